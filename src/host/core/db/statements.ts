@@ -3,10 +3,72 @@
 import type { Database, Statement } from 'better-sqlite3-multiple-ciphers';
 import type { ChangeSetOf, ColumnsSpec, TableDef } from './schema.ts';
 
-/** The one connection of a till, with prepared statements kept by their SQL text. */
+const WRITE_RE = /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+"?([A-Za-z_][A-Za-z0-9_]*)"?/i;
+
+export type CommitListener = (tables: ReadonlySet<string>) => void;
+
+/**
+ * The one connection of a till, with prepared statements kept by their SQL text. It notes
+ * which tables each write touches and tells its listeners after the outermost commit, so
+ * watched queries re-run only for the tables written.
+ */
 export class Connection {
   private readonly _stmts = new Map<string, Statement>();
+  private readonly _writeTarget = new Map<string, string | null>();
+  private readonly _listeners = new Set<CommitListener>();
+  private _pending = new Set<string>();
+  private _depth = 0;
   constructor(readonly raw: Database) {}
+
+  /** Called after each commit (or each write outside a transaction) with the tables written. */
+  onCommit(l: CommitListener): () => void {
+    this._listeners.add(l);
+    return () => this._listeners.delete(l);
+  }
+
+  /** Marks tables as written, as after a restore or a sync pull that wrote by other means. */
+  markWritten(tables: Iterable<string>): void {
+    for (const t of tables) this._pending.add(t);
+    if (this._depth === 0) this._flush();
+  }
+
+  private _noteWrite(sql: string): void {
+    let t = this._writeTarget.get(sql);
+    if (t === undefined) {
+      t = WRITE_RE.exec(sql)?.[1] ?? null;
+      this._writeTarget.set(sql, t);
+    }
+    if (t !== null) {
+      this._pending.add(t);
+      if (this._depth === 0) this._flush();
+    }
+  }
+
+  private _flush(): void {
+    if (this._pending.size === 0) return;
+    const tables = this._pending;
+    this._pending = new Set();
+    for (const l of this._listeners) l(tables);
+  }
+
+  /** Runs fn in one transaction (a savepoint when nested); listeners hear of it after commit. */
+  transaction<T>(fn: () => T): T {
+    this._depth++;
+    try {
+      const r = this.raw.transaction(fn)();
+      this._depth--;
+      if (this._depth === 0) this._flush();
+      return r;
+    } catch (e) {
+      this._depth--;
+      if (this._depth === 0) this._pending = new Set();
+      throw e;
+    }
+  }
+
+  get inTransaction(): boolean {
+    return this._depth > 0;
+  }
 
   prepare(sql: string): Statement {
     let s = this._stmts.get(sql);
@@ -24,6 +86,7 @@ export class Connection {
 
   run(sql: string, params: readonly unknown[] = []): { changes: number; lastInsertRowid: number } {
     const r = this.prepare(sql).run(...params);
+    if (r.changes > 0) this._noteWrite(sql);
     return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
   }
 
