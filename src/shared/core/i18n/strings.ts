@@ -1,0 +1,72 @@
+// The text scheme: every feature has one strings object made with the Urdu flag of the moment;
+// its getters give the English or the Urdu text. There are no translation tables or keys.
+
+/** The two languages a till speaks. */
+export type LanguageCode = 'en' | 'ur';
+
+/** True for the Urdu language code. */
+export function isUrduCode(code: string | null | undefined): boolean {
+  return code === 'ur';
+}
+
+/** Base of every strings object: holds the Urdu flag and nothing else. */
+export abstract class StringsBase {
+  constructor(readonly isUrdu: boolean) {}
+  /** English or Urdu by the flag. */
+  protected pick(en: string, ur: string): string {
+    return this.isUrdu ? ur : en;
+  }
+}
+
+/** Words that many features share. */
+export class CommonStrings extends StringsBase {
+  get required(): string {
+    return this.pick('Required', 'ضروری ہے');
+  }
+  get cancel(): string {
+    return this.pick('Cancel', 'منسوخ');
+  }
+  get delete(): string {
+    return this.pick('Delete', 'حذف کریں');
+  }
+  get save(): string {
+    return this.pick('Save', 'محفوظ کریں');
+  }
+  get back(): string {
+    return this.pick('Back', 'واپس');
+  }
+}
+
+/** Texts of the app shell: the tab bar, pages not yet available, start-up failure. */
+export class ShellStrings extends StringsBase {
+  get home(): string {
+    return this.pick('Home', 'ہوم');
+  }
+  get sell(): string {
+    return this.pick('Sell', 'فروخت');
+  }
+  get stock(): string {
+    return this.pick('Stock', 'اسٹاک');
+  }
+  get reports(): string {
+    return this.pick('Reports', 'رپورٹس');
+  }
+  get more(): string {
+    return this.pick('More', 'مزید');
+  }
+  get notBuiltYet(): string {
+    return this.pick('Not built yet', 'ابھی تیار نہیں');
+  }
+  get notFound(): string {
+    return this.pick('Page not found', 'صفحہ نہیں ملا');
+  }
+  get goHome(): string {
+    return this.pick('Go to start', 'شروع پر جائیں');
+  }
+  get startFailed(): string {
+    return this.pick('The till could not start', 'ٹل شروع نہیں ہو سکا');
+  }
+  get tryAgain(): string {
+    return this.pick('Try again', 'دوبارہ کوشش کریں');
+  }
+}
