@@ -245,12 +245,17 @@ type DrizzleBuilder<C> =
     ? SQLiteCustomColumnBuilder<ConvertCustomConfig<string, { data: KindValue<K>; driverData: unknown; notNull: N extends true ? false : true; default: D }>>
     : never;
 type DrizzleColumns<S extends ColumnsSpec> = { [F in keyof S]: DrizzleBuilder<S[F]> };
-export type DrizzleTableOf<Name extends string, S extends ColumnsSpec> = SQLiteTableWithColumns<{
-  name: Name;
-  schema: undefined;
-  columns: BuildColumns<Name, DrizzleColumns<S>, 'sqlite'>;
-  dialect: 'sqlite';
-}>;
+// The general TableDef (any table) carries a loosely typed Drizzle table, so that every
+// concrete definition is assignable to it.
+export type DrizzleTableOf<Name extends string, S extends ColumnsSpec> = string extends Name
+  ? // biome-ignore lint/suspicious/noExplicitAny: the table of no particular definition
+    SQLiteTableWithColumns<any>
+  : SQLiteTableWithColumns<{
+      name: Name;
+      schema: undefined;
+      columns: BuildColumns<Name, DrizzleColumns<S>, 'sqlite'>;
+      dialect: 'sqlite';
+    }>;
 
 const kindTypes = {
   int: customType<{ data: number; driverData: unknown }>({
