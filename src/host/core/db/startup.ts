@@ -1,0 +1,58 @@
+// The till's database start-up: data folder, key, pos.db opened and migrated, the first
+// query, and this till's device number from the sync settings.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { DbKeyStore } from '../security/db_key_store.ts';
+import { FileSecureStore, type SecureStore } from '../security/secure_store.ts';
+import { DB_FILE_NAME, type OpenAppDatabaseOptions, openAppDatabase } from './open.ts';
+import type { Connection } from './statements.ts';
+
+export interface TillDatabase {
+  readonly conn: Connection;
+  readonly dbFile: string;
+  readonly deviceNo: number;
+  readonly linkedPhone: boolean;
+  close(): void;
+}
+
+export interface TillDatabaseOptions extends OpenAppDatabaseOptions {
+  /** Secure storage to use instead of the file in the data folder. */
+  readonly secureStore?: SecureStore;
+}
+
+/** A decimal integer, or 0 for anything else (absent, empty, "3x", "1.5"). */
+export function parseDeviceNo(text: string | undefined): number {
+  const t = (text ?? '').trim();
+  if (!/^[+-]?\d+$/.test(t)) return 0;
+  const n = Number.parseInt(t, 10);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+function setting(conn: Connection, key: string): string | undefined {
+  return conn.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', [key])?.value;
+}
+
+/** The device number and linked flag that the stored sync role gives. */
+export function readDeviceIdentity(conn: Connection): { deviceNo: number; linkedPhone: boolean } {
+  if (setting(conn, 'sync.role') !== 'terminal') return { deviceNo: 0, linkedPhone: false };
+  const n = parseDeviceNo(setting(conn, 'sync.device_no'));
+  return n >= 1 ? { deviceNo: n, linkedPhone: true } : { deviceNo: 0, linkedPhone: false };
+}
+
+export async function openTillDatabase(dataDir: string, opts: TillDatabaseOptions = {}): Promise<TillDatabase> {
+  const dir = path.resolve(dataDir);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const dbFile = path.join(dir, DB_FILE_NAME);
+  const store = opts.secureStore ?? new FileSecureStore(dir);
+  const key = await DbKeyStore.loadOrCreate(store, { dbFile });
+  const opened = openAppDatabase(key, dbFile, opts);
+  try {
+    // The first query: the owners, active or not (the first-run flag is built from it later).
+    opened.conn.all("SELECT id FROM users WHERE role = 'owner'");
+    const { deviceNo, linkedPhone } = readDeviceIdentity(opened.conn);
+    return { conn: opened.conn, dbFile, deviceNo, linkedPhone, close: opened.close };
+  } catch (e) {
+    opened.close();
+    throw e;
+  }
+}
