@@ -1,0 +1,112 @@
+// What the screens' shell asks of the host process, in one place. Every call goes through the
+// RPC channel; the procedures named here are the host's side of the contract:
+//   query    prefs.get        { key }          -> string | null   (preferences store)
+//   mutation prefs.set        { key, value }   -> void
+//   query    session.state    (none)           -> SessionStateDoc
+//   mutation session.lock     (none)           -> void            (signs out; audit "session.lock")
+//   mutation backup.maybeAuto (none)           -> void            (automatic backup when due)
+//   mutation sync.resume      (none)           -> void
+//   mutation update.autoCheck (none)           -> void
+//   cell     session.state                     -> SessionStateDoc, pushed on every change
+// A procedure the host does not have yet fails with the RPC layer's not-found error; the calls
+// below say what each does then.
+
+/** The signed-in user as the screens see it. */
+export interface SessionInfo {
+  readonly userId: number;
+  readonly name: string;
+  readonly role: 'owner' | 'cashier';
+}
+
+/** The host's answer to "who is here": does the shop have an owner, and who is signed in. */
+export interface SessionStateDoc {
+  readonly ownerExists: boolean;
+  readonly signedIn: boolean;
+  readonly session?: SessionInfo | null;
+}
+
+/** The transport under the calls: the RPC client, or anything with the same three abilities. */
+export interface RpcLink {
+  query(path: string, input?: unknown): Promise<unknown>;
+  mutation(path: string, input?: unknown): Promise<unknown>;
+  /** Follows a pushed host state cell; gives back the function that stops following. */
+  watchCell(name: string, onValue: (value: unknown) => void): () => void;
+}
+
+/** True when the error says the host has no such procedure (work not there yet). */
+export function isMissingProcedure(err: unknown): boolean {
+  const e = err as { data?: { code?: unknown }; code?: unknown; shape?: { data?: { code?: unknown } }; message?: unknown } | null;
+  const code = e?.data?.code ?? e?.shape?.data?.code ?? e?.code;
+  if (code === 'NOT_FOUND') return typeof e?.message === 'string' ? /no procedure|not found/i.test(e.message) : true;
+  return typeof e?.message === 'string' && /no (query|mutation|subscription)?-?procedure/i.test(e.message);
+}
+
+const noOwner: SessionStateDoc = { ownerExists: false, signedIn: false, session: null };
+
+/** Reads a session document defensively: anything malformed counts as "nobody here". */
+export function readSessionState(v: unknown): SessionStateDoc {
+  if (typeof v !== 'object' || v === null) return noOwner;
+  const o = v as Record<string, unknown>;
+  const s = o.session as Record<string, unknown> | null | undefined;
+  const session: SessionInfo | null =
+    s && typeof s === 'object' && typeof s.userId === 'number' && typeof s.name === 'string' && (s.role === 'owner' || s.role === 'cashier')
+      ? { userId: s.userId, name: s.name, role: s.role }
+      : null;
+  return { ownerExists: o.ownerExists === true, signedIn: o.signedIn === true || session !== null, session };
+}
+
+export class TillHost {
+  constructor(private readonly link: RpcLink) {}
+
+  /** The stored text under a preferences key, or null. */
+  async getPref(key: string): Promise<string | null> {
+    const v = await this.link.query('prefs.get', { key });
+    return typeof v === 'string' ? v : null;
+  }
+
+  async setPref(key: string, value: string): Promise<void> {
+    await this.link.mutation('prefs.set', { key, value });
+  }
+
+  /** Who is here. A host without the session procedures yet counts as a shop with no owner. */
+  async sessionState(): Promise<SessionStateDoc> {
+    try {
+      return readSessionState(await this.link.query('session.state'));
+    } catch (err) {
+      if (isMissingProcedure(err)) return noOwner;
+      throw err;
+    }
+  }
+
+  watchSessionState(onChange: (s: SessionStateDoc) => void): () => void {
+    return this.link.watchCell('session.state', (v) => onChange(readSessionState(v)));
+  }
+
+  /** Signs out on the host; the pushed session cell then shows the lock screen. */
+  lockSession(): Promise<void> {
+    return this.fireAndForget('session.lock');
+  }
+
+  /** Automatic backup when the shop has it on and one is due; the caller does not wait. */
+  maybeAutoBackup(): Promise<void> {
+    return this.fireAndForget('backup.maybeAuto');
+  }
+
+  resumeSync(): Promise<void> {
+    return this.fireAndForget('sync.resume');
+  }
+
+  autoCheckUpdate(): Promise<void> {
+    return this.fireAndForget('update.autoCheck');
+  }
+
+  // Errors of these calls are the business of the parts behind them; the shell neither waits
+  // for them nor reports them.
+  private async fireAndForget(path: string): Promise<void> {
+    try {
+      await this.link.mutation(path);
+    } catch {
+      // see above
+    }
+  }
+}

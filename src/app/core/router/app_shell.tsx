@@ -1,0 +1,128 @@
+// The five-tab shell. Each tab's branch is built when first shown and then kept alive: switching
+// tabs only changes which branch is visible, so every branch keeps its state and scroll position.
+import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
+import BarChartRounded from '@mui/icons-material/BarChartRounded';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import HomeRounded from '@mui/icons-material/HomeRounded';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
+import MenuRounded from '@mui/icons-material/MenuRounded';
+import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
+import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { ShellStrings } from '../../../shared/core/i18n/strings.ts';
+import { css } from '../../../shared/core/theme/color.ts';
+import { UrduRef } from '../i18n/urdu.ts';
+import { useTokens } from '../theme/app_theme.ts';
+import { TabRoot } from './route_table.tsx';
+import { tabPaths } from './routes.ts';
+
+interface Destination {
+  path: string;
+  label: (s: ShellStrings) => string;
+  icon: ReactElement;
+  selectedIcon: ReactElement;
+}
+
+const destinations: readonly Destination[] = [
+  { path: tabPaths[0], label: (s) => s.home, icon: <HomeOutlined />, selectedIcon: <HomeRounded /> },
+  { path: tabPaths[1], label: (s) => s.sell, icon: <ShoppingCartOutlined />, selectedIcon: <ShoppingCartRounded /> },
+  { path: tabPaths[2], label: (s) => s.stock, icon: <Inventory2Outlined />, selectedIcon: <Inventory2Rounded /> },
+  { path: tabPaths[3], label: (s) => s.reports, icon: <BarChartOutlined />, selectedIcon: <BarChartRounded /> },
+  { path: tabPaths[4], label: (s) => s.more, icon: <MenuRounded />, selectedIcon: <MenuRounded /> },
+];
+
+export interface AppShellProps {
+  /** The tab shown; null while a page above the shell is shown (the shell stays alive below it). */
+  current: number | null;
+}
+
+export function AppShell({ current }: AppShellProps) {
+  const t = useTokens();
+  const s = new ShellStrings(UrduRef.isUrdu());
+  const nav = useNavigate();
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set(current === null ? [] : [current]));
+  const [shown, setShown] = useState(current ?? 0);
+  const branchEls = useRef<(HTMLDivElement | null)[]>([]);
+
+  useEffect(() => {
+    if (current === null) return;
+    setShown(current);
+    setBuilt((b) => (b.has(current) ? b : new Set([...b, current])));
+  }, [current]);
+
+  const select = (i: number) => {
+    if (i === current) {
+      // Tapping the tab already shown returns its branch to its first page.
+      branchEls.current[i]?.scrollTo({ top: 0 });
+      nav(destinations[i]!.path, { replace: true });
+      return;
+    }
+    nav(destinations[i]!.path, { replace: true });
+  };
+
+  const active = current !== null;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: active ? 'visible' : 'hidden' }} inert={!active}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {destinations.map((d, i) =>
+          built.has(i) ? (
+            <Box
+              key={d.path}
+              ref={(el: HTMLDivElement | null) => {
+                branchEls.current[i] = el;
+              }}
+              data-branch={d.path}
+              aria-hidden={i !== shown}
+              inert={i !== shown}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                overflowY: 'auto',
+                display: 'flex',
+                flexDirection: 'column',
+                visibility: active && i === shown ? 'visible' : 'hidden',
+              }}
+            >
+              <TabRoot index={i} />
+            </Box>
+          ) : null,
+        )}
+      </Box>
+      <Box component="nav" sx={{ borderTop: `1px solid ${css(t.lineSoft)}`, background: css(t.surface), flex: 'none' }}>
+        <BottomNavigation showLabels value={shown} onChange={(_e, i: number) => select(i)}>
+          {destinations.map((d, i) => (
+            <BottomNavigationAction
+              key={d.path}
+              label={d.label(s)}
+              data-tab={d.path}
+              icon={
+                <Box
+                  component="span"
+                  sx={{
+                    display: 'flex',
+                    px: '20px',
+                    py: '4px',
+                    borderRadius: '16px',
+                    background: i === shown ? css(t.primarySoft) : 'transparent',
+                    transition: 'background-color 150ms',
+                  }}
+                >
+                  {i === shown ? d.selectedIcon : d.icon}
+                </Box>
+              }
+              onClick={() => {
+                // MUI reports no change for the tab already selected; the re-tap rule needs it.
+                if (i === shown) select(i);
+              }}
+            />
+          ))}
+        </BottomNavigation>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,72 @@
+// The screen each route opens. Screens not in this build yet are plain "Not built yet" pages that
+// still carry their route and parameters; later work replaces an entry here with the real screen.
+import type { ReactNode } from 'react';
+import { NotBuiltYet } from './not_built.tsx';
+
+/** Parameters a route hands its screen: path ids already parsed, query flags already read. */
+export interface ScreenArgs {
+  id?: number;
+  saleId?: number;
+  type?: string;
+  /** "/receipt/:id?fresh=1" */
+  fresh?: boolean;
+  /** "/khata?tab=1" opens the suppliers tab. */
+  suppliersTab?: boolean;
+  /** "/quotes?orders=1" opens orders. */
+  orders?: boolean;
+}
+
+type Screen = (args: ScreenArgs) => ReactNode;
+
+const notBuilt =
+  (name: string): Screen =>
+  () => <NotBuiltYet screen={name} />;
+const notBuiltTab =
+  (name: string): Screen =>
+  () => <NotBuiltYet screen={name} tab />;
+
+export const screens = {
+  SetupScreen: notBuilt('SetupScreen'),
+  LockScreen: notBuilt('LockScreen'),
+  CheckoutScreen: notBuilt('CheckoutScreen'),
+  ReceiptScreen: notBuilt('ReceiptScreen'),
+  ProductFormScreen: notBuilt('ProductFormScreen'),
+  AppearanceScreen: notBuilt('AppearanceScreen'),
+  KhataScreen: notBuilt('KhataScreen'),
+  PartyScreen: notBuilt('PartyScreen'),
+  PurchasesScreen: notBuilt('PurchasesScreen'),
+  PurchaseFormScreen: notBuilt('PurchaseFormScreen'),
+  PurchaseDetailScreen: notBuilt('PurchaseDetailScreen'),
+  ReturnsScreen: notBuilt('ReturnsScreen'),
+  ReturnScreen: notBuilt('ReturnScreen'),
+  ExpensesScreen: notBuilt('ExpensesScreen'),
+  BackupScreen: notBuilt('BackupScreen'),
+  PrinterScreen: notBuilt('PrinterScreen'),
+  AboutScreen: notBuilt('AboutScreen'),
+  BrandingScreen: notBuilt('BrandingScreen'),
+  DayCloseScreen: notBuilt('DayCloseScreen'),
+  OffersScreen: notBuilt('OffersScreen'),
+  OfferEditScreen: notBuilt('OfferEditScreen'),
+  LoyaltyScreen: notBuilt('LoyaltyScreen'),
+  StaffScreen: notBuilt('StaffScreen'),
+  StockCountScreen: notBuilt('StockCountScreen'),
+  ReorderScreen: notBuilt('ReorderScreen'),
+  ExpiringScreen: notBuilt('ExpiringScreen'),
+  LabelsScreen: notBuilt('LabelsScreen'),
+  ImportScreen: notBuilt('ImportScreen'),
+  BarcodeSettingsScreen: notBuilt('BarcodeSettingsScreen'),
+  UdhaarDueScreen: notBuilt('UdhaarDueScreen'),
+  PhonesScreen: notBuilt('PhonesScreen'),
+  QuotesScreen: notBuilt('QuotesScreen'),
+  QuoteDetailScreen: notBuilt('QuoteDetailScreen'),
+  DayCloseHistoryScreen: notBuilt('DayCloseHistoryScreen'),
+  DayCloseDetailScreen: notBuilt('DayCloseDetailScreen'),
+  // The five tab roots.
+  HomeScreen: notBuiltTab('HomeScreen'),
+  SellScreen: notBuiltTab('SellScreen'),
+  StockScreen: notBuiltTab('StockScreen'),
+  ReportsScreen: notBuiltTab('ReportsScreen'),
+  MoreScreen: notBuiltTab('MoreScreen'),
+} satisfies Record<string, Screen>;
+
+export type ScreenName = keyof typeof screens;

@@ -1,0 +1,63 @@
+// The one snack bar of the screens: errors and confirmations, each shown for 4 seconds.
+import Snackbar from '@mui/material/Snackbar';
+import { useEffect, useState } from 'react';
+
+interface SnackMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly kind: 'error' | 'info';
+}
+
+type SnackListener = (m: SnackMessage) => void;
+const listeners = new Set<SnackListener>();
+let nextId = 1;
+
+/** How long a snack bar stays. */
+export const snackMs = 4000;
+
+function emit(text: string, kind: SnackMessage['kind']): void {
+  const m = { id: nextId++, text, kind };
+  for (const l of listeners) l(m);
+}
+
+/** Shows a text ready for the user in the error snack bar for 4 seconds. */
+export function showErrorSnack(message: string): void {
+  emit(message, 'error');
+}
+
+/** Shows a confirmation for 4 seconds. */
+export function showSnack(message: string): void {
+  emit(message, 'info');
+}
+
+/** The text of a caught error as the user sees it: a shop rule's message, or the error's own text. */
+export function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message || String(err);
+  return String(err);
+}
+
+/** Place once near the root: shows the snack bars of every screen. A newer message replaces the one shown. */
+export function SnackHost() {
+  const [current, setCurrent] = useState<SnackMessage | null>(null);
+  useEffect(() => {
+    const l: SnackListener = (m) => setCurrent(m);
+    listeners.add(l);
+    return () => {
+      listeners.delete(l);
+    };
+  }, []);
+  return (
+    <Snackbar
+      key={current?.id ?? 0}
+      open={current !== null}
+      message={current?.text ?? ''}
+      autoHideDuration={snackMs}
+      onClose={(_e, reason) => {
+        if (reason !== 'clickaway') setCurrent(null);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      slotProps={{ content: { role: current?.kind === 'error' ? 'alert' : 'status', 'data-kind': current?.kind } as object }}
+      sx={{ bottom: { xs: 88 } }}
+    />
+  );
+}

@@ -1,0 +1,84 @@
+// Start-up of the screens: connect to the host, read this till's appearance and who is here,
+// put them into a fresh state container and start the root screen. A start-up that fails shows
+// a plain page with the error's text and a way to try again.
+import './core/theme/fonts.ts';
+import { Provider } from 'jotai';
+import { StrictMode, useCallback, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ShellStrings } from '../shared/core/i18n/strings.ts';
+import { appearanceKey, readAppearance } from '../shared/core/theme/appearance.ts';
+import { isMissingProcedure, TillHost } from './core/host.ts';
+import { connectHostLink } from './core/host_link.ts';
+import { createTillStore, type TillStore } from './core/state.ts';
+import { TillApp } from './till_app.tsx';
+
+export async function startTill(): Promise<TillStore> {
+  const host = new TillHost(await connectHostLink());
+  const [appearanceText, who] = await Promise.all([
+    host.getPref(appearanceKey).catch((err: unknown) => {
+      // A host without the preferences procedures yet: this till shows the defaults.
+      if (isMissingProcedure(err)) return null;
+      throw err;
+    }),
+    host.sessionState(),
+  ]);
+  return createTillStore({
+    host,
+    appearance: readAppearance(appearanceText),
+    setupNeeded: !who.ownerExists,
+    session: who.signedIn ? (who.session ?? null) : null,
+  });
+}
+
+function StartFailed({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  // The language is not known yet: both are shown.
+  const en = new ShellStrings(false);
+  const ur = new ShellStrings(true);
+  const text = error instanceof Error ? error.message || String(error) : String(error);
+  return (
+    <main
+      data-screen="StartFailed"
+      style={{ fontFamily: 'Inter, "Noto Nastaliq Urdu", sans-serif', padding: 32, maxWidth: 560, margin: '0 auto', color: '#111816' }}
+    >
+      <h1 style={{ fontSize: 22 }}>{en.startFailed}</h1>
+      <p dir="rtl" lang="ur" style={{ fontSize: 18 }}>
+        {ur.startFailed}
+      </p>
+      <pre style={{ whiteSpace: 'pre-wrap', background: '#E8EBE8', padding: 12, borderRadius: 8 }}>{text}</pre>
+      <button
+        type="button"
+        onClick={onRetry}
+        style={{ fontSize: 16, padding: '12px 20px', borderRadius: 14, border: 'none', background: '#0E6B52', color: '#fff' }}
+      >
+        {en.tryAgain} · {ur.tryAgain}
+      </button>
+    </main>
+  );
+}
+
+function Boot() {
+  const [state, setState] = useState<{ store: TillStore } | { error: unknown } | null>(null);
+  const run = useCallback(() => {
+    setState(null);
+    startTill().then(
+      (store) => setState({ store }),
+      (error: unknown) => setState({ error }),
+    );
+  }, []);
+  useEffect(run, [run]);
+  if (state === null) return null;
+  if ('error' in state) return <StartFailed error={state.error} onRetry={run} />;
+  return (
+    <Provider store={state.store}>
+      <TillApp />
+    </Provider>
+  );
+}
+
+const rootEl = document.getElementById('root');
+if (rootEl)
+  createRoot(rootEl).render(
+    <StrictMode>
+      <Boot />
+    </StrictMode>,
+  );

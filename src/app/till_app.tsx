@@ -1,0 +1,103 @@
+// The root screen: themes, language and reading direction, the text scale of every screen, the
+// router, and the reactions to the till's screen being hidden and shown again.
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useEffect, useMemo, useState } from 'react';
+import { textSizeFactor } from '../shared/core/theme/appearance.ts';
+import { LocaleContext } from './core/i18n/urdu.ts';
+import { effectiveTextScale, firstUpdateCheckMs, LifecycleReactions } from './core/lifecycle.ts';
+import { AppRouter } from './core/router/app_router.tsx';
+import { appearanceAtom, applySessionStateAtom, hostAtom, refreshTodayAtom, sessionAtom } from './core/state.ts';
+import { buildAppTheme } from './core/theme/app_theme.ts';
+import { SnackHost } from './core/widgets/ui/snack.tsx';
+
+export const appTitle = 'Zarnek POS';
+
+// The browser's own text scale (what it makes of a size of 1), read once before the app sets its own.
+const hostTextScale = (() => {
+  if (typeof document === 'undefined') return 1;
+  const px = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(px) && px > 0 ? px / 16 : 1;
+})();
+
+function usePrefersDark(): boolean {
+  const query = '(prefers-color-scheme: dark)';
+  const [dark, setDark] = useState(() => typeof matchMedia !== 'undefined' && matchMedia(query).matches);
+  useEffect(() => {
+    if (typeof matchMedia === 'undefined') return;
+    const mq = matchMedia(query);
+    const on = () => setDark(mq.matches);
+    mq.addEventListener('change', on);
+    return () => mq.removeEventListener('change', on);
+  }, []);
+  return dark;
+}
+
+/** Hidden/shown reactions, the first update check and the host's session pushes, for the life of the root screen. */
+function useRootReactions() {
+  const store = useStore();
+  const host = useAtomValue(hostAtom);
+  const refreshToday = useSetAtom(refreshTodayAtom);
+  const applySession = useSetAtom(applySessionStateAtom);
+
+  useEffect(() => {
+    const reactions = new LifecycleReactions({
+      refreshToday: () => refreshToday(),
+      autoCheckUpdate: () => void host.autoCheckUpdate(),
+      resumeSync: () => void host.resumeSync(),
+      maybeAutoBackup: () => void host.maybeAutoBackup(),
+      lockSession: () => {
+        // Show the lock screen at once; the host signs out and pushes the same.
+        store.set(sessionAtom, null);
+        void host.lockSession();
+      },
+    });
+    const onVisibility = () => (document.visibilityState === 'hidden' ? reactions.hidden() : reactions.shown());
+    document.addEventListener('visibilitychange', onVisibility);
+    // Once per start, only while the root screen is still there.
+    const timer = setTimeout(() => void host.autoCheckUpdate(), firstUpdateCheckMs);
+    let stopSession = () => {};
+    try {
+      stopSession = host.watchSessionState((s) => applySession(s));
+    } catch {
+      // A host without pushed session state: the start-up value stays.
+    }
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      clearTimeout(timer);
+      stopSession();
+    };
+  }, [host, store, refreshToday, applySession]);
+}
+
+export function TillApp() {
+  const appearance = useAtomValue(appearanceAtom);
+  const prefersDark = usePrefersDark();
+  const brightness = appearance.themeMode === 'dark' || (appearance.themeMode === 'system' && prefersDark) ? 'dark' : 'light';
+  const urdu = appearance.languageCode === 'ur';
+  const theme = useMemo(() => buildAppTheme(appearance, brightness), [appearance, brightness]);
+  useRootReactions();
+
+  useEffect(() => {
+    const root = document.documentElement;
+    root.lang = appearance.languageCode;
+    root.dir = urdu ? 'rtl' : 'ltr';
+    document.title = appTitle;
+  }, [appearance.languageCode, urdu]);
+
+  useEffect(() => {
+    const scale = effectiveTextScale(hostTextScale, textSizeFactor[appearance.textSize]);
+    document.documentElement.style.fontSize = `${16 * scale}px`;
+  }, [appearance.textSize]);
+
+  return (
+    <LocaleContext.Provider value={appearance.languageCode}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <AppRouter />
+        <SnackHost />
+      </ThemeProvider>
+    </LocaleContext.Provider>
+  );
+}
