@@ -2,6 +2,7 @@
 // from the caller; none holds state of its own (but AmountText measures itself to fit).
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { type Argb, css } from '../../../../shared/core/theme/color.ts';
@@ -128,19 +129,27 @@ export interface AmountTextProps {
  */
 export function AmountText({ text, size, color, weight = 700, fit = false }: AmountTextProps) {
   const t = useTokens();
+  const rtl = useTheme().direction === 'rtl';
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
   // biome-ignore lint/correctness/useExhaustiveDependencies: measure again when the text or size changes
   useLayoutEffect(() => {
-    if (!fit) return;
+    if (!fit) {
+      setScale(1);
+      return;
+    }
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
     const measure = () => {
-      const natural = i.scrollWidth / scale;
+      // The span is laid out at the current scale; its natural width at full size follows from it.
+      const current = i.getBoundingClientRect().width;
       const room = o.clientWidth;
-      setScale(natural > room && natural > 0 ? room / natural : 1);
+      setScale((s) => {
+        const natural = current / s;
+        return natural > room && natural > 0 ? room / natural : 1;
+      });
     };
     measure();
     const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
@@ -148,10 +157,12 @@ export function AmountText({ text, size, color, weight = 700, fit = false }: Amo
     return () => ro?.disconnect();
   }, [fit, text, size]);
   return (
+    // Laid out left to right even in Urdu, standing at the start of the reading direction.
     <Box
       ref={outer}
+      dir="ltr"
       sx={{
-        textAlign: 'start',
+        textAlign: rtl ? 'right' : 'left',
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         textOverflow: 'ellipsis',
@@ -164,7 +175,7 @@ export function AmountText({ text, size, color, weight = 700, fit = false }: Amo
         lineHeight: 1.2,
       }}
     >
-      <Box component="span" ref={inner} dir="ltr" sx={{ unicodeBidi: 'isolate' }}>
+      <Box component="span" ref={inner} sx={{ display: fit ? 'inline-block' : 'inline', unicodeBidi: 'isolate' }}>
         {text}
       </Box>
     </Box>
