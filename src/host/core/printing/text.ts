@@ -1,0 +1,361 @@
+// Text layout for PDFs: per-character font fallback, the bidi step for mixed Urdu/Latin text,
+// line breaking and drawing with pdfkit.
+//
+// pdfkit on its own lays text out word by word unless OpenType features are passed, and for a
+// right-to-left run that reverses the order of the words; it also knows nothing of mixed
+// directions. So lines are broken and ordered here: each line is cut into runs of one font and
+// one bidi level, the runs are put in visual order, and each run is handed to pdfkit whole
+// (`features: []`) with its direction fixed.
+
+import bidiFactory from 'bidi-js';
+import type * as fontkit from 'fontkit';
+import type { PdfFont } from './fonts.ts';
+
+const bidi = bidiFactory();
+
+export type TextDir = 'ltr' | 'rtl' | 'auto';
+export type TextAlign = 'left' | 'right' | 'center' | 'start' | 'end';
+
+export interface TextStyle {
+  /** The fallback chain: each character takes the first font that has it. */
+  readonly fonts: readonly PdfFont[];
+  /** Size in points. */
+  readonly size: number;
+  /** Line height as a multiple of the size (1.2 when left out). */
+  readonly lineHeight?: number;
+  /** Text colour (black when left out). */
+  readonly color?: string;
+}
+
+/** A piece of one line in one font and one direction, in visual position. */
+export interface TextRun {
+  readonly font: PdfFont;
+  readonly text: string;
+  readonly rtl: boolean;
+  /** Advance width in points. */
+  readonly width: number;
+}
+
+export interface TextLine {
+  /** Runs from left to right as they appear on the page. */
+  readonly runs: readonly TextRun[];
+  readonly width: number;
+  /** Distance from the top of the line box to the baseline. */
+  readonly ascent: number;
+  /** Height of the line box. */
+  readonly height: number;
+}
+
+export interface TextLayout {
+  readonly lines: readonly TextLine[];
+  /** True when the (first) paragraph runs right to left. */
+  readonly rtl: boolean;
+  /** Widest line. */
+  readonly width: number;
+  /** Sum of the line heights. */
+  readonly height: number;
+  readonly style: TextStyle;
+}
+
+const RTL_SCRIPT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+const SPACE = /\s/;
+// Marks and joiners belong to the font of the letter before them.
+const CLINGING = /[\p{M}\u200C\u200D]/u;
+
+// ---- fonts forced to a direction ----
+
+// pdfkit shapes with the font's own `layout`, which guesses the direction from the script. A run's
+// direction is decided by the bidi step (digits inside Urdu, punctuation at a level of its own), so
+// pdfkit gets a thin proxy whose layout is told the direction of the run being drawn. pdfkit merges
+// fonts of equal PostScript names into one, so the proxy carries a name of its own, and one proxy
+// serves both directions (drawing is synchronous: the direction is set just around each call).
+const proxies = new WeakMap<fontkit.Font, fontkit.Font>();
+let drawDirection: 'ltr' | 'rtl' | null = null;
+
+function directedFont(font: fontkit.Font): fontkit.Font {
+  let proxy = proxies.get(font);
+  if (!proxy) {
+    proxy = new Proxy(font, {
+      get(target, prop) {
+        if (prop === 'layout') {
+          return (text: string, features?: string[] | Record<string, boolean | number>) => target.layout(text, features ?? [], null, null, drawDirection);
+        }
+        if (prop === 'postscriptName') return `${target.postscriptName ?? 'Font'}-Run`;
+        return Reflect.get(target, prop, target);
+      },
+    });
+    proxies.set(font, proxy);
+  }
+  return proxy;
+}
+
+// ---- measuring ----
+
+const widthCache = new Map<string, number>();
+const WIDTH_CACHE_MAX = 20_000;
+
+/** Advance width of one run in em units (1 = the font size). */
+function runEm(font: PdfFont, text: string, rtl: boolean): number {
+  const key = `${font.key}\u0000${rtl ? 'r' : 'l'}\u0000${text}`;
+  const hit = widthCache.get(key);
+  if (hit !== undefined) return hit;
+  const run = font.font.layout(text, [], null, null, rtl ? 'rtl' : 'ltr');
+  const em = run.advanceWidth / font.font.unitsPerEm;
+  if (widthCache.size >= WIDTH_CACHE_MAX) widthCache.clear();
+  widthCache.set(key, em);
+  return em;
+}
+
+// ---- one paragraph: fonts and levels per character ----
+
+interface Para {
+  readonly text: string;
+  readonly levels: Uint8Array;
+  readonly rtl: boolean;
+  /** Font index in the chain, per UTF-16 unit. */
+  readonly fontAt: Int16Array;
+  readonly mirrored: Map<number, string>;
+}
+
+function pickFont(chain: readonly PdfFont[], cp: number): number {
+  for (let i = 0; i < chain.length; i++) if (chain[i]!.font.hasGlyphForCodePoint(cp)) return i;
+  return 0;
+}
+
+function analyse(text: string, chain: readonly PdfFont[], dir: TextDir): Para {
+  const emb = bidi.getEmbeddingLevels(text, dir);
+  const levels = emb.levels;
+  const rtl = ((emb.paragraphs[0]?.level ?? (dir === 'rtl' ? 1 : 0)) & 1) === 1;
+  const n = text.length;
+  const fontAt = new Int16Array(n).fill(-1);
+  const cps: Array<[number, number, number]> = []; // index, length, code point
+  for (let i = 0; i < n; ) {
+    const cp = text.codePointAt(i)!;
+    const len = cp > 0xffff ? 2 : 1;
+    cps.push([i, len, cp]);
+    i += len;
+  }
+  const setAt = (i: number, len: number, f: number) => {
+    fontAt[i] = f;
+    if (len === 2) fontAt[i + 1] = f;
+  };
+  // Letters, digits and punctuation first; blanks and marks then follow their neighbours so an Urdu
+  // phrase stays one run in the Urdu font, blanks included.
+  for (const [i, len, cp] of cps) {
+    const ch = String.fromCodePoint(cp);
+    if (!SPACE.test(ch) && !CLINGING.test(ch)) setAt(i, len, pickFont(chain, cp));
+  }
+  let prev = -1;
+  for (let k = 0; k < cps.length; k++) {
+    const [i, len, cp] = cps[k]!;
+    if (fontAt[i]! >= 0) {
+      prev = fontAt[i]!;
+      continue;
+    }
+    const ch = String.fromCodePoint(cp);
+    let f = -1;
+    if (prev >= 0 && chain[prev]!.font.hasGlyphForCodePoint(cp)) f = prev;
+    else if (SPACE.test(ch)) {
+      for (let j = k + 1; j < cps.length; j++) {
+        const next = fontAt[cps[j]![0]]!;
+        if (next >= 0) {
+          if (chain[next]!.font.hasGlyphForCodePoint(cp)) f = next;
+          break;
+        }
+      }
+    }
+    if (f < 0) f = pickFont(chain, cp);
+    setAt(i, len, f);
+    prev = f;
+  }
+  const mirrored = bidi.getMirroredCharactersMap(text, levels);
+  return { text, levels, rtl, fontAt, mirrored };
+}
+
+interface LogicalRun {
+  start: number;
+  end: number;
+  font: number;
+  level: number;
+}
+
+function logicalRuns(p: Para, start: number, end: number): LogicalRun[] {
+  const runs: LogicalRun[] = [];
+  for (let i = start; i < end; i++) {
+    const f = p.fontAt[i]!;
+    const lv = p.levels[i]!;
+    const last = runs[runs.length - 1];
+    if (last && last.font === f && last.level === lv) last.end = i + 1;
+    else runs.push({ start: i, end: i + 1, font: f, level: lv });
+  }
+  return runs;
+}
+
+function runText(p: Para, r: LogicalRun): string {
+  if (!(r.level & 1) || p.mirrored.size === 0) return p.text.slice(r.start, r.end);
+  let s = '';
+  for (let i = r.start; i < r.end; i++) s += p.mirrored.get(i) ?? p.text[i];
+  return s;
+}
+
+function widthOf(p: Para, chain: readonly PdfFont[], start: number, end: number): number {
+  let em = 0;
+  for (const r of logicalRuns(p, start, end)) em += runEm(chain[r.font]!, runText(p, r), (r.level & 1) === 1);
+  return em;
+}
+
+function trimEnd(p: Para, start: number, end: number): number {
+  while (end > start && SPACE.test(p.text[end - 1]!)) end--;
+  return end;
+}
+
+function buildLine(p: Para, style: TextStyle, start: number, end: number): TextLine {
+  const chain = style.fonts;
+  const size = style.size;
+  const runs = logicalRuns(p, start, end);
+  // Reverse every maximal sequence of runs at or above each level, from the highest level down to
+  // the lowest odd one: the run-level form of the bidi reordering rule.
+  if (runs.length > 1) {
+    let max = 0;
+    let minOdd = 255;
+    for (const r of runs) {
+      if (r.level > max) max = r.level;
+      if (r.level & 1 && r.level < minOdd) minOdd = r.level;
+    }
+    for (let lv = max; lv >= minOdd && lv > 0; lv--) {
+      let i = 0;
+      while (i < runs.length) {
+        if (runs[i]!.level >= lv) {
+          let j = i;
+          while (j < runs.length && runs[j]!.level >= lv) j++;
+          const seq = runs.slice(i, j).reverse();
+          runs.splice(i, j - i, ...seq);
+          i = j;
+        } else i++;
+      }
+    }
+  }
+  const out: TextRun[] = runs.map((r) => {
+    const font = chain[r.font]!;
+    const rtl = (r.level & 1) === 1;
+    const text = runText(p, r);
+    return { font, text, rtl, width: runEm(font, text, rtl) * size };
+  });
+  // Line box: each font's ascent and descent scaled so the two fill the line height, the line
+  // taking the largest of each among the fonts on it.
+  const lh = (style.lineHeight ?? 1.2) * size;
+  const fonts = out.length > 0 ? [...new Set(out.map((r) => r.font))] : [chain[0]!];
+  let asc = 0;
+  let desc = 0;
+  for (const f of fonts) {
+    const k = lh / (f.ascent + f.descent);
+    asc = Math.max(asc, f.ascent * k);
+    desc = Math.max(desc, f.descent * k);
+  }
+  return { runs: out, width: out.reduce((s, r) => s + r.width, 0), ascent: asc, height: asc + desc };
+}
+
+/**
+ * Lays a text out in lines no wider than `maxWidth` points (no limit when left out), breaking at
+ * blanks and, for a word too long for a line, between characters. "\n" starts a new paragraph.
+ */
+export function layoutText(text: string, style: TextStyle, opts: { maxWidth?: number; dir?: TextDir } = {}): TextLayout {
+  const dir = opts.dir ?? 'auto';
+  const limit = opts.maxWidth ?? Number.POSITIVE_INFINITY;
+  const chain = style.fonts;
+  if (chain.length === 0) throw new Error('A text style needs at least one font');
+  const lines: TextLine[] = [];
+  let firstRtl: boolean | undefined;
+  for (const paraText of text.replace(/\r\n?/g, '\n').replace(/\t/g, ' ').split('\n')) {
+    const p = analyse(paraText, chain, dir);
+    firstRtl ??= p.rtl;
+    const n = paraText.length;
+    if (n === 0) {
+      lines.push(buildLine(p, style, 0, 0));
+      continue;
+    }
+    // Break opportunities: after each stretch of blanks.
+    const breaks: number[] = [];
+    for (let i = 1; i < n; i++) if (SPACE.test(paraText[i - 1]!) && !SPACE.test(paraText[i]!)) breaks.push(i);
+    breaks.push(n);
+    const emLimit = limit / style.size;
+    let lineStart = 0;
+    let bi = 0;
+    while (lineStart < n) {
+      // Longest run of whole words that fits.
+      let best = -1;
+      while (bi < breaks.length) {
+        const candidate = breaks[bi]!;
+        if (widthOf(p, chain, lineStart, trimEnd(p, lineStart, candidate)) <= emLimit + 1e-9) {
+          best = candidate;
+          bi++;
+        } else break;
+      }
+      if (best < 0) {
+        // The next word alone is too wide: cut it between characters (at least one per line).
+        const wordEnd = breaks[bi]!;
+        let cut = lineStart + 1;
+        if (cut < wordEnd && paraText.charCodeAt(cut) >= 0xdc00 && paraText.charCodeAt(cut) <= 0xdfff) cut++;
+        for (let i = cut + 1; i <= wordEnd; i++) {
+          if (paraText.charCodeAt(i - 1) >= 0xd800 && paraText.charCodeAt(i - 1) <= 0xdbff) continue;
+          if (widthOf(p, chain, lineStart, trimEnd(p, lineStart, i)) <= emLimit + 1e-9) cut = i;
+          else break;
+        }
+        best = cut;
+        if (best >= wordEnd) bi++;
+      }
+      lines.push(buildLine(p, style, lineStart, trimEnd(p, lineStart, best)));
+      lineStart = best;
+    }
+  }
+  const width = lines.reduce((m, l) => Math.max(m, l.width), 0);
+  const height = lines.reduce((s, l) => s + l.height, 0);
+  return { lines, rtl: firstRtl ?? false, width, height, style };
+}
+
+/** Width in points of a text set on one line. */
+export function measureText(text: string, style: TextStyle, dir: TextDir = 'auto'): number {
+  return layoutText(text, style, { dir }).width;
+}
+
+/** What drawing needs of a pdfkit document (its typings know no fontkit fonts or baselines). */
+interface TextDoc {
+  font(src: fontkit.Font): TextDoc;
+  fontSize(size: number): TextDoc;
+  fillColor(color: string): TextDoc;
+  text(text: string, x: number, y: number, options: Record<string, unknown>): TextDoc;
+}
+
+/**
+ * Draws laid-out text in a box from (x, y) of the given width. 'start' aligns to the left for a
+ * left-to-right text and to the right for a right-to-left one. Gives the height used.
+ */
+export function drawText(doc: PDFKit.PDFDocument, layout: TextLayout, x: number, y: number, width: number, align: TextAlign = 'start'): number {
+  const d = doc as unknown as TextDoc;
+  const { style } = layout;
+  const side = align === 'start' ? (layout.rtl ? 'right' : 'left') : align === 'end' ? (layout.rtl ? 'left' : 'right') : align;
+  d.fillColor(style.color ?? 'black');
+  let top = y;
+  for (const line of layout.lines) {
+    let cx = side === 'left' ? x : side === 'right' ? x + width - line.width : x + (width - line.width) / 2;
+    const baseline = top + line.ascent;
+    for (const run of line.runs) {
+      if (run.text.trim().length > 0) {
+        drawDirection = run.rtl ? 'rtl' : 'ltr';
+        try {
+          d.font(directedFont(run.font.font)).fontSize(style.size).text(run.text, cx, baseline, { lineBreak: false, features: [], baseline: 'alphabetic' });
+        } finally {
+          drawDirection = null;
+        }
+      }
+      cx += run.width;
+    }
+    top += line.height;
+  }
+  return top - y;
+}
+
+/** True when the text holds a right-to-left letter (Arabic, Hebrew and related scripts). */
+export function hasRtlText(text: string): boolean {
+  return RTL_SCRIPT.test(text);
+}
