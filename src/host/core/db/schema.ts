@@ -110,7 +110,7 @@ function readValue(kind: Kind, v: unknown, where: string): string | number | boo
     case 'time':
       return readInt(v, where) * 1000;
     case 'flag':
-      return readInt(v, where) !== 0;
+      return typeof v === 'number' ? v !== 0 : readInt(v, where) !== 0;
     case 'real':
       if (typeof v === 'number') return v;
       if (typeof v === 'bigint') return Number(v);
@@ -134,6 +134,45 @@ export function toSql(kind: Kind, v: unknown): unknown {
     default:
       return v;
   }
+}
+
+/** Thrown before anything is written when a member holds a value of the wrong kind. */
+export class ValueKindError extends TypeError {
+  override readonly name = 'ValueKindError';
+}
+
+const KIND_WORDS: Record<Kind, string> = {
+  int: 'a whole number',
+  text: 'a text',
+  real: 'a number',
+  flag: 'true or false',
+  time: 'a time in milliseconds',
+};
+
+/**
+ * Values reach the writes from screens over the RPC as JSON, so their kinds are not
+ * guaranteed by the compiler. SQLite would store a text in an INTEGER column as it is and
+ * the row could then never be read back; refuse such a value instead.
+ */
+export function checkKind(kind: Kind, v: unknown, where: string): void {
+  if (v === null || v === undefined) return;
+  let ok: boolean;
+  switch (kind) {
+    case 'int':
+      ok = (typeof v === 'number' && Number.isSafeInteger(v)) || typeof v === 'bigint';
+      break;
+    case 'real':
+    case 'time':
+      ok = typeof v === 'number' && Number.isFinite(v);
+      break;
+    case 'text':
+      ok = typeof v === 'string';
+      break;
+    case 'flag':
+      ok = typeof v === 'boolean';
+      break;
+  }
+  if (!ok) throw new ValueKindError(`${where} must be ${KIND_WORDS[kind]}, not ${typeof v === 'string' ? JSON.stringify(v) : String(v)}`);
 }
 
 /** Shortest decimal with a point: 0 is "0.0", 2.5 is "2.5". */
@@ -227,9 +266,10 @@ type ChangeValue<C> = FieldType<C>;
 export type RowOf<S extends ColumnsSpec> = { readonly [F in keyof S]: FieldType<S[F]> };
 
 /** A change set: a missing key is absent, `null` is a given null. */
-export type ChangeSetOf<S extends ColumnsSpec, R extends boolean = false> = { readonly [F in keyof S]?: ChangeValue<S[F]> } & (R extends true
-  ? { readonly rowid?: number }
-  : unknown);
+// With R = boolean (the general write functions) a rowid member may be given.
+export type ChangeSetOf<S extends ColumnsSpec, R extends boolean = false> = { readonly [F in keyof S]?: ChangeValue<S[F]> } & ([R] extends [false]
+  ? unknown
+  : { readonly rowid?: number });
 
 type RequiredKeys<S extends ColumnsSpec, IntKey extends string> = {
   [F in keyof S]: S[F] extends Col<Kind, infer N, infer D> ? (N extends true ? never : D extends true ? never : F extends IntKey ? never : F) : never;
@@ -273,7 +313,7 @@ const kindTypes = {
   flag: customType<{ data: boolean; driverData: unknown }>({
     dataType: () => 'integer',
     toDriver: (v) => (v ? 1 : 0),
-    fromDriver: (v) => readInt(v, 'flag') !== 0,
+    fromDriver: (v) => (typeof v === 'number' ? v !== 0 : readInt(v, 'flag') !== 0),
   }),
   time: customType<{ data: number; driverData: unknown }>({
     dataType: () => 'integer',
@@ -474,6 +514,23 @@ export class TableDef<Member extends string = string, Name extends string = stri
     return Object.freeze(out) as RowOf<S>;
   }
 
+  /** A row value built outside any query (a sample bill), fields put in column order. */
+  row(fields: RowOf<S>): RowOf<S> {
+    const f = fields as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    for (const c of this.$columns) {
+      const v = f[c.field];
+      if (v === undefined || v === null) {
+        if (!c.nullable) throw new RowReadError(`${this.rowName}.${c.field}: missing`);
+        out[c.field] = null;
+      } else {
+        checkKind(c.kind, v, `${this.rowName}.${c.field}`);
+        out[c.field] = v;
+      }
+    }
+    return Object.freeze(out) as RowOf<S>;
+  }
+
   rowEquals(a: RowOf<S>, b: RowOf<S>): boolean {
     const x = a as Record<string, unknown>;
     const y = b as Record<string, unknown>;
@@ -491,8 +548,16 @@ export class TableDef<Member extends string = string, Name extends string = stri
   toColumns(cs: ChangeSetOf<S, boolean>): Map<string, unknown> {
     const g = cs as Record<string, unknown>;
     const m = new Map<string, unknown>();
-    for (const c of this.$columns) if (Object.hasOwn(g, c.field) && g[c.field] !== undefined) m.set(c.sqlName, toSql(c.kind, g[c.field]));
-    if (this.hasRowidMember && g.rowid !== undefined) m.set('rowid', g.rowid);
+    for (const c of this.$columns) {
+      if (Object.hasOwn(g, c.field) && g[c.field] !== undefined) {
+        checkKind(c.kind, g[c.field], `${this.entityName}.${c.field}`);
+        m.set(c.sqlName, toSql(c.kind, g[c.field]));
+      }
+    }
+    if (this.hasRowidMember && g.rowid !== undefined) {
+      checkKind('int', g.rowid, `${this.entityName}.rowid`);
+      m.set('rowid', g.rowid);
+    }
     return m;
   }
 
