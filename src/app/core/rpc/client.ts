@@ -1,0 +1,262 @@
+// The page's one connection to its host: typed calls over one WebSocket, the pushed table
+// changes that make TanStack queries fetch again, and the host's state cells mirrored here.
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import { createTRPCClientProxy, createTRPCUntypedClient, createWSClient, type TRPCClient, type TRPCLink, type TRPCUntypedClient, wsLink } from '@trpc/client';
+import type { AnyRouter } from '@trpc/server';
+import type { CellValue } from '../../../host/api/cells.ts';
+import type { HostEvent } from '../../../host/api/hub.ts';
+import type { AppRouter } from '../../../host/api/router.ts';
+import { toHostError } from './errors.ts';
+
+export type { AppRouter, CellValue, HostEvent };
+
+/** First element of every host query's key. */
+export const RPC_KEY = 'rpc';
+/** Close code the host uses for a page without this run's token. */
+const CLOSE_UNAUTHORIZED = 4401;
+
+export type ConnectionStatus = 'connecting' | 'open' | 'reconnecting' | 'refused' | 'closed';
+
+export interface HostConnectionOptions {
+  /** The host's address, e.g. "http://127.0.0.1:47880/" (the page's own origin). */
+  readonly url: string;
+  /** The token of this run of the host. */
+  readonly token: string;
+  /** A WebSocket class, where the runtime has none (Node before 22) or needs other headers. */
+  readonly WebSocket?: typeof WebSocket;
+  /** Called on every status change. */
+  readonly onStatus?: (status: ConnectionStatus) => void;
+}
+
+type TableListener = (tables: ReadonlySet<string>) => void;
+type CellListener = (value: unknown) => void;
+
+/** The WebSocket address of a host's RPC channel. */
+export function rpcUrl(url: string): string {
+  const u = new URL(url);
+  u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:';
+  u.pathname = '/rpc';
+  u.search = '';
+  u.hash = '';
+  return u.toString();
+}
+
+/** The key of a host query: ["rpc", path, input]. */
+export function rpcKey(path: string, input?: unknown): QueryKey {
+  return input === undefined ? [RPC_KEY, path] : [RPC_KEY, path, input];
+}
+
+export class HostConnection<TRouter extends AnyRouter = AppRouter> {
+  /** The typed calls: `conn.rpc.settings.get.query({ key })`. */
+  readonly rpc: TRPCClient<TRouter>;
+  private readonly _untyped: TRPCUntypedClient<TRouter>;
+  private readonly _ws: ReturnType<typeof createWSClient>;
+  private _status: ConnectionStatus = 'connecting';
+  private _watched = new Map<string, readonly string[]>();
+  private readonly _cells = new Map<string, unknown>();
+  private readonly _cellListeners = new Map<string, Set<CellListener>>();
+  private readonly _tableListeners = new Set<TableListener>();
+  private readonly _statusListeners = new Set<(s: ConnectionStatus) => void>();
+  private readonly _queryClients = new Set<QueryClient>();
+  private _hellos = 0;
+  private _lastSeq = -1;
+  private readonly _ready: Promise<void>;
+  private _onReady!: () => void;
+  private readonly _events: { unsubscribe(): void };
+
+  constructor(opts: HostConnectionOptions) {
+    this._ready = new Promise((resolve) => {
+      this._onReady = resolve;
+    });
+    if (opts.onStatus) this._statusListeners.add(opts.onStatus);
+    this._ws = createWSClient({
+      url: rpcUrl(opts.url),
+      connectionParams: () => ({ token: opts.token }),
+      ...(opts.WebSocket ? { WebSocket: opts.WebSocket } : {}),
+      keepAlive: { enabled: true, intervalMs: 10_000, pongTimeoutMs: 5_000 },
+      retryDelayMs: (n) => Math.min(250 * 2 ** n, 5_000),
+      onOpen: () => this._setStatus('open'),
+      onClose: (cause) => {
+        if (cause?.code === CLOSE_UNAUTHORIZED) {
+          // A wrong token stays wrong: stop trying; the page must be opened from the new address.
+          this._setStatus('refused');
+          void this._ws.close();
+        } else if (this._status !== 'closed' && this._status !== 'refused') this._setStatus('reconnecting');
+      },
+    });
+    this._untyped = createTRPCUntypedClient<TRouter>({ links: [wsLink<AnyRouter>({ client: this._ws }) as unknown as TRPCLink<TRouter>] });
+    this.rpc = createTRPCClientProxy<TRouter>(this._untyped);
+    this._events = this._untyped.subscription('events.stream', undefined, {
+      onData: (ev) => this._onEvent(ev as HostEvent),
+      onError: () => {
+        // the subscription comes back with the connection
+      },
+    });
+  }
+
+  get status(): ConnectionStatus {
+    return this._status;
+  }
+
+  /** Resolves once the host has sent its first state (watched tables and cells). */
+  ready(): Promise<void> {
+    return this._ready;
+  }
+
+  onStatus(l: (s: ConnectionStatus) => void): () => void {
+    this._statusListeners.add(l);
+    return () => this._statusListeners.delete(l);
+  }
+
+  private _setStatus(s: ConnectionStatus): void {
+    if (this._status === s || this._status === 'closed' || (this._status === 'refused' && s !== 'closed')) return;
+    this._status = s;
+    for (const l of this._statusListeners) l(s);
+  }
+
+  // ---- calls ----
+
+  /** A query by its dotted path; failures arrive as typed errors (see errors.ts). */
+  async query(path: string, input?: unknown, signal?: AbortSignal): Promise<unknown> {
+    try {
+      return await this._untyped.query(path, input, signal ? { signal } : undefined);
+    } catch (e) {
+      throw toHostError(e);
+    }
+  }
+
+  async mutation(path: string, input?: unknown, signal?: AbortSignal): Promise<unknown> {
+    try {
+      return await this._untyped.mutation(path, input, signal ? { signal } : undefined);
+    } catch (e) {
+      throw toHostError(e);
+    }
+  }
+
+  // ---- pushed state ----
+
+  /** The tables a watched query reads, as the host declared them. */
+  tablesOf(path: string): readonly string[] | undefined {
+    return this._watched.get(path);
+  }
+
+  /** Whether a query key belongs to a watched query that reads any of `tables`. */
+  reads(key: QueryKey, tables: ReadonlySet<string>): boolean {
+    if (key[0] !== RPC_KEY || typeof key[1] !== 'string') return false;
+    const t = this._watched.get(key[1]);
+    return t?.some((x) => tables.has(x)) ?? false;
+  }
+
+  /** A cell's current value, or undefined before the host has given one. */
+  cell<N extends string>(name: N): CellValue<N> | undefined {
+    return this._cells.get(name) as CellValue<N> | undefined;
+  }
+
+  /** Follows a cell: told its value now (when known) and on every change. */
+  watchCell<N extends string>(name: N, onValue: (value: CellValue<N>) => void): () => void {
+    let set = this._cellListeners.get(name);
+    if (!set) {
+      set = new Set();
+      this._cellListeners.set(name, set);
+    }
+    const l = onValue as CellListener;
+    set.add(l);
+    if (this._cells.has(name)) l(this._cells.get(name));
+    return () => {
+      set.delete(l);
+    };
+  }
+
+  /** Told the tables of every commit (after the queries that read them were invalidated). */
+  onTables(l: TableListener): () => void {
+    this._tableListeners.add(l);
+    return () => this._tableListeners.delete(l);
+  }
+
+  /** Keeps a TanStack query client's host queries fresh. */
+  attachQueryClient(qc: QueryClient): () => void {
+    this._queryClients.add(qc);
+    return () => this._queryClients.delete(qc);
+  }
+
+  private _invalidate(pred: (key: QueryKey) => boolean): void {
+    for (const qc of this._queryClients) void qc.invalidateQueries({ predicate: (q) => pred(q.queryKey) });
+  }
+
+  private _setCells(cells: Readonly<Record<string, unknown>>): void {
+    for (const [name, value] of Object.entries(cells)) {
+      this._cells.set(name, value);
+      for (const l of this._cellListeners.get(name) ?? []) l(value);
+    }
+  }
+
+  private _onEvent(ev: HostEvent): void {
+    switch (ev.kind) {
+      case 'hello': {
+        this._watched = new Map(Object.entries(ev.watched));
+        const again = this._hellos++ > 0;
+        this._lastSeq = ev.seq;
+        this._setCells(ev.cells);
+        // After a lost connection, commits may have been missed: every host query is stale.
+        if (again) this._invalidate((k) => k[0] === RPC_KEY);
+        this._onReady();
+        break;
+      }
+      case 'commit': {
+        this._lastSeq = ev.seq;
+        const tables = new Set(ev.tables);
+        this._setCells(ev.cells);
+        this._invalidate((k) => this.reads(k, tables));
+        for (const l of this._tableListeners) l(tables);
+        break;
+      }
+      case 'cells':
+        this._lastSeq = ev.seq;
+        this._setCells(ev.cells);
+        break;
+    }
+  }
+
+  /** The number of the last event received. */
+  get lastSeq(): number {
+    return this._lastSeq;
+  }
+
+  /** Ends the connection for good. */
+  async close(): Promise<void> {
+    this._setStatus('closed');
+    this._events.unsubscribe();
+    await this._ws.close();
+  }
+}
+
+/**
+ * Takes this run's token from the page address ("#token=..."), keeps it for reloads of this
+ * tab, and removes it from the address bar so it is not shown or copied with links.
+ */
+export function takePageToken(loc: Location = window.location, store: Storage | null = safeSession()): string | null {
+  const params = new URLSearchParams(loc.hash.startsWith('#') ? loc.hash.slice(1) : loc.hash);
+  const fromUrl = params.get('token');
+  if (fromUrl) {
+    store?.setItem('till.token', fromUrl);
+    params.delete('token');
+    const rest = params.toString();
+    window.history.replaceState(window.history.state, '', `${loc.pathname}${loc.search}${rest ? `#${rest}` : ''}`);
+    return fromUrl;
+  }
+  return store?.getItem('till.token') ?? null;
+}
+
+function safeSession(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** The page's connection to the host that served it, with the token from its address. */
+export function connectFromPage(opts: { onStatus?: (s: ConnectionStatus) => void } = {}): HostConnection {
+  const token = takePageToken() ?? '';
+  return new HostConnection({ url: window.location.origin, token, ...opts });
+}

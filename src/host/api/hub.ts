@@ -1,0 +1,111 @@
+// Tells every connected page what changed: after each commit, exactly the tables it wrote (and
+// the watched settings keys whose value changed with it), in one push; and every change of a
+// host state cell. Pages then refetch only the queries that read those tables.
+import type { Connection } from '../core/db/statements.ts';
+import type { CellStore } from './cells.ts';
+
+export type HostEvent =
+  /** First event of every stream: the tables each watched query reads, and all cells. */
+  | {
+      readonly kind: 'hello';
+      readonly seq: number;
+      readonly watched: Readonly<Record<string, readonly string[]>>;
+      readonly cells: Readonly<Record<string, unknown>>;
+    }
+  /** One commit: the tables written and the cells that changed with it. */
+  | { readonly kind: 'commit'; readonly seq: number; readonly tables: readonly string[]; readonly cells: Readonly<Record<string, unknown>> }
+  /** Cells that changed outside a commit. */
+  | { readonly kind: 'cells'; readonly seq: number; readonly cells: Readonly<Record<string, unknown>> };
+
+type Sink = (ev: HostEvent) => void;
+
+const SETTING_CELL = 'setting.';
+
+export class ChangeHub {
+  private readonly _sinks = new Set<Sink>();
+  private readonly _watchedKeys = new Set<string>();
+  private _seq = 0;
+  private readonly _off: (() => void)[] = [];
+
+  constructor(
+    private readonly conn: Connection,
+    private readonly cells: CellStore,
+  ) {
+    this._off.push(conn.onCommit((tables) => this._onCommit(tables)));
+    this._off.push(cells.onChange((changes) => this._send({ kind: 'cells', seq: ++this._seq, cells: changes })));
+  }
+
+  /** The cell name under which a settings key is pushed. */
+  static settingCell(key: string): `setting.${string}` {
+    return `${SETTING_CELL}${key}`;
+  }
+
+  private _readSetting(key: string): string | null {
+    const row = this.conn.get<{ value: string }>('SELECT "value" FROM "settings" WHERE "key" = ?', [key]);
+    return row ? row.value : null;
+  }
+
+  /** Keeps the cell of a settings key up to date from now on; gives its current value. */
+  watchSetting(key: string): string | null {
+    const value = this._readSetting(key);
+    this._watchedKeys.add(key);
+    this.cells.set(ChangeHub.settingCell(key), value);
+    return value;
+  }
+
+  private _onCommit(tables: ReadonlySet<string>): void {
+    const changed = tables.has('settings')
+      ? this.cells.collect(() => {
+          for (const key of this._watchedKeys) this.cells.set(ChangeHub.settingCell(key), this._readSetting(key));
+        })
+      : {};
+    this._send({ kind: 'commit', seq: ++this._seq, tables: [...tables].sort(), cells: changed });
+  }
+
+  private _send(ev: HostEvent): void {
+    for (const s of this._sinks) s(ev);
+  }
+
+  /**
+   * The events for one page, beginning with its hello (which carries `watched`, the tables of
+   * each watched query), until `signal` aborts.
+   */
+  async *stream(watched: Readonly<Record<string, readonly string[]>>, signal: AbortSignal | undefined): AsyncGenerator<HostEvent, void, undefined> {
+    const queue: HostEvent[] = [];
+    let wake: (() => void) | null = null;
+    const sink: Sink = (ev) => {
+      queue.push(ev);
+      wake?.();
+    };
+    const onAbort = () => wake?.();
+    this._sinks.add(sink);
+    signal?.addEventListener('abort', onAbort);
+    try {
+      yield { kind: 'hello', seq: this._seq, watched, cells: this.cells.snapshot() };
+      while (!signal?.aborted) {
+        const ev = queue.shift();
+        if (ev) {
+          yield ev;
+          continue;
+        }
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+        });
+        wake = null;
+      }
+    } finally {
+      this._sinks.delete(sink);
+      signal?.removeEventListener('abort', onAbort);
+    }
+  }
+
+  /** Pages currently following the events. */
+  get listeners(): number {
+    return this._sinks.size;
+  }
+
+  close(): void {
+    for (const off of this._off) off();
+    this._off.length = 0;
+  }
+}

@@ -1,0 +1,24 @@
+// A host connection from Node (tests, benchmarks, tools): the page's own client over the `ws`
+// package, presenting the server's own origin as a page of it would.
+
+import type { AnyRouter } from '@trpc/server';
+import WS from 'ws';
+import { HostConnection, type HostConnectionOptions } from '../../app/core/rpc/client.ts';
+import type { AppRouter } from './router.ts';
+
+/** A WebSocket class that sends the given Origin header. */
+export function webSocketWithOrigin(origin: string | null): typeof WebSocket {
+  class OriginSocket extends WS {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols, origin === null ? {} : { origin });
+    }
+  }
+  return OriginSocket as unknown as typeof WebSocket;
+}
+
+export function connectNode<TRouter extends AnyRouter = AppRouter>(
+  opts: Omit<HostConnectionOptions, 'WebSocket'> & { origin?: string | null },
+): HostConnection<TRouter> {
+  const origin = opts.origin === undefined ? new URL(opts.url).origin : opts.origin;
+  return new HostConnection<TRouter>({ ...opts, WebSocket: webSocketWithOrigin(origin) });
+}

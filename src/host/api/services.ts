@@ -1,0 +1,59 @@
+// What the host holds for the life of its run, handed to every call: the one database
+// connection, the preferences store, the state cells and the change hub.
+import type { Connection } from '../core/db/statements.ts';
+import type { PrefsStore } from '../core/prefs/prefs_store.ts';
+import { type AppInfo, appInfo } from '../core/system/system_channel.ts';
+import { CellStore } from './cells.ts';
+import { ChangeHub } from './hub.ts';
+
+export interface HostServices {
+  readonly dataDir: string;
+  readonly conn: Connection;
+  readonly dbFile: string;
+  /** This till's device number (0 for the main till). */
+  readonly deviceNo: number;
+  readonly linkedPhone: boolean;
+  readonly prefs: PrefsStore;
+  readonly cells: CellStore;
+  readonly hub: ChangeHub;
+  readonly appInfo: AppInfo;
+  /** Sets a host state cell; every page hears of the change. */
+  setCell: CellStore['set'];
+}
+
+export interface ServiceParts {
+  readonly dataDir: string;
+  readonly conn: Connection;
+  readonly dbFile: string;
+  readonly deviceNo: number;
+  readonly linkedPhone: boolean;
+  readonly prefs: PrefsStore;
+  readonly appInfo?: AppInfo;
+}
+
+/** The cell under which a preferences key is pushed once a page has read it. */
+export function prefCell(key: string): `pref.${string}` {
+  return `pref.${key}`;
+}
+
+export function createHostServices(parts: ServiceParts): HostServices & { close(): void } {
+  const cells = new CellStore();
+  const hub = new ChangeHub(parts.conn, cells);
+  const info = parts.appInfo ?? appInfo();
+  cells.set('app.info', info);
+  // Preferences a page has read are followed, so every page sees another page's change.
+  const offPrefs = parts.prefs.onChange((key, value) => {
+    if (cells.has(prefCell(key))) cells.set(prefCell(key), value);
+  });
+  return {
+    ...parts,
+    appInfo: info,
+    cells,
+    hub,
+    setCell: (name, value) => cells.set(name, value),
+    close() {
+      offPrefs();
+      hub.close();
+    },
+  };
+}

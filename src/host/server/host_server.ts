@@ -1,0 +1,198 @@
+// The till's one HTTP server: the built screens as static files, and one WebSocket ("/rpc")
+// that carries every call. A page is let in only when it comes from this server's own origin
+// and presents the token made at this start (it takes it from the address the host printed).
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { networkInterfaces } from 'node:os';
+import type { Duplex } from 'node:stream';
+import type { AnyRouter } from '@trpc/server';
+import { getWSConnectionHandler } from '@trpc/server/adapters/ws';
+import { type WebSocket, WebSocketServer } from 'ws';
+import { appRouter } from '../api/router.ts';
+import type { HostServices } from '../api/services.ts';
+import { type ApiContext, TRPCError, watchedTablesOf } from '../api/trpc.ts';
+import { serveStatic } from './static_files.ts';
+
+export const DEFAULT_PORT = 47880;
+export const RPC_PATH = '/rpc';
+/** Close code for a page that did not present this run's token. */
+export const CLOSE_UNAUTHORIZED = 4401;
+
+export interface HostServerOptions {
+  readonly services: HostServices;
+  /** The procedures served; the app's router unless given (tests add their own). */
+  readonly router?: AnyRouter;
+  readonly host?: string;
+  readonly port?: number;
+  /** The folder of the built screens. */
+  readonly staticDir?: string;
+  /** The page token; a new random one unless given. */
+  readonly token?: string;
+  /** How long a new connection may take to present its token. */
+  readonly authTimeoutMs?: number;
+  /** Largest message accepted from a page. */
+  readonly maxMessageBytes?: number;
+}
+
+export interface HostServer {
+  readonly host: string;
+  readonly port: number;
+  /** The server's own address, e.g. http://127.0.0.1:47880/ */
+  readonly url: string;
+  /** The address to open the screens, with the token in its fragment. */
+  readonly screensUrl: string;
+  readonly token: string;
+  readonly http: Server;
+  /** Connections that presented the token and are open. */
+  readonly connections: number;
+  close(): Promise<void>;
+}
+
+export const defaultStaticDir = (): string => new URL('../../../dist/app/', import.meta.url).pathname;
+
+function digest(s: string): Buffer {
+  return createHash('sha256').update(s, 'utf8').digest();
+}
+
+/** Compares a presented token with the real one in constant time. */
+export function tokenMatches(presented: unknown, token: string): boolean {
+  if (typeof presented !== 'string' || presented.length === 0 || presented.length > 512) return false;
+  return timingSafeEqual(digest(presented), digest(token));
+}
+
+function hostPart(h: string): string {
+  return h.includes(':') ? `[${h}]` : h;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost', '::ffff:127.0.0.1']);
+const WILDCARD = new Set(['0.0.0.0', '::', '']);
+
+/** The origins a page of this server can have: its address under each name it answers to. */
+export function ownOrigins(bindHost: string, port: number): Set<string> {
+  const hosts = new Set<string>();
+  if (LOOPBACK.has(bindHost) || WILDCARD.has(bindHost)) for (const h of ['127.0.0.1', 'localhost', '::1']) hosts.add(h);
+  if (WILDCARD.has(bindHost)) {
+    for (const list of Object.values(networkInterfaces())) for (const a of list ?? []) hosts.add(a.address);
+  } else hosts.add(bindHost);
+  return new Set([...hosts].map((h) => `http://${hostPart(h)}:${port}`));
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
+}
+
+export async function startHostServer(opts: HostServerOptions): Promise<HostServer> {
+  const { services } = opts;
+  const router = opts.router ?? appRouter;
+  const watched = watchedTablesOf(router);
+  const token = opts.token ?? randomBytes(32).toString('hex');
+  const bindHost = opts.host ?? '127.0.0.1';
+  const staticDir = opts.staticDir ?? defaultStaticDir();
+  const authTimeoutMs = opts.authTimeoutMs ?? 10_000;
+  let origins = new Set<string>();
+  let connId = 0;
+  const authed = new Set<WebSocket>();
+  const pendingAuth = new Map<WebSocket, NodeJS.Timeout>();
+
+  const http = createServer((req, res) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    res.setHeader('X-Frame-Options', 'SAMEORIGIN');
+    serveStatic(staticDir, req, res);
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxMessageBytes ?? 48 * 1024 * 1024 });
+
+  const handle = getWSConnectionHandler({
+    wss,
+    router: router as AnyRouter,
+    // Pages ping the host themselves (a hidden page's timers run late, so the host does not
+    // drop a page for being quiet).
+    createContext: ({ res, info }): ApiContext => {
+      const ws = res as WebSocket;
+      const timer = pendingAuth.get(ws);
+      if (timer) clearTimeout(timer);
+      pendingAuth.delete(ws);
+      if (!tokenMatches(info.connectionParams?.token, token)) {
+        ws.close(CLOSE_UNAUTHORIZED, 'Wrong or missing token');
+        throw new TRPCError({ code: 'UNAUTHORIZED', message: 'This page does not hold the till token: open the address the till printed' });
+      }
+      authed.add(ws);
+      ws.once('close', () => authed.delete(ws));
+      return { services, connId: ++connId, watched };
+    },
+    onError: ({ error, path }) => {
+      // Shop refusals and bad input are answers, not faults; only the unexpected is printed.
+      if (
+        error.code === 'INTERNAL_SERVER_ERROR' &&
+        !(error.cause && typeof (error.cause as Error).name === 'string' && /Exception$/.test((error.cause as Error).name))
+      )
+        console.error(`rpc ${path ?? '?'}:`, error.cause ?? error);
+    },
+  });
+
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    pendingAuth.set(
+      ws,
+      setTimeout(() => {
+        pendingAuth.delete(ws);
+        if (!authed.has(ws)) ws.close(CLOSE_UNAUTHORIZED, 'No token');
+      }, authTimeoutMs),
+    );
+    ws.once('close', () => {
+      const t = pendingAuth.get(ws);
+      if (t) clearTimeout(t);
+      pendingAuth.delete(ws);
+    });
+    handle(ws, req);
+  });
+
+  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    let pathname = '';
+    try {
+      pathname = new URL(req.url ?? '/', 'http://till.invalid').pathname;
+    } catch {
+      // refused below
+    }
+    if (pathname !== RPC_PATH) return refuseUpgrade(socket, 404, 'Not Found');
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || !origins.has(origin)) return refuseUpgrade(socket, 403, 'Forbidden');
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(opts.port ?? DEFAULT_PORT, bindHost, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const addr = http.address();
+  const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? DEFAULT_PORT);
+  origins = ownOrigins(bindHost, port);
+  const shownHost = WILDCARD.has(bindHost) ? '127.0.0.1' : bindHost;
+  const url = `http://${hostPart(shownHost)}:${port}/`;
+
+  return {
+    host: bindHost,
+    port,
+    url,
+    screensUrl: `${url}#token=${token}`,
+    token,
+    http,
+    get connections() {
+      return authed.size;
+    },
+    async close() {
+      for (const t of pendingAuth.values()) clearTimeout(t);
+      pendingAuth.clear();
+      for (const ws of wss.clients) ws.close(1001, 'The till is shutting down');
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await new Promise<void>((resolve) => {
+        http.close(() => resolve());
+        http.closeAllConnections();
+      });
+      for (const ws of wss.clients) ws.terminate();
+    },
+  };
+}
