@@ -312,6 +312,7 @@ describe('inserts with only the required members', () => {
     expect(seen).toEqual([
       'INSERT INTO "users" ("name", "role", "pin_hash", "pin_salt") VALUES (?, ?, ?, ?)',
       'INSERT INTO "settings" ("key", "value") VALUES (?, ?) ON CONFLICT("key") DO UPDATE SET "key" = ?, "value" = ?',
+      'SELECT rowid AS r FROM "settings" WHERE "key" = ?',
     ]);
     void conn;
   });
@@ -573,6 +574,9 @@ describe('the key forms and writes', () => {
       { rowid: 1, key: 'a', value: '1' },
       { rowid: 2, key: 'next_bill_no', value: '1002' },
     ]);
+    // The result names the row written, also when the write was an update.
+    expect(insertOrUpdate(conn, settings, { key: 'a', value: '3' })).toBe(1);
+    expect(insertOrUpdate(conn, settings, { key: 'new', value: '' })).toBe(3);
     expect(() => insertRow(conn, settings, { key: 'a', value: '2' })).toThrow(/UNIQUE constraint failed/);
     insertRow(conn, settings, { key: 'given', value: 'x', rowid: 40 });
     expect(raw.prepare(`SELECT rowid FROM settings WHERE key = 'given'`).pluck().get()).toBe(40);
@@ -600,6 +604,7 @@ describe('the key forms and writes', () => {
     insertOrUpdate(conn, syncIdMap, { deviceNo: 4, tbl: 'customers', localId: 1e12 + 1, realId: 8 });
     insertOrUpdate(conn, syncIdMap, { deviceNo: 3, tbl: 'suppliers', localId: 1e12 + 1, realId: 9 });
     insertOrUpdate(conn, syncIdMap, { deviceNo: 3, tbl: 'customers', localId: 1e12 + 1, realId: 11 });
+    expect(insertOrUpdate(conn, syncIdMap, { deviceNo: 4, tbl: 'customers', localId: 1e12 + 1, realId: 8 })).toBe(2);
     expect(raw.prepare('SELECT device_no, tbl, real_id FROM sync_id_map ORDER BY rowid').raw().all()).toEqual([
       [3, 'customers', 11],
       [4, 'customers', 8],

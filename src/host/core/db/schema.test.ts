@@ -124,6 +124,9 @@ describe('a table definition over an encrypted file', () => {
     expect(t.rowEquals(a, b)).toBe(true);
     expect(t.rowHash(a)).toBe(t.rowHash(b));
     expect(t.rowEquals(a, t.map({ id: 1, active: 1, at: 6, q: 2 }))).toBe(false);
+    expect(t.fromJson({ id: 1, on: 0, at: null, q: 2 })).toEqual({ id: 1, on: false, at: null, q: 2 });
+    expect(() => t.fromJson({ id: '1', on: true, at: null, q: 2 })).toThrow(/Thing\.id must be a whole number/);
+    expect(() => t.fromJson({ id: 1, on: true, at: null })).toThrow(/Thing\.q: missing/);
     expect(t.rowText(a)).toMatch(/^Thing\(id: 1, on: true, at: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.000, q: 2\.0\)$/);
   });
 

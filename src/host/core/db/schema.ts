@@ -502,14 +502,19 @@ export class TableDef<Member extends string = string, Name extends string = stri
     return out;
   }
 
+  /** The row of a JSON form (as toJson writes it); a flag may also come as 0 or 1. */
   fromJson(json: Record<string, unknown>): RowOf<S> {
     const out: Record<string, unknown> = {};
     for (const c of this.$columns) {
-      const v = json[c.field];
+      let v = json[c.field];
       if (v === null || v === undefined) {
         if (!c.nullable) throw new RowReadError(`${this.rowName}.${c.field}: missing`);
         out[c.field] = null;
-      } else out[c.field] = c.kind === 'flag' ? v === true : v;
+        continue;
+      }
+      if (c.kind === 'flag' && typeof v === 'number') v = v !== 0;
+      checkKind(c.kind, v, `${this.rowName}.${c.field}`);
+      out[c.field] = v;
     }
     return Object.freeze(out) as RowOf<S>;
   }

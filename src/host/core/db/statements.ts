@@ -1,7 +1,7 @@
 // The fixed write forms over a change set: insert, update under a condition, insert-or-update.
 // Each validates first and writes nothing when validation fails.
 import type { Database, Statement } from 'better-sqlite3-multiple-ciphers';
-import type { ChangeSetOf, ColumnsSpec, TableDef } from './schema.ts';
+import { type ChangeSetOf, type ColumnInfo, type ColumnsSpec, checkKind, type TableDef, toSql } from './schema.ts';
 
 const WRITE_RE = /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+"?([A-Za-z_][A-Za-z0-9_]*)"?/i;
 
@@ -109,8 +109,104 @@ function signature(cols: Map<string, unknown>): string {
   return [...cols.keys()].join('\u0001');
 }
 
-/** Insert of a change set; the result is the new row's SQLite row number (its id). */
+/** What an insert needs of a table, worked out once per table. */
+interface InsertPlan {
+  readonly fields: readonly string[];
+  readonly kinds: readonly ColumnInfo['kind'][];
+  readonly nullable: readonly boolean[];
+  readonly maxLength: readonly (number | undefined)[];
+  /** Required on insert: NOT NULL, no default, not the integer row key. */
+  readonly required: readonly boolean[];
+  /** "table.field", for kind errors, made once instead of at every write. */
+  readonly where: readonly string[];
+  readonly quoted: readonly string[];
+  /** SQL text by the set of given members (a bit per column). */
+  readonly sqlByMask: Map<number | string, string>;
+}
+
+const insertPlans = new WeakMap<object, InsertPlan>();
+
+function insertPlan(t: TableDef<string, string, ColumnsSpec>): InsertPlan {
+  let p = insertPlans.get(t);
+  if (p === undefined) {
+    const cols = t.$columns;
+    const req = new Set(t.requiredOnInsert);
+    p = {
+      fields: cols.map((c) => c.field),
+      kinds: cols.map((c) => c.kind),
+      nullable: cols.map((c) => c.nullable),
+      maxLength: cols.map((c) => c.maxLength),
+      required: cols.map((c) => req.has(c.field)),
+      where: cols.map((c) => `${t.entityName}.${c.field}`),
+      quoted: cols.map((c) => `"${c.sqlName}"`),
+      sqlByMask: new Map(),
+    };
+    insertPlans.set(t, p);
+  }
+  return p;
+}
+
+/**
+ * Insert of a change set; the result is the new row's SQLite row number (its id). The same
+ * checks as `TableDef.check` then `TableDef.toColumns`, in one pass without building
+ * intermediate maps: this runs for every row a sale or an import writes.
+ */
 export function insertRow<S extends ColumnsSpec>(conn: Connection, t: Def<S>, cs: ChangeSetOf<S, boolean>): number {
+  const p = insertPlan(t as unknown as TableDef<string, string, ColumnsSpec>);
+  const g = cs as Record<string, unknown>;
+  const n = p.fields.length;
+  if (n > 30) return insertRowPlain(conn, t, cs); // the bit set below holds 30 columns
+  const values: unknown[] = [];
+  let mask = 0;
+  let invalid = false;
+  let kindError: unknown;
+  for (let i = 0; i < n; i++) {
+    const f = p.fields[i] as string;
+    const v = Object.hasOwn(g, f) ? g[f] : undefined;
+    if (v === undefined) {
+      if (p.required[i]) invalid = true;
+      continue;
+    }
+    if (v === null) {
+      if (!p.nullable[i]) invalid = true;
+    } else {
+      const max = p.maxLength[i];
+      if (max !== undefined && typeof v === 'string' && (v.length < 1 || v.length > max)) invalid = true;
+      if (kindError === undefined) {
+        try {
+          checkKind(p.kinds[i] as ColumnInfo['kind'], v, p.where[i] as string);
+        } catch (e) {
+          kindError = e;
+        }
+      }
+    }
+    mask += 2 ** i;
+    values.push(toSql(p.kinds[i] as ColumnInfo['kind'], v));
+  }
+  // Validation failures win over kind errors, as in check-then-toColumns; check builds the message.
+  if (invalid) t.check(cs, true);
+  if (kindError !== undefined) throw kindError;
+  let key: number | string = mask;
+  if (t.hasRowidMember && g.rowid !== undefined) {
+    checkKind('int', g.rowid, `${t.entityName}.rowid`);
+    values.push(g.rowid);
+    key = `${mask}r`;
+  }
+  let sql = p.sqlByMask.get(key);
+  if (sql === undefined) {
+    const names: string[] = [];
+    for (let i = 0; i < n; i++) if (mask & (2 ** i)) names.push(p.quoted[i] as string);
+    if (typeof key === 'string') names.push('"rowid"');
+    sql =
+      names.length === 0
+        ? `INSERT INTO "${t.entityName}" DEFAULT VALUES`
+        : `INSERT INTO "${t.entityName}" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    p.sqlByMask.set(key, sql);
+  }
+  return conn.run(sql, values).lastInsertRowid;
+}
+
+function insertRowPlain<S extends ColumnsSpec>(conn: Connection, t: Def<S>, cs: ChangeSetOf<S, boolean>): number {
   t.check(cs, true);
   const cols = t.toColumns(cs);
   const sql = t.cachedSql(`i:${signature(cols)}`, () =>
@@ -146,7 +242,7 @@ export function updateById<S extends ColumnsSpec>(conn: Connection, t: Def<S>, i
   return updateRows(conn, t, cs, `"${key.sqlName}" = ?`, [id]);
 }
 
-/** Insert that, on a conflict of the table's key, sets every given member again. */
+/** Insert that, on a conflict of the table's key, sets every given member again; the result is the row's row number. */
 export function insertOrUpdate<S extends ColumnsSpec>(conn: Connection, t: Def<S>, cs: ChangeSetOf<S, boolean>): number {
   t.check(cs, true);
   const cols = t.toColumns(cs);
@@ -159,5 +255,14 @@ export function insertOrUpdate<S extends ColumnsSpec>(conn: Connection, t: Def<S
         .join(', ')}) DO UPDATE SET ${names.map((c) => `"${c}" = ?`).join(', ')}`,
   );
   const values = [...cols.values()];
-  return conn.run(sql, [...values, ...values]).lastInsertRowid;
+  const r = conn.run(sql, [...values, ...values]);
+  // When the conflict turned the insert into an update, SQLite's last insert row number is
+  // that of some earlier insert; look up the row the key names instead.
+  const key = t.$primaryKey.map((c) => c.sqlName);
+  if (!key.every((k) => cols.has(k))) return r.lastInsertRowid;
+  const found = conn.get<{ r: number }>(
+    t.cachedSql(`k:${key.join('\u0001')}`, () => `SELECT rowid AS r FROM "${t.entityName}" WHERE ${key.map((k) => `"${k}" = ?`).join(' AND ')}`),
+    key.map((k) => cols.get(k)),
+  );
+  return found ? Number(found.r) : r.lastInsertRowid;
 }
