@@ -2,6 +2,7 @@
 // put them into a fresh state container and start the root screen. A start-up that fails shows
 // a plain page with the error's text and a way to try again.
 import './core/theme/fonts.ts';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Provider } from 'jotai';
 import { StrictMode, useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -9,11 +10,19 @@ import { ShellStrings } from '../shared/core/i18n/strings.ts';
 import { appearanceKey, readAppearance } from '../shared/core/theme/appearance.ts';
 import { isMissingProcedure, TillHost } from './core/host.ts';
 import { connectHostLink } from './core/host_link.ts';
+import { type HostConnection, HostProvider } from './core/rpc/index.ts';
 import { createTillStore, type TillStore } from './core/state.ts';
 import { TillApp } from './till_app.tsx';
 
-export async function startTill(): Promise<TillStore> {
-  const host = new TillHost(await connectHostLink());
+export interface Started {
+  store: TillStore;
+  connection: HostConnection;
+  queryClient: QueryClient;
+}
+
+export async function startTill(): Promise<Started> {
+  const connection = await connectHostLink();
+  const host = new TillHost(connection);
   const [appearanceText, who] = await Promise.all([
     host.getPref(appearanceKey).catch((err: unknown) => {
       // A host without the preferences procedures yet: this till shows the defaults.
@@ -22,12 +31,15 @@ export async function startTill(): Promise<TillStore> {
     }),
     host.sessionState(),
   ]);
-  return createTillStore({
+  const store = createTillStore({
     host,
     appearance: readAppearance(appearanceText),
     setupNeeded: !who.ownerExists,
     session: who.signedIn ? (who.session ?? null) : null,
   });
+  // Host data is kept fresh by the host's pushes, not by refetching on focus or on a timer.
+  const queryClient = new QueryClient({ defaultOptions: { queries: { refetchOnWindowFocus: false, staleTime: Number.POSITIVE_INFINITY, retry: false } } });
+  return { store, connection, queryClient };
 }
 
 function StartFailed({ error, onRetry }: { error: unknown; onRetry: () => void }) {
@@ -57,11 +69,11 @@ function StartFailed({ error, onRetry }: { error: unknown; onRetry: () => void }
 }
 
 function Boot() {
-  const [state, setState] = useState<{ store: TillStore } | { error: unknown } | null>(null);
+  const [state, setState] = useState<Started | { error: unknown } | null>(null);
   const run = useCallback(() => {
     setState(null);
     startTill().then(
-      (store) => setState({ store }),
+      (started) => setState(started),
       (error: unknown) => setState({ error }),
     );
   }, []);
@@ -69,9 +81,13 @@ function Boot() {
   if (state === null) return null;
   if ('error' in state) return <StartFailed error={state.error} onRetry={run} />;
   return (
-    <Provider store={state.store}>
-      <TillApp />
-    </Provider>
+    <HostProvider connection={state.connection} queryClient={state.queryClient}>
+      <QueryClientProvider client={state.queryClient}>
+        <Provider store={state.store}>
+          <TillApp />
+        </Provider>
+      </QueryClientProvider>
+    </HostProvider>
   );
 }
 

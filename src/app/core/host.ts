@@ -35,7 +35,15 @@ export interface RpcLink {
 
 /** True when the error says the host has no such procedure (work not there yet). */
 export function isMissingProcedure(err: unknown): boolean {
-  const e = err as { data?: { code?: unknown }; code?: unknown; shape?: { data?: { code?: unknown } }; message?: unknown } | null;
+  const e = err as {
+    name?: unknown;
+    payload?: { type?: unknown };
+    data?: { code?: unknown };
+    code?: unknown;
+    shape?: { data?: { code?: unknown } };
+    message?: unknown;
+  } | null;
+  if (e?.name === 'NoProcedureError' || e?.payload?.type === 'NoProcedure') return true;
   const code = e?.data?.code ?? e?.shape?.data?.code ?? e?.code;
   if (code === 'NOT_FOUND') return typeof e?.message === 'string' ? /no procedure|not found/i.test(e.message) : true;
   return typeof e?.message === 'string' && /no (query|mutation|subscription)?-?procedure/i.test(e.message);

@@ -415,7 +415,7 @@ export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
         <Box component="h2" sx={{ m: 0, mt: '12px', fontSize: sp(17), fontWeight: 700, color: css(t.ink) }}>
           {title}
         </Box>
-        {message ? <Box sx={{ mt: '6px', fontSize: sp(14), color: css(t.inkMuted), lineHeight: 1.4 }}>{message}</Box> : null}
+        {message ? <Box sx={{ mt: '6px', fontSize: sp(14), color: css(t.inkMuted), lineHeight: 1.4, overflowWrap: 'anywhere' }}>{message}</Box> : null}
         {action ? <Box sx={{ mt: '16px' }}>{action}</Box> : null}
       </Box>
     </Box>
