@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { and, asc, eq } from 'drizzle-orm';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
 import {
+  type $SettingsTable,
   AppDatabaseBase,
   allTableDefs,
   auditLog,
@@ -15,6 +16,9 @@ import {
   dayCloses,
   expenses,
   ledgerEntries,
+  type OutboxOp,
+  type ProductPhotosCompanion,
+  type ProductPhotosInsert,
   pointMoves,
   productBatches,
   productPhotos,
@@ -28,6 +32,11 @@ import {
   quotesCompanionCopyWith,
   readCountJson,
   returnItems,
+  type SalesInsert,
+  type SyncIdMapCompanion,
+  type SyncIdMapData,
+  type SyncOpsInsert,
+  type SyncOutboxCompanion,
   saleItems,
   salePayments,
   saleReturns,
@@ -834,3 +843,22 @@ describe('QuotesCompanion.copyWith', () => {
 
 // Keep the imports of every table in use, so a table dropped from the base fails to compile here.
 void [saleItems, salePayments, saleReturns, returnItems, expenses, stockMoves, purchaseItems, customers, promotions, productBatches, syncOps];
+
+describe('the row, change-set and insert types', () => {
+  it('follow the key forms and required members', () => {
+    expectTypeOf<ProductPhotosInsert>().toHaveProperty('productId').toEqualTypeOf<number | undefined>();
+    expectTypeOf<ProductPhotosInsert>().toHaveProperty('jpegB64').toEqualTypeOf<string>();
+    expectTypeOf<ProductPhotosCompanion>().not.toHaveProperty('rowid');
+    expectTypeOf<SyncOpsInsert>().toHaveProperty('rowid').toEqualTypeOf<number | undefined>();
+    expectTypeOf<SyncIdMapCompanion>().toHaveProperty('rowid').toEqualTypeOf<number | undefined>();
+    expectTypeOf<SyncOutboxCompanion>().not.toHaveProperty('rowid');
+    expectTypeOf<SalesInsert>().toHaveProperty('billNo').toEqualTypeOf<number>();
+    expectTypeOf<SalesInsert>().toHaveProperty('status').toEqualTypeOf<string | undefined>();
+    expectTypeOf<OutboxOp>().toHaveProperty('error').toEqualTypeOf<string | null>();
+    expectTypeOf<SyncIdMapData>().toHaveProperty('localId').toEqualTypeOf<number>();
+    expectTypeOf<AppDatabaseBase['settings']>().toEqualTypeOf<$SettingsTable>();
+    // @ts-expect-error: a bill needs its number
+    const noBill: SalesInsert = { userId: 1, subtotalPaisa: 0, totalPaisa: 0, method: 'cash' };
+    void noBill;
+  });
+});
