@@ -1,0 +1,87 @@
+// Runs every bench/*.bench.ts and prints each figure beside the baseline measured in the same
+// run, with their ratio. A bench file's default export is a function that returns its figures
+// (or a promise of them); `measure` below takes the median of repeated runs.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export interface Figure {
+  /** What was measured, e.g. "10,000 inserts through insertRow". */
+  readonly name: string;
+  /** Milliseconds unless a unit is given; lower is better. */
+  readonly value: number;
+  readonly unit?: string;
+  readonly baseline: { readonly name: string; readonly value: number };
+  /** The largest acceptable value / baseline ratio, when there is a target. */
+  readonly target?: number;
+}
+
+export type BenchFn = () => Figure[] | Promise<Figure[]>;
+
+/**
+ * Median wall time in milliseconds of `runs` calls after `warmup` unmeasured ones; `before`
+ * runs untimed ahead of every call (to reset state).
+ */
+export async function measure(fn: () => unknown, opts: { runs?: number; warmup?: number; before?: () => unknown } = {}): Promise<number> {
+  const runs = opts.runs ?? 7;
+  for (let i = 0; i < (opts.warmup ?? 1); i++) {
+    await opts.before?.();
+    await fn();
+  }
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await opts.before?.();
+    const t0 = process.hrtime.bigint();
+    await fn();
+    times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] as number;
+}
+
+const fmt = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 1 ? v.toFixed(2) : v.toFixed(4));
+
+export function formatFigure(f: Figure): string {
+  const unit = f.unit ?? 'ms';
+  const ratio = f.value / f.baseline.value;
+  const verdict = f.target === undefined ? '' : ratio <= f.target ? `  (target <= ${f.target}x: met)` : `  (target <= ${f.target}x: MISSED)`;
+  return `${f.name}: ${fmt(f.value)} ${unit}\n    baseline ${f.baseline.name}: ${fmt(f.baseline.value)} ${unit}\n    ratio ${ratio.toFixed(2)}x${verdict}`;
+}
+
+async function main(): Promise<void> {
+  const dir = path.dirname(fileURLToPath(import.meta.url));
+  const only = process.argv.slice(2);
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+    .sort();
+  let missed = 0;
+  let failed = 0;
+  for (const f of files) {
+    console.log(`== ${f}`);
+    try {
+      const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default?: BenchFn };
+      if (typeof mod.default !== 'function') {
+        console.log('   (no default export: skipped)');
+        continue;
+      }
+      for (const fig of await mod.default()) {
+        console.log(formatFigure(fig));
+        if (fig.target !== undefined && fig.value / fig.baseline.value > fig.target) missed++;
+      }
+    } catch (e) {
+      // One broken benchmark must not hide the others' figures.
+      failed++;
+      console.log(`   failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    }
+  }
+  console.log(`${missed === 0 ? 'all targets met' : `${missed} target(s) missed`}${failed > 0 ? `, ${failed} benchmark file(s) failed` : ''}`);
+  if (failed > 0) process.exitCode = 1;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((e) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}
