@@ -723,6 +723,22 @@ describe('the database base', () => {
     expect(db.settings.equals(new AppDatabaseBase(conn).settings)).toBe(false);
     expect(ex.hashCode).toBe(db.settings.createAlias('excluded').hashCode);
     expect(ex.map({ key: 'k', value: 'v' })).toEqual({ key: 'k', value: 'v' });
+    expect(db.settings.drizzle).toBe(settings.drizzle);
+    expect(ex.drizzle).toBe(ex.drizzle);
+  });
+
+  it('runs typed queries over a table object and its alias', () => {
+    const { conn: c2 } = freshDb();
+    const db2 = new AppDatabaseBase(c2);
+    insertOrUpdate(c2, settings, { key: 'shop_name', value: 'Kiryana' });
+    insertOrUpdate(c2, settings, { key: 'next_bill_no', value: '1001' });
+    const s = db2.settings.drizzle;
+    const other = db2.settings.createAlias('s2').drizzle;
+    const rows = db2.drizzleDb.select({ a: s.key, b: other.key }).from(s).innerJoin(other, eq(s.value, other.value)).orderBy(asc(s.key)).all();
+    expect(rows).toEqual([
+      { a: 'next_bill_no', b: 'next_bill_no' },
+      { a: 'shop_name', b: 'shop_name' },
+    ]);
   });
 });
 
