@@ -127,6 +127,9 @@ export function openAppDatabase(key: string, file: string, opts: OpenAppDatabase
     }
     if (fromVersion < SCHEMA_VERSION) {
       const step = fromVersion === 0 ? 'creating the tables' : `upgrading from schema version ${fromVersion}`;
+      // The steps run with foreign keys off (this SQLite build turns them on by default); the
+      // pragma has no effect inside a transaction, so it is set before.
+      raw.pragma('foreign_keys = OFF');
       try {
         raw
           .transaction(() => {
