@@ -602,6 +602,9 @@ describe('the key forms and writes', () => {
     expect(rows).toEqual([{ r: 7, product_id: 7, jpeg_b64: 'BBBB', updated_at: 1_800_000_000 }]);
     expect(() => insertRow(conn, productPhotos, { productId: 7, jpegB64: 'CCCC' })).toThrow(/UNIQUE constraint failed|PRIMARY KEY/);
     expect(() => insertRow(conn, productPhotos, { productId: 99, jpegB64: 'CCCC' })).toThrow(/FOREIGN KEY constraint failed/);
+    // Without the product id the picture would go to whichever product the next row number names.
+    expect(() => insertOrUpdate(conn, productPhotos, { jpegB64: 'DDDD' })).toThrow('product_photos: an insert-or-update needs productId');
+    expect(raw.prepare('SELECT count(*) FROM product_photos').pluck().get()).toBe(1);
     raw.prepare('DELETE FROM product_photos WHERE product_id = ?').run(7);
     expect(raw.prepare('SELECT * FROM product_photos WHERE product_id = 7').get()).toBeUndefined();
     void pid;
@@ -862,7 +865,7 @@ void [saleItems, salePayments, saleReturns, returnItems, expenses, stockMoves, p
 
 describe('the row, change-set and insert types', () => {
   it('follow the key forms and required members', () => {
-    expectTypeOf<ProductPhotosInsert>().toHaveProperty('productId').toEqualTypeOf<number | undefined>();
+    expectTypeOf<ProductPhotosInsert>().toHaveProperty('productId').toEqualTypeOf<number>();
     expectTypeOf<ProductPhotosInsert>().toHaveProperty('jpegB64').toEqualTypeOf<string>();
     expectTypeOf<ProductPhotosCompanion>().not.toHaveProperty('rowid');
     expectTypeOf<SyncOpsInsert>().toHaveProperty('rowid').toEqualTypeOf<number | undefined>();

@@ -246,6 +246,13 @@ export function updateById<S extends ColumnsSpec>(conn: Connection, t: Def<S>, i
 export function insertOrUpdate<S extends ColumnsSpec>(conn: Connection, t: Def<S>, cs: ChangeSetOf<S, boolean>): number {
   t.check(cs, true);
   const cols = t.toColumns(cs);
+  const key = t.$primaryKey.map((c) => c.sqlName);
+  const keyed = key.every((k) => cols.has(k));
+  // Without its key an insert-or-update can never meet its row: a picture stored without its
+  // product id would land on whichever product the next row number names.
+  if (!keyed && !t.$primaryKey.some((c) => c.autoIncrement)) {
+    throw new Error(`${t.entityName}: an insert-or-update needs ${t.$primaryKey.map((c) => c.field).join(', ')}`);
+  }
   const names = [...cols.keys()];
   const sql = t.cachedSql(
     `o:${signature(cols)}`,
@@ -258,8 +265,7 @@ export function insertOrUpdate<S extends ColumnsSpec>(conn: Connection, t: Def<S
   const r = conn.run(sql, [...values, ...values]);
   // When the conflict turned the insert into an update, SQLite's last insert row number is
   // that of some earlier insert; look up the row the key names instead.
-  const key = t.$primaryKey.map((c) => c.sqlName);
-  if (!key.every((k) => cols.has(k))) return r.lastInsertRowid;
+  if (!keyed) return r.lastInsertRowid;
   const found = conn.get<{ r: number }>(
     t.cachedSql(`k:${key.join('\u0001')}`, () => `SELECT rowid AS r FROM "${t.entityName}" WHERE ${key.map((k) => `"${k}" = ?`).join(' AND ')}`),
     key.map((k) => cols.get(k)),

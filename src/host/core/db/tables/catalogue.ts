@@ -89,4 +89,5 @@ export const productPhotos = defineTable(
 );
 export type ProductPhoto = RowOfTable<typeof productPhotos>;
 export type ProductPhotosCompanion = ChangeSetOf<typeof productPhotos.spec>;
-export type ProductPhotosInsert = InsertOf<typeof productPhotos.spec, 'productId'>;
+/** Validation leaves productId to the row number, but every writer gives it: the type asks for it. */
+export type ProductPhotosInsert = InsertOf<typeof productPhotos.spec, 'productId'> & { readonly productId: number };
