@@ -1,0 +1,88 @@
+// What the product sheet reader hands to the database: the recognised columns and one row per
+// product, with the problems found. The preview fills in the matched product and duplicates.
+
+export type ImportField =
+  'name' | 'barcode' | 'category' | 'unit' | 'cost' | 'price' | 'wholesale' | 'stock' | 'reorder' | 'expiry' | 'size' | 'color' | 'location';
+
+export interface ImportRow {
+  /** Row number in the file. */
+  readonly rowNo: number;
+  /** Trimmed; empty when the cell was empty. */
+  readonly name: string;
+  readonly barcode: string | null;
+  readonly category: string | null;
+  /** Lower case. */
+  readonly unit: string | null;
+  readonly cost: number | null;
+  readonly price: number | null;
+  readonly wholesale: number | null;
+  readonly stock: number | null;
+  readonly reorder: number | null;
+  /** A calendar date as epoch ms of its local midnight. */
+  readonly expiry: number | null;
+  readonly size: string | null;
+  readonly color: string | null;
+  readonly location: string | null;
+  /** Problem texts; a row with any is never written. */
+  problems: string[];
+  /** The existing product this row updates; set by the preview. */
+  matchedId: number | null;
+}
+
+export interface ImportTable {
+  /** Column position to the field recognised there. */
+  readonly columns: ReadonlyMap<number, ImportField>;
+  readonly rows: ImportRow[];
+}
+
+export interface ImportResult {
+  readonly added: number;
+  readonly updated: number;
+  readonly skipped: number;
+}
+
+/** A row with every value but the name absent, for building rows by hand. */
+export function importRow(rowNo: number, name: string, values: Partial<Omit<ImportRow, 'rowNo' | 'name'>> = {}): ImportRow {
+  return {
+    rowNo,
+    name,
+    barcode: null,
+    category: null,
+    unit: null,
+    cost: null,
+    price: null,
+    wholesale: null,
+    stock: null,
+    reorder: null,
+    expiry: null,
+    size: null,
+    color: null,
+    location: null,
+    ...values,
+    problems: [...(values.problems ?? [])],
+    matchedId: values.matchedId ?? null,
+  };
+}
+
+export function hasWholesaleColumn(t: ImportTable): boolean {
+  for (const f of t.columns.values()) if (f === 'wholesale') return true;
+  return false;
+}
+
+export const SAME_ITEM_TWICE = 'Same item twice in the file';
+
+/**
+ * The row rules the sheet reader applies, checked again before anything is written, so a row
+ * that reached the database without them (built by hand, or altered after reading) is refused
+ * with the same texts instead of failing the whole import or storing a product without a price.
+ */
+export function rowProblems(row: ImportRow): string[] {
+  const out: string[] = [];
+  const name = row.name.trim();
+  if (name === '') out.push('Name is empty');
+  else if (name.length > 120) out.push('Name is longer than 120 letters');
+  if (row.price === null || !Number.isFinite(row.price) || row.price < 1) out.push('Selling price is missing or zero');
+  const neg = (v: number | null) => v !== null && (!Number.isFinite(v) || v < 0);
+  if (neg(row.cost) || neg(row.stock) || neg(row.wholesale)) out.push('Numbers cannot be negative');
+  return out;
+}
