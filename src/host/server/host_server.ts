@@ -8,6 +8,7 @@ import type { Duplex } from 'node:stream';
 import type { AnyRouter } from '@trpc/server';
 import { getWSConnectionHandler } from '@trpc/server/adapters/ws';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { toAppError } from '../api/errors.ts';
 import { appRouter } from '../api/router.ts';
 import type { HostServices } from '../api/services.ts';
 import { type ApiContext, TRPCError, watchedTablesOf } from '../api/trpc.ts';
@@ -122,10 +123,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
     },
     onError: ({ error, path }) => {
       // Shop refusals and bad input are answers, not faults; only the unexpected is printed.
-      if (
-        error.code === 'INTERNAL_SERVER_ERROR' &&
-        !(error.cause && typeof (error.cause as Error).name === 'string' && /Exception$/.test((error.cause as Error).name))
-      )
+      if (error.code === 'INTERNAL_SERVER_ERROR' && toAppError(error.cause ?? error).type === 'Error')
         console.error(`rpc ${path ?? '?'}:`, error.cause ?? error);
     },
   });

@@ -1,0 +1,253 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  BackupException,
+  ChangeSetException,
+  CreditLimitException,
+  HostError,
+  InvalidInputError,
+  NoProcedureError,
+  NotFoundException,
+  PrinterException,
+  SaleException,
+  StateError,
+  SystemException,
+} from '../../app/core/rpc/errors.ts';
+import { hostQueries } from '../../app/core/rpc/queries.ts';
+import { runs, startTestTill, type TestTill } from './test_fixture.ts';
+
+let till: TestTill;
+beforeAll(async () => {
+  till = await startTestTill();
+});
+afterAll(async () => {
+  await till?.close();
+});
+
+const until = async (cond: () => boolean, what: string) => {
+  for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!cond()) throw new Error(`timed out waiting for ${what}`);
+};
+
+describe('input is checked before anything runs', () => {
+  it.each([
+    ['a key of the wrong type', { key: 5, value: 'x' }, 'key'],
+    ['an empty key', { key: '', value: 'x' }, 'key'],
+    ['no value', { key: 'shop_name' }, 'value'],
+    ['no input', undefined, ''],
+  ])('%s is refused with the field named, and nothing is written', async (_n, input, field) => {
+    const conn = till.connect();
+    const before = till.services.conn.get<{ n: number }>('SELECT count(*) AS n FROM settings')!.n;
+    const err = await conn.mutation('test.setSetting', input).catch((e) => e);
+    expect(err).toBeInstanceOf(InvalidInputError);
+    expect((err as InvalidInputError).message).toMatch(/^Invalid input: /);
+    if (field) expect((err as InvalidInputError).issues.map((i) => i.path)).toContain(field);
+    expect(till.services.conn.get<{ n: number }>('SELECT count(*) AS n FROM settings')!.n).toBe(before);
+  });
+
+  it('a procedure that does not exist is named as such', async () => {
+    const conn = till.connect();
+    const err = await conn.query('nothing.here').catch((e) => e);
+    expect(err).toBeInstanceOf(NoProcedureError);
+    expect(err.message).toBe('No procedure found on path "nothing.here"');
+  });
+});
+
+describe('errors cross with their type and fields', () => {
+  it.each([
+    ['sale', SaleException, { message: 'Not enough stock for Soap' }],
+    ['creditLimit', CreditLimitException, { message: "This goes over the customer's udhaar limit", limitPaisa: 350000, balanceAfterPaisa: 400000 }],
+    ['changeSet', ChangeSetException, { failures: [{ field: 'key', reason: 'Must at least be 1 characters long' }] }],
+    ['printer', PrinterException, { code: 'off', message: 'Printer error' }],
+    ['backup', BackupException, { code: 'bad_password', message: 'Wrong password' }],
+    ['notFound', NotFoundException, { message: 'No row with id 9 in sales' }],
+    ['badState', StateError, { message: 'Bad state: Only the owner can add staff' }],
+    ['other', HostError, { message: 'TypeError: x is not a function', type: 'Error' }],
+  ] as const)('%s', async (kind, cls, fields) => {
+    const conn = till.connect();
+    const err = await conn.mutation('test.fail', { kind }).catch((e) => e);
+    expect(err).toBeInstanceOf(cls);
+    expect(err).toMatchObject(fields);
+  });
+
+  it('a credit-limit refusal is also a shop refusal, and the change-set failure keeps its text form', async () => {
+    const conn = till.connect();
+    expect(await conn.mutation('test.fail', { kind: 'creditLimit' }).catch((e) => e)).toBeInstanceOf(SaleException);
+    const cs = await conn.mutation('test.fail', { kind: 'changeSet' }).catch((e) => e);
+    expect(String(cs)).toMatch(/^ChangeSetException: Sorry, SettingsCompanion\(key: , value: x\) cannot be used for that because: \n• key: /);
+  });
+
+  it('the typed client rejects with the same classes', async () => {
+    const conn = till.connect();
+    const err = await conn.rpc.test.fail.mutate({ kind: 'sale' }).catch((e) => e);
+    // The typed proxy gives the RPC layer's error; its payload turns into the class on demand.
+    expect(err.data.appError).toEqual({ type: 'SaleException', message: 'Not enough stock for Soap' });
+  });
+});
+
+describe('watched queries fetch again only for the tables written', () => {
+  it('counts pushes and refetches per table', async () => {
+    const conn = till.connect();
+    await conn.ready();
+    const seen: string[][] = [];
+    conn.onTables((t) => seen.push([...t].sort()));
+    const qc = new QueryClient({ defaultOptions: { queries: { staleTime: Number.POSITIVE_INFINITY, retry: false } } });
+    conn.attachQueryClient(qc);
+    const q = hostQueries(conn);
+    const observers = [q.test.productCount.options({ tag: 'a' }), q.test.customerCount.options(undefined), q.test.shopName.options(undefined)].map(
+      (o) => new QueryObserver(qc, o),
+    );
+    const results = observers.map(() => ({ fetches: 0, data: undefined as unknown }));
+    // A fetch is counted when its result lands in the cache.
+    const offCache = qc.getQueryCache().subscribe((ev) => {
+      if (ev.type !== 'updated' || ev.action.type !== 'success') return;
+      const i = observers.findIndex((o) => o.getCurrentQuery() === ev.query);
+      if (i >= 0) {
+        results[i]!.fetches++;
+        results[i]!.data = ev.action.data;
+      }
+    });
+    const offs = [...observers.map((o) => o.subscribe(() => undefined)), offCache];
+    await until(() => results.every((r) => r.fetches === 1), 'first fetches');
+    runs.clear();
+    const fetches = () => results.map((r) => r.fetches);
+
+    await conn.mutation('test.addCustomer', { name: 'Ali' });
+    await until(() => fetches()[1] === 2, 'customer refetch');
+    expect(seen).toEqual([['customers']]);
+
+    await conn.mutation('test.setSetting', { key: 'shop_name', value: 'Noor Store' });
+    await until(() => fetches()[2] === 2, 'settings refetch');
+    expect(results[2]!.data).toBe('Noor Store');
+
+    await conn.mutation('test.addProduct', { name: 'Soap', pricePaisa: 12000 });
+    await until(() => fetches()[0] === 2 && fetches()[2] === 3, 'product refetch');
+
+    await conn.mutation('test.productAndCustomer', { name: 'Both' });
+    await until(() => fetches()[0] === 3 && fetches()[1] === 3 && fetches()[2] === 4, 'both');
+
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fetches()).toEqual([3, 3, 4]);
+    expect(Object.fromEntries(runs)).toEqual({ customerCount: 2, shopName: 3, productCount: 2 });
+    // One push per commit, each naming exactly the tables written.
+    expect(seen).toEqual([['customers'], ['settings'], ['products'], ['customers', 'products']]);
+    for (const off of offs) off();
+  });
+
+  it('a write from inside the host reaches every page', async () => {
+    const a = till.connect();
+    const b = till.connect();
+    await Promise.all([a.ready(), b.ready()]);
+    const got: string[] = [];
+    a.onTables((t) => got.push(`a:${[...t]}`));
+    b.onTables((t) => got.push(`b:${[...t]}`));
+    till.services.conn.run("INSERT INTO customers (name) VALUES ('Host')");
+    await until(() => got.length === 2, 'both pages');
+    expect(got.sort()).toEqual(['a:customers', 'b:customers']);
+  });
+
+  it('a failed write pushes nothing', async () => {
+    const conn = till.connect();
+    await conn.ready();
+    const seen: string[] = [];
+    conn.onTables((t) => seen.push([...t].join()));
+    expect(() =>
+      till.services.conn.transaction(() => {
+        till.services.conn.run("INSERT INTO customers (name) VALUES ('Gone')");
+        throw new Error('roll back');
+      }),
+    ).toThrow('roll back');
+    await conn.mutation('test.setSetting', { key: 'marker', value: '1' });
+    await until(() => seen.length === 1, 'marker');
+    expect(seen).toEqual(['settings']);
+  });
+});
+
+describe('host state cells', () => {
+  it('a cell set on the host reaches the page, with its first value in the hello', async () => {
+    till.services.setCell('sync.state', { mode: 'main' });
+    const conn = till.connect();
+    await conn.ready();
+    expect(conn.cell('app.info')).toMatchObject({ name: '0.1.0' });
+    expect(conn.cell('sync.state')).toEqual({ mode: 'main' });
+    const values: unknown[] = [];
+    conn.watchCell('sync.state', (v) => values.push(v));
+    till.services.setCell('sync.state', { mode: 'main' }); // unchanged: not pushed
+    till.services.setCell('sync.state', { mode: 'terminal' });
+    await until(() => values.length === 2, 'cell push');
+    expect(values).toEqual([{ mode: 'main' }, { mode: 'terminal' }]);
+  });
+
+  it('a watched settings key changes with the commit that wrote it, in the same push', async () => {
+    const conn = till.connect();
+    await conn.ready();
+    expect(await conn.query('settings.watch', { key: 'brand.name' })).toEqual({ cell: 'setting.brand.name', value: null });
+    const atCommit: unknown[] = [];
+    conn.onTables(() => atCommit.push(conn.cell('setting.brand.name')));
+    await conn.mutation('test.setSetting', { key: 'brand.name', value: 'Noor' });
+    await until(() => atCommit.length === 1, 'commit');
+    expect(atCommit).toEqual(['Noor']);
+    expect(await conn.query('settings.get', { key: 'brand.name' })).toBe('Noor');
+  });
+
+  it('preferences: stored on disk, and another page hears of a change', async () => {
+    const a = till.connect();
+    const b = till.connect();
+    await Promise.all([a.ready(), b.ready()]);
+    expect(await b.query('prefs.get', { key: 'appearance.v1' })).toBeNull();
+    const seen: unknown[] = [];
+    b.watchCell('pref.appearance.v1', (v) => seen.push(v));
+    await a.mutation('prefs.set', { key: 'appearance.v1', value: '{"languageCode":"ur"}' });
+    expect(JSON.parse(readFileSync(join(till.dir, 'prefs.json'), 'utf8'))).toEqual({ 'appearance.v1': '{"languageCode":"ur"}' });
+    await until(() => seen.length === 2, 'pref push');
+    expect(seen).toEqual([null, '{"languageCode":"ur"}']);
+    expect(await a.query('prefs.get', { key: 'appearance.v1' })).toBe('{"languageCode":"ur"}');
+  });
+});
+
+describe('the system channel', () => {
+  it('appInfo gives the package version and its code', async () => {
+    const conn = till.connect();
+    expect(await conn.rpc.system.appInfo.query()).toEqual({ name: '0.1.0', code: 1000 });
+  });
+
+  it.each([
+    [3000, 1000, [600, 200]],
+    [500, 1200, [250, 600]],
+    [300, 200, [300, 200]],
+  ])('compressImage scales a %ix%i picture to fit 600 and gives a JPEG', async (w, h, size) => {
+    const png = await sharp({ create: { width: w, height: h, channels: 4, background: { r: 200, g: 20, b: 90, alpha: 0.5 } } })
+      .png()
+      .toBuffer();
+    const conn = till.connect();
+    const out = await conn.rpc.system.compressImage.mutate({ bytes: png.toString('base64'), maxSide: 600, quality: 78 });
+    expect(out).not.toBeNull();
+    const meta = await sharp(Buffer.from(out!, 'base64')).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', ...size]);
+  });
+
+  it.each([
+    ['bytes that are no picture', Buffer.from('hello, not a picture').toString('base64')],
+    ['a vector picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>').toString('base64')],
+  ])('compressImage gives nothing for %s', async (_n, bytes) => {
+    const conn = till.connect();
+    expect(await conn.rpc.system.compressImage.mutate({ bytes, maxSide: 600, quality: 78 })).toBeNull();
+  });
+
+  it('compressImage refuses text that is not base64', async () => {
+    const conn = till.connect();
+    expect(await conn.mutation('system.compressImage', { bytes: '***', maxSide: 600, quality: 78 }).catch((e) => e)).toBeInstanceOf(InvalidInputError);
+  });
+
+  it('installApk fails as on a host that cannot install; the others do nothing', async () => {
+    const conn = till.connect();
+    const err = await conn.mutation('system.installApk', { path: '/tmp/pos-12.apk' }).catch((e) => e);
+    expect(err).toBeInstanceOf(SystemException);
+    expect(err.code).toBe('unsupported');
+    expect(await conn.mutation('system.openInstallSettings')).toBeNull();
+    expect(await conn.mutation('system.multicastLock', { on: true })).toBeNull();
+  });
+});

@@ -1,0 +1,136 @@
+// A real till for tests and benchmarks: an encrypted database in a temporary folder, the
+// services, and the server on a free loopback port, with a few extra procedures that write
+// single tables and throw each kind of error.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { z } from 'zod';
+import { ChangeSetException } from '../core/db/schema.ts';
+import { openTillDatabase } from '../core/db/startup.ts';
+import { PrefsStore } from '../core/prefs/prefs_store.ts';
+import { type HostServer, type HostServerOptions, startHostServer } from '../server/host_server.ts';
+import { connectNode } from './node_client.ts';
+import { appRouter } from './router.ts';
+import { createHostServices, type HostServices } from './services.ts';
+import { mergeRouters, procedure, router, watchedQuery } from './trpc.ts';
+
+/** Counts how often each test query ran on the host. */
+export const runs = new Map<string, number>();
+const ran = (name: string) => runs.set(name, (runs.get(name) ?? 0) + 1);
+
+class NamedError extends Error {
+  constructor(
+    override readonly name: string,
+    message: string,
+    fields: Record<string, unknown> = {},
+  ) {
+    super(message);
+    Object.assign(this, fields);
+  }
+}
+
+export const failures = {
+  sale: () => new NamedError('SaleException', 'Not enough stock for Soap'),
+  creditLimit: () => new NamedError('CreditLimitException', "This goes over the customer's udhaar limit", { limitPaisa: 350000, balanceAfterPaisa: 400000 }),
+  changeSet: () => new ChangeSetException('SettingsCompanion(key: , value: x)', [{ field: 'key', reason: 'Must at least be 1 characters long' }]),
+  printer: () => new NamedError('PrinterException', 'Printer error', { code: 'off' }),
+  backup: () => new NamedError('BackupException', 'Wrong password', { code: 'bad_password' }),
+  notFound: () => new NamedError('NotFoundException', 'No row with id 9 in sales', { table: 'sales', id: 9 }),
+  badState: () => new Error('Bad state: Only the owner can add staff'),
+  other: () => new TypeError('x is not a function'),
+} as const;
+
+const testRouter = router({
+  test: router({
+    productCount: watchedQuery({
+      tables: ['products'],
+      input: z.object({ tag: z.string() }).optional(),
+      run: (ctx) => {
+        ran('productCount');
+        return ctx.services.conn.get<{ n: number }>('SELECT count(*) AS n FROM products')!.n;
+      },
+    }),
+    customerCount: watchedQuery({
+      tables: ['customers'],
+      input: z.void(),
+      run: (ctx) => {
+        ran('customerCount');
+        return ctx.services.conn.get<{ n: number }>('SELECT count(*) AS n FROM customers')!.n;
+      },
+    }),
+    shopName: watchedQuery({
+      tables: ['settings', 'products'],
+      input: z.void(),
+      run: (ctx) => {
+        ran('shopName');
+        return ctx.services.conn.get<{ value: string }>(`SELECT value FROM settings WHERE key = 'shop_name'`)?.value ?? null;
+      },
+    }),
+    addProduct: procedure
+      .input(z.object({ name: z.string().min(1, 'A product needs a name'), pricePaisa: z.number().int().min(0) }))
+      .mutation(({ ctx, input }) => {
+        return ctx.services.conn.run('INSERT INTO products (name, price_paisa) VALUES (?, ?)', [input.name, input.pricePaisa]).lastInsertRowid;
+      }),
+    addCustomer: procedure.input(z.object({ name: z.string().min(1) })).mutation(({ ctx, input }) => {
+      return ctx.services.conn.run('INSERT INTO customers (name) VALUES (?)', [input.name]).lastInsertRowid;
+    }),
+    setSetting: procedure.input(z.object({ key: z.string().min(1), value: z.string() })).mutation(({ ctx, input }) => {
+      ctx.services.conn.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [input.key, input.value]);
+      return null;
+    }),
+    /** One transaction writing two tables. */
+    productAndCustomer: procedure.input(z.object({ name: z.string().min(1) })).mutation(({ ctx, input }) => {
+      ctx.services.conn.transaction(() => {
+        ctx.services.conn.run('INSERT INTO products (name, price_paisa) VALUES (?, 100)', [input.name]);
+        ctx.services.conn.run('INSERT INTO customers (name) VALUES (?)', [input.name]);
+      });
+      return null;
+    }),
+    fail: procedure.input(z.object({ kind: z.enum(Object.keys(failures) as [keyof typeof failures]) })).mutation(({ input }) => {
+      throw failures[input.kind]();
+    }),
+    echo: procedure.input(z.object({ n: z.number() })).query(({ input }) => input.n),
+  }),
+});
+
+export const testAppRouter = mergeRouters(appRouter, testRouter);
+export type TestAppRouter = typeof testAppRouter;
+
+export interface TestTill {
+  readonly dir: string;
+  readonly services: HostServices;
+  readonly server: HostServer;
+  connect(opts?: { token?: string; origin?: string | null }): ReturnType<typeof connectNode<TestAppRouter>>;
+  close(): Promise<void>;
+}
+
+export async function startTestTill(opts: Partial<HostServerOptions> = {}): Promise<TestTill> {
+  const dir = mkdtempSync(join(tmpdir(), 'till-host-'));
+  const db = await openTillDatabase(dir);
+  const prefs = PrefsStore.open(join(dir, 'prefs.json'));
+  const services = createHostServices({ dataDir: dir, conn: db.conn, dbFile: db.dbFile, deviceNo: db.deviceNo, linkedPhone: db.linkedPhone, prefs });
+  const server = await startHostServer({ services, router: testAppRouter, host: '127.0.0.1', port: 0, staticDir: join(dir, 'no-app'), ...opts });
+  const open: { close(): Promise<void> }[] = [];
+  return {
+    dir,
+    services,
+    server,
+    connect(c = {}) {
+      const conn = connectNode<TestAppRouter>({
+        url: server.url,
+        token: c.token ?? server.token,
+        ...(c.origin !== undefined ? { origin: c.origin } : {}),
+      });
+      open.push(conn);
+      return conn;
+    },
+    async close() {
+      await Promise.all(open.map((c) => c.close().catch(() => undefined)));
+      await server.close();
+      await prefs.flush();
+      services.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
