@@ -60,7 +60,16 @@ function StartFailed({ error, onRetry }: { error: unknown; onRetry: () => void }
       <button
         type="button"
         onClick={onRetry}
-        style={{ fontSize: 16, padding: '12px 20px', borderRadius: 14, border: 'none', background: '#0E6B52', color: '#fff' }}
+        style={{
+          fontFamily: 'inherit',
+          fontSize: 16,
+          padding: '12px 20px',
+          borderRadius: 14,
+          border: 'none',
+          background: '#0E6B52',
+          color: '#fff',
+          cursor: 'pointer',
+        }}
       >
         {en.tryAgain} · {ur.tryAgain}
       </button>

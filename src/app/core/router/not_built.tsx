@@ -12,11 +12,11 @@ import { EmptyState, SquareIconButton } from '../widgets/ui/components.tsx';
 export interface NotBuiltYetProps {
   /** The screen this route will show. */
   screen: string;
-  /** True for the tab roots, which have no back button. */
-  tab?: boolean;
+  /** For the tab roots and the two gate screens (setup, lock), which have no back button. */
+  noBack?: boolean;
 }
 
-export function NotBuiltYet({ screen, tab = false }: NotBuiltYetProps) {
+export function NotBuiltYet({ screen, noBack = false }: NotBuiltYetProps) {
   const urdu = useIsUrdu();
   const s = new ShellStrings(urdu);
   const common = new CommonStrings(urdu);
@@ -24,7 +24,7 @@ export function NotBuiltYet({ screen, tab = false }: NotBuiltYetProps) {
   const loc = useLocation();
   return (
     <Box data-screen={screen} sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', flex: 1 }}>
-      {tab ? null : (
+      {noBack ? null : (
         <Box sx={{ p: '16px 8px 0' }}>
           <SquareIconButton
             icon={<ArrowBackRounded sx={{ transform: urdu ? 'scaleX(-1)' : undefined }} />}

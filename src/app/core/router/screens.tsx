@@ -21,13 +21,13 @@ type Screen = (args: ScreenArgs) => ReactNode;
 const notBuilt =
   (name: string): Screen =>
   () => <NotBuiltYet screen={name} />;
-const notBuiltTab =
+const notBuiltRoot =
   (name: string): Screen =>
-  () => <NotBuiltYet screen={name} tab />;
+  () => <NotBuiltYet screen={name} noBack />;
 
 export const screens = {
-  SetupScreen: notBuilt('SetupScreen'),
-  LockScreen: notBuilt('LockScreen'),
+  SetupScreen: notBuiltRoot('SetupScreen'),
+  LockScreen: notBuiltRoot('LockScreen'),
   CheckoutScreen: notBuilt('CheckoutScreen'),
   ReceiptScreen: notBuilt('ReceiptScreen'),
   ProductFormScreen: notBuilt('ProductFormScreen'),
@@ -62,11 +62,11 @@ export const screens = {
   DayCloseHistoryScreen: notBuilt('DayCloseHistoryScreen'),
   DayCloseDetailScreen: notBuilt('DayCloseDetailScreen'),
   // The five tab roots.
-  HomeScreen: notBuiltTab('HomeScreen'),
-  SellScreen: notBuiltTab('SellScreen'),
-  StockScreen: notBuiltTab('StockScreen'),
-  ReportsScreen: notBuiltTab('ReportsScreen'),
-  MoreScreen: notBuiltTab('MoreScreen'),
+  HomeScreen: notBuiltRoot('HomeScreen'),
+  SellScreen: notBuiltRoot('SellScreen'),
+  StockScreen: notBuiltRoot('StockScreen'),
+  ReportsScreen: notBuiltRoot('ReportsScreen'),
+  MoreScreen: notBuiltRoot('MoreScreen'),
 } satisfies Record<string, Screen>;
 
 export type ScreenName = keyof typeof screens;

@@ -1,0 +1,165 @@
+// The screens against a real host process: a fresh till's first screen, the redirect while setup
+// is needed, a page without the till's token, and the Urdu layout and font after the appearance
+// document is changed through the host's preferences store.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WS from 'ws';
+import { HostConnection } from '../src/app/core/rpc/client.ts';
+
+const repo = resolve(import.meta.dirname, '..');
+const shots = join(repo, '.test-results');
+
+function newestMtime(path: string): number {
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let m = st.mtimeMs;
+  for (const n of readdirSync(path)) m = Math.max(m, newestMtime(join(path, n)));
+  return m;
+}
+
+/** Builds the screens when dist/app is missing or older than their sources. */
+function ensureBuilt(): void {
+  const built = join(repo, 'dist/app/index.html');
+  const sources = ['src/app', 'src/shared', 'index.html', 'vite.config.ts'].map((p) => newestMtime(join(repo, p)));
+  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
+  execFileSync(join(repo, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' });
+}
+
+interface RunningHost {
+  proc: ChildProcess;
+  dataDir: string;
+  url: string;
+  origin: string;
+  token: string;
+}
+
+async function startHost(): Promise<RunningHost> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'till-shell-'));
+  const proc = spawn(join(repo, 'node_modules/.bin/tsx'), ['src/host/main.ts', '--data', dataDir, '--port', '0'], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
+  let log = '';
+  proc.stdout?.on('data', (d) => (log += d));
+  proc.stderr?.on('data', (d) => (log += d));
+  const file = join(dataDir, 'host.json');
+  for (let i = 0; i < 300 && !existsSync(file); i++) {
+    if (proc.exitCode !== null) throw new Error(`The host ended at start-up:\n${log}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  if (!existsSync(file)) throw new Error(`The host did not start:\n${log}`);
+  const info = JSON.parse(readFileSync(file, 'utf8')) as { url: string; token: string };
+  return { proc, dataDir, url: info.url, origin: new URL(info.url).origin, token: info.token };
+}
+
+async function stopHost(h: RunningHost | undefined): Promise<void> {
+  if (!h) return;
+  if (h.proc.exitCode === null) {
+    const ended = new Promise((r) => h.proc.once('exit', r));
+    h.proc.kill('SIGTERM');
+    await ended;
+  }
+  rmSync(h.dataDir, { recursive: true, force: true });
+}
+
+/** A client of the host from this test, as a page of its own origin would be. */
+function hostClient(h: RunningHost): HostConnection {
+  class OriginWS extends WS {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols, { headers: { origin: h.origin } });
+    }
+  }
+  return new HostConnection({ url: h.origin, token: h.token, WebSocket: OriginWS as unknown as typeof WebSocket });
+}
+
+let host: RunningHost | undefined;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  ensureBuilt();
+  host = await startHost();
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stopHost(host);
+});
+
+async function openTill(path = '/'): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${host!.origin}${path}#token=${host!.token}`);
+  await page.waitForSelector('[data-screen]');
+  expect(errors).toEqual([]);
+  return page;
+}
+
+describe('a fresh till', () => {
+  it('shows first setup', async () => {
+    const page = await openTill('/');
+    await page.waitForFunction(() => location.pathname === '/setup');
+    await page.waitForSelector('[data-screen="SetupScreen"]');
+    // The token left the address bar once it was taken.
+    expect(page.url()).not.toContain('token');
+    expect(await page.evaluate(() => [document.documentElement.dir, document.title])).toEqual(['ltr', 'Zarnek POS']);
+    await page.screenshot({ path: join(shots, 'e2e-setup.png') });
+    await page.close();
+  });
+
+  it.each(['/home', '/lock', '/stock', '/receipt/12?fresh=1', '/more/appearance', '/khata/customer/3', '/no/such/page'])('%s while setup is needed shows "/setup"', async (path) => {
+    const page = await openTill(path);
+    await page.waitForFunction(() => location.pathname === '/setup');
+    await page.waitForSelector('[data-screen="SetupScreen"]');
+    await page.close();
+  });
+
+  it('a page without the till token shows why it could not start, with "Try again"', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${host!.origin}/home`);
+    await page.waitForSelector('[data-screen="StartFailed"]');
+    expect(await page.textContent('[data-screen="StartFailed"]')).toContain('does not hold the till token');
+    expect(await page.isVisible('button:has-text("Try again")')).toBe(true);
+    await page.screenshot({ path: join(shots, 'e2e-start-failed.png') });
+    await page.close();
+  });
+});
+
+describe('language', () => {
+  it('with Urdu stored in the appearance document the page is right to left in Nastaliq', async () => {
+    const client = hostClient(host!);
+    try {
+      await client.ready();
+      await client.mutation('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur', style: 'vibrant' }) });
+    } finally {
+      await client.close();
+    }
+    const page = await openTill('/');
+    await page.waitForFunction(() => location.pathname === '/setup');
+    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ur']);
+    expect(await page.textContent('[data-screen="SetupScreen"] h2')).toBe('ابھی تیار نہیں');
+    const nastaliq = await page.evaluate(async () => {
+      await document.fonts.ready;
+      await document.fonts.load('16px "Noto Nastaliq Urdu"', 'ابھی');
+      const loaded = [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Noto Nastaliq Urdu' && f.status === 'loaded');
+      const h2 = document.querySelector('[data-screen="SetupScreen"] h2');
+      return { loaded, family: h2 ? getComputedStyle(h2).fontFamily : '' };
+    });
+    expect(nastaliq.loaded).toBe(true);
+    expect(nastaliq.family).toContain('Noto Nastaliq Urdu');
+    await page.screenshot({ path: join(shots, 'e2e-setup-urdu.png') });
+    await page.close();
+  });
+
+  // The Urdu tab labels need the shell, which needs a signed-in session: see the tab bar case.
+});
+
+describe('tab shell', () => {
+  // Needs someone signed in, and the host has no sign-in yet (no owner can be made and no PIN
+  // checked). The shell's branches, re-tap rule and Urdu labels are covered in real Chromium by
+  // src/app/till_app.test.ts with the session given at start-up.
+  it.todo('the tab bar switches branches and keeps their state, signed in on a real host');
+});
