@@ -16,7 +16,7 @@ import {
   StateError,
   SystemException,
 } from '../../app/core/rpc/errors.ts';
-import { hostQueries } from '../../app/core/rpc/queries.ts';
+import { type HostQueryOptions, hostQueries } from '../../app/core/rpc/queries.ts';
 import { runs, startTestTill, type TestTill } from './test_fixture.ts';
 
 let till: TestTill;
@@ -50,7 +50,7 @@ describe('input is checked before anything runs', () => {
 
   it('a procedure that does not exist is named as such', async () => {
     const conn = till.connect();
-    const err = await conn.query('nothing.here').catch((e) => e);
+    const err = (await conn.query('nothing.here').catch((e) => e)) as Error;
     expect(err).toBeInstanceOf(NoProcedureError);
     expect(err.message).toBe('No procedure found on path "nothing.here"');
   });
@@ -97,9 +97,12 @@ describe('watched queries fetch again only for the tables written', () => {
     const qc = new QueryClient({ defaultOptions: { queries: { staleTime: Number.POSITIVE_INFINITY, retry: false } } });
     conn.attachQueryClient(qc);
     const q = hostQueries(conn);
-    const observers = [q.test.productCount.options({ tag: 'a' }), q.test.customerCount.options(undefined), q.test.shopName.options(undefined)].map(
-      (o) => new QueryObserver(qc, o),
-    );
+    const options: HostQueryOptions<unknown>[] = [
+      q.test.productCount.options({ tag: 'a' }),
+      q.test.customerCount.options(undefined),
+      q.test.shopName.options(undefined),
+    ];
+    const observers = options.map((o) => new QueryObserver(qc, o));
     const results = observers.map(() => ({ fetches: 0, data: undefined as unknown }));
     // A fetch is counted when its result lands in the cache.
     const offCache = qc.getQueryCache().subscribe((ev) => {
@@ -244,7 +247,7 @@ describe('the system channel', () => {
 
   it('installApk fails as on a host that cannot install; the others do nothing', async () => {
     const conn = till.connect();
-    const err = await conn.mutation('system.installApk', { path: '/tmp/pos-12.apk' }).catch((e) => e);
+    const err = (await conn.mutation('system.installApk', { path: '/tmp/pos-12.apk' }).catch((e) => e)) as SystemException;
     expect(err).toBeInstanceOf(SystemException);
     expect(err.code).toBe('unsupported');
     expect(await conn.mutation('system.openInstallSettings')).toBeNull();
