@@ -1,0 +1,1 @@
+export { billLabel, formatQty, LRI, ltr, Money, type MoneyFormatOptions, PDI } from './money.ts';

@@ -1,0 +1,18 @@
+export {
+  type AppliedOffer,
+  applyOffers,
+  EVERY_DAY,
+  OFFER_KINDS,
+  OFFER_SCOPES,
+  Offer,
+  type OfferFields,
+  type OfferInit,
+  type OfferKind,
+  type OfferLine,
+  OfferProblems,
+  OfferResult,
+  type OfferScope,
+  offerProblem,
+  offerRunsAt,
+  type PromotionRowLike,
+} from './offer_engine.ts';
