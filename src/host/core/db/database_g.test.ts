@@ -648,6 +648,23 @@ describe('the key forms and writes', () => {
     insertRow(conn, quotes, { kind: 'quote', number: 1, totalPaisa: 0, userId: 999, customerId: 5, saleId: 6 });
   });
 
+  it('leaves the shop rules to the writers: duplicate barcodes, negative stock, empty texts', () => {
+    const { conn, raw } = freshDb();
+    insertRow(conn, products, { name: 'Soap', pricePaisa: 1, barcode: '8961234567890' });
+    insertRow(conn, products, { name: 'Soap L', pricePaisa: 1, barcode: '8961234567890', stockQty: -3.25, groupId: 424242, supplierId: 77 });
+    const rows = raw
+      .prepare('SELECT * FROM products ORDER BY id')
+      .all()
+      .map((r) => products.map(r as Record<string, unknown>));
+    expect(rows.map((r) => [r.barcode, r.stockQty])).toEqual([
+      ['8961234567890', 0],
+      ['8961234567890', -3.25],
+    ]);
+    insertOrUpdate(conn, settings, { key: 'backup.note', value: '' });
+    expect(settings.map(raw.prepare(`SELECT * FROM settings WHERE key = 'backup.note'`).get() as Record<string, unknown>).value).toBe('');
+    expect(raw.prepare(`SELECT * FROM settings WHERE key = 'never'`).get()).toBeUndefined();
+  });
+
   it('updates only the given members, and nothing when none is given', () => {
     const { conn, raw } = freshDb();
     const uid = insertRow(conn, users, { name: 'Ali', role: 'owner', pinHash: 'h', pinSalt: 's' });
