@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { importRow } from '../../../../shared/records/import_table.ts';
+import { PurchaseInput, PurchaseLine } from '../../../../shared/records/purchase_input.ts';
+import type { AppDatabase } from '../database.ts';
+import { SaleException } from '../errors.ts';
+import { addBatch, addCustomer, addProduct, addUser, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
+
+let t: TestDb;
+let db: AppDatabase;
+let ids: {
+  user: number;
+  cashier: number;
+  product: number;
+  customer: number;
+  supplier: number;
+  batch: number;
+  purchase: number;
+  expense: number;
+  count: number;
+  quote: number;
+};
+beforeEach(() => {
+  t = openTestDb({ now: () => Date.UTC(2026, 4, 10, 9, 0, 0) });
+  db = t.db;
+  const user = addUser(db);
+  const cashier = addUser(db, 'Cashier', 'cashier');
+  const product = addProduct(db, { stockQty: 5 });
+  const customer = addCustomer(db, { points: 10 });
+  const supplier = db.addParty('supplier', 'S', null, user);
+  const batch = addBatch(db, product, 2, Date.UTC(2026, 5, 1));
+  const purchase = db.completePurchase(
+    new PurchaseInput({ userId: user, supplierId: supplier, lines: [new PurchaseLine({ productId: product, name: 'x', qty: 1, costPaisa: 10 })] }),
+  );
+  const expense = db.addExpense(100, Date.UTC(2026, 4, 10), 'Tea', null, user);
+  const count = db.openStockCount(user);
+  const quote = db.saveQuote({
+    kind: 'quote',
+    lines: [{ productId: product, name: 'x', qty: 1, unitPaisa: 100 }],
+    deliveryChargePaisa: 0,
+    discountPaisa: 0,
+    userId: user,
+  });
+  ids = { user, cashier, product, customer, supplier, batch, purchase, expense, count, quote };
+  // From here on this is a linked till.
+  db.setDevice(2);
+});
+afterEach(() => t.close());
+
+// Operations the main till is never told about: on a linked till they would change rows that
+// the main till's copy later overwrites, so they are refused there.
+const cases: [string, (d: AppDatabase) => unknown][] = [
+  ['voidPurchase', (d) => d.voidPurchase(ids.purchase, 'x', ids.user)],
+  ['adjustBalance', (d) => d.adjustBalance('customer', ids.customer, 100, 'fix', ids.user)],
+  ['adjustPoints', (d) => d.adjustPoints(ids.customer, 5, 'gift', ids.user)],
+  ['setCustomerCredit', (d) => d.setCustomerCredit(ids.customer, 10, 1000, ids.user)],
+  ['setCustomerGroup', (d) => d.setCustomerGroup(ids.customer, 'VIP', ids.user)],
+  ['setPriceTier', (d) => d.setPriceTier(ids.customer, 'wholesale', ids.user)],
+  ['adjustGodown', (d) => d.adjustGodown(ids.product, ids.user, 5)],
+  ['writeOffBatch', (d) => d.writeOffBatch(ids.batch, ids.user)],
+  ['setProductPhoto', (d) => d.setProductPhoto(ids.product, Uint8Array.from([1, 2, 3]), ids.user)],
+  ['setProductSupplier', (d) => d.setProductSupplier(ids.product, ids.supplier, ids.user)],
+  ['openStockCount', (d) => d.openStockCount(ids.user)],
+  ['setCountedQty', (d) => d.setCountedQty(ids.count, ids.product, 3)],
+  ['removeCountLine', (d) => d.removeCountLine(ids.count, ids.product)],
+  ['applyStockCount', (d) => d.applyStockCount(ids.count, ids.user)],
+  ['cancelStockCount', (d) => d.cancelStockCount(ids.count, ids.user)],
+  ['deleteExpense', (d) => d.deleteExpense(ids.expense, ids.user)],
+  [
+    'saveQuote',
+    (d) =>
+      d.saveQuote({ kind: 'order', lines: [{ productId: null, name: 'y', qty: 1, unitPaisa: 1 }], deliveryChargePaisa: 0, discountPaisa: 0, userId: ids.user }),
+  ],
+  ['closeQuote', (d) => d.closeQuote(ids.quote, ids.user)],
+  ['setDelivery', (d) => d.setDelivery(ids.quote, 'packed', ids.user)],
+  ['applyProductImport', (d) => d.applyProductImport({ columns: new Map([[0, 'name']]), rows: [importRow(1, 'New', { price: 100 })] }, true, ids.user)],
+  ['setPermissions', (d) => d.setPermissions(ids.cashier, '{"sell":true}', ids.user)],
+];
+
+describe('on a linked till', () => {
+  it.each(cases)('%s is refused and writes nothing', (_, op) => {
+    const before = snapshot(db);
+    expect(() => op(db)).toThrow(new SaleException('Manage this on the main phone'));
+    expect(snapshot(db)).toBe(before);
+  });
+
+  it.each(cases)('%s works on the main till', (_, op) => {
+    db.setDevice(0);
+    expect(() => op(db)).not.toThrow();
+  });
+});

@@ -1,0 +1,34 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../database.ts';
+import { NotFoundException, SaleException } from '../errors.ts';
+import { lastAudit } from './ops8_test_support.ts';
+import { addUser, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
+
+let t: TestDb;
+let db: AppDatabase;
+beforeEach(() => {
+  t = openTestDb();
+  db = t.db;
+});
+afterEach(() => t.close());
+
+describe('staff permissions', () => {
+  it("stores a cashier's permissions as given and clears them back to the defaults", () => {
+    const owner = addUser(db);
+    const cashier = addUser(db, 'Cashier', 'cashier');
+    const text = '{"maxDiscount":10,"credit":true}';
+    db.setPermissions(cashier, text, owner);
+    expect(one(db, 'SELECT permissions AS p FROM users WHERE id = ?', [cashier])).toEqual({ p: text });
+    expect(lastAudit(db)).toEqual({ action: 'staff.permissions', entity: 'user', entity_id: String(cashier), details: text });
+    db.setPermissions(cashier, null, owner);
+    expect(one(db, 'SELECT permissions AS p FROM users WHERE id = ?', [cashier])).toEqual({ p: null });
+  });
+
+  it('refuses the owner, even for themselves, and a missing user', () => {
+    const owner = addUser(db);
+    const before = snapshot(db);
+    expect(() => db.setPermissions(owner, '{}', owner)).toThrow(new SaleException('The owner can always do everything'));
+    expect(() => db.setPermissions(404, '{}', owner)).toThrow(NotFoundException);
+    expect(snapshot(db)).toBe(before);
+  });
+});

@@ -1,0 +1,123 @@
+// Quotes and orders: numbered per kind, editable while open, closed once done or cancelled.
+import { roundHalfAway } from '../../../../shared/core/round.ts';
+import type { AppDatabase } from '../database.ts';
+import { NotFoundException, SaleException } from '../errors.ts';
+import { mainTillOnly, toSec } from './shop_stock.ts';
+
+/** The parts of a cart line a quote keeps (its cost is not stored). */
+export interface QuoteLine {
+  readonly productId: number | null;
+  readonly name: string;
+  readonly qty: number;
+  readonly unitPaisa: number;
+}
+
+export interface SaveQuoteArgs {
+  readonly kind: string;
+  readonly lines: readonly QuoteLine[];
+  readonly id?: number | null;
+  readonly customerId?: number | null;
+  readonly customerName?: string | null;
+  readonly phone?: string | null;
+  readonly address?: string | null;
+  readonly note?: string | null;
+  readonly deliveryChargePaisa: number;
+  readonly discountPaisa: number;
+  readonly dueAt?: number | null;
+  readonly userId: number;
+}
+
+const DELIVERY_STEPS = ['pending', 'packed', 'out', 'delivered'];
+const ALREADY_CLOSED = 'This is already closed';
+
+const clean = (s: string | null | undefined): string | null => s?.trim() || null;
+
+export function saveQuote(db: AppDatabase, a: SaveQuoteArgs): number {
+  mainTillOnly(db);
+  if (a.kind !== 'quote' && a.kind !== 'order') throw new SaleException('Unknown type');
+  if (a.lines.length === 0) throw new SaleException('Add at least one item');
+  if (a.lines.some((l) => !(l.qty > 0))) throw new SaleException('Quantity must be more than zero');
+  if (a.deliveryChargePaisa < 0 || a.discountPaisa < 0) throw new SaleException('Amounts cannot be negative');
+  let subtotal = 0;
+  for (const l of a.lines) subtotal += roundHalfAway(l.qty * l.unitPaisa);
+  if (a.discountPaisa > subtotal) throw new SaleException('Discount is more than the total');
+  const total = subtotal + a.deliveryChargePaisa - a.discountPaisa;
+
+  return db.conn.transaction(() => {
+    const now = toSec(db._now);
+    const values = [
+      a.kind,
+      a.customerId ?? null,
+      clean(a.customerName),
+      clean(a.phone),
+      a.kind === 'order' ? 'pending' : null,
+      clean(a.address),
+      a.deliveryChargePaisa,
+      a.dueAt === null || a.dueAt === undefined ? null : toSec(a.dueAt),
+      a.discountPaisa,
+      total,
+      clean(a.note),
+      now,
+    ];
+    let id: number;
+    const isNew = a.id === null || a.id === undefined;
+    if (isNew) {
+      const key = `next_${a.kind}_no`;
+      const v = db.getSetting(key)?.trim();
+      const number = v !== undefined && /^\d+$/.test(v) ? Number.parseInt(v, 10) : 1;
+      db.setSetting(key, String(number + 1));
+      id = db.conn.run(
+        'INSERT INTO quotes (kind, customer_id, customer_name, phone, delivery, address, delivery_charge_paisa, due_at, discount_paisa, total_paisa, note, updated_at, number, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [...values, number, a.userId, now],
+      ).lastInsertRowid;
+    } else {
+      id = a.id as number;
+      const q = db.conn.get<{ status: string }>('SELECT status FROM quotes WHERE id = ?', [id]);
+      if (!q) throw new NotFoundException('quotes', id);
+      if (q.status !== 'open') throw new SaleException(ALREADY_CLOSED);
+      db.conn.run(
+        'UPDATE quotes SET kind = ?, customer_id = ?, customer_name = ?, phone = ?, delivery = ?, address = ?, delivery_charge_paisa = ?, due_at = ?, discount_paisa = ?, total_paisa = ?, note = ?, updated_at = ? WHERE id = ?',
+        [...values, id],
+      );
+      db.conn.run('DELETE FROM quote_items WHERE quote_id = ?', [id]);
+    }
+    for (const l of a.lines) {
+      db.conn.run('INSERT INTO quote_items (quote_id, product_id, name, qty, unit_price_paisa) VALUES (?, ?, ?, ?, ?)', [
+        id,
+        l.productId ?? null,
+        l.name,
+        l.qty,
+        l.unitPaisa,
+      ]);
+    }
+    db.audit(a.userId, `${a.kind}.${isNew ? 'add' : 'edit'}`, a.kind, { entityId: id, details: `total ${total}` });
+    return id;
+  });
+}
+
+/**
+ * Marks an open quote done (with the sale that fulfilled it) or cancelled. A quote already
+ * closed is refused, so a done quote keeps its link to its sale.
+ */
+export function closeQuote(db: AppDatabase, quoteId: number, userId: number, opts: { cancelled?: boolean; saleId?: number | null } = {}): void {
+  mainTillOnly(db);
+  const cancelled = opts.cancelled ?? false;
+  const saleId = opts.saleId ?? null;
+  db.conn.transaction(() => {
+    const q = db.conn.get<{ status: string }>('SELECT status FROM quotes WHERE id = ?', [quoteId]);
+    if (!q) throw new NotFoundException('quotes', quoteId);
+    if (q.status !== 'open') throw new SaleException(ALREADY_CLOSED);
+    db.conn.run('UPDATE quotes SET status = ?, sale_id = ?, updated_at = ? WHERE id = ?', [cancelled ? 'cancelled' : 'done', saleId, toSec(db._now), quoteId]);
+    db.audit(userId, cancelled ? 'quote.cancel' : 'quote.done', 'quote', { entityId: quoteId, details: saleId === null ? undefined : `sale ${saleId}` });
+  });
+}
+
+export function setDelivery(db: AppDatabase, quoteId: number, step: string, userId: number): void {
+  mainTillOnly(db);
+  if (!DELIVERY_STEPS.includes(step)) throw new SaleException('Unknown step');
+  db.conn.transaction(() => {
+    const changed = db.conn.run('UPDATE quotes SET delivery = ?, updated_at = ? WHERE id = ?', [step, toSec(db._now), quoteId]).changes;
+    if (changed === 0) throw new NotFoundException('quotes', quoteId);
+    db.audit(userId, 'order.delivery', 'order', { entityId: quoteId, details: step });
+  });
+}

@@ -1,0 +1,58 @@
+// Products at or below their reorder level, grouped by supplier, with a quantity that brings
+// the shop stock back to twice the level and the unit cost last paid.
+
+import type { AppDatabase } from '../database.ts';
+import type { Product } from '../database_g.ts';
+
+export interface ReorderItem {
+  readonly product: Product;
+  /** A whole number, at least 1. */
+  readonly qty: number;
+  readonly costPaisa: number;
+}
+
+export interface ReorderGroup {
+  readonly supplierId: number | null;
+  readonly supplierName: string | null;
+  readonly items: readonly ReorderItem[];
+}
+
+const KEPT = 'SELECT * FROM products WHERE active = 1 AND reorder_level > 0 AND stock_qty <= reorder_level ORDER BY name ASC';
+// The unit cost of each listed product's latest completed purchase, in one pass rather than
+// one look-up per product (purchase_items has no index on the product).
+const LAST_COSTS =
+  "SELECT pi.product_id AS p, pi.unit_cost_paisa AS c FROM purchase_items pi JOIN purchases pu ON pu.id = pi.purchase_id WHERE pu.status = 'completed' AND pi.product_id IN (SELECT id FROM products WHERE active = 1 AND reorder_level > 0 AND stock_qty <= reorder_level) ORDER BY pi.product_id, pu.created_at DESC, pu.id DESC";
+
+/** Compares by UTF-16 code units, so capitals come before small letters. */
+function codeOrder(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function reorderSuggestions(db: AppDatabase): ReorderGroup[] {
+  const products = db.conn.all(KEPT).map((r) => db.products.map(r));
+  if (products.length === 0) return [];
+  const suppliers = new Map(db.conn.all<{ id: number; name: string }>('SELECT id, name FROM suppliers').map((s) => [s.id, s.name]));
+  const lastCost = new Map<number, number>();
+  for (const r of db.conn.all<{ p: number; c: number }>(LAST_COSTS)) if (!lastCost.has(r.p)) lastCost.set(r.p, r.c);
+  const groups = new Map<number | null, ReorderItem[]>();
+  for (const p of products) {
+    // A hair above a whole number is that number: 2 x 2.2 - 1.4 must not become 4 by float noise.
+    const qty = Math.max(1, Math.ceil(2 * p.reorderLevel - p.stockQty - 1e-9));
+    const key = p.supplierId !== null && suppliers.has(p.supplierId) ? p.supplierId : null;
+    let items = groups.get(key);
+    if (!items) {
+      items = [];
+      groups.set(key, items);
+    }
+    items.push({ product: p, qty, costPaisa: lastCost.get(p.id) ?? p.costPaisa });
+  }
+  const out: ReorderGroup[] = [...groups.entries()].map(([id, items]) => ({
+    supplierId: id,
+    supplierName: id === null ? null : (suppliers.get(id) ?? null),
+    items,
+  }));
+  return out.sort((a, b) => {
+    if (a.supplierId === null || b.supplierId === null) return (a.supplierId === null ? 1 : 0) - (b.supplierId === null ? 1 : 0);
+    return codeOrder(a.supplierName ?? '', b.supplierName ?? '');
+  });
+}
