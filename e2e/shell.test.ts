@@ -39,7 +39,10 @@ interface RunningHost {
 
 async function startHost(): Promise<RunningHost> {
   const dataDir = mkdtempSync(join(tmpdir(), 'till-shell-'));
-  const proc = spawn(join(repo, 'node_modules/.bin/tsx'), ['src/host/main.ts', '--data', dataDir, '--port', '0'], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
+  const proc = spawn(join(repo, 'node_modules/.bin/tsx'), ['src/host/main.ts', '--data', dataDir, '--port', '0'], {
+    cwd: repo,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let log = '';
   proc.stdout?.on('data', (d) => (log += d));
   proc.stderr?.on('data', (d) => (log += d));
@@ -110,12 +113,15 @@ describe('a fresh till', () => {
     await page.close();
   });
 
-  it.each(['/home', '/lock', '/stock', '/receipt/12?fresh=1', '/more/appearance', '/khata/customer/3', '/no/such/page'])('%s while setup is needed shows "/setup"', async (path) => {
-    const page = await openTill(path);
-    await page.waitForFunction(() => location.pathname === '/setup');
-    await page.waitForSelector('[data-screen="SetupScreen"]');
-    await page.close();
-  });
+  it.each(['/home', '/lock', '/stock', '/receipt/12?fresh=1', '/more/appearance', '/khata/customer/3', '/no/such/page'])(
+    '%s while setup is needed shows "/setup"',
+    async (path) => {
+      const page = await openTill(path);
+      await page.waitForFunction(() => location.pathname === '/setup');
+      await page.waitForSelector('[data-screen="SetupScreen"]');
+      await page.close();
+    },
+  );
 
   it('a page without the till token shows why it could not start, with "Try again"', async () => {
     const page = await browser.newPage();

@@ -45,8 +45,8 @@ export function isMissingProcedure(err: unknown): boolean {
   } | null;
   if (e?.name === 'NoProcedureError' || e?.payload?.type === 'NoProcedure') return true;
   const code = e?.data?.code ?? e?.shape?.data?.code ?? e?.code;
-  if (code === 'NOT_FOUND') return typeof e?.message === 'string' ? /no procedure|not found/i.test(e.message) : true;
-  return typeof e?.message === 'string' && /no (query|mutation|subscription)?-?procedure/i.test(e.message);
+  // A missing row is also NOT_FOUND; a missing procedure says so in its text.
+  return code === 'NOT_FOUND' && typeof e?.message === 'string' && /procedure/i.test(e.message);
 }
 
 const noOwner: SessionStateDoc = { ownerExists: false, signedIn: false, session: null };

@@ -1,6 +1,7 @@
 // The app's state cells (Jotai atoms) and the store that holds them. Start-up puts its values into
 // a fresh store before the first screen exists; tests and harnesses may put others.
-import { atom, createStore } from 'jotai';
+import { atom, createStore, useAtomValue, useSetAtom } from 'jotai';
+import { useMemo } from 'react';
 import {
   type Appearance,
   AppearanceOps,
@@ -102,4 +103,32 @@ export function createTillStore(v: StartValues, now: () => Date = () => new Date
   store.set(todayAtom, today.value);
   today.subscribe((d) => store.set(todayAtom, d));
   return store;
+}
+
+// ---- hooks for screens ----
+
+/** The current appearance; the screen rebuilds on every change of it. */
+export function useAppearance(): Appearance {
+  return useAtomValue(appearanceAtom);
+}
+
+/** The appearance operations (each replaces the value at once and stores the document). */
+export function useAppearanceController(): AppearanceController {
+  const change = useSetAtom(changeAppearanceAtom);
+  return useMemo(() => new AppearanceController(change), [change]);
+}
+
+/** Today's local date at 00:00 (pass it to `AppDates.relativeDay`). */
+export function useToday(): Date {
+  return useAtomValue(todayAtom);
+}
+
+/** The signed-in user, or null. */
+export function useSession(): SessionInfo | null {
+  return useAtomValue(sessionAtom);
+}
+
+/** `SetupNeeded.markDone`: leaves first setup for good. */
+export function useMarkSetupDone(): () => void {
+  return useSetAtom(markSetupDoneAtom);
 }

@@ -1,5 +1,6 @@
 // The full screen theme from an appearance and a brightness: the tokens, and the Material theme
 // styled by them. Every theme carries its tokens, so any component can reach them.
+import { enUS, urPK } from '@mui/material/locale';
 import { createTheme, type Theme, useTheme } from '@mui/material/styles';
 import type { Appearance } from '../../../shared/core/theme/appearance.ts';
 import { css } from '../../../shared/core/theme/color.ts';
@@ -30,97 +31,104 @@ export function heroDecoration(t: AppTokens, radius: number): { background: stri
 export function buildAppTheme(a: Appearance, brightness: Brightness, direction: 'ltr' | 'rtl' = a.languageCode === 'ur' ? 'rtl' : 'ltr'): Theme {
   const t = tokensFor(a, brightness);
   const c = css;
-  return createTheme({
-    tokens: t,
-    direction,
-    palette: {
-      mode: brightness,
-      primary: { main: c(t.primary), contrastText: c(t.onPrimary) },
-      error: { main: c(t.danger) },
-      warning: { main: c(t.warning) },
-      success: { main: c(t.success) },
-      background: { default: c(t.bg), paper: c(t.surface) },
-      text: { primary: c(t.ink), secondary: c(t.inkMuted) },
-      divider: c(t.lineSoft),
-    },
-    shape: { borderRadius: 14 },
-    typography: {
-      fontFamily: textFamily,
-      htmlFontSize: 16,
-      allVariants: { color: c(t.ink) },
-      h1: { fontFamily: headingFamily },
-      h2: { fontFamily: headingFamily },
-      h3: { fontFamily: headingFamily },
-      h4: { fontFamily: headingFamily },
-      h5: { fontFamily: headingFamily },
-      h6: { fontFamily: headingFamily },
-    },
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          body: { backgroundColor: c(t.bg), color: c(t.ink), transition: 'background-color 200ms linear, color 200ms linear' },
-        },
+  // The toolkit's own texts (dialog buttons, pickers, tooltips) follow the language too.
+  const toolkitTexts = a.languageCode === 'ur' ? urPK : enUS;
+  return createTheme(
+    {
+      tokens: t,
+      direction,
+      palette: {
+        mode: brightness,
+        primary: { main: c(t.primary), contrastText: c(t.onPrimary) },
+        error: { main: c(t.danger) },
+        warning: { main: c(t.warning) },
+        success: { main: c(t.success) },
+        background: { default: c(t.bg), paper: c(t.surface) },
+        text: { primary: c(t.ink), secondary: c(t.inkMuted) },
+        divider: c(t.lineSoft),
       },
-      MuiAppBar: {
-        defaultProps: { elevation: 0, color: 'transparent' },
-        styleOverrides: {
-          root: {
-            backgroundColor: c(t.bg),
-            color: c(t.ink),
-            boxShadow: 'none',
-            '& .MuiToolbar-root': { fontFamily: headingFamily, fontSize: sp(22), fontWeight: 700 },
+      shape: { borderRadius: 14 },
+      typography: {
+        fontFamily: textFamily,
+        htmlFontSize: 16,
+        allVariants: { color: c(t.ink) },
+        h1: { fontFamily: headingFamily },
+        h2: { fontFamily: headingFamily },
+        h3: { fontFamily: headingFamily },
+        h4: { fontFamily: headingFamily },
+        h5: { fontFamily: headingFamily },
+        h6: { fontFamily: headingFamily },
+      },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            body: { backgroundColor: c(t.bg), color: c(t.ink), transition: 'background-color 200ms linear, color 200ms linear' },
+          },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'transparent' },
+          styleOverrides: {
+            root: {
+              backgroundColor: c(t.bg),
+              color: c(t.ink),
+              boxShadow: 'none',
+              '& .MuiToolbar-root': { fontFamily: headingFamily, fontSize: sp(22), fontWeight: 700 },
+            },
+          },
+        },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: { root: { backgroundColor: c(t.surface), margin: 0, borderRadius: 18, border: `1px solid ${c(t.line)}` } },
+        },
+        MuiDivider: { styleOverrides: { root: { borderColor: c(t.lineSoft) } } },
+        MuiButton: {
+          defaultProps: { disableElevation: true },
+          styleOverrides: {
+            root: { textTransform: 'none', borderRadius: 14, fontFamily: textFamily },
+            contained: { backgroundColor: c(t.primary), color: c(t.onPrimary), minWidth: 48, minHeight: 56, fontSize: sp(16), fontWeight: 700 },
+            outlined: { color: c(t.ink), minWidth: 48, minHeight: 50, border: `1px solid ${c(t.line)}`, fontSize: sp(15), fontWeight: 600 },
+            text: { color: c(t.primary), minWidth: 48, minHeight: 48, fontSize: sp(15), fontWeight: 700 },
+          },
+        },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              backgroundColor: c(t.surface),
+              borderRadius: 14,
+              '& .MuiOutlinedInput-notchedOutline': { borderColor: c(t.line), borderWidth: 1 },
+              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c(t.primary), borderWidth: 1.5 },
+            },
+            input: { padding: 14 },
+          },
+        },
+        MuiInputLabel: { styleOverrides: { root: { color: c(t.inkMuted) } } },
+        MuiBottomNavigation: { styleOverrides: { root: { height: 68, backgroundColor: c(t.surface) } } },
+        MuiBottomNavigationAction: {
+          styleOverrides: {
+            root: {
+              color: c(t.inkMuted),
+              minWidth: 0,
+              '& .MuiBottomNavigationAction-label': { fontSize: sp(11), fontWeight: 600 },
+              '&.Mui-selected': { color: c(t.primary) },
+              '&.Mui-selected .MuiBottomNavigationAction-label': { fontSize: sp(11), fontWeight: 700 },
+            },
+          },
+        },
+        MuiFab: {
+          styleOverrides: { root: { backgroundColor: c(t.primary), color: c(t.onPrimary), fontSize: sp(15), fontWeight: 700, textTransform: 'none' } },
+        },
+        MuiSnackbarContent: {
+          styleOverrides: { root: { backgroundColor: c(t.hero), color: c(t.onHero), fontFamily: textFamily, borderRadius: 14 } },
+        },
+        MuiDrawer: {
+          styleOverrides: {
+            root: { '& .MuiDrawer-paperAnchorBottom': { backgroundColor: c(t.surface), borderTopLeftRadius: 22, borderTopRightRadius: 22 } },
           },
         },
       },
-      MuiCard: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: { root: { backgroundColor: c(t.surface), margin: 0, borderRadius: 18, border: `1px solid ${c(t.line)}` } },
-      },
-      MuiDivider: { styleOverrides: { root: { borderColor: c(t.lineSoft) } } },
-      MuiButton: {
-        defaultProps: { disableElevation: true },
-        styleOverrides: {
-          root: { textTransform: 'none', borderRadius: 14, fontFamily: textFamily },
-          contained: { backgroundColor: c(t.primary), color: c(t.onPrimary), minWidth: 48, minHeight: 56, fontSize: sp(16), fontWeight: 700 },
-          outlined: { color: c(t.ink), minWidth: 48, minHeight: 50, border: `1px solid ${c(t.line)}`, fontSize: sp(15), fontWeight: 600 },
-          text: { color: c(t.primary), minWidth: 48, minHeight: 48, fontSize: sp(15), fontWeight: 700 },
-        },
-      },
-      MuiOutlinedInput: {
-        styleOverrides: {
-          root: {
-            backgroundColor: c(t.surface),
-            borderRadius: 14,
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: c(t.line), borderWidth: 1 },
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c(t.primary), borderWidth: 1.5 },
-          },
-          input: { padding: 14 },
-        },
-      },
-      MuiInputLabel: { styleOverrides: { root: { color: c(t.inkMuted) } } },
-      MuiBottomNavigation: { styleOverrides: { root: { height: 68, backgroundColor: c(t.surface) } } },
-      MuiBottomNavigationAction: {
-        styleOverrides: {
-          root: {
-            color: c(t.inkMuted),
-            minWidth: 0,
-            '& .MuiBottomNavigationAction-label': { fontSize: sp(11), fontWeight: 600 },
-            '&.Mui-selected': { color: c(t.primary) },
-            '&.Mui-selected .MuiBottomNavigationAction-label': { fontSize: sp(11), fontWeight: 700 },
-          },
-        },
-      },
-      MuiFab: { styleOverrides: { root: { backgroundColor: c(t.primary), color: c(t.onPrimary), fontSize: sp(15), fontWeight: 700, textTransform: 'none' } } },
-      MuiSnackbarContent: {
-        styleOverrides: { root: { backgroundColor: c(t.hero), color: c(t.onHero), fontFamily: textFamily, borderRadius: 14 } },
-      },
-      MuiDrawer: {
-        styleOverrides: {
-          root: { '& .MuiDrawer-paperAnchorBottom': { backgroundColor: c(t.surface), borderTopLeftRadius: 22, borderTopRightRadius: 22 } },
-        },
-      },
     },
-  });
+    toolkitTexts,
+  );
 }
 
 /** Hook: the tokens of the current theme. */
