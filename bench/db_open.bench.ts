@@ -7,7 +7,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { tableDefs } from '../src/host/core/db/database_g.ts';
 import { openAppDatabase, openKeyed } from '../src/host/core/db/open.ts';
 import { Connection, insertRow } from '../src/host/core/db/statements.ts';
-import { type Figure, measure } from './run.ts';
+import { compare, type Figure, measure } from './run.ts';
 
 const KEY = '5a'.repeat(32);
 const N = 10_000;
@@ -69,8 +69,7 @@ export default async function bench(): Promise<Figure[]> {
         for (const r of rows) bare.run(r.userId, r.action, r.entity, r.entityId, r.details);
       })();
     const clear = () => conn.raw.exec('DELETE FROM audit_log');
-    const inserts = await measure(viaChangeSets, { runs: 9, warmup: 2, before: clear });
-    const bareInserts = await measure(viaBare, { runs: 9, warmup: 2, before: clear });
+    const [inserts, bareInserts] = await compare(viaChangeSets, viaBare, { runs: 15, warmup: 3, before: clear });
     db.close();
 
     return [

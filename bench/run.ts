@@ -39,6 +39,36 @@ export async function measure(fn: () => unknown, opts: { runs?: number; warmup?:
   return times[Math.floor(times.length / 2)] as number;
 }
 
+/**
+ * Medians of two functions timed in alternation (a, b, a, b, ...), so that load from other
+ * processes falls on both alike; `before` runs untimed ahead of every call.
+ */
+export async function compare(
+  a: () => unknown,
+  b: () => unknown,
+  opts: { runs?: number; warmup?: number; before?: () => unknown } = {},
+): Promise<[number, number]> {
+  const runs = opts.runs ?? 15;
+  const ta: number[] = [];
+  const tb: number[] = [];
+  const once = async (fn: () => unknown, out: number[] | null) => {
+    await opts.before?.();
+    const t0 = process.hrtime.bigint();
+    await fn();
+    out?.push(Number(process.hrtime.bigint() - t0) / 1e6);
+  };
+  for (let i = 0; i < (opts.warmup ?? 2); i++) {
+    await once(a, null);
+    await once(b, null);
+  }
+  for (let i = 0; i < runs; i++) {
+    await once(a, ta);
+    await once(b, tb);
+  }
+  const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)] as number;
+  return [med(ta), med(tb)];
+}
+
 const fmt = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 1 ? v.toFixed(2) : v.toFixed(4));
 
 export function formatFigure(f: Figure): string {

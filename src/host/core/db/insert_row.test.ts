@@ -45,6 +45,9 @@ describe('insertRow', () => {
     ['a flag given as a number', tableDefs.products, { name: 'y', pricePaisa: 1, active: 1 }],
     ['a settings row with its rowid', tableDefs.settings, { key: 'k', value: 'v', rowid: 77 }],
     ['a settings rowid of the wrong kind', tableDefs.settings, { key: 'k2', value: 'v', rowid: 'x' }],
+    ['an inherited member is not given', tableDefs.categories, Object.create({ name: 'Inherited' })],
+    ['a time that is not a number', tableDefs.auditLog, { at: Number.NaN, action: 'a', entity: 'e' }],
+    ['a fractional integer', tableDefs.categories, { name: 'Tea', sortOrder: 1.5 }],
     ['undefined members count as absent', tableDefs.categories, { name: 'Rice', sortOrder: undefined }],
   ];
   it.each(cases)('%s: writes or refuses as check-then-toColumns does', (_n, t, cs) => {

@@ -162,26 +162,52 @@ export function insertRow<S extends ColumnsSpec>(conn: Connection, t: Def<S>, cs
   let kindError: unknown;
   for (let i = 0; i < n; i++) {
     const f = p.fields[i] as string;
-    const v = Object.hasOwn(g, f) ? g[f] : undefined;
+    let v = g[f];
+    if (v !== undefined && !Object.hasOwn(g, f)) v = undefined; // inherited members are not given
     if (v === undefined) {
       if (p.required[i]) invalid = true;
       continue;
     }
+    const kind = p.kinds[i] as ColumnInfo['kind'];
     if (v === null) {
       if (!p.nullable[i]) invalid = true;
+      values.push(null);
     } else {
       const max = p.maxLength[i];
       if (max !== undefined && typeof v === 'string' && (v.length < 1 || v.length > max)) invalid = true;
-      if (kindError === undefined) {
+      // The common case inline; checkKind builds the error when a value is of the wrong kind.
+      let ok: boolean;
+      let bound: unknown = v;
+      switch (kind) {
+        case 'int':
+          ok = (typeof v === 'number' && Number.isSafeInteger(v)) || typeof v === 'bigint';
+          break;
+        case 'real':
+          ok = typeof v === 'number' && Number.isFinite(v);
+          break;
+        case 'time':
+          ok = typeof v === 'number' && Number.isFinite(v);
+          bound = Math.floor((v as number) / 1000);
+          break;
+        case 'text':
+          ok = typeof v === 'string';
+          break;
+        case 'flag':
+          ok = typeof v === 'boolean';
+          bound = v ? 1 : 0;
+          break;
+      }
+      if (!ok && kindError === undefined) {
         try {
-          checkKind(p.kinds[i] as ColumnInfo['kind'], v, p.where[i] as string);
+          checkKind(kind, v, p.where[i] as string);
+          bound = toSql(kind, v);
         } catch (e) {
           kindError = e;
         }
       }
+      values.push(bound);
     }
     mask += 2 ** i;
-    values.push(toSql(p.kinds[i] as ColumnInfo['kind'], v));
   }
   // Validation failures win over kind errors, as in check-then-toColumns; check builds the message.
   if (invalid) t.check(cs, true);
