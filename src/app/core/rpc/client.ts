@@ -167,7 +167,7 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
     };
   }
 
-  /** Told the tables of every commit (after the queries that read them were invalidated). */
+  /** Told the tables of every commit, just before the queries that read them are invalidated. */
   onTables(l: TableListener): () => void {
     this._tableListeners.add(l);
     return () => this._tableListeners.delete(l);
@@ -206,8 +206,8 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
         this._lastSeq = ev.seq;
         const tables = new Set(ev.tables);
         this._setCells(ev.cells);
-        this._invalidate((k) => this.reads(k, tables));
         for (const l of this._tableListeners) l(tables);
+        this._invalidate((k) => this.reads(k, tables));
         break;
       }
       case 'cells':
