@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -44,6 +44,15 @@ describe('FileSecureStore', () => {
     await expect(s.read('pos_db_key_v1')).rejects.toThrow(SecureStoreException);
     await expect(s.write('pos_db_key_v1', 'new')).rejects.toThrow(/damaged/);
     expect(readFileSync(f, 'utf8')).toBe(content);
+  });
+
+  it('narrows a file found readable by others back to 0600 without changing it', async () => {
+    const f = path.join(dir, SECURE_STORE_FILE);
+    writeFileSync(f, '{"pos_db_key_v1": "k"}', { mode: 0o644 });
+    chmodSync(f, 0o644);
+    expect(await new FileSecureStore(dir).read('pos_db_key_v1')).toBe('k');
+    expect(statSync(f).mode & 0o777).toBe(0o600);
+    expect(readFileSync(f, 'utf8')).toBe('{"pos_db_key_v1": "k"}');
   });
 
   it.each(['', '../x', 'a/b', 'x'.repeat(101)])('refuses the entry name %j', async (name) => {

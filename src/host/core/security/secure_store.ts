@@ -79,6 +79,9 @@ export class FileSecureStore implements SecureStore {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return Object.create(null);
       throw e;
     }
+    // A copy made with a wider mode (a restore by hand, an archive tool) is narrowed again.
+    const st = await fsp.stat(this.file);
+    if ((st.mode & 0o077) !== 0 && process.platform !== 'win32') await fsp.chmod(this.file, 0o600);
     // A damaged file is reported, never replaced: it may hold the only copy of a key.
     let parsed: unknown;
     try {
