@@ -1,0 +1,106 @@
+// The frame every shop operation runs in: the device number and time it stamps, the replay
+// scope of a linked till's operation, the audit record, the queued outbox record, settings.
+import { randomUUID } from 'node:crypto';
+import type { AppDatabase } from '../database.ts';
+import { SaleException } from '../errors.ts';
+
+/** In force while the main till replays one operation of a linked till. */
+export interface ReplayScope {
+  /** posSyncDevice: the sending till's device number. */
+  readonly device: number;
+  /** posSyncAt: when the sender performed the operation, epoch milliseconds. */
+  readonly at: number;
+  /** posSyncApplying. */
+  readonly applying: boolean;
+}
+
+/** Ids at or above this are provisional on a linked till until the main till's copy arrives. */
+export const PROVISIONAL_ID_BASE = 1_000_000_000_000;
+
+export const PROVISIONAL_MESSAGE = 'This bill is still being sent to the main phone. Try again in a minute.';
+
+export const toSec = (ms: number): number => Math.floor(ms / 1000);
+
+/** A setting read as a whole number; anything else (absent, "12.5", "x") gives null. */
+export function wholeNumber(v: string | null | undefined): number | null {
+  if (v === null || v === undefined) return null;
+  const t = v.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number.parseInt(t, 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export interface AuditOptions {
+  /** The id of the thing acted on; stored as its decimal text. */
+  readonly entityId?: number | string | null;
+  readonly details?: string | null;
+}
+
+const AUDIT_SQL = 'INSERT INTO "audit_log" ("at", "user_id", "action", "entity", "entity_id", "details") VALUES (?, ?, ?, ?, ?, ?)';
+
+export function audit(db: AppDatabase, userId: number | null | undefined, action: string, entity: string, opts: AuditOptions = {}): void {
+  const id = opts.entityId;
+  db.conn.run(AUDIT_SQL, [toSec(db._now), userId ?? null, action, entity, id === null || id === undefined ? null : String(id), opts.details ?? null]);
+}
+
+const OUTBOX_SQL = 'INSERT INTO "sync_outbox" ("op_id", "kind", "payload", "at") VALUES (?, ?, ?, ?)';
+
+/** Queues the operation for the main till, only on a linked till and never during a replay. */
+export function record(db: AppDatabase, kind: string, payload: unknown): void {
+  if (!db._recording) return;
+  const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
+  if (typeof text !== 'string' || !text.startsWith('{')) throw new TypeError(`outbox payload of "${kind}" must be a JSON object`);
+  db.conn.run(OUTBOX_SQL, [randomUUID(), kind, text, toSec(db._now)]);
+}
+
+export const MAIN_TILL_ONLY = 'Manage this on the main phone';
+
+/**
+ * Shop settings and offers come to a linked till from the main till and are replaced at the
+ * next pull; a change made on the linked till would be lost, so it is refused.
+ */
+export function mainTillOnly(db: AppDatabase): void {
+  if (db.linkedPhone) throw new SaleException(MAIN_TILL_ONLY);
+}
+
+export function notProvisional(db: AppDatabase, id: number): void {
+  if (db.linkedPhone && id >= PROVISIONAL_ID_BASE) throw new SaleException(PROVISIONAL_MESSAGE);
+}
+
+const GET_SETTING_SQL = 'SELECT "value" FROM "settings" WHERE "key" = ?';
+// The insert-or-update form of the settings table, as the change-set layer writes it.
+export const SET_SETTING_SQL = 'INSERT INTO "settings" ("key", "value") VALUES (?, ?) ON CONFLICT("key") DO UPDATE SET "key" = ?, "value" = ?';
+
+export function getSetting(db: AppDatabase, key: string): string | null {
+  const r = db.conn.get<{ value: unknown }>(GET_SETTING_SQL, [key]);
+  if (r === undefined || r.value === null || r.value === undefined) return null;
+  return String(r.value);
+}
+
+export function setSetting(db: AppDatabase, key: string, value: string): void {
+  if (typeof key !== 'string') throw new TypeError('setting key must be a text');
+  if (typeof value !== 'string') throw new TypeError(`setting "${key}": value must be a text`);
+  db.conn.run(SET_SETTING_SQL, [key, value, key, value]);
+}
+
+/**
+ * The key's value at once, then again after every commit that wrote the settings table.
+ * Returns the function that ends the subscription.
+ */
+export function watchSetting(db: AppDatabase, key: string, listener: (value: string | null) => void): () => void {
+  let open = true;
+  const off = db.conn.onCommit((tables) => {
+    if (!open || !tables.has('settings')) return;
+    // A failing listener must not break the commit notices of the others.
+    try {
+      listener(getSetting(db, key));
+    } catch (e) {
+      console.error(`watchSetting(${key}):`, e);
+    }
+  });
+  listener(getSetting(db, key));
+  return () => {
+    open = false;
+    off();
+  };
+}

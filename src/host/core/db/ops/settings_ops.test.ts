@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ean13CheckDigit, ScaleSettings } from '../../../../shared/core/barcodes/index.ts';
+import { LOYALTY_DEFAULTS } from '../../../../shared/records/loyalty_settings.ts';
+import type { AppDatabase } from '../database.ts';
+import { NotFoundException, SaleException } from '../errors.ts';
+import { scaleQty } from './offers.ts';
+import { addProduct, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
+
+let t: TestDb;
+let db: AppDatabase;
+beforeEach(() => {
+  t = openTestDb();
+  db = t.db;
+});
+afterEach(() => t.close());
+
+const refusedWithNothingWritten = (f: () => unknown, err: unknown) => {
+  const before = snapshot(db);
+  expect(f).toThrow(err as Error);
+  expect(snapshot(db)).toBe(before);
+};
+
+describe('loyalty settings', () => {
+  it('a new shop: off, 10000, 100, 100', () => {
+    expect(db.loyaltySettings()).toEqual(LOYALTY_DEFAULTS);
+  });
+
+  it.each([
+    ['loyalty.earn_per', '12.5', 'earnPer', 10000],
+    ['loyalty.earn_per', 'abc', 'earnPer', 10000],
+    ['loyalty.earn_per', '500', 'earnPer', 500],
+    ['loyalty.point_value', '', 'pointValue', 100],
+    ['loyalty.min_redeem', '50', 'minRedeem', 50],
+    ['loyalty.enabled', 'true', 'enabled', false],
+    ['loyalty.enabled', '1', 'enabled', true],
+  ])('%s stored as %j reads %s = %j', (key, value, field, want) => {
+    db.setSetting(key, value);
+    expect(db.loyaltySettings()[field as keyof typeof LOYALTY_DEFAULTS]).toBe(want);
+  });
+
+  it('saves with its audit record', () => {
+    db.saveLoyaltySettings({ enabled: true, earnPer: 10000, pointValue: 100, minRedeem: 100 }, 3);
+    expect(db.loyaltySettings()).toEqual({ enabled: true, earnPer: 10000, pointValue: 100, minRedeem: 100 });
+    expect(one(db, 'SELECT user_id, action, entity, entity_id, details FROM audit_log')).toEqual({
+      user_id: 3,
+      action: 'loyalty.settings',
+      entity: 'settings',
+      entity_id: null,
+      details: 'on, 1 pt / 10000, pt = 100, min 100',
+    });
+    db.saveLoyaltySettings({ enabled: false, earnPer: 100, pointValue: 1, minRedeem: 1 }, 3);
+    expect(db.getSetting('loyalty.enabled')).toBe('0');
+  });
+
+  it.each([
+    ['99 paisa per point', { earnPer: 99 }],
+    ['a point worth 0', { pointValue: 0 }],
+    ['least redemption 0', { minRedeem: 0 }],
+    ['a fraction that would read back as the default', { earnPer: 150.5 }],
+  ])('refuses %s', (_n, change) => {
+    refusedWithNothingWritten(
+      () => db.saveLoyaltySettings({ ...LOYALTY_DEFAULTS, enabled: true, ...change }, 1),
+      new SaleException('Check the loyalty numbers'),
+    );
+  });
+
+  it("refuses on a linked till: the main till's settings would replace them", () => {
+    db.setDevice(2);
+    refusedWithNothingWritten(() => db.saveLoyaltySettings(LOYALTY_DEFAULTS, 1), new SaleException('Manage this on the main phone'));
+    refusedWithNothingWritten(() => db.saveScaleSettings(ScaleSettings.defaults, 1), new SaleException('Manage this on the main phone'));
+  });
+});
+
+describe('scale settings', () => {
+  it.each([
+    [{}, true, false, '21', 'weight'],
+    [{ 'scale.enabled': '1', 'scale.prefix': '', 'scale.mode': 'PRICE' }, false, true, '', 'weight'],
+    [{ 'scale.enabled': '1', 'scale.prefix': '27', 'scale.mode': 'price' }, false, true, '27', 'price'],
+  ])('reads %j', (stored, _new, enabled, prefix, mode) => {
+    for (const [k, v] of Object.entries(stored)) db.setSetting(k, v);
+    expect(db.scaleSettings()).toEqual(new ScaleSettings(enabled, prefix, mode as 'price' | 'weight'));
+  });
+
+  it('saves with its audit record', () => {
+    db.saveScaleSettings(new ScaleSettings(true, '21', 'price'), 4);
+    expect([db.getSetting('scale.enabled'), db.getSetting('scale.prefix'), db.getSetting('scale.mode')]).toEqual(['1', '21', 'price']);
+    expect(one(db, 'SELECT action, entity, details FROM audit_log')).toEqual({ action: 'scale.settings', entity: 'settings', details: 'true, 21, price' });
+  });
+
+  it.each(['20', '2', '30', '211', ' 21'])('refuses prefix %j', (prefix) => {
+    refusedWithNothingWritten(() => db.saveScaleSettings(new ScaleSettings(true, prefix, 'weight'), 1), new SaleException('Scale prefix must be 21 to 29'));
+  });
+});
+
+describe('scale labels', () => {
+  const label = (prefix: string, code: string, value: string) => {
+    const d = `${prefix}${code}${value}`;
+    return d + ean13CheckDigit(d);
+  };
+  const on = (mode: 'price' | 'weight') => {
+    db.setSetting('scale.enabled', '1');
+    db.setSetting('scale.prefix', '21');
+    db.setSetting('scale.mode', mode);
+  };
+
+  it.each([
+    ['weight mode, 1,250 grams', 'weight', 50000, '01250', 1.25],
+    ['price mode, Rs 123 of a Rs 500/kg product', 'price', 50000, '00123', 0.246],
+    ['price mode rounds to three decimals', 'price', 30000, '00100', 0.333],
+  ] as const)('%s', (_n, mode, price, value, qty) => {
+    on(mode);
+    const p = addProduct(db, { barcode: '00123', pricePaisa: price });
+    const hit = db.findScaleProduct(label('21', '00123', value));
+    expect(hit?.product.id).toBe(p);
+    expect(hit?.qty).toBe(qty);
+  });
+
+  it.each([
+    ['12,345 paisa on 50,000 per kg', 12345, 50000, 0.247],
+    ['a product without a price', 12345, 0, 0],
+    ['a negative price', 12345, -5, 0],
+  ])('price quantity: %s', (_n, label, unit, want) => {
+    expect(scaleQty({ code: '00001', grams: null, pricePaisa: label }, unit)).toBe(want);
+  });
+
+  it.each([
+    ['scale reading off', null, '00123', true, 1000, '00450'],
+    ['an item code of an inactive product', 'weight', '00123', false, 1000, '00450'],
+    ['no product with the code', 'weight', '00999', true, 1000, '00450'],
+    ['a product without a price, in price mode', 'price', '00123', true, 0, '00450'],
+    ['a weight of 0', 'weight', '00123', true, 1000, '00000'],
+  ] as const)('none for %s', (_n, mode, code, active, price, value) => {
+    if (mode !== null) on(mode);
+    addProduct(db, { barcode: code, active, pricePaisa: price });
+    expect(db.findScaleProduct(label('21', '00123', value))).toBeNull();
+  });
+
+  it('a wrong check digit is no label', () => {
+    on('weight');
+    addProduct(db, { barcode: '00123' });
+    const good = label('21', '00123', '00450');
+    const bad = good.slice(0, 12) + String((Number(good[12]) + 1) % 10);
+    expect(db.findScaleProduct(bad)).toBeNull();
+  });
+
+  it('two active products with the item code: always the lowest id, never an error', () => {
+    on('weight');
+    addProduct(db, { barcode: '00123', active: false });
+    const first = addProduct(db, { barcode: '00123', name: 'First' });
+    addProduct(db, { barcode: '00123', name: 'Second' });
+    for (let i = 0; i < 3; i++) expect(db.findScaleProduct(label('21', '00123', '00450'))?.product.id).toBe(first);
+  });
+});
+
+describe('ensureBarcode', () => {
+  it('gives a product without a barcode its internal number, once', () => {
+    const p = addProduct(db, { barcode: '   ' });
+    const code = db.ensureBarcode(p);
+    expect(code).toBe(`200${String(p).padStart(9, '0')}${ean13CheckDigit(`200${String(p).padStart(9, '0')}`)}`);
+    expect(one(db, 'SELECT barcode FROM products WHERE id = ?', [p]).barcode).toBe(code);
+    expect(db.ensureBarcode(p)).toBe(code);
+  });
+
+  it('returns a barcode trimmed and writes nothing', () => {
+    const p = addProduct(db, { barcode: ' 123 ' });
+    refusedWithNothingWritten(() => {
+      if (db.ensureBarcode(p) !== '123') throw new Error('wrong');
+      throw new Error('done');
+    }, 'done');
+  });
+
+  it('a missing product is a not-found error', () => {
+    expect(() => db.ensureBarcode(999)).toThrow(NotFoundException);
+  });
+
+  it('an id too large for the code writes nothing', () => {
+    db.conn.run("INSERT INTO products (id, name, price_paisa) VALUES (1000000000, 'Big', 1)");
+    refusedWithNothingWritten(() => db.ensureBarcode(1_000_000_000), 'product id too large');
+  });
+});
