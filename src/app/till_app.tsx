@@ -94,7 +94,7 @@ export function TillApp() {
   return (
     <LocaleContext.Provider value={appearance.languageCode}>
       <ThemeProvider theme={theme}>
-        <CssBaseline />
+        <CssBaseline enableColorScheme />
         <AppRouter />
         <SnackHost />
       </ThemeProvider>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { accentPresets } from './accent.ts';
 import { type Appearance, AppearanceOps, accentOf, defaultAppearance, type HomeCard, readAppearance, writeAppearance } from './appearance.ts';
 import { toHsl } from './color.ts';
-import { tint, tintIndexOf, tokensFor } from './tokens.ts';
+import { AppTokens, tint, tintIndexOf, tokensFor } from './tokens.ts';
 
 const cards = (a: Appearance) => a.homeCards.map((p) => `${p.card}${p.visible ? '' : '-'}`).join(' ');
 const allVisible = 'sales shortcuts target profit udhaar alerts backup';
@@ -203,5 +203,23 @@ describe('accents and tokens', () => {
 
   it('nine presets in their order', () => {
     expect(accentPresets.map((p) => p.id)).toEqual(['emerald', 'ocean', 'blue', 'plum', 'sunset', 'rust', 'rose', 'berry', 'charcoal']);
+  });
+});
+
+describe('tokens between two themes', () => {
+  const light = tokensFor(defaultAppearance, 'light');
+  const dark = tokensFor({ ...defaultAppearance, style: 'calm', textSize: 'large' }, 'dark');
+  it.each([
+    [0, light.bg, light.textScale, light.heroGradient, true],
+    [0.49, undefined, undefined, light.heroGradient, true],
+    [0.5, undefined, 1.06, dark.heroGradient, false],
+    [1, dark.bg, dark.textScale, dark.heroGradient, false],
+  ])('at %f', (t, bg, scale, gradient, vibrant) => {
+    const m = AppTokens.lerp(light, dark, t);
+    if (bg !== undefined) expect(m.bg).toBe(bg);
+    if (scale !== undefined) expect(m.textScale).toBeCloseTo(scale, 10);
+    expect(m.heroGradient).toEqual(gradient);
+    expect(m.vibrant).toBe(vibrant);
+    expect(m.tints).toBe(t < 0.5 ? light.tints : dark.tints);
   });
 });

@@ -158,3 +158,12 @@ export const AppearanceOps = {
   /** Everything back to the defaults except the language. */
   reset: (a: Appearance): Appearance => ({ ...defaultAppearance, languageCode: a.languageCode }),
 } as const;
+
+/** The appearance operations under the type's own name. */
+export const Appearance = {
+  defaults: defaultAppearance,
+  isUrdu,
+  accent: accentOf,
+  read: readAppearance,
+  write: writeAppearance,
+} as const;

@@ -169,3 +169,12 @@ export function lerpTokens(a: AppTokens, b: AppTokens, t: number): AppTokens {
   out.textScale = a.textScale + (b.textScale - a.textScale) * t;
   return out as unknown as AppTokens;
 }
+
+/** The token operations under the type's own name. */
+export const AppTokens = {
+  of: tokensFor,
+  tint,
+  tintSoft,
+  tintIndexOf,
+  lerp: lerpTokens,
+} as const;
