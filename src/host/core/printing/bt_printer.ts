@@ -98,12 +98,9 @@ export function sendOverLink(link: Writable, bytes: Uint8Array, where: string, o
       link.destroy();
       resolve();
     };
-    const onError = (e: unknown) => {
-      // An error after every byte was handed over and the link was ended is the far end hanging
-      // up; the job is already out.
-      if (finished) succeed();
-      else fail(asPrinterException(e, 'write', where));
-    };
+    // A link that breaks (a reset, not an orderly close) even after the last byte was handed over
+    // may have lost the end of the job: that is a failed job, never a printed one.
+    const onError = (e: unknown) => fail(asPrinterException(e, 'write', where));
     const onClose = () => {
       if (finished) succeed();
       else fail(new PrinterException('write', `The link to the printer at ${where} closed before the job was sent`));
@@ -279,6 +276,8 @@ export class TcpTransport implements PrinterTransport {
       });
     });
     socket.setNoDelay(true);
+    // Read (and drop) whatever the printer sends back, so a reset from its side is noticed at once.
+    socket.resume();
     await sendOverLink(socket, bytes, address, this.link);
     return true;
   }

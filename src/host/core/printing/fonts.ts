@@ -20,7 +20,15 @@ export interface PdfFont {
   /** Ascent and descent as fractions of the em (descent positive, below the baseline). */
   readonly ascent: number;
   readonly descent: number;
+  /** OpenType features to shape with: the font's defaults, less any switched off here. */
+  readonly features: Readonly<Record<string, boolean>>;
 }
+
+// The monospaced font's programming ligatures and contextual alternates ("->", "==", "www") have no
+// place on a bill, and they make shaping many times slower.
+const FEATURES: Partial<Record<FontFamily, Record<string, boolean>>> = {
+  mono: { calt: false, liga: false, clig: false, dlig: false },
+};
 
 const PACKAGES: Record<FontFamily, { pkg: string; file: string; subsets: readonly string[]; weights: readonly FontWeight[] }> = {
   inter: { pkg: '@fontsource/inter', file: 'inter', subsets: ['latin', 'latin-ext'], weights: [400, 500, 600, 700] },
@@ -31,6 +39,12 @@ const PACKAGES: Record<FontFamily, { pkg: string; file: string; subsets: readonl
 };
 
 const requireHere = createRequire(import.meta.url);
+const fontFeatures = new WeakMap<fontkit.Font, Readonly<Record<string, boolean>>>();
+
+/** The shaping features of a loaded font ({} for the defaults). */
+export function shapingFeatures(font: fontkit.Font): Record<string, boolean> {
+  return { ...(fontFeatures.get(font) ?? {}) };
+}
 const cache = new Map<string, PdfFont>();
 
 function fontFile(family: FontFamily, subset: string, weight: FontWeight): string {
@@ -47,7 +61,8 @@ function loadOne(family: FontFamily, subset: string, weight: FontWeight): PdfFon
   if (!('layout' in parsed)) throw new Error(`Font file ${key} is a collection, not a single font`);
   const font = parsed as fontkit.Font;
   const upm = font.unitsPerEm;
-  const loaded: PdfFont = { key, family, weight, font, ascent: font.ascent / upm, descent: Math.abs(font.descent) / upm };
+  const loaded: PdfFont = { key, family, weight, font, ascent: font.ascent / upm, descent: Math.abs(font.descent) / upm, features: FEATURES[family] ?? {} };
+  fontFeatures.set(font, loaded.features);
   cache.set(key, loaded);
   return loaded;
 }

@@ -9,7 +9,7 @@
 
 import bidiFactory from 'bidi-js';
 import type * as fontkit from 'fontkit';
-import type { PdfFont } from './fonts.ts';
+import { type PdfFont, shapingFeatures } from './fonts.ts';
 
 const bidi = bidiFactory();
 
@@ -78,7 +78,7 @@ function directedFont(font: fontkit.Font): fontkit.Font {
     proxy = new Proxy(font, {
       get(target, prop) {
         if (prop === 'layout') {
-          return (text: string, features?: string[] | Record<string, boolean | number>) => target.layout(text, features ?? [], null, null, drawDirection);
+          return (text: string) => target.layout(text, shapingFeatures(target), null, null, drawDirection);
         }
         if (prop === 'postscriptName') return `${target.postscriptName ?? 'Font'}-Run`;
         return Reflect.get(target, prop, target);
@@ -99,7 +99,7 @@ function runEm(font: PdfFont, text: string, rtl: boolean): number {
   const key = `${font.key}\u0000${rtl ? 'r' : 'l'}\u0000${text}`;
   const hit = widthCache.get(key);
   if (hit !== undefined) return hit;
-  const run = font.font.layout(text, [], null, null, rtl ? 'rtl' : 'ltr');
+  const run = font.font.layout(text, { ...font.features }, null, null, rtl ? 'rtl' : 'ltr');
   const em = run.advanceWidth / font.font.unitsPerEm;
   if (widthCache.size >= WIDTH_CACHE_MAX) widthCache.clear();
   widthCache.set(key, em);
@@ -279,6 +279,11 @@ export function layoutText(text: string, style: TextStyle, opts: { maxWidth?: nu
     for (let i = 1; i < n; i++) if (SPACE.test(paraText[i - 1]!) && !SPACE.test(paraText[i]!)) breaks.push(i);
     breaks.push(n);
     const emLimit = limit / style.size;
+    // Most texts fit on one line: measure the whole first.
+    if (widthOf(p, chain, 0, trimEnd(p, 0, n)) <= emLimit + 1e-9) {
+      lines.push(buildLine(p, style, 0, trimEnd(p, 0, n)));
+      continue;
+    }
     let lineStart = 0;
     let bi = 0;
     while (lineStart < n) {

@@ -1,0 +1,286 @@
+process.env.TZ = 'Asia/Karachi';
+
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { plainBrand, type ReceiptBrand, type ReceiptData } from '../../../shared/core/printing/receipt.ts';
+import { barcodePng } from './barcodes.ts';
+import type { PageImage } from './escpos.ts';
+import { Chains } from './fonts.ts';
+import { buildFlowPdf, imageBlock, mm, textBlock } from './pdf.ts';
+import { rasterizePdf } from './rasterize.ts';
+import { buildReceiptPdf, buildSampleReceiptPdf, receiptBaseSize } from './receipt_pdf.ts';
+
+// Rendered pages are kept here to be looked at; the folder is not committed.
+const OUT = join(process.cwd(), '.test-results', 'printing');
+const work = mkdtempSync(join(tmpdir(), 'pos-receipt-'));
+
+beforeAll(() => {
+  mkdirSync(OUT, { recursive: true });
+  try {
+    execFileSync('pdftoppm', ['-v'], { stdio: 'ignore' });
+  } catch {
+    execFileSync('sh', ['-c', 'apt-get update -qq && apt-get install -y -qq poppler-utils'], { stdio: 'ignore' });
+  }
+});
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** Renders a PDF with pdftoppm at 100 dpi into OUT and gives the PNG paths. */
+function renderPng(pdf: Uint8Array, name: string): string[] {
+  const file = join(work, `${name}.pdf`);
+  writeFileSync(file, pdf);
+  writeFileSync(join(OUT, `${name}.pdf`), pdf);
+  execFileSync('pdftoppm', ['-png', '-r', '100', file, join(OUT, name)]);
+  return readdirSync(OUT)
+    .filter((f) => f.startsWith(`${name}-`) && f.endsWith('.png'))
+    .map((f) => join(OUT, f));
+}
+
+function pdfInfo(pdf: Uint8Array): { pages: number; width: number; height: number; title: string } {
+  const file = join(work, `info-${Math.random().toString(36).slice(2)}.pdf`);
+  writeFileSync(file, pdf);
+  const out = execFileSync('pdfinfo', [file]).toString();
+  const size = /Page size:\s+([\d.]+) x ([\d.]+)/.exec(out)!;
+  return {
+    pages: Number(/Pages:\s+(\d+)/.exec(out)![1]),
+    width: Number(size[1]),
+    height: Number(size[2]),
+    title: /Title:\s+(.*)/.exec(out)?.[1]?.trim() ?? '',
+  };
+}
+
+function pdfText(pdf: Uint8Array): string {
+  const file = join(work, `text-${Math.random().toString(36).slice(2)}.pdf`);
+  writeFileSync(file, pdf);
+  return execFileSync('pdftotext', ['-layout', file, '-']).toString();
+}
+
+function pdfFonts(pdf: Uint8Array): string {
+  const file = join(work, `fonts-${Math.random().toString(36).slice(2)}.pdf`);
+  writeFileSync(file, pdf);
+  return execFileSync('pdffonts', [file]).toString();
+}
+
+function luminance(page: PageImage): RGBLuminanceSource {
+  const lum = new Uint8ClampedArray(page.width * page.height);
+  for (let i = 0; i < lum.length; i++) {
+    const p = i * 4;
+    lum[i] = (page.rgba[p]! * 299 + page.rgba[p + 1]! * 587 + page.rgba[p + 2]! * 114) / 1000;
+  }
+  return new RGBLuminanceSource(lum, page.width, page.height);
+}
+
+/** The text of the QR code on a page, or null when none is found. */
+function decodeQr(page: PageImage): string | null {
+  try {
+    return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(luminance(page))), new Map([[DecodeHintType.TRY_HARDER, true]])).getText();
+  } catch {
+    return null;
+  }
+}
+
+/** The text of the first linear barcode of the given format on a page, or null. */
+function decodeLinear(page: PageImage, format: BarcodeFormat): string | null {
+  const reader = new MultiFormatReader();
+  reader.setHints(
+    new Map<DecodeHintType, unknown>([
+      [DecodeHintType.POSSIBLE_FORMATS, [format]],
+      [DecodeHintType.TRY_HARDER, true],
+    ]),
+  );
+  try {
+    return reader.decode(new BinaryBitmap(new HybridBinarizer(luminance(page)))).getText();
+  } catch {
+    return null;
+  }
+}
+
+async function logoPng(): Promise<Uint8Array> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="120"><rect width="240" height="120" rx="20" fill="#0b6e4f"/><circle cx="60" cy="60" r="40" fill="#f2c14e"/><text x="115" y="78" font-size="48" font-family="sans-serif" fill="white">MS</text></svg>`;
+  return new Uint8Array(await sharp(Buffer.from(svg)).png().toBuffer());
+}
+
+const at = new Date(2026, 2, 5, 19, 45).getTime();
+
+function receipt(brand: ReceiptBrand, over: Partial<ReceiptData> = {}): ReceiptData {
+  return {
+    sale: {
+      id: 9,
+      billNo: 1042,
+      createdAt: at,
+      userId: 1,
+      customerId: 4,
+      subtotalPaisa: 276_000,
+      discountPaisa: 5_000,
+      promoPaisa: 2_000,
+      pointsUsed: 0,
+      pointsPaisa: 0,
+      totalPaisa: 269_000,
+      method: 'split',
+      paidPaisa: 270_000,
+      changePaisa: 1_000,
+      pointsEarned: 26,
+      status: 'completed',
+    },
+    items: [
+      { name: 'Basmati rice 5 kg', qty: 1, unitPricePaisa: 185_000, lineTotalPaisa: 185_000 },
+      { name: 'Sugar', qty: 2, unitPricePaisa: 16_000, lineTotalPaisa: 32_000 },
+      { name: 'Cooking oil 1 L', qty: 1, unitPricePaisa: 59_000, lineTotalPaisa: 59_000 },
+    ],
+    customer: { name: 'Bilal Ahmed', points: 126 },
+    cashier: 'Sana',
+    brand,
+    payments: [
+      { method: 'cash', amountPaisa: 170_000, ref: null },
+      { method: 'card', amountPaisa: 100_000, ref: 'TXN 4471' },
+    ],
+    ...over,
+  };
+}
+
+const PAY = 'upi://pay?pa=madina@bank&pn=Madina%20Store';
+
+describe('receipt PDF', () => {
+  it('an English receipt renders on one page 80 mm wide with its QR code readable', async () => {
+    const brand: ReceiptBrand = {
+      ...plainBrand('Madina Store'),
+      logo: await logoPng(),
+      tagline: 'Fresh grocery every day',
+      address: 'Shop 12, Main Bazaar, Lahore',
+      phone: '0300 1234567',
+      whatsapp: '0311 7654321',
+      ntn: '1234567-8',
+      header: 'Eid offers inside!',
+      payLabel: 'Scan to pay',
+      payValue: PAY,
+      website: 'madina.pk',
+    };
+    const pdf = await buildReceiptPdf(receipt(brand), 80);
+    const info = pdfInfo(pdf);
+    expect(info.pages).toBe(1);
+    expect(info.width).toBeCloseTo(mm(80), 1);
+    expect(info.title).toBe('Bill #1042');
+    const text = pdfText(pdf);
+    for (const t of [
+      'MADINA STORE',
+      'Bill #1042',
+      '05-03-2026 7:45 PM',
+      'Customer: Bilal Ahmed',
+      'Card/Bank (TXN 4471)',
+      'Rs 2,690',
+      'Points balance',
+      'Scan to pay',
+    ]) {
+      expect(text).toContain(t);
+    }
+    const pngs = renderPng(pdf, 'receipt-en-80mm');
+    expect(pngs).toHaveLength(1);
+    const [page] = await rasterizePdf(pdf, 203.2);
+    expect(decodeQr(page!)).toBe(PAY);
+  });
+
+  it('an Urdu receipt sets Urdu names right to left in Nastaliq, digits from the Latin font', async () => {
+    const brand: ReceiptBrand = {
+      ...plainBrand('مدینہ جنرل اسٹور'),
+      tagline: 'ہر روز تازہ سودا',
+      address: 'دکان نمبر 12، مین بازار، لاہور',
+      phone: '0300 1234567',
+      payLabel: 'اسکین کر کے ادائیگی کریں',
+      payValue: PAY,
+    };
+    const data = receipt(brand, {
+      items: [
+        { name: 'باسمتی چاول 5 کلو', qty: 1, unitPricePaisa: 185_000, lineTotalPaisa: 185_000 },
+        { name: 'چینی', qty: 2, unitPricePaisa: 16_000, lineTotalPaisa: 32_000 },
+        { name: 'کھانے کا تیل', qty: 1, unitPricePaisa: 59_000, lineTotalPaisa: 59_000 },
+      ],
+      customer: { name: 'احمد خان', points: 126 },
+      cashier: 'علی',
+    });
+    const pdf = await buildReceiptPdf(data, 72, true);
+    const info = pdfInfo(pdf);
+    expect(info.pages).toBe(1);
+    expect(info.width).toBeCloseTo(mm(72), 1);
+    const fonts = pdfFonts(pdf);
+    expect(fonts).toMatch(/NotoNastaliqUrdu/);
+    expect(fonts).toMatch(/JetBrainsMono/);
+    expect(fonts).not.toMatch(/Helvetica/);
+    renderPng(pdf, 'receipt-ur-72mm');
+    const [page] = await rasterizePdf(pdf, 203.2);
+    expect(page!.width).toBe(576);
+    expect(decodeQr(page!)).toBe(PAY);
+  });
+
+  it('the sample receipt at 48 mm for the printer rasterises 384 dots wide', async () => {
+    const pdf = await buildReceiptPdf(receipt(plainBrand('Madina Store')), 48, true);
+    renderPng(pdf, 'receipt-en-48mm-bt');
+    const [page] = await rasterizePdf(pdf, 203.2);
+    expect(page!.width).toBe(384);
+    const sample = await buildSampleReceiptPdf(plainBrand('مدینہ اسٹور'), true, 58);
+    renderPng(sample, 'sample-ur-58mm');
+    expect(pdfInfo(sample).pages).toBe(1);
+  });
+
+  it('the page grows with the bill and never splits', async () => {
+    const items = Array.from({ length: 120 }, (_, i) => ({ name: `Item number ${i + 1}`, qty: 1, unitPricePaisa: 100, lineTotalPaisa: 100 }));
+    const short = pdfInfo(await buildReceiptPdf(receipt(plainBrand('Shop'), { items: items.slice(0, 3) }), 80));
+    const long = pdfInfo(await buildReceiptPdf(receipt(plainBrand('Shop'), { items }), 80));
+    expect(long.pages).toBe(1);
+    expect(long.height).toBeGreaterThan(short.height * 5);
+  });
+
+  it.each([
+    { len: 300, qr: true },
+    { len: 301, qr: false },
+  ])('a payment value of $len characters gets a QR code: $qr (its text prints either way)', async ({ len, qr }) => {
+    const value = `P${'x'.repeat(len - 2)}Z`;
+    const brand = { ...plainBrand('Shop'), payValue: value, payLabel: 'Pay here' };
+    const pdf = await buildReceiptPdf(receipt(brand), 80);
+    const [page] = await rasterizePdf(pdf, 203.2);
+    expect(decodeQr(page!)).toBe(qr ? value : null);
+    const text = pdfText(pdf).replace(/\s+/g, '');
+    expect(text).toContain('Payhere');
+    expect(text).toContain('Z');
+  });
+
+  it('a logo that is no picture fails the build', async () => {
+    const brand = { ...plainBrand('Shop'), logo: Uint8Array.from([1, 2, 3, 4]) };
+    await expect(buildReceiptPdf(receipt(brand), 80)).rejects.toThrow();
+  });
+
+  it.each([
+    { mm: 48, size: 8 },
+    { mm: 60, size: 8 },
+    { mm: 60.01, size: 9.5 },
+    { mm: 72, size: 9.5 },
+    { mm: 80, size: 9.5 },
+  ])('base type size at $mm mm is $size pt', ({ mm: w, size }) => {
+    expect(receiptBaseSize(w)).toBe(size);
+  });
+});
+
+describe('barcodes in PDFs', () => {
+  it('an EAN-13 image in a PDF decodes back to its digits', async () => {
+    const code = '2000000000435';
+    const png = await barcodePng('ean13', code, { scale: 3, heightMm: 12 });
+    const pdf = await buildFlowPdf([textBlock('Label', { fonts: Chains.sans(), size: 10 }), imageBlock(png, { height: mm(18), align: 'center' })], {
+      widthPt: mm(60),
+      margins: mm(3),
+    });
+    renderPng(pdf, 'ean13-label');
+    const [page] = await rasterizePdf(pdf, 300);
+    expect(decodeLinear(page!, BarcodeFormat.EAN_13)).toBe(code);
+  });
+
+  it('a Code 128 image decodes back and a wrong EAN-13 check digit is refused', async () => {
+    const png = await barcodePng('code128', 'POS-00042', { scale: 3, heightMm: 12 });
+    const pdf = await buildFlowPdf([imageBlock(png, { height: mm(15), align: 'center' })], { widthPt: mm(70), margins: mm(3) });
+    const [page] = await rasterizePdf(pdf, 300);
+    expect(decodeLinear(page!, BarcodeFormat.CODE_128)).toBe('POS-00042');
+    await expect(barcodePng('ean13', '2000000000436')).rejects.toThrow(/barcode/);
+  });
+});
