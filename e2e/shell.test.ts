@@ -7,8 +7,18 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WS from 'ws';
-import { HostConnection } from '../src/app/core/rpc/client.ts';
+import type { HostConnection } from '../src/app/core/rpc/client.ts';
+import { connectNode } from '../src/host/api/node_client.ts';
+
+// What the page-side callbacks below use of the browser (this project type-checks for Node).
+declare const location: { pathname: string };
+declare const document: {
+  documentElement: { dir: string; lang: string };
+  title: string;
+  fonts: Iterable<{ family: string; status: string }> & { ready: Promise<unknown>; load(font: string, text: string): Promise<unknown> };
+  querySelector(sel: string): object | null;
+};
+declare function getComputedStyle(el: object): { fontFamily: string };
 
 const repo = resolve(import.meta.dirname, '..');
 const shots = join(repo, '.test-results');
@@ -68,12 +78,7 @@ async function stopHost(h: RunningHost | undefined): Promise<void> {
 
 /** A client of the host from this test, as a page of its own origin would be. */
 function hostClient(h: RunningHost): HostConnection {
-  class OriginWS extends WS {
-    constructor(url: string | URL, protocols?: string | string[]) {
-      super(url, protocols, { headers: { origin: h.origin } });
-    }
-  }
-  return new HostConnection({ url: h.origin, token: h.token, WebSocket: OriginWS as unknown as typeof WebSocket });
+  return connectNode({ url: h.origin, token: h.token });
 }
 
 let host: RunningHost | undefined;
