@@ -1,5 +1,6 @@
 // What the host holds for the life of its run, handed to every call: the one database
 // connection, the preferences store, the state cells and the change hub.
+import { AppDatabase } from '../core/db/database.ts';
 import type { Connection } from '../core/db/statements.ts';
 import type { PrefsStore } from '../core/prefs/prefs_store.ts';
 import { type AppInfo, appInfo } from '../core/system/system_channel.ts';
@@ -9,6 +10,8 @@ import { ChangeHub } from './hub.ts';
 export interface HostServices {
   readonly dataDir: string;
   readonly conn: Connection;
+  /** The shop operations over `conn`, stamped with this till's device number. */
+  readonly db: AppDatabase;
   readonly dbFile: string;
   /** This till's device number (0 for the main till). */
   readonly deviceNo: number;
@@ -29,6 +32,8 @@ export interface ServiceParts {
   readonly linkedPhone: boolean;
   readonly prefs: PrefsStore;
   readonly appInfo?: AppInfo;
+  /** The shop operations; made over `conn` with `deviceNo` unless given. */
+  readonly db?: AppDatabase;
 }
 
 /** The cell under which a preferences key is pushed once a page has read it. */
@@ -45,8 +50,10 @@ export function createHostServices(parts: ServiceParts): HostServices & { close(
   const offPrefs = parts.prefs.onChange((key, value) => {
     if (cells.has(prefCell(key))) cells.set(prefCell(key), value);
   });
+  const db = parts.db ?? new AppDatabase(parts.conn, { deviceNo: parts.deviceNo });
   return {
     ...parts,
+    db,
     appInfo: info,
     cells,
     hub,

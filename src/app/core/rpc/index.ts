@@ -2,6 +2,7 @@
 // options), react.tsx (hooks), errors.ts (typed failures), system_channel.ts ("pos/system").
 export * from './client.ts';
 export * from './errors.ts';
+export * from './page.ts';
 export * from './queries.ts';
 export * from './react.tsx';
 export * from './system_channel.ts';
