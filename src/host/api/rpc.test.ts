@@ -140,6 +140,40 @@ describe('watched queries fetch again only for the tables written', () => {
     for (const off of offs) off();
   });
 
+  it('when a mutation resolves, the queries it made stale are already being fetched again', async () => {
+    const conn = till.connect();
+    await conn.ready();
+    const qc = new QueryClient({ defaultOptions: { queries: { staleTime: Number.POSITIVE_INFINITY, retry: false } } });
+    conn.attachQueryClient(qc);
+    const o = new QueryObserver(qc, hostQueries(conn).test.customerCount.options(undefined));
+    const off = o.subscribe(() => undefined);
+    await until(() => o.getCurrentResult().status === 'success', 'first fetch');
+    const before = o.getCurrentResult().data as number;
+    await conn.mutation('test.addCustomer', { name: 'Order' });
+    expect(o.getCurrentResult().fetchStatus).toBe('fetching');
+    await until(() => o.getCurrentResult().data === before + 1, 'new count');
+    off();
+  });
+
+  it('after a lost connection the page connects again, takes the cells anew and fetches every host query again', async () => {
+    const conn = till.connect();
+    await conn.ready();
+    const qc = new QueryClient({ defaultOptions: { queries: { staleTime: Number.POSITIVE_INFINITY, retry: false } } });
+    conn.attachQueryClient(qc);
+    const o = new QueryObserver(qc, hostQueries(conn).test.productCount.options(undefined));
+    const off = o.subscribe(() => undefined);
+    await until(() => o.getCurrentResult().status === 'success', 'first fetch');
+    runs.clear();
+    till.server.dropConnections();
+    // Changed while the page was away: it hears of neither by push.
+    till.services.conn.run("INSERT INTO products (name, price_paisa) VALUES ('Away', 1)");
+    till.services.setCell('sync.state', { mode: 'away' });
+    await until(() => conn.cell('sync.state') !== undefined && (conn.cell('sync.state') as { mode: string }).mode === 'away', 'cells again');
+    await until(() => runs.get('productCount') === 1 && o.getCurrentResult().fetchStatus === 'idle', 'refetch after reconnect');
+    expect(conn.status).toBe('open');
+    off();
+  });
+
   it('a write from inside the host reaches every page', async () => {
     const a = till.connect();
     const b = till.connect();

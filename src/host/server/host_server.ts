@@ -46,6 +46,8 @@ export interface HostServer {
   readonly http: Server;
   /** Connections that presented the token and are open. */
   readonly connections: number;
+  /** Cuts every page's connection at once (as a lost link would); pages connect again. */
+  dropConnections(): void;
   close(): Promise<void>;
 }
 
@@ -180,6 +182,9 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
     http,
     get connections() {
       return authed.size;
+    },
+    dropConnections() {
+      for (const ws of wss.clients) ws.terminate();
     },
     async close() {
       for (const t of pendingAuth.values()) clearTimeout(t);
