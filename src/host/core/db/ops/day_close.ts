@@ -3,7 +3,7 @@ import { DayCloseSummary } from '../../../../shared/records/day_close_summary.ts
 import type { AppDatabase } from '../database.ts';
 import { SaleException } from '../errors.ts';
 import { countJsonText, type DrawerCount } from '../tables/expenses.ts';
-import { toSec } from './shop_stock.ts';
+import { needInt, toSec } from './shop_stock.ts';
 
 export interface DayCloseRowLike {
   readonly id: number;
@@ -108,6 +108,9 @@ export interface CloseDayOptions {
 }
 
 export function closeDay(db: AppDatabase, o: CloseDayOptions): number {
+  needInt(o.counted, 'Counted cash');
+  needInt(o.kept, 'Cash kept');
+  needInt(o.opening, 'Opening cash');
   if (o.counted < 0) throw new SaleException('Counted cash cannot be negative');
   if (o.kept < 0 || o.kept > o.counted) throw new SaleException('Cash left in the drawer must be between zero and the cash counted');
   if (o.opening < 0) throw new SaleException('Opening cash cannot be negative');

@@ -2,9 +2,11 @@
 import type { AppDatabase } from '../database.ts';
 import { SaleException } from '../errors.ts';
 import { insertRow } from '../statements.ts';
-import { mainTillOnly } from './shop_stock.ts';
+import { mainTillOnly, needInt, needNum } from './shop_stock.ts';
 
 export function addExpense(db: AppDatabase, amount: number, at: number, category: string, note: string | null | undefined, userId: number): number {
+  needInt(amount, 'Amount');
+  needNum(at, 'Expense time');
   const cat = category.trim();
   if (cat === '') throw new SaleException('Choose a category');
   if (!(amount > 0)) throw new SaleException('Amount must be more than zero');

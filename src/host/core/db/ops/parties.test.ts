@@ -139,6 +139,28 @@ describe('customer settings', () => {
   });
 });
 
+describe('numbers that are not numbers', () => {
+  it.each([
+    ['a payment of 10.5 paisa', (d: AppDatabase) => d.recordPayment('customer', 1, 10.5, 'cash', null, 1)],
+    ['an adjustment of NaN', (d: AppDatabase) => d.adjustBalance('customer', 1, Number.NaN, 'x', 1)],
+    ['an opening of 1.5', (d: AppDatabase) => d.addParty('customer', 'A', null, 1, { openingPaisa: 1.5 })],
+    ['a credit limit of 0.5', (d: AppDatabase) => d.setCustomerCredit(1, null, 0.5, 1)],
+    ['a stock change of Infinity', (d: AppDatabase) => d.adjustStock(1, Number.POSITIVE_INFINITY, 'adjust', 1)],
+    ['a counted quantity of NaN', (d: AppDatabase) => d.setCountedQty(1, 1, Number.NaN)],
+    ['an expense at NaN', (d: AppDatabase) => d.addExpense(100, Number.NaN, 'Tea', null, 1)],
+    [
+      'a day close counted as 1.5',
+      (d: AppDatabase) => d.closeDay({ counted: 1.5, kept: 0, opening: 0, userId: 1, expensesFromDrawer: true, suppliersFromDrawer: true }),
+    ],
+  ])('%s is refused before anything is written', (_, op) => {
+    addCustomer(db);
+    addProduct(db);
+    const before = snapshot(db);
+    expect(() => op(db)).toThrow(RangeError);
+    expect(snapshot(db)).toBe(before);
+  });
+});
+
 // A small seeded generator, so a failing run can be repeated from its seed.
 function rng(seed: number): () => number {
   let s = seed >>> 0;

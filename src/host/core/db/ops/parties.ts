@@ -2,7 +2,7 @@
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { insertRow } from '../statements.ts';
-import { mainTillOnly } from './shop_stock.ts';
+import { mainTillOnly, needInt } from './shop_stock.ts';
 
 export type PartyType = 'customer' | 'supplier';
 
@@ -15,6 +15,7 @@ export function addParty(
   opts: { readonly openingPaisa?: number } = {},
 ): number {
   const openingPaisa = opts.openingPaisa ?? 0;
+  needInt(openingPaisa, 'Opening balance');
   const nm = name.trim();
   if (nm === '') throw new SaleException('Name is required');
   if (type !== 'customer' && type !== 'supplier') throw new SaleException('Unknown party type');
@@ -38,7 +39,8 @@ export function recordPayment(
   note: string | null | undefined,
   userId: number,
 ): void {
-  if (!(amount >= 1)) throw new SaleException('Amount must be more than zero');
+  needInt(amount, 'Amount');
+  if (amount < 1) throw new SaleException('Amount must be more than zero');
   if (method !== 'cash' && method !== 'card') throw new SaleException('Unknown payment method');
   db.conn.transaction(() => {
     db._ledger(type, partyId, 'payment', -amount, userId, { method, note: note ?? null });
@@ -49,6 +51,7 @@ export function recordPayment(
 
 export function adjustBalance(db: AppDatabase, type: string, partyId: number, change: number, reason: string, userId: number): void {
   mainTillOnly(db);
+  needInt(change, 'Balance change');
   if (change === 0) throw new SaleException('Amount must not be zero');
   if (reason.trim() === '') throw new SaleException('Write a reason');
   db.conn.transaction(() => {
@@ -59,6 +62,7 @@ export function adjustBalance(db: AppDatabase, type: string, partyId: number, ch
 
 export function adjustPoints(db: AppDatabase, customerId: number, change: number, reason: string, userId: number): void {
   mainTillOnly(db);
+  needInt(change, 'Points change');
   if (change === 0) throw new SaleException('Points must not be zero');
   if (reason.trim() === '') throw new SaleException('Write a reason');
   db.conn.transaction(() => {
@@ -81,6 +85,8 @@ export function setCustomerCredit(
   mainTillOnly(db);
   const d = dueDays ?? null;
   const l = limit ?? null;
+  if (d !== null) needInt(d, 'Due days');
+  if (l !== null) needInt(l, 'Credit limit');
   if ((l !== null && l < 0) || (d !== null && d < 1)) throw new SaleException('Check the limit and days');
   db.conn.transaction(() => {
     requireCustomer(db, customerId);

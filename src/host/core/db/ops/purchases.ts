@@ -4,7 +4,7 @@ import { roundHalfAway } from '../../../../shared/core/round.ts';
 import type { PurchaseInput } from '../../../../shared/records/purchase_input.ts';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
-import { insertStockMove, mainTillOnly, toSec } from './shop_stock.ts';
+import { insertStockMove, mainTillOnly, needInt, needNum, toSec } from './shop_stock.ts';
 
 function localMidnight(ms: number): number {
   const d = new Date(ms);
@@ -13,6 +13,13 @@ function localMidnight(ms: number): number {
 }
 
 export function completePurchase(db: AppDatabase, input: PurchaseInput): number {
+  needInt(input.paid, 'Paid');
+  for (const l of input.lines) {
+    needNum(l.qty, 'Quantity');
+    needInt(l.costPaisa, 'Cost');
+    if (l.newPricePaisa !== null) needInt(l.newPricePaisa, 'New price');
+    if (l.expiry !== null) needNum(l.expiry, 'Expiry');
+  }
   if (input.lines.length === 0) throw new SaleException('Purchase is empty');
   if (input.lines.some((l) => !(l.qty > 0))) throw new SaleException('Quantity must be more than zero');
   if (input.lines.some((l) => l.costPaisa < 0 || (l.newPricePaisa !== null && l.newPricePaisa < 0))) throw new SaleException('Price cannot be negative');

@@ -2,7 +2,7 @@
 import { roundHalfAway } from '../../../../shared/core/round.ts';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
-import { mainTillOnly, toSec } from './shop_stock.ts';
+import { mainTillOnly, needInt, needNum, toSec } from './shop_stock.ts';
 
 /** The parts of a cart line a quote keeps (its cost is not stored). */
 export interface QuoteLine {
@@ -34,6 +34,12 @@ const clean = (s: string | null | undefined): string | null => s?.trim() || null
 
 export function saveQuote(db: AppDatabase, a: SaveQuoteArgs): number {
   mainTillOnly(db);
+  needInt(a.deliveryChargePaisa, 'Delivery charge');
+  needInt(a.discountPaisa, 'Discount');
+  for (const l of a.lines) {
+    needNum(l.qty, 'Quantity');
+    needInt(l.unitPaisa, 'Unit price');
+  }
   if (a.kind !== 'quote' && a.kind !== 'order') throw new SaleException('Unknown type');
   if (a.lines.length === 0) throw new SaleException('Add at least one item');
   if (a.lines.some((l) => !(l.qty > 0))) throw new SaleException('Quantity must be more than zero');

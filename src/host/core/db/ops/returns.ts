@@ -5,7 +5,7 @@ import { mulDivFloor, mulDivRound, roundHalfAway } from '../../../../shared/core
 import type { ReturnInput, ReturnResult } from '../../../../shared/records/return_input.ts';
 import type { AppDatabase } from '../database.ts';
 import { SaleException } from '../errors.ts';
-import { bumpStock, insertStockMove, toSec } from './shop_stock.ts';
+import { bumpStock, insertStockMove, needNum, toSec } from './shop_stock.ts';
 
 const EPS = 1e-9;
 
@@ -48,6 +48,7 @@ export function completeReturn(db: AppDatabase, input: ReturnInput): ReturnResul
   db._notProvisional(input.saleId);
   if (input.lines.length === 0) throw new SaleException('Choose items to return');
   if (input.lines.some((l) => !(l.qty > 0))) throw new SaleException('Quantity must be more than zero');
+  for (const l of input.lines) needNum(l.qty, 'Quantity');
   if (input.refund !== 'cash' && input.refund !== 'khata') throw new SaleException('Unknown refund method');
 
   return db.conn.transaction(() => {

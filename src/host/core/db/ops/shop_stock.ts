@@ -26,3 +26,17 @@ export function insertStockMove(db: AppDatabase, productId: number, change: numb
     toSec(db._now),
   ]).lastInsertRowid;
 }
+
+/**
+ * Refuses a value that is not a whole number (paisa, points, days, ids) before anything is
+ * read or written: a real or NaN would otherwise be stored in an integer column or fail deep
+ * inside the transaction with a database error.
+ */
+export function needInt(v: unknown, what: string): asserts v is number {
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new RangeError(`${what} must be a whole number, got ${String(v)}`);
+}
+
+/** Refuses a quantity or time that is not a finite number. */
+export function needNum(v: unknown, what: string): asserts v is number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new RangeError(`${what} must be a number, got ${String(v)}`);
+}

@@ -4,12 +4,13 @@ import { formatQty } from '../../../../shared/core/money/index.ts';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { realText } from '../schema.ts';
-import { bumpStock, insertStockMove, mainTillOnly, toSec } from './shop_stock.ts';
+import { bumpStock, insertStockMove, mainTillOnly, needNum, toSec } from './shop_stock.ts';
 
 const EPS = 0.000000001;
 export const MAX_PHOTO_BYTES = 409_600;
 
 export function adjustStock(db: AppDatabase, productId: number, change: number, reason: string, userId: number): void {
+  needNum(change, 'Stock change');
   db.conn.transaction(() => {
     bumpStock(db, productId, change);
     insertStockMove(db, productId, change, reason, null, userId);
@@ -36,6 +37,7 @@ export function transferStock(db: AppDatabase, productId: number, toShop: boolea
 
 export function adjustGodown(db: AppDatabase, productId: number, userId: number, change: number): void {
   mainTillOnly(db);
+  needNum(change, 'Godown change');
   db.conn.transaction(() => {
     const p = db.conn.get<{ godown_qty: number }>('SELECT godown_qty FROM products WHERE id = ?', [productId]);
     if (!p) throw new NotFoundException('products', productId);

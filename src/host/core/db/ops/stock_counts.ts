@@ -5,7 +5,7 @@ import { roundHalfAway } from '../../../../shared/core/round.ts';
 import type { StockCountResult } from '../../../../shared/records/stock_count_result.ts';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
-import { bumpStock, insertStockMove, mainTillOnly, toSec } from './shop_stock.ts';
+import { bumpStock, insertStockMove, mainTillOnly, needNum, toSec } from './shop_stock.ts';
 
 const EPS = 0.000000001;
 const CLOSED = 'This count is already closed';
@@ -35,7 +35,8 @@ export function openStockCount(db: AppDatabase, userId: number): number {
 
 export function setCountedQty(db: AppDatabase, countId: number, productId: number, counted: number): void {
   mainTillOnly(db);
-  if (!(counted >= 0)) throw new SaleException('Count cannot be negative');
+  if (counted < 0) throw new SaleException('Count cannot be negative');
+  needNum(counted, 'Counted quantity');
   db.conn.transaction(() => {
     requireOpen(db, countId);
     const line = db.conn.get<{ id: number }>('SELECT id FROM stock_count_lines WHERE count_id = ? AND product_id = ? LIMIT 1', [countId, productId]);
