@@ -109,7 +109,7 @@ describe('parseScaleBarcode', () => {
     ['an ordinary product barcode', '5901234123457', weight],
     ['an empty text', '', weight],
     ['reading switched off', label, new ScaleSettings(false, '21', 'weight')],
-    ['a stored prefix of 20', '2000123004502', new ScaleSettings(true, '20', 'weight')],
+    ['a stored prefix of 20', '2000123004501', new ScaleSettings(true, '20', 'weight')],
     ['a stored prefix of one digit', label, new ScaleSettings(true, '2', 'weight')],
     ['an empty stored prefix', label, new ScaleSettings(true, '', 'price')],
   ])('gives none for %s', (_what, text, settings) => {
