@@ -70,7 +70,7 @@ export default async function saleBench(): Promise<Figure[]> {
 
     return [
       {
-        name: `completeSale, one bill of 5 lines (median of ${N})`,
+        name: `completeSale, one bill of 5 lines (mean of ${N})`,
         value: opMs,
         unit: 'ms/bill',
         baseline: { name: 'the same rows by bare SQL', value: bareMs },

@@ -16,7 +16,7 @@ import type { DayClose, ProductBatchWithProduct } from './database_g.ts';
 import { AppDatabaseBase, type Promotion } from './database_g.ts';
 import type { CloseDayOptions, SummaryOptions } from './ops/day_close.ts';
 import { type AuditOptions, audit, getSetting, notProvisional, type ReplayScope, record, setSetting, watchSetting } from './ops/frame.ts';
-import * as ops8 from './ops/index8.ts';
+import * as bk from './ops/bookkeeping.ts';
 import { type LedgerOptions, ledger, type PointsOptions, points, returnToBatches, sumSql, takeFromBatches } from './ops/ledger.ts';
 import {
   allOffers,
@@ -215,154 +215,154 @@ export class AppDatabase extends AppDatabaseBase {
   // ---- operations: returns, voids, day close, purchases, accounts, stock, quotes, import ----
 
   completeReturn(input: ReturnInput): ReturnResult {
-    return ops8.completeReturn(this, input);
+    return bk.completeReturn(this, input);
   }
 
   returnedQty(saleId: number): Map<number, number> {
-    return ops8.returnedQty(this, saleId);
+    return bk.returnedQty(this, saleId);
   }
 
   voidSale(saleId: number, reason: string, userId: number): void {
-    ops8.voidSale(this, saleId, reason, userId);
+    bk.voidSale(this, saleId, reason, userId);
   }
 
   lastDayClose(): DayClose | null {
-    return ops8.lastDayClose(this);
+    return bk.lastDayClose(this);
   }
 
   dayCloseSummary(opts: SummaryOptions): DayCloseSummary {
-    return ops8.dayCloseSummary(this, opts);
+    return bk.dayCloseSummary(this, opts);
   }
 
   closeDay(opts: CloseDayOptions): number {
-    return ops8.closeDay(this, opts);
+    return bk.closeDay(this, opts);
   }
 
   completePurchase(input: PurchaseInput): number {
-    return ops8.completePurchase(this, input);
+    return bk.completePurchase(this, input);
   }
 
   voidPurchase(purchaseId: number, reason: string, userId: number): void {
-    ops8.voidPurchase(this, purchaseId, reason, userId);
+    bk.voidPurchase(this, purchaseId, reason, userId);
   }
 
   addParty(type: string, name: string, phone: string | null | undefined, userId: number, opts: { readonly openingPaisa?: number } = {}): number {
-    return ops8.addParty(this, type, name, phone, userId, opts);
+    return bk.addParty(this, type, name, phone, userId, opts);
   }
 
   recordPayment(type: string, partyId: number, amount: number, method: string, note: string | null | undefined, userId: number): void {
-    ops8.recordPayment(this, type, partyId, amount, method, note, userId);
+    bk.recordPayment(this, type, partyId, amount, method, note, userId);
   }
 
   adjustBalance(type: string, partyId: number, change: number, reason: string, userId: number): void {
-    ops8.adjustBalance(this, type, partyId, change, reason, userId);
+    bk.adjustBalance(this, type, partyId, change, reason, userId);
   }
 
   adjustPoints(customerId: number, change: number, reason: string, userId: number): void {
-    ops8.adjustPoints(this, customerId, change, reason, userId);
+    bk.adjustPoints(this, customerId, change, reason, userId);
   }
 
   setCustomerCredit(customerId: number, dueDays: number | null | undefined, limit: number | null | undefined, userId: number): void {
-    ops8.setCustomerCredit(this, customerId, dueDays, limit, userId);
+    bk.setCustomerCredit(this, customerId, dueDays, limit, userId);
   }
 
   setCustomerGroup(customerId: number, group: string | null | undefined, userId: number): void {
-    ops8.setCustomerGroup(this, customerId, group, userId);
+    bk.setCustomerGroup(this, customerId, group, userId);
   }
 
   setPriceTier(customerId: number, tier: string, userId: number): void {
-    ops8.setPriceTier(this, customerId, tier, userId);
+    bk.setPriceTier(this, customerId, tier, userId);
   }
 
   udhaarAging(): UdhaarAge[] {
-    return ops8.udhaarAging(this);
+    return bk.udhaarAging(this);
   }
 
   defaultDueDays(): number {
-    return ops8.defaultDueDays(this);
+    return bk.defaultDueDays(this);
   }
 
   adjustStock(productId: number, change: number, reason: string, userId: number): void {
-    ops8.adjustStock(this, productId, change, reason, userId);
+    bk.adjustStock(this, productId, change, reason, userId);
   }
 
   transferStock(productId: number, toShop: boolean, userId: number, qty: number): void {
-    ops8.transferStock(this, productId, toShop, userId, qty);
+    bk.transferStock(this, productId, toShop, userId, qty);
   }
 
   adjustGodown(productId: number, userId: number, change: number): void {
-    ops8.adjustGodown(this, productId, userId, change);
+    bk.adjustGodown(this, productId, userId, change);
   }
 
   writeOffBatch(batchId: number, userId: number): void {
-    ops8.writeOffBatch(this, batchId, userId);
+    bk.writeOffBatch(this, batchId, userId);
   }
 
   expiringBatches(limit: number): ProductBatchWithProduct[] {
-    return ops8.expiringBatches(this, limit);
+    return bk.expiringBatches(this, limit);
   }
 
   setProductPhoto(productId: number, bytes: Uint8Array | null | undefined, userId: number): void {
-    ops8.setProductPhoto(this, productId, bytes, userId);
+    bk.setProductPhoto(this, productId, bytes, userId);
   }
 
   setProductSupplier(productId: number, supplierId: number | null | undefined, userId: number): void {
-    ops8.setProductSupplier(this, productId, supplierId, userId);
+    bk.setProductSupplier(this, productId, supplierId, userId);
   }
 
   openStockCount(userId: number): number {
-    return ops8.openStockCount(this, userId);
+    return bk.openStockCount(this, userId);
   }
 
   setCountedQty(countId: number, productId: number, counted: number): void {
-    ops8.setCountedQty(this, countId, productId, counted);
+    bk.setCountedQty(this, countId, productId, counted);
   }
 
   removeCountLine(countId: number, productId: number): number {
-    return ops8.removeCountLine(this, countId, productId);
+    return bk.removeCountLine(this, countId, productId);
   }
 
   applyStockCount(countId: number, userId: number): StockCountResult {
-    return ops8.applyStockCount(this, countId, userId);
+    return bk.applyStockCount(this, countId, userId);
   }
 
   cancelStockCount(countId: number, userId: number): void {
-    ops8.cancelStockCount(this, countId, userId);
+    bk.cancelStockCount(this, countId, userId);
   }
 
   reorderSuggestions(): ReorderGroup[] {
-    return ops8.reorderSuggestions(this);
+    return bk.reorderSuggestions(this);
   }
 
   addExpense(amount: number, at: number, category: string, note: string | null | undefined, userId: number): number {
-    return ops8.addExpense(this, amount, at, category, note, userId);
+    return bk.addExpense(this, amount, at, category, note, userId);
   }
 
   deleteExpense(expenseId: number, userId: number): void {
-    ops8.deleteExpense(this, expenseId, userId);
+    bk.deleteExpense(this, expenseId, userId);
   }
 
   saveQuote(args: SaveQuoteArgs): number {
-    return ops8.saveQuote(this, args);
+    return bk.saveQuote(this, args);
   }
 
   closeQuote(quoteId: number, userId: number, opts: { readonly cancelled?: boolean; readonly saleId?: number | null } = {}): void {
-    ops8.closeQuote(this, quoteId, userId, opts);
+    bk.closeQuote(this, quoteId, userId, opts);
   }
 
   setDelivery(quoteId: number, step: string, userId: number): void {
-    ops8.setDelivery(this, quoteId, step, userId);
+    bk.setDelivery(this, quoteId, step, userId);
   }
 
   previewProductImport(table: ImportTable): ImportTable {
-    return ops8.previewProductImport(this, table);
+    return bk.previewProductImport(this, table);
   }
 
   applyProductImport(table: ImportTable, updateExisting: boolean, userId: number): ImportResult {
-    return ops8.applyProductImport(this, table, updateExisting, userId);
+    return bk.applyProductImport(this, table, updateExisting, userId);
   }
 
   setPermissions(staffId: number, permissionsJson: string | null | undefined, userId: number): void {
-    ops8.setPermissions(this, staffId, permissionsJson, userId);
+    bk.setPermissions(this, staffId, permissionsJson, userId);
   }
 }

@@ -284,6 +284,7 @@ describe('loyalty points', () => {
   it.each([
     ['45,999 earns 4', 45999, true, 4],
     ['9,999 earns none', 9999, true, 0],
+    ['25,000 earns 2', 25000, true, 2],
     ['a walk-in earns none', 45999, false, 0],
   ])('%s', (_n, total, withCustomer, want) => {
     loyaltyOn();
@@ -379,8 +380,10 @@ describe('stock and batches', () => {
     const late = addBatch(db, p, 2, new Date(2026, 5, 1).getTime());
     const none = addBatch(db, p, 1, null);
     const early = addBatch(db, p, 1, new Date(2026, 3, 1).getTime());
-    db.completeSale(sale({ lines: [line(100, 5, p)], paid: 500 }));
     const q = (id: number) => one(db, 'SELECT qty FROM product_batches WHERE id = ?', [id]).qty;
+    db.completeSale(sale({ lines: [line(100, 2.5, p)], paid: 500 }));
+    expect([q(early), q(late), q(none)]).toEqual([0, 0.5, 1]);
+    db.completeSale(sale({ lines: [line(100, 2.5, p)], paid: 500 }));
     expect([q(early), q(late), q(none)]).toEqual([0, 0, 0]);
     expect(one(db, 'SELECT stock_qty FROM products WHERE id = ?', [p]).stock_qty).toBe(-2);
   });

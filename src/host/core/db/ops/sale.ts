@@ -159,7 +159,7 @@ export function completeSale(db: AppDatabase, input: SaleInput): SaleResult {
       if (input.pointsPaisa !== input.pointsUsed * loyalty.pointValue) throw new SaleException('Points value is wrong');
     }
 
-    const earned = customer !== null && loyalty.enabled && loyalty.earnPer >= 1 && total > 0 ? Math.floor(total / loyalty.earnPer) : 0;
+    const earned = customer !== null && loyalty.enabled && loyalty.earnPer >= 1 && total > 0 ? (total - (total % loyalty.earnPer)) / loyalty.earnPer : 0;
 
     if (customer !== null && s.udhaar > 0 && customer.limit !== null && !input.overLimit && !applying) {
       const after = customer.balance + s.udhaar;
