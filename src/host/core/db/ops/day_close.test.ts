@@ -3,7 +3,7 @@ import { DayCloseSummary } from '../../../../shared/records/day_close_summary.ts
 import { PurchaseInput, PurchaseLine } from '../../../../shared/records/purchase_input.ts';
 import { ReturnInput, ReturnLine } from '../../../../shared/records/return_input.ts';
 import type { AppDatabase } from '../database.ts';
-import { itemIds, lastAudit, sell } from './ops8_test_support.ts';
+import { itemIds, lastAudit, sell } from './bookkeeping_test_support.ts';
 import { addCustomer, addProduct, addUser, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
 
 let t: TestDb;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database.ts';
 import { SaleException } from '../errors.ts';
-import { lastAudit } from './ops8_test_support.ts';
+import { lastAudit } from './bookkeeping_test_support.ts';
 import { addUser, count, one, openTestDb, type TestDb } from './test_helpers.ts';
 
 let t: TestDb;

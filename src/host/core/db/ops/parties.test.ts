@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ReturnInput, ReturnLine } from '../../../../shared/records/return_input.ts';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
-import { balanceOf, itemIds, lastAudit, ledgerSum, pointsOf, sell } from './ops8_test_support.ts';
+import { balanceOf, itemIds, lastAudit, ledgerSum, pointsOf, sell } from './bookkeeping_test_support.ts';
 import { addCustomer, addProduct, addUser, count, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
 
 let t: TestDb;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ImportField, type ImportRow, type ImportTable, importRow } from '../../../../shared/records/import_table.ts';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException } from '../errors.ts';
-import { lastAudit, stockOf } from './ops8_test_support.ts';
+import { lastAudit, stockOf } from './bookkeeping_test_support.ts';
 import { addBatch, addCategory, addProduct, addUser, count, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
 
 let t: TestDb;

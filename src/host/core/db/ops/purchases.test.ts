@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PurchaseInput, PurchaseLine, type PurchaseLineFields } from '../../../../shared/records/purchase_input.ts';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
-import { balanceOf, lastAudit, ledgerSum, stockOf } from './ops8_test_support.ts';
+import { balanceOf, lastAudit, ledgerSum, stockOf } from './bookkeeping_test_support.ts';
 import { addBatch, addProduct, addUser, count, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
 
 let t: TestDb;
@@ -80,6 +80,20 @@ describe('purchases', () => {
       ),
     ).toThrow(new SaleException(message));
     expect(snapshot(db)).toBe(before);
+  });
+});
+
+describe('on a linked till', () => {
+  it('queues the purchase as its input JSON, and nothing when it is refused', () => {
+    const p = addProduct(db);
+    db.setDevice(2);
+    expect(() => buy([line({ productId: 999 })])).toThrow('Product not found');
+    expect(count(db, 'sync_outbox')).toBe(0);
+    buy([line({ productId: p, qty: 1.5, costPaisa: 200, expiry: 1_790_000_000_500 })], { paid: 100 });
+    expect(one(db, 'SELECT kind, payload FROM sync_outbox')).toEqual({
+      kind: 'purchase',
+      payload: `{"userId":1,"lines":[{"p":${p},"n":"x","q":1.5,"c":200,"np":null,"e":1790000000500,"b":null}],"supplierId":${sup},"paid":100,"refNo":null,"note":null}`,
+    });
   });
 });
 

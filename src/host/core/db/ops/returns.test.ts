@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ReturnInput, ReturnLine } from '../../../../shared/records/return_input.ts';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
-import { balanceOf, itemIds, lastAudit, ledgerSum, loyaltyOn, pointsOf, sell, stockOf } from './ops8_test_support.ts';
+import { balanceOf, itemIds, lastAudit, ledgerSum, loyaltyOn, pointsOf, sell, stockOf } from './bookkeeping_test_support.ts';
 import { proportionalRefund } from './returns.ts';
 import { addBatch, addCustomer, addProduct, addUser, count, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
 
@@ -219,6 +219,13 @@ describe('voiding a sale', () => {
     db.voidSale(s, 'again', 1);
     expect(snapshot(db)).toBe(before);
     expect(ledgerSum(db, 'customer', c)).toBe(0);
+  });
+
+  it('on a linked till queues "void" with the bill, user and reason', () => {
+    const s = sell(db, { lines: [[p1, 1, 1000]] }).id;
+    db.setDevice(2);
+    db.voidSale(s, 'typo', 1);
+    expect(one(db, "SELECT payload FROM sync_outbox WHERE kind = 'void'")).toEqual({ payload: `{"saleId":${s},"userId":1,"reason":"typo"}` });
   });
 
   it('takes back the udhaar part of a split bill', () => {

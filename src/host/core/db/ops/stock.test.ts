@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PurchaseInput, PurchaseLine } from '../../../../shared/records/purchase_input.ts';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
-import { lastAudit, sell, stockOf } from './ops8_test_support.ts';
+import { lastAudit, sell, stockOf } from './bookkeeping_test_support.ts';
 import { addBatch, addProduct, addUser, count, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
 
 let t: TestDb;
