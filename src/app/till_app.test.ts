@@ -16,13 +16,12 @@ const shots = join(repo, '.test-results');
 
 const entry = `
 import '../../src/app/core/theme/fonts.ts';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { TillHost } from '../../src/app/core/host.ts';
 import { AppearanceController, changeAppearanceAtom, createTillStore, sessionAtom, setupNeededAtom } from '../../src/app/core/state.ts';
 import { buildAppTheme } from '../../src/app/core/theme/app_theme.ts';
+import { AppThemeProvider } from '../../src/app/core/theme/theme_provider.tsx';
 import { TillApp } from '../../src/app/till_app.tsx';
 import { readAppearance } from '../../src/shared/core/theme/appearance.ts';
 import { Gallery } from './gallery.tsx';
@@ -57,7 +56,7 @@ Object.assign(window, {
 const root = createRoot(document.getElementById('root'));
 if (cfg.gallery) {
   document.documentElement.dir = appearance.languageCode === 'ur' ? 'rtl' : 'ltr';
-  root.render(<ThemeProvider theme={buildAppTheme(appearance, 'light')}><CssBaseline /><Gallery /></ThemeProvider>);
+  root.render(<AppThemeProvider theme={buildAppTheme(appearance, 'light')}><Gallery /></AppThemeProvider>);
 } else {
   root.render(<Provider store={store}><TillApp /></Provider>);
 }
@@ -66,6 +65,7 @@ if (cfg.gallery) {
 const gallery = `
 import AddRounded from '@mui/icons-material/AddRounded';
 import Box from '@mui/material/Box';
+import TextField from '@mui/material/TextField';
 import { useTokens } from '../../src/app/core/theme/app_theme.ts';
 import { AmountText, AppCard, FilterPill, ScreenHeader, SquareIconButton } from '../../src/app/core/widgets/ui/components.tsx';
 import { showErrorSnack, SnackHost } from '../../src/app/core/widgets/ui/snack.tsx';
@@ -84,6 +84,7 @@ export function Gallery() {
       <div data-case="pill-none"><FilterPill label="All" selected onClick={noop} /></div>
       <div data-case="hero-card"><AppCard fill={t.hero} onClick={() => showErrorSnack('Bad state: Not allowed')}>hero</AppCard></div>
       <div data-case="amount" style={{ width: 300 }}><AmountText text="-Rs 1,250" size={20} /></div>
+      <div data-case="field" style={{ width: 300, padding: 8 }}><TextField label="Name" fullWidth /></div>
       <SnackHost />
     </Box>
   );
@@ -364,6 +365,15 @@ describe('shared components', () => {
     expect(amount.dir).toBe('ltr');
     expect(amount.rightGap).toBe(0);
     expect(amount.leftGap).toBeGreaterThan(100);
+    // The toolkit's own left/right styles are mirrored too: a field's label sits at its right.
+    const field = await page.$eval('[data-case="field"]', (el) => {
+      const box = el.querySelector('.MuiInputBase-root')!.getBoundingClientRect();
+      const label = el.querySelector('label')!.getBoundingClientRect();
+      return { right: Math.round(box.right - label.right), left: Math.round(label.left - box.left) };
+    });
+    expect(field.right).toBeLessThan(30);
+    expect(field.left).toBeGreaterThan(150);
+    await page.screenshot({ path: join(shots, 'components-urdu.png') });
     await page.close();
   });
 });

@@ -1,7 +1,5 @@
 // The root screen: themes, language and reading direction, the text scale of every screen, the
 // router, and the reactions to the till's screen being hidden and shown again.
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { textSizeFactor } from '../shared/core/theme/appearance.ts';
@@ -10,6 +8,7 @@ import { effectiveTextScale, firstUpdateCheckMs, LifecycleReactions } from './co
 import { AppRouter } from './core/router/app_router.tsx';
 import { appearanceAtom, applySessionStateAtom, hostAtom, refreshTodayAtom, sessionAtom } from './core/state.ts';
 import { buildAppTheme } from './core/theme/app_theme.ts';
+import { AppThemeProvider } from './core/theme/theme_provider.tsx';
 import { SnackHost } from './core/widgets/ui/snack.tsx';
 
 export const appTitle = 'Zarnek POS';
@@ -93,11 +92,10 @@ export function TillApp() {
 
   return (
     <LocaleContext.Provider value={appearance.languageCode}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline enableColorScheme />
+      <AppThemeProvider theme={theme}>
         <AppRouter />
         <SnackHost />
-      </ThemeProvider>
+      </AppThemeProvider>
     </LocaleContext.Provider>
   );
 }

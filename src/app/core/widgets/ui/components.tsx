@@ -2,7 +2,6 @@
 // from the caller; none holds state of its own (but AmountText measures itself to fit).
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { type Argb, css } from '../../../../shared/core/theme/color.ts';
@@ -129,7 +128,6 @@ export interface AmountTextProps {
  */
 export function AmountText({ text, size, color, weight = 700, fit = false }: AmountTextProps) {
   const t = useTokens();
-  const rtl = useTheme().direction === 'rtl';
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -157,12 +155,14 @@ export function AmountText({ text, size, color, weight = 700, fit = false }: Amo
     return () => ro?.disconnect();
   }, [fit, text, size]);
   return (
-    // Laid out left to right even in Urdu, standing at the start of the reading direction.
+    // Laid out left to right even in Urdu, standing at the start of the reading direction: the
+    // element itself is left to right, so its alignment is written as "left", which the Urdu
+    // style cache mirrors to "right".
     <Box
       ref={outer}
       dir="ltr"
       sx={{
-        textAlign: rtl ? 'right' : 'left',
+        textAlign: 'left',
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         textOverflow: 'ellipsis',
