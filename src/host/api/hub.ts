@@ -20,6 +20,8 @@ export type HostEvent =
 type Sink = (ev: HostEvent) => void;
 
 const SETTING_CELL = 'setting.';
+/** Events held for one page before its backlog is replaced by a fresh start. */
+export const MAX_BACKLOG = 1000;
 
 export class ChangeHub {
   private readonly _sinks = new Set<Sink>();
@@ -74,14 +76,18 @@ export class ChangeHub {
     const queue: HostEvent[] = [];
     let wake: (() => void) | null = null;
     const sink: Sink = (ev) => {
-      queue.push(ev);
+      // A page that stops reading (its tab asleep, its link stalled) does not make the host
+      // hold every change since: past a bound, its backlog becomes one fresh hello, after
+      // which it fetches all its queries again.
+      if (queue.length >= MAX_BACKLOG) queue.splice(0, queue.length, this._hello(watched));
+      else queue.push(ev);
       wake?.();
     };
     const onAbort = () => wake?.();
     this._sinks.add(sink);
     signal?.addEventListener('abort', onAbort);
     try {
-      yield { kind: 'hello', seq: this._seq, watched, cells: this.cells.snapshot() };
+      yield this._hello(watched);
       while (!signal?.aborted) {
         const ev = queue.shift();
         if (ev) {
@@ -97,6 +103,10 @@ export class ChangeHub {
       this._sinks.delete(sink);
       signal?.removeEventListener('abort', onAbort);
     }
+  }
+
+  private _hello(watched: Readonly<Record<string, readonly string[]>>): HostEvent {
+    return { kind: 'hello', seq: this._seq, watched, cells: this.cells.snapshot() };
   }
 
   /** Pages currently following the events. */

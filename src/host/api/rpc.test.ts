@@ -17,6 +17,8 @@ import {
   SystemException,
 } from '../../app/core/rpc/errors.ts';
 import { type HostQueryOptions, hostQueries } from '../../app/core/rpc/queries.ts';
+import { CellStore } from './cells.ts';
+import { ChangeHub, MAX_BACKLOG } from './hub.ts';
 import { runs, startTestTill, type TestTill } from './test_fixture.ts';
 
 let till: TestTill;
@@ -286,5 +288,21 @@ describe('the system channel', () => {
     expect(err.code).toBe('unsupported');
     expect(await conn.mutation('system.openInstallSettings')).toBeNull();
     expect(await conn.mutation('system.multicastLock', { on: true })).toBeNull();
+  });
+});
+
+describe('a page that stops reading', () => {
+  it('gets one fresh start instead of an endless backlog', async () => {
+    const hub = new ChangeHub(till.services.conn, new CellStore());
+    const ac = new AbortController();
+    const it = hub.stream({ 'x.y': ['customers'] }, ac.signal);
+    expect((await it.next()).value).toMatchObject({ kind: 'hello' });
+    // The page is not reading: many commits pile up.
+    for (let i = 0; i <= MAX_BACKLOG; i++) till.services.conn.run('INSERT INTO customers (name) VALUES (?)', [`c${i}`]);
+    const next = (await it.next()).value;
+    expect(next).toMatchObject({ kind: 'hello', watched: { 'x.y': ['customers'] } });
+    ac.abort();
+    await it.return(undefined);
+    hub.close();
   });
 });

@@ -44,7 +44,8 @@ const t = initTRPC
     isDev: false,
     errorFormatter({ shape, error }) {
       const { stack: _stack, ...data } = shape.data as typeof shape.data & { stack?: string };
-      return { ...shape, message: payloadOf(error).message, data: { ...data, appError: payloadOf(error) } };
+      const appError = payloadOf(error);
+      return { ...shape, message: appError.message, data: { ...data, appError } };
     },
   });
 
