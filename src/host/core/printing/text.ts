@@ -62,13 +62,48 @@ const SPACE = /\s/;
 // Marks and joiners belong to the font of the letter before them.
 const CLINGING = /[\p{M}\u200C\u200D]/u;
 
-// ---- fonts forced to a direction ----
+// ---- shaping ----
+
+// Shaping (Nastaliq's contextual rules above all) is the costly step of a PDF, and bills repeat the
+// same texts, so each run is shaped once per process and kept; the cache is bounded per font.
+const shaped = new WeakMap<fontkit.Font, Map<string, fontkit.GlyphRun>>();
+const SHAPE_CACHE_MAX = 5_000;
+
+function shape(font: fontkit.Font, text: string, rtl: boolean): fontkit.GlyphRun {
+  let cache = shaped.get(font);
+  if (!cache) {
+    cache = new Map();
+    shaped.set(font, cache);
+  }
+  const key = `${rtl ? 'r' : 'l'}${text}`;
+  let run = cache.get(key);
+  if (!run) {
+    run = font.layout(text, shapingFeatures(font), null, null, rtl ? 'rtl' : 'ltr');
+    if (cache.size >= SHAPE_CACHE_MAX) cache.clear();
+    cache.set(key, run);
+  }
+  return run;
+}
+
+/** A copy of a shaped run that pdfkit may scale in place (it multiplies the positions). */
+function runForPdfkit(run: fontkit.GlyphRun): { glyphs: fontkit.Glyph[]; positions: fontkit.GlyphPosition[]; readonly advanceWidth: number } {
+  const positions = run.positions.map((p) => ({ ...p }));
+  return {
+    glyphs: run.glyphs,
+    positions,
+    get advanceWidth() {
+      let w = 0;
+      for (const p of positions) w += p.xAdvance;
+      return w;
+    },
+  };
+}
 
 // pdfkit shapes with the font's own `layout`, which guesses the direction from the script. A run's
 // direction is decided by the bidi step (digits inside Urdu, punctuation at a level of its own), so
-// pdfkit gets a thin proxy whose layout is told the direction of the run being drawn. pdfkit merges
-// fonts of equal PostScript names into one, so the proxy carries a name of its own, and one proxy
-// serves both directions (drawing is synchronous: the direction is set just around each call).
+// pdfkit gets a thin proxy whose layout gives the run shaped in the direction being drawn. pdfkit
+// merges fonts of equal PostScript names into one, so the proxy carries a name of its own, and one
+// proxy serves both directions (drawing is synchronous: the direction is set around each call).
 const proxies = new WeakMap<fontkit.Font, fontkit.Font>();
 let drawDirection: 'ltr' | 'rtl' | null = null;
 
@@ -78,7 +113,10 @@ function directedFont(font: fontkit.Font): fontkit.Font {
     proxy = new Proxy(font, {
       get(target, prop) {
         if (prop === 'layout') {
-          return (text: string) => target.layout(text, shapingFeatures(target), null, null, drawDirection);
+          return (text: string) => {
+            if (drawDirection === null) return target.layout(text, shapingFeatures(target));
+            return runForPdfkit(shape(target, text, drawDirection === 'rtl'));
+          };
         }
         if (prop === 'postscriptName') return `${target.postscriptName ?? 'Font'}-Run`;
         return Reflect.get(target, prop, target);
@@ -89,21 +127,9 @@ function directedFont(font: fontkit.Font): fontkit.Font {
   return proxy;
 }
 
-// ---- measuring ----
-
-const widthCache = new Map<string, number>();
-const WIDTH_CACHE_MAX = 20_000;
-
 /** Advance width of one run in em units (1 = the font size). */
 function runEm(font: PdfFont, text: string, rtl: boolean): number {
-  const key = `${font.key}\u0000${rtl ? 'r' : 'l'}\u0000${text}`;
-  const hit = widthCache.get(key);
-  if (hit !== undefined) return hit;
-  const run = font.font.layout(text, { ...font.features }, null, null, rtl ? 'rtl' : 'ltr');
-  const em = run.advanceWidth / font.font.unitsPerEm;
-  if (widthCache.size >= WIDTH_CACHE_MAX) widthCache.clear();
-  widthCache.set(key, em);
-  return em;
+  return shape(font.font, text, rtl).advanceWidth / font.font.unitsPerEm;
 }
 
 // ---- one paragraph: fonts and levels per character ----
@@ -241,17 +267,13 @@ function buildLine(p: Para, style: TextStyle, start: number, end: number): TextL
     const text = runText(p, r);
     return { font, text, rtl, width: runEm(font, text, rtl) * size };
   });
-  // Line box: each font's ascent and descent scaled so the two fill the line height, the line
-  // taking the largest of each among the fonts on it.
+  // Line box: exactly the style's line height, the baseline placed as the first font of the chain
+  // splits its ascent and descent over that height. Fallback glyphs (the tall Nastaliq ones in a
+  // monospaced line) share the baseline and may reach past the box, as in the screens' text.
   const lh = (style.lineHeight ?? 1.2) * size;
-  const fonts = out.length > 0 ? [...new Set(out.map((r) => r.font))] : [chain[0]!];
-  let asc = 0;
-  let desc = 0;
-  for (const f of fonts) {
-    const k = lh / (f.ascent + f.descent);
-    asc = Math.max(asc, f.ascent * k);
-    desc = Math.max(desc, f.descent * k);
-  }
+  const primary = chain[0]!;
+  const asc = (lh * primary.ascent) / (primary.ascent + primary.descent);
+  const desc = lh - asc;
   return { runs: out, width: out.reduce((s, r) => s + r.width, 0), ascent: asc, height: asc + desc };
 }
 

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { Chains } from './fonts.ts';
+import { layoutText, measureText, type TextLayout, type TextStyle } from './text.ts';
+
+const mono: TextStyle = { fonts: Chains.mono(), size: 10, lineHeight: 1.35 };
+const urdu: TextStyle = { fonts: Chains.urdu(), size: 12, lineHeight: 1.8 };
+
+/** Each line's runs left to right as "family:text" with "<" for a right-to-left run. */
+function runs(l: TextLayout): string[][] {
+  return l.lines.map((line) => line.runs.map((r) => `${r.font.family}${r.rtl ? '<' : ''}:${r.text}`));
+}
+
+describe('runs: font fallback and bidi order', () => {
+  it.each([
+    {
+      name: 'Latin in the monospaced font',
+      style: mono,
+      text: 'Bill #1024',
+      dir: 'ltr' as const,
+      runs: [['mono:Bill #1024']],
+    },
+    {
+      name: 'an Urdu line: digits and ":" "!" from Inter, numbers left to right, runs right to left',
+      style: urdu,
+      text: 'دکان نمبر 12، مین بازار: لاہور!',
+      dir: 'rtl' as const,
+      runs: [['inter<:!', 'nastaliq<:لاہور', 'inter<:: ', 'nastaliq<:، مین بازار', 'inter:12', 'nastaliq<:دکان نمبر ']],
+    },
+    {
+      name: 'Urdu inside a left-to-right line keeps its words in order and its number beside it',
+      style: mono,
+      text: 'Basmati باسمتی چاول 5 kg',
+      dir: 'ltr' as const,
+      runs: [['mono:Basmati ', 'mono:5', 'nastaliq<:باسمتی چاول ', 'mono: kg']],
+    },
+    {
+      name: 'brackets in right-to-left text are mirrored (and come from Inter)',
+      style: urdu,
+      text: 'قیمت (نئی)',
+      dir: 'rtl' as const,
+      runs: [['inter<:(', 'nastaliq<:نئی', 'inter<:)', 'nastaliq<:قیمت ']],
+    },
+    {
+      name: 'a Latin word in an Urdu line stays left to right',
+      style: urdu,
+      text: 'شکریہ Ali',
+      dir: 'rtl' as const,
+      runs: [['inter:Ali', 'nastaliq<:شکریہ ']],
+    },
+  ])('$name', ({ style, text, dir, runs: expected }) => {
+    expect(runs(layoutText(text, style, { dir }))).toEqual(expected);
+  });
+
+  it('auto direction follows the first strong letter', () => {
+    expect(layoutText('شکریہ Ali', urdu).rtl).toBe(true);
+    expect(layoutText('Ali شکریہ', urdu).rtl).toBe(false);
+    expect(layoutText('123', urdu).rtl).toBe(false);
+  });
+});
+
+describe('line breaking', () => {
+  it('breaks at blanks, keeps every word, and no line is wider than the box', () => {
+    const text = 'A very long line of text that must wrap over several lines of the receipt paper';
+    const l = layoutText(text, mono, { maxWidth: 100 });
+    expect(l.lines.length).toBeGreaterThan(2);
+    for (const line of l.lines) expect(line.width).toBeLessThanOrEqual(100 + 1e-6);
+    expect(l.lines.map((line) => line.runs.map((r) => r.text).join('')).join(' ')).toBe(text);
+  });
+
+  it('cuts a word longer than the line between characters', () => {
+    const l = layoutText('x'.repeat(50), mono, { maxWidth: 60 });
+    expect(l.lines.length).toBeGreaterThan(4);
+    expect(l.lines.map((line) => line.runs.map((r) => r.text).join('')).join('')).toBe('x'.repeat(50));
+    for (const line of l.lines) expect(line.width).toBeLessThanOrEqual(60 + 1e-6);
+  });
+
+  it('wraps Urdu in reading order: the first words on the first line', () => {
+    const text = 'یہ ایک بہت لمبی اردو سطر ہے جو کاغذ پر کئی سطروں میں ٹوٹنی چاہیے';
+    const l = layoutText(text, urdu, { maxWidth: 120, dir: 'rtl' });
+    expect(l.lines.length).toBeGreaterThan(1);
+    const first = l.lines[0]!.runs.map((r) => r.text).join('');
+    expect(text.startsWith(first.trimEnd())).toBe(true);
+  });
+
+  it('"\\n" starts a new paragraph and an empty text is one empty line', () => {
+    expect(layoutText('one\ntwo', mono).lines).toHaveLength(2);
+    const empty = layoutText('', mono);
+    expect(empty.lines).toHaveLength(1);
+    expect(empty.height).toBeCloseTo(13.5, 6);
+  });
+
+  it('a line with the Urdu fallback keeps the style line height', () => {
+    expect(layoutText('Tea چائے', mono).height).toBeCloseTo(13.5, 6);
+    expect(layoutText('چائے', urdu).height).toBeCloseTo(12 * 1.8, 6);
+  });
+
+  it('monospaced text measures by its character count', () => {
+    const w = measureText('x', mono);
+    expect(measureText('x'.repeat(20), mono)).toBeCloseTo(w * 20, 6);
+    expect(measureText('->==www', mono)).toBeCloseTo(w * 7, 6);
+  });
+});
