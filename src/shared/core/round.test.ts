@@ -23,6 +23,10 @@ describe('roundHalfAway', () => {
     for (const x of [-0, -0.2, -0.4999]) expect(Object.is(roundHalfAway(x), -0)).toBe(false);
   });
 
+  it.each([[Number.NaN], [Number.POSITIVE_INFINITY], [Number.NEGATIVE_INFINITY]])('refuses %d instead of handing it on as an amount', (x) => {
+    expect(() => roundHalfAway(x)).toThrow(RangeError);
+  });
+
   it('differs from Math.round exactly on negative halves', () => {
     expect(Math.round(-2.5)).toBe(-2);
     expect(roundHalfAway(-2.5)).toBe(-3);

@@ -2,8 +2,12 @@
 // halves away from zero. Math.round alone is wrong for negative halves (it gives -2 for -2.5),
 // so nothing in the app rounds money with it directly.
 
-/** x to the nearest integer, halves away from zero (2.5 → 3, -2.5 → -3). Never gives -0. */
+/**
+ * x to the nearest integer, halves away from zero (2.5 → 3, -2.5 → -3). Never gives -0. A value
+ * that is no finite number is refused rather than passed on into an amount.
+ */
 export function roundHalfAway(x: number): number {
+  if (!Number.isFinite(x)) throw new RangeError(`Cannot round ${x} to a whole number`);
   // Math.round is exact (it does not add 0.5 and floor), so 0.49999999999999994 stays 0.
   const r = x < 0 ? -Math.round(-x) : Math.round(x);
   return r === 0 ? 0 : r;

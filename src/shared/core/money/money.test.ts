@@ -103,6 +103,7 @@ describe('Money.parse', () => {
     ['', null],
     ['   ', null],
     ['9'.repeat(400), null],
+    [`1${'0'.repeat(307)}`, null],
     ['99999999999999999', null],
   ])('"%s" gives %s', (text, paisa) => {
     expect(Money.parse(text)).toBe(paisa);
@@ -124,6 +125,11 @@ describe('Money.fromRupees and Money.roundRupee', () => {
     [-0.004, 0],
   ])('fromRupees(%d) is %d paisa', (r, p) => {
     expect(Money.fromRupees(r)).toBe(p);
+  });
+
+  it.each([[Number.NaN], [Number.POSITIVE_INFINITY]])('fromRupees and roundRupee refuse %d', (v) => {
+    expect(() => Money.fromRupees(v)).toThrow(RangeError);
+    expect(() => Money.roundRupee(v)).toThrow(RangeError);
   });
 
   it.each([

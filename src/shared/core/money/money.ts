@@ -77,7 +77,7 @@ export const Money = {
     // One point at most, and at least one digit: "1.", ".5" and "12.345" read; "." and "1.2.3" do not.
     if (!/^(?:[0-9]+\.?[0-9]*|\.[0-9]+)$/.test(kept)) return null;
     const rupees = Number(kept);
-    if (!Number.isFinite(rupees)) return null;
+    if (!Number.isFinite(rupees * 100)) return null;
     const paisa = Money.fromRupees(rupees);
     // Beyond 2^53 paisa the last digits would be made up: such a text is no amount we can hold.
     if (!Number.isSafeInteger(paisa)) return null;
