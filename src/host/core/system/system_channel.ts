@@ -38,7 +38,7 @@ export function versionCode(version: string): number {
 let _appInfo: AppInfo | undefined;
 
 /** Reads the name, version and build code of the package this host runs from. */
-export function appInfo(pkgFile = new URL('../../../../package.json', import.meta.url)): AppInfo {
+export function appInfo(pkgFile: URL | string = new URL('../../../../package.json', import.meta.url)): AppInfo {
   if (_appInfo && pkgFile instanceof URL) return _appInfo;
   const pkg = JSON.parse(readFileSync(pkgFile, 'utf8')) as { name?: unknown; version?: unknown; build?: unknown };
   const name = typeof pkg.version === 'string' && pkg.version !== '' ? pkg.version : '0.0.0';
