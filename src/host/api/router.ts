@@ -1,4 +1,11 @@
-// Every procedure the screens can call, under one router. Each part adds its own sub-router.
+// Every procedure the screens can call, under one router. Each part adds its own sub-router:
+// - reads: `watchedQuery({ tables, input, run })`, so pages fetch again after a commit that
+//   writes one of `tables`; a read of no table is a plain `procedure.input(..).query(..)`.
+// - writes: `procedure.input(schema).mutation(({ ctx, input }) => ctx.services.db.someOp(...))`;
+//   the commit's tables reach every page by themselves, before the mutation's answer.
+// - state that lives in the host: `ctx.services.setCell(name, value)`, declared in HostCells.
+// - failures: throw the part's own error class; errors.ts carries its type and fields across.
+// Every input has a schema; a procedure without `.input()` ignores what it is sent.
 
 import { prefsRouter } from './routers/prefs.ts';
 import { settingsRouter } from './routers/settings.ts';
