@@ -6,9 +6,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   BtPrinter,
   BtPrinterChannel,
+  createPrinterChannel,
   FakePrinter,
   type MethodChannel,
   PrinterException,
+  parsePrinterList,
   parseTcpAddress,
   SerialTransport,
   TcpTransport,
@@ -231,5 +233,33 @@ describe('the fake printer and the channel contract', () => {
     b.permitted = false;
     expect(await printer.requestPermission()).toBe(false);
     expect(await new BtPrinter({ invoke: async () => null }).requestPermission()).toBe(false);
+  });
+});
+
+describe('printer list set-up', () => {
+  it('reads named and unnamed TCP and serial entries', () => {
+    expect(parsePrinterList('Counter=tcp://192.168.1.50:9100, tcp://10.0.0.9 ,Back room=/dev/rfcomm1,,/dev/usb/lp0')).toEqual({
+      networkPrinters: [
+        { name: 'Counter', host: '192.168.1.50', port: 9100 },
+        { name: 'tcp://10.0.0.9', host: '10.0.0.9', port: 9100 },
+      ],
+      serialDevices: [
+        { name: 'Back room', path: '/dev/rfcomm1' },
+        { name: 'usb/lp0', path: '/dev/usb/lp0' },
+      ],
+    });
+  });
+
+  it.each(['/etc/passwd', '/dev/../etc/passwd', 'printer.local', 'AA:BB:CC:DD:EE:FF'])('refuses %s', (entry) => {
+    expect(() => parsePrinterList(entry)).toThrow(/Not a printer address/);
+  });
+
+  it('a channel made from the list offers its printers and prints to them', async () => {
+    const fake = new FakePrinter();
+    const channel = createPrinterChannel({ ...parsePrinterList('Counter=tcp://127.0.0.1:9'), scanDev: false, extra: [fake] });
+    const printer = new BtPrinter(channel);
+    expect((await printer.paired()).map((d) => d.address)).toEqual(['tcp://127.0.0.1:9', 'fake:printer']);
+    await printer.send(fake.address, jobOf(100), false);
+    expect(fake.jobs).toHaveLength(1);
   });
 });

@@ -486,3 +486,49 @@ export class BtPrinter {
     if (answer !== true) throw new PrinterException('failed', 'Could not print');
   }
 }
+
+// ---- set-up ----
+
+export interface PrinterChannelConfig {
+  /** Serial devices to offer besides those found under /dev. */
+  serialDevices?: readonly SerialDevice[];
+  /** Look for /dev/rfcommN and /dev/usb/lpN (default true). */
+  scanDev?: boolean;
+  /** Network printers on raw TCP. */
+  networkPrinters?: readonly NetworkPrinter[];
+  /** Further transports (a fake printer in tests). */
+  extra?: readonly PrinterTransport[];
+  link?: LinkOptions;
+}
+
+/** The till's printer channel over the serial and TCP transports (and any extra ones). */
+export function createPrinterChannel(cfg: PrinterChannelConfig = {}): BtPrinterChannel {
+  const link = cfg.link ?? {};
+  return new BtPrinterChannel([
+    ...(cfg.extra ?? []),
+    new SerialTransport({ devices: cfg.serialDevices ?? [], scanDev: cfg.scanDev ?? true, link }),
+    new TcpTransport({ printers: cfg.networkPrinters ?? [], link }),
+  ]);
+}
+
+/**
+ * Reads a printer list such as "Counter=tcp://192.168.1.50:9100, Back room=/dev/rfcomm1" (the form of
+ * the POS_PRINTERS setting of the host). A name may be left out ("tcp://10.0.0.9"); an entry that is
+ * neither a tcp:// address nor a /dev/ path is refused with a clear error.
+ */
+export function parsePrinterList(text: string): { serialDevices: SerialDevice[]; networkPrinters: NetworkPrinter[] } {
+  const serialDevices: SerialDevice[] = [];
+  const networkPrinters: NetworkPrinter[] = [];
+  for (const raw of text.split(',')) {
+    const entry = raw.trim();
+    if (entry === '') continue;
+    const eq = entry.indexOf('=');
+    const name = eq > 0 ? entry.slice(0, eq).trim() : '';
+    const address = (eq > 0 ? entry.slice(eq + 1) : entry).trim();
+    const tcp = parseTcpAddress(address);
+    if (tcp) networkPrinters.push({ name: name || address, host: tcp.host, port: tcp.port });
+    else if (/^\/dev\/[A-Za-z0-9_./-]+$/.test(address) && !address.includes('..')) serialDevices.push({ name: name || address.slice(5), path: address });
+    else throw new Error(`Not a printer address: "${address}" (use tcp://host:port or a /dev/ path)`);
+  }
+  return { serialDevices, networkPrinters };
+}

@@ -1,0 +1,53 @@
+// The till's printer set-up in its settings table: read, written in one transaction (a watcher
+// never sees half of a change), and watched after every commit that wrote settings.
+
+import { PRINTER_KEY_ORDER, PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
+
+/** What the store needs of the database (the shop database object fits). */
+export interface PrinterSettingsDb {
+  getSetting(key: string): string | null;
+  setSetting(key: string, value: string): void;
+  readonly conn: {
+    transaction<T>(fn: () => T): T;
+    onCommit(listener: (tables: ReadonlySet<string>) => void): () => void;
+  };
+}
+
+/** The stored set-up (seven reads, in key order). */
+export function loadPrinterSettings(db: Pick<PrinterSettingsDb, 'getSetting'>): PrinterSettings {
+  const values = new Map<string, string | null>();
+  for (const key of PRINTER_KEY_ORDER) values.set(key, db.getSetting(key));
+  return PrinterSettings.fromValues((k) => values.get(k));
+}
+
+/** Writes all seven keys, whatever changed, in one transaction. */
+export function savePrinterSettings(db: PrinterSettingsDb, settings: PrinterSettings): void {
+  db.conn.transaction(() => {
+    for (const [key, value] of settings.toValues()) db.setSetting(key, value);
+  });
+}
+
+/**
+ * Calls `listener` with the stored set-up now and again after each commit that wrote settings and
+ * changed it. Gives the function that stops watching.
+ */
+export function watchPrinterSettings(db: PrinterSettingsDb, listener: (settings: PrinterSettings) => void): () => void {
+  let open = true;
+  let last = loadPrinterSettings(db);
+  const lastJson = () => JSON.stringify(last);
+  let seen = lastJson();
+  const off = db.conn.onCommit((tables) => {
+    if (!open || !tables.has('settings')) return;
+    const next = loadPrinterSettings(db);
+    const json = JSON.stringify(next);
+    if (json === seen) return;
+    last = next;
+    seen = json;
+    listener(next);
+  });
+  listener(last);
+  return () => {
+    open = false;
+    off();
+  };
+}
