@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allTableDefs, tableDefs } from './database_g.ts';
 import { insertPresent, legacyTables, writeLegacyFile } from './legacy_schema.ts';
-import { ALL_INDEXES, upgradeRestoredData } from './migrations.ts';
+import { ALL_INDEXES, EXTRA_INDEXES, upgradeRestoredData } from './migrations.ts';
 import { openAppDatabase, openKeyed } from './open.ts';
 import { COLUMNS_SINCE, TABLES_SINCE } from './schema_history.ts';
 import type { Connection } from './statements.ts';
@@ -90,7 +90,7 @@ describe.each(VERSIONS)('a file of version %i', (version) => {
       expect(byName(got), t.entityName).toEqual(byName(tableInfo(fresh.conn, t.entityName)));
     }
     const idx = db.conn.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'").map((r) => r.name);
-    expect(idx.sort()).toEqual(ALL_INDEXES.map((i) => i.name).sort());
+    expect(idx.sort()).toEqual([...ALL_INDEXES, ...EXTRA_INDEXES].map((i) => i.name).sort());
   });
 
   it('adds exactly what the later versions brought', () => {
@@ -115,7 +115,7 @@ describe.each(VERSIONS)('a file of version %i', (version) => {
     const newIdx = db.conn
       .all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'")
       .map((r) => r.name)
-      .filter((n) => !beforeIndexes.includes(n));
+      .filter((n) => !beforeIndexes.includes(n) && !EXTRA_INDEXES.some((i) => i.name === n));
     if (version >= 7) expect(newIdx).toEqual([]);
     if (version === 6) expect(newIdx).toEqual(['idx_products_location']);
   });

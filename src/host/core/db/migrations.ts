@@ -48,6 +48,13 @@ export const INDEX_SETS = {
 /** Made by the version 7 step, outside the sets. */
 export const LOCATION_INDEX: IndexDef = ix('idx_products_location', 'products', 'location');
 
+/**
+ * Indexes of our own beyond the file format's 21: the day close finds voids through the
+ * audit log by action and time. Made by the create step, at the end of the upgrade step, and
+ * on every open of a file that lacks them (they hold no data).
+ */
+export const EXTRA_INDEXES: readonly IndexDef[] = [ix('idx_audit_action_at', 'audit_log', 'action', 'at')];
+
 /** The 21 named indexes of a version 9 file. */
 export const ALL_INDEXES: readonly IndexDef[] = [...Object.values(INDEX_SETS).flat(), LOCATION_INDEX];
 
@@ -106,6 +113,7 @@ export function createSchema(db: Database, hook?: StatementHook): void {
   s.indexes(INDEX_SETS.v4);
   s.indexes(INDEX_SETS.v5);
   s.indexes([LOCATION_INDEX]);
+  s.indexes(EXTRA_INDEXES);
 }
 
 /**
@@ -164,6 +172,7 @@ export function upgradeSchema(db: Database, from: number, hook?: StatementHook):
     s.addColumn('products', 'location');
     s.indexes([LOCATION_INDEX]);
   }
+  s.indexes(EXTRA_INDEXES);
   upgradeRestoredData(db, from, hook);
 }
 

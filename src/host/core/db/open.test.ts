@@ -5,7 +5,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { allTableDefs } from './database_g.ts';
 import { insertPresent, writeLegacyFile } from './legacy_schema.ts';
-import { ALL_INDEXES } from './migrations.ts';
+import { ALL_INDEXES, EXTRA_INDEXES } from './migrations.ts';
 import { DbOpenException, openAppDatabase, openKeyed } from './open.ts';
 import { fileState, listing, OTHER_KEY, TEST_KEY, tempDir } from './test_files.ts';
 
@@ -49,9 +49,9 @@ describe('a new file', () => {
       expect(stored).toBe(t.createTableSql().replace('CREATE TABLE IF NOT EXISTS', 'CREATE TABLE').replace(/;$/, ''));
     }
     const idx = c.all<{ name: string; tbl_name: string }>("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'");
-    expect(idx).toHaveLength(21);
-    expect(idx.map((i) => i.name).sort()).toEqual(ALL_INDEXES.map((i) => i.name).sort());
-    for (const i of ALL_INDEXES) {
+    expect(ALL_INDEXES).toHaveLength(21);
+    expect(idx.map((i) => i.name).sort()).toEqual([...ALL_INDEXES, ...EXTRA_INDEXES].map((i) => i.name).sort());
+    for (const i of [...ALL_INDEXES, ...EXTRA_INDEXES]) {
       const cols = c.all<{ name: string }>('SELECT name FROM pragma_index_info(?) ORDER BY seqno', [i.name]).map((r) => r.name);
       expect(cols, i.name).toEqual(i.columns);
     }

@@ -2,7 +2,7 @@
 // key at once, the schema brought to version 9 in one transaction, then WAL and foreign keys.
 import { closeSync, existsSync, openSync, readSync, rmSync, statSync, truncateSync } from 'node:fs';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { createSchema, SCHEMA_VERSION, type StatementHook, schemaProblems, upgradeSchema } from './migrations.ts';
+import { createSchema, EXTRA_INDEXES, indexSql, SCHEMA_VERSION, type StatementHook, schemaProblems, upgradeSchema } from './migrations.ts';
 import { Connection } from './statements.ts';
 
 export const DB_FILE_NAME = 'pos.db';
@@ -155,6 +155,7 @@ export function openAppDatabase(key: string, file: string, opts: OpenAppDatabase
     raw.pragma('journal_mode = WAL');
     raw.pragma('synchronous = FULL');
     raw.pragma('foreign_keys = ON');
+    for (const i of EXTRA_INDEXES) raw.exec(indexSql(i));
     // A module built without encryption would ignore the key and write plain pages.
     if (readHeader(file).equals(PLAIN_HEADER)) {
       throw new DbOpenException('not_encrypted', `The database file ${file} is not encrypted; the SQLite module in use ignores the key`);
