@@ -2,7 +2,7 @@
 // monospaced font with Nastaliq for Arabic-script text. One document serves the thermal printer,
 // the system print, sharing and the bill preview.
 
-import { billText } from '../../../shared/core/printing/format.ts';
+import { billLabel } from '../../../shared/core/money/index.ts';
 import { type ReceiptBrand, type ReceiptData, RKind, type RLine, receiptLines, sampleReceiptData } from '../../../shared/core/printing/receipt.ts';
 import { hasUrduText } from '../../../shared/core/printing/urdu.ts';
 import { Chains } from './fonts.ts';
@@ -92,7 +92,7 @@ export function buildReceiptPdf(data: ReceiptData, widthMm: number, forBluetooth
     widthMm,
     forBluetooth,
     centered: data.brand.centered,
-    title: `Bill #${billText(data.sale.billNo)}`,
+    title: `Bill #${billLabel(data.sale.billNo)}`,
   });
 }
 

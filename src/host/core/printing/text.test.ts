@@ -51,6 +51,11 @@ describe('runs: font fallback and bidi order', () => {
     expect(runs(layoutText(text, style, { dir }))).toEqual(expected);
   });
 
+  it('bidi isolates order an amount inside Urdu text and are never drawn', () => {
+    const l = layoutText(`کل رقم \u2066Rs 1,200\u2069 ہے`, urdu, { dir: 'rtl' });
+    expect(runs(l)).toEqual([['nastaliq<: ہے', 'inter:Rs 1,200', 'nastaliq<:کل رقم ']]);
+  });
+
   it('auto direction follows the first strong letter', () => {
     expect(layoutText('شکریہ Ali', urdu).rtl).toBe(true);
     expect(layoutText('Ali شکریہ', urdu).rtl).toBe(false);

@@ -60,7 +60,11 @@ export interface TextLayout {
 const RTL_SCRIPT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
 const SPACE = /\s/;
 // Marks and joiners belong to the font of the letter before them.
-const CLINGING = /[\p{M}\u200C\u200D]/u;
+// Bidi controls (marks, embeddings, isolates such as the ones money texts carry inside Urdu) steer
+// the order of runs and are never drawn.
+const BIDI_CONTROL = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+const CLINGING = /[\p{M}\u200C\u200D\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
 
 // ---- shaping ----
 
@@ -218,15 +222,18 @@ function logicalRuns(p: Para, start: number, end: number): LogicalRun[] {
 }
 
 function runText(p: Para, r: LogicalRun): string {
-  if (!(r.level & 1) || p.mirrored.size === 0) return p.text.slice(r.start, r.end);
+  if (!(r.level & 1) || p.mirrored.size === 0) return p.text.slice(r.start, r.end).replace(BIDI_CONTROLS, '');
   let s = '';
-  for (let i = r.start; i < r.end; i++) s += p.mirrored.get(i) ?? p.text[i];
+  for (let i = r.start; i < r.end; i++) if (!BIDI_CONTROL.test(p.text[i]!)) s += p.mirrored.get(i) ?? p.text[i];
   return s;
 }
 
 function widthOf(p: Para, chain: readonly PdfFont[], start: number, end: number): number {
   let em = 0;
-  for (const r of logicalRuns(p, start, end)) em += runEm(chain[r.font]!, runText(p, r), (r.level & 1) === 1);
+  for (const r of logicalRuns(p, start, end)) {
+    const text = runText(p, r);
+    if (text !== '') em += runEm(chain[r.font]!, text, (r.level & 1) === 1);
+  }
   return em;
 }
 
@@ -261,12 +268,13 @@ function buildLine(p: Para, style: TextStyle, start: number, end: number): TextL
       }
     }
   }
-  const out: TextRun[] = runs.map((r) => {
+  const out: TextRun[] = [];
+  for (const r of runs) {
     const font = chain[r.font]!;
     const rtl = (r.level & 1) === 1;
     const text = runText(p, r);
-    return { font, text, rtl, width: runEm(font, text, rtl) * size };
-  });
+    if (text !== '') out.push({ font, text, rtl, width: runEm(font, text, rtl) * size });
+  }
   // Line box: exactly the style's line height, the baseline placed as the first font of the chain
   // splits its ascent and descent over that height. Fallback glyphs (the tall Nastaliq ones in a
   // monospaced line) share the baseline and may reach past the box, as in the screens' text.

@@ -1,7 +1,6 @@
 process.env.TZ = 'Asia/Karachi';
 
 import { describe, expect, it } from 'vitest';
-import { billText, formatMoney, formatQuantity, groupLakh } from './format.ts';
 import { plainBrand, type ReceiptBrand, type ReceiptData, type ReceiptSale, type RLine, receiptLines, receiptStamp, sampleReceiptData } from './receipt.ts';
 import { hasUrduText } from './urdu.ts';
 
@@ -291,30 +290,7 @@ describe('receipt lines of a bill', () => {
   });
 });
 
-describe('receipt formatting helpers', () => {
-  it.each([
-    [0, 'Rs 0'],
-    [5, 'Rs 0.05'],
-    [271_000, 'Rs 2,710'],
-    [10_000_000, 'Rs 1,00,000'],
-    [12_345_678_90, 'Rs 1,23,45,678.90'],
-    [-5_050, '-Rs 50.50'],
-  ])('money %i paisa → %s', (paisa, text) => {
-    expect(formatMoney(paisa)).toBe(text);
-  });
-
-  it('groups in lakhs and formats quantities and bill numbers', () => {
-    expect([groupLakh(999), groupLakh(1000), groupLakh(123456789)]).toEqual(['999', '1,000', '12,34,56,789']);
-    expect([formatQuantity(2), formatQuantity(1.5), formatQuantity(0.25), formatQuantity(1.005), formatQuantity(0.001)]).toEqual([
-      '2',
-      '1.5',
-      '0.25',
-      '1',
-      '0',
-    ]);
-    expect([billText(1001), billText(999_999), billText(3_000_017), billText(12_000_001)]).toEqual(['1001', '999999', '3-17', '12-1']);
-  });
-
+describe('the bill stamp and the Urdu test', () => {
   it.each([
     [new Date(2026, 0, 15, 0, 5), '15-01-2026 12:05 AM'],
     [new Date(2026, 0, 15, 12, 0), '15-01-2026 12:00 PM'],

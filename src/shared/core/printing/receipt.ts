@@ -4,7 +4,7 @@
 // and customer names and the Urdu thank-you line may be in Urdu.
 
 import { AppDates } from '../dates/app_dates.ts';
-import { billText, formatMoney, formatQuantity } from './format.ts';
+import { billLabel, formatQty, Money } from '../money/index.ts';
 
 /** The kinds of receipt line, in order. */
 export const RKind = {
@@ -189,7 +189,7 @@ function paymentName(method: string): string {
 /** The receipt as lines, built anew at each call. */
 export function receiptLines(data: ReceiptData): RLine[] {
   const { sale, brand, customer } = data;
-  const m = (paisa: number) => formatMoney(paisa);
+  const m = (paisa: number) => Money.format(paisa);
   const headerKind: RKind = brand.centered ? RKind.center : RKind.left;
   const header = (text: string, bold = false) => rline(headerKind, text, { bold });
   const out: RLine[] = [];
@@ -212,7 +212,7 @@ export function receiptLines(data: ReceiptData): RLine[] {
   if (brand.header) out.push(header(brand.header, true));
   out.push(rline(RKind.dash));
 
-  out.push(rline(RKind.pair, `Bill #${billText(sale.billNo)}`, { right: receiptStamp(sale.createdAt) }));
+  out.push(rline(RKind.pair, `Bill #${billLabel(sale.billNo)}`, { right: receiptStamp(sale.createdAt) }));
   if (receiptVoided(data)) out.push(rline(RKind.center, '*** VOIDED ***', { bold: true }));
   if (brand.showCashier) out.push(rline(RKind.left, `Cashier: ${data.cashier}`));
   out.push(rline(RKind.left, customer ? `Customer: ${customer.name}` : 'Walk-in'));
@@ -220,7 +220,7 @@ export function receiptLines(data: ReceiptData): RLine[] {
 
   for (const item of data.items) {
     out.push(rline(RKind.left, item.name));
-    out.push(rline(RKind.pair, `  ${formatQuantity(item.qty)} x ${m(item.unitPricePaisa)}`, { right: m(item.lineTotalPaisa) }));
+    out.push(rline(RKind.pair, `  ${formatQty(item.qty)} x ${m(item.unitPricePaisa)}`, { right: m(item.lineTotalPaisa) }));
   }
   out.push(rline(RKind.dash));
 
