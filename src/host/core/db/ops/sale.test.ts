@@ -415,9 +415,23 @@ describe('bill numbers', () => {
     expect(db.getSetting('next_bill_no')).toBe('1005');
   });
 
-  it('a bill number already taken refuses the whole sale', () => {
+  it('a bill number fixed in the input and already taken refuses the whole sale', () => {
     db.completeSale(sale({ billNo: 1001 }));
-    refusedWithNothingWritten(sale({}), Error);
+    refusedWithNothingWritten(sale({ billNo: 1001 }), Error);
+  });
+
+  it.each([
+    ['a lost counter', 0, null, [1001, 1002, 1003], 1004],
+    ['a counter set back', 0, '1002', [1001, 1002, 1003], 1004],
+    ["a linked till's lost counter", 3, null, [3000001, 3000002], 3000003],
+    ['a counter on a free number among used ones', 0, '1002', [1001, 1003], 1002],
+  ])('%s moves past the bills already made', (_n, dev, stored, made, want) => {
+    db.setDevice(dev);
+    for (const b of made) db.completeSale(sale({ billNo: b }));
+    if (stored === null) db.conn.run("DELETE FROM settings WHERE key = 'next_bill_no'");
+    else db.setSetting('next_bill_no', stored);
+    expect(db.completeSale(sale({})).billNo).toBe(want);
+    expect(db.getSetting('next_bill_no')).toBe(String(want + 1));
   });
 });
 
@@ -483,6 +497,14 @@ describe('replay on the main till', () => {
     expect(balance(c)).toBe(2000);
     expect(r.billNo).toBe(3000008);
     expect(() => db.applyAs(3, SENDER_AT, () => db.completeSale(sale({ pointsPaisa: 10, billNo: 3000009 })))).toThrow('Points value is wrong');
+  });
+
+  it("a replay without a bill number takes the sender's next one and leaves this counter alone", () => {
+    db.setSetting('next_bill_no', '1010');
+    db.applyAs(3, SENDER_AT, () => db.completeSale(sale({ billNo: 3000004 })));
+    expect(db.applyAs(3, SENDER_AT, () => db.completeSale(sale({}))).billNo).toBe(3000005);
+    expect(db.applyAs(4, SENDER_AT, () => db.completeSale(sale({}))).billNo).toBe(4000001);
+    expect(db.getSetting('next_bill_no')).toBe('1010');
   });
 
   it('a replayed bill number the main till already holds is refused whole', () => {

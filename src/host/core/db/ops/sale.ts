@@ -124,6 +124,33 @@ export function nextBillNo(db: AppDatabase): number {
   return wholeNumber(db.getSetting('next_bill_no')) ?? (db._dev === 0 ? 1001 : db._dev * 1_000_000 + 1);
 }
 
+const BILL_TAKEN_SQL = 'SELECT 1 AS x FROM "sales" WHERE bill_no = ?';
+const BLOCK_MAX_SQL = 'SELECT MAX(bill_no) AS v FROM "sales" WHERE bill_no >= ? AND bill_no < ?';
+const BLOCK = 1_000_000;
+
+/** 1 + the highest bill number in the million block from `from` on, or `from` when none is. */
+function afterBlockMax(db: AppDatabase, from: number): number {
+  const top = db.conn.get<{ v: unknown }>(BLOCK_MAX_SQL, [from, (Math.floor(from / BLOCK) + 1) * BLOCK])?.v;
+  return top === null || top === undefined ? from : readInt(top, 'sales.bill_no') + 1;
+}
+
+/**
+ * The bill number of a new sale, inside its transaction: the one the input fixes, else the
+ * counter's, which then moves on. A counter pointing at a number already used (a counter lost
+ * or set back) moves past this till's highest bill instead of refusing every sale after it.
+ * A replay that brings no number takes the next one in the sender's own block and leaves this
+ * till's counter alone, so the two series never meet.
+ */
+function takeBillNo(db: AppDatabase, fixed: number | null, applying: boolean): number {
+  if (fixed !== null) return fixed;
+  if (applying) return afterBlockMax(db, db._dev === 0 ? 1001 : db._dev * BLOCK + 1);
+  let n = nextBillNo(db);
+  if (db.conn.get(BILL_TAKEN_SQL, [n]) !== undefined) n = afterBlockMax(db, n);
+  const next = String(n + 1);
+  db.conn.run(SET_SETTING_SQL, ['next_bill_no', next, 'next_bill_no', next]);
+  return n;
+}
+
 export function completeSale(db: AppDatabase, input: SaleInput): SaleResult {
   const s = settle(input);
   const total = s.total;
@@ -166,13 +193,7 @@ export function completeSale(db: AppDatabase, input: SaleInput): SaleResult {
       if (after > customer.limit) throw new CreditLimitException(customer.limit, after);
     }
 
-    let billNo: number;
-    if (input.billNo !== null) billNo = input.billNo;
-    else {
-      billNo = nextBillNo(db);
-      const next = String(billNo + 1);
-      db.conn.run(SET_SETTING_SQL, ['next_bill_no', next, 'next_bill_no', next]);
-    }
+    const billNo = takeBillNo(db, input.billNo, applying);
 
     const at = toSec(db._now);
     const dev = db._dev;
