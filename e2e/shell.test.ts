@@ -140,7 +140,11 @@ describe('a fresh till', () => {
 });
 
 describe('language', () => {
-  it('with Urdu stored in the appearance document the page is right to left in Nastaliq', async () => {
+  it('Urdu stored in the appearance document by another screen turns the page right to left in Nastaliq, and stays after a reload', async () => {
+    const page = await openTill('/');
+    await page.waitForFunction(() => location.pathname === '/setup');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    expect(await page.textContent('[data-screen="SetupScreen"] h2')).toBe('Not built yet');
     const client = hostClient(host!);
     try {
       await client.ready();
@@ -148,20 +152,27 @@ describe('language', () => {
     } finally {
       await client.close();
     }
-    const page = await openTill('/');
-    await page.waitForFunction(() => location.pathname === '/setup');
-    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ur']);
-    expect(await page.textContent('[data-screen="SetupScreen"] h2')).toBe('ابھی تیار نہیں');
-    const nastaliq = await page.evaluate(async () => {
-      await document.fonts.ready;
-      await document.fonts.load('16px "Noto Nastaliq Urdu"', 'ابھی');
-      const loaded = [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Noto Nastaliq Urdu' && f.status === 'loaded');
-      const h2 = document.querySelector('[data-screen="SetupScreen"] h2');
-      return { loaded, family: h2 ? getComputedStyle(h2).fontFamily : '' };
-    });
-    expect(nastaliq.loaded).toBe(true);
-    expect(nastaliq.family).toContain('Noto Nastaliq Urdu');
+    // The host pushes the stored document to every screen of the till.
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    const check = async () => {
+      expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ur']);
+      expect(await page.textContent('[data-screen="SetupScreen"] h2')).toBe('ابھی تیار نہیں');
+      const nastaliq = await page.evaluate(async () => {
+        await document.fonts.ready;
+        await document.fonts.load('16px "Noto Nastaliq Urdu"', 'ابھی');
+        const loaded = [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Noto Nastaliq Urdu' && f.status === 'loaded');
+        const h2 = document.querySelector('[data-screen="SetupScreen"] h2');
+        return { loaded, family: h2 ? getComputedStyle(h2).fontFamily : '' };
+      });
+      expect(nastaliq.loaded).toBe(true);
+      expect(nastaliq.family).toContain('Noto Nastaliq Urdu');
+    };
+    await check();
     await page.screenshot({ path: join(shots, 'e2e-setup-urdu.png') });
+    // The tab keeps the token for its reloads; the language comes back from the host's store.
+    await page.reload();
+    await page.waitForSelector('[data-screen="SetupScreen"]');
+    await check();
     await page.close();
   });
 

@@ -30,6 +30,7 @@ const cfg = JSON.parse(new URLSearchParams(location.search).get('cfg') ?? '{}');
 const calls = [];
 const prefs = new Map(Object.entries(cfg.prefs ?? {}));
 let push = () => {};
+const cellListeners = new Map();
 const link = {
   async query(path, input) {
     calls.push(path);
@@ -41,7 +42,11 @@ const link = {
     if (path === 'prefs.set') prefs.set(input.key, input.value);
     return null;
   },
-  watchCell(name, on) { if (name === 'session.state') push = on; return () => { push = () => {}; }; },
+  watchCell(name, on) {
+    if (name === 'session.state') push = on;
+    cellListeners.set(name, on);
+    return () => { cellListeners.delete(name); if (name === 'session.state') push = () => {}; };
+  },
 };
 const appearance = readAppearance(prefs.get('appearance.v1') ?? null);
 const store = createTillStore({ host: new TillHost(link), appearance, setupNeeded: cfg.setupNeeded ?? false, session: cfg.session ?? null });
@@ -49,6 +54,7 @@ const controller = new AppearanceController((op) => store.set(changeAppearanceAt
 Object.assign(window, {
   harness: {
     calls, prefs: () => Object.fromEntries(prefs), push: (v) => push(v), controller,
+    pushCell: (name, v) => cellListeners.get(name)?.(v),
     session: () => store.get(sessionAtom), setupNeeded: () => store.get(setupNeededAtom),
     go: (path) => { history.pushState({}, '', path); dispatchEvent(new PopStateEvent('popstate')); },
   },
@@ -140,7 +146,8 @@ declare const harness: {
   calls: string[];
   prefs(): Record<string, string>;
   push(v: unknown): void;
-  controller: { setLanguage(code: 'en' | 'ur'): void };
+  controller: { setLanguage(code: 'en' | 'ur'): void; setThemeMode(mode: 'light' | 'dark' | 'system'): void };
+  pushCell(name: string, value: unknown): void;
   go(path: string): void;
 };
 
@@ -274,6 +281,36 @@ describe('language, direction, fonts and text size', () => {
   ])('text size %s sets the root size to %s', async (textSize, px) => {
     const page = await open('/home', { session: owner, prefs: { 'appearance.v1': JSON.stringify({ textSize }) } });
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(px);
+    await page.close();
+  });
+
+  it('a theme change runs to the new colours', async () => {
+    const page = await open('/home', { session: owner });
+    const bg = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(await bg()).toBe('rgb(236, 244, 240)');
+    await page.evaluate(() => harness.controller.setThemeMode('dark'));
+    // Dark vibrant emerald: FF0E1513 mixed with FF143A2F by 0.35.
+    await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(16, 34, 29)', undefined, { timeout: 3000 });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(shots, 'shell-dark.png') });
+    await page.close();
+  });
+
+  it('follows the appearance that another screen of this till stored, but not its own echo', async () => {
+    const page = await open('/home', { session: owner });
+    await page.waitForSelector('[data-tab]');
+    await page.evaluate(() => harness.pushCell('pref.appearance.v1', JSON.stringify({ languageCode: 'ur' })));
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    expect(await tabLabels(page)).toEqual(['ہوم', 'فروخت', 'اسٹاک', 'رپورٹس', 'مزید']);
+    // Two quick changes here; the host's echo of the first arrives after the second.
+    await page.evaluate(() => {
+      harness.controller.setLanguage('en');
+      const first = harness.prefs()['appearance.v1'];
+      harness.controller.setThemeMode('dark');
+      harness.pushCell('pref.appearance.v1', first);
+    });
+    await page.waitForFunction(() => document.documentElement.dir === 'ltr');
+    await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(16, 34, 29)', undefined, { timeout: 3000 });
     await page.close();
   });
 

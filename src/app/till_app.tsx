@@ -2,12 +2,14 @@
 // router, and the reactions to the till's screen being hidden and shown again.
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
-import { textSizeFactor } from '../shared/core/theme/appearance.ts';
+import { appearanceKey, textSizeFactor } from '../shared/core/theme/appearance.ts';
+import { tokensFor } from '../shared/core/theme/tokens.ts';
 import { LocaleContext } from './core/i18n/urdu.ts';
 import { effectiveTextScale, firstUpdateCheckMs, LifecycleReactions } from './core/lifecycle.ts';
 import { AppRouter } from './core/router/app_router.tsx';
-import { appearanceAtom, applySessionStateAtom, hostAtom, refreshTodayAtom, sessionAtom } from './core/state.ts';
-import { buildAppTheme } from './core/theme/app_theme.ts';
+import { adoptStoredAppearanceAtom, appearanceAtom, applySessionStateAtom, hostAtom, refreshTodayAtom, sessionAtom } from './core/state.ts';
+import { themeFromTokens } from './core/theme/app_theme.ts';
+import { useAnimatedTokens } from './core/theme/theme_animation.ts';
 import { AppThemeProvider } from './core/theme/theme_provider.tsx';
 import { SnackHost } from './core/widgets/ui/snack.tsx';
 
@@ -39,6 +41,7 @@ function useRootReactions() {
   const host = useAtomValue(hostAtom);
   const refreshToday = useSetAtom(refreshTodayAtom);
   const applySession = useSetAtom(applySessionStateAtom);
+  const adoptAppearance = useSetAtom(adoptStoredAppearanceAtom);
 
   useEffect(() => {
     const reactions = new LifecycleReactions({
@@ -62,12 +65,15 @@ function useRootReactions() {
     } catch {
       // A host without pushed session state: the start-up value stays.
     }
+    // Another screen of this till may change the appearance: every screen follows it.
+    const stopAppearance = host.watchPref(appearanceKey, (text) => adoptAppearance(text));
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
       clearTimeout(timer);
       stopSession();
+      stopAppearance();
     };
-  }, [host, store, refreshToday, applySession]);
+  }, [host, store, refreshToday, applySession, adoptAppearance]);
 }
 
 export function TillApp() {
@@ -75,7 +81,10 @@ export function TillApp() {
   const prefersDark = usePrefersDark();
   const brightness = appearance.themeMode === 'dark' || (appearance.themeMode === 'system' && prefersDark) ? 'dark' : 'light';
   const urdu = appearance.languageCode === 'ur';
-  const theme = useMemo(() => buildAppTheme(appearance, brightness), [appearance, brightness]);
+  // Both themes come from the current appearance; the one of the brightness in use is shown.
+  const target = useMemo(() => tokensFor(appearance, brightness), [appearance, brightness]);
+  const tokens = useAnimatedTokens(target);
+  const theme = useMemo(() => themeFromTokens(tokens, urdu), [tokens, urdu]);
   useRootReactions();
 
   useEffect(() => {

@@ -8,6 +8,7 @@
 //   mutation sync.resume      (none)           -> void
 //   mutation update.autoCheck (none)           -> void
 //   cell     session.state                     -> SessionStateDoc, pushed on every change
+//   cell     pref.<key>                        -> string | null, pushed once prefs.get has read the key
 // A procedure the host does not have yet fails with the RPC layer's not-found error; the calls
 // below say what each does then.
 
@@ -70,6 +71,11 @@ export class TillHost {
   async getPref(key: string): Promise<string | null> {
     const v = await this.link.query('prefs.get', { key });
     return typeof v === 'string' ? v : null;
+  }
+
+  /** Follows a preferences key as other screens of this till change it. */
+  watchPref(key: string, onChange: (text: string | null) => void): () => void {
+    return this.link.watchCell(`pref.${key}`, (v) => onChange(typeof v === 'string' ? v : null));
   }
 
   async setPref(key: string, value: string): Promise<void> {

@@ -9,6 +9,7 @@ import {
   defaultAppearance,
   type HomeCard,
   isUrdu,
+  readAppearance,
   writeAppearance,
 } from '../../shared/core/theme/appearance.ts';
 import { TodayNotifier } from './dates/today.ts';
@@ -54,12 +55,25 @@ export const refreshTodayAtom = atom(null, (get) => get(todayNotifierAtom)?.refr
 
 type AppearanceOp = (a: Appearance) => Appearance;
 
+// The documents this screen wrote lately: when the host pushes them back they are not news.
+const ownWrites: string[] = [];
+
 /** Replaces the appearance and writes the document; the write is not waited for and a failed one is not reported. */
 export const changeAppearanceAtom = atom(null, (get, set, op: AppearanceOp) => {
   const next = op(get(appearanceAtom));
   set(appearanceAtom, next);
+  const text = writeAppearance(next);
+  ownWrites.push(text);
+  if (ownWrites.length > 16) ownWrites.shift();
   const host = get(hostValueAtom);
-  host?.setPref(appearanceKey, writeAppearance(next)).catch(() => {});
+  host?.setPref(appearanceKey, text).catch(() => {});
+});
+
+/** Takes an appearance document that another screen of this till stored. */
+export const adoptStoredAppearanceAtom = atom(null, (get, set, text: string | null) => {
+  if (text !== null && ownWrites.includes(text)) return;
+  const next = readAppearance(text);
+  if (writeAppearance(next) !== writeAppearance(get(appearanceAtom))) set(appearanceAtom, next);
 });
 
 /** The appearance operations, bound to one store. */

@@ -28,11 +28,18 @@ export function heroDecoration(t: AppTokens, radius: number): { background: stri
   return { background: heroBackground(t), borderRadius: `${radius}px` };
 }
 
-export function buildAppTheme(a: Appearance, brightness: Brightness, direction: 'ltr' | 'rtl' = a.languageCode === 'ur' ? 'rtl' : 'ltr'): Theme {
-  const t = tokensFor(a, brightness);
+/** The whole theme of an appearance at one brightness. */
+export function buildAppTheme(a: Appearance, brightness: Brightness): Theme {
+  return themeFromTokens(tokensFor(a, brightness), a.languageCode === 'ur');
+}
+
+/** The theme styled by given tokens (also the tokens between two themes while one changes into the other). */
+export function themeFromTokens(t: AppTokens, urdu: boolean): Theme {
   const c = css;
+  const brightness = t.brightness;
+  const direction = urdu ? 'rtl' : 'ltr';
   // The toolkit's own texts (dialog buttons, pickers, tooltips) follow the language too.
-  const toolkitTexts = a.languageCode === 'ur' ? urPK : enUS;
+  const toolkitTexts = urdu ? urPK : enUS;
   return createTheme(
     {
       tokens: t,
@@ -62,7 +69,7 @@ export function buildAppTheme(a: Appearance, brightness: Brightness, direction: 
       components: {
         MuiCssBaseline: {
           styleOverrides: {
-            body: { backgroundColor: c(t.bg), color: c(t.ink), transition: 'background-color 200ms linear, color 200ms linear' },
+            body: { backgroundColor: c(t.bg), color: c(t.ink) },
           },
         },
         MuiAppBar: {
