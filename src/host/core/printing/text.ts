@@ -59,12 +59,17 @@ export interface TextLayout {
 
 const RTL_SCRIPT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
 const SPACE = /\s/;
-// Marks and joiners belong to the font of the letter before them.
 // Bidi controls (marks, embeddings, isolates such as the ones money texts carry inside Urdu) steer
 // the order of runs and are never drawn.
 const BIDI_CONTROL = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
 const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
-const CLINGING = /[\p{M}\u200C\u200D\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+const MARK = /\p{M}/u;
+const JOINERS = new Set(['\u200C', '\u200D']);
+
+/** Marks, joiners and bidi controls take the font of the letter before them. */
+function clinging(ch: string): boolean {
+  return MARK.test(ch) || JOINERS.has(ch) || BIDI_CONTROL.test(ch);
+}
 
 // ---- shaping ----
 
@@ -173,7 +178,7 @@ function analyse(text: string, chain: readonly PdfFont[], dir: TextDir): Para {
   // phrase stays one run in the Urdu font, blanks included.
   for (const [i, len, cp] of cps) {
     const ch = String.fromCodePoint(cp);
-    if (!SPACE.test(ch) && !CLINGING.test(ch)) setAt(i, len, pickFont(chain, cp));
+    if (!SPACE.test(ch) && !clinging(ch)) setAt(i, len, pickFont(chain, cp));
   }
   let prev = -1;
   for (let k = 0; k < cps.length; k++) {
