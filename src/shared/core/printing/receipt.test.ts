@@ -1,7 +1,20 @@
 process.env.TZ = 'Asia/Karachi';
 
 import { describe, expect, it } from 'vitest';
-import { plainBrand, type ReceiptBrand, type ReceiptData, type ReceiptSale, type RLine, receiptLines, receiptStamp, sampleReceiptData } from './receipt.ts';
+import { base64ToBytes, bytesToBase64 } from './base64.ts';
+import {
+  plainBrand,
+  type ReceiptBrand,
+  type ReceiptData,
+  type ReceiptSale,
+  type RLine,
+  type RLineJson,
+  receiptLines,
+  receiptStamp,
+  rlineFromJson,
+  rlineToJson,
+  sampleReceiptData,
+} from './receipt.ts';
 import { hasUrduText } from './urdu.ts';
 
 /** One line as "kind|text|right" with "*" for bold and "+" for big, for compact expectations. */
@@ -309,5 +322,44 @@ describe('the bill stamp and the Urdu test', () => {
     ['\u05D0 Hebrew', false],
   ])('hasUrduText(%j) is %s', (text, urdu) => {
     expect(hasUrduText(text)).toBe(urdu);
+  });
+});
+
+describe('Base64 and the JSON form of receipt lines', () => {
+  it.each([
+    ['', []],
+    ['AA==', [0]],
+    ['AAE=', [0, 1]],
+    ['AAEC', [0, 1, 2]],
+    ['+/8=', [251, 255]],
+    [' iVBORw== ', [0x89, 0x50, 0x4e, 0x47]],
+  ])('%j decodes to %j and back', (text, bytes) => {
+    expect([...(base64ToBytes(text) ?? [])]).toEqual(bytes);
+    expect(bytesToBase64(Uint8Array.from(bytes))).toBe(text.trim());
+  });
+
+  it.each(['A', 'AA=', 'A===', '=AAA', 'AA==AAAA', 'AA-_', 'ÄÄÄÄ', 'not base64!'])('%j is not Base64', (text) => {
+    expect(base64ToBytes(text)).toBeNull();
+  });
+
+  it('round-trips random bytes (seed printed on failure)', () => {
+    const seed = Date.now() % 100_000;
+    let x = seed || 1;
+    const rnd = () => {
+      x = (x * 48271) % 2147483647;
+      return x;
+    };
+    for (let n = 0; n < 200; n++) {
+      const bytes = Uint8Array.from({ length: rnd() % 50 }, () => rnd() & 255);
+      expect(base64ToBytes(bytesToBase64(bytes)), `seed ${seed}`).toEqual(bytes);
+    }
+  });
+
+  it('receipt lines survive JSON with their logo bytes; bad lines are refused', () => {
+    const lines = receiptLines(data({ brand: brand({ logo: Uint8Array.from([137, 80, 78, 71, 1, 2]), payValue: 'upi://x' }) }));
+    const back = (JSON.parse(JSON.stringify(lines.map(rlineToJson))) as RLineJson[]).map(rlineFromJson);
+    expect(back).toEqual(lines);
+    expect(() => rlineFromJson({ kind: 'banner' as never, text: '', right: null, bold: false, big: false, image: null })).toThrow(/kind/);
+    expect(() => rlineFromJson({ kind: 'logo', text: '', right: null, bold: false, big: false, image: '***' })).toThrow(/Base64/);
   });
 });

@@ -5,6 +5,7 @@
 
 import { AppDates } from '../dates/app_dates.ts';
 import { billLabel, formatQty, Money } from '../money/index.ts';
+import { base64ToBytes, bytesToBase64 } from './base64.ts';
 
 /** The kinds of receipt line, in order. */
 export const RKind = {
@@ -331,4 +332,31 @@ export function sampleReceiptData(brand: ReceiptBrand, urdu: boolean): ReceiptDa
     deviceNo: 0,
   };
   return { sale, items, customer: null, cashier: urdu ? 'علی' : 'Ali', brand, payments: [] };
+}
+
+// ---- JSON form (the screens draw the same lines) ----
+
+/** A receipt line as JSON: the logo image as standard Base64. */
+export interface RLineJson {
+  kind: RKind;
+  text: string;
+  right: string | null;
+  bold: boolean;
+  big: boolean;
+  image: string | null;
+}
+
+export function rlineToJson(l: RLine): RLineJson {
+  return { kind: l.kind, text: l.text, right: l.right, bold: l.bold, big: l.big, image: l.image ? bytesToBase64(l.image) : null };
+}
+
+/** A receipt line from its JSON form; an unknown kind or a bad image is refused with a clear error. */
+export function rlineFromJson(j: RLineJson): RLine {
+  if (!RKINDS.includes(j.kind)) throw new TypeError(`Unknown receipt line kind "${String(j.kind)}"`);
+  let image: Uint8Array | null = null;
+  if (j.image != null) {
+    image = base64ToBytes(j.image);
+    if (image === null) throw new TypeError('A receipt line image is not valid Base64');
+  }
+  return rline(j.kind, String(j.text ?? ''), { right: j.right ?? null, bold: j.bold === true, big: j.big === true, image });
 }
