@@ -170,6 +170,14 @@ describe('the fake printer and the channel contract', () => {
     expect(fake.received.length).toBe(1_234);
   });
 
+  it('a printer that stops taking data fails the job with a timeout', async () => {
+    const fake = new FakePrinter({ link: { chunkSize: 10, idleTimeoutMs: 30 } });
+    fake.delayMs = 300;
+    const e = await rejection(new BtPrinter(new BtPrinterChannel([fake])).send(fake.address, jobOf(100), false));
+    expect(e.code).toBe('timeout');
+    expect(fake.jobs).toHaveLength(0);
+  });
+
   it('a printer answer of false is a failure, "Could not print"', async () => {
     const fake = new FakePrinter();
     fake.answer = false;
