@@ -3,10 +3,6 @@
 
 export class SaleException extends Error {
   override readonly name: string = 'SaleException';
-  // biome-ignore lint/complexity/noUselessConstructor: keeps the one-argument form explicit
-  constructor(message: string) {
-    super(message);
-  }
   override toString(): string {
     return this.message;
   }
