@@ -7,8 +7,11 @@
 // - failures: throw the part's own error class; errors.ts carries its type and fields across.
 // Every input has a schema; a procedure without `.input()` ignores what it is sent.
 
+import { activityRouter } from './routers/activity.ts';
+import { sessionRouter } from './routers/auth.ts';
 import { prefsRouter } from './routers/prefs.ts';
 import { settingsRouter } from './routers/settings.ts';
+import { staffRouter } from './routers/staff.ts';
 import { systemRouter } from './routers/system.ts';
 import { procedure, router, watchedTablesOf } from './trpc.ts';
 
@@ -24,6 +27,9 @@ export const appRouter = router({
   system: systemRouter,
   settings: settingsRouter,
   prefs: prefsRouter,
+  session: sessionRouter,
+  staff: staffRouter,
+  activity: activityRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -3,6 +3,8 @@
 import { AppDatabase } from '../core/db/database.ts';
 import type { Connection } from '../core/db/statements.ts';
 import type { PrefsStore } from '../core/prefs/prefs_store.ts';
+import { ApprovalStore } from '../core/security/approval.ts';
+import { SessionController } from '../core/security/session.ts';
 import { type AppInfo, appInfo } from '../core/system/system_channel.ts';
 import { CellStore } from './cells.ts';
 import { ChangeHub } from './hub.ts';
@@ -20,6 +22,10 @@ export interface HostServices {
   readonly cells: CellStore;
   readonly hub: ChangeHub;
   readonly appInfo: AppInfo;
+  /** Who is signed in on this till; pushed to every page as the cell "session.state". */
+  readonly session: SessionController;
+  /** Owner approvals waiting for their one operation. */
+  readonly approvals: ApprovalStore;
   /** Sets a host state cell; every page hears of the change. */
   setCell: CellStore['set'];
 }
@@ -51,15 +57,26 @@ export function createHostServices(parts: ServiceParts): HostServices & { close(
     if (cells.has(prefCell(key))) cells.set(prefCell(key), value);
   });
   const db = parts.db ?? new AppDatabase(parts.conn, { deviceNo: parts.deviceNo });
+  const session = new SessionController(db);
+  const approvals = new ApprovalStore(() => db._clock());
+  cells.set('session.state', session.stateDoc());
+  // An approval belongs to the session it was given in.
+  const offSession = session.onChange(() => {
+    approvals.clear();
+    cells.set('session.state', session.stateDoc());
+  });
   return {
     ...parts,
     db,
     appInfo: info,
+    session,
+    approvals,
     cells,
     hub,
     setCell: (name, value) => cells.set(name, value),
     close() {
       offPrefs();
+      offSession();
       hub.close();
     },
   };

@@ -1,0 +1,91 @@
+// Sign-in and the session: who is here, the lock screen's users and PIN check, first setup,
+// signing out, changing one's own PIN and the owner's PIN for an approval. The acting user is
+// always the host's session; no call names who it acts as.
+import { z } from 'zod';
+import { AuthMessages, type SessionStateDocument } from '../../../shared/core/security/session_doc.ts';
+import { isFourDigits, isWeakPin } from '../../../shared/core/security/weak_pin.ts';
+import { StateError } from '../../core/security/session.ts';
+import { signedInProcedure } from '../auth_guard.ts';
+import { procedure, router } from '../trpc.ts';
+
+declare module '../cells.ts' {
+  interface HostCells {
+    'session.state': SessionStateDocument;
+  }
+}
+
+/** Any PIN text as typed; a wrong one is checked (and counted), not refused by its form. */
+const pinTry = z.string().max(32, 'A PIN has 4 digits');
+
+/** A PIN being chosen: exactly 4 digits and not easy to guess. */
+export const newPin = z
+  .string()
+  .refine(isFourDigits, 'PIN must be 4 digits')
+  .refine((p) => !isWeakPin(p), 'That PIN is too easy to guess, pick another');
+
+export const personName = z
+  .string()
+  .transform((s) => s.trim())
+  .pipe(z.string().min(1, 'Required').max(60, 'At most 60 characters'));
+
+const userId = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+
+export const sessionRouter = router({
+  /** Whether the shop has an owner, and who is signed in (also pushed as the cell "session.state"). */
+  state: procedure.query(({ ctx }) => ctx.services.session.stateDoc()),
+
+  /** The lock screen's list: active users' ids, names and roles (never their PIN hashes). */
+  activeUsers: procedure.query(({ ctx }) => ctx.services.session.activeUsers().map((u) => ({ id: u.id, name: u.name, role: u.role }))),
+
+  /** Seconds PIN entry is still refused (0 when none). */
+  pinWaitSeconds: procedure.query(({ ctx }) => ctx.services.session.pinWaitSeconds()),
+
+  /** This till has no biometric confirmation: fingerprint sign-in is never offered. */
+  biometricAvailable: procedure.query(() => false),
+
+  unlock: procedure.input(z.object({ userId, pin: pinTry })).mutation(({ ctx, input }) => ctx.services.session.unlock(input.userId, input.pin)),
+
+  lock: procedure.mutation(({ ctx }) => {
+    ctx.services.session.lock();
+    return null;
+  }),
+
+  createOwner: procedure.input(z.object({ ownerName: personName, pin: newPin, shopName: personName })).mutation(async ({ ctx, input }) => {
+    await ctx.services.session.createOwner(input.ownerName, input.pin, input.shopName);
+    return null;
+  }),
+
+  /** The signed-in user's own PIN; a wrong current PIN answers ok: false (and counts like sign-in). */
+  changeOwnPin: signedInProcedure
+    .input(z.object({ currentPin: pinTry, newPin }))
+    .mutation(({ ctx, input }) => ctx.services.session.changeOwnPin(input.currentPin, input.newPin)),
+
+  /**
+   * The owner's PIN typed for one action. A right PIN gives an approval id that the one
+   * following operation of that action (with the same amount or customer) must present.
+   */
+  approve: procedure
+    .input(
+      z.object({
+        pin: pinTry,
+        action: z.string().regex(/^[a-z_]{1,40}$/, 'An action key is lower-case letters and "_"'),
+        amount: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).nullish(),
+        customerId: userId.nullish(),
+      }),
+    )
+    .mutation(async ({ ctx, input }) => {
+      const { session, approvals } = ctx.services;
+      const ownerId = await session.approveWithOwnerPin(input.pin, input.action);
+      if (ownerId === null) return { approvalId: null, waitSeconds: session.pinWaitSeconds() };
+      const forUser = session.state?.userId ?? null;
+      return {
+        approvalId: approvals.issue(input.action, { amount: input.amount ?? null, customerId: input.customerId ?? null }, forUser, ownerId),
+        waitSeconds: 0,
+      };
+    }),
+
+  /** Never signs anyone in: there is no biometric proof the host could check. */
+  unlockWithBiometrics: procedure.mutation(() => {
+    throw new StateError(AuthMessages.biometricUnavailable);
+  }),
+});

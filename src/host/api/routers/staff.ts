@@ -1,0 +1,77 @@
+// Staff management, for the owner on the main till: the users list, adding cashiers, their
+// sign-in switch, their PIN and their permissions.
+import { z } from 'zod';
+import { Perms, permSwitches } from '../../../shared/core/security/perms.ts';
+import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
+import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
+import { StateError, type UserRow, userInfo } from '../../core/security/session.ts';
+import { ownerProcedure } from '../auth_guard.ts';
+import { router, watchedQuery } from '../trpc.ts';
+import { newPin, personName } from './auth.ts';
+
+const userId = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+
+const permsInput = z.object({
+  maxDiscountPct: z.number().int().min(0).max(100),
+  ...Object.fromEntries(permSwitches.map((k) => [k, z.boolean()])),
+}) as unknown as z.ZodType<ConstructorParameters<typeof Perms>[0]>;
+
+/** Owners first, then by id. */
+function ownersFirstThenId(a: { role: string; id: number }, b: { role: string; id: number }): number {
+  if (a.role !== b.role) {
+    if (a.role === 'owner') return -1;
+    if (b.role === 'owner') return 1;
+  }
+  return a.id - b.id;
+}
+
+const mainTillOwner = ownerProcedure.use(({ ctx, next }) => {
+  if (ctx.services.db.linkedPhone) throw new StateError(MAIN_TILL_ONLY);
+  return next();
+});
+
+export const staffRouter = router({
+  /** Every users row, active and paused, owners first; without PIN hashes and salts. */
+  users: watchedQuery({
+    tables: ['users'],
+    input: z.void(),
+    run: (ctx) => {
+      const s = ctx.services.session.state;
+      if (s === null || !s.isOwner) throw new StateError(AuthMessages.onlyOwner);
+      return ctx.services.conn
+        .all<UserRow>('SELECT id, name, role, pin_hash, pin_salt, active, created_at, permissions FROM users')
+        .map(userInfo)
+        .sort(ownersFirstThenId);
+    },
+  }),
+
+  add: mainTillOwner.input(z.object({ name: personName, pin: newPin })).mutation(async ({ ctx, input }) => {
+    await ctx.services.session.addUser(input.name, input.pin);
+    return null;
+  }),
+
+  /** The "Can sign in" switch of a cashier. */
+  setActive: mainTillOwner.input(z.object({ userId, active: z.boolean() })).mutation(({ ctx, input }) => {
+    const { db } = ctx.services;
+    db.conn.transaction(() => {
+      const row = db.conn.get<{ role: string; name: string }>('SELECT role, name FROM users WHERE id = ?', [input.userId]);
+      if (row?.role !== 'cashier') throw new StateError(AuthMessages.notAllowed);
+      db.conn.run('UPDATE users SET active = ? WHERE id = ?', [input.active ? 1 : 0, input.userId]);
+      db.audit(ctx.session.userId, input.active ? 'user.activate' : 'user.deactivate', 'user', { entityId: input.userId, details: row.name });
+    });
+    return null;
+  }),
+
+  setPin: mainTillOwner.input(z.object({ userId, pin: newPin })).mutation(async ({ ctx, input }) => {
+    await ctx.services.session.changePin(input.userId, input.pin);
+    return null;
+  }),
+
+  /** A cashier's permissions (null: back to the defaults); the signed-in session follows at once. */
+  setPermissions: mainTillOwner.input(z.object({ userId, perms: permsInput.nullable() })).mutation(({ ctx, input }) => {
+    const text = input.perms === null ? null : new Perms(input.perms).encode();
+    ctx.services.db.setPermissions(input.userId, text, ctx.session.userId);
+    ctx.services.session.reloadPerms();
+    return null;
+  }),
+});

@@ -1,0 +1,53 @@
+// One shop-wide wrong-PIN lockout shared by sign-in, owner approval and changing one's own PIN.
+// It lives in the settings table, so it survives a restart of the till.
+import type { AppDatabase } from '../db/database.ts';
+import { wholeNumber } from '../db/ops/frame.ts';
+
+export const PIN_FAILS_KEY = 'pin_fails';
+export const PIN_LOCK_UNTIL_KEY = 'pin_lock_until';
+/** Wrong PINs allowed before the first wait. */
+export const FREE_TRIES = 4;
+export const FIRST_WAIT_SECONDS = 30;
+export const LONGEST_WAIT_SECONDS = 900;
+
+/** The wait started by the n-th wrong PIN in a row (0 for the first four). */
+export function waitAfterFailure(n: number): number {
+  if (n <= FREE_TRIES) return 0;
+  const doublings = n - FREE_TRIES - 1;
+  // 2^5 × 30 already passes the cap; no need to raise 2 to large powers.
+  return doublings >= 5 ? LONGEST_WAIT_SECONDS : Math.min(FIRST_WAIT_SECONDS * 2 ** doublings, LONGEST_WAIT_SECONDS);
+}
+
+const now = (db: AppDatabase): number => Math.floor(db._clock());
+
+export const PinLockout = {
+  /**
+   * Seconds still to wait, rounded up. A lock end further away than the longest wait (the clock
+   * was set back after it was stored) counts as the longest wait, so PIN entry is never shut
+   * for longer than that.
+   */
+  secondsLeft(db: AppDatabase): number {
+    const until = wholeNumber(db.getSetting(PIN_LOCK_UNTIL_KEY)) ?? 0;
+    const left = Math.ceil((until - now(db)) / 1000);
+    if (!(left > 0)) return 0;
+    return Math.min(left, LONGEST_WAIT_SECONDS);
+  },
+
+  /** Counts a wrong PIN; gives the seconds of the wait it started (0 for none). */
+  registerFailure(db: AppDatabase): number {
+    return db.conn.transaction(() => {
+      const n = (wholeNumber(db.getSetting(PIN_FAILS_KEY)) ?? 0) + 1;
+      db.setSetting(PIN_FAILS_KEY, String(n));
+      const wait = waitAfterFailure(n);
+      if (wait > 0) db.setSetting(PIN_LOCK_UNTIL_KEY, String(now(db) + wait * 1000));
+      return wait;
+    });
+  },
+
+  reset(db: AppDatabase): void {
+    db.conn.transaction(() => {
+      db.setSetting(PIN_FAILS_KEY, '0');
+      db.setSetting(PIN_LOCK_UNTIL_KEY, '0');
+    });
+  },
+} as const;

@@ -1,0 +1,3 @@
+export * from './perms.ts';
+export * from './session_doc.ts';
+export * from './weak_pin.ts';
