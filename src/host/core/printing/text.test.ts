@@ -79,6 +79,14 @@ describe('line breaking', () => {
     for (const line of l.lines) expect(line.width).toBeLessThanOrEqual(60 + 1e-6);
   });
 
+  it('a very long unbroken text (a pasted payment link) is cut into full lines, nothing lost', () => {
+    const text = 'upi://pay?pa='.concat('ab'.repeat(3000));
+    const l = layoutText(text, mono, { maxWidth: 130 });
+    const perLine = Math.floor(130 / measureText('a', mono));
+    expect(l.lines).toHaveLength(Math.ceil(text.length / perLine));
+    expect(l.lines.map((line) => line.runs.map((r) => r.text).join('')).join('')).toBe(text);
+  });
+
   it('wraps Urdu in reading order: the first words on the first line', () => {
     const text = 'یہ ایک بہت لمبی اردو سطر ہے جو کاغذ پر کئی سطروں میں ٹوٹنی چاہیے';
     const l = layoutText(text, urdu, { maxWidth: 120, dir: 'rtl' });

@@ -319,33 +319,48 @@ export function layoutText(text: string, style: TextStyle, opts: { maxWidth?: nu
       lines.push(buildLine(p, style, 0, trimEnd(p, 0, n)));
       continue;
     }
-    let lineStart = 0;
-    let bi = 0;
-    while (lineStart < n) {
-      // Longest run of whole words that fits.
-      let best = -1;
-      while (bi < breaks.length) {
-        const candidate = breaks[bi]!;
-        if (widthOf(p, chain, lineStart, trimEnd(p, lineStart, candidate)) <= emLimit + 1e-9) {
-          best = candidate;
-          bi++;
-        } else break;
+    // Words with their trailing blanks, each measured once: a line is filled word by word (there
+    // is no shaping across a blank), so long texts cost one pass.
+    const segs: Array<{ start: number; end: number; inner: number; w: number; full: number }> = [];
+    let prev = 0;
+    for (const b of breaks) {
+      const inner = trimEnd(p, prev, b);
+      segs.push({ start: prev, end: b, inner, w: widthOf(p, chain, prev, inner), full: widthOf(p, chain, prev, b) });
+      prev = b;
+    }
+    const fits = (em: number) => em <= emLimit + 1e-9;
+    const isLow = (i: number) => {
+      const c = paraText.charCodeAt(i);
+      return c >= 0xdc00 && c <= 0xdfff;
+    };
+    let si = 0;
+    while (si < segs.length) {
+      let acc = 0;
+      let j = si;
+      while (j < segs.length && fits(acc + segs[j]!.w)) {
+        acc += segs[j]!.full;
+        j++;
       }
-      if (best < 0) {
-        // The next word alone is too wide: cut it between characters (at least one per line).
-        const wordEnd = breaks[bi]!;
-        let cut = lineStart + 1;
-        if (cut < wordEnd && paraText.charCodeAt(cut) >= 0xdc00 && paraText.charCodeAt(cut) <= 0xdfff) cut++;
-        for (let i = cut + 1; i <= wordEnd; i++) {
-          if (paraText.charCodeAt(i - 1) >= 0xd800 && paraText.charCodeAt(i - 1) <= 0xdbff) continue;
-          if (widthOf(p, chain, lineStart, trimEnd(p, lineStart, i)) <= emLimit + 1e-9) cut = i;
+      if (j > si) {
+        lines.push(buildLine(p, style, segs[si]!.start, segs[j - 1]!.inner));
+        si = j;
+        continue;
+      }
+      // A word too long for a line: cut it between characters, at least one a line.
+      const seg = segs[si]!;
+      let start = seg.start;
+      while (start < seg.inner) {
+        let cut = start + 1;
+        if (cut < seg.inner && isLow(cut)) cut++;
+        for (let i = cut + 1; i <= seg.inner; i++) {
+          if (i < seg.inner && isLow(i)) continue;
+          if (fits(widthOf(p, chain, start, i))) cut = i;
           else break;
         }
-        best = cut;
-        if (best >= wordEnd) bi++;
+        lines.push(buildLine(p, style, start, cut));
+        start = cut;
       }
-      lines.push(buildLine(p, style, lineStart, trimEnd(p, lineStart, best)));
-      lineStart = best;
+      si++;
     }
   }
   const width = lines.reduce((m, l) => Math.max(m, l.width), 0);
