@@ -203,3 +203,78 @@ export async function buildFlowPdf(blocks: readonly Block[], opts: { widthPt: nu
   laid.draw(m.left, m.top);
   return pdfBytes(doc);
 }
+
+// ---- rows and paged documents ----
+
+export interface RowCell {
+  readonly block: Block;
+  /** Width in points; cells without one share what is left equally. */
+  readonly width?: number;
+}
+
+/** Cells side by side, aligned at their tops; the row is as tall as its tallest cell. */
+export function rowBlock(cells: readonly RowCell[], opts: { gap?: number } = {}): Block {
+  return ({ doc, width }) => {
+    const gap = opts.gap ?? 0;
+    const fixed = cells.reduce((s, c) => s + (c.width ?? 0), 0) + gap * Math.max(0, cells.length - 1);
+    const flexible = cells.filter((c) => c.width === undefined).length;
+    const share = flexible > 0 ? Math.max(0, width - fixed) / flexible : 0;
+    const laid = cells.map((c) => {
+      const w = c.width ?? share;
+      return { w, l: c.block({ doc, width: w }) };
+    });
+    return {
+      height: laid.reduce((m, c) => Math.max(m, c.l.height), 0),
+      draw: (x, y) => {
+        let cx = x;
+        for (const c of laid) {
+          c.l.draw(cx, y);
+          cx += c.w + gap;
+        }
+      },
+    };
+  };
+}
+
+/** A4 in points. */
+export const A4: readonly [number, number] = [595.28, 841.89];
+
+/**
+ * A document of fixed-size pages: blocks flow down the page and a block that does not fit in what is
+ * left of a page starts the next one (a block taller than a whole page is drawn from the top of a page
+ * of its own and cut at its bottom). `footer` gives each page's footer block, drawn in the bottom
+ * margin, from the page number and the page count.
+ */
+export async function buildPagedPdf(
+  blocks: readonly Block[],
+  opts: { size?: readonly [number, number]; margins: number | Partial<Sides>; title?: string; footer?: (page: number, pages: number) => Block },
+): Promise<Uint8Array> {
+  const [pw, ph] = opts.size ?? A4;
+  const m = sides(opts.margins);
+  const doc = newPdf(opts.title);
+  const inner = Math.max(1, pw - m.left - m.right);
+  const bottom = ph - m.bottom;
+  const pages: Array<Array<{ l: LaidBlock; y: number }>> = [[]];
+  let y = m.top;
+  for (const b of blocks) {
+    const l = b({ doc, width: inner });
+    if (y + l.height > bottom + 1e-6 && y > m.top) {
+      pages.push([]);
+      y = m.top;
+    }
+    pages[pages.length - 1]!.push({ l, y });
+    y += l.height;
+  }
+  pages.forEach((placed, i) => {
+    doc.addPage({ size: [pw, ph], margin: 0 });
+    for (const { l, y: top } of placed) l.draw(m.left, top);
+    if (opts.footer)
+      opts
+        .footer(
+          i + 1,
+          pages.length,
+        )({ doc, width: inner })
+        .draw(m.left, bottom + Math.max(0, (m.bottom - 12) / 2));
+  });
+  return pdfBytes(doc);
+}

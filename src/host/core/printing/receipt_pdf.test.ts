@@ -11,7 +11,7 @@ import { plainBrand, type ReceiptBrand, type ReceiptData } from '../../../shared
 import { barcodePng } from './barcodes.ts';
 import type { PageImage } from './escpos.ts';
 import { Chains } from './fonts.ts';
-import { buildFlowPdf, imageBlock, mm, textBlock } from './pdf.ts';
+import { buildFlowPdf, buildPagedPdf, imageBlock, mm, rowBlock, textBlock } from './pdf.ts';
 import { rasterizePdf } from './rasterize.ts';
 import { buildReceiptPdf, buildSampleReceiptPdf, receiptBaseSize } from './receipt_pdf.ts';
 
@@ -282,5 +282,27 @@ describe('barcodes in PDFs', () => {
     const [page] = await rasterizePdf(pdf, 300);
     expect(decodeLinear(page!, BarcodeFormat.CODE_128)).toBe('POS-00042');
     await expect(barcodePng('ean13', '2000000000436')).rejects.toThrow(/barcode/);
+  });
+});
+
+describe('paged documents', () => {
+  it('rows flow over A4 pages with a footer that counts them', async () => {
+    const sans = { fonts: Chains.sans(), size: 10, lineHeight: 1.3 };
+    const rows = Array.from({ length: 150 }, (_, i) =>
+      rowBlock([
+        { block: textBlock(`Row ${i + 1}`, sans), width: 120 },
+        { block: textBlock(i % 2 ? 'چینی 2 کلو' : 'Sugar 2 kg', sans) },
+        { block: textBlock(`Rs ${i},000`, sans, { align: 'right' }), width: 90 },
+      ]),
+    );
+    const pdf = await buildPagedPdf(rows, { margins: 40, title: 'Statement', footer: (n, of) => textBlock(`Page ${n} of ${of}`, sans, { align: 'center' }) });
+    const info = pdfInfo(pdf);
+    expect(info.pages).toBeGreaterThan(1);
+    expect(info.width).toBeCloseTo(595.28, 1);
+    const text = pdfText(pdf);
+    expect(text).toContain(`Page 1 of ${info.pages}`);
+    expect(text).toContain(`Page ${info.pages} of ${info.pages}`);
+    expect(text).toContain('Row 150');
+    renderPng(pdf, 'paged-a4');
   });
 });
