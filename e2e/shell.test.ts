@@ -17,6 +17,7 @@ declare const document: {
   title: string;
   fonts: Iterable<{ family: string; status: string }> & { ready: Promise<unknown>; load(font: string, text: string): Promise<unknown> };
   querySelector(sel: string): object | null;
+  dispatchEvent(e: object): boolean;
 };
 declare function getComputedStyle(el: object): { fontFamily: string };
 
@@ -179,9 +180,108 @@ describe('language', () => {
   // The Urdu tab labels need the shell, which needs a signed-in session: see the tab bar case.
 });
 
-describe('tab shell', () => {
-  // Needs someone signed in, and the host has no sign-in yet (no owner can be made and no PIN
-  // checked). The shell's branches, re-tap rule and Urdu labels are covered in real Chromium by
-  // src/app/till_app.test.ts with the session given at start-up.
-  it.todo('the tab bar switches branches and keeps their state, signed in on a real host');
+describe('signed in on a real host', () => {
+  let h2: RunningHost | undefined;
+  let client: HostConnection | undefined;
+  let page: Page;
+  let sessionProcedures = true;
+
+  beforeAll(async () => {
+    h2 = await startHost();
+    client = hostClient(h2);
+    await client.ready();
+    page = await browser.newPage({ viewport: { width: 400, height: 760 } });
+    await page.clock.install();
+    await page.goto(`${h2.origin}/#token=${h2.token}`);
+    await page.waitForSelector('[data-screen="SetupScreen"]');
+    try {
+      await client.mutation('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
+    } catch (err) {
+      if ((err as Error).name !== 'NoProcedureError') throw err;
+      sessionProcedures = false;
+    }
+  });
+
+  afterAll(async () => {
+    await page?.close();
+    await client?.close();
+    await stopHost(h2);
+  });
+
+  const signedInOnly = (ctx: { skip: (note?: string) => void }) => {
+    if (!sessionProcedures) ctx.skip('the host has no sign-in procedures');
+  };
+  const tabLabels = () => page.$$eval('[data-tab]', (els) => els.map((e) => e.textContent));
+  const atPath = (p: string) => page.waitForFunction((w) => location.pathname === w, p);
+  const branches = () => page.$$eval('[data-branch]', (els) => els.map((e) => e.getAttribute('data-branch')));
+
+  it('first setup done on the host: the page moves from "/setup" to "/home" with the five tabs', async (ctx) => {
+    signedInOnly(ctx);
+    await atPath('/home');
+    await page.waitForSelector('[data-tab]');
+    expect(await tabLabels()).toEqual(['Home', 'Sell', 'Stock', 'Reports', 'More']);
+    expect(await branches()).toEqual(['/home']);
+  });
+
+  it('the tab bar switches branches and keeps each one alive; re-tapping keeps the root', async (ctx) => {
+    signedInOnly(ctx);
+    await page.$eval('[data-branch="/home"] [data-screen]', (el) => el.setAttribute('data-probe', 'kept'));
+    for (const tab of ['/sell', '/stock', '/reports', '/more']) {
+      await page.click(`[data-tab="${tab}"]`);
+      await atPath(tab);
+    }
+    await page.waitForSelector('[data-branch="/more"] [data-screen="MoreScreen"]');
+    expect(await branches()).toEqual(['/home', '/sell', '/stock', '/reports', '/more']);
+    await page.screenshot({ path: join(shots, 'e2e-shell-more.png') });
+    await page.click('[data-tab="/home"]');
+    await atPath('/home');
+    expect(await page.getAttribute('[data-branch="/home"] [data-screen]', 'data-probe')).toBe('kept');
+    await page.click('[data-tab="/home"]');
+    await atPath('/home');
+    expect(await page.getAttribute('[data-branch="/home"] [data-screen]', 'data-probe')).toBe('kept');
+  });
+
+  it('signing out on the host shows "/lock"; signing in again shows "/home"', async (ctx) => {
+    signedInOnly(ctx);
+    await client!.mutation('session.lock');
+    await atPath('/lock');
+    expect(await page.$('[data-tab]')).toBeNull();
+    const users = (await client!.query('session.activeUsers')) as { id: number }[];
+    await client!.mutation('session.unlock', { userId: users[0]!.id, pin: '4826' });
+    await atPath('/home');
+    await page.waitForSelector('[data-tab]');
+  });
+
+  it('with the language Urdu the tab labels are Urdu, right to left, in Nastaliq', async (ctx) => {
+    signedInOnly(ctx);
+    await client!.mutation('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    expect(await tabLabels()).toEqual(['ہوم', 'فروخت', 'اسٹاک', 'رپورٹس', 'مزید']);
+    const family = await page.$eval('[data-tab="/home"] .MuiBottomNavigationAction-label', (el) => getComputedStyle(el).fontFamily);
+    expect(family).toContain('Noto Nastaliq Urdu');
+    const loaded = await page.evaluate(async () => {
+      await document.fonts.load('16px "Noto Nastaliq Urdu"', 'ہوم');
+      return [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Noto Nastaliq Urdu' && f.status === 'loaded');
+    });
+    expect(loaded).toBe(true);
+    await page.screenshot({ path: join(shots, 'e2e-shell-urdu.png') });
+  });
+
+  it('hidden for more than 120 seconds: shown again, the host session is locked', async (ctx) => {
+    signedInOnly(ctx);
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 10_000);
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await page.clock.fastForward(121_000);
+    await setVisibility('visible');
+    await atPath('/lock');
+    // Let time flow again: the connection's own timers (keep-alive, reconnect) were stopped too.
+    await page.clock.resume();
+    await expect.poll(async () => ((await client!.query('session.state')) as { signedIn: boolean }).signedIn).toBe(false);
+  });
 });

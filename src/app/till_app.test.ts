@@ -136,7 +136,7 @@ afterAll(async () => {
 
 interface Cfg {
   setupNeeded?: boolean;
-  session?: { userId: number; name: string; role: 'owner' | 'cashier' } | null;
+  session?: { userId: number; name: string; role: 'owner' | 'cashier'; perms: null } | null;
   prefs?: Record<string, string>;
   gallery?: boolean;
 }
@@ -151,7 +151,7 @@ declare const harness: {
   go(path: string): void;
 };
 
-const owner = { userId: 1, name: 'Owner', role: 'owner' as const };
+const owner = { userId: 1, name: 'Owner', role: 'owner' as const, perms: null };
 
 async function open(path: string, cfg: Cfg, opts: { clock?: boolean } = {}): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 400, height: 760 } });

@@ -11,7 +11,12 @@ describe('reading the session document', () => {
     [
       'signed in with a session',
       { ownerExists: true, signedIn: true, session: { userId: 3, name: 'Ali', role: 'cashier', extra: 1 } },
-      { ownerExists: true, signedIn: true, session: { userId: 3, name: 'Ali', role: 'cashier' } },
+      { ownerExists: true, signedIn: true, session: { userId: 3, name: 'Ali', role: 'cashier', perms: null } },
+    ],
+    [
+      'permissions pass through',
+      { ownerExists: true, signedIn: true, session: { userId: 1, name: 'Amina', role: 'owner', perms: { maxDiscountPct: 100 } } },
+      { ownerExists: true, signedIn: true, session: { userId: 1, name: 'Amina', role: 'owner', perms: { maxDiscountPct: 100 } } },
     ],
     [
       'a session with an unknown role is no session',

@@ -17,6 +17,8 @@ export interface SessionInfo {
   readonly userId: number;
   readonly name: string;
   readonly role: 'owner' | 'cashier';
+  /** The effective permissions as the host sent them (the owner set for the owner); null when not sent. */
+  readonly perms: Readonly<Record<string, unknown>> | null;
 }
 
 /** The host's answer to "who is here": does the shop have an owner, and who is signed in. */
@@ -59,7 +61,12 @@ export function readSessionState(v: unknown): SessionStateDoc {
   const s = o.session as Record<string, unknown> | null | undefined;
   const session: SessionInfo | null =
     s && typeof s === 'object' && typeof s.userId === 'number' && typeof s.name === 'string' && (s.role === 'owner' || s.role === 'cashier')
-      ? { userId: s.userId, name: s.name, role: s.role }
+      ? {
+          userId: s.userId,
+          name: s.name,
+          role: s.role,
+          perms: typeof s.perms === 'object' && s.perms !== null && !Array.isArray(s.perms) ? (s.perms as Record<string, unknown>) : null,
+        }
       : null;
   return { ownerExists: o.ownerExists === true, signedIn: o.signedIn === true || session !== null, session };
 }

@@ -94,7 +94,7 @@ export class AppearanceController {
 /** Applies a session document pushed by the host. */
 export const applySessionStateAtom = atom(null, (_get, set, s: SessionStateDoc) => {
   if (s.ownerExists) set(setupNeededAtom, false);
-  set(sessionAtom, s.signedIn ? (s.session ?? { userId: 0, name: '', role: 'cashier' }) : null);
+  set(sessionAtom, s.signedIn ? (s.session ?? { userId: 0, name: '', role: 'cashier', perms: null }) : null);
 });
 
 /** Start-up values; any left out keep the cell's own value. */

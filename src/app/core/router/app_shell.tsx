@@ -12,7 +12,7 @@ import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ShellStrings } from '../../../shared/core/i18n/strings.ts';
 import { css } from '../../../shared/core/theme/color.ts';
@@ -48,12 +48,11 @@ export function AppShell({ current }: AppShellProps) {
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set(current === null ? [] : [current]));
   const [shown, setShown] = useState(current ?? 0);
   const branchEls = useRef<(HTMLDivElement | null)[]>([]);
-
-  useEffect(() => {
-    if (current === null) return;
+  // The branch of the location is built and shown in the same render that the location changes.
+  if (current !== null && (current !== shown || !built.has(current))) {
     setShown(current);
-    setBuilt((b) => (b.has(current) ? b : new Set([...b, current])));
-  }, [current]);
+    if (!built.has(current)) setBuilt(new Set([...built, current]));
+  }
 
   const select = (i: number) => {
     if (i === current) {
