@@ -1,6 +1,7 @@
 // The screens against a real host process: a fresh till's first screen, the redirect while setup
-// is needed, a page without the till's token, and the Urdu layout and font after the appearance
-// document is changed through the host's preferences store.
+// is needed, a page without the till's token, the Urdu layout and font after the appearance
+// document is changed through the host's preferences store, and, once the owner exists and is
+// signed in on the host, the tab shell, signing out and in, and the lock after a long absence.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';

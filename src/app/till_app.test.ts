@@ -1,7 +1,8 @@
 // The root screen, the tab shell and the shared components in real Chromium. The page is built
 // with Vite from the real modules; the state container gets its start-up values directly (as
-// start-up does), over an in-memory host link that records the calls, because the host does not
-// offer sign-in yet. The end-to-end run against a real host process is e2e/shell.test.ts.
+// start-up does) over an in-memory host link that records the calls and lets a test push any
+// session or preferences value at any moment, and say what a missing procedure answers. The run
+// against a real host process is e2e/shell.test.ts.
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, resolve } from 'node:path';
