@@ -285,4 +285,14 @@ describe('signed in on a real host', () => {
     await page.clock.resume();
     await expect.poll(async () => ((await client!.query('session.state')) as { signedIn: boolean }).signedIn).toBe(false);
   });
+
+  it('the host going away shows that the screens are reconnecting', async () => {
+    expect(await page.$('[data-connection]')).toBeNull();
+    const proc = h2!.proc;
+    const ended = new Promise((r) => proc.once('exit', r));
+    proc.kill('SIGTERM');
+    await ended;
+    await page.waitForSelector('[data-connection="reconnecting"]');
+    await page.screenshot({ path: join(shots, 'e2e-reconnecting.png') });
+  });
 });

@@ -8,6 +8,7 @@ import { StrictMode, useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ShellStrings } from '../shared/core/i18n/strings.ts';
 import { appearanceKey, readAppearance } from '../shared/core/theme/appearance.ts';
+import { ConnectionBanner } from './core/connection_banner.tsx';
 import { isMissingProcedure, TillHost } from './core/host.ts';
 import { connectHostLink } from './core/host_link.ts';
 import { type HostConnection, HostProvider } from './core/rpc/index.ts';
@@ -22,24 +23,30 @@ export interface Started {
 
 export async function startTill(): Promise<Started> {
   const connection = await connectHostLink();
-  const host = new TillHost(connection);
-  const [appearanceText, who] = await Promise.all([
-    host.getPref(appearanceKey).catch((err: unknown) => {
-      // A host without the preferences procedures yet: this till shows the defaults.
-      if (isMissingProcedure(err)) return null;
-      throw err;
-    }),
-    host.sessionState(),
-  ]);
-  const store = createTillStore({
-    host,
-    appearance: readAppearance(appearanceText),
-    setupNeeded: !who.ownerExists,
-    session: who.signedIn ? (who.session ?? null) : null,
-  });
-  // Host data is kept fresh by the host's pushes, not by refetching on focus or on a timer.
-  const queryClient = new QueryClient({ defaultOptions: { queries: { refetchOnWindowFocus: false, staleTime: Number.POSITIVE_INFINITY, retry: false } } });
-  return { store, connection, queryClient };
+  try {
+    const host = new TillHost(connection);
+    const [appearanceText, who] = await Promise.all([
+      host.getPref(appearanceKey).catch((err: unknown) => {
+        // A host without the preferences procedures yet: this till shows the defaults.
+        if (isMissingProcedure(err)) return null;
+        throw err;
+      }),
+      host.sessionState(),
+    ]);
+    const store = createTillStore({
+      host,
+      appearance: readAppearance(appearanceText),
+      setupNeeded: !who.ownerExists,
+      session: who.signedIn ? (who.session ?? null) : null,
+    });
+    // Host data is kept fresh by the host's pushes, not by refetching on focus or on a timer.
+    const queryClient = new QueryClient({ defaultOptions: { queries: { refetchOnWindowFocus: false, staleTime: Number.POSITIVE_INFINITY, retry: false } } });
+    return { store, connection, queryClient };
+  } catch (err) {
+    // "Try again" makes a new connection; this one must not linger.
+    void connection.close();
+    throw err;
+  }
 }
 
 function StartFailed({ error, onRetry }: { error: unknown; onRetry: () => void }) {
@@ -93,7 +100,7 @@ function Boot() {
     <HostProvider connection={state.connection} queryClient={state.queryClient}>
       <QueryClientProvider client={state.queryClient}>
         <Provider store={state.store}>
-          <TillApp />
+          <TillApp overlay={<ConnectionBanner />} />
         </Provider>
       </QueryClientProvider>
     </HostProvider>

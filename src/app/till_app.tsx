@@ -1,7 +1,7 @@
 // The root screen: themes, language and reading direction, the text scale of every screen, the
 // router, and the reactions to the till's screen being hidden and shown again.
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { appearanceKey, textSizeFactor } from '../shared/core/theme/appearance.ts';
 import { tokensFor } from '../shared/core/theme/tokens.ts';
 import { LocaleContext } from './core/i18n/urdu.ts';
@@ -76,7 +76,12 @@ function useRootReactions() {
   }, [host, store, refreshToday, applySession, adoptAppearance]);
 }
 
-export function TillApp() {
+export interface TillAppProps {
+  /** Shown over the screens (inside the theme), e.g. the notice of a lost host link. */
+  overlay?: ReactNode;
+}
+
+export function TillApp({ overlay }: TillAppProps = {}) {
   const appearance = useAtomValue(appearanceAtom);
   const prefersDark = usePrefersDark();
   const brightness = appearance.themeMode === 'dark' || (appearance.themeMode === 'system' && prefersDark) ? 'dark' : 'light';
@@ -104,6 +109,7 @@ export function TillApp() {
       <AppThemeProvider theme={theme}>
         <AppRouter />
         <SnackHost />
+        {overlay}
       </AppThemeProvider>
     </LocaleContext.Provider>
   );

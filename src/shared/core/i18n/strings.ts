@@ -69,4 +69,10 @@ export class ShellStrings extends StringsBase {
   get tryAgain(): string {
     return this.pick('Try again', 'دوبارہ کوشش کریں');
   }
+  get reconnecting(): string {
+    return this.pick('Reconnecting to the till…', 'ٹل سے دوبارہ رابطہ ہو رہا ہے…');
+  }
+  get linkRefused(): string {
+    return this.pick('This page lost its link to the till: open the address the till printed', 'اس صفحے کا ٹل سے رابطہ ختم ہو گیا: ٹل کا دیا ہوا پتہ کھولیں');
+  }
 }
