@@ -9,7 +9,11 @@
 
 import { activityRouter } from './routers/activity.ts';
 import { sessionRouter } from './routers/auth.ts';
+import { brandingRouter } from './routers/branding.ts';
 import { prefsRouter } from './routers/prefs.ts';
+import { printingRouter } from './routers/printing.ts';
+import { receiptsRouter } from './routers/receipts.ts';
+import { sellRouter } from './routers/sell.ts';
 import { settingsRouter } from './routers/settings.ts';
 import { staffRouter } from './routers/staff.ts';
 import { systemRouter } from './routers/system.ts';
@@ -30,6 +34,10 @@ export const appRouter = router({
   session: sessionRouter,
   staff: staffRouter,
   activity: activityRouter,
+  sell: sellRouter,
+  receipts: receiptsRouter,
+  printing: printingRouter,
+  branding: brandingRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -16,8 +16,8 @@ import { buildFlowPdf, mm, spaceBlock, textBlock } from './pdf.ts';
 import { printPdfOnBluetooth } from './print_pdf.ts';
 import { loadPrinterSettings } from './printer_store.ts';
 import { rasterizePdf } from './rasterize.ts';
-import { buildReceiptPdf, buildSampleReceiptPdf } from './receipt_pdf.ts';
 import { loadReceipt } from './receipt_data.ts';
+import { buildReceiptPdf, buildSampleReceiptPdf } from './receipt_pdf.ts';
 
 // ---- the test page ----
 
