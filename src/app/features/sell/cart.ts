@@ -1,0 +1,542 @@
+// The one cart of the till: the bill being made and the held bills. States are immutable; every
+// operation builds a new state and tells the listeners. Held bills are stored through the host
+// under `cart.held` after every change of the held list, one write at a time: a newer list
+// replaces any list still waiting, so the stored text is always the latest, and a failed write
+// is reported instead of passing silently.
+import { roundHalfAway } from '../../../shared/core/round.ts';
+import { CartLine } from '../../../shared/records/sale_input.ts';
+
+/** The product fields a cart line is made from. */
+export interface CartProduct {
+  readonly id: number;
+  readonly name: string;
+  readonly size: string | null;
+  readonly color: string | null;
+  readonly unit: string;
+  readonly pricePaisa: number;
+  readonly wholesalePricePaisa: number | null;
+  readonly costPaisa: number;
+}
+
+export interface CartItemFields {
+  readonly productId: number;
+  readonly name: string;
+  readonly size: string | null;
+  readonly colour: string | null;
+  readonly unit: string;
+  readonly retailPaisa: number;
+  readonly wholesalePaisa: number | null;
+  readonly wholesale: boolean;
+  readonly costPaisa: number;
+  readonly qty: number;
+}
+
+type Json = Record<string, unknown>;
+
+function obj(v: unknown, what: string): Json {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TypeError(`${what}: expected an object`);
+  return v as Json;
+}
+function num(m: Json, k: string): number {
+  const v = m[k];
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`"${k}": expected a number`);
+  return v;
+}
+function optNum(m: Json, k: string): number | null {
+  const v = m[k];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`"${k}": expected a number or null`);
+  return v;
+}
+function str(m: Json, k: string): string {
+  const v = m[k];
+  if (typeof v !== 'string') throw new TypeError(`"${k}": expected a text`);
+  return v;
+}
+function optStr(m: Json, k: string): string | null {
+  const v = m[k];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`"${k}": expected a text or null`);
+  return v;
+}
+
+/** A quantity in JSON always with a fraction: 1 is written "1.0". */
+function qtyJson(q: number): string {
+  const s = JSON.stringify(q);
+  return /[.eE]/.test(s) ? s : `${s}.0`;
+}
+
+export class CartItem implements CartItemFields {
+  readonly productId: number;
+  readonly name: string;
+  readonly size: string | null;
+  readonly colour: string | null;
+  readonly unit: string;
+  readonly retailPaisa: number;
+  readonly wholesalePaisa: number | null;
+  readonly wholesale: boolean;
+  readonly costPaisa: number;
+  readonly qty: number;
+
+  constructor(f: CartItemFields) {
+    this.productId = f.productId;
+    this.name = f.name;
+    this.size = f.size;
+    this.colour = f.colour;
+    this.unit = f.unit;
+    this.retailPaisa = f.retailPaisa;
+    this.wholesalePaisa = f.wholesalePaisa;
+    this.wholesale = f.wholesale;
+    this.costPaisa = f.costPaisa;
+    this.qty = f.qty;
+    Object.freeze(this);
+  }
+
+  /** The wholesale price when the line is at that tier and has one, else the retail price. */
+  get unitPaisa(): number {
+    return this.wholesale && this.wholesalePaisa !== null ? this.wholesalePaisa : this.retailPaisa;
+  }
+
+  get lineTotalPaisa(): number {
+    return roundHalfAway(this.qty * this.unitPaisa);
+  }
+
+  /** Size and colour, those present and not empty, joined by " · ". */
+  get variantLabel(): string {
+    return [this.size, this.colour].filter((s): s is string => s !== null && s !== '').join(' · ');
+  }
+
+  _copy(c: { qty?: number; wholesale?: boolean }): CartItem {
+    return new CartItem({ ...this, qty: c.qty ?? this.qty, wholesale: c.wholesale ?? this.wholesale });
+  }
+
+  toJson(): Json {
+    return {
+      id: this.productId,
+      n: this.name,
+      s: this.size,
+      c: this.colour,
+      u: this.unit,
+      rp: this.retailPaisa,
+      wp: this.wholesalePaisa,
+      w: this.wholesale,
+      cp: this.costPaisa,
+      q: this.qty,
+    };
+  }
+
+  static fromJson(v: unknown): CartItem {
+    const m = obj(v, 'line');
+    const wp = optNum(m, 'wp');
+    return new CartItem({
+      productId: Math.trunc(num(m, 'id')),
+      name: str(m, 'n'),
+      size: optStr(m, 's'),
+      colour: optStr(m, 'c'),
+      unit: str(m, 'u'),
+      retailPaisa: Math.trunc(num(m, 'rp')),
+      wholesalePaisa: wp === null ? null : Math.trunc(wp),
+      wholesale: m.w === true,
+      costPaisa: Math.trunc(num(m, 'cp')),
+      qty: num(m, 'q'),
+    });
+  }
+}
+
+export interface BillFields {
+  readonly lines: readonly CartItem[];
+  readonly discount: number;
+  readonly customerId: number | null;
+  readonly customerName: string | null;
+  readonly priceTier: string;
+  readonly at: number | null;
+}
+
+export class Bill implements BillFields {
+  readonly lines: readonly CartItem[];
+  readonly discount: number;
+  readonly customerId: number | null;
+  readonly customerName: string | null;
+  readonly priceTier: string;
+  /** When the bill was held (epoch ms); none for the bill being made. */
+  readonly at: number | null;
+
+  constructor(f: BillFields) {
+    this.lines = Object.freeze([...f.lines]);
+    this.discount = f.discount;
+    this.customerId = f.customerId;
+    this.customerName = f.customerName;
+    this.priceTier = f.priceTier;
+    this.at = f.at;
+  }
+
+  get subtotalPaisa(): number {
+    let s = 0;
+    for (const l of this.lines) s += l.lineTotalPaisa;
+    return s;
+  }
+  get totalPaisa(): number {
+    return Math.max(this.subtotalPaisa - this.discount, 0);
+  }
+  get itemCount(): number {
+    return this.lines.length;
+  }
+  get isWholesale(): boolean {
+    return this.priceTier === 'wholesale';
+  }
+
+  toJson(): Json {
+    return {
+      lines: this.lines.map((l) => l.toJson()),
+      disc: this.discount,
+      cid: this.customerId,
+      cname: this.customerName,
+      tier: this.priceTier,
+      at: this.at,
+    };
+  }
+
+  static fromJson(v: unknown): Bill {
+    const m = obj(v, 'bill');
+    const lines = m.lines;
+    if (!Array.isArray(lines)) throw new TypeError('"lines": expected an array');
+    const disc = optNum(m, 'disc');
+    const cid = optNum(m, 'cid');
+    const at = optNum(m, 'at');
+    return new Bill({
+      lines: lines.map((l) => CartItem.fromJson(l)),
+      discount: disc === null ? 0 : Math.trunc(disc),
+      customerId: cid === null ? null : Math.trunc(cid),
+      customerName: optStr(m, 'cname'),
+      priceTier: optStr(m, 'tier') ?? 'retail',
+      at,
+    });
+  }
+}
+
+/** The held list as stored: JSON with every quantity written with a fraction. */
+export function heldToText(held: readonly Bill[]): string {
+  const parts = held.map((b) => {
+    const lines = b.lines.map((l) => {
+      const { q: _q, ...rest } = l.toJson();
+      return `${JSON.stringify(rest).slice(0, -1)},"q":${qtyJson(l.qty)}}`;
+    });
+    return `{"lines":[${lines.join(',')}],"disc":${b.discount},"cid":${JSON.stringify(b.customerId)},"cname":${JSON.stringify(b.customerName)},"tier":${JSON.stringify(b.priceTier)},"at":${JSON.stringify(b.at)}}`;
+  });
+  return `[${parts.join(',')}]`;
+}
+
+/** Reads a stored held list; throws on anything but an array of well-formed bills. */
+export function heldFromText(text: string): Bill[] {
+  const v: unknown = JSON.parse(text);
+  if (!Array.isArray(v)) throw new TypeError('cart.held: expected an array');
+  return v.map((b) => Bill.fromJson(b));
+}
+
+export interface CartStateFields extends BillFields {
+  readonly quoteId: number | null;
+  readonly mode: 'bill' | 'edit';
+  readonly held: readonly Bill[];
+}
+
+export class CartState extends Bill implements CartStateFields {
+  readonly quoteId: number | null;
+  readonly mode: 'bill' | 'edit';
+  readonly held: readonly Bill[];
+
+  constructor(f: CartStateFields) {
+    super({ ...f, at: null });
+    this.quoteId = f.quoteId;
+    this.mode = f.mode;
+    this.held = Object.freeze([...f.held]);
+    Object.freeze(this);
+  }
+
+  static readonly empty = new CartState({
+    lines: [],
+    discount: 0,
+    customerId: null,
+    customerName: null,
+    priceTier: 'retail',
+    at: null,
+    quoteId: null,
+    mode: 'bill',
+    held: [],
+  });
+
+  get heldCount(): number {
+    return this.held.length;
+  }
+
+  qtyOf(productId: number): number {
+    return this.lines.find((l) => l.productId === productId)?.qty ?? 0;
+  }
+
+  toCartLines(): CartLine[] {
+    return this.lines.map(
+      (l) =>
+        new CartLine({
+          productId: l.productId > 0 ? l.productId : null,
+          name: [l.name, l.size, l.colour].filter((s): s is string => s !== null && s !== '').join(' '),
+          qty: l.qty,
+          unitPaisa: l.unitPaisa,
+          costPaisa: l.costPaisa,
+        }),
+    );
+  }
+
+  copy(f: Partial<CartStateFields>): CartState {
+    return new CartState({ ...this, ...f });
+  }
+}
+
+/** Where the held list lives (the host's `cart.held`). */
+export interface HeldStore {
+  load(): Promise<string | null>;
+  save(text: string): Promise<void>;
+}
+
+type Listener = (s: CartState) => void;
+
+export interface CartControllerOptions {
+  /** Told when a held-list write failed (the list in memory stays; the next change writes it again). */
+  readonly onSaveError?: (e: unknown) => void;
+  readonly now?: () => number;
+}
+
+export class CartController {
+  private _state: CartState = CartState.empty;
+  private readonly listeners = new Set<Listener>();
+  private readonly now: () => number;
+  private saving: Promise<void> | null = null;
+  private dirty = false;
+  /** Resolves once the held bills were read at start (whatever the outcome). */
+  readonly loaded: Promise<void>;
+
+  constructor(
+    private readonly store: HeldStore,
+    private readonly opts: CartControllerOptions = {},
+  ) {
+    this.now = opts.now ?? Date.now;
+    this.loaded = Promise.resolve().then(() => this._loadHeld());
+  }
+
+  get state(): CartState {
+    return this._state;
+  }
+
+  subscribe(l: Listener): () => void {
+    this.listeners.add(l);
+    return () => {
+      this.listeners.delete(l);
+    };
+  }
+
+  private set(s: CartState): void {
+    this._state = s;
+    for (const l of this.listeners) l(s);
+  }
+
+  /** Reads `cart.held` once; any failure leaves the held bills as they are. */
+  async _loadHeld(): Promise<void> {
+    try {
+      const text = await this.store.load();
+      if (text === null || text === '') return;
+      const read = heldFromText(text).filter((b) => b.lines.length > 0);
+      if (read.length === 0) return;
+      this.set(this._state.copy({ held: [...read, ...this._state.held] }));
+    } catch {
+      // unreadable: the next change of the held list writes it anew
+    }
+  }
+
+  /**
+   * Writes the held list; one write at a time. What is written is the held list of the moment
+   * the write starts, so a list that changed while a write ran replaces the waiting one, and the
+   * first write waits for the stored bills to be read (else it would overwrite them unread).
+   */
+  _saveHeld(_held: readonly Bill[]): Promise<void> {
+    this.dirty = true;
+    if (this.saving === null) this.saving = this.drain();
+    return this.saving;
+  }
+
+  private async drain(): Promise<void> {
+    await this.loaded;
+    while (this.dirty) {
+      this.dirty = false;
+      try {
+        await this.store.save(heldToText(this._state.held));
+      } catch (e) {
+        // Only the failure of the newest list matters: an older one is replaced anyway.
+        if (!this.dirty) this.opts.onSaveError?.(e);
+      }
+    }
+    this.saving = null;
+  }
+
+  /** Waits for the held-list writes started so far. */
+  flush(): Promise<void> {
+    return this.saving ?? Promise.resolve();
+  }
+
+  static _clampDiscount(discount: number, lines: readonly CartItem[]): number {
+    let sub = 0;
+    for (const l of lines) sub += l.lineTotalPaisa;
+    return Math.min(Math.max(discount, 0), sub);
+  }
+
+  _with(c: {
+    customerId?: number | null;
+    customerName?: string | null;
+    discount?: number | null;
+    held?: readonly Bill[] | null;
+    lines?: readonly CartItem[] | null;
+    priceTier?: string | null;
+  }): void {
+    const s = this._state;
+    const lines = c.lines ?? s.lines;
+    this.set(
+      new CartState({
+        lines,
+        discount: CartController._clampDiscount(c.discount ?? s.discount, lines),
+        customerId: 'customerId' in c ? (c.customerId ?? null) : s.customerId,
+        customerName: 'customerName' in c ? (c.customerName ?? null) : s.customerName,
+        priceTier: c.priceTier ?? s.priceTier,
+        at: null,
+        quoteId: s.quoteId,
+        mode: s.mode,
+        held: c.held ?? s.held,
+      }),
+    );
+  }
+
+  add(p: CartProduct): void {
+    if (this._state.lines.some((l) => l.productId === p.id)) {
+      this.increment(p.id);
+      return;
+    }
+    const line = new CartItem({
+      productId: p.id,
+      name: p.name,
+      size: p.size,
+      colour: p.color,
+      unit: p.unit,
+      retailPaisa: p.pricePaisa,
+      wholesalePaisa: p.wholesalePricePaisa,
+      wholesale: this._state.isWholesale,
+      costPaisa: p.costPaisa,
+      qty: 1,
+    });
+    this._with({ lines: [...this._state.lines, line] });
+  }
+
+  _change(productId: number, step: (q: number) => number): void {
+    this._with({ lines: this._state.lines.map((l) => (l.productId === productId ? l._copy({ qty: step(l.qty) }) : l)) });
+  }
+
+  increment(productId: number): void {
+    this._change(productId, (q) => q + 1);
+  }
+
+  decrement(productId: number): void {
+    const line = this._state.lines.find((l) => l.productId === productId);
+    if (!line) return;
+    if (line.qty <= 1) this.remove(productId);
+    else this.setQty(productId, line.qty - 1);
+  }
+
+  setQty(productId: number, qty: number): void {
+    if (!(qty > 0)) this.remove(productId);
+    else this._change(productId, () => qty);
+  }
+
+  remove(productId: number): void {
+    this._with({ lines: this._state.lines.filter((l) => l.productId !== productId) });
+  }
+
+  setCustomer(customerId: number | null, customerName: string | null, tier: string): void {
+    const t = tier === 'wholesale' ? 'wholesale' : 'retail';
+    const lines = this._state.lines.map((l) => l._copy({ wholesale: t === 'wholesale' }));
+    this._with({ customerId, customerName, priceTier: t, lines });
+  }
+
+  setDiscount(discount: number): void {
+    this._with({ discount });
+  }
+
+  _current(): Bill {
+    const s = this._state;
+    return new Bill({ lines: s.lines, discount: s.discount, customerId: s.customerId, customerName: s.customerName, priceTier: s.priceTier, at: this.now() });
+  }
+
+  clear(): void {
+    this.set(CartState.empty.copy({ held: this._state.held }));
+  }
+
+  holdCurrent(): Promise<void> {
+    if (this._state.lines.length === 0) return Promise.resolve();
+    const held = [...this._state.held, this._current()];
+    this.set(CartState.empty.copy({ held }));
+    return this._saveHeld(held);
+  }
+
+  resume(index: number): Promise<void> {
+    const s = this._state;
+    if (!Number.isInteger(index) || index < 0 || index >= s.held.length) return Promise.resolve();
+    const taken = s.held[index] as Bill;
+    const held = s.held.filter((_b, i) => i !== index);
+    if (s.lines.length > 0) held.push(this._current());
+    this.set(
+      new CartState({
+        lines: taken.lines,
+        discount: taken.discount,
+        customerId: taken.customerId,
+        customerName: taken.customerName,
+        priceTier: taken.priceTier,
+        at: null,
+        quoteId: null,
+        mode: 'bill',
+        held,
+      }),
+    );
+    return this._saveHeld(held);
+  }
+
+  discardHeld(index: number): Promise<void> {
+    const s = this._state;
+    if (!Number.isInteger(index) || index < 0 || index >= s.held.length) return Promise.resolve();
+    const held = s.held.filter((_b, i) => i !== index);
+    this._with({ held });
+    return this._saveHeld(held);
+  }
+
+  loadQuote(
+    customerId: number | null,
+    customerName: string | null,
+    discount: number,
+    lines: readonly CartItem[],
+    mode: 'bill' | 'edit',
+    quoteId: number | null,
+    opts: { tier?: string } = {},
+  ): void {
+    let held = this._state.held;
+    if (this._state.lines.length > 0) {
+      held = [...held, this._current()];
+      void this._saveHeld(held);
+    }
+    this.set(
+      new CartState({
+        lines,
+        discount: CartController._clampDiscount(discount, lines),
+        customerId,
+        customerName,
+        priceTier: opts.tier ?? 'retail',
+        at: null,
+        quoteId,
+        mode,
+        held,
+      }),
+    );
+  }
+}

@@ -1,0 +1,287 @@
+// The sell screen and the checkout: the active products, categories and customers as watched
+// queries, a scanned code's product, the cart's offers, the held bills in `cart.held`, adding a
+// customer on the spot, and completing a sale. Completing takes the acting user from the session
+// and checks the same rules as the checkout: a cashier's udhaar and a discount beyond the
+// cashier's limit need the owner's single-use approval for exactly that amount and customer,
+// and a sale past the customer's credit limit needs the owner's approval too.
+import { z } from 'zod';
+import { CartLine, PaymentPart, SaleInput, type SaleResult } from '../../../shared/records/sale_input.ts';
+import { SaleException } from '../../core/db/errors.ts';
+import type { ScaleHit } from '../../core/db/ops/offers.ts';
+import { signedInProcedure, withApproval } from '../auth_guard.ts';
+import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
+
+/** A product as the sell screen needs it (the columns it shows, filters and sells by). */
+export interface SellProduct {
+  readonly id: number;
+  readonly name: string;
+  readonly categoryId: number | null;
+  readonly size: string | null;
+  readonly color: string | null;
+  readonly groupId: number | null;
+  readonly unit: string;
+  readonly barcode: string | null;
+  readonly costPaisa: number;
+  readonly pricePaisa: number;
+  readonly wholesalePricePaisa: number | null;
+  readonly location: string | null;
+  readonly stockQty: number;
+  readonly reorderLevel: number;
+}
+
+export interface SellCategory {
+  readonly id: number;
+  readonly name: string;
+  readonly sortOrder: number;
+}
+
+export interface SellCustomer {
+  readonly id: number;
+  readonly name: string;
+  readonly phone: string | null;
+  readonly balancePaisa: number;
+  readonly priceTier: string;
+  readonly points: number;
+  readonly creditLimitPaisa: number | null;
+}
+
+const PRODUCT_COLUMNS = `id, name, category_id AS categoryId, size, color, group_id AS groupId, unit, barcode,
+  cost_paisa AS costPaisa, price_paisa AS pricePaisa, wholesale_price_paisa AS wholesalePricePaisa, location,
+  stock_qty AS stockQty, reorder_level AS reorderLevel`;
+
+/** Every active product by name (the database's plain text order). */
+export const ACTIVE_PRODUCTS_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1 ORDER BY name`;
+const BY_BARCODE_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1 AND barcode = ? ORDER BY name LIMIT 1`;
+const BY_ID_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ?`;
+const CUSTOMER_COLUMNS = 'id, name, phone, balance_paisa AS balancePaisa, price_tier AS priceTier, points, credit_limit_paisa AS creditLimitPaisa';
+
+export function activeProducts(ctx: Pick<ApiContext, 'services'>): SellProduct[] {
+  return ctx.services.conn.all<SellProduct>(ACTIVE_PRODUCTS_SQL);
+}
+
+/** What a scanned code is: a scale label's product and weight, else the product with that barcode. */
+export interface ScanAnswer {
+  readonly scale: { readonly product: SellProduct; readonly qty: number } | null;
+  readonly product: SellProduct | null;
+}
+
+export function lookupCode(ctx: Pick<ApiContext, 'services'>, code: string): ScanAnswer {
+  const { db, conn } = ctx.services;
+  const t = code.trim();
+  const hit: ScaleHit | null = db.findScaleProduct(t);
+  if (hit !== null) {
+    const p = conn.get<SellProduct>(BY_ID_SQL, [hit.product.id]);
+    if (p) return { scale: { product: p, qty: hit.qty }, product: null };
+  }
+  return { scale: null, product: conn.get<SellProduct>(BY_BARCODE_SQL, [t]) ?? null };
+}
+
+const money = z.number().int('Amounts are whole paisa').min(0).max(Number.MAX_SAFE_INTEGER);
+const id = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const qty = z.number().finite();
+
+const lineInput = z.object({
+  p: z.number().int().nullable(),
+  n: z.string().max(400),
+  q: qty,
+  u: z.number().int(),
+  c: z.number().int(),
+});
+
+export const saleInputSchema = z.object({
+  lines: z.array(lineInput).min(1, 'Bill is empty').max(5000),
+  method: z.enum(['cash', 'card', 'udhaar', 'split']),
+  customerId: id.nullable(),
+  discount: money,
+  paid: money,
+  note: z.string().max(500).nullable(),
+  payments: z.array(z.object({ m: z.enum(['cash', 'card', 'udhaar']), a: money, r: z.string().max(60).nullable() })).max(3),
+  promo: money,
+  pointsUsed: money,
+  pointsPaisa: money,
+  overLimit: z.boolean(),
+});
+
+export type SaleInputWire = z.infer<typeof saleInputSchema>;
+
+/** The held bills text: a JSON array of bill objects (the cart reads it back leniently). */
+const heldText = z
+  .string()
+  .max(2_000_000, 'Too many held bills')
+  .refine((t) => {
+    try {
+      return Array.isArray(JSON.parse(t));
+    } catch {
+      return false;
+    }
+  }, 'Held bills must be a JSON array');
+
+/** The udhaar this sale writes to the customer's khata. */
+export function udhaarOf(s: SaleInput): number {
+  if (s.method === 'udhaar') return Math.max(s.totalPaisa - s.paid, 0);
+  if (s.method === 'split') return s.payments.filter((p) => p.method === 'udhaar').reduce((a, p) => a + p.amountPaisa, 0);
+  return 0;
+}
+
+export function toSaleInput(userId: number, w: SaleInputWire): SaleInput {
+  return new SaleInput({
+    userId,
+    lines: w.lines.map((l) => new CartLine({ productId: l.p, name: l.n, qty: l.q, unitPaisa: l.u, costPaisa: l.c })),
+    method: w.method,
+    customerId: w.customerId,
+    discount: w.discount,
+    paid: w.paid,
+    note: w.note,
+    payments: w.method === 'split' ? w.payments.map((p) => new PaymentPart(p.m, p.a, p.r)) : [],
+    promo: w.promo,
+    pointsUsed: w.pointsUsed,
+    pointsPaisa: w.pointsPaisa,
+    overLimit: w.overLimit,
+  });
+}
+
+const approvals = z
+  .object({
+    udhaar: z.string().max(100).nullish(),
+    discount: z.object({ id: z.string().max(100), amount: money }).nullish(),
+    creditLimit: z.string().max(100).nullish(),
+  })
+  .default({});
+
+export const sellRouter = router({
+  /** Every active product by name; fetched again after any write of products. */
+  products: watchedQuery({ tables: ['products'], input: z.void(), run: (ctx) => activeProducts(ctx) }),
+
+  /** Active products whose name, size, colour or barcode holds the text (case ignored). */
+  search: watchedQuery({
+    tables: ['products'],
+    input: z.object({ text: z.string().max(200), categoryId: id.nullish() }),
+    run: (ctx, { text, categoryId }) => {
+      const q = `%${text
+        .trim()
+        .toLowerCase()
+        .replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const cat = categoryId ?? null;
+      return ctx.services.conn.all<SellProduct>(
+        `SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1 AND (? IS NULL OR category_id = ?)
+           AND (lower(name) LIKE ? ESCAPE '\\' OR lower(coalesce(size, '')) LIKE ? ESCAPE '\\'
+             OR lower(coalesce(color, '')) LIKE ? ESCAPE '\\' OR lower(coalesce(barcode, '')) LIKE ? ESCAPE '\\')
+         ORDER BY name`,
+        [cat, cat, q, q, q, q],
+      );
+    },
+  }),
+
+  /** A scanned code: a scale label first (when the shop reads them), then a product's barcode. */
+  lookup: watchedQuery({
+    tables: ['products', 'settings'],
+    input: z.object({ code: z.string().min(1).max(200) }),
+    run: (ctx, { code }) => lookupCode(ctx, code),
+  }),
+
+  /** The active products of one variant group, by id. */
+  groupVariants: watchedQuery({
+    tables: ['products'],
+    input: z.object({ groupId: id }),
+    run: (ctx, { groupId }) =>
+      ctx.services.conn.all<SellProduct>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1 AND group_id = ? ORDER BY id`, [groupId]),
+  }),
+
+  categories: watchedQuery({
+    tables: ['categories'],
+    input: z.void(),
+    run: (ctx) => ctx.services.conn.all<SellCategory>('SELECT id, name, sort_order AS sortOrder FROM categories ORDER BY sort_order, name'),
+  }),
+
+  customers: watchedQuery({
+    tables: ['customers'],
+    input: z.void(),
+    run: (ctx) => ctx.services.conn.all<SellCustomer>(`SELECT ${CUSTOMER_COLUMNS} FROM customers ORDER BY name`),
+  }),
+
+  customer: watchedQuery({
+    tables: ['customers'],
+    input: z.object({ id }),
+    run: (ctx, { id }) => ctx.services.conn.get<SellCustomer>(`SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE id = ?`, [id]) ?? null,
+  }),
+
+  loyalty: watchedQuery({ tables: ['settings'], input: z.void(), run: (ctx) => ctx.services.db.loyaltySettings() }),
+
+  /** The automatic offers of these cart lines now; priced again when offers or products change. */
+  offers: watchedQuery({
+    tables: ['promotions', 'products'],
+    input: z.object({ lines: z.array(lineInput).max(5000) }),
+    run: (ctx, { lines }) => {
+      if (lines.length === 0) return { applied: [] };
+      const cl = lines.map((l) => new CartLine({ productId: l.p, name: l.n, qty: l.q, unitPaisa: l.u, costPaisa: l.c }));
+      return ctx.services.db.offersFor(cl).toJSON();
+    },
+  }),
+
+  /** The stored held bills text, or null. */
+  held: watchedQuery({
+    tables: ['settings'],
+    input: z.void(),
+    run: (ctx) => ctx.services.db.getSetting('cart.held'),
+  }),
+
+  /** Stores the whole held list (the cart sends it after every change of the list). */
+  saveHeld: procedure.input(z.object({ text: heldText })).mutation(({ ctx, input }) => {
+    ctx.services.db.setSetting('cart.held', input.text);
+    return null;
+  }),
+
+  /** A new customer from the picker's quick form; gives the stored row. */
+  addCustomer: signedInProcedure
+    .input(
+      z.object({
+        name: z
+          .string()
+          .transform((s) => s.trim())
+          .pipe(z.string().min(1, 'Required').max(80)),
+        phone: z
+          .string()
+          .transform((s) => s.replace(/[\s-]/g, ''))
+          .pipe(z.string().regex(/^(03\d{9})?$/, 'Enter a valid number like 03001234567'))
+          .nullish(),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      const phone = input.phone === undefined || input.phone === null || input.phone === '' ? null : input.phone;
+      const newId = ctx.services.db.addParty('customer', input.name, phone, ctx.session.userId);
+      return ctx.services.conn.get<SellCustomer>(`SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE id = ?`, [newId]) ?? null;
+    }),
+
+  /**
+   * Records the sale as the signed-in user. `approvals` carries the owner's approval ids the
+   * checkout was given: "udhaar" for exactly this sale's udhaar amount and customer, "discount"
+   * for a discount up to the approved amount, "creditLimit" for a sale past the credit limit.
+   */
+  complete: signedInProcedure.input(z.object({ sale: saleInputSchema, approvals })).mutation(({ ctx, input }): SaleResult => {
+    const s = toSaleInput(ctx.session.userId, input.sale);
+    const perms = ctx.session.perms;
+    const udhaar = udhaarOf(s);
+    let op = () => ctx.services.db.completeSale(s);
+    if (s.overLimit) {
+      const inner = op;
+      op = () => withApproval(ctx, 'credit_limit', { amount: udhaar, customerId: s.customerId }, input.approvals.creditLimit, inner);
+    }
+    if (udhaar > 0 && !perms.udhaar) {
+      const inner = op;
+      op = () => withApproval(ctx, 'udhaar', { amount: udhaar, customerId: s.customerId }, input.approvals.udhaar, inner);
+    }
+    if (s.discount > 0 && perms.discountNeedsApproval(s.discount, s.subtotalPaisa)) {
+      const d = input.approvals.discount;
+      if (d !== null && d !== undefined && s.discount > d.amount) throw new SaleException('The discount is more than the owner approved');
+      const inner = op;
+      op = () => withApproval(ctx, 'discount', { amount: d?.amount ?? s.discount }, d?.id, inner);
+    }
+    return op();
+  }),
+
+  /** Closes the quote a billed cart came from. */
+  closeQuote: signedInProcedure.input(z.object({ quoteId: id, saleId: id })).mutation(({ ctx, input }) => {
+    ctx.services.db.closeQuote(input.quoteId, ctx.session.userId, { saleId: input.saleId });
+    return null;
+  }),
+});
