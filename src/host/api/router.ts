@@ -10,8 +10,10 @@
 import { activityRouter } from './routers/activity.ts';
 import { sessionRouter } from './routers/auth.ts';
 import { brandingRouter } from './routers/branding.ts';
+import { offersRouter } from './routers/offers.ts';
 import { prefsRouter } from './routers/prefs.ts';
 import { printingRouter } from './routers/printing.ts';
+import { quotesRouter } from './routers/quotes.ts';
 import { receiptsRouter } from './routers/receipts.ts';
 import { sellRouter } from './routers/sell.ts';
 import { settingsRouter } from './routers/settings.ts';
@@ -34,6 +36,8 @@ export const appRouter = router({
   session: sessionRouter,
   staff: staffRouter,
   activity: activityRouter,
+  offers: offersRouter,
+  quotes: quotesRouter,
   sell: sellRouter,
   receipts: receiptsRouter,
   printing: printingRouter,

@@ -90,6 +90,13 @@ const testRouter = router({
       throw failures[input.kind]();
     }),
     echo: procedure.input(z.object({ n: z.number() })).query(({ input }) => input.n),
+    /** Sets this till's clock to `at` from now on, running on from there (null: the system clock). */
+    setClock: procedure.input(z.object({ at: z.number().int().nullable() })).mutation(({ ctx, input }) => {
+      const { at } = input;
+      const setAt = Date.now();
+      ctx.services.db.setClock(at === null ? null : () => at + (Date.now() - setAt));
+      return null;
+    }),
   }),
 });
 

@@ -1,0 +1,147 @@
+// The owner's side of automatic offers and loyalty points: the offers list, one offer, saving,
+// switching and deleting offers, the loyalty settings and the customers with the most points.
+// Everything here is for users whose `offers` switch is on (the owner always), and only on the
+// main till: a linked till's offers and settings are overwritten by the main till's, so it is
+// refused there first, whoever asks.
+import { z } from 'zod';
+import type { OfferFields } from '../../../shared/core/promotions/offer_engine.ts';
+import { type OfferProduct, type OfferProductSource, offerProductsFrom } from '../../../shared/core/promotions/offer_texts.ts';
+import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
+import type { LoyaltySettings } from '../../../shared/records/loyalty_settings.ts';
+import { promotions } from '../../core/db/database_g.ts';
+import { SaleException } from '../../core/db/errors.ts';
+import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
+import { type Session, StateError } from '../../core/security/session.ts';
+import { sessionOf, signedInProcedure } from '../auth_guard.ts';
+import { type ApiContext, router, watchedQuery } from '../trpc.ts';
+
+/** Refuses a linked till first, then anyone whose `offers` switch is off. */
+export function offersAccess(ctx: ApiContext): Session {
+  if (ctx.services.db.linkedPhone) throw new SaleException(MAIN_TILL_ONLY);
+  const s = sessionOf(ctx);
+  if (!s.perms.offers) throw new StateError(AuthMessages.notAllowed);
+  return s;
+}
+
+const offersProcedure = signedInProcedure.use(({ ctx, next }) => {
+  offersAccess(ctx);
+  return next();
+});
+
+const id = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const optInt = (min: number, max: number) => z.number().int().min(min).max(max).nullable();
+const epochMs = z.number().int().min(-8.64e15).max(8.64e15).nullable();
+
+/** An offer as the form sends it; completeness (name, percent range, quantities...) is the engine's check. */
+export const offerInput = z.object({
+  id: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+  name: z.string().max(200),
+  kind: z.string().max(40),
+  scope: z.string().max(40),
+  scopeId: optInt(1, Number.MAX_SAFE_INTEGER),
+  percent: z.number().finite().nullable(),
+  buyQty: optInt(0, 1_000_000),
+  getQty: optInt(0, 1_000_000),
+  minBillPaisa: optInt(0, Number.MAX_SAFE_INTEGER),
+  startsAt: epochMs,
+  endsAt: epochMs,
+  days: z.number().int().min(0).max(127),
+  fromMinute: optInt(0, 1439),
+  toMinute: optInt(0, 1439),
+  active: z.boolean(),
+}) satisfies z.ZodType<OfferFields>;
+
+const paisa = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+const loyaltyInput = z.object({ enabled: z.boolean(), earnPer: paisa, pointValue: paisa, minRedeem: paisa }) satisfies z.ZodType<LoyaltySettings>;
+
+/** A customer on the loyalty screen's list. */
+export interface PointsCustomer {
+  readonly id: number;
+  readonly name: string;
+  readonly points: number;
+}
+
+/** Every promotions row as offer fields, newest first. */
+function offerList(ctx: ApiContext): OfferFields[] {
+  return ctx.services.conn.all('SELECT * FROM "promotions" ORDER BY id DESC').map((r) => {
+    const { createdAt: _c, ...fields } = promotions.map(r);
+    return fields;
+  });
+}
+
+export const offersRouter = router({
+  /** Every offer, on or off, newest first. */
+  list: watchedQuery({
+    tables: ['promotions'],
+    input: z.void(),
+    run: (ctx) => {
+      offersAccess(ctx);
+      return offerList(ctx);
+    },
+  }),
+
+  /** One offer by id, or null when there is no such row. */
+  get: watchedQuery({
+    tables: ['promotions'],
+    input: z.object({ id }),
+    run: (ctx, { id }) => {
+      offersAccess(ctx);
+      const r = ctx.services.conn.get('SELECT * FROM "promotions" WHERE id = ?', [id]);
+      if (r === undefined) return null;
+      const { createdAt: _c, ...fields } = promotions.map(r);
+      return fields as OfferFields;
+    },
+  }),
+
+  /** The categories for the category picker and scope names. */
+  categories: watchedQuery({
+    tables: ['categories'],
+    input: z.void(),
+    run: (ctx): OfferProduct[] => {
+      offersAccess(ctx);
+      return ctx.services.conn.all<OfferProduct>('SELECT id, name FROM categories ORDER BY sort_order, name');
+    },
+  }),
+
+  /** The product picker's entries: every product, active or not, a variant group once. */
+  products: watchedQuery({
+    tables: ['products'],
+    input: z.void(),
+    run: (ctx): OfferProduct[] => {
+      offersAccess(ctx);
+      return offerProductsFrom(ctx.services.conn.all<OfferProductSource>('SELECT id, name, size, group_id AS groupId FROM products ORDER BY name, id'));
+    },
+  }),
+
+  /** Checks and stores an offer (id 0: a new one); gives its id. */
+  save: offersProcedure.input(z.object({ offer: offerInput })).mutation(({ ctx, input }) => ctx.services.db.saveOffer(input.offer, ctx.session.userId)),
+
+  delete: offersProcedure.input(z.object({ id })).mutation(({ ctx, input }) => {
+    ctx.services.db.deleteOffer(input.id, ctx.session.userId);
+    return null;
+  }),
+
+  loyalty: watchedQuery({
+    tables: ['settings'],
+    input: z.void(),
+    run: (ctx) => {
+      offersAccess(ctx);
+      return ctx.services.db.loyaltySettings();
+    },
+  }),
+
+  saveLoyalty: offersProcedure.input(z.object({ settings: loyaltyInput })).mutation(({ ctx, input }) => {
+    ctx.services.db.saveLoyaltySettings(input.settings, ctx.session.userId);
+    return null;
+  }),
+
+  /** The ten customers with the most points (none with 0). */
+  topPoints: watchedQuery({
+    tables: ['customers'],
+    input: z.void(),
+    run: (ctx): PointsCustomer[] => {
+      offersAccess(ctx);
+      return ctx.services.conn.all<PointsCustomer>('SELECT id, name, points FROM customers WHERE points > 0 ORDER BY points DESC, id LIMIT 10');
+    },
+  }),
+});
