@@ -108,6 +108,29 @@ async function openTill(path = '/'): Promise<Page> {
   return page;
 }
 
+/** The first Urdu text of the screen shown, and the font family it is drawn with. */
+function urduText(page: Page): Promise<{ text: string; family: string }> {
+  return page.evaluate(() => {
+    const screen = document.querySelector('[data-screen]') as unknown as {
+      querySelectorAll(s: string): Iterable<{ textContent: string | null; childElementCount: number }>;
+    } | null;
+    for (const el of screen?.querySelectorAll('*') ?? []) {
+      const text = el.textContent ?? '';
+      if (el.childElementCount === 0 && /[\u0600-\u06FF]/.test(text)) return { text, family: getComputedStyle(el).fontFamily };
+    }
+    return { text: '', family: '' };
+  });
+}
+
+/** Whether the Nastaliq font was fetched and is in use. */
+function nastaliqLoaded(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    await document.fonts.load('16px "Noto Nastaliq Urdu"', 'ہوم');
+    return [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Noto Nastaliq Urdu' && f.status === 'loaded');
+  });
+}
+
 describe('a fresh till', () => {
   it('shows first setup', async () => {
     const page = await openTill('/');
@@ -146,7 +169,7 @@ describe('language', () => {
     const page = await openTill('/');
     await page.waitForFunction(() => location.pathname === '/setup');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
-    expect(await page.textContent('[data-screen="SetupScreen"] h2')).toBe('Not built yet');
+    expect(await urduText(page)).toEqual({ text: '', family: '' });
     const client = hostClient(host!);
     try {
       await client.ready();
@@ -158,16 +181,10 @@ describe('language', () => {
     await page.waitForFunction(() => document.documentElement.dir === 'rtl');
     const check = async () => {
       expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ur']);
-      expect(await page.textContent('[data-screen="SetupScreen"] h2')).toBe('ابھی تیار نہیں');
-      const nastaliq = await page.evaluate(async () => {
-        await document.fonts.ready;
-        await document.fonts.load('16px "Noto Nastaliq Urdu"', 'ابھی');
-        const loaded = [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Noto Nastaliq Urdu' && f.status === 'loaded');
-        const h2 = document.querySelector('[data-screen="SetupScreen"] h2');
-        return { loaded, family: h2 ? getComputedStyle(h2).fontFamily : '' };
-      });
-      expect(nastaliq.loaded).toBe(true);
-      expect(nastaliq.family).toContain('Noto Nastaliq Urdu');
+      const urdu = await urduText(page);
+      expect(urdu.text).not.toBe('');
+      expect(urdu.family).toContain('Noto Nastaliq Urdu');
+      expect(await nastaliqLoaded(page)).toBe(true);
     };
     await check();
     await page.screenshot({ path: join(shots, 'e2e-setup-urdu.png') });
@@ -260,11 +277,7 @@ describe('signed in on a real host', () => {
     expect(await tabLabels()).toEqual(['ہوم', 'فروخت', 'اسٹاک', 'رپورٹس', 'مزید']);
     const family = await page.$eval('[data-tab="/home"] .MuiBottomNavigationAction-label', (el) => getComputedStyle(el).fontFamily);
     expect(family).toContain('Noto Nastaliq Urdu');
-    const loaded = await page.evaluate(async () => {
-      await document.fonts.load('16px "Noto Nastaliq Urdu"', 'ہوم');
-      return [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Noto Nastaliq Urdu' && f.status === 'loaded');
-    });
-    expect(loaded).toBe(true);
+    expect(await nastaliqLoaded(page)).toBe(true);
     await page.screenshot({ path: join(shots, 'e2e-shell-urdu.png') });
   });
 

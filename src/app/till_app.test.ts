@@ -24,8 +24,15 @@ import { AppearanceController, changeAppearanceAtom, createTillStore, sessionAto
 import { buildAppTheme } from '../../src/app/core/theme/app_theme.ts';
 import { AppThemeProvider } from '../../src/app/core/theme/theme_provider.tsx';
 import { TillApp } from '../../src/app/till_app.tsx';
+import { screens } from '../../src/app/core/router/screens.tsx';
 import { readAppearance } from '../../src/shared/core/theme/appearance.ts';
 import { Gallery } from './gallery.tsx';
+
+// This page tests the shell, not the screens: every route shows a marked stand-in, whichever
+// screens are real by now (they need the host's procedures, which this page does not have).
+for (const name of Object.keys(screens)) {
+  screens[name] = () => <div data-screen={name} style={{ flex: 1 }}>{name}</div>;
+}
 
 const cfg = JSON.parse(new URLSearchParams(location.search).get('cfg') ?? '{}');
 const calls = [];
