@@ -1,6 +1,9 @@
 // The screen each route opens. Screens not in this build yet are plain "Not built yet" pages that
 // still carry their route and parameters; later work replaces an entry here with the real screen.
 import type { ReactNode } from 'react';
+import { BrandingScreen } from '../../features/branding/branding_screen.tsx';
+import { PrinterScreen } from '../../features/printing/printer_screen.tsx';
+import { ReceiptRoute } from '../../features/receipt/receipt_screen.tsx';
 import { NotBuiltYet } from './not_built.tsx';
 
 /** Parameters a route hands its screen: path ids already parsed, query flags already read. */
@@ -29,7 +32,7 @@ export const screens = {
   SetupScreen: notBuiltRoot('SetupScreen'),
   LockScreen: notBuiltRoot('LockScreen'),
   CheckoutScreen: notBuilt('CheckoutScreen'),
-  ReceiptScreen: notBuilt('ReceiptScreen'),
+  ReceiptScreen: ReceiptRoute,
   ProductFormScreen: notBuilt('ProductFormScreen'),
   AppearanceScreen: notBuilt('AppearanceScreen'),
   KhataScreen: notBuilt('KhataScreen'),
@@ -41,9 +44,9 @@ export const screens = {
   ReturnScreen: notBuilt('ReturnScreen'),
   ExpensesScreen: notBuilt('ExpensesScreen'),
   BackupScreen: notBuilt('BackupScreen'),
-  PrinterScreen: notBuilt('PrinterScreen'),
+  PrinterScreen,
   AboutScreen: notBuilt('AboutScreen'),
-  BrandingScreen: notBuilt('BrandingScreen'),
+  BrandingScreen,
   DayCloseScreen: notBuilt('DayCloseScreen'),
   OffersScreen: notBuilt('OffersScreen'),
   OfferEditScreen: notBuilt('OfferEditScreen'),
