@@ -2,6 +2,9 @@
 // still carry their route and parameters; later work replaces an entry here with the real screen.
 import type { ReactNode } from 'react';
 import { BrandingScreen } from '../../features/branding/branding_screen.tsx';
+import { LoyaltyScreen } from '../../features/offers/loyalty_screen.tsx';
+import { OfferEditScreen } from '../../features/offers/offer_edit_screen.tsx';
+import { OffersScreen } from '../../features/offers/offers_screen.tsx';
 import { PrinterScreen } from '../../features/printing/printer_screen.tsx';
 import { ReceiptRoute } from '../../features/receipt/receipt_screen.tsx';
 import { NotBuiltYet } from './not_built.tsx';
@@ -48,9 +51,9 @@ export const screens = {
   AboutScreen: notBuilt('AboutScreen'),
   BrandingScreen,
   DayCloseScreen: notBuilt('DayCloseScreen'),
-  OffersScreen: notBuilt('OffersScreen'),
-  OfferEditScreen: notBuilt('OfferEditScreen'),
-  LoyaltyScreen: notBuilt('LoyaltyScreen'),
+  OffersScreen,
+  OfferEditScreen,
+  LoyaltyScreen,
   StaffScreen: notBuilt('StaffScreen'),
   StockCountScreen: notBuilt('StockCountScreen'),
   ReorderScreen: notBuilt('ReorderScreen'),

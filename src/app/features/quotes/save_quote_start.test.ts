@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { deliveryPaisa, deliveryText, type QuoteSheetCart, quoteSaveInput, quoteSheetStart, type StartQuote } from './save_quote_start.ts';
+import {
+  chargeFilter,
+  deliveryPaisa,
+  deliveryText,
+  phoneFilter,
+  type QuoteSheetCart,
+  quoteSaveInput,
+  quoteSheetStart,
+  type StartQuote,
+} from './save_quote_start.ts';
 
 const now = new Date(2026, 2, 10, 15, 30);
 const week = new Date(2026, 2, 17, 15, 30).getTime();
@@ -94,5 +103,10 @@ describe('save-as-quote start values', () => {
     const asQuote = quoteSaveInput(quoteSheetStart({ kind: 'quote', cart: c, customerPhone: null, quote: null, now }), c);
     expect(asQuote).toMatchObject({ kind: 'quote', deliveryChargePaisa: 0, address: null, dueAt: week });
     expect(asQuote.lines.length).toBe(2);
+  });
+
+  it('the charge field takes paisa, the phone field only phone characters', () => {
+    expect(['150.50', '150.5.5', 'Rs 1,500', '1.239'].map(chargeFilter)).toEqual(['150.50', '150.55', '1500', '1.23']);
+    expect(phoneFilter('+92 300-123x4567')).toBe('+92 300-1234567');
   });
 });

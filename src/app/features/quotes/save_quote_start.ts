@@ -1,6 +1,7 @@
 // Where the save-as-quote sheet starts: the cart's customer, the delivery line a loaded order
 // brought, the customer's phone, and, when the cart is editing an open quote or order, that
 // quote's own values. Also the lines and amounts the sheet sends. Pure: the rows are read by the sheet.
+import { StringsBase } from '../../../shared/core/i18n/strings.ts';
 import { Money } from '../../../shared/core/money/money.ts';
 
 export type QuoteKind = 'quote' | 'order';
@@ -148,4 +149,74 @@ export function quoteSaveInput(v: QuoteSheetValues, cart: QuoteSheetCart) {
     lines: quoteLinesOf(cart).map((l) => ({ p: l.productId, n: l.name, q: l.qty, u: l.unitPaisa })),
     note: v.note,
   };
+}
+
+/** The texts of the save-as-quote sheet. */
+export class SaveQuoteStrings extends StringsBase {
+  title(kind: QuoteKind, editing: boolean): string {
+    if (editing) return this.pick('Save changes', 'ترمیم محفوظ کریں');
+    return kind === 'order' ? this.pick('Order', 'آرڈر') : this.pick('Quotation', 'کوٹیشن');
+  }
+  get customer(): string {
+    return this.pick('Customer', 'گاہک');
+  }
+  get pickFromKhata(): string {
+    return this.pick('Pick from khata', 'کھاتے سے چنیں');
+  }
+  get customerName(): string {
+    return this.pick('Customer name', 'گاہک کا نام');
+  }
+  get phone(): string {
+    return this.pick('Phone number', 'فون نمبر');
+  }
+  get address(): string {
+    return this.pick('Delivery address', 'ڈیلیوری کا پتہ');
+  }
+  get deliveryCharge(): string {
+    return this.pick('Delivery charge', 'ڈیلیوری چارجز');
+  }
+  dateLabel(kind: QuoteKind): string {
+    return kind === 'order' ? this.pick('Wanted by', 'کب تک چاہیے') : this.pick('Valid until', 'کب تک قابل قبول');
+  }
+  get pickDate(): string {
+    return this.pick('Pick a date', 'تاریخ چنیں');
+  }
+  get note(): string {
+    return this.pick('Note (optional)', 'نوٹ (اختیاری)');
+  }
+  get cancel(): string {
+    return this.pick('Cancel', 'منسوخ');
+  }
+  get save(): string {
+    return this.pick('Save', 'محفوظ کریں');
+  }
+  get saved(): string {
+    return this.pick('Saved', 'محفوظ ہو گیا');
+  }
+  get ok(): string {
+    return this.pick('OK', 'ٹھیک ہے');
+  }
+  get searchCustomer(): string {
+    return this.pick('Search customer', 'گاہک تلاش کریں');
+  }
+  get noCustomers(): string {
+    return this.pick('No customers found', 'کوئی گاہک نہیں ملا');
+  }
+}
+
+/** What a phone field keeps of a typed text: digits, "+", "-" and spaces. */
+export function phoneFilter(text: string): string {
+  return text.replace(/[^0-9+\- ]/g, '');
+}
+
+/** What the delivery charge field keeps: digits and one decimal point, so paisa can be typed too. */
+export function chargeFilter(text: string): string {
+  const kept = text.replace(/[^0-9.]/g, '');
+  const dot = kept.indexOf('.');
+  return dot < 0
+    ? kept
+    : `${kept.slice(0, dot + 1)}${kept
+        .slice(dot + 1)
+        .replace(/\./g, '')
+        .slice(0, 2)}`;
 }

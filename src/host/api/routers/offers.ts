@@ -13,7 +13,7 @@ import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import { type Session, StateError } from '../../core/security/session.ts';
 import { sessionOf, signedInProcedure } from '../auth_guard.ts';
-import { type ApiContext, router, watchedQuery } from '../trpc.ts';
+import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
 /** Refuses a linked till first, then anyone whose `offers` switch is off. */
 export function offersAccess(ctx: ApiContext): Session {
@@ -70,6 +70,9 @@ function offerList(ctx: ApiContext): OfferFields[] {
 }
 
 export const offersRouter = router({
+  /** Whether this till is a linked one (the screens show "Manage this on the main phone"). */
+  access: procedure.query(({ ctx }) => ({ linked: ctx.services.db.linkedPhone })),
+
   /** Every offer, on or off, newest first. */
   list: watchedQuery({
     tables: ['promotions'],

@@ -105,6 +105,9 @@ export class OffersStrings extends StringsBase {
   get cancel(): string {
     return this.pick('Cancel', 'منسوخ');
   }
+  get ok(): string {
+    return this.pick('OK', 'ٹھیک ہے');
+  }
   get delete(): string {
     return this.pick('Delete', 'حذف کریں');
   }
