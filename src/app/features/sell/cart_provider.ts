@@ -1,0 +1,63 @@
+// The till's one cart as React sees it: made once per host connection and never dropped, so it
+// survives moving between tabs and screens; and the cart's automatic offers, priced by the host
+// whenever the lines change (and again when offers or products change on the host).
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMemo, useSyncExternalStore } from 'react';
+import { OfferResult } from '../../../shared/core/promotions/index.ts';
+import type { HostConnection } from '../../core/rpc/client.ts';
+import { useHost, useHostQueries } from '../../core/rpc/index.ts';
+import { showErrorSnack } from '../../core/widgets/ui/snack.tsx';
+import { CartController, type CartState } from './cart.ts';
+
+const carts = new WeakMap<HostConnection, CartController>();
+let heldSaveFailedText = 'Held bills could not be saved';
+
+/** The cart of this till's page. */
+export function cartFor(conn: HostConnection): CartController {
+  let c = carts.get(conn);
+  if (!c) {
+    c = new CartController(
+      {
+        load: async () => {
+          const v = await conn.query('sell.held');
+          return typeof v === 'string' ? v : null;
+        },
+        save: async (text) => {
+          await conn.mutation('sell.saveHeld', { text });
+        },
+      },
+      { onSaveError: () => showErrorSnack(heldSaveFailedText) },
+    );
+    carts.set(conn, c);
+  }
+  return c;
+}
+
+/** The cart controller and its present state; the caller re-renders on every change. */
+export function useCart(failedText?: string): [CartState, CartController] {
+  const conn = useHost();
+  const c = cartFor(conn);
+  if (failedText) heldSaveFailedText = failedText;
+  const sub = useMemo(() => (l: () => void) => c.subscribe(() => l()), [c]);
+  const state = useSyncExternalStore(sub, () => c.state);
+  return [state, c];
+}
+
+/** The offer query's input for a cart: its sale lines. */
+export function offerLinesOf(cart: CartState) {
+  return cart.toCartLines().map((l) => l.toJson());
+}
+
+/** The cart's automatic offers; the empty result while loading, failed or for an empty cart. */
+export function useCartOffers(cart: CartState): { offers: OfferResult; pricing: boolean; reprice: () => Promise<void> } {
+  const q = useHostQueries();
+  const qc = useQueryClient();
+  const lines = useMemo(() => offerLinesOf(cart), [cart]);
+  const opts = q.sell.offers.options({ lines });
+  const res = useQuery({ ...opts, enabled: lines.length > 0 });
+  const offers = useMemo(() => (lines.length === 0 || !res.data ? OfferResult.empty : OfferResult.from(res.data)), [lines.length, res.data]);
+  const reprice = async () => {
+    await qc.invalidateQueries({ queryKey: q.sell.offers.key() });
+  };
+  return { offers, pricing: lines.length > 0 && res.isFetching, reprice };
+}

@@ -1,0 +1,403 @@
+// The Sell tab: search, category pills, the scan path (scale labels first), the product area in
+// the chosen layout as a windowed list (only the rows on screen are drawn, so a shop of tens of
+// thousands of items scrolls and filters at once), and the bill bar that leads to checkout.
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
+import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import { useQuery } from '@tanstack/react-query';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import type { ScanAnswer } from '../../../host/api/routers/sell.ts';
+import { billLabel, formatQty, Money } from '../../../shared/core/money/index.ts';
+import type { SellLayout } from '../../../shared/core/theme/appearance.ts';
+import { css } from '../../../shared/core/theme/color.ts';
+import { useIsUrdu } from '../../core/i18n/urdu.ts';
+import { useHost, useHostQueries, useHostSetting } from '../../core/rpc/index.ts';
+import { useAppearance } from '../../core/state.ts';
+import { heroBackground, useTokens } from '../../core/theme/app_theme.ts';
+import { sp } from '../../core/theme/fonts.ts';
+import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
+import { EmptyState, FilterPill, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
+import type { CartController, CartState } from './cart.ts';
+import { useCart, useCartOffers } from './cart_provider.ts';
+import {
+  GroupBigTile,
+  type GroupCellArgs,
+  GroupGridCard,
+  GroupListRow,
+  ProductBigTile,
+  type ProductCellArgs,
+  ProductGridCard,
+  ProductListRow,
+} from './product_cells.tsx';
+import { CartSheet, HeldSheet, useQtyDialog, VariantPicker } from './sell_sheets.tsx';
+import { SellStrings } from './sell_strings.ts';
+import { filterProducts, groupProducts, type ProductEntry, type SellProduct, VariantGroup } from './variant_groups.ts';
+
+/** The next bill number from the setting, 1001 while it is unknown or not a whole number. */
+export function useNextBillNo(): number {
+  const v = useHostSetting('next_bill_no');
+  return typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v.trim()) : 1001;
+}
+
+/** Cell height and columns of a layout at a text scale. */
+export function layoutMetrics(layout: SellLayout, scale: number): { cols: number; height: number; gap: number } {
+  if (layout === 'list') return { cols: 1, height: Math.round(66 + 18 * scale), gap: 8 };
+  if (layout === 'bigTiles') return { cols: 2, height: 40 + 52 * scale, gap: 10 };
+  return { cols: 2, height: 182 + 76 * scale, gap: 10 };
+}
+
+/** A vertical list of equal rows, of which only those in view (and a few beyond) exist. */
+export function WindowedRows({
+  count,
+  rowHeight,
+  gap,
+  renderRow,
+  overscan = 4,
+}: {
+  count: number;
+  rowHeight: number;
+  gap: number;
+  renderRow: (i: number) => ReactNode;
+  overscan?: number;
+}) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const [top, setTop] = useState(0);
+  const [height, setHeight] = useState(800);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    setHeight(el.clientHeight || 800);
+    const ro = new ResizeObserver(() => setHeight(el.clientHeight || 800));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  const stride = rowHeight + gap;
+  const first = Math.max(0, Math.floor(top / stride) - overscan);
+  const last = Math.min(count - 1, Math.ceil((top + height) / stride) + overscan);
+  const rows: ReactNode[] = [];
+  for (let i = first; i <= last; i++)
+    rows.push(
+      <Box key={i} data-row={i} sx={{ position: 'absolute', left: 0, right: 0, top: i * stride, height: rowHeight }}>
+        {renderRow(i)}
+      </Box>,
+    );
+  return (
+    <Box
+      ref={box}
+      data-product-area
+      onScroll={(e) => setTop((e.target as HTMLDivElement).scrollTop)}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', px: '16px', pb: '12px' }}
+    >
+      <Box sx={{ position: 'relative', height: Math.max(count * stride - gap, 0) }}>{rows}</Box>
+    </Box>
+  );
+}
+
+function ProductArea(p: {
+  entries: readonly ProductEntry[];
+  layout: SellLayout;
+  cart: CartState;
+  strings: SellStrings;
+  onLongPress: (prod: SellProduct) => void;
+  onGroup: (groupId: number) => void;
+  controller: CartController;
+}) {
+  const t = useTokens();
+  const { cols, height, gap } = layoutMetrics(p.layout, t.textScale);
+  if (p.entries.length === 0) return <EmptyState icon={<SearchOffRounded />} title={p.strings.noMatching} />;
+  const cell = (e: ProductEntry) => {
+    if (e instanceof VariantGroup) {
+      const a: GroupCellArgs = {
+        group: e,
+        inCart: e.products.reduce((s, x) => s + p.cart.qtyOf(x.id), 0),
+        strings: p.strings,
+        onTap: () => p.onGroup(e.id),
+      };
+      return p.layout === 'list' ? <GroupListRow a={a} /> : p.layout === 'bigTiles' ? <GroupBigTile a={a} /> : <GroupGridCard a={a} />;
+    }
+    const a: ProductCellArgs = {
+      product: e,
+      inCart: p.cart.qtyOf(e.id),
+      strings: p.strings,
+      onAdd: () => p.controller.add(e),
+      onIncrement: () => p.controller.increment(e.id),
+      onDecrement: () => p.controller.decrement(e.id),
+      onLongPress: () => p.onLongPress(e),
+    };
+    return p.layout === 'list' ? <ProductListRow a={a} /> : p.layout === 'bigTiles' ? <ProductBigTile a={a} /> : <ProductGridCard a={a} />;
+  };
+  return (
+    <WindowedRows
+      count={Math.ceil(p.entries.length / cols)}
+      rowHeight={height}
+      gap={gap}
+      renderRow={(r) => (
+        <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap: `${gap}px`, height: '100%' }}>
+          {p.entries.slice(r * cols, r * cols + cols).map((e) => (
+            <Box key={e instanceof VariantGroup ? `g${e.id}` : e.id} sx={{ minWidth: 0, height: '100%' }}>
+              {cell(e)}
+            </Box>
+          ))}
+        </Box>
+      )}
+    />
+  );
+}
+
+function CategoryPill({ name, selected, onClick, tintIndex }: { name: string; selected: boolean; onClick: () => void; tintIndex: number }) {
+  const t = useTokens();
+  if (t.vibrant && selected) {
+    const tint = t.tints[tintIndex % t.tints.length] as number;
+    return (
+      <ButtonBase
+        onClick={onClick}
+        aria-pressed
+        sx={{
+          height: 40,
+          px: '14px',
+          flex: 'none',
+          borderRadius: '999px',
+          background: css(tint),
+          border: `1px solid ${css(tint)}`,
+          color: css(t.onHero),
+          fontWeight: 700,
+        }}
+      >
+        {name}
+      </ButtonBase>
+    );
+  }
+  return <FilterPill label={name} selected={selected} onClick={onClick} />;
+}
+
+function CartBar({ cart, strings: s, onOpen }: { cart: CartState; strings: SellStrings; onOpen: () => void }) {
+  const t = useTokens();
+  const nav = useNavigate();
+  const { offers } = useCartOffers(cart);
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const has = cart.lines.length > 0;
+  const savings = has ? offers.totalPaisa : 0;
+  const payable = Math.max(cart.totalPaisa - savings, 0);
+  return (
+    <Box
+      data-cart-bar
+      sx={{ background: heroBackground(t), color: css(t.onHero), display: 'flex', alignItems: 'center', gap: '8px', px: '16px', py: '10px', flex: 'none' }}
+    >
+      <ButtonBase
+        aria-label={s.currentBill}
+        disabled={!has}
+        onClick={onOpen}
+        sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'start', py: '4px', borderRadius: '10px' }}
+      >
+        <Box sx={{ fontSize: sp(12.5), color: css(t.onHeroMuted) }}>
+          {s.itemsInBill(cart.itemCount)}
+          {savings >= 1 ? ` · ${s.youSave(Money.format(savings))}` : ''}
+        </Box>
+        <Box data-payable sx={{ fontSize: sp(22), fontWeight: 700, direction: 'ltr', textAlign: 'start' }}>
+          {Money.format(payable)}
+        </Box>
+      </ButtonBase>
+      {has ? (
+        <>
+          <Tooltip title={s.quotesMenu}>
+            <IconButton aria-label={s.quotesMenu} onClick={(e) => setMenu(e.currentTarget)} sx={{ color: css(t.onHero) }}>
+              <MoreVertRounded />
+            </IconButton>
+          </Tooltip>
+          <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+            {/* Saving a quote belongs to the quotes screens; the menu says where it leads. */}
+            <MenuItem onClick={() => setMenu(null)} disabled>
+              {s.saveAsQuote}
+            </MenuItem>
+            <MenuItem onClick={() => setMenu(null)} disabled>
+              {s.saveAsOrder}
+            </MenuItem>
+          </Menu>
+        </>
+      ) : null}
+      <Button
+        variant="contained"
+        disabled={!has}
+        onClick={() => nav('/checkout')}
+        data-charge
+        sx={{
+          height: 48,
+          px: '18px',
+          fontWeight: 700,
+          background: css(t.heroAction),
+          color: css(t.onHeroAction),
+          opacity: has ? 1 : 0.4,
+          '&.Mui-disabled': { background: css(t.heroAction), color: css(t.onHeroAction) },
+        }}
+      >
+        {s.charge}
+      </Button>
+    </Box>
+  );
+}
+
+export function SellScreen() {
+  const urdu = useIsUrdu();
+  const s = useMemo(() => new SellStrings(urdu), [urdu]);
+  const t = useTokens();
+  const nav = useNavigate();
+  const conn = useHost();
+  const q = useHostQueries();
+  const [cart, c] = useCart(s.heldSaveFailed);
+  const layout = useAppearance().sellLayout;
+  const products = useQuery(q.sell.products.options(undefined));
+  const categories = useQuery(q.sell.categories.options(undefined));
+  const nextBill = useNextBillNo();
+  const [search, setSearch] = useState('');
+  const [category, setCategory] = useState<number | null>(null);
+  const [sheet, setSheet] = useState<'cart' | 'held' | null>(null);
+  const [group, setGroup] = useState<number | null>(null);
+  const [added, setAdded] = useState<{ id: number; text: string } | null>(null);
+  const scanner = useBarcodeScanner();
+  const qty = useQtyDialog();
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const all = products.data ?? [];
+  const entries = useMemo(() => groupProducts(filterProducts(all, category, search), all), [all, category, search]);
+
+  const scan = useCallback(async () => {
+    const showAdded = (text: string) => setAdded({ id: Date.now() + Math.random(), text });
+    const code = await scanner.scanBarcode(s.scanTitle, s.close);
+    if (code === null || !alive.current) return;
+    let hit: ScanAnswer;
+    try {
+      hit = (await conn.query('sell.lookup', { code: code.trim() })) as ScanAnswer;
+    } catch (e) {
+      if (alive.current) showErrorSnack(errorText(e));
+      return;
+    }
+    if (!alive.current) return;
+    setAdded(null);
+    if (hit.scale) {
+      const p = hit.scale.product;
+      const before = c.state.qtyOf(p.id);
+      if (before <= 0) c.add(p);
+      c.setQty(p.id, Math.max(before, 0) + hit.scale.qty);
+      showAdded(`${s.added(p.name)} (${formatQty(hit.scale.qty)} ${p.unit})`);
+      return;
+    }
+    if (!hit.product) {
+      showErrorSnack(s.noItemForCode);
+      return;
+    }
+    c.add(hit.product);
+    showAdded(s.added(hit.product.name));
+  }, [scanner, s, conn, c]);
+
+  const longPress = async (p: SellProduct) => {
+    const inCart = cart.qtyOf(p.id);
+    const v = await qty.ask({ strings: s, name: p.name, unit: p.unit, start: inCart > 0 ? inCart : 1, removeOffered: inCart > 0 });
+    if (v === null) return;
+    if (c.state.qtyOf(p.id) <= 0 && v > 0) c.add(p);
+    c.setQty(p.id, v);
+  };
+
+  let area: ReactNode;
+  if (products.isPending && all.length === 0) area = <CircularProgress sx={{ m: 'auto' }} />;
+  else if (all.length === 0)
+    area = (
+      <EmptyState
+        icon={<Inventory2Rounded />}
+        title={s.noItemsTitle}
+        message={s.noItemsMessage}
+        action={
+          <Button variant="contained" onClick={() => nav('/stock')}>
+            {s.addItems}
+          </Button>
+        }
+      />
+    );
+  else area = <ProductArea entries={entries} layout={layout} cart={cart} strings={s} onLongPress={longPress} onGroup={setGroup} controller={c} />;
+
+  return (
+    <Box data-screen="SellScreen" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%', background: css(t.bg) }}>
+      <ScreenHeader
+        title={s.newSale}
+        subtitle={s.billNo(billLabel(nextBill))}
+        trailing={<SquareIconButton icon={<PauseRounded />} tooltip={s.heldBills} onClick={() => setSheet('held')} count={cart.heldCount} />}
+      />
+      <Box sx={{ display: 'flex', gap: '8px', px: '16px', pb: '10px' }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder={s.searchHint}
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'search', 'data-field': 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchRounded />
+                </InputAdornment>
+              ),
+              endAdornment:
+                search !== '' ? (
+                  <InputAdornment position="end">
+                    <Tooltip title={s.cancel}>
+                      <IconButton aria-label={s.cancel} onClick={() => setSearch('')} edge="end">
+                        <CloseRounded />
+                      </IconButton>
+                    </Tooltip>
+                  </InputAdornment>
+                ) : undefined,
+              sx: { height: 48, borderRadius: '14px', background: css(t.surface) },
+            },
+          }}
+        />
+        <SquareIconButton icon={<QrCodeScannerRounded />} tooltip={s.scanBarcode} onClick={() => void scan()} filled />
+      </Box>
+      <Box sx={{ display: 'flex', gap: '8px', px: '16px', pb: '10px', overflowX: 'auto', flex: 'none' }} data-pills>
+        <FilterPill label={s.all} selected={category === null} onClick={() => setCategory(null)} />
+        {(categories.data ?? []).map((cat) => (
+          <CategoryPill key={cat.id} name={cat.name} selected={category === cat.id} onClick={() => setCategory(cat.id)} tintIndex={cat.id} />
+        ))}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{area}</Box>
+      <CartBar cart={cart} strings={s} onOpen={() => setSheet('cart')} />
+      <CartSheet open={sheet === 'cart'} onClose={() => setSheet(null)} strings={s} />
+      <HeldSheet open={sheet === 'held'} onClose={() => setSheet(null)} strings={s} />
+      {group !== null ? <VariantPicker groupId={group} onClose={() => setGroup(null)} strings={s} /> : null}
+      {scanner.element}
+      {qty.element}
+      <Snackbar
+        key={added?.id ?? 0}
+        open={added !== null}
+        message={added?.text ?? ''}
+        autoHideDuration={1000}
+        onClose={() => setAdded(null)}
+        slotProps={{ content: { role: 'status', 'data-kind': 'added' } as object }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: { xs: 150 } }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,414 @@
+// The cart sheet, the held-bills sheet, the quantity dialog and the variant picker of the sell
+// screen. The sheets follow the cart as it changes and stay open while lines change.
+import AddRounded from '@mui/icons-material/AddRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import { useQuery } from '@tanstack/react-query';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { CommonStrings } from '../../../shared/core/i18n/strings.ts';
+import { formatQty, Money } from '../../../shared/core/money/index.ts';
+import { css } from '../../../shared/core/theme/color.ts';
+import { useLocaleIsUrdu } from '../../core/i18n/urdu.ts';
+import { useHostQueries } from '../../core/rpc/index.ts';
+import { useTokens } from '../../core/theme/app_theme.ts';
+import { sp } from '../../core/theme/fonts.ts';
+import { AppCard } from '../../core/widgets/ui/components.tsx';
+import { useCart, useCartOffers } from './cart_provider.ts';
+import { OfferBadge, QtyStepper, WholesaleChip } from './product_cells.tsx';
+import type { SellStrings } from './sell_strings.ts';
+import { findVariant, normVariant, type SellProduct, VariantGroup } from './variant_groups.ts';
+
+/** A modal bottom sheet with a drag handle, at most `maxVh` of the screen high. */
+export function BottomSheet({
+  open,
+  onClose,
+  children,
+  maxVh = 75,
+  name,
+}: {
+  open: boolean;
+  onClose: () => void;
+  children: ReactNode;
+  maxVh?: number;
+  name: string;
+}) {
+  const t = useTokens();
+  return (
+    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: { borderRadius: '20px 20px 0 0', maxHeight: `${maxVh}vh` } } }}>
+      <Box data-sheet={name} sx={{ p: '8px 16px 16px', overflowY: 'auto', boxSizing: 'border-box', maxWidth: 720, mx: 'auto', width: '100%' }}>
+        <Box sx={{ width: 36, height: 4, borderRadius: 2, background: css(t.line), mx: 'auto', mb: '10px' }} />
+        {children}
+      </Box>
+    </Drawer>
+  );
+}
+
+/** Only kg, g, l and ml (exactly so, in any case) take decimals. */
+export function unitAllowsDecimals(unit: string): boolean {
+  return ['kg', 'g', 'l', 'ml'].includes(unit.toLowerCase());
+}
+
+export interface QtyDialogProps {
+  readonly strings: SellStrings;
+  readonly name: string;
+  readonly unit: string;
+  readonly start: number;
+  readonly removeOffered: boolean;
+  readonly onClose: (qty: number | null) => void;
+}
+
+/** The exact quantity of one product: the typed number, 0 for "Remove", none for "Cancel". */
+export function QtyDialog({ strings: s, name, unit, start, removeOffered, onClose }: QtyDialogProps) {
+  const t = useTokens();
+  const cancel = new CommonStrings(useLocaleIsUrdu()).cancel;
+  const decimals = unitAllowsDecimals(unit);
+  const [text, setText] = useState(formatQty(start));
+  const [error, setError] = useState<string | null>(null);
+  const input = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    const id = setTimeout(() => input.current?.select(), 0);
+    return () => clearTimeout(id);
+  }, []);
+  const ok = () => {
+    const tt = text.trim();
+    const v = /^(?:\d+\.?\d*|\.\d+)$/.test(tt) ? Number(tt) : Number.NaN;
+    if (!(v > 0)) {
+      setError(s.enterValidQty);
+      return;
+    }
+    onClose(v);
+  };
+  return (
+    <Dialog open onClose={() => onClose(null)} data-dialog="qty">
+      <DialogTitle sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{name}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          label={s.quantityLabel(unit)}
+          value={text}
+          inputRef={input}
+          error={error !== null}
+          helperText={error ?? undefined}
+          onChange={(e) => setText(e.target.value.replace(decimals ? /[^0-9.]/g : /[^0-9]/g, ''))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') ok();
+          }}
+          slotProps={{ htmlInput: { inputMode: decimals ? 'decimal' : 'numeric', 'data-field': 'qty' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        {removeOffered ? (
+          <Button onClick={() => onClose(0)} sx={{ color: css(t.danger) }}>
+            {s.remove}
+          </Button>
+        ) : null}
+        <Button onClick={() => onClose(null)}>{cancel}</Button>
+        <Button variant="contained" onClick={ok}>
+          {s.ok}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The dialog as a promise: `const q = await qty.ask({...})`, with `qty.element` rendered. */
+export function useQtyDialog(): { ask: (p: Omit<QtyDialogProps, 'onClose'>) => Promise<number | null>; element: ReactNode } {
+  const [p, setP] = useState<(Omit<QtyDialogProps, 'onClose'> & { resolve: (q: number | null) => void }) | null>(null);
+  const ask = (props: Omit<QtyDialogProps, 'onClose'>) => new Promise<number | null>((resolve) => setP({ ...props, resolve }));
+  const element =
+    p === null ? null : (
+      <QtyDialog
+        {...p}
+        onClose={(q) => {
+          p.resolve(q);
+          setP(null);
+        }}
+      />
+    );
+  return { ask, element };
+}
+
+export function CartSheet({ open, onClose, strings: s }: { open: boolean; onClose: () => void; strings: SellStrings }) {
+  const t = useTokens();
+  const [cart, c] = useCart();
+  const { offers } = useCartOffers(cart);
+  const byLine = offers.byLine;
+  const qty = useQtyDialog();
+  const [confirm, setConfirm] = useState(false);
+  return (
+    <BottomSheet open={open} onClose={onClose} name="cart">
+      {cart.lines.length === 0 ? (
+        <Box sx={{ textAlign: 'center', color: css(t.inkMuted), py: '24px' }}>{s.billEmpty}</Box>
+      ) : (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '8px' }}>
+            <Box component="h2" sx={{ m: 0, fontSize: sp(18), fontWeight: 700, color: css(t.ink) }}>
+              {s.currentBill}
+            </Box>
+            {cart.isWholesale ? <WholesaleChip label={s.wholesalePrices} /> : null}
+            <Box sx={{ flex: 1 }} />
+            <Button startIcon={<DeleteOutlineRounded />} onClick={() => setConfirm(true)} sx={{ color: css(t.danger) }}>
+              {s.clearBill}
+            </Button>
+          </Box>
+          {cart.lines.map((l, i) => (
+            <Box key={l.productId} data-line={l.productId}>
+              {i > 0 ? <Divider /> : null}
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', py: '8px' }}>
+                <ButtonBase
+                  sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'start' }}
+                  onClick={async () => {
+                    const q = await qty.ask({ strings: s, name: l.name, unit: l.unit, start: l.qty, removeOffered: true });
+                    if (q !== null) c.setQty(l.productId, q);
+                  }}
+                >
+                  <Box sx={{ fontWeight: 700, color: css(t.ink), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                    {l.name} {byLine.has(i) ? <OfferBadge label={s.offer} /> : null}
+                  </Box>
+                  <Box sx={{ fontSize: sp(12.5), color: css(t.inkMuted) }}>
+                    {l.variantLabel !== '' ? `${l.variantLabel} · ` : ''}
+                    {`${Money.format(l.unitPaisa)} x ${formatQty(l.qty)}`}
+                  </Box>
+                </ButtonBase>
+                <Box sx={{ width: 116, flex: 'none' }}>
+                  <QtyStepper lite qty={l.qty} strings={s} onIncrease={() => c.increment(l.productId)} onDecrease={() => c.decrement(l.productId)} />
+                </Box>
+                <Box sx={{ fontWeight: 700, minWidth: 64, textAlign: 'end', direction: 'ltr', color: css(t.ink) }} data-line-total>
+                  {Money.format(l.lineTotalPaisa)}
+                </Box>
+                <Tooltip title={s.remove}>
+                  <IconButton aria-label={s.remove} onClick={() => c.remove(l.productId)}>
+                    <CloseRounded />
+                  </IconButton>
+                </Tooltip>
+              </Box>
+            </Box>
+          ))}
+          {offers.applied.length > 0 ? (
+            <Box sx={{ mt: '8px', color: css(t.primary) }}>
+              {offers.applied.map((a, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: offers have no id of their own here
+                <Box key={i} sx={{ display: 'flex', justifyContent: 'space-between' }}>
+                  <span>{s.offerRow(a.name)}</span>
+                  <span style={{ direction: 'ltr' }}>{`-${Money.format(a.amountPaisa)}`}</span>
+                </Box>
+              ))}
+              <Box sx={{ textAlign: 'end', fontWeight: 700, mt: '4px' }}>{s.youSave(Money.format(offers.totalPaisa))}</Box>
+            </Box>
+          ) : null}
+        </>
+      )}
+      {qty.element}
+      <Dialog open={confirm} onClose={() => setConfirm(false)}>
+        <DialogContent>{s.clearQuestion}</DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirm(false)}>{s.cancel}</Button>
+          <Button
+            variant="contained"
+            sx={{ background: css(t.danger) }}
+            onClick={() => {
+              setConfirm(false);
+              c.clear();
+              onClose();
+            }}
+          >
+            {s.clear}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </BottomSheet>
+  );
+}
+
+export function HeldSheet({ open, onClose, strings: s }: { open: boolean; onClose: () => void; strings: SellStrings }) {
+  const t = useTokens();
+  const [cart, c] = useCart();
+  const now = Date.now();
+  return (
+    <BottomSheet open={open} onClose={onClose} name="held">
+      <Box component="h2" sx={{ m: 0, mb: '10px', fontSize: sp(18), fontWeight: 700, color: css(t.ink) }}>
+        {s.heldBills}
+      </Box>
+      {cart.lines.length > 0 ? (
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<PauseRounded />}
+          sx={{ mb: '12px', height: 48 }}
+          onClick={() => {
+            void c.holdCurrent();
+            onClose();
+          }}
+        >
+          {s.holdThisBill}
+        </Button>
+      ) : null}
+      {cart.held.length === 0 ? (
+        <Box sx={{ textAlign: 'center', color: css(t.inkMuted), py: '16px' }}>{s.noHeldBills}</Box>
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          {cart.held.map((b, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a held bill is known by its place in the list
+            <AppCard key={i} padding={12}>
+              <Box data-held={i} sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  {b.customerName ? (
+                    <Box sx={{ fontWeight: 700, color: css(t.primary), whiteSpace: 'nowrap', overflow: 'hidden' }}>{b.customerName}</Box>
+                  ) : null}
+                  <Box sx={{ color: css(t.ink), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                    {b.lines.map((l) => l.name).join(', ')}
+                  </Box>
+                  <Box sx={{ fontSize: sp(12.5), color: css(t.inkMuted) }}>
+                    {s.itemsInBill(b.itemCount)}
+                    {b.at !== null ? ` · ${s.heldAgo(now - b.at)}` : ''}
+                  </Box>
+                  <Box sx={{ fontWeight: 700, color: css(t.ink), direction: 'ltr', textAlign: 'start' }}>{Money.format(b.totalPaisa)}</Box>
+                </Box>
+                <Tooltip title={s.discardBill}>
+                  <IconButton aria-label={s.discardBill} onClick={() => void c.discardHeld(i)} sx={{ color: css(t.danger) }}>
+                    <DeleteOutlineRounded />
+                  </IconButton>
+                </Tooltip>
+                <Button
+                  variant="contained"
+                  onClick={() => {
+                    void c.resume(i);
+                    onClose();
+                  }}
+                >
+                  {s.resume}
+                </Button>
+              </Box>
+            </AppCard>
+          ))}
+        </Box>
+      )}
+    </BottomSheet>
+  );
+}
+
+export function VariantPicker({ groupId, onClose, strings: s }: { groupId: number; onClose: () => void; strings: SellStrings }) {
+  const t = useTokens();
+  const q = useHostQueries();
+  const [cart, c] = useCart();
+  const res = useQuery(q.sell.groupVariants.options({ groupId }));
+  const products: SellProduct[] = res.data ?? [];
+  const [size, setSize] = useState<string | null>(null);
+  const [colour, setColour] = useState<string | null>(null);
+  useEffect(() => {
+    if (products.length === 0 || (size !== null && colour !== null)) return;
+    const start = products.find((p) => p.stockQty > 0) ?? (products[0] as SellProduct);
+    setSize(normVariant(start.size));
+    setColour(normVariant(start.color));
+  }, [products, size, colour]);
+  let body: ReactNode;
+  if (products.length === 0) body = <CircularProgress sx={{ display: 'block', mx: 'auto', my: '24px' }} />;
+  else {
+    const g = new VariantGroup(groupId, products);
+    const sizes = g.sizes;
+    const colours = g.colors;
+    const es = size !== null && sizes.includes(size) ? size : '';
+    const ec = colour !== null && colours.includes(colour) ? colour : '';
+    const selected = findVariant(products, es, ec);
+    const inBill = selected ? cart.qtyOf(selected.id) : 0;
+    const groupInBill = products.reduce((a, p) => a + cart.qtyOf(p.id), 0);
+    const sellable = (sz: string, co: string) => (findVariant(products, sz, co)?.stockQty ?? 0) > 0;
+    const chips = (values: string[], effective: string, pick: (v: string) => void, isSellable: (v: string) => boolean) => (
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mb: '10px' }}>
+        {values.map((v) => (
+          <Chip
+            key={v}
+            label={v}
+            clickable
+            color={v === effective ? 'primary' : 'default'}
+            variant={v === effective ? 'filled' : 'outlined'}
+            onClick={() => pick(v)}
+            sx={{ color: v !== effective && !isSellable(v) ? css(t.inkMuted) : undefined }}
+          />
+        ))}
+      </Box>
+    );
+    const stock = selected?.stockQty ?? 0;
+    body = (
+      <>
+        <Box component="h2" sx={{ m: 0, fontSize: sp(18), fontWeight: 700, color: css(t.ink) }}>
+          {g.first.name}
+        </Box>
+        <Box sx={{ color: css(t.inkMuted), fontSize: sp(13), mb: '10px' }}>{s.variantsSummary(sizes.length, colours.length, products.length)}</Box>
+        {sizes.length > 0 ? (
+          <>
+            <Box sx={{ fontWeight: 600, mb: '4px' }}>{s.size}</Box>
+            {chips(sizes, es, setSize, (v) => sellable(v, ec))}
+          </>
+        ) : null}
+        {colours.length > 0 ? (
+          <>
+            <Box sx={{ fontWeight: 600, mb: '4px' }}>{s.colour}</Box>
+            {chips(colours, ec, setColour, (v) => sellable(es, v))}
+          </>
+        ) : null}
+        <AppCard padding={12}>
+          {selected === undefined ? (
+            <Box sx={{ color: css(t.danger) }}>{s.noCombination}</Box>
+          ) : (
+            <>
+              <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+                <Box sx={{ fontWeight: 600 }}>{g.labelOf(selected)}</Box>
+                <Box sx={{ fontWeight: 700, fontSize: sp(20), direction: 'ltr' }}>{Money.format(selected.pricePaisa)}</Box>
+              </Box>
+              <Box sx={{ color: css(stock <= 0 ? t.danger : stock <= selected.reorderLevel ? t.warning : t.inkMuted), fontSize: sp(13) }}>
+                {stock <= 0 ? s.outOfStock : stock <= selected.reorderLevel ? s.onlyLeft(formatQty(stock)) : s.inStock(formatQty(stock))}
+              </Box>
+              {stock <= 0 ? (
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: css(t.warning), mt: '6px', fontSize: sp(13) }}>
+                  <WarningAmberRounded sx={{ fontSize: 18 }} />
+                  {s.outOfStockAddAnyway}
+                </Box>
+              ) : null}
+            </>
+          )}
+        </AppCard>
+        <Box sx={{ display: 'flex', gap: '10px', mt: '12px' }}>
+          <Button
+            variant="contained"
+            startIcon={<AddRounded />}
+            disabled={selected === undefined}
+            onClick={() => selected && c.add(selected)}
+            sx={{ flex: 1, height: 48 }}
+          >
+            {s.addToBill}
+            {inBill > 0 ? ` (${formatQty(inBill)})` : ''}
+          </Button>
+          <Button variant="outlined" onClick={onClose} sx={{ height: 48 }}>
+            {s.done}
+            {groupInBill > 0 ? ` · ${formatQty(groupInBill)}` : ''}
+          </Button>
+        </Box>
+        {inBill > 0 ? <Box sx={{ color: css(t.primary), mt: '8px' }}>{s.inBillCount(formatQty(inBill))}</Box> : null}
+      </>
+    );
+  }
+  return (
+    <BottomSheet open onClose={onClose} name="variants" maxVh={90}>
+      {body}
+    </BottomSheet>
+  );
+}
