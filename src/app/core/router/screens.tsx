@@ -1,12 +1,19 @@
 // The screen each route opens. Screens not in this build yet are plain "Not built yet" pages that
 // still carry their route and parameters; later work replaces an entry here with the real screen.
 import type { ReactNode } from 'react';
+import { AppearanceScreen } from '../../features/appearance/appearance_screen.tsx';
+import { LockScreen } from '../../features/auth/lock_screen.tsx';
+import { SetupScreen } from '../../features/auth/setup_screen.tsx';
 import { BrandingScreen } from '../../features/branding/branding_screen.tsx';
+import { MoreScreen } from '../../features/more/more_screen.tsx';
 import { LoyaltyScreen } from '../../features/offers/loyalty_screen.tsx';
 import { OfferEditScreen } from '../../features/offers/offer_edit_screen.tsx';
 import { OffersScreen } from '../../features/offers/offers_screen.tsx';
 import { PrinterScreen } from '../../features/printing/printer_screen.tsx';
 import { ReceiptRoute } from '../../features/receipt/receipt_screen.tsx';
+import { CheckoutScreen } from '../../features/sell/checkout_screen.tsx';
+import { SellScreen } from '../../features/sell/sell_screen.tsx';
+import { StaffScreen } from '../../features/staff/staff_screen.tsx';
 import { NotBuiltYet } from './not_built.tsx';
 
 /** Parameters a route hands its screen: path ids already parsed, query flags already read. */
@@ -32,12 +39,12 @@ const notBuiltRoot =
   () => <NotBuiltYet screen={name} noBack />;
 
 export const screens = {
-  SetupScreen: notBuiltRoot('SetupScreen'),
-  LockScreen: notBuiltRoot('LockScreen'),
-  CheckoutScreen: notBuilt('CheckoutScreen'),
+  SetupScreen,
+  LockScreen,
+  CheckoutScreen: () => <CheckoutScreen />,
   ReceiptScreen: ReceiptRoute,
   ProductFormScreen: notBuilt('ProductFormScreen'),
-  AppearanceScreen: notBuilt('AppearanceScreen'),
+  AppearanceScreen,
   KhataScreen: notBuilt('KhataScreen'),
   PartyScreen: notBuilt('PartyScreen'),
   PurchasesScreen: notBuilt('PurchasesScreen'),
@@ -54,7 +61,7 @@ export const screens = {
   OffersScreen,
   OfferEditScreen,
   LoyaltyScreen,
-  StaffScreen: notBuilt('StaffScreen'),
+  StaffScreen,
   StockCountScreen: notBuilt('StockCountScreen'),
   ReorderScreen: notBuilt('ReorderScreen'),
   ExpiringScreen: notBuilt('ExpiringScreen'),
@@ -69,10 +76,10 @@ export const screens = {
   DayCloseDetailScreen: notBuilt('DayCloseDetailScreen'),
   // The five tab roots.
   HomeScreen: notBuiltRoot('HomeScreen'),
-  SellScreen: notBuiltRoot('SellScreen'),
+  SellScreen: () => <SellScreen />,
   StockScreen: notBuiltRoot('StockScreen'),
   ReportsScreen: notBuiltRoot('ReportsScreen'),
-  MoreScreen: notBuiltRoot('MoreScreen'),
+  MoreScreen,
 } satisfies Record<string, Screen>;
 
 export type ScreenName = keyof typeof screens;

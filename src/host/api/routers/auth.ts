@@ -40,6 +40,9 @@ export const sessionRouter = router({
   /** Seconds PIN entry is still refused (0 when none). */
   pinWaitSeconds: procedure.query(({ ctx }) => ctx.services.session.pinWaitSeconds()),
 
+  /** Whether this till is a linked till (screens hide what only the main till manages). */
+  tillRole: procedure.query(({ ctx }) => ({ linked: ctx.services.db.linkedPhone })),
+
   /** This till has no biometric confirmation: fingerprint sign-in is never offered. */
   biometricAvailable: procedure.query(() => false),
 
