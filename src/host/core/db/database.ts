@@ -14,9 +14,9 @@ import type { StockCountResult } from '../../../shared/records/stock_count_resul
 import type { UdhaarAge } from '../../../shared/records/udhaar_age.ts';
 import type { DayClose, ProductBatchWithProduct } from './database_g.ts';
 import { AppDatabaseBase, type Promotion } from './database_g.ts';
+import * as bk from './ops/bookkeeping.ts';
 import type { CloseDayOptions, SummaryOptions } from './ops/day_close.ts';
 import { type AuditOptions, audit, getSetting, notProvisional, type ReplayScope, record, setSetting, watchSetting } from './ops/frame.ts';
-import * as bk from './ops/bookkeeping.ts';
 import { type LedgerOptions, ledger, type PointsOptions, points, returnToBatches, sumSql, takeFromBatches } from './ops/ledger.ts';
 import {
   allOffers,
