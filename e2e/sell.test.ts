@@ -1,0 +1,373 @@
+// Selling on a real till in Chromium: a cashier taps products, scans an EAN-13 and a weighing
+// scale label through a fake camera (a .y4m file made from rendered barcodes), changes a
+// quantity, holds the bill, sells another, resumes the held one and completes it as cash plus
+// udhaar with the owner's PIN; the receipt opens and the database holds exactly those two sales.
+// Held bills survive a reload and a restart of the host. Screenshots in English and Urdu.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import bwipjs from 'bwip-js/node';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HostConnection } from '../src/app/core/rpc/client.ts';
+import { connectNode } from '../src/host/api/node_client.ts';
+import { openTillDatabase } from '../src/host/core/db/startup.ts';
+import { ean13CheckDigit } from '../src/shared/core/barcodes/index.ts';
+
+declare const location: { pathname: string };
+declare const document: { documentElement: { dir: string } };
+
+const repo = resolve(import.meta.dirname, '..');
+const shots = join(repo, '.test-results');
+
+function newestMtime(path: string): number {
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let m = st.mtimeMs;
+  for (const n of readdirSync(path)) m = Math.max(m, newestMtime(join(path, n)));
+  return m;
+}
+
+function ensureBuilt(): void {
+  const built = join(repo, 'dist/app/index.html');
+  const sources = ['src/app', 'src/shared', 'index.html', 'vite.config.ts'].map((p) => newestMtime(join(repo, p)));
+  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
+  execFileSync(join(repo, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' });
+}
+
+/** A Y4M video (4:2:0) of a few frames showing one EAN-13 code in black on white. */
+async function barcodeVideo(code: string, file: string): Promise<void> {
+  const W = 640;
+  const H = 480;
+  const png = await bwipjs.toBuffer({
+    bcid: 'ean13',
+    text: code,
+    scale: 3,
+    height: 22,
+    includetext: false,
+    backgroundcolor: 'FFFFFF',
+    paddingwidth: 12,
+    paddingheight: 12,
+  });
+  const { data } = await sharp(png)
+    .flatten({ background: '#ffffff' })
+    .resize(W, H, { fit: 'contain', background: '#ffffff' })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const y = Buffer.alloc(W * H);
+  const u = Buffer.alloc((W / 2) * (H / 2));
+  const v = Buffer.alloc((W / 2) * (H / 2));
+  for (let i = 0; i < W * H; i++) {
+    const r = data[i * 3] as number;
+    const g = data[i * 3 + 1] as number;
+    const b = data[i * 3 + 2] as number;
+    y[i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+  }
+  for (let yy = 0; yy < H / 2; yy++)
+    for (let xx = 0; xx < W / 2; xx++) {
+      const i = (yy * 2 * W + xx * 2) * 3;
+      const r = data[i] as number;
+      const g = data[i + 1] as number;
+      const b = data[i + 2] as number;
+      u[yy * (W / 2) + xx] = Math.round(128 - 0.168736 * r - 0.331264 * g + 0.5 * b);
+      v[yy * (W / 2) + xx] = Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b);
+    }
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
+  const out = Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array.from({ length: 10 }, () => frame)]);
+  // Swapped in whole, so a camera opened meanwhile never reads half a file.
+  writeFileSync(`${file}.tmp`, out);
+  renameSync(`${file}.tmp`, file);
+}
+
+const EAN = '5901234123457';
+const SCALE_LABEL = (() => {
+  const twelve = '21' + '12345' + '00450';
+  return twelve + String(ean13CheckDigit(twelve));
+})();
+
+/** The shop's sample items, a customer and scale-label reading, written before the host starts. */
+async function seed(dataDir: string): Promise<void> {
+  const db = await openTillDatabase(dataDir);
+  try {
+    const c = db.conn;
+    c.run("INSERT INTO categories (name, sort_order) VALUES ('Grocery', 1), ('Soap', 2)");
+    const add = (name: string, cat: number | null, price: number, barcode: string | null, unit = 'pcs', stock = 20) =>
+      c.run('INSERT INTO products (name, category_id, unit, barcode, cost_paisa, price_paisa, stock_qty, reorder_level) VALUES (?, ?, ?, ?, ?, ?, ?, 5)', [
+        name,
+        cat,
+        unit,
+        barcode,
+        Math.round(price * 0.8),
+        price,
+        stock,
+      ]);
+    add('Basmati Rice 1kg', 1, 42_000, null);
+    add('Cooking Oil 1L', 1, 56_000, null);
+    add('Lux Soap', 2, 12_000, EAN);
+    add('Loose Sugar', 1, 16_000, '12345', 'kg', 50);
+    add('Tea Pack', 1, 30_000, null);
+    for (let i = 1; i <= 30; i++) add(`Item ${String(i).padStart(2, '0')}`, i % 2 === 0 ? 1 : 2, 1000 * i, null);
+    c.run("INSERT INTO customers (name, phone) VALUES ('Sana Khan', '03001234567')");
+    for (const [k, v] of [
+      ['scale.enabled', '1'],
+      ['scale.prefix', '21'],
+      ['scale.mode', 'weight'],
+    ])
+      c.run('INSERT INTO settings (key, value) VALUES (?, ?)', [k, v]);
+  } finally {
+    db.close();
+  }
+}
+
+interface RunningHost {
+  proc: ChildProcess;
+  origin: string;
+  token: string;
+}
+
+async function startHost(dataDir: string): Promise<RunningHost> {
+  const file = join(dataDir, 'host.json');
+  rmSync(file, { force: true });
+  const proc = spawn(join(repo, 'node_modules/.bin/tsx'), ['src/host/main.ts', '--data', dataDir, '--port', '0'], {
+    cwd: repo,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  proc.stdout?.on('data', (d) => (log += d));
+  proc.stderr?.on('data', (d) => (log += d));
+  for (let i = 0; i < 300 && !existsSync(file); i++) {
+    if (proc.exitCode !== null) throw new Error(`The host ended at start-up:\n${log}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  if (!existsSync(file)) throw new Error(`The host did not start:\n${log}`);
+  const info = JSON.parse(readFileSync(file, 'utf8')) as { url: string; token: string };
+  return { proc, origin: new URL(info.url).origin, token: info.token };
+}
+
+async function stopHost(h: RunningHost | undefined): Promise<void> {
+  if (!h || h.proc.exitCode !== null) return;
+  const ended = new Promise((r) => h.proc.once('exit', r));
+  h.proc.kill('SIGTERM');
+  await ended;
+}
+
+const OWNER_PIN = '4826';
+const CASHIER_PIN = '7391';
+
+let dataDir: string;
+let camFile: string;
+let host: RunningHost | undefined;
+let client: HostConnection | undefined;
+let browser: Browser;
+let page: Page;
+const pageErrors: string[] = [];
+
+async function signInCashier(c: HostConnection): Promise<void> {
+  const users = (await c.query('session.activeUsers')) as { id: number; role: string }[];
+  const cashier = users.find((u) => u.role === 'cashier')!;
+  await c.mutation('session.unlock', { userId: cashier.id, pin: CASHIER_PIN });
+}
+
+async function openPage(path = '/sell'): Promise<void> {
+  await page.goto(`${host!.origin}${path}#token=${host!.token}`);
+  await page.waitForSelector('[data-screen="SellScreen"] [data-cell]');
+}
+
+const cell = (name: string) => page.locator(`[data-screen="SellScreen"] [data-cell][aria-label^="${name},"]`);
+/** Finds a product by typing its name (only the rows in view exist), taps it, clears the search. */
+async function tap(name: string): Promise<void> {
+  await page.fill('[data-field="search"]', name.toUpperCase());
+  await cell(name).click();
+  await page.fill('[data-field="search"]', '');
+}
+const atPath = (p: RegExp) => page.waitForFunction((src) => new RegExp(src).test(location.pathname), p.source);
+const payable = () => page.textContent('[data-payable]');
+
+async function scan(code: string): Promise<void> {
+  await barcodeVideo(code, camFile);
+  await page.click('[aria-label="Scan barcode"]');
+  await page.waitForSelector('[data-sheet="scanner"]');
+  await page.waitForSelector('[data-sheet="scanner"]', { state: 'detached', timeout: 20_000 });
+}
+
+async function typePin(pin: string): Promise<void> {
+  await page.waitForSelector('[data-sheet="approval"]');
+  for (const d of pin) await page.click(`[data-sheet="approval"] [data-key="${d}"]`);
+  await page.waitForSelector('[data-sheet="approval"]', { state: 'detached' });
+}
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  ensureBuilt();
+  dataDir = mkdtempSync(join(tmpdir(), 'till-sell-'));
+  camFile = join(dataDir, 'camera.y4m');
+  await barcodeVideo(EAN, camFile);
+  await seed(dataDir);
+  host = await startHost(dataDir);
+  client = connectNode({ url: host.origin, token: host.token });
+  await client.ready();
+  await client.mutation('session.createOwner', { ownerName: 'Amina', pin: OWNER_PIN, shopName: 'Amina Store' });
+  await client.mutation('staff.add', { name: 'Bilal', pin: CASHIER_PIN });
+  const users = (await client.query('session.activeUsers')) as { id: number; role: string }[];
+  const cashier = users.find((u) => u.role === 'cashier')!;
+  const perms = {
+    maxDiscountPct: 5,
+    voidSale: false,
+    returns: false,
+    udhaar: false,
+    khataPayment: true,
+    purchases: false,
+    expenses: false,
+    stockAdjust: false,
+    editProducts: false,
+    priceEdit: false,
+    reports: false,
+    profit: false,
+    dayCloseExpected: false,
+    offers: false,
+  };
+  await client.mutation('staff.setPermissions', { userId: cashier.id, perms });
+  await signInCashier(client);
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camFile}`],
+  });
+  const ctx = await browser.newContext({ viewport: { width: 400, height: 800 }, permissions: ['camera'] });
+  page = await ctx.newPage();
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await client?.close();
+  await stopHost(host);
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface SaleRow {
+  id: number;
+  method: string;
+  customer_id: number | null;
+  total_paisa: number;
+  paid_paisa: number;
+}
+
+describe('selling on a real till', () => {
+  it('taps, scans an EAN-13 and a scale label, changes a quantity and holds the bill', async () => {
+    await openPage();
+    await cell('Basmati Rice 1kg').click();
+    await cell('Cooking Oil 1L').click();
+    expect(await payable()).toBe('Rs 980');
+    await scan(EAN);
+    await page.waitForSelector('[data-kind="added"]:has-text("Added Lux Soap")');
+    await scan(SCALE_LABEL);
+    await page.waitForSelector('[data-kind="added"]:has-text("Added Loose Sugar (0.45 kg)")');
+    // 420 + 560 + 120 + 0.45 x 160
+    expect(await payable()).toBe('Rs 1,172');
+    // A long press sets an exact quantity.
+    await cell('Cooking Oil 1L').click({ button: 'right' });
+    await page.fill('[data-dialog="qty"] [data-field="qty"]', '3');
+    await page.click('[data-dialog="qty"] button:has-text("OK")');
+    expect(await payable()).toBe('Rs 2,292');
+    await page.screenshot({ path: join(shots, 'e2e-sell-screen.png') });
+    await page.click('[aria-label="Current bill"]');
+    await page.waitForSelector('[data-sheet="cart"] [data-line]');
+    expect(await page.locator('[data-sheet="cart"] [data-line]').count()).toBe(4);
+    await page.screenshot({ path: join(shots, 'e2e-sell-cart-sheet.png') });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-sheet="cart"]', { state: 'detached' });
+    await page.click('[aria-label="Held bills"]');
+    await page.click('[data-sheet="held"] button:has-text("Hold this bill")');
+    await page.waitForSelector('[data-sheet="held"]', { state: 'detached' });
+    expect(await payable()).toBe('Rs 0');
+    expect(await page.textContent('[aria-label="Held bills"] [data-badge]')).toBe('1');
+  });
+
+  it('sells another bill in cash while the first is held; the receipt opens', async () => {
+    await tap('Tea Pack');
+    await page.click('[data-charge]');
+    await page.waitForSelector('[data-screen="CheckoutScreen"] [data-due]');
+    expect(await page.textContent('[data-due]')).toBe('Rs 300');
+    await page.screenshot({ path: join(shots, 'e2e-sell-checkout.png') });
+    await page.click('[data-complete]');
+    await atPath(/^\/receipt\/\d+$/);
+    expect(page.url()).toContain('fresh=1');
+  });
+
+  it('after a reload the held bill is still there; resumed, it is paid in cash and udhaar with the owner PIN', async () => {
+    await openPage();
+    expect(await page.textContent('[aria-label="Held bills"] [data-badge]')).toBe('1');
+    await page.click('[aria-label="Held bills"]');
+    await page.click('[data-sheet="held"] button:has-text("Resume")');
+    await page.waitForSelector('[data-sheet="held"]', { state: 'detached' });
+    expect(await payable()).toBe('Rs 2,292');
+    await page.click('[data-charge]');
+    await page.waitForSelector('[data-screen="CheckoutScreen"] [data-due]');
+    await page.click('[data-method-card="Split"]');
+    await page.click('[data-customer-row]');
+    await page.click('[data-sheet="customers"] [data-customer]:has-text("Sana Khan")');
+    await page.waitForSelector('[data-sheet="customers"]', { state: 'detached' });
+    await page.fill('[data-field="splitCash"]', '1000');
+    await page.locator('[data-section="split"] button:has-text("Rest here")').nth(2).click();
+    expect(await page.inputValue('[data-field="splitUdhaar"]')).toBe('1,292');
+    expect(await page.textContent('[data-remaining]')).toContain('Rs 0');
+    await page.click('[data-complete]');
+    // The cashier has no udhaar right: the owner's PIN for exactly this udhaar.
+    await typePin(OWNER_PIN);
+    await atPath(/^\/receipt\/\d+$/);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('the database holds exactly those two sales; a held bill survives a restart of the host', async () => {
+    // Hold one more bill, then restart the host.
+    await openPage();
+    await tap('Lux Soap');
+    await page.click('[aria-label="Held bills"]');
+    await page.click('[data-sheet="held"] button:has-text("Hold this bill")');
+    await page.waitForSelector('[data-sheet="held"]', { state: 'detached' });
+    await expect.poll(async () => (await client!.query('sell.held')) as string).toContain('Lux Soap');
+    await client!.close();
+    await stopHost(host);
+    const db = await openTillDatabase(dataDir);
+    try {
+      const sales = db.conn.all<SaleRow>('SELECT id, method, customer_id, total_paisa, paid_paisa FROM sales ORDER BY id');
+      expect(sales.map((s) => [s.method, s.total_paisa])).toEqual([
+        ['cash', 30_000],
+        ['split', 229_200],
+      ]);
+      const sana = db.conn.get<{ id: number; balance_paisa: number }>("SELECT id, balance_paisa FROM customers WHERE name = 'Sana Khan'")!;
+      expect(sales[1]?.customer_id).toBe(sana.id);
+      expect(sana.balance_paisa).toBe(129_200);
+    } finally {
+      db.close();
+    }
+    host = await startHost(dataDir);
+    client = connectNode({ url: host.origin, token: host.token });
+    await client.ready();
+    await signInCashier(client);
+    await openPage();
+    expect(await page.textContent('[aria-label="Held bills"] [data-badge]')).toBe('1');
+  });
+
+  it('in Urdu: the sell screen, the cart sheet and the checkout', async () => {
+    await client!.mutation('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    await cell('Basmati Rice 1kg').click();
+    await tap('Tea Pack');
+    expect(await page.textContent('[data-screen="SellScreen"] h1')).toBe('نئی فروخت');
+    await page.screenshot({ path: join(shots, 'e2e-sell-screen-urdu.png') });
+    await page.click('[aria-label="آپ کا بل"]');
+    await page.waitForSelector('[data-sheet="cart"] [data-line]');
+    await page.screenshot({ path: join(shots, 'e2e-sell-cart-sheet-urdu.png') });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-sheet="cart"]', { state: 'detached' });
+    await page.click('[data-charge]');
+    await page.waitForSelector('[data-screen="CheckoutScreen"] [data-due]');
+    expect(await page.textContent('[data-screen="CheckoutScreen"] h1')).toBe('ادائیگی');
+    await page.screenshot({ path: join(shots, 'e2e-sell-checkout-urdu.png') });
+    expect(pageErrors).toEqual([]);
+  });
+});
