@@ -101,12 +101,12 @@ export function ApprovalSheet({ action, reason, opts, onClose }: { action: strin
   const [message, setMessage] = useState<string | null>(null);
   const busy = useRef(false);
   const open = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    open.current = true;
+    return () => {
       open.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const onDigit = (d: string) => {
     if (busy.current || digits.length >= 4) return;
     const next = digits + d;

@@ -61,12 +61,12 @@ export function ChangePinSheet({ onClose }: { onClose: () => void }) {
   const [errors, setErrors] = useState<{ current?: string; pin?: string; again?: string }>({});
   const [busy, setBusy] = useState(false);
   const open = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    open.current = true;
+    return () => {
       open.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const save = async () => {
     if (busy) return;
     const e: typeof errors = {};
@@ -155,9 +155,7 @@ export function ActivitySheet() {
         rows.map((r, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is read once and never reordered
           <Box key={i} data-log-row sx={{ py: '8px' }}>
-            <Box dir="ltr" sx={{ fontSize: sp(14), fontWeight: 600, color: css(t.ink), textAlign: 'start', unicodeBidi: 'plaintext' }}>
-              {r.action}
-            </Box>
+            <Box sx={{ fontSize: sp(14), fontWeight: 600, color: css(t.ink) }}>{r.action}</Box>
             {r.details ? <Box sx={{ fontSize: sp(12), color: css(t.inkMuted), overflowWrap: 'anywhere', unicodeBidi: 'plaintext' }}>{r.details}</Box> : null}
             <Box sx={{ fontSize: sp(12), color: css(t.inkMuted) }}>
               {r.userName ?? s.unknownUser} · {logTime(r.at, urdu)}
