@@ -28,6 +28,11 @@ export const personName = z
   .transform((s) => s.trim())
   .pipe(z.string().min(1, 'Required').max(60, 'At most 60 characters'));
 
+const shopName = z
+  .string()
+  .transform((s) => s.trim())
+  .pipe(z.string().min(1, 'Required').max(200, 'At most 200 characters'));
+
 const userId = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
 
 export const sessionRouter = router({
@@ -53,7 +58,7 @@ export const sessionRouter = router({
     return null;
   }),
 
-  createOwner: procedure.input(z.object({ ownerName: personName, pin: newPin, shopName: personName })).mutation(async ({ ctx, input }) => {
+  createOwner: procedure.input(z.object({ ownerName: personName, pin: newPin, shopName })).mutation(async ({ ctx, input }) => {
     await ctx.services.session.createOwner(input.ownerName, input.pin, input.shopName);
     return null;
   }),
