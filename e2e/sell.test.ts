@@ -289,7 +289,7 @@ describe('selling on a real till', () => {
   it('sells another bill in cash while the first is held; the receipt opens', async () => {
     await tap('Tea Pack');
     await page.click('[data-charge]');
-    await page.waitForSelector('[data-screen="CheckoutScreen"] [data-due]');
+    await page.waitForSelector('[data-screen="CheckoutScreen"] [data-complete]:not([disabled])');
     expect(await page.textContent('[data-due]')).toBe('Rs 300');
     await page.screenshot({ path: join(shots, 'e2e-sell-checkout.png') });
     await page.click('[data-complete]');
@@ -365,7 +365,7 @@ describe('selling on a real till', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-sheet="cart"]', { state: 'detached' });
     await page.click('[data-charge]');
-    await page.waitForSelector('[data-screen="CheckoutScreen"] [data-due]');
+    await page.waitForSelector('[data-screen="CheckoutScreen"] [data-complete]:not([disabled])');
     expect(await page.textContent('[data-screen="CheckoutScreen"] h1')).toBe('ادائیگی');
     await page.screenshot({ path: join(shots, 'e2e-sell-checkout-urdu.png') });
     expect(pageErrors).toEqual([]);

@@ -550,7 +550,19 @@ export function CheckoutScreen() {
         </Box>
         <Box sx={{ color: css(t.inkMuted), fontSize: sp(13) }}>{s.billNo(billLabel(nextBill))}</Box>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '16px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          px: '16px',
+          pb: '16px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '14px',
+          '& > *': { flexShrink: 0 },
+        }}
+      >
         <AppCard>
           <Box data-amount-card>
             <Box sx={{ color: css(t.inkMuted) }}>{s.amountDue}</Box>

@@ -1,0 +1,167 @@
+// The sell procedures on a real till over the RPC channel: a cashier's udhaar and discount need
+// the owner's approval for exactly that sale (once), a credit-limit retry needs its own approval,
+// scanned codes, held bills and refused offers.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ean13CheckDigit } from '../../../shared/core/barcodes/index.ts';
+import { OFFERS_CHANGED } from '../../core/db/ops/sale.ts';
+import { startTestTill, type TestTill } from '../test_fixture.ts';
+
+const OWNER_PIN = '4826';
+const CASHIER_PIN = '7391';
+
+let till: TestTill;
+let conn: ReturnType<TestTill['connect']>;
+let riceId: number;
+let sugarId: number;
+let customerId: number;
+
+const line = (p: number, u: number, q = 1) => ({ p, n: 'x', q, u, c: 0 });
+const sale = (over: Record<string, unknown> = {}) => ({
+  lines: [line(riceId, 50_000)],
+  method: 'cash' as const,
+  customerId: null as number | null,
+  discount: 0,
+  paid: 50_000,
+  note: null,
+  payments: [] as { m: 'cash' | 'card' | 'udhaar'; a: number; r: string | null }[],
+  promo: 0,
+  pointsUsed: 0,
+  pointsPaisa: 0,
+  overLimit: false,
+  ...over,
+});
+const approve = async (action: string, amount: number | null, cid: number | null) =>
+  ((await conn.mutation('session.approve', { pin: OWNER_PIN, action, amount, customerId: cid })) as { approvalId: string }).approvalId;
+const complete = (s: ReturnType<typeof sale>, approvals: Record<string, unknown> = {}) =>
+  conn.mutation('sell.complete', { sale: s, approvals }) as Promise<{ id: number }>;
+const salesCount = () => till.services.conn.get<{ n: number }>('SELECT count(*) AS n FROM sales')!.n;
+
+beforeAll(async () => {
+  till = await startTestTill();
+  conn = till.connect();
+  await conn.ready();
+  const c = till.services.conn;
+  riceId = c.run("INSERT INTO products (name, price_paisa, stock_qty, barcode) VALUES ('Rice', 50000, 100, '5901234123457')").lastInsertRowid;
+  sugarId = c.run("INSERT INTO products (name, price_paisa, stock_qty, barcode, unit) VALUES ('Sugar', 16000, 100, '12345', 'kg')").lastInsertRowid;
+  customerId = c.run("INSERT INTO customers (name, credit_limit_paisa) VALUES ('Sana', 60000)").lastInsertRowid;
+  for (const [k, v] of [
+    ['scale.enabled', '1'],
+    ['scale.prefix', '21'],
+    ['scale.mode', 'weight'],
+  ])
+    c.run('INSERT INTO settings (key, value) VALUES (?, ?)', [k, v]);
+  await conn.mutation('session.createOwner', { ownerName: 'Amina', pin: OWNER_PIN, shopName: 'Shop' });
+  await conn.mutation('staff.add', { name: 'Bilal', pin: CASHIER_PIN });
+  const users = (await conn.query('session.activeUsers')) as { id: number; role: string }[];
+  const cashier = users.find((u) => u.role === 'cashier')!;
+  const perms = Object.fromEntries(
+    [
+      'voidSale',
+      'returns',
+      'udhaar',
+      'khataPayment',
+      'purchases',
+      'expenses',
+      'stockAdjust',
+      'editProducts',
+      'priceEdit',
+      'reports',
+      'profit',
+      'dayCloseExpected',
+      'offers',
+    ].map((k) => [k, false]),
+  );
+  await conn.mutation('staff.setPermissions', { userId: cashier.id, perms: { ...perms, maxDiscountPct: 5 } });
+  await conn.mutation('session.unlock', { userId: cashier.id, pin: CASHIER_PIN });
+});
+
+afterAll(async () => {
+  await till?.close();
+});
+
+describe('a cashier without the udhaar right', () => {
+  const udhaarSale = () => sale({ method: 'udhaar', customerId, paid: 10_000 });
+
+  it.each([
+    ['no approval', async () => ({})],
+    ['an approval for another amount', async () => ({ udhaar: await approve('udhaar', 50_000, customerId) })],
+    ['an approval for no customer', async () => ({ udhaar: await approve('udhaar', 40_000, null) })],
+    ['an approval for a discount', async () => ({ udhaar: await approve('discount', 40_000, customerId) })],
+  ])('is refused with %s, and nothing is recorded', async (_what, approvals) => {
+    const before = salesCount();
+    await expect(complete(udhaarSale(), await approvals())).rejects.toThrow(/owner's approval|not valid for this action/);
+    expect(salesCount()).toBe(before);
+  });
+
+  it("passes with the owner's approval of exactly this udhaar and customer, once", async () => {
+    const id = await approve('udhaar', 40_000, customerId);
+    const before = salesCount();
+    await complete(udhaarSale(), { udhaar: id });
+    expect(salesCount()).toBe(before + 1);
+    await expect(complete(udhaarSale(), { udhaar: id })).rejects.toThrow('This approval is not valid for this action, or was already used');
+    expect(salesCount()).toBe(before + 1);
+  });
+
+  it('a split with an udhaar part is bound to that part', async () => {
+    const split = sale({
+      method: 'split',
+      customerId,
+      paid: 0,
+      payments: [
+        { m: 'cash', a: 30_000, r: null },
+        { m: 'udhaar', a: 20_000, r: null },
+      ],
+    });
+    await expect(complete(split, { udhaar: await approve('udhaar', 50_000, customerId) })).rejects.toThrow(/not valid/);
+    await complete(split, { udhaar: await approve('udhaar', 20_000, customerId) });
+  });
+
+  it('past the credit limit: refused, then passes only with the credit-limit approval', async () => {
+    // Sana owes 40,000 + 20,000 by now; the limit is 60,000.
+    const s = udhaarSale();
+    const id = await approve('udhaar', 40_000, customerId);
+    await expect(complete(s, { udhaar: id })).rejects.toMatchObject({ name: 'CreditLimitException', limitPaisa: 60_000, balanceAfterPaisa: 100_000 });
+    // The udhaar approval survived the refusal; the retry past the limit needs the owner again.
+    await expect(complete({ ...s, overLimit: true }, { udhaar: id })).rejects.toThrow(/owner's approval/);
+    await complete({ ...s, overLimit: true }, { udhaar: id, creditLimit: await approve('credit_limit', 40_000, customerId) });
+  });
+});
+
+describe('discounts, offers, codes and held bills', () => {
+  it('a discount beyond the limit needs the approval of at least that amount', async () => {
+    const s = sale({ discount: 5_000, paid: 45_000 });
+    await expect(complete(s)).rejects.toThrow(/owner's approval/);
+    await expect(complete(s, { discount: { id: await approve('discount', 4_000, null), amount: 4_000 } })).rejects.toThrow(
+      'The discount is more than the owner approved',
+    );
+    await complete(s, { discount: { id: await approve('discount', 6_000, null), amount: 6_000 } });
+    // Within 5 % no approval is asked.
+    await complete(sale({ discount: 2_500, paid: 47_500 }));
+  });
+
+  it('refuses a promo the offers do not give', async () => {
+    await expect(complete(sale({ promo: 1_000, paid: 49_000 }))).rejects.toMatchObject({ name: 'SaleException', message: OFFERS_CHANGED });
+  });
+
+  it('reads a scale label before a barcode, trims, and answers none for an unknown code', async () => {
+    const label = `211234500450`;
+    const code = label + String(ean13CheckDigit(label));
+    const scale = (await conn.query('sell.lookup', { code: ` ${code} ` })) as { scale: { product: { id: number }; qty: number } | null };
+    expect([scale.scale?.product.id, scale.scale?.qty]).toEqual([sugarId, 0.45]);
+    const plain = (await conn.query('sell.lookup', { code: '5901234123457' })) as { product: { id: number } | null };
+    expect(plain.product?.id).toBe(riceId);
+    expect(await conn.query('sell.lookup', { code: '4006381333931' })).toEqual({ scale: null, product: null });
+  });
+
+  it('stores held bills only as a JSON array', async () => {
+    await expect(conn.mutation('sell.saveHeld', { text: '{"lines":[]}' })).rejects.toThrow('Held bills must be a JSON array');
+    await conn.mutation('sell.saveHeld', { text: '[]' });
+    expect(await conn.query('sell.held')).toBe('[]');
+  });
+
+  it('adds a customer with the phone as digits, refusing a bad number', async () => {
+    await expect(conn.mutation('sell.addCustomer', { name: 'Zara', phone: '3001234567' })).rejects.toThrow('Enter a valid number like 03001234567');
+    const row = (await conn.mutation('sell.addCustomer', { name: '  Zara ', phone: '0300-123 4567' })) as { name: string; phone: string };
+    expect([row.name, row.phone]).toEqual(['Zara', '03001234567']);
+  });
+});
