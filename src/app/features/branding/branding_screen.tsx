@@ -13,6 +13,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
+import { useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { BrandDoc, BrandFlagKey } from '../../../host/core/branding/brand.ts';
@@ -21,7 +22,7 @@ import { BRAND_TEXT_FIELDS, BRAND_TEXT_KEYS, type BrandTextKey } from '../../cor
 import { BrandLogo, useBrand } from '../../core/branding/brand_logo.tsx';
 import { useIsUrdu } from '../../core/i18n/urdu.ts';
 import { LogoException } from '../../core/rpc/errors.ts';
-import { useHost, useHostQuery } from '../../core/rpc/react.tsx';
+import { useHost, useHostQueries, useHostQuery } from '../../core/rpc/react.tsx';
 import { useAppearanceController, useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
@@ -32,6 +33,16 @@ import { BillPreview, type DraftBrand } from './bill_preview.tsx';
 import { BrandingStrings } from './branding_strings.ts';
 
 type Texts = Record<BrandTextKey, string>;
+
+const FLAG_FIELDS: Record<BrandFlagKey, keyof BrandDoc> = {
+  'brand.show_logo': 'showLogo',
+  'brand.show_tagline': 'showTagline',
+  'brand.show_tax': 'showTax',
+  'brand.show_pay_qr': 'showPayQr',
+  'brand.show_social': 'showSocial',
+  'brand.show_cashier': 'showCashier',
+  'brand.centered': 'centered',
+};
 
 /** The stored value of each text key: the brand's field, none as "". */
 export function storedTexts(b: BrandDoc): Texts {
@@ -108,7 +119,22 @@ export function BrandingScreen() {
   const session = useSession();
   const appearance = useAppearanceController();
   const roleQ = useHostQuery((q) => q.session.tillRole, undefined);
-  const brand = useBrand();
+  const storedBrand = useBrand();
+  // Switches show their new state at once; the stored brand replaces these when it arrives.
+  const [pendingFlags, setPendingFlags] = useState<Partial<BrandDoc>>({});
+  // Texts just saved count as stored until the stored brand arrives.
+  const [savedTexts, setSavedTexts] = useState<Texts | null>(null);
+  useEffect(() => {
+    if (!storedBrand) return;
+    setPendingFlags({});
+    setSavedTexts(null);
+  }, [storedBrand]);
+  const brand = storedBrand ? { ...storedBrand, ...pendingFlags } : undefined;
+  const queryClient = useQueryClient();
+  const hostQueries = useHostQueries();
+  // The host's commit push refreshes the brand too; asking again after our own write does not
+  // depend on that push arriving.
+  const refresh = () => void queryClient.invalidateQueries({ queryKey: hostQueries.branding.brand.key() });
   const [texts, setTexts] = useState<Texts | null>(null);
   const [saving, setSaving] = useState(false);
   const [choosing, setChoosing] = useState(false);
@@ -148,7 +174,7 @@ export function BrandingScreen() {
       </Box>,
     );
 
-  const dirty = isDirty(texts, brand);
+  const dirty = savedTexts ? BRAND_TEXT_KEYS.some((k) => texts[k].trim() !== savedTexts[k]) : isDirty(texts, brand);
   const draft = draftOf(texts, brand);
   const hasLogo = brand.logo !== null && brand.logo !== '';
 
@@ -160,8 +186,11 @@ export function BrandingScreen() {
     }
     setSaving(true);
     try {
-      await host.mutation('branding.saveTexts', Object.fromEntries(BRAND_TEXT_KEYS.map((k) => [k, texts[k].trim()])));
+      const trimmed = Object.fromEntries(BRAND_TEXT_KEYS.map((k) => [k, texts[k].trim()])) as Texts;
+      await host.mutation('branding.saveTexts', trimmed);
+      refresh();
       if (!shown.current) return;
+      setSavedTexts(trimmed);
       (document.activeElement as HTMLElement | null)?.blur?.();
       showSnack(s.saved);
     } catch {
@@ -171,7 +200,8 @@ export function BrandingScreen() {
     }
   };
   const flag = (key: BrandFlagKey, on: boolean) => {
-    host.mutation('branding.setFlag', { key, on }).catch(() => showErrorSnack(s.couldNotSave));
+    setPendingFlags((p) => ({ ...p, [FLAG_FIELDS[key]]: on }));
+    host.mutation('branding.setFlag', { key, on }).then(refresh, () => showErrorSnack(s.couldNotSave));
   };
   const chooseLogo = async () => {
     if (choosing) return;
@@ -182,6 +212,7 @@ export function BrandingScreen() {
       const bytes = new Uint8Array(await file.arrayBuffer());
       if (!shown.current) return;
       await host.mutation('branding.setLogo', { picture: toBase64(bytes) });
+      refresh();
     } catch (e) {
       if (shown.current) showErrorSnack(e instanceof LogoException ? e.message : s.couldNotUsePicture);
     } finally {
@@ -235,7 +266,11 @@ export function BrandingScreen() {
                 {hasLogo ? s.changeLogo : s.chooseLogo}
               </Button>
               {hasLogo ? (
-                <Button color="error" startIcon={<DeleteOutlineRounded />} onClick={() => void host.mutation('branding.removeLogo').catch(() => undefined)}>
+                <Button
+                  color="error"
+                  startIcon={<DeleteOutlineRounded />}
+                  onClick={() => void host.mutation('branding.removeLogo').then(refresh, () => undefined)}
+                >
                   {s.remove}
                 </Button>
               ) : null}

@@ -16,13 +16,14 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { type BtDevice, PrinterSettings, type PrinterSettingsFields } from '../../../shared/core/printing/printer_settings.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { useIsUrdu } from '../../core/i18n/urdu.ts';
 import { PrinterException } from '../../core/rpc/errors.ts';
-import { useHost, useHostQuery } from '../../core/rpc/react.tsx';
+import { useHost, useHostQueries, useHostQuery } from '../../core/rpc/react.tsx';
 import { useAppearance, useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
@@ -39,7 +40,14 @@ export function PrinterScreen() {
   const session = useSession();
   const owner = session?.role === 'owner';
   const q = useHostQuery((q) => q.printing.settings, undefined);
-  const settings = new PrinterSettings(q.data ?? {});
+  // A change shows at once; the stored set-up replaces it when it arrives.
+  const [local, setLocal] = useState<PrinterSettings | null>(null);
+  useEffect(() => {
+    if (q.data) setLocal(null);
+  }, [q.data]);
+  const settings = local ?? new PrinterSettings(q.data ?? {});
+  const queryClient = useQueryClient();
+  const hostQueries = useHostQueries();
   const [chooser, setChooser] = useState(false);
   const [loading, setLoading] = useState(false);
   const [testing, setTesting] = useState(false);
@@ -58,10 +66,15 @@ export function PrinterScreen() {
   const actionStrings = () => new PrintingStrings(appearance.languageCode === 'ur');
 
   const save = async (next: PrinterSettings) => {
+    setLocal(next);
     try {
       await host.mutation('printing.save', next.toJSON() satisfies PrinterSettingsFields);
+      // Asked again after our own write, whether or not the commit push has come yet.
+      void queryClient.invalidateQueries({ queryKey: hostQueries.printing.settings.key() });
     } catch (e) {
-      if (shown.current) setError(String((e as Error).message ?? e));
+      if (!shown.current) return;
+      setLocal(null);
+      setError(String((e as Error).message ?? e));
     }
   };
 

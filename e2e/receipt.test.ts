@@ -1,0 +1,299 @@
+// Receipts in real Chromium against a real host (the host's server with this build of the screens,
+// an encrypted database in a temporary folder): after a sale the receipt screen shows the bill and
+// prints it by itself on a network printer on loopback, share gives the bill's PDF, the print button
+// sends it again, a printer that cuts the link shows the printer error, the printer and branding
+// screens work, and the branding preview follows edits. Screenshots in English and Urdu.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server, type Socket } from 'node:net';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { savePrinterSettings } from '../src/host/core/printing/printer_store.ts';
+import { PrinterSettings } from '../src/shared/core/printing/printer_settings.ts';
+import { CartLine, PaymentPart, SaleInput } from '../src/shared/records/sale_input.ts';
+
+declare const location: { pathname: string };
+declare const document: { documentElement: { dir: string }; querySelector(sel: string): { getAttribute(n: string): string | null } | null };
+
+const repo = resolve(import.meta.dirname, '..');
+const shots = join(repo, '.test-results');
+
+function newestMtime(path: string): number {
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let m = st.mtimeMs;
+  for (const n of readdirSync(path)) m = Math.max(m, newestMtime(join(path, n)));
+  return m;
+}
+
+function ensureBuilt(): void {
+  const built = join(repo, 'dist/app/index.html');
+  const sources = ['src/app', 'src/shared', 'index.html', 'vite.config.ts'].map((p) => newestMtime(join(repo, p)));
+  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
+  execFileSync(join(repo, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' });
+}
+
+/** A raw TCP printer on loopback: collects each job whole; can cut the link after some bytes. */
+class LoopbackPrinter {
+  readonly jobs: Buffer[] = [];
+  cutAfter: number | null = null;
+  private server: Server | undefined;
+  private waiters: Array<() => void> = [];
+  port = 0;
+
+  async start(): Promise<void> {
+    this.server = createServer((s: Socket) => {
+      const parts: Buffer[] = [];
+      let n = 0;
+      s.on('data', (d) => {
+        parts.push(d);
+        n += d.length;
+        if (this.cutAfter !== null && n > this.cutAfter) s.resetAndDestroy();
+      });
+      s.on('error', () => undefined);
+      s.on('end', () => {
+        this.jobs.push(Buffer.concat(parts));
+        s.end();
+        for (const w of this.waiters.splice(0)) w();
+      });
+    });
+    await new Promise<void>((r) => this.server!.listen(0, '127.0.0.1', r));
+    this.port = (this.server.address() as { port: number }).port;
+  }
+
+  async waitForJobs(n: number): Promise<void> {
+    const deadline = Date.now() + 20_000;
+    while (this.jobs.length < n) {
+      if (Date.now() > deadline) throw new Error(`Printer got ${this.jobs.length} jobs, wanted ${n}`);
+      await new Promise<void>((r) => {
+        this.waiters.push(r);
+        setTimeout(r, 200);
+      });
+    }
+  }
+
+  close(): Promise<void> {
+    return new Promise((r) => (this.server ? this.server.close(() => r()) : r()));
+  }
+}
+
+const isJob = (b: Buffer) => b[0] === 0x1b && b[1] === 0x40 && b.subarray(-4).equals(Buffer.from([0x1d, 0x56, 0x42, 0x00]));
+const pulses = (b: Buffer) => b.toString('hex').split('1b700019fa').length - 1;
+
+let till: TestTill;
+let browser: Browser;
+const printer = new LoopbackPrinter();
+let cashSale = 0;
+let urduSale = 0;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  ensureBuilt();
+  await printer.start();
+  till = await startTestTill({ staticDir: join(repo, 'dist/app') });
+  const { services } = till;
+  await services.session.createOwner('Bilal', '4826', 'Madina General Store');
+  const db = services.db;
+  for (const [k, v] of [
+    ['shop_address', 'Shop 12, Main Bazaar, Lahore'],
+    ['shop_phone', '0300 1234567'],
+    ['brand.tagline', 'Quality at fair prices'],
+    ['brand.pay_label', 'Raast'],
+    ['brand.pay_value', 'PK36SCBL0000001123456702'],
+  ])
+    db.setSetting(k!, v!);
+  const user = services.session.state!.userId;
+  const prod = db.conn.run('INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES (?, ?, ?, ?)', [
+    'Basmati rice 5 kg',
+    185_000,
+    150_000,
+    20,
+  ]).lastInsertRowid;
+  cashSale = db.completeSale(
+    new SaleInput({
+      userId: user,
+      lines: [
+        new CartLine({ productId: prod, name: 'Basmati rice 5 kg', qty: 1, unitPaisa: 185_000, costPaisa: 150_000 }),
+        new CartLine({ productId: null, name: 'Sugar', qty: 2, unitPaisa: 16_000, costPaisa: 0 }),
+      ],
+      method: 'cash',
+      paid: 250_000,
+    }),
+  ).id;
+  const cust = db.conn.run('INSERT INTO customers (name, points) VALUES (?, ?)', ['عائشہ بی بی', 120]).lastInsertRowid;
+  urduSale = db.completeSale(
+    new SaleInput({
+      userId: user,
+      customerId: cust,
+      lines: [new CartLine({ productId: null, name: 'باسمتی چاول', qty: 1, unitPaisa: 185_000, costPaisa: 0 })],
+      method: 'split',
+      paid: 0,
+      payments: [new PaymentPart('cash', 100_000), new PaymentPart('udhaar', 85_000)],
+    }),
+  ).id;
+  savePrinterSettings(
+    db,
+    new PrinterSettings({ address: `tcp://127.0.0.1:${printer.port}`, name: 'Counter printer', paperMm: 80, autoPrint: true, openDrawer: true }),
+  );
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await till?.close();
+  await printer.close();
+});
+
+async function open(path: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 420, height: 900 }, acceptDownloads: true });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
+  await page.waitForSelector('[data-screen]');
+  expect(errors).toEqual([]);
+  return page;
+}
+
+const setLanguage = (code: 'en' | 'ur') => till.services.prefs.setString('appearance.v1', JSON.stringify({ languageCode: code }));
+
+describe('the receipt screen after a sale', () => {
+  it('shows the bill, prints it once by itself with the drawer pulse, shares its PDF and prints again on the button', async () => {
+    const page = await open(`/receipt/${cashSale}?fresh=1`);
+    await page.waitForSelector('[data-screen="ReceiptScreen"] [data-receipt-paper]');
+    expect(await page.textContent('[data-receipt-title]')).toBe('Sale complete');
+    const paper = (await page.textContent('[data-receipt-paper]')) ?? '';
+    for (const t of ['MADINA GENERAL STORE', 'Basmati rice 5 kg', 'TOTAL', 'Rs 2,170', 'Change', 'Rs 330', 'Raast']) expect(paper).toContain(t);
+    // The automatic print: one whole job with the drawer pulse.
+    await printer.waitForJobs(1);
+    expect(isJob(printer.jobs[0]!)).toBe(true);
+    expect(pulses(printer.jobs[0]!)).toBe(1);
+    await page.waitForSelector('[data-receipt-snack]:has-text("Bill printed")');
+    await page.screenshot({ path: join(shots, 'e2e-receipt-fresh.png'), fullPage: true });
+
+    // Share: no share sheet for files in this browser, so the PDF arrives as a download.
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('button:has-text("Send on WhatsApp")')]);
+    expect(download.suggestedFilename()).toMatch(/^bill-.+\.pdf$/);
+    const pdf = readFileSync((await download.path())!);
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+
+    // The print button prints again, without the pulse.
+    await page.click('button:has-text("Print")');
+    await printer.waitForJobs(2);
+    expect(isJob(printer.jobs[1]!)).toBe(true);
+    expect(pulses(printer.jobs[1]!)).toBe(0);
+
+    // Opening the fresh receipt again prints nothing by itself.
+    await page.reload();
+    await page.waitForSelector('[data-receipt-paper]');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(printer.jobs).toHaveLength(2);
+    await page.close();
+  });
+
+  it('a printer that cuts the link gives the printer error with "Printer settings", not success', async () => {
+    printer.cutAfter = 3000;
+    try {
+      const page = await open(`/receipt/${cashSale}`);
+      await page.waitForSelector('[data-receipt-paper]');
+      await page.click('button:has-text("Print")');
+      const snack = await page.waitForSelector('[data-receipt-snack]');
+      await page.waitForFunction(() => !document.querySelector('[data-printing-cover]'));
+      const text = (await snack.textContent()) ?? '';
+      expect(text).not.toContain('Bill printed');
+      expect(text).toContain('Printer settings');
+      await page.close();
+    } finally {
+      printer.cutAfter = null;
+    }
+  });
+
+  it('a voided bill opened from history says so and a bill that does not exist shows "Bill not found"', async () => {
+    till.services.db.voidSale(cashSale, 'customer changed mind', till.services.session.state!.userId);
+    const page = await open(`/receipt/${cashSale}`);
+    await page.waitForSelector('[data-receipt-paper]');
+    expect(await page.textContent('[data-receipt-title]')).toBe('Bill voided');
+    expect(await page.textContent('[data-receipt-paper]')).toContain('*** VOIDED ***');
+    expect(await page.isVisible('button:has-text("Return items")')).toBe(false);
+    await page.screenshot({ path: join(shots, 'e2e-receipt-voided.png'), fullPage: true });
+    await page.goto(`${till.server.url.replace(/\/$/, '')}/receipt/99999`);
+    await page.waitForSelector('[data-receipt-failure]');
+    expect(await page.textContent('[data-receipt-failure]')).toContain('Bill not found');
+    await page.close();
+  });
+
+  it('in Urdu: the screen turns right to left and the Urdu bill keeps its names', async () => {
+    await setLanguage('ur');
+    try {
+      const page = await open(`/receipt/${urduSale}?fresh=1`);
+      await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+      await page.waitForSelector('[data-receipt-paper]');
+      expect(await page.textContent('[data-receipt-title]')).toBe('فروخت مکمل');
+      const paper = (await page.textContent('[data-receipt-paper]')) ?? '';
+      expect(paper).toContain('باسمتی چاول');
+      expect(paper).toContain('Paid: Split');
+      expect(await page.isVisible('button:has-text("واٹس ایپ پر بھیجیں")')).toBe(true);
+      await printer.waitForJobs(3);
+      await page.screenshot({ path: join(shots, 'e2e-receipt-urdu.png'), fullPage: true });
+      await page.close();
+    } finally {
+      await setLanguage('en');
+    }
+  });
+});
+
+describe('the printer and branding screens', () => {
+  it('the printer screen shows the chosen printer and sends a test page', async () => {
+    const before = printer.jobs.length;
+    const page = await open('/more/printer');
+    await page.waitForSelector('[data-screen="PrinterScreen"]');
+    expect(await page.textContent('[data-printer-summary]')).toBe('Counter printer');
+    await page.click('button:has-text("Test print")');
+    await page.waitForSelector('text=Test page sent to the printer');
+    await printer.waitForJobs(before + 1);
+    expect(pulses(printer.jobs.at(-1)!)).toBe(0);
+    await page.screenshot({ path: join(shots, 'e2e-printer.png'), fullPage: true });
+    await page.close();
+  });
+
+  it('the branding preview follows edits and a switch; Save stores the texts', async () => {
+    const page = await open('/more/branding');
+    await page.waitForSelector('[data-bill-preview]');
+    const src = () => page.evaluate(() => document.querySelector('[data-bill-preview]')?.getAttribute('src') ?? '');
+    const first = await src();
+    await page.fill('input[data-key="brand.header"]', 'Eid sale - 10% off');
+    await page.waitForFunction((old) => (document.querySelector('[data-bill-preview]')?.getAttribute('src') ?? old) !== old, first, {
+      timeout: 15_000,
+      polling: 100,
+    });
+    const edited = await src();
+    await page.click('button:has-text("Show tagline")');
+    for (let i = 0; i < 50 && till.services.db.getSetting('brand.show_tagline') !== '0'; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(till.services.db.getSetting('brand.show_tagline')).toBe('0');
+    await page.waitForFunction((old) => (document.querySelector('[data-bill-preview]')?.getAttribute('src') ?? old) !== old, edited, {
+      timeout: 15_000,
+      polling: 100,
+    });
+    expect(till.services.db.getSetting('brand.show_tagline')).toBe('0');
+    await page.click('[data-save]');
+    await page.waitForFunction(() => document.querySelector('[data-save]')?.getAttribute('disabled') !== null, undefined, { timeout: 10_000, polling: 100 });
+    expect(till.services.db.getSetting('brand.header')).toBe('Eid sale - 10% off');
+    await page.screenshot({ path: join(shots, 'e2e-branding.png'), fullPage: true });
+    await page.close();
+  });
+
+  it('the branding screen in Urdu', async () => {
+    await setLanguage('ur');
+    try {
+      const page = await open('/more/branding');
+      await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+      await page.waitForSelector('[data-bill-preview]');
+      await page.waitForSelector('text=میری دکان کا برانڈ');
+      await page.screenshot({ path: join(shots, 'e2e-branding-urdu.png'), fullPage: true });
+      await page.close();
+    } finally {
+      await setLanguage('en');
+    }
+  });
+});
