@@ -170,6 +170,10 @@ describe('the receipt screen after a sale', () => {
     expect(isJob(printer.jobs[0]!)).toBe(true);
     expect(pulses(printer.jobs[0]!)).toBe(1);
     await page.waitForSelector('[data-receipt-snack]:has-text("Bill printed")');
+    // The print is over: every button works again.
+    await page.waitForSelector('button:has-text("Send on WhatsApp"):not([disabled])', { timeout: 5000 });
+    // Past the buttons' colour transition.
+    await new Promise((r) => setTimeout(r, 400));
     await page.screenshot({ path: join(shots, 'e2e-receipt-fresh.png'), fullPage: true });
 
     // Share: no share sheet for files in this browser, so the PDF arrives as a download.
@@ -235,6 +239,8 @@ describe('the receipt screen after a sale', () => {
       expect(paper).toContain('Paid: Split');
       expect(await page.isVisible('button:has-text("واٹس ایپ پر بھیجیں")')).toBe(true);
       await printer.waitForJobs(3);
+      await page.waitForSelector('button:has-text("واٹس ایپ پر بھیجیں"):not([disabled])', { timeout: 5000 });
+      await new Promise((r) => setTimeout(r, 400));
       await page.screenshot({ path: join(shots, 'e2e-receipt-urdu.png'), fullPage: true });
       await page.close();
     } finally {
@@ -279,7 +285,9 @@ describe('the printer and branding screens', () => {
     await page.click('[data-save]');
     await page.waitForFunction(() => document.querySelector('[data-save]')?.getAttribute('disabled') !== null, undefined, { timeout: 10_000, polling: 100 });
     expect(till.services.db.getSetting('brand.header')).toBe('Eid sale - 10% off');
-    await page.screenshot({ path: join(shots, 'e2e-branding.png'), fullPage: true });
+    await page.locator('[data-bill-preview]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(shots, 'e2e-branding.png') });
+    await page.locator('[data-bill-preview]').screenshot({ path: join(shots, 'e2e-branding-preview.png') });
     await page.close();
   });
 
@@ -290,7 +298,9 @@ describe('the printer and branding screens', () => {
       await page.waitForFunction(() => document.documentElement.dir === 'rtl');
       await page.waitForSelector('[data-bill-preview]');
       await page.waitForSelector('text=میری دکان کا برانڈ');
-      await page.screenshot({ path: join(shots, 'e2e-branding-urdu.png'), fullPage: true });
+      await page.screenshot({ path: join(shots, 'e2e-branding-urdu.png') });
+      await page.locator('[data-bill-preview]').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(shots, 'e2e-branding-urdu-preview.png') });
       await page.close();
     } finally {
       await setLanguage('en');

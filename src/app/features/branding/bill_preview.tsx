@@ -119,7 +119,7 @@ export function BillPreview({ brand, logo, isUrdu }: { brand: DraftBrand; logo: 
       <SegmentedTrack
         values={[58, 80] as const}
         selected={width}
-        label={(v) => (v === 58 ? s.mm58 : s.mm80)}
+        label={(v) => <bdi dir="ltr">{v === 58 ? s.mm58 : s.mm80}</bdi>}
         onChange={(v) => {
           if (v === width) return;
           setWidth(v);

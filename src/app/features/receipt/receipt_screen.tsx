@@ -36,7 +36,7 @@ import { PrinterException } from '../../core/rpc/errors.ts';
 import { useHost, useHostQuery } from '../../core/rpc/react.tsx';
 import { useSession } from '../../core/state.ts';
 import { heroBackground, useTokens } from '../../core/theme/app_theme.ts';
-import { monoFamily, sp } from '../../core/theme/fonts.ts';
+import { sp } from '../../core/theme/fonts.ts';
 import { showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
 import { PrintingStrings, printerErrorText } from '../printing/printing_strings.ts';
@@ -44,6 +44,8 @@ import { fromBase64, printPdf, savePdf, sharePdf } from './outlets.ts';
 import { billFileName, ReceiptStrings } from './receipt_strings.ts';
 
 const INK = '#111111';
+// The paper is laid out left to right in every language; Urdu letters in names fall back to Nastaliq.
+const PAPER_FONT = `"JetBrains Mono", "Noto Nastaliq Urdu", ui-monospace, monospace`;
 
 /** Sales this page already asked the host to print by themselves (the host keeps the same set for its whole run). */
 const autoAsked = new Set<number>();
@@ -59,12 +61,12 @@ function PaperDash() {
 }
 
 function PaperLine({ line, centered }: { line: RLineJson; centered: boolean }) {
-  const text = { fontFamily: monoFamily, color: INK, fontSize: line.big ? '15px' : '12px', fontWeight: line.bold ? 700 : 400, lineHeight: 1.6 };
+  const text = { fontFamily: PAPER_FONT, color: INK, fontSize: line.big ? '15px' : '12px', fontWeight: line.bold ? 700 : 400, lineHeight: 1.6 };
   switch (line.kind) {
     case RKind.center:
       return <Box sx={{ ...text, textAlign: 'center', whiteSpace: 'pre-wrap', unicodeBidi: 'plaintext' }}>{line.text}</Box>;
     case RKind.left:
-      return <Box sx={{ ...text, textAlign: 'left', whiteSpace: 'pre-wrap', unicodeBidi: 'plaintext' }}>{line.text}</Box>;
+      return <Box sx={{ ...text, textAlign: 'start', whiteSpace: 'pre-wrap' }}>{line.text}</Box>;
     case RKind.pair:
       return (
         <Box sx={{ ...text, display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
