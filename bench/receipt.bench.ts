@@ -11,7 +11,7 @@ import { compare, type Figure } from './run.ts';
 
 function bill(): ReceiptData {
   const base = sampleReceiptData({ ...plainBrand('Madina General Store'), address: 'Shop 12, Main Bazaar, Lahore', phone: '0300 1234567' }, false);
-  const items = Array.from({ length: 25 }, (_, i) => ({
+  const items = Array.from({ length: 30 }, (_, i) => ({
     name: `Item ${i + 1} ${i % 3 === 0 ? 'چینی' : 'Tea 250 g'}`,
     qty: (i % 4) + 1,
     unitPricePaisa: 12_500,
@@ -45,6 +45,14 @@ export default async function receiptBench(): Promise<Figure[]> {
     { runs: 15 },
   );
 
+  // The whole thermal path after the layout: every page rasterised at the printer's resolution and
+  // turned into the ESC/POS job, as printPdfOnBluetooth does.
+  const [toJob, blankPage] = await compare(
+    async () => EscPos.job(await rasterizePdf(pdf, 203.2), 1, 576, false),
+    () => rasterizePdf(blank, 203.2),
+    { runs: 15 },
+  );
+
   const pages = await rasterizePdf(pdf, 203.2);
   const page = pages[0]!;
   const [job, copy] = await compare(
@@ -55,7 +63,7 @@ export default async function receiptBench(): Promise<Figure[]> {
 
   return [
     {
-      name: 'receipt PDF of 25 lines, 72 mm (shaping, bidi, fallback, two passes)',
+      name: 'receipt PDF of a 30-item bill, 72 mm (shaping, bidi, fallback, two passes; target < 100 ms)',
       value: ours,
       baseline: { name: 'the same lines through pdfkit text() in Courier', value: plain },
     },
@@ -63,6 +71,11 @@ export default async function receiptBench(): Promise<Figure[]> {
       name: `rasterising that receipt at 203.2 dpi (${page.width} x ${page.height})`,
       value: raster,
       baseline: { name: 'rasterising a blank 72 mm page', value: rasterBlank },
+    },
+    {
+      name: 'that PDF to ESC/POS bytes at 576 dots (rasterise + job; target < 60 ms)',
+      value: toJob,
+      baseline: { name: 'pdfjs rendering an empty 72 mm page', value: blankPage },
     },
     { name: 'ESC/POS job of that page, 2 copies', value: job, baseline: { name: "copying the page's RGBA bytes", value: copy } },
   ];
