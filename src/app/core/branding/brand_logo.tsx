@@ -8,24 +8,14 @@ import { css } from '../../../shared/core/theme/color.ts';
 import { useHostQuery } from '../rpc/react.tsx';
 import { useTokens } from '../theme/app_theme.ts';
 import { headingFamily } from '../theme/fonts.ts';
+import { brandInitials } from './initials.ts';
 
 export type { BrandDoc };
+export { brandInitials };
 
 /** The stored brand, kept current by the host; undefined while it loads. */
 export function useBrand(): BrandDoc | undefined {
   return useHostQuery((q) => q.branding.brand, undefined).data;
-}
-
-/** Up to two upper-case letters: the first letters of the first two words of the name. */
-export function brandInitials(name: string): string {
-  const parts = name
-    .trim()
-    .split(/\s+/)
-    .filter((p) => p !== '');
-  if (parts.length === 0) return '';
-  const first = (s: string) => String.fromCodePoint(s.codePointAt(0)!);
-  const text = parts.length === 1 ? first(parts[0]!) : first(parts[0]!) + first(parts[1]!);
-  return text.toUpperCase();
 }
 
 /** One brand in a rounded square of side `size`. */
