@@ -217,10 +217,10 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
     if (!receipt || !settings?.autoPrint || !hasPrinter || !isFresh) return;
     if (autoAsked.has(saleId)) return;
     autoAsked.add(saleId);
-    const frame = requestAnimationFrame(() => {
+    // After this frame is drawn; a screen left before then prints nothing (and the sale stays marked).
+    requestAnimationFrame(() => {
       if (shown.current) void btPrint(true);
     });
-    return () => cancelAnimationFrame(frame);
   }, [receipt, settings, hasPrinter, isFresh, saleId, btPrint]);
 
   const onPrint = () => {
@@ -384,7 +384,7 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
             position: 'fixed',
             inset: 0,
             zIndex: 1500,
-            background: 'rgba(17,17,17,0.45)',
+            background: `color-mix(in srgb, ${css(t.ink)} 45%, transparent)`,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
