@@ -33,12 +33,13 @@ export function LoyaltyScreen() {
   const [form, setForm] = useState<LoyaltyForm | null>(null);
   const [saving, setSaving] = useState(false);
   const alive = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // Set again on every mount: a development double mount runs the clean-up once in between.
+    alive.current = true;
+    return () => {
       alive.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   // Read once into the form; what the owner types is not replaced by later pushes.
   useEffect(() => {
     if (form === null && stored.data) setForm(loyaltyFormOf(stored.data));
@@ -116,7 +117,12 @@ export function LoyaltyScreen() {
                     <Box sx={{ display: 'flex', alignItems: 'center', px: '16px', py: '12px', gap: '12px' }}>
                       <Box sx={{ flex: 1, minWidth: 0, color: css(t.ink), fontWeight: 600 }}>{c.name}</Box>
                       <Box sx={{ flex: 'none' }}>
-                        <AmountText text={s.points(c.points)} size={15} color={t.primary} />
+                        {/* In Urdu the number leads the word in the reading order, so it is not forced left to right. */}
+                        {s.isUrdu ? (
+                          <Box sx={{ fontSize: sp(15), fontWeight: 700, color: css(t.primary) }}>{s.points(c.points)}</Box>
+                        ) : (
+                          <AmountText text={s.points(c.points)} size={15} color={t.primary} />
+                        )}
                       </Box>
                     </Box>
                   </Box>

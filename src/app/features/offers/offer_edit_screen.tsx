@@ -76,12 +76,13 @@ export function OfferEditScreen({ id }: { id?: number }) {
   const [scheduleOpen, setScheduleOpen] = useState(true);
   const [pick, setPick] = useState<Pick>(null);
   const alive = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // Set again on every mount: a development double mount runs the clean-up once in between.
+    alive.current = true;
+    return () => {
       alive.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   // Loaded once: later pushes of the same row do not overwrite what the owner is typing.
   useEffect(() => {
     if (loaded || !stored.isSuccess) return;
