@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node
 import { createServer, type Server, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
 import { savePrinterSettings } from '../src/host/core/printing/printer_store.ts';
@@ -92,6 +93,8 @@ beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   ensureBuilt();
   await printer.start();
+  // The till's printer list, as the host reads it at start (POS_PRINTERS).
+  process.env.POS_PRINTERS = `Counter printer=tcp://127.0.0.1:${printer.port}`;
   till = await startTestTill({ staticDir: join(repo, 'dist/app') });
   const { services } = till;
   await services.session.createOwner('Bilal', '4826', 'Madina General Store');
@@ -260,6 +263,40 @@ describe('the printer and branding screens', () => {
     await printer.waitForJobs(before + 1);
     expect(pulses(printer.jobs.at(-1)!)).toBe(0);
     await page.screenshot({ path: join(shots, 'e2e-printer.png'), fullPage: true });
+    await page.close();
+  });
+
+  it('the owner picks a printer from the list; the choice is stored', async () => {
+    savePrinterSettings(till.services.db, new PrinterSettings({ paperMm: 80 }));
+    const page = await open('/more/printer');
+    await page.waitForSelector('text=No printer chosen');
+    await page.click('button:has-text("Choose printer")');
+    await page.waitForSelector('[data-device]');
+    await page.screenshot({ path: join(shots, 'e2e-printer-chooser.png') });
+    await page.click('[data-device]');
+    await page.waitForSelector('text=Counter printer selected');
+    expect(till.services.db.getSetting('printer.address')).toBe(`tcp://127.0.0.1:${printer.port}`);
+    expect(till.services.db.getSetting('printer.name')).toBe('Counter printer');
+    await page.close();
+  });
+
+  it('a picked logo is stored and shown; a file that is no picture gets its own message', async () => {
+    const page = await open('/more/branding');
+    await page.waitForSelector('[data-brand-logo="initials"]');
+    const logo = await sharp({ create: { width: 900, height: 600, channels: 3, background: { r: 14, g: 107, b: 82 } } })
+      .png()
+      .toBuffer();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('button:has-text("Choose logo")')]);
+    await chooser.setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: logo });
+    await page.waitForSelector('[data-brand-logo="picture"]');
+    await page.waitForSelector('button:has-text("Change logo")');
+    const stored = Buffer.from(till.services.db.getSetting('brand.logo')!, 'base64');
+    expect(await sharp(stored).metadata()).toMatchObject({ width: 512, height: 341 });
+    const [again] = await Promise.all([page.waitForEvent('filechooser'), page.click('button:has-text("Change logo")')]);
+    await again.setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await page.waitForSelector('text=This file is not a picture the app can read');
+    expect(Buffer.from(till.services.db.getSetting('brand.logo')!, 'base64').equals(stored)).toBe(true);
+    await page.screenshot({ path: join(shots, 'e2e-branding-logo.png') });
     await page.close();
   });
 

@@ -19,7 +19,7 @@ import { useNavigate } from 'react-router';
 import type { BrandDoc, BrandFlagKey } from '../../../host/core/branding/brand.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { BRAND_TEXT_FIELDS, BRAND_TEXT_KEYS, type BrandTextKey } from '../../core/branding/brand_keys.ts';
-import { BrandLogo, useBrand } from '../../core/branding/brand_logo.tsx';
+import { BrandLogoView, useBrand } from '../../core/branding/brand_logo.tsx';
 import { useIsUrdu } from '../../core/i18n/urdu.ts';
 import { LogoException } from '../../core/rpc/errors.ts';
 import { useHost, useHostQueries, useHostQuery } from '../../core/rpc/react.tsx';
@@ -119,7 +119,13 @@ export function BrandingScreen() {
   const session = useSession();
   const appearance = useAppearanceController();
   const roleQ = useHostQuery((q) => q.session.tillRole, undefined);
-  const storedBrand = useBrand();
+  const watchedBrand = useBrand();
+  // The brand as read straight after our own write; the watched brand takes over when it changes.
+  const [readBack, setReadBack] = useState<BrandDoc | null>(null);
+  useEffect(() => {
+    if (watchedBrand) setReadBack(null);
+  }, [watchedBrand]);
+  const storedBrand = readBack ?? watchedBrand;
   // Switches show their new state at once; the stored brand replaces these when it arrives.
   const [pendingFlags, setPendingFlags] = useState<Partial<BrandDoc>>({});
   // Texts just saved count as stored until the stored brand arrives.
@@ -134,7 +140,15 @@ export function BrandingScreen() {
   const hostQueries = useHostQueries();
   // The host's commit push refreshes the brand too; asking again after our own write does not
   // depend on that push arriving.
-  const refresh = () => void queryClient.invalidateQueries({ queryKey: hostQueries.branding.brand.key() });
+  const refresh = () => {
+    void queryClient.invalidateQueries({ queryKey: hostQueries.branding.brand.key() });
+    host.query('branding.brand').then(
+      (b) => {
+        if (shown.current) setReadBack(b as BrandDoc);
+      },
+      () => undefined,
+    );
+  };
   const [texts, setTexts] = useState<Texts | null>(null);
   const [saving, setSaving] = useState(false);
   const [choosing, setChoosing] = useState(false);
@@ -255,7 +269,7 @@ export function BrandingScreen() {
       <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '16px' }} onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
         <Section title={s.logo} first>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
-            <BrandLogo size={84} />
+            <BrandLogoView brand={brand} size={84} />
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
               <Button
                 variant="outlined"
