@@ -371,3 +371,84 @@ describe('selling on a real till', () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+describe('a shop of 20,000 products', () => {
+  let big: RunningHost | undefined;
+  let bigDir: string;
+  let bigClient: HostConnection | undefined;
+
+  beforeAll(async () => {
+    bigDir = mkdtempSync(join(tmpdir(), 'till-sell-big-'));
+    const db = await openTillDatabase(bigDir);
+    try {
+      db.conn.transaction(() => {
+        for (let i = 1; i <= 20_000; i++)
+          db.conn.run('INSERT INTO products (name, unit, barcode, price_paisa, stock_qty) VALUES (?, ?, ?, ?, ?)', [
+            `Product ${String(i).padStart(5, '0')}`,
+            'pcs',
+            `7${String(i).padStart(6, '0')}`,
+            1000 + i,
+            10,
+          ]);
+      });
+    } finally {
+      db.close();
+    }
+    big = await startHost(bigDir);
+    bigClient = connectNode({ url: big.origin, token: big.token });
+    await bigClient.ready();
+    await bigClient.mutation('session.createOwner', { ownerName: 'Amina', pin: OWNER_PIN, shopName: 'Big Store' });
+  });
+
+  afterAll(async () => {
+    await bigClient?.close();
+    await stopHost(big);
+    if (bigDir) rmSync(bigDir, { recursive: true, force: true });
+  });
+
+  it('draws only the rows in view while scrolling to the end, and the search answers as one types', async () => {
+    const p = await browser.newPage({ viewport: { width: 400, height: 800 } });
+    try {
+      await p.goto(`${big!.origin}/sell#token=${big!.token}`);
+      await p.waitForSelector('[data-screen="SellScreen"] [data-cell]');
+      const drawn = () => p.locator('[data-screen="SellScreen"] [data-cell]').count();
+      expect(await drawn()).toBeLessThan(40);
+      // Scroll through the whole list in steps, as a finger would, then to the end.
+      const frames = await p.evaluate(async () => {
+        const area = (globalThis as unknown as { document: { querySelector(s: string): { scrollTop: number; scrollHeight: number } } }).document.querySelector(
+          '[data-product-area]',
+        );
+        const raf = () => new Promise((r) => (globalThis as unknown as { requestAnimationFrame(f: (t: number) => void): void }).requestAnimationFrame(r));
+        const gaps: number[] = [];
+        let last = performance.now();
+        // A finger's pace first (about one row a frame), then flings of hundreds of rows a frame.
+        for (let i = 0; i < 120; i++) {
+          area.scrollTop += i < 60 ? 270 : area.scrollHeight / 60;
+          await raf();
+          const now = performance.now();
+          gaps.push(now - last);
+          last = now;
+        }
+        area.scrollTop = area.scrollHeight;
+        await raf();
+        await raf();
+        gaps.sort((a, b) => a - b);
+        return { median: gaps[Math.floor(gaps.length / 2)], worst: gaps[gaps.length - 1] };
+      });
+      console.log(`scrolling 20,000 products: median frame ${frames.median?.toFixed(1)} ms, worst ${frames.worst?.toFixed(1)} ms`);
+      await p.waitForSelector('[data-cell][aria-label^="Product 20000,"]');
+      expect(await drawn()).toBeLessThan(40);
+      await p.fill('[data-field="search"]', '1999');
+      await p.waitForSelector('[data-cell][aria-label^="Product 19990,"]');
+      // Product 01999, 11999 and 19990 to 19999 (by name or barcode), from the top.
+      const names = await p.$$eval('[data-cell]', (els) => els.map((e) => e.getAttribute('aria-label')?.split(',')[0]));
+      expect(names.slice(0, 4)).toEqual(['Product 01999', 'Product 11999', 'Product 19990', 'Product 19991']);
+      await p.fill('[data-field="search"]', '7019998');
+      await p.waitForSelector('[data-cell][aria-label^="Product 19998,"]');
+      expect(await drawn()).toBe(1);
+      await p.screenshot({ path: join(shots, 'e2e-sell-20000.png') });
+    } finally {
+      await p.close();
+    }
+  });
+});

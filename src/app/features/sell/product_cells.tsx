@@ -7,9 +7,7 @@ import PlaceRounded from '@mui/icons-material/PlaceRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useRef } from 'react';
 import { formatQty, Money } from '../../../shared/core/money/index.ts';
 import { type Argb, css } from '../../../shared/core/theme/color.ts';
@@ -159,18 +157,18 @@ export function CountBadge({ qty, reversed = false }: { qty: number; reversed?: 
 function StepButton({ label, icon, onClick, size = 20 }: { label: string; icon: ReactNode; onClick: () => void; size?: number }) {
   const t = useTokens();
   return (
-    <Tooltip title={label}>
-      <IconButton
-        aria-label={label}
-        onClick={(e) => {
-          e.stopPropagation();
-          onClick();
-        }}
-        sx={{ width: 44, height: 44, color: css(t.primary), '& svg': { fontSize: size } }}
-      >
-        {icon}
-      </IconButton>
-    </Tooltip>
+    <IconButton
+      aria-label={label}
+      title={label}
+      disableRipple
+      onClick={(e) => {
+        e.stopPropagation();
+        onClick();
+      }}
+      sx={{ width: 44, height: 44, color: css(t.primary), '& svg': { fontSize: size } }}
+    >
+      {icon}
+    </IconButton>
   );
 }
 
@@ -212,19 +210,19 @@ export function QtyStepper({
 function AddButton({ strings, onClick }: { strings: SellStrings; onClick: () => void }) {
   const t = useTokens();
   return (
-    <Tooltip title={strings.add}>
-      <Button
-        variant="outlined"
-        aria-label={strings.add}
-        onClick={(e) => {
-          e.stopPropagation();
-          onClick();
-        }}
-        sx={{ height: 44, minWidth: 44, width: '100%', color: css(t.primary), borderColor: css(t.line) }}
-      >
-        <AddRounded />
-      </Button>
-    </Tooltip>
+    <Button
+      variant="outlined"
+      aria-label={strings.add}
+      title={strings.add}
+      disableRipple
+      onClick={(e) => {
+        e.stopPropagation();
+        onClick();
+      }}
+      sx={{ height: 44, minWidth: 44, width: '100%', color: css(t.primary), borderColor: css(t.line) }}
+    >
+      <AddRounded />
+    </Button>
   );
 }
 
@@ -277,6 +275,12 @@ function usePress(onTap: () => void, onLong?: () => void) {
       if (!long.current) onTap();
       long.current = false;
     },
+    onKeyDown: (e: { key: string; preventDefault: () => void; target: unknown; currentTarget: unknown }) => {
+      if ((e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
+        e.preventDefault();
+        onTap();
+      }
+    },
     onContextMenu: (e: { preventDefault: () => void }) => {
       if (!onLong) return;
       e.preventDefault();
@@ -305,14 +309,16 @@ function CellFrame({
   const t = useTokens();
   const press = usePress(onTap, onLong);
   return (
-    <ButtonBase
-      component="div"
+    <Box
       role="button"
+      tabIndex={0}
       aria-label={label}
       data-cell
       data-in-cart={inCart ? '1' : '0'}
       {...press}
       sx={{
+        cursor: 'pointer',
+        userSelect: 'none',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
@@ -329,7 +335,7 @@ function CellFrame({
       }}
     >
       {children}
-    </ButtonBase>
+    </Box>
   );
 }
 
@@ -407,14 +413,16 @@ export function BigTileFrame(f: BigTileFrameProps) {
   const ink = filled ? t.onPrimary : t.ink;
   const muted = filled ? t.onPrimary : t.inkMuted;
   return (
-    <ButtonBase
-      component="div"
+    <Box
       role="button"
+      tabIndex={0}
       aria-label={f.label}
       data-cell
       data-in-cart={f.inCart ? '1' : '0'}
       {...press}
       sx={{
+        cursor: 'pointer',
+        userSelect: 'none',
         position: 'relative',
         display: 'flex',
         flexDirection: 'column',
@@ -448,7 +456,7 @@ export function BigTileFrame(f: BigTileFrameProps) {
           <CountBadge qty={f.count} reversed={filled} />
         </Box>
       ) : null}
-    </ButtonBase>
+    </Box>
   );
 }
 

@@ -20,7 +20,7 @@ import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { ScanAnswer } from '../../../host/api/routers/sell.ts';
 import { billLabel, formatQty, Money } from '../../../shared/core/money/index.ts';
@@ -46,6 +46,7 @@ import {
   ProductGridCard,
   ProductListRow,
 } from './product_cells.tsx';
+import { useActiveProducts } from './products_feed.ts';
 import { CartSheet, HeldSheet, useQtyDialog, VariantPicker } from './sell_sheets.tsx';
 import { SellStrings } from './sell_strings.ts';
 import { filterProducts, groupProducts, type ProductEntry, type SellProduct, VariantGroup } from './variant_groups.ts';
@@ -69,59 +70,70 @@ export function WindowedRows({
   rowHeight,
   gap,
   renderRow,
-  overscan = 4,
+  overscan = 2,
+  resetKey,
 }: {
   count: number;
   rowHeight: number;
   gap: number;
   renderRow: (i: number) => ReactNode;
   overscan?: number;
+  resetKey?: string;
 }) {
   const box = useRef<HTMLDivElement | null>(null);
-  const [top, setTop] = useState(0);
-  const [height, setHeight] = useState(800);
+  const stride = rowHeight + gap;
+  const [range, setRange] = useState<[number, number]>([0, Math.ceil(800 / stride)]);
+  const measureRange = useCallback(() => {
+    const el = box.current;
+    if (!el) return;
+    const h = el.clientHeight || 800;
+    const first = Math.max(0, Math.floor(el.scrollTop / stride) - overscan);
+    const last = Math.ceil((el.scrollTop + h) / stride) + overscan;
+    // Only a change of the rows in view renders again, not every pixel of scrolling.
+    setRange((r) => (r[0] === first && r[1] === last ? r : [first, last]));
+  }, [stride, overscan]);
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    setHeight(el.clientHeight || 800);
-    const ro = new ResizeObserver(() => setHeight(el.clientHeight || 800));
+    measureRange();
+    const ro = new ResizeObserver(measureRange);
     ro.observe(el);
     return () => ro.disconnect();
-  }, []);
-  const stride = rowHeight + gap;
-  const first = Math.max(0, Math.floor(top / stride) - overscan);
-  const last = Math.min(count - 1, Math.ceil((top + height) / stride) + overscan);
+  }, [measureRange]);
+  // A new filter starts at the top; a shorter list is measured again (its end may be in view).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the filter changes
+  useLayoutEffect(() => {
+    if (box.current) box.current.scrollTop = 0;
+  }, [resetKey]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the number of rows changes
+  useLayoutEffect(() => measureRange(), [count, resetKey, measureRange]);
   const rows: ReactNode[] = [];
-  for (let i = first; i <= last; i++)
+  for (let i = range[0]; i <= Math.min(range[1], count - 1); i++)
     rows.push(
       <Box key={i} data-row={i} sx={{ position: 'absolute', left: 0, right: 0, top: i * stride, height: rowHeight }}>
         {renderRow(i)}
       </Box>,
     );
   return (
-    <Box
-      ref={box}
-      data-product-area
-      onScroll={(e) => setTop((e.target as HTMLDivElement).scrollTop)}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', px: '16px', pb: '12px' }}
-    >
+    <Box ref={box} data-product-area onScroll={measureRange} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', px: '16px', pb: '12px' }}>
       <Box sx={{ position: 'relative', height: Math.max(count * stride - gap, 0) }}>{rows}</Box>
     </Box>
   );
 }
 
-function ProductArea(p: {
+interface AreaProps {
   entries: readonly ProductEntry[];
+  filterKey: string;
   layout: SellLayout;
   cart: CartState;
   strings: SellStrings;
   onLongPress: (prod: SellProduct) => void;
   onGroup: (groupId: number) => void;
   controller: CartController;
-}) {
-  const t = useTokens();
-  const { cols, height, gap } = layoutMetrics(p.layout, t.textScale);
-  if (p.entries.length === 0) return <EmptyState icon={<SearchOffRounded />} title={p.strings.noMatching} />;
+}
+
+/** One row of cells; drawn again only when its entries, the cart or the texts change. */
+const RowCells = memo(function RowCells(p: AreaProps & { row: number; cols: number; gap: number }) {
   const cell = (e: ProductEntry) => {
     if (e instanceof VariantGroup) {
       const a: GroupCellArgs = {
@@ -144,19 +156,27 @@ function ProductArea(p: {
     return p.layout === 'list' ? <ProductListRow a={a} /> : p.layout === 'bigTiles' ? <ProductBigTile a={a} /> : <ProductGridCard a={a} />;
   };
   return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${p.cols}, minmax(0, 1fr))`, gap: `${p.gap}px`, height: '100%' }}>
+      {p.entries.slice(p.row * p.cols, p.row * p.cols + p.cols).map((e) => (
+        <Box key={e instanceof VariantGroup ? `g${e.id}` : e.id} sx={{ minWidth: 0, height: '100%' }}>
+          {cell(e)}
+        </Box>
+      ))}
+    </Box>
+  );
+});
+
+function ProductArea(p: AreaProps) {
+  const t = useTokens();
+  const { cols, height, gap } = layoutMetrics(p.layout, t.textScale);
+  if (p.entries.length === 0) return <EmptyState icon={<SearchOffRounded />} title={p.strings.noMatching} />;
+  return (
     <WindowedRows
       count={Math.ceil(p.entries.length / cols)}
       rowHeight={height}
       gap={gap}
-      renderRow={(r) => (
-        <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap: `${gap}px`, height: '100%' }}>
-          {p.entries.slice(r * cols, r * cols + cols).map((e) => (
-            <Box key={e instanceof VariantGroup ? `g${e.id}` : e.id} sx={{ minWidth: 0, height: '100%' }}>
-              {cell(e)}
-            </Box>
-          ))}
-        </Box>
-      )}
+      resetKey={p.filterKey}
+      renderRow={(r) => <RowCells {...p} row={r} cols={cols} gap={gap} />}
     />
   );
 }
@@ -262,7 +282,7 @@ export function SellScreen() {
   const q = useHostQueries();
   const [cart, c] = useCart(s.heldSaveFailed);
   const layout = useAppearance().sellLayout;
-  const products = useQuery(q.sell.products.options(undefined));
+  const products = useActiveProducts();
   const categories = useQuery(q.sell.categories.options(undefined));
   const nextBill = useNextBillNo();
   const [search, setSearch] = useState('');
@@ -280,7 +300,7 @@ export function SellScreen() {
     };
   }, []);
 
-  const all = products.data ?? [];
+  const all = products.products;
   const entries = useMemo(() => groupProducts(filterProducts(all, category, search), all), [all, category, search]);
 
   const scan = useCallback(async () => {
@@ -312,16 +332,19 @@ export function SellScreen() {
     showAdded(s.added(hit.product.name));
   }, [scanner, s, conn, c]);
 
-  const longPress = async (p: SellProduct) => {
+  const longPressNow = async (p: SellProduct) => {
     const inCart = cart.qtyOf(p.id);
     const v = await qty.ask({ strings: s, name: p.name, unit: p.unit, start: inCart > 0 ? inCart : 1, removeOffered: inCart > 0 });
     if (v === null) return;
     if (c.state.qtyOf(p.id) <= 0 && v > 0) c.add(p);
     c.setQty(p.id, v);
   };
+  const longPressRef = useRef(longPressNow);
+  longPressRef.current = longPressNow;
+  const longPress = useCallback((p: SellProduct) => void longPressRef.current(p), []);
 
   let area: ReactNode;
-  if (products.isPending && all.length === 0) area = <CircularProgress sx={{ m: 'auto' }} />;
+  if (products.pending) area = <CircularProgress sx={{ m: 'auto' }} />;
   else if (all.length === 0)
     area = (
       <EmptyState
@@ -335,7 +358,19 @@ export function SellScreen() {
         }
       />
     );
-  else area = <ProductArea entries={entries} layout={layout} cart={cart} strings={s} onLongPress={longPress} onGroup={setGroup} controller={c} />;
+  else
+    area = (
+      <ProductArea
+        entries={entries}
+        filterKey={`${category ?? ''}|${search}`}
+        layout={layout}
+        cart={cart}
+        strings={s}
+        onLongPress={longPress}
+        onGroup={setGroup}
+        controller={c}
+      />
+    );
 
   return (
     <Box data-screen="SellScreen" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%', background: css(t.bg) }}>

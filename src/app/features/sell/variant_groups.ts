@@ -1,8 +1,52 @@
 // Sizes and colours of one article are separate products sharing a group id; the sell screen
 // shows them as one entry. Pure: no screen code here.
-import type { SellProduct } from '../../../host/api/routers/sell.ts';
+import type { ProductRows, SellProduct } from '../../../host/api/routers/sell.ts';
 
 export type { SellProduct };
+
+/** The product objects of the host's product rows (values in the order of their `fields`). */
+export function productsOf(w: ProductRows): SellProduct[] {
+  const at = (f: keyof SellProduct) => w.fields.indexOf(f as (typeof w.fields)[number]);
+  const [id, name, categoryId, size, color, groupId, unit, barcode, costPaisa, pricePaisa, wholesalePricePaisa, location, stockQty, reorderLevel] = (
+    [
+      'id',
+      'name',
+      'categoryId',
+      'size',
+      'color',
+      'groupId',
+      'unit',
+      'barcode',
+      'costPaisa',
+      'pricePaisa',
+      'wholesalePricePaisa',
+      'location',
+      'stockQty',
+      'reorderLevel',
+    ] as const
+  ).map(at) as number[];
+  const out: SellProduct[] = new Array(w.rows.length);
+  for (let i = 0; i < w.rows.length; i++) {
+    const r = w.rows[i] as unknown[];
+    out[i] = {
+      id: r[id!] as number,
+      name: r[name!] as string,
+      categoryId: r[categoryId!] as number | null,
+      size: r[size!] as string | null,
+      color: r[color!] as string | null,
+      groupId: r[groupId!] as number | null,
+      unit: r[unit!] as string,
+      barcode: r[barcode!] as string | null,
+      costPaisa: r[costPaisa!] as number,
+      pricePaisa: r[pricePaisa!] as number,
+      wholesalePricePaisa: r[wholesalePricePaisa!] as number | null,
+      location: r[location!] as string | null,
+      stockQty: r[stockQty!] as number,
+      reorderLevel: r[reorderLevel!] as number,
+    };
+  }
+  return out;
+}
 
 const norm = (s: string | null | undefined): string => (s ?? '').trim();
 
@@ -97,3 +141,59 @@ export function findVariant(products: readonly SellProduct[], size: string, colo
 }
 
 export { norm as normVariant };
+
+/**
+ * The list of active products kept from the host's answers: the whole list once, then merged
+ * with the rows written since. A change that cannot be merged in place (a new, renamed or hidden
+ * product, or a count that disagrees with the host's) asks for the whole list again.
+ */
+export class ProductFeed {
+  list: readonly SellProduct[] = [];
+  private index = new Map<number, number>();
+  /** The `since` of the next ask; null asks for the whole list. */
+  at: number | null = null;
+  loaded = false;
+
+  /** Takes one answer in; true when the list changed. Idempotent for a repeated answer. */
+  merge(w: ProductRows): boolean {
+    if (w.full) {
+      this.list = productsOf(w);
+      this.index = new Map(this.list.map((p, i) => [p.id, i]));
+      this.at = w.at;
+      this.loaded = true;
+      return true;
+    }
+    if (!this.loaded) return false;
+    const activeAt = w.fields.length;
+    const changed = productsOf(w);
+    let next: SellProduct[] | null = null;
+    for (let k = 0; k < changed.length; k++) {
+      const p = changed[k] as SellProduct;
+      const active = (w.rows[k] as unknown[])[activeAt] === 1;
+      const i = this.index.get(p.id);
+      const old = i === undefined ? undefined : this.list[i];
+      if (!active && old === undefined) continue;
+      if (!active || old === undefined || old.name !== p.name) {
+        // The order or the membership changed: take the whole list again.
+        this.at = null;
+        return true;
+      }
+      if (sameProduct(old, p)) continue;
+      next ??= [...this.list];
+      next[i as number] = p;
+    }
+    if (this.list.length !== w.activeCount) {
+      this.at = null;
+      return true;
+    }
+    this.at = w.at;
+    if (next === null) return false;
+    this.list = next;
+    return true;
+  }
+}
+
+function sameProduct(a: SellProduct, b: SellProduct): boolean {
+  for (const k of Object.keys(a) as (keyof SellProduct)[]) if (a[k] !== b[k]) return false;
+  return true;
+}

@@ -55,8 +55,67 @@ const BY_BARCODE_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1
 const BY_ID_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ?`;
 const CUSTOMER_COLUMNS = 'id, name, phone, balance_paisa AS balancePaisa, price_tier AS priceTier, points, credit_limit_paisa AS creditLimitPaisa';
 
-export function activeProducts(ctx: Pick<ApiContext, 'services'>): SellProduct[] {
-  return ctx.services.conn.all<SellProduct>(ACTIVE_PRODUCTS_SQL);
+/** The order of the values in each row of `ProductRows`. */
+export const PRODUCT_FIELDS = [
+  'id',
+  'name',
+  'categoryId',
+  'size',
+  'color',
+  'groupId',
+  'unit',
+  'barcode',
+  'costPaisa',
+  'pricePaisa',
+  'wholesalePricePaisa',
+  'location',
+  'stockQty',
+  'reorderLevel',
+] as const satisfies readonly (keyof SellProduct)[];
+
+/**
+ * The active products as rows of values in `PRODUCT_FIELDS` order (tens of thousands of rows
+ * travel and decode several times faster as arrays than as objects with their keys). Asked with
+ * `since` (the `at` of an earlier answer), only the rows written from that second on come, each
+ * with its active flag appended, so a sale that changed three products sends three rows; the
+ * screen merges them and asks for the whole list when the count of active products disagrees.
+ */
+export interface ProductRows {
+  readonly fields: typeof PRODUCT_FIELDS;
+  /** True when `rows` is the whole list; false for the changed rows since the given second. */
+  readonly full: boolean;
+  readonly rows: readonly (readonly unknown[])[];
+  /** The newest updated_at of all products (whole seconds), the `since` of the next ask. */
+  readonly at: number;
+  readonly activeCount: number;
+}
+
+const rawStatements = new WeakMap<object, Map<string, { all(...p: unknown[]): unknown[][] }>>();
+
+function rawAll(ctx: Pick<ApiContext, 'services'>, sql: string, params: unknown[] = []): unknown[][] {
+  const raw = ctx.services.conn.raw;
+  let m = rawStatements.get(raw);
+  if (!m) {
+    m = new Map();
+    rawStatements.set(raw, m);
+  }
+  let st = m.get(sql);
+  if (!st) {
+    const prepared = raw.prepare(sql);
+    prepared.raw(true);
+    st = prepared as unknown as { all(...p: unknown[]): unknown[][] };
+    m.set(sql, st);
+  }
+  return st.all(...params);
+}
+
+const CHANGED_SQL = `SELECT ${PRODUCT_COLUMNS}, active FROM products WHERE updated_at >= ?`;
+const MARK_SQL = 'SELECT coalesce(max(updated_at), 0) AS at, count(*) FILTER (WHERE active = 1) AS n FROM products';
+
+export function activeProductRows(ctx: Pick<ApiContext, 'services'>, since: number | null = null): ProductRows {
+  const mark = ctx.services.conn.get<{ at: number; n: number }>(MARK_SQL) as { at: number; n: number };
+  if (since === null) return { fields: PRODUCT_FIELDS, full: true, rows: rawAll(ctx, ACTIVE_PRODUCTS_SQL), at: mark.at, activeCount: mark.n };
+  return { fields: PRODUCT_FIELDS, full: false, rows: rawAll(ctx, CHANGED_SQL, [since]), at: mark.at, activeCount: mark.n };
 }
 
 /** What a scanned code is: a scale label's product and weight, else the product with that barcode. */
@@ -149,8 +208,12 @@ const approvals = z
   .default({});
 
 export const sellRouter = router({
-  /** Every active product by name; fetched again after any write of products. */
-  products: watchedQuery({ tables: ['products'], input: z.void(), run: (ctx) => activeProducts(ctx) }),
+  /** Every active product by name, as rows of values (see `productsOf`); fetched again after any write of products. */
+  products: watchedQuery({
+    tables: ['products'],
+    input: z.object({ since: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).nullable() }),
+    run: (ctx, { since }) => activeProductRows(ctx, since),
+  }),
 
   /** Active products whose name, size, colour or barcode holds the text (case ignored). */
   search: watchedQuery({

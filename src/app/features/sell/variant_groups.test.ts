@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import type { ProductRows } from '../../../host/api/routers/sell.ts';
+import { filterProducts, groupProducts, ProductFeed, type SellProduct, VariantGroup } from './variant_groups.ts';
+
+const FIELDS = [
+  'id',
+  'name',
+  'categoryId',
+  'size',
+  'color',
+  'groupId',
+  'unit',
+  'barcode',
+  'costPaisa',
+  'pricePaisa',
+  'wholesalePricePaisa',
+  'location',
+  'stockQty',
+  'reorderLevel',
+] as const;
+
+const p = (id: number, name: string, f: Partial<SellProduct> = {}): SellProduct => ({
+  id,
+  name,
+  categoryId: null,
+  size: null,
+  color: null,
+  groupId: null,
+  unit: 'pcs',
+  barcode: null,
+  costPaisa: 0,
+  pricePaisa: 100,
+  wholesalePricePaisa: null,
+  location: null,
+  stockQty: 5,
+  reorderLevel: 0,
+  ...f,
+});
+const rowOf = (x: SellProduct, active?: boolean) => [...FIELDS.map((k) => x[k]), ...(active === undefined ? [] : [active ? 1 : 0])];
+const full = (list: SellProduct[], at = 100): ProductRows => ({ fields: FIELDS, full: true, rows: list.map((x) => rowOf(x)), at, activeCount: list.length });
+const delta = (changed: [SellProduct, boolean][], activeCount: number, at = 101): ProductRows => ({
+  fields: FIELDS,
+  full: false,
+  rows: changed.map(([x, a]) => rowOf(x, a)),
+  at,
+  activeCount,
+});
+
+describe('the sell filter and variant groups', () => {
+  const list = [
+    p(1, 'Kurta', { groupId: 1, size: 'M', color: 'Blue', categoryId: 2 }),
+    p(2, 'Kurta', { groupId: 1, size: 'L', color: 'Blue', categoryId: 2, pricePaisa: 120 }),
+    p(3, 'Rice', { barcode: '5901234123457', categoryId: 1 }),
+    p(4, 'Soap', { color: 'White' }),
+  ];
+  it.each([
+    ['  RICE ', null, [3]],
+    ['1234', null, [3]],
+    ['white', null, [4]],
+    ['', 1, [3]],
+    ['soap', 1, []],
+    ['l', 2, [1, 2]],
+  ])('search %j in category %s', (q, cat, want) => {
+    expect(filterProducts(list, cat, q).map((x) => x.id)).toEqual(want);
+  });
+
+  it('shows a group when one of its products passes, with all of them', () => {
+    const entries = groupProducts(filterProducts(list, null, 'L'), list);
+    const g = entries[0] as VariantGroup;
+    expect(g).toBeInstanceOf(VariantGroup);
+    expect(g.products.map((x) => x.id)).toEqual([1, 2]);
+    expect([g.sizes, g.colors, g.samePrice, g.minPrice]).toEqual([['M', 'L'], ['Blue'], false, 100]);
+  });
+});
+
+describe('ProductFeed', () => {
+  it("merges a sale's changed rows in place, keeping the order", () => {
+    const f = new ProductFeed();
+    f.merge(full([p(1, 'A'), p(2, 'B'), p(3, 'C')]));
+    const before = f.list;
+    expect(f.merge(delta([[p(2, 'B', { stockQty: 4 }), true]], 3))).toBe(true);
+    expect(f.list.map((x) => [x.id, x.stockQty])).toEqual([
+      [1, 5],
+      [2, 4],
+      [3, 5],
+    ]);
+    expect(before[1]?.stockQty).toBe(5);
+    expect(f.at).toBe(101);
+    // The same answer again changes nothing.
+    expect(f.merge(delta([[p(2, 'B', { stockQty: 4 }), true]], 3))).toBe(false);
+  });
+
+  it.each([
+    ['a new product', [[p(4, 'D'), true]] as [SellProduct, boolean][], 4],
+    ['a renamed product', [[p(2, 'Z'), true]] as [SellProduct, boolean][], 3],
+    ['a hidden product', [[p(2, 'B'), false]] as [SellProduct, boolean][], 2],
+    ['a count that disagrees', [] as [SellProduct, boolean][], 2],
+  ])('asks for the whole list again after %s', (_what, changed, count) => {
+    const f = new ProductFeed();
+    f.merge(full([p(1, 'A'), p(2, 'B'), p(3, 'C')]));
+    f.merge(delta(changed, count));
+    expect(f.at).toBeNull();
+  });
+});
