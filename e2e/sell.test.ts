@@ -352,6 +352,30 @@ describe('selling on a real till', () => {
     expect(await page.textContent('[aria-label="Held bills"] [data-badge]')).toBe('1');
   });
 
+  it('an offer that starts while the checkout is open: the sale is refused once, priced again, then completes', async () => {
+    await tap('Tea Pack');
+    await page.click('[data-charge]');
+    await page.waitForSelector('[data-screen="CheckoutScreen"] [data-complete]:not([disabled])');
+    expect(await page.textContent('[data-due]')).toBe('Rs 300');
+    // Written straight into the file, so the host tells no page: the screen still shows the old total.
+    const db = await openTillDatabase(dataDir);
+    try {
+      db.conn.run("INSERT INTO promotions (name, kind, scope, percent) VALUES ('Ten off', 'percent', 'all', 10)");
+    } finally {
+      db.close();
+    }
+    await page.click('[data-complete]');
+    await page.waitForSelector('[role="alert"]:has-text("Offers changed - check the new total")');
+    await page.waitForFunction(
+      () =>
+        (globalThis as unknown as { document: { querySelector(s: string): { textContent: string } | null } }).document.querySelector('[data-due]')
+          ?.textContent === 'Rs 270',
+    );
+    await page.click('[data-complete]:not([disabled])');
+    await atPath(/^\/receipt\/\d+$/);
+    await openPage();
+  });
+
   it('in Urdu: the sell screen, the cart sheet and the checkout', async () => {
     await client!.mutation('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
     await page.waitForFunction(() => document.documentElement.dir === 'rtl');
