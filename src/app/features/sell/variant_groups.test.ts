@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ProductRows } from '../../../host/api/routers/sell.ts';
-import { filterProducts, groupProducts, ProductFeed, type SellProduct, VariantGroup } from './variant_groups.ts';
+import { filterProducts, groupProducts, ProductFeed, productsSum, type SellProduct, VariantGroup } from './variant_groups.ts';
 
 const FIELDS = [
   'id',
@@ -37,13 +37,21 @@ const p = (id: number, name: string, f: Partial<SellProduct> = {}): SellProduct 
   ...f,
 });
 const rowOf = (x: SellProduct, active?: boolean) => [...FIELDS.map((k) => x[k]), ...(active === undefined ? [] : [active ? 1 : 0])];
-const full = (list: SellProduct[], at = 100): ProductRows => ({ fields: FIELDS, full: true, rows: list.map((x) => rowOf(x)), at, activeCount: list.length });
-const delta = (changed: [SellProduct, boolean][], activeCount: number, at = 101): ProductRows => ({
+const full = (list: SellProduct[], at = 100): ProductRows => ({
+  fields: FIELDS,
+  full: true,
+  rows: list.map((x) => rowOf(x)),
+  at,
+  activeCount: list.length,
+  sum: productsSum(list),
+});
+const delta = (changed: [SellProduct, boolean][], activeCount: number, sum: number, at = 101): ProductRows => ({
   fields: FIELDS,
   full: false,
   rows: changed.map(([x, a]) => rowOf(x, a)),
   at,
   activeCount,
+  sum,
 });
 
 describe('the sell filter and variant groups', () => {
@@ -78,7 +86,8 @@ describe('ProductFeed', () => {
     const f = new ProductFeed();
     f.merge(full([p(1, 'A'), p(2, 'B'), p(3, 'C')]));
     const before = f.list;
-    expect(f.merge(delta([[p(2, 'B', { stockQty: 4 }), true]], 3))).toBe(true);
+    const after = productsSum([p(1, 'A'), p(2, 'B', { stockQty: 4 }), p(3, 'C')]);
+    expect(f.merge(delta([[p(2, 'B', { stockQty: 4 }), true]], 3, after))).toBe(true);
     expect(f.list.map((x) => [x.id, x.stockQty])).toEqual([
       [1, 5],
       [2, 4],
@@ -87,7 +96,15 @@ describe('ProductFeed', () => {
     expect(before[1]?.stockQty).toBe(5);
     expect(f.at).toBe(101);
     // The same answer again changes nothing.
-    expect(f.merge(delta([[p(2, 'B', { stockQty: 4 }), true]], 3))).toBe(false);
+    expect(f.merge(delta([[p(2, 'B', { stockQty: 4 }), true]], 3, after))).toBe(false);
+  });
+
+  it('asks for the whole list again when a write left updated_at alone (the sums differ)', () => {
+    const f = new ProductFeed();
+    const list = [p(1, 'A'), p(2, 'B')];
+    f.merge(full(list));
+    f.merge(delta([], 2, productsSum([p(1, 'A'), p(2, 'B', { stockQty: 1.5 })])));
+    expect(f.at).toBeNull();
   });
 
   it.each([
@@ -97,8 +114,9 @@ describe('ProductFeed', () => {
     ['a count that disagrees', [] as [SellProduct, boolean][], 2],
   ])('asks for the whole list again after %s', (_what, changed, count) => {
     const f = new ProductFeed();
-    f.merge(full([p(1, 'A'), p(2, 'B'), p(3, 'C')]));
-    f.merge(delta(changed, count));
+    const list = [p(1, 'A'), p(2, 'B'), p(3, 'C')];
+    f.merge(full(list));
+    f.merge(delta(changed, count, productsSum(list)));
     expect(f.at).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // Sizes and colours of one article are separate products sharing a group id; the sell screen
 // shows them as one entry. Pure: no screen code here.
 import type { ProductRows, SellProduct } from '../../../host/api/routers/sell.ts';
+import { roundHalfAway } from '../../../shared/core/round.ts';
 
 export type { SellProduct };
 
@@ -147,8 +148,27 @@ export { norm as normVariant };
  * with the rows written since. A change that cannot be merged in place (a new, renamed or hidden
  * product, or a count that disagrees with the host's) asks for the whole list again.
  */
+const M = 1000003;
+
+/** The host's check sum over the active products' numbers (see the host's product rows). */
+export function productsSum(list: readonly SellProduct[]): number {
+  let s = 0;
+  for (const p of list)
+    s +=
+      (p.id % M) * 7 +
+      (p.pricePaisa % M) * 3 +
+      (p.costPaisa % M) +
+      ((p.wholesalePricePaisa ?? 0) % M) +
+      ((p.categoryId ?? 0) % M) +
+      (roundHalfAway(p.stockQty * 1000) % M) +
+      (roundHalfAway(p.reorderLevel * 1000) % M);
+  return s;
+}
+
 export class ProductFeed {
   list: readonly SellProduct[] = [];
+  /** False when this screen's sum of a whole list differed from the host's: then it is not compared. */
+  private sumsAgree = true;
   private index = new Map<number, number>();
   /** The `since` of the next ask; null asks for the whole list. */
   at: number | null = null;
@@ -161,6 +181,7 @@ export class ProductFeed {
       this.index = new Map(this.list.map((p, i) => [p.id, i]));
       this.at = w.at;
       this.loaded = true;
+      this.sumsAgree = productsSum(this.list) === w.sum;
       return true;
     }
     if (!this.loaded) return false;
@@ -182,7 +203,9 @@ export class ProductFeed {
       next ??= [...this.list];
       next[i as number] = p;
     }
-    if (this.list.length !== w.activeCount) {
+    const merged = next ?? this.list;
+    if (merged.length !== w.activeCount || (this.sumsAgree && productsSum(merged) !== w.sum)) {
+      // A write the changed rows do not show (one that left updated_at alone): the whole list again.
       this.at = null;
       return true;
     }

@@ -2,9 +2,11 @@
 // the owner's approval for exactly that sale (once), a credit-limit retry needs its own approval,
 // scanned codes, held bills and refused offers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { productsOf, productsSum } from '../../../app/features/sell/variant_groups.ts';
 import { ean13CheckDigit } from '../../../shared/core/barcodes/index.ts';
 import { OFFERS_CHANGED } from '../../core/db/ops/sale.ts';
 import { startTestTill, type TestTill } from '../test_fixture.ts';
+import type { ProductRows } from './sell.ts';
 
 const OWNER_PIN = '4826';
 const CASHIER_PIN = '7391';
@@ -151,6 +153,21 @@ describe('discounts, offers, codes and held bills', () => {
     const plain = (await conn.query('sell.lookup', { code: '5901234123457' })) as { product: { id: number } | null };
     expect(plain.product?.id).toBe(riceId);
     expect(await conn.query('sell.lookup', { code: '4006381333931' })).toEqual({ scale: null, product: null });
+  });
+
+  it("the product rows: a sale sends only the rows it wrote, and the check sum matches the screen's", async () => {
+    till.services.conn.run(
+      "INSERT INTO products (name, price_paisa, stock_qty, reorder_level, category_id, wholesale_price_paisa) VALUES ('Dal', 33333, -2.5, 1.25, NULL, 30000)",
+    );
+    const whole = (await conn.query('sell.products', { since: null })) as ProductRows;
+    expect(whole.full).toBe(true);
+    expect(productsSum(productsOf(whole))).toBe(whole.sum);
+    expect(productsOf(whole).map((x) => x.name)).toEqual(['Dal', 'Rice', 'Sugar']);
+    await complete(sale({ lines: [line(sugarId, 16_000)], paid: 16_000 }));
+    const since = (await conn.query('sell.products', { since: whole.at })) as ProductRows;
+    expect(since.full).toBe(false);
+    expect(productsOf(since).map((x) => x.id)).toContain(sugarId);
+    expect(since.activeCount).toBe(3);
   });
 
   it('stores held bills only as a JSON array', async () => {

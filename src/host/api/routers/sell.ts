@@ -88,6 +88,8 @@ export interface ProductRows {
   /** The newest updated_at of all products (whole seconds), the `since` of the next ask. */
   readonly at: number;
   readonly activeCount: number;
+  /** A sum over the numbers of every active product (see `productsSum`), to tell a list gone stale. */
+  readonly sum: number;
 }
 
 const rawStatements = new WeakMap<object, Map<string, { all(...p: unknown[]): unknown[][] }>>();
@@ -110,12 +112,19 @@ function rawAll(ctx: Pick<ApiContext, 'services'>, sql: string, params: unknown[
 }
 
 const CHANGED_SQL = `SELECT ${PRODUCT_COLUMNS}, active FROM products WHERE updated_at >= ?`;
-const MARK_SQL = 'SELECT coalesce(max(updated_at), 0) AS at, count(*) FILTER (WHERE active = 1) AS n FROM products';
+// The same sum as the screen's `productsSum`: whole numbers only, each term below 2^20, so both
+// sides add exactly. A write that did not touch updated_at still changes it.
+const M = 1000003;
+const MARK_SQL = `SELECT coalesce(max(updated_at), 0) AS at, count(*) FILTER (WHERE active = 1) AS n,
+  coalesce(sum(CASE WHEN active = 1 THEN (id % ${M}) * 7 + (price_paisa % ${M}) * 3 + (cost_paisa % ${M})
+    + (coalesce(wholesale_price_paisa, 0) % ${M}) + (coalesce(category_id, 0) % ${M})
+    + (CAST(round(stock_qty * 1000) AS INTEGER) % ${M}) + (CAST(round(reorder_level * 1000) AS INTEGER) % ${M}) ELSE 0 END), 0) AS sum
+  FROM products`;
 
 export function activeProductRows(ctx: Pick<ApiContext, 'services'>, since: number | null = null): ProductRows {
-  const mark = ctx.services.conn.get<{ at: number; n: number }>(MARK_SQL) as { at: number; n: number };
-  if (since === null) return { fields: PRODUCT_FIELDS, full: true, rows: rawAll(ctx, ACTIVE_PRODUCTS_SQL), at: mark.at, activeCount: mark.n };
-  return { fields: PRODUCT_FIELDS, full: false, rows: rawAll(ctx, CHANGED_SQL, [since]), at: mark.at, activeCount: mark.n };
+  const mark = ctx.services.conn.get<{ at: number; n: number; sum: number }>(MARK_SQL) as { at: number; n: number; sum: number };
+  const rows = since === null ? rawAll(ctx, ACTIVE_PRODUCTS_SQL) : rawAll(ctx, CHANGED_SQL, [since]);
+  return { fields: PRODUCT_FIELDS, full: since === null, rows, at: mark.at, activeCount: mark.n, sum: mark.sum };
 }
 
 /** What a scanned code is: a scale label's product and weight, else the product with that barcode. */
