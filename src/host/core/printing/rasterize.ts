@@ -1,61 +1,64 @@
-// PDF pages to pixels, for the thermal printer: pdfjs-dist (legacy build, the one that runs in Node)
-// drawing on its canvas. The canvas comes from pdfjs's own canvas factory so its Path2D and canvas
-// classes are the ones pdfjs was built against.
-
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+// PDF pages to pixels, for the thermal printer: pdfjs-dist drawing on its canvas, on a worker
+// thread of its own (see rasterize_worker.mjs for why it stays off the host's thread).
+import { Worker } from 'node:worker_threads';
 import type { PageImage } from './escpos.ts';
 
-interface CanvasEntry {
-  canvas: unknown;
-  context: {
-    fillStyle: string;
-    fillRect(x: number, y: number, w: number, h: number): void;
-    getImageData(x: number, y: number, w: number, h: number): { width: number; height: number; data: Uint8ClampedArray };
+type Reply = { id: number; page?: PageImage; done?: true; error?: { name: string; message: string } };
+
+interface Job {
+  push(r: Reply): void;
+}
+
+let worker: Worker | null = null;
+let nextId = 1;
+const jobs = new Map<number, Job>();
+
+function theWorker(): Worker {
+  if (worker) return worker;
+  const w = new Worker(new URL('./rasterize_worker.mjs', import.meta.url), { execArgv: [] });
+  w.unref();
+  w.on('message', (r: Reply) => jobs.get(r.id)?.push(r));
+  const fail = (message: string) => {
+    if (worker === w) worker = null;
+    for (const [id, job] of jobs) job.push({ id, error: { name: 'Error', message } });
   };
+  w.on('error', (e) => fail(`The PDF renderer failed: ${e.message}`));
+  w.on('exit', (code) => fail(`The PDF renderer stopped (exit code ${code})`));
+  worker = w;
+  return w;
 }
-
-interface CanvasFactory {
-  create(width: number, height: number): CanvasEntry;
-  destroy(entry: CanvasEntry): void;
-}
-
-/** Largest page we agree to draw, in pixels (a receipt a few metres long still fits). */
-const MAX_PIXELS = 576 * 40_000;
 
 /**
- * Renders every page of a PDF at `dpi` dots per inch on white, in page order, one at a time. When
- * rendering fails the sequence ends with that error and the document is released.
+ * Renders every page of a PDF at `dpi` dots per inch on white, in page order. When rendering
+ * fails the sequence ends with that error.
  */
 export async function* rasterPages(pdf: Uint8Array, dpi: number): AsyncGenerator<PageImage> {
   if (!(dpi > 0 && Number.isFinite(dpi))) throw new RangeError(`Bad resolution ${dpi}`);
-  // pdfjs takes ownership of (and detaches) the buffer it is given: hand it a copy.
-  const task = getDocument({ data: pdf.slice(), isEvalSupported: false, verbosity: 0, useSystemFonts: false });
-  const doc = await task.promise;
+  const id = nextId++;
+  const queue: Reply[] = [];
+  let wake: (() => void) | null = null;
+  jobs.set(id, {
+    push(r) {
+      queue.push(r);
+      wake?.();
+    },
+  });
+  const w = theWorker();
+  w.ref();
   try {
-    const factory = (doc as unknown as { canvasFactory: CanvasFactory }).canvasFactory;
-    for (let n = 1; n <= doc.numPages; n++) {
-      const page = await doc.getPage(n);
-      try {
-        const viewport = page.getViewport({ scale: dpi / 72 });
-        const width = Math.max(1, Math.round(viewport.width));
-        const height = Math.max(1, Math.round(viewport.height));
-        if (width * height > MAX_PIXELS) throw new RangeError(`Page ${n} is too large to print (${width} x ${height} pixels)`);
-        const entry = factory.create(width, height);
-        try {
-          entry.context.fillStyle = 'white';
-          entry.context.fillRect(0, 0, width, height);
-          await page.render({ canvasContext: entry.context as never, canvas: entry.canvas as never, viewport }).promise;
-          const img = entry.context.getImageData(0, 0, width, height);
-          yield { width: img.width, height: img.height, rgba: new Uint8Array(img.data.buffer, img.data.byteOffset, img.data.byteLength) };
-        } finally {
-          factory.destroy(entry);
-        }
-      } finally {
-        page.cleanup();
-      }
+    // The worker gets its own copy: pdfjs detaches the buffer it is given.
+    w.postMessage({ id, pdf: pdf.slice(), dpi });
+    for (;;) {
+      if (queue.length === 0) await new Promise<void>((res) => (wake = res));
+      wake = null;
+      const r = queue.shift()!;
+      if (r.error) throw r.error.name === 'RangeError' ? new RangeError(r.error.message) : new Error(r.error.message);
+      if (r.done) return;
+      if (r.page) yield r.page;
     }
   } finally {
-    await doc.destroy();
+    jobs.delete(id);
+    if (jobs.size === 0) worker?.unref();
   }
 }
 
