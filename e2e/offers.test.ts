@@ -59,7 +59,7 @@ const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input
 async function open(path: string): Promise<void> {
   await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
   await page.waitForFunction((p) => location.pathname === p, path);
-  await page.waitForSelector('[data-screen]');
+  await page.waitForSelector('[data-screen]', { state: 'attached' });
 }
 
 beforeAll(async () => {
@@ -181,6 +181,27 @@ describe('offers made in the offer form', () => {
     await page.click('[data-offer="Soap 2 + 1"] input[type="checkbox"]');
     await page.waitForSelector('[data-section="running"] [data-offer="Soap 2 + 1"]');
   });
+
+  it('a cart in the sell screen shows them inside the window and only the buy-get outside it', async (ctx) => {
+    await call('test.setClock', { at: WED_1900 });
+    await open('/sell');
+    if ((await page.$('[data-screen="SellScreen"] [data-product-area]')) === null) ctx.skip('this build has no sell screen yet');
+    const tap = (name: string) => page.click(`[data-cell][aria-label^="${name},"]`);
+    const bar = () => page.textContent('[data-cart-bar]');
+    await tap('Rio biscuits');
+    for (let i = 0; i < 3; i++) await tap('Lux soap');
+    // 10% of Rs 100 and one soap of three free.
+    await expect.poll(bar).toContain('You save Rs 60');
+    await page.screenshot({ path: join(shots, 'e2e-offers-sell-inside.png') });
+    // Half past nine: the evening window is over; the next change of the cart is priced then.
+    await call('test.setClock', { at: WED_2130 });
+    await tap('Rio biscuits');
+    await expect.poll(bar).toContain('You save Rs 50');
+    await page.screenshot({ path: join(shots, 'e2e-offers-sell-outside.png') });
+    await call('test.setClock', { at: WED_1900 });
+    await tap('Rio biscuits');
+    await expect.poll(bar).toContain('You save Rs 80');
+  });
 });
 
 function sale(o: { promo?: number; customerId?: number | null; pointsUsed?: number; pointsPaisa?: number } = {}) {
@@ -202,6 +223,7 @@ function sale(o: { promo?: number; customerId?: number | null; pointsUsed?: numb
 
 describe('loyalty', () => {
   it('switched on in its screen, a sale earns points and the next one spends them', async () => {
+    await open('/more/offers');
     await page.click('[data-loyalty-card]');
     await page.waitForFunction(() => location.pathname === '/more/loyalty');
     await page.waitForSelector('[data-example]');

@@ -8,7 +8,7 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Switch from '@mui/material/Switch';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { Offer, type OfferFields, offerRunsAt } from '../../../shared/core/promotions/offer_engine.ts';
 import { type OfferProduct, OffersStrings, offerScopeName } from '../../../shared/core/promotions/offer_texts.ts';
@@ -92,11 +92,17 @@ function OfferCard({ offer, running, s, scopeName }: { offer: OfferFields; runni
   const nav = useNavigate();
   const conn = useHost();
   const session = useSession();
+  const q = useHostQueries();
+  const qc = useQueryClient();
   // The switch moves when the list comes back with the stored value, not before.
   const toggle = (active: boolean) => {
     if (session === null) return;
     const copy = new Offer(offer).copyWith({ active });
-    conn.rpc.offers.save.mutate({ offer: copy.toJSON() }).catch((e: unknown) => showErrorSnack(errorText(e)));
+    conn.rpc.offers.save
+      .mutate({ offer: copy.toJSON() })
+      // The host's push of the commit fetches the list again too; this does not wait for it.
+      .then(() => qc.invalidateQueries({ queryKey: q.offers.list.key() }))
+      .catch((e: unknown) => showErrorSnack(errorText(e)));
   };
   return (
     <Box data-offer={offer.name} data-running={running ? '1' : '0'} sx={{ position: 'relative' }}>
