@@ -185,7 +185,11 @@ describe('offers made in the offer form', () => {
   it('a cart in the sell screen shows them inside the window and only the buy-get outside it', async (ctx) => {
     await call('test.setClock', { at: WED_1900 });
     await open('/sell');
-    if ((await page.$('[data-screen="SellScreen"] [data-product-area]')) === null) ctx.skip('this build has no sell screen yet');
+    const sellScreen = await page.waitForSelector('[data-screen="SellScreen"] [data-product-area]', { state: 'attached', timeout: 15_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!sellScreen) ctx.skip('this build has no sell screen yet');
     const tap = (name: string) => page.click(`[data-cell][aria-label^="${name},"]`);
     const bar = () => page.textContent('[data-cart-bar]');
     await tap('Rio biscuits');
