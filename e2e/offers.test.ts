@@ -205,6 +205,21 @@ describe('offers made in the offer form', () => {
     await call('test.setClock', { at: WED_1900 });
     await tap('Rio biscuits');
     await expect.poll(bar).toContain('You save Rs 80');
+
+    // The same cart saved as an order from the bill bar: emptied, and the order's page opens.
+    await page.click('[data-cart-bar] [aria-label="Quotations & orders"]');
+    await page.click('[data-save-as="order"]');
+    await page.fill('[data-sheet="save-quote"] [data-field="address"]', 'Shop 12, Anarkali');
+    await page.fill('[data-sheet="save-quote"] [data-field="delivery"]', '99.99');
+    await page.click('[data-sheet="save-quote"] [data-save]');
+    await page.waitForFunction(() => location.pathname.startsWith('/quotes/view/'));
+    const id = Number((await page.evaluate(() => location.pathname)).split('/').pop());
+    const q = await ask('quotes.get', { id });
+    expect(q.quote).toMatchObject({ kind: 'order', address: 'Shop 12, Anarkali', deliveryChargePaisa: 9999, totalPaisa: 30000 + 15000 + 9999 });
+    expect(q.lines).toEqual([
+      { productId: biscuitId, name: 'Rio biscuits', qty: 3, unitPricePaisa: 10000 },
+      { productId: soapId, name: 'Lux soap 100 g', qty: 3, unitPricePaisa: 5000 },
+    ]);
   });
 });
 

@@ -27,6 +27,7 @@ import { billLabel, formatQty, Money } from '../../../shared/core/money/index.ts
 import type { SellLayout } from '../../../shared/core/theme/appearance.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { useIsUrdu } from '../../core/i18n/urdu.ts';
+import { Routes } from '../../core/router/routes.ts';
 import { useHost, useHostQueries, useHostSetting } from '../../core/rpc/index.ts';
 import { useAppearance } from '../../core/state.ts';
 import { heroBackground, useTokens } from '../../core/theme/app_theme.ts';
@@ -34,6 +35,7 @@ import { sp } from '../../core/theme/fonts.ts';
 import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
 import { EmptyState, FilterPill, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
+import { SaveQuoteSheet } from '../quotes/save_quote_sheet.tsx';
 import type { CartController, CartState } from './cart.ts';
 import { useCart, useCartOffers } from './cart_provider.ts';
 import {
@@ -212,6 +214,8 @@ function CartBar({ cart, strings: s, onOpen }: { cart: CartState; strings: SellS
   const nav = useNavigate();
   const { offers } = useCartOffers(cart);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const [quoteKind, setQuoteKind] = useState<'quote' | 'order' | null>(null);
+  const [, cartController] = useCart();
   const has = cart.lines.length > 0;
   const savings = has ? offers.totalPaisa : 0;
   const payable = Math.max(cart.totalPaisa - savings, 0);
@@ -242,14 +246,32 @@ function CartBar({ cart, strings: s, onOpen }: { cart: CartState; strings: SellS
             </IconButton>
           </Tooltip>
           <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-            {/* Saving a quote belongs to the quotes screens; the menu says where it leads. */}
-            <MenuItem onClick={() => setMenu(null)} disabled>
-              {s.saveAsQuote}
-            </MenuItem>
-            <MenuItem onClick={() => setMenu(null)} disabled>
-              {s.saveAsOrder}
-            </MenuItem>
+            {(['quote', 'order'] as const).map((k) => (
+              <MenuItem
+                key={k}
+                data-save-as={k}
+                onClick={() => {
+                  setMenu(null);
+                  setQuoteKind(k);
+                }}
+              >
+                {k === 'quote' ? s.saveAsQuote : s.saveAsOrder}
+              </MenuItem>
+            ))}
           </Menu>
+          <SaveQuoteSheet
+            open={quoteKind !== null}
+            kind={quoteKind ?? 'quote'}
+            cart={cart}
+            onClose={(id) => {
+              setQuoteKind(null);
+              // Saved: the cart is emptied (held bills stay) and the quote opens.
+              if (id !== null) {
+                cartController.clear();
+                nav(Routes.quote(id));
+              }
+            }}
+          />
         </>
       ) : null}
       <Button
