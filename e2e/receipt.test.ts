@@ -155,6 +155,8 @@ async function open(path: string): Promise<Page> {
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
   await page.waitForSelector('[data-screen]');
+  // Start-up may replace its first host connection once (the screens then mount afresh): let it settle.
+  await new Promise((r) => setTimeout(r, 400));
   expect(errors).toEqual([]);
   return page;
 }
@@ -214,6 +216,39 @@ describe('the receipt screen after a sale', () => {
     } finally {
       printer.cutAfter = null;
     }
+  });
+
+  it('an open receipt follows a return and a void made elsewhere', async () => {
+    const db = till.services.db;
+    const user = till.services.session.state!.userId;
+    const sell = () =>
+      db.completeSale(
+        new SaleInput({
+          userId: user,
+          lines: [new CartLine({ productId: null, name: 'Tea 250 g', qty: 1, unitPaisa: 45_000, costPaisa: 0 })],
+          method: 'card',
+          paid: 0,
+        }),
+      ).id;
+    const returned = sell();
+    const page = await open(`/receipt/${returned}`);
+    await page.waitForSelector('[data-receipt-paper]');
+    expect(await page.isVisible('[data-returned-strip]')).toBe(false);
+    db.conn.run('INSERT INTO sale_returns (sale_id, user_id, total_paisa, cost_paisa, refund_method) VALUES (?, ?, ?, ?, ?)', [
+      returned,
+      user,
+      15_000,
+      0,
+      'cash',
+    ]);
+    await page.waitForSelector('[data-returned-strip]:has-text("Returned: Rs 150 (1 return)")', { timeout: 10_000 });
+    const voided = sell();
+    await page.goto(`${till.server.url.replace(/\/$/, '')}/receipt/${voided}`);
+    await page.waitForSelector('[data-receipt-paper]');
+    expect(await page.textContent('[data-receipt-title]')).toMatch(/^Bill #/);
+    db.voidSale(voided, 'test', user);
+    await page.waitForSelector('[data-receipt-title]:has-text("Bill voided")', { timeout: 10_000 });
+    await page.close();
   });
 
   it('a voided bill opened from history says so and a bill that does not exist shows "Bill not found"', async () => {

@@ -28,6 +28,7 @@ import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { AppCard, EmptyState, ScreenHeader, SegmentedTrack, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
+import { HostKeyed } from '../receipt/host_keyed.tsx';
 import { pickImageFile, toBase64 } from '../receipt/outlets.ts';
 import { BillPreview, type DraftBrand } from './bill_preview.tsx';
 import { BrandingStrings } from './branding_strings.ts';
@@ -110,7 +111,16 @@ interface FieldSpec {
   required?: boolean;
 }
 
+/** The route's screen. */
 export function BrandingScreen() {
+  return (
+    <HostKeyed>
+      <BrandingScreenBody />
+    </HostKeyed>
+  );
+}
+
+function BrandingScreenBody() {
   const urdu = useIsUrdu();
   const s = new BrandingStrings(urdu);
   const t = useTokens();

@@ -28,9 +28,19 @@ import { useAppearance, useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { AppCard, ScreenHeader, SegmentedTrack, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { HostKeyed } from '../receipt/host_keyed.tsx';
 import { PrintingStrings, printerErrorText } from './printing_strings.ts';
 
+/** The route's screen. */
 export function PrinterScreen() {
+  return (
+    <HostKeyed>
+      <PrinterScreenBody />
+    </HostKeyed>
+  );
+}
+
+function PrinterScreenBody() {
   const urdu = useIsUrdu();
   const s = new PrintingStrings(urdu);
   const appearance = useAppearance();

@@ -40,6 +40,7 @@ import { sp } from '../../core/theme/fonts.ts';
 import { showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
 import { PrintingStrings, printerErrorText } from '../printing/printing_strings.ts';
+import { HostKeyed } from './host_keyed.tsx';
 import { fromBase64, printPdf, savePdf, sharePdf } from './outlets.ts';
 import { billFileName, ReceiptStrings } from './receipt_strings.ts';
 
@@ -217,9 +218,12 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
     if (!receipt || !settings?.autoPrint || !hasPrinter || !isFresh) return;
     if (autoAsked.has(saleId)) return;
     autoAsked.add(saleId);
-    // After this frame is drawn; a screen left before then prints nothing (and the sale stays marked).
+    // After this frame is drawn. A screen gone before then prints nothing; the mark is taken back
+    // so that the same screen mounted afresh (as when start-up replaces its host connection) still
+    // prints. The host keeps its own mark, so the sale prints by itself at most once.
     requestAnimationFrame(() => {
       if (shown.current) void btPrint(true);
+      else autoAsked.delete(saleId);
     });
   }, [receipt, settings, hasPrinter, isFresh, saleId, btPrint]);
 
@@ -438,5 +442,9 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
 
 /** The route's screen: "/receipt/:id?fresh=1". */
 export function ReceiptRoute(args: { id?: number; fresh?: boolean }) {
-  return <ReceiptScreen key={args.id} saleId={args.id ?? 0} fresh={args.fresh ?? false} />;
+  return (
+    <HostKeyed>
+      <ReceiptScreen key={args.id} saleId={args.id ?? 0} fresh={args.fresh ?? false} />
+    </HostKeyed>
+  );
 }
