@@ -84,13 +84,21 @@ function StartFailed({ error, onRetry }: { error: unknown; onRetry: () => void }
   );
 }
 
+// One start per page: an effect that runs twice (React's development checks) must not make a
+// second connection and query client that screens mounted earlier never hear of.
+let starting: Promise<Started> | null = null;
+
 function Boot() {
   const [state, setState] = useState<Started | { error: unknown } | null>(null);
   const run = useCallback(() => {
     setState(null);
-    startTill().then(
+    starting ??= startTill();
+    starting.then(
       (started) => setState(started),
-      (error: unknown) => setState({ error }),
+      (error: unknown) => {
+        starting = null;
+        setState({ error });
+      },
     );
   }, []);
   useEffect(run, [run]);
