@@ -57,6 +57,8 @@ const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, i
 const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
 
 async function open(path: string): Promise<void> {
+  // A fresh load every time: a goto that changes only the fragment would keep the page as it is.
+  await page.goto('about:blank');
   await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
   await page.waitForFunction((p) => location.pathname === p, path);
   await page.waitForSelector('[data-screen]', { state: 'attached' });
@@ -292,6 +294,30 @@ describe('in Urdu', () => {
     await page.screenshot({ path: join(shots, 'e2e-offer-form-urdu.png'), fullPage: true });
     await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
     await page.waitForFunction(() => document.documentElement.dir === 'ltr');
+  });
+
+  it('deleting asks first; a deleted offer shows "Offer not found"; a linked till shows "Manage this on the main phone"', async () => {
+    const id = (await ask('offers.list')).find((o: { name: string }) => o.name === 'Evening biscuits').id;
+    await open(`/more/offers/edit/${id}`);
+    await page.click('[data-delete]');
+    await page.click('[data-dialog="delete-offer"] button:has-text("Cancel")');
+    expect(await ask('offers.get', { id })).not.toBeNull();
+    await page.click('[data-delete]');
+    expect(await page.textContent('[data-dialog="delete-offer"]')).toContain('Old bills stay as they are.');
+    await page.click('[data-confirm-delete]');
+    await expect.poll(() => ask('offers.get', { id })).toBeNull();
+    await open(`/more/offers/edit/${id}`);
+    await page.waitForSelector('[data-screen="OfferEditScreen"] h2:has-text("Offer not found")');
+    till.services.db.linkedPhone = true;
+    try {
+      for (const path of ['/more/offers', '/more/offers/new', '/more/loyalty']) {
+        await open(path);
+        await page.waitForSelector('[data-screen] h2:has-text("Manage this on the main phone")');
+      }
+      await page.screenshot({ path: join(shots, 'e2e-offers-linked.png') });
+    } finally {
+      till.services.db.linkedPhone = false;
+    }
   });
 
   it('no page errors on the way', () => {

@@ -68,7 +68,8 @@ export function OfferEditScreen({ id }: { id?: number }) {
   const access = useOffersAccess();
   const q = useHostQueries();
   const editing = id !== undefined;
-  const stored = useQuery({ ...q.offers.get.options({ id: id ?? 1 }), enabled: editing && access === 'open' });
+  // Read afresh on every opening: a row kept from an earlier visit may have been deleted since.
+  const stored = useQuery({ ...q.offers.get.options({ id: id ?? 1 }), enabled: editing && access === 'open', refetchOnMount: 'always' });
   const [form, setForm] = useState<OfferForm>(NEW_OFFER_FORM);
   const [loaded, setLoaded] = useState(!editing);
   const [notFound, setNotFound] = useState(false);
@@ -85,11 +86,11 @@ export function OfferEditScreen({ id }: { id?: number }) {
   }, []);
   // Loaded once: later pushes of the same row do not overwrite what the owner is typing.
   useEffect(() => {
-    if (loaded || !stored.isSuccess) return;
+    if (loaded || !stored.isSuccess || !stored.isFetchedAfterMount) return;
     if (stored.data === null) setNotFound(true);
     else setForm(formFromOffer(stored.data));
     setLoaded(true);
-  }, [loaded, stored.isSuccess, stored.data]);
+  }, [loaded, stored.isSuccess, stored.isFetchedAfterMount, stored.data]);
 
   const lists = useScopeLists(access === 'open');
   const current = offerOfForm(form, id ?? null);
