@@ -58,7 +58,15 @@ const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input
 
 async function open(path: string): Promise<void> {
   // A fresh load every time: a goto that changes only the fragment would keep the page as it is.
-  await page.goto('about:blank');
+  // The page may be moving by itself (a screen closing after a save): take the blank page once it settles.
+  for (let i = 0; ; i++) {
+    try {
+      await page.goto('about:blank');
+      break;
+    } catch (e) {
+      if (i >= 3) throw e;
+    }
+  }
   await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
   await page.waitForFunction((p) => location.pathname === p, path);
   await page.waitForSelector('[data-screen]', { state: 'attached' });
@@ -298,7 +306,9 @@ describe('in Urdu', () => {
 
   it('deleting asks first; a deleted offer shows "Offer not found"; a linked till shows "Manage this on the main phone"', async () => {
     const id = (await ask('offers.list')).find((o: { name: string }) => o.name === 'Evening biscuits').id;
-    await open(`/more/offers/edit/${id}`);
+    await open('/more/offers');
+    await page.click('[data-offer="Evening biscuits"] button');
+    await page.waitForFunction((p) => location.pathname === p, `/more/offers/edit/${id}`);
     await page.click('[data-delete]');
     await page.click('[data-dialog="delete-offer"] button:has-text("Cancel")');
     expect(await ask('offers.get', { id })).not.toBeNull();
@@ -306,6 +316,9 @@ describe('in Urdu', () => {
     expect(await page.textContent('[data-dialog="delete-offer"]')).toContain('Old bills stay as they are.');
     await page.click('[data-confirm-delete]');
     await expect.poll(() => ask('offers.get', { id })).toBeNull();
+    // Back on the list, without the deleted offer.
+    await page.waitForFunction(() => location.pathname === '/more/offers');
+    await page.waitForSelector('[data-offer="Evening biscuits"]', { state: 'detached' });
     await open(`/more/offers/edit/${id}`);
     await page.waitForSelector('[data-screen="OfferEditScreen"] h2:has-text("Offer not found")');
     till.services.db.linkedPhone = true;
