@@ -109,6 +109,9 @@ describe('offers', () => {
     await signIn(1, OWNER_PIN);
     expect(await refusal(call('offers.save', { offer: offer({ fromMinute: 1440 }) }))).toMatch(/^InvalidInputError/);
     expect(await refusal(call('offers.save', { offer: offer({ days: 128 }) }))).toMatch(/^InvalidInputError/);
+    expect(await refusal(call('offers.save', { offer: offer({ name: 'x'.repeat(61) }) }))).toMatch(/Offer name can be at most 60 characters/);
+    // Spaces around a 60-character name are trimmed away, not counted.
+    expect(await refusal(call('offers.save', { offer: offer({ name: ` ${'x'.repeat(60)} ` }) }))).toBe('accepted');
   });
 
   it('a cashier needs the offers switch; a linked till refuses everyone first', async () => {

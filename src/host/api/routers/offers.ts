@@ -35,7 +35,11 @@ const epochMs = z.number().int().min(-8.64e15).max(8.64e15).nullable();
 /** An offer as the form sends it; completeness (name, percent range, quantities...) is the engine's check. */
 export const offerInput = z.object({
   id: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
-  name: z.string().max(200),
+  // The stored name holds 60 characters; the offer is refused with a plain message rather than the table's check.
+  name: z
+    .string()
+    .max(200)
+    .refine((n) => n.trim().length <= 60, 'Offer name can be at most 60 characters'),
   kind: z.string().max(40),
   scope: z.string().max(40),
   scopeId: optInt(1, Number.MAX_SAFE_INTEGER),
