@@ -16,9 +16,9 @@ import TextField from '@mui/material/TextField';
 import { useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { BrandDoc, BrandFlagKey } from '../../../host/core/branding/brand.ts';
+import type { BrandDoc } from '../../../host/core/branding/brand.ts';
+import { BRAND_FLAG_KEYS, BRAND_TEXT_FIELDS, BRAND_TEXT_KEYS, type BrandFlagKey, type BrandTextKey } from '../../../shared/core/branding/brand_keys.ts';
 import { css } from '../../../shared/core/theme/color.ts';
-import { BRAND_TEXT_FIELDS, BRAND_TEXT_KEYS, type BrandTextKey } from '../../core/branding/brand_keys.ts';
 import { BrandLogoView, useBrand } from '../../core/branding/brand_logo.tsx';
 import { useIsUrdu } from '../../core/i18n/urdu.ts';
 import { LogoException } from '../../core/rpc/errors.ts';
@@ -34,16 +34,6 @@ import { BillPreview, type DraftBrand } from './bill_preview.tsx';
 import { BrandingStrings } from './branding_strings.ts';
 
 type Texts = Record<BrandTextKey, string>;
-
-const FLAG_FIELDS: Record<BrandFlagKey, keyof BrandDoc> = {
-  'brand.show_logo': 'showLogo',
-  'brand.show_tagline': 'showTagline',
-  'brand.show_tax': 'showTax',
-  'brand.show_pay_qr': 'showPayQr',
-  'brand.show_social': 'showSocial',
-  'brand.show_cashier': 'showCashier',
-  'brand.centered': 'centered',
-};
 
 /** The stored value of each text key: the brand's field, none as "". */
 export function storedTexts(b: BrandDoc): Texts {
@@ -224,7 +214,7 @@ function BrandingScreenBody() {
     }
   };
   const flag = (key: BrandFlagKey, on: boolean) => {
-    setPendingFlags((p) => ({ ...p, [FLAG_FIELDS[key]]: on }));
+    setPendingFlags((p) => ({ ...p, [BRAND_FLAG_KEYS[key]]: on }));
     host.mutation('branding.setFlag', { key, on }).then(refresh, () => showErrorSnack(s.couldNotSave));
   };
   const chooseLogo = async () => {
