@@ -1,23 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ProductRows } from '../../../host/api/routers/sell.ts';
+import { PRODUCT_FIELDS, type ProductRows } from '../../../shared/records/product_rows.ts';
 import { filterProducts, groupProducts, ProductFeed, productsSum, type SellProduct, VariantGroup } from './variant_groups.ts';
-
-const FIELDS = [
-  'id',
-  'name',
-  'categoryId',
-  'size',
-  'color',
-  'groupId',
-  'unit',
-  'barcode',
-  'costPaisa',
-  'pricePaisa',
-  'wholesalePricePaisa',
-  'location',
-  'stockQty',
-  'reorderLevel',
-] as const;
 
 const p = (id: number, name: string, f: Partial<SellProduct> = {}): SellProduct => ({
   id,
@@ -36,9 +19,9 @@ const p = (id: number, name: string, f: Partial<SellProduct> = {}): SellProduct 
   reorderLevel: 0,
   ...f,
 });
-const rowOf = (x: SellProduct, active?: boolean) => [...FIELDS.map((k) => x[k]), ...(active === undefined ? [] : [active ? 1 : 0])];
+const rowOf = (x: SellProduct, active?: boolean) => [...PRODUCT_FIELDS.map((k) => x[k]), ...(active === undefined ? [] : [active ? 1 : 0])];
 const full = (list: SellProduct[], at = 100): ProductRows => ({
-  fields: FIELDS,
+  fields: PRODUCT_FIELDS,
   full: true,
   rows: list.map((x) => rowOf(x)),
   at,
@@ -46,7 +29,7 @@ const full = (list: SellProduct[], at = 100): ProductRows => ({
   sum: productsSum(list),
 });
 const delta = (changed: [SellProduct, boolean][], activeCount: number, sum: number, at = 101): ProductRows => ({
-  fields: FIELDS,
+  fields: PRODUCT_FIELDS,
   full: false,
   rows: changed.map(([x, a]) => rowOf(x, a)),
   at,

@@ -1,53 +1,8 @@
 // Sizes and colours of one article are separate products sharing a group id; the sell screen
 // shows them as one entry. Pure: no screen code here.
-import type { ProductRows, SellProduct } from '../../../host/api/routers/sell.ts';
-import { roundHalfAway } from '../../../shared/core/round.ts';
+import { type ProductRows, productsOf, productsSum, type SellProduct } from '../../../shared/records/product_rows.ts';
 
-export type { SellProduct };
-
-/** The product objects of the host's product rows (values in the order of their `fields`). */
-export function productsOf(w: ProductRows): SellProduct[] {
-  const at = (f: keyof SellProduct) => w.fields.indexOf(f as (typeof w.fields)[number]);
-  const [id, name, categoryId, size, color, groupId, unit, barcode, costPaisa, pricePaisa, wholesalePricePaisa, location, stockQty, reorderLevel] = (
-    [
-      'id',
-      'name',
-      'categoryId',
-      'size',
-      'color',
-      'groupId',
-      'unit',
-      'barcode',
-      'costPaisa',
-      'pricePaisa',
-      'wholesalePricePaisa',
-      'location',
-      'stockQty',
-      'reorderLevel',
-    ] as const
-  ).map(at) as number[];
-  const out: SellProduct[] = new Array(w.rows.length);
-  for (let i = 0; i < w.rows.length; i++) {
-    const r = w.rows[i] as unknown[];
-    out[i] = {
-      id: r[id!] as number,
-      name: r[name!] as string,
-      categoryId: r[categoryId!] as number | null,
-      size: r[size!] as string | null,
-      color: r[color!] as string | null,
-      groupId: r[groupId!] as number | null,
-      unit: r[unit!] as string,
-      barcode: r[barcode!] as string | null,
-      costPaisa: r[costPaisa!] as number,
-      pricePaisa: r[pricePaisa!] as number,
-      wholesalePricePaisa: r[wholesalePricePaisa!] as number | null,
-      location: r[location!] as string | null,
-      stockQty: r[stockQty!] as number,
-      reorderLevel: r[reorderLevel!] as number,
-    };
-  }
-  return out;
-}
+export { productsOf, productsSum, type SellProduct };
 
 const norm = (s: string | null | undefined): string => (s ?? '').trim();
 
@@ -148,23 +103,6 @@ export { norm as normVariant };
  * with the rows written since. A change that cannot be merged in place (a new, renamed or hidden
  * product, or a count that disagrees with the host's) asks for the whole list again.
  */
-const M = 1000003;
-
-/** The host's check sum over the active products' numbers (see the host's product rows). */
-export function productsSum(list: readonly SellProduct[]): number {
-  let s = 0;
-  for (const p of list)
-    s +=
-      (p.id % M) * 7 +
-      (p.pricePaisa % M) * 3 +
-      (p.costPaisa % M) +
-      ((p.wholesalePricePaisa ?? 0) % M) +
-      ((p.categoryId ?? 0) % M) +
-      (roundHalfAway(p.stockQty * 1000) % M) +
-      (roundHalfAway(p.reorderLevel * 1000) % M);
-  return s;
-}
-
 export class ProductFeed {
   list: readonly SellProduct[] = [];
   /** False when this screen's sum of a whole list differed from the host's: then it is not compared. */

@@ -2,8 +2,8 @@
 // the owner's approval for exactly that sale (once), a credit-limit retry needs its own approval,
 // scanned codes, held bills and refused offers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { productsOf, productsSum } from '../../../app/features/sell/variant_groups.ts';
 import { ean13CheckDigit } from '../../../shared/core/barcodes/index.ts';
+import { productsOf, productsSum } from '../../../shared/records/product_rows.ts';
 import { OFFERS_CHANGED } from '../../core/db/ops/sale.ts';
 import { startTestTill, type TestTill } from '../test_fixture.ts';
 import type { ProductRows } from './sell.ts';

@@ -5,29 +5,14 @@
 // cashier's limit need the owner's single-use approval for exactly that amount and customer,
 // and a sale past the customer's credit limit needs the owner's approval too.
 import { z } from 'zod';
+import { PRODUCT_FIELDS, PRODUCTS_SUM_MODULUS, type ProductRows, type SellProduct } from '../../../shared/records/product_rows.ts';
 import { CartLine, PaymentPart, SaleInput, type SaleResult } from '../../../shared/records/sale_input.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import type { ScaleHit } from '../../core/db/ops/offers.ts';
 import { signedInProcedure, withApproval } from '../auth_guard.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
-/** A product as the sell screen needs it (the columns it shows, filters and sells by). */
-export interface SellProduct {
-  readonly id: number;
-  readonly name: string;
-  readonly categoryId: number | null;
-  readonly size: string | null;
-  readonly color: string | null;
-  readonly groupId: number | null;
-  readonly unit: string;
-  readonly barcode: string | null;
-  readonly costPaisa: number;
-  readonly pricePaisa: number;
-  readonly wholesalePricePaisa: number | null;
-  readonly location: string | null;
-  readonly stockQty: number;
-  readonly reorderLevel: number;
-}
+export { PRODUCT_FIELDS, type ProductRows, type SellProduct };
 
 export interface SellCategory {
   readonly id: number;
@@ -55,43 +40,6 @@ const BY_BARCODE_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1
 const BY_ID_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ?`;
 const CUSTOMER_COLUMNS = 'id, name, phone, balance_paisa AS balancePaisa, price_tier AS priceTier, points, credit_limit_paisa AS creditLimitPaisa';
 
-/** The order of the values in each row of `ProductRows`. */
-export const PRODUCT_FIELDS = [
-  'id',
-  'name',
-  'categoryId',
-  'size',
-  'color',
-  'groupId',
-  'unit',
-  'barcode',
-  'costPaisa',
-  'pricePaisa',
-  'wholesalePricePaisa',
-  'location',
-  'stockQty',
-  'reorderLevel',
-] as const satisfies readonly (keyof SellProduct)[];
-
-/**
- * The active products as rows of values in `PRODUCT_FIELDS` order (tens of thousands of rows
- * travel and decode several times faster as arrays than as objects with their keys). Asked with
- * `since` (the `at` of an earlier answer), only the rows written from that second on come, each
- * with its active flag appended, so a sale that changed three products sends three rows; the
- * screen merges them and asks for the whole list when the count of active products disagrees.
- */
-export interface ProductRows {
-  readonly fields: typeof PRODUCT_FIELDS;
-  /** True when `rows` is the whole list; false for the changed rows since the given second. */
-  readonly full: boolean;
-  readonly rows: readonly (readonly unknown[])[];
-  /** The newest updated_at of all products (whole seconds), the `since` of the next ask. */
-  readonly at: number;
-  readonly activeCount: number;
-  /** A sum over the numbers of every active product (see `productsSum`), to tell a list gone stale. */
-  readonly sum: number;
-}
-
 const rawStatements = new WeakMap<object, Map<string, { all(...p: unknown[]): unknown[][] }>>();
 
 function rawAll(ctx: Pick<ApiContext, 'services'>, sql: string, params: unknown[] = []): unknown[][] {
@@ -114,7 +62,7 @@ function rawAll(ctx: Pick<ApiContext, 'services'>, sql: string, params: unknown[
 const CHANGED_SQL = `SELECT ${PRODUCT_COLUMNS}, active FROM products WHERE updated_at >= ?`;
 // The same sum as the screen's `productsSum`: whole numbers only, each term below 2^20, so both
 // sides add exactly. A write that did not touch updated_at still changes it.
-const M = 1000003;
+const M = PRODUCTS_SUM_MODULUS;
 const MARK_SQL = `SELECT coalesce(max(updated_at), 0) AS at, count(*) FILTER (WHERE active = 1) AS n,
   coalesce(sum(CASE WHEN active = 1 THEN (id % ${M}) * 7 + (price_paisa % ${M}) * 3 + (cost_paisa % ${M})
     + (coalesce(wholesale_price_paisa, 0) % ${M}) + (coalesce(category_id, 0) % ${M})
