@@ -2,6 +2,7 @@
 // user, and a refused call writes nothing.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
+import { Perms } from '../../shared/core/security/perms.ts';
 import { snapshot } from '../core/db/ops/test_helpers.ts';
 import { checkDiscount, permProcedure, signedInProcedure, withApprovalIf } from './auth_guard.ts';
 import { appRouter } from './router.ts';
@@ -51,29 +52,10 @@ beforeAll(async () => {
   const users = (await c.query('staff.users')) as { id: number; role: string }[];
   cashierId = users.find((u) => u.role === 'cashier')!.id;
   // The cashier may not sell on udhaar and keeps the 5% discount limit.
-  await call('staff.setPermissions', { userId: cashierId, perms: { ...defaults(), udhaar: false } });
+  await call('staff.setPermissions', { userId: cashierId, perms: { ...Perms.cashierDefaults.toJson(), udhaar: false } });
   await call('session.lock');
 });
 afterAll(() => till?.close());
-
-function defaults() {
-  return {
-    maxDiscountPct: 5,
-    voidSale: false,
-    returns: false,
-    udhaar: true,
-    khataPayment: true,
-    purchases: false,
-    expenses: false,
-    stockAdjust: false,
-    editProducts: false,
-    priceEdit: false,
-    reports: true,
-    profit: false,
-    dayCloseExpected: false,
-    offers: false,
-  };
-}
 
 async function signInCashier(): Promise<void> {
   await call('session.lock');
@@ -119,7 +101,7 @@ describe("a cashier's calls are refused with nothing written", () => {
     {
       name: 'an owner-only action: raising their own permissions',
       path: 'staff.setPermissions',
-      input: () => ({ userId: cashierId, perms: { ...defaults(), voidSale: true } }),
+      input: () => ({ userId: cashierId, perms: { ...Perms.cashierDefaults.toJson(), voidSale: true } }),
       error: 'Bad state: Only the owner can do this',
     },
     {

@@ -1,6 +1,7 @@
 // The offers, loyalty and quote procedures over the real RPC channel of a test till: who may use
 // them (the `offers` switch, and never on a linked till), what they store, and what they refuse.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Perms } from '../../../shared/core/security/perms.ts';
 import { startTestTill, type TestTill } from '../test_fixture.ts';
 
 let till: TestTill;
@@ -38,22 +39,7 @@ const offer = (o: Record<string, unknown> = {}) => ({
   ...o,
 });
 
-const perms = (offers: boolean) => ({
-  maxDiscountPct: 5,
-  voidSale: false,
-  returns: false,
-  udhaar: true,
-  khataPayment: true,
-  purchases: false,
-  expenses: false,
-  stockAdjust: false,
-  editProducts: false,
-  priceEdit: false,
-  reports: true,
-  profit: false,
-  dayCloseExpected: false,
-  offers,
-});
+const perms = (offers: boolean) => ({ ...Perms.cashierDefaults.toJson(), offers });
 
 async function signIn(userId: number, pin: string) {
   await call('session.lock');

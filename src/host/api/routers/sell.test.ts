@@ -3,6 +3,7 @@
 // scanned codes, held bills and refused offers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ean13CheckDigit } from '../../../shared/core/barcodes/index.ts';
+import { permSwitches } from '../../../shared/core/security/perms.ts';
 import { productsOf, productsSum } from '../../../shared/records/product_rows.ts';
 import { OFFERS_CHANGED } from '../../core/db/ops/sale.ts';
 import { startTestTill, type TestTill } from '../test_fixture.ts';
@@ -56,23 +57,8 @@ beforeAll(async () => {
   await conn.mutation('staff.add', { name: 'Bilal', pin: CASHIER_PIN });
   const users = (await conn.query('session.activeUsers')) as { id: number; role: string }[];
   const cashier = users.find((u) => u.role === 'cashier')!;
-  const perms = Object.fromEntries(
-    [
-      'voidSale',
-      'returns',
-      'udhaar',
-      'khataPayment',
-      'purchases',
-      'expenses',
-      'stockAdjust',
-      'editProducts',
-      'priceEdit',
-      'reports',
-      'profit',
-      'dayCloseExpected',
-      'offers',
-    ].map((k) => [k, false]),
-  );
+  const perms = Object.fromEntries(permSwitches.map((k) => [k, false]));
+
   await conn.mutation('staff.setPermissions', { userId: cashier.id, perms: { ...perms, maxDiscountPct: 5 } });
   await conn.mutation('session.unlock', { userId: cashier.id, pin: CASHIER_PIN });
 });
