@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database.ts';
 import { SaleException } from '../errors.ts';
 import { lastAudit } from './bookkeeping_test_support.ts';
-import { addUser, count, one, openTestDb, type TestDb } from './test_helpers.ts';
+import { count, freshShopDbEachTest, one } from './test_helpers.ts';
 
-let t: TestDb;
 let db: AppDatabase;
-beforeEach(() => {
-  t = openTestDb({ now: () => Date.UTC(2026, 4, 10, 9, 0, 0) });
-  db = t.db;
-  addUser(db);
+freshShopDbEachTest((d) => {
+  db = d;
 });
-afterEach(() => t.close());
 
 describe('expenses', () => {
   it('stores the given time, the trimmed texts, and queues the note as typed', () => {

@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ReturnInput, ReturnLine } from '../../../../shared/records/return_input.ts';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { balanceOf, itemIds, lastAudit, ledgerSum, pointsOf, sell } from './bookkeeping_test_support.ts';
-import { addCustomer, addProduct, addUser, count, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
+import { addCustomer, addProduct, count, freshShopDbEachTest, one, snapshot } from './test_helpers.ts';
 
-let t: TestDb;
 let db: AppDatabase;
-beforeEach(() => {
-  t = openTestDb({ now: () => Date.UTC(2026, 4, 10, 9, 0, 0) });
-  db = t.db;
-  addUser(db);
+freshShopDbEachTest((d) => {
+  db = d;
 });
-afterEach(() => t.close());
 
 describe('adding parties', () => {
   it('trims the name and phone and opens the balance with an entry', () => {

@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type ImportField, type ImportRow, type ImportTable, importRow } from '../../../../shared/records/import_table.ts';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException } from '../errors.ts';
 import { lastAudit, stockOf } from './bookkeeping_test_support.ts';
-import { addBatch, addCategory, addProduct, addUser, count, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
+import { addBatch, addCategory, addProduct, count, freshShopDbEachTest, one, snapshot } from './test_helpers.ts';
 
-let t: TestDb;
 let db: AppDatabase;
-beforeEach(() => {
-  t = openTestDb({ now: () => Date.UTC(2026, 4, 10, 9, 0, 0) });
-  db = t.db;
-  addUser(db);
+freshShopDbEachTest((d) => {
+  db = d;
 });
-afterEach(() => t.close());
 
 const table = (rows: ImportRow[], fields: ImportField[] = ['name', 'barcode', 'price']): ImportTable => ({
   columns: new Map(fields.map((f, i) => [i, f])),

@@ -1,20 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PurchaseInput, PurchaseLine, type PurchaseLineFields } from '../../../../shared/records/purchase_input.ts';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { balanceOf, lastAudit, ledgerSum, stockOf } from './bookkeeping_test_support.ts';
-import { addBatch, addProduct, addUser, count, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
+import { addBatch, addProduct, count, freshShopDbEachTest, one, snapshot } from './test_helpers.ts';
 
-let t: TestDb;
 let db: AppDatabase;
 let sup: number;
-beforeEach(() => {
-  t = openTestDb({ now: () => Date.UTC(2026, 4, 10, 9, 0, 0) });
-  db = t.db;
-  addUser(db);
+freshShopDbEachTest((d) => {
+  db = d;
   sup = db.addParty('supplier', 'Wholesaler', null, 1);
 });
-afterEach(() => t.close());
 
 const line = (f: Partial<PurchaseLineFields> & { productId: number }) => new PurchaseLine({ name: 'x', qty: 1, costPaisa: 100, ...f });
 const buy = (lines: PurchaseLine[], o: { paid?: number; supplierId?: number | null } = {}) =>

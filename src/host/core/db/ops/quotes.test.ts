@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { lastAudit } from './bookkeeping_test_support.ts';
 import type { SaveQuoteArgs } from './quotes.ts';
-import { addUser, count, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
+import { count, freshShopDbEachTest, one, snapshot } from './test_helpers.ts';
 
-let t: TestDb;
 let db: AppDatabase;
-beforeEach(() => {
-  t = openTestDb({ now: () => Date.UTC(2026, 4, 10, 9, 0, 0) });
-  db = t.db;
-  addUser(db);
+freshShopDbEachTest((d) => {
+  db = d;
 });
-afterEach(() => t.close());
 
 const args = (o: Partial<SaveQuoteArgs> = {}): SaveQuoteArgs => ({
   kind: 'quote',

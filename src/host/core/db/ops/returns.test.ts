@@ -1,23 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ReturnInput, ReturnLine } from '../../../../shared/records/return_input.ts';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { balanceOf, itemIds, lastAudit, ledgerSum, loyaltyOn, pointsOf, sell, stockOf } from './bookkeeping_test_support.ts';
 import { proportionalRefund } from './returns.ts';
-import { addBatch, addCustomer, addProduct, addUser, count, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
+import { addBatch, addCustomer, addProduct, count, freshShopDbEachTest, one, snapshot } from './test_helpers.ts';
 
-let t: TestDb;
 let db: AppDatabase;
 let p1: number;
 let p2: number;
-beforeEach(() => {
-  t = openTestDb({ now: () => Date.UTC(2026, 4, 10, 9, 0, 0) });
-  db = t.db;
-  addUser(db);
+freshShopDbEachTest((d) => {
+  db = d;
   p1 = addProduct(db, { name: 'Rice', stockQty: 10 });
   p2 = addProduct(db, { name: 'Tea', stockQty: 10 });
 });
-afterEach(() => t.close());
 
 const ret = (saleId: number, lines: [number, number][], refund = 'cash') =>
   db.completeReturn(new ReturnInput({ saleId, userId: 1, lines: lines.map(([i, q]) => new ReturnLine(i, q)), refund }));

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import { AppDatabase, type AppDatabaseOptions } from '../database.ts';
 import { openAppDatabase } from '../open.ts';
 
@@ -24,6 +25,26 @@ export function openTestDb(opts: AppDatabaseOptions = {}): TestDb {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The bookkeeping tests' clock: 10 May 2026, 09:00 UTC. */
+export const SHOP_NOW = Date.UTC(2026, 4, 10, 9, 0, 0);
+
+/**
+ * Gives every test of the file a fresh database on `SHOP_NOW` with the owner as user 1, handed
+ * to `onOpen` before the test (for the file's own rows too), and closed and removed after it.
+ */
+export function freshShopDbEachTest(onOpen: (db: AppDatabase) => void): void {
+  let t: TestDb | undefined;
+  beforeEach(() => {
+    t = openTestDb({ now: () => SHOP_NOW });
+    addUser(t.db);
+    onOpen(t.db);
+  });
+  afterEach(() => {
+    t?.close();
+    t = undefined;
+  });
 }
 
 export function addUser(db: AppDatabase, name = 'Owner', role = 'owner'): number {
