@@ -45,29 +45,8 @@ const NUMBER_KEYS = [
   'returns',
 ] as const;
 
-export interface DayCloseSummaryJson {
-  v: 1;
-  from: number;
-  to: number;
-  opening: number;
-  openingFromLastClose: boolean;
-  cashSales: number;
-  udhaarCash: number;
-  khataCash: number;
-  refundsCash: number;
-  cancelledCash: number;
-  suppliersCash: number;
-  expenses: number;
-  bills: number;
-  salesTotal: number;
-  card: number;
-  udhaarCredit: number;
-  discount: number;
-  voided: number;
-  returns: number;
-  suppliersFromDrawer: boolean;
-  expensesFromDrawer: boolean;
-}
+/** The stored document: a version and every field, written in the key order of `toJson`. */
+export type DayCloseSummaryJson = { v: 1 } & { -readonly [K in keyof DayCloseSummaryFields]: DayCloseSummaryFields[K] };
 
 export class DayCloseSummary implements DayCloseSummaryFields {
   readonly from: number;
