@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { CommonStrings } from '../../../shared/core/i18n/strings.ts';
 import { isFourDigits, isWeakPin } from '../../../shared/core/security/weak_pin.ts';
 import { css } from '../../../shared/core/theme/color.ts';
@@ -15,6 +15,7 @@ import { useHost } from '../../core/rpc/index.ts';
 import { useMarkSetupDone } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { headingFamily, sp } from '../../core/theme/fonts.ts';
+import { useAlive } from '../../core/use_alive.ts';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { AuthStrings } from './auth_strings.ts';
 import { PinField } from './pin_field.tsx';
@@ -48,16 +49,10 @@ export function SetupScreen() {
   const [errors, setErrors] = useState<SetupErrors>({});
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const alive = useRef(true);
+  const alive = useAlive();
   const ownerRef = useRef<HTMLInputElement>(null);
   const pinRef = useRef<HTMLInputElement>(null);
   const againRef = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const submit = async () => {
     if (busyRef.current) return;

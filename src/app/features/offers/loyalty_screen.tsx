@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { OffersStrings } from '../../../shared/core/promotions/offer_texts.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
@@ -15,6 +15,7 @@ import { useHost, useHostQueries } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { useAlive } from '../../core/use_alive.ts';
 import { AmountText, AppCard, SectionTitle } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { type LoyaltyForm, loyaltyExample, loyaltyFormOf, loyaltyOfForm, numberFilter } from './offer_form.ts';
@@ -32,14 +33,7 @@ export function LoyaltyScreen() {
   const top = useQuery({ ...q.offers.topPoints.options(undefined), enabled: open }).data ?? [];
   const [form, setForm] = useState<LoyaltyForm | null>(null);
   const [saving, setSaving] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    // Set again on every mount: a development double mount runs the clean-up once in between.
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   // Read once into the form; what the owner types is not replaced by later pushes.
   useEffect(() => {
     if (form === null && stored.data) setForm(loyaltyFormOf(stored.data));

@@ -23,7 +23,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { OffersStrings, offerScopeName } from '../../../shared/core/promotions/offer_texts.ts';
@@ -33,6 +33,7 @@ import { useHost, useHostQueries } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { useAlive } from '../../core/use_alive.ts';
 import { AppCard, EmptyState, FilterPill, SectionTitle, SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import {
@@ -76,14 +77,7 @@ export function OfferEditScreen({ id }: { id?: number }) {
   const [saving, setSaving] = useState(false);
   const [scheduleOpen, setScheduleOpen] = useState(true);
   const [pick, setPick] = useState<Pick>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    // Set again on every mount: a development double mount runs the clean-up once in between.
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   // Loaded once: later pushes of the same row do not overwrite what the owner is typing.
   useEffect(() => {
     if (loaded || !stored.isSuccess || !stored.isFetchedAfterMount) return;

@@ -11,7 +11,7 @@ import Drawer from '@mui/material/Drawer';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { OffersStrings } from '../../../shared/core/promotions/offer_texts.ts';
 import { css } from '../../../shared/core/theme/color.ts';
@@ -20,6 +20,7 @@ import { useHost, useHostQueries } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { useAlive } from '../../core/use_alive.ts';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { dayToInput, inputToDay } from '../offers/offer_form.ts';
 import { PickDialog, PickerSheet } from '../offers/offer_widgets.tsx';
@@ -87,13 +88,7 @@ function SheetBody({ kind, cart, onClose, pickCustomer }: SaveQuoteSheetProps) {
   const [v, setV] = useState<QuoteSheetValues | null>(null);
   const [saving, setSaving] = useState(false);
   const [dialog, setDialog] = useState<'date' | 'customers' | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   useEffect(() => {
     const c = openedCart;

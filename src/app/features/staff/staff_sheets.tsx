@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { UserInfo } from '../../../host/core/security/session.ts';
 import { CommonStrings } from '../../../shared/core/i18n/strings.ts';
 import { type PermSwitch, Perms } from '../../../shared/core/security/perms.ts';
@@ -17,22 +17,12 @@ import { UrduRef } from '../../core/i18n/urdu.ts';
 import { useHost } from '../../core/rpc/index.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { useAlive } from '../../core/use_alive.ts';
 import { AppCard } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { PinField } from '../auth/pin_field.tsx';
 import { BottomSheet, SheetBody } from '../more/more_sheets.tsx';
 import { checkStaffPin, StaffStrings } from './staff_strings.ts';
-
-function useAlive() {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
-}
 
 export function AddCashierSheet({ onClose }: { onClose: () => void }) {
   const urdu = UrduRef.isUrdu();
