@@ -1,82 +1,25 @@
 // Sign-in, staff and the More hub in real Chromium against a real host process: first setup,
 // the lockout countdown, a cashier with chosen permissions, the activity log and the appearance
 // screen, each looked at in English and in Urdu.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectNode } from '../src/host/api/node_client.ts';
+import { launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string; lang: string }; querySelector(s: string): { textContent: string | null } | null };
 
-const repo = resolve(import.meta.dirname, '..');
-const shots = join(repo, '.test-results');
-
-function newestMtime(path: string): number {
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let m = st.mtimeMs;
-  for (const n of readdirSync(path)) m = Math.max(m, newestMtime(join(path, n)));
-  return m;
-}
-
-function ensureBuilt(): void {
-  const built = join(repo, 'dist/app/index.html');
-  const sources = ['src/app', 'src/shared', 'index.html', 'vite.config.ts'].map((p) => newestMtime(join(repo, p)));
-  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
-  execFileSync(join(repo, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' });
-}
-
-interface Host {
-  proc: ChildProcess;
-  dataDir: string;
-  origin: string;
-  token: string;
-}
-
-async function startHost(): Promise<Host> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'till-auth-'));
-  const proc = spawn(join(repo, 'node_modules/.bin/tsx'), ['src/host/main.ts', '--data', dataDir, '--port', '0'], {
-    cwd: repo,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  proc.stdout?.on('data', (d) => (log += d));
-  proc.stderr?.on('data', (d) => (log += d));
-  const file = join(dataDir, 'host.json');
-  for (let i = 0; i < 300 && !existsSync(file); i++) {
-    if (proc.exitCode !== null) throw new Error(`The host ended at start-up:\n${log}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  if (!existsSync(file)) throw new Error(`The host did not start:\n${log}`);
-  const info = JSON.parse(readFileSync(file, 'utf8')) as { url: string; token: string };
-  return { proc, dataDir, origin: new URL(info.url).origin, token: info.token };
-}
-
-async function stopHost(h: Host | undefined): Promise<void> {
-  if (!h) return;
-  if (h.proc.exitCode === null) {
-    const ended = new Promise((r) => h.proc.once('exit', r));
-    h.proc.kill('SIGTERM');
-    await ended;
-  }
-  rmSync(h.dataDir, { recursive: true, force: true });
-}
-
-let host: Host | undefined;
-let second: Host | undefined;
+let host: RunningHost | undefined;
+let second: RunningHost | undefined;
 let browser: Browser;
 let page: Page;
 const errors: string[] = [];
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  ensureBuilt();
-  host = await startHost();
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  prepareScreens();
+  host = await startHost({ prefix: 'till-auth-' });
+  browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 400, height: 820 } });
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${host.origin}/#token=${host.token}`);
@@ -305,7 +248,7 @@ describe('sign-in, staff and the More hub', () => {
   });
 
   it('first setup in Urdu', async () => {
-    second = await startHost();
+    second = await startHost({ prefix: 'till-auth-' });
     const client = connectNode({ url: second.origin, token: second.token });
     try {
       await client.ready();

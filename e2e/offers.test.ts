@@ -5,37 +5,18 @@
 // setting); loyalty switched on in its screen earns points on one sale and spends them on the
 // next; the save-as-quote sheet stores a cart as an order with its lines and its delivery charge.
 // Screenshots in English and Urdu go to .test-results/.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
 import { offerRunsAt } from '../src/shared/core/promotions/offer_engine.ts';
+import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string } };
-
-const repo = resolve(import.meta.dirname, '..');
-const shots = join(repo, '.test-results');
-
-function newestMtime(path: string): number {
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let m = st.mtimeMs;
-  for (const n of readdirSync(path)) m = Math.max(m, newestMtime(join(path, n)));
-  return m;
-}
-
-/** Builds the screens when dist/app is missing or older than their sources. */
-function ensureBuilt(): void {
-  const built = join(repo, 'dist/app/index.html');
-  const sources = ['src/app', 'src/shared', 'index.html', 'vite.config.ts'].map((p) => newestMtime(join(repo, p)));
-  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
-  execFileSync(join(repo, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' });
-}
 
 // Monday 21 December 2026 is a Monday: the Wednesday after it, in this machine's local time.
 const WED_1900 = new Date(2026, 11, 23, 19, 0).getTime();
@@ -73,9 +54,8 @@ async function open(path: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  ensureBuilt();
-  till = await startTestTill({ staticDir: join(repo, 'dist/app') });
+  prepareScreens();
+  till = await startTestTill({ staticDir: appDir });
   c = till.connect();
   await c.ready();
   await call('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
@@ -87,7 +67,7 @@ beforeAll(async () => {
   );
   soapId = Number(conn.run("INSERT INTO products (name, size, price_paisa, stock_qty) VALUES ('Lux soap', '100 g', 5000, 50)").lastInsertRowid);
   customerId = Number(conn.run("INSERT INTO customers (name, phone) VALUES ('Sana', '03001234567')").lastInsertRowid);
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 400, height: 820 } });
   page.on('pageerror', (e) => errors.push(e.message));
 });

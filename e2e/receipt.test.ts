@@ -3,38 +3,20 @@
 // prints it by itself on a network printer on loopback, share gives the bill's PDF, the print button
 // sends it again, a printer that cuts the link shows the printer error, the printer and branding
 // screens work, and the branding preview follows edits. Screenshots in English and Urdu.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
-import { join, resolve } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
 import { savePrinterSettings } from '../src/host/core/printing/printer_store.ts';
 import { PrinterSettings } from '../src/shared/core/printing/printer_settings.ts';
 import { CartLine, PaymentPart, SaleInput } from '../src/shared/records/sale_input.ts';
+import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string }; querySelector(sel: string): { getAttribute(n: string): string | null } | null };
-
-const repo = resolve(import.meta.dirname, '..');
-const shots = join(repo, '.test-results');
-
-function newestMtime(path: string): number {
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let m = st.mtimeMs;
-  for (const n of readdirSync(path)) m = Math.max(m, newestMtime(join(path, n)));
-  return m;
-}
-
-function ensureBuilt(): void {
-  const built = join(repo, 'dist/app/index.html');
-  const sources = ['src/app', 'src/shared', 'index.html', 'vite.config.ts'].map((p) => newestMtime(join(repo, p)));
-  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
-  execFileSync(join(repo, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' });
-}
 
 /** A raw TCP printer on loopback: collects each job whole; can cut the link after some bytes. */
 class LoopbackPrinter {
@@ -90,12 +72,11 @@ let cashSale = 0;
 let urduSale = 0;
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  ensureBuilt();
+  prepareScreens();
   await printer.start();
   // The till's printer list, as the host reads it at start (POS_PRINTERS).
   process.env.POS_PRINTERS = `Counter printer=tcp://127.0.0.1:${printer.port}`;
-  till = await startTestTill({ staticDir: join(repo, 'dist/app') });
+  till = await startTestTill({ staticDir: appDir });
   const { services } = till;
   await services.session.createOwner('Bilal', '4826', 'Madina General Store');
   const db = services.db;
@@ -140,7 +121,7 @@ beforeAll(async () => {
     db,
     new PrinterSettings({ address: `tcp://127.0.0.1:${printer.port}`, name: 'Counter printer', paperMm: 80, autoPrint: true, openDrawer: true }),
   );
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

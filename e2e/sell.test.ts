@@ -3,39 +3,22 @@
 // quantity, holds the bill, sells another, resumes the held one and completes it as cash plus
 // udhaar with the owner's PIN; the receipt opens and the database holds exactly those two sales.
 // Held bills survive a reload and a restart of the host. Screenshots in English and Urdu.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import bwipjs from 'bwip-js/node';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostConnection } from '../src/app/core/rpc/client.ts';
 import { connectNode } from '../src/host/api/node_client.ts';
 import { openTillDatabase } from '../src/host/core/db/startup.ts';
 import { ean13CheckDigit } from '../src/shared/core/barcodes/index.ts';
+import { Perms } from '../src/shared/core/security/perms.ts';
+import { launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string } };
-
-const repo = resolve(import.meta.dirname, '..');
-const shots = join(repo, '.test-results');
-
-function newestMtime(path: string): number {
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let m = st.mtimeMs;
-  for (const n of readdirSync(path)) m = Math.max(m, newestMtime(join(path, n)));
-  return m;
-}
-
-function ensureBuilt(): void {
-  const built = join(repo, 'dist/app/index.html');
-  const sources = ['src/app', 'src/shared', 'index.html', 'vite.config.ts'].map((p) => newestMtime(join(repo, p)));
-  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
-  execFileSync(join(repo, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' });
-}
 
 /** A Y4M video (4:2:0) of a few frames showing one EAN-13 code in black on white. */
 async function barcodeVideo(code: string, file: string): Promise<void> {
@@ -122,38 +105,6 @@ async function seed(dataDir: string): Promise<void> {
   }
 }
 
-interface RunningHost {
-  proc: ChildProcess;
-  origin: string;
-  token: string;
-}
-
-async function startHost(dataDir: string): Promise<RunningHost> {
-  const file = join(dataDir, 'host.json');
-  rmSync(file, { force: true });
-  const proc = spawn(join(repo, 'node_modules/.bin/tsx'), ['src/host/main.ts', '--data', dataDir, '--port', '0'], {
-    cwd: repo,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  proc.stdout?.on('data', (d) => (log += d));
-  proc.stderr?.on('data', (d) => (log += d));
-  for (let i = 0; i < 300 && !existsSync(file); i++) {
-    if (proc.exitCode !== null) throw new Error(`The host ended at start-up:\n${log}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  if (!existsSync(file)) throw new Error(`The host did not start:\n${log}`);
-  const info = JSON.parse(readFileSync(file, 'utf8')) as { url: string; token: string };
-  return { proc, origin: new URL(info.url).origin, token: info.token };
-}
-
-async function stopHost(h: RunningHost | undefined): Promise<void> {
-  if (!h || h.proc.exitCode !== null) return;
-  const ended = new Promise((r) => h.proc.once('exit', r));
-  h.proc.kill('SIGTERM');
-  await ended;
-}
-
 const OWNER_PIN = '4826';
 const CASHIER_PIN = '7391';
 
@@ -200,41 +151,22 @@ async function typePin(pin: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  ensureBuilt();
+  prepareScreens();
   dataDir = mkdtempSync(join(tmpdir(), 'till-sell-'));
   camFile = join(dataDir, 'camera.y4m');
   await barcodeVideo(EAN, camFile);
   await seed(dataDir);
-  host = await startHost(dataDir);
+  host = await startHost({ dataDir });
   client = connectNode({ url: host.origin, token: host.token });
   await client.ready();
   await client.mutation('session.createOwner', { ownerName: 'Amina', pin: OWNER_PIN, shopName: 'Amina Store' });
   await client.mutation('staff.add', { name: 'Bilal', pin: CASHIER_PIN });
   const users = (await client.query('session.activeUsers')) as { id: number; role: string }[];
   const cashier = users.find((u) => u.role === 'cashier')!;
-  const perms = {
-    maxDiscountPct: 5,
-    voidSale: false,
-    returns: false,
-    udhaar: false,
-    khataPayment: true,
-    purchases: false,
-    expenses: false,
-    stockAdjust: false,
-    editProducts: false,
-    priceEdit: false,
-    reports: false,
-    profit: false,
-    dayCloseExpected: false,
-    offers: false,
-  };
+  const perms = { ...Perms.cashierDefaults.toJson(), udhaar: false, reports: false };
   await client.mutation('staff.setPermissions', { userId: cashier.id, perms });
   await signInCashier(client);
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camFile}`],
-  });
+  browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camFile}`]);
   const ctx = await browser.newContext({ viewport: { width: 400, height: 800 }, permissions: ['camera'] });
   page = await ctx.newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
@@ -344,7 +276,7 @@ describe('selling on a real till', () => {
     } finally {
       db.close();
     }
-    host = await startHost(dataDir);
+    host = await startHost({ dataDir });
     client = connectNode({ url: host.origin, token: host.token });
     await client.ready();
     await signInCashier(client);
@@ -418,7 +350,7 @@ describe('a shop of 20,000 products', () => {
     } finally {
       db.close();
     }
-    big = await startHost(bigDir);
+    big = await startHost({ dataDir: bigDir });
     bigClient = connectNode({ url: big.origin, token: big.token });
     await bigClient.ready();
     await bigClient.mutation('session.createOwner', { ownerName: 'Amina', pin: OWNER_PIN, shopName: 'Big Store' });

@@ -2,14 +2,12 @@
 // is needed, a page without the till's token, the Urdu layout and font after the appearance
 // document is changed through the host's preferences store, and, once the owner exists and is
 // signed in on the host, the tab shell, signing out and in, and the lock after a long absence.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostConnection } from '../src/app/core/rpc/client.ts';
 import { connectNode } from '../src/host/api/node_client.ts';
+import { launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
 
 // What the page-side callbacks below use of the browser (this project type-checks for Node).
 declare const location: { pathname: string };
@@ -22,62 +20,6 @@ declare const document: {
 };
 declare function getComputedStyle(el: object): { fontFamily: string };
 
-const repo = resolve(import.meta.dirname, '..');
-const shots = join(repo, '.test-results');
-
-function newestMtime(path: string): number {
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let m = st.mtimeMs;
-  for (const n of readdirSync(path)) m = Math.max(m, newestMtime(join(path, n)));
-  return m;
-}
-
-/** Builds the screens when dist/app is missing or older than their sources. */
-function ensureBuilt(): void {
-  const built = join(repo, 'dist/app/index.html');
-  const sources = ['src/app', 'src/shared', 'index.html', 'vite.config.ts'].map((p) => newestMtime(join(repo, p)));
-  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
-  execFileSync(join(repo, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' });
-}
-
-interface RunningHost {
-  proc: ChildProcess;
-  dataDir: string;
-  url: string;
-  origin: string;
-  token: string;
-}
-
-async function startHost(): Promise<RunningHost> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'till-shell-'));
-  const proc = spawn(join(repo, 'node_modules/.bin/tsx'), ['src/host/main.ts', '--data', dataDir, '--port', '0'], {
-    cwd: repo,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  proc.stdout?.on('data', (d) => (log += d));
-  proc.stderr?.on('data', (d) => (log += d));
-  const file = join(dataDir, 'host.json');
-  for (let i = 0; i < 300 && !existsSync(file); i++) {
-    if (proc.exitCode !== null) throw new Error(`The host ended at start-up:\n${log}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  if (!existsSync(file)) throw new Error(`The host did not start:\n${log}`);
-  const info = JSON.parse(readFileSync(file, 'utf8')) as { url: string; token: string };
-  return { proc, dataDir, url: info.url, origin: new URL(info.url).origin, token: info.token };
-}
-
-async function stopHost(h: RunningHost | undefined): Promise<void> {
-  if (!h) return;
-  if (h.proc.exitCode === null) {
-    const ended = new Promise((r) => h.proc.once('exit', r));
-    h.proc.kill('SIGTERM');
-    await ended;
-  }
-  rmSync(h.dataDir, { recursive: true, force: true });
-}
-
 /** A client of the host from this test, as a page of its own origin would be. */
 function hostClient(h: RunningHost): HostConnection {
   return connectNode({ url: h.origin, token: h.token });
@@ -87,10 +29,9 @@ let host: RunningHost | undefined;
 let browser: Browser;
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  ensureBuilt();
-  host = await startHost();
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  prepareScreens();
+  host = await startHost({ prefix: 'till-shell-' });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
@@ -205,7 +146,7 @@ describe('signed in on a real host', () => {
   let sessionProcedures = true;
 
   beforeAll(async () => {
-    h2 = await startHost();
+    h2 = await startHost({ prefix: 'till-shell-' });
     client = hostClient(h2);
     await client.ready();
     page = await browser.newPage({ viewport: { width: 400, height: 760 } });
