@@ -51,7 +51,8 @@ export function AppShell({ current }: AppShellProps) {
   // The branch of the location is built and shown in the same render that the location changes.
   if (current !== null && (current !== shown || !built.has(current))) {
     setShown(current);
-    if (!built.has(current)) setBuilt(new Set([...built, current]));
+    // A functional update: a render React throws away must not drop a branch added since.
+    if (!built.has(current)) setBuilt((b) => (b.has(current) ? b : new Set([...b, current])));
   }
 
   const select = (i: number) => {
