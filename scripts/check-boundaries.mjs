@@ -14,13 +14,13 @@ const problems = [];
 for (const [area, banned] of [
   [
     'shared',
-    (spec, isType, target) =>
-      spec.startsWith('node:') ||
-      /^(fs|path|os|crypto|child_process|http|net|dgram|zlib)$/.test(spec) ||
+    (specifier, isType, target) =>
+      specifier.startsWith('node:') ||
+      /^(fs|path|os|crypto|child_process|http|net|dgram|zlib)$/.test(specifier) ||
       target?.startsWith('src/host') ||
       target?.startsWith('src/app'),
   ],
-  ['app', (spec, isType, target) => !isType && (target?.startsWith('src/host') || spec.startsWith('node:'))],
+  ['app', (specifier, isType, target) => !isType && (target?.startsWith('src/host') || specifier.startsWith('node:'))],
 ]) {
   const dir = join(root, 'src', area);
   let list = [];
@@ -33,11 +33,11 @@ for (const [area, banned] of [
     if (/\.test\.tsx?$/.test(f)) continue;
     const text = readFileSync(f, 'utf8');
     for (const m of text.matchAll(importRe)) {
-      const spec = m[3] ?? m[4] ?? m[5];
+      const specifier = m[3] ?? m[4] ?? m[5];
       const isType = Boolean(m[2]);
-      const target = spec.startsWith('.') ? relative(root, resolve(dirname(f), spec)) : undefined;
-      if (banned(spec, isType, target))
-        problems.push(`${relative(root, f)}: may not import '${spec}'${area === 'app' ? ' (host code only as `import type`)' : ''}`);
+      const target = specifier.startsWith('.') ? relative(root, resolve(dirname(f), specifier)) : undefined;
+      if (banned(specifier, isType, target))
+        problems.push(`${relative(root, f)}: may not import '${specifier}'${area === 'app' ? ' (host code only as `import type`)' : ''}`);
     }
   }
 }

@@ -366,14 +366,14 @@ export class TableDef<Member extends string = string, Name extends string = stri
 
   constructor(
     opts: TableOptions<Member, Name>,
-    readonly spec: S,
+    readonly columnSpec: S,
   ) {
     this.entityName = opts.sqlName;
     this.member = opts.member;
     this.typeName = opts.typeName;
     this.rowName = opts.rowName;
     this.companionName = opts.companionName;
-    this.$columns = Object.entries(spec).map(([field, c]) => ({ ...c.meta, field }));
+    this.$columns = Object.entries(columnSpec).map(([field, c]) => ({ ...c.meta, field }));
     this.byField = new Map(this.$columns.map((c) => [c.field, c]));
     this.bySql = new Map(this.$columns.map((c) => [c.sqlName, c]));
     const auto = this.$columns.find((c) => c.autoIncrement);
@@ -579,9 +579,9 @@ export class TableDef<Member extends string = string, Name extends string = stri
 
 export function defineTable<Member extends string, Name extends string, S extends ColumnsSpec>(
   opts: TableOptions<Member, Name>,
-  spec: S,
+  columnSpec: S,
 ): TableDef<Member, Name, S> {
-  return new TableDef(opts, spec);
+  return new TableDef(opts, columnSpec);
 }
 
 export type RowOfTable<T> = T extends TableDef<string, string, infer S> ? RowOf<S> : never;

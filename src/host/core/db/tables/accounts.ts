@@ -17,8 +17,8 @@ export const customers = defineTable(
   },
 );
 export type Customer = RowOfTable<typeof customers>;
-export type CustomersCompanion = ChangeSetOf<typeof customers.spec>;
-export type CustomersInsert = InsertOf<typeof customers.spec, 'id'>;
+export type CustomersCompanion = ChangeSetOf<typeof customers.columnSpec>;
+export type CustomersInsert = InsertOf<typeof customers.columnSpec, 'id'>;
 
 export const suppliers = defineTable(
   { member: 'suppliers', sqlName: 'suppliers', typeName: '$SuppliersTable', rowName: 'Supplier', companionName: 'SuppliersCompanion' },
@@ -31,8 +31,8 @@ export const suppliers = defineTable(
   },
 );
 export type Supplier = RowOfTable<typeof suppliers>;
-export type SuppliersCompanion = ChangeSetOf<typeof suppliers.spec>;
-export type SuppliersInsert = InsertOf<typeof suppliers.spec, 'id'>;
+export type SuppliersCompanion = ChangeSetOf<typeof suppliers.columnSpec>;
+export type SuppliersInsert = InsertOf<typeof suppliers.columnSpec, 'id'>;
 
 export const ledgerEntries = defineTable(
   { member: 'ledgerEntries', sqlName: 'ledger_entries', typeName: '$LedgerEntriesTable', rowName: 'LedgerEntry', companionName: 'LedgerEntriesCompanion' },
@@ -51,8 +51,8 @@ export const ledgerEntries = defineTable(
   },
 );
 export type LedgerEntry = RowOfTable<typeof ledgerEntries>;
-export type LedgerEntriesCompanion = ChangeSetOf<typeof ledgerEntries.spec>;
-export type LedgerEntriesInsert = InsertOf<typeof ledgerEntries.spec, 'id'>;
+export type LedgerEntriesCompanion = ChangeSetOf<typeof ledgerEntries.columnSpec>;
+export type LedgerEntriesInsert = InsertOf<typeof ledgerEntries.columnSpec, 'id'>;
 
 export const pointMoves = defineTable(
   { member: 'pointMoves', sqlName: 'point_moves', typeName: '$PointMovesTable', rowName: 'PointMove', companionName: 'PointMovesCompanion' },
@@ -68,5 +68,5 @@ export const pointMoves = defineTable(
   },
 );
 export type PointMove = RowOfTable<typeof pointMoves>;
-export type PointMovesCompanion = ChangeSetOf<typeof pointMoves.spec>;
-export type PointMovesInsert = InsertOf<typeof pointMoves.spec, 'id'>;
+export type PointMovesCompanion = ChangeSetOf<typeof pointMoves.columnSpec>;
+export type PointMovesInsert = InsertOf<typeof pointMoves.columnSpec, 'id'>;

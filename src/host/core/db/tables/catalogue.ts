@@ -10,8 +10,8 @@ export const categories = defineTable(
   },
 );
 export type Category = RowOfTable<typeof categories>;
-export type CategoriesCompanion = ChangeSetOf<typeof categories.spec>;
-export type CategoriesInsert = InsertOf<typeof categories.spec, 'id'>;
+export type CategoriesCompanion = ChangeSetOf<typeof categories.columnSpec>;
+export type CategoriesInsert = InsertOf<typeof categories.columnSpec, 'id'>;
 
 export const products = defineTable(
   { member: 'products', sqlName: 'products', typeName: '$ProductsTable', rowName: 'Product', companionName: 'ProductsCompanion' },
@@ -39,8 +39,8 @@ export const products = defineTable(
   },
 );
 export type Product = RowOfTable<typeof products>;
-export type ProductsCompanion = ChangeSetOf<typeof products.spec>;
-export type ProductsInsert = InsertOf<typeof products.spec, 'id'>;
+export type ProductsCompanion = ChangeSetOf<typeof products.columnSpec>;
+export type ProductsInsert = InsertOf<typeof products.columnSpec, 'id'>;
 
 export const productBatches = defineTable(
   {
@@ -61,8 +61,8 @@ export const productBatches = defineTable(
   },
 );
 export type ProductBatch = RowOfTable<typeof productBatches>;
-export type ProductBatchesCompanion = ChangeSetOf<typeof productBatches.spec>;
-export type ProductBatchesInsert = InsertOf<typeof productBatches.spec, 'id'>;
+export type ProductBatchesCompanion = ChangeSetOf<typeof productBatches.columnSpec>;
+export type ProductBatchesInsert = InsertOf<typeof productBatches.columnSpec, 'id'>;
 
 /** A batch with the row of its product, as the expiring-batches read joins them. */
 export interface ProductBatchWithProduct {
@@ -88,6 +88,6 @@ export const productPhotos = defineTable(
   },
 );
 export type ProductPhoto = RowOfTable<typeof productPhotos>;
-export type ProductPhotosCompanion = ChangeSetOf<typeof productPhotos.spec>;
+export type ProductPhotosCompanion = ChangeSetOf<typeof productPhotos.columnSpec>;
 /** Validation leaves productId to the row number, but every writer gives it: the type asks for it. */
-export type ProductPhotosInsert = InsertOf<typeof productPhotos.spec, 'productId'> & { readonly productId: number };
+export type ProductPhotosInsert = InsertOf<typeof productPhotos.columnSpec, 'productId'> & { readonly productId: number };

@@ -14,8 +14,8 @@ export const expenses = defineTable(
   },
 );
 export type Expense = RowOfTable<typeof expenses>;
-export type ExpensesCompanion = ChangeSetOf<typeof expenses.spec>;
-export type ExpensesInsert = InsertOf<typeof expenses.spec, 'id'>;
+export type ExpensesCompanion = ChangeSetOf<typeof expenses.columnSpec>;
+export type ExpensesInsert = InsertOf<typeof expenses.columnSpec, 'id'>;
 
 export const dayCloses = defineTable(
   { member: 'dayCloses', sqlName: 'day_closes', typeName: '$DayClosesTable', rowName: 'DayClose', companionName: 'DayClosesCompanion' },
@@ -35,8 +35,8 @@ export const dayCloses = defineTable(
   },
 );
 export type DayClose = RowOfTable<typeof dayCloses>;
-export type DayClosesCompanion = ChangeSetOf<typeof dayCloses.spec>;
-export type DayClosesInsert = InsertOf<typeof dayCloses.spec, 'id'>;
+export type DayClosesCompanion = ChangeSetOf<typeof dayCloses.columnSpec>;
+export type DayClosesInsert = InsertOf<typeof dayCloses.columnSpec, 'id'>;
 
 // ---- the notes-and-coins count of a drawer (count_json) ----------------------------------
 

@@ -23,5 +23,5 @@ export const promotions = defineTable(
   },
 );
 export type Promotion = RowOfTable<typeof promotions>;
-export type PromotionsCompanion = ChangeSetOf<typeof promotions.spec>;
-export type PromotionsInsert = InsertOf<typeof promotions.spec, 'id'>;
+export type PromotionsCompanion = ChangeSetOf<typeof promotions.columnSpec>;
+export type PromotionsInsert = InsertOf<typeof promotions.columnSpec, 'id'>;

@@ -17,8 +17,8 @@ export const purchases = defineTable(
   },
 );
 export type Purchase = RowOfTable<typeof purchases>;
-export type PurchasesCompanion = ChangeSetOf<typeof purchases.spec>;
-export type PurchasesInsert = InsertOf<typeof purchases.spec, 'id'>;
+export type PurchasesCompanion = ChangeSetOf<typeof purchases.columnSpec>;
+export type PurchasesInsert = InsertOf<typeof purchases.columnSpec, 'id'>;
 
 export const purchaseItems = defineTable(
   { member: 'purchaseItems', sqlName: 'purchase_items', typeName: '$PurchaseItemsTable', rowName: 'PurchaseItem', companionName: 'PurchaseItemsCompanion' },
@@ -33,5 +33,5 @@ export const purchaseItems = defineTable(
   },
 );
 export type PurchaseItem = RowOfTable<typeof purchaseItems>;
-export type PurchaseItemsCompanion = ChangeSetOf<typeof purchaseItems.spec>;
-export type PurchaseItemsInsert = InsertOf<typeof purchaseItems.spec, 'id'>;
+export type PurchaseItemsCompanion = ChangeSetOf<typeof purchaseItems.columnSpec>;
+export type PurchaseItemsInsert = InsertOf<typeof purchaseItems.columnSpec, 'id'>;

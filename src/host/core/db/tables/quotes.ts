@@ -25,8 +25,8 @@ export const quotes = defineTable(
   },
 );
 export type Quote = RowOfTable<typeof quotes>;
-export type QuotesCompanion = ChangeSetOf<typeof quotes.spec>;
-export type QuotesInsert = InsertOf<typeof quotes.spec, 'id'>;
+export type QuotesCompanion = ChangeSetOf<typeof quotes.columnSpec>;
+export type QuotesInsert = InsertOf<typeof quotes.columnSpec, 'id'>;
 
 /**
  * A new change set with the receiver's members, except those passed in `changes`: a key
@@ -40,7 +40,7 @@ export function quotesCompanionCopyWith<C extends QuotesCompanion>(
   const out: Record<string, unknown> = {};
   const src = cs as Record<string, unknown>;
   const ch = changes as Record<string, unknown>;
-  for (const f of Object.keys(quotes.spec)) {
+  for (const f of Object.keys(quotes.columnSpec)) {
     if (Object.hasOwn(ch, f)) {
       if (ch[f] !== undefined) out[f] = ch[f];
     } else if (Object.hasOwn(src, f) && src[f] !== undefined) out[f] = src[f];
@@ -60,5 +60,5 @@ export const quoteItems = defineTable(
   },
 );
 export type QuoteItem = RowOfTable<typeof quoteItems>;
-export type QuoteItemsCompanion = ChangeSetOf<typeof quoteItems.spec>;
-export type QuoteItemsInsert = InsertOf<typeof quoteItems.spec, 'id'>;
+export type QuoteItemsCompanion = ChangeSetOf<typeof quoteItems.columnSpec>;
+export type QuoteItemsInsert = InsertOf<typeof quoteItems.columnSpec, 'id'>;

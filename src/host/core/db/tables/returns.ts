@@ -16,8 +16,8 @@ export const saleReturns = defineTable(
   },
 );
 export type SaleReturn = RowOfTable<typeof saleReturns>;
-export type SaleReturnsCompanion = ChangeSetOf<typeof saleReturns.spec>;
-export type SaleReturnsInsert = InsertOf<typeof saleReturns.spec, 'id'>;
+export type SaleReturnsCompanion = ChangeSetOf<typeof saleReturns.columnSpec>;
+export type SaleReturnsInsert = InsertOf<typeof saleReturns.columnSpec, 'id'>;
 
 export const returnItems = defineTable(
   { member: 'returnItems', sqlName: 'return_items', typeName: '$ReturnItemsTable', rowName: 'ReturnItem', companionName: 'ReturnItemsCompanion' },
@@ -33,5 +33,5 @@ export const returnItems = defineTable(
   },
 );
 export type ReturnItem = RowOfTable<typeof returnItems>;
-export type ReturnItemsCompanion = ChangeSetOf<typeof returnItems.spec>;
-export type ReturnItemsInsert = InsertOf<typeof returnItems.spec, 'id'>;
+export type ReturnItemsCompanion = ChangeSetOf<typeof returnItems.columnSpec>;
+export type ReturnItemsInsert = InsertOf<typeof returnItems.columnSpec, 'id'>;

@@ -25,8 +25,8 @@ export const sales = defineTable(
   },
 );
 export type Sale = RowOfTable<typeof sales>;
-export type SalesCompanion = ChangeSetOf<typeof sales.spec>;
-export type SalesInsert = InsertOf<typeof sales.spec, 'id'>;
+export type SalesCompanion = ChangeSetOf<typeof sales.columnSpec>;
+export type SalesInsert = InsertOf<typeof sales.columnSpec, 'id'>;
 
 export const saleItems = defineTable(
   { member: 'saleItems', sqlName: 'sale_items', typeName: '$SaleItemsTable', rowName: 'SaleItem', companionName: 'SaleItemsCompanion' },
@@ -42,8 +42,8 @@ export const saleItems = defineTable(
   },
 );
 export type SaleItem = RowOfTable<typeof saleItems>;
-export type SaleItemsCompanion = ChangeSetOf<typeof saleItems.spec>;
-export type SaleItemsInsert = InsertOf<typeof saleItems.spec, 'id'>;
+export type SaleItemsCompanion = ChangeSetOf<typeof saleItems.columnSpec>;
+export type SaleItemsInsert = InsertOf<typeof saleItems.columnSpec, 'id'>;
 
 export const salePayments = defineTable(
   { member: 'salePayments', sqlName: 'sale_payments', typeName: '$SalePaymentsTable', rowName: 'SalePayment', companionName: 'SalePaymentsCompanion' },
@@ -56,5 +56,5 @@ export const salePayments = defineTable(
   },
 );
 export type SalePayment = RowOfTable<typeof salePayments>;
-export type SalePaymentsCompanion = ChangeSetOf<typeof salePayments.spec>;
-export type SalePaymentsInsert = InsertOf<typeof salePayments.spec, 'id'>;
+export type SalePaymentsCompanion = ChangeSetOf<typeof salePayments.columnSpec>;
+export type SalePaymentsInsert = InsertOf<typeof salePayments.columnSpec, 'id'>;

@@ -15,8 +15,8 @@ export const stockMoves = defineTable(
   },
 );
 export type StockMove = RowOfTable<typeof stockMoves>;
-export type StockMovesCompanion = ChangeSetOf<typeof stockMoves.spec>;
-export type StockMovesInsert = InsertOf<typeof stockMoves.spec, 'id'>;
+export type StockMovesCompanion = ChangeSetOf<typeof stockMoves.columnSpec>;
+export type StockMovesInsert = InsertOf<typeof stockMoves.columnSpec, 'id'>;
 
 export const stockCounts = defineTable(
   { member: 'stockCounts', sqlName: 'stock_counts', typeName: '$StockCountsTable', rowName: 'StockCount', companionName: 'StockCountsCompanion' },
@@ -30,8 +30,8 @@ export const stockCounts = defineTable(
   },
 );
 export type StockCount = RowOfTable<typeof stockCounts>;
-export type StockCountsCompanion = ChangeSetOf<typeof stockCounts.spec>;
-export type StockCountsInsert = InsertOf<typeof stockCounts.spec, 'id'>;
+export type StockCountsCompanion = ChangeSetOf<typeof stockCounts.columnSpec>;
+export type StockCountsInsert = InsertOf<typeof stockCounts.columnSpec, 'id'>;
 
 export const stockCountLines = defineTable(
   {
@@ -51,8 +51,8 @@ export const stockCountLines = defineTable(
   },
 );
 export type StockCountLine = RowOfTable<typeof stockCountLines>;
-export type StockCountLinesCompanion = ChangeSetOf<typeof stockCountLines.spec>;
-export type StockCountLinesInsert = InsertOf<typeof stockCountLines.spec, 'id'>;
+export type StockCountLinesCompanion = ChangeSetOf<typeof stockCountLines.columnSpec>;
+export type StockCountLinesInsert = InsertOf<typeof stockCountLines.columnSpec, 'id'>;
 
 /** A count line read together with its product. */
 export interface StockCountLineWithProduct {

@@ -18,8 +18,8 @@ export const syncDevices = defineTable(
   },
 );
 export type SyncDevice = RowOfTable<typeof syncDevices>;
-export type SyncDevicesCompanion = ChangeSetOf<typeof syncDevices.spec>;
-export type SyncDevicesInsert = InsertOf<typeof syncDevices.spec, 'id'>;
+export type SyncDevicesCompanion = ChangeSetOf<typeof syncDevices.columnSpec>;
+export type SyncDevicesInsert = InsertOf<typeof syncDevices.columnSpec, 'id'>;
 
 export const syncOps = defineTable(
   { member: 'syncOps', sqlName: 'sync_ops', typeName: '$SyncOpsTable', rowName: 'SyncOp', companionName: 'SyncOpsCompanion', primaryKey: ['opId'] },
@@ -32,8 +32,8 @@ export const syncOps = defineTable(
   },
 );
 export type SyncOp = RowOfTable<typeof syncOps>;
-export type SyncOpsCompanion = ChangeSetOf<typeof syncOps.spec, true>;
-export type SyncOpsInsert = InsertOf<typeof syncOps.spec, never, true>;
+export type SyncOpsCompanion = ChangeSetOf<typeof syncOps.columnSpec, true>;
+export type SyncOpsInsert = InsertOf<typeof syncOps.columnSpec, never, true>;
 
 // Written only by the change-capture triggers: no change set, no insert form.
 export const syncChanges = defineTable(
@@ -65,8 +65,8 @@ export const syncIdMap = defineTable(
   },
 );
 export type SyncIdMapData = RowOfTable<typeof syncIdMap>;
-export type SyncIdMapCompanion = ChangeSetOf<typeof syncIdMap.spec, true>;
-export type SyncIdMapInsert = InsertOf<typeof syncIdMap.spec, never, true>;
+export type SyncIdMapCompanion = ChangeSetOf<typeof syncIdMap.columnSpec, true>;
+export type SyncIdMapInsert = InsertOf<typeof syncIdMap.columnSpec, never, true>;
 
 export const syncOutbox = defineTable(
   { member: 'syncOutbox', sqlName: 'sync_outbox', typeName: '$SyncOutboxTable', rowName: 'OutboxOp', companionName: 'SyncOutboxCompanion' },
@@ -81,5 +81,5 @@ export const syncOutbox = defineTable(
   },
 );
 export type OutboxOp = RowOfTable<typeof syncOutbox>;
-export type SyncOutboxCompanion = ChangeSetOf<typeof syncOutbox.spec>;
-export type SyncOutboxInsert = InsertOf<typeof syncOutbox.spec, 'id'>;
+export type SyncOutboxCompanion = ChangeSetOf<typeof syncOutbox.columnSpec>;
+export type SyncOutboxInsert = InsertOf<typeof syncOutbox.columnSpec, 'id'>;

@@ -16,8 +16,8 @@ export const users = defineTable(
   },
 );
 export type User = RowOfTable<typeof users>;
-export type UsersCompanion = ChangeSetOf<typeof users.spec>;
-export type UsersInsert = InsertOf<typeof users.spec, 'id'>;
+export type UsersCompanion = ChangeSetOf<typeof users.columnSpec>;
+export type UsersInsert = InsertOf<typeof users.columnSpec, 'id'>;
 
 export const settings = defineTable(
   { member: 'settings', sqlName: 'settings', typeName: '$SettingsTable', rowName: 'Setting', companionName: 'SettingsCompanion', primaryKey: ['key'] },
@@ -27,8 +27,8 @@ export const settings = defineTable(
   },
 );
 export type Setting = RowOfTable<typeof settings>;
-export type SettingsCompanion = ChangeSetOf<typeof settings.spec, true>;
-export type SettingsInsert = InsertOf<typeof settings.spec, never, true>;
+export type SettingsCompanion = ChangeSetOf<typeof settings.columnSpec, true>;
+export type SettingsInsert = InsertOf<typeof settings.columnSpec, never, true>;
 
 export const auditLog = defineTable(
   { member: 'auditLog', sqlName: 'audit_log', typeName: '$AuditLogTable', rowName: 'AuditLogData', companionName: 'AuditLogCompanion' },
@@ -43,5 +43,5 @@ export const auditLog = defineTable(
   },
 );
 export type AuditLogData = RowOfTable<typeof auditLog>;
-export type AuditLogCompanion = ChangeSetOf<typeof auditLog.spec>;
-export type AuditLogInsert = InsertOf<typeof auditLog.spec, 'id'>;
+export type AuditLogCompanion = ChangeSetOf<typeof auditLog.columnSpec>;
+export type AuditLogInsert = InsertOf<typeof auditLog.columnSpec, 'id'>;
