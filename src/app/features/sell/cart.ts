@@ -4,6 +4,7 @@
 // replaces any list still waiting, so the stored text is always the latest, and a failed write
 // is reported instead of passing silently.
 import { roundHalfAway } from '../../../shared/core/round.ts';
+import { asMap, optNum, optText, reqNum, reqText } from '../../../shared/records/json_read.ts';
 import { CartLine } from '../../../shared/records/sale_input.ts';
 
 /** The product fields a cart line is made from. */
@@ -32,33 +33,6 @@ export interface CartItemFields {
 }
 
 type Json = Record<string, unknown>;
-
-function obj(v: unknown, what: string): Json {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TypeError(`${what}: expected an object`);
-  return v as Json;
-}
-function num(m: Json, k: string): number {
-  const v = m[k];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`"${k}": expected a number`);
-  return v;
-}
-function optNum(m: Json, k: string): number | null {
-  const v = m[k];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`"${k}": expected a number or null`);
-  return v;
-}
-function str(m: Json, k: string): string {
-  const v = m[k];
-  if (typeof v !== 'string') throw new TypeError(`"${k}": expected a text`);
-  return v;
-}
-function optStr(m: Json, k: string): string | null {
-  const v = m[k];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`"${k}": expected a text or null`);
-  return v;
-}
 
 /** A quantity in JSON always with a fraction: 1 is written "1.0". */
 function qtyJson(q: number): string {
@@ -126,19 +100,19 @@ export class CartItem implements CartItemFields {
   }
 
   static fromJson(v: unknown): CartItem {
-    const m = obj(v, 'line');
+    const m = asMap(v, 'line');
     const wp = optNum(m, 'wp');
     return new CartItem({
-      productId: Math.trunc(num(m, 'id')),
-      name: str(m, 'n'),
-      size: optStr(m, 's'),
-      colour: optStr(m, 'c'),
-      unit: str(m, 'u'),
-      retailPaisa: Math.trunc(num(m, 'rp')),
+      productId: Math.trunc(reqNum(m, 'id')),
+      name: reqText(m, 'n'),
+      size: optText(m, 's'),
+      colour: optText(m, 'c'),
+      unit: reqText(m, 'u'),
+      retailPaisa: Math.trunc(reqNum(m, 'rp')),
       wholesalePaisa: wp === null ? null : Math.trunc(wp),
       wholesale: m.w === true,
-      costPaisa: Math.trunc(num(m, 'cp')),
-      qty: num(m, 'q'),
+      costPaisa: Math.trunc(reqNum(m, 'cp')),
+      qty: reqNum(m, 'q'),
     });
   }
 }
@@ -197,7 +171,7 @@ export class Bill implements BillFields {
   }
 
   static fromJson(v: unknown): Bill {
-    const m = obj(v, 'bill');
+    const m = asMap(v, 'bill');
     const lines = m.lines;
     if (!Array.isArray(lines)) throw new TypeError('"lines": expected an array');
     const disc = optNum(m, 'disc');
@@ -207,8 +181,8 @@ export class Bill implements BillFields {
       lines: lines.map((l) => CartItem.fromJson(l)),
       discount: disc === null ? 0 : Math.trunc(disc),
       customerId: cid === null ? null : Math.trunc(cid),
-      customerName: optStr(m, 'cname'),
-      priceTier: optStr(m, 'tier') ?? 'retail',
+      customerName: optText(m, 'cname'),
+      priceTier: optText(m, 'tier') ?? 'retail',
       at,
     });
   }
