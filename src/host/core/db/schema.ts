@@ -149,6 +149,21 @@ const KIND_WORDS: Record<Kind, string> = {
   time: 'a time in milliseconds',
 };
 
+/** Whether a given (non-null) value is of the field type of its kind. */
+export function isKind(kind: Kind, v: unknown): boolean {
+  switch (kind) {
+    case 'int':
+      return (typeof v === 'number' && Number.isSafeInteger(v)) || typeof v === 'bigint';
+    case 'real':
+    case 'time':
+      return typeof v === 'number' && Number.isFinite(v);
+    case 'text':
+      return typeof v === 'string';
+    case 'flag':
+      return typeof v === 'boolean';
+  }
+}
+
 /**
  * Values reach the writes from screens over the RPC as JSON, so their kinds are not
  * guaranteed by the compiler. SQLite would store a text in an INTEGER column as it is and
@@ -156,22 +171,7 @@ const KIND_WORDS: Record<Kind, string> = {
  */
 export function checkKind(kind: Kind, v: unknown, where: string): void {
   if (v === null || v === undefined) return;
-  let ok: boolean;
-  switch (kind) {
-    case 'int':
-      ok = (typeof v === 'number' && Number.isSafeInteger(v)) || typeof v === 'bigint';
-      break;
-    case 'real':
-    case 'time':
-      ok = typeof v === 'number' && Number.isFinite(v);
-      break;
-    case 'text':
-      ok = typeof v === 'string';
-      break;
-    case 'flag':
-      ok = typeof v === 'boolean';
-      break;
-  }
+  const ok = isKind(kind, v);
   if (!ok) throw new ValueKindError(`${where} must be ${KIND_WORDS[kind]}, not ${typeof v === 'string' ? JSON.stringify(v) : String(v)}`);
 }
 

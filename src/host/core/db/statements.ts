@@ -1,7 +1,7 @@
 // The fixed write forms over a change set: insert, update under a condition, insert-or-update.
 // Each validates first and writes nothing when validation fails.
 import type { Database, Statement } from 'better-sqlite3-multiple-ciphers';
-import { type ChangeSetOf, type ColumnInfo, type ColumnsSpec, checkKind, type TableDef, toSql } from './schema.ts';
+import { type ChangeSetOf, type ColumnInfo, type ColumnsSpec, checkKind, isKind, type TableDef, toSql } from './schema.ts';
 
 const WRITE_RE = /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+"?([A-Za-z_][A-Za-z0-9_]*)"?/i;
 
@@ -175,36 +175,15 @@ export function insertRow<S extends ColumnsSpec>(conn: Connection, t: Def<S>, cs
     } else {
       const max = p.maxLength[i];
       if (max !== undefined && typeof v === 'string' && (v.length < 1 || v.length > max)) invalid = true;
-      // The common case inline; checkKind builds the error when a value is of the wrong kind.
-      let ok: boolean;
-      let bound: unknown = v;
-      switch (kind) {
-        case 'int':
-          ok = (typeof v === 'number' && Number.isSafeInteger(v)) || typeof v === 'bigint';
-          break;
-        case 'real':
-          ok = typeof v === 'number' && Number.isFinite(v);
-          break;
-        case 'time':
-          ok = typeof v === 'number' && Number.isFinite(v);
-          bound = Math.floor((v as number) / 1000);
-          break;
-        case 'text':
-          ok = typeof v === 'string';
-          break;
-        case 'flag':
-          ok = typeof v === 'boolean';
-          bound = v ? 1 : 0;
-          break;
-      }
-      if (!ok && kindError === undefined) {
+      // checkKind builds the error when a value is of the wrong kind; the first one is kept.
+      if (!isKind(kind, v) && kindError === undefined) {
         try {
           checkKind(kind, v, p.where[i] as string);
-          bound = toSql(kind, v);
         } catch (e) {
           kindError = e;
         }
       }
+      const bound = toSql(kind, v);
       values.push(bound);
     }
     mask += 2 ** i;
