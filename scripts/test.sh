@@ -15,7 +15,10 @@ npx vitest run --reporter=default --reporter=json --outputFile=.test-results/vit
 [ $? -eq 0 ] || status=1
 CHECKS_FAILED=$checks_failed node -e '
 const r = require("./.test-results/vitest.json");
-const failed = r.numFailedTests + (r.numFailedTestSuites || 0) + Number(process.env.CHECKS_FAILED);
+// A file that fails without a failed test (it did not load) counts once; files with failed tests
+// are already counted through their tests.
+const brokenFiles = (r.testResults || []).filter((f) => f.status === "failed" && !(f.assertionResults || []).some((a) => a.status === "failed")).length;
+const failed = r.numFailedTests + brokenFiles + Number(process.env.CHECKS_FAILED);
 console.log(`${r.numPassedTests} passed, ${failed} failed` + (r.numPendingTests ? `, ${r.numPendingTests} skipped` : ""));
 ' || { echo "0 passed, 1 failed"; status=1; }
 exit $status

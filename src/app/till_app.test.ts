@@ -219,6 +219,8 @@ describe('tab shell', () => {
     await page.waitForFunction(() => location.pathname === '/sell');
     await page.click('[data-tab="/stock"]');
     await page.waitForFunction(() => location.pathname === '/stock');
+    // The address changes before React commits the branch it shows.
+    await page.waitForSelector('[data-branch="/stock"] [data-screen="StockScreen"]');
     expect(await page.$$eval('[data-branch]', (els) => els.map((e) => e.getAttribute('data-branch')))).toEqual(['/home', '/sell', '/stock']);
     expect(await page.isVisible('[data-branch="/stock"] [data-screen="StockScreen"]')).toBe(true);
     expect(await page.isVisible('[data-branch="/home"] [data-screen]')).toBe(false);
@@ -226,7 +228,7 @@ describe('tab shell', () => {
     await page.click('[data-tab="/home"]');
     await page.waitForFunction(() => location.pathname === '/home');
     expect(await page.getAttribute('[data-branch="/home"] [data-screen]', 'data-probe')).toBe('kept');
-    expect(await page.getAttribute('[data-tab="/home"]', 'class')).toContain('Mui-selected');
+    await page.waitForSelector('[data-tab="/home"].Mui-selected');
     // A page above the shell, then back: the shell and its branches are still the same.
     await page.evaluate(() => harness.go('/stock/count'));
     await page.waitForSelector('[data-screen="StockCountScreen"]');
