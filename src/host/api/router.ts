@@ -15,6 +15,7 @@ import { prefsRouter } from './routers/prefs.ts';
 import { printingRouter } from './routers/printing.ts';
 import { quotesRouter } from './routers/quotes.ts';
 import { receiptsRouter } from './routers/receipts.ts';
+import { returnsRouter } from './routers/returns.ts';
 import { sellRouter } from './routers/sell.ts';
 import { settingsRouter } from './routers/settings.ts';
 import { staffRouter } from './routers/staff.ts';
@@ -40,6 +41,7 @@ export const appRouter = router({
   quotes: quotesRouter,
   sell: sellRouter,
   receipts: receiptsRouter,
+  returns: returnsRouter,
   printing: printingRouter,
   branding: brandingRouter,
 });

@@ -2,10 +2,14 @@
 // the open quote a cart was loaded from), the khata customers it may pick, one quote with its
 // lines, and saving. The acting user is the signed-in session; the shop rules are the database's.
 import { z } from 'zod';
+import { bytesToBase64 } from '../../../shared/core/printing/base64.ts';
+import { loadBrand } from '../../core/branding/brand.ts';
 import { quotes } from '../../core/db/database_g.ts';
+import { NotFoundException } from '../../core/db/errors.ts';
 import type { Quote } from '../../core/db/tables/quotes.ts';
+import { buildQuotePdf, quoteLabel } from '../../core/quotes/quote_pdf.ts';
 import { signedInProcedure } from '../auth_guard.ts';
-import { router, watchedQuery } from '../trpc.ts';
+import { type ApiContext, router, watchedQuery } from '../trpc.ts';
 
 const id = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
 const paisa = z.number().int('Amounts are whole paisa').max(Number.MAX_SAFE_INTEGER).min(-Number.MAX_SAFE_INTEGER);
@@ -53,20 +57,38 @@ export interface QuoteWithLines {
   readonly lines: readonly QuoteLineRow[];
 }
 
+/** A product's present prices, for billing a quote at today's prices. */
+export interface QuoteBillProduct {
+  readonly id: number;
+  readonly unit: string;
+  readonly costPaisa: number;
+  readonly pricePaisa: number;
+  readonly wholesalePricePaisa: number | null;
+}
+
+export interface QuoteBillData {
+  /** The customer's price list: "retail" without a customer, a customer row or a tier. */
+  readonly tier: string;
+  /** The quote's products that still exist (active or not). */
+  readonly products: readonly QuoteBillProduct[];
+}
+
+function quoteOf(ctx: ApiContext, id: number): QuoteWithLines | null {
+  const r = ctx.services.conn.get('SELECT * FROM quotes WHERE id = ?', [id]);
+  if (r === undefined) return null;
+  const lines = ctx.services.conn.all<QuoteLineRow>(
+    'SELECT product_id AS productId, name, qty, unit_price_paisa AS unitPricePaisa FROM quote_items WHERE quote_id = ? ORDER BY id',
+    [id],
+  );
+  return { quote: quotes.map(r), lines };
+}
+
 export const quotesRouter = router({
   /** One quote or order with its lines, or null. */
   get: watchedQuery({
     tables: ['quotes', 'quote_items'],
     input: z.object({ id }),
-    run: (ctx, { id }): QuoteWithLines | null => {
-      const r = ctx.services.conn.get('SELECT * FROM quotes WHERE id = ?', [id]);
-      if (r === undefined) return null;
-      const lines = ctx.services.conn.all<QuoteLineRow>(
-        'SELECT product_id AS productId, name, qty, unit_price_paisa AS unitPricePaisa FROM quote_items WHERE quote_id = ? ORDER BY id',
-        [id],
-      );
-      return { quote: quotes.map(r), lines };
-    },
+    run: (ctx, { id }): QuoteWithLines | null => quoteOf(ctx, id),
   }),
 
   /** The khata customers the sheet can pick, by name. */
@@ -99,4 +121,50 @@ export const quotesRouter = router({
       userId: ctx.session.userId,
     }),
   ),
+
+  /** The quotes or orders of one kind and status, newest first. */
+  list: watchedQuery({
+    tables: ['quotes'],
+    input: z.object({ kind: z.string().max(20), status: z.string().max(20) }),
+    run: (ctx, { kind, status }): Quote[] =>
+      ctx.services.conn.all('SELECT * FROM quotes WHERE kind = ? AND status = ? ORDER BY id DESC', [kind, status]).map((r) => quotes.map(r)),
+  }),
+
+  /** What billing a quote needs: the customer's price list and the present prices of its products. */
+  billData: signedInProcedure.input(z.object({ id })).query(({ ctx, input }): QuoteBillData => {
+    const q = quoteOf(ctx, input.id);
+    if (q === null) throw new NotFoundException('quotes', input.id);
+    const conn = ctx.services.conn;
+    const cid = q.quote.customerId;
+    const tier = cid === null ? null : (conn.get<{ price_tier: string | null }>('SELECT price_tier FROM customers WHERE id = ?', [cid])?.price_tier ?? null);
+    const ids = [...new Set(q.lines.map((l) => l.productId).filter((p): p is number => p !== null))];
+    const products =
+      ids.length === 0
+        ? []
+        : conn.all<QuoteBillProduct>(
+            `SELECT id, unit, cost_paisa AS costPaisa, price_paisa AS pricePaisa, wholesale_price_paisa AS wholesalePricePaisa FROM products WHERE id IN (${ids.map(() => '?').join(',')})`,
+            ids,
+          );
+    return { tier: tier || 'retail', products };
+  }),
+
+  /** Moves an order to a delivery step, forward or back. */
+  setDelivery: signedInProcedure.input(z.object({ id, step: z.string().max(20) })).mutation(({ ctx, input }) => {
+    ctx.services.db.setDelivery(input.id, input.step, ctx.session.userId);
+    return null;
+  }),
+
+  /** Cancels an open quote or order; no bill is made. */
+  cancel: signedInProcedure.input(z.object({ id })).mutation(({ ctx, input }) => {
+    ctx.services.db.closeQuote(input.id, ctx.session.userId, { cancelled: true });
+    return null;
+  }),
+
+  /** The quote as an A4 PDF (standard Base64) and the file name to give it. */
+  pdf: signedInProcedure.input(z.object({ id })).mutation(async ({ ctx, input }) => {
+    const q = quoteOf(ctx, input.id);
+    if (q === null) throw new NotFoundException('quotes', input.id);
+    const bytes = await buildQuotePdf(loadBrand(ctx.services.db), q.lines, q.quote);
+    return { base64: bytesToBase64(bytes), fileName: `${quoteLabel(q.quote)}.pdf` };
+  }),
 });
