@@ -1,0 +1,133 @@
+// The quote procedures over the real RPC channel of a test till: the lists by kind and status, the
+// delivery steps of an order, cancelling, what billing at today's prices reads, and the PDF.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addCustomer, addProduct } from '../../core/db/ops/test_helpers.ts';
+import { startTestTill, type TestTill } from '../test_fixture.ts';
+
+let till: TestTill;
+let c: ReturnType<TestTill['connect']>;
+const OWNER_PIN = '4821';
+const work = mkdtempSync(join(tmpdir(), 'pos-quotes-rpc-'));
+
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
+const refusal = (p: Promise<unknown>) =>
+  p.then(
+    () => 'accepted',
+    (e: Error) => `${e.name}: ${e.message}`,
+  );
+
+let soap = 0;
+let oil = 0;
+
+beforeAll(async () => {
+  till = await startTestTill();
+  c = till.connect();
+  await c.ready();
+  await call('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
+  soap = addProduct(till.services.db, { name: 'Soap', pricePaisa: 12000, costPaisa: 9000 });
+  oil = addProduct(till.services.db, { name: 'Oil', pricePaisa: 50000, costPaisa: 40000 });
+  till.services.conn.run('UPDATE products SET wholesale_price_paisa = 45000 WHERE id = ?', [oil]);
+});
+afterAll(async () => {
+  await till?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+const save = (o: Record<string, unknown> = {}) =>
+  call('quotes.save', {
+    kind: 'quote',
+    lines: [
+      { p: soap, n: 'Soap', q: 2, u: 10000 },
+      { p: oil, n: 'Oil', q: 1, u: 50000 },
+      { p: null, n: 'Gift wrap', q: 1, u: 3000 },
+    ],
+    deliveryChargePaisa: 0,
+    discountPaisa: 0,
+    ...o,
+  }) as Promise<number>;
+
+describe('quotes and orders', () => {
+  it('lists each kind and status newest first; a quote moves from Open to Cancelled and cannot be cancelled twice', async () => {
+    const q1 = await save();
+    const q2 = await save({ customerName: 'Nadia' });
+    const o1 = await save({ kind: 'order', deliveryChargePaisa: 15000 });
+    const ids = async (kind: string, status: string) => ((await ask('quotes.list', { kind, status })) as { id: number }[]).map((q) => q.id);
+    expect(await ids('quote', 'open')).toEqual([q2, q1]);
+    expect(await ids('order', 'open')).toEqual([o1]);
+    await call('quotes.cancel', { id: q1 });
+    expect(await ids('quote', 'open')).toEqual([q2]);
+    expect(await ids('quote', 'cancelled')).toEqual([q1]);
+    expect(await refusal(call('quotes.cancel', { id: q1 }))).toBe('SaleException: This is already closed');
+    const [row] = (await ask('quotes.list', { kind: 'order', status: 'open' })) as { number: number; delivery: string; totalPaisa: number }[];
+    expect(row).toMatchObject({ delivery: 'pending', totalPaisa: 20000 + 50000 + 3000 + 15000 });
+  });
+
+  it('an order moves through the delivery steps forward and back; an unknown step is refused', async () => {
+    const o = await save({ kind: 'order' });
+    const step = async () => (await ask('quotes.get', { id: o })).quote.delivery;
+    for (const s of ['packed', 'delivered', 'packed', 'out']) {
+      await call('quotes.setDelivery', { id: o, step: s });
+      expect(await step()).toBe(s);
+    }
+    expect(await refusal(call('quotes.setDelivery', { id: o, step: 'shipped' }))).toBe('SaleException: Unknown step');
+    expect(await step()).toBe('out');
+    const audit = till.services.conn.all<{ details: string }>("SELECT details FROM audit_log WHERE action = 'order.delivery' ORDER BY id");
+    expect(audit.map((a) => a.details)).toEqual(['packed', 'delivered', 'packed', 'out']);
+  });
+
+  it('billing reads the customer price list and the present prices of the products that still exist', async () => {
+    const wholesale = addCustomer(till.services.db, { name: 'Khan Traders' });
+    till.services.conn.run("UPDATE customers SET price_tier = 'wholesale' WHERE id = ?", [wholesale]);
+    const q = await save({ customerId: wholesale, customerName: 'Khan Traders' });
+    const data = await ask('quotes.billData', { id: q });
+    expect(data.tier).toBe('wholesale');
+    expect(data.products.map((p: { id: number }) => p.id).sort()).toEqual([soap, oil].sort());
+    expect(data.products.find((p: { id: number }) => p.id === oil)).toEqual({
+      id: oil,
+      unit: 'pcs',
+      costPaisa: 40000,
+      pricePaisa: 50000,
+      wholesalePricePaisa: 45000,
+    });
+    expect((await ask('quotes.billData', { id: await save() })).tier).toBe('retail');
+    const gone = addCustomer(till.services.db, { name: 'Gone' });
+    const q3 = await save({ customerId: gone });
+    till.services.conn.run('DELETE FROM customers WHERE id = ?', [gone]);
+    expect((await ask('quotes.billData', { id: q3 })).tier).toBe('retail');
+    expect(await refusal(ask('quotes.billData', { id: 999999 }))).toMatch(/^NotFoundException/);
+  });
+
+  it('gives the PDF with its file name; a linked till cannot change quotes', async () => {
+    const o = await save({ kind: 'order', customerName: 'Nadia', address: 'House 9' });
+    const number = (await ask('quotes.get', { id: o })).quote.number;
+    const pdf = await call('quotes.pdf', { id: o });
+    expect(pdf.fileName).toBe(`O-${number}.pdf`);
+    const file = join(work, 'o.pdf');
+    writeFileSync(file, Buffer.from(pdf.base64, 'base64'));
+    const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+    expect(text).toContain('ORDER');
+    expect(text).toContain('Aslam Store');
+    expect(text).toContain('House 9');
+    till.services.db.linkedPhone = true;
+    try {
+      expect(await refusal(call('quotes.setDelivery', { id: o, step: 'packed' }))).toBe('SaleException: Manage this on the main phone');
+      expect(await refusal(call('quotes.cancel', { id: o }))).toBe('SaleException: Manage this on the main phone');
+    } finally {
+      till.services.db.linkedPhone = false;
+    }
+  });
+
+  it('nobody signed in: writes are refused', async () => {
+    const q = await save();
+    await call('session.lock');
+    expect(await refusal(call('quotes.cancel', { id: q }))).toMatch(/^StateError/);
+    expect(await refusal(call('quotes.setDelivery', { id: q, step: 'packed' }))).toMatch(/^StateError/);
+  });
+});
