@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { _key, fieldForHeader, mapProductTable, NO_HEADER } from './product_sheet.ts';
+import { SheetException } from './sheets.ts';
+
+const fields = (header: string[]) => [...mapProductTable([header, ['x', '1']]).columns.values()];
+
+describe('header row', () => {
+  it('recognises English and Urdu titles; the left-most column of a field wins', () => {
+    expect(fields(['Item Name', 'Selling Price (Rs)', 'Qty', 'Expiry Date', 'Shelf No.'])).toEqual(['name', 'price', 'stock', 'expiry', 'location']);
+    expect(fields(['Name', 'Description', 'Price'])).toEqual(['name', 'price']);
+    expect(fields(['نام', 'قیمت خرید', 'قیمت فروخت', 'رنگ'])).toEqual(['name', 'cost', 'price', 'color']);
+    expect(_key('Price (Rs.)')).toBe('price');
+    expect(_key('Colours')).toBe('colou');
+    expect(fieldForHeader('  ')).toBeNull();
+    expect(fieldForHeader('Colours')).toBeNull();
+  });
+
+  it('finds the header among the first ten rows and counts rows from the top of the table', () => {
+    const t = mapProductTable([['Price list'], ['updated May'], ['Name', 'Price'], ['Rice', '10']]);
+    expect(t.rows[0]!.rowNo).toBe(4);
+    const late = [...Array.from({ length: 10 }, (_, i) => [`note ${i}`]), ['Name', 'Price'], ['Rice', '10']];
+    expect(() => mapProductTable(late)).toThrow(new SheetException(NO_HEADER));
+    expect(() =>
+      mapProductTable([
+        ['Name', 'Stock'],
+        ['a', '1'],
+      ]),
+    ).toThrow(NO_HEADER);
+    expect(
+      mapProductTable([
+        ['Name', 'Stock'],
+        ['Name', 'Rate'],
+        ['a', '1'],
+      ]).rows,
+    ).toHaveLength(1);
+  });
+});
+
+describe('row values and problems', () => {
+  const header = ['Name', 'Price', 'Cost', 'Wholesale', 'Stock', 'Reorder', 'Expiry', 'Unit', 'Barcode', 'Location', 'Notes'];
+  const one = (cells: Record<string, string>) => {
+    const row = header.map((h) => cells[h] ?? '');
+    return mapProductTable([header, row]).rows[0];
+  };
+
+  it.each([
+    [
+      { Name: 'a', Price: 'Rs. 1,850.50' },
+      { price: 185050, problems: [] },
+    ],
+    [{ Name: 'a', Price: 'PKR 500' }, { price: 50000 }],
+    [
+      { Name: 'a', Price: '1850/-' },
+      { price: null, problems: ['Selling price is missing or zero'] },
+    ],
+    [{ Name: 'a', Price: '0.285' }, { price: 28 }],
+    [{ Name: 'a', Price: '0.125' }, { price: 13 }],
+    [
+      { Name: 'a', Price: '1', Cost: '-5' },
+      { cost: -500, problems: ['Numbers cannot be negative'] },
+    ],
+    [
+      { Name: 'a', Price: '1', Cost: 'abc' },
+      { cost: null, problems: ['Cost "abc" is not a number'] },
+    ],
+    [{ Name: 'a', Price: '1', Stock: '1,200' }, { stock: 1200 }],
+    [{ Name: 'a', Price: '1', Stock: 'NaN' }, { problems: ['Stock "NaN" is not a number'] }],
+    [
+      { Name: 'a', Price: '1', Reorder: 'x' },
+      { reorder: null, problems: [] },
+    ],
+    [{ Price: '5' }, { name: '', problems: ['Name is empty'] }],
+    [{ Name: 'n'.repeat(121), Price: '1' }, { problems: ['Name is longer than 120 letters'] }],
+    [{ Name: 'n'.repeat(120), Price: '1' }, { problems: [] }],
+    [{ Name: 'a', Price: '1', Expiry: '31/12/2027' }, { expiry: new Date(2027, 11, 31).getTime() }],
+    [
+      { Name: 'a', Price: '1', Expiry: '2027-13-01' },
+      { expiry: null, problems: ['Expiry "2027-13-01" is not a date'] },
+    ],
+    [{ Name: 'a', Price: '1', Location: 'L'.repeat(45) }, { location: 'L'.repeat(40) }],
+    [
+      { Name: 'a', Price: '1', Unit: 'PC', Barcode: '8964000123456.0' },
+      { unit: 'pc', barcode: '8964000123456' },
+    ],
+    [{ Name: 'a', Price: '1', Barcode: '12.00' }, { barcode: '12.00' }],
+    [
+      { Name: 'a', Price: '-3', Cost: 'x', Expiry: 'soon', Wholesale: '-1' },
+      { problems: ['Cost "x" is not a number', 'Expiry "soon" is not a date', 'Selling price is missing or zero', 'Numbers cannot be negative'] },
+    ],
+  ])('%o', (cells, want) => {
+    expect(one(cells)).toMatchObject(want);
+  });
+
+  it('passes over rows with nothing in a mapped column', () => {
+    const t = mapProductTable([header, ['', '', '', '', '', '', '', '', '', '', 'only a note'], ['b', '2']]);
+    expect(t.rows.map((r) => r.name)).toEqual(['b']);
+    expect(t.rows[0]!.rowNo).toBe(3);
+  });
+});
