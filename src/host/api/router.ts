@@ -10,6 +10,7 @@
 import { activityRouter } from './routers/activity.ts';
 import { sessionRouter } from './routers/auth.ts';
 import { brandingRouter } from './routers/branding.ts';
+import { itemsRouter } from './routers/items.ts';
 import { offersRouter } from './routers/offers.ts';
 import { prefsRouter } from './routers/prefs.ts';
 import { printingRouter } from './routers/printing.ts';
@@ -44,6 +45,7 @@ export const appRouter = router({
   returns: returnsRouter,
   printing: printingRouter,
   branding: brandingRouter,
+  items: itemsRouter,
 });
 
 export type AppRouter = typeof appRouter;

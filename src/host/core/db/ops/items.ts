@@ -1,0 +1,388 @@
+// Items as the product form writes them: a new item with its opening stock, a new article of
+// size and colour variants, an edit (optionally copied to the rest of the variant group), more
+// variants for a group, and a category made on the form. Each write is one transaction with
+// its audit record; the usual supplier is written inside the same transaction, so a failing
+// supplier write never leaves a saved item behind that a second Save would insert again.
+import type { AppDatabase } from '../database.ts';
+import { NotFoundException, SaleException } from '../errors.ts';
+import { realText } from '../schema.ts';
+import { insertRow, updateById } from '../statements.ts';
+import type { Product } from '../tables/catalogue.ts';
+import type { StockMove } from '../tables/stock.ts';
+import { insertStockMove, mainTillOnly, needInt, needNum, toSec } from './shop_stock.ts';
+import { setProductSupplier } from './stock.ts';
+
+export const BARCODE_TAKEN = 'This barcode is already used by another item';
+export const BARCODE_TWICE = 'Same barcode used twice here';
+
+/** The fixed units of the form, in its order. */
+export const UNITS = ['pcs', 'kg', 'g', 'L', 'ml', 'dozen', 'pack', 'box'] as const;
+
+/** The values of one size and colour combination to insert. */
+export interface VariantData {
+  /** Empty for none. */
+  readonly size: string;
+  /** Empty for none. */
+  readonly color: string;
+  /** Opening stock; 0 or less inserts 0 and writes no move. */
+  readonly qty: number;
+  readonly barcode: string | null;
+  /** Own sale price; null takes the shared price. */
+  readonly pricePaisa: number | null;
+}
+
+/** What every item inserted together shares. */
+export interface VariantShared {
+  readonly categoryId: number | null;
+  readonly costPaisa: number;
+  /** Epoch ms. */
+  readonly expiryDate: number | null;
+  readonly name: string;
+  readonly reorderLevel: number;
+  readonly pricePaisa: number;
+  readonly unit: string;
+  readonly userId: number;
+}
+
+/** The form's values of one item. */
+export interface ItemFields {
+  readonly name: string;
+  readonly categoryId: number | null;
+  readonly size: string | null;
+  /** Written only for an item of a variant group. */
+  readonly color: string | null;
+  readonly unit: string;
+  readonly barcode: string | null;
+  readonly costPaisa: number;
+  readonly pricePaisa: number;
+  readonly wholesalePaisa: number | null;
+  readonly location: string | null;
+  readonly reorderLevel: number;
+  /** Epoch ms. */
+  readonly expiryDate: number | null;
+  readonly active: boolean;
+}
+
+/** Whether the supplier is written, and which: `set` false leaves the column as it is. */
+export interface SupplierChoice {
+  readonly set: boolean;
+  readonly supplierId: number | null;
+}
+
+const NO_SUPPLIER: SupplierChoice = { set: false, supplierId: null };
+
+const blankToNull = (s: string | null | undefined): string | null => {
+  const t = (s ?? '').trim();
+  return t === '' ? null : t;
+};
+
+/** Money as the audit details write it: rupees without the symbol and without grouping. */
+export function auditMoney(paisa: number): string {
+  const neg = paisa < 0;
+  const m = Math.abs(paisa);
+  const rupees = Math.trunc(m / 100);
+  const p = m % 100;
+  return `${neg ? '-' : ''}${rupees}${p !== 0 ? `.${String(p).padStart(2, '0')}` : ''}`;
+}
+
+/** A unit the form knows, else "pcs". */
+export function knownUnit(u: string | null | undefined): string {
+  return (UNITS as readonly string[]).includes(u ?? '') ? (u as string) : 'pcs';
+}
+
+/** True when a product other than `exceptId` (hidden ones too) holds exactly this code. */
+export function barcodeTaken(db: AppDatabase, code: string, exceptId: number | null = null): boolean {
+  const c = code.trim();
+  if (c === '') return false;
+  return db.conn.get('SELECT 1 FROM products WHERE barcode = ? AND id IS NOT ? LIMIT 1', [c, exceptId]) !== undefined;
+}
+
+/**
+ * The barcode error of each code in order: null when fine, "Same barcode used twice here" for a
+ * repeat of an earlier code, "This barcode is already used by another item" for a code another
+ * product holds. Blank codes are fine.
+ */
+export function variantBarcodeErrors(db: AppDatabase, codes: readonly (string | null)[]): (string | null)[] {
+  const seen = new Set<string>();
+  return codes.map((raw) => {
+    const c = (raw ?? '').trim();
+    if (c === '') return null;
+    if (seen.has(c)) return BARCODE_TWICE;
+    seen.add(c);
+    return barcodeTaken(db, c) ? BARCODE_TAKEN : null;
+  });
+}
+
+function checkFields(f: ItemFields): void {
+  if (f.name.trim() === '') throw new SaleException('Required');
+  needInt(f.costPaisa, 'Cost');
+  needInt(f.pricePaisa, 'Price');
+  if (f.pricePaisa <= 0) throw new SaleException('Enter a price above zero');
+  if (f.costPaisa < 0) throw new SaleException('Enter a price above zero');
+  if (f.wholesalePaisa !== null) {
+    needInt(f.wholesalePaisa, 'Wholesale price');
+    if (f.wholesalePaisa < 0) throw new SaleException('Enter a price above zero');
+  }
+  needNum(f.reorderLevel, 'Reorder level');
+  if (f.reorderLevel < 0) throw new SaleException('Enter a valid quantity');
+  if (f.expiryDate !== null) needNum(f.expiryDate, 'Expiry date');
+  if (f.categoryId !== null) needInt(f.categoryId, 'Category');
+}
+
+function checkVariants(db: AppDatabase, variants: readonly VariantData[]): void {
+  for (const v of variants) {
+    needNum(v.qty, 'Stock');
+    if (v.pricePaisa !== null) {
+      needInt(v.pricePaisa, 'Own price');
+      if (v.pricePaisa < 1) throw new SaleException('Enter a price above zero');
+    }
+  }
+  const errors = variantBarcodeErrors(
+    db,
+    variants.map((v) => v.barcode),
+  );
+  const bad = errors.find((e) => e !== null);
+  if (bad) throw new SaleException(bad);
+}
+
+function writeSupplier(db: AppDatabase, ids: readonly number[], supplier: SupplierChoice, userId: number): void {
+  if (!supplier.set) return;
+  if (supplier.supplierId !== null && db.conn.get('SELECT 1 FROM suppliers WHERE id = ?', [supplier.supplierId]) === undefined)
+    throw new NotFoundException('suppliers', supplier.supplierId);
+  for (const id of ids) setProductSupplier(db, id, supplier.supplierId, userId);
+}
+
+/**
+ * Inserts one item per combination, in order, with its opening-stock move; gives the new ids.
+ * Opens no transaction and writes no audit record: callers run it inside theirs.
+ */
+export function insertVariantRows(db: AppDatabase, variants: readonly VariantData[], shared: VariantShared, groupId: number | null = null): number[] {
+  const ids: number[] = [];
+  for (const v of variants) {
+    const stock = Math.max(v.qty, 0);
+    const id = insertRow(db.conn, db.products.def, {
+      name: shared.name,
+      pricePaisa: v.pricePaisa ?? shared.pricePaisa,
+      categoryId: shared.categoryId,
+      size: blankToNull(v.size),
+      color: blankToNull(v.color),
+      unit: shared.unit,
+      barcode: blankToNull(v.barcode),
+      costPaisa: shared.costPaisa,
+      stockQty: stock,
+      reorderLevel: shared.reorderLevel,
+      expiryDate: shared.expiryDate,
+      groupId,
+    });
+    if (stock > 0) insertStockMove(db, id, stock, 'adjust', null, shared.userId);
+    ids.push(id);
+  }
+  return ids;
+}
+
+/** A new single item with its opening stock; gives its id. */
+export function createItem(db: AppDatabase, f: ItemFields, openingStock: number, userId: number, supplier: SupplierChoice = NO_SUPPLIER): number {
+  mainTillOnly(db);
+  checkFields(f);
+  needNum(openingStock, 'Opening stock');
+  if (openingStock < 0) throw new SaleException('Enter a valid quantity');
+  const barcode = blankToNull(f.barcode);
+  return db.conn.transaction(() => {
+    if (barcode !== null && barcodeTaken(db, barcode)) throw new SaleException(BARCODE_TAKEN);
+    const stock = Math.max(openingStock, 0);
+    const id = insertRow(db.conn, db.products.def, {
+      name: f.name.trim(),
+      pricePaisa: f.pricePaisa,
+      barcode,
+      categoryId: f.categoryId,
+      costPaisa: f.costPaisa,
+      reorderLevel: f.reorderLevel,
+      stockQty: stock,
+      wholesalePricePaisa: f.wholesalePaisa,
+      size: blankToNull(f.size),
+      unit: knownUnit(f.unit),
+      expiryDate: f.expiryDate,
+      location: blankToNull(f.location),
+    });
+    if (stock > 0) insertStockMove(db, id, stock, 'adjust', null, userId);
+    db.audit(userId, 'product.create', 'product', {
+      entityId: id,
+      details: `${f.name.trim()}, price ${f.pricePaisa}, cost ${f.costPaisa}, stock ${realText(stock)}`,
+    });
+    writeSupplier(db, [id], supplier, userId);
+    return id;
+  });
+}
+
+/** A new article of variants: one item per combination, all with the first one's id as group id. */
+export function createVariantGroup(
+  db: AppDatabase,
+  f: ItemFields,
+  variants: readonly VariantData[],
+  userId: number,
+  supplier: SupplierChoice = NO_SUPPLIER,
+): number[] {
+  mainTillOnly(db);
+  checkFields(f);
+  if (variants.length === 0) throw new SaleException('Add at least one size or colour');
+  return db.conn.transaction(() => {
+    checkVariants(db, variants);
+    const name = f.name.trim();
+    const ids = insertVariantRows(db, variants, {
+      categoryId: f.categoryId,
+      costPaisa: f.costPaisa,
+      expiryDate: f.expiryDate,
+      name,
+      reorderLevel: f.reorderLevel,
+      pricePaisa: f.pricePaisa,
+      unit: knownUnit(f.unit),
+      userId,
+    });
+    const first = ids[0] as number;
+    const marks = ids.map(() => '?').join(', ');
+    db.conn.run(`UPDATE products SET group_id = ?, wholesale_price_paisa = ?, location = ? WHERE id IN (${marks})`, [
+      first,
+      f.wholesalePaisa,
+      blankToNull(f.location),
+      ...ids,
+    ]);
+    db.audit(userId, 'product.create', 'product', {
+      entityId: first,
+      details: `${name}, ${ids.length} variants, price ${f.pricePaisa}, cost ${f.costPaisa}`,
+    });
+    writeSupplier(db, ids, supplier, userId);
+    return ids;
+  });
+}
+
+/**
+ * Writes the form's values to an item; with `applyToAll`, also name, category, location, cost,
+ * price and wholesale to the rest of its variant group. The changes are told against the row
+ * as stored at the save. Gives the ids written (the item first, then its group).
+ */
+export function updateItem(db: AppDatabase, id: number, f: ItemFields, applyToAll: boolean, userId: number, supplier: SupplierChoice = NO_SUPPLIER): number[] {
+  mainTillOnly(db);
+  needInt(id, 'Item id');
+  checkFields(f);
+  const barcode = blankToNull(f.barcode);
+  return db.conn.transaction(() => {
+    const r = db.conn.get('SELECT * FROM products WHERE id = ?', [id]);
+    if (r === undefined) throw new NotFoundException('products', id);
+    const old = db.products.map(r) as Product;
+    if (barcode !== null && barcodeTaken(db, barcode, id)) throw new SaleException(BARCODE_TAKEN);
+    const now = db._now;
+    const name = f.name.trim();
+    const location = blankToNull(f.location);
+    updateById(db.conn, db.products.def, id, {
+      name,
+      categoryId: f.categoryId,
+      size: blankToNull(f.size),
+      ...(old.groupId !== null ? { color: blankToNull(f.color) } : {}),
+      unit: knownUnit(f.unit),
+      barcode,
+      costPaisa: f.costPaisa,
+      pricePaisa: f.pricePaisa,
+      wholesalePricePaisa: f.wholesalePaisa,
+      location,
+      reorderLevel: f.reorderLevel,
+      expiryDate: f.expiryDate,
+      active: f.active,
+      updatedAt: now,
+    });
+    const ids = [id];
+    let groupSize = 0;
+    if (old.groupId !== null) {
+      const members = db.conn.all<{ id: number }>('SELECT id FROM products WHERE group_id = ? ORDER BY id', [old.groupId]);
+      groupSize = members.length;
+      if (applyToAll) {
+        db.conn.run(
+          'UPDATE products SET name = ?, category_id = ?, location = ?, cost_paisa = ?, price_paisa = ?, wholesale_price_paisa = ?, updated_at = ? WHERE group_id = ? AND id <> ?',
+          [name, f.categoryId, location, f.costPaisa, f.pricePaisa, f.wholesalePaisa, toSec(now), old.groupId, id],
+        );
+        for (const m of members) if (m.id !== id) ids.push(m.id);
+      }
+    }
+    const changes: string[] = [];
+    if (old.pricePaisa !== f.pricePaisa) changes.push(`price ${auditMoney(old.pricePaisa)}->${auditMoney(f.pricePaisa)}`);
+    if (old.wholesalePricePaisa !== f.wholesalePaisa) changes.push(`wholesale ${f.wholesalePaisa === null ? 'none' : auditMoney(f.wholesalePaisa)}`);
+    if (old.costPaisa !== f.costPaisa) changes.push(`cost ${auditMoney(old.costPaisa)}->${auditMoney(f.costPaisa)}`);
+    if (old.active !== f.active) changes.push(f.active ? 'shown' : 'hidden');
+    if (applyToAll && old.groupId !== null) changes.push(`applied to ${groupSize} variants`);
+    db.audit(userId, 'product.update', 'product', { entityId: id, details: changes.length > 0 ? `${name}: ${changes.join(', ')}` : name });
+    writeSupplier(db, ids, supplier, userId);
+    return ids;
+  });
+}
+
+/**
+ * More combinations for the group of `productId`, with that item's stored name, category, cost,
+ * expiry, reorder level, price and unit. Gives the new ids.
+ */
+export function addVariants(db: AppDatabase, productId: number, variants: readonly VariantData[], userId: number): number[] {
+  mainTillOnly(db);
+  needInt(productId, 'Item id');
+  if (variants.length === 0) throw new SaleException('No new combinations to add');
+  return db.conn.transaction(() => {
+    const r = db.conn.get('SELECT * FROM products WHERE id = ?', [productId]);
+    if (r === undefined) throw new NotFoundException('products', productId);
+    const p = db.products.map(r) as Product;
+    if (p.groupId === null) throw new SaleException('This item has no sizes or colours');
+    checkVariants(db, variants);
+    // A combination the group already has would make two items of one size and colour.
+    const keyOf = (s: string | null, c: string | null) => `${(s ?? '').trim()}|${(c ?? '').trim()}`;
+    const have = new Set(
+      db.conn
+        .all<{ size: string | null; color: string | null }>('SELECT size, color FROM products WHERE group_id = ?', [p.groupId])
+        .map((m) => keyOf(m.size, m.color)),
+    );
+    for (const v of variants) {
+      const k = keyOf(v.size, v.color);
+      if (have.has(k)) throw new SaleException('No new combinations to add');
+      have.add(k);
+    }
+    const ids = insertVariantRows(
+      db,
+      variants,
+      {
+        categoryId: p.categoryId,
+        costPaisa: p.costPaisa,
+        expiryDate: p.expiryDate,
+        name: p.name,
+        reorderLevel: p.reorderLevel,
+        pricePaisa: p.pricePaisa,
+        unit: p.unit,
+        userId,
+      },
+      p.groupId,
+    );
+    db.audit(userId, 'product.variants.add', 'product', { entityId: p.groupId, details: `${p.name}: ${ids.length} variants added` });
+    return ids;
+  });
+}
+
+/** A category made on the form: inserted as it is, without an audit record; gives its id. */
+export function addCategory(db: AppDatabase, name: string): number {
+  mainTillOnly(db);
+  const n = name.trim();
+  if (n === '') throw new SaleException('Required');
+  if (n.length > 60) throw new SaleException('Category name can be at most 60 characters');
+  return insertRow(db.conn, db.categories.def, { name: n });
+}
+
+/** The ten newest stock moves of a product, the higher id first within one second. */
+export function recentMoves(db: AppDatabase, productId: number): StockMove[] {
+  return db.conn
+    .all('SELECT * FROM stock_moves WHERE product_id = ? ORDER BY at DESC, id DESC LIMIT 10', [productId])
+    .map((r) => db.stockMoves.map(r) as StockMove);
+}
+
+/** The distinct shelf locations of every other product, trimmed, sorted by their lower-cased text. */
+export function locationSuggestions(db: AppDatabase, excludeId: number): string[] {
+  const out: string[] = [];
+  for (const r of db.conn.all<{ location: string }>('SELECT DISTINCT location FROM products WHERE location IS NOT NULL AND NOT (id = ?)', [excludeId])) {
+    const t = r.location.trim();
+    if (t !== '' && !out.includes(t)) out.push(t);
+  }
+  const key = (s: string) => s.toLowerCase();
+  return out.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
