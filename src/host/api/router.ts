@@ -11,6 +11,7 @@ import { activityRouter } from './routers/activity.ts';
 import { sessionRouter } from './routers/auth.ts';
 import { brandingRouter } from './routers/branding.ts';
 import { itemsRouter } from './routers/items.ts';
+import { importRouter } from './routers/import.ts';
 import { offersRouter } from './routers/offers.ts';
 import { prefsRouter } from './routers/prefs.ts';
 import { printingRouter } from './routers/printing.ts';
@@ -39,6 +40,7 @@ export const appRouter = router({
   staff: staffRouter,
   activity: activityRouter,
   offers: offersRouter,
+  import: importRouter,
   quotes: quotesRouter,
   sell: sellRouter,
   receipts: receiptsRouter,
