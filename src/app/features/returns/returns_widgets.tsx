@@ -1,0 +1,66 @@
+// What the returns list and the return screen share: who may open them, the back button, and the
+// page shown instead of the screen when it may not be used here.
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import Box from '@mui/material/Box';
+import { useQuery } from '@tanstack/react-query';
+import type { ReactElement } from 'react';
+import { useNavigate } from 'react-router';
+import { useHostQueries } from '../../core/rpc/index.ts';
+import { useSession } from '../../core/state.ts';
+import { EmptyState, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { permsOf } from '../auth/session_hooks.ts';
+import type { ReturnsStrings } from './returns_strings.ts';
+
+export type ReturnsAccess = 'open' | 'denied' | 'linked' | 'loading';
+
+/**
+ * Signed in, with the `returns` switch (the owner always has it), on a till that may record
+ * returns: a linked till may not, its access mode being unknown here. The host checks the same.
+ */
+export function useReturnsAccess(): ReturnsAccess {
+  const q = useHostQueries();
+  const session = useSession();
+  const role = useQuery(q.session.tillRole.options(undefined));
+  if (role.data === undefined) return role.isError ? 'linked' : 'loading';
+  if (role.data.linked) return 'linked';
+  if (session === null || !permsOf(session).returns) return 'denied';
+  return 'open';
+}
+
+export function BackButton({ s, fallback }: { s: ReturnsStrings; fallback: string }) {
+  const nav = useNavigate();
+  return (
+    <SquareIconButton
+      icon={<ArrowBackRounded sx={{ transform: s.isUrdu ? 'scaleX(-1)' : undefined }} />}
+      tooltip={s.back}
+      onClick={() => (window.history.length > 1 ? nav(-1) : nav(fallback, { replace: true }))}
+    />
+  );
+}
+
+/** The header "Returns" and one icon with one text, instead of the screen. */
+export function ReturnsRefusal({
+  screen,
+  s,
+  icon,
+  text,
+  fallback,
+}: {
+  screen: string;
+  s: ReturnsStrings;
+  icon?: ReactElement;
+  text: string;
+  fallback: string;
+}) {
+  return (
+    <Box data-screen={screen} data-refused sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <ScreenHeader title={s.returns} leading={<BackButton s={s} fallback={fallback} />} />
+      <EmptyState icon={icon ?? <LockRounded />} title={text} />
+    </Box>
+  );
+}
+
+export function refusalText(access: ReturnsAccess, s: ReturnsStrings): string {
+  return access === 'linked' ? s.mainPhoneOnly : s.ownerOnly;
+}
