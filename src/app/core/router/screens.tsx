@@ -10,7 +10,11 @@ import { LoyaltyScreen } from '../../features/offers/loyalty_screen.tsx';
 import { OfferEditScreen } from '../../features/offers/offer_edit_screen.tsx';
 import { OffersScreen } from '../../features/offers/offers_screen.tsx';
 import { PrinterScreen } from '../../features/printing/printer_screen.tsx';
+import { QuoteDetailScreen } from '../../features/quotes/quote_detail_screen.tsx';
+import { QuotesScreen } from '../../features/quotes/quotes_screen.tsx';
 import { ReceiptRoute } from '../../features/receipt/receipt_screen.tsx';
+import { ReturnScreen } from '../../features/returns/return_screen.tsx';
+import { ReturnsScreen } from '../../features/returns/returns_screen.tsx';
 import { CheckoutScreen } from '../../features/sell/checkout_screen.tsx';
 import { SellScreen } from '../../features/sell/sell_screen.tsx';
 import { StaffScreen } from '../../features/staff/staff_screen.tsx';
@@ -50,8 +54,8 @@ export const screens = {
   PurchasesScreen: notBuilt('PurchasesScreen'),
   PurchaseFormScreen: notBuilt('PurchaseFormScreen'),
   PurchaseDetailScreen: notBuilt('PurchaseDetailScreen'),
-  ReturnsScreen: notBuilt('ReturnsScreen'),
-  ReturnScreen: notBuilt('ReturnScreen'),
+  ReturnsScreen: () => <ReturnsScreen />,
+  ReturnScreen: (a) => <ReturnScreen key={a.saleId} saleId={a.saleId ?? 0} />,
   ExpensesScreen: notBuilt('ExpensesScreen'),
   BackupScreen: notBuilt('BackupScreen'),
   PrinterScreen,
@@ -70,8 +74,8 @@ export const screens = {
   BarcodeSettingsScreen: notBuilt('BarcodeSettingsScreen'),
   UdhaarDueScreen: notBuilt('UdhaarDueScreen'),
   PhonesScreen: notBuilt('PhonesScreen'),
-  QuotesScreen: notBuilt('QuotesScreen'),
-  QuoteDetailScreen: notBuilt('QuoteDetailScreen'),
+  QuotesScreen: (a) => <QuotesScreen orders={a.orders ?? false} />,
+  QuoteDetailScreen: (a) => <QuoteDetailScreen key={a.id} id={a.id ?? 0} />,
   DayCloseHistoryScreen: notBuilt('DayCloseHistoryScreen'),
   DayCloseDetailScreen: notBuilt('DayCloseDetailScreen'),
   // The five tab roots.
