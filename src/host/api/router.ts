@@ -10,11 +10,13 @@
 import { activityRouter } from './routers/activity.ts';
 import { sessionRouter } from './routers/auth.ts';
 import { brandingRouter } from './routers/branding.ts';
-import { itemsRouter } from './routers/items.ts';
+import { expensesRouter } from './routers/expenses.ts';
 import { importRouter } from './routers/import.ts';
+import { itemsRouter } from './routers/items.ts';
 import { offersRouter } from './routers/offers.ts';
 import { prefsRouter } from './routers/prefs.ts';
 import { printingRouter } from './routers/printing.ts';
+import { purchasesRouter } from './routers/purchases.ts';
 import { quotesRouter } from './routers/quotes.ts';
 import { receiptsRouter } from './routers/receipts.ts';
 import { returnsRouter } from './routers/returns.ts';
@@ -48,6 +50,8 @@ export const appRouter = router({
   printing: printingRouter,
   branding: brandingRouter,
   items: itemsRouter,
+  purchases: purchasesRouter,
+  expenses: expensesRouter,
 });
 
 export type AppRouter = typeof appRouter;

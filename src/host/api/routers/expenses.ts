@@ -1,0 +1,60 @@
+// The shop's running costs: the expenses of a span of time (a month, for the screen), adding one
+// and, for the owner only, deleting one. Users whose `expenses` switch is on (the owner always)
+// read and add; the delete operation refuses a linked till.
+import { z } from 'zod';
+import { SaleException } from '../../core/db/errors.ts';
+import { ownerProcedure, permProcedure, requirePerm } from '../auth_guard.ts';
+import { router, watchedQuery } from '../trpc.ts';
+
+/** One expense as the screen shows it; `at` is epoch milliseconds. */
+export interface ExpenseRow {
+  readonly id: number;
+  readonly category: string;
+  readonly amountPaisa: number;
+  readonly note: string | null;
+  readonly at: number;
+}
+
+const id = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const second = z.number().int().min(0).max(4102444800);
+
+/** Longest category the table keeps. */
+export const CATEGORY_MAX = 40;
+
+export const expensesRouter = router({
+  /** The expenses in [from, to) seconds, newest first. */
+  list: watchedQuery({
+    tables: ['expenses'],
+    input: z.object({ from: second, to: second }),
+    run: (ctx, { from, to }): ExpenseRow[] => {
+      requirePerm(ctx, 'expenses');
+      return ctx.services.conn
+        .all<{ id: number; category: string; amount_paisa: number; note: string | null; at: number }>(
+          'SELECT id, category, amount_paisa, note, at FROM expenses WHERE at >= ? AND at < ? ORDER BY at DESC, id DESC',
+          [from, to],
+        )
+        .map((r) => ({ id: r.id, category: r.category, amountPaisa: r.amount_paisa, note: r.note, at: r.at * 1000 }));
+    },
+  }),
+
+  /** Records an expense by the signed-in user; gives its id. */
+  add: permProcedure('expenses')
+    .input(
+      z.object({
+        amountPaisa: z.number().int().min(-Number.MAX_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER),
+        at: z.number().int().min(0).max(4102444800000),
+        category: z.string().max(200),
+        note: z.string().max(500).nullable(),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      if (input.category.trim().length > CATEGORY_MAX) throw new SaleException(`Category can be at most ${CATEGORY_MAX} characters`);
+      return ctx.services.db.addExpense(input.amountPaisa, input.at, input.category, input.note, ctx.session.userId);
+    }),
+
+  /** Deletes an expense: the owner only. */
+  delete: ownerProcedure.input(z.object({ id })).mutation(({ ctx, input }) => {
+    ctx.services.db.deleteExpense(input.id, ctx.session.userId);
+    return null;
+  }),
+});
