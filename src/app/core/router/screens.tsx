@@ -2,6 +2,7 @@
 // still carry their route and parameters; later work replaces an entry here with the real screen.
 import type { ReactNode } from 'react';
 import { AppearanceScreen } from '../../features/appearance/appearance_screen.tsx';
+import { ImportScreen } from '../../features/import/import_screen.tsx';
 import { LockScreen } from '../../features/auth/lock_screen.tsx';
 import { SetupScreen } from '../../features/auth/setup_screen.tsx';
 import { BrandingScreen } from '../../features/branding/branding_screen.tsx';
@@ -10,6 +11,7 @@ import { LoyaltyScreen } from '../../features/offers/loyalty_screen.tsx';
 import { OfferEditScreen } from '../../features/offers/offer_edit_screen.tsx';
 import { OffersScreen } from '../../features/offers/offers_screen.tsx';
 import { PrinterScreen } from '../../features/printing/printer_screen.tsx';
+import { ProductFormScreen } from '../../features/products/product_form_screen.tsx';
 import { QuoteDetailScreen } from '../../features/quotes/quote_detail_screen.tsx';
 import { QuotesScreen } from '../../features/quotes/quotes_screen.tsx';
 import { ReceiptRoute } from '../../features/receipt/receipt_screen.tsx';
@@ -47,7 +49,7 @@ export const screens = {
   LockScreen,
   CheckoutScreen: () => <CheckoutScreen />,
   ReceiptScreen: ReceiptRoute,
-  ProductFormScreen: notBuilt('ProductFormScreen'),
+  ProductFormScreen: ({ id }) => <ProductFormScreen id={id} />,
   AppearanceScreen,
   KhataScreen: notBuilt('KhataScreen'),
   PartyScreen: notBuilt('PartyScreen'),
@@ -70,7 +72,7 @@ export const screens = {
   ReorderScreen: notBuilt('ReorderScreen'),
   ExpiringScreen: notBuilt('ExpiringScreen'),
   LabelsScreen: notBuilt('LabelsScreen'),
-  ImportScreen: notBuilt('ImportScreen'),
+  ImportScreen,
   BarcodeSettingsScreen: notBuilt('BarcodeSettingsScreen'),
   UdhaarDueScreen: notBuilt('UdhaarDueScreen'),
   PhonesScreen: notBuilt('PhonesScreen'),

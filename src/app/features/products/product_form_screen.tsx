@@ -1,0 +1,740 @@
+// The one screen on which an item is created or edited ("/stock/new", "/stock/edit/:id"): its
+// picture, stock card, fields, a new article's size and colour grid, adding variants to a group,
+// the active switch and its recent moves. Users who may not edit items get the details view.
+// The host writes each save in one transaction and checks the same switches again.
+import AddRounded from '@mui/icons-material/AddRounded';
+import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
+import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import { useQuery } from '@tanstack/react-query';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { useLocation } from 'react-router';
+import type { ItemFields, Product } from '../../../host/api/routers/items.ts';
+import { AppDates } from '../../../shared/core/dates/app_dates.ts';
+import { formatQty, Money } from '../../../shared/core/money/index.ts';
+import type { Perms } from '../../../shared/core/security/perms.ts';
+import { css } from '../../../shared/core/theme/color.ts';
+import { UrduRef } from '../../core/i18n/urdu.ts';
+import { SystemChannel, useHost, useHostQueries } from '../../core/rpc/index.ts';
+import { useSession } from '../../core/state.ts';
+import { useTokens } from '../../core/theme/app_theme.ts';
+import { sp } from '../../core/theme/fonts.ts';
+import { useAlive } from '../../core/use_alive.ts';
+import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
+import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
+import { permsOf } from '../auth/session_hooks.ts';
+import { FormHeader, LocationChips, NewCategoryDialog, PhotoArea, type PhotoChoice, ReadOnlyView, useLeave } from './form_parts.tsx';
+import { MoveStockSheet } from './godown_sheet.tsx';
+import { useProductPhoto } from './product_picture_tile.tsx';
+import { ProductStrings } from './product_strings.ts';
+import {
+  distinctValues,
+  existingKey,
+  marginText,
+  moneyInputText,
+  moneyKeys,
+  optionalMoneyError,
+  parseQty,
+  priceError,
+  qtyError,
+  rowsValid,
+  UNITS,
+  VariantSet,
+  type VariantValues,
+} from './product_values.ts';
+import { AdjustDialog, MovesList, StockCard } from './stock_panel.tsx';
+import { AddVariantsPage, checkVariantBarcodes, VariantEditor } from './variant_editor.tsx';
+
+/** The texts of the form's inputs. */
+export interface FormTexts {
+  name: string;
+  size: string;
+  colour: string;
+  barcode: string;
+  location: string;
+  cost: string;
+  price: string;
+  wholesale: string;
+  opening: string;
+  reorder: string;
+}
+
+const EMPTY: FormTexts = { name: '', size: '', colour: '', barcode: '', location: '', cost: '', price: '', wholesale: '', opening: '', reorder: '' };
+
+/** The inputs as a stored row fills them. */
+export function textsOf(p: Product): FormTexts {
+  return {
+    name: p.name,
+    size: p.size ?? '',
+    colour: p.color ?? '',
+    barcode: p.barcode ?? '',
+    location: p.location ?? '',
+    cost: p.costPaisa === 0 ? '' : moneyInputText(p.costPaisa),
+    price: moneyInputText(p.pricePaisa),
+    wholesale: p.wholesalePricePaisa === null ? '' : moneyInputText(p.wholesalePricePaisa),
+    opening: '',
+    reorder: formatQty(p.reorderLevel),
+  };
+}
+
+/** The profit line's text and whether it is a loss. */
+export function profitLine(s: ProductStrings, price: number, cost: number): { loss: boolean; text: string } {
+  const profit = price - cost;
+  if (profit < 0) return { loss: true, text: s.loss(Money.format(-profit)) };
+  return { loss: false, text: s.profit(Money.format(profit), marginText(profit, price)) };
+}
+
+/** A day from a date input ("2027-03-01") as local midnight in ms; null for none. */
+export function dayFromInput(v: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  if (!m) return null;
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime();
+}
+
+function dayToInput(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+export function ProductFormScreen({ id }: { id?: number }) {
+  const s = new ProductStrings(UrduRef.isUrdu());
+  const session = useSession();
+  const perms = permsOf(session);
+  if (session === null || !perms.editProducts) return <ReadOnlyView productId={id} s={s} />;
+  return <ProductForm key={id ?? 'new'} id={id} s={s} perms={perms} />;
+}
+
+function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: Perms }) {
+  const t = useTokens();
+  const conn = useHost();
+  const q = useHostQueries();
+  const alive = useAlive();
+  const leave = useLeave();
+  const location = useLocation();
+  const scanner = useBarcodeScanner();
+  const isEdit = id !== undefined;
+  const linked = useQuery(q.items.access.options(undefined)).data?.linked ?? false;
+  const categories = useQuery(q.items.categories.options(undefined)).data ?? [];
+  const suppliers = useQuery({ ...q.items.suppliers.options(undefined), enabled: perms.purchases }).data ?? [];
+
+  const startBarcode = (() => {
+    const st = location.state as { barcode?: unknown } | null;
+    if (typeof st?.barcode === 'string') return st.barcode;
+    return new URLSearchParams(location.search).get('barcode') ?? '';
+  })();
+  const [f, setF] = useState<FormTexts>({ ...EMPTY, barcode: isEdit ? '' : startBarcode });
+  const set = (c: Partial<FormTexts>) => setF((x) => ({ ...x, ...c }));
+  const [product, setProduct] = useState<Product | null>(null);
+  const [loaded, setLoaded] = useState(!isEdit);
+  const [makeVariants, setMakeVariants] = useState(false);
+  const [applyToAll, setApplyToAll] = useState(false);
+  const [active, setActive] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [categoryId, setCategoryId] = useState<number | null>(null);
+  const [unit, setUnit] = useState('pcs');
+  const [expiry, setExpiry] = useState<number | null>(null);
+  const [supplierId, setSupplierId] = useState<number | null>(null);
+  const [loadedSupplierId, setLoadedSupplierId] = useState<number | null>(null);
+  const [barcodeError, setBarcodeError] = useState<string | null>(null);
+  const [showErrors, setShowErrors] = useState(false);
+  const [pendingPhoto, setPendingPhoto] = useState<string | null>(null);
+  const [photoBusy, setPhotoBusy] = useState(false);
+  const [dialog, setDialog] = useState<'category' | 'adjust' | 'move' | 'belowCost' | 'variants' | null>(null);
+  const belowCostAnswer = useRef<((yes: boolean) => void) | null>(null);
+  const variants = useMemo(() => new VariantSet(), []);
+  const dateInput = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (!isEdit) return;
+    let live = true;
+    void (async () => {
+      try {
+        const p = await conn.rpc.items.product.query({ id });
+        if (!live) return;
+        if (p !== null) {
+          setProduct(p);
+          setF(textsOf(p));
+          setCategoryId(p.categoryId);
+          setUnit((UNITS as readonly string[]).includes(p.unit) ? p.unit : 'pcs');
+          setExpiry(p.expiryDate);
+          setSupplierId(p.supplierId);
+          setLoadedSupplierId(p.supplierId);
+          setActive(p.active);
+        }
+      } catch (e) {
+        if (live) showErrorSnack(errorText(e));
+      }
+      if (live) setLoaded(true);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [conn, id, isEdit]);
+
+  const groupId = product?.groupId ?? null;
+  const siblings = useQuery({ ...q.items.group.options({ groupId: groupId ?? 1 }), enabled: groupId !== null }).data ?? [];
+  const storedPhoto = useProductPhoto(product?.id ?? null, product !== null);
+  const shownPhoto = product !== null ? (storedPhoto ?? null) : pendingPhoto;
+  const variantMode = !isEdit && makeVariants;
+  const mayEdit = perms.editProducts && !linked;
+
+  // ---- validation ----
+  const errors = {
+    name: f.name.trim() === '' ? s.required : null,
+    price: priceError(f.price, s),
+    cost: optionalMoneyError(f.cost, s),
+    wholesale: optionalMoneyError(f.wholesale, s),
+    opening: !isEdit && !variantMode ? qtyError(f.opening, s) : null,
+    reorder: qtyError(f.reorder, s),
+  };
+  const shown = (k: keyof typeof errors) => (showErrors ? errors[k] : null);
+
+  const askBelowCost = () =>
+    new Promise<boolean>((resolve) => {
+      belowCostAnswer.current = resolve;
+      setDialog('belowCost');
+    });
+
+  const save = async () => {
+    if (saving) return;
+    setBarcodeError(null);
+    const barcode = f.barcode.trim();
+    let barcodeErr: string | null = null;
+    try {
+      if (variantMode) {
+        if (variants.rows.length === 0) {
+          showErrorSnack(s.addOneVariant);
+          return;
+        }
+        await checkVariantBarcodes(conn, variants.rows, s);
+        variants.touch();
+      } else if (barcode !== '' && (await conn.rpc.items.barcodeTaken.query({ barcode, exceptId: id ?? null }))) {
+        barcodeErr = s.barcodeTaken;
+        setBarcodeError(barcodeErr);
+      }
+    } catch (e) {
+      if (alive.current) showErrorSnack(errorText(e));
+      return;
+    }
+    if (!alive.current) return;
+    setShowErrors(true);
+    const invalid = Object.values(errors).some((e) => e !== null) || barcodeErr !== null || (variantMode && !rowsValid(variants.rows, s));
+    if (invalid) return;
+    const cost = Money.parse(f.cost) ?? 0;
+    const price = Money.parse(f.price) as number;
+    const wholesale = f.wholesale.trim() === '' ? null : Money.parse(f.wholesale);
+    if (price < cost) {
+      const yes = await askBelowCost();
+      if (!yes || !alive.current) return;
+    }
+    setSaving(true);
+    const fields: ItemFields = {
+      name: f.name.trim(),
+      categoryId,
+      size: variantMode ? null : f.size.trim() === '' ? null : f.size.trim(),
+      color: f.colour.trim() === '' ? null : f.colour.trim(),
+      unit,
+      barcode: variantMode || barcode === '' ? null : barcode,
+      costPaisa: cost,
+      pricePaisa: price,
+      wholesalePaisa: wholesale,
+      location: f.location.trim() === '' ? null : f.location.trim(),
+      reorderLevel: parseQty(f.reorder) ?? 0,
+      expiryDate: expiry,
+      active,
+    };
+    // A chosen supplier is written on every save; a cleared one once, to clear it.
+    const supplier = perms.purchases && (supplierId !== null || loadedSupplierId !== null) ? { supplierId } : {};
+    try {
+      let ids: number[];
+      if (variantMode) ids = await conn.rpc.items.createGroup.mutate({ fields, variants: variants.rows.map((r) => r.data), ...supplier });
+      else if (product !== null) ids = await conn.rpc.items.update.mutate({ id: product.id, fields, applyToAll: applyToAll && groupId !== null, ...supplier });
+      else ids = await conn.rpc.items.create.mutate({ fields, openingStock: Math.max(parseQty(f.opening) ?? 0, 0), ...supplier });
+      if (product === null && pendingPhoto !== null) {
+        try {
+          await conn.rpc.items.setPhoto.mutate({ ids, b64: pendingPhoto });
+        } catch {
+          showErrorSnack(s.pictureFailed);
+        }
+      }
+      if (alive.current) leave();
+    } catch (e) {
+      if (!alive.current) return;
+      setSaving(false);
+      showErrorSnack(errorText(e));
+    }
+  };
+
+  const onPhoto = async (c: PhotoChoice) => {
+    setPhotoBusy(true);
+    try {
+      const next = c.kind === 'remove' ? null : base64Of(await SystemChannel.compressImage(c.bytes));
+      if (product !== null) {
+        const ids = siblings.length > 0 ? siblings.map((p) => p.id) : [product.id];
+        await conn.rpc.items.setPhoto.mutate({ ids, b64: next });
+      }
+      if (alive.current) setPendingPhoto(next);
+    } catch {
+      if (alive.current) showErrorSnack(s.pictureFailed);
+    }
+    if (alive.current) setPhotoBusy(false);
+  };
+
+  const onCategory = async (name: string | null) => {
+    setDialog(null);
+    if (name === null || name === '' || !alive.current) return;
+    try {
+      const newId = await conn.rpc.items.addCategory.mutate({ name });
+      if (alive.current) setCategoryId(newId);
+    } catch (e) {
+      if (alive.current) showErrorSnack(errorText(e));
+    }
+  };
+
+  const onAdjust = async (r: { change: number; reason: 'purchase' | 'damage' | 'adjust' | 'return' } | null) => {
+    setDialog(null);
+    if (r === null || product === null || !alive.current) return;
+    try {
+      await conn.rpc.items.adjustStock.mutate({ id: product.id, change: r.change, reason: r.reason });
+    } catch (e) {
+      if (alive.current) showErrorSnack(errorText(e));
+    }
+  };
+
+  const onVariants = async (values: VariantValues[] | null) => {
+    setDialog(null);
+    if (values === null || values.length === 0 || product === null || !alive.current) return;
+    try {
+      const ids = await conn.rpc.items.addVariants.mutate({ id: product.id, variants: values });
+      if (alive.current) showSnack(s.variantsAdded(ids.length));
+    } catch (e) {
+      if (alive.current) showErrorSnack(errorText(e));
+    }
+  };
+
+  const scan = async () => {
+    const code = await scanner.scanBarcode(s.scanBarcode, s.back);
+    if (code === null || !alive.current) return;
+    set({ barcode: code });
+    setBarcodeError(null);
+  };
+
+  const thisYear = new Date().getFullYear();
+  const price = Money.parse(f.price);
+  const cost = Money.parse(f.cost) ?? 0;
+  const catKnown = categoryId !== null && categories.some((c) => c.id === categoryId);
+  const supKnown = supplierId !== null && suppliers.some((c) => c.id === supplierId);
+
+  const moneyField = (key: 'cost' | 'price' | 'wholesale', label: string): ReactNode => (
+    <TextField
+      label={label}
+      value={f[key]}
+      onChange={(e) => set({ [key]: moneyKeys(e.target.value) })}
+      error={shown(key) !== null}
+      helperText={shown(key) ?? undefined}
+      slotProps={{ htmlInput: { inputMode: 'decimal', 'data-field': key } }}
+      fullWidth
+    />
+  );
+
+  if (!loaded)
+    return (
+      <Box data-screen="product-form">
+        <FormHeader title={isEdit ? s.editItem : s.addItem} s={s} />
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: '32px' }}>
+          <CircularProgress />
+        </Box>
+      </Box>
+    );
+
+  return (
+    <Box data-screen="product-form" data-loaded sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+      <FormHeader title={isEdit ? s.editItem : s.addItem} s={s} />
+      <Box sx={{ flex: 1, p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        {mayEdit ? (
+          <Box sx={{ mb: '4px' }}>
+            <PhotoArea b64={shownPhoto} busy={photoBusy} s={s} onChoice={(c) => void onPhoto(c)} />
+          </Box>
+        ) : null}
+        {product !== null ? (
+          <Box sx={{ mb: '4px' }}>
+            <StockCard
+              productId={product.id}
+              s={s}
+              onAdjust={perms.stockAdjust ? () => setDialog('adjust') : undefined}
+              onMove={perms.stockAdjust ? () => setDialog('move') : undefined}
+            />
+          </Box>
+        ) : null}
+        <TextField
+          label={s.name}
+          value={f.name}
+          onChange={(e) => set({ name: e.target.value })}
+          error={shown('name') !== null}
+          helperText={shown('name') ?? undefined}
+          slotProps={{ htmlInput: { autoCapitalize: 'words', enterKeyHint: 'next', 'data-field': 'name' } }}
+          fullWidth
+        />
+        <TextField
+          key={`cat-${categoryId}-${categories.length}`}
+          select
+          label={s.category}
+          value={catKnown ? String(categoryId) : ''}
+          onChange={(e) => {
+            const v = e.target.value;
+            if (v === '-1') setDialog('category');
+            else setCategoryId(v === '' ? null : Number(v));
+          }}
+          slotProps={{ select: { displayEmpty: true, SelectDisplayProps: { 'data-field': 'category' } as object }, inputLabel: { shrink: true } }}
+          fullWidth
+        >
+          <MenuItem value="">{s.none}</MenuItem>
+          {categories.map((c) => (
+            <MenuItem key={c.id} value={String(c.id)} data-category={c.name}>
+              {c.name}
+            </MenuItem>
+          ))}
+          {!linked ? (
+            <MenuItem value="-1" data-category="new">
+              {s.newCategoryEntry}
+            </MenuItem>
+          ) : null}
+        </TextField>
+        {!isEdit ? (
+          <FormControlLabel
+            sx={{ mt: '4px', mx: 0, justifyContent: 'space-between' }}
+            labelPlacement="start"
+            control={
+              <Switch
+                checked={makeVariants}
+                onChange={(e) => setMakeVariants(e.target.checked)}
+                slotProps={{ input: { 'data-field': 'has-variants' } as object }}
+              />
+            }
+            label={
+              <Box>
+                <Box sx={{ fontWeight: 600, color: css(t.ink) }}>{s.hasVariants}</Box>
+                <Box sx={{ fontSize: sp(13), color: css(t.inkMuted) }}>{s.hasVariantsSub}</Box>
+              </Box>
+            }
+          />
+        ) : null}
+        <Box sx={{ display: 'flex', gap: '12px' }}>
+          {!variantMode ? (
+            <TextField
+              label={groupId !== null ? s.sizeInGroup : s.sizeLabel}
+              placeholder={groupId !== null ? undefined : s.sizeHint}
+              value={f.size}
+              onChange={(e) => set({ size: e.target.value })}
+              slotProps={{ htmlInput: { enterKeyHint: 'next', 'data-field': 'size' } }}
+              sx={{ flex: 3 }}
+            />
+          ) : null}
+          {product !== null && groupId !== null ? (
+            <TextField
+              label={s.colourLabel}
+              value={f.colour}
+              onChange={(e) => set({ colour: e.target.value })}
+              slotProps={{ htmlInput: { 'data-field': 'colour' } }}
+              sx={{ flex: 3 }}
+            />
+          ) : null}
+          <TextField
+            select
+            label={s.unit}
+            value={unit}
+            onChange={(e) => setUnit(e.target.value || 'pcs')}
+            slotProps={{ select: { SelectDisplayProps: { 'data-field': 'unit' } as object } }}
+            sx={{ flex: 2 }}
+          >
+            {UNITS.map((u) => (
+              <MenuItem key={u} value={u} data-unit={u}>
+                {u}
+              </MenuItem>
+            ))}
+          </TextField>
+        </Box>
+        {!variantMode ? (
+          <TextField
+            label={s.barcodeLabel}
+            value={f.barcode}
+            onChange={(e) => {
+              set({ barcode: e.target.value });
+              setBarcodeError(null);
+            }}
+            error={barcodeError !== null}
+            helperText={barcodeError ?? undefined}
+            slotProps={{
+              htmlInput: { 'data-field': 'barcode' },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <Tooltip title={s.scanBarcode}>
+                      <IconButton aria-label={s.scanBarcode} onClick={() => void scan()} edge="end">
+                        <QrCodeScannerRounded />
+                      </IconButton>
+                    </Tooltip>
+                  </InputAdornment>
+                ),
+              },
+            }}
+            fullWidth
+          />
+        ) : null}
+        <Box>
+          <TextField
+            label={s.locationLabel}
+            placeholder={s.locationHint}
+            value={f.location}
+            onChange={(e) => set({ location: e.target.value.slice(0, 40) })}
+            slotProps={{ htmlInput: { maxLength: 40, autoCapitalize: 'sentences', 'data-field': 'location' } }}
+            fullWidth
+          />
+          <LocationChips excludeId={product?.id ?? -1} s={s} onPick={(l) => set({ location: l })} />
+        </Box>
+        <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
+          {moneyField('cost', s.costLabel)}
+          {moneyField('price', s.priceLabel)}
+        </Box>
+        <Box>
+          {moneyField('wholesale', s.wholesaleLabel)}
+          <Box sx={{ mt: '4px', fontSize: sp(12.5), color: css(t.inkMuted) }}>{s.wholesaleNote}</Box>
+        </Box>
+        {perms.purchases ? (
+          <TextField
+            select
+            label={s.supplierLabel}
+            value={supKnown ? String(supplierId) : ''}
+            onChange={(e) => setSupplierId(e.target.value === '' ? null : Number(e.target.value))}
+            slotProps={{ select: { displayEmpty: true, SelectDisplayProps: { 'data-field': 'supplier' } as object }, inputLabel: { shrink: true } }}
+            fullWidth
+          >
+            <MenuItem value="">{s.none}</MenuItem>
+            {suppliers.map((c) => (
+              <MenuItem key={c.id} value={String(c.id)} data-supplier={c.name}>
+                {c.name}
+              </MenuItem>
+            ))}
+          </TextField>
+        ) : null}
+        {price !== null && price > 0
+          ? (() => {
+              const line = profitLine(s, price, cost);
+              const colour = line.loss ? t.warning : t.inkMuted;
+              return (
+                <Box
+                  data-profit-line={line.loss ? 'loss' : 'profit'}
+                  sx={{ mt: '8px', display: 'flex', alignItems: 'center', gap: '6px', color: css(colour), fontSize: sp(13), fontWeight: line.loss ? 600 : 400 }}
+                >
+                  {line.loss ? <WarningAmberRounded sx={{ fontSize: 18 }} /> : <TrendingUpRounded sx={{ fontSize: 18 }} />}
+                  <span>{line.text}</span>
+                </Box>
+              );
+            })()
+          : null}
+        <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
+          {!isEdit && !variantMode ? (
+            <TextField
+              label={s.openingStock}
+              value={f.opening}
+              onChange={(e) => set({ opening: e.target.value })}
+              error={shown('opening') !== null}
+              helperText={shown('opening') ?? undefined}
+              slotProps={{ htmlInput: { inputMode: 'decimal', 'data-field': 'opening' } }}
+              fullWidth
+            />
+          ) : null}
+          <TextField
+            label={s.reorderLevel}
+            value={f.reorder}
+            onChange={(e) => set({ reorder: e.target.value })}
+            error={shown('reorder') !== null}
+            helperText={shown('reorder') ?? undefined}
+            slotProps={{ htmlInput: { inputMode: 'decimal', 'data-field': 'reorder' } }}
+            fullWidth
+          />
+        </Box>
+        <Box sx={{ position: 'relative' }}>
+          <ButtonBase
+            data-field="expiry"
+            onClick={() => {
+              const el = dateInput.current;
+              if (!el) return;
+              if (typeof el.showPicker === 'function') el.showPicker();
+              else el.click();
+            }}
+            sx={{
+              width: '100%',
+              justifyContent: 'flex-start',
+              textAlign: 'start',
+              border: `1px solid ${css(t.line)}`,
+              borderRadius: '14px',
+              p: '10px 14px',
+              minHeight: 56,
+            }}
+          >
+            <Box sx={{ flex: 1 }}>
+              <Box sx={{ fontSize: sp(12), color: css(t.inkMuted) }}>{s.expiryLabel}</Box>
+              <Box data-expiry-text sx={{ fontSize: sp(16), color: css(t.ink) }}>
+                {expiry === null ? ' ' : AppDates.dayYear(new Date(expiry), s.isUrdu)}
+              </Box>
+            </Box>
+            {expiry === null ? <CalendarMonthRounded sx={{ color: css(t.inkMuted) }} /> : null}
+          </ButtonBase>
+          {expiry !== null ? (
+            <Tooltip title={s.clearDate}>
+              <IconButton aria-label={s.clearDate} onClick={() => setExpiry(null)} sx={{ position: 'absolute', insetInlineEnd: 8, top: 8 }}>
+                <CloseRounded />
+              </IconButton>
+            </Tooltip>
+          ) : null}
+          <input
+            ref={dateInput}
+            type="date"
+            data-field="expiry-date"
+            min={`${thisYear - 1}-01-01`}
+            max={`${thisYear + 10}-01-01`}
+            value={expiry === null ? '' : dayToInput(expiry)}
+            onChange={(e) => {
+              const d = dayFromInput(e.target.value);
+              if (d !== null) setExpiry(d);
+            }}
+            style={{ position: 'absolute', insetInlineStart: 0, bottom: 0, width: 1, height: 1, opacity: 0, border: 0, padding: 0 }}
+            tabIndex={-1}
+            aria-hidden
+          />
+        </Box>
+        {variantMode ? (
+          <Box sx={{ mt: '16px' }}>
+            <VariantEditor set={variants} s={s} showErrors={showErrors} />
+          </Box>
+        ) : null}
+        {product !== null && groupId !== null && siblings.length > 0 ? (
+          <Box sx={{ mt: '8px' }}>
+            <FormControlLabel
+              sx={{ mx: 0 }}
+              control={
+                <Checkbox
+                  checked={applyToAll}
+                  onChange={(e) => setApplyToAll(e.target.checked)}
+                  slotProps={{ input: { 'data-field': 'apply-all' } as object }}
+                />
+              }
+              label={<Box sx={{ color: css(t.inkMuted), fontSize: sp(14) }}>{s.applyAll(siblings.length)}</Box>}
+            />
+            {!linked ? (
+              <Box>
+                <Button variant="outlined" startIcon={<AddRounded />} onClick={() => setDialog('variants')} data-action="add-variants">
+                  {s.addVariantsButton}
+                </Button>
+              </Box>
+            ) : null}
+          </Box>
+        ) : null}
+        {isEdit ? (
+          <FormControlLabel
+            sx={{ mt: '8px', mx: 0, justifyContent: 'space-between' }}
+            labelPlacement="start"
+            control={<Switch checked={active} onChange={(e) => setActive(e.target.checked)} slotProps={{ input: { 'data-field': 'active' } as object }} />}
+            label={
+              <Box>
+                <Box sx={{ fontWeight: 600, color: css(t.ink) }}>{s.active}</Box>
+                <Box sx={{ fontSize: sp(13), color: css(t.inkMuted) }}>{s.activeSub}</Box>
+              </Box>
+            }
+          />
+        ) : null}
+        {product !== null ? (
+          <Box sx={{ mt: '8px' }}>
+            <MovesList productId={product.id} s={s} />
+          </Box>
+        ) : null}
+      </Box>
+      <Box sx={{ position: 'sticky', bottom: 0, background: css(t.bg), p: '8px 16px 12px' }}>
+        {linked ? (
+          <Box sx={{ textAlign: 'center', color: css(t.inkMuted) }}>{s.mainPhoneOnly}</Box>
+        ) : (
+          <Button variant="contained" fullWidth disabled={saving} onClick={() => void save()} sx={{ height: 52 }} data-action="save-item">
+            {saving ? <CircularProgress size={22} thickness={2.5 * (44 / 22)} /> : s.save}
+          </Button>
+        )}
+      </Box>
+      <NewCategoryDialog open={dialog === 'category'} s={s} onClose={(n) => void onCategory(n)} />
+      {product !== null ? (
+        <>
+          <AdjustDialog open={dialog === 'adjust'} s={s} unit={product.unit} onClose={(r) => void onAdjust(r)} />
+          <MoveStockSheet product={product} open={dialog === 'move'} onClose={() => setDialog(null)} />
+          <AddVariantsPage
+            open={dialog === 'variants'}
+            s={s}
+            conn={conn}
+            make={() =>
+              new VariantSet({
+                sizes: distinctValues(siblings.map((p) => p.size)),
+                colors: distinctValues(siblings.map((p) => p.color)),
+                skip: siblings.map((p) => existingKey(p.size, p.color)),
+              })
+            }
+            onClose={(v) => void onVariants(v)}
+          />
+        </>
+      ) : null}
+      <Dialog
+        open={dialog === 'belowCost'}
+        onClose={() => {
+          setDialog(null);
+          belowCostAnswer.current?.(false);
+        }}
+        data-dialog="below-cost"
+      >
+        <DialogTitle>{s.belowCostTitle}</DialogTitle>
+        <DialogContent>{s.belowCostText}</DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              setDialog(null);
+              belowCostAnswer.current?.(false);
+            }}
+          >
+            {s.cancel}
+          </Button>
+          <Button
+            variant="contained"
+            data-action="save-anyway"
+            onClick={() => {
+              setDialog(null);
+              belowCostAnswer.current?.(true);
+            }}
+          >
+            {s.saveAnyway}
+          </Button>
+        </DialogActions>
+      </Dialog>
+      {scanner.element}
+    </Box>
+  );
+}
