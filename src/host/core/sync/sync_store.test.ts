@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../db/database.ts';
+import { addCustomer, addProduct, addUser, snapshot as dump, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
+import {
+  applySyncPull,
+  latestChangeId,
+  prepareLinkedPhone,
+  pruneChanges,
+  type RowSet,
+  startChangeCapture,
+  stopChangeCapture,
+  syncChangesSince,
+  syncSnapshot,
+} from './sync_store.ts';
+
+let main: TestDb;
+let linked: TestDb;
+let m: AppDatabase;
+let l: AppDatabase;
+beforeEach(() => {
+  main = openTestDb();
+  linked = openTestDb();
+  m = main.db;
+  l = linked.db;
+  addUser(m);
+  startChangeCapture(m);
+});
+afterEach(() => {
+  main.close();
+  linked.close();
+});
+
+type Page = {
+  upto: number;
+  more: boolean;
+  tables: Record<string, RowSet>;
+  deletes: Record<string, number[]>;
+  settings: Record<string, string>;
+  settingsDeleted: string[];
+};
+
+describe('change pages', () => {
+  it('lists a row inserted then deleted under deletes, and a row updated thrice once with its last values', () => {
+    const since = latestChangeId(m);
+    const gone = addCustomer(m, { name: 'Gone' });
+    m.conn.run('DELETE FROM customers WHERE id = ?', [gone]);
+    const p = addProduct(m, { name: 'A' });
+    for (const n of ['B', 'C', 'D']) m.conn.run('UPDATE products SET name = ? WHERE id = ?', [n, p]);
+    const page = syncChangesSince(m, since) as Page;
+    expect(page.deletes).toEqual({ customers: [gone] });
+    expect(page.tables.customers?.rows).toEqual([]);
+    const rows = page.tables.products?.rows ?? [];
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.[page.tables.products?.cols.indexOf('name') ?? -1]).toBe('D');
+    expect(page.more).toBe(false);
+    expect(page.upto).toBe(latestChangeId(m));
+  });
+
+  it('leaves local settings out and lists deleted shared ones', () => {
+    m.setSetting('shop_name', 'X');
+    const since = latestChangeId(m);
+    m.setSetting('printer.name', 'P');
+    m.setSetting('next_bill_no_x', '5');
+    m.setSetting('tax', '5');
+    m.conn.run("DELETE FROM settings WHERE key = 'shop_name'");
+    const page = syncChangesSince(m, since) as Page;
+    expect(page.settings).toEqual({ tax: '5' });
+    expect(page.settingsDeleted).toEqual(['shop_name']);
+  });
+
+  it('gives the empty page, pages of 5000 and a snapshot below the pruned mark', () => {
+    const since = latestChangeId(m);
+    expect(syncChangesSince(m, since)).toEqual({ upto: since, more: false });
+    const stmt = m.conn.prepare("INSERT INTO sync_changes (tbl, rid, op) VALUES ('products', 1, 'u')");
+    m.conn.transaction(() => {
+      for (let i = 0; i < 5000; i++) stmt.run();
+    });
+    expect((syncChangesSince(m, since) as Page).more).toBe(false);
+    stmt.run();
+    const page = syncChangesSince(m, since) as Page;
+    expect(page.more).toBe(true);
+    expect(page.upto).toBe(since + 5000);
+    m.setSetting('sync.pruned_upto', String(since + 10));
+    expect('snapshot' in syncChangesSince(m, since + 9)).toBe(true);
+    expect('snapshot' in syncChangesSince(m, since + 10)).toBe(false);
+  });
+
+  it('prunes to the slowest active till, or to 100,000 behind the newest when one lags 200,000', () => {
+    m.conn.run("INSERT INTO sync_devices (device_no, name, key_b64, last_change_id) VALUES (1, 'a', 'k', 0)");
+    pruneChanges(m);
+    expect(m.getSetting('sync.pruned_upto')).toBeNull();
+    m.conn.run("INSERT INTO sync_changes (id, tbl, rid, op) VALUES (250000, 'products', 1, 'u')");
+    pruneChanges(m);
+    expect(m.getSetting('sync.pruned_upto')).toBe('150000');
+    // Storing the mark is itself a logged settings change.
+    expect(latestChangeId(m)).toBe(250001);
+    expect(m.conn.get<{ n: number }>('SELECT count(*) AS n FROM sync_changes WHERE id <= 150000')?.n).toBe(0);
+  });
+
+  it('stopping and starting again continues the change ids', () => {
+    addProduct(m);
+    const before = latestChangeId(m);
+    stopChangeCapture(m);
+    addProduct(m);
+    expect(latestChangeId(m)).toBe(0);
+    startChangeCapture(m);
+    addProduct(m);
+    expect(latestChangeId(m)).toBeGreaterThan(before);
+  });
+});
+
+describe('applying pulls on a linked till', () => {
+  it('a snapshot then a change page bring the main till rows and shared settings, keeping local ones', () => {
+    addProduct(m, { name: 'Soap' });
+    m.setSetting('shop_name', 'Main');
+    l.setSetting('printer.name', 'mine');
+    l.setSetting('old_shared', 'x');
+    applySyncPull(l, JSON.parse(JSON.stringify(syncSnapshot(m))));
+    expect(l.conn.all('SELECT name FROM products')).toEqual([{ name: 'Soap' }]);
+    expect(l.getSetting('shop_name')).toBe('Main');
+    expect(l.getSetting('printer.name')).toBe('mine');
+    expect(l.getSetting('old_shared')).toBeNull();
+    const since = Number(l.getSetting('sync.last_change'));
+    addProduct(m, { name: 'Tea' });
+    m.setSetting('sync.secret', 'no');
+    applySyncPull(l, JSON.parse(JSON.stringify(syncChangesSince(m, since))));
+    expect(l.conn.all('SELECT name FROM products ORDER BY id')).toEqual([{ name: 'Soap' }, { name: 'Tea' }]);
+    expect(l.getSetting('sync.secret')).toBeNull();
+    expect(dump(l)).toContain('Tea');
+  });
+
+  it.each([
+    ['a column the table lacks', { cols: ['id', 'name; DROP TABLE users'], rows: [[1, 'x']] }],
+    ['a row of the wrong length', { cols: ['id', 'name'], rows: [[1]] }],
+    ['a value that is an object', { cols: ['id', 'name'], rows: [[1, { a: 1 }]] }],
+  ])('%s fails the pull and changes nothing', (_, set) => {
+    l.setSetting('sync.last_change', '7');
+    const before = dump(l);
+    expect(() => applySyncPull(l, { upto: 9, more: false, tables: { categories: set }, settings: { a: 'b' } })).toThrow();
+    expect(dump(l)).toBe(before);
+    expect(l.conn.get<{ foreign_keys: number }>('PRAGMA foreign_keys')?.foreign_keys).toBe(1);
+  });
+
+  it('removes provisional rows only when nothing waits in the outbox', () => {
+    prepareLinkedPhone(l, 3);
+    expect(l.getSetting('next_bill_no')).toBe('3000001');
+    const c = addCustomer(l, { name: 'Local' });
+    expect(c).toBeGreaterThanOrEqual(1e12);
+    l.conn.run("INSERT INTO sync_outbox (op_id, kind, payload, at) VALUES ('o1', 'party', '{}', 0)");
+    applySyncPull(l, { upto: 0, more: false });
+    expect(l.conn.all('SELECT id FROM customers')).toEqual([{ id: c }]);
+    l.conn.run("UPDATE sync_outbox SET error = 'no'");
+    applySyncPull(l, { upto: 0, more: false });
+    expect(l.conn.all('SELECT id FROM customers')).toEqual([]);
+  });
+});

@@ -1,0 +1,299 @@
+// Change capture on the main till and the pull document a linked till applies: triggers log
+// every write of the synced tables and of settings; a pull carries the current rows of what
+// changed since the till's last pull (or a snapshot of everything) and is applied in one
+// transaction. Table and column names in a pull are matched against this till's own schema
+// before they reach any statement, so nothing from the network becomes SQL text.
+import type { AppDatabase } from '../db/database.ts';
+import { PROVISIONAL_ID_BASE, SET_SETTING_SQL, wholeNumber } from '../db/ops/frame.ts';
+
+/** The synced tables: inserts follow this order, deletes the reverse. */
+export const syncTables = [
+  'users',
+  'categories',
+  'suppliers',
+  'customers',
+  'products',
+  'product_photos',
+  'promotions',
+  'sales',
+  'sale_items',
+  'sale_payments',
+  'stock_moves',
+  'purchases',
+  'purchase_items',
+  'sale_returns',
+  'return_items',
+  'ledger_entries',
+  'expenses',
+  'day_closes',
+  'point_moves',
+  'product_batches',
+  'stock_counts',
+  'stock_count_lines',
+  'quotes',
+  'quote_items',
+] as const;
+export type SyncTable = (typeof syncTables)[number];
+const SYNC_TABLE_SET: ReadonlySet<string> = new Set(syncTables);
+
+export function syncKeyColumn(table: string): string {
+  return table === 'product_photos' ? 'product_id' : 'id';
+}
+
+export const localSettingPrefixes = ['printer.', 'backup.', 'update.', 'cart.', 'sync.', 'next_bill_no', 'pin_lock'] as const;
+export const isLocalSetting = (key: string): boolean => localSettingPrefixes.some((p) => key.startsWith(p));
+
+/** A change page holds at most this many log rows. */
+export const PAGE_ROWS = 5000;
+const CHUNK = 500;
+
+export interface RowSet {
+  readonly cols: string[];
+  readonly rows: unknown[][];
+}
+
+export type SyncPull =
+  | { readonly upto: number; readonly more: false }
+  | {
+      readonly upto: number;
+      readonly more: boolean;
+      readonly tables: Record<string, RowSet>;
+      readonly deletes: Record<string, number[]>;
+      readonly settings: Record<string, string>;
+      readonly settingsDeleted: string[];
+    }
+  | { readonly snapshot: true; readonly upto: number; readonly tables: Record<string, RowSet>; readonly settings: Record<string, string> };
+
+const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+function triggerSql(table: string): string[] {
+  const k = syncKeyColumn(table);
+  return [
+    `CREATE TRIGGER IF NOT EXISTS sync_ai_${table} AFTER INSERT ON ${table} BEGIN INSERT INTO sync_changes (tbl, rid, op) VALUES ('${table}', NEW.${k}, 'u'); END`,
+    `CREATE TRIGGER IF NOT EXISTS sync_au_${table} AFTER UPDATE ON ${table} BEGIN INSERT INTO sync_changes (tbl, rid, op) VALUES ('${table}', NEW.${k}, 'u'); END`,
+    `CREATE TRIGGER IF NOT EXISTS sync_ad_${table} AFTER DELETE ON ${table} BEGIN INSERT INTO sync_changes (tbl, rid, op) VALUES ('${table}', OLD.${k}, 'd'); END`,
+  ];
+}
+
+const SETTINGS_TRIGGERS = [
+  "CREATE TRIGGER IF NOT EXISTS sync_ai_settings AFTER INSERT ON settings BEGIN INSERT INTO sync_changes (tbl, rid, skey, op) VALUES ('settings', NEW.rowid, NEW.key, 'u'); END",
+  "CREATE TRIGGER IF NOT EXISTS sync_au_settings AFTER UPDATE ON settings BEGIN INSERT INTO sync_changes (tbl, rid, skey, op) VALUES ('settings', NEW.rowid, NEW.key, 'u'); END",
+  "CREATE TRIGGER IF NOT EXISTS sync_ad_settings AFTER DELETE ON settings BEGIN INSERT INTO sync_changes (tbl, rid, skey, op) VALUES ('settings', OLD.rowid, OLD.key, 'd'); END",
+];
+
+export function startChangeCapture(db: AppDatabase): void {
+  for (const t of syncTables) for (const s of triggerSql(t)) db.conn.exec(s);
+  for (const s of SETTINGS_TRIGGERS) db.conn.exec(s);
+}
+
+export function stopChangeCapture(db: AppDatabase): void {
+  for (const t of [...syncTables, 'settings']) for (const w of ['ai', 'au', 'ad']) db.conn.exec(`DROP TRIGGER IF EXISTS sync_${w}_${t}`);
+  db.conn.run('DELETE FROM sync_changes');
+}
+
+export function columnsOf(db: AppDatabase, table: string): string[] {
+  return db.conn.all<{ name: string }>(`PRAGMA table_info(${q(table)})`).map((r) => r.name);
+}
+
+function rowsOf(db: AppDatabase, table: SyncTable, ids?: readonly number[]): RowSet {
+  const cols = columnsOf(db, table);
+  const toList = (r: Record<string, unknown>) => cols.map((c) => r[c] ?? null);
+  if (ids === undefined) return { cols, rows: db.conn.all(`SELECT * FROM ${q(table)}`).map(toList) };
+  const rows: unknown[][] = [];
+  for (let i = 0; i < ids.length; i += CHUNK) {
+    const chunk = ids.slice(i, i + CHUNK);
+    const sql = `SELECT * FROM ${q(table)} WHERE ${q(syncKeyColumn(table))} IN (${chunk.map(() => '?').join(',')})`;
+    for (const r of db.conn.all(sql, chunk)) rows.push(toList(r));
+  }
+  return { cols, rows };
+}
+
+function sharedSettings(db: AppDatabase): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const r of db.conn.all<{ key: string; value: string }>('SELECT key, value FROM settings')) if (!isLocalSetting(r.key)) out[r.key] = String(r.value);
+  return out;
+}
+
+export function latestChangeId(db: AppDatabase): number {
+  return db.conn.get<{ v: number }>('SELECT COALESCE(MAX(id), 0) AS v FROM sync_changes')?.v ?? 0;
+}
+
+export function syncSnapshot(db: AppDatabase): SyncPull {
+  return db.conn.transaction(() => {
+    const upto = latestChangeId(db);
+    const tables: Record<string, RowSet> = {};
+    for (const t of syncTables) tables[t] = rowsOf(db, t);
+    return { snapshot: true as const, upto, tables, settings: sharedSettings(db) };
+  });
+}
+
+export function syncChangesSince(db: AppDatabase, since: number): SyncPull {
+  return db.conn.transaction((): SyncPull => {
+    const pruned = wholeNumber(db.getSetting('sync.pruned_upto')) ?? 0;
+    if (since < pruned) return syncSnapshot(db);
+    const log = db.conn.all<{ id: number; tbl: string; rid: number; skey: string | null }>(
+      'SELECT id, tbl, rid, skey FROM sync_changes WHERE id > ? ORDER BY id ASC LIMIT ?',
+      [since, PAGE_ROWS + 1],
+    );
+    const more = log.length > PAGE_ROWS;
+    if (more) log.length = PAGE_ROWS;
+    if (log.length === 0) return { upto: since, more: false };
+    const keys = new Map<string, Set<number>>();
+    const settingKeys = new Set<string>();
+    for (const r of log) {
+      if (r.tbl === 'settings') {
+        if (r.skey !== null) settingKeys.add(r.skey);
+        continue;
+      }
+      const s = keys.get(r.tbl) ?? new Set<number>();
+      keys.set(r.tbl, s);
+      s.add(r.rid);
+    }
+    const tables: Record<string, RowSet> = {};
+    const deletes: Record<string, number[]> = {};
+    for (const [t, ids] of keys) {
+      if (!SYNC_TABLE_SET.has(t)) continue;
+      const list = [...ids];
+      const set = rowsOf(db, t as SyncTable, list);
+      tables[t] = set;
+      const ki = set.cols.indexOf(syncKeyColumn(t));
+      const found = new Set(set.rows.map((r) => Number(r[ki])));
+      const gone = list.filter((id) => !found.has(id));
+      if (gone.length > 0) deletes[t] = gone;
+    }
+    const settings: Record<string, string> = {};
+    const settingsDeleted: string[] = [];
+    for (const k of settingKeys) {
+      if (isLocalSetting(k)) continue;
+      const v = db.getSetting(k);
+      if (v === null) settingsDeleted.push(k);
+      else settings[k] = v;
+    }
+    return { upto: (log[log.length - 1] as { id: number }).id, more, tables, deletes, settings, settingsDeleted };
+  });
+}
+
+export function pruneChanges(db: AppDatabase): void {
+  const active = db.conn.all<{ c: number }>('SELECT last_change_id AS c FROM sync_devices WHERE active = 1');
+  if (active.length === 0) return;
+  let floor = Math.min(...active.map((r) => r.c));
+  const latest = latestChangeId(db);
+  if (latest - floor > 200_000) floor = latest - 100_000;
+  if (floor <= 0) return;
+  db.conn.transaction(() => {
+    db.conn.run('DELETE FROM sync_changes WHERE id <= ?', [floor]);
+    const old = wholeNumber(db.getSetting('sync.pruned_upto')) ?? 0;
+    if (old < floor) db.setSetting('sync.pruned_upto', String(floor));
+  });
+}
+
+export class PullError extends Error {
+  override name = 'PullError';
+}
+
+function asObject(v: unknown, what: string): Record<string, unknown> {
+  if (v === undefined || v === null) return {};
+  if (typeof v !== 'object' || Array.isArray(v)) throw new PullError(`${what} must be an object`);
+  return v as Record<string, unknown>;
+}
+
+function intKey(v: unknown): number {
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new PullError(`a key must be a whole number, not ${JSON.stringify(v)}`);
+  return v;
+}
+
+function cellValue(v: unknown): unknown {
+  if (v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) return v;
+  throw new PullError(`a row value must be a number, a text or null, not ${JSON.stringify(v)}`);
+}
+
+function insertRows(db: AppDatabase, table: SyncTable, set: unknown): void {
+  const s = asObject(set, `"tables.${table}"`);
+  const cols = s.cols;
+  const rows = s.rows;
+  if (!Array.isArray(cols) || !Array.isArray(rows)) throw new PullError(`"tables.${table}" needs "cols" and "rows" lists`);
+  if (rows.length === 0) return;
+  const local = new Set(columnsOf(db, table));
+  for (const c of cols) if (typeof c !== 'string' || !local.has(c)) throw new PullError(`${table} has no column ${JSON.stringify(c)}`);
+  const sql = `INSERT OR REPLACE INTO ${q(table)} (${(cols as string[]).map(q).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  const stmt = db.conn.prepare(sql);
+  for (const r of rows) {
+    if (!Array.isArray(r) || r.length !== cols.length) throw new PullError(`a row of ${table} does not have ${cols.length} values`);
+    stmt.run(...r.map(cellValue));
+  }
+}
+
+function settingText(v: unknown): string {
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+/** Applies a pull document from the main till in one transaction; a bad document changes nothing. */
+export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
+  const pull = asObject(pullJson, 'the pull');
+  db.conn.exec('PRAGMA foreign_keys = OFF');
+  try {
+    db.conn.transaction(() => {
+      const tables = asObject(pull.tables, '"tables"');
+      if (pull.snapshot === true) {
+        for (const t of [...syncTables].reverse()) db.conn.raw.prepare(`DELETE FROM ${q(t)}`).run();
+        for (const r of db.conn.all<{ key: string }>('SELECT key FROM settings'))
+          if (!isLocalSetting(r.key)) db.conn.run('DELETE FROM settings WHERE key = ?', [r.key]);
+        for (const t of syncTables) if (Object.hasOwn(tables, t)) insertRows(db, t, tables[t]);
+      } else {
+        const deletes = asObject(pull.deletes, '"deletes"');
+        for (const t of [...syncTables].reverse()) {
+          const list = deletes[t];
+          if (list === undefined || list === null) continue;
+          if (!Array.isArray(list)) throw new PullError(`"deletes.${t}" must be a list`);
+          if (list.length === 0) continue;
+          const ids = list.map(intKey);
+          for (let i = 0; i < ids.length; i += CHUNK) {
+            const chunk = ids.slice(i, i + CHUNK);
+            db.conn.raw.prepare(`DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} IN (${chunk.map(() => '?').join(',')})`).run(...chunk);
+          }
+        }
+        for (const t of syncTables) if (Object.hasOwn(tables, t)) insertRows(db, t, tables[t]);
+        const gone = pull.settingsDeleted ?? [];
+        if (!Array.isArray(gone)) throw new PullError('"settingsDeleted" must be a list');
+        for (const k of gone) {
+          if (typeof k !== 'string') throw new PullError('a deleted setting key must be a text');
+          if (!isLocalSetting(k)) db.conn.run('DELETE FROM settings WHERE key = ?', [k]);
+        }
+      }
+      const settings = asObject(pull.settings, '"settings"');
+      for (const [k, v] of Object.entries(settings)) {
+        if (isLocalSetting(k)) continue;
+        const text = settingText(v);
+        db.conn.run(SET_SETTING_SQL, [k, text, k, text]);
+      }
+      // Rows this till made under provisional ids go once nothing of its own is waiting: the
+      // main till's copies have arrived by now (or the operation was refused).
+      const waiting = db.conn.get<{ n: number }>('SELECT count(*) AS n FROM sync_outbox WHERE error IS NULL')?.n ?? 0;
+      if (waiting === 0) {
+        for (const t of [...syncTables].reverse()) db.conn.raw.prepare(`DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} >= ?`).run(PROVISIONAL_ID_BASE);
+      }
+      const upto = pull.upto;
+      if (upto !== undefined && (typeof upto !== 'number' || !Number.isSafeInteger(upto))) throw new PullError('"upto" must be a whole number');
+      db.setSetting('sync.last_change', String(upto ?? 0));
+    });
+  } finally {
+    db.conn.exec('PRAGMA foreign_keys = ON');
+  }
+  // Rows were written by statements the connection does not see: every watched query reads again.
+  const all = db.conn.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").map((r) => r.name);
+  db.conn.markWritten(all);
+}
+
+/** Moves a newly linked till's id counters out of the main till's range and sets its bill numbers. */
+export function prepareLinkedPhone(db: AppDatabase, deviceNo: number): void {
+  db.conn.transaction(() => {
+    for (const t of syncTables) {
+      db.conn.raw.prepare('UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = ?').run(PROVISIONAL_ID_BASE, t);
+      db.conn.raw
+        .prepare('INSERT INTO sqlite_sequence (name, seq) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = ?)')
+        .run(t, PROVISIONAL_ID_BASE, t);
+    }
+    db.setSetting('next_bill_no', String(deviceNo * 1_000_000 + 1));
+    db.setSetting('sync.device_no', String(deviceNo));
+  });
+}
