@@ -1,0 +1,30 @@
+// The one error of backups and restores: a short code the screens turn into their own text,
+// and an English message.
+export type BackupCode = 'weak_password' | 'no_password' | 'not_a_backup' | 'damaged' | 'newer_version' | 'wrong_password' | 'no_owner' | 'server';
+
+export class BackupException extends Error {
+  override readonly name = 'BackupException';
+  constructor(
+    readonly code: BackupCode,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `BackupException(${this.code}): ${this.message}`;
+  }
+}
+
+export const BackupMessages = {
+  weakPassword: 'Backup password must be at least 8 characters',
+  noPassword: 'Set a backup password first',
+  notABackup: 'This file is not a POS backup',
+  damaged: 'The backup file is damaged or incomplete',
+  brokenLinks: 'The backup file is damaged (broken links between records)',
+  newerFormat: 'This backup needs a newer version of the app',
+  newerSchema: 'This backup is from a newer version of the app. Update the app first.',
+  wrongPassword: 'Wrong backup password, or the file was changed',
+  noStaff: 'The backup has no staff accounts',
+  noActiveOwner: 'The backup has no active owner account',
+} as const;
