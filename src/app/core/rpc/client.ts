@@ -85,7 +85,14 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
       },
     });
     this._untyped = createTRPCUntypedClient<TRouter>({ links: [wsLink<AnyRouter>({ client: this._ws }) as unknown as TRPCLink<TRouter>] });
-    this.rpc = createTRPCClientProxy<TRouter>(this._untyped);
+    // The typed calls reject with the same typed errors as query() and mutation().
+    const raw = this._untyped;
+    const typedErrors = {
+      query: (path: string, input?: unknown, o?: object) => raw.query(path, input, o).catch((e: unknown) => Promise.reject(toHostError(e))),
+      mutation: (path: string, input?: unknown, o?: object) => raw.mutation(path, input, o).catch((e: unknown) => Promise.reject(toHostError(e))),
+      subscription: raw.subscription.bind(raw),
+    } as unknown as TRPCUntypedClient<TRouter>;
+    this.rpc = createTRPCClientProxy<TRouter>(typedErrors);
     this._events = this._untyped.subscription('events.stream', undefined, {
       onData: (ev) => this._onEvent(ev as HostEvent),
       onError: () => {

@@ -13,7 +13,7 @@ import { StateError } from '../../core/security/session.ts';
 import { mapProductTable } from '../../core/sheets/product_sheet.ts';
 import { readTable, type SheetData, writeXlsx } from '../../core/sheets/sheets.ts';
 import { sessionOf, signedInProcedure } from '../auth_guard.ts';
-import { router } from '../trpc.ts';
+import { procedure, router } from '../trpc.ts';
 
 export const SAMPLE_SHEET: SheetData = {
   name: 'Items',
@@ -45,6 +45,9 @@ const importProcedure = signedInProcedure.use(({ ctx, next }) => {
 });
 
 export const importRouter = router({
+  /** Whether this till is a linked one (the screen shows "Manage this on the main phone"). */
+  access: procedure.query(({ ctx }) => ({ linked: ctx.services.db.linkedPhone })),
+
   /** The sample workbook, Base64. */
   sample: importProcedure.query(() => bytesToBase64(writeXlsx([SAMPLE_SHEET]))),
 

@@ -1,0 +1,137 @@
+// Importing items from a spreadsheet against a real host on loopback, in real Chromium: the sample
+// workbook downloads; a picked CSV is previewed with its new, matched and faulty rows; the switch
+// for existing items changes what is imported; the import adds what it says; refused files show
+// their texts (in Urdu too); a cashier without the edit-items switch sees the screen locked.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { readXlsx } from '../src/host/core/sheets/sheets.ts';
+import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
+
+declare const location: { pathname: string };
+
+let till: TestTill;
+let c: ReturnType<TestTill['connect']>;
+let browser: Browser;
+let page: Page;
+const errors: string[] = [];
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
+
+async function open(path: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
+  await page.waitForFunction((p) => location.pathname === p, path);
+  await page.waitForSelector('[data-screen="ImportScreen"]');
+}
+
+async function pick(name: string, text: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('button:has-text("Choose file"), button:has-text("فائل چنیں")')]);
+  await chooser.setFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text) });
+}
+
+beforeAll(async () => {
+  prepareScreens();
+  till = await startTestTill({ staticDir: appDir });
+  c = till.connect();
+  await c.ready();
+  await call('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
+  till.services.conn.run("INSERT INTO products (name, barcode, price_paisa, stock_qty) VALUES ('Lux soap', '555', 5000, 5)");
+  browser = await launchChromium();
+  page = await browser.newPage({ viewport: { width: 400, height: 820 }, acceptDownloads: true });
+  // No save dialog in a test browser: the sample arrives as a download.
+  await page.addInitScript(() => {
+    delete (globalThis as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await till?.close();
+});
+
+describe('import screen', () => {
+  it('downloads the sample workbook', async () => {
+    await open('/stock/import');
+    await page.screenshot({ path: join(shots, 'import-start.png') });
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('button:has-text("Download a sample file")')]);
+    expect(download.suggestedFilename()).toBe('items_sample.xlsx');
+    expect(readXlsx(readFileSync((await download.path())!))[1]![0]).toBe('Basmati Rice 5kg');
+    await page.waitForSelector('text=Sample file saved');
+  });
+
+  it('previews new, matched and faulty rows, follows the switch and imports', async () => {
+    await open('/stock/import');
+    await pick('list.csv', 'Name,Price,Stock,Barcode\nSugar 1kg,160,10,\nLux soap,55,,555\n,20,,\n');
+    await page.waitForSelector('[data-row]');
+    const tile = (k: string) => page.textContent(`[data-tile="${k}"] > :first-child`);
+    expect([await tile('new'), await tile('updates'), await tile('problems')]).toEqual(['1', '1', '1']);
+    expect(await page.textContent('[data-action="import"]')).toBe('Import 2 items');
+    expect(await page.textContent('[data-row="2"] [data-detail]')).toBe('Rs 160  -  Stock 10');
+    expect(await page.textContent('[data-row="3"] [data-detail]')).toBe('Rs 55');
+    expect(await page.textContent('[data-row="4"]')).toContain('Name is empty');
+    expect(await page.$('[data-row="4"] [data-badge]')).toBeNull();
+    expect(await page.textContent('[data-row="3"] [data-badge]')).toBe('Update');
+    await page.screenshot({ path: join(shots, 'import-preview.png') });
+    await page.click('[role="switch"]');
+    expect(await page.textContent('[data-action="import"]')).toBe('Import 1 items');
+    await page.click('[data-action="import"]');
+    await page.waitForSelector('text=Import finished');
+    expect(await page.textContent('[data-count="added"]')).toBe('1');
+    expect(await page.textContent('[data-count="skipped"]')).toBe('2');
+    const sugar = till.services.conn.get<{ price_paisa: number; stock_qty: number }>("SELECT price_paisa, stock_qty FROM products WHERE name = 'Sugar 1kg'");
+    expect(sugar).toEqual({ price_paisa: 16000, stock_qty: 10 });
+    // Existing items were skipped: the soap keeps its price.
+    expect(till.services.conn.get<{ p: number }>("SELECT price_paisa AS p FROM products WHERE barcode = '555'")!.p).toBe(5000);
+    await page.screenshot({ path: join(shots, 'import-result.png') });
+  });
+
+  it('a file with only a header has nothing to import', async () => {
+    await open('/stock/import');
+    await pick('empty.csv', 'Name,Price\n');
+    await page.waitForSelector('text=No items found in the file');
+    expect(await page.isDisabled('[data-action="import"]')).toBe(true);
+    expect(await page.textContent('[data-action="import"]')).toBe('No valid items to import');
+  });
+
+  it('refused files show their texts, in Urdu the two common ones in Urdu', async () => {
+    await open('/stock/import');
+    await pick('x.csv', 'Name,Stock\na,1');
+    await page.waitForSelector('text=Could not find the header row. The first row must name the columns, at least "Name" and "Price".');
+    await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
+    try {
+      await open('/stock/import');
+      await pick('old.xls', 'x');
+      await page.waitForSelector('text=پرانی .xls فائلیں قبول نہیں۔ Excel میں Save As سے .xlsx یا CSV بنائیں');
+      await pick('broken.xlsx', 'not a zip');
+      await page.waitForSelector('text=یہ درست Excel (.xlsx) فائل نہیں');
+      await page.screenshot({ path: join(shots, 'import-urdu.png') });
+    } finally {
+      await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
+    }
+  });
+
+  it('is locked for a cashier without the edit-items switch, and on a linked till', async () => {
+    await call('staff.add', { name: 'Bilal', pin: '7395' });
+    const cashier = ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
+    await call('session.lock');
+    await call('session.unlock', { userId: cashier, pin: '7395' });
+    await open('/stock/import');
+    await page.waitForSelector('text=You are not allowed to edit items');
+    await call('session.lock');
+    await call('session.unlock', { userId: 1, pin: '4826' });
+    till.services.db.linkedPhone = true;
+    try {
+      await open('/stock/import');
+      await page.waitForSelector('text=Manage this on the main phone');
+    } finally {
+      till.services.db.linkedPhone = false;
+    }
+    expect(errors).toEqual([]);
+  });
+});

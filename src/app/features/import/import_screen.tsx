@@ -1,0 +1,301 @@
+// Adding and updating items from a spreadsheet at "/stock/import": what the file must hold and a
+// sample workbook, then a preview of every row with its problems, then the import in one step
+// and what it added, updated and skipped. The host reads the file and writes the rows it previewed.
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import DownloadRounded from '@mui/icons-material/DownloadRounded';
+import InboxRounded from '@mui/icons-material/InboxRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import Switch from '@mui/material/Switch';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import type { ImportPreview } from '../../../host/api/routers/import.ts';
+import { formatQty, Money } from '../../../shared/core/money/index.ts';
+import { Perms } from '../../../shared/core/security/perms.ts';
+import { css } from '../../../shared/core/theme/color.ts';
+import type { ImportResult, ImportRow } from '../../../shared/records/import_table.ts';
+import { UrduRef } from '../../core/i18n/urdu.ts';
+import { SaleException, SheetException } from '../../core/rpc/errors.ts';
+import { useHost, useHostQueries } from '../../core/rpc/index.ts';
+import { useSession } from '../../core/state.ts';
+import { useTokens } from '../../core/theme/app_theme.ts';
+import { sp } from '../../core/theme/fonts.ts';
+import { useAlive } from '../../core/use_alive.ts';
+import { AppCard, EmptyState, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
+import { fromBase64, toBase64 } from '../receipt/outlets.ts';
+import { pickFile, saveFile, shareFile, XLSX_TYPE } from './files.ts';
+import { ImportStrings } from './import_strings.ts';
+
+export interface ImportCounts {
+  fresh: number;
+  updates: number;
+  problems: number;
+  importable: number;
+}
+
+export function importCounts(rows: readonly ImportRow[], updateExisting: boolean): ImportCounts {
+  let fresh = 0;
+  let updates = 0;
+  let problems = 0;
+  for (const r of rows) {
+    if (r.problems.length > 0) problems++;
+    else if (r.matchedId !== null) updates++;
+    else fresh++;
+  }
+  return { fresh, updates, problems, importable: updateExisting ? fresh + updates : fresh };
+}
+
+function mayEditProducts(s: ReturnType<typeof useSession>): boolean {
+  if (s === null) return false;
+  if (s.role === 'owner') return true;
+  if (s.perms === null) return Perms.cashierDefaults.editProducts;
+  try {
+    return Perms.fromJson(s.perms).editProducts;
+  } catch {
+    return false;
+  }
+}
+
+export function ImportScreen() {
+  const s = new ImportStrings(UrduRef.isUrdu());
+  const t = useTokens();
+  const nav = useNavigate();
+  const conn = useHost();
+  const q = useHostQueries();
+  const session = useSession();
+  const alive = useAlive();
+  const linked = useQuery(q.import.access.options(undefined)).data?.linked ?? false;
+  const [busy, setBusy] = useState(false);
+  const [table, setTable] = useState<ImportPreview | null>(null);
+  const [result, setResult] = useState<ImportResult | null>(null);
+  const [updateExisting, setUpdateExisting] = useState(true);
+
+  const back = () => (window.history.length > 1 ? nav(-1) : nav('/stock', { replace: true }));
+  const header = (subtitle?: string) => (
+    <ScreenHeader
+      title={s.title}
+      subtitle={subtitle}
+      leading={<SquareIconButton icon={<ArrowBackRounded sx={{ transform: s.isUrdu ? 'scaleX(-1)' : undefined }} />} tooltip={s.back} onClick={back} />}
+    />
+  );
+
+  if (linked || !mayEditProducts(session))
+    return (
+      <Box data-screen="ImportScreen" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {header()}
+        <EmptyState icon={<LockRounded />} title={linked ? s.lockedLinked : s.lockedNoPermission} />
+      </Box>
+    );
+
+  const choose = async () => {
+    const file = await pickFile('.csv,.xlsx,.txt');
+    if (file === null || !alive.current) return;
+    setBusy(true);
+    try {
+      const data = toBase64(new Uint8Array(await file.arrayBuffer()));
+      const preview = await conn.rpc.import.preview.mutate({ fileName: file.name, data });
+      if (alive.current) setTable(preview);
+    } catch (e) {
+      if (alive.current) showErrorSnack(e instanceof SheetException ? s.friendly(e.message) : s.unreadable);
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const sample = async () => {
+    const name = 'items_sample.xlsx';
+    try {
+      const bytes = fromBase64(await conn.rpc.import.sample.query());
+      const saved = await saveFile(bytes, name, XLSX_TYPE);
+      if (saved && alive.current) showSnack(s.sampleSaved);
+    } catch {
+      try {
+        await shareFile(fromBase64(await conn.rpc.import.sample.query()), XLSX_TYPE);
+      } catch (e) {
+        if (alive.current) showErrorSnack(errorText(e));
+      }
+    }
+  };
+
+  const apply = async () => {
+    if (table === null) return;
+    setBusy(true);
+    try {
+      const r = await conn.rpc.import.run.mutate({ token: table.token, updateExisting });
+      if (alive.current) {
+        setResult(r);
+        setTable(null);
+      }
+    } catch (e) {
+      if (alive.current) showErrorSnack(e instanceof SheetException ? s.friendly(e.message) : e instanceof SaleException ? e.message : errorText(e));
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  let body: React.ReactNode;
+  if (result !== null) {
+    const line = (label: string, n: number, color: string, key: string) => (
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', py: '6px', fontSize: sp(15) }}>
+        <span>{label}</span>
+        <Box component="span" data-count={key} sx={{ fontWeight: 700, color }}>
+          {n}
+        </Box>
+      </Box>
+    );
+    body = (
+      <Box sx={{ p: '16px', overflowY: 'auto' }}>
+        <AppCard>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: '12px' }}>
+            <CheckCircleRounded sx={{ fontSize: 56, color: css(t.primary) }} />
+            <Box sx={{ mt: '8px', fontSize: sp(18), fontWeight: 700, color: css(t.ink) }}>{s.finished}</Box>
+          </Box>
+          {line(s.added, result.added, css(t.primary), 'added')}
+          {line(s.updated, result.updated, css(t.ink), 'updated')}
+          {line(s.skipped, result.skipped, css(result.skipped === 0 ? t.inkMuted : t.warning), 'skipped')}
+        </AppCard>
+        <Button variant="contained" fullWidth sx={{ mt: '16px' }} onClick={back}>
+          {s.done}
+        </Button>
+      </Box>
+    );
+  } else if (table !== null) {
+    const c = importCounts(table.rows, updateExisting);
+    const tile = (n: number, label: string, color: string, key: string) => (
+      <AppCard padding={12}>
+        <Box data-tile={key} sx={{ textAlign: 'center' }}>
+          <Box sx={{ fontSize: sp(24), fontWeight: 700, color }}>{n}</Box>
+          <Box sx={{ fontSize: sp(12), color: css(t.inkMuted) }}>{label}</Box>
+        </Box>
+      </AppCard>
+    );
+    body = (
+      <>
+        <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '16px' }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: '8px' }}>
+            {tile(c.fresh, s.newItems, css(t.primary), 'new')}
+            {tile(c.updates, s.updates, css(t.ink), 'updates')}
+            {tile(c.problems, s.withProblems, css(c.problems === 0 ? t.inkMuted : t.danger), 'problems')}
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', my: '12px' }}>
+            <Box sx={{ flex: 1 }}>
+              <Box sx={{ fontWeight: 600, color: css(t.ink) }}>{s.updateExisting}</Box>
+              <Box sx={{ fontSize: sp(12), color: css(t.inkMuted) }}>{s.updateExistingHint}</Box>
+            </Box>
+            <Switch
+              checked={updateExisting}
+              onChange={(e) => setUpdateExisting(e.target.checked)}
+              slotProps={{ input: { 'aria-label': s.updateExisting, role: 'switch' } }}
+            />
+          </Box>
+          {table.rows.length === 0 ? (
+            <EmptyState icon={<InboxRounded />} title={s.emptyList} />
+          ) : (
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+              {table.rows.map((r) => (
+                <PreviewCard key={r.rowNo} row={r} s={s} />
+              ))}
+            </Box>
+          )}
+        </Box>
+        <Box sx={{ display: 'flex', gap: '8px', p: '12px 16px', background: css(t.surface), borderTop: `1px solid ${css(t.line)}` }}>
+          <Button variant="outlined" disabled={busy} onClick={() => setTable(null)}>
+            {s.chooseAnother}
+          </Button>
+          <Button variant="contained" sx={{ flex: 1 }} disabled={busy || c.importable === 0} onClick={() => void apply()} data-action="import">
+            {c.importable === 0 ? s.nothingToImport : s.importN(c.importable)}
+          </Button>
+        </Box>
+      </>
+    );
+  } else {
+    body = (
+      <Box sx={{ px: '16px', pb: '16px', overflowY: 'auto' }}>
+        <AppCard>
+          <Box sx={{ color: css(t.ink), fontSize: sp(14), lineHeight: 1.5 }}>
+            <Box>{s.instruction}</Box>
+            <Box sx={{ mt: '12px', fontSize: sp(12), color: css(t.inkMuted) }}>{s.neededLabel}</Box>
+            <Box sx={{ fontWeight: 700 }}>{s.needed}</Box>
+            <Box sx={{ mt: '8px', fontSize: sp(12), color: css(t.inkMuted) }}>{s.optionalLabel}</Box>
+            <Box dir="ltr" sx={{ textAlign: s.isUrdu ? 'right' : 'left' }}>
+              {s.optional}
+            </Box>
+            <Box sx={{ mt: '12px', fontSize: sp(13), color: css(t.inkMuted) }}>{s.locationNote}</Box>
+            <Box sx={{ mt: '6px', fontSize: sp(13), color: css(t.inkMuted) }}>{s.oldFormatNote}</Box>
+          </Box>
+        </AppCard>
+        <Button variant="outlined" fullWidth startIcon={<DownloadRounded />} disabled={busy} sx={{ mt: '16px' }} onClick={() => void sample()}>
+          {s.sampleButton}
+        </Button>
+        <Button variant="contained" fullWidth startIcon={<UploadFileRounded />} disabled={busy} sx={{ mt: '10px' }} onClick={() => void choose()}>
+          {s.chooseButton}
+        </Button>
+      </Box>
+    );
+  }
+
+  return (
+    <Box data-screen="ImportScreen" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, background: css(t.bg) }}>
+      {header(s.subtitle)}
+      {busy ? <LinearProgress sx={{ height: 2 }} /> : null}
+      {body}
+    </Box>
+  );
+}
+
+function PreviewCard({ row, s }: { row: ImportRow; s: ImportStrings }) {
+  const t = useTokens();
+  const bad = row.problems.length > 0;
+  const detail = [row.price !== null ? Money.format(row.price) : null, row.stock !== null ? s.stock(formatQty(row.stock)) : null]
+    .filter((x): x is string => x !== null)
+    .join('  -  ');
+  return (
+    <Box
+      data-row={row.rowNo}
+      data-problems={bad ? row.problems.length : 0}
+      sx={{
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 88px',
+        background: css(t.surface),
+        borderRadius: '14px',
+        p: '12px 14px',
+        border: `1px solid ${css(bad ? t.danger : t.line)}`,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ flex: 1, fontSize: sp(12), color: css(t.inkMuted) }}>{s.line(row.rowNo)}</Box>
+        {bad ? null : (
+          <Box
+            data-badge
+            sx={{
+              fontSize: sp(11),
+              fontWeight: 700,
+              px: '8px',
+              py: '2px',
+              borderRadius: '10px',
+              color: css(row.matchedId === null ? t.primary : t.ink),
+              background: css(row.matchedId === null ? t.primarySoft : t.surfaceAlt),
+            }}
+          >
+            {row.matchedId === null ? s.badgeNew : s.badgeUpdate}
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ fontWeight: 700, color: css(t.ink), mt: '2px', overflowWrap: 'anywhere' }}>{row.name === '' ? '-' : row.name}</Box>
+      <Box data-detail sx={{ fontSize: sp(13), color: css(t.inkMuted), minHeight: '1em', whiteSpace: 'pre-wrap' }}>
+        {detail}
+      </Box>
+      {row.problems.map((p) => (
+        <Box key={p} dir="ltr" sx={{ fontSize: sp(13), color: css(t.danger), textAlign: s.isUrdu ? 'right' : 'left' }}>
+          {p}
+        </Box>
+      ))}
+    </Box>
+  );
+}

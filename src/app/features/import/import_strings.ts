@@ -1,0 +1,118 @@
+// The texts of the product import screen, in English and Urdu. Row problems and most sheet
+// messages stay English in both languages; `friendly` turns the two common file refusals into Urdu.
+import { StringsBase } from '../../../shared/core/i18n/strings.ts';
+
+export class ImportStrings extends StringsBase {
+  friendly(message: string): string {
+    if (!this.isUrdu) return message;
+    if (message.includes('not a valid Excel')) return 'یہ درست Excel (.xlsx) فائل نہیں';
+    if (message.includes('.xls')) return 'پرانی .xls فائلیں قبول نہیں۔ Excel میں Save As سے .xlsx یا CSV بنائیں';
+    return message;
+  }
+  importN(n: number) {
+    return this.pick(`Import ${n} items`, `${n} اشیاء درآمد کریں`);
+  }
+  stock(qty: string) {
+    return this.pick(`Stock ${qty}`, `اسٹاک ${qty}`);
+  }
+  line(n: number) {
+    return this.pick(`Row ${n}`, `قطار ${n}`);
+  }
+  get back() {
+    return this.pick('Back', 'واپس');
+  }
+  get title() {
+    return this.pick('Import items', 'اشیاء درآمد کریں');
+  }
+  get subtitle() {
+    return this.pick('Add items from an Excel or CSV file', 'Excel یا CSV فائل سے اشیاء شامل کریں');
+  }
+  get lockedLinked() {
+    return this.pick('Manage this on the main phone', 'یہ مین فون پر کریں');
+  }
+  get lockedNoPermission() {
+    return this.pick('You are not allowed to edit items', 'آپ کو اشیاء میں تبدیلی کی اجازت نہیں');
+  }
+  get instruction() {
+    return this.pick(
+      'Prepare your item list in an Excel or CSV file. The first row holds the column names.',
+      'اپنی اشیاء کی فہرست Excel یا CSV فائل میں تیار کریں۔ پہلی قطار میں کالموں کے نام ہوں۔',
+    );
+  }
+  get neededLabel() {
+    return this.pick('Needed columns', 'ضروری کالم');
+  }
+  get needed() {
+    return this.pick('Name and Price', 'Name (نام) اور Price (قیمت)');
+  }
+  get optionalLabel() {
+    return this.pick('Optional columns', 'اختیاری کالم');
+  }
+  readonly optional = 'Barcode, Category, Unit, Cost, Wholesale, Stock, Reorder, Expiry, Size, Colour, Location';
+  get locationNote() {
+    return this.pick(
+      'Location (shelf): where the item is kept, e.g. Rack 3, Shelf B. Can be left empty.',
+      'Location (جگہ / شیلف): آئٹم کہاں رکھا ہے، مثلاً Rack 3, Shelf B۔ خالی چھوڑ سکتے ہیں۔',
+    );
+  }
+  get oldFormatNote() {
+    return this.pick('For an old .xls file, save it as .xlsx or CSV first', 'پرانی .xls فائل ہو تو اسے .xlsx یا CSV میں محفوظ کریں');
+  }
+  get sampleButton() {
+    return this.pick('Download a sample file', 'نمونہ فائل ڈاؤن لوڈ کریں');
+  }
+  get chooseButton() {
+    return this.pick('Choose file', 'فائل چنیں');
+  }
+  get sampleSaved() {
+    return this.pick('Sample file saved', 'نمونہ فائل محفوظ ہو گئی');
+  }
+  get unreadable() {
+    return this.pick('This file could not be read', 'یہ فائل نہیں پڑھی جا سکی');
+  }
+  get newItems() {
+    return this.pick('New items', 'نئی اشیاء');
+  }
+  get updates() {
+    return this.pick('Updates', 'اپ ڈیٹ');
+  }
+  get withProblems() {
+    return this.pick('With problems', 'مسائل');
+  }
+  get updateExisting() {
+    return this.pick('Update items that already exist', 'موجود اشیاء اپ ڈیٹ کریں');
+  }
+  get updateExistingHint() {
+    return this.pick('When off, existing items are skipped', 'بند ہو تو موجود اشیاء چھوڑ دی جائیں گی');
+  }
+  get emptyList() {
+    return this.pick('No items found in the file', 'فائل میں کوئی آئٹم نہیں ملا');
+  }
+  get chooseAnother() {
+    return this.pick('Choose another file', 'دوسری فائل چنیں');
+  }
+  get nothingToImport() {
+    return this.pick('No valid items to import', 'درآمد کے لیے کوئی درست آئٹم نہیں');
+  }
+  get badgeNew() {
+    return this.pick('New', 'نئی');
+  }
+  get badgeUpdate() {
+    return this.pick('Update', 'اپ ڈیٹ');
+  }
+  get finished() {
+    return this.pick('Import finished', 'درآمد مکمل');
+  }
+  get added() {
+    return this.pick('Added', 'شامل ہوئیں');
+  }
+  get updated() {
+    return this.pick('Updated', 'اپ ڈیٹ ہوئیں');
+  }
+  get skipped() {
+    return this.pick('Skipped', 'چھوڑی گئیں');
+  }
+  get done() {
+    return this.pick('Done', 'مکمل');
+  }
+}
