@@ -2,6 +2,7 @@
 // still carry their route and parameters; later work replaces an entry here with the real screen.
 import type { ReactNode } from 'react';
 import { AppearanceScreen } from '../../features/appearance/appearance_screen.tsx';
+import { ImportScreen } from '../../features/import/import_screen.tsx';
 import { LockScreen } from '../../features/auth/lock_screen.tsx';
 import { SetupScreen } from '../../features/auth/setup_screen.tsx';
 import { BrandingScreen } from '../../features/branding/branding_screen.tsx';
@@ -71,7 +72,7 @@ export const screens = {
   ReorderScreen: notBuilt('ReorderScreen'),
   ExpiringScreen: notBuilt('ExpiringScreen'),
   LabelsScreen: notBuilt('LabelsScreen'),
-  ImportScreen: notBuilt('ImportScreen'),
+  ImportScreen,
   BarcodeSettingsScreen: notBuilt('BarcodeSettingsScreen'),
   UdhaarDueScreen: notBuilt('UdhaarDueScreen'),
   PhonesScreen: notBuilt('PhonesScreen'),
