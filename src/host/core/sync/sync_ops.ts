@@ -1,0 +1,174 @@
+// Replay on the main till of the operations a linked till queued: the sender's access mode is
+// enforced, its provisional customer and supplier ids are mapped to ours, the same shop
+// operation runs under the sender's device number and the op's time, and the answer is
+// recorded so an op that arrives again is answered from the record and never applied twice.
+import { DeviceMode, NOT_ALLOWED_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
+import { PurchaseInput } from '../../../shared/records/purchase_input.ts';
+import { ReturnInput } from '../../../shared/records/return_input.ts';
+import { SaleInput } from '../../../shared/records/sale_input.ts';
+import type { AppDatabase } from '../db/database.ts';
+import { SaleException } from '../db/errors.ts';
+import { PROVISIONAL_ID_BASE } from '../db/ops/frame.ts';
+
+export type SyncOpResult = Readonly<Record<string, unknown>>;
+
+export const PARTY_NOT_FOUND = 'A customer or supplier made on that phone was not found';
+
+/** A failure that is not a shop rule: the whole request is answered as a server error. */
+export class ReplayError extends Error {
+  override name = 'ReplayError';
+}
+
+type Json = Record<string, unknown>;
+
+function isMap(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function reqNum(m: Json, k: string): number {
+  const v = m[k];
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ReplayError(`"${k}" must be a number`);
+  return v;
+}
+const reqInt = (m: Json, k: string) => Math.trunc(reqNum(m, k));
+function optInt(m: Json, k: string): number | null {
+  return m[k] === undefined || m[k] === null ? null : reqInt(m, k);
+}
+function reqText(m: Json, k: string): string {
+  const v = m[k];
+  if (typeof v !== 'string') throw new ReplayError(`"${k}" must be a text`);
+  return v;
+}
+function optText(m: Json, k: string): string | null {
+  return m[k] === undefined || m[k] === null ? null : reqText(m, k);
+}
+
+function mapId(db: AppDatabase, device: number, table: 'customers' | 'suppliers', id: number | null): number | null {
+  if (id === null || id < PROVISIONAL_ID_BASE) return id;
+  const r = db.conn.get<{ real_id: number }>('SELECT real_id FROM sync_id_map WHERE device_no = ? AND tbl = ? AND local_id = ?', [device, table, id]);
+  if (!r) throw new SaleException(PARTY_NOT_FOUND);
+  return r.real_id;
+}
+
+const partyTable = (type: string) => (type === 'supplier' ? 'suppliers' : 'customers');
+
+/** A record's own reader refuses a malformed payload with a TypeError: not a shop rule. */
+function readRecord<T>(f: () => T): T {
+  try {
+    return f();
+  } catch (e) {
+    if (e instanceof TypeError || e instanceof RangeError) throw new ReplayError(e.message);
+    throw e;
+  }
+}
+
+function run(db: AppDatabase, device: number, kind: string, p: Json): SyncOpResult {
+  switch (kind) {
+    case 'sale': {
+      const customerId = mapId(db, device, 'customers', optInt(p, 'customerId'));
+      const r = db.completeSale(readRecord(() => SaleInput.fromJson(p, customerId)));
+      return { ok: true, id: r.id, billNo: r.billNo };
+    }
+    case 'void':
+      db.voidSale(reqInt(p, 'saleId'), optText(p, 'reason') ?? '', reqInt(p, 'userId'));
+      return { ok: true };
+    case 'return':
+      return { ok: true, id: db.completeReturn(readRecord(() => ReturnInput.fromJson(p))).id };
+    case 'payment': {
+      const type = reqText(p, 'type');
+      const party = mapId(db, device, partyTable(type), reqInt(p, 'partyId')) as number;
+      db.recordPayment(type, party, reqInt(p, 'amount'), optText(p, 'method') ?? 'cash', optText(p, 'note'), reqInt(p, 'userId'));
+      return { ok: true };
+    }
+    case 'party': {
+      const type = reqText(p, 'type');
+      const localId = reqInt(p, 'localId');
+      const id = db.addParty(type, reqText(p, 'name'), optText(p, 'phone'), reqInt(p, 'userId'), { openingPaisa: reqInt(p, 'opening') });
+      db.conn.run('INSERT OR REPLACE INTO sync_id_map (device_no, tbl, local_id, real_id) VALUES (?, ?, ?, ?)', [device, partyTable(type), localId, id]);
+      return { ok: true, id };
+    }
+    case 'expense': {
+      const id = db.addExpense(reqInt(p, 'amount'), reqInt(p, 'at'), reqText(p, 'category'), optText(p, 'note'), reqInt(p, 'userId'));
+      return { ok: true, id };
+    }
+    case 'dayclose': {
+      const c = p.count;
+      let count: Record<string, number> | null = null;
+      if (c !== undefined && c !== null) {
+        if (!isMap(c)) throw new ReplayError('"count" must be an object');
+        count = {};
+        for (const [k, v] of Object.entries(c)) {
+          if (typeof v !== 'number' || !Number.isFinite(v)) throw new ReplayError('"count" values must be numbers');
+          count[String(k)] = Math.trunc(v);
+        }
+      }
+      const id = db.closeDay({
+        count,
+        counted: reqInt(p, 'counted'),
+        expensesFromDrawer: p.expenses !== false,
+        kept: reqInt(p, 'kept'),
+        note: optText(p, 'note'),
+        opening: optInt(p, 'opening') ?? 0,
+        suppliersFromDrawer: p.suppliers !== false,
+        userId: reqInt(p, 'userId'),
+        at: reqInt(p, 'at'),
+      });
+      return { ok: true, id };
+    }
+    case 'purchase': {
+      const input = readRecord(() => PurchaseInput.fromJson(p));
+      const id = db.completePurchase(input.withSupplier(mapId(db, device, 'suppliers', input.supplierId)));
+      return { ok: true, id };
+    }
+    case 'transfer':
+      db.transferStock(reqInt(p, 'productId'), p.toShop === true, reqInt(p, 'userId'), reqNum(p, 'qty'));
+      return { ok: true };
+    case 'stock':
+      db.adjustStock(reqInt(p, 'productId'), reqNum(p, 'change'), reqText(p, 'reason'), reqInt(p, 'userId'));
+      return { ok: true };
+    default:
+      // The access-mode table lets no other kind through.
+      throw new ReplayError(`unknown operation kind "${kind}"`);
+  }
+}
+
+/**
+ * Replays one op of device `device` in access mode `mode`. A shop rule's refusal is answered
+ * and recorded; any other failure writes nothing and goes up to the caller.
+ */
+export function applySyncOp(db: AppDatabase, device: number, mode: string, op: unknown): SyncOpResult {
+  if (!isMap(op)) throw new ReplayError('an operation must be an object');
+  const id = reqText(op, 'id');
+  const kind = reqText(op, 'kind');
+  const seen = db.conn.get<{ device_no: number; result: string }>('SELECT device_no, result FROM sync_ops WHERE op_id = ?', [id]);
+  if (seen) {
+    if (seen.device_no !== device) throw new ReplayError(`operation ${id} was sent by another phone`);
+    return JSON.parse(seen.result) as SyncOpResult;
+  }
+  // The op's own record is written in the same transaction as its rows: an interruption between
+  // the two could otherwise leave an applied op unrecorded, and its resent copy would run again.
+  return db.conn.transaction(() => {
+    let result: SyncOpResult;
+    if (!DeviceMode.allows(mode, kind)) {
+      result = { error: NOT_ALLOWED_MESSAGE };
+    } else {
+      const at = Math.trunc(reqNum(op, 'at'));
+      const payload = op.payload;
+      if (!isMap(payload)) throw new ReplayError('"payload" must be an object');
+      try {
+        result = db.conn.transaction(() => db.applyAs(device, at, (d) => run(d, device, kind, payload)));
+      } catch (e) {
+        if (!(e instanceof SaleException)) throw e;
+        result = { error: e.message };
+      }
+    }
+    db.conn.run('INSERT INTO sync_ops (op_id, device_no, kind, result, at) VALUES (?, ?, ?, ?, ?)', [
+      id,
+      device,
+      kind,
+      JSON.stringify(result),
+      Math.floor(db._clock() / 1000),
+    ]);
+    return result;
+  });
+}
