@@ -1,0 +1,315 @@
+// Returns and quotes against a real host on loopback, in real Chromium: a bill with a discount is
+// found by its number, part of it comes back off the customer's khata at its share of what was
+// paid, the list shows the return and a second return can take only what is left; a cart is saved
+// as a quotation from the sell screen, the lists follow kind and status, an order moves through its
+// delivery steps and is cancelled, and the quotation is billed at today's prices and closed by the
+// checkout. Screenshots in English and Urdu go to .test-results/.
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
+
+declare const location: { pathname: string; search: string };
+declare const document: { documentElement: { dir: string } };
+
+let till: TestTill;
+let c: ReturnType<TestTill['connect']>;
+let browser: Browser;
+let page: Page;
+let riceId = 0;
+let teaId = 0;
+let soapId = 0;
+let customerId = 0;
+const errors: string[] = [];
+
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
+
+async function open(path: string): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      await page.goto('about:blank');
+      break;
+    } catch (e) {
+      if (i >= 3) throw e;
+    }
+  }
+  await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
+  const bare = path.split('?')[0];
+  await page.waitForFunction((p) => location.pathname === p, bare);
+  await page.waitForSelector('[data-screen]', { state: 'attached' });
+}
+
+const atPath = (re: RegExp) => page.waitForFunction((src) => new RegExp(src).test(location.pathname), re.source);
+const snack = (text: string) => page.waitForSelector(`.MuiSnackbar-root:has-text("${text}")`);
+
+beforeAll(async () => {
+  prepareScreens();
+  till = await startTestTill({ staticDir: appDir });
+  c = till.connect();
+  await c.ready();
+  await call('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
+  const conn = till.services.conn;
+  riceId = Number(
+    conn.run("INSERT INTO products (name, unit, price_paisa, cost_paisa, stock_qty) VALUES ('Basmati rice', 'kg', 20000, 15000, 50)").lastInsertRowid,
+  );
+  teaId = Number(conn.run("INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES ('Tapal tea', 50000, 40000, 50)").lastInsertRowid);
+  soapId = Number(conn.run("INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES ('Lux soap', 10000, 8000, 50)").lastInsertRowid);
+  customerId = Number(conn.run("INSERT INTO customers (name, phone) VALUES ('Sana', '03001234567')").lastInsertRowid);
+  browser = await launchChromium();
+  page = await browser.newPage({ viewport: { width: 400, height: 860 } });
+  page.on('pageerror', (e) => errors.push(e.message));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await till?.close();
+});
+
+/** A bill of 2.5 kg rice (Rs 500) and one tea (Rs 500), Rs 100 off: total Rs 900, for Sana, in cash. */
+async function sellBill(): Promise<{ id: number; billNo: number }> {
+  const done = await call('sell.complete', {
+    sale: {
+      lines: [
+        { p: riceId, n: 'Basmati rice', q: 2.5, u: 20000, c: 15000 },
+        { p: teaId, n: 'Tapal tea', q: 1, u: 50000, c: 40000 },
+      ],
+      method: 'cash',
+      customerId,
+      discount: 10000,
+      paid: 90000,
+      note: null,
+      payments: [],
+      promo: 0,
+      pointsUsed: 0,
+      pointsPaisa: 0,
+      overLimit: false,
+    },
+    approvals: {},
+  });
+  return { id: done.id, billNo: till.services.conn.get<{ n: number }>('SELECT bill_no AS n FROM sales WHERE id = ?', [done.id])!.n };
+}
+
+const balance = () => till.services.conn.get<{ b: number }>('SELECT balance_paisa AS b FROM customers WHERE id = ?', [customerId])!.b;
+
+describe('returns', () => {
+  let bill: { id: number; billNo: number };
+
+  it('an empty list first; the bill search tells an empty, unknown and voided number, then opens the bill', async () => {
+    bill = await sellBill();
+    const voided = await sellBill();
+    till.services.db.voidSale(voided.id, 'Wrong bill', 1);
+    await open('/returns');
+    await page.waitForSelector('[data-screen="ReturnsScreen"] h2:has-text("No returns yet")');
+    await page.click('button:has-text("New return")');
+    await page.waitForSelector('[data-find-bill] input');
+    await page.click('[data-find-bill] button:has-text("Find")');
+    await page.waitForSelector('[data-find-bill] :text("Enter the bill number")');
+    // Typing removes the error at once.
+    await page.fill('[data-find-bill] input', '9');
+    await page.waitForSelector('[data-find-bill] :text("The number printed on the receipt")');
+    await page.fill('[data-find-bill] input', '99999');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-find-bill] :text("No bill with this number")');
+    await page.fill('[data-find-bill] input', String(voided.billNo));
+    await page.click('[data-find-bill] button:has-text("Find")');
+    await page.waitForSelector('[data-find-bill] :text("This bill was voided")');
+    await page.fill('[data-find-bill] input', String(bill.billNo));
+    await page.click('[data-find-bill] button:has-text("Find")');
+    await atPath(/^\/returns\/sale\/\d+$/);
+    await page.waitForSelector(`[data-screen="ReturnScreen"] h1:has-text("Return from bill #${bill.billNo}")`);
+  });
+
+  it('returns the tea off the khata at its share of what was paid; the list shows it', async () => {
+    expect(await page.textContent('[data-refund-total]')).toBe('Rs 0');
+    expect(await page.isDisabled('button:has-text("Confirm return")')).toBe(true);
+    await page.waitForSelector('[data-discount-share]');
+    // A cash bill with a customer starts on cash and offers the khata.
+    expect(await page.getAttribute('button[aria-pressed="true"]:has-text("Cash back")', 'aria-pressed')).toBe('true');
+    // Rice is sold by the kg: the buttons step by half a kilo.
+    await page.click('[data-line="Basmati rice"] button[aria-label="Increase"]');
+    expect(await page.inputValue('[data-line="Basmati rice"] input')).toBe('0.5');
+    // 10,000 x 90,000 / 100,000 = Rs 90.
+    expect(await page.textContent('[data-refund-total]')).toBe('Rs 90');
+    await page.click('[data-line="Basmati rice"] button[aria-label="Decrease"]');
+    // Typing more than is left is cut to what is left.
+    await page.fill('[data-line="Tapal tea"] input', '9');
+    expect(await page.inputValue('[data-line="Tapal tea"] input')).toBe('1');
+    expect(await page.textContent('[data-line="Tapal tea"] [data-share]')).toBe('Rs 450');
+    expect(await page.textContent('[data-refund-total]')).toBe('Rs 450');
+    await page.click('button:has-text("Off khata")');
+    await page.fill('[data-reason]', '  Seal broken ');
+    await page.screenshot({ path: join(shots, 'e2e-return-screen.png'), fullPage: true });
+    const before = balance();
+    await page.click('button:has-text("Confirm return")');
+    await snack('Return done: Rs 450 off khata');
+    await atPath(/^\/returns$/);
+    const row = page.locator('[data-return-row]').first();
+    await row.waitFor();
+    expect(await row.locator('[data-title]').textContent()).toBe(`Bill #${bill.billNo} - Sana`);
+    expect(await row.locator('[data-lines]').textContent()).toBe('1 item');
+    expect(await row.textContent()).toContain('Rs 450');
+    expect(await row.locator('[data-method]').textContent()).toBe('Khata');
+    expect(balance()).toBe(before - 45000);
+    const r = till.services.conn.get<{ note: string; refund_method: string }>('SELECT note, refund_method FROM sale_returns ORDER BY id DESC LIMIT 1');
+    expect(r).toEqual({ note: 'Seal broken', refund_method: 'khata' });
+    await page.click('button:has-text("All")');
+    expect(await page.locator('[data-return-row]').count()).toBe(1);
+    await page.screenshot({ path: join(shots, 'e2e-returns-list.png'), fullPage: true });
+  });
+
+  it('from the receipt a second return shows what came back and refunds exactly what is left', async () => {
+    await row0Click();
+    await atPath(/^\/receipt\/\d+$/);
+    await page.click('button:has-text("Return items")');
+    await atPath(/^\/returns\/sale\/\d+$/);
+    await page.waitForSelector('[data-line="Tapal tea"] [data-all-returned]');
+    expect(await page.textContent('[data-line="Tapal tea"] [data-sold]')).toContain('Returned: 1');
+    await page.click('[data-return-all]');
+    expect(await page.inputValue('[data-line="Basmati rice"] input')).toBe('2.5');
+    expect(await page.textContent('[data-refund-total]')).toBe('Rs 450');
+    await page.click('[data-return-all]');
+    expect(await page.textContent('[data-refund-total]')).toBe('Rs 0');
+    await page.click('[data-return-all]');
+    await page.click('button:has-text("Confirm return")');
+    await snack('Return done: Rs 450 back in cash');
+    await atPath(/^\/receipt\/\d+$/);
+    expect(await ask('returns.bill', { saleId: bill.id })).toMatchObject({ refundedPaisa: 90000 });
+  });
+
+  it('in Urdu: the list and the return screen speak Urdu, right to left', async () => {
+    await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
+    await open('/returns');
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    await page.waitForSelector('[data-screen="ReturnsScreen"] h1:has-text("واپسی")');
+    await page.waitForSelector('button:has-text("نئی واپسی")');
+    expect(await page.locator('[data-return-row] [data-lines]').first().textContent()).toBe('1 اشیاء');
+    await page.screenshot({ path: join(shots, 'e2e-returns-list-urdu.png'), fullPage: true });
+    const fresh = await sellBill();
+    await open(`/returns/sale/${fresh.id}`);
+    await page.waitForSelector(`h1:has-text("بل #${fresh.billNo} سے واپسی")`);
+    await page.waitForSelector('button:has-text("سب واپس کریں")');
+    await page.click('[data-return-all]');
+    expect(await page.textContent('[data-refund-total]')).toBe('Rs 900');
+    await page.screenshot({ path: join(shots, 'e2e-return-screen-urdu.png'), fullPage: true });
+    await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
+  });
+
+  async function row0Click() {
+    await page.locator('[data-return-row] button').first().click();
+  }
+});
+
+describe('quotes and orders', () => {
+  let quoteId = 0;
+  let orderId = 0;
+
+  it('a cart saved as a quotation in Sell opens it; the list shows it under Quotations and Open', async () => {
+    await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
+    await open('/sell');
+    await page.waitForSelector('[data-screen="SellScreen"] [data-product-area]', { state: 'attached', timeout: 15_000 });
+    await page.click('[data-cell][aria-label^="Tapal tea,"]');
+    await page.click('[data-cell][aria-label^="Tapal tea,"]');
+    await page.click('[data-cell][aria-label^="Lux soap,"]');
+    await page.click('[data-cart-bar] [aria-label="Quotations & orders"]');
+    await page.click('[data-save-as="quote"]');
+    await page.fill('[data-sheet="save-quote"] [data-field="name"]', 'Bilal Traders');
+    await page.fill('[data-sheet="save-quote"] [data-field="phone"]', '0300-7654321');
+    await page.click('[data-sheet="save-quote"] [data-save]');
+    await atPath(/^\/quotes\/view\/\d+$/);
+    quoteId = Number((await page.evaluate(() => location.pathname)).split('/').pop());
+    await page.waitForSelector('[data-screen="QuoteDetailScreen"] h1:has-text("Q-1")');
+    expect(await page.textContent('[data-info-row="name"]')).toBe('Bilal Traders');
+    expect(await page.textContent('[data-totals]')).toContain('Rs 1,100');
+    await page.screenshot({ path: join(shots, 'e2e-quote-detail.png'), fullPage: true });
+
+    orderId = await call('quotes.save', {
+      kind: 'order',
+      lines: [{ p: riceId, n: 'Basmati rice', q: 5, u: 20000 }],
+      customerId,
+      customerName: 'Sana',
+      address: 'House 9, Street 2',
+      deliveryChargePaisa: 15000,
+      discountPaisa: 0,
+    });
+    await open('/quotes');
+    await page.waitForSelector('[data-quote="Q-1"]');
+    expect(await page.locator('[data-quote]').count()).toBe(1);
+    await page.click('button:has-text("Done")');
+    await page.waitForSelector('h2:has-text("Nothing here yet")');
+    await page.click('button:has-text("Orders")');
+    // The chosen status stays when the tab changes.
+    await page.waitForSelector('h2:has-text("Nothing here yet")');
+    await page.click('button:has-text("Open")');
+    await page.waitForSelector('[data-quote="O-1"] [data-step="pending"]:has-text("Pending")');
+    await open('/quotes?orders=1');
+    await page.waitForSelector('[data-quote="O-1"]');
+    await page.screenshot({ path: join(shots, 'e2e-quotes-list.png'), fullPage: true });
+  });
+
+  it('an order moves through its delivery steps, forward and back, and is cancelled', async () => {
+    await page.click('[data-quote="O-1"] button');
+    await atPath(/^\/quotes\/view\/\d+$/);
+    await page.waitForSelector('[data-stepper][data-current="pending"]');
+    expect(await page.textContent('[data-info-row="address"]')).toBe('House 9, Street 2');
+    const stored = async () => (await ask('quotes.get', { id: orderId })).quote.delivery;
+    for (const step of ['packed', 'delivered', 'out']) {
+      await page.click(`[data-step-button="${step}"]`);
+      await page.waitForSelector(`[data-stepper][data-current="${step}"]`);
+      expect(await stored()).toBe(step);
+    }
+    await page.screenshot({ path: join(shots, 'e2e-order-steps.png'), fullPage: true });
+    await page.click('button:has-text("Cancel")');
+    await page.waitForSelector('[role="dialog"] :text("Cancel O-1?")');
+    await page.click('[role="dialog"] button:has-text("Keep it")');
+    await page.waitForSelector('[role="dialog"]', { state: 'detached' });
+    expect((await ask('quotes.get', { id: orderId })).quote.status).toBe('open');
+    await page.click('button:has-text("Cancel")');
+    await page.click('[role="dialog"] button:has-text("Cancel")');
+    await page.waitForSelector('[data-screen="QuoteDetailScreen"][data-status="cancelled"]');
+    expect(await page.locator('[data-stepper]').count()).toBe(0);
+    expect(await page.locator('button:has-text("Make bill")').count()).toBe(0);
+  });
+
+  it('Make bill loads the quotation at today’s prices; checkout closes it with the sale', async () => {
+    till.services.conn.run('UPDATE products SET price_paisa = 55000 WHERE id = ?', [teaId]);
+    await open(`/quotes/view/${quoteId}`);
+    await page.click('button:has-text("Make bill")');
+    await atPath(/^\/sell$/);
+    await snack('Price changed (new price used): Tapal tea');
+    // Two teas at the new Rs 550 and the soap at Rs 100.
+    await expect.poll(() => page.textContent('[data-payable]')).toBe('Rs 1,200');
+    await page.click('[data-charge]');
+    await page.waitForSelector('[data-screen="CheckoutScreen"] [data-complete]:not([disabled])');
+    await page.click('[data-complete]');
+    await atPath(/^\/receipt\/\d+$/);
+    const saleId = Number((await page.evaluate(() => location.pathname)).split('/').pop());
+    await expect.poll(async () => (await ask('quotes.get', { id: quoteId })).quote).toMatchObject({ status: 'done', saleId });
+    await open(`/quotes/view/${quoteId}`);
+    await page.waitForSelector('[data-screen="QuoteDetailScreen"][data-status="done"] :text("A bill was made from this")');
+    await page.click('button:has-text("View bill")');
+    await atPath(new RegExp(`^/receipt/${saleId}$`));
+  });
+
+  it('in Urdu: the list and the detail speak Urdu, right to left', async () => {
+    await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
+    await open('/quotes');
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    await page.waitForSelector('h1:has-text("کوٹیشن اور آرڈر")');
+    await page.click('button:has-text("مکمل")');
+    await page.waitForSelector('[data-quote="Q-1"]');
+    await page.screenshot({ path: join(shots, 'e2e-quotes-list-urdu.png'), fullPage: true });
+    await page.click('[data-quote="Q-1"] button');
+    await page.waitForSelector('[data-screen="QuoteDetailScreen"] :text("اس کا بل بن چکا ہے")');
+    await page.waitForSelector('button:has-text("بل دیکھیں")');
+    await page.screenshot({ path: join(shots, 'e2e-quote-detail-urdu.png'), fullPage: true });
+    await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
+  });
+
+  it('no page errors', () => {
+    expect(errors).toEqual([]);
+  });
+});
