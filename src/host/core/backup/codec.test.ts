@@ -69,7 +69,8 @@ describe('a file written and read back', () => {
     const file = await BackupCodec.encode(HEADER, PASSWORD, BODY);
     expect(await codeOf(BackupCodec.decode(file, 'correct horsE'))).toBe('wrong_password: Wrong backup password, or the file was changed');
     const changedBody = Uint8Array.from(file);
-    changedBody[changedBody.length - 20] ^= 1;
+    const i = changedBody.length - 20;
+    changedBody[i] = (changedBody[i] as number) ^ 1;
     expect(await codeOf(BackupCodec.decode(changedBody, PASSWORD))).toMatch(/^wrong_password/);
     // One letter of the shop name, same length: the header still reads, the seal does not.
     const changedShop = Buffer.from(file);

@@ -1,0 +1,186 @@
+// The whole shop database as a backup body and back. The dump reads every table inside one
+// transaction; the restore replaces every table inside one write transaction, with foreign
+// keys off around it and a link check before it commits, so a bad backup changes nothing.
+// The service knows no table by name except the owner check on users: the tables and columns
+// come from the schema definition.
+
+import type { AppDatabase } from '../db/database.ts';
+import { allTableDefs } from '../db/database_g.ts';
+import { SCHEMA_VERSION } from '../db/migrations.ts';
+import type { TableDef } from '../db/schema.ts';
+import { upgradeRestoredData } from '../db/upgrade_restored.ts';
+import { BackupException, BackupMessages } from './backup_exception.ts';
+import { BackupCodec, type BackupHeader } from './codec.ts';
+
+export type BackupValue = number | string | null;
+
+export interface BackupTable {
+  readonly name: string;
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly unknown[])[];
+}
+
+/** An opened backup that passed the checks of `open`. */
+export interface BackupContents {
+  readonly header: BackupHeader;
+  /** Every table of the body, in the body's order. */
+  readonly tables: readonly BackupTable[];
+}
+
+/** An SQL identifier between double quotes, inner quotes doubled. */
+export function q(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/** A real as JSON in its shortest form, a whole value keeping ".0" (3 is written 3.0). */
+export function realJson(v: number): string {
+  const s = JSON.stringify(v);
+  return Number.isInteger(v) && /^-?\d+$/.test(s) ? `${s}.0` : s;
+}
+
+const damaged = () => new BackupException('damaged', BackupMessages.damaged);
+const newerSchema = () => new BackupException('newer_version', BackupMessages.newerSchema);
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** What a stored value may be; a flag written as true or false is its 0 or 1. */
+function bindable(v: unknown): BackupValue {
+  if (v === null || typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  // A nested value or a number JSON cannot hold is no stored value of any table.
+  throw damaged();
+}
+
+export class BackupService {
+  constructor(
+    readonly db: AppDatabase,
+    private readonly tables: readonly TableDef[] = allTableDefs,
+  ) {}
+
+  /** A complete backup file of this database, sealed with `password`. */
+  async create(password: string): Promise<Uint8Array> {
+    BackupCodec.checkPassword(password);
+    const { header, bodyJson } = this._snapshot();
+    return BackupCodec.encodeJson(header, password, bodyJson);
+  }
+
+  /** The body as compact JSON and its header, read in one transaction. */
+  _snapshot(): { header: BackupHeader; bodyJson: string } {
+    const conn = this.db.conn;
+    return conn.transaction(() => {
+      const counts: Record<string, number> = {};
+      const parts: string[] = [];
+      for (const t of this.tables) {
+        const cols = t.$columns;
+        const writers = cols.map((c) => (c.kind === 'real' ? (v: unknown) => (typeof v === 'number' ? realJson(v) : JSON.stringify(v)) : JSON.stringify));
+        const stmt = conn.raw.prepare(`SELECT ${cols.map((c) => q(c.sqlName)).join(', ')} FROM ${q(t.entityName)}`).raw(true);
+        const rows: string[] = [];
+        for (const r of stmt.iterate() as IterableIterator<unknown[]>) {
+          rows.push(`[${r.map((v, i) => (writers[i] as (v: unknown) => string)(v ?? null)).join(',')}]`);
+        }
+        counts[t.entityName] = rows.length;
+        parts.push(`${JSON.stringify(t.entityName)}:{"columns":${JSON.stringify(cols.map((c) => c.sqlName))},"rows":[${rows.join(',')}]}`);
+      }
+      const header: BackupHeader = { schema: SCHEMA_VERSION, createdAt: this.db._clock(), shop: this.db.getSetting('shop_name') ?? '', counts };
+      return { header, bodyJson: `{"tables":{${parts.join(',')}}}` };
+    });
+  }
+
+  /** Decrypts a backup and checks that it can be restored; changes nothing. */
+  async open(bytes: Uint8Array, password: string): Promise<BackupContents> {
+    const header = BackupCodec.readHeader(bytes);
+    if (header.schema > SCHEMA_VERSION) throw newerSchema();
+    const body = await BackupCodec.decode(bytes, password);
+    const rawTables = body.tables;
+    if (!isObject(rawTables)) throw damaged();
+    const tables: BackupTable[] = [];
+    for (const [name, t] of Object.entries(rawTables)) {
+      if (!isObject(t)) throw damaged();
+      const { columns, rows } = t;
+      if (!Array.isArray(columns) || !columns.every((c) => typeof c === 'string')) throw damaged();
+      if (!Array.isArray(rows) || !rows.every((r) => Array.isArray(r))) throw damaged();
+      tables.push({ name, columns: columns as string[], rows: rows.map((r) => [...(r as unknown[])]) });
+    }
+    requireOwner(tables);
+    return { header, tables };
+  }
+
+  /**
+   * Replaces every table with the backup's rows. On any failure the transaction is rolled
+   * back and the database is as it was; foreign keys are switched on again in every case.
+   */
+  restore(contents: BackupContents): void {
+    if (contents.header.schema > SCHEMA_VERSION) throw newerSchema();
+    // Data older than the first schema cannot be brought up to date.
+    if (contents.header.schema < 1) throw damaged();
+    const conn = this.db.conn;
+    // The foreign-key switch only takes effect outside a transaction; inside one the link
+    // check would see the half-replaced tables with the old rules.
+    if (conn.inTransaction) throw new Error('A restore cannot run inside another transaction');
+    const local = new Map(this.tables.map((t) => [t.entityName, t]));
+    const expected = new Map<string, BackupTable>();
+    conn.raw.pragma('foreign_keys = OFF');
+    try {
+      conn.transaction(() => {
+        const clearAll = () => {
+          for (const t of [...this.tables].reverse()) conn.raw.prepare(`DELETE FROM ${q(t.entityName)}`).run();
+        };
+        clearAll();
+        // The backup's own counters come back with its rows.
+        if (conn.raw.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get()) conn.raw.prepare('DELETE FROM sqlite_sequence').run();
+        const insertTable = (t: BackupTable, def: TableDef) => {
+          const kept: number[] = [];
+          t.columns.forEach((c, i) => {
+            if (def.bySql.has(c)) kept.push(i);
+          });
+          for (const r of t.rows) if (r.length !== t.columns.length) throw damaged();
+          if (kept.length === 0 || t.rows.length === 0) return;
+          const names = kept.map((i) => q(t.columns[i] as string));
+          const stmt = conn.raw.prepare(`INSERT INTO ${q(def.entityName)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`);
+          for (const r of t.rows) stmt.run(kept.map((i) => bindable(r[i])));
+        };
+        for (const t of contents.tables) {
+          const def = local.get(t.name);
+          if (def === undefined) continue;
+          expected.set(t.name, t);
+          insertTable(t, def);
+        }
+        upgradeRestoredData(conn, contents.header.schema);
+        // Triggers (change capture) write rows of their own while tables are emptied and
+        // filled; a table whose count is not the backup's is written once more, so the
+        // bookkeeping tables hold exactly what the backup holds.
+        const derived = contents.header.schema < 4 ? new Set(['sale_payments', 'ledger_entries']) : new Set<string>();
+        for (const def of this.tables) {
+          if (derived.has(def.entityName)) continue;
+          const want = expected.get(def.entityName);
+          const n = (conn.raw.prepare(`SELECT count(*) AS n FROM ${q(def.entityName)}`).get() as { n: number }).n;
+          if (n === (want?.rows.length ?? 0)) continue;
+          conn.raw.prepare(`DELETE FROM ${q(def.entityName)}`).run();
+          if (want) insertTable(want, def);
+        }
+        if ((conn.raw.pragma('foreign_key_check') as unknown[]).length > 0) throw new BackupException('damaged', BackupMessages.brokenLinks);
+      });
+    } finally {
+      conn.raw.pragma('foreign_keys = ON');
+    }
+    // Every page reads again: all tables changed.
+    conn.markWritten(this.tables.map((t) => t.entityName));
+  }
+}
+
+/** The backup must hold an active owner, or nobody could sign in after the restore. */
+function requireOwner(tables: readonly BackupTable[]): void {
+  const users = tables.find((t) => t.name === 'users');
+  if (!users) throw new BackupException('no_owner', BackupMessages.noStaff);
+  const role = users.columns.indexOf('role');
+  const active = users.columns.indexOf('active');
+  const ok = users.rows.some((r) => {
+    if (role < 0) return false;
+    if (r.length <= role || (active >= 0 && r.length <= active)) throw new Error('A staff record of the backup is shorter than its columns');
+    return r[role] === 'owner' && (active < 0 || r[active] === 1 || r[active] === true);
+  });
+  if (!ok) throw new BackupException('no_owner', BackupMessages.noActiveOwner);
+}
