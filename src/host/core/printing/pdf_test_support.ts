@@ -1,0 +1,108 @@
+// What the PDF tests share: poppler's tools on a PDF (page count and size, text, fonts, PNGs to
+// look at under .test-results/) and reading barcodes and QR codes back from a rasterised page.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
+import type { PageImage } from './escpos.ts';
+
+export const OUT = resolve(import.meta.dirname, '../../../../.test-results');
+
+let work: string | null = null;
+function workDir(): string {
+  if (work === null) {
+    work = mkdtempSync(join(tmpdir(), 'pos-pdf-'));
+    mkdirSync(OUT, { recursive: true });
+    try {
+      execFileSync('pdftoppm', ['-v'], { stdio: 'ignore' });
+    } catch {
+      execFileSync('sh', ['-c', 'apt-get update -qq && apt-get install -y -qq poppler-utils'], { stdio: 'ignore' });
+    }
+    const dir = work;
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  }
+  return work;
+}
+
+function tempPdf(pdf: Uint8Array, name = Math.random().toString(36).slice(2)): string {
+  const file = join(workDir(), `${name}.pdf`);
+  writeFileSync(file, pdf);
+  return file;
+}
+
+/** Renders every page with pdftoppm at `dpi` into .test-results and gives the PNG paths. */
+export function renderPng(pdf: Uint8Array, name: string, dpi = 100): string[] {
+  const file = tempPdf(pdf, name);
+  writeFileSync(join(OUT, `${name}.pdf`), pdf);
+  execFileSync('pdftoppm', ['-png', '-r', String(dpi), file, join(OUT, name)]);
+  return readdirSync(OUT)
+    .filter((f) => f.startsWith(`${name}-`) && f.endsWith('.png'))
+    .sort()
+    .map((f) => join(OUT, f));
+}
+
+/** Page count, the first page's size in points, and the title. */
+export function pdfInfo(pdf: Uint8Array): { pages: number; width: number; height: number; title: string } {
+  const out = execFileSync('pdfinfo', [tempPdf(pdf)]).toString();
+  const size = /Page size:\s+([\d.]+) x ([\d.]+)/.exec(out)!;
+  return {
+    pages: Number(/Pages:\s+(\d+)/.exec(out)![1]),
+    width: Number(size[1]),
+    height: Number(size[2]),
+    title: /Title:\s+(.*)/.exec(out)?.[1]?.trim() ?? '',
+  };
+}
+
+/** The text of the document as pdftotext lays it out; `page` limits it to one page (from 1). */
+export function pdfText(pdf: Uint8Array, page?: number): string {
+  const range = page === undefined ? [] : ['-f', String(page), '-l', String(page)];
+  return execFileSync('pdftotext', ['-layout', ...range, tempPdf(pdf), '-']).toString();
+}
+
+export function pdfFonts(pdf: Uint8Array): string {
+  return execFileSync('pdffonts', [tempPdf(pdf)]).toString();
+}
+
+function luminance(page: PageImage): RGBLuminanceSource {
+  const lum = new Uint8ClampedArray(page.width * page.height);
+  for (let i = 0; i < lum.length; i++) {
+    const p = i * 4;
+    lum[i] = (page.rgba[p]! * 299 + page.rgba[p + 1]! * 587 + page.rgba[p + 2]! * 114) / 1000;
+  }
+  return new RGBLuminanceSource(lum, page.width, page.height);
+}
+
+/** The text of the QR code on a page, or null when none is found. */
+export function decodeQr(page: PageImage): string | null {
+  try {
+    return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(luminance(page))), new Map([[DecodeHintType.TRY_HARDER, true]])).getText();
+  } catch {
+    return null;
+  }
+}
+
+/** The text of the first linear barcode of the given format on a page, or null. */
+export function decodeLinear(page: PageImage, format: BarcodeFormat): string | null {
+  const reader = new MultiFormatReader();
+  reader.setHints(
+    new Map<DecodeHintType, unknown>([
+      [DecodeHintType.POSSIBLE_FORMATS, [format]],
+      [DecodeHintType.TRY_HARDER, true],
+    ]),
+  );
+  try {
+    // With TRY_HARDER the reader falls back to every format: keep only the one asked for.
+    const r = reader.decode(new BinaryBitmap(new HybridBinarizer(luminance(page))));
+    return r.getBarcodeFormat() === format ? r.getText() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A part of a page (to read one label's barcode on a sheet of many). */
+export function cropPage(page: PageImage, x: number, y: number, w: number, h: number): PageImage {
+  const rgba = new Uint8Array(w * h * 4);
+  for (let r = 0; r < h; r++) rgba.set(page.rgba.subarray(((y + r) * page.width + x) * 4, ((y + r) * page.width + x + w) * 4), r * w * 4);
+  return { width: w, height: h, rgba };
+}
