@@ -1,0 +1,217 @@
+import { createSocket } from 'node:dgram';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
+import type { AppDatabase } from '../db/database.ts';
+import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
+import { ClientMessages, SyncClient, SyncException } from './sync_client.ts';
+import { b64, seal } from './sync_crypto.ts';
+import { HostMessages, localWifiAddress, PairOffer, SyncHost } from './sync_host.ts';
+
+let main: TestDb;
+let linked: TestDb;
+let m: AppDatabase;
+let l: AppDatabase;
+let host: SyncHost;
+let user: number;
+beforeEach(async () => {
+  main = openTestDb();
+  linked = openTestDb();
+  m = main.db;
+  l = linked.db;
+  user = addUser(m);
+  addProduct(m, { name: 'Soap', stockQty: 10, pricePaisa: 1000 });
+  m.setSetting('shop_name', 'Main shop');
+  host = new SyncHost(m, { port: 0, bindAddress: '127.0.0.1', discoveryPort: 0, advertiseAddress: '127.0.0.1' });
+  await host.start();
+});
+afterEach(async () => {
+  await host.stop();
+  main.close();
+  linked.close();
+});
+
+const url = (path: string) => `http://127.0.0.1:${host.boundPort}${path}`;
+const client = (db = l) => new SyncClient(db, { discoveryAddress: '127.0.0.1', discoveryPort: host.discoveryPort ?? 1, discoveryWaitMs: 300 });
+
+describe('the server', () => {
+  it('answers only POST to /pair and /sync', async () => {
+    const get = await fetch(url('/sync'));
+    expect([get.status, await get.text()]).toEqual([405, '']);
+    const other = await fetch(url('/other'), { method: 'POST', body: '{}' });
+    expect([other.status, await other.text()]).toEqual([404, '']);
+    const q = await fetch(url('/sync?x=1'), { method: 'POST', body: 'nope' });
+    expect([q.status, await q.json()]).toEqual([403, { error: 'Not a message from this app' }]);
+  });
+
+  it('refuses pairing with no offer, and a used-up offer; stores the trimmed, shortened or numbered name', async () => {
+    await expect(client().link(new PairOffer('s', `127.0.0.1:${host.boundPort}`, new Uint8Array(16), 0).toQr(), 'x')).rejects.toEqual(
+      new SyncException('refused', HostMessages.expired),
+    );
+    const qr = host.newOffer().toQr();
+    await client().link(qr, '   ');
+    const third = openTestDb();
+    try {
+      await expect(client(third.db).link(qr, 'Late')).rejects.toEqual(new SyncException('refused', HostMessages.expired));
+      await client(third.db).link(host.newOffer().toQr(), ` ${'n'.repeat(45)} `);
+    } finally {
+      third.close();
+    }
+    expect(m.conn.all('SELECT device_no, name, mode, active FROM sync_devices ORDER BY device_no')).toEqual([
+      { device_no: 1, name: 'Phone 1', mode: 'counter', active: 1 },
+      { device_no: 2, name: 'n'.repeat(40), mode: 'counter', active: 1 },
+    ]);
+    expect(m.conn.all("SELECT details FROM audit_log WHERE action = 'sync.link' ORDER BY id")).toEqual([{ details: '' }, { details: 'n'.repeat(45) }]);
+  });
+
+  it('gives the lowest free device number and refuses the hundredth', async () => {
+    for (const n of [1, 2, 4]) m.conn.run('INSERT INTO sync_devices (device_no, name, key_b64, active) VALUES (?, ?, ?, ?)', [n, 'x', 'k', n === 4 ? 0 : 1]);
+    await client().link(host.newOffer().toQr(), 'A');
+    expect(l.getSetting('sync.device_no')).toBe('3');
+    m.conn.run('DELETE FROM sync_devices WHERE device_no <> 3');
+    for (let n = 1; n <= 99; n++) if (n !== 3) m.conn.run('INSERT INTO sync_devices (device_no, name, key_b64) VALUES (?, ?, ?)', [n, 'x', 'k']);
+    const other = openTestDb();
+    try {
+      await expect(client(other.db).link(host.newOffer().toQr(), 'B')).rejects.toEqual(new SyncException('refused', HostMessages.tooMany));
+    } finally {
+      other.close();
+    }
+  });
+
+  it('pairs, syncs a sale up and the main till changes down, refuses a repeated body and an unlinked till', async () => {
+    await client().link(host.newOffer().toQr(), 'Counter 2');
+    expect(l.conn.all('SELECT name FROM products')).toEqual([{ name: 'Soap' }]);
+    expect(l.getSetting('shop_name')).toBe('Main shop');
+    expect([l.deviceNo, l.linkedPhone, l.getSetting('sync.role'), l.getSetting('sync.mode')]).toEqual([1, true, 'terminal', 'counter']);
+    const pid = l.conn.get<{ id: number }>('SELECT id FROM products')?.id as number;
+    const sale = l.completeSale(
+      new SaleInput({
+        userId: user,
+        lines: [new CartLine({ productId: pid, name: 'Soap', qty: 2, unitPaisa: 1000, costPaisa: 0 })],
+        method: 'cash',
+        paid: 2000,
+      }),
+    );
+    expect(sale.billNo).toBe(1_000_001);
+    m.conn.run("UPDATE products SET name = 'Soap bar'");
+    await client().syncOnce();
+    expect(m.conn.all('SELECT bill_no, device_no, total_paisa FROM sales')).toEqual([{ bill_no: 1_000_001, device_no: 1, total_paisa: 2000 }]);
+    expect(l.conn.all('SELECT bill_no, id < 1000000000000 AS real FROM sales')).toEqual([{ bill_no: 1_000_001, real: 1 }]);
+    expect(l.conn.all('SELECT name, stock_qty FROM products')).toEqual([{ name: 'Soap bar', stock_qty: 8 }]);
+    expect(l.conn.all('SELECT * FROM sync_outbox')).toEqual([]);
+    // The same sealed body again.
+    const key = Uint8Array.from(Buffer.from(l.getSetting('sync.device_key') as string, 'base64url'));
+    const body = seal(key, 1, { ops: [], since: 1 });
+    expect((await fetch(url('/sync'), { method: 'POST', body })).status).toBe(200);
+    const again = await fetch(url('/sync'), { method: 'POST', body });
+    expect([again.status, await again.json()]).toEqual([403, { error: HostMessages.repeated }]);
+    m.conn.run('UPDATE sync_devices SET active = 0');
+    await expect(client().syncOnce()).rejects.toEqual(new SyncException('unlinked', HostMessages.notLinked));
+  });
+
+  it('since 0 leaves last_change_id, since 120 with snapshot sets it', async () => {
+    await client().link(host.newOffer().toQr(), 'A');
+    const key = Uint8Array.from(Buffer.from(l.getSetting('sync.device_key') as string, 'base64url'));
+    m.conn.run('UPDATE sync_devices SET last_change_id = 7');
+    await fetch(url('/sync'), { method: 'POST', body: seal(key, 1, { ops: [], since: 0 }) });
+    expect(m.conn.get('SELECT last_change_id AS c FROM sync_devices')).toEqual({ c: 7 });
+    await fetch(url('/sync'), { method: 'POST', body: seal(key, 1, { ops: [], since: 120, snapshot: true }) });
+    expect(m.conn.get('SELECT last_change_id AS c FROM sync_devices')).toEqual({ c: 120 });
+  });
+
+  it('answers a discovery probe with the right shop id only', async () => {
+    const shop = host.shopId();
+    const probe = (text: string) =>
+      new Promise<string | null>((resolve) => {
+        const s = createSocket('udp4');
+        const t = setTimeout(() => {
+          s.close();
+          resolve(null);
+        }, 300);
+        s.on('message', (msg) => {
+          clearTimeout(t);
+          s.close();
+          resolve(msg.toString('utf8'));
+        });
+        s.send(text, host.discoveryPort as number, '127.0.0.1');
+      });
+    expect(await probe(`POS-DISCOVER|${shop}`)).toBe(`POS-HERE|${shop}|${host.boundPort}`);
+    expect(await probe('POS-DISCOVER|other')).toBeNull();
+  });
+});
+
+describe('the client', () => {
+  let fake: Server;
+  let reply: { status: number; body: string } = { status: 200, body: '' };
+  beforeEach(async () => {
+    fake = createServer((_, res) => {
+      res.writeHead(reply.status);
+      res.end(reply.body);
+    });
+    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
+  });
+  afterEach(() => new Promise<void>((r) => fake.close(() => r())));
+  const fakeHost = () => `127.0.0.1:${(fake.address() as AddressInfo).port}`;
+
+  it('refuses to sync without a stored link and never reaches the network', async () => {
+    await expect(client().syncOnce()).rejects.toEqual(new SyncException('unlinked', ClientMessages.notLinked));
+  });
+
+  it.each([
+    [403, JSON.stringify({ error: "The phones' clocks differ too much. Set the correct time on both." }), 'clock'],
+    [403, JSON.stringify({ error: 'Repeated message' }), 'refused'],
+    [403, JSON.stringify({ error: 'This phone is not linked any more' }), 'unlinked'],
+    [403, '{}', 'refused'],
+    [500, JSON.stringify({ error: 'Main phone error: x' }), 'refused'],
+  ])('a %i reply %s gives the code %s', async (status, body, code) => {
+    reply = { status, body };
+    const e = (await client()
+      ._post(fakeHost(), '/sync', '{}')
+      .catch((x) => x)) as SyncException;
+    expect(e).toBeInstanceOf(SyncException);
+    expect(e.code).toBe(code);
+    if (status === 500) expect(e.message).toBe('Main phone answered 500');
+  });
+
+  it('turns a refused connection into "offline"', async () => {
+    const port = (fake.address() as AddressInfo).port;
+    await new Promise<void>((r) => fake.close(() => r()));
+    await expect(client()._post(`127.0.0.1:${port}`, '/sync', '{}')).rejects.toEqual(new SyncException('offline', ClientMessages.unreachable));
+    fake = createServer();
+    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
+  });
+
+  it('finds the main till at its new address by discovery and runs the pass there', async () => {
+    await client().link(host.newOffer().toQr(), 'A');
+    l.setSetting('sync.host', '127.0.0.1:1');
+    await client().syncOnce();
+    expect(l.getSetting('sync.host')).toBe(`127.0.0.1:${host.boundPort}`);
+  });
+
+  it('a text that is not a pairing code is refused and stores nothing', async () => {
+    for (const t of ['{"pos":2,"s":"a","h":"b","k":"c"}', '4006381333931', '{"pos":1,"s":"a","h":"b","k":"*"}']) {
+      await expect(client().link(t, 'A')).rejects.toEqual(new SyncException('refused', ClientMessages.notQr));
+    }
+    expect(l.getSetting('sync.role')).toBeNull();
+  });
+});
+
+describe('addresses and codes', () => {
+  const iface = (address: string, internal = false) => ({ address, netmask: '', family: 'IPv4' as const, mac: '', internal, cidr: null });
+  it.each([
+    [['100.64.1.2', '192.168.1.7'], '192.168.1.7'],
+    [['172.15.0.9'], '172.15.0.9'],
+    [['172.20.0.9'], '172.20.0.9'],
+    [[], null],
+  ])('%j gives %s', (addrs, want) => {
+    expect(localWifiAddress({ lo: [iface('127.0.0.1', true)], eth0: addrs.map((a) => iface(a)) })).toBe(want);
+  });
+
+  it('reads back a code it wrote', () => {
+    const o = new PairOffer('shop', '10.0.0.2:47800', Uint8Array.from([1, 2, 3]), 0);
+    const r = PairOffer.fromQr(o.toQr());
+    expect([r?.shopId, r?.host, b64(r?.secret ?? new Uint8Array())]).toEqual(['shop', '10.0.0.2:47800', 'AQID']);
+    expect(PairOffer.fromQr('plain')).toBeNull();
+  });
+});

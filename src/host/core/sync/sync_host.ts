@@ -1,0 +1,380 @@
+// The main till's sync server: sealed /pair and /sync requests over HTTP, a UDP responder that
+// tells linked tills where it is now, and the one-time pairing offer shown as a QR code.
+// Requests are handled one at a time in arrival order; every check of a request comes before
+// its first write, so a refused request writes nothing.
+import { createSocket, type Socket } from 'node:dgram';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import type { AppDatabase } from '../db/database.ts';
+import { b64, envelopeDevice, open, pairKey, randomBytes, SyncCryptoException, seal, unb64 } from './sync_crypto.ts';
+import { applySyncOp, type SyncOpResult } from './sync_ops.ts';
+import { pruneChanges, startChangeCapture, syncChangesSince, syncSnapshot } from './sync_store.ts';
+
+export const DEFAULT_SYNC_PORT = 47800;
+export const DEFAULT_DISCOVERY_PORT = 47801;
+export const OFFER_LIFE_MS = 600_000;
+const NONCE_MEMORY_MS = 1_800_000;
+export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+export const HostMessages = {
+  expired: 'The QR code has expired. Show a new one on the main phone.',
+  tooMany: 'Too many linked phones',
+  notLinked: 'This phone is not linked any more',
+  repeated: 'Repeated message',
+  notOurs: 'Not a message from this app',
+} as const;
+
+export interface SyncHostOptions {
+  /** HTTP port (0: a free one). Default 47800. */
+  readonly port?: number;
+  /** Address the HTTP server and the discovery socket listen on. Default 0.0.0.0. */
+  readonly bindAddress?: string;
+  /** UDP discovery port (0: a free one; null: no discovery). Default 47801. */
+  readonly discoveryPort?: number | null;
+  /** The address written into pairing codes and shown to the owner, instead of the one found. */
+  readonly advertiseAddress?: string | null;
+}
+
+export class PairOffer {
+  constructor(
+    readonly shopId: string,
+    readonly host: string,
+    readonly secret: Uint8Array,
+    /** Epoch milliseconds. */
+    readonly expires: number,
+  ) {}
+
+  toQr(): string {
+    return JSON.stringify({ pos: 1, s: this.shopId, h: this.host, k: b64(this.secret) });
+  }
+
+  /** The offer a pairing code holds, or null for any other text. */
+  static fromQr(text: string, now: number = Date.now()): PairOffer | null {
+    try {
+      const v = JSON.parse(text) as unknown;
+      if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+      const m = v as Record<string, unknown>;
+      if (m.pos !== 1 || typeof m.s !== 'string' || typeof m.h !== 'string' || typeof m.k !== 'string') return null;
+      return new PairOffer(m.s, m.h, unb64(m.k), now + OFFER_LIFE_MS);
+    } catch {
+      return null;
+    }
+  }
+}
+
+type Interfaces = ReturnType<typeof networkInterfaces>;
+
+function isPrivate(a: string): boolean {
+  if (a.startsWith('192.168.') || a.startsWith('10.')) return true;
+  const [p0, p1] = a.split('.');
+  const second = Number(p1);
+  return p0 === '172' && second >= 16 && second <= 31;
+}
+
+/** The first private IPv4 address of this machine, else its first address, else null. */
+export function localWifiAddress(ifaces: Interfaces = networkInterfaces()): string | null {
+  const all: string[] = [];
+  for (const list of Object.values(ifaces)) {
+    for (const i of list ?? []) {
+      if (i.internal) continue;
+      if (i.family === 'IPv6' && i.address.toLowerCase().startsWith('fe80')) continue;
+      if (i.family === 'IPv4' && i.address.startsWith('169.254.')) continue;
+      all.push(i.address);
+    }
+  }
+  return all.find(isPrivate) ?? all[0] ?? null;
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    req.on('data', (c: Buffer) => {
+      if (done) return;
+      size += c.length;
+      if (size > MAX_BODY_BYTES) {
+        done = true;
+        reject(new BodyTooLarge());
+        return;
+      }
+      parts.push(c);
+    });
+    req.on('end', () => {
+      if (done) return;
+      done = true;
+      try {
+        resolve(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(parts)));
+      } catch (e) {
+        reject(e);
+      }
+    });
+    req.on('error', (e) => {
+      if (!done) {
+        done = true;
+        reject(e);
+      }
+    });
+  });
+}
+
+function send(res: ServerResponse, status: number, body: string | null): void {
+  if (body === null) {
+    res.writeHead(status, { 'content-length': '0' });
+    res.end();
+    return;
+  }
+  const bytes = Buffer.from(body, 'utf8');
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(bytes.length) });
+  res.end(bytes);
+}
+
+interface DeviceRow {
+  device_no: number;
+  mode: string;
+  key_b64: string;
+}
+
+export class SyncHost {
+  private _server: Server | null = null;
+  private _udp: Socket | null = null;
+  private _offer: PairOffer | null = null;
+  private readonly _nonces = new Map<string, number>();
+  private _chain: Promise<unknown> = Promise.resolve();
+  private readonly _port: number;
+  private readonly _bind: string;
+  private readonly _discoveryPort: number | null;
+  private readonly _advertise: string | null;
+
+  constructor(
+    readonly db: AppDatabase,
+    opts: SyncHostOptions = {},
+  ) {
+    this._port = opts.port ?? DEFAULT_SYNC_PORT;
+    this._bind = opts.bindAddress ?? '0.0.0.0';
+    this._discoveryPort = opts.discoveryPort === undefined ? DEFAULT_DISCOVERY_PORT : opts.discoveryPort;
+    this._advertise = opts.advertiseAddress ?? null;
+  }
+
+  private get _now(): number {
+    return this.db._clock();
+  }
+
+  get running(): boolean {
+    return this._server !== null;
+  }
+
+  get boundPort(): number {
+    const a = this._server?.address();
+    return a && typeof a === 'object' ? (a as AddressInfo).port : this._port;
+  }
+
+  /** The UDP port discovery answers on, or null while it is off. */
+  get discoveryPort(): number | null {
+    try {
+      return this._udp ? this._udp.address().port : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The address shown to the owner and put into pairing codes. */
+  address(): string | null {
+    return this._advertise ?? localWifiAddress();
+  }
+
+  async start(): Promise<void> {
+    if (this._server) return;
+    startChangeCapture(this.db);
+    const server = createServer((req, res) => {
+      this._handle(req, res).catch(() => res.destroy());
+    });
+    server.on('error', () => undefined);
+    await new Promise<void>((resolve, reject) => {
+      const fail = (e: Error) => reject(e);
+      server.once('error', fail);
+      server.listen(this._port, this._bind, () => {
+        server.off('error', fail);
+        resolve();
+      });
+    });
+    this._server = server;
+    if (this._discoveryPort !== null) await this._startDiscovery(this._discoveryPort).catch(() => undefined);
+  }
+
+  private async _startDiscovery(port: number): Promise<void> {
+    const shop = this.shopId();
+    const sock = createSocket({ type: 'udp4', reuseAddr: true });
+    sock.on('error', () => undefined);
+    await new Promise<void>((resolve, reject) => {
+      sock.once('error', reject);
+      sock.bind(port, this._bind, () => {
+        sock.off('error', reject);
+        resolve();
+      });
+    }).catch((e) => {
+      sock.close();
+      throw e;
+    });
+    try {
+      sock.setTTL(1);
+    } catch {
+      // discovery works without it
+    }
+    sock.on('message', (msg, rinfo) => {
+      if (msg.toString('utf8') !== `POS-DISCOVER|${shop}`) return;
+      sock.send(Buffer.from(`POS-HERE|${shop}|${this.boundPort}`, 'utf8'), rinfo.port, rinfo.address, () => undefined);
+    });
+    this._udp = sock;
+  }
+
+  async stop(): Promise<void> {
+    const s = this._server;
+    const u = this._udp;
+    this._server = null;
+    this._udp = null;
+    if (u) await new Promise<void>((r) => u.close(() => r()));
+    if (s) {
+      s.closeAllConnections();
+      await new Promise<void>((r) => s.close(() => r()));
+    }
+  }
+
+  shopId(): string {
+    const id = this.db.getSetting('sync.shop_id');
+    if (id !== null && id !== '') return id;
+    const made = b64(randomBytes(9));
+    this.db.setSetting('sync.shop_id', made);
+    return made;
+  }
+
+  newOffer(): PairOffer {
+    const host = `${this.address() ?? '127.0.0.1'}:${this.boundPort}`;
+    this._offer = new PairOffer(this.shopId(), host, randomBytes(16), this._now + OFFER_LIFE_MS);
+    return this._offer;
+  }
+
+  cancelOffer(): void {
+    this._offer = null;
+  }
+
+  get offer(): PairOffer | null {
+    return this._offer;
+  }
+
+  private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'POST') {
+      req.resume();
+      send(res, 405, null);
+      return;
+    }
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== '/pair' && path !== '/sync') {
+      req.resume();
+      send(res, 404, null);
+      return;
+    }
+    let body: string;
+    try {
+      body = await readBody(req);
+    } catch (e) {
+      if (e instanceof BodyTooLarge) {
+        send(res, 403, JSON.stringify({ error: HostMessages.notOurs }));
+        res.once('finish', () => req.destroy());
+        return;
+      }
+      send(res, 500, JSON.stringify({ error: `Main phone error: ${e instanceof Error ? e.message : String(e)}` }));
+      return;
+    }
+    try {
+      const reply = await this._serial(() => (path === '/pair' ? this._pair(body) : this._sync(body)));
+      send(res, 200, reply);
+    } catch (e) {
+      if (e instanceof SyncCryptoException) send(res, 403, JSON.stringify({ error: e.message }));
+      else send(res, 500, JSON.stringify({ error: `Main phone error: ${e instanceof Error ? e.message : String(e)}` }));
+    }
+  }
+
+  private _serial<T>(task: () => T | Promise<T>): Promise<T> {
+    const run = this._chain.then(task, task);
+    this._chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private _checkNonce(device: number, nonce: string): void {
+    const now = this._now;
+    for (const [k, at] of this._nonces) if (now - at > NONCE_MEMORY_MS) this._nonces.delete(k);
+    const key = `${device}:${nonce}`;
+    if (this._nonces.has(key)) throw new SyncCryptoException(HostMessages.repeated);
+    this._nonces.set(key, now);
+  }
+
+  /** Pairs one till with the offer on show: who may pair is whoever holds the code's secret. */
+  _pair(body: string): string {
+    const offer = this._offer;
+    if (offer === null || this._now > offer.expires) throw new SyncCryptoException(HostMessages.expired);
+    const key = pairKey(offer.secret);
+    const opened = open(key, body, this._now);
+    this._checkNonce(0, opened.nonce);
+    const raw = opened.payload.name;
+    const name = (typeof raw === 'string' ? raw : 'Phone').trim();
+    const taken = new Set(this.db.conn.all<{ n: number }>('SELECT device_no AS n FROM sync_devices').map((r) => r.n));
+    let deviceNo = 0;
+    for (let n = 1; n <= 99; n++) {
+      if (!taken.has(n)) {
+        deviceNo = n;
+        break;
+      }
+    }
+    if (deviceNo === 0) throw new SyncCryptoException(HostMessages.tooMany);
+    const deviceKey = randomBytes(32);
+    const stored = name === '' ? `Phone ${deviceNo}` : name.length > 40 ? name.slice(0, 40) : name;
+    this.db.conn.transaction(() => {
+      this.db.conn.run('INSERT INTO sync_devices (device_no, name, key_b64, paired_at) VALUES (?, ?, ?, ?)', [
+        deviceNo,
+        stored,
+        b64(deviceKey),
+        Math.floor(this._now / 1000),
+      ]);
+      this.db.audit(null, 'sync.link', 'device', { entityId: deviceNo, details: name });
+    });
+    this._offer = null;
+    return seal(key, 0, { deviceNo, key: b64(deviceKey), mode: 'counter', shopId: offer.shopId, shopName: this.db.getSetting('shop_name') ?? '' }, this._now);
+  }
+
+  _sync(body: string): string {
+    const device = envelopeDevice(body);
+    const row = this.db.conn.get<DeviceRow>('SELECT device_no, mode, key_b64 FROM sync_devices WHERE device_no = ? AND active = 1', [device]);
+    if (!row) throw new SyncCryptoException(HostMessages.notLinked);
+    let key: Uint8Array;
+    try {
+      key = unb64(row.key_b64);
+    } catch {
+      throw new SyncCryptoException(HostMessages.notLinked);
+    }
+    const opened = open(key, body, this._now);
+    this._checkNonce(device, opened.nonce);
+    const p = opened.payload;
+    const ops = p.ops ?? [];
+    if (!Array.isArray(ops)) throw new TypeError('"ops" must be a list');
+    const results: SyncOpResult[] = [];
+    for (const op of ops) {
+      const r = applySyncOp(this.db, device, row.mode, op);
+      results.push({ ...r, op: (op as Record<string, unknown>).id });
+    }
+    const sinceRaw = p.since ?? 0;
+    if (typeof sinceRaw !== 'number' || !Number.isFinite(sinceRaw)) throw new TypeError('"since" must be a number');
+    const since = Math.trunc(sinceRaw);
+    const pull = since < 1 || p.snapshot === true ? syncSnapshot(this.db) : syncChangesSince(this.db, since);
+    this.db.conn.transaction(() => {
+      if (since >= 1)
+        this.db.conn.run('UPDATE sync_devices SET last_seen = ?, last_change_id = ? WHERE device_no = ?', [Math.floor(this._now / 1000), since, device]);
+      else this.db.conn.run('UPDATE sync_devices SET last_seen = ? WHERE device_no = ?', [Math.floor(this._now / 1000), device]);
+    });
+    pruneChanges(this.db);
+    return seal(key, device, { results, mode: row.mode, pull }, this._now);
+  }
+}
