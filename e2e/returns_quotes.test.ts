@@ -167,7 +167,7 @@ describe('returns', () => {
     await page.click('button:has-text("Return items")');
     await atPath(/^\/returns\/sale\/\d+$/);
     await page.waitForSelector('[data-line="Tapal tea"] [data-all-returned]');
-    expect(await page.textContent('[data-line="Tapal tea"] [data-sold]')).toContain('Returned: 1');
+    expect(await page.textContent('[data-line="Tapal tea"] [data-sold]')).toBe('Sold: \u20661 x Rs 500\u2069  |  Returned: \u20661\u2069');
     await page.click('[data-return-all]');
     expect(await page.inputValue('[data-line="Basmati rice"] input')).toBe('2.5');
     expect(await page.textContent('[data-refund-total]')).toBe('Rs 450');
@@ -194,6 +194,7 @@ describe('returns', () => {
     await page.waitForSelector('button:has-text("سب واپس کریں")');
     await page.click('[data-return-all]');
     expect(await page.textContent('[data-refund-total]')).toBe('Rs 900');
+    expect(await page.isDisabled('button:has-text("واپسی مکمل کریں")')).toBe(false);
     await page.screenshot({ path: join(shots, 'e2e-return-screen-urdu.png'), fullPage: true });
     await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
   });
@@ -224,6 +225,10 @@ describe('quotes and orders', () => {
     await page.waitForSelector('[data-screen="QuoteDetailScreen"] h1:has-text("Q-1")');
     expect(await page.textContent('[data-info-row="name"]')).toBe('Bilal Traders');
     expect(await page.textContent('[data-totals]')).toContain('Rs 1,100');
+    expect((await ask('quotes.get', { id: quoteId })).lines.map((l: { productId: number; qty: number }) => [l.productId, l.qty])).toEqual([
+      [teaId, 2],
+      [soapId, 1],
+    ]);
     await page.screenshot({ path: join(shots, 'e2e-quote-detail.png'), fullPage: true });
 
     orderId = await call('quotes.save', {

@@ -24,7 +24,7 @@ import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { QuoteWithLines } from '../../../host/api/routers/quotes.ts';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
-import { formatQty, Money } from '../../../shared/core/money/index.ts';
+import { formatQty, ltr, Money } from '../../../shared/core/money/index.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
@@ -229,10 +229,7 @@ function QuoteDetail({ data, s }: { data: QuoteWithLines; s: QuoteStrings }) {
               >
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Box sx={{ color: css(t.ink), fontWeight: 600 }}>{l.name}</Box>
-                  <Box
-                    dir="ltr"
-                    sx={{ color: css(t.inkMuted), fontSize: sp(13), textAlign: 'start' }}
-                  >{`${Money.format(l.unitPricePaisa)} x ${formatQty(l.qty)}`}</Box>
+                  <Box sx={{ color: css(t.inkMuted), fontSize: sp(13) }}>{ltr(`${Money.format(l.unitPricePaisa)} x ${formatQty(l.qty)}`)}</Box>
                 </Box>
                 <Box dir="ltr" sx={{ fontWeight: 700, color: css(t.ink) }}>
                   {Money.format(amounts[i]!)}

@@ -20,7 +20,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { ReturnBill, ReturnBillItem } from '../../../host/api/routers/returns.ts';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
-import { formatQty, Money } from '../../../shared/core/money/index.ts';
+import { formatQty, ltr, Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { SaleException } from '../../core/rpc/errors.ts';
@@ -245,7 +245,8 @@ function LineCard(props: {
     setText((cur) => (Math.abs(parsePick(cur) - pick) > EPS ? (pick > 0 ? formatQty(pick) : '') : cur));
   }, [pick]);
   const none = left <= 0;
-  const soldLine = `${s.sold}: ${formatQty(item.qty)} x ${Money.format(item.unitPricePaisa)}${returned > 0 ? `  |  ${s.returned}: ${formatQty(returned)}` : ''}`;
+  // The figures read left to right inside an Urdu line.
+  const soldLine = `${s.sold}: ${ltr(`${formatQty(item.qty)} x ${Money.format(item.unitPricePaisa)}`)}${returned > 0 ? `  |  ${s.returned}: ${ltr(formatQty(returned))}` : ''}`;
   return (
     <Box
       data-line={item.name}
