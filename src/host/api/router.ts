@@ -10,15 +10,19 @@
 import { activityRouter } from './routers/activity.ts';
 import { sessionRouter } from './routers/auth.ts';
 import { brandingRouter } from './routers/branding.ts';
+import { dayCloseRouter } from './routers/dayclose.ts';
+import { homeRouter } from './routers/home.ts';
 import { expensesRouter } from './routers/expenses.ts';
 import { importRouter } from './routers/import.ts';
 import { itemsRouter } from './routers/items.ts';
+import { labelsRouter } from './routers/labels.ts';
 import { offersRouter } from './routers/offers.ts';
 import { prefsRouter } from './routers/prefs.ts';
 import { printingRouter } from './routers/printing.ts';
 import { purchasesRouter } from './routers/purchases.ts';
 import { quotesRouter } from './routers/quotes.ts';
 import { receiptsRouter } from './routers/receipts.ts';
+import { reportsRouter } from './routers/reports.ts';
 import { returnsRouter } from './routers/returns.ts';
 import { sellRouter } from './routers/sell.ts';
 import { settingsRouter } from './routers/settings.ts';
@@ -42,6 +46,7 @@ export const appRouter = router({
   staff: staffRouter,
   activity: activityRouter,
   offers: offersRouter,
+  labels: labelsRouter,
   import: importRouter,
   quotes: quotesRouter,
   sell: sellRouter,
@@ -50,6 +55,9 @@ export const appRouter = router({
   printing: printingRouter,
   branding: brandingRouter,
   items: itemsRouter,
+  reports: reportsRouter,
+  dayclose: dayCloseRouter,
+  home: homeRouter,
   purchases: purchasesRouter,
   expenses: expensesRouter,
 });

@@ -1,0 +1,295 @@
+// The figures of the reports, the home screen and the day close, read over the real RPC channel of a
+// test till whose clock is moved across a month end: sales, split payments, a void, a return made
+// the next day against an earlier bill, expenses, khata balances, and who may see what.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base64ToBytes } from '../../../shared/core/printing/base64.ts';
+import { DateRange, dayStart } from '../../../shared/core/reports/periods.ts';
+import { Perms } from '../../../shared/core/security/perms.ts';
+import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts';
+import { itemIds, sell } from '../../core/db/ops/bookkeeping_test_support.ts';
+import { addCustomer, addProduct } from '../../core/db/ops/test_helpers.ts';
+import { startTestTill, type TestTill } from '../test_fixture.ts';
+
+let till: TestTill;
+let c: ReturnType<TestTill['connect']>;
+let cashierId = 0;
+const OWNER_PIN = '4821';
+const CASHIER_PIN = '7395';
+
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
+const refusal = (p: Promise<unknown>) =>
+  p.then(
+    () => 'accepted',
+    (e: Error) => e.message,
+  );
+const db = () => till.services.db;
+
+async function signIn(userId: number, pin: string) {
+  await call('session.lock');
+  expect(await call('session.unlock', { userId, pin })).toEqual({ ok: true, waitSeconds: 0 });
+}
+const at = (ms: number) => db().setClock(() => ms);
+
+// Local times: the last minute of 31 March and the first minutes of 1 April 2025.
+const mar31 = new Date(2025, 2, 31, 23, 59, 30).getTime();
+const apr1 = new Date(2025, 3, 1, 0, 0, 30).getTime();
+const apr1Noon = new Date(2025, 3, 1, 12, 0, 0).getTime();
+const today = new Date(2025, 3, 1);
+let rice = 0;
+let tea = 0;
+let ali = 0;
+
+beforeAll(async () => {
+  till = await startTestTill();
+  c = till.connect();
+  await c.ready();
+  await call('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
+  await call('staff.add', { name: 'Bilal', pin: CASHIER_PIN });
+  cashierId = ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
+  rice = addProduct(db(), { name: 'Rice', stockQty: 50 });
+  tea = addProduct(db(), { name: 'Tea', stockQty: 50 });
+  ali = addCustomer(db(), { name: 'Ali' });
+
+  // 31 March: a cash bill of Rs 1,000 (cost Rs 500).
+  at(mar31);
+  const first = sell(db(), { lines: [[rice, 2, 50000]] });
+  // 1 April: a split bill of Rs 600 (Rs 200 cash, Rs 400 udhaar), a voided bill, a return of one
+  // rice from the 31 March bill, an expense.
+  at(apr1);
+  sell(db(), {
+    lines: [[tea, 3, 20000]],
+    method: 'split',
+    customerId: ali,
+    payments: [
+      ['cash', 20000],
+      ['udhaar', 40000],
+    ],
+  });
+  const wrong = sell(db(), { lines: [[tea, 1, 99900]] });
+  db().voidSale(wrong.id, 'wrong bill', 1);
+  db().completeReturn(new ReturnInput({ saleId: first.id, userId: 1, lines: [new ReturnLine(itemIds(db(), first.id)[0]!, 1)], refund: 'cash' }));
+  db().addExpense(15000, apr1, 'Tea', null, 1);
+  at(apr1Noon);
+});
+afterAll(() => till?.close());
+
+describe('period figures', () => {
+  const todayRange = DateRange.of('today', null, today);
+
+  it('counts the day a row was made: the return of a March bill lowers 1 April, the void counts nowhere', async () => {
+    const k = await ask('reports.kpis', todayRange);
+    // Return of one of two Rs 500 rice: Rs 500 refunded, its cost Rs 250.
+    expect(k).toEqual({ salesPaisa: 60000, returnsPaisa: 50000, bills: 1, costPaisa: 30000 - 25000, expensesPaisa: 15000, purchasesPaisa: 0 });
+    const week = await ask('reports.kpis', DateRange.of('week', null, today));
+    expect(week).toMatchObject({ salesPaisa: 160000, bills: 2, costPaisa: 80000 - 25000 });
+  });
+
+  it('builds windows on the calendar: the 1st of a month, a week over a month end, one custom day', () => {
+    expect(DateRange.of('month', null, today)).toEqual(DateRange.of('today', null, today));
+    const week = DateRange.of('week', null, today);
+    expect(new Date(week.from)).toEqual(new Date(2025, 2, 26));
+    expect(new Date(week.to)).toEqual(new Date(2025, 3, 2));
+    const one = DateRange.of('custom', { first: new Date(2025, 11, 31, 15), last: new Date(2025, 11, 31, 9) }, today);
+    expect([new Date(one.from), new Date(one.to)]).toEqual([new Date(2025, 11, 31), new Date(2026, 0, 1)]);
+    expect(DateRange.of('custom', null, today)).toEqual(DateRange.of('today', null, today));
+  });
+
+  it('splits a split bill by its parts and always has cash, card and udhaar', async () => {
+    expect(await ask('reports.paymentMix', todayRange)).toEqual({ cash: 20000, card: 0, udhaar: 40000 });
+  });
+
+  it('gives seven days oldest first, days without sales at 0', async () => {
+    const days = (await ask('reports.lastSevenDays', { today: today.getTime() })) as { day: number; totalPaisa: number }[];
+    expect(days.map((d) => d.day)).toEqual([-6, -5, -4, -3, -2, -1, 0].map((i) => dayStart(today, i).getTime()));
+    expect(days.map((d) => d.totalPaisa)).toEqual([0, 0, 0, 0, 0, 100000, 60000]);
+  });
+
+  it('lists recent bills with the voided one marked, newest first', async () => {
+    const bills = (await ask('reports.recentBills', todayRange)) as { voided: boolean; totalPaisa: number }[];
+    expect(bills.map((b) => [b.totalPaisa, b.voided])).toEqual([
+      [99900, true],
+      [60000, false],
+    ]);
+  });
+
+  it('ranks top sellers and sums khata balances without advances', async () => {
+    const top = await ask('reports.topSellers', { range: DateRange.of('week', null, today) });
+    expect(top.map((t: { name: string }) => t.name)).toEqual([`P${rice}`, `P${tea}`]);
+    db().conn.run('INSERT INTO customers (name, balance_paisa) VALUES (?, ?)', ['Advance', -90000]);
+    expect(await ask('reports.khataTotals')).toEqual({ collectPaisa: 40000, payPaisa: 0 });
+  });
+
+  it('refuses a window that ends before it starts', async () => {
+    expect(await refusal(ask('reports.kpis', { from: todayRange.to, to: todayRange.from }))).toMatch(/must come after its start/);
+  });
+});
+
+describe('home figures', () => {
+  it('nets refunds out of today and compares with yesterday', async () => {
+    expect(await ask('home.sales', { today: today.getTime() })).toEqual({
+      todayPaisa: 60000 - 50000,
+      todayBills: 1,
+      yesterdayPaisa: 100000,
+      lastBillAt: Math.floor(apr1 / 1000) * 1000,
+    });
+    // Line profit Rs 300, no discount, the return's margin Rs 250 taken back.
+    expect(await ask('home.profit', { today: today.getTime() })).toEqual({ profitPaisa: 30000 - 25000, expensesPaisa: 15000 });
+    expect(await ask('home.monthSales', { today: today.getTime() })).toBe(10000);
+  });
+
+  it('reads targets as plain whole numbers of at least 1', async () => {
+    for (const [v, want] of [
+      ['0', null],
+      ['', null],
+      ['-5', null],
+      ['1,500', null],
+      ['150000', 150000],
+    ] as const) {
+      db().setSetting('target.daily', v);
+      expect((await ask('home.targets')).dailyPaisa).toBe(want);
+    }
+    await call('home.setTargets', { dailyPaisa: 0, monthlyPaisa: 5000000 });
+    expect(await ask('home.targets')).toEqual({ dailyPaisa: null, monthlyPaisa: 5000000 });
+  });
+
+  it('lists out, then low, then one folded expiry item', async () => {
+    const day = 86_400_000;
+    const p = (
+      name: string,
+      stock: number,
+      level: number,
+      expiry: number | null,
+      extra: { size?: string; color?: string; group?: number; active?: number } = {},
+    ) =>
+      db().conn.run(
+        'INSERT INTO products (name, price_paisa, stock_qty, reorder_level, expiry_date, size, color, group_id, active) VALUES (?, 100, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          name,
+          stock,
+          level,
+          expiry === null ? null : Math.floor(expiry / 1000),
+          extra.size ?? null,
+          extra.color ?? null,
+          extra.group ?? null,
+          extra.active ?? 1,
+        ],
+      );
+    db().conn.run('UPDATE products SET active = 0');
+    const t0 = today.getTime();
+    p('Shirt', 0, 0, t0 + 3 * day, { size: 'M', color: 'Red', group: 1 });
+    p('Cap', 2, 5, null, { size: 'L' });
+    p('Milk', 4, 0, t0 + 2 * day + 3600_000);
+    p('Curd', 4, 0, t0 - day);
+    p('Butter', 4, 0, t0 + 8 * day);
+    p('Old', 0, 5, t0, { active: 0 });
+    const alerts = await ask('home.alerts', { today: t0 });
+    expect(alerts).toEqual([
+      { kind: 'outOfStock', label: 'Shirt M Red', qty: 0, count: 1, date: null },
+      { kind: 'lowStock', label: 'Cap', qty: 2, count: 1, date: null },
+      { kind: 'expiring', label: '', qty: 0, count: 2, date: t0 - day },
+    ]);
+  });
+});
+
+describe('day close', () => {
+  it('closes blind for a cashier without the expected figures, and the owner sees the close', async () => {
+    await signIn(cashierId, CASHIER_PIN);
+    const view = await ask('dayclose.summary', { expenses: true, suppliers: true, opening: 100000 });
+    expect(view).toEqual({ blind: true, from: dayStart(today).getTime(), opening: 100000, openingFromLastClose: false });
+    expect(await refusal(ask('dayclose.list'))).not.toBe('accepted');
+    expect(await refusal(ask('reports.kpis', DateRange.of('today', null, today)).then((k) => k.costPaisa))).toBe('accepted');
+    expect((await ask('reports.kpis', DateRange.of('today', null, today))).costPaisa).toBe(0);
+    expect(await ask('home.profit', { today: today.getTime() })).toBeNull();
+    // The notes must add up to what the close says was counted.
+    const close = { counted: 250000, kept: 100000, opening: 100000, note: ' short ', expensesFromDrawer: true, suppliersFromDrawer: true };
+    expect(await refusal(call('dayclose.close', { ...close, count: { '1000': 2 } }))).toBe('The notes counted do not add up to the cash counted');
+    expect(await refusal(call('dayclose.close', { ...close, kept: 300000, count: null }))).toBe(
+      'Cash left in the drawer must be between zero and the cash counted',
+    );
+    const { id } = await call('dayclose.close', { ...close, count: { '1000': 2, '100': 5 } });
+    await signIn(1, OWNER_PIN);
+    const row = await ask('dayclose.one', { id });
+    // Opening Rs 1,000 + cash sales Rs 200 - cash refund Rs 500 - expense Rs 150 = Rs 550 expected.
+    expect(row).toMatchObject({
+      userId: cashierId,
+      openingPaisa: 100000,
+      expectedPaisa: 55000,
+      countedPaisa: 250000,
+      note: 'short',
+      countJson: '{"1000":2,"100":5}',
+    });
+    expect((await ask('dayclose.list')).map((r: { id: number }) => r.id)).toEqual([id]);
+    expect(new Map(await ask('dayclose.users')).get(cashierId)).toBe('Bilal');
+    const later = await ask('dayclose.summary', { expenses: true, suppliers: true, opening: 0 });
+    expect(later).toMatchObject({ blind: false, summary: { opening: 100000, openingFromLastClose: true, from: Math.floor(apr1Noon / 1000) * 1000 } });
+  });
+
+  it('writes the report and the owner summary from the stored close', async () => {
+    const { id } = (await ask('dayclose.list'))[0];
+    const text = await call('dayclose.closeSummary', { id, urdu: false });
+    expect(text.split('\n')).toEqual([
+      'Aslam Store',
+      'Daily summary: 1 Apr 2025',
+      '--------------------',
+      'Bills: 1',
+      'Total sales: Rs 600',
+      'Cash: Rs 200',
+      'Card: Rs 0',
+      'Udhaar: Rs 400',
+      'Profit today: Rs 300',
+      'Expenses: Rs 150',
+      'Cash counted: Rs 2,500',
+      'Difference: Over by Rs 1,950',
+      'Udhaar to collect: Rs 400',
+      'Out of stock: 1',
+      'Low stock: 1',
+    ]);
+    const pdf = base64ToBytes(await call('dayclose.pdf', { id, widthMm: 58, urdu: false }))!;
+    const dir = mkdtempSync(join(tmpdir(), 'dayclose-pdf-'));
+    try {
+      writeFileSync(join(dir, 'r.pdf'), pdf);
+      const words = execFileSync('pdftotext', ['-layout', join(dir, 'r.pdf'), '-'], { encoding: 'utf8' });
+      for (const w of [
+        'ASLAM STORE',
+        'DAY CLOSE REPORT',
+        'Closed by: Bilal',
+        'Expected in drawer',
+        'Rs 550',
+        'Over by Rs 1,950',
+        'Rs 1,000 x 2',
+        'Note: short',
+      ])
+        expect(words).toContain(w);
+      execFileSync('pdftoppm', ['-png', '-r', '100', '-singlefile', join(dir, 'r.pdf'), join(dir, 'r')]);
+      const png = readFileSync(join(dir, 'r.png'));
+      // 58 mm at 100 dpi.
+      expect(Math.abs(png.readUInt32BE(16) - (58 / 25.4) * 100)).toBeLessThan(1.5);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('sends the owner summary of today only to the owner', async () => {
+    const text = await call('home.todaySummary', { urdu: true });
+    expect(text.split('\n')[0]).toBe('Aslam Store');
+    expect(text).toContain('فرق: ');
+    await signIn(cashierId, CASHIER_PIN);
+    expect(await refusal(call('home.todaySummary', { urdu: false }))).not.toBe('accepted');
+    await signIn(1, OWNER_PIN);
+  });
+
+  it('lets a cashier given the switch see the expected figures', async () => {
+    await call('staff.setPermissions', { userId: cashierId, perms: { ...Perms.cashierDefaults, dayCloseExpected: true } });
+    await signIn(cashierId, CASHIER_PIN);
+    expect((await ask('dayclose.summary', { expenses: true, suppliers: true, opening: 0 })).blind).toBe(false);
+    expect((await ask('dayclose.list')).length).toBe(1);
+    await signIn(1, OWNER_PIN);
+  });
+});

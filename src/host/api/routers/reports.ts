@@ -1,0 +1,127 @@
+// The reports screen's figures over a window of local days: the period totals, how customers
+// paid, the last seven days, the top sellers, the recent bills and the khata totals. Every figure
+// is the shop's (all users, all tills); windows are [from, to) in unix seconds. Profit figures go
+// only to users whose `profit` switch is on.
+import { z } from 'zod';
+import { type BillRow, DateRange, type DayTotal, dayKey, dayStart, type KhataTotals, type Kpis, type TopSeller } from '../../../shared/core/reports/periods.ts';
+import { roundHalfAway } from '../../../shared/core/round.ts';
+import type { Connection } from '../../core/db/statements.ts';
+import { type AuthedContext, signedInProcedure } from '../auth_guard.ts';
+import { router } from '../trpc.ts';
+
+// Ten years of days is far more than any report asks; a window beyond it is a caller's mistake.
+const MAX_WINDOW_MS = 3700 * 86_400_000;
+export const rangeInput = z
+  .object({ from: z.number().int().min(0).max(8.64e15), to: z.number().int().min(0).max(8.64e15) })
+  .refine((r) => r.to > r.from && r.to - r.from <= MAX_WINDOW_MS, { message: 'The end of the period must come after its start' });
+
+const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
+const int = (v: unknown): number => roundHalfAway(num(v));
+
+const KPIS_SQL = `SELECT
+  (SELECT COALESCE(SUM(total_paisa), 0) FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?) AS total,
+  (SELECT COUNT(*) FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?) AS bills,
+  (SELECT COALESCE(SUM(total_paisa), 0) FROM sale_returns WHERE created_at >= ? AND created_at < ?) AS returns_total,
+  (SELECT COALESCE(SUM(cost_paisa), 0) FROM sale_returns WHERE created_at >= ? AND created_at < ?) AS returns_cost,
+  (SELECT COALESCE(SUM(si.qty * si.unit_cost_paisa), 0) FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?) AS sold_cost,
+  (SELECT COALESCE(SUM(amount_paisa), 0) FROM expenses WHERE at >= ? AND at < ?) AS expenses_total,
+  (SELECT COALESCE(SUM(total_paisa), 0) FROM purchases WHERE status = 'completed' AND created_at >= ? AND created_at < ?) AS purchases_total`;
+
+export function readKpis(conn: Connection, r: DateRange): Kpis {
+  const v = DateRange.vars(r);
+  const row = conn.get<Record<string, unknown>>(KPIS_SQL, [...v, ...v, ...v, ...v, ...v, ...v, ...v]) ?? {};
+  return {
+    salesPaisa: int(row.total),
+    returnsPaisa: int(row.returns_total),
+    bills: int(row.bills),
+    costPaisa: int(row.sold_cost) - int(row.returns_cost),
+    expensesPaisa: int(row.expenses_total),
+    purchasesPaisa: int(row.purchases_total),
+  };
+}
+
+/** Method text to paisa; "cash", "card" and "udhaar" are always there. */
+export function readPaymentMix(conn: Connection, r: DateRange): Record<string, number> {
+  const rows = conn.all<{ method: string; total: unknown }>(
+    "SELECT sp.method AS method, COALESCE(SUM(sp.amount_paisa), 0) AS total FROM sale_payments sp JOIN sales s ON s.id = sp.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? GROUP BY sp.method",
+    DateRange.vars(r),
+  );
+  const out: Record<string, number> = { cash: 0, card: 0, udhaar: 0 };
+  for (const row of rows) out[row.method] = (out[row.method] ?? 0) + int(row.total);
+  return out;
+}
+
+/** The seven days ending with `today`, oldest first, each with its completed sales. */
+export function readLastSevenDays(conn: Connection, today: Date): DayTotal[] {
+  const first = dayStart(today, -6);
+  const rows = conn.all<{ d: string; total: unknown }>(
+    "SELECT strftime('%Y-%m-%d', created_at, 'unixepoch', 'localtime') AS d, COALESCE(SUM(total_paisa), 0) AS total FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ? GROUP BY d",
+    DateRange.vars({ from: first.getTime(), to: dayStart(today, 1).getTime() }),
+  );
+  const byDay = new Map(rows.map((x) => [x.d, int(x.total)]));
+  return Array.from({ length: 7 }, (_, i) => {
+    const day = dayStart(first, i);
+    return { day: day.getTime(), totalPaisa: byDay.get(dayKey(day)) ?? 0 };
+  });
+}
+
+export function readTopSellers(conn: Connection, r: DateRange, byProfit: boolean): TopSeller[] {
+  // One of two fixed words: nothing a user typed reaches the statement.
+  const order = byProfit ? 'profit' : 'qty';
+  return conn
+    .all<{ name: string; qty: unknown; profit: unknown }>(
+      `SELECT si.name AS name, SUM(si.qty) AS qty, SUM(si.line_total_paisa - si.qty * si.unit_cost_paisa) AS profit FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? GROUP BY si.name ORDER BY ${order} DESC LIMIT 5`,
+      DateRange.vars(r),
+    )
+    .map((x) => ({ name: x.name, qty: num(x.qty), profitPaisa: int(x.profit) }));
+}
+
+export function readRecentBills(conn: Connection, r: DateRange): BillRow[] {
+  return conn
+    .all<{ id: number; bill_no: number; created_at: number; method: string; total_paisa: number; status: string }>(
+      'SELECT id, bill_no, created_at, method, total_paisa, status FROM sales WHERE created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT 20',
+      DateRange.vars(r),
+    )
+    .map((x) => ({
+      id: x.id,
+      billNo: x.bill_no,
+      createdAt: Number(x.created_at) * 1000,
+      method: x.method,
+      totalPaisa: Number(x.total_paisa),
+      voided: x.status === 'voided',
+    }));
+}
+
+export function readKhataTotals(conn: Connection): KhataTotals {
+  const row = conn.get<{ c: unknown; p: unknown }>(
+    'SELECT (SELECT COALESCE(SUM(balance_paisa), 0) FROM customers WHERE balance_paisa > 0) AS c, (SELECT COALESCE(SUM(balance_paisa), 0) FROM suppliers WHERE balance_paisa > 0) AS p',
+  ) ?? { c: 0, p: 0 };
+  return { collectPaisa: int(row.c), payPaisa: int(row.p) };
+}
+
+/** A read for any signed-in user that names the tables it reads. */
+function watched<I extends z.ZodType, O>(tables: readonly string[], input: I, run: (ctx: AuthedContext, input: z.output<I>) => O) {
+  return signedInProcedure
+    .meta({ tables: [...tables] })
+    .input(input)
+    .query(({ ctx, input }) => run(ctx, input as z.output<I>));
+}
+
+const todayInput = z.object({ today: z.number().int().min(0).max(8.64e15) });
+
+export const reportsRouter = router({
+  kpis: watched(['sales', 'sale_items', 'sale_returns', 'expenses', 'purchases'], rangeInput, (ctx, r) => {
+    const k = readKpis(ctx.services.conn, r);
+    // Without the profit switch the cost of goods stays on the host: it would give the profit away.
+    return ctx.session.perms.profit ? k : { ...k, costPaisa: 0 };
+  }),
+  paymentMix: watched(['sales', 'sale_payments'], rangeInput, (ctx, r) => readPaymentMix(ctx.services.conn, r)),
+  lastSevenDays: watched(['sales'], todayInput, (ctx, i) => readLastSevenDays(ctx.services.conn, new Date(i.today))),
+  topSellers: watched(['sales', 'sale_items'], z.object({ range: rangeInput }), (ctx, i) => {
+    const byProfit = ctx.session.perms.profit;
+    const rows = readTopSellers(ctx.services.conn, i.range, byProfit);
+    return byProfit ? rows : rows.map((x) => ({ ...x, profitPaisa: 0 }));
+  }),
+  recentBills: watched(['sales'], rangeInput, (ctx, r) => readRecentBills(ctx.services.conn, r)),
+  khataTotals: watched(['customers', 'suppliers'], z.void(), (ctx) => readKhataTotals(ctx.services.conn)),
+});
