@@ -15,6 +15,7 @@ import { homeRouter } from './routers/home.ts';
 import { expensesRouter } from './routers/expenses.ts';
 import { importRouter } from './routers/import.ts';
 import { itemsRouter } from './routers/items.ts';
+import { labelsRouter } from './routers/labels.ts';
 import { offersRouter } from './routers/offers.ts';
 import { prefsRouter } from './routers/prefs.ts';
 import { printingRouter } from './routers/printing.ts';
@@ -45,6 +46,7 @@ export const appRouter = router({
   staff: staffRouter,
   activity: activityRouter,
   offers: offersRouter,
+  labels: labelsRouter,
   import: importRouter,
   quotes: quotesRouter,
   sell: sellRouter,

@@ -1,0 +1,117 @@
+// Labels and scale settings over the real RPC channel of a test till.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ean13CheckDigit } from '../../../shared/core/barcodes/ean13.ts';
+import { Perms } from '../../../shared/core/security/perms.ts';
+import { defaultLabelOptions } from '../../../shared/records/labels.ts';
+import { pdfInfo, pdfText } from '../../core/printing/pdf_test_support.ts';
+import { startTestTill, type TestTill } from '../test_fixture.ts';
+
+let till: TestTill;
+let c: ReturnType<TestTill['connect']>;
+let cashierId = 0;
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
+const refusal = (p: Promise<unknown>) =>
+  p.then(
+    () => 'accepted',
+    (e: Error) => `${e.name}: ${e.message}`,
+  );
+const product = (name: string, extra = '', values: unknown[] = []) =>
+  Number(
+    till.services.conn.run(`INSERT INTO products (name, price_paisa${extra ? `, ${extra}` : ''}) VALUES (?, 18500${values.map(() => ', ?').join('')})`, [
+      name,
+      ...values,
+    ]).lastInsertRowid,
+  );
+
+async function signIn(userId: number, pin: string) {
+  await call('session.lock');
+  expect(await call('session.unlock', { userId, pin })).toEqual({ ok: true, waitSeconds: 0 });
+}
+
+beforeAll(async () => {
+  till = await startTestTill();
+  c = till.connect();
+  await c.ready();
+  await call('session.createOwner', { ownerName: 'Aslam', pin: '4821', shopName: 'Aslam Store' });
+  await call('staff.add', { name: 'Bilal', pin: '7395' });
+  cashierId = ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
+});
+afterAll(() => till?.close());
+
+describe('labels', () => {
+  it('lists active products by name, gives codes in name order and lays the labels out', async () => {
+    const c1 = product('Cumin');
+    const a = product('Almonds', 'barcode', [' 8964000123454 ']);
+    const b = product('Bread', 'size, color', ['L', 'Brown']);
+    product('Old stock', 'active', [0]);
+    expect((await ask('labels.products')).map((p: { name: string }) => p.name)).toEqual(['Almonds', 'Bread', 'Cumin']);
+    const pdf = Buffer.from(
+      await call('labels.build', {
+        picks: [
+          { productId: c1, copies: 1 },
+          { productId: a, copies: 2 },
+          { productId: b, copies: 1 },
+        ],
+        options: { ...defaultLabelOptions, layout: 'roll40x30', shop: true },
+      }),
+      'base64',
+    );
+    expect(pdfInfo(pdf).pages).toBe(4);
+    expect([1, 2, 3, 4].map((p) => pdfText(pdf, p).trim().split('\n')[1]?.trim())).toEqual(['Almonds', 'Almonds', 'Bread', 'Cumin']);
+    expect(pdfText(pdf, 3)).toContain('L / Brown');
+    expect(pdfText(pdf, 1)).toContain('Aslam Store');
+    const codes = till.services.conn.all<{ id: number; barcode: string }>('SELECT id, barcode FROM products ORDER BY id');
+    const own = (id: number) => `200${String(id).padStart(9, '0')}${ean13CheckDigit(`200${String(id).padStart(9, '0')}`)}`;
+    expect(codes.find((p) => p.id === b)!.barcode).toBe(own(b));
+    expect(codes.find((p) => p.id === a)!.barcode).toBe(' 8964000123454 ');
+  });
+
+  it('needs the edit-items switch; refuses nothing picked and counts out of range', async () => {
+    expect(await refusal(call('labels.build', { picks: [], options: defaultLabelOptions }))).toContain('Pick at least one item first');
+    expect(await refusal(call('labels.build', { picks: [{ productId: 1, copies: 1000 }], options: defaultLabelOptions }))).toMatch(/InvalidInput/);
+    await signIn(cashierId, '7395');
+    expect(await refusal(ask('labels.products'))).toMatch(/Not allowed/);
+    expect(await refusal(ask('labels.scaleSettings'))).toMatch(/owner/i);
+    await signIn(1, '4821');
+    await call('staff.setPermissions', { userId: cashierId, perms: { ...Perms.cashierDefaults.toJson(), editProducts: true } });
+    await signIn(cashierId, '7395');
+    expect((await ask('labels.products')).length).toBeGreaterThan(0);
+    await signIn(1, '4821');
+  });
+});
+
+describe('scale settings', () => {
+  it('saves, refuses a bad prefix, and tests labels against what was saved', async () => {
+    const rice = product('Loose rice', 'barcode, unit', ['00123', 'kg']);
+    till.services.conn.run('UPDATE products SET price_paisa = 20000 WHERE id = ?', [rice]);
+    expect(await ask('labels.scaleSettings')).toEqual({ enabled: false, prefix: '21', mode: 'weight' });
+    const label = (prefix: string, code: string, value: string) => {
+      const twelve = `${prefix}${code}${value}`;
+      return `${twelve}${ean13CheckDigit(twelve)}`;
+    };
+    expect(await call('labels.testScale', { code: label('21', '00123', '01250') })).toEqual({ kind: 'off' });
+    expect(await refusal(call('labels.saveScale', { enabled: true, prefix: '30', mode: 'weight' }))).toBe('SaleException: Scale prefix must be 21 to 29');
+    await call('labels.saveScale', { enabled: true, prefix: '21', mode: 'weight' });
+    expect(await call('labels.testScale', { code: ` ${label('21', '00123', '01250')} ` })).toEqual({
+      kind: 'found',
+      name: 'Loose rice',
+      qty: 1.25,
+      unit: 'kg',
+      amountPaisa: 25000,
+    });
+    expect(await call('labels.testScale', { code: label('22', '00123', '01250') })).toEqual({ kind: 'none' });
+    await call('labels.saveScale', { enabled: true, prefix: '21', mode: 'price' });
+    const priced = await call('labels.testScale', { code: label('21', '00123', '00450') });
+    expect(priced).toEqual({ kind: 'found', name: 'Loose rice', qty: 2.25, unit: 'kg', amountPaisa: 45000 });
+    expect(rice).toBeGreaterThan(0);
+    till.services.db.linkedPhone = true;
+    try {
+      expect(await refusal(ask('labels.scaleSettings'))).toBe('SaleException: Manage this on the main phone');
+    } finally {
+      till.services.db.linkedPhone = false;
+    }
+  });
+});

@@ -1,0 +1,123 @@
+// Barcode labels and the weighing-scale label settings. Labels are for users allowed to edit items
+// (a product without a barcode is given the shop's own code when its labels are made); the scale
+// settings are the owner's, on the main till only.
+import { z } from 'zod';
+import { ScaleSettings } from '../../../shared/core/barcodes/scale.ts';
+import { Money } from '../../../shared/core/money/index.ts';
+import { bytesToBase64 } from '../../../shared/core/printing/base64.ts';
+import { roundHalfAway } from '../../../shared/core/round.ts';
+import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
+import { type LabelItem, type LabelOptions, labelLayoutNames, variantOf } from '../../../shared/records/labels.ts';
+import { loadBrand } from '../../core/branding/brand.ts';
+import { SaleException } from '../../core/db/errors.ts';
+import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
+import { buildLabelsPdf } from '../../core/labels/label_pdf.ts';
+import { type Session, StateError } from '../../core/security/session.ts';
+import { requireOwner, sessionOf, signedInProcedure } from '../auth_guard.ts';
+import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
+
+export interface LabelProduct {
+  id: number;
+  name: string;
+  barcode: string | null;
+  pricePaisa: number;
+  size: string | null;
+  color: string | null;
+  location: string | null;
+  stockQty: number;
+  reorderLevel: number;
+}
+
+function labelsAccess(ctx: ApiContext): Session {
+  const s = sessionOf(ctx);
+  if (!s.perms.editProducts) throw new StateError(AuthMessages.notAllowed);
+  return s;
+}
+
+function scaleAccess(ctx: ApiContext): Session {
+  if (ctx.services.db.linkedPhone) throw new SaleException(MAIN_TILL_ONLY);
+  return requireOwner(ctx);
+}
+
+const activeProducts = (ctx: ApiContext): LabelProduct[] =>
+  ctx.services.conn.all<LabelProduct>(
+    `SELECT id, name, barcode, price_paisa AS pricePaisa, size, color, location, stock_qty AS stockQty, reorder_level AS reorderLevel
+       FROM products WHERE active = 1 ORDER BY name, id`,
+  );
+
+const optionsInput = z.object({
+  name: z.boolean(),
+  price: z.boolean(),
+  barcode: z.boolean(),
+  shop: z.boolean(),
+  variant: z.boolean(),
+  location: z.boolean(),
+  layout: z.enum(labelLayoutNames as [string, ...string[]]),
+});
+
+const scaleInput = z.object({ enabled: z.boolean(), prefix: z.string().max(4), mode: z.enum(['weight', 'price']) });
+
+export type ScaleTest = { kind: 'off' } | { kind: 'none' } | { kind: 'found'; name: string; qty: number; unit: string; amountPaisa: number };
+
+export const labelsRouter = router({
+  /** Every active product, by name. */
+  products: watchedQuery({
+    tables: ['products'],
+    input: z.void(),
+    run: (ctx) => {
+      labelsAccess(ctx);
+      return activeProducts(ctx);
+    },
+  }),
+
+  /**
+   * The labels PDF (Base64) of the picked products, in name order: each product without a barcode
+   * gets the shop's own code first, in a transaction of its own; codes given stay given.
+   */
+  build: signedInProcedure
+    .input(
+      z.object({
+        picks: z
+          .array(z.object({ productId: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER), copies: z.number().int().min(1).max(999) }))
+          .min(1, 'Pick at least one item first')
+          .max(5000),
+        options: optionsInput,
+      }),
+    )
+    .mutation(async ({ ctx, input }) => {
+      labelsAccess(ctx);
+      const copies = new Map(input.picks.map((p) => [p.productId, p.copies]));
+      const items: LabelItem[] = [];
+      for (const p of activeProducts(ctx)) {
+        const n = copies.get(p.id);
+        if (n === undefined) continue;
+        const code = ctx.services.db.ensureBarcode(p.id);
+        items.push({ name: p.name, price: Money.format(p.pricePaisa), barcode: code, variant: variantOf(p), location: p.location ?? '', copies: n });
+      }
+      return bytesToBase64(await buildLabelsPdf(items, input.options as LabelOptions, loadBrand(ctx.services.db).name));
+    }),
+
+  /** Whether this till is a linked one (the scale settings are made on the main till). */
+  access: procedure.query(({ ctx }) => ({ linked: ctx.services.db.linkedPhone })),
+
+  scaleSettings: signedInProcedure.query(({ ctx }) => {
+    scaleAccess(ctx);
+    const s = ctx.services.db.scaleSettings();
+    return { enabled: s.enabled, prefix: s.prefix, mode: s.mode };
+  }),
+
+  /** Stores the settings; "Scale prefix must be 21 to 29" for any other prefix. */
+  saveScale: signedInProcedure.input(scaleInput).mutation(({ ctx, input }) => {
+    const s = scaleAccess(ctx);
+    ctx.services.db.saveScaleSettings(ScaleSettings.from(input), s.userId);
+  }),
+
+  /** Reads a label under the stored settings (not what the screen shows). */
+  testScale: signedInProcedure.input(z.object({ code: z.string().max(64) })).mutation(({ ctx, input }): ScaleTest => {
+    scaleAccess(ctx);
+    const db = ctx.services.db;
+    const hit = db.findScaleProduct(input.code.trim());
+    if (hit === null) return { kind: db.scaleSettings().enabled ? 'none' : 'off' };
+    return { kind: 'found', name: hit.product.name, qty: hit.qty, unit: hit.product.unit, amountPaisa: roundHalfAway(hit.product.pricePaisa * hit.qty) };
+  }),
+});
