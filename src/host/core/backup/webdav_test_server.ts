@@ -1,0 +1,135 @@
+// A small WebDAV folder server on 127.0.0.1 for tests: HTTPS with its own certificate (made
+// with openssl for this run), Basic authentication, files kept in memory, and switches to
+// answer one method with another status or never answer at all.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface TestCert {
+  readonly key: string;
+  readonly cert: string;
+}
+
+/** A self-signed certificate for 127.0.0.1 and localhost. */
+export function makeTestCert(): TestCert {
+  const dir = mkdtempSync(join(tmpdir(), 'dav-cert-'));
+  try {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+        '-days',
+        '2',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1,DNS:localhost',
+      ],
+      { stdio: 'ignore' },
+    );
+    return { key: readFileSync(join(dir, 'key.pem'), 'utf8'), cert: readFileSync(join(dir, 'cert.pem'), 'utf8') };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export interface TestDav {
+  readonly url: string;
+  readonly cert: TestCert;
+  /** Files by name in the one folder "/dav/shop/". */
+  readonly files: Map<string, { bytes: Buffer; modified: number }>;
+  folderExists: boolean;
+  /** Answers for a method, instead of the normal one. */
+  readonly statusFor: Map<string, number>;
+  /** Methods whose requests are accepted and never answered. */
+  readonly hang: Set<string>;
+  readonly requests: string[];
+  close(): Promise<void>;
+}
+
+const FOLDER = '/dav/shop/';
+
+export async function startTestDav(opts: { user?: string; password?: string; cert?: TestCert } = {}): Promise<TestDav> {
+  const cert = opts.cert ?? makeTestCert();
+  const expect = `Basic ${Buffer.from(`${opts.user ?? 'shop'}:${opts.password ?? 'dav-pass'}`).toString('base64')}`;
+  const files = new Map<string, { bytes: Buffer; modified: number }>();
+  const statusFor = new Map<string, number>();
+  const hang = new Set<string>();
+  const requests: string[] = [];
+  const state = { folderExists: true };
+  const server: Server = createServer({ key: cert.key, cert: cert.cert }, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const method = req.method ?? '';
+      const path = decodeURIComponent(new URL(req.url ?? '/', 'https://x').pathname);
+      requests.push(`${method} ${path}`);
+      if (hang.has(method)) return;
+      const forced = statusFor.get(method);
+      if (forced !== undefined) {
+        res.writeHead(forced, forced >= 300 && forced < 400 ? { location: 'https://127.0.0.1:1/elsewhere/' } : {}).end();
+        return;
+      }
+      if (req.headers.authorization !== expect) return void res.writeHead(401, { 'www-authenticate': 'Basic realm="dav"' }).end();
+      const name = path.startsWith(FOLDER) ? path.slice(FOLDER.length) : null;
+      if (method === 'MKCOL' && path === FOLDER) {
+        state.folderExists = true;
+        return void res.writeHead(201).end();
+      }
+      if (!state.folderExists || name === null) return void res.writeHead(404).end();
+      if (method === 'PROPFIND') {
+        const entry = (href: string, len: number | null, mod: number | null) =>
+          `<d:response><d:href>${href}</d:href><d:propstat><d:prop>${len === null ? '<d:resourcetype><d:collection/></d:resourcetype>' : `<d:getcontentlength>${len}</d:getcontentlength>`}${mod === null ? '' : `<d:getlastmodified>${new Date(mod).toUTCString()}</d:getlastmodified>`}</d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response>`;
+        const items = req.headers.depth === '1' ? [...files].map(([n, f]) => entry(FOLDER + encodeURIComponent(n), f.bytes.length, f.modified)).join('') : '';
+        res.writeHead(207, { 'content-type': 'application/xml; charset=utf-8' });
+        return void res.end(`<?xml version="1.0"?><d:multistatus xmlns:d="DAV:">${entry(FOLDER, null, null)}${items}</d:multistatus>`);
+      }
+      if (method === 'PUT') {
+        const existed = files.has(name);
+        files.set(name, { bytes: Buffer.concat(chunks), modified: Date.now() });
+        return void res.writeHead(existed ? 204 : 201).end();
+      }
+      const f = files.get(name);
+      if (method === 'GET') return void (f ? res.writeHead(200).end(f.bytes) : res.writeHead(404).end());
+      if (method === 'DELETE') {
+        files.delete(name);
+        return void res.writeHead(f ? 204 : 404).end();
+      }
+      res.writeHead(405).end();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `https://127.0.0.1:${port}${FOLDER}`,
+    cert,
+    files,
+    get folderExists() {
+      return state.folderExists;
+    },
+    set folderExists(v: boolean) {
+      state.folderExists = v;
+    },
+    statusFor,
+    hang,
+    requests,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
