@@ -144,7 +144,7 @@ export class SyncHost {
   private _offer: PairOffer | null = null;
   private readonly _nonces = new Map<string, number>();
   private _chain: Promise<unknown> = Promise.resolve();
-  private readonly _port: number;
+  private _port: number;
   private readonly _bind: string;
   private readonly _discoveryPort: number | null;
   private readonly _advertise: string | null;
@@ -202,6 +202,8 @@ export class SyncHost {
       });
     });
     this._server = server;
+    // A free port picked at the first start is kept, so linked tills find the server again after a restart.
+    this._port = this.boundPort;
     if (this._discoveryPort !== null) await this._startDiscovery(this._discoveryPort).catch(() => undefined);
   }
 

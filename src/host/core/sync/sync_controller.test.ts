@@ -1,0 +1,142 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SyncState } from '../../../shared/core/sync/sync_state.ts';
+import type { AppDatabase } from '../db/database.ts';
+import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
+import { SyncArgsError, SyncController, syncOptionsFrom } from './sync_controller.ts';
+
+const until = async (f: () => boolean, ms = 5000) => {
+  for (let i = 0; i < ms / 20 && !f(); i++) await new Promise((r) => setTimeout(r, 20));
+  expect(f()).toBe(true);
+};
+
+let main: TestDb;
+let linked: TestDb;
+let m: AppDatabase;
+let l: AppDatabase;
+let mc: SyncController;
+let lc: SyncController;
+let states: SyncState[];
+let user: number;
+const hostOpts = { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1' };
+beforeEach(() => {
+  main = openTestDb();
+  linked = openTestDb();
+  m = main.db;
+  l = linked.db;
+  user = addUser(m);
+  addProduct(m, { stockQty: 100 });
+  states = [];
+  mc = new SyncController(m, { host: hostOpts });
+  lc = new SyncController(l, { intervalMs: 60_000, debounceMs: 150, onState: (s) => states.push(s), client: { discoveryWaitMs: 100 } });
+});
+afterEach(async () => {
+  await lc.close();
+  await mc.close();
+  main.close();
+  linked.close();
+});
+
+/** Counts the /sync requests reaching the main till. */
+function countPasses(): { n: number } {
+  const seen = { n: 0 };
+  const s = mc.server as unknown as { _sync(body: string): string };
+  const real = s._sync.bind(s);
+  s._sync = (b) => {
+    seen.n++;
+    return real(b);
+  };
+  return seen;
+}
+
+describe('the sync controller', () => {
+  it('starts with role none and does no pass there', async () => {
+    await lc.start();
+    expect([lc.state.role, lc.state.loading]).toEqual(['none', false]);
+    await lc.syncNow();
+    expect(lc.state.syncing).toBe(false);
+  });
+
+  it('makes the main till, links a till, and ten queued operations cause one pass', async () => {
+    await mc.becomeMain();
+    expect(mc.state.address).toBe(`127.0.0.1:${mc.server?.boundPort}`);
+    expect(m.getSetting('sync.role')).toBe('host');
+    await lc.start();
+    await lc.linkToMain((await mc.newLinkOffer()).toQr(), 'Counter 2');
+    await until(() => lc.state.role === 'linked' && !lc.state.syncing && lc.state.lastSyncAt !== null);
+    const passes = countPasses();
+    for (let i = 0; i < 10; i++) l.adjustStock(1, 1, 'count', user);
+    expect(lc.state.pending).toBe(10);
+    await until(() => lc.state.pending === 0 && !lc.state.syncing);
+    expect(passes.n).toBe(1);
+    // counter mode: stock adjustments are refused by the main till
+    expect(lc.state.refused).toBe(10);
+    mc.setDeviceMode(1, 'full', user);
+    expect(m.conn.get("SELECT details FROM audit_log WHERE action = 'sync.mode'")).toEqual({ details: 'full' });
+    await lc.syncNow();
+    expect(lc.state.mode).toBe('full');
+    expect(() => mc.setDeviceMode(1, 'admin', user)).toThrow(RangeError);
+  });
+
+  it('records an offline pass quietly and a manual one loudly', async () => {
+    await mc.becomeMain();
+    await lc.linkToMain((await mc.newLinkOffer()).toQr(), 'A');
+    await until(() => !lc.state.syncing);
+    await mc.server?.stop();
+    await lc.syncNow({ quiet: true });
+    expect(lc.state.errorCode).toBe('offline');
+    await expect(lc.syncNow()).rejects.toMatchObject({ code: 'offline' });
+    await mc.resume();
+    await lc.syncNow();
+    expect(lc.state.errorCode).toBeNull();
+  });
+
+  it('reports a server that cannot start and starts it on resume', async () => {
+    const blocker: Server = createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
+    const port = (blocker.address() as AddressInfo).port;
+    const c = new SyncController(m, { host: { ...hostOpts, port } });
+    try {
+      await c.becomeMain();
+      expect([c.state.role, c.state.errorCode]).toEqual(['main', 'server']);
+      await new Promise<void>((r) => blocker.close(() => r()));
+      await c.resume();
+      expect([c.state.errorCode, c.state.address]).toEqual([null, `127.0.0.1:${port}`]);
+    } finally {
+      await c.close();
+    }
+  });
+
+  it('stop sharing drops the triggers and the role; rename ignores blanks; unlink writes its audit', async () => {
+    await mc.becomeMain();
+    await lc.linkToMain((await mc.newLinkOffer()).toQr(), 'A');
+    mc.renameDevice(1, '   ');
+    mc.renameDevice(1, ' Back counter ');
+    expect(m.conn.get('SELECT name FROM sync_devices')).toEqual({ name: 'Back counter' });
+    mc.unlinkDevice(1, user);
+    expect(m.conn.get('SELECT active, key_b64 FROM sync_devices')).toEqual({ active: 0, key_b64: '' });
+    await mc.stopMain();
+    expect(m.getSetting('sync.role')).toBe('');
+    expect(m.conn.all("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'sync_%'")).toEqual([]);
+    expect(m.conn.all("SELECT action FROM audit_log WHERE action LIKE 'sync.%' ORDER BY id")).toEqual([{ action: 'sync.link' }, { action: 'sync.unlink' }]);
+    await lc.unlinkThisPhone();
+    expect([lc.state.role, l.linkedPhone, l.deviceNo, l.getSetting('sync.host')]).toEqual(['none', false, 0, '']);
+  });
+});
+
+describe('sync endpoints from flags and the environment', () => {
+  it('takes flags over the environment and refuses bad ports', () => {
+    const o = syncOptionsFrom(
+      { port: '0' },
+      { POS_SYNC_PORT: '5000', POS_SYNC_BIND: '127.0.0.1', POS_SYNC_DISCOVERY_PORT: 'off', POS_SYNC_DISCOVERY_TO: '127.0.0.1:9' },
+    );
+    expect(o).toEqual({
+      host: { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: null },
+      client: { discoveryAddress: '127.0.0.1', discoveryPort: 9 },
+    });
+    expect(syncOptionsFrom({}, {}).host).toEqual({ port: 47800, bindAddress: '0.0.0.0', discoveryPort: 47801, advertiseAddress: null });
+    expect(() => syncOptionsFrom({ port: '70000' }, {})).toThrow(SyncArgsError);
+    expect(() => syncOptionsFrom({ discoveryTo: 'nope' }, {})).toThrow(SyncArgsError);
+  });
+});

@@ -1,0 +1,297 @@
+// The one holder of this till's sync state: it starts and stops the main till's server, runs a
+// linked till's sync loop (every 20 seconds, 2 seconds after new work is queued, and on
+// resume, never two passes at once), and carries out the owner's commands.
+import { DeviceMode, SyncState } from '../../../shared/core/sync/sync_state.ts';
+import type { AppDatabase } from '../db/database.ts';
+import { wholeNumber } from '../db/ops/frame.ts';
+import { SyncClient, type SyncClientOptions, SyncException } from './sync_client.ts';
+import { SyncCryptoException } from './sync_crypto.ts';
+import { DEFAULT_DISCOVERY_PORT, DEFAULT_SYNC_PORT, type PairOffer, SyncHost, type SyncHostOptions } from './sync_host.ts';
+import { stopChangeCapture } from './sync_store.ts';
+
+export interface SyncControllerOptions {
+  readonly host?: SyncHostOptions;
+  readonly client?: SyncClientOptions;
+  readonly intervalMs?: number;
+  readonly debounceMs?: number;
+  /** Hears every new state. */
+  readonly onState?: (s: SyncState) => void;
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export class SyncController {
+  private _state: SyncState = SyncState.initial;
+  private _server: SyncHost | null = null;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _debounce: ReturnType<typeof setTimeout> | null = null;
+  private _offOutbox: (() => void) | null = null;
+  private _released = false;
+  private _pass: Promise<void> | null = null;
+  private readonly _interval: number;
+  private readonly _debounceMs: number;
+
+  constructor(
+    readonly db: AppDatabase,
+    private readonly opts: SyncControllerOptions = {},
+  ) {
+    this._interval = opts.intervalMs ?? 20_000;
+    this._debounceMs = opts.debounceMs ?? 2000;
+  }
+
+  get state(): SyncState {
+    return this._state;
+  }
+
+  /** The main till's server while this till shares its data. */
+  get server(): SyncHost | null {
+    return this._server;
+  }
+
+  private _set(s: SyncState): void {
+    if (this._released) return;
+    this._state = s;
+    this.opts.onState?.(s);
+  }
+
+  private _client(): SyncClient {
+    return new SyncClient(this.db, this.opts.client);
+  }
+
+  /** Reads this till's role and starts what it needs. */
+  async start(): Promise<void> {
+    const role = this.db.getSetting('sync.role');
+    if (role === 'host') await this._startMain();
+    else if (role === 'terminal') this._startLinked();
+    else this._set(this._state.copyWith({ role: 'none', loading: false }));
+  }
+
+  private async _startMain(): Promise<void> {
+    this._server ??= new SyncHost(this.db, this.opts.host);
+    try {
+      await this._server.start();
+      const addr = this._server.address();
+      this._set(
+        this._state.copyWith({
+          role: 'main',
+          loading: false,
+          address: () => (addr === null ? null : `${addr}:${this._server?.boundPort ?? DEFAULT_SYNC_PORT}`),
+          errorCode: () => null,
+          errorMessage: () => null,
+        }),
+      );
+    } catch (e) {
+      this._set(this._state.copyWith({ role: 'main', loading: false, errorCode: () => 'server', errorMessage: () => errorText(e) }));
+    }
+  }
+
+  private _outboxCounts(): { pending: number; refused: number } {
+    const r = this.db.conn.get<{ p: number; r: number }>(
+      'SELECT COALESCE(SUM(error IS NULL), 0) AS p, COALESCE(SUM(error IS NOT NULL), 0) AS r FROM sync_outbox',
+    );
+    return { pending: r?.p ?? 0, refused: r?.r ?? 0 };
+  }
+
+  private _startLinked(): void {
+    const n = wholeNumber(this.db.getSetting('sync.device_no')) ?? 0;
+    if (n >= 1) this.db.setDevice(n);
+    else this.db.linkedPhone = true;
+    const last = wholeNumber(this.db.getSetting('sync.last_sync_at'));
+    this._set(
+      this._state.copyWith({
+        role: 'linked',
+        loading: false,
+        deviceNo: n,
+        mode: this.db.getSetting('sync.mode') ?? 'view',
+        lastSyncAt: last,
+        ...this._outboxCounts(),
+      }),
+    );
+    if (this._timer) clearInterval(this._timer);
+    this._timer = setInterval(() => void this.syncNow({ quiet: true }), this._interval);
+    this._timer.unref?.();
+    this._offOutbox?.();
+    this._offOutbox = this.db.conn.onCommit((tables) => {
+      if (!tables.has('sync_outbox')) return;
+      const c = this._outboxCounts();
+      this._set(this._state.copyWith(c));
+      if (c.pending >= 1) {
+        if (this._debounce) clearTimeout(this._debounce);
+        this._debounce = setTimeout(() => void this.syncNow({ quiet: true }), this._debounceMs);
+        this._debounce.unref?.();
+      }
+    });
+    void this.syncNow({ quiet: true });
+  }
+
+  /** One pass on a linked till; a pass already running is not started again. */
+  async syncNow(o: { quiet?: boolean } = {}): Promise<void> {
+    if (this._state.role !== 'linked' || this._state.syncing || this._released) return;
+    this._set(this._state.copyWith({ syncing: true }));
+    const pass = this._client().syncOnce();
+    this._pass = pass.then(
+      () => undefined,
+      () => undefined,
+    );
+    try {
+      await pass;
+      this._set(
+        this._state.copyWith({
+          syncing: false,
+          lastSyncAt: this.db._clock(),
+          mode: this.db.getSetting('sync.mode') ?? this._state.mode,
+          errorCode: () => null,
+          errorMessage: () => null,
+          ...this._outboxCounts(),
+        }),
+      );
+    } catch (e) {
+      const code = e instanceof SyncException ? e.code : 'refused';
+      const message = e instanceof SyncException || e instanceof SyncCryptoException ? e.message : errorText(e);
+      this._set(this._state.copyWith({ syncing: false, errorCode: () => code, errorMessage: () => message }));
+      if (!o.quiet) throw e;
+    } finally {
+      this._pass = null;
+    }
+  }
+
+  async resume(): Promise<void> {
+    if (this._state.role === 'main' && !this._server?.running) await this._startMain();
+    if (this._state.role === 'linked') void this.syncNow({ quiet: true });
+  }
+
+  async becomeMain(): Promise<void> {
+    if (this._state.role === 'linked') throw new Error('Unlink this phone first');
+    this.db.setSetting('sync.role', 'host');
+    await this._startMain();
+  }
+
+  async stopMain(): Promise<void> {
+    const s = this._server;
+    this._server = null;
+    await s?.stop();
+    stopChangeCapture(this.db);
+    this.db.setSetting('sync.role', '');
+    this._set(SyncState.cleared);
+  }
+
+  async linkToMain(qr: string, name: string): Promise<void> {
+    if (this._state.role !== 'none') throw new Error('This phone already takes part in sync');
+    await this._client().link(qr, name);
+    this._startLinked();
+  }
+
+  async newLinkOffer(): Promise<PairOffer> {
+    if (!this._server?.running) await this._startMain();
+    if (!this._server?.running) throw new Error(this._state.errorMessage ?? 'Sharing could not start');
+    return this._server.newOffer();
+  }
+
+  cancelLinkOffer(): void {
+    this._server?.cancelOffer();
+  }
+
+  setDeviceMode(deviceNo: number, mode: string, userId: number): void {
+    if (!DeviceMode.isMode(mode)) throw new RangeError(`"${mode}" is not an access mode`);
+    this.db.conn.transaction(() => {
+      this.db.conn.run('UPDATE sync_devices SET mode = ? WHERE device_no = ?', [mode, deviceNo]);
+      this.db.audit(userId, 'sync.mode', 'device', { entityId: deviceNo, details: mode });
+    });
+  }
+
+  unlinkDevice(deviceNo: number, userId: number): void {
+    this.db.conn.transaction(() => {
+      this.db.conn.run("UPDATE sync_devices SET key_b64 = '', active = 0 WHERE device_no = ?", [deviceNo]);
+      this.db.audit(userId, 'sync.unlink', 'device', { entityId: deviceNo });
+    });
+  }
+
+  renameDevice(deviceNo: number, name: string): void {
+    const n = name.trim();
+    if (n !== '') this.db.conn.run('UPDATE sync_devices SET name = ? WHERE device_no = ?', [n, deviceNo]);
+  }
+
+  async unlinkThisPhone(): Promise<void> {
+    this._stopLoop();
+    await this._pass;
+    this._client().unlink();
+    this.db.setDevice(0);
+    this._set(SyncState.cleared);
+  }
+
+  private _stopLoop(): void {
+    if (this._timer) clearInterval(this._timer);
+    if (this._debounce) clearTimeout(this._debounce);
+    this._timer = null;
+    this._debounce = null;
+    this._offOutbox?.();
+    this._offOutbox = null;
+  }
+
+  /** Ends everything this controller runs; the stored role stays. */
+  async close(): Promise<void> {
+    this._stopLoop();
+    this._released = true;
+    await this._pass;
+    await this._server?.stop();
+  }
+}
+
+/** Where a till's sync endpoints listen and whom discovery asks, from flags or the environment. */
+export interface SyncEndpointArgs {
+  readonly port?: string | undefined;
+  readonly bind?: string | undefined;
+  readonly discoveryPort?: string | undefined;
+  readonly advertise?: string | undefined;
+  /** "address:port" discovery probes go to. */
+  readonly discoveryTo?: string | undefined;
+}
+
+export class SyncArgsError extends Error {
+  override name = 'SyncArgsError';
+}
+
+function portOf(text: string | undefined, what: string, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) throw new SyncArgsError(`${what} must be a whole number from 0 to 65535, not "${text}"`);
+  return Number(text);
+}
+
+/** Flags win over the environment (POS_SYNC_PORT, POS_SYNC_BIND, POS_SYNC_DISCOVERY_PORT, POS_SYNC_ADVERTISE, POS_SYNC_DISCOVERY_TO). */
+export function syncOptionsFrom(flags: SyncEndpointArgs, env: NodeJS.ProcessEnv = process.env): Pick<SyncControllerOptions, 'host' | 'client'> {
+  const pick = (f: string | undefined, e: string) => (f !== undefined ? f : env[e] !== undefined && env[e] !== '' ? env[e] : undefined);
+  const port = portOf(pick(flags.port, 'POS_SYNC_PORT'), '--sync-port', DEFAULT_SYNC_PORT);
+  const dText = pick(flags.discoveryPort, 'POS_SYNC_DISCOVERY_PORT');
+  const discoveryPort = dText === 'off' ? null : portOf(dText, '--sync-discovery-port', DEFAULT_DISCOVERY_PORT);
+  const bindAddress = pick(flags.bind, 'POS_SYNC_BIND') ?? '0.0.0.0';
+  const advertiseAddress = pick(flags.advertise, 'POS_SYNC_ADVERTISE') ?? null;
+  const to = pick(flags.discoveryTo, 'POS_SYNC_DISCOVERY_TO');
+  let client: SyncClientOptions = {};
+  if (to !== undefined) {
+    const m = /^(.+):(\d{1,5})$/.exec(to);
+    if (!m) throw new SyncArgsError(`--sync-discovery-to must be an address, ":" and a port, not "${to}"`);
+    client = { discoveryAddress: m[1] as string, discoveryPort: portOf(m[2], '--sync-discovery-to', DEFAULT_DISCOVERY_PORT) };
+  }
+  return { host: { port, bindAddress, discoveryPort, advertiseAddress }, client };
+}
+
+const controllers = new WeakMap<object, SyncController>();
+
+/** The sync controller of a till's services; made (not started) on first use. */
+export function syncOf(
+  owner: { readonly db: AppDatabase; setCell?: (name: string, value: unknown) => unknown },
+  opts: SyncControllerOptions = {},
+): SyncController {
+  let c = controllers.get(owner);
+  if (!c) {
+    c = new SyncController(owner.db, {
+      ...opts,
+      onState: (s) => {
+        owner.setCell?.('sync.state', s.toJson());
+        opts.onState?.(s);
+      },
+    });
+    controllers.set(owner, c);
+  }
+  return c;
+}
