@@ -1,0 +1,289 @@
+// The one service the screens use for backups: a backup now (kept on this till, the 7 newest,
+// and uploaded to the shop's WebDAV folder, the 30 newest there), an automatic one when the
+// screens are hidden and the last is 6 hours old, the server settings, and a restore with its
+// activity record. The two passwords live in secure storage and never leave the host.
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import type { AppDatabase } from '../db/database.ts';
+import { readDeviceIdentity } from '../db/startup.ts';
+import { type SecureStore, syncDir } from '../security/secure_store.ts';
+import { BackupException, BackupMessages } from './backup_exception.ts';
+import { type BackupContents, BackupService } from './backup_service.ts';
+import { BackupCodec } from './codec.ts';
+import { type WebDavOptions, WebDavStore } from './webdav_store.ts';
+
+export const BackupKeys = {
+  auto: 'backup.auto',
+  lastAt: 'backup.last_at',
+  lastServerAt: 'backup.last_server_at',
+  serverError: 'backup.server_error',
+  serverUrl: 'backup.server_url',
+  serverUser: 'backup.server_user',
+} as const;
+
+export const PASSWORD_ENTRY = 'backup_password_v1';
+export const SERVER_PASSWORD_ENTRY = 'backup_server_password_v1';
+/** Copies kept on this till. */
+export const LOCAL_KEEP = 7;
+/** An automatic backup waits this long after the last one. */
+export const AUTO_EVERY_MS = 21_600_000;
+export const BACKUP_EXT = '.posbak';
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** "pos-" + the shop's slug + "-" + local yyyyMMdd-HHmmss + ".posbak". */
+export function backupFileName(shop: string, at: Date): string {
+  let slug = shop
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+  if (slug === '') slug = 'shop';
+  if (slug.length > 30) slug = slug.slice(0, 30);
+  const d = `${at.getFullYear().toString().padStart(4, '0')}${pad(at.getMonth() + 1)}${pad(at.getDate())}`;
+  const t = `${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`;
+  return `pos-${slug}-${d}-${t}${BACKUP_EXT}`;
+}
+
+/** The name less its date, time and extension: what marks this shop's copies on a server. */
+export function shopPrefix(fileName: string): string {
+  return fileName.slice(0, -22);
+}
+
+/** A time as local "yyyy-MM-ddTHH:mm:ss.SSS", without a zone. */
+export function localIso(ms: number): string {
+  const d = new Date(ms);
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+}
+
+export class BackupSecrets {
+  constructor(private readonly store: SecureStore) {}
+
+  password(): Promise<string | null> {
+    return this.store.read(PASSWORD_ENTRY);
+  }
+
+  async setPassword(password: string): Promise<void> {
+    BackupCodec.checkPassword(password);
+    await this.store.write(PASSWORD_ENTRY, password);
+  }
+
+  serverPassword(): Promise<string | null> {
+    return this.store.read(SERVER_PASSWORD_ENTRY);
+  }
+
+  async setServerPassword(password: string | null): Promise<void> {
+    if (password === null || password === '') await this.store.delete(SERVER_PASSWORD_ENTRY);
+    else await this.store.write(SERVER_PASSWORD_ENTRY, password);
+  }
+}
+
+export interface LocalBackup {
+  readonly name: string;
+  readonly file: string;
+  readonly size: number;
+  /** The file's last change, epoch ms. */
+  readonly modified: number;
+}
+
+/** The folder of copies on this till. */
+export class LocalBackups {
+  constructor(readonly folder: string) {}
+
+  async dir(): Promise<string> {
+    await fsp.mkdir(this.folder, { recursive: true, mode: 0o700 });
+    return this.folder;
+  }
+
+  /** The copies, newest name first. */
+  async list(): Promise<LocalBackup[]> {
+    const dir = await this.dir();
+    const out: LocalBackup[] = [];
+    for (const e of await fsp.readdir(dir, { withFileTypes: true })) {
+      if (!e.isFile() || !e.name.endsWith(BACKUP_EXT)) continue;
+      const file = path.join(dir, e.name);
+      try {
+        const st = await fsp.stat(file);
+        out.push({ name: e.name, file, size: st.size, modified: st.mtimeMs });
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return out.sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
+  }
+
+  /** The copy of that name, when it is one of the listed copies (never a path elsewhere). */
+  async find(name: string): Promise<LocalBackup | null> {
+    return (await this.list()).find((b) => b.name === name) ?? null;
+  }
+
+  /** Written under ".part", flushed, then renamed: a copy is whole or absent. */
+  async save(name: string, bytes: Uint8Array): Promise<string> {
+    if (path.basename(name) !== name || !name.endsWith(BACKUP_EXT)) throw new Error(`Not a backup file name: ${name}`);
+    const dir = await this.dir();
+    const file = path.join(dir, name);
+    const part = `${file}.part`;
+    const fh = await fsp.open(part, 'w', 0o600);
+    try {
+      await fh.writeFile(bytes);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await fsp.rename(part, file);
+    await syncDir(dir);
+    return file;
+  }
+
+  /** Deletes every copy after the newest 7; one that cannot be deleted is skipped. */
+  async prune(): Promise<void> {
+    for (const b of (await this.list()).slice(LOCAL_KEEP)) await fsp.rm(b.file).catch(() => undefined);
+  }
+
+  /** The start of a copy, enough for its header: 12 bytes, then L + 40. */
+  async readHeaderBytes(file: string): Promise<Uint8Array> {
+    const fh = await fsp.open(file, 'r');
+    try {
+      const head = Buffer.alloc(12);
+      const { bytesRead } = await fh.read(head, 0, 12, 0);
+      if (bytesRead < 12) return head.subarray(0, bytesRead);
+      const want = head.readUInt32BE(8) + 40;
+      const buf = Buffer.alloc(Math.min(want, 16 * 1024 * 1024));
+      const r = await fh.read(buf, 0, buf.length, 0);
+      return buf.subarray(0, r.bytesRead);
+    } finally {
+      await fh.close();
+    }
+  }
+}
+
+export interface BackupRunResult {
+  readonly file: string;
+  readonly fileName: string;
+  readonly uploaded: boolean;
+  /** The English message of the server failure; null when none or no server is set. */
+  readonly serverError: string | null;
+}
+
+export interface BackupManagerOptions {
+  readonly dataDir: string;
+  readonly secure: SecureStore;
+  /** How server stores are made (a test trusts its own certificate). */
+  readonly webdav?: WebDavOptions;
+}
+
+export class BackupManager {
+  readonly local: LocalBackups;
+  readonly secrets: BackupSecrets;
+  private _busy = false;
+
+  constructor(
+    readonly db: AppDatabase,
+    private readonly opts: BackupManagerOptions,
+  ) {
+    this.local = new LocalBackups(path.join(opts.dataDir, 'backups'));
+    this.secrets = new BackupSecrets(opts.secure);
+  }
+
+  get service(): BackupService {
+    return new BackupService(this.db);
+  }
+
+  /** True while an automatic backup runs. */
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  async runNow(opts: { userId?: number | null } = {}): Promise<BackupRunResult> {
+    const password = await this.secrets.password();
+    if (password === null) throw new BackupException('no_password', BackupMessages.noPassword);
+    const started = this.db._clock();
+    const bytes = await this.service.create(password);
+    const fileName = backupFileName(this.db.getSetting('shop_name') ?? '', new Date(started));
+    const file = await this.local.save(fileName, bytes);
+    await this.local.prune();
+    this.db.setSetting(BackupKeys.lastAt, String(started));
+    let uploaded = false;
+    let serverError: string | null = null;
+    const store = await this.server();
+    if (store) {
+      try {
+        await store.upload(fileName, bytes);
+        uploaded = true;
+        this.db.conn.transaction(() => {
+          this.db.setSetting(BackupKeys.lastServerAt, String(this.db._clock()));
+          this.db.setSetting(BackupKeys.serverError, '');
+        });
+        await store.prune(shopPrefix(fileName));
+      } catch (e) {
+        if (!(e instanceof BackupException)) throw e;
+        serverError = e.message;
+        this.db.setSetting(BackupKeys.serverError, e.message);
+      } finally {
+        store.close();
+      }
+    }
+    this.db.audit(opts.userId ?? null, 'backup.create', 'backup', { details: uploaded ? `${fileName}, uploaded` : fileName });
+    return { file, fileName, uploaded, serverError };
+  }
+
+  /** A backup when automatic backups are on, a password is stored and the last is 6 hours old. Never fails. */
+  async maybeAuto(): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      if (this.db.getSetting(BackupKeys.auto) !== '1') return;
+      if ((await this.secrets.password()) === null) return;
+      const last = this.db.getSetting(BackupKeys.lastAt);
+      if (last !== null && /^[+-]?\d+$/.test(last.trim())) {
+        const at = Number(last.trim());
+        if (this.db._clock() - at < AUTO_EVERY_MS) return;
+      }
+      await this.runNow();
+    } catch {
+      // an automatic backup reports nothing; the next hide tries again
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  /** The store of the saved server settings, or null when none is set. The caller closes it. */
+  async server(): Promise<WebDavStore | null> {
+    const url = this.db.getSetting(BackupKeys.serverUrl);
+    if (url === null || url === '') return null;
+    const user = this.db.getSetting(BackupKeys.serverUser) ?? '';
+    const password = (await this.secrets.serverPassword()) ?? '';
+    return new WebDavStore(url, user, password, this.opts.webdav);
+  }
+
+  /** Tests the folder and stores it; an empty address removes the server. */
+  async setServer(args: { url: string; user: string; password: string }): Promise<void> {
+    if (args.url.trim() === '') {
+      this.db.conn.transaction(() => {
+        this.db.setSetting(BackupKeys.serverUrl, '');
+        this.db.setSetting(BackupKeys.serverUser, '');
+      });
+      await this.secrets.setServerPassword(null);
+      return;
+    }
+    const store = new WebDavStore(args.url, args.user, args.password, this.opts.webdav);
+    try {
+      await store.test();
+    } finally {
+      store.close();
+    }
+    this.db.conn.transaction(() => {
+      this.db.setSetting(BackupKeys.serverUrl, store.url);
+      this.db.setSetting(BackupKeys.serverUser, args.user);
+    });
+    await this.secrets.setServerPassword(args.password);
+  }
+
+  /** Replaces the shop's data with the backup's and records it in the restored data. */
+  restore(contents: BackupContents, userId: number | null): void {
+    this.service.restore(contents);
+    // The restored settings say which till this is.
+    this.db.setDevice(readDeviceIdentity(this.db.conn).deviceNo);
+    const h = contents.header;
+    this.db.audit(userId, 'backup.restore', 'backup', { details: `from ${localIso(h.createdAt)} (${h.shop})` });
+  }
+}
