@@ -8,29 +8,57 @@ import { parseArgs } from 'node:util';
 import { createHostServices } from './api/services.ts';
 import { openTillDatabase } from './core/db/startup.ts';
 import { PrefsStore } from './core/prefs/prefs_store.ts';
+import { type SyncEndpointArgs, syncOf, syncOptionsFrom } from './core/sync/sync_controller.ts';
 import { DEFAULT_PORT, type HostServer, startHostServer } from './server/host_server.ts';
 
 export interface HostArgs {
   readonly dataDir: string;
   readonly host: string;
   readonly port: number;
+  /** Sync endpoints given on the command line (the environment fills the rest). */
+  readonly sync?: SyncEndpointArgs;
 }
 
 const USAGE = `Usage: tsx src/host/main.ts [--data DIR] [--host ADDRESS] [--port N]
   --data DIR      the till's data folder (default ./data, or POS_DATA_DIR)
   --host ADDRESS  the address the screens' server listens on (default 127.0.0.1)
-  --port N        its port (default ${DEFAULT_PORT}; 0 picks a free one)`;
+  --port N        its port (default ${DEFAULT_PORT}; 0 picks a free one)
+  --sync-port N             the main till's sync port (default 47800, POS_SYNC_PORT; 0 picks a free one)
+  --sync-bind ADDRESS       the address sync and discovery listen on (default 0.0.0.0, POS_SYNC_BIND)
+  --sync-discovery-port N   the discovery UDP port, or "off" (default 47801, POS_SYNC_DISCOVERY_PORT)
+  --sync-advertise ADDRESS  the address pairing codes name (default: this machine's Wi-Fi address, POS_SYNC_ADVERTISE)
+  --sync-discovery-to A:P   where a linked till sends discovery probes (default 255.255.255.255:47801, POS_SYNC_DISCOVERY_TO)`;
 
 export class UsageError extends Error {
   override name = 'UsageError';
 }
 
 export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostArgs | 'help' {
-  let values: { data?: string; host?: string; port?: string; help?: boolean };
+  let values: {
+    data?: string;
+    host?: string;
+    port?: string;
+    help?: boolean;
+    'sync-port'?: string;
+    'sync-bind'?: string;
+    'sync-discovery-port'?: string;
+    'sync-advertise'?: string;
+    'sync-discovery-to'?: string;
+  };
   try {
     ({ values } = parseArgs({
       args: [...argv],
-      options: { data: { type: 'string' }, host: { type: 'string' }, port: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+      options: {
+        data: { type: 'string' },
+        host: { type: 'string' },
+        port: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+        'sync-port': { type: 'string' },
+        'sync-bind': { type: 'string' },
+        'sync-discovery-port': { type: 'string' },
+        'sync-advertise': { type: 'string' },
+        'sync-discovery-to': { type: 'string' },
+      },
       strict: true,
     }));
   } catch (e) {
@@ -43,7 +71,19 @@ export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
   if (dataDir.trim() === '') throw new UsageError('--data must name a folder');
   const host = values.host ?? '127.0.0.1';
   if (host.trim() === '') throw new UsageError('--host must name an address');
-  return { dataDir: resolve(dataDir), host, port: Number(portText) };
+  const sync: SyncEndpointArgs = {
+    port: values['sync-port'],
+    bind: values['sync-bind'],
+    discoveryPort: values['sync-discovery-port'],
+    advertise: values['sync-advertise'],
+    discoveryTo: values['sync-discovery-to'],
+  };
+  try {
+    syncOptionsFrom(sync, env);
+  } catch (e) {
+    throw new UsageError((e as Error).message);
+  }
+  return { dataDir: resolve(dataDir), host, port: Number(portText), sync };
 }
 
 /** The file beside the data that tells tools where this run's screens are (readable by the user only). */
@@ -73,11 +113,17 @@ export async function startTill(args: HostArgs): Promise<RunningHost> {
   const db = await openTillDatabase(args.dataDir);
   let server: HostServer | undefined;
   let services: ReturnType<typeof createHostServices> | undefined;
+  let sync: ReturnType<typeof syncOf> | undefined;
   try {
     // 5. The host's state, then the screens' server.
     services = createHostServices({ dataDir: args.dataDir, conn: db.conn, dbFile: db.dbFile, deviceNo: db.deviceNo, linkedPhone: db.linkedPhone, prefs });
     server = await startHostServer({ services, host: args.host, port: args.port });
+    // 6. Sync: the main till's server or a linked till's loop (a server that cannot start is shown, not fatal).
+    sync = syncOf(services, syncOptionsFrom(args.sync ?? {}));
+    await sync.start();
   } catch (e) {
+    await sync?.close();
+    await server?.close();
     services?.close();
     db.close();
     throw e;
@@ -87,11 +133,13 @@ export async function startTill(args: HostArgs): Promise<RunningHost> {
   let stopped: Promise<void> | undefined;
   const s = server;
   const sv = services;
+  const sc = sync;
   return {
     server: s,
     stop() {
       stopped ??= (async () => {
         try {
+          await sc.close();
           await s.close();
           await prefs.flush();
         } finally {

@@ -11,8 +11,8 @@ import { activityRouter } from './routers/activity.ts';
 import { sessionRouter } from './routers/auth.ts';
 import { brandingRouter } from './routers/branding.ts';
 import { dayCloseRouter } from './routers/dayclose.ts';
-import { homeRouter } from './routers/home.ts';
 import { expensesRouter } from './routers/expenses.ts';
+import { homeRouter } from './routers/home.ts';
 import { importRouter } from './routers/import.ts';
 import { itemsRouter } from './routers/items.ts';
 import { labelsRouter } from './routers/labels.ts';
@@ -27,6 +27,7 @@ import { returnsRouter } from './routers/returns.ts';
 import { sellRouter } from './routers/sell.ts';
 import { settingsRouter } from './routers/settings.ts';
 import { staffRouter } from './routers/staff.ts';
+import { syncRouter } from './routers/sync.ts';
 import { systemRouter } from './routers/system.ts';
 import { procedure, router, watchedTablesOf } from './trpc.ts';
 
@@ -55,6 +56,7 @@ export const appRouter = router({
   printing: printingRouter,
   branding: brandingRouter,
   items: itemsRouter,
+  sync: syncRouter,
   reports: reportsRouter,
   dayclose: dayCloseRouter,
   home: homeRouter,
