@@ -22,7 +22,7 @@ export interface DraftProduct {
   readonly id: number;
   readonly name: string;
   readonly size: string | null;
-  readonly colour: string | null;
+  readonly color: string | null;
   readonly unit: string;
   /** The product's sale price now, paisa. */
   readonly pricePaisa: number;
