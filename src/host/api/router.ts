@@ -8,6 +8,7 @@
 // Every input has a schema; a procedure without `.input()` ignores what it is sent.
 
 import { activityRouter } from './routers/activity.ts';
+import { backupRouter } from './routers/backup.ts';
 import { sessionRouter } from './routers/auth.ts';
 import { brandingRouter } from './routers/branding.ts';
 import { dayCloseRouter } from './routers/dayclose.ts';
@@ -39,6 +40,7 @@ export const eventsRouter = router({
 });
 
 export const appRouter = router({
+  backup: backupRouter,
   events: eventsRouter,
   system: systemRouter,
   settings: settingsRouter,

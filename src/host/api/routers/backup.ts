@@ -1,0 +1,229 @@
+// Backups and restores for the backup screen, the restore flow and first setup. Only the owner
+// of a main (or unlinked) till manages backups; a restore is also open while the shop has no
+// owner yet, from first setup. The backup and server passwords stay in the host's secure
+// storage: no procedure gives them out. A file to restore is handed in once and kept here under
+// a token, so a retry after a wrong password does not send it again.
+import { randomUUID } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import { z } from 'zod';
+import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
+import { BackupException } from '../../core/backup/backup_exception.ts';
+import { BackupKeys, BackupManager } from '../../core/backup/backup_manager.ts';
+import { BackupCodec, type BackupHeader } from '../../core/backup/codec.ts';
+import type { WebDavOptions } from '../../core/backup/webdav_store.ts';
+import { SaleException } from '../../core/db/errors.ts';
+import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
+import { FileSecureStore } from '../../core/security/secure_store.ts';
+import { StateError } from '../../core/security/session.ts';
+import { sessionOf } from '../auth_guard.ts';
+import type { HostServices } from '../services.ts';
+import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
+
+const managers = new WeakMap<HostServices, BackupManager>();
+
+/** The one backup manager of a till's run, made on first use over its database. */
+export function backupManagerOf(services: HostServices, webdav?: WebDavOptions): BackupManager {
+  let m = managers.get(services);
+  if (m === undefined || m.db !== services.db) {
+    m = new BackupManager(services.db, { dataDir: services.dataDir, secure: new FileSecureStore(services.dataDir), ...(webdav ? { webdav } : {}) });
+    managers.set(services, m);
+  }
+  return m;
+}
+
+/** A file waiting for its password; the last few are kept. */
+interface Staged {
+  readonly bytes: Uint8Array;
+  readonly header: BackupHeader;
+}
+const staged = new Map<string, Staged>();
+const KEEP_STAGED = 3;
+
+function stage(bytes: Uint8Array): { token: string; header: BackupHeader } {
+  const header = BackupCodec.readHeader(bytes);
+  const token = randomUUID();
+  staged.set(token, { bytes, header });
+  while (staged.size > KEEP_STAGED) staged.delete(staged.keys().next().value as string);
+  return { token, header };
+}
+
+/** A backup file: at most 48 MB, as Base64. */
+const MAX_FILE_BASE64 = Math.ceil((40 * 1024 * 1024) / 3) * 4;
+const fileName = z.string().regex(/^[A-Za-z0-9._-]{1,200}$/, 'Bad file name');
+
+function mainTill(ctx: ApiContext): void {
+  if (ctx.services.db.linkedPhone) throw new SaleException(MAIN_TILL_ONLY);
+}
+
+/** The owner of a main till. */
+const ownerHere = procedure.use(({ ctx, next }) => {
+  const s = sessionOf(ctx);
+  if (!s.isOwner) throw new StateError(AuthMessages.onlyOwner);
+  mainTill(ctx);
+  return next({ ctx: { session: s } });
+});
+
+/** The owner of a main till, or anyone during first setup (no owner yet). */
+const ownerOrSetup = procedure.use(({ ctx, next }) => {
+  if (!ctx.services.session.needsSetup()) {
+    const s = sessionOf(ctx);
+    if (!s.isOwner) throw new StateError(AuthMessages.onlyOwner);
+    mainTill(ctx);
+  }
+  return next();
+});
+
+async function fileTime(m: BackupManager, file: string, modified: number): Promise<number> {
+  try {
+    return BackupCodec.readHeader(await m.local.readHeaderBytes(file)).createdAt;
+  } catch {
+    return modified;
+  }
+}
+
+export const backupRouter = router({
+  /** The settings the screen shows (the server password only as whether one is stored). */
+  status: watchedQuery({
+    tables: ['settings'],
+    input: z.void(),
+    run: async (ctx) => {
+      const db = ctx.services.db;
+      const m = backupManagerOf(ctx.services);
+      const lastAt = Number.parseInt(db.getSetting(BackupKeys.lastAt) ?? '', 10);
+      const lastServerAt = db.getSetting(BackupKeys.lastServerAt) ?? '';
+      return {
+        linked: db.linkedPhone,
+        hasPassword: (await m.secrets.password()) !== null,
+        lastAt: /^\d+$/.test(db.getSetting(BackupKeys.lastAt) ?? '') ? lastAt : null,
+        auto: db.getSetting(BackupKeys.auto) === '1',
+        serverUrl: db.getSetting(BackupKeys.serverUrl) ?? '',
+        serverUser: db.getSetting(BackupKeys.serverUser) ?? '',
+        lastServerAt: /^\d+$/.test(lastServerAt) ? Number(lastServerAt) : null,
+        serverError: db.getSetting(BackupKeys.serverError) ?? '',
+      };
+    },
+  }),
+
+  /** The copies on this till, newest name first, with their time and size. */
+  local: ownerHere.query(async ({ ctx }) => {
+    const m = backupManagerOf(ctx.services);
+    const out = [];
+    for (const b of await m.local.list()) out.push({ name: b.name, size: b.size, when: await fileTime(m, b.file, b.modified), modified: b.modified });
+    return out;
+  }),
+
+  runNow: ownerHere.mutation(async ({ ctx }) => {
+    const r = await backupManagerOf(ctx.services).runNow({ userId: ctx.session.userId });
+    return { fileName: r.fileName, uploaded: r.uploaded, serverError: r.serverError };
+  }),
+
+  /** The screens were hidden: a backup when one is due. Answers at once; never fails. */
+  maybeAuto: procedure.mutation(({ ctx }) => {
+    void backupManagerOf(ctx.services).maybeAuto();
+    return null;
+  }),
+
+  /** Sets the backup password; when one is stored, the current one must be given and right. */
+  setPassword: ownerHere.input(z.object({ current: z.string().max(1000).nullable(), password: z.string().max(1000) })).mutation(async ({ ctx, input }) => {
+    const m = backupManagerOf(ctx.services);
+    const stored = await m.secrets.password();
+    if (stored !== null && input.current !== stored) return { currentWrong: true };
+    await m.secrets.setPassword(input.password);
+    return { currentWrong: false };
+  }),
+
+  /** Automatic backups on or off; on needs a stored password. */
+  setAuto: ownerHere.input(z.object({ on: z.boolean() })).mutation(async ({ ctx, input }) => {
+    const m = backupManagerOf(ctx.services);
+    if (input.on && (await m.secrets.password()) === null) throw new BackupException('no_password', 'Set a backup password first');
+    ctx.services.db.setSetting(BackupKeys.auto, input.on ? '1' : '0');
+    return null;
+  }),
+
+  setServer: ownerHere
+    .input(z.object({ url: z.string().max(2000), user: z.string().max(500), password: z.string().max(1000) }))
+    .mutation(async ({ ctx, input }) => {
+      await backupManagerOf(ctx.services).setServer({ url: input.url.trim(), user: input.user.trim(), password: input.password });
+      return null;
+    }),
+
+  /** The server's backups, newest name first. */
+  serverList: ownerHere.mutation(async ({ ctx }) => {
+    const store = await backupManagerOf(ctx.services).server();
+    if (store === null) return null;
+    try {
+      return await store.list();
+    } finally {
+      store.close();
+    }
+  }),
+
+  /** A copy of the server kept for a restore; its header. */
+  stageServer: ownerHere.input(z.object({ name: fileName, notSetUp: z.string().max(200) })).mutation(async ({ ctx, input }) => {
+    const store = await backupManagerOf(ctx.services).server();
+    if (store === null) throw new BackupException('server', input.notSetUp);
+    try {
+      return stage(await store.download(input.name));
+    } finally {
+      store.close();
+    }
+  }),
+
+  /** A copy on this till kept for a restore; its header. */
+  stageLocal: ownerHere.input(z.object({ name: fileName })).mutation(async ({ ctx, input }) => {
+    const b = await backupManagerOf(ctx.services).local.find(input.name);
+    if (b === null) throw new Error('Could not read the file');
+    return stage(new Uint8Array(await fsp.readFile(b.file)));
+  }),
+
+  /** A picked file kept for a restore; its header (errors of a file that is no backup). */
+  stageFile: ownerOrSetup.input(z.object({ data: z.base64().max(MAX_FILE_BASE64, 'This file is too large') })).mutation(({ input }) => {
+    return stage(new Uint8Array(Buffer.from(input.data, 'base64')));
+  }),
+
+  /**
+   * Restores a kept file with its password, then signs everybody out: people sign in again with
+   * the PINs the backup holds. A wrong password or a damaged file leaves the data as it was
+   * and the file kept for another try.
+   */
+  restore: ownerOrSetup.input(z.object({ token: z.string().max(100), password: z.string().max(1000) })).mutation(async ({ ctx, input }) => {
+    const s = staged.get(input.token);
+    if (s === undefined) throw new Error('Pick the backup file again');
+    const services = ctx.services;
+    const m = backupManagerOf(services);
+    const contents = await m.service.open(s.bytes, input.password);
+    // Checked again after the wait: the setup may have been finished meanwhile on another page.
+    const userId = services.session.state?.userId ?? null;
+    if (!services.session.needsSetup() && !services.session.state?.isOwner) throw new StateError(AuthMessages.onlyOwner);
+    m.restore(contents, userId);
+    staged.delete(input.token);
+    services.approvals.clear();
+    services.session.lock();
+    services.setCell('session.state', services.session.stateDoc());
+    return null;
+  }),
+
+  /** A copy to save or share: the given one, or the newest when under 10 minutes old, else a new backup. */
+  copy: ownerHere.input(z.object({ name: fileName.nullable() })).mutation(async ({ ctx, input }) => {
+    const m = backupManagerOf(ctx.services);
+    let b = input.name === null ? null : await m.local.find(input.name);
+    if (input.name !== null && b === null) throw new Error('Could not read the file');
+    if (b === null) {
+      const newest = (await m.local.list())[0];
+      if (newest && Math.floor((Date.now() - newest.modified) / 60_000) < 10) b = newest;
+    }
+    if (b === null) {
+      const r = await m.runNow({ userId: ctx.session.userId });
+      b = await m.local.find(r.fileName);
+      if (b === null) throw new Error('Could not read the file');
+    }
+    return { name: b.name, data: (await fsp.readFile(b.file)).toString('base64') };
+  }),
+
+  /** Deletes a copy on this till; one already gone is no error. */
+  deleteLocal: ownerHere.input(z.object({ name: fileName })).mutation(async ({ ctx, input }) => {
+    const b = await backupManagerOf(ctx.services).local.find(input.name);
+    if (b) await fsp.rm(b.file).catch(() => undefined);
+    return null;
+  }),
+});
