@@ -2,16 +2,22 @@
 // still carry their route and parameters; later work replaces an entry here with the real screen.
 import type { ReactNode } from 'react';
 import { AppearanceScreen } from '../../features/appearance/appearance_screen.tsx';
-import { ImportScreen } from '../../features/import/import_screen.tsx';
 import { LockScreen } from '../../features/auth/lock_screen.tsx';
 import { SetupScreen } from '../../features/auth/setup_screen.tsx';
 import { BrandingScreen } from '../../features/branding/branding_screen.tsx';
+import { ExpensesScreen } from '../../features/expenses/expenses_screen.tsx';
+import { ImportScreen } from '../../features/import/import_screen.tsx';
+import { BarcodeSettingsScreen } from '../../features/labels/barcode_settings_screen.tsx';
+import { LabelsScreen } from '../../features/labels/labels_screen.tsx';
 import { MoreScreen } from '../../features/more/more_screen.tsx';
 import { LoyaltyScreen } from '../../features/offers/loyalty_screen.tsx';
 import { OfferEditScreen } from '../../features/offers/offer_edit_screen.tsx';
 import { OffersScreen } from '../../features/offers/offers_screen.tsx';
 import { PrinterScreen } from '../../features/printing/printer_screen.tsx';
 import { ProductFormScreen } from '../../features/products/product_form_screen.tsx';
+import { PurchaseDetailScreen } from '../../features/purchases/purchase_detail_screen.tsx';
+import { PurchaseFormScreen } from '../../features/purchases/purchase_form_screen.tsx';
+import { PurchasesScreen } from '../../features/purchases/purchases_screen.tsx';
 import { QuoteDetailScreen } from '../../features/quotes/quote_detail_screen.tsx';
 import { QuotesScreen } from '../../features/quotes/quotes_screen.tsx';
 import { ReceiptRoute } from '../../features/receipt/receipt_screen.tsx';
@@ -53,12 +59,12 @@ export const screens = {
   AppearanceScreen,
   KhataScreen: notBuilt('KhataScreen'),
   PartyScreen: notBuilt('PartyScreen'),
-  PurchasesScreen: notBuilt('PurchasesScreen'),
-  PurchaseFormScreen: notBuilt('PurchaseFormScreen'),
-  PurchaseDetailScreen: notBuilt('PurchaseDetailScreen'),
+  PurchasesScreen: () => <PurchasesScreen />,
+  PurchaseFormScreen: () => <PurchaseFormScreen />,
+  PurchaseDetailScreen: (a) => <PurchaseDetailScreen key={a.id} id={a.id ?? 0} />,
   ReturnsScreen: () => <ReturnsScreen />,
   ReturnScreen: (a) => <ReturnScreen key={a.saleId} saleId={a.saleId ?? 0} />,
-  ExpensesScreen: notBuilt('ExpensesScreen'),
+  ExpensesScreen: () => <ExpensesScreen />,
   BackupScreen: notBuilt('BackupScreen'),
   PrinterScreen,
   AboutScreen: notBuilt('AboutScreen'),
@@ -71,9 +77,9 @@ export const screens = {
   StockCountScreen: notBuilt('StockCountScreen'),
   ReorderScreen: notBuilt('ReorderScreen'),
   ExpiringScreen: notBuilt('ExpiringScreen'),
-  LabelsScreen: notBuilt('LabelsScreen'),
+  LabelsScreen,
   ImportScreen,
-  BarcodeSettingsScreen: notBuilt('BarcodeSettingsScreen'),
+  BarcodeSettingsScreen,
   UdhaarDueScreen: notBuilt('UdhaarDueScreen'),
   PhonesScreen: notBuilt('PhonesScreen'),
   QuotesScreen: (a) => <QuotesScreen orders={a.orders ?? false} />,
