@@ -7,6 +7,8 @@ import { SetupScreen } from '../../features/auth/setup_screen.tsx';
 import { BrandingScreen } from '../../features/branding/branding_screen.tsx';
 import { ExpensesScreen } from '../../features/expenses/expenses_screen.tsx';
 import { ImportScreen } from '../../features/import/import_screen.tsx';
+import { BarcodeSettingsScreen } from '../../features/labels/barcode_settings_screen.tsx';
+import { LabelsScreen } from '../../features/labels/labels_screen.tsx';
 import { MoreScreen } from '../../features/more/more_screen.tsx';
 import { LoyaltyScreen } from '../../features/offers/loyalty_screen.tsx';
 import { OfferEditScreen } from '../../features/offers/offer_edit_screen.tsx';
@@ -75,9 +77,9 @@ export const screens = {
   StockCountScreen: notBuilt('StockCountScreen'),
   ReorderScreen: notBuilt('ReorderScreen'),
   ExpiringScreen: notBuilt('ExpiringScreen'),
-  LabelsScreen: notBuilt('LabelsScreen'),
+  LabelsScreen,
   ImportScreen,
-  BarcodeSettingsScreen: notBuilt('BarcodeSettingsScreen'),
+  BarcodeSettingsScreen,
   UdhaarDueScreen: notBuilt('UdhaarDueScreen'),
   PhonesScreen: notBuilt('PhonesScreen'),
   QuotesScreen: (a) => <QuotesScreen orders={a.orders ?? false} />,
