@@ -6,6 +6,8 @@ import { LockScreen } from '../../features/auth/lock_screen.tsx';
 import { SetupScreen } from '../../features/auth/setup_screen.tsx';
 import { BrandingScreen } from '../../features/branding/branding_screen.tsx';
 import { ExpensesScreen } from '../../features/expenses/expenses_screen.tsx';
+import { DayCloseDetailScreen, DayCloseHistoryScreen } from '../../features/dayclose/day_close_history_screen.tsx';
+import { DayCloseScreen } from '../../features/dayclose/day_close_screen.tsx';
 import { ImportScreen } from '../../features/import/import_screen.tsx';
 import { BarcodeSettingsScreen } from '../../features/labels/barcode_settings_screen.tsx';
 import { LabelsScreen } from '../../features/labels/labels_screen.tsx';
@@ -69,7 +71,7 @@ export const screens = {
   PrinterScreen,
   AboutScreen: notBuilt('AboutScreen'),
   BrandingScreen,
-  DayCloseScreen: notBuilt('DayCloseScreen'),
+  DayCloseScreen: () => <DayCloseScreen />,
   OffersScreen,
   OfferEditScreen,
   LoyaltyScreen,
@@ -84,8 +86,8 @@ export const screens = {
   PhonesScreen: notBuilt('PhonesScreen'),
   QuotesScreen: (a) => <QuotesScreen orders={a.orders ?? false} />,
   QuoteDetailScreen: (a) => <QuoteDetailScreen key={a.id} id={a.id ?? 0} />,
-  DayCloseHistoryScreen: notBuilt('DayCloseHistoryScreen'),
-  DayCloseDetailScreen: notBuilt('DayCloseDetailScreen'),
+  DayCloseHistoryScreen: () => <DayCloseHistoryScreen />,
+  DayCloseDetailScreen: (a) => <DayCloseDetailScreen key={a.id} id={a.id ?? 0} />,
   // The five tab roots.
   HomeScreen: notBuiltRoot('HomeScreen'),
   SellScreen: () => <SellScreen />,

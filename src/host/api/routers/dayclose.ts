@@ -25,7 +25,7 @@ import { countTotalPaisa } from '../../core/db/tables/expenses.ts';
 import { printingOf } from '../../core/printing/jobs.ts';
 import { printPdfOnBluetooth } from '../../core/printing/print_pdf.ts';
 import { buildRLinesPdf } from '../../core/printing/receipt_pdf.ts';
-import { requireSyncKind } from '../../core/sync/sync_guard.ts';
+import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, requirePerm, signedInProcedure } from '../auth_guard.ts';
 import { router } from '../trpc.ts';
 
@@ -206,6 +206,9 @@ export const dayCloseRouter = router({
       });
       return { id: Number(id) };
     }),
+
+  /** Whether this till may close a day now (a linked till only in an access mode that allows it). */
+  canClose: watched(['settings'], z.void(), (ctx) => syncCan(ctx.services.db, 'dayclose')),
 
   /** Every close of every till, newest first. */
   list: watched(['day_closes'], z.void(), (ctx) => {
