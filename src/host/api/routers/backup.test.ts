@@ -1,0 +1,125 @@
+// The backup procedures over the real RPC channel of a test till with a real HTTPS folder
+// server: who may call them, a restore that brings the data back and signs everybody out, a
+// wrong password that changes nothing, and a restore from first setup.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestDav, type TestDav } from '../../core/backup/webdav_test_server.ts';
+import { startTestTill, type TestTill } from '../test_fixture.ts';
+import { backupManagerOf } from './backup.ts';
+
+let dav: TestDav;
+let till: TestTill;
+let c: ReturnType<TestTill['connect']>;
+const OWNER_PIN = '4821';
+const CASHIER_PIN = '7395';
+const PW = 'shop backup 1';
+
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
+const refusal = (p: Promise<unknown>) =>
+  p.then(
+    () => 'accepted',
+    (e: Error & { code?: string }) => `${e.name}${e.code ? `(${e.code})` : ''}: ${e.message}`,
+  );
+const products = () => till.services.conn.all<{ name: string }>('SELECT name FROM products ORDER BY id').map((r) => r.name);
+
+async function signIn(userId: number, pin: string) {
+  await call('session.lock');
+  expect(await call('session.unlock', { userId, pin })).toEqual({ ok: true, waitSeconds: 0 });
+}
+
+beforeAll(async () => {
+  dav = await startTestDav();
+  till = await startTestTill();
+  backupManagerOf(till.services, { ca: dav.cert.cert });
+  c = till.connect();
+  await c.ready();
+  await call('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
+  await call('staff.add', { name: 'Bilal', pin: CASHIER_PIN });
+  await call('test.addProduct', { name: 'Soap', pricePaisa: 100 });
+});
+afterAll(async () => {
+  await till?.close();
+  await dav?.close();
+});
+
+describe('backups on a till', () => {
+  it('refuses a cashier, and a backup before a password is set', async () => {
+    await signIn(2, CASHIER_PIN);
+    expect(await refusal(call('backup.runNow'))).toBe('StateError: Bad state: Only the owner can do this');
+    await signIn(1, OWNER_PIN);
+    expect(await refusal(call('backup.runNow'))).toBe('BackupException(no_password): Set a backup password first');
+    expect(await refusal(call('backup.setAuto', { on: true }))).toBe('BackupException(no_password): Set a backup password first');
+  });
+
+  it('sets and changes the password only with the current one, never giving it out', async () => {
+    await signIn(1, OWNER_PIN);
+    expect(await call('backup.setPassword', { current: null, password: 'short' }).catch((e: Error) => e.message)).toBe(
+      'Backup password must be at least 8 characters',
+    );
+    expect(await call('backup.setPassword', { current: null, password: 'first password' })).toEqual({ currentWrong: false });
+    expect(await call('backup.setPassword', { current: 'not it', password: PW })).toEqual({ currentWrong: true });
+    expect(await call('backup.setPassword', { current: 'first password', password: PW })).toEqual({ currentWrong: false });
+    const status = await ask('backup.status');
+    expect(status).toMatchObject({ hasPassword: true, lastAt: null, auto: false, serverUrl: '' });
+    expect(JSON.stringify(status)).not.toContain(PW);
+  });
+
+  it('backs up to the till and the server, restores after a change, and signs everybody out', async () => {
+    await signIn(1, OWNER_PIN);
+    await call('backup.setServer', { url: dav.url, user: 'shop', password: 'dav-pass' });
+    const run = await call('backup.runNow');
+    expect(run).toMatchObject({ uploaded: true, serverError: null });
+    expect((await call('backup.serverList')).map((b: { name: string }) => b.name)).toEqual([run.fileName]);
+    const local = await ask('backup.local');
+    expect(local.map((b: { name: string }) => b.name)).toEqual([run.fileName]);
+    await call('test.addProduct', { name: 'Added later', pricePaisa: 100 });
+    const staged = await call('backup.stageServer', { name: run.fileName, notSetUp: 'Not set up' });
+    expect(staged.header).toMatchObject({ shop: 'Aslam Store', schema: 9 });
+    expect(await refusal(call('backup.restore', { token: staged.token, password: 'wrong password' }))).toBe(
+      'BackupException(wrong_password): Wrong backup password, or the file was changed',
+    );
+    expect(products()).toEqual(['Soap', 'Added later']);
+    expect(till.services.session.state?.userId).toBe(1);
+    expect(await call('backup.restore', { token: staged.token, password: PW })).toBeNull();
+    expect(products()).toEqual(['Soap']);
+    expect(till.services.session.state).toBeNull();
+    const actions = till.services.conn.all<{ action: string }>('SELECT action FROM audit_log ORDER BY id DESC LIMIT 2').map((r) => r.action);
+    expect(actions).toEqual(['session.lock', 'backup.restore']);
+    // Signed out, nobody may restore again.
+    expect(await refusal(call('backup.restore', { token: staged.token, password: PW }))).toMatch(/^StateError/);
+  });
+
+  it('refuses a picked file that is not a backup before any password', async () => {
+    await signIn(1, OWNER_PIN);
+    const picture = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(64)]).toString('base64');
+    expect(await refusal(call('backup.stageFile', { data: picture }))).toBe('BackupException(not_a_backup): This file is not a POS backup');
+  });
+});
+
+describe('first setup', () => {
+  it('restores a picked backup on a till with no owner yet, and then shows the owner', async () => {
+    await signIn(1, OWNER_PIN);
+    const copy = await call('backup.copy', { name: null });
+    const fresh = await startTestTill();
+    try {
+      const f = fresh.connect();
+      await f.ready();
+      // biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+      const fcall = (p: string, i?: unknown): Promise<any> => f.mutation(p, i);
+      const staged = await fcall('backup.stageFile', { data: copy.data });
+      await fcall('backup.restore', { token: staged.token, password: PW });
+      expect(fresh.services.session.needsSetup()).toBe(false);
+      expect(fresh.services.cells.snapshot()['session.state']).toMatchObject({ ownerExists: true, signedIn: false });
+      // Now that the shop has an owner, an unsigned page can no longer restore.
+      const again = await fcall('backup.stageFile', { data: copy.data }).then(
+        () => 'accepted',
+        (e: Error) => e.message,
+      );
+      expect(again).toBe('Bad state: Nobody is signed in');
+    } finally {
+      await fresh.close();
+    }
+  });
+});
