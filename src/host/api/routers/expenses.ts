@@ -3,6 +3,7 @@
 // read and add; the delete operation refuses a linked till.
 import { z } from 'zod';
 import { SaleException } from '../../core/db/errors.ts';
+import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { ownerProcedure, permProcedure, requirePerm } from '../auth_guard.ts';
 import { router, watchedQuery } from '../trpc.ts';
 
@@ -49,6 +50,7 @@ export const expensesRouter = router({
     )
     .mutation(({ ctx, input }) => {
       if (input.category.trim().length > CATEGORY_MAX) throw new SaleException(`Category can be at most ${CATEGORY_MAX} characters`);
+      requireSyncKind(ctx.services.db, 'expense');
       return ctx.services.db.addExpense(input.amountPaisa, input.at, input.category, input.note, ctx.session.userId);
     }),
 

@@ -23,6 +23,7 @@ import {
 } from '../../core/db/ops/items.ts';
 import type { Product } from '../../core/db/tables/catalogue.ts';
 import { StateError } from '../../core/security/session.ts';
+import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, signedInProcedure } from '../auth_guard.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
@@ -200,12 +201,14 @@ export const itemsRouter = router({
   adjustStock: stocker
     .input(z.object({ id, change: z.number().finite().min(-1e12).max(1e12), reason: z.enum(['purchase', 'damage', 'adjust', 'return']) }))
     .mutation(({ ctx, input }) => {
+      requireSyncKind(ctx.services.db, 'stock');
       ctx.services.db.adjustStock(input.id, input.change, input.reason, ctx.session.userId);
       return null;
     }),
 
   /** Moves a quantity between godown and shop. */
   transfer: stocker.input(z.object({ id, toShop: z.boolean(), qty: z.number().finite().max(1e12) })).mutation(({ ctx, input }) => {
+    requireSyncKind(ctx.services.db, 'transfer');
     ctx.services.db.transferStock(input.id, input.toShop, ctx.session.userId, input.qty);
     return null;
   }),

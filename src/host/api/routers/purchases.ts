@@ -17,6 +17,7 @@ import {
   suppliers,
 } from '../../core/db/database_g.ts';
 import { SaleException } from '../../core/db/errors.ts';
+import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { permProcedure, requirePerm } from '../auth_guard.ts';
 import { router, watchedQuery } from '../trpc.ts';
 
@@ -163,6 +164,7 @@ export const purchasesRouter = router({
 
   /** Records a purchase by the signed-in user; gives its id. The operation checks the lines, paid and supplier again. */
   complete: purchasesProcedure.input(purchaseInput).mutation(({ ctx, input }) => {
+    requireSyncKind(ctx.services.db, 'purchase');
     const refNo = input.refNo?.trim() || null;
     return ctx.services.db.completePurchase(
       new PurchaseInput({
@@ -186,6 +188,7 @@ export const purchasesRouter = router({
 
   /** Adds a supplier (phone kept as digits only) with an optional opening balance the shop owes; gives its id. */
   addSupplier: purchasesProcedure.input(supplierInput).mutation(({ ctx, input }) => {
+    requireSyncKind(ctx.services.db, 'party');
     if (input.name.trim().length > 80) throw new SaleException('Name can be at most 80 characters');
     const phone = (input.phone ?? '').replace(/\D/g, '');
     return ctx.services.db.addParty('supplier', input.name, phone === '' ? null : phone, ctx.session.userId, { openingPaisa: input.openingPaisa });

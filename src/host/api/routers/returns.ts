@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { ReturnInput, ReturnLine, type ReturnResult } from '../../../shared/records/return_input.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { StateError } from '../../core/security/session.ts';
+import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, permProcedure, requirePerm } from '../auth_guard.ts';
 import { type ApiContext, router, watchedQuery } from '../trpc.ts';
 
@@ -176,6 +177,7 @@ export const returnsRouter = router({
       }),
     )
     .mutation(({ ctx, input }): ReturnResult => {
+      requireSyncKind(ctx.services.db, 'return');
       const note = input.note?.trim() || null;
       return ctx.services.db.completeReturn(
         new ReturnInput({

@@ -9,6 +9,7 @@ import { PRODUCT_FIELDS, PRODUCTS_SUM_MODULUS, type ProductRows, type SellProduc
 import { CartLine, PaymentPart, SaleInput, type SaleResult } from '../../../shared/records/sale_input.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import type { ScaleHit } from '../../core/db/ops/offers.ts';
+import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { signedInProcedure, withApproval } from '../auth_guard.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
@@ -268,6 +269,7 @@ export const sellRouter = router({
     )
     .mutation(({ ctx, input }) => {
       const phone = input.phone === undefined || input.phone === null || input.phone === '' ? null : input.phone;
+      requireSyncKind(ctx.services.db, 'party');
       const newId = ctx.services.db.addParty('customer', input.name, phone, ctx.session.userId);
       return ctx.services.conn.get<SellCustomer>(`SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE id = ?`, [newId]) ?? null;
     }),
@@ -278,6 +280,7 @@ export const sellRouter = router({
    * for a discount up to the approved amount, "creditLimit" for a sale past the credit limit.
    */
   complete: signedInProcedure.input(z.object({ sale: saleInputSchema, approvals })).mutation(({ ctx, input }): SaleResult => {
+    requireSyncKind(ctx.services.db, 'sale');
     const s = toSaleInput(ctx.session.userId, input.sale);
     const perms = ctx.session.perms;
     const udhaar = udhaarOf(s);
