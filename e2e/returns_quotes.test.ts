@@ -4,6 +4,7 @@
 // as a quotation from the sell screen, the lists follow kind and status, an order moves through its
 // delivery steps and is cancelled, and the quotation is billed at today's prices and closed by the
 // checkout. Screenshots in English and Urdu go to .test-results/.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -255,7 +256,27 @@ describe('quotes and orders', () => {
     await page.screenshot({ path: join(shots, 'e2e-quotes-list.png'), fullPage: true });
   });
 
+  it('the quotation goes out as a WhatsApp text to its phone, and as a PDF named after it', async () => {
+    await open(`/quotes/view/${quoteId}`);
+    await page.waitForSelector('[data-screen="QuoteDetailScreen"] h1:has-text("Q-1")');
+    // The click-to-chat page is answered here; this machine has no way out.
+    await page.context().route('https://wa.me/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>chat</p>' }));
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('button:has-text("WhatsApp")')]);
+    await popup.waitForLoadState();
+    const url = new URL(popup.url());
+    expect(`${url.origin}${url.pathname}`).toBe('https://wa.me/923007654321');
+    const text = url.searchParams.get('text') ?? '';
+    expect(text.startsWith('Hello, here is your quotation Q-1 from Amina Store.\nTotal: Rs 1,100\nValid until: ')).toBe(true);
+    expect(text.endsWith('\nThank you!')).toBe(true);
+    await popup.close();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('button:has-text("Share as PDF")')]);
+    expect(download.suggestedFilename()).toBe('Q-1.pdf');
+    const pdf = readFileSync((await download.path())!);
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
   it('an order moves through its delivery steps, forward and back, and is cancelled', async () => {
+    await open('/quotes?orders=1');
     await page.click('[data-quote="O-1"] button');
     await atPath(/^\/quotes\/view\/\d+$/);
     await page.waitForSelector('[data-stepper][data-current="pending"]');
@@ -279,14 +300,25 @@ describe('quotes and orders', () => {
     expect(await page.locator('button:has-text("Make bill")').count()).toBe(0);
   });
 
+  it('Edit loads the quotation into the cart at its quoted prices, without a delivery line', async () => {
+    await open(`/quotes/view/${quoteId}`);
+    await page.click('button:has-text("Edit")');
+    await atPath(/^\/sell$/);
+    await expect.poll(() => page.textContent('[data-payable]')).toBe('Rs 1,100');
+  });
+
   it('Make bill loads the quotation at today’s prices; checkout closes it with the sale', async () => {
     till.services.conn.run('UPDATE products SET price_paisa = 55000 WHERE id = ?', [teaId]);
-    await open(`/quotes/view/${quoteId}`);
+    // Back to the quote within the page, so that the cart Edit filled is still there.
+    await page.goBack();
+    await page.waitForSelector('[data-screen="QuoteDetailScreen"] button:has-text("Make bill")');
     await page.click('button:has-text("Make bill")');
     await atPath(/^\/sell$/);
     await snack('Price changed (new price used): Tapal tea');
     // Two teas at the new Rs 550 and the soap at Rs 100.
     await expect.poll(() => page.textContent('[data-payable]')).toBe('Rs 1,200');
+    // The cart that Edit filled was parked among the held bills first.
+    expect(await page.textContent('[aria-label="Held bills"] [data-badge]')).toBe('1');
     await page.click('[data-charge]');
     await page.waitForSelector('[data-screen="CheckoutScreen"] [data-complete]:not([disabled])');
     await page.click('[data-complete]');
