@@ -16,6 +16,7 @@ import { expensesRouter } from './routers/expenses.ts';
 import { homeRouter } from './routers/home.ts';
 import { importRouter } from './routers/import.ts';
 import { itemsRouter } from './routers/items.ts';
+import { khataRouter } from './routers/khata.ts';
 import { labelsRouter } from './routers/labels.ts';
 import { offersRouter } from './routers/offers.ts';
 import { prefsRouter } from './routers/prefs.ts';
@@ -64,6 +65,7 @@ export const appRouter = router({
   home: homeRouter,
   purchases: purchasesRouter,
   expenses: expensesRouter,
+  khata: khataRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -1,0 +1,355 @@
+// Customer and supplier accounts: the parties with their newest entry, one party's ledger, the
+// customer's points, bills, favourites and figures, the dues by age; and the writes of the khata
+// sheets, each through the shop's operation. Supplier accounts are for users whose `purchases`
+// switch is on; taking a customer's payment needs `khataPayment`; edits, corrections, limits,
+// points, groups and price lists are the owner's. A linked till's access mode is asked too.
+import { z } from 'zod';
+import { isUrduCode } from '../../../shared/core/i18n/strings.ts';
+import { type LedgerEntryView, type PartyRow, phoneDigits, statementFileName, waNumber, withRunning } from '../../../shared/core/khata/khata_logic.ts';
+import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
+import { bytesToBase64 } from '../../../shared/core/printing/base64.ts';
+import type { UdhaarAgeFields } from '../../../shared/records/udhaar_age.ts';
+import { loadBrand } from '../../core/branding/brand.ts';
+import { type Customer, customers, type PointMove, pointMoves, type Sale, sales } from '../../core/db/database_g.ts';
+import { SaleException } from '../../core/db/errors.ts';
+import { mainTillOnly } from '../../core/db/ops/shop_stock.ts';
+import { buildStatementPdf } from '../../core/khata/statement_pdf.ts';
+import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
+import { type AuthedContext, ownerProcedure, requirePerm, sessionOf, signedInProcedure } from '../auth_guard.ts';
+import { type ApiContext, router, watchedQuery } from '../trpc.ts';
+
+export type { LedgerEntryView, PartyRow };
+
+/** An item a customer buys most. */
+export interface FavouriteItem {
+  readonly productId: number | null;
+  readonly name: string;
+  readonly qty: number;
+  readonly categoryId: number | null;
+}
+
+/** A customer's completed bills; `lastAt` epoch ms. */
+export interface CustomerStats {
+  readonly bills: number;
+  readonly totalPaisa: number;
+  readonly lastAt: number | null;
+}
+
+const id = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const partyType = z.enum(['customer', 'supplier']);
+const paisa = z.number().int().min(-Number.MAX_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER);
+type PartyType = z.output<typeof partyType>;
+
+/** Supplier accounts need the purchases switch; customer accounts anyone signed in. */
+function mayRead(ctx: ApiContext | AuthedContext, type: PartyType): void {
+  if (type === 'supplier') requirePerm(ctx, 'purchases');
+  else sessionOf(ctx);
+}
+
+function checkName(name: string): string {
+  const nm = name.trim();
+  if (nm === '') throw new SaleException('Name is required');
+  if (nm.length > 80) throw new SaleException('Name can be at most 80 characters');
+  return nm;
+}
+
+const digitsOrNull = (phone: string | null | undefined): string | null => {
+  const d = phoneDigits(phone);
+  return d === '' ? null : d;
+};
+
+function partiesOf(ctx: ApiContext, type: PartyType): PartyRow[] {
+  const table = type === 'customer' ? 'customers' : 'suppliers';
+  const grp = type === 'customer' ? 'p.group_name' : 'NULL';
+  return ctx.services.conn
+    .all<{ id: number; name: string; phone: string | null; bal: number; grp: string | null; last_at: number | null }>(
+      `SELECT p.id AS id, p.name AS name, p.phone AS phone, p.balance_paisa AS bal, ${grp} AS grp, (SELECT MAX(l.at) FROM ledger_entries l WHERE l.party_type = ? AND l.party_id = p.id) AS last_at FROM ${table} p`,
+      [type],
+    )
+    .map((r) => {
+      const g = (r.grp ?? '').trim();
+      return {
+        id: Number(r.id),
+        name: String(r.name),
+        phone: r.phone === null ? null : String(r.phone),
+        balancePaisa: Number(r.bal),
+        lastAt: r.last_at === null ? null : Number(r.last_at) * 1000,
+        group: g === '' ? null : g,
+      };
+    });
+}
+
+function ledgerOf(ctx: ApiContext, type: PartyType, partyId: number): LedgerEntryView[] {
+  return ctx.services.conn
+    .all<{
+      id: number;
+      party_type: string;
+      party_id: number;
+      kind: string;
+      amount_paisa: number;
+      ref_id: number | null;
+      method: string | null;
+      note: string | null;
+      user_id: number | null;
+      at: number;
+    }>(
+      'SELECT id, party_type, party_id, kind, amount_paisa, ref_id, method, note, user_id, at FROM ledger_entries WHERE party_type = ? AND party_id = ? ORDER BY at, id',
+      [type, partyId],
+    )
+    .map((r) => ({
+      id: r.id,
+      partyType: r.party_type,
+      partyId: r.party_id,
+      kind: r.kind,
+      amountPaisa: r.amount_paisa,
+      refId: r.ref_id,
+      method: r.method,
+      note: r.note,
+      userId: r.user_id,
+      at: r.at * 1000,
+    }));
+}
+
+function partyExists(ctx: ApiContext, type: PartyType, partyId: number): { name: string } | undefined {
+  return ctx.services.conn.get<{ name: string }>(`SELECT name FROM ${type === 'customer' ? 'customers' : 'suppliers'} WHERE id = ?`, [partyId]);
+}
+
+export const khataRouter = router({
+  /** Every party of the type with its newest entry's time; in no set order. */
+  parties: watchedQuery({
+    tables: ['customers', 'suppliers', 'ledger_entries'],
+    input: z.object({ type: partyType }),
+    run: (ctx, { type }): PartyRow[] => {
+      mayRead(ctx, type);
+      return partiesOf(ctx, type);
+    },
+  }),
+
+  /** The distinct trimmed customer group names, sorted. */
+  groups: watchedQuery({
+    tables: ['customers'],
+    input: z.void(),
+    run: (ctx): string[] => {
+      sessionOf(ctx);
+      return ctx.services.conn
+        .all<{ g: string }>("SELECT DISTINCT TRIM(group_name) AS g FROM customers WHERE group_name IS NOT NULL AND TRIM(group_name) <> '' ORDER BY g")
+        .map((r) => r.g);
+    },
+  }),
+
+  /** One party's entries in ledger order (time, then id). */
+  ledger: watchedQuery({
+    tables: ['ledger_entries'],
+    input: z.object({ type: partyType, id }),
+    run: (ctx, { type, id }): LedgerEntryView[] => {
+      mayRead(ctx, type);
+      return ledgerOf(ctx, type, id);
+    },
+  }),
+
+  /** One customer row, or null. */
+  customer: watchedQuery({
+    tables: ['customers'],
+    input: z.object({ id }),
+    run: (ctx, { id }): Customer | null => {
+      sessionOf(ctx);
+      const r = ctx.services.conn.get('SELECT * FROM customers WHERE id = ?', [id]);
+      return r === undefined ? null : customers.map(r);
+    },
+  }),
+
+  /** The customer's 30 newest point moves, newest first. */
+  pointMoves: watchedQuery({
+    tables: ['point_moves'],
+    input: z.object({ id }),
+    run: (ctx, { id }): PointMove[] => {
+      sessionOf(ctx);
+      return ctx.services.conn.all('SELECT * FROM point_moves WHERE customer_id = ? ORDER BY at DESC, id DESC LIMIT 30', [id]).map((r) => pointMoves.map(r));
+    },
+  }),
+
+  /** The customer's 20 newest completed bills. */
+  bills: watchedQuery({
+    tables: ['sales'],
+    input: z.object({ id }),
+    run: (ctx, { id }): Sale[] => {
+      sessionOf(ctx);
+      return ctx.services.conn
+        .all("SELECT * FROM sales WHERE customer_id = ? AND status = 'completed' ORDER BY created_at DESC, id DESC LIMIT 20", [id])
+        .map((r) => sales.map(r));
+    },
+  }),
+
+  /** The five items the customer bought most, by product and line name. */
+  favourites: watchedQuery({
+    tables: ['sales', 'sale_items', 'products'],
+    input: z.object({ id }),
+    run: (ctx, { id }): FavouriteItem[] => {
+      sessionOf(ctx);
+      return ctx.services.conn
+        .all<{ pid: number | null; name: string; q: number | null; cat: number | null }>(
+          "SELECT si.product_id AS pid, si.name AS name, SUM(si.qty) AS q, MAX(p.category_id) AS cat FROM sale_items si JOIN sales s ON s.id = si.sale_id LEFT JOIN products p ON p.id = si.product_id WHERE s.customer_id = ? AND s.status = 'completed' GROUP BY si.product_id, si.name ORDER BY q DESC LIMIT 5",
+          [id],
+        )
+        .map((r) => ({ productId: r.pid, name: String(r.name), qty: Number(r.q ?? 0), categoryId: r.cat }));
+    },
+  }),
+
+  /** Count, sum and newest time of the customer's completed bills. */
+  stats: watchedQuery({
+    tables: ['sales'],
+    input: z.object({ id }),
+    run: (ctx, { id }): CustomerStats => {
+      sessionOf(ctx);
+      const r = ctx.services.conn.get<{ n: number | null; tot: number | null; last: number | null }>(
+        "SELECT COUNT(*) AS n, COALESCE(SUM(total_paisa), 0) AS tot, MAX(created_at) AS last FROM sales WHERE customer_id = ? AND status = 'completed'",
+        [id],
+      );
+      return {
+        bills: Math.round(Number(r?.n ?? 0)),
+        totalPaisa: Math.round(Number(r?.tot ?? 0)),
+        lastAt: r?.last === null || r?.last === undefined ? null : Math.round(Number(r.last)) * 1000,
+      };
+    },
+  }),
+
+  /** Loyalty on, the shop's default due days, and what this till's access mode allows. */
+  settings: watchedQuery({
+    tables: ['settings'],
+    input: z.void(),
+    run: (ctx): { loyaltyEnabled: boolean; defaultDueDays: number; canParty: boolean; canPayment: boolean } => {
+      sessionOf(ctx);
+      const db = ctx.services.db;
+      return {
+        loyaltyEnabled: db.getSetting('loyalty.enabled') === '1',
+        defaultDueDays: db.defaultDueDays(),
+        canParty: syncCan(db, 'party'),
+        canPayment: syncCan(db, 'payment'),
+      };
+    },
+  }),
+
+  /** Every customer who owes, oldest unpaid udhaar first. */
+  aging: watchedQuery({
+    tables: ['customers', 'ledger_entries', 'settings'],
+    input: z.void(),
+    run: (ctx): UdhaarAgeFields[] => {
+      sessionOf(ctx);
+      return ctx.services.db.udhaarAging().map((a) => ({
+        customerId: a.customerId,
+        name: a.name,
+        phone: a.phone,
+        balancePaisa: a.balancePaisa,
+        since: a.since,
+        dueDays: a.dueDays,
+        creditLimitPaisa: a.creditLimitPaisa,
+      }));
+    },
+  }),
+
+  /** The customers to message, by name: those with a usable WhatsApp number, of one group or all. */
+  toMessage: ownerProcedure.input(z.object({ group: z.string().max(60).nullable() })).query(({ ctx, input }): PartyRow[] => {
+    const rows = ctx.services.conn.all<{ id: number; name: string; phone: string; balance_paisa: number; group_name: string | null }>(
+      'SELECT id, name, phone, balance_paisa, group_name FROM customers WHERE phone IS NOT NULL ORDER BY name',
+    );
+    return rows
+      .filter((r) => waNumber(r.phone) !== null && (input.group === null || (r.group_name ?? '').trim() === input.group))
+      .map((r) => ({ id: r.id, name: r.name, phone: r.phone, balancePaisa: r.balance_paisa, lastAt: null, group: r.group_name }));
+  }),
+
+  /** Adds a party with an optional opening balance; the phone is kept as digits. Gives its id. */
+  addParty: signedInProcedure
+    .input(z.object({ type: partyType, name: z.string().max(200), phone: z.string().max(40).nullable(), openingPaisa: paisa }))
+    .mutation(({ ctx, input }) => {
+      mayRead(ctx, input.type);
+      requireSyncKind(ctx.services.db, 'party');
+      return ctx.services.db.addParty(input.type, checkName(input.name), digitsOrNull(input.phone), ctx.session.userId, { openingPaisa: input.openingPaisa });
+    }),
+
+  /** The owner changes a party's name and phone; the row and its audit record in one transaction. */
+  editParty: ownerProcedure
+    .input(z.object({ type: partyType, id, name: z.string().max(200), phone: z.string().max(40).nullable() }))
+    .mutation(({ ctx, input }) => {
+      const db = ctx.services.db;
+      // A linked till would keep the change to itself: edits are made on the main till.
+      mainTillOnly(db);
+      const nm = checkName(input.name);
+      const phone = digitsOrNull(input.phone);
+      db.conn.transaction(() => {
+        const old = partyExists(ctx, input.type, input.id);
+        if (old === undefined) throw new SaleException('Customer or supplier not found');
+        db.conn.run(`UPDATE ${input.type === 'customer' ? 'customers' : 'suppliers'} SET name = ?, phone = ? WHERE id = ?`, [nm, phone, input.id]);
+        db.audit(ctx.session.userId, `${input.type}.edit`, input.type, { entityId: input.id, details: `${old.name} -> ${nm}` });
+      });
+      return null;
+    }),
+
+  /** Records a payment: received from a customer (`khataPayment`) or paid to a supplier (`purchases`). */
+  recordPayment: signedInProcedure
+    .input(z.object({ type: partyType, id, amountPaisa: paisa, method: z.string().max(10), note: z.string().max(500).nullable() }))
+    .mutation(({ ctx, input }) => {
+      requirePerm(ctx, input.type === 'customer' ? 'khataPayment' : 'purchases');
+      requireSyncKind(ctx.services.db, 'payment');
+      const note = input.note?.trim() || null;
+      ctx.services.db.recordPayment(input.type, input.id, input.amountPaisa, input.method, note, ctx.session.userId);
+      return null;
+    }),
+
+  /** The owner corrects a balance by a signed change, with a reason. */
+  adjustBalance: ownerProcedure.input(z.object({ type: partyType, id, change: paisa, reason: z.string().max(500) })).mutation(({ ctx, input }) => {
+    ctx.services.db.adjustBalance(input.type, input.id, input.change, input.reason.trim(), ctx.session.userId);
+    return null;
+  }),
+
+  /** The owner sets a customer's udhaar limit and days to pay (null: no limit, the shop default). */
+  setCredit: ownerProcedure
+    .input(z.object({ id, dueDays: z.number().int().min(-1e9).max(1e9).nullable(), limitPaisa: paisa.nullable() }))
+    .mutation(({ ctx, input }) => {
+      ctx.services.db.setCustomerCredit(input.id, input.dueDays, input.limitPaisa, ctx.session.userId);
+      return null;
+    }),
+
+  /** The owner adds or takes points by hand, with a reason. */
+  adjustPoints: ownerProcedure
+    .input(z.object({ id, change: z.number().int().min(-1e12).max(1e12), reason: z.string().max(500) }))
+    .mutation(({ ctx, input }) => {
+      ctx.services.db.adjustPoints(input.id, input.change, input.reason.trim(), ctx.session.userId);
+      return null;
+    }),
+
+  /** The owner puts a customer in a group, or out of it (null or blank). */
+  setGroup: ownerProcedure.input(z.object({ id, group: z.string().max(200).nullable() })).mutation(({ ctx, input }) => {
+    const g = input.group?.trim() || null;
+    ctx.services.db.setCustomerGroup(input.id, g, ctx.session.userId);
+    return null;
+  }),
+
+  /** The owner sets a customer's price list. */
+  setPriceTier: ownerProcedure.input(z.object({ id, tier: z.string().max(20) })).mutation(({ ctx, input }) => {
+    ctx.services.db.setPriceTier(input.id, input.tier, ctx.session.userId);
+    return null;
+  }),
+
+  /** The party's statement as an A4 PDF (standard Base64) in the given language, and its file name. */
+  statementPdf: signedInProcedure.input(z.object({ type: partyType, id, language: z.string().max(5) })).mutation(async ({ ctx, input }) => {
+    mayRead(ctx, input.type);
+    const party = ctx.services.conn.get<{ name: string; phone: string | null; balance_paisa: number }>(
+      `SELECT name, phone, balance_paisa FROM ${input.type === 'customer' ? 'customers' : 'suppliers'} WHERE id = ?`,
+      [input.id],
+    );
+    if (party === undefined) throw new SaleException('Customer or supplier not found');
+    const urdu = isUrduCode(input.language);
+    const brand = loadBrand(ctx.services.db);
+    const bytes = await buildStatementPdf({
+      brand: { name: brand.name, address: brand.address, phone: brand.phone },
+      name: party.name,
+      phone: party.phone,
+      isSupplier: input.type === 'supplier',
+      balancePaisa: party.balance_paisa,
+      lines: withRunning(ledgerOf(ctx, input.type, input.id)),
+      isUrdu: urdu,
+      strings: new KhataStrings(urdu),
+    });
+    return { base64: bytesToBase64(bytes), fileName: statementFileName(party.name, input.id) };
+  }),
+});
