@@ -1,0 +1,110 @@
+// Two real till processes on 127.0.0.1, each with its own data folder: the owner makes one the
+// main till and pairs the other with its code; a sale on the linked till reaches the main till
+// by itself, a customer added on the main till reaches the linked one, and an access mode the
+// owner sets refuses an operation on the linked till.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectNode } from '../src/host/api/node_client.ts';
+import { type RunningHost, startHost, stopHost } from './harness.ts';
+
+const OWNER_PIN = '4821';
+let main: RunningHost | undefined;
+let linked: RunningHost | undefined;
+type Conn = ReturnType<typeof connectNode>;
+let mc: Conn;
+let lc: Conn;
+
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const call = (c: Conn, path: string, input?: unknown): Promise<any> => (c as any).mutation(path, input);
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const ask = (c: Conn, path: string, input?: unknown): Promise<any> => (c as any).query(path, input);
+const outcome = (p: Promise<unknown>) =>
+  p.then(
+    () => 'accepted',
+    (e: Error) => `${e.name}: ${e.message}`,
+  );
+
+async function eventually<T>(f: () => Promise<T>, ok: (v: T) => boolean, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await f();
+    if (ok(v) || Date.now() > end) return v;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+const connect = async (h: RunningHost) => {
+  const c = connectNode({ url: `${h.origin}/`, token: h.token });
+  await c.ready();
+  return c;
+};
+
+const sale = (name: string) => ({
+  sale: {
+    lines: [{ p: null, n: name, q: 1, u: 2500, c: 0 }],
+    method: 'cash',
+    customerId: null,
+    discount: 0,
+    paid: 2500,
+    note: null,
+    payments: [],
+    promo: 0,
+    pointsUsed: 0,
+    pointsPaisa: 0,
+    overLimit: false,
+  },
+  approvals: {},
+});
+
+beforeAll(async () => {
+  // Both tills on loopback with free ports; pairing codes name 127.0.0.1, discovery off.
+  Object.assign(process.env, { POS_SYNC_PORT: '0', POS_SYNC_BIND: '127.0.0.1', POS_SYNC_DISCOVERY_PORT: 'off', POS_SYNC_ADVERTISE: '127.0.0.1' });
+  [main, linked] = await Promise.all([startHost({ prefix: 'till-sync-main-' }), startHost({ prefix: 'till-sync-linked-' })]);
+  mc = await connect(main);
+  lc = await connect(linked);
+  await call(mc, 'session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
+  await call(lc, 'session.createOwner', { ownerName: 'Temp', pin: OWNER_PIN, shopName: 'Temp' });
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all([mc?.close().catch(() => undefined), lc?.close().catch(() => undefined)]);
+  await Promise.all([stopHost(linked), stopHost(main)]);
+});
+
+describe('two tills on one Wi-Fi', () => {
+  it('pair, sell on the linked till, see changes both ways, and an access mode refuses', async () => {
+    await call(mc, 'sync.becomeMain');
+    expect(await ask(mc, 'sync.state')).toMatchObject({ role: 'main', errorCode: null, address: expect.stringMatching(/^127\.0\.0\.1:\d+$/) });
+    const offer = await call(mc, 'sync.newOffer');
+    await call(lc, 'sync.linkToMain', { qr: offer.qr, name: 'Counter 2' });
+    expect(await ask(lc, 'sync.state')).toMatchObject({ role: 'linked', deviceNo: 1, mode: 'counter' });
+    expect(await ask(mc, 'sync.devices')).toMatchObject([{ deviceNo: 1, name: 'Counter 2', mode: 'counter', active: true }]);
+
+    // A sale on the linked till: its bill number is in the till's own range and it reaches the main till by itself.
+    const done = await call(lc, 'sell.complete', sale('Tea'));
+    expect(done.billNo).toBe(1_000_001);
+    const found = await eventually(
+      () => outcome(ask(mc, 'returns.findBill', { billNo: 1_000_001 })),
+      (o) => o === 'accepted',
+    );
+    expect(found).toBe('accepted');
+    expect(
+      await eventually(
+        () => ask(lc, 'sync.state'),
+        (s) => s.pending === 0 && s.lastSyncAt !== null,
+      ),
+    ).toMatchObject({ pending: 0, errorCode: null });
+
+    // A change on the main till reaches the linked one.
+    await call(mc, 'sell.addCustomer', { name: 'Zainab' });
+    await call(lc, 'sync.syncNow');
+    expect((await ask(lc, 'sell.customers')).map((c: { name: string }) => c.name)).toContain('Zainab');
+
+    // View only: the linked till's host refuses a sale.
+    await call(mc, 'sync.setDeviceMode', { deviceNo: 1, mode: 'view' });
+    await call(lc, 'sync.syncNow');
+    expect(await ask(lc, 'sync.state')).toMatchObject({ mode: 'view' });
+    expect(await outcome(call(lc, 'sell.complete', sale('Biscuits')))).toBe(
+      'SaleException: This phone is not allowed to do this. The owner can change it on the main phone.',
+    );
+  }, 60_000);
+});
