@@ -94,6 +94,23 @@ async function sellBill(): Promise<{ id: number; billNo: number }> {
   return { id: done.id, billNo: till.services.conn.get<{ n: number }>('SELECT bill_no AS n FROM sales WHERE id = ?', [done.id])!.n };
 }
 
+/** One tea at Rs 500, no discount. */
+function saleOf(customer: number | null, method: string) {
+  return {
+    lines: [{ p: teaId, n: 'Tapal tea', q: 1, u: 50000, c: 40000 }],
+    method,
+    customerId: customer,
+    discount: 0,
+    paid: 50000,
+    note: null,
+    payments: [],
+    promo: 0,
+    pointsUsed: 0,
+    pointsPaisa: 0,
+    overLimit: false,
+  };
+}
+
 const balance = () => till.services.conn.get<{ b: number }>('SELECT balance_paisa AS b FROM customers WHERE id = ?', [customerId])!.b;
 
 describe('returns', () => {
@@ -179,6 +196,34 @@ describe('returns', () => {
     await snack('Return done: Rs 450 back in cash');
     await atPath(/^\/receipt\/\d+$/);
     expect(await ask('returns.bill', { saleId: bill.id })).toMatchObject({ refundedPaisa: 90000 });
+  });
+
+  it('a return of an earlier month shows under All only; a bill without customer refunds only in cash, an udhaar bill starts on the khata', async () => {
+    const old = await sellBill();
+    const item = (await ask('returns.bill', { saleId: old.id })).items[1].id;
+    await call('test.setClock', { at: Date.now() - 40 * 86_400_000 });
+    try {
+      await call('returns.complete', { saleId: old.id, lines: [{ i: item, q: 1 }], refund: 'cash' });
+    } finally {
+      await call('test.setClock', { at: null });
+    }
+    await open('/returns');
+    await page.waitForSelector('[data-return-row]');
+    const month = await page.locator('[data-return-row]').count();
+    await page.click('button:has-text("All")');
+    await expect.poll(() => page.locator('[data-return-row]').count()).toBe(month + 1);
+
+    const bare = await call('sell.complete', {
+      sale: { ...saleOf(null, 'cash'), paid: 50000 },
+      approvals: {},
+    });
+    await open(`/returns/sale/${bare.id}`);
+    await page.waitForSelector('button:has-text("Cash back")');
+    expect(await page.locator('button:has-text("Off khata")').count()).toBe(0);
+    expect(await page.locator('[data-discount-share]').count()).toBe(0);
+    const udhaar = await call('sell.complete', { sale: { ...saleOf(customerId, 'udhaar'), paid: 0 }, approvals: {} });
+    await open(`/returns/sale/${udhaar.id}`);
+    await page.waitForSelector('button[aria-pressed="true"]:has-text("Off khata")');
   });
 
   it('in Urdu: the list and the return screen speak Urdu, right to left', async () => {
@@ -344,6 +389,36 @@ describe('quotes and orders', () => {
     await page.waitForSelector('button:has-text("بل دیکھیں")');
     await page.screenshot({ path: join(shots, 'e2e-quote-detail-urdu.png'), fullPage: true });
     await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
+  });
+
+  it('a cashier without the returns switch is refused the returns screens; a linked till is refused returns and the quotes list', async () => {
+    await call('staff.add', { name: 'Bilal', pin: '7395' });
+    const cashier = ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
+    await call('session.lock');
+    await call('session.unlock', { userId: cashier, pin: '7395' });
+    try {
+      await open('/returns');
+      await page.waitForSelector('[data-screen="ReturnsScreen"][data-refused] :text("Only the owner can open this")');
+      await open('/returns/sale/1');
+      await page.waitForSelector('[data-screen="ReturnScreen"][data-refused] :text("Only the owner can open this")');
+    } finally {
+      await call('session.lock');
+      await call('session.unlock', { userId: 1, pin: '4826' });
+    }
+    till.services.db.linkedPhone = true;
+    try {
+      await open('/returns');
+      await page.waitForSelector('[data-screen="ReturnsScreen"][data-refused] :text("Manage this on the main phone")');
+      await open('/quotes');
+      await page.waitForSelector('[data-screen="QuotesScreen"] :text("Manage this on the main phone")');
+      expect(await page.locator('[data-quotes-list]').count()).toBe(0);
+      // The detail still shows, with a warning, and without the open-only actions or a tappable stepper.
+      await open(`/quotes/view/${quoteId}`);
+      await page.waitForSelector('[data-screen="QuoteDetailScreen"] :text("Manage this on the main phone")');
+      expect(await page.locator('button:has-text("Share as PDF")').count()).toBe(1);
+    } finally {
+      till.services.db.linkedPhone = false;
+    }
   });
 
   it('no page errors', () => {
