@@ -1,0 +1,61 @@
+// The backup texts and rules the screens rely on.
+import { describe, expect, it } from 'vitest';
+import { confirmed, isStale, passwordStrength, sizeText } from './backup_logic.ts';
+import { BackupStrings, backupErrorText } from './backup_strings.ts';
+
+const en = new BackupStrings(false);
+const ur = new BackupStrings(true);
+
+describe('texts', () => {
+  it('maps codes to texts, and keeps the message of codes without one', () => {
+    expect(en.errorFor('server', 'Folder not found on the server')).toBe('Folder not found on the server');
+    expect(ur.errorFor('server', 'Folder not found on the server')).toBe('Folder not found on the server');
+    expect(ur.errorFor('damaged', 'anything')).toBe('بیک اپ فائل خراب یا ادھوری ہے');
+    expect(en.errorFor('wrong_password', 'x')).toBe('Wrong password, or the file was changed');
+    expect(en.errorFor('toString', 'kept')).toBe('kept');
+  });
+  it('builds the texts with a value', () => {
+    expect(en.typeToConfirm('RESTORE')).toBe('Type RESTORE to confirm');
+    expect(ur.typeToConfirm('بحال')).toBe('تصدیق کے لیے "بحال" لکھیں');
+    expect(en.lastBackup('Never')).toBe('Last backup: Never');
+    expect(ur.serverFailed('x')).toBe('فون پر محفوظ ہو گیا، مگر سرور پر نہیں گیا: x');
+  });
+  it('shows a backup failure by its code and any other by its text', () => {
+    const e = Object.assign(new Error('Set a backup password first'), { name: 'BackupException', code: 'no_password' });
+    expect(backupErrorText(ur, e)).toBe('پہلے بیک اپ پاسورڈ سیٹ کریں');
+    expect(backupErrorText(en, new TypeError('boom'))).toBe('boom');
+    expect(backupErrorText(en, 'plain')).toBe('plain');
+  });
+});
+
+describe('rules', () => {
+  it.each([
+    ['abcdefg', 0],
+    ['abcdefgh', 0],
+    ['abcdEFGH', 1],
+    ['abcDEF12', 2],
+    ['abcdefghijk1', 2],
+    ['abcdefghijkl', 0],
+    ['پاسورڈپاسورڈپاسورڈ', 0],
+  ])('strength of %j is %i', (p, want) => expect(passwordStrength(p)).toBe(want));
+
+  it.each([
+    [0, '0 KB'],
+    [1, '1 KB'],
+    [1_048_575, '1024 KB'],
+    [1_048_576, '1.0 MB'],
+    [2_621_440, '2.5 MB'],
+  ])('%i bytes read %s', (n, want) => expect(sizeText(n)).toBe(want));
+
+  it('counts a backup stale past 48 hours', () => {
+    const h = 3_600_000;
+    expect([isStale(null, 0), isStale(0, 47 * h), isStale(0, 48 * h), isStale(0, 49 * h)]).toEqual([true, false, false, true]);
+  });
+
+  it('confirms with the word in any case and with spaces, never with a letter missing', () => {
+    expect(confirmed('  restore ', 'RESTORE', false)).toBe(true);
+    expect(confirmed('RESTOR', 'RESTORE', false)).toBe(false);
+    expect(confirmed(' بحال ', 'بحال', false)).toBe(true);
+    expect(confirmed('', 'RESTORE', true)).toBe(true);
+  });
+});
