@@ -110,9 +110,7 @@ const ERRORS: Readonly<Record<string, Pair>> = {
 
 type Texts = { readonly [K in keyof typeof T]: string };
 
-export interface BackupStrings extends Texts {}
-
-export class BackupStrings {
+class Strings {
   constructor(readonly urdu: boolean) {
     for (const [k, v] of Object.entries(T)) (this as unknown as Record<string, string>)[k] = v[urdu ? 1 : 0];
   }
@@ -138,6 +136,10 @@ export class BackupStrings {
     return p ? p[this.urdu ? 1 : 0] : message;
   }
 }
+
+/** The texts in one language: `new BackupStrings(urdu).backup`, `.lastBackup(time)`. */
+export type BackupStrings = Strings & Texts;
+export const BackupStrings = Strings as unknown as new (urdu: boolean) => BackupStrings;
 
 /** The text any failure of a backup screen shows. */
 export function backupErrorText(s: BackupStrings, err: unknown): string {
