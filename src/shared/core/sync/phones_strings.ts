@@ -1,0 +1,345 @@
+// The texts of the phones screen, the linked till's view and the sync pill, in English and Urdu.
+
+const pick = (ur: boolean, en: string, urdu: string) => (ur ? urdu : en);
+
+export class PhonesStrings {
+  constructor(readonly isUrdu: boolean) {}
+  private t(en: string, ur: string): string {
+    return pick(this.isUrdu, en, ur);
+  }
+
+  get title() {
+    return this.t('Phones & sync', 'فون اور سنک');
+  }
+  get subtitle() {
+    return this.t('One shop, several phones', 'ایک دکان، کئی فون');
+  }
+  get back() {
+    return this.t('Back', 'واپس');
+  }
+  get ownerOnly() {
+    return this.t('Only the owner can open this', 'اسے صرف مالک کھول سکتا ہے');
+  }
+  get intro() {
+    return this.t(
+      'Use several phones in one shop on the same Wi-Fi. One phone is the main phone with all the data; the others link to it and keep selling even if the Wi-Fi drops.',
+      'ایک ہی وائی فائی پر دکان کے کئی فون استعمال کریں۔ ایک فون مرکزی ہوتا ہے جس میں سارا ڈیٹا ہوتا ہے، باقی اس سے جڑ جاتے ہیں اور وائی فائی بند ہونے پر بھی فروخت جاری رکھتے ہیں۔',
+    );
+  }
+  get thisIsMain() {
+    return this.t('This is the main phone', 'یہ مرکزی فون ہے');
+  }
+  get mainSub() {
+    return this.t('All the shop data stays on this phone', 'سارا ڈیٹا اس فون پر رہے گا');
+  }
+  get linkToMain() {
+    return this.t('Link to the main phone', 'مرکزی فون سے جوڑیں');
+  }
+  get linkSub() {
+    return this.t('Scan the code shown on the main phone', 'مرکزی فون کا کوڈ اسکین کریں');
+  }
+  get becomeAsk() {
+    return this.t('Make this the main phone?', 'اس فون کو مرکزی فون بنائیں؟');
+  }
+  get becomeBody() {
+    return this.t(
+      'Other phones will be able to link to it. Keep this phone on the shop Wi-Fi with the app open.',
+      'دوسرے فون اس سے جڑ سکیں گے۔ اس فون کو دکان کے وائی فائی پر اور ایپ کھلی رکھیں۔',
+    );
+  }
+  get becomeConfirm() {
+    return this.t('Make main phone', 'مرکزی فون بنائیں');
+  }
+  get cancel() {
+    return this.t('Cancel', 'منسوخ');
+  }
+  get linkAsk() {
+    return this.t("This phone's data will be replaced", 'اس فون کا ڈیٹا بدل جائے گا');
+  }
+  get linkBody() {
+    return this.t(
+      "When you link, this phone's own data is replaced by the main phone's data. If it holds anything important, make a backup first.",
+      'جڑنے پر اس فون کا اپنا ڈیٹا مرکزی فون کے ڈیٹا سے بدل دیا جائے گا۔ اگر اس میں اہم ڈیٹا ہے تو پہلے بیک اپ لیں۔',
+    );
+  }
+  get continueLabel() {
+    return this.t('Continue', 'جاری رکھیں');
+  }
+  get initialName() {
+    return this.t('Counter 2', 'کاؤنٹر 2');
+  }
+  get scanTitle() {
+    return this.t("Scan the main phone's code", 'مرکزی فون کا کوڈ اسکین کریں');
+  }
+  get busyLinking() {
+    return this.t('Linking... this can take a moment', 'جوڑ رہے ہیں... یہ چند لمحے لے سکتا ہے');
+  }
+  get linked() {
+    return this.t('Phone linked', 'فون جڑ گیا');
+  }
+  get noAddress() {
+    return this.t('Sharing, but no Wi-Fi address yet - connect to Wi-Fi', 'شیئرنگ جاری ہے، وائی فائی سے جڑیں');
+  }
+  get advice() {
+    return this.t(
+      'Keep this phone on the shop Wi-Fi with the app open so the other phones can sync.',
+      'اس فون کو دکان کے وائی فائی پر رکھیں اور ایپ کھلی رکھیں تاکہ دوسرے فون سنک ہو سکیں۔',
+    );
+  }
+  get linkPhone() {
+    return this.t('Link a phone', 'فون جوڑیں');
+  }
+  get linkedPhones() {
+    return this.t('Linked phones', 'جڑے ہوئے فون');
+  }
+  get noDevices() {
+    return this.t('No phones linked yet', 'ابھی کوئی فون نہیں جڑا');
+  }
+  get unlinkedList() {
+    return this.t('Unlinked', 'الگ کیے گئے');
+  }
+  get unlinkedRow() {
+    return this.t('Phone ', 'فون ');
+  }
+  get stopSharing() {
+    return this.t('Stop sharing', 'شیئرنگ بند کریں');
+  }
+  get stopAsk() {
+    return this.t('Stop sharing?', 'شیئرنگ بند کریں؟');
+  }
+  get stopBody() {
+    return this.t(
+      'Linked phones will stop syncing. The data on this phone stays as it is.',
+      'جڑے ہوئے فون سنک کرنا بند کر دیں گے۔ اس فون کا ڈیٹا ویسے ہی رہے گا۔',
+    );
+  }
+  get options() {
+    return this.t('Options', 'اختیارات');
+  }
+  get rename() {
+    return this.t('Rename', 'نام بدلیں');
+  }
+  get unlink() {
+    return this.t('Unlink', 'الگ کریں');
+  }
+  get modesHeading() {
+    return this.t('What this phone can do', 'یہ فون کیا کر سکتا ہے');
+  }
+  modeLabel(mode: string): string {
+    if (mode === 'full') return this.t('Full', 'مکمل');
+    if (mode === 'counter') return this.t('Counter', 'کاؤنٹر');
+    return this.t('View only', 'صرف دیکھنا');
+  }
+  modeDescription(mode: string): string {
+    if (mode === 'full') return this.t('Sell, returns, khata, expenses, purchases, stock', 'فروخت، واپسی، کھاتہ، اخراجات، خریداری، اسٹاک');
+    if (mode === 'counter') return this.t('Sell, returns, khata payments, day close', 'فروخت، واپسی، کھاتے کی ادائیگی، دن بند کرنا');
+    return this.t('Reports and history', 'رپورٹس اور ہسٹری دیکھنا');
+  }
+  get renameTitle() {
+    return this.t('Phone name', 'فون کا نام');
+  }
+  get unlinkDeviceBody() {
+    return this.t(
+      'This phone will stop syncing. What it already sent is kept on the main phone.',
+      'یہ فون سنک نہیں کر سکے گا۔ اس کی بھیجی ہوئی فروخت اب تک مرکزی فون میں محفوظ ہے۔',
+    );
+  }
+  get codeFailed() {
+    return this.t('Could not make a code', 'کوڈ نہیں بن سکا');
+  }
+  get qrLabel() {
+    return this.t('QR code for linking', 'جوڑنے کا QR کوڈ');
+  }
+  get codeExpired() {
+    return this.t('Code expired', 'کوڈ کی مدت ختم ہو گئی');
+  }
+  get newCode() {
+    return this.t('New code', 'نیا کوڈ');
+  }
+  get sheetHelp() {
+    return this.t(
+      'On the other phone: More > Phones & sync > Link to the main phone, then scan this code.',
+      'دوسرے فون پر: مزید > فون اور سنک > مرکزی فون سے جوڑیں، پھر یہ کوڈ اسکین کریں۔',
+    );
+  }
+  get nameLabel() {
+    return this.t('Name of this phone', 'اس فون کا نام');
+  }
+  get nameError() {
+    return this.t('Enter a name', 'نام لکھیں');
+  }
+  // This host has no camera on every machine: the code's text can be pasted as well.
+  get pasteTitle() {
+    return this.t('Paste or scan the code', 'کوڈ چسپاں یا اسکین کریں');
+  }
+  get pasteLabel() {
+    return this.t('Code from the main phone', 'مرکزی فون کا کوڈ');
+  }
+  get scan() {
+    return this.t('Scan', 'اسکین');
+  }
+  get copyCode() {
+    return this.t('Copy code', 'کوڈ کاپی کریں');
+  }
+
+  expiresIn(t: string) {
+    return this.isUrdu ? `کوڈ ${t} میں ختم ہو جائے گا` : `Code expires in ${t}`;
+  }
+  phoneNo(n: number) {
+    return this.isUrdu ? `فون ${n}` : `Phone ${n}`;
+  }
+  sharingOn(a: string) {
+    return this.isUrdu ? `شیئرنگ جاری ہے: ${a}` : `Sharing on ${a}`;
+  }
+  serverError(m: string) {
+    return this.isUrdu ? `شیئرنگ شروع نہیں ہو سکی: ${m}` : `Sharing could not start: ${m}`;
+  }
+  lastSeen(w: string | null) {
+    return this.isUrdu ? `آخری بار: ${w ?? 'کبھی نہیں'}` : `Last seen: ${w ?? 'never'}`;
+  }
+  unlinkAsk(name: string) {
+    return this.isUrdu ? `${name} کو الگ کریں؟` : `Unlink ${name}?`;
+  }
+  waiting(n: number) {
+    return this.isUrdu ? `انتظار میں: ${n}` : `Waiting: ${n}`;
+  }
+  lastSynced(w: string | null) {
+    return this.isUrdu ? `آخری سنک: ${w ?? 'ابھی نہیں ہوا'}` : `Last synced: ${w ?? 'not yet'}`;
+  }
+  modeLine(mode: string) {
+    return `${this.t('Access: ', 'رسائی: ')}${this.modeLabel(mode)}`;
+  }
+  linkedAs(n: number) {
+    return this.isUrdu ? `مرکزی فون سے جڑا ہے: فون ${n}` : `Linked to the main phone as Phone ${n}`;
+  }
+  stateWaiting(n: number) {
+    return this.isUrdu ? `${n} کام بھیجنے کے منتظر ہیں` : `${n} waiting to be sent`;
+  }
+  pillWaiting(n: number) {
+    return this.isUrdu ? `${n} انتظار میں` : `${n} waiting`;
+  }
+
+  kindLabel(kind: string): string {
+    const k: Record<string, [string, string]> = {
+      sale: ['Sale', 'فروخت'],
+      void: ['Cancelled bill', 'بل منسوخی'],
+      return: ['Return', 'واپسی'],
+      payment: ['Khata payment', 'کھاتے کی ادائیگی'],
+      party: ['Customer / supplier', 'گاہک / سپلائر'],
+      expense: ['Expense', 'خرچہ'],
+      dayclose: ['Day close', 'دن بند'],
+      purchase: ['Purchase', 'خریداری'],
+      stock: ['Stock', 'اسٹاک'],
+    };
+    const e = Object.hasOwn(k, kind) ? k[kind] : undefined;
+    return e ? this.t(e[0], e[1]) : kind;
+  }
+
+  /** The text for a sync failure by its code; any other code shows the failure's own message. */
+  linkError(e: { code: string; message: string }): string {
+    switch (e.code) {
+      case 'offline':
+        return this.t(
+          'Could not reach the main phone. Both phones must be on the same Wi-Fi and the app open on the main phone.',
+          'مرکزی فون نہیں ملا۔ دونوں فون ایک ہی وائی فائی پر ہوں اور مرکزی فون پر ایپ کھلی ہو۔',
+        );
+      case 'refused':
+        return this.t(
+          'The code expired or was not accepted. Show a new code on the main phone.',
+          'کوڈ کی مدت ختم ہو گئی یا قبول نہیں ہوا۔ مرکزی فون پر نیا کوڈ دکھائیں۔',
+        );
+      case 'clock':
+        return this.t('Set the same date and time on both phones.', 'دونوں فونوں کی تاریخ اور وقت ایک جیسے کریں۔');
+      default:
+        return e.message;
+    }
+  }
+
+  // The linked till's view.
+  get notReachable() {
+    return this.t('Main phone not reachable', 'مرکزی فون تک رسائی نہیں');
+  }
+  get allSynced() {
+    return this.t('Everything is synced', 'سب کچھ سنک ہے');
+  }
+  get syncNow() {
+    return this.t('Sync now', 'ابھی سنک کریں');
+  }
+  get syncing() {
+    return this.t('Syncing...', 'سنک ہو رہا ہے...');
+  }
+  get syncedSnack() {
+    return this.t('Synced', 'سنک مکمل');
+  }
+  get refusedTitle() {
+    return this.t('Refused by the main phone', 'مرکزی فون نے منظور نہیں کیے');
+  }
+  get refusedNote() {
+    return this.t('The main phone did not accept these. Read the reason, then dismiss.', 'یہ کام مرکزی فون نے قبول نہیں کیے۔ وجہ پڑھیں اور ہٹا دیں۔');
+  }
+  get dismiss() {
+    return this.t('Dismiss', 'ہٹائیں');
+  }
+  get unlinkThis() {
+    return this.t('Unlink this phone', 'اس فون کو الگ کریں');
+  }
+  get unlinkThisAsk() {
+    return this.t('Unlink this phone?', 'اس فون کو الگ کریں؟');
+  }
+  get unlinkThisWarning() {
+    return this.t(
+      'This phone will work on its own again with its last copy of the data. Work still waiting to be sent may be lost.',
+      'یہ فون اکیلا کام کرے گا اور اس کے پاس آخری کاپی رہے گی۔ بھیجنے کے منتظر کام ضائع ہو سکتے ہیں۔',
+    );
+  }
+
+  // The sync pill.
+  get pillOffline() {
+    return this.t('Offline', 'آف لائن');
+  }
+  get pillOfflineLong() {
+    return this.t('Cannot reach the main phone - keep selling, it will catch up', 'مرکزی فون تک رسائی نہیں، فروخت جاری رکھیں');
+  }
+  get pillSynced() {
+    return this.t('Synced', 'سنک');
+  }
+  get pillSyncedLong() {
+    return this.t('This phone is in sync with the main phone', 'یہ فون مرکزی فون سے سنک ہے');
+  }
+  get pillWaitingLong() {
+    return this.t('Work is waiting to be sent to the main phone', 'کام مرکزی فون کو بھیجے جانے کے منتظر ہیں');
+  }
+  get pillSharing() {
+    return this.t('Sharing', 'شیئرنگ');
+  }
+  get pillSharingLong() {
+    return this.t('This phone is sharing data with the other phones', 'یہ فون دوسرے فونوں کے ساتھ ڈیٹا شیئر کر رہا ہے');
+  }
+}
+
+export type PillTone = 'error' | 'accent' | 'warning';
+export interface PillLook {
+  readonly label: string;
+  readonly long: string;
+  readonly icon: 'wifiOff' | 'check' | 'clock' | 'share';
+  readonly tone: PillTone;
+}
+
+/** What the sync pill shows for a state, or null when it takes no space. */
+export function pillLook(s: { role: string; errorCode: string | null; pending: number }, str: PhonesStrings): PillLook | null {
+  if (s.role === 'linked') {
+    if (s.errorCode === 'offline') return { label: str.pillOffline, long: str.pillOfflineLong, icon: 'wifiOff', tone: 'error' };
+    if (s.pending === 0) return { label: str.pillSynced, long: str.pillSyncedLong, icon: 'check', tone: 'accent' };
+    return { label: str.pillWaiting(s.pending), long: str.pillWaitingLong, icon: 'clock', tone: 'warning' };
+  }
+  if (s.role === 'main') return s.errorCode === 'server' ? null : { label: str.pillSharing, long: str.pillSharingLong, icon: 'share', tone: 'accent' };
+  return null;
+}
+
+/** The link sheet's countdown: "m:ss" of what is left, or null once the code has expired. */
+export function countdown(expires: number, now: number): string | null {
+  const left = expires - now;
+  if (left < 0) return null;
+  const secs = Math.floor(left / 1000);
+  return `${Math.floor(secs / 60)}:${String(secs % 60).padStart(2, '0')}`;
+}
