@@ -33,7 +33,7 @@ import { formatQty, Money } from '../../../shared/core/money/index.ts';
 import type { Perms } from '../../../shared/core/security/perms.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
-import { SystemChannel, useHost, useHostQueries } from '../../core/rpc/index.ts';
+import { useHost, useHostQueries } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
@@ -292,7 +292,9 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
   const onPhoto = async (c: PhotoChoice) => {
     setPhotoBusy(true);
     try {
-      const next = c.kind === 'remove' ? null : base64Of(await SystemChannel.compressImage(c.bytes));
+      const next = c.kind === 'remove' ? null : await conn.rpc.system.compressImage.mutate({ bytes: base64Of(c.bytes), maxSide: 600, quality: 78 });
+      // No answer: the host could not read the picture.
+      if (next === null && c.kind !== 'remove') throw new Error('Could not read the picture');
       if (product !== null) {
         const ids = siblings.length > 0 ? siblings.map((p) => p.id) : [product.id];
         await conn.rpc.items.setPhoto.mutate({ ids, b64: next });

@@ -1,0 +1,315 @@
+// The product form against a real host on loopback, in real Chromium: the owner creates an item
+// with a picture and opening stock, edits its price and adjusts its stock, builds a size and
+// colour article and adds more combinations to it, moves stock to the godown and back (a move
+// beyond what the godown holds is refused with the host's words), and a cashier who may not
+// edit items gets the read-only details view. Screenshots in English and Urdu go to .test-results/.
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
+
+declare const location: { pathname: string };
+declare const document: { documentElement: { dir: string } };
+declare const history: { pushState(s: unknown, t: string, u: string): void };
+declare const window: { dispatchEvent(e: unknown): void };
+declare const PopStateEvent: new (t: string) => unknown;
+
+let till: TestTill;
+let c: ReturnType<TestTill['connect']>;
+let browser: Browser;
+let page: Page;
+let riceId = 0;
+let kurtaGroup = 0;
+const errors: string[] = [];
+const OWNER_PIN = '4826';
+
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
+const db = () => till.services.conn;
+const field = (name: string) => page.locator(`input[data-field="${name}"]`);
+const product = (id: number) => db().get<Record<string, unknown>>('SELECT * FROM products WHERE id = ?', [id]) as Record<string, unknown>;
+
+async function open(path: string): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      await page.goto('about:blank');
+      break;
+    } catch (e) {
+      if (i >= 3) throw e;
+    }
+  }
+  await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
+  await page.waitForFunction((p) => location.pathname === p, path);
+  await page.waitForSelector('[data-screen]', { state: 'attached' });
+}
+
+/** Goes to a route inside the running app, so that the form's leaving comes back here. */
+async function push(path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState({}, '', p);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+  await page.waitForFunction((p) => location.pathname === p, path);
+}
+
+async function saveAndLeave(from: string): Promise<void> {
+  await page.click('[data-action="save-item"]');
+  await page.waitForFunction((p) => location.pathname !== p, from);
+}
+
+async function choose(fieldName: string, option: string): Promise<void> {
+  await page.click(`[data-field="${fieldName}"]`);
+  await page.click(`li${option}`);
+  await page.waitForSelector('[role="listbox"]', { state: 'detached' });
+}
+
+beforeAll(async () => {
+  prepareScreens();
+  till = await startTestTill({ staticDir: appDir });
+  c = till.connect();
+  await c.ready();
+  await call('session.createOwner', { ownerName: 'Amina', pin: OWNER_PIN, shopName: 'Amina Store' });
+  db().run("INSERT INTO categories (name) VALUES ('Grocery')");
+  db().run("INSERT INTO products (name, price_paisa, location) VALUES ('Daal', 10000, 'Rack 1')");
+  browser = await launchChromium();
+  page = await browser.newPage({ viewport: { width: 420, height: 900 } });
+  page.on('pageerror', (e) => errors.push(e.message));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await till?.close();
+});
+
+describe('an item with a picture and opening stock', () => {
+  it('is created from the form: fields, location pick, picture, profit line, below-cost question', async () => {
+    await open('/home');
+    await push('/stock/new');
+    await page.waitForSelector('[data-screen="product-form"][data-loaded]');
+    expect(await page.textContent('[data-screen="product-form"] h1, [data-screen="product-form"] h2')).toContain('Add item');
+    // Saving an empty form shows the messages and writes nothing.
+    await page.click('[data-action="save-item"]');
+    await page.waitForSelector('text=Required');
+    expect(Number(db().get<{ n: number }>('SELECT COUNT(*) AS n FROM products')?.n)).toBe(1);
+
+    await field('name').fill('Basmati Rice');
+    await choose('category', '[data-category="Grocery"]');
+    await page.click('[data-location-chip="Rack 1"]');
+    expect(await field('location').inputValue()).toBe('Rack 1');
+    await field('location').fill('Rack 3');
+    await field('cost').fill('300');
+    await field('price').fill('250');
+    await page.waitForSelector('[data-profit-line="loss"]:has-text("Loss Rs 50 per unit")');
+    await field('price').fill('3x00');
+    expect(await field('price').inputValue()).toBe('300');
+    await field('cost').fill('200');
+    await page.waitForSelector('[data-profit-line="profit"]:has-text("Profit Rs 100 per unit · 33.3% margin")');
+    await field('opening').fill('5');
+
+    const png = await sharp({ create: { width: 1600, height: 900, channels: 3, background: '#c0392b' } })
+      .png()
+      .toBuffer();
+    await page.click('[data-photo-area]');
+    await page.waitForSelector('[data-action="photo-gallery"]');
+    await page.keyboard.press('Escape');
+    await page.setInputFiles('input[data-photo-input="gallery"]', { name: 'rice.png', mimeType: 'image/png', buffer: png });
+    await page.waitForSelector('[data-photo-area="photo"]');
+    // Nothing is stored before the save.
+    expect(db().get('SELECT COUNT(*) AS n FROM product_photos')).toEqual({ n: 0 });
+    await page.screenshot({ path: join(shots, 'e2e-product-form-new.png'), fullPage: true });
+
+    // A price below cost asks first; Cancel writes nothing.
+    await field('price').fill('150');
+    await page.click('[data-action="save-item"]');
+    await page.waitForSelector('[data-dialog="below-cost"]:has-text("Sale price is below cost")');
+    await page.click('[data-dialog="below-cost"] button:has-text("Cancel")');
+    await page.waitForSelector('[data-dialog="below-cost"]', { state: 'detached' });
+    expect(Number(db().get<{ n: number }>('SELECT COUNT(*) AS n FROM products')?.n)).toBe(1);
+    await field('price').fill('250');
+    await saveAndLeave('/stock/new');
+
+    const row = db().get<Record<string, unknown>>("SELECT * FROM products WHERE name = 'Basmati Rice'") as Record<string, unknown>;
+    riceId = Number(row.id);
+    expect(row).toMatchObject({ price_paisa: 25000, cost_paisa: 20000, stock_qty: 5, location: 'Rack 3', unit: 'pcs' });
+    expect(db().all('SELECT qty_change, reason FROM stock_moves WHERE product_id = ?', [riceId])).toEqual([{ qty_change: 5, reason: 'adjust' }]);
+    const photo = db().get<{ jpeg_b64: string }>('SELECT jpeg_b64 FROM product_photos WHERE product_id = ?', [riceId]);
+    const meta = await sharp(Buffer.from(photo?.jpeg_b64 ?? '', 'base64')).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 600, 338]);
+  });
+
+  it('is edited: stock card, adjustment with its reason, moves list, price change audited', async () => {
+    await open('/home');
+    await push(`/stock/edit/${riceId}`);
+    await page.waitForSelector('[data-screen="product-form"][data-loaded]');
+    expect(await field('price').inputValue()).toBe('250');
+    expect(await field('cost').inputValue()).toBe('200');
+    await page.waitForSelector('[data-stock-card] [data-shop-qty]:has-text("5")');
+    await page.waitForSelector('[data-photo-area="photo"]');
+    await page.waitForSelector('[data-move]:has-text("Count correction")');
+
+    await page.click('[data-action="adjust-stock"]');
+    await page.click('[data-action="adjust-save"]');
+    await page.waitForSelector('[data-dialog="adjust-stock"] :text("Enter a valid quantity")');
+    await page.fill('input[data-field="adjust-qty"]', '1,000');
+    await page.click('[data-dialog="adjust-stock"] button:has-text("Remove")');
+    await page.click('[data-dialog="adjust-stock"] button:has-text("Add")');
+    await page.click('[data-action="adjust-save"]');
+    await page.waitForSelector('[data-stock-card] [data-shop-qty]:has-text("1005")');
+    await page.waitForSelector('[data-move]:has-text("Stock received") [data-move-change]:has-text("+1000")');
+
+    await field('price').fill('300');
+    await saveAndLeave(`/stock/edit/${riceId}`);
+    expect(product(riceId).price_paisa).toBe(30000);
+    expect(db().get("SELECT details FROM audit_log WHERE action = 'product.update' ORDER BY id DESC LIMIT 1")).toEqual({
+      details: 'Basmati Rice: price 250->300',
+    });
+  });
+});
+
+describe('stock between shop and godown', () => {
+  it('moves to the godown and back; more than the godown holds is refused', async () => {
+    await open('/home');
+    await push(`/stock/edit/${riceId}`);
+    await page.waitForSelector('[data-stock-card]');
+    await page.click('[data-action="open-move-stock"]');
+    await page.waitForSelector('[data-godown-info]:has-text("Shop: 1005 pcs · Godown: 0 pcs")');
+    await page.click('[data-sheet="move-stock"] button:has-text("Shop -> Godown")');
+    await page.fill('input[data-field="move-qty"]', '1,000');
+    await page.click('[data-action="move-stock"]');
+    await page.waitForSelector('[data-sheet="move-stock"]', { state: 'detached' });
+    await page.waitForSelector('text=Stock moved');
+    expect([product(riceId).stock_qty, product(riceId).godown_qty]).toEqual([5, 1000]);
+    await page.waitForSelector('[data-godown-qty]:has-text("Godown: 1000 pcs")');
+
+    await page.click('[data-action="open-move-stock"]');
+    await page.fill('input[data-field="move-qty"]', 'abc');
+    await page.click('[data-action="move-stock"]');
+    await page.waitForSelector('[data-sheet="move-stock"] :text("Enter a valid quantity")');
+    await page.fill('input[data-field="move-qty"]', '1001');
+    await page.click('[data-action="move-stock"]');
+    await page.waitForSelector('[data-sheet="move-stock"] :text("Only 1000 in the godown")');
+    expect([product(riceId).stock_qty, product(riceId).godown_qty]).toEqual([5, 1000]);
+    await page.fill('input[data-field="move-qty"]', '400');
+    await page.click('[data-action="move-stock"]');
+    await page.waitForSelector('[data-sheet="move-stock"]', { state: 'detached' });
+    expect([product(riceId).stock_qty, product(riceId).godown_qty]).toEqual([405, 600]);
+    expect(db().all('SELECT reason, qty_change FROM stock_moves WHERE product_id = ? ORDER BY id DESC LIMIT 2', [riceId])).toEqual([
+      { reason: 'from_godown', qty_change: 400 },
+      { reason: 'to_godown', qty_change: -1000 },
+    ]);
+  });
+});
+
+describe('a size and colour article', () => {
+  it('is built in the variant grid, then gets more combinations from its own form', async () => {
+    await open('/home');
+    await push('/stock/new');
+    await page.waitForSelector('[data-screen="product-form"][data-loaded]');
+    await field('name').fill('Kurta');
+    await field('price').fill('1500');
+    await field('cost').fill('900');
+    await page.click('input[data-field="has-variants"]');
+    await page.click('[data-action="save-item"]');
+    await page.waitForSelector('text=Add at least one size or colour');
+    await page.fill('input[data-field="Add your own size"]', 'S');
+    await page.keyboard.press('Enter');
+    await page.fill('input[data-field="Add your own size"]', ' s ');
+    await page.keyboard.press('Enter');
+    expect(await page.inputValue('input[data-field="Add your own size"]')).toBe(' s ');
+    await page.fill('input[data-field="Add your own size"]', 'M');
+    await page.keyboard.press('Enter');
+    await page.click('[data-colour-chip="Red"]');
+    await page.waitForSelector('text=Variants (2)');
+    await page.locator('[data-variant-row="S|Red"] input[data-field="variant-stock"]').fill('3');
+    await page.locator('[data-variant-row="S|Red"] input[data-field="variant-barcode"]').fill('777');
+    await page.locator('[data-variant-row="M|Red"] input[data-field="variant-barcode"]').fill('777');
+    await page.click('[data-action="save-item"]');
+    await page.waitForSelector('[data-variant-row="M|Red"] :text("Same barcode used twice here")');
+    await page.locator('[data-variant-row="M|Red"] input[data-field="variant-barcode"]').fill('');
+    await page.locator('[data-variant-row="M|Red"] input[data-field="variant-price"]').fill('1600');
+    await page.screenshot({ path: join(shots, 'e2e-product-variants.png'), fullPage: true });
+    await saveAndLeave('/stock/new');
+
+    const items = db().all<Record<string, unknown>>("SELECT * FROM products WHERE name = 'Kurta' ORDER BY id");
+    kurtaGroup = Number(items[0]?.id);
+    expect(items.map((p) => [p.size, p.color, p.stock_qty, p.price_paisa, p.barcode, p.group_id])).toEqual([
+      ['S', 'Red', 3, 150000, '777', kurtaGroup],
+      ['M', 'Red', 0, 160000, null, kurtaGroup],
+    ]);
+
+    await open('/home');
+    await push(`/stock/edit/${kurtaGroup}`);
+    await page.waitForSelector('[data-screen="product-form"][data-loaded]');
+    await page.waitForSelector('text=Also apply name, category, location, cost and price to all 2 variants');
+    await page.click('[data-action="add-variants"]');
+    await page.waitForSelector('[data-page="add-variants"]');
+    await page.click('[data-page="add-variants"] [data-action="variants-save"]');
+    await page.waitForSelector('text=No new combinations to add');
+    await page.click('[data-page="add-variants"] [data-colour-chip="Blue"]');
+    await page.waitForSelector('[data-page="add-variants"] [data-variant-row="M|Blue"]');
+    expect(await page.locator('[data-page="add-variants"] [data-variant-row]').count()).toBe(2);
+    await page.click('[data-page="add-variants"] [data-action="variants-save"]');
+    await page.waitForSelector('text=2 variants added');
+    await page.waitForSelector('text=Also apply name, category, location, cost and price to all 4 variants');
+    const all = db().all<Record<string, unknown>>('SELECT size, color, price_paisa FROM products WHERE group_id = ? ORDER BY id', [kurtaGroup]);
+    expect(all.map((p) => `${p.size}|${p.color}`)).toEqual(['S|Red', 'M|Red', 'S|Blue', 'M|Blue']);
+    expect(all[2]?.price_paisa).toBe(150000);
+  });
+});
+
+describe('who sees what', () => {
+  it('a cashier without the edit switch gets the details view, in English and Urdu', async () => {
+    await call('staff.add', { name: 'Bilal', pin: '7395' });
+    const cashier = Number(db().get<{ id: number }>("SELECT id FROM users WHERE role = 'cashier'")?.id);
+    await call('session.lock');
+    await call('session.unlock', { userId: cashier, pin: '7395' });
+    await open(`/stock/edit/${riceId}`);
+    await page.waitForSelector('[data-screen="item-details"] [data-detail="Name"]:has-text("Basmati Rice")');
+    const details = await page.locator('[data-detail]').allTextContents();
+    expect(details).toEqual(['NameBasmati Rice', 'CategoryGrocery', 'LocationRack 3', 'Sale priceRs 300', 'Current stock405 pcs', 'ExpiryNone']);
+    expect(await page.locator('[data-action="save-item"]').count()).toBe(0);
+    // The host refuses the writes the screen does not offer.
+    await expect(
+      call('items.update', {
+        id: riceId,
+        applyToAll: false,
+        fields: {
+          name: 'X',
+          categoryId: null,
+          size: null,
+          color: null,
+          unit: 'pcs',
+          barcode: null,
+          costPaisa: 0,
+          pricePaisa: 100,
+          wholesalePaisa: null,
+          location: null,
+          reorderLevel: 0,
+          expiryDate: null,
+          active: true,
+        },
+      }),
+    ).rejects.toThrow();
+    await open('/stock/new');
+    await page.waitForSelector('[data-screen="item-details"]:has-text("Item not found")');
+
+    await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
+    await open(`/stock/edit/${riceId}`);
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    await page.waitForSelector('[data-screen="item-details"]:has-text("آئٹم کی تفصیل")');
+    expect(await page.textContent('[data-screen="item-details"]')).toContain('موجودہ اسٹاک');
+    await page.screenshot({ path: join(shots, 'e2e-product-details-urdu.png'), fullPage: true });
+
+    await call('session.lock');
+    await call('session.unlock', { userId: 1, pin: OWNER_PIN });
+    await open(`/stock/edit/${riceId}`);
+    await page.waitForSelector('[data-screen="product-form"][data-loaded]');
+    await page.waitForSelector('text=آئٹم میں ترمیم');
+    await page.waitForSelector('[data-move]:has-text("اسٹاک موصول")');
+    await page.screenshot({ path: join(shots, 'e2e-product-form-urdu.png'), fullPage: true });
+    await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
+    expect(errors).toEqual([]);
+  });
+});
