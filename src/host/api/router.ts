@@ -29,6 +29,7 @@ import { returnsRouter } from './routers/returns.ts';
 import { sellRouter } from './routers/sell.ts';
 import { settingsRouter } from './routers/settings.ts';
 import { staffRouter } from './routers/staff.ts';
+import { stockRouter } from './routers/stock.ts';
 import { syncRouter } from './routers/sync.ts';
 import { systemRouter } from './routers/system.ts';
 import { procedure, router, watchedTablesOf } from './trpc.ts';
@@ -65,6 +66,7 @@ export const appRouter = router({
   home: homeRouter,
   purchases: purchasesRouter,
   expenses: expensesRouter,
+  stock: stockRouter,
   khata: khataRouter,
 });
 

@@ -1,0 +1,177 @@
+// The stock tab's procedures over the real RPC channel of a test till: the sample shop, the list
+// and scanned codes, expiring stock and its write-off, reorder suggestions and a stock count, and
+// who may call each.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Perms } from '../../../shared/core/security/perms.ts';
+import { startTestTill, type TestTill } from '../test_fixture.ts';
+
+let till: TestTill;
+let c: ReturnType<TestTill['connect']>;
+let cashierId = 0;
+const OWNER_PIN = '4821';
+const CASHIER_PIN = '7395';
+
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
+const refusal = (p: Promise<unknown>) =>
+  p.then(
+    () => 'accepted',
+    (e: Error) => `${e.name}: ${e.message}`,
+  );
+
+async function signIn(userId: number, pin: string) {
+  await call('session.lock');
+  expect(await call('session.unlock', { userId, pin })).toEqual({ ok: true, waitSeconds: 0 });
+}
+const setCashier = (p: Partial<Record<string, boolean>>) =>
+  call('staff.setPermissions', { userId: cashierId, perms: { ...Perms.cashierDefaults.toJson(), ...p } });
+const idOf = (name: string, size?: string): number =>
+  till.services.conn.get<{ id: number }>('SELECT id FROM products WHERE name = ? AND (? IS NULL OR size = ?) ORDER BY id LIMIT 1', [
+    name,
+    size ?? null,
+    size ?? null,
+  ])!.id;
+const stockOf = (pid: number) => till.services.conn.get<{ s: number }>('SELECT stock_qty AS s FROM products WHERE id = ?', [pid])!.s;
+
+beforeAll(async () => {
+  till = await startTestTill();
+  c = till.connect();
+  await c.ready();
+  await call('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
+  await call('staff.add', { name: 'Bilal', pin: CASHIER_PIN });
+  cashierId = ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
+});
+afterAll(() => till?.close());
+
+describe('the stock list and the sample shop', () => {
+  it('a cashier without editProducts may not load samples; the owner loads them into the empty list', async () => {
+    await signIn(cashierId, CASHIER_PIN);
+    expect(await ask('stock.products')).toEqual([]);
+    expect(await refusal(call('stock.loadSample'))).toBe('StateError: Bad state: Not allowed');
+    await signIn(1, OWNER_PIN);
+    expect(await call('stock.loadSample')).toBe(34);
+    const list = (await ask('stock.products')) as { name: string; active: boolean; expiryDate: number | null }[];
+    expect(list.length).toBe(34);
+    // Ordered by the lower-cased name.
+    const names = list.map((p) => p.name.toLowerCase());
+    expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    expect(list.filter((p) => p.expiryDate !== null).map((p) => p.name)).toEqual(['Fresh Milk', 'Yogurt']);
+  });
+
+  it('finds a scanned code exactly as read, a hidden product too; signed out it refuses', async () => {
+    await signIn(cashierId, CASHIER_PIN);
+    const salt = idOf('Salt');
+    const code = till.services.conn.get<{ b: string }>('SELECT barcode AS b FROM products WHERE id = ?', [salt])!.b;
+    till.services.conn.run('UPDATE products SET active = 0 WHERE id = ?', [salt]);
+    expect((await ask('stock.byBarcode', { code })).id).toBe(salt);
+    expect(await ask('stock.byBarcode', { code: ` ${code}` })).toBeNull();
+    till.services.conn.run('UPDATE products SET active = 1 WHERE id = ?', [salt]);
+    await call('session.lock');
+    expect(await refusal(ask('stock.products'))).toMatch(/^StateError/);
+    expect(await refusal(ask('stock.byBarcode', { code }))).toMatch(/^StateError/);
+  });
+});
+
+describe('expiring stock', () => {
+  it('lists batches first and items dated on their own without a batch, and writes a batch off', async () => {
+    await signIn(1, OWNER_PIN);
+    const milk = idOf('Fresh Milk');
+    const tea = idOf('Black Tea');
+    const now = Date.now();
+    const sec = (ms: number) => Math.floor(ms / 1000);
+    const bId = till.services.conn.run('INSERT INTO product_batches (product_id, batch_no, expiry, qty) VALUES (?, ?, ?, ?)', [
+      milk,
+      'B7',
+      sec(now + 86_400_000),
+      4,
+    ]).lastInsertRowid;
+    till.services.conn.run('INSERT INTO product_batches (product_id, batch_no, expiry, qty) VALUES (?, NULL, ?, ?)', [tea, sec(now - 3 * 86_400_000), 2]);
+    const data = await ask('stock.expiring', { cutoff: now + 30 * 86_400_000 });
+    expect(data.batches.map((b: { product: { name: string }; batch: { batchNo: string | null } }) => [b.product.name, b.batch.batchNo])).toEqual([
+      ['Black Tea', null],
+      ['Fresh Milk', 'B7'],
+    ]);
+    // Milk has a batch in range, so it is not listed again on its own.
+    expect(data.plain.map((p: { name: string }) => p.name)).toEqual(['Yogurt']);
+    const expired = await ask('stock.expiring', { cutoff: now - 86_400_000 });
+    expect([expired.batches.length, expired.plain.length]).toEqual([1, 0]);
+
+    await setCashier({ stockAdjust: false });
+    await signIn(cashierId, CASHIER_PIN);
+    expect(await refusal(call('stock.writeOff', { batchId: bId }))).toBe('StateError: Bad state: Not allowed');
+    await signIn(1, OWNER_PIN);
+    const before = stockOf(milk);
+    await call('stock.writeOff', { batchId: bId });
+    expect(stockOf(milk)).toBe(before - 4);
+    expect(till.services.conn.get("SELECT qty_change AS q FROM stock_moves WHERE reason = 'expired' AND ref_id = ?", [bId])).toEqual({ q: -4 });
+    expect(await refusal(call('stock.writeOff', { batchId: 999_999 }))).toMatch(/^NotFoundException/);
+  });
+});
+
+describe('reorder suggestions', () => {
+  it('needs the purchases switch and groups low items with the unnamed group last', async () => {
+    await setCashier({ purchases: false });
+    await signIn(cashierId, CASHIER_PIN);
+    expect(await refusal(ask('stock.reorder'))).toBe('StateError: Bad state: Not allowed');
+    await signIn(1, OWNER_PIN);
+    const sid = till.services.conn.run("INSERT INTO suppliers (name) VALUES ('Metro Cash')").lastInsertRowid;
+    till.services.conn.run('UPDATE products SET supplier_id = ? WHERE name = ?', [sid, 'Sugar']);
+    const groups = await ask('stock.reorder');
+    expect(groups.map((g: { supplierName: string | null }) => g.supplierName)).toEqual(['Metro Cash', null]);
+    expect(groups[0].items.map((i: { product: { name: string }; qty: number }) => [i.product.name, i.qty])).toEqual([['Sugar', 14]]);
+    expect(groups[1].items.map((i: { product: { name: string } }) => i.product.name)).toContain('Cooking Oil');
+  });
+});
+
+describe('stock count', () => {
+  it('opens one count for everyone, counts, lists newest first, applies once', async () => {
+    await signIn(1, OWNER_PIN);
+    const countId = await call('stock.openCount');
+    await setCashier({ stockAdjust: true });
+    await signIn(cashierId, CASHIER_PIN);
+    expect(await call('stock.openCount')).toBe(countId);
+    const salt = idOf('Salt');
+    const cola = idOf('Cola');
+    await call('stock.setCounted', { countId, productId: salt, qty: 37 });
+    await call('stock.setCounted', { countId, productId: cola, qty: 36 });
+    expect(await refusal(call('stock.setCounted', { countId, productId: cola, qty: -1 }))).toBe('SaleException: Count cannot be negative');
+    const lines = await ask('stock.countLines', { countId });
+    expect(
+      lines.map((l: { product: { name: string }; line: { expectedQty: number; countedQty: number } }) => [
+        l.product.name,
+        l.line.expectedQty,
+        l.line.countedQty,
+      ]),
+    ).toEqual([
+      ['Cola', 36, 36],
+      ['Salt', 40, 37],
+    ]);
+    await call('stock.removeLine', { countId, productId: cola });
+    expect((await ask('stock.countLines', { countId })).length).toBe(1);
+    expect(await call('stock.applyCount', { countId })).toEqual({ changed: 1, shortPaisa: 3 * 5500, overPaisa: 0 });
+    expect(stockOf(salt)).toBe(37);
+    expect(await refusal(call('stock.applyCount', { countId }))).toBe('SaleException: This count is already closed');
+    expect(await refusal(call('stock.cancelCount', { countId }))).toBe('SaleException: This count is already closed');
+  });
+
+  it('refuses a user without stockAdjust, and a linked till for everyone', async () => {
+    await signIn(1, OWNER_PIN);
+    await setCashier({ stockAdjust: false });
+    await signIn(cashierId, CASHIER_PIN);
+    expect(await refusal(call('stock.openCount'))).toBe('StateError: Bad state: Not allowed');
+    await signIn(1, OWNER_PIN);
+    till.services.db.linkedPhone = true;
+    try {
+      expect(await refusal(call('stock.openCount'))).toBe('SaleException: Manage this on the main phone');
+      expect(await refusal(call('stock.loadSample'))).toBe('SaleException: Manage this on the main phone');
+      expect((await ask('stock.access')).linked).toBe(true);
+    } finally {
+      till.services.db.linkedPhone = false;
+    }
+    const countId = await call('stock.openCount');
+    await call('stock.cancelCount', { countId });
+    expect(till.services.conn.get('SELECT status FROM stock_counts WHERE id = ?', [countId])).toEqual({ status: 'cancelled' });
+  });
+});

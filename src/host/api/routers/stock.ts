@@ -1,0 +1,154 @@
+// The stock tab: every product (hidden ones too) for the list, a scanned code's product, the
+// sample shop, the expiring batches and items with their write-off, the reorder suggestions and
+// the stock count. Reads need a signed-in user; writes check the same switches as the screens:
+// `editProducts` for the samples, `stockAdjust` for write-offs and counts, `purchases` for the
+// reorder list; the operations themselves refuse a linked till.
+import { z } from 'zod';
+import type { StockCountResult } from '../../../shared/records/stock_count_result.ts';
+import { SaleException } from '../../core/db/errors.ts';
+import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
+import type { ReorderGroup } from '../../core/db/ops/reorder.ts';
+import { loadSampleData } from '../../core/db/ops/sample_data.ts';
+import type { Product, ProductBatch } from '../../core/db/tables/catalogue.ts';
+import type { StockCountLine } from '../../core/db/tables/stock.ts';
+import { permProcedure, requirePerm, sessionOf } from '../auth_guard.ts';
+import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
+
+export type { Product, ProductBatch, ReorderGroup, StockCountLine, StockCountResult };
+
+export interface ExpiringBatch {
+  readonly batch: ProductBatch;
+  readonly product: Product;
+}
+
+/** What expires at or before a cut-off: batches with stock first, then items dated on their own. */
+export interface ExpiringData {
+  readonly batches: readonly ExpiringBatch[];
+  readonly plain: readonly Product[];
+}
+
+export interface CountLine {
+  readonly line: StockCountLine;
+  readonly product: Product;
+}
+
+const id = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const epochMs = z.number().int().min(-8.64e15).max(8.64e15);
+
+function products(ctx: ApiContext, sql: string, params: unknown[] = []): Product[] {
+  return ctx.services.conn.all(sql, params).map((r) => ctx.services.db.products.map(r) as Product);
+}
+
+/** Compares by UTF-16 code units, as the list's order is defined. */
+const codeOrder = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Every product, hidden ones included, by lower-cased name. */
+export function allProducts(ctx: ApiContext): Product[] {
+  return products(ctx, 'SELECT * FROM products').sort((a, b) => codeOrder(a.name.toLowerCase(), b.name.toLowerCase()));
+}
+
+export function expiringAt(ctx: ApiContext, cutoff: number): ExpiringData {
+  const batches = ctx.services.db.expiringBatches(cutoff) as ExpiringBatch[];
+  const withBatch = new Set(batches.map((b) => b.product.id));
+  const plain = products(ctx, 'SELECT * FROM products WHERE active = 1 AND stock_qty > 0 AND expiry_date IS NOT NULL AND expiry_date <= ?', [
+    Math.floor(cutoff / 1000),
+  ])
+    .filter((p) => !withBatch.has(p.id))
+    .sort((a, b) => (a.expiryDate as number) - (b.expiryDate as number));
+  return { batches, plain };
+}
+
+const LINES_SQL = `SELECT l.id AS "l.id", l.count_id AS "l.count_id", l.product_id AS "l.product_id", l.expected_qty AS "l.expected_qty",
+  l.counted_qty AS "l.counted_qty", l.at AS "l.at", p.* FROM stock_count_lines l JOIN products p ON p.id = l.product_id
+  WHERE l.count_id = ? ORDER BY l.at DESC, l.id DESC`;
+
+export function countLines(ctx: ApiContext, countId: number): CountLine[] {
+  const { db, conn } = ctx.services;
+  return conn.all(LINES_SQL, [countId]).map((r) => ({ line: db.stockCountLines.map(r, 'l') as StockCountLine, product: db.products.map(r) as Product }));
+}
+
+/** Stock counting is done on the main till only, by users with the `stockAdjust` switch. */
+const counter = permProcedure('stockAdjust').use(({ ctx, next }) => {
+  if (ctx.services.db.linkedPhone) throw new SaleException(MAIN_TILL_ONLY);
+  return next();
+});
+
+export const stockRouter = router({
+  /** Whether this till is a linked one. */
+  access: procedure.query(({ ctx }) => ({ linked: ctx.services.db.linkedPhone })),
+
+  products: watchedQuery({
+    tables: ['products'],
+    input: z.void(),
+    run: (ctx) => {
+      sessionOf(ctx);
+      return allProducts(ctx);
+    },
+  }),
+
+  /** The first product whose barcode is exactly the code, hidden ones too; null when none. */
+  byBarcode: procedure.input(z.object({ code: z.string().max(200) })).query(({ ctx, input }): Product | null => {
+    sessionOf(ctx);
+    return products(ctx, 'SELECT * FROM products WHERE barcode = ? LIMIT 1', [input.code])[0] ?? null;
+  }),
+
+  /** Fills the shop with the sample categories and items; gives the number of items. */
+  loadSample: permProcedure('editProducts').mutation(({ ctx }) => loadSampleData(ctx.services.db, ctx.session.userId)),
+
+  expiring: watchedQuery({
+    tables: ['products', 'product_batches'],
+    input: z.object({ cutoff: epochMs }),
+    run: (ctx, { cutoff }) => {
+      sessionOf(ctx);
+      return expiringAt(ctx, cutoff);
+    },
+  }),
+
+  /** Takes a batch's remaining quantity out of the shop stock as expired. */
+  writeOff: permProcedure('stockAdjust')
+    .input(z.object({ batchId: id }))
+    .mutation(({ ctx, input }) => {
+      ctx.services.db.writeOffBatch(input.batchId, ctx.session.userId);
+      return null;
+    }),
+
+  reorder: watchedQuery({
+    tables: ['products', 'suppliers', 'purchases', 'purchase_items'],
+    input: z.void(),
+    run: (ctx): ReorderGroup[] => {
+      requirePerm(ctx, 'purchases');
+      return ctx.services.db.reorderSuggestions();
+    },
+  }),
+
+  /** The open count's id, or a new count started by the signed-in user. */
+  openCount: counter.mutation(({ ctx }) => ctx.services.db.openStockCount(ctx.session.userId)),
+
+  countLines: watchedQuery({
+    tables: ['stock_count_lines', 'products'],
+    input: z.object({ countId: id }),
+    run: (ctx, { countId }) => {
+      requirePerm(ctx, 'stockAdjust');
+      return countLines(ctx, countId);
+    },
+  }),
+
+  setCounted: counter.input(z.object({ countId: id, productId: id, qty: z.number().finite().max(1e12) })).mutation(({ ctx, input }) => {
+    ctx.services.db.setCountedQty(input.countId, input.productId, input.qty);
+    return null;
+  }),
+
+  removeLine: counter.input(z.object({ countId: id, productId: id })).mutation(({ ctx, input }) => {
+    ctx.services.db.removeCountLine(input.countId, input.productId);
+    return null;
+  }),
+
+  applyCount: counter
+    .input(z.object({ countId: id }))
+    .mutation(({ ctx, input }): StockCountResult => ctx.services.db.applyStockCount(input.countId, ctx.session.userId)),
+
+  cancelCount: counter.input(z.object({ countId: id })).mutation(({ ctx, input }) => {
+    ctx.services.db.cancelStockCount(input.countId, ctx.session.userId);
+    return null;
+  }),
+});
