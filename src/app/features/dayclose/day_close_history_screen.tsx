@@ -78,7 +78,7 @@ export function DayCloseHistoryScreen() {
   else if (list.data.length === 0) body = <EmptyState icon={<ReceiptLongRounded />} title={s.noCloseYet} message={s.closedDaysShowHere} />;
   else
     body = (
-      <Box sx={{ px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '10px', overflowY: 'auto' }}>
+      <Box sx={{ px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '10px', overflowY: 'auto', '& > *': { flexShrink: 0 } }}>
         {list.data.map((r) => (
           <Box key={r.id} data-close-row={r.id}>
             <AppCard onClick={() => nav(Routes.dayCloseView(r.id))} label={AppDates.dayTime(new Date(r.closedAt), s.isUrdu)}>
@@ -205,7 +205,7 @@ export function DayCloseDetailScreen({ id }: { id: number }) {
   return (
     <Box data-screen="DayCloseDetailScreen" data-close-id={row.id} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <ScreenHeader title={s.reportTitle} leading={<BackTo label={s.back} urdu={s.isUrdu} fallback="/dayclose/history" />} />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px', '& > *': { flexShrink: 0 } }}>
         <StatTile hero label={s.cashCounted} value={Money.format(row.countedPaisa)} extra={<DiffChip diff={row.countedPaisa - row.expectedPaisa} s={s} />} />
         <Button
           variant="outlined"

@@ -218,7 +218,7 @@ export function DayCloseScreen() {
   return (
     <Box data-screen="DayCloseScreen" data-blind={view.blind ? '' : undefined} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       {header}
-      <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px', '& > *': { flexShrink: 0 } }}>
         {!openingFromLastClose ? (
           <AppCard>
             <DayMoneyField name="opening" label={s.openingField} help={s.askedFirstTime} value={openingText} onText={setOpeningText} onChange={onOpening} />

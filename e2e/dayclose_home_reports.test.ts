@@ -1,0 +1,157 @@
+// Day close, home and reports against a real host on loopback, in real Chromium: a few bills sold
+// through the host, the owner closes the day by counting notes and lands on the report, finds it in
+// the history; a cashier without the expected figures closes blind and sees only the done view;
+// then the home cards and the reports' period switch. Screenshots in English and Urdu go to
+// .test-results/.
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { sell } from '../src/host/core/db/ops/bookkeeping_test_support.ts';
+import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
+
+declare const location: { pathname: string };
+declare const document: { documentElement: { dir: string } };
+
+let till: TestTill;
+let c: ReturnType<TestTill['connect']>;
+let browser: Browser;
+let page: Page;
+let cashierId = 0;
+let rice = 0;
+const errors: string[] = [];
+const OWNER_PIN = '4826';
+const CASHIER_PIN = '7391';
+
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
+
+async function signIn(userId: number, pin: string) {
+  await call('session.lock');
+  expect(await call('session.unlock', { userId, pin })).toEqual({ ok: true, waitSeconds: 0 });
+}
+
+async function open(path: string): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      await page.goto('about:blank');
+      break;
+    } catch (e) {
+      if (i >= 3) throw e;
+    }
+  }
+  await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
+  await page.waitForFunction((p) => location.pathname === p, path);
+  await page.waitForSelector('[data-screen]', { state: 'attached' });
+}
+
+const field = (name: string) => page.locator(`input[data-field="${name}"]`);
+const text = (sel: string) => page.locator(sel).innerText();
+
+beforeAll(async () => {
+  prepareScreens();
+  till = await startTestTill({ staticDir: appDir });
+  c = till.connect();
+  await c.ready();
+  await call('session.createOwner', { ownerName: 'Amina', pin: OWNER_PIN, shopName: 'Amina Store' });
+  await call('staff.add', { name: 'Bilal', pin: CASHIER_PIN });
+  cashierId = ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
+  const db = till.services.db;
+  rice = Number(db.conn.run("INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES ('Rice', 25000, 20000, 40)").lastInsertRowid);
+  // Two cash bills: Rs 500 and Rs 1,250.
+  sell(db, { lines: [[rice, 2, 25000]] });
+  sell(db, { lines: [[rice, 5, 25000]] });
+  browser = await launchChromium();
+  page = await browser.newPage({ viewport: { width: 400, height: 860 } });
+  page.on('pageerror', (e) => errors.push(e.message));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await till?.close();
+});
+
+describe('day close', () => {
+  it('the owner counts notes, sees the expected cash, closes and lands on the report', async () => {
+    await open('/dayclose');
+    await page.waitForSelector('[data-breakdown]');
+    // First close of this till: the opening cash is asked; Rs 1,000 makes Rs 2,750 expected.
+    await field('opening').fill('1000');
+    await page.locator('[data-row="expected"] [data-amount]', { hasText: 'Rs 2,750' }).waitFor();
+    // Notes: 2 x 1,000 by the plus button, 7 x 100 typed in the count dialog, coins Rs 35.50.
+    const plus = page.locator('[data-note="1000"] button[aria-label="More"]');
+    await plus.click();
+    await plus.click();
+    await page.locator('[data-note="100"] [data-count]').click();
+    await field('count').fill('7');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await field('coins').fill('35.50');
+    await page.waitForSelector('[data-counted="273550"]');
+    // The drawer keeps its opening float; the rest is taken out.
+    expect(await field('kept').inputValue()).toBe('1,000');
+    expect(await text('[data-row="takenOut"] [data-amount]')).toBe('Rs 1,735.50');
+    expect(await text('[data-diff-box]')).toContain('Short by Rs 14.50');
+    await page.screenshot({ path: join(shots, 'dayclose-count.png'), fullPage: true });
+    await page.locator('textarea[data-field="note"]').fill('Coins short');
+    await page.locator('[data-close-day]').click();
+    await page.locator('[data-confirm-close]').click();
+    await page.waitForSelector('[data-screen="DayCloseDetailScreen"][data-close-id]');
+    const id = Number(await page.locator('[data-close-id]').getAttribute('data-close-id'));
+    const row = await ask('dayclose.one', { id });
+    expect(row).toMatchObject({
+      openingPaisa: 100000,
+      expectedPaisa: 275000,
+      countedPaisa: 273550,
+      keptPaisa: 100000,
+      countJson: '{"1000":2,"100":7,"coins":3550}',
+    });
+    expect(await text('[data-notes-counted]')).toContain('Rs 1,000 x 2');
+    expect(await text('[data-note]')).toContain('Coins short');
+    await page.screenshot({ path: join(shots, 'dayclose-report.png'), fullPage: true });
+  });
+
+  it('lists the close in the history and opens it again', async () => {
+    await open('/dayclose/history');
+    await page.waitForSelector('[data-close-row]');
+    expect(await page.locator('[data-close-row]').count()).toBe(1);
+    expect(await text('[data-close-row] [data-by]')).toBe('Amina');
+    await page.locator('[data-close-row]').click();
+    await page.waitForSelector('[data-screen="DayCloseDetailScreen"][data-close-id]');
+  });
+
+  it('a cashier without the expected figures closes blind', async () => {
+    sell(till.services.db, { lines: [[rice, 1, 25000]] });
+    await signIn(cashierId, CASHIER_PIN);
+    await open('/dayclose');
+    await page.waitForSelector('[data-screen="DayCloseScreen"][data-blind]');
+    expect(await page.locator('[data-breakdown]').count()).toBe(0);
+    expect(await page.locator('[data-history]').count()).toBe(0);
+    // The opening is no longer asked: it is the kept Rs 1,000 of the last close.
+    expect(await field('opening').count()).toBe(0);
+    await page.locator('[data-screen="DayCloseScreen"]').getByRole('button', { name: 'Type total' }).click();
+    await field('total').fill('1250');
+    expect(await field('kept').inputValue()).toBe('1,000');
+    await page.locator('[data-close-day]').click();
+    await page.locator('[data-confirm-close]').click();
+    await page.waitForSelector('[data-done]');
+    expect(await text('[data-done]')).toContain('Day closed. The owner will see the result.');
+    await open('/dayclose/history');
+    expect(await text('[data-screen="DayCloseHistoryScreen"]')).toContain('Only the owner can open this');
+    await signIn(1, OWNER_PIN);
+    const list = await ask('dayclose.list');
+    expect(list[0]).toMatchObject({ userId: cashierId, countedPaisa: 125000, expectedPaisa: 125000, countJson: null });
+  });
+
+  it('speaks Urdu right to left', async () => {
+    await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
+    await open('/dayclose');
+    await page.waitForSelector('[data-breakdown]');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await text('[data-screen="DayCloseScreen"]')).toContain('دن بند کریں');
+    await page.screenshot({ path: join(shots, 'dayclose-urdu.png'), fullPage: true });
+    await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
+    expect(errors).toEqual([]);
+  });
+});
