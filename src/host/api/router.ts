@@ -19,6 +19,7 @@ import { itemsRouter } from './routers/items.ts';
 import { khataRouter } from './routers/khata.ts';
 import { labelsRouter } from './routers/labels.ts';
 import { offersRouter } from './routers/offers.ts';
+import { updateRouter } from './routers/update.ts';
 import { prefsRouter } from './routers/prefs.ts';
 import { printingRouter } from './routers/printing.ts';
 import { purchasesRouter } from './routers/purchases.ts';
@@ -51,6 +52,7 @@ export const appRouter = router({
   staff: staffRouter,
   activity: activityRouter,
   offers: offersRouter,
+  update: updateRouter,
   labels: labelsRouter,
   import: importRouter,
   quotes: quotesRouter,

@@ -1,0 +1,70 @@
+// The till's update state and the owner's update actions. The state is one host cell, so the
+// About screen, the update banner and every other page see a check or a download as it runs.
+import { join } from 'node:path';
+import { z } from 'zod';
+import { installApk, openInstallSettings } from '../../core/system/system_channel.ts';
+import { defaultUpdateConfig, type UpdateConfig, UpdateController, UpdateService, type UpdateState } from '../../core/update/update_service.ts';
+import { signedInProcedure } from '../auth_guard.ts';
+import type { HostServices } from '../services.ts';
+import { type ApiContext, procedure, router } from '../trpc.ts';
+
+declare module '../cells.ts' {
+  interface HostCells {
+    'update.state': UpdateState;
+  }
+}
+
+const controllers = new WeakMap<HostServices, UpdateController>();
+const configs = new WeakMap<HostServices, UpdateConfig>();
+
+/** Points a till at another update server (tests: a loopback server with its own key). */
+export function configureUpdates(services: HostServices, config: UpdateConfig): void {
+  controllers.get(services)?.close();
+  controllers.delete(services);
+  configs.set(services, config);
+}
+
+export function updateController(services: HostServices): UpdateController {
+  let c = controllers.get(services);
+  if (!c) {
+    const config = configs.get(services) ?? defaultUpdateConfig(join(services.dataDir, 'tmp'));
+    const service = new UpdateService(services.db, config, installApk);
+    const { name, code } = services.appInfo;
+    c = new UpdateController(service, (s) => services.setCell('update.state', s), { name, code });
+    controllers.set(services, c);
+  }
+  return c;
+}
+
+const ctl = (ctx: ApiContext) => updateController(ctx.services);
+
+export const updateRouter = router({
+  /** The state now; it is also pushed as the cell "update.state" from here on. */
+  state: procedure.query(({ ctx }) => ctl(ctx).state),
+
+  /** A quiet check when one is due; the screens ask at start and on coming back. */
+  autoCheck: procedure.mutation(async ({ ctx }) => {
+    await ctl(ctx).autoCheck();
+  }),
+
+  check: signedInProcedure.mutation(async ({ ctx }) => {
+    await ctl(ctx).check(false);
+  }),
+
+  setAuto: signedInProcedure.input(z.object({ on: z.boolean() })).mutation(({ ctx, input }) => {
+    ctl(ctx).setAuto(input.on);
+  }),
+
+  /** Starts the download and install; its progress and outcome arrive in the state. */
+  downloadAndInstall: signedInProcedure.mutation(({ ctx }) => {
+    void ctl(ctx)
+      .downloadAndInstall()
+      .catch(() => undefined);
+  }),
+
+  clearError: procedure.mutation(({ ctx }) => ctl(ctx).clearError()),
+
+  openInstallSettings: signedInProcedure.mutation(async () => {
+    await openInstallSettings().catch(() => undefined);
+  }),
+});
