@@ -132,6 +132,11 @@ export const backupRouter = router({
     return { currentWrong: false };
   }),
 
+  /** Whether this is the stored password (the password sheet asks before it saves). */
+  checkCurrent: ownerHere.input(z.object({ current: z.string().max(1000) })).mutation(async ({ ctx, input }) => {
+    return (await backupManagerOf(ctx.services).secrets.password()) === input.current;
+  }),
+
   /** Automatic backups on or off; on needs a stored password. */
   setAuto: ownerHere.input(z.object({ on: z.boolean() })).mutation(async ({ ctx, input }) => {
     const m = backupManagerOf(ctx.services);

@@ -1,0 +1,249 @@
+// The restore flow: a picked file, a copy on this till or one from the server is handed to the
+// host, which reads its header (a file that is no backup never opens the sheet); the locked
+// sheet shows what the backup holds, asks for its password and, outside first setup, for the
+// typed confirmation word. The host restores and signs everybody out, so people sign in again
+// with the PINs the backup holds; a wrong password or a damaged file changes nothing.
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import { useCallback, useState } from 'react';
+import type { BackupHeader } from '../../../host/core/backup/codec.ts';
+import { AppDates } from '../../../shared/core/dates/app_dates.ts';
+import { bytesToBase64 } from '../../../shared/core/printing/base64.ts';
+import { css } from '../../../shared/core/theme/color.ts';
+import { useHost } from '../../core/rpc/index.ts';
+import { useMarkSetupDone } from '../../core/state.ts';
+import { useTokens } from '../../core/theme/app_theme.ts';
+import { sp } from '../../core/theme/fonts.ts';
+import { useAlive } from '../../core/use_alive.ts';
+import { AppCard, IconBadge } from '../../core/widgets/ui/components.tsx';
+import { showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
+import { pickFile } from '../import/files.ts';
+import { confirmed } from './backup_logic.ts';
+import { PasswordField, type SheetHost, SheetTitle } from './backup_pieces.tsx';
+import { type BackupStrings, backupErrorText } from './backup_strings.ts';
+
+/** A backup the host holds for the restore, and its header. */
+export interface StagedBackup {
+  readonly token: string;
+  readonly header: BackupHeader;
+}
+
+const count = (h: BackupHeader, table: string) => (Object.hasOwn(h.counts, table) ? (h.counts[table] as number) : 0);
+
+export function RestoreSheet(p: { s: BackupStrings; staged: StagedBackup; setup: boolean; close: (done: boolean | null) => void; onRestored: () => void }) {
+  const { s, staged, setup } = p;
+  const h = staged.header;
+  const t = useTokens();
+  const conn = useHost();
+  const alive = useAlive();
+  const [password, setPassword] = useState('');
+  const [typed, setTyped] = useState('');
+  const [show, setShow] = useState(false);
+  const [running, setRunning] = useState(false);
+  const [finished, setFinished] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const ok = confirmed(typed, s.confirmWord, setup);
+
+  const run = async () => {
+    setRunning(true);
+    setError(null);
+    try {
+      await conn.rpc.backup.restore.mutate({ token: staged.token, password });
+      p.onRestored();
+      if (alive.current) setFinished(true);
+    } catch (err) {
+      if (!alive.current) return;
+      setRunning(false);
+      setError(backupErrorText(s, err));
+    }
+  };
+
+  if (finished)
+    return (
+      <Box data-sheet-body="restored" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', py: '8px' }}>
+        <IconBadge icon={<CheckCircleRounded />} color={t.primary} soft={t.primarySoft} />
+        <SheetTitle>{s.restored}</SheetTitle>
+        <Box sx={{ textAlign: 'center', color: css(t.ink), fontSize: sp(15) }}>{s.restoredSignIn}</Box>
+        <Button fullWidth variant="contained" onClick={() => p.close(true)} sx={{ minHeight: 48, borderRadius: '14px' }}>
+          {s.ok}
+        </Button>
+      </Box>
+    );
+
+  const row = (label: string, value: string) => (
+    <Box key={label} sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px', py: '4px', fontSize: sp(14) }}>
+      <Box sx={{ color: css(t.inkMuted) }}>{label}</Box>
+      <Box data-value={label} sx={{ color: css(t.ink), fontWeight: 600, textAlign: 'end' }}>
+        {value}
+      </Box>
+    </Box>
+  );
+  return (
+    <Box data-sheet-body="restore" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+      <SheetTitle>{s.restoreBackup}</SheetTitle>
+      <AppCard>
+        {row(s.shop, h.shop === '' ? s.noName : h.shop)}
+        {row(s.madeOn, AppDates.dayTime(new Date(h.createdAt), s.urdu))}
+        {row(s.products, String(count(h, 'products')))}
+        {row(s.sales, String(count(h, 'sales')))}
+        {row(s.customers, String(count(h, 'customers')))}
+      </AppCard>
+      <Box sx={{ mt: '8px' }}>
+        <PasswordField
+          name="backup-password"
+          value={password}
+          label={s.passwordOfBackup}
+          shown={show}
+          onToggle={() => setShow((v) => !v)}
+          strings={s}
+          errorText={error}
+          autoFocus
+          onChange={(v) => {
+            setPassword(v);
+            setError(null);
+          }}
+        />
+      </Box>
+      {setup ? null : (
+        <>
+          <Box
+            sx={{ display: 'flex', gap: '10px', alignItems: 'center', p: '12px', borderRadius: '12px', background: css(t.dangerSoft), color: css(t.danger) }}
+          >
+            <WarningAmberRounded />
+            <Box sx={{ fontSize: sp(14), fontWeight: 600 }}>{s.replacesAll}</Box>
+          </Box>
+          <TextField
+            name="confirm"
+            label={s.typeToConfirm(s.confirmWord)}
+            value={typed}
+            disabled={running}
+            onChange={(e) => setTyped(e.target.value)}
+            fullWidth
+            slotProps={{ htmlInput: { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } }}
+            sx={{ mt: '8px' }}
+          />
+        </>
+      )}
+      {running ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '14px', color: css(t.inkMuted) }}>
+          <CircularProgress size={18} />
+          {s.restoring}
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', gap: '12px', mt: '8px' }}>
+          <Button fullWidth variant="outlined" onClick={() => p.close(null)} sx={{ minHeight: 48, borderRadius: '14px' }}>
+            {s.cancel}
+          </Button>
+          <Button
+            fullWidth
+            name="restore-now"
+            variant="contained"
+            color={setup ? 'primary' : 'error'}
+            disabled={!ok || password === ''}
+            onClick={() => void run()}
+            sx={{ minHeight: 48, borderRadius: '14px' }}
+          >
+            {s.restoreNow}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export interface RestoreFlow {
+  /** Lets the user pick a ".posbak" file, then restores it. */
+  restoreFromPickedFile(): Promise<void>;
+  /** Runs the sheet for a backup the host already holds. */
+  startRestore(staged: StagedBackup): Promise<void>;
+  /** Hands a copy on this till to the host, then runs the sheet. */
+  restoreLocal(name: string): Promise<void>;
+}
+
+export function useRestoreFlow(s: BackupStrings, sheets: SheetHost, setup: boolean): RestoreFlow {
+  const conn = useHost();
+  const alive = useAlive();
+  const markDone = useMarkSetupDone();
+
+  const startRestore = useCallback(
+    async (staged: StagedBackup) => {
+      let finishedOnce = false;
+      let restored = false;
+      // The host has signed everybody out already; during setup the router also leaves "/setup".
+      const finish = () => {
+        if (finishedOnce) return;
+        finishedOnce = true;
+        if (setup) markDone();
+      };
+      const done = await sheets.show<boolean>(
+        (close) => (
+          <RestoreSheet
+            s={s}
+            staged={staged}
+            setup={setup}
+            close={close}
+            onRestored={() => {
+              restored = true;
+              // The lock screen may take the place of this screen at once: the message goes with it.
+              showSnack(s.restoredSignIn);
+            }}
+          />
+        ),
+        { locked: true, name: 'restore' },
+      );
+      if (restored || done) finish();
+    },
+    [s, sheets, setup, markDone],
+  );
+
+  const restoreFromPickedFile = useCallback(async () => {
+    let file: File | null;
+    try {
+      file = await pickFile('.posbak');
+    } catch {
+      try {
+        file = await pickFile('');
+      } catch {
+        if (alive.current) showErrorSnack(s.couldNotRead);
+        return;
+      }
+    }
+    if (file === null) return;
+    let data: string;
+    try {
+      data = bytesToBase64(new Uint8Array(await file.arrayBuffer()));
+    } catch {
+      if (alive.current) showErrorSnack(s.couldNotRead);
+      return;
+    }
+    if (!alive.current) return;
+    let staged: StagedBackup;
+    try {
+      staged = await conn.rpc.backup.stageFile.mutate({ data });
+    } catch (err) {
+      if (alive.current) showErrorSnack(backupErrorText(s, err));
+      return;
+    }
+    if (alive.current) await startRestore(staged);
+  }, [conn, s, alive, startRestore]);
+
+  const restoreLocal = useCallback(
+    async (name: string) => {
+      let staged: StagedBackup;
+      try {
+        staged = await conn.rpc.backup.stageLocal.mutate({ name });
+      } catch (err) {
+        if (alive.current) showErrorSnack(backupErrorText(s, err));
+        return;
+      }
+      if (alive.current) await startRestore(staged);
+    },
+    [conn, s, alive, startRestore],
+  );
+
+  return { restoreFromPickedFile, startRestore, restoreLocal };
+}
