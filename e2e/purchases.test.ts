@@ -226,6 +226,33 @@ describe('a purchase', () => {
     expect(await text('[data-supplier-name]')).toBe('No supplier');
   });
 
+  it('leaving with lines asks first; the new-product form keeps what was typed; a discarded form opens empty', async () => {
+    await open('/purchases');
+    await page.click('[data-new-purchase]');
+    await page.waitForSelector('[data-screen="PurchaseFormScreen"] [data-no-lines]');
+    await field('ref').fill('KEEP-1');
+    await field('product-search').fill('8901');
+    await page.click('[data-matches] [data-match]');
+    await field('product-search').fill('nothing like this');
+    await page.waitForSelector('[data-matches]:has-text("No product found")');
+    await page.click('[data-new-product]');
+    await page.waitForFunction(() => location.pathname === '/stock/new');
+    await page.goBack();
+    await page.waitForSelector(`[data-screen="PurchaseFormScreen"] [data-line="${riceId}"]`);
+    expect(await field('ref').inputValue()).toBe('KEEP-1');
+
+    await page.click('[data-screen="PurchaseFormScreen"] header button');
+    await page.waitForSelector('[role="dialog"]:has-text("Discard this purchase?")');
+    await page.click('[role="dialog"] button:has-text("Keep editing")');
+    await page.waitForSelector('[role="dialog"]', { state: 'detached' });
+    await page.click('[data-screen="PurchaseFormScreen"] header button');
+    await page.click('[data-discard]');
+    await page.waitForFunction(() => location.pathname === '/purchases');
+    await page.click('[data-new-purchase]');
+    await page.waitForSelector('[data-screen="PurchaseFormScreen"] [data-no-lines]');
+    expect(await field('ref').inputValue()).toBe('');
+  });
+
   it('a cashier without the purchases switch is refused, with it uses the screen', async () => {
     await signIn(cashierId, CASHIER_PIN);
     await open('/purchases');

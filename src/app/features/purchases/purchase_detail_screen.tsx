@@ -18,7 +18,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
-import { formatQty, Money } from '../../../shared/core/money/index.ts';
+import { formatQty, ltr, Money } from '../../../shared/core/money/index.ts';
 import { type Argb, css } from '../../../shared/core/theme/color.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { Routes } from '../../core/router/routes.ts';
@@ -51,6 +51,12 @@ async function sharePlain(text: string, fileName: string): Promise<void> {
   a.click();
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** "2.5 x Rs 50", kept left to right inside Urdu text. */
+function qtyCost(qty: number, costPaisa: number, urdu: boolean): string {
+  const t = `${formatQty(qty)} x ${Money.format(costPaisa)}`;
+  return urdu ? ltr(t) : t;
 }
 
 export function PurchaseDetailScreen({ id }: { id: number }) {
@@ -176,7 +182,7 @@ function PurchaseDetail({ id, s }: { id: number; s: PurchasesStrings }) {
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Box sx={{ fontSize: sp(15), fontWeight: 600, color: css(t.ink) }}>{it.name}</Box>
                   <Box data-qty sx={{ fontSize: sp(13), color: css(t.inkMuted) }}>
-                    {`${formatQty(it.qty)} x ${Money.format(it.unitCostPaisa)}`}
+                    {qtyCost(it.qty, it.unitCostPaisa, s.isUrdu)}
                   </Box>
                   {batchLines(v, it.productId, s).map((b) => (
                     <Box key={b} data-batch sx={{ fontSize: sp(12), color: css(t.warning) }}>

@@ -61,7 +61,7 @@ import { BackArrow, PurchasesOwnerOnly, useBack, useCanPurchase } from './purcha
 import { PurchasesStrings } from './purchases_strings.ts';
 import { SupplierSheet } from './supplier_picker.tsx';
 
-interface FormState {
+export interface FormState {
   readonly lines: readonly FormLine[];
   readonly refNo: string;
   readonly paid: string;
@@ -69,18 +69,20 @@ interface FormState {
   readonly paidEdited: boolean;
 }
 
-// The form while the new-product form is open above it: that route replaces this one, so what
-// was typed waits here and the form takes it back when it opens again.
-const stashAtom = atom<FormState | null>(null);
+// What was typed when the form went away unsaved and not discarded (the new-product form opened
+// in its place, or the browser's back button): the next form takes it back, unless a new
+// purchase draft is waiting, which is the newer wish.
+export const stashAtom = atom<FormState | null>(null);
 
 let nextKey = 1;
 
-function startState(
+/** The form's first state: a waiting draft, else what an unsaved form left, else empty. */
+export function startState(
   read: () => ReturnType<ReturnType<typeof usePurchaseDraftReader>['read']>,
   stash: FormState | null,
 ): { state: FormState; fromDraft: boolean } {
-  if (stash !== null) return { state: stash, fromDraft: false };
   const d = read();
+  if (d === null && stash !== null) return { state: stash, fromDraft: false };
   if (d === null) return { state: { lines: [], refNo: '', paid: '', supplierId: null, paidEdited: false }, fromDraft: false };
   const lines = d.lines.map((l) => newLine(nextKey++, l.product, l.qty, l.costPaisa));
   return { state: { lines, refNo: '', paid: plainMoney(formTotal(lines)), supplierId: d.supplier, paidEdited: false }, fromDraft: true };
@@ -105,12 +107,11 @@ function PurchaseForm({ s }: { s: PurchasesStrings }) {
   const store = useStore();
   const draft = usePurchaseDraftReader();
   const scanner = useBarcodeScanner();
-  const [start] = useState(() => {
-    const st = startState(draft.read, store.get(stashAtom));
-    store.set(stashAtom, null);
-    return st;
-  });
+  const [start] = useState(() => startState(draft.read, store.get(stashAtom)));
   const [form, setForm] = useState<FormState>(start.state);
+  const formRef = useRef(form);
+  formRef.current = form;
+  const keepRef = useRef(false);
   const [search, setSearch] = useState('');
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
@@ -128,6 +129,11 @@ function PurchaseForm({ s }: { s: PurchasesStrings }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, after the first frame
   useEffect(() => {
     if (start.fromDraft && alive.current) draft.clear();
+    store.set(stashAtom, null);
+    return () => {
+      const f = formRef.current;
+      if (!doneRef.current && (keepRef.current || f.lines.length > 0)) store.set(stashAtom, f);
+    };
   }, []);
 
   // Leaving the page itself (reload, closing the tab) with unsaved lines asks the browser to warn.
@@ -166,8 +172,7 @@ function PurchaseForm({ s }: { s: PurchasesStrings }) {
   };
 
   const newProduct = () => {
-    store.set(stashAtom, form);
-    doneRef.current = true;
+    keepRef.current = true;
     nav('/stock/new');
   };
 
