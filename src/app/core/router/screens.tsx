@@ -5,9 +5,9 @@ import { AppearanceScreen } from '../../features/appearance/appearance_screen.ts
 import { LockScreen } from '../../features/auth/lock_screen.tsx';
 import { SetupScreen } from '../../features/auth/setup_screen.tsx';
 import { BrandingScreen } from '../../features/branding/branding_screen.tsx';
-import { ExpensesScreen } from '../../features/expenses/expenses_screen.tsx';
 import { DayCloseDetailScreen, DayCloseHistoryScreen } from '../../features/dayclose/day_close_history_screen.tsx';
 import { DayCloseScreen } from '../../features/dayclose/day_close_screen.tsx';
+import { ExpensesScreen } from '../../features/expenses/expenses_screen.tsx';
 import { ImportScreen } from '../../features/import/import_screen.tsx';
 import { BarcodeSettingsScreen } from '../../features/labels/barcode_settings_screen.tsx';
 import { LabelsScreen } from '../../features/labels/labels_screen.tsx';
@@ -28,6 +28,7 @@ import { ReturnsScreen } from '../../features/returns/returns_screen.tsx';
 import { CheckoutScreen } from '../../features/sell/checkout_screen.tsx';
 import { SellScreen } from '../../features/sell/sell_screen.tsx';
 import { StaffScreen } from '../../features/staff/staff_screen.tsx';
+import { PhonesScreen } from '../../features/sync/phones_screen.tsx';
 import { NotBuiltYet } from './not_built.tsx';
 
 /** Parameters a route hands its screen: path ids already parsed, query flags already read. */
@@ -83,7 +84,7 @@ export const screens = {
   ImportScreen,
   BarcodeSettingsScreen,
   UdhaarDueScreen: notBuilt('UdhaarDueScreen'),
-  PhonesScreen: notBuilt('PhonesScreen'),
+  PhonesScreen: () => <PhonesScreen />,
   QuotesScreen: (a) => <QuotesScreen orders={a.orders ?? false} />,
   QuoteDetailScreen: (a) => <QuoteDetailScreen key={a.id} id={a.id ?? 0} />,
   DayCloseHistoryScreen: () => <DayCloseHistoryScreen />,
