@@ -59,7 +59,14 @@ export const Line = {
   newPrice: (l: FormLine): number | null => (Line.priceChanged(l) ? Line.price(l) : null),
   /** Cost of at least 1 paisa that is not below the sale price. */
   costWarning: (l: FormLine): boolean => Line.cost(l) >= 1 && Line.cost(l) >= Line.price(l),
+  /** A cost typed that reads as no amount ("." or two points): never taken as a cost of 0. */
+  costUnreadable: (l: FormLine): boolean => unreadable(l.cost),
 };
+
+/** Text that is not empty but gives no amount. */
+export function unreadable(text: string): boolean {
+  return text.trim() !== '' && Money.parse(text) === null;
+}
 
 /** A new line for a product: quantity 1 (or the given one), cost and price from the product. */
 export function newLine(key: number, product: DraftProduct, qty = 1, costPaisa?: number): FormLine {
@@ -101,17 +108,21 @@ export interface PanelState {
   readonly saving: boolean;
 }
 
-export type PanelWarning = 'paidTooMuch' | 'needSupplier' | null;
+export type PanelWarning = 'badAmount' | 'paidTooMuch' | 'needSupplier' | null;
 
 export function panelFigures(p: PanelState): { total: number; paid: number; due: number; warning: PanelWarning; canSave: boolean } {
   const total = formTotal(p.lines);
   const paid = paidValue(total, p.paidEdited, p.paidText);
   const due = Math.max(0, total - paid);
+  // A typo in "Paid now" or a cost is not read as 0: that would book the whole purchase as owed,
+  // or average a free cost into the product's cost.
+  const bad = (p.paidEdited && unreadable(p.paidText)) || p.lines.some(Line.costUnreadable);
   let warning: PanelWarning = null;
-  if (paid > total) warning = 'paidTooMuch';
+  if (bad) warning = 'badAmount';
+  else if (paid > total) warning = 'paidTooMuch';
   else if (p.supplierId === null && paid !== total && p.lines.length > 0) warning = 'needSupplier';
   const canSave =
-    p.lines.length > 0 && !p.saving && p.lines.every((l) => Line.qty(l) > 0) && paid >= 0 && paid <= total && (p.supplierId !== null || paid === total);
+    !bad && p.lines.length > 0 && !p.saving && p.lines.every((l) => Line.qty(l) > 0) && paid >= 0 && paid <= total && (p.supplierId !== null || paid === total);
   return { total, paid, due, warning, canSave };
 }
 

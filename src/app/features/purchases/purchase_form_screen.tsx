@@ -368,7 +368,7 @@ function PurchaseForm({ s }: { s: PurchasesStrings }) {
         </Box>
         {fig.warning !== null ? (
           <Box data-warning sx={{ color: css(t.warning), fontSize: sp(13), fontWeight: 600 }}>
-            {fig.warning === 'paidTooMuch' ? s.paidTooMuch : s.needSupplier}
+            {fig.warning === 'badAmount' ? s.validAmount : fig.warning === 'paidTooMuch' ? s.paidTooMuch : s.needSupplier}
           </Box>
         ) : null}
         <Button variant="contained" disabled={!fig.canSave} onClick={() => void save()} data-save sx={{ height: 52, fontWeight: 700 }}>
@@ -427,12 +427,27 @@ function matchDetail(p: PurchaseProduct): string {
   return d === '' ? stock : `${d} · ${stock}`;
 }
 
-function NumField({ label, value, onChange, prefix, name }: { label: string; value: string; onChange: (v: string) => void; prefix?: string; name: string }) {
+function NumField({
+  label,
+  value,
+  onChange,
+  prefix,
+  name,
+  error = false,
+}: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  prefix?: string;
+  name: string;
+  error?: boolean;
+}) {
   return (
     <TextField
       size="small"
       label={label}
       value={value}
+      error={error}
       onChange={(e) => onChange(numberChars(e.target.value))}
       sx={{ flex: 1 }}
       slotProps={{
@@ -478,7 +493,14 @@ function LineCard({
           </Box>
           <Box sx={{ display: 'flex', gap: '8px' }}>
             <NumField label={`${s.qty} (${line.product.unit})`} value={line.qty} onChange={(v) => onChange({ qty: v })} name="qty" />
-            <NumField label={s.unitCost} value={line.cost} onChange={(v) => onChange({ cost: v })} prefix={s.rs} name="cost" />
+            <NumField
+              label={s.unitCost}
+              value={line.cost}
+              onChange={(v) => onChange({ cost: v })}
+              prefix={s.rs}
+              name="cost"
+              error={Line.costUnreadable(line)}
+            />
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
             <ButtonBase

@@ -148,6 +148,9 @@ export class PurchasesStrings extends StringsBase {
   get needSupplier() {
     return this.pick('Without a supplier the full amount must be paid', 'سپلائر کے بغیر پوری رقم ادا ہونی چاہیے');
   }
+  get validAmount() {
+    return this.pick('Enter a valid amount', 'درست رقم لکھیں');
+  }
   get savePurchase() {
     return this.pick('Save purchase', 'خریداری محفوظ کریں');
   }
