@@ -104,12 +104,22 @@ export const backupRouter = router({
     },
   }),
 
-  /** The copies on this till, newest name first, with their time and size. */
-  local: ownerHere.query(async ({ ctx }) => {
-    const m = backupManagerOf(ctx.services);
-    const out = [];
-    for (const b of await m.local.list()) out.push({ name: b.name, size: b.size, when: await fileTime(m, b.file, b.modified), modified: b.modified });
-    return out;
+  /**
+   * The copies on this till, newest name first, with their time and size. Read again after each
+   * write of the settings, which every backup makes (its time).
+   */
+  local: watchedQuery({
+    tables: ['settings'],
+    input: z.void(),
+    run: async (ctx) => {
+      const s = sessionOf(ctx);
+      if (!s.isOwner) throw new StateError(AuthMessages.onlyOwner);
+      mainTill(ctx);
+      const m = backupManagerOf(ctx.services);
+      const out = [];
+      for (const b of await m.local.list()) out.push({ name: b.name, size: b.size, when: await fileTime(m, b.file, b.modified), modified: b.modified });
+      return out;
+    },
   }),
 
   runNow: ownerHere.mutation(async ({ ctx }) => {
