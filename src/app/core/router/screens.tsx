@@ -4,10 +4,12 @@ import type { ReactNode } from 'react';
 import { AppearanceScreen } from '../../features/appearance/appearance_screen.tsx';
 import { LockScreen } from '../../features/auth/lock_screen.tsx';
 import { SetupScreen } from '../../features/auth/setup_screen.tsx';
+import { BackupScreen } from '../../features/backup/backup_screen.tsx';
 import { BrandingScreen } from '../../features/branding/branding_screen.tsx';
 import { DayCloseDetailScreen, DayCloseHistoryScreen } from '../../features/dayclose/day_close_history_screen.tsx';
 import { DayCloseScreen } from '../../features/dayclose/day_close_screen.tsx';
 import { ExpensesScreen } from '../../features/expenses/expenses_screen.tsx';
+import { HomeScreen } from '../../features/home/home_screen.tsx';
 import { ImportScreen } from '../../features/import/import_screen.tsx';
 import { BarcodeSettingsScreen } from '../../features/labels/barcode_settings_screen.tsx';
 import { LabelsScreen } from '../../features/labels/labels_screen.tsx';
@@ -68,7 +70,7 @@ export const screens = {
   ReturnsScreen: () => <ReturnsScreen />,
   ReturnScreen: (a) => <ReturnScreen key={a.saleId} saleId={a.saleId ?? 0} />,
   ExpensesScreen: () => <ExpensesScreen />,
-  BackupScreen: notBuilt('BackupScreen'),
+  BackupScreen: () => <BackupScreen />,
   PrinterScreen,
   AboutScreen: notBuilt('AboutScreen'),
   BrandingScreen,
@@ -90,7 +92,7 @@ export const screens = {
   DayCloseHistoryScreen: () => <DayCloseHistoryScreen />,
   DayCloseDetailScreen: (a) => <DayCloseDetailScreen key={a.id} id={a.id ?? 0} />,
   // The five tab roots.
-  HomeScreen: notBuiltRoot('HomeScreen'),
+  HomeScreen: () => <HomeScreen />,
   SellScreen: () => <SellScreen />,
   StockScreen: notBuiltRoot('StockScreen'),
   ReportsScreen: notBuiltRoot('ReportsScreen'),

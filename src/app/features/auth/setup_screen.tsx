@@ -16,7 +16,8 @@ import { useMarkSetupDone } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { headingFamily, sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
-import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
+import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
+import { SetupRestoreButton } from '../backup/setup_restore.tsx';
 import { AuthStrings } from './auth_strings.ts';
 import { PinField } from './pin_field.tsx';
 
@@ -149,9 +150,7 @@ export function SetupScreen() {
         <LockOutlined sx={{ fontSize: 16 }} />
         {s.encrypted}
       </Box>
-      <Button fullWidth variant="text" disabled={busy} onClick={() => showSnack(s.restoreNotYet)} sx={{ mt: '10px', minHeight: 48, borderRadius: '14px' }}>
-        {s.restoreLink}
-      </Button>
+      <SetupRestoreButton label={s.restoreLink} disabled={busy} />
     </Box>
   );
 }
