@@ -1,10 +1,15 @@
-// Two real till processes on 127.0.0.1, each with its own data folder: the owner makes one the
-// main till and pairs the other with its code; a sale on the linked till reaches the main till
-// by itself, a customer added on the main till reaches the linked one, and an access mode the
-// owner sets refuses an operation on the linked till.
+// Two real till processes on 127.0.0.1, each with its own data folder: in Chromium the owner
+// makes one the main till on its phones screen and pairs the other by pasting the code its link
+// sheet shows; a sale on the linked till reaches the main till by itself, a customer added on
+// the main till reaches the linked one, and an access mode the owner sets refuses an operation
+// on the linked till.
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectNode } from '../src/host/api/node_client.ts';
-import { type RunningHost, startHost, stopHost } from './harness.ts';
+import { launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
+
+declare const document: { querySelector(s: string): { getAttribute(n: string): string | null } | null };
 
 const OWNER_PIN = '4821';
 let main: RunningHost | undefined;
@@ -12,6 +17,16 @@ let linked: RunningHost | undefined;
 type Conn = ReturnType<typeof connectNode>;
 let mc: Conn;
 let lc: Conn;
+let browser: Browser;
+const errors: string[] = [];
+
+async function phonesScreen(h: RunningHost): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 400, height: 820 } });
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${h.origin}/more/phones#token=${h.token}`);
+  await page.waitForSelector('[data-screen="PhonesScreen"] [data-view="choice"]');
+  return page;
+}
 
 // biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
 const call = (c: Conn, path: string, input?: unknown): Promise<any> => (c as any).mutation(path, input);
@@ -56,6 +71,7 @@ const sale = (name: string) => ({
 });
 
 beforeAll(async () => {
+  prepareScreens();
   // Both tills on loopback with free ports; pairing codes name 127.0.0.1, discovery off.
   Object.assign(process.env, { POS_SYNC_PORT: '0', POS_SYNC_BIND: '127.0.0.1', POS_SYNC_DISCOVERY_PORT: 'off', POS_SYNC_ADVERTISE: '127.0.0.1' });
   [main, linked] = await Promise.all([startHost({ prefix: 'till-sync-main-' }), startHost({ prefix: 'till-sync-linked-' })]);
@@ -63,19 +79,48 @@ beforeAll(async () => {
   lc = await connect(linked);
   await call(mc, 'session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
   await call(lc, 'session.createOwner', { ownerName: 'Temp', pin: OWNER_PIN, shopName: 'Temp' });
-}, 60_000);
+  browser = await launchChromium();
+}, 120_000);
 
 afterAll(async () => {
+  await browser?.close();
   await Promise.all([mc?.close().catch(() => undefined), lc?.close().catch(() => undefined)]);
   await Promise.all([stopHost(linked), stopHost(main)]);
 });
 
 describe('two tills on one Wi-Fi', () => {
   it('pair, sell on the linked till, see changes both ways, and an access mode refuses', async () => {
-    await call(mc, 'sync.becomeMain');
-    expect(await ask(mc, 'sync.state')).toMatchObject({ role: 'main', errorCode: null, address: expect.stringMatching(/^127\.0\.0\.1:\d+$/) });
-    const offer = await call(mc, 'sync.newOffer');
-    await call(lc, 'sync.linkToMain', { qr: offer.qr, name: 'Counter 2' });
+    if (!main || !linked) throw new Error('the tills did not start');
+    // The main till's screen: make it the main till, open the link sheet, read its code.
+    const mp = await phonesScreen(main);
+    await mp.click('[data-choice="main"]');
+    await mp.getByRole('button', { name: 'Make main phone' }).click();
+    await mp.waitForSelector('[data-view="main"]');
+    expect(await mp.textContent('[data-sharing]')).toMatch(/^Sharing on 127\.0\.0\.1:\d+$/);
+    await mp.getByRole('button', { name: 'Link a phone' }).click();
+    const qr = await mp.waitForSelector('[data-link-sheet] [data-qr]');
+    const code = (await qr.getAttribute('data-qr')) ?? '';
+    expect(await mp.textContent('[data-countdown]')).toMatch(/^Code expires in (10:00|9:5\d)$/);
+    await mp.screenshot({ path: join(shots, 'sync-link-sheet.png') });
+
+    // The other till pastes it.
+    const lp = await phonesScreen(linked);
+    await lp.click('[data-choice="link"]');
+    await lp.getByRole('button', { name: 'Continue' }).click();
+    await lp.getByLabel('Name of this phone').fill('  ');
+    await lp.getByRole('button', { name: 'Continue' }).click();
+    await lp.getByText('Enter a name').waitFor();
+    await lp.getByLabel('Name of this phone').fill(' Counter 2 ');
+    await lp.getByRole('button', { name: 'Continue' }).click();
+    await lp.fill('[data-pairing-code]', code);
+    await lp.getByRole('button', { name: 'Continue' }).click();
+    await lp.waitForSelector('[data-view="linked"]');
+    expect(await lp.textContent('[data-view="linked"]')).toContain('Linked to the main phone as Phone 1');
+    await lp.screenshot({ path: join(shots, 'sync-linked-view.png') });
+    // The main till's list shows it at once, in counter mode.
+    await mp.keyboard.press('Escape');
+    await mp.waitForSelector('[data-device="1"]');
+    expect(await mp.getAttribute('[data-mode-tile="counter"]', 'aria-checked')).toBe('true');
     expect(await ask(lc, 'sync.state')).toMatchObject({ role: 'linked', deviceNo: 1, mode: 'counter' });
     expect(await ask(mc, 'sync.devices')).toMatchObject([{ deviceNo: 1, name: 'Counter 2', mode: 'counter', active: true }]);
 
@@ -106,5 +151,7 @@ describe('two tills on one Wi-Fi', () => {
     expect(await outcome(call(lc, 'sell.complete', sale('Biscuits')))).toBe(
       'SaleException: This phone is not allowed to do this. The owner can change it on the main phone.',
     );
-  }, 60_000);
+    await lp.waitForFunction(() => document.querySelector('[data-mode]')?.getAttribute('data-mode') === 'view');
+    expect(errors).toEqual([]);
+  }, 120_000);
 });
