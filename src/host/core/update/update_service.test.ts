@@ -1,36 +1,18 @@
 // The update path against a real HTTPS server on loopback with its own certificate, and a
 // signing key made for the test: documents tested and stored, checks due, packages downloaded,
 // verified, reused, and refused when they are not what the signed document says.
-import { execFileSync } from 'node:child_process';
-import { createHash, generateKeyPairSync, sign } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/database.ts';
 import { openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
 import { testDocument, type UpdateConfig, UpdateController, UpdateException, type UpdateInfo, UpdateService, updateInfoFromJson } from './update_service.ts';
+import { startUpdateTestServer, type UpdateTestServer } from './update_test_server.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'pos-update-'));
-const keys = generateKeyPairSync('ed25519');
-const rawKey = keys.publicKey.export({ format: 'der', type: 'spki' }).subarray(-32);
-const PREFIX = Buffer.from('TESTPRE1');
-let cert: Buffer;
-let server: Server;
+let srv: UpdateTestServer;
 let base = '';
-/** What the server answers per path; a function may answer as it likes. */
-const routes = new Map<string, (res: ServerResponse) => void>();
-let hits = 0;
-
-function signed(manifest: unknown, opts: { sig?: Buffer; pad?: number; tamper?: boolean } = {}): string {
-  const payload = Buffer.from(JSON.stringify(manifest)).toString('base64url');
-  const sig = opts.sig ?? sign(null, Buffer.concat([PREFIX, Buffer.from(payload)]), keys.privateKey);
-  const body = JSON.stringify({ payload: opts.tamper ? `${payload.slice(0, -2)}A${payload.slice(-1)}` : payload, sig: sig.toString('base64url') });
-  return opts.pad ? body + ' '.repeat(opts.pad - body.length) : body;
-}
+const signed: UpdateTestServer['signed'] = (m, o) => srv.signed(m, o);
 
 const apk = Buffer.from('a fake package '.repeat(2000));
 const apkSha = createHash('sha256').update(apk).digest('hex');
@@ -53,63 +35,22 @@ const service = (c: Partial<UpdateConfig> = {}, install: (p: string) => Promise<
   new UpdateService(t.db, { ...config, ...c }, install);
 
 beforeAll(async () => {
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-days',
-      '2',
-      '-keyout',
-      join(dir, 'key.pem'),
-      '-out',
-      join(dir, 'cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  );
-  cert = readFileSync(join(dir, 'cert.pem'));
-  server = createServer({ key: readFileSync(join(dir, 'key.pem')), cert }, (req, res) => {
-    hits++;
-    const route = routes.get(req.url ?? '');
-    if (route) route(res);
-    else {
-      res.statusCode = 404;
-      res.end('no');
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  srv = await startUpdateTestServer();
+  base = srv.base;
 });
-afterAll(async () => {
-  await new Promise((r) => server.close(r));
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => srv.close());
 beforeEach(() => {
   t?.close();
   t = openTestDb({ now: () => 1_800_000_000_000 });
   config = {
-    manifestUrl: `${base}/downloads/pos/update.json`,
-    allowedHosts: ['127.0.0.1'],
-    publicKey: rawKey,
-    prefix: PREFIX,
-    tmpDir: t.dir,
-    ca: cert,
+    ...srv.configFor(t.dir),
     timeouts: { fetchConnect: 2000, fetchHead: 2000, fetchIdle: 300, downloadConnect: 2000, downloadHead: 2000, downloadIdle: 300 },
   };
-  routes.clear();
+  srv.routes.clear();
   installed.length = 0;
 });
 
-const serve = (path: string, body: string | Buffer, status = 200) => routes.set(path, (res) => void ((res.statusCode = status), res.end(body)));
+const serve = (path: string, body: string | Buffer, status = 200) => srv.serve(path, body, status);
 const failure = (p: Promise<unknown>) =>
   p.then(
     () => 'ok',
@@ -168,7 +109,7 @@ describe('the update document', () => {
     expect(await failure(service().fetch())).toBe('offline: Update server answered 404');
     expect(await failure(service({ manifestUrl: 'https://127.0.0.1:1/update.json' }).fetch())).toBe('offline: No internet');
     expect(await failure(service({ ca: undefined }).fetch())).toBe('offline: Secure connection failed');
-    routes.set('/downloads/pos/update.json', (res) => {
+    srv.routes.set('/downloads/pos/update.json', (res) => {
       res.writeHead(200);
       res.write('{');
     });
@@ -203,10 +144,10 @@ describe('the package', () => {
     const file = await service().download(info(), (got, total) => seen.push(got / total));
     expect(readFileSync(file)).toEqual(apk);
     expect(seen.at(-1)).toBe(1);
-    routes.clear();
-    const before = hits;
+    srv.routes.clear();
+    const before = srv.hits();
     expect(await service().download(info(), () => {})).toBe(file);
-    expect(hits).toBe(before);
+    expect(srv.hits()).toBe(before);
     writeFileSync(file, Buffer.alloc(apk.length, 1));
     serve('/pos-7.apk', apk);
     expect(readFileSync(await service().download(info(), () => {}))).toEqual(apk);
