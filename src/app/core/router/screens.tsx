@@ -1,6 +1,7 @@
 // The screen each route opens. Screens not in this build yet are plain "Not built yet" pages that
 // still carry their route and parameters; later work replaces an entry here with the real screen.
 import type { ReactNode } from 'react';
+import { AboutScreen } from '../../features/about/about_screen.tsx';
 import { AppearanceScreen } from '../../features/appearance/appearance_screen.tsx';
 import { LockScreen } from '../../features/auth/lock_screen.tsx';
 import { SetupScreen } from '../../features/auth/setup_screen.tsx';
@@ -30,6 +31,7 @@ import { ReturnsScreen } from '../../features/returns/returns_screen.tsx';
 import { CheckoutScreen } from '../../features/sell/checkout_screen.tsx';
 import { SellScreen } from '../../features/sell/sell_screen.tsx';
 import { StaffScreen } from '../../features/staff/staff_screen.tsx';
+import { StockScreen } from '../../features/stock/stock_screen.tsx';
 import { PhonesScreen } from '../../features/sync/phones_screen.tsx';
 import { NotBuiltYet } from './not_built.tsx';
 
@@ -72,7 +74,7 @@ export const screens = {
   ExpensesScreen: () => <ExpensesScreen />,
   BackupScreen: () => <BackupScreen />,
   PrinterScreen,
-  AboutScreen: notBuilt('AboutScreen'),
+  AboutScreen,
   BrandingScreen,
   DayCloseScreen: () => <DayCloseScreen />,
   OffersScreen,
@@ -94,7 +96,7 @@ export const screens = {
   // The five tab roots.
   HomeScreen: () => <HomeScreen />,
   SellScreen: () => <SellScreen />,
-  StockScreen: notBuiltRoot('StockScreen'),
+  StockScreen: () => <StockScreen />,
   ReportsScreen: notBuiltRoot('ReportsScreen'),
   MoreScreen,
 } satisfies Record<string, Screen>;

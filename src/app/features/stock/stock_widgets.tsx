@@ -1,0 +1,125 @@
+// Pieces the stock screens share: the back button, the yes-or-no dialog, the stock badge and the
+// rights of the signed-in user on this till.
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useQuery } from '@tanstack/react-query';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { formatQty } from '../../../shared/core/money/money.ts';
+import { css } from '../../../shared/core/theme/color.ts';
+import type { AppTokens } from '../../../shared/core/theme/tokens.ts';
+import { useHostQueries } from '../../core/rpc/index.ts';
+import { useTokens } from '../../core/theme/app_theme.ts';
+import { sp } from '../../core/theme/fonts.ts';
+import { SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import type { StockStrings } from './stock_strings.ts';
+
+/** Whether this till is a linked one (false until the host answered). */
+export function useLinked(): boolean {
+  const q = useHostQueries();
+  return useQuery(q.stock.access.options(undefined)).data?.linked ?? false;
+}
+
+/** Back where the user came from, else to the stock tab. */
+export function useBack(): () => void {
+  const nav = useNavigate();
+  return useCallback(() => {
+    if (window.history.length > 1) nav(-1);
+    else nav('/stock', { replace: true });
+  }, [nav]);
+}
+
+export function BackButton({ s }: { s: StockStrings }) {
+  const back = useBack();
+  return <SquareIconButton icon={<ArrowBackRounded sx={{ transform: s.isUrdu ? 'scaleX(-1)' : undefined }} />} tooltip={s.back} onClick={back} />;
+}
+
+interface Ask {
+  title: string;
+  message: ReactNode;
+  confirm: string;
+  danger?: boolean;
+}
+
+/** A yes-or-no question: "Cancel" answers no, the filled button yes, closing any other way no. */
+export function useConfirm(s: StockStrings): { ask: (a: Ask) => Promise<boolean>; element: ReactNode } {
+  const t = useTokens();
+  const [open, setOpen] = useState<Ask | null>(null);
+  const resolver = useRef<((v: boolean) => void) | null>(null);
+  const answer = (v: boolean) => {
+    resolver.current?.(v);
+    resolver.current = null;
+    setOpen(null);
+  };
+  const ask = useCallback((a: Ask) => {
+    resolver.current?.(false);
+    setOpen(a);
+    return new Promise<boolean>((res) => {
+      resolver.current = res;
+    });
+  }, []);
+  const element = (
+    <Dialog open={open !== null} onClose={() => answer(false)} data-dialog="confirm">
+      {open ? (
+        <>
+          <DialogTitle>{open.title}</DialogTitle>
+          <DialogContent sx={{ color: css(t.inkMuted) }}>{open.message}</DialogContent>
+          <DialogActions>
+            <Button onClick={() => answer(false)}>{s.cancel}</Button>
+            <Button
+              variant="contained"
+              onClick={() => answer(true)}
+              sx={open.danger ? { background: css(t.danger), color: css(t.onPrimary), '&:hover': { background: css(t.danger) } } : undefined}
+            >
+              {open.confirm}
+            </Button>
+          </DialogActions>
+        </>
+      ) : null}
+    </Dialog>
+  );
+  return { ask, element };
+}
+
+/** Fill and figure colours of a stock figure: out, low, or plain. */
+export function stockColours(t: AppTokens, stock: number, level: number, plain: 'surfaceAlt' | 'surface' = 'surfaceAlt') {
+  if (stock <= 0) return { fill: t.dangerSoft, ink: t.danger };
+  if (stock <= level) return { fill: t.warningSoft, ink: t.warning };
+  return { fill: t[plain], ink: t.ink };
+}
+
+/** The stock figure in its coloured box, with the unit below when given. */
+export function StockBadge(props: { qty: number; fill: AppTokens['ink']; ink: AppTokens['ink']; unit?: string; small?: boolean }) {
+  const t = useTokens();
+  const small = props.small ?? false;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flex: 'none' }}>
+      <Box
+        data-stock-badge
+        sx={{
+          minWidth: small ? 40 : 44,
+          height: small ? 28 : 30,
+          px: '8px',
+          boxSizing: 'border-box',
+          borderRadius: small ? '8px' : '10px',
+          background: css(props.fill),
+          color: css(props.ink),
+          fontWeight: 700,
+          fontSize: sp(small ? 14 : 15),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          direction: 'ltr',
+        }}
+      >
+        {formatQty(props.qty)}
+      </Box>
+      {props.unit !== undefined ? <Box sx={{ fontSize: sp(11), color: css(t.inkMuted) }}>{props.unit}</Box> : null}
+    </Box>
+  );
+}
