@@ -1,5 +1,6 @@
 // The till's update state and the owner's update actions. The state is one host cell, so the
 // About screen, the update banner and every other page see a check or a download as it runs.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { installApk, openInstallSettings } from '../../core/system/system_channel.ts';
@@ -38,6 +39,31 @@ export function updateController(services: HostServices): UpdateController {
 
 const ctl = (ctx: ApiContext) => updateController(ctx.services);
 
+export interface Licence {
+  name: string;
+  version: string;
+  license: string;
+}
+
+let licences: Licence[] | null = null;
+
+/** The open-source libraries the till runs on, with their licences, read from their packages. */
+function readLicences(): Licence[] {
+  if (licences) return licences;
+  const root = new URL('../../../../', import.meta.url);
+  const read = (p: URL) => JSON.parse(readFileSync(p, 'utf8')) as { version?: string; license?: string; dependencies?: Record<string, string> };
+  const names = Object.keys(read(new URL('package.json', root)).dependencies ?? {}).sort();
+  licences = names.map((name) => {
+    try {
+      const pkg = read(new URL(`node_modules/${name}/package.json`, root));
+      return { name, version: pkg.version ?? '', license: typeof pkg.license === 'string' ? pkg.license : '' };
+    } catch {
+      return { name, version: '', license: '' };
+    }
+  });
+  return licences;
+}
+
 export const updateRouter = router({
   /** The state now; it is also pushed as the cell "update.state" from here on. */
   state: procedure.query(({ ctx }) => ctl(ctx).state),
@@ -61,6 +87,8 @@ export const updateRouter = router({
       .downloadAndInstall()
       .catch(() => undefined);
   }),
+
+  licences: procedure.query(() => readLicences()),
 
   clearError: procedure.mutation(({ ctx }) => ctl(ctx).clearError()),
 

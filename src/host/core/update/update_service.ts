@@ -405,7 +405,15 @@ export class UpdateController {
     if (latest === null || this._state.progress !== null) return;
     this._set({ progress: 0, error: null, errorMessage: null });
     try {
-      const file = await this.service.download(latest, (got, total) => this._set({ progress: got / total }));
+      // Every page hears each change: the share moves on in whole percents (the screens show no finer).
+      let shown = 0;
+      const file = await this.service.download(latest, (got, total) => {
+        const p = got / total;
+        if (Math.floor(p * 100) > Math.floor(shown * 100) || p === 1) {
+          shown = p;
+          this._set({ progress: p });
+        }
+      });
       this._set({ progress: null });
       await this.service.install(file);
     } catch (e) {

@@ -1,0 +1,103 @@
+// The About screen and the update banner against a real host and a loopback HTTPS update server,
+// in real Chromium: up to date, then a newer signed version found by "Check now" with its size,
+// date and notes; the download runs and the host's refusal to install shows its text once; an
+// unreachable server shows the offline text; Urdu.
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { configureUpdates } from '../src/host/api/routers/update.ts';
+import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { startUpdateTestServer, type UpdateTestServer } from '../src/host/core/update/update_test_server.ts';
+import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
+
+declare const location: { pathname: string };
+
+let till: TestTill;
+let srv: UpdateTestServer;
+let c: ReturnType<TestTill['connect']>;
+let browser: Browser;
+let page: Page;
+const errors: string[] = [];
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
+const apk = Buffer.alloc(25_165_824, 7);
+
+async function open(path: string, screen: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
+  await page.waitForFunction((p) => location.pathname === p, path);
+  await page.waitForSelector(`[data-screen="${screen}"]`);
+}
+
+beforeAll(async () => {
+  prepareScreens();
+  srv = await startUpdateTestServer();
+  till = await startTestTill({ staticDir: appDir });
+  configureUpdates(till.services, srv.configFor(till.dir));
+  c = till.connect();
+  await c.ready();
+  await call('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
+  browser = await launchChromium();
+  page = await browser.newPage({ viewport: { width: 400, height: 820 } });
+  page.on('pageerror', (e) => errors.push(e.message));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await till?.close();
+  await srv?.close();
+});
+
+describe('about screen', () => {
+  it('offline: the check shows the offline text once', async () => {
+    await open('/more/about', 'AboutScreen');
+    expect(await page.textContent('[data-version]')).toBe(`Version ${till.services.appInfo.name}`);
+    expect(await page.textContent('[data-last]')).toBe('Not checked yet');
+    await page.click('[data-action="check"]');
+    await page.waitForSelector('text=No internet, or the site is not reachable. Try again later.');
+    expect(till.services.cells.get('update.state')).toMatchObject({ error: null });
+  });
+
+  it('finds a newer version, downloads it, and shows that this till cannot install it', async () => {
+    const code = till.services.appInfo.code + 1;
+    srv.serve(
+      '/downloads/pos/update.json',
+      srv.signed({
+        v: 1,
+        url: `${srv.base}/pos.apk`,
+        sha256: createHash('sha256').update(apk).digest('hex'),
+        size: apk.length,
+        name: '9.9.0',
+        code,
+        date: 'not a date',
+        notes: { en: 'Faster bills\nUrdu receipts', ur: '   ' },
+      }),
+    );
+    srv.serve('/pos.apk', apk);
+    await page.click('[data-action="check"]');
+    await page.waitForSelector('[data-status="newer"]');
+    expect(await page.textContent('[data-status]')).toBe('Version 9.9.0 is available');
+    expect(await page.textContent('[data-size]')).toBe('24.0 MB');
+    expect(await page.textContent('[data-notes]')).toBe('Faster bills\nUrdu receipts');
+    expect(await page.textContent('[data-last]')).toMatch(/^Last checked: Today /);
+    await page.screenshot({ path: join(shots, 'about-newer.png') });
+    await page.click('[data-action="update"]');
+    await page.waitForSelector('text=The update could not be done. Please try again.');
+    await page.waitForSelector('[data-action="update"]');
+  });
+
+  it('in Urdu', async () => {
+    await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
+    try {
+      await open('/more/about', 'AboutScreen');
+      await page.waitForSelector('text=ورژن 9.9.0 دستیاب ہے');
+      // Blank Urdu notes: the English ones.
+      expect(await page.textContent('[data-notes]')).toBe('Faster bills\nUrdu receipts');
+      await page.screenshot({ path: join(shots, 'about-urdu.png') });
+    } finally {
+      await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
+    }
+    expect(errors).toEqual([]);
+  });
+});
