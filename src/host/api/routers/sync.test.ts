@@ -71,6 +71,8 @@ describe('sync procedures', () => {
     );
     await call(lc, 'sync.linkToMain', { qr: offer.qr, name: ' Counter 2 ' });
     expect(linked.services.cells.get('sync.state')).toMatchObject({ role: 'linked', deviceNo: 1, mode: 'counter' });
+    // The signed-in owner (user 1) is the main till's owner too: the session stays.
+    expect(linked.services.session.state?.userId).toBe(1);
     // The main till's users came with the snapshot: the owner signs in with the main till's PIN.
     expect(linked.services.conn.get('SELECT name FROM users WHERE id = 1')).toEqual({ name: 'Aslam' });
     expect(await ask(mc, 'sync.devices')).toEqual([{ deviceNo: 1, name: 'Counter 2', mode: 'counter', lastSeen: expect.any(Number), active: true }]);
@@ -106,6 +108,25 @@ describe('sync procedures', () => {
     expect(list).toEqual([{ id: expect.any(Number), kind: 'expense', at: 100_000, error: 'No' }]);
     await call(lc, 'sync.dismissRefused', { id: list[0].id });
     expect(await ask(lc, 'sync.refused')).toEqual([]);
+  });
+
+  it('ends the session of a till whose signed-in user is someone else after the link', async () => {
+    const third = await startTestTill();
+    try {
+      await syncOf(third.services, { host: hostOpts, intervalMs: 60_000 }).start();
+      const tc = third.connect();
+      await tc.ready();
+      await call(tc, 'session.createOwner', { ownerName: 'Other', pin: OWNER_PIN, shopName: 'Other' });
+      // On the main till, user 1 is now a cashier: the owner session of this till's user 1 must not survive.
+      main.services.conn.run("UPDATE users SET role = 'cashier' WHERE id = 1");
+      const offer = await call(mc, 'sync.newOffer');
+      await call(tc, 'sync.linkToMain', { qr: offer.qr, name: 'Third' });
+      expect(third.services.session.state).toBeNull();
+    } finally {
+      main.services.conn.run("UPDATE users SET role = 'owner' WHERE id = 1");
+      await syncOf(third.services).close();
+      await third.close();
+    }
   });
 
   it('unlinks the till on both sides', async () => {

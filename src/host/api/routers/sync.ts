@@ -96,6 +96,13 @@ export const syncRouter = router({
   }),
   linkToMain: ownerProcedure.input(z.object({ qr: z.string().max(4000), name: phoneName })).mutation(async ({ ctx, input }) => {
     await syncOf(ctx.services).linkToMain(input.qr, input.name.trim());
+    // The main till's users replaced this till's: a session whose user is now someone else, or
+    // no longer an owner, ends here rather than acting with rights it was never given.
+    const s = ctx.services.session.state;
+    if (s !== null) {
+      const u = ctx.services.conn.get<{ role: string; active: number }>('SELECT role, active FROM users WHERE id = ?', [s.userId]);
+      if (!u || u.active !== 1 || (u.role === 'owner') !== s.isOwner) ctx.services.session.lock();
+    }
     return null;
   }),
   newOffer: ownerProcedure.mutation(async ({ ctx }): Promise<OfferView> => {
