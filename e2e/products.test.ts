@@ -32,17 +32,19 @@ const field = (name: string) => page.locator(`input[data-field="${name}"]`);
 const product = (id: number) => db().get<Record<string, unknown>>('SELECT * FROM products WHERE id = ?', [id]) as Record<string, unknown>;
 
 async function open(path: string): Promise<void> {
+  // The page may be moving by itself (a screen closing, the lock screen after a sign-out): a
+  // load that lands in such a move is made again.
   for (let i = 0; ; i++) {
     try {
       await page.goto('about:blank');
-      break;
+      await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
+      await page.waitForFunction((p) => location.pathname === p, path, { timeout: 10_000 });
+      await page.waitForSelector('[data-screen]', { state: 'attached', timeout: 10_000 });
+      return;
     } catch (e) {
-      if (i >= 3) throw e;
+      if (i >= 2) throw e;
     }
   }
-  await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
-  await page.waitForFunction((p) => location.pathname === p, path);
-  await page.waitForSelector('[data-screen]', { state: 'attached' });
 }
 
 /** Goes to a route inside the running app, so that the form's leaving comes back here. */
