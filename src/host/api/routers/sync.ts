@@ -101,7 +101,7 @@ export const syncRouter = router({
     const s = ctx.services.session.state;
     if (s !== null) {
       const u = ctx.services.conn.get<{ role: string; active: number }>('SELECT role, active FROM users WHERE id = ?', [s.userId]);
-      if (!u || u.active !== 1 || (u.role === 'owner') !== s.isOwner) ctx.services.session.lock();
+      if (u?.active !== 1 || (u.role === 'owner') !== s.isOwner) ctx.services.session.lock();
     }
     return null;
   }),
