@@ -4,6 +4,7 @@
 import { DeviceMode, SyncState } from '../../../shared/core/sync/sync_state.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { wholeNumber } from '../db/ops/frame.ts';
+import { multicastLock } from '../system/system_channel.ts';
 import { SyncClient, type SyncClientOptions, SyncException } from './sync_client.ts';
 import { SyncCryptoException } from './sync_crypto.ts';
 import { DEFAULT_DISCOVERY_PORT, DEFAULT_SYNC_PORT, type PairOffer, SyncHost, type SyncHostOptions } from './sync_host.ts';
@@ -70,6 +71,8 @@ export class SyncController {
     this._server ??= new SyncHost(this.db, this.opts.host);
     try {
       await this._server.start();
+      // Keeps discovery broadcasts coming in while this is the main till; a failure changes nothing.
+      await multicastLock(true).catch(() => undefined);
       const addr = this._server.address();
       this._set(
         this._state.copyWith({
@@ -170,6 +173,7 @@ export class SyncController {
     const s = this._server;
     this._server = null;
     await s?.stop();
+    await multicastLock(false).catch(() => undefined);
     stopChangeCapture(this.db);
     this.db.setSetting('sync.role', '');
     this._set(SyncState.cleared);
