@@ -28,7 +28,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
@@ -130,9 +130,10 @@ function BackupControls({ s, header, status }: { s: BackupStrings; header: React
   const [menu, setMenu] = useState<{ anchor: HTMLElement; item: LocalItem } | null>(null);
   const [deleting, setDeleting] = useState<LocalItem | null>(null);
   const hasServer = status.serverUrl !== '';
+  const qc = useQueryClient();
   const reload = () => {
-    void localQ.refetch();
-    void conn.query('backup.status').catch(() => undefined);
+    void qc.invalidateQueries({ queryKey: q.backup.local.key() });
+    void qc.invalidateQueries({ queryKey: q.backup.status.key() });
   };
   const when = (ms: number) => whenText(new Date(ms), today, s.urdu);
 
