@@ -152,6 +152,14 @@ describe('two tills on one Wi-Fi', () => {
       'SaleException: This phone is not allowed to do this. The owner can change it on the main phone.',
     );
     await lp.waitForFunction(() => document.querySelector('[data-mode]')?.getAttribute('data-mode') === 'view');
+
+    // A cashier on the main till sees only the refusal.
+    await call(mc, 'staff.add', { name: 'Bilal', pin: '7395' });
+    const users = (await ask(mc, 'staff.users')) as { id: number; role: string }[];
+    await call(mc, 'session.lock');
+    await call(mc, 'session.unlock', { userId: users.find((u) => u.role === 'cashier')?.id, pin: '7395' });
+    await mp.goto(`${main.origin}/more/phones#token=${main.token}`);
+    await mp.getByText('Only the owner can open this').waitFor();
     expect(errors).toEqual([]);
   }, 120_000);
 });
