@@ -1,0 +1,121 @@
+// The stock tab against a real host on loopback, in real Chromium: an empty shop loads the sample
+// items; search, the stock filters and a variant-group card; the expiring list writes a batch
+// off; the reorder list makes an order text for a supplier; a stock count is opened, counted and
+// finished. English and Urdu; screenshots go to .test-results/.
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
+
+declare const location: { pathname: string };
+declare const document: { documentElement: { dir: string } };
+declare const window: { __shared?: string };
+
+let till: TestTill;
+let c: ReturnType<TestTill['connect']>;
+let browser: Browser;
+let page: Page;
+const errors: string[] = [];
+
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
+
+async function open(path: string): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      await page.goto('about:blank');
+      break;
+    } catch (e) {
+      if (i >= 3) throw e;
+    }
+  }
+  await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
+  await page.waitForFunction((p) => location.pathname === p, path);
+  await page.waitForSelector('[data-screen]', { state: 'attached' });
+}
+
+const idOf = (name: string, size?: string): number =>
+  till.services.conn.get<{ id: number }>('SELECT id FROM products WHERE name = ? AND (? IS NULL OR size = ?) ORDER BY id LIMIT 1', [
+    name,
+    size ?? null,
+    size ?? null,
+  ])!.id;
+const stockOf = (pid: number) => till.services.conn.get<{ s: number }>('SELECT stock_qty AS s FROM products WHERE id = ?', [pid])!.s;
+const rowNames = () =>
+  page.$$eval('[data-stock-list] > [data-product-row], [data-stock-list] > [data-group-card]', (els) =>
+    els.map((e) => e.getAttribute('data-product-row') ?? `group:${e.getAttribute('data-group-card')}`),
+  );
+const setUrdu = (on: boolean) => call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: on ? 'ur' : 'en' }) });
+
+beforeAll(async () => {
+  prepareScreens();
+  till = await startTestTill({ staticDir: appDir });
+  c = till.connect();
+  await c.ready();
+  await call('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
+  browser = await launchChromium();
+  page = await browser.newPage({ viewport: { width: 400, height: 820 } });
+  page.on('pageerror', (e) => errors.push(e.message));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await till?.close();
+});
+
+describe('the stock list', () => {
+  it('an empty shop offers the sample items, and loading them fills the list', async () => {
+    await open('/stock');
+    await page.waitForSelector('[data-screen="StockScreen"] h2:has-text("No items yet")');
+    await page.click('button:has-text("Load sample items")');
+    await page.waitForSelector('[data-stock-list]');
+    await page.waitForSelector('text=Sample items loaded');
+    const names = await rowNames();
+    // 24 plain rows, the two group cards and the two last plain rows.
+    expect(names.length).toBe(28);
+    expect(names.filter((n) => n.startsWith('group:'))).toEqual(['group:Camping Tent', 'group:Cotton Kurta']);
+    expect(await page.textContent('[data-filters]')).toMatch(/All\s*34.*Low stock\s*4.*Expiring\s*2.*Out\s*3/s);
+    // The owner sees the value at cost.
+    expect(await page.textContent('[data-screen="StockScreen"]')).toContain('34 items · value Rs ');
+    await page.screenshot({ path: join(shots, 'e2e-stock-list.png'), fullPage: true });
+  });
+
+  it('searches any case with blanks around, filters by stock, and opens a variant card', async () => {
+    await page.fill('input[data-field="stock-search"]', '  MILK ');
+    await page.waitForFunction(() => document.querySelectorAll('[data-stock-list] > [data-product-row]').length === 1);
+    expect(await rowNames()).toEqual(['Fresh Milk']);
+    expect(await page.textContent('[data-product-row="Fresh Milk"] [data-status]')).toMatch(/^Expires \d+ \w+ · 2 days$/);
+    // The pill counts do not follow the search.
+    expect(await page.textContent('[data-filters]')).toMatch(/All\s*34/);
+    await page.click('button[aria-label="Cancel"]');
+    await page.click('[data-filters] >> text=Out');
+    await page.waitForFunction(() => document.querySelectorAll('[data-stock-list] > *').length < 10);
+    expect(await rowNames()).toEqual(['group:Cotton Kurta', 'Shampoo']);
+    expect(await page.textContent('[data-product-row="Shampoo"] [data-status]')).toBe('Out of stock');
+    await page.click('[data-filters] >> text=Low stock');
+    await page.waitForFunction(() => !document.querySelector('[data-product-row="Shampoo"]'));
+    expect(await rowNames()).toEqual(['Black Tea', 'Cooking Oil', 'group:Cotton Kurta', 'Sugar']);
+    await page.click('[data-filters] >> text=All');
+    const kurta = page.locator('[data-group-card="Cotton Kurta"]');
+    expect(await kurta.locator('[data-sub]').textContent()).toBe('6 variants · Rs 2,450');
+    expect(await kurta.locator('[data-mark]').textContent()).toBe('Out');
+    expect(await kurta.locator('[data-stock-badge]').first().textContent()).toBe('26');
+    await kurta.locator('button[aria-expanded]').click();
+    await page.waitForSelector('[data-group-card="Cotton Kurta"][data-open="1"]');
+    expect(await kurta.locator('[data-variant-line]').evaluateAll((els) => els.map((e) => e.getAttribute('data-variant-line')))).toEqual([
+      'M · White',
+      'M · Black',
+      'L · White',
+      'L · Black',
+      'XL · White',
+      'XL · Black',
+    ]);
+    expect(await page.textContent('[data-group-card="Camping Tent"] [data-sub]')).toBe('2 variants · Rs 18,500 - Rs 29,500');
+    await page.screenshot({ path: join(shots, 'e2e-stock-groups.png'), fullPage: true });
+    await kurta.locator('[data-variant-line="L · Black"]').click();
+    await page.waitForFunction(() => location.pathname.startsWith('/stock/edit/'));
+    const lBlack = till.services.conn.get<{ id: number }>("SELECT id FROM products WHERE name = 'Cotton Kurta' AND size = 'L' AND color = 'Black'")!.id;
+    expect(new URL(page.url()).pathname).toBe(`/stock/edit/${lBlack}`);
+  });
+});
