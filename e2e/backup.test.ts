@@ -86,6 +86,10 @@ describe('backing up and restoring on this till', () => {
     await page.waitForSelector('[data-sheet-body="restore"]');
     expect(await page.textContent('[data-value="Shop"]')).toBe('Amina Store');
     expect(await page.textContent('[data-value="Products"]')).toBe('1');
+    // The sheet is locked: neither the Escape key nor a tap outside closes it.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(200, 20);
+    await page.waitForSelector('[data-sheet-body="restore"]');
     await page.fill('input[name="backup-password"]', 'not the password');
     await page.fill('input[name="confirm"]', 'RESTOR');
     expect(await page.isDisabled('button[name="restore-now"]')).toBe(true);
@@ -133,6 +137,22 @@ describe('the shop’s own server', () => {
     expect(await page.textContent('[data-value="Shop"]')).toBe('Amina Store');
     await page.click('[data-sheet-body="restore"] button:has-text("Cancel")');
     await page.waitForSelector('[data-sheet-body="restore"]', { state: 'detached' });
+  });
+
+  it('changing the password shows a wrong current one and a repeat that differs at once, and stores nothing', async () => {
+    await open(till, '/more/backup');
+    await page.click('[data-action="password"] button:has-text("Change password")');
+    await page.fill('input[name="current"]', 'not it at all');
+    await page.fill('input[name="new"]', 'abcdefgh');
+    expect(await page.getAttribute('[data-meter]', 'data-meter')).toBe('0');
+    await page.fill('input[name="repeat"]', 'abcdefgh ');
+    await page.check('input[name="written"]');
+    await page.click('button[name="save"]');
+    await page.waitForSelector('[data-sheet-body="password"] :text("Current password is wrong")');
+    await page.waitForSelector('[data-sheet-body="password"] :text("Passwords do not match")');
+    await page.click('[data-sheet-body="password"] button:has-text("Cancel")');
+    expect(till.services.session.state).not.toBeNull();
+    expect(await backupManagerOf(till.services).secrets.password()).toBe(PW);
   });
 
   it('speaks Urdu, right to left', async () => {

@@ -142,10 +142,13 @@ export function RestoreSheet(p: { s: BackupStrings; staged: StagedBackup; setup:
             fullWidth
             name="restore-now"
             variant="contained"
-            color={setup ? 'primary' : 'error'}
             disabled={!ok || password === ''}
             onClick={() => void run()}
-            sx={{ minHeight: 48, borderRadius: '14px' }}
+            sx={{
+              minHeight: 48,
+              borderRadius: '14px',
+              ...(setup ? {} : { background: css(t.danger), color: '#fff', '&.Mui-disabled': { background: css(t.line), color: css(t.inkMuted) } }),
+            }}
           >
             {s.restoreNow}
           </Button>
