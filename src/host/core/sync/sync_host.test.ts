@@ -120,6 +120,37 @@ describe('the server', () => {
     expect(m.conn.get('SELECT last_change_id AS c FROM sync_devices')).toEqual({ c: 120 });
   });
 
+  it('a request whose second op is malformed is a server error; a resend is answered from the record for the first', async () => {
+    await client().link(host.newOffer().toQr(), 'A');
+    const key = Uint8Array.from(Buffer.from(l.getSetting('sync.device_key') as string, 'base64url'));
+    const ok = { id: 'e1', kind: 'dayclose', at: Date.now(), payload: { counted: 0, kept: 0, userId: user, at: Date.now() } };
+    const bad = { id: 'e2', kind: 'sale', at: Date.now(), payload: { lines: 'x' } };
+    const third = { id: 'e3', kind: 'dayclose', at: Date.now(), payload: { counted: 0, kept: 0, userId: user, at: Date.now() } };
+    for (let i = 0; i < 2; i++) {
+      const r = await fetch(url('/sync'), { method: 'POST', body: seal(key, 1, { ops: [ok, bad, third], since: 1 }) });
+      expect(r.status).toBe(500);
+      expect((await r.json()).error).toMatch(/^Main phone error: /);
+    }
+    expect(m.conn.all('SELECT op_id FROM sync_ops ORDER BY op_id')).toEqual([{ op_id: 'e1' }]);
+    expect(m.conn.get('SELECT count(*) AS n FROM day_closes')).toEqual({ n: 1 });
+  });
+
+  it('sends at most 200 queued operations a pass, the oldest first', async () => {
+    await client().link(host.newOffer().toQr(), 'A');
+    const ins = l.conn.prepare("INSERT INTO sync_outbox (op_id, kind, payload, at) VALUES (?, 'expense', ?, 0)");
+    l.conn.transaction(() => {
+      for (let i = 0; i < 250; i++) ins.run(`op${String(i).padStart(3, '0')}`, JSON.stringify({ category: 'Tea', amount: 1, userId: user, note: null, at: 0 }));
+    });
+    await client().syncOnce();
+    // counter mode: every expense is refused, and only the first 200 were sent
+    expect(l.conn.get('SELECT count(*) AS n, min(op_id) AS a, max(op_id) AS b FROM sync_outbox WHERE error IS NOT NULL')).toEqual({
+      n: 200,
+      a: 'op000',
+      b: 'op199',
+    });
+    expect(l.getSetting('sync.need_snapshot')).toBe('1');
+  });
+
   it('answers a discovery probe with the right shop id only', async () => {
     const shop = host.shopId();
     const probe = (text: string) =>
