@@ -34,17 +34,26 @@ async function signIn(userId: number, pin: string) {
 }
 
 async function open(path: string): Promise<void> {
-  for (let i = 0; ; i++) {
+  // Other test files may rebuild the screens while this page loads them: load again when no screen
+  // shows up.
+  for (let attempt = 0; ; attempt++) {
+    for (let i = 0; ; i++) {
+      try {
+        await page.goto('about:blank');
+        break;
+      } catch (e) {
+        if (i >= 3) throw e;
+      }
+    }
+    await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
+    await page.waitForFunction((p) => location.pathname === p, path);
     try {
-      await page.goto('about:blank');
-      break;
+      await page.waitForSelector('[data-screen]', { state: 'attached', timeout: 10_000 });
+      return;
     } catch (e) {
-      if (i >= 3) throw e;
+      if (attempt >= 2) throw e;
     }
   }
-  await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
-  await page.waitForFunction((p) => location.pathname === p, path);
-  await page.waitForSelector('[data-screen]', { state: 'attached' });
 }
 
 const field = (name: string) => page.locator(`input[data-field="${name}"]`);
@@ -151,6 +160,54 @@ describe('day close', () => {
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await text('[data-screen="DayCloseScreen"]')).toContain('دن بند کریں');
     await page.screenshot({ path: join(shots, 'dayclose-urdu.png'), fullPage: true });
+    await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('home', () => {
+  it("shows today's sales, profit and udhaar side by side, alerts and the quick actions", async () => {
+    await open('/home');
+    // Three bills today: Rs 500, Rs 1,250 and Rs 250; the test sale costs each bag at half its price.
+    await page.waitForSelector('[data-sales-card="200000"]');
+    expect(await text('[data-sales-card] [data-bills]')).toMatch(/^3 bills · last at /);
+    expect(await page.locator('[data-card-pair] [data-profit-card="100000"]').count()).toBe(1);
+    expect(await page.locator('[data-card-pair] [data-udhaar-card="0"]').count()).toBe(1);
+    expect(await text('[data-shop-name]')).toBe('Amina Store');
+    expect(await page.locator('[data-quick-actions] [data-tile]').count()).toBe(4);
+    expect(await text('[data-alerts]')).toContain('All good - nothing needs attention');
+    // A sale goes straight to the card without any action on the page.
+    sell(till.services.db, { lines: [[rice, 1, 25000]] });
+    await page.waitForSelector('[data-sales-card="225000"]');
+  });
+
+  it('the owner sets a monthly target in the sheet and sees its bar', async () => {
+    await page.locator('[data-set-target]').click();
+    await field('monthly').fill('4500');
+    await page.locator('[data-save-target]').click();
+    await page.waitForSelector('[data-target-bar="This month"][data-percent="50"]');
+    expect(await text('[data-target-card] [data-no-target]')).toBe('Today: No target set');
+    expect(await ask('home.targets')).toEqual({ dailyPaisa: null, monthlyPaisa: 450000 });
+    await page.screenshot({ path: join(shots, 'home.png'), fullPage: true });
+  });
+
+  it('a cashier without the profit switch gets no profit card and three quick actions', async () => {
+    await signIn(cashierId, CASHIER_PIN);
+    await open('/home');
+    await page.waitForSelector('[data-udhaar-card]');
+    expect(await page.locator('[data-profit-card]').count()).toBe(0);
+    expect(await page.locator('[data-card-pair]').count()).toBe(0);
+    expect(await page.locator('[data-quick-actions] [data-tile]').count()).toBe(3);
+    expect(await page.locator('[data-target-card] [data-set-target]').count()).toBe(0);
+    await signIn(1, OWNER_PIN);
+  });
+
+  it('switches to Urdu from its own language switch', async () => {
+    await open('/home');
+    await page.getByRole('button', { name: 'اردو' }).click();
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    await page.locator('[data-sales-card]', { hasText: 'آج کی فروخت' }).waitFor();
+    await page.screenshot({ path: join(shots, 'home-urdu.png'), fullPage: true });
     await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
     expect(errors).toEqual([]);
   });
