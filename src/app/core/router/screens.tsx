@@ -12,6 +12,9 @@ import { DayCloseScreen } from '../../features/dayclose/day_close_screen.tsx';
 import { ExpensesScreen } from '../../features/expenses/expenses_screen.tsx';
 import { HomeScreen } from '../../features/home/home_screen.tsx';
 import { ImportScreen } from '../../features/import/import_screen.tsx';
+import { KhataScreen } from '../../features/khata/khata_screen.tsx';
+import { PartyScreen } from '../../features/khata/party_screen.tsx';
+import { UdhaarDueScreen } from '../../features/khata/udhaar_due_screen.tsx';
 import { BarcodeSettingsScreen } from '../../features/labels/barcode_settings_screen.tsx';
 import { LabelsScreen } from '../../features/labels/labels_screen.tsx';
 import { MoreScreen } from '../../features/more/more_screen.tsx';
@@ -64,8 +67,8 @@ export const screens = {
   ReceiptScreen: ReceiptRoute,
   ProductFormScreen: ({ id }) => <ProductFormScreen id={id} />,
   AppearanceScreen,
-  KhataScreen: notBuilt('KhataScreen'),
-  PartyScreen: notBuilt('PartyScreen'),
+  KhataScreen: (a) => <KhataScreen initialTab={a.suppliersTab ? 1 : 0} />,
+  PartyScreen: (a) => <PartyScreen key={`${a.type}-${a.id}`} type={a.type === 'supplier' ? 'supplier' : 'customer'} id={a.id ?? 0} />,
   PurchasesScreen: () => <PurchasesScreen />,
   PurchaseFormScreen: () => <PurchaseFormScreen />,
   PurchaseDetailScreen: (a) => <PurchaseDetailScreen key={a.id} id={a.id ?? 0} />,
@@ -87,7 +90,7 @@ export const screens = {
   LabelsScreen,
   ImportScreen,
   BarcodeSettingsScreen,
-  UdhaarDueScreen: notBuilt('UdhaarDueScreen'),
+  UdhaarDueScreen: () => <UdhaarDueScreen />,
   PhonesScreen: () => <PhonesScreen />,
   QuotesScreen: (a) => <QuotesScreen orders={a.orders ?? false} />,
   QuoteDetailScreen: (a) => <QuoteDetailScreen key={a.id} id={a.id ?? 0} />,
