@@ -129,7 +129,7 @@ describe('the server', () => {
     for (let i = 0; i < 2; i++) {
       const r = await fetch(url('/sync'), { method: 'POST', body: seal(key, 1, { ops: [ok, bad, third], since: 1 }) });
       expect(r.status).toBe(500);
-      expect((await r.json()).error).toMatch(/^Main phone error: /);
+      expect(((await r.json()) as { error: string }).error).toMatch(/^Main phone error: /);
     }
     expect(m.conn.all('SELECT op_id FROM sync_ops ORDER BY op_id')).toEqual([{ op_id: 'e1' }]);
     expect(m.conn.get('SELECT count(*) AS n FROM day_closes')).toEqual({ n: 1 });
