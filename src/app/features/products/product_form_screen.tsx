@@ -41,6 +41,7 @@ import { useAlive } from '../../core/use_alive.ts';
 import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
+import { useSyncState } from '../sync/use_sync_state.ts';
 import { FormHeader, LocationChips, NewCategoryDialog, PhotoArea, type PhotoChoice, ReadOnlyView, useLeave } from './form_parts.tsx';
 import { MoveStockSheet } from './godown_sheet.tsx';
 import { useProductPhoto } from './product_picture_tile.tsx';
@@ -138,6 +139,7 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
   const scanner = useBarcodeScanner();
   const isEdit = id !== undefined;
   const linked = useQuery(q.items.access.options(undefined)).data?.linked ?? false;
+  const sync = useSyncState();
   const categories = useQuery(q.items.categories.options(undefined)).data ?? [];
   const suppliers = useQuery({ ...q.items.suppliers.options(undefined), enabled: perms.purchases }).data ?? [];
 
@@ -387,8 +389,8 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
             <StockCard
               productId={product.id}
               s={s}
-              onAdjust={perms.stockAdjust ? () => setDialog('adjust') : undefined}
-              onMove={perms.stockAdjust ? () => setDialog('move') : undefined}
+              onAdjust={perms.stockAdjust && sync.can('stock') ? () => setDialog('adjust') : undefined}
+              onMove={perms.stockAdjust && sync.can('transfer') ? () => setDialog('move') : undefined}
             />
           </Box>
         ) : null}

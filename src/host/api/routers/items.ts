@@ -3,7 +3,7 @@
 // item, a new variant article or more variants; pictures; adjusting stock and moving it between
 // shop and godown. Writes check the same switches as the screens: `editProducts` for items,
 // pictures and categories (never on a linked till), `purchases` for the usual supplier, and
-// `stockAdjust` for stock changes and godown moves.
+// `stockAdjust` for stock changes and godown moves, as far as a linked till's access mode allows.
 import { z } from 'zod';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
 import {
