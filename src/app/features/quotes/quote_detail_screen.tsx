@@ -71,7 +71,7 @@ export function QuoteDetailScreen({ id }: { id: number }) {
     return (
       <Box data-screen="QuoteDetailScreen" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         <ScreenHeader title={s.title} leading={<QuotesBack s={s} fallback="/quotes" />} />
-        {q.isPending ? null : <EmptyState icon={<SearchOffRounded />} title={s.notFound} />}
+        <EmptyState icon={<SearchOffRounded />} title={s.notFound} />
       </Box>
     );
   return <QuoteDetail data={data} s={s} />;

@@ -6,7 +6,8 @@ import Box from '@mui/material/Box';
 import { useQuery } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { useNavigate } from 'react-router';
-import { useHostQueries } from '../../core/rpc/index.ts';
+import { DeviceMode } from '../../../shared/core/sync/sync_state.ts';
+import { useHostCell, useHostQueries } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
 import { EmptyState, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
@@ -15,15 +16,20 @@ import type { ReturnsStrings } from './returns_strings.ts';
 export type ReturnsAccess = 'open' | 'denied' | 'linked' | 'loading';
 
 /**
- * Signed in, with the `returns` switch (the owner always has it), on a till that may record
- * returns: a linked till may not, its access mode being unknown here. The host checks the same.
+ * A till whose access mode allows returns (any till not linked to a main till; a linked one in
+ * "full" or "counter" mode), then a signed-in user with the `returns` switch (the owner always
+ * has it). The host checks the same.
  */
 export function useReturnsAccess(): ReturnsAccess {
   const q = useHostQueries();
   const session = useSession();
   const role = useQuery(q.session.tillRole.options(undefined));
-  if (role.data === undefined) return role.isError ? 'linked' : 'loading';
-  if (role.data.linked) return 'linked';
+  const syncQ = useQuery(q.sync.state.options(undefined));
+  const cell = useHostCell('sync.state');
+  const sync = cell ?? syncQ.data;
+  if (role.data === undefined || sync === undefined) return role.isError || syncQ.isError ? 'linked' : 'loading';
+  const linked = role.data.linked || sync.role === 'linked';
+  if (linked && !DeviceMode.allows(sync.mode, 'return')) return 'linked';
   if (session === null || !permsOf(session).returns) return 'denied';
   return 'open';
 }

@@ -61,7 +61,7 @@ function discountedBill(customerId: number | null = null, method = 'cash') {
 }
 
 describe('who may record returns', () => {
-  it('a cashier needs the returns switch, and a linked till refuses everyone', async () => {
+  it('a cashier needs the returns switch, and a linked till refuses everyone unless its access mode allows returns', async () => {
     const bill = discountedBill();
     await signIn(cashierId, CASHIER_PIN);
     expect(await refusal(ask('returns.bill', { saleId: bill.id }))).toBe('StateError: Bad state: Not allowed');
@@ -75,10 +75,19 @@ describe('who may record returns', () => {
     expect((await ask('returns.bill', { saleId: bill.id })).sale.id).toBe(bill.id);
     db().linkedPhone = true;
     try {
-      expect(await refusal(ask('returns.bill', { saleId: bill.id }))).toBe('StateError: Bad state: Manage this on the main phone');
-      expect(await refusal(ask('returns.findBill', { billNo: 1 }))).toBe('StateError: Bad state: Manage this on the main phone');
+      // A linked till whose access mode is unknown or "view" takes no returns; "counter" and "full" do.
+      for (const mode of [null, 'view', 'weird']) {
+        if (mode !== null) db().setSetting('sync.mode', mode);
+        expect(await refusal(ask('returns.bill', { saleId: bill.id }))).toBe('StateError: Bad state: Manage this on the main phone');
+        expect(await refusal(ask('returns.findBill', { billNo: 1 }))).toBe('StateError: Bad state: Manage this on the main phone');
+      }
+      for (const mode of ['counter', 'full']) {
+        db().setSetting('sync.mode', mode);
+        expect((await ask('returns.bill', { saleId: bill.id })).sale.id).toBe(bill.id);
+      }
     } finally {
       db().linkedPhone = false;
+      db().setSetting('sync.mode', '');
     }
     await signIn(1, OWNER_PIN);
   });

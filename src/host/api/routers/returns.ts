@@ -1,9 +1,11 @@
 // Returns against earlier bills: the bill as the return screen sees it, the returns recorded so far,
 // finding a bill by its number, and recording a return. Only users whose `returns` switch is on, and
-// never on a linked till (its access mode is not known here, so it allows no return); the refund
-// itself is worked out again by the database from the quantities, whatever the screen previewed.
+// on a linked till only when its access mode allows returns; the refund itself is worked out again
+// by the database from the quantities, whatever the screen previewed.
 import { z } from 'zod';
+import { DeviceMode, syncRoleOf } from '../../../shared/core/sync/sync_state.ts';
 import { ReturnInput, ReturnLine, type ReturnResult } from '../../../shared/records/return_input.ts';
+import type { AppDatabase } from '../../core/db/database.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { StateError } from '../../core/security/session.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
@@ -13,14 +15,23 @@ import { type ApiContext, router, watchedQuery } from '../trpc.ts';
 const saleId = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
 export const MAIN_PHONE_ONLY = 'Manage this on the main phone';
 
-/** Refuses a caller without the `returns` switch, and any caller on a linked till. */
+/**
+ * Whether this till may take returns: always unless it is linked to a main till; a linked till
+ * (by its device number or its stored role) only in an access mode that allows them.
+ */
+export function returnsHere(db: AppDatabase): boolean {
+  const linked = db.linkedPhone || syncRoleOf(db.getSetting('sync.role')) === 'linked';
+  return !linked || DeviceMode.allows(db.getSetting('sync.mode') ?? 'view', 'return');
+}
+
+/** Refuses a till whose access mode allows no returns, then a caller without the `returns` switch. */
 function mayReturn(ctx: ApiContext | AuthedContext): void {
+  if (!returnsHere(ctx.services.db)) throw new StateError(MAIN_PHONE_ONLY);
   requirePerm(ctx, 'returns');
-  if (ctx.services.db.linkedPhone) throw new StateError(MAIN_PHONE_ONLY);
 }
 
 const returnsProcedure = permProcedure('returns').use(({ ctx, next }) => {
-  if (ctx.services.db.linkedPhone) throw new StateError(MAIN_PHONE_ONLY);
+  if (!returnsHere(ctx.services.db)) throw new StateError(MAIN_PHONE_ONLY);
   return next();
 });
 
