@@ -34,6 +34,7 @@ import { ReturnsScreen } from '../../features/returns/returns_screen.tsx';
 import { CheckoutScreen } from '../../features/sell/checkout_screen.tsx';
 import { SellScreen } from '../../features/sell/sell_screen.tsx';
 import { StaffScreen } from '../../features/staff/staff_screen.tsx';
+import { StockCountScreen } from '../../features/stock/stock_count_screen.tsx';
 import { StockScreen } from '../../features/stock/stock_screen.tsx';
 import { PhonesScreen } from '../../features/sync/phones_screen.tsx';
 import { NotBuiltYet } from './not_built.tsx';
@@ -84,7 +85,7 @@ export const screens = {
   OfferEditScreen,
   LoyaltyScreen,
   StaffScreen,
-  StockCountScreen: notBuilt('StockCountScreen'),
+  StockCountScreen: () => <StockCountScreen />,
   ReorderScreen: notBuilt('ReorderScreen'),
   ExpiringScreen: notBuilt('ExpiringScreen'),
   LabelsScreen,

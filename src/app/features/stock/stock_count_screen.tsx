@@ -1,0 +1,379 @@
+// The stock count at "/stock/count": the one open count (opened or resumed for whoever comes),
+// products found by search or scan and given the quantity on the shelf, each line with its
+// difference, the totals at cost, and finishing, which sets the shop stock to what was counted.
+// Counting itself changes no stock; cancelling throws the lines away.
+import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import EditRounded from '@mui/icons-material/EditRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import { useQuery } from '@tanstack/react-query';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { CountLine } from '../../../host/api/routers/stock.ts';
+import { formatQty, Money } from '../../../shared/core/money/money.ts';
+import { css } from '../../../shared/core/theme/color.ts';
+import type { StockCountResult } from '../../../shared/records/stock_count_result.ts';
+import { UrduRef } from '../../core/i18n/urdu.ts';
+import { useHost, useHostQueries } from '../../core/rpc/index.ts';
+import { useSession } from '../../core/state.ts';
+import { heroDecoration, useTokens } from '../../core/theme/app_theme.ts';
+import { sp } from '../../core/theme/fonts.ts';
+import { useAlive } from '../../core/use_alive.ts';
+import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
+import { AmountText, AppCard, EmptyState, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
+import { permsOf } from '../auth/session_hooks.ts';
+import { LocationPill } from '../products/product_picture_tile.tsx';
+import { countSearch, countTotals, type Product, productTitle, readCounted } from './stock_queries.ts';
+import { StockStrings } from './stock_strings.ts';
+import { BackButton, useBack, useConfirm, useLinked } from './stock_widgets.tsx';
+
+export function StockCountScreen() {
+  const s = new StockStrings(UrduRef.isUrdu());
+  const session = useSession();
+  const perms = permsOf(session);
+  const linked = useLinked();
+  if (linked || !perms.stockAdjust)
+    return (
+      <Box data-screen="StockCountScreen" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <ScreenHeader title={s.countStock} leading={<BackButton s={s} />} />
+        <EmptyState icon={<LockRounded />} title={linked ? s.manageOnMain : s.noPermission} />
+      </Box>
+    );
+  return <CountBody s={s} profit={perms.profit} signedIn={session !== null} />;
+}
+
+function CountBody({ s, profit, signedIn }: { s: StockStrings; profit: boolean; signedIn: boolean }) {
+  const t = useTokens();
+  const conn = useHost();
+  const q = useHostQueries();
+  const alive = useAlive();
+  const back = useBack();
+  const scanner = useBarcodeScanner();
+  const confirm = useConfirm(s);
+  const searchRef = useRef<HTMLInputElement | null>(null);
+  const [countId, setCountId] = useState<number | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [text, setText] = useState('');
+  const [entering, setEntering] = useState<{ product: Product; current: number | null } | null>(null);
+  const [result, setResult] = useState<StockCountResult | null>(null);
+
+  useEffect(() => {
+    if (!signedIn) return;
+    conn.rpc.stock.openCount
+      .mutate()
+      .then((id) => {
+        if (alive.current) setCountId(id);
+      })
+      .catch((e: unknown) => {
+        if (alive.current) showErrorSnack(errorText(e));
+      });
+  }, [conn, signedIn, alive]);
+
+  const linesQ = useQuery({ ...q.stock.countLines.options({ countId: countId ?? 1 }), enabled: countId !== null });
+  const lines: readonly CountLine[] = countId === null ? [] : (linesQ.data ?? []);
+  const all = useQuery(q.stock.products.options(undefined)).data ?? [];
+  const query = text.trim().toLowerCase();
+  const totals = countTotals(lines);
+
+  const enter = (product: Product, current: number | null) => {
+    if (countId === null) return;
+    setEntering({ product, current });
+  };
+  const saveCounted = async (product: Product, qty: number) => {
+    if (countId === null) return;
+    try {
+      await conn.rpc.stock.setCounted.mutate({ countId, productId: product.id, qty });
+      if (!alive.current) return;
+      setText('');
+      searchRef.current?.blur();
+    } catch (e) {
+      if (alive.current) showErrorSnack(errorText(e));
+    }
+  };
+  const remove = (productId: number) => {
+    if (countId === null) return;
+    conn.rpc.stock.removeLine.mutate({ countId, productId }).catch((e: unknown) => {
+      if (alive.current) showErrorSnack(errorText(e));
+    });
+  };
+  const scan = async () => {
+    const code = await scanner.scanBarcode(s.scanItem, s.back);
+    if (code === null || !alive.current) return;
+    try {
+      const hit = (await conn.query('stock.byBarcode', { code })) as Product | null;
+      if (!alive.current) return;
+      if (hit === null) showErrorSnack(s.noItemFound);
+      else enter(hit, null);
+    } catch (e) {
+      if (alive.current) showErrorSnack(errorText(e));
+    }
+  };
+  const cancel = async () => {
+    if (countId === null || !signedIn) return;
+    const yes = await confirm.ask({ title: s.cancelCountTitle, message: s.cancelCountMsg, confirm: s.cancelCount, danger: true });
+    if (!yes || !alive.current) return;
+    try {
+      await conn.rpc.stock.cancelCount.mutate({ countId });
+      if (alive.current) back();
+    } catch (e) {
+      if (alive.current) showErrorSnack(errorText(e));
+    }
+  };
+  const finish = async () => {
+    if (countId === null || !signedIn || busy) return;
+    const changed = lines.filter((l) => l.line.countedQty !== l.line.expectedQty).length;
+    const yes = await confirm.ask({ title: s.updateStockTitle, message: s.finishMsg(changed), confirm: s.finishCount });
+    if (!yes || !alive.current) return;
+    setBusy(true);
+    try {
+      const r = await conn.rpc.stock.applyCount.mutate({ countId });
+      if (alive.current) setResult(r);
+    } catch (e) {
+      if (!alive.current) return;
+      setBusy(false);
+      showErrorSnack(errorText(e));
+    }
+  };
+
+  let body: ReactNode;
+  if (countId === null) body = <CircularProgress sx={{ m: 'auto', mt: '48px', display: 'block' }} />;
+  else if (query !== '') {
+    const found = countSearch(all, query);
+    body =
+      found.length === 0 ? (
+        <Box data-no-item sx={{ textAlign: 'center', color: css(t.inkMuted), py: '24px' }}>
+          {s.noItemFound}
+        </Box>
+      ) : (
+        <AppCard padding={0}>
+          {found.map((p, i) => (
+            <Box key={p.id}>
+              {i > 0 ? <Divider /> : null}
+              <ButtonBase
+                data-found={productTitle(p)}
+                onClick={() => enter(p, lines.find((l) => l.product.id === p.id)?.line.countedQty ?? null)}
+                sx={{ width: '100%', display: 'flex', alignItems: 'center', px: '14px', py: '10px', textAlign: 'start' }}
+              >
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Box sx={{ fontWeight: 600, color: css(t.ink) }}>{productTitle(p)}</Box>
+                  <Box sx={{ fontSize: sp(13), color: css(t.inkMuted) }}>{s.systemShows(`${formatQty(p.stockQty)} ${p.unit}`)}</Box>
+                </Box>
+                <EditRounded sx={{ color: css(t.primary) }} />
+              </ButtonBase>
+            </Box>
+          ))}
+        </AppCard>
+      );
+  } else if (lines.length === 0) body = <EmptyState icon={<ChecklistRounded />} title={s.noCountedYet} message={s.searchOrScan} />;
+  else
+    body = (
+      <AppCard padding={0}>
+        <Box data-count-lines>
+          {lines.map((l, i) => (
+            <Box key={`count-${l.line.id}`}>
+              {i > 0 ? <Divider /> : null}
+              <LineRow l={l} s={s} onTap={() => enter(l.product, l.line.countedQty)} onRemove={() => remove(l.product.id)} />
+            </Box>
+          ))}
+        </Box>
+      </AppCard>
+    );
+
+  return (
+    <Box data-screen="StockCountScreen" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column', background: css(t.bg) }}>
+      <ScreenHeader
+        title={s.countStock}
+        subtitle={s.countSub}
+        leading={<BackButton s={s} />}
+        trailing={
+          <Tooltip title={s.cancelCount}>
+            <span>
+              <IconButton aria-label={s.cancelCount} disabled={countId === null} onClick={() => void cancel()}>
+                <CloseRounded />
+              </IconButton>
+            </span>
+          </Tooltip>
+        }
+      />
+      <Box sx={{ display: 'flex', gap: '8px', px: '16px', pb: '10px' }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder={s.searchAnItem}
+          value={text}
+          inputRef={searchRef}
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{
+            htmlInput: { 'data-field': 'count-search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchRounded />
+                </InputAdornment>
+              ),
+              sx: { height: 48, borderRadius: '14px', background: css(t.surface) },
+            },
+          }}
+        />
+        <SquareIconButton icon={<QrCodeScannerRounded />} tooltip={s.scanItem} onClick={() => void scan()} filled />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '16px' }}>{body}</Box>
+      <Box data-count-footer sx={{ ...heroDecoration(t, 0), borderRadius: '20px 20px 0 0', px: '20px', pt: '14px', pb: '16px', color: css(t.onHero) }}>
+        <Box data-counted sx={{ fontWeight: 700, fontSize: sp(15) }}>
+          {s.itemsCounted(lines.length)}
+        </Box>
+        {profit ? (
+          <Box data-totals sx={{ mt: '6px', display: 'flex', flexDirection: 'column', gap: '2px' }}>
+            <TotalRow label={s.totalShort} amount={totals.shortPaisa} tone={t.danger} />
+            <TotalRow label={s.totalExtra} amount={totals.overPaisa} tone={t.warning} />
+          </Box>
+        ) : null}
+        <Button
+          fullWidth
+          variant="contained"
+          data-finish
+          disabled={lines.length === 0 || busy}
+          onClick={() => void finish()}
+          sx={{ mt: '12px', height: 52, background: css(t.heroAction), color: css(t.onHeroAction), '&:hover': { background: css(t.heroAction) } }}
+        >
+          {s.finishCount}
+        </Button>
+      </Box>
+      {entering ? (
+        <QtyDialog
+          s={s}
+          product={entering.product}
+          current={entering.current}
+          onClose={(v) => {
+            const p = entering.product;
+            setEntering(null);
+            if (v !== null) void saveCounted(p, v);
+          }}
+        />
+      ) : null}
+      <Dialog open={result !== null} onClose={() => undefined} data-dialog="count-result">
+        {result ? (
+          <>
+            <DialogTitle>{s.stockUpdated}</DialogTitle>
+            <DialogContent>
+              <Box data-result>{s.resultChanged(result.changed)}</Box>
+              {profit ? (
+                <>
+                  <Box sx={{ color: css(t.danger) }}>{`${s.totalShort}: ${Money.format(result.shortPaisa)}`}</Box>
+                  <Box sx={{ color: css(t.warning) }}>{`${s.totalExtra}: ${Money.format(result.overPaisa)}`}</Box>
+                </>
+              ) : null}
+            </DialogContent>
+            <DialogActions>
+              <Button
+                variant="contained"
+                onClick={() => {
+                  setResult(null);
+                  back();
+                }}
+              >
+                {s.ok}
+              </Button>
+            </DialogActions>
+          </>
+        ) : null}
+      </Dialog>
+      {scanner.element}
+      {confirm.element}
+    </Box>
+  );
+}
+
+function TotalRow({ label, amount, tone }: { label: string; amount: number; tone: ReturnType<typeof useTokens>['ink'] }) {
+  const t = useTokens();
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+      <Box sx={{ fontSize: sp(13), color: css(t.onHeroMuted) }}>{label}</Box>
+      <AmountText text={Money.format(amount)} size={15} color={amount >= 1 ? tone : t.onHero} />
+    </Box>
+  );
+}
+
+function LineRow({ l, s, onTap, onRemove }: { l: CountLine; s: StockStrings; onTap: () => void; onRemove: () => void }) {
+  const t = useTokens();
+  const d = l.line.countedQty - l.line.expectedQty;
+  const chip =
+    d < 0
+      ? { text: s.shortBy(formatQty(-d)), fill: t.dangerSoft, ink: t.danger }
+      : d > 0
+        ? { text: s.extraBy(formatQty(d)), fill: t.warningSoft, ink: t.warning }
+        : { text: s.matches, fill: t.surfaceAlt, ink: t.inkMuted };
+  return (
+    <Box data-count-line={productTitle(l.product)} sx={{ display: 'flex', alignItems: 'center' }}>
+      <ButtonBase onClick={onTap} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '8px', px: '14px', py: '10px', textAlign: 'start' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ fontSize: sp(15), fontWeight: 600, color: css(t.ink) }}>{productTitle(l.product)}</Box>
+          <Box sx={{ fontSize: sp(13), color: css(t.inkMuted) }}>{s.expectedCounted(formatQty(l.line.expectedQty), formatQty(l.line.countedQty))}</Box>
+          <LocationPill location={l.product.location} />
+        </Box>
+        <Box data-diff sx={{ fontSize: sp(12), fontWeight: 700, px: '8px', py: '4px', borderRadius: '8px', background: css(chip.fill), color: css(chip.ink) }}>
+          {chip.text}
+        </Box>
+      </ButtonBase>
+      <Tooltip title={s.removeLine}>
+        <IconButton aria-label={s.removeLine} onClick={onRemove} sx={{ color: css(t.danger) }}>
+          <DeleteOutlineRounded />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function QtyDialog({ s, product, current, onClose }: { s: StockStrings; product: Product; current: number | null; onClose: (v: number | null) => void }) {
+  const t = useTokens();
+  const [text, setText] = useState(current === null ? '' : formatQty(current));
+  const [invalid, setInvalid] = useState(false);
+  const submit = () => {
+    const v = readCounted(text);
+    if (v === null) setInvalid(true);
+    else onClose(v);
+  };
+  return (
+    <Dialog open onClose={() => onClose(null)} data-dialog="count-qty">
+      <DialogTitle>{productTitle(product)}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ color: css(t.inkMuted), mb: '12px' }}>{s.systemShows(`${formatQty(product.stockQty)} ${product.unit}`)}</Box>
+        <TextField
+          autoFocus
+          fullWidth
+          label={s.countedLabel(product.unit)}
+          value={text}
+          error={invalid}
+          helperText={invalid ? s.enterValidQty : undefined}
+          onChange={(e) => setText(e.target.value.replace(/[^0-9.]/g, ''))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') submit();
+          }}
+          slotProps={{ htmlInput: { inputMode: 'decimal', 'data-field': 'counted', style: { fontSize: 24, fontWeight: 700 } } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>{s.cancel}</Button>
+        <Button variant="contained" data-save onClick={submit}>
+          {s.save}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
