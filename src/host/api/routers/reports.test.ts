@@ -131,6 +131,23 @@ describe('period figures', () => {
   });
 });
 
+describe('voiding a recent bill', () => {
+  it('needs the void switch and a reason, and refuses a bill with returns', async () => {
+    at(apr1Noon);
+    const bill = sell(db(), { lines: [[tea, 1, 10000]] });
+    const returned = (await ask('reports.recentBills', DateRange.of('week', null, today))).find((b: { totalPaisa: number }) => b.totalPaisa === 100000);
+    await signIn(cashierId, CASHIER_PIN);
+    expect(await ask('reports.canVoid')).toBe(false);
+    expect(await refusal(call('reports.voidBill', { saleId: bill.id, reason: 'wrong' }))).not.toBe('accepted');
+    await signIn(1, OWNER_PIN);
+    expect(await ask('reports.canVoid')).toBe(true);
+    expect(await refusal(call('reports.voidBill', { saleId: bill.id, reason: '   ' }))).toMatch(/Required/);
+    expect(await refusal(call('reports.voidBill', { saleId: returned.id, reason: 'late' }))).toBe('Items from this bill were returned, so it cannot be voided');
+    expect(await call('reports.voidBill', { saleId: bill.id, reason: '  typed twice ' })).toBeNull();
+    expect(db().conn.get('SELECT status FROM sales WHERE id = ?', [bill.id])).toEqual({ status: 'voided' });
+  });
+});
+
 describe('home figures', () => {
   it('nets refunds out of today and compares with yesterday', async () => {
     expect(await ask('home.sales', { today: today.getTime() })).toEqual({

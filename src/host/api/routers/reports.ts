@@ -6,7 +6,8 @@ import { z } from 'zod';
 import { type BillRow, DateRange, type DayTotal, dayKey, dayStart, type KhataTotals, type Kpis, type TopSeller } from '../../../shared/core/reports/periods.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
 import type { Connection } from '../../core/db/statements.ts';
-import { type AuthedContext, signedInProcedure } from '../auth_guard.ts';
+import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
+import { type AuthedContext, permProcedure } from '../auth_guard.ts';
 import { router } from '../trpc.ts';
 
 // Ten years of days is far more than any report asks; a window beyond it is a caller's mistake.
@@ -99,9 +100,9 @@ export function readKhataTotals(conn: Connection): KhataTotals {
   return { collectPaisa: int(row.c), payPaisa: int(row.p) };
 }
 
-/** A read for any signed-in user that names the tables it reads. */
+/** A read for users with the `reports` switch that names the tables it reads. */
 function watched<I extends z.ZodType, O>(tables: readonly string[], input: I, run: (ctx: AuthedContext, input: z.output<I>) => O) {
-  return signedInProcedure
+  return permProcedure('reports')
     .meta({ tables: [...tables] })
     .input(input)
     .query(({ ctx, input }) => run(ctx, input as z.output<I>));
@@ -124,4 +125,16 @@ export const reportsRouter = router({
   }),
   recentBills: watched(['sales'], rangeInput, (ctx, r) => readRecentBills(ctx.services.conn, r)),
   khataTotals: watched(['customers', 'suppliers'], z.void(), (ctx) => readKhataTotals(ctx.services.conn)),
+
+  /** Whether the signed-in user may void a bill on this till now. */
+  canVoid: watched(['settings', 'users'], z.void(), (ctx) => ctx.session.perms.voidSale && syncCan(ctx.services.db, 'void')),
+
+  /** Voids a recent bill: stock goes back and any udhaar is reversed. */
+  voidBill: permProcedure('voidSale')
+    .input(z.object({ saleId: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER), reason: z.string().trim().min(1, 'Required').max(500) }))
+    .mutation(({ ctx, input }) => {
+      requireSyncKind(ctx.services.db, 'void');
+      ctx.services.db.voidSale(input.saleId, input.reason, ctx.session.userId);
+      return null;
+    }),
 });
