@@ -47,6 +47,7 @@ import { useAlive } from '../../core/use_alive.ts';
 import { AppCard, EmptyState, FilterPill, IconBadge, ScreenHeader, SectionTitle, SquareIconButton, StatTile } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
+import { useSyncCan } from '../purchases/purchase_widgets.tsx';
 import { BottomSheet } from '../sell/sell_sheets.tsx';
 import { addMonths, comparison, dayGroups, expenseTime, monthSpan, sumOf, topCategories } from './expenses_calc.ts';
 import { ExpensesStrings, expenseCategories } from './expenses_strings.ts';
@@ -118,6 +119,7 @@ function ExpensesBody({
   const session = useSession();
   const alive = useAlive();
   const [month, setMonth] = useState(() => addMonths(today, 0));
+  const canAdd = useSyncCan('expense');
   const [adding, setAdding] = useState(false);
   const [deleting, setDeleting] = useState<ExpenseRow | null>(null);
   const cur = useQuery(q.expenses.list.options(monthSpan(month)));
@@ -218,6 +220,7 @@ function ExpensesBody({
         variant="extended"
         color="primary"
         data-add-expense
+        disabled={!canAdd}
         onClick={() => setAdding(true)}
         sx={{ position: 'fixed', bottom: 88, insetInlineEnd: 16, fontWeight: 700, textTransform: 'none' }}
       >

@@ -3,8 +3,11 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import Box from '@mui/material/Box';
+import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
+import { SyncState } from '../../../shared/core/sync/sync_state.ts';
 import { type Argb, css } from '../../../shared/core/theme/color.ts';
+import { useHostCell, useHostQueries } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { EmptyState, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
@@ -15,6 +18,15 @@ import type { PurchasesStrings } from './purchases_strings.ts';
 export function useCanPurchase(): boolean {
   const session = useSession();
   return session !== null && permsOf(session).purchases;
+}
+
+/** Whether this till's access mode allows a kind of operation ("purchase", "expense"); false until known. */
+export function useSyncCan(kind: string): boolean {
+  const q = useHostQueries();
+  const syncQ = useQuery(q.sync.state.options(undefined));
+  const cell = useHostCell('sync.state');
+  const sync = cell ?? syncQ.data;
+  return sync !== undefined && SyncState.fromJson(sync).can(kind);
 }
 
 /** Back to the page beneath when there is one, else to `fallback`. */

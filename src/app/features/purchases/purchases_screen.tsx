@@ -22,7 +22,7 @@ import { sp } from '../../core/theme/fonts.ts';
 import { AppCard, EmptyState, FilterPill, ScreenHeader, StatTile } from '../../core/widgets/ui/components.tsx';
 import { errorText } from '../../core/widgets/ui/snack.tsx';
 import { listTotals, type PurchaseRange, purchaseRanges, rangeBounds } from './purchase_calc.ts';
-import { BackArrow, PurchaseChip, PurchasesOwnerOnly, useBack, useCanPurchase } from './purchase_widgets.tsx';
+import { BackArrow, PurchaseChip, PurchasesOwnerOnly, useBack, useCanPurchase, useSyncCan } from './purchase_widgets.tsx';
 import { PurchasesStrings } from './purchases_strings.ts';
 
 export function PurchasesScreen() {
@@ -33,6 +33,7 @@ export function PurchasesScreen() {
   const q = useHostQueries();
   const nav = useNavigate();
   const t = useTokens();
+  const canRecord = useSyncCan('purchase');
   const [range, setRange] = useState<PurchaseRange>('thisMonth');
   const list = useQuery({ ...q.purchases.list.options(rangeBounds(range, today)), enabled: allowed });
 
@@ -84,6 +85,7 @@ export function PurchasesScreen() {
         variant="extended"
         color="primary"
         data-new-purchase
+        disabled={!canRecord}
         onClick={() => nav('/purchases/new')}
         sx={{ position: 'fixed', bottom: 88, insetInlineEnd: 16, fontWeight: 700, textTransform: 'none' }}
       >

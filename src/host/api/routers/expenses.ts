@@ -1,6 +1,7 @@
 // The shop's running costs: the expenses of a span of time (a month, for the screen), adding one
 // and, for the owner only, deleting one. Users whose `expenses` switch is on (the owner always)
-// read and add; the delete operation refuses a linked till.
+// read and add (a linked till only when its access mode allows expenses); the delete operation
+// refuses a linked till.
 import { z } from 'zod';
 import { SaleException } from '../../core/db/errors.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';

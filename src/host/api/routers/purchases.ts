@@ -2,7 +2,8 @@
 // batches and supplier, the suppliers and the active products the form picks from; recording a
 // purchase, voiding one with a reason, and adding a supplier on the spot. Everything here is for
 // users whose `purchases` switch is on (the owner always); the writes go through the shop's
-// operations, which refuse a void on a linked till.
+// operations, which refuse a void on a linked till; a linked till records a purchase or a
+// supplier only when its access mode allows that kind.
 import { z } from 'zod';
 import { PurchaseInput, PurchaseLine } from '../../../shared/records/purchase_input.ts';
 import {
