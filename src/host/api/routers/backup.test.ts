@@ -1,6 +1,8 @@
 // The backup procedures over the real RPC channel of a test till with a real HTTPS folder
 // server: who may call them, a restore that brings the data back and signs everybody out, a
 // wrong password that changes nothing, and a restore from first setup.
+import { utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestDav, type TestDav } from '../../core/backup/webdav_test_server.ts';
 import { startTestTill, type TestTill } from '../test_fixture.ts';
@@ -89,6 +91,39 @@ describe('backups on a till', () => {
     expect(actions).toEqual(['session.lock', 'backup.restore']);
     // Signed out, nobody may restore again.
     expect(await refusal(call('backup.restore', { token: staged.token, password: PW }))).toMatch(/^StateError/);
+  });
+
+  it('shows a cashier only the last backup time, and refuses everything on a linked till', async () => {
+    await signIn(1, OWNER_PIN);
+    await call('backup.setServer', { url: dav.url, user: 'shop', password: 'dav-pass' });
+    await call('backup.runNow');
+    await signIn(2, CASHIER_PIN);
+    const seen = await ask('backup.status');
+    expect(seen).toMatchObject({ serverUrl: '', serverUser: '', hasPassword: false });
+    expect(seen.lastAt).toBeTypeOf('number');
+    await signIn(1, OWNER_PIN);
+    till.services.db.setDevice(3);
+    try {
+      expect(await refusal(call('backup.runNow'))).toBe('SaleException: Manage this on the main phone');
+      expect(await refusal(ask('backup.local'))).toBe('SaleException: Manage this on the main phone');
+    } finally {
+      till.services.db.setDevice(0);
+    }
+  });
+
+  it('lists a copy whose header cannot be read by its file time, and never a half-written one', async () => {
+    await signIn(1, OWNER_PIN);
+    const dir = join(till.dir, 'backups');
+    writeFileSync(join(dir, 'aaa-not-a-backup.posbak'), 'hello');
+    writeFileSync(join(dir, 'pos-x-20260101-000000.posbak.part'), 'half');
+    utimesSync(join(dir, 'aaa-not-a-backup.posbak'), new Date(2026, 0, 2), new Date(2026, 0, 2));
+    const list = (await ask('backup.local')) as { name: string; when: number; size: number }[];
+    expect(list.map((b) => b.name)).not.toContain('pos-x-20260101-000000.posbak.part');
+    expect(list.at(-1)).toMatchObject({ name: 'aaa-not-a-backup.posbak', when: new Date(2026, 0, 2).getTime(), size: 5 });
+    expect(await refusal(call('backup.stageLocal', { name: 'aaa-not-a-backup.posbak' }))).toBe('BackupException(not_a_backup): This file is not a POS backup');
+    expect(await refusal(call('backup.stageLocal', { name: '..' }))).toMatch(/Could not read the file/);
+    await call('backup.deleteLocal', { name: 'aaa-not-a-backup.posbak' });
+    expect(((await ask('backup.local')) as { name: string }[]).map((b) => b.name)).not.toContain('aaa-not-a-backup.posbak');
   });
 
   it('refuses a picked file that is not a backup before any password', async () => {

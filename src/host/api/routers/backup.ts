@@ -47,8 +47,8 @@ function stage(bytes: Uint8Array): { token: string; header: BackupHeader } {
   return { token, header };
 }
 
-/** A backup file: at most 48 MB, as Base64. */
-const MAX_FILE_BASE64 = Math.ceil((40 * 1024 * 1024) / 3) * 4;
+/** A picked backup file: at most 32 MB, as Base64 (within one message of the screens' channel). */
+const MAX_FILE_BASE64 = Math.ceil((32 * 1024 * 1024) / 3) * 4;
 const fileName = z.string().regex(/^[A-Za-z0-9._-]{1,200}$/, 'Bad file name');
 
 function mainTill(ctx: ApiContext): void {
@@ -82,24 +82,31 @@ async function fileTime(m: BackupManager, file: string, modified: number): Promi
 }
 
 export const backupRouter = router({
-  /** The settings the screen shows (the server password only as whether one is stored). */
+  /**
+   * What the backup screen shows: the last backup's time for anyone (the home screen shows it),
+   * the rest only to the owner of a main till (the server password only as whether one is
+   * stored, never itself).
+   */
   status: watchedQuery({
     tables: ['settings'],
     input: z.void(),
     run: async (ctx) => {
       const db = ctx.services.db;
+      const whole = (key: string) => {
+        const v = db.getSetting(key) ?? '';
+        return /^\d+$/.test(v) ? Number(v) : null;
+      };
+      const owner = ctx.services.session.state?.isOwner === true && !db.linkedPhone;
       const m = backupManagerOf(ctx.services);
-      const lastAt = Number.parseInt(db.getSetting(BackupKeys.lastAt) ?? '', 10);
-      const lastServerAt = db.getSetting(BackupKeys.lastServerAt) ?? '';
       return {
         linked: db.linkedPhone,
-        hasPassword: (await m.secrets.password()) !== null,
-        lastAt: /^\d+$/.test(db.getSetting(BackupKeys.lastAt) ?? '') ? lastAt : null,
-        auto: db.getSetting(BackupKeys.auto) === '1',
-        serverUrl: db.getSetting(BackupKeys.serverUrl) ?? '',
-        serverUser: db.getSetting(BackupKeys.serverUser) ?? '',
-        lastServerAt: /^\d+$/.test(lastServerAt) ? Number(lastServerAt) : null,
-        serverError: db.getSetting(BackupKeys.serverError) ?? '',
+        lastAt: whole(BackupKeys.lastAt),
+        hasPassword: owner && (await m.secrets.password()) !== null,
+        auto: owner && db.getSetting(BackupKeys.auto) === '1',
+        serverUrl: owner ? (db.getSetting(BackupKeys.serverUrl) ?? '') : '',
+        serverUser: owner ? (db.getSetting(BackupKeys.serverUser) ?? '') : '',
+        lastServerAt: owner ? whole(BackupKeys.lastServerAt) : null,
+        serverError: owner ? (db.getSetting(BackupKeys.serverError) ?? '') : '',
       };
     },
   }),
@@ -192,7 +199,7 @@ export const backupRouter = router({
   }),
 
   /** A picked file kept for a restore; its header (errors of a file that is no backup). */
-  stageFile: ownerOrSetup.input(z.object({ data: z.base64().max(MAX_FILE_BASE64, 'This file is too large') })).mutation(({ input }) => {
+  stageFile: ownerOrSetup.input(z.object({ data: z.base64().max(MAX_FILE_BASE64, 'This file is too large (max 32 MB)') })).mutation(({ input }) => {
     return stage(new Uint8Array(Buffer.from(input.data, 'base64')));
   }),
 
