@@ -135,6 +135,20 @@ describe('the server', () => {
     expect(m.conn.get('SELECT count(*) AS n FROM day_closes')).toEqual({ n: 1 });
   });
 
+  it('follows a pull of more than one page to its end in the same pass', async () => {
+    await client().link(host.newOffer().toQr(), 'A');
+    const ins = m.conn.prepare("INSERT INTO sync_changes (tbl, rid, op) VALUES ('products', 1, 'u')");
+    m.conn.transaction(() => {
+      for (let i = 0; i < 5001; i++) ins.run();
+    });
+    m.conn.run("UPDATE products SET name = 'Last'");
+    const last = m.conn.get<{ v: number }>('SELECT max(id) AS v FROM sync_changes')?.v ?? 0;
+    await client().syncOnce();
+    // Pruning on the main till logs its own mark as it goes, so the last page may end past it.
+    expect(Number(l.getSetting('sync.last_change'))).toBeGreaterThanOrEqual(last);
+    expect(l.conn.get('SELECT name FROM products')).toEqual({ name: 'Last' });
+  });
+
   it('sends at most 200 queued operations a pass, the oldest first', async () => {
     await client().link(host.newOffer().toQr(), 'A');
     const ins = l.conn.prepare("INSERT INTO sync_outbox (op_id, kind, payload, at) VALUES (?, 'expense', ?, 0)");
