@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { Perms } from '../src/shared/core/security/perms.ts';
 import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
 
 declare const location: { pathname: string };
@@ -177,6 +178,104 @@ describe('in Urdu', () => {
     await page.waitForSelector('[data-due-tile="Sana Bibi"]:has-text("10 دن دیر سے")');
     await page.screenshot({ path: join(shots, 'e2e-khata-due-urdu.png'), fullPage: true });
     await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
+  });
+});
+
+describe("the owner's sheets", () => {
+  it('sets the group, the limit and days, points, a correction and new details', async () => {
+    till.services.conn.run("INSERT INTO settings (key, value) VALUES ('loyalty.enabled', '1') ON CONFLICT(key) DO UPDATE SET value = excluded.value");
+    const id = till.services.conn.get<{ id: number }>("SELECT id FROM customers WHERE name = 'Sana Bibi'")!.id;
+    await open(`/khata/customer/${id}`);
+    await page.waitForSelector('[data-balance-line]:has-text("Owes you Rs 1,000")');
+
+    await page.click('[data-action="group-chip"]');
+    await field('group-name').fill('  VIP  ');
+    await page.click('[data-action="save-group"]');
+    await page.waitForSelector('[data-action="group-chip"] [data-group-chip="VIP"]');
+
+    await page.click('[data-action="change-credit"]');
+    await page.waitForSelector('text=Leave empty for the shop default: 30 days');
+    await field('credit-limit').fill('500');
+    await field('credit-days').fill('0');
+    await page.click('[data-action="save-credit"]');
+    await page.waitForSelector('text=Enter at least 1 day');
+    await field('credit-days').fill('045');
+    await page.click('[data-action="save-credit"]');
+    await page.waitForSelector('[data-credit]:has-text("Rs 1,000 of Rs 500 used")');
+    await page.waitForSelector('[data-credit]:has-text("Over the limit")');
+    expect(till.services.conn.get('SELECT credit_limit_paisa AS l, due_days AS d FROM customers WHERE id = ?', [id])).toEqual({ l: 50000, d: 45 });
+
+    await page.click('[data-action="adjust-points"]');
+    await field('points').fill('15');
+    await field('points-reason').fill('welcome');
+    await page.click('[data-action="save-points"]');
+    await page.waitForSelector('[data-points]:has-text("15 points")');
+    await page.waitForSelector('[data-point-move]:has-text("+15")');
+
+    await page.click('[data-action="adjust"]');
+    await page.click('button:has-text("- Decrease")');
+    await field('adjust-amount').fill('100');
+    await page.click('[data-action="save-adjust"]');
+    await page.waitForSelector('text=Required');
+    await field('adjust-reason').fill('counted twice');
+    await page.click('[data-action="save-adjust"]');
+    await page.waitForSelector('[data-balance-line]:has-text("Owes you Rs 900")');
+    await page.waitForSelector('[data-entry="adjust"]:has-text("counted twice")');
+
+    await page.click('button[aria-label="Edit details"]');
+    await field('party-name').fill('Sana B.');
+    await page.click('[data-action="save-edit"]');
+    await page.waitForSelector('[data-screen="PartyScreen"] h1:has-text("Sana B.")');
+    await page.screenshot({ path: join(shots, 'e2e-khata-owner-sheets.png'), fullPage: true });
+  });
+
+  it('walks a group message through its recipients', async () => {
+    await open('/khata');
+    await page.click('[data-screen="KhataScreen"] header button[aria-label="More"]');
+    await page.click('[data-action="message-group"]');
+    await page.waitForFunction(
+      () =>
+        (globalThis as unknown as { document: { querySelector(s: string): { value: string } | null } }).document
+          .querySelector('[data-field="group-message"]')
+          ?.value.includes('Amina Store') ?? false,
+    );
+    await page.click('[data-sheet="group-message"] button:has-text("Reminder")');
+    expect(await field('group-message').inputValue()).toContain('A gentle reminder from Amina Store: your account has a pending balance.');
+    await page.click('[data-sheet="group-message"] button:has-text("VIP")');
+    await page.click('[data-action="start-sending"]');
+    await page.waitForSelector('[data-send-to]:has-text("Send to Sana B. (1 of 1)")');
+    await page.click('[data-action="skip"]');
+    await page.waitForSelector('[data-done-count]:has-text("0 sent, 1 skipped")');
+  });
+});
+
+describe('a cashier', () => {
+  it('takes customer payments but sees no supplier tab and no owner actions', async () => {
+    await call('staff.add', { name: 'Bilal', pin: '7395' });
+    const cashierId = ((await c.query('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
+    await call('session.lock');
+    expect(await call('session.unlock', { userId: cashierId, pin: '7395' })).toEqual({ ok: true, waitSeconds: 0 });
+    await open('/khata?tab=1');
+    await page.waitForSelector('[data-screen="KhataScreen"][data-tab="customer"]');
+    expect(await page.locator('text=Suppliers').count()).toBe(0);
+    await page.click('[data-party="Sana B."]');
+    await page.waitForSelector('[data-action="payment"]');
+    expect(await page.locator('[data-action="adjust"]').count()).toBe(0);
+    expect(await page.locator('button[aria-label="Edit details"]').count()).toBe(0);
+    expect(await page.locator('[data-action="change-credit"]').count()).toBe(0);
+    // The group shows as a plain chip.
+    await page.waitForSelector('[data-group-chip="VIP"]');
+    expect(await page.locator('[data-action="group-chip"]').count()).toBe(0);
+
+    await call('session.lock');
+    await call('session.unlock', { userId: 1, pin: '4826' });
+    await call('staff.setPermissions', { userId: cashierId, perms: { ...Perms.cashierDefaults.toJson(), khataPayment: false } });
+    await call('session.lock');
+    await call('session.unlock', { userId: cashierId, pin: '7395' });
+    await open('/khata/due');
+    await page.waitForSelector('text=Only the owner can open this');
+    await call('session.lock');
+    await call('session.unlock', { userId: 1, pin: '4826' });
     expect(errors).toEqual([]);
   });
 });
