@@ -261,6 +261,45 @@ describe('a size and colour article', () => {
   });
 });
 
+describe('category, expiry and a linked till', () => {
+  it('a category made on the form is chosen at once; the expiry is picked and cleared', async () => {
+    await open('/home');
+    await push(`/stock/edit/${riceId}`);
+    await page.waitForSelector('[data-screen="product-form"][data-loaded]');
+    await choose('category', '[data-category="new"]');
+    await page.fill('input[data-field="category-name"]', '  Rice  ');
+    await page.click('[data-action="category-save"]');
+    await page.waitForSelector('[data-field="category"]:has-text("Rice")');
+    await page.fill('input[data-field="expiry-date"]', '2027-03-01');
+    await page.waitForSelector('[data-expiry-text]:has-text("2027")');
+    await page.click('button[aria-label="Clear date"]');
+    await page.waitForFunction(
+      () =>
+        (globalThis as unknown as { document: { querySelector(s: string): { textContent: string } | null } }).document
+          .querySelector('[data-expiry-text]')
+          ?.textContent?.trim() === '',
+    );
+    await page.fill('input[data-field="expiry-date"]', '2027-03-01');
+    await saveAndLeave(`/stock/edit/${riceId}`);
+    const cat = db().get<{ id: number }>("SELECT id FROM categories WHERE name = 'Rice'");
+    expect(product(riceId).category_id).toBe(cat?.id);
+    expect(new Date(Number(product(riceId).expiry_date) * 1000).toDateString()).toBe(new Date(2027, 2, 1).toDateString());
+  });
+
+  it('on a linked till the form offers no picture, no new category and no Save', async () => {
+    till.services.db.linkedPhone = true;
+    try {
+      await open(`/stock/edit/${riceId}`);
+      await page.waitForSelector('[data-screen="product-form"][data-loaded]');
+      await page.waitForSelector('text=Manage this on the main phone');
+      expect(await page.locator('[data-photo-area]').count()).toBe(0);
+      expect(await page.locator('[data-action="save-item"]').count()).toBe(0);
+    } finally {
+      till.services.db.linkedPhone = false;
+    }
+  });
+});
+
 describe('who sees what', () => {
   it('a cashier without the edit switch gets the details view, in English and Urdu', async () => {
     await call('staff.add', { name: 'Bilal', pin: '7395' });
@@ -270,7 +309,7 @@ describe('who sees what', () => {
     await open(`/stock/edit/${riceId}`);
     await page.waitForSelector('[data-screen="item-details"] [data-detail="Name"]:has-text("Basmati Rice")');
     const details = await page.locator('[data-detail]').allTextContents();
-    expect(details).toEqual(['NameBasmati Rice', 'CategoryGrocery', 'LocationRack 3', 'Sale priceRs 300', 'Current stock405 pcs', 'ExpiryNone']);
+    expect(details).toEqual(['NameBasmati Rice', 'CategoryRice', 'LocationRack 3', 'Sale priceRs 300', 'Current stock405 pcs', 'Expiry1 Mar 2027']);
     expect(await page.locator('[data-action="save-item"]').count()).toBe(0);
     // The host refuses the writes the screen does not offer.
     await expect(
