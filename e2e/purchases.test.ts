@@ -340,6 +340,29 @@ describe('expenses', () => {
   });
 });
 
+describe('an expense of an earlier day', () => {
+  it('is stored on that day at the hour and minute of now, seconds 0', async () => {
+    await open('/expenses');
+    await page.click('[data-add-expense]');
+    await page.click('[data-categories] button:has-text("Gas")');
+    await field('amount').fill('500');
+    const day = new Date();
+    day.setHours(0, 0, 0, 0);
+    day.setDate(day.getDate() - 3);
+    const iso = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    await field('expense-date').fill(iso);
+    await page.waitForSelector(`[data-pick-date]:has-text("Date: ${day.getDate()} ")`);
+    const before = new Date();
+    await page.click('[data-save-expense]');
+    await page.waitForSelector('[data-sheet="add-expense"]', { state: 'detached' });
+    const at = conn().get<{ at: number }>("SELECT at FROM expenses WHERE category = 'Gas' ORDER BY id DESC LIMIT 1")!.at * 1000;
+    const d = new Date(at);
+    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getSeconds()]).toEqual([day.getFullYear(), day.getMonth(), day.getDate(), 0]);
+    // The hour and minute of the moment it was saved (the minute may have turned meanwhile).
+    expect(Math.abs(d.getHours() * 60 + d.getMinutes() - (before.getHours() * 60 + before.getMinutes()))).toBeLessThanOrEqual(1);
+  });
+});
+
 describe('in Urdu', () => {
   it('the list, the detail and the expenses speak Urdu, right to left', async () => {
     await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
