@@ -226,6 +226,22 @@ describe('returns', () => {
     await page.waitForSelector('button[aria-pressed="true"]:has-text("Off khata")');
   });
 
+  it('a return made elsewhere while the screen is open is refused with its message; the picks and reason stay', async () => {
+    const b = await sellBill();
+    await open(`/returns/sale/${b.id}`);
+    await page.waitForSelector('[data-line="Tapal tea"] input');
+    await page.fill('[data-line="Tapal tea"] input', '1');
+    await page.fill('[data-reason]', 'Wrong flavour');
+    const tea = (await ask('returns.bill', { saleId: b.id })).items[1].id;
+    await call('returns.complete', { saleId: b.id, lines: [{ i: tea, q: 1 }], refund: 'cash' });
+    await page.click('button:has-text("Confirm return")');
+    await page.waitForSelector('[role="alert"]:has-text("Only 0 of Tapal tea can be returned")');
+    expect(await page.inputValue('[data-line="Tapal tea"] input')).toBe('1');
+    expect(await page.inputValue('[data-reason]')).toBe('Wrong flavour');
+    expect(await page.isDisabled('button:has-text("Confirm return")')).toBe(false);
+    expect(await page.evaluate(() => location.pathname)).toBe(`/returns/sale/${b.id}`);
+  });
+
   it('in Urdu: the list and the return screen speak Urdu, right to left', async () => {
     await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
     await open('/returns');
