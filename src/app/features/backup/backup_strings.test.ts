@@ -1,5 +1,6 @@
 // The backup texts and rules the screens rely on.
 import { describe, expect, it } from 'vitest';
+import { lastBackupOf } from './backup_hooks.ts';
 import { confirmed, isStale, passwordStrength, sizeText } from './backup_logic.ts';
 import { BackupStrings, backupErrorText } from './backup_strings.ts';
 
@@ -58,4 +59,14 @@ describe('rules', () => {
     expect(confirmed(' بحال ', 'بحال', false)).toBe(true);
     expect(confirmed('', 'RESTORE', true)).toBe(true);
   });
+});
+
+describe('the last backup time', () => {
+  it.each([
+    [null, null],
+    [undefined, null],
+    ['soon', null],
+    ['1.5', null],
+    ['1778405400000', new Date(1778405400000)],
+  ])('%j', (v, want) => expect(lastBackupOf(v)).toEqual(want));
 });
