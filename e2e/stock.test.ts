@@ -119,3 +119,41 @@ describe('the stock list', () => {
     expect(new URL(page.url()).pathname).toBe(`/stock/edit/${lBlack}`);
   });
 });
+
+describe('stock count', () => {
+  it('is opened, counted by search, and finished, setting the stock to the count', async () => {
+    const salt = idOf('Salt');
+    await open('/stock');
+    await page.click('[data-chip="Count stock"]');
+    await page.waitForSelector('[data-screen="StockCountScreen"] h2:has-text("No items counted yet")');
+    expect(await page.textContent('[data-counted]')).toBe('0 items counted');
+    expect(await page.isDisabled('[data-finish]')).toBe(true);
+    await page.fill('input[data-field="count-search"]', 'salt');
+    await page.click('[data-found="Salt 800 g"]');
+    await page.fill('input[data-field="counted"]', '-3');
+    // A minus cannot be typed.
+    expect(await page.inputValue('input[data-field="counted"]')).toBe('3');
+    await page.fill('input[data-field="counted"]', '.');
+    await page.click('[data-dialog="count-qty"] [data-save]');
+    await page.waitForSelector('text=Enter a valid quantity');
+    await page.fill('input[data-field="counted"]', '37');
+    await page.click('[data-dialog="count-qty"] [data-save]');
+    await page.waitForSelector('[data-count-line="Salt 800 g"]');
+    expect(await page.inputValue('input[data-field="count-search"]')).toBe('');
+    expect(await page.textContent('[data-count-line="Salt 800 g"] [data-diff]')).toBe('3 short');
+    expect(await page.textContent('[data-counted]')).toBe('1 item counted');
+    expect(await page.textContent('[data-totals]')).toContain('Total short (at cost)Rs 165');
+    // Counting changed nothing yet.
+    expect(stockOf(salt)).toBe(40);
+    await page.screenshot({ path: join(shots, 'e2e-stock-count.png'), fullPage: true });
+    await page.click('[data-finish]');
+    await page.waitForSelector('[data-dialog="confirm"] >> text=Stock of 1 item will change to the counted quantity.');
+    await page.click('[data-dialog="confirm"] button:has-text("Finish and update stock")');
+    await page.waitForSelector('[data-dialog="count-result"] >> text=1 item changed');
+    expect(await page.textContent('[data-dialog="count-result"]')).toContain('Total short (at cost): Rs 165');
+    expect(stockOf(salt)).toBe(37);
+    await page.click('[data-dialog="count-result"] button:has-text("OK")');
+    await page.waitForSelector('[data-screen="StockScreen"]');
+    expect(till.services.conn.get("SELECT count(*) AS n FROM stock_counts WHERE status = 'applied'")).toEqual({ n: 1 });
+  });
+});
