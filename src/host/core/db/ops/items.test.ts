@@ -212,6 +212,9 @@ describe('editing an item', () => {
     const after = row(c);
     for (const k of ['size', 'color', 'barcode', 'stock_qty', 'reorder_level', 'expiry_date', 'active', 'group_id']) expect(after[k]).toEqual(before[k]);
     expect(lastAudit(db).details).toBe('Kurta new: price 400->450, wholesale 410, cost 200->300, applied to 3 variants');
+    const sup = db.addParty('supplier', 'Karim', null, 1);
+    updateItem(db, a, fields({ name: 'Kurta new', size: 'S', color: 'Red', barcode: 'k1' }), true, 1, { set: true, supplierId: sup });
+    expect([row(a).supplier_id, row(b).supplier_id, row(c).supplier_id]).toEqual([sup, null, null]);
   });
 
   it('an unknown id is refused', () => {

@@ -309,7 +309,8 @@ export function updateItem(db: AppDatabase, id: number, f: ItemFields, applyToAl
     if (old.active !== f.active) changes.push(f.active ? 'shown' : 'hidden');
     if (applyToAll && old.groupId !== null) changes.push(`applied to ${groupSize} variants`);
     db.audit(userId, 'product.update', 'product', { entityId: id, details: changes.length > 0 ? `${name}: ${changes.join(', ')}` : name });
-    writeSupplier(db, ids, supplier, userId);
+    // The usual supplier is the edited item's own; the group's other items keep theirs.
+    writeSupplier(db, [id], supplier, userId);
     return ids;
   });
 }
