@@ -169,8 +169,8 @@ describe('watched queries fetch again only for the tables written', () => {
     till.server.dropConnections();
     // Changed while the page was away: it hears of neither by push.
     till.services.conn.run("INSERT INTO products (name, price_paisa) VALUES ('Away', 1)");
-    till.services.setCell('sync.state', { mode: 'away' });
-    await until(() => conn.cell('sync.state') !== undefined && (conn.cell('sync.state') as { mode: string }).mode === 'away', 'cells again');
+    till.services.setCell('test.cell', { mode: 'away' });
+    await until(() => conn.cell('test.cell') !== undefined && (conn.cell('test.cell') as { mode: string }).mode === 'away', 'cells again');
     await until(() => runs.get('productCount') === 1 && o.getCurrentResult().fetchStatus === 'idle', 'refetch after reconnect');
     expect(conn.status).toBe('open');
     off();
@@ -207,15 +207,15 @@ describe('watched queries fetch again only for the tables written', () => {
 
 describe('host state cells', () => {
   it('a cell set on the host reaches the page, with its first value in the hello', async () => {
-    till.services.setCell('sync.state', { mode: 'main' });
+    till.services.setCell('test.cell', { mode: 'main' });
     const conn = till.connect();
     await conn.ready();
     expect(conn.cell('app.info')).toMatchObject({ name: '0.1.0' });
-    expect(conn.cell('sync.state')).toEqual({ mode: 'main' });
+    expect(conn.cell('test.cell')).toEqual({ mode: 'main' });
     const values: unknown[] = [];
-    conn.watchCell('sync.state', (v) => values.push(v));
-    till.services.setCell('sync.state', { mode: 'main' }); // unchanged: not pushed
-    till.services.setCell('sync.state', { mode: 'terminal' });
+    conn.watchCell('test.cell', (v) => values.push(v));
+    till.services.setCell('test.cell', { mode: 'main' }); // unchanged: not pushed
+    till.services.setCell('test.cell', { mode: 'terminal' });
     await until(() => values.length === 2, 'cell push');
     expect(values).toEqual([{ mode: 'main' }, { mode: 'terminal' }]);
   });
