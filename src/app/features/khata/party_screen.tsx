@@ -30,7 +30,7 @@ import { Routes } from '../../core/router/routes.ts';
 import { useHost, useHostQuery } from '../../core/rpc/index.ts';
 import { useAppearance, useToday } from '../../core/state.ts';
 import { heroBackground, useTokens } from '../../core/theme/app_theme.ts';
-import { sp } from '../../core/theme/fonts.ts';
+import { headingFamily, sp } from '../../core/theme/fonts.ts';
 import { AppCard, EmptyState, IconBadge, ScreenHeader, SectionTitle, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { useIsOwner, usePerms } from '../auth/session_hooks.ts';
@@ -114,11 +114,10 @@ function PartyAccount({ type, row, s }: { type: 'customer' | 'supplier'; row: Pa
     }
   };
   const pdfStatement = async () => {
-    const ks = new KhataStrings(appUrdu);
     setBusy(true);
     try {
       const pdf = await conn.rpc.khata.statementPdf.mutate({ type, id: row.id, language: appearance.languageCode });
-      await sharePdf(fromBase64(pdf.base64), pdf.fileName, ks.statementTitle('', row.name));
+      await sharePdf(fromBase64(pdf.base64), pdf.fileName, '');
     } catch {
       if (shown.current) showErrorSnack(s.pdfFailed);
     } finally {
@@ -152,7 +151,7 @@ function PartyAccount({ type, row, s }: { type: 'customer' | 'supplier'; row: Pa
               fontSize: sp(28),
               fontWeight: 700,
               fontVariantNumeric: 'tabular-nums',
-              fontFamily: '"Space Grotesk", "Noto Nastaliq Urdu", sans-serif',
+              fontFamily: headingFamily,
               color: css(balColor),
             }}
           >
