@@ -85,8 +85,8 @@ describe('errors cross with their type and fields', () => {
   it('the typed client rejects with the same classes', async () => {
     const conn = till.connect();
     const err = await conn.rpc.test.fail.mutate({ kind: 'sale' }).catch((e) => e);
-    // The typed proxy gives the RPC layer's error; its payload turns into the class on demand.
-    expect(err.data.appError).toEqual({ type: 'SaleException', message: 'Not enough stock for Soap' });
+    expect(err).toBeInstanceOf(SaleException);
+    expect(err.payload).toEqual({ type: 'SaleException', message: 'Not enough stock for Soap' });
   });
 });
 
