@@ -64,6 +64,22 @@ describe('a backup made and restored', () => {
     expect(db.conn.raw.pragma('foreign_keys', { simple: true })).toBe(1);
   });
 
+  it('leaves the change log as the backup holds it, whatever triggers write meanwhile', async () => {
+    for (const op of ['INSERT', 'DELETE'])
+      db.conn.exec(
+        `CREATE TRIGGER t_${op} AFTER ${op} ON products BEGIN INSERT INTO sync_changes (tbl, rid, op) VALUES ('products', ${op === 'INSERT' ? 'NEW' : 'OLD'}.id, '${op[0]}'); END`,
+      );
+    addProduct(db, { name: 'Logged' });
+    const log = () => db.conn.all('SELECT id, tbl, rid, op FROM sync_changes ORDER BY id');
+    const before = log();
+    expect(before).toHaveLength(1);
+    const file = await svc.create(PW);
+    addProduct(db, { name: 'Later' });
+    svc.restore(await svc.open(file, PW));
+    expect(log()).toEqual(before);
+    expect(count(db, 'products')).toBe(3);
+  });
+
   it('writes whole reals with ".0" and integers without', () => {
     const json = svc._snapshot().bodyJson;
     expect(json).toContain('"Soap",');

@@ -146,21 +146,23 @@ export class BackupService {
           const def = local.get(t.name);
           if (def === undefined) continue;
           expected.set(t.name, t);
+          // Rows a trigger wrote here while earlier tables were filled would collide with the
+          // backup's own keys.
+          conn.raw.prepare(`DELETE FROM ${q(def.entityName)}`).run();
           insertTable(t, def);
         }
-        upgradeRestoredData(conn, contents.header.schema);
         // Triggers (change capture) write rows of their own while tables are emptied and
         // filled; a table whose count is not the backup's is written once more, so the
         // bookkeeping tables hold exactly what the backup holds.
-        const derived = contents.header.schema < 4 ? new Set(['sale_payments', 'ledger_entries']) : new Set<string>();
         for (const def of this.tables) {
-          if (derived.has(def.entityName)) continue;
           const want = expected.get(def.entityName);
           const n = (conn.raw.prepare(`SELECT count(*) AS n FROM ${q(def.entityName)}`).get() as { n: number }).n;
           if (n === (want?.rows.length ?? 0)) continue;
           conn.raw.prepare(`DELETE FROM ${q(def.entityName)}`).run();
           if (want) insertTable(want, def);
         }
+        // Rows older versions did not record; what the triggers note of them stays noted.
+        upgradeRestoredData(conn, contents.header.schema);
         if ((conn.raw.pragma('foreign_key_check') as unknown[]).length > 0) throw new BackupException('damaged', BackupMessages.brokenLinks);
       });
     } finally {
