@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/database.ts';
 import { addCustomer, addProduct, addUser, count, openTestDb, snapshot, type TestDb } from '../db/ops/test_helpers.ts';
+import { startChangeCapture } from '../sync/sync_store.ts';
 import { type BackupContents, BackupService, q, realJson } from './backup_service.ts';
 import { BackupCodec } from './codec.ts';
 
@@ -78,6 +79,18 @@ describe('a backup made and restored', () => {
     svc.restore(await svc.open(file, PW));
     expect(log()).toEqual(before);
     expect(count(db, 'products')).toBe(3);
+  });
+
+  it('restores on a main till whose change capture is running', async () => {
+    startChangeCapture(db);
+    addCustomer(db, { name: 'Sana' });
+    db.setSetting('shop_phone', '0300');
+    const before = snapshot(db);
+    const file = await svc.create(PW);
+    addProduct(db, { name: 'Later' });
+    db.setSetting('shop_phone', '0311');
+    svc.restore(await svc.open(file, PW));
+    expect(snapshot(db)).toBe(before);
   });
 
   it('writes whole reals with ".0" and integers without', () => {
