@@ -130,7 +130,10 @@ describe('an item with a picture and opening stock', () => {
     await page.waitForSelector('[data-dialog="below-cost"]', { state: 'detached' });
     expect(Number(db().get<{ n: number }>('SELECT COUNT(*) AS n FROM products')?.n)).toBe(1);
     await field('price').fill('250');
-    await saveAndLeave('/stock/new');
+    // A double tap saves once.
+    await page.dblclick('[data-action="save-item"]');
+    await page.waitForFunction(() => location.pathname !== '/stock/new');
+    expect(db().get("SELECT COUNT(*) AS n FROM products WHERE name = 'Basmati Rice'")).toEqual({ n: 1 });
 
     const row = db().get<Record<string, unknown>>("SELECT * FROM products WHERE name = 'Basmati Rice'") as Record<string, unknown>;
     riceId = Number(row.id);
@@ -194,7 +197,8 @@ describe('stock between shop and godown', () => {
     await page.waitForSelector('[data-sheet="move-stock"] :text("Only 1000 in the godown")');
     expect([product(riceId).stock_qty, product(riceId).godown_qty]).toEqual([5, 1000]);
     await page.fill('input[data-field="move-qty"]', '400');
-    await page.click('[data-action="move-stock"]');
+    // A second tap while the first move runs does nothing.
+    await page.dblclick('[data-action="move-stock"]');
     await page.waitForSelector('[data-sheet="move-stock"]', { state: 'detached' });
     expect([product(riceId).stock_qty, product(riceId).godown_qty]).toEqual([405, 600]);
     expect(db().all('SELECT reason, qty_change FROM stock_moves WHERE product_id = ? ORDER BY id DESC LIMIT 2', [riceId])).toEqual([

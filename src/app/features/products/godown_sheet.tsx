@@ -19,7 +19,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { formatQty } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
@@ -67,13 +67,16 @@ function MoveStockBody({ product, onDone }: { product: StockProduct; onDone: (mo
   const [text, setText] = useState('');
   const unit = row?.unit ?? null;
 
+  // Held in a ref too: two taps within one frame both see the state before either set it.
+  const running = useRef(false);
   const submit = async () => {
-    if (busy) return;
+    if (busy || running.current) return;
     const qty = parseQty(text);
     if (qty === null || !(qty > 0)) {
       setError(s.badQty);
       return;
     }
+    running.current = true;
     setBusy(true);
     setError(null);
     try {
@@ -82,6 +85,7 @@ function MoveStockBody({ product, onDone }: { product: StockProduct; onDone: (mo
       showSnack(s.stockMoved);
       onDone(true);
     } catch (e) {
+      running.current = false;
       if (!alive.current) return;
       setBusy(false);
       setError(errorText(e));

@@ -221,8 +221,19 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
       setDialog('belowCost');
     });
 
+  // A second tap while the first is still checking would otherwise save the item twice.
+  const inFlight = useRef(false);
   const save = async () => {
-    if (saving) return;
+    if (saving || inFlight.current) return;
+    inFlight.current = true;
+    try {
+      await saveSteps();
+    } finally {
+      inFlight.current = false;
+    }
+  };
+
+  const saveSteps = async () => {
     setBarcodeError(null);
     const barcode = f.barcode.trim();
     let barcodeErr: string | null = null;
