@@ -36,12 +36,22 @@ interface Staged {
   readonly bytes: Uint8Array;
   readonly header: BackupHeader;
 }
-const staged = new Map<string, Staged>();
+const stagedByTill = new WeakMap<HostServices, Map<string, Staged>>();
 const KEEP_STAGED = 3;
 
-function stage(bytes: Uint8Array): { token: string; header: BackupHeader } {
+function stagedOf(services: HostServices): Map<string, Staged> {
+  let m = stagedByTill.get(services);
+  if (m === undefined) {
+    m = new Map();
+    stagedByTill.set(services, m);
+  }
+  return m;
+}
+
+function stage(services: HostServices, bytes: Uint8Array): { token: string; header: BackupHeader } {
   const header = BackupCodec.readHeader(bytes);
   const token = randomUUID();
+  const staged = stagedOf(services);
   staged.set(token, { bytes, header });
   while (staged.size > KEEP_STAGED) staged.delete(staged.keys().next().value as string);
   return { token, header };
@@ -185,7 +195,7 @@ export const backupRouter = router({
     const store = await backupManagerOf(ctx.services).server();
     if (store === null) throw new BackupException('server', input.notSetUp);
     try {
-      return stage(await store.download(input.name));
+      return stage(ctx.services, await store.download(input.name));
     } finally {
       store.close();
     }
@@ -195,12 +205,12 @@ export const backupRouter = router({
   stageLocal: ownerHere.input(z.object({ name: fileName })).mutation(async ({ ctx, input }) => {
     const b = await backupManagerOf(ctx.services).local.find(input.name);
     if (b === null) throw new Error('Could not read the file');
-    return stage(new Uint8Array(await fsp.readFile(b.file)));
+    return stage(ctx.services, new Uint8Array(await fsp.readFile(b.file)));
   }),
 
   /** A picked file kept for a restore; its header (errors of a file that is no backup). */
-  stageFile: ownerOrSetup.input(z.object({ data: z.base64().max(MAX_FILE_BASE64, 'This file is too large (max 32 MB)') })).mutation(({ input }) => {
-    return stage(new Uint8Array(Buffer.from(input.data, 'base64')));
+  stageFile: ownerOrSetup.input(z.object({ data: z.base64().max(MAX_FILE_BASE64, 'This file is too large (max 32 MB)') })).mutation(({ ctx, input }) => {
+    return stage(ctx.services, new Uint8Array(Buffer.from(input.data, 'base64')));
   }),
 
   /**
@@ -209,7 +219,7 @@ export const backupRouter = router({
    * and the file kept for another try.
    */
   restore: ownerOrSetup.input(z.object({ token: z.string().max(100), password: z.string().max(1000) })).mutation(async ({ ctx, input }) => {
-    const s = staged.get(input.token);
+    const s = stagedOf(ctx.services).get(input.token);
     if (s === undefined) throw new Error('Pick the backup file again');
     const services = ctx.services;
     const m = backupManagerOf(services);
@@ -218,7 +228,7 @@ export const backupRouter = router({
     const userId = services.session.state?.userId ?? null;
     if (!services.session.needsSetup() && !services.session.state?.isOwner) throw new StateError(AuthMessages.onlyOwner);
     m.restore(contents, userId);
-    staged.delete(input.token);
+    stagedOf(services).delete(input.token);
     services.approvals.clear();
     services.session.lock();
     services.setCell('session.state', services.session.stateDoc());
