@@ -40,6 +40,7 @@ import { sp } from '../../core/theme/fonts.ts';
 import { showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
 import { PrintingStrings, printerErrorText } from '../printing/printing_strings.ts';
+import { useSyncState } from '../sync/use_sync_state.ts';
 import { HostKeyed } from './host_keyed.tsx';
 import { fromBase64, printPdf, savePdf, sharePdf } from './outlets.ts';
 import { billFileName, ReceiptStrings } from './receipt_strings.ts';
@@ -141,7 +142,7 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
   const receiptQ = useHostQuery((q) => q.receipts.get, { saleId });
   const returnedQ = useHostQuery((q) => q.receipts.returned, { saleId });
   const printerQ = useHostQuery((q) => q.printing.settings, undefined);
-  const roleQ = useHostQuery((q) => q.session.tillRole, undefined);
+  const sync = useSyncState();
   const [busy, setBusy] = useState(false);
   const [printing, setPrinting] = useState(false);
   const [widthSheet, setWidthSheet] = useState(false);
@@ -161,8 +162,8 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
   const hasPrinter = settings !== undefined && settings.address !== null && settings.address !== '';
   const voided = receipt?.voided ?? false;
   const isFresh = fresh && !voided;
-  const linked = roleQ.data?.linked ?? false;
-  const returnsAllowed = session !== null && permsOf(session).returns && !linked;
+  // A linked till returns only where its access mode allows; the host checks the same.
+  const returnsAllowed = session !== null && permsOf(session).returns && sync.can('return');
   const anyBusy = busy || printing;
 
   const goSell = useCallback(() => nav('/sell', { replace: true }), [nav]);
