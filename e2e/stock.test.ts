@@ -157,3 +157,104 @@ describe('stock count', () => {
     expect(till.services.conn.get("SELECT count(*) AS n FROM stock_counts WHERE status = 'applied'")).toEqual({ n: 1 });
   });
 });
+
+describe('expiring stock', () => {
+  it('lists a batch before the dated items, and writes the batch off', async () => {
+    const cola = idOf('Cola');
+    const inThreeDays = new Date();
+    inThreeDays.setDate(inThreeDays.getDate() + 3);
+    till.services.conn.run('INSERT INTO product_batches (product_id, batch_no, expiry, qty) VALUES (?, ?, ?, ?)', [
+      cola,
+      'C1',
+      Math.floor(inThreeDays.getTime() / 1000),
+      6,
+    ]);
+    await open('/stock');
+    await page.click('[data-chip="Expiring"]');
+    await page.waitForSelector('[data-screen="ExpiringScreen"] [data-batch="Cola 1.5 L"]');
+    expect(await page.getAttribute('[data-ranges] button[aria-pressed="true"]', 'data-pill')).toBe(null);
+    expect(await page.textContent('[data-ranges] button[aria-pressed="true"]')).toBe('30 days');
+    expect(await page.textContent('[data-batch="Cola 1.5 L"]')).toContain('Batch C1 · 6 pcs left');
+    expect(await page.textContent('[data-batch="Cola 1.5 L"] [data-when]')).toMatch(/ · 3 days$/);
+    expect(await page.$$eval('[data-plain] [data-plain-item]', (els) => els.map((e) => e.getAttribute('data-plain-item')))).toEqual([
+      'Fresh Milk 1 L',
+      'Yogurt 500 g',
+    ]);
+    await page.screenshot({ path: join(shots, 'e2e-stock-expiring.png'), fullPage: true });
+    await page.click('[data-batch="Cola 1.5 L"] button:has-text("Remove from stock")');
+    await page.waitForSelector('[data-dialog="confirm"] >> text=6 pcs will be taken out of stock.');
+    await page.click('[data-dialog="confirm"] button:has-text("Remove from stock")');
+    await page.waitForSelector('text=Removed from stock');
+    await page.waitForSelector('[data-batch="Cola 1.5 L"]', { state: 'detached' });
+    expect(stockOf(cola)).toBe(30);
+    await page.click('[data-ranges] >> text=Expired');
+    await page.waitForSelector('h2:has-text("Nothing here")');
+  });
+});
+
+describe('reorder', () => {
+  it('sends the picked items of a supplier as an order text and makes a purchase draft', async () => {
+    const sid = till.services.conn.run("INSERT INTO suppliers (name) VALUES ('Metro Cash')").lastInsertRowid;
+    till.services.conn.run("UPDATE products SET supplier_id = ? WHERE name IN ('Sugar', 'Cooking Oil')", [sid]);
+    await page.addInitScript(() => {
+      (navigator as unknown as { share: (d: { text: string }) => Promise<void> }).share = async (d) => {
+        (window as unknown as { __shared?: string }).__shared = d.text;
+      };
+    });
+    await open('/stock');
+    await page.click('[data-chip="Reorder"]');
+    await page.waitForSelector('[data-screen="ReorderScreen"] [data-reorder-group="Metro Cash"]');
+    expect(await page.$$eval('[data-reorder-group]', (els) => els.map((e) => e.getAttribute('data-reorder-group')))).toEqual(['Metro Cash', '']);
+    const metro = page.locator('[data-reorder-group="Metro Cash"]');
+    expect(await metro.locator('input[data-field="reorder-qty"]').evaluateAll((els) => els.map((e) => (e as unknown as { value: string }).value))).toEqual([
+      '16',
+      '14',
+    ]);
+    await metro.locator('[data-reorder-item="Sugar 1 kg"] input[data-field="reorder-qty"]').fill('2.50');
+    await metro.locator('[data-reorder-item="Cooking Oil 1 L pouch"] input[type="checkbox"]').uncheck();
+    await metro.locator('button:has-text("Send on WhatsApp")').click();
+    await page.waitForFunction(() => (window as unknown as { __shared?: string }).__shared !== undefined);
+    const text = (await page.evaluate(() => (window as unknown as { __shared?: string }).__shared)) as string;
+    expect(text.split('\n')).toEqual([
+      expect.stringMatching(/^Amina Store - Order - \d+ \w+ \d{4}$/),
+      'Dear Metro Cash',
+      '',
+      '- Sugar 1 kg x 2.5 pcs',
+      '',
+      'Please send. Thank you.',
+    ]);
+    await page.screenshot({ path: join(shots, 'e2e-stock-reorder.png'), fullPage: true });
+    await metro.locator('[data-reorder-item="Sugar 1 kg"] input[type="checkbox"]').uncheck();
+    await metro.locator('button:has-text("Make purchase")').click();
+    await page.waitForSelector('text=No item selected');
+    await metro.locator('[data-reorder-item="Sugar 1 kg"] input[type="checkbox"]').check();
+    await metro.locator('button:has-text("Make purchase")').click();
+    await page.waitForFunction(() => location.pathname === '/purchases/new');
+  });
+});
+
+describe('in Urdu', () => {
+  it('the stock list and the count speak Urdu, right to left', async () => {
+    await setUrdu(true);
+    try {
+      await open('/stock');
+      await page.waitForSelector('[data-screen="StockScreen"] [data-stock-list]');
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+      expect(await page.textContent('[data-filters]')).toContain('کم اسٹاک');
+      expect(await page.textContent('[data-chips]')).toContain('اسٹاک گنتی');
+      expect(await page.textContent('[data-group-card="Cotton Kurta"] [data-sub]')).toBe('6 اقسام · Rs 2,450');
+      await page.screenshot({ path: join(shots, 'e2e-stock-list-urdu.png'), fullPage: true });
+      await page.click('[data-chip="اسٹاک گنتی"]');
+      await page.waitForSelector('[data-screen="StockCountScreen"] h2:has-text("ابھی کوئی آئٹم نہیں گنا")');
+      expect(await page.textContent('[data-counted]')).toBe('0 آئٹم گنے');
+      await page.screenshot({ path: join(shots, 'e2e-stock-count-urdu.png'), fullPage: true });
+      await open('/stock/expiring');
+      await page.waitForSelector('[data-screen="ExpiringScreen"] [data-plain]');
+      expect(await page.textContent('[data-screen="ExpiringScreen"]')).toContain('بغیر بیچ کی اشیاء');
+      await page.screenshot({ path: join(shots, 'e2e-stock-expiring-urdu.png'), fullPage: true });
+    } finally {
+      await setUrdu(false);
+    }
+    expect(errors).toEqual([]);
+  });
+});

@@ -34,6 +34,8 @@ import { ReturnsScreen } from '../../features/returns/returns_screen.tsx';
 import { CheckoutScreen } from '../../features/sell/checkout_screen.tsx';
 import { SellScreen } from '../../features/sell/sell_screen.tsx';
 import { StaffScreen } from '../../features/staff/staff_screen.tsx';
+import { ExpiringScreen } from '../../features/stock/expiring_screen.tsx';
+import { ReorderScreen } from '../../features/stock/reorder_screen.tsx';
 import { StockCountScreen } from '../../features/stock/stock_count_screen.tsx';
 import { StockScreen } from '../../features/stock/stock_screen.tsx';
 import { PhonesScreen } from '../../features/sync/phones_screen.tsx';
@@ -86,8 +88,8 @@ export const screens = {
   LoyaltyScreen,
   StaffScreen,
   StockCountScreen: () => <StockCountScreen />,
-  ReorderScreen: notBuilt('ReorderScreen'),
-  ExpiringScreen: notBuilt('ExpiringScreen'),
+  ReorderScreen: () => <ReorderScreen />,
+  ExpiringScreen: () => <ExpiringScreen />,
   LabelsScreen,
   ImportScreen,
   BarcodeSettingsScreen,
