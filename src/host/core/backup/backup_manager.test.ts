@@ -88,6 +88,16 @@ describe('a backup now', () => {
     expect(BackupCodec.readHeader(await m.local.readHeaderBytes(list[1]?.file as string)).shop).toBe('Rehman Store');
   });
 
+  it('makes two backups started in the same second one after another, leaving a copy that opens', async () => {
+    await m.secrets.setPassword('long enough');
+    const [a, b] = await Promise.all([m.runNow({ userId: 1 }), m.runNow({ userId: 1 })]);
+    expect(a.fileName).toBe(b.fileName);
+    expect(local()).toEqual([a.fileName]);
+    const { readFile } = await import('node:fs/promises');
+    await m.service.open(new Uint8Array(await readFile(a.file)), 'long enough');
+    expect(audits()).toHaveLength(2);
+  });
+
   it('uploads to the server and records the upload', async () => {
     await m.secrets.setPassword('long enough');
     await m.setServer({ url: dav.url, user: 'shop', password: 'dav-pass' });

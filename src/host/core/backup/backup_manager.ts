@@ -175,6 +175,7 @@ export class BackupManager {
   readonly local: LocalBackups;
   readonly secrets: BackupSecrets;
   private _busy = false;
+  private _runs: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly db: AppDatabase,
@@ -193,7 +194,17 @@ export class BackupManager {
     return this._busy;
   }
 
-  async runNow(opts: { userId?: number | null } = {}): Promise<BackupRunResult> {
+  /**
+   * Runs one after another: two runs in the same second share a file name, and two writers of
+   * one ".part" file would interleave their bytes into a copy that opens with neither seal.
+   */
+  runNow(opts: { userId?: number | null } = {}): Promise<BackupRunResult> {
+    const run = this._runs.then(() => this._runNow(opts));
+    this._runs = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _runNow(opts: { userId?: number | null }): Promise<BackupRunResult> {
     const password = await this.secrets.password();
     if (password === null) throw new BackupException('no_password', BackupMessages.noPassword);
     const started = this.db._clock();
