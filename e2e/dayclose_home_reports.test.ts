@@ -212,3 +212,54 @@ describe('home', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('reports', () => {
+  it('switches periods, picks one day, and voids a bill by pressing and holding it', async () => {
+    await open('/reports');
+    // Today: four bills, Rs 2,250.
+    await page.waitForSelector('[data-kpis][data-net="225000"]');
+    expect(await text('[data-payment-mix]')).toContain('Cash 100%');
+    await page.getByRole('button', { name: 'Week' }).click();
+    await page.waitForSelector('[data-screen="ReportsScreen"][data-period="week"]');
+    await page.waitForSelector('[data-kpis][data-net="225000"]');
+    // Dates: yesterday alone has no sales.
+    const y = new Date();
+    y.setDate(y.getDate() - 1);
+    const key = `${y.getFullYear()}-${String(y.getMonth() + 1).padStart(2, '0')}-${String(y.getDate()).padStart(2, '0')}`;
+    await page.getByRole('button', { name: 'Dates' }).click();
+    await field('range-first').fill(key);
+    await field('range-last').fill(key);
+    await page.locator('[data-range-ok]').click();
+    await page.waitForSelector('[data-screen="ReportsScreen"][data-period="custom"]');
+    await page.waitForSelector('[data-kpis][data-net="0"]');
+    const shown = await text('[data-custom-range]');
+    expect(shown.split(' - ')).toHaveLength(2);
+    expect(await text('[data-recent-bills]')).toContain('No sales in this period');
+    await page.getByRole('button', { name: 'Today' }).click();
+    await page.waitForSelector('[data-kpis][data-net="225000"]');
+    expect(await text('[data-recent-bills]')).toContain('Press and hold a bill to void it');
+    const bill = page.locator('[data-bill]').first();
+    await bill.scrollIntoViewIfNeeded();
+    const box = (await bill.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await page.locator('[data-void-confirm]').click();
+    expect(await page.locator('.MuiDialog-root').innerText()).toContain('Required');
+    await field('reason').fill('  wrong item ');
+    await page.locator('[data-void-confirm]').click();
+    await page.waitForSelector('[data-bill][data-voided]');
+    await page.waitForSelector('[data-kpis][data-net="200000"]');
+    await page.screenshot({ path: join(shots, 'reports.png'), fullPage: true });
+  });
+
+  it('speaks Urdu', async () => {
+    await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
+    await open('/reports');
+    await page.locator('[data-kpis]', { hasText: 'خالص فروخت' }).waitFor();
+    await page.screenshot({ path: join(shots, 'reports-urdu.png'), fullPage: true });
+    await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
+    expect(errors).toEqual([]);
+  });
+});

@@ -12,6 +12,7 @@ import { DayCloseScreen } from '../../features/dayclose/day_close_screen.tsx';
 import { ExpensesScreen } from '../../features/expenses/expenses_screen.tsx';
 import { HomeScreen } from '../../features/home/home_screen.tsx';
 import { ImportScreen } from '../../features/import/import_screen.tsx';
+import { ReportsScreen } from '../../features/reports/reports_screen.tsx';
 import { KhataScreen } from '../../features/khata/khata_screen.tsx';
 import { PartyScreen } from '../../features/khata/party_screen.tsx';
 import { UdhaarDueScreen } from '../../features/khata/udhaar_due_screen.tsx';
@@ -103,7 +104,7 @@ export const screens = {
   HomeScreen: () => <HomeScreen />,
   SellScreen: () => <SellScreen />,
   StockScreen: () => <StockScreen />,
-  ReportsScreen: notBuiltRoot('ReportsScreen'),
+  ReportsScreen: () => <ReportsScreen />,
   MoreScreen,
 } satisfies Record<string, Screen>;
 
