@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect } from 'vitest';
 import { z } from 'zod';
 import { ChangeSetException } from '../core/db/schema.ts';
 import { openTillDatabase } from '../core/db/startup.ts';
@@ -138,6 +139,50 @@ export async function startTestTill(opts: Partial<HostServerOptions> = {}): Prom
       services.close();
       db.close();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** What the tests call on a connection: any procedure by its dotted path. */
+interface Caller {
+  query(path: string, input?: unknown): Promise<unknown>;
+  mutation(path: string, input?: unknown): Promise<unknown>;
+}
+
+/** The PINs `tillCalls(...).ownerAndCashier()` gives the owner and the cashier. */
+export const OWNER_PIN = '4821';
+export const CASHIER_PIN = '7395';
+
+/** A call's outcome as one line: "accepted", or the error's name and message. */
+export const refusal = (p: Promise<unknown>): Promise<string> =>
+  p.then(
+    () => 'accepted',
+    (e: Error) => `${e.name}: ${e.message}`,
+  );
+
+/**
+ * Untyped calls on a connection, for tests that name procedures by path. `conn` is read at each
+ * call, so the connection may be opened later (in a `beforeAll`).
+ */
+export function tillCalls(conn: () => Caller) {
+  // biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+  const call = (path: string, input?: unknown): Promise<any> => conn().mutation(path, input);
+  // biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+  const ask = (path: string, input?: unknown): Promise<any> => conn().query(path, input);
+  return {
+    call,
+    ask,
+    refusal,
+    /** Locks the till and unlocks it as `userId`, expecting the PIN to be taken. */
+    async signIn(userId: number, pin: string): Promise<void> {
+      await call('session.lock');
+      expect(await call('session.unlock', { userId, pin })).toEqual({ ok: true, waitSeconds: 0 });
+    },
+    /** Sets up a fresh till: the owner Aslam (user 1) of "Aslam Store" and the cashier Bilal; gives the cashier's id. */
+    async ownerAndCashier(pins: { owner?: string; cashier?: string } = {}): Promise<number> {
+      await call('session.createOwner', { ownerName: 'Aslam', pin: pins.owner ?? OWNER_PIN, shopName: 'Aslam Store' });
+      await call('staff.add', { name: 'Bilal', pin: pins.cashier ?? CASHIER_PIN });
+      return ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
     },
   };
 }

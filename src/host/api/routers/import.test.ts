@@ -3,34 +3,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { readXlsx, writeXlsx } from '../../core/sheets/sheets.ts';
-import { startTestTill, type TestTill } from '../test_fixture.ts';
+import { startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
+const { call, ask, refusal, signIn, ownerAndCashier } = tillCalls(() => c);
 let cashierId = 0;
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
-const refusal = (p: Promise<unknown>) =>
-  p.then(
-    () => 'accepted',
-    (e: Error) => `${e.name}: ${e.message}`,
-  );
 const b64 = (s: string | Uint8Array) => Buffer.from(s).toString('base64');
-
-async function signIn(userId: number, pin: string) {
-  await call('session.lock');
-  expect(await call('session.unlock', { userId, pin })).toEqual({ ok: true, waitSeconds: 0 });
-}
 
 beforeAll(async () => {
   till = await startTestTill();
   c = till.connect();
   await c.ready();
-  await call('session.createOwner', { ownerName: 'Aslam', pin: '4821', shopName: 'Aslam Store' });
-  await call('staff.add', { name: 'Bilal', pin: '7395' });
-  cashierId = ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
+  cashierId = await ownerAndCashier();
 });
 afterAll(() => till?.close());
 

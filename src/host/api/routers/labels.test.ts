@@ -4,20 +4,12 @@ import { ean13CheckDigit } from '../../../shared/core/barcodes/ean13.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { defaultLabelOptions } from '../../../shared/records/labels.ts';
 import { pdfInfo, pdfText } from '../../core/printing/pdf_test_support.ts';
-import { startTestTill, type TestTill } from '../test_fixture.ts';
+import { startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
+const { call, ask, refusal, signIn, ownerAndCashier } = tillCalls(() => c);
 let cashierId = 0;
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
-const refusal = (p: Promise<unknown>) =>
-  p.then(
-    () => 'accepted',
-    (e: Error) => `${e.name}: ${e.message}`,
-  );
 const product = (name: string, extra = '', values: unknown[] = []) =>
   Number(
     till.services.conn.run(`INSERT INTO products (name, price_paisa${extra ? `, ${extra}` : ''}) VALUES (?, 18500${values.map(() => ', ?').join('')})`, [
@@ -26,18 +18,11 @@ const product = (name: string, extra = '', values: unknown[] = []) =>
     ]).lastInsertRowid,
   );
 
-async function signIn(userId: number, pin: string) {
-  await call('session.lock');
-  expect(await call('session.unlock', { userId, pin })).toEqual({ ok: true, waitSeconds: 0 });
-}
-
 beforeAll(async () => {
   till = await startTestTill();
   c = till.connect();
   await c.ready();
-  await call('session.createOwner', { ownerName: 'Aslam', pin: '4821', shopName: 'Aslam Store' });
-  await call('staff.add', { name: 'Bilal', pin: '7395' });
-  cashierId = ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
+  cashierId = await ownerAndCashier();
 });
 afterAll(() => till?.close());
 

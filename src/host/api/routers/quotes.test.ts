@@ -6,22 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCustomer, addProduct } from '../../core/db/ops/test_helpers.ts';
-import { startTestTill, type TestTill } from '../test_fixture.ts';
+import { OWNER_PIN, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
-const OWNER_PIN = '4821';
+const { call, ask, refusal } = tillCalls(() => c);
 const work = mkdtempSync(join(tmpdir(), 'pos-quotes-rpc-'));
-
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
-const refusal = (p: Promise<unknown>) =>
-  p.then(
-    () => 'accepted',
-    (e: Error) => `${e.name}: ${e.message}`,
-  );
 
 let soap = 0;
 let oil = 0;

@@ -4,10 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_ALLOWED_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
 import { syncOf } from '../../core/sync/sync_controller.ts';
-import { startTestTill, type TestTill } from '../test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, refusal, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
-const OWNER_PIN = '4821';
-const CASHIER_PIN = '7395';
 const hostOpts = { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1' };
 
 let main: TestTill;
@@ -17,20 +15,8 @@ let mc: Conn;
 let lc: Conn;
 let cashierId = 0;
 
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (c: Conn, path: string, input?: unknown): Promise<any> => c.mutation(path, input);
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const ask = (c: Conn, path: string, input?: unknown): Promise<any> => c.query(path, input);
-const outcome = (p: Promise<unknown>) =>
-  p.then(
-    () => 'accepted',
-    (e: Error) => `${e.name}: ${e.message}`,
-  );
-
-async function signIn(c: Conn, userId: number, pin: string) {
-  await call(c, 'session.lock');
-  expect(await call(c, 'session.unlock', { userId, pin })).toEqual({ ok: true, waitSeconds: 0 });
-}
+const m = tillCalls(() => mc);
+const l = tillCalls(() => lc);
 
 beforeAll(async () => {
   main = await startTestTill();
@@ -40,10 +26,8 @@ beforeAll(async () => {
   lc = linked.connect();
   await mc.ready();
   await lc.ready();
-  await call(mc, 'session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
-  await call(mc, 'staff.add', { name: 'Bilal', pin: CASHIER_PIN });
-  cashierId = ((await ask(mc, 'staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
-  await call(lc, 'session.createOwner', { ownerName: 'Temp', pin: OWNER_PIN, shopName: 'Temp' });
+  cashierId = await m.ownerAndCashier();
+  await l.call('session.createOwner', { ownerName: 'Temp', pin: OWNER_PIN, shopName: 'Temp' });
 });
 afterAll(async () => {
   for (const t of [linked, main]) await syncOf(t.services).close();
@@ -53,31 +37,29 @@ afterAll(async () => {
 
 describe('sync procedures', () => {
   it('a cashier may not make the main till or pair', async () => {
-    await signIn(mc, cashierId, CASHIER_PIN);
-    expect(await outcome(call(mc, 'sync.becomeMain'))).toBe('StateError: Bad state: Only the owner can do this');
-    expect(await outcome(call(mc, 'sync.newOffer'))).toMatch(/^StateError/);
-    expect(await outcome(ask(mc, 'sync.devices'))).toMatch(/^StateError/);
+    await m.signIn(cashierId, CASHIER_PIN);
+    expect(await refusal(m.call('sync.becomeMain'))).toBe('StateError: Bad state: Only the owner can do this');
+    expect(await refusal(m.call('sync.newOffer'))).toMatch(/^StateError/);
+    expect(await refusal(m.ask('sync.devices'))).toMatch(/^StateError/);
   });
 
   it('the owner makes the main till, pairs a till by its code, sets its mode, and the state is pushed', async () => {
-    await signIn(mc, 1, OWNER_PIN);
-    await call(mc, 'sync.becomeMain');
+    await m.signIn(1, OWNER_PIN);
+    await m.call('sync.becomeMain');
     expect(main.services.cells.get('sync.state')).toMatchObject({ role: 'main', loading: false, errorCode: null });
-    const offer = await call(mc, 'sync.newOffer');
+    const offer = await m.call('sync.newOffer');
     expect(JSON.parse(offer.qr)).toMatchObject({ pos: 1, h: `127.0.0.1:${syncOf(main.services).server?.boundPort}` });
-    await signIn(lc, 1, OWNER_PIN);
-    expect(await outcome(call(lc, 'sync.linkToMain', { qr: '4006381333931', name: 'X' }))).toBe(
-      'SyncException: This is not a main-phone QR code from this app',
-    );
-    await call(lc, 'sync.linkToMain', { qr: offer.qr, name: ' Counter 2 ' });
+    await l.signIn(1, OWNER_PIN);
+    expect(await refusal(l.call('sync.linkToMain', { qr: '4006381333931', name: 'X' }))).toBe('SyncException: This is not a main-phone QR code from this app');
+    await l.call('sync.linkToMain', { qr: offer.qr, name: ' Counter 2 ' });
     expect(linked.services.cells.get('sync.state')).toMatchObject({ role: 'linked', deviceNo: 1, mode: 'counter' });
     // The signed-in owner (user 1) is the main till's owner too: the session stays.
     expect(linked.services.session.state?.userId).toBe(1);
     // The main till's users came with the snapshot: the owner signs in with the main till's PIN.
     expect(linked.services.conn.get('SELECT name FROM users WHERE id = 1')).toEqual({ name: 'Aslam' });
-    expect(await ask(mc, 'sync.devices')).toEqual([{ deviceNo: 1, name: 'Counter 2', mode: 'counter', lastSeen: expect.any(Number), active: true }]);
-    await call(mc, 'sync.setDeviceMode', { deviceNo: 1, mode: 'view' });
-    await call(lc, 'sync.syncNow');
+    expect(await m.ask('sync.devices')).toEqual([{ deviceNo: 1, name: 'Counter 2', mode: 'counter', lastSeen: expect.any(Number), active: true }]);
+    await m.call('sync.setDeviceMode', { deviceNo: 1, mode: 'view' });
+    await l.call('sync.syncNow');
     expect(linked.services.cells.get('sync.state')).toMatchObject({ mode: 'view', errorCode: null });
   });
 
@@ -95,19 +77,19 @@ describe('sync procedures', () => {
       pointsPaisa: 0,
       overLimit: false,
     };
-    expect(await outcome(call(lc, 'sell.complete', { sale, approvals: {} }))).toBe(`SaleException: ${NOT_ALLOWED_MESSAGE}`);
-    expect(await outcome(call(lc, 'sell.addCustomer', { name: 'Zain' }))).toBe(`SaleException: ${NOT_ALLOWED_MESSAGE}`);
+    expect(await refusal(l.call('sell.complete', { sale, approvals: {} }))).toBe(`SaleException: ${NOT_ALLOWED_MESSAGE}`);
+    expect(await refusal(l.call('sell.addCustomer', { name: 'Zain' }))).toBe(`SaleException: ${NOT_ALLOWED_MESSAGE}`);
     expect(linked.services.conn.all('SELECT id FROM sync_outbox')).toEqual([]);
     // The main till is never restricted.
-    expect(await outcome(call(mc, 'sell.addCustomer', { name: 'Zain' }))).toBe('accepted');
+    expect(await refusal(m.call('sell.addCustomer', { name: 'Zain' }))).toBe('accepted');
   });
 
   it('lists refused operations and dismisses one', async () => {
     linked.services.conn.run("INSERT INTO sync_outbox (op_id, kind, payload, at, error) VALUES ('r1', 'expense', '{}', 100, 'No')");
-    const list = await ask(lc, 'sync.refused');
+    const list = await l.ask('sync.refused');
     expect(list).toEqual([{ id: expect.any(Number), kind: 'expense', at: 100_000, error: 'No' }]);
-    await call(lc, 'sync.dismissRefused', { id: list[0].id });
-    expect(await ask(lc, 'sync.refused')).toEqual([]);
+    await l.call('sync.dismissRefused', { id: list[0].id });
+    expect(await l.ask('sync.refused')).toEqual([]);
   });
 
   it('ends the session of a till whose signed-in user is someone else after the link', async () => {
@@ -115,12 +97,13 @@ describe('sync procedures', () => {
     try {
       await syncOf(third.services, { host: hostOpts, intervalMs: 60_000 }).start();
       const tc = third.connect();
+      const t = tillCalls(() => tc);
       await tc.ready();
-      await call(tc, 'session.createOwner', { ownerName: 'Other', pin: OWNER_PIN, shopName: 'Other' });
+      await t.call('session.createOwner', { ownerName: 'Other', pin: OWNER_PIN, shopName: 'Other' });
       // On the main till, user 1 is now a cashier: the owner session of this till's user 1 must not survive.
       main.services.conn.run("UPDATE users SET role = 'cashier' WHERE id = 1");
-      const offer = await call(mc, 'sync.newOffer');
-      await call(tc, 'sync.linkToMain', { qr: offer.qr, name: 'Third' });
+      const offer = await m.call('sync.newOffer');
+      await t.call('sync.linkToMain', { qr: offer.qr, name: 'Third' });
       expect(third.services.session.state).toBeNull();
     } finally {
       main.services.conn.run("UPDATE users SET role = 'owner' WHERE id = 1");
@@ -130,12 +113,12 @@ describe('sync procedures', () => {
   });
 
   it('unlinks the till on both sides', async () => {
-    await call(mc, 'sync.unlinkDevice', { deviceNo: 1 });
-    expect(await outcome(call(lc, 'sync.syncNow'))).toBe('SyncException: This phone is not linked any more');
+    await m.call('sync.unlinkDevice', { deviceNo: 1 });
+    expect(await refusal(l.call('sync.syncNow'))).toBe('SyncException: This phone is not linked any more');
     expect(linked.services.cells.get('sync.state')).toMatchObject({ role: 'linked', errorCode: 'unlinked' });
-    await call(lc, 'sync.unlinkThisPhone');
+    await l.call('sync.unlinkThisPhone');
     expect(linked.services.cells.get('sync.state')).toMatchObject({ role: 'none', loading: false });
-    await call(mc, 'sync.stopMain');
+    await m.call('sync.stopMain');
     expect(main.services.cells.get('sync.state')).toMatchObject({ role: 'none' });
   });
 });

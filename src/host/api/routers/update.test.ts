@@ -1,15 +1,12 @@
 // The update procedures on a real till: the state cell follows a check, and the host's refusal
 // to install a package arrives as the state's error code.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestTill, type TestTill } from '../test_fixture.ts';
+import { startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
 import { configureUpdates } from './update.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
+const { call, ask } = tillCalls(() => c);
 
 beforeAll(async () => {
   till = await startTestTill();
