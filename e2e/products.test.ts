@@ -3,9 +3,12 @@
 // colour article and adds more combinations to it, moves stock to the godown and back (a move
 // beyond what the godown holds is refused with the host's words), and a cashier who may not
 // edit items gets the read-only details view. Screenshots in English and Urdu go to .test-results/.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
 import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
@@ -15,6 +18,7 @@ declare const document: { documentElement: { dir: string } };
 declare const history: { pushState(s: unknown, t: string, u: string): void };
 declare const window: { dispatchEvent(e: unknown): void };
 declare const PopStateEvent: new (t: string) => unknown;
+declare const getComputedStyle: (e: unknown) => { fontSize: string };
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
@@ -355,6 +359,157 @@ describe('who sees what', () => {
     await page.waitForSelector('[data-move]:has-text("اسٹاک موصول")');
     await page.screenshot({ path: join(shots, 'e2e-product-form-urdu.png'), fullPage: true });
     await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
+    expect(errors).toEqual([]);
+  });
+});
+
+// The picture tile and the stock actions sheet open from other screens (the stock list, the
+// khata favourites); here a page of their own mounts them with the real connection, state
+// container and theme, served by the same till.
+const harnessEntry = `
+import '../../src/app/core/theme/fonts.ts';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { Provider } from 'jotai';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { readAppearance } from '../../src/shared/core/theme/appearance.ts';
+import { TillHost } from '../../src/app/core/host.ts';
+import { connectHostLink } from '../../src/app/core/host_link.ts';
+import { LocaleContext } from '../../src/app/core/i18n/urdu.ts';
+import { HostProvider } from '../../src/app/core/rpc/index.ts';
+import { createTillStore } from '../../src/app/core/state.ts';
+import { buildAppTheme } from '../../src/app/core/theme/app_theme.ts';
+import { AppThemeProvider } from '../../src/app/core/theme/theme_provider.tsx';
+import { SnackHost } from '../../src/app/core/widgets/ui/snack.tsx';
+import { LocationPill, ProductPictureTile } from '../../src/app/features/products/product_picture_tile.tsx';
+import { StockActionsSheet } from '../../src/app/features/products/godown_sheet.tsx';
+
+const cfg = JSON.parse(new URLSearchParams(location.search).get('cfg') ?? '{}');
+
+function Harness() {
+  const [open, setOpen] = useState(true);
+  return (
+    <div style={{ padding: 16 }}>
+      <div data-tile="sized"><ProductPictureTile productId={cfg.id} name={cfg.name} size={44} /></div>
+      <div data-tile="given" style={{ width: 100, height: 80 }}><ProductPictureTile photo={cfg.photo ?? null} name={cfg.name} /></div>
+      <div data-pill="blank"><LocationPill location="   " /></div>
+      <div data-pill="set"><LocationPill location="  Rack 3 " /></div>
+      <StockActionsSheet product={cfg.product} open={open} canMove={cfg.canMove} canAdd={cfg.canAdd} onClose={() => setOpen(false)} />
+      {open ? null : <div data-closed />}
+    </div>
+  );
+}
+
+const connection = await connectHostLink();
+const host = new TillHost(connection);
+const who = await host.sessionState();
+const appearance = readAppearance(JSON.stringify({ languageCode: cfg.lang ?? 'en' }));
+const store = createTillStore({ host, appearance, setupNeeded: false, session: who.signedIn ? (who.session ?? null) : null });
+const queryClient = new QueryClient({ defaultOptions: { queries: { refetchOnWindowFocus: false, staleTime: Infinity, retry: false } } });
+createRoot(document.getElementById('root')).render(
+  <Provider store={store}>
+    <QueryClientProvider client={queryClient}>
+      <HostProvider connection={connection} queryClient={queryClient}>
+        <LocaleContext.Provider value={appearance.languageCode}>
+          <AppThemeProvider theme={buildAppTheme(appearance, 'light')}>
+            <div data-screen="TileHarness" />
+            <Harness />
+            <SnackHost />
+          </AppThemeProvider>
+        </LocaleContext.Provider>
+      </HostProvider>
+    </QueryClientProvider>
+  </Provider>,
+);
+`;
+
+describe('the picture tile and the stock actions sheet on a page of their own', () => {
+  let htill: TestTill;
+  let hc: ReturnType<TestTill['connect']>;
+  let hpage: Page;
+  let oil = 0;
+
+  beforeAll(async () => {
+    const dir = join(shots, 'tile-harness');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<!doctype html><html><head><meta charset="utf-8"></head><body><div id="root"></div><script type="module" src="./entry.tsx"></script></body></html>',
+    );
+    writeFileSync(join(dir, 'entry.tsx'), harnessEntry);
+    await build({
+      root: dir,
+      base: '/',
+      logLevel: 'error',
+      configFile: false,
+      plugins: [react()],
+      build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2022' },
+    });
+    htill = await startTestTill({ staticDir: join(dir, 'dist') });
+    hc = htill.connect();
+    await hc.ready();
+    await hc.mutation('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
+    oil = Number(
+      htill.services.conn.run("INSERT INTO products (name, price_paisa, stock_qty, unit) VALUES ('Cooking Oil 1 L', 50000, 4, 'pcs')").lastInsertRowid,
+    );
+    hpage = await browser.newPage({ viewport: { width: 400, height: 820 } });
+    hpage.on('pageerror', (e) => errors.push(e.message));
+  });
+  afterAll(async () => {
+    await hpage?.close();
+    await htill?.close();
+  });
+
+  async function openHarness(cfg: Record<string, unknown>): Promise<void> {
+    const full = { id: oil, name: 'Cooking Oil 1 L', product: { id: oil, name: 'Cooking Oil 1 L', size: null, color: null, unit: 'pcs' }, ...cfg };
+    await hpage.goto(`${htill.server.url.replace(/\/$/, '')}/?cfg=${encodeURIComponent(JSON.stringify(full))}#token=${htill.server.token}`);
+    await hpage.waitForSelector('[data-screen="TileHarness"]', { state: 'attached' });
+  }
+
+  it('initials until a picture is stored, then the picture without leaving; bad bytes fall back; blank locations draw nothing', async () => {
+    await openHarness({ canMove: false, canAdd: false, photo: 'bm90IGEgcGljdHVyZQ==' });
+    await hpage.waitForSelector('[data-tile="sized"] [data-thumb="initials"]:has-text("CO")');
+    // Bytes that are no picture: the initials.
+    await hpage.waitForSelector('[data-tile="given"] [data-thumb="initials"]:has-text("CO")');
+    const side = await hpage.locator('[data-tile="given"] [data-thumb="initials"] span').evaluate((e) => getComputedStyle(e).fontSize);
+    expect(side).toBe('30.4px');
+    const jpeg = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#2e86de' } })
+      .jpeg()
+      .toBuffer();
+    await hc.mutation('items.setPhoto', { ids: [oil], b64: jpeg.toString('base64') });
+    await hpage.waitForSelector('[data-tile="sized"] [data-thumb="photo"] img');
+    expect(await hpage.locator('[data-pill="blank"] [data-location-pill]').count()).toBe(0);
+    expect(await hpage.textContent('[data-pill="set"] [data-location-pill]')).toBe('Rack 3');
+  });
+
+  it('offers only what its flags allow; "Add to godown" adds a quantity typed with a comma', async () => {
+    await openHarness({ canMove: false, canAdd: true });
+    await hpage.waitForSelector('[data-sheet="stock-actions"]:has-text("Cooking Oil 1 L")');
+    expect(
+      await hpage
+        .locator('[data-sheet="stock-actions"] [data-action]')
+        .evaluateAll((es) => es.map((e) => (e as never as { dataset: { action: string } }).dataset.action)),
+    ).toEqual(['stock-add-godown']);
+    await hpage.click('[data-action="stock-add-godown"]');
+    await hpage.waitForSelector('[data-dialog="add-godown"]:has-text("Godown stock is not for sale until moved to the shop")');
+    expect(await hpage.textContent('[data-dialog="add-godown"] label')).toBe('Quantity (pcs)');
+    await hpage.click('[data-action="godown-save"]');
+    await hpage.waitForSelector('[data-dialog="add-godown"] :text("Enter a valid quantity")');
+    await hpage.fill('input[data-field="godown-qty"]', '1,000');
+    await hpage.click('[data-action="godown-save"]');
+    await hpage.waitForSelector('text=1000 added to the godown');
+    expect(htill.services.conn.get('SELECT godown_qty, stock_qty FROM products WHERE id = ?', [oil])).toEqual({ godown_qty: 1000, stock_qty: 4 });
+
+    await openHarness({ canMove: true, canAdd: true, lang: 'ur' });
+    await hpage.waitForSelector('[data-sheet="stock-actions"] [data-action="stock-move"]');
+    expect(await hpage.locator('[data-sheet="stock-actions"] [data-action]').allTextContents()).toEqual(['اسٹاک منتقل کریں', 'گودام میں شامل کریں']);
+    await hpage.click('[data-action="stock-move"]');
+    await hpage.waitForSelector('[data-sheet="move-stock"] [data-godown-info]:has-text("گودام: 1000 pcs")');
+    await hpage.fill('input[data-field="move-qty"]', '10');
+    await hpage.click('[data-action="move-stock"]');
+    await hpage.waitForSelector('text=اسٹاک منتقل ہو گیا');
+    await hpage.screenshot({ path: join(shots, 'e2e-stock-actions-urdu.png') });
+    expect(htill.services.conn.get('SELECT godown_qty, stock_qty FROM products WHERE id = ?', [oil])).toEqual({ godown_qty: 990, stock_qty: 14 });
     expect(errors).toEqual([]);
   });
 });
