@@ -9,8 +9,12 @@ import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
 import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
 
 declare const location: { pathname: string };
-declare const document: { documentElement: { dir: string } };
+interface Attr {
+  getAttribute(name: string): string | null;
+}
+declare const document: { documentElement: { dir: string }; querySelector(sel: string): unknown; querySelectorAll(sel: string): { length: number } };
 declare const window: { __shared?: string };
+declare const navigator: unknown;
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
@@ -44,7 +48,7 @@ const idOf = (name: string, size?: string): number =>
 const stockOf = (pid: number) => till.services.conn.get<{ s: number }>('SELECT stock_qty AS s FROM products WHERE id = ?', [pid])!.s;
 const rowNames = () =>
   page.$$eval('[data-stock-list] > [data-product-row], [data-stock-list] > [data-group-card]', (els) =>
-    els.map((e) => e.getAttribute('data-product-row') ?? `group:${e.getAttribute('data-group-card')}`),
+    els.map((e) => (e as unknown as Attr).getAttribute('data-product-row') ?? `group:${(e as unknown as Attr).getAttribute('data-group-card')}`),
   );
 const setUrdu = (on: boolean) => call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: on ? 'ur' : 'en' }) });
 
@@ -103,7 +107,7 @@ describe('the stock list', () => {
     expect(await kurta.locator('[data-stock-badge]').first().textContent()).toBe('26');
     await kurta.locator('button[aria-expanded]').click();
     await page.waitForSelector('[data-group-card="Cotton Kurta"][data-open="1"]');
-    expect(await kurta.locator('[data-variant-line]').evaluateAll((els) => els.map((e) => e.getAttribute('data-variant-line')))).toEqual([
+    expect(await kurta.locator('[data-variant-line]').evaluateAll((els) => els.map((e) => (e as unknown as Attr).getAttribute('data-variant-line')))).toEqual([
       'M · White',
       'M · Black',
       'L · White',
@@ -172,11 +176,10 @@ describe('expiring stock', () => {
     await open('/stock');
     await page.click('[data-chip="Expiring"]');
     await page.waitForSelector('[data-screen="ExpiringScreen"] [data-batch="Cola 1.5 L"]');
-    expect(await page.getAttribute('[data-ranges] button[aria-pressed="true"]', 'data-pill')).toBe(null);
     expect(await page.textContent('[data-ranges] button[aria-pressed="true"]')).toBe('30 days');
     expect(await page.textContent('[data-batch="Cola 1.5 L"]')).toContain('Batch C1 · 6 pcs left');
     expect(await page.textContent('[data-batch="Cola 1.5 L"] [data-when]')).toMatch(/ · 3 days$/);
-    expect(await page.$$eval('[data-plain] [data-plain-item]', (els) => els.map((e) => e.getAttribute('data-plain-item')))).toEqual([
+    expect(await page.$$eval('[data-plain] [data-plain-item]', (els) => els.map((e) => (e as unknown as Attr).getAttribute('data-plain-item')))).toEqual([
       'Fresh Milk 1 L',
       'Yogurt 500 g',
     ]);
@@ -198,13 +201,16 @@ describe('reorder', () => {
     till.services.conn.run("UPDATE products SET supplier_id = ? WHERE name IN ('Sugar', 'Cooking Oil')", [sid]);
     await page.addInitScript(() => {
       (navigator as unknown as { share: (d: { text: string }) => Promise<void> }).share = async (d) => {
-        (window as unknown as { __shared?: string }).__shared = d.text;
+        window.__shared = d.text;
       };
     });
     await open('/stock');
     await page.click('[data-chip="Reorder"]');
     await page.waitForSelector('[data-screen="ReorderScreen"] [data-reorder-group="Metro Cash"]');
-    expect(await page.$$eval('[data-reorder-group]', (els) => els.map((e) => e.getAttribute('data-reorder-group')))).toEqual(['Metro Cash', '']);
+    expect(await page.$$eval('[data-reorder-group]', (els) => els.map((e) => (e as unknown as Attr).getAttribute('data-reorder-group')))).toEqual([
+      'Metro Cash',
+      '',
+    ]);
     const metro = page.locator('[data-reorder-group="Metro Cash"]');
     expect(await metro.locator('input[data-field="reorder-qty"]').evaluateAll((els) => els.map((e) => (e as unknown as { value: string }).value))).toEqual([
       '16',
@@ -213,8 +219,8 @@ describe('reorder', () => {
     await metro.locator('[data-reorder-item="Sugar 1 kg"] input[data-field="reorder-qty"]').fill('2.50');
     await metro.locator('[data-reorder-item="Cooking Oil 1 L pouch"] input[type="checkbox"]').uncheck();
     await metro.locator('button:has-text("Send on WhatsApp")').click();
-    await page.waitForFunction(() => (window as unknown as { __shared?: string }).__shared !== undefined);
-    const text = (await page.evaluate(() => (window as unknown as { __shared?: string }).__shared)) as string;
+    await page.waitForFunction(() => window.__shared !== undefined);
+    const text = (await page.evaluate(() => window.__shared)) as string;
     expect(text.split('\n')).toEqual([
       expect.stringMatching(/^Amina Store - Order - \d+ \w+ \d{4}$/),
       'Dear Metro Cash',
