@@ -39,6 +39,9 @@ export const WebDavMessages = {
   protocol: (m: string) => `Server error: ${m}`,
 } as const;
 
+/** The largest answer read from the server. */
+export const MAX_ANSWER_BYTES = 1024 * 1024 * 1024;
+
 /** Copies of one shop kept on the server. */
 export const SERVER_KEEP = 30;
 
@@ -265,7 +268,18 @@ export class WebDavStore {
       req.on('response', (res) => {
         limit(this.answerMs);
         const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
+        let size = 0;
+        res.on('data', (c: Buffer) => {
+          size += c.length;
+          // An answer no backup could be is not held in memory to the end.
+          if (size > MAX_ANSWER_BYTES) {
+            const e = fail(WebDavMessages.protocol('the answer is too large'));
+            req.destroy(e);
+            finish(e);
+            return;
+          }
+          chunks.push(c);
+        });
         res.on('error', (e) => finish(e));
         res.on('end', () => finish(undefined, { status: res.statusCode ?? 0, body: chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks) }));
       });
