@@ -1,0 +1,109 @@
+// The insight reads of the reports over the real RPC channel: sellers net of returns, dead stock by
+// its cut-off, profit by category with returns, losses of the three reasons only, busy hours by local
+// weekday and hour, and the staff figures that only the owner receives.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HeatData } from '../../../shared/core/reports/insights.ts';
+import { DateRange } from '../../../shared/core/reports/periods.ts';
+import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts';
+import { itemIds, sell } from '../../core/db/ops/bookkeeping_test_support.ts';
+import { startTestTill, type TestTill } from '../test_fixture.ts';
+
+let till: TestTill;
+let c: ReturnType<TestTill['connect']>;
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
+// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
+const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
+const db = () => till.services.db;
+const at = (ms: number) => db().setClock(() => ms);
+const sec = (d: Date) => Math.floor(d.getTime() / 1000);
+
+// Wednesday 5 March 2025, local time.
+const wed22 = new Date(2025, 2, 5, 22, 0).getTime();
+const today = new Date(2025, 2, 5);
+const day = DateRange.of('today', null, today);
+const ids: Record<string, number> = {};
+
+function product(name: string, o: { stock?: number; cost?: number; category?: number | null; createdDaysAgo?: number } = {}) {
+  ids[name] = db().conn.run('INSERT INTO products (name, price_paisa, cost_paisa, stock_qty, category_id, created_at) VALUES (?, 1000, ?, ?, ?, ?)', [
+    name,
+    o.cost ?? 500,
+    o.stock ?? 10,
+    o.category ?? null,
+    sec(new Date(2025, 2, 5 - (o.createdDaysAgo ?? 100))),
+  ]).lastInsertRowid;
+}
+
+beforeAll(async () => {
+  till = await startTestTill();
+  c = till.connect();
+  await c.ready();
+  await call('session.createOwner', { ownerName: 'Aslam', pin: '4821', shopName: 'Aslam Store' });
+  const food = db().conn.run("INSERT INTO categories (name) VALUES ('Food')").lastInsertRowid;
+  product('Rice', { category: food });
+  product('Tea', { category: food });
+  product('Soap');
+  product('Old stock', { stock: 2, cost: 700, createdDaysAgo: 40 });
+  product('New stock', { createdDaysAgo: 10 });
+  // 45 days ago at 15:00: the last sale of Soap.
+  at(new Date(2025, 0, 19, 15, 0).getTime());
+  sell(db(), { lines: [[ids.Soap!, 1, 1000]] });
+  at(wed22);
+  const a = sell(db(), {
+    lines: [
+      [ids.Rice!, 3, 1000],
+      [ids.Tea!, 2, 1000],
+    ],
+  });
+  sell(db(), { lines: [[ids.Tea!, 1, 1000]] });
+  // All three rice back the same day: rice nets to 0 and drops out.
+  db().completeReturn(new ReturnInput({ saleId: a.id, userId: 1, lines: [new ReturnLine(itemIds(db(), a.id)[0]!, 3)], refund: 'cash' }));
+  const m = (name: string, qty: number, reason: string) =>
+    db().conn.run('INSERT INTO stock_moves (product_id, qty_change, reason, at) VALUES (?, ?, ?, ?)', [ids[name], qty, reason, sec(new Date(wed22))]);
+  m('Tea', -2, 'damage');
+  m('Tea', -1, 'count');
+  m('Soap', 4, 'count');
+  m('Soap', -5, 'sale');
+});
+afterAll(() => till?.close());
+
+describe('insights', () => {
+  it('nets returns out of the sellers by item name', async () => {
+    expect(await ask('reports.sellers', day)).toEqual([{ name: `P${ids.Tea}`, qty: 3, salesPaisa: 3000, costPaisa: 1500 }]);
+  });
+
+  it('finds dead stock by the cut-off: never sold and old, or last sold before it', async () => {
+    const dead = (await ask('reports.deadStock', { days: 30, today: today.getTime() })) as { name: string; lastSale: number | null }[];
+    // Ordered by stock at cost: Soap 9 x Rs 5, Old stock 2 x Rs 7.
+    expect(dead.map((d) => d.name)).toEqual(['Soap', 'Old stock']);
+    expect(dead[1]!.lastSale).toBeNull();
+    expect(await ask('reports.deadStock', { days: 60, today: today.getTime() })).toEqual([]);
+  });
+
+  it("groups profit by the products' current category, returns included", async () => {
+    expect(await ask('reports.categories', day)).toEqual([{ name: 'Food', salesPaisa: 3000, costPaisa: 1500 }]);
+  });
+
+  it('counts only shortages of damage, expiry and counts as losses', async () => {
+    const losses = (await ask('reports.losses', day)) as { reason: string; qty: number; valuePaisa: number }[];
+    expect(losses.map((l) => [l.reason, l.qty, l.valuePaisa]).sort()).toEqual([
+      ['count', 1, 500],
+      ['damage', 2, 1000],
+    ]);
+  });
+
+  it('puts a Wednesday 22:00 bill in row 2, hour 22, and shows hours from 8', async () => {
+    const heat = HeatData.fromJson(await ask('reports.heat', day));
+    expect(heat.bills[2]![22]).toBe(2);
+    expect(heat.totalBills).toBe(2);
+    expect(heat.hours).toEqual([8, 23]);
+    const early = HeatData.fromJson(await ask('reports.heat', { from: new Date(2025, 0, 19).getTime(), to: new Date(2025, 0, 20).getTime() }));
+    expect(early.bills[6]![15]).toBe(1);
+  });
+
+  it('gives the owner the staff figures', async () => {
+    expect(await ask('reports.staff', day)).toEqual([
+      { name: 'Aslam', bills: 2, salesPaisa: 6000, discountPaisa: 0, voids: 0, returns: 1, returnsPaisa: 3000 },
+    ]);
+  });
+});
