@@ -41,6 +41,7 @@ import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
 import { StockActionsSheet } from '../products/godown_sheet.tsx';
 import { groupProducts, type SellProduct, VariantGroup } from '../sell/variant_groups.ts';
+import { useSyncState } from '../sync/use_sync_state.ts';
 import {
   filterCounts,
   locationsOf,
@@ -170,7 +171,10 @@ function StockContent({ s, products, perms, linked }: { s: StockStrings; product
   const shown = groupProducts(active.filter(passes) as SellProduct[], active as SellProduct[]);
   const hiddenShown = showHidden ? groupProducts(hiddenAll.filter(passes) as SellProduct[], hiddenAll as SellProduct[]) : [];
   const canAdd = perms.editProducts && !linked;
-  const canStock = perms.stockAdjust && !linked;
+  // A linked till offers what its access mode allows; the host checks each move again.
+  const sync = useSyncState();
+  const canStock = perms.stockAdjust && sync.can('stock');
+  const canTransfer = perms.stockAdjust && sync.can('transfer');
 
   const subtitle = perms.profit ? s.subtitleOwner(active.length, Money.format(stockValuePaisa(active))) : s.subtitleCashier(active.length);
 
@@ -210,7 +214,7 @@ function StockContent({ s, products, perms, linked }: { s: StockStrings; product
     e instanceof VariantGroup ? (
       <GroupCard group={e} s={s} hidden={hidden} searching={query !== ''} />
     ) : (
-      <ProductRow product={e as Product} s={s} showCost={perms.profit} hidden={hidden} onActions={canStock ? setActionsFor : undefined} />
+      <ProductRow product={e as Product} s={s} showCost={perms.profit} hidden={hidden} onActions={canStock || canTransfer ? setActionsFor : undefined} />
     );
   const entries = [...shown.map((e) => ({ e, hidden: false })), ...hiddenShown.map((e) => ({ e, hidden: true }))];
 
@@ -305,7 +309,7 @@ function StockContent({ s, products, perms, linked }: { s: StockStrings; product
           {s.addItem}
         </Fab>
       ) : null}
-      {actionsFor ? <StockActionsSheet product={actionsFor} open onClose={() => setActionsFor(null)} canMove={canStock} canAdd={canStock} /> : null}
+      {actionsFor ? <StockActionsSheet product={actionsFor} open onClose={() => setActionsFor(null)} canMove={canTransfer} canAdd={canStock} /> : null}
       {scanner.element}
       {confirm.element}
     </Box>

@@ -17,12 +17,14 @@ import { useHostQueries } from '../../core/rpc/index.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { useSyncState } from '../sync/use_sync_state.ts';
 import type { StockStrings } from './stock_strings.ts';
 
-/** Whether this till is a linked one (false until the host answered). */
+/** Whether this till is a linked one, by its sync role or the host's own word (false until either told). */
 export function useLinked(): boolean {
   const q = useHostQueries();
-  return useQuery(q.stock.access.options(undefined)).data?.linked ?? false;
+  const sync = useSyncState();
+  return (useQuery(q.stock.access.options(undefined)).data?.linked ?? false) || sync.role === 'linked';
 }
 
 /** Back where the user came from, else to the stock tab. */

@@ -52,6 +52,7 @@ describe('the stock list and the sample shop', () => {
     expect(await refusal(call('stock.loadSample'))).toBe('StateError: Bad state: Not allowed');
     await signIn(1, OWNER_PIN);
     expect(await call('stock.loadSample')).toBe(34);
+    expect(await refusal(call('stock.loadSample'))).toBe('SaleException: Sample items can only be loaded into a shop without items');
     const list = (await ask('stock.products')) as { name: string; active: boolean; expiryDate: number | null }[];
     expect(list.length).toBe(34);
     // Ordered by the lower-cased name.

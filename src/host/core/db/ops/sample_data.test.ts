@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database.ts';
+import { SaleException } from '../errors.ts';
 import { ean13, loadSampleData } from './sample_data.ts';
 import { addUser, count, one, openTestDb, type TestDb } from './test_helpers.ts';
 
@@ -96,9 +97,19 @@ describe('loading the sample shop', () => {
   });
 
   it('adds a second set of categories when the names exist already', () => {
-    loadSampleData(db, 1);
+    db.conn.run("INSERT INTO categories (name) VALUES ('Grocery')");
     loadSampleData(db, 1);
     expect(one(db, "SELECT count(*) AS n FROM categories WHERE name = 'Grocery'")).toEqual({ n: 2 });
+  });
+
+  it('refuses a shop that has items, hidden ones too, so no sample barcode is given twice', () => {
+    loadSampleData(db, 1);
+    expect(() => loadSampleData(db, 1)).toThrow('Sample items can only be loaded into a shop without items');
+    expect([count(db, 'products'), count(db, 'categories'), count(db, 'audit_log')]).toEqual([34, 8, 1]);
+    db.conn.run('DELETE FROM stock_moves');
+    db.conn.run('DELETE FROM products');
+    db.conn.run("INSERT INTO products (name, price_paisa, active) VALUES ('Old', 100, 0)");
+    expect(() => loadSampleData(db, 1)).toThrow(SaleException);
   });
 
   it('writes nothing when a step fails, and nothing at all on a linked till', () => {

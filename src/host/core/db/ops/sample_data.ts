@@ -3,6 +3,7 @@
 // (one with a price of its own per variant) and valid EAN-13 barcodes. One transaction, one audit.
 import { Money } from '../../../../shared/core/money/money.ts';
 import type { AppDatabase } from '../database.ts';
+import { SaleException } from '../errors.ts';
 import { insertRow } from '../statements.ts';
 import { insertVariantRows, type VariantData } from './items.ts';
 import { insertStockMove, mainTillOnly } from './shop_stock.ts';
@@ -121,10 +122,17 @@ function localMidnight(ms: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 }
 
-/** Writes the sample categories and items; all or nothing. Gives the number of items written. */
+export const SAMPLES_NEED_EMPTY_SHOP = 'Sample items can only be loaded into a shop without items';
+
+/**
+ * Writes the sample categories and items; all or nothing. Gives the number of items written.
+ * Only into a shop without products: a second load (a second tap, another page still showing
+ * the empty list) would give every sample barcode to two items, and a scan finds only one.
+ */
 export function loadSampleData(db: AppDatabase, userId: number): number {
   mainTillOnly(db);
   return db.conn.transaction(() => {
+    if (db.conn.get('SELECT 1 FROM products LIMIT 1') !== undefined) throw new SaleException(SAMPLES_NEED_EMPTY_SHOP);
     const cats = new Map<Cat, number>();
     SAMPLE_CATEGORIES.forEach((name, i) => {
       cats.set(name, db.conn.run('INSERT INTO categories (name, sort_order) VALUES (?, ?)', [name, i]).lastInsertRowid);
