@@ -1,103 +1,15 @@
 process.env.TZ = 'Asia/Karachi';
 
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
+import { BarcodeFormat } from '@zxing/library';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { plainBrand, type ReceiptBrand, type ReceiptData } from '../../../shared/core/printing/receipt.ts';
 import { barcodePng } from './barcodes.ts';
-import type { PageImage } from './escpos.ts';
 import { Chains } from './fonts.ts';
 import { buildFlowPdf, buildPagedPdf, imageBlock, mm, rowBlock, textBlock } from './pdf.ts';
+import { decodeLinear, decodeQr, pdfFonts, pdfInfo, pdfText, renderPng } from './pdf_test_support.ts';
 import { rasterizePdf } from './rasterize.ts';
 import { buildReceiptPdf, buildSampleReceiptPdf, receiptBaseSize } from './receipt_pdf.ts';
-
-// Rendered pages are kept here to be looked at; the folder is not committed.
-const OUT = join(process.cwd(), '.test-results', 'printing');
-const work = mkdtempSync(join(tmpdir(), 'pos-receipt-'));
-
-beforeAll(() => {
-  mkdirSync(OUT, { recursive: true });
-  try {
-    execFileSync('pdftoppm', ['-v'], { stdio: 'ignore' });
-  } catch {
-    execFileSync('sh', ['-c', 'apt-get update -qq && apt-get install -y -qq poppler-utils'], { stdio: 'ignore' });
-  }
-});
-afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-/** Renders a PDF with pdftoppm at 100 dpi into OUT and gives the PNG paths. */
-function renderPng(pdf: Uint8Array, name: string): string[] {
-  const file = join(work, `${name}.pdf`);
-  writeFileSync(file, pdf);
-  writeFileSync(join(OUT, `${name}.pdf`), pdf);
-  execFileSync('pdftoppm', ['-png', '-r', '100', file, join(OUT, name)]);
-  return readdirSync(OUT)
-    .filter((f) => f.startsWith(`${name}-`) && f.endsWith('.png'))
-    .map((f) => join(OUT, f));
-}
-
-function pdfInfo(pdf: Uint8Array): { pages: number; width: number; height: number; title: string } {
-  const file = join(work, `info-${Math.random().toString(36).slice(2)}.pdf`);
-  writeFileSync(file, pdf);
-  const out = execFileSync('pdfinfo', [file]).toString();
-  const size = /Page size:\s+([\d.]+) x ([\d.]+)/.exec(out)!;
-  return {
-    pages: Number(/Pages:\s+(\d+)/.exec(out)![1]),
-    width: Number(size[1]),
-    height: Number(size[2]),
-    title: /Title:\s+(.*)/.exec(out)?.[1]?.trim() ?? '',
-  };
-}
-
-function pdfText(pdf: Uint8Array): string {
-  const file = join(work, `text-${Math.random().toString(36).slice(2)}.pdf`);
-  writeFileSync(file, pdf);
-  return execFileSync('pdftotext', ['-layout', file, '-']).toString();
-}
-
-function pdfFonts(pdf: Uint8Array): string {
-  const file = join(work, `fonts-${Math.random().toString(36).slice(2)}.pdf`);
-  writeFileSync(file, pdf);
-  return execFileSync('pdffonts', [file]).toString();
-}
-
-function luminance(page: PageImage): RGBLuminanceSource {
-  const lum = new Uint8ClampedArray(page.width * page.height);
-  for (let i = 0; i < lum.length; i++) {
-    const p = i * 4;
-    lum[i] = (page.rgba[p]! * 299 + page.rgba[p + 1]! * 587 + page.rgba[p + 2]! * 114) / 1000;
-  }
-  return new RGBLuminanceSource(lum, page.width, page.height);
-}
-
-/** The text of the QR code on a page, or null when none is found. */
-function decodeQr(page: PageImage): string | null {
-  try {
-    return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(luminance(page))), new Map([[DecodeHintType.TRY_HARDER, true]])).getText();
-  } catch {
-    return null;
-  }
-}
-
-/** The text of the first linear barcode of the given format on a page, or null. */
-function decodeLinear(page: PageImage, format: BarcodeFormat): string | null {
-  const reader = new MultiFormatReader();
-  reader.setHints(
-    new Map<DecodeHintType, unknown>([
-      [DecodeHintType.POSSIBLE_FORMATS, [format]],
-      [DecodeHintType.TRY_HARDER, true],
-    ]),
-  );
-  try {
-    return reader.decode(new BinaryBitmap(new HybridBinarizer(luminance(page)))).getText();
-  } catch {
-    return null;
-  }
-}
 
 async function logoPng(): Promise<Uint8Array> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="120"><rect width="240" height="120" rx="20" fill="#0b6e4f"/><circle cx="60" cy="60" r="40" fill="#f2c14e"/><text x="115" y="78" font-size="48" font-family="sans-serif" fill="white">MS</text></svg>`;

@@ -2,26 +2,11 @@
 // (pdfinfo), and pixels where the logo and the Urdu shop name must be (pdftoppm).
 process.env.TZ = 'Asia/Karachi';
 
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { pdfFonts, pdfInfo, pdfText, renderPng } from '../printing/pdf_test_support.ts';
 import { buildQuotePdf, type QuotePdfBrand, type QuotePdfItem, type QuotePdfQuote, quoteLabel } from './quote_pdf.ts';
-
-const OUT = join(process.cwd(), '.test-results', 'quotes');
-const work = mkdtempSync(join(tmpdir(), 'pos-quote-'));
-
-beforeAll(() => {
-  mkdirSync(OUT, { recursive: true });
-  try {
-    execFileSync('pdftoppm', ['-v'], { stdio: 'ignore' });
-  } catch {
-    execFileSync('sh', ['-c', 'apt-get update -qq && apt-get install -y -qq poppler-utils'], { stdio: 'ignore' });
-  }
-});
-afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 const brand = (b: Partial<QuotePdfBrand> = {}): QuotePdfBrand => ({
   name: 'Aslam Store',
@@ -59,20 +44,12 @@ const items: QuotePdfItem[] = [
 let n = 0;
 async function render(b: QuotePdfBrand, it: readonly QuotePdfItem[], q: QuotePdfQuote) {
   const bytes = await buildQuotePdf(b, it, q);
-  const file = join(work, `q${++n}.pdf`);
-  writeFileSync(file, bytes);
-  writeFileSync(join(OUT, `${quoteLabel(q)}-${n}.pdf`), bytes);
-  const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-  const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-  const pages = Number(/Pages:\s+(\d+)/.exec(info)?.[1]);
-  const size = /Page size:\s+([\d.]+) x ([\d.]+)/.exec(info);
-  return { file, text, info, pages, width: Number(size?.[1]), height: Number(size?.[2]) };
+  return { bytes, name: `quote-${quoteLabel(q)}-${++n}`, text: pdfText(bytes), ...pdfInfo(bytes) };
 }
 
-async function pagePng(file: string, page = 1): Promise<{ data: Buffer; width: number; height: number }> {
-  const base = join(work, `page${++n}`);
-  execFileSync('pdftoppm', ['-r', '72', '-f', String(page), '-l', String(page), '-png', '-singlefile', file, base]);
-  const img = sharp(readFileSync(`${base}.png`))
+/** One page drawn at 72 dpi (kept under .test-results with the PDF), in grey. */
+async function pagePng(r: { bytes: Uint8Array; name: string }, page = 1): Promise<{ data: Buffer; width: number; height: number }> {
+  const img = sharp(readFileSync(renderPng(r.bytes, r.name, 72)[page - 1]!))
     .removeAlpha()
     .greyscale();
   const { data, info } = await img.raw().toBuffer({ resolveWithObject: true });
@@ -97,7 +74,7 @@ describe('the quotation and order document', () => {
     expect(r.pages).toBe(1);
     expect(r.width).toBeCloseTo(595.28, 1);
     expect(r.height).toBeCloseTo(841.89, 1);
-    expect(r.info).toMatch(/Title:\s+Q-12 Aslam Store/);
+    expect(r.title).toMatch(/^Q-12 Aslam Store/);
     const t = r.text;
     for (const want of [
       'QUOTATION',
@@ -173,11 +150,11 @@ describe('the quotation and order document', () => {
     const many = Array.from({ length: 45 }, (_, i) => ({ name: `Item number ${i + 1}`, qty: 1, unitPricePaisa: 1000 }));
     const r = await render(brand(), many, quote({ totalPaisa: 70000 }));
     expect(r.pages).toBe(2);
-    const second = execFileSync('pdftotext', ['-f', '2', '-l', '2', r.file, '-'], { encoding: 'utf8' });
+    const second = pdfText(r.bytes, 2);
     expect(second).toContain('Item number 45');
     expect(second).toContain('Total');
     // The 36-point margin holds on the second page too: nothing is drawn in its top 30 points.
-    const p2 = await pagePng(r.file, 2);
+    const p2 = await pagePng(r, 2);
     expect(darkIn(p2, 0, 0, p2.width, 30)).toBe(0);
     expect(darkIn(p2, 36, 36, p2.width - 36, 120)).toBeGreaterThan(0);
   });
@@ -187,11 +164,11 @@ describe('the quotation and order document', () => {
       .png()
       .toBuffer();
     const withLogo = await render(brand({ logo: new Uint8Array(logo) }), items, quote({ totalPaisa: 1 }));
-    const p = await pagePng(withLogo.file);
+    const p = await pagePng(withLogo);
     // A black square 52 points wide at the margin.
     expect(darkIn(p, 38, 38, 86, 86)).toBeGreaterThan(46 * 46);
     const empty = await render(brand({ logo: new Uint8Array(0) }), items, quote({ totalPaisa: 1 }));
-    const e = await pagePng(empty.file);
+    const e = await pagePng(empty);
     // No square there, only the first letters of the shop lines, which now start at the margin.
     expect(darkIn(e, 38, 38, 86, 86)).toBeLessThan(600);
     expect(darkIn(e, 36, 36, 50, 52)).toBeGreaterThan(0);
@@ -202,13 +179,13 @@ describe('the quotation and order document', () => {
   it('an Urdu shop name is set right to left in Nastaliq while QUOTATION and the label stay left to right', async () => {
     const r = await render(brand({ name: 'اسلم اسٹور' }), items, quote({ totalPaisa: 1 }));
     // The Nastaliq font is embedded, and the Latin texts read as before.
-    const fonts = execFileSync('pdffonts', [r.file], { encoding: 'utf8' });
+    const fonts = pdfFonts(r.bytes);
     expect(fonts).toMatch(/Nastaliq/i);
     expect(r.text).toContain('QUOTATION');
     expect(r.text).toContain('Q-12');
     // The name, aligned to the start of a right-to-left text, stands against the right end of its
     // column (left of the label column), not at the page margin.
-    const p = await pagePng(r.file);
+    const p = await pagePng(r);
     expect(darkIn(p, 36, 36, 120, 62)).toBe(0);
     expect(darkIn(p, 300, 36, 470, 70)).toBeGreaterThan(0);
   });
