@@ -12,6 +12,7 @@ import { ConnectionBanner } from './core/connection_banner.tsx';
 import { isMissingProcedure, TillHost } from './core/host.ts';
 import { connectHostLink } from './core/host_link.ts';
 import { type HostConnection, HostProvider } from './core/rpc/index.ts';
+import { SystemChannel } from './core/rpc/system_channel.ts';
 import { createTillStore, type TillStore } from './core/state.ts';
 import { TillApp } from './till_app.tsx';
 
@@ -23,6 +24,8 @@ export interface Started {
 
 export async function startTill(): Promise<Started> {
   const connection = await connectHostLink();
+  // The system channel's calls (installed version, picture compression) go through this page's link.
+  SystemChannel.use(connection);
   try {
     const host = new TillHost(connection);
     const [appearanceText, who] = await Promise.all([
