@@ -254,6 +254,15 @@ describe('reports', () => {
     await page.screenshot({ path: join(shots, 'reports.png'), fullPage: true });
   });
 
+  it('shows the insights of the period', async () => {
+    await page.getByRole('button', { name: 'Insights' }).click();
+    await page.waitForSelector('[data-insights]');
+    await page.locator('[data-sellers] [data-seller]').first().waitFor();
+    expect(await page.locator('[data-staff] [data-staff-row="Amina"]').count()).toBe(1);
+    expect(await text('[data-busy-hours] [data-busiest]')).toMatch(/Busiest hour: .* \(3 bills\)/);
+    await page.screenshot({ path: join(shots, 'reports-insights.png'), fullPage: true });
+  });
+
   it('speaks Urdu', async () => {
     await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
     await open('/reports');

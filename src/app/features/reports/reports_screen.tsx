@@ -10,7 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { DateRange, dayKey, dayStart, periodLabel, REPORT_PERIODS, type ReportPeriod } from '../../../shared/core/reports/periods.ts';
 import { css } from '../../../shared/core/theme/color.ts';
@@ -21,6 +21,7 @@ import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { EmptyState, ScreenHeader, SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
+import { InsightsView } from './insight_cards.tsx';
 import { KhataCard, KpiGrid, PaymentMixCard, ProfitLossCard, RecentBillsCard, TopSellersCard, WeekChart } from './overview_cards.tsx';
 import { ReportsStrings } from './reports_strings.ts';
 
@@ -37,23 +38,18 @@ export function fromDayKey(text: string): Date | null {
   return dayKey(d) === text ? d : null;
 }
 
-export interface ReportsExtras {
-  /** The header's trailing button (the export), given the window and the permissions. */
-  readonly exportButton?: (range: DateRange) => ReactNode;
-  /** The Insights tab's content. */
-  readonly insights?: (range: DateRange) => ReactNode;
-}
-
-export function ReportsScreen({ extras = {} }: { extras?: ReportsExtras }) {
+export function ReportsScreen() {
   const s = new ReportsStrings(UrduRef.isUrdu());
   const t = useTokens();
   const q = useHostQueries();
-  const perms = permsOf(useSession());
+  const session = useSession();
+  const perms = permsOf(session);
   const today = useToday();
   const [period, setPeriod] = useState<ReportPeriod>('today');
   const [custom, setCustom] = useState<DayPair | null>(null);
   const [picking, setPicking] = useState(false);
   const [insights, setInsights] = useState(false);
+  const [deadDays, setDeadDays] = useState(60);
   const canVoid = useQuery({ ...q.reports.canVoid.options(undefined), enabled: perms.reports && perms.voidSale }).data === true;
 
   if (!perms.reports) {
@@ -77,7 +73,7 @@ export function ReportsScreen({ extras = {} }: { extras?: ReportsExtras }) {
       data-range={`${range.from}-${range.to}`}
       sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', pb: '24px', '& > *': { flexShrink: 0 } }}
     >
-      <ScreenHeader title={s.reports} trailing={extras.exportButton?.(range)} />
+      <ScreenHeader title={s.reports} />
       <Box sx={{ px: '16px', display: 'flex', flexDirection: 'column', '& > *': { flexShrink: 0 } }}>
         <SegmentedTrack values={REPORT_PERIODS} selected={period} label={(p) => periodLabel(p, s.isUrdu)} onChange={pick} />
         {period === 'custom' && custom ? (
@@ -85,14 +81,12 @@ export function ReportsScreen({ extras = {} }: { extras?: ReportsExtras }) {
             {`${AppDates.dayYear(custom.first, s.isUrdu)} - ${AppDates.dayYear(custom.last, s.isUrdu)}`}
           </Box>
         ) : null}
-        {extras.insights ? (
-          <Box sx={{ mt: '12px' }}>
-            <SegmentedTrack values={[false, true]} selected={insights} label={(v) => (v ? s.insightsTab : s.overviewTab)} onChange={setInsights} />
-          </Box>
-        ) : null}
+        <Box sx={{ mt: '12px' }}>
+          <SegmentedTrack values={[false, true]} selected={insights} label={(v) => (v ? s.insightsTab : s.overviewTab)} onChange={setInsights} />
+        </Box>
         <Box sx={{ mt: '16px', display: 'flex', flexDirection: 'column', gap: '16px', '& > *': { flexShrink: 0 } }}>
-          {insights && extras.insights ? (
-            extras.insights(range)
+          {insights ? (
+            <InsightsView range={range} showProfit={perms.profit} isOwner={session?.role === 'owner'} deadDays={deadDays} onDeadDays={setDeadDays} />
           ) : (
             <>
               <KpiGrid range={range} showProfit={perms.profit} s={s} />
