@@ -28,8 +28,8 @@ import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
 import { AppCard, EmptyState, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
-import { fromBase64, toBase64 } from '../receipt/outlets.ts';
-import { pickFile, saveFile, shareFile, XLSX_TYPE } from './files.ts';
+import { fromBase64, pickFile, saveFile, shareFile, toBase64 } from '../receipt/outlets.ts';
+import { XLSX_TYPE } from './files.ts';
 import { ImportStrings } from './import_strings.ts';
 
 export interface ImportCounts {
@@ -116,7 +116,7 @@ export function ImportScreen() {
       if (saved && alive.current) showSnack(s.sampleSaved);
     } catch {
       try {
-        await shareFile(fromBase64(await conn.rpc.import.sample.query()), XLSX_TYPE);
+        await shareFile(fromBase64(await conn.rpc.import.sample.query()), name, XLSX_TYPE);
       } catch (e) {
         if (alive.current) showErrorSnack(errorText(e));
       }

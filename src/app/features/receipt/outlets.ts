@@ -1,6 +1,9 @@
-// The browser's own outlets for a PDF: the share sheet (Web Share with a file where the browser
-// has it, else a download), saving (the save dialog where present, else a download), and the
-// system print (the PDF in a hidden frame, printed from there).
+// The browser's own outlets for a file the host made (a PDF, a workbook, a backup): the share
+// sheet (Web Share with a file where the browser has it, else a download), saving (the save
+// dialog where present, else a download), the system print of a PDF (in a hidden frame, printed
+// from there), and picking a file to read.
+
+const PDF_TYPE = 'application/pdf';
 
 /** Base64 to bytes (the host sends PDFs and pictures as standard Base64). */
 export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
@@ -29,13 +32,16 @@ function download(blob: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-/** Opens the share sheet with the PDF and a text, or downloads the PDF where sharing files is not offered. */
-export async function sharePdf(bytes: Uint8Array<ArrayBuffer>, fileName: string, text: string): Promise<'shared' | 'downloaded'> {
-  const file = new File([bytes], fileName, { type: 'application/pdf' });
+/**
+ * Opens the share sheet with the file (and a text, when there is one), or downloads the file where
+ * sharing files is not offered.
+ */
+export async function shareFile(bytes: Uint8Array<ArrayBuffer>, fileName: string, type: string, text = ''): Promise<'shared' | 'downloaded'> {
+  const file = new File([bytes], fileName, { type });
   const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
   if (typeof nav.share === 'function' && nav.canShare?.({ files: [file] })) {
     try {
-      await nav.share({ files: [file], text });
+      await nav.share({ files: [file], ...(text === '' ? {} : { text }) });
       return 'shared';
     } catch (e) {
       // The user closing the sheet is no failure.
@@ -47,31 +53,48 @@ export async function sharePdf(bytes: Uint8Array<ArrayBuffer>, fileName: string,
   return 'downloaded';
 }
 
-/** Saves the PDF through the save dialog where the browser has one, else as a download. */
-export async function savePdf(bytes: Uint8Array<ArrayBuffer>, fileName: string): Promise<void> {
+/** Opens the share sheet with the PDF and a text, or downloads the PDF where sharing files is not offered. */
+export function sharePdf(bytes: Uint8Array<ArrayBuffer>, fileName: string, text: string): Promise<'shared' | 'downloaded'> {
+  return shareFile(bytes, fileName, PDF_TYPE, text);
+}
+
+/**
+ * Saves through the save dialog where the browser has one, else as a download. False when the
+ * dialog was cancelled. `description` names the kind of file in the dialog ("PDF").
+ */
+export async function saveFile(bytes: Uint8Array<ArrayBuffer>, fileName: string, type: string, description?: string): Promise<boolean> {
   const w = window as Window & {
     showSaveFilePicker?: (o: unknown) => Promise<{ createWritable(): Promise<{ write(d: Blob): Promise<void>; close(): Promise<void> }> }>;
   };
-  const blob = new Blob([bytes], { type: 'application/pdf' });
+  const blob = new Blob([bytes], { type });
   if (typeof w.showSaveFilePicker === 'function') {
     try {
-      const handle = await w.showSaveFilePicker({ suggestedName: fileName, types: [{ description: 'PDF', accept: { 'application/pdf': ['.pdf'] } }] });
+      // The dialog refuses an extension that does not start with a dot: a name without one offers no kinds.
+      const dot = fileName.lastIndexOf('.');
+      const kinds = dot < 0 ? {} : { types: [{ ...(description === undefined ? {} : { description }), accept: { [type]: [fileName.slice(dot)] } }] };
+      const handle = await w.showSaveFilePicker({ suggestedName: fileName, ...kinds });
       const out = await handle.createWritable();
       await out.write(blob);
       await out.close();
-      return;
+      return true;
     } catch (e) {
-      if (e instanceof DOMException && e.name === 'AbortError') return;
+      if (e instanceof DOMException && e.name === 'AbortError') return false;
       throw e;
     }
   }
   download(blob, fileName);
+  return true;
+}
+
+/** Saves the PDF through the save dialog where the browser has one, else as a download. */
+export async function savePdf(bytes: Uint8Array<ArrayBuffer>, fileName: string): Promise<void> {
+  await saveFile(bytes, fileName, PDF_TYPE, 'PDF');
 }
 
 /** Hands the PDF to the system print dialog through a hidden frame. */
 export function printPdf(bytes: Uint8Array<ArrayBuffer>, jobName: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const url = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
+    const url = URL.createObjectURL(new Blob([bytes], { type: PDF_TYPE }));
     const frame = document.createElement('iframe');
     frame.title = jobName;
     frame.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;border:0;visibility:hidden';
@@ -95,12 +118,12 @@ export function printPdf(bytes: Uint8Array<ArrayBuffer>, jobName: string): Promi
   });
 }
 
-/** Lets the user pick one picture file; null when nothing was picked. */
-export function pickImageFile(): Promise<File | null> {
+/** Lets the user pick one file of the given kinds ("image/*", ".csv,.xlsx"); null when nothing was picked. */
+export function pickFile(accept: string): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = accept;
     input.style.display = 'none';
     input.onchange = () => {
       resolve(input.files?.[0] ?? null);
@@ -113,4 +136,9 @@ export function pickImageFile(): Promise<File | null> {
     document.body.appendChild(input);
     input.click();
   });
+}
+
+/** Lets the user pick one picture file; null when nothing was picked. */
+export function pickImageFile(): Promise<File | null> {
+  return pickFile('image/*');
 }
