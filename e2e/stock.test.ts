@@ -2,10 +2,15 @@
 // items; search, the stock filters and a variant-group card; the expiring list writes a batch
 // off; the reorder list makes an order text for a supplier; a stock count is opened, counted and
 // finished. English and Urdu; screenshots go to .test-results/.
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import bwipjs from 'bwip-js/node';
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { ean13 } from '../src/host/core/db/ops/sample_data.ts';
 import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
 
 declare const location: { pathname: string };
@@ -16,6 +21,51 @@ declare const document: { documentElement: { dir: string }; querySelector(sel: s
 declare const window: { __shared?: string };
 declare const navigator: unknown;
 
+/** A Y4M video (4:2:0) of a few frames showing one EAN-13 code in black on white. */
+async function barcodeVideo(code: string, file: string): Promise<void> {
+  const W = 640;
+  const H = 480;
+  const png = await bwipjs.toBuffer({
+    bcid: 'ean13',
+    text: code,
+    scale: 3,
+    height: 22,
+    includetext: false,
+    backgroundcolor: 'FFFFFF',
+    paddingwidth: 12,
+    paddingheight: 12,
+  });
+  const { data } = await sharp(png)
+    .flatten({ background: '#ffffff' })
+    .resize(W, H, { fit: 'contain', background: '#ffffff' })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const y = Buffer.alloc(W * H);
+  const u = Buffer.alloc((W / 2) * (H / 2));
+  const v = Buffer.alloc((W / 2) * (H / 2));
+  for (let i = 0; i < W * H; i++) {
+    const r = data[i * 3] as number;
+    const g = data[i * 3 + 1] as number;
+    const b = data[i * 3 + 2] as number;
+    y[i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+  }
+  for (let yy = 0; yy < H / 2; yy++)
+    for (let xx = 0; xx < W / 2; xx++) {
+      const i = (yy * 2 * W + xx * 2) * 3;
+      const r = data[i] as number;
+      const g = data[i + 1] as number;
+      const b = data[i + 2] as number;
+      u[yy * (W / 2) + xx] = Math.round(128 - 0.168736 * r - 0.331264 * g + 0.5 * b);
+      v[yy * (W / 2) + xx] = Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b);
+    }
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
+  const out = Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array.from({ length: 10 }, () => frame)]);
+  // Swapped in whole, so a camera opened meanwhile never reads half a file.
+  writeFileSync(`${file}.tmp`, out);
+  renameSync(`${file}.tmp`, file);
+}
+
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
 let browser: Browser;
@@ -25,19 +75,24 @@ const errors: string[] = [];
 // biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
 const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
 
-async function open(path: string): Promise<void> {
+/**
+ * Loads a route on a fresh page and waits for `ready`. A load can land while the screens are
+ * being rebuilt or the page is moving by itself (the lock screen after a sign-out): it is made again.
+ */
+async function load(p: Page, path: string, ready = '[data-screen]'): Promise<void> {
   for (let i = 0; ; i++) {
     try {
-      await page.goto('about:blank');
-      break;
+      await p.goto('about:blank');
+      await p.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
+      await p.waitForFunction((want) => location.pathname === want, path, { timeout: 10_000 });
+      await p.waitForSelector(ready, { state: 'attached', timeout: 10_000 });
+      return;
     } catch (e) {
-      if (i >= 3) throw e;
+      if (i >= 2) throw e;
     }
   }
-  await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
-  await page.waitForFunction((p) => location.pathname === p, path);
-  await page.waitForSelector('[data-screen]', { state: 'attached' });
 }
+const open = (path: string, ready?: string) => load(page, path, ready);
 
 const idOf = (name: string, size?: string): number =>
   till.services.conn.get<{ id: number }>('SELECT id FROM products WHERE name = ? AND (? IS NULL OR size = ?) ORDER BY id LIMIT 1', [
@@ -261,6 +316,66 @@ describe('in Urdu', () => {
     } finally {
       await setUrdu(false);
     }
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('scanning on the stock tab', () => {
+  it('opens a hidden item by its code, and offers a new item for an unknown code', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'till-stock-cam-'));
+    const cam = join(dir, 'camera.y4m');
+    const salt = idOf('Salt');
+    till.services.conn.run('UPDATE products SET active = 0 WHERE id = ?', [salt]);
+    await barcodeVideo(ean13(9), cam);
+    const camBrowser = await launchChromium([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${cam}`,
+    ]);
+    try {
+      const ctx = await camBrowser.newContext({ viewport: { width: 400, height: 820 }, permissions: ['camera'] });
+      const p = await ctx.newPage();
+      const go = (path: string) => load(p, path, '[data-screen="StockScreen"] [data-stock-list]');
+      await go('/stock');
+      await p.click('[aria-label="Scan item"]');
+      await p.waitForFunction((id) => location.pathname === `/stock/edit/${id}`, salt, { timeout: 20_000 });
+      const unknown = ean13(5000);
+      await barcodeVideo(unknown, cam);
+      await go('/stock');
+      await p.click('[aria-label="Scan item"]');
+      await p.waitForSelector(`[data-dialog="confirm"] >> text=No item has the barcode ${unknown}.`, { timeout: 20_000 });
+      expect(await p.textContent('[data-dialog="confirm"] h2')).toBe('Barcode not found');
+      await p.click('[data-dialog="confirm"] button:has-text("Add new item with this barcode")');
+      await p.waitForFunction(() => location.pathname === '/stock/new');
+      await p.waitForSelector('[data-screen="product-form"][data-loaded] input[data-field="barcode"]');
+      expect(await p.inputValue('input[data-field="barcode"]')).toBe(unknown);
+    } finally {
+      till.services.conn.run('UPDATE products SET active = 1 WHERE id = ?', [salt]);
+      await camBrowser.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a cashier with the default switches', () => {
+  it('sees sale prices only, the expiring chip only, no add button and no stock actions; count and reorder are locked', async () => {
+    await call('staff.add', { name: 'Bilal', pin: '7395' });
+    const users = (await c.query('staff.users')) as { id: number; role: string }[];
+    const cashier = users.find((u) => u.role === 'cashier')!;
+    await call('session.lock');
+    await call('session.unlock', { userId: cashier.id, pin: '7395' });
+    await open('/stock');
+    await page.waitForSelector('[data-screen="StockScreen"] [data-stock-list]');
+    expect(await page.$$eval('[data-chips] [data-chip]', (els) => els.map((e) => (e as unknown as Attr).getAttribute('data-chip')))).toEqual(['Expiring']);
+    expect(await page.textContent('[data-product-row="Salt"] [data-price]')).toBe('Rs 70');
+    expect(await page.locator('[aria-label="Stock actions"]').count()).toBe(0);
+    expect(await page.locator('button:has-text("Add item")').count()).toBe(0);
+    expect(await page.textContent('[data-screen="StockScreen"]')).toContain('34 items');
+    expect(await page.textContent('[data-screen="StockScreen"]')).not.toContain('at cost');
+    await open('/stock/count');
+    await page.waitForSelector('[data-screen="StockCountScreen"] h2:has-text("You do not have permission for this")');
+    await open('/stock/reorder');
+    await page.waitForSelector('[data-screen="ReorderScreen"] h2:has-text("You do not have permission for this")');
     expect(errors).toEqual([]);
   });
 });
