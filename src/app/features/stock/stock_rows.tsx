@@ -9,7 +9,6 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { formatQty, Money } from '../../../shared/core/money/money.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { Routes } from '../../core/router/routes.ts';
@@ -17,28 +16,10 @@ import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { LocationPill, ProductPictureTile } from '../products/product_picture_tile.tsx';
 import type { VariantGroup } from '../sell/variant_groups.ts';
-import { daysToExpiry, isExpiring, isLow, type Product, productTitle } from './stock_queries.ts';
+import { isLow, type Product, productTitle } from './stock_queries.ts';
+import { priceLine, statusOf } from './stock_row_texts.ts';
 import type { StockStrings } from './stock_strings.ts';
 import { StockBadge, stockColours } from './stock_widgets.tsx';
-
-/** The row's status line: out of stock, the expiry, or below the reorder level. */
-export function statusOf(p: Product, s: StockStrings, now: Date = new Date()): { text: string; tone: 'danger' | 'warning' } | null {
-  if (p.stockQty <= 0) return { text: s.outOfStock, tone: 'danger' };
-  if (isExpiring(p, now)) {
-    const d = daysToExpiry(p, now) as number;
-    return { text: d < 0 ? s.expiredAgo(-d) : s.expires(AppDates.day(new Date(p.expiryDate as number), s.isUrdu), d), tone: 'danger' };
-  }
-  if (isLow(p)) return { text: s.belowReorder(formatQty(p.reorderLevel)), tone: 'warning' };
-  return null;
-}
-
-/** The price line of a row: sale price (or cost and sale), wholesale, and "Hidden". */
-export function priceLine(p: Product, s: StockStrings, showCost: boolean, hidden: boolean): string {
-  const parts = [showCost ? s.costSale(Money.format(p.costPaisa), Money.format(p.pricePaisa)) : Money.format(p.pricePaisa)];
-  if (p.wholesalePricePaisa !== null) parts.push(s.wholesaleShort(Money.format(p.wholesalePricePaisa)));
-  if (hidden) parts.push(s.hidden);
-  return parts.join(' · ');
-}
 
 export function ProductRow(props: {
   product: Product;
