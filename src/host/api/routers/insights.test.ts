@@ -1,9 +1,16 @@
 // The insight reads of the reports over the real RPC channel: sellers net of returns, dead stock by
 // its cut-off, profit by category with returns, losses of the three reasons only, busy hours by local
 // weekday and hour, and the staff figures that only the owner receives.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base64ToBytes } from '../../../shared/core/printing/base64.ts';
 import { HeatData } from '../../../shared/core/reports/insights.ts';
 import { DateRange } from '../../../shared/core/reports/periods.ts';
+import { reportBaseName, safeText } from '../../../shared/core/reports/report_export.ts';
 import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts';
 import { itemIds, sell } from '../../core/db/ops/bookkeeping_test_support.ts';
 import { startTestTill, type TestTill } from '../test_fixture.ts';
@@ -105,5 +112,56 @@ describe('insights', () => {
     expect(await ask('reports.staff', day)).toEqual([
       { name: 'Aslam', bills: 2, salesPaisa: 6000, discountPaisa: 0, voids: 0, returns: 1, returnsPaisa: 3000 },
     ]);
+  });
+});
+
+describe('report export', () => {
+  it('names files by the first and the last day of the window', () => {
+    expect(reportBaseName(DateRange.of('custom', { first: new Date(2025, 2, 1), last: new Date(2025, 2, 31) }, today))).toBe(
+      'pos-report-2025-03-01_2025-03-31',
+    );
+    expect(reportBaseName({ from: new Date(2024, 11, 30).getTime(), to: new Date(2025, 0, 3).getTime() })).toBe('pos-report-2024-12-30_2025-01-02');
+    expect(reportBaseName(day)).toBe('pos-report-2025-03-05_2025-03-05');
+    expect(['=SUM(A1)', '+92', '-x', '@me', 'a=b'].map(safeText)).toEqual(["'=SUM(A1)", "'+92", "'-x", "'@me", 'a=b']);
+  });
+
+  it('writes all eight sheets for the owner, a bill split over its methods, a guarded name', async () => {
+    db().conn.run("INSERT INTO customers (name) VALUES ('=HYPERLINK(1)')");
+    const cust = db().conn.get<{ id: number }>("SELECT id FROM customers WHERE name = '=HYPERLINK(1)'")!.id;
+    at(wed22 + 60_000);
+    sell(db(), {
+      lines: [[ids.Soap!, 1, 1000]],
+      method: 'split',
+      customerId: cust,
+      payments: [
+        ['cash', 400],
+        ['udhaar', 600],
+      ],
+    });
+    const f = await call('reports.exportFile', { range: day, pdf: false, urdu: false, deadDays: 30, today: today.getTime() });
+    expect(f.fileName).toBe('pos-report-2025-03-05_2025-03-05.xlsx');
+    const parts = unzipSync(base64ToBytes(f.base64)!);
+    const names = [...strFromU8(parts['xl/workbook.xml']!).matchAll(/<sheet [^>]*name="([^"]+)"/g)].map((m) => m[1]);
+    expect(names).toEqual(['Summary', 'Bills', 'Items sold', 'Best sellers', 'Dead stock', 'Losses', 'Profit by category', 'Staff']);
+    const bills = strFromU8(parts['xl/worksheets/sheet2.xml']!);
+    expect(bills).toContain("'=HYPERLINK(1)");
+    expect(bills).toContain('split');
+  });
+
+  it('lays the PDF summary out on A4 with the figures, sellers and payments', async () => {
+    const f = await call('reports.exportFile', { range: day, pdf: true, urdu: false, deadDays: 60, today: today.getTime() });
+    expect(f.mime).toBe('application/pdf');
+    const dir = mkdtempSync(join(tmpdir(), 'report-pdf-'));
+    try {
+      writeFileSync(join(dir, 'r.pdf'), base64ToBytes(f.base64)!);
+      const words = execFileSync('pdftotext', ['-layout', join(dir, 'r.pdf'), '-'], { encoding: 'utf8' });
+      for (const w of ['Aslam Store', 'Shop report', '5 Mar 2025', 'Net sales', 'Top sellers', 'How customers paid', 'Profit by category', 'Made on'])
+        expect(words).toContain(w);
+      const info = execFileSync('pdfinfo', [join(dir, 'r.pdf')], { encoding: 'utf8' });
+      expect(info).toMatch(/Page size:\s+595\.28 x 841\.89/);
+      execFileSync('pdftoppm', ['-png', '-r', '30', '-singlefile', join(dir, 'r.pdf'), join(dir, 'r')]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -3,6 +3,7 @@
 // is the shop's (all users, all tills); windows are [from, to) in unix seconds. Profit figures go
 // only to users whose `profit` switch is on.
 import { z } from 'zod';
+import { bytesToBase64 } from '../../../shared/core/printing/base64.ts';
 import {
   type CategoryRow,
   type DeadStockRow,
@@ -23,6 +24,7 @@ import type { Connection } from '../../core/db/statements.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, permProcedure } from '../auth_guard.ts';
 import { router } from '../trpc.ts';
+import { buildReportFile } from './reports_export.ts';
 
 // Ten years of days is far more than any report asks; a window beyond it is a caller's mistake.
 const MAX_WINDOW_MS = 3700 * 86_400_000;
@@ -274,6 +276,30 @@ export const reportsRouter = router({
   heat: watched(['sales'], rangeInput, (ctx, r) => readHeat(ctx.services.conn, r).toJson()),
   /** The staff figures: the owner's only. */
   staff: watched(['sales', 'sale_returns', 'users'], rangeInput, (ctx, r) => (ctx.session.isOwner ? readStaff(ctx.services.conn, r) : [])),
+
+  /** The window as an Excel workbook or a PDF summary (Base64), in the chosen language. */
+  exportFile: permProcedure('reports')
+    .input(
+      z.object({
+        range: rangeInput,
+        pdf: z.boolean(),
+        urdu: z.boolean(),
+        deadDays: z.union([z.literal(30), z.literal(60), z.literal(90)]),
+        today: z.number().int().min(0).max(8.64e15),
+      }),
+    )
+    .mutation(async ({ ctx, input }) => {
+      const f = await buildReportFile(ctx.services.db, {
+        range: input.range,
+        deadDays: input.deadDays,
+        owner: ctx.session.isOwner,
+        profit: ctx.session.perms.profit,
+        pdf: input.pdf,
+        urdu: input.urdu,
+        today: input.today,
+      });
+      return { fileName: f.fileName, mime: f.mime, base64: bytesToBase64(f.bytes) };
+    }),
 
   /** Whether the signed-in user may void a bill on this till now. */
   canVoid: watched(['settings', 'users'], z.void(), (ctx) => ctx.session.perms.voidSale && syncCan(ctx.services.db, 'void')),
