@@ -215,6 +215,39 @@ describe('stock count', () => {
     await page.waitForSelector('[data-screen="StockScreen"]');
     expect(till.services.conn.get("SELECT count(*) AS n FROM stock_counts WHERE status = 'applied'")).toEqual({ n: 1 });
   });
+  it('shows the refusal when the count was closed meanwhile, and cancelling a count leaves the stock as it was', async () => {
+    const cola = idOf('Cola');
+    await open('/stock', '[data-chip="Count stock"]');
+    await page.click('[data-chip="Count stock"]');
+    await page.waitForSelector('[data-screen="StockCountScreen"] h2:has-text("No items counted yet")');
+    await page.fill('input[data-field="count-search"]', 'COLA');
+    await page.click('[data-found="Cola 1.5 L"]');
+    await page.fill('input[data-field="counted"]', '30');
+    await page.click('[data-dialog="count-qty"] [data-save]');
+    await page.waitForSelector('[data-count-line="Cola 1.5 L"] [data-diff]:has-text("6 short")');
+    const countId = till.services.conn.get<{ id: number }>("SELECT id FROM stock_counts WHERE status = 'open'")!.id;
+    await call('stock.cancelCount', { countId });
+    await page.click('[data-finish]');
+    await page.click('[data-dialog="confirm"] button:has-text("Finish and update stock")');
+    await page.waitForSelector('text=This count is already closed');
+    await page.waitForFunction(() => !document.querySelector('[data-finish][disabled]'));
+    expect(stockOf(cola)).toBe(36);
+
+    await open('/stock', '[data-chip="Count stock"]');
+    await page.click('[data-chip="Count stock"]');
+    await page.waitForSelector('[data-screen="StockCountScreen"] h2:has-text("No items counted yet")');
+    await page.fill('input[data-field="count-search"]', 'cola');
+    await page.click('[data-found="Cola 1.5 L"]');
+    await page.fill('input[data-field="counted"]', '0');
+    await page.click('[data-dialog="count-qty"] [data-save]');
+    await page.waitForSelector('[data-count-line="Cola 1.5 L"]');
+    await page.click('button[aria-label="Cancel count"]');
+    await page.waitForSelector('[data-dialog="confirm"] >> text=The count so far is thrown away. Stock does not change.');
+    await page.click('[data-dialog="confirm"] button:has-text("Cancel count")');
+    await page.waitForSelector('[data-screen="StockScreen"]');
+    expect(stockOf(cola)).toBe(36);
+    expect(till.services.conn.get("SELECT count(*) AS n FROM stock_counts WHERE status = 'cancelled'")).toEqual({ n: 2 });
+  });
 });
 
 describe('expiring stock', () => {
