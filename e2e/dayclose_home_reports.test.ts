@@ -263,6 +263,21 @@ describe('reports', () => {
     await page.screenshot({ path: join(shots, 'reports-insights.png'), fullPage: true });
   });
 
+  it('exports the period as a workbook through a download', async () => {
+    await page.evaluate(() => {
+      (globalThis as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker = undefined;
+    });
+    await page.locator('[data-export]').click();
+    await page.locator('[data-export-sheet]').waitFor();
+    const download = page.waitForEvent('download');
+    await page.locator('[data-export-save]').click();
+    const file = await download;
+    const d = new Date();
+    const key = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    expect(file.suggestedFilename()).toBe(`pos-report-${key}_${key}.xlsx`);
+    await page.locator('.MuiSnackbar-root', { hasText: 'File saved' }).waitFor();
+  });
+
   it('speaks Urdu', async () => {
     await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
     await open('/reports');

@@ -21,6 +21,7 @@ import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { EmptyState, ScreenHeader, SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
+import { ExportButton } from './export_sheet.tsx';
 import { InsightsView } from './insight_cards.tsx';
 import { KhataCard, KpiGrid, PaymentMixCard, ProfitLossCard, RecentBillsCard, TopSellersCard, WeekChart } from './overview_cards.tsx';
 import { ReportsStrings } from './reports_strings.ts';
@@ -73,7 +74,7 @@ export function ReportsScreen() {
       data-range={`${range.from}-${range.to}`}
       sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', pb: '24px', '& > *': { flexShrink: 0 } }}
     >
-      <ScreenHeader title={s.reports} />
+      <ScreenHeader title={s.reports} trailing={<ExportButton range={range} deadDays={deadDays} urdu={s.isUrdu} />} />
       <Box sx={{ px: '16px', display: 'flex', flexDirection: 'column', '& > *': { flexShrink: 0 } }}>
         <SegmentedTrack values={REPORT_PERIODS} selected={period} label={(p) => periodLabel(p, s.isUrdu)} onChange={pick} />
         {period === 'custom' && custom ? (

@@ -1,0 +1,133 @@
+// The Export button of the reports header and its sheet: Excel workbook or PDF summary, saved through
+// the save dialog or handed to the share sheet. The host builds the file for the window shown.
+import DownloadRounded from '@mui/icons-material/DownloadRounded';
+import IosShareRounded from '@mui/icons-material/IosShareRounded';
+import ShareRounded from '@mui/icons-material/ShareRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import { useEffect, useRef, useState } from 'react';
+import { InsightStrings } from '../../../shared/core/reports/insight_strings.ts';
+import type { DateRange } from '../../../shared/core/reports/periods.ts';
+import { css } from '../../../shared/core/theme/color.ts';
+import { useHost } from '../../core/rpc/index.ts';
+import { useToday } from '../../core/state.ts';
+import { useTokens } from '../../core/theme/app_theme.ts';
+import { sp } from '../../core/theme/fonts.ts';
+import { SegmentedTrack } from '../../core/widgets/ui/components.tsx';
+import { showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
+import { fromBase64 } from '../receipt/outlets.ts';
+
+type SaveWindow = Window & {
+  showSaveFilePicker?: (o: unknown) => Promise<{ createWritable(): Promise<{ write(d: Blob): Promise<void>; close(): Promise<void> }> }>;
+};
+
+/** Saves through the save dialog where there is one, else as a download; false when cancelled. */
+async function saveFile(blob: Blob, fileName: string): Promise<boolean> {
+  const w = window as SaveWindow;
+  if (typeof w.showSaveFilePicker === 'function') {
+    try {
+      const handle = await w.showSaveFilePicker({ suggestedName: fileName });
+      const out = await handle.createWritable();
+      await out.write(blob);
+      await out.close();
+      return true;
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'AbortError') return false;
+      throw e;
+    }
+  }
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = fileName;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return true;
+}
+
+async function shareFile(blob: Blob, fileName: string, subject: string): Promise<void> {
+  const file = new File([blob], fileName, { type: blob.type });
+  const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
+  if (typeof nav.share === 'function' && nav.canShare?.({ files: [file] })) {
+    try {
+      await nav.share({ files: [file], title: subject });
+    } catch (e) {
+      if (!(e instanceof DOMException && e.name === 'AbortError')) throw e;
+    }
+    return;
+  }
+  await saveFile(blob, fileName);
+}
+
+export function ExportButton({ range, deadDays, urdu }: { range: DateRange; deadDays: number; urdu: boolean }) {
+  const s = new InsightStrings(urdu);
+  const host = useHost();
+  const today = useToday();
+  const [open, setOpen] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const run = async (pdf: boolean, save: boolean) => {
+    setExporting(true);
+    try {
+      const f = await host.rpc.reports.exportFile.mutate({ range, pdf, urdu, deadDays: deadDays as 30 | 60 | 90, today: today.getTime() });
+      const blob = new Blob([fromBase64(f.base64)], { type: f.mime });
+      if (save) {
+        const saved = await saveFile(blob, f.fileName);
+        if (saved && alive.current) showSnack(s.saved);
+      } else await shareFile(blob, f.fileName, s.subject);
+    } catch {
+      if (alive.current) showErrorSnack(s.failed);
+    } finally {
+      if (alive.current) setExporting(false);
+    }
+  };
+  return (
+    <>
+      <Button variant="outlined" startIcon={exporting ? undefined : <IosShareRounded />} disabled={exporting} onClick={() => setOpen(true)} data-export>
+        {exporting ? s.working : urdu ? 'ایکسپورٹ' : 'Export'}
+      </Button>
+      <ExportSheet
+        open={open}
+        s={s}
+        onClose={(choice) => {
+          setOpen(false);
+          if (choice) void run(choice.pdf, choice.save);
+        }}
+      />
+    </>
+  );
+}
+
+function ExportSheet({ open, s, onClose }: { open: boolean; s: InsightStrings; onClose: (c: { pdf: boolean; save: boolean } | null) => void }) {
+  const t = useTokens();
+  const [pdf, setPdf] = useState(false);
+  return (
+    <Drawer anchor="bottom" open={open} onClose={() => onClose(null)} slotProps={{ paper: { sx: { borderRadius: '20px 20px 0 0' } } }}>
+      <Box data-export-sheet sx={{ p: '8px 16px 20px' }}>
+        <Box sx={{ width: 36, height: 4, borderRadius: 2, background: css(t.line), mx: 'auto', mb: '10px' }} />
+        <Box sx={{ fontWeight: 700, fontSize: sp(18), color: css(t.ink) }}>{s.exportTitle}</Box>
+        <Box sx={{ mt: '12px' }}>
+          <SegmentedTrack values={[false, true]} selected={pdf} label={(v) => (v ? s.pdf : s.excel)} onChange={setPdf} />
+        </Box>
+        <Box sx={{ display: 'flex', gap: '12px', mt: '16px', '& > *': { flex: '1 1 0' } }}>
+          <Button variant="outlined" startIcon={<DownloadRounded />} onClick={() => onClose({ pdf, save: true })} data-export-save>
+            {s.save}
+          </Button>
+          <Button variant="contained" startIcon={<ShareRounded />} onClick={() => onClose({ pdf, save: false })} data-export-share>
+            {s.share}
+          </Button>
+        </Box>
+      </Box>
+    </Drawer>
+  );
+}
