@@ -336,7 +336,7 @@ describe('in Urdu', () => {
       expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
       expect(await page.textContent('[data-filters]')).toContain('کم اسٹاک');
       expect(await page.textContent('[data-chips]')).toContain('اسٹاک گنتی');
-      expect(await page.textContent('[data-group-card="Cotton Kurta"] [data-sub]')).toBe('6 اقسام · Rs 2,450');
+      expect(await page.textContent('[data-group-card="Cotton Kurta"] [data-sub]')).toBe('6 اقسام · \u2066Rs 2,450\u2069');
       await page.screenshot({ path: join(shots, 'e2e-stock-list-urdu.png'), fullPage: true });
       await page.click('[data-chip="اسٹاک گنتی"]');
       await page.waitForSelector('[data-screen="StockCountScreen"] h2:has-text("ابھی کوئی آئٹم نہیں گنا")');

@@ -33,7 +33,7 @@ import { LocationPill } from '../products/product_picture_tile.tsx';
 import { DraftLine, PurchaseDraft, useSetPurchaseDraft } from '../purchases/purchase_draft.ts';
 import { orderMessage, pickedItems, productTitle } from './stock_queries.ts';
 import { StockStrings } from './stock_strings.ts';
-import { BackButton } from './stock_widgets.tsx';
+import { BackButton, hideKeyboard } from './stock_widgets.tsx';
 
 type Item = ReorderGroup['items'][number];
 
@@ -173,7 +173,10 @@ export function ReorderScreen() {
   return (
     <Box data-screen="ReorderScreen" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column', background: css(t.bg) }}>
       <ScreenHeader title={s.reorder} subtitle={perms.purchases && count !== undefined ? s.reorderSub(count) : undefined} leading={<BackButton s={s} />} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box
+        onTouchMove={hideKeyboard}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}
+      >
         {!perms.purchases ? (
           <EmptyState icon={<LockRounded />} title={s.noPermission} />
         ) : list === undefined ? (

@@ -41,7 +41,7 @@ import { permsOf } from '../auth/session_hooks.ts';
 import { LocationPill } from '../products/product_picture_tile.tsx';
 import { countSearch, countTotals, type Product, productTitle, readCounted } from './stock_queries.ts';
 import { StockStrings } from './stock_strings.ts';
-import { BackButton, useBack, useConfirm, useLinked } from './stock_widgets.tsx';
+import { BackButton, hideKeyboard, useBack, useConfirm, useLinked } from './stock_widgets.tsx';
 
 export function StockCountScreen() {
   const s = new StockStrings(UrduRef.isUrdu());
@@ -233,7 +233,9 @@ function CountBody({ s, profit, signedIn }: { s: StockStrings; profit: boolean; 
         />
         <SquareIconButton icon={<QrCodeScannerRounded />} tooltip={s.scanItem} onClick={() => void scan()} filled />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '16px' }}>{body}</Box>
+      <Box onTouchMove={hideKeyboard} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '16px' }}>
+        {body}
+      </Box>
       <Box data-count-footer sx={{ ...heroDecoration(t, 0), borderRadius: '20px 20px 0 0', px: '20px', pt: '14px', pb: '16px', color: css(t.onHero) }}>
         <Box data-counted sx={{ fontWeight: 700, fontSize: sp(15) }}>
           {s.itemsCounted(lines.length)}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ltr } from '../../../shared/core/money/money.ts';
 import { type Product, stockValuePaisa } from './stock_queries.ts';
 import { priceLine, statusOf } from './stock_row_texts.ts';
 import { StockStrings } from './stock_strings.ts';
@@ -56,7 +57,7 @@ describe('the price line', () => {
   });
 
   it('leaves the wholesale part out when there is none', () => {
-    expect(priceLine(prod({}), ur, true, false)).toBe('لاگت Rs 260 · فروخت Rs 300');
+    expect(priceLine(prod({}), ur, true, false)).toBe(`لاگت ${ltr('Rs 260')} · فروخت ${ltr('Rs 300')}`);
   });
 
   it('values the stock of the active rows only', () => {

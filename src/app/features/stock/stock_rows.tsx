@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { formatQty, Money } from '../../../shared/core/money/money.ts';
+import { formatQty, ltr, Money } from '../../../shared/core/money/money.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { Routes } from '../../core/router/routes.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
@@ -105,7 +105,7 @@ export function GroupCard(props: { group: VariantGroup; s: StockStrings; hidden:
   const mark = anyOut ? { text: s.markOut, color: t.danger } : anyLow ? { text: s.markLow, color: t.warning } : null;
   const min = Math.min(...products.map((p) => p.pricePaisa));
   const max = Math.max(...products.map((p) => p.pricePaisa));
-  const price = min === max ? Money.format(min) : s.priceRange(Money.format(min), Money.format(max));
+  const price = min === max ? (s.isUrdu ? ltr(Money.format(min)) : Money.format(min)) : s.priceRange(Money.format(min), Money.format(max));
   const sub = [s.variantsCount(products.length), price, ...(props.hidden ? [s.hidden] : [])].join(' · ');
   return (
     <Box data-group-card={first.name} data-open={open ? '1' : '0'} sx={{ opacity: props.hidden ? 0.6 : 1 }}>

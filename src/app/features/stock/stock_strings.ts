@@ -1,6 +1,7 @@
 // The texts of the stock tab: the stock list, its rows and cards, the expiring, reorder and stock
 // count screens. Numbers are written as plain digits in both languages.
 import { StringsBase } from '../../../shared/core/i18n/strings.ts';
+import { ltr } from '../../../shared/core/money/money.ts';
 
 export class StockStrings extends StringsBase {
   // ---- stock list ----
@@ -8,7 +9,7 @@ export class StockStrings extends StringsBase {
     return this.pick('Stock', 'اسٹاک');
   }
   subtitleOwner(count: number, amount: string) {
-    return this.pick(`${count} items · value ${amount} at cost`, `${count} اشیاء · لاگت پر قیمت ${amount}`);
+    return this.pick(`${count} items · value ${amount} at cost`, `${count} اشیاء · لاگت پر قیمت ${ltr(amount)}`);
   }
   subtitleCashier(count: number) {
     return this.pick(`${count} items`, `${count} اشیاء`);
@@ -108,10 +109,10 @@ export class StockStrings extends StringsBase {
     return this.pick(`Expired ${days} ${days === 1 ? 'day' : 'days'} ago`, `میعاد ختم · ${days} دن پہلے`);
   }
   costSale(cost: string, sale: string) {
-    return this.pick(`Cost ${cost} · Sale ${sale}`, `لاگت ${cost} · فروخت ${sale}`);
+    return this.pick(`Cost ${cost} · Sale ${sale}`, `لاگت ${ltr(cost)} · فروخت ${ltr(sale)}`);
   }
   wholesaleShort(amount: string) {
-    return this.pick(`Wholesale ${amount}`, `ہول سیل ${amount}`);
+    return this.pick(`Wholesale ${amount}`, `ہول سیل ${ltr(amount)}`);
   }
   get hidden() {
     return this.pick('Hidden', 'چھپا ہوا');
@@ -132,7 +133,8 @@ export class StockStrings extends StringsBase {
     return this.pick('Low', 'کم');
   }
   priceRange(from: string, to: string) {
-    return `${from} - ${to}`;
+    // In Urdu the range still reads from the lower amount, left to right.
+    return this.isUrdu ? ltr(`${from} - ${to}`) : `${from} - ${to}`;
   }
   // ---- expiring ----
   get expiringStock() {

@@ -125,3 +125,9 @@ export function StockBadge(props: { qty: number; fill: AppTokens['ink']; ink: Ap
     </Box>
   );
 }
+
+/** Dragging a list takes the focus out of its fields, so the on-screen keyboard goes away. */
+export function hideKeyboard(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.blur();
+}
