@@ -241,6 +241,30 @@ describe('stock count', () => {
     await page.fill('input[data-field="counted"]', '0');
     await page.click('[data-dialog="count-qty"] [data-save]');
     await page.waitForSelector('[data-count-line="Cola 1.5 L"]');
+    // A swipe past a third of the row removes its line; a short one leaves it.
+    const swipe = async (dx: number) => {
+      const box = (await page.locator('[data-count-line="Cola 1.5 L"]').boundingBox())!;
+      const at = (x: number) => ({ pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: x, clientY: box.y + box.height / 2, bubbles: true });
+      const row = page.locator('[data-swipe]').first();
+      await row.dispatchEvent('pointerdown', at(box.x + 200));
+      for (const step of [0.25, 0.5, 0.75, 1]) await row.dispatchEvent('pointermove', at(box.x + 200 - dx * step));
+      await row.dispatchEvent('pointerup', at(box.x + 200 - dx));
+    };
+    await swipe(40);
+    await page.waitForTimeout(600);
+    expect(till.services.conn.get("SELECT count(*) AS n FROM stock_count_lines l JOIN stock_counts c ON c.id = l.count_id WHERE c.status = 'open'")).toEqual({
+      n: 1,
+    });
+    await swipe(180);
+    await page.waitForSelector('[data-count-line="Cola 1.5 L"]', { state: 'detached' });
+    expect(till.services.conn.get("SELECT count(*) AS n FROM stock_count_lines l JOIN stock_counts c ON c.id = l.count_id WHERE c.status = 'open'")).toEqual({
+      n: 0,
+    });
+    await page.fill('input[data-field="count-search"]', 'cola');
+    await page.click('[data-found="Cola 1.5 L"]');
+    await page.fill('input[data-field="counted"]', '0');
+    await page.click('[data-dialog="count-qty"] [data-save]');
+    await page.waitForSelector('[data-count-line="Cola 1.5 L"]');
     await page.click('button[aria-label="Cancel count"]');
     await page.waitForSelector('[data-dialog="confirm"] >> text=The count so far is thrown away. Stock does not change.');
     await page.click('[data-dialog="confirm"] button:has-text("Cancel count")');

@@ -41,7 +41,7 @@ import { permsOf } from '../auth/session_hooks.ts';
 import { LocationPill } from '../products/product_picture_tile.tsx';
 import { countSearch, countTotals, type Product, productTitle, readCounted } from './stock_queries.ts';
 import { StockStrings } from './stock_strings.ts';
-import { BackButton, hideKeyboard, useBack, useConfirm, useLinked } from './stock_widgets.tsx';
+import { BackButton, hideKeyboard, SwipeToRemove, useBack, useConfirm, useLinked } from './stock_widgets.tsx';
 
 export function StockCountScreen() {
   const s = new StockStrings(UrduRef.isUrdu());
@@ -188,7 +188,9 @@ function CountBody({ s, profit, signedIn }: { s: StockStrings; profit: boolean; 
           {lines.map((l, i) => (
             <Box key={`count-${l.line.id}`}>
               {i > 0 ? <Divider /> : null}
-              <LineRow l={l} s={s} onTap={() => enter(l.product, l.line.countedQty)} onRemove={() => remove(l.product.id)} />
+              <SwipeToRemove onRemove={() => remove(l.product.id)}>
+                <LineRow l={l} s={s} onTap={() => enter(l.product, l.line.countedQty)} onRemove={() => remove(l.product.id)} />
+              </SwipeToRemove>
             </Box>
           ))}
         </Box>

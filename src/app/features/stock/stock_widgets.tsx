@@ -1,6 +1,7 @@
 // Pieces the stock screens share: the back button, the yes-or-no dialog, the stock badge and the
 // rights of the signed-in user on this till.
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -130,4 +131,82 @@ export function StockBadge(props: { qty: number; fill: AppTokens['ink']; ink: Ap
 export function hideKeyboard(): void {
   const el = document.activeElement;
   if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.blur();
+}
+
+/**
+ * A row that a sideways swipe past a third of its width removes: it slides out (200 ms) over the
+ * pale danger fill with a delete icon on the uncovered side, collapses (300 ms), then `onRemove`
+ * runs. A shorter swipe springs back.
+ */
+export function SwipeToRemove({ children, onRemove }: { children: ReactNode; onRemove: () => void }) {
+  const t = useTokens();
+  const start = useRef<{ x: number; y: number; id: number } | null>(null);
+  const box = useRef<HTMLDivElement | null>(null);
+  const [dx, setDx] = useState(0);
+  const [phase, setPhase] = useState<'idle' | 'drag' | 'out' | 'gone'>('idle');
+  const width = () => box.current?.offsetWidth ?? 300;
+  const end = () => {
+    if (phase !== 'drag') return;
+    start.current = null;
+    if (Math.abs(dx) > width() / 3) {
+      setPhase('out');
+      setDx(dx > 0 ? width() : -width());
+      setTimeout(() => setPhase('gone'), 200);
+      setTimeout(onRemove, 500);
+    } else {
+      setPhase('idle');
+      setDx(0);
+    }
+  };
+  return (
+    <Box
+      ref={box}
+      data-swipe
+      sx={{
+        position: 'relative',
+        overflow: 'hidden',
+        background: css(t.dangerSoft),
+        maxHeight: phase === 'gone' ? 0 : 400,
+        transition: phase === 'gone' ? 'max-height 300ms ease' : undefined,
+        touchAction: 'pan-y',
+      }}
+      onPointerDown={(e) => {
+        if (phase !== 'idle' || e.pointerType === 'mouse') return;
+        start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
+      }}
+      onPointerMove={(e) => {
+        const s0 = start.current;
+        if (!s0 || s0.id !== e.pointerId) return;
+        const mx = e.clientX - s0.x;
+        if (phase === 'idle' && Math.abs(mx) > 12 && Math.abs(mx) > Math.abs(e.clientY - s0.y)) setPhase('drag');
+        if (phase === 'drag') setDx(mx);
+      }}
+      onPointerUp={end}
+      onPointerCancel={end}
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: dx > 0 ? 'flex-start' : 'flex-end',
+          px: '20px',
+          color: css(t.danger),
+        }}
+      >
+        <DeleteOutlineRounded />
+      </Box>
+      <Box
+        sx={{
+          position: 'relative',
+          background: css(t.surface),
+          transform: `translateX(${dx}px)`,
+          transition: phase === 'drag' ? undefined : 'transform 200ms ease',
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
 }
