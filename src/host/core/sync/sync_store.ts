@@ -95,15 +95,22 @@ export function columnsOf(db: AppDatabase, table: string): string[] {
   return db.conn.all<{ name: string }>(`PRAGMA table_info(${q(table)})`).map((r) => r.name);
 }
 
+// Rows come straight as value lists in the order of `cols` (no object per row: a snapshot of a
+// big shop is half a million rows). The statements are not the connection's cached ones, whose
+// mode would change for every other caller of the same text.
 function rowsOf(db: AppDatabase, table: SyncTable, ids?: readonly number[]): RowSet {
   const cols = columnsOf(db, table);
-  const toList = (r: Record<string, unknown>) => cols.map((c) => r[c] ?? null);
-  if (ids === undefined) return { cols, rows: db.conn.all(`SELECT * FROM ${q(table)}`).map(toList) };
+  const list = `SELECT ${cols.map(q).join(', ')} FROM ${q(table)}`;
+  if (ids === undefined) return { cols, rows: db.conn.raw.prepare(list).raw().all() as unknown[][] };
   const rows: unknown[][] = [];
   for (let i = 0; i < ids.length; i += CHUNK) {
     const chunk = ids.slice(i, i + CHUNK);
-    const sql = `SELECT * FROM ${q(table)} WHERE ${q(syncKeyColumn(table))} IN (${chunk.map(() => '?').join(',')})`;
-    for (const r of db.conn.all(sql, chunk)) rows.push(toList(r));
+    const sql = `${list} WHERE ${q(syncKeyColumn(table))} IN (${chunk.map(() => '?').join(',')})`;
+    for (const r of db.conn.raw
+      .prepare(sql)
+      .raw()
+      .all(...chunk) as unknown[][])
+      rows.push(r);
   }
   return { cols, rows };
 }

@@ -1,0 +1,269 @@
+// Phone-to-phone sync on a big shop's year: the snapshot a new linked till pulls (built and sent
+// as JSON, then applied), a full change page of a busy hour built and applied, the cost of change
+// capture on the main till's own sales, and the replay of a linked till's queued sales and
+// payments. Each figure stands beside the same rows read or written by bare statements, or the
+// same sales made directly on the main till, measured in the same run.
+import type { AppDatabase } from '../src/host/core/db/database.ts';
+import { addUser, openTestDb, type TestDb } from '../src/host/core/db/ops/test_helpers.ts';
+import { applySyncOp } from '../src/host/core/sync/sync_ops.ts';
+import {
+  applySyncPull,
+  columnsOf,
+  latestChangeId,
+  PAGE_ROWS,
+  prepareLinkedPhone,
+  startChangeCapture,
+  stopChangeCapture,
+  syncChangesSince,
+  syncKeyColumn,
+  syncSnapshot,
+  syncTables,
+} from '../src/host/core/sync/sync_store.ts';
+import { CartLine, SaleInput } from '../src/shared/records/sale_input.ts';
+import { buildBigShop, describeShop, rng } from './big_shop.ts';
+import { compare, type Figure, measure } from './run.ts';
+
+const SALES = 200;
+const REPLAY_ROUNDS = 3;
+
+const q = (name: string) => `"${name}"`;
+
+/** Bare inserts of a pull's rows into another till, in one transaction, the way a plain copy would. */
+function bareCopy(db: AppDatabase, tables: Record<string, { cols: string[]; rows: unknown[][] }>, replace: boolean): void {
+  const raw = db.conn.raw;
+  raw.exec('PRAGMA foreign_keys = OFF');
+  try {
+    raw.transaction(() => {
+      if (!replace) for (const t of [...syncTables].reverse()) raw.prepare(`DELETE FROM ${q(t)}`).run();
+      for (const [t, set] of Object.entries(tables)) {
+        if (set.rows.length === 0) continue;
+        const st = raw.prepare(`INSERT OR REPLACE INTO ${q(t)} (${set.cols.map(q).join(', ')}) VALUES (${set.cols.map(() => '?').join(', ')})`);
+        for (const r of set.rows) st.run(...r);
+      }
+    })();
+  } finally {
+    raw.exec('PRAGMA foreign_keys = ON');
+  }
+}
+
+/** A sale as the counter makes it: one to three lines, now and then on a customer's account. */
+function saleOf(r: () => number, userId: number, products: number, customers: number): SaleInput {
+  const n = 1 + Math.floor(r() * 3);
+  const lines: CartLine[] = [];
+  let total = 0;
+  for (let i = 0; i < n; i++) {
+    const p = 1 + Math.floor(r() * products);
+    lines.push(new CartLine({ productId: p, name: `Product ${p}`, qty: 1, unitPaisa: 1000 + i * 250, costPaisa: 600 }));
+    total += 1000 + i * 250;
+  }
+  const udhaar = r() < 0.2;
+  return new SaleInput({
+    userId,
+    lines,
+    method: udhaar ? 'udhaar' : 'cash',
+    paid: udhaar ? 0 : total,
+    customerId: udhaar ? 2 + Math.floor(r() * (customers - 1)) : null,
+  });
+}
+
+export default async function syncBench(): Promise<Figure[]> {
+  const main = openTestDb();
+  const dbs: TestDb[] = [main];
+  try {
+    const m = main.db;
+    const user = addUser(m);
+    const shop = buildBigShop(m.conn, { userId: user });
+    console.log(`   ${describeShop(shop)}`);
+    m.setClock(() => shop.end);
+    startChangeCapture(m);
+    const figures: Figure[] = [];
+
+    // The snapshot a newly linked till pulls: built in one transaction and sent as JSON.
+    let snapshotJson = '';
+    const bareSnapshot = () =>
+      JSON.stringify(
+        Object.fromEntries(
+          syncTables.map((t) => [
+            t,
+            {
+              cols: columnsOf(m, t),
+              rows: m.conn.raw
+                .prepare(`SELECT * FROM ${q(t)}`)
+                .raw()
+                .all(),
+            },
+          ]),
+        ),
+      );
+    const [snapMs, snapBare] = await compare(
+      () => {
+        snapshotJson = JSON.stringify(syncSnapshot(m));
+      },
+      bareSnapshot,
+      { runs: 1, warmup: 0 },
+    );
+    const snapshot = JSON.parse(snapshotJson) as { tables: Record<string, { cols: string[]; rows: unknown[][] }> };
+    const snapRows = Object.values(snapshot.tables).reduce((n, t) => n + t.rows.length, 0);
+    figures.push({
+      name: `snapshot of ${snapRows.toLocaleString('en')} rows built and turned into JSON (${(snapshotJson.length / 1e6).toFixed(0)} MB; the linked till waits at most 60 s for the reply: ${snapMs < 60_000 ? 'met' : 'MISSED'})`,
+      value: snapMs,
+      baseline: { name: 'bare SELECT * of the 24 tables turned into JSON', value: snapBare },
+    });
+
+    const linked = openTestDb();
+    const copy = openTestDb();
+    dbs.push(linked, copy);
+    const l = linked.db;
+    const [applyMs, applyBare] = await compare(
+      () => applySyncPull(l, JSON.parse(snapshotJson)),
+      () => bareCopy(copy.db, (JSON.parse(snapshotJson) as typeof snapshot).tables, false),
+      { runs: 1, warmup: 0 },
+    );
+    figures.push({
+      name: `snapshot of ${snapRows.toLocaleString('en')} rows parsed and applied on a new linked till (applySyncPull)`,
+      value: applyMs,
+      baseline: { name: 'the same JSON parsed and its rows written by bare inserts in one transaction', value: applyBare },
+    });
+    prepareLinkedPhone(l, 3);
+    l.setDevice(3);
+    l.setClock(() => shop.end - 3_600_000);
+
+    // Change capture's cost on the main till's own sales.
+    const r = rng(11);
+    const sell = (db: AppDatabase) => () => {
+      for (let i = 0; i < SALES; i++) db.completeSale(saleOf(r, user, shop.size.products, shop.size.customers));
+    };
+    stopChangeCapture(m);
+    const offMs = await measure(sell(m), { runs: 3, warmup: 1 });
+    startChangeCapture(m);
+    const onMs = await measure(sell(m), { runs: 3, warmup: 1 });
+    figures.push({
+      name: `${SALES} sales through completeSale on the main till with change capture on`,
+      value: onMs,
+      baseline: { name: 'the same with change capture off', value: offMs },
+    });
+
+    // A full change page: an hour of sales at the counter and a price list update.
+    const since = latestChangeId(m);
+    sell(m)();
+    const prices = m.conn.raw.prepare('UPDATE products SET price_paisa = price_paisa + 50 WHERE id = ?');
+    m.conn.transaction(() => {
+      for (let i = 0; latestChangeId(m) - since < PAGE_ROWS + 500; i++) prices.run(1 + ((i * 7) % shop.size.products));
+    });
+    let pageJson = '';
+    const barePage = () => {
+      const log = m.conn.all<{ tbl: string; rid: number }>('SELECT tbl, rid FROM sync_changes WHERE id > ? ORDER BY id LIMIT ?', [since, PAGE_ROWS]);
+      const ids = new Map<string, Set<number>>();
+      for (const e of log) {
+        if (e.tbl === 'settings') continue;
+        const s = ids.get(e.tbl) ?? new Set<number>();
+        ids.set(e.tbl, s);
+        s.add(e.rid);
+      }
+      const out: Record<string, unknown[]> = {};
+      for (const [t, s] of ids) {
+        const list = [...s];
+        const rows: unknown[] = [];
+        for (let i = 0; i < list.length; i += 500) {
+          const chunk = list.slice(i, i + 500);
+          rows.push(
+            ...m.conn.raw
+              .prepare(`SELECT * FROM ${q(t)} WHERE ${syncKeyColumn(t)} IN (${chunk.map(() => '?').join(',')})`)
+              .raw()
+              .all(...chunk),
+          );
+        }
+        out[t] = rows;
+      }
+      return JSON.stringify(out);
+    };
+    const [pageMs, pageBare] = await compare(
+      () => {
+        pageJson = JSON.stringify(syncChangesSince(m, since));
+      },
+      barePage,
+      { runs: 9 },
+    );
+    const page = JSON.parse(pageJson) as { more: boolean; tables: Record<string, { cols: string[]; rows: unknown[][] }> };
+    const pageRows = Object.values(page.tables).reduce((n, t) => n + t.rows.length, 0);
+    figures.push({
+      name: `change page of ${PAGE_ROWS.toLocaleString('en')} log rows (${pageRows.toLocaleString('en')} distinct rows, more: ${page.more}) built and turned into JSON`,
+      value: pageMs,
+      baseline: { name: 'bare read of the same log and rows, 500 keys a statement, into JSON', value: pageBare },
+    });
+    const [pageApply, pageApplyBare] = await compare(
+      () => applySyncPull(l, JSON.parse(pageJson)),
+      () => bareCopy(copy.db, (JSON.parse(pageJson) as typeof page).tables, true),
+      { runs: 9 },
+    );
+    figures.push({
+      name: `change page of ${pageRows.toLocaleString('en')} rows parsed and applied on the linked till`,
+      value: pageApply,
+      baseline: { name: 'the same JSON parsed and its rows written by bare INSERT OR REPLACE', value: pageApplyBare },
+    });
+
+    // Replay: rounds of sales and account payments queued on the linked till.
+    const rounds: Record<string, unknown>[][] = [];
+    const rl = rng(23);
+    let sent = 0;
+    for (let k = 0; k < REPLAY_ROUNDS; k++) {
+      for (let i = 0; i < SALES; i++) {
+        l.completeSale(saleOf(rl, user, shop.size.products, shop.size.customers));
+        if (i % 10 === 0) l.recordPayment('customer', 2 + i, 500, 'cash', null, user);
+      }
+      rounds.push(
+        l.conn
+          .all<{ op_id: string; kind: string; at: number; payload: string }>('SELECT op_id, kind, at, payload FROM sync_outbox WHERE id > ? ORDER BY id', [
+            sent,
+          ])
+          .map((o) => ({ id: o.op_id, kind: o.kind, at: o.at * 1000, payload: JSON.parse(o.payload) })),
+      );
+      sent = l.conn.get<{ v: number }>('SELECT MAX(id) AS v FROM sync_outbox')?.v ?? sent;
+    }
+    const opsPerRound = rounds[0]?.length ?? 0;
+    let round = 0;
+    let failed = 0;
+    const replayMs = await measure(
+      () => {
+        for (const op of rounds[round++] ?? []) if ('error' in applySyncOp(m, 3, 'counter', op)) failed++;
+      },
+      { runs: REPLAY_ROUNDS, warmup: 0 },
+    );
+    if (failed > 0) console.log(`   ${failed} replayed operations were refused`);
+    const rd = rng(23);
+    const directMs = await measure(
+      () => {
+        for (let i = 0; i < SALES; i++) {
+          m.completeSale(saleOf(rd, user, shop.size.products, shop.size.customers));
+          if (i % 10 === 0) m.recordPayment('customer', 2 + i, 500, 'cash', null, user);
+        }
+      },
+      { runs: REPLAY_ROUNDS, warmup: 0 },
+    );
+    figures.push({
+      name: `replay of ${opsPerRound} queued operations of a linked till (${SALES} sales and their payments, applySyncOp)`,
+      value: replayMs,
+      baseline: { name: 'the same sales and payments made directly on the main till', value: directMs },
+    });
+    const resendMs = await measure(
+      () => {
+        for (const op of rounds[0] ?? []) applySyncOp(m, 3, 'counter', op);
+      },
+      { runs: 5 },
+    );
+    const bareLookup = await measure(
+      () => {
+        for (const op of rounds[0] ?? []) m.conn.get('SELECT device_no, result FROM sync_ops WHERE op_id = ?', [op.id]);
+      },
+      { runs: 5 },
+    );
+    figures.push({
+      name: `the same ${opsPerRound} operations sent again, answered from the record`,
+      value: resendMs,
+      baseline: { name: 'bare look-up of their records', value: bareLookup },
+    });
+    return figures;
+  } finally {
+    for (const d of dbs.reverse()) d.close();
+  }
+}
