@@ -179,6 +179,18 @@ describe('the stock list', () => {
   });
 });
 
+describe('stock actions', () => {
+  it("a row's stock actions put newly arrived goods in the godown, shown on the row", async () => {
+    await open('/stock', '[data-product-row="Rice"]');
+    await page.click('[data-product-row="Rice"] button[aria-label="Stock actions"]');
+    await page.click('[data-action="stock-add-godown"]');
+    await page.fill('input[data-field="godown-qty"]', '5');
+    await page.click('[data-action="godown-save"]');
+    await page.waitForSelector('[data-product-row="Rice"] >> text=Godown: 5');
+    expect(till.services.conn.get("SELECT godown_qty AS g, stock_qty AS s FROM products WHERE name = 'Rice'")).toEqual({ g: 5, s: 48 });
+  });
+});
+
 describe('stock count', () => {
   it('is opened, counted by search, and finished, setting the stock to the count', async () => {
     const salt = idOf('Salt');
