@@ -42,6 +42,8 @@ import { headingFamily, sp, urduFallback } from '../../core/theme/fonts.ts';
 import { AppCard, IconBadge, SectionTitle, SegmentedTrack, StatTile } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
+import { useLastBackup } from '../backup/backup_hooks.ts';
+import { BackupStrings } from '../backup/backup_strings.ts';
 import { shareText } from '../dayclose/share_text.ts';
 import { SyncPill } from '../sync/sync_pill.tsx';
 import { changeVsYesterday, HomeStrings } from './home_strings.ts';
@@ -303,11 +305,11 @@ function BackupCard({ s }: { s: HomeStrings }) {
   const t = useTokens();
   const nav = useNavigate();
   const today = useToday();
-  const raw = useHostSetting('backup.last_at');
-  const last = raw && /^[0-9]+$/.test(raw) ? Number(raw) : null;
+  const lastAt = useLastBackup();
+  const last = lastAt === null ? null : lastAt.getTime();
   const stale = last === null || Date.now() - last > STALE_BACKUP_MS;
-  const label =
-    last === null ? s.neverBackedUp : s.lastBackup(`${AppDates.relativeDay(new Date(last), today, s.isUrdu)} ${AppDates.time(new Date(last), s.isUrdu)}`);
+  const when = last === null ? '' : `${AppDates.relativeDay(new Date(last), today, s.isUrdu)} ${AppDates.time(new Date(last), s.isUrdu)}`;
+  const label = last === null ? s.neverBackedUp : new BackupStrings(s.isUrdu).lastBackup(when);
   return (
     <Box data-backup-card={stale ? 'stale' : 'fresh'}>
       <AppCard onClick={() => nav('/more/backup')} label={label} fill={stale ? t.warningSoft : undefined}>

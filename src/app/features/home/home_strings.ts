@@ -55,9 +55,6 @@ export class HomeStrings extends StringsBase {
   get neverBackedUp() {
     return this.pick('Never backed up - tap to back up', 'ابھی بیک اپ نہیں بنا - بنانے کے لیے دبائیں');
   }
-  lastBackup(when: string): string {
-    return this.pick(`Last backup: ${when}`, `آخری بیک اپ: ${when}`);
-  }
   get khata() {
     return this.pick('Khata', 'کھاتہ');
   }
