@@ -19,6 +19,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Snackbar from '@mui/material/Snackbar';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -130,6 +131,8 @@ export function DayCloseDetailScreen({ id }: { id: number }) {
   const shopName = useHostSetting('shop_name') ?? '';
   const [busy, setBusy] = useState(false);
   const [paper, setPaper] = useState<((mm: 58 | 80 | null) => void) | null>(null);
+  const [printerSnack, setPrinterSnack] = useState<{ text: string; id: number } | null>(null);
+  const nav = useNavigate();
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -170,7 +173,7 @@ export function DayCloseDetailScreen({ id }: { id: number }) {
       await action();
     } catch (e) {
       if (alive.current) {
-        if (e instanceof PrinterException) showErrorSnack(printerErrorText(e, new PrintingStrings(s.isUrdu)));
+        if (e instanceof PrinterException) setPrinterSnack({ text: printerErrorText(e, new PrintingStrings(s.isUrdu)), id: Date.now() });
         else showErrorSnack(failMsg ?? s.couldNotPrint);
       }
     } finally {
@@ -269,6 +272,21 @@ export function DayCloseDetailScreen({ id }: { id: number }) {
           )}
         </Button>
       </Box>
+      <Snackbar
+        key={printerSnack?.id ?? 0}
+        open={printerSnack !== null}
+        message={printerSnack?.text ?? ''}
+        autoHideDuration={4000}
+        onClose={(_e, reason) => {
+          if (reason !== 'clickaway') setPrinterSnack(null);
+        }}
+        slotProps={{ content: { role: 'status', 'data-printer-snack': '' } as object }}
+        action={
+          <Button color="inherit" size="small" onClick={() => nav('/more/printer')}>
+            {s.printer}
+          </Button>
+        }
+      />
       <Drawer anchor="bottom" open={paper !== null} onClose={() => paper?.(null)} slotProps={{ paper: { sx: { borderRadius: '20px 20px 0 0' } } }}>
         <Box data-paper-sheet sx={{ p: '8px 8px 16px' }}>
           <Box sx={{ width: 36, height: 4, borderRadius: 2, background: css(t.line), mx: 'auto', mb: '8px' }} />

@@ -7,11 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { base64ToBytes } from '../../../shared/core/printing/base64.ts';
+import { PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
 import { DateRange, dayStart } from '../../../shared/core/reports/periods.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts';
 import { itemIds, sell } from '../../core/db/ops/bookkeeping_test_support.ts';
 import { addCustomer, addProduct } from '../../core/db/ops/test_helpers.ts';
+import { createPrinterChannel, FakePrinter } from '../../core/printing/bt_printer.ts';
+import { printingOf } from '../../core/printing/jobs.ts';
+import { savePrinterSettings } from '../../core/printing/printer_store.ts';
 import { startTestTill, type TestTill } from '../test_fixture.ts';
 
 let till: TestTill;
@@ -291,6 +295,21 @@ describe('day close', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('prints the report on an 80 mm thermal printer at its printable width', async () => {
+    const { id } = (await ask('dayclose.list'))[0];
+    expect(await ask('dayclose.hasPrinter')).toBe(false);
+    const fake = new FakePrinter();
+    printingOf(till.services).useChannel(createPrinterChannel({ extra: [fake], scanDev: false }));
+    savePrinterSettings(db(), new PrinterSettings({ address: fake.address, name: fake.name, paperMm: 80 }));
+    expect(await ask('dayclose.hasPrinter')).toBe(true);
+    expect(await call('dayclose.print', { id, urdu: true })).toBe('printed');
+    expect(fake.jobs).toHaveLength(1);
+    const job = fake.jobs[0]!;
+    const at = job.findIndex((b, i) => b === 0x1d && job[i + 1] === 0x76 && job[i + 2] === 0x30);
+    // 576 dots a line: 72 bytes.
+    expect(job[at + 4]! + job[at + 5]! * 256).toBe(72);
   });
 
   it('sends the owner summary of today only to the owner', async () => {
