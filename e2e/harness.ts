@@ -1,11 +1,16 @@
 // What every end-to-end file needs around its tests: the built screens (built once when older
 // than their sources), a till host process on a data folder with its address read from host.json,
-// Chromium, and stopping the host by its own process.
+// or a test till in this process with its owner set up, Chromium, a screen opened afresh, and
+// stopping the host by its own process.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+
+// What the page-side callback below uses of the browser (this file type-checks for Node).
+declare const location: { pathname: string };
 
 export const repo = resolve(import.meta.dirname, '..');
 /** Where the screenshots go. */
@@ -114,4 +119,61 @@ export async function stopHost(h: RunningHost | undefined): Promise<void> {
 /** The machine's Chromium, with any extra command-line switches. */
 export function launchChromium(args: readonly string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: '/usr/bin/chromium', ...(args.length > 0 ? { args: [...args] } : {}) });
+}
+
+/** Where a page finds a till: its address and its token. */
+export interface TillAddress {
+  readonly url: string;
+  readonly token: string;
+}
+
+/**
+ * Loads `path` of the till afresh and waits until the page is at that path (its query aside) and
+ * shows `screen` (`[data-screen="…"]`), or without `screen` until any screen is attached.
+ */
+export async function openScreen(page: Page, till: TillAddress, path: string, screen?: string): Promise<void> {
+  // A fresh load every time: a goto that changes only the fragment would keep the page as it is.
+  // The page may be moving by itself (a screen closing after a save): take the blank page once it settles.
+  for (let i = 0; ; i++) {
+    try {
+      await page.goto('about:blank');
+      break;
+    } catch (e) {
+      if (i >= 3) throw e;
+    }
+  }
+  await page.goto(`${till.url.replace(/\/$/, '')}${path}#token=${till.token}`);
+  await page.waitForFunction((p) => location.pathname === p, path.split('?')[0]);
+  if (screen === undefined) await page.waitForSelector('[data-screen]', { state: 'attached' });
+  else await page.waitForSelector(`[data-screen="${screen}"]`);
+}
+
+export interface ScreenTill {
+  readonly till: TestTill;
+  /** A connection of the test's own, the owner signed in on it. */
+  readonly c: ReturnType<TestTill['connect']>;
+  readonly browser: Browser;
+  readonly page: Page;
+}
+
+/**
+ * The start of a screens file on an in-process test till: the screens built and served by the
+ * till, the owner Amina of "Amina Store" set up (PIN 4826 unless `ownerPin`) over a connection of
+ * the test's own, Chromium, and one page whose script errors go into `errors`.
+ */
+export async function startScreenTill(o: {
+  errors: string[];
+  viewport: { width: number; height: number };
+  acceptDownloads?: boolean;
+  ownerPin?: string;
+}): Promise<ScreenTill> {
+  prepareScreens();
+  const till = await startTestTill({ staticDir: appDir });
+  const c = till.connect();
+  await c.ready();
+  await c.mutation('session.createOwner', { ownerName: 'Amina', pin: o.ownerPin ?? '4826', shopName: 'Amina Store' });
+  const browser = await launchChromium();
+  const page = await browser.newPage({ viewport: o.viewport, ...(o.acceptDownloads ? { acceptDownloads: true } : {}) });
+  page.on('pageerror', (e) => o.errors.push(e.message));
+  return { till, c, browser, page };
 }

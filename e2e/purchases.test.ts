@@ -6,15 +6,16 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';
-import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
+import { openScreen, shots, startScreenTill } from './harness.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string }; querySelectorAll(s: string): { length: number } };
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
+const { call, ask, signIn } = tillCalls(() => c);
 let browser: Browser;
 let page: Page;
 let riceId = 0;
@@ -25,40 +26,15 @@ const errors: string[] = [];
 const OWNER_PIN = '4826';
 const CASHIER_PIN = '7395';
 
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
 const conn = () => till.services.conn;
 
-async function open(path: string): Promise<void> {
-  for (let i = 0; ; i++) {
-    try {
-      await page.goto('about:blank');
-      break;
-    } catch (e) {
-      if (i >= 3) throw e;
-    }
-  }
-  await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
-  await page.waitForFunction((p) => location.pathname === p, path);
-  await page.waitForSelector('[data-screen]', { state: 'attached' });
-}
-
-async function signIn(userId: number, pin: string) {
-  await call('session.lock');
-  expect(await call('session.unlock', { userId, pin })).toEqual({ ok: true, waitSeconds: 0 });
-}
+const open = (path: string) => openScreen(page, till.server, path);
 
 const field = (name: string) => page.locator(`input[data-field="${name}"]`);
 const text = async (sel: string) => ((await page.textContent(sel)) ?? '').trim();
 
 beforeAll(async () => {
-  prepareScreens();
-  till = await startTestTill({ staticDir: appDir });
-  c = till.connect();
-  await c.ready();
-  await call('session.createOwner', { ownerName: 'Amina', pin: OWNER_PIN, shopName: 'Amina Store' });
+  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 860 }, ownerPin: OWNER_PIN }));
   await call('staff.add', { name: 'Bilal', pin: CASHIER_PIN });
   cashierId = ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
   riceId = Number(
@@ -68,9 +44,6 @@ beforeAll(async () => {
   soapId = Number(
     conn().run("INSERT INTO products (name, size, cost_paisa, price_paisa, stock_qty) VALUES ('Lux soap', '100 g', 4000, 5000, 0)").lastInsertRowid,
   );
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 400, height: 860 } });
-  page.on('pageerror', (e) => errors.push(e.message));
 });
 
 afterAll(async () => {

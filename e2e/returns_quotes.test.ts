@@ -8,14 +8,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
-import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
+import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
+import { openScreen, shots, startScreenTill } from './harness.ts';
 
 declare const location: { pathname: string; search: string };
 declare const document: { documentElement: { dir: string } };
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
+const { call, ask } = tillCalls(() => c);
 let browser: Browser;
 let page: Page;
 let riceId = 0;
@@ -24,35 +25,13 @@ let soapId = 0;
 let customerId = 0;
 const errors: string[] = [];
 
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
-
-async function open(path: string): Promise<void> {
-  for (let i = 0; ; i++) {
-    try {
-      await page.goto('about:blank');
-      break;
-    } catch (e) {
-      if (i >= 3) throw e;
-    }
-  }
-  await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
-  const bare = path.split('?')[0];
-  await page.waitForFunction((p) => location.pathname === p, bare);
-  await page.waitForSelector('[data-screen]', { state: 'attached' });
-}
+const open = (path: string) => openScreen(page, till.server, path);
 
 const atPath = (re: RegExp) => page.waitForFunction((src) => new RegExp(src).test(location.pathname), re.source);
 const snack = (text: string) => page.waitForSelector(`.MuiSnackbar-root:has-text("${text}")`);
 
 beforeAll(async () => {
-  prepareScreens();
-  till = await startTestTill({ staticDir: appDir });
-  c = till.connect();
-  await c.ready();
-  await call('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
+  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 860 } }));
   const conn = till.services.conn;
   riceId = Number(
     conn.run("INSERT INTO products (name, unit, price_paisa, cost_paisa, stock_qty) VALUES ('Basmati rice', 'kg', 20000, 15000, 50)").lastInsertRowid,
@@ -60,9 +39,6 @@ beforeAll(async () => {
   teaId = Number(conn.run("INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES ('Tapal tea', 50000, 40000, 50)").lastInsertRowid);
   soapId = Number(conn.run("INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES ('Lux soap', 10000, 8000, 50)").lastInsertRowid);
   customerId = Number(conn.run("INSERT INTO customers (name, phone) VALUES ('Sana', '03001234567')").lastInsertRowid);
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 400, height: 860 } });
-  page.on('pageerror', (e) => errors.push(e.message));
 });
 
 afterAll(async () => {
