@@ -342,6 +342,11 @@ describe('reorder', () => {
     ]);
     await metro.locator('[data-reorder-item="Sugar 1 kg"] input[data-field="reorder-qty"]').fill('2.50');
     await metro.locator('[data-reorder-item="Cooking Oil 1 L pouch"] input[type="checkbox"]').uncheck();
+    // A stock change elsewhere refreshes the list; ticks and typed quantities stay.
+    till.services.db.adjustStock(idOf('Sugar'), -1, 'damage', 1);
+    await page.waitForSelector('[data-reorder-item="Sugar 1 kg"] >> text=Stock 5 / level 10');
+    expect(await metro.locator('[data-reorder-item="Sugar 1 kg"] input[data-field="reorder-qty"]').inputValue()).toBe('2.50');
+    expect(await metro.locator('[data-reorder-item="Cooking Oil 1 L pouch"] input[type="checkbox"]').isChecked()).toBe(false);
     await metro.locator('button:has-text("Send on WhatsApp")').click();
     await page.waitForFunction(() => window.__shared !== undefined);
     const text = (await page.evaluate(() => window.__shared)) as string;
