@@ -148,6 +148,27 @@ describe('report export', () => {
     expect(bills).toContain('split');
   });
 
+  it('leaves the profit sheets and columns out for a cashier without the profit switch', async () => {
+    await call('staff.add', { name: 'Bilal', pin: '7395' });
+    const cashier = ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
+    await call('session.lock');
+    await call('session.unlock', { userId: cashier, pin: '7395' });
+    try {
+      const f = await call('reports.exportFile', { range: day, pdf: false, urdu: true, deadDays: 30, today: today.getTime() });
+      const parts = unzipSync(base64ToBytes(f.base64)!);
+      const names = [...strFromU8(parts['xl/workbook.xml']!).matchAll(/<sheet [^>]*name="([^"]+)"/g)].map((m) => m[1]);
+      expect(names).toEqual(['خلاصہ', 'بل', 'بکی ہوئی اشیا', 'زیادہ بکنے والی', 'رکا ہوا مال', 'نقصان']);
+      const summary = strFromU8(parts['xl/worksheets/sheet1.xml']!);
+      expect(summary).toContain('ادھار');
+      expect(summary).not.toContain('لاگت');
+      expect(await ask('reports.staff', day)).toEqual([]);
+      expect(await ask('reports.categories', day)).toEqual([]);
+    } finally {
+      await call('session.lock');
+      await call('session.unlock', { userId: 1, pin: '4821' });
+    }
+  });
+
   it('lays the PDF summary out on A4 with the figures, sellers and payments', async () => {
     const f = await call('reports.exportFile', { range: day, pdf: true, urdu: false, deadDays: 60, today: today.getTime() });
     expect(f.mime).toBe('application/pdf');
