@@ -55,7 +55,7 @@ import {
 } from './stock_queries.ts';
 import { GroupCard, ProductRow } from './stock_rows.tsx';
 import { StockStrings } from './stock_strings.ts';
-import { useConfirm, useLinked } from './stock_widgets.tsx';
+import { findProductByBarcode, useConfirm, useLinked } from './stock_widgets.tsx';
 
 export function StockScreen() {
   const s = new StockStrings(UrduRef.isUrdu());
@@ -183,7 +183,7 @@ function StockContent({ s, products, perms, linked }: { s: StockStrings; product
     if (code === null || !alive.current) return;
     let hit: Product | null;
     try {
-      hit = (await conn.query('stock.byBarcode', { code })) as Product | null;
+      hit = await findProductByBarcode(conn, code);
     } catch (e) {
       if (alive.current) showErrorSnack(errorText(e));
       return;

@@ -14,11 +14,12 @@ import { useNavigate } from 'react-router';
 import { formatQty } from '../../../shared/core/money/money.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import type { AppTokens } from '../../../shared/core/theme/tokens.ts';
-import { useHostQueries } from '../../core/rpc/index.ts';
+import { type HostConnection, useHostQueries } from '../../core/rpc/index.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { useSyncState } from '../sync/use_sync_state.ts';
+import type { Product } from './stock_queries.ts';
 import type { StockStrings } from './stock_strings.ts';
 
 /** Whether this till is a linked one, by its sync role or the host's own word (false until either told). */
@@ -26,6 +27,11 @@ export function useLinked(): boolean {
   const q = useHostQueries();
   const sync = useSyncState();
   return (useQuery(q.stock.access.options(undefined)).data?.linked ?? false) || sync.role === 'linked';
+}
+
+/** The first product whose barcode is exactly the code as read, hidden ones too; null when none. */
+export async function findProductByBarcode(conn: HostConnection, code: string): Promise<Product | null> {
+  return (await conn.rpc.stock.byBarcode.query({ code })) as Product | null;
 }
 
 /** Back where the user came from, else to the stock tab. */
