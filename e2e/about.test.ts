@@ -7,40 +7,25 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configureUpdates } from '../src/host/api/routers/update.ts';
-import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { startUpdateTestServer, type UpdateTestServer } from '../src/host/core/update/update_test_server.ts';
-import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
-
-declare const location: { pathname: string };
+import { openScreen, shots, startScreenTill } from './harness.ts';
 
 let till: TestTill;
 let srv: UpdateTestServer;
 let c: ReturnType<TestTill['connect']>;
+const { call } = tillCalls(() => c);
 let browser: Browser;
 let page: Page;
 const errors: string[] = [];
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
 const apk = Buffer.alloc(25_165_824, 7);
 
-async function open(path: string, screen: string): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
-  await page.waitForFunction((p) => location.pathname === p, path);
-  await page.waitForSelector(`[data-screen="${screen}"]`);
-}
+const open = (path: string, screen: string) => openScreen(page, till.server, path, screen);
 
 beforeAll(async () => {
-  prepareScreens();
   srv = await startUpdateTestServer();
-  till = await startTestTill({ staticDir: appDir });
+  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 820 } }));
   configureUpdates(till.services, srv.configFor(till.dir));
-  c = till.connect();
-  await c.ready();
-  await call('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 400, height: 820 } });
-  page.on('pageerror', (e) => errors.push(e.message));
 });
 
 afterAll(async () => {

@@ -6,28 +6,18 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { readXlsx } from '../src/host/core/sheets/sheets.ts';
-import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
-
-declare const location: { pathname: string };
+import { openScreen, shots, startScreenTill } from './harness.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
+const { call, ask } = tillCalls(() => c);
 let browser: Browser;
 let page: Page;
 const errors: string[] = [];
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
 
-async function open(path: string): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
-  await page.waitForFunction((p) => location.pathname === p, path);
-  await page.waitForSelector('[data-screen="ImportScreen"]');
-}
+const open = (path: string) => openScreen(page, till.server, path, 'ImportScreen');
 
 async function pick(name: string, text: string): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('button:has-text("Choose file"), button:has-text("فائل چنیں")')]);
@@ -35,19 +25,12 @@ async function pick(name: string, text: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  prepareScreens();
-  till = await startTestTill({ staticDir: appDir });
-  c = till.connect();
-  await c.ready();
-  await call('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
-  till.services.conn.run("INSERT INTO products (name, barcode, price_paisa, stock_qty) VALUES ('Lux soap', '555', 5000, 5)");
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 400, height: 820 }, acceptDownloads: true });
+  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 820 }, acceptDownloads: true }));
   // No save dialog in a test browser: the sample arrives as a download.
   await page.addInitScript(() => {
     delete (globalThis as { showSaveFilePicker?: unknown }).showSaveFilePicker;
   });
-  page.on('pageerror', (e) => errors.push(e.message));
+  till.services.conn.run("INSERT INTO products (name, barcode, price_paisa, stock_qty) VALUES ('Lux soap', '555', 5000, 5)");
 });
 
 afterAll(async () => {

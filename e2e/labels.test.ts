@@ -6,45 +6,29 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { pdfInfo, pdfText } from '../src/host/core/printing/pdf_test_support.ts';
 import { ean13CheckDigit } from '../src/shared/core/barcodes/ean13.ts';
-import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
+import { openScreen, shots, startScreenTill } from './harness.ts';
 
-declare const location: { pathname: string };
 declare const document: { querySelector(s: string): { textContent: string | null } | null };
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
+const { call, ask } = tillCalls(() => c);
 let browser: Browser;
 let page: Page;
 const errors: string[] = [];
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
 let cumin = 0;
 
-async function open(path: string, screen: string): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
-  await page.waitForFunction((p) => location.pathname === p, path);
-  await page.waitForSelector(`[data-screen="${screen}"]`);
-}
+const open = (path: string, screen: string) => openScreen(page, till.server, path, screen);
 
 beforeAll(async () => {
-  prepareScreens();
-  till = await startTestTill({ staticDir: appDir });
-  c = till.connect();
-  await c.ready();
-  await call('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
+  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 820 }, acceptDownloads: true }));
   const conn = till.services.conn;
   cumin = Number(conn.run("INSERT INTO products (name, price_paisa, stock_qty, reorder_level) VALUES ('Cumin', 12000, 1, 2)").lastInsertRowid);
   conn.run("INSERT INTO products (name, barcode, price_paisa, stock_qty, size, color) VALUES ('Almonds', '8964000123454', 90000, 9, 'L', 'Brown')");
   conn.run("INSERT INTO products (name, barcode, price_paisa, unit) VALUES ('Loose rice', '00123', 20000, 'kg')");
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 400, height: 820 }, acceptDownloads: true });
-  page.on('pageerror', (e) => errors.push(e.message));
 });
 
 afterAll(async () => {
