@@ -224,7 +224,8 @@ describe('stock count', () => {
     expect(await page.textContent('[data-dialog="count-result"]')).toContain('Total short (at cost): Rs 165');
     expect(stockOf(salt)).toBe(37);
     await page.click('[data-dialog="count-result"] button:has-text("OK")');
-    await page.waitForSelector('[data-screen="StockScreen"]');
+    // Back on the tab, the list shows the stock the count set.
+    await page.waitForSelector('[data-screen="StockScreen"] [data-product-row="Salt"] [data-stock-badge]:text-is("37")');
     expect(till.services.conn.get("SELECT count(*) AS n FROM stock_counts WHERE status = 'applied'")).toEqual({ n: 1 });
   });
   it('shows the refusal when the count was closed meanwhile, and cancelling a count leaves the stock as it was', async () => {

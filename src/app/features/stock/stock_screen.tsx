@@ -24,7 +24,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useQuery } from '@tanstack/react-query';
 import { Fragment, type ReactElement, type ReactNode, useMemo, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { Money } from '../../../shared/core/money/money.ts';
 import type { Perms } from '../../../shared/core/security/perms.ts';
 import { css } from '../../../shared/core/theme/color.ts';
@@ -64,7 +64,10 @@ export function StockScreen() {
   const session = useSession();
   const perms = permsOf(session);
   const linked = useLinked();
-  const list = useQuery(q.stock.products.options(undefined));
+  // The tab stays mounted under the other tabs and pages: the whole list is fetched again after a
+  // sale only while the tab is the page on show (coming back fetches what changed meanwhile).
+  const shown = useLocation().pathname === '/stock';
+  const list = useQuery({ ...q.stock.products.options(undefined), enabled: shown });
   let body: ReactNode;
   if (list.data === undefined) body = <CircularProgress sx={{ m: 'auto' }} />;
   else if (list.data.length === 0) body = <EmptyShop s={s} canAdd={perms.editProducts && !linked} />;
