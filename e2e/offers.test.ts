@@ -11,9 +11,9 @@ import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { startTestTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { offerRunsAt } from '../src/shared/core/promotions/offer_engine.ts';
-import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
+import { openScreen, shots, startScreenTill } from './harness.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string } };
@@ -25,6 +25,7 @@ const SAT_1900 = new Date(2026, 11, 26, 19, 0).getTime();
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
+const { call, ask } = tillCalls(() => c);
 let browser: Browser;
 let page: Page;
 let biscuitId = 0;
@@ -32,33 +33,10 @@ let soapId = 0;
 let customerId = 0;
 const errors: string[] = [];
 
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
-
-async function open(path: string): Promise<void> {
-  // A fresh load every time: a goto that changes only the fragment would keep the page as it is.
-  // The page may be moving by itself (a screen closing after a save): take the blank page once it settles.
-  for (let i = 0; ; i++) {
-    try {
-      await page.goto('about:blank');
-      break;
-    } catch (e) {
-      if (i >= 3) throw e;
-    }
-  }
-  await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
-  await page.waitForFunction((p) => location.pathname === p, path);
-  await page.waitForSelector('[data-screen]', { state: 'attached' });
-}
+const open = (path: string) => openScreen(page, till.server, path);
 
 beforeAll(async () => {
-  prepareScreens();
-  till = await startTestTill({ staticDir: appDir });
-  c = till.connect();
-  await c.ready();
-  await call('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
+  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 820 } }));
   const conn = till.services.conn;
   const cat = Number(conn.run("INSERT INTO categories (name) VALUES ('Biscuits')").lastInsertRowid);
   conn.run("INSERT INTO categories (name) VALUES ('Soaps')");
@@ -67,9 +45,6 @@ beforeAll(async () => {
   );
   soapId = Number(conn.run("INSERT INTO products (name, size, price_paisa, stock_qty) VALUES ('Lux soap', '100 g', 5000, 50)").lastInsertRowid);
   customerId = Number(conn.run("INSERT INTO customers (name, phone) VALUES ('Sana', '03001234567')").lastInsertRowid);
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 400, height: 820 } });
-  page.on('pageerror', (e) => errors.push(e.message));
 });
 
 afterAll(async () => {
