@@ -3,8 +3,10 @@
 // capture on the main till's own sales, and the replay of a linked till's queued sales and
 // payments. Each figure stands beside the same rows read or written by bare statements, or the
 // same sales made directly on the main till, measured in the same run.
+import { createCipheriv, createDecipheriv } from 'node:crypto';
 import type { AppDatabase } from '../src/host/core/db/database.ts';
 import { addUser, openTestDb, type TestDb } from '../src/host/core/db/ops/test_helpers.ts';
+import { open, randomBytes, seal } from '../src/host/core/sync/sync_crypto.ts';
 import { applySyncOp } from '../src/host/core/sync/sync_ops.ts';
 import {
   applySyncPull,
@@ -78,10 +80,14 @@ export default async function syncBench(): Promise<Figure[]> {
     startChangeCapture(m);
     const figures: Figure[] = [];
 
-    // The snapshot a newly linked till pulls: built in one transaction and sent as JSON.
-    let snapshotJson = '';
-    const bareSnapshot = () =>
-      JSON.stringify(
+    // The snapshot a newly linked till pulls: built in one transaction and sealed into the reply,
+    // then opened and applied on the new till.
+    const key = randomBytes(32);
+    const now = shop.end;
+    let reply = '';
+    let bareSealed: { nonce: Uint8Array; ct: Buffer; tag: Buffer } | null = null;
+    const bareSnapshot = () => {
+      const json = JSON.stringify(
         Object.fromEntries(
           syncTables.map((t) => [
             t,
@@ -95,19 +101,23 @@ export default async function syncBench(): Promise<Figure[]> {
           ]),
         ),
       );
+      const nonce = randomBytes(12);
+      const c = createCipheriv('aes-256-gcm', key, nonce);
+      const ct = Buffer.concat([c.update(json, 'utf8'), c.final()]);
+      bareSealed = { nonce, ct, tag: c.getAuthTag() };
+    };
     const [snapMs, snapBare] = await compare(
       () => {
-        snapshotJson = JSON.stringify(syncSnapshot(m));
+        reply = seal(key, 3, { results: [], mode: 'counter', pull: syncSnapshot(m) }, now);
       },
       bareSnapshot,
       { runs: 1, warmup: 0 },
     );
-    const snapshot = JSON.parse(snapshotJson) as { tables: Record<string, { cols: string[]; rows: unknown[][] }> };
-    const snapRows = Object.values(snapshot.tables).reduce((n, t) => n + t.rows.length, 0);
+    const snapRows = syncTables.reduce((n, t) => n + (m.conn.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${q(t)}`)?.n ?? 0), 0);
     figures.push({
-      name: `snapshot of ${snapRows.toLocaleString('en')} rows built and turned into JSON (${(snapshotJson.length / 1e6).toFixed(0)} MB; the linked till waits at most 60 s for the reply: ${snapMs < 60_000 ? 'met' : 'MISSED'})`,
+      name: `snapshot reply of ${snapRows.toLocaleString('en')} rows built and sealed (syncSnapshot + seal, ${(reply.length / 1e6).toFixed(0)} MB; the linked till waits at most 60 s for the reply: ${snapMs < 60_000 ? 'met' : 'MISSED'})`,
       value: snapMs,
-      baseline: { name: 'bare SELECT * of the 24 tables turned into JSON', value: snapBare },
+      baseline: { name: 'bare SELECT * of the 24 tables into JSON, encrypted with AES-GCM', value: snapBare },
     });
 
     const linked = openTestDb();
@@ -115,14 +125,20 @@ export default async function syncBench(): Promise<Figure[]> {
     dbs.push(linked, copy);
     const l = linked.db;
     const [applyMs, applyBare] = await compare(
-      () => applySyncPull(l, JSON.parse(snapshotJson)),
-      () => bareCopy(copy.db, (JSON.parse(snapshotJson) as typeof snapshot).tables, false),
+      () => applySyncPull(l, open(key, reply, now).payload.pull),
+      () => {
+        const b = bareSealed as NonNullable<typeof bareSealed>;
+        const d = createDecipheriv('aes-256-gcm', key, b.nonce);
+        d.setAuthTag(b.tag);
+        const json = Buffer.concat([d.update(b.ct), d.final()]).toString('utf8');
+        bareCopy(copy.db, JSON.parse(json) as Record<string, { cols: string[]; rows: unknown[][] }>, false);
+      },
       { runs: 1, warmup: 0 },
     );
     figures.push({
-      name: `snapshot of ${snapRows.toLocaleString('en')} rows parsed and applied on a new linked till (applySyncPull)`,
+      name: `snapshot reply of ${snapRows.toLocaleString('en')} rows opened and applied on a new linked till (open + applySyncPull)`,
       value: applyMs,
-      baseline: { name: 'the same JSON parsed and its rows written by bare inserts in one transaction', value: applyBare },
+      baseline: { name: 'the same rows decrypted, parsed and written by bare inserts in one transaction', value: applyBare },
     });
     prepareLinkedPhone(l, 3);
     l.setDevice(3);
