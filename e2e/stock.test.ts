@@ -147,7 +147,13 @@ describe('the stock list', () => {
     expect(await page.textContent('[data-product-row="Fresh Milk"] [data-status]')).toMatch(/^Expires \d+ \w+ · 2 days$/);
     // The pill counts do not follow the search.
     expect(await page.textContent('[data-filters]')).toMatch(/All\s*34/);
+    // One matching variant lists its whole group, held open while the search stands.
+    await page.fill('input[data-field="stock-search"]', 'xl');
+    await page.waitForSelector('[data-group-card="Cotton Kurta"][data-open="1"]');
+    expect(await rowNames()).toEqual(['group:Cotton Kurta']);
+    expect(await page.locator('[data-group-card="Cotton Kurta"] [data-variant-line]').count()).toBe(6);
     await page.click('button[aria-label="Cancel"]');
+    await page.waitForSelector('[data-group-card="Cotton Kurta"][data-open="0"]');
     await page.click('[data-filters] >> text=Out');
     await page.waitForFunction(() => document.querySelectorAll('[data-stock-list] > *').length < 10);
     expect(await rowNames()).toEqual(['group:Cotton Kurta', 'Shampoo']);
