@@ -1,40 +1,17 @@
 // The statement PDF rendered with poppler: its pages and footers, the texts of the header and the
-// table (pdftotext), and the Urdu statement drawn to PNG under .test-results/khata to look at.
+// table (pdftotext), and the Urdu statement drawn to PNG under .test-results to look at.
 process.env.TZ = 'Asia/Karachi';
 
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type LedgerEntryView, withRunning } from '../../../shared/core/khata/khata_logic.ts';
 import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
+import { pdfFonts, pdfInfo, pdfText, renderPng } from '../printing/pdf_test_support.ts';
 import { buildStatementPdf, type StatementPdfData } from './statement_pdf.ts';
 
-const OUT = join(process.cwd(), '.test-results', 'khata');
-const work = mkdtempSync(join(tmpdir(), 'pos-statement-'));
-
-beforeAll(() => {
-  mkdirSync(OUT, { recursive: true });
-  try {
-    execFileSync('pdftoppm', ['-v'], { stdio: 'ignore' });
-  } catch {
-    execFileSync('sh', ['-c', 'apt-get update -qq && apt-get install -y -qq poppler-utils'], { stdio: 'ignore' });
-  }
-});
-afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-function save(pdf: Uint8Array, name: string): string {
-  const file = join(work, `${name}.pdf`);
-  writeFileSync(file, pdf);
-  writeFileSync(join(OUT, `${name}.pdf`), pdf);
-  return file;
-}
-const pages = (file: string) => Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file]).toString())![1]);
-const title = (file: string) => /Title:\s+(.*)/.exec(execFileSync('pdfinfo', [file]).toString())?.[1]?.trim();
-const text = (file: string, page?: number) =>
-  execFileSync('pdftotext', ['-layout', ...(page === undefined ? [] : ['-f', String(page), '-l', String(page)]), file, '-']).toString();
+const pages = (pdf: Uint8Array) => pdfInfo(pdf).pages;
+const title = (pdf: Uint8Array) => pdfInfo(pdf).title;
+const text = pdfText;
 
 const DAY = new Date(2026, 2, 3, 11, 30).getTime();
 const entry = (id: number, kind: string, amountPaisa: number, at: number, note: string | null = null): LedgerEntryView => ({
@@ -70,10 +47,10 @@ describe('statement PDF', () => {
       entry(2, 'payment', -2000, DAY + 86_400_000, 'by hand'),
       entry(3, 'payment', -4000, DAY + 2 * 86_400_000),
     ]);
-    const file = save(await buildStatementPdf(data({ lines, balancePaisa: -1000 })), 'statement-en');
-    expect(pages(file)).toBe(1);
-    expect(title(file)).toBe('Aslam Store - statement for Bilal Ahmed');
-    const t = text(file);
+    const pdf = await buildStatementPdf(data({ lines, balancePaisa: -1000 }));
+    expect(pages(pdf)).toBe(1);
+    expect(title(pdf)).toBe('Aslam Store - statement for Bilal Ahmed');
+    const t = text(pdf);
     for (const want of [
       'Aslam Store',
       'Statement of account',
@@ -97,8 +74,8 @@ describe('statement PDF', () => {
   });
 
   it('without entries ends with "No entries yet" and puts the heading in place of a missing shop name', async () => {
-    const file = save(await buildStatementPdf(data({ brand: { name: '', address: null, phone: null }, phone: null })), 'statement-empty');
-    const t = text(file);
+    const pdf = await buildStatementPdf(data({ brand: { name: '', address: null, phone: null }, phone: null }));
+    const t = text(pdf);
     expect(t.match(/Statement of account/g)).toHaveLength(2);
     expect(t).toContain('No entries yet');
     expect(t).toContain('Clear');
@@ -107,11 +84,11 @@ describe('statement PDF', () => {
 
   it('flows a long account over pages, the header row on each, "n / N" in the footers', async () => {
     const many = withRunning(Array.from({ length: 70 }, (_, i) => entry(i + 1, i % 2 ? 'payment' : 'sale', i % 2 ? -1000 : 2500, DAY + i * 3_600_000)));
-    const file = save(await buildStatementPdf(data({ lines: many, balancePaisa: many.at(-1)!.runningPaisa })), 'statement-long');
-    const n = pages(file);
+    const pdf = await buildStatementPdf(data({ lines: many, balancePaisa: many.at(-1)!.runningPaisa }));
+    const n = pages(pdf);
     expect(n).toBe(3);
     for (let p = 1; p <= n; p++) {
-      const t = text(file, p);
+      const t = text(pdf, p);
       expect(t).toMatch(new RegExp(`\\b${p}\\s*/\\s*${n}\\s*$`));
       expect(t).toMatch(/Date\s+Entry\s+Amount\s+Balance/);
     }
@@ -121,12 +98,10 @@ describe('statement PDF', () => {
     const ur = new KhataStrings(true);
     const lines = withRunning([entry(1, 'sale', 150050, DAY), entry(2, 'return', -50, DAY + 3_600_000)]);
     const pdf = await buildStatementPdf(data({ isUrdu: true, strings: ur, name: 'علی رضا', lines, balancePaisa: 150000 }));
-    const file = save(pdf, 'statement-ur');
-    const fonts = execFileSync('pdffonts', [file]).toString();
+    const fonts = pdfFonts(pdf);
     expect(fonts).toMatch(/NotoNastaliq/i);
-    expect(title(file)).toBe('Aslam Store - علی رضا کا حساب');
-    execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', file, join(OUT, 'statement-ur')]);
-    const png = join(OUT, 'statement-ur-1.png');
+    expect(title(pdf)).toBe('Aslam Store - علی رضا کا حساب');
+    const png = renderPng(pdf, 'statement-ur', 80)[0]!;
     const { data: px, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
     let dark = 0;
     for (let y = 0; y < info.height; y++) for (let x = 0; x < info.width; x++) if (px[y * info.width + x]! < 128) dark++;
