@@ -259,8 +259,9 @@ describe('sign-in, staff and the More hub', () => {
     const p = await browser.newPage({ viewport: { width: 400, height: 820 } });
     await p.goto(`${second.origin}/#token=${second.token}`);
     await p.waitForSelector('[data-screen="SetupScreen"]:has-text("خوش آمدید")');
-    await p.click('button:has-text("بیک اپ بحال کریں")');
-    await p.waitForSelector('text=اس ٹل پر بیک اپ بحال کرنا ابھی دستیاب نہیں');
+    // Restoring starts with picking the backup file; here nothing is picked.
+    const [chooser] = await Promise.all([p.waitForEvent('filechooser'), p.click('button:has-text("بیک اپ بحال کریں")')]);
+    expect(chooser.isMultiple()).toBe(false);
     await p.screenshot({ path: join(shots, 'e2e-auth-setup-ur.png') });
     await p.fill('input[name="shop"]', 'نور جنرل اسٹور');
     await p.fill('input[name="owner"]', 'نور');

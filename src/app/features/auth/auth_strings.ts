@@ -30,9 +30,6 @@ export class AuthStrings extends StringsBase {
   get restoreLink(): string {
     return this.pick('Moving from another phone? Restore a backup', 'دوسرے فون سے آ رہے ہیں؟ بیک اپ بحال کریں');
   }
-  get restoreNotYet(): string {
-    return this.pick('Restoring a backup is not available on this till yet', 'اس ٹل پر بیک اپ بحال کرنا ابھی دستیاب نہیں');
-  }
   get weakPin(): string {
     return this.pick('That PIN is too easy to guess, pick another', 'یہ PIN بہت آسان ہے، کوئی اور چنیں');
   }
