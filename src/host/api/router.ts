@@ -8,8 +8,8 @@
 // Every input has a schema; a procedure without `.input()` ignores what it is sent.
 
 import { activityRouter } from './routers/activity.ts';
-import { backupRouter } from './routers/backup.ts';
 import { sessionRouter } from './routers/auth.ts';
+import { backupRouter } from './routers/backup.ts';
 import { brandingRouter } from './routers/branding.ts';
 import { dayCloseRouter } from './routers/dayclose.ts';
 import { expensesRouter } from './routers/expenses.ts';
@@ -19,7 +19,6 @@ import { itemsRouter } from './routers/items.ts';
 import { khataRouter } from './routers/khata.ts';
 import { labelsRouter } from './routers/labels.ts';
 import { offersRouter } from './routers/offers.ts';
-import { updateRouter } from './routers/update.ts';
 import { prefsRouter } from './routers/prefs.ts';
 import { printingRouter } from './routers/printing.ts';
 import { purchasesRouter } from './routers/purchases.ts';
@@ -33,6 +32,7 @@ import { staffRouter } from './routers/staff.ts';
 import { stockRouter } from './routers/stock.ts';
 import { syncRouter } from './routers/sync.ts';
 import { systemRouter } from './routers/system.ts';
+import { updateRouter } from './routers/update.ts';
 import { procedure, router, watchedTablesOf } from './trpc.ts';
 
 export const eventsRouter = router({
