@@ -197,6 +197,26 @@ describe('stock actions', () => {
   });
 });
 
+describe('hidden items', () => {
+  it('are counted nowhere, and listed after the others on request', async () => {
+    await open('/stock', '[data-stock-list]');
+    till.services.conn.run("UPDATE products SET active = 0 WHERE name = 'Matchbox'");
+    try {
+      await page.waitForSelector('button:has-text("Show hidden items (1)")');
+      expect(await page.textContent('[data-filters]')).toMatch(/All\s*33/);
+      expect(await page.locator('[data-product-row="Matchbox"]').count()).toBe(0);
+      await page.click('button:has-text("Show hidden items (1)")');
+      await page.waitForSelector('[data-product-row="Matchbox"]');
+      expect((await rowNames()).at(-1)).toBe('Matchbox');
+      expect(await page.textContent('[data-product-row="Matchbox"] [data-price]')).toBe('Cost Rs 40 · Sale Rs 50 · Hidden');
+      await page.click('button:has-text("Hide hidden items")');
+      await page.waitForSelector('[data-product-row="Matchbox"]', { state: 'detached' });
+    } finally {
+      till.services.conn.run("UPDATE products SET active = 1 WHERE name = 'Matchbox'");
+    }
+  });
+});
+
 describe('stock count', () => {
   it('is opened, counted by search, and finished, setting the stock to the count', async () => {
     const salt = idOf('Salt');
