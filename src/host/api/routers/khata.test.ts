@@ -5,28 +5,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withRunning } from '../../../shared/core/khata/khata_logic.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
-import { startTestTill, type TestTill } from '../test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
+const { call, ask, signIn, ownerAndCashier } = tillCalls(() => c);
 let cashierId = 0;
-const OWNER_PIN = '4821';
-const CASHIER_PIN = '7395';
 
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
 const refusal = (p: Promise<unknown>) =>
   p.then(
     () => 'accepted',
     (e: Error) => e.message,
   );
 
-async function signIn(userId: number, pin: string) {
-  await call('session.lock');
-  expect(await call('session.unlock', { userId, pin })).toEqual({ ok: true, waitSeconds: 0 });
-}
 const asOwner = () => signIn(1, OWNER_PIN);
 const asCashier = () => signIn(cashierId, CASHIER_PIN);
 const perms = (p: Record<string, boolean>) => ({ ...Perms.cashierDefaults.toJson(), ...p });
@@ -36,9 +27,7 @@ beforeAll(async () => {
   till = await startTestTill();
   c = till.connect();
   await c.ready();
-  await call('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
-  await call('staff.add', { name: 'Bilal', pin: CASHIER_PIN });
-  cashierId = ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
+  cashierId = await ownerAndCashier();
 });
 afterAll(() => till?.close());
 
