@@ -120,6 +120,13 @@ export default async function syncBench(): Promise<Figure[]> {
       baseline: { name: 'bare SELECT * of the 24 tables into JSON, encrypted with AES-GCM', value: snapBare },
     });
 
+    figures.push({
+      name: 'size of that sealed snapshot reply on the wire',
+      value: reply.length / 1e6,
+      unit: 'MB',
+      baseline: { name: 'the same rows as bare JSON, encrypted', value: ((bareSealed as { ct: Buffer } | null)?.ct.length ?? 0) / 1e6 },
+    });
+
     const linked = openTestDb();
     const copy = openTestDb();
     dbs.push(linked, copy);
