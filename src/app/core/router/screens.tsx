@@ -1,5 +1,4 @@
-// The screen each route opens. Screens not in this build yet are plain "Not built yet" pages that
-// still carry their route and parameters; later work replaces an entry here with the real screen.
+// The screen each route opens, with the parameters its route hands it.
 import type { ReactNode } from 'react';
 import { AboutScreen } from '../../features/about/about_screen.tsx';
 import { AppearanceScreen } from '../../features/appearance/appearance_screen.tsx';
@@ -40,7 +39,6 @@ import { ReorderScreen } from '../../features/stock/reorder_screen.tsx';
 import { StockCountScreen } from '../../features/stock/stock_count_screen.tsx';
 import { StockScreen } from '../../features/stock/stock_screen.tsx';
 import { PhonesScreen } from '../../features/sync/phones_screen.tsx';
-import { NotBuiltYet } from './not_built.tsx';
 
 /** Parameters a route hands its screen: path ids already parsed, query flags already read. */
 export interface ScreenArgs {
@@ -56,13 +54,6 @@ export interface ScreenArgs {
 }
 
 type Screen = (args: ScreenArgs) => ReactNode;
-
-const notBuilt =
-  (name: string): Screen =>
-  () => <NotBuiltYet screen={name} />;
-const notBuiltRoot =
-  (name: string): Screen =>
-  () => <NotBuiltYet screen={name} noBack />;
 
 export const screens = {
   SetupScreen,

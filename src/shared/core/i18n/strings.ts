@@ -54,9 +54,6 @@ export class ShellStrings extends StringsBase {
   get more(): string {
     return this.pick('More', 'مزید');
   }
-  get notBuiltYet(): string {
-    return this.pick('Not built yet', 'ابھی تیار نہیں');
-  }
   get notFound(): string {
     return this.pick('Page not found', 'صفحہ نہیں ملا');
   }
