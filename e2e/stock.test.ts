@@ -11,6 +11,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
 import { ean13 } from '../src/host/core/db/ops/sample_data.ts';
+import { Perms } from '../src/shared/core/security/perms.ts';
 import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
 
 declare const location: { pathname: string };
@@ -213,6 +214,29 @@ describe('hidden items', () => {
       await page.waitForSelector('[data-product-row="Matchbox"]', { state: 'detached' });
     } finally {
       till.services.conn.run("UPDATE products SET active = 1 WHERE name = 'Matchbox'");
+    }
+  });
+
+  it('a location pill lists the items at that place; tapping it again clears the choice', async () => {
+    await open('/stock', '[data-stock-list]');
+    till.services.conn.run("UPDATE products SET location = 'Shelf A ' WHERE name = 'Salt'");
+    till.services.conn.run("UPDATE products SET location = 'Shelf A' WHERE name = 'Sugar'");
+    till.services.conn.run("UPDATE products SET location = 'back' WHERE name = 'Rice'");
+    try {
+      await page.waitForSelector('[data-locations]');
+      expect(await page.$$eval('[data-locations] button', (els) => els.map((e) => (e as unknown as { textContent: string }).textContent))).toEqual([
+        'All locations',
+        'Shelf A',
+        'back',
+      ]);
+      await page.click('[data-locations] button:has-text("Shelf A")');
+      await page.waitForFunction(() => document.querySelectorAll('[data-stock-list] > *').length < 5);
+      expect(await rowNames()).toEqual(['Salt', 'Sugar']);
+      await page.click('[data-locations] button:has-text("Shelf A")');
+      await page.waitForFunction(() => document.querySelectorAll('[data-stock-list] > *').length > 5);
+      expect(await page.getAttribute('[data-locations] button:has-text("All locations")', 'aria-pressed')).toBe('true');
+    } finally {
+      till.services.conn.run("UPDATE products SET location = NULL WHERE name IN ('Salt', 'Sugar', 'Rice')");
     }
   });
 });
@@ -477,6 +501,15 @@ describe('a cashier with the default switches', () => {
     await page.waitForSelector('[data-screen="StockCountScreen"] h2:has-text("You do not have permission for this")');
     await open('/stock/reorder');
     await page.waitForSelector('[data-screen="ReorderScreen"] h2:has-text("You do not have permission for this")');
+    // With the stock switch but not the profit one: the count without its values at cost.
+    await call('session.lock');
+    await call('session.unlock', { userId: 1, pin: '4826' });
+    await call('staff.setPermissions', { userId: cashier.id, perms: { ...Perms.cashierDefaults.toJson(), stockAdjust: true } });
+    await call('session.lock');
+    await call('session.unlock', { userId: cashier.id, pin: '7395' });
+    await open('/stock/count', '[data-count-footer]');
+    await page.waitForSelector('[data-screen="StockCountScreen"] [data-counted]');
+    expect(await page.locator('[data-totals]').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });
