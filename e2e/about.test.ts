@@ -1,7 +1,7 @@
 // The About screen and the update banner against a real host and a loopback HTTPS update server,
 // in real Chromium: up to date, then a newer signed version found by "Check now" with its size,
 // date and notes; the download runs and the host's refusal to install shows its text once; an
-// unreachable server shows the offline text; Urdu.
+// unreachable server shows the offline text; the home banner is the owner's; Urdu.
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -70,6 +70,26 @@ describe('about screen', () => {
     await page.click('[data-action="update"]');
     await page.waitForSelector('text=The update could not be done. Please try again.');
     await page.waitForSelector('[data-action="update"]');
+  });
+
+  it('the home screen shows the owner the banner, which leads to About; a cashier never sees it', async () => {
+    await open('/home', 'HomeScreen');
+    await page.waitForSelector('[data-update-banner]');
+    expect(await page.textContent('[data-update-banner]')).toBe('New version 9.9.0 is readyUpdate');
+    await page.click('[data-update-banner]');
+    await page.waitForSelector('[data-screen="AboutScreen"]');
+    await call('staff.add', { name: 'Bilal', pin: '7395' });
+    const cashier = ((await c.query('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
+    await call('session.lock');
+    await call('session.unlock', { userId: cashier, pin: '7395' });
+    try {
+      await open('/home', 'HomeScreen');
+      await page.waitForSelector('[data-new-sale]');
+      expect(await page.$('[data-update-banner]')).toBeNull();
+    } finally {
+      await call('session.lock');
+      await call('session.unlock', { userId: 1, pin: '4826' });
+    }
   });
 
   it('in Urdu', async () => {

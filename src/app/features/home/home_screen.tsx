@@ -41,6 +41,7 @@ import { useTokens } from '../../core/theme/app_theme.ts';
 import { headingFamily, sp, urduFallback } from '../../core/theme/fonts.ts';
 import { AppCard, IconBadge, SectionTitle, SegmentedTrack, StatTile } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack } from '../../core/widgets/ui/snack.tsx';
+import { UpdateBanner } from '../about/update_banner.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
 import { useLastBackup } from '../backup/backup_hooks.ts';
 import { BackupStrings } from '../backup/backup_strings.ts';
@@ -80,7 +81,7 @@ export function HomeScreen() {
       {s.newSale}
     </Button>
   );
-  const items: ReactNode[] = [<TopRow key="top" s={s} />];
+  const items: ReactNode[] = [<TopRow key="top" s={s} />, <UpdateBanner key="update" />];
   if (owner && evening) items.push(<SummaryRow key="summary" s={s} />);
   let placed = false;
   if (!cards.includes('sales')) {
