@@ -81,6 +81,20 @@ export default async function khataBench(): Promise<Figure[]> {
       baseline: { name: 'bare read of the same ledger rows', value: ledgerBare },
     });
 
+    // A customer's account screen asks for its bills, favourites and figures at once.
+    const regular =
+      conn.get<{ c: number }>('SELECT customer_id AS c FROM sales WHERE customer_id IS NOT NULL GROUP BY customer_id ORDER BY COUNT(*) DESC LIMIT 1')?.c ?? 2;
+    const panels = () => Promise.all([caller.khata.bills({ id: regular }), caller.khata.favourites({ id: regular }), caller.khata.stats({ id: regular })]);
+    const panelsMs = await measure(panels, { runs: 9 });
+    conn.exec('CREATE INDEX bench_sales_customer ON sales (customer_id)');
+    const panelsIndexed = await measure(panels, { runs: 9 });
+    conn.exec('DROP INDEX bench_sales_customer');
+    figures.push({
+      name: `one customer's bills, favourites and figures among ${shop.sales.toLocaleString('en')} bills (khata.bills + favourites + stats)`,
+      value: panelsMs,
+      baseline: { name: 'the same with an index on sales (customer_id)', value: panelsIndexed },
+    });
+
     const owing = conn.get<{ n: number }>('SELECT COUNT(*) AS n FROM customers WHERE balance_paisa > 0')?.n ?? 0;
     const [aging, agingBare] = await compare(
       () => caller.khata.aging(),
@@ -118,7 +132,7 @@ export default async function khataBench(): Promise<Figure[]> {
     const [pdfUrdu, pdfPlain2] = await compare(
       () => caller.khata.statementPdf({ type: 'customer', id: 1, language: 'ur' }),
       () => plainStatement(lines),
-      { runs: 3, warmup: 0 },
+      { runs: 2, warmup: 0 },
     );
     figures.push({
       name: `statement PDF of ${longCount.toLocaleString('en')} ledger lines, English (${pages} A4 pages, khata.statementPdf)`,
