@@ -175,7 +175,17 @@ export function ReorderScreen() {
       <ScreenHeader title={s.reorder} subtitle={perms.purchases && count !== undefined ? s.reorderSub(count) : undefined} leading={<BackButton s={s} />} />
       <Box
         onTouchMove={hideKeyboard}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          px: '16px',
+          pb: '24px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+          '& > *': { flexShrink: 0 },
+        }}
       >
         {!perms.purchases ? (
           <EmptyState icon={<LockRounded />} title={s.noPermission} />
