@@ -1,12 +1,14 @@
 // What every end-to-end file needs around its tests: the built screens (built once when older
 // than their sources), a till host process on a data folder with its address read from host.json,
-// or a test till in this process with its owner set up, Chromium, a screen opened afresh, and
-// stopping the host by its own process.
+// or a test till in this process with its owner set up, Chromium (with a fake camera playing a
+// barcode where a test scans), a screen opened afresh, and stopping the host by its own process.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import bwipjs from 'bwip-js/node';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import sharp from 'sharp';
 import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
 
 // What the page-side callback below uses of the browser (this file type-checks for Node).
@@ -176,4 +178,54 @@ export async function startScreenTill(o: {
   const page = await browser.newPage({ viewport: o.viewport, ...(o.acceptDownloads ? { acceptDownloads: true } : {}) });
   page.on('pageerror', (e) => o.errors.push(e.message));
   return { till, c, browser, page };
+}
+
+/** A Y4M video (4:2:0) of a few frames showing one EAN-13 code in black on white. */
+export async function barcodeVideo(code: string, file: string): Promise<void> {
+  const W = 640;
+  const H = 480;
+  const png = await bwipjs.toBuffer({
+    bcid: 'ean13',
+    text: code,
+    scale: 3,
+    height: 22,
+    includetext: false,
+    backgroundcolor: 'FFFFFF',
+    paddingwidth: 12,
+    paddingheight: 12,
+  });
+  const { data } = await sharp(png)
+    .flatten({ background: '#ffffff' })
+    .resize(W, H, { fit: 'contain', background: '#ffffff' })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const y = Buffer.alloc(W * H);
+  const u = Buffer.alloc((W / 2) * (H / 2));
+  const v = Buffer.alloc((W / 2) * (H / 2));
+  for (let i = 0; i < W * H; i++) {
+    const r = data[i * 3] as number;
+    const g = data[i * 3 + 1] as number;
+    const b = data[i * 3 + 2] as number;
+    y[i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+  }
+  for (let yy = 0; yy < H / 2; yy++)
+    for (let xx = 0; xx < W / 2; xx++) {
+      const i = (yy * 2 * W + xx * 2) * 3;
+      const r = data[i] as number;
+      const g = data[i + 1] as number;
+      const b = data[i + 2] as number;
+      u[yy * (W / 2) + xx] = Math.round(128 - 0.168736 * r - 0.331264 * g + 0.5 * b);
+      v[yy * (W / 2) + xx] = Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b);
+    }
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
+  const out = Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array.from({ length: 10 }, () => frame)]);
+  // Swapped in whole, so a camera opened meanwhile never reads half a file.
+  writeFileSync(`${file}.tmp`, out);
+  renameSync(`${file}.tmp`, file);
+}
+
+/** Chromium's switches for a camera that plays `file` (a .y4m video), granted without asking. */
+export function fakeCameraSwitches(file: string): string[] {
+  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`];
 }

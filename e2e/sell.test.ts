@@ -3,67 +3,20 @@
 // quantity, holds the bill, sells another, resumes the held one and completes it as cash plus
 // udhaar with the owner's PIN; the receipt opens and the database holds exactly those two sales.
 // Held bills survive a reload and a restart of the host. Screenshots in English and Urdu.
-import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import bwipjs from 'bwip-js/node';
 import type { Browser, Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostConnection } from '../src/app/core/rpc/client.ts';
 import { connectNode } from '../src/host/api/node_client.ts';
 import { openTillDatabase } from '../src/host/core/db/startup.ts';
 import { ean13CheckDigit } from '../src/shared/core/barcodes/index.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';
-import { launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
+import { barcodeVideo, fakeCameraSwitches, launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string } };
-
-/** A Y4M video (4:2:0) of a few frames showing one EAN-13 code in black on white. */
-async function barcodeVideo(code: string, file: string): Promise<void> {
-  const W = 640;
-  const H = 480;
-  const png = await bwipjs.toBuffer({
-    bcid: 'ean13',
-    text: code,
-    scale: 3,
-    height: 22,
-    includetext: false,
-    backgroundcolor: 'FFFFFF',
-    paddingwidth: 12,
-    paddingheight: 12,
-  });
-  const { data } = await sharp(png)
-    .flatten({ background: '#ffffff' })
-    .resize(W, H, { fit: 'contain', background: '#ffffff' })
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const y = Buffer.alloc(W * H);
-  const u = Buffer.alloc((W / 2) * (H / 2));
-  const v = Buffer.alloc((W / 2) * (H / 2));
-  for (let i = 0; i < W * H; i++) {
-    const r = data[i * 3] as number;
-    const g = data[i * 3 + 1] as number;
-    const b = data[i * 3 + 2] as number;
-    y[i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
-  }
-  for (let yy = 0; yy < H / 2; yy++)
-    for (let xx = 0; xx < W / 2; xx++) {
-      const i = (yy * 2 * W + xx * 2) * 3;
-      const r = data[i] as number;
-      const g = data[i + 1] as number;
-      const b = data[i + 2] as number;
-      u[yy * (W / 2) + xx] = Math.round(128 - 0.168736 * r - 0.331264 * g + 0.5 * b);
-      v[yy * (W / 2) + xx] = Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b);
-    }
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
-  const out = Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array.from({ length: 10 }, () => frame)]);
-  // Swapped in whole, so a camera opened meanwhile never reads half a file.
-  writeFileSync(`${file}.tmp`, out);
-  renameSync(`${file}.tmp`, file);
-}
 
 const EAN = '5901234123457';
 const SCALE_LABEL = (() => {
@@ -166,7 +119,7 @@ beforeAll(async () => {
   const perms = { ...Perms.cashierDefaults.toJson(), udhaar: false, reports: false };
   await client.mutation('staff.setPermissions', { userId: cashier.id, perms });
   await signInCashier(client);
-  browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camFile}`]);
+  browser = await launchChromium(fakeCameraSwitches(camFile));
   const ctx = await browser.newContext({ viewport: { width: 400, height: 800 }, permissions: ['camera'] });
   page = await ctx.newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
