@@ -131,7 +131,7 @@ export function ExpiringScreen() {
                       data-plain-item={productTitle(p)}
                       disabled={!perms.editProducts}
                       onClick={() => nav(Routes.productEdit(p.id))}
-                      sx={{ display: 'block', width: '100%', textAlign: 'start', px: '14px', py: '10px' }}
+                      sx={{ display: 'block', width: '100%', textAlign: 'start', px: '14px', py: '10px', font: 'inherit' }}
                     >
                       {title(p, valueAtCost(p.stockQty, p.costPaisa))}
                       <LocationPill location={p.location} />

@@ -168,7 +168,7 @@ function CountBody({ s, profit, signedIn }: { s: StockStrings; profit: boolean; 
               <ButtonBase
                 data-found={productTitle(p)}
                 onClick={() => enter(p, lines.find((l) => l.product.id === p.id)?.line.countedQty ?? null)}
-                sx={{ width: '100%', display: 'flex', alignItems: 'center', px: '14px', py: '10px', textAlign: 'start' }}
+                sx={{ width: '100%', display: 'flex', alignItems: 'center', px: '14px', py: '10px', textAlign: 'start', font: 'inherit' }}
               >
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Box sx={{ fontWeight: 600, color: css(t.ink) }}>{productTitle(p)}</Box>
@@ -325,7 +325,10 @@ function LineRow({ l, s, onTap, onRemove }: { l: CountLine; s: StockStrings; onT
         : { text: s.matches, fill: t.surfaceAlt, ink: t.inkMuted };
   return (
     <Box data-count-line={productTitle(l.product)} sx={{ display: 'flex', alignItems: 'center' }}>
-      <ButtonBase onClick={onTap} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '8px', px: '14px', py: '10px', textAlign: 'start' }}>
+      <ButtonBase
+        onClick={onTap}
+        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '8px', px: '14px', py: '10px', textAlign: 'start', font: 'inherit' }}
+      >
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontSize: sp(15), fontWeight: 600, color: css(t.ink) }}>{productTitle(l.product)}</Box>
           <Box sx={{ fontSize: sp(13), color: css(t.inkMuted) }}>{s.expectedCounted(formatQty(l.line.expectedQty), formatQty(l.line.countedQty))}</Box>
