@@ -141,6 +141,29 @@ describe('applying pulls on a linked till', () => {
     expect(l.conn.get<{ foreign_keys: number }>('PRAGMA foreign_keys')?.foreign_keys).toBe(1);
   });
 
+  it('tells the watched queries of the tables a pull wrote, and of no others', () => {
+    const heard: string[][] = [];
+    l.conn.onCommit((t) => heard.push([...t].sort()));
+    const told = (pull: unknown) => {
+      heard.length = 0;
+      applySyncPull(l, JSON.parse(JSON.stringify(pull)));
+      return [...new Set(heard.flat())].sort();
+    };
+    addProduct(m, { name: 'Soap' });
+    const snapshotTables = told(syncSnapshot(m));
+    expect(snapshotTables).toEqual(expect.arrayContaining(['customers', 'products', 'sales', 'settings']));
+    const since = latestChangeId(m);
+    expect(told({ upto: since, more: false })).toEqual(['settings']);
+    const gone = addCustomer(m, { name: 'Gone' });
+    m.conn.run('DELETE FROM customers WHERE id = ?', [gone]);
+    addProduct(m, { name: 'Tea' });
+    expect(told(syncChangesSince(m, since))).toEqual(['customers', 'products', 'settings']);
+    // A provisional row of this till removed by the pull is news too.
+    prepareLinkedPhone(l, 3);
+    addCustomer(l, { name: 'Local' });
+    expect(told({ upto: latestChangeId(m), more: false })).toEqual(['customers', 'settings']);
+  });
+
   it('removes provisional rows only when nothing waits in the outbox', () => {
     prepareLinkedPhone(l, 3);
     expect(l.getSetting('next_bill_no')).toBe('3000001');

@@ -214,12 +214,13 @@ function cellValue(v: unknown): unknown {
   throw new PullError(`a row value must be a number, a text or null, not ${JSON.stringify(v)}`);
 }
 
-function insertRows(db: AppDatabase, table: SyncTable, set: unknown): void {
+/** Writes a table's rows of a pull; gives whether there were any. */
+function insertRows(db: AppDatabase, table: SyncTable, set: unknown): boolean {
   const s = asObject(set, `"tables.${table}"`);
   const cols = s.cols;
   const rows = s.rows;
   if (!Array.isArray(cols) || !Array.isArray(rows)) throw new PullError(`"tables.${table}" needs "cols" and "rows" lists`);
-  if (rows.length === 0) return;
+  if (rows.length === 0) return false;
   const local = new Set(columnsOf(db, table));
   for (const c of cols) if (typeof c !== 'string' || !local.has(c)) throw new PullError(`${table} has no column ${JSON.stringify(c)}`);
   const sql = `INSERT OR REPLACE INTO ${q(table)} (${(cols as string[]).map(q).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
@@ -228,6 +229,7 @@ function insertRows(db: AppDatabase, table: SyncTable, set: unknown): void {
     if (!Array.isArray(r) || r.length !== cols.length) throw new PullError(`a row of ${table} does not have ${cols.length} values`);
     stmt.run(...r.map(cellValue));
   }
+  return true;
 }
 
 function settingText(v: unknown): string {
@@ -237,15 +239,22 @@ function settingText(v: unknown): string {
 /** Applies a pull document from the main till in one transaction; a bad document changes nothing. */
 export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
   const pull = asObject(pullJson, 'the pull');
+  // The tables this pull wrote by statements the connection does not see; only their watched
+  // queries read again (an empty pull every sync pass must not make every screen refetch).
+  const written = new Set<string>(['settings']);
+  const insertAll = (tables: Record<string, unknown>) => {
+    for (const t of syncTables) if (Object.hasOwn(tables, t) && insertRows(db, t, tables[t])) written.add(t);
+  };
   db.conn.exec('PRAGMA foreign_keys = OFF');
   try {
     db.conn.transaction(() => {
       const tables = asObject(pull.tables, '"tables"');
       if (pull.snapshot === true) {
         for (const t of [...syncTables].reverse()) db.conn.raw.prepare(`DELETE FROM ${q(t)}`).run();
+        for (const t of syncTables) written.add(t);
         for (const r of db.conn.all<{ key: string }>('SELECT key FROM settings'))
           if (!isLocalSetting(r.key)) db.conn.run('DELETE FROM settings WHERE key = ?', [r.key]);
-        for (const t of syncTables) if (Object.hasOwn(tables, t)) insertRows(db, t, tables[t]);
+        insertAll(tables);
       } else {
         const deletes = asObject(pull.deletes, '"deletes"');
         for (const t of [...syncTables].reverse()) {
@@ -254,12 +263,13 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
           if (!Array.isArray(list)) throw new PullError(`"deletes.${t}" must be a list`);
           if (list.length === 0) continue;
           const ids = list.map(intKey);
+          written.add(t);
           for (let i = 0; i < ids.length; i += CHUNK) {
             const chunk = ids.slice(i, i + CHUNK);
             db.conn.raw.prepare(`DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} IN (${chunk.map(() => '?').join(',')})`).run(...chunk);
           }
         }
-        for (const t of syncTables) if (Object.hasOwn(tables, t)) insertRows(db, t, tables[t]);
+        insertAll(tables);
         const gone = pull.settingsDeleted ?? [];
         if (!Array.isArray(gone)) throw new PullError('"settingsDeleted" must be a list');
         for (const k of gone) {
@@ -277,7 +287,8 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
       // main till's copies have arrived by now (or the operation was refused).
       const waiting = db.conn.get<{ n: number }>('SELECT count(*) AS n FROM sync_outbox WHERE error IS NULL')?.n ?? 0;
       if (waiting === 0) {
-        for (const t of [...syncTables].reverse()) db.conn.raw.prepare(`DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} >= ?`).run(PROVISIONAL_ID_BASE);
+        for (const t of [...syncTables].reverse())
+          if (db.conn.raw.prepare(`DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} >= ?`).run(PROVISIONAL_ID_BASE).changes > 0) written.add(t);
       }
       const upto = pull.upto;
       if (upto !== undefined && (typeof upto !== 'number' || !Number.isSafeInteger(upto))) throw new PullError('"upto" must be a whole number');
@@ -286,9 +297,7 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
   } finally {
     db.conn.exec('PRAGMA foreign_keys = ON');
   }
-  // Rows were written by statements the connection does not see: every watched query reads again.
-  const all = db.conn.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").map((r) => r.name);
-  db.conn.markWritten(all);
+  db.conn.markWritten(written);
 }
 
 /** Moves a newly linked till's id counters out of the main till's range and sets its bill numbers. */
