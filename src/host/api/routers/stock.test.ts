@@ -162,11 +162,14 @@ describe('stock count', () => {
     await setCashier({ stockAdjust: false });
     await signIn(cashierId, CASHIER_PIN);
     expect(await refusal(call('stock.openCount'))).toBe('StateError: Bad state: Not allowed');
+    expect(await refusal(ask('stock.countLines', { countId: 1 }))).toBe('StateError: Bad state: Not allowed');
+    expect(await refusal(call('stock.setCounted', { countId: 1, productId: 1, qty: 1 }))).toBe('StateError: Bad state: Not allowed');
     await signIn(1, OWNER_PIN);
     till.services.db.linkedPhone = true;
     try {
       expect(await refusal(call('stock.openCount'))).toBe('SaleException: Manage this on the main phone');
       expect(await refusal(call('stock.loadSample'))).toBe('SaleException: Manage this on the main phone');
+      expect(await refusal(call('stock.writeOff', { batchId: 1 }))).toBe('SaleException: Manage this on the main phone');
       expect((await ask('stock.access')).linked).toBe(true);
     } finally {
       till.services.db.linkedPhone = false;
