@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
+import { saleJson, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { openScreen, shots, startScreenTill } from './harness.ts';
 
 declare const location: { pathname: string; search: string };
@@ -49,22 +49,15 @@ afterAll(async () => {
 /** A bill of 2.5 kg rice (Rs 500) and one tea (Rs 500), Rs 100 off: total Rs 900, for Sana, in cash. */
 async function sellBill(): Promise<{ id: number; billNo: number }> {
   const done = await call('sell.complete', {
-    sale: {
+    sale: saleJson({
       lines: [
         { p: riceId, n: 'Basmati rice', q: 2.5, u: 20000, c: 15000 },
         { p: teaId, n: 'Tapal tea', q: 1, u: 50000, c: 40000 },
       ],
-      method: 'cash',
       customerId,
       discount: 10000,
       paid: 90000,
-      note: null,
-      payments: [],
-      promo: 0,
-      pointsUsed: 0,
-      pointsPaisa: 0,
-      overLimit: false,
-    },
+    }),
     approvals: {},
   });
   return { id: done.id, billNo: till.services.conn.get<{ n: number }>('SELECT bill_no AS n FROM sales WHERE id = ?', [done.id])!.n };
@@ -72,19 +65,7 @@ async function sellBill(): Promise<{ id: number; billNo: number }> {
 
 /** One tea at Rs 500, no discount. */
 function saleOf(customer: number | null, method: string) {
-  return {
-    lines: [{ p: teaId, n: 'Tapal tea', q: 1, u: 50000, c: 40000 }],
-    method,
-    customerId: customer,
-    discount: 0,
-    paid: 50000,
-    note: null,
-    payments: [],
-    promo: 0,
-    pointsUsed: 0,
-    pointsPaisa: 0,
-    overLimit: false,
-  };
+  return saleJson({ lines: [{ p: teaId, n: 'Tapal tea', q: 1, u: 50000, c: 40000 }], method, customerId: customer, paid: 50000 });
 }
 
 const balance = () => till.services.conn.get<{ b: number }>('SELECT balance_paisa AS b FROM customers WHERE id = ?', [customerId])!.b;

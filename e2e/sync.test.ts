@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectNode } from '../src/host/api/node_client.ts';
+import { refusal, saleJson, tillCalls } from '../src/host/api/test_fixture.ts';
 import { launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
 
 declare const document: { querySelector(s: string): { getAttribute(n: string): string | null } | null };
@@ -28,15 +29,8 @@ async function phonesScreen(h: RunningHost): Promise<Page> {
   return page;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (c: Conn, path: string, input?: unknown): Promise<any> => (c as any).mutation(path, input);
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const ask = (c: Conn, path: string, input?: unknown): Promise<any> => (c as any).query(path, input);
-const outcome = (p: Promise<unknown>) =>
-  p.then(
-    () => 'accepted',
-    (e: Error) => `${e.name}: ${e.message}`,
-  );
+const m = tillCalls(() => mc);
+const l = tillCalls(() => lc);
 
 async function eventually<T>(f: () => Promise<T>, ok: (v: T) => boolean, ms = 15_000): Promise<T> {
   const end = Date.now() + ms;
@@ -53,22 +47,7 @@ const connect = async (h: RunningHost) => {
   return c;
 };
 
-const sale = (name: string) => ({
-  sale: {
-    lines: [{ p: null, n: name, q: 1, u: 2500, c: 0 }],
-    method: 'cash',
-    customerId: null,
-    discount: 0,
-    paid: 2500,
-    note: null,
-    payments: [],
-    promo: 0,
-    pointsUsed: 0,
-    pointsPaisa: 0,
-    overLimit: false,
-  },
-  approvals: {},
-});
+const sale = (name: string) => ({ sale: saleJson({ lines: [{ p: null, n: name, q: 1, u: 2500, c: 0 }], paid: 2500 }), approvals: {} });
 
 beforeAll(async () => {
   prepareScreens();
@@ -77,8 +56,8 @@ beforeAll(async () => {
   [main, linked] = await Promise.all([startHost({ prefix: 'till-sync-main-' }), startHost({ prefix: 'till-sync-linked-' })]);
   mc = await connect(main);
   lc = await connect(linked);
-  await call(mc, 'session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
-  await call(lc, 'session.createOwner', { ownerName: 'Temp', pin: OWNER_PIN, shopName: 'Temp' });
+  await m.call('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
+  await l.call('session.createOwner', { ownerName: 'Temp', pin: OWNER_PIN, shopName: 'Temp' });
   browser = await launchChromium();
 }, 120_000);
 
@@ -121,43 +100,43 @@ describe('two tills on one Wi-Fi', () => {
     await mp.keyboard.press('Escape');
     await mp.waitForSelector('[data-device="1"]');
     expect(await mp.getAttribute('[data-mode-tile="counter"]', 'aria-checked')).toBe('true');
-    expect(await ask(lc, 'sync.state')).toMatchObject({ role: 'linked', deviceNo: 1, mode: 'counter' });
-    expect(await ask(mc, 'sync.devices')).toMatchObject([{ deviceNo: 1, name: 'Counter 2', mode: 'counter', active: true }]);
+    expect(await l.ask('sync.state')).toMatchObject({ role: 'linked', deviceNo: 1, mode: 'counter' });
+    expect(await m.ask('sync.devices')).toMatchObject([{ deviceNo: 1, name: 'Counter 2', mode: 'counter', active: true }]);
 
     // A sale on the linked till: its bill number is in the till's own range and it reaches the main till by itself.
-    const done = await call(lc, 'sell.complete', sale('Tea'));
+    const done = await l.call('sell.complete', sale('Tea'));
     expect(done.billNo).toBe(1_000_001);
     const found = await eventually(
-      () => outcome(ask(mc, 'returns.findBill', { billNo: 1_000_001 })),
+      () => refusal(m.ask('returns.findBill', { billNo: 1_000_001 })),
       (o) => o === 'accepted',
     );
     expect(found).toBe('accepted');
     expect(
       await eventually(
-        () => ask(lc, 'sync.state'),
+        () => l.ask('sync.state'),
         (s) => s.pending === 0 && s.lastSyncAt !== null,
       ),
     ).toMatchObject({ pending: 0, errorCode: null });
 
     // A change on the main till reaches the linked one.
-    await call(mc, 'sell.addCustomer', { name: 'Zainab' });
-    await call(lc, 'sync.syncNow');
-    expect((await ask(lc, 'sell.customers')).map((c: { name: string }) => c.name)).toContain('Zainab');
+    await m.call('sell.addCustomer', { name: 'Zainab' });
+    await l.call('sync.syncNow');
+    expect((await l.ask('sell.customers')).map((c: { name: string }) => c.name)).toContain('Zainab');
 
     // View only: the linked till's host refuses a sale.
-    await call(mc, 'sync.setDeviceMode', { deviceNo: 1, mode: 'view' });
-    await call(lc, 'sync.syncNow');
-    expect(await ask(lc, 'sync.state')).toMatchObject({ mode: 'view' });
-    expect(await outcome(call(lc, 'sell.complete', sale('Biscuits')))).toBe(
+    await m.call('sync.setDeviceMode', { deviceNo: 1, mode: 'view' });
+    await l.call('sync.syncNow');
+    expect(await l.ask('sync.state')).toMatchObject({ mode: 'view' });
+    expect(await refusal(l.call('sell.complete', sale('Biscuits')))).toBe(
       'SaleException: This phone is not allowed to do this. The owner can change it on the main phone.',
     );
     await lp.waitForFunction(() => document.querySelector('[data-mode]')?.getAttribute('data-mode') === 'view');
 
     // A cashier on the main till sees only the refusal.
-    await call(mc, 'staff.add', { name: 'Bilal', pin: '7395' });
-    const users = (await ask(mc, 'staff.users')) as { id: number; role: string }[];
-    await call(mc, 'session.lock');
-    await call(mc, 'session.unlock', { userId: users.find((u) => u.role === 'cashier')?.id, pin: '7395' });
+    await m.call('staff.add', { name: 'Bilal', pin: '7395' });
+    const users = (await m.ask('staff.users')) as { id: number; role: string }[];
+    await m.call('session.lock');
+    await m.call('session.unlock', { userId: users.find((u) => u.role === 'cashier')?.id, pin: '7395' });
     await mp.goto(`${main.origin}/more/phones#token=${main.token}`);
     await mp.getByText('Only the owner can open this').waitFor();
     expect(errors).toEqual([]);

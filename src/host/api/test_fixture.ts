@@ -186,3 +186,22 @@ export function tillCalls(conn: () => Caller) {
     },
   };
 }
+
+/**
+ * A sale as `sell.complete` takes it: `lines` (`{ p, n, q, u, c }`) and `paid`, in cash, for no
+ * customer, with no discount, note, split payments, promotion or points unless `o` says otherwise.
+ */
+export function saleJson(o: { lines: readonly { p: number | null; n: string; q: number; u: number; c: number }[]; paid: number; [field: string]: unknown }) {
+  return {
+    method: 'cash',
+    customerId: null,
+    discount: 0,
+    note: null,
+    payments: [],
+    promo: 0,
+    pointsUsed: 0,
+    pointsPaisa: 0,
+    overLimit: false,
+    ...o,
+  };
+}

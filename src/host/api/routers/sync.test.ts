@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_ALLOWED_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
 import { syncOf } from '../../core/sync/sync_controller.ts';
-import { CASHIER_PIN, OWNER_PIN, refusal, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, refusal, saleJson, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 const hostOpts = { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1' };
 
@@ -64,19 +64,7 @@ describe('sync procedures', () => {
   });
 
   it('a linked till in view mode is refused a sale and a new customer by the host itself', async () => {
-    const sale = {
-      lines: [{ p: null, n: 'Loose item', q: 1, u: 1000, c: 0 }],
-      method: 'cash',
-      customerId: null,
-      discount: 0,
-      paid: 1000,
-      note: null,
-      payments: [],
-      promo: 0,
-      pointsUsed: 0,
-      pointsPaisa: 0,
-      overLimit: false,
-    };
+    const sale = saleJson({ lines: [{ p: null, n: 'Loose item', q: 1, u: 1000, c: 0 }], paid: 1000 });
     expect(await refusal(l.call('sell.complete', { sale, approvals: {} }))).toBe(`SaleException: ${NOT_ALLOWED_MESSAGE}`);
     expect(await refusal(l.call('sell.addCustomer', { name: 'Zain' }))).toBe(`SaleException: ${NOT_ALLOWED_MESSAGE}`);
     expect(linked.services.conn.all('SELECT id FROM sync_outbox')).toEqual([]);
