@@ -6,7 +6,7 @@ import { ean13CheckDigit } from '../../../shared/core/barcodes/index.ts';
 import { permSwitches } from '../../../shared/core/security/perms.ts';
 import { productsOf, productsSum } from '../../../shared/records/product_rows.ts';
 import { OFFERS_CHANGED } from '../../core/db/ops/sale.ts';
-import { startTestTill, type TestTill } from '../test_fixture.ts';
+import { saleJson, startTestTill, type TestTill } from '../test_fixture.ts';
 import type { ProductRows } from './sell.ts';
 
 const OWNER_PIN = '4826';
@@ -19,20 +19,7 @@ let sugarId: number;
 let customerId: number;
 
 const line = (p: number, u: number, q = 1) => ({ p, n: 'x', q, u, c: 0 });
-const sale = (over: Record<string, unknown> = {}) => ({
-  lines: [line(riceId, 50_000)],
-  method: 'cash' as const,
-  customerId: null as number | null,
-  discount: 0,
-  paid: 50_000,
-  note: null,
-  payments: [] as { m: 'cash' | 'card' | 'udhaar'; a: number; r: string | null }[],
-  promo: 0,
-  pointsUsed: 0,
-  pointsPaisa: 0,
-  overLimit: false,
-  ...over,
-});
+const sale = (over: Record<string, unknown> = {}) => saleJson({ lines: [line(riceId, 50_000)], paid: 50_000, ...over });
 const approve = async (action: string, amount: number | null, cid: number | null) =>
   ((await conn.mutation('session.approve', { pin: OWNER_PIN, action, amount, customerId: cid })) as { approvalId: string }).approvalId;
 const complete = (s: ReturnType<typeof sale>, approvals: Record<string, unknown> = {}) =>
