@@ -20,7 +20,8 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
-function download(blob: Blob, fileName: string): void {
+/** Hands `blob` to the browser as a download named `fileName`. */
+export function downloadFile(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;
@@ -49,7 +50,7 @@ export async function shareFile(bytes: Uint8Array<ArrayBuffer>, fileName: string
       throw e;
     }
   }
-  download(file, fileName);
+  downloadFile(file, fileName);
   return 'downloaded';
 }
 
@@ -82,7 +83,7 @@ export async function saveFile(bytes: Uint8Array<ArrayBuffer>, fileName: string,
       throw e;
     }
   }
-  download(blob, fileName);
+  downloadFile(blob, fileName);
   return true;
 }
 
