@@ -5,20 +5,15 @@ import { utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestDav, type TestDav } from '../../core/backup/webdav_test_server.ts';
-import { startTestTill, type TestTill } from '../test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
 import { backupManagerOf } from './backup.ts';
 
 let dav: TestDav;
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
-const OWNER_PIN = '4821';
-const CASHIER_PIN = '7395';
+const { call, ask, signIn, ownerAndCashier } = tillCalls(() => c);
 const PW = 'shop backup 1';
 
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
 const refusal = (p: Promise<unknown>) =>
   p.then(
     () => 'accepted',
@@ -26,19 +21,13 @@ const refusal = (p: Promise<unknown>) =>
   );
 const products = () => till.services.conn.all<{ name: string }>('SELECT name FROM products ORDER BY id').map((r) => r.name);
 
-async function signIn(userId: number, pin: string) {
-  await call('session.lock');
-  expect(await call('session.unlock', { userId, pin })).toEqual({ ok: true, waitSeconds: 0 });
-}
-
 beforeAll(async () => {
   dav = await startTestDav();
   till = await startTestTill();
   backupManagerOf(till.services, { ca: dav.cert.cert });
   c = till.connect();
   await c.ready();
-  await call('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
-  await call('staff.add', { name: 'Bilal', pin: CASHIER_PIN });
+  await ownerAndCashier();
   await call('test.addProduct', { name: 'Soap', pricePaisa: 100 });
 });
 afterAll(async () => {
