@@ -143,6 +143,14 @@ export async function startTestTill(opts: Partial<HostServerOptions> = {}): Prom
   };
 }
 
+/** A test till and a connection of the test's own to it, ready for calls. */
+export async function startConnectedTill(opts: Partial<HostServerOptions> = {}): Promise<{ till: TestTill; c: ReturnType<TestTill['connect']> }> {
+  const till = await startTestTill(opts);
+  const c = till.connect();
+  await c.ready();
+  return { till, c };
+}
+
 /** What the tests call on a connection: any procedure by its dotted path. */
 interface Caller {
   query(path: string, input?: unknown): Promise<unknown>;

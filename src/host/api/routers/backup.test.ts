@@ -5,7 +5,7 @@ import { utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestDav, type TestDav } from '../../core/backup/webdav_test_server.ts';
-import { CASHIER_PIN, OWNER_PIN, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, startConnectedTill, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
 import { backupManagerOf } from './backup.ts';
 
 let dav: TestDav;
@@ -23,10 +23,8 @@ const products = () => till.services.conn.all<{ name: string }>('SELECT name FRO
 
 beforeAll(async () => {
   dav = await startTestDav();
-  till = await startTestTill();
+  ({ till, c } = await startConnectedTill());
   backupManagerOf(till.services, { ca: dav.cert.cert });
-  c = till.connect();
-  await c.ready();
   await ownerAndCashier();
   await call('test.addProduct', { name: 'Soap', pricePaisa: 100 });
 });

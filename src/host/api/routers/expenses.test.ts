@@ -2,7 +2,7 @@
 // with its checks, and who may add and delete.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Perms } from '../../../shared/core/security/perms.ts';
-import { CASHIER_PIN, OWNER_PIN, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
@@ -14,9 +14,7 @@ const db = () => till.services.db;
 const perms = (p: Record<string, boolean>) => ({ ...Perms.cashierDefaults.toJson(), ...p });
 
 beforeAll(async () => {
-  till = await startTestTill();
-  c = till.connect();
-  await c.ready();
+  ({ till, c } = await startConnectedTill());
   cashierId = await ownerAndCashier();
 });
 afterAll(() => till?.close());

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { readXlsx, writeXlsx } from '../../core/sheets/sheets.ts';
-import { startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
@@ -12,9 +12,7 @@ let cashierId = 0;
 const b64 = (s: string | Uint8Array) => Buffer.from(s).toString('base64');
 
 beforeAll(async () => {
-  till = await startTestTill();
-  c = till.connect();
-  await c.ready();
+  ({ till, c } = await startConnectedTill());
   cashierId = await ownerAndCashier();
 });
 afterAll(() => till?.close());

@@ -2,7 +2,7 @@
 // (the same as the screens check), what they store, and what they refuse.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Perms } from '../../../shared/core/security/perms.ts';
-import { CASHIER_PIN, OWNER_PIN, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
@@ -39,9 +39,7 @@ async function cashierWith(p: Partial<Record<'editProducts' | 'stockAdjust' | 'p
 }
 
 beforeAll(async () => {
-  till = await startTestTill();
-  c = till.connect();
-  await c.ready();
+  ({ till, c } = await startConnectedTill());
   cashierId = await ownerAndCashier();
 });
 afterAll(() => till?.close());

@@ -4,7 +4,7 @@ import { ean13CheckDigit } from '../../../shared/core/barcodes/ean13.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { defaultLabelOptions } from '../../../shared/records/labels.ts';
 import { pdfInfo, pdfText } from '../../core/printing/pdf_test_support.ts';
-import { startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
@@ -19,9 +19,7 @@ const product = (name: string, extra = '', values: unknown[] = []) =>
   );
 
 beforeAll(async () => {
-  till = await startTestTill();
-  c = till.connect();
-  await c.ready();
+  ({ till, c } = await startConnectedTill());
   cashierId = await ownerAndCashier();
 });
 afterAll(() => till?.close());

@@ -2,7 +2,7 @@
 // them (the `offers` switch, and never on a linked till), what they store, and what they refuse.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Perms } from '../../../shared/core/security/perms.ts';
-import { CASHIER_PIN, OWNER_PIN, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
@@ -31,9 +31,7 @@ const offer = (o: Record<string, unknown> = {}) => ({
 const perms = (offers: boolean) => ({ ...Perms.cashierDefaults.toJson(), offers });
 
 beforeAll(async () => {
-  till = await startTestTill();
-  c = till.connect();
-  await c.ready();
+  ({ till, c } = await startConnectedTill());
   cashierId = await ownerAndCashier();
 });
 afterAll(() => till?.close());

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { addProduct } from '../../core/db/ops/test_helpers.ts';
-import { CASHIER_PIN, OWNER_PIN, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
@@ -30,9 +30,7 @@ const line = (productId: number, qty: number, costPaisa: number, o: Record<strin
 const perms = (p: Record<string, boolean>) => ({ ...Perms.cashierDefaults.toJson(), ...p });
 
 beforeAll(async () => {
-  till = await startTestTill();
-  c = till.connect();
-  await c.ready();
+  ({ till, c } = await startConnectedTill());
   cashierId = await ownerAndCashier();
   rice = addProduct(db(), { name: 'Rice', stockQty: 10, costPaisa: 10000, pricePaisa: 15000 });
   soap = addProduct(db(), { name: 'Soap', stockQty: 0, costPaisa: 5000, pricePaisa: 8000 });

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCustomer, addProduct } from '../../core/db/ops/test_helpers.ts';
-import { OWNER_PIN, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
@@ -17,9 +17,7 @@ let soap = 0;
 let oil = 0;
 
 beforeAll(async () => {
-  till = await startTestTill();
-  c = till.connect();
-  await c.ready();
+  ({ till, c } = await startConnectedTill());
   await call('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
   soap = addProduct(till.services.db, { name: 'Soap', pricePaisa: 12000, costPaisa: 9000 });
   oil = addProduct(till.services.db, { name: 'Oil', pricePaisa: 50000, costPaisa: 40000 });

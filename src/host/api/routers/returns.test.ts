@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { itemIds, sell } from '../../core/db/ops/bookkeeping_test_support.ts';
 import { addCustomer, addProduct } from '../../core/db/ops/test_helpers.ts';
-import { CASHIER_PIN, OWNER_PIN, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
@@ -17,9 +17,7 @@ let rice = 0;
 let tea = 0;
 
 beforeAll(async () => {
-  till = await startTestTill();
-  c = till.connect();
-  await c.ready();
+  ({ till, c } = await startConnectedTill());
   cashierId = await ownerAndCashier();
   rice = addProduct(db(), { name: 'Rice', stockQty: 50 });
   tea = addProduct(db(), { name: 'Tea', stockQty: 50 });
