@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import bwipjs from 'bwip-js/node';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { startConnectedTill, type TestTill } from '../src/host/api/test_fixture.ts';
 
 // What the page-side callback below uses of the browser (this file type-checks for Node).
 declare const location: { pathname: string };
@@ -170,9 +170,7 @@ export async function startScreenTill(o: {
   ownerPin?: string;
 }): Promise<ScreenTill> {
   prepareScreens();
-  const till = await startTestTill({ staticDir: appDir });
-  const c = till.connect();
-  await c.ready();
+  const { till, c } = await startConnectedTill({ staticDir: appDir });
   await c.mutation('session.createOwner', { ownerName: 'Amina', pin: o.ownerPin ?? '4826', shopName: 'Amina Store' });
   const browser = await launchChromium();
   const page = await browser.newPage({ viewport: o.viewport, ...(o.acceptDownloads ? { acceptDownloads: true } : {}) });
