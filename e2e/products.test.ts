@@ -381,7 +381,7 @@ import { createTillStore } from '../../src/app/core/state.ts';
 import { buildAppTheme } from '../../src/app/core/theme/app_theme.ts';
 import { AppThemeProvider } from '../../src/app/core/theme/theme_provider.tsx';
 import { SnackHost } from '../../src/app/core/widgets/ui/snack.tsx';
-import { LocationPill, ProductPictureTile } from '../../src/app/features/products/product_picture_tile.tsx';
+import { LocationPill, ProductThumb } from '../../src/app/features/products/product_picture_tile.tsx';
 import { StockActionsSheet } from '../../src/app/features/products/godown_sheet.tsx';
 
 const cfg = JSON.parse(new URLSearchParams(location.search).get('cfg') ?? '{}');
@@ -390,8 +390,8 @@ function Harness() {
   const [open, setOpen] = useState(true);
   return (
     <div style={{ padding: 16 }}>
-      <div data-tile="sized"><ProductPictureTile productId={cfg.id} name={cfg.name} size={44} /></div>
-      <div data-tile="given" style={{ width: 100, height: 80 }}><ProductPictureTile photo={cfg.photo ?? null} name={cfg.name} /></div>
+      <div data-tile="sized"><ProductThumb productId={cfg.id} name={cfg.name} size={44} /></div>
+      <div data-tile="given" style={{ width: 100, height: 80 }}><ProductThumb photo={cfg.photo ?? null} name={cfg.name} /></div>
       <div data-pill="blank"><LocationPill location="   " /></div>
       <div data-pill="set"><LocationPill location="  Rack 3 " /></div>
       <StockActionsSheet product={cfg.product} open={open} canMove={cfg.canMove} canAdd={cfg.canAdd} onClose={() => setOpen(false)} />

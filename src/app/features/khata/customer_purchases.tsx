@@ -22,7 +22,7 @@ import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { AppCard, FilterPill, IconBadge, SectionTitle } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
-import { ProductPictureTile } from '../products/product_picture_tile.tsx';
+import { ProductThumb } from '../products/product_picture_tile.tsx';
 import { GroupChip, PrimaryButton, Shell } from './khata_common.tsx';
 import { useBusy, useShown } from './party_sheets.tsx';
 
@@ -156,7 +156,7 @@ export function CustomerPurchases({ customerId }: { customerId: number }) {
             <Box sx={{ fontSize: sp(13), fontWeight: 700, color: css(t.inkMuted) }}>{s.favourites}</Box>
             {favs.map((f) => (
               <Box key={`${f.productId}-${f.name}`} sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-                <ProductPictureTile productId={f.productId ?? 0} name={f.name} tintIndex={f.categoryId} size={40} radius={10} />
+                <ProductThumb productId={f.productId ?? 0} name={f.name} tintIndex={f.categoryId} size={40} radius={10} />
                 <Box sx={{ flex: 1, minWidth: 0, fontSize: sp(14), fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                   {f.name}
                 </Box>

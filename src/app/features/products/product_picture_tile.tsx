@@ -1,6 +1,6 @@
 // The picture tile of a product wherever products are listed, and the small shelf-location pill.
 //
-// <ProductPictureTile productId={p.id} name={p.name} tintIndex={p.categoryId} size={44} radius={10} />
+// <ProductThumb productId={p.id} name={p.name} tintIndex={p.categoryId} size={44} radius={10} />
 //   productId  whose stored picture to show; the tile watches it (kept 120 s after its last viewer)
 //   photo      a Base64 JPEG to show instead of asking the host (null: no picture, initials)
 //   name       the initials' source, and the tint when no tintIndex is given
@@ -53,7 +53,7 @@ export function useProductPhoto(productId: number | undefined | null, enabled = 
   return r.data === undefined ? undefined : (r.data?.b64 ?? null);
 }
 
-export interface ProductPictureTileProps {
+export interface ProductThumbProps {
   readonly productId?: number | null;
   readonly photo?: string | null;
   readonly name: string;
@@ -62,7 +62,7 @@ export interface ProductPictureTileProps {
   readonly radius?: number;
 }
 
-export function ProductPictureTile({ productId, photo, name, tintIndex, size, radius = 10 }: ProductPictureTileProps) {
+export function ProductThumb({ productId, photo, name, tintIndex, size, radius = 10 }: ProductThumbProps) {
   const t = useTokens();
   const watched = useProductPhoto(productId, photo === undefined);
   const b64 = photo !== undefined ? photo : watched;

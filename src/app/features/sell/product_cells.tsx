@@ -11,8 +11,10 @@ import IconButton from '@mui/material/IconButton';
 import { type ReactNode, useRef } from 'react';
 import { formatQty, Money } from '../../../shared/core/money/index.ts';
 import { type Argb, css } from '../../../shared/core/theme/color.ts';
+import { tintIndexOf, tintSoft } from '../../../shared/core/theme/tokens.ts';
 import { type AppTokens, useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { ProductThumb } from '../products/product_picture_tile.tsx';
 import type { SellStrings } from './sell_strings.ts';
 import { isLow, isOut, type SellProduct, type VariantGroup } from './variant_groups.ts';
 
@@ -40,48 +42,10 @@ export function groupPriceText(a: GroupCellArgs): string {
   return a.group.samePrice ? Money.format(a.group.first.pricePaisa) : a.strings.fromPrice(Money.format(a.group.minPrice));
 }
 
-export function tintIndexOf(name: string): number {
-  let h = 0;
-  for (const ch of name) h = (h * 31 + (ch.codePointAt(0) ?? 0)) >>> 0;
-  return h;
-}
-const tintOf = (t: AppTokens, i: number): Argb => t.tints[i % t.tints.length] as Argb;
-const tintSoftOf = (t: AppTokens, i: number): Argb => t.tintsSoft[i % t.tintsSoft.length] as Argb;
-
-export function initialsOf(name: string): string {
-  const words = name.trim().split(/\s+/).filter(Boolean);
-  const first = [...(words[0] ?? '')][0] ?? '';
-  const second = [...(words[1] ?? '')][0] ?? '';
-  return (first + second).toUpperCase();
-}
-
-/** The product's picture tile: its initials on the soft tint of its category (or name). */
-export function ProductThumb({ product, size, height, radius = 12 }: { product: SellProduct; size?: number; height?: number; radius?: number }) {
-  const t = useTokens();
-  const i = product.categoryId ?? tintIndexOf(product.name);
-  const side = size ?? height ?? 60;
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        width: size ?? '100%',
-        height: size ?? height ?? '100%',
-        flex: 'none',
-        borderRadius: `${radius}px`,
-        background: css(tintSoftOf(t, i)),
-        color: css(tintOf(t, i)),
-        fontWeight: 800,
-        fontSize: Math.min(Math.max(side * 0.38, 12), 40),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {initialsOf(product.name)}
-    </Box>
-  );
+/** The product's picture (or its initials on the tint of its category) in a sell cell. */
+function CellThumb({ product, size, height, radius = 12 }: { product: SellProduct; size?: number; height?: number; radius?: number }) {
+  const thumb = <ProductThumb productId={product.id} name={product.name} tintIndex={product.categoryId} size={size} radius={radius} />;
+  return size === undefined ? <Box sx={{ height: height ?? '100%', width: '100%', flex: 'none' }}>{thumb}</Box> : thumb;
 }
 
 function stockInfo(p: SellProduct, s: SellStrings, t: AppTokens): { text: string; color: Argb } {
@@ -344,7 +308,7 @@ export function ProductGridCard({ a }: { a: ProductCellArgs }) {
   const price = Money.format(a.product.pricePaisa);
   return (
     <CellFrame inCart={inCart} label={`${a.product.name}, ${price}`} onTap={a.onAdd} onLong={a.onLongPress}>
-      <ProductThumb product={a.product} height={96} />
+      <CellThumb product={a.product} height={96} />
       <Box data-name sx={{ mt: '8px', fontWeight: 700, fontSize: sp(14.5), lineHeight: 1.3, ...clamp(2) }}>
         {a.product.name}
       </Box>
@@ -368,7 +332,7 @@ export function ProductListRow({ a }: { a: ProductCellArgs }) {
   return (
     <CellFrame inCart={inCart} label={`${a.product.name}, ${price}`} onTap={a.onAdd} onLong={a.onLongPress} padding={8}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', height: '100%' }}>
-        <ProductThumb product={a.product} size={44} radius={10} />
+        <CellThumb product={a.product} size={44} radius={10} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box data-name sx={{ fontWeight: 700, fontSize: sp(14.5), lineHeight: 1.25, ...clamp(2) }}>
             {a.product.name}
@@ -409,7 +373,7 @@ export function BigTileFrame(f: BigTileFrameProps) {
   const vibrant = t.vibrant;
   const filled = !vibrant && f.inCart;
   const tint = f.product.categoryId ?? tintIndexOf(f.product.name);
-  const bg = filled ? t.primary : vibrant ? tintSoftOf(t, tint) : t.surface;
+  const bg = filled ? t.primary : vibrant ? tintSoft(t, tint) : t.surface;
   const ink = filled ? t.onPrimary : t.ink;
   const muted = filled ? t.onPrimary : t.inkMuted;
   return (
@@ -449,7 +413,7 @@ export function BigTileFrame(f: BigTileFrameProps) {
         <Box sx={{ fontWeight: 700, fontSize: sp(15), direction: 'ltr' }} data-price>
           {f.priceText}
         </Box>
-        {vibrant ? <ProductThumb product={f.product} size={32} radius={8} /> : null}
+        {vibrant ? <CellThumb product={f.product} size={32} radius={8} /> : null}
       </Box>
       {f.inCart ? (
         <Box sx={{ position: 'absolute', top: 8, insetInlineEnd: 8 }}>
@@ -482,7 +446,7 @@ export function GroupGridCard({ a }: { a: GroupCellArgs }) {
   const inCart = a.inCart > 0;
   return (
     <CellFrame inCart={inCart} label={`${a.group.first.name}, ${groupSummary(a)}, ${groupPriceText(a)}`} onTap={a.onTap}>
-      <ProductThumb product={a.group.first} height={96} />
+      <CellThumb product={a.group.first} height={96} />
       <Box data-name sx={{ mt: '8px', fontWeight: 700, fontSize: sp(14.5), lineHeight: 1.3, ...clamp(2) }}>
         {a.group.first.name}
       </Box>
@@ -507,7 +471,7 @@ export function GroupListRow({ a }: { a: GroupCellArgs }) {
   return (
     <CellFrame inCart={inCart} label={`${a.group.first.name}, ${groupSummary(a)}, ${groupPriceText(a)}`} onTap={a.onTap} padding={8}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', height: '100%' }}>
-        <ProductThumb product={a.group.first} size={44} radius={10} />
+        <CellThumb product={a.group.first} size={44} radius={10} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box data-name sx={{ fontWeight: 700, fontSize: sp(14.5), ...clamp(2) }}>
             {a.group.first.name}

@@ -14,7 +14,7 @@ import { css } from '../../../shared/core/theme/color.ts';
 import { Routes } from '../../core/router/routes.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
-import { LocationPill, ProductPictureTile } from '../products/product_picture_tile.tsx';
+import { LocationPill, ProductThumb } from '../products/product_picture_tile.tsx';
 import type { VariantGroup } from '../sell/variant_groups.ts';
 import { isLow, type Product, productTitle } from './stock_queries.ts';
 import { priceLine, statusOf } from './stock_row_texts.ts';
@@ -50,7 +50,7 @@ export function ProductRow(props: {
           justifyContent: 'flex-start',
         }}
       >
-        <ProductPictureTile productId={p.id} name={p.name} tintIndex={p.categoryId} size={44} radius={10} />
+        <ProductThumb productId={p.id} name={p.name} tintIndex={p.categoryId} size={44} radius={10} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box data-title sx={{ fontSize: sp(15), fontWeight: 600, color: css(t.ink), overflowWrap: 'anywhere' }}>
             {productTitle(p)}
@@ -114,7 +114,7 @@ export function GroupCard(props: { group: VariantGroup; s: StockStrings; hidden:
         onClick={() => setExpanded((v) => !v)}
         sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', py: '10px', px: '12px', textAlign: 'start', justifyContent: 'flex-start' }}
       >
-        <ProductPictureTile productId={first.id} name={first.name} tintIndex={first.categoryId} size={44} radius={10} />
+        <ProductThumb productId={first.id} name={first.name} tintIndex={first.categoryId} size={44} radius={10} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontSize: sp(15), fontWeight: 600, color: css(t.ink) }}>{first.name}</Box>
           <Box data-sub sx={{ fontSize: sp(13), color: css(t.inkMuted) }}>
