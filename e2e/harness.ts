@@ -227,3 +227,28 @@ export async function barcodeVideo(code: string, file: string): Promise<void> {
 export function fakeCameraSwitches(file: string): string[] {
   return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`];
 }
+
+/**
+ * Builds a page of its own around `entry` (the source of a .tsx module that mounts what a test
+ * looks at) under .test-results/`name`, and gives the folder a till can serve it from.
+ */
+export async function buildEntryPage(name: string, entry: string): Promise<string> {
+  // Loaded here: most files never build a page of their own.
+  const [{ build }, { default: react }] = await Promise.all([import('vite'), import('@vitejs/plugin-react')]);
+  const dir = join(shots, name);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"></head><body><div id="root"></div><script type="module" src="./entry.tsx"></script></body></html>',
+  );
+  writeFileSync(join(dir, 'entry.tsx'), entry);
+  await build({
+    root: dir,
+    base: '/',
+    logLevel: 'error',
+    configFile: false,
+    plugins: [react()],
+    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2022' },
+  });
+  return join(dir, 'dist');
+}

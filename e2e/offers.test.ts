@@ -5,15 +5,12 @@
 // setting); loyalty switched on in its screen earns points on one sale and spends them on the
 // next; the save-as-quote sheet stores a cart as an order with its lines and its delivery charge.
 // Screenshots in English and Urdu go to .test-results/.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
+import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { offerRunsAt } from '../src/shared/core/promotions/offer_engine.ts';
-import { openScreen, shots, startScreenTill } from './harness.ts';
+import { buildEntryPage, openScreen, shots, startScreenTill } from './harness.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string } };
@@ -364,32 +361,12 @@ describe('saving a cart as a quote', () => {
   let qtill: TestTill;
   let qc: ReturnType<TestTill['connect']>;
   let qpage: Page;
-  // biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-  const qcall = (path: string, input?: unknown): Promise<any> => qc.mutation(path, input);
-  // biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-  const qask = (path: string, input?: unknown): Promise<any> => qc.query(path, input);
+  const { call: qcall, ask: qask } = tillCalls(() => qc);
   let rice = 0;
   let sana = 0;
 
   beforeAll(async () => {
-    const dir = join(shots, 'quote-harness');
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(
-      join(dir, 'index.html'),
-      '<!doctype html><html><head><meta charset="utf-8"></head><body><div id="root"></div><script type="module" src="./entry.tsx"></script></body></html>',
-    );
-    writeFileSync(join(dir, 'entry.tsx'), harnessEntry);
-    await build({
-      root: dir,
-      base: '/',
-      logLevel: 'error',
-      configFile: false,
-      plugins: [react()],
-      build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2022' },
-    });
-    qtill = await startTestTill({ staticDir: join(dir, 'dist') });
-    qc = qtill.connect();
-    await qc.ready();
+    ({ till: qtill, c: qc } = await startConnectedTill({ staticDir: await buildEntryPage('quote-harness', harnessEntry) }));
     await qc.mutation('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
     rice = Number(qtill.services.conn.run("INSERT INTO products (name, price_paisa) VALUES ('Basmati rice', 10000)").lastInsertRowid);
     sana = Number(qtill.services.conn.run("INSERT INTO customers (name, phone) VALUES ('Sana', '03001234567')").lastInsertRowid);
