@@ -168,6 +168,13 @@ export const refusal = (p: Promise<unknown>): Promise<string> =>
     (e: Error) => `${e.name}: ${e.message}`,
   );
 
+/** A call's outcome as one line: "accepted", or the error's message alone. */
+export const refusalMessage = (p: Promise<unknown>): Promise<string> =>
+  p.then(
+    () => 'accepted',
+    (e: Error) => e.message,
+  );
+
 /**
  * Untyped calls on a connection, for tests that name procedures by path. `conn` is read at each
  * call, so the connection may be opened later (in a `beforeAll`).

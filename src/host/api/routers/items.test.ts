@@ -2,18 +2,12 @@
 // (the same as the screens check), what they store, and what they refuse.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Perms } from '../../../shared/core/security/perms.ts';
-import { CASHIER_PIN, OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, refusalMessage, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
 const { call, ask, signIn, ownerAndCashier } = tillCalls(() => c);
 let cashierId = 0;
-
-const refusal = (p: Promise<unknown>) =>
-  p.then(
-    () => 'accepted',
-    (e: Error) => e.message,
-  );
 
 const fields = (f: Record<string, unknown> = {}) => ({
   name: 'Sugar',
@@ -67,7 +61,7 @@ describe('saving items', () => {
   ])('refuses %s with a clear message and stores nothing', async (_what, input, message) => {
     await signIn(1, OWNER_PIN);
     const n = till.services.conn.get<{ n: number }>('SELECT COUNT(*) AS n FROM products')?.n;
-    expect(await refusal(call('items.create', input))).toContain(message);
+    expect(await refusalMessage(call('items.create', input))).toContain(message);
     expect(till.services.conn.get<{ n: number }>('SELECT COUNT(*) AS n FROM products')?.n).toBe(n);
   });
 
@@ -83,7 +77,7 @@ describe('saving items', () => {
     ]);
     const more = (await call('items.addVariants', { id: ids[1], variants: [v('L', 'Red')] })) as number[];
     expect(more).toHaveLength(1);
-    expect(await refusal(call('items.addVariants', { id: ids[1], variants: [v('L', 'Red')] }))).toBe('No new combinations to add');
+    expect(await refusalMessage(call('items.addVariants', { id: ids[1], variants: [v('L', 'Red')] }))).toBe('No new combinations to add');
   });
 });
 
@@ -99,7 +93,7 @@ describe('who may do what', () => {
       ['items.transfer', { id: 1, toShop: false, qty: 1 }],
       ['items.addToGodown', { id: 1, qty: 1 }],
     ] as const)
-      expect(await refusal(call(path, input))).toBe('Bad state: Not allowed');
+      expect(await refusalMessage(call(path, input))).toBe('Bad state: Not allowed');
   });
 
   it('a cashier with the edit switch but not purchases saves the item and leaves its supplier alone', async () => {
@@ -107,7 +101,7 @@ describe('who may do what', () => {
     const sup = till.services.db.addParty('supplier', 'Rafiq', null, 1);
     const [id] = (await call('items.create', { fields: fields({ name: 'Salt' }), openingStock: 0, supplierId: sup })) as number[];
     expect((await ask('items.product', { id })).supplierId).toBeNull();
-    expect(await refusal(call('items.transfer', { id, toShop: false, qty: 1 }))).toBe('Bad state: Not allowed');
+    expect(await refusalMessage(call('items.transfer', { id, toShop: false, qty: 1 }))).toBe('Bad state: Not allowed');
   });
 
   it('a cashier with the stock switch adjusts and moves stock; the godown refuses more than it holds', async () => {
@@ -117,8 +111,8 @@ describe('who may do what', () => {
     await call('items.transfer', { id, toShop: false, qty: 2 });
     await call('items.addToGodown', { id, qty: 1.5 });
     expect(await ask('items.product', { id })).toMatchObject({ stockQty: 1, godownQty: 3.5 });
-    expect(await refusal(call('items.transfer', { id, toShop: true, qty: 4 }))).toBe('Only 3.5 in the godown');
-    expect(await refusal(call('items.adjustStock', { id, change: 1, reason: 'sale' }))).not.toBe('accepted');
+    expect(await refusalMessage(call('items.transfer', { id, toShop: true, qty: 4 }))).toBe('Only 3.5 in the godown');
+    expect(await refusalMessage(call('items.adjustStock', { id, change: 1, reason: 'sale' }))).not.toBe('accepted');
   });
 
   it('on a linked till items are refused even for the owner', async () => {
@@ -126,8 +120,8 @@ describe('who may do what', () => {
     till.services.db.linkedPhone = true;
     try {
       expect(await ask('items.access')).toEqual({ linked: true });
-      expect(await refusal(call('items.create', { fields: fields(), openingStock: 0 }))).toBe('Manage this on the main phone');
-      expect(await refusal(call('items.addCategory', { name: 'Tea' }))).toBe('Manage this on the main phone');
+      expect(await refusalMessage(call('items.create', { fields: fields(), openingStock: 0 }))).toBe('Manage this on the main phone');
+      expect(await refusalMessage(call('items.addCategory', { name: 'Tea' }))).toBe('Manage this on the main phone');
     } finally {
       till.services.db.linkedPhone = false;
     }
@@ -145,7 +139,7 @@ describe('pictures', () => {
     await call('items.setPhoto', { ids: [a], b64: null });
     expect(await ask('items.photo', { id: a })).toBeNull();
     const big = Buffer.alloc(409_601, 1).toString('base64');
-    expect(await refusal(call('items.setPhoto', { ids: [a], b64: big }))).toMatch(/Picture is too big/);
+    expect(await refusalMessage(call('items.setPhoto', { ids: [a], b64: big }))).toMatch(/Picture is too big/);
     expect(await ask('items.photo', { id: a })).toBeNull();
   });
 });

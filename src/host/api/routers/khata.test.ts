@@ -5,18 +5,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withRunning } from '../../../shared/core/khata/khata_logic.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
-import { CASHIER_PIN, OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, refusalMessage, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
 const { call, ask, signIn, ownerAndCashier } = tillCalls(() => c);
 let cashierId = 0;
-
-const refusal = (p: Promise<unknown>) =>
-  p.then(
-    () => 'accepted',
-    (e: Error) => e.message,
-  );
 
 const asOwner = () => signIn(1, OWNER_PIN);
 const asCashier = () => signIn(cashierId, CASHIER_PIN);
@@ -59,20 +53,20 @@ describe('accounts', () => {
     expect((await ask('khata.parties', { type: 'supplier' }))[0].balancePaisa).toBe(100000);
 
     // Bad writes are refused with the shop's words and change nothing.
-    expect(await refusal(call('khata.recordPayment', { type: 'customer', id: ali, amountPaisa: 0, method: 'cash', note: null }))).toBe(
+    expect(await refusalMessage(call('khata.recordPayment', { type: 'customer', id: ali, amountPaisa: 0, method: 'cash', note: null }))).toBe(
       'Amount must be more than zero',
     );
-    expect(await refusal(call('khata.recordPayment', { type: 'customer', id: ali, amountPaisa: 100, method: 'cheque', note: null }))).toBe(
+    expect(await refusalMessage(call('khata.recordPayment', { type: 'customer', id: ali, amountPaisa: 100, method: 'cheque', note: null }))).toBe(
       'Unknown payment method',
     );
-    expect(await refusal(call('khata.recordPayment', { type: 'customer', id: 9999, amountPaisa: 100, method: 'cash', note: null }))).toBe(
+    expect(await refusalMessage(call('khata.recordPayment', { type: 'customer', id: 9999, amountPaisa: 100, method: 'cash', note: null }))).toBe(
       'Customer or supplier not found',
     );
-    expect(await refusal(call('khata.addParty', { type: 'customer', name: '   ', phone: null, openingPaisa: 0 }))).toBe('Name is required');
-    expect(await refusal(call('khata.addParty', { type: 'customer', name: 'x'.repeat(81), phone: null, openingPaisa: 0 }))).toBe(
+    expect(await refusalMessage(call('khata.addParty', { type: 'customer', name: '   ', phone: null, openingPaisa: 0 }))).toBe('Name is required');
+    expect(await refusalMessage(call('khata.addParty', { type: 'customer', name: 'x'.repeat(81), phone: null, openingPaisa: 0 }))).toBe(
       'Name can be at most 80 characters',
     );
-    expect(await refusal(call('khata.adjustBalance', { type: 'customer', id: ali, change: 500, reason: '  ' }))).toBe('Write a reason');
+    expect(await refusalMessage(call('khata.adjustBalance', { type: 'customer', id: ali, change: 500, reason: '  ' }))).toBe('Write a reason');
     expect(await ask('khata.ledger', { type: 'customer', id: ali })).toHaveLength(3);
 
     await call('khata.adjustBalance', { type: 'customer', id: ali, change: 10000, reason: ' wrong entry ' });
@@ -81,7 +75,7 @@ describe('accounts', () => {
     await call('khata.editParty', { type: 'customer', id: ali, name: ' Ali R. ', phone: '' });
     expect(await ask('khata.customer', { id: ali })).toMatchObject({ name: 'Ali R.', phone: null, balancePaisa: 0 });
     expect(conn().get("SELECT details FROM audit_log WHERE action = 'customer.edit' ORDER BY id DESC LIMIT 1")).toEqual({ details: 'Ali Raza -> Ali R.' });
-    expect(await refusal(call('khata.editParty', { type: 'supplier', id: 777, name: 'X', phone: null }))).toBe('Customer or supplier not found');
+    expect(await refusalMessage(call('khata.editParty', { type: 'supplier', id: 777, name: 'X', phone: null }))).toBe('Customer or supplier not found');
   });
 
   it('sets limits, days, groups, price lists and points, and ages the dues', async () => {
@@ -89,7 +83,7 @@ describe('accounts', () => {
     const id = await call('khata.addParty', { type: 'customer', name: 'Chand', phone: '03211234567', openingPaisa: 12000 });
     await call('khata.setCredit', { id, dueDays: 10, limitPaisa: 10000 });
     expect(await ask('khata.customer', { id })).toMatchObject({ creditLimitPaisa: 10000, dueDays: 10 });
-    expect(await refusal(call('khata.setCredit', { id, dueDays: 0, limitPaisa: null }))).toBe('Check the limit and days');
+    expect(await refusalMessage(call('khata.setCredit', { id, dueDays: 0, limitPaisa: null }))).toBe('Check the limit and days');
     await call('khata.setCredit', { id, dueDays: null, limitPaisa: 0 });
     expect(await ask('khata.customer', { id })).toMatchObject({ creditLimitPaisa: 0, dueDays: null });
 
@@ -102,7 +96,7 @@ describe('accounts', () => {
 
     await call('khata.setPriceTier', { id, tier: 'wholesale' });
     expect((await ask('khata.customer', { id })).priceTier).toBe('wholesale');
-    expect(await refusal(call('khata.setPriceTier', { id, tier: 'vip' }))).toBe('Unknown price list');
+    expect(await refusalMessage(call('khata.setPriceTier', { id, tier: 'vip' }))).toBe('Unknown price list');
 
     await call('khata.adjustPoints', { id, change: 15, reason: 'welcome' });
     await call('khata.adjustPoints', { id, change: -40, reason: 'typo' });
@@ -113,7 +107,7 @@ describe('accounts', () => {
       [-15, 'typo'],
       [15, 'welcome'],
     ]);
-    expect(await refusal(call('khata.adjustPoints', { id, change: 0, reason: 'x' }))).toBe('Points must not be zero');
+    expect(await refusalMessage(call('khata.adjustPoints', { id, change: 0, reason: 'x' }))).toBe('Points must not be zero');
 
     const aging = await ask('khata.aging');
     const mine = aging.find((a: { customerId: number }) => a.customerId === id);
@@ -165,9 +159,9 @@ describe('who may do what', () => {
     await asCashier();
     // The cashier defaults: customers and their payments, nothing of suppliers, no owner action.
     expect(await ask('khata.parties', { type: 'customer' })).not.toHaveLength(0);
-    expect(await refusal(ask('khata.parties', { type: 'supplier' }))).not.toBe('accepted');
-    expect(await refusal(call('khata.recordPayment', { type: 'supplier', id: sup, amountPaisa: 100, method: 'cash', note: null }))).not.toBe('accepted');
-    expect(await refusal(call('khata.recordPayment', { type: 'customer', id: cust, amountPaisa: 100, method: 'cash', note: null }))).toBe('accepted');
+    expect(await refusalMessage(ask('khata.parties', { type: 'supplier' }))).not.toBe('accepted');
+    expect(await refusalMessage(call('khata.recordPayment', { type: 'supplier', id: sup, amountPaisa: 100, method: 'cash', note: null }))).not.toBe('accepted');
+    expect(await refusalMessage(call('khata.recordPayment', { type: 'customer', id: cust, amountPaisa: 100, method: 'cash', note: null }))).toBe('accepted');
     for (const [path, input] of [
       ['khata.editParty', { type: 'customer', id: cust, name: 'X', phone: null }],
       ['khata.adjustBalance', { type: 'customer', id: cust, change: 5, reason: 'x' }],
@@ -176,15 +170,17 @@ describe('who may do what', () => {
       ['khata.setGroup', { id: cust, group: 'X' }],
       ['khata.setPriceTier', { id: cust, tier: 'wholesale' }],
     ] as const)
-      expect(await refusal(call(path, input)), path).not.toBe('accepted');
-    expect(await refusal(ask('khata.toMessage', { group: null }))).not.toBe('accepted');
+      expect(await refusalMessage(call(path, input)), path).not.toBe('accepted');
+    expect(await refusalMessage(ask('khata.toMessage', { group: null }))).not.toBe('accepted');
     expect(await ask('khata.customer', { id: cust })).toMatchObject({ name: 'Esa', balancePaisa: 4900 });
 
     await asOwner();
     await call('staff.setPermissions', { userId: cashierId, perms: perms({ khataPayment: false, purchases: true }) });
     await asCashier();
-    expect(await refusal(call('khata.recordPayment', { type: 'customer', id: cust, amountPaisa: 100, method: 'cash', note: null }))).not.toBe('accepted');
-    expect(await refusal(call('khata.recordPayment', { type: 'supplier', id: sup, amountPaisa: 100, method: 'cash', note: null }))).toBe('accepted');
+    expect(await refusalMessage(call('khata.recordPayment', { type: 'customer', id: cust, amountPaisa: 100, method: 'cash', note: null }))).not.toBe(
+      'accepted',
+    );
+    expect(await refusalMessage(call('khata.recordPayment', { type: 'supplier', id: sup, amountPaisa: 100, method: 'cash', note: null }))).toBe('accepted');
 
     // A linked till whose mode does not allow payments is refused too.
     await asOwner();
@@ -193,7 +189,7 @@ describe('who may do what', () => {
     );
     try {
       expect((await ask('khata.settings')).canPayment).toBe(false);
-      expect(await refusal(call('khata.recordPayment', { type: 'customer', id: cust, amountPaisa: 100, method: 'cash', note: null }))).toBe(
+      expect(await refusalMessage(call('khata.recordPayment', { type: 'customer', id: cust, amountPaisa: 100, method: 'cash', note: null }))).toBe(
         'This phone is not allowed to do this. The owner can change it on the main phone.',
       );
     } finally {
@@ -220,6 +216,6 @@ describe('statement PDF', () => {
     const pdf = await call('khata.statementPdf', { type: 'customer', id, language: 'ur' });
     expect(pdf.fileName).toBe('statement-Hina-Sons.pdf');
     expect(Buffer.from(pdf.base64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
-    expect(await refusal(call('khata.statementPdf', { type: 'supplier', id: 4242, language: 'en' }))).toBe('Customer or supplier not found');
+    expect(await refusalMessage(call('khata.statementPdf', { type: 'supplier', id: 4242, language: 'en' }))).toBe('Customer or supplier not found');
   });
 });
