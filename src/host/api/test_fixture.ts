@@ -194,9 +194,9 @@ export function tillCalls(conn: () => Caller) {
       expect(await call('session.unlock', { userId, pin })).toEqual({ ok: true, waitSeconds: 0 });
     },
     /** Sets up a fresh till: the owner Aslam (user 1) of "Aslam Store" and the cashier Bilal; gives the cashier's id. */
-    async ownerAndCashier(pins: { owner?: string; cashier?: string } = {}): Promise<number> {
-      await call('session.createOwner', { ownerName: 'Aslam', pin: pins.owner ?? OWNER_PIN, shopName: 'Aslam Store' });
-      await call('staff.add', { name: 'Bilal', pin: pins.cashier ?? CASHIER_PIN });
+    async ownerAndCashier(): Promise<number> {
+      await call('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
+      await call('staff.add', { name: 'Bilal', pin: CASHIER_PIN });
       return ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
     },
   };
