@@ -86,13 +86,13 @@ export default async function khataBench(): Promise<Figure[]> {
       conn.get<{ c: number }>('SELECT customer_id AS c FROM sales WHERE customer_id IS NOT NULL GROUP BY customer_id ORDER BY COUNT(*) DESC LIMIT 1')?.c ?? 2;
     const panels = () => Promise.all([caller.khata.bills({ id: regular }), caller.khata.favourites({ id: regular }), caller.khata.stats({ id: regular })]);
     const panelsMs = await measure(panels, { runs: 9 });
-    conn.exec('CREATE INDEX bench_sales_customer ON sales (customer_id)');
-    const panelsIndexed = await measure(panels, { runs: 9 });
-    conn.exec('DROP INDEX bench_sales_customer');
+    conn.exec('DROP INDEX idx_sales_customer');
+    const panelsUnindexed = await measure(panels, { runs: 9 });
+    conn.exec('CREATE INDEX idx_sales_customer ON sales (customer_id)');
     figures.push({
-      name: `one customer's bills, favourites and figures among ${shop.sales.toLocaleString('en')} bills (khata.bills + favourites + stats)`,
-      value: panelsMs,
-      baseline: { name: 'the same with an index on sales (customer_id)', value: panelsIndexed },
+      name: `one customer's bills, favourites and figures among ${shop.sales.toLocaleString('en')} bills, without the index on sales (customer_id)`,
+      value: panelsUnindexed,
+      baseline: { name: 'with it (khata.bills + favourites + stats)', value: panelsMs },
     });
 
     const owing = conn.get<{ n: number }>('SELECT COUNT(*) AS n FROM customers WHERE balance_paisa > 0')?.n ?? 0;
