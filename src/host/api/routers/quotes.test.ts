@@ -1,17 +1,13 @@
 // The quote procedures over the real RPC channel of a test till: the lists by kind and status, the
 // delivery steps of an order, cancelling, what billing at today's prices reads, and the PDF.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCustomer, addProduct } from '../../core/db/ops/test_helpers.ts';
+import { pdfText } from '../../core/printing/pdf_test_support.ts';
 import { OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
 const { call, ask, refusal } = tillCalls(() => c);
-const work = mkdtempSync(join(tmpdir(), 'pos-quotes-rpc-'));
 
 let soap = 0;
 let oil = 0;
@@ -23,10 +19,7 @@ beforeAll(async () => {
   oil = addProduct(till.services.db, { name: 'Oil', pricePaisa: 50000, costPaisa: 40000 });
   till.services.conn.run('UPDATE products SET wholesale_price_paisa = 45000 WHERE id = ?', [oil]);
 });
-afterAll(async () => {
-  await till?.close();
-  rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => till?.close());
 
 const save = (o: Record<string, unknown> = {}) =>
   call('quotes.save', {
@@ -97,9 +90,7 @@ describe('quotes and orders', () => {
     const number = (await ask('quotes.get', { id: o })).quote.number;
     const pdf = await call('quotes.pdf', { id: o });
     expect(pdf.fileName).toBe(`O-${number}.pdf`);
-    const file = join(work, 'o.pdf');
-    writeFileSync(file, Buffer.from(pdf.base64, 'base64'));
-    const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+    const text = pdfText(Buffer.from(pdf.base64, 'base64'));
     expect(text).toContain('ORDER');
     expect(text).toContain('Aslam Store');
     expect(text).toContain('House 9');
