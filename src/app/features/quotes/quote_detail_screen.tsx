@@ -141,7 +141,9 @@ function QuoteDetail({ data, s }: { data: QuoteWithLines; s: QuoteStrings }) {
         if (quote.deliveryChargePaisa > 0) items.push(deliveryLine(s.delivery, quote.deliveryChargePaisa));
         cart.loadQuote(quote.customerId, quote.customerName, quote.discountPaisa, items, 'bill', quote.id, { tier: billData.tier });
         if (!shown.current) return;
-        showSnack(changed.length === 0 ? s.itemsLoaded : `${s.itemsLoaded}\n${s.pricesChanged(changed.join(', '))}`);
+        // A price change stays longer: the cashier must see which items now cost more.
+        if (changed.length === 0) showSnack(s.itemsLoaded, 3000);
+        else showSnack(`${s.itemsLoaded}\n${s.pricesChanged(changed.join(', '))}`, 8000);
       } else {
         const items = quoteCartItems(lines, products, false, 'retail');
         cart.loadQuote(quote.customerId, quote.customerName, quote.discountPaisa, items, 'edit', quote.id);

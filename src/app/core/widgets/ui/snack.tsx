@@ -1,4 +1,5 @@
-// The one snack bar of the screens: errors and confirmations, each shown for 4 seconds.
+// The one snack bar of the screens: errors and confirmations, shown for 4 seconds unless a
+// screen asks for longer or shorter.
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useState } from 'react';
 
@@ -6,6 +7,7 @@ interface SnackMessage {
   readonly id: number;
   readonly text: string;
   readonly kind: 'error' | 'info';
+  readonly ms: number;
 }
 
 type SnackListener = (m: SnackMessage) => void;
@@ -15,19 +17,19 @@ let nextId = 1;
 /** How long a snack bar stays. */
 export const snackMs = 4000;
 
-function emit(text: string, kind: SnackMessage['kind']): void {
-  const m = { id: nextId++, text, kind };
+function emit(text: string, kind: SnackMessage['kind'], ms: number): void {
+  const m = { id: nextId++, text, kind, ms };
   for (const l of listeners) l(m);
 }
 
 /** Shows a text ready for the user in the error snack bar for 4 seconds. */
-export function showErrorSnack(message: string): void {
-  emit(message, 'error');
+export function showErrorSnack(message: string, ms = snackMs): void {
+  emit(message, 'error', ms);
 }
 
 /** Shows a confirmation for 4 seconds. */
-export function showSnack(message: string): void {
-  emit(message, 'info');
+export function showSnack(message: string, ms = snackMs): void {
+  emit(message, 'info', ms);
 }
 
 /** The text of a caught error as the user sees it: a shop rule's message, or the error's own text. */
@@ -51,13 +53,13 @@ export function SnackHost() {
       key={current?.id ?? 0}
       open={current !== null}
       message={current?.text ?? ''}
-      autoHideDuration={snackMs}
+      autoHideDuration={current?.ms ?? snackMs}
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') setCurrent(null);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       slotProps={{ content: { role: current?.kind === 'error' ? 'alert' : 'status', 'data-kind': current?.kind } as object }}
-      sx={{ bottom: { xs: 88 } }}
+      sx={{ bottom: { xs: 88 }, '& .MuiSnackbarContent-message': { whiteSpace: 'pre-line' } }}
     />
   );
 }
