@@ -1,50 +1,9 @@
 // A small WebDAV folder server on 127.0.0.1 for tests: HTTPS with its own certificate (made
 // with openssl for this run), Basic authentication, files kept in memory, and switches to
 // answer one method with another status or never answer at all.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-export interface TestCert {
-  readonly key: string;
-  readonly cert: string;
-}
-
-/** A self-signed certificate for 127.0.0.1 and localhost. */
-export function makeTestCert(): TestCert {
-  const dir = mkdtempSync(join(tmpdir(), 'dav-cert-'));
-  try {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-        '-days',
-        '2',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1,DNS:localhost',
-      ],
-      { stdio: 'ignore' },
-    );
-    return { key: readFileSync(join(dir, 'key.pem'), 'utf8'), cert: readFileSync(join(dir, 'cert.pem'), 'utf8') };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+import { makeTestCert, type TestCert } from '../testing/test_cert.ts';
 
 export interface TestDav {
   readonly url: string;

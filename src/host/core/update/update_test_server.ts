@@ -1,13 +1,10 @@
 // For tests: an HTTPS update server on loopback with a certificate of its own, and a signing key
 // made for the run, so a till can be pointed at it with `configFor`.
-import { execFileSync } from 'node:child_process';
 import { generateKeyPairSync, sign } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { makeTestCert } from '../testing/test_cert.ts';
 import type { UpdateConfig } from './update_service.ts';
 
 export interface UpdateTestServer {
@@ -27,17 +24,14 @@ export interface UpdateTestServer {
 }
 
 export async function startUpdateTestServer(): Promise<UpdateTestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'pos-update-server-'));
-  // biome-ignore format: one option a line reads worse here
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-subj', '/CN=127.0.0.1',
-    '-addext', 'subjectAltName=IP:127.0.0.1', '-days', '2', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
-  const cert = readFileSync(join(dir, 'cert.pem'));
+  const { key, cert: pem } = makeTestCert();
+  const cert = Buffer.from(pem);
   const keys = generateKeyPairSync('ed25519');
   const rawKey = keys.publicKey.export({ format: 'der', type: 'spki' }).subarray(-32);
   const prefix = Buffer.from('TESTPRE1');
   const routes = new Map<string, (res: ServerResponse) => void>();
   let hits = 0;
-  const server = createServer({ key: readFileSync(join(dir, 'key.pem')), cert }, (req, res) => {
+  const server = createServer({ key, cert }, (req, res) => {
     hits++;
     const route = routes.get(req.url ?? '');
     if (route) route(res);
@@ -73,7 +67,6 @@ export async function startUpdateTestServer(): Promise<UpdateTestServer> {
     async close() {
       server.closeAllConnections();
       await new Promise((r) => server.close(r));
-      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
