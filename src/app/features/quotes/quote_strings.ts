@@ -1,11 +1,9 @@
 // The texts of the quotes list and the quote detail, the label every quote goes by, and the
 // WhatsApp message and number of a quote.
 import { StringsBase } from '../../../shared/core/i18n/strings.ts';
+import { quoteLabel } from '../../../shared/records/quote_label.ts';
 
-/** "O-7" for an order, "Q-7" for anything else. */
-export function quoteLabel(q: { readonly kind: string; readonly number: number }): string {
-  return `${q.kind === 'order' ? 'O' : 'Q'}-${q.number}`;
-}
+export { quoteLabel };
 
 export const DELIVERY_STEPS = ['pending', 'packed', 'out', 'delivered'] as const;
 

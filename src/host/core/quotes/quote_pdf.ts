@@ -6,6 +6,7 @@ import { formatQty, Money } from '../../../shared/core/money/index.ts';
 import type { ReceiptBrand } from '../../../shared/core/printing/receipt.ts';
 import { hasUrduText } from '../../../shared/core/printing/urdu.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
+import { quoteLabel } from '../../../shared/records/quote_label.ts';
 import { type FontWeight, fontChain } from '../printing/fonts.ts';
 import { A4, type Block, buildPagedPdf, columnBlock, imageBlock, padBlock, rowBlock, spaceBlock } from '../printing/pdf.ts';
 import { drawText, layoutText, type TextAlign, type TextStyle } from '../printing/text.ts';
@@ -33,10 +34,7 @@ export interface QuotePdfItem {
 
 export type QuotePdfBrand = Pick<ReceiptBrand, 'name' | 'tagline' | 'address' | 'phone' | 'whatsapp' | 'email' | 'footer' | 'logo'>;
 
-/** "O-5" for an order, "Q-5" for anything else. */
-export function quoteLabel(q: { readonly kind: string; readonly number: number }): string {
-  return `${q.kind === 'order' ? 'O' : 'Q'}-${q.number}`;
-}
+export { quoteLabel };
 
 export const BLACK = '#000000';
 export const CAPTION = '#616161';
