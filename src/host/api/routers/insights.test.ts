@@ -1,10 +1,6 @@
 // The insight reads of the reports over the real RPC channel: sellers net of returns, dead stock by
 // its cut-off, profit by category with returns, losses of the three reasons only, busy hours by local
 // weekday and hour, and the staff figures that only the owner receives.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { base64ToBytes } from '../../../shared/core/printing/base64.ts';
@@ -13,14 +9,12 @@ import { DateRange } from '../../../shared/core/reports/periods.ts';
 import { reportBaseName, safeText } from '../../../shared/core/reports/report_export.ts';
 import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts';
 import { itemIds, sell } from '../../core/db/ops/bookkeeping_test_support.ts';
-import { startTestTill, type TestTill } from '../test_fixture.ts';
+import { pdfInfo, pdfText, renderPng } from '../../core/printing/pdf_test_support.ts';
+import { startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
+const { call, ask } = tillCalls(() => c);
 const db = () => till.services.db;
 const at = (ms: number) => db().setClock(() => ms);
 const sec = (d: Date) => Math.floor(d.getTime() / 1000);
@@ -42,9 +36,7 @@ function product(name: string, o: { stock?: number; cost?: number; category?: nu
 }
 
 beforeAll(async () => {
-  till = await startTestTill();
-  c = till.connect();
-  await c.ready();
+  ({ till, c } = await startConnectedTill());
   await call('session.createOwner', { ownerName: 'Aslam', pin: '4821', shopName: 'Aslam Store' });
   const food = db().conn.run("INSERT INTO categories (name) VALUES ('Food')").lastInsertRowid;
   product('Rice', { category: food });
@@ -172,17 +164,12 @@ describe('report export', () => {
   it('lays the PDF summary out on A4 with the figures, sellers and payments', async () => {
     const f = await call('reports.exportFile', { range: day, pdf: true, urdu: false, deadDays: 60, today: today.getTime() });
     expect(f.mime).toBe('application/pdf');
-    const dir = mkdtempSync(join(tmpdir(), 'report-pdf-'));
-    try {
-      writeFileSync(join(dir, 'r.pdf'), base64ToBytes(f.base64)!);
-      const words = execFileSync('pdftotext', ['-layout', join(dir, 'r.pdf'), '-'], { encoding: 'utf8' });
-      for (const w of ['Aslam Store', 'Shop report', '5 Mar 2025', 'Net sales', 'Top sellers', 'How customers paid', 'Profit by category', 'Made on'])
-        expect(words).toContain(w);
-      const info = execFileSync('pdfinfo', [join(dir, 'r.pdf')], { encoding: 'utf8' });
-      expect(info).toMatch(/Page size:\s+595\.28 x 841\.89/);
-      execFileSync('pdftoppm', ['-png', '-r', '30', '-singlefile', join(dir, 'r.pdf'), join(dir, 'r')]);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const pdf = base64ToBytes(f.base64)!;
+    const words = pdfText(pdf);
+    for (const w of ['Aslam Store', 'Shop report', '5 Mar 2025', 'Net sales', 'Top sellers', 'How customers paid', 'Profit by category', 'Made on'])
+      expect(words).toContain(w);
+    const info = pdfInfo(pdf);
+    expect([info.width, info.height]).toEqual([595.28, 841.89]);
+    renderPng(pdf, 'report-a4', 30);
   });
 });

@@ -1,10 +1,7 @@
 // The figures of the reports, the home screen and the day close, read over the real RPC channel of a
 // test till whose clock is moved across a month end: sales, split payments, a void, a return made
 // the next day against an earlier bill, expenses, khata balances, and who may see what.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { base64ToBytes } from '../../../shared/core/printing/base64.ts';
 import { PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
@@ -15,30 +12,16 @@ import { itemIds, sell } from '../../core/db/ops/bookkeeping_test_support.ts';
 import { addCustomer, addProduct } from '../../core/db/ops/test_helpers.ts';
 import { createPrinterChannel, FakePrinter } from '../../core/printing/bt_printer.ts';
 import { printingOf } from '../../core/printing/jobs.ts';
+import { pdfText, renderPng } from '../../core/printing/pdf_test_support.ts';
 import { savePrinterSettings } from '../../core/printing/printer_store.ts';
-import { startTestTill, type TestTill } from '../test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, refusalMessage, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
+const { call, ask, signIn, ownerAndCashier } = tillCalls(() => c);
 let cashierId = 0;
-const OWNER_PIN = '4821';
-const CASHIER_PIN = '7395';
-
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
-const refusal = (p: Promise<unknown>) =>
-  p.then(
-    () => 'accepted',
-    (e: Error) => e.message,
-  );
 const db = () => till.services.db;
 
-async function signIn(userId: number, pin: string) {
-  await call('session.lock');
-  expect(await call('session.unlock', { userId, pin })).toEqual({ ok: true, waitSeconds: 0 });
-}
 const at = (ms: number) => db().setClock(() => ms);
 
 // Local times: the last minute of 31 March and the first minutes of 1 April 2025.
@@ -51,12 +34,8 @@ let tea = 0;
 let ali = 0;
 
 beforeAll(async () => {
-  till = await startTestTill();
-  c = till.connect();
-  await c.ready();
-  await call('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
-  await call('staff.add', { name: 'Bilal', pin: CASHIER_PIN });
-  cashierId = ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
+  ({ till, c } = await startConnectedTill());
+  cashierId = await ownerAndCashier();
   rice = addProduct(db(), { name: 'Rice', stockQty: 50 });
   tea = addProduct(db(), { name: 'Tea', stockQty: 50 });
   ali = addCustomer(db(), { name: 'Ali' });
@@ -131,7 +110,7 @@ describe('period figures', () => {
   });
 
   it('refuses a window that ends before it starts', async () => {
-    expect(await refusal(ask('reports.kpis', { from: todayRange.to, to: todayRange.from }))).toMatch(/must come after its start/);
+    expect(await refusalMessage(ask('reports.kpis', { from: todayRange.to, to: todayRange.from }))).toMatch(/must come after its start/);
   });
 });
 
@@ -142,11 +121,13 @@ describe('voiding a recent bill', () => {
     const returned = (await ask('reports.recentBills', DateRange.of('week', null, today))).find((b: { totalPaisa: number }) => b.totalPaisa === 100000);
     await signIn(cashierId, CASHIER_PIN);
     expect(await ask('reports.canVoid')).toBe(false);
-    expect(await refusal(call('reports.voidBill', { saleId: bill.id, reason: 'wrong' }))).not.toBe('accepted');
+    expect(await refusalMessage(call('reports.voidBill', { saleId: bill.id, reason: 'wrong' }))).not.toBe('accepted');
     await signIn(1, OWNER_PIN);
     expect(await ask('reports.canVoid')).toBe(true);
-    expect(await refusal(call('reports.voidBill', { saleId: bill.id, reason: '   ' }))).toMatch(/Required/);
-    expect(await refusal(call('reports.voidBill', { saleId: returned.id, reason: 'late' }))).toBe('Items from this bill were returned, so it cannot be voided');
+    expect(await refusalMessage(call('reports.voidBill', { saleId: bill.id, reason: '   ' }))).toMatch(/Required/);
+    expect(await refusalMessage(call('reports.voidBill', { saleId: returned.id, reason: 'late' }))).toBe(
+      'Items from this bill were returned, so it cannot be voided',
+    );
     expect(await call('reports.voidBill', { saleId: bill.id, reason: '  typed twice ' })).toBeNull();
     expect(db().conn.get('SELECT status FROM sales WHERE id = ?', [bill.id])).toEqual({ status: 'voided' });
   });
@@ -224,14 +205,14 @@ describe('day close', () => {
     await signIn(cashierId, CASHIER_PIN);
     const view = await ask('dayclose.summary', { expenses: true, suppliers: true, opening: 100000 });
     expect(view).toEqual({ blind: true, from: dayStart(today).getTime(), opening: 100000, openingFromLastClose: false });
-    expect(await refusal(ask('dayclose.list'))).not.toBe('accepted');
-    expect(await refusal(ask('reports.kpis', DateRange.of('today', null, today)).then((k) => k.costPaisa))).toBe('accepted');
+    expect(await refusalMessage(ask('dayclose.list'))).not.toBe('accepted');
+    expect(await refusalMessage(ask('reports.kpis', DateRange.of('today', null, today)).then((k) => k.costPaisa))).toBe('accepted');
     expect((await ask('reports.kpis', DateRange.of('today', null, today))).costPaisa).toBe(0);
     expect(await ask('home.profit', { today: today.getTime() })).toBeNull();
     // The notes must add up to what the close says was counted.
     const close = { counted: 250000, kept: 100000, opening: 100000, note: ' short ', expensesFromDrawer: true, suppliersFromDrawer: true };
-    expect(await refusal(call('dayclose.close', { ...close, count: { '1000': 2 } }))).toBe('The notes counted do not add up to the cash counted');
-    expect(await refusal(call('dayclose.close', { ...close, kept: 300000, count: null }))).toBe(
+    expect(await refusalMessage(call('dayclose.close', { ...close, count: { '1000': 2 } }))).toBe('The notes counted do not add up to the cash counted');
+    expect(await refusalMessage(call('dayclose.close', { ...close, kept: 300000, count: null }))).toBe(
       'Cash left in the drawer must be between zero and the cash counted',
     );
     const { id } = await call('dayclose.close', { ...close, count: { '1000': 2, '100': 5 } });
@@ -273,28 +254,12 @@ describe('day close', () => {
       'Low stock: 1',
     ]);
     const pdf = base64ToBytes(await call('dayclose.pdf', { id, widthMm: 58, urdu: false }))!;
-    const dir = mkdtempSync(join(tmpdir(), 'dayclose-pdf-'));
-    try {
-      writeFileSync(join(dir, 'r.pdf'), pdf);
-      const words = execFileSync('pdftotext', ['-layout', join(dir, 'r.pdf'), '-'], { encoding: 'utf8' });
-      for (const w of [
-        'ASLAM STORE',
-        'DAY CLOSE REPORT',
-        'Closed by: Bilal',
-        'Expected in drawer',
-        'Rs 550',
-        'Over by Rs 1,950',
-        'Rs 1,000 x 2',
-        'Note: short',
-      ])
-        expect(words).toContain(w);
-      execFileSync('pdftoppm', ['-png', '-r', '100', '-singlefile', join(dir, 'r.pdf'), join(dir, 'r')]);
-      const png = readFileSync(join(dir, 'r.png'));
-      // 58 mm at 100 dpi.
-      expect(Math.abs(png.readUInt32BE(16) - (58 / 25.4) * 100)).toBeLessThan(1.5);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const words = pdfText(pdf);
+    for (const w of ['ASLAM STORE', 'DAY CLOSE REPORT', 'Closed by: Bilal', 'Expected in drawer', 'Rs 550', 'Over by Rs 1,950', 'Rs 1,000 x 2', 'Note: short'])
+      expect(words).toContain(w);
+    const png = readFileSync(renderPng(pdf, 'dayclose-58mm', 100)[0]!);
+    // 58 mm at 100 dpi.
+    expect(Math.abs(png.readUInt32BE(16) - (58 / 25.4) * 100)).toBeLessThan(1.5);
   });
 
   it('prints the report on an 80 mm thermal printer at its printable width', async () => {
@@ -317,7 +282,7 @@ describe('day close', () => {
     expect(text.split('\n')[0]).toBe('Aslam Store');
     expect(text).toContain('فرق: ');
     await signIn(cashierId, CASHIER_PIN);
-    expect(await refusal(call('home.todaySummary', { urdu: false }))).not.toBe('accepted');
+    expect(await refusalMessage(call('home.todaySummary', { urdu: false }))).not.toBe('accepted');
     await signIn(1, OWNER_PIN);
   });
 
