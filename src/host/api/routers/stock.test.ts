@@ -3,28 +3,13 @@
 // who may call each.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Perms } from '../../../shared/core/security/perms.ts';
-import { startTestTill, type TestTill } from '../test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
+const { call, ask, refusal, signIn, ownerAndCashier } = tillCalls(() => c);
 let cashierId = 0;
-const OWNER_PIN = '4821';
-const CASHIER_PIN = '7395';
 
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
-const refusal = (p: Promise<unknown>) =>
-  p.then(
-    () => 'accepted',
-    (e: Error) => `${e.name}: ${e.message}`,
-  );
-
-async function signIn(userId: number, pin: string) {
-  await call('session.lock');
-  expect(await call('session.unlock', { userId, pin })).toEqual({ ok: true, waitSeconds: 0 });
-}
 const setCashier = (p: Partial<Record<string, boolean>>) =>
   call('staff.setPermissions', { userId: cashierId, perms: { ...Perms.cashierDefaults.toJson(), ...p } });
 const idOf = (name: string, size?: string): number =>
@@ -36,12 +21,8 @@ const idOf = (name: string, size?: string): number =>
 const stockOf = (pid: number) => till.services.conn.get<{ s: number }>('SELECT stock_qty AS s FROM products WHERE id = ?', [pid])!.s;
 
 beforeAll(async () => {
-  till = await startTestTill();
-  c = till.connect();
-  await c.ready();
-  await call('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
-  await call('staff.add', { name: 'Bilal', pin: CASHIER_PIN });
-  cashierId = ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
+  ({ till, c } = await startConnectedTill());
+  cashierId = await ownerAndCashier();
 });
 afterAll(() => till?.close());
 
