@@ -2,17 +2,15 @@
 // items; search, the stock filters and a variant-group card; the expiring list writes a batch
 // off; the reorder list makes an order text for a supplier; a stock count is opened, counted and
 // finished. English and Urdu; screenshots go to .test-results/.
-import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import bwipjs from 'bwip-js/node';
 import type { Browser, Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { ean13 } from '../src/host/core/db/ops/sample_data.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';
-import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
+import { barcodeVideo, fakeCameraSwitches, launchChromium, shots, startScreenTill } from './harness.ts';
 
 declare const location: { pathname: string };
 interface Attr {
@@ -22,59 +20,12 @@ declare const document: { documentElement: { dir: string }; querySelector(sel: s
 declare const window: { __shared?: string };
 declare const navigator: unknown;
 
-/** A Y4M video (4:2:0) of a few frames showing one EAN-13 code in black on white. */
-async function barcodeVideo(code: string, file: string): Promise<void> {
-  const W = 640;
-  const H = 480;
-  const png = await bwipjs.toBuffer({
-    bcid: 'ean13',
-    text: code,
-    scale: 3,
-    height: 22,
-    includetext: false,
-    backgroundcolor: 'FFFFFF',
-    paddingwidth: 12,
-    paddingheight: 12,
-  });
-  const { data } = await sharp(png)
-    .flatten({ background: '#ffffff' })
-    .resize(W, H, { fit: 'contain', background: '#ffffff' })
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const y = Buffer.alloc(W * H);
-  const u = Buffer.alloc((W / 2) * (H / 2));
-  const v = Buffer.alloc((W / 2) * (H / 2));
-  for (let i = 0; i < W * H; i++) {
-    const r = data[i * 3] as number;
-    const g = data[i * 3 + 1] as number;
-    const b = data[i * 3 + 2] as number;
-    y[i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
-  }
-  for (let yy = 0; yy < H / 2; yy++)
-    for (let xx = 0; xx < W / 2; xx++) {
-      const i = (yy * 2 * W + xx * 2) * 3;
-      const r = data[i] as number;
-      const g = data[i + 1] as number;
-      const b = data[i + 2] as number;
-      u[yy * (W / 2) + xx] = Math.round(128 - 0.168736 * r - 0.331264 * g + 0.5 * b);
-      v[yy * (W / 2) + xx] = Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b);
-    }
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
-  const out = Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array.from({ length: 10 }, () => frame)]);
-  // Swapped in whole, so a camera opened meanwhile never reads half a file.
-  writeFileSync(`${file}.tmp`, out);
-  renameSync(`${file}.tmp`, file);
-}
-
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
+const { call } = tillCalls(() => c);
 let browser: Browser;
 let page: Page;
 const errors: string[] = [];
-
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
 
 /**
  * Loads a route on a fresh page and waits for `ready`. A load can land while the screens are
@@ -109,14 +60,7 @@ const rowNames = () =>
 const setUrdu = (on: boolean) => call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: on ? 'ur' : 'en' }) });
 
 beforeAll(async () => {
-  prepareScreens();
-  till = await startTestTill({ staticDir: appDir });
-  c = till.connect();
-  await c.ready();
-  await call('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 400, height: 820 } });
-  page.on('pageerror', (e) => errors.push(e.message));
+  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 820 } }));
 });
 
 afterAll(async () => {
@@ -452,11 +396,7 @@ describe('scanning on the stock tab', () => {
     const salt = idOf('Salt');
     till.services.conn.run('UPDATE products SET active = 0 WHERE id = ?', [salt]);
     await barcodeVideo(ean13(9), cam);
-    const camBrowser = await launchChromium([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${cam}`,
-    ]);
+    const camBrowser = await launchChromium(fakeCameraSwitches(cam));
     try {
       const ctx = await camBrowser.newContext({ viewport: { width: 400, height: 820 }, permissions: ['camera'] });
       const p = await ctx.newPage();
