@@ -1,7 +1,6 @@
 // The appearance screen at "/more/appearance": every choice is stored at once and the whole app
 // follows; there is no save button.
 import AddRounded from '@mui/icons-material/AddRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import DragIndicatorRounded from '@mui/icons-material/DragIndicatorRounded';
@@ -21,7 +20,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Switch from '@mui/material/Switch';
 import { type ReactElement, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { Money } from '../../../shared/core/money/money.ts';
 import { accentPresets } from '../../../shared/core/theme/accent.ts';
 import { type Appearance, accentOf, type SellLayout, type TextSizeStep, type ThemeMode, type VisualStyle } from '../../../shared/core/theme/appearance.ts';
@@ -30,7 +28,8 @@ import { type AppTokens, tint, tintSoft, tokensFor } from '../../../shared/core/
 import { useAppearance, useAppearanceController } from '../../core/state.ts';
 import { heroBackground, useTokens } from '../../core/theme/app_theme.ts';
 import { headingFamily, sp, urduFallback } from '../../core/theme/fonts.ts';
-import { AppCard, ScreenHeader, SegmentedTrack, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { BackButton } from '../../core/widgets/ui/back_button.tsx';
+import { AppCard, ScreenHeader, SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { MoreStrings } from '../more/more_strings.ts';
 import { AppearanceStrings, pickColours, samples } from './appearance_strings.ts';
 
@@ -285,7 +284,6 @@ export function AppearanceScreen() {
   const s = new AppearanceStrings(urdu);
   const more = new MoreStrings(urdu);
   const t = useTokens();
-  const nav = useNavigate();
   const [dialog, setDialog] = useState(false);
   const [dragFrom, setDragFrom] = useState<number | null>(null);
 
@@ -379,13 +377,7 @@ export function AppearanceScreen() {
     <Box data-screen="AppearanceScreen" sx={{ flex: 1, pb: '32px' }}>
       <ScreenHeader
         title={s.t('title')}
-        leading={
-          <SquareIconButton
-            icon={<ArrowBackRounded sx={{ transform: urdu ? 'scaleX(-1)' : undefined }} />}
-            tooltip={s.t('back')}
-            onClick={() => (window.history.length > 1 ? nav(-1) : nav('/more', { replace: true }))}
-          />
-        }
+        leading={<BackButton tooltip={s.t('back')} isUrdu={urdu} fallback="/more" />}
         trailing={
           <Button onClick={ctl.reset} sx={{ fontWeight: 700 }}>
             {s.t('reset')}

@@ -3,7 +3,6 @@
 // shop's own server, the copies on this till and the ways to restore. The host does the work;
 // this screen asks it and shows the answers. Only the owner of a main till gets the controls,
 // and the host refuses everybody else the same way.
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
 import CloudDownloadRounded from '@mui/icons-material/CloudDownloadRounded';
 import DnsRounded from '@mui/icons-material/DnsRounded';
@@ -30,7 +29,6 @@ import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactElement, type ReactNode, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
@@ -39,7 +37,8 @@ import { useSession, useToday } from '../../core/state.ts';
 import { heroDecoration, useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
-import { AppCard, EmptyState, IconBadge, ScreenHeader, SectionTitle, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { BackButton as AnyBackButton } from '../../core/widgets/ui/back_button.tsx';
+import { AppCard, EmptyState, IconBadge, ScreenHeader, SectionTitle } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { saveFile } from '../import/files.ts';
 import { isStale, sizeText, whenText } from './backup_logic.ts';
@@ -79,14 +78,7 @@ interface LocalItem {
 }
 
 function BackButton({ s }: { s: BackupStrings }) {
-  const nav = useNavigate();
-  return (
-    <SquareIconButton
-      icon={<ArrowBackRounded sx={{ transform: s.urdu ? 'scaleX(-1)' : undefined }} />}
-      tooltip={s.back}
-      onClick={() => (window.history.length > 1 ? nav(-1) : nav('/more', { replace: true }))}
-    />
-  );
+  return <AnyBackButton tooltip={s.back} isUrdu={s.urdu} fallback="/more" />;
 }
 
 export function BackupScreen() {

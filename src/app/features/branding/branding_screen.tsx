@@ -1,7 +1,6 @@
 // The branding screen at "/more/branding": the owner edits the shop's brand. The fourteen texts
 // are a draft written together by Save (in one transaction on the host); the logo, the switches
 // and the alignment are stored the moment they change; a sample bill underneath follows the draft.
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import ImageRounded from '@mui/icons-material/ImageRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
@@ -15,7 +14,6 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import type { BrandDoc } from '../../../host/core/branding/brand.ts';
 import { BRAND_FLAG_KEYS, BRAND_TEXT_FIELDS, BRAND_TEXT_KEYS, type BrandFlagKey, type BrandTextKey } from '../../../shared/core/branding/brand_keys.ts';
 import { css } from '../../../shared/core/theme/color.ts';
@@ -26,7 +24,8 @@ import { useHost, useHostQueries, useHostQuery } from '../../core/rpc/react.tsx'
 import { useAppearanceController, useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
-import { AppCard, EmptyState, ScreenHeader, SegmentedTrack, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { BackButton } from '../../core/widgets/ui/back_button.tsx';
+import { AppCard, EmptyState, ScreenHeader, SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { HostKeyed } from '../receipt/host_keyed.tsx';
 import { pickImageFile, toBase64 } from '../receipt/outlets.ts';
@@ -114,7 +113,6 @@ function BrandingScreenBody() {
   const urdu = useIsUrdu();
   const s = new BrandingStrings(urdu);
   const t = useTokens();
-  const nav = useNavigate();
   const host = useHost();
   const session = useSession();
   const appearance = useAppearanceController();
@@ -164,14 +162,7 @@ function BrandingScreenBody() {
     if (brand && texts === null) setTexts(storedTexts(brand));
   }, [brand, texts]);
 
-  const back = () => (window.history.length > 1 ? nav(-1) : nav('/more', { replace: true }));
-  const header = (
-    <ScreenHeader
-      title={s.title}
-      subtitle={s.subtitle}
-      leading={<SquareIconButton icon={<ArrowBackRounded sx={{ transform: urdu ? 'scaleX(-1)' : undefined }} />} tooltip={s.back} onClick={back} />}
-    />
-  );
+  const header = <ScreenHeader title={s.title} subtitle={s.subtitle} leading={<BackButton tooltip={s.back} isUrdu={urdu} fallback="/more" />} />;
   const frame = (body: ReactNode) => (
     <Box data-screen="BrandingScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', flex: 1 }}>
       {header}

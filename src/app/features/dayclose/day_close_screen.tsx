@@ -3,7 +3,6 @@
 // and opens the report after closing; without it the close is blind and the host sends none of
 // those figures.
 import AddRounded from '@mui/icons-material/AddRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
@@ -35,7 +34,8 @@ import { useSession, useToday } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { LakhGroupingFormatter } from '../../core/widgets/lakh_field.tsx';
-import { AppCard, EmptyState, FilterPill, ScreenHeader, SegmentedTrack, SquareIconButton, StatTile } from '../../core/widgets/ui/components.tsx';
+import { BackButton, useBack } from '../../core/widgets/ui/back_button.tsx';
+import { AppCard, EmptyState, FilterPill, ScreenHeader, SegmentedTrack, StatTile } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
 import { BreakdownCard, DayMoneyField, DayRow, fieldPaisa, SalesSummaryCard } from './day_close_widgets.tsx';
@@ -59,14 +59,7 @@ export function notesTotal(counts: Readonly<Record<number, number>>, coinsPaisa:
 }
 
 export function BackTo({ label, urdu, fallback = '/home' }: { label: string; urdu: boolean; fallback?: string }) {
-  const nav = useNavigate();
-  return (
-    <SquareIconButton
-      icon={<ArrowBackRounded sx={{ transform: urdu ? 'scaleX(-1)' : undefined }} />}
-      tooltip={label}
-      onClick={() => (window.history.length > 1 ? nav(-1) : nav(fallback, { replace: true }))}
-    />
-  );
+  return <BackButton tooltip={label} isUrdu={urdu} fallback={fallback} />;
 }
 
 export function DayCloseScreen() {
@@ -109,7 +102,7 @@ export function DayCloseScreen() {
   const canClose = useQuery(q.dayclose.canClose.options(undefined));
   const view: DaySummaryView | undefined = summaryQ.data;
 
-  const leave = () => (window.history.length > 1 ? nav(-1) : nav('/home', { replace: true }));
+  const leave = useBack('/home');
 
   if (closed) {
     return (

@@ -1,7 +1,6 @@
 // Adding and updating items from a spreadsheet at "/stock/import": what the file must hold and a
 // sample workbook, then a preview of every row with its problems, then the import in one step
 // and what it added, updated and skipped. The host reads the file and writes the rows it previewed.
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import InboxRounded from '@mui/icons-material/InboxRounded';
@@ -13,7 +12,6 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
 import type { ImportPreview } from '../../../host/api/routers/import.ts';
 import { formatQty, Money } from '../../../shared/core/money/index.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
@@ -26,7 +24,8 @@ import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
-import { AppCard, EmptyState, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { BackButton, useBack } from '../../core/widgets/ui/back_button.tsx';
+import { AppCard, EmptyState, ScreenHeader } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { fromBase64, pickFile, saveFile, shareFile, toBase64 } from '../receipt/outlets.ts';
 import { XLSX_TYPE } from './files.ts';
@@ -65,7 +64,6 @@ function mayEditProducts(s: ReturnType<typeof useSession>): boolean {
 export function ImportScreen() {
   const s = new ImportStrings(UrduRef.isUrdu());
   const t = useTokens();
-  const nav = useNavigate();
   const conn = useHost();
   const q = useHostQueries();
   const session = useSession();
@@ -76,13 +74,9 @@ export function ImportScreen() {
   const [result, setResult] = useState<ImportResult | null>(null);
   const [updateExisting, setUpdateExisting] = useState(true);
 
-  const back = () => (window.history.length > 1 ? nav(-1) : nav('/stock', { replace: true }));
+  const back = useBack('/stock');
   const header = (subtitle?: string) => (
-    <ScreenHeader
-      title={s.title}
-      subtitle={subtitle}
-      leading={<SquareIconButton icon={<ArrowBackRounded sx={{ transform: s.isUrdu ? 'scaleX(-1)' : undefined }} />} tooltip={s.back} onClick={back} />}
-    />
+    <ScreenHeader title={s.title} subtitle={subtitle} leading={<BackButton tooltip={s.back} isUrdu={s.isUrdu} fallback="/stock" />} />
   );
 
   if (linked || !mayEditProducts(session))

@@ -1,10 +1,8 @@
 // What the khata screens and sheets share: the back button, the sheet shell, the group chip, the
 // hand-over to WhatsApp (or the share sheet), the reminder, and the host's access-mode answers.
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import { phoneDigits, waLink, waNumber } from '../../../shared/core/khata/khata_logic.ts';
 import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
 import { Money } from '../../../shared/core/money/index.ts';
@@ -15,21 +13,14 @@ import type { HostConnection } from '../../core/rpc/index.ts';
 import { useHostQuery } from '../../core/rpc/index.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
-import { SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { BackButton } from '../../core/widgets/ui/back_button.tsx';
 import { BottomSheet } from '../sell/sell_sheets.tsx';
 
 export { phoneDigits };
 
 /** Back when there is a screen beneath, else to `fallback`. */
 export function KhataBack({ s, fallback }: { s: KhataStrings; fallback: string }) {
-  const nav = useNavigate();
-  return (
-    <SquareIconButton
-      icon={<ArrowBackRounded sx={{ transform: s.isUrdu ? 'scaleX(-1)' : undefined }} />}
-      tooltip={s.back}
-      onClick={() => (window.history.length > 1 ? nav(-1) : nav(fallback, { replace: true }))}
-    />
-  );
+  return <BackButton tooltip={s.back} isUrdu={s.isUrdu} fallback={fallback} />;
 }
 
 /** A khata sheet: a bottom sheet with its title and the children at full width. */

@@ -24,10 +24,10 @@ import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
 import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
+import { BackButton } from '../../core/widgets/ui/back_button.tsx';
 import { AppCard, EmptyState, FilterPill, IconBadge, ScreenHeader, SectionTitle, SegmentedTrack, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { LabelStrings } from './label_strings.ts';
-import { BackButton } from './labels_screen.tsx';
 
 const PREFIXES = ['21', '22', '23', '24', '25', '26', '27', '28', '29'];
 

@@ -2,7 +2,6 @@
 // a label shows and on which stock, then print or share the PDF. The host gives an item without a
 // barcode the shop's own code when its labels are made.
 import AddRounded from '@mui/icons-material/AddRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import LabelOutlined from '@mui/icons-material/LabelOutlined';
 import LockRounded from '@mui/icons-material/LockRounded';
@@ -44,6 +43,7 @@ import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
 import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
+import { BackButton } from '../../core/widgets/ui/back_button.tsx';
 import { EmptyState, FilterPill, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { fromBase64, printPdf, sharePdf } from '../receipt/outlets.ts';
@@ -60,17 +60,6 @@ export function mayEditItems(s: ReturnType<typeof useSession>): boolean {
   } catch {
     return false;
   }
-}
-
-export function BackButton({ tooltip, isUrdu, fallback }: { tooltip: string; isUrdu: boolean; fallback: string }) {
-  const nav = useNavigate();
-  return (
-    <SquareIconButton
-      icon={<ArrowBackRounded sx={{ transform: isUrdu ? 'scaleX(-1)' : undefined }} />}
-      tooltip={tooltip}
-      onClick={() => (window.history.length > 1 ? nav(-1) : nav(fallback, { replace: true }))}
-    />
-  );
 }
 
 export function LabelsScreen() {

@@ -24,7 +24,6 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactElement, useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { OffersStrings, offerScopeName } from '../../../shared/core/promotions/offer_texts.ts';
 import { css } from '../../../shared/core/theme/color.ts';
@@ -34,6 +33,7 @@ import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
+import { useBack } from '../../core/widgets/ui/back_button.tsx';
 import { AppCard, EmptyState, FilterPill, SectionTitle, SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import {
@@ -63,7 +63,6 @@ type Pick = { kind: 'date'; end: boolean } | { kind: 'time'; to: boolean } | { k
 export function OfferEditScreen({ id }: { id?: number }) {
   const s = new OffersStrings(UrduRef.isUrdu());
   const t = useTokens();
-  const nav = useNavigate();
   const conn = useHost();
   const session = useSession();
   const access = useOffersAccess();
@@ -90,7 +89,7 @@ export function OfferEditScreen({ id }: { id?: number }) {
   const current = offerOfForm(form, id ?? null);
   const scopeName = offerScopeName(current, lists.categories, lists.products);
   const set = (c: Partial<OfferForm>) => setForm((f) => ({ ...f, ...c }));
-  const back = () => (window.history.length > 1 ? nav(-1) : nav('/more/offers', { replace: true }));
+  const back = useBack('/more/offers');
 
   const save = async () => {
     if (session === null || saving) return;

@@ -1,6 +1,5 @@
 // What the offers, offer form and loyalty screens share: who may open them, the header with its
 // back button, the scope picker sheet, and the dialogs that pick a date or a time of day.
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import Box from '@mui/material/Box';
@@ -14,7 +13,6 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { type OfferProduct, type OffersStrings, pickerMatches } from '../../../shared/core/promotions/offer_texts.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { css } from '../../../shared/core/theme/color.ts';
@@ -22,7 +20,8 @@ import { useHostQueries } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
-import { EmptyState, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { BackButton as AnyBackButton } from '../../core/widgets/ui/back_button.tsx';
+import { EmptyState, ScreenHeader } from '../../core/widgets/ui/components.tsx';
 
 export type OffersAccess = 'linked' | 'denied' | 'open';
 
@@ -50,14 +49,7 @@ export function useOffersAccess(): OffersAccess {
 
 /** The back button of these screens: back where the owner came from, else to the More tab. */
 export function BackButton({ s, fallback = '/more' }: { s: OffersStrings; fallback?: string }) {
-  const nav = useNavigate();
-  return (
-    <SquareIconButton
-      icon={<ArrowBackRounded sx={{ transform: s.isUrdu ? 'scaleX(-1)' : undefined }} />}
-      tooltip={s.back}
-      onClick={() => (window.history.length > 1 ? nav(-1) : nav(fallback, { replace: true }))}
-    />
-  );
+  return <AnyBackButton tooltip={s.back} isUrdu={s.isUrdu} fallback={fallback} />;
 }
 
 /** A screen's frame: the header, then the body, or the refusal when the screen may not be used here. */

@@ -2,7 +2,6 @@
 // in; the owner also picks the device, the paper, automatic printing, the drawer, compatibility
 // mode and the copies. Every change is stored at once.
 import AddRounded from '@mui/icons-material/AddRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BluetoothRounded from '@mui/icons-material/BluetoothRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -18,7 +17,6 @@ import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { type BtDevice, PrinterSettings, type PrinterSettingsFields } from '../../../shared/core/printing/printer_settings.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { useIsUrdu } from '../../core/i18n/urdu.ts';
@@ -27,7 +25,8 @@ import { useHost, useHostQueries, useHostQuery } from '../../core/rpc/react.tsx'
 import { useAppearance, useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
-import { AppCard, ScreenHeader, SegmentedTrack, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { BackButton } from '../../core/widgets/ui/back_button.tsx';
+import { AppCard, ScreenHeader, SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { HostKeyed } from '../receipt/host_keyed.tsx';
 import { PrintingStrings, printerErrorText } from './printing_strings.ts';
 
@@ -45,7 +44,6 @@ function PrinterScreenBody() {
   const s = new PrintingStrings(urdu);
   const appearance = useAppearance();
   const t = useTokens();
-  const nav = useNavigate();
   const host = useHost();
   const session = useSession();
   const owner = session?.role === 'owner';
@@ -150,17 +148,7 @@ function PrinterScreenBody() {
 
   return (
     <Box data-screen="PrinterScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', flex: 1, pb: '24px' }}>
-      <ScreenHeader
-        title={s.title}
-        subtitle={s.subtitle}
-        leading={
-          <SquareIconButton
-            icon={<ArrowBackRounded sx={{ transform: urdu ? 'scaleX(-1)' : undefined }} />}
-            tooltip={s.back}
-            onClick={() => (window.history.length > 1 ? nav(-1) : nav('/more', { replace: true }))}
-          />
-        }
-      />
+      <ScreenHeader title={s.title} subtitle={s.subtitle} leading={<BackButton tooltip={s.back} isUrdu={urdu} fallback="/more" />} />
       <Box sx={{ px: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <AppCard>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>

@@ -19,21 +19,20 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useQuery } from '@tanstack/react-query';
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { formatQty, Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { useHostQueries } from '../../core/rpc/index.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { useBack } from '../../core/widgets/ui/back_button.tsx';
 import { AppCard, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { BottomSheet } from '../sell/sell_sheets.tsx';
 import { type ProductStrings, withoutBracket } from './product_strings.ts';
 
 /** Leaves the form: back where the user came from, else to the Stock tab. */
 export function useLeave(): () => void {
-  const nav = useNavigate();
-  return () => (window.history.length > 1 ? nav(-1) : nav('/stock', { replace: true }));
+  return useBack('/stock');
 }
 
 export function FormHeader({ title, s }: { title: string; s: ProductStrings }) {

@@ -2,7 +2,6 @@
 // at a time, newest first, following the database. Quotes are made in Sell from the cart; "New"
 // only says so. On a linked till the list is not shown.
 import AddRounded from '@mui/icons-material/AddRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import FormatQuoteRounded from '@mui/icons-material/FormatQuoteRounded';
 import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import Box from '@mui/material/Box';
@@ -22,20 +21,14 @@ import { useHostQueries } from '../../core/rpc/index.ts';
 import { useToday } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
-import { AmountText, AppCard, EmptyState, FilterPill, ScreenHeader, SegmentedTrack, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { BackButton } from '../../core/widgets/ui/back_button.tsx';
+import { AmountText, AppCard, EmptyState, FilterPill, ScreenHeader, SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { QuoteStrings, quoteLabel } from './quote_strings.ts';
 
 const STATUSES = ['open', 'done', 'cancelled'] as const;
 
 export function QuotesBack({ s, fallback }: { s: QuoteStrings; fallback: string }) {
-  const nav = useNavigate();
-  return (
-    <SquareIconButton
-      icon={<ArrowBackRounded sx={{ transform: s.isUrdu ? 'scaleX(-1)' : undefined }} />}
-      tooltip={s.back}
-      onClick={() => (window.history.length > 1 ? nav(-1) : nav(fallback, { replace: true }))}
-    />
-  );
+  return <BackButton tooltip={s.back} isUrdu={s.isUrdu} fallback={fallback} />;
 }
 
 /** Whether this till is linked to a main till (undefined while that is read). */

@@ -17,7 +17,6 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import type { ReturnBill, ReturnBillItem } from '../../../host/api/routers/returns.ts';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { formatQty, ltr, Money } from '../../../shared/core/money/index.ts';
@@ -28,6 +27,7 @@ import { useHost, useHostQueries } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { useBack } from '../../core/widgets/ui/back_button.tsx';
 import { ScreenHeader, SectionTitle, SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { allBackOf, clampPick, grossFor, isLooseUnit, leftOf, parsePick, refundFor } from './return_calc.ts';
@@ -74,7 +74,7 @@ export function ReturnScreen({ saleId }: { saleId: number }) {
 
 function ReturnForm({ view, s }: { view: BillView; s: ReturnsStrings }) {
   const t = useTokens();
-  const nav = useNavigate();
+  const back = useBack('/returns');
   const conn = useHost();
   const session = useSession();
   const { bill } = view;
@@ -142,8 +142,7 @@ function ReturnForm({ view, s }: { view: BillView; s: ReturnsStrings }) {
       });
       if (!shown.current) return;
       showSnack(s.done(Money.format(result.refundPaisa), chosen === 'khata'));
-      if (window.history.length > 1) nav(-1);
-      else nav('/returns', { replace: true });
+      back();
     } catch (e) {
       busyRef.current = false;
       if (!shown.current) return;

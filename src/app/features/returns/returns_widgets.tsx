@@ -1,15 +1,14 @@
 // What the returns list and the return screen share: who may open them, the back button, and the
 // page shown instead of the screen when it may not be used here.
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import Box from '@mui/material/Box';
 import { useQuery } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
-import { useNavigate } from 'react-router';
 import { DeviceMode } from '../../../shared/core/sync/sync_state.ts';
 import { useHostCell, useHostQueries } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
-import { EmptyState, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { BackButton as AnyBackButton } from '../../core/widgets/ui/back_button.tsx';
+import { EmptyState, ScreenHeader } from '../../core/widgets/ui/components.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
 import type { ReturnsStrings } from './returns_strings.ts';
 
@@ -35,14 +34,7 @@ export function useReturnsAccess(): ReturnsAccess {
 }
 
 export function BackButton({ s, fallback }: { s: ReturnsStrings; fallback: string }) {
-  const nav = useNavigate();
-  return (
-    <SquareIconButton
-      icon={<ArrowBackRounded sx={{ transform: s.isUrdu ? 'scaleX(-1)' : undefined }} />}
-      tooltip={s.back}
-      onClick={() => (window.history.length > 1 ? nav(-1) : nav(fallback, { replace: true }))}
-    />
-  );
+  return <AnyBackButton tooltip={s.back} isUrdu={s.isUrdu} fallback={fallback} />;
 }
 
 /** The header "Returns" and one icon with one text, instead of the screen. */

@@ -1,6 +1,5 @@
 // Staff management at "/more/staff": the owner lists everyone, adds cashiers and sets what each
 // may do. Only the owner, and only on the main till; the host refuses the same calls to anyone else.
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import KeyboardArrowRightRounded from '@mui/icons-material/KeyboardArrowRightRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
@@ -11,14 +10,14 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
 import { css } from '../../../shared/core/theme/color.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { useHostQueries } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
-import { AppCard, EmptyState, IconBadge, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { BackButton } from '../../core/widgets/ui/back_button.tsx';
+import { AppCard, EmptyState, IconBadge, ScreenHeader } from '../../core/widgets/ui/components.tsx';
 import { useLinkedTill } from '../more/more_screen.tsx';
 import { BottomSheet } from '../more/more_sheets.tsx';
 import { AddCashierSheet, CashierSheet } from './staff_sheets.tsx';
@@ -28,20 +27,13 @@ export function StaffScreen() {
   const urdu = UrduRef.isUrdu();
   const s = new StaffStrings(urdu);
   const t = useTokens();
-  const nav = useNavigate();
   const session = useSession();
   const linked = useLinkedTill();
   const owner = session?.role === 'owner';
   const q = useHostQueries();
   const users = useQuery({ ...q.staff.users.options(undefined), enabled: owner && !linked }).data;
   const [sheet, setSheet] = useState<{ kind: 'add' } | { kind: 'cashier'; id: number } | null>(null);
-  const back = (
-    <SquareIconButton
-      icon={<ArrowBackRounded sx={{ transform: urdu ? 'scaleX(-1)' : undefined }} />}
-      tooltip={s.back}
-      onClick={() => (window.history.length > 1 ? nav(-1) : nav('/more', { replace: true }))}
-    />
-  );
+  const back = <BackButton tooltip={s.back} isUrdu={urdu} fallback="/more" />;
   if (linked || !owner)
     return (
       <Box data-screen="StaffScreen" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>

@@ -1,6 +1,5 @@
 // Pieces the stock screens share: the back button, the yes-or-no dialog, the stock badge and the
 // rights of the signed-in user on this till.
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,14 +9,13 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { formatQty } from '../../../shared/core/money/money.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import type { AppTokens } from '../../../shared/core/theme/tokens.ts';
 import { type HostConnection, useHostQueries } from '../../core/rpc/index.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
-import { SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { BackButton as AnyBackButton, useBack as useBackTo } from '../../core/widgets/ui/back_button.tsx';
 import { useSyncState } from '../sync/use_sync_state.ts';
 import type { Product } from './stock_queries.ts';
 import type { StockStrings } from './stock_strings.ts';
@@ -36,16 +34,11 @@ export async function findProductByBarcode(conn: HostConnection, code: string): 
 
 /** Back where the user came from, else to the stock tab. */
 export function useBack(): () => void {
-  const nav = useNavigate();
-  return useCallback(() => {
-    if (window.history.length > 1) nav(-1);
-    else nav('/stock', { replace: true });
-  }, [nav]);
+  return useBackTo('/stock');
 }
 
 export function BackButton({ s }: { s: StockStrings }) {
-  const back = useBack();
-  return <SquareIconButton icon={<ArrowBackRounded sx={{ transform: s.isUrdu ? 'scaleX(-1)' : undefined }} />} tooltip={s.back} onClick={back} />;
+  return <AnyBackButton tooltip={s.back} isUrdu={s.isUrdu} fallback="/stock" />;
 }
 
 interface Ask {

@@ -2,7 +2,6 @@
 // (make this the main till, or link it to one with the main till's code); on the main till,
 // the sharing status, pairing codes in a sheet and the linked tills with their access modes; on
 // a linked till, the linked view. The host checks the owner and every command again.
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
@@ -27,7 +26,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
 import type { OfferView, SyncDeviceView } from '../../../host/api/routers/sync.ts';
 import { countdown, PhonesStrings } from '../../../shared/core/sync/phones_strings.ts';
 import { DEVICE_MODES } from '../../../shared/core/sync/sync_state.ts';
@@ -39,7 +37,8 @@ import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
 import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
-import { AppCard, EmptyState, IconBadge, ScreenHeader, SectionTitle, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { BackButton } from '../../core/widgets/ui/back_button.tsx';
+import { AppCard, EmptyState, IconBadge, ScreenHeader, SectionTitle } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { type Dialogs, useDialogs } from './dialogs.tsx';
 import { LinkedView, whenText } from './linked_view.tsx';
@@ -50,7 +49,6 @@ const failText = (e: unknown) => errorText(toHostError(e));
 
 export function PhonesScreen() {
   const s = new PhonesStrings(UrduRef.isUrdu());
-  const nav = useNavigate();
   const session = useSession();
   const state = useSyncState();
   const dialogs = useDialogs();
@@ -67,17 +65,7 @@ export function PhonesScreen() {
   else body = <ChoiceView s={s} dialogs={dialogs} />;
   return (
     <Box data-screen="PhonesScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <ScreenHeader
-        title={s.title}
-        subtitle={s.subtitle}
-        leading={
-          <SquareIconButton
-            icon={<ArrowBackRounded sx={{ transform: s.isUrdu ? 'scaleX(-1)' : undefined }} />}
-            tooltip={s.back}
-            onClick={() => (window.history.length > 1 ? nav(-1) : nav('/more', { replace: true }))}
-          />
-        }
-      />
+      <ScreenHeader title={s.title} subtitle={s.subtitle} leading={<BackButton tooltip={s.back} isUrdu={s.isUrdu} fallback="/more" />} />
       {body}
       {dialogs.element}
     </Box>
