@@ -27,9 +27,9 @@ import { useHost, useHostCell, useHostQueries } from '../../core/rpc/index.ts';
 import { useToday } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { BackButton } from '../../core/widgets/ui/back_button.tsx';
 import { AppCard, IconBadge, ScreenHeader } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack } from '../../core/widgets/ui/snack.tsx';
-import { BackButton } from '../labels/labels_screen.tsx';
 import { AboutStrings } from './about_strings.ts';
 
 /** The till's update state: the pushed cell, or the first answer until the cell arrives. */
