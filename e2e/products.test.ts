@@ -3,15 +3,12 @@
 // colour article and adds more combinations to it, moves stock to the godown and back (a move
 // beyond what the godown holds is refused with the host's words), and a cashier who may not
 // edit items gets the read-only details view. Screenshots in English and Urdu go to .test-results/.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
-import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
+import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
+import { buildEntryPage, shots, startScreenTill } from './harness.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string } };
@@ -22,6 +19,7 @@ declare const getComputedStyle: (e: unknown) => { fontSize: string };
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
+const { call } = tillCalls(() => c);
 let browser: Browser;
 let page: Page;
 let riceId = 0;
@@ -29,8 +27,6 @@ let kurtaGroup = 0;
 const errors: string[] = [];
 const OWNER_PIN = '4826';
 
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
 const db = () => till.services.conn;
 const field = (name: string) => page.locator(`input[data-field="${name}"]`);
 const product = (id: number) => db().get<Record<string, unknown>>('SELECT * FROM products WHERE id = ?', [id]) as Record<string, unknown>;
@@ -72,16 +68,9 @@ async function choose(fieldName: string, option: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  prepareScreens();
-  till = await startTestTill({ staticDir: appDir });
-  c = till.connect();
-  await c.ready();
-  await call('session.createOwner', { ownerName: 'Amina', pin: OWNER_PIN, shopName: 'Amina Store' });
+  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 420, height: 900 }, ownerPin: OWNER_PIN }));
   db().run("INSERT INTO categories (name) VALUES ('Grocery')");
   db().run("INSERT INTO products (name, price_paisa, location) VALUES ('Daal', 10000, 'Rack 1')");
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 420, height: 900 } });
-  page.on('pageerror', (e) => errors.push(e.message));
 });
 
 afterAll(async () => {
@@ -430,24 +419,8 @@ describe('the picture tile and the stock actions sheet on a page of their own', 
   let oil = 0;
 
   beforeAll(async () => {
-    const dir = join(shots, 'tile-harness');
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(
-      join(dir, 'index.html'),
-      '<!doctype html><html><head><meta charset="utf-8"></head><body><div id="root"></div><script type="module" src="./entry.tsx"></script></body></html>',
-    );
-    writeFileSync(join(dir, 'entry.tsx'), harnessEntry);
-    await build({
-      root: dir,
-      base: '/',
-      logLevel: 'error',
-      configFile: false,
-      plugins: [react()],
-      build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2022' },
-    });
-    htill = await startTestTill({ staticDir: join(dir, 'dist') });
-    hc = htill.connect();
-    await hc.ready();
+    const staticDir = await buildEntryPage('tile-harness', harnessEntry);
+    ({ till: htill, c: hc } = await startConnectedTill({ staticDir }));
     await hc.mutation('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
     oil = Number(
       htill.services.conn.run("INSERT INTO products (name, price_paisa, stock_qty, unit) VALUES ('Cooking Oil 1 L', 50000, 4, 'pcs')").lastInsertRowid,
