@@ -7,35 +7,20 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';
-import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
+import { appDir, launchChromium, openScreen, prepareScreens, shots } from './harness.ts';
 
-declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string } };
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
+const { call } = tillCalls(() => c);
 let browser: Browser;
 let page: Page;
 const errors: string[] = [];
 
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
-
-async function open(path: string): Promise<void> {
-  for (let i = 0; ; i++) {
-    try {
-      await page.goto('about:blank');
-      break;
-    } catch (e) {
-      if (i >= 3) throw e;
-    }
-  }
-  await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
-  await page.waitForFunction((p) => location.pathname === p, path.split('?')[0]!);
-  await page.waitForSelector('[data-screen]', { state: 'attached' });
-}
+const open = (path: string) => openScreen(page, till.server, path);
 
 const field = (name: string) => page.locator(`[data-field="${name}"]`);
 const snack = (text: string) => page.waitForSelector(`.MuiSnackbar-root:has-text("${text}")`);
@@ -44,9 +29,7 @@ beforeAll(async () => {
   // KHATA_APP lets a build of the screens elsewhere stand in for dist/app.
   const staticDir = process.env.KHATA_APP ?? appDir;
   if (process.env.KHATA_APP === undefined) prepareScreens();
-  till = await startTestTill({ staticDir });
-  c = till.connect();
-  await c.ready();
+  ({ till, c } = await startConnectedTill({ staticDir }));
   await call('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
   till.services.conn.run("INSERT INTO customers (name, phone) VALUES ('Rukhsana', '03001234567')");
   browser = await launchChromium();
