@@ -6,15 +6,16 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { sell } from '../src/host/core/db/ops/bookkeeping_test_support.ts';
-import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
+import { shots, startScreenTill } from './harness.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string } };
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
+const { call, ask, signIn } = tillCalls(() => c);
 let browser: Browser;
 let page: Page;
 let cashierId = 0;
@@ -22,16 +23,6 @@ let rice = 0;
 const errors: string[] = [];
 const OWNER_PIN = '4826';
 const CASHIER_PIN = '7391';
-
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const ask = (path: string, input?: unknown): Promise<any> => c.query(path, input);
-
-async function signIn(userId: number, pin: string) {
-  await call('session.lock');
-  expect(await call('session.unlock', { userId, pin })).toEqual({ ok: true, waitSeconds: 0 });
-}
 
 async function open(path: string): Promise<void> {
   // Other test files may rebuild the screens while this page loads them: load again when no screen
@@ -60,11 +51,7 @@ const field = (name: string) => page.locator(`input[data-field="${name}"]`);
 const text = (sel: string) => page.locator(sel).innerText();
 
 beforeAll(async () => {
-  prepareScreens();
-  till = await startTestTill({ staticDir: appDir });
-  c = till.connect();
-  await c.ready();
-  await call('session.createOwner', { ownerName: 'Amina', pin: OWNER_PIN, shopName: 'Amina Store' });
+  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 860 }, ownerPin: OWNER_PIN }));
   await call('staff.add', { name: 'Bilal', pin: CASHIER_PIN });
   cashierId = ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
   const db = till.services.db;
@@ -72,9 +59,6 @@ beforeAll(async () => {
   // Two cash bills: Rs 500 and Rs 1,250.
   sell(db, { lines: [[rice, 2, 25000]] });
   sell(db, { lines: [[rice, 5, 25000]] });
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 400, height: 860 } });
-  page.on('pageerror', (e) => errors.push(e.message));
 });
 
 afterAll(async () => {
