@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backupManagerOf } from '../src/host/api/routers/backup.ts';
-import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { startTestTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { startTestDav, type TestDav } from '../src/host/core/backup/webdav_test_server.ts';
-import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
+import { appDir, openScreen, shots, startScreenTill } from './harness.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string } };
@@ -21,35 +21,23 @@ const PW = 'Dukaan backup 7';
 let dav: TestDav;
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
+const { call } = tillCalls(() => c);
 let browser: Browser;
 let page: Page;
 const errors: string[] = [];
 
-// biome-ignore lint/suspicious/noExplicitAny: paths are called untyped here
-const call = (path: string, input?: unknown): Promise<any> => c.mutation(path, input);
 const products = (t: TestTill = till) => t.services.conn.all<{ name: string }>('SELECT name FROM products ORDER BY id').map((r) => r.name);
 
-async function open(t: TestTill, path: string): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto(`${t.server.url.replace(/\/$/, '')}${path}#token=${t.server.token}`);
-  await page.waitForFunction((p) => location.pathname === p, path);
-  await page.waitForSelector('[data-screen]', { state: 'attached' });
-}
+const open = (t: TestTill, path: string) => openScreen(page, t.server, path);
 
 const snack = (text: string) => page.waitForSelector(`.MuiSnackbar-root:has-text("${text}")`);
 
 beforeAll(async () => {
-  prepareScreens();
   dav = await startTestDav();
-  till = await startTestTill({ staticDir: appDir });
+  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 860 }, ownerPin: PIN }));
+  // Before any backup call, so the till's one backup keeper trusts the test folder's certificate.
   backupManagerOf(till.services, { ca: dav.cert.cert });
-  c = till.connect();
-  await c.ready();
-  await call('session.createOwner', { ownerName: 'Amina', pin: PIN, shopName: 'Amina Store' });
   till.services.conn.run("INSERT INTO products (name, price_paisa, stock_qty) VALUES ('Lux soap', 5000, 2.5)");
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 400, height: 860 } });
-  page.on('pageerror', (e) => errors.push(e.message));
 });
 
 afterAll(async () => {
