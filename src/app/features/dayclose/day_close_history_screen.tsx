@@ -38,10 +38,9 @@ import { AppCard, EmptyState, ScreenHeader, StatTile } from '../../core/widgets/
 import { showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
 import { PrintingStrings, printerErrorText } from '../printing/printing_strings.ts';
-import { fromBase64, printPdf } from '../receipt/outlets.ts';
+import { fromBase64, printPdf, shareText } from '../receipt/outlets.ts';
 import { BackTo } from './day_close_screen.tsx';
 import { BreakdownCard, DayRow, DiffChip, SalesSummaryCard } from './day_close_widgets.tsx';
-import { shareText } from './share_text.ts';
 
 function Frame({ screen, title, s, children }: { screen: string; title: string; s: DayCloseStrings; children: ReactNode }) {
   return (

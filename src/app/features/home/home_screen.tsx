@@ -45,7 +45,7 @@ import { UpdateBanner } from '../about/update_banner.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
 import { useLastBackup } from '../backup/backup_hooks.ts';
 import { BackupStrings } from '../backup/backup_strings.ts';
-import { shareText } from '../dayclose/share_text.ts';
+import { shareText } from '../receipt/outlets.ts';
 import { SyncPill } from '../sync/sync_pill.tsx';
 import { changeVsYesterday, HomeStrings } from './home_strings.ts';
 import { TargetCard } from './target_card.tsx';

@@ -14,6 +14,7 @@ import { useHostQuery } from '../../core/rpc/index.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { BackButton } from '../../core/widgets/ui/back_button.tsx';
+import { shareText } from '../receipt/outlets.ts';
 import { BottomSheet } from '../sell/sell_sheets.tsx';
 
 export { phoneDigits };
@@ -82,26 +83,6 @@ export function GroupChip({ label, icon }: { label: string; icon?: ReactNode }) 
       {icon ?? null}
     </Box>
   );
-}
-
-/** Hands a plain text to the share sheet, or saves it as a file where the browser has none. */
-export async function shareText(text: string): Promise<void> {
-  if (typeof navigator.share === 'function') {
-    try {
-      await navigator.share({ text });
-      return;
-    } catch (e) {
-      if ((e as Error).name === 'AbortError') return;
-    }
-  }
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/plain' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = 'message.txt';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 /**

@@ -34,10 +34,10 @@ import { headingFamily, sp } from '../../core/theme/fonts.ts';
 import { AppCard, EmptyState, IconBadge, ScreenHeader, SectionTitle, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { useIsOwner, usePerms } from '../auth/session_hooks.ts';
-import { fromBase64, sharePdf } from '../receipt/outlets.ts';
+import { fromBase64, sharePdf, shareText } from '../receipt/outlets.ts';
 import { CustomerExtras } from './customer_extras.tsx';
 import { CustomerGroupChip, CustomerPurchases } from './customer_purchases.tsx';
-import { KhataBack, openWhatsApp, Shell, shareKhataReminder, shareText, useKhataSettings } from './khata_common.tsx';
+import { KhataBack, openWhatsApp, Shell, shareKhataReminder, useKhataSettings } from './khata_common.tsx';
 import { AdjustSheet, EditPartySheet, PaymentSheet, useShown } from './party_sheets.tsx';
 
 type Sheet = 'edit' | 'payment' | 'adjust' | 'format' | null;

@@ -29,29 +29,10 @@ import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
 import { AppCard, EmptyState, ScreenHeader, SectionTitle, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
+import { shareText as sharePlain } from '../receipt/outlets.ts';
 import { batchLines, shareText } from './purchase_calc.ts';
 import { BackArrow, PurchaseChip, PurchasesOwnerOnly, useBack, useCanPurchase } from './purchase_widgets.tsx';
 import { PurchasesStrings } from './purchases_strings.ts';
-
-/** Hands a plain text to the share sheet, or saves it as a file where the browser has none. */
-async function sharePlain(text: string, fileName: string): Promise<void> {
-  if (typeof navigator.share === 'function') {
-    try {
-      await navigator.share({ text });
-      return;
-    } catch (e) {
-      if ((e as Error).name === 'AbortError') return;
-    }
-  }
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/plain' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = fileName;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
 
 /** "2.5 x Rs 50", kept left to right inside Urdu text. */
 function qtyCost(qty: number, costPaisa: number, urdu: boolean): string {

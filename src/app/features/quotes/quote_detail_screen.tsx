@@ -35,33 +35,13 @@ import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { AppCard, EmptyState, ScreenHeader, SectionTitle } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
-import { fromBase64, sharePdf } from '../receipt/outlets.ts';
+import { fromBase64, sharePdf, shareText } from '../receipt/outlets.ts';
 import { cartFor } from '../sell/cart_provider.ts';
 import { deliveryLine, type PricedProduct, quoteCartItems } from './quote_cart.ts';
 import { DELIVERY_STEPS, QuoteStrings, quoteLabel, waNumber } from './quote_strings.ts';
 import { QuotesBack, useLinked } from './quotes_screen.tsx';
 
 const WA_HOST = 'wa.me';
-
-/** Hands a plain text to the share sheet, or saves it as a file where the browser has no share sheet. */
-async function shareText(text: string): Promise<void> {
-  if (typeof navigator.share === 'function') {
-    try {
-      await navigator.share({ text });
-      return;
-    } catch (e) {
-      if ((e as Error).name === 'AbortError') return;
-    }
-  }
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/plain' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = 'message.txt';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
 
 export function QuoteDetailScreen({ id }: { id: number }) {
   const s = new QuoteStrings(UrduRef.isUrdu());

@@ -1,7 +1,7 @@
 // The browser's own outlets for a file the host made (a PDF, a workbook, a backup): the share
 // sheet (Web Share with a file where the browser has it, else a download), saving (the save
 // dialog where present, else a download), the system print of a PDF (in a hidden frame, printed
-// from there), and picking a file to read.
+// from there), and picking a file to read. Also the share sheet for a plain text message.
 
 const PDF_TYPE = 'application/pdf';
 
@@ -31,6 +31,22 @@ export function downloadFile(blob: Blob, fileName: string): void {
   a.click();
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/**
+ * Hands a plain text to the share sheet; where the browser has none, or its sheet fails, the text
+ * is downloaded as `fileName`. The user closing the sheet is no failure.
+ */
+export async function shareText(text: string, fileName = 'message.txt'): Promise<void> {
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ text });
+      return;
+    } catch (e) {
+      if ((e as Error).name === 'AbortError') return;
+    }
+  }
+  downloadFile(new Blob([text], { type: 'text/plain;charset=utf-8' }), fileName);
 }
 
 /**

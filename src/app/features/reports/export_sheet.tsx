@@ -16,7 +16,7 @@ import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
-import { fromBase64 } from '../receipt/outlets.ts';
+import { downloadFile, fromBase64 } from '../receipt/outlets.ts';
 
 type SaveWindow = Window & {
   showSaveFilePicker?: (o: unknown) => Promise<{ createWritable(): Promise<{ write(d: Blob): Promise<void>; close(): Promise<void> }> }>;
@@ -37,15 +37,7 @@ async function saveFile(blob: Blob, fileName: string): Promise<boolean> {
       throw e;
     }
   }
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = fileName;
-  a.rel = 'noopener';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  downloadFile(blob, fileName);
   return true;
 }
 

@@ -31,31 +31,12 @@ import { showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
 import { LocationPill } from '../products/product_picture_tile.tsx';
 import { DraftLine, PurchaseDraft, useSetPurchaseDraft } from '../purchases/purchase_draft.ts';
+import { shareText } from '../receipt/outlets.ts';
 import { orderMessage, pickedItems, productTitle } from './stock_queries.ts';
 import { StockStrings } from './stock_strings.ts';
 import { BackButton, hideKeyboard } from './stock_widgets.tsx';
 
 type Item = ReorderGroup['items'][number];
-
-/** Hands a plain text to the share sheet, or saves it as a file where the browser has none. */
-async function sharePlain(text: string): Promise<void> {
-  if (typeof navigator.share === 'function') {
-    try {
-      await navigator.share({ text });
-      return;
-    } catch (e) {
-      if ((e as Error).name === 'AbortError') return;
-    }
-  }
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/plain' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = 'order.txt';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
 
 export function ReorderScreen() {
   const s = new StockStrings(UrduRef.isUrdu());
@@ -77,7 +58,7 @@ export function ReorderScreen() {
       showErrorSnack(s.noItemSelected);
       return;
     }
-    void sharePlain(orderMessage(s, brand?.name ?? '', AppDates.dayYear(new Date(), s.isUrdu), g.supplierName, p));
+    void shareText(orderMessage(s, brand?.name ?? '', AppDates.dayYear(new Date(), s.isUrdu), g.supplierName, p), 'order.txt');
   };
   const purchase = (g: ReorderGroup) => {
     const p = picked(g);
