@@ -14,7 +14,6 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { ImportPreview } from '../../../host/api/routers/import.ts';
 import { formatQty, Money } from '../../../shared/core/money/index.ts';
-import { Perms } from '../../../shared/core/security/perms.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import type { ImportResult, ImportRow } from '../../../shared/records/import_table.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
@@ -27,6 +26,7 @@ import { useAlive } from '../../core/use_alive.ts';
 import { BackButton, useBack } from '../../core/widgets/ui/back_button.tsx';
 import { AppCard, EmptyState, ScreenHeader } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
+import { permsOf } from '../auth/session_hooks.ts';
 import { fromBase64, pickFile, saveFile, shareFile, toBase64 } from '../receipt/outlets.ts';
 import { XLSX_TYPE } from './files.ts';
 import { ImportStrings } from './import_strings.ts';
@@ -50,17 +50,6 @@ export function importCounts(rows: readonly ImportRow[], updateExisting: boolean
   return { fresh, updates, problems, importable: updateExisting ? fresh + updates : fresh };
 }
 
-function mayEditProducts(s: ReturnType<typeof useSession>): boolean {
-  if (s === null) return false;
-  if (s.role === 'owner') return true;
-  if (s.perms === null) return Perms.cashierDefaults.editProducts;
-  try {
-    return Perms.fromJson(s.perms).editProducts;
-  } catch {
-    return false;
-  }
-}
-
 export function ImportScreen() {
   const s = new ImportStrings(UrduRef.isUrdu());
   const t = useTokens();
@@ -79,7 +68,7 @@ export function ImportScreen() {
     <ScreenHeader title={s.title} subtitle={subtitle} leading={<BackButton tooltip={s.back} isUrdu={s.isUrdu} fallback="/stock" />} />
   );
 
-  if (linked || !mayEditProducts(session))
+  if (linked || session === null || !permsOf(session).editProducts)
     return (
       <Box data-screen="ImportScreen" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {header()}

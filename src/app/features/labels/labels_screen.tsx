@@ -32,7 +32,6 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { LabelProduct } from '../../../host/api/routers/labels.ts';
 import { Money } from '../../../shared/core/money/index.ts';
-import { Perms } from '../../../shared/core/security/perms.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { copyLabelOptions, defaultLabelOptions, LabelLayouts, type LabelOptions, labelLayoutNames, variantOf } from '../../../shared/records/labels.ts';
 import { useBrand } from '../../core/branding/brand_logo.tsx';
@@ -46,21 +45,10 @@ import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barco
 import { BackButton } from '../../core/widgets/ui/back_button.tsx';
 import { EmptyState, FilterPill, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
+import { permsOf } from '../auth/session_hooks.ts';
 import { fromBase64, printPdf, sharePdf } from '../receipt/outlets.ts';
 import { LabelStrings } from './label_strings.ts';
 import { barSlots, type Copies, filterProducts, isLow, type LabelFilter, productOfScan, setCopies, toggle, totalOf, typedCount } from './labels_logic.ts';
-
-/** Whether the signed-in user may edit items (the owner always may). */
-export function mayEditItems(s: ReturnType<typeof useSession>): boolean {
-  if (s === null) return false;
-  if (s.role === 'owner') return true;
-  if (s.perms === null) return Perms.cashierDefaults.editProducts;
-  try {
-    return Perms.fromJson(s.perms).editProducts;
-  } catch {
-    return false;
-  }
-}
 
 export function LabelsScreen() {
   const s = new LabelStrings(UrduRef.isUrdu());
@@ -71,7 +59,7 @@ export function LabelsScreen() {
   const session = useSession();
   const alive = useAlive();
   const scanner = useBarcodeScanner();
-  const allowed = mayEditItems(session);
+  const allowed = session !== null && permsOf(session).editProducts;
   const products = useQuery({ ...q.labels.products.options(undefined), enabled: allowed }).data ?? [];
   const [copies, setCopiesState] = useState<Copies>(() => new Map());
   const [filter, setFilter] = useState<LabelFilter>('all');

@@ -14,7 +14,6 @@ import TextField from '@mui/material/TextField';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type OfferProduct, type OffersStrings, pickerMatches } from '../../../shared/core/promotions/offer_texts.ts';
-import { Perms } from '../../../shared/core/security/perms.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { useHostQueries } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
@@ -22,20 +21,9 @@ import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { BackButton as AnyBackButton } from '../../core/widgets/ui/back_button.tsx';
 import { EmptyState, ScreenHeader } from '../../core/widgets/ui/components.tsx';
+import { permsOf } from '../auth/session_hooks.ts';
 
 export type OffersAccess = 'linked' | 'denied' | 'open';
-
-/** Whether a signed-in user's `offers` switch is on (the owner's always is). */
-export function mayUseOffers(s: { role: string; perms: Readonly<Record<string, unknown>> | null } | null): boolean {
-  if (s === null) return false;
-  if (s.role === 'owner') return true;
-  if (s.perms === null) return Perms.cashierDefaults.offers;
-  try {
-    return Perms.fromJson(s.perms).offers;
-  } catch {
-    return false;
-  }
-}
 
 /** A linked till first (also for the owner), then the `offers` switch of whoever is signed in. */
 export function useOffersAccess(): OffersAccess {
@@ -43,7 +31,7 @@ export function useOffersAccess(): OffersAccess {
   const session = useSession();
   const linked = useQuery(q.offers.access.options(undefined)).data?.linked ?? false;
   if (linked) return 'linked';
-  if (!mayUseOffers(session)) return 'denied';
+  if (session === null || !permsOf(session).offers) return 'denied';
   return 'open';
 }
 
