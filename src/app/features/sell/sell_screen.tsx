@@ -1,23 +1,19 @@
 // The Sell tab: search, category pills, the scan path (scale labels first), the product area in
 // the chosen layout as a windowed list (only the rows on screen are drawn, so a shop of tens of
 // thousands of items scrolls and filters at once), and the bill bar that leads to checkout.
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useQuery } from '@tanstack/react-query';
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -34,6 +30,7 @@ import { heroBackground, useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
 import { EmptyState, FilterPill, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { SearchField } from '../../core/widgets/ui/search_field.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { SaveQuoteSheet } from '../quotes/save_quote_sheet.tsx';
 import type { CartController, CartState } from './cart.ts';
@@ -402,34 +399,7 @@ export function SellScreen() {
         trailing={<SquareIconButton icon={<PauseRounded />} tooltip={s.heldBills} onClick={() => setSheet('held')} count={cart.heldCount} />}
       />
       <Box sx={{ display: 'flex', gap: '8px', px: '16px', pb: '10px' }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder={s.searchHint}
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'search', 'data-field': 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-              endAdornment:
-                search !== '' ? (
-                  <InputAdornment position="end">
-                    <Tooltip title={s.cancel}>
-                      <IconButton aria-label={s.cancel} onClick={() => setSearch('')} edge="end">
-                        <CloseRounded />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ) : undefined,
-              sx: { height: 48, borderRadius: '14px', background: css(t.surface) },
-            },
-          }}
-        />
+        <SearchField value={search} onChange={setSearch} placeholder={s.searchHint} clearLabel={s.cancel} clearable={search !== ''} field="search" />
         <SquareIconButton icon={<QrCodeScannerRounded />} tooltip={s.scanBarcode} onClick={() => void scan()} filled />
       </Box>
       <Box sx={{ display: 'flex', gap: '8px', px: '16px', pb: '10px', overflowX: 'auto', flex: 'none' }} data-pills>

@@ -4,12 +4,10 @@
 // empty shop is offered the sample items.
 import AddRounded from '@mui/icons-material/AddRounded';
 import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import EventBusyRounded from '@mui/icons-material/EventBusyRounded';
 import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
 import LocalPrintshopRounded from '@mui/icons-material/LocalPrintshopRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
 import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
 import Box from '@mui/material/Box';
@@ -18,10 +16,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import { useQuery } from '@tanstack/react-query';
 import { Fragment, type ReactElement, type ReactNode, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
@@ -37,6 +31,7 @@ import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
 import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
 import { AppCard, EmptyState, FilterPill, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { SearchField } from '../../core/widgets/ui/search_field.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
 import { StockActionsSheet } from '../products/godown_sheet.tsx';
@@ -236,34 +231,7 @@ function StockContent({ s, products, perms, linked }: { s: StockStrings; product
           ))}
       </Box>
       <Box sx={{ px: '16px', pb: '10px' }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder={s.searchHint}
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'search', 'data-field': 'stock-search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-              endAdornment:
-                query !== '' ? (
-                  <InputAdornment position="end">
-                    <Tooltip title={s.cancel}>
-                      <IconButton aria-label={s.cancel} onClick={() => setText('')} edge="end">
-                        <CloseRounded />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ) : undefined,
-              sx: { height: 48, borderRadius: '14px', background: css(t.surface) },
-            },
-          }}
-        />
+        <SearchField value={text} onChange={setText} placeholder={s.searchHint} clearLabel={s.cancel} clearable={query !== ''} field="stock-search" />
       </Box>
       <Box data-filters sx={{ display: 'flex', gap: '8px', px: '16px', pb: '10px', overflowX: 'auto' }}>
         {STOCK_FILTERS.map((f) => (
