@@ -14,9 +14,8 @@ import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { AmountField } from '../../core/widgets/lakh_field.tsx';
 import { SegmentedTrack } from '../../core/widgets/ui/components.tsx';
-import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { PrimaryButton, Shell } from './khata_common.tsx';
-import { useBusy, useShown } from './party_sheets.tsx';
+import { useSheetSave } from './party_sheets.tsx';
 
 const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
 /** A typed whole number, or null when it does not read as one. */
@@ -27,11 +26,10 @@ export function CreditSheet({ customer, defaultDueDays, onClose }: { customer: C
   const t = useTokens();
   const conn = useHost();
   const session = useSession();
-  const shown = useShown();
   const [limit, setLimit] = useState(customer.creditLimitPaisa === null ? '' : plainRupees(customer.creditLimitPaisa));
   const [days, setDays] = useState(customer.dueDays === null ? '' : String(customer.dueDays));
   const [tried, setTried] = useState(false);
-  const [busy, begin, end] = useBusy();
+  const [busy, run] = useSheetSave(onClose);
   const limitPaisa = limit.trim() === '' ? null : Money.parse(limit);
   const limitBad = limit.trim() !== '' && limitPaisa === null;
   const daysN = days.trim() === '' ? null : (wholeOf(days) ?? 0);
@@ -39,14 +37,8 @@ export function CreditSheet({ customer, defaultDueDays, onClose }: { customer: C
   const save = async () => {
     setTried(true);
     if (limitBad || daysBad) return;
-    if (session === null || session.role !== 'owner' || !begin()) return;
-    try {
-      await conn.rpc.khata.setCredit.mutate({ id: customer.id, dueDays: daysN, limitPaisa });
-      if (shown.current) onClose();
-    } catch (e) {
-      end();
-      if (shown.current) showErrorSnack(errorText(e));
-    }
+    if (session === null || session.role !== 'owner') return;
+    await run(() => conn.rpc.khata.setCredit.mutate({ id: customer.id, dueDays: daysN, limitPaisa }));
   };
   return (
     <Shell open onClose={onClose} name="credit" title={s.limitAndDays}>
@@ -73,25 +65,18 @@ export function PointsSheet({ customerId, onClose }: { customerId: number; onClo
   const t = useTokens();
   const conn = useHost();
   const session = useSession();
-  const shown = useShown();
   const [points, setPoints] = useState('');
   const [reason, setReason] = useState('');
   const [increase, setIncrease] = useState(true);
   const [tried, setTried] = useState(false);
-  const [busy, begin, end] = useBusy();
+  const [busy, run] = useSheetSave(onClose);
   const n = wholeOf(points);
   const bad = n === null || !(n > 0);
   const save = async () => {
     setTried(true);
     if (bad || reason.trim() === '') return;
-    if (session === null || session.role !== 'owner' || !begin()) return;
-    try {
-      await conn.rpc.khata.adjustPoints.mutate({ id: customerId, change: increase ? n : -n, reason: reason.trim() });
-      if (shown.current) onClose();
-    } catch (e) {
-      end();
-      if (shown.current) showErrorSnack(errorText(e));
-    }
+    if (session === null || session.role !== 'owner') return;
+    await run(() => conn.rpc.khata.adjustPoints.mutate({ id: customerId, change: increase ? n : -n, reason: reason.trim() }));
   };
   return (
     <Shell open onClose={onClose} name="points" title={s.adjustPoints}>

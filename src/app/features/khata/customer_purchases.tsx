@@ -21,10 +21,9 @@ import { useSession, useToday } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { AppCard, FilterPill, IconBadge, SectionTitle } from '../../core/widgets/ui/components.tsx';
-import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { ProductThumb } from '../products/product_picture_tile.tsx';
 import { GroupChip, PrimaryButton, Shell } from './khata_common.tsx';
-import { useBusy, useShown } from './party_sheets.tsx';
+import { useSheetSave } from './party_sheets.tsx';
 
 export function CustomerGroupChip({ customerId, group, canEdit }: { customerId: number; group: string | null; canEdit: boolean }) {
   const s = new KhataStrings(UrduRef.isUrdu());
@@ -74,20 +73,13 @@ function GroupSheet({ customerId, current, onClose }: { customerId: number; curr
   const s = new KhataStrings(UrduRef.isUrdu());
   const conn = useHost();
   const session = useSession();
-  const shown = useShown();
   const groups = useHostQuery((h) => h.khata.groups, undefined).data ?? [];
   const [name, setName] = useState('');
-  const [busy, begin, end] = useBusy();
+  const [busy, run] = useSheetSave(onClose);
   const save = async (g: string | null) => {
-    if (session === null || !begin()) return;
+    if (session === null) return;
     const v = g?.trim() || null;
-    try {
-      await conn.rpc.khata.setGroup.mutate({ id: customerId, group: v });
-      if (shown.current) onClose();
-    } catch (e) {
-      end();
-      if (shown.current) showErrorSnack(errorText(e));
-    }
+    await run(() => conn.rpc.khata.setGroup.mutate({ id: customerId, group: v }));
   };
   return (
     <Shell open onClose={onClose} name="group" title={s.customerGroup}>

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import TextField from '@mui/material/TextField';
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { type PartyRow, phoneDigits, phoneError, plainRupees } from '../../../shared/core/khata/khata_logic.ts';
 import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
 import { Money } from '../../../shared/core/money/index.ts';
@@ -16,22 +16,14 @@ import { useHost, useHostQueries } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { useAlive } from '../../core/use_alive.ts';
 import { AmountField } from '../../core/widgets/lakh_field.tsx';
 import { SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { PrimaryButton, Shell } from './khata_common.tsx';
 
 /** A flag that is false once the component is gone, for answers that arrive after it. */
-export function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
+export const useShown = useAlive;
 
 /** The busy flag of a sheet, kept in a ref too so that a second tap cannot start a second save. */
 export function useBusy(): [boolean, () => boolean, () => void] {
@@ -49,6 +41,28 @@ export function useBusy(): [boolean, () => boolean, () => void] {
     if (shown.current) setBusy(false);
   };
   return [busy, begin, end];
+}
+
+/**
+ * A sheet's save, one at a time: `run(write)` closes the sheet once the write is done (then runs
+ * `after`); a refused write frees the button again and shows its message.
+ */
+export function useSheetSave(onClose: () => void): [boolean, (write: () => Promise<unknown>, after?: () => void) => Promise<void>] {
+  const [busy, begin, end] = useBusy();
+  const shown = useShown();
+  const run = async (write: () => Promise<unknown>, after?: () => void) => {
+    if (!begin()) return;
+    try {
+      await write();
+      if (!shown.current) return;
+      onClose();
+      after?.();
+    } catch (e) {
+      end();
+      if (shown.current) showErrorSnack(errorText(e));
+    }
+  };
+  return [busy, run];
 }
 
 const phoneChars = (text: string) => text.replace(/[^0-9+ ]/g, '');
@@ -88,14 +102,13 @@ export function AddPartySheet({ type, onClose }: { type: 'customer' | 'supplier'
   const q = useHostQueries();
   const qc = useQueryClient();
   const session = useSession();
-  const shown = useShown();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [opening, setOpening] = useState('');
   const [tried, setTried] = useState(false);
   const [dup, setDup] = useState<string | null>(null);
   const [confirmed, setConfirmed] = useState(false);
-  const [busy, begin, end] = useBusy();
+  const [busy, run] = useSheetSave(onClose);
   const supplier = type === 'supplier';
 
   const openingPaisa = opening.trim() === '' ? 0 : Money.parse(opening);
@@ -117,14 +130,8 @@ export function AddPartySheet({ type, onClose }: { type: 'customer' | 'supplier'
         return;
       }
     }
-    if (session === null || !begin()) return;
-    try {
-      await conn.rpc.khata.addParty.mutate({ type, name: nm, phone: digits === '' ? null : digits, openingPaisa });
-      if (shown.current) onClose();
-    } catch (e) {
-      end();
-      if (shown.current) showErrorSnack(errorText(e));
-    }
+    if (session === null) return;
+    await run(() => conn.rpc.khata.addParty.mutate({ type, name: nm, phone: digits === '' ? null : digits, openingPaisa }));
   };
 
   return (
@@ -178,23 +185,16 @@ export function EditPartySheet({ type, row, onClose }: { type: 'customer' | 'sup
   const s = new KhataStrings(UrduRef.isUrdu());
   const conn = useHost();
   const session = useSession();
-  const shown = useShown();
   const [name, setName] = useState(row.name);
   const [phone, setPhone] = useState(row.phone ?? '');
   const [tried, setTried] = useState(false);
-  const [busy, begin, end] = useBusy();
+  const [busy, run] = useSheetSave(onClose);
   const save = async () => {
     setTried(true);
     if (name.trim() === '' || phoneError(phone, s) !== null) return;
-    if (session === null || session.role !== 'owner' || !begin()) return;
+    if (session === null || session.role !== 'owner') return;
     const digits = phoneDigits(phone);
-    try {
-      await conn.rpc.khata.editParty.mutate({ type, id: row.id, name: name.trim(), phone: digits === '' ? null : digits });
-      if (shown.current) onClose();
-    } catch (e) {
-      end();
-      if (shown.current) showErrorSnack(errorText(e));
-    }
+    await run(() => conn.rpc.khata.editParty.mutate({ type, id: row.id, name: name.trim(), phone: digits === '' ? null : digits }));
   };
   return (
     <Shell open onClose={onClose} name="edit-party" title={s.editTitle}>
@@ -211,13 +211,12 @@ export function PaymentSheet({ type, row, onClose }: { type: 'customer' | 'suppl
   const t = useTokens();
   const conn = useHost();
   const session = useSession();
-  const shown = useShown();
   const supplier = type === 'supplier';
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   const [method, setMethod] = useState<'cash' | 'card'>('cash');
   const [tried, setTried] = useState(false);
-  const [busy, begin, end] = useBusy();
+  const [busy, run] = useSheetSave(onClose);
   const parsed = Money.parse(amount);
   const bal = row.balancePaisa;
   const chips: [string, number][] = [];
@@ -228,16 +227,11 @@ export function PaymentSheet({ type, row, onClose }: { type: 'customer' | 'suppl
   const save = async () => {
     setTried(true);
     if (parsed === null || !(parsed > 0)) return;
-    if (session === null || !begin()) return;
-    try {
-      await conn.rpc.khata.recordPayment.mutate({ type, id: row.id, amountPaisa: parsed, method, note: note.trim() === '' ? null : note.trim() });
-      if (!shown.current) return;
-      onClose();
-      showSnack(s.paymentRecorded);
-    } catch (e) {
-      end();
-      if (shown.current) showErrorSnack(errorText(e));
-    }
+    if (session === null) return;
+    await run(
+      () => conn.rpc.khata.recordPayment.mutate({ type, id: row.id, amountPaisa: parsed, method, note: note.trim() === '' ? null : note.trim() }),
+      () => showSnack(s.paymentRecorded),
+    );
   };
   return (
     <Shell open onClose={onClose} name="payment" title={supplier ? s.paySupplier : s.receivePayment}>
@@ -278,24 +272,17 @@ export function AdjustSheet({ type, row, onClose }: { type: 'customer' | 'suppli
   const t = useTokens();
   const conn = useHost();
   const session = useSession();
-  const shown = useShown();
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState('');
   const [increase, setIncrease] = useState(true);
   const [tried, setTried] = useState(false);
-  const [busy, begin, end] = useBusy();
+  const [busy, run] = useSheetSave(onClose);
   const parsed = Money.parse(amount);
   const save = async () => {
     setTried(true);
     if (parsed === null || !(parsed > 0) || reason.trim() === '') return;
-    if (session === null || session.role !== 'owner' || !begin()) return;
-    try {
-      await conn.rpc.khata.adjustBalance.mutate({ type, id: row.id, change: increase ? parsed : -parsed, reason: reason.trim() });
-      if (shown.current) onClose();
-    } catch (e) {
-      end();
-      if (shown.current) showErrorSnack(errorText(e));
-    }
+    if (session === null || session.role !== 'owner') return;
+    await run(() => conn.rpc.khata.adjustBalance.mutate({ type, id: row.id, change: increase ? parsed : -parsed, reason: reason.trim() }));
   };
   return (
     <Shell open onClose={onClose} name="adjust" title={s.adjustBalance}>
