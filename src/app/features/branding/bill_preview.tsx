@@ -10,6 +10,7 @@ import { css } from '../../../shared/core/theme/color.ts';
 import { useHost } from '../../core/rpc/react.tsx';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { useAlive } from '../../core/use_alive.ts';
 import { SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { BrandingStrings } from './branding_strings.ts';
 
@@ -34,15 +35,9 @@ export function BillPreview({ brand, logo, isUrdu }: { brand: DraftBrand; logo: 
   const [failed, setFailed] = useState(false);
   const [broken, setBroken] = useState(false);
   const seq = useRef(0);
-  const shown = useRef(true);
+  const shown = useAlive();
   const input = useRef({ brand, isUrdu, width });
   input.current = { brand, isUrdu, width };
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const render = () => {
     const n = ++seq.current;

@@ -13,7 +13,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { BrandDoc } from '../../../host/core/branding/brand.ts';
 import { BRAND_FLAG_KEYS, BRAND_TEXT_FIELDS, BRAND_TEXT_KEYS, type BrandFlagKey, type BrandTextKey } from '../../../shared/core/branding/brand_keys.ts';
 import { css } from '../../../shared/core/theme/color.ts';
@@ -24,6 +24,7 @@ import { useHost, useHostQueries, useHostQuery } from '../../core/rpc/react.tsx'
 import { useAppearanceController, useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { useAlive } from '../../core/use_alive.ts';
 import { BackButton } from '../../core/widgets/ui/back_button.tsx';
 import { AppCard, EmptyState, ScreenHeader, SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
@@ -150,13 +151,7 @@ function BrandingScreenBody() {
   const [texts, setTexts] = useState<Texts | null>(null);
   const [saving, setSaving] = useState(false);
   const [choosing, setChoosing] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useAlive();
   // The fields are filled once, from the first brand.
   useEffect(() => {
     if (brand && texts === null) setTexts(storedTexts(brand));

@@ -21,7 +21,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { Money } from '../../../shared/core/money/index.ts';
@@ -34,6 +34,7 @@ import { PrinterException, useHost, useHostQueries, useHostSetting } from '../..
 import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { useAlive } from '../../core/use_alive.ts';
 import { AppCard, EmptyState, ScreenHeader, StatTile } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
@@ -132,13 +133,7 @@ export function DayCloseDetailScreen({ id }: { id: number }) {
   const [paper, setPaper] = useState<((mm: 58 | 80 | null) => void) | null>(null);
   const [printerSnack, setPrinterSnack] = useState<{ text: string; id: number } | null>(null);
   const nav = useNavigate();
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   if (!allowed)
     return (

@@ -25,6 +25,7 @@ import { useHost, useHostQueries, useHostQuery } from '../../core/rpc/react.tsx'
 import { useAppearance, useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { useAlive } from '../../core/use_alive.ts';
 import { BackButton } from '../../core/widgets/ui/back_button.tsx';
 import { AppCard, ScreenHeader, SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { HostKeyed } from '../receipt/host_keyed.tsx';
@@ -62,14 +63,8 @@ function PrinterScreenBody() {
   const [devices, setDevices] = useState<BtDevice[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [info, setInfo] = useState<string | null>(null);
-  const shown = useRef(true);
+  const shown = useAlive();
   const testingRef = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   // The actions read the language once when they start.
   const actionStrings = () => new PrintingStrings(appearance.languageCode === 'ur');
 

@@ -20,7 +20,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { QuoteWithLines } from '../../../host/api/routers/quotes.ts';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
@@ -33,6 +33,7 @@ import { useHost, useHostQuery } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { useAlive } from '../../core/use_alive.ts';
 import { AppCard, EmptyState, ScreenHeader, SectionTitle } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { fromBase64, sharePdf, shareText } from '../receipt/outlets.ts';
@@ -70,13 +71,7 @@ function QuoteDetail({ data, s }: { data: QuoteWithLines; s: QuoteStrings }) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [asking, setAsking] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useAlive();
 
   const begin = (): boolean => {
     if (busyRef.current) return false;

@@ -37,6 +37,7 @@ import { useHost, useHostQuery } from '../../core/rpc/react.tsx';
 import { useSession } from '../../core/state.ts';
 import { heroBackground, useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { useAlive } from '../../core/use_alive.ts';
 import { showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
 import { PrintingStrings, printerErrorText } from '../printing/printing_strings.ts';
@@ -147,15 +148,9 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
   const [printing, setPrinting] = useState(false);
   const [widthSheet, setWidthSheet] = useState(false);
   const [snack, setSnack] = useState<ActionSnack | null>(null);
-  const shown = useRef(true);
+  const shown = useAlive();
   const busyRef = useRef(false);
   const printingRef = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const receipt = receiptQ.data;
   const settings = printerQ.data;

@@ -6,7 +6,7 @@ import ShareRounded from '@mui/icons-material/ShareRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { InsightStrings } from '../../../shared/core/reports/insight_strings.ts';
 import type { DateRange } from '../../../shared/core/reports/periods.ts';
 import { css } from '../../../shared/core/theme/color.ts';
@@ -14,6 +14,7 @@ import { useHost } from '../../core/rpc/index.ts';
 import { useToday } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { useAlive } from '../../core/use_alive.ts';
 import { SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { downloadFile, fromBase64 } from '../receipt/outlets.ts';
@@ -61,13 +62,7 @@ export function ExportButton({ range, deadDays, urdu }: { range: DateRange; dead
   const today = useToday();
   const [open, setOpen] = useState(false);
   const [exporting, setExporting] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   const run = async (pdf: boolean, save: boolean) => {
     setExporting(true);
     try {

@@ -23,6 +23,7 @@ import { useHost, useHostQueries } from '../../core/rpc/index.ts';
 import { useToday } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { useAlive } from '../../core/use_alive.ts';
 import { AmountText, AppCard, StatTile } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { barHeight, bestDay, marginText, percentOf, type ReportsStrings, shortDay } from './reports_strings.ts';
@@ -275,13 +276,7 @@ export function RecentBillsCard({ range, canVoid, s }: { range: DateRange; canVo
   const host = useHost();
   const rows = useQuery(q.reports.recentBills.options(range)).data ?? [];
   const [voiding, setVoiding] = useState<BillRow | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   const hold = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean }>({ timer: null, fired: false });
   const startHold = (b: BillRow) => {
     hold.current.fired = false;

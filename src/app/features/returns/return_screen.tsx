@@ -27,6 +27,7 @@ import { useHost, useHostQueries } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { useAlive } from '../../core/use_alive.ts';
 import { useBack } from '../../core/widgets/ui/back_button.tsx';
 import { ScreenHeader, SectionTitle, SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
@@ -84,13 +85,7 @@ function ReturnForm({ view, s }: { view: BillView; s: ReturnsStrings }) {
   const [method, setMethod] = useState<'cash' | 'khata' | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useAlive();
 
   const lines = bill.items.map((item) => {
     const returned = view.returned.get(item.id) ?? 0;

@@ -13,13 +13,14 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import type { SellCustomer } from '../../../host/api/routers/sell.ts';
 import { Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { useHost, useHostQueries } from '../../core/rpc/index.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { useAlive } from '../../core/use_alive.ts';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { BottomSheet } from './sell_sheets.tsx';
 import { isValidPkMobile, type SellStrings } from './sell_strings.ts';
@@ -43,13 +44,7 @@ function AddForm({ strings: s, onBack, onSaved }: { strings: SellStrings; onBack
   const [phone, setPhone] = useState('');
   const [errors, setErrors] = useState<{ name?: string; phone?: string }>({});
   const [busy, setBusy] = useState(false);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const alive = useAlive();
   const save = async () => {
     const e: { name?: string; phone?: string } = {};
     if (name.trim() === '') e.name = s.required;

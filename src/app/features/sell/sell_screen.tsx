@@ -16,7 +16,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import { useQuery } from '@tanstack/react-query';
-import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { ScanAnswer } from '../../../host/api/routers/sell.ts';
 import { billLabel, formatQty, Money } from '../../../shared/core/money/index.ts';
@@ -28,6 +28,7 @@ import { useHost, useHostQueries, useHostSetting } from '../../core/rpc/index.ts
 import { useAppearance } from '../../core/state.ts';
 import { heroBackground, useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { useAlive } from '../../core/use_alive.ts';
 import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
 import { EmptyState, FilterPill, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { SearchField } from '../../core/widgets/ui/search_field.tsx';
@@ -311,13 +312,7 @@ export function SellScreen() {
   const [added, setAdded] = useState<{ id: number; text: string } | null>(null);
   const scanner = useBarcodeScanner();
   const qty = useQtyDialog();
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const all = products.products;
   const entries = useMemo(() => groupProducts(filterProducts(all, category, search), all), [all, category, search]);
