@@ -17,33 +17,11 @@ import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
 import { SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
-import { downloadFile, fromBase64 } from '../receipt/outlets.ts';
+import { fromBase64, saveFile } from '../receipt/outlets.ts';
 
-type SaveWindow = Window & {
-  showSaveFilePicker?: (o: unknown) => Promise<{ createWritable(): Promise<{ write(d: Blob): Promise<void>; close(): Promise<void> }> }>;
-};
-
-/** Saves through the save dialog where there is one, else as a download; false when cancelled. */
-async function saveFile(blob: Blob, fileName: string): Promise<boolean> {
-  const w = window as SaveWindow;
-  if (typeof w.showSaveFilePicker === 'function') {
-    try {
-      const handle = await w.showSaveFilePicker({ suggestedName: fileName });
-      const out = await handle.createWritable();
-      await out.write(blob);
-      await out.close();
-      return true;
-    } catch (e) {
-      if (e instanceof DOMException && e.name === 'AbortError') return false;
-      throw e;
-    }
-  }
-  downloadFile(blob, fileName);
-  return true;
-}
-
-async function shareFile(blob: Blob, fileName: string, subject: string): Promise<void> {
-  const file = new File([blob], fileName, { type: blob.type });
+/** The share sheet with the file and the subject, else the save dialog (or a download). */
+async function shareOrSave(bytes: Uint8Array<ArrayBuffer>, fileName: string, type: string, subject: string): Promise<void> {
+  const file = new File([bytes], fileName, { type });
   const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
   if (typeof nav.share === 'function' && nav.canShare?.({ files: [file] })) {
     try {
@@ -53,7 +31,7 @@ async function shareFile(blob: Blob, fileName: string, subject: string): Promise
     }
     return;
   }
-  await saveFile(blob, fileName);
+  await saveFile(bytes, fileName, type);
 }
 
 export function ExportButton({ range, deadDays, urdu }: { range: DateRange; deadDays: number; urdu: boolean }) {
@@ -67,11 +45,11 @@ export function ExportButton({ range, deadDays, urdu }: { range: DateRange; dead
     setExporting(true);
     try {
       const f = await host.rpc.reports.exportFile.mutate({ range, pdf, urdu, deadDays: deadDays as 30 | 60 | 90, today: today.getTime() });
-      const blob = new Blob([fromBase64(f.base64)], { type: f.mime });
+      const bytes = fromBase64(f.base64);
       if (save) {
-        const saved = await saveFile(blob, f.fileName);
+        const saved = await saveFile(bytes, f.fileName, f.mime);
         if (saved && alive.current) showSnack(s.saved);
-      } else await shareFile(blob, f.fileName, s.subject);
+      } else await shareOrSave(bytes, f.fileName, f.mime, s.subject);
     } catch {
       if (alive.current) showErrorSnack(s.failed);
     } finally {
