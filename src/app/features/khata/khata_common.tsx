@@ -14,7 +14,7 @@ import { useHostQuery } from '../../core/rpc/index.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { BackButton } from '../../core/widgets/ui/back_button.tsx';
-import { shareText } from '../receipt/outlets.ts';
+import { openTab, shareText } from '../receipt/outlets.ts';
 import { BottomSheet } from '../sell/sell_sheets.tsx';
 
 export { phoneDigits };
@@ -92,13 +92,7 @@ export function GroupChip({ label, icon }: { label: string; icon?: ReactNode }) 
 export async function openWhatsApp(phone: string | null | undefined, message: string): Promise<void> {
   try {
     const number = waNumber(phone);
-    if (number !== null) {
-      const w = window.open(waLink(number, message), '_blank');
-      if (w !== null) {
-        w.opener = null;
-        return;
-      }
-    }
+    if (number !== null && openTab(waLink(number, message))) return;
   } catch {
     // Falls through to the share sheet.
   }

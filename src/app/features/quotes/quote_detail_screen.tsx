@@ -24,6 +24,7 @@ import { type ReactElement, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { QuoteWithLines } from '../../../host/api/routers/quotes.ts';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
+import { waLink } from '../../../shared/core/khata/khata_logic.ts';
 import { formatQty, ltr, Money } from '../../../shared/core/money/index.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
 import { css } from '../../../shared/core/theme/color.ts';
@@ -36,13 +37,11 @@ import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
 import { AppCard, EmptyState, ScreenHeader, SectionTitle } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
-import { fromBase64, sharePdf, shareText } from '../receipt/outlets.ts';
+import { fromBase64, openTab, sharePdf, shareText } from '../receipt/outlets.ts';
 import { cartFor } from '../sell/cart_provider.ts';
 import { deliveryLine, type PricedProduct, quoteCartItems } from './quote_cart.ts';
 import { DELIVERY_STEPS, QuoteStrings, quoteLabel, waNumber } from './quote_strings.ts';
 import { QuotesBack, useLinked } from './quotes_screen.tsx';
-
-const WA_HOST = 'wa.me';
 
 export function QuoteDetailScreen({ id }: { id: number }) {
   const s = new QuoteStrings(UrduRef.isUrdu());
@@ -151,13 +150,7 @@ function QuoteDetail({ data, s }: { data: QuoteWithLines; s: QuoteStrings }) {
       const due = quote.dueAt === null ? null : AppDates.dayYear(new Date(quote.dueAt), s.isUrdu);
       const text = s.waText(label, shop, Money.format(quote.totalPaisa), due, order);
       const number = waNumber(quote.phone);
-      if (number !== null) {
-        const w = window.open(`https://${WA_HOST}/${number}?text=${encodeURIComponent(text)}`, '_blank');
-        if (w !== null) {
-          w.opener = null;
-          return;
-        }
-      }
+      if (number !== null && openTab(waLink(number, text))) return;
       await shareText(text);
     } catch (e) {
       if (shown.current) showErrorSnack(errorText(e));

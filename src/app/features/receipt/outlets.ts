@@ -33,6 +33,14 @@ export function downloadFile(blob: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/** Opens the address in a new tab, cut off from this page; false when the browser blocked the tab. */
+export function openTab(url: string): boolean {
+  const w = window.open(url, '_blank');
+  if (w === null) return false;
+  w.opener = null;
+  return true;
+}
+
 /**
  * Hands a plain text to the share sheet; where the browser has none, or its sheet fails, the text
  * is downloaded as `fileName`. The user closing the sheet is no failure.
