@@ -44,7 +44,8 @@ import { useSession, useToday } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
-import { AppCard, EmptyState, FilterPill, IconBadge, ScreenHeader, SectionTitle, SquareIconButton, StatTile } from '../../core/widgets/ui/components.tsx';
+import { BackArrow } from '../../core/widgets/ui/back_button.tsx';
+import { AppCard, EmptyState, FilterPill, IconBadge, ScreenHeader, SectionTitle, StatTile } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
 import { useSyncCan } from '../purchases/purchase_widgets.tsx';
@@ -84,12 +85,7 @@ export function ExpensesScreen() {
     if (idx > 0) nav(-1);
     else nav('/more', { replace: true });
   };
-  const header = (
-    <ScreenHeader
-      title={s.title}
-      leading={<SquareIconButton icon={<ArrowBackRounded sx={{ transform: s.isUrdu ? 'scaleX(-1)' : undefined }} />} tooltip={s.back} onClick={back} />}
-    />
-  );
+  const header = <ScreenHeader title={s.title} leading={<BackArrow tooltip={s.back} isUrdu={s.isUrdu} onClick={back} />} />;
   if (!allowed) {
     return (
       <Box data-screen="ExpensesScreen" data-refused sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>

@@ -2,7 +2,6 @@
 // location field, the new-category dialog, the picture area with its choice sheet, and the
 // read-only details view that users who may not edit items see instead of the form.
 import AddAPhotoRounded from '@mui/icons-material/AddAPhotoRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
@@ -25,8 +24,8 @@ import { css } from '../../../shared/core/theme/color.ts';
 import { useHostQueries } from '../../core/rpc/index.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
-import { useBack } from '../../core/widgets/ui/back_button.tsx';
-import { AppCard, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { BackArrow, useBack } from '../../core/widgets/ui/back_button.tsx';
+import { AppCard, ScreenHeader } from '../../core/widgets/ui/components.tsx';
 import { BottomSheet } from '../sell/sell_sheets.tsx';
 import { type ProductStrings, withoutBracket } from './product_strings.ts';
 
@@ -37,12 +36,7 @@ export function useLeave(): () => void {
 
 export function FormHeader({ title, s }: { title: string; s: ProductStrings }) {
   const leave = useLeave();
-  return (
-    <ScreenHeader
-      title={title}
-      leading={<SquareIconButton icon={<ArrowBackRounded sx={{ transform: s.isUrdu ? 'scaleX(-1)' : undefined }} />} tooltip={s.back} onClick={leave} />}
-    />
-  );
+  return <ScreenHeader title={title} leading={<BackArrow tooltip={s.back} isUrdu={s.isUrdu} onClick={leave} />} />;
 }
 
 /** Up to eight shelf locations of other items; a tap puts one into the location field. */

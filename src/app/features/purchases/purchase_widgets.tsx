@@ -1,6 +1,5 @@
 // What the purchase screens share: who may use them, the back button, the small state label and
 // the page shown instead of a screen to someone who may not use purchases.
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import Box from '@mui/material/Box';
 import { useQuery } from '@tanstack/react-query';
@@ -10,7 +9,8 @@ import { type Argb, css } from '../../../shared/core/theme/color.ts';
 import { useHostCell, useHostQueries } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
 import { sp } from '../../core/theme/fonts.ts';
-import { EmptyState, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { BackArrow as AnyBackArrow } from '../../core/widgets/ui/back_button.tsx';
+import { EmptyState, ScreenHeader } from '../../core/widgets/ui/components.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
 import type { PurchasesStrings } from './purchases_strings.ts';
 
@@ -40,7 +40,7 @@ export function useBack(fallback: string): () => void {
 }
 
 export function BackArrow({ s, onClick }: { s: PurchasesStrings; onClick: () => void }) {
-  return <SquareIconButton icon={<ArrowBackRounded sx={{ transform: s.isUrdu ? 'scaleX(-1)' : undefined }} />} tooltip={s.back} onClick={onClick} />;
+  return <AnyBackArrow tooltip={s.back} isUrdu={s.isUrdu} onClick={onClick} />;
 }
 
 /** A small bold label on a tinted background. */

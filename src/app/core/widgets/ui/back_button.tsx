@@ -14,8 +14,13 @@ export function useBack(fallback: string): () => void {
   }, [nav, fallback]);
 }
 
-/** The arrow (mirrored in Urdu) that goes back, else to `fallback`. */
+/** The back arrow (mirrored in Urdu) doing what the caller says. */
+export function BackArrow({ tooltip, isUrdu, onClick }: { tooltip: string; isUrdu: boolean; onClick: () => void }) {
+  return <SquareIconButton icon={<ArrowBackRounded sx={{ transform: isUrdu ? 'scaleX(-1)' : undefined }} />} tooltip={tooltip} onClick={onClick} />;
+}
+
+/** The back arrow that goes back, else to `fallback`. */
 export function BackButton({ tooltip, isUrdu, fallback }: { tooltip: string; isUrdu: boolean; fallback: string }) {
   const back = useBack(fallback);
-  return <SquareIconButton icon={<ArrowBackRounded sx={{ transform: isUrdu ? 'scaleX(-1)' : undefined }} />} tooltip={tooltip} onClick={back} />;
+  return <BackArrow tooltip={tooltip} isUrdu={isUrdu} onClick={back} />;
 }
