@@ -232,7 +232,7 @@ export function useRestoreFlow(s: BackupStrings, sheets: SheetHost, setup: boole
       return;
     }
     if (alive.current) await startRestore(staged);
-  }, [conn, s, alive, startRestore]);
+  }, [conn, s, startRestore]);
 
   const restoreLocal = useCallback(
     async (name: string) => {
@@ -245,7 +245,7 @@ export function useRestoreFlow(s: BackupStrings, sheets: SheetHost, setup: boole
       }
       if (alive.current) await startRestore(staged);
     },
-    [conn, s, alive, startRestore],
+    [conn, s, startRestore],
   );
 
   return { restoreFromPickedFile, startRestore, restoreLocal };

@@ -83,7 +83,7 @@ function CountBody({ s, profit, signedIn }: { s: StockStrings; profit: boolean; 
       .catch((e: unknown) => {
         if (alive.current) showErrorSnack(errorText(e));
       });
-  }, [conn, signedIn, alive]);
+  }, [conn, signedIn]);
 
   const linesQ = useQuery({ ...q.stock.countLines.options({ countId: countId ?? 1 }), enabled: countId !== null });
   const lines: readonly CountLine[] = countId === null ? [] : (linesQ.data ?? []);

@@ -26,7 +26,7 @@ export interface Dialogs {
 export function useDialogs(): Dialogs {
   const [element, setElement] = useState<ReactNode>(null);
   const aliveRef = useAlive();
-  const alive = useCallback(() => aliveRef.current, [aliveRef]);
+  const alive = useCallback(() => aliveRef.current, []);
   const open = useCallback(
     <T,>(render: (done: (v: T) => void) => ReactNode) =>
       new Promise<T>((resolve) => {
