@@ -11,12 +11,21 @@ if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
   echo "$want" > "$stamp"
 fi
 if [ "${1:-}" = "--system" ]; then
+  # Every outside command a test or the app runs, with the Debian package that brings it.
+  need="chromium:chromium pdftoppm:poppler-utils pdftotext:poppler-utils pdfinfo:poppler-utils pdffonts:poppler-utils socat:socat openssl:openssl zbarimg:zbar-tools ss:iproute2"
   missing=()
-  command -v chromium >/dev/null 2>&1 || missing+=(chromium)
-  command -v pdftoppm >/dev/null 2>&1 || missing+=(poppler-utils)
+  for pair in $need; do
+    cmd=${pair%%:*}; pkg=${pair#*:}
+    command -v "$cmd" >/dev/null 2>&1 || case " ${missing[*]:-} " in *" $pkg "*) ;; *) missing+=("$pkg") ;; esac
+  done
   if [ ${#missing[@]} -gt 0 ]; then
     echo "Installing ${missing[*]}..."
     if [ "$(id -u)" = 0 ]; then apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
     else sudo apt-get update -qq && sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null; fi
   fi
+  # A command still missing fails the run now, not after a test's time-out.
+  for pair in $need; do
+    cmd=${pair%%:*}
+    command -v "$cmd" >/dev/null 2>&1 || { echo "Missing command: $cmd (Debian package ${pair#*:}); install it and run again." >&2; exit 1; }
+  done
 fi
