@@ -4,10 +4,10 @@
 import { z } from 'zod';
 import { ScaleSettings } from '../../../shared/core/barcodes/scale.ts';
 import { Money } from '../../../shared/core/money/index.ts';
-import { bytesToBase64 } from '../../../shared/core/printing/base64.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
 import { type LabelItem, type LabelOptions, labelLayoutNames, variantOf } from '../../../shared/records/labels.ts';
+import { bytesToBase64 } from '../../core/base64.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
