@@ -13,6 +13,7 @@ import type { Product, ProductBatch } from '../../core/db/tables/catalogue.ts';
 import type { StockCountLine } from '../../core/db/tables/stock.ts';
 import { permProcedure, requirePerm, sessionOf } from '../auth_guard.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
+import { stockRows } from './stock_rows.ts';
 
 export type { Product, ProductBatch, ReorderGroup, StockCountLine, StockCountResult };
 
@@ -33,6 +34,7 @@ export interface CountLine {
 }
 
 const id = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const listCursor = z.object({ log: z.string().max(100), seq: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER) });
 const epochMs = z.number().int().min(-8.64e15).max(8.64e15);
 
 function products(ctx: ApiContext, sql: string, params: unknown[] = []): Product[] {
@@ -84,6 +86,13 @@ export const stockRouter = router({
       sessionOf(ctx);
       return allProducts(ctx);
     },
+  }),
+
+  /** The stock list: every product (hidden ones too), or only those written since `since`. */
+  rows: watchedQuery({
+    tables: ['products'],
+    input: z.object({ since: listCursor.nullable() }),
+    run: (ctx, { since }) => stockRows(ctx, sessionOf(ctx).perms.profit, since),
   }),
 
   /** The first product whose barcode is exactly the code, hidden ones too; null when none. */

@@ -1,0 +1,73 @@
+// The change log of a long list's table: which rows were written or removed since a page's last
+// answer, so a page that holds 20,000 products asks for the two a sale changed instead of all of
+// them. The log is a temporary table on the one writing connection, filled by temporary triggers
+// in the same transaction as each write (a rolled-back write leaves no entry); one entry per row
+// id, so it never grows past the number of rows the table has held. It lives as long as the
+// connection: a page holding a cursor of an earlier log gets the whole list.
+import { randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3-multiple-ciphers';
+import type { ListCursor } from '../../shared/records/list_cursor.ts';
+
+export interface ListChanges {
+  readonly cursor: ListCursor;
+  /** Null when the cursor is of another log: the page needs the whole list. */
+  readonly written: readonly number[] | null;
+  readonly removed: readonly number[];
+}
+
+interface Log {
+  readonly id: string;
+  readonly max: { get(): unknown };
+  readonly since: { all(seq: number): unknown[] };
+}
+
+const logs = new WeakMap<Database, Map<string, Log>>();
+
+/** The tables whose lists are followed; only these names are ever put into SQL here. */
+export type LoggedTable = 'products' | 'customers';
+
+function logOf(raw: Database, table: LoggedTable): Log {
+  let byTable = logs.get(raw);
+  if (!byTable) {
+    byTable = new Map();
+    logs.set(raw, byTable);
+  }
+  const had = byTable.get(table);
+  if (had) return had;
+  const log = `list_changes_${table}`;
+  const next = `(SELECT coalesce(max(seq), 0) + 1 FROM temp.${log})`;
+  raw.exec(`CREATE TEMP TABLE IF NOT EXISTS ${log} (id INTEGER PRIMARY KEY, seq INTEGER NOT NULL, gone INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS temp.${log}_seq ON ${log} (seq);
+    CREATE TEMP TRIGGER IF NOT EXISTS ${log}_ins AFTER INSERT ON main.${table} BEGIN
+      INSERT OR REPLACE INTO ${log} (id, seq, gone) VALUES (NEW.id, ${next}, 0); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS ${log}_upd AFTER UPDATE ON main.${table} BEGIN
+      INSERT OR REPLACE INTO ${log} (id, seq, gone) VALUES (NEW.id, ${next}, 0); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS ${log}_rekey AFTER UPDATE OF id ON main.${table} WHEN OLD.id <> NEW.id BEGIN
+      INSERT OR REPLACE INTO ${log} (id, seq, gone) VALUES (OLD.id, ${next}, 1); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS ${log}_del AFTER DELETE ON main.${table} BEGIN
+      INSERT OR REPLACE INTO ${log} (id, seq, gone) VALUES (OLD.id, ${next}, 1); END;`);
+  const made: Log = {
+    id: `${table}:${randomBytes(6).toString('hex')}`,
+    max: raw.prepare(`SELECT coalesce(max(seq), 0) AS seq FROM temp.${log}`),
+    since: raw.prepare(`SELECT id, gone FROM temp.${log} WHERE seq > ? ORDER BY seq`),
+  };
+  byTable.set(table, made);
+  return made;
+}
+
+/**
+ * The rows of `table` written and removed after `since`, and the cursor of now. Call it in the same
+ * synchronous turn as the read of the rows themselves, so nothing is written in between.
+ * `view` names what the page is shown of the rows (say, with or without costs): a cursor of
+ * another view is treated as one of another log.
+ */
+export function listChanges(raw: Database, table: LoggedTable, since: ListCursor | null, view = ''): ListChanges {
+  const log = logOf(raw, table);
+  const id = view === '' ? log.id : `${log.id}:${view}`;
+  const cursor = { log: id, seq: (log.max.get() as { seq: number }).seq };
+  if (since === null || since.log !== id || since.seq > cursor.seq) return { cursor, written: null, removed: [] };
+  const written: number[] = [];
+  const removed: number[] = [];
+  for (const r of log.since.all(since.seq) as { id: number; gone: number }[]) (r.gone ? removed : written).push(r.id);
+  return { cursor, written, removed };
+}
