@@ -314,6 +314,7 @@ function StockContent({ s, products, perms, linked }: { s: StockStrings; product
           </Box>
         )}
         rowsProps={{ 'data-stock-list': '' }}
+        boxProps={{ 'data-stock-scroll': '' }}
         sx={{ pb: canAdd ? '96px' : '24px' }}
       />
       {canAdd ? (

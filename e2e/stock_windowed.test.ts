@@ -1,0 +1,89 @@
+// The stock list of a big shop (20,000 products) in real Chromium against a real host: it opens
+// drawing only the rows in view, scrolling finds the last item, a typed search narrows it, and a
+// sale elsewhere updates the sold row from an answer of the changed rows, not the whole list.
+// The times are printed (not asserted): speed targets belong to the benches.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { barcodeOf, buildBigShop } from '../bench/big_shop.ts';
+import { saleJson, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
+import { startScreenTill } from './harness.ts';
+
+declare const document: { querySelectorAll(sel: string): { length: number }; getElementsByTagName(n: string): { length: number } };
+
+let till: TestTill;
+let c: ReturnType<TestTill['connect']>;
+const { call } = tillCalls(() => c);
+let browser: Browser;
+let page: Page;
+const errors: string[] = [];
+/** Sizes of the host's WebSocket messages to the page, in arrival order. */
+const frames: number[] = [];
+const LIST = '[data-screen="StockScreen"] [data-stock-list]';
+
+/** Scrolls the stock list up a screen at a time until `target` is drawn (at most 40 screens). */
+async function scrollUp(p: Page, target: string): Promise<boolean> {
+  for (let i = 0; i < 40; i++) {
+    if (await p.$(target)) return true;
+    await p.evaluate(`(() => { const b = document.querySelector('[data-stock-scroll]'); b.scrollTop -= b.clientHeight; })()`);
+    await p.waitForFunction(`(() => { const b = document.querySelector('[data-stock-scroll]'); const m = b.getBoundingClientRect().top + b.clientHeight / 2;
+      return [...document.querySelectorAll('[data-stock-list] > [data-index]')].some((e) => { const r = e.getBoundingClientRect(); return r.top <= m && r.bottom >= m; }); })()`);
+  }
+  return false;
+}
+
+beforeAll(async () => {
+  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 820 } }));
+  buildBigShop(till.services.conn, { userId: 1, size: { days: 2, billsPerDay: 5, customers: 20, longLedger: 5, purchasesPerDay: 1, returnsPerDay: 0 } });
+  page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(typeof f.payload === 'string' ? Buffer.byteLength(f.payload) : f.payload.length)));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await till?.close();
+});
+
+describe('the stock list of 20,000 products', () => {
+  it('opens with only the rows in view drawn, and scrolling finds the last item', async () => {
+    const t0 = Date.now();
+    await page.goto(`${till.server.url.replace(/\/$/, '')}/stock#token=${till.server.token}`);
+    await page.waitForSelector(`${LIST} [data-product-row="Product 00001"]`);
+    const openMs = Date.now() - t0;
+    const drawn = await page.evaluate(() => document.querySelectorAll('[data-stock-list] [data-product-row]').length);
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    console.log(`stock list of 20,000 products: first rows after ${openMs} ms (page load included), ${drawn} rows drawn, ${elements} elements`);
+    expect(drawn).toBeLessThan(60);
+    expect(await page.textContent('[data-filters]')).toMatch(/All\s*20,?000/);
+    // Dragged to the end, the list draws its last rows.
+    await page.evaluate(`(() => { const b = document.querySelector('[data-stock-scroll]'); b.scrollTop = b.scrollHeight; })()`);
+    await page.waitForSelector(`${LIST} [data-product-row="Product 20000"]`);
+    // And scrolling up a little finds the rows just above.
+    expect(await scrollUp(page, '[data-product-row="Product 19980"]')).toBe(true);
+    expect(await page.evaluate(() => document.querySelectorAll('[data-stock-list] [data-product-row]').length)).toBeLessThan(60);
+  });
+
+  it('a typed search finds one item among them', async () => {
+    const t0 = Date.now();
+    await page.fill('input[data-field="stock-search"]', barcodeOf(12345));
+    await page.waitForFunction(() => document.querySelectorAll('[data-stock-list] [data-product-row]').length === 1);
+    console.log(`stock list of 20,000 products: a typed barcode listed its one item after ${Date.now() - t0} ms`);
+    expect(await page.textContent(`${LIST} [data-product-row] [data-title]`)).toBe('Product 12345 M Blue');
+    await page.click('button[aria-label="Cancel"]');
+    await page.waitForSelector(`${LIST} [data-product-row="Product 00001"]`);
+  });
+
+  it('a sale on another connection updates the sold row from the changed rows alone', async () => {
+    const id = till.services.conn.get<{ id: number }>("SELECT id FROM products WHERE name = 'Product 00001'")!.id;
+    const badge = `${LIST} [data-product-row="Product 00001"] [data-stock-badge]`;
+    const before = Number((await page.textContent(badge))?.replace(/[^\d]/g, ''));
+    const firstList = Math.max(...frames);
+    frames.length = 0;
+    await call('sell.complete', { sale: saleJson({ lines: [{ p: id, n: 'Product 00001', q: 3, u: 901, c: 501 }], paid: 2703 }), approvals: {} });
+    await page.waitForSelector(`${badge}:text-is("${before - 3}")`);
+    console.log(
+      `stock list: the whole list was ${firstList} bytes; after a sale the page was sent ${frames.length} messages, the largest ${Math.max(...frames)} bytes`,
+    );
+    expect(firstList).toBeGreaterThan(1_000_000);
+    expect(Math.max(...frames)).toBeLessThan(20_000);
+    expect(errors).toEqual([]);
+  });
+});
