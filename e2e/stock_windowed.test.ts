@@ -20,6 +20,16 @@ const errors: string[] = [];
 const frames: number[] = [];
 const LIST = '[data-screen="StockScreen"] [data-stock-list]';
 
+/** Milliseconds, timed in the page, from a click on `tap` until `shown` is drawn. */
+async function timeInPage(p: Page, tap: string, shown: string): Promise<number> {
+  return (await p.evaluate(`(async () => {
+    const t0 = performance.now();
+    document.querySelector(${JSON.stringify(tap)}).click();
+    while (!document.querySelector(${JSON.stringify(shown)})) await new Promise((r) => requestAnimationFrame(() => r()));
+    return performance.now() - t0;
+  })()`)) as number;
+}
+
 /** Scrolls the stock list up a screen at a time until `target` is drawn (at most 40 screens). */
 async function scrollUp(p: Page, target: string): Promise<boolean> {
   for (let i = 0; i < 40; i++) {
@@ -44,13 +54,23 @@ afterAll(async () => {
 
 describe('the stock list of 20,000 products', () => {
   it('opens with only the rows in view drawn, and scrolling finds the last item', async () => {
-    const t0 = Date.now();
+    // Loaded at "/stock": the page's own clock from the start of the navigation to the first row.
+    await page.addInitScript(`new MutationObserver((_m, o) => {
+      if (document.querySelector('[data-stock-list] [data-product-row]')) { window.__firstRow = performance.now(); o.disconnect(); }
+    }).observe(document, { childList: true, subtree: true });`);
     await page.goto(`${till.server.url.replace(/\/$/, '')}/stock#token=${till.server.token}`);
     await page.waitForSelector(`${LIST} [data-product-row="Product 00001"]`);
-    const openMs = Date.now() - t0;
+    const loadMs = (await page.evaluate('window.__firstRow')) as number;
+    // From the Home tab, once the shell has been up a moment (the list is read ahead then).
+    await page.goto(`${till.server.url.replace(/\/$/, '')}/home#token=${till.server.token}`);
+    await page.waitForSelector('[data-screen="HomeScreen"]');
+    await page.waitForFunction(() => document.querySelectorAll('[data-tab]').length === 5);
+    const openMs = await timeInPage(page, '[data-tab="/stock"]', '[data-stock-list] [data-product-row="Product 00001"]');
     const drawn = await page.evaluate(() => document.querySelectorAll('[data-stock-list] [data-product-row]').length);
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
-    console.log(`stock list of 20,000 products: first rows after ${openMs} ms (page load included), ${drawn} rows drawn, ${elements} elements`);
+    console.log(
+      `stock list of 20,000 products: first rows ${loadMs.toFixed(0)} ms into loading "/stock" (scripts and whole list included), ${openMs.toFixed(0)} ms after the Stock tab was tapped, ${drawn} rows drawn, ${elements} elements`,
+    );
     expect(drawn).toBeLessThan(60);
     expect(await page.textContent('[data-filters]')).toMatch(/All\s*20,?000/);
     // Dragged to the end, the list draws its last rows.

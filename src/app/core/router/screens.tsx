@@ -1,12 +1,30 @@
 // The screen each route opens, with the parameters its route hands it. Each screen's code is a
 // chunk of its own, fetched when its route is first opened, so the first script stays small.
-import { type ComponentType, lazy } from 'react';
+import { type ComponentType, createElement, lazy } from 'react';
+import type { HostConnection } from '../rpc/client.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: a screen module's export, whatever its props
-type ScreenModule<K extends string> = Record<K, ComponentType<any>>;
+type AnyScreen = ComponentType<any>;
+type ScreenModule<K extends string> = Record<K, AnyScreen>;
 
-function screen<K extends string>(load: () => Promise<ScreenModule<K>>, name: K) {
-  return lazy(() => load().then((m) => ({ default: m[name] })));
+/** A screen whose code is fetched on first use, or ahead by `preload`. */
+type LoadedScreen = AnyScreen & { preload: () => Promise<unknown> };
+
+function screen<K extends string>(load: () => Promise<ScreenModule<K>>, name: K): LoadedScreen {
+  let ready: AnyScreen | null = null;
+  let pending: Promise<AnyScreen> | null = null;
+  const start = () => {
+    pending ??= load().then((m) => {
+      ready = m[name];
+      return ready;
+    });
+    return pending;
+  };
+  const Lazy = lazy(() => start().then((c) => ({ default: c })));
+  // Code fetched ahead is drawn at once; a lazy screen would wait for a later render.
+  const Screen = ((props: object) => createElement(ready ?? Lazy, props)) as LoadedScreen;
+  Screen.preload = start;
+  return Screen;
 }
 
 const AboutScreen = screen(() => import('../../features/about/about_screen.tsx'), 'AboutScreen');
@@ -111,11 +129,8 @@ export const screens = {
 
 export type ScreenName = keyof typeof screens;
 
-/** Fetches the code of the five tab screens ahead, once the first page is up. */
-export function prefetchTabScreens(): void {
-  void import('../../features/home/home_screen.tsx');
-  void import('../../features/sell/sell_screen.tsx');
-  void import('../../features/stock/stock_screen.tsx');
-  void import('../../features/reports/reports_screen.tsx');
-  void import('../../features/more/more_screen.tsx');
+/** Fetches the code of the five tab screens ahead, once the first page is up, and the stock list. */
+export function prefetchTabScreens(conn: HostConnection | null, seesCost: boolean): void {
+  for (const s of [HomeScreen, SellScreen, StockScreen, ReportsScreen, MoreScreen]) void s.preload();
+  if (conn) void import('../../features/stock/stock_items.ts').then((m) => m.warmStockList(conn, seesCost));
 }

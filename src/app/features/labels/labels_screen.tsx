@@ -1,6 +1,7 @@
 // Barcode labels at "/stock/labels": pick active items and how many labels each gets, choose what
 // a label shows and on which stock, then print or share the PDF. The host gives an item without a
-// barcode the shop's own code when its labels are made.
+// barcode the shop's own code when its labels are made. The item list is windowed, so thousands
+// of items open and filter at once.
 import AddRounded from '@mui/icons-material/AddRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import LabelOutlined from '@mui/icons-material/LabelOutlined';
@@ -45,6 +46,7 @@ import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barco
 import { BackButton } from '../../core/widgets/ui/back_button.tsx';
 import { EmptyState, FilterPill, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
+import { WindowedList } from '../../core/widgets/ui/windowed_list.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
 import { fromBase64, printPdf, sharePdf } from '../receipt/outlets.ts';
 import { LabelStrings } from './label_strings.ts';
@@ -164,23 +166,35 @@ export function LabelsScreen() {
         <FilterPill label={s.lowStock} selected={filter === 'low'} count={products.filter(isLow).length} onClick={() => setFilter('low')} />
         <FilterPill label={s.selected} selected={filter === 'picked'} count={copies.size} onClick={() => setFilter('picked')} />
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '12px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
-        {shown.length === 0 ? (
+      {shown.length === 0 ? (
+        <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '12px', display: 'flex', flexDirection: 'column' }}>
           <EmptyState icon={<LabelOutlined />} title={s.noItems} />
-        ) : (
-          shown.map((p) => (
-            <ProductRow
-              key={p.id}
-              p={p}
-              s={s}
-              count={copies.get(p.id) ?? null}
-              onToggle={() => setCopiesState((c) => toggle(c, p.id))}
-              onSet={(n) => setCopiesState((c) => setCopies(c, p.id, n))}
-              onAsk={(n) => setAsking({ id: p.id, text: String(n) })}
-            />
-          ))
-        )}
-      </Box>
+        </Box>
+      ) : (
+        <WindowedList
+          count={shown.length}
+          rowHeight={68}
+          gap={8}
+          measured
+          keyOf={(i) => (shown[i] as LabelProduct).id}
+          renderRow={(i) => {
+            const p = shown[i] as LabelProduct;
+            return (
+              <ProductRow
+                p={p}
+                s={s}
+                count={copies.get(p.id) ?? null}
+                onToggle={() => setCopiesState((c) => toggle(c, p.id))}
+                onSet={(n) => setCopiesState((c) => setCopies(c, p.id, n))}
+                onAsk={(n) => setAsking({ id: p.id, text: String(n) })}
+              />
+            );
+          }}
+          boxProps={{ 'data-labels-scroll': '' }}
+          rowsProps={{ 'data-label-items': '' }}
+          sx={{ px: '16px', pb: '12px' }}
+        />
+      )}
       <Box sx={{ p: '10px 16px 14px', background: css(t.surface), borderTop: `1px solid ${css(t.line)}` }}>
         <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 36 }}>
           <Box data-summary sx={{ flex: 1, fontWeight: 600, color: css(t.ink), whiteSpace: 'pre' }}>

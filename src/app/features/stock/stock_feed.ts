@@ -8,8 +8,14 @@ const byName = (a: { k: string; p: StockItem }, b: { k: string; p: StockItem }):
 
 export function sortStockItems(list: Iterable<StockItem>): StockItem[] {
   const keyed: { k: string; p: StockItem }[] = [];
-  for (const p of list) keyed.push({ k: p.name.toLowerCase(), p });
-  keyed.sort(byName);
+  let sorted = true;
+  for (const p of list) {
+    const x = { k: p.name.toLowerCase(), p };
+    if (sorted && keyed.length > 0 && byName(keyed[keyed.length - 1] as typeof x, x) > 0) sorted = false;
+    keyed.push(x);
+  }
+  // The host sends its list in this order already (for plain Latin names): then no sort is needed.
+  if (!sorted) keyed.sort(byName);
   return keyed.map((x) => x.p);
 }
 

@@ -26,17 +26,35 @@ export interface StockSnapshot {
   readonly items: StockFeed['items'];
 }
 
+const inFlight = new WeakMap<StockFeed, Promise<void>>();
+
 /** Brings the feed up to date with the host: its changes, or the whole list when it must. */
 export async function refreshFeed(conn: HostConnection, feed: StockFeed, signal?: AbortSignal): Promise<void> {
-  for (let tries = 0; tries < 4; tries++) {
-    const asked = feed.cursor;
-    const w = (await conn.query('stock.rows', { since: asked }, signal)) as StockRows;
-    // An answer to an older question (another refresh merged meanwhile) is not merged.
-    if (feed.cursor !== asked) continue;
-    feed.merge(w);
-    if (feed.cursor !== null) return;
+  // One question at a time per feed: a refresh asked meanwhile follows with the changes since.
+  const before = inFlight.get(feed);
+  if (before) await before.catch(() => undefined);
+  const run = (async () => {
+    for (let tries = 0; tries < 4; tries++) {
+      const asked = feed.cursor;
+      const w = (await conn.query('stock.rows', { since: asked }, signal)) as StockRows;
+      if (feed.cursor !== asked) continue;
+      feed.merge(w);
+      if (feed.cursor !== null) return;
+    }
+    throw new Error('The stock list kept changing while it was read');
+  })();
+  inFlight.set(feed, run);
+  try {
+    await run;
+  } finally {
+    if (inFlight.get(feed) === run) inFlight.delete(feed);
   }
-  throw new Error('The stock list kept changing while it was read');
+}
+
+/** Reads the stock list ahead, so the Stock tab opens on it at once (quietly: the tab asks again). */
+export function warmStockList(conn: HostConnection, seesCost: boolean): void {
+  const feed = feedFor(conn, seesCost ? 'cost' : 'plain');
+  if (!feed.loaded) refreshFeed(conn, feed).catch(() => undefined);
 }
 
 /** The stock list (hidden products too), by lower-cased name; undefined until the first answer. */

@@ -17,7 +17,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
-import { type ReactElement, type ReactNode, useMemo, useState } from 'react';
+import { type ReactElement, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { Money } from '../../../shared/core/money/money.ts';
 import type { Perms } from '../../../shared/core/security/perms.ts';
@@ -219,10 +219,8 @@ function StockContent({ s, products, perms, linked }: { s: StockStrings; product
   ];
   const filterLabels: Record<StockFilter, string> = { all: s.filterAll, low: s.filterLow, expiring: s.filterExpiring, out: s.filterOut };
 
-  const keyOf = (i: number) => {
-    const { e, hidden } = entries[i] as (typeof entries)[number];
-    return `${hidden ? 'h' : 'a'}${e instanceof VariantGroup ? `g${e.id}` : `p${e.id}`}`;
-  };
+  const keys = useMemo(() => entries.map(({ e, hidden }) => `${hidden ? 'h' : 'a'}${e instanceof VariantGroup ? `g${e.id}` : `p${e.id}`}`), [entries]);
+  const keyOf = useCallback((i: number) => keys[i] as string, [keys]);
   const entryOf = (i: number) => {
     const { e, hidden } = entries[i] as (typeof entries)[number];
     const key = keyOf(i);

@@ -57,8 +57,9 @@ export function WindowedList(p: WindowedListProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: sizesVersion says the measured heights changed
   const offsets = useMemo(() => {
     const o = new Float64Array(count + 1);
+    const known = measured && sizes.current.size > 0 ? sizes.current : null;
     for (let i = 0; i < count; i++) {
-      const h = measured ? (sizes.current.get(keyOf(i)) ?? rowHeight) : rowHeight;
+      const h = known ? (known.get(keyOf(i)) ?? rowHeight) : rowHeight;
       o[i + 1] = (o[i] as number) + h + (i < count - 1 ? gap : 0);
     }
     return o;
@@ -75,18 +76,21 @@ export function WindowedList(p: WindowedListProps) {
     const from = el.scrollTop - top;
     const first = Math.max(0, firstBelow(offsets, Math.max(from, 0)) - overscan);
     const last = Math.min(count - 1, firstBelow(offsets, Math.max(from + h, 0)) + overscan);
-    // Only a change of the rows in view renders again, not every pixel of scrolling.
-    setRange((r) => (r[0] === first && r[1] === last ? r : [first, last]));
+    // Only a change of the rows in view renders again, not every pixel of scrolling; rows drawn
+    // a little beyond the view are kept rather than dropped at once.
+    setRange((r) => (r[0] <= first && r[1] >= last && first - r[0] <= 2 * overscan + 4 && r[1] - last <= 2 * overscan + 4 ? r : [first, last]));
   }, [offsets, overscan, count]);
 
+  const measureNow = useRef(measureRange);
+  measureNow.current = measureRange;
+  useLayoutEffect(() => measureRange(), [measureRange]);
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    measureRange();
-    const ro = new ResizeObserver(measureRange);
+    const ro = new ResizeObserver(() => measureNow.current());
     ro.observe(el);
     return () => ro.disconnect();
-  }, [measureRange]);
+  }, []);
   // A new filter starts at the top.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the filter changes
   useLayoutEffect(() => {
@@ -146,7 +150,7 @@ export function WindowedList(p: WindowedListProps) {
     <Box
       ref={box}
       {...p.boxProps}
-      onScroll={measureRange}
+      onScroll={() => measureNow.current()}
       sx={[{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }, ...(Array.isArray(p.sx) ? p.sx : p.sx ? [p.sx] : [])]}
     >
       {p.before}
