@@ -16,6 +16,17 @@ export async function collectRows(page: Page, list: string, pick: string): Promi
     const pick = (row) => { ${pick} };
     const seen = new Map();
     const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+    const covered = () => {
+      const b = box.getBoundingClientRect();
+      const rb = rows.getBoundingClientRect();
+      const top = Math.max(b.top, rb.top);
+      const bottom = Math.min(b.bottom, rb.bottom);
+      if (bottom <= top) return true;
+      const rs = [...rows.children].map((e) => e.getBoundingClientRect());
+      const hits = (y) => rs.some((r) => r.top <= y + 10 && r.bottom >= y - 10);
+      const lastDrawn = rs.length > 0 && Math.abs(Math.max(...rs.map((r) => r.bottom)) - rb.bottom) < 2;
+      return hits(top + 1) && (rb.bottom <= b.bottom ? lastDrawn : hits(bottom - 1));
+    };
     const read = () => {
       for (const el of rows.children) {
         const i = Number(el.getAttribute('data-index'));
@@ -26,13 +37,10 @@ export async function collectRows(page: Page, list: string, pick: string): Promi
       box.scrollTop = 0;
       for (let top = 0; ; top += Math.max(box.clientHeight / 2, 50)) {
         box.scrollTop = top;
-        // Waits until the rows at the middle of the view are drawn (or the end was reached).
-        for (let f = 0; f < 200; f++) {
+        // Waits until the rows drawn cover the whole view (the last row too, once the end is in view).
+        for (let f = 0; f < 300; f++) {
           await frame();
-          const mid = box.getBoundingClientRect().top + box.clientHeight / 2;
-          const last = rows.lastElementChild;
-          const drawn = [...rows.children].some((el) => { const r = el.getBoundingClientRect(); return r.top <= mid && r.bottom >= mid; });
-          if (drawn || !last || last.getBoundingClientRect().bottom < mid) break;
+          if (covered()) break;
         }
         read();
         if (top + box.clientHeight >= box.scrollHeight) break;
@@ -55,17 +63,26 @@ export async function scrollUntil(page: Page, list: string, target: string): Pro
     while (box && !(box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY === 'auto')) box = box.parentElement;
     const found = () => document.querySelector(${JSON.stringify(target)});
     const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+    const covered = () => {
+      const b = box.getBoundingClientRect();
+      const rb = rows.getBoundingClientRect();
+      const top = Math.max(b.top, rb.top);
+      const bottom = Math.min(b.bottom, rb.bottom);
+      if (bottom <= top) return true;
+      const rs = [...rows.children].map((e) => e.getBoundingClientRect());
+      const hits = (y) => rs.some((r) => r.top <= y + 10 && r.bottom >= y - 10);
+      const lastDrawn = rs.length > 0 && Math.abs(Math.max(...rs.map((r) => r.bottom)) - rb.bottom) < 2;
+      return hits(top + 1) && (rb.bottom <= b.bottom ? lastDrawn : hits(bottom - 1));
+    };
     if (found() || !box) { found()?.scrollIntoView({ block: 'center' }); return !!found(); }
     for (let top = 0; ; top += Math.max(box.clientHeight / 2, 50)) {
       box.scrollTop = top;
-      for (let f = 0; f < 200; f++) {
+      for (let f = 0; f < 300; f++) {
         await frame();
         if (found()) { found().scrollIntoView({ block: 'center' }); await frame(); return true; }
-        const mid = box.getBoundingClientRect().top + box.clientHeight / 2;
-        const drawn = [...rows.children].some((el) => { const r = el.getBoundingClientRect(); return r.top <= mid && r.bottom >= mid; });
-        const last = rows.lastElementChild;
-        if (drawn || !last || last.getBoundingClientRect().bottom < mid) break;
+        if (covered()) break;
       }
+      if (found()) { found().scrollIntoView({ block: 'center' }); await frame(); return true; }
       if (top + box.clientHeight >= box.scrollHeight) return !!found();
     }
   })()`)) as boolean;

@@ -28,8 +28,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Radio from '@mui/material/Radio';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { LabelProduct } from '../../../host/api/routers/labels.ts';
 import { Money } from '../../../shared/core/money/index.ts';
@@ -37,7 +36,7 @@ import { css } from '../../../shared/core/theme/color.ts';
 import { copyLabelOptions, defaultLabelOptions, LabelLayouts, type LabelOptions, labelLayoutNames, variantOf } from '../../../shared/records/labels.ts';
 import { useBrand } from '../../core/branding/brand_logo.tsx';
 import { UrduRef } from '../../core/i18n/urdu.ts';
-import { useHost, useHostQueries } from '../../core/rpc/index.ts';
+import { useHost } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
@@ -49,6 +48,7 @@ import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { WindowedList } from '../../core/widgets/ui/windowed_list.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
 import { fromBase64, printPdf, sharePdf } from '../receipt/outlets.ts';
+import { useStockItems } from '../stock/stock_items.ts';
 import { LabelStrings } from './label_strings.ts';
 import { barSlots, type Copies, filterProducts, isLow, type LabelFilter, productOfScan, setCopies, toggle, totalOf, typedCount } from './labels_logic.ts';
 
@@ -57,12 +57,18 @@ export function LabelsScreen() {
   const t = useTokens();
   const nav = useNavigate();
   const conn = useHost();
-  const q = useHostQueries();
   const session = useSession();
   const alive = useAlive();
   const scanner = useBarcodeScanner();
   const allowed = session !== null && permsOf(session).editProducts;
-  const products = useQuery({ ...q.labels.products.options(undefined), enabled: allowed }).data ?? [];
+  // The stock list's products, kept up to date from the rows the host says changed; active ones
+  // in plain text order of their names, as the labels list shows them.
+  const stock = useStockItems(session !== null && permsOf(session).profit, allowed);
+  const products = useMemo(
+    (): LabelProduct[] =>
+      (stock?.items ?? []).filter((p) => p.active).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id)),
+    [stock],
+  );
   const [copies, setCopiesState] = useState<Copies>(() => new Map());
   const [filter, setFilter] = useState<LabelFilter>('all');
   const [query, setQuery] = useState('');
