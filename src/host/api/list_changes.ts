@@ -6,7 +6,11 @@
 // connection: a page holding a cursor of an earlier log gets the whole list.
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3-multiple-ciphers';
+import { z } from 'zod';
 import type { ListCursor } from '../../shared/records/list_cursor.ts';
+
+/** A page's cursor as a procedure takes it. */
+export const listCursor = z.object({ log: z.string().max(100), seq: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER) });
 
 export interface ListChanges {
   readonly cursor: ListCursor;
@@ -24,7 +28,13 @@ interface Log {
 const logs = new WeakMap<Database, Map<string, Log>>();
 
 /** The tables whose lists are followed; only these names are ever put into SQL here. */
-export type LoggedTable = 'products' | 'customers';
+export type LoggedTable = 'products' | 'customers' | 'suppliers';
+
+/** Writes elsewhere that change a listed row too: a party's ledger entries change its line. */
+const ALSO: Partial<Record<LoggedTable, { readonly table: string; readonly id: string; readonly kindColumn: string; readonly kind: string }>> = {
+  customers: { table: 'ledger_entries', id: 'party_id', kindColumn: 'party_type', kind: 'customer' },
+  suppliers: { table: 'ledger_entries', id: 'party_id', kindColumn: 'party_type', kind: 'supplier' },
+};
 
 function logOf(raw: Database, table: LoggedTable): Log {
   let byTable = logs.get(raw);
@@ -46,6 +56,17 @@ function logOf(raw: Database, table: LoggedTable): Log {
       INSERT OR REPLACE INTO ${log} (id, seq, gone) VALUES (OLD.id, ${next}, 1); END;
     CREATE TEMP TRIGGER IF NOT EXISTS ${log}_del AFTER DELETE ON main.${table} BEGIN
       INSERT OR REPLACE INTO ${log} (id, seq, gone) VALUES (OLD.id, ${next}, 1); END;`);
+  const also = ALSO[table];
+  if (also) {
+    const on = (row: 'NEW' | 'OLD') => `${row}.${also.kindColumn} = '${also.kind}'`;
+    raw.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${log}_also_ins AFTER INSERT ON main.${also.table} WHEN ${on('NEW')} BEGIN
+        INSERT OR REPLACE INTO ${log} (id, seq, gone) VALUES (NEW.${also.id}, ${next}, 0); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS ${log}_also_upd AFTER UPDATE ON main.${also.table} BEGIN
+        INSERT OR REPLACE INTO ${log} (id, seq, gone) SELECT OLD.${also.id}, ${next}, 0 WHERE ${on('OLD')};
+        INSERT OR REPLACE INTO ${log} (id, seq, gone) SELECT NEW.${also.id}, ${next}, 0 WHERE ${on('NEW')}; END;
+      CREATE TEMP TRIGGER IF NOT EXISTS ${log}_also_del AFTER DELETE ON main.${also.table} WHEN ${on('OLD')} BEGIN
+        INSERT OR REPLACE INTO ${log} (id, seq, gone) VALUES (OLD.${also.id}, ${next}, 0); END;`);
+  }
   const made: Log = {
     id: `${table}:${randomBytes(6).toString('hex')}`,
     max: raw.prepare(`SELECT coalesce(max(seq), 0) AS seq FROM temp.${log}`),
@@ -69,5 +90,7 @@ export function listChanges(raw: Database, table: LoggedTable, since: ListCursor
   const written: number[] = [];
   const removed: number[] = [];
   for (const r of log.since.all(since.seq) as { id: number; gone: number }[]) (r.gone ? removed : written).push(r.id);
+  // A written id may be marked by another table's write after its row was removed: the caller
+  // reads the written rows and counts the ids it did not find as removed.
   return { cursor, written, removed };
 }

@@ -5,3 +5,13 @@ export interface ListCursor {
   readonly log: string;
   readonly seq: number;
 }
+
+/** A list as the host sends it: every row, or only the rows written since a cursor and the ids removed since. */
+export interface ListRows<T> {
+  readonly full: boolean;
+  readonly rows: readonly T[];
+  readonly removed: readonly number[];
+  readonly cursor: ListCursor;
+  /** The number of rows on the host: a merged list of another length asks for the whole list. */
+  readonly count: number;
+}

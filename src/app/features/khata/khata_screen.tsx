@@ -34,6 +34,7 @@ import { WindowedList } from '../../core/widgets/ui/windowed_list.tsx';
 import { useIsOwner, usePerms } from '../auth/session_hooks.ts';
 import { GroupMessageSheet } from './group_message_sheet.tsx';
 import { GroupChip, KhataBack, useAging, useKhataSettings } from './khata_common.tsx';
+import { usePartyRows } from './party_rows.ts';
 import { AddPartySheet } from './party_sheets.tsx';
 
 type Filter = 'owes' | 'all' | 'clear' | 'advance';
@@ -56,7 +57,7 @@ export function KhataScreen({ initialTab = 0 }: { initialTab?: number }) {
   const seeSuppliers = perms.purchases;
   const type = seeSuppliers && tab === 1 ? 'supplier' : 'customer';
   const supplier = type === 'supplier';
-  const parties = useHostQuery((h) => h.khata.parties, { type });
+  const parties = usePartyRows(type);
   const groups = useHostQuery((h) => h.khata.groups, undefined).data ?? [];
 
   const list = parties.data;

@@ -65,8 +65,7 @@ export function LabelsScreen() {
   // in plain text order of their names, as the labels list shows them.
   const stock = useStockItems(session !== null && permsOf(session).profit, allowed);
   const products = useMemo(
-    (): LabelProduct[] =>
-      (stock?.items ?? []).filter((p) => p.active).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id)),
+    (): LabelProduct[] => (stock?.items ?? []).filter((p) => p.active).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id)),
     [stock],
   );
   const [copies, setCopiesState] = useState<Copies>(() => new Map());

@@ -12,6 +12,7 @@ import { loadSampleData } from '../../core/db/ops/sample_data.ts';
 import type { Product, ProductBatch } from '../../core/db/tables/catalogue.ts';
 import type { StockCountLine } from '../../core/db/tables/stock.ts';
 import { permProcedure, requirePerm, sessionOf } from '../auth_guard.ts';
+import { listCursor } from '../list_changes.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 import { stockRows } from './stock_rows.ts';
 
@@ -34,7 +35,6 @@ export interface CountLine {
 }
 
 const id = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
-const listCursor = z.object({ log: z.string().max(100), seq: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER) });
 const epochMs = z.number().int().min(-8.64e15).max(8.64e15);
 
 function products(ctx: ApiContext, sql: string, params: unknown[] = []): Product[] {

@@ -2,9 +2,9 @@
 // the rows a sale or an edit wrote and the ids removed, merged on the page into the same list a
 // fresh read gives; costs only for users who see them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StockFeed } from '../../../app/features/stock/stock_feed.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import type { StockRows } from '../../../shared/records/stock_rows.ts';
-import { StockFeed } from '../../../app/features/stock/stock_feed.ts';
 import { CASHIER_PIN, OWNER_PIN, saleJson, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
@@ -49,7 +49,13 @@ describe('the stock list sends what changed since the last answer', () => {
     const a = idOf('Item 05');
     const b = idOf('Item 07');
     await call('sell.complete', {
-      sale: saleJson({ lines: [{ p: a, n: 'Item 05', q: 2, u: 1005, c: 705 }, { p: b, n: 'Item 07', q: 1, u: 1007, c: 707 }], paid: 3017 }),
+      sale: saleJson({
+        lines: [
+          { p: a, n: 'Item 05', q: 2, u: 1005, c: 705 },
+          { p: b, n: 'Item 07', q: 1, u: 1007, c: 707 },
+        ],
+        paid: 3017,
+      }),
       approvals: {},
     });
     const afterSale = await rows(feed.cursor);
@@ -96,7 +102,11 @@ describe('the stock list sends what changed since the last answer', () => {
 
   it('a cursor of another log, or one ahead of it, gets the whole list', async () => {
     const now = (await rows(null)).cursor;
-    for (const since of [{ log: 'products:00000000', seq: 1 }, { log: now.log, seq: now.seq + 5 }]) expect((await rows(since)).full).toBe(true);
+    for (const since of [
+      { log: 'products:00000000', seq: 1 },
+      { log: now.log, seq: now.seq + 5 },
+    ])
+      expect((await rows(since)).full).toBe(true);
   });
 
   it('a user who does not see costs gets no cost column, and an owner cursor gets the whole list', async () => {

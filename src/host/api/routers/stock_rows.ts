@@ -58,7 +58,8 @@ export function stockRows(ctx: Pick<ApiContext, 'services'>, seesCost: boolean, 
   const count = (rawAll(ctx, 'SELECT count(*) FROM products', [])[0] as [number])[0];
   // In the list's order where SQLite can tell it (names of plain Latin letters), so the page
   // seldom has to sort.
-  if (ch.written === null) return { fields, full: true, rows: rawAll(ctx, `${select} ORDER BY name COLLATE NOCASE, id`, []), removed: [], cursor: ch.cursor, count };
+  if (ch.written === null)
+    return { fields, full: true, rows: rawAll(ctx, `${select} ORDER BY name COLLATE NOCASE, id`, []), removed: [], cursor: ch.cursor, count };
   const rows = ch.written.length === 0 ? [] : rawAll(ctx, `${select} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ch.written)]);
   return { fields, full: false, rows, removed: ch.removed, cursor: ch.cursor, count };
 }
