@@ -106,3 +106,29 @@ export function cropPage(page: PageImage, x: number, y: number, w: number, h: nu
   for (let r = 0; r < h; r++) rgba.set(page.rgba.subarray(((y + r) * page.width + x) * 4, ((y + r) * page.width + x + w) * 4), r * w * 4);
   return { width: w, height: h, rgba };
 }
+
+/**
+ * The picture an ESC/POS job prints: its raster bands stacked, a dark dot black, as RGBA (to save
+ * what the paper would show).
+ */
+export function escposPicture(job: Uint8Array): PageImage {
+  const rows: Uint8Array[] = [];
+  let width = 0;
+  for (let i = 0; i < job.length; ) {
+    if (job[i] === 0x1d && job[i + 1] === 0x76 && job[i + 2] === 0x30) {
+      const b = job[i + 4]! | (job[i + 5]! << 8);
+      const n = job[i + 6]! | (job[i + 7]! << 8);
+      width = b * 8;
+      i += 8;
+      for (let r = 0; r < n; r++, i += b) rows.push(job.subarray(i, i + b));
+    } else if (job[i] === 0x1d && job[i + 1] === 0x56) break;
+    else i++;
+  }
+  const rgba = new Uint8Array(width * rows.length * 4).fill(255);
+  rows.forEach((row, y) => {
+    for (let x = 0; x < width; x++) {
+      if (row[x >> 3]! & (0x80 >> (x & 7))) rgba.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3);
+    }
+  });
+  return { width, height: rows.length, rgba };
+}
