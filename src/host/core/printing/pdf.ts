@@ -27,9 +27,13 @@ export function sides(v: number | Partial<Sides>): Sides {
   return { top: v.top ?? 0, right: v.right ?? 0, bottom: v.bottom ?? 0, left: v.left ?? 0 };
 }
 
-/** A new pdfkit document without pages, with its title set; add pages with `addPage`. */
-export function newPdf(title?: string): PDFKit.PDFDocument {
-  return new PDFDocument({ autoFirstPage: false, compress: true, info: title === undefined ? {} : { Title: title }, displayTitle: title !== undefined });
+/**
+ * A new pdfkit document without pages, with its title set; add pages with `addPage`. `compress`
+ * off leaves the streams plain: a document made only to be drawn at once (for the thermal printer)
+ * is read faster so, and is never stored or sent.
+ */
+export function newPdf(title?: string, compress = true): PDFKit.PDFDocument {
+  return new PDFDocument({ autoFirstPage: false, compress, info: title === undefined ? {} : { Title: title }, displayTitle: title !== undefined });
 }
 
 /** Ends the document and gives its bytes. */
@@ -193,9 +197,12 @@ export function qrBlock(text: string, opts: { size: number; level?: 'L' | 'M' | 
 /**
  * Builds a one-page PDF `widthPt` wide and exactly as tall as its blocks plus the margins.
  */
-export async function buildFlowPdf(blocks: readonly Block[], opts: { widthPt: number; margins: number | Partial<Sides>; title?: string }): Promise<Uint8Array> {
+export async function buildFlowPdf(
+  blocks: readonly Block[],
+  opts: { widthPt: number; margins: number | Partial<Sides>; title?: string; compress?: boolean },
+): Promise<Uint8Array> {
   const m = sides(opts.margins);
-  const doc = newPdf(opts.title);
+  const doc = newPdf(opts.title, opts.compress ?? true);
   const inner = Math.max(1, opts.widthPt - m.left - m.right);
   const laid = columnBlock(blocks)({ doc, width: inner });
   const height = Math.max(1, m.top + laid.height + m.bottom);

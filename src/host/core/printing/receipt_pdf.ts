@@ -20,6 +20,11 @@ export interface RLinesPdfOptions {
   /** Logos centred (else at the left). */
   centered?: boolean;
   title?: string;
+  /**
+   * Compressed streams; by default on, except for the thermal printer, whose document is drawn at
+   * once and thrown away (plain streams are read faster).
+   */
+  compress?: boolean;
 }
 
 /** Base type size for a page width: 8 pt up to 60 mm, 9.5 pt above. */
@@ -83,7 +88,12 @@ export function buildRLinesPdf(lines: readonly RLine[], opts: RLinesPdfOptions):
   const s = stylesFor(opts.widthMm);
   const blocks = lines.map((l) => lineBlock(l, s, opts.widthMm, opts.centered ?? true));
   const margin = mm(opts.forBluetooth ? 1 : 3);
-  return buildFlowPdf(blocks, { widthPt: mm(opts.widthMm), margins: margin, ...(opts.title === undefined ? {} : { title: opts.title }) });
+  return buildFlowPdf(blocks, {
+    widthPt: mm(opts.widthMm),
+    margins: margin,
+    compress: opts.compress ?? !opts.forBluetooth,
+    ...(opts.title === undefined ? {} : { title: opts.title }),
+  });
 }
 
 /** The bill as a PDF page `widthMm` wide (the printable width with `forBluetooth` for the thermal printer). */
