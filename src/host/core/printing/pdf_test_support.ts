@@ -132,3 +132,25 @@ export function escposPicture(job: Uint8Array): PageImage {
   });
   return { width, height: rows.length, rgba };
 }
+
+/**
+ * Every code zbar's `zbarimg` reads on each page of a PDF drawn as a 203 dpi thermal label printer
+ * prints it (pdftoppm one bit a dot), as "TYPE:data" per page. The PNGs stay in .test-results.
+ */
+export function zbarCodesAt203(pdf: Uint8Array, name: string): string[][] {
+  const file = tempPdf(pdf, name);
+  execFileSync('pdftoppm', ['-mono', '-r', '203', '-png', file, join(OUT, name)]);
+  const pngs = readdirSync(OUT)
+    .filter((f) => f.startsWith(`${name}-`) && f.endsWith('.png'))
+    .sort()
+    .map((f) => join(OUT, f));
+  return pngs.map((png) => {
+    try {
+      return execFileSync('zbarimg', ['-q', png]).toString().trim().split('\n').filter(Boolean).sort();
+    } catch (e) {
+      // zbarimg exits with 4 when it found no code at all.
+      if ((e as { status?: number }).status === 4) return [];
+      throw e;
+    }
+  });
+}
