@@ -1,7 +1,6 @@
 // Price and barcode stickers as one PDF: A4 sheets with a grid of labels touching each other, or a
 // label roll with one page per label. Everything is measured in PDF points from the stock's size.
 import { isValidEan13 } from '../../../shared/core/barcodes/ean13.ts';
-import { hasUrduText } from '../../../shared/core/printing/urdu.ts';
 import type { LabelItem, LabelOptions } from '../../../shared/records/labels.ts';
 import { LabelLayouts } from '../../../shared/records/labels.ts';
 import { drawLinear } from '../printing/barcodes.ts';
@@ -27,7 +26,7 @@ export async function buildLabelsPdf(items: readonly LabelItem[], options: Label
 
   // Each text is cut to its lines; what does not fit the box is clipped when drawn.
   const textLayout = (text: string, size: number, opts: { b?: boolean; lines?: number } = {}): TextLayout => {
-    const laid = layoutText(text, style(size, opts.b), { maxWidth: wPt - 2 * INSET_X, dir: hasUrduText(text) ? 'rtl' : 'ltr' });
+    const laid = layoutText(text, style(size, opts.b), { maxWidth: wPt - 2 * INSET_X, dir: 'auto' });
     const lines = laid.lines.slice(0, opts.lines ?? 1);
     return { ...laid, lines, height: lines.reduce((s, l) => s + l.height, 0), width: lines.reduce((m, l) => Math.max(m, l.width), 0) };
   };

@@ -154,3 +154,43 @@ export function zbarCodesAt203(pdf: Uint8Array, name: string): string[][] {
     }
   });
 }
+
+export interface WordBox {
+  readonly text: string;
+  readonly xMin: number;
+  readonly yMin: number;
+  readonly xMax: number;
+  readonly yMax: number;
+}
+
+/** The words of one page (from 1) with their boxes in points, as pdftotext -bbox gives them. */
+export function pdfWords(pdf: Uint8Array, page = 1): WordBox[] {
+  const html = execFileSync('pdftotext', ['-bbox', '-f', String(page), '-l', String(page), tempPdf(pdf), '-']).toString();
+  const out: WordBox[] = [];
+  for (const m of html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)) {
+    const text = m[5]!
+      .replace(/&amp;/g, '&')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&quot;/g, '"');
+    out.push({ text, xMin: Number(m[1]), yMin: Number(m[2]), xMax: Number(m[3]), yMax: Number(m[4]) });
+  }
+  return out;
+}
+
+/** Rows of a page that hold at least one dark pixel, as [first, last] bands of touching rows. */
+export function inkBands(page: PageImage, from = 0, to = page.width): Array<[number, number]> {
+  const bands: Array<[number, number]> = [];
+  for (let y = 0; y < page.height; y++) {
+    let dark = false;
+    for (let x = from; x < to && !dark; x++) {
+      const p = (y * page.width + x) * 4;
+      dark = page.rgba[p + 3]! >= 128 && page.rgba[p]! + page.rgba[p + 1]! + page.rgba[p + 2]! < 3 * 160;
+    }
+    if (!dark) continue;
+    const last = bands[bands.length - 1];
+    if (last && last[1] === y - 1) last[1] = y;
+    else bands.push([y, y]);
+  }
+  return bands;
+}
