@@ -30,6 +30,7 @@ import { heroBackground, useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
 import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
+import { ArrowText } from '../../core/widgets/ui/arrow_text.tsx';
 import { EmptyState, FilterPill, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { SearchField } from '../../core/widgets/ui/search_field.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
@@ -287,7 +288,7 @@ function CartBar({ cart, strings: s, onOpen }: { cart: CartState; strings: SellS
           '&.Mui-disabled': { background: css(t.heroAction), color: css(t.onHeroAction) },
         }}
       >
-        {s.charge}
+        <ArrowText text={s.charge} />
       </Button>
     </Box>
   );
