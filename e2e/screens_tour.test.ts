@@ -187,7 +187,11 @@ async function wrappedAmounts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const d = document as unknown as {
       createTreeWalker(root: object, what: number): { nextNode(): { textContent: string | null } | null };
-      createRange(): { setStart(n: object, o: number): void; setEnd(n: object, o: number): void; getClientRects(): Iterable<{ top: number; bottom: number; width: number }> };
+      createRange(): {
+        setStart(n: object, o: number): void;
+        setEnd(n: object, o: number): void;
+        getClientRects(): Iterable<{ top: number; bottom: number; width: number }>;
+      };
       body: object;
     };
     const out: string[] = [];
