@@ -34,7 +34,7 @@ const OWNER_PIN = '4826';
 const tour = join(shots, 'tour');
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
-const { call } = tillCalls(() => c);
+const { call, ask } = tillCalls(() => c);
 let browser: Browser;
 const errors: string[] = [];
 
@@ -278,5 +278,26 @@ describe('the main screens at three window sizes', () => {
     }
     await page.close();
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the lock screen after a cashier locks the till', () => {
+  it('offers the cashier who locked it, and her own PIN signs her in again', async () => {
+    await call('staff.add', { name: 'Bilal', pin: '7391' });
+    const users = (await ask('staff.users')) as { id: number; role: string }[];
+    const cashier = users.find((u) => u.role === 'cashier')!.id;
+    await call('session.lock');
+    await call('session.unlock', { userId: cashier, pin: '7391' });
+    const page = await newPage(390, 844);
+    await open(page, '/more', 'MoreScreen');
+    await page.click('[data-tile="lock"]');
+    await page.waitForSelector('[data-screen="LockScreen"] [data-selected-user]');
+    expect(await page.textContent('[data-selected-user]')).toBe('Signed in as Bilal');
+    await page.keyboard.type('7391');
+    await page.waitForSelector('[data-screen="HomeScreen"]');
+    expect(await ask('session.state')).toMatchObject({ signedIn: true, session: { userId: cashier } });
+    await call('session.lock');
+    await call('session.unlock', { userId: 1, pin: OWNER_PIN });
+    await page.close();
   });
 });
