@@ -75,6 +75,9 @@ export function themeFromTokens(t: AppTokens, urdu: boolean): Theme {
         h4: { fontFamily: headingFamily },
         h5: { fontFamily: headingFamily },
         h6: { fontFamily: headingFamily },
+        // Nastaliq letters stand far above and below the line: Urdu text needs taller lines, or
+        // the lines of a wrapped text draw over each other.
+        ...(urdu ? { body1: { lineHeight: 2 }, body2: { lineHeight: 2 } } : {}),
       },
       components: {
         MuiCssBaseline: {
