@@ -82,7 +82,7 @@ export function themeFromTokens(t: AppTokens, urdu: boolean): Theme {
       components: {
         MuiCssBaseline: {
           styleOverrides: {
-            body: { backgroundColor: c(t.lineSoft), color: c(t.ink) },
+            body: { backgroundColor: c(t.bg), color: c(t.ink) },
             // Form controls do not inherit the page's font by default: they would fall back to
             // the browser's own, which may lack the Urdu letters on a machine without an Urdu font.
             'button, input, select, textarea, optgroup': { fontFamily: 'inherit' },
