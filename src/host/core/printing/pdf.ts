@@ -121,11 +121,16 @@ export function pairBlock(label: string, value: string, style: TextStyle, opts: 
     const labelOneLine = layoutText(label, style, { dir });
     if (label.trim() === '' || labelOneLine.width + gap + valueLayout.width <= width + 1e-6) {
       const labelWidth = Math.max(0, width - valueLayout.width - gap);
+      // One baseline for both: a side with taller letters has a deeper first line.
+      const la = labelOneLine.lines[0]?.ascent ?? 0;
+      const va = valueLayout.lines[0]?.ascent ?? 0;
+      const ld = Math.max(0, va - la);
+      const vd = Math.max(0, la - va);
       return {
-        height: Math.max(labelOneLine.height, valueLayout.height),
+        height: Math.max(ld + labelOneLine.height, vd + valueLayout.height),
         draw: (x, y) => {
-          drawText(doc, labelOneLine, x, y, labelWidth, 'left');
-          drawText(doc, valueLayout, x + width - valueLayout.width, y, valueLayout.width, 'left');
+          drawText(doc, labelOneLine, x, y + ld, labelWidth, 'left');
+          drawText(doc, valueLayout, x + width - valueLayout.width, y + vd, valueLayout.width, 'left');
         },
       };
     }

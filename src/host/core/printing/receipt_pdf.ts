@@ -60,7 +60,8 @@ function lineBlock(line: RLine, s: Styles, widthMm: number, centered: boolean): 
       // Urdu item name from the right.
       return textBlock(line.text, s.plain(line.bold, line.big), { align: 'start', dir: 'auto' });
     case RKind.pair:
-      return pairBlock(line.text, line.right ?? '', s.plain(line.bold, line.big), { dir: 'ltr' });
+      // Each side in the direction of its first strong letter ("Rs 500 کم" in Urdu reads from the right).
+      return pairBlock(line.text, line.right ?? '', s.plain(line.bold, line.big), { dir: 'auto' });
     case RKind.dash:
       return dashBlock({ height: 1, thickness: 0.8, dash: 3, gap: 3, above: 3, below: 3 });
     case RKind.urdu:
