@@ -166,10 +166,10 @@ describe('labels', () => {
 
 describe('the quote', () => {
   it.each([
-    ['Urdu', 'برکت جنرل اسٹور'],
-    ['long Urdu', 'برکت جنرل اسٹور اینڈ کریانہ مرچنٹس، مین بازار، لاہور کینٹ'],
-    ['English', 'Barkat General Store'],
-  ])('an %s shop name keeps its distance from the quote number', async (lang, name) => {
+    ['an Urdu', 'برکت جنرل اسٹور'],
+    ['a long Urdu', 'برکت جنرل اسٹور اینڈ کریانہ مرچنٹس، مین بازار، لاہور کینٹ'],
+    ['an English', 'Barkat General Store'],
+  ])('%s shop name keeps its distance from the quote number', async (lang, name) => {
     const pdf = await buildQuotePdf(
       {
         name,
@@ -196,7 +196,7 @@ describe('the quote', () => {
         createdAt: new Date(2026, 2, 5).getTime(),
       },
     );
-    renderPng(pdf, `paper-quote-shop-${lang.replace(' ', '-')}`, 100);
+    renderPng(pdf, `paper-quote-shop-${lang.replace(/ /g, '-')}`, 100);
     const words = pdfWords(pdf);
     const right = Math.min(word(words, 'Q-1234').xMin, word(words, 'QUOTATION').xMin);
     // Nothing is drawn in the 24 points left of the number's column, down the shop's lines
