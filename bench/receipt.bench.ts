@@ -71,6 +71,8 @@ export default async function receiptBench(): Promise<Figure[]> {
       name: 'receipt PDF of a 30-item bill, 72 mm (shaping, bidi, fallback, two passes; target < 100 ms)',
       value: ours,
       baseline: { name: 'the same lines through pdfkit text() in Courier', value: plain },
+      // The 100 ms goal over the plain text's few milliseconds.
+      target: 20,
     },
     {
       name: `rasterising that receipt at 203.2 dpi (${page.width} x ${page.height})`,

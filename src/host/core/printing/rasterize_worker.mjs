@@ -124,13 +124,18 @@ async function render(id, pdf, dpi, dots) {
   }
 }
 
+// Jobs run one after another: they share the one canvas.
+let queue = Promise.resolve();
+
 parentPort.on('message', ({ id, pdf, dpi, dots }) => {
-  render(id, pdf, dpi, dots ?? 0).then(
-    () => parentPort.postMessage({ id, done: true }),
-    (e) => {
-      // A failed page may leave the canvas mid-way: start the next job on a fresh one.
-      kept = null;
-      parentPort.postMessage({ id, error: { name: e?.name ?? 'Error', message: String(e?.message ?? e) } });
-    },
+  queue = queue.then(() =>
+    render(id, pdf, dpi, dots ?? 0).then(
+      () => parentPort.postMessage({ id, done: true }),
+      (e) => {
+        // A failed page may leave the canvas mid-way: start the next job on a fresh one.
+        kept = null;
+        parentPort.postMessage({ id, error: { name: e?.name ?? 'Error', message: String(e?.message ?? e) } });
+      },
+    ),
   );
 });
