@@ -248,6 +248,11 @@ describe('host state cells', () => {
 });
 
 describe('the system channel', () => {
+  // Only the version is open before sign-in; the rest is for a signed-in user.
+  beforeAll(async () => {
+    if (till.services.session.needsSetup()) await till.services.session.createOwner('Aslam', '4821', 'Aslam Store');
+  });
+
   it('appInfo gives the package version and its code', async () => {
     const conn = till.connect();
     expect(await conn.rpc.system.appInfo.query()).toEqual({ name: '0.1.0', code: 1000 });

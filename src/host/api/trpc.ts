@@ -1,8 +1,11 @@
 // The RPC layer's building blocks: the context every call runs in, the error shape that
 // carries a failure's type and fields, and the helpers that declare procedures. Every input
-// passes its schema before a procedure body runs.
+// passes its schema before a procedure body runs, and every procedure needs a signed-in
+// session unless its path is in the short open list below.
 import { initTRPC, TRPCError } from '@trpc/server';
 import type { z } from 'zod';
+import { AuthMessages } from '../../shared/core/security/session_doc.ts';
+import { StateError } from '../core/security/session.ts';
 import { type AppErrorPayload, invalidInputText, issuesOf, toAppError } from './errors.ts';
 import type { HostServices } from './services.ts';
 
@@ -52,8 +55,55 @@ const t = initTRPC
 export const router = t.router;
 export const mergeRouters = t.mergeRouters;
 export const createCallerFactory = t.createCallerFactory;
-/** A procedure with no table declaration: mutations, plain queries and subscriptions. */
-export const procedure = t.procedure;
+
+/**
+ * What the screens call before anyone signs in: the first-setup and session state, the lock
+ * screen (shop name, logo, the users' names and the PIN itself), appearance and language, the
+ * app's version and the push stream. Everything else needs a signed-in session. What these
+ * answer is checked to hold no secret (settings and preferences serve named keys only).
+ */
+export const PUBLIC_PROCEDURES: ReadonlySet<string> = new Set([
+  'events.stream',
+  'session.state',
+  'session.activeUsers',
+  'session.pinWaitSeconds',
+  'session.tillRole',
+  'session.biometricAvailable',
+  'session.unlock',
+  'session.unlockWithBiometrics',
+  'session.lock',
+  'session.createOwner',
+  'settings.get',
+  'settings.watch',
+  'prefs.get',
+  'prefs.set',
+  'branding.brand',
+  'system.appInfo',
+]);
+
+/** Open without a session only while the shop has no owner yet: restoring a backup at first setup. */
+export const SETUP_PROCEDURES: ReadonlySet<string> = new Set(['backup.stageFile', 'backup.restore']);
+
+/** Whether a call on `path` may run with nobody signed in. */
+export function openWithoutSession(ctx: ApiContext, path: string): boolean {
+  if (PUBLIC_PROCEDURES.has(path)) return true;
+  return SETUP_PROCEDURES.has(path) && ctx.services.session.needsSetup();
+}
+
+/**
+ * The base of every procedure of the app: refused before sign-in unless its path is open (see
+ * `PUBLIC_PROCEDURES`), before its input is even read.
+ */
+export const procedure = t.procedure.use(({ ctx, path, next }) => {
+  if (ctx.services.session.state === null && !openWithoutSession(ctx, path)) throw new StateError(AuthMessages.notSignedIn);
+  return next();
+});
+
+/**
+ * A procedure any page holding the token may call, for test routers only: the app's open calls
+ * are the paths named in `PUBLIC_PROCEDURES`, and a test walks the app's router against it.
+ */
+export const bareProcedure = t.procedure;
 
 /**
  * A query that reads the given tables. After a commit that writes any of them, every page
@@ -64,8 +114,28 @@ export function watchedQuery<I extends z.ZodType, O>(opts: {
   readonly input: I;
   readonly run: (ctx: ApiContext, input: z.output<I>) => O | Promise<O>;
 }) {
+  return watchedOn(procedure, opts);
+}
+
+/** `watchedQuery` on `bareProcedure`, for test routers only. */
+export function bareWatchedQuery<I extends z.ZodType, O>(opts: {
+  readonly tables: readonly string[];
+  readonly input: I;
+  readonly run: (ctx: ApiContext, input: z.output<I>) => O | Promise<O>;
+}) {
+  return watchedOn(bareProcedure, opts);
+}
+
+function watchedOn<I extends z.ZodType, O>(
+  base: typeof bareProcedure,
+  opts: {
+    readonly tables: readonly string[];
+    readonly input: I;
+    readonly run: (ctx: ApiContext, input: z.output<I>) => O | Promise<O>;
+  },
+) {
   if (opts.tables.length === 0) throw new Error('A watched query names the tables it reads');
-  return t.procedure
+  return base
     .meta({ tables: [...opts.tables] })
     .input(opts.input)
     .query(({ ctx, input }) => opts.run(ctx, input as z.output<I>));
