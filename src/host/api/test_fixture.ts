@@ -13,7 +13,7 @@ import { type HostServer, type HostServerOptions, startHostServer } from '../ser
 import { connectNode } from './node_client.ts';
 import { appRouter } from './router.ts';
 import { createHostServices, type HostServices } from './services.ts';
-import { bareProcedure as procedure, bareWatchedQuery as watchedQuery, mergeRouters, router } from './trpc.ts';
+import { mergeRouters, bareProcedure as procedure, router, bareWatchedQuery as watchedQuery } from './trpc.ts';
 
 /** Counts how often each test query ran on the host. */
 export const runs = new Map<string, number>();
