@@ -6,12 +6,11 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { snapshot } from '../core/db/ops/test_helpers.ts';
-import { appRouter } from './router.ts';
+import { appProcedures } from './router_walk_test_support.ts';
 import { startTestTill, type TestTill, tillCalls } from './test_fixture.ts';
 import { PUBLIC_PROCEDURES, SETUP_PROCEDURES } from './trpc.ts';
 
-type ProcDef = { _def: { type: 'query' | 'mutation' | 'subscription' } };
-const procedures = Object.entries(appRouter._def.procedures as Record<string, ProcDef>).map(([path, p]) => ({ path, type: p._def.type }));
+const procedures = appProcedures();
 const guarded = procedures.filter((p) => !PUBLIC_PROCEDURES.has(p.path) && p.type !== 'subscription');
 
 const REFUSED = 'StateError: Bad state: Nobody is signed in';

@@ -59,6 +59,12 @@ const testRouter = router({
         return ctx.services.conn.get<{ n: number }>('SELECT count(*) AS n FROM customers')!.n;
       },
     }),
+    /** Any settings key, as no screen may read it: for measuring many watched reads. */
+    setting: watchedQuery({
+      tables: ['settings'],
+      input: z.object({ key: z.string() }),
+      run: (ctx, { key }) => ctx.services.db.getSetting(key),
+    }),
     shopName: watchedQuery({
       tables: ['settings', 'products'],
       input: z.void(),
