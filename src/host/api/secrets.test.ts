@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { syncOf } from '../core/sync/sync_controller.ts';
 import { appProcedures, sampleInput } from './router_walk_test_support.ts';
-import { CASHIER_PIN, OWNER_PIN, type TestTill, refusal, startTestTill, tillCalls } from './test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, refusal, startTestTill, type TestTill, tillCalls } from './test_fixture.ts';
 
 const hostOpts = { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1' };
 

@@ -11,6 +11,7 @@ import { SaleException } from '../../core/db/errors.ts';
 import type { ScaleHit } from '../../core/db/ops/offers.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { signedInProcedure, withApproval } from '../auth_guard.ts';
+import { priceLines } from '../sale_pricing.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
 export { PRODUCT_FIELDS, type ProductRows, type SellProduct };
@@ -281,10 +282,18 @@ export const sellRouter = router({
    */
   complete: signedInProcedure.input(z.object({ sale: saleInputSchema, approvals })).mutation(({ ctx, input }): SaleResult => {
     requireSyncKind(ctx.services.db, 'sale');
-    const s = toSaleInput(ctx.session.userId, input.sale);
+    const { db } = ctx.services;
+    const priced = priceLines(ctx.services, ctx.session, input.sale.lines, input.sale.customerId);
+    const s = toSaleInput(ctx.session.userId, { ...input.sale, lines: priced.lines });
     const perms = ctx.session.perms;
     const udhaar = udhaarOf(s);
-    let op = () => ctx.services.db.completeSale(s);
+    let op = () =>
+      ctx.services.conn.transaction(() => {
+        const r = db.completeSale(s);
+        for (const ch of priced.changes)
+          db.audit(s.userId, 'sale.price_edit', 'sale', { entityId: r.id, details: `bill ${r.billNo}, ${ch.name}: ${ch.listPaisa} -> ${ch.soldPaisa}` });
+        return r;
+      });
     if (s.overLimit) {
       const inner = op;
       op = () => withApproval(ctx, 'credit_limit', { amount: udhaar, customerId: s.customerId }, input.approvals.creditLimit, inner);

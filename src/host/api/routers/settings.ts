@@ -30,8 +30,7 @@ export const settingsRouter = router({
   get: watchedQuery({
     tables: ['settings'],
     input: z.object({ key }),
-    run: (ctx, { key }) =>
-      ctx.services.conn.get<{ value: string }>('SELECT "value" FROM "settings" WHERE "key" = ?', [allowed(ctx, key)])?.value ?? null,
+    run: (ctx, { key }) => ctx.services.conn.get<{ value: string }>('SELECT "value" FROM "settings" WHERE "key" = ?', [allowed(ctx, key)])?.value ?? null,
   }),
 
   /**

@@ -129,7 +129,8 @@ describe('scale labels', () => {
   it('a price label is charged its printed price up to Rs 10,000 per unit', () => {
     for (let unit = 1; unit <= 1_000_000; unit += 499)
       for (const label of [1, 99, 10000, 12345, 99999])
-        if (label * 1000 >= unit) expect(roundHalfAway(scaleQty({ code: '00001', grams: null, pricePaisa: label }, unit) * unit), `${label} at ${unit}`).toBe(label);
+        if (label * 1000 >= unit)
+          expect(roundHalfAway(scaleQty({ code: '00001', grams: null, pricePaisa: label }, unit) * unit), `${label} at ${unit}`).toBe(label);
   });
 
   it.each([
