@@ -24,6 +24,7 @@ function textFor(name: string): string {
   if (/date|day|from|to$/i.test(name)) return new Date().toISOString().slice(0, 10);
   if (/month/i.test(name)) return new Date().toISOString().slice(0, 7);
   if (/code/i.test(name)) return '1';
+  if (name === 'key') return 'shop_name';
   return 'a';
 }
 
@@ -51,9 +52,13 @@ export function sampleOf(schema: z.ZodType, name = ''): unknown {
     case 'pipe':
       return sampleOf(d.in as z.ZodType, name);
     case 'number': {
-      const min = typeof bag.minimum === 'number' ? bag.minimum : 1;
+      const min = typeof bag.minimum === 'number' ? bag.minimum : Number.MIN_SAFE_INTEGER;
       const max = typeof bag.maximum === 'number' ? bag.maximum : Number.MAX_SAFE_INTEGER;
-      return Math.min(Math.max(min, 1), max);
+      // A period of the last few years to tomorrow holds everything a test wrote (fields
+      // bounded below 10^11 count whole seconds).
+      const unit = max < 1e11 ? 1000 : 1;
+      const want = name === 'from' ? Math.floor((Date.now() - 3000 * 86_400_000) / unit) : name === 'to' ? Math.floor((Date.now() + 86_400_000) / unit) : 1;
+      return Math.min(Math.max(min, want), max);
     }
     case 'string': {
       if (bag.format === 'base64') return '';

@@ -94,10 +94,68 @@ export function openWithoutSession(ctx: ApiContext, path: string): boolean {
  * The base of every procedure of the app: refused before sign-in unless its path is open (see
  * `PUBLIC_PROCEDURES`), before its input is even read.
  */
-export const procedure = t.procedure.use(({ ctx, path, next }) => {
+export const procedure = t.procedure.use(async ({ ctx, path, type, next }) => {
   if (ctx.services.session.state === null && !openWithoutSession(ctx, path)) throw new StateError(AuthMessages.notSignedIn);
-  return next();
+  const result = await next();
+  if (type !== 'query' || !result.ok || seesFigures(ctx, path)) return result;
+  return { ...result, data: withoutFigures(result.data) };
 });
+
+/** A key naming a cost, margin or profit figure. */
+const FIGURE_KEY = /cost|profit|margin/i;
+
+/**
+ * Where a user without the profit switch still sees cost prices: the product form of a user who
+ * may edit products, and the purchase screens of one who enters purchases (at their cost).
+ */
+const FIGURES_BY_SWITCH: readonly [prefix: string, perm: 'editProducts' | 'purchases'][] = [
+  ['items.', 'editProducts'],
+  ['purchases.', 'purchases'],
+];
+
+/** Whether the answers of `path` keep their cost and profit figures for the signed-in user. */
+export function seesFigures(ctx: ApiContext, path: string): boolean {
+  const s = ctx.services.session.state;
+  if (s === null || s.perms.profit) return true;
+  if (path.startsWith('session.') || path.startsWith('staff.')) return true;
+  return FIGURES_BY_SWITCH.some(([prefix, perm]) => path.startsWith(prefix) && s.perms[perm]);
+}
+
+/**
+ * An answer without its cost, margin and profit figures (a switch of that name, a true/false,
+ * stays). The same object comes back when there were none.
+ */
+export function withoutFigures<T>(v: T): T {
+  if (Array.isArray(v)) {
+    let out: unknown[] | null = null;
+    for (let i = 0; i < v.length; i++) {
+      const x = v[i];
+      if (x === null || typeof x !== 'object') continue;
+      const y = withoutFigures(x);
+      if (y !== x) {
+        out ??= v.slice();
+        out[i] = y;
+      }
+    }
+    return (out ?? v) as T;
+  }
+  if (v === null || typeof v !== 'object' || v instanceof Uint8Array) return v;
+  let out: Record<string, unknown> | null = null;
+  for (const [k, x] of Object.entries(v)) {
+    if (FIGURE_KEY.test(k) && typeof x !== 'boolean') {
+      out ??= { ...(v as Record<string, unknown>) };
+      delete out[k];
+      continue;
+    }
+    if (x === null || typeof x !== 'object') continue;
+    const y = withoutFigures(x);
+    if (y !== x) {
+      out ??= { ...(v as Record<string, unknown>) };
+      out[k] = y;
+    }
+  }
+  return (out ?? v) as T;
+}
 
 /**
  * A procedure any page holding the token may call, for test routers only: the app's open calls

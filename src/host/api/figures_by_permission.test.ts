@@ -1,0 +1,74 @@
+// A cashier without the profit switch finds no cost, margin or profit figure in any answer of
+// any query, over the real RPC channel of a real till with products, sales and purchases; the
+// owner still gets them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Perms } from '../../shared/core/security/perms.ts';
+import { appProcedures, keysOf, sampleInput } from './router_walk_test_support.ts';
+import { CASHIER_PIN, OWNER_PIN, saleJson, startTestTill, type TestTill, tillCalls } from './test_fixture.ts';
+
+let till: TestTill;
+let c: ReturnType<TestTill['connect']>;
+const t = tillCalls(() => c);
+let cashierId = 0;
+
+/** A key that names a cost, margin or profit figure. */
+const FIGURE = /cost|profit|margin/i;
+
+/** Permission switches travel by name in the session and staff answers; they are no figures. */
+const SWITCHES = new Set(['profit']);
+
+/** The figure keys of every query's answer, by path; and how many queries answered. */
+async function figureKeys(): Promise<{ found: Record<string, string[]>; answered: number }> {
+  const found: Record<string, string[]> = {};
+  let answered = 0;
+  for (const p of appProcedures()) {
+    if (p.type !== 'query') continue;
+    for (const input of [sampleInput(p), undefined, { id: 1 }]) {
+      let answer: unknown;
+      try {
+        answer = await c.query(p.path, input);
+      } catch {
+        continue;
+      }
+      answered++;
+      const keys = [...keysOf(answer)].filter((k) => FIGURE.test(k) && !SWITCHES.has(k));
+      if (typeof answer === 'object' && answer !== null && 'fields' in answer && Array.isArray((answer as { fields: unknown }).fields))
+        keys.push(...(answer as { fields: string[] }).fields.filter((k) => FIGURE.test(k)));
+      if (keys.length > 0) found[p.path] = [...new Set(keys)].sort();
+      break;
+    }
+  }
+  return { found, answered };
+}
+
+beforeAll(async () => {
+  till = await startTestTill();
+  c = till.connect();
+  await c.ready();
+  cashierId = await t.ownerAndCashier();
+  const db = till.services.conn;
+  const soap = db.run("INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES ('Soap', 30000, 21000, 50)").lastInsertRowid;
+  await t.signIn(1, OWNER_PIN);
+  await t.call('sell.complete', { sale: saleJson({ lines: [{ p: soap, n: 'Soap', q: 2, u: 30000, c: 0 }], paid: 60000 }), approvals: {} });
+  // The cashier may see reports, but not cost prices or profit.
+  await t.call('staff.setPermissions', {
+    userId: cashierId,
+    perms: { ...Perms.cashierDefaults.toJson(), reports: true, profit: false, dayCloseExpected: true },
+  });
+});
+afterAll(() => till?.close());
+
+describe('cost and profit figures', () => {
+  it('reach no cashier without the profit switch, in any answer', async () => {
+    await t.signIn(cashierId, CASHIER_PIN);
+    const { found, answered } = await figureKeys();
+    expect(answered).toBeGreaterThan(60);
+    expect(found).toEqual({});
+  });
+
+  it('reach the owner', async () => {
+    await t.signIn(1, OWNER_PIN);
+    const { found } = await figureKeys();
+    expect(Object.keys(found).length).toBeGreaterThan(3);
+  });
+});
