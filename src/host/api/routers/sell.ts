@@ -11,6 +11,7 @@ import { SaleException } from '../../core/db/errors.ts';
 import type { ScaleHit } from '../../core/db/ops/offers.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { signedInProcedure, withApproval } from '../auth_guard.ts';
+import { noteFreshSale } from '../fresh_sales.ts';
 import { priceLines } from '../sale_pricing.ts';
 import { type ApiContext, procedure, router, seesFigures, watchedQuery } from '../trpc.ts';
 
@@ -319,7 +320,9 @@ export const sellRouter = router({
       const inner = op;
       op = () => withApproval(ctx, 'discount', { amount: d?.amount ?? s.discount }, d?.id, inner);
     }
-    return op();
+    const result = op();
+    noteFreshSale(ctx.services, result.id);
+    return result;
   }),
 
   /** Closes the quote a billed cart came from. */
