@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -119,6 +119,12 @@ describe('the screens as files', () => {
     writeFileSync(join(dir, 'app', 'assets', 'main-abc.js'), 'console.log(1)');
     writeFileSync(join(dir, 'app', '.secret'), 'no');
     writeFileSync(join(dir, 'outside.txt'), 'no');
+    mkdirSync(join(dir, 'elsewhere'));
+    writeFileSync(join(dir, 'elsewhere', 'x.js'), 'no');
+    // Links placed in the built folder: out of it (a file, a folder), and within it.
+    symlinkSync(join(dir, 'outside.txt'), join(dir, 'app', 'leak.txt'));
+    symlinkSync(join(dir, 'elsewhere'), join(dir, 'app', 'assets', 'more'));
+    symlinkSync(join(dir, 'app', 'assets', 'main-abc.js'), join(dir, 'app', 'same.js'));
     app = await startTestTill({ staticDir: join(dir, 'app') });
   });
   afterAll(async () => {
@@ -135,6 +141,9 @@ describe('the screens as files', () => {
     ['/../outside.txt', 404, 'text/plain', 'Not found'],
     ['/%2e%2e/outside.txt', 404, 'text/plain', 'Not found'],
     ['/.secret', 404, 'text/plain', 'Not found'],
+    ['/leak.txt', 404, 'text/plain', 'Not found'],
+    ['/assets/more/x.js', 404, 'text/plain', 'Not found'],
+    ['/same.js', 200, 'text/javascript', 'console.log(1)'],
     ['/%E0%A4%A', 400, 'text/plain', 'Bad path'],
   ])('GET %s gives %i', async (path, status, type, body) => {
     const r = await get(app.server.port, path);
