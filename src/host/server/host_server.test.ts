@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WS from 'ws';
 import { startTestTill, type TestTill } from '../api/test_fixture.ts';
-import { CLOSE_UNAUTHORIZED, ownOrigins, tokenMatches } from './host_server.ts';
+import { CLOSE_UNAUTHORIZED, MAX_MESSAGE_BEFORE_TOKEN, ownOrigins, tokenMatches } from './host_server.ts';
 
 let till: TestTill;
 beforeAll(async () => {
@@ -61,6 +61,16 @@ describe('who may connect', () => {
     // A first message that cannot be read is answered by the RPC layer's own parse error.
     expect([CLOSE_UNAUTHORIZED, 1005]).toContain(r.closeCode);
     expect(r.messages.filter((m) => m.includes('"result"'))).toEqual([]);
+  });
+
+  it('refuses a message of more than a few KB before the token, without reading it; after the token takes large calls', async () => {
+    const big = JSON.stringify({ method: 'connectionParams', data: { token: till.server.token, pad: 'x'.repeat(MAX_MESSAGE_BEFORE_TOKEN) } });
+    const r = await rawSocket({ origin: own(), query: '?connectionParams=1', send: big });
+    expect(r.closeCode).toBe(1009);
+    const conn = till.connect();
+    await conn.ready();
+    expect(await conn.query('test.echo', { n: 7, pad: 'x'.repeat(1_000_000) })).toBe(7);
+    await conn.close();
   });
 
   it('lets the page with the token in, under each name of the loopback address', async () => {
