@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { snapshot } from '../core/db/ops/test_helpers.ts';
 import { appProcedures } from './router_walk_test_support.ts';
+import { MAX_PREF_CHARS } from './routers/prefs.ts';
 import { startTestTill, type TestTill, tillCalls } from './test_fixture.ts';
 import { PUBLIC_PROCEDURES, SETUP_PROCEDURES } from './trpc.ts';
 
@@ -49,6 +50,15 @@ describe('the open list', () => {
       if (SETUP_PROCEDURES.has(p.path)) expect(out, p.path).not.toBe(REFUSED);
       else expect(out, p.path).toBe(REFUSED);
     }
+  });
+
+  it('before sign-in, preferences take only the appearance document, of a bounded size, and settings only the shop name', async () => {
+    expect(await t.refusal(c.mutation('prefs.set', { key: 'appearance.v1', value: '{"languageCode":"ur"}' }))).toBe('accepted');
+    expect(await c.query('prefs.get', { key: 'appearance.v1' })).toBe('{"languageCode":"ur"}');
+    expect(await t.refusal(c.mutation('prefs.set', { key: 'appearance.v1', value: 'x'.repeat(MAX_PREF_CHARS + 1) }))).toMatch(/too long/);
+    expect(await t.refusal(c.mutation('prefs.set', { key: 'junk.1', value: 'x' }))).toMatch(/Unknown preferences key/);
+    expect(await t.refusal(c.query('settings.get', { key: 'shop_name' }))).toBe('accepted');
+    expect(await t.refusal(c.query('settings.get', { key: 'next_bill_no' }))).toBe(REFUSED);
   });
 
   it('with an owner, every procedure outside the list refuses before sign-in and writes nothing', async () => {
