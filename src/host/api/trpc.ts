@@ -59,7 +59,7 @@ export const createCallerFactory = t.createCallerFactory;
 /**
  * What the screens call before anyone signs in: the first-setup and session state, the lock
  * screen (shop name, logo, the users' names and the PIN itself), appearance and language, the
- * app's version and the push stream. Everything else needs a signed-in session. What these
+ * app's version, the push stream and the shell's nudges. Everything else needs a signed-in session. What these
  * answer is checked to hold no secret (settings and preferences serve named keys only).
  */
 export const PUBLIC_PROCEDURES: ReadonlySet<string> = new Set([
@@ -79,6 +79,11 @@ export const PUBLIC_PROCEDURES: ReadonlySet<string> = new Set([
   'prefs.set',
   'branding.brand',
   'system.appInfo',
+  // The shell's nudges when the screen is hidden or shown, on the lock screen too: each does
+  // only what is due anyway (a backup, a sync pass, an update check) and answers nothing.
+  'backup.maybeAuto',
+  'sync.resume',
+  'update.autoCheck',
 ]);
 
 /** Open without a session only while the shop has no owner yet: restoring a backup at first setup. */
