@@ -66,6 +66,23 @@ describe('cost and profit figures', () => {
     expect(found).toEqual({});
   });
 
+  it('reach no such cashier in the answer of any call that acts', async () => {
+    await t.signIn(cashierId, CASHIER_PIN);
+    const found: Record<string, string[]> = {};
+    for (const p of appProcedures()) {
+      if (p.type !== 'mutation' || /^(session|backup|sync|update|system)\./.test(p.path)) continue;
+      let answer: unknown;
+      try {
+        answer = await c.mutation(p.path, sampleInput(p));
+      } catch {
+        continue;
+      }
+      const keys = [...keysOf(answer)].filter((k) => FIGURE.test(k) && !SWITCHES.has(k));
+      if (keys.length > 0) found[p.path] = keys;
+    }
+    expect(found).toEqual({});
+  });
+
   it('reach the owner', async () => {
     await t.signIn(1, OWNER_PIN);
     const { found } = await figureKeys();

@@ -102,7 +102,7 @@ export function openWithoutSession(ctx: ApiContext, path: string): boolean {
 export const procedure = t.procedure.use(async ({ ctx, path, type, next }) => {
   if (ctx.services.session.state === null && !openWithoutSession(ctx, path)) throw new StateError(AuthMessages.notSignedIn);
   const result = await next();
-  if (type !== 'query' || !result.ok || seesFigures(ctx, path)) return result;
+  if (type === 'subscription' || !result.ok || seesFigures(ctx, path)) return result;
   return { ...result, data: withoutFigures(result.data) };
 });
 
@@ -116,6 +116,8 @@ const FIGURE_KEY = /cost|profit|margin/i;
 const FIGURES_BY_SWITCH: readonly [prefix: string, perm: 'editProducts' | 'purchases'][] = [
   ['items.', 'editProducts'],
   ['purchases.', 'purchases'],
+  // The reorder list becomes a purchase at the items' cost.
+  ['stock.reorder', 'purchases'],
 ];
 
 /** Whether the answers of `path` keep their cost and profit figures for the signed-in user. */
