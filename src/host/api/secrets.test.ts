@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { syncOf } from '../core/sync/sync_controller.ts';
 import { appProcedures, sampleInput } from './router_walk_test_support.ts';
-import { CASHIER_PIN, OWNER_PIN, refusal, startTestTill, type TestTill, tillCalls } from './test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, refusal, saleJson, startTestTill, type TestTill, tillCalls } from './test_fixture.ts';
 
 const hostOpts = { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1' };
 
@@ -96,5 +96,22 @@ describe('secrets stay in the host', () => {
       expect(answered).toBeGreaterThan(who === null ? 5 : 60);
       for (const k of keys) expect(text.includes(k), `${k.slice(0, 6)}… in an answer`).toBe(false);
     }
+  });
+});
+
+describe('a sale made on the linked till', () => {
+  it('reaches the main till at the price the linked till recorded, changed by its owner', async () => {
+    await m.signIn(1, OWNER_PIN);
+    const soap = main.services.conn.run("INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES ('Soap', 30000, 21000, 50)").lastInsertRowid;
+    await l.signIn(1, OWNER_PIN);
+    await l.call('sync.syncNow');
+    expect(linked.services.conn.get('SELECT price_paisa AS p FROM products WHERE id = ?', [soap])).toEqual({ p: 30000 });
+    const r = await l.call('sell.complete', { sale: saleJson({ lines: [{ p: soap, n: 'Soap', q: 1, u: 25000, c: 0 }], paid: 25000 }), approvals: {} });
+    await l.call('sync.syncNow');
+    const onMain = main.services.conn.get(
+      'SELECT i.unit_price_paisa AS u, i.unit_cost_paisa AS c FROM sales s JOIN sale_items i ON i.sale_id = s.id WHERE s.bill_no = ?',
+      [r.billNo],
+    );
+    expect(onMain).toEqual({ u: 25000, c: 21000 });
   });
 });
