@@ -147,21 +147,42 @@ export function withoutFigures<T>(v: T): T {
     return (out ?? v) as T;
   }
   if (v === null || typeof v !== 'object' || v instanceof Uint8Array) return v;
+  const o = v as Record<string, unknown>;
   let out: Record<string, unknown> | null = null;
-  for (const [k, x] of Object.entries(v)) {
-    if (FIGURE_KEY.test(k) && typeof x !== 'boolean') {
-      out ??= { ...(v as Record<string, unknown>) };
-      delete out[k];
+  for (const k in o) {
+    const x = o[k];
+    if (isFigureKey(k) && typeof x !== 'boolean') {
+      if (out === null) {
+        // Copy the keys seen so far; the rest are added as the loop goes on.
+        out = {};
+        for (const j in o) {
+          if (j === k) break;
+          out[j] = o[j];
+        }
+      }
       continue;
     }
-    if (x === null || typeof x !== 'object') continue;
-    const y = withoutFigures(x);
-    if (y !== x) {
-      out ??= { ...(v as Record<string, unknown>) };
-      out[k] = y;
+    const y = x !== null && typeof x === 'object' ? withoutFigures(x) : x;
+    if (y !== x && out === null) {
+      out = {};
+      for (const j in o) {
+        if (j === k) break;
+        out[j] = o[j];
+      }
     }
+    if (out !== null) out[k] = y;
   }
   return (out ?? v) as T;
+}
+
+const figureKeys = new Map<string, boolean>();
+function isFigureKey(k: string): boolean {
+  let f = figureKeys.get(k);
+  if (f === undefined) {
+    f = FIGURE_KEY.test(k);
+    if (figureKeys.size < 10_000) figureKeys.set(k, f);
+  }
+  return f;
 }
 
 /**
