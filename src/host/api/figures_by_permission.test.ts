@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Perms } from '../../shared/core/security/perms.ts';
 import { appProcedures, keysOf, sampleInput } from './router_walk_test_support.ts';
 import { CASHIER_PIN, OWNER_PIN, saleJson, startTestTill, type TestTill, tillCalls } from './test_fixture.ts';
+import { withoutFigures } from './trpc.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
@@ -87,5 +88,22 @@ describe('cost and profit figures', () => {
     await t.signIn(1, OWNER_PIN);
     const { found } = await figureKeys();
     expect(Object.keys(found).length).toBeGreaterThan(3);
+  });
+});
+
+describe('withoutFigures', () => {
+  it.each([
+    ['a plain figure', { id: 1, costPaisa: 5, pricePaisa: 9 }, { id: 1, pricePaisa: 9 }],
+    ['figures in lists and nested objects', [{ a: { unitCostPaisa: 1, b: [{ profitPaisa: 2, c: 3 }] } }], [{ a: { b: [{ c: 3 }] } }]],
+    ['a margin and a null cost', { marginPct: 3, costPaisa: null, name: 'x' }, { name: 'x' }],
+    ['a switch of that name', { perms: { profit: false, reports: true } }, { perms: { profit: false, reports: true } }],
+    ['texts and numbers alone', ['cost', 5, null], ['cost', 5, null]],
+  ])('%s', (_n, answer, want) => {
+    expect(withoutFigures(answer)).toEqual(want);
+  });
+
+  it('gives back the same object when nothing is left out', () => {
+    const a = { rows: [[1, 'x']], perms: { profit: true } };
+    expect(withoutFigures(a)).toBe(a);
   });
 });
