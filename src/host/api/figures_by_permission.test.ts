@@ -3,6 +3,7 @@
 // owner still gets them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Perms } from '../../shared/core/security/perms.ts';
+import { type ProductRows, productsOf, productsSum } from '../../shared/records/product_rows.ts';
 import { appProcedures, keysOf, sampleInput } from './router_walk_test_support.ts';
 import { CASHIER_PIN, OWNER_PIN, saleJson, startTestTill, type TestTill, tillCalls } from './test_fixture.ts';
 import { withoutFigures } from './trpc.ts';
@@ -82,6 +83,18 @@ describe('cost and profit figures', () => {
       if (keys.length > 0) found[p.path] = keys;
     }
     expect(found).toEqual({});
+  });
+
+  it("leave the sell list's cost column out, and its check sum still matches what the screen adds up", async () => {
+    for (const [who, pin, cost] of [
+      [cashierId, CASHIER_PIN, false],
+      [1, OWNER_PIN, true],
+    ] as const) {
+      await t.signIn(who, pin);
+      const rows = (await t.ask('sell.products', { since: null })) as ProductRows;
+      expect(rows.fields.includes('costPaisa')).toBe(cost);
+      expect(productsSum(productsOf(rows))).toBe(rows.sum);
+    }
   });
 
   it('reach the owner', async () => {
