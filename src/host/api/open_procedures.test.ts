@@ -44,6 +44,10 @@ describe('the open list', () => {
     for (const p of [...PUBLIC_PROCEDURES, ...SETUP_PROCEDURES]) expect(paths.has(p), p).toBe(true);
   });
 
+  it('holds every push stream: a new one must be decided on here', () => {
+    expect(procedures.filter((p) => p.type === 'subscription' && !PUBLIC_PROCEDURES.has(p.path)).map((p) => p.path)).toEqual([]);
+  });
+
   it('before first setup, only the open list and the setup restore go past the session check', async () => {
     for (const p of guarded) {
       const out = await call(p.path, p.type, undefined);
