@@ -46,7 +46,12 @@ it('a sale just made opens the drawer on its first print, whatever the page says
 });
 
 it.each([
-  ['a minute after the sale', async () => void (clock += FRESH_MS)],
+  [
+    'a minute after the sale',
+    async () => {
+      clock += FRESH_MS;
+    },
+  ],
   ['after signing in again', () => t.signIn(1, OWNER_PIN)],
 ])('%s the drawer stays shut, even when the page says fresh', async (_n, between) => {
   const id = await sell();
