@@ -10,8 +10,8 @@ import type { ImportField, ImportResult, ImportRow, ImportTable } from '../../..
 import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import { StateError } from '../../core/security/session.ts';
-import { mapProductTable } from '../../core/sheets/product_sheet.ts';
-import { readTable, type SheetData, writeXlsx } from '../../core/sheets/sheets.ts';
+import { readProductSheetOffThread } from '../../core/sheets/read_off_thread.ts';
+import { type SheetData, writeXlsx } from '../../core/sheets/sheets.ts';
 import { sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { procedure, router } from '../trpc.ts';
 
@@ -51,11 +51,15 @@ export const importRouter = router({
   /** The sample workbook, Base64. */
   sample: importProcedure.query(() => bytesToBase64(writeXlsx([SAMPLE_SHEET]))),
 
-  /** Reads a picked file and marks the rows that update an existing item. SheetException on a refused file. */
+  /**
+   * Reads a picked file (on the sheet reader's thread, never this one) and marks the rows that
+   * update an existing item. SheetException on a refused file.
+   */
   preview: importProcedure
     .input(z.object({ fileName: z.string().max(255), data: z.base64().max(MAX_FILE_BASE64, 'This file is too large (max 20 MB)') }))
-    .mutation(({ ctx, input }): ImportPreview => {
-      const table = ctx.services.db.previewProductImport(mapProductTable(readTable(Buffer.from(input.data, 'base64'), input.fileName)));
+    .mutation(async ({ ctx, input }): Promise<ImportPreview> => {
+      const mapped = await readProductSheetOffThread(Buffer.from(input.data, 'base64'), input.fileName);
+      const table = ctx.services.db.previewProductImport(mapped);
       const token = randomUUID();
       previews.set(token, { userId: sessionOf(ctx).userId, table });
       while (previews.size > KEEP) previews.delete(previews.keys().next().value as string);
