@@ -158,7 +158,10 @@ function maker(rand: () => number) {
       }
       case 2: {
         const w = wellFormed().slice();
-        for (let k = 1 + int(6); k > 0; k--) w[int(w.length)] ^= 1 << int(8);
+        for (let k = 1 + int(6); k > 0; k--) {
+          const at = int(w.length);
+          w[at] = w[at]! ^ (1 << int(8));
+        }
         return ['bit-flipped archive', w, LIMITS];
       }
       case 3:
