@@ -71,6 +71,11 @@ describe('import', () => {
     ];
     for (const [fileName, text, want] of cases) expect(await refusal(call('import.preview', { fileName, data: b64(text) }))).toBe(want);
     expect(await refusal(call('import.run', { token: 'made-up', updateExisting: true }))).toContain('no longer available');
+    // A user's newer preview replaces the older one.
+    const older = await call('import.preview', { fileName: 'a.csv', data: b64('Name,Price\nOlder,1') });
+    const newer = await call('import.preview', { fileName: 'b.csv', data: b64('Name,Price\nNewer,1') });
+    expect(await refusal(call('import.run', { token: older.token, updateExisting: true }))).toContain('no longer available');
+    expect(await call('import.run', { token: newer.token, updateExisting: true })).toEqual({ added: 1, updated: 0, skipped: 0 });
   });
 
   it('refuses far-column workbooks at once over RPC, with the host heap flat, in English and Urdu', async () => {

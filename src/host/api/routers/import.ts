@@ -61,7 +61,10 @@ export const importRouter = router({
       const mapped = await readProductSheetOffThread(Buffer.from(input.data, 'base64'), input.fileName);
       const table = ctx.services.db.previewProductImport(mapped);
       const token = randomUUID();
-      previews.set(token, { userId: sessionOf(ctx).userId, table });
+      const userId = sessionOf(ctx).userId;
+      // A user's new preview replaces their earlier one, so large sheets are not held several times over.
+      for (const [k, v] of previews) if (v.userId === userId) previews.delete(k);
+      previews.set(token, { userId, table });
       while (previews.size > KEEP) previews.delete(previews.keys().next().value as string);
       return { token, columns: [...table.columns], rows: table.rows };
     }),

@@ -138,6 +138,9 @@ describe('encodings and kinds of file', () => {
     // "Café" in a Western code page.
     const latin = new Uint8Array([...strToU8('Name,Price\nCaf'), 0xe9, ...strToU8(',250')]);
     expect(refusal(() => decodeText(latin))).toBe(sheetError(SheetMessages.notUtf8));
+    // Urdu in UTF-8 with one broken byte is not taken for the code page (it would read as other letters).
+    const urdu = strToU8('Name,Price\nچاول باسمتی سپر کرنل,250\nآٹا,120\nگھی,560\n');
+    expect(refusal(() => decodeText(new Uint8Array([...urdu, 0xff])))).toBe(sheetError(SheetMessages.notUtf8));
     expect(refusal(() => decodeText(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0xc7])))).toBe(
       sheetError(SheetMessages.notUtf8),
     );

@@ -117,6 +117,9 @@ export function decodeText(bytes: Uint8Array): string {
   }
 }
 
+/** What the code page holds beside its letters: no-break space, joiners, direction marks, quotes, dashes. */
+const PUNCTUATION = new Set([0xa0, 0x200c, 0x200d, 0x200e, 0x200f, 0x2013, 0x2014, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2026, 0x20ac]);
+
 /**
  * Whether the letters beyond ASCII are Arabic-script ones (with the marks and punctuation that
  * go with them), and there are no control characters that only binary files hold.
@@ -136,7 +139,7 @@ function readsAsArabicScript(text: string): boolean {
     if (c >= 0x0600 && c <= 0x06ff) {
       arabic++;
       plausible++;
-    } else if (c === 0xa0 || (c >= 0x2000 && c <= 0x206f) || c === 0x20ac) plausible++;
+    } else if (PUNCTUATION.has(c)) plausible++;
   }
   return arabic > 0 && plausible >= beyond * 0.9;
 }
