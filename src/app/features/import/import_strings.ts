@@ -9,6 +9,8 @@ export class ImportStrings extends StringsBase {
     if (m) return `اس شیٹ میں ${m[1]} سے زیادہ قطاریں ہیں۔ اسے چھوٹی فائلوں میں تقسیم کریں`;
     m = /^This sheet has more than ([\d,]+) columns/.exec(message);
     if (m) return `اس شیٹ میں ${m[1]} سے زیادہ کالم ہیں۔ صرف اشیاء کے کالم رکھیں`;
+    m = /^A cell of this sheet holds more than ([\d,]+) letters/.exec(message);
+    if (m) return `اس شیٹ کے ایک خانے میں ${m[1]} سے زیادہ حروف ہیں، جتنے Excel میں بھی نہیں ہو سکتے`;
     if (message.startsWith('This sheet holds too many cells')) return 'اس شیٹ میں بہت زیادہ خانے ہیں۔ صرف اشیاء کے کالم اور قطاریں رکھیں';
     if (message.includes('beyond the last column')) return 'یہ Excel فائل خراب ہے: اس میں آخری کالم (XFD) سے آگے کا خانہ ہے';
     if (message.includes('too large once unpacked')) return 'یہ Excel فائل کھلنے پر بہت بڑی ہو جاتی ہے۔ اسے چھوٹی فائلوں میں تقسیم کریں';

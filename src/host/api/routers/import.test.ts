@@ -105,6 +105,7 @@ describe('import', () => {
     const cases: [string, string][] = [
       [SheetMessages.tooManyRows(100_000), 'اس شیٹ میں 100,000 سے زیادہ قطاریں ہیں۔ اسے چھوٹی فائلوں میں تقسیم کریں'],
       [SheetMessages.tooManyColumns(200), 'اس شیٹ میں 200 سے زیادہ کالم ہیں۔ صرف اشیاء کے کالم رکھیں'],
+      [SheetMessages.cellTooLong(32_767), 'اس شیٹ کے ایک خانے میں 32,767 سے زیادہ حروف ہیں، جتنے Excel میں بھی نہیں ہو سکتے'],
       [SheetMessages.tooManyCells, 'اس شیٹ میں بہت زیادہ خانے ہیں۔ صرف اشیاء کے کالم اور قطاریں رکھیں'],
       [SheetMessages.tooLarge, 'یہ Excel فائل کھلنے پر بہت بڑی ہو جاتی ہے۔ اسے چھوٹی فائلوں میں تقسیم کریں'],
       [SheetMessages.notUtf8, 'یہ فائل UTF-8 یا Windows کے اردو/عربی کوڈ پیج (Windows-1256) میں نہیں۔ Excel میں Save As سے CSV UTF-8 بنائیں'],

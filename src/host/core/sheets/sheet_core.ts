@@ -14,6 +14,7 @@ export const SheetMessages = {
   tooManyRows: (n: number) => `This sheet has more than ${n.toLocaleString('en')} rows. Split it into smaller files.`,
   tooManyColumns: (n: number) => `This sheet has more than ${n} columns. Keep only the item columns.`,
   tooManyCells: 'This sheet holds too many cells. Keep only the item columns and rows.',
+  cellTooLong: (n: number) => `A cell of this sheet holds more than ${n.toLocaleString('en')} letters, more than Excel allows.`,
   beyondLastColumn: 'This Excel file is damaged: it names a cell beyond the last column (XFD).',
   tooLarge: 'This Excel file is too large once unpacked. Split it into smaller files.',
   notUtf8: 'This file is not in UTF-8 or the Windows Urdu/Arabic code page (Windows-1256). In Excel use Save As > CSV UTF-8.',

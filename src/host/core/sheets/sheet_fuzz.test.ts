@@ -22,7 +22,7 @@ function prng(seed: number) {
 }
 
 /** Small bounds, so that each kind of refusal is reached by files a test can make quickly. */
-const LIMITS: SheetLimits = { maxRows: 40, maxColumns: 30, maxCells: 400, maxSheetBytes: 256 * 1024, maxSharedBytes: 64 * 1024 };
+const LIMITS: SheetLimits = { maxRows: 40, maxColumns: 30, maxCells: 400, maxSheetBytes: 256 * 1024, maxSharedBytes: 64 * 1024, maxCellLength: 200 };
 
 const KNOWN = new Set<string>([
   SheetMessages.notXlsx,
@@ -31,6 +31,7 @@ const KNOWN = new Set<string>([
   SheetMessages.tooManyRows(LIMITS.maxRows - 1),
   SheetMessages.tooManyColumns(LIMITS.maxColumns),
   SheetMessages.tooManyCells,
+  SheetMessages.cellTooLong(LIMITS.maxCellLength),
   SheetMessages.beyondLastColumn,
   SheetMessages.tooLarge,
   SheetMessages.notUtf8,
@@ -201,6 +202,7 @@ describe('malformed sheets', () => {
         let cells = 0;
         for (const row of sheet.rows) {
           expect(row.length, where).toBeLessThanOrEqual(limits.maxColumns);
+          for (const c of row) expect(c.length, where).toBeLessThanOrEqual(limits.maxCellLength);
           expect(
             row.some((c) => c !== ''),
             where,

@@ -76,6 +76,15 @@ describe('bounds of a workbook', () => {
     expect(readXlsx(bomb)).toEqual([['a']]);
   });
 
+  it('refuses a cell longer than Excel allows, inline, shared or in a text file', () => {
+    const long = 'x'.repeat(32_768);
+    const message = sheetError(SheetMessages.cellTooLong(32_767));
+    expect(refusal(() => readXlsx(book(sheet(`<row><c t="inlineStr"><is><t>${long}</t></is></c></row>`))))).toBe(message);
+    expect(refusal(() => readXlsx(book(sheet(''), { 'xl/sharedStrings.xml': `<sst><si><t>${long}</t></si></sst>` })))).toBe(message);
+    expect(refusal(() => readTable(strToU8(`Name,Price\n${long},1`), 'a.csv'))).toBe(message);
+    expect(readTable(strToU8(`Name,Price\n${long.slice(1)},1`), 'a.csv')[1]![0]).toHaveLength(32_767);
+  });
+
   it('refuses nesting without end and document types with entities', () => {
     const deep = sheet(`<row><c t="inlineStr"><is>${'<r>'.repeat(10_000)}${'</r>'.repeat(10_000)}</is></c></row>`);
     expect(refusal(() => readXlsx(book(deep)))).toBe('XmlFault: The workbook nests its elements too deeply');

@@ -18,6 +18,8 @@ export interface SheetLimits {
   readonly maxSheetBytes: number;
   /** Unpacked bytes of the shared strings part. */
   readonly maxSharedBytes: number;
+  /** Letters in one cell. */
+  readonly maxCellLength: number;
 }
 
 /** A product list: a header and 100,000 items, each at most 200 columns wide. */
@@ -27,6 +29,8 @@ export const PRODUCT_SHEET_LIMITS: SheetLimits = {
   maxCells: 5_000_000,
   maxSheetBytes: 160 * 1024 * 1024,
   maxSharedBytes: 48 * 1024 * 1024,
+  // As many as Excel itself allows in a cell.
+  maxCellLength: 32_767,
 };
 
 /** The last column a workbook can have: XFD. */
@@ -178,6 +182,7 @@ export function parseCsv(input: string, limits: SheetLimits = PRODUCT_SHEET_LIMI
   let quoting = false;
   const endCell = () => {
     const cell = buf.trim();
+    if (cell.length > limits.maxCellLength) throw new SheetException(SheetMessages.cellTooLong(limits.maxCellLength));
     buf = '';
     // Empty cells past the last column a product sheet may use are left out; a filled one is refused.
     if (col < limits.maxColumns) row.push(cell);
@@ -353,7 +358,10 @@ export function readXlsx(bytes: Uint8Array, limits: SheetLimits = PRODUCT_SHEET_
       },
       close(tag) {
         if (tag.name === 'si') {
-          if (--si === 0) shared.push(cur);
+          if (--si === 0) {
+            if (cur.length > limits.maxCellLength) throw new SheetException(SheetMessages.cellTooLong(limits.maxCellLength));
+            shared.push(cur);
+          }
         } else if (tag.name === 't' && inT > 0) inT--;
       },
       text(t) {
@@ -496,7 +504,9 @@ function readWorksheet(bytes: Uint8Array, entry: ZipEntry, shared: readonly stri
             text = n !== null && Number.isInteger(n) && n >= 0 && n < shared.length ? shared[n]! : '';
           }
           kind = NONE;
-          if (col >= 0) store(col, text.trim());
+          text = text.trim();
+          if (text.length > limits.maxCellLength) throw new SheetException(SheetMessages.cellTooLong(limits.maxCellLength));
+          if (col >= 0) store(col, text);
           counter = col + 1;
         } else if (kind === INLINE) {
           if (tag.name === 't' && inT > 0) inT--;
