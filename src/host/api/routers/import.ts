@@ -10,7 +10,7 @@ import type { ImportField, ImportResult, ImportRow, ImportTable } from '../../..
 import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import { StateError } from '../../core/security/session.ts';
-import { readProductSheetOffThread } from '../../core/sheets/read_off_thread.ts';
+import { readProductSheetOffThread, startSheetReader } from '../../core/sheets/read_off_thread.ts';
 import { type SheetData, writeXlsx } from '../../core/sheets/sheets.ts';
 import { sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { procedure, router } from '../trpc.ts';
@@ -46,7 +46,11 @@ const importProcedure = signedInProcedure.use(({ ctx, next }) => {
 
 export const importRouter = router({
   /** Whether this till is a linked one (the screen shows "Manage this on the main phone"). */
-  access: procedure.query(({ ctx }) => ({ linked: ctx.services.db.linkedPhone })),
+  access: procedure.query(({ ctx }) => {
+    // The screen asks this as it opens: the sheet reader starts while the shop picks a file.
+    if (!ctx.services.db.linkedPhone) startSheetReader();
+    return { linked: ctx.services.db.linkedPhone };
+  }),
 
   /** The sample workbook, Base64. */
   sample: importProcedure.query(() => bytesToBase64(writeXlsx([SAMPLE_SHEET]))),

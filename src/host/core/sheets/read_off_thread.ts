@@ -48,6 +48,11 @@ function theWorker(): Worker {
   return w;
 }
 
+/** Starts the reading thread ahead of the first file (it takes a few hundred ms to load). */
+export function startSheetReader(): void {
+  theWorker();
+}
+
 /** Reads and maps a picked file off this thread; refusals arrive as the reader's own errors. */
 export function readProductSheetOffThread(bytes: Uint8Array, fileName: string): Promise<ImportTable> {
   const id = nextId++;
