@@ -3,6 +3,8 @@
 // spreadsheet programs save it (shared strings) and one as this app writes it (inline strings).
 // Then the import's own path: the file read and mapped on the sheet reader's thread, beside the
 // same work on this one, and a far-column file refused.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { strToU8, zipSync } from 'fflate';
 import * as XLSX from 'xlsx';
 import { readProductSheet } from '../src/host/core/sheets/product_sheet.ts';
@@ -84,6 +86,19 @@ function sheetJsRows(bytes: Uint8Array): unknown[][] {
   return XLSX.utils.sheet_to_json(wb.Sheets[wb.SheetNames[0] as string] as XLSX.WorkSheet, { header: 1 });
 }
 
+/** Heap in MB that what `f` returns still holds, after full collections before and after. */
+function heldMb(f: () => unknown): number {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  const kept = f();
+  gc();
+  const after = process.memoryUsage().heapUsed;
+  if (kept === null) throw new Error('nothing read');
+  return (after - before) / 1024 / 1024;
+}
+
 export default async function sheetReaderBench(): Promise<Figure[]> {
   const rows = sheetRows();
   const figures: Figure[] = [];
@@ -114,6 +129,12 @@ export default async function sheetReaderBench(): Promise<Figure[]> {
   }
 
   const [, bytes] = files[0];
+  figures.push({
+    name: `heap held by the ${ROWS.toLocaleString('en')} rows read from the shared-strings workbook (readTable)`,
+    value: heldMb(() => readTable(bytes, 'items.xlsx')),
+    unit: 'MB',
+    baseline: { name: 'SheetJS rows of the same bytes', value: heldMb(() => sheetJsRows(bytes)) },
+  });
   const [offMs, onMs] = await compare(
     () => readProductSheetOffThread(bytes, 'items.xlsx'),
     () => readProductSheet(bytes, 'items.xlsx'),
