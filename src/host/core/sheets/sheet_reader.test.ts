@@ -34,7 +34,7 @@ describe('bounds of a workbook', () => {
     ['a filled cell at the 200th column is kept', '<row><c r="A1"><v>a</v></c><c r="GR1"><v>z</v></c></row>', 200],
     ['an empty cell far out adds nothing to the row', '<row><c r="A1"><v>a</v></c><c r="XFD1" s="3"/><c r="B1"><v> </v></c></row>', 1],
   ])('%s', (_what, rows, width) => {
-    const t = readXlsx(book(sheet(rows)));
+    const t = readXlsx(book(sheet(rows)), PRODUCT_SHEET_LIMITS);
     expect(t).toHaveLength(1);
     expect(t[0]).toHaveLength(width);
   });
@@ -42,8 +42,10 @@ describe('bounds of a workbook', () => {
   it.each([
     ['a filled cell past the 200th column', sheet('<row><c r="GS1"><v>x</v></c></row>'), SheetMessages.tooManyColumns(200)],
     ['a filled cell at XFD', sheet('<row><c r="XFD1"><v>x</v></c></row>'), SheetMessages.tooManyColumns(200)],
-  ])('refuses %s', (_what, xml, message) => {
-    expect(refusal(() => readXlsx(book(xml)))).toBe(sheetError(message));
+  ])('refuses %s in a product sheet', (_what, xml, message) => {
+    expect(refusal(() => readXlsx(book(xml), PRODUCT_SHEET_LIMITS))).toBe(sheetError(message));
+    // Any other sheet may be as wide as Excel's.
+    expect(readXlsx(book(xml))).toHaveLength(1);
   });
 
   it('refuses more rows or cells than its limits, as they arrive', () => {
@@ -112,8 +114,8 @@ function parseCsvRows(n: number, limits: typeof PRODUCT_SHEET_LIMITS) {
 describe('bounds of a text file', () => {
   it('leaves empty cells past the 200th column out and refuses a filled one', () => {
     const wide = (last: string) => `Name,Price${','.repeat(300)}${last}\nRice,10`;
-    expect(readTable(strToU8(wide('')), 'x.csv')[0]).toHaveLength(200);
-    expect(refusal(() => readTable(strToU8(wide('x')), 'x.csv'))).toBe(sheetError(SheetMessages.tooManyColumns(200)));
+    expect(readTable(strToU8(wide('')), 'x.csv', PRODUCT_SHEET_LIMITS)[0]).toHaveLength(200);
+    expect(refusal(() => readTable(strToU8(wide('x')), 'x.csv', PRODUCT_SHEET_LIMITS))).toBe(sheetError(SheetMessages.tooManyColumns(200)));
   });
 });
 

@@ -22,6 +22,19 @@ export interface SheetLimits {
   readonly maxCellLength: number;
 }
 
+/** The last column a workbook can have: XFD. */
+const LAST_COLUMN = 16_384;
+
+/** Any sheet: no more rows or columns than Excel itself has, and a bounded whole. */
+export const SHEET_LIMITS: SheetLimits = {
+  maxRows: 1_048_576,
+  maxColumns: LAST_COLUMN,
+  maxCells: 16_000_000,
+  maxSheetBytes: 256 * 1024 * 1024,
+  maxSharedBytes: 64 * 1024 * 1024,
+  maxCellLength: 32_767,
+};
+
 /** A product list: a header and 100,000 items, each at most 200 columns wide. */
 export const PRODUCT_SHEET_LIMITS: SheetLimits = {
   maxRows: 100_001,
@@ -33,8 +46,6 @@ export const PRODUCT_SHEET_LIMITS: SheetLimits = {
   maxCellLength: 32_767,
 };
 
-/** The last column a workbook can have: XFD. */
-const LAST_COLUMN = 16_384;
 /** Spreadsheet parts nest a handful of levels; anything deeper is not one. */
 const MAX_DEPTH = 64;
 /** The workbook and its relationships list are small. */
@@ -83,11 +94,11 @@ const UNSUPPORTED = [
   '.heic',
 ];
 
-export function readTable(bytes: Uint8Array, fileName: string, limits: SheetLimits = PRODUCT_SHEET_LIMITS): Table {
+export function readTable(bytes: Uint8Array, fileName: string, limits: SheetLimits = SHEET_LIMITS): Table {
   return readSheet(bytes, fileName, limits).rows;
 }
 
-export function readSheet(bytes: Uint8Array, fileName: string, limits: SheetLimits = PRODUCT_SHEET_LIMITS): Sheet {
+export function readSheet(bytes: Uint8Array, fileName: string, limits: SheetLimits = SHEET_LIMITS): Sheet {
   const name = fileName.toLowerCase();
   if (name.endsWith('.xlsx')) return { rows: readXlsx(bytes, limits), decimalComma: false };
   if (name.endsWith('.xls')) throw new SheetException(SheetMessages.oldXls);
@@ -168,7 +179,7 @@ function separatorOf(input: string): string {
   return sep;
 }
 
-export function parseCsv(input: string, limits: SheetLimits = PRODUCT_SHEET_LIMITS, separator?: string): Table {
+export function parseCsv(input: string, limits: SheetLimits = SHEET_LIMITS, separator?: string): Table {
   let text = input.startsWith('\uFEFF') ? input.slice(1) : input;
   text = text.replace(/\r\n?/g, '\n');
   const sep = separator ?? separatorOf(text);
@@ -341,7 +352,7 @@ function parseEntry(b: Uint8Array, e: ZipEntry, cap: number, h: XmlHandlers): vo
   wrap(() => parser.close());
 }
 
-export function readXlsx(bytes: Uint8Array, limits: SheetLimits = PRODUCT_SHEET_LIMITS): Table {
+export function readXlsx(bytes: Uint8Array, limits: SheetLimits = SHEET_LIMITS): Table {
   const dir = zipDirectory(bytes);
 
   const shared: string[] = [];

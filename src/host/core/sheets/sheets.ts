@@ -5,7 +5,7 @@ import { strToU8, zipSync } from 'fflate';
 import { SheetException, SheetMessages, sheetNumber } from './sheet_core.ts';
 
 export { SheetException, SheetMessages, sheetNumber, type Table } from './sheet_core.ts';
-export { PRODUCT_SHEET_LIMITS, parseCsv, readSheet, readTable, readXlsx, type Sheet, type SheetLimits } from './sheet_reader.ts';
+export { PRODUCT_SHEET_LIMITS, parseCsv, readSheet, readTable, readXlsx, SHEET_LIMITS, type Sheet, type SheetLimits } from './sheet_reader.ts';
 
 // ---- dates in cells ----
 
