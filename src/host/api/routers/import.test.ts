@@ -80,8 +80,22 @@ describe('import', () => {
 
   it('refuses far-column workbooks at once over RPC, with the host heap flat, in English and Urdu', async () => {
     const ns = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+    const rel = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+    // A whole workbook, as small as such crash files come.
     const book = (rows: string) =>
-      zipSync({ 'xl/worksheets/sheet1.xml': strToU8(`<worksheet xmlns="${ns}"><sheetData>${rows}</sheetData></worksheet>`) }, { level: 9 });
+      zipSync(
+        {
+          '[Content_Types].xml': strToU8(
+            '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="xml" ContentType="application/xml"/></Types>',
+          ),
+          'xl/workbook.xml': strToU8(`<workbook xmlns="${ns}" xmlns:r="${rel}"><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>`),
+          'xl/_rels/workbook.xml.rels': strToU8(
+            `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${rel}/worksheet" Target="worksheets/sheet1.xml"/></Relationships>`,
+          ),
+          'xl/worksheets/sheet1.xml': strToU8(`<worksheet xmlns="${ns}"><sheetData>${rows}</sheetData></worksheet>`),
+        },
+        { level: 9 },
+      );
     const one = book('<row r="1"><c r="ZZZZZZ1" t="inlineStr"><is><t>x</t></is></c></row>');
     const sixty = book(Array.from({ length: 60 }, (_, i) => `<row r="${i + 1}"><c r="ZZZZZZ${i + 1}"><v>1</v></c></row>`).join(''));
     const heapBefore = process.memoryUsage().heapUsed;
