@@ -126,7 +126,13 @@ export function decodeText(bytes: Uint8Array): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    const text = new TextDecoder('windows-1256').decode(bytes);
+    let text: string;
+    try {
+      text = new TextDecoder('windows-1256').decode(bytes);
+    } catch {
+      // A Node built without the code pages.
+      throw new SheetException(SheetMessages.notUtf8);
+    }
     if (readsAsArabicScript(text)) return text;
     throw new SheetException(SheetMessages.notUtf8);
   }
