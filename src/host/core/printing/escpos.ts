@@ -1,6 +1,6 @@
-// ESC/POS print jobs made of pictures only: each page arrives as RGBA pixels and goes out as 1-bit
-// raster bands (GS v 0). No text commands or code pages, so Urdu, logos and QR codes print exactly
-// as drawn.
+// ESC/POS print jobs made of pictures only: each page arrives as printer dots (packed by the
+// rasteriser's thread) or as RGBA pixels, and goes out as 1-bit raster bands (GS v 0). No text
+// commands or code pages, so Urdu, logos and QR codes print exactly as drawn.
 
 /** One page as pixels: rows from the top, each left to right, 4 bytes (R, G, B, A) a pixel. */
 export interface PageImage {
