@@ -71,9 +71,10 @@ export default async function receiptBench(): Promise<Figure[]> {
       name: 'receipt PDF of a 30-item bill, 72 mm (shaping, bidi, fallback, two passes; target < 100 ms)',
       value: ours,
       baseline: { name: 'the same lines through pdfkit text() in Courier', value: plain },
-      // The 100 ms goal over the plain text's few milliseconds.
+      // The 100 ms goal, and as a share of the plain text's few milliseconds.
       target: 20,
-    },
+      limit: 100,
+    } as Figure,
     {
       name: `rasterising that receipt at 203.2 dpi (${page.width} x ${page.height})`,
       value: raster,
@@ -83,9 +84,10 @@ export default async function receiptBench(): Promise<Figure[]> {
       name: 'that PDF to ESC/POS bytes at 576 dots (rasterise + job; goal 60 ms where the old path took 66)',
       value: toJob,
       baseline: { name: 'the old path: compressed PDF, colour pixels to the host, dots made there', value: before },
-      // 60 / 66: the goal as a share of the old path on the same machine.
+      // 60 / 66: the goal as a share of the old path on the same machine, and the goal itself.
       target: 0.9,
-    },
+      limit: 60,
+    } as Figure,
     {
       name: "ESC/POS job of that page, 2 copies, on the host's thread",
       value: jobDots,
