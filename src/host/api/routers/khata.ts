@@ -16,6 +16,7 @@ import { mainTillOnly } from '../../core/db/ops/shop_stock.ts';
 import { buildStatementPdf } from '../../core/khata/statement_pdf.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, ownerProcedure, requirePerm, sessionOf, signedInProcedure } from '../auth_guard.ts';
+import { rowId } from '../ids.ts';
 import { type ApiContext, router, watchedQuery } from '../trpc.ts';
 
 export type { LedgerEntryView, PartyRow };
@@ -35,7 +36,7 @@ export interface CustomerStats {
   readonly lastAt: number | null;
 }
 
-const id = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const id = rowId;
 const partyType = z.enum(['customer', 'supplier']);
 const paisa = z.number().int().min(-Number.MAX_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER);
 type PartyType = z.output<typeof partyType>;

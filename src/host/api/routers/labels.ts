@@ -14,6 +14,7 @@ import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import { buildLabelsPdf } from '../../core/labels/label_pdf.ts';
 import { type Session, StateError } from '../../core/security/session.ts';
 import { requireOwner, sessionOf, signedInProcedure } from '../auth_guard.ts';
+import { rowId } from '../ids.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
 export interface LabelProduct {
@@ -78,7 +79,7 @@ export const labelsRouter = router({
     .input(
       z.object({
         picks: z
-          .array(z.object({ productId: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER), copies: z.number().int().min(1).max(999) }))
+          .array(z.object({ productId: rowId, copies: z.number().int().min(1).max(999) }))
           .min(1, 'Pick at least one item first')
           .max(5000),
         options: optionsInput,

@@ -20,6 +20,7 @@ import {
 import { SaleException } from '../../core/db/errors.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { permProcedure, requirePerm } from '../auth_guard.ts';
+import { rowId } from '../ids.ts';
 import { router, watchedQuery } from '../trpc.ts';
 
 /** One purchase of the list; times are epoch milliseconds. */
@@ -48,7 +49,7 @@ export type PurchaseProduct = Pick<Product, 'id' | 'name' | 'barcode' | 'size' |
 
 const purchasesProcedure = permProcedure('purchases');
 
-const id = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const id = rowId;
 // Whole seconds, the unit of `created_at`; 4102444800 is 2100-01-01 UTC, the end of "All".
 const second = z.number().int().min(0).max(4102444800);
 const epochMs = z.number().int().min(-8.64e15).max(8.64e15);

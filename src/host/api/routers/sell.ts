@@ -11,6 +11,7 @@ import { SaleException } from '../../core/db/errors.ts';
 import type { ScaleHit } from '../../core/db/ops/offers.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { signedInProcedure, withApproval } from '../auth_guard.ts';
+import { rowId } from '../ids.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
 export { PRODUCT_FIELDS, type ProductRows, type SellProduct };
@@ -94,7 +95,7 @@ export function lookupCode(ctx: Pick<ApiContext, 'services'>, code: string): Sca
 }
 
 const money = z.number().int('Amounts are whole paisa').min(0).max(Number.MAX_SAFE_INTEGER);
-const id = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const id = rowId;
 const qty = z.number().finite();
 
 const lineInput = z.object({
