@@ -96,12 +96,12 @@ interface Proc {
   readonly inputs: z.ZodType[];
 }
 
-const procs: Proc[] = Object.entries((appRouter as unknown as { _def: { procedures: Record<string, { _def: Proc }> } })._def.procedures).map(
-  ([path, p]) => ({ path, type: p._def.type, inputs: (p._def.inputs ?? []) as z.ZodType[] }),
-);
-const withIds = procs
-  .map((p) => ({ ...p, fields: p.inputs.flatMap((s) => idFields(s)) }))
-  .filter((p) => p.fields.length > 0);
+const procs: Proc[] = Object.entries((appRouter as unknown as { _def: { procedures: Record<string, { _def: Proc }> } })._def.procedures).map(([path, p]) => ({
+  path,
+  type: p._def.type,
+  inputs: (p._def.inputs ?? []) as z.ZodType[],
+}));
+const withIds = procs.map((p) => ({ ...p, fields: p.inputs.flatMap((s) => idFields(s)) })).filter((p) => p.fields.length > 0);
 
 describe('row ids in call inputs', () => {
   it('the walk finds the id inputs of the screens that open linked-till rows', () => {
