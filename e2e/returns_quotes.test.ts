@@ -349,6 +349,30 @@ describe('quotes and orders', () => {
     await atPath(new RegExp(`^/receipt/${saleId}$`));
   });
 
+  it('a bill of a quote closed meanwhile is refused at checkout: the error shows, no sale is made, the cart stays', async () => {
+    const q = (await call('quotes.save', {
+      kind: 'quote',
+      lines: [{ p: soapId, n: 'Lux soap', q: 3, u: 10000 }],
+      deliveryChargePaisa: 0,
+      discountPaisa: 0,
+    })) as number;
+    await open(`/quotes/view/${q}`);
+    await page.click('[data-screen="QuoteDetailScreen"] button:has-text("Make bill")');
+    await atPath(/^\/sell$/);
+    await expect.poll(() => page.textContent('[data-payable]')).toBe('Rs 300');
+    await page.click('[data-charge]');
+    await page.waitForSelector('[data-screen="CheckoutScreen"] [data-complete]:not([disabled])');
+    // Someone cancels the quote on another screen before the cashier completes.
+    await call('quotes.cancel', { id: q });
+    const sales = () => till.services.conn.get<{ n: number }>('SELECT count(*) AS n FROM sales')!.n;
+    const before = sales();
+    await page.click('[data-complete]');
+    await snack('This is already closed');
+    await page.waitForSelector('[data-screen="CheckoutScreen"] [data-complete]:not([disabled])');
+    expect(sales()).toBe(before);
+    expect((await ask('quotes.get', { id: q })).quote).toMatchObject({ status: 'cancelled', saleId: null });
+  });
+
   it('in Urdu: the list and the detail speak Urdu, right to left', async () => {
     await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
     await open('/quotes');

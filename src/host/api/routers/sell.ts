@@ -279,13 +279,14 @@ export const sellRouter = router({
    * Records the sale as the signed-in user. `approvals` carries the owner's approval ids the
    * checkout was given: "udhaar" for exactly this sale's udhaar amount and customer, "discount"
    * for a discount up to the approved amount, "creditLimit" for a sale past the credit limit.
+   * `quoteId`: the quote or order the cart was billed from, closed with the sale.
    */
-  complete: signedInProcedure.input(z.object({ sale: saleInputSchema, approvals })).mutation(({ ctx, input }): SaleResult => {
+  complete: signedInProcedure.input(z.object({ sale: saleInputSchema, approvals, quoteId: id.nullish() })).mutation(({ ctx, input }): SaleResult => {
     requireSyncKind(ctx.services.db, 'sale');
     const s = toSaleInput(ctx.session.userId, input.sale);
     const perms = ctx.session.perms;
     const udhaar = udhaarOf(s);
-    let op = () => ctx.services.db.completeSale(s);
+    let op = () => ctx.services.db.completeSale(s, { quoteId: input.quoteId ?? null });
     if (s.overLimit) {
       const inner = op;
       op = () => withApproval(ctx, 'credit_limit', { amount: udhaar, customerId: s.customerId }, input.approvals.creditLimit, inner);
