@@ -309,6 +309,15 @@ describe('an item as the form reads it', () => {
     expect(product(id)).toMatchObject({ unit, price_paisa: 6000 });
   });
 
+  it('tells a customer return from goods sent back to the supplier in the moves list', async () => {
+    const id = Number(db().run("INSERT INTO products (name, price_paisa, stock_qty) VALUES ('Returned kettle', 90000, 3)").lastInsertRowid);
+    db().run("INSERT INTO stock_moves (product_id, qty_change, reason, at) VALUES (?, 1, 'return', 1767000000), (?, -2, 'return', 1767000100)", [id, id]);
+    await open('/home');
+    await push(`/stock/edit/${id}`);
+    await page.waitForSelector('[data-move]:has-text("Customer return") [data-move-change]:has-text("+1")');
+    await page.waitForSelector('[data-move]:has-text("Returned to supplier") [data-move-change]:has-text("-2")');
+  });
+
   it('an id with no item shows "Item not found" and no form to save', async () => {
     const before = db().get<{ n: number }>('SELECT count(*) AS n FROM products')!.n;
     await open('/stock/edit/987654');
