@@ -202,7 +202,7 @@ export function CheckoutScreen() {
   const q = useHostQueries();
   const session = useSession();
   const perms = usePerms();
-  const [cart, c] = useCart(s.heldSaveFailed);
+  const [cart, c] = useCart(s.heldSaveFailed, s.heldUnreadable);
   const { offers, pricing, reprice } = useCartOffers(cart);
   const loyalty = useQuery(q.sell.loyalty.options(undefined));
   const customerQ = useQuery({ ...q.sell.customer.options({ id: cart.customerId ?? 1 }), enabled: cart.customerId !== null });

@@ -134,6 +134,31 @@ const heldText = z
     }
   }, 'Held bills must be a JSON array');
 
+const HELD_KEY = 'cart.held';
+/** Where a stored held list that the cart could not read is kept, with the time it was moved. */
+export const HELD_ASIDE_PREFIX = 'cart.held.unreadable.';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Moves the stored held list aside when it is still the text the cart could not read: kept under
+ * its own key named with the local time (never over an earlier one), and `cart.held` emptied, in
+ * one transaction, so no later write of the held bills replaces what a cashier parked. Gives the
+ * key, or null when the stored list has changed since (nothing is moved).
+ */
+export function setHeldAside(db: ApiContext['services']['db'], text: string): string | null {
+  return db.conn.transaction(() => {
+    if (db.getSetting(HELD_KEY) !== text) return null;
+    const d = new Date(db._clock());
+    const stamp = `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
+    let key = `${HELD_ASIDE_PREFIX}${stamp}`;
+    for (let n = 2; db.getSetting(key) !== null; n++) key = `${HELD_ASIDE_PREFIX}${stamp}-${n}`;
+    db.setSetting(key, text);
+    db.conn.run('DELETE FROM settings WHERE key = ?', [HELD_KEY]);
+    return key;
+  });
+}
+
 /** The udhaar this sale writes to the customer's khata. */
 export function udhaarOf(s: SaleInput): number {
   if (s.method === 'udhaar') return Math.max(s.totalPaisa - s.paid, 0);
@@ -252,6 +277,11 @@ export const sellRouter = router({
     ctx.services.db.setSetting('cart.held', input.text);
     return null;
   }),
+
+  /** Keeps a stored held list the cart could not read aside (see `setHeldAside`); gives its key or null. */
+  setHeldAside: signedInProcedure.input(z.object({ text: z.string().max(2_000_000) })).mutation(({ ctx, input }) => ({
+    key: setHeldAside(ctx.services.db, input.text),
+  })),
 
   /** A new customer from the picker's quick form; gives the stored row. */
   addCustomer: signedInProcedure
