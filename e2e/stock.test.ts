@@ -438,6 +438,8 @@ describe('a code with blanks around it', () => {
     } finally {
       await camBrowser.close();
       rmSync(dir, { recursive: true, force: true });
+      // The later tests count the sample items alone.
+      till.services.conn.run('DELETE FROM products WHERE id = ?', [id]);
     }
   });
 });
