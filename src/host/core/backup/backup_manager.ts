@@ -176,7 +176,7 @@ export class BackupManager {
   readonly secrets: BackupSecrets;
   private _busy = false;
   private _runs: Promise<unknown> = Promise.resolve();
-  /** The name of this run's copy before the last, which pruning may have removed since. */
+  /** The name the last run's copy took; never taken again, even once that file is gone. */
   private _lastName: string | null = null;
 
   constructor(

@@ -71,11 +71,13 @@ function bindable(c: ColumnMeta, v: unknown): BackupValue {
   throw damaged();
 }
 
-/** SQLite's own refusal (a broken constraint, a mismatched type), as opposed to ours. */
-function isSqliteError(e: unknown): boolean {
-  if (!(e instanceof Error)) return false;
-  const code = (e as { code?: unknown }).code;
-  return e.name === 'SqliteError' || (typeof code === 'string' && code.startsWith('SQLITE_'));
+/**
+ * SQLite's refusal of a row itself (a broken constraint, a mismatched type, a value too big), as
+ * opposed to a failure of the database (busy, full disk), which passes on as it is.
+ */
+function isRowRefusal(e: unknown): boolean {
+  const code = e instanceof Error ? (e as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && /^SQLITE_(CONSTRAINT|MISMATCH|TOOBIG|RANGE)/.test(code);
 }
 
 /** Every table the header counts is in the body with that many rows: nothing was cut off. */
@@ -180,7 +182,6 @@ export class BackupService {
           const stmt = conn.raw.prepare(`INSERT INTO ${q(def.entityName)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`);
           for (const r of t.rows) stmt.run(kept.map((i, k) => bindable(metas[k] as ColumnMeta, r[i])));
         };
-
         for (const t of contents.tables) {
           const def = local.get(t.name);
           if (def === undefined) continue;
@@ -210,7 +211,7 @@ export class BackupService {
       });
     } catch (e) {
       // A row the database itself refuses is a damaged backup; its text is for developers.
-      if (isSqliteError(e)) throw damaged();
+      if (isRowRefusal(e)) throw damaged();
       throw e;
     } finally {
       conn.raw.pragma('foreign_keys = ON');
