@@ -356,10 +356,4 @@ export const sellRouter = router({
     noteFreshSale(ctx.services, result.id);
     return result;
   }),
-
-  /** Closes the quote a billed cart came from. */
-  closeQuote: signedInProcedure.input(z.object({ quoteId: id, saleId: id })).mutation(({ ctx, input }) => {
-    ctx.services.db.closeQuote(input.quoteId, ctx.session.userId, { saleId: input.saleId });
-    return null;
-  }),
 });
