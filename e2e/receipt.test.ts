@@ -279,6 +279,26 @@ describe('the receipt screen after a sale', () => {
     await page.close();
   });
 
+  it('a bill a linked till made (its id from 10^12 on) opens like any other', async () => {
+    const db = till.services.db;
+    const id = 1_000_000_000_042;
+    const user = till.services.session.state!.userId;
+    db.conn.run(
+      "INSERT INTO sales (id, bill_no, user_id, subtotal_paisa, total_paisa, paid_paisa, method, device_no) VALUES (?, 2000001, ?, 32000, 32000, 32000, 'cash', 2)",
+      [id, user],
+    );
+    db.conn.run(
+      "INSERT INTO sale_items (sale_id, product_id, name, qty, unit_price_paisa, unit_cost_paisa, line_total_paisa) VALUES (?, NULL, 'Tapal tea', 2, 16000, 0, 32000)",
+      [id],
+    );
+    db.conn.run("INSERT INTO sale_payments (sale_id, method, amount_paisa) VALUES (?, 'cash', 32000)", [id]);
+    const page = await open(`/receipt/${id}`);
+    await page.waitForSelector('[data-receipt-paper]');
+    expect(await page.textContent('[data-receipt-paper]')).toContain('Tapal tea');
+    expect(await page.locator('[data-receipt-failure]').count()).toBe(0);
+    await page.close();
+  });
+
   it('in Urdu: the screen turns right to left and the Urdu bill keeps its names', async () => {
     await setLanguage('ur');
     try {
