@@ -16,10 +16,12 @@ const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.flo
  * sent until the first of them is answered (the screen's own questions; later ones are refetches
  * that the sales of the other connection set off).
  */
-function trackRequests(page: Page): { begin: () => void; answered: () => Promise<void> } {
+function trackRequests(page: Page): { begin: () => void; answered: () => Promise<void>; idle: () => Promise<void> } {
   let open = false;
   const initial = new Set<number>();
+  const all = new Set<number>();
   let waiters: (() => void)[] = [];
+  const idlers: (() => void)[] = [];
   const ids = (payload: string | Buffer): { id: number; method?: string }[] => {
     try {
       const m = JSON.parse(String(payload)) as unknown;
@@ -30,7 +32,11 @@ function trackRequests(page: Page): { begin: () => void; answered: () => Promise
   };
   page.on('websocket', (ws) => {
     ws.on('framesent', (f) => {
-      if (open) for (const m of ids(f.payload)) if (m.method === 'query' || m.method === 'mutation') initial.add(m.id);
+      for (const m of ids(f.payload))
+        if (m.method === 'query' || m.method === 'mutation') {
+          all.add(m.id);
+          if (open) initial.add(m.id);
+        }
     });
     ws.on('framereceived', (f) => {
       for (const m of ids(f.payload)) if (initial.delete(m.id)) open = false;
@@ -46,6 +52,8 @@ function trackRequests(page: Page): { begin: () => void; answered: () => Promise
       open = true;
     },
     answered: () => (initial.size === 0 && !open ? Promise.resolve() : new Promise<void>((r) => waiters.push(r))),
+    /** Resolves once no request of the page is open (what it asked at start-up is all answered). */
+    idle: () => (all.size === 0 ? Promise.resolve() : new Promise<void>((r) => idlers.push(r))),
   };
 }
 
@@ -102,11 +110,14 @@ export default async function screensBench(): Promise<Figure[]> {
       rpc.begin();
       await page.click(tap);
       await page.waitForFunction(ready, undefined, { timeout: 120_000, polling: 'raf' });
+      const drawn = performance.now() - t0;
       await rpc.answered();
+      console.log(`   (${tap}: drawn after ${drawn.toFixed(0)} ms, its first questions answered after ${(performance.now() - t0).toFixed(0)} ms)`);
       return performance.now() - t0;
     };
     const figures: Figure[] = [];
     const during = async (name: string, fn: () => Promise<number>, baseline: { name: string; value: number }) => {
+      await rpc.idle();
       const from = sales.length;
       startSelling();
       const ms = await fn();
@@ -122,6 +133,7 @@ export default async function screensBench(): Promise<Figure[]> {
     };
 
     // The tab with nothing to load, as the baseline of what a tap and a screen cost by themselves.
+    await rpc.idle();
     const more = await usable('[data-tab="/more"]', `!!document.querySelector('[data-branch="/more"] [data-screen="MoreScreen"]')`);
     const base = { name: 'the More tab (nothing to load) after a tap', value: more };
     await during(
