@@ -22,6 +22,7 @@ function trackRequests(page: Page): { begin: () => void; answered: () => Promise
   const all = new Set<number>();
   let waiters: (() => void)[] = [];
   const idlers: (() => void)[] = [];
+  let lastFrame = performance.now();
   const ids = (payload: string | Buffer): { id: number; method?: string }[] => {
     try {
       const m = JSON.parse(String(payload)) as unknown;
@@ -32,6 +33,7 @@ function trackRequests(page: Page): { begin: () => void; answered: () => Promise
   };
   page.on('websocket', (ws) => {
     ws.on('framesent', (f) => {
+      lastFrame = performance.now();
       for (const m of ids(f.payload))
         if (m.method === 'query' || m.method === 'mutation') {
           all.add(m.id);
@@ -39,6 +41,7 @@ function trackRequests(page: Page): { begin: () => void; answered: () => Promise
         }
     });
     ws.on('framereceived', (f) => {
+      lastFrame = performance.now();
       for (const m of ids(f.payload)) if (initial.delete(m.id)) open = false;
       if (initial.size === 0 && !open) {
         for (const w of waiters) w();
@@ -52,8 +55,21 @@ function trackRequests(page: Page): { begin: () => void; answered: () => Promise
       open = true;
     },
     answered: () => (initial.size === 0 && !open ? Promise.resolve() : new Promise<void>((r) => waiters.push(r))),
-    /** Resolves once no request of the page is open (what it asked at start-up is all answered). */
-    idle: () => (all.size === 0 ? Promise.resolve() : new Promise<void>((r) => idlers.push(r))),
+    /**
+     * Resolves once no request of the page is open, or no message has passed for half a second
+     * (a request the page gave up on is never answered).
+     */
+    idle: () =>
+      new Promise<void>((r) => {
+        if (all.size === 0) return r();
+        idlers.push(r);
+        const quiet = setInterval(() => {
+          if (performance.now() - lastFrame > 500) {
+            clearInterval(quiet);
+            r();
+          }
+        }, 100);
+      }),
   };
 }
 
@@ -99,6 +115,20 @@ export default async function screensBench(): Promise<Figure[]> {
     for (let k = 0; k < 40; k++) await sellOnce(k);
     const quiet = median(sales.splice(0).map((s) => s.ms));
 
+    // First on a quiet till, in a page of its own (a tab once opened stays alive).
+    const quietPage = await browser.newPage({ viewport: { width: 412, height: 900 } });
+    const quietRpc = trackRequests(quietPage);
+    await quietPage.goto(`${till.server.url.replace(/\/$/, '')}/home#token=${till.server.token}`);
+    await quietPage.waitForSelector('[data-screen="HomeScreen"]');
+    await quietRpc.idle();
+    const q0 = performance.now();
+    quietRpc.begin();
+    await quietPage.click('[data-tab="/stock"]');
+    await quietPage.waitForFunction(`!!document.querySelector('[data-stock-list] [data-product-row]')`, undefined, { timeout: 120_000, polling: 'raf' });
+    await quietRpc.answered();
+    const quietStock = performance.now() - q0;
+    await quietPage.close();
+
     const page = await browser.newPage({ viewport: { width: 412, height: 900 } });
     const rpc = trackRequests(page);
     await page.goto(`${till.server.url.replace(/\/$/, '')}/home#token=${till.server.token}`);
@@ -136,6 +166,11 @@ export default async function screensBench(): Promise<Figure[]> {
     await rpc.idle();
     const more = await usable('[data-tab="/more"]', `!!document.querySelector('[data-branch="/more"] [data-screen="MoreScreen"]')`);
     const base = { name: 'the More tab (nothing to load) after a tap', value: more };
+    figures.push({
+      name: 'Chromium, big shop: the Stock tab of 20,000 products usable after a tap, no sales meanwhile (goal 300 ms)',
+      value: quietStock,
+      baseline: base,
+    });
     await during(
       'the Stock tab of 20,000 products usable after a tap',
       () => usable('[data-tab="/stock"]', `!!document.querySelector('[data-stock-list] [data-product-row]')`),
