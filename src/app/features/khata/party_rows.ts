@@ -22,13 +22,16 @@ function feedFor(conn: HostConnection, type: string): ListFeed<PartyRow> {
   return f;
 }
 
+/** The cache key of the list of parties of the type (the add sheet looks numbers up in it). */
+export const partyRowsKey = (type: 'customer' | 'supplier') => rpcKey('khata.partyRows', { type });
+
 /** The parties of the type, in no set order (`data` undefined until the first answer). */
 export function usePartyRows(type: 'customer' | 'supplier') {
   const conn = useHost();
   const feed = feedFor(conn, type);
   return useQuery({
     // The watched query's key, so a commit that writes what the list reads marks it stale.
-    queryKey: rpcKey('khata.partyRows', { type }),
+    queryKey: partyRowsKey(type),
     queryFn: async ({ signal }): Promise<readonly PartyRow[]> => {
       await refreshList(conn, 'khata.partyRows', { type }, feed, signal);
       return feed.items;
