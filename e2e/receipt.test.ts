@@ -321,6 +321,35 @@ describe('the receipt screen after a sale', () => {
   });
 });
 
+describe('a part-paid udhaar bill', () => {
+  it.each(['en', 'ur'] as const)('in %s the paper shows the amount paid now and the amount put on the khata', async (lang) => {
+    const db = till.services.db;
+    const cust = db.conn.run('INSERT INTO customers (name) VALUES (?)', ['Ayesha Bibi']).lastInsertRowid;
+    const id = db.completeSale(
+      new SaleInput({
+        userId: till.services.session.state!.userId,
+        customerId: cust,
+        lines: [new CartLine({ productId: null, name: 'Ghee 1 kg', qty: 1, unitPaisa: 232_100, costPaisa: 0 })],
+        method: 'udhaar',
+        paid: 50_000,
+      }),
+    ).id;
+    await setLanguage(lang);
+    try {
+      const page = await open(`/receipt/${id}`);
+      await page.waitForSelector('[data-receipt-paper]');
+      const rows = (await page.locator('[data-receipt-paper] > *').allInnerTexts()).map((r) => r.replace(/\s+/g, ' ').trim());
+      const at = rows.indexOf('Udhaar - added to khata');
+      expect(at).toBeGreaterThan(0);
+      expect(rows.slice(at + 1, at + 3)).toEqual(['Paid now Rs 500', 'Udhaar Rs 1,821']);
+      await page.screenshot({ path: join(shots, `e2e-receipt-udhaar-part-${lang}.png`), fullPage: true });
+      await page.close();
+    } finally {
+      await setLanguage('en');
+    }
+  });
+});
+
 describe('the printer and branding screens', () => {
   it('the printer screen shows the chosen printer and sends a test page', async () => {
     const before = printer.jobs.length;
