@@ -29,4 +29,11 @@ describe("the host's Base64 answers as the shared coder does", () => {
       expect(base64ToBytes(text), `seed ${seed}`).toEqual(Uint8Array.from(bytes));
     }
   });
+
+  it('reads a text of many megabytes (a photo or a backup) and refuses one bad character in it', () => {
+    const bytes = Uint8Array.from({ length: 6 * 1024 * 1024 }, (_, i) => (i * 31) & 255);
+    const text = bytesToBase64(bytes);
+    expect(base64ToBytes(text)).toEqual(bytes);
+    expect(base64ToBytes(`${text.slice(0, 1000)}-${text.slice(1001)}`)).toBeNull();
+  });
 });
