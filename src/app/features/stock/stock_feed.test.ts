@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { STOCK_FIELDS, type StockItem, type StockRows } from '../../../shared/records/stock_rows.ts';
-import { sortStockItems, StockFeed } from './stock_feed.ts';
+import { StockFeed, sortStockItems } from './stock_feed.ts';
 
 const item = (id: number, name: string, stockQty = 1): StockItem => ({
   id,

@@ -61,13 +61,14 @@ export function StockScreen() {
   const session = useSession();
   const perms = permsOf(session);
   const linked = useLinked();
-  // The tab stays mounted under the other tabs and pages: the whole list is fetched again after a
-  // sale only while the tab is the page on show (coming back fetches what changed meanwhile).
+  const alive = useAlive();
+  // The tab stays mounted under the other tabs and pages: what changed is fetched after a sale
+  // only while the tab is the page on show (coming back fetches what changed meanwhile).
   const shown = useLocation().pathname === '/stock';
   const list = useStockItems(perms.profit, shown);
   let body: ReactNode;
   if (list === undefined) body = <CircularProgress sx={{ m: 'auto' }} />;
-  else if (list.items.length === 0) body = <EmptyShop s={s} canAdd={perms.editProducts && !linked} />;
+  else if (list.items.length === 0) body = <EmptyShop s={s} canAdd={perms.editProducts && !linked} screenAlive={alive} />;
   else body = <StockContent s={s} products={list.items} perms={perms} linked={linked} />;
   return (
     <Box data-screen="StockScreen" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%', background: css(t.bg) }}>
@@ -76,7 +77,7 @@ export function StockScreen() {
   );
 }
 
-function EmptyShop({ s, canAdd }: { s: StockStrings; canAdd: boolean }) {
+function EmptyShop({ s, canAdd, screenAlive }: { s: StockStrings; canAdd: boolean; screenAlive: { readonly current: boolean } }) {
   const nav = useNavigate();
   const conn = useHost();
   const alive = useAlive();
@@ -85,11 +86,12 @@ function EmptyShop({ s, canAdd }: { s: StockStrings; canAdd: boolean }) {
     setBusy(true);
     conn.rpc.stock.loadSample
       .mutate()
+      // The list may come (and this view go) before the answer does: the tab still says so.
       .then(() => {
-        if (alive.current) showErrorSnack(s.sampleLoaded);
+        if (screenAlive.current) showErrorSnack(s.sampleLoaded);
       })
       .catch((e: unknown) => {
-        if (alive.current) showErrorSnack(errorText(e));
+        if (screenAlive.current) showErrorSnack(errorText(e));
       })
       .finally(() => {
         if (alive.current) setBusy(false);
