@@ -1,6 +1,7 @@
 // The stock list of a big shop (20,000 products) in real Chromium against a real host: it opens
 // drawing only the rows in view, scrolling finds the last item, a typed search narrows it, and a
-// sale elsewhere updates the sold row from an answer of the changed rows, not the whole list.
+// sale elsewhere updates the sold row from an answer of the changed rows, not the whole list; the
+// khata of 5,000 customers and the labels list draw only the rows in view too.
 // The times are printed (not asserted): speed targets belong to the benches.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -105,5 +106,37 @@ describe('the stock list of 20,000 products', () => {
     expect(firstList).toBeGreaterThan(1_000_000);
     expect(Math.max(...frames)).toBeLessThan(20_000);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the other long lists', () => {
+  it('the khata of 5,000 customers and the labels list of 20,000 items draw only the rows in view', async () => {
+    const conn = till.services.conn;
+    conn.transaction(() => {
+      for (let i = 1; i <= 5000; i++)
+        conn.run('INSERT INTO customers (name, phone, balance_paisa) VALUES (?, ?, ?)', [`Buyer ${i}`, `0333${String(i).padStart(7, '0')}`, i * 100]);
+    });
+    await page.goto(`${till.server.url.replace(/\/$/, '')}/home#token=${till.server.token}`);
+    await page.waitForSelector('[data-screen="HomeScreen"]');
+    const t0 = Date.now();
+    await page.goto(`${till.server.url.replace(/\/$/, '')}/khata#token=${till.server.token}`);
+    await page.waitForSelector('[data-parties] [data-party="Buyer 5000"]');
+    const khataMs = Date.now() - t0;
+    const khataRows = await page.evaluate(() => document.querySelectorAll('[data-parties] [data-party]').length);
+    const khataElements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    await page.fill('input[data-field="khata-search"]', 'Buyer 4321');
+    await page.waitForFunction(() => document.querySelectorAll('[data-parties] [data-party]').length === 1);
+    const t1 = Date.now();
+    await page.goto(`${till.server.url.replace(/\/$/, '')}/stock/labels#token=${till.server.token}`);
+    await page.waitForSelector('[data-label-items] [data-product]');
+    const labelsMs = Date.now() - t1;
+    const labelRows = await page.evaluate(() => document.querySelectorAll('[data-label-items] [data-product]').length);
+    const labelElements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    console.log(
+      `khata of 5,000 customers: ${khataMs} ms from loading "/khata" to its first tiles, ${khataRows} tiles drawn, ${khataElements} elements; ` +
+        `labels of 20,000 items: ${labelsMs} ms from loading "/stock/labels", ${labelRows} rows drawn, ${labelElements} elements`,
+    );
+    expect(khataRows).toBeLessThan(40);
+    expect(labelRows).toBeLessThan(40);
   });
 });
