@@ -2,6 +2,8 @@
 // than their sources), a till host process on a data folder with its address read from host.json,
 // or a test till in this process with its owner set up, Chromium (with a fake camera playing a
 // barcode where a test scans), a screen opened afresh, and stopping the host by its own process.
+// Every till started here listens on loopback only, on ports free at the time, and asks no
+// outside host for anything (its update server is a loopback address too).
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +12,9 @@ import bwipjs from 'bwip-js/node';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { startConnectedTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { loopbackTillArgs } from '../src/host/core/testing/loopback_till.ts';
+
+export { freeLoopbackPort, loopbackTillArgs } from '../src/host/core/testing/loopback_till.ts';
 
 // What the page-side callback below uses of the browser (this file type-checks for Node).
 declare const location: { pathname: string };
@@ -81,23 +86,31 @@ export interface RunningHost {
 }
 
 /**
- * Starts `src/host/main.ts` on port 0. Without `dataDir` a fresh temporary folder (named after
- * `prefix`) that `stopHost` removes; with one, that folder, kept, so a host can be started again on it.
+ * Starts `src/host/main.ts` on loopback with free ports (see `loopbackTillArgs`; `args` come
+ * after those and win, `env` over the harness's). Without `dataDir` a fresh temporary folder
+ * (named after `prefix`) that `stopHost` removes; with one, that folder, kept, so a host can be
+ * started again on it.
  */
-export async function startHost(opts: { dataDir?: string; prefix?: string } = {}): Promise<RunningHost> {
+export async function startHost(
+  opts: { dataDir?: string; prefix?: string; args?: readonly string[]; env?: Record<string, string> } = {},
+): Promise<RunningHost> {
+  // A test process whose runner has gone would start a till nobody stops.
+  if (process.ppid === 1) throw new Error('The test runner has ended; no till is started');
   const ownsDataDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), opts.prefix ?? 'till-e2e-'));
   const file = join(dataDir, 'host.json');
   // A host.json left by an earlier run on this folder would be read before the new host writes its own.
   rmSync(file, { force: true });
-  const proc = spawn(join(repo, 'node_modules/.bin/tsx'), ['src/host/main.ts', '--data', dataDir, '--port', '0'], {
+  const loopback = await loopbackTillArgs();
+  const proc = spawn(join(repo, 'node_modules/.bin/tsx'), ['src/host/main.ts', '--data', dataDir, ...loopback.args, ...(opts.args ?? [])], {
     cwd: repo,
     stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...loopback.env, ...opts.env },
   });
   let log = '';
   proc.stdout?.on('data', (d) => (log += d));
   proc.stderr?.on('data', (d) => (log += d));
-  for (let i = 0; i < 300 && !existsSync(file); i++) {
+  for (let i = 0; i < 600 && !existsSync(file); i++) {
     if (proc.exitCode !== null) throw new Error(`The host ended at start-up:\n${log}`);
     await new Promise((r) => setTimeout(r, 100));
   }

@@ -3,7 +3,7 @@
 # real SQLCipher files, and the browser tests in Debian's chromium. Ends with "N passed, N failed".
 set -uo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure-deps.sh --system || exit 1
+bash scripts/ensure-deps.sh --system || { echo "0 passed, 1 failed"; exit 1; }
 status=0
 checks_failed=0
 check() { echo "== $*"; "$@" || { status=1; checks_failed=$((checks_failed + 1)); echo "FAILED: $*"; }; }
@@ -11,14 +11,49 @@ check npm run --silent typecheck
 check npx biome check . --diagnostic-level=error
 if [ -f vite.config.ts ]; then check npx vite build --logLevel warn; fi
 mkdir -p .test-results
-npx vitest run --reporter=default --reporter=json --outputFile=.test-results/vitest.json
-[ $? -eq 0 ] || status=1
-CHECKS_FAILED=$checks_failed node -e '
-const r = require("./.test-results/vitest.json");
+# The closing line is read from this run's results only: a killed run leaves none, not the last one's.
+results=.test-results/vitest.json
+rm -f "$results"
+
+# The tests run in a process group of their own, so whatever they leave behind (a till host,
+# a browser, socat) ends with this script, even when it is interrupted.
+group=
+end_group() { [ -n "$group" ] && kill -TERM -- "-$group" 2>/dev/null; group=; }
+trap 'end_group; exit 130' INT
+trap 'end_group; exit 143' TERM HUP
+setsid npx vitest run --reporter=default --reporter=json --outputFile="$results" "$@" &
+group=$!
+wait "$group"
+vitest_code=$?
+end_group
+trap - INT TERM HUP
+[ "$vitest_code" -eq 0 ] || status=1
+
+RESULTS=$results VITEST_CODE=$vitest_code CHECKS_FAILED=$checks_failed node -e '
+const fs = require("node:fs");
+const code = Number(process.env.VITEST_CODE);
+const checks = Number(process.env.CHECKS_FAILED);
+if (!fs.existsSync(process.env.RESULTS)) {
+  console.log(`No test results were written (the test runner ended with code ${code}).`);
+  console.log(`0 passed, ${checks + 1} failed`);
+  process.exit(3);
+}
+const r = JSON.parse(fs.readFileSync(process.env.RESULTS, "utf8"));
 // A file that fails without a failed test (it did not load) counts once; files with failed tests
 // are already counted through their tests.
 const brokenFiles = (r.testResults || []).filter((f) => f.status === "failed" && !(f.assertionResults || []).some((a) => a.status === "failed")).length;
-const failed = r.numFailedTests + brokenFiles + Number(process.env.CHECKS_FAILED);
-console.log(`${r.numPassedTests} passed, ${failed} failed` + (r.numPendingTests ? `, ${r.numPendingTests} skipped` : ""));
-' || { echo "0 passed, 1 failed"; status=1; }
+let failed = r.numFailedTests + brokenFiles;
+// The runner failing with nothing counted (an unhandled error, a crash) is a failure all the same.
+if (code !== 0 && failed === 0) {
+  console.log(`The test runner ended with code ${code} though no test failed (an unhandled error or a crash: see above).`);
+  failed = 1;
+}
+console.log(`${r.numPassedTests} passed, ${failed + checks} failed` + (r.numPendingTests ? `, ${r.numPendingTests} skipped` : ""));
+if (failed + checks > 0) process.exit(3);
+'
+case $? in
+  0) ;;
+  3) status=1 ;;
+  *) echo "0 passed, 1 failed"; status=1 ;;
+esac
 exit $status
