@@ -1,6 +1,6 @@
 // Importing items over the real RPC channel of a test till: a sheet read, previewed, applied;
 // who may import; and that only rows this host previewed are ever written.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { readXlsx, writeXlsx } from '../../core/sheets/sheets.ts';
 import { startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
@@ -11,11 +11,11 @@ const { call, ask, refusal, signIn, ownerAndCashier } = tillCalls(() => c);
 let cashierId = 0;
 const b64 = (s: string | Uint8Array) => Buffer.from(s).toString('base64');
 
-beforeAll(async () => {
+beforeEach(async () => {
   ({ till, c } = await startConnectedTill());
   cashierId = await ownerAndCashier();
 });
-afterAll(() => till?.close());
+afterEach(() => till?.close());
 
 describe('import', () => {
   it('the sample reads back as a sheet the import accepts', async () => {

@@ -1,6 +1,6 @@
 // The update procedures on a real till: the state cell follows a check, and the host's refusal
 // to install a package arrives as the state's error code.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
 import { configureUpdates } from './update.ts';
 
@@ -8,7 +8,7 @@ let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
 const { call, ask } = tillCalls(() => c);
 
-beforeAll(async () => {
+beforeEach(async () => {
   till = await startTestTill();
   // Nothing answers on port 1: every check fails as "offline".
   configureUpdates(till.services, {
@@ -22,7 +22,7 @@ beforeAll(async () => {
   await c.ready();
   await call('session.createOwner', { ownerName: 'Aslam', pin: '4821', shopName: 'Aslam Store' });
 });
-afterAll(() => till?.close());
+afterEach(() => till?.close());
 
 describe('update procedures', () => {
   it('start from the installed version; a check that fails shows its code in the cell; a quiet one does not', async () => {
