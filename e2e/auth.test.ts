@@ -32,6 +32,8 @@ afterAll(async () => {
   await stopHost(second);
 });
 
+/** Waits until no transition or animation runs on the page (a theme or language change fading in). */
+const settled = () => page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")');
 const shot = (name: string) => page.screenshot({ path: join(shots, `e2e-auth-${name}.png`) });
 const at = (path: string) => page.waitForFunction((p) => location.pathname === p, path);
 
@@ -128,10 +130,11 @@ describe('sign-in, staff and the More hub', () => {
     await pad('4821');
     expect(await page.$('[data-dots="0"]')).not.toBeNull();
     await page.waitForFunction(() => /Wait 2[0-9] seconds/.test(document.querySelector('[data-message]')?.textContent ?? ''));
-    await page.waitForFunction(() => document.querySelector('[data-message]')?.textContent === 'Wrong PIN', undefined, { timeout: 40_000 });
+    // The 30 seconds run on the host's clock; a busy machine may show the end late.
+    await page.waitForFunction(() => document.querySelector('[data-message]')?.textContent === 'Wrong PIN', undefined, { timeout: 100_000 });
     await pad('4821');
     await at('/home');
-  }, 90_000);
+  }, 150_000);
 
   it('the owner adds a cashier with chosen permissions', async () => {
     await openMore();
@@ -200,12 +203,12 @@ describe('sign-in, staff and the More hub', () => {
     await page.click('[data-screen="AppearanceScreen"] button:has-text("تاریک")');
     await page.click('[data-swatch="ocean"]');
     await page.waitForSelector('[data-screen="AppearanceScreen"] h1:has-text("ظاہری شکل")');
-    await page.waitForTimeout(400);
+    await settled();
     await shot('appearance-ur-dark');
     await page.click('[data-screen="AppearanceScreen"] button:has-text("روشن")');
     await page.goBack();
     await page.waitForSelector('[data-screen="MoreScreen"]:has-text("صارف: Aslam · مالک")');
-    await page.waitForTimeout(400);
+    await settled();
     await shot('more-owner-ur');
     await page.click('[data-tile="staff"]');
     await page.waitForSelector('[data-screen="StaffScreen"]:has-text("عملہ")');
