@@ -12,7 +12,7 @@ import bwipjs from 'bwip-js/node';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { startConnectedTill, type TestTill } from '../src/host/api/test_fixture.ts';
-import { loopbackTillArgs } from '../src/host/core/testing/loopback_till.ts';
+import { LOOPBACK_BROWSER_ARGS, loopbackTillArgs } from '../src/host/core/testing/loopback_till.ts';
 
 export { freeLoopbackPort, loopbackTillArgs } from '../src/host/core/testing/loopback_till.ts';
 
@@ -133,7 +133,7 @@ export async function stopHost(h: RunningHost | undefined): Promise<void> {
 
 /** The machine's Chromium, with any extra command-line switches. */
 export function launchChromium(args: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: '/usr/bin/chromium', ...(args.length > 0 ? { args: [...args] } : {}) });
+  return chromium.launch({ executablePath: '/usr/bin/chromium', args: [...LOOPBACK_BROWSER_ARGS, ...args] });
 }
 
 /** Where a page finds a till: its address and its token. */

@@ -10,6 +10,7 @@ import react from '@vitejs/plugin-react';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOOPBACK_BROWSER_ARGS } from '../host/core/testing/loopback_till.ts';
 
 const repo = resolve(import.meta.dirname, '../..');
 const dir = join(repo, '.test-results', 'app-harness');
@@ -134,7 +135,7 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const addr = server.address();
   base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: [...LOOPBACK_BROWSER_ARGS] });
 });
 
 afterAll(async () => {

@@ -3,6 +3,16 @@
 import { createSocket } from 'node:dgram';
 import { createServer } from 'node:net';
 
+/**
+ * Chromium's switches for a test browser: it resolves no host name at all (a page's outside
+ * link, the browser's own services), so it reaches only the loopback addresses it is given.
+ */
+export const LOOPBACK_BROWSER_ARGS: readonly string[] = [
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+  '--disable-background-networking',
+  '--disable-component-update',
+];
+
 /** A loopback port free right now (`udp`: a datagram port), for a till to send to where nobody listens. */
 export async function freeLoopbackPort(kind: 'tcp' | 'udp' = 'tcp'): Promise<number> {
   if (kind === 'udp') {
