@@ -29,28 +29,7 @@ end_group
 trap - INT TERM HUP
 [ "$vitest_code" -eq 0 ] || status=1
 
-RESULTS=$results VITEST_CODE=$vitest_code CHECKS_FAILED=$checks_failed node -e '
-const fs = require("node:fs");
-const code = Number(process.env.VITEST_CODE);
-const checks = Number(process.env.CHECKS_FAILED);
-if (!fs.existsSync(process.env.RESULTS)) {
-  console.log(`No test results were written (the test runner ended with code ${code}).`);
-  console.log(`0 passed, ${checks + 1} failed`);
-  process.exit(3);
-}
-const r = JSON.parse(fs.readFileSync(process.env.RESULTS, "utf8"));
-// A file that fails without a failed test (it did not load) counts once; files with failed tests
-// are already counted through their tests.
-const brokenFiles = (r.testResults || []).filter((f) => f.status === "failed" && !(f.assertionResults || []).some((a) => a.status === "failed")).length;
-let failed = r.numFailedTests + brokenFiles;
-// The runner failing with nothing counted (an unhandled error, a crash) is a failure all the same.
-if (code !== 0 && failed === 0) {
-  console.log(`The test runner ended with code ${code} though no test failed (an unhandled error or a crash: see above).`);
-  failed = 1;
-}
-console.log(`${r.numPassedTests} passed, ${failed + checks} failed` + (r.numPendingTests ? `, ${r.numPendingTests} skipped` : ""));
-if (failed + checks > 0) process.exit(3);
-'
+RESULTS=$results VITEST_CODE=$vitest_code CHECKS_FAILED=$checks_failed node --import tsx scripts/test_summary.ts
 case $? in
   0) ;;
   3) status=1 ;;
