@@ -48,7 +48,7 @@ const sleepSync = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuf
  */
 export function ensureBuilt(): void {
   if (isBuilt()) return;
-  const lock = join(repo, 'dist/.e2e-build.lock');
+  const lock = join(repo, 'dist/.build.lock');
   mkdirSync(join(repo, 'dist'), { recursive: true });
   for (;;) {
     try {

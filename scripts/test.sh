@@ -9,7 +9,7 @@ checks_failed=0
 check() { echo "== $*"; "$@" || { status=1; checks_failed=$((checks_failed + 1)); echo "FAILED: $*"; }; }
 check npm run --silent typecheck
 check npx biome check . --diagnostic-level=error
-if [ -f vite.config.ts ]; then check npx vite build --logLevel warn; fi
+check bash scripts/build-screens.sh
 mkdir -p .test-results
 # The closing line is read from this run's results only: a killed run leaves none, not the last one's.
 results=.test-results/vitest.json
