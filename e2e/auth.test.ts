@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectNode } from '../src/host/api/node_client.ts';
-import { launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
+import { animationsDone, launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string; lang: string }; querySelector(s: string): { textContent: string | null } | null };
@@ -32,8 +32,7 @@ afterAll(async () => {
   await stopHost(second);
 });
 
-/** Waits until no transition or animation runs on the page (a theme or language change fading in). */
-const settled = () => page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")');
+const settled = () => animationsDone(page);
 const shot = (name: string) => page.screenshot({ path: join(shots, `e2e-auth-${name}.png`) });
 const at = (path: string) => page.waitForFunction((p) => location.pathname === p, path);
 

@@ -131,6 +131,14 @@ export async function stopHost(h: RunningHost | undefined): Promise<void> {
   if (h.ownsDataDir) rmSync(h.dataDir, { recursive: true, force: true });
 }
 
+/**
+ * Waits until no transition or animation that ends is still running on the page (a colour fading
+ * in, a sheet sliding up); a spinner that turns for ever is left out.
+ */
+export function animationsDone(page: Page): Promise<unknown> {
+  return page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity)');
+}
+
 /** The machine's Chromium, with any extra command-line switches. */
 export function launchChromium(args: readonly string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: '/usr/bin/chromium', args: [...LOOPBACK_BROWSER_ARGS, ...args] });
