@@ -249,14 +249,31 @@ export function fakeCameraSwitches(file: string): string[] {
   return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`];
 }
 
+/** Whether process `pid` still runs. */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /**
  * Builds a page of its own around `entry` (the source of a .tsx module that mounts what a test
- * looks at) under .test-results/`name`, and gives the folder a till can serve it from.
+ * looks at) under .test-results/`name`-PID, and gives the folder a till can serve it from. The
+ * folder is this test process's own, so a second test run beside this one builds elsewhere.
  */
 export async function buildEntryPage(name: string, entry: string): Promise<string> {
   // Loaded here: most files never build a page of their own.
   const [{ build }, { default: react }] = await Promise.all([import('vite'), import('@vitejs/plugin-react')]);
-  const dir = join(shots, name);
+  mkdirSync(shots, { recursive: true });
+  // Folders of test processes that have ended go.
+  for (const n of readdirSync(shots)) {
+    const m = /^(.+)-(\d+)$/.exec(n);
+    if (m && m[1] === name && !running(Number(m[2]))) rmSync(join(shots, n), { recursive: true, force: true });
+  }
+  const dir = join(shots, `${name}-${process.pid}`);
   mkdirSync(dir, { recursive: true });
   writeFileSync(
     join(dir, 'index.html'),

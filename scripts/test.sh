@@ -12,8 +12,9 @@ check npx biome check . --diagnostic-level=error
 check bash scripts/build-screens.sh
 mkdir -p .test-results
 # The closing line is read from this run's results only: a killed run leaves none, not the last one's.
-results=.test-results/vitest.json
-rm -f "$results"
+# This run's own file, so a second run beside it in the same folder keeps its own results too.
+results=.test-results/vitest-$$.json
+rm -f "$results" .test-results/vitest.json
 
 # The tests run in a process group of their own, so whatever they leave behind (a till host,
 # a browser, socat) ends with this script, even when it is interrupted.
@@ -30,7 +31,9 @@ trap - INT TERM HUP
 [ "$vitest_code" -eq 0 ] || status=1
 
 RESULTS=$results VITEST_CODE=$vitest_code CHECKS_FAILED=$checks_failed node --import tsx scripts/test_summary.ts
-case $? in
+summary=$?
+[ -f "$results" ] && mv -f "$results" .test-results/vitest.json
+case $summary in
   0) ;;
   3) status=1 ;;
   *) echo "0 passed, 1 failed"; status=1 ;;
