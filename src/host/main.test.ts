@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -228,6 +229,14 @@ describe('the host process', () => {
 
 describe('npm start', () => {
   it('ends in the host process itself: SIGTERM to npm leaves no process and a checkpointed database', async () => {
+    // `npm start` installs the packages when the lockfile changed; a test never does.
+    const lockHash = createHash('sha256')
+      .update(readFileSync(join(root, 'package-lock.json')))
+      .digest('hex');
+    const stamp = join(root, 'node_modules/.deps-stamp');
+    expect(existsSync(stamp) && readFileSync(stamp, 'utf8').trim(), 'the npm packages are older than the lockfile: run bash scripts/ensure-deps.sh').toBe(
+      lockHash,
+    );
     const dir = newDir();
     const loopback = await loopbackTillArgs();
     const npm = await run('npm', ['start', '--silent', '--', '--data', dir, ...loopback.args], /^Sync: .*$/m, loopback.env);
