@@ -62,7 +62,7 @@ const commands = new Map();
 const commandOf = (pid) => {
   if (!commands.has(pid)) {
     try {
-      commands.set(pid, readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' ').slice(0, 160));
+      commands.set(pid, readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' '));
     } catch {
       commands.set(pid, '?');
     }
@@ -101,7 +101,7 @@ function sample(root) {
       const key = `${what}|${proto}|${local}|${peer}|${pids[0]}`;
       if (!seen.has(key)) {
         seen.set(key, { what, proto, state, local, peer, pid: pids[0], command: commandOf(pids[0]), first: new Date().toISOString() });
-        console.error(`[sockets] ${what}: ${proto} ${state} ${local} -> ${peer} (pid ${pids[0]}: ${commandOf(pids[0])})`);
+        console.error(`[sockets] ${what}: ${proto} ${state} ${local} -> ${peer} (pid ${pids[0]}: ${commandOf(pids[0]).slice(0, 160)})`);
       }
     }
   }
