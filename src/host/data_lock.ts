@@ -2,7 +2,7 @@
 // folder for its whole run; the system drops that lock when the process ends, however it ends, so
 // a host killed outright never blocks the next start. The file also names the holding process:
 // a name still there when the lock is free was left by a host that ended without its shutdown.
-import { mkdirSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 
@@ -21,7 +21,10 @@ export interface DataFolderLock {
 
 export function lockDataFolder(dataDir: string): DataFolderLock {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(join(dataDir, LOCK_FILE), { timeout: 0 });
+  const file = join(dataDir, LOCK_FILE);
+  // Private from the start, as everything in the folder is.
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  const db = new Database(file, { timeout: 0 });
   let takenOverFrom: number | null = null;
   try {
     // Exclusive locking mode keeps the write lock after the commit, until the file is closed.
