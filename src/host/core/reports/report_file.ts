@@ -9,13 +9,13 @@ import type { CategoryRow, SellerRow } from '../../../shared/core/reports/insigh
 import type { DateRange, Kpis } from '../../../shared/core/reports/periods.ts';
 import { rangeText, reportBaseName, workbookSheets, XLSX_MIME } from '../../../shared/core/reports/report_export.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
-import { type Brand, loadBrand, logoAccentColor } from '../../core/branding/brand.ts';
-import type { AppDatabase } from '../../core/db/database.ts';
-import { type FontWeight, fontChain } from '../../core/printing/fonts.ts';
-import { A4, type Block, buildPagedPdf, columnBlock, imageBlock, padBlock, rowBlock, spaceBlock } from '../../core/printing/pdf.ts';
-import { drawText, layoutText, type TextAlign, type TextStyle } from '../../core/printing/text.ts';
-import { writeXlsx } from '../../core/sheets/sheets.ts';
-import { readBillsExport, readCategories, readDeadStock, readItemsExport, readKpis, readLosses, readPaymentMix, readSellers, readStaff } from './reports.ts';
+import { type Brand, loadBrand, logoAccentColor } from '../branding/brand.ts';
+import type { AppDatabase } from '../db/database.ts';
+import { type FontWeight, fontChain } from '../printing/fonts.ts';
+import { A4, type Block, buildPagedPdf, columnBlock, imageBlock, padBlock, rowBlock, spaceBlock } from '../printing/pdf.ts';
+import { drawText, layoutText, type TextAlign, type TextStyle } from '../printing/text.ts';
+import { writeXlsx } from '../sheets/sheets.ts';
+import { readBillsExport, readCategories, readDeadStock, readItemsExport, readKpis, readLosses, readPaymentMix, readSellers, readStaff } from './queries.ts';
 
 export interface ReportFile {
   readonly fileName: string;
