@@ -116,7 +116,15 @@ export async function startTestTill(opts: Partial<HostServerOptions> = {}): Prom
   const dir = mkdtempSync(join(tmpdir(), 'till-host-'));
   const db = await openTillDatabase(dir);
   const prefs = PrefsStore.open(join(dir, 'prefs.json'));
-  const services = createHostServices({ dataDir: dir, conn: db.conn, dbFile: db.dbFile, deviceNo: db.deviceNo, linkedPhone: db.linkedPhone, prefs });
+  const services = createHostServices({
+    dataDir: dir,
+    conn: db.conn,
+    dbFile: db.dbFile,
+    deviceNo: db.deviceNo,
+    linkedPhone: db.linkedPhone,
+    prefs,
+    reads: db.reads,
+  });
   const server = await startHostServer({ services, router: testAppRouter, host: '127.0.0.1', port: 0, staticDir: join(dir, 'no-app'), ...opts });
   const open: { close(): Promise<void> }[] = [];
   return {

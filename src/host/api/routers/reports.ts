@@ -3,24 +3,10 @@
 // is the shop's (all users, all tills); windows are [from, to) in unix seconds. Profit figures go
 // only to users whose `profit` switch is on.
 import { z } from 'zod';
-import { bytesToBase64 } from '../../../shared/core/printing/base64.ts';
-import {
-  readCategories,
-  readDeadStock,
-  readHeat,
-  readKhataTotals,
-  readKpis,
-  readLastSevenDays,
-  readLosses,
-  readPaymentMix,
-  readRecentBills,
-  readSellers,
-  readStaff,
-  readTopSellers,
-} from '../../core/reports/queries.ts';
-import { buildReportFile } from '../../core/reports/report_file.ts';
+import { readKhataTotals } from '../../core/reports/queries.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, permProcedure } from '../auth_guard.ts';
+import { heavyMutation, heavyQuery } from '../heavy.ts';
 import { router } from '../trpc.ts';
 
 // Ten years of days is far more than any report asks; a window beyond it is a caller's mistake.
@@ -40,67 +26,84 @@ function watched<I extends z.ZodType, O>(tables: readonly string[], input: I, ru
 const todayInput = z.object({ today: z.number().int().min(0).max(8.64e15) });
 
 export const reportsRouter = router({
-  kpis: watched(['sales', 'sale_items', 'sale_returns', 'expenses', 'purchases'], rangeInput, (ctx, r) => {
-    const k = readKpis(ctx.services.conn, r);
+  kpis: heavyQuery(permProcedure('reports'), {
+    tables: ['sales', 'sale_items', 'sale_returns', 'expenses', 'purchases'],
+    input: rangeInput,
+    task: 'reports.kpis',
+    args: (r) => r,
     // Without the profit switch the cost of goods stays on the host: it would give the profit away.
-    return ctx.session.perms.profit ? k : { ...k, costPaisa: 0 };
+    answer: (k, ctx) => (ctx.session.perms.profit ? k : { ...k, costPaisa: 0 }),
   }),
-  paymentMix: watched(['sales', 'sale_payments'], rangeInput, (ctx, r) => readPaymentMix(ctx.services.conn, r)),
-  lastSevenDays: watched(['sales'], todayInput, (ctx, i) => readLastSevenDays(ctx.services.conn, new Date(i.today))),
-  topSellers: watched(['sales', 'sale_items'], z.object({ range: rangeInput }), (ctx, i) => {
-    const byProfit = ctx.session.perms.profit;
-    const rows = readTopSellers(ctx.services.conn, i.range, byProfit);
-    return byProfit ? rows : rows.map((x) => ({ ...x, profitPaisa: 0 }));
+  paymentMix: heavyQuery(permProcedure('reports'), { tables: ['sales', 'sale_payments'], input: rangeInput, task: 'reports.paymentMix', args: (r) => r }),
+  lastSevenDays: heavyQuery(permProcedure('reports'), { tables: ['sales'], input: todayInput, task: 'reports.lastSevenDays', args: (i) => i.today }),
+  topSellers: heavyQuery(permProcedure('reports'), {
+    tables: ['sales', 'sale_items'],
+    input: z.object({ range: rangeInput }),
+    task: 'reports.topSellers',
+    args: (i, ctx) => ({ range: i.range, byProfit: ctx.session.perms.profit }),
+    answer: (rows, ctx) => (ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, profitPaisa: 0 }))),
   }),
-  recentBills: watched(['sales'], rangeInput, (ctx, r) => readRecentBills(ctx.services.conn, r)),
+  recentBills: heavyQuery(permProcedure('reports'), { tables: ['sales'], input: rangeInput, task: 'reports.recentBills', args: (r) => r }),
   khataTotals: watched(['customers', 'suppliers'], z.void(), (ctx) => readKhataTotals(ctx.services.conn)),
 
-  sellers: watched(['sales', 'sale_items', 'sale_returns', 'return_items'], rangeInput, (ctx, r) => {
-    const rows = readSellers(ctx.services.conn, r);
-    return ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, costPaisa: 0 }));
+  sellers: heavyQuery(permProcedure('reports'), {
+    tables: ['sales', 'sale_items', 'sale_returns', 'return_items'],
+    input: rangeInput,
+    task: 'reports.sellers',
+    args: (r) => r,
+    answer: (rows, ctx) => (ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, costPaisa: 0 }))),
   }),
-  deadStock: watched(
-    ['products', 'sales', 'sale_items'],
-    z.object({ days: z.union([z.literal(30), z.literal(60), z.literal(90)]), today: z.number().int().min(0).max(8.64e15) }),
-    (ctx, i) => {
-      const rows = readDeadStock(ctx.services.conn, i.days, new Date(i.today));
-      return ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, costPaisa: 0 }));
-    },
-  ),
-  categories: watched(['sales', 'sale_items', 'sale_returns', 'return_items', 'products', 'categories'], rangeInput, (ctx, r) =>
-    ctx.session.perms.profit ? readCategories(ctx.services.conn, r) : [],
-  ),
-  losses: watched(['stock_moves', 'products'], rangeInput, (ctx, r) => {
-    const rows = readLosses(ctx.services.conn, r);
-    return ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, valuePaisa: 0 }));
+  deadStock: heavyQuery(permProcedure('reports'), {
+    tables: ['products', 'sales', 'sale_items'],
+    input: z.object({ days: z.union([z.literal(30), z.literal(60), z.literal(90)]), today: z.number().int().min(0).max(8.64e15) }),
+    task: 'reports.deadStock',
+    args: (i) => i,
+    answer: (rows, ctx) => (ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, costPaisa: 0 }))),
   }),
-  heat: watched(['sales'], rangeInput, (ctx, r) => readHeat(ctx.services.conn, r).toJson()),
+  categories: heavyQuery(permProcedure('reports'), {
+    tables: ['sales', 'sale_items', 'sale_returns', 'return_items', 'products', 'categories'],
+    input: rangeInput,
+    task: 'reports.categories',
+    args: (r) => r,
+    answer: (rows, ctx) => (ctx.session.perms.profit ? rows : []),
+  }),
+  losses: heavyQuery(permProcedure('reports'), {
+    tables: ['stock_moves', 'products'],
+    input: rangeInput,
+    task: 'reports.losses',
+    args: (r) => r,
+    answer: (rows, ctx) => (ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, valuePaisa: 0 }))),
+  }),
+  heat: heavyQuery(permProcedure('reports'), { tables: ['sales'], input: rangeInput, task: 'reports.heat', args: (r) => r }),
   /** The staff figures: the owner's only. */
-  staff: watched(['sales', 'sale_returns', 'users'], rangeInput, (ctx, r) => (ctx.session.isOwner ? readStaff(ctx.services.conn, r) : [])),
+  staff: heavyQuery(permProcedure('reports'), {
+    tables: ['sales', 'sale_returns', 'users'],
+    input: rangeInput,
+    task: 'reports.staff',
+    args: (r) => r,
+    answer: (rows, ctx) => (ctx.session.isOwner ? rows : []),
+  }),
 
   /** The window as an Excel workbook or a PDF summary (Base64), in the chosen language. */
-  exportFile: permProcedure('reports')
-    .input(
-      z.object({
-        range: rangeInput,
-        pdf: z.boolean(),
-        urdu: z.boolean(),
-        deadDays: z.union([z.literal(30), z.literal(60), z.literal(90)]),
-        today: z.number().int().min(0).max(8.64e15),
-      }),
-    )
-    .mutation(async ({ ctx, input }) => {
-      const f = await buildReportFile(ctx.services.db, {
-        range: input.range,
-        deadDays: input.deadDays,
-        owner: ctx.session.isOwner,
-        profit: ctx.session.perms.profit,
-        pdf: input.pdf,
-        urdu: input.urdu,
-        today: input.today,
-      });
-      return { fileName: f.fileName, mime: f.mime, base64: bytesToBase64(f.bytes) };
+  exportFile: heavyMutation(permProcedure('reports'), {
+    input: z.object({
+      range: rangeInput,
+      pdf: z.boolean(),
+      urdu: z.boolean(),
+      deadDays: z.union([z.literal(30), z.literal(60), z.literal(90)]),
+      today: z.number().int().min(0).max(8.64e15),
     }),
+    task: 'reports.exportFile',
+    args: (i, ctx) => ({
+      range: i.range,
+      deadDays: i.deadDays,
+      owner: ctx.session.isOwner,
+      profit: ctx.session.perms.profit,
+      pdf: i.pdf,
+      urdu: i.urdu,
+      today: i.today,
+    }),
+  }),
 
   /** Whether the signed-in user may void a bill on this till now. */
   canVoid: watched(['settings', 'users'], z.void(), (ctx) => ctx.session.perms.voidSale && syncCan(ctx.services.db, 'void')),

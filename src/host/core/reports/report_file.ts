@@ -37,7 +37,7 @@ export interface ReportFileInput {
   readonly mix?: Readonly<Record<string, number>>;
 }
 
-export async function buildReportFile(db: AppDatabase, i: ReportFileInput): Promise<ReportFile> {
+export async function buildReportFile(db: Pick<AppDatabase, 'conn'>, i: ReportFileInput): Promise<ReportFile> {
   const conn = db.conn;
   const kpis = i.kpis ?? readKpis(conn, i.range);
   const mix = i.mix ?? readPaymentMix(conn, i.range);

@@ -1,0 +1,47 @@
+// Heavy reads over the RPC channel. A read is heavy when it can take more than a few
+// milliseconds on a big shop: reports and insights over a period, exports, statements, label
+// sheets, whole-table listings. Such a procedure is declared with `heavyQuery` (or, for a read
+// the screens call as a mutation, like an export, with `heavyMutation`): its body is one named
+// task of core/reads/tasks.ts, which the read workers run on their own read-only connections,
+// so a sale on the writing connection never waits for it. Its meta carries `heavy: true`, and a
+// heavy query that names its tables is still a watched query: commits on the writing connection
+// make the pages fetch it again.
+import type { z } from 'zod';
+import type { ReadTaskArgs, ReadTaskName, ReadTaskResult } from '../core/reads/tasks.ts';
+import type { AuthedContext, permProcedure } from './auth_guard.ts';
+
+/** The procedures heavy reads build on: signed in, with whatever guard the caller adds. */
+type Base = ReturnType<typeof permProcedure>;
+
+interface HeavyOptions<I extends z.ZodType, K extends ReadTaskName, O> {
+  /** The tables it reads, when the pages watch it. */
+  readonly tables?: readonly string[];
+  readonly input: I;
+  readonly task: K;
+  /** The task's arguments from the call (checked input and the signed-in session). */
+  readonly args: (input: z.output<I>, ctx: AuthedContext) => NoInfer<ReadTaskArgs<K>>;
+  /** What the caller receives, from the task's result (for example profit left out). */
+  readonly answer?: (out: NoInfer<ReadTaskResult<K>>, ctx: AuthedContext) => O;
+}
+
+async function runHeavy<I extends z.ZodType, K extends ReadTaskName, O>(o: HeavyOptions<I, K, O>, ctx: AuthedContext, input: unknown): Promise<O> {
+  const out = await ctx.services.reads.run(o.task, o.args(input as z.output<I>, ctx));
+  return o.answer ? o.answer(out, ctx) : (out as unknown as O);
+}
+
+/** The answer: what `answer` gives, or the task's result as it stands. */
+type Answer<K extends ReadTaskName, O> = [O] extends [never] ? ReadTaskResult<K> : O;
+
+export function heavyQuery<I extends z.ZodType, K extends ReadTaskName, O = never>(base: Base, o: HeavyOptions<I, K, O>) {
+  return base
+    .meta(o.tables ? { tables: [...o.tables], heavy: true } : { heavy: true })
+    .input(o.input)
+    .query(({ ctx, input }) => runHeavy(o, ctx, input) as Promise<Answer<K, NoInfer<O>>>);
+}
+
+export function heavyMutation<I extends z.ZodType, K extends ReadTaskName, O = never>(base: Base, o: HeavyOptions<I, K, O>) {
+  return base
+    .meta({ heavy: true })
+    .input(o.input)
+    .mutation(({ ctx, input }) => runHeavy(o, ctx, input) as Promise<Answer<K, NoInfer<O>>>);
+}

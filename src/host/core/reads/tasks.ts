@@ -1,0 +1,54 @@
+// The heavy reads, by name: each runs on a read-only connection of a read worker (see pool.ts),
+// never on the connection that sells. A task takes plain data and gives plain data (it crosses
+// between threads by structured clone), and only reads.
+import type { DateRange } from '../../../shared/core/reports/periods.ts';
+import type { Connection } from '../db/statements.ts';
+import {
+  readCategories,
+  readDeadStock,
+  readHeat,
+  readKpis,
+  readLastSevenDays,
+  readLosses,
+  readPaymentMix,
+  readRecentBills,
+  readSellers,
+  readStaff,
+  readTopSellers,
+} from '../reports/queries.ts';
+import { buildReportFile, type ReportFileInput } from '../reports/report_file.ts';
+
+export interface ReadContext {
+  /** A read-only connection (or, where no workers run, the writing one). */
+  readonly conn: Connection;
+}
+
+export const readTasks = {
+  'reports.kpis': (c: ReadContext, r: DateRange) => readKpis(c.conn, r),
+  'reports.paymentMix': (c: ReadContext, r: DateRange) => readPaymentMix(c.conn, r),
+  'reports.lastSevenDays': (c: ReadContext, today: number) => readLastSevenDays(c.conn, new Date(today)),
+  'reports.topSellers': (c: ReadContext, a: { range: DateRange; byProfit: boolean }) => readTopSellers(c.conn, a.range, a.byProfit),
+  'reports.recentBills': (c: ReadContext, r: DateRange) => readRecentBills(c.conn, r),
+  'reports.sellers': (c: ReadContext, r: DateRange) => readSellers(c.conn, r),
+  'reports.deadStock': (c: ReadContext, a: { days: number; today: number }) => readDeadStock(c.conn, a.days, new Date(a.today)),
+  'reports.categories': (c: ReadContext, r: DateRange) => readCategories(c.conn, r),
+  'reports.losses': (c: ReadContext, r: DateRange) => readLosses(c.conn, r),
+  'reports.heat': (c: ReadContext, r: DateRange) => readHeat(c.conn, r).toJson(),
+  'reports.staff': (c: ReadContext, r: DateRange) => readStaff(c.conn, r),
+  /** The export as Base64, encoded here so the bytes never pass through the selling thread. */
+  'reports.exportFile': async (c: ReadContext, i: ReportFileInput) => {
+    const f = await buildReportFile(c, i);
+    return { fileName: f.fileName, mime: f.mime, base64: Buffer.from(f.bytes.buffer, f.bytes.byteOffset, f.bytes.byteLength).toString('base64') };
+  },
+} as const;
+
+export type ReadTasks = typeof readTasks;
+export type ReadTaskName = keyof ReadTasks;
+export type ReadTaskArgs<K extends ReadTaskName> = Parameters<ReadTasks[K]>[1];
+export type ReadTaskResult<K extends ReadTaskName> = Awaited<ReturnType<ReadTasks[K]>>;
+
+export async function runReadTask<K extends ReadTaskName>(c: ReadContext, name: K, args: ReadTaskArgs<K>): Promise<ReadTaskResult<K>> {
+  const fn = readTasks[name] as ((c: ReadContext, a: unknown) => unknown) | undefined;
+  if (typeof fn !== 'function' || !Object.hasOwn(readTasks, name)) throw new Error(`No read task "${String(name)}"`);
+  return (await fn(c, args)) as ReadTaskResult<K>;
+}
