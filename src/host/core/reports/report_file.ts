@@ -14,7 +14,7 @@ import type { AppDatabase } from '../db/database.ts';
 import { type FontWeight, fontChain } from '../printing/fonts.ts';
 import { A4, type Block, buildPagedPdf, columnBlock, imageBlock, padBlock, rowBlock, spaceBlock } from '../printing/pdf.ts';
 import { drawText, layoutText, type TextAlign, type TextStyle } from '../printing/text.ts';
-import { writeXlsx } from '../sheets/sheets.ts';
+import { writeXlsxStreamed } from '../sheets/sheets.ts';
 import { readBillsExport, readCategories, readDeadStock, readItemsExport, readKpis, readLosses, readPaymentMix, readSellers, readStaff } from './queries.ts';
 
 export interface ReportFile {
@@ -67,7 +67,7 @@ export async function buildReportFile(db: Pick<AppDatabase, 'conn'>, i: ReportFi
     },
     s,
   );
-  return { fileName: `${base}.xlsx`, bytes: writeXlsx(sheets), mime: XLSX_MIME };
+  return { fileName: `${base}.xlsx`, bytes: await writeXlsxStreamed(sheets), mime: XLSX_MIME };
 }
 
 const TEXT = '#212121';
