@@ -63,8 +63,9 @@ export default async function receiptBench(): Promise<Figure[]> {
 
   return [
     {
-      name: 'receipt PDF of a 30-item bill, 72 mm (shaping, bidi, fallback, two passes; target < 100 ms)',
+      name: 'receipt PDF of a 30-item bill, 72 mm (shaping, bidi, fallback, two passes)',
       value: ours,
+      limit: 100,
       baseline: { name: 'the same lines through pdfkit text() in Courier', value: plain },
     },
     {
@@ -73,8 +74,9 @@ export default async function receiptBench(): Promise<Figure[]> {
       baseline: { name: 'rasterising a blank 72 mm page', value: rasterBlank },
     },
     {
-      name: 'that PDF to ESC/POS bytes at 576 dots (rasterise + job; target < 60 ms)',
+      name: 'that PDF to ESC/POS bytes at 576 dots (rasterise + job)',
       value: toJob,
+      limit: 60,
       baseline: { name: 'pdfjs rendering an empty 72 mm page', value: blankPage },
     },
     { name: 'ESC/POS job of that page, 2 copies', value: job, baseline: { name: "copying the page's RGBA bytes", value: copy } },
