@@ -1,10 +1,10 @@
 // The one XLSX writer of the system (the sample import sheet, report exports). Each sheet's XML
 // is made a block of rows at a time and fed to node's zlib, never held as one string; the ZIP
 // container around the packed parts is written here. `writeXlsx` packs each part in one go (for
-// small files); `writeXlsxStreamed` streams every part through a deflate stream (for a year's
-// report, on a read worker).
-import { once } from 'node:events';
-import { crc32, createDeflateRaw, deflateRawSync } from 'node:zlib';
+// small files); `writeXlsxStreamed` packs a part piece by piece while it is being made, on
+// zlib's threads (for a year's report, on a read worker).
+import { promisify } from 'node:util';
+import { constants, crc32, deflateRaw, deflateRawSync } from 'node:zlib';
 import { SheetException, SheetMessages } from './sheets.ts';
 
 /** A text, a number, absent, or any other value (written as its text form). */
@@ -245,29 +245,49 @@ export function writeXlsx(sheets: readonly SheetData[]): Uint8Array {
   );
 }
 
-/** The same workbook, each part's text streamed through a deflate stream a block at a time. */
+/** Text packed per piece: pieces are packed side by side on zlib's threads. */
+const PIECE_BYTES = 1 << 20;
+/** Pieces being packed at once, at most; the next waits for the oldest. */
+const IN_FLIGHT = 8;
+
+const packPiece = promisify(deflateRaw);
+
+/**
+ * The same workbook, each part's text packed as it is made: a part is cut into pieces of about a
+ * megabyte, each packed on its own on zlib's threads while the next is being made. Every piece
+ * but the last ends with a sync flush and no final block, so the pieces joined are one deflate
+ * stream (as pigz does); each piece starting afresh costs a little size, nothing else.
+ */
 export async function writeXlsxStreamed(sheets: readonly SheetData[]): Promise<Uint8Array> {
   const files: Packed[] = [];
   for (const [name, blocks] of parts(sheets)) {
-    const z = createDeflateRaw({ level: LEVEL, chunkSize: 1 << 16 });
-    const data: Buffer[] = [];
-    let packedSize = 0;
-    z.on('data', (b: Buffer) => {
-      data.push(b);
-      packedSize += b.length;
-    });
-    const ended = once(z, 'end');
+    const packed: Promise<Buffer>[] = [];
+    let waiting = 0;
+    let piece: Buffer[] = [];
+    let pieceBytes = 0;
     let crc = 0;
     let size = 0;
+    const send = async (last: boolean) => {
+      const raw = Buffer.concat(piece, pieceBytes);
+      piece = [];
+      pieceBytes = 0;
+      crc = crc32(raw, crc);
+      size += raw.length;
+      const p = packPiece(raw, { level: LEVEL, finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH });
+      // Its failure is taken up below, by the wait on it or on all of them.
+      p.catch(() => undefined);
+      packed.push(p);
+      if (packed.length - waiting > IN_FLIGHT) await packed[waiting++];
+    };
     for (const text of blocks()) {
       const b = Buffer.from(text, 'utf8');
-      crc = crc32(b, crc);
-      size += b.length;
-      if (!z.write(b)) await once(z, 'drain');
+      piece.push(b);
+      pieceBytes += b.length;
+      if (pieceBytes >= PIECE_BYTES) await send(false);
     }
-    z.end();
-    await ended;
-    files.push({ name: Buffer.from(name, 'utf8'), crc, size, data, packedSize });
+    await send(true);
+    const data = await Promise.all(packed);
+    files.push({ name: Buffer.from(name, 'utf8'), crc, size, data, packedSize: data.reduce((n, b) => n + b.length, 0) });
   }
   return container(files);
 }
