@@ -1,8 +1,14 @@
 // The heavy reads, by name: each runs on a read-only connection of a read worker (see pool.ts),
 // never on the connection that sells. A task takes plain data and gives plain data (it crosses
-// between threads by structured clone), and only reads.
+// between threads by structured clone), and only reads. Documents whose rows the caller reads
+// (or writes first, as label codes) are built here from those rows.
+
+import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
 import type { DateRange } from '../../../shared/core/reports/periods.ts';
+import type { LabelItem, LabelOptions } from '../../../shared/records/labels.ts';
 import type { Connection } from '../db/statements.ts';
+import { buildStatementPdf, type StatementPdfData } from '../khata/statement_pdf.ts';
+import { buildLabelsPdf } from '../labels/label_pdf.ts';
 import {
   readCategories,
   readDeadStock,
@@ -17,6 +23,8 @@ import {
   readTopSellers,
 } from '../reports/queries.ts';
 import { buildReportFile, type ReportFileInput } from '../reports/report_file.ts';
+
+const base64 = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('base64');
 
 export interface ReadContext {
   /** A read-only connection (or, where no workers run, the writing one). */
@@ -38,8 +46,14 @@ export const readTasks = {
   /** The export as Base64, encoded here so the bytes never pass through the selling thread. */
   'reports.exportFile': async (c: ReadContext, i: ReportFileInput) => {
     const f = await buildReportFile(c, i);
-    return { fileName: f.fileName, mime: f.mime, base64: Buffer.from(f.bytes.buffer, f.bytes.byteOffset, f.bytes.byteLength).toString('base64') };
+    return { fileName: f.fileName, mime: f.mime, base64: base64(f.bytes) };
   },
+  /** A party's statement PDF as Base64, from its lines read by the caller. */
+  'khata.statementPdf': async (_c: ReadContext, d: Omit<StatementPdfData, 'strings'>) =>
+    base64(await buildStatementPdf({ ...d, strings: new KhataStrings(d.isUrdu) })),
+  /** A labels sheet as Base64, from the items the caller gave their codes. */
+  'labels.pdf': async (_c: ReadContext, a: { items: readonly LabelItem[]; options: LabelOptions; shopName: string }) =>
+    base64(await buildLabelsPdf(a.items, a.options, a.shopName)),
 } as const;
 
 export type ReadTasks = typeof readTasks;
