@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { saleJson, startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
 import { savePrinterSettings } from '../src/host/core/printing/printer_store.ts';
 import { PrinterSettings } from '../src/shared/core/printing/printer_settings.ts';
 import { CartLine, PaymentPart, SaleInput } from '../src/shared/records/sale_input.ts';
@@ -107,6 +107,8 @@ beforeAll(async () => {
     }),
   ).id;
   const cust = db.conn.run('INSERT INTO customers (name, points) VALUES (?, ?)', ['عائشہ بی بی', 120]).lastInsertRowid;
+  riceId = prod;
+  aishaId = cust;
   urduSale = db.completeSale(
     new SaleInput({
       userId: user,
@@ -130,6 +132,37 @@ afterAll(async () => {
   await printer.close();
 });
 
+let riceId = 0;
+let aishaId = 0;
+const cashLines = () => [
+  { p: riceId, n: 'Basmati rice 5 kg', q: 1, u: 185_000, c: 0 },
+  { p: null, n: 'Sugar', q: 2, u: 16_000, c: 0 },
+];
+const urduLines = () => [{ p: null, n: 'باسمتی چاول', q: 1, u: 185_000, c: 0 }];
+
+/** A sale made just now at the till, as the checkout makes it: its receipt is a fresh one. */
+async function sellNow(sale: Parameters<typeof saleJson>[0]): Promise<number> {
+  const c = till.connect();
+  await c.ready();
+  try {
+    return ((await c.mutation('sell.complete', { sale: saleJson(sale), approvals: {} })) as { id: number }).id;
+  } finally {
+    await c.close();
+  }
+}
+const freshCashSale = () => sellNow({ lines: cashLines(), paid: 250_000 });
+const freshUrduSale = () =>
+  sellNow({
+    lines: urduLines(),
+    customerId: aishaId,
+    method: 'split',
+    paid: 0,
+    payments: [
+      { m: 'cash', a: 100_000, r: null },
+      { m: 'udhaar', a: 85_000, r: null },
+    ],
+  });
+
 async function open(path: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 420, height: 900 }, acceptDownloads: true });
   const errors: string[] = [];
@@ -146,7 +179,7 @@ const setLanguage = (code: 'en' | 'ur') => till.services.prefs.setString('appear
 
 describe('the receipt screen after a sale', () => {
   it('shows the bill, prints it once by itself with the drawer pulse, shares its PDF and prints again on the button', async () => {
-    const page = await open(`/receipt/${cashSale}?fresh=1`);
+    const page = await open(`/receipt/${await freshCashSale()}?fresh=1`);
     await page.waitForSelector('[data-screen="ReceiptScreen"] [data-receipt-paper]');
     expect(await page.textContent('[data-receipt-title]')).toBe('Sale complete');
     const paper = (await page.textContent('[data-receipt-paper]')) ?? '';
@@ -249,7 +282,7 @@ describe('the receipt screen after a sale', () => {
   it('in Urdu: the screen turns right to left and the Urdu bill keeps its names', async () => {
     await setLanguage('ur');
     try {
-      const page = await open(`/receipt/${urduSale}?fresh=1`);
+      const page = await open(`/receipt/${await freshUrduSale()}?fresh=1`);
       await page.waitForFunction(() => document.documentElement.dir === 'rtl');
       await page.waitForSelector('[data-receipt-paper]');
       expect(await page.textContent('[data-receipt-title]')).toBe('فروخت مکمل');

@@ -689,7 +689,8 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
           </Box>
         ) : null}
       </Box>
-      <Box sx={{ position: 'sticky', bottom: 0, background: css(t.bg), p: '8px 16px 12px' }}>
+      {/* Above the fields' floating labels, which the form scrolls under it. */}
+      <Box sx={{ position: 'sticky', bottom: 0, zIndex: 2, background: css(t.bg), p: '8px 16px 12px' }}>
         {linked ? (
           <Box sx={{ textAlign: 'center', color: css(t.inkMuted) }}>{s.mainPhoneOnly}</Box>
         ) : (

@@ -61,7 +61,8 @@ export class CartItem implements CartItemFields {
     this.retailPaisa = f.retailPaisa;
     this.wholesalePaisa = f.wholesalePaisa;
     this.wholesale = f.wholesale;
-    this.costPaisa = f.costPaisa;
+    // Absent for a user who may not see cost prices; the host takes the cost from the product.
+    this.costPaisa = f.costPaisa ?? 0;
     this.qty = f.qty;
     Object.freeze(this);
   }

@@ -41,6 +41,7 @@ import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { AmountField, LakhGroupingFormatter } from '../../core/widgets/lakh_field.tsx';
+import { ArrowText } from '../../core/widgets/ui/arrow_text.tsx';
 import { AppCard, SectionTitle, SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { useOwnerApproval } from '../auth/owner_approval.tsx';
@@ -472,7 +473,11 @@ export function CheckoutScreen() {
         <InfoBox icon={<MenuBookRounded sx={{ fontSize: 18 }} />} tone="warning">
           <Box>{s.goesToKhata(Money.format(toKhata))}</Box>
           {customerRow ? (
-            <Box>{`${cart.customerName}: ${s.balanceChange(Money.format(customerRow.balancePaisa), Money.format(customerRow.balancePaisa + toKhata))}`}</Box>
+            <Box>
+              <ArrowText
+                text={`${cart.customerName}: ${s.balanceChange(Money.format(customerRow.balancePaisa), Money.format(customerRow.balancePaisa + toKhata))}`}
+              />
+            </Box>
           ) : null}
         </InfoBox>
       </Box>

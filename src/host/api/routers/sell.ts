@@ -11,7 +11,9 @@ import { SaleException } from '../../core/db/errors.ts';
 import type { ScaleHit } from '../../core/db/ops/offers.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { signedInProcedure, withApproval } from '../auth_guard.ts';
-import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
+import { noteFreshSale } from '../fresh_sales.ts';
+import { priceLines } from '../sale_pricing.ts';
+import { type ApiContext, procedure, router, seesFigures, watchedQuery } from '../trpc.ts';
 
 export { PRODUCT_FIELDS, type ProductRows, type SellProduct };
 
@@ -67,13 +69,24 @@ const M = PRODUCTS_SUM_MODULUS;
 const MARK_SQL = `SELECT coalesce(max(updated_at), 0) AS at, count(*) FILTER (WHERE active = 1) AS n,
   coalesce(sum(CASE WHEN active = 1 THEN (id % ${M}) * 7 + (price_paisa % ${M}) * 3 + (cost_paisa % ${M})
     + (coalesce(wholesale_price_paisa, 0) % ${M}) + (coalesce(category_id, 0) % ${M})
-    + (CAST(round(stock_qty * 1000) AS INTEGER) % ${M}) + (CAST(round(reorder_level * 1000) AS INTEGER) % ${M}) ELSE 0 END), 0) AS sum
+    + (CAST(round(stock_qty * 1000) AS INTEGER) % ${M}) + (CAST(round(reorder_level * 1000) AS INTEGER) % ${M}) ELSE 0 END), 0) AS sum,
+  coalesce(sum(CASE WHEN active = 1 THEN cost_paisa % ${M} ELSE 0 END), 0) AS costSum
   FROM products`;
 
-export function activeProductRows(ctx: Pick<ApiContext, 'services'>, since: number | null = null): ProductRows {
-  const mark = ctx.services.conn.get<{ at: number; n: number; sum: number }>(MARK_SQL) as { at: number; n: number; sum: number };
+export function activeProductRows(ctx: Pick<ApiContext, 'services'>, since: number | null = null, withCost = true): ProductRows {
+  const mark = ctx.services.conn.get<{ at: number; n: number; sum: number; costSum: number }>(MARK_SQL) as {
+    at: number;
+    n: number;
+    sum: number;
+    costSum: number;
+  };
   const rows = since === null ? rawAll(ctx, ACTIVE_PRODUCTS_SQL) : rawAll(ctx, CHANGED_SQL, [since]);
-  return { fields: PRODUCT_FIELDS, full: since === null, rows, at: mark.at, activeCount: mark.n, sum: mark.sum };
+  if (withCost) return { fields: PRODUCT_FIELDS, full: since === null, rows, at: mark.at, activeCount: mark.n, sum: mark.sum };
+  // Without the cost column, the screen's sum counts no cost either.
+  const cost = PRODUCT_FIELDS.indexOf('costPaisa');
+  const fields = PRODUCT_FIELDS.filter((f) => f !== 'costPaisa');
+  const bare = rows.map((r) => r.filter((_v, i) => i !== cost));
+  return { fields, full: since === null, rows: bare, at: mark.at, activeCount: mark.n, sum: mark.sum - mark.costSum };
 }
 
 /** What a scanned code is: a scale label's product and weight, else the product with that barcode. */
@@ -170,7 +183,7 @@ export const sellRouter = router({
   products: watchedQuery({
     tables: ['products'],
     input: z.object({ since: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).nullable() }),
-    run: (ctx, { since }) => activeProductRows(ctx, since),
+    run: (ctx, { since }) => activeProductRows(ctx, since, seesFigures(ctx, 'sell.products')),
   }),
 
   /** Active products whose name, size, colour or barcode holds the text (case ignored). */
@@ -281,10 +294,18 @@ export const sellRouter = router({
    */
   complete: signedInProcedure.input(z.object({ sale: saleInputSchema, approvals })).mutation(({ ctx, input }): SaleResult => {
     requireSyncKind(ctx.services.db, 'sale');
-    const s = toSaleInput(ctx.session.userId, input.sale);
+    const { db } = ctx.services;
+    const priced = priceLines(ctx.services, ctx.session, input.sale.lines, input.sale.customerId);
+    const s = toSaleInput(ctx.session.userId, { ...input.sale, lines: priced.lines });
     const perms = ctx.session.perms;
     const udhaar = udhaarOf(s);
-    let op = () => ctx.services.db.completeSale(s);
+    let op = () =>
+      ctx.services.conn.transaction(() => {
+        const r = db.completeSale(s);
+        for (const ch of priced.changes)
+          db.audit(s.userId, 'sale.price_edit', 'sale', { entityId: r.id, details: `bill ${r.billNo}, ${ch.name}: ${ch.listPaisa} -> ${ch.soldPaisa}` });
+        return r;
+      });
     if (s.overLimit) {
       const inner = op;
       op = () => withApproval(ctx, 'credit_limit', { amount: udhaar, customerId: s.customerId }, input.approvals.creditLimit, inner);
@@ -299,7 +320,9 @@ export const sellRouter = router({
       const inner = op;
       op = () => withApproval(ctx, 'discount', { amount: d?.amount ?? s.discount }, d?.id, inner);
     }
-    return op();
+    const result = op();
+    noteFreshSale(ctx.services, result.id);
+    return result;
   }),
 
   /** Closes the quote a billed cart came from. */

@@ -5,7 +5,7 @@
 // zlib's threads (for a year's report, on a read worker).
 import { promisify } from 'node:util';
 import { constants, crc32, deflateRaw, deflateRawSync } from 'node:zlib';
-import { SheetException, SheetMessages } from './sheets.ts';
+import { SheetException, SheetMessages } from './sheet_core.ts';
 
 /** A text, a number, absent, or any other value (written as its text form). */
 export type SheetCell = string | number | null | undefined | { toString(): string };

@@ -145,8 +145,20 @@ export interface ScaleHit {
 export function scaleQty(read: ScaleRead, unitPricePaisa: number): number {
   if (read.grams !== null) return read.grams / 1000;
   if (unitPricePaisa <= 0) return 0;
-  return roundHalfAway(((read.pricePaisa ?? 0) / unitPricePaisa) * 1000) / 1000;
+  // A price label charges its printed price: the quantity is kept to six decimals and, of the
+  // quantities next to label ÷ price, the one whose line total is the label's price is taken
+  // (three decimals would bill Rs 99.90 for a Rs 100 label of a Rs 300/kg item).
+  const label = read.pricePaisa ?? 0;
+  const near = roundHalfAway((label / unitPricePaisa) * SCALE_QTY_STEPS);
+  for (const d of [0, -1, 1, -2, 2, -3, 3]) {
+    const q = (near + d) / SCALE_QTY_STEPS;
+    if (q > 0 && roundHalfAway(q * unitPricePaisa) === label) return q;
+  }
+  return near / SCALE_QTY_STEPS;
 }
+
+/** Steps of one unit a price label's quantity is counted in. */
+export const SCALE_QTY_STEPS = 1_000_000;
 
 // Barcodes are not unique: of several active products with the label's item code, the
 // lowest id is taken, so the same label always rings up the same product.
