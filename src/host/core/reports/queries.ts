@@ -278,22 +278,39 @@ export function readStaff(conn: Connection, r: DateRange): StaffRow[] {
   );
 }
 
-export function readItemsExport(conn: Connection, r: DateRange): Raw[] {
-  return conn.all<Raw>(
-    `SELECT s.bill_no AS bill_no, s.created_at AS created_at, si.name AS name, si.qty AS qty, si.unit_price_paisa AS unit_price_paisa, si.line_total_paisa AS line_total_paisa, si.unit_cost_paisa AS unit_cost_paisa
-      FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? ORDER BY s.created_at, s.id, si.id`,
-    DateRange.vars(r),
-  );
+/**
+ * Rows of a long listing: read as plain arrays (far cheaper for the driver than an object per
+ * row), then made into objects of one shape here.
+ */
+function listing(conn: Connection, sql: string, params: readonly unknown[], names: readonly string[]): Raw[] {
+  const rows = conn.prepare(sql).raw(true).all(...params) as unknown[][];
+  const out: Raw[] = new Array(rows.length);
+  const n = names.length;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    const o: Raw = {};
+    for (let k = 0; k < n; k++) o[names[k]!] = row[k];
+    out[i] = o;
+  }
+  return out;
 }
 
+const ITEMS_EXPORT_SQL = `SELECT s.bill_no, s.created_at, si.name, si.qty, si.unit_price_paisa, si.line_total_paisa, si.unit_cost_paisa
+  FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? ORDER BY s.created_at, s.id, si.id`;
+const ITEMS_EXPORT_COLUMNS = ['bill_no', 'created_at', 'name', 'qty', 'unit_price_paisa', 'line_total_paisa', 'unit_cost_paisa'];
+
+export function readItemsExport(conn: Connection, r: DateRange): Raw[] {
+  return listing(conn, ITEMS_EXPORT_SQL, DateRange.vars(r), ITEMS_EXPORT_COLUMNS);
+}
+
+const BILLS_EXPORT_SQL = `SELECT s.bill_no, s.created_at, u.name, c.name, s.method, s.total_paisa,
+    (SELECT COALESCE(SUM(amount_paisa), 0) FROM sale_payments sp WHERE sp.sale_id = s.id AND sp.method = 'cash'),
+    (SELECT COALESCE(SUM(amount_paisa), 0) FROM sale_payments sp WHERE sp.sale_id = s.id AND sp.method = 'card'),
+    (SELECT COALESCE(SUM(amount_paisa), 0) FROM sale_payments sp WHERE sp.sale_id = s.id AND sp.method = 'udhaar')
+  FROM sales s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN customers c ON c.id = s.customer_id
+  WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? ORDER BY s.created_at, s.id`;
+const BILLS_EXPORT_COLUMNS = ['bill_no', 'created_at', 'cashier', 'customer', 'method', 'total_paisa', 'cash', 'card', 'udhaar'];
+
 export function readBillsExport(conn: Connection, r: DateRange): Raw[] {
-  return conn.all<Raw>(
-    `SELECT s.bill_no AS bill_no, s.created_at AS created_at, u.name AS cashier, c.name AS customer, s.method AS method, s.total_paisa AS total_paisa,
-        (SELECT COALESCE(SUM(amount_paisa), 0) FROM sale_payments sp WHERE sp.sale_id = s.id AND sp.method = 'cash') AS cash,
-        (SELECT COALESCE(SUM(amount_paisa), 0) FROM sale_payments sp WHERE sp.sale_id = s.id AND sp.method = 'card') AS card,
-        (SELECT COALESCE(SUM(amount_paisa), 0) FROM sale_payments sp WHERE sp.sale_id = s.id AND sp.method = 'udhaar') AS udhaar
-      FROM sales s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN customers c ON c.id = s.customer_id
-      WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? ORDER BY s.created_at, s.id`,
-    DateRange.vars(r),
-  );
+  return listing(conn, BILLS_EXPORT_SQL, DateRange.vars(r), BILLS_EXPORT_COLUMNS);
 }
