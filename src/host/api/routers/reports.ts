@@ -3,10 +3,10 @@
 // is the shop's (all users, all tills); windows are [from, to) in unix seconds. Profit figures go
 // only to users whose `profit` switch is on.
 import { z } from 'zod';
-import { readKhataTotals } from '../../core/reports/queries.ts';
+import { joinCategories, joinSellers, joinTopSellers, readKhataTotals } from '../../core/reports/queries.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, permProcedure } from '../auth_guard.ts';
-import { heavyMutation, heavyQuery } from '../heavy.ts';
+import { heavyMutation, heavyQuery, heavyRunsQuery } from '../heavy.ts';
 import { router } from '../trpc.ts';
 
 // Ten years of days is far more than any report asks; a window beyond it is a caller's mistake.
@@ -36,22 +36,28 @@ export const reportsRouter = router({
   }),
   paymentMix: heavyQuery(permProcedure('reports'), { tables: ['sales', 'sale_payments'], input: rangeInput, task: 'reports.paymentMix', args: (r) => r }),
   lastSevenDays: heavyQuery(permProcedure('reports'), { tables: ['sales'], input: todayInput, task: 'reports.lastSevenDays', args: (i) => i.today }),
-  topSellers: heavyQuery(permProcedure('reports'), {
+  topSellers: heavyRunsQuery(permProcedure('reports'), {
     tables: ['sales', 'sale_items'],
     input: z.object({ range: rangeInput }),
-    task: 'reports.topSellers',
-    args: (i, ctx) => ({ range: i.range, byProfit: ctx.session.perms.profit }),
-    answer: (rows, ctx) => (ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, profitPaisa: 0 }))),
+    range: (i) => i.range,
+    task: 'reports.topRun',
+    join: (runs, ctx) => {
+      const rows = joinTopSellers(runs, ctx.session.perms.profit);
+      return ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, profitPaisa: 0 }));
+    },
   }),
   recentBills: heavyQuery(permProcedure('reports'), { tables: ['sales'], input: rangeInput, task: 'reports.recentBills', args: (r) => r }),
   khataTotals: watched(['customers', 'suppliers'], z.void(), (ctx) => readKhataTotals(ctx.services.conn)),
 
-  sellers: heavyQuery(permProcedure('reports'), {
+  sellers: heavyRunsQuery(permProcedure('reports'), {
     tables: ['sales', 'sale_items', 'sale_returns', 'return_items'],
     input: rangeInput,
-    task: 'reports.sellers',
-    args: (r) => r,
-    answer: (rows, ctx) => (ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, costPaisa: 0 }))),
+    range: (r) => r,
+    task: 'reports.sellerRun',
+    join: (runs, ctx) => {
+      const rows = joinSellers(runs);
+      return ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, costPaisa: 0 }));
+    },
   }),
   deadStock: heavyQuery(permProcedure('reports'), {
     tables: ['products', 'sales', 'sale_items'],
@@ -60,12 +66,12 @@ export const reportsRouter = router({
     args: (i) => i,
     answer: (rows, ctx) => (ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, costPaisa: 0 }))),
   }),
-  categories: heavyQuery(permProcedure('reports'), {
+  categories: heavyRunsQuery(permProcedure('reports'), {
     tables: ['sales', 'sale_items', 'sale_returns', 'return_items', 'products', 'categories'],
     input: rangeInput,
-    task: 'reports.categories',
-    args: (r) => r,
-    answer: (rows, ctx) => (ctx.session.perms.profit ? rows : []),
+    range: (r) => r,
+    task: 'reports.categoryRun',
+    join: (runs, ctx) => (ctx.session.perms.profit ? joinCategories(runs) : []),
   }),
   losses: heavyQuery(permProcedure('reports'), {
     tables: ['stock_moves', 'products'],

@@ -11,6 +11,7 @@ import { buildStatementPdf, type StatementPdfData } from '../khata/statement_pdf
 import { buildLabelsPdf } from '../labels/label_pdf.ts';
 import {
   readCategories,
+  readCategoryGroups,
   readDeadStock,
   readHeat,
   readKpis,
@@ -18,13 +19,23 @@ import {
   readLosses,
   readPaymentMix,
   readRecentBills,
+  readSellerGroups,
   readSellers,
   readStaff,
+  readTopGroups,
   readTopSellers,
+  saleIdSpan,
 } from '../reports/queries.ts';
 import { buildReportFile, type ReportFileInput } from '../reports/report_file.ts';
 
 const base64 = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('base64');
+
+/** One run of a window's bills: its bill ids, and whether it is the first (which takes the returns). */
+export interface RunArgs {
+  readonly range: DateRange;
+  readonly span: readonly [number, number];
+  readonly first: boolean;
+}
 
 export interface ReadContext {
   /** A read-only connection (or, where no workers run, the writing one). */
@@ -43,6 +54,11 @@ export const readTasks = {
   'reports.losses': (c: ReadContext, r: DateRange) => readLosses(c.conn, r),
   'reports.heat': (c: ReadContext, r: DateRange) => readHeat(c.conn, r).toJson(),
   'reports.staff': (c: ReadContext, r: DateRange) => readStaff(c.conn, r),
+  'reports.saleIdSpan': (c: ReadContext, r: DateRange) => saleIdSpan(c.conn, r),
+  /** Runs of the window's bills, read side by side and joined by the caller. */
+  'reports.sellerRun': (c: ReadContext, a: RunArgs) => readSellerGroups(c.conn, a.range, a.span, a.first),
+  'reports.topRun': (c: ReadContext, a: RunArgs) => readTopGroups(c.conn, a.range, a.span),
+  'reports.categoryRun': (c: ReadContext, a: RunArgs) => readCategoryGroups(c.conn, a.range, a.span, a.first),
   /** The export as Base64, encoded here so the bytes never pass through the selling thread. */
   'reports.exportFile': async (c: ReadContext, i: ReportFileInput) => {
     const f = await buildReportFile(c, i);

@@ -25,7 +25,7 @@ import type { Connection } from '../db/statements.ts';
  * table's own order, and then tested against their sale: for a long window that is a scan in
  * file order instead of one index search per bill. An empty window gives an empty range.
  */
-function saleIdSpan(conn: Connection, r: DateRange): [number, number] {
+export function saleIdSpan(conn: Connection, r: DateRange): [number, number] {
   const row = conn.get<{ lo: number | null; hi: number | null }>(
     'SELECT MIN(id) AS lo, MAX(id) AS hi FROM sales WHERE created_at >= ? AND created_at < ?',
     DateRange.vars(r),
@@ -89,15 +89,40 @@ export function readLastSevenDays(conn: Connection, today: Date): DayTotal[] {
   });
 }
 
-export function readTopSellers(conn: Connection, r: DateRange, byProfit: boolean): TopSeller[] {
-  // One of two fixed words: nothing a user typed reaches the statement.
-  const order = byProfit ? 'profit' : 'qty';
-  return conn
-    .all<{ name: string; qty: unknown; profit: unknown }>(
-      `SELECT si.name AS name, SUM(si.qty) AS qty, SUM(si.line_total_paisa - si.qty * si.unit_cost_paisa) AS profit FROM ${WINDOW_LINES} GROUP BY si.name ORDER BY ${order} DESC LIMIT 5`,
-      lineVars(conn, r),
-    )
+/** One run of a window's lines summed by name: quantity and profit. */
+export interface TopGroup {
+  readonly name: string;
+  readonly qty: number;
+  readonly profit: number;
+}
+
+export function readTopGroups(conn: Connection, r: DateRange, span: readonly [number, number]): TopGroup[] {
+  return conn.all<TopGroup>(
+    `SELECT si.name AS name, SUM(si.qty) AS qty, SUM(si.line_total_paisa - si.qty * si.unit_cost_paisa) AS profit FROM ${WINDOW_LINES} GROUP BY si.name`,
+    [...span, ...DateRange.vars(r)],
+  );
+}
+
+/** The five best from the runs: summed by name, by profit or by quantity, highest first. */
+export function joinTopSellers(runs: readonly (readonly TopGroup[])[], byProfit: boolean): TopSeller[] {
+  const by = new Map<string, { name: string; qty: number; profit: number }>();
+  for (const run of runs)
+    for (const g of run) {
+      const e = by.get(g.name);
+      if (e) {
+        e.qty += Number(g.qty ?? 0);
+        e.profit += Number(g.profit ?? 0);
+      } else by.set(g.name, { name: g.name, qty: Number(g.qty ?? 0), profit: Number(g.profit ?? 0) });
+    }
+  const key = byProfit ? (x: { profit: number }) => x.profit : (x: { qty: number }) => x.qty;
+  return [...by.values()]
+    .sort((a, b) => key(b) - key(a))
+    .slice(0, 5)
     .map((x) => ({ name: x.name, qty: num(x.qty), profitPaisa: int(x.profit) }));
+}
+
+export function readTopSellers(conn: Connection, r: DateRange, byProfit: boolean): TopSeller[] {
+  return joinTopSellers([readTopGroups(conn, r, saleIdSpan(conn, r))], byProfit);
 }
 
 export function readRecentBills(conn: Connection, r: DateRange): BillRow[] {
@@ -127,21 +152,62 @@ export function readKhataTotals(conn: Connection): KhataTotals {
 
 type Raw = Record<string, unknown>;
 
+/** Bill ids [first, last] of a window's sales, cut into `n` runs of about as many bills. */
+export function splitSpan(span: readonly [number, number], n: number): [number, number][] {
+  const [lo, hi] = span;
+  if (hi < lo || n <= 1) return [[lo, hi]];
+  const step = Math.ceil((hi - lo + 1) / n);
+  const out: [number, number][] = [];
+  for (let a = lo; a <= hi; a += step) out.push([a, Math.min(hi, a + step - 1)]);
+  return out;
+}
+
+/** One run of a window's lines (and, with `returns`, the window's return lines) summed by name. */
+export interface SellerGroup {
+  readonly name: string;
+  readonly qty: number;
+  readonly val: number;
+  readonly cost: number;
+}
+
+/**
+ * The sale lines of the bills in `span` (within the window) summed by the name written on them,
+ * and with `returns` the window's return lines too, netted out: one run of the sellers.
+ */
+export function readSellerGroups(conn: Connection, r: DateRange, span: readonly [number, number], returns: boolean): SellerGroup[] {
+  const v = DateRange.vars(r);
+  const sold = `SELECT si.name AS name, SUM(si.qty) AS qty, SUM(si.line_total_paisa) AS val, SUM(si.qty * si.unit_cost_paisa) AS cost FROM ${WINDOW_LINES} GROUP BY si.name`;
+  if (!returns) return conn.all<SellerGroup>(sold, [...span, ...v]);
+  return conn.all<SellerGroup>(
+    `SELECT name, SUM(qty) AS qty, SUM(val) AS val, SUM(cost) AS cost FROM (
+      ${sold}
+      UNION ALL
+      SELECT ri.name, -SUM(ri.qty), -SUM(ri.qty * ri.unit_price_paisa), -SUM(ri.qty * ri.unit_cost_paisa)
+        FROM return_items ri JOIN sale_returns sr ON sr.id = ri.return_id WHERE sr.created_at >= ? AND sr.created_at < ? GROUP BY ri.name
+    ) GROUP BY name`,
+    [...span, ...v, ...v],
+  );
+}
+
+/** The sellers from their runs: summed by name, those with a net quantity above 0. */
+export function joinSellers(runs: readonly (readonly SellerGroup[])[]): SellerRow[] {
+  if (runs.length === 1) return parseSellers(runs[0]!.filter((g) => Number(g.qty) > 0) as unknown as Raw[]);
+  const by = new Map<string, { name: string; qty: number; val: number; cost: number }>();
+  for (const run of runs)
+    for (const g of run) {
+      const e = by.get(g.name);
+      if (e) {
+        e.qty += Number(g.qty ?? 0);
+        e.val += Number(g.val ?? 0);
+        e.cost += Number(g.cost ?? 0);
+      } else by.set(g.name, { name: g.name, qty: Number(g.qty ?? 0), val: Number(g.val ?? 0), cost: Number(g.cost ?? 0) });
+    }
+  return parseSellers([...by.values()].filter((g) => g.qty > 0));
+}
+
 /** Each side is summed by name on its own, so the union that nets returns out is small. */
 export function readSellers(conn: Connection, r: DateRange): SellerRow[] {
-  const v = DateRange.vars(r);
-  return parseSellers(
-    conn.all<Raw>(
-      `SELECT name, SUM(qty) AS qty, SUM(val) AS val, SUM(cost) AS cost FROM (
-        SELECT si.name AS name, SUM(si.qty) AS qty, SUM(si.line_total_paisa) AS val, SUM(si.qty * si.unit_cost_paisa) AS cost
-          FROM ${WINDOW_LINES} GROUP BY si.name
-        UNION ALL
-        SELECT ri.name, -SUM(ri.qty), -SUM(ri.qty * ri.unit_price_paisa), -SUM(ri.qty * ri.unit_cost_paisa)
-          FROM return_items ri JOIN sale_returns sr ON sr.id = ri.return_id WHERE sr.created_at >= ? AND sr.created_at < ? GROUP BY ri.name
-      ) GROUP BY name HAVING SUM(qty) > 0`,
-      [...lineVars(conn, r), ...v],
-    ),
-  );
+  return joinSellers([readSellerGroups(conn, r, saleIdSpan(conn, r), true)]);
 }
 
 /**
@@ -165,24 +231,51 @@ export function readDeadStock(conn: Connection, days: number, today: Date): Dead
   );
 }
 
-export function readCategories(conn: Connection, r: DateRange): CategoryRow[] {
+/** One run of a window's lines (and, with `returns`, its return lines) summed by category. */
+export interface CategoryGroup {
+  readonly cid: number | null;
+  readonly cname: string;
+  readonly val: number;
+  readonly cost: number;
+}
+
+/** Lines are summed by product first, so each product's category is looked up once. */
+export function readCategoryGroups(conn: Connection, r: DateRange, span: readonly [number, number], returns: boolean): CategoryGroup[] {
   const v = DateRange.vars(r);
-  // Lines are summed by product first, so each product's category is looked up once.
-  return parseCategories(
-    conn.all<Raw>(
-      `SELECT COALESCE(c.name, '') AS cname, SUM(u.val) AS val, SUM(u.cost) AS cost FROM (
-        SELECT p.category_id AS cid, g.val AS val, g.cost AS cost FROM (
-          SELECT si.product_id AS pid, SUM(si.line_total_paisa) AS val, SUM(si.qty * si.unit_cost_paisa) AS cost FROM ${WINDOW_LINES} GROUP BY si.product_id
-        ) g LEFT JOIN products p ON p.id = g.pid
-        UNION ALL
+  const back = returns
+    ? `UNION ALL
         SELECT p.category_id, g.val, g.cost FROM (
           SELECT ri.product_id AS pid, -SUM(ri.qty * ri.unit_price_paisa) AS val, -SUM(ri.qty * ri.unit_cost_paisa) AS cost
             FROM return_items ri JOIN sale_returns sr ON sr.id = ri.return_id WHERE sr.created_at >= ? AND sr.created_at < ? GROUP BY ri.product_id
-        ) g LEFT JOIN products p ON p.id = g.pid
-      ) u LEFT JOIN categories c ON c.id = u.cid GROUP BY u.cid ORDER BY val DESC`,
-      [...lineVars(conn, r), ...v],
-    ),
+        ) g LEFT JOIN products p ON p.id = g.pid`
+    : '';
+  return conn.all<CategoryGroup>(
+    `SELECT u.cid AS cid, COALESCE(c.name, '') AS cname, SUM(u.val) AS val, SUM(u.cost) AS cost FROM (
+      SELECT p.category_id AS cid, g.val AS val, g.cost AS cost FROM (
+        SELECT si.product_id AS pid, SUM(si.line_total_paisa) AS val, SUM(si.qty * si.unit_cost_paisa) AS cost FROM ${WINDOW_LINES} GROUP BY si.product_id
+      ) g LEFT JOIN products p ON p.id = g.pid
+      ${back}
+    ) u LEFT JOIN categories c ON c.id = u.cid GROUP BY u.cid`,
+    returns ? [...span, ...v, ...v] : [...span, ...v],
   );
+}
+
+/** The categories from their runs: summed by category, highest net sales first. */
+export function joinCategories(runs: readonly (readonly CategoryGroup[])[]): CategoryRow[] {
+  const by = new Map<number | null, { cname: string; val: number; cost: number }>();
+  for (const run of runs)
+    for (const g of run) {
+      const e = by.get(g.cid);
+      if (e) {
+        e.val += Number(g.val ?? 0);
+        e.cost += Number(g.cost ?? 0);
+      } else by.set(g.cid, { cname: g.cname, val: Number(g.val ?? 0), cost: Number(g.cost ?? 0) });
+    }
+  return parseCategories([...by.values()].sort((a, b) => b.val - a.val));
+}
+
+export function readCategories(conn: Connection, r: DateRange): CategoryRow[] {
+  return joinCategories([readCategoryGroups(conn, r, saleIdSpan(conn, r), true)]);
 }
 
 export function readLosses(conn: Connection, r: DateRange): LossRow[] {
@@ -283,7 +376,10 @@ export function readStaff(conn: Connection, r: DateRange): StaffRow[] {
  * row), then made into objects of one shape here.
  */
 function listing(conn: Connection, sql: string, params: readonly unknown[], names: readonly string[]): Raw[] {
-  const rows = conn.prepare(sql).raw(true).all(...params) as unknown[][];
+  const rows = conn
+    .prepare(sql)
+    .raw(true)
+    .all(...params) as unknown[][];
   const out: Raw[] = new Array(rows.length);
   const n = names.length;
   for (let i = 0; i < rows.length; i++) {
