@@ -126,7 +126,11 @@ async function main(): Promise<void> {
     console.log(`targets missed (${missed.length}):`);
     for (const m of missed) console.log(`  - ${m}`);
   }
-  console.log(`${missed.length === 0 ? 'all targets met' : `${missed.length} target(s) missed`}${failed > 0 ? `, ${failed} benchmark file(s) failed` : ''}`);
+  // A file that failed measured nothing: its goals are neither met nor missed, and the run does not
+  // claim them met.
+  const verdict =
+    missed.length === 0 ? (failed === 0 ? 'all targets met' : 'no target missed among the figures measured') : `${missed.length} target(s) missed`;
+  console.log(`${verdict}${failed > 0 ? `, ${failed} benchmark file(s) failed (their targets unmeasured)` : ''}`);
   if (failed > 0) process.exitCode = 1;
 }
 

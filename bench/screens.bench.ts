@@ -59,53 +59,61 @@ export default async function screensBench(): Promise<Figure[]> {
     await page.waitForSelector('[data-screen]', { state: 'attached' });
 
     const busy: number[] = [];
-    const timed = async (go: () => Promise<void>) => {
+    const WAIT_MS = 60_000;
+    // The time until the screen shows, or the whole wait when it never did (said in the figure).
+    const notShown: string[] = [];
+    const timed = async (what: string, go: () => Promise<void>) => {
       const stop = sellWhile();
       const t0 = performance.now();
-      await go();
+      try {
+        await go();
+      } catch (e) {
+        notShown.push(what);
+        console.log(`   ${what}: not shown within ${WAIT_MS / 1000} s (${(e as Error).message.split('\n')[0]})`);
+      }
       const ms = performance.now() - t0;
       busy.push(...(await stop()));
       return ms;
     };
-    page.setDefaultTimeout(60_000);
+    const shown = (what: string) => (notShown.includes(what) ? `, NOT SHOWN within ${WAIT_MS / 1000} s` : '');
+    page.setDefaultTimeout(WAIT_MS);
     const figures: Figure[] = [];
     const procs = (appRouter as unknown as { _def: { procedures: Record<string, unknown> } })._def.procedures;
     const stockRead = 'stock.rows' in procs ? () => c.query('stock.rows', { since: null }) : () => c.query('stock.products');
 
-    const stockMs = await timed(async () => {
+    const stockMs = await timed('stock', async () => {
       await page.goto(url('/stock'));
       await page.waitForSelector('[data-stock-list] [data-product-row]');
     });
-    console.log(`   stock tab: ${stockMs.toFixed(0)} ms`);
     figures.push({
-      name: `Stock tab in Chromium until its first rows show (${shop.size.products.toLocaleString('en')} products), sales going on`,
+      name: `Stock tab in Chromium until its first rows show (${shop.size.products.toLocaleString('en')} products), sales going on${shown('stock')}`,
       value: stockMs,
       limit: 1000,
       baseline: { name: "the stock list's read over RPC", value: await measure(stockRead, { runs: 3 }) },
     });
 
     const month = DateRange.of('month', null, new Date());
-    const overviewMs = await timed(async () => {
+    const overviewMs = await timed('reports', async () => {
       await page.goto(url('/reports'));
       await page.waitForSelector('[data-screen="ReportsScreen"]');
       await page.getByRole('button', { name: 'Month' }).click();
       await page.waitForSelector('[data-screen="ReportsScreen"][data-period="month"] [data-kpis]');
     });
     figures.push({
-      name: 'Reports tab in Chromium, this month, until its figures show, sales going on',
+      name: `Reports tab in Chromium, this month, until its figures show, sales going on${shown('reports')}`,
       value: overviewMs,
       limit: 1000,
       baseline: { name: 'the period totals over RPC', value: await measure(() => c.query('reports.kpis', month), { runs: 3 }) },
     });
 
-    const insightsMs = await timed(async () => {
+    const insightsMs = await timed('insights', async () => {
       await page.getByRole('button', { name: 'Insights' }).click();
       await page.locator('[data-sellers] [data-seller]').first().waitFor();
       await page.waitForSelector('[data-dead-stock]:not([data-dead-stock="0"])');
       await page.waitForSelector('[data-busy-hours]');
     });
     figures.push({
-      name: 'Insights tab in Chromium, this month, until sellers, dead stock and busy hours show, sales going on',
+      name: `Insights tab in Chromium, this month, until sellers, dead stock and busy hours show, sales going on${shown('insights')}`,
       value: insightsMs,
       limit: 1000,
       baseline: { name: 'the sellers over RPC', value: await measure(() => c.query('reports.sellers', month), { runs: 3 }) },
