@@ -13,7 +13,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 export default async function screensBench(): Promise<Figure[]> {
   const errors: string[] = [];
-  const { till, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 860 } });
+  const { till, browser, page: first } = await startScreenTill({ errors, viewport: { width: 400, height: 860 } });
   try {
     const shop = buildBigShop(till.services.conn, { userId: 1 });
     console.log(`   ${describeShop(shop)}`);
@@ -55,14 +55,19 @@ export default async function screensBench(): Promise<Figure[]> {
       if (i >= 5) quiet.push(performance.now() - t0);
     }
     // The page's script and fonts cached, the read workers started.
-    await page.goto(url('/home'));
-    await page.waitForSelector('[data-screen]', { state: 'attached' });
+    await first.goto(url('/home'));
+    await first.waitForSelector('[data-screen]', { state: 'attached' });
 
     const busy: number[] = [];
     const WAIT_MS = 60_000;
     // The time until the screen shows, or the whole wait when it never did (said in the figure).
     const notShown: string[] = [];
+    // Each screen on a page of its own: a page the last screen crashed measures nothing.
+    let page = first;
     const timed = async (what: string, go: () => Promise<void>) => {
+      page = await browser.newPage({ viewport: { width: 400, height: 860 } });
+      page.on('pageerror', (e) => errors.push(e.message));
+      page.setDefaultTimeout(WAIT_MS);
       const stop = sellWhile();
       const t0 = performance.now();
       try {
@@ -76,7 +81,6 @@ export default async function screensBench(): Promise<Figure[]> {
       return ms;
     };
     const shown = (what: string) => (notShown.includes(what) ? `, NOT SHOWN within ${WAIT_MS / 1000} s` : '');
-    page.setDefaultTimeout(WAIT_MS);
     const figures: Figure[] = [];
     const procs = (appRouter as unknown as { _def: { procedures: Record<string, unknown> } })._def.procedures;
     const stockRead = 'stock.rows' in procs ? () => c.query('stock.rows', { since: null }) : () => c.query('stock.products');
@@ -107,13 +111,16 @@ export default async function screensBench(): Promise<Figure[]> {
     });
 
     const insightsMs = await timed('insights', async () => {
+      await page.goto(url('/reports'));
+      await page.waitForSelector('[data-screen="ReportsScreen"]');
+      await page.getByRole('button', { name: 'Month' }).click();
       await page.getByRole('button', { name: 'Insights' }).click();
       await page.locator('[data-sellers] [data-seller]').first().waitFor();
       await page.waitForSelector('[data-dead-stock]:not([data-dead-stock="0"])');
       await page.waitForSelector('[data-busy-hours]');
     });
     figures.push({
-      name: `Insights tab in Chromium, this month, until sellers, dead stock and busy hours show, sales going on${shown('insights')}`,
+      name: `Reports, this month, then its Insights tab in Chromium, until sellers, dead stock and busy hours show, sales going on${shown('insights')}`,
       value: insightsMs,
       limit: 1000,
       baseline: { name: 'the sellers over RPC', value: await measure(() => c.query('reports.sellers', month), { runs: 3 }) },
