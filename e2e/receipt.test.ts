@@ -13,7 +13,7 @@ import { saleJson, startTestTill, type TestTill } from '../src/host/api/test_fix
 import { savePrinterSettings } from '../src/host/core/printing/printer_store.ts';
 import { PrinterSettings } from '../src/shared/core/printing/printer_settings.ts';
 import { CartLine, PaymentPart, SaleInput } from '../src/shared/records/sale_input.ts';
-import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
+import { animationsDone, appDir, launchChromium, prepareScreens, shots } from './harness.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string }; querySelector(sel: string): { getAttribute(n: string): string | null } | null };
@@ -192,7 +192,7 @@ describe('the receipt screen after a sale', () => {
     // The print is over: every button works again.
     await page.waitForSelector('button:has-text("Send on WhatsApp"):not([disabled])', { timeout: 5000 });
     // Past the buttons' colour transition.
-    await new Promise((r) => setTimeout(r, 400));
+    await animationsDone(page);
     await page.screenshot({ path: join(shots, 'e2e-receipt-fresh.png'), fullPage: true });
 
     // Share: no share sheet for files in this browser, so the PDF arrives as a download.
@@ -279,6 +279,26 @@ describe('the receipt screen after a sale', () => {
     await page.close();
   });
 
+  it('a bill a linked till made (its id from 10^12 on) opens like any other', async () => {
+    const db = till.services.db;
+    const id = 1_000_000_000_042;
+    const user = till.services.session.state!.userId;
+    db.conn.run(
+      "INSERT INTO sales (id, bill_no, user_id, subtotal_paisa, total_paisa, paid_paisa, method, device_no) VALUES (?, 2000001, ?, 32000, 32000, 32000, 'cash', 2)",
+      [id, user],
+    );
+    db.conn.run(
+      "INSERT INTO sale_items (sale_id, product_id, name, qty, unit_price_paisa, unit_cost_paisa, line_total_paisa) VALUES (?, NULL, 'Tapal tea', 2, 16000, 0, 32000)",
+      [id],
+    );
+    db.conn.run("INSERT INTO sale_payments (sale_id, method, amount_paisa) VALUES (?, 'cash', 32000)", [id]);
+    const page = await open(`/receipt/${id}`);
+    await page.waitForSelector('[data-receipt-paper]');
+    expect(await page.textContent('[data-receipt-paper]')).toContain('Tapal tea');
+    expect(await page.locator('[data-receipt-failure]').count()).toBe(0);
+    await page.close();
+  });
+
   it('in Urdu: the screen turns right to left and the Urdu bill keeps its names', async () => {
     await setLanguage('ur');
     try {
@@ -292,8 +312,37 @@ describe('the receipt screen after a sale', () => {
       expect(await page.isVisible('button:has-text("واٹس ایپ پر بھیجیں")')).toBe(true);
       await printer.waitForJobs(3);
       await page.waitForSelector('button:has-text("واٹس ایپ پر بھیجیں"):not([disabled])', { timeout: 5000 });
-      await new Promise((r) => setTimeout(r, 400));
+      await animationsDone(page);
       await page.screenshot({ path: join(shots, 'e2e-receipt-urdu.png'), fullPage: true });
+      await page.close();
+    } finally {
+      await setLanguage('en');
+    }
+  });
+});
+
+describe('a part-paid udhaar bill', () => {
+  it.each(['en', 'ur'] as const)('in %s the paper shows the amount paid now and the amount put on the khata', async (lang) => {
+    const db = till.services.db;
+    const cust = db.conn.run('INSERT INTO customers (name) VALUES (?)', ['Ayesha Bibi']).lastInsertRowid;
+    const id = db.completeSale(
+      new SaleInput({
+        userId: till.services.session.state!.userId,
+        customerId: cust,
+        lines: [new CartLine({ productId: null, name: 'Ghee 1 kg', qty: 1, unitPaisa: 232_100, costPaisa: 0 })],
+        method: 'udhaar',
+        paid: 50_000,
+      }),
+    ).id;
+    await setLanguage(lang);
+    try {
+      const page = await open(`/receipt/${id}`);
+      await page.waitForSelector('[data-receipt-paper]');
+      const rows = (await page.locator('[data-receipt-paper] > *').allInnerTexts()).map((r) => r.replace(/\s+/g, ' ').trim());
+      const at = rows.indexOf('Udhaar - added to khata');
+      expect(at).toBeGreaterThan(0);
+      expect(rows.slice(at + 1, at + 3)).toEqual(['Paid now Rs 500', 'Udhaar Rs 1,821']);
+      await page.screenshot({ path: join(shots, `e2e-receipt-udhaar-part-${lang}.png`), fullPage: true });
       await page.close();
     } finally {
       await setLanguage('en');

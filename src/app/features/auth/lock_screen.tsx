@@ -2,7 +2,6 @@
 // Wrong PINs lead to the shop-wide lockout, shown as a countdown; the check itself is the host's.
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonRounded from '@mui/icons-material/PersonRounded';
-import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -10,6 +9,7 @@ import Drawer from '@mui/material/Drawer';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { css } from '../../../shared/core/theme/color.ts';
+import { BrandLogo } from '../../core/branding/brand_logo.tsx';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { useHost, useHostSetting } from '../../core/rpc/index.ts';
 import { lastUserIdAtom } from '../../core/state.ts';
@@ -152,20 +152,7 @@ export function LockScreen() {
         boxSizing: 'border-box',
       }}
     >
-      <Box
-        sx={{
-          width: 64,
-          height: 64,
-          borderRadius: '18px',
-          background: css(t.heroAction),
-          color: css(t.onHeroAction),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <StorefrontRounded sx={{ fontSize: 36 }} />
-      </Box>
+      <BrandLogo size={64} />
       <Box
         component="h1"
         data-shop-name

@@ -311,7 +311,7 @@ export function SellScreen() {
   const nav = useNavigate();
   const conn = useHost();
   const q = useHostQueries();
-  const [cart, c] = useCart(s.heldSaveFailed);
+  const [cart, c] = useCart(s.heldSaveFailed, s.heldUnreadable);
   const layout = useAppearance().sellLayout;
   const products = useActiveProducts();
   const categories = useQuery(q.sell.categories.options(undefined));

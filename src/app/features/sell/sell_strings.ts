@@ -177,6 +177,9 @@ export class SellStrings extends StringsBase {
   get heldSaveFailed() {
     return this.pick('Held bills could not be saved', 'روکے ہوئے بل محفوظ نہیں ہو سکے');
   }
+  get heldUnreadable() {
+    return this.pick('Held bills saved earlier could not be read. They were kept aside.', 'پہلے روکے گئے بل پڑھے نہیں جا سکے۔ انہیں الگ رکھ دیا گیا ہے۔');
+  }
   // ---- variant picker ----
   get size() {
     return this.pick('Size', 'سائز');

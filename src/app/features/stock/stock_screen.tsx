@@ -50,7 +50,7 @@ import {
 } from './stock_queries.ts';
 import { GroupCard, ProductRow } from './stock_rows.tsx';
 import { StockStrings } from './stock_strings.ts';
-import { findProductByBarcode, useConfirm, useLinked } from './stock_widgets.tsx';
+import { findProductByBarcode, scannedCode, useConfirm, useLinked } from './stock_widgets.tsx';
 
 export function StockScreen() {
   const s = new StockStrings(UrduRef.isUrdu());
@@ -177,7 +177,7 @@ function StockContent({ s, products, perms, linked }: { s: StockStrings; product
   const subtitle = perms.profit ? s.subtitleOwner(active.length, Money.format(stockValuePaisa(active))) : s.subtitleCashier(active.length);
 
   const scan = async () => {
-    const code = await scanner.scanBarcode(s.scanItem, s.back);
+    const code = scannedCode(await scanner.scanBarcode(s.scanItem, s.back));
     if (code === null || !alive.current) return;
     let hit: Product | null;
     try {

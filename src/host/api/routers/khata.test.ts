@@ -2,7 +2,7 @@
 // newest entry, the ledger and its running balance, payments both ways, corrections, edits,
 // limits and days, points, groups, price lists, the dues by age, the statement PDF, and who may
 // do each.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withRunning } from '../../../shared/core/khata/khata_logic.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { CASHIER_PIN, OWNER_PIN, refusalMessage, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
@@ -17,11 +17,11 @@ const asCashier = () => signIn(cashierId, CASHIER_PIN);
 const perms = (p: Record<string, boolean>) => ({ ...Perms.cashierDefaults.toJson(), ...p });
 const conn = () => till.services.conn;
 
-beforeAll(async () => {
+beforeEach(async () => {
   ({ till, c } = await startConnectedTill());
   cashierId = await ownerAndCashier();
 });
-afterAll(() => till?.close());
+afterEach(() => till?.close());
 
 describe('accounts', () => {
   it('adds parties with opening balances, lists them and runs the ledger to the balance', async () => {
@@ -117,6 +117,35 @@ describe('accounts', () => {
     expect(settings).toEqual({ loyaltyEnabled: false, defaultDueDays: 30, canParty: true, canPayment: true });
   });
 
+  it('keeps due days within ten years, and the dues readable whatever was stored', async () => {
+    await asOwner();
+    const id = await call('khata.addParty', { type: 'customer', name: 'Ehsan', phone: null, openingPaisa: 5000 });
+    await call('khata.setCredit', { id, dueDays: 3650, limitPaisa: null });
+    expect((await ask('khata.customer', { id })).dueDays).toBe(3650);
+    expect(await refusalMessage(call('khata.setCredit', { id, dueDays: 3651, limitPaisa: null }))).toMatch(/At most 3650 days/);
+    expect(await refusalMessage(call('khata.setCredit', { id, dueDays: 1_000_000_000, limitPaisa: null }))).toMatch(/At most 3650 days/);
+    expect(() => till.services.db.setCustomerCredit(id, 3651, null, 1)).toThrow('Check the limit and days');
+    expect((await ask('khata.customer', { id })).dueDays).toBe(3650);
+    // Values from before the bound, and an unreadable shop default: the dues still count.
+    conn().run('UPDATE customers SET due_days = 1000000000 WHERE id = ?', [id]);
+    conn().run("INSERT INTO settings (key, value) VALUES ('udhaar.due_days', '99999999') ON CONFLICT(key) DO UPDATE SET value = excluded.value");
+    try {
+      const { UdhaarAge } = await import('../../../shared/records/udhaar_age.ts');
+      const aging = (await ask('khata.aging')) as ConstructorParameters<typeof UdhaarAge>[0][];
+      for (const a of aging) {
+        const age = new UdhaarAge(a);
+        expect(a.dueDays).toBeGreaterThanOrEqual(0);
+        expect(a.dueDays).toBeLessThanOrEqual(3650);
+        expect(Number.isFinite(age.daysLate(Date.now() + 20 * 365 * 86_400_000))).toBe(true);
+      }
+      expect(aging.find((a) => a.customerId === id)?.dueDays).toBe(3650);
+      expect((await ask('khata.settings')).defaultDueDays).toBe(30);
+    } finally {
+      conn().run("DELETE FROM settings WHERE key = 'udhaar.due_days'");
+      conn().run('UPDATE customers SET due_days = NULL WHERE id = ?', [id]);
+    }
+  });
+
   it('reads a customer bills, favourites and figures, only completed bills counting', async () => {
     await asOwner();
     const id = await call('khata.addParty', { type: 'customer', name: 'Dua', phone: null, openingPaisa: 0 });
@@ -155,7 +184,7 @@ describe('who may do what', () => {
   it('keeps suppliers, payments and owner actions to those allowed', async () => {
     await asOwner();
     const cust = await call('khata.addParty', { type: 'customer', name: 'Esa', phone: null, openingPaisa: 5000 });
-    const sup = (await ask('khata.parties', { type: 'supplier' }))[0].id;
+    const sup = await call('khata.addParty', { type: 'supplier', name: 'Karachi Traders', phone: '', openingPaisa: 120000 });
     await asCashier();
     // The cashier defaults: customers and their payments, nothing of suppliers, no owner action.
     expect(await ask('khata.parties', { type: 'customer' })).not.toHaveLength(0);

@@ -7,12 +7,14 @@ import { z } from 'zod';
 import { isUrduCode } from '../../../shared/core/i18n/strings.ts';
 import { type LedgerEntryView, type PartyRow, phoneDigits, statementFileName, waNumber, withRunning } from '../../../shared/core/khata/khata_logic.ts';
 import type { UdhaarAgeFields } from '../../../shared/records/udhaar_age.ts';
+import { MAX_DUE_DAYS } from '../../../shared/records/udhaar_age.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
 import { type Customer, customers, type PointMove, pointMoves, type Sale, sales } from '../../core/db/database_g.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { mainTillOnly } from '../../core/db/ops/shop_stock.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, ownerProcedure, requirePerm, sessionOf, signedInProcedure } from '../auth_guard.ts';
+import { rowId } from '../ids.ts';
 import { type ApiContext, router, watchedQuery } from '../trpc.ts';
 
 export type { LedgerEntryView, PartyRow };
@@ -32,7 +34,7 @@ export interface CustomerStats {
   readonly lastAt: number | null;
 }
 
-const id = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const id = rowId;
 const partyType = z.enum(['customer', 'supplier']);
 const paisa = z.number().int().min(-Number.MAX_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER);
 type PartyType = z.output<typeof partyType>;
@@ -300,7 +302,7 @@ export const khataRouter = router({
 
   /** The owner sets a customer's udhaar limit and days to pay (null: no limit, the shop default). */
   setCredit: ownerProcedure
-    .input(z.object({ id, dueDays: z.number().int().min(-1e9).max(1e9).nullable(), limitPaisa: paisa.nullable() }))
+    .input(z.object({ id, dueDays: z.number().int().min(0).max(MAX_DUE_DAYS, `At most ${MAX_DUE_DAYS} days`).nullable(), limitPaisa: paisa.nullable() }))
     .mutation(({ ctx, input }) => {
       ctx.services.db.setCustomerCredit(input.id, input.dueDays, input.limitPaisa, ctx.session.userId);
       return null;

@@ -9,9 +9,10 @@ import { type PrintOutcome, printingOf, receiptPdf } from '../../core/printing/j
 import { loadReceipt, returnedOf } from '../../core/printing/receipt_data.ts';
 import { sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { isFreshSale, printedSale } from '../fresh_sales.ts';
+import { rowId } from '../ids.ts';
 import { router, watchedQuery } from '../trpc.ts';
 
-const saleId = z.number().int().min(1).max(1e12);
+const saleId = rowId;
 
 /** The receipt as it crosses to the screens: the brand with its logo as Base64, and its lines. */
 export function receiptDoc(r: ReceiptData) {

@@ -7,6 +7,7 @@ import { joinCategories, joinSellers, joinTopSellers, readKhataTotals } from '..
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, permProcedure } from '../auth_guard.ts';
 import { heavyMutation, heavyQuery, heavyRunsQuery } from '../heavy.ts';
+import { rowId } from '../ids.ts';
 import { router } from '../trpc.ts';
 
 // Ten years of days is far more than any report asks; a window beyond it is a caller's mistake.
@@ -116,7 +117,7 @@ export const reportsRouter = router({
 
   /** Voids a recent bill: stock goes back and any udhaar is reversed. */
   voidBill: permProcedure('voidSale')
-    .input(z.object({ saleId: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER), reason: z.string().trim().min(1, 'Required').max(500) }))
+    .input(z.object({ saleId: rowId, reason: z.string().trim().min(1, 'Required').max(500) }))
     .mutation(({ ctx, input }) => {
       requireSyncKind(ctx.services.db, 'void');
       ctx.services.db.voidSale(input.saleId, input.reason, ctx.session.userId);

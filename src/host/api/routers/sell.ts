@@ -12,6 +12,7 @@ import type { ScaleHit } from '../../core/db/ops/offers.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { signedInProcedure, withApproval } from '../auth_guard.ts';
 import { noteFreshSale } from '../fresh_sales.ts';
+import { rowId } from '../ids.ts';
 import { priceLines } from '../sale_pricing.ts';
 import { type ApiContext, procedure, router, seesFigures, watchedQuery } from '../trpc.ts';
 
@@ -107,7 +108,7 @@ export function lookupCode(ctx: Pick<ApiContext, 'services'>, code: string): Sca
 }
 
 const money = z.number().int('Amounts are whole paisa').min(0).max(Number.MAX_SAFE_INTEGER);
-const id = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const id = rowId;
 const qty = z.number().finite();
 
 const lineInput = z.object({
@@ -145,6 +146,31 @@ const heldText = z
       return false;
     }
   }, 'Held bills must be a JSON array');
+
+const HELD_KEY = 'cart.held';
+/** Where a stored held list that the cart could not read is kept, with the time it was moved. */
+export const HELD_ASIDE_PREFIX = 'cart.held.unreadable.';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Moves the stored held list aside when it is still the text the cart could not read: kept under
+ * its own key named with the local time (never over an earlier one), and `cart.held` emptied, in
+ * one transaction, so no later write of the held bills replaces what a cashier parked. Gives the
+ * key, or null when the stored list has changed since (nothing is moved).
+ */
+export function setHeldAside(db: ApiContext['services']['db'], text: string): string | null {
+  return db.conn.transaction(() => {
+    if (db.getSetting(HELD_KEY) !== text) return null;
+    const d = new Date(db._clock());
+    const stamp = `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
+    let key = `${HELD_ASIDE_PREFIX}${stamp}`;
+    for (let n = 2; db.getSetting(key) !== null; n++) key = `${HELD_ASIDE_PREFIX}${stamp}-${n}`;
+    db.setSetting(key, text);
+    db.conn.run('DELETE FROM settings WHERE key = ?', [HELD_KEY]);
+    return key;
+  });
+}
 
 /** The udhaar this sale writes to the customer's khata. */
 export function udhaarOf(s: SaleInput): number {
@@ -265,6 +291,11 @@ export const sellRouter = router({
     return null;
   }),
 
+  /** Keeps a stored held list the cart could not read aside (see `setHeldAside`); gives its key or null. */
+  setHeldAside: signedInProcedure.input(z.object({ text: z.string().max(2_000_000) })).mutation(({ ctx, input }) => ({
+    key: setHeldAside(ctx.services.db, input.text),
+  })),
+
   /** A new customer from the picker's quick form; gives the stored row. */
   addCustomer: signedInProcedure
     .input(
@@ -291,8 +322,9 @@ export const sellRouter = router({
    * Records the sale as the signed-in user. `approvals` carries the owner's approval ids the
    * checkout was given: "udhaar" for exactly this sale's udhaar amount and customer, "discount"
    * for a discount up to the approved amount, "creditLimit" for a sale past the credit limit.
+   * `quoteId`: the quote or order the cart was billed from, closed with the sale.
    */
-  complete: signedInProcedure.input(z.object({ sale: saleInputSchema, approvals })).mutation(({ ctx, input }): SaleResult => {
+  complete: signedInProcedure.input(z.object({ sale: saleInputSchema, approvals, quoteId: id.nullish() })).mutation(({ ctx, input }): SaleResult => {
     requireSyncKind(ctx.services.db, 'sale');
     const { db } = ctx.services;
     const priced = priceLines(ctx.services, ctx.session, input.sale.lines, input.sale.customerId);
@@ -301,7 +333,7 @@ export const sellRouter = router({
     const udhaar = udhaarOf(s);
     let op = () =>
       ctx.services.conn.transaction(() => {
-        const r = db.completeSale(s);
+        const r = db.completeSale(s, { quoteId: input.quoteId ?? null });
         for (const ch of priced.changes)
           db.audit(s.userId, 'sale.price_edit', 'sale', { entityId: r.id, details: `bill ${r.billNo}, ${ch.name}: ${ch.listPaisa} -> ${ch.soldPaisa}` });
         return r;
@@ -323,11 +355,5 @@ export const sellRouter = router({
     const result = op();
     noteFreshSale(ctx.services, result.id);
     return result;
-  }),
-
-  /** Closes the quote a billed cart came from. */
-  closeQuote: signedInProcedure.input(z.object({ quoteId: id, saleId: id })).mutation(({ ctx, input }) => {
-    ctx.services.db.closeQuote(input.quoteId, ctx.session.userId, { saleId: input.saleId });
-    return null;
   }),
 });

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { SyncStateFields } from '../../../shared/core/sync/sync_state.ts';
 import { syncOf } from '../../core/sync/sync_controller.ts';
 import { ownerProcedure, requireOwner, signedInProcedure } from '../auth_guard.ts';
+import { rowId } from '../ids.ts';
 import { procedure, router, watchedQuery } from '../trpc.ts';
 
 declare module '../cells.ts' {
@@ -73,7 +74,7 @@ export const syncRouter = router({
     },
   }),
   /** Clears a refused operation from the list; nothing is sent. */
-  dismissRefused: ownerProcedure.input(z.object({ id: z.number().int().min(1) })).mutation(({ ctx, input }) => {
+  dismissRefused: ownerProcedure.input(z.object({ id: rowId })).mutation(({ ctx, input }) => {
     ctx.services.conn.run('DELETE FROM sync_outbox WHERE id = ? AND error IS NOT NULL', [input.id]);
     return null;
   }),

@@ -85,9 +85,14 @@ export function auditMoney(paisa: number): string {
   return `${neg ? '-' : ''}${rupees}${p !== 0 ? `.${String(p).padStart(2, '0')}` : ''}`;
 }
 
-/** A unit the form knows, else "pcs". */
-export function knownUnit(u: string | null | undefined): string {
-  return (UNITS as readonly string[]).includes(u ?? '') ? (u as string) : 'pcs';
+/**
+ * A unit the form knows, else "pcs". `stored`: the item's unit now; a unit written otherwise (a
+ * sheet's "l" or "pc") stays as it is when the form sends it back unchanged.
+ */
+export function knownUnit(u: string | null | undefined, stored: string | null = null): string {
+  if ((UNITS as readonly string[]).includes(u ?? '')) return u as string;
+  if (stored !== null && u === stored) return stored;
+  return 'pcs';
 }
 
 /** True when a product other than `exceptId` (hidden ones too) holds exactly this code. */
@@ -145,10 +150,19 @@ function checkVariants(db: AppDatabase, variants: readonly VariantData[]): void 
   if (bad) throw new SaleException(bad);
 }
 
+/**
+ * Refuses a category or usual supplier that does not exist, before anything is written, so the
+ * caller hears which row is missing rather than the database's key failure.
+ */
+function needRefs(db: AppDatabase, categoryId: number | null, supplier: SupplierChoice): void {
+  if (categoryId !== null && db.conn.get('SELECT 1 FROM categories WHERE id = ?', [categoryId]) === undefined)
+    throw new NotFoundException('categories', categoryId);
+  if (supplier.set && supplier.supplierId !== null && db.conn.get('SELECT 1 FROM suppliers WHERE id = ?', [supplier.supplierId]) === undefined)
+    throw new NotFoundException('suppliers', supplier.supplierId);
+}
+
 function writeSupplier(db: AppDatabase, ids: readonly number[], supplier: SupplierChoice, userId: number): void {
   if (!supplier.set) return;
-  if (supplier.supplierId !== null && db.conn.get('SELECT 1 FROM suppliers WHERE id = ?', [supplier.supplierId]) === undefined)
-    throw new NotFoundException('suppliers', supplier.supplierId);
   for (const id of ids) setProductSupplier(db, id, supplier.supplierId, userId);
 }
 
@@ -188,6 +202,7 @@ export function createItem(db: AppDatabase, f: ItemFields, openingStock: number,
   if (openingStock < 0) throw new SaleException('Enter a valid quantity');
   const barcode = blankToNull(f.barcode);
   return db.conn.transaction(() => {
+    needRefs(db, f.categoryId, supplier);
     if (barcode !== null && barcodeTaken(db, barcode)) throw new SaleException(BARCODE_TAKEN);
     const stock = Math.max(openingStock, 0);
     const id = insertRow(db.conn, db.products.def, {
@@ -226,6 +241,7 @@ export function createVariantGroup(
   checkFields(f);
   if (variants.length === 0) throw new SaleException('Add at least one size or colour');
   return db.conn.transaction(() => {
+    needRefs(db, f.categoryId, supplier);
     checkVariants(db, variants);
     const name = f.name.trim();
     const ids = insertVariantRows(db, variants, {
@@ -268,6 +284,7 @@ export function updateItem(db: AppDatabase, id: number, f: ItemFields, applyToAl
   return db.conn.transaction(() => {
     const r = db.conn.get('SELECT * FROM products WHERE id = ?', [id]);
     if (r === undefined) throw new NotFoundException('products', id);
+    needRefs(db, f.categoryId, supplier);
     const old = db.products.map(r) as Product;
     if (barcode !== null && barcodeTaken(db, barcode, id)) throw new SaleException(BARCODE_TAKEN);
     const now = db._now;
@@ -278,7 +295,7 @@ export function updateItem(db: AppDatabase, id: number, f: ItemFields, applyToAl
       categoryId: f.categoryId,
       size: blankToNull(f.size),
       ...(old.groupId !== null ? { color: blankToNull(f.color) } : {}),
-      unit: knownUnit(f.unit),
+      unit: knownUnit(f.unit, old.unit),
       barcode,
       costPaisa: f.costPaisa,
       pricePaisa: f.pricePaisa,
