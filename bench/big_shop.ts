@@ -2,6 +2,9 @@
 // about 100,000 bills with 200,000 lines, their payments and the udhaar ledger, customers paying
 // on account, purchases every day, returns. A few customers have very long ledgers, for the
 // statement and account figures. Writes go straight to the driver so the fixture is quick.
+// Products are of every age (some added before the year, some in its last weeks); a tenth is
+// never sold and another tenth stops selling half-way, so dead stock has rows at 30, 60 and 90
+// days; one product in twenty has a photo.
 import type { Connection } from '../src/host/core/db/statements.ts';
 
 export interface BigShopSize {
@@ -58,6 +61,14 @@ export function buildBigShop(conn: Connection, opts: { userId?: number; size?: P
   const start = end - size.days * 86_400_000;
   const r = rng(opts.seed ?? 7);
   const sec = (ms: number) => Math.floor(ms / 1000);
+  // From 120 days before the year to its last week, by product number.
+  const productMadeAt = (i: number) => sec(start - 120 * 86_400_000 + ((i * 7919) % size.products) * (((size.days + 113) * 86_400_000) / size.products));
+  /** A product that sells on day d: never one of the never-sold tenth, and the half-year tenth only in the first half. */
+  const sold = (p: number, d: number) => {
+    if (p % 10 === 0) return p === size.products ? p - 1 : p + 2;
+    if (p % 10 === 1 && d >= size.days / 2) return p + 1;
+    return p;
+  };
   const raw = conn.raw;
   const st = (sql: string) => raw.prepare(sql);
   const t0 = performance.now();
@@ -74,8 +85,10 @@ export function buildBigShop(conn: Connection, opts: { userId?: number; size?: P
     const sup = st('INSERT INTO suppliers (name, phone) VALUES (?, ?)');
     for (let i = 1; i <= size.suppliers; i++) sup.run(`Supplier ${i}`, `0321${String(i).padStart(7, '0')}`);
     const prod = st(
-      'INSERT INTO products (name, category_id, barcode, cost_paisa, price_paisa, stock_qty, reorder_level, supplier_id, size, color) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO products (name, category_id, barcode, cost_paisa, price_paisa, stock_qty, reorder_level, supplier_id, size, color, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
+    const photo = st('INSERT INTO product_photos (product_id, jpeg_b64, updated_at) VALUES (?, ?, ?)');
+    const jpeg = Buffer.alloc(12_000, 0x5a).toString('base64');
     for (let i = 1; i <= size.products; i++) {
       prod.run(
         `Product ${String(i).padStart(5, '0')}`,
@@ -88,7 +101,9 @@ export function buildBigShop(conn: Connection, opts: { userId?: number; size?: P
         1 + (i % size.suppliers),
         i % 3 === 0 ? 'M' : null,
         i % 5 === 0 ? 'Blue' : null,
+        productMadeAt(i),
       );
+      if (i % 20 === 7) photo.run(i, jpeg, productMadeAt(i));
     }
     const cust = st('INSERT INTO customers (name, phone, group_name, due_days) VALUES (?, ?, ?, ?)');
     for (let i = 1; i <= size.customers; i++)
@@ -124,8 +139,8 @@ export function buildBigShop(conn: Connection, opts: { userId?: number; size?: P
       const dayIds: number[] = [];
       for (let b = 0; b < size.billsPerDay; b++) {
         const at = sec(dayStart + 9 * 3_600_000 + b * 130_000);
-        const p1 = 1 + Math.floor(r() * size.products);
-        const p2 = 1 + Math.floor(r() * size.products);
+        const p1 = sold(1 + Math.floor(r() * size.products), d);
+        const p2 = sold(1 + Math.floor(r() * size.products), d);
         const total = 1000 + Math.floor(r() * 20) * 500;
         const x = r();
         const method = x < 0.7 ? 'cash' : x < 0.85 ? 'card' : x < 0.95 ? 'udhaar' : 'split';

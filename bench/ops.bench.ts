@@ -192,8 +192,9 @@ export default async function opsBench(): Promise<Figure[]> {
     c.exec('CREATE INDEX IF NOT EXISTS idx_audit_action_at ON audit_log (action, at)');
     const summaryMs = await measure(() => db.dayCloseSummary(flags), { runs: 15 });
     figures.push({
-      name: `day-close summary of today's ${BILLS_PER_DAY} bills (target under 50 ms)`,
+      name: `day-close summary of today's ${BILLS_PER_DAY} bills`,
       value: summaryMs,
+      limit: 50,
       baseline: { name: 'the same bills and payments summed by two bare queries', value: bareDayMs },
     });
     figures.push({
@@ -209,8 +210,9 @@ export default async function opsBench(): Promise<Figure[]> {
     const duesBare = await measure(bareDues, { runs: 9 });
     const duesMs = await measure(() => db.udhaarAging(), { runs: 9 });
     figures.push({
-      name: `dues by age of ${owing} owing customers (target under 200 ms)`,
+      name: `dues by age of ${owing} owing customers`,
       value: duesMs,
+      limit: 200,
       baseline: { name: 'bare read of the same ledger rows', value: duesBare },
     });
 
@@ -221,8 +223,9 @@ export default async function opsBench(): Promise<Figure[]> {
     const reorderMs = await measure(() => db.reorderSuggestions(), { runs: 9 });
     const listed = db.reorderSuggestions().reduce((n, g) => n + g.items.length, 0);
     figures.push({
-      name: `reorder suggestions, ${listed} products (target under 200 ms)`,
+      name: `reorder suggestions, ${listed} products`,
       value: reorderMs,
+      limit: 200,
       baseline: { name: 'bare read of the same product rows', value: reorderBare },
     });
 
@@ -274,18 +277,11 @@ export default async function opsBench(): Promise<Figure[]> {
     };
     const importBare = await measure(bareImport, { runs: 3, warmup: 0 });
     figures.push({
-      name: `product import apply of ${IMPORT_ROWS.toLocaleString('en')} rows (target under 3 s)`,
+      name: `product import apply of ${IMPORT_ROWS.toLocaleString('en')} rows`,
       value: importMs,
+      limit: 3000,
       baseline: { name: 'the same inserts and updates by bare statements', value: importBare },
     });
-    for (const [f, limit] of [
-      [figures[0], 50],
-      [figures[2], 200],
-      [figures[3], 200],
-      [figures[4], 3000],
-    ] as const) {
-      console.log(`   ${f?.name}: ${(f?.value ?? 0) <= limit ? 'met' : 'MISSED'}`);
-    }
     return figures;
   } finally {
     t.close();

@@ -68,7 +68,7 @@ export default async function receiptBench(): Promise<Figure[]> {
 
   return [
     {
-      name: 'receipt PDF of a 30-item bill, 72 mm (shaping, bidi, fallback, two passes; target < 100 ms)',
+      name: 'receipt PDF of a 30-item bill, 72 mm (shaping, bidi, fallback, two passes)',
       value: ours,
       baseline: { name: 'the same lines through pdfkit text() in Courier', value: plain },
       // The 100 ms goal, and as a share of the plain text's few milliseconds.

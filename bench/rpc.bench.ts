@@ -101,8 +101,9 @@ export default async function bench(): Promise<Figure[]> {
     const per = (v: number) => v / CALLS;
     return [
       {
-        name: `RPC round trip of settings.get over the WebSocket, sequential (target < 2 ms: ${per(rpc) < 2 ? 'met' : 'MISSED'})`,
+        name: 'RPC round trip of settings.get over the WebSocket, sequential',
         value: per(rpc),
+        limit: 2,
         baseline: { name: 'the same query called in-process', value: per(local) },
       },
       {
@@ -111,8 +112,9 @@ export default async function bench(): Promise<Figure[]> {
         baseline: { name: 'a bare WebSocket echo of the same message', value: per(bare) },
       },
       {
-        name: `one write with ${OPEN} watched queries open: commit to the last refetched result (target < 20 ms: ${fan20.all < 20 ? 'met' : 'MISSED'})`,
+        name: `one write with ${OPEN} watched queries open: commit to the last refetched result`,
         value: fan20.all,
+        limit: 20,
         baseline: { name: 'the same with 1 watched query', value: fan1.all },
       },
       {

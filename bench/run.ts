@@ -1,6 +1,9 @@
 // Runs every bench/*.bench.ts and prints each figure beside the baseline measured in the same
 // run, with their ratio. A bench file's default export is a function that returns its figures
-// (or a promise of them); `measure` below takes the median of repeated runs.
+// (or a promise of them); `measure` below takes the median of repeated runs. A goal is attached
+// to its figure (`limit`, in the figure's unit, or `target`, a ratio to the baseline) and judged
+// here; the run ends with the list of goals missed. A figure whose name speaks of a target
+// without one attached counts as missed: nothing is ever reported met unchecked.
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -14,6 +17,8 @@ export interface Figure {
   readonly baseline: { readonly name: string; readonly value: number };
   /** The largest acceptable value / baseline ratio, when there is a target. */
   readonly target?: number;
+  /** The largest acceptable value itself, in the figure's unit, when there is one. */
+  readonly limit?: number;
 }
 
 export type BenchFn = () => Figure[] | Promise<Figure[]>;
@@ -71,11 +76,23 @@ export async function compare(
 
 const fmt = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 1 ? v.toFixed(2) : v.toFixed(4));
 
+/** Each goal of a figure with its verdict; a goal named but not attached is never met. */
+export function verdicts(f: Figure): { readonly goal: string; readonly met: boolean }[] {
+  const unit = f.unit ?? 'ms';
+  const out: { goal: string; met: boolean }[] = [];
+  if (f.limit !== undefined) out.push({ goal: `<= ${fmt(f.limit)} ${unit}`, met: f.value <= f.limit });
+  if (f.target !== undefined) out.push({ goal: `<= ${f.target}x the baseline`, met: f.value / f.baseline.value <= f.target });
+  if (out.length === 0 && /target|goal/i.test(f.name)) out.push({ goal: 'named in the figure but not attached to it', met: false });
+  return out;
+}
+
 export function formatFigure(f: Figure): string {
   const unit = f.unit ?? 'ms';
   const ratio = f.value / f.baseline.value;
-  const verdict = f.target === undefined ? '' : ratio <= f.target ? `  (target <= ${f.target}x: met)` : `  (target <= ${f.target}x: MISSED)`;
-  return `${f.name}: ${fmt(f.value)} ${unit}\n    baseline ${f.baseline.name}: ${fmt(f.baseline.value)} ${unit}\n    ratio ${ratio.toFixed(2)}x${verdict}`;
+  const verdict = verdicts(f)
+    .map((v) => `  (target ${v.goal}: ${v.met ? 'met' : 'MISSED'})`)
+    .join('');
+  return `${f.name}: ${fmt(f.value)} ${unit}${verdict}\n    baseline ${f.baseline.name}: ${fmt(f.baseline.value)} ${unit}\n    ratio ${ratio.toFixed(2)}x`;
 }
 
 async function main(): Promise<void> {
@@ -85,7 +102,7 @@ async function main(): Promise<void> {
     .filter((f) => f.endsWith('.bench.ts'))
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .sort();
-  let missed = 0;
+  const missed: string[] = [];
   let failed = 0;
   for (const f of files) {
     console.log(`== ${f}`);
@@ -97,7 +114,7 @@ async function main(): Promise<void> {
       }
       for (const fig of await mod.default()) {
         console.log(formatFigure(fig));
-        if (fig.target !== undefined && fig.value / fig.baseline.value > fig.target) missed++;
+        for (const v of verdicts(fig)) if (!v.met) missed.push(`${f}: ${fig.name}: ${fmt(fig.value)} ${fig.unit ?? 'ms'}, target ${v.goal}`);
       }
     } catch (e) {
       // One broken benchmark must not hide the others' figures.
@@ -105,7 +122,15 @@ async function main(): Promise<void> {
       console.log(`   failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
     }
   }
-  console.log(`${missed === 0 ? 'all targets met' : `${missed} target(s) missed`}${failed > 0 ? `, ${failed} benchmark file(s) failed` : ''}`);
+  if (missed.length > 0) {
+    console.log(`targets missed (${missed.length}):`);
+    for (const m of missed) console.log(`  - ${m}`);
+  }
+  // A file that failed measured nothing: its goals are neither met nor missed, and the run does not
+  // claim them met.
+  const verdict =
+    missed.length === 0 ? (failed === 0 ? 'all targets met' : 'no target missed among the figures measured') : `${missed.length} target(s) missed`;
+  console.log(`${verdict}${failed > 0 ? `, ${failed} benchmark file(s) failed (their targets unmeasured)` : ''}`);
   if (failed > 0) process.exitCode = 1;
 }
 

@@ -4,7 +4,7 @@
 //   (beside the same lookup and pricing run in-process on bare SQL and the offer engine);
 // - the product list after a sale wrote products: the list fetched again and filtered and grouped
 //   as the screen does (beside the bare SQL of the list).
-// The targets are the issue's 50 ms and 100 ms, written as ratios to the baseline.
+// Each figure carries its goal: 50 ms for a scan, 100 ms for the list.
 
 import { filterProducts, groupProducts, ProductFeed, type SellProduct } from '../src/app/features/sell/variant_groups.ts';
 import type { ProductRows } from '../src/host/api/routers/sell.ts';
@@ -141,16 +141,16 @@ export default async function sellBench(): Promise<Figure[]> {
 
     return [
       {
-        name: `scan to line: sell.lookup + sell.offers over RPC (${N_PRODUCTS.toLocaleString('en')} products, ${N_OFFERS} offers, target < 50 ms)`,
+        name: `scan to line: sell.lookup + sell.offers over RPC (${N_PRODUCTS.toLocaleString('en')} products, ${N_OFFERS} offers)`,
         value: scanRpc,
         baseline: { name: 'the same lookup by bare SQL and offersFor in-process', value: scanBare },
-        target: 50 / scanBare,
+        limit: 50,
       },
       {
-        name: `product list after a sale: the changed rows over RPC merged, filtered and grouped (${N_PRODUCTS.toLocaleString('en')} rows, target < 100 ms)`,
+        name: `product list after a sale: the changed rows over RPC merged, filtered and grouped (${N_PRODUCTS.toLocaleString('en')} rows)`,
         value: listRpc,
         baseline: { name: 'the list by bare SQL', value: listBare },
-        target: 100 / listBare,
+        limit: 100,
       },
     ];
   } finally {

@@ -115,8 +115,9 @@ export default async function syncBench(): Promise<Figure[]> {
     );
     const snapRows = syncTables.reduce((n, t) => n + (m.conn.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${q(t)}`)?.n ?? 0), 0);
     figures.push({
-      name: `snapshot reply of ${snapRows.toLocaleString('en')} rows built and sealed (syncSnapshot + seal, ${(reply.length / 1e6).toFixed(0)} MB; the linked till waits at most 60 s for the reply: ${snapMs < 60_000 ? 'met' : 'MISSED'})`,
+      name: `snapshot reply of ${snapRows.toLocaleString('en')} rows built and sealed (syncSnapshot + seal, ${(reply.length / 1e6).toFixed(0)} MB; the linked till waits at most 60 s for the reply)`,
       value: snapMs,
+      limit: 60_000,
       baseline: { name: 'bare SELECT * of the 24 tables into JSON, encrypted with AES-GCM', value: snapBare },
     });
 

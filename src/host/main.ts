@@ -177,8 +177,18 @@ export async function startTill(args: HostArgs): Promise<RunningHost> {
   let sync: ReturnType<typeof syncOf> | undefined;
   try {
     // 5. The host's state, then the screens' server.
-    services = createHostServices({ dataDir: args.dataDir, conn: db.conn, dbFile: db.dbFile, deviceNo: db.deviceNo, linkedPhone: db.linkedPhone, prefs });
+    services = createHostServices({
+      dataDir: args.dataDir,
+      conn: db.conn,
+      dbFile: db.dbFile,
+      deviceNo: db.deviceNo,
+      linkedPhone: db.linkedPhone,
+      prefs,
+      reads: db.reads,
+    });
     server = await startHostServer({ services, host: args.host, port: args.port });
+    // The read workers open their connections now, so the first report does not wait for them.
+    db.reads.warm();
     // 6. Sync: the main till's server or a linked till's loop (a server that cannot start is shown, not fatal).
     sync = syncOf(services, syncOptions);
     await sync.start();

@@ -3,6 +3,7 @@
 import { AppDatabase } from '../core/db/database.ts';
 import type { Connection } from '../core/db/statements.ts';
 import type { PrefsStore } from '../core/prefs/prefs_store.ts';
+import { InlineReads, type Reads } from '../core/reads/pool.ts';
 import { ApprovalStore } from '../core/security/approval.ts';
 import { SessionController } from '../core/security/session.ts';
 import { type AppInfo, appInfo } from '../core/system/system_channel.ts';
@@ -19,6 +20,11 @@ export interface HostServices {
   readonly deviceNo: number;
   readonly linkedPhone: boolean;
   readonly prefs: PrefsStore;
+  /**
+   * Where heavy reads run: read workers on their own read-only connections, so the writing
+   * connection never waits behind a report or an export.
+   */
+  readonly reads: Reads;
   readonly cells: CellStore;
   readonly hub: ChangeHub;
   readonly appInfo: AppInfo;
@@ -40,6 +46,8 @@ export interface ServiceParts {
   readonly appInfo?: AppInfo;
   /** The shop operations; made over `conn` with `deviceNo` unless given. */
   readonly db?: AppDatabase;
+  /** The read workers; without them heavy reads run on `conn`. */
+  readonly reads?: Reads;
 }
 
 /** The cell under which a preferences key is pushed once a page has read it. */
@@ -67,6 +75,7 @@ export function createHostServices(parts: ServiceParts): HostServices & { close(
   });
   return {
     ...parts,
+    reads: parts.reads ?? new InlineReads({ conn: parts.conn }),
     db,
     appInfo: info,
     session,

@@ -127,7 +127,15 @@ export async function startTestTill(opts: Partial<HostServerOptions> = {}): Prom
   const dir = mkdtempSync(join(tmpdir(), 'till-host-'));
   const db = await openTillDatabase(dir);
   const prefs = PrefsStore.open(join(dir, 'prefs.json'));
-  const services = createHostServices({ dataDir: dir, conn: db.conn, dbFile: db.dbFile, deviceNo: db.deviceNo, linkedPhone: db.linkedPhone, prefs });
+  const services = createHostServices({
+    dataDir: dir,
+    conn: db.conn,
+    dbFile: db.dbFile,
+    deviceNo: db.deviceNo,
+    linkedPhone: db.linkedPhone,
+    prefs,
+    reads: db.reads,
+  });
   const [probePort, updatePort] = await Promise.all([freeLoopbackPort('udp'), freeLoopbackPort('tcp')]);
   setSyncEndpointDefaults(services, {
     host: { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1' },

@@ -20,6 +20,8 @@ export interface ApiContext {
 export interface ProcMeta {
   /** The tables a watched query reads. */
   readonly tables?: readonly string[];
+  /** A heavy read: it runs on the read workers, never on the writing connection (heavy.ts). */
+  readonly heavy?: true;
 }
 
 /** The payload of any failure as the page receives it. */

@@ -6,16 +6,13 @@
 import { z } from 'zod';
 import { isUrduCode } from '../../../shared/core/i18n/strings.ts';
 import { type LedgerEntryView, type PartyRow, phoneDigits, statementFileName, waNumber, withRunning } from '../../../shared/core/khata/khata_logic.ts';
-import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
 import type { ListRows } from '../../../shared/records/list_cursor.ts';
 import type { UdhaarAgeFields } from '../../../shared/records/udhaar_age.ts';
 import { MAX_DUE_DAYS } from '../../../shared/records/udhaar_age.ts';
-import { bytesToBase64 } from '../../core/base64.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
 import { type Customer, customers, type PointMove, pointMoves, type Sale, sales } from '../../core/db/database_g.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { mainTillOnly } from '../../core/db/ops/shop_stock.ts';
-import { buildStatementPdf } from '../../core/khata/statement_pdf.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, ownerProcedure, requirePerm, sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
@@ -352,25 +349,28 @@ export const khataRouter = router({
   }),
 
   /** The party's statement as an A4 PDF (standard Base64) in the given language, and its file name. */
-  statementPdf: signedInProcedure.input(z.object({ type: partyType, id, language: z.string().max(5) })).mutation(async ({ ctx, input }) => {
-    mayRead(ctx, input.type);
-    const party = ctx.services.conn.get<{ name: string; phone: string | null; balance_paisa: number }>(
-      `SELECT name, phone, balance_paisa FROM ${input.type === 'customer' ? 'customers' : 'suppliers'} WHERE id = ?`,
-      [input.id],
-    );
-    if (party === undefined) throw new SaleException('Customer or supplier not found');
-    const urdu = isUrduCode(input.language);
-    const brand = loadBrand(ctx.services.db);
-    const bytes = await buildStatementPdf({
-      brand: { name: brand.name, address: brand.address, phone: brand.phone },
-      name: party.name,
-      phone: party.phone,
-      isSupplier: input.type === 'supplier',
-      balancePaisa: party.balance_paisa,
-      lines: withRunning(ledgerOf(ctx, input.type, input.id)),
-      isUrdu: urdu,
-      strings: new KhataStrings(urdu),
-    });
-    return { base64: bytesToBase64(bytes), fileName: statementFileName(party.name, input.id) };
-  }),
+  statementPdf: signedInProcedure
+    .meta({ heavy: true })
+    .input(z.object({ type: partyType, id, language: z.string().max(5) }))
+    .mutation(async ({ ctx, input }) => {
+      mayRead(ctx, input.type);
+      const party = ctx.services.conn.get<{ name: string; phone: string | null; balance_paisa: number }>(
+        `SELECT name, phone, balance_paisa FROM ${input.type === 'customer' ? 'customers' : 'suppliers'} WHERE id = ?`,
+        [input.id],
+      );
+      if (party === undefined) throw new SaleException('Customer or supplier not found');
+      const urdu = isUrduCode(input.language);
+      const brand = loadBrand(ctx.services.db);
+      // The PDF itself is made on a read worker: a long account takes a while to lay out.
+      const base64 = await ctx.services.reads.run('khata.statementPdf', {
+        brand: { name: brand.name, address: brand.address, phone: brand.phone },
+        name: party.name,
+        phone: party.phone,
+        isSupplier: input.type === 'supplier',
+        balancePaisa: party.balance_paisa,
+        lines: withRunning(ledgerOf(ctx, input.type, input.id)),
+        isUrdu: urdu,
+      });
+      return { base64, fileName: statementFileName(party.name, input.id) };
+    }),
 });

@@ -13,7 +13,6 @@ import { loadBrand } from '../../core/branding/brand.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import { ownCodeTaken } from '../../core/db/ops/offers.ts';
-import { buildLabelsPdf } from '../../core/labels/label_pdf.ts';
 import { type Session, StateError } from '../../core/security/session.ts';
 import { requireOwner, sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
@@ -78,6 +77,7 @@ export const labelsRouter = router({
    * gets the shop's own code first, in a transaction of its own; codes given stay given.
    */
   build: signedInProcedure
+    .meta({ heavy: true })
     .input(
       z.object({
         picks: z
@@ -106,7 +106,8 @@ export const labelsRouter = router({
         const code = ctx.services.db.ensureBarcode(p.id);
         items.push({ name: p.name, price: Money.format(p.pricePaisa), barcode: code, variant: variantOf(p), location: p.location ?? '', copies: n });
       }
-      return bytesToBase64(await buildLabelsPdf(items, input.options as LabelOptions, loadBrand(ctx.services.db).name));
+      // The codes are written here; the sheet is drawn on a read worker.
+      return ctx.services.reads.run('labels.pdf', { items, options: input.options as LabelOptions, shopName: loadBrand(ctx.services.db).name });
     }),
 
   /** Whether this till is a linked one (the scale settings are made on the main till). */

@@ -50,11 +50,16 @@ export const LOCATION_INDEX: IndexDef = ix('idx_products_location', 'products', 
 
 /**
  * Indexes of our own beyond the file format's 21: the day close finds voids through the
- * audit log by action and time; a customer's account reads that customer's bills. Made by the
+ * audit log by action and time; a customer's account reads that customer's bills; dead stock
+ * finds a product's last sale through its lines. Made by the
  * create step, at the end of the upgrade step, and on every open of a file that lacks them
  * (they hold no data).
  */
-export const EXTRA_INDEXES: readonly IndexDef[] = [ix('idx_audit_action_at', 'audit_log', 'action', 'at'), ix('idx_sales_customer', 'sales', 'customer_id')];
+export const EXTRA_INDEXES: readonly IndexDef[] = [
+  ix('idx_audit_action_at', 'audit_log', 'action', 'at'),
+  ix('idx_sales_customer', 'sales', 'customer_id'),
+  ix('idx_sale_items_product', 'sale_items', 'product_id'),
+];
 
 /** The 21 named indexes of a version 9 file. */
 export const ALL_INDEXES: readonly IndexDef[] = [...Object.values(INDEX_SETS).flat(), LOCATION_INDEX];

@@ -5,6 +5,7 @@
 import { chmodSync, closeSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { isMainThread } from 'node:worker_threads';
+import { ReadPool } from '../reads/pool.ts';
 import { DbKeyStore } from '../security/db_key_store.ts';
 import { FileSecureStore, type SecureStore } from '../security/secure_store.ts';
 import { DB_FILE_NAME, type OpenAppDatabaseOptions, openAppDatabase } from './open.ts';
@@ -15,6 +16,8 @@ export interface TillDatabase {
   readonly dbFile: string;
   readonly deviceNo: number;
   readonly linkedPhone: boolean;
+  /** The read workers, each with a read-only connection to the same file (started on first use). */
+  readonly reads: ReadPool;
   close(): void;
 }
 
@@ -81,7 +84,18 @@ export async function openTillDatabase(dataDir: string, opts: TillDatabaseOption
     // The first query: the owners, active or not (the first-run flag is built from it later).
     opened.conn.all("SELECT id FROM users WHERE role = 'owner'");
     const { deviceNo, linkedPhone } = readDeviceIdentity(opened.conn);
-    return { conn: opened.conn, dbFile, deviceNo, linkedPhone, close: opened.close };
+    const reads = new ReadPool({ file: dbFile, key });
+    return {
+      conn: opened.conn,
+      dbFile,
+      deviceNo,
+      linkedPhone,
+      reads,
+      close: () => {
+        void reads.close();
+        opened.close();
+      },
+    };
   } catch (e) {
     opened.close();
     throw e;

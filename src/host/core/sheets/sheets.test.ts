@@ -193,7 +193,7 @@ describe('XLSX writing', () => {
     expect(ws.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?><worksheet')).toBe(true);
   });
 
-  it('writes reals, non-finite numbers, gaps and column order as the values first arrive', () => {
+  it('writes reals, non-finite numbers, gaps, and the columns in ascending order as the file format asks', () => {
     const ws = parts(
       writeXlsx([
         {
@@ -212,7 +212,7 @@ describe('XLSX writing', () => {
     expect(ws).toContain('<t xml:space="preserve">fg\nh</t>');
     expect(ws).toContain('<row r="3"></row>');
     const cols = [...ws.matchAll(/<col min="(\d+)" max="\d+" width="(\d+)"/g)].map((m) => [Number(m[1]), Number(m[2])]);
-    expect(cols.map((c) => c[0])).toEqual([1, 3, 2, 4, 5, 6, 7, 8, 9, 10]);
+    expect(cols.map((c) => c[0])).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(cols.find((c) => c[0] === 9)![1]).toBe(60);
   });
 

@@ -9,13 +9,13 @@ import type { CategoryRow, SellerRow } from '../../../shared/core/reports/insigh
 import type { DateRange, Kpis } from '../../../shared/core/reports/periods.ts';
 import { rangeText, reportBaseName, workbookSheets, XLSX_MIME } from '../../../shared/core/reports/report_export.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
-import { type Brand, loadBrand, logoAccentColor } from '../../core/branding/brand.ts';
-import type { AppDatabase } from '../../core/db/database.ts';
-import { type FontWeight, fontChain } from '../../core/printing/fonts.ts';
-import { A4, type Block, buildPagedPdf, columnBlock, imageBlock, padBlock, rowBlock, spaceBlock } from '../../core/printing/pdf.ts';
-import { drawText, layoutText, type TextAlign, type TextStyle } from '../../core/printing/text.ts';
-import { writeXlsx } from '../../core/sheets/sheets.ts';
-import { readBillsExport, readCategories, readDeadStock, readItemsExport, readKpis, readLosses, readPaymentMix, readSellers, readStaff } from './reports.ts';
+import { type Brand, loadBrand, logoAccentColor } from '../branding/brand.ts';
+import type { AppDatabase } from '../db/database.ts';
+import { type FontWeight, fontChain } from '../printing/fonts.ts';
+import { A4, type Block, buildPagedPdf, columnBlock, imageBlock, padBlock, rowBlock, spaceBlock } from '../printing/pdf.ts';
+import { drawText, layoutText, type TextAlign, type TextStyle } from '../printing/text.ts';
+import { writeXlsxStreamed } from '../sheets/sheets.ts';
+import { readBillsExport, readCategories, readDeadStock, readItemsExport, readKpis, readLosses, readPaymentMix, readSellers, readStaff } from './queries.ts';
 
 export interface ReportFile {
   readonly fileName: string;
@@ -37,7 +37,7 @@ export interface ReportFileInput {
   readonly mix?: Readonly<Record<string, number>>;
 }
 
-export async function buildReportFile(db: AppDatabase, i: ReportFileInput): Promise<ReportFile> {
+export async function buildReportFile(db: Pick<AppDatabase, 'conn'>, i: ReportFileInput): Promise<ReportFile> {
   const conn = db.conn;
   const kpis = i.kpis ?? readKpis(conn, i.range);
   const mix = i.mix ?? readPaymentMix(conn, i.range);
@@ -67,7 +67,7 @@ export async function buildReportFile(db: AppDatabase, i: ReportFileInput): Prom
     },
     s,
   );
-  return { fileName: `${base}.xlsx`, bytes: writeXlsx(sheets), mime: XLSX_MIME };
+  return { fileName: `${base}.xlsx`, bytes: await writeXlsxStreamed(sheets), mime: XLSX_MIME };
 }
 
 const TEXT = '#212121';

@@ -1,0 +1,321 @@
+// The reports of a big shop's year over the real RPC channel of a till whose heavy reads run on
+// its read workers: every report and insight (goal 300 ms each, beside the plain statement or
+// the same read in-process), the stock list's first answer and its update after a sale, the
+// year's workbook and PDF, the workbook writer alone, and a sale's latency while year exports
+// run against a sale's latency on a quiet till (goal: within 1.5x).
+import { unzipSync, zipSync } from 'fflate';
+import { appRouter } from '../src/host/api/router.ts';
+import { saleJson, startTestTill } from '../src/host/api/test_fixture.ts';
+import type { Connection } from '../src/host/core/db/statements.ts';
+import * as Q from '../src/host/core/reports/queries.ts';
+import { writeXlsxStreamed } from '../src/host/core/sheets/xlsx_writer.ts';
+import { InsightStrings } from '../src/shared/core/reports/insight_strings.ts';
+import { parseCategories, parseDeadStock, parseHeat, parseSellers } from '../src/shared/core/reports/insights.ts';
+import { type DateRange, dayStart } from '../src/shared/core/reports/periods.ts';
+import { workbookSheets } from '../src/shared/core/reports/report_export.ts';
+import { buildBigShop, describeShop } from './big_shop.ts';
+import { compare, type Figure, measure } from './run.ts';
+
+const REPORT_MS = 300;
+
+// The plain statements the reads replaced: one row per line grouped by name, a correlated
+// last-sale look-up per product, local time worked out per row.
+const plain = {
+  sellers: (c: Connection, r: DateRange) =>
+    parseSellers(
+      c.all(
+        `SELECT name, SUM(qty) AS qty, SUM(val) AS val, SUM(cost) AS cost FROM (
+          SELECT si.name AS name, si.qty AS qty, si.line_total_paisa AS val, si.qty * si.unit_cost_paisa AS cost
+            FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?
+          UNION ALL
+          SELECT ri.name, -ri.qty, -ri.qty * ri.unit_price_paisa, -ri.qty * ri.unit_cost_paisa
+            FROM return_items ri JOIN sale_returns sr ON sr.id = ri.return_id WHERE sr.created_at >= ? AND sr.created_at < ?
+        ) GROUP BY name HAVING SUM(qty) > 0`,
+        [...secs(r), ...secs(r)],
+      ),
+    ),
+  topSellers: (c: Connection, r: DateRange) =>
+    c.all(
+      `SELECT si.name AS name, SUM(si.qty) AS qty, SUM(si.line_total_paisa - si.qty * si.unit_cost_paisa) AS profit FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? GROUP BY si.name ORDER BY profit DESC LIMIT 5`,
+      secs(r),
+    ),
+  deadStock: (c: Connection, days: number, today: Date) => {
+    const cut = Math.floor(dayStart(today, -days).getTime() / 1000);
+    return parseDeadStock(
+      c.all(
+        `SELECT * FROM (
+          SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost,
+            (SELECT MAX(s.created_at) FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE si.product_id = p.id AND s.status = 'completed') AS last_sale
+          FROM products p WHERE p.active = 1 AND p.stock_qty > 0 AND p.created_at < ?
+        ) WHERE last_sale IS NULL OR last_sale < ? ORDER BY qty * cost DESC, name ASC`,
+        [cut, cut],
+      ),
+    );
+  },
+  categories: (c: Connection, r: DateRange) =>
+    parseCategories(
+      c.all(
+        `SELECT COALESCE(c.name, '') AS cname, SUM(u.val) AS val, SUM(u.cost) AS cost FROM (
+          SELECT p.category_id AS cid, si.line_total_paisa AS val, si.qty * si.unit_cost_paisa AS cost
+            FROM sale_items si JOIN sales s ON s.id = si.sale_id LEFT JOIN products p ON p.id = si.product_id
+            WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?
+          UNION ALL
+          SELECT p.category_id, -ri.qty * ri.unit_price_paisa, -ri.qty * ri.unit_cost_paisa
+            FROM return_items ri JOIN sale_returns sr ON sr.id = ri.return_id LEFT JOIN products p ON p.id = ri.product_id
+            WHERE sr.created_at >= ? AND sr.created_at < ?
+        ) u LEFT JOIN categories c ON c.id = u.cid GROUP BY u.cid ORDER BY val DESC`,
+        [...secs(r), ...secs(r)],
+      ),
+    ),
+  heat: (c: Connection, r: DateRange) =>
+    parseHeat(
+      c.all(
+        `SELECT CAST(strftime('%w', created_at, 'unixepoch', 'localtime') AS INTEGER) AS wd, CAST(strftime('%H', created_at, 'unixepoch', 'localtime') AS INTEGER) AS hr,
+          COUNT(*) AS bills, SUM(total_paisa) AS total FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ? GROUP BY wd, hr`,
+        secs(r),
+      ),
+    ),
+};
+
+function secs(r: DateRange): [number, number] {
+  return [Math.floor(r.from / 1000), Math.floor(r.to / 1000)];
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+
+export default async function reportsBench(): Promise<Figure[]> {
+  const till = await startTestTill();
+  try {
+    const services = till.services;
+    const conn = services.conn;
+    const c = till.connect();
+    await c.ready();
+    await c.mutation('session.createOwner', { ownerName: 'Aslam', pin: '4821', shopName: 'Aslam Store' });
+    const shop = buildBigShop(conn, { userId: 1 });
+    console.log(`   ${describeShop(shop)}`);
+    const year: DateRange = { from: dayStart(new Date(shop.start)).getTime(), to: dayStart(new Date(shop.end), 1).getTime() };
+    const today = dayStart(new Date(shop.end));
+    const figures: Figure[] = [];
+    // The read workers start before the first figure.
+    await c.query('reports.kpis', year);
+
+    const reads: [string, () => Promise<unknown>, string, () => unknown][] = [
+      ['reports.kpis', () => c.query('reports.kpis', year), 'the same read in-process on the writing connection', () => Q.readKpis(conn, year)],
+      [
+        'reports.paymentMix',
+        () => c.query('reports.paymentMix', year),
+        'the same read in-process on the writing connection',
+        () => Q.readPaymentMix(conn, year),
+      ],
+      [
+        'reports.lastSevenDays',
+        () => c.query('reports.lastSevenDays', { today: today.getTime() }),
+        'the same read in-process on the writing connection',
+        () => Q.readLastSevenDays(conn, today),
+      ],
+      [
+        'reports.topSellers',
+        () => c.query('reports.topSellers', { range: year }),
+        'the plain statement in-process (grouped by name over every line)',
+        () => plain.topSellers(conn, year),
+      ],
+      [
+        'reports.recentBills',
+        () => c.query('reports.recentBills', year),
+        'the same read in-process on the writing connection',
+        () => Q.readRecentBills(conn, year),
+      ],
+      [
+        'reports.sellers',
+        () => c.query('reports.sellers', year),
+        'the plain statement in-process (one row per line, grouped by name)',
+        () => plain.sellers(conn, year),
+      ],
+      [
+        'reports.deadStock (60 days)',
+        () => c.query('reports.deadStock', { days: 60, today: today.getTime() }),
+        'the plain statement in-process (a correlated last sale per product)',
+        () => plain.deadStock(conn, 60, today),
+      ],
+      [
+        'reports.categories',
+        () => c.query('reports.categories', year),
+        'the plain statement in-process (a product look-up per line)',
+        () => plain.categories(conn, year),
+      ],
+      ['reports.losses', () => c.query('reports.losses', year), 'the same read in-process on the writing connection', () => Q.readLosses(conn, year)],
+      ['reports.heat', () => c.query('reports.heat', year), "the plain statement in-process (strftime 'localtime' per bill)", () => plain.heat(conn, year)],
+      ['reports.staff', () => c.query('reports.staff', year), 'the same read in-process on the writing connection', () => Q.readStaff(conn, year)],
+    ];
+    const dead = (await c.query('reports.deadStock', { days: 60, today: today.getTime() })) as unknown[];
+    console.log(`   dead stock at 60 days: ${dead.length.toLocaleString('en')} products`);
+    for (const [what, rpc, baseName, base] of reads) {
+      const [ms, baseMs] = await compare(rpc, base, { runs: 5, warmup: 1 });
+      figures.push({ name: `${what} over the year, over RPC on a read worker`, value: ms, limit: REPORT_MS, baseline: { name: baseName, value: baseMs } });
+    }
+
+    // The stock list: its first answer, and the answer after a sale wrote products.
+    const procs = (appRouter as unknown as { _def: { procedures: Record<string, unknown> } })._def.procedures;
+    const bareProducts = () => conn.all('SELECT * FROM products');
+    const sale = () =>
+      c.mutation('sell.complete', { sale: saleJson({ lines: [{ p: 1, n: 'Product 00001', q: 1, u: 901, c: 501 }], paid: 901 }), approvals: {} });
+    if ('stock.rows' in procs) {
+      let cursor: unknown = null;
+      const [first, bare] = await compare(
+        async () => {
+          cursor = ((await c.query('stock.rows', { since: null })) as { cursor: unknown }).cursor;
+        },
+        bareProducts,
+        { runs: 5 },
+      );
+      figures.push({
+        name: `stock list, first answer of ${shop.size.products.toLocaleString('en')} products (stock.rows)`,
+        value: first,
+        baseline: { name: 'bare read of every product row', value: bare },
+      });
+      const updates: number[] = [];
+      for (let i = 0; i < 9; i++) {
+        await sale();
+        const t0 = performance.now();
+        cursor = ((await c.query('stock.rows', { since: cursor })) as { cursor: unknown }).cursor;
+        updates.push(performance.now() - t0);
+      }
+      figures.push({
+        name: 'stock list, update after a sale (stock.rows since the last answer)',
+        value: median(updates),
+        baseline: { name: 'bare read of every product row', value: bare },
+      });
+    } else {
+      const [first, bare] = await compare(() => c.query('stock.products'), bareProducts, { runs: 5 });
+      figures.push({
+        name: `stock list, first answer of ${shop.size.products.toLocaleString('en')} products (stock.products)`,
+        value: first,
+        baseline: { name: 'bare read of every product row', value: bare },
+      });
+      const updates: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        await sale();
+        const t0 = performance.now();
+        await c.query('stock.products');
+        updates.push(performance.now() - t0);
+      }
+      figures.push({
+        name: 'stock list, update after a sale (stock.products fetched again)',
+        value: median(updates),
+        baseline: { name: 'bare read of every product row', value: bare },
+      });
+    }
+
+    // The year's export, as the screen asks for it.
+    const exportInput = (pdf: boolean) => ({ range: year, pdf, urdu: false, deadDays: 60 as const, today: today.getTime() });
+    let size = 0;
+    const xlsxMs = await measure(
+      async () => {
+        size = ((await c.mutation('reports.exportFile', exportInput(false))) as { base64: string }).base64.length;
+      },
+      { runs: 3, warmup: 1 },
+    );
+    const workbookReads = () => {
+      Q.readKpis(conn, year);
+      Q.readPaymentMix(conn, year);
+      Q.readSellers(conn, year);
+      Q.readCategories(conn, year);
+      Q.readBillsExport(conn, year);
+      Q.readItemsExport(conn, year);
+      Q.readDeadStock(conn, 60, today);
+      Q.readLosses(conn, year);
+      Q.readStaff(conn, year);
+    };
+    const readsMs = await measure(workbookReads, { runs: 3, warmup: 0 });
+    figures.push({
+      name: `the year's workbook over RPC, built on a read worker (${Math.round((size * 3) / 4 / 1e6)} MB)`,
+      value: xlsxMs,
+      limit: 2000,
+      baseline: { name: "the workbook's reads alone, in-process", value: readsMs },
+    });
+    const pdfMs = await measure(() => c.mutation('reports.exportFile', exportInput(true)), { runs: 3, warmup: 1 });
+    const pdfReads = await measure(
+      () => {
+        Q.readKpis(conn, year);
+        Q.readPaymentMix(conn, year);
+        Q.readSellers(conn, year);
+        Q.readCategories(conn, year);
+      },
+      { runs: 3, warmup: 0 },
+    );
+    figures.push({
+      name: "the year's PDF summary over RPC, built on a read worker",
+      value: pdfMs,
+      baseline: { name: "the PDF's reads alone, in-process", value: pdfReads },
+    });
+
+    // The writer alone on the year's sheets, against the same parts packed by fflate's zipSync.
+    const sheets = workbookSheets(
+      {
+        range: year,
+        kpis: Q.readKpis(conn, year),
+        mix: Q.readPaymentMix(conn, year),
+        bills: Q.readBillsExport(conn, year),
+        items: Q.readItemsExport(conn, year),
+        sellers: Q.readSellers(conn, year),
+        dead: Q.readDeadStock(conn, 60, today),
+        losses: Q.readLosses(conn, year),
+        categories: Q.readCategories(conn, year),
+        staff: Q.readStaff(conn, year),
+        today: today.getTime(),
+        profit: true,
+        owner: true,
+      },
+      new InsightStrings(false),
+    );
+    const rowCount = sheets.reduce((n, s) => n + s.rows.length, 0);
+    let parts: Record<string, Uint8Array> = {};
+    const writeMs = await measure(
+      async () => {
+        parts = unzipSync(await writeXlsxStreamed(sheets));
+      },
+      { runs: 3, warmup: 1 },
+    );
+    const zipMs = await measure(() => zipSync(parts), { runs: 1, warmup: 0 });
+    figures.push({
+      name: `writing the year's ${rowCount.toLocaleString('en')} rows as a workbook (writeXlsxStreamed, node's zlib)`,
+      value: writeMs,
+      baseline: { name: "fflate's zipSync of the same parts, their XML already made", value: zipMs },
+    });
+
+    // A sale's latency on a quiet till, then while year exports run one after another.
+    const sales = async (n: number) => {
+      const times: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const t0 = performance.now();
+        await sale();
+        times.push(performance.now() - t0);
+      }
+      return median(times);
+    };
+    await sales(5);
+    const quiet = await sales(30);
+    let exporting = true;
+    let exports = 0;
+    const loop = (async () => {
+      while (exporting) {
+        await c.mutation('reports.exportFile', exportInput(false));
+        exports++;
+      }
+    })();
+    // Wait until the first export has been handed over, so every sale below meets one.
+    await new Promise((r) => setImmediate(r));
+    const busy = await sales(30);
+    exporting = false;
+    await loop;
+    figures.push({
+      name: `a sale over RPC (sell.complete) while year workbooks are built (${exports} built meanwhile)`,
+      value: busy,
+      target: 1.5,
+      baseline: { name: 'a sale on a quiet till', value: quiet },
+    });
+    return figures;
+  } finally {
+    await till.close();
+  }
+}

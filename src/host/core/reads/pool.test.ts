@@ -1,0 +1,66 @@
+// The read workers on a real SQLCipher file: answers from read-only connections that follow the
+// writer's commits, no more workers than the pool's size, the key nowhere in the pool's printed
+// form, a clear failure (and no crash) when a worker cannot open the file.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inspect } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type OpenedDatabase, openAppDatabase } from '../db/open.ts';
+import { ReadPool } from './pool.ts';
+
+const KEY = 'd'.repeat(64);
+let dir = '';
+let opened: OpenedDatabase;
+let pool: ReadPool;
+const day = { from: new Date(2025, 4, 1).getTime(), to: new Date(2025, 4, 2).getTime() };
+
+function addBill(total: number): void {
+  opened.conn.run(
+    "INSERT INTO sales (bill_no, created_at, user_id, subtotal_paisa, total_paisa, paid_paisa, method, status) VALUES (?, ?, 1, ?, ?, ?, 'cash', 'completed')",
+    [total, Math.floor(day.from / 1000) + 3600, total, total, total],
+  );
+}
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'read-pool-'));
+  opened = openAppDatabase(KEY, join(dir, 'pos.db'));
+  opened.conn.run("INSERT INTO users (name, role, pin_hash, pin_salt) VALUES ('Owner', 'owner', 'h', 's')");
+  pool = new ReadPool({ file: opened.file, key: KEY, size: 2 });
+});
+afterAll(async () => {
+  await pool?.close();
+  opened?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('read workers', () => {
+  it("answer from the file as the writer last committed it, on at most the pool's workers", async () => {
+    addBill(500);
+    expect((await pool.run('reports.kpis', day)).salesPaisa).toBe(500);
+    addBill(700);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => pool.run('reports.kpis', day)));
+    expect(answers.map((k) => k.salesPaisa)).toEqual(Array(6).fill(1200));
+    expect(pool.workers).toBeLessThanOrEqual(2);
+  });
+
+  it('carry a failing read back as its error and go on answering', async () => {
+    await expect(pool.run('no.such.task' as 'reports.kpis', day)).rejects.toThrow('No read task "no.such.task"');
+    expect((await pool.run('reports.kpis', day)).bills).toBe(2);
+  });
+
+  it('keep the key out of what the pool shows', () => {
+    expect(inspect(pool, { depth: 5, showHidden: true })).not.toContain(KEY);
+    expect(JSON.stringify(pool)).not.toContain(KEY);
+  });
+
+  it('fail with a clear reason when the file cannot be opened with the key', async () => {
+    const wrong = new ReadPool({ file: opened.file, key: 'e'.repeat(64), size: 1 });
+    try {
+      await expect(wrong.run('reports.kpis', day)).rejects.toThrow(/cannot be read with this till's key/);
+      expect(String(await wrong.run('reports.kpis', day).catch((e: Error) => e.message))).not.toContain('e'.repeat(64));
+    } finally {
+      await wrong.close();
+    }
+  });
+});

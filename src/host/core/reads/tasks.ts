@@ -1,0 +1,84 @@
+// The heavy reads, by name: each runs on a read-only connection of a read worker (see pool.ts),
+// never on the connection that sells. A task takes plain data and gives plain data (it crosses
+// between threads by structured clone), and only reads. Documents whose rows the caller reads
+// (or writes first, as label codes) are built here from those rows.
+
+import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
+import type { DateRange } from '../../../shared/core/reports/periods.ts';
+import type { LabelItem, LabelOptions } from '../../../shared/records/labels.ts';
+import type { Connection } from '../db/statements.ts';
+import { buildStatementPdf, type StatementPdfData } from '../khata/statement_pdf.ts';
+import { buildLabelsPdf } from '../labels/label_pdf.ts';
+import {
+  readCategories,
+  readCategoryGroups,
+  readDeadStock,
+  readHeat,
+  readKpis,
+  readLastSevenDays,
+  readLosses,
+  readPaymentMix,
+  readRecentBills,
+  readSellerGroups,
+  readSellers,
+  readStaff,
+  readTopGroups,
+  readTopSellers,
+  saleIdSpan,
+} from '../reports/queries.ts';
+import { buildReportFile, type ReportFileInput } from '../reports/report_file.ts';
+
+const base64 = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('base64');
+
+/** One run of a window's bills: its bill ids, and whether it is the first (which takes the returns). */
+export interface RunArgs {
+  readonly range: DateRange;
+  readonly span: readonly [number, number];
+  readonly first: boolean;
+}
+
+export interface ReadContext {
+  /** A read-only connection (or, where no workers run, the writing one). */
+  readonly conn: Connection;
+}
+
+export const readTasks = {
+  'reports.kpis': (c: ReadContext, r: DateRange) => readKpis(c.conn, r),
+  'reports.paymentMix': (c: ReadContext, r: DateRange) => readPaymentMix(c.conn, r),
+  'reports.lastSevenDays': (c: ReadContext, today: number) => readLastSevenDays(c.conn, new Date(today)),
+  'reports.topSellers': (c: ReadContext, a: { range: DateRange; byProfit: boolean }) => readTopSellers(c.conn, a.range, a.byProfit),
+  'reports.recentBills': (c: ReadContext, r: DateRange) => readRecentBills(c.conn, r),
+  'reports.sellers': (c: ReadContext, r: DateRange) => readSellers(c.conn, r),
+  'reports.deadStock': (c: ReadContext, a: { days: number; today: number }) => readDeadStock(c.conn, a.days, new Date(a.today)),
+  'reports.categories': (c: ReadContext, r: DateRange) => readCategories(c.conn, r),
+  'reports.losses': (c: ReadContext, r: DateRange) => readLosses(c.conn, r),
+  'reports.heat': (c: ReadContext, r: DateRange) => readHeat(c.conn, r).toJson(),
+  'reports.staff': (c: ReadContext, r: DateRange) => readStaff(c.conn, r),
+  'reports.saleIdSpan': (c: ReadContext, r: DateRange) => saleIdSpan(c.conn, r),
+  /** Runs of the window's bills, read side by side and joined by the caller. */
+  'reports.sellerRun': (c: ReadContext, a: RunArgs) => readSellerGroups(c.conn, a.range, a.span, a.first),
+  'reports.topRun': (c: ReadContext, a: RunArgs) => readTopGroups(c.conn, a.range, a.span),
+  'reports.categoryRun': (c: ReadContext, a: RunArgs) => readCategoryGroups(c.conn, a.range, a.span, a.first),
+  /** The export as Base64, encoded here so the bytes never pass through the selling thread. */
+  'reports.exportFile': async (c: ReadContext, i: ReportFileInput) => {
+    const f = await buildReportFile(c, i);
+    return { fileName: f.fileName, mime: f.mime, base64: base64(f.bytes) };
+  },
+  /** A party's statement PDF as Base64, from its lines read by the caller. */
+  'khata.statementPdf': async (_c: ReadContext, d: Omit<StatementPdfData, 'strings'>) =>
+    base64(await buildStatementPdf({ ...d, strings: new KhataStrings(d.isUrdu) })),
+  /** A labels sheet as Base64, from the items the caller gave their codes. */
+  'labels.pdf': async (_c: ReadContext, a: { items: readonly LabelItem[]; options: LabelOptions; shopName: string }) =>
+    base64(await buildLabelsPdf(a.items, a.options, a.shopName)),
+} as const;
+
+export type ReadTasks = typeof readTasks;
+export type ReadTaskName = keyof ReadTasks;
+export type ReadTaskArgs<K extends ReadTaskName> = Parameters<ReadTasks[K]>[1];
+export type ReadTaskResult<K extends ReadTaskName> = Awaited<ReturnType<ReadTasks[K]>>;
+
+export async function runReadTask<K extends ReadTaskName>(c: ReadContext, name: K, args: ReadTaskArgs<K>): Promise<ReadTaskResult<K>> {
+  const fn = readTasks[name] as ((c: ReadContext, a: unknown) => unknown) | undefined;
+  if (typeof fn !== 'function' || !Object.hasOwn(readTasks, name)) throw new Error(`No read task "${String(name)}"`);
+  return (await fn(c, args)) as ReadTaskResult<K>;
+}

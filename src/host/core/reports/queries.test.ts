@@ -1,0 +1,303 @@
+// The report reads against their plain forms (one row per line grouped by name, a correlated
+// last-sale look-up per product, local time per row) over a generated shop in a real SQLCipher
+// file, in several time zones: with daylight saving, with a half-hour change, with a half-hour
+// offset. The seed comes from REPORTS_SEED and is printed.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseCategories, parseDeadStock, parseHeat, parseSellers } from '../../../shared/core/reports/insights.ts';
+import { DateRange, dayStart } from '../../../shared/core/reports/periods.ts';
+import { roundHalfAway } from '../../../shared/core/round.ts';
+import { type OpenedDatabase, openAppDatabase } from '../db/open.ts';
+import type { Connection } from '../db/statements.ts';
+import {
+  joinCategories,
+  joinSellers,
+  joinTopSellers,
+  offsetSpans,
+  readCategories,
+  readCategoryGroups,
+  readDeadStock,
+  readHeat,
+  readKpis,
+  readSellerGroups,
+  readSellers,
+  readTopGroups,
+  readTopSellers,
+  saleIdSpan,
+  splitSpan,
+} from './queries.ts';
+
+const SEED = Number(process.env.REPORTS_SEED ?? Date.now() % 100_000);
+console.log(`report queries: REPORTS_SEED=${SEED}`);
+
+function rng(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 4294967296;
+  };
+}
+
+// Instants where some zone below changes its offset (UTC): New York, London, Lord Howe.
+const CHANGES = [
+  '2025-03-09T07:00:00Z',
+  '2025-11-02T06:00:00Z',
+  '2025-03-30T01:00:00Z',
+  '2025-10-26T01:00:00Z',
+  '2025-04-05T15:00:00Z',
+  '2025-10-04T15:30:00Z',
+].map((t) => Date.parse(t) / 1000);
+const FIRST = Date.parse('2024-12-01T00:00:00Z') / 1000;
+const LAST = Date.parse('2026-01-15T00:00:00Z') / 1000;
+
+let dir = '';
+let opened: OpenedDatabase;
+let conn: Connection;
+const tzBefore = process.env.TZ;
+
+function buildShop(c: Connection, seed: number): void {
+  const r = rng(seed);
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)] as T;
+  const raw = c.raw;
+  // Lines may name a product that is gone, as after a delete on another till.
+  raw.pragma('foreign_keys = OFF');
+  raw.transaction(() => {
+    raw.prepare("INSERT INTO users (name, role, pin_hash, pin_salt) VALUES ('Owner', 'owner', 'h', 's')").run();
+    for (const n of ['Food', 'Soap', 'Tea']) raw.prepare('INSERT INTO categories (name) VALUES (?)').run(n);
+    const prod = raw.prepare('INSERT INTO products (name, category_id, cost_paisa, price_paisa, stock_qty, active, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const products = 120;
+    for (let i = 1; i <= products; i++) {
+      // Some share a name; some have no category, no stock, or are switched off.
+      const name = i % 17 === 0 ? 'Shared name' : `Item ${i}`;
+      prod.run(
+        name,
+        i % 5 === 0 ? null : 1 + (i % 3),
+        100 + (i % 40) * 10,
+        300 + (i % 50) * 10,
+        i % 11 === 0 ? 0 : 1 + (i % 9),
+        i % 13 === 0 ? 0 : 1,
+        FIRST + Math.floor(r() * (LAST - FIRST)),
+      );
+    }
+    const sale = raw.prepare(
+      'INSERT INTO sales (bill_no, created_at, user_id, subtotal_paisa, total_paisa, paid_paisa, method, status) VALUES (?, ?, 1, ?, ?, ?, ?, ?)',
+    );
+    const line = raw.prepare(
+      'INSERT INTO sale_items (sale_id, product_id, name, qty, unit_price_paisa, unit_cost_paisa, line_total_paisa) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const ret = raw.prepare("INSERT INTO sale_returns (sale_id, created_at, user_id, total_paisa, cost_paisa, refund_method) VALUES (?, ?, 1, ?, ?, 'cash')");
+    const retLine = raw.prepare(
+      'INSERT INTO return_items (return_id, sale_item_id, product_id, name, qty, unit_price_paisa, unit_cost_paisa) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const times: number[] = [];
+    for (let k = 0; k < 2500; k++) times.push(FIRST + Math.floor(r() * (LAST - FIRST)));
+    // Dense around every change of offset: the hours that repeat or never happen.
+    for (const t of CHANGES) for (let k = 0; k < 120; k++) times.push(t - 3 * 3600 + Math.floor(r() * 6 * 3600));
+    let bill = 1;
+    for (const at of times) {
+      const lines = 1 + Math.floor(r() * 3);
+      let total = 0;
+      const saleId = Number(sale.run(bill++, at, 0, 0, 0, pick(['cash', 'card', 'udhaar']), r() < 0.05 ? 'voided' : 'completed').lastInsertRowid);
+      const made: [number, number | null, string, number, number, number][] = [];
+      for (let j = 0; j < lines; j++) {
+        // Products 1..100 only: the rest never sell. Lines without a product, or of a product
+        // since deleted, and lines written under an older name.
+        const x = r();
+        const pid = x < 0.03 ? null : x < 0.05 ? 9999 : 1 + Math.floor(r() * 100);
+        const name =
+          pid === null ? 'Loose item' : pid === 9999 ? 'Gone item' : r() < 0.1 ? `Old name ${pid % 4}` : pid % 17 === 0 ? 'Shared name' : `Item ${pid}`;
+        // Quarters are exact in binary, so sums do not depend on their order.
+        const qty = (1 + Math.floor(r() * 12)) / 4;
+        const price = 300 + Math.floor(r() * 40) * 10;
+        const cost = 100 + Math.floor(r() * 30) * 10;
+        const lt = roundHalfAway(qty * price);
+        total += lt;
+        const id = Number(line.run(saleId, pid, name, qty, price, cost, lt).lastInsertRowid);
+        made.push([id, pid, name, qty, price, cost]);
+      }
+      raw.prepare('UPDATE sales SET subtotal_paisa = ?, total_paisa = ?, paid_paisa = ? WHERE id = ?').run(total, total, total, saleId);
+      if (r() < 0.08) {
+        const [id, pid, name, qty, price, cost] = made[0]!;
+        // Returned the same day or weeks later, into another window.
+        const back = at + Math.floor(r() * 40 * 86_400);
+        const rid = Number(ret.run(saleId, back, roundHalfAway(qty * price), roundHalfAway(qty * cost)).lastInsertRowid);
+        retLine.run(rid, id, pid, name, qty, price, cost);
+      }
+    }
+  })();
+  raw.pragma('foreign_keys = ON');
+}
+
+// The plain forms.
+const plain = {
+  sellers: (c: Connection, r: DateRange) =>
+    parseSellers(
+      c.all(
+        `SELECT name, SUM(qty) AS qty, SUM(val) AS val, SUM(cost) AS cost FROM (
+          SELECT si.name AS name, si.qty AS qty, si.line_total_paisa AS val, si.qty * si.unit_cost_paisa AS cost
+            FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?
+          UNION ALL
+          SELECT ri.name, -ri.qty, -ri.qty * ri.unit_price_paisa, -ri.qty * ri.unit_cost_paisa
+            FROM return_items ri JOIN sale_returns sr ON sr.id = ri.return_id WHERE sr.created_at >= ? AND sr.created_at < ?
+        ) GROUP BY name HAVING SUM(qty) > 0`,
+        [...DateRange.vars(r), ...DateRange.vars(r)],
+      ),
+    ),
+  top: (c: Connection, r: DateRange, byProfit: boolean) =>
+    c
+      .all<{ name: string; qty: number; profit: number }>(
+        `SELECT si.name AS name, SUM(si.qty) AS qty, SUM(si.line_total_paisa - si.qty * si.unit_cost_paisa) AS profit FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? GROUP BY si.name ORDER BY ${byProfit ? 'profit' : 'qty'} DESC LIMIT 5`,
+        DateRange.vars(r),
+      )
+      .map((x) => ({ name: x.name, qty: x.qty, profitPaisa: roundHalfAway(x.profit) })),
+  dead: (c: Connection, days: number, today: Date) => {
+    const cut = Math.floor(dayStart(today, -days).getTime() / 1000);
+    return parseDeadStock(
+      c.all(
+        `SELECT * FROM (
+          SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost,
+            (SELECT MAX(s.created_at) FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE si.product_id = p.id AND s.status = 'completed') AS last_sale
+          FROM products p WHERE p.active = 1 AND p.stock_qty > 0 AND p.created_at < ?
+        ) WHERE last_sale IS NULL OR last_sale < ? ORDER BY qty * cost DESC, name ASC`,
+        [cut, cut],
+      ),
+    );
+  },
+  categories: (c: Connection, r: DateRange) =>
+    parseCategories(
+      c.all(
+        `SELECT COALESCE(c.name, '') AS cname, SUM(u.val) AS val, SUM(u.cost) AS cost FROM (
+          SELECT p.category_id AS cid, si.line_total_paisa AS val, si.qty * si.unit_cost_paisa AS cost
+            FROM sale_items si JOIN sales s ON s.id = si.sale_id LEFT JOIN products p ON p.id = si.product_id
+            WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?
+          UNION ALL
+          SELECT p.category_id, -ri.qty * ri.unit_price_paisa, -ri.qty * ri.unit_cost_paisa
+            FROM return_items ri JOIN sale_returns sr ON sr.id = ri.return_id LEFT JOIN products p ON p.id = ri.product_id
+            WHERE sr.created_at >= ? AND sr.created_at < ?
+        ) u LEFT JOIN categories c ON c.id = u.cid GROUP BY u.cid ORDER BY val DESC`,
+        [...DateRange.vars(r), ...DateRange.vars(r)],
+      ),
+    ),
+  heat: (c: Connection, r: DateRange) =>
+    parseHeat(
+      c.all(
+        `SELECT CAST(strftime('%w', created_at, 'unixepoch', 'localtime') AS INTEGER) AS wd, CAST(strftime('%H', created_at, 'unixepoch', 'localtime') AS INTEGER) AS hr,
+          COUNT(*) AS bills, SUM(total_paisa) AS total FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ? GROUP BY wd, hr`,
+        DateRange.vars(r),
+      ),
+    ),
+  soldCost: (c: Connection, r: DateRange) =>
+    roundHalfAway(
+      Number(
+        c.get<{ v: number }>(
+          "SELECT COALESCE(SUM(si.qty * si.unit_cost_paisa), 0) AS v FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?",
+          DateRange.vars(r),
+        )?.v,
+      ),
+    ),
+};
+
+const byName = <T extends { name: string }>(xs: readonly T[]) => [...xs].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+/** Equal keys come in no fixed order: compare the ranks' keys, and the rows as sets. */
+const byNameAndValue = <T extends { name: string; salesPaisa: number }>(xs: readonly T[]) =>
+  [...xs].sort((a, b) => b.salesPaisa - a.salesPaisa || (a.name < b.name ? -1 : 1));
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'report-queries-'));
+  opened = openAppDatabase('c'.repeat(64), join(dir, 'pos.db'));
+  conn = opened.conn;
+  buildShop(conn, SEED);
+});
+afterAll(() => {
+  if (tzBefore === undefined) delete process.env.TZ;
+  else process.env.TZ = tzBefore;
+  opened?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+const ZONES = ['America/New_York', 'Australia/Lord_Howe', 'Asia/Kolkata', 'Europe/London', 'UTC'];
+
+describe.each(ZONES)('in %s', (zone) => {
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  // Windows of local days: the whole generated stretch, a month with a change of offset in
+  // it, a week that starts on the day of a change, one day of a change.
+  const windows = (): [string, DateRange][] => [
+    ['all', { from: dayStart(new Date(FIRST * 1000), -1).getTime(), to: dayStart(new Date(LAST * 1000), 1).getTime() }],
+    ['March', { from: new Date(2025, 2, 1).getTime(), to: new Date(2025, 3, 1).getTime() }],
+    ['week from a change', { from: new Date(2025, 9, 26).getTime(), to: new Date(2025, 10, 2).getTime() }],
+    ['a change day', { from: new Date(2025, 10, 2).getTime(), to: new Date(2025, 10, 3).getTime() }],
+    ['an empty window', { from: new Date(2020, 0, 1).getTime(), to: new Date(2020, 0, 2).getTime() }],
+  ];
+
+  it('gives the same busy hours as local time read row by row', () => {
+    for (const [what, r] of windows()) expect(readHeat(conn, r).toJson(), what).toEqual(plain.heat(conn, r).toJson());
+  });
+
+  it('gives the same sellers, top sellers, categories and sold cost', () => {
+    for (const [what, r] of windows()) {
+      expect(byName(readSellers(conn, r)), what).toEqual(byName(plain.sellers(conn, r)));
+      expect(byNameAndValue(readCategories(conn, r)), what).toEqual(byNameAndValue(plain.categories(conn, r)));
+      expect(
+        readKpis(conn, r).costPaisa +
+          roundHalfAway(
+            Number(
+              conn.get<{ v: number }>('SELECT COALESCE(SUM(cost_paisa), 0) AS v FROM sale_returns WHERE created_at >= ? AND created_at < ?', DateRange.vars(r))
+                ?.v,
+            ),
+          ),
+        what,
+      ).toBe(plain.soldCost(conn, r));
+      for (const byProfit of [true, false]) {
+        const mine = readTopSellers(conn, r, byProfit);
+        const theirs = plain.top(conn, r, byProfit);
+        const key = (x: { qty: number; profitPaisa: number }) => (byProfit ? x.profitPaisa : x.qty);
+        expect(mine.map(key), what).toEqual(theirs.map(key));
+      }
+    }
+  });
+
+  it('gives the same sellers, top sellers and categories from runs of bills read apart and joined', () => {
+    for (const [what, r] of windows())
+      for (const n of [2, 3]) {
+        const runs = splitSpan(saleIdSpan(conn, r), n);
+        expect(byName(joinSellers(runs.map((span, i) => readSellerGroups(conn, r, span, i === 0)))), `${what} in ${n}`).toEqual(byName(plain.sellers(conn, r)));
+        expect(byNameAndValue(joinCategories(runs.map((span, i) => readCategoryGroups(conn, r, span, i === 0)))), `${what} in ${n}`).toEqual(
+          byNameAndValue(plain.categories(conn, r)),
+        );
+        expect(
+          joinTopSellers(
+            runs.map((span) => readTopGroups(conn, r, span)),
+            true,
+          ).map((x) => x.profitPaisa),
+          `${what} in ${n}`,
+        ).toEqual(plain.top(conn, r, true).map((x) => x.profitPaisa));
+      }
+  });
+
+  it('gives the same dead stock for each day count, today at a change of offset or not', () => {
+    for (const today of [new Date(2025, 10, 2), new Date(2025, 2, 30), new Date(2026, 0, 10), new Date(2025, 6, 1)])
+      for (const days of [30, 60, 90]) {
+        const mine = readDeadStock(conn, days, today);
+        expect(mine, `${days} days before ${today.toDateString()}`).toEqual(plain.dead(conn, days, today));
+      }
+    expect(readDeadStock(conn, 30, new Date(2026, 0, 10)).length).toBeGreaterThan(0);
+  });
+});
+
+describe('spans of constant offset', () => {
+  it('finds each change to the second, and one span where there is none', () => {
+    process.env.TZ = 'Australia/Lord_Howe';
+    const spans = offsetSpans(Date.parse('2025-01-01T00:00:00Z') / 1000, Date.parse('2026-01-01T00:00:00Z') / 1000);
+    expect(spans.map((s) => [new Date(s.start * 1000).toISOString(), s.offset / 60])).toEqual([
+      ['2025-01-01T00:00:00.000Z', 660],
+      ['2025-04-05T15:00:00.000Z', 630],
+      ['2025-10-04T15:30:00.000Z', 660],
+    ]);
+    process.env.TZ = 'Asia/Karachi';
+    expect(offsetSpans(0, 400 * 86_400).length).toBe(1);
+  });
+});

@@ -1,0 +1,412 @@
+// The reads behind the reports: the period totals, how customers paid, the last seven days, the
+// top sellers, the recent bills, the khata totals, the insights and the export's listings. Every
+// figure is the shop's (all users, all tills); windows are [from, to) in unix seconds. The same
+// functions run on the writing connection or on a read worker's read-only one.
+import {
+  type CategoryRow,
+  type DeadStockRow,
+  type HeatData,
+  type LossRow,
+  parseCategories,
+  parseDeadStock,
+  parseHeat,
+  parseLosses,
+  parseSellers,
+  parseStaff,
+  type SellerRow,
+  type StaffRow,
+} from '../../../shared/core/reports/insights.ts';
+import { type BillRow, DateRange, type DayTotal, dayKey, dayStart, type KhataTotals, type Kpis, type TopSeller } from '../../../shared/core/reports/periods.ts';
+import { roundHalfAway } from '../../../shared/core/round.ts';
+import type { Connection } from '../db/statements.ts';
+
+/**
+ * The first and last sale id of a window. Sale lines are read by their sale id range, in the
+ * table's own order, and then tested against their sale: for a long window that is a scan in
+ * file order instead of one index search per bill. An empty window gives an empty range.
+ */
+export function saleIdSpan(conn: Connection, r: DateRange): [number, number] {
+  const row = conn.get<{ lo: number | null; hi: number | null }>(
+    'SELECT MIN(id) AS lo, MAX(id) AS hi FROM sales WHERE created_at >= ? AND created_at < ?',
+    DateRange.vars(r),
+  );
+  return row?.lo === null || row?.lo === undefined || row.hi === null ? [1, 0] : [row.lo, row.hi];
+}
+
+/** The completed sales' lines of a window; bound with the sale id span, then the window. */
+const WINDOW_LINES = `sale_items si CROSS JOIN sales s ON s.id = si.sale_id
+  WHERE si.sale_id BETWEEN ? AND ? AND s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?`;
+
+const lineVars = (conn: Connection, r: DateRange): number[] => [...saleIdSpan(conn, r), ...DateRange.vars(r)];
+
+const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
+const int = (v: unknown): number => roundHalfAway(num(v));
+
+const KPIS_SQL = `SELECT
+  (SELECT COALESCE(SUM(total_paisa), 0) FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?) AS total,
+  (SELECT COUNT(*) FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?) AS bills,
+  (SELECT COALESCE(SUM(total_paisa), 0) FROM sale_returns WHERE created_at >= ? AND created_at < ?) AS returns_total,
+  (SELECT COALESCE(SUM(cost_paisa), 0) FROM sale_returns WHERE created_at >= ? AND created_at < ?) AS returns_cost,
+  (SELECT COALESCE(SUM(si.qty * si.unit_cost_paisa), 0) FROM ${WINDOW_LINES}) AS sold_cost,
+  (SELECT COALESCE(SUM(amount_paisa), 0) FROM expenses WHERE at >= ? AND at < ?) AS expenses_total,
+  (SELECT COALESCE(SUM(total_paisa), 0) FROM purchases WHERE status = 'completed' AND created_at >= ? AND created_at < ?) AS purchases_total`;
+
+export function readKpis(conn: Connection, r: DateRange): Kpis {
+  const v = DateRange.vars(r);
+  const row = conn.get<Record<string, unknown>>(KPIS_SQL, [...v, ...v, ...v, ...v, ...lineVars(conn, r), ...v, ...v]) ?? {};
+  return {
+    salesPaisa: int(row.total),
+    returnsPaisa: int(row.returns_total),
+    bills: int(row.bills),
+    costPaisa: int(row.sold_cost) - int(row.returns_cost),
+    expensesPaisa: int(row.expenses_total),
+    purchasesPaisa: int(row.purchases_total),
+  };
+}
+
+/** Method text to paisa; "cash", "card" and "udhaar" are always there. */
+export function readPaymentMix(conn: Connection, r: DateRange): Record<string, number> {
+  const rows = conn.all<{ method: string; total: unknown }>(
+    "SELECT sp.method AS method, COALESCE(SUM(sp.amount_paisa), 0) AS total FROM sale_payments sp JOIN sales s ON s.id = sp.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? GROUP BY sp.method",
+    DateRange.vars(r),
+  );
+  const out: Record<string, number> = { cash: 0, card: 0, udhaar: 0 };
+  for (const row of rows) out[row.method] = (out[row.method] ?? 0) + int(row.total);
+  return out;
+}
+
+/** The seven days ending with `today`, oldest first, each with its completed sales. */
+export function readLastSevenDays(conn: Connection, today: Date): DayTotal[] {
+  const first = dayStart(today, -6);
+  const rows = conn.all<{ d: string; total: unknown }>(
+    "SELECT strftime('%Y-%m-%d', created_at, 'unixepoch', 'localtime') AS d, COALESCE(SUM(total_paisa), 0) AS total FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ? GROUP BY d",
+    DateRange.vars({ from: first.getTime(), to: dayStart(today, 1).getTime() }),
+  );
+  const byDay = new Map(rows.map((x) => [x.d, int(x.total)]));
+  return Array.from({ length: 7 }, (_, i) => {
+    const day = dayStart(first, i);
+    return { day: day.getTime(), totalPaisa: byDay.get(dayKey(day)) ?? 0 };
+  });
+}
+
+/** One run of a window's lines summed by name: quantity and profit. */
+export interface TopGroup {
+  readonly name: string;
+  readonly qty: number;
+  readonly profit: number;
+}
+
+export function readTopGroups(conn: Connection, r: DateRange, span: readonly [number, number]): TopGroup[] {
+  return conn.all<TopGroup>(
+    `SELECT si.name AS name, SUM(si.qty) AS qty, SUM(si.line_total_paisa - si.qty * si.unit_cost_paisa) AS profit FROM ${WINDOW_LINES} GROUP BY si.name`,
+    [...span, ...DateRange.vars(r)],
+  );
+}
+
+/** The five best from the runs: summed by name, by profit or by quantity, highest first. */
+export function joinTopSellers(runs: readonly (readonly TopGroup[])[], byProfit: boolean): TopSeller[] {
+  const by = new Map<string, { name: string; qty: number; profit: number }>();
+  for (const run of runs)
+    for (const g of run) {
+      const e = by.get(g.name);
+      if (e) {
+        e.qty += Number(g.qty ?? 0);
+        e.profit += Number(g.profit ?? 0);
+      } else by.set(g.name, { name: g.name, qty: Number(g.qty ?? 0), profit: Number(g.profit ?? 0) });
+    }
+  const key = byProfit ? (x: { profit: number }) => x.profit : (x: { qty: number }) => x.qty;
+  return [...by.values()]
+    .sort((a, b) => key(b) - key(a))
+    .slice(0, 5)
+    .map((x) => ({ name: x.name, qty: num(x.qty), profitPaisa: int(x.profit) }));
+}
+
+export function readTopSellers(conn: Connection, r: DateRange, byProfit: boolean): TopSeller[] {
+  return joinTopSellers([readTopGroups(conn, r, saleIdSpan(conn, r))], byProfit);
+}
+
+export function readRecentBills(conn: Connection, r: DateRange): BillRow[] {
+  return conn
+    .all<{ id: number; bill_no: number; created_at: number; method: string; total_paisa: number; status: string }>(
+      'SELECT id, bill_no, created_at, method, total_paisa, status FROM sales WHERE created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT 20',
+      DateRange.vars(r),
+    )
+    .map((x) => ({
+      id: x.id,
+      billNo: x.bill_no,
+      createdAt: Number(x.created_at) * 1000,
+      method: x.method,
+      totalPaisa: Number(x.total_paisa),
+      voided: x.status === 'voided',
+    }));
+}
+
+export function readKhataTotals(conn: Connection): KhataTotals {
+  const row = conn.get<{ c: unknown; p: unknown }>(
+    'SELECT (SELECT COALESCE(SUM(balance_paisa), 0) FROM customers WHERE balance_paisa > 0) AS c, (SELECT COALESCE(SUM(balance_paisa), 0) FROM suppliers WHERE balance_paisa > 0) AS p',
+  ) ?? { c: 0, p: 0 };
+  return { collectPaisa: int(row.c), payPaisa: int(row.p) };
+}
+
+// ---- insights ----
+
+type Raw = Record<string, unknown>;
+
+/** Bill ids [first, last] of a window's sales, cut into `n` runs of about as many bills. */
+export function splitSpan(span: readonly [number, number], n: number): [number, number][] {
+  const [lo, hi] = span;
+  if (hi < lo || n <= 1) return [[lo, hi]];
+  const step = Math.ceil((hi - lo + 1) / n);
+  const out: [number, number][] = [];
+  for (let a = lo; a <= hi; a += step) out.push([a, Math.min(hi, a + step - 1)]);
+  return out;
+}
+
+/** One run of a window's lines (and, with `returns`, the window's return lines) summed by name. */
+export interface SellerGroup {
+  readonly name: string;
+  readonly qty: number;
+  readonly val: number;
+  readonly cost: number;
+}
+
+/**
+ * The sale lines of the bills in `span` (within the window) summed by the name written on them,
+ * and with `returns` the window's return lines too, netted out: one run of the sellers.
+ */
+export function readSellerGroups(conn: Connection, r: DateRange, span: readonly [number, number], returns: boolean): SellerGroup[] {
+  const v = DateRange.vars(r);
+  const sold = `SELECT si.name AS name, SUM(si.qty) AS qty, SUM(si.line_total_paisa) AS val, SUM(si.qty * si.unit_cost_paisa) AS cost FROM ${WINDOW_LINES} GROUP BY si.name`;
+  if (!returns) return conn.all<SellerGroup>(sold, [...span, ...v]);
+  return conn.all<SellerGroup>(
+    `SELECT name, SUM(qty) AS qty, SUM(val) AS val, SUM(cost) AS cost FROM (
+      ${sold}
+      UNION ALL
+      SELECT ri.name, -SUM(ri.qty), -SUM(ri.qty * ri.unit_price_paisa), -SUM(ri.qty * ri.unit_cost_paisa)
+        FROM return_items ri JOIN sale_returns sr ON sr.id = ri.return_id WHERE sr.created_at >= ? AND sr.created_at < ? GROUP BY ri.name
+    ) GROUP BY name`,
+    [...span, ...v, ...v],
+  );
+}
+
+/** The sellers from their runs: summed by name, those with a net quantity above 0. */
+export function joinSellers(runs: readonly (readonly SellerGroup[])[]): SellerRow[] {
+  if (runs.length === 1) return parseSellers(runs[0]!.filter((g) => Number(g.qty) > 0) as unknown as Raw[]);
+  const by = new Map<string, { name: string; qty: number; val: number; cost: number }>();
+  for (const run of runs)
+    for (const g of run) {
+      const e = by.get(g.name);
+      if (e) {
+        e.qty += Number(g.qty ?? 0);
+        e.val += Number(g.val ?? 0);
+        e.cost += Number(g.cost ?? 0);
+      } else by.set(g.name, { name: g.name, qty: Number(g.qty ?? 0), val: Number(g.val ?? 0), cost: Number(g.cost ?? 0) });
+    }
+  return parseSellers([...by.values()].filter((g) => g.qty > 0));
+}
+
+/** Each side is summed by name on its own, so the union that nets returns out is small. */
+export function readSellers(conn: Connection, r: DateRange): SellerRow[] {
+  return joinSellers([readSellerGroups(conn, r, saleIdSpan(conn, r), true)]);
+}
+
+/**
+ * Products in stock, made before the cut-off, with no completed sale since it (or never sold).
+ * The products sold since the cut-off come from the window's bills; only the products left over
+ * look up their last sale, through the lines' product index.
+ */
+export function readDeadStock(conn: Connection, days: number, today: Date): DeadStockRow[] {
+  const cut = Math.floor(dayStart(today, -days).getTime() / 1000);
+  return parseDeadStock(
+    conn.all<Raw>(
+      `SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost,
+          (SELECT MAX(s.created_at) FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE si.product_id = p.id AND s.status = 'completed') AS last_sale
+        FROM products p
+        WHERE p.active = 1 AND p.stock_qty > 0 AND p.created_at < ?
+          AND p.id NOT IN (SELECT si.product_id FROM sales s JOIN sale_items si ON si.sale_id = s.id
+            WHERE s.created_at >= ? AND s.status = 'completed' AND si.product_id IS NOT NULL)
+        ORDER BY qty * cost DESC, name ASC`,
+      [cut, cut],
+    ),
+  );
+}
+
+/** One run of a window's lines (and, with `returns`, its return lines) summed by category. */
+export interface CategoryGroup {
+  readonly cid: number | null;
+  readonly cname: string;
+  readonly val: number;
+  readonly cost: number;
+}
+
+/** Lines are summed by product first, so each product's category is looked up once. */
+export function readCategoryGroups(conn: Connection, r: DateRange, span: readonly [number, number], returns: boolean): CategoryGroup[] {
+  const v = DateRange.vars(r);
+  const back = returns
+    ? `UNION ALL
+        SELECT p.category_id, g.val, g.cost FROM (
+          SELECT ri.product_id AS pid, -SUM(ri.qty * ri.unit_price_paisa) AS val, -SUM(ri.qty * ri.unit_cost_paisa) AS cost
+            FROM return_items ri JOIN sale_returns sr ON sr.id = ri.return_id WHERE sr.created_at >= ? AND sr.created_at < ? GROUP BY ri.product_id
+        ) g LEFT JOIN products p ON p.id = g.pid`
+    : '';
+  return conn.all<CategoryGroup>(
+    `SELECT u.cid AS cid, COALESCE(c.name, '') AS cname, SUM(u.val) AS val, SUM(u.cost) AS cost FROM (
+      SELECT p.category_id AS cid, g.val AS val, g.cost AS cost FROM (
+        SELECT si.product_id AS pid, SUM(si.line_total_paisa) AS val, SUM(si.qty * si.unit_cost_paisa) AS cost FROM ${WINDOW_LINES} GROUP BY si.product_id
+      ) g LEFT JOIN products p ON p.id = g.pid
+      ${back}
+    ) u LEFT JOIN categories c ON c.id = u.cid GROUP BY u.cid`,
+    returns ? [...span, ...v, ...v] : [...span, ...v],
+  );
+}
+
+/** The categories from their runs: summed by category, highest net sales first. */
+export function joinCategories(runs: readonly (readonly CategoryGroup[])[]): CategoryRow[] {
+  const by = new Map<number | null, { cname: string; val: number; cost: number }>();
+  for (const run of runs)
+    for (const g of run) {
+      const e = by.get(g.cid);
+      if (e) {
+        e.val += Number(g.val ?? 0);
+        e.cost += Number(g.cost ?? 0);
+      } else by.set(g.cid, { cname: g.cname, val: Number(g.val ?? 0), cost: Number(g.cost ?? 0) });
+    }
+  return parseCategories([...by.values()].sort((a, b) => b.val - a.val));
+}
+
+export function readCategories(conn: Connection, r: DateRange): CategoryRow[] {
+  return joinCategories([readCategoryGroups(conn, r, saleIdSpan(conn, r), true)]);
+}
+
+export function readLosses(conn: Connection, r: DateRange): LossRow[] {
+  return parseLosses(
+    conn.all<Raw>(
+      `SELECT m.product_id AS pid, COALESCE(p.name, '') AS name, m.reason AS reason, SUM(-m.qty_change) AS qty, SUM(-m.qty_change * COALESCE(p.cost_paisa, 0)) AS val
+        FROM stock_moves m LEFT JOIN products p ON p.id = m.product_id
+        WHERE m.at >= ? AND m.at < ? AND m.qty_change < 0 AND m.reason IN ('damage', 'expired', 'count')
+        GROUP BY m.product_id, m.reason`,
+      DateRange.vars(r),
+    ),
+  );
+}
+
+/** A stretch of time from `start` (unix seconds) on which local time is UTC plus `offset` seconds. */
+export interface OffsetSpan {
+  readonly start: number;
+  readonly offset: number;
+}
+
+const offsetAt = (s: number): number => Math.round(-new Date(s * 1000).getTimezoneOffset() * 60);
+
+/**
+ * The spans of constant UTC offset of this process's time zone that cover [fromS, toS): hourly
+ * probes find each change, a search finds its second.
+ */
+export function offsetSpans(fromS: number, toS: number): OffsetSpan[] {
+  const spans: OffsetSpan[] = [{ start: fromS, offset: offsetAt(fromS) }];
+  let prevAt = fromS;
+  let prev = spans[0]!.offset;
+  for (let at = fromS + 3600; prevAt < toS; at += 3600) {
+    const probe = Math.min(at, toS);
+    const o = offsetAt(probe);
+    if (o !== prev) {
+      // The first second with the new offset lies in (prevAt, probe].
+      let lo = prevAt;
+      let hi = probe;
+      while (hi - lo > 1) {
+        const mid = Math.floor((lo + hi) / 2);
+        if (offsetAt(mid) === prev) lo = mid;
+        else hi = mid;
+      }
+      spans.push({ start: hi, offset: offsetAt(hi) });
+      prev = offsetAt(hi);
+    }
+    prevAt = probe;
+  }
+  return spans;
+}
+
+export function readHeat(conn: Connection, r: DateRange): HeatData {
+  const [from, to] = DateRange.vars(r) as [number, number];
+  const spans = offsetSpans(from, to);
+  // Local time as plain arithmetic on each row: the offset of the row's span, chosen by a CASE
+  // over the span starts (the words are fixed; the numbers are bound). A week is added so the
+  // day number stays positive; 1 January 1970 was a Thursday (weekday 4).
+  const offsetSql =
+    spans.length === 1
+      ? '?'
+      : `(CASE ${spans
+          .slice(1)
+          .map(() => 'WHEN t < ? THEN ?')
+          .join(' ')} ELSE ? END)`;
+  const vars: number[] = [];
+  for (let i = 1; i < spans.length; i++) vars.push(spans[i]!.start, spans[i - 1]!.offset);
+  vars.push(spans[spans.length - 1]!.offset);
+  return parseHeat(
+    conn.all<Raw>(
+      `SELECT ((lt / 86400) + 4) % 7 AS wd, (lt % 86400) / 3600 AS hr, COUNT(*) AS bills, SUM(total) AS total FROM (
+        SELECT CAST(t + ${offsetSql} + 604800 AS INTEGER) AS lt, total FROM (
+          SELECT CAST(created_at AS INTEGER) AS t, total_paisa AS total FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?
+        )
+      ) GROUP BY wd, hr`,
+      [...vars, from, to],
+    ),
+  );
+}
+
+export function readStaff(conn: Connection, r: DateRange): StaffRow[] {
+  const v = DateRange.vars(r);
+  return parseStaff(
+    conn.all<Raw>(
+      `SELECT u.name AS name,
+        (SELECT COUNT(*) FROM sales s WHERE s.user_id = u.id AND s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?) AS bills,
+        (SELECT COALESCE(SUM(s.total_paisa), 0) FROM sales s WHERE s.user_id = u.id AND s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?) AS sales,
+        (SELECT COALESCE(SUM(s.discount_paisa + s.promo_paisa), 0) FROM sales s WHERE s.user_id = u.id AND s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?) AS disc,
+        (SELECT COUNT(*) FROM sales s WHERE s.user_id = u.id AND s.status = 'voided' AND s.created_at >= ? AND s.created_at < ?) AS voids,
+        (SELECT COUNT(*) FROM sale_returns sr WHERE sr.user_id = u.id AND sr.created_at >= ? AND sr.created_at < ?) AS rets,
+        (SELECT COALESCE(SUM(sr.total_paisa), 0) FROM sale_returns sr WHERE sr.user_id = u.id AND sr.created_at >= ? AND sr.created_at < ?) AS rets_total
+      FROM users u ORDER BY sales DESC, name ASC`,
+      [...v, ...v, ...v, ...v, ...v, ...v],
+    ),
+  );
+}
+
+/**
+ * Rows of a long listing: read as plain arrays (far cheaper for the driver than an object per
+ * row), then made into objects of one shape here.
+ */
+function listing(conn: Connection, sql: string, params: readonly unknown[], names: readonly string[]): Raw[] {
+  const rows = conn
+    .prepare(sql)
+    .raw(true)
+    .all(...params) as unknown[][];
+  const out: Raw[] = new Array(rows.length);
+  const n = names.length;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    const o: Raw = {};
+    for (let k = 0; k < n; k++) o[names[k]!] = row[k];
+    out[i] = o;
+  }
+  return out;
+}
+
+const ITEMS_EXPORT_SQL = `SELECT s.bill_no, s.created_at, si.name, si.qty, si.unit_price_paisa, si.line_total_paisa, si.unit_cost_paisa
+  FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? ORDER BY s.created_at, s.id, si.id`;
+const ITEMS_EXPORT_COLUMNS = ['bill_no', 'created_at', 'name', 'qty', 'unit_price_paisa', 'line_total_paisa', 'unit_cost_paisa'];
+
+export function readItemsExport(conn: Connection, r: DateRange): Raw[] {
+  return listing(conn, ITEMS_EXPORT_SQL, DateRange.vars(r), ITEMS_EXPORT_COLUMNS);
+}
+
+const BILLS_EXPORT_SQL = `SELECT s.bill_no, s.created_at, u.name, c.name, s.method, s.total_paisa,
+    (SELECT COALESCE(SUM(amount_paisa), 0) FROM sale_payments sp WHERE sp.sale_id = s.id AND sp.method = 'cash'),
+    (SELECT COALESCE(SUM(amount_paisa), 0) FROM sale_payments sp WHERE sp.sale_id = s.id AND sp.method = 'card'),
+    (SELECT COALESCE(SUM(amount_paisa), 0) FROM sale_payments sp WHERE sp.sale_id = s.id AND sp.method = 'udhaar')
+  FROM sales s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN customers c ON c.id = s.customer_id
+  WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? ORDER BY s.created_at, s.id`;
+const BILLS_EXPORT_COLUMNS = ['bill_no', 'created_at', 'cashier', 'customer', 'method', 'total_paisa', 'cash', 'card', 'udhaar'];
+
+export function readBillsExport(conn: Connection, r: DateRange): Raw[] {
+  return listing(conn, BILLS_EXPORT_SQL, DateRange.vars(r), BILLS_EXPORT_COLUMNS);
+}

@@ -1,0 +1,74 @@
+// The workbook writer: both ways of packing give the same parts, a ZIP that `unzip -t` checks
+// entry by entry (sizes and CRCs), and cells that SheetJS reads back as we meant them (numbers,
+// reals, texts with markup characters, Urdu), on a sheet of 100,000 rows too.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { strFromU8, unzipSync } from 'fflate';
+import { afterAll, describe, expect, it } from 'vitest';
+import * as XLSX from 'xlsx';
+import { readXlsx } from './sheets.ts';
+import { type SheetData, sheetReal, writeXlsx, writeXlsxStreamed } from './xlsx_writer.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'xlsx-writer-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function unzipTest(bytes: Uint8Array): string {
+  const f = join(dir, `t${Math.random().toString(36).slice(2)}.xlsx`);
+  writeFileSync(f, bytes);
+  return execFileSync('unzip', ['-t', f], { encoding: 'utf8' });
+}
+
+const big: SheetData = {
+  name: 'Items sold',
+  rows: [
+    ['Bill no', 'Item', 'Qty', 'Total'],
+    ...Array.from({ length: 100_000 }, (_, i) => [
+      String(1000 + i),
+      i % 7 === 0 ? 'چائے <خاص> & "اچھی"' : `Item ${i % 500}`,
+      sheetReal((i % 8) / 4 + 1),
+      i * 3,
+    ]),
+  ],
+};
+const small: SheetData[] = [
+  {
+    name: 'Summary',
+    rows: [
+      ['Figure', 'Value'],
+      ['Net sales', 1850.5],
+      ['Bills', 12],
+      ['Whole real', sheetReal(1850)],
+    ],
+  },
+  { name: 'Odd: name/with*chars?', rows: [['a\u0001b', null, '=1+1'], [], [undefined, 'x'.repeat(100)]] },
+];
+
+describe('the workbook writer', () => {
+  it('packs the same parts either way, into a ZIP whose every entry checks out', async () => {
+    for (const sheets of [small, [big]]) {
+      const once = writeXlsx(sheets);
+      const streamed = await writeXlsxStreamed(sheets);
+      const a = unzipSync(once);
+      const b = unzipSync(streamed);
+      expect(Object.keys(b)).toEqual(Object.keys(a));
+      for (const k of Object.keys(a)) expect(strFromU8(b[k]!), k).toBe(strFromU8(a[k]!));
+      for (const bytes of [once, streamed]) expect(unzipTest(bytes)).toMatch(/No errors detected/);
+    }
+  });
+
+  it('writes cells that SheetJS and our reader read back as meant', async () => {
+    const book = XLSX.read(await writeXlsxStreamed([...small, big]), { type: 'array' });
+    expect(book.SheetNames).toEqual(['Summary', 'Odd  name with chars', 'Items sold']);
+    const summary = book.Sheets.Summary!;
+    expect([summary.B2?.v, summary.B3?.v, summary.B4?.v, summary.B4?.t]).toEqual([1850.5, 12, 1850, 'n']);
+    const odd = book.Sheets['Odd  name with chars']!;
+    expect([odd.A1?.v, odd.C1?.v, odd.C1?.f, odd.B3?.v]).toEqual(['ab', '=1+1', undefined, 'x'.repeat(100)]);
+    const items = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets['Items sold']!, { header: 1 });
+    expect(items.length).toBe(100_001);
+    expect(items[1]).toEqual(['1000', 'چائے <خاص> & "اچھی"', 1, 0]);
+    expect(items[100_000]).toEqual(['100999', 'Item 499', 2.75, 299_997]);
+    expect(readXlsx(writeXlsx([big])).length).toBe(100_001);
+  });
+});
