@@ -6,6 +6,7 @@
 import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
 import type { DateRange } from '../../../shared/core/reports/periods.ts';
 import type { LabelItem, LabelOptions } from '../../../shared/records/labels.ts';
+import { bytesToBase64 } from '../base64.ts';
 import type { Connection } from '../db/statements.ts';
 import { buildStatementPdf, type StatementPdfData } from '../khata/statement_pdf.ts';
 import { buildLabelsPdf } from '../labels/label_pdf.ts';
@@ -27,8 +28,6 @@ import {
   saleIdSpan,
 } from '../reports/queries.ts';
 import { buildReportFile, type ReportFileInput } from '../reports/report_file.ts';
-
-const base64 = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('base64');
 
 /** One run of a window's bills: its bill ids, and whether it is the first (which takes the returns). */
 export interface RunArgs {
@@ -62,14 +61,14 @@ export const readTasks = {
   /** The export as Base64, encoded here so the bytes never pass through the selling thread. */
   'reports.exportFile': async (c: ReadContext, i: ReportFileInput) => {
     const f = await buildReportFile(c, i);
-    return { fileName: f.fileName, mime: f.mime, base64: base64(f.bytes) };
+    return { fileName: f.fileName, mime: f.mime, base64: bytesToBase64(f.bytes) };
   },
   /** A party's statement PDF as Base64, from its lines read by the caller. */
   'khata.statementPdf': async (_c: ReadContext, d: Omit<StatementPdfData, 'strings'>) =>
-    base64(await buildStatementPdf({ ...d, strings: new KhataStrings(d.isUrdu) })),
+    bytesToBase64(await buildStatementPdf({ ...d, strings: new KhataStrings(d.isUrdu) })),
   /** A labels sheet as Base64, from the items the caller gave their codes. */
   'labels.pdf': async (_c: ReadContext, a: { items: readonly LabelItem[]; options: LabelOptions; shopName: string }) =>
-    base64(await buildLabelsPdf(a.items, a.options, a.shopName)),
+    bytesToBase64(await buildLabelsPdf(a.items, a.options, a.shopName)),
 } as const;
 
 export type ReadTasks = typeof readTasks;

@@ -1,6 +1,7 @@
 // Stock outside sales, purchases and counts: adjustments, godown transfers, batch write-offs,
 // the expiring list, and a product's photo and supplier.
 import { formatQty } from '../../../../shared/core/money/index.ts';
+import { bytesToBase64 } from '../../base64.ts';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { realText } from '../schema.ts';
@@ -80,7 +81,7 @@ export function setProductPhoto(db: AppDatabase, productId: number, bytes: Uint8
       db.conn.run('DELETE FROM product_photos WHERE product_id = ?', [productId]);
       db.audit(userId, 'product.photo_remove', 'product', { entityId: productId });
     } else {
-      const b64 = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+      const b64 = bytesToBase64(bytes);
       db.conn.run(
         'INSERT INTO product_photos (product_id, jpeg_b64, updated_at) VALUES (?, ?, ?) ON CONFLICT(product_id) DO UPDATE SET jpeg_b64 = excluded.jpeg_b64, updated_at = excluded.updated_at',
         [productId, b64, toSec(db._clock())],
