@@ -2,11 +2,13 @@ import { createSocket } from 'node:dgram';
 import { createServer, request, type Server } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CUT_OFF_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
 import { ClientMessages, SyncClient, SyncException } from './sync_client.ts';
-import { b64, open, seal } from './sync_crypto.ts';
+import { b64, open, SyncCryptoException, seal } from './sync_crypto.ts';
+import { requireSyncKind, syncCan } from './sync_guard.ts';
 import { HostMessages, localWifiAddress, PairOffer, SyncHost } from './sync_host.ts';
 
 let main: TestDb;
@@ -309,6 +311,76 @@ describe('the client', () => {
     l.setSetting('sync.host', '127.0.0.1:1');
     await client().syncOnce();
     expect(l.getSetting('sync.host')).toBe(`127.0.0.1:${host.boundPort}`);
+  });
+
+  it('refuses an answer to another request, and one without a pull', async () => {
+    await client().link(host.newOffer().toQr(), 'A');
+    const key = Uint8Array.from(Buffer.from(l.getSetting('sync.device_key') as string, 'base64url'));
+    const old = await (await fetch(url('/sync'), { method: 'POST', body: seal(key, 1, { ops: [], since: 1 }) })).text();
+    const reflected = seal(key, 1, { ops: [], since: 0, snapshot: true });
+    l.setSetting('sync.host', fakeHost());
+    l.setSetting('sync.last_change', '5');
+    for (const body of [old, reflected]) {
+      reply = { status: 200, body };
+      await expect(client().syncOnce(false)).rejects.toEqual(new SyncCryptoException(ClientMessages.notOurReply));
+      expect([l.getSetting('sync.last_change'), l.getSetting('sync.mode')]).toEqual(['5', 'counter']);
+    }
+  });
+
+  it('counts a try on each op the main till failed on; after five it goes alone and the others go past it', async () => {
+    await client().link(host.newOffer().toQr(), 'A');
+    const payload = (n: number) => JSON.stringify({ category: 'Tea', amount: n, userId: user, note: null, at: 0 });
+    l.conn.run("INSERT INTO sync_outbox (op_id, kind, payload, at, tries) VALUES ('a', 'dayclose', ?, 0, 0)", [
+      JSON.stringify({ counted: 0, kept: 0, userId: user, at: 0 }),
+    ]);
+    const real = l.getSetting('sync.host') as string;
+    l.setSetting('sync.host', fakeHost());
+    reply = { status: 500, body: '{"error":"Main phone error"}' };
+    for (let i = 0; i < 5; i++) await expect(client().syncOnce(false)).rejects.toMatchObject({ status: 500 });
+    expect(l.conn.get('SELECT tries FROM sync_outbox')).toEqual({ tries: 5 });
+    // Stuck now: the next pass sends the others first and then the stuck one alone.
+    l.conn.run("INSERT INTO sync_outbox (op_id, kind, payload, at) VALUES ('b', 'expense', ?, 0)", [payload(1)]);
+    const sent: string[][] = [];
+    const s = host as unknown as { _sync(body: string): string };
+    const realSync = s._sync.bind(s);
+    s._sync = (b) => {
+      const key = Uint8Array.from(Buffer.from(l.getSetting('sync.device_key') as string, 'base64url'));
+      sent.push((open(key, b).payload.ops as { id: string }[]).map((o) => o.id));
+      return realSync(b);
+    };
+    l.setSetting('sync.host', real);
+    await client().syncOnce(false);
+    expect(sent).toEqual([['b'], ['a']]);
+    expect(l.conn.all('SELECT op_id, error IS NULL AS waiting FROM sync_outbox')).toEqual([{ op_id: 'b', waiting: 0 }]);
+    expect(m.conn.get('SELECT count(*) AS n FROM day_closes')).toEqual({ n: 1 });
+  });
+
+  it('keeps an address discovery gave only once a sealed exchange there succeeded', async () => {
+    await client().link(host.newOffer().toQr(), 'A');
+    const liar = createSocket('udp4');
+    await new Promise<void>((r) => liar.bind(0, '127.0.0.1', () => r()));
+    liar.on('message', (_m, from) => liar.send(`POS-HERE|${l.getSetting('sync.host_shop')}|${(fake.address() as AddressInfo).port}`, from.port, from.address));
+    try {
+      reply = { status: 200, body: 'not an envelope' };
+      l.setSetting('sync.host', '127.0.0.1:1');
+      const c = new SyncClient(l, { discoveryAddress: '127.0.0.1', discoveryPort: liar.address().port, discoveryWaitMs: 500 });
+      await expect(c.syncOnce()).rejects.toBeInstanceOf(SyncCryptoException);
+      expect(l.getSetting('sync.host')).toBe('127.0.0.1:1');
+    } finally {
+      liar.close();
+    }
+  });
+
+  it('once the main till says it is not linked, this till takes no more ops until it is linked again', async () => {
+    await client().link(host.newOffer().toQr(), 'A');
+    expect(syncCan(l, 'sale')).toBe(true);
+    m.conn.run('UPDATE sync_devices SET active = 0');
+    await expect(client().syncOnce()).rejects.toMatchObject({ code: 'unlinked' });
+    expect(l.getSetting('sync.cut_off')).toBe('1');
+    expect(syncCan(l, 'sale')).toBe(false);
+    expect(() => requireSyncKind(l, 'sale')).toThrow(CUT_OFF_MESSAGE);
+    client().unlink();
+    expect(l.getSetting('sync.cut_off')).toBe('');
   });
 
   it('a text that is not a pairing code is refused and stores nothing', async () => {

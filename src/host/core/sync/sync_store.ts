@@ -92,9 +92,9 @@ export function highestChangeId(db: AppDatabase): number {
  * given out (emptied, or written while capture was off) cannot bring a till up to date. One
  * change id is used up for it, so a till that had every change so far is behind it too.
  */
-export function forgetChangesSoFar(db: AppDatabase): void {
+export function forgetChangesSoFar(db: AppDatabase, givenBefore = 0): void {
   db.conn.transaction(() => {
-    const floor = highestChangeId(db) + 1;
+    const floor = Math.max(highestChangeId(db), givenBefore) + 1;
     const raw = db.conn.raw;
     if (raw.prepare("UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = 'sync_changes'").run(floor).changes === 0)
       raw.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('sync_changes', ?)").run(floor);
