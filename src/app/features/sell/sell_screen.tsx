@@ -34,6 +34,7 @@ import { EmptyState, FilterPill, ScreenHeader, SquareIconButton } from '../../co
 import { SearchField } from '../../core/widgets/ui/search_field.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { SaveQuoteSheet } from '../quotes/save_quote_sheet.tsx';
+import { SyncSellNotice } from '../sync/sync_notice.tsx';
 import type { CartController, CartState } from './cart.ts';
 import { useCart, useCartOffers } from './cart_provider.ts';
 import {
@@ -393,6 +394,7 @@ export function SellScreen() {
         subtitle={s.billNo(billLabel(nextBill))}
         trailing={<SquareIconButton icon={<PauseRounded />} tooltip={s.heldBills} onClick={() => setSheet('held')} count={cart.heldCount} />}
       />
+      <SyncSellNotice />
       <Box sx={{ display: 'flex', gap: '8px', px: '16px', pb: '10px' }}>
         <SearchField value={search} onChange={setSearch} placeholder={s.searchHint} clearLabel={s.cancel} clearable={search !== ''} field="search" />
         <SquareIconButton icon={<QrCodeScannerRounded />} tooltip={s.scanBarcode} onClick={() => void scan()} filled />

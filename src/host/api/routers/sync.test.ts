@@ -76,7 +76,7 @@ describe('sync procedures', () => {
   it('lists refused operations and dismisses one', async () => {
     linked.services.conn.run("INSERT INTO sync_outbox (op_id, kind, payload, at, error) VALUES ('r1', 'expense', '{\"amount\":700}', 100, 'No')");
     const list = await l.ask('sync.refused');
-    expect(list).toEqual([{ id: expect.any(Number), kind: 'expense', at: 100_000, billNo: null, amountPaisa: 700, tries: 0, error: 'No' }]);
+    expect(list).toEqual([{ id: expect.any(Number), kind: 'expense', at: 100_000, billNo: null, amountPaisa: 700, tries: 0, stuck: false, error: 'No' }]);
     await l.call('sync.dismissRefused', { id: list[0].id });
     expect(await l.ask('sync.refused')).toEqual([]);
   });

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { type SyncStateFields, syncRoleOf } from '../../../shared/core/sync/sync_state.ts';
 import { SaleInput } from '../../../shared/records/sale_input.ts';
 import { SaleException } from '../../core/db/errors.ts';
+import { STUCK_TRIES } from '../../core/sync/sync_client.ts';
 import { syncOf } from '../../core/sync/sync_controller.ts';
 import { syncCutOff } from '../../core/sync/sync_guard.ts';
 import { ownerProcedure, requireOwner, signedInProcedure } from '../auth_guard.ts';
@@ -39,6 +40,8 @@ export interface QueuedOp {
   readonly amountPaisa: number | null;
   /** Passes in a row the main till failed on it. */
   readonly tries: number;
+  /** Failed so often that it is sent alone, past the rest. */
+  readonly stuck: boolean;
 }
 
 export interface RefusedOp extends QueuedOp {
@@ -81,7 +84,7 @@ function describeOp(conn: HostServices['conn'], r: OutboxRow): QueuedOp {
     const sale = num(p.saleId);
     if (sale !== null) billNo = conn.get<{ bill_no: number }>('SELECT bill_no FROM sales WHERE id = ?', [sale])?.bill_no ?? null;
   } else amountPaisa = num(p.amount);
-  return { id: r.id, kind: r.kind, at: r.at * 1000, billNo, amountPaisa, tries: r.tries };
+  return { id: r.id, kind: r.kind, at: r.at * 1000, billNo, amountPaisa, tries: r.tries, stuck: r.error === null && r.tries >= STUCK_TRIES };
 }
 
 const cutOffOrUnlinked = (services: HostServices) => syncCutOff(services.db) || syncRoleOf(services.db.getSetting('sync.role')) !== 'linked';
