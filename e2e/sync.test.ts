@@ -132,6 +132,37 @@ describe('two tills on one Wi-Fi', () => {
     );
     await lp.waitForFunction(() => document.querySelector('[data-mode]')?.getAttribute('data-mode') === 'view');
 
+    // A sale the linked till took in full mode but sent after the owner switched it to view is
+    // refused, kept and shown with its bill; dismissing asks first; sent again it goes through.
+    await m.call('sync.setDeviceMode', { deviceNo: 1, mode: 'full' });
+    await l.call('sync.syncNow');
+    const kept = await l.call('sell.complete', sale('Kept'));
+    linked.proc.kill('SIGSTOP');
+    await m.call('sync.setDeviceMode', { deviceNo: 1, mode: 'view' });
+    linked.proc.kill('SIGCONT');
+    await l.call('sync.syncNow').catch(() => undefined);
+    await eventually(
+      () => l.ask('sync.refused'),
+      (r) => r.length === 1,
+    );
+    const card = lp.locator('[data-refused-op="sale"]');
+    await card.waitFor();
+    expect(await card.textContent()).toContain(`Bill ${kept.billNo}`);
+    await card.getByRole('button', { name: 'Dismiss' }).click();
+    const ask = lp.getByRole('dialog');
+    expect(await ask.textContent()).toContain(`Sale, Bill ${kept.billNo}, Rs 25`);
+    await lp.screenshot({ path: join(shots, 'sync-refused-dismiss.png') });
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await m.call('sync.setDeviceMode', { deviceNo: 1, mode: 'counter' });
+    await l.call('sync.syncNow');
+    await card.getByRole('button', { name: 'Send again' }).click();
+    await card.waitFor({ state: 'detached' });
+    const there = await eventually(
+      () => m.ask('returns.findBill', { billNo: kept.billNo }),
+      (f) => f.found === 'completed',
+    );
+    expect(there.found).toBe('completed');
+
     // A cashier on the main till sees only the refusal.
     await m.call('staff.add', { name: 'Bilal', pin: '7395' });
     const users = (await m.ask('staff.users')) as { id: number; role: string }[];

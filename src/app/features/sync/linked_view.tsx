@@ -76,11 +76,16 @@ export function LinkedView({ s, state, dialogs }: { s: PhonesStrings; state: Syn
     await conn.rpc.sync.dismissWaiting.mutate().catch(fail);
   };
   const failed = state.errorCode !== null || state.cutOff;
+  // "Everything is synced" only when it is: work stuck or refused says so in the error colour.
   const status = failed
     ? { icon: <WifiOffRounded />, text: s.statusFor(state.errorCode, state.cutOff), color: t.danger }
-    : state.pending === 0
-      ? { icon: <CheckCircleRounded />, text: s.allSynced, color: t.primary }
-      : { icon: <AccessTimeRounded />, text: s.stateWaiting(state.pending), color: t.warning };
+    : state.stuck > 0
+      ? { icon: <WifiOffRounded />, text: s.stuckCount(state.stuck), color: t.danger }
+      : state.refused > 0
+        ? { icon: <WifiOffRounded />, text: s.refusedCount(state.refused), color: t.danger }
+        : state.pending === 0
+          ? { icon: <CheckCircleRounded />, text: s.allSynced, color: t.primary }
+          : { icon: <AccessTimeRounded />, text: s.stateWaiting(state.pending), color: t.warning };
   return (
     <Box data-view="linked" sx={{ px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
       <AppCard>
@@ -90,7 +95,11 @@ export function LinkedView({ s, state, dialogs }: { s: PhonesStrings; state: Syn
         </Box>
         <Box sx={{ color: css(t.inkMuted), fontSize: sp(13) }}>{s.modeDescription(state.mode)}</Box>
         <Box
-          data-status={state.cutOff ? 'unlinked' : (state.errorCode ?? (state.pending === 0 ? 'synced' : 'waiting'))}
+          data-status={
+            state.cutOff
+              ? 'unlinked'
+              : (state.errorCode ?? (state.stuck > 0 ? 'stuck' : state.refused > 0 ? 'refused' : state.pending === 0 ? 'synced' : 'waiting'))
+          }
           sx={{ mt: '10px', display: 'flex', alignItems: 'center', gap: '8px', color: css(status.color), fontWeight: 600 }}
         >
           {status.icon}

@@ -301,6 +301,12 @@ export class PhonesStrings {
     if (code === 'refused') return this.t('The main phone did not accept the last sync', 'مرکزی فون نے پچھلا سنک قبول نہیں کیا');
     return this.notReachable;
   }
+  refusedCount(n: number) {
+    return this.isUrdu ? `${n} کام مرکزی فون نے قبول نہیں کیے - نیچے دیکھیں` : `${n} refused by the main phone - see below`;
+  }
+  stuckCount(n: number) {
+    return this.isUrdu ? `${n} کام بھیجے نہیں جا سکے - نیچے دیکھیں` : `${n} could not be sent - see below`;
+  }
   get cutOffNotice() {
     return this.t(
       'The main phone has unlinked this phone. Nothing new can be sold or recorded here until the owner links it again.',
