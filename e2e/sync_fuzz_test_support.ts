@@ -327,13 +327,21 @@ async function compare(seed: number, tills: Till[], acked: Acked[], events: Reco
       });
     }
     const shared = (c: typeof m) =>
-      JSON.stringify(
-        c.all(
-          "SELECT key, value FROM settings WHERE key NOT LIKE 'printer.%' AND key NOT LIKE 'backup.%' AND key NOT LIKE 'update.%' AND key NOT LIKE 'cart.%' AND key NOT LIKE 'sync.%' AND key NOT LIKE 'next_bill_no%' AND key NOT LIKE 'pin_lock%' ORDER BY key",
-        ),
+      new Map(
+        c
+          .all<{ key: string; value: string }>(
+            "SELECT key, value FROM settings WHERE key NOT LIKE 'printer.%' AND key NOT LIKE 'backup.%' AND key NOT LIKE 'update.%' AND key NOT LIKE 'cart.%' AND key NOT LIKE 'sync.%' AND key NOT LIKE 'next_bill_no%' AND key NOT LIKE 'pin_lock%' AND key <> 'pin_fails' ORDER BY key",
+          )
+          .map((r) => [r.key, String(r.value)]),
       );
+    // The failed sign-in count is written by each till's own lock screen and travels only from
+    // the main till, so a till signed in since its last pull holds its own count for a while.
+    const mainSettings = shared(m);
     others.forEach((c, i) => {
-      if (shared(c) !== shared(m)) fail(`the shared settings differ on ${tills[i + 1]?.name}`);
+      const mine = shared(c);
+      const keys = [...new Set([...mine.keys(), ...mainSettings.keys()])].filter((k) => mine.get(k) !== mainSettings.get(k));
+      if (keys.length > 0)
+        fail(`the shared settings differ on ${tills[i + 1]?.name}: ${keys.map((k) => `${k}: ${mainSettings.get(k)} / ${mine.get(k)}`).join(', ')}`);
     });
     // Stock and balances agree with their moves and ledgers.
     const badStock = m.all(

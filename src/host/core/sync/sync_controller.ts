@@ -39,6 +39,8 @@ export class SyncController {
   private _firstWait: number | null = null;
   /** New work came while a pass ran: schedule again when it ends. */
   private _again = false;
+  /** Whether the start-up step has run: only then does a restore start sync again. */
+  private _started = false;
 
   constructor(
     readonly db: AppDatabase,
@@ -70,6 +72,7 @@ export class SyncController {
 
   /** Reads this till's role and starts what it needs. */
   async start(): Promise<void> {
+    this._started = true;
     const role = this.db.getSetting('sync.role');
     if (role === 'host') await this._startMain();
     else if (role === 'terminal') this._startLinked();
@@ -274,7 +277,7 @@ export class SyncController {
   async restoring(restore: () => void): Promise<void> {
     const given = highestChangeId(this.db);
     restore();
-    await this._restart(given);
+    if (this._started && !this._released) await this._restart(given);
   }
 
   private async _restart(givenBefore: number): Promise<void> {
