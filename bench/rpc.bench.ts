@@ -62,7 +62,7 @@ export default async function bench(): Promise<Figure[]> {
       const qc = new QueryClient({ defaultOptions: { queries: { staleTime: Number.POSITIVE_INFINITY, retry: false } } });
       const off = conn.attachQueryClient(qc);
       const q = hostQueries(conn);
-      const observers = Array.from({ length: n }, (_, i) => new QueryObserver(qc, q.settings.get.options({ key: `bench.${i}` })));
+      const observers = Array.from({ length: n }, (_, i) => new QueryObserver(qc, q.test.setting.options({ key: `bench.${i}` })));
       const subs = observers.map((o) => o.subscribe(() => undefined));
       await Promise.all(observers.map((o) => o.refetch()));
       let pending = 0;

@@ -269,7 +269,11 @@ export default async function sheetsLabelsBench(): Promise<Figure[]> {
         name: `labels PDF of ${LABELS} different items ${what} (${pages} pages, buildLabelsPdf)`,
         value: labelsMs,
         baseline: { name: 'the same labels on A4 the plain way: bwip-js pictures and pdfkit text in its own font', value: plainMs },
-      });
+        // Under a second; shaped text with fallback fonts and vector bars, still no slower than
+        // pictures and plain text.
+        target: 1,
+        limit: 1000,
+      } as Figure);
     }
     return figures;
   } finally {

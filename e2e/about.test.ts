@@ -39,8 +39,11 @@ describe('about screen', () => {
     await open('/more/about', 'AboutScreen');
     expect(await page.textContent('[data-version]')).toBe(`Version ${till.services.appInfo.name}`);
     expect(await page.textContent('[data-last]')).toBe('Not checked yet');
+    // Nothing is said to be the latest before any check has succeeded, nor after one failed.
+    expect(await page.$('[data-status]')).toBeNull();
     await page.click('[data-action="check"]');
     await page.waitForSelector('text=No internet, or the site is not reachable. Try again later.');
+    expect(await page.$('[data-status]')).toBeNull();
     expect(till.services.cells.get('update.state')).toMatchObject({ error: null });
   });
 

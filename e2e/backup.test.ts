@@ -161,7 +161,7 @@ describe('the shop’s own server', () => {
 });
 
 describe('first setup on a new till', () => {
-  it('restores a picked file without the confirmation word and goes to the PIN screen', async () => {
+  it("restores a picked file without the confirmation word and goes to the PIN screen; the backup status stays this till's own", async () => {
     const file = join(till.dir, 'backups', readdirSync(join(till.dir, 'backups'))[0] as string);
     const fresh = await startTestTill({ staticDir: appDir });
     try {
@@ -177,6 +177,13 @@ describe('first setup on a new till', () => {
       await page.waitForFunction(() => location.pathname === '/lock');
       await page.waitForSelector('[data-screen="LockScreen"]');
       expect(products(fresh)).toEqual(['Lux soap']);
+      // The backup status is this till's own: it has made no backup, whatever the file's till had made.
+      expect(till.services.db.getSetting('backup.last_at')).not.toBeNull();
+      expect(fresh.services.db.getSetting('backup.last_at')).toBeNull();
+      const owner = fresh.services.conn.get<{ id: number }>("SELECT id FROM users WHERE role = 'owner' ORDER BY id LIMIT 1")!.id;
+      expect(await fresh.services.session.unlock(owner, PIN)).toMatchObject({ ok: true });
+      await open(fresh, '/more/backup');
+      await page.waitForSelector('[data-last-backup]:has-text("Last backup: Never")');
     } finally {
       await fresh.close();
     }

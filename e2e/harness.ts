@@ -178,12 +178,12 @@ export async function startScreenTill(o: {
   return { till, c, browser, page };
 }
 
-/** A Y4M video (4:2:0) of a few frames showing one EAN-13 code in black on white. */
-export async function barcodeVideo(code: string, file: string): Promise<void> {
+/** A Y4M video (4:2:0) of a few frames showing one code (EAN-13 unless told) in black on white. */
+export async function barcodeVideo(code: string, file: string, bcid: 'ean13' | 'code128' = 'ean13'): Promise<void> {
   const W = 640;
   const H = 480;
   const png = await bwipjs.toBuffer({
-    bcid: 'ean13',
+    bcid,
     text: code,
     scale: 3,
     height: 22,

@@ -4,6 +4,7 @@
 // their texts (in Urdu too); a cashier without the edit-items switch sees the screen locked.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { strToU8, zipSync } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
@@ -19,7 +20,7 @@ const errors: string[] = [];
 
 const open = (path: string) => openScreen(page, till.server, path, 'ImportScreen');
 
-async function pick(name: string, text: string): Promise<void> {
+async function pick(name: string, text: string | Uint8Array): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('button:has-text("Choose file"), button:has-text("فائل چنیں")')]);
   await chooser.setFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text) });
 }
@@ -74,6 +75,15 @@ describe('import screen', () => {
     await page.screenshot({ path: join(shots, 'import-result.png') });
   });
 
+  it('reads a text saved in the Windows Urdu code page as Urdu', async () => {
+    await open('/stock/import');
+    // "Name,Price" and a row "چاول,250" as Windows writes it in its Urdu/Arabic code page.
+    await pick('urdu.csv', new Uint8Array([...strToU8('Name,Price\n'), 0x8d, 0xc7, 0xe6, 0xe1, ...strToU8(',250\n')]));
+    await page.waitForSelector('[data-row="2"]');
+    expect(await page.textContent('[data-row="2"]')).toContain('چاول');
+    expect(await page.textContent('[data-row="2"] [data-detail]')).toBe('Rs 250');
+  });
+
   it('a file with only a header has nothing to import', async () => {
     await open('/stock/import');
     await pick('empty.csv', 'Name,Price\n');
@@ -82,7 +92,7 @@ describe('import screen', () => {
     expect(await page.textContent('[data-action="import"]')).toBe('No valid items to import');
   });
 
-  it('refused files show their texts, in Urdu the two common ones in Urdu', async () => {
+  it('refused files show their texts, in Urdu too', async () => {
     await open('/stock/import');
     await pick('x.csv', 'Name,Stock\na,1');
     await page.waitForSelector('text=Could not find the header row. The first row must name the columns, at least "Name" and "Price".');
@@ -93,6 +103,11 @@ describe('import screen', () => {
       await page.waitForSelector('text=پرانی .xls فائلیں قبول نہیں۔ Excel میں Save As سے .xlsx یا CSV بنائیں');
       await pick('broken.xlsx', 'not a zip');
       await page.waitForSelector('text=یہ درست Excel (.xlsx) فائل نہیں');
+      await pick('prices.ods', 'x');
+      await page.waitForSelector('text=.ods فائلیں قبول نہیں۔ شیٹ کو Excel Workbook (.xlsx) یا CSV میں محفوظ کریں');
+      const far = zipSync({ 'xl/worksheets/sheet1.xml': strToU8('<worksheet><sheetData><row><c r="ZZZZZZ1"><v>1</v></c></row></sheetData></worksheet>') });
+      await pick('crash.xlsx', far);
+      await page.waitForSelector('text=یہ Excel فائل خراب ہے: اس میں آخری کالم (XFD) سے آگے کا خانہ ہے');
       await page.screenshot({ path: join(shots, 'import-urdu.png') });
     } finally {
       await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });

@@ -212,6 +212,30 @@ describe("the owner's sheets", () => {
     await page.screenshot({ path: join(shots, 'e2e-khata-owner-sheets.png'), fullPage: true });
   });
 
+  it('refuses more than ten years to pay, and the dues never show NaN for days stored beyond', async () => {
+    const id = Number(till.services.conn.run("INSERT INTO customers (name, balance_paisa) VALUES ('Tariq Late', 70000)").lastInsertRowid);
+    till.services.conn.run(
+      "INSERT INTO ledger_entries (party_type, party_id, kind, amount_paisa, at) VALUES ('customer', ?, 'opening', 70000, CAST(strftime('%s','now') AS INTEGER) - 400 * 86400)",
+      [id],
+    );
+    await open(`/khata/customer/${id}`);
+    await page.click('[data-action="change-credit"]');
+    await field('credit-days').fill('4000');
+    await page.click('[data-action="save-credit"]');
+    await page.waitForSelector('text=Enter at most 3650 days');
+    expect(till.services.conn.get('SELECT due_days AS d FROM customers WHERE id = ?', [id])).toEqual({ d: null });
+    // A value written before the bound (or by hand) is read within it.
+    till.services.conn.run('UPDATE customers SET due_days = 1000000000 WHERE id = ?', [id]);
+    await open('/khata/due');
+    await page.waitForSelector('[data-due-tile="Tariq Late"]');
+    expect(await page.textContent('[data-screen]')).not.toContain('NaN');
+    await open(`/khata/customer/${id}`);
+    await page.waitForSelector('[data-balance-line]');
+    expect(await page.textContent('[data-screen]')).not.toContain('NaN');
+    till.services.conn.run('DELETE FROM ledger_entries WHERE party_id = ?', [id]);
+    till.services.conn.run('DELETE FROM customers WHERE id = ?', [id]);
+  });
+
   it('walks a group message through its recipients', async () => {
     await open('/khata');
     await page.click('[data-screen="KhataScreen"] header button[aria-label="More"]');

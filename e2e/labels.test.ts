@@ -69,6 +69,11 @@ describe('labels screen', () => {
     const code = `${own}${ean13CheckDigit(own)}`;
     await page.waitForSelector(`[data-product="${cumin}"] [data-detail]:has-text("${code}")`);
     await page.screenshot({ path: join(shots, 'labels-picked.png') });
+    // The settings screen and back: the picked items and the chosen roll are still there.
+    await page.click('[data-screen="LabelsScreen"] button[aria-label="Barcode settings"]');
+    await page.waitForSelector('[data-screen="BarcodeSettingsScreen"]');
+    await page.goBack();
+    await page.waitForFunction(() => document.querySelector('[data-summary]')?.textContent === '2 items picked  -  5 labels in total');
   });
 });
 

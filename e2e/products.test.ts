@@ -297,6 +297,37 @@ describe('category, expiry and a linked till', () => {
   });
 });
 
+describe('an item as the form reads it', () => {
+  it.each([['l'], ['pc'], ['Kg']])('keeps the unit %j a sheet wrote when only the price is changed', async (unit) => {
+    const id = Number(db().run('INSERT INTO products (name, price_paisa, unit) VALUES (?, 5000, ?)', [`Loose ${unit}`, unit]).lastInsertRowid);
+    await open('/home');
+    await push(`/stock/edit/${id}`);
+    await page.waitForSelector('[data-screen="product-form"][data-loaded] input[data-field="price"]');
+    expect((await page.textContent('[data-field="unit"]'))?.trim()).toBe(unit);
+    await field('price').fill('60');
+    await saveAndLeave(`/stock/edit/${id}`);
+    expect(product(id)).toMatchObject({ unit, price_paisa: 6000 });
+  });
+
+  it('tells a customer return from goods sent back to the supplier in the moves list', async () => {
+    const id = Number(db().run("INSERT INTO products (name, price_paisa, stock_qty) VALUES ('Returned kettle', 90000, 3)").lastInsertRowid);
+    db().run("INSERT INTO stock_moves (product_id, qty_change, reason, at) VALUES (?, 1, 'return', 1767000000), (?, -2, 'return', 1767000100)", [id, id]);
+    await open('/home');
+    await push(`/stock/edit/${id}`);
+    await page.waitForSelector('[data-move]:has-text("Customer return") [data-move-change]:has-text("+1")');
+    await page.waitForSelector('[data-move]:has-text("Returned to supplier") [data-move-change]:has-text("-2")');
+  });
+
+  it('an id with no item shows "Item not found" and no form to save', async () => {
+    const before = db().get<{ n: number }>('SELECT count(*) AS n FROM products')!.n;
+    await open('/stock/edit/987654');
+    await page.waitForSelector('[data-screen="product-form"][data-missing] :text("Item not found")');
+    expect(await page.locator('[data-action="save-item"]').count()).toBe(0);
+    expect(await page.locator('input[data-field="name"]').count()).toBe(0);
+    expect(db().get<{ n: number }>('SELECT count(*) AS n FROM products')!.n).toBe(before);
+  });
+});
+
 describe('who sees what', () => {
   it('a cashier without the edit switch gets the details view, in English and Urdu', async () => {
     await call('staff.add', { name: 'Bilal', pin: '7395' });

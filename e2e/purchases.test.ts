@@ -363,3 +363,19 @@ describe('in Urdu', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('a purchase stamped by a clock far ahead', () => {
+  it('is listed under All, which has no end date', async () => {
+    const id = Number(
+      conn().run("INSERT INTO purchases (ref_no, user_id, total_paisa, paid_paisa, created_at) VALUES ('AHEAD-1', 1, 7700, 7700, 4200000000)").lastInsertRowid,
+    );
+    try {
+      await open('/purchases');
+      await page.click('button:has-text("All")');
+      await page.waitForSelector(`[data-purchase-row="${id}"]`);
+      expect(await text(`[data-purchase-row="${id}"] [data-sub]`)).toContain('Ref AHEAD-1');
+    } finally {
+      conn().run('DELETE FROM purchases WHERE id = ?', [id]);
+    }
+  });
+});

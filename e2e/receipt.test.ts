@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { saleJson, startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
 import { savePrinterSettings } from '../src/host/core/printing/printer_store.ts';
 import { PrinterSettings } from '../src/shared/core/printing/printer_settings.ts';
 import { CartLine, PaymentPart, SaleInput } from '../src/shared/records/sale_input.ts';
@@ -107,6 +107,8 @@ beforeAll(async () => {
     }),
   ).id;
   const cust = db.conn.run('INSERT INTO customers (name, points) VALUES (?, ?)', ['عائشہ بی بی', 120]).lastInsertRowid;
+  riceId = prod;
+  aishaId = cust;
   urduSale = db.completeSale(
     new SaleInput({
       userId: user,
@@ -130,6 +132,37 @@ afterAll(async () => {
   await printer.close();
 });
 
+let riceId = 0;
+let aishaId = 0;
+const cashLines = () => [
+  { p: riceId, n: 'Basmati rice 5 kg', q: 1, u: 185_000, c: 0 },
+  { p: null, n: 'Sugar', q: 2, u: 16_000, c: 0 },
+];
+const urduLines = () => [{ p: null, n: 'باسمتی چاول', q: 1, u: 185_000, c: 0 }];
+
+/** A sale made just now at the till, as the checkout makes it: its receipt is a fresh one. */
+async function sellNow(sale: Parameters<typeof saleJson>[0]): Promise<number> {
+  const c = till.connect();
+  await c.ready();
+  try {
+    return ((await c.mutation('sell.complete', { sale: saleJson(sale), approvals: {} })) as { id: number }).id;
+  } finally {
+    await c.close();
+  }
+}
+const freshCashSale = () => sellNow({ lines: cashLines(), paid: 250_000 });
+const freshUrduSale = () =>
+  sellNow({
+    lines: urduLines(),
+    customerId: aishaId,
+    method: 'split',
+    paid: 0,
+    payments: [
+      { m: 'cash', a: 100_000, r: null },
+      { m: 'udhaar', a: 85_000, r: null },
+    ],
+  });
+
 async function open(path: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 420, height: 900 }, acceptDownloads: true });
   const errors: string[] = [];
@@ -146,7 +179,7 @@ const setLanguage = (code: 'en' | 'ur') => till.services.prefs.setString('appear
 
 describe('the receipt screen after a sale', () => {
   it('shows the bill, prints it once by itself with the drawer pulse, shares its PDF and prints again on the button', async () => {
-    const page = await open(`/receipt/${cashSale}?fresh=1`);
+    const page = await open(`/receipt/${await freshCashSale()}?fresh=1`);
     await page.waitForSelector('[data-screen="ReceiptScreen"] [data-receipt-paper]');
     expect(await page.textContent('[data-receipt-title]')).toBe('Sale complete');
     const paper = (await page.textContent('[data-receipt-paper]')) ?? '';
@@ -246,10 +279,30 @@ describe('the receipt screen after a sale', () => {
     await page.close();
   });
 
+  it('a bill a linked till made (its id from 10^12 on) opens like any other', async () => {
+    const db = till.services.db;
+    const id = 1_000_000_000_042;
+    const user = till.services.session.state!.userId;
+    db.conn.run(
+      "INSERT INTO sales (id, bill_no, user_id, subtotal_paisa, total_paisa, paid_paisa, method, device_no) VALUES (?, 2000001, ?, 32000, 32000, 32000, 'cash', 2)",
+      [id, user],
+    );
+    db.conn.run(
+      "INSERT INTO sale_items (sale_id, product_id, name, qty, unit_price_paisa, unit_cost_paisa, line_total_paisa) VALUES (?, NULL, 'Tapal tea', 2, 16000, 0, 32000)",
+      [id],
+    );
+    db.conn.run("INSERT INTO sale_payments (sale_id, method, amount_paisa) VALUES (?, 'cash', 32000)", [id]);
+    const page = await open(`/receipt/${id}`);
+    await page.waitForSelector('[data-receipt-paper]');
+    expect(await page.textContent('[data-receipt-paper]')).toContain('Tapal tea');
+    expect(await page.locator('[data-receipt-failure]').count()).toBe(0);
+    await page.close();
+  });
+
   it('in Urdu: the screen turns right to left and the Urdu bill keeps its names', async () => {
     await setLanguage('ur');
     try {
-      const page = await open(`/receipt/${urduSale}?fresh=1`);
+      const page = await open(`/receipt/${await freshUrduSale()}?fresh=1`);
       await page.waitForFunction(() => document.documentElement.dir === 'rtl');
       await page.waitForSelector('[data-receipt-paper]');
       expect(await page.textContent('[data-receipt-title]')).toBe('فروخت مکمل');
@@ -261,6 +314,35 @@ describe('the receipt screen after a sale', () => {
       await page.waitForSelector('button:has-text("واٹس ایپ پر بھیجیں"):not([disabled])', { timeout: 5000 });
       await new Promise((r) => setTimeout(r, 400));
       await page.screenshot({ path: join(shots, 'e2e-receipt-urdu.png'), fullPage: true });
+      await page.close();
+    } finally {
+      await setLanguage('en');
+    }
+  });
+});
+
+describe('a part-paid udhaar bill', () => {
+  it.each(['en', 'ur'] as const)('in %s the paper shows the amount paid now and the amount put on the khata', async (lang) => {
+    const db = till.services.db;
+    const cust = db.conn.run('INSERT INTO customers (name) VALUES (?)', ['Ayesha Bibi']).lastInsertRowid;
+    const id = db.completeSale(
+      new SaleInput({
+        userId: till.services.session.state!.userId,
+        customerId: cust,
+        lines: [new CartLine({ productId: null, name: 'Ghee 1 kg', qty: 1, unitPaisa: 232_100, costPaisa: 0 })],
+        method: 'udhaar',
+        paid: 50_000,
+      }),
+    ).id;
+    await setLanguage(lang);
+    try {
+      const page = await open(`/receipt/${id}`);
+      await page.waitForSelector('[data-receipt-paper]');
+      const rows = (await page.locator('[data-receipt-paper] > *').allInnerTexts()).map((r) => r.replace(/\s+/g, ' ').trim());
+      const at = rows.indexOf('Udhaar - added to khata');
+      expect(at).toBeGreaterThan(0);
+      expect(rows.slice(at + 1, at + 3)).toEqual(['Paid now Rs 500', 'Udhaar Rs 1,821']);
+      await page.screenshot({ path: join(shots, `e2e-receipt-udhaar-part-${lang}.png`), fullPage: true });
       await page.close();
     } finally {
       await setLanguage('en');

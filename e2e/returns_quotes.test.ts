@@ -199,6 +199,18 @@ describe('returns', () => {
     expect(await page.evaluate(() => location.pathname)).toBe(`/returns/sale/${b.id}`);
   });
 
+  it('a list that cannot be read says so, not that a return failed', async () => {
+    // The returns table out of reach for a moment: the list's read fails on the host.
+    till.services.conn.exec('ALTER TABLE sale_returns RENAME TO sale_returns_away');
+    try {
+      await open('/returns');
+      await page.waitForSelector('[data-screen="ReturnsScreen"] :text("Could not load the returns")');
+      expect(await page.textContent('[data-screen="ReturnsScreen"]')).not.toContain('Could not complete the return');
+    } finally {
+      till.services.conn.exec('ALTER TABLE sale_returns_away RENAME TO sale_returns');
+    }
+  });
+
   it('in Urdu: the list and the return screen speak Urdu, right to left', async () => {
     await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
     await open('/returns');
@@ -347,6 +359,50 @@ describe('quotes and orders', () => {
     await page.waitForSelector('[data-screen="QuoteDetailScreen"][data-status="done"] :text("A bill was made from this")');
     await page.click('button:has-text("View bill")');
     await atPath(new RegExp(`^/receipt/${saleId}$`));
+  });
+
+  it('a quote for a ten-digit mobile stored without its 0 goes to that number in Pakistan', async () => {
+    const q = (await call('quotes.save', {
+      kind: 'quote',
+      lines: [{ p: soapId, n: 'Lux soap', q: 1, u: 10000 }],
+      phone: '3001112222',
+      customerName: 'Kamran',
+      deliveryChargePaisa: 0,
+      discountPaisa: 0,
+    })) as number;
+    await open(`/quotes/view/${q}`);
+    await page.waitForSelector('[data-screen="QuoteDetailScreen"] button:has-text("WhatsApp")');
+    await page.context().route('https://wa.me/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>chat</p>' }));
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('button:has-text("WhatsApp")')]);
+    await popup.waitForLoadState();
+    const url = new URL(popup.url());
+    expect(`${url.origin}${url.pathname}`).toBe('https://wa.me/923001112222');
+    await popup.close();
+    await call('quotes.cancel', { id: q });
+  });
+
+  it('a bill of a quote closed meanwhile is refused at checkout: the error shows, no sale is made, the cart stays', async () => {
+    const q = (await call('quotes.save', {
+      kind: 'quote',
+      lines: [{ p: soapId, n: 'Lux soap', q: 3, u: 10000 }],
+      deliveryChargePaisa: 0,
+      discountPaisa: 0,
+    })) as number;
+    await open(`/quotes/view/${q}`);
+    await page.click('[data-screen="QuoteDetailScreen"] button:has-text("Make bill")');
+    await atPath(/^\/sell$/);
+    await expect.poll(() => page.textContent('[data-payable]')).toBe('Rs 300');
+    await page.click('[data-charge]');
+    await page.waitForSelector('[data-screen="CheckoutScreen"] [data-complete]:not([disabled])');
+    // Someone cancels the quote on another screen before the cashier completes.
+    await call('quotes.cancel', { id: q });
+    const sales = () => till.services.conn.get<{ n: number }>('SELECT count(*) AS n FROM sales')!.n;
+    const before = sales();
+    await page.click('[data-complete]');
+    await snack('This is already closed');
+    await page.waitForSelector('[data-screen="CheckoutScreen"] [data-complete]:not([disabled])');
+    expect(sales()).toBe(before);
+    expect((await ask('quotes.get', { id: q })).quote).toMatchObject({ status: 'cancelled', saleId: null });
   });
 
   it('in Urdu: the list and the detail speak Urdu, right to left', async () => {

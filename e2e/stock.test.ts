@@ -422,6 +422,28 @@ describe('scanning on the stock tab', () => {
   });
 });
 
+describe('a code with blanks around it', () => {
+  it('is looked up trimmed, as a typed one is', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'till-stock-cam-'));
+    const cam = join(dir, 'camera.y4m');
+    const id = Number(till.services.conn.run("INSERT INTO products (name, price_paisa, barcode) VALUES ('Padded label tea', 5000, 'TEA-42')").lastInsertRowid);
+    await barcodeVideo('  TEA-42  ', cam, 'code128');
+    const camBrowser = await launchChromium(fakeCameraSwitches(cam));
+    try {
+      const ctx = await camBrowser.newContext({ viewport: { width: 400, height: 820 }, permissions: ['camera'] });
+      const p = await ctx.newPage();
+      await load(p, '/stock', '[data-screen="StockScreen"] [data-stock-list]');
+      await p.click('[aria-label="Scan item"]');
+      await p.waitForFunction((want) => location.pathname === `/stock/edit/${want}`, id, { timeout: 20_000 });
+    } finally {
+      await camBrowser.close();
+      rmSync(dir, { recursive: true, force: true });
+      // The later tests count the sample items alone.
+      till.services.conn.run('DELETE FROM products WHERE id = ?', [id]);
+    }
+  });
+});
+
 describe('a cashier with the default switches', () => {
   it('sees sale prices only, the expiring chip only, no add button and no stock actions; count and reorder are locked', async () => {
     await call('staff.add', { name: 'Bilal', pin: '7395' });

@@ -131,6 +131,11 @@ describe('two tills on one Wi-Fi', () => {
       'SaleException: This phone is not allowed to do this. The owner can change it on the main phone.',
     );
     await lp.waitForFunction(() => document.querySelector('[data-mode]')?.getAttribute('data-mode') === 'view');
+    // The sell screen says so where selling starts, and offers no checkout.
+    await lp.goto(`${linked.origin}/sell#token=${linked.token}`);
+    await lp.waitForSelector('[data-screen="SellScreen"] [data-sell-refused]');
+    expect(await lp.textContent('[data-sell-refused]')).toBe('This phone is not allowed to do this. The owner can change it on the main phone.');
+    expect(await lp.isDisabled('[data-charge]')).toBe(true);
 
     // A sale the linked till took in full mode but sent after the owner switched it to view is
     // refused, kept and shown with its bill; dismissing asks first; sent again it goes through.

@@ -36,8 +36,19 @@ export const setupNeededAtom = atom(false);
 /** Clears the first-run flag (after the owner was created, or after a restore from first setup). */
 export const markSetupDoneAtom = atom(null, (_get, set) => set(setupNeededAtom, false));
 
+const sessionBaseAtom = atom<SessionInfo | null>(null);
+
+/** The user who was signed in last on this page: the lock screen offers them first. */
+export const lastUserIdAtom = atom<number | null>(null);
+
 /** The signed-in user, mirrored from the host; null while nobody is signed in. */
-export const sessionAtom = atom<SessionInfo | null>(null);
+export const sessionAtom = atom(
+  (get) => get(sessionBaseAtom),
+  (_get, set, s: SessionInfo | null) => {
+    if (s !== null && s.userId > 0) set(lastUserIdAtom, s.userId);
+    set(sessionBaseAtom, s);
+  },
+);
 
 /** The current appearance of this till. */
 export const appearanceAtom = atom<Appearance>(defaultAppearance);

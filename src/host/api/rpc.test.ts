@@ -223,13 +223,14 @@ describe('host state cells', () => {
   it('a watched settings key changes with the commit that wrote it, in the same push', async () => {
     const conn = till.connect();
     await conn.ready();
-    expect(await conn.query('settings.watch', { key: 'brand.name' })).toEqual({ cell: 'setting.brand.name', value: null });
+    const shown = till.services.db.getSetting('shop_name');
+    expect(await conn.query('settings.watch', { key: 'shop_name' })).toEqual({ cell: 'setting.shop_name', value: shown });
     const atCommit: unknown[] = [];
-    conn.onTables(() => atCommit.push(conn.cell('setting.brand.name')));
-    await conn.mutation('test.setSetting', { key: 'brand.name', value: 'Noor' });
+    conn.onTables(() => atCommit.push(conn.cell('setting.shop_name')));
+    await conn.mutation('test.setSetting', { key: 'shop_name', value: 'Noor Corner' });
     await until(() => atCommit.length === 1, 'commit');
-    expect(atCommit).toEqual(['Noor']);
-    expect(await conn.query('settings.get', { key: 'brand.name' })).toBe('Noor');
+    expect(atCommit).toEqual(['Noor Corner']);
+    expect(await conn.query('settings.get', { key: 'shop_name' })).toBe('Noor Corner');
   });
 
   it('preferences: stored on disk, and another page hears of a change', async () => {
@@ -248,6 +249,11 @@ describe('host state cells', () => {
 });
 
 describe('the system channel', () => {
+  // Only the version is open before sign-in; the rest is for a signed-in user.
+  beforeAll(async () => {
+    if (till.services.session.needsSetup()) await till.services.session.createOwner('Aslam', '4821', 'Aslam Store');
+  });
+
   it('appInfo gives the package version and its code', async () => {
     const conn = till.connect();
     expect(await conn.rpc.system.appInfo.query()).toEqual({ name: '0.1.0', code: 1000 });

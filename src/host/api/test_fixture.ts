@@ -13,7 +13,7 @@ import { type HostServer, type HostServerOptions, startHostServer } from '../ser
 import { connectNode } from './node_client.ts';
 import { appRouter } from './router.ts';
 import { createHostServices, type HostServices } from './services.ts';
-import { mergeRouters, procedure, router, watchedQuery } from './trpc.ts';
+import { mergeRouters, bareProcedure as procedure, router, bareWatchedQuery as watchedQuery } from './trpc.ts';
 
 /** Counts how often each test query ran on the host. */
 export const runs = new Map<string, number>();
@@ -58,6 +58,12 @@ const testRouter = router({
         ran('customerCount');
         return ctx.services.conn.get<{ n: number }>('SELECT count(*) AS n FROM customers')!.n;
       },
+    }),
+    /** Any settings key, as no screen may read it: for measuring many watched reads. */
+    setting: watchedQuery({
+      tables: ['settings'],
+      input: z.object({ key: z.string() }),
+      run: (ctx, { key }) => ctx.services.db.getSetting(key),
     }),
     shopName: watchedQuery({
       tables: ['settings', 'products'],

@@ -1,11 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WS from 'ws';
 import { startTestTill, type TestTill } from '../api/test_fixture.ts';
-import { CLOSE_UNAUTHORIZED, ownOrigins, tokenMatches } from './host_server.ts';
+import { CLOSE_UNAUTHORIZED, MAX_MESSAGE_BEFORE_TOKEN, ownOrigins, tokenMatches } from './host_server.ts';
 
 let till: TestTill;
 beforeAll(async () => {
@@ -61,6 +61,16 @@ describe('who may connect', () => {
     // A first message that cannot be read is answered by the RPC layer's own parse error.
     expect([CLOSE_UNAUTHORIZED, 1005]).toContain(r.closeCode);
     expect(r.messages.filter((m) => m.includes('"result"'))).toEqual([]);
+  });
+
+  it('refuses a message of more than a few KB before the token, without reading it; after the token takes large calls', async () => {
+    const big = JSON.stringify({ method: 'connectionParams', data: { token: till.server.token, pad: 'x'.repeat(MAX_MESSAGE_BEFORE_TOKEN) } });
+    const r = await rawSocket({ origin: own(), query: '?connectionParams=1', send: big });
+    expect(r.closeCode).toBe(1009);
+    const conn = till.connect();
+    await conn.ready();
+    expect(await conn.query('test.echo', { n: 7, pad: 'x'.repeat(1_000_000) })).toBe(7);
+    await conn.close();
   });
 
   it('lets the page with the token in, under each name of the loopback address', async () => {
@@ -119,6 +129,12 @@ describe('the screens as files', () => {
     writeFileSync(join(dir, 'app', 'assets', 'main-abc.js'), 'console.log(1)');
     writeFileSync(join(dir, 'app', '.secret'), 'no');
     writeFileSync(join(dir, 'outside.txt'), 'no');
+    mkdirSync(join(dir, 'elsewhere'));
+    writeFileSync(join(dir, 'elsewhere', 'x.js'), 'no');
+    // Links placed in the built folder: out of it (a file, a folder), and within it.
+    symlinkSync(join(dir, 'outside.txt'), join(dir, 'app', 'leak.txt'));
+    symlinkSync(join(dir, 'elsewhere'), join(dir, 'app', 'assets', 'more'));
+    symlinkSync(join(dir, 'app', 'assets', 'main-abc.js'), join(dir, 'app', 'same.js'));
     app = await startTestTill({ staticDir: join(dir, 'app') });
   });
   afterAll(async () => {
@@ -135,6 +151,9 @@ describe('the screens as files', () => {
     ['/../outside.txt', 404, 'text/plain', 'Not found'],
     ['/%2e%2e/outside.txt', 404, 'text/plain', 'Not found'],
     ['/.secret', 404, 'text/plain', 'Not found'],
+    ['/leak.txt', 404, 'text/plain', 'Not found'],
+    ['/assets/more/x.js', 404, 'text/plain', 'Not found'],
+    ['/same.js', 200, 'text/javascript', 'console.log(1)'],
     ['/%E0%A4%A', 400, 'text/plain', 'Bad path'],
   ])('GET %s gives %i', async (path, status, type, body) => {
     const r = await get(app.server.port, path);

@@ -31,7 +31,7 @@ export interface HostServerOptions {
   readonly token?: string;
   /** How long a new connection may take to present its token. */
   readonly authTimeoutMs?: number;
-  /** Largest message accepted from a page. */
+  /** Largest message accepted from a page that presented the token. */
   readonly maxMessageBytes?: number;
 }
 
@@ -80,6 +80,24 @@ export function ownOrigins(bindHost: string, port: number): Set<string> {
   return new Set([...hosts].map((h) => `http://${hostPart(h)}:${port}`));
 }
 
+/** Largest message before a page has presented the token: the token message itself is tiny. */
+export const MAX_MESSAGE_BEFORE_TOKEN = 8 * 1024;
+/**
+ * Largest message after the token: the biggest call the screens make, a picked backup file of
+ * 32 MB as Base64 (about 44.8 MB) with its envelope.
+ */
+export const MAX_MESSAGE_BYTES = 48 * 1024 * 1024;
+
+/**
+ * Sets the largest frame this socket's reader takes from now on. The `ws` reader checks each
+ * frame's announced length against this before it buffers the frame, so an oversized frame is
+ * refused (close 1009) without being read.
+ */
+function limitMessages(ws: WebSocket, bytes: number): void {
+  const receiver = (ws as unknown as { _receiver?: { _maxPayload?: number } })._receiver;
+  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
+}
+
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
 }
@@ -103,7 +121,8 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
     res.setHeader('X-Frame-Options', 'SAMEORIGIN');
     serveStatic(staticDir, req, res);
   });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxMessageBytes ?? 48 * 1024 * 1024 });
+  const maxMessageBytes = opts.maxMessageBytes ?? MAX_MESSAGE_BYTES;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
 
   const handle = getWSConnectionHandler({
     wss,
@@ -120,17 +139,21 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
         throw new TRPCError({ code: 'UNAUTHORIZED', message: 'This page does not hold the till token: open the address the till printed' });
       }
       authed.add(ws);
+      limitMessages(ws, maxMessageBytes);
       ws.once('close', () => authed.delete(ws));
       return { services, connId: ++connId, watched };
     },
     onError: ({ error, path }) => {
       // Shop refusals and bad input are answers, not faults; only the unexpected is printed.
-      if (error.code === 'INTERNAL_SERVER_ERROR' && toAppError(error.cause ?? error).type === 'Error')
+      // An oversized message is refused by closing the socket (1009); that is no fault either.
+      const tooBig = (error.cause as { code?: unknown } | undefined)?.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH';
+      if (error.code === 'INTERNAL_SERVER_ERROR' && !tooBig && toAppError(error.cause ?? error).type === 'Error')
         console.error(`rpc ${path ?? '?'}:`, error.cause ?? error);
     },
   });
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    limitMessages(ws, Math.min(MAX_MESSAGE_BEFORE_TOKEN, maxMessageBytes));
     pendingAuth.set(
       ws,
       setTimeout(() => {

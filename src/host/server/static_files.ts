@@ -1,8 +1,9 @@
-// The built screens as files: GET and HEAD only, nothing outside the folder, no hidden files,
-// and index.html for any path that names no file (the screens route those themselves).
-import { createReadStream, type Stats, statSync } from 'node:fs';
+// The built screens as files: GET and HEAD only, nothing outside the folder (a link placed in it
+// that leads out is not followed), regular files only, no hidden files, and index.html for any
+// path that names no file (the screens route those themselves).
+import { createReadStream, realpathSync, type Stats, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, relative, resolve, sep } from 'node:path';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,12 +32,24 @@ const NOT_BUILT = `<!doctype html><html><head><meta charset="utf-8"><title>Zarne
 <body style="font-family:sans-serif;padding:2em"><h1>The screens are not built yet</h1>
 <p>Run <code>npm run build:app</code> (or <code>npm start</code>), then reload this page.</p></body></html>`;
 
-function fileAt(path: string): Stats | null {
+/** The regular file at `path` when its real path lies inside `realRoot` (itself a real path). */
+function fileAt(path: string, realRoot: string): { stat: Stats; real: string } | null {
   try {
-    const s = statSync(path);
-    return s.isFile() ? s : null;
+    const real = realpathSync(path);
+    const rel = relative(realRoot, real);
+    if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) return null;
+    const stat = statSync(real);
+    return stat.isFile() ? { stat, real } : null;
   } catch {
     return null;
+  }
+}
+
+function realRootOf(base: string): string {
+  try {
+    return realpathSync(base);
+  } catch {
+    return base;
   }
 }
 
@@ -68,22 +81,24 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     plain(res, 404, 'Not found');
     return;
   }
+  const realRoot = realRootOf(base);
   let file = target;
-  let stat = rel === '' ? null : fileAt(target);
-  if (!stat) {
+  let found = rel === '' ? null : fileAt(target, realRoot);
+  if (!found) {
     // A path with a file extension names a file that is not there; any other is a screen route.
     if (extname(pathname) !== '' && !pathname.endsWith('.html')) {
       plain(res, 404, 'Not found');
       return;
     }
     file = join(base, 'index.html');
-    stat = fileAt(file);
-    if (!stat) {
+    found = fileAt(file, realRoot);
+    if (!found) {
       res.writeHead(503, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : NOT_BUILT);
       return;
     }
   }
+  const { stat, real } = found;
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   // Built assets carry a content hash in their names; everything else is checked each time.
   const immutable = relative(base, file).startsWith(`assets${sep}`);
@@ -97,7 +112,7 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     res.end();
     return;
   }
-  const stream = createReadStream(file);
+  const stream = createReadStream(real);
   stream.on('error', () => res.destroy());
   stream.pipe(res);
 }

@@ -47,7 +47,8 @@ export const PRODUCT_FIELDS = [
  * screen merges them and asks for the whole list when the count of active products disagrees.
  */
 export interface ProductRows {
-  readonly fields: typeof PRODUCT_FIELDS;
+  /** The fields of each row; without `costPaisa` for a user who may not see cost prices. */
+  readonly fields: readonly (typeof PRODUCT_FIELDS)[number][];
   /** True when `rows` is the whole list; false for the changed rows since the given second. */
   readonly full: boolean;
   readonly rows: readonly (readonly unknown[])[];
@@ -75,7 +76,7 @@ export function productsOf(w: ProductRows): SellProduct[] {
       groupId: r[groupId!] as number | null,
       unit: r[unit!] as string,
       barcode: r[barcode!] as string | null,
-      costPaisa: r[costPaisa!] as number,
+      costPaisa: costPaisa === -1 ? 0 : (r[costPaisa!] as number),
       pricePaisa: r[pricePaisa!] as number,
       wholesalePricePaisa: r[wholesalePricePaisa!] as number | null,
       location: r[location!] as string | null,

@@ -2,6 +2,19 @@
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** The longest time to pay a customer may be given: ten years. */
+export const MAX_DUE_DAYS = 3650;
+
+/**
+ * Due days as the dues count with them: whole, 0 to 3,650. A stored value beyond (an older
+ * till's, or written by hand) would put the due date past the calendar and every figure of
+ * the dues out of reach.
+ */
+export function boundedDueDays(days: number): number {
+  if (!Number.isFinite(days)) return MAX_DUE_DAYS;
+  return Math.min(Math.max(Math.trunc(days), 0), MAX_DUE_DAYS);
+}
+
 export interface UdhaarAgeFields {
   readonly customerId: number;
   readonly name: string;
@@ -33,7 +46,7 @@ export class UdhaarAge implements UdhaarAgeFields {
     this.phone = f.phone;
     this.balancePaisa = f.balancePaisa;
     this.since = f.since;
-    this.dueDays = f.dueDays;
+    this.dueDays = boundedDueDays(f.dueDays);
     this.creditLimitPaisa = f.creditLimitPaisa;
   }
 
@@ -50,6 +63,6 @@ export class UdhaarAge implements UdhaarAgeFields {
     const due = this.dueOn;
     if (due === null || this.balancePaisa < 1) return 0;
     const days = localDayNumber(today) - localDayNumber(due);
-    return days < 1 ? 0 : days;
+    return Number.isFinite(days) && days >= 1 ? days : 0;
   }
 }

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import { useAtomValue } from 'jotai';
 import { BrowserRouter, Navigate, useLocation } from 'react-router';
 import { sessionAtom, setupNeededAtom } from '../state.ts';
+import { TILL_COLUMN_ID, TILL_COLUMN_MAX_WIDTH } from '../theme/app_theme.ts';
 import { AppShell } from './app_shell.tsx';
 import { TopLevelRoutes } from './route_table.tsx';
 import { redirectFor, tabIndexOf } from './routes.ts';
@@ -18,7 +19,24 @@ function RoutedApp() {
   const tab = tabIndexOf(loc.pathname);
   const signedIn = !setupNeeded && session !== null;
   return (
-    <Box sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <Box
+      id={TILL_COLUMN_ID}
+      // The transform makes this column the frame of everything fixed inside it (sheets, dialogs,
+      // floating buttons), so on a wide window they stay within the phone-sized column.
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        mx: 'auto',
+        width: '100%',
+        maxWidth: TILL_COLUMN_MAX_WIDTH,
+        transform: 'translateZ(0)',
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        boxShadow: '0 0 0 1px rgba(0,0,0,0.06)',
+      }}
+    >
       {/* A new user gets fresh branches: nothing of the last person's screens survives a lock. */}
       {signedIn ? <AppShell key={session.userId} current={tab} /> : null}
       {tab === null ? (

@@ -28,6 +28,16 @@ export function heroDecoration(t: AppTokens, radius: number): { background: stri
   return { background: heroBackground(t), borderRadius: `${radius}px` };
 }
 
+/** The id of the column the screens are laid out in (a phone's width on any window). */
+export const TILL_COLUMN_ID = 'till-column';
+/** The widest the screens are drawn: a phone's or a small tablet's width, centred on a wider window. */
+export const TILL_COLUMN_MAX_WIDTH = 640;
+
+/** Where overlays open: the till's column once it is on the page, else the page itself. */
+function tillColumn(): HTMLElement {
+  return document.getElementById(TILL_COLUMN_ID) ?? document.body;
+}
+
 /** The whole theme of an appearance at one brightness. */
 export function buildAppTheme(a: Appearance, brightness: Brightness): Theme {
   return themeFromTokens(tokensFor(a, brightness), a.languageCode === 'ur');
@@ -65,13 +75,24 @@ export function themeFromTokens(t: AppTokens, urdu: boolean): Theme {
         h4: { fontFamily: headingFamily },
         h5: { fontFamily: headingFamily },
         h6: { fontFamily: headingFamily },
+        // Nastaliq letters stand far above and below the line: Urdu text needs taller lines, or
+        // the lines of a wrapped text draw over each other.
+        ...(urdu ? { body1: { lineHeight: 2 }, body2: { lineHeight: 2 } } : {}),
       },
       components: {
         MuiCssBaseline: {
           styleOverrides: {
             body: { backgroundColor: c(t.bg), color: c(t.ink) },
+            // Form controls do not inherit the page's font by default: they would fall back to
+            // the browser's own, which may lack the Urdu letters on a machine without an Urdu font.
+            'button, input, select, textarea, optgroup': { fontFamily: 'inherit' },
           },
         },
+        // Sheets, dialogs and menus open inside the till's column, not across a wide window.
+        MuiModal: { defaultProps: { container: tillColumn } },
+        MuiDialog: { defaultProps: { container: tillColumn } },
+        MuiPopover: { defaultProps: { container: tillColumn } },
+        MuiMenu: { defaultProps: { container: tillColumn } },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'transparent' },
           styleOverrides: {
@@ -128,6 +149,7 @@ export function themeFromTokens(t: AppTokens, urdu: boolean): Theme {
           styleOverrides: { root: { backgroundColor: c(t.hero), color: c(t.onHero), fontFamily: textFamily, borderRadius: 14 } },
         },
         MuiDrawer: {
+          defaultProps: { container: tillColumn },
           styleOverrides: {
             root: { '& .MuiDrawer-paperAnchorBottom': { backgroundColor: c(t.surface), borderTopLeftRadius: 22, borderTopRightRadius: 22 } },
           },

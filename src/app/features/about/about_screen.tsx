@@ -104,10 +104,13 @@ export function AboutScreen() {
           </Box>
         </AppCard>
         <AppCard>
-          <Box data-status={newer ? 'newer' : 'latest'} sx={{ display: 'flex', alignItems: 'center', gap: '10px', fontWeight: 600, color: css(t.ink) }}>
-            {newer ? <SystemUpdateRounded sx={{ color: css(t.primary) }} /> : <CheckCircleOutlineRounded sx={{ color: css(t.inkMuted) }} />}
-            <span>{newer && latest ? s.available(latest.name) : s.upToDate}</span>
-          </Box>
+          {/* "Latest" is said only once a check has succeeded. */}
+          {newer || last !== null ? (
+            <Box data-status={newer ? 'newer' : 'latest'} sx={{ display: 'flex', alignItems: 'center', gap: '10px', fontWeight: 600, color: css(t.ink) }}>
+              {newer ? <SystemUpdateRounded sx={{ color: css(t.primary) }} /> : <CheckCircleOutlineRounded sx={{ color: css(t.inkMuted) }} />}
+              <span>{newer && latest ? s.available(latest.name) : s.upToDate}</span>
+            </Box>
+          ) : null}
           {newer && latest ? (
             <>
               <Box data-size sx={{ mt: '6px', fontSize: sp(13), color: css(t.inkMuted), whiteSpace: 'pre' }}>
@@ -145,7 +148,7 @@ export function AboutScreen() {
           <Button
             variant="outlined"
             fullWidth
-            sx={{ mt: '12px', height: 48 }}
+            sx={{ mt: newer || last !== null ? '12px' : 0, height: 48 }}
             disabled={checking || progress !== null}
             startIcon={checking ? <CircularProgress size={16} /> : undefined}
             onClick={() => void conn.rpc.update.check.mutate().catch(() => undefined)}

@@ -2,15 +2,17 @@
 // Wrong PINs lead to the shop-wide lockout, shown as a countdown; the check itself is the host's.
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonRounded from '@mui/icons-material/PersonRounded';
-import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
+import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { css } from '../../../shared/core/theme/color.ts';
+import { BrandLogo } from '../../core/branding/brand_logo.tsx';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { useHost, useHostSetting } from '../../core/rpc/index.ts';
+import { lastUserIdAtom } from '../../core/state.ts';
 import { heroBackground, useTokens } from '../../core/theme/app_theme.ts';
 import { headingFamily, sp } from '../../core/theme/fonts.ts';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
@@ -23,9 +25,12 @@ export interface LockUser {
   readonly role: string;
 }
 
-/** The owner first, else the first user. */
-export function firstSelected(users: readonly LockUser[]): LockUser | null {
-  return users.find((u) => u.role === 'owner') ?? users[0] ?? null;
+/**
+ * The user who locked this till when they are still active (a cashier who locked it comes back
+ * to their own name, not the owner's), else the owner, else the first user.
+ */
+export function firstSelected(users: readonly LockUser[], lastUserId: number | null = null): LockUser | null {
+  return users.find((u) => u.id === lastUserId) ?? users.find((u) => u.role === 'owner') ?? users[0] ?? null;
 }
 
 /** Runs a 1-second countdown from n; gives the seconds left. */
@@ -60,6 +65,7 @@ export function LockScreen() {
   const t = useTokens();
   const conn = useHost();
   const shopName = useHostSetting('shop_name');
+  const lastUserId = useRef(useAtomValue(lastUserIdAtom));
   const [users, setUsers] = useState<readonly LockUser[]>([]);
   const [selected, setSelected] = useState<LockUser | null>(null);
   const [digits, setDigits] = useState('');
@@ -78,7 +84,7 @@ export function LockScreen() {
         const [list, w] = await Promise.all([conn.rpc.session.activeUsers.query(), conn.rpc.session.pinWaitSeconds.query()]);
         if (!alive.current) return;
         setUsers(list);
-        setSelected(firstSelected(list));
+        setSelected(firstSelected(list, lastUserId.current));
         if (w > 0) startWait(w);
       } catch (e) {
         if (alive.current) showErrorSnack(errorText(e));
@@ -146,20 +152,7 @@ export function LockScreen() {
         boxSizing: 'border-box',
       }}
     >
-      <Box
-        sx={{
-          width: 64,
-          height: 64,
-          borderRadius: '18px',
-          background: css(t.heroAction),
-          color: css(t.onHeroAction),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <StorefrontRounded sx={{ fontSize: 36 }} />
-      </Box>
+      <BrandLogo size={64} />
       <Box
         component="h1"
         data-shop-name

@@ -30,6 +30,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
+import { ltr } from '../../../shared/core/money/money.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { useHost, useHostQueries } from '../../core/rpc/index.ts';
@@ -262,7 +263,7 @@ function BackupControls({ s, header, status }: { s: BackupStrings; header: React
               <Box sx={{ color: css(t.ink), fontWeight: 600 }}>
                 {b.modified === null ? b.name : `${AppDates.day(new Date(b.modified), s.urdu)}${s.comma} ${AppDates.time(new Date(b.modified), s.urdu)}`}
               </Box>
-              <Box sx={{ color: css(t.inkMuted), fontSize: sp(13) }}>{sizeText(b.size)}</Box>
+              <Box sx={{ color: css(t.inkMuted), fontSize: sp(13) }}>{ltr(sizeText(b.size))}</Box>
             </ButtonBase>
           ))}
         </Box>
@@ -352,7 +353,7 @@ function BackupControls({ s, header, status }: { s: BackupStrings; header: React
             )
           ) : (
             <Box>
-              <Box sx={{ fontSize: sp(14), color: css(t.ink), lineHeight: 1.5 }}>{s.lockedWith}</Box>
+              <Box sx={{ fontSize: sp(14), color: css(t.ink) }}>{s.lockedWith}</Box>
               <Button
                 name="set-password"
                 fullWidth
@@ -432,7 +433,7 @@ function BackupControls({ s, header, status }: { s: BackupStrings; header: React
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Box sx={{ color: css(t.ink), fontWeight: 600 }}>{when(item.when)}</Box>
-                    <Box sx={{ color: css(t.inkMuted), fontSize: sp(13) }}>{sizeText(item.size)}</Box>
+                    <Box sx={{ color: css(t.inkMuted), fontSize: sp(13) }}>{ltr(sizeText(item.size))}</Box>
                   </Box>
                   <Button onClick={() => void flow.restoreLocal(item.name)}>{s.restore}</Button>
                   <Tooltip title={s.more}>

@@ -39,7 +39,8 @@ import { useHost, useHostQueries, useHostSetting } from '../../core/rpc/index.ts
 import { useAppearance, useAppearanceController, useSession, useToday } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { headingFamily, sp, urduFallback } from '../../core/theme/fonts.ts';
-import { AppCard, IconBadge, SectionTitle, SegmentedTrack, StatTile } from '../../core/widgets/ui/components.tsx';
+import { AmountText, AppCard, IconBadge, SectionTitle, SegmentedTrack, StatTile } from '../../core/widgets/ui/components.tsx';
+import { KeepAmounts } from '../../core/widgets/ui/keep_amounts.tsx';
 import { showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { UpdateBanner } from '../about/update_banner.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
@@ -226,7 +227,11 @@ function ProfitCard({ s }: { s: HomeStrings }) {
         label={s.profitToday}
         value={Money.format(snap.profitPaisa)}
         valueColor={t.primary}
-        extra={<Box sx={{ fontSize: sp(12.5), color: css(after < 0 ? t.danger : t.inkMuted) }}>{s.afterExpenses(ltr(Money.format(after)))}</Box>}
+        extra={
+          <Box sx={{ fontSize: sp(12.5), color: css(after < 0 ? t.danger : t.inkMuted) }}>
+            <KeepAmounts text={s.afterExpenses(ltr(Money.format(after)))} />
+          </Box>
+        }
       />
     </Box>
   );
@@ -241,7 +246,9 @@ function UdhaarCard({ s }: { s: HomeStrings }) {
     <Box data-udhaar-card={v}>
       <AppCard onClick={() => nav('/khata')} label={s.udhaarToCollect}>
         <Box sx={{ fontSize: sp(13), color: css(t.inkMuted) }}>{s.udhaarToCollect}</Box>
-        <Box sx={{ mt: '4px', fontSize: sp(22), fontWeight: 800, color: css(t.warning), direction: 'ltr', unicodeBidi: 'isolate' }}>{Money.format(v)}</Box>
+        <Box sx={{ mt: '4px' }}>
+          <AmountText text={Money.format(v)} size={22} weight={800} color={t.warning} fit />
+        </Box>
       </AppCard>
     </Box>
   );

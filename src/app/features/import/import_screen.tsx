@@ -270,7 +270,8 @@ function PreviewCard({ row, s }: { row: ImportRow; s: ImportStrings }) {
           </Box>
         )}
       </Box>
-      <Box sx={{ fontWeight: 700, color: css(t.ink), mt: '2px', overflowWrap: 'anywhere' }}>{row.name === '' ? '-' : row.name}</Box>
+      {/* A name may be Urdu in either language: its line takes the height its letters need. */}
+      <Box sx={{ fontWeight: 700, color: css(t.ink), mt: '2px', overflowWrap: 'anywhere', lineHeight: 'normal' }}>{row.name === '' ? '-' : row.name}</Box>
       <Box data-detail sx={{ fontSize: sp(13), color: css(t.inkMuted), minHeight: '1em', whiteSpace: 'pre-wrap' }}>
         {detail}
       </Box>

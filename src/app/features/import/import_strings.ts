@@ -1,10 +1,22 @@
-// The texts of the product import screen, in English and Urdu. Row problems and most sheet
-// messages stay English in both languages; `friendly` turns the two common file refusals into Urdu.
+// The texts of the product import screen, in English and Urdu. Row problems and the header
+// message stay English in both languages; `friendly` turns the file refusals into Urdu.
 import { StringsBase } from '../../../shared/core/i18n/strings.ts';
 
 export class ImportStrings extends StringsBase {
   friendly(message: string): string {
     if (!this.isUrdu) return message;
+    let m = /^This sheet has more than ([\d,]+) rows/.exec(message);
+    if (m) return `اس شیٹ میں ${m[1]} سے زیادہ قطاریں ہیں۔ اسے چھوٹی فائلوں میں تقسیم کریں`;
+    m = /^This sheet has more than ([\d,]+) columns/.exec(message);
+    if (m) return `اس شیٹ میں ${m[1]} سے زیادہ کالم ہیں۔ صرف اشیاء کے کالم رکھیں`;
+    m = /^A cell of this sheet holds more than ([\d,]+) letters/.exec(message);
+    if (m) return `اس شیٹ کے ایک خانے میں ${m[1]} سے زیادہ حروف ہیں، جتنے Excel میں بھی نہیں ہو سکتے`;
+    if (message.startsWith('This sheet holds too many cells')) return 'اس شیٹ میں بہت زیادہ خانے ہیں۔ صرف اشیاء کے کالم اور قطاریں رکھیں';
+    if (message.includes('beyond the last column')) return 'یہ Excel فائل خراب ہے: اس میں آخری کالم (XFD) سے آگے کا خانہ ہے';
+    if (message.includes('too large once unpacked')) return 'یہ Excel فائل کھلنے پر بہت بڑی ہو جاتی ہے۔ اسے چھوٹی فائلوں میں تقسیم کریں';
+    if (message.includes('not in UTF-8')) return 'یہ فائل UTF-8 یا Windows کے اردو/عربی کوڈ پیج (Windows-1256) میں نہیں۔ Excel میں Save As سے CSV UTF-8 بنائیں';
+    m = /^(\.\S+) files are not supported/.exec(message);
+    if (m) return `${m[1]} فائلیں قبول نہیں۔ شیٹ کو Excel Workbook (.xlsx) یا CSV میں محفوظ کریں`;
     if (message.includes('not a valid Excel')) return 'یہ درست Excel (.xlsx) فائل نہیں';
     if (message.includes('.xls')) return 'پرانی .xls فائلیں قبول نہیں۔ Excel میں Save As سے .xlsx یا CSV بنائیں';
     return message;

@@ -7,6 +7,7 @@ import { plainRupees } from '../../../shared/core/khata/khata_logic.ts';
 import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
 import { Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
+import { MAX_DUE_DAYS } from '../../../shared/records/udhaar_age.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { useHost } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
@@ -33,7 +34,9 @@ export function CreditSheet({ customer, defaultDueDays, onClose }: { customer: C
   const limitPaisa = limit.trim() === '' ? null : Money.parse(limit);
   const limitBad = limit.trim() !== '' && limitPaisa === null;
   const daysN = days.trim() === '' ? null : (wholeOf(days) ?? 0);
-  const daysBad = daysN !== null && daysN < 1;
+  const daysLow = daysN !== null && daysN < 1;
+  const daysHigh = daysN !== null && daysN > MAX_DUE_DAYS;
+  const daysBad = daysLow || daysHigh;
   const save = async () => {
     setTried(true);
     if (limitBad || daysBad) return;
@@ -52,8 +55,8 @@ export function CreditSheet({ customer, defaultDueDays, onClose }: { customer: C
         value={days}
         onChange={(e) => setDays(digitsOnly(e.target.value))}
         error={tried && daysBad}
-        helperText={tried && daysBad ? s.atLeastOneDay : s.creditDaysHelp(defaultDueDays)}
-        slotProps={{ htmlInput: { 'data-field': 'credit-days', inputMode: 'numeric' } }}
+        helperText={tried && daysLow ? s.atLeastOneDay : tried && daysHigh ? s.atMostDays(MAX_DUE_DAYS) : s.creditDaysHelp(defaultDueDays)}
+        slotProps={{ htmlInput: { 'data-field': 'credit-days', inputMode: 'numeric', maxLength: 9 } }}
       />
       <PrimaryButton label={s.save} onClick={() => void save()} busy={busy} name="save-credit" />
     </Shell>

@@ -32,6 +32,7 @@ import { useAppearance, useToday } from '../../core/state.ts';
 import { heroBackground, useTokens } from '../../core/theme/app_theme.ts';
 import { headingFamily, sp } from '../../core/theme/fonts.ts';
 import { AppCard, EmptyState, IconBadge, ScreenHeader, SectionTitle, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { KeepAmounts } from '../../core/widgets/ui/keep_amounts.tsx';
 import { showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { useIsOwner, usePerms } from '../auth/session_hooks.ts';
 import { fromBase64, sharePdf, shareText } from '../receipt/outlets.ts';
@@ -155,7 +156,7 @@ function PartyAccount({ type, row, s }: { type: 'customer' | 'supplier'; row: Pa
               color: css(balColor),
             }}
           >
-            {s.balanceLine(supplier, bal)}
+            <KeepAmounts text={s.balanceLine(supplier, bal)} />
           </Box>
         </Box>
         {canPay ? (

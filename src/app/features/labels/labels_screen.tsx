@@ -29,7 +29,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import type { LabelProduct } from '../../../host/api/routers/labels.ts';
 import { Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
@@ -61,11 +61,15 @@ export function LabelsScreen() {
   const scanner = useBarcodeScanner();
   const allowed = session !== null && permsOf(session).editProducts;
   const products = useQuery({ ...q.labels.products.options(undefined), enabled: allowed }).data ?? [];
-  const [copies, setCopiesState] = useState<Copies>(() => new Map());
+  const loc = useLocation();
+  // The picked items and the label options live in this screen's history entry too, so the
+  // settings screen and back bring them back as they were.
+  const kept = loc.state as { labelCopies?: [number, number][]; labelOptions?: LabelOptions } | null;
+  const [copies, setCopiesState] = useState<Copies>(() => new Map(kept?.labelCopies ?? []));
   const [filter, setFilter] = useState<LabelFilter>('all');
   const [query, setQuery] = useState('');
   const [busy, setBusy] = useState(false);
-  const [options, setOptions] = useState<LabelOptions>(defaultLabelOptions);
+  const [options, setOptions] = useState<LabelOptions>(() => kept?.labelOptions ?? defaultLabelOptions);
   const [asking, setAsking] = useState<{ id: number; text: string } | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
 
@@ -135,7 +139,14 @@ export function LabelsScreen() {
         leading={back}
         trailing={
           session?.role === 'owner' ? (
-            <SquareIconButton icon={<SettingsRounded />} tooltip={s.settingsTooltip} onClick={() => nav('/more/barcodes')} />
+            <SquareIconButton
+              icon={<SettingsRounded />}
+              tooltip={s.settingsTooltip}
+              onClick={() => {
+                nav(`${loc.pathname}${loc.search}`, { replace: true, state: { ...(loc.state ?? {}), labelCopies: [...copies], labelOptions: options } });
+                nav('/more/barcodes');
+              }}
+            />
           ) : undefined
         }
       />

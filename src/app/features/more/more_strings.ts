@@ -40,7 +40,7 @@ const tiles: Record<TileId, readonly [string, string, string | null, string | nu
   staff: ['Staff', 'عملہ', 'Cashiers, PINs and permissions', 'کیشیئر، PIN اور اجازتیں'],
   changePin: ['Change my PIN', 'میرا PIN تبدیل کریں', 'Set a new 4-digit PIN', '4 ہندسوں کا نیا PIN'],
   activity: ['Activity log', 'سرگرمی کا ریکارڈ', 'Who did what and when', 'کس نے کیا اور کب'],
-  phones: ['Phones & sync', 'فون اور ہم آہنگی', 'Several phones together on the shop Wi-Fi', 'دکان کے وائی فائی پر کئی فون ایک ساتھ'],
+  phones: ['Phones & sync', 'فون اور سنک', 'Several phones together on the shop Wi-Fi', 'دکان کے وائی فائی پر کئی فون ایک ساتھ'],
   backup: ['Backup & restore', 'بیک اپ اور بحالی', 'Phone, Google Drive or your own server', 'فون، گوگل ڈرائیو یا آپ کا اپنا سرور'],
   printer: ['Receipt printer', 'رسید پرنٹر', 'Bluetooth thermal printer, 58 / 80 mm', 'بلوٹوتھ تھرمل پرنٹر 58 / 80 ملی میٹر'],
   barcodes: ['Barcodes & scale', 'بارکوڈ اور ترازو', 'Print labels, weighing-scale labels', 'لیبل پرنٹ، وزن والے ترازو کے لیبل'],

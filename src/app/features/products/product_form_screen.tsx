@@ -152,6 +152,9 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
   const set = (c: Partial<FormTexts>) => setF((x) => ({ ...x, ...c }));
   const [product, setProduct] = useState<Product | null>(null);
   const [loaded, setLoaded] = useState(!isEdit);
+  // The item to edit could not be read (gone, or the host failed): there is no form to save.
+  // `error` null: there is no item of that id.
+  const [missing, setMissing] = useState<{ error: string | null } | null>(null);
   const [makeVariants, setMakeVariants] = useState(false);
   const [applyToAll, setApplyToAll] = useState(false);
   const [active, setActive] = useState(true);
@@ -181,14 +184,15 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
           setProduct(p);
           setF(textsOf(p));
           setCategoryId(p.categoryId);
-          setUnit((UNITS as readonly string[]).includes(p.unit) ? p.unit : 'pcs');
+          // A unit written otherwise (a sheet's "l" or "pc") is kept as it is, not turned into "pcs".
+          setUnit(p.unit === '' ? 'pcs' : p.unit);
           setExpiry(p.expiryDate);
           setSupplierId(p.supplierId);
           setLoadedSupplierId(p.supplierId);
           setActive(p.active);
-        }
+        } else setMissing({ error: null });
       } catch (e) {
-        if (live) showErrorSnack(errorText(e));
+        if (live) setMissing({ error: errorText(e) });
       }
       if (live) setLoaded(true);
     })();
@@ -234,6 +238,8 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
   };
 
   const saveSteps = async () => {
+    // An edit of an item that was never read must not become a new item.
+    if (isEdit && product === null) return;
     setBarcodeError(null);
     const barcode = f.barcode.trim();
     let barcodeErr: string | null = null;
@@ -386,6 +392,16 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
       </Box>
     );
 
+  if (missing !== null)
+    return (
+      <Box data-screen="product-form" data-loaded data-missing>
+        <FormHeader title={s.editItem} s={s} />
+        <Box sx={{ textAlign: 'center', color: css(t.inkMuted), p: '32px' }}>{missing.error ?? s.itemNotFound}</Box>
+      </Box>
+    );
+
+  const unitChoices: readonly string[] = (UNITS as readonly string[]).includes(unit) ? UNITS : [...UNITS, unit];
+
   return (
     <Box data-screen="product-form" data-loaded sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
       <FormHeader title={isEdit ? s.editItem : s.addItem} s={s} />
@@ -486,7 +502,7 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
             slotProps={{ select: { SelectDisplayProps: { 'data-field': 'unit' } as object } }}
             sx={{ flex: 2 }}
           >
-            {UNITS.map((u) => (
+            {unitChoices.map((u) => (
               <MenuItem key={u} value={u} data-unit={u}>
                 {u}
               </MenuItem>
@@ -689,7 +705,8 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
           </Box>
         ) : null}
       </Box>
-      <Box sx={{ position: 'sticky', bottom: 0, background: css(t.bg), p: '8px 16px 12px' }}>
+      {/* Above the fields' floating labels, which the form scrolls under it. */}
+      <Box sx={{ position: 'sticky', bottom: 0, zIndex: 2, background: css(t.bg), p: '8px 16px 12px' }}>
         {linked ? (
           <Box sx={{ textAlign: 'center', color: css(t.inkMuted) }}>{s.mainPhoneOnly}</Box>
         ) : (

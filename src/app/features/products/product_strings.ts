@@ -193,7 +193,12 @@ export class ProductStrings extends StringsBase {
   get reason() {
     return this.pick('Reason', 'وجہ');
   }
-  reasonLabel(code: string): string {
+  /**
+   * The words of a move's reason code. `change`: the move's quantity; a "return" that brought
+   * goods in is a customer's return against a bill, not goods sent back to a supplier.
+   */
+  reasonLabel(code: string, change?: number): string {
+    if (code === 'return' && change !== undefined && change > 0) return this.pick('Customer return', 'گاہک کی واپسی');
     switch (code) {
       case 'purchase':
         return this.pick('Stock received', 'اسٹاک موصول');

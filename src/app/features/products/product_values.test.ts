@@ -158,5 +158,11 @@ describe('texts of the tile and the details view', () => {
       'Sale cancelled',
       'from_godown',
     ]);
+    // Goods a customer brought back came in; goods for the supplier went out.
+    expect([s.reasonLabel('return', 2), s.reasonLabel('return', -2), new ProductStrings(true).reasonLabel('return', 1)]).toEqual([
+      'Customer return',
+      'Returned to supplier',
+      'گاہک کی واپسی',
+    ]);
   });
 });

@@ -168,7 +168,7 @@ export function MovesList({ productId, s }: { productId: number; s: ProductStrin
                 {i > 0 ? <Box sx={{ height: '1px', background: css(t.lineSoft) }} /> : null}
                 <Box data-move sx={{ display: 'flex', alignItems: 'center', p: '12px 16px', gap: '12px' }}>
                   <Box sx={{ flex: 1 }}>
-                    <Box sx={{ fontSize: sp(14), fontWeight: 600, color: css(t.ink) }}>{s.reasonLabel(m.reason)}</Box>
+                    <Box sx={{ fontSize: sp(14), fontWeight: 600, color: css(t.ink) }}>{s.reasonLabel(m.reason, m.qtyChange)}</Box>
                     <Box sx={{ fontSize: sp(12), color: css(t.inkMuted) }}>{`${AppDates.day(at, s.isUrdu)}${s.comma} ${AppDates.time(at, s.isUrdu)}`}</Box>
                   </Box>
                   <Box dir="ltr" data-move-change sx={{ fontSize: sp(15), fontWeight: 700, color: css(m.qtyChange < 0 ? t.danger : t.ink) }}>

@@ -132,7 +132,7 @@ describe('list', () => {
   it('January looks back to December; December ends at the first of January', () => {
     expect(rangeBounds('lastMonth', new Date(2026, 0, 15))).toEqual({ from: sec(2025, 11), to: sec(2026, 0) });
     expect(rangeBounds('thisMonth', new Date(2026, 11, 31))).toEqual({ from: sec(2026, 11), to: sec(2027, 0) });
-    expect(rangeBounds('all', new Date())).toEqual({ from: 0, to: 4102444800 });
+    expect(rangeBounds('all', new Date())).toEqual({ from: 0, to: null });
   });
   it('voided purchases count in neither sum; a row never lowers "Still unpaid"', () => {
     const row = (totalPaisa: number, paidPaisa: number, voided = false): PurchaseListRow => ({

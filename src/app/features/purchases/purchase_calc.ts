@@ -158,14 +158,17 @@ export const purchaseRanges: readonly PurchaseRange[] = ['thisMonth', 'lastMonth
 
 const sec = (d: Date) => Math.floor(d.getTime() / 1000);
 
-/** The half-open range of purchase times, whole seconds, seen from today's local date. */
-export function rangeBounds(range: PurchaseRange, today: Date): { from: number; to: number } {
+/**
+ * The half-open range of purchase times, whole seconds, seen from today's local date. "All" has
+ * no end: a purchase stamped by a till whose clock ran far ahead still counts.
+ */
+export function rangeBounds(range: PurchaseRange, today: Date): { from: number; to: number | null } {
   const y = today.getFullYear();
   const m = today.getMonth();
   // Date's month overflow takes month -1 to December before and 12 to January after.
   if (range === 'thisMonth') return { from: sec(new Date(y, m, 1)), to: sec(new Date(y, m + 1, 1)) };
   if (range === 'lastMonth') return { from: sec(new Date(y, m - 1, 1)), to: sec(new Date(y, m, 1)) };
-  return { from: 0, to: 4102444800 };
+  return { from: 0, to: null };
 }
 
 /** "Total bought" and "Still unpaid" over the purchases that stand. */

@@ -217,10 +217,22 @@ function QuoteDetail({ data, s }: { data: QuoteWithLines; s: QuoteStrings }) {
           </Box>
         </AppCard>
         <Box sx={{ display: 'flex', gap: '10px' }}>
-          <Button variant="outlined" sx={{ flex: 1, height: 48 }} startIcon={<PictureAsPdfRounded />} disabled={busy} onClick={() => void share()}>
+          <Button
+            variant="outlined"
+            sx={{ flex: 1, minHeight: 48, lineHeight: 1.25 }}
+            startIcon={<PictureAsPdfRounded />}
+            disabled={busy}
+            onClick={() => void share()}
+          >
             {s.sharePdf}
           </Button>
-          <Button variant="outlined" color="success" sx={{ flex: 1, height: 48 }} startIcon={<ChatRounded />} onClick={() => void whatsapp()}>
+          <Button
+            variant="outlined"
+            color="success"
+            sx={{ flex: 1, minHeight: 48, lineHeight: 1.25 }}
+            startIcon={<ChatRounded />}
+            onClick={() => void whatsapp()}
+          >
             {s.whatsapp}
           </Button>
         </Box>
@@ -229,7 +241,7 @@ function QuoteDetail({ data, s }: { data: QuoteWithLines; s: QuoteStrings }) {
             <Button
               variant="contained"
               fullWidth
-              sx={{ height: 52, fontWeight: 700 }}
+              sx={{ minHeight: 52, lineHeight: 1.25, fontWeight: 700 }}
               startIcon={<ReceiptLongRounded />}
               disabled={busy}
               onClick={() => void load(true)}
@@ -237,13 +249,19 @@ function QuoteDetail({ data, s }: { data: QuoteWithLines; s: QuoteStrings }) {
               {s.makeBill}
             </Button>
             <Box sx={{ display: 'flex', gap: '10px' }}>
-              <Button variant="outlined" sx={{ flex: 1, height: 48 }} startIcon={<EditRounded />} disabled={busy} onClick={() => void load(false)}>
+              <Button
+                variant="outlined"
+                sx={{ flex: 1, minHeight: 48, lineHeight: 1.25 }}
+                startIcon={<EditRounded />}
+                disabled={busy}
+                onClick={() => void load(false)}
+              >
                 {s.edit}
               </Button>
               <Button
                 variant="outlined"
                 color="error"
-                sx={{ flex: 1, height: 48 }}
+                sx={{ flex: 1, minHeight: 48, lineHeight: 1.25 }}
                 startIcon={<CancelRounded />}
                 disabled={busy}
                 onClick={() => setAsking(true)}

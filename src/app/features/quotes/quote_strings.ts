@@ -7,17 +7,9 @@ export { quoteLabel };
 
 export const DELIVERY_STEPS = ['pending', 'packed', 'out', 'delivered'] as const;
 
-/**
- * The WhatsApp number of a quote's phone: digits only, a leading "00" dropped, then a leading "0"
- * made "92"; at least 10 digits or no number. A ten-digit number starting with "3" stays as it is.
- */
-export function waNumber(phone: string | null | undefined): string | null {
-  let d = (phone ?? '').replace(/[^0-9]/g, '');
-  if (d === '') return null;
-  if (d.startsWith('00')) d = d.slice(2);
-  if (d.startsWith('0')) d = `92${d.slice(1)}`;
-  return d.length >= 10 ? d : null;
-}
+// A quote goes to the customer's chat by the khata's own number rule: a ten-digit mobile stored
+// without its 0 ("3001234567") gets the country code, so the text never reaches a stranger.
+export { waNumber } from '../../../shared/core/khata/khata_logic.ts';
 
 export class QuoteStrings extends StringsBase {
   get back() {

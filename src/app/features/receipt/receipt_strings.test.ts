@@ -9,6 +9,7 @@ const sale = (s: Partial<ShareReceipt['sale']> = {}): ShareReceipt['sale'] => ({
   pointsUsed: 0,
   pointsPaisa: 0,
   method: 'cash',
+  paidPaisa: 300_000,
   changePaisa: 29_000,
   pointsEarned: 0,
   ...s,
@@ -47,6 +48,15 @@ describe('the share text', () => {
       'پوائنٹس بیلنس: 177',
       'ادائیگی: Raast 0300 1234567',
     ]);
+  });
+
+  it.each([
+    { paid: 50_000, en: ['Paid now: Rs 500', 'Udhaar: Rs 2,210'], ur: ['ابھی ادا کیا: Rs 500', 'ادھار: Rs 2,210'] },
+    { paid: 0, en: ['Udhaar: Rs 2,710'], ur: ['ادھار: Rs 2,710'] },
+  ])('an udhaar sale with $paid paisa paid now names the amount paid and the amount on the khata', ({ paid, en: wantEn, ur: wantUr }) => {
+    const r: ShareReceipt = { sale: sale({ method: 'udhaar', paidPaisa: paid, changePaisa: 0 }), customer: { points: 0 }, payments: [] };
+    expect(en.shareText(brand(), r).split('\n')).toEqual(['Madina Store', 'Bill #1024 -Rs 2,710', ...wantEn]);
+    expect(ur.shareText(brand(), r).split('\n')).toEqual(['Madina Store', 'Bill #1024 -Rs 2,710', ...wantUr]);
   });
 
   it('a walk-in sale shows no points lines; a blank payment value no payment line', () => {

@@ -18,6 +18,7 @@ export interface ShareReceipt {
     readonly pointsUsed: number;
     readonly pointsPaisa: number;
     readonly method: string;
+    readonly paidPaisa: number;
     readonly changePaisa: number;
     readonly pointsEarned: number;
   };
@@ -110,6 +111,9 @@ export class ReceiptStrings extends StringsBase {
   get credit() {
     return this.pick('Udhaar', 'ادھار');
   }
+  get paidNow() {
+    return this.pick('Paid now', 'ابھی ادا کیا');
+  }
   get change() {
     return this.pick('Change', 'بقایا');
   }
@@ -143,6 +147,10 @@ export class ReceiptStrings extends StringsBase {
     if (sale.method === 'split') {
       for (const p of r.payments) out.push(`${this.methodName(p.method)}: ${m(p.amountPaisa)}`);
       if (sale.changePaisa > 0) out.push(`${this.change}: ${m(sale.changePaisa)}`);
+    } else if (sale.method !== 'cash' && sale.method !== 'card') {
+      // A credit sale: what was paid at the counter, then what went on the khata.
+      if (sale.paidPaisa > 0) out.push(`${this.paidNow}: ${m(sale.paidPaisa)}`);
+      out.push(`${this.credit}: ${m(Math.max(0, sale.totalPaisa - sale.paidPaisa))}`);
     }
     if (r.customer && sale.pointsEarned > 0) out.push(`${this.pointsEarned}: ${sale.pointsEarned}`);
     if (r.customer && (sale.pointsEarned > 0 || sale.pointsUsed > 0)) out.push(`${this.pointsBalance}: ${r.customer.points}`);

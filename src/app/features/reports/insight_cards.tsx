@@ -365,7 +365,8 @@ function BusyHoursCard({ range }: { range: DateRange }) {
                       overflow: 'hidden',
                     }}
                   >
-                    {hourLabel(h, s.isUrdu)}
+                    {/* A group shorter than three hours has no room for a time: it is left blank, never cut. */}
+                    {last - h + 1 >= 3 ? hourLabel(h, s.isUrdu) : null}
                   </Box>
                 ))}
             </Box>

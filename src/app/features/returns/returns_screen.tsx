@@ -56,7 +56,7 @@ export function ReturnsScreen() {
       </Box>
     );
   } else if (list.isError) {
-    body = <EmptyState icon={<ErrorOutlineRounded />} title={s.couldNotComplete} />;
+    body = <EmptyState icon={<ErrorOutlineRounded />} title={s.couldNotLoad} />;
   } else if (rows.length === 0) {
     body = <EmptyState icon={<AssignmentReturnRounded />} title={s.noReturns} message={s.noReturnsMessage} />;
   } else {

@@ -66,6 +66,9 @@ export class ReturnsStrings extends StringsBase {
   get couldNotComplete() {
     return this.pick('Could not complete the return', 'واپسی مکمل نہیں ہو سکی');
   }
+  get couldNotLoad() {
+    return this.pick('Could not load the returns', 'واپسیاں نہیں کھل سکیں');
+  }
   // ---- list and bill search ----
   get newReturn() {
     return this.pick('New return', 'نئی واپسی');

@@ -17,7 +17,9 @@ const product = (id: number, pricePaisa: number, extra: Partial<CartProduct> = {
 class MemoryStore implements HeldStore {
   text: string | null;
   writes: string[] = [];
+  aside: string[] = [];
   fail = false;
+  asideFails = false;
   private gates: (() => void)[] = [];
   slow = false;
   constructor(text: string | null = null) {
@@ -31,6 +33,11 @@ class MemoryStore implements HeldStore {
     if (this.fail) throw new Error('disk full');
     this.writes.push(text);
     this.text = text;
+  }
+  async setAside(text: string) {
+    if (this.asideFails) throw new Error('disk full');
+    this.aside.push(text);
+    if (this.text === text) this.text = null;
   }
   release() {
     for (const g of this.gates.splice(0)) g();
@@ -168,6 +175,37 @@ describe('held bills', () => {
     const { c, store } = await cartWith(text);
     expect(c.state.heldCount).toBe(count);
     expect(store.writes).toEqual([]);
+  });
+
+  it('keeps a stored list it cannot read aside before writing anything, and says so', async () => {
+    const store = new MemoryStore('{oops');
+    const told: string[] = [];
+    const c = new CartController(store, { onUnreadable: () => told.push('unreadable') });
+    c.add(product(1, 100));
+    // Held before the stored list was read: its write waits and does not replace the list unread.
+    const hold = c.holdCurrent();
+    await c.loaded;
+    await hold;
+    expect(store.aside).toEqual(['{oops']);
+    expect(told).toEqual(['unreadable']);
+    expect(heldFromText(store.text!).map((b) => b.lines[0]?.productId)).toEqual([1]);
+  });
+
+  it('writes no held list while the unreadable one could not be kept aside', async () => {
+    const store = new MemoryStore('[{"lines":"x"}]');
+    store.asideFails = true;
+    const errors: unknown[] = [];
+    const c = new CartController(store, { onSaveError: (e) => errors.push(e) });
+    await c.loaded;
+    c.add(product(1, 100));
+    await c.holdCurrent();
+    expect([store.writes, store.text, errors.length]).toEqual([[], '[{"lines":"x"}]', 1]);
+    // Once it can be kept aside, the next change writes the list in memory.
+    store.asideFails = false;
+    c.add(product(2, 100));
+    await c.holdCurrent();
+    expect(store.aside).toEqual(['[{"lines":"x"}]']);
+    expect(heldFromText(store.text!).length).toBe(2);
   });
 
   it('reads missing keys as defaults and "w" only when it is true', async () => {

@@ -61,7 +61,8 @@ export class CartItem implements CartItemFields {
     this.retailPaisa = f.retailPaisa;
     this.wholesalePaisa = f.wholesalePaisa;
     this.wholesale = f.wholesale;
-    this.costPaisa = f.costPaisa;
+    // Absent for a user who may not see cost prices; the host takes the cost from the product.
+    this.costPaisa = f.costPaisa ?? 0;
     this.qty = f.qty;
     Object.freeze(this);
   }
@@ -268,6 +269,8 @@ export class CartState extends Bill implements CartStateFields {
 export interface HeldStore {
   load(): Promise<string | null>;
   save(text: string): Promise<void>;
+  /** Keeps a stored list that could not be read aside, under a name of its own. */
+  setAside(text: string): Promise<void>;
 }
 
 type Listener = (s: CartState) => void;
@@ -275,6 +278,8 @@ type Listener = (s: CartState) => void;
 export interface CartControllerOptions {
   /** Told when a held-list write failed (the list in memory stays; the next change writes it again). */
   readonly onSaveError?: (e: unknown) => void;
+  /** Told when the stored held list could not be read and was kept aside. */
+  readonly onUnreadable?: () => void;
   readonly now?: () => number;
 }
 
@@ -284,6 +289,8 @@ export class CartController {
   private readonly now: () => number;
   private saving: Promise<void> | null = null;
   private dirty = false;
+  /** A stored list that could not be read and is not yet kept aside: nothing is written over it. */
+  private unread: string | null = null;
   /** Resolves once the held bills were read at start (whatever the outcome). */
   readonly loaded: Promise<void>;
 
@@ -311,17 +318,42 @@ export class CartController {
     for (const l of this.listeners) l(s);
   }
 
-  /** Reads `cart.held` once; any failure leaves the held bills as they are. */
+  /**
+   * Reads `cart.held` once; a failed read leaves the held bills as they are. A list that cannot
+   * be understood is kept aside first, so that no later write replaces the bills it holds.
+   */
   async _loadHeld(): Promise<void> {
+    let text: string | null;
     try {
-      const text = await this.store.load();
-      if (text === null || text === '') return;
-      const read = heldFromText(text).filter((b) => b.lines.length > 0);
-      if (read.length === 0) return;
-      this.set(this._state.copy({ held: [...read, ...this._state.held] }));
+      text = await this.store.load();
     } catch {
-      // unreadable: the next change of the held list writes it anew
+      return;
     }
+    if (text === null || text === '') return;
+    let read: Bill[];
+    try {
+      read = heldFromText(text).filter((b) => b.lines.length > 0);
+    } catch {
+      this.unread = text;
+      await this.keepAside();
+      return;
+    }
+    if (read.length === 0) return;
+    this.set(this._state.copy({ held: [...read, ...this._state.held] }));
+  }
+
+  /** Keeps the unreadable stored list aside; true when it is (or nothing needed keeping). */
+  private async keepAside(): Promise<boolean> {
+    const text = this.unread;
+    if (text === null) return true;
+    try {
+      await this.store.setAside(text);
+    } catch {
+      return false;
+    }
+    this.unread = null;
+    this.opts.onUnreadable?.();
+    return true;
   }
 
   /**
@@ -340,6 +372,7 @@ export class CartController {
     while (this.dirty) {
       this.dirty = false;
       try {
+        if (!(await this.keepAside())) throw new Error('The stored held bills could not be kept aside');
         await this.store.save(heldToText(this._state.held));
       } catch (e) {
         // Only the failure of the newest list matters: an older one is replaced anyway.

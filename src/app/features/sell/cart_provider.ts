@@ -11,6 +11,7 @@ import { CartController, type CartState } from './cart.ts';
 
 const carts = new WeakMap<HostConnection, CartController>();
 let heldSaveFailedText = 'Held bills could not be saved';
+let heldUnreadableText = 'Held bills saved earlier could not be read. They were kept aside.';
 
 /** The cart of this till's page. */
 export function cartFor(conn: HostConnection): CartController {
@@ -25,8 +26,11 @@ export function cartFor(conn: HostConnection): CartController {
         save: async (text) => {
           await conn.mutation('sell.saveHeld', { text });
         },
+        setAside: async (text) => {
+          await conn.mutation('sell.setHeldAside', { text });
+        },
       },
-      { onSaveError: () => showErrorSnack(heldSaveFailedText) },
+      { onSaveError: () => showErrorSnack(heldSaveFailedText), onUnreadable: () => showErrorSnack(heldUnreadableText) },
     );
     carts.set(conn, c);
   }
@@ -34,10 +38,11 @@ export function cartFor(conn: HostConnection): CartController {
 }
 
 /** The cart controller and its present state; the caller re-renders on every change. */
-export function useCart(failedText?: string): [CartState, CartController] {
+export function useCart(failedText?: string, unreadableText?: string): [CartState, CartController] {
   const conn = useHost();
-  const c = cartFor(conn);
   if (failedText) heldSaveFailedText = failedText;
+  if (unreadableText) heldUnreadableText = unreadableText;
+  const c = cartFor(conn);
   const sub = useMemo(() => (l: () => void) => c.subscribe(() => l()), [c]);
   const state = useSyncExternalStore(sub, () => c.state);
   return [state, c];

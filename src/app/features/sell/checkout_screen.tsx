@@ -41,6 +41,7 @@ import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { AmountField, LakhGroupingFormatter } from '../../core/widgets/lakh_field.tsx';
+import { ArrowText } from '../../core/widgets/ui/arrow_text.tsx';
 import { AppCard, SectionTitle, SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { useOwnerApproval } from '../auth/owner_approval.tsx';
@@ -202,7 +203,7 @@ export function CheckoutScreen() {
   const q = useHostQueries();
   const session = useSession();
   const perms = usePerms();
-  const [cart, c] = useCart(s.heldSaveFailed);
+  const [cart, c] = useCart(s.heldSaveFailed, s.heldUnreadable);
   const { offers, pricing, reprice } = useCartOffers(cart);
   const loyalty = useQuery(q.sell.loyalty.options(undefined));
   const customerQ = useQuery({ ...q.sell.customer.options({ id: cart.customerId ?? 1 }), enabled: cart.customerId !== null });
@@ -300,8 +301,14 @@ export function CheckoutScreen() {
     setBusy(true);
     const d = discountOk.current;
     const approvals = { udhaar: uId, discount: d !== null && d.id !== null ? { id: d.id, amount: d.amount } : null, creditLimit: null as string | null };
+    // A bill made from a quote closes it in the sale's own write: both happen or neither.
+    const quoteId = cart.quoteId !== null && cart.mode === 'bill' ? cart.quoteId : null;
     const send = (allowOverLimit: boolean) =>
-      conn.mutation('sell.complete', { sale: buildSale(calc, fields, (a) => s.discountGiven(a), { allowOverLimit }), approvals }) as Promise<SaleResult>;
+      conn.mutation('sell.complete', {
+        sale: buildSale(calc, fields, (a) => s.discountGiven(a), { allowOverLimit }),
+        approvals,
+        quoteId,
+      }) as Promise<SaleResult>;
     const fail = (e: unknown) => {
       if (e instanceof SaleException) {
         void reprice();
@@ -343,7 +350,6 @@ export function CheckoutScreen() {
     }
     udhaarOk.current = null;
     discountOk.current = null;
-    if (cart.quoteId !== null && cart.mode === 'bill') conn.mutation('sell.closeQuote', { quoteId: cart.quoteId, saleId: result.id }).catch(() => undefined);
     c.clear();
     if (alive.current) nav(Routes.receipt(result.id, { fresh: true }), { replace: true });
   };
@@ -472,7 +478,11 @@ export function CheckoutScreen() {
         <InfoBox icon={<MenuBookRounded sx={{ fontSize: 18 }} />} tone="warning">
           <Box>{s.goesToKhata(Money.format(toKhata))}</Box>
           {customerRow ? (
-            <Box>{`${cart.customerName}: ${s.balanceChange(Money.format(customerRow.balancePaisa), Money.format(customerRow.balancePaisa + toKhata))}`}</Box>
+            <Box>
+              <ArrowText
+                text={`${cart.customerName}: ${s.balanceChange(Money.format(customerRow.balancePaisa), Money.format(customerRow.balancePaisa + toKhata))}`}
+              />
+            </Box>
           ) : null}
         </InfoBox>
       </Box>

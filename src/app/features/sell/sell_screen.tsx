@@ -20,21 +20,24 @@ import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, us
 import { useNavigate } from 'react-router';
 import type { ScanAnswer } from '../../../host/api/routers/sell.ts';
 import { billLabel, formatQty, Money } from '../../../shared/core/money/index.ts';
+import { SyncState } from '../../../shared/core/sync/sync_state.ts';
 import type { SellLayout } from '../../../shared/core/theme/appearance.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { useIsUrdu } from '../../core/i18n/urdu.ts';
 import { Routes } from '../../core/router/routes.ts';
-import { useHost, useHostQueries, useHostSetting } from '../../core/rpc/index.ts';
+import { useHost, useHostCell, useHostQueries, useHostSetting } from '../../core/rpc/index.ts';
 import { useAppearance } from '../../core/state.ts';
 import { heroBackground, useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
 import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
+import { ArrowText } from '../../core/widgets/ui/arrow_text.tsx';
 import { EmptyState, FilterPill, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { SearchField } from '../../core/widgets/ui/search_field.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { SaveQuoteSheet } from '../quotes/save_quote_sheet.tsx';
 import { SyncSellNotice } from '../sync/sync_notice.tsx';
+import { useSyncState } from '../sync/use_sync_state.ts';
 import type { CartController, CartState } from './cart.ts';
 import { useCart, useCartOffers } from './cart_provider.ts';
 import {
@@ -208,7 +211,15 @@ function CategoryPill({ name, selected, onClick, tintIndex }: { name: string; se
   return <FilterPill label={name} selected={selected} onClick={onClick} />;
 }
 
-function CartBar({ cart, strings: s, onOpen }: { cart: CartState; strings: SellStrings; onOpen: () => void }) {
+/** True once this till is known to be a linked till whose access mode does not allow selling. */
+function useSellRefused(): boolean {
+  const q = useHostQueries();
+  const first = useQuery(q.sync.state.options(undefined)).data;
+  const sync = useHostCell('sync.state') ?? first;
+  return sync !== undefined && !SyncState.fromJson(sync).can('sale');
+}
+
+function CartBar({ cart, strings: s, onOpen, refused }: { cart: CartState; strings: SellStrings; onOpen: () => void; refused: boolean }) {
   const t = useTokens();
   const nav = useNavigate();
   const { offers } = useCartOffers(cart);
@@ -275,7 +286,7 @@ function CartBar({ cart, strings: s, onOpen }: { cart: CartState; strings: SellS
       ) : null}
       <Button
         variant="contained"
-        disabled={!has}
+        disabled={!has || refused}
         onClick={() => nav('/checkout')}
         data-charge
         sx={{
@@ -284,11 +295,11 @@ function CartBar({ cart, strings: s, onOpen }: { cart: CartState; strings: SellS
           fontWeight: 700,
           background: css(t.heroAction),
           color: css(t.onHeroAction),
-          opacity: has ? 1 : 0.4,
+          opacity: has && !refused ? 1 : 0.4,
           '&.Mui-disabled': { background: css(t.heroAction), color: css(t.onHeroAction) },
         }}
       >
-        {s.charge}
+        <ArrowText text={s.charge} />
       </Button>
     </Box>
   );
@@ -298,10 +309,13 @@ export function SellScreen() {
   const urdu = useIsUrdu();
   const s = useMemo(() => new SellStrings(urdu), [urdu]);
   const t = useTokens();
+  const refused = useSellRefused();
+  // A till the main till unlinked says that instead (SyncSellNotice).
+  const cutOff = useSyncState().cutOff;
   const nav = useNavigate();
   const conn = useHost();
   const q = useHostQueries();
-  const [cart, c] = useCart(s.heldSaveFailed);
+  const [cart, c] = useCart(s.heldSaveFailed, s.heldUnreadable);
   const layout = useAppearance().sellLayout;
   const products = useActiveProducts();
   const categories = useQuery(q.sell.categories.options(undefined));
@@ -395,6 +409,16 @@ export function SellScreen() {
         trailing={<SquareIconButton icon={<PauseRounded />} tooltip={s.heldBills} onClick={() => setSheet('held')} count={cart.heldCount} />}
       />
       <SyncSellNotice />
+      {refused && !cutOff ? (
+        // Said where selling starts, not only when the sale is completed and refused.
+        <Box
+          data-sell-refused
+          role="status"
+          sx={{ mx: '16px', mb: '10px', p: '10px 14px', borderRadius: '12px', background: css(t.warningSoft), color: css(t.ink), fontSize: sp(13.5) }}
+        >
+          {s.sellNotAllowed}
+        </Box>
+      ) : null}
       <Box sx={{ display: 'flex', gap: '8px', px: '16px', pb: '10px' }}>
         <SearchField value={search} onChange={setSearch} placeholder={s.searchHint} clearLabel={s.cancel} clearable={search !== ''} field="search" />
         <SquareIconButton icon={<QrCodeScannerRounded />} tooltip={s.scanBarcode} onClick={() => void scan()} filled />
@@ -406,7 +430,7 @@ export function SellScreen() {
         ))}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{area}</Box>
-      <CartBar cart={cart} strings={s} onOpen={() => setSheet('cart')} />
+      <CartBar cart={cart} strings={s} onOpen={() => setSheet('cart')} refused={refused} />
       <CartSheet open={sheet === 'cart'} onClose={() => setSheet(null)} strings={s} />
       <HeldSheet open={sheet === 'held'} onClose={() => setSheet(null)} strings={s} />
       {group !== null ? <VariantPicker groupId={group} onClose={() => setGroup(null)} strings={s} /> : null}

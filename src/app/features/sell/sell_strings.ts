@@ -1,5 +1,6 @@
 // The texts of the sell screen, its sheets and dialogs, the checkout and the customer picker.
 import { StringsBase } from '../../../shared/core/i18n/strings.ts';
+import { NOT_ALLOWED_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
 
 export class SellStrings extends StringsBase {
   // ---- sell screen ----
@@ -50,6 +51,10 @@ export class SellStrings extends StringsBase {
   }
   get saveAsOrder() {
     return this.pick('Save as order', 'آرڈر محفوظ کریں');
+  }
+  /** On a linked till whose access mode does not allow selling. */
+  get sellNotAllowed() {
+    return this.pick(NOT_ALLOWED_MESSAGE, 'یہ فون یہ کام نہیں کر سکتا۔ مالک اسے مین فون پر بدل سکتا ہے۔');
   }
   get charge() {
     return this.pick('Charge →', 'ادائیگی →');
@@ -171,6 +176,9 @@ export class SellStrings extends StringsBase {
   }
   get heldSaveFailed() {
     return this.pick('Held bills could not be saved', 'روکے ہوئے بل محفوظ نہیں ہو سکے');
+  }
+  get heldUnreadable() {
+    return this.pick('Held bills saved earlier could not be read. They were kept aside.', 'پہلے روکے گئے بل پڑھے نہیں جا سکے۔ انہیں الگ رکھ دیا گیا ہے۔');
   }
   // ---- variant picker ----
   get size() {

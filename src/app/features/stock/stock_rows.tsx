@@ -14,6 +14,7 @@ import { css } from '../../../shared/core/theme/color.ts';
 import { Routes } from '../../core/router/routes.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { KeepAmounts } from '../../core/widgets/ui/keep_amounts.tsx';
 import { LocationPill, ProductThumb } from '../products/product_picture_tile.tsx';
 import type { VariantGroup } from '../sell/variant_groups.ts';
 import { isLow, type Product, productTitle } from './stock_queries.ts';
@@ -56,7 +57,7 @@ export function ProductRow(props: {
             {productTitle(p)}
           </Box>
           <Box data-price sx={{ fontSize: sp(13), color: css(t.inkMuted) }}>
-            {priceLine(p, s, props.showCost, props.hidden)}
+            <KeepAmounts text={priceLine(p, s, props.showCost, props.hidden)} />
           </Box>
           {p.godownQty > 0 ? <Box sx={{ fontSize: sp(13), color: css(t.inkMuted) }}>{s.godownQty(formatQty(p.godownQty))}</Box> : null}
           <LocationPill location={p.location} />

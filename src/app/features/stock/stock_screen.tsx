@@ -177,8 +177,9 @@ function StockContent({ s, products, perms, linked }: { s: StockStrings; product
   const subtitle = perms.profit ? s.subtitleOwner(active.length, Money.format(stockValuePaisa(active))) : s.subtitleCashier(active.length);
 
   const scan = async () => {
-    const code = await scanner.scanBarcode(s.scanItem, s.back);
-    if (code === null || !alive.current) return;
+    // A label may carry blanks around its code; it is looked up trimmed, as a typed one is.
+    const code = (await scanner.scanBarcode(s.scanItem, s.back))?.trim() ?? '';
+    if (code === '' || !alive.current) return;
     let hit: Product | null;
     try {
       hit = await findProductByBarcode(conn, code);

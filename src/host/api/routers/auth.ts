@@ -6,6 +6,7 @@ import { AuthMessages, type SessionStateDocument } from '../../../shared/core/se
 import { isFourDigits, isWeakPin } from '../../../shared/core/security/weak_pin.ts';
 import { StateError } from '../../core/security/session.ts';
 import { signedInProcedure } from '../auth_guard.ts';
+import { rowId } from '../ids.ts';
 import { procedure, router } from '../trpc.ts';
 
 declare module '../cells.ts' {
@@ -33,7 +34,7 @@ const shopName = z
   .transform((s) => s.trim())
   .pipe(z.string().min(1, 'Required').max(200, 'At most 200 characters'));
 
-const userId = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const userId = rowId;
 
 export const sessionRouter = router({
   /** Whether the shop has an owner, and who is signed in (also pushed as the cell "session.state"). */

@@ -27,6 +27,7 @@ import { printPdfOnBluetooth } from '../../core/printing/print_pdf.ts';
 import { buildRLinesPdf } from '../../core/printing/receipt_pdf.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, requirePerm, signedInProcedure } from '../auth_guard.ts';
+import { rowId } from '../ids.ts';
 import { router } from '../trpc.ts';
 
 /** The tables the period figures read. */
@@ -37,7 +38,7 @@ export type DaySummaryView =
   | { readonly blind: true; readonly from: number; readonly opening: number; readonly openingFromLastClose: boolean };
 
 const paisa = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
-const closeId = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const closeId = rowId;
 const countEntry = z.number().int().min(0).max(1e12);
 const countDoc = z
   .object({

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { SaleException } from '../../core/db/errors.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { ownerProcedure, permProcedure, requirePerm } from '../auth_guard.ts';
+import { rowId } from '../ids.ts';
 import { router, watchedQuery } from '../trpc.ts';
 
 /** One expense as the screen shows it; `at` is epoch milliseconds. */
@@ -17,7 +18,7 @@ export interface ExpenseRow {
   readonly at: number;
 }
 
-const id = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const id = rowId;
 const second = z.number().int().min(0).max(4102444800);
 
 /** Longest category the table keeps. */

@@ -1,8 +1,11 @@
 // Importing items over the real RPC channel of a test till: a sheet read, previewed, applied;
 // who may import; and that only rows this host previewed are ever written.
+
+import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ImportStrings } from '../../../app/features/import/import_strings.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
-import { readXlsx, writeXlsx } from '../../core/sheets/sheets.ts';
+import { readXlsx, SheetMessages, writeXlsx } from '../../core/sheets/sheets.ts';
 import { startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
@@ -68,6 +71,86 @@ describe('import', () => {
     ];
     for (const [fileName, text, want] of cases) expect(await refusal(call('import.preview', { fileName, data: b64(text) }))).toBe(want);
     expect(await refusal(call('import.run', { token: 'made-up', updateExisting: true }))).toContain('no longer available');
+    // A user's newer preview replaces the older one.
+    const older = await call('import.preview', { fileName: 'a.csv', data: b64('Name,Price\nOlder,1') });
+    const newer = await call('import.preview', { fileName: 'b.csv', data: b64('Name,Price\nNewer,1') });
+    expect(await refusal(call('import.run', { token: older.token, updateExisting: true }))).toContain('no longer available');
+    expect(await call('import.run', { token: newer.token, updateExisting: true })).toEqual({ added: 1, updated: 0, skipped: 0 });
+  });
+
+  it('refuses far-column workbooks at once over RPC, with the host heap flat, in English and Urdu', async () => {
+    const ns = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+    const rel = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+    // A whole workbook, as small as such crash files come.
+    const book = (rows: string) =>
+      zipSync(
+        {
+          '[Content_Types].xml': strToU8(
+            '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="xml" ContentType="application/xml"/></Types>',
+          ),
+          'xl/workbook.xml': strToU8(`<workbook xmlns="${ns}" xmlns:r="${rel}"><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>`),
+          'xl/_rels/workbook.xml.rels': strToU8(
+            `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${rel}/worksheet" Target="worksheets/sheet1.xml"/></Relationships>`,
+          ),
+          'xl/worksheets/sheet1.xml': strToU8(`<worksheet xmlns="${ns}"><sheetData>${rows}</sheetData></worksheet>`),
+        },
+        { level: 9 },
+      );
+    const one = book('<row r="1"><c r="ZZZZZZ1" t="inlineStr"><is><t>x</t></is></c></row>');
+    const sixty = book(Array.from({ length: 60 }, (_, i) => `<row r="${i + 1}"><c r="ZZZZZZ${i + 1}"><v>1</v></c></row>`).join(''));
+    const heapBefore = process.memoryUsage().heapUsed;
+    for (const [name, bytes] of [
+      ['one far cell', one],
+      ['60 rows of far cells', sixty],
+    ] as const) {
+      const t0 = performance.now();
+      expect(await refusal(call('import.preview', { fileName: 'crash.xlsx', data: b64(bytes) }))).toBe(`SheetException: ${SheetMessages.beyondLastColumn}`);
+      console.log(`${name} (${bytes.length} bytes) refused in ${(performance.now() - t0).toFixed(0)} ms`);
+    }
+    const grown = (process.memoryUsage().heapUsed - heapBefore) / 1024 / 1024;
+    console.log(`host heap grew ${grown.toFixed(1)} MB`);
+    expect(grown).toBeLessThan(64);
+    expect(new ImportStrings(true).friendly(SheetMessages.beyondLastColumn)).toBe('یہ Excel فائل خراب ہے: اس میں آخری کالم (XFD) سے آگے کا خانہ ہے');
+  });
+
+  it('every new refusal has its Urdu text; English stays as the host said it', () => {
+    const ur = new ImportStrings(true);
+    const en = new ImportStrings(false);
+    const cases: [string, string][] = [
+      [SheetMessages.tooManyRows(100_000), 'اس شیٹ میں 100,000 سے زیادہ قطاریں ہیں۔ اسے چھوٹی فائلوں میں تقسیم کریں'],
+      [SheetMessages.tooManyColumns(200), 'اس شیٹ میں 200 سے زیادہ کالم ہیں۔ صرف اشیاء کے کالم رکھیں'],
+      [SheetMessages.cellTooLong(32_767), 'اس شیٹ کے ایک خانے میں 32,767 سے زیادہ حروف ہیں، جتنے Excel میں بھی نہیں ہو سکتے'],
+      [SheetMessages.tooManyCells, 'اس شیٹ میں بہت زیادہ خانے ہیں۔ صرف اشیاء کے کالم اور قطاریں رکھیں'],
+      [SheetMessages.tooLarge, 'یہ Excel فائل کھلنے پر بہت بڑی ہو جاتی ہے۔ اسے چھوٹی فائلوں میں تقسیم کریں'],
+      [SheetMessages.notUtf8, 'یہ فائل UTF-8 یا Windows کے اردو/عربی کوڈ پیج (Windows-1256) میں نہیں۔ Excel میں Save As سے CSV UTF-8 بنائیں'],
+      [SheetMessages.unsupportedKind('.ods'), '.ods فائلیں قبول نہیں۔ شیٹ کو Excel Workbook (.xlsx) یا CSV میں محفوظ کریں'],
+      [SheetMessages.unsupportedKind('.xlsb'), '.xlsb فائلیں قبول نہیں۔ شیٹ کو Excel Workbook (.xlsx) یا CSV میں محفوظ کریں'],
+      [SheetMessages.oldXls, 'پرانی .xls فائلیں قبول نہیں۔ Excel میں Save As سے .xlsx یا CSV بنائیں'],
+    ];
+    for (const [message, urdu] of cases) {
+      expect(ur.friendly(message)).toBe(urdu);
+      expect(en.friendly(message)).toBe(message);
+    }
+  });
+
+  it('reads a file in the Windows Urdu code page as Urdu, and refuses an .ods by its name', async () => {
+    const bytes = new Uint8Array([...strToU8('Name,Price\n'), 0x8d, 0xc7, 0xe6, 0xe1, ...strToU8(',250\n')]);
+    const p = await call('import.preview', { fileName: 'urdu.csv', data: b64(bytes) });
+    expect(p.rows.map((r: { name: string; price: number }) => [r.name, r.price])).toEqual([['چاول', 25000]]);
+    expect(await refusal(call('import.preview', { fileName: 'list.ods', data: b64('x') }))).toBe(`SheetException: ${SheetMessages.unsupportedKind('.ods')}`);
+  });
+
+  it('reads a large file off the selling thread: a call made after it is answered first', async () => {
+    const rows: (string | number)[][] = [['Name', 'Price', 'Stock']];
+    for (let i = 0; i < 60_000; i++) rows.push([`Item ${i}`, 100 + i, i % 40]);
+    const data = b64(writeXlsx([{ name: 'Items', rows }]));
+    const order: string[] = [];
+    const preview = call('import.preview', { fileName: 'big.xlsx', data }).then((p: { rows: unknown[] }) => order.push(`preview ${p.rows.length}`));
+    // Sent once the host has taken the file in: the big upload no longer stands before it on the wire.
+    await new Promise((r) => setTimeout(r, 0));
+    const quick = ask('import.access').then(() => order.push('access'));
+    await Promise.all([preview, quick]);
+    expect(order).toEqual(['access', 'preview 60000']);
   });
 
   it('needs the edit-items switch, and the main till', async () => {

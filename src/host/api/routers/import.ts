@@ -10,8 +10,8 @@ import type { ImportField, ImportResult, ImportRow, ImportTable } from '../../..
 import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import { StateError } from '../../core/security/session.ts';
-import { mapProductTable } from '../../core/sheets/product_sheet.ts';
-import { readTable, type SheetData, writeXlsx } from '../../core/sheets/sheets.ts';
+import { readProductSheetOffThread, startSheetReader } from '../../core/sheets/read_off_thread.ts';
+import { type SheetData, writeXlsx } from '../../core/sheets/sheets.ts';
 import { sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { procedure, router } from '../trpc.ts';
 
@@ -46,18 +46,29 @@ const importProcedure = signedInProcedure.use(({ ctx, next }) => {
 
 export const importRouter = router({
   /** Whether this till is a linked one (the screen shows "Manage this on the main phone"). */
-  access: procedure.query(({ ctx }) => ({ linked: ctx.services.db.linkedPhone })),
+  access: procedure.query(({ ctx }) => {
+    // The screen asks this as it opens: the sheet reader starts while the shop picks a file.
+    if (!ctx.services.db.linkedPhone) startSheetReader();
+    return { linked: ctx.services.db.linkedPhone };
+  }),
 
   /** The sample workbook, Base64. */
   sample: importProcedure.query(() => bytesToBase64(writeXlsx([SAMPLE_SHEET]))),
 
-  /** Reads a picked file and marks the rows that update an existing item. SheetException on a refused file. */
+  /**
+   * Reads a picked file (on the sheet reader's thread, never this one) and marks the rows that
+   * update an existing item. SheetException on a refused file.
+   */
   preview: importProcedure
     .input(z.object({ fileName: z.string().max(255), data: z.base64().max(MAX_FILE_BASE64, 'This file is too large (max 20 MB)') }))
-    .mutation(({ ctx, input }): ImportPreview => {
-      const table = ctx.services.db.previewProductImport(mapProductTable(readTable(Buffer.from(input.data, 'base64'), input.fileName)));
+    .mutation(async ({ ctx, input }): Promise<ImportPreview> => {
+      const mapped = await readProductSheetOffThread(Buffer.from(input.data, 'base64'), input.fileName);
+      const table = ctx.services.db.previewProductImport(mapped);
       const token = randomUUID();
-      previews.set(token, { userId: sessionOf(ctx).userId, table });
+      const userId = sessionOf(ctx).userId;
+      // A user's new preview replaces their earlier one, so large sheets are not held several times over.
+      for (const [k, v] of previews) if (v.userId === userId) previews.delete(k);
+      previews.set(token, { userId, table });
       while (previews.size > KEEP) previews.delete(previews.keys().next().value as string);
       return { token, columns: [...table.columns], rows: table.rows };
     }),

@@ -25,6 +25,7 @@ import type { Product } from '../../core/db/tables/catalogue.ts';
 import { StateError } from '../../core/security/session.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, signedInProcedure } from '../auth_guard.ts';
+import { rowId } from '../ids.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
 export type { ItemFields, Product, VariantData };
@@ -41,7 +42,7 @@ export interface NamedRow {
   readonly name: string;
 }
 
-const id = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const id = rowId;
 const paisa = z.number().int('Amounts are whole paisa').min(0).max(Number.MAX_SAFE_INTEGER);
 const qty = z.number().finite().min(0, 'Enter a valid quantity').max(1e12);
 const epochMs = z.number().int().min(-8.64e15).max(8.64e15);

@@ -117,6 +117,35 @@ describe('accounts', () => {
     expect(settings).toEqual({ loyaltyEnabled: false, defaultDueDays: 30, canParty: true, canPayment: true });
   });
 
+  it('keeps due days within ten years, and the dues readable whatever was stored', async () => {
+    await asOwner();
+    const id = await call('khata.addParty', { type: 'customer', name: 'Ehsan', phone: null, openingPaisa: 5000 });
+    await call('khata.setCredit', { id, dueDays: 3650, limitPaisa: null });
+    expect((await ask('khata.customer', { id })).dueDays).toBe(3650);
+    expect(await refusalMessage(call('khata.setCredit', { id, dueDays: 3651, limitPaisa: null }))).toMatch(/At most 3650 days/);
+    expect(await refusalMessage(call('khata.setCredit', { id, dueDays: 1_000_000_000, limitPaisa: null }))).toMatch(/At most 3650 days/);
+    expect(() => till.services.db.setCustomerCredit(id, 3651, null, 1)).toThrow('Check the limit and days');
+    expect((await ask('khata.customer', { id })).dueDays).toBe(3650);
+    // Values from before the bound, and an unreadable shop default: the dues still count.
+    conn().run('UPDATE customers SET due_days = 1000000000 WHERE id = ?', [id]);
+    conn().run("INSERT INTO settings (key, value) VALUES ('udhaar.due_days', '99999999') ON CONFLICT(key) DO UPDATE SET value = excluded.value");
+    try {
+      const { UdhaarAge } = await import('../../../shared/records/udhaar_age.ts');
+      const aging = (await ask('khata.aging')) as ConstructorParameters<typeof UdhaarAge>[0][];
+      for (const a of aging) {
+        const age = new UdhaarAge(a);
+        expect(a.dueDays).toBeGreaterThanOrEqual(0);
+        expect(a.dueDays).toBeLessThanOrEqual(3650);
+        expect(Number.isFinite(age.daysLate(Date.now() + 20 * 365 * 86_400_000))).toBe(true);
+      }
+      expect(aging.find((a) => a.customerId === id)?.dueDays).toBe(3650);
+      expect((await ask('khata.settings')).defaultDueDays).toBe(30);
+    } finally {
+      conn().run("DELETE FROM settings WHERE key = 'udhaar.due_days'");
+      conn().run('UPDATE customers SET due_days = NULL WHERE id = ?', [id]);
+    }
+  });
+
   it('reads a customer bills, favourites and figures, only completed bills counting', async () => {
     await asOwner();
     const id = await call('khata.addParty', { type: 'customer', name: 'Dua', phone: null, openingPaisa: 0 });

@@ -9,6 +9,7 @@ import { type LedgerEntryView, type PartyRow, phoneDigits, statementFileName, wa
 import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
 import { bytesToBase64 } from '../../../shared/core/printing/base64.ts';
 import type { UdhaarAgeFields } from '../../../shared/records/udhaar_age.ts';
+import { MAX_DUE_DAYS } from '../../../shared/records/udhaar_age.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
 import { type Customer, customers, type PointMove, pointMoves, type Sale, sales } from '../../core/db/database_g.ts';
 import { SaleException } from '../../core/db/errors.ts';
@@ -16,6 +17,7 @@ import { mainTillOnly } from '../../core/db/ops/shop_stock.ts';
 import { buildStatementPdf } from '../../core/khata/statement_pdf.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, ownerProcedure, requirePerm, sessionOf, signedInProcedure } from '../auth_guard.ts';
+import { rowId } from '../ids.ts';
 import { type ApiContext, router, watchedQuery } from '../trpc.ts';
 
 export type { LedgerEntryView, PartyRow };
@@ -35,7 +37,7 @@ export interface CustomerStats {
   readonly lastAt: number | null;
 }
 
-const id = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const id = rowId;
 const partyType = z.enum(['customer', 'supplier']);
 const paisa = z.number().int().min(-Number.MAX_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER);
 type PartyType = z.output<typeof partyType>;
@@ -303,7 +305,7 @@ export const khataRouter = router({
 
   /** The owner sets a customer's udhaar limit and days to pay (null: no limit, the shop default). */
   setCredit: ownerProcedure
-    .input(z.object({ id, dueDays: z.number().int().min(-1e9).max(1e9).nullable(), limitPaisa: paisa.nullable() }))
+    .input(z.object({ id, dueDays: z.number().int().min(0).max(MAX_DUE_DAYS, `At most ${MAX_DUE_DAYS} days`).nullable(), limitPaisa: paisa.nullable() }))
     .mutation(({ ctx, input }) => {
       ctx.services.db.setCustomerCredit(input.id, input.dueDays, input.limitPaisa, ctx.session.userId);
       return null;

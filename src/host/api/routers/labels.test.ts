@@ -52,6 +52,36 @@ describe('labels', () => {
     expect(codes.find((p) => p.id === a)!.barcode).toBe(' 8964000123454 ');
   });
 
+  it('never gives an item a code another item already scans as, and writes no code when one label is refused', async () => {
+    const tea = product('Tea');
+    const salt = product('Salt');
+    const own = (id: number) => `200${String(id).padStart(9, '0')}${ean13CheckDigit(`200${String(id).padStart(9, '0')}`)}`;
+    // A code typed on another item (or read from a sheet) that is Salt's own number.
+    product('Imported ghee', 'barcode', [own(salt)]);
+    const build = () => call('labels.build', { picks: [tea, salt].map((id) => ({ productId: id, copies: 1 })), options: defaultLabelOptions });
+    expect(await refusal(build())).toBe(`SaleException: The label code ${own(salt)} for Salt is already the barcode of another item`);
+    const codeOf = (id: number) => till.services.conn.get<{ b: string | null }>('SELECT barcode AS b FROM products WHERE id = ?', [id])!.b;
+    expect([codeOf(tea), codeOf(salt)]).toEqual([null, null]);
+    expect(() => till.services.db.ensureBarcode(salt)).toThrow(/already the barcode of another item/);
+    expect(codeOf(salt)).toBeNull();
+  });
+
+  it('on a linked till prints the labels of items that have a code, and gives none a new code', async () => {
+    const coded = product('Coded soap', 'barcode', ['8964000123461']);
+    const bare = product('Bare soap');
+    till.services.db.linkedPhone = true;
+    try {
+      const one = (id: number) => call('labels.build', { picks: [{ productId: id, copies: 1 }], options: defaultLabelOptions });
+      expect(pdfInfo(Buffer.from(await one(coded), 'base64')).pages).toBeGreaterThan(0);
+      expect(await refusal(one(bare))).toBe('SaleException: Manage this on the main phone');
+      expect(() => till.services.db.ensureBarcode(bare)).toThrow('Manage this on the main phone');
+      expect(till.services.db.ensureBarcode(coded)).toBe('8964000123461');
+    } finally {
+      till.services.db.linkedPhone = false;
+    }
+    expect(till.services.conn.get<{ b: string | null }>('SELECT barcode AS b FROM products WHERE id = ?', [bare])!.b).toBeNull();
+  });
+
   it('needs the edit-items switch; refuses nothing picked and counts out of range', async () => {
     expect(await refusal(call('labels.build', { picks: [], options: defaultLabelOptions }))).toContain('Pick at least one item first');
     expect(await refusal(call('labels.build', { picks: [{ productId: 1, copies: 1000 }], options: defaultLabelOptions }))).toMatch(/InvalidInput/);

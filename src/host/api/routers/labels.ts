@@ -2,6 +2,7 @@
 // (a product without a barcode is given the shop's own code when its labels are made); the scale
 // settings are the owner's, on the main till only.
 import { z } from 'zod';
+import { internalEan13 } from '../../../shared/core/barcodes/ean13.ts';
 import { ScaleSettings } from '../../../shared/core/barcodes/scale.ts';
 import { Money } from '../../../shared/core/money/index.ts';
 import { bytesToBase64 } from '../../../shared/core/printing/base64.ts';
@@ -11,9 +12,11 @@ import { type LabelItem, type LabelOptions, labelLayoutNames, variantOf } from '
 import { loadBrand } from '../../core/branding/brand.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
+import { ownCodeTaken } from '../../core/db/ops/offers.ts';
 import { buildLabelsPdf } from '../../core/labels/label_pdf.ts';
 import { type Session, StateError } from '../../core/security/session.ts';
 import { requireOwner, sessionOf, signedInProcedure } from '../auth_guard.ts';
+import { rowId } from '../ids.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
 export interface LabelProduct {
@@ -78,7 +81,7 @@ export const labelsRouter = router({
     .input(
       z.object({
         picks: z
-          .array(z.object({ productId: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER), copies: z.number().int().min(1).max(999) }))
+          .array(z.object({ productId: rowId, copies: z.number().int().min(1).max(999) }))
           .min(1, 'Pick at least one item first')
           .max(5000),
         options: optionsInput,
@@ -87,10 +90,19 @@ export const labelsRouter = router({
     .mutation(async ({ ctx, input }) => {
       labelsAccess(ctx);
       const copies = new Map(input.picks.map((p) => [p.productId, p.copies]));
+      const picked = activeProducts(ctx).filter((p) => copies.has(p.id));
+      // Every code a label needs is checked before any is written, so a refusal writes nothing.
+      for (const p of picked) {
+        if ((p.barcode ?? '').trim() !== '') continue;
+        if (ctx.services.db.linkedPhone) throw new SaleException(MAIN_TILL_ONLY);
+        const own = internalEan13(p.id);
+        if (ctx.services.conn.get('SELECT 1 FROM products WHERE barcode = ? AND id <> ? LIMIT 1', [own, p.id]) !== undefined) {
+          throw new SaleException(ownCodeTaken(p.name, own));
+        }
+      }
       const items: LabelItem[] = [];
-      for (const p of activeProducts(ctx)) {
-        const n = copies.get(p.id);
-        if (n === undefined) continue;
+      for (const p of picked) {
+        const n = copies.get(p.id) as number;
         const code = ctx.services.db.ensureBarcode(p.id);
         items.push({ name: p.name, price: Money.format(p.pricePaisa), barcode: code, variant: variantOf(p), location: p.location ?? '', copies: n });
       }

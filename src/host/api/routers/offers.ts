@@ -13,6 +13,7 @@ import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import { type Session, StateError } from '../../core/security/session.ts';
 import { sessionOf, signedInProcedure } from '../auth_guard.ts';
+import { rowId } from '../ids.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
 /** Refuses a linked till first, then anyone whose `offers` switch is off. */
@@ -28,7 +29,7 @@ const offersProcedure = signedInProcedure.use(({ ctx, next }) => {
   return next();
 });
 
-const id = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const id = rowId;
 const optInt = (min: number, max: number) => z.number().int().min(min).max(max).nullable();
 const epochMs = z.number().int().min(-8.64e15).max(8.64e15).nullable();
 

@@ -12,7 +12,7 @@ const { call, ask, refusal, signIn, ownerAndCashier } = tillCalls(() => c);
 let cashierId = 0;
 
 const db = () => till.services.db;
-const ALL = { from: 0, to: 4102444800 };
+const ALL = { from: 0, to: null };
 let rice = 0;
 let soap = 0;
 
@@ -114,6 +114,10 @@ describe('purchases', () => {
     expect(jan.map((r: { id: number }) => r.id)).toEqual([ids[2], ids[1]]);
     // An empty ref is stored as none.
     expect(jan[0]).toMatchObject({ refNo: null, supplierName: null, itemCount: 1 });
+    // "All" has no end: a purchase stamped by a clock far ahead is listed first.
+    const ahead = await call('purchases.complete', { lines: [line(soap, 1, 100)], supplierId: null, paid: 100, refNo: '' });
+    db().conn.run('UPDATE purchases SET created_at = ? WHERE id = ?', [4_200_000_000, ahead]);
+    expect((await ask('purchases.list', ALL))[0].id).toBe(ahead);
   });
 
   it('suppliers are listed by name; a blank or too long name is refused', async () => {

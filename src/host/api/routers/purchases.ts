@@ -20,6 +20,7 @@ import {
 import { SaleException } from '../../core/db/errors.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { permProcedure, requirePerm } from '../auth_guard.ts';
+import { rowId } from '../ids.ts';
 import { router, watchedQuery } from '../trpc.ts';
 
 /** One purchase of the list; times are epoch milliseconds. */
@@ -48,8 +49,8 @@ export type PurchaseProduct = Pick<Product, 'id' | 'name' | 'barcode' | 'size' |
 
 const purchasesProcedure = permProcedure('purchases');
 
-const id = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
-// Whole seconds, the unit of `created_at`; 4102444800 is 2100-01-01 UTC, the end of "All".
+const id = rowId;
+// A range bound in whole seconds, the unit of `created_at` (up to 2100-01-01 UTC).
 const second = z.number().int().min(0).max(4102444800);
 const epochMs = z.number().int().min(-8.64e15).max(8.64e15);
 
@@ -79,10 +80,10 @@ const supplierInput = z.object({
 const productCols = 'id, name, barcode, size, color, unit, cost_paisa AS costPaisa, price_paisa AS pricePaisa, stock_qty AS stockQty';
 
 export const purchasesRouter = router({
-  /** The purchases made in [from, to) seconds, newest first. */
+  /** The purchases made in [from, to) seconds, newest first; `to` null: no end. */
   list: watchedQuery({
     tables: ['purchases', 'purchase_items', 'suppliers'],
-    input: z.object({ from: second, to: second }),
+    input: z.object({ from: second, to: second.nullable() }),
     run: (ctx, { from, to }): PurchaseListRow[] => {
       requirePerm(ctx, 'purchases');
       return ctx.services.conn
@@ -96,8 +97,8 @@ export const purchasesRouter = router({
           supplier_name: string | null;
           n: number;
         }>(
-          'SELECT p.id, p.created_at, p.ref_no, p.total_paisa, p.paid_paisa, p.status, s.name AS supplier_name, (SELECT COUNT(*) FROM purchase_items i WHERE i.purchase_id = p.id) AS n FROM purchases p LEFT JOIN suppliers s ON s.id = p.supplier_id WHERE p.created_at >= ? AND p.created_at < ? ORDER BY p.created_at DESC, p.id DESC',
-          [from, to],
+          'SELECT p.id, p.created_at, p.ref_no, p.total_paisa, p.paid_paisa, p.status, s.name AS supplier_name, (SELECT COUNT(*) FROM purchase_items i WHERE i.purchase_id = p.id) AS n FROM purchases p LEFT JOIN suppliers s ON s.id = p.supplier_id WHERE p.created_at >= ? AND (? IS NULL OR p.created_at < ?) ORDER BY p.created_at DESC, p.id DESC',
+          [from, to, to],
         )
         .map((r) => ({
           id: r.id,

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCustomer, addProduct } from '../../core/db/ops/test_helpers.ts';
 import { pdfText } from '../../core/printing/pdf_test_support.ts';
-import { OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { OWNER_PIN, saleJson, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
@@ -61,6 +61,38 @@ describe('quotes and orders', () => {
     expect(await step()).toBe('out');
     const audit = till.services.conn.all<{ details: string }>("SELECT details FROM audit_log WHERE action = 'order.delivery' ORDER BY id");
     expect(audit.map((a) => a.details)).toEqual(['packed', 'delivered', 'packed', 'out']);
+  });
+
+  it('a delivery step is refused for a quote and for an order no longer open', async () => {
+    const q = await save();
+    expect(await refusal(call('quotes.setDelivery', { id: q, step: 'packed' }))).toBe('SaleException: Only an order has delivery steps');
+    const o = await save({ kind: 'order' });
+    await call('quotes.cancel', { id: o });
+    expect(await refusal(call('quotes.setDelivery', { id: o, step: 'out' }))).toBe('SaleException: This is already closed');
+    expect(await refusal(call('quotes.setDelivery', { id: 999_999, step: 'out' }))).toMatch(/^NotFound/);
+    const rows = till.services.conn.all<{ id: number; delivery: string | null }>('SELECT id, delivery FROM quotes WHERE id IN (?, ?) ORDER BY id', [q, o]);
+    expect(rows).toEqual([
+      { id: q, delivery: null },
+      { id: o, delivery: 'pending' },
+    ]);
+  });
+
+  it('a bill made from a quote closes it with the sale in one write; a second bill of it records nothing', async () => {
+    const q = await save({ kind: 'order' });
+    const db = till.services.conn;
+    const stock = () => db.get<{ s: number }>('SELECT stock_qty AS s FROM products WHERE id = ?', [soap])!.s;
+    const sales = () => db.get<{ n: number }>('SELECT count(*) AS n FROM sales')!.n;
+    const bill = saleJson({ lines: [{ p: soap, n: 'Soap', q: 2, u: 10000, c: 9000 }], paid: 20000 });
+    const sale = (await call('sell.complete', { sale: bill, approvals: {}, quoteId: q })) as { id: number };
+    expect(db.get('SELECT status, sale_id AS saleId FROM quotes WHERE id = ?', [q])).toEqual({ status: 'done', saleId: sale.id });
+    const [before, salesBefore] = [stock(), sales()];
+    expect(await refusal(call('sell.complete', { sale: bill, approvals: {}, quoteId: q }))).toBe('SaleException: This is already closed');
+    const cancelled = await save();
+    await call('quotes.cancel', { id: cancelled });
+    expect(await refusal(call('sell.complete', { sale: bill, approvals: {}, quoteId: cancelled }))).toBe('SaleException: This is already closed');
+    expect(await refusal(call('sell.complete', { sale: bill, approvals: {}, quoteId: 999_999 }))).toMatch(/^NotFound/);
+    expect([stock(), sales()]).toEqual([before, salesBefore]);
+    expect(db.get('SELECT status, sale_id AS saleId FROM quotes WHERE id = ?', [q])).toEqual({ status: 'done', saleId: sale.id });
   });
 
   it('billing reads the customer price list and the present prices of the products that still exist', async () => {

@@ -9,9 +9,10 @@ import { NotFoundException } from '../../core/db/errors.ts';
 import type { Quote } from '../../core/db/tables/quotes.ts';
 import { buildQuotePdf, quoteLabel } from '../../core/quotes/quote_pdf.ts';
 import { signedInProcedure } from '../auth_guard.ts';
+import { rowId } from '../ids.ts';
 import { type ApiContext, router, watchedQuery } from '../trpc.ts';
 
-const id = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const id = rowId;
 const paisa = z.number().int('Amounts are whole paisa').max(Number.MAX_SAFE_INTEGER).min(-Number.MAX_SAFE_INTEGER);
 const text = (max: number) => z.string().max(max).nullish();
 

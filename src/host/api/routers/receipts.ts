@@ -5,12 +5,14 @@ import { z } from 'zod';
 import { bytesToBase64 } from '../../../shared/core/printing/base64.ts';
 import { type ReceiptData, receiptLines, receiptVoided, rlineToJson } from '../../../shared/core/printing/receipt.ts';
 import { brandToDoc } from '../../core/branding/brand.ts';
-import { printingOf, receiptPdf } from '../../core/printing/jobs.ts';
+import { type PrintOutcome, printingOf, receiptPdf } from '../../core/printing/jobs.ts';
 import { loadReceipt, returnedOf } from '../../core/printing/receipt_data.ts';
 import { sessionOf, signedInProcedure } from '../auth_guard.ts';
+import { isFreshSale, printedSale } from '../fresh_sales.ts';
+import { rowId } from '../ids.ts';
 import { router, watchedQuery } from '../trpc.ts';
 
-const saleId = z.number().int().min(1).max(1e12);
+const saleId = rowId;
 
 /** The receipt as it crosses to the screens: the brand with its logo as Base64, and its lines. */
 export function receiptDoc(r: ReceiptData) {
@@ -58,6 +60,16 @@ export const receiptsRouter = router({
    * which happens once per sale and only when the set-up asks for it ("skipped" otherwise).
    */
   print: signedInProcedure
+    // `fresh` from the page is not asked: the host knows which sales it has just made.
     .input(z.object({ saleId, fresh: z.boolean().default(false), auto: z.boolean().default(false) }))
-    .mutation(({ ctx, input }) => printingOf(ctx.services).printReceipt(input.saleId, { fresh: input.fresh, auto: input.auto })),
+    .mutation(async ({ ctx, input }) => {
+      const fresh = isFreshSale(ctx.services, input.saleId);
+      let outcome: PrintOutcome | null = null;
+      try {
+        outcome = await printingOf(ctx.services).printReceipt(input.saleId, { fresh, auto: input.auto });
+        return outcome;
+      } finally {
+        if (outcome !== 'skipped') printedSale(ctx.services, input.saleId);
+      }
+    }),
 });

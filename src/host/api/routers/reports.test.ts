@@ -207,7 +207,7 @@ describe('day close', () => {
     expect(view).toEqual({ blind: true, from: dayStart(today).getTime(), opening: 100000, openingFromLastClose: false });
     expect(await refusalMessage(ask('dayclose.list'))).not.toBe('accepted');
     expect(await refusalMessage(ask('reports.kpis', DateRange.of('today', null, today)).then((k) => k.costPaisa))).toBe('accepted');
-    expect((await ask('reports.kpis', DateRange.of('today', null, today))).costPaisa).toBe(0);
+    expect(Object.keys(await ask('reports.kpis', DateRange.of('today', null, today)))).not.toContain('costPaisa');
     expect(await ask('home.profit', { today: today.getTime() })).toBeNull();
     // The notes must add up to what the close says was counted.
     const close = { counted: 250000, kept: 100000, opening: 100000, note: ' short ', expensesFromDrawer: true, suppliersFromDrawer: true };

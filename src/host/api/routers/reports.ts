@@ -23,6 +23,7 @@ import { roundHalfAway } from '../../../shared/core/round.ts';
 import type { Connection } from '../../core/db/statements.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, permProcedure } from '../auth_guard.ts';
+import { rowId } from '../ids.ts';
 import { router } from '../trpc.ts';
 import { buildReportFile } from './reports_export.ts';
 
@@ -306,7 +307,7 @@ export const reportsRouter = router({
 
   /** Voids a recent bill: stock goes back and any udhaar is reversed. */
   voidBill: permProcedure('voidSale')
-    .input(z.object({ saleId: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER), reason: z.string().trim().min(1, 'Required').max(500) }))
+    .input(z.object({ saleId: rowId, reason: z.string().trim().min(1, 'Required').max(500) }))
     .mutation(({ ctx, input }) => {
       requireSyncKind(ctx.services.db, 'void');
       ctx.services.db.voidSale(input.saleId, input.reason, ctx.session.userId);

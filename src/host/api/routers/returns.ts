@@ -10,9 +10,10 @@ import { SaleException } from '../../core/db/errors.ts';
 import { StateError } from '../../core/security/session.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, permProcedure, requirePerm } from '../auth_guard.ts';
+import { rowId } from '../ids.ts';
 import { type ApiContext, router, watchedQuery } from '../trpc.ts';
 
-const saleId = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const saleId = rowId;
 export const MAIN_PHONE_ONLY = 'Manage this on the main phone';
 
 /**

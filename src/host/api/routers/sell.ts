@@ -11,7 +11,10 @@ import { SaleException } from '../../core/db/errors.ts';
 import type { ScaleHit } from '../../core/db/ops/offers.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { signedInProcedure, withApproval } from '../auth_guard.ts';
-import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
+import { noteFreshSale } from '../fresh_sales.ts';
+import { rowId } from '../ids.ts';
+import { priceLines } from '../sale_pricing.ts';
+import { type ApiContext, procedure, router, seesFigures, watchedQuery } from '../trpc.ts';
 
 export { PRODUCT_FIELDS, type ProductRows, type SellProduct };
 
@@ -67,13 +70,24 @@ const M = PRODUCTS_SUM_MODULUS;
 const MARK_SQL = `SELECT coalesce(max(updated_at), 0) AS at, count(*) FILTER (WHERE active = 1) AS n,
   coalesce(sum(CASE WHEN active = 1 THEN (id % ${M}) * 7 + (price_paisa % ${M}) * 3 + (cost_paisa % ${M})
     + (coalesce(wholesale_price_paisa, 0) % ${M}) + (coalesce(category_id, 0) % ${M})
-    + (CAST(round(stock_qty * 1000) AS INTEGER) % ${M}) + (CAST(round(reorder_level * 1000) AS INTEGER) % ${M}) ELSE 0 END), 0) AS sum
+    + (CAST(round(stock_qty * 1000) AS INTEGER) % ${M}) + (CAST(round(reorder_level * 1000) AS INTEGER) % ${M}) ELSE 0 END), 0) AS sum,
+  coalesce(sum(CASE WHEN active = 1 THEN cost_paisa % ${M} ELSE 0 END), 0) AS costSum
   FROM products`;
 
-export function activeProductRows(ctx: Pick<ApiContext, 'services'>, since: number | null = null): ProductRows {
-  const mark = ctx.services.conn.get<{ at: number; n: number; sum: number }>(MARK_SQL) as { at: number; n: number; sum: number };
+export function activeProductRows(ctx: Pick<ApiContext, 'services'>, since: number | null = null, withCost = true): ProductRows {
+  const mark = ctx.services.conn.get<{ at: number; n: number; sum: number; costSum: number }>(MARK_SQL) as {
+    at: number;
+    n: number;
+    sum: number;
+    costSum: number;
+  };
   const rows = since === null ? rawAll(ctx, ACTIVE_PRODUCTS_SQL) : rawAll(ctx, CHANGED_SQL, [since]);
-  return { fields: PRODUCT_FIELDS, full: since === null, rows, at: mark.at, activeCount: mark.n, sum: mark.sum };
+  if (withCost) return { fields: PRODUCT_FIELDS, full: since === null, rows, at: mark.at, activeCount: mark.n, sum: mark.sum };
+  // Without the cost column, the screen's sum counts no cost either.
+  const cost = PRODUCT_FIELDS.indexOf('costPaisa');
+  const fields = PRODUCT_FIELDS.filter((f) => f !== 'costPaisa');
+  const bare = rows.map((r) => r.filter((_v, i) => i !== cost));
+  return { fields, full: since === null, rows: bare, at: mark.at, activeCount: mark.n, sum: mark.sum - mark.costSum };
 }
 
 /** What a scanned code is: a scale label's product and weight, else the product with that barcode. */
@@ -94,7 +108,7 @@ export function lookupCode(ctx: Pick<ApiContext, 'services'>, code: string): Sca
 }
 
 const money = z.number().int('Amounts are whole paisa').min(0).max(Number.MAX_SAFE_INTEGER);
-const id = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const id = rowId;
 const qty = z.number().finite();
 
 const lineInput = z.object({
@@ -133,6 +147,31 @@ const heldText = z
     }
   }, 'Held bills must be a JSON array');
 
+const HELD_KEY = 'cart.held';
+/** Where a stored held list that the cart could not read is kept, with the time it was moved. */
+export const HELD_ASIDE_PREFIX = 'cart.held.unreadable.';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Moves the stored held list aside when it is still the text the cart could not read: kept under
+ * its own key named with the local time (never over an earlier one), and `cart.held` emptied, in
+ * one transaction, so no later write of the held bills replaces what a cashier parked. Gives the
+ * key, or null when the stored list has changed since (nothing is moved).
+ */
+export function setHeldAside(db: ApiContext['services']['db'], text: string): string | null {
+  return db.conn.transaction(() => {
+    if (db.getSetting(HELD_KEY) !== text) return null;
+    const d = new Date(db._clock());
+    const stamp = `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
+    let key = `${HELD_ASIDE_PREFIX}${stamp}`;
+    for (let n = 2; db.getSetting(key) !== null; n++) key = `${HELD_ASIDE_PREFIX}${stamp}-${n}`;
+    db.setSetting(key, text);
+    db.conn.run('DELETE FROM settings WHERE key = ?', [HELD_KEY]);
+    return key;
+  });
+}
+
 /** The udhaar this sale writes to the customer's khata. */
 export function udhaarOf(s: SaleInput): number {
   if (s.method === 'udhaar') return Math.max(s.totalPaisa - s.paid, 0);
@@ -170,7 +209,7 @@ export const sellRouter = router({
   products: watchedQuery({
     tables: ['products'],
     input: z.object({ since: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).nullable() }),
-    run: (ctx, { since }) => activeProductRows(ctx, since),
+    run: (ctx, { since }) => activeProductRows(ctx, since, seesFigures(ctx, 'sell.products')),
   }),
 
   /** Active products whose name, size, colour or barcode holds the text (case ignored). */
@@ -252,6 +291,11 @@ export const sellRouter = router({
     return null;
   }),
 
+  /** Keeps a stored held list the cart could not read aside (see `setHeldAside`); gives its key or null. */
+  setHeldAside: signedInProcedure.input(z.object({ text: z.string().max(2_000_000) })).mutation(({ ctx, input }) => ({
+    key: setHeldAside(ctx.services.db, input.text),
+  })),
+
   /** A new customer from the picker's quick form; gives the stored row. */
   addCustomer: signedInProcedure
     .input(
@@ -278,13 +322,22 @@ export const sellRouter = router({
    * Records the sale as the signed-in user. `approvals` carries the owner's approval ids the
    * checkout was given: "udhaar" for exactly this sale's udhaar amount and customer, "discount"
    * for a discount up to the approved amount, "creditLimit" for a sale past the credit limit.
+   * `quoteId`: the quote or order the cart was billed from, closed with the sale.
    */
-  complete: signedInProcedure.input(z.object({ sale: saleInputSchema, approvals })).mutation(({ ctx, input }): SaleResult => {
+  complete: signedInProcedure.input(z.object({ sale: saleInputSchema, approvals, quoteId: id.nullish() })).mutation(({ ctx, input }): SaleResult => {
     requireSyncKind(ctx.services.db, 'sale');
-    const s = toSaleInput(ctx.session.userId, input.sale);
+    const { db } = ctx.services;
+    const priced = priceLines(ctx.services, ctx.session, input.sale.lines, input.sale.customerId);
+    const s = toSaleInput(ctx.session.userId, { ...input.sale, lines: priced.lines });
     const perms = ctx.session.perms;
     const udhaar = udhaarOf(s);
-    let op = () => ctx.services.db.completeSale(s);
+    let op = () =>
+      ctx.services.conn.transaction(() => {
+        const r = db.completeSale(s, { quoteId: input.quoteId ?? null });
+        for (const ch of priced.changes)
+          db.audit(s.userId, 'sale.price_edit', 'sale', { entityId: r.id, details: `bill ${r.billNo}, ${ch.name}: ${ch.listPaisa} -> ${ch.soldPaisa}` });
+        return r;
+      });
     if (s.overLimit) {
       const inner = op;
       op = () => withApproval(ctx, 'credit_limit', { amount: udhaar, customerId: s.customerId }, input.approvals.creditLimit, inner);
@@ -299,12 +352,8 @@ export const sellRouter = router({
       const inner = op;
       op = () => withApproval(ctx, 'discount', { amount: d?.amount ?? s.discount }, d?.id, inner);
     }
-    return op();
-  }),
-
-  /** Closes the quote a billed cart came from. */
-  closeQuote: signedInProcedure.input(z.object({ quoteId: id, saleId: id })).mutation(({ ctx, input }) => {
-    ctx.services.db.closeQuote(input.quoteId, ctx.session.userId, { saleId: input.saleId });
-    return null;
+    const result = op();
+    noteFreshSale(ctx.services, result.id);
+    return result;
   }),
 });

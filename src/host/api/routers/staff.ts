@@ -6,10 +6,11 @@ import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import { StateError, type UserRow, userInfo } from '../../core/security/session.ts';
 import { ownerProcedure } from '../auth_guard.ts';
+import { rowId } from '../ids.ts';
 import { router, watchedQuery } from '../trpc.ts';
 import { newPin, personName } from './auth.ts';
 
-const userId = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const userId = rowId;
 
 const permsInput = z.object({
   maxDiscountPct: z.number().int().min(0).max(100),

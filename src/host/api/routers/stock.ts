@@ -12,6 +12,7 @@ import { loadSampleData } from '../../core/db/ops/sample_data.ts';
 import type { Product, ProductBatch } from '../../core/db/tables/catalogue.ts';
 import type { StockCountLine } from '../../core/db/tables/stock.ts';
 import { permProcedure, requirePerm, sessionOf } from '../auth_guard.ts';
+import { rowId } from '../ids.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
 export type { Product, ProductBatch, ReorderGroup, StockCountLine, StockCountResult };
@@ -32,7 +33,7 @@ export interface CountLine {
   readonly product: Product;
 }
 
-const id = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const id = rowId;
 const epochMs = z.number().int().min(-8.64e15).max(8.64e15);
 
 function products(ctx: ApiContext, sql: string, params: unknown[] = []): Product[] {

@@ -10,6 +10,7 @@ import { STUCK_TRIES } from '../../core/sync/sync_client.ts';
 import { syncOf } from '../../core/sync/sync_controller.ts';
 import { syncCutOff } from '../../core/sync/sync_guard.ts';
 import { ownerProcedure, requireOwner, signedInProcedure } from '../auth_guard.ts';
+import { rowId } from '../ids.ts';
 import type { HostServices } from '../services.ts';
 import { procedure, router, watchedQuery } from '../trpc.ts';
 
@@ -162,7 +163,7 @@ export const syncRouter = router({
     },
   }),
   /** Clears a refused operation from this till; nothing is sent. The screen asks first. */
-  dismissRefused: ownerProcedure.input(z.object({ id: z.number().int().min(1) })).mutation(({ ctx, input }) => {
+  dismissRefused: ownerProcedure.input(z.object({ id: rowId })).mutation(({ ctx, input }) => {
     ctx.services.conn.run('DELETE FROM sync_outbox WHERE id = ? AND error IS NOT NULL', [input.id]);
     return null;
   }),
@@ -170,7 +171,7 @@ export const syncRouter = router({
    * Queues a refused operation again, the same payload under a new op id: the main till has
    * recorded its answer to the old id, and judges the new one by the mode it has now.
    */
-  sendAgain: ownerProcedure.input(z.object({ id: z.number().int().min(1) })).mutation(({ ctx, input }) => {
+  sendAgain: ownerProcedure.input(z.object({ id: rowId })).mutation(({ ctx, input }) => {
     ctx.services.conn.run('UPDATE sync_outbox SET op_id = ?, error = NULL, tries = 0 WHERE id = ? AND error IS NOT NULL', [randomUUID(), input.id]);
     return null;
   }),

@@ -1,12 +1,18 @@
 // The update procedures on a real till: the state cell follows a check, and the host's refusal
 // to install a package arrives as the state's error code.
+import { generateKeyPairSync, sign } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
-import { configureUpdates } from './update.ts';
+import { CASHIER_PIN, OWNER_PIN, refusalMessage, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { configureUpdates, NOT_NEWER } from './update.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
-const { call, ask } = tillCalls(() => c);
+const tills = tillCalls(() => c);
+const { call, ask } = tills;
+const addCashier = async (): Promise<number> => {
+  await call('staff.add', { name: 'Bilal', pin: CASHIER_PIN });
+  return ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
+};
 
 beforeAll(async () => {
   till = await startTestTill();
@@ -20,7 +26,7 @@ beforeAll(async () => {
   });
   c = till.connect();
   await c.ready();
-  await call('session.createOwner', { ownerName: 'Aslam', pin: '4821', shopName: 'Aslam Store' });
+  await call('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
 });
 afterAll(() => till?.close());
 
@@ -35,6 +41,38 @@ describe('update procedures', () => {
     expect((await call('update.clearError')).error).toBeNull();
     await call('update.setAuto', { on: false });
     expect(till.services.db.getSetting('update.auto')).toBe('0');
+  });
+
+  it('only the owner downloads, and only a version newer than the installed one', async () => {
+    const cashierId = ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')?.id ?? (await addCashier());
+    const { publicKey, privateKey } = generateKeyPairSync('ed25519');
+    const raw = Buffer.from(publicKey.export({ format: 'jwk' }).x as string, 'base64url');
+    const prefix = Buffer.from('TESTSIGN');
+    const installed = till.services.appInfo.code;
+    const offer = (code: number) => {
+      const manifest = { v: 1, url: 'https://127.0.0.1:1/pos.apk', sha256: 'a'.repeat(64), size: 10, name: `v${code}`, code };
+      const payload = Buffer.from(JSON.stringify(manifest)).toString('base64url');
+      const sig = sign(null, Buffer.concat([prefix, Buffer.from(payload)]), privateKey).toString('base64url');
+      till.services.db.setSetting('update.latest', JSON.stringify({ payload, sig }));
+      configureUpdates(till.services, {
+        manifestUrl: 'https://127.0.0.1:1/downloads/pos/update.json',
+        allowedHosts: ['127.0.0.1'],
+        publicKey: new Uint8Array(raw),
+        prefix: new Uint8Array(prefix),
+        tmpDir: till.dir,
+      });
+    };
+    await tills.signIn(1, OWNER_PIN);
+    for (const code of [installed, installed - 1]) {
+      offer(code);
+      expect((await ask('update.state')).latest.code).toBe(code);
+      expect(await refusalMessage(call('update.downloadAndInstall'))).toBe(`Bad state: ${NOT_NEWER}`);
+    }
+    offer(installed + 1);
+    await tills.signIn(cashierId, CASHIER_PIN);
+    expect(await refusalMessage(call('update.downloadAndInstall'))).toBe('Bad state: Only the owner can do this');
+    await tills.signIn(1, OWNER_PIN);
+    expect(await refusalMessage(call('update.downloadAndInstall'))).toBe('accepted');
   });
 
   it('need someone signed in to act', async () => {

@@ -3,9 +3,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
+import { StateError } from '../../core/security/session.ts';
 import { installApk, openInstallSettings } from '../../core/system/system_channel.ts';
 import { defaultUpdateConfig, type UpdateConfig, UpdateController, UpdateService, type UpdateState } from '../../core/update/update_service.ts';
-import { signedInProcedure } from '../auth_guard.ts';
+import { ownerProcedure, signedInProcedure } from '../auth_guard.ts';
 import type { HostServices } from '../services.ts';
 import { type ApiContext, procedure, router } from '../trpc.ts';
 
@@ -14,6 +15,9 @@ declare module '../cells.ts' {
     'update.state': UpdateState;
   }
 }
+
+/** The refusal of a download of the installed version or an older one. */
+export const NOT_NEWER = 'This version is not newer than the one installed';
 
 const controllers = new WeakMap<HostServices, UpdateController>();
 const configs = new WeakMap<HostServices, UpdateConfig>();
@@ -81,8 +85,13 @@ export const updateRouter = router({
     ctl(ctx).setAuto(input.on);
   }),
 
-  /** Starts the download and install; its progress and outcome arrive in the state. */
-  downloadAndInstall: signedInProcedure.mutation(({ ctx }) => {
+  /**
+   * Starts the download and install; its progress and outcome arrive in the state. Only the
+   * owner updates the till, and only to a version newer than the one installed.
+   */
+  downloadAndInstall: ownerProcedure.mutation(({ ctx }) => {
+    const latest = ctl(ctx).state.latest;
+    if (latest !== null && latest.code <= ctx.services.appInfo.code) throw new StateError(NOT_NEWER);
     void ctl(ctx)
       .downloadAndInstall()
       .catch(() => undefined);

@@ -88,14 +88,19 @@ describe('a backup now', () => {
     expect(BackupCodec.readHeader(await m.local.readHeaderBytes(list[1]?.file as string)).shop).toBe('Rehman Store');
   });
 
-  it('makes two backups started in the same second one after another, leaving a copy that opens', async () => {
+  it('makes two backups started in the same second one after another, each its own copy that opens', async () => {
     await m.secrets.setPassword('long enough');
+    await m.setServer({ url: dav.url, user: 'shop', password: 'dav-pass' });
     const [a, b] = await Promise.all([m.runNow({ userId: 1 }), m.runNow({ userId: 1 })]);
-    expect(a.fileName).toBe(b.fileName);
-    expect(local()).toEqual([a.fileName]);
+    expect([a.fileName, b.fileName]).toEqual(['pos-rehman-store-20260510-090000.posbak', 'pos-rehman-store-20260510-090001.posbak']);
+    expect(local()).toEqual([a.fileName, b.fileName]);
+    expect([...dav.files.keys()].sort()).toEqual([a.fileName, b.fileName]);
     const { readFile } = await import('node:fs/promises');
-    await m.service.open(new Uint8Array(await readFile(a.file)), 'long enough');
+    for (const r of [a, b]) await m.service.open(new Uint8Array(await readFile(r.file)), 'long enough');
     expect(audits()).toHaveLength(2);
+    // A third run later in that second takes the next free second too.
+    const c = await m.runNow({ userId: 1 });
+    expect(c.fileName).toBe('pos-rehman-store-20260510-090002.posbak');
   });
 
   it('uploads to the server and records the upload', async () => {
@@ -188,5 +193,40 @@ describe('a restore', () => {
     expect(count(db, 'products')).toBe(1);
     expect(audits().map((a) => a.action)).toEqual(['backup.restore']);
     expect(audits()[0]?.details).toBe(`from ${localIso(now)} (Rehman Store)`);
+  });
+
+  it("keeps this till's own backup status, not the restored file's", async () => {
+    await m.secrets.setPassword('long enough');
+    await m.setServer({ url: dav.url, user: 'shop', password: 'dav-pass' });
+    dav.statusFor.set('PUT', 507);
+    const r = await m.runNow({ userId: 1 });
+    expect(db.getSetting(BackupKeys.serverError)).toBe('The server is out of space');
+    const { readFile } = await import('node:fs/promises');
+    const contents = await m.service.open(new Uint8Array(await readFile(r.file)), 'long enough');
+    // Later this till made a backup that reached the server...
+    dav.statusFor.clear();
+    now += 3_600_000;
+    await m.runNow({ userId: 1 });
+    const mine = [BackupKeys.lastAt, BackupKeys.lastServerAt, BackupKeys.serverError].map((k) => db.getSetting(k));
+    expect(mine).toEqual([String(now), String(now), '']);
+    // ...so restoring the older file leaves the status as this till has it.
+    m.restore(contents, 1);
+    expect([BackupKeys.lastAt, BackupKeys.lastServerAt, BackupKeys.serverError].map((k) => db.getSetting(k))).toEqual(mine);
+  });
+
+  it('on a till that never made a backup, the status stays empty after a restore', async () => {
+    await m.secrets.setPassword('long enough');
+    const r = await m.runNow({ userId: 1 });
+    const { readFile } = await import('node:fs/promises');
+    const contents = await m.service.open(new Uint8Array(await readFile(r.file)), 'long enough');
+    const fresh = openTestDb({ now: () => now });
+    try {
+      const other = new BackupManager(fresh.db, { dataDir: fresh.dir, secure: new FileSecureStore(fresh.dir) });
+      other.restore(contents, null);
+      expect(count(fresh.db, 'products')).toBe(1);
+      expect([BackupKeys.lastAt, BackupKeys.lastServerAt, BackupKeys.serverError].map((k) => fresh.db.getSetting(k))).toEqual([null, null, null]);
+    } finally {
+      fresh.close();
+    }
   });
 });

@@ -176,6 +176,8 @@ export class BackupManager {
   readonly secrets: BackupSecrets;
   private _busy = false;
   private _runs: Promise<unknown> = Promise.resolve();
+  /** The name the last run's copy took; never taken again, even once that file is gone. */
+  private _lastName: string | null = null;
 
   constructor(
     readonly db: AppDatabase,
@@ -209,7 +211,8 @@ export class BackupManager {
     if (password === null) throw new BackupException('no_password', BackupMessages.noPassword);
     const started = this.db._clock();
     const bytes = await this.service.create(password);
-    const fileName = backupFileName(this.db.getSetting('shop_name') ?? '', new Date(started));
+    const shop = this.db.getSetting('shop_name') ?? '';
+    const fileName = await this.freeName(shop, started);
     const file = await this.local.save(fileName, bytes);
     await this.local.prune();
     this.db.setSetting(BackupKeys.lastAt, String(started));
@@ -224,7 +227,7 @@ export class BackupManager {
           this.db.setSetting(BackupKeys.lastServerAt, String(this.db._clock()));
           this.db.setSetting(BackupKeys.serverError, '');
         });
-        await store.prune(shopPrefix(fileName));
+        await store.prune(shopPrefix(fileName), shop);
       } catch (e) {
         if (!(e instanceof BackupException)) throw e;
         serverError = e.message;
@@ -235,6 +238,22 @@ export class BackupManager {
     }
     this.db.audit(opts.userId ?? null, 'backup.create', 'backup', { details: uploaded ? `${fileName}, uploaded` : fileName });
     return { file, fileName, uploaded, serverError };
+  }
+
+  /**
+   * The copy's name from its start time; when a copy of that second is already here (two runs
+   * in one second), the next free second, so no copy ever replaces another.
+   */
+  private async freeName(shop: string, started: number): Promise<string> {
+    const taken = new Set((await this.local.list()).map((b) => b.name));
+    let at = started;
+    let name = backupFileName(shop, new Date(at));
+    while (taken.has(name) || name === this._lastName) {
+      at += 1000;
+      name = backupFileName(shop, new Date(at));
+    }
+    this._lastName = name;
+    return name;
   }
 
   /** A backup when automatic backups are on, a password is stored and the last is 6 hours old. Never fails. */
@@ -291,7 +310,8 @@ export class BackupManager {
 
   /** Replaces the shop's data with the backup's and records it in the restored data. */
   restore(contents: BackupContents, userId: number | null): void {
-    this.service.restore(contents);
+    // The backup status tells of this till's own copies, not of those the restored file's till made.
+    this.service.restore(contents, { keepSettings: [BackupKeys.lastAt, BackupKeys.lastServerAt, BackupKeys.serverError] });
     // The restored settings say which till this is.
     this.db.setDevice(readDeviceIdentity(this.db.conn).deviceNo);
     const h = contents.header;

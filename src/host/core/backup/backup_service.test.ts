@@ -45,6 +45,26 @@ async function fileOf(b: Body, schema = 9): Promise<Uint8Array> {
   return BackupCodec.encode({ schema, createdAt: 1, shop: 'S', counts }, PW, b);
 }
 
+describe('a body cut short', () => {
+  it.each([
+    ['a table the header counts is missing', (b: Body) => delete (b.tables as Record<string, unknown>).customers],
+    ['a table has fewer rows than the header counts', (b: Body) => (b.tables.products as { rows: unknown[][] }).rows.pop()],
+  ])('%s: refused as damaged when opened and when restored, nothing changed', async (_n, cut) => {
+    const full = body();
+    const counts = Object.fromEntries(Object.entries(full.tables).map(([k, v]) => [k, v.rows.length]));
+    addCustomer(db, { name: 'Zara' });
+    const short = body();
+    short.tables.customers = { ...(short.tables.customers as Body['tables'][string]), rows: [] };
+    cut(short);
+    const file = await BackupCodec.encode({ schema: 9, createdAt: 1, shop: 'S', counts: { ...counts, customers: 1 } }, PW, short);
+    const before = snapshot(db);
+    expect(await codeOf(svc.open(file, PW))).toBe('damaged: The backup file is damaged or incomplete');
+    const contents: BackupContents = { header: BackupCodec.readHeader(file), tables: Object.entries(short.tables).map(([name, t]) => ({ name, ...t })) };
+    expect(await codeOf(() => svc.restore(contents))).toBe('damaged: The backup file is damaged or incomplete');
+    expect(snapshot(db)).toBe(before);
+  });
+});
+
 describe('a backup made and restored', () => {
   it('brings back every row after the data changed', async () => {
     const before = snapshot(db);
@@ -211,9 +231,56 @@ describe('restoring across versions', () => {
         p.columns.splice(i, 1);
         for (const r of p.rows) r.splice(i, 1);
       },
-      'SQLITE_CONSTRAINT_NOTNULL: NOT NULL constraint failed: products.name',
+      'damaged: The backup file is damaged or incomplete',
     ],
-  ])('%s changes nothing', async (_n, change, want) => {
+    [
+      'two rows with one key',
+      (b: Body) => {
+        const p = b.tables.products as { rows: unknown[][] };
+        p.rows.push([...(p.rows[0] as unknown[])]);
+      },
+      'damaged: The backup file is damaged or incomplete',
+    ],
+    [
+      'two bills with one number',
+      (b: Body) => {
+        const s = b.tables.sales as { columns: string[]; rows: unknown[][] };
+        for (const id of [1, 2]) {
+          const row: unknown[] = s.columns.map(() => 0);
+          const set = (c: string, v: unknown) => (row[s.columns.indexOf(c)] = v);
+          set('id', id);
+          set('bill_no', 1001);
+          set('user_id', 1);
+          set('customer_id', null);
+          set('method', 'cash');
+          set('status', 'completed');
+          set('note', null);
+          s.rows.push(row);
+        }
+      },
+      'damaged: The backup file is damaged or incomplete',
+    ],
+    ...(
+      [
+        ['a text in a whole-number column', 'price_paisa', 'abc'],
+        ['a fraction in a whole-number column', 'price_paisa', 12.5],
+        ['a number in a text column', 'name', 12],
+        ['a text in a number column', 'stock_qty', '3'],
+        ['a flag that is neither 0 nor 1', 'active', 2],
+        ['a time written as text', 'created_at', '2026-05-10'],
+      ] as const
+    ).map(
+      ([name, column, value]) =>
+        [
+          name,
+          (b: Body) => {
+            const p = b.tables.products as { columns: string[]; rows: unknown[][] };
+            (p.rows[0] as unknown[])[p.columns.indexOf(column)] = value;
+          },
+          'damaged: The backup file is damaged or incomplete',
+        ] as const,
+    ),
+  ] as [string, (b: Body) => unknown, string][])('%s changes nothing', async (_n, change, want) => {
     const b = body();
     change(b);
     const contents: BackupContents = await svc.open(await fileOf(b), PW);

@@ -7,7 +7,7 @@
 import type { AppDatabase } from '../db/database.ts';
 import { allTableDefs } from '../db/database_g.ts';
 import { SCHEMA_VERSION } from '../db/migrations.ts';
-import type { TableDef } from '../db/schema.ts';
+import type { ColumnMeta, TableDef } from '../db/schema.ts';
 import { upgradeRestoredData } from '../db/upgrade_restored.ts';
 import { BackupException, BackupMessages } from './backup_exception.ts';
 import { BackupCodec, type BackupHeader } from './codec.ts';
@@ -45,13 +45,47 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** What a stored value may be; a flag written as true or false is its 0 or 1. */
-function bindable(v: unknown): BackupValue {
-  if (v === null || typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  // A nested value or a number JSON cannot hold is no stored value of any table.
+/**
+ * The value stored for a column of this kind; a flag written as true or false is its 0 or 1.
+ * SQLite would keep a text in a whole-number column as it is, and the row could then never be
+ * read back: a value of the wrong kind makes the backup damaged, not part of the shop's data.
+ */
+function bindable(c: ColumnMeta, v: unknown): BackupValue {
+  if (v === null) return null;
+  switch (c.kind) {
+    case 'text':
+      if (typeof v === 'string') return v;
+      break;
+    case 'real':
+      if (typeof v === 'number' && Number.isFinite(v)) return v;
+      break;
+    case 'flag':
+      if (typeof v === 'boolean') return v ? 1 : 0;
+      if (v === 0 || v === 1) return v;
+      break;
+    case 'int':
+    case 'time':
+      if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+      break;
+  }
   throw damaged();
+}
+
+/**
+ * SQLite's refusal of a row itself (a broken constraint, a mismatched type, a value too big), as
+ * opposed to a failure of the database (busy, full disk), which passes on as it is.
+ */
+function isRowRefusal(e: unknown): boolean {
+  const code = e instanceof Error ? (e as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && /^SQLITE_(CONSTRAINT|MISMATCH|TOOBIG|RANGE)/.test(code);
+}
+
+/** Every table the header counts is in the body with that many rows: nothing was cut off. */
+function requireCounts(header: BackupHeader, tables: readonly BackupTable[]): void {
+  const byName = new Map(tables.map((t) => [t.name, t]));
+  for (const [name, n] of Object.entries(header.counts)) {
+    if (byName.get(name)?.rows.length !== n) throw damaged();
+  }
 }
 
 export class BackupService {
@@ -104,6 +138,7 @@ export class BackupService {
       if (!Array.isArray(rows) || !rows.every((r) => Array.isArray(r))) throw damaged();
       tables.push({ name, columns: columns as string[], rows: rows.map((r) => [...(r as unknown[])]) });
     }
+    requireCounts(header, tables);
     requireOwner(tables);
     return { header, tables };
   }
@@ -112,10 +147,11 @@ export class BackupService {
    * Replaces every table with the backup's rows. On any failure the transaction is rolled
    * back and the database is as it was; foreign keys are switched on again in every case.
    */
-  restore(contents: BackupContents): void {
+  restore(contents: BackupContents, opts: { keepSettings?: readonly string[] } = {}): void {
     if (contents.header.schema > SCHEMA_VERSION) throw newerSchema();
     // Data older than the first schema cannot be brought up to date.
     if (contents.header.schema < 1) throw damaged();
+    requireCounts(contents.header, contents.tables);
     const conn = this.db.conn;
     // The foreign-key switch only takes effect outside a transaction; inside one the link
     // check would see the half-replaced tables with the old rules.
@@ -125,6 +161,9 @@ export class BackupService {
     conn.raw.pragma('foreign_keys = OFF');
     try {
       conn.transaction(() => {
+        // Settings that describe this till rather than the shop's data keep this till's values.
+        const keep = new Map<string, string | null>();
+        for (const key of opts.keepSettings ?? []) keep.set(key, this.db.getSetting(key));
         const clearAll = () => {
           for (const t of [...this.tables].reverse()) conn.raw.prepare(`DELETE FROM ${q(t.entityName)}`).run();
         };
@@ -139,8 +178,9 @@ export class BackupService {
           for (const r of t.rows) if (r.length !== t.columns.length) throw damaged();
           if (kept.length === 0 || t.rows.length === 0) return;
           const names = kept.map((i) => q(t.columns[i] as string));
+          const metas = kept.map((i) => def.bySql.get(t.columns[i] as string) as ColumnMeta);
           const stmt = conn.raw.prepare(`INSERT INTO ${q(def.entityName)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`);
-          for (const r of t.rows) stmt.run(kept.map((i) => bindable(r[i])));
+          for (const r of t.rows) stmt.run(kept.map((i, k) => bindable(metas[k] as ColumnMeta, r[i])));
         };
         for (const t of contents.tables) {
           const def = local.get(t.name);
@@ -164,7 +204,15 @@ export class BackupService {
         // Rows older versions did not record; what the triggers note of them stays noted.
         upgradeRestoredData(conn, contents.header.schema);
         if ((conn.raw.pragma('foreign_key_check') as unknown[]).length > 0) throw new BackupException('damaged', BackupMessages.brokenLinks);
+        for (const [key, value] of keep) {
+          if (value === null) conn.raw.prepare('DELETE FROM settings WHERE key = ?').run(key);
+          else this.db.setSetting(key, value);
+        }
       });
+    } catch (e) {
+      // A row the database itself refuses is a damaged backup; its text is for developers.
+      if (isRowRefusal(e)) throw damaged();
+      throw e;
     } finally {
       conn.raw.pragma('foreign_keys = ON');
     }

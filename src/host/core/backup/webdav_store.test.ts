@@ -1,6 +1,7 @@
 // The WebDAV store against a real HTTPS folder server on 127.0.0.1, and the listing reader and
 // address rule on their own.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BackupCodec } from './codec.ts';
 import { normaliseServerUrl, parseHttpDate, WebDavStore } from './webdav_store.ts';
 import { startTestDav, type TestDav } from './webdav_test_server.ts';
 
@@ -13,6 +14,8 @@ beforeEach(() => {
   dav.files.clear();
   dav.statusFor.clear();
   dav.hang.clear();
+  dav.cut.clear();
+  dav.slowBody = null;
   dav.requests.length = 0;
   dav.folderExists = true;
 });
@@ -112,12 +115,39 @@ describe('a folder on a real server', () => {
     expect(await errorOf(using(store(), (s) => s.test()))).toBe('server: The server answered with error 405');
   });
 
-  it('prunes only this shop’s copies beyond the newest 30', async () => {
-    for (let d = 1; d <= 31; d++) dav.files.set(`pos-mine-202605${String(d).padStart(2, '0')}-090000.posbak`, { bytes: Buffer.alloc(1), modified: 0 });
-    for (let d = 1; d <= 5; d++) dav.files.set(`pos-other-202601${String(d).padStart(2, '0')}-090000.posbak`, { bytes: Buffer.alloc(1), modified: 0 });
-    await using(store(), (s) => s.prune('pos-mine-'));
-    expect(dav.files.size).toBe(35);
-    expect(dav.files.has('pos-mine-20260501-090000.posbak')).toBe(false);
+  it('prunes only this shop’s copies beyond the newest 30, telling shops of one name prefix apart by their headers', async () => {
+    const copyOf = async (shop: string) => Buffer.from(await BackupCodec.encode({ schema: 9, createdAt: 1, shop, counts: {} }, 'long enough', { tables: {} }));
+    const [mine, neighbour, other] = await Promise.all([copyOf('برکت اسٹور'), copyOf('رحمان اسٹور'), copyOf('Other')]);
+    const day = (d: number) => String(d).padStart(2, '0');
+    // Two shops named in Urdu script share the prefix "pos-shop-"; the neighbour's copies are newer.
+    for (let d = 1; d <= 31; d++) dav.files.set(`pos-shop-202605${day(d)}-090000.posbak`, { bytes: mine, modified: 0 });
+    for (let d = 1; d <= 5; d++) dav.files.set(`pos-shop-202606${day(d)}-090000.posbak`, { bytes: neighbour, modified: 0 });
+    for (let d = 1; d <= 5; d++) dav.files.set(`pos-other-202601${day(d)}-090000.posbak`, { bytes: other, modified: 0 });
+    dav.files.set('pos-shop-20260701-090000.posbak', { bytes: Buffer.from('not a backup'), modified: 0 });
+    await using(store(), (s) => s.prune('pos-shop-', 'برکت اسٹور'));
+    expect(dav.files.size).toBe(41);
+    expect(dav.files.has('pos-shop-20260501-090000.posbak')).toBe(false);
+    for (let d = 1; d <= 5; d++) expect(dav.files.has(`pos-shop-202606${day(d)}-090000.posbak`)).toBe(true);
+    // Headers are read with ranged requests, not whole copies.
+    expect(dav.requests.filter((r) => r.startsWith('GET')).length).toBeGreaterThan(0);
+  });
+
+  it('reads a copy’s shop from its header alone', async () => {
+    const big = Buffer.from(
+      await BackupCodec.encode({ schema: 9, createdAt: 1, shop: 'Barkat', counts: { x: 'y'.repeat(20_000).length } }, 'long enough', {
+        pad: 'z'.repeat(100_000),
+      }),
+    );
+    dav.files.set('pos-barkat-20260501-090000.posbak', { bytes: big, modified: 0 });
+    expect(await using(store(), (s) => s.shopOf('pos-barkat-20260501-090000.posbak'))).toBe('Barkat');
+  });
+
+  it('sends a large body over a slow line and waits for the answer only once it is sent', async () => {
+    // The line takes about 2 s; every piece it takes comes well inside the 1 s wait.
+    dav.slowBody = { bytes: 512 * 1024, pauseMs: 50, times: 40 };
+    const bytes = new Uint8Array(32 * 1024 * 1024).fill(7);
+    await using(store({ answerTimeoutMs: 1000 }), (s) => s.upload('pos-big-20260501-090000.posbak', bytes));
+    expect(dav.files.get('pos-big-20260501-090000.posbak')?.bytes.length).toBe(bytes.length);
   });
 
   it.each([
@@ -139,6 +169,25 @@ describe('a folder on a real server', () => {
       'a redirect',
       () => (dav.statusFor.set('PUT', 301), using(store(), (s) => s.upload('a.posbak', new Uint8Array(1)))),
       'server: The server answered with error 301',
+    ],
+    ['a copy that is not there', () => using(store(), (s) => s.download('pos-a-20260510-090000.posbak')), 'server: The backup file is not on the server'],
+    [
+      'a folder gone before an upload (409)',
+      () => (dav.statusFor.set('PUT', 409), using(store(), (s) => s.upload('a.posbak', new Uint8Array(1)))),
+      'server: Folder not found on the server',
+    ],
+    [
+      'a folder gone before an upload (404)',
+      () => {
+        dav.folderExists = false;
+        return using(store(), (s) => s.upload('a.posbak', new Uint8Array(1)));
+      },
+      'server: Folder not found on the server',
+    ],
+    [
+      'a connection cut during an upload',
+      () => (dav.cut.add('PUT'), using(store(), (s) => s.upload('a.posbak', new Uint8Array(8 * 1024 * 1024)))),
+      'server: The connection to the server broke off before the transfer finished',
     ],
     ['a certificate not trusted', () => using(store({ ca: null }), (s) => s.list()), 'server: The server certificate is not trusted'],
     [

@@ -8,6 +8,7 @@
 // `close` cancels what is still open, and a test can trust its own loopback certificate.
 import { Agent, request } from 'node:https';
 import { BackupException } from './backup_exception.ts';
+import { BackupCodec } from './codec.ts';
 
 export interface RemoteBackup {
   readonly name: string;
@@ -31,9 +32,11 @@ export const WebDavMessages = {
   badName: 'Bad file name',
   timeout: 'The server did not answer in time',
   unreachable: 'Cannot reach the server. Check the internet connection and address.',
+  lost: 'The connection to the server broke off before the transfer finished',
   untrusted: 'The server certificate is not trusted',
   refused: 'The server refused the user name or password',
   notFound: 'Folder not found on the server',
+  fileNotFound: 'The backup file is not on the server',
   full: 'The server is out of space',
   status: (n: number) => `The server answered with error ${n}`,
   protocol: (m: string) => `Server error: ${m}`,
@@ -44,6 +47,12 @@ export const MAX_ANSWER_BYTES = 1024 * 1024 * 1024;
 
 /** Copies of one shop kept on the server. */
 export const SERVER_KEEP = 30;
+/** The first bytes asked for when reading a copy's header; most headers are well under 2 KB. */
+const HEADER_PROBE_BYTES = 16 * 1024;
+/** A header is never read beyond this. */
+const MAX_HEADER_BYTES = 1024 * 1024;
+/** A body is sent in pieces; each piece the connection takes restarts the wait. */
+const SEND_PIECE_BYTES = 256 * 1024;
 
 const fail = (message: string) => new BackupException('server', message);
 const FILE_NAME = /^[A-Za-z0-9._-]+$/;
@@ -65,20 +74,29 @@ const SOCKET_CODES = new Set([
 ]);
 const TLS_CODES = /^(?:ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|HOSTNAME_MISMATCH|ERR_OSSL)/;
 
-function mapError(e: unknown): unknown {
+/** Errors of a connection that was open and then cut: the server was reached. */
+const CUT_CODES = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
+
+function mapError(e: unknown, connected: boolean): unknown {
   if (e instanceof BackupException) return e;
   if (e instanceof Timeout) return fail(WebDavMessages.timeout);
   const code = (e as NodeJS.ErrnoException)?.code ?? '';
+  if (connected && CUT_CODES.has(code)) return fail(WebDavMessages.lost);
   if (SOCKET_CODES.has(code)) return fail(WebDavMessages.unreachable);
   if (TLS_CODES.test(code)) return fail(WebDavMessages.untrusted);
   if (code.startsWith('HPE_') || code === 'ERR_HTTP_INVALID_HEADER_VALUE') return fail(WebDavMessages.protocol((e as Error).message));
   return e;
 }
 
-/** The status of an answer an operation does not accept, as its error. */
-function statusError(status: number): BackupException {
+/**
+ * The status of an answer an operation does not accept, as its error. A 404 names what is
+ * missing: the folder, or for a download the one file. A server answers a file put into a
+ * missing folder with 409 (RFC 4918) or 404.
+ */
+function statusError(status: number, of: 'folder' | 'file' | 'upload' = 'folder'): BackupException {
   if (status === 401 || status === 403) return fail(WebDavMessages.refused);
-  if (status === 404) return fail(WebDavMessages.notFound);
+  if (status === 404 && of === 'file') return fail(WebDavMessages.fileNotFound);
+  if (status === 404 || (status === 409 && of === 'upload')) return fail(WebDavMessages.notFound);
   if (status === 507) return fail(WebDavMessages.full);
   return fail(WebDavMessages.status(status));
 }
@@ -193,14 +211,41 @@ export class WebDavStore {
   async upload(name: string, bytes: Uint8Array): Promise<void> {
     const url = this._file(name);
     const r = await this._send('PUT', url, { 'Content-Type': 'application/octet-stream' }, bytes);
-    if (r.status !== 200 && r.status !== 201 && r.status !== 204) throw statusError(r.status);
+    if (r.status !== 200 && r.status !== 201 && r.status !== 204) throw statusError(r.status, 'upload');
   }
 
   async download(name: string): Promise<Uint8Array> {
     const url = this._file(name);
     const r = await this._send('GET', url);
-    if (r.status !== 200) throw statusError(r.status);
+    if (r.status !== 200) throw statusError(r.status, 'file');
     return new Uint8Array(r.body.buffer, r.body.byteOffset, r.body.byteLength);
+  }
+
+  /**
+   * The shop name in a copy's plain header, read with a ranged request (the whole file from a
+   * server that ignores ranges); null when the file is no backup this app can read.
+   */
+  async shopOf(name: string): Promise<string | null> {
+    const url = this._file(name);
+    let want = HEADER_PROBE_BYTES;
+    for (;;) {
+      const r = await this._send('GET', url, { Range: `bytes=0-${want - 1}` });
+      if (r.status !== 200 && r.status !== 206) throw statusError(r.status, 'file');
+      const bytes = new Uint8Array(r.body.buffer, r.body.byteOffset, r.body.byteLength);
+      if (bytes.length >= 12 && r.status === 206) {
+        const full = 12 + Buffer.from(bytes).readUInt32BE(8) + 40;
+        // A header longer than the first probe is fetched once more, whole (never without bound).
+        if (full > bytes.length && bytes.length === want && full <= MAX_HEADER_BYTES) {
+          want = full;
+          continue;
+        }
+      }
+      try {
+        return BackupCodec.readHeader(bytes).shop;
+      } catch {
+        return null;
+      }
+    }
   }
 
   /** A file already gone counts as deleted. */
@@ -210,10 +255,21 @@ export class WebDavStore {
     if (r.status !== 200 && r.status !== 204 && r.status !== 404) throw statusError(r.status);
   }
 
-  /** Deletes the copies whose names start with `prefix` beyond the newest 30. */
-  async prune(prefix: string): Promise<void> {
-    const mine = (await this.list()).filter((b) => b.name.startsWith(prefix));
-    for (const b of mine.slice(SERVER_KEEP)) await this.delete(b.name);
+  /**
+   * Deletes this shop's copies beyond the newest 30. A name prefix alone does not tell shops
+   * apart (every shop named in Urdu script is "pos-shop-"), so a copy counts as this shop's
+   * only when its header names `shop` too; copies of other shops are never touched.
+   */
+  async prune(prefix: string, shop: string): Promise<void> {
+    const named = (await this.list()).filter((b) => b.name.startsWith(prefix));
+    // Fewer copies than are kept: nothing to delete, and no header to read.
+    if (named.length <= SERVER_KEEP) return;
+    let kept = 0;
+    for (const b of named) {
+      if ((await this.shopOf(b.name)) !== shop) continue;
+      if (kept < SERVER_KEEP) kept++;
+      else await this.delete(b.name);
+    }
   }
 
   /** Shuts the client down at once, cancelling what is still open. */
@@ -233,12 +289,13 @@ export class WebDavStore {
     return new Promise((resolve, reject) => {
       let timer: NodeJS.Timeout | undefined;
       let done = false;
+      let connected = false;
       const finish = (e: unknown, value?: { status: number; body: Buffer }) => {
         if (done) return;
         done = true;
         clearTimeout(timer);
         this.open.delete(cancel);
-        if (e !== undefined) reject(mapError(e));
+        if (e !== undefined) reject(mapError(e, connected));
         else resolve(value as { status: number; body: Buffer });
       };
       const all: Record<string, string> = { authorization: this.auth, ...headers };
@@ -246,6 +303,7 @@ export class WebDavStore {
       const req = request(url, { method, agent: this.agent, headers: all });
       const limit = (ms: number) => {
         clearTimeout(timer);
+        if (done) return;
         timer = setTimeout(() => {
           const t = new Timeout('timed out');
           req.destroy(t);
@@ -257,10 +315,34 @@ export class WebDavStore {
         req.destroy(e);
         finish(e);
       };
+      // The wait for the answer starts once the whole body is sent: a large upload over a slow
+      // line may take longer than that wait. While sending, each piece the connection takes
+      // restarts the wait, so only a line that stops moving fails.
+      const sendBody = (bytes: Buffer) => {
+        let at = 0;
+        const next = () => {
+          if (done) return;
+          limit(this.answerMs);
+          if (at >= bytes.length) {
+            req.end(() => limit(this.answerMs));
+            return;
+          }
+          const piece = bytes.subarray(at, at + SEND_PIECE_BYTES);
+          at += piece.length;
+          req.write(piece, (err) => {
+            if (!err) next();
+          });
+        };
+        next();
+      };
       this.open.add(cancel);
       limit(this.connectMs);
       req.on('socket', (s) => {
-        const started = () => limit(this.answerMs);
+        const started = () => {
+          connected = true;
+          if (body === undefined) limit(this.answerMs);
+          else sendBody(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+        };
         if (s.connecting) s.once('secureConnect', started);
         else started();
       });
@@ -283,7 +365,7 @@ export class WebDavStore {
         res.on('error', (e) => finish(e));
         res.on('end', () => finish(undefined, { status: res.statusCode ?? 0, body: chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks) }));
       });
-      req.end(body === undefined ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+      if (body === undefined) req.end();
     });
   }
 }

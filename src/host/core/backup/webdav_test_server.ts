@@ -15,6 +15,13 @@ export interface TestDav {
   readonly statusFor: Map<string, number>;
   /** Methods whose requests are accepted and never answered. */
   readonly hang: Set<string>;
+  /** Methods whose connection is cut as soon as their body starts to arrive. */
+  readonly cut: Set<string>;
+  /**
+   * Reads request bodies slowly at first: after each `bytes` it stops for `pauseMs`, `times`
+   * times, then reads the rest at once (a slow line, the answer coming right after the body).
+   */
+  slowBody: { bytes: number; pauseMs: number; times: number } | null;
   readonly requests: string[];
   close(): Promise<void>;
 }
@@ -27,11 +34,28 @@ export async function startTestDav(opts: { user?: string; password?: string; cer
   const files = new Map<string, { bytes: Buffer; modified: number }>();
   const statusFor = new Map<string, number>();
   const hang = new Set<string>();
+  const cut = new Set<string>();
   const requests: string[] = [];
-  const state = { folderExists: true };
+  const state: { folderExists: boolean; slowBody: TestDav['slowBody'] } = { folderExists: true, slowBody: null };
   const server: Server = createServer({ key: cert.key, cert: cert.cert }, (req, res) => {
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    const slow = state.slowBody;
+    let got = 0;
+    let pauses = 0;
+    req.on('data', (c: Buffer) => {
+      if (cut.has(req.method ?? '')) {
+        requests.push(`${req.method} cut`);
+        req.socket.destroy();
+        return;
+      }
+      chunks.push(c);
+      got += c.length;
+      if (slow && pauses < slow.times && got >= (pauses + 1) * slow.bytes) {
+        pauses++;
+        req.pause();
+        setTimeout(() => req.resume(), slow.pauseMs);
+      }
+    });
     req.on('end', () => {
       const method = req.method ?? '';
       const path = decodeURIComponent(new URL(req.url ?? '/', 'https://x').pathname);
@@ -62,6 +86,11 @@ export async function startTestDav(opts: { user?: string; password?: string; cer
         return void res.writeHead(existed ? 204 : 201).end();
       }
       const f = files.get(name);
+      const range = /^bytes=(\d+)-(\d+)$/.exec(String(req.headers.range ?? ''));
+      if (method === 'GET' && f && range) {
+        const part = f.bytes.subarray(Number(range[1]), Number(range[2]) + 1);
+        return void res.writeHead(206, { 'content-range': `bytes ${range[1]}-${Number(range[1]) + part.length - 1}/${f.bytes.length}` }).end(part);
+      }
       if (method === 'GET') return void (f ? res.writeHead(200).end(f.bytes) : res.writeHead(404).end());
       if (method === 'DELETE') {
         files.delete(name);
@@ -82,8 +111,15 @@ export async function startTestDav(opts: { user?: string; password?: string; cer
     set folderExists(v: boolean) {
       state.folderExists = v;
     },
+    get slowBody() {
+      return state.slowBody;
+    },
+    set slowBody(v: TestDav['slowBody']) {
+      state.slowBody = v;
+    },
     statusFor,
     hang,
+    cut,
     requests,
     close: () =>
       new Promise<void>((r) => {

@@ -161,8 +161,19 @@ export class AppDatabase extends AppDatabaseBase {
 
   // ---- the sale ----
 
-  completeSale(input: SaleInput): SaleResult {
-    return completeSale(this, input);
+  /**
+   * Records a sale. `quoteId`: the open quote or order the cart was billed from, closed as done
+   * with this sale in the same transaction, so a quote is never billed twice and never left
+   * open beside its sale.
+   */
+  completeSale(input: SaleInput, opts: { readonly quoteId?: number | null } = {}): SaleResult {
+    const quoteId = opts.quoteId ?? null;
+    if (quoteId === null) return completeSale(this, input);
+    return this.conn.transaction(() => {
+      const r = completeSale(this, input);
+      bk.closeQuote(this, quoteId, input.userId, { saleId: r.id });
+      return r;
+    });
   }
 
   // ---- offers, loyalty and scale settings ----

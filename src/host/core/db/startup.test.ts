@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DB_KEY_ENTRY, DbKeyException } from '../security/db_key_store.ts';
@@ -13,6 +13,29 @@ beforeEach(() => {
 afterEach(() => tmp.remove());
 
 describe('openTillDatabase', () => {
+  it('makes pos.db, its journal files and every file of the data folder private, repairing a folder made open beforehand', async () => {
+    const dataDir = path.join(tmp.dir, 'data');
+    mkdirSync(path.join(dataDir, 'backups'), { recursive: true, mode: 0o755 });
+    chmodSync(dataDir, 0o755);
+    writeFileSync(path.join(dataDir, 'prefs.json'), '{}', { mode: 0o644 });
+    writeFileSync(path.join(dataDir, 'backups', 'old.bak'), 'x', { mode: 0o666 });
+    chmodSync(path.join(dataDir, 'backups', 'old.bak'), 0o666);
+    const outside = path.join(tmp.dir, 'outside.txt');
+    writeFileSync(outside, 'not ours', { mode: 0o644 });
+    chmodSync(outside, 0o644);
+    symlinkSync(outside, path.join(dataDir, 'link'));
+    const a = await openTillDatabase(dataDir);
+    a.conn.run("INSERT INTO settings (key, value) VALUES ('shop_name', 'Noor')");
+    // Files made after the start are private too.
+    writeFileSync(path.join(dataDir, 'later.json'), '{}');
+    const mode = (p: string) => statSync(path.join(dataDir, p)).mode & 0o777;
+    expect([mode('.'), mode('backups')]).toEqual([0o700, 0o700]);
+    for (const f of ['pos.db', 'pos.db-wal', 'pos.db-shm', 'prefs.json', SECURE_STORE_FILE, 'backups/old.bak', 'later.json']) expect(mode(f), f).toBe(0o600);
+    // A link is not followed: what it points to is left as it was.
+    expect(statSync(outside).mode & 0o777).toBe(0o644);
+    a.close();
+  });
+
   it('on a first start makes the data folder, the key and pos.db; the next start opens the same data', async () => {
     const dataDir = path.join(tmp.dir, 'till', 'data');
     const a = await openTillDatabase(dataDir);

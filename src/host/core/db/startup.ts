@@ -1,7 +1,10 @@
 // The till's database start-up: data folder, key, pos.db opened and migrated, the first
-// query, and this till's device number from the sync settings.
-import { mkdirSync } from 'node:fs';
+// query, and this till's device number from the sync settings. The data folder and everything
+// in it are for this user alone (0700 folders, 0600 files): checked and repaired at each start,
+// and files the till makes later are made that way too.
+import { chmodSync, closeSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+import { isMainThread } from 'node:worker_threads';
 import { DbKeyStore } from '../security/db_key_store.ts';
 import { FileSecureStore, type SecureStore } from '../security/secure_store.ts';
 import { DB_FILE_NAME, type OpenAppDatabaseOptions, openAppDatabase } from './open.ts';
@@ -39,13 +42,41 @@ export function readDeviceIdentity(conn: Connection): { deviceNo: number; linked
   return n >= 1 ? { deviceNo: n, linkedPhone: true } : { deviceNo: 0, linkedPhone: false };
 }
 
+/**
+ * Narrows the folder and everything under it to its owner: folders 0700, files 0600. Links are
+ * left alone (never followed). Gives the paths it had to change.
+ */
+export function privateDataFolder(dir: string): string[] {
+  const changed: string[] = [];
+  const walk = (p: string) => {
+    const st = lstatSync(p);
+    if (st.isSymbolicLink()) return;
+    const want = st.isDirectory() ? 0o700 : 0o600;
+    if ((st.mode & 0o777) !== want) {
+      chmodSync(p, want);
+      changed.push(p);
+    }
+    if (st.isDirectory()) for (const name of readdirSync(p)) walk(path.join(p, name));
+  };
+  walk(dir);
+  return changed;
+}
+
 export async function openTillDatabase(dataDir: string, opts: TillDatabaseOptions = {}): Promise<TillDatabase> {
   const dir = path.resolve(dataDir);
+  // Files this process makes from now on (the database's journal, backups, preferences) are
+  // private from the start; worker threads share the process's mask.
+  if (isMainThread && process.platform !== 'win32') process.umask(0o077);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') privateDataFolder(dir);
   const dbFile = path.join(dir, DB_FILE_NAME);
   const store = opts.secureStore ?? new FileSecureStore(dir);
   const key = await DbKeyStore.loadOrCreate(store, { dbFile });
+  // A new database file is made private before SQLite writes to it; SQLite gives its journal
+  // files the mode of the database file.
+  if (!existsSync(dbFile)) closeSync(openSync(dbFile, 'a', 0o600));
   const opened = openAppDatabase(key, dbFile, opts);
+  if (process.platform !== 'win32') privateDataFolder(dir);
   try {
     // The first query: the owners, active or not (the first-run flag is built from it later).
     opened.conn.all("SELECT id FROM users WHERE role = 'owner'");

@@ -1,7 +1,7 @@
 import { BarcodeFormat } from '@zxing/library';
 import { describe, expect, it } from 'vitest';
 import { defaultLabelOptions, type LabelItem, type LabelOptions } from '../../../shared/records/labels.ts';
-import { cropPage, decodeLinear, pdfInfo, pdfText, renderPng } from '../printing/pdf_test_support.ts';
+import { cropPage, decodeLinear, pdfInfo, pdfText, renderPng, zbarCodesAt203 } from '../printing/pdf_test_support.ts';
 import { rasterizePdf } from '../printing/rasterize.ts';
 import { buildLabelsPdf } from './label_pdf.ts';
 
@@ -96,5 +96,36 @@ describe('labels PDF', () => {
     expect(text).toContain('Extra');
     expect(text).not.toContain('small label');
     expect(text).not.toContain('…');
+  });
+});
+
+describe('labels as a 203 dpi label printer prints them', () => {
+  // Shop codes (EAN-13 with the in-store prefix), maker's EAN-13 codes and Code 128 codes of letters.
+  const codes = (n: number) =>
+    Array.from({ length: n }, (_, i) => {
+      if (i % 3 === 2) return `SKU-${1000 + i}`;
+      const body = `${i % 3 === 0 ? '200' : '896'}${String(100_000_000 + i * 7919).slice(0, 9)}`;
+      let sum = 0;
+      for (let d = 0; d < 12; d++) sum += Number(body[d]) * (d % 2 === 0 ? 1 : 3);
+      return `${body}${(10 - (sum % 10)) % 10}`;
+    });
+  const kind = (c: string) => (/^\d{13}$/.test(c) ? 'EAN-13' : 'CODE-128');
+
+  it.each([
+    ['roll40x30', 4, 1],
+    ['roll50x25', 4, 1],
+    ['a4x3x8', 24, 24],
+    ['a4x4x10', 40, 40],
+  ] as const)('every code of a %s run decodes with zbar from the one-bit page', async (layout, n, perPage) => {
+    const all = codes(n);
+    const pdf = await buildLabelsPdf(
+      all.map((c, i) => item({ barcode: c, name: i % 2 === 0 ? `Item ${i + 1}` : 'باسمتی چاول' })),
+      opts({ layout, shop: true }),
+      'برکت جنرل اسٹور',
+    );
+    const pages = zbarCodesAt203(pdf, `labels-203dpi-${layout}`);
+    expect(pages).toHaveLength(n / perPage);
+    const want = all.map((c) => `${kind(c)}:${c}`);
+    for (let p = 0; p < pages.length; p++) expect(pages[p]).toEqual(want.slice(p * perPage, (p + 1) * perPage).sort());
   });
 });

@@ -1,10 +1,9 @@
 // Price and barcode stickers as one PDF: A4 sheets with a grid of labels touching each other, or a
 // label roll with one page per label. Everything is measured in PDF points from the stock's size.
 import { isValidEan13 } from '../../../shared/core/barcodes/ean13.ts';
-import { hasUrduText } from '../../../shared/core/printing/urdu.ts';
 import type { LabelItem, LabelOptions } from '../../../shared/records/labels.ts';
 import { LabelLayouts } from '../../../shared/records/labels.ts';
-import { barcodePng } from '../printing/barcodes.ts';
+import { drawLinear } from '../printing/barcodes.ts';
 import { fontChain } from '../printing/fonts.ts';
 import { A4, mm, newPdf, pdfBytes } from '../printing/pdf.ts';
 import { drawText, layoutText, type TextLayout, type TextStyle } from '../printing/text.ts';
@@ -27,22 +26,12 @@ export async function buildLabelsPdf(items: readonly LabelItem[], options: Label
 
   // Each text is cut to its lines; what does not fit the box is clipped when drawn.
   const textLayout = (text: string, size: number, opts: { b?: boolean; lines?: number } = {}): TextLayout => {
-    const laid = layoutText(text, style(size, opts.b), { maxWidth: wPt - 2 * INSET_X, dir: hasUrduText(text) ? 'rtl' : 'ltr' });
+    const laid = layoutText(text, style(size, opts.b), { maxWidth: wPt - 2 * INSET_X, dir: 'auto' });
     const lines = laid.lines.slice(0, opts.lines ?? 1);
     return { ...laid, lines, height: lines.reduce((s, l) => s + l.height, 0), width: lines.reduce((m, l) => Math.max(m, l.width), 0) };
   };
 
-  const barcodes = new Map<string, Uint8Array>();
-  const barsOf = async (code: string): Promise<Uint8Array> => {
-    let png = barcodes.get(code);
-    if (!png) {
-      png = await barcodePng(isValidEan13(code) ? 'ean13' : 'code128', code, { scale: 4, heightMm: 12, text: false });
-      barcodes.set(code, png);
-    }
-    return png;
-  };
-
-  const one = async (item: LabelItem, x: number, y: number): Promise<void> => {
+  const one = (item: LabelItem, x: number, y: number): void => {
     const texts: TextLayout[] = [];
     if (options.shop && shopName !== '') texts.push(textLayout(shopName, 6.5, { b: true }));
     if (options.name) texts.push(textLayout(item.name, 8.5, { b: true, lines: layout.heightMm < 28 ? 1 : 2 }));
@@ -64,8 +53,15 @@ export async function buildLabelsPdf(items: readonly LabelItem[], options: Label
       const barsH = bottom - top - digitsLayout.height;
       const barsW = wPt - BARCODE_NARROWER;
       if (barsH > 1) {
-        doc.image(Buffer.from(await barsOf(item.barcode)), x + (wPt - barsW) / 2, top, { width: barsW, height: barsH });
-        drawText(doc, digitsLayout, x + (wPt - barsW) / 2, top + barsH, barsW, 'center');
+        // Vector bars on the printer's dot grid: a picture stretched to the label would round each
+        // module to a different number of dots on a 203 dpi label printer.
+        const bars = drawLinear(doc, isValidEan13(item.barcode) ? 'ean13' : 'code128', item.barcode, {
+          x: x + (wPt - barsW) / 2,
+          y: top,
+          maxWidth: barsW,
+          height: barsH,
+        });
+        drawText(doc, digitsLayout, bars.x, top + barsH, bars.width, 'center');
       }
     }
     doc.restore();
@@ -85,13 +81,13 @@ export async function buildLabelsPdf(items: readonly LabelItem[], options: Label
       for (let i = 0; i < run.length; i++) {
         const r = Math.floor(i / layout.cols);
         const c = i % layout.cols;
-        await one(run[i]!, left + c * wPt, topMargin + r * hPt);
+        one(run[i]!, left + c * wPt, topMargin + r * hPt);
       }
     }
   } else {
     for (const item of expanded) {
       doc.addPage({ size: [wPt, hPt], margin: 0 });
-      await one(item, 0, 0);
+      one(item, 0, 0);
     }
   }
   return pdfBytes(doc);

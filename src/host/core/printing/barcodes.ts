@@ -85,3 +85,83 @@ export async function barcodePng(kind: LinearKind, value: string, opts: { scale?
     throw new BarcodeException(`Cannot make this barcode: ${msg}`);
   }
 }
+
+// ---- linear codes as vector bars ----
+
+/** One dot of a 203 dpi thermal label printer, in points. */
+export const PRINTER_DOT_PT = 72 / 203;
+
+/** The light margins a scanner needs on each side, in modules. */
+const QUIET: Record<LinearKind, readonly [number, number]> = { ean13: [11, 7], code128: [10, 10] };
+
+const patterns = new Map<string, readonly number[]>();
+
+/**
+ * The widths, in modules, of a linear code's bars and spaces in turn, a bar first (bwip-js's
+ * encoder, so the code sets of Code 128 are chosen for the shortest symbol). Kept per code.
+ */
+export function linearPattern(kind: LinearKind, value: string): readonly number[] {
+  if (kind === 'ean13' && !/^\d{12,13}$/.test(value)) throw new BarcodeException('An EAN-13 code has 12 or 13 digits');
+  if (value.length === 0) throw new BarcodeException('A barcode needs a value');
+  const key = `${kind}:${value}`;
+  let sbs = patterns.get(key);
+  if (!sbs) {
+    try {
+      const raw = bwipjs.raw(kind, value, '') as Array<{ sbs?: number[] }>;
+      sbs = raw[0]?.sbs;
+    } catch (e) {
+      const msg = typeof e === 'string' ? e : (e as Error).message;
+      throw new BarcodeException(`Cannot make this barcode: ${msg}`);
+    }
+    if (!sbs || sbs.length === 0) throw new BarcodeException('Cannot make this barcode');
+    if (patterns.size >= 10_000) patterns.clear();
+    patterns.set(key, sbs);
+  }
+  return sbs;
+}
+
+export interface PlacedBars {
+  /** Left edge of the first bar and width of the bars, in points. */
+  readonly x: number;
+  readonly width: number;
+  /** Width of one module, in points: a whole number of printer dots. */
+  readonly module: number;
+}
+
+/**
+ * Draws a linear code as black rectangles in a box `maxWidth` wide from x, `height` tall from y.
+ * Every module is a whole number of printer dots (`dot`, 203 dpi by default) and the bars start on
+ * the dot grid of the page, so a thermal printer prints each bar exactly as wide as meant instead
+ * of rounding a stretched picture. The widest module that still leaves the quiet zones inside the
+ * box is used; when even one dot is too wide with them, the quiet zones are given up first.
+ */
+export function drawLinear(
+  doc: PDFKit.PDFDocument,
+  kind: LinearKind,
+  value: string,
+  box: { x: number; y: number; maxWidth: number; height: number },
+  dot = PRINTER_DOT_PT,
+): PlacedBars {
+  const sbs = linearPattern(kind, value);
+  const modules = sbs.reduce((s, v) => s + v, 0);
+  const [ql, qr] = QUIET[kind];
+  const dots = box.maxWidth / dot;
+  let k = Math.floor(dots / (modules + ql + qr));
+  if (k < 1) k = Math.max(1, Math.floor(dots / modules));
+  const module = k * dot;
+  const width = modules * module;
+  const x = Math.round((box.x + (box.maxWidth - width) / 2) / dot) * dot;
+  // Bar width reduction: each bar a quarter dot narrower on both sides, so a printer (or
+  // rasteriser) that darkens every dot an edge touches still prints the bar its true width.
+  const bwr = dot / 4;
+  doc.save();
+  let cx = x;
+  for (let i = 0; i < sbs.length; i++) {
+    const w = sbs[i]! * module;
+    if (i % 2 === 0) doc.rect(cx + bwr, box.y, w - 2 * bwr, box.height);
+    cx += w;
+  }
+  doc.fillColor('black').fill();
+  doc.restore();
+  return { x, width, module };
+}

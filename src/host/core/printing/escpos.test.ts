@@ -92,6 +92,13 @@ describe('EscPos.raster', () => {
     expect(bytes.length > 0).toBe(dark);
   });
 
+  it('reads pixels the same at any byte offset of their buffer', () => {
+    const page = pageWhere(13, 7, (x, y) => (x * 3 + y) % 5 === 0);
+    const shifted = new Uint8Array(page.rgba.length + 1).subarray(1);
+    shifted.set(page.rgba);
+    expect(hex(EscPos.raster({ ...page, rgba: shifted }, 384))).toBe(hex(EscPos.raster(page, 384)));
+  });
+
   it('gives nothing for an all-white or fully transparent page', () => {
     expect(
       EscPos.raster(
@@ -130,6 +137,11 @@ describe('EscPos.job', () => {
     const p2 = pageOf(['########']);
     const b2 = hex(EscPos.raster(p2, 384));
     expect(hex(EscPos.job([page, p2], 2, 384, false))).toBe(`1b40${(body + b2 + TAIL).repeat(2)}`);
+  });
+
+  it('a job of pages already in printer dots is the same job', () => {
+    const p2 = pageOf(['##..##..', '........', '.#.#.#.#']);
+    expect(hex(EscPos.jobOfDots([EscPos.dots(page, 384), EscPos.dots(p2, 384)], 2, true))).toBe(hex(EscPos.job([page, p2], 2, 384, true)));
   });
 
   it('a job of blank pages is only the commands', () => {

@@ -40,6 +40,6 @@ export {
 } from './pdf.ts';
 export { printPdfOnBluetooth } from './print_pdf.ts';
 export { loadPrinterSettings, savePrinterSettings, watchPrinterSettings } from './printer_store.ts';
-export { rasterizePdf, rasterPages } from './rasterize.ts';
+export { rasterizePdf, rasterizePdfBits, rasterPageBits, rasterPages } from './rasterize.ts';
 export { buildReceiptPdf, buildRLinesPdf, buildSampleReceiptPdf, receiptBaseSize } from './receipt_pdf.ts';
 export { drawText, layoutText, measureText, type TextLayout, type TextStyle } from './text.ts';

@@ -12,7 +12,7 @@ import { type ReceiptBrand, type ReceiptData, receiptVoided } from '../../../sha
 import type { AppDatabase } from '../db/database.ts';
 import { BtPrinter, type BtPrinterChannel, createPrinterChannel, parsePrinterList } from './bt_printer.ts';
 import { Chains } from './fonts.ts';
-import { buildFlowPdf, mm, spaceBlock, textBlock } from './pdf.ts';
+import { buildFlowPdf, fitLineBlock, mm, spaceBlock, textBlock } from './pdf.ts';
 import { printPdfOnBluetooth } from './print_pdf.ts';
 import { loadPrinterSettings } from './printer_store.ts';
 import { rasterizePdf } from './rasterize.ts';
@@ -35,7 +35,11 @@ export function testRuler(widthMm: number): string {
   return s;
 }
 
-/** The printer's test page, laid out `widthMm` wide with 1 mm margins. */
+/**
+ * The printer's test page, laid out `widthMm` wide with 1 mm margins. It must fit the paper it
+ * tests: the ruler holds as many characters as the printer's own font puts on a line (32 or 48)
+ * and is set to exactly the printable width, and a line that would wrap is set smaller instead.
+ */
 export function buildTestPdf(shopName: string, widthMm: number, now: Date = new Date()): Promise<Uint8Array> {
   if (!(widthMm > 0 && Number.isFinite(widthMm))) throw new RangeError(`Bad page width ${widthMm} mm`);
   const b = widthMm <= 60 ? 8 : 9.5;
@@ -44,19 +48,20 @@ export function buildTestPdf(shopName: string, widthMm: number, now: Date = new 
   const blocks = [];
   if (shopName.trim() !== '') blocks.push(textBlock(shopName.toUpperCase(), { ...latin(true, b + 2), fonts: Chains.mono(true) }, { align: 'center' }));
   blocks.push(
-    textBlock('Printer test', latin(true, b + 2), { align: 'center', dir: 'ltr' }),
-    textBlock('پرنٹر ٹیسٹ', urdu, { align: 'center', dir: 'rtl' }),
-    textBlock(testStamp(now), latin(false), { align: 'center', dir: 'ltr' }),
+    fitLineBlock('Printer test', latin(true, b + 2), { align: 'center', dir: 'ltr' }),
+    fitLineBlock('پرنٹر ٹیسٹ', urdu, { align: 'center', dir: 'rtl' }),
+    fitLineBlock(testStamp(now), latin(false), { align: 'center', dir: 'ltr' }),
     spaceBlock(4),
-    textBlock('Milk 1 kg x Rs 220     Rs 220', latin(false), { align: 'left', dir: 'ltr' }),
-    textBlock('Sugar 2 kg x Rs 150    Rs 300', latin(false), { align: 'left', dir: 'ltr' }),
-    textBlock('یہ اردو متن کی جانچ ہے', urdu, { align: 'right', dir: 'rtl' }),
-    textBlock('شکریہ، دوبارہ تشریف لائیں', urdu, { align: 'center', dir: 'rtl' }),
+    fitLineBlock('Milk 1 kg x Rs 220     Rs 220', latin(false), { align: 'left', dir: 'ltr' }),
+    fitLineBlock('Sugar 2 kg x Rs 150    Rs 300', latin(false), { align: 'left', dir: 'ltr' }),
+    fitLineBlock('یہ اردو متن کی جانچ ہے', urdu, { align: 'right', dir: 'rtl' }),
+    fitLineBlock('شکریہ، دوبارہ تشریف لائیں', urdu, { align: 'center', dir: 'rtl' }),
     spaceBlock(4),
-    textBlock(testRuler(widthMm), latin(false), { align: 'left', dir: 'ltr' }),
-    textBlock(`${Math.round(widthMm)} mm`, latin(false), { align: 'center', dir: 'ltr' }),
+    fitLineBlock(testRuler(widthMm), latin(false), { align: 'left', dir: 'ltr', fill: true }),
+    fitLineBlock(`${Math.round(widthMm)} mm`, latin(false), { align: 'center', dir: 'ltr' }),
   );
-  return buildFlowPdf(blocks, { widthPt: mm(widthMm), margins: mm(1), title: 'Printer test' });
+  // Only ever printed: plain streams draw faster.
+  return buildFlowPdf(blocks, { widthPt: mm(widthMm), margins: mm(1), title: 'Printer test', compress: false });
 }
 
 // ---- the printing service of a till ----

@@ -27,9 +27,13 @@ export function sides(v: number | Partial<Sides>): Sides {
   return { top: v.top ?? 0, right: v.right ?? 0, bottom: v.bottom ?? 0, left: v.left ?? 0 };
 }
 
-/** A new pdfkit document without pages, with its title set; add pages with `addPage`. */
-export function newPdf(title?: string): PDFKit.PDFDocument {
-  return new PDFDocument({ autoFirstPage: false, compress: true, info: title === undefined ? {} : { Title: title }, displayTitle: title !== undefined });
+/**
+ * A new pdfkit document without pages, with its title set; add pages with `addPage`. `compress`
+ * off leaves the streams plain: a document made only to be drawn at once (for the thermal printer)
+ * is read faster so, and is never stored or sent.
+ */
+export function newPdf(title?: string, compress = true): PDFKit.PDFDocument {
+  return new PDFDocument({ autoFirstPage: false, compress, info: title === undefined ? {} : { Title: title }, displayTitle: title !== undefined });
 }
 
 /** Ends the document and gives its bytes. */
@@ -102,24 +106,56 @@ export function columnBlock(blocks: readonly Block[]): Block {
 }
 
 /**
- * A label and a value on one row: the value at the right edge at its own width (wrapped only if it
- * is wider than the row), the label in the width left over; both aligned at their tops.
+ * A label and a value on one row: the value at the right edge at its own width, the label in the
+ * width left over, both aligned at their tops, at least `gap` apart (half the size when left out).
+ * When the label does not fit beside the value on one line, the pair takes two rows rather than
+ * breaking the label (a "Bill #1001" split from its number, a word cut in two beside a big
+ * amount): the label across the width, then the value at the right edge below it.
  */
 export function pairBlock(label: string, value: string, style: TextStyle, opts: { dir?: TextDir; gap?: number } = {}): Block {
   return ({ doc, width }) => {
     const dir = opts.dir ?? 'ltr';
-    const gap = opts.gap ?? 0;
+    const gap = opts.gap ?? style.size / 2;
     const natural = layoutText(value, style, { dir });
     const valueLayout = natural.width <= width ? natural : layoutText(value, style, { maxWidth: width, dir });
-    const labelWidth = Math.max(0, width - valueLayout.width - gap);
-    const labelLayout = layoutText(label, style, { maxWidth: labelWidth, dir });
+    const labelOneLine = layoutText(label, style, { dir });
+    if (label.trim() === '' || labelOneLine.width + gap + valueLayout.width <= width + 1e-6) {
+      const labelWidth = Math.max(0, width - valueLayout.width - gap);
+      // One baseline for both: a side with taller letters has a deeper first line.
+      const la = labelOneLine.lines[0]?.ascent ?? 0;
+      const va = valueLayout.lines[0]?.ascent ?? 0;
+      const ld = Math.max(0, va - la);
+      const vd = Math.max(0, la - va);
+      return {
+        height: Math.max(ld + labelOneLine.height, vd + valueLayout.height),
+        draw: (x, y) => {
+          drawText(doc, labelOneLine, x, y + ld, labelWidth, 'left');
+          drawText(doc, valueLayout, x + width - valueLayout.width, y + vd, valueLayout.width, 'left');
+        },
+      };
+    }
+    const labelLayout = layoutText(label, style, { maxWidth: width, dir });
     return {
-      height: Math.max(labelLayout.height, valueLayout.height),
+      height: labelLayout.height + valueLayout.height,
       draw: (x, y) => {
-        drawText(doc, labelLayout, x, y, labelWidth, 'left');
-        drawText(doc, valueLayout, x + width - valueLayout.width, y, valueLayout.width, 'left');
+        drawText(doc, labelLayout, x, y, width, 'left');
+        drawText(doc, valueLayout, x + width - valueLayout.width, y + labelLayout.height, valueLayout.width, 'left');
       },
     };
+  };
+}
+
+/**
+ * A text on one line: at its style's size when it fits the width, else at the size that makes it
+ * fit (for lines whose point is their length on the paper, like a ruler).
+ */
+export function fitLineBlock(text: string, style: TextStyle, opts: { align?: TextAlign; dir?: TextDir; fill?: boolean } = {}): Block {
+  return ({ doc, width }) => {
+    const dir = opts.dir ?? 'auto';
+    const at = layoutText(text, style, { dir });
+    const scale = at.width > 0 && (opts.fill || at.width > width) ? width / at.width : 1;
+    const layout = scale === 1 ? at : layoutText(text, { ...style, size: style.size * scale * (1 - 1e-9) }, { dir });
+    return { height: layout.height, draw: (x, y) => void drawText(doc, layout, x, y, width, opts.align ?? 'start') };
   };
 }
 
@@ -193,9 +229,12 @@ export function qrBlock(text: string, opts: { size: number; level?: 'L' | 'M' | 
 /**
  * Builds a one-page PDF `widthPt` wide and exactly as tall as its blocks plus the margins.
  */
-export async function buildFlowPdf(blocks: readonly Block[], opts: { widthPt: number; margins: number | Partial<Sides>; title?: string }): Promise<Uint8Array> {
+export async function buildFlowPdf(
+  blocks: readonly Block[],
+  opts: { widthPt: number; margins: number | Partial<Sides>; title?: string; compress?: boolean },
+): Promise<Uint8Array> {
   const m = sides(opts.margins);
-  const doc = newPdf(opts.title);
+  const doc = newPdf(opts.title, opts.compress ?? true);
   const inner = Math.max(1, opts.widthPt - m.left - m.right);
   const laid = columnBlock(blocks)({ doc, width: inner });
   const height = Math.max(1, m.top + laid.height + m.bottom);

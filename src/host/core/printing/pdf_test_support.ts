@@ -106,3 +106,91 @@ export function cropPage(page: PageImage, x: number, y: number, w: number, h: nu
   for (let r = 0; r < h; r++) rgba.set(page.rgba.subarray(((y + r) * page.width + x) * 4, ((y + r) * page.width + x + w) * 4), r * w * 4);
   return { width: w, height: h, rgba };
 }
+
+/**
+ * The picture an ESC/POS job prints: its raster bands stacked, a dark dot black, as RGBA (to save
+ * what the paper would show).
+ */
+export function escposPicture(job: Uint8Array): PageImage {
+  const rows: Uint8Array[] = [];
+  let width = 0;
+  for (let i = 0; i < job.length; ) {
+    if (job[i] === 0x1d && job[i + 1] === 0x76 && job[i + 2] === 0x30) {
+      const b = job[i + 4]! | (job[i + 5]! << 8);
+      const n = job[i + 6]! | (job[i + 7]! << 8);
+      width = b * 8;
+      i += 8;
+      for (let r = 0; r < n; r++, i += b) rows.push(job.subarray(i, i + b));
+    } else if (job[i] === 0x1d && job[i + 1] === 0x56) break;
+    else i++;
+  }
+  const rgba = new Uint8Array(width * rows.length * 4).fill(255);
+  rows.forEach((row, y) => {
+    for (let x = 0; x < width; x++) {
+      if (row[x >> 3]! & (0x80 >> (x & 7))) rgba.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3);
+    }
+  });
+  return { width, height: rows.length, rgba };
+}
+
+/**
+ * Every code zbar's `zbarimg` reads on each page of a PDF drawn as a 203 dpi thermal label printer
+ * prints it (pdftoppm one bit a dot), as "TYPE:data" per page. The PNGs stay in .test-results.
+ */
+export function zbarCodesAt203(pdf: Uint8Array, name: string): string[][] {
+  const file = tempPdf(pdf, name);
+  execFileSync('pdftoppm', ['-mono', '-r', '203', '-png', file, join(OUT, name)]);
+  const pngs = readdirSync(OUT)
+    .filter((f) => f.startsWith(`${name}-`) && f.endsWith('.png'))
+    .sort()
+    .map((f) => join(OUT, f));
+  return pngs.map((png) => {
+    try {
+      return execFileSync('zbarimg', ['-q', png]).toString().trim().split('\n').filter(Boolean).sort();
+    } catch (e) {
+      // zbarimg exits with 4 when it found no code at all.
+      if ((e as { status?: number }).status === 4) return [];
+      throw e;
+    }
+  });
+}
+
+export interface WordBox {
+  readonly text: string;
+  readonly xMin: number;
+  readonly yMin: number;
+  readonly xMax: number;
+  readonly yMax: number;
+}
+
+/** The words of one page (from 1) with their boxes in points, as pdftotext -bbox gives them. */
+export function pdfWords(pdf: Uint8Array, page = 1): WordBox[] {
+  const html = execFileSync('pdftotext', ['-bbox', '-f', String(page), '-l', String(page), tempPdf(pdf), '-']).toString();
+  const out: WordBox[] = [];
+  for (const m of html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)) {
+    const text = m[5]!
+      .replace(/&amp;/g, '&')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&quot;/g, '"');
+    out.push({ text, xMin: Number(m[1]), yMin: Number(m[2]), xMax: Number(m[3]), yMax: Number(m[4]) });
+  }
+  return out;
+}
+
+/** Rows of a page that hold at least one dark pixel, as [first, last] bands of touching rows. */
+export function inkBands(page: PageImage, from = 0, to = page.width): Array<[number, number]> {
+  const bands: Array<[number, number]> = [];
+  for (let y = 0; y < page.height; y++) {
+    let dark = false;
+    for (let x = from; x < to && !dark; x++) {
+      const p = (y * page.width + x) * 4;
+      dark = page.rgba[p + 3]! >= 128 && page.rgba[p]! + page.rgba[p + 1]! + page.rgba[p + 2]! < 3 * 160;
+    }
+    if (!dark) continue;
+    const last = bands[bands.length - 1];
+    if (last && last[1] === y - 1) last[1] = y;
+    else bands.push([y, y]);
+  }
+  return bands;
+}

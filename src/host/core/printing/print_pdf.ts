@@ -4,8 +4,8 @@
 import { PrinterException } from '../../../shared/core/printing/printer_errors.ts';
 import { Paper, type PrinterSettingsFields } from '../../../shared/core/printing/printer_settings.ts';
 import type { BtPrinter } from './bt_printer.ts';
-import { EscPos, type PageImage } from './escpos.ts';
-import { rasterPages } from './rasterize.ts';
+import { EscPos } from './escpos.ts';
+import { rasterizePdfBits } from './rasterize.ts';
 
 export interface PrintPdfOptions {
   /** The printer channel to send through. */
@@ -28,8 +28,7 @@ export async function printPdfOnBluetooth(pdf: Uint8Array, settings: PrinterSett
   const dots = Paper.forMm(settings.paperMm).dots;
   // At the printable width this is 203.2 dpi for both rolls: one pixel a printer dot.
   const dpi = dots / (pageWidthMm / 25.4);
-  const pages: PageImage[] = [];
-  for await (const page of rasterPages(pdf, dpi)) pages.push(page);
-  const job = EscPos.job(pages, opts.copies ?? settings.copies, dots, opts.openDrawer ?? false);
+  const pages = await rasterizePdfBits(pdf, dpi, dots);
+  const job = EscPos.jobOfDots(pages, opts.copies ?? settings.copies, opts.openDrawer ?? false);
   await opts.printer.send(settings.address, job, settings.compatibility);
 }

@@ -1,9 +1,9 @@
 // PDF pages to pixels, for the thermal printer: pdfjs-dist drawing on its canvas, on a worker
 // thread of its own (see rasterize_worker.mjs for why it stays off the host's thread).
 import { Worker } from 'node:worker_threads';
-import type { PageImage } from './escpos.ts';
+import type { PageBits, PageImage } from './escpos.ts';
 
-type Reply = { id: number; page?: PageImage; done?: true; error?: { name: string; message: string } };
+type Reply = { id: number; page?: PageImage; bits?: PageBits; done?: true; error?: { name: string; message: string } };
 
 interface Job {
   push(r: Reply): void;
@@ -28,11 +28,7 @@ function theWorker(): Worker {
   return w;
 }
 
-/**
- * Renders every page of a PDF at `dpi` dots per inch on white, in page order. When rendering
- * fails the sequence ends with that error.
- */
-export async function* rasterPages(pdf: Uint8Array, dpi: number): AsyncGenerator<PageImage> {
+async function* run<T>(pdf: Uint8Array, dpi: number, dots: number, pick: (r: Reply) => T | undefined): AsyncGenerator<T> {
   if (!(dpi > 0 && Number.isFinite(dpi))) throw new RangeError(`Bad resolution ${dpi}`);
   const id = nextId++;
   const queue: Reply[] = [];
@@ -47,14 +43,15 @@ export async function* rasterPages(pdf: Uint8Array, dpi: number): AsyncGenerator
   w.ref();
   try {
     // The worker gets its own copy: pdfjs detaches the buffer it is given.
-    w.postMessage({ id, pdf: pdf.slice(), dpi });
+    w.postMessage({ id, pdf: pdf.slice(), dpi, dots });
     for (;;) {
       if (queue.length === 0) await new Promise<void>((res) => (wake = res));
       wake = null;
       const r = queue.shift()!;
       if (r.error) throw r.error.name === 'RangeError' ? new RangeError(r.error.message) : new Error(r.error.message);
       if (r.done) return;
-      if (r.page) yield r.page;
+      const v = pick(r);
+      if (v !== undefined) yield v;
     }
   } finally {
     jobs.delete(id);
@@ -62,9 +59,33 @@ export async function* rasterPages(pdf: Uint8Array, dpi: number): AsyncGenerator
   }
 }
 
+/**
+ * Renders every page of a PDF at `dpi` dots per inch on white, in page order. When rendering
+ * fails the sequence ends with that error.
+ */
+export function rasterPages(pdf: Uint8Array, dpi: number): AsyncGenerator<PageImage> {
+  return run(pdf, dpi, 0, (r) => r.page);
+}
+
+/**
+ * Every page of a PDF at `dpi` as the thermal printer prints it: one bit a dot, cut to `dots`
+ * columns, blank rows at the top and bottom dropped (the worker packs the pixels).
+ */
+export function rasterPageBits(pdf: Uint8Array, dpi: number, dots: number): AsyncGenerator<PageBits> {
+  if (!Number.isInteger(dots) || dots < 1) throw new RangeError(`Bad dots per line ${dots}`);
+  return run(pdf, dpi, dots, (r) => r.bits);
+}
+
 /** All pages of a PDF as pixels, in order. */
 export async function rasterizePdf(pdf: Uint8Array, dpi: number): Promise<PageImage[]> {
   const pages: PageImage[] = [];
   for await (const p of rasterPages(pdf, dpi)) pages.push(p);
+  return pages;
+}
+
+/** All pages of a PDF as printer dots, in order. */
+export async function rasterizePdfBits(pdf: Uint8Array, dpi: number, dots: number): Promise<PageBits[]> {
+  const pages: PageBits[] = [];
+  for await (const p of rasterPageBits(pdf, dpi, dots)) pages.push(p);
   return pages;
 }

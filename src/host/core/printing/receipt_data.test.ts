@@ -7,12 +7,17 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
 import { CartLine, PaymentPart, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { addCustomer, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
+import { createPrinterChannel, FakePrinter } from './bt_printer.ts';
 import type { PageImage } from './escpos.ts';
-import { receiptPdf } from './jobs.ts';
+import { PrintingService, receiptPdf } from './jobs.ts';
+import { escposPicture } from './pdf_test_support.ts';
+import { savePrinterSettings } from './printer_store.ts';
 import { rasterizePdf } from './rasterize.ts';
 
 const shots = resolve(import.meta.dirname, '../../../../.test-results');
@@ -137,5 +142,49 @@ describe('receipt PDFs of stored bills', () => {
     for (const want of ['Paid: Split', 'Cash', 'Udhaar', 'Points used (100)', '-Rs 100', 'Points balance']) expect(text).toContain(want);
     const [page] = await rasterizePdf(pdf, 203.2);
     expect(decodeQr(page!)).toBe('03001234567');
+  });
+});
+
+describe('a part-paid udhaar bill', () => {
+  // Bill of Rs 2,321 with Rs 500 paid at the counter: the receipt names both amounts.
+  function partPaid(urdu: boolean): number {
+    db.setSetting('shop_name', urdu ? 'برکت جنرل اسٹور' : 'Barkat General Store');
+    const c = addCustomer(db, { name: urdu ? 'عائشہ بی بی' : 'Ayesha Bibi' });
+    return db.completeSale(
+      new SaleInput({
+        userId: user,
+        customerId: c,
+        lines: [line(urdu ? 'باسمتی چاول 5 کلو' : 'Basmati rice 5 kg', 1, 185_000), line(urdu ? 'چینی' : 'Sugar', 2, 23_550)],
+        method: 'udhaar',
+        paid: 50_000,
+      }),
+    ).id;
+  }
+
+  it.each([
+    [58, false],
+    [80, false],
+    [58, true],
+    [80, true],
+  ] as const)('on %i mm (Urdu names: %s): paid now and the khata amount in the PDF and on the paper', async (w, urdu) => {
+    const id = partPaid(urdu);
+    const pdf = await receiptPdf(db, id, w);
+    const name = `receipt-udhaar-part-${urdu ? 'ur' : 'en'}-${w}mm`;
+    render(pdf, name);
+    const text = tool('pdftotext', pdf, ['-layout']).replace(/[ \t]+/g, ' ');
+    expect(text).toContain('TOTAL Rs 2,321');
+    expect(text).toContain('Udhaar - added to khata');
+    expect(text).toContain('Paid now Rs 500');
+    expect(text).toContain('Udhaar Rs 1,821');
+    // The paper: the job the printer gets, turned back into its picture.
+    const fake = new FakePrinter();
+    const svc = new PrintingService(db, createPrinterChannel({ extra: [fake], scanDev: false }));
+    savePrinterSettings(db, new PrinterSettings({ address: fake.address, paperMm: w }));
+    await svc.printReceipt(id, { fresh: false });
+    const paper = escposPicture(fake.jobs[0]!);
+    expect(paper.width).toBe(w === 58 ? 384 : 576);
+    await sharp(Buffer.from(paper.rgba), { raw: { width: paper.width, height: paper.height, channels: 4 } })
+      .png()
+      .toFile(join(shots, `${name}-paper.png`));
   });
 });

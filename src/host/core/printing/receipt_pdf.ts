@@ -20,6 +20,11 @@ export interface RLinesPdfOptions {
   /** Logos centred (else at the left). */
   centered?: boolean;
   title?: string;
+  /**
+   * Compressed streams; by default on, except for the thermal printer, whose document is drawn at
+   * once and thrown away (plain streams are read faster).
+   */
+  compress?: boolean;
 }
 
 /** Base type size for a page width: 8 pt up to 60 mm, 9.5 pt above. */
@@ -41,25 +46,26 @@ function stylesFor(widthMm: number): Styles {
 }
 
 function caption(text: string, s: Styles, bold: boolean): Block {
-  if (hasUrduText(text)) return textBlock(text, s.urdu(false), { align: 'center', dir: 'rtl' });
+  if (hasUrduText(text)) return textBlock(text, s.urdu(false), { align: 'center', dir: 'auto' });
   return textBlock(text, s.plain(bold, false), { align: 'center', dir: 'ltr' });
 }
 
 function lineBlock(line: RLine, s: Styles, widthMm: number, centered: boolean): Block {
   switch (line.kind) {
     case RKind.center:
-      if (hasUrduText(line.text)) return textBlock(line.text, s.urdu(line.big), { align: 'center', dir: 'rtl' });
+      if (hasUrduText(line.text)) return textBlock(line.text, s.urdu(line.big), { align: 'center', dir: 'auto' });
       return textBlock(line.text, s.plain(line.bold, line.big), { align: 'center', dir: 'ltr' });
-    case RKind.left: {
-      const rtl = hasUrduText(line.text);
-      return textBlock(line.text, s.plain(line.bold, line.big), { align: 'start', dir: rtl ? 'rtl' : 'ltr' });
-    }
+    case RKind.left:
+      // A text's direction is its first strong letter's: "Customer: عائشہ" runs from the left, an
+      // Urdu item name from the right.
+      return textBlock(line.text, s.plain(line.bold, line.big), { align: 'start', dir: 'auto' });
     case RKind.pair:
-      return pairBlock(line.text, line.right ?? '', s.plain(line.bold, line.big), { dir: 'ltr' });
+      // Each side in the direction of its first strong letter ("Rs 500 کم" in Urdu reads from the right).
+      return pairBlock(line.text, line.right ?? '', s.plain(line.bold, line.big), { dir: 'auto' });
     case RKind.dash:
       return dashBlock({ height: 1, thickness: 0.8, dash: 3, gap: 3, above: 3, below: 3 });
     case RKind.urdu:
-      return textBlock(line.text, s.urdu(true), { align: 'center', dir: 'rtl' });
+      return textBlock(line.text, s.urdu(true), { align: 'center', dir: 'auto' });
     case RKind.logo:
       if (!line.image || line.image.length === 0) return spaceBlock(0);
       return imageBlock(line.image, { height: mm(widthMm <= 60 ? 16 : 20), align: centered ? 'center' : 'left', below: 3 });
@@ -83,7 +89,12 @@ export function buildRLinesPdf(lines: readonly RLine[], opts: RLinesPdfOptions):
   const s = stylesFor(opts.widthMm);
   const blocks = lines.map((l) => lineBlock(l, s, opts.widthMm, opts.centered ?? true));
   const margin = mm(opts.forBluetooth ? 1 : 3);
-  return buildFlowPdf(blocks, { widthPt: mm(opts.widthMm), margins: margin, ...(opts.title === undefined ? {} : { title: opts.title }) });
+  return buildFlowPdf(blocks, {
+    widthPt: mm(opts.widthMm),
+    margins: margin,
+    compress: opts.compress ?? !opts.forBluetooth,
+    ...(opts.title === undefined ? {} : { title: opts.title }),
+  });
 }
 
 /** The bill as a PDF page `widthMm` wide (the printable width with `forBluetooth` for the thermal printer). */

@@ -24,28 +24,28 @@ describe('runs: font fallback and bidi order', () => {
       style: urdu,
       text: 'دکان نمبر 12، مین بازار: لاہور!',
       dir: 'rtl' as const,
-      runs: [['inter<:!', 'nastaliq<:لاہور', 'inter<:: ', 'nastaliq<:، مین بازار', 'inter:12', 'nastaliq<:دکان نمبر ']],
+      runs: [['inter<:!', 'nastaliq<:لاہور', 'inter<:: ', 'nastaliq<:، مین بازار', 'inter:12', 'inter<: ', 'nastaliq<:دکان نمبر']],
     },
     {
       name: 'Urdu inside a left-to-right line keeps its words in order and its number beside it',
       style: mono,
       text: 'Basmati باسمتی چاول 5 kg',
       dir: 'ltr' as const,
-      runs: [['mono:Basmati ', 'mono:5', 'nastaliq<:باسمتی چاول ', 'mono: kg']],
+      runs: [['mono:Basmati ', 'mono:5', 'mono<: ', 'nastaliq<:باسمتی چاول', 'mono: kg']],
     },
     {
       name: 'brackets in right-to-left text are mirrored (and come from Inter)',
       style: urdu,
       text: 'قیمت (نئی)',
       dir: 'rtl' as const,
-      runs: [['inter<:(', 'nastaliq<:نئی', 'inter<:)', 'nastaliq<:قیمت ']],
+      runs: [['inter<:(', 'nastaliq<:نئی', 'inter<: )', 'nastaliq<:قیمت']],
     },
     {
       name: 'a Latin word in an Urdu line stays left to right',
       style: urdu,
       text: 'شکریہ Ali',
       dir: 'rtl' as const,
-      runs: [['inter:Ali', 'nastaliq<:شکریہ ']],
+      runs: [['inter:Ali', 'inter<: ', 'nastaliq<:شکریہ']],
     },
   ])('$name', ({ style, text, dir, runs: expected }) => {
     expect(runs(layoutText(text, style, { dir }))).toEqual(expected);
@@ -53,7 +53,7 @@ describe('runs: font fallback and bidi order', () => {
 
   it('bidi isolates order an amount inside Urdu text and are never drawn', () => {
     const l = layoutText(`کل رقم \u2066Rs 1,200\u2069 ہے`, urdu, { dir: 'rtl' });
-    expect(runs(l)).toEqual([['nastaliq<: ہے', 'inter:Rs 1,200', 'nastaliq<:کل رقم ']]);
+    expect(runs(l)).toEqual([['nastaliq<: ہے', 'inter:Rs 1,200', 'inter<: ', 'nastaliq<:کل رقم']]);
   });
 
   it('auto direction follows the first strong letter', () => {
@@ -102,9 +102,31 @@ describe('line breaking', () => {
     expect(empty.height).toBeCloseTo(13.5, 6);
   });
 
-  it('a line with the Urdu fallback keeps the style line height', () => {
-    expect(layoutText('Tea چائے', mono).height).toBeCloseTo(13.5, 6);
-    expect(layoutText('چائے', urdu).height).toBeCloseTo(12 * 1.8, 6);
+  it('a Latin line keeps the style line height; a line with tall Nastaliq letters grows to hold them', () => {
+    expect(layoutText('Tea 250 g, Rs 2,900', mono).height).toBeCloseTo(13.5, 6);
+    expect(layoutText('Tea چائے', mono).height).toBeGreaterThan(13.5);
+  });
+
+  it.each([
+    ['Tea چائے', mono],
+    ['باسمتی چاول 5 کلو', mono],
+    ['شکریہ، دوبارہ تشریف لائیں', urdu],
+    ['برکت جنرل اسٹور Barkat General Store', urdu],
+    ['Rs 2,900', mono],
+  ] as const)('the outlines of "%s" stay inside the line box with room to spare', (text, style) => {
+    for (const line of layoutText(text, style).lines) {
+      expect(line.inkAbove).toBeGreaterThan(0);
+      expect(line.inkAbove).toBeLessThan(line.ascent);
+      expect(line.inkBelow).toBeLessThan(line.height - line.ascent);
+    }
+  });
+
+  it('a blank between Urdu and Latin words is as wide as the Latin blank, not the hair-wide Nastaliq one', () => {
+    const l = layoutText('برکت جنرل اسٹور Barkat General Store', urdu);
+    const gap = l.lines[0]!.runs.find((r) => r.text === ' ')!;
+    expect(gap.font.family).toBe('inter');
+    // Inter's blank is about a quarter of the size, Nastaliq's about a tenth.
+    expect(gap.width).toBeGreaterThan(urdu.size * 0.25);
   });
 
   it('monospaced text measures by its character count', () => {

@@ -44,6 +44,9 @@ export interface TextLine {
   readonly ascent: number;
   /** Height of the line box. */
   readonly height: number;
+  /** How far the glyphs' outlines reach above and below the baseline (below as a positive distance). */
+  readonly inkAbove: number;
+  readonly inkBelow: number;
 }
 
 export interface TextLayout {
@@ -92,6 +95,32 @@ function shape(font: fontkit.Font, text: string, rtl: boolean): fontkit.GlyphRun
     cache.set(key, run);
   }
   return run;
+}
+
+const inkOf = new WeakMap<fontkit.GlyphRun, readonly [number, number]>();
+
+/** How far a shaped run's outlines reach above and below the baseline, in em (below positive). */
+function runInk(font: fontkit.Font, text: string, rtl: boolean): readonly [number, number] {
+  const run = shape(font, text, rtl);
+  let ink = inkOf.get(run);
+  if (!ink) {
+    let top = 0;
+    let bottom = 0;
+    let y = 0;
+    for (let i = 0; i < run.glyphs.length; i++) {
+      const p = run.positions[i]!;
+      const b = run.glyphs[i]!.bbox;
+      // An empty outline (a blank) has an infinite box.
+      if (Number.isFinite(b.maxY) && Number.isFinite(b.minY) && b.maxY > b.minY) {
+        top = Math.max(top, y + p.yOffset + b.maxY);
+        bottom = Math.min(bottom, y + p.yOffset + b.minY);
+      }
+      y += p.yAdvance;
+    }
+    ink = [top / font.unitsPerEm, -bottom / font.unitsPerEm];
+    inkOf.set(run, ink);
+  }
+  return ink;
 }
 
 /** A copy of a shaped run that pdfkit may scale in place (it multiplies the positions). */
@@ -152,6 +181,10 @@ interface Para {
   readonly mirrored: Map<number, string>;
 }
 
+function blankEm(font: PdfFont, ch: string): number {
+  return runEm(font, ch, false);
+}
+
 function pickFont(chain: readonly PdfFont[], cp: number): number {
   for (let i = 0; i < chain.length; i++) if (chain[i]!.font.hasGlyphForCodePoint(cp)) return i;
   return 0;
@@ -189,16 +222,22 @@ function analyse(text: string, chain: readonly PdfFont[], dir: TextDir): Para {
     }
     const ch = String.fromCodePoint(cp);
     let f = -1;
-    if (prev >= 0 && chain[prev]!.font.hasGlyphForCodePoint(cp)) f = prev;
-    else if (SPACE.test(ch)) {
+    let next = -1;
+    if (SPACE.test(ch)) {
       for (let j = k + 1; j < cps.length; j++) {
-        const next = fontAt[cps[j]![0]]!;
-        if (next >= 0) {
-          if (chain[next]!.font.hasGlyphForCodePoint(cp)) f = next;
+        const n = fontAt[cps[j]![0]]!;
+        if (n >= 0) {
+          if (chain[n]!.font.hasGlyphForCodePoint(cp)) next = n;
           break;
         }
       }
     }
+    const prevOk = prev >= 0 && chain[prev]!.font.hasGlyphForCodePoint(cp);
+    // A blank between two scripts takes the wider blank of the two fonts: Nastaliq's is a hair
+    // wide, and beside Latin letters it reads as no gap at all.
+    if (prevOk && next >= 0 && next !== prev) f = blankEm(chain[next]!, ch) > blankEm(chain[prev]!, ch) ? next : prev;
+    else if (prevOk) f = prev;
+    else if (next >= 0) f = next;
     if (f < 0) f = pickFont(chain, cp);
     setAt(i, len, f);
     prev = f;
@@ -274,21 +313,32 @@ function buildLine(p: Para, style: TextStyle, start: number, end: number): TextL
     }
   }
   const out: TextRun[] = [];
+  let inkAbove = 0;
+  let inkBelow = 0;
   for (const r of runs) {
     const font = chain[r.font]!;
     const rtl = (r.level & 1) === 1;
     const text = runText(p, r);
-    if (text !== '') out.push({ font, text, rtl, width: runEm(font, text, rtl) * size });
+    if (text === '') continue;
+    out.push({ font, text, rtl, width: runEm(font, text, rtl) * size });
+    const [above, below] = runInk(font.font, text, rtl);
+    inkAbove = Math.max(inkAbove, above * size);
+    inkBelow = Math.max(inkBelow, below * size);
   }
-  // Line box: exactly the style's line height, the baseline placed as the first font of the chain
-  // splits its ascent and descent over that height. Fallback glyphs (the tall Nastaliq ones in a
-  // monospaced line) share the baseline and may reach past the box, as in the screens' text.
+  // Line box: the style's line height, the baseline placed as the first font of the chain splits
+  // its ascent and descent over that height; a line whose letters reach further (tall Nastaliq
+  // ones, above all in a monospaced line) grows to hold them with a little clearance, so they
+  // never touch the lines above and below.
   const lh = (style.lineHeight ?? 1.2) * size;
   const primary = chain[0]!;
-  const asc = (lh * primary.ascent) / (primary.ascent + primary.descent);
-  const desc = lh - asc;
-  return { runs: out, width: out.reduce((s, r) => s + r.width, 0), ascent: asc, height: asc + desc };
+  const clear = INK_CLEARANCE * size;
+  const asc = Math.max((lh * primary.ascent) / (primary.ascent + primary.descent), inkAbove > 0 ? inkAbove + clear : 0);
+  const desc = Math.max(lh - (lh * primary.ascent) / (primary.ascent + primary.descent), inkBelow > 0 ? inkBelow + clear : 0);
+  return { runs: out, width: out.reduce((s, r) => s + r.width, 0), ascent: asc, height: asc + desc, inkAbove, inkBelow };
 }
+
+/** Space kept between a line's outlines and the edge of its box, as a share of the size. */
+const INK_CLEARANCE = 0.08;
 
 /**
  * Lays a text out in lines no wider than `maxWidth` points (no limit when left out), breaking at

@@ -183,10 +183,9 @@ describe('the quotation and order document', () => {
     expect(fonts).toMatch(/Nastaliq/i);
     expect(r.text).toContain('QUOTATION');
     expect(r.text).toContain('Q-12');
-    // The name, aligned to the start of a right-to-left text, stands against the right end of its
-    // column (left of the label column), not at the page margin.
+    // The header reads left to right: the name at the page margin, well away from the label.
     const p = await pagePng(r);
-    expect(darkIn(p, 36, 36, 120, 62)).toBe(0);
-    expect(darkIn(p, 300, 36, 470, 70)).toBeGreaterThan(0);
+    expect(darkIn(p, 36, 36, 120, 62)).toBeGreaterThan(0);
+    expect(darkIn(p, 300, 36, 470, 70)).toBe(0);
   });
 });

@@ -48,19 +48,22 @@ function st(o: { color?: string; weight?: FontWeight; size?: number } = {}): Tex
   return { fonts: fontChain(['inter', o.weight ?? 400], ['nastaliq', 400]), size: o.size ?? 10, lineHeight: 1.3, color: o.color ?? BLACK };
 }
 
-/** A text across the block's width; right to left (and with room for Nastaliq) when it holds Urdu letters. */
+/**
+ * A text across the block's width, in the direction of its first strong letter (with room for
+ * Nastaliq when it holds Urdu letters).
+ */
 function txt(text: string, style: TextStyle, align: TextAlign = 'start'): Block {
   const urdu = hasUrduText(text);
   const s = urdu ? { ...style, lineHeight: 1.9 } : style;
   return ({ doc, width }) => {
-    const layout = layoutText(text, s, { maxWidth: width, dir: urdu ? 'rtl' : 'ltr' });
+    const layout = layoutText(text, s, { maxWidth: width, dir: 'auto' });
     return { height: layout.height, draw: (x, y) => void drawText(doc, layout, x, y, width, align) };
   };
 }
 
 /** The natural width of a text in a style, for columns that take only what they need. */
 function widthOf(text: string, style: TextStyle): number {
-  return layoutText(text, style, { dir: hasUrduText(text) ? 'rtl' : 'ltr' }).width;
+  return layoutText(text, style, { dir: 'auto' }).width;
 }
 
 /** A horizontal rule in a band of its own height. */
@@ -155,10 +158,12 @@ export function quotePdfBlocks(brand: QuotePdfBrand, items: readonly QuotePdfIte
   const kindStyle = st({ weight: 600, size: 11, color: CAPTION });
   const labelStyle = st({ weight: 700, size: 22 });
   const rightW = Math.max(widthOf(kindText, kindStyle), widthOf(label, labelStyle)) + 1;
-  const shop: Block[] = [txt(brand.name, st({ weight: 700, size: 18 }))];
-  if (present(brand.tagline)) shop.push(txt(brand.tagline, grey));
-  if (present(brand.address)) shop.push(txt(brand.address, grey));
-  if (contact !== '') shop.push(txt(contact, grey));
+  // The header reads left to right (shop, then the number at the right), so the shop's lines keep
+  // to the left even when written in Urdu, away from the number.
+  const shop: Block[] = [txt(brand.name, st({ weight: 700, size: 18 }), 'left')];
+  if (present(brand.tagline)) shop.push(txt(brand.tagline, grey, 'left'));
+  if (present(brand.address)) shop.push(txt(brand.address, grey, 'left'));
+  if (contact !== '') shop.push(txt(contact, grey, 'left'));
   const header = headerBlock(brand.logo, columnBlock(shop), columnBlock([txt(kindText, kindStyle, 'right'), txt(label, labelStyle, 'right')]), rightW);
 
   // 3. Customer and dates.
@@ -220,7 +225,8 @@ function headerBlock(logo: Uint8Array | null, shop: Block, right: Block, rightW:
       logoLaid = imageBlock(logo, { height: 52 })({ doc, width: logoW });
     }
     const lead = logoLaid ? logoW + 12 : 0;
-    const shopW = Math.max(1, width - lead - rightW - 8);
+    // A clear gap between the shop's lines and the number, whatever script the name is in.
+    const shopW = Math.max(1, width - lead - rightW - HEADER_GAP);
     const shopLaid = shop({ doc, width: shopW });
     const rightLaid = right({ doc, width: rightW });
     return {
@@ -233,6 +239,8 @@ function headerBlock(logo: Uint8Array | null, shop: Block, right: Block, rightW:
     };
   };
 }
+
+const HEADER_GAP = 24;
 
 /** The quotation or order as PDF bytes. */
 export function buildQuotePdf(brand: QuotePdfBrand, items: readonly QuotePdfItem[], quote: QuotePdfQuote): Promise<Uint8Array> {

@@ -28,9 +28,19 @@ export const PinLockout = {
    */
   secondsLeft(db: AppDatabase): number {
     const until = wholeNumber(db.getSetting(PIN_LOCK_UNTIL_KEY)) ?? 0;
-    const left = Math.ceil((until - now(db)) / 1000);
+    const at = now(db);
+    const left = Math.ceil((until - at) / 1000);
     if (!(left > 0)) return 0;
-    return Math.min(left, LONGEST_WAIT_SECONDS);
+    if (left > LONGEST_WAIT_SECONDS) {
+      // The stored end is rewritten too, so the wait really ends when the screen says it does.
+      const capped = at + LONGEST_WAIT_SECONDS * 1000;
+      db.conn.transaction(() => {
+        db.setSetting(PIN_LOCK_UNTIL_KEY, String(capped));
+        db.audit(null, 'session.lockout_capped', 'settings', { details: `lock end ${until} moved to ${capped}` });
+      });
+      return LONGEST_WAIT_SECONDS;
+    }
+    return left;
   },
 
   /** Counts a wrong PIN; gives the seconds of the wait it started (0 for none). */

@@ -131,6 +131,20 @@ describe('SessionController', () => {
     expect(sc.state?.name).toBe('Aslam');
   });
 
+  it('the clock set back a day during a lockout: the right PIN works after at most 900 s, and the rewrite is audited', async () => {
+    const { owner } = await withOwnerAndCashier();
+    db.setSetting('pin_fails', '9');
+    expect(await sc.unlock(owner, '0000')).toEqual({ ok: false, waitSeconds: LONGEST_WAIT_SECONDS });
+    clock -= 86_400_000;
+    expect(await sc.unlock(owner, '4821')).toEqual({ ok: false, waitSeconds: LONGEST_WAIT_SECONDS });
+    expect(db.getSetting('pin_lock_until')).toBe(String(clock + LONGEST_WAIT_SECONDS * 1000));
+    expect(audits().filter((a) => a.action === 'session.lockout_capped')).toHaveLength(1);
+    clock += LONGEST_WAIT_SECONDS * 1000 - 1;
+    expect((await sc.unlock(owner, '4821')).ok).toBe(false);
+    clock += 1;
+    expect(await sc.unlock(owner, '4821')).toEqual({ ok: true, waitSeconds: 0 });
+  });
+
   it('sign-in and owner approval share the lockout, which survives a restart', async () => {
     const { cashier } = await withOwnerAndCashier();
     for (let i = 0; i < 2; i++) expect(await sc.unlock(cashier, '0001')).toEqual({ ok: false, waitSeconds: 0 });

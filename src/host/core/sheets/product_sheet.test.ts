@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _key, fieldForHeader, mapProductTable, NO_HEADER } from './product_sheet.ts';
+import { _key, fieldForHeader, mapProductTable, NO_HEADER, readProductSheet } from './product_sheet.ts';
 import { SheetException } from './sheets.ts';
 
 const fields = (header: string[]) => [...mapProductTable([header, ['x', '1']]).columns.values()];
@@ -95,5 +95,28 @@ describe('row values and problems', () => {
     const t = mapProductTable([header, ['', '', '', '', '', '', '', '', '', '', 'only a note'], ['b', '2']]);
     expect(t.rows.map((r) => r.name)).toEqual(['b']);
     expect(t.rows[0]!.rowNo).toBe(3);
+  });
+});
+
+describe('commas in numbers', () => {
+  const read = (text: string, name = 'items.csv') =>
+    readProductSheet(new TextEncoder().encode(text), name).rows.map((r) => [r.name, r.price, r.stock, r.problems]);
+
+  it('reads a decimal comma where the separator is a semicolon, and refuses a dot that may group thousands', () => {
+    expect(read('Name;Price;Stock\nRice;1250,50;2,5\nDaal;1.250,00;1.250\nOil;Rs. 480;3\nSalt;12.5;1')).toEqual([
+      ['Rice', 125050, 2.5, []],
+      ['Daal', 125000, null, ['Stock "1.250" is not a number']],
+      ['Oil', 48000, 3, []],
+      ['Salt', 1250, 1, []],
+    ]);
+  });
+
+  it('takes commas elsewhere only as thousands, the western or the lakh way', () => {
+    expect(read('Name,Price,Stock\nRice,"1,250",1\nTV,"1,25,000",2\nDaal,"1250,50",3\nTea,"Rs. 1,850.50","1,5"')).toEqual([
+      ['Rice', 125000, 1, []],
+      ['TV', 12500000, 2, []],
+      ['Daal', null, 3, ['Selling price is missing or zero']],
+      ['Tea', 185050, null, ['Stock "1,5" is not a number']],
+    ]);
   });
 });

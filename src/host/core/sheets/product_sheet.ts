@@ -3,6 +3,7 @@
 // keeps a row from being imported noted as a text for the shop. Nothing is written here.
 import { roundHalfAway } from '../../../shared/core/round.ts';
 import { type ImportField, type ImportRow, type ImportTable, importRow, rowProblems } from '../../../shared/records/import_table.ts';
+import { PRODUCT_SHEET_LIMITS, readSheet } from './sheet_reader.ts';
 import { parseSheetDate, SheetException, sheetNumber, type Table } from './sheets.ts';
 
 export const NO_HEADER = 'Could not find the header row. The first row must name the columns, at least "Name" and "Price".';
@@ -51,13 +52,34 @@ function columnMap(row: readonly string[]): Map<number, ImportField> {
   return map;
 }
 
-function paisa(text: string): number | null {
-  const n = sheetNumber(text.replace(/rs\.?|pkr|,|\s/gi, ''));
+/** Thousands grouped by commas, the western way (1,250,000) or the lakh way (12,50,000). */
+const GROUPED = /^[+-]?(\d{1,3}(,\d{3})+|\d{1,2}(,\d{2})*,\d{3})(\.\d*)?$/;
+/** With a decimal comma: dots group thousands (1.250,50), the comma marks the fraction. */
+const DECIMAL_COMMA = /^[+-]?(\d{1,3}(\.\d{3})+|\d+),\d+$/;
+const DOT_GROUPED = /^[+-]?\d{1,3}(\.\d{3})+$/;
+
+/**
+ * A number written with its commas. Commas that group thousands are dropped; any other comma
+ * makes the value unreadable (never "1250,50" read as 125050). Where the file's separator is the
+ * semicolon, the comma is the decimal point, and "1.250" (a thousand or one and a quarter) is
+ * refused as well.
+ */
+function commaNumber(text: string, decimalComma: boolean): number | null {
+  if (decimalComma) {
+    if (text.includes(',')) return DECIMAL_COMMA.test(text) ? sheetNumber(text.replace(/\./g, '').replace(',', '.')) : null;
+    return DOT_GROUPED.test(text) ? null : sheetNumber(text);
+  }
+  if (!text.includes(',')) return sheetNumber(text);
+  return GROUPED.test(text) ? sheetNumber(text.replace(/,/g, '')) : null;
+}
+
+function paisa(text: string, decimalComma: boolean): number | null {
+  const n = commaNumber(text.replace(/rs\.?|pkr|\s/gi, ''), decimalComma);
   return n === null ? null : roundHalfAway(n * 100);
 }
 
-function quantity(text: string): number | null {
-  return sheetNumber(text.replace(/,|\s/g, ''));
+function quantity(text: string, decimalComma: boolean): number | null {
+  return commaNumber(text.replace(/\s/g, ''), decimalComma);
 }
 
 function localMidnight(d: Date | null): number | null {
@@ -66,7 +88,19 @@ function localMidnight(d: Date | null): number | null {
 
 const notNumber = (label: string, cell: string) => `${label} "${cell}" is not a number`;
 
-export function mapProductTable(table: Table): ImportTable {
+export interface MapOptions {
+  /** The sheet writes "1250,50" for 1250.50 (a semicolon-separated text). */
+  readonly decimalComma?: boolean;
+}
+
+/** A picked file read and mapped: what the import preview starts from. */
+export function readProductSheet(bytes: Uint8Array, fileName: string): ImportTable {
+  const sheet = readSheet(bytes, fileName, PRODUCT_SHEET_LIMITS);
+  return mapProductTable(sheet.rows, { decimalComma: sheet.decimalComma });
+}
+
+export function mapProductTable(table: Table, opts: MapOptions = {}): ImportTable {
+  const dc = opts.decimalComma === true;
   let headerAt = -1;
   let columns = new Map<number, ImportField>();
   for (let i = 0; i < Math.min(10, table.length); i++) {
@@ -110,21 +144,21 @@ export function mapProductTable(table: Table): ImportTable {
           row.location = orNull === null ? null : orNull.slice(0, 40);
           break;
         case 'price':
-          row.price = paisa(text);
+          row.price = paisa(text, dc);
           break;
         case 'cost':
         case 'wholesale': {
-          const v = paisa(text);
+          const v = paisa(text, dc);
           row[field] = v;
           if (text !== '' && v === null) problems.push(notNumber(field === 'cost' ? 'Cost' : 'Wholesale', text));
           break;
         }
         case 'stock':
-          row.stock = quantity(text);
+          row.stock = quantity(text, dc);
           if (text !== '' && row.stock === null) problems.push(notNumber('Stock', text));
           break;
         case 'reorder':
-          row.reorder = quantity(text);
+          row.reorder = quantity(text, dc);
           break;
         case 'expiry':
           row.expiry = localMidnight(parseSheetDate(text));

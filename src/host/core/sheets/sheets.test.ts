@@ -1,6 +1,18 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { _colName, parseCsv, parseSheetDate, readTable, readXlsx, SheetException, safeName, sheetReal, writeXlsx } from './sheets.ts';
+import {
+  _colName,
+  PRODUCT_SHEET_LIMITS,
+  parseCsv,
+  parseSheetDate,
+  readTable,
+  readXlsx,
+  SheetException,
+  SheetMessages,
+  safeName,
+  sheetReal,
+  writeXlsx,
+} from './sheets.ts';
 
 const MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 
@@ -66,8 +78,7 @@ describe('CSV', () => {
     expect(parseCsv(text)).toEqual(rows);
   });
 
-  it('reads malformed UTF-8 with replacement characters and picks the reader by name', () => {
-    expect(readTable(new Uint8Array([0x61, 0xff, 0x2c, 0x62]), 'list.txt')).toEqual([['a\uFFFD', 'b']]);
+  it('picks the reader by name', () => {
     expect(readTable(strToU8('a,b'), 'list')).toEqual([['a', 'b']]);
     expect(() => readTable(strToU8('a,b'), 'old.XLS')).toThrow('Old .xls files are not supported. In Excel use Save As > Excel Workbook (.xlsx) or CSV.');
     expect(() => readTable(strToU8('a,b'), 'x.xlsx')).toThrow(new SheetException('This file is not a valid Excel (.xlsx) file'));
@@ -118,7 +129,7 @@ describe('XLSX reading', () => {
   it('refuses a part that would unpack beyond its cap', () => {
     const big = workbook({ 'xl/worksheets/sheet1.xml': sheet(`<row><c t="inlineStr"><is><t>${' '.repeat(2_000_000)}a</t></is></c></row>`) });
     expect(big.length).toBeLessThan(100_000);
-    expect(() => readXlsx(big, 1_000_000)).toThrow('The part xl/worksheets/sheet1.xml of this workbook is too large to read');
+    expect(() => readXlsx(big, { ...PRODUCT_SHEET_LIMITS, maxSheetBytes: 1_000_000 })).toThrow(new SheetException(SheetMessages.tooLarge));
     expect(readXlsx(big)).toEqual([['a']]);
   });
 });

@@ -40,7 +40,7 @@ export function syncKeyColumn(table: string): string {
   return table === 'product_photos' ? 'product_id' : 'id';
 }
 
-export const localSettingPrefixes = ['printer.', 'backup.', 'update.', 'cart.', 'sync.', 'next_bill_no', 'pin_lock'] as const;
+export const localSettingPrefixes = ['printer.', 'backup.', 'update.', 'cart.', 'sync.', 'next_bill_no', 'pin_lock', 'pin_fails'] as const;
 export const isLocalSetting = (key: string): boolean => localSettingPrefixes.some((p) => key.startsWith(p));
 
 /** A change page holds at most this many log rows. */

@@ -350,6 +350,9 @@ export class KhataStrings extends StringsBase {
   get atLeastOneDay() {
     return this.pick('Enter at least 1 day', 'کم از کم 1 دن لکھیں');
   }
+  atMostDays(days: number): string {
+    return this.pick(`Enter at most ${days} days`, `زیادہ سے زیادہ ${days} دن لکھیں`);
+  }
   get points() {
     return this.pick('Points', 'پوائنٹس');
   }

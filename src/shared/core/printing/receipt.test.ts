@@ -120,6 +120,7 @@ describe('receipt lines of a bill', () => {
         'pair|Points used (40)|-Rs 40',
         'pair*+|TOTAL|Rs 960',
         'left|Udhaar - added to khata',
+        'pair|  Udhaar|Rs 960',
         'pair|Points earned|9',
         'pair|Points balance|120',
         ...THANKS,
@@ -289,6 +290,22 @@ describe('receipt lines of a bill', () => {
     const lines = receiptLines(data({ sale: sale({ customerId: 1, method: 'credit' }), customer: { name: 'Bilal', points: 50 } })).map(show);
     expect(lines.some((l) => l.includes('Points'))).toBe(false);
     expect(lines).toContain('left|Udhaar - added to khata');
+  });
+
+  it('a part-paid udhaar bill shows what was paid now and what went on the khata, the other lines unchanged', () => {
+    const full = data({
+      sale: sale({ customerId: 1, method: 'udhaar', subtotalPaisa: 232_100, totalPaisa: 232_100, paidPaisa: 0 }),
+      customer: { name: 'Bilal', points: 0 },
+    });
+    const part = { ...full, sale: { ...full.sale, paidPaisa: 50_000 } };
+    const a = receiptLines(full).map(show);
+    const b = receiptLines(part).map(show);
+    const at = b.indexOf('left|Udhaar - added to khata');
+    expect(b.slice(at, at + 3)).toEqual(['left|Udhaar - added to khata', 'pair|  Paid now|Rs 500', 'pair|  Udhaar|Rs 1,821']);
+    // Nothing paid: no "Paid now" line, the whole bill on the khata.
+    expect(a.slice(at, at + 2)).toEqual(['left|Udhaar - added to khata', 'pair|  Udhaar|Rs 2,321']);
+    expect(a.some((l) => l.includes('Paid now'))).toBe(false);
+    expect(b.filter((l) => !l.includes('Paid now'))).toEqual(a.map((l) => (l === 'pair|  Udhaar|Rs 2,321' ? 'pair|  Udhaar|Rs 1,821' : l)));
   });
 
   it('a split sale without change prints no change line', () => {

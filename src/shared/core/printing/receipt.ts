@@ -247,8 +247,12 @@ export function receiptLines(data: ReceiptData): RLine[] {
     case 'card':
       out.push(rline(RKind.left, 'Card/Bank'));
       break;
-    default:
+    default: {
+      // The customer's proof of what was paid at the counter, beside what went on the khata.
       out.push(rline(RKind.left, 'Udhaar - added to khata'));
+      if (sale.paidPaisa > 0) out.push(rline(RKind.pair, '  Paid now', { right: m(sale.paidPaisa) }));
+      out.push(rline(RKind.pair, '  Udhaar', { right: m(Math.max(0, sale.totalPaisa - sale.paidPaisa)) }));
+    }
   }
 
   if (customer && sale.pointsEarned > 0) out.push(rline(RKind.pair, 'Points earned', { right: String(Math.trunc(sale.pointsEarned)) }));

@@ -1,12 +1,14 @@
 // Dues by age: for each customer who owes money, the oldest charge still unpaid, matching
 // payments to charges first in, first out.
-import { UdhaarAge } from '../../../../shared/records/udhaar_age.ts';
+import { boundedDueDays, MAX_DUE_DAYS, UdhaarAge } from '../../../../shared/records/udhaar_age.ts';
 import type { AppDatabase } from '../database.ts';
 
 export function defaultDueDays(db: AppDatabase): number {
   const v = db.getSetting('udhaar.due_days');
   if (v === null || v === undefined || !/^[+-]?\d+$/.test(v.trim())) return 30;
-  return Number.parseInt(v.trim(), 10);
+  const n = Number.parseInt(v.trim(), 10);
+  // A default no customer could be given reads as no default.
+  return n >= 0 && n <= MAX_DUE_DAYS ? n : 30;
 }
 
 /** Time of the oldest charge left unpaid after the entries (in ledger order), or null. */
@@ -71,7 +73,7 @@ export function udhaarAging(db: AppDatabase): UdhaarAge[] {
         phone: c.phone,
         balancePaisa: c.balance_paisa,
         since: oldestUnpaid(byCustomer.get(c.id) ?? []),
-        dueDays: c.due_days ?? dflt,
+        dueDays: boundedDueDays(c.due_days ?? dflt),
         creditLimitPaisa: c.credit_limit_paisa,
       }),
   );

@@ -85,9 +85,14 @@ export function auditMoney(paisa: number): string {
   return `${neg ? '-' : ''}${rupees}${p !== 0 ? `.${String(p).padStart(2, '0')}` : ''}`;
 }
 
-/** A unit the form knows, else "pcs". */
-export function knownUnit(u: string | null | undefined): string {
-  return (UNITS as readonly string[]).includes(u ?? '') ? (u as string) : 'pcs';
+/**
+ * A unit the form knows, else "pcs". `stored`: the item's unit now; a unit written otherwise (a
+ * sheet's "l" or "pc") stays as it is when the form sends it back unchanged.
+ */
+export function knownUnit(u: string | null | undefined, stored: string | null = null): string {
+  if ((UNITS as readonly string[]).includes(u ?? '')) return u as string;
+  if (stored !== null && u === stored) return stored;
+  return 'pcs';
 }
 
 /** True when a product other than `exceptId` (hidden ones too) holds exactly this code. */
@@ -278,7 +283,7 @@ export function updateItem(db: AppDatabase, id: number, f: ItemFields, applyToAl
       categoryId: f.categoryId,
       size: blankToNull(f.size),
       ...(old.groupId !== null ? { color: blankToNull(f.color) } : {}),
-      unit: knownUnit(f.unit),
+      unit: knownUnit(f.unit, old.unit),
       barcode,
       costPaisa: f.costPaisa,
       pricePaisa: f.pricePaisa,

@@ -18,6 +18,7 @@ let ids: {
   expense: number;
   count: number;
   quote: number;
+  order: number;
 };
 beforeEach(() => {
   t = openTestDb({ now: () => Date.UTC(2026, 4, 10, 9, 0, 0) });
@@ -40,7 +41,14 @@ beforeEach(() => {
     discountPaisa: 0,
     userId: user,
   });
-  ids = { user, cashier, product, customer, supplier, batch, purchase, expense, count, quote };
+  const order = db.saveQuote({
+    kind: 'order',
+    lines: [{ productId: product, name: 'x', qty: 1, unitPaisa: 100 }],
+    deliveryChargePaisa: 0,
+    discountPaisa: 0,
+    userId: user,
+  });
+  ids = { user, cashier, product, customer, supplier, batch, purchase, expense, count, quote, order };
   // From here on this is a linked till.
   db.setDevice(2);
 });
@@ -71,7 +79,7 @@ const cases: [string, (d: AppDatabase) => unknown][] = [
       d.saveQuote({ kind: 'order', lines: [{ productId: null, name: 'y', qty: 1, unitPaisa: 1 }], deliveryChargePaisa: 0, discountPaisa: 0, userId: ids.user }),
   ],
   ['closeQuote', (d) => d.closeQuote(ids.quote, ids.user)],
-  ['setDelivery', (d) => d.setDelivery(ids.quote, 'packed', ids.user)],
+  ['setDelivery', (d) => d.setDelivery(ids.order, 'packed', ids.user)],
   ['applyProductImport', (d) => d.applyProductImport({ columns: new Map([[0, 'name']]), rows: [importRow(1, 'New', { price: 100 })] }, true, ids.user)],
   ['setPermissions', (d) => d.setPermissions(ids.cashier, '{"sell":true}', ids.user)],
 ];

@@ -145,8 +145,20 @@ export interface ScaleHit {
 export function scaleQty(read: ScaleRead, unitPricePaisa: number): number {
   if (read.grams !== null) return read.grams / 1000;
   if (unitPricePaisa <= 0) return 0;
-  return roundHalfAway(((read.pricePaisa ?? 0) / unitPricePaisa) * 1000) / 1000;
+  // A price label charges its printed price: the quantity is kept to six decimals and, of the
+  // quantities next to label ÷ price, the one whose line total is the label's price is taken
+  // (three decimals would bill Rs 99.90 for a Rs 100 label of a Rs 300/kg item).
+  const label = read.pricePaisa ?? 0;
+  const near = roundHalfAway((label / unitPricePaisa) * SCALE_QTY_STEPS);
+  for (const d of [0, -1, 1, -2, 2, -3, 3]) {
+    const q = (near + d) / SCALE_QTY_STEPS;
+    if (q > 0 && roundHalfAway(q * unitPricePaisa) === label) return q;
+  }
+  return near / SCALE_QTY_STEPS;
 }
+
+/** Steps of one unit a price label's quantity is counted in. */
+export const SCALE_QTY_STEPS = 1_000_000;
 
 // Barcodes are not unique: of several active products with the label's item code, the
 // lowest id is taken, so the same label always rings up the same product.
@@ -163,14 +175,26 @@ export function findScaleProduct(db: AppDatabase, code: string): ScaleHit | null
   return Object.freeze({ product, qty });
 }
 
-/** The product's barcode, after giving it the shop's own EAN-13 number if it had none. */
+/** Why a product cannot be given the shop's own code: another product already scans as it. */
+export const ownCodeTaken = (name: string, code: string) => `The label code ${code} for ${name} is already the barcode of another item`;
+
+/**
+ * The product's barcode, after giving it the shop's own EAN-13 number if it had none. A code is
+ * written only on the main till (a linked till's write would never reach the main till and be
+ * overwritten by its next copy) and only when no other product holds it, so a scan of the label
+ * always finds this item.
+ */
 export function ensureBarcode(db: AppDatabase, productId: number): string {
   return db.conn.transaction(() => {
-    const p = db.conn.get<{ barcode: string | null }>('SELECT barcode FROM "products" WHERE id = ?', [productId]);
+    const p = db.conn.get<{ name: string; barcode: string | null }>('SELECT name, barcode FROM "products" WHERE id = ?', [productId]);
     if (p === undefined) throw new NotFoundException('products', productId);
     const have = (p.barcode ?? '').trim();
     if (have !== '') return have;
+    mainTillOnly(db);
     const code = internalEan13(productId);
+    if (db.conn.get('SELECT 1 FROM "products" WHERE barcode = ? AND id <> ? LIMIT 1', [code, productId]) !== undefined) {
+      throw new SaleException(ownCodeTaken(p.name, code));
+    }
     db.conn.run('UPDATE "products" SET barcode = ? WHERE id = ?', [code, productId]);
     return code;
   });

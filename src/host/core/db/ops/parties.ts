@@ -1,4 +1,5 @@
 // Customers and suppliers: creating them, payments, corrections and the customer's settings.
+import { MAX_DUE_DAYS } from '../../../../shared/records/udhaar_age.ts';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { insertRow } from '../statements.ts';
@@ -87,7 +88,7 @@ export function setCustomerCredit(
   const l = limit ?? null;
   if (d !== null) needInt(d, 'Due days');
   if (l !== null) needInt(l, 'Credit limit');
-  if ((l !== null && l < 0) || (d !== null && d < 1)) throw new SaleException('Check the limit and days');
+  if ((l !== null && l < 0) || (d !== null && (d < 1 || d > MAX_DUE_DAYS))) throw new SaleException('Check the limit and days');
   db.conn.transaction(() => {
     requireCustomer(db, customerId);
     db.conn.run('UPDATE customers SET credit_limit_paisa = ?, due_days = ? WHERE id = ?', [l, d, customerId]);

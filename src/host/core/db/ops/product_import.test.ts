@@ -124,6 +124,51 @@ describe('import apply', () => {
     expect(one(db, 'SELECT barcode FROM products WHERE id = ?', [p])).toEqual({ barcode: '555' });
   });
 
+  it('tells sizes and colours of one article apart: each row updates its own variant only', () => {
+    const variant = (size: string | null, color: string | null, stock: number, barcode: string | null = null) => {
+      const id = addProduct(db, { name: 'Cotton Shirt', pricePaisa: 200000, stockQty: stock, barcode });
+      db.conn.run('UPDATE products SET size = ?, color = ? WHERE id = ?', [size, color, id]);
+      return id;
+    };
+    const m = variant('M', 'Blue', 4);
+    const l = variant('L', 'Blue', 6);
+    const mRed = variant('M', 'Red', 2);
+    const coded = variant('XL', null, 1, '999');
+    const fields: ImportField[] = ['name', 'barcode', 'price', 'stock', 'size', 'color'];
+    const tb = db.previewProductImport(
+      table(
+        [
+          row(1, 'Cotton Shirt', { size: 'M', color: 'Blue', price: 240000, stock: 10 }),
+          row(2, ' cotton shirt ', { size: ' l ', color: 'BLUE', price: 250000, stock: 12 }),
+          // Another size of the same article is no duplicate, and a size no product has is a new item.
+          row(3, 'Cotton Shirt', { size: 'S', color: 'Blue', price: 230000, stock: 3 }),
+          // The barcode decides before the name, size and colour do.
+          row(4, 'Cotton Shirt', { size: 'M', color: 'Red', barcode: '999', price: 260000 }),
+          row(5, 'Cotton Shirt', { size: 'M', color: 'Blue', price: 1 }),
+        ],
+        fields,
+      ),
+    );
+    expect(tb.rows.map((r) => [r.rowNo, r.matchedId, r.problems])).toEqual([
+      [1, m, []],
+      [2, l, []],
+      [3, null, []],
+      [4, coded, []],
+      [5, m, ['Same item twice in the file']],
+    ]);
+    expect(db.applyProductImport(tb, true, 1)).toEqual({ added: 1, updated: 3, skipped: 1 });
+    const shirts = db.conn.all<{ id: number; size: string; color: string | null; price_paisa: number; stock_qty: number }>(
+      "SELECT id, size, color, price_paisa, stock_qty FROM products WHERE name = 'Cotton Shirt' ORDER BY id",
+    );
+    expect(shirts.map((p) => [p.id, p.size, p.color, p.price_paisa, p.stock_qty])).toEqual([
+      [m, 'M', 'Blue', 240000, 10],
+      [l, 'L', 'Blue', 250000, 12],
+      [mRed, 'M', 'Red', 200000, 2],
+      [coded, 'XL', null, 260000, 1],
+      [expect.any(Number), 'S', 'Blue', 230000, 3],
+    ]);
+  });
+
   it('a product gone since the preview fails the whole import', () => {
     const p = addProduct(db, { name: 'Gone' });
     const tb = db.previewProductImport(table([row(1, 'New one'), row(2, 'Gone')]));

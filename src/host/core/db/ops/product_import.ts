@@ -1,5 +1,7 @@
 // Product import: the preview marks which sheet rows update an existing product and flags
-// products named twice; the apply writes the good rows in one transaction.
+// products named twice; the apply writes the good rows in one transaction. A row is matched by
+// its barcode first, else by its name with its size and colour, so each size or colour of an
+// article is an item of its own and a row never touches another variant.
 import { hasWholesaleColumn, type ImportResult, type ImportTable, rowProblems, SAME_ITEM_TWICE } from '../../../../shared/records/import_table.ts';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException } from '../errors.ts';
@@ -7,23 +9,28 @@ import { insertRow } from '../statements.ts';
 import { insertStockMove, mainTillOnly, toSec } from './shop_stock.ts';
 
 const key = (s: string) => s.trim().toLowerCase();
+/** Name, size and colour as one key; an empty size or colour is the same as none. */
+const variantKey = (name: string, size: string | null, color: string | null) => JSON.stringify([key(name), key(size ?? ''), key(color ?? '')]);
 const EPS = 0.000000001;
 
 export function previewProductImport(db: AppDatabase, table: ImportTable): ImportTable {
   const byBarcode = new Map<string, number>();
-  const byName = new Map<string, number>();
-  for (const p of db.conn.all<{ id: number; name: string; barcode: string | null }>('SELECT id, name, barcode FROM products ORDER BY id')) {
+  const byVariant = new Map<string, number>();
+  for (const p of db.conn.all<{ id: number; name: string; barcode: string | null; size: string | null; color: string | null }>(
+    'SELECT id, name, barcode, size, color FROM products ORDER BY id',
+  )) {
     if (p.barcode !== null && p.barcode !== '') byBarcode.set(p.barcode, p.id);
-    byName.set(key(p.name), p.id);
+    byVariant.set(variantKey(p.name, p.size, p.color), p.id);
   }
   const seen = new Set<string>();
   for (const row of table.rows) {
     const hasBarcode = row.barcode !== null && row.barcode !== '';
-    row.matchedId = (hasBarcode ? byBarcode.get(row.barcode as string) : undefined) ?? byName.get(key(row.name)) ?? null;
+    const variant = variantKey(row.name, row.size, row.color);
+    row.matchedId = (hasBarcode ? byBarcode.get(row.barcode as string) : undefined) ?? byVariant.get(variant) ?? null;
     if (row.problems.length === 0) row.problems.push(...rowProblems(row));
     if (row.problems.length > 0) continue;
     // Barcodes and names are kept apart so a name never collides with some product's barcode.
-    const k = hasBarcode ? `b:${row.barcode}` : `n:${key(row.name)}`;
+    const k = hasBarcode ? `b:${row.barcode}` : `n:${variant}`;
     if (seen.has(k)) row.problems.push(SAME_ITEM_TWICE);
     else seen.add(k);
   }

@@ -29,6 +29,7 @@ export interface SaveQuoteArgs {
 
 const DELIVERY_STEPS = ['pending', 'packed', 'out', 'delivered'];
 const ALREADY_CLOSED = 'This is already closed';
+const NOT_AN_ORDER = 'Only an order has delivery steps';
 
 const clean = (s: string | null | undefined): string | null => s?.trim() || null;
 
@@ -118,12 +119,16 @@ export function closeQuote(db: AppDatabase, quoteId: number, userId: number, opt
   });
 }
 
+/** Moves an open order to a delivery step; a quote, or an order already closed, has no steps. */
 export function setDelivery(db: AppDatabase, quoteId: number, step: string, userId: number): void {
   mainTillOnly(db);
   if (!DELIVERY_STEPS.includes(step)) throw new SaleException('Unknown step');
   db.conn.transaction(() => {
-    const changed = db.conn.run('UPDATE quotes SET delivery = ?, updated_at = ? WHERE id = ?', [step, toSec(db._now), quoteId]).changes;
-    if (changed === 0) throw new NotFoundException('quotes', quoteId);
+    const q = db.conn.get<{ kind: string; status: string }>('SELECT kind, status FROM quotes WHERE id = ?', [quoteId]);
+    if (!q) throw new NotFoundException('quotes', quoteId);
+    if (q.kind !== 'order') throw new SaleException(NOT_AN_ORDER);
+    if (q.status !== 'open') throw new SaleException(ALREADY_CLOSED);
+    db.conn.run('UPDATE quotes SET delivery = ?, updated_at = ? WHERE id = ?', [step, toSec(db._now), quoteId]);
     db.audit(userId, 'order.delivery', 'order', { entityId: quoteId, details: step });
   });
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ean13CheckDigit, ScaleSettings } from '../../../../shared/core/barcodes/index.ts';
+import { roundHalfAway } from '../../../../shared/core/round.ts';
 import { LOYALTY_DEFAULTS } from '../../../../shared/records/loyalty_settings.ts';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
@@ -106,7 +107,7 @@ describe('scale labels', () => {
   it.each([
     ['weight mode, 1,250 grams', 'weight', 50000, '01250', 1.25],
     ['price mode, Rs 123 of a Rs 500/kg product', 'price', 50000, '00123', 0.246],
-    ['price mode rounds to three decimals', 'price', 30000, '00100', 0.333],
+    ['price mode keeps six decimals, so the label is charged its price', 'price', 30000, '00100', 0.333333],
   ] as const)('%s', (_n, mode, price, value, qty) => {
     on(mode);
     const p = addProduct(db, { barcode: '00123', pricePaisa: price });
@@ -116,11 +117,20 @@ describe('scale labels', () => {
   });
 
   it.each([
-    ['12,345 paisa on 50,000 per kg', 12345, 50000, 0.247],
+    ['12,345 paisa on 50,000 per kg', 12345, 50000, 0.2469],
+    ['Rs 100 on Rs 300 per kg', 10000, 30000, 0.333333],
+    ['Rs 100 on Rs 3,000 per kg', 10000, 300000, 0.033333],
     ['a product without a price', 12345, 0, 0],
     ['a negative price', 12345, -5, 0],
   ])('price quantity: %s', (_n, label, unit, want) => {
     expect(scaleQty({ code: '00001', grams: null, pricePaisa: label }, unit)).toBe(want);
+  });
+
+  it('a price label is charged its printed price up to Rs 10,000 per unit', () => {
+    for (let unit = 1; unit <= 1_000_000; unit += 499)
+      for (const label of [1, 99, 10000, 12345, 99999])
+        if (label * 1000 >= unit)
+          expect(roundHalfAway(scaleQty({ code: '00001', grams: null, pricePaisa: label }, unit) * unit), `${label} at ${unit}`).toBe(label);
   });
 
   it.each([

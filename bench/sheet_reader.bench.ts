@@ -1,0 +1,170 @@
+// The sheet reader on a 100,000-row product list, beside SheetJS (the well-known XLSX library,
+// a dev dependency used only here) reading the same bytes into rows of values: a workbook as
+// spreadsheet programs save it (shared strings) and one as this app writes it (inline strings).
+// Then the import's own path: the file read and mapped on the sheet reader's thread, beside the
+// same work on this one, and a far-column file refused.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { strToU8, zipSync } from 'fflate';
+import * as XLSX from 'xlsx';
+import { readProductSheet } from '../src/host/core/sheets/product_sheet.ts';
+import { readProductSheetOffThread } from '../src/host/core/sheets/read_off_thread.ts';
+import { readTable, writeXlsx } from '../src/host/core/sheets/sheets.ts';
+import { compare, type Figure } from './run.ts';
+
+const ROWS = 100_000;
+const HEADER = ['Name', 'Price', 'Barcode', 'Category', 'Unit', 'Cost', 'Wholesale', 'Stock', 'Reorder', 'Expiry', 'Size', 'Colour'];
+
+function sheetRows(): (string | number)[][] {
+  const rows: (string | number)[][] = [HEADER];
+  for (let i = 0; i < ROWS; i++) {
+    rows.push([
+      `Product ${String(i).padStart(6, '0')} ${i % 7 === 0 ? 'چاول' : 'Basmati'}`,
+      1500 + (i % 700),
+      `89640${String(i).padStart(8, '0')}`,
+      `Category ${i % 30}`,
+      'pc',
+      900 + (i % 400),
+      1400 + (i % 600),
+      12 + (i % 50),
+      i % 3 === 0 ? 5 : '',
+      i % 9 === 0 ? '31/12/2027' : '',
+      i % 4 === 0 ? 'M' : '',
+      i % 5 === 0 ? 'Blue' : '',
+    ]);
+  }
+  return rows;
+}
+
+const NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+const PKG = 'http://schemas.openxmlformats.org/package/2006/relationships';
+const CT = 'application/vnd.openxmlformats-officedocument.spreadsheetml';
+const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const col = (i: number) => String.fromCharCode(65 + i);
+
+/** A whole workbook with its texts in the shared-strings part, as spreadsheet programs save it. */
+function sharedStringsXlsx(rows: (string | number)[][]): Uint8Array {
+  const strings = new Map<string, number>();
+  const sheet: string[] = [];
+  rows.forEach((r, ri) => {
+    const cells = r.map((v, ci) => {
+      const ref = `${col(ci)}${ri + 1}`;
+      if (typeof v === 'number') return `<c r="${ref}"><v>${v}</v></c>`;
+      if (v === '') return '';
+      let n = strings.get(v);
+      if (n === undefined) {
+        n = strings.size;
+        strings.set(v, n);
+      }
+      return `<c r="${ref}" t="s"><v>${n}</v></c>`;
+    });
+    sheet.push(`<row r="${ri + 1}">${cells.join('')}</row>`);
+  });
+  return zipSync({
+    '[Content_Types].xml': strToU8(
+      `<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="${CT}.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="${CT}.worksheet+xml"/><Override PartName="/xl/sharedStrings.xml" ContentType="${CT}.sharedStrings+xml"/></Types>`,
+    ),
+    '_rels/.rels': strToU8(
+      `<?xml version="1.0"?><Relationships xmlns="${PKG}"><Relationship Id="rId1" Type="${REL}/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
+    ),
+    'xl/workbook.xml': strToU8(
+      `<?xml version="1.0"?><workbook xmlns="${NS}" xmlns:r="${REL}"><sheets><sheet name="Items" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+    ),
+    'xl/_rels/workbook.xml.rels': strToU8(
+      `<?xml version="1.0"?><Relationships xmlns="${PKG}"><Relationship Id="rId1" Type="${REL}/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId2" Type="${REL}/sharedStrings" Target="sharedStrings.xml"/></Relationships>`,
+    ),
+    'xl/sharedStrings.xml': strToU8(
+      `<?xml version="1.0"?><sst xmlns="${NS}" count="${strings.size}" uniqueCount="${strings.size}">${[...strings.keys()].map((s) => `<si><t>${esc(s)}</t></si>`).join('')}</sst>`,
+    ),
+    'xl/worksheets/sheet1.xml': strToU8(`<?xml version="1.0"?><worksheet xmlns="${NS}"><sheetData>${sheet.join('')}</sheetData></worksheet>`),
+  });
+}
+
+function sheetJsRows(bytes: Uint8Array): unknown[][] {
+  const wb = XLSX.read(bytes, { type: 'array', dense: true });
+  return XLSX.utils.sheet_to_json(wb.Sheets[wb.SheetNames[0] as string] as XLSX.WorkSheet, { header: 1 });
+}
+
+/** Heap in MB that what `f` returns still holds, after full collections before and after. */
+function heldMb(f: () => unknown): number {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  const kept = f();
+  gc();
+  const after = process.memoryUsage().heapUsed;
+  if (kept === null) throw new Error('nothing read');
+  return (after - before) / 1024 / 1024;
+}
+
+export default async function sheetReaderBench(): Promise<Figure[]> {
+  const rows = sheetRows();
+  const figures: Figure[] = [];
+  const mb = (b: Uint8Array) => `${(b.length / 1024 / 1024).toFixed(1)} MB`;
+  const files = [
+    ['with shared strings, as spreadsheet programs save it', sharedStringsXlsx(rows)],
+    ['with inline strings, as this app writes it', writeXlsx([{ name: 'Items', rows }])],
+  ] as const;
+  for (const [what, bytes] of files) {
+    let ours = 0;
+    let theirs = 0;
+    const [ms, base] = await compare(
+      () => {
+        ours = readTable(bytes, 'items.xlsx').length;
+      },
+      () => {
+        theirs = sheetJsRows(bytes).length;
+      },
+      { runs: 3, warmup: 1 },
+    );
+    if (ours !== ROWS + 1 || theirs !== ROWS + 1) throw new Error(`rows read: ${ours} by readTable, ${theirs} by SheetJS`);
+    figures.push({
+      name: `reading a ${ROWS.toLocaleString('en')}-row product workbook ${what} (${mb(bytes)}, readTable)`,
+      value: ms,
+      baseline: { name: 'SheetJS read + sheet_to_json of the same bytes', value: base },
+      target: 1.3,
+    });
+  }
+
+  const [, bytes] = files[0];
+  figures.push({
+    name: `heap held by the ${ROWS.toLocaleString('en')} rows read from the shared-strings workbook (readTable)`,
+    value: heldMb(() => readTable(bytes, 'items.xlsx')),
+    unit: 'MB',
+    baseline: { name: 'SheetJS rows of the same bytes', value: heldMb(() => sheetJsRows(bytes)) },
+  });
+  const [offMs, onMs] = await compare(
+    () => readProductSheetOffThread(bytes, 'items.xlsx'),
+    () => readProductSheet(bytes, 'items.xlsx'),
+    { runs: 3, warmup: 1 },
+  );
+  figures.push({
+    name: `the import's read and mapping of the ${ROWS.toLocaleString('en')} rows on the sheet reader's thread, answer handed back`,
+    value: offMs,
+    baseline: { name: 'the same read and mapping on this thread', value: onMs },
+  });
+
+  const far = zipSync(
+    {
+      'xl/worksheets/sheet1.xml': strToU8(
+        `<worksheet xmlns="${NS}"><sheetData>${Array.from({ length: 60 }, (_, i) => `<row><c r="ZZZZZZ${i + 1}"><v>1</v></c></row>`).join('')}</sheetData></worksheet>`,
+      ),
+    },
+    { level: 9 },
+  );
+  const small = sharedStringsXlsx(rows.slice(0, 2));
+  const [refuseMs, smallMs] = await compare(
+    () => readProductSheetOffThread(far, 'crash.xlsx').catch(() => null),
+    () => readProductSheetOffThread(small, 'small.xlsx'),
+    { runs: 9, warmup: 2 },
+  );
+  figures.push({
+    name: `refusing a ${far.length}-byte workbook of 60 cells at column ZZZZZZ on the sheet reader's thread`,
+    value: refuseMs,
+    baseline: { name: 'reading a one-item workbook the same way', value: smallMs },
+    target: 3,
+  });
+  return figures;
+}

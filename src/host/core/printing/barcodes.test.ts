@@ -1,0 +1,58 @@
+// Linear codes as vector bars: every module a whole number of printer dots, every bar edge on the
+// page's dot grid (less the bar width reduction), quiet zones kept inside the box where they fit.
+import { describe, expect, it } from 'vitest';
+import { drawLinear, linearPattern, PRINTER_DOT_PT } from './barcodes.ts';
+
+/** Just enough of a pdfkit document to record the rectangles drawn. */
+function recorder() {
+  const rects: Array<[number, number, number, number]> = [];
+  const doc = {
+    save: () => doc,
+    restore: () => doc,
+    rect: (x: number, y: number, w: number, h: number) => {
+      rects.push([x, y, w, h]);
+      return doc;
+    },
+    fillColor: () => doc,
+    fill: () => doc,
+  };
+  return { doc: doc as unknown as PDFKit.PDFDocument, rects };
+}
+
+const onGrid = (v: number) => Math.abs(v / PRINTER_DOT_PT - Math.round(v / PRINTER_DOT_PT)) < 1e-6;
+
+describe('drawLinear', () => {
+  it.each([
+    ['ean13', '8964000123454', 99.2, 11 + 7],
+    ['code128', 'SKU-1002', 99.2, 20],
+    ['ean13', '2000000000015', 167.2, 11 + 7],
+    ['code128', 'A-VERY-LONG-CODE-1234567890', 99.2, 0],
+  ] as const)('%s %s in %d pt: whole-dot modules on the dot grid', (kind, value, maxWidth, quiet) => {
+    const { doc, rects } = recorder();
+    const box = { x: 7.1, y: 30, maxWidth, height: 40 };
+    const placed = drawLinear(doc, kind, value, box);
+    const modules = linearPattern(kind, value).reduce((s, v) => s + v, 0);
+    const k = placed.module / PRINTER_DOT_PT;
+    expect(Math.abs(k - Math.round(k))).toBeLessThan(1e-9);
+    expect(k).toBeGreaterThanOrEqual(1);
+    expect(placed.width).toBeCloseTo(modules * placed.module, 9);
+    expect(onGrid(placed.x)).toBe(true);
+    const bwr = PRINTER_DOT_PT / 4;
+    for (const [x, y, w, h] of rects) {
+      expect(onGrid(x - bwr)).toBe(true);
+      expect(onGrid(w + 2 * bwr)).toBe(true);
+      expect([y, h]).toEqual([box.y, box.height]);
+    }
+    // The widest module that keeps the quiet zones inside the box (when they fit at all).
+    if (quiet > 0) {
+      expect((modules + quiet) * placed.module).toBeLessThanOrEqual(maxWidth + 1e-9);
+      expect((modules + quiet) * (placed.module + PRINTER_DOT_PT)).toBeGreaterThan(maxWidth);
+    }
+  });
+
+  it('refuses what is no code', () => {
+    const { doc } = recorder();
+    expect(() => drawLinear(doc, 'ean13', '12AB', { x: 0, y: 0, maxWidth: 100, height: 10 })).toThrow(/EAN-13/);
+    expect(() => drawLinear(doc, 'code128', '', { x: 0, y: 0, maxWidth: 100, height: 10 })).toThrow(/value/);
+  });
+});
