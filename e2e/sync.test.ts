@@ -150,6 +150,8 @@ describe('two tills on one Wi-Fi', () => {
       () => l.ask('sync.refused'),
       (r) => r.length === 1,
     );
+    await lp.goto(`${linked.origin}/more/phones#token=${linked.token}`);
+    await lp.waitForSelector('[data-view="linked"]');
     const card = lp.locator('[data-refused-op="sale"]');
     await card.waitFor();
     expect(await card.textContent()).toContain(`Bill ${kept.billNo}`);
