@@ -224,6 +224,11 @@ describe('applying pulls on a linked till', () => {
     };
     expect(() => applySyncPull(l, page)).toThrow(/pointing at rows that are not there/);
     expect(dump(l)).toBe(before);
+    // Deleting a row that others still point at is refused too.
+    l.conn.run("INSERT INTO stock_moves (product_id, qty_change, reason, at) VALUES (?, 1, 'x', 0)", [p]);
+    const kept = dump(l);
+    expect(() => applySyncPull(l, { upto: 99, more: false, deletes: { products: [p] } })).toThrow(/pointing at rows that are not there/);
+    expect(dump(l)).toBe(kept);
     // A page with more behind it may name a row the next page brings.
     expect(() => applySyncPull(l, { ...page, more: true })).not.toThrow();
   });

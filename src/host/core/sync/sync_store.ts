@@ -241,8 +241,8 @@ function cellValue(v: unknown): unknown {
   throw new PullError(`a row value must be a number, a text or null, not ${JSON.stringify(v)}`);
 }
 
-/** Writes a table's rows of a pull; gives whether there were any. */
-function insertRows(db: AppDatabase, table: SyncTable, set: unknown): boolean {
+/** Writes a table's rows of a pull; gives whether there were any. `keys` hears the keys written. */
+function insertRows(db: AppDatabase, table: SyncTable, set: unknown, keys?: number[]): boolean {
   const s = asObject(set, `"tables.${table}"`);
   const cols = s.cols;
   const rows = s.rows;
@@ -252,11 +252,71 @@ function insertRows(db: AppDatabase, table: SyncTable, set: unknown): boolean {
   for (const c of cols) if (typeof c !== 'string' || !local.has(c)) throw new PullError(`${table} has no column ${JSON.stringify(c)}`);
   const sql = `INSERT OR REPLACE INTO ${q(table)} (${(cols as string[]).map(q).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
   const stmt = db.conn.prepare(sql);
+  const ki = (cols as string[]).indexOf(syncKeyColumn(table));
   for (const r of rows) {
     if (!Array.isArray(r) || r.length !== cols.length) throw new PullError(`a row of ${table} does not have ${cols.length} values`);
     stmt.run(...r.map(cellValue));
+    if (keys !== undefined) keys.push(ki >= 0 && typeof r[ki] === 'number' ? (r[ki] as number) : Number.NaN);
   }
   return true;
+}
+
+interface ForeignKey {
+  readonly parent: string;
+  readonly from: string;
+  readonly to: string;
+}
+
+/** The single-column links of a table to its parents. */
+function linksOf(db: AppDatabase, table: string): ForeignKey[] {
+  const rows = db.conn.raw.pragma(`foreign_key_list(${q(table)})`) as { id: number; table: string; from: string; to: string | null }[];
+  const count = new Map<number, number>();
+  for (const r of rows) count.set(r.id, (count.get(r.id) ?? 0) + 1);
+  return rows.filter((r) => count.get(r.id) === 1).map((r) => ({ parent: r.table, from: r.from, to: r.to ?? syncKeyColumn(r.table) }));
+}
+
+const chunks = (ids: readonly number[]) => {
+  const out: number[][] = [];
+  for (let i = 0; i < ids.length; i += CHUNK) out.push(ids.slice(i, i + CHUNK));
+  return out;
+};
+
+/**
+ * The links a change page can have broken: those of the rows it wrote, and those of rows that
+ * point at the rows it deleted. Checking these alone keeps a pass of a big shop quick; a row
+ * set whose keys cannot be told is checked whole.
+ */
+function requireLinksOf(db: AppDatabase, wrote: ReadonlyMap<string, number[]>, removed: ReadonlyMap<string, number[]>): void {
+  const whole = new Set<string>();
+  const raw = db.conn.raw;
+  const broken = (t: string) => new PullError(`the pull leaves row(s) of ${t} pointing at rows that are not there`);
+  for (const [t, ids] of wrote) {
+    if (ids.some((id) => !Number.isSafeInteger(id))) {
+      whole.add(t);
+      continue;
+    }
+    const key = syncKeyColumn(t);
+    const mine = ids.filter((id) => id < PROVISIONAL_ID_BASE);
+    for (const fk of linksOf(db, t))
+      for (const c of chunks(mine)) {
+        const sql = `SELECT 1 FROM ${q(t)} c WHERE c.${q(key)} IN (${c.map(() => '?').join(',')}) AND c.${q(fk.from)} IS NOT NULL AND NOT EXISTS (SELECT 1 FROM ${q(fk.parent)} p WHERE p.${q(fk.to)} = c.${q(fk.from)}) LIMIT 1`;
+        if (raw.prepare(sql).get(...c)) throw broken(t);
+      }
+  }
+  for (const [d, ids] of removed)
+    for (const child of syncTables)
+      for (const fk of linksOf(db, child)) {
+        if (fk.parent !== d) continue;
+        if (fk.to !== syncKeyColumn(d)) {
+          whole.add(child);
+          continue;
+        }
+        for (const c of chunks(ids)) {
+          const sql = `SELECT 1 FROM ${q(child)} c WHERE c.${q(fk.from)} IN (${c.map(() => '?').join(',')}) AND c.${q(syncKeyColumn(child))} < ? AND NOT EXISTS (SELECT 1 FROM ${q(d)} p WHERE p.${q(fk.to)} = c.${q(fk.from)}) LIMIT 1`;
+          if (raw.prepare(sql).get(...c, PROVISIONAL_ID_BASE)) throw broken(child);
+        }
+      }
+  requireLinks(db, [...whole]);
 }
 
 /** Rows of the main till's range that name a missing row; this till's own rows are its own business. */
@@ -279,10 +339,19 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
   // The tables this pull wrote by statements the connection does not see; only their watched
   // queries read again (an empty pull every sync pass must not make every screen refetch).
   const written = new Set<string>(['settings']);
+  const wrote = new Map<string, number[]>();
+  const removed = new Map<string, number[]>();
   const insertAll = (tables: Record<string, unknown>) => {
-    for (const t of syncTables) if (Object.hasOwn(tables, t) && insertRows(db, t, tables[t])) written.add(t);
+    for (const t of syncTables) {
+      if (!Object.hasOwn(tables, t)) continue;
+      const keys: number[] = [];
+      if (insertRows(db, t, tables[t], keys)) {
+        written.add(t);
+        wrote.set(t, keys);
+      }
+    }
   };
-  let deleted = false;
+  const snapshot = pull.snapshot === true;
   db.conn.exec('PRAGMA foreign_keys = OFF');
   try {
     db.conn.transaction(() => {
@@ -290,8 +359,7 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
       // waiting or refused sale stays on screen (and can be reprinted) until it is settled.
       const own = db.conn.get<{ n: number }>('SELECT count(*) AS n FROM sync_outbox')?.n ?? 0;
       const tables = asObject(pull.tables, '"tables"');
-      if (pull.snapshot === true) {
-        deleted = true;
+      if (snapshot) {
         for (const t of [...syncTables].reverse())
           if (own > 0) db.conn.raw.prepare(`DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} < ?`).run(PROVISIONAL_ID_BASE);
           else db.conn.raw.prepare(`DELETE FROM ${q(t)}`).run();
@@ -308,7 +376,7 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
           if (list.length === 0) continue;
           const ids = list.map(intKey);
           written.add(t);
-          deleted = true;
+          removed.set(t, ids);
           for (let i = 0; i < ids.length; i += CHUNK) {
             const chunk = ids.slice(i, i + CHUNK);
             db.conn.raw.prepare(`DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} IN (${chunk.map(() => '?').join(',')})`).run(...chunk);
@@ -332,15 +400,15 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
       // refused: the main till's copies have arrived by now (or the refusal was dismissed).
       if (own === 0) {
         for (const t of [...syncTables].reverse())
-          if (db.conn.raw.prepare(`DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} >= ?`).run(PROVISIONAL_ID_BASE).changes > 0) {
-            written.add(t);
-            deleted = true;
-          }
+          if (db.conn.raw.prepare(`DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} >= ?`).run(PROVISIONAL_ID_BASE).changes > 0) written.add(t);
       }
       // A pull whose rows point at rows that are not here is refused whole. The last page of a
       // pass is where the main till's rows must agree; a page with more behind it may name a row
       // the next page brings.
-      if (pull.more !== true) requireLinks(db, deleted ? syncTables : [...written].filter((t) => SYNC_TABLE_SET.has(t)));
+      if (pull.more !== true) {
+        if (snapshot) requireLinks(db, syncTables);
+        else requireLinksOf(db, wrote, removed);
+      }
       const upto = pull.upto;
       if (upto !== undefined && (typeof upto !== 'number' || !Number.isSafeInteger(upto))) throw new PullError('"upto" must be a whole number');
       db.setSetting('sync.last_change', String(upto ?? 0));
