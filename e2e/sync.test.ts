@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectNode } from '../src/host/api/node_client.ts';
 import { refusal, saleJson, tillCalls } from '../src/host/api/test_fixture.ts';
+import { CUT_OFF_MESSAGE } from '../src/shared/core/sync/sync_state.ts';
 import { launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
 
 declare const document: { querySelector(s: string): { getAttribute(n: string): string | null } | null };
@@ -169,6 +170,15 @@ describe('two tills on one Wi-Fi', () => {
       (f) => f.found === 'completed',
     );
     expect(there.found).toBe('completed');
+
+    // Unlinked on the main till: the linked till stops selling and says why, on the sell screen too.
+    await m.call('sync.unlinkDevice', { deviceNo: 1 });
+    await l.call('sync.syncNow').catch(() => undefined);
+    expect(await refusal(l.call('sell.complete', sale('After')))).toBe(`SaleException: ${CUT_OFF_MESSAGE}`);
+    await lp.goto(`${linked.origin}/sell#token=${linked.token}`);
+    await lp.waitForSelector('[data-sync-notice="unlinked"]');
+    await lp.goto(`${linked.origin}/more/phones#token=${linked.token}`);
+    expect(await (await lp.waitForSelector('[data-status="unlinked"]')).textContent()).toContain('The main phone has unlinked this phone');
 
     // A cashier on the main till sees only the refusal.
     await m.call('staff.add', { name: 'Bilal', pin: '7395' });
