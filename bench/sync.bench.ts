@@ -306,6 +306,18 @@ export default async function syncBench(): Promise<Figure[]> {
       value: pageApply,
       baseline: { name: 'the same JSON parsed and its rows written by bare INSERT OR REPLACE', value: pageApplyBare },
     });
+    // As the last page of a pass it is also checked for broken links (its own rows only).
+    const lastPage = JSON.stringify({ ...JSON.parse(pageJson), more: false });
+    const [lastApply, lastBare] = await compare(
+      () => applySyncPull(l, JSON.parse(lastPage)),
+      () => bareCopy(copy.db, (JSON.parse(lastPage) as typeof page).tables, true),
+      { runs: 9 },
+    );
+    figures.push({
+      name: `the same page applied as the last of its pass, its links checked on a till of ${snapRows.toLocaleString('en')} rows`,
+      value: lastApply,
+      baseline: { name: 'the same JSON parsed and its rows written by bare INSERT OR REPLACE', value: lastBare },
+    });
 
     // Replay: rounds of sales and account payments queued on the linked till.
     const rounds: Record<string, unknown>[][] = [];
