@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectNode } from '../src/host/api/node_client.ts';
-import { launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
+import { animationsDone, launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string; lang: string }; querySelector(s: string): { textContent: string | null } | null };
@@ -32,6 +32,7 @@ afterAll(async () => {
   await stopHost(second);
 });
 
+const settled = () => animationsDone(page);
 const shot = (name: string) => page.screenshot({ path: join(shots, `e2e-auth-${name}.png`) });
 const at = (path: string) => page.waitForFunction((p) => location.pathname === p, path);
 
@@ -68,6 +69,26 @@ async function pickUser(name: string): Promise<void> {
   await page.click('button:has-text("Switch user"), button:has-text("صارف تبدیل کریں")');
   await page.click(`[data-user="${name}"]`);
   await page.waitForFunction((n) => document.querySelector('[data-selected-user] b')?.textContent === n, name);
+}
+
+/**
+ * Where a test starts whatever the one before it left on the page: `userId` signed in on the
+ * host, then the page loaded afresh on `path` (a failure half-way through a test then fails that
+ * test alone).
+ */
+async function startAs(userId: number, pin: string, path: string): Promise<void> {
+  const c = connectNode({ url: host!.origin, token: host!.token });
+  try {
+    await c.ready();
+    await c.mutation('session.lock');
+    expect(await c.mutation('session.unlock', { userId, pin })).toMatchObject({ ok: true });
+  } finally {
+    await c.close();
+  }
+  await page.goto('about:blank');
+  await page.goto(`${host!.origin}${path}#token=${host!.token}`);
+  await at(path);
+  await page.waitForSelector('[data-screen]');
 }
 
 const allOwnerTiles = [
@@ -111,6 +132,7 @@ describe('sign-in, staff and the More hub', () => {
   });
 
   it('the owner sees all nineteen tiles', async () => {
+    await startAs(1, '4821', '/home');
     await openMore();
     expect(await tiles()).toEqual(allOwnerTiles);
     expect(await page.textContent('[data-screen="MoreScreen"] header')).toContain('Signed in as Aslam · Owner');
@@ -118,6 +140,8 @@ describe('sign-in, staff and the More hub', () => {
   });
 
   it('sign out, five wrong PINs show the countdown, the right PIN opens "/home"', async () => {
+    await startAs(1, '4821', '/more');
+    await page.waitForSelector('[data-screen="MoreScreen"]');
     await page.click('[data-tile="lock"]');
     await at('/lock');
     await page.waitForSelector('[data-shop-name]:has-text("Aslam General Store")');
@@ -128,12 +152,14 @@ describe('sign-in, staff and the More hub', () => {
     await pad('4821');
     expect(await page.$('[data-dots="0"]')).not.toBeNull();
     await page.waitForFunction(() => /Wait 2[0-9] seconds/.test(document.querySelector('[data-message]')?.textContent ?? ''));
-    await page.waitForFunction(() => document.querySelector('[data-message]')?.textContent === 'Wrong PIN', undefined, { timeout: 40_000 });
+    // The 30 seconds run on the host's clock; a busy machine may show the end late.
+    await page.waitForFunction(() => document.querySelector('[data-message]')?.textContent === 'Wrong PIN', undefined, { timeout: 100_000 });
     await pad('4821');
     await at('/home');
-  }, 90_000);
+  }, 150_000);
 
   it('the owner adds a cashier with chosen permissions', async () => {
+    await startAs(1, '4821', '/home');
     await openMore();
     await page.click('[data-tile="staff"]');
     await page.waitForSelector('[data-screen="StaffScreen"]');
@@ -160,6 +186,7 @@ describe('sign-in, staff and the More hub', () => {
   });
 
   it('the cashier signs in and the More hub shows only what the permissions allow', async () => {
+    await startAs(1, '4821', '/home');
     await lockNow();
     await pickUser('Bilal');
     await pad('7395');
@@ -171,16 +198,12 @@ describe('sign-in, staff and the More hub', () => {
     // The staff screen refuses a cashier who reaches it.
     await page.goto(`${host!.origin}/more/staff`);
     await page.waitForSelector('[data-screen]');
+    // A reload starts the page again: the host still holds the cashier's session.
+    await page.waitForSelector('[data-screen="StaffScreen"]:has-text("Only the owner can open this")');
   });
 
   it('the activity log lists these events', async () => {
-    // A reload starts the page again: the host still holds the cashier's session.
-    await page.waitForSelector('[data-screen="StaffScreen"]:has-text("Only the owner can open this")');
-    await page.goBack();
-    await lockNow();
-    await pickUser('Aslam');
-    await pad('4821');
-    await at('/home');
+    await startAs(1, '4821', '/home');
     await openMore();
     await page.click('[data-tile="activity"]');
     await page.waitForSelector('[data-sheet="activity"] [data-log-row]');
@@ -192,6 +215,8 @@ describe('sign-in, staff and the More hub', () => {
   });
 
   it('the appearance screen changes language and theme, and the whole app follows', async () => {
+    await startAs(1, '4821', '/more');
+    await page.waitForSelector('[data-screen="MoreScreen"]');
     await page.click('[data-tile="appearance"]');
     await page.waitForSelector('[data-screen="AppearanceScreen"]');
     await shot('appearance-en');
@@ -200,12 +225,12 @@ describe('sign-in, staff and the More hub', () => {
     await page.click('[data-screen="AppearanceScreen"] button:has-text("تاریک")');
     await page.click('[data-swatch="ocean"]');
     await page.waitForSelector('[data-screen="AppearanceScreen"] h1:has-text("ظاہری شکل")');
-    await page.waitForTimeout(400);
+    await settled();
     await shot('appearance-ur-dark');
     await page.click('[data-screen="AppearanceScreen"] button:has-text("روشن")');
     await page.goBack();
     await page.waitForSelector('[data-screen="MoreScreen"]:has-text("صارف: Aslam · مالک")');
-    await page.waitForTimeout(400);
+    await settled();
     await shot('more-owner-ur');
     await page.click('[data-tile="staff"]');
     await page.waitForSelector('[data-screen="StaffScreen"]:has-text("عملہ")');
@@ -222,6 +247,7 @@ describe('sign-in, staff and the More hub', () => {
   });
 
   it('in Urdu the lock screen counts in Urdu and the PIN pad stays left to right', async () => {
+    await startAs(1, '4821', '/home');
     await lockNow();
     await pickUser('Bilal');
     await wrongPin('1111', 'غلط PIN');

@@ -2,6 +2,8 @@
 // than their sources), a till host process on a data folder with its address read from host.json,
 // or a test till in this process with its owner set up, Chromium (with a fake camera playing a
 // barcode where a test scans), a screen opened afresh, and stopping the host by its own process.
+// Every till started here listens on loopback only, on ports free at the time, and asks no
+// outside host for anything (its update server is a loopback address too).
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +12,9 @@ import bwipjs from 'bwip-js/node';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { startConnectedTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { LOOPBACK_BROWSER_ARGS, loopbackTillArgs } from '../src/host/core/testing/loopback_till.ts';
+
+export { freeLoopbackPort, loopbackTillArgs } from '../src/host/core/testing/loopback_till.ts';
 
 // What the page-side callback below uses of the browser (this file type-checks for Node).
 declare const location: { pathname: string };
@@ -43,7 +48,7 @@ const sleepSync = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuf
  */
 export function ensureBuilt(): void {
   if (isBuilt()) return;
-  const lock = join(repo, 'dist/.e2e-build.lock');
+  const lock = join(repo, 'dist/.build.lock');
   mkdirSync(join(repo, 'dist'), { recursive: true });
   for (;;) {
     try {
@@ -81,23 +86,31 @@ export interface RunningHost {
 }
 
 /**
- * Starts `src/host/main.ts` on port 0. Without `dataDir` a fresh temporary folder (named after
- * `prefix`) that `stopHost` removes; with one, that folder, kept, so a host can be started again on it.
+ * Starts `src/host/main.ts` on loopback with free ports (see `loopbackTillArgs`; `args` come
+ * after those and win, `env` over the harness's). Without `dataDir` a fresh temporary folder
+ * (named after `prefix`) that `stopHost` removes; with one, that folder, kept, so a host can be
+ * started again on it.
  */
-export async function startHost(opts: { dataDir?: string; prefix?: string } = {}): Promise<RunningHost> {
+export async function startHost(
+  opts: { dataDir?: string; prefix?: string; args?: readonly string[]; env?: Record<string, string> } = {},
+): Promise<RunningHost> {
+  // A test process whose runner has gone would start a till nobody stops.
+  if (process.ppid === 1) throw new Error('The test runner has ended; no till is started');
   const ownsDataDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), opts.prefix ?? 'till-e2e-'));
   const file = join(dataDir, 'host.json');
   // A host.json left by an earlier run on this folder would be read before the new host writes its own.
   rmSync(file, { force: true });
-  const proc = spawn(join(repo, 'node_modules/.bin/tsx'), ['src/host/main.ts', '--data', dataDir, '--port', '0'], {
+  const loopback = await loopbackTillArgs();
+  const proc = spawn(join(repo, 'node_modules/.bin/tsx'), ['src/host/main.ts', '--data', dataDir, ...loopback.args, ...(opts.args ?? [])], {
     cwd: repo,
     stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...loopback.env, ...opts.env },
   });
   let log = '';
   proc.stdout?.on('data', (d) => (log += d));
   proc.stderr?.on('data', (d) => (log += d));
-  for (let i = 0; i < 300 && !existsSync(file); i++) {
+  for (let i = 0; i < 600 && !existsSync(file); i++) {
     if (proc.exitCode !== null) throw new Error(`The host ended at start-up:\n${log}`);
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -118,9 +131,17 @@ export async function stopHost(h: RunningHost | undefined): Promise<void> {
   if (h.ownsDataDir) rmSync(h.dataDir, { recursive: true, force: true });
 }
 
+/**
+ * Waits until no transition or animation that ends is still running on the page (a colour fading
+ * in, a sheet sliding up); a spinner that turns for ever is left out.
+ */
+export function animationsDone(page: Page): Promise<unknown> {
+  return page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity)');
+}
+
 /** The machine's Chromium, with any extra command-line switches. */
 export function launchChromium(args: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: '/usr/bin/chromium', ...(args.length > 0 ? { args: [...args] } : {}) });
+  return chromium.launch({ executablePath: '/usr/bin/chromium', args: [...LOOPBACK_BROWSER_ARGS, ...args] });
 }
 
 /** Where a page finds a till: its address and its token. */
@@ -228,14 +249,31 @@ export function fakeCameraSwitches(file: string): string[] {
   return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`];
 }
 
+/** Whether process `pid` still runs. */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /**
  * Builds a page of its own around `entry` (the source of a .tsx module that mounts what a test
- * looks at) under .test-results/`name`, and gives the folder a till can serve it from.
+ * looks at) under .test-results/`name`-PID, and gives the folder a till can serve it from. The
+ * folder is this test process's own, so a second test run beside this one builds elsewhere.
  */
 export async function buildEntryPage(name: string, entry: string): Promise<string> {
   // Loaded here: most files never build a page of their own.
   const [{ build }, { default: react }] = await Promise.all([import('vite'), import('@vitejs/plugin-react')]);
-  const dir = join(shots, name);
+  mkdirSync(shots, { recursive: true });
+  // Folders of test processes that have ended go.
+  for (const n of readdirSync(shots)) {
+    const m = /^(.+)-(\d+)$/.exec(n);
+    if (m && m[1] === name && !running(Number(m[2]))) rmSync(join(shots, n), { recursive: true, force: true });
+  }
+  const dir = join(shots, `${name}-${process.pid}`);
   mkdirSync(dir, { recursive: true });
   writeFileSync(
     join(dir, 'index.html'),

@@ -13,7 +13,7 @@ import { saleJson, startTestTill, type TestTill } from '../src/host/api/test_fix
 import { savePrinterSettings } from '../src/host/core/printing/printer_store.ts';
 import { PrinterSettings } from '../src/shared/core/printing/printer_settings.ts';
 import { CartLine, PaymentPart, SaleInput } from '../src/shared/records/sale_input.ts';
-import { appDir, launchChromium, prepareScreens, shots } from './harness.ts';
+import { animationsDone, appDir, launchChromium, prepareScreens, shots } from './harness.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string }; querySelector(sel: string): { getAttribute(n: string): string | null } | null };
@@ -192,7 +192,7 @@ describe('the receipt screen after a sale', () => {
     // The print is over: every button works again.
     await page.waitForSelector('button:has-text("Send on WhatsApp"):not([disabled])', { timeout: 5000 });
     // Past the buttons' colour transition.
-    await new Promise((r) => setTimeout(r, 400));
+    await animationsDone(page);
     await page.screenshot({ path: join(shots, 'e2e-receipt-fresh.png'), fullPage: true });
 
     // Share: no share sheet for files in this browser, so the PDF arrives as a download.
@@ -312,7 +312,7 @@ describe('the receipt screen after a sale', () => {
       expect(await page.isVisible('button:has-text("واٹس ایپ پر بھیجیں")')).toBe(true);
       await printer.waitForJobs(3);
       await page.waitForSelector('button:has-text("واٹس ایپ پر بھیجیں"):not([disabled])', { timeout: 5000 });
-      await new Promise((r) => setTimeout(r, 400));
+      await animationsDone(page);
       await page.screenshot({ path: join(shots, 'e2e-receipt-urdu.png'), fullPage: true });
       await page.close();
     } finally {

@@ -11,6 +11,7 @@ import { basename, join } from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
+import { LOOPBACK_BROWSER_ARGS } from '../src/host/core/testing/loopback_till.ts';
 import { appDir, prepareScreens, shots } from './harness.ts';
 
 declare const document: {
@@ -75,7 +76,11 @@ beforeAll(async () => {
   add('Cooking Oil 5L', 290000, 8);
   db.conn.run("INSERT INTO customers (name, phone, balance_paisa) VALUES ('گاہک احمد', '03001234567', 12345600)");
   db.conn.run("INSERT INTO customers (name, phone, balance_paisa) VALUES ('Bashir Traders', '03007654321', 250000)");
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', env: { ...process.env, FONTCONFIG_FILE: onlyPlainSystemFont() } });
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: [...LOOPBACK_BROWSER_ARGS],
+    env: { ...process.env, FONTCONFIG_FILE: onlyPlainSystemFont() },
+  });
 });
 
 afterAll(async () => {

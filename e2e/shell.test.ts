@@ -188,6 +188,8 @@ describe('signed in on a real host', () => {
     for (const tab of ['/sell', '/stock', '/reports', '/more']) {
       await page.click(`[data-tab="${tab}"]`);
       await atPath(tab);
+      // The tab's screen itself, not only its address: a branch's code may still be loading.
+      await page.waitForSelector(`[data-branch="${tab}"] [data-screen]`);
     }
     await page.waitForSelector('[data-branch="/more"] [data-screen="MoreScreen"]');
     expect(await branches()).toEqual(['/home', '/sell', '/stock', '/reports', '/more']);

@@ -442,6 +442,32 @@ describe('a code with blanks around it', () => {
       till.services.conn.run('DELETE FROM products WHERE id = ?', [id]);
     }
   });
+
+  it('is looked up trimmed on the stock count too', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'till-count-cam-'));
+    const cam = join(dir, 'camera.y4m');
+    const countsBefore = till.services.conn.get<{ n: number }>('SELECT COALESCE(MAX(id), 0) AS n FROM stock_counts')!.n;
+    const id = Number(till.services.conn.run("INSERT INTO products (name, price_paisa, barcode) VALUES ('Padded label rusk', 5000, 'RUSK-7')").lastInsertRowid);
+    await barcodeVideo('  RUSK-7  ', cam, 'code128');
+    const camBrowser = await launchChromium(fakeCameraSwitches(cam));
+    try {
+      const ctx = await camBrowser.newContext({ viewport: { width: 400, height: 820 }, permissions: ['camera'] });
+      const p = await ctx.newPage();
+      await load(p, '/stock/count', '[data-screen="StockCountScreen"] h2:has-text("No items counted yet")');
+      await p.click('[aria-label="Scan item"]');
+      await p.waitForSelector('[data-dialog="count-qty"] h2:has-text("Padded label rusk")', { timeout: 20_000 });
+      await p.click('[data-dialog="count-qty"] button:has-text("Cancel")');
+      await p.waitForSelector('[data-dialog="count-qty"]', { state: 'detached' });
+    } finally {
+      await camBrowser.close();
+      rmSync(dir, { recursive: true, force: true });
+      // The count this test opened has no lines; the other tests find the counts they made alone.
+      till.services.conn.run("DELETE FROM stock_counts WHERE id > ? AND status = 'open' AND id NOT IN (SELECT count_id FROM stock_count_lines)", [
+        countsBefore,
+      ]);
+      till.services.conn.run('DELETE FROM products WHERE id = ?', [id]);
+    }
+  });
 });
 
 describe('a cashier with the default switches', () => {

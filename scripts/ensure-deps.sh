@@ -3,9 +3,27 @@
 # and, with "--system", the Debian packages the tests use.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+command -v node >/dev/null 2>&1 || { echo "Node.js 20 or newer is needed, and no node was found." >&2; exit 1; }
+node -e 'process.exit(Number(process.versions.node.split(".")[0]) >= 20 ? 0 : 1)' || { echo "Node.js 20 or newer is needed (found $(node --version))." >&2; exit 1; }
 stamp=node_modules/.deps-stamp
 want=$(sha256sum package-lock.json | cut -d' ' -f1)
+apt_install() {
+  if [ "$(id -u)" = 0 ]; then apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$@" >/dev/null
+  else sudo apt-get update -qq && sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$@" >/dev/null; fi
+}
 if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
+  # The database module compiles with python3, make and a C++ compiler: brought in where apt can.
+  tools=()
+  for pair in python3:python3 make:make g++:g++; do command -v "${pair%%:*}" >/dev/null 2>&1 || tools+=("${pair#*:}"); done
+  if [ ${#tools[@]} -gt 0 ]; then
+    if command -v apt-get >/dev/null 2>&1 && { [ "$(id -u)" = 0 ] || command -v sudo >/dev/null 2>&1; }; then
+      echo "Installing ${tools[*]} (the database module is built from source)..."
+      apt_install "${tools[@]}"
+    else
+      echo "Missing ${tools[*]}: the database module is built from source and needs python3, make and a C++ compiler." >&2
+      exit 1
+    fi
+  fi
   echo "Installing npm packages (the database module builds from source; this takes a few minutes)..."
   npm ci --no-audit --no-fund
   echo "$want" > "$stamp"
@@ -20,8 +38,7 @@ if [ "${1:-}" = "--system" ]; then
   done
   if [ ${#missing[@]} -gt 0 ]; then
     echo "Installing ${missing[*]}..."
-    if [ "$(id -u)" = 0 ]; then apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
-    else sudo apt-get update -qq && sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null; fi
+    apt_install "${missing[@]}" || true
   fi
   # A command still missing fails the run now, not after a test's time-out.
   for pair in $need; do

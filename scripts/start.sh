@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
-# Starts this till: installs what is missing, builds the screens, runs the host on the default
-# data folder (./data, or POS_DATA_DIR) and prints the address of its screens.
+# Starts this till: installs what is missing, builds the screens when their sources changed, and
+# becomes the host process itself (exec), so a service manager's or a terminal's signals reach it.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
-if [ -f vite.config.ts ]; then npx vite build --logLevel warn; fi
-exec npx tsx src/host/main.ts "$@"
+bash scripts/build-screens.sh
+exec node --import tsx src/host/main.ts "$@"

@@ -3,16 +3,18 @@
 // start-up does) over an in-memory host link that records the calls and lets a test push any
 // session or preferences value at any moment, and say what a missing procedure answers. The run
 // against a real host process is e2e/shell.test.ts.
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOOPBACK_BROWSER_ARGS } from '../host/core/testing/loopback_till.ts';
 
 const repo = resolve(import.meta.dirname, '../..');
-const dir = join(repo, '.test-results', 'app-harness');
+// This test process's own folder: a second test run beside this one builds elsewhere.
+const dir = join(repo, '.test-results', `app-harness-${process.pid}`);
 const shots = join(repo, '.test-results');
 
 const entry = `
@@ -134,12 +136,13 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const addr = server.address();
   base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: [...LOOPBACK_BROWSER_ARGS] });
 });
 
 afterAll(async () => {
   await browser?.close();
   await new Promise((r) => server?.close(r));
+  rmSync(dir, { recursive: true, force: true });
 });
 
 interface Cfg {

@@ -1,7 +1,7 @@
 // The cash drawer opens for the host's own fresh sales only, over the real RPC channel of a real
 // till with a fake printer: a sale just completed in this sign-in, printed for the first time,
 // within the minute. What the page says about freshness changes nothing.
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { PrinterSettings } from '../../shared/core/printing/printer_settings.ts';
 import { createPrinterChannel, FakePrinter } from '../core/printing/bt_printer.ts';
 import { printingOf } from '../core/printing/jobs.ts';
@@ -25,7 +25,7 @@ const printPulses = async (saleId: number, fresh: boolean): Promise<number> => {
   return fake.jobs.slice(before).reduce((a, j) => a + pulses(j), 0);
 };
 
-beforeAll(async () => {
+beforeEach(async () => {
   till = await startTestTill();
   c = till.connect();
   await c.ready();
@@ -35,9 +35,9 @@ beforeAll(async () => {
   await t.call('printing.save', new PrinterSettings({ address: fake.address, name: fake.name, openDrawer: true }).toJSON());
   clock = Date.now();
   till.services.db.setClock(() => clock);
+  await t.signIn(1, OWNER_PIN);
 });
-beforeEach(() => t.signIn(1, OWNER_PIN));
-afterAll(() => till?.close());
+afterEach(() => till?.close());
 
 it('a sale just made opens the drawer on its first print, whatever the page says, and never again', async () => {
   const id = await sell();
@@ -60,6 +60,8 @@ it.each([
 });
 
 it('an old bill reopened as fresh stays shut', async () => {
-  const id = till.services.conn.get<{ id: number }>('SELECT min(id) AS id FROM sales')!.id;
+  const id = await sell();
+  expect(await printPulses(id, false)).toBe(1);
+  clock += 86_400_000;
   expect(await printPulses(id, true)).toBe(0);
 });

@@ -4,7 +4,7 @@
 // added without deciding whether it is open fails here.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { snapshot } from '../core/db/ops/test_helpers.ts';
 import { appProcedures } from './router_walk_test_support.ts';
 import { MAX_PREF_CHARS } from './routers/prefs.ts';
@@ -31,12 +31,12 @@ async function call(path: string, type: string, input: unknown): Promise<string>
   return t.refusal(type === 'query' ? c.query(path, input) : c.mutation(path, input));
 }
 
-beforeAll(async () => {
+beforeEach(async () => {
   till = await startTestTill();
   c = till.connect();
   await c.ready();
 });
-afterAll(() => till?.close());
+afterEach(() => till?.close());
 
 describe('the open list', () => {
   it('names only procedures that exist', () => {

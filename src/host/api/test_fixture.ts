@@ -1,6 +1,7 @@
 // A real till for tests and benchmarks: an encrypted database in a temporary folder, the
 // services, and the server on a free loopback port, with a few extra procedures that write
-// single tables and throw each kind of error.
+// single tables and throw each kind of error. Its sync endpoints and its update server are on
+// loopback too, so a test that never sets them still reaches nothing outside this machine.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,9 +10,13 @@ import { z } from 'zod';
 import { ChangeSetException } from '../core/db/schema.ts';
 import { openTillDatabase } from '../core/db/startup.ts';
 import { PrefsStore } from '../core/prefs/prefs_store.ts';
+import { setSyncEndpointDefaults } from '../core/sync/sync_controller.ts';
+import { freeLoopbackPort } from '../core/testing/loopback_till.ts';
+import { defaultUpdateConfig } from '../core/update/update_service.ts';
 import { type HostServer, type HostServerOptions, startHostServer } from '../server/host_server.ts';
 import { connectNode } from './node_client.ts';
 import { appRouter } from './router.ts';
+import { configureUpdates } from './routers/update.ts';
 import { createHostServices, type HostServices } from './services.ts';
 import { mergeRouters, bareProcedure as procedure, router, bareWatchedQuery as watchedQuery } from './trpc.ts';
 
@@ -123,6 +128,15 @@ export async function startTestTill(opts: Partial<HostServerOptions> = {}): Prom
   const db = await openTillDatabase(dir);
   const prefs = PrefsStore.open(join(dir, 'prefs.json'));
   const services = createHostServices({ dataDir: dir, conn: db.conn, dbFile: db.dbFile, deviceNo: db.deviceNo, linkedPhone: db.linkedPhone, prefs });
+  const [probePort, updatePort] = await Promise.all([freeLoopbackPort('udp'), freeLoopbackPort('tcp')]);
+  setSyncEndpointDefaults(services, {
+    host: { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1' },
+    client: { discoveryAddress: '127.0.0.1', discoveryPort: probePort },
+  });
+  configureUpdates(
+    services,
+    defaultUpdateConfig(join(dir, 'tmp'), { POS_UPDATE_HOST: '127.0.0.1', POS_UPDATE_URL: `https://127.0.0.1:${updatePort}/downloads/pos/update.json` }),
+  );
   const server = await startHostServer({ services, router: testAppRouter, host: '127.0.0.1', port: 0, staticDir: join(dir, 'no-app'), ...opts });
   const open: { close(): Promise<void> }[] = [];
   return {

@@ -8,6 +8,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestTill, type TestTill } from '../../../host/api/test_fixture.ts';
+import { LOOPBACK_BROWSER_ARGS } from '../../../host/core/testing/loopback_till.ts';
 
 let out: string;
 let till: TestTill;
@@ -23,7 +24,7 @@ beforeAll(async () => {
     build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
   });
   till = await startTestTill({ staticDir: out });
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: [...LOOPBACK_BROWSER_ARGS] });
 }, 120_000);
 
 afterAll(async () => {

@@ -41,7 +41,7 @@ import { permsOf } from '../auth/session_hooks.ts';
 import { LocationPill } from '../products/product_picture_tile.tsx';
 import { countSearch, countTotals, type Product, productTitle, readCounted } from './stock_queries.ts';
 import { StockStrings } from './stock_strings.ts';
-import { BackButton, findProductByBarcode, hideKeyboard, SwipeToRemove, useBack, useConfirm, useLinked } from './stock_widgets.tsx';
+import { BackButton, findProductByBarcode, hideKeyboard, SwipeToRemove, scannedCode, useBack, useConfirm, useLinked } from './stock_widgets.tsx';
 
 export function StockCountScreen() {
   const s = new StockStrings(UrduRef.isUrdu());
@@ -113,7 +113,7 @@ function CountBody({ s, profit, signedIn }: { s: StockStrings; profit: boolean; 
     });
   };
   const scan = async () => {
-    const code = await scanner.scanBarcode(s.scanItem, s.back);
+    const code = scannedCode(await scanner.scanBarcode(s.scanItem, s.back));
     if (code === null || !alive.current) return;
     try {
       const hit = await findProductByBarcode(conn, code);

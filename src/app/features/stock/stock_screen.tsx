@@ -50,7 +50,7 @@ import {
 } from './stock_queries.ts';
 import { GroupCard, ProductRow } from './stock_rows.tsx';
 import { StockStrings } from './stock_strings.ts';
-import { findProductByBarcode, useConfirm, useLinked } from './stock_widgets.tsx';
+import { findProductByBarcode, scannedCode, useConfirm, useLinked } from './stock_widgets.tsx';
 
 export function StockScreen() {
   const s = new StockStrings(UrduRef.isUrdu());
@@ -177,9 +177,8 @@ function StockContent({ s, products, perms, linked }: { s: StockStrings; product
   const subtitle = perms.profit ? s.subtitleOwner(active.length, Money.format(stockValuePaisa(active))) : s.subtitleCashier(active.length);
 
   const scan = async () => {
-    // A label may carry blanks around its code; it is looked up trimmed, as a typed one is.
-    const code = (await scanner.scanBarcode(s.scanItem, s.back))?.trim() ?? '';
-    if (code === '' || !alive.current) return;
+    const code = scannedCode(await scanner.scanBarcode(s.scanItem, s.back));
+    if (code === null || !alive.current) return;
     let hit: Product | null;
     try {
       hit = await findProductByBarcode(conn, code);

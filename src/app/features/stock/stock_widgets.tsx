@@ -32,6 +32,15 @@ export async function findProductByBarcode(conn: HostConnection, code: string): 
   return (await conn.rpc.stock.byBarcode.query({ code })) as Product | null;
 }
 
+/**
+ * The code a scan gave, as it is looked up: a label may carry blanks around its code, so it is
+ * trimmed as a typed one is; null when the scan was closed or read only blanks.
+ */
+export function scannedCode(code: string | null): string | null {
+  const c = code?.trim() ?? '';
+  return c === '' ? null : c;
+}
+
 /** Back where the user came from, else to the stock tab. */
 export function useBack(): () => void {
   return useBackTo('/stock');

@@ -1,9 +1,9 @@
 // The backup procedures over the real RPC channel of a test till with a real HTTPS folder
 // server: who may call them, a restore that brings the data back and signs everybody out, a
 // wrong password that changes nothing, and a restore from first setup.
-import { utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestDav, type TestDav } from '../../core/backup/webdav_test_server.ts';
 import { CASHIER_PIN, OWNER_PIN, startConnectedTill, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
 import { backupManagerOf } from './backup.ts';
@@ -19,16 +19,18 @@ const refusal = (p: Promise<unknown>) =>
     () => 'accepted',
     (e: Error & { code?: string }) => `${e.name}${e.code ? `(${e.code})` : ''}: ${e.message}`,
   );
+/** The owner's backup password, set on this test's fresh till. */
+const withPassword = () => call('backup.setPassword', { current: null, password: PW });
 const products = () => till.services.conn.all<{ name: string }>('SELECT name FROM products ORDER BY id').map((r) => r.name);
 
-beforeAll(async () => {
+beforeEach(async () => {
   dav = await startTestDav();
   ({ till, c } = await startConnectedTill());
   backupManagerOf(till.services, { ca: dav.cert.cert });
   await ownerAndCashier();
   await call('test.addProduct', { name: 'Soap', pricePaisa: 100 });
 });
-afterAll(async () => {
+afterEach(async () => {
   await till?.close();
   await dav?.close();
 });
@@ -57,6 +59,7 @@ describe('backups on a till', () => {
 
   it('backs up to the till and the server, restores after a change, and signs everybody out', async () => {
     await signIn(1, OWNER_PIN);
+    await withPassword();
     await call('backup.setServer', { url: dav.url, user: 'shop', password: 'dav-pass' });
     const run = await call('backup.runNow');
     expect(run).toMatchObject({ uploaded: true, serverError: null });
@@ -82,6 +85,7 @@ describe('backups on a till', () => {
 
   it('shows a cashier only the last backup time, and refuses everything on a linked till', async () => {
     await signIn(1, OWNER_PIN);
+    await withPassword();
     await call('backup.setServer', { url: dav.url, user: 'shop', password: 'dav-pass' });
     await call('backup.runNow');
     await signIn(2, CASHIER_PIN);
@@ -101,6 +105,7 @@ describe('backups on a till', () => {
   it('lists a copy whose header cannot be read by its file time, and never a half-written one', async () => {
     await signIn(1, OWNER_PIN);
     const dir = join(till.dir, 'backups');
+    mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'aaa-not-a-backup.posbak'), 'hello');
     writeFileSync(join(dir, 'pos-x-20260101-000000.posbak.part'), 'half');
     utimesSync(join(dir, 'aaa-not-a-backup.posbak'), new Date(2026, 0, 2), new Date(2026, 0, 2));
@@ -123,6 +128,8 @@ describe('backups on a till', () => {
 describe('first setup', () => {
   it('restores a picked backup on a till with no owner yet, and then shows the owner', async () => {
     await signIn(1, OWNER_PIN);
+    await withPassword();
+    await call('backup.runNow');
     const copy = await call('backup.copy', { name: null });
     const fresh = await startTestTill();
     try {

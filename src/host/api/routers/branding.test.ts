@@ -2,7 +2,7 @@
 // brand save in one transaction with its audit row, logo refusals with their own message, the
 // preview picture, a receipt that follows a later void, and a print through a fake printer.
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LogoException, PrinterException, StateError } from '../../../app/core/rpc/errors.ts';
 import { PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
@@ -13,9 +13,10 @@ import { startTestTill, type TestTill } from '../test_fixture.ts';
 
 let till: TestTill;
 let saleId: number;
-const fake = new FakePrinter();
+let fake: FakePrinter;
 
-beforeAll(async () => {
+beforeEach(async () => {
+  fake = new FakePrinter();
   till = await startTestTill();
   await till.services.session.createOwner('Bilal', '4826', 'Madina Store');
   const salt = PinHasher.newSalt();
@@ -35,7 +36,7 @@ beforeAll(async () => {
   ).id;
   printingOf(till.services).useChannel(createPrinterChannel({ extra: [fake], scanDev: false }));
 });
-afterAll(() => till.close());
+afterEach(() => till.close());
 
 const png = (w: number, h: number) =>
   sharp({ create: { width: w, height: h, channels: 3, background: { r: 10, g: 120, b: 200 } } })
@@ -107,6 +108,9 @@ describe('as the owner', () => {
 
 describe('as a cashier and signed out', () => {
   it('a cashier may read and print but not change the brand or the printer', async () => {
+    // The owner's printer, chosen before the cashier signs in.
+    const owner = till.connect();
+    await owner.mutation('printing.save', new PrinterSettings({ address: fake.address, name: fake.name }).toJSON());
     till.services.session.lock();
     const r = await till.services.session.unlock(2, '1357');
     expect(r).toMatchObject({ ok: true });

@@ -1,6 +1,6 @@
 // The expenses procedures over the real RPC channel of a test till: a month's expenses, adding one
 // with its checks, and who may add and delete.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { CASHIER_PIN, OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
@@ -13,11 +13,11 @@ const db = () => till.services.db;
 
 const perms = (p: Record<string, boolean>) => ({ ...Perms.cashierDefaults.toJson(), ...p });
 
-beforeAll(async () => {
+beforeEach(async () => {
   ({ till, c } = await startConnectedTill());
   cashierId = await ownerAndCashier();
 });
-afterAll(() => till?.close());
+afterEach(() => till?.close());
 
 describe('expenses', () => {
   const mar = (d: number, h = 10) => new Date(2026, 2, d, h, 30, 15).getTime();

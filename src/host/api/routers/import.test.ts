@@ -2,7 +2,7 @@
 // who may import; and that only rows this host previewed are ever written.
 
 import { strToU8, zipSync } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImportStrings } from '../../../app/features/import/import_strings.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { readXlsx, SheetMessages, writeXlsx } from '../../core/sheets/sheets.ts';
@@ -14,11 +14,11 @@ const { call, ask, refusal, signIn, ownerAndCashier } = tillCalls(() => c);
 let cashierId = 0;
 const b64 = (s: string | Uint8Array) => Buffer.from(s).toString('base64');
 
-beforeAll(async () => {
+beforeEach(async () => {
   ({ till, c } = await startConnectedTill());
   cashierId = await ownerAndCashier();
 });
-afterAll(() => till?.close());
+afterEach(() => till?.close());
 
 describe('import', () => {
   it('the sample reads back as a sheet the import accepts', async () => {

@@ -2,7 +2,7 @@
 // its cut-off, profit by category with returns, losses of the three reasons only, busy hours by local
 // weekday and hour, and the staff figures that only the owner receives.
 import { strFromU8, unzipSync } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { base64ToBytes } from '../../../shared/core/printing/base64.ts';
 import { HeatData } from '../../../shared/core/reports/insights.ts';
 import { DateRange } from '../../../shared/core/reports/periods.ts';
@@ -35,7 +35,7 @@ function product(name: string, o: { stock?: number; cost?: number; category?: nu
   ]).lastInsertRowid;
 }
 
-beforeAll(async () => {
+beforeEach(async () => {
   ({ till, c } = await startConnectedTill());
   await call('session.createOwner', { ownerName: 'Aslam', pin: '4821', shopName: 'Aslam Store' });
   const food = db().conn.run("INSERT INTO categories (name) VALUES ('Food')").lastInsertRowid;
@@ -64,7 +64,7 @@ beforeAll(async () => {
   m('Soap', 4, 'count');
   m('Soap', -5, 'sale');
 });
-afterAll(() => till?.close());
+afterEach(() => till?.close());
 
 describe('insights', () => {
   it('nets returns out of the sellers by item name', async () => {

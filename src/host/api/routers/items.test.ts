@@ -1,6 +1,6 @@
 // The items procedures over the real RPC channel of a test till: the switches each write needs
 // (the same as the screens check), what they store, and what they refuse.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { CASHIER_PIN, OWNER_PIN, refusalMessage, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
@@ -32,11 +32,11 @@ async function cashierWith(p: Partial<Record<'editProducts' | 'stockAdjust' | 'p
   await signIn(cashierId, CASHIER_PIN);
 }
 
-beforeAll(async () => {
+beforeEach(async () => {
   ({ till, c } = await startConnectedTill());
   cashierId = await ownerAndCashier();
 });
-afterAll(() => till?.close());
+afterEach(() => till?.close());
 
 describe('saving items', () => {
   it('the owner creates an item, reads it back, edits it and sets its supplier', async () => {

@@ -2,7 +2,7 @@
 // newest entry, the ledger and its running balance, payments both ways, corrections, edits,
 // limits and days, points, groups, price lists, the dues by age, the statement PDF, and who may
 // do each.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withRunning } from '../../../shared/core/khata/khata_logic.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { CASHIER_PIN, OWNER_PIN, refusalMessage, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
@@ -17,11 +17,11 @@ const asCashier = () => signIn(cashierId, CASHIER_PIN);
 const perms = (p: Record<string, boolean>) => ({ ...Perms.cashierDefaults.toJson(), ...p });
 const conn = () => till.services.conn;
 
-beforeAll(async () => {
+beforeEach(async () => {
   ({ till, c } = await startConnectedTill());
   cashierId = await ownerAndCashier();
 });
-afterAll(() => till?.close());
+afterEach(() => till?.close());
 
 describe('accounts', () => {
   it('adds parties with opening balances, lists them and runs the ledger to the balance', async () => {
@@ -184,7 +184,7 @@ describe('who may do what', () => {
   it('keeps suppliers, payments and owner actions to those allowed', async () => {
     await asOwner();
     const cust = await call('khata.addParty', { type: 'customer', name: 'Esa', phone: null, openingPaisa: 5000 });
-    const sup = (await ask('khata.parties', { type: 'supplier' }))[0].id;
+    const sup = await call('khata.addParty', { type: 'supplier', name: 'Karachi Traders', phone: '', openingPaisa: 120000 });
     await asCashier();
     // The cashier defaults: customers and their payments, nothing of suppliers, no owner action.
     expect(await ask('khata.parties', { type: 'customer' })).not.toHaveLength(0);

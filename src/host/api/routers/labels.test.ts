@@ -1,5 +1,5 @@
 // Labels and scale settings over the real RPC channel of a test till.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ean13CheckDigit } from '../../../shared/core/barcodes/ean13.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { defaultLabelOptions } from '../../../shared/records/labels.ts';
@@ -18,11 +18,11 @@ const product = (name: string, extra = '', values: unknown[] = []) =>
     ]).lastInsertRowid,
   );
 
-beforeAll(async () => {
+beforeEach(async () => {
   ({ till, c } = await startConnectedTill());
   cashierId = await ownerAndCashier();
 });
-afterAll(() => till?.close());
+afterEach(() => till?.close());
 
 describe('labels', () => {
   it('lists active products by name, gives codes in name order and lays the labels out', async () => {
@@ -83,6 +83,7 @@ describe('labels', () => {
   });
 
   it('needs the edit-items switch; refuses nothing picked and counts out of range', async () => {
+    product('Cumin');
     expect(await refusal(call('labels.build', { picks: [], options: defaultLabelOptions }))).toContain('Pick at least one item first');
     expect(await refusal(call('labels.build', { picks: [{ productId: 1, copies: 1000 }], options: defaultLabelOptions }))).toMatch(/InvalidInput/);
     await signIn(cashierId, '7395');

@@ -1,6 +1,6 @@
 // The offers, loyalty and quote procedures over the real RPC channel of a test till: who may use
 // them (the `offers` switch, and never on a linked till), what they store, and what they refuse.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { CASHIER_PIN, OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
@@ -30,11 +30,11 @@ const offer = (o: Record<string, unknown> = {}) => ({
 
 const perms = (offers: boolean) => ({ ...Perms.cashierDefaults.toJson(), offers });
 
-beforeAll(async () => {
+beforeEach(async () => {
   ({ till, c } = await startConnectedTill());
   cashierId = await ownerAndCashier();
 });
-afterAll(() => till?.close());
+afterEach(() => till?.close());
 
 describe('offers', () => {
   it('the owner adds, lists newest first, switches, edits and deletes offers, each audited', async () => {

@@ -1,7 +1,7 @@
 // The purchases and expenses procedures over the real RPC channel of a test till: recording a
 // purchase (stock, cost, price, batch, supplier balance), the list of a range, one purchase with
 // its batches, the void with its reason, suppliers added on the spot, and who may do each.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { addProduct } from '../../core/db/ops/test_helpers.ts';
 import { CASHIER_PIN, OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
@@ -29,13 +29,13 @@ const line = (productId: number, qty: number, costPaisa: number, o: Record<strin
 
 const perms = (p: Record<string, boolean>) => ({ ...Perms.cashierDefaults.toJson(), ...p });
 
-beforeAll(async () => {
+beforeEach(async () => {
   ({ till, c } = await startConnectedTill());
   cashierId = await ownerAndCashier();
   rice = addProduct(db(), { name: 'Rice', stockQty: 10, costPaisa: 10000, pricePaisa: 15000 });
   soap = addProduct(db(), { name: 'Soap', stockQty: 0, costPaisa: 5000, pricePaisa: 8000 });
 });
-afterAll(() => till?.close());
+afterEach(() => till?.close());
 
 describe('purchases', () => {
   it('records goods from a new supplier with a batch, a new price and part payment, and voids them with a reason', async () => {
@@ -138,7 +138,7 @@ describe('purchases', () => {
     db().conn.run('UPDATE products SET active = 0 WHERE id = ?', [hidden]);
     const list = await ask('purchases.products');
     expect(list.map((p: { name: string }) => p.name)).toEqual(['Rice', 'Soap']);
-    expect(list[0]).toMatchObject({ id: rice, unit: 'pcs', pricePaisa: 16000, costPaisa: 11000, stockQty: 10 });
+    expect(list[0]).toMatchObject({ id: rice, unit: 'pcs', pricePaisa: 15000, costPaisa: 10000, stockQty: 10 });
   });
 
   it('a cashier needs the purchases switch for every read and write', async () => {

@@ -1,6 +1,6 @@
 // The quote procedures over the real RPC channel of a test till: the lists by kind and status, the
 // delivery steps of an order, cancelling, what billing at today's prices reads, and the PDF.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addCustomer, addProduct } from '../../core/db/ops/test_helpers.ts';
 import { pdfText } from '../../core/printing/pdf_test_support.ts';
 import { OWNER_PIN, saleJson, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
@@ -12,14 +12,14 @@ const { call, ask, refusal } = tillCalls(() => c);
 let soap = 0;
 let oil = 0;
 
-beforeAll(async () => {
+beforeEach(async () => {
   ({ till, c } = await startConnectedTill());
   await call('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
   soap = addProduct(till.services.db, { name: 'Soap', pricePaisa: 12000, costPaisa: 9000 });
   oil = addProduct(till.services.db, { name: 'Oil', pricePaisa: 50000, costPaisa: 40000 });
   till.services.conn.run('UPDATE products SET wholesale_price_paisa = 45000 WHERE id = ?', [oil]);
 });
-afterAll(() => till?.close());
+afterEach(() => till?.close());
 
 const save = (o: Record<string, unknown> = {}) =>
   call('quotes.save', {

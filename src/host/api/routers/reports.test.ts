@@ -2,7 +2,7 @@
 // test till whose clock is moved across a month end: sales, split payments, a void, a return made
 // the next day against an earlier bill, expenses, khata balances, and who may see what.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { base64ToBytes } from '../../../shared/core/printing/base64.ts';
 import { PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
 import { DateRange, dayStart } from '../../../shared/core/reports/periods.ts';
@@ -33,7 +33,7 @@ let rice = 0;
 let tea = 0;
 let ali = 0;
 
-beforeAll(async () => {
+beforeEach(async () => {
   ({ till, c } = await startConnectedTill());
   cashierId = await ownerAndCashier();
   rice = addProduct(db(), { name: 'Rice', stockQty: 50 });
@@ -61,7 +61,7 @@ beforeAll(async () => {
   db().addExpense(15000, apr1, 'Tea', null, 1);
   at(apr1Noon);
 });
-afterAll(() => till?.close());
+afterEach(() => till?.close());
 
 describe('period figures', () => {
   const todayRange = DateRange.of('today', null, today);
@@ -201,6 +201,15 @@ describe('home figures', () => {
 });
 
 describe('day close', () => {
+  /** The cashier's blind close of 1 April (Rs 2,500 counted, Rs 1,000 kept), then the owner signed in again. */
+  const closeAsCashier = async (): Promise<number> => {
+    await signIn(cashierId, CASHIER_PIN);
+    const close = { counted: 250000, kept: 100000, opening: 100000, note: ' short ', expensesFromDrawer: true, suppliersFromDrawer: true };
+    const { id } = await call('dayclose.close', { ...close, count: { '1000': 2, '100': 5 } });
+    await signIn(1, OWNER_PIN);
+    return id;
+  };
+
   it('closes blind for a cashier without the expected figures, and the owner sees the close', async () => {
     await signIn(cashierId, CASHIER_PIN);
     const view = await ask('dayclose.summary', { expenses: true, suppliers: true, opening: 100000 });
@@ -234,7 +243,9 @@ describe('day close', () => {
   });
 
   it('writes the report and the owner summary from the stored close', async () => {
-    const { id } = (await ask('dayclose.list'))[0];
+    // One item out of stock and one below its reorder level.
+    db().conn.run("INSERT INTO products (name, price_paisa, stock_qty, reorder_level) VALUES ('Salt', 100, 0, 5), ('Sugar', 100, 2, 5)");
+    const id = await closeAsCashier();
     const text = await call('dayclose.closeSummary', { id, urdu: false });
     expect(text.split('\n')).toEqual([
       'Aslam Store',
@@ -263,7 +274,7 @@ describe('day close', () => {
   });
 
   it('prints the report on an 80 mm thermal printer at its printable width', async () => {
-    const { id } = (await ask('dayclose.list'))[0];
+    const id = await closeAsCashier();
     expect(await ask('dayclose.hasPrinter')).toBe(false);
     const fake = new FakePrinter();
     printingOf(till.services).useChannel(createPrinterChannel({ extra: [fake], scanDev: false }));
@@ -278,6 +289,7 @@ describe('day close', () => {
   });
 
   it('sends the owner summary of today only to the owner', async () => {
+    await closeAsCashier();
     const text = await call('home.todaySummary', { urdu: true });
     expect(text.split('\n')[0]).toBe('Aslam Store');
     expect(text).toContain('فرق: ');
@@ -287,6 +299,7 @@ describe('day close', () => {
   });
 
   it('lets a cashier given the switch see the expected figures', async () => {
+    await closeAsCashier();
     await call('staff.setPermissions', { userId: cashierId, perms: { ...Perms.cashierDefaults, dayCloseExpected: true } });
     await signIn(cashierId, CASHIER_PIN);
     expect((await ask('dayclose.summary', { expenses: true, suppliers: true, opening: 0 })).blind).toBe(false);

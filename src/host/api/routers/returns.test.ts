@@ -1,7 +1,7 @@
 // The returns procedures over the real RPC channel of a test till: who may use them, the bill as the
 // return screen reads it, the refund by the proportional rule, cash against khata refunds, what is
 // left after an earlier return, finding a bill by its number, and the list of returns.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { itemIds, sell } from '../../core/db/ops/bookkeeping_test_support.ts';
 import { addCustomer, addProduct } from '../../core/db/ops/test_helpers.ts';
@@ -16,14 +16,14 @@ const db = () => till.services.db;
 let rice = 0;
 let tea = 0;
 
-beforeAll(async () => {
+beforeEach(async () => {
   ({ till, c } = await startConnectedTill());
   cashierId = await ownerAndCashier();
   rice = addProduct(db(), { name: 'Rice', stockQty: 50 });
   tea = addProduct(db(), { name: 'Tea', stockQty: 50 });
   db().conn.run("UPDATE products SET unit = 'kg' WHERE id = ?", [rice]);
 });
-afterAll(() => till?.close());
+afterEach(() => till?.close());
 
 /** A bill of subtotal Rs 1,000, discount Rs 100, total Rs 900: one line of Rs 333.50 and one of Rs 666.50. */
 function discountedBill(customerId: number | null = null, method = 'cash') {

@@ -1,7 +1,7 @@
 // The sell procedures on a real till over the RPC channel: a cashier's udhaar and discount need
 // the owner's approval for exactly that sale (once), a credit-limit retry needs its own approval,
 // scanned codes, held bills and refused offers.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ean13CheckDigit } from '../../../shared/core/barcodes/index.ts';
 import { permSwitches } from '../../../shared/core/security/perms.ts';
 import { productsOf, productsSum } from '../../../shared/records/product_rows.ts';
@@ -26,7 +26,7 @@ const complete = (s: ReturnType<typeof sale>, approvals: Record<string, unknown>
   conn.mutation('sell.complete', { sale: s, approvals }) as Promise<{ id: number }>;
 const salesCount = () => till.services.conn.get<{ n: number }>('SELECT count(*) AS n FROM sales')!.n;
 
-beforeAll(async () => {
+beforeEach(async () => {
   till = await startTestTill();
   conn = till.connect();
   await conn.ready();
@@ -50,7 +50,7 @@ beforeAll(async () => {
   await conn.mutation('session.unlock', { userId: cashier.id, pin: CASHIER_PIN });
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await till?.close();
 });
 
@@ -92,7 +92,8 @@ describe('a cashier without the udhaar right', () => {
   });
 
   it('past the credit limit: refused, then passes only with the credit-limit approval', async () => {
-    // Sana owes 40,000 + 20,000 by now; the limit is 60,000.
+    // Sana already owes 60,000, her whole limit.
+    till.services.conn.run('UPDATE customers SET balance_paisa = 60000 WHERE id = ?', [customerId]);
     const s = udhaarSale();
     const id = await approve('udhaar', 40_000, customerId);
     await expect(complete(s, { udhaar: id })).rejects.toMatchObject({ name: 'CreditLimitException', limitPaisa: 60_000, balanceAfterPaisa: 100_000 });

@@ -1,7 +1,7 @@
 // The stock tab's procedures over the real RPC channel of a test till: the sample shop, the list
 // and scanned codes, expiring stock and its write-off, reorder suggestions and a stock count, and
 // who may call each.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { CASHIER_PIN, OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
@@ -20,11 +20,17 @@ const idOf = (name: string, size?: string): number =>
   ])!.id;
 const stockOf = (pid: number) => till.services.conn.get<{ s: number }>('SELECT stock_qty AS s FROM products WHERE id = ?', [pid])!.s;
 
-beforeAll(async () => {
+beforeEach(async () => {
   ({ till, c } = await startConnectedTill());
   cashierId = await ownerAndCashier();
 });
-afterAll(() => till?.close());
+afterEach(() => till?.close());
+
+/** The sample shop, loaded by the owner, who stays signed in. */
+const withSamples = async () => {
+  await signIn(1, OWNER_PIN);
+  await call('stock.loadSample');
+};
 
 describe('the stock list and the sample shop', () => {
   it('a cashier without editProducts may not load samples; the owner loads them into the empty list', async () => {
@@ -43,6 +49,7 @@ describe('the stock list and the sample shop', () => {
   });
 
   it('finds a scanned code exactly as read, a hidden product too; signed out it refuses', async () => {
+    await withSamples();
     await signIn(cashierId, CASHIER_PIN);
     const salt = idOf('Salt');
     const code = till.services.conn.get<{ b: string }>('SELECT barcode AS b FROM products WHERE id = ?', [salt])!.b;
@@ -58,6 +65,7 @@ describe('the stock list and the sample shop', () => {
 
 describe('expiring stock', () => {
   it('lists batches first and items dated on their own without a batch, and writes a batch off', async () => {
+    await withSamples();
     await signIn(1, OWNER_PIN);
     const milk = idOf('Fresh Milk');
     const tea = idOf('Black Tea');
@@ -94,6 +102,7 @@ describe('expiring stock', () => {
 
 describe('reorder suggestions', () => {
   it('needs the purchases switch and groups low items with the unnamed group last', async () => {
+    await withSamples();
     await setCashier({ purchases: false });
     await signIn(cashierId, CASHIER_PIN);
     expect(await refusal(ask('stock.reorder'))).toBe('StateError: Bad state: Not allowed');
@@ -109,6 +118,7 @@ describe('reorder suggestions', () => {
 
 describe('stock count', () => {
   it('opens one count for everyone, counts, lists newest first, applies once', async () => {
+    await withSamples();
     await signIn(1, OWNER_PIN);
     const countId = await call('stock.openCount');
     await setCashier({ stockAdjust: true });

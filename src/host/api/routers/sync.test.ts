@@ -1,7 +1,7 @@
 // The sync procedures over the real RPC channel of two test tills: only the owner commands,
 // pairing and the device list, the pushed state, and the host's own access-mode check of a
 // linked till's writes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NOT_ALLOWED_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
 import { syncOf } from '../../core/sync/sync_controller.ts';
 import { CASHIER_PIN, OWNER_PIN, refusal, saleJson, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
@@ -19,7 +19,7 @@ let cashierId = 0;
 const m = tillCalls(() => mc);
 const l = tillCalls(() => lc);
 
-beforeAll(async () => {
+beforeEach(async () => {
   main = await startTestTill();
   linked = await startTestTill();
   for (const t of [main, linked]) await syncOf(t.services, { host: hostOpts, intervalMs: 60_000, debounceMs: 100 }).start();
@@ -30,11 +30,23 @@ beforeAll(async () => {
   cashierId = await m.ownerAndCashier();
   await l.call('session.createOwner', { ownerName: 'Temp', pin: OWNER_PIN, shopName: 'Temp' });
 });
-afterAll(async () => {
+afterEach(async () => {
   for (const t of [linked, main]) await syncOf(t.services).close();
   await linked?.close();
   await main?.close();
 });
+
+/** The main till made and the linked till paired to it as device 1, in `mode` when one is given. */
+async function pair(mode?: string): Promise<void> {
+  await m.signIn(1, OWNER_PIN);
+  await m.call('sync.becomeMain');
+  const offer = await m.call('sync.newOffer');
+  await l.signIn(1, OWNER_PIN);
+  await l.call('sync.linkToMain', { qr: offer.qr, name: 'Counter 2' });
+  if (mode === undefined) return;
+  await m.call('sync.setDeviceMode', { deviceNo: 1, mode });
+  await l.call('sync.syncNow');
+}
 
 describe('sync procedures', () => {
   it('a cashier may not make the main till or pair', async () => {
@@ -65,6 +77,7 @@ describe('sync procedures', () => {
   });
 
   it('a linked till in view mode is refused a sale and a new customer by the host itself', async () => {
+    await pair('view');
     const sale = saleJson({ lines: [{ p: null, n: 'Loose item', q: 1, u: 1000, c: 0 }], paid: 1000 });
     expect(await refusal(l.call('sell.complete', { sale, approvals: {} }))).toBe(`SaleException: ${NOT_ALLOWED_MESSAGE}`);
     expect(await refusal(l.call('sell.addCustomer', { name: 'Zain' }))).toBe(`SaleException: ${NOT_ALLOWED_MESSAGE}`);
@@ -148,6 +161,8 @@ describe('sync procedures', () => {
       const t = tillCalls(() => tc);
       await tc.ready();
       await t.call('session.createOwner', { ownerName: 'Other', pin: OWNER_PIN, shopName: 'Other' });
+      await m.signIn(1, OWNER_PIN);
+      await m.call('sync.becomeMain');
       // On the main till, user 1 is now a cashier: the owner session of this till's user 1 must not survive.
       main.services.conn.run("UPDATE users SET role = 'cashier' WHERE id = 1");
       const offer = await m.call('sync.newOffer');
@@ -161,6 +176,7 @@ describe('sync procedures', () => {
   });
 
   it('unlinks the till on both sides', async () => {
+    await pair();
     await m.call('sync.unlinkDevice', { deviceNo: 1 });
     expect(await refusal(l.call('sync.syncNow'))).toBe('SyncException: This phone is not linked any more');
     expect(linked.services.cells.get('sync.state')).toMatchObject({ role: 'linked', errorCode: 'unlinked' });

@@ -1,7 +1,7 @@
 // The update procedures on a real till: the state cell follows a check, and the host's refusal
 // to install a package arrives as the state's error code.
 import { generateKeyPairSync, sign } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CASHIER_PIN, OWNER_PIN, refusalMessage, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
 import { configureUpdates, NOT_NEWER } from './update.ts';
 
@@ -14,7 +14,7 @@ const addCashier = async (): Promise<number> => {
   return ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
 };
 
-beforeAll(async () => {
+beforeEach(async () => {
   till = await startTestTill();
   // Nothing answers on port 1: every check fails as "offline".
   configureUpdates(till.services, {
@@ -28,7 +28,7 @@ beforeAll(async () => {
   await c.ready();
   await call('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
 });
-afterAll(() => till?.close());
+afterEach(() => till?.close());
 
 describe('update procedures', () => {
   it('start from the installed version; a check that fails shows its code in the cell; a quiet one does not', async () => {

@@ -289,6 +289,8 @@ describe('real transports', () => {
         if (ptys.length === 2 && /starting data transfer/.test(log)) resolve();
       });
       socat!.once('exit', () => reject(new Error(`socat ended: ${log}`)));
+      // A machine without socat fails here at once, naming it.
+      socat!.once('error', (e) => reject(new Error(`socat could not start (Debian package socat): ${e.message}`)));
     });
     const [printerSide, tillSide] = ptys as [string, string];
     const got: Buffer[] = [];

@@ -14,10 +14,11 @@ function workDir(): string {
   if (work === null) {
     work = mkdtempSync(join(tmpdir(), 'pos-pdf-'));
     mkdirSync(OUT, { recursive: true });
+    // The test command installs poppler-utils; a test never installs anything itself.
     try {
       execFileSync('pdftoppm', ['-v'], { stdio: 'ignore' });
     } catch {
-      execFileSync('sh', ['-c', 'apt-get update -qq && apt-get install -y -qq poppler-utils'], { stdio: 'ignore' });
+      throw new Error('pdftoppm is missing (Debian package poppler-utils): run bash scripts/ensure-deps.sh --system');
     }
     const dir = work;
     process.once('exit', () => rmSync(dir, { recursive: true, force: true }));

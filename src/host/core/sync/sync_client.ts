@@ -261,7 +261,8 @@ export class SyncClient {
           clearTimeout(timer);
           resolve(`${rinfo.address}:${port}`);
         });
-        sock.bind(0, () => {
+        // A probe to this machine itself waits for the answer on loopback only.
+        sock.bind(0, /^127\./.test(this.o.discoveryAddress) ? '127.0.0.1' : undefined, () => {
           try {
             sock.setBroadcast(true);
             sock.setTTL(1);

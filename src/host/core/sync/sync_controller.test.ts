@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SyncState } from '../../../shared/core/sync/sync_state.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
+import { freeLoopbackPort } from '../testing/loopback_till.ts';
 import { SyncArgsError, SyncController, syncOptionsFrom } from './sync_controller.ts';
 
 const until = async (f: () => boolean, ms = 5000) => {
@@ -20,7 +21,9 @@ let lc: SyncController;
 let states: SyncState[];
 let user: number;
 const hostOpts = { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1' };
-beforeEach(() => {
+beforeEach(async () => {
+  // Discovery probes of the linked till go to a loopback port nobody answers on.
+  const probePort = await freeLoopbackPort('udp');
   main = openTestDb();
   linked = openTestDb();
   m = main.db;
@@ -29,7 +32,12 @@ beforeEach(() => {
   addProduct(m, { stockQty: 100 });
   states = [];
   mc = new SyncController(m, { host: hostOpts });
-  lc = new SyncController(l, { intervalMs: 60_000, debounceMs: 150, onState: (s) => states.push(s), client: { discoveryWaitMs: 100 } });
+  lc = new SyncController(l, {
+    intervalMs: 60_000,
+    debounceMs: 150,
+    onState: (s) => states.push(s),
+    client: { discoveryWaitMs: 100, discoveryAddress: '127.0.0.1', discoveryPort: probePort },
+  });
 });
 afterEach(async () => {
   await lc.close();

@@ -352,6 +352,12 @@ export function syncOptionsFrom(flags: SyncEndpointArgs, env: NodeJS.ProcessEnv 
 }
 
 const controllers = new WeakMap<object, SyncController>();
+const endpointDefaults = new WeakMap<object, Pick<SyncControllerOptions, 'host' | 'client'>>();
+
+/** Endpoints a till's controller takes when it is made without any (a test till: loopback only). */
+export function setSyncEndpointDefaults(owner: object, endpoints: Pick<SyncControllerOptions, 'host' | 'client'>): void {
+  endpointDefaults.set(owner, endpoints);
+}
 
 /** The sync controller of a till's services; made (not started) on first use. */
 export function syncOf(
@@ -360,8 +366,11 @@ export function syncOf(
 ): SyncController {
   let c = controllers.get(owner);
   if (!c) {
+    const d = endpointDefaults.get(owner);
     c = new SyncController(owner.db, {
       ...opts,
+      host: opts.host ?? d?.host,
+      client: opts.client ?? d?.client,
       onState: (s) => {
         owner.setCell?.('sync.state', s.toJson());
         opts.onState?.(s);

@@ -258,7 +258,8 @@ describe('the server', () => {
           s.close();
           resolve(msg.toString('utf8'));
         });
-        s.send(text, host.discoveryPort as number, '127.0.0.1');
+        // Bound on loopback first: a plain send would listen for the answer on every address.
+        s.bind(0, '127.0.0.1', () => s.send(text, host.discoveryPort as number, '127.0.0.1'));
       });
     expect(await probe(`POS-DISCOVER|${shop}`)).toBe(`POS-HERE|${shop}|${host.boundPort}`);
     expect(await probe('POS-DISCOVER|other')).toBeNull();

@@ -70,8 +70,9 @@ describe('Money.group', () => {
   });
 
   it('always leaves three digits last and two in every group before them (seeded)', () => {
-    let seed = (Date.now() % 2_147_483_647) + 1;
-    console.log(`Money.group seed ${seed}`);
+    const start = Number(process.env.MONEY_SEED ?? (Date.now() % 2_147_483_646) + 1);
+    console.log(`Money.group seed ${start} (repeat with MONEY_SEED=${start})`);
+    let seed = start;
     const next = () => {
       seed = (seed * 48_271) % 2_147_483_647;
       return seed;
@@ -79,8 +80,8 @@ describe('Money.group', () => {
     for (let i = 0; i < 500; i++) {
       const n = next() * (next() % 4_000_000);
       const text = Money.group(n);
-      expect(text.replaceAll(',', ''), `seed ${seed}, n ${n}`).toBe(String(n));
-      expect(text, `seed ${seed}, n ${n}`).toMatch(/^(?:[0-9]{1,3}|[0-9]{1,2}(?:,[0-9]{2})*,[0-9]{3})$/);
+      expect(text.replaceAll(',', ''), `MONEY_SEED=${start}, n ${n}`).toBe(String(n));
+      expect(text, `MONEY_SEED=${start}, n ${n}`).toMatch(/^(?:[0-9]{1,3}|[0-9]{1,2}(?:,[0-9]{2})*,[0-9]{3})$/);
     }
   });
 });

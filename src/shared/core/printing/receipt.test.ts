@@ -360,8 +360,9 @@ describe('Base64 and the JSON form of receipt lines', () => {
   });
 
   it('round-trips random bytes (seed printed on failure)', () => {
-    const seed = Date.now() % 100_000;
-    let x = seed || 1;
+    const seed = Number(process.env.RECEIPT_SEED ?? (Date.now() % 100_000) + 1);
+    console.log(`Base64 round-trip seed ${seed} (repeat with RECEIPT_SEED=${seed})`);
+    let x = seed;
     const rnd = () => {
       x = (x * 48271) % 2147483647;
       return x;

@@ -150,10 +150,19 @@ function checkVariants(db: AppDatabase, variants: readonly VariantData[]): void 
   if (bad) throw new SaleException(bad);
 }
 
+/**
+ * Refuses a category or usual supplier that does not exist, before anything is written, so the
+ * caller hears which row is missing rather than the database's key failure.
+ */
+function needRefs(db: AppDatabase, categoryId: number | null, supplier: SupplierChoice): void {
+  if (categoryId !== null && db.conn.get('SELECT 1 FROM categories WHERE id = ?', [categoryId]) === undefined)
+    throw new NotFoundException('categories', categoryId);
+  if (supplier.set && supplier.supplierId !== null && db.conn.get('SELECT 1 FROM suppliers WHERE id = ?', [supplier.supplierId]) === undefined)
+    throw new NotFoundException('suppliers', supplier.supplierId);
+}
+
 function writeSupplier(db: AppDatabase, ids: readonly number[], supplier: SupplierChoice, userId: number): void {
   if (!supplier.set) return;
-  if (supplier.supplierId !== null && db.conn.get('SELECT 1 FROM suppliers WHERE id = ?', [supplier.supplierId]) === undefined)
-    throw new NotFoundException('suppliers', supplier.supplierId);
   for (const id of ids) setProductSupplier(db, id, supplier.supplierId, userId);
 }
 
@@ -193,6 +202,7 @@ export function createItem(db: AppDatabase, f: ItemFields, openingStock: number,
   if (openingStock < 0) throw new SaleException('Enter a valid quantity');
   const barcode = blankToNull(f.barcode);
   return db.conn.transaction(() => {
+    needRefs(db, f.categoryId, supplier);
     if (barcode !== null && barcodeTaken(db, barcode)) throw new SaleException(BARCODE_TAKEN);
     const stock = Math.max(openingStock, 0);
     const id = insertRow(db.conn, db.products.def, {
@@ -231,6 +241,7 @@ export function createVariantGroup(
   checkFields(f);
   if (variants.length === 0) throw new SaleException('Add at least one size or colour');
   return db.conn.transaction(() => {
+    needRefs(db, f.categoryId, supplier);
     checkVariants(db, variants);
     const name = f.name.trim();
     const ids = insertVariantRows(db, variants, {
@@ -273,6 +284,7 @@ export function updateItem(db: AppDatabase, id: number, f: ItemFields, applyToAl
   return db.conn.transaction(() => {
     const r = db.conn.get('SELECT * FROM products WHERE id = ?', [id]);
     if (r === undefined) throw new NotFoundException('products', id);
+    needRefs(db, f.categoryId, supplier);
     const old = db.products.map(r) as Product;
     if (barcode !== null && barcodeTaken(db, barcode, id)) throw new SaleException(BARCODE_TAKEN);
     const now = db._now;

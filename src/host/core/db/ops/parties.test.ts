@@ -173,6 +173,7 @@ describe('every balance equals the sum of its ledger', () => {
   const seed = Number(process.env.LEDGER_SEED ?? Date.now() % 1_000_000);
 
   it(`over random sales, returns, voids, payments and corrections (seed ${seed})`, () => {
+    console.info(`ledger seed: ${seed} (repeat with LEDGER_SEED=${seed})`);
     const r = rng(seed);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)] as T;
     const products = [addProduct(db, { stockQty: 1e6 }), addProduct(db, { stockQty: 1e6 })];

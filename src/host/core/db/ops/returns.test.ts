@@ -146,6 +146,55 @@ describe('refusals write nothing', () => {
     expect(snapshot(db)).toBe(before);
   });
 
+  // A fault half-way (after the return, its lines, the stock, the ledger and the points are
+  // written) rolls all of it back: the last write of a return fails by a trigger set up here.
+  it.each([
+    ['the audit record', 'audit_log'],
+    ['the stock move', 'stock_moves'],
+    ['the ledger entry', 'ledger_entries'],
+  ])('a return failing at %s leaves nothing', (_, table) => {
+    loyaltyOn(db, 1000);
+    const c = addCustomer(db);
+    const s = sell(db, {
+      lines: [
+        [p1, 3, 1000],
+        [p2, 2, 1500],
+      ],
+      method: 'udhaar',
+      customerId: c,
+      paid: 0,
+    }).id;
+    const [a, b] = itemIds(db, s) as [number, number];
+    db.conn.run(`CREATE TEMP TRIGGER fail_half_way BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk gone'); END`);
+    try {
+      const before = snapshot(db);
+      expect(() =>
+        ret(
+          s,
+          [
+            [a, 2],
+            [b, 1],
+          ],
+          'khata',
+        ),
+      ).toThrow('disk gone');
+      expect(snapshot(db)).toBe(before);
+    } finally {
+      db.conn.run('DROP TRIGGER fail_half_way');
+    }
+    // The same return then goes through whole.
+    ret(
+      s,
+      [
+        [a, 2],
+        [b, 1],
+      ],
+      'khata',
+    );
+    expect([stockOf(db, p1), stockOf(db, p2)]).toEqual([9, 9]);
+    expect(ledgerSum(db, 'customer', c)).toBe(balanceOf(db, 'customers', c));
+  });
+
   it('a missing bill and a voided bill', () => {
     expect(() => ret(12345, [[1, 1]])).toThrow('Bill not found');
     const s = sell(db, { lines: [[p1, 1, 1000]] }).id;

@@ -375,6 +375,23 @@ describe('stock and batches', () => {
     ]);
   });
 
+  it('a bill of several lines moves the stock of every line: the moves add up to what was sold', () => {
+    const other = addProduct(db, { pricePaisa: 500, stockQty: 10 });
+    const r = db.completeSale(sale({ lines: [line(10000, 2), line(500, 3, other), line(200, 1, null), line(10000, 1.5)], paid: 50000 }));
+    const moved = db.conn.all<{ product_id: number; q: number; n: number }>(
+      "SELECT product_id, SUM(qty_change) AS q, COUNT(*) AS n FROM stock_moves WHERE reason = 'sale' AND ref_id = ? GROUP BY product_id ORDER BY product_id",
+      [r.id],
+    );
+    expect(moved).toEqual([
+      { product_id: prod, q: -3.5, n: 2 },
+      { product_id: other, q: -3, n: 1 },
+    ]);
+    expect(db.conn.all('SELECT id, stock_qty FROM products ORDER BY id')).toEqual([
+      { id: prod, stock_qty: 16.5 },
+      { id: other, stock_qty: 7 },
+    ]);
+  });
+
   it('takes from batches oldest expiry first and lets the rest go uncovered', () => {
     const p = addProduct(db, { stockQty: 3 });
     const late = addBatch(db, p, 2, new Date(2026, 5, 1).getTime());

@@ -105,6 +105,14 @@ describe(`random bills (seed ${SEED})`, () => {
       prods.forEach((p, i) => {
         const sold = input.lines.filter((l) => l.productId === p).reduce((a, l) => a + l.qty, 0);
         expect(stock(p), ctx).toBeCloseTo((stockBefore[i] as number) - sold, 9);
+        // Every line of the product has its move, and the moves add up to the quantity sold.
+        const moves = one<{ q: number; n: number }>(
+          db,
+          "SELECT COALESCE(SUM(qty_change), 0) AS q, COUNT(*) AS n FROM stock_moves WHERE reason = 'sale' AND ref_id = ? AND product_id = ?",
+          [result.id, p],
+        );
+        expect(moves.q, ctx).toBeCloseTo(-sold, 9);
+        expect(moves.n, ctx).toBe(input.lines.filter((l) => l.productId === p).length);
       });
       for (const c of custs) {
         const r = one<{ b: number; p: number }>(db, 'SELECT balance_paisa AS b, points AS p FROM customers WHERE id = ?', [c]);

@@ -12,7 +12,8 @@ export const MAX_PHOTO_BYTES = 409_600;
 export function adjustStock(db: AppDatabase, productId: number, change: number, reason: string, userId: number): void {
   needNum(change, 'Stock change');
   db.conn.transaction(() => {
-    bumpStock(db, productId, change);
+    // The first write touches only the product's own row: no row, nothing written.
+    if (bumpStock(db, productId, change) !== 1) throw new NotFoundException('products', productId);
     insertStockMove(db, productId, change, reason, null, userId);
     db.audit(userId, `stock.${reason}`, 'product', { entityId: productId, details: `change ${realText(change)}` });
     db._record('stock', { productId, change, userId, reason });
@@ -74,6 +75,7 @@ export function setProductPhoto(db: AppDatabase, productId: number, bytes: Uint8
   mainTillOnly(db);
   if (bytes && bytes.length > MAX_PHOTO_BYTES) throw new SaleException('Picture is too big');
   db.conn.transaction(() => {
+    if (db.conn.get('SELECT 1 FROM products WHERE id = ?', [productId]) === undefined) throw new NotFoundException('products', productId);
     if (!bytes) {
       db.conn.run('DELETE FROM product_photos WHERE product_id = ?', [productId]);
       db.audit(userId, 'product.photo_remove', 'product', { entityId: productId });
@@ -91,7 +93,8 @@ export function setProductPhoto(db: AppDatabase, productId: number, bytes: Uint8
 export function setProductSupplier(db: AppDatabase, productId: number, supplierId: number | null | undefined, userId: number): void {
   mainTillOnly(db);
   db.conn.transaction(() => {
-    db.conn.run('UPDATE products SET supplier_id = ? WHERE id = ?', [supplierId ?? null, productId]);
+    if (db.conn.run('UPDATE products SET supplier_id = ? WHERE id = ?', [supplierId ?? null, productId]).changes !== 1)
+      throw new NotFoundException('products', productId);
     db.audit(userId, 'product.supplier', 'product', {
       entityId: productId,
       details: supplierId === null || supplierId === undefined ? 'null' : String(supplierId),
