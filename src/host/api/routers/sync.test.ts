@@ -95,6 +95,7 @@ describe('sync procedures', () => {
   });
 
   it('a sale refused after the mode changed is kept, shown on both tills, and sent again under a new id goes through', async () => {
+    await pair('counter');
     await m.call('sync.setDeviceMode', { deviceNo: 1, mode: 'counter' });
     await l.call('sync.syncNow');
     const sale = saleJson({ lines: [{ p: null, n: 'Kept item', q: 1, u: 1500, c: 0 }], paid: 1500 });
@@ -123,11 +124,13 @@ describe('sync procedures', () => {
   });
 
   it('the sales targets are set on the main till only', async () => {
+    await pair('counter');
     expect(await refusal(l.call('home.setTargets', { dailyPaisa: 100, monthlyPaisa: 0 }))).toBe('SaleException: Manage this on the main phone');
     expect(await refusal(m.call('home.setTargets', { dailyPaisa: 100, monthlyPaisa: 0 }))).toBe('accepted');
   });
 
   it('a restored linked till starts sync again and keeps its new rows out of the main till range', async () => {
+    await pair('counter');
     const mgr = backupManagerOf(linked.services);
     const bytes = await mgr.service.create('backup-pass-1');
     const contents = await mgr.service.open(bytes, 'backup-pass-1');
@@ -141,6 +144,7 @@ describe('sync procedures', () => {
   });
 
   it('a restored main till sends every linked till a snapshot', async () => {
+    await pair('counter');
     const mgr = backupManagerOf(main.services);
     const bytes = await mgr.service.create('backup-pass-1');
     await m.call('sell.addCustomer', { name: 'After the backup' });
