@@ -3,6 +3,7 @@
 // sheet shows; a sale on the linked till reaches the main till by itself, a customer added on
 // the main till reaches the linked one, and an access mode the owner sets refuses an operation
 // on the linked till.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -143,9 +144,11 @@ describe('two tills on one Wi-Fi', () => {
     await m.call('sync.setDeviceMode', { deviceNo: 1, mode: 'full' });
     await l.call('sync.syncNow');
     const kept = await l.call('sell.complete', sale('Kept'));
-    linked.proc.kill('SIGSTOP');
+    // The till itself is paused (its pid is in host.json; the launcher in front of it would not do).
+    const tillPid = (JSON.parse(readFileSync(join(linked.dataDir, 'host.json'), 'utf8')) as { pid: number }).pid;
+    process.kill(tillPid, 'SIGSTOP');
     await m.call('sync.setDeviceMode', { deviceNo: 1, mode: 'view' });
-    linked.proc.kill('SIGCONT');
+    process.kill(tillPid, 'SIGCONT');
     await l.call('sync.syncNow').catch(() => undefined);
     await eventually(
       () => l.ask('sync.refused'),

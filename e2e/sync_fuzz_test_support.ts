@@ -3,7 +3,7 @@
 // kill -9 and restart of any till, SIGSTOP/SIGCONT, access-mode switches and sharing stopped and
 // started; then the tills settle and their books are compared. The same seed makes the same run.
 // Run more seeds with `npm run fuzz:sync -- --seeds N [--steps S] [--linked K] [--seed X]`.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -39,6 +39,8 @@ interface Till {
   readonly main: boolean;
   deviceNo: number;
   host: RunningHost | null;
+  /** The till's own process (behind the launcher). */
+  pid: number;
   conn: Conn | null;
   paused: number;
 }
@@ -79,9 +81,9 @@ export async function runSyncFuzz(o: { seed: number; steps: number; linked: numb
   };
   const syncPort = await freePort();
   const root = mkdtempSync(join(tmpdir(), 'till-fuzz-'));
-  const tills: Till[] = [{ name: 'main', dataDir: join(root, 'main'), main: true, deviceNo: 0, host: null, conn: null, paused: 0 }];
+  const tills: Till[] = [{ name: 'main', dataDir: join(root, 'main'), main: true, deviceNo: 0, host: null, pid: 0, conn: null, paused: 0 }];
   for (let i = 1; i <= o.linked; i++)
-    tills.push({ name: `linked${i}`, dataDir: join(root, `linked${i}`), main: false, deviceNo: 0, host: null, conn: null, paused: 0 });
+    tills.push({ name: `linked${i}`, dataDir: join(root, `linked${i}`), main: false, deviceNo: 0, host: null, pid: 0, conn: null, paused: 0 });
   const main = tills[0] as Till;
   const acked: Acked[] = [];
   const bills: number[] = [];
@@ -89,26 +91,22 @@ export async function runSyncFuzz(o: { seed: number; steps: number; linked: numb
   let n = 0;
 
   // The main till's sync port is fixed for the run, so linked tills find it again after a restart.
-  const env = (t: Till) =>
-    Object.assign(process.env, {
-      POS_SYNC_PORT: t.main ? String(syncPort) : '0',
-      POS_SYNC_BIND: '127.0.0.1',
-      POS_SYNC_DISCOVERY_PORT: 'off',
-      POS_SYNC_ADVERTISE: '127.0.0.1',
-    });
+  const ownArgs = (t: Till) => (t.main ? ['--sync-port', String(syncPort)] : []);
   const call = (t: Till, path: string, input?: unknown): Promise<any> => (t.conn as Conn).mutation(path, input);
   const ask = (t: Till, path: string, input?: unknown): Promise<any> => (t.conn as Conn).query(path, input);
   const start = async (t: Till, fresh: boolean) => {
-    env(t);
-    t.host = await startHost({ dataDir: t.dataDir });
+    t.host = await startHost({ dataDir: t.dataDir, args: ownArgs(t) });
+    t.pid = (JSON.parse(readFileSync(join(t.dataDir, 'host.json'), 'utf8')) as { pid: number }).pid;
     t.conn = connectNode({ url: `${t.host.origin}/`, token: t.host.token });
     await t.conn.ready();
     if (!fresh) await call(t, 'session.unlock', { userId: 1, pin: PIN });
   };
+  // The till itself, not the tsx launcher in front of it: its own pid is in host.json.
+  const signal = (t: Till, sig: NodeJS.Signals) => process.kill(t.pid, sig);
   const kill = async (t: Till) => {
     const h = t.host as RunningHost;
-    const ended = new Promise((res) => h.proc.once('exit', res));
-    h.proc.kill('SIGKILL');
+    const ended = h.proc.exitCode !== null || h.proc.signalCode !== null ? Promise.resolve() : new Promise((res) => h.proc.once('exit', res));
+    signal(t, 'SIGKILL');
     await ended;
     await t.conn?.close().catch(() => undefined);
     t.host = null;
@@ -151,7 +149,7 @@ export async function runSyncFuzz(o: { seed: number; steps: number; linked: numb
     };
 
     for (let step = 0; step < o.steps; step++) {
-      for (const t of tills) if (t.paused > 0 && --t.paused === 0 && t.host) t.host.proc.kill('SIGCONT');
+      for (const t of tills) if (t.paused > 0 && --t.paused === 0 && t.host) signal(t, 'SIGCONT');
       const x = r();
       if (x < 0.72) {
         const t = pick(live());
@@ -223,7 +221,7 @@ export async function runSyncFuzz(o: { seed: number; steps: number; linked: numb
         } else if (y < 0.5 && t.host && t.paused === 0) {
           log(`step ${step}: SIGSTOP ${t.name}`);
           note('SIGSTOP');
-          t.host.proc.kill('SIGSTOP');
+          signal(t, 'SIGSTOP');
           t.paused = 1 + Math.floor(r() * 4);
         } else if (y < 0.75 && main.host && main.paused === 0 && sharing) {
           const d = pick(tills.slice(1));
@@ -245,7 +243,7 @@ export async function runSyncFuzz(o: { seed: number; steps: number; linked: numb
 
     // Settle: every till running, sharing on, then passes until nothing waits anywhere.
     for (const t of tills) {
-      if (t.host && t.paused > 0) t.host.proc.kill('SIGCONT');
+      if (t.host && t.paused > 0) signal(t, 'SIGCONT');
       t.paused = 0;
       if (!t.host) await start(t, false);
     }
@@ -272,7 +270,7 @@ export async function runSyncFuzz(o: { seed: number; steps: number; linked: numb
   } finally {
     for (const t of tills) {
       if (t.host) {
-        if (t.paused > 0) t.host.proc.kill('SIGCONT');
+        if (t.paused > 0) signal(t, 'SIGCONT');
         await t.conn?.close().catch(() => undefined);
         await stopHost(t.host);
       }
