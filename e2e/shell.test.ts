@@ -184,6 +184,8 @@ describe('signed in on a real host', () => {
 
   it('the tab bar switches branches and keeps each one alive; re-tapping keeps the root', async (ctx) => {
     signedInOnly(ctx);
+    // A screen's code arrives when its route first opens: wait for it before marking it.
+    await page.waitForSelector('[data-branch="/home"] [data-screen]');
     await page.$eval('[data-branch="/home"] [data-screen]', (el) => el.setAttribute('data-probe', 'kept'));
     for (const tab of ['/sell', '/stock', '/reports', '/more']) {
       await page.click(`[data-tab="${tab}"]`);

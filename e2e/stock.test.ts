@@ -11,6 +11,7 @@ import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { ean13 } from '../src/host/core/db/ops/sample_data.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';
 import { barcodeVideo, fakeCameraSwitches, launchChromium, shots, startScreenTill } from './harness.ts';
+import { collectRows, scrollUntil } from './windowed_test_support.ts';
 
 declare const location: { pathname: string };
 interface Attr {
@@ -53,10 +54,19 @@ const idOf = (name: string, size?: string): number =>
     size ?? null,
   ])!.id;
 const stockOf = (pid: number) => till.services.conn.get<{ s: number }>('SELECT stock_qty AS s FROM products WHERE id = ?', [pid])!.s;
+/** The names of the list's entries, all of them (the list draws only those in view). */
 const rowNames = () =>
-  page.$$eval('[data-stock-list] > [data-product-row], [data-stock-list] > [data-group-card]', (els) =>
-    els.map((e) => (e as unknown as Attr).getAttribute('data-product-row') ?? `group:${(e as unknown as Attr).getAttribute('data-group-card')}`),
+  collectRows(
+    page,
+    '[data-screen="StockScreen"] [data-stock-list]',
+    `const p = row.querySelector(':scope > [data-product-row]'); if (p) return p.getAttribute('data-product-row');
+     const g = row.querySelector(':scope > [data-group-card]'); return g ? 'group:' + g.getAttribute('data-group-card') : null;`,
   );
+/** Scrolls the stock list until the entry matching `target` is drawn. */
+const reach = async (target: string) => {
+  await page.waitForSelector('[data-screen="StockScreen"] [data-stock-list]', { state: 'attached' });
+  expect(await scrollUntil(page, '[data-screen="StockScreen"] [data-stock-list]', target)).toBe(true);
+};
 const setUrdu = (on: boolean) => call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: on ? 'ur' : 'en' }) });
 
 beforeAll(async () => {
@@ -87,7 +97,7 @@ describe('the stock list', () => {
 
   it('searches any case with blanks around, filters by stock, and opens a variant card', async () => {
     await page.fill('input[data-field="stock-search"]', '  MILK ');
-    await page.waitForFunction(() => document.querySelectorAll('[data-stock-list] > [data-product-row]').length === 1);
+    await page.waitForFunction(() => document.querySelectorAll('[data-stock-list] [data-product-row]').length === 1);
     expect(await rowNames()).toEqual(['Fresh Milk']);
     expect(await page.textContent('[data-product-row="Fresh Milk"] [data-status]')).toMatch(/^Expires \d+ \w+ · 2 days$/);
     // The pill counts do not follow the search.
@@ -132,7 +142,8 @@ describe('the stock list', () => {
 
 describe('stock actions', () => {
   it("a row's stock actions put newly arrived goods in the godown, shown on the row", async () => {
-    await open('/stock', '[data-product-row="Rice"]');
+    await open('/stock', '[data-stock-list]');
+    await reach('[data-product-row="Rice"]');
     await page.click('[data-product-row="Rice"] button[aria-label="Stock actions"]');
     await page.click('[data-action="stock-add-godown"]');
     await page.fill('input[data-field="godown-qty"]', '5');
@@ -151,9 +162,9 @@ describe('hidden items', () => {
       expect(await page.textContent('[data-filters]')).toMatch(/All\s*33/);
       expect(await page.locator('[data-product-row="Matchbox"]').count()).toBe(0);
       await page.click('button:has-text("Show hidden items (1)")');
-      await page.waitForSelector('[data-product-row="Matchbox"]');
-      expect((await rowNames()).at(-1)).toBe('Matchbox');
+      await reach('[data-product-row="Matchbox"]');
       expect(await page.textContent('[data-product-row="Matchbox"] [data-price]')).toBe('Cost Rs 40 · Sale Rs 50 · Hidden');
+      expect((await rowNames()).at(-1)).toBe('Matchbox');
       await page.click('button:has-text("Hide hidden items")');
       await page.waitForSelector('[data-product-row="Matchbox"]', { state: 'detached' });
     } finally {
@@ -219,6 +230,7 @@ describe('stock count', () => {
     expect(stockOf(salt)).toBe(37);
     await page.click('[data-dialog="count-result"] button:has-text("OK")');
     // Back on the tab, the list shows the stock the count set.
+    await reach('[data-product-row="Salt"]');
     await page.waitForSelector('[data-screen="StockScreen"] [data-product-row="Salt"] [data-stock-badge]:text-is("37")');
     expect(till.services.conn.get("SELECT count(*) AS n FROM stock_counts WHERE status = 'applied'")).toEqual({ n: 1 });
   });
@@ -480,6 +492,7 @@ describe('a cashier with the default switches', () => {
     await open('/stock');
     await page.waitForSelector('[data-screen="StockScreen"] [data-stock-list]');
     expect(await page.$$eval('[data-chips] [data-chip]', (els) => els.map((e) => (e as unknown as Attr).getAttribute('data-chip')))).toEqual(['Expiring']);
+    await reach('[data-product-row="Salt"]');
     expect(await page.textContent('[data-product-row="Salt"] [data-price]')).toBe('Rs 70');
     expect(await page.locator('[aria-label="Stock actions"]').count()).toBe(0);
     expect(await page.locator('button:has-text("Add item")').count()).toBe(0);

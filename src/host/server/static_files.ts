@@ -4,6 +4,7 @@
 import { createReadStream, realpathSync, type Stats, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { CompressedFiles, compressible, pickEncoding } from './compressed_files.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,6 +32,8 @@ const TYPES: Record<string, string> = {
 const NOT_BUILT = `<!doctype html><html><head><meta charset="utf-8"><title>Zarnek POS</title></head>
 <body style="font-family:sans-serif;padding:2em"><h1>The screens are not built yet</h1>
 <p>Run <code>npm run build:app</code> (or <code>npm start</code>), then reload this page.</p></body></html>`;
+
+const compressed = new CompressedFiles();
 
 /** The regular file at `path` when its real path lies inside `realRoot` (itself a real path). */
 function fileAt(path: string, realRoot: string): { stat: Stats; real: string } | null {
@@ -102,12 +105,27 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   // Built assets carry a content hash in their names; everything else is checked each time.
   const immutable = relative(base, file).startsWith(`assets${sep}`);
-  res.writeHead(200, {
+  const headers: Record<string, string | number> = {
     'Content-Type': type,
-    'Content-Length': stat.size,
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'Last-Modified': stat.mtime.toUTCString(),
-  });
+  };
+  const enc = compressible(file, stat.size) ? pickEncoding(req.headers['accept-encoding']) : null;
+  if (compressible(file, stat.size)) headers.Vary = 'Accept-Encoding';
+  if (enc !== null) {
+    compressed.get(real, stat, enc).then(
+      (bytes) => {
+        res.writeHead(200, { ...headers, 'Content-Encoding': enc, 'Content-Length': bytes.length });
+        res.end(req.method === 'HEAD' ? undefined : bytes);
+      },
+      () => {
+        if (!res.headersSent) plain(res, 404, 'Not found');
+        else res.destroy();
+      },
+    );
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': stat.size });
   if (req.method === 'HEAD') {
     res.end();
     return;

@@ -12,14 +12,18 @@ import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import { type ReactElement, useRef, useState } from 'react';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ShellStrings } from '../../../shared/core/i18n/strings.ts';
 import { css } from '../../../shared/core/theme/color.ts';
+import { permsOf } from '../../features/auth/session_hooks.ts';
 import { UrduRef } from '../i18n/urdu.ts';
+import { useHostIfAny } from '../rpc/index.ts';
+import { useSession } from '../state.ts';
 import { useTokens } from '../theme/app_theme.ts';
 import { TabRoot } from './route_table.tsx';
 import { tabPaths } from './routes.ts';
+import { prefetchTabScreens } from './screens.tsx';
 
 interface Destination {
   path: string;
@@ -48,6 +52,15 @@ export function AppShell({ current }: AppShellProps) {
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set(current === null ? [] : [current]));
   const [shown, setShown] = useState(current ?? 0);
   const branchEls = useRef<(HTMLDivElement | null)[]>([]);
+  // The other tabs' code (and the stock list) comes once the first screen is up, so a tab opens at
+  // once when tapped.
+  const conn = useHostIfAny();
+  const seesCost = permsOf(useSession()).profit;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per shell (a new user gets a new shell)
+  useEffect(() => {
+    const id = setTimeout(() => prefetchTabScreens(conn, seesCost), 300);
+    return () => clearTimeout(id);
+  }, []);
   // The branch of the location is built and shown in the same render that the location changes.
   if (current !== null && (current !== shown || !built.has(current))) {
     setShown(current);

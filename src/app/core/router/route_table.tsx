@@ -1,5 +1,6 @@
-// The route table: every screen of the app by path, above the five-tab shell.
-import { type ReactNode, useMemo } from 'react';
+// The route table: every screen of the app by path, above the five-tab shell. A screen whose code
+// is still on its way shows nothing for that moment.
+import { type ReactNode, Suspense, useMemo } from 'react';
 import { Route, Routes as RouterRoutes, useParams, useSearchParams } from 'react-router';
 import { NotFoundPage } from './not_built.tsx';
 import { flag, parseId } from './routes.ts';
@@ -98,7 +99,11 @@ function RouteScreen({ entry }: { entry: RouteEntry }): ReactNode {
   const args = useMemo(() => (entry.args ? entry.args(params, search) : {}), [entry, params, search]);
   if (args === null) return <NotFoundPage />;
   const Screen = screens[entry.screen];
-  return <Screen {...args} />;
+  return (
+    <Suspense fallback={null}>
+      <Screen {...args} />
+    </Suspense>
+  );
 }
 
 /** The screen of a top-level location (anything but a tab root), or the not-found page. */
@@ -116,5 +121,9 @@ export function TopLevelRoutes() {
 /** The root screen of one tab. */
 export function TabRoot({ index }: { index: number }) {
   const Screen = screens[tabRoutes[index]!.screen];
-  return <Screen />;
+  return (
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
+  );
 }

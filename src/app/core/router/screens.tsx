@@ -1,44 +1,72 @@
-// The screen each route opens, with the parameters its route hands it.
-import type { ReactNode } from 'react';
-import { AboutScreen } from '../../features/about/about_screen.tsx';
-import { AppearanceScreen } from '../../features/appearance/appearance_screen.tsx';
-import { LockScreen } from '../../features/auth/lock_screen.tsx';
-import { SetupScreen } from '../../features/auth/setup_screen.tsx';
-import { BackupScreen } from '../../features/backup/backup_screen.tsx';
-import { BrandingScreen } from '../../features/branding/branding_screen.tsx';
-import { DayCloseDetailScreen, DayCloseHistoryScreen } from '../../features/dayclose/day_close_history_screen.tsx';
-import { DayCloseScreen } from '../../features/dayclose/day_close_screen.tsx';
-import { ExpensesScreen } from '../../features/expenses/expenses_screen.tsx';
-import { HomeScreen } from '../../features/home/home_screen.tsx';
-import { ImportScreen } from '../../features/import/import_screen.tsx';
-import { KhataScreen } from '../../features/khata/khata_screen.tsx';
-import { PartyScreen } from '../../features/khata/party_screen.tsx';
-import { UdhaarDueScreen } from '../../features/khata/udhaar_due_screen.tsx';
-import { BarcodeSettingsScreen } from '../../features/labels/barcode_settings_screen.tsx';
-import { LabelsScreen } from '../../features/labels/labels_screen.tsx';
-import { MoreScreen } from '../../features/more/more_screen.tsx';
-import { LoyaltyScreen } from '../../features/offers/loyalty_screen.tsx';
-import { OfferEditScreen } from '../../features/offers/offer_edit_screen.tsx';
-import { OffersScreen } from '../../features/offers/offers_screen.tsx';
-import { PrinterScreen } from '../../features/printing/printer_screen.tsx';
-import { ProductFormScreen } from '../../features/products/product_form_screen.tsx';
-import { PurchaseDetailScreen } from '../../features/purchases/purchase_detail_screen.tsx';
-import { PurchaseFormScreen } from '../../features/purchases/purchase_form_screen.tsx';
-import { PurchasesScreen } from '../../features/purchases/purchases_screen.tsx';
-import { QuoteDetailScreen } from '../../features/quotes/quote_detail_screen.tsx';
-import { QuotesScreen } from '../../features/quotes/quotes_screen.tsx';
-import { ReceiptRoute } from '../../features/receipt/receipt_screen.tsx';
-import { ReportsScreen } from '../../features/reports/reports_screen.tsx';
-import { ReturnScreen } from '../../features/returns/return_screen.tsx';
-import { ReturnsScreen } from '../../features/returns/returns_screen.tsx';
-import { CheckoutScreen } from '../../features/sell/checkout_screen.tsx';
-import { SellScreen } from '../../features/sell/sell_screen.tsx';
-import { StaffScreen } from '../../features/staff/staff_screen.tsx';
-import { ExpiringScreen } from '../../features/stock/expiring_screen.tsx';
-import { ReorderScreen } from '../../features/stock/reorder_screen.tsx';
-import { StockCountScreen } from '../../features/stock/stock_count_screen.tsx';
-import { StockScreen } from '../../features/stock/stock_screen.tsx';
-import { PhonesScreen } from '../../features/sync/phones_screen.tsx';
+// The screen each route opens, with the parameters its route hands it. Each screen's code is a
+// chunk of its own, fetched when its route is first opened, so the first script stays small.
+import { type ComponentType, createElement, lazy } from 'react';
+import type { HostConnection } from '../rpc/client.ts';
+
+// biome-ignore lint/suspicious/noExplicitAny: a screen module's export, whatever its props
+type AnyScreen = ComponentType<any>;
+type ScreenModule<K extends string> = Record<K, AnyScreen>;
+
+/** A screen whose code is fetched on first use, or ahead by `preload`. */
+type LoadedScreen = AnyScreen & { preload: () => Promise<unknown> };
+
+function screen<K extends string>(load: () => Promise<ScreenModule<K>>, name: K): LoadedScreen {
+  let ready: AnyScreen | null = null;
+  let pending: Promise<AnyScreen> | null = null;
+  const start = () => {
+    pending ??= load().then((m) => {
+      ready = m[name];
+      return ready;
+    });
+    return pending;
+  };
+  const Lazy = lazy(() => start().then((c) => ({ default: c })));
+  // Code fetched ahead is drawn at once; a lazy screen would wait for a later render.
+  const Screen = ((props: object) => createElement(ready ?? Lazy, props)) as LoadedScreen;
+  Screen.preload = start;
+  return Screen;
+}
+
+const AboutScreen = screen(() => import('../../features/about/about_screen.tsx'), 'AboutScreen');
+const AppearanceScreen = screen(() => import('../../features/appearance/appearance_screen.tsx'), 'AppearanceScreen');
+const LockScreen = screen(() => import('../../features/auth/lock_screen.tsx'), 'LockScreen');
+const SetupScreen = screen(() => import('../../features/auth/setup_screen.tsx'), 'SetupScreen');
+const BackupScreen = screen(() => import('../../features/backup/backup_screen.tsx'), 'BackupScreen');
+const BrandingScreen = screen(() => import('../../features/branding/branding_screen.tsx'), 'BrandingScreen');
+const DayCloseDetailScreen = screen(() => import('../../features/dayclose/day_close_history_screen.tsx'), 'DayCloseDetailScreen');
+const DayCloseHistoryScreen = screen(() => import('../../features/dayclose/day_close_history_screen.tsx'), 'DayCloseHistoryScreen');
+const DayCloseScreen = screen(() => import('../../features/dayclose/day_close_screen.tsx'), 'DayCloseScreen');
+const ExpensesScreen = screen(() => import('../../features/expenses/expenses_screen.tsx'), 'ExpensesScreen');
+const HomeScreen = screen(() => import('../../features/home/home_screen.tsx'), 'HomeScreen');
+const ImportScreen = screen(() => import('../../features/import/import_screen.tsx'), 'ImportScreen');
+const KhataScreen = screen(() => import('../../features/khata/khata_screen.tsx'), 'KhataScreen');
+const PartyScreen = screen(() => import('../../features/khata/party_screen.tsx'), 'PartyScreen');
+const UdhaarDueScreen = screen(() => import('../../features/khata/udhaar_due_screen.tsx'), 'UdhaarDueScreen');
+const BarcodeSettingsScreen = screen(() => import('../../features/labels/barcode_settings_screen.tsx'), 'BarcodeSettingsScreen');
+const LabelsScreen = screen(() => import('../../features/labels/labels_screen.tsx'), 'LabelsScreen');
+const MoreScreen = screen(() => import('../../features/more/more_screen.tsx'), 'MoreScreen');
+const LoyaltyScreen = screen(() => import('../../features/offers/loyalty_screen.tsx'), 'LoyaltyScreen');
+const OfferEditScreen = screen(() => import('../../features/offers/offer_edit_screen.tsx'), 'OfferEditScreen');
+const OffersScreen = screen(() => import('../../features/offers/offers_screen.tsx'), 'OffersScreen');
+const PrinterScreen = screen(() => import('../../features/printing/printer_screen.tsx'), 'PrinterScreen');
+const ProductFormScreen = screen(() => import('../../features/products/product_form_screen.tsx'), 'ProductFormScreen');
+const PurchaseDetailScreen = screen(() => import('../../features/purchases/purchase_detail_screen.tsx'), 'PurchaseDetailScreen');
+const PurchaseFormScreen = screen(() => import('../../features/purchases/purchase_form_screen.tsx'), 'PurchaseFormScreen');
+const PurchasesScreen = screen(() => import('../../features/purchases/purchases_screen.tsx'), 'PurchasesScreen');
+const QuoteDetailScreen = screen(() => import('../../features/quotes/quote_detail_screen.tsx'), 'QuoteDetailScreen');
+const QuotesScreen = screen(() => import('../../features/quotes/quotes_screen.tsx'), 'QuotesScreen');
+const ReceiptRoute = screen(() => import('../../features/receipt/receipt_screen.tsx'), 'ReceiptRoute');
+const ReportsScreen = screen(() => import('../../features/reports/reports_screen.tsx'), 'ReportsScreen');
+const ReturnScreen = screen(() => import('../../features/returns/return_screen.tsx'), 'ReturnScreen');
+const ReturnsScreen = screen(() => import('../../features/returns/returns_screen.tsx'), 'ReturnsScreen');
+const CheckoutScreen = screen(() => import('../../features/sell/checkout_screen.tsx'), 'CheckoutScreen');
+const SellScreen = screen(() => import('../../features/sell/sell_screen.tsx'), 'SellScreen');
+const StaffScreen = screen(() => import('../../features/staff/staff_screen.tsx'), 'StaffScreen');
+const ExpiringScreen = screen(() => import('../../features/stock/expiring_screen.tsx'), 'ExpiringScreen');
+const ReorderScreen = screen(() => import('../../features/stock/reorder_screen.tsx'), 'ReorderScreen');
+const StockCountScreen = screen(() => import('../../features/stock/stock_count_screen.tsx'), 'StockCountScreen');
+const StockScreen = screen(() => import('../../features/stock/stock_screen.tsx'), 'StockScreen');
+const PhonesScreen = screen(() => import('../../features/sync/phones_screen.tsx'), 'PhonesScreen');
 
 /** Parameters a route hands its screen: path ids already parsed, query flags already read. */
 export interface ScreenArgs {
@@ -53,7 +81,7 @@ export interface ScreenArgs {
   orders?: boolean;
 }
 
-type Screen = (args: ScreenArgs) => ReactNode;
+type Screen = ComponentType<ScreenArgs>;
 
 export const screens = {
   SetupScreen,
@@ -100,3 +128,9 @@ export const screens = {
 } satisfies Record<string, Screen>;
 
 export type ScreenName = keyof typeof screens;
+
+/** Fetches the code of the five tab screens ahead, once the first page is up, and the stock list. */
+export function prefetchTabScreens(conn: HostConnection | null, seesCost: boolean): void {
+  for (const s of [HomeScreen, SellScreen, StockScreen, ReportsScreen, MoreScreen]) void s.preload();
+  if (conn) void import('../../features/stock/stock_items.ts').then((m) => m.warmStockList(conn, seesCost));
+}

@@ -22,6 +22,11 @@ export function useHost(): HostConnection {
   return c;
 }
 
+/** The connection, or null outside a HostProvider (a page that draws the shell alone). */
+export function useHostIfAny(): HostConnection | null {
+  return useContext(HostContext);
+}
+
 /** The typed query options of the host's procedures. */
 export function useHostQueries(): HostQueries<AppRouter['_def']['record']> {
   const c = useHost();

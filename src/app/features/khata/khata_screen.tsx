@@ -1,6 +1,7 @@
 // "/khata": the customer accounts and, for those who may see purchases, the supplier accounts;
 // what is to collect (or to pay) on top, filters by balance, group and search, the door to the
-// dues list, the group message and adding a party.
+// dues list, the group message and adding a party. The list is windowed: a shop of thousands of
+// customers draws only the tiles in view.
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
@@ -15,7 +16,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { dueBucket, type PartyRow, partyMatches } from '../../../shared/core/khata/khata_logic.ts';
@@ -29,9 +30,11 @@ import { useToday } from '../../core/state.ts';
 import { heroBackground, useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { AppCard, EmptyState, FilterPill, IconBadge, ScreenHeader, SegmentedTrack, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { WindowedList } from '../../core/widgets/ui/windowed_list.tsx';
 import { useIsOwner, usePerms } from '../auth/session_hooks.ts';
 import { GroupMessageSheet } from './group_message_sheet.tsx';
 import { GroupChip, KhataBack, useAging, useKhataSettings } from './khata_common.tsx';
+import { usePartyRows } from './party_rows.ts';
 import { AddPartySheet } from './party_sheets.tsx';
 
 type Filter = 'owes' | 'all' | 'clear' | 'advance';
@@ -54,12 +57,16 @@ export function KhataScreen({ initialTab = 0 }: { initialTab?: number }) {
   const seeSuppliers = perms.purchases;
   const type = seeSuppliers && tab === 1 ? 'supplier' : 'customer';
   const supplier = type === 'supplier';
-  const parties = useHostQuery((h) => h.khata.parties, { type });
+  const parties = usePartyRows(type);
   const groups = useHostQuery((h) => h.khata.groups, undefined).data ?? [];
 
   const list = parties.data;
-  const owing = (list ?? []).filter((p) => p.balancePaisa > 0);
-  const shown = (list ?? []).filter((p) => partyMatches(p, filter, supplier ? null : group, query)).sort((a, b) => b.balancePaisa - a.balancePaisa);
+  const owing = useMemo(() => (list ?? []).filter((p) => p.balancePaisa > 0), [list]);
+  const shown = useMemo(
+    () => (list ?? []).filter((p) => partyMatches(p, filter, supplier ? null : group, query)).sort((a, b) => b.balancePaisa - a.balancePaisa),
+    [list, filter, supplier, group, query],
+  );
+  const partyKey = useCallback((i: number) => (shown[i] as PartyRow).id, [shown]);
 
   return (
     <Box data-screen="KhataScreen" data-tab={type} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}>
@@ -81,93 +88,111 @@ export function KhataScreen({ initialTab = 0 }: { initialTab?: number }) {
           {s.messageGroup}
         </MenuItem>
       </Menu>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '96px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        {seeSuppliers ? (
-          <SegmentedTrack
-            values={[0, 1]}
-            selected={tab}
-            label={(v) => (v === 0 ? s.customers : s.suppliers)}
-            onChange={(v) => {
-              setTab(v);
-              setFilter('owes');
-              setGroup(null);
-            }}
-          />
-        ) : null}
-        {list === undefined ? (
-          parties.isError ? (
-            <Box sx={{ textAlign: 'center', color: css(t.danger), py: '32px' }}>{parties.error.message}</Box>
-          ) : (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: '32px' }}>
-              <CircularProgress />
-            </Box>
-          )
-        ) : (
-          <>
-            <Box
-              data-summary
-              sx={{ background: heroBackground(t), color: css(t.onHero), borderRadius: '18px', p: '16px', display: 'flex', alignItems: 'flex-end', gap: '8px' }}
-            >
-              <Box sx={{ flex: 1 }}>
-                <Box sx={{ fontSize: sp(13), color: css(t.onHeroMuted) }}>{supplier ? s.toPaySummary : s.toCollect}</Box>
-                <Box data-summary-amount sx={{ fontSize: sp(30), fontWeight: 700 }}>
-                  {Money.format(owing.reduce((a, p) => a + p.balancePaisa, 0))}
-                </Box>
-              </Box>
-              <Box sx={{ fontSize: sp(13), color: css(t.onHeroMuted) }}>{supplier ? s.suppliersCount(owing.length) : s.customersCount(owing.length)}</Box>
-            </Box>
-            {!supplier && perms.khataPayment ? <DueEntry s={s} /> : null}
-            <TextField
-              placeholder={s.searchHint}
-              value={query}
-              onChange={(e) => setQuery(e.target.value)}
-              slotProps={{
-                htmlInput: { 'data-field': 'khata-search' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchRounded />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-            <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', flex: 'none' }}>
-              {FILTERS.map((f) => (
-                <FilterPill
-                  key={f}
-                  label={f === 'owes' ? (supplier ? s.toPayFilter : s.owes) : f === 'all' ? s.all : f === 'clear' ? s.clear : s.advance}
-                  selected={filter === f}
-                  onClick={() => setFilter(f)}
-                />
-              ))}
-            </Box>
-            {!supplier && groups.length > 0 ? (
-              <Box data-groups sx={{ display: 'flex', gap: '8px', overflowX: 'auto', flex: 'none' }}>
-                <FilterPill label={s.all} selected={group === null} onClick={() => setGroup(null)} />
-                {groups.map((g) => (
-                  <FilterPill key={g} label={g} selected={group === g} onClick={() => setGroup(g)} />
-                ))}
-              </Box>
-            ) : null}
-            {list.length === 0 ? (
-              <EmptyState
-                icon={<MenuBookRounded />}
-                title={supplier ? s.noSuppliers : s.noCustomers}
-                message={supplier ? s.noSuppliersMessage : s.noCustomersMessage}
+      <WindowedList
+        count={list !== undefined && list.length > 0 ? shown.length : 0}
+        rowHeight={72}
+        gap={8}
+        measured
+        keyOf={partyKey}
+        renderRow={(i) => {
+          const p = shown[i] as PartyRow;
+          return <PartyTile row={p} s={s} onClick={() => nav(Routes.party(type, p.id))} />;
+        }}
+        boxProps={{ 'data-khata-scroll': '' }}
+        rowsProps={{ 'data-parties': '' }}
+        sx={{ px: '16px', pb: '96px' }}
+        before={
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pb: '12px' }}>
+            {seeSuppliers ? (
+              <SegmentedTrack
+                values={[0, 1]}
+                selected={tab}
+                label={(v) => (v === 0 ? s.customers : s.suppliers)}
+                onChange={(v) => {
+                  setTab(v);
+                  setFilter('owes');
+                  setGroup(null);
+                }}
               />
-            ) : shown.length === 0 ? (
-              <EmptyState icon={<SearchOffRounded />} title={s.nothingFound} />
+            ) : null}
+            {list === undefined ? (
+              parties.isError ? (
+                <Box sx={{ textAlign: 'center', color: css(t.danger), py: '32px' }}>{parties.error.message}</Box>
+              ) : (
+                <Box sx={{ display: 'flex', justifyContent: 'center', py: '32px' }}>
+                  <CircularProgress />
+                </Box>
+              )
             ) : (
-              <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-                {shown.map((p) => (
-                  <PartyTile key={p.id} row={p} s={s} onClick={() => nav(Routes.party(type, p.id))} />
-                ))}
-              </Box>
+              <>
+                <Box
+                  data-summary
+                  sx={{
+                    background: heroBackground(t),
+                    color: css(t.onHero),
+                    borderRadius: '18px',
+                    p: '16px',
+                    display: 'flex',
+                    alignItems: 'flex-end',
+                    gap: '8px',
+                  }}
+                >
+                  <Box sx={{ flex: 1 }}>
+                    <Box sx={{ fontSize: sp(13), color: css(t.onHeroMuted) }}>{supplier ? s.toPaySummary : s.toCollect}</Box>
+                    <Box data-summary-amount sx={{ fontSize: sp(30), fontWeight: 700 }}>
+                      {Money.format(owing.reduce((a, p) => a + p.balancePaisa, 0))}
+                    </Box>
+                  </Box>
+                  <Box sx={{ fontSize: sp(13), color: css(t.onHeroMuted) }}>{supplier ? s.suppliersCount(owing.length) : s.customersCount(owing.length)}</Box>
+                </Box>
+                {!supplier && perms.khataPayment ? <DueEntry s={s} /> : null}
+                <TextField
+                  placeholder={s.searchHint}
+                  value={query}
+                  onChange={(e) => setQuery(e.target.value)}
+                  slotProps={{
+                    htmlInput: { 'data-field': 'khata-search' },
+                    input: {
+                      startAdornment: (
+                        <InputAdornment position="start">
+                          <SearchRounded />
+                        </InputAdornment>
+                      ),
+                    },
+                  }}
+                />
+                <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', flex: 'none' }}>
+                  {FILTERS.map((f) => (
+                    <FilterPill
+                      key={f}
+                      label={f === 'owes' ? (supplier ? s.toPayFilter : s.owes) : f === 'all' ? s.all : f === 'clear' ? s.clear : s.advance}
+                      selected={filter === f}
+                      onClick={() => setFilter(f)}
+                    />
+                  ))}
+                </Box>
+                {!supplier && groups.length > 0 ? (
+                  <Box data-groups sx={{ display: 'flex', gap: '8px', overflowX: 'auto', flex: 'none' }}>
+                    <FilterPill label={s.all} selected={group === null} onClick={() => setGroup(null)} />
+                    {groups.map((g) => (
+                      <FilterPill key={g} label={g} selected={group === g} onClick={() => setGroup(g)} />
+                    ))}
+                  </Box>
+                ) : null}
+                {list.length === 0 ? (
+                  <EmptyState
+                    icon={<MenuBookRounded />}
+                    title={supplier ? s.noSuppliers : s.noCustomers}
+                    message={supplier ? s.noSuppliersMessage : s.noCustomersMessage}
+                  />
+                ) : shown.length === 0 ? (
+                  <EmptyState icon={<SearchOffRounded />} title={s.nothingFound} />
+                ) : null}
+              </>
             )}
-          </>
-        )}
-      </Box>
+          </Box>
+        }
+      />
       <Fab
         variant="extended"
         color="primary"

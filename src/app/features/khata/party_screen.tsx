@@ -39,13 +39,14 @@ import { fromBase64, sharePdf, shareText } from '../receipt/outlets.ts';
 import { CustomerExtras } from './customer_extras.tsx';
 import { CustomerGroupChip, CustomerPurchases } from './customer_purchases.tsx';
 import { KhataBack, openWhatsApp, Shell, shareKhataReminder, useKhataSettings } from './khata_common.tsx';
+import { usePartyRows } from './party_rows.ts';
 import { AdjustSheet, EditPartySheet, PaymentSheet, useShown } from './party_sheets.tsx';
 
 type Sheet = 'edit' | 'payment' | 'adjust' | 'format' | null;
 
 export function PartyScreen({ type, id }: { type: 'customer' | 'supplier'; id: number }) {
   const s = new KhataStrings(UrduRef.isUrdu());
-  const parties = useHostQuery((h) => h.khata.parties, { type });
+  const parties = usePartyRows(type);
   const row = parties.data?.find((p) => p.id === id);
   if (row === undefined)
     return (

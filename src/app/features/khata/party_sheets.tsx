@@ -21,6 +21,7 @@ import { AmountField } from '../../core/widgets/lakh_field.tsx';
 import { SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { PrimaryButton, Shell } from './khata_common.tsx';
+import { partyRowsKey } from './party_rows.ts';
 
 /** A flag that is false once the component is gone, for answers that arrive after it. */
 export const useShown = useAlive;
@@ -123,7 +124,7 @@ export function AddPartySheet({ type, onClose }: { type: 'customer' | 'supplier'
     if (nm === '' || phoneError(phone, s) !== null || openingPaisa === null) return;
     const digits = phoneDigits(phone);
     if (digits !== '' && !ok) {
-      const rows = (qc.getQueryData(q.khata.parties.options({ type }).queryKey) as PartyRow[] | undefined) ?? [];
+      const rows = (qc.getQueryData(partyRowsKey(type)) as readonly PartyRow[] | undefined) ?? [];
       const other = rows.find((r) => r.phone !== null && phoneDigits(r.phone) === digits);
       if (other !== undefined) {
         setDup(other.name);

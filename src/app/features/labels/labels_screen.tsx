@@ -1,6 +1,7 @@
 // Barcode labels at "/stock/labels": pick active items and how many labels each gets, choose what
 // a label shows and on which stock, then print or share the PDF. The host gives an item without a
-// barcode the shop's own code when its labels are made.
+// barcode the shop's own code when its labels are made. The item list is windowed, so thousands
+// of items open and filter at once.
 import AddRounded from '@mui/icons-material/AddRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import LabelOutlined from '@mui/icons-material/LabelOutlined';
@@ -27,8 +28,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Radio from '@mui/material/Radio';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { LabelProduct } from '../../../host/api/routers/labels.ts';
 import { Money } from '../../../shared/core/money/index.ts';
@@ -36,7 +36,7 @@ import { css } from '../../../shared/core/theme/color.ts';
 import { copyLabelOptions, defaultLabelOptions, LabelLayouts, type LabelOptions, labelLayoutNames, variantOf } from '../../../shared/records/labels.ts';
 import { useBrand } from '../../core/branding/brand_logo.tsx';
 import { UrduRef } from '../../core/i18n/urdu.ts';
-import { useHost, useHostQueries } from '../../core/rpc/index.ts';
+import { useHost } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
@@ -45,8 +45,10 @@ import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barco
 import { BackButton } from '../../core/widgets/ui/back_button.tsx';
 import { EmptyState, FilterPill, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
+import { WindowedList } from '../../core/widgets/ui/windowed_list.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
 import { fromBase64, printPdf, sharePdf } from '../receipt/outlets.ts';
+import { useStockItems } from '../stock/stock_items.ts';
 import { LabelStrings } from './label_strings.ts';
 import { barSlots, type Copies, filterProducts, isLow, type LabelFilter, productOfScan, setCopies, toggle, totalOf, typedCount } from './labels_logic.ts';
 
@@ -55,12 +57,17 @@ export function LabelsScreen() {
   const t = useTokens();
   const nav = useNavigate();
   const conn = useHost();
-  const q = useHostQueries();
   const session = useSession();
   const alive = useAlive();
   const scanner = useBarcodeScanner();
   const allowed = session !== null && permsOf(session).editProducts;
-  const products = useQuery({ ...q.labels.products.options(undefined), enabled: allowed }).data ?? [];
+  // The stock list's products, kept up to date from the rows the host says changed; active ones
+  // in plain text order of their names, as the labels list shows them.
+  const stock = useStockItems(session !== null && permsOf(session).profit, allowed);
+  const products = useMemo(
+    (): LabelProduct[] => (stock?.items ?? []).filter((p) => p.active).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id)),
+    [stock],
+  );
   const loc = useLocation();
   // The picked items and the label options live in this screen's history entry too, so the
   // settings screen and back bring them back as they were.
@@ -175,23 +182,35 @@ export function LabelsScreen() {
         <FilterPill label={s.lowStock} selected={filter === 'low'} count={products.filter(isLow).length} onClick={() => setFilter('low')} />
         <FilterPill label={s.selected} selected={filter === 'picked'} count={copies.size} onClick={() => setFilter('picked')} />
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '12px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
-        {shown.length === 0 ? (
+      {shown.length === 0 ? (
+        <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '12px', display: 'flex', flexDirection: 'column' }}>
           <EmptyState icon={<LabelOutlined />} title={s.noItems} />
-        ) : (
-          shown.map((p) => (
-            <ProductRow
-              key={p.id}
-              p={p}
-              s={s}
-              count={copies.get(p.id) ?? null}
-              onToggle={() => setCopiesState((c) => toggle(c, p.id))}
-              onSet={(n) => setCopiesState((c) => setCopies(c, p.id, n))}
-              onAsk={(n) => setAsking({ id: p.id, text: String(n) })}
-            />
-          ))
-        )}
-      </Box>
+        </Box>
+      ) : (
+        <WindowedList
+          count={shown.length}
+          rowHeight={68}
+          gap={8}
+          measured
+          keyOf={(i) => (shown[i] as LabelProduct).id}
+          renderRow={(i) => {
+            const p = shown[i] as LabelProduct;
+            return (
+              <ProductRow
+                p={p}
+                s={s}
+                count={copies.get(p.id) ?? null}
+                onToggle={() => setCopiesState((c) => toggle(c, p.id))}
+                onSet={(n) => setCopiesState((c) => setCopies(c, p.id, n))}
+                onAsk={(n) => setAsking({ id: p.id, text: String(n) })}
+              />
+            );
+          }}
+          boxProps={{ 'data-labels-scroll': '' }}
+          rowsProps={{ 'data-label-items': '' }}
+          sx={{ px: '16px', pb: '12px' }}
+        />
+      )}
       <Box sx={{ p: '10px 16px 14px', background: css(t.surface), borderTop: `1px solid ${css(t.line)}` }}>
         <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 36 }}>
           <Box data-summary sx={{ flex: 1, fontWeight: 600, color: css(t.ink), whiteSpace: 'pre' }}>

@@ -16,7 +16,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import { useQuery } from '@tanstack/react-query';
-import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { ScanAnswer } from '../../../host/api/routers/sell.ts';
 import { billLabel, formatQty, Money } from '../../../shared/core/money/index.ts';
@@ -35,6 +35,7 @@ import { ArrowText } from '../../core/widgets/ui/arrow_text.tsx';
 import { EmptyState, FilterPill, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { SearchField } from '../../core/widgets/ui/search_field.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
+import { WindowedList } from '../../core/widgets/ui/windowed_list.tsx';
 import { SaveQuoteSheet } from '../quotes/save_quote_sheet.tsx';
 import { SyncSellNotice } from '../sync/sync_notice.tsx';
 import { useSyncState } from '../sync/use_sync_state.ts';
@@ -66,63 +67,6 @@ export function layoutMetrics(layout: SellLayout, scale: number): { cols: number
   if (layout === 'list') return { cols: 1, height: Math.round(66 + 18 * scale), gap: 8 };
   if (layout === 'bigTiles') return { cols: 2, height: 40 + 52 * scale, gap: 10 };
   return { cols: 2, height: 182 + 76 * scale, gap: 10 };
-}
-
-/** A vertical list of equal rows, of which only those in view (and a few beyond) exist. */
-export function WindowedRows({
-  count,
-  rowHeight,
-  gap,
-  renderRow,
-  overscan = 2,
-  resetKey,
-}: {
-  count: number;
-  rowHeight: number;
-  gap: number;
-  renderRow: (i: number) => ReactNode;
-  overscan?: number;
-  resetKey?: string;
-}) {
-  const box = useRef<HTMLDivElement | null>(null);
-  const stride = rowHeight + gap;
-  const [range, setRange] = useState<[number, number]>([0, Math.ceil(800 / stride)]);
-  const measureRange = useCallback(() => {
-    const el = box.current;
-    if (!el) return;
-    const h = el.clientHeight || 800;
-    const first = Math.max(0, Math.floor(el.scrollTop / stride) - overscan);
-    const last = Math.ceil((el.scrollTop + h) / stride) + overscan;
-    // Only a change of the rows in view renders again, not every pixel of scrolling.
-    setRange((r) => (r[0] === first && r[1] === last ? r : [first, last]));
-  }, [stride, overscan]);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    measureRange();
-    const ro = new ResizeObserver(measureRange);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [measureRange]);
-  // A new filter starts at the top; a shorter list is measured again (its end may be in view).
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the filter changes
-  useLayoutEffect(() => {
-    if (box.current) box.current.scrollTop = 0;
-  }, [resetKey]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the number of rows changes
-  useLayoutEffect(() => measureRange(), [count, resetKey, measureRange]);
-  const rows: ReactNode[] = [];
-  for (let i = range[0]; i <= Math.min(range[1], count - 1); i++)
-    rows.push(
-      <Box key={i} data-row={i} sx={{ position: 'absolute', left: 0, right: 0, top: i * stride, height: rowHeight }}>
-        {renderRow(i)}
-      </Box>,
-    );
-  return (
-    <Box ref={box} data-product-area onScroll={measureRange} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', px: '16px', pb: '12px' }}>
-      <Box sx={{ position: 'relative', height: Math.max(count * stride - gap, 0) }}>{rows}</Box>
-    </Box>
-  );
 }
 
 interface AreaProps {
@@ -175,12 +119,14 @@ function ProductArea(p: AreaProps) {
   const { cols, height, gap } = layoutMetrics(p.layout, t.textScale);
   if (p.entries.length === 0) return <EmptyState icon={<SearchOffRounded />} title={p.strings.noMatching} />;
   return (
-    <WindowedRows
+    <WindowedList
       count={Math.ceil(p.entries.length / cols)}
       rowHeight={height}
       gap={gap}
       resetKey={p.filterKey}
       renderRow={(r) => <RowCells {...p} row={r} cols={cols} gap={gap} />}
+      boxProps={{ 'data-product-area': '' }}
+      sx={{ px: '16px', pb: '12px' }}
     />
   );
 }

@@ -4,8 +4,9 @@
 import type { Product } from '../../../host/core/db/tables/catalogue.ts';
 import { formatQty } from '../../../shared/core/money/money.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
+import type { StockItem } from '../../../shared/records/stock_rows.ts';
 
-export type { Product };
+export type { Product, StockItem };
 
 /** What the rules read of a product. */
 export interface StockFacts {
@@ -49,7 +50,7 @@ export function productTitle(p: Pick<Product, 'name' | 'size' | 'color'>): strin
 export type StockFilter = 'all' | 'low' | 'expiring' | 'out';
 export const STOCK_FILTERS: readonly StockFilter[] = ['all', 'low', 'expiring', 'out'];
 
-export function matchesFilter(p: Product, f: StockFilter, now: Date = new Date()): boolean {
+export function matchesFilter(p: StockItem, f: StockFilter, now: Date = new Date()): boolean {
   if (f === 'low') return isLow(p);
   if (f === 'expiring') return isExpiring(p, now);
   if (f === 'out') return p.stockQty <= 0;
@@ -57,18 +58,18 @@ export function matchesFilter(p: Product, f: StockFilter, now: Date = new Date()
 }
 
 /** `query` is the field's text already trimmed. */
-export function matchesQuery(p: Product, query: string): boolean {
+export function matchesQuery(p: StockItem, query: string): boolean {
   if (query === '') return true;
   const q = query.toLowerCase();
   return [p.name, p.size, p.color, p.barcode, p.location].some((v) => (v ?? '').toLowerCase().includes(q));
 }
 
-export function matchesLocation(p: Product, location: string | null): boolean {
+export function matchesLocation(p: StockItem, location: string | null): boolean {
   return location === null || (p.location ?? '').trim() === location;
 }
 
 /** The distinct trimmed locations of the products, blanks left out, in code-unit order. */
-export function locationsOf(list: readonly Product[]): string[] {
+export function locationsOf(list: readonly StockItem[]): string[] {
   const set = new Set<string>();
   for (const p of list) {
     const l = (p.location ?? '').trim();
@@ -77,7 +78,7 @@ export function locationsOf(list: readonly Product[]): string[] {
   return [...set].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-export function filterCounts(active: readonly Product[], now: Date = new Date()): Record<StockFilter, number> {
+export function filterCounts(active: readonly StockItem[], now: Date = new Date()): Record<StockFilter, number> {
   return {
     all: active.length,
     low: active.filter(isLow).length,

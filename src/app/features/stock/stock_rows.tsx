@@ -17,18 +17,18 @@ import { sp } from '../../core/theme/fonts.ts';
 import { KeepAmounts } from '../../core/widgets/ui/keep_amounts.tsx';
 import { LocationPill, ProductThumb } from '../products/product_picture_tile.tsx';
 import type { VariantGroup } from '../sell/variant_groups.ts';
-import { isLow, type Product, productTitle } from './stock_queries.ts';
+import { isLow, productTitle, type StockItem } from './stock_queries.ts';
 import { priceLine, statusOf } from './stock_row_texts.ts';
 import type { StockStrings } from './stock_strings.ts';
 import { StockBadge, stockColours } from './stock_widgets.tsx';
 
 export function ProductRow(props: {
-  product: Product;
+  product: StockItem;
   s: StockStrings;
   showCost: boolean;
   hidden: boolean;
   /** Shown when the user may add or move stock; opens the stock actions. */
-  onActions?: (p: Product) => void;
+  onActions?: (p: StockItem) => void;
 }) {
   const { product: p, s } = props;
   const t = useTokens();
@@ -87,14 +87,23 @@ export function totalStock(g: VariantGroup): number {
   return sum;
 }
 
-export function GroupCard(props: { group: VariantGroup; s: StockStrings; hidden: boolean; searching: boolean }) {
+export function GroupCard(props: {
+  group: VariantGroup;
+  s: StockStrings;
+  hidden: boolean;
+  searching: boolean;
+  /** The card's own toggle, when the list keeps it (a windowed list drops cards scrolled away). */
+  expanded?: boolean;
+  onToggle?: () => void;
+}) {
   const { group: g, s } = props;
   const t = useTokens();
   const nav = useNavigate();
-  const [expanded, setExpanded] = useState(false);
+  const [ownExpanded, setExpanded] = useState(false);
+  const expanded = props.expanded ?? ownExpanded;
   const open = expanded || props.searching;
-  const products = g.products as readonly Product[];
-  const first = products[0] as Product;
+  const products = g.products as readonly StockItem[];
+  const first = products[0] as StockItem;
   const allOut = products.every((p) => p.stockQty <= 0);
   const anyOut = products.some((p) => p.stockQty <= 0);
   const anyLow = products.some(isLow);
@@ -112,7 +121,7 @@ export function GroupCard(props: { group: VariantGroup; s: StockStrings; hidden:
     <Box data-group-card={first.name} data-open={open ? '1' : '0'} sx={{ opacity: props.hidden ? 0.6 : 1 }}>
       <ButtonBase
         aria-expanded={open}
-        onClick={() => setExpanded((v) => !v)}
+        onClick={() => (props.onToggle ? props.onToggle() : setExpanded((v) => !v))}
         sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', py: '10px', px: '12px', textAlign: 'start', justifyContent: 'flex-start' }}
       >
         <ProductThumb productId={first.id} name={first.name} tintIndex={first.categoryId} size={44} radius={10} />

@@ -1,7 +1,8 @@
 // The Stock tab at "/stock": the item count (and, for users who see costs, the value at cost), a
 // scan button, the way to the other stock screens, search, the four stock filters with their
 // counts, the location filter, and the products and variant groups, hidden ones on request. An
-// empty shop is offered the sample items.
+// empty shop is offered the sample items. The list is windowed (only the rows in view are drawn)
+// and kept up to date from the rows the host says were written, so 20,000 items open at once.
 import AddRounded from '@mui/icons-material/AddRounded';
 import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
 import EventBusyRounded from '@mui/icons-material/EventBusyRounded';
@@ -16,15 +17,14 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
-import { useQuery } from '@tanstack/react-query';
-import { Fragment, type ReactElement, type ReactNode, useMemo, useState } from 'react';
+import { type ReactElement, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { Money } from '../../../shared/core/money/money.ts';
 import type { Perms } from '../../../shared/core/security/perms.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { Routes } from '../../core/router/routes.ts';
-import { useHost, useHostQueries } from '../../core/rpc/index.ts';
+import { useHost } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
@@ -33,10 +33,12 @@ import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barco
 import { AppCard, EmptyState, FilterPill, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { SearchField } from '../../core/widgets/ui/search_field.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
+import { WindowedList } from '../../core/widgets/ui/windowed_list.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
 import { StockActionsSheet } from '../products/godown_sheet.tsx';
-import { groupProducts, type SellProduct, VariantGroup } from '../sell/variant_groups.ts';
+import { groupProducts, VariantGroup } from '../sell/variant_groups.ts';
 import { useSyncState } from '../sync/use_sync_state.ts';
+import { useStockItems } from './stock_items.ts';
 import {
   filterCounts,
   locationsOf,
@@ -46,6 +48,7 @@ import {
   type Product,
   STOCK_FILTERS,
   type StockFilter,
+  type StockItem,
   stockValuePaisa,
 } from './stock_queries.ts';
 import { GroupCard, ProductRow } from './stock_rows.tsx';
@@ -55,18 +58,18 @@ import { findProductByBarcode, scannedCode, useConfirm, useLinked } from './stoc
 export function StockScreen() {
   const s = new StockStrings(UrduRef.isUrdu());
   const t = useTokens();
-  const q = useHostQueries();
   const session = useSession();
   const perms = permsOf(session);
   const linked = useLinked();
-  // The tab stays mounted under the other tabs and pages: the whole list is fetched again after a
-  // sale only while the tab is the page on show (coming back fetches what changed meanwhile).
+  const alive = useAlive();
+  // The tab stays mounted under the other tabs and pages: what changed is fetched after a sale
+  // only while the tab is the page on show (coming back fetches what changed meanwhile).
   const shown = useLocation().pathname === '/stock';
-  const list = useQuery({ ...q.stock.products.options(undefined), enabled: shown });
+  const list = useStockItems(perms.profit, shown);
   let body: ReactNode;
-  if (list.data === undefined) body = <CircularProgress sx={{ m: 'auto' }} />;
-  else if (list.data.length === 0) body = <EmptyShop s={s} canAdd={perms.editProducts && !linked} />;
-  else body = <StockContent s={s} products={list.data} perms={perms} linked={linked} />;
+  if (list === undefined) body = <CircularProgress sx={{ m: 'auto' }} />;
+  else if (list.items.length === 0) body = <EmptyShop s={s} canAdd={perms.editProducts && !linked} screenAlive={alive} />;
+  else body = <StockContent s={s} products={list.items} perms={perms} linked={linked} />;
   return (
     <Box data-screen="StockScreen" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%', background: css(t.bg) }}>
       {body}
@@ -74,7 +77,7 @@ export function StockScreen() {
   );
 }
 
-function EmptyShop({ s, canAdd }: { s: StockStrings; canAdd: boolean }) {
+function EmptyShop({ s, canAdd, screenAlive }: { s: StockStrings; canAdd: boolean; screenAlive: { readonly current: boolean } }) {
   const nav = useNavigate();
   const conn = useHost();
   const alive = useAlive();
@@ -83,11 +86,12 @@ function EmptyShop({ s, canAdd }: { s: StockStrings; canAdd: boolean }) {
     setBusy(true);
     conn.rpc.stock.loadSample
       .mutate()
+      // The list may come (and this view go) before the answer does: the tab still says so.
       .then(() => {
-        if (alive.current) showErrorSnack(s.sampleLoaded);
+        if (screenAlive.current) showErrorSnack(s.sampleLoaded);
       })
       .catch((e: unknown) => {
-        if (alive.current) showErrorSnack(errorText(e));
+        if (screenAlive.current) showErrorSnack(errorText(e));
       })
       .finally(() => {
         if (alive.current) setBusy(false);
@@ -145,7 +149,7 @@ function ActionChip({ icon, label, onClick }: { icon: ReactElement; label: strin
   );
 }
 
-function StockContent({ s, products, perms, linked }: { s: StockStrings; products: readonly Product[]; perms: Perms; linked: boolean }) {
+function StockContent({ s, products, perms, linked }: { s: StockStrings; products: readonly StockItem[]; perms: Perms; linked: boolean }) {
   const t = useTokens();
   const nav = useNavigate();
   const conn = useHost();
@@ -156,18 +160,27 @@ function StockContent({ s, products, perms, linked }: { s: StockStrings; product
   const [showHidden, setShowHidden] = useState(false);
   const [text, setText] = useState('');
   const [location, setLocation] = useState<string | null>(null);
-  const [actionsFor, setActionsFor] = useState<Product | null>(null);
+  const [actionsFor, setActionsFor] = useState<StockItem | null>(null);
+  // Which group cards are open; kept here, as a card scrolled out of view is not drawn.
+  const [openGroups, setOpenGroups] = useState<ReadonlySet<string>>(() => new Set());
   const query = text.trim();
 
   const active = useMemo(() => products.filter((p) => p.active), [products]);
   const hiddenAll = useMemo(() => products.filter((p) => !p.active), [products]);
   const now = new Date();
-  const counts = filterCounts(active, now);
+  const day = now.toDateString();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: counted again on a new day too
+  const counts = useMemo(() => filterCounts(active, new Date()), [active, day]);
   const locations = useMemo(() => locationsOf(active), [active]);
-  const passes = (p: Product) => matchesFilter(p, filter, now) && matchesQuery(p, query) && matchesLocation(p, location);
-  // Products satisfy the sell screen's product shape, so its grouping serves here too.
-  const shown = groupProducts(active.filter(passes) as SellProduct[], active as SellProduct[]);
-  const hiddenShown = showHidden ? groupProducts(hiddenAll.filter(passes) as SellProduct[], hiddenAll as SellProduct[]) : [];
+  // biome-ignore lint/correctness/useExhaustiveDependencies: filtered again on a new day too
+  const entries = useMemo(() => {
+    const ref = new Date();
+    const passes = (p: StockItem) => matchesFilter(p, filter, ref) && matchesQuery(p, query) && matchesLocation(p, location);
+    // Stock items have every field of the sell screen's products, so its grouping serves here too.
+    const shown = groupProducts(active.filter(passes), active);
+    const hiddenShown = showHidden ? groupProducts(hiddenAll.filter(passes), hiddenAll) : [];
+    return [...shown.map((e) => ({ e, hidden: false })), ...hiddenShown.map((e) => ({ e, hidden: true }))];
+  }, [active, hiddenAll, filter, query, location, showHidden, day]);
   const canAdd = perms.editProducts && !linked;
   // A linked till offers what its access mode allows; the host checks each move again.
   const sync = useSyncState();
@@ -208,16 +221,38 @@ function StockContent({ s, products, perms, linked }: { s: StockStrings; product
   ];
   const filterLabels: Record<StockFilter, string> = { all: s.filterAll, low: s.filterLow, expiring: s.filterExpiring, out: s.filterOut };
 
-  const entryOf = (e: SellProduct | VariantGroup, hidden: boolean) =>
-    e instanceof VariantGroup ? (
-      <GroupCard group={e} s={s} hidden={hidden} searching={query !== ''} />
-    ) : (
-      <ProductRow product={e as Product} s={s} showCost={perms.profit} hidden={hidden} onActions={canStock || canTransfer ? setActionsFor : undefined} />
+  const keys = useMemo(() => entries.map(({ e, hidden }) => `${hidden ? 'h' : 'a'}${e instanceof VariantGroup ? `g${e.id}` : `p${e.id}`}`), [entries]);
+  const keyOf = useCallback((i: number) => keys[i] as string, [keys]);
+  const entryOf = (i: number) => {
+    const { e, hidden } = entries[i] as (typeof entries)[number];
+    const key = keyOf(i);
+    return (
+      <Box data-entry>
+        {i > 0 ? <Divider /> : null}
+        {e instanceof VariantGroup ? (
+          <GroupCard
+            group={e}
+            s={s}
+            hidden={hidden}
+            searching={query !== ''}
+            expanded={openGroups.has(key)}
+            onToggle={() =>
+              setOpenGroups((o) => {
+                const n = new Set(o);
+                if (!n.delete(key)) n.add(key);
+                return n;
+              })
+            }
+          />
+        ) : (
+          <ProductRow product={e as StockItem} s={s} showCost={perms.profit} hidden={hidden} onActions={canStock || canTransfer ? setActionsFor : undefined} />
+        )}
+      </Box>
     );
-  const entries = [...shown.map((e) => ({ e, hidden: false })), ...hiddenShown.map((e) => ({ e, hidden: true }))];
+  };
 
-  return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: canAdd ? '96px' : '24px' }}>
+  const before = (
+    <>
       <ScreenHeader
         title={s.stock}
         subtitle={subtitle}
@@ -246,29 +281,42 @@ function StockContent({ s, products, perms, linked }: { s: StockStrings; product
           ))}
         </Box>
       ) : null}
-      <Box sx={{ px: '16px' }}>
-        {entries.length > 0 ? (
-          <AppCard padding={0}>
-            <Box data-stock-list>
-              {entries.map(({ e, hidden }, i) => (
-                <Fragment key={`${hidden ? 'h' : 'a'}${e instanceof VariantGroup ? `g${e.id}` : `p${e.id}`}`}>
-                  {i > 0 ? <Divider /> : null}
-                  {entryOf(e, hidden)}
-                </Fragment>
-              ))}
-            </Box>
-          </AppCard>
-        ) : (
-          <Box data-empty-list sx={{ textAlign: 'center', color: css(t.inkMuted), py: '32px' }}>
-            {s.noMatching}
+    </>
+  );
+  const after = (
+    <Box sx={{ px: '16px' }}>
+      {entries.length === 0 ? (
+        <Box data-empty-list sx={{ textAlign: 'center', color: css(t.inkMuted), py: '32px' }}>
+          {s.noMatching}
+        </Box>
+      ) : null}
+      {hiddenAll.length > 0 ? (
+        <Button sx={{ mt: '8px' }} onClick={() => setShowHidden((v) => !v)}>
+          {showHidden ? s.hideHidden : s.showHidden(hiddenAll.length)}
+        </Button>
+      ) : null}
+    </Box>
+  );
+
+  return (
+    <>
+      <WindowedList
+        count={entries.length}
+        rowHeight={72}
+        measured
+        keyOf={keyOf}
+        renderRow={entryOf}
+        before={before}
+        after={after}
+        wrapRows={(rows) => (
+          <Box sx={{ px: '16px' }}>
+            <AppCard padding={0}>{rows}</AppCard>
           </Box>
         )}
-        {hiddenAll.length > 0 ? (
-          <Button sx={{ mt: '8px' }} onClick={() => setShowHidden((v) => !v)}>
-            {showHidden ? s.hideHidden : s.showHidden(hiddenAll.length)}
-          </Button>
-        ) : null}
-      </Box>
+        rowsProps={{ 'data-stock-list': '' }}
+        boxProps={{ 'data-stock-scroll': '' }}
+        sx={{ pb: canAdd ? '96px' : '24px' }}
+      />
       {canAdd ? (
         <Fab
           variant="extended"
@@ -283,6 +331,6 @@ function StockContent({ s, products, perms, linked }: { s: StockStrings; product
       {actionsFor ? <StockActionsSheet product={actionsFor} open onClose={() => setActionsFor(null)} canMove={canTransfer} canAdd={canStock} /> : null}
       {scanner.element}
       {confirm.element}
-    </Box>
+    </>
   );
 }

@@ -2,7 +2,7 @@
 // changed by the owner on the main till only: the texts in one transaction with their audit
 // record, the switches and the logo at once, and the bill preview picture of a draft brand.
 import { z } from 'zod';
-import { bytesToBase64 } from '../../../shared/core/printing/base64.ts';
+import { bytesToBase64 } from '../../core/base64.ts';
 import {
   BRAND_FLAG_KEY_LIST,
   BRAND_TEXT_KEYS,

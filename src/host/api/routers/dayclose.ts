@@ -4,7 +4,6 @@
 // whose `dayCloseExpected` switch is on: anyone else closes blind and gets only what a blind close
 // shows (the period start and the opening cash).
 import { z } from 'zod';
-import { bytesToBase64 } from '../../../shared/core/printing/base64.ts';
 import { Paper } from '../../../shared/core/printing/printer_settings.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
 import {
@@ -17,6 +16,7 @@ import {
 } from '../../../shared/records/day_close_report.ts';
 import { DayCloseStrings } from '../../../shared/records/day_close_strings.ts';
 import type { DayCloseSummaryJson } from '../../../shared/records/day_close_summary.ts';
+import { bytesToBase64 } from '../../core/base64.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { SaleException } from '../../core/db/errors.ts';

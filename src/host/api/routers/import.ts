@@ -4,9 +4,9 @@
 // token: a page cannot hand in rows of its own making.
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { bytesToBase64 } from '../../../shared/core/printing/base64.ts';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
 import type { ImportField, ImportResult, ImportRow, ImportTable } from '../../../shared/records/import_table.ts';
+import { bytesToBase64 } from '../../core/base64.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import { StateError } from '../../core/security/session.ts';

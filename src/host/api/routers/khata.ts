@@ -7,9 +7,10 @@ import { z } from 'zod';
 import { isUrduCode } from '../../../shared/core/i18n/strings.ts';
 import { type LedgerEntryView, type PartyRow, phoneDigits, statementFileName, waNumber, withRunning } from '../../../shared/core/khata/khata_logic.ts';
 import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
-import { bytesToBase64 } from '../../../shared/core/printing/base64.ts';
+import type { ListRows } from '../../../shared/records/list_cursor.ts';
 import type { UdhaarAgeFields } from '../../../shared/records/udhaar_age.ts';
 import { MAX_DUE_DAYS } from '../../../shared/records/udhaar_age.ts';
+import { bytesToBase64 } from '../../core/base64.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
 import { type Customer, customers, type PointMove, pointMoves, type Sale, sales } from '../../core/db/database_g.ts';
 import { SaleException } from '../../core/db/errors.ts';
@@ -18,6 +19,7 @@ import { buildStatementPdf } from '../../core/khata/statement_pdf.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, ownerProcedure, requirePerm, sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
+import { listChanges, listCursor } from '../list_changes.ts';
 import { type ApiContext, router, watchedQuery } from '../trpc.ts';
 
 export type { LedgerEntryView, PartyRow };
@@ -60,13 +62,15 @@ const digitsOrNull = (phone: string | null | undefined): string | null => {
   return d === '' ? null : d;
 };
 
-function partiesOf(ctx: ApiContext, type: PartyType): PartyRow[] {
+/** The parties of the type (only those of `ids` when given). */
+function partiesOf(ctx: ApiContext, type: PartyType, ids?: readonly number[]): PartyRow[] {
   const table = type === 'customer' ? 'customers' : 'suppliers';
   const grp = type === 'customer' ? 'p.group_name' : 'NULL';
+  const only = ids === undefined ? '' : ' WHERE p.id IN (SELECT value FROM json_each(?))';
   return ctx.services.conn
     .all<{ id: number; name: string; phone: string | null; bal: number; grp: string | null; last_at: number | null }>(
-      `SELECT p.id AS id, p.name AS name, p.phone AS phone, p.balance_paisa AS bal, ${grp} AS grp, (SELECT MAX(l.at) FROM ledger_entries l WHERE l.party_type = ? AND l.party_id = p.id) AS last_at FROM ${table} p`,
-      [type],
+      `SELECT p.id AS id, p.name AS name, p.phone AS phone, p.balance_paisa AS bal, ${grp} AS grp, (SELECT MAX(l.at) FROM ledger_entries l WHERE l.party_type = ? AND l.party_id = p.id) AS last_at FROM ${table} p${only}`,
+      ids === undefined ? [type] : [type, JSON.stringify(ids)],
     )
     .map((r) => {
       const g = (r.grp ?? '').trim();
@@ -124,6 +128,21 @@ export const khataRouter = router({
     run: (ctx, { type }): PartyRow[] => {
       mayRead(ctx, type);
       return partiesOf(ctx, type);
+    },
+  }),
+
+  /** The same parties, or only those written since `since` with the ids removed since. */
+  partyRows: watchedQuery({
+    tables: ['customers', 'suppliers', 'ledger_entries'],
+    input: z.object({ type: partyType, since: listCursor.nullable() }),
+    run: (ctx, { type, since }): ListRows<PartyRow> => {
+      mayRead(ctx, type);
+      const ch = listChanges(ctx.services.conn.raw, type === 'customer' ? 'customers' : 'suppliers', since);
+      const count = (ctx.services.conn.get<{ n: number }>(`SELECT count(*) AS n FROM ${type === 'customer' ? 'customers' : 'suppliers'}`) as { n: number }).n;
+      if (ch.written === null) return { full: true, rows: partiesOf(ctx, type), removed: [], cursor: ch.cursor, count };
+      const rows = ch.written.length === 0 ? [] : partiesOf(ctx, type, ch.written);
+      const found = new Set(rows.map((r) => r.id));
+      return { full: false, rows, removed: [...ch.removed, ...ch.written.filter((id) => !found.has(id))], cursor: ch.cursor, count };
     },
   }),
 

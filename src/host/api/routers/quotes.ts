@@ -2,7 +2,7 @@
 // the open quote a cart was loaded from), the khata customers it may pick, one quote with its
 // lines, and saving. The acting user is the signed-in session; the shop rules are the database's.
 import { z } from 'zod';
-import { bytesToBase64 } from '../../../shared/core/printing/base64.ts';
+import { bytesToBase64 } from '../../core/base64.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
 import { quotes } from '../../core/db/database_g.ts';
 import { NotFoundException } from '../../core/db/errors.ts';

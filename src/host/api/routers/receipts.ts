@@ -2,8 +2,8 @@
 // returns so far, the bill as a PDF to share, save or print through the system, and the bill on
 // the thermal printer.
 import { z } from 'zod';
-import { bytesToBase64 } from '../../../shared/core/printing/base64.ts';
 import { type ReceiptData, receiptLines, receiptVoided, rlineToJson } from '../../../shared/core/printing/receipt.ts';
+import { bytesToBase64 } from '../../core/base64.ts';
 import { brandToDoc } from '../../core/branding/brand.ts';
 import { type PrintOutcome, printingOf, receiptPdf } from '../../core/printing/jobs.ts';
 import { loadReceipt, returnedOf } from '../../core/printing/receipt_data.ts';

@@ -3,7 +3,6 @@
 // is the shop's (all users, all tills); windows are [from, to) in unix seconds. Profit figures go
 // only to users whose `profit` switch is on.
 import { z } from 'zod';
-import { bytesToBase64 } from '../../../shared/core/printing/base64.ts';
 import {
   type CategoryRow,
   type DeadStockRow,
@@ -20,6 +19,7 @@ import {
 } from '../../../shared/core/reports/insights.ts';
 import { type BillRow, DateRange, type DayTotal, dayKey, dayStart, type KhataTotals, type Kpis, type TopSeller } from '../../../shared/core/reports/periods.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
+import { bytesToBase64 } from '../../core/base64.ts';
 import type { Connection } from '../../core/db/statements.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, permProcedure } from '../auth_guard.ts';

@@ -13,7 +13,9 @@ import type { Product, ProductBatch } from '../../core/db/tables/catalogue.ts';
 import type { StockCountLine } from '../../core/db/tables/stock.ts';
 import { permProcedure, requirePerm, sessionOf } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
+import { listCursor } from '../list_changes.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
+import { stockRows } from './stock_rows.ts';
 
 export type { Product, ProductBatch, ReorderGroup, StockCountLine, StockCountResult };
 
@@ -85,6 +87,13 @@ export const stockRouter = router({
       sessionOf(ctx);
       return allProducts(ctx);
     },
+  }),
+
+  /** The stock list: every product (hidden ones too), or only those written since `since`. */
+  rows: watchedQuery({
+    tables: ['products'],
+    input: z.object({ since: listCursor.nullable() }),
+    run: (ctx, { since }) => stockRows(ctx, sessionOf(ctx).perms.profit, since),
   }),
 
   /** The first product whose barcode is exactly the code, hidden ones too; null when none. */

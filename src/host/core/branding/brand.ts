@@ -5,8 +5,8 @@
 
 import sharp from 'sharp';
 import { BRAND_FLAG_KEYS, BRAND_TEXT_FIELDS, BRAND_TEXT_KEYS, type BrandFlagKey, type BrandTextKey } from '../../../shared/core/branding/brand_keys.ts';
-import { base64ToBytes, bytesToBase64 } from '../../../shared/core/printing/base64.ts';
 import type { ReceiptBrand } from '../../../shared/core/printing/receipt.ts';
+import { base64ToBytes, bytesToBase64 } from '../base64.ts';
 import type { AppDatabase } from '../db/database.ts';
 
 export {

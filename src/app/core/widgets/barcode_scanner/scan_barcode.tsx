@@ -1,7 +1,8 @@
 // The camera scanner: a sheet with the live back-camera picture, an aiming frame and a torch
 // button; it closes with the first non-empty code read, or with none when the cashier closes it.
 // Codes are read by the browser's own BarcodeDetector where it knows the formats, else by zxing
-// on frames drawn into a canvas. The camera stops whenever the sheet closes.
+// on frames drawn into a canvas; zxing is fetched only when a scan needs it, not with the first
+// page. The camera stops whenever the sheet closes.
 //
 //   const scanner = useBarcodeScanner();
 //   const code = await scanner.scanBarcode('Scan item', 'Close');
@@ -12,7 +13,6 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { css } from '../../../../shared/core/theme/color.ts';
 import { useTokens } from '../../theme/app_theme.ts';
@@ -55,42 +55,6 @@ async function nativeDetector(): Promise<NativeDetector | null> {
     return new D({ formats: DETECTOR_FORMATS.filter((f) => have.includes(f)) });
   } catch {
     return null;
-  }
-}
-
-function zxingReader(): MultiFormatReader {
-  const r = new MultiFormatReader();
-  const hints = new Map<DecodeHintType, unknown>();
-  hints.set(DecodeHintType.POSSIBLE_FORMATS, [
-    BarcodeFormat.EAN_13,
-    BarcodeFormat.EAN_8,
-    BarcodeFormat.UPC_A,
-    BarcodeFormat.UPC_E,
-    BarcodeFormat.CODE_128,
-    BarcodeFormat.CODE_39,
-    BarcodeFormat.QR_CODE,
-  ]);
-  hints.set(DecodeHintType.TRY_HARDER, true);
-  r.setHints(hints);
-  return r;
-}
-
-/** The codes zxing reads in a canvas (at most one a frame). */
-function zxingDetect(reader: MultiFormatReader, canvas: HTMLCanvasElement): DetectedCode[] {
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!ctx) return [];
-  const { width, height } = canvas;
-  const rgba = ctx.getImageData(0, 0, width, height).data;
-  const lum = new Uint8ClampedArray(width * height);
-  for (let i = 0, j = 0; j < lum.length; i += 4, j++)
-    lum[j] = ((rgba[i] as number) * 306 + (rgba[i + 1] as number) * 601 + (rgba[i + 2] as number) * 117) >> 10;
-  try {
-    const res = reader.decodeWithState(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, width, height))));
-    return [{ rawValue: res.getText() }];
-  } catch {
-    return [];
-  } finally {
-    reader.reset();
   }
 }
 
@@ -142,7 +106,7 @@ export function ScannerSheet({ title, closeTooltip, onClose }: { title: string; 
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const canvas = document.createElement('canvas');
-    const reader = zxingReader();
+    let zxing: ((canvas: HTMLCanvasElement) => DetectedCode[]) | null = null;
     const onDetect = (codes: readonly DetectedCode[]) => {
       const code = gate.current.take(codes);
       if (code === null) return;
@@ -167,6 +131,12 @@ export function ScannerSheet({ title, closeTooltip, onClose }: { title: string; 
       await v.play().catch(() => undefined);
       setState('live');
       const native = await nativeDetector();
+      if (!native) {
+        const z = await import('./zxing_decoder.ts');
+        if (stopped) return;
+        const reader = z.zxingReader();
+        zxing = (canvas) => z.zxingDetect(reader, canvas);
+      }
       const tick = async () => {
         if (stopped || gate.current.done) return;
         try {
@@ -179,7 +149,7 @@ export function ScannerSheet({ title, closeTooltip, onClose }: { title: string; 
               canvas.width = w;
               canvas.height = h;
               canvas.getContext('2d', { willReadFrequently: true })?.drawImage(v, (v.videoWidth - w) / 2, (v.videoHeight - h) / 2, w, h, 0, 0, w, h);
-              onDetect(zxingDetect(reader, canvas));
+              if (zxing) onDetect(zxing(canvas));
             }
           }
         } catch {

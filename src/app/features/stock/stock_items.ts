@@ -1,0 +1,85 @@
+// The stock list as the Stock tab reads it, kept per host connection and per view (with or
+// without costs): after a commit that wrote products only the rows written since are fetched.
+import { useQuery } from '@tanstack/react-query';
+import type { StockRows } from '../../../shared/records/stock_rows.ts';
+import { type HostConnection, rpcKey } from '../../core/rpc/client.ts';
+import { useHost } from '../../core/rpc/index.ts';
+import { StockFeed } from './stock_feed.ts';
+
+const feeds = new WeakMap<HostConnection, Map<string, StockFeed>>();
+
+function feedFor(conn: HostConnection, view: string): StockFeed {
+  let m = feeds.get(conn);
+  if (!m) {
+    m = new Map();
+    feeds.set(conn, m);
+  }
+  let f = m.get(view);
+  if (!f) {
+    f = new StockFeed();
+    m.set(view, f);
+  }
+  return f;
+}
+
+export interface StockSnapshot {
+  readonly items: StockFeed['items'];
+}
+
+const inFlight = new WeakMap<StockFeed, Promise<void>>();
+
+/** Brings the feed up to date with the host: its changes, or the whole list when it must. */
+export async function refreshFeed(conn: HostConnection, feed: StockFeed, signal?: AbortSignal): Promise<void> {
+  // One question at a time per feed: a refresh asked meanwhile follows with the changes since.
+  const before = inFlight.get(feed);
+  if (before) await before.catch(() => undefined);
+  const run = (async () => {
+    for (let tries = 0; tries < 4; tries++) {
+      const asked = feed.cursor;
+      const w = (await conn.query('stock.rows', { since: asked }, signal)) as StockRows;
+      if (feed.cursor !== asked) continue;
+      feed.merge(w);
+      if (feed.cursor !== null) return;
+    }
+    throw new Error('The stock list kept changing while it was read');
+  })();
+  inFlight.set(feed, run);
+  try {
+    await run;
+  } finally {
+    if (inFlight.get(feed) === run) inFlight.delete(feed);
+  }
+}
+
+/** Reads the stock list ahead, so the Stock tab opens on it at once (quietly: the tab asks again). */
+export function warmStockList(conn: HostConnection, seesCost: boolean): void {
+  const feed = feedFor(conn, seesCost ? 'cost' : 'plain');
+  if (!feed.loaded) refreshFeed(conn, feed).catch(() => undefined);
+}
+
+/** The stock list (hidden products too), by lower-cased name; undefined until the first answer. */
+export function useStockItems(seesCost: boolean, enabled: boolean): StockSnapshot | undefined {
+  const conn = useHost();
+  const view = seesCost ? 'cost' : 'plain';
+  const feed = feedFor(conn, view);
+  const res = useQuery({
+    // The key is the watched query's, so a commit that writes products marks it stale.
+    queryKey: rpcKey('stock.rows', { view }),
+    queryFn: async ({ signal }): Promise<StockSnapshot> => {
+      const before = feed.items;
+      await refreshFeed(conn, feed, signal);
+      return before === feed.items && last.get(feed) ? (last.get(feed) as StockSnapshot) : remember(feed);
+    },
+    enabled,
+    // Comparing 20,000 rows deeply on every answer would cost more than the answer itself.
+    structuralSharing: false,
+  });
+  return res.data;
+}
+
+const last = new WeakMap<StockFeed, StockSnapshot>();
+function remember(feed: StockFeed): StockSnapshot {
+  const s = { items: feed.items };
+  last.set(feed, s);
+  return s;
+}
