@@ -5,7 +5,9 @@
 // same sales made directly on the main till, measured in the same run.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import type { AppDatabase } from '../src/host/core/db/database.ts';
-import { addUser, openTestDb, type TestDb } from '../src/host/core/db/ops/test_helpers.ts';
+import { addCustomer, addProduct, addUser, openTestDb, type TestDb } from '../src/host/core/db/ops/test_helpers.ts';
+import { SyncClient } from '../src/host/core/sync/sync_client.ts';
+import { SyncController } from '../src/host/core/sync/sync_controller.ts';
 import { open, randomBytes, seal } from '../src/host/core/sync/sync_crypto.ts';
 import { applySyncOp } from '../src/host/core/sync/sync_ops.ts';
 import {
@@ -66,6 +68,86 @@ function saleOf(r: () => number, userId: number, products: number, customers: nu
     paid: udhaar ? 0 : total,
     customerId: udhaar ? 2 + Math.floor(r() * (customers - 1)) : null,
   });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * A main till and a linked till talking over loopback with their real controllers: how long a
+ * sale on a busy linked till (one every half second) takes to be on the main till, and one pass
+ * that carries 200 queued sales, each beside the same sales made on the main till itself.
+ */
+async function overTheWire(): Promise<Figure[]> {
+  const main = openTestDb();
+  const linked = openTestDb();
+  const m = main.db;
+  const l = linked.db;
+  const user = addUser(m);
+  for (let i = 0; i < 20; i++) addProduct(m, { name: `Item ${i}`, stockQty: 1_000_000, pricePaisa: 1000 + i * 10 });
+  for (const name of ['A', 'B', 'C']) addCustomer(m, { name });
+  const mc = new SyncController(m, { host: { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1' } });
+  const lc = new SyncController(l, { intervalMs: 20_000 });
+  const figures: Figure[] = [];
+  try {
+    await mc.becomeMain();
+    await lc.start();
+    await lc.linkToMain((await mc.newLinkOffer()).toQr(), 'Bench');
+    while (lc.state.syncing) await sleep(20);
+    const r = rng(5);
+    const sale = (_db: AppDatabase) => saleOf(r, user, 20, 3);
+    // A busy till: one sale every 500 ms for 12 seconds; each is timed from its commit on the
+    // linked till until the main till holds its bill number.
+    const bills = new Map<number, number>();
+    const arrived = new Map<number, number>();
+    const watch = setInterval(() => {
+      for (const row of m.conn.all<{ bill_no: number }>('SELECT bill_no FROM sales WHERE device_no = 1'))
+        if (!arrived.has(row.bill_no)) arrived.set(row.bill_no, performance.now());
+    }, 5);
+    for (let i = 0; i < 24; i++) {
+      const done = l.completeSale(sale(l));
+      bills.set(done.billNo, performance.now());
+      await sleep(500);
+    }
+    for (let i = 0; i < 1000 && arrived.size < bills.size; i++) await sleep(20);
+    clearInterval(watch);
+    const waits = [...bills].map(([b, at]) => (arrived.get(b) ?? Number.NaN) - at).sort((a, b) => a - b);
+    const local = await measure(() => m.completeSale(sale(m)), { runs: 24 });
+    figures.push({
+      name: `a sale on a busy linked till (one every 0.5 s) on the main till, median of ${waits.length}`,
+      value: waits[Math.floor(waits.length / 2)] as number,
+      baseline: { name: 'the same sale made on the main till itself', value: local },
+    });
+    figures.push({
+      name: 'the same, the slowest of them (a till that never pauses is sent within 5 s of its first waiting sale)',
+      value: waits[waits.length - 1] as number,
+      baseline: { name: 'the same sale made on the main till itself', value: local },
+    });
+    // One pass carrying 200 queued sales: sealed, sent, replayed, answered and the pull applied.
+    await lc.close();
+    for (let i = 0; i < 200; i++) l.completeSale(sale(l));
+    const client = new SyncClient(l);
+    const t0 = performance.now();
+    await client.syncOnce(false);
+    const passMs = performance.now() - t0;
+    const left = l.conn.get<{ n: number }>('SELECT count(*) AS n FROM sync_outbox')?.n ?? -1;
+    const direct = await measure(
+      () => {
+        for (let i = 0; i < 200; i++) m.completeSale(sale(m));
+      },
+      { runs: 1, warmup: 0 },
+    );
+    figures.push({
+      name: `one sync pass carrying 200 queued sales (sealed, sent over loopback, replayed, answered, pull applied; ${left} left waiting)`,
+      value: passMs,
+      baseline: { name: 'the same 200 sales made on the main till itself', value: direct },
+    });
+  } finally {
+    await lc.close();
+    await mc.close();
+    linked.close();
+    main.close();
+  }
+  return figures;
 }
 
 export default async function syncBench(): Promise<Figure[]> {
@@ -225,6 +307,18 @@ export default async function syncBench(): Promise<Figure[]> {
       value: pageApply,
       baseline: { name: 'the same JSON parsed and its rows written by bare INSERT OR REPLACE', value: pageApplyBare },
     });
+    // As the last page of a pass it is also checked for broken links (its own rows only).
+    const lastPage = JSON.stringify({ ...JSON.parse(pageJson), more: false });
+    const [lastApply, lastBare] = await compare(
+      () => applySyncPull(l, JSON.parse(lastPage)),
+      () => bareCopy(copy.db, (JSON.parse(lastPage) as typeof page).tables, true),
+      { runs: 9 },
+    );
+    figures.push({
+      name: `the same page applied as the last of its pass, its links checked on a till of ${snapRows.toLocaleString('en')} rows`,
+      value: lastApply,
+      baseline: { name: 'the same JSON parsed and its rows written by bare INSERT OR REPLACE', value: lastBare },
+    });
 
     // Replay: rounds of sales and account payments queued on the linked till.
     const rounds: Record<string, unknown>[][] = [];
@@ -286,6 +380,7 @@ export default async function syncBench(): Promise<Figure[]> {
       value: resendMs,
       baseline: { name: 'bare look-up of their records', value: bareLookup },
     });
+    figures.push(...(await overTheWire()));
     return figures;
   } finally {
     for (const d of dbs.reverse()) d.close();

@@ -3,11 +3,13 @@
 // sheet shows; a sale on the linked till reaches the main till by itself, a customer added on
 // the main till reaches the linked one, and an access mode the owner sets refuses an operation
 // on the linked till.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectNode } from '../src/host/api/node_client.ts';
 import { refusal, saleJson, tillCalls } from '../src/host/api/test_fixture.ts';
+import { CUT_OFF_MESSAGE } from '../src/shared/core/sync/sync_state.ts';
 import { launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
 
 declare const document: { querySelector(s: string): { getAttribute(n: string): string | null } | null };
@@ -136,6 +138,50 @@ describe('two tills on one Wi-Fi', () => {
     await lp.waitForSelector('[data-screen="SellScreen"] [data-sell-refused]');
     expect(await lp.textContent('[data-sell-refused]')).toBe('This phone is not allowed to do this. The owner can change it on the main phone.');
     expect(await lp.isDisabled('[data-charge]')).toBe(true);
+
+    // A sale the linked till took in full mode but sent after the owner switched it to view is
+    // refused, kept and shown with its bill; dismissing asks first; sent again it goes through.
+    await m.call('sync.setDeviceMode', { deviceNo: 1, mode: 'full' });
+    await l.call('sync.syncNow');
+    const kept = await l.call('sell.complete', sale('Kept'));
+    // The till itself is paused (its pid is in host.json; the launcher in front of it would not do).
+    const tillPid = (JSON.parse(readFileSync(join(linked.dataDir, 'host.json'), 'utf8')) as { pid: number }).pid;
+    process.kill(tillPid, 'SIGSTOP');
+    await m.call('sync.setDeviceMode', { deviceNo: 1, mode: 'view' });
+    process.kill(tillPid, 'SIGCONT');
+    await l.call('sync.syncNow').catch(() => undefined);
+    await eventually(
+      () => l.ask('sync.refused'),
+      (r) => r.length === 1,
+    );
+    await lp.goto(`${linked.origin}/more/phones#token=${linked.token}`);
+    await lp.waitForSelector('[data-view="linked"]');
+    const card = lp.locator('[data-refused-op="sale"]');
+    await card.waitFor();
+    expect(await card.textContent()).toContain(`Bill ${kept.billNo}`);
+    await card.getByRole('button', { name: 'Dismiss' }).click();
+    const ask = lp.getByRole('dialog');
+    expect(await ask.textContent()).toContain(`Sale, Bill ${kept.billNo}, Rs 25`);
+    await lp.screenshot({ path: join(shots, 'sync-refused-dismiss.png') });
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await m.call('sync.setDeviceMode', { deviceNo: 1, mode: 'counter' });
+    await l.call('sync.syncNow');
+    await card.getByRole('button', { name: 'Send again' }).click();
+    await card.waitFor({ state: 'detached' });
+    const there = await eventually(
+      () => m.ask('returns.findBill', { billNo: kept.billNo }),
+      (f) => f.found === 'completed',
+    );
+    expect(there.found).toBe('completed');
+
+    // Unlinked on the main till: the linked till stops selling and says why, on the sell screen too.
+    await m.call('sync.unlinkDevice', { deviceNo: 1 });
+    await l.call('sync.syncNow').catch(() => undefined);
+    expect(await refusal(l.call('sell.complete', sale('After')))).toBe(`SaleException: ${CUT_OFF_MESSAGE}`);
+    await lp.goto(`${linked.origin}/sell#token=${linked.token}`);
+    await lp.waitForSelector('[data-sync-notice="unlinked"]');
+    await lp.goto(`${linked.origin}/more/phones#token=${linked.token}`);
+    expect(await (await lp.waitForSelector('[data-status="unlinked"]')).textContent()).toContain('The main phone has unlinked this phone');
 
     // A cashier on the main till sees only the refusal.
     await m.call('staff.add', { name: 'Bilal', pin: '7395' });

@@ -89,6 +89,9 @@ export class HomeStrings extends StringsBase {
   get noTargetYet() {
     return this.pick('No sales target set yet', 'ابھی کوئی ہدف مقرر نہیں');
   }
+  get onMainPhone() {
+    return this.pick('Manage this on the main phone', 'یہ مین فون پر کریں');
+  }
   get today() {
     return this.pick('Today', 'آج');
   }

@@ -19,6 +19,7 @@ import { sp } from '../../core/theme/fonts.ts';
 import { AppCard } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { DayMoneyField, fieldPaisa } from '../dayclose/day_close_widgets.tsx';
+import { useSyncState } from '../sync/use_sync_state.ts';
 import { HomeStrings, targetProgress } from './home_strings.ts';
 
 /** The sheet's text of a target: grouped rupees without the currency sign, empty for none. */
@@ -59,7 +60,9 @@ export function TargetCard() {
   const t = useTokens();
   const q = useHostQueries();
   const today = useToday().getTime();
-  const owner = useSession()?.role === 'owner';
+  // The targets are the shop's, set on the main till: a linked till shows them only.
+  const linked = useSyncState().role === 'linked';
+  const owner = useSession()?.role === 'owner' && !linked;
   const targets = useQuery(q.home.targets.options(undefined)).data ?? { dailyPaisa: null, monthlyPaisa: null };
   const sales = useQuery(q.home.sales.options({ today })).data?.todayPaisa ?? 0;
   const month = useQuery(q.home.monthSales.options({ today })).data ?? 0;
@@ -103,7 +106,7 @@ export function TargetCard() {
           {s.setTarget}
         </Button>
       ) : (
-        <Box sx={{ mt: '8px', fontSize: sp(13), color: css(muted) }}>{s.noTargetYet}</Box>
+        <Box sx={{ mt: '8px', fontSize: sp(13), color: css(muted) }}>{linked ? s.onMainPhone : s.noTargetYet}</Box>
       )}
       <TargetSheet open={sheet} targets={targets} s={s} onClose={() => setSheet(false)} />
     </Box>

@@ -37,6 +37,8 @@ import { SearchField } from '../../core/widgets/ui/search_field.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { WindowedList } from '../../core/widgets/ui/windowed_list.tsx';
 import { SaveQuoteSheet } from '../quotes/save_quote_sheet.tsx';
+import { SyncSellNotice } from '../sync/sync_notice.tsx';
+import { useSyncState } from '../sync/use_sync_state.ts';
 import type { CartController, CartState } from './cart.ts';
 import { useCart, useCartOffers } from './cart_provider.ts';
 import {
@@ -254,6 +256,8 @@ export function SellScreen() {
   const s = useMemo(() => new SellStrings(urdu), [urdu]);
   const t = useTokens();
   const refused = useSellRefused();
+  // A till the main till unlinked says that instead (SyncSellNotice).
+  const cutOff = useSyncState().cutOff;
   const nav = useNavigate();
   const conn = useHost();
   const q = useHostQueries();
@@ -350,7 +354,8 @@ export function SellScreen() {
         subtitle={s.billNo(billLabel(nextBill))}
         trailing={<SquareIconButton icon={<PauseRounded />} tooltip={s.heldBills} onClick={() => setSheet('held')} count={cart.heldCount} />}
       />
-      {refused ? (
+      <SyncSellNotice />
+      {refused && !cutOff ? (
         // Said where selling starts, not only when the sale is completed and refused.
         <Box
           data-sell-refused

@@ -62,7 +62,7 @@ function ConfirmDialog(p: { title: string; body: string; confirm: string; cancel
   return (
     <Dialog open onClose={() => p.onDone(false)} aria-labelledby="phones-confirm-title">
       <DialogTitle id="phones-confirm-title">{p.title}</DialogTitle>
-      <DialogContent>{p.body}</DialogContent>
+      <DialogContent sx={{ whiteSpace: 'pre-line' }}>{p.body}</DialogContent>
       <DialogActions>
         <Button onClick={() => p.onDone(false)}>{p.cancel}</Button>
         <Button onClick={() => p.onDone(true)} sx={p.danger ? { color: css(t.danger) } : undefined}>

@@ -1,6 +1,7 @@
 // The phones screen on a linked till: its number and access mode, whether everything reached
-// the main till, a manual pass, the operations the main till refused (to read and dismiss), and
-// unlinking this till.
+// the main till (and if not, why, in words for each cause), a manual pass, the work that could
+// not be sent and the work the main till refused (each to send again or, after a question that
+// names it, to dismiss), and unlinking this till.
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
@@ -10,7 +11,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useQuery } from '@tanstack/react-query';
+import type { QueuedOp } from '../../../host/api/routers/sync.ts';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
+import { ltr, Money } from '../../../shared/core/money/index.ts';
 import type { PhonesStrings } from '../../../shared/core/sync/phones_strings.ts';
 import type { SyncState } from '../../../shared/core/sync/sync_state.ts';
 import { css } from '../../../shared/core/theme/color.ts';
@@ -28,12 +31,27 @@ export function whenText(ms: number | null, today: Date, urdu: boolean): string 
   return `${AppDates.relativeDay(d, today, urdu)} ${AppDates.time(d, urdu)}`;
 }
 
+/** One op as the owner knows it: its kind, its bill, its amount and when it was made. */
+export function opSummary(s: PhonesStrings, op: QueuedOp, today: Date): string {
+  const parts = [s.kindLabel(op.kind)];
+  if (op.billNo !== null) parts.push(s.billNo(op.billNo));
+  if (op.amountPaisa !== null) {
+    const m = Money.format(op.amountPaisa);
+    parts.push(s.isUrdu ? ltr(m) : m);
+  }
+  return `${parts.join(', ')}  -  ${whenText(op.at, today, s.isUrdu)}`;
+}
+
+const fail = (e: unknown) => showErrorSnack(errorText(toHostError(e)));
+
 export function LinkedView({ s, state, dialogs }: { s: PhonesStrings; state: SyncState; dialogs: Dialogs }) {
   const t = useTokens();
   const conn = useHost();
   const q = useHostQueries();
   const today = useToday();
   const refused = useQuery(q.sync.refused.options(undefined)).data ?? [];
+  const waiting = useQuery(q.sync.waiting.options(undefined)).data ?? [];
+  const stuck = waiting.filter((w) => w.stuck);
   const syncNow = () =>
     conn.rpc.sync.syncNow.mutate().then(
       () => showSnack(s.syncedSnack),
@@ -43,16 +61,31 @@ export function LinkedView({ s, state, dialogs }: { s: PhonesStrings; state: Syn
       },
     );
   const unlink = async () => {
-    const ok = await dialogs.confirm({ title: s.unlinkThisAsk, body: s.unlinkThisWarning, confirm: s.unlink, cancel: s.cancel, danger: true });
+    const body = state.pending > 0 ? `${s.unlinkThisWarning}\n\n${s.unlinkWaiting(state.pending)}` : s.unlinkThisWarning;
+    const ok = await dialogs.confirm({ title: s.unlinkThisAsk, body, confirm: s.unlink, cancel: s.cancel, danger: true });
     if (!ok) return;
-    await conn.rpc.sync.unlinkThisPhone.mutate().catch((e: unknown) => showErrorSnack(errorText(toHostError(e))));
+    await conn.rpc.sync.unlinkThisPhone.mutate().catch(fail);
   };
-  const status =
-    state.errorCode !== null
-      ? { icon: <WifiOffRounded />, text: s.notReachable, color: t.danger }
-      : state.pending === 0
-        ? { icon: <CheckCircleRounded />, text: s.allSynced, color: t.primary }
-        : { icon: <AccessTimeRounded />, text: s.stateWaiting(state.pending), color: t.warning };
+  const dismiss = async (op: QueuedOp) => {
+    const ok = await dialogs.confirm({ title: s.dismissAsk, body: s.dismissBody(opSummary(s, op, today)), confirm: s.dismiss, cancel: s.cancel, danger: true });
+    if (ok) await conn.rpc.sync.dismissRefused.mutate({ id: op.id }).catch(fail);
+  };
+  const dismissWaiting = async () => {
+    const n = state.pending;
+    if (!(await dialogs.confirm({ title: s.dismissAllAsk(n), body: s.dismissAllBody, confirm: s.dismissAll, cancel: s.cancel, danger: true }))) return;
+    await conn.rpc.sync.dismissWaiting.mutate().catch(fail);
+  };
+  const failed = state.errorCode !== null || state.cutOff;
+  // "Everything is synced" only when it is: work stuck or refused says so in the error colour.
+  const status = failed
+    ? { icon: <WifiOffRounded />, text: s.statusFor(state.errorCode, state.cutOff), color: t.danger }
+    : state.stuck > 0
+      ? { icon: <WifiOffRounded />, text: s.stuckCount(state.stuck), color: t.danger }
+      : state.refused > 0
+        ? { icon: <WifiOffRounded />, text: s.refusedCount(state.refused), color: t.danger }
+        : state.pending === 0
+          ? { icon: <CheckCircleRounded />, text: s.allSynced, color: t.primary }
+          : { icon: <AccessTimeRounded />, text: s.stateWaiting(state.pending), color: t.warning };
   return (
     <Box data-view="linked" sx={{ px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
       <AppCard>
@@ -61,10 +94,30 @@ export function LinkedView({ s, state, dialogs }: { s: PhonesStrings; state: Syn
           {s.modeLine(state.mode)}
         </Box>
         <Box sx={{ color: css(t.inkMuted), fontSize: sp(13) }}>{s.modeDescription(state.mode)}</Box>
-        <Box data-status sx={{ mt: '10px', display: 'flex', alignItems: 'center', gap: '8px', color: css(status.color), fontWeight: 600 }}>
+        <Box
+          data-status={
+            state.cutOff
+              ? 'unlinked'
+              : (state.errorCode ?? (state.stuck > 0 ? 'stuck' : state.refused > 0 ? 'refused' : state.pending === 0 ? 'synced' : 'waiting'))
+          }
+          sx={{ mt: '10px', display: 'flex', alignItems: 'center', gap: '8px', color: css(status.color), fontWeight: 600 }}
+        >
           {status.icon}
           <span>{status.text}</span>
         </Box>
+        {state.cutOff ? (
+          <Box data-cut-off sx={{ mt: '4px', color: css(t.danger), fontSize: sp(13) }}>
+            {s.cutOffNotice}
+            {state.pending > 0 ? ` ${s.keptWaiting(state.pending)}` : ''}
+            {state.pending > 0 ? (
+              <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+                <Button onClick={() => void dismissWaiting()} sx={{ textTransform: 'none', color: css(t.danger) }}>
+                  {s.dismissAll}
+                </Button>
+              </Box>
+            ) : null}
+          </Box>
+        ) : null}
         {state.errorCode !== null && state.errorMessage ? (
           <Box data-error sx={{ mt: '4px', color: css(t.inkMuted), fontSize: sp(13) }}>
             {state.errorMessage}
@@ -84,26 +137,34 @@ export function LinkedView({ s, state, dialogs }: { s: PhonesStrings; state: Syn
           {state.syncing ? s.syncing : s.syncNow}
         </Button>
       </AppCard>
+      {stuck.length > 0 ? (
+        <Box data-stuck sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+          <SectionTitle text={s.stuckTitle} />
+          <Box sx={{ color: css(t.inkMuted), fontSize: sp(13) }}>{s.stuckNote}</Box>
+          {stuck.map((w) => (
+            <Box key={w.id} data-stuck-op={w.kind} sx={{ background: css(t.warningSoft), borderRadius: '16px', p: '12px 16px' }}>
+              <Box sx={{ fontWeight: 600, color: css(t.ink) }}>{opSummary(s, w, today)}</Box>
+              <Box sx={{ color: css(t.inkMuted), fontSize: sp(13) }}>{s.tries(w.tries)}</Box>
+            </Box>
+          ))}
+        </Box>
+      ) : null}
       {refused.length > 0 ? (
         <Box data-refused sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
           <SectionTitle text={s.refusedTitle} />
           <Box sx={{ color: css(t.inkMuted), fontSize: sp(13) }}>{s.refusedNote}</Box>
           {refused.map((r) => (
-            <Box
-              key={r.id}
-              data-refused-op={r.kind}
-              sx={{ background: css(t.dangerSoft), borderRadius: '16px', p: '12px 16px', display: 'flex', alignItems: 'center' }}
-            >
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={{ fontWeight: 600, color: css(t.ink) }}>{`${s.kindLabel(r.kind)}  -  ${whenText(r.at, today, s.isUrdu)}`}</Box>
-                <Box sx={{ color: css(t.danger), fontSize: sp(13) }}>{r.error}</Box>
+            <Box key={r.id} data-refused-op={r.kind} sx={{ background: css(t.dangerSoft), borderRadius: '16px', p: '12px 16px' }}>
+              <Box sx={{ fontWeight: 600, color: css(t.ink) }}>{opSummary(s, r, today)}</Box>
+              <Box sx={{ color: css(t.danger), fontSize: sp(13) }}>{r.error}</Box>
+              <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', mt: '4px' }}>
+                <Button onClick={() => void conn.rpc.sync.sendAgain.mutate({ id: r.id }).catch(fail)} sx={{ textTransform: 'none' }}>
+                  {s.sendAgain}
+                </Button>
+                <Button onClick={() => void dismiss(r)} sx={{ textTransform: 'none', color: css(t.danger) }}>
+                  {s.dismiss}
+                </Button>
               </Box>
-              <Button
-                onClick={() => void conn.rpc.sync.dismissRefused.mutate({ id: r.id }).catch((e: unknown) => showErrorSnack(errorText(toHostError(e))))}
-                sx={{ textTransform: 'none' }}
-              >
-                {s.dismiss}
-              </Button>
             </Box>
           ))}
         </Box>

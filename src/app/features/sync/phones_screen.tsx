@@ -26,7 +26,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import type { OfferView, SyncDeviceView } from '../../../host/api/routers/sync.ts';
+import type { DeviceRefusal, OfferView, SyncDeviceView } from '../../../host/api/routers/sync.ts';
 import { countdown, PhonesStrings } from '../../../shared/core/sync/phones_strings.ts';
 import { DEVICE_MODES } from '../../../shared/core/sync/sync_state.ts';
 import { css } from '../../../shared/core/theme/color.ts';
@@ -108,10 +108,39 @@ function ChoiceView({ s, dialogs }: { s: PhonesStrings; dialogs: Dialogs }) {
   );
   return (
     <Box data-view="choice" sx={{ px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <UnsentWork s={s} dialogs={dialogs} />
       <Box sx={{ color: css(t.inkMuted), fontSize: sp(14) }}>{s.intro}</Box>
       {choice(<PhoneAndroidRounded />, s.thisIsMain, s.mainSub, () => void becomeMain(), 'main')}
       {choice(<QrCodeScannerRounded />, s.linkToMain, s.linkSub, () => void link(), 'link')}
       {scanner.element}
+    </Box>
+  );
+}
+
+/**
+ * Work this till queued while it was linked and never sent: it stays until the till is linked
+ * again (and then goes), or the owner dismisses it after a question that counts it.
+ */
+function UnsentWork({ s, dialogs }: { s: PhonesStrings; dialogs: Dialogs }) {
+  const t = useTokens();
+  const conn = useHost();
+  const q = useHostQueries();
+  const waiting = useQuery(q.sync.waiting.options(undefined)).data ?? [];
+  if (waiting.length === 0) return null;
+  const dismiss = async () => {
+    const n = waiting.length;
+    if (!(await dialogs.confirm({ title: s.dismissAllAsk(n), body: s.dismissAllBody, confirm: s.dismissAll, cancel: s.cancel, danger: true }))) return;
+    await conn.rpc.sync.dismissWaiting.mutate().catch((e: unknown) => showErrorSnack(failText(e)));
+  };
+  return (
+    <Box data-unsent={waiting.length} sx={{ background: css(t.warningSoft), borderRadius: '16px', p: '12px 16px' }}>
+      <Box sx={{ fontWeight: 700, color: css(t.ink) }}>{s.unsentTitle}</Box>
+      <Box sx={{ color: css(t.ink), fontSize: sp(13), mt: '4px' }}>{s.unsentBody(waiting.length)}</Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button onClick={() => void dismiss()} sx={{ textTransform: 'none', color: css(t.danger) }}>
+          {s.dismissAll}
+        </Button>
+      </Box>
     </Box>
   );
 }
@@ -123,6 +152,7 @@ function MainView({ s, dialogs }: { s: PhonesStrings; dialogs: Dialogs }) {
   const state = useSyncState();
   const [sheet, setSheet] = useState(false);
   const devices = useQuery(q.sync.devices.options(undefined)).data ?? [];
+  const refusals = useQuery(q.sync.deviceRefusals.options(undefined)).data ?? [];
   const active = devices.filter((d) => d.active);
   const unlinked = devices.filter((d) => !d.active);
   const serverDown = state.errorCode === 'server';
@@ -162,7 +192,7 @@ function MainView({ s, dialogs }: { s: PhonesStrings; dialogs: Dialogs }) {
           <Box sx={{ color: css(t.inkMuted) }}>{s.noDevices}</Box>
         </AppCard>
       ) : (
-        active.map((d) => <DeviceCard key={d.deviceNo} s={s} d={d} dialogs={dialogs} />)
+        active.map((d) => <DeviceCard key={d.deviceNo} s={s} d={d} dialogs={dialogs} refusals={refusals.filter((r) => r.deviceNo === d.deviceNo)} />)
       )}
       {unlinked.length > 0 ? (
         <Accordion disableGutters elevation={0} sx={{ background: 'transparent' }}>
@@ -185,7 +215,7 @@ function MainView({ s, dialogs }: { s: PhonesStrings; dialogs: Dialogs }) {
   );
 }
 
-function DeviceCard({ s, d, dialogs }: { s: PhonesStrings; d: SyncDeviceView; dialogs: Dialogs }) {
+function DeviceCard({ s, d, dialogs, refusals }: { s: PhonesStrings; d: SyncDeviceView; dialogs: Dialogs; refusals: readonly DeviceRefusal[] }) {
   const t = useTokens();
   const conn = useHost();
   const today = useToday();
@@ -255,6 +285,17 @@ function DeviceCard({ s, d, dialogs }: { s: PhonesStrings; d: SyncDeviceView; di
           );
         })}
       </Box>
+      {refusals.length > 0 ? (
+        <Box data-device-refusals={refusals.length} sx={{ mt: '12px' }}>
+          <Box sx={{ fontWeight: 600, fontSize: sp(14), color: css(t.danger) }}>{`${s.deviceRefusedTitle} (${refusals.length})`}</Box>
+          {refusals.slice(0, 20).map((r) => (
+            <Box key={r.opId} sx={{ mt: '6px' }}>
+              <Box sx={{ color: css(t.ink), fontSize: sp(13) }}>{`${s.kindLabel(r.kind)}  -  ${whenText(r.at, today, s.isUrdu)}`}</Box>
+              <Box sx={{ color: css(t.inkMuted), fontSize: sp(12.5) }}>{r.error}</Box>
+            </Box>
+          ))}
+        </Box>
+      ) : null}
     </AppCard>
   );
 }

@@ -15,6 +15,7 @@ import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import { FileSecureStore } from '../../core/security/secure_store.ts';
 import { StateError } from '../../core/security/session.ts';
+import { syncOf } from '../../core/sync/sync_controller.ts';
 import { sessionOf } from '../auth_guard.ts';
 import type { HostServices } from '../services.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
@@ -227,7 +228,8 @@ export const backupRouter = router({
     // Checked again after the wait: the setup may have been finished meanwhile on another page.
     const userId = services.session.state?.userId ?? null;
     if (!services.session.needsSetup() && !services.session.state?.isOwner) throw new StateError(AuthMessages.onlyOwner);
-    m.restore(contents, userId);
+    // The restored data may make this another till: sync starts again for what it now is.
+    await syncOf(services).restoring(() => m.restore(contents, userId));
     stagedOf(services).delete(input.token);
     services.approvals.clear();
     services.session.lock();

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { dayStart } from '../../../shared/core/reports/periods.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
+import { mainTillOnly } from '../../core/db/ops/frame.ts';
 import { type AuthedContext, ownerProcedure, requireOwner, signedInProcedure } from '../auth_guard.ts';
 import { router } from '../trpc.ts';
 import { closedSince, ownerSummary } from './dayclose.ts';
@@ -160,6 +161,8 @@ export const homeRouter = router({
 
   /** Writes both targets; 0 removes one. */
   setTargets: ownerProcedure.input(z.object({ dailyPaisa: targetPaisa, monthlyPaisa: targetPaisa })).mutation(({ ctx, input }) => {
+    // Shop-wide settings come from the main till; one written here would never reach it.
+    mainTillOnly(ctx.services.db);
     ctx.services.db.setSetting('target.daily', String(input.dailyPaisa));
     ctx.services.db.setSetting('target.monthly', String(input.monthlyPaisa));
     return null;

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NOT_ALLOWED_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
 import { syncOf } from '../../core/sync/sync_controller.ts';
 import { CASHIER_PIN, OWNER_PIN, refusal, saleJson, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { backupManagerOf } from './backup.ts';
 
 const hostOpts = { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1' };
 
@@ -86,11 +87,74 @@ describe('sync procedures', () => {
   });
 
   it('lists refused operations and dismisses one', async () => {
-    linked.services.conn.run("INSERT INTO sync_outbox (op_id, kind, payload, at, error) VALUES ('r1', 'expense', '{}', 100, 'No')");
+    linked.services.conn.run("INSERT INTO sync_outbox (op_id, kind, payload, at, error) VALUES ('r1', 'expense', '{\"amount\":700}', 100, 'No')");
     const list = await l.ask('sync.refused');
-    expect(list).toEqual([{ id: expect.any(Number), kind: 'expense', at: 100_000, error: 'No' }]);
+    expect(list).toEqual([{ id: expect.any(Number), kind: 'expense', at: 100_000, billNo: null, amountPaisa: 700, tries: 0, stuck: false, error: 'No' }]);
     await l.call('sync.dismissRefused', { id: list[0].id });
     expect(await l.ask('sync.refused')).toEqual([]);
+  });
+
+  it('a sale refused after the mode changed is kept, shown on both tills, and sent again under a new id goes through', async () => {
+    await pair('counter');
+    await m.call('sync.setDeviceMode', { deviceNo: 1, mode: 'counter' });
+    await l.call('sync.syncNow');
+    const sale = saleJson({ lines: [{ p: null, n: 'Kept item', q: 1, u: 1500, c: 0 }], paid: 1500 });
+    const syncing = syncOf(linked.services) as unknown as { _state: { syncing: boolean } };
+    // Sold while the mode allowed it; the owner switches to view before it is sent.
+    const done = await l.call('sell.complete', { sale, approvals: {} });
+    await m.call('sync.setDeviceMode', { deviceNo: 1, mode: 'view' });
+    for (let i = 0; i < 200 && syncing._state.syncing; i++) await new Promise((r) => setTimeout(r, 10));
+    await l.call('sync.syncNow');
+    const [refused] = await l.ask('sync.refused');
+    expect(refused).toMatchObject({ kind: 'sale', billNo: done.billNo, amountPaisa: 1500, error: NOT_ALLOWED_MESSAGE });
+    // The snapshot that follows a refusal keeps the refused bill on this till.
+    await l.call('sync.syncNow');
+    expect(linked.services.conn.all('SELECT bill_no FROM sales WHERE bill_no = ?', [done.billNo])).toEqual([{ bill_no: done.billNo }]);
+    expect(await m.ask('sync.deviceRefusals')).toEqual(
+      expect.arrayContaining([expect.objectContaining({ deviceNo: 1, kind: 'sale', error: NOT_ALLOWED_MESSAGE })]),
+    );
+    await m.call('sync.setDeviceMode', { deviceNo: 1, mode: 'counter' });
+    await l.call('sync.syncNow');
+    await l.call('sync.sendAgain', { id: refused.id });
+    await l.call('sync.syncNow');
+    expect(await l.ask('sync.refused')).toEqual([]);
+    expect(main.services.conn.all('SELECT bill_no FROM sales WHERE bill_no = ?', [done.billNo])).toEqual([{ bill_no: done.billNo }]);
+    await m.call('sync.setDeviceMode', { deviceNo: 1, mode: 'view' });
+    await l.call('sync.syncNow');
+  });
+
+  it('the sales targets are set on the main till only', async () => {
+    await pair('counter');
+    expect(await refusal(l.call('home.setTargets', { dailyPaisa: 100, monthlyPaisa: 0 }))).toBe('SaleException: Manage this on the main phone');
+    expect(await refusal(m.call('home.setTargets', { dailyPaisa: 100, monthlyPaisa: 0 }))).toBe('accepted');
+  });
+
+  it('a restored linked till starts sync again and keeps its new rows out of the main till range', async () => {
+    await pair('counter');
+    const mgr = backupManagerOf(linked.services);
+    const bytes = await mgr.service.create('backup-pass-1');
+    const contents = await mgr.service.open(bytes, 'backup-pass-1');
+    const c = syncOf(linked.services);
+    await c.restoring(() => mgr.restore(contents, null));
+    expect(c.state).toMatchObject({ role: 'linked', deviceNo: 1 });
+    expect(linked.services.db.linkedPhone).toBe(true);
+    const seq = linked.services.conn.get<{ seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'sales'")?.seq ?? 0;
+    expect(seq).toBeGreaterThanOrEqual(1e12);
+    expect(linked.services.db.getSetting('sync.need_snapshot')).toBe('1');
+  });
+
+  it('a restored main till sends every linked till a snapshot', async () => {
+    await pair('counter');
+    const mgr = backupManagerOf(main.services);
+    const bytes = await mgr.service.create('backup-pass-1');
+    await m.call('sell.addCustomer', { name: 'After the backup' });
+    const since = Number(main.services.db.getSetting('sync.pruned_upto') ?? 0);
+    const latest = main.services.conn.get<{ v: number }>('SELECT max(id) AS v FROM sync_changes')?.v ?? 0;
+    const c = syncOf(main.services);
+    const contents = await mgr.service.open(bytes, 'backup-pass-1');
+    await c.restoring(() => mgr.restore(contents, null));
+    expect(c.state).toMatchObject({ role: 'main', errorCode: null });
+    expect(Number(main.services.db.getSetting('sync.pruned_upto'))).toBeGreaterThan(Math.max(since, latest));
   });
 
   it('ends the session of a till whose signed-in user is someone else after the link', async () => {

@@ -16,6 +16,8 @@ export class SyncException extends Error {
   constructor(
     readonly code: SyncErrorCode,
     message: string,
+    /** The main till's HTTP status, when it answered with one. */
+    readonly status?: number,
   ) {
     super(message);
   }
@@ -27,7 +29,13 @@ export const ClientMessages = {
   lost: 'Connection to the main phone was lost',
   notLinked: 'This phone is not linked to a main phone',
   notQr: 'This is not a main-phone QR code from this app',
+  notOurReply: 'The answer does not belong to this request',
 } as const;
+
+/** Passes in a row an op may fail on the main till before it is shown as stuck and sent alone. */
+export const STUCK_TRIES = 5;
+/** Stuck ops tried, each alone, after a pass. */
+const STUCK_PER_PASS = 3;
 
 export interface SyncClientOptions {
   /** Where discovery probes go. Default 255.255.255.255. */
@@ -40,6 +48,27 @@ export interface SyncClientOptions {
 }
 
 const MAX_OPS = 200;
+
+interface OutboxRow {
+  readonly id: number;
+  readonly op_id: string;
+  readonly kind: string;
+  readonly at: number;
+  readonly payload: string;
+}
+
+/** Set on a linked till once the main till answered that it is not linked any more. */
+export const CUT_OFF_KEY = 'sync.cut_off';
+
+/**
+ * An answer names the request it answers ("re"; a main till of an older make sends none) and
+ * always carries a pull: an old answer played back, or this till's own request sent back to it,
+ * is neither taken nor applied.
+ */
+function checkAnswers(p: Record<string, unknown>, nonce: string): void {
+  if ((p.re !== undefined && p.re !== nonce) || typeof p.pull !== 'object' || p.pull === null || Array.isArray(p.pull))
+    throw new SyncCryptoException(ClientMessages.notOurReply);
+}
 const MAX_REPLY_BYTES = 256 * 1024 * 1024;
 
 /** "address:port" of the main till; anything else is not posted to. */
@@ -93,32 +122,91 @@ export class SyncClient {
     await this.syncOnce();
   }
 
-  async syncOnce(retryDiscovery = true): Promise<void> {
+  /**
+   * One pass: the waiting ops (but those stuck) with the request for changes, the answers and
+   * the changes applied, further pages to the end; then each stuck op alone. `at` is an address
+   * discovery gave: it is stored only once a sealed exchange with it succeeded.
+   */
+  async syncOnce(retryDiscovery = true, at?: string): Promise<void> {
     const db = this.db;
-    const host = db.getSetting('sync.host') ?? '';
+    const stored = db.getSetting('sync.host') ?? '';
     const keyText = db.getSetting('sync.device_key') ?? '';
     const device = wholeNumber(db.getSetting('sync.device_no')) ?? 0;
-    if (host === '' || keyText === '' || device === 0) throw new SyncException('unlinked', ClientMessages.notLinked);
+    if (stored === '' || keyText === '' || device === 0) throw new SyncException('unlinked', ClientMessages.notLinked);
+    const host = at ?? stored;
     const key = unb64(keyText);
-    const rows = db.conn.all<{ op_id: string; kind: string; at: number; payload: string }>(
-      'SELECT op_id, kind, at, payload FROM sync_outbox WHERE error IS NULL ORDER BY id ASC LIMIT ?',
-      [MAX_OPS],
-    );
-    const since = wholeNumber(db.getSetting('sync.last_change')) ?? 0;
+    const rows = db.conn.all<OutboxRow>('SELECT id, op_id, kind, at, payload FROM sync_outbox WHERE error IS NULL AND tries < ? ORDER BY id ASC LIMIT ?', [
+      STUCK_TRIES,
+      MAX_OPS,
+    ]);
     const snapshot = db.getSetting('sync.need_snapshot') === '1';
+    let p: Record<string, unknown>;
+    try {
+      p = await this._exchange(host, key, device, rows, snapshot);
+    } catch (e) {
+      if (e instanceof SyncException && e.code === 'offline' && retryDiscovery) {
+        const found = await this.discover();
+        if (found !== null && found !== host) return this.syncOnce(false, found);
+      }
+      throw e;
+    }
+    if (at !== undefined && at !== stored) db.setSetting('sync.host', at);
+    const refusals = this._takeResults(p);
+    db.setSetting('sync.mode', typeof p.mode === 'string' ? p.mode : 'view');
+    applySyncPull(db, p.pull);
+    db.setSetting('sync.need_snapshot', refusals > 0 ? '1' : '0');
+    await this._pages(host, key, device, p.pull);
+    // Ops the main till failed on pass after pass go alone, so the others were never held up.
+    const stuck = db.conn.all<OutboxRow>('SELECT id, op_id, kind, at, payload FROM sync_outbox WHERE error IS NULL AND tries >= ? ORDER BY id ASC LIMIT ?', [
+      STUCK_TRIES,
+      STUCK_PER_PASS,
+    ]);
+    for (const row of stuck) {
+      let one: Record<string, unknown>;
+      try {
+        one = await this._exchange(host, key, device, [row], false);
+      } catch (e) {
+        if (e instanceof SyncException && e.status === 500) continue;
+        break;
+      }
+      if (this._takeResults(one) > 0) db.setSetting('sync.need_snapshot', '1');
+      applySyncPull(db, one.pull);
+      await this._pages(host, key, device, one.pull);
+    }
+    db.setSetting('sync.last_sync_at', String(this._now));
+  }
+
+  /**
+   * Sends ops with the request for changes and opens the answer. The answer must name this
+   * request and carry a pull. A main till that fails on the request counts a try on each op;
+   * one that answers "not linked" cuts this till off until it is linked again.
+   */
+  private async _exchange(host: string, key: Uint8Array, device: number, rows: readonly OutboxRow[], snapshot: boolean): Promise<Record<string, unknown>> {
+    const db = this.db;
+    const since = wholeNumber(db.getSetting('sync.last_change')) ?? 0;
     const ops = rows.map((r) => ({ id: r.op_id, kind: r.kind, at: r.at * 1000, payload: JSON.parse(r.payload) as unknown }));
     const body = seal(key, device, { ops, since: snapshot ? 0 : since, snapshot }, this._now);
     let reply: string;
     try {
       reply = await this._post(host, '/sync', body);
     } catch (e) {
-      if (e instanceof SyncException && e.code === 'offline' && retryDiscovery) {
-        const found = await this.discover();
-        if (found !== null && found !== host) return this.syncOnce(false);
+      if (e instanceof SyncException && e.status === 500 && rows.length > 0) {
+        db.conn.transaction(() => {
+          for (const r of rows) db.conn.run('UPDATE sync_outbox SET tries = tries + 1 WHERE id = ?', [r.id]);
+        });
       }
+      if (e instanceof SyncException && e.code === 'unlinked' && e.status === 403) db.setSetting(CUT_OFF_KEY, '1');
       throw e;
     }
     const p = open(key, reply, this._now).payload;
+    checkAnswers(p, (JSON.parse(body) as { n: string }).n);
+    if (db.getSetting(CUT_OFF_KEY) === '1') db.setSetting(CUT_OFF_KEY, '');
+    return p;
+  }
+
+  /** Records what the main till did with each op; gives the number it refused. */
+  private _takeResults(p: Record<string, unknown>): number {
+    const db = this.db;
     let refusals = 0;
     const results = Array.isArray(p.results) ? p.results : [];
     db.conn.transaction(() => {
@@ -132,21 +220,26 @@ export class SyncClient {
           refusals++;
         }
       }
-      db.setSetting('sync.mode', typeof p.mode === 'string' ? p.mode : 'view');
     });
-    applySyncPull(db, p.pull);
-    db.setSetting('sync.need_snapshot', refusals > 0 ? '1' : '0');
-    let last = p.pull as Record<string, unknown> | undefined;
+    return refusals;
+  }
+
+  /** Follows a pull with "more" to its last page. */
+  private async _pages(host: string, key: Uint8Array, device: number, first: unknown): Promise<void> {
+    let last = first as Record<string, unknown> | undefined;
     while (last?.more === true) {
       const next = seal(key, device, { ops: [], since: Math.trunc(Number(last.upto)) }, this._now);
       const page = open(key, await this._post(host, '/sync', next), this._now).payload;
-      applySyncPull(db, page.pull);
+      checkAnswers(page, (JSON.parse(next) as { n: string }).n);
+      applySyncPull(this.db, page.pull);
       last = page.pull as Record<string, unknown> | undefined;
     }
-    db.setSetting('sync.last_sync_at', String(this._now));
   }
 
-  /** Asks the shop's network where the main till is now; stores and gives its address, or null. */
+  /**
+   * Asks the shop's network where the main till is now; gives its address, or null. Nothing is
+   * stored: anyone on the network can answer, so the caller keeps it only after a sealed exchange there.
+   */
   async discover(): Promise<string | null> {
     const shop = this.db.getSetting('sync.host_shop') ?? '';
     if (shop === '') return null;
@@ -184,7 +277,6 @@ export class SyncClient {
           });
         });
       });
-      if (answer !== null) this.db.setSetting('sync.host', answer);
       return answer;
     } catch {
       return null;
@@ -200,7 +292,7 @@ export class SyncClient {
   unlink(): void {
     const db = this.db;
     db.conn.transaction(() => {
-      for (const k of ['sync.role', 'sync.device_key', 'sync.host', 'sync.host_shop', 'sync.mode']) db.setSetting(k, '');
+      for (const k of ['sync.role', 'sync.device_key', 'sync.host', 'sync.host_shop', 'sync.mode', CUT_OFF_KEY]) db.setSetting(k, '');
     });
     db.linkedPhone = false;
   }
@@ -266,11 +358,11 @@ export class SyncClient {
               reject(e);
               return;
             }
-            reject(new SyncException(msg.includes('not linked') ? 'unlinked' : msg.includes('clock') ? 'clock' : 'refused', msg));
+            reject(new SyncException(msg.includes('not linked') ? 'unlinked' : msg.includes('clock') ? 'clock' : 'refused', msg, 403));
             return;
           }
           if (status !== 200) {
-            reject(new SyncException('refused', `Main phone answered ${status}`));
+            reject(new SyncException('refused', `Main phone answered ${status}`, status));
             return;
           }
           resolve(text);

@@ -87,6 +87,30 @@ describe('the sync controller', () => {
     expect(() => mc.setDeviceMode(1, 'admin', user)).toThrow(RangeError);
   });
 
+  it('a till that keeps selling still sends: the wait after the first queued op has an end', async () => {
+    await mc.becomeMain();
+    await lc.linkToMain((await mc.newLinkOffer()).toQr(), 'A');
+    await until(() => !lc.state.syncing && lc.state.lastSyncAt !== null);
+    await lc.close();
+    const busy = new SyncController(l, { intervalMs: 60_000, debounceMs: 300, maxWaitMs: 600 });
+    try {
+      await busy.start();
+      await until(() => !busy.state.syncing);
+      const passes = countPasses();
+      let queued = 0;
+      // One op every 100 ms: a wait of 300 ms after the last op alone would never come.
+      while (passes.n === 0 && queued < 100) {
+        l.adjustStock(1, 1, 'count', user);
+        queued++;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(passes.n).toBeGreaterThan(0);
+      expect(queued).toBeLessThan(100);
+    } finally {
+      await busy.close();
+    }
+  });
+
   it('records an offline pass quietly and a manual one loudly', async () => {
     await mc.becomeMain();
     await lc.linkToMain((await mc.newLinkOffer()).toQr(), 'A');

@@ -1,20 +1,23 @@
 // The one holder of this till's sync state: it starts and stops the main till's server, runs a
-// linked till's sync loop (every 20 seconds, 2 seconds after new work is queued, and on
-// resume, never two passes at once), and carries out the owner's commands.
+// linked till's sync loop (every 20 seconds, 2 seconds after new work is queued but never more
+// than 5 seconds after the first of it, and on resume, never two passes at once), and carries
+// out the owner's commands.
 import { DeviceMode, SyncState } from '../../../shared/core/sync/sync_state.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { wholeNumber } from '../db/ops/frame.ts';
 import { multicastLock } from '../system/system_channel.ts';
-import { SyncClient, type SyncClientOptions, SyncException } from './sync_client.ts';
+import { CUT_OFF_KEY, STUCK_TRIES, SyncClient, type SyncClientOptions, SyncException } from './sync_client.ts';
 import { SyncCryptoException } from './sync_crypto.ts';
 import { DEFAULT_DISCOVERY_PORT, DEFAULT_SYNC_PORT, type PairOffer, SyncHost, type SyncHostOptions } from './sync_host.ts';
-import { stopChangeCapture } from './sync_store.ts';
+import { forgetChangesSoFar, highestChangeId, prepareLinkedPhone, stopChangeCapture } from './sync_store.ts';
 
 export interface SyncControllerOptions {
   readonly host?: SyncHostOptions;
   readonly client?: SyncClientOptions;
   readonly intervalMs?: number;
   readonly debounceMs?: number;
+  /** The longest a queued op waits for its pass while more keep coming. */
+  readonly maxWaitMs?: number;
   /** Hears every new state. */
   readonly onState?: (s: SyncState) => void;
 }
@@ -31,6 +34,13 @@ export class SyncController {
   private _pass: Promise<void> | null = null;
   private readonly _interval: number;
   private readonly _debounceMs: number;
+  private readonly _maxWaitMs: number;
+  /** When the oldest op not yet taken by a pass was queued (wall clock), or null. */
+  private _firstWait: number | null = null;
+  /** New work came while a pass ran: schedule again when it ends. */
+  private _again = false;
+  /** Whether the start-up step has run: only then does a restore start sync again. */
+  private _started = false;
 
   constructor(
     readonly db: AppDatabase,
@@ -38,6 +48,7 @@ export class SyncController {
   ) {
     this._interval = opts.intervalMs ?? 20_000;
     this._debounceMs = opts.debounceMs ?? 2000;
+    this._maxWaitMs = opts.maxWaitMs ?? 5000;
   }
 
   get state(): SyncState {
@@ -61,6 +72,7 @@ export class SyncController {
 
   /** Reads this till's role and starts what it needs. */
   async start(): Promise<void> {
+    this._started = true;
     const role = this.db.getSetting('sync.role');
     if (role === 'host') await this._startMain();
     else if (role === 'terminal') this._startLinked();
@@ -88,11 +100,29 @@ export class SyncController {
     }
   }
 
-  private _outboxCounts(): { pending: number; refused: number } {
-    const r = this.db.conn.get<{ p: number; r: number }>(
-      'SELECT COALESCE(SUM(error IS NULL), 0) AS p, COALESCE(SUM(error IS NOT NULL), 0) AS r FROM sync_outbox',
+  private _outboxCounts(): { pending: number; refused: number; stuck: number; cutOff: boolean } {
+    const r = this.db.conn.get<{ p: number; r: number; s: number }>(
+      'SELECT COALESCE(SUM(error IS NULL), 0) AS p, COALESCE(SUM(error IS NOT NULL), 0) AS r, COALESCE(SUM(error IS NULL AND tries >= ?), 0) AS s FROM sync_outbox',
+      [STUCK_TRIES],
     );
-    return { pending: r?.p ?? 0, refused: r?.r ?? 0 };
+    return { pending: r?.p ?? 0, refused: r?.r ?? 0, stuck: r?.s ?? 0, cutOff: this.db.getSetting(CUT_OFF_KEY) === '1' };
+  }
+
+  /**
+   * A pass soon after new work: 2 seconds after the last op, but a till that keeps selling
+   * sends within 5 seconds of the first op that waits.
+   */
+  private _schedule(): void {
+    if (this._state.syncing) {
+      this._again = true;
+      return;
+    }
+    const now = Date.now();
+    this._firstWait ??= now;
+    const delay = Math.max(0, Math.min(this._debounceMs, this._firstWait + this._maxWaitMs - now));
+    if (this._debounce) clearTimeout(this._debounce);
+    this._debounce = setTimeout(() => void this.syncNow({ quiet: true }), delay);
+    this._debounce.unref?.();
   }
 
   private _startLinked(): void {
@@ -118,11 +148,7 @@ export class SyncController {
       if (!tables.has('sync_outbox')) return;
       const c = this._outboxCounts();
       this._set(this._state.copyWith(c));
-      if (c.pending >= 1) {
-        if (this._debounce) clearTimeout(this._debounce);
-        this._debounce = setTimeout(() => void this.syncNow({ quiet: true }), this._debounceMs);
-        this._debounce.unref?.();
-      }
+      if (c.pending > c.stuck && !c.cutOff) this._schedule();
     });
     void this.syncNow({ quiet: true });
   }
@@ -130,6 +156,10 @@ export class SyncController {
   /** One pass on a linked till; a pass already running is not started again. */
   async syncNow(o: { quiet?: boolean } = {}): Promise<void> {
     if (this._state.role !== 'linked' || this._state.syncing || this._released) return;
+    const started = Date.now();
+    this._firstWait = null;
+    this._again = false;
+    if (this._debounce) clearTimeout(this._debounce);
     this._set(this._state.copyWith({ syncing: true }));
     const pass = this._client().syncOnce();
     this._pass = pass.then(
@@ -151,10 +181,16 @@ export class SyncController {
     } catch (e) {
       const code = e instanceof SyncException ? e.code : 'refused';
       const message = e instanceof SyncException || e instanceof SyncCryptoException ? e.message : errorText(e);
-      this._set(this._state.copyWith({ syncing: false, errorCode: () => code, errorMessage: () => message }));
+      this._set(this._state.copyWith({ syncing: false, errorCode: () => code, errorMessage: () => message, ...this._outboxCounts() }));
       if (!o.quiet) throw e;
     } finally {
       this._pass = null;
+      // Ops queued while the pass ran have waited since it began at the latest.
+      if (this._again && !this._released && this._state.role === 'linked') {
+        this._again = false;
+        this._firstWait = started;
+        this._schedule();
+      }
     }
   }
 
@@ -230,6 +266,42 @@ export class SyncController {
     this._debounce = null;
     this._offOutbox?.();
     this._offOutbox = null;
+  }
+
+  /**
+   * Runs a restore; after it the data says who this till is: what ran for the old role stops and the
+   * start-up step runs again. A linked till's id counters leave the main till's range again and
+   * its bills go on after the last one of its own; a main till makes every linked till take a
+   * snapshot, as the restored log does not hold what they already have.
+   */
+  async restoring(restore: () => void): Promise<void> {
+    const given = highestChangeId(this.db);
+    restore();
+    if (this._started && !this._released) await this._restart(given);
+  }
+
+  private async _restart(givenBefore: number): Promise<void> {
+    this._stopLoop();
+    await this._pass;
+    // The same server object serves again on the port linked tills know.
+    await this._server?.stop();
+    const role = this.db.getSetting('sync.role');
+    if (role !== 'host') this._server = null;
+    const deviceNo = wholeNumber(this.db.getSetting('sync.device_no')) ?? 0;
+    if (role === 'terminal' && deviceNo >= 1) {
+      const nextBill = wholeNumber(this.db.getSetting('next_bill_no')) ?? 0;
+      const lastOwn =
+        this.db.conn.get<{ v: number | null }>('SELECT MAX(bill_no) AS v FROM sales WHERE bill_no > ? AND bill_no <= ?', [
+          deviceNo * 1_000_000,
+          (deviceNo + 1) * 1_000_000,
+        ])?.v ?? 0;
+      prepareLinkedPhone(this.db, deviceNo);
+      this.db.setSetting('next_bill_no', String(Math.max(nextBill, lastOwn + 1, deviceNo * 1_000_000 + 1)));
+      this.db.setSetting('sync.need_snapshot', '1');
+    } else if (role === 'host') forgetChangesSoFar(this.db, givenBefore);
+    else this.db.setDevice(0);
+    this._state = SyncState.initial;
+    await this.start();
   }
 
   /** Ends everything this controller runs; the stored role stays. */

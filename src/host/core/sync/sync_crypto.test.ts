@@ -23,10 +23,20 @@ describe('b64', () => {
     expect(unb64(t)).toEqual(bytes);
   });
 
-  it('reads the standard alphabet and refuses other characters', () => {
-    expect(unb64('+/8')).toEqual(unb64('-_8'));
-    expect(() => unb64('a*b')).toThrow(SyntaxError);
-    expect(() => unb64('abcde')).toThrow(SyntaxError);
+  it.each([
+    ['the standard alphabet', '+/8'],
+    ['padding', '-_8='],
+    ['padding of a whole group', 'AAAA===='],
+    ['stray low bits', 'AR'],
+    ['another character', 'a*b'],
+    ['a length that leaves one', 'abcde'],
+  ])('refuses %s', (_what, text) => {
+    expect(() => unb64(text)).toThrow(SyntaxError);
+  });
+
+  it('reads only the one text each byte string has', () => {
+    expect(unb64('-_8')).toEqual(new Uint8Array([0xfb, 0xff]));
+    expect(unb64('AQ')).toEqual(new Uint8Array([1]));
   });
 });
 

@@ -27,11 +27,16 @@ export function b64(bytes: Uint8Array): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64url').replace(/=+$/, '');
 }
 
-/** base64url without padding back to bytes; "+" and "/" are read as "-" and "_". Anything else is a format error. */
+/**
+ * Unpadded base64url back to bytes. Only the one text `b64` gives for the bytes is read: padding,
+ * the standard alphabet's "+" and "/", and stray low bits are format errors, so two different
+ * texts never stand for the same bytes (the server's replay memory relies on it).
+ */
 export function unb64(text: string): Uint8Array {
-  const t = text.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-  if (!/^[A-Za-z0-9_-]*$/.test(t) || t.length % 4 === 1) throw new SyntaxError('not base64url text');
-  return new Uint8Array(Buffer.from(t, 'base64url'));
+  if (!/^[A-Za-z0-9_-]*$/.test(text) || text.length % 4 === 1) throw new SyntaxError('not base64url text');
+  const bytes = new Uint8Array(Buffer.from(text, 'base64url'));
+  if (b64(bytes) !== text) throw new SyntaxError('not base64url text');
+  return bytes;
 }
 
 export function pairKey(secret: Uint8Array): Uint8Array {

@@ -1,17 +1,23 @@
 // The host's own check of a linked till's access mode, asked by every procedure that writes
 // shop data of one of the ten operation kinds. It reads the stored role and the mode the main
 // till last told, so it holds whether or not a screen asked first.
-import { DeviceMode, NOT_ALLOWED_MESSAGE, type OpKind, syncRoleOf } from '../../../shared/core/sync/sync_state.ts';
+import { CUT_OFF_MESSAGE, DeviceMode, NOT_ALLOWED_MESSAGE, type OpKind, syncRoleOf } from '../../../shared/core/sync/sync_state.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { SaleException } from '../db/errors.ts';
+
+/** True on a linked till the main till has answered "not linked" to: nothing it queues could be sent. */
+export function syncCutOff(db: AppDatabase): boolean {
+  return syncRoleOf(db.getSetting('sync.role')) === 'linked' && db.getSetting('sync.cut_off') === '1';
+}
 
 /** Whether this till may do `kind` now: always on the main till or a till on its own. */
 export function syncCan(db: AppDatabase, kind: OpKind | string): boolean {
   if (syncRoleOf(db.getSetting('sync.role')) !== 'linked') return true;
-  return DeviceMode.allows(db.getSetting('sync.mode') ?? 'view', kind);
+  return !syncCutOff(db) && DeviceMode.allows(db.getSetting('sync.mode') ?? 'view', kind);
 }
 
 /** Refuses with the shop's message when this linked till's access mode does not allow `kind`. */
 export function requireSyncKind(db: AppDatabase, kind: OpKind): void {
+  if (syncCutOff(db)) throw new SaleException(CUT_OFF_MESSAGE);
   if (!syncCan(db, kind)) throw new SaleException(NOT_ALLOWED_MESSAGE);
 }

@@ -1,12 +1,14 @@
 import { createSocket } from 'node:dgram';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, request, type Server } from 'node:http';
+import { type AddressInfo, connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CUT_OFF_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
 import { ClientMessages, SyncClient, SyncException } from './sync_client.ts';
-import { b64, seal } from './sync_crypto.ts';
+import { b64, open, SyncCryptoException, seal } from './sync_crypto.ts';
+import { requireSyncKind, syncCan } from './sync_guard.ts';
 import { HostMessages, localWifiAddress, PairOffer, SyncHost } from './sync_host.ts';
 
 let main: TestDb;
@@ -15,6 +17,7 @@ let m: AppDatabase;
 let l: AppDatabase;
 let host: SyncHost;
 let user: number;
+let logged: string[];
 beforeEach(async () => {
   main = openTestDb();
   linked = openTestDb();
@@ -23,7 +26,15 @@ beforeEach(async () => {
   user = addUser(m);
   addProduct(m, { name: 'Soap', stockQty: 10, pricePaisa: 1000 });
   m.setSetting('shop_name', 'Main shop');
-  host = new SyncHost(m, { port: 0, bindAddress: '127.0.0.1', discoveryPort: 0, advertiseAddress: '127.0.0.1' });
+  logged = [];
+  host = new SyncHost(m, {
+    port: 0,
+    bindAddress: '127.0.0.1',
+    discoveryPort: 0,
+    advertiseAddress: '127.0.0.1',
+    bodyTimeoutMs: 500,
+    log: (t) => logged.push(t),
+  });
   await host.start();
 });
 afterEach(async () => {
@@ -33,6 +44,33 @@ afterEach(async () => {
 });
 
 const url = (path: string) => `http://127.0.0.1:${host.boundPort}${path}`;
+
+const until = async (f: () => boolean) => {
+  for (let i = 0; i < 500 && !f(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(f()).toBe(true);
+};
+
+/** A POST whose headers say more than it sends; its answer's status. */
+function rawPost(path: string, headers: Record<string, string>, body: string): Promise<{ status: number }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url(path), { method: 'POST', headers }, (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0 });
+    });
+    req.on('error', reject);
+    req.write(body);
+  });
+}
+
+/** A POST whose body starts and never ends; `closed` settles when the server drops it. */
+async function openBody(path: string): Promise<{ closed: Promise<void> }> {
+  const sock = connect(host.boundPort, '127.0.0.1');
+  await new Promise<void>((r) => sock.once('connect', () => r()));
+  sock.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n{"d":`);
+  sock.on('data', () => undefined);
+  sock.on('error', () => undefined);
+  return { closed: new Promise<void>((r) => sock.once('close', () => r())) };
+}
 const client = (db = l) => new SyncClient(db, { discoveryAddress: '127.0.0.1', discoveryPort: host.discoveryPort ?? 1, discoveryWaitMs: 300 });
 
 describe('the server', () => {
@@ -47,13 +85,13 @@ describe('the server', () => {
 
   it('refuses pairing with no offer, and a used-up offer; stores the trimmed, shortened or numbered name', async () => {
     await expect(client().link(new PairOffer('s', `127.0.0.1:${host.boundPort}`, new Uint8Array(16), 0).toQr(), 'x')).rejects.toEqual(
-      new SyncException('refused', HostMessages.expired),
+      new SyncException('refused', HostMessages.expired, 403),
     );
     const qr = host.newOffer().toQr();
     await client().link(qr, '   ');
     const third = openTestDb();
     try {
-      await expect(client(third.db).link(qr, 'Late')).rejects.toEqual(new SyncException('refused', HostMessages.expired));
+      await expect(client(third.db).link(qr, 'Late')).rejects.toEqual(new SyncException('refused', HostMessages.expired, 403));
       await client(third.db).link(host.newOffer().toQr(), ` ${'n'.repeat(45)} `);
     } finally {
       third.close();
@@ -73,7 +111,7 @@ describe('the server', () => {
     for (let n = 1; n <= 99; n++) if (n !== 3) m.conn.run('INSERT INTO sync_devices (device_no, name, key_b64) VALUES (?, ?, ?)', [n, 'x', 'k']);
     const other = openTestDb();
     try {
-      await expect(client(other.db).link(host.newOffer().toQr(), 'B')).rejects.toEqual(new SyncException('refused', HostMessages.tooMany));
+      await expect(client(other.db).link(host.newOffer().toQr(), 'B')).rejects.toEqual(new SyncException('refused', HostMessages.tooMany, 403));
     } finally {
       other.close();
     }
@@ -107,7 +145,7 @@ describe('the server', () => {
     const again = await fetch(url('/sync'), { method: 'POST', body });
     expect([again.status, await again.json()]).toEqual([403, { error: HostMessages.repeated }]);
     m.conn.run('UPDATE sync_devices SET active = 0');
-    await expect(client().syncOnce()).rejects.toEqual(new SyncException('unlinked', HostMessages.notLinked));
+    await expect(client().syncOnce()).rejects.toEqual(new SyncException('unlinked', HostMessages.notLinked, 403));
   });
 
   it('since 0 leaves last_change_id, since 120 with snapshot sets it', async () => {
@@ -120,19 +158,60 @@ describe('the server', () => {
     expect(m.conn.get('SELECT last_change_id AS c FROM sync_devices')).toEqual({ c: 120 });
   });
 
-  it('a request whose second op is malformed is a server error; a resend is answered from the record for the first', async () => {
+  it('an op the main till cannot apply is refused and recorded; the ops after it go through', async () => {
     await client().link(host.newOffer().toQr(), 'A');
     const key = Uint8Array.from(Buffer.from(l.getSetting('sync.device_key') as string, 'base64url'));
     const ok = { id: 'e1', kind: 'dayclose', at: Date.now(), payload: { counted: 0, kept: 0, userId: user, at: Date.now() } };
-    const bad = { id: 'e2', kind: 'sale', at: Date.now(), payload: { lines: 'x' } };
+    const bad = { id: 'e2', kind: 'sale', at: Date.now(), payload: { lines: 'x', userId: user } };
     const third = { id: 'e3', kind: 'dayclose', at: Date.now(), payload: { counted: 0, kept: 0, userId: user, at: Date.now() } };
-    for (let i = 0; i < 2; i++) {
-      const r = await fetch(url('/sync'), { method: 'POST', body: seal(key, 1, { ops: [ok, bad, third], since: 1 }) });
-      expect(r.status).toBe(500);
-      expect(((await r.json()) as { error: string }).error).toMatch(/^Main phone error: /);
+    const r = await fetch(url('/sync'), { method: 'POST', body: seal(key, 1, { ops: [ok, bad, third], since: 1 }) });
+    expect(r.status).toBe(200);
+    const results = (open(key, await r.text()).payload.results as { op: string; ok?: boolean; error?: string }[]).map((x) => [x.op, x.ok === true]);
+    expect(results).toEqual([
+      ['e1', true],
+      ['e2', false],
+      ['e3', true],
+    ]);
+    expect(m.conn.all('SELECT op_id FROM sync_ops ORDER BY op_id')).toEqual([{ op_id: 'e1' }, { op_id: 'e2' }, { op_id: 'e3' }]);
+    expect(m.conn.get('SELECT count(*) AS n FROM day_closes')).toEqual({ n: 2 });
+  });
+
+  it('a failure of its own gets a plain 500; the detail goes to the log only', async () => {
+    const body = JSON.stringify({ d: 1, t: 'soon', n: 'x', c: 'y', m: 'z' });
+    m.conn.run("INSERT INTO sync_devices (device_no, name, key_b64) VALUES (1, 'a', ?)", [b64(new Uint8Array(32))]);
+    const r = await fetch(url('/sync'), { method: 'POST', body });
+    expect([r.status, await r.json()]).toEqual([500, { error: 'Main phone error' }]);
+    expect(logged.join('\n')).toMatch(/"t" must be a number/);
+  });
+
+  it('takes a sealed body once, however its nonce is spelled', async () => {
+    await client().link(host.newOffer().toQr(), 'A');
+    const key = Uint8Array.from(Buffer.from(l.getSetting('sync.device_key') as string, 'base64url'));
+    const body = seal(key, 1, { ops: [], since: 1 });
+    expect((await fetch(url('/sync'), { method: 'POST', body })).status).toBe(200);
+    const env = JSON.parse(body) as { n: string };
+    const spelled = [`${env.n}=`, `${env.n}==`, env.n.replace(/-/g, '+').replace(/_/g, '/')];
+    if (!/[-_]/.test(env.n)) spelled.pop();
+    for (const n of spelled) {
+      const again = await fetch(url('/sync'), { method: 'POST', body: JSON.stringify({ ...JSON.parse(body), n }) });
+      expect(again.status).toBe(403);
     }
-    expect(m.conn.all('SELECT op_id FROM sync_ops ORDER BY op_id')).toEqual([{ op_id: 'e1' }]);
-    expect(m.conn.get('SELECT count(*) AS n FROM day_closes')).toEqual({ n: 1 });
+  });
+
+  it('reads a few bodies at a time, each within its size and time', async () => {
+    const big = await fetch(url('/pair'), { method: 'POST', body: 'x'.repeat(17 * 1024) });
+    expect([big.status, await big.json()]).toEqual([403, { error: HostMessages.notOurs }]);
+    const huge = await rawPost('/sync', { 'content-length': String(9 * 1024 * 1024) }, '');
+    expect(huge.status).toBe(403);
+    // Four bodies that never finish hold every reader; a fifth is turned away at once.
+    const slow = await Promise.all([0, 1, 2, 3].map(() => openBody('/sync')));
+    await until(() => (host as unknown as { _reading: number })._reading === 4);
+    const fifth = await fetch(url('/sync'), { method: 'POST', body: '{}' });
+    expect(fifth.status).toBe(503);
+    // The read time-out ends them.
+    await Promise.all(slow.map((s) => s.closed));
+    expect((host as unknown as { _reading: number })._reading).toBe(0);
+    expect((await fetch(url('/sync'), { method: 'POST', body: '{}' })).status).toBe(403);
   });
 
   it('follows a pull of more than one page to its end in the same pass', async () => {
@@ -233,6 +312,76 @@ describe('the client', () => {
     l.setSetting('sync.host', '127.0.0.1:1');
     await client().syncOnce();
     expect(l.getSetting('sync.host')).toBe(`127.0.0.1:${host.boundPort}`);
+  });
+
+  it('refuses an answer to another request, and one without a pull', async () => {
+    await client().link(host.newOffer().toQr(), 'A');
+    const key = Uint8Array.from(Buffer.from(l.getSetting('sync.device_key') as string, 'base64url'));
+    const old = await (await fetch(url('/sync'), { method: 'POST', body: seal(key, 1, { ops: [], since: 1 }) })).text();
+    const reflected = seal(key, 1, { ops: [], since: 0, snapshot: true });
+    l.setSetting('sync.host', fakeHost());
+    l.setSetting('sync.last_change', '5');
+    for (const body of [old, reflected]) {
+      reply = { status: 200, body };
+      await expect(client().syncOnce(false)).rejects.toEqual(new SyncCryptoException(ClientMessages.notOurReply));
+      expect([l.getSetting('sync.last_change'), l.getSetting('sync.mode')]).toEqual(['5', 'counter']);
+    }
+  });
+
+  it('counts a try on each op the main till failed on; after five it goes alone and the others go past it', async () => {
+    await client().link(host.newOffer().toQr(), 'A');
+    const payload = (n: number) => JSON.stringify({ category: 'Tea', amount: n, userId: user, note: null, at: 0 });
+    l.conn.run("INSERT INTO sync_outbox (op_id, kind, payload, at, tries) VALUES ('a', 'dayclose', ?, 0, 0)", [
+      JSON.stringify({ counted: 0, kept: 0, userId: user, at: 0 }),
+    ]);
+    const real = l.getSetting('sync.host') as string;
+    l.setSetting('sync.host', fakeHost());
+    reply = { status: 500, body: '{"error":"Main phone error"}' };
+    for (let i = 0; i < 5; i++) await expect(client().syncOnce(false)).rejects.toMatchObject({ status: 500 });
+    expect(l.conn.get('SELECT tries FROM sync_outbox')).toEqual({ tries: 5 });
+    // Stuck now: the next pass sends the others first and then the stuck one alone.
+    l.conn.run("INSERT INTO sync_outbox (op_id, kind, payload, at) VALUES ('b', 'expense', ?, 0)", [payload(1)]);
+    const sent: string[][] = [];
+    const s = host as unknown as { _sync(body: string): string };
+    const realSync = s._sync.bind(s);
+    s._sync = (b) => {
+      const key = Uint8Array.from(Buffer.from(l.getSetting('sync.device_key') as string, 'base64url'));
+      sent.push((open(key, b).payload.ops as { id: string }[]).map((o) => o.id));
+      return realSync(b);
+    };
+    l.setSetting('sync.host', real);
+    await client().syncOnce(false);
+    expect(sent).toEqual([['b'], ['a']]);
+    expect(l.conn.all('SELECT op_id, error IS NULL AS waiting FROM sync_outbox')).toEqual([{ op_id: 'b', waiting: 0 }]);
+    expect(m.conn.get('SELECT count(*) AS n FROM day_closes')).toEqual({ n: 1 });
+  });
+
+  it('keeps an address discovery gave only once a sealed exchange there succeeded', async () => {
+    await client().link(host.newOffer().toQr(), 'A');
+    const liar = createSocket('udp4');
+    await new Promise<void>((r) => liar.bind(0, '127.0.0.1', () => r()));
+    liar.on('message', (_m, from) => liar.send(`POS-HERE|${l.getSetting('sync.host_shop')}|${(fake.address() as AddressInfo).port}`, from.port, from.address));
+    try {
+      reply = { status: 200, body: 'not an envelope' };
+      l.setSetting('sync.host', '127.0.0.1:1');
+      const c = new SyncClient(l, { discoveryAddress: '127.0.0.1', discoveryPort: liar.address().port, discoveryWaitMs: 500 });
+      await expect(c.syncOnce()).rejects.toBeInstanceOf(SyncCryptoException);
+      expect(l.getSetting('sync.host')).toBe('127.0.0.1:1');
+    } finally {
+      liar.close();
+    }
+  });
+
+  it('once the main till says it is not linked, this till takes no more ops until it is linked again', async () => {
+    await client().link(host.newOffer().toQr(), 'A');
+    expect(syncCan(l, 'sale')).toBe(true);
+    m.conn.run('UPDATE sync_devices SET active = 0');
+    await expect(client().syncOnce()).rejects.toMatchObject({ code: 'unlinked' });
+    expect(l.getSetting('sync.cut_off')).toBe('1');
+    expect(syncCan(l, 'sale')).toBe(false);
+    expect(() => requireSyncKind(l, 'sale')).toThrow(CUT_OFF_MESSAGE);
+    client().unlink();
+    expect(l.getSetting('sync.cut_off')).toBe('');
   });
 
   it('a text that is not a pairing code is refused and stores nothing', async () => {

@@ -15,7 +15,15 @@ export const DEFAULT_SYNC_PORT = 47800;
 export const DEFAULT_DISCOVERY_PORT = 47801;
 export const OFFER_LIFE_MS = 600_000;
 const NONCE_MEMORY_MS = 1_800_000;
-export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+/** The largest bodies read, per path: a pairing request is a name; a sync request at most 200 ops. */
+export const MAX_PAIR_BYTES = 16 * 1024;
+export const MAX_SYNC_BYTES = 8 * 1024 * 1024;
+/** Bodies read at the same time; any further request is turned away at once. */
+export const MAX_READING = 4;
+/** How long a body may take to arrive, milliseconds. */
+export const BODY_TIMEOUT_MS = 20_000;
+/** The text of every server failure; the detail goes to the host's log only. */
+export const SERVER_ERROR_TEXT = 'Main phone error';
 
 export const HostMessages = {
   expired: 'The QR code has expired. Show a new one on the main phone.',
@@ -34,6 +42,10 @@ export interface SyncHostOptions {
   readonly discoveryPort?: number | null;
   /** The address written into pairing codes and shown to the owner, instead of the one found. */
   readonly advertiseAddress?: string | null;
+  /** Where the detail of a server failure goes. Default: the host's error log. */
+  readonly log?: (message: string) => void;
+  /** Time allowed for a body to arrive, milliseconds. */
+  readonly bodyTimeoutMs?: number;
 }
 
 export class PairOffer {
@@ -88,16 +100,31 @@ export function localWifiAddress(ifaces: Interfaces = networkInterfaces()): stri
 
 class BodyTooLarge extends Error {}
 
-function readBody(req: IncomingMessage): Promise<string> {
+class BodyTimedOut extends Error {}
+
+function readBody(req: IncomingMessage, limit: number, timeoutMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = [];
     let size = 0;
     let done = false;
+    const timer = setTimeout(() => {
+      if (done) return;
+      done = true;
+      reject(new BodyTimedOut());
+    }, timeoutMs);
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      done = true;
+      clearTimeout(timer);
+      reject(new BodyTooLarge());
+      return;
+    }
     req.on('data', (c: Buffer) => {
       if (done) return;
       size += c.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > limit) {
         done = true;
+        clearTimeout(timer);
         reject(new BodyTooLarge());
         return;
       }
@@ -106,6 +133,7 @@ function readBody(req: IncomingMessage): Promise<string> {
     req.on('end', () => {
       if (done) return;
       done = true;
+      clearTimeout(timer);
       try {
         resolve(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(parts)));
       } catch (e) {
@@ -115,20 +143,22 @@ function readBody(req: IncomingMessage): Promise<string> {
     req.on('error', (e) => {
       if (!done) {
         done = true;
+        clearTimeout(timer);
         reject(e);
       }
     });
   });
 }
 
-function send(res: ServerResponse, status: number, body: string | null): void {
+function send(res: ServerResponse, status: number, body: string | null, close = false): void {
+  const extra: Record<string, string> = close ? { connection: 'close' } : {};
   if (body === null) {
-    res.writeHead(status, { 'content-length': '0' });
+    res.writeHead(status, { 'content-length': '0', ...extra });
     res.end();
     return;
   }
   const bytes = Buffer.from(body, 'utf8');
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(bytes.length) });
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(bytes.length), ...extra });
   res.end(bytes);
 }
 
@@ -148,6 +178,9 @@ export class SyncHost {
   private readonly _bind: string;
   private readonly _discoveryPort: number | null;
   private readonly _advertise: string | null;
+  private readonly _log: (message: string) => void;
+  private readonly _bodyTimeout: number;
+  private _reading = 0;
 
   constructor(
     readonly db: AppDatabase,
@@ -157,6 +190,8 @@ export class SyncHost {
     this._bind = opts.bindAddress ?? '0.0.0.0';
     this._discoveryPort = opts.discoveryPort === undefined ? DEFAULT_DISCOVERY_PORT : opts.discoveryPort;
     this._advertise = opts.advertiseAddress ?? null;
+    this._log = opts.log ?? ((m) => console.error(m));
+    this._bodyTimeout = opts.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
   }
 
   private get _now(): number {
@@ -193,6 +228,10 @@ export class SyncHost {
       this._handle(req, res).catch(() => res.destroy());
     });
     server.on('error', () => undefined);
+    // A sender that opens connections and sends nothing holds no socket for long.
+    server.headersTimeout = 10_000;
+    server.requestTimeout = this._bodyTimeout + 5000;
+    server.keepAliveTimeout = 5000;
     await new Promise<void>((resolve, reject) => {
       const fail = (e: Error) => reject(e);
       server.once('error', fail);
@@ -279,25 +318,44 @@ export class SyncHost {
       send(res, 404, null);
       return;
     }
+    // Bodies are read before anyone is known: only a few at a time, each capped and timed.
+    if (this._reading >= MAX_READING) {
+      send(res, 503, null, true);
+      res.once('finish', () => req.destroy());
+      return;
+    }
     let body: string;
+    this._reading++;
     try {
-      body = await readBody(req);
+      body = await readBody(req, path === '/pair' ? MAX_PAIR_BYTES : MAX_SYNC_BYTES, this._bodyTimeout);
     } catch (e) {
       if (e instanceof BodyTooLarge) {
-        send(res, 403, JSON.stringify({ error: HostMessages.notOurs }));
+        send(res, 403, JSON.stringify({ error: HostMessages.notOurs }), true);
         res.once('finish', () => req.destroy());
         return;
       }
-      send(res, 500, JSON.stringify({ error: `Main phone error: ${e instanceof Error ? e.message : String(e)}` }));
+      if (e instanceof BodyTimedOut) {
+        req.destroy();
+        return;
+      }
+      this._fail(res, e);
       return;
+    } finally {
+      this._reading--;
     }
     try {
       const reply = await this._serial(() => (path === '/pair' ? this._pair(body) : this._sync(body)));
       send(res, 200, reply);
     } catch (e) {
       if (e instanceof SyncCryptoException) send(res, 403, JSON.stringify({ error: e.message }));
-      else send(res, 500, JSON.stringify({ error: `Main phone error: ${e instanceof Error ? e.message : String(e)}` }));
+      else this._fail(res, e);
     }
+  }
+
+  /** A failure of this till: the sender learns only that; the detail is logged here. */
+  private _fail(res: ServerResponse, e: unknown): void {
+    this._log(`sync server: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    send(res, 500, JSON.stringify({ error: SERVER_ERROR_TEXT }));
   }
 
   private _serial<T>(task: () => T | Promise<T>): Promise<T> {
@@ -309,7 +367,8 @@ export class SyncHost {
   private _checkNonce(device: number, nonce: string): void {
     const now = this._now;
     for (const [k, at] of this._nonces) if (now - at > NONCE_MEMORY_MS) this._nonces.delete(k);
-    const key = `${device}:${nonce}`;
+    // Keyed on the nonce's bytes: a text that decodes the same way is the same message.
+    const key = `${device}:${Buffer.from(unb64(nonce)).toString('hex')}`;
     if (this._nonces.has(key)) throw new SyncCryptoException(HostMessages.repeated);
     this._nonces.set(key, now);
   }
@@ -377,6 +436,7 @@ export class SyncHost {
       else this.db.conn.run('UPDATE sync_devices SET last_seen = ? WHERE device_no = ?', [Math.floor(this._now / 1000), device]);
     });
     pruneChanges(this.db);
-    return seal(key, device, { results, mode: row.mode, pull }, this._now);
+    // "re" names the request this answers, so a linked till never takes an old or reflected reply.
+    return seal(key, device, { results, mode: row.mode, pull, re: opened.nonce }, this._now);
   }
 }

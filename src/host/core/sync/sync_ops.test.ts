@@ -3,7 +3,7 @@ import { NOT_ALLOWED_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { addProduct, addUser, snapshot as dump, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
-import { applySyncOp, PARTY_NOT_FOUND } from './sync_ops.ts';
+import { applySyncOp, isStorageFailure, PARTY_NOT_FOUND, UNREADABLE_PREFIX, USER_NOT_ACTIVE } from './sync_ops.ts';
 import { applySyncPull, prepareLinkedPhone, syncSnapshot } from './sync_store.ts';
 
 const T0 = Date.UTC(2026, 4, 10, 9, 0, 0);
@@ -59,7 +59,7 @@ describe('replaying a linked till operations', () => {
     const before = dump(m);
     expect(applySyncOp(m, 3, 'counter', op)).toEqual(first);
     expect(dump(m)).toBe(before);
-    expect(() => applySyncOp(m, 2, 'counter', op)).toThrow(/another phone/);
+    expect(applySyncOp(m, 2, 'counter', op)).toEqual({ error: `${UNREADABLE_PREFIX}operation ${op?.id} was sent by another phone` });
     expect(dump(m)).toBe(before);
   });
 
@@ -94,13 +94,58 @@ describe('replaying a linked till operations', () => {
     expect(m.conn.all('SELECT op_id FROM sync_ops')).toHaveLength(1);
   });
 
-  it('a shop rule of the main till refuses the op; a malformed payload writes nothing and fails', () => {
+  it('a shop rule of the main till refuses the op', () => {
     const op = { id: 'x1', kind: 'transfer', at: T0, payload: { productId: product, qty: 0, toShop: false, userId: user } };
     expect(applySyncOp(m, 3, 'full', op)).toEqual({ error: 'Quantity must be more than zero' });
-    const before = dump(m);
-    expect(() => applySyncOp(m, 3, 'full', { id: 'x2', kind: 'stock', at: T0, payload: { productId: 'a' } })).toThrow();
-    expect(() => applySyncOp(m, 3, 'full', { id: 'x3', kind: 'sale', at: T0, payload: { lines: 5 } })).toThrow();
-    expect(dump(m)).toBe(before);
+  });
+
+  it.each([
+    ['a key of the wrong type', { kind: 'stock', at: T0, payload: { productId: 'a', change: 1, reason: 'x', userId: 1 } }],
+    ['a payload that is no sale', { kind: 'sale', at: T0, payload: { lines: 5, userId: 1 } }],
+    ['no payload', { kind: 'stock', at: T0 }],
+    ['no time', { kind: 'stock', payload: { productId: 1, change: 1, reason: 'x', userId: 1 } }],
+    ['a product that does not exist', { kind: 'stock', at: T0, payload: { productId: 999, change: 1, reason: 'x', userId: 1 } }],
+    ['a bill that does not exist', { kind: 'void', at: T0, payload: { saleId: 999, userId: 1 } }],
+  ])('an op with %s is refused and recorded, writing nothing else', (_what, body) => {
+    const before = m.conn.all('SELECT * FROM stock_moves');
+    const op = { id: `bad-${_what}`, ...body };
+    const r = applySyncOp(m, 3, 'full', op);
+    expect(typeof r.error).toBe('string');
+    expect(r.ok).toBeUndefined();
+    expect(m.conn.all('SELECT * FROM stock_moves')).toEqual(before);
+    expect(m.conn.all('SELECT result FROM sync_ops WHERE op_id = ?', [op.id])).toEqual([{ result: JSON.stringify(r) }]);
+    // The same op again is answered from that record.
+    expect(applySyncOp(m, 3, 'full', op)).toEqual(r);
+  });
+
+  it('an op without an id, or not an object, is refused without a record', () => {
+    expect(applySyncOp(m, 3, 'full', 5).error).toMatch(/^The main phone could not apply this/);
+    expect(applySyncOp(m, 3, 'full', { kind: 'stock' }).error).toMatch(/^The main phone could not apply this/);
+    expect(m.conn.all('SELECT * FROM sync_ops')).toEqual([]);
+  });
+
+  it('an op naming a user the main till does not have, or has switched off, is refused', () => {
+    const pay = (id: string, userId: number) => ({ id, kind: 'stock', at: T0, payload: { productId: product, change: 1, reason: 'x', userId } });
+    expect(applySyncOp(m, 3, 'full', pay('u1', 424242))).toEqual({ error: USER_NOT_ACTIVE });
+    const other = addUser(m, 'Bilal', 'cashier');
+    m.conn.run('UPDATE users SET active = 0 WHERE id = ?', [other]);
+    expect(applySyncOp(m, 3, 'full', pay('u2', other))).toEqual({ error: USER_NOT_ACTIVE });
+    expect(applySyncOp(m, 3, 'full', pay('u3', user))).toEqual({ ok: true });
+    expect(m.conn.all("SELECT user_id FROM stock_moves WHERE reason = 'x'")).toEqual([{ user_id: user }]);
+  });
+
+  it('only a failure of the database itself is not the op own', () => {
+    let clash: unknown;
+    try {
+      m.conn.run('INSERT INTO users (id, name, role, pin_hash, pin_salt) VALUES (?, ?, ?, ?, ?)', [user, 'x', 'owner', 'h', 's']);
+    } catch (e) {
+      clash = e;
+    }
+    expect(clash).toBeInstanceOf(Error);
+    expect(isStorageFailure(clash)).toBe(false);
+    const full = Object.assign(new Error('database or disk is full'), { name: 'SqliteError', code: 'SQLITE_FULL' });
+    expect(isStorageFailure(full)).toBe(true);
+    expect(isStorageFailure(new TypeError('x'))).toBe(false);
   });
 
   it('a payment without a method is cash, a dayclose without opening starts at 0', () => {

@@ -13,6 +13,9 @@ import { PROVISIONAL_ID_BASE } from '../db/ops/frame.ts';
 export type SyncOpResult = Readonly<Record<string, unknown>>;
 
 export const PARTY_NOT_FOUND = 'A customer or supplier made on that phone was not found';
+export const USER_NOT_ACTIVE = 'The person who did this is not an active user on the main phone';
+/** Opens the refusal of an op the main till cannot read or apply as sent. */
+export const UNREADABLE_PREFIX = 'The main phone could not apply this: ';
 
 /** A failure that is not a shop rule: the whole request is answered as a server error. */
 export class ReplayError extends Error {
@@ -133,16 +136,42 @@ function run(db: AppDatabase, device: number, kind: string, p: Json): SyncOpResu
 }
 
 /**
- * Replays one op of device `device` in access mode `mode`. A shop rule's refusal is answered
- * and recorded; any other failure writes nothing and goes up to the caller.
+ * A failure of the database itself or of the machine (busy, full, damaged, out of memory): the
+ * same op may well go through later, so it is not recorded. Everything else an op runs into is
+ * the op's own (a payload that does not read, a row it names that is not there, a clash with a
+ * row that is) and would fail the same way every time.
+ */
+export function isStorageFailure(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: unknown }).code;
+  if (e.name === 'SqliteError' && typeof code === 'string') return !code.startsWith('SQLITE_CONSTRAINT') && code !== 'SQLITE_MISMATCH';
+  return e instanceof RangeError && /memory|stack/i.test(e.message);
+}
+
+/** Refuses an op whose sender names a user the main till does not have, or has switched off. */
+function requireActiveUser(db: AppDatabase, payload: Json): void {
+  const v = payload.userId;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ReplayError('"userId" must be a number');
+  const u = db.conn.get<{ active: number }>('SELECT active FROM users WHERE id = ?', [Math.trunc(v)]);
+  if (u?.active !== 1) throw new SaleException(USER_NOT_ACTIVE);
+}
+
+/**
+ * Replays one op of device `device` in access mode `mode`. A shop rule's refusal, and an op
+ * that cannot be read or applied as sent, are answered and recorded as refused, so one bad op
+ * never holds up the ones behind it; only a failure of the database or the machine goes up to
+ * the caller, with nothing of the op written.
  */
 export function applySyncOp(db: AppDatabase, device: number, mode: string, op: unknown): SyncOpResult {
-  if (!isMap(op)) throw new ReplayError('an operation must be an object');
-  const id = reqText(op, 'id');
-  const kind = reqText(op, 'kind');
+  // Without a text id there is nothing to record the answer under: refused each time it comes.
+  if (!isMap(op)) return { error: `${UNREADABLE_PREFIX}an operation must be an object` };
+  if (typeof op.id !== 'string' || op.id === '') return { error: `${UNREADABLE_PREFIX}"id" must be a text` };
+  const id = op.id;
+  const kind = typeof op.kind === 'string' ? op.kind : '';
   const seen = db.conn.get<{ device_no: number; result: string }>('SELECT device_no, result FROM sync_ops WHERE op_id = ?', [id]);
   if (seen) {
-    if (seen.device_no !== device) throw new ReplayError(`operation ${id} was sent by another phone`);
+    // Another phone's op id is not this phone's to be answered from, nor to run again.
+    if (seen.device_no !== device) return { error: `${UNREADABLE_PREFIX}operation ${id} was sent by another phone` };
     return JSON.parse(seen.result) as SyncOpResult;
   }
   // The op's own record is written in the same transaction as its rows: an interruption between
@@ -152,14 +181,16 @@ export function applySyncOp(db: AppDatabase, device: number, mode: string, op: u
     if (!DeviceMode.allows(mode, kind)) {
       result = { error: NOT_ALLOWED_MESSAGE };
     } else {
-      const at = Math.trunc(reqNum(op, 'at'));
-      const payload = op.payload;
-      if (!isMap(payload)) throw new ReplayError('"payload" must be an object');
       try {
+        const at = Math.trunc(reqNum(op, 'at'));
+        const payload = op.payload;
+        if (!isMap(payload)) throw new ReplayError('"payload" must be an object');
+        requireActiveUser(db, payload);
         result = db.conn.transaction(() => db.applyAs(device, at, (d) => run(d, device, kind, payload)));
       } catch (e) {
-        if (!(e instanceof SaleException)) throw e;
-        result = { error: e.message };
+        if (e instanceof SaleException) result = { error: e.message };
+        else if (isStorageFailure(e)) throw e;
+        else result = { error: `${UNREADABLE_PREFIX}${e instanceof Error ? e.message : String(e)}` };
       }
     }
     db.conn.run('INSERT INTO sync_ops (op_id, device_no, kind, result, at) VALUES (?, ?, ?, ?, ?)', [

@@ -107,6 +107,35 @@ describe('change pages', () => {
     addProduct(m);
     expect(latestChangeId(m)).toBeGreaterThan(before);
   });
+
+  it('after sharing stopped and started, a till that had every change so far gets a snapshot', () => {
+    addProduct(m, { name: 'Before' });
+    const upToDate = latestChangeId(m);
+    const behind = upToDate - 1;
+    stopChangeCapture(m);
+    addProduct(m, { name: 'While off' });
+    startChangeCapture(m);
+    for (const since of [behind, upToDate]) expect('snapshot' in syncChangesSince(m, since)).toBe(true);
+    // From the snapshot's mark on, change pages again.
+    const snap = syncSnapshot(m) as { upto: number };
+    addProduct(m, { name: 'After' });
+    expect('snapshot' in syncChangesSince(m, snap.upto)).toBe(false);
+  });
+
+  it('capture started on an empty log after ids were given out sends snapshots', () => {
+    addProduct(m);
+    const since = latestChangeId(m);
+    for (const w of ['ai', 'au', 'ad']) for (const t of ['products', 'settings', 'users']) m.conn.exec(`DROP TRIGGER IF EXISTS sync_${w}_${t}`);
+    m.conn.run('DELETE FROM sync_changes');
+    m.conn.exec('DROP TRIGGER IF EXISTS sync_ai_settings');
+    startChangeCapture(m);
+    expect('snapshot' in syncChangesSince(m, since)).toBe(true);
+  });
+
+  it('a till that counts past every id given here gets a snapshot', () => {
+    addProduct(m);
+    expect('snapshot' in syncChangesSince(m, latestChangeId(m) + 50)).toBe(true);
+  });
 });
 
 describe('applying pulls on a linked till', () => {
@@ -164,16 +193,43 @@ describe('applying pulls on a linked till', () => {
     expect(told({ upto: latestChangeId(m), more: false })).toEqual(['customers', 'settings']);
   });
 
-  it('removes provisional rows only when nothing waits in the outbox', () => {
+  it('keeps provisional rows, also through a snapshot, while an own op waits or was refused', () => {
+    addCustomer(m, { name: 'Main' });
     prepareLinkedPhone(l, 3);
     expect(l.getSetting('next_bill_no')).toBe('3000001');
     const c = addCustomer(l, { name: 'Local' });
     expect(c).toBeGreaterThanOrEqual(1e12);
     l.conn.run("INSERT INTO sync_outbox (op_id, kind, payload, at) VALUES ('o1', 'party', '{}', 0)");
+    const names = () => l.conn.all<{ name: string }>('SELECT name FROM customers ORDER BY id').map((r) => r.name);
     applySyncPull(l, { upto: 0, more: false });
-    expect(l.conn.all('SELECT id FROM customers')).toEqual([{ id: c }]);
+    expect(names()).toEqual(['Local']);
+    applySyncPull(l, JSON.parse(JSON.stringify(syncSnapshot(m))));
+    expect(names()).toEqual(['Main', 'Local']);
     l.conn.run("UPDATE sync_outbox SET error = 'no'");
+    applySyncPull(l, JSON.parse(JSON.stringify(syncSnapshot(m))));
+    expect(names()).toEqual(['Main', 'Local']);
+    l.conn.run('DELETE FROM sync_outbox');
     applySyncPull(l, { upto: 0, more: false });
-    expect(l.conn.all('SELECT id FROM customers')).toEqual([]);
+    expect(names()).toEqual(['Main']);
+  });
+
+  it('refuses whole a pull whose rows point at rows that are not there', () => {
+    const p = addProduct(m, { name: 'Soap' });
+    applySyncPull(l, JSON.parse(JSON.stringify(syncSnapshot(m))));
+    const before = dump(l);
+    const page = {
+      upto: 99,
+      more: false,
+      tables: { stock_moves: { cols: ['id', 'product_id', 'qty_change', 'reason', 'at'], rows: [[7, p + 40, 1, 'x', 0]] } },
+    };
+    expect(() => applySyncPull(l, page)).toThrow(/pointing at rows that are not there/);
+    expect(dump(l)).toBe(before);
+    // Deleting a row that others still point at is refused too.
+    l.conn.run("INSERT INTO stock_moves (product_id, qty_change, reason, at) VALUES (?, 1, 'x', 0)", [p]);
+    const kept = dump(l);
+    expect(() => applySyncPull(l, { upto: 99, more: false, deletes: { products: [p] } })).toThrow(/pointing at rows that are not there/);
+    expect(dump(l)).toBe(kept);
+    // A page with more behind it may name a row the next page brings.
+    expect(() => applySyncPull(l, { ...page, more: true })).not.toThrow();
   });
 });

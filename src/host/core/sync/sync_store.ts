@@ -81,14 +81,40 @@ const SETTINGS_TRIGGERS = [
   "CREATE TRIGGER IF NOT EXISTS sync_ad_settings AFTER DELETE ON settings BEGIN INSERT INTO sync_changes (tbl, rid, skey, op) VALUES ('settings', OLD.rowid, OLD.key, 'd'); END",
 ];
 
+/** The highest change id ever given, also after the log was emptied or pruned. */
+export function highestChangeId(db: AppDatabase): number {
+  const seq = db.conn.raw.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'sync_changes'").get() as { seq: number } | undefined;
+  return Math.max(Number(seq?.seq ?? 0), latestChangeId(db));
+}
+
+/**
+ * Makes every linked till take a snapshot on its next pass: a log that no longer holds what was
+ * given out (emptied, or written while capture was off) cannot bring a till up to date. One
+ * change id is used up for it, so a till that had every change so far is behind it too.
+ */
+export function forgetChangesSoFar(db: AppDatabase, givenBefore = 0): void {
+  db.conn.transaction(() => {
+    const floor = Math.max(highestChangeId(db), givenBefore) + 1;
+    const raw = db.conn.raw;
+    if (raw.prepare("UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = 'sync_changes'").run(floor).changes === 0)
+      raw.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('sync_changes', ?)").run(floor);
+    const old = wholeNumber(db.getSetting('sync.pruned_upto')) ?? 0;
+    if (old < floor) db.setSetting('sync.pruned_upto', String(floor));
+  });
+}
+
 export function startChangeCapture(db: AppDatabase): void {
+  const fresh = !db.conn.raw.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'sync_ai_settings'").get();
   for (const t of syncTables) for (const s of triggerSql(t)) db.conn.exec(s);
   for (const s of SETTINGS_TRIGGERS) db.conn.exec(s);
+  // Capture that starts on an empty log after ids were given out missed what came between.
+  if (fresh && highestChangeId(db) > 0 && latestChangeId(db) === 0) forgetChangesSoFar(db);
 }
 
 export function stopChangeCapture(db: AppDatabase): void {
   for (const t of [...syncTables, 'settings']) for (const w of ['ai', 'au', 'ad']) db.conn.exec(`DROP TRIGGER IF EXISTS sync_${w}_${t}`);
   db.conn.run('DELETE FROM sync_changes');
+  forgetChangesSoFar(db);
 }
 
 export function columnsOf(db: AppDatabase, table: string): string[] {
@@ -137,7 +163,8 @@ export function syncSnapshot(db: AppDatabase): SyncPull {
 export function syncChangesSince(db: AppDatabase, since: number): SyncPull {
   return db.conn.transaction((): SyncPull => {
     const pruned = wholeNumber(db.getSetting('sync.pruned_upto')) ?? 0;
-    if (since < pruned) return syncSnapshot(db);
+    // A till ahead of every id given here counts from another log (this till's data was restored).
+    if (since < pruned || since > highestChangeId(db)) return syncSnapshot(db);
     const log = db.conn.all<{ id: number; tbl: string; rid: number; skey: string | null }>(
       'SELECT id, tbl, rid, skey FROM sync_changes WHERE id > ? ORDER BY id ASC LIMIT ?',
       [since, PAGE_ROWS + 1],
@@ -214,8 +241,8 @@ function cellValue(v: unknown): unknown {
   throw new PullError(`a row value must be a number, a text or null, not ${JSON.stringify(v)}`);
 }
 
-/** Writes a table's rows of a pull; gives whether there were any. */
-function insertRows(db: AppDatabase, table: SyncTable, set: unknown): boolean {
+/** Writes a table's rows of a pull; gives whether there were any. `keys` hears the keys written. */
+function insertRows(db: AppDatabase, table: SyncTable, set: unknown, keys?: number[]): boolean {
   const s = asObject(set, `"tables.${table}"`);
   const cols = s.cols;
   const rows = s.rows;
@@ -225,11 +252,81 @@ function insertRows(db: AppDatabase, table: SyncTable, set: unknown): boolean {
   for (const c of cols) if (typeof c !== 'string' || !local.has(c)) throw new PullError(`${table} has no column ${JSON.stringify(c)}`);
   const sql = `INSERT OR REPLACE INTO ${q(table)} (${(cols as string[]).map(q).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
   const stmt = db.conn.prepare(sql);
+  const ki = (cols as string[]).indexOf(syncKeyColumn(table));
   for (const r of rows) {
     if (!Array.isArray(r) || r.length !== cols.length) throw new PullError(`a row of ${table} does not have ${cols.length} values`);
     stmt.run(...r.map(cellValue));
+    if (keys !== undefined) keys.push(ki >= 0 && typeof r[ki] === 'number' ? (r[ki] as number) : Number.NaN);
   }
   return true;
+}
+
+interface ForeignKey {
+  readonly parent: string;
+  readonly from: string;
+  readonly to: string;
+}
+
+/** The single-column links of a table to its parents. */
+function linksOf(db: AppDatabase, table: string): ForeignKey[] {
+  const rows = db.conn.raw.pragma(`foreign_key_list(${q(table)})`) as { id: number; table: string; from: string; to: string | null }[];
+  const count = new Map<number, number>();
+  for (const r of rows) count.set(r.id, (count.get(r.id) ?? 0) + 1);
+  return rows.filter((r) => count.get(r.id) === 1).map((r) => ({ parent: r.table, from: r.from, to: r.to ?? syncKeyColumn(r.table) }));
+}
+
+const chunks = (ids: readonly number[]) => {
+  const out: number[][] = [];
+  for (let i = 0; i < ids.length; i += CHUNK) out.push(ids.slice(i, i + CHUNK));
+  return out;
+};
+
+/**
+ * The links a change page can have broken: those of the rows it wrote, and those of rows that
+ * point at the rows it deleted. Checking these alone keeps a pass of a big shop quick; a row
+ * set whose keys cannot be told is checked whole.
+ */
+function requireLinksOf(db: AppDatabase, wrote: ReadonlyMap<string, number[]>, removed: ReadonlyMap<string, number[]>): void {
+  const whole = new Set<string>();
+  const raw = db.conn.raw;
+  const broken = (t: string) => new PullError(`the pull leaves row(s) of ${t} pointing at rows that are not there`);
+  for (const [t, ids] of wrote) {
+    if (ids.some((id) => !Number.isSafeInteger(id))) {
+      whole.add(t);
+      continue;
+    }
+    const key = syncKeyColumn(t);
+    const mine = ids.filter((id) => id < PROVISIONAL_ID_BASE);
+    for (const fk of linksOf(db, t))
+      for (const c of chunks(mine)) {
+        const sql = `SELECT 1 FROM ${q(t)} c WHERE c.${q(key)} IN (${c.map(() => '?').join(',')}) AND c.${q(fk.from)} IS NOT NULL AND NOT EXISTS (SELECT 1 FROM ${q(fk.parent)} p WHERE p.${q(fk.to)} = c.${q(fk.from)}) LIMIT 1`;
+        if (raw.prepare(sql).get(...c)) throw broken(t);
+      }
+  }
+  for (const [d, ids] of removed)
+    for (const child of syncTables)
+      for (const fk of linksOf(db, child)) {
+        if (fk.parent !== d) continue;
+        if (fk.to !== syncKeyColumn(d)) {
+          whole.add(child);
+          continue;
+        }
+        for (const c of chunks(ids)) {
+          const sql = `SELECT 1 FROM ${q(child)} c WHERE c.${q(fk.from)} IN (${c.map(() => '?').join(',')}) AND c.${q(syncKeyColumn(child))} < ? AND NOT EXISTS (SELECT 1 FROM ${q(d)} p WHERE p.${q(fk.to)} = c.${q(fk.from)}) LIMIT 1`;
+          if (raw.prepare(sql).get(...c, PROVISIONAL_ID_BASE)) throw broken(child);
+        }
+      }
+  requireLinks(db, [...whole]);
+}
+
+/** Rows of the main till's range that name a missing row; this till's own rows are its own business. */
+function requireLinks(db: AppDatabase, tables: readonly string[]): void {
+  for (const t of tables) {
+    const bad = (db.conn.raw.pragma(`foreign_key_check(${q(t)})`) as { rowid: number | null }[]).filter(
+      (r) => r.rowid === null || r.rowid < PROVISIONAL_ID_BASE,
+    );
+    if (bad.length > 0) throw new PullError(`the pull leaves ${bad.length} row(s) of ${t} pointing at rows that are not there`);
+  }
 }
 
 function settingText(v: unknown): string {
@@ -242,15 +339,30 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
   // The tables this pull wrote by statements the connection does not see; only their watched
   // queries read again (an empty pull every sync pass must not make every screen refetch).
   const written = new Set<string>(['settings']);
+  const wrote = new Map<string, number[]>();
+  const removed = new Map<string, number[]>();
   const insertAll = (tables: Record<string, unknown>) => {
-    for (const t of syncTables) if (Object.hasOwn(tables, t) && insertRows(db, t, tables[t])) written.add(t);
+    for (const t of syncTables) {
+      if (!Object.hasOwn(tables, t)) continue;
+      const keys: number[] = [];
+      if (insertRows(db, t, tables[t], keys)) {
+        written.add(t);
+        wrote.set(t, keys);
+      }
+    }
   };
+  const snapshot = pull.snapshot === true;
   db.conn.exec('PRAGMA foreign_keys = OFF');
   try {
     db.conn.transaction(() => {
+      // Rows this till made itself stay while any op of its own is queued or was refused: a
+      // waiting or refused sale stays on screen (and can be reprinted) until it is settled.
+      const own = db.conn.get<{ n: number }>('SELECT count(*) AS n FROM sync_outbox')?.n ?? 0;
       const tables = asObject(pull.tables, '"tables"');
-      if (pull.snapshot === true) {
-        for (const t of [...syncTables].reverse()) db.conn.raw.prepare(`DELETE FROM ${q(t)}`).run();
+      if (snapshot) {
+        for (const t of [...syncTables].reverse())
+          if (own > 0) db.conn.raw.prepare(`DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} < ?`).run(PROVISIONAL_ID_BASE);
+          else db.conn.raw.prepare(`DELETE FROM ${q(t)}`).run();
         for (const t of syncTables) written.add(t);
         for (const r of db.conn.all<{ key: string }>('SELECT key FROM settings'))
           if (!isLocalSetting(r.key)) db.conn.run('DELETE FROM settings WHERE key = ?', [r.key]);
@@ -264,6 +376,7 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
           if (list.length === 0) continue;
           const ids = list.map(intKey);
           written.add(t);
+          removed.set(t, ids);
           for (let i = 0; i < ids.length; i += CHUNK) {
             const chunk = ids.slice(i, i + CHUNK);
             db.conn.raw.prepare(`DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} IN (${chunk.map(() => '?').join(',')})`).run(...chunk);
@@ -283,12 +396,18 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
         const text = settingText(v);
         db.conn.run(SET_SETTING_SQL, [k, text, k, text]);
       }
-      // Rows this till made under provisional ids go once nothing of its own is waiting: the
-      // main till's copies have arrived by now (or the operation was refused).
-      const waiting = db.conn.get<{ n: number }>('SELECT count(*) AS n FROM sync_outbox WHERE error IS NULL')?.n ?? 0;
-      if (waiting === 0) {
+      // Rows this till made under provisional ids go once nothing of its own is queued or
+      // refused: the main till's copies have arrived by now (or the refusal was dismissed).
+      if (own === 0) {
         for (const t of [...syncTables].reverse())
           if (db.conn.raw.prepare(`DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} >= ?`).run(PROVISIONAL_ID_BASE).changes > 0) written.add(t);
+      }
+      // A pull whose rows point at rows that are not here is refused whole. The last page of a
+      // pass is where the main till's rows must agree; a page with more behind it may name a row
+      // the next page brings.
+      if (pull.more !== true) {
+        if (snapshot) requireLinks(db, syncTables);
+        else requireLinksOf(db, wrote, removed);
       }
       const upto = pull.upto;
       if (upto !== undefined && (typeof upto !== 'number' || !Number.isSafeInteger(upto))) throw new PullError('"upto" must be a whole number');

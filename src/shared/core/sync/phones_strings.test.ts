@@ -10,10 +10,22 @@ describe('the sync pill', () => {
     [{ role: 'main', errorCode: 'server', pending: 0 }, null],
     [{ role: 'main', errorCode: null, pending: 0 }, 'Sharing'],
     [{ role: 'linked', errorCode: 'offline', pending: 2 }, 'Offline'],
-    [{ role: 'linked', errorCode: 'clock', pending: 0 }, 'Synced'],
     [{ role: 'linked', errorCode: null, pending: 3 }, '3 waiting'],
+    [{ role: 'linked', errorCode: null, pending: 0 }, 'Synced'],
   ])('%j shows %s', (s, label) => {
     expect(pillLook(s, en)?.label ?? null).toBe(label);
+  });
+
+  it.each([
+    [{ role: 'linked', errorCode: 'clock', pending: 0 }, 'Check the clock'],
+    [{ role: 'linked', errorCode: 'unlinked', pending: 0 }, 'Unlinked'],
+    [{ role: 'linked', errorCode: 'offline', pending: 0, cutOff: true }, 'Unlinked'],
+    [{ role: 'linked', errorCode: null, pending: 2, stuck: 1 }, '1 stuck'],
+    [{ role: 'linked', errorCode: null, pending: 0, refused: 2 }, '2 refused'],
+    [{ role: 'linked', errorCode: 'refused', pending: 0 }, 'Sync failed'],
+  ])('%j is an error: %s, never "Synced"', (s, label) => {
+    const look = pillLook(s, en);
+    expect([look?.label, look?.tone]).toEqual([label, 'error']);
   });
 
   it('counts waiting work in Urdu too', () => {

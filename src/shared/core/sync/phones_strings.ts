@@ -293,7 +293,118 @@ export class PhonesStrings {
     );
   }
 
+  /** The linked view's status line for the last failure, by its code. */
+  statusFor(code: string | null, cutOff: boolean): string {
+    if (cutOff || code === 'unlinked') return this.t('The main phone has unlinked this phone', 'مرکزی فون نے اس فون کو الگ کر دیا ہے');
+    if (code === 'clock')
+      return this.t("The phones' clocks differ - set the same date and time on both", 'فونوں کا وقت مختلف ہے - دونوں پر ایک جیسی تاریخ اور وقت رکھیں');
+    if (code === 'refused') return this.t('The main phone did not accept the last sync', 'مرکزی فون نے پچھلا سنک قبول نہیں کیا');
+    return this.notReachable;
+  }
+  refusedCount(n: number) {
+    return this.isUrdu ? `${n} کام مرکزی فون نے قبول نہیں کیے - نیچے دیکھیں` : `${n} refused by the main phone - see below`;
+  }
+  stuckCount(n: number) {
+    return this.isUrdu ? `${n} کام بھیجے نہیں جا سکے - نیچے دیکھیں` : `${n} could not be sent - see below`;
+  }
+  get cutOffNotice() {
+    return this.t(
+      'The main phone has unlinked this phone. Nothing new can be sold or recorded here until the owner links it again.',
+      'مرکزی فون نے اس فون کو الگ کر دیا ہے۔ جب تک مالک اسے دوبارہ نہ جوڑے، یہاں نہ فروخت ہو سکتی ہے نہ کچھ اور درج ہو سکتا ہے۔',
+    );
+  }
+  keptWaiting(n: number) {
+    return this.isUrdu
+      ? `${n} کام جو بھیجے نہیں جا سکے، اس فون پر محفوظ ہیں جب تک یہ دوبارہ نہ جوڑا جائے۔`
+      : `${n} waiting to be sent are kept on this phone until it is linked again.`;
+  }
+  get sendAgain() {
+    return this.t('Send again', 'دوبارہ بھیجیں');
+  }
+  get dismissAsk() {
+    return this.t('Dismiss this?', 'اسے ہٹائیں؟');
+  }
+  /** What a dismissed op takes with it, named in full. */
+  dismissBody(what: string) {
+    return this.isUrdu
+      ? `${what} اس فون سے ہٹ جائے گا اور کبھی مرکزی فون تک نہیں پہنچے گا۔`
+      : `${what} will be removed from this phone and will never reach the main phone.`;
+  }
+  billNo(n: number) {
+    return this.isUrdu ? `بل ${n}` : `Bill ${n}`;
+  }
+  get stuckTitle() {
+    return this.t('Could not be sent', 'بھیجے نہیں جا سکے');
+  }
+  get stuckNote() {
+    return this.t(
+      'The main phone failed on these several times. Each is tried again on its own at every sync; the rest is sent past them.',
+      'مرکزی فون ان پر کئی بار ناکام ہوا۔ ہر سنک پر انہیں الگ سے دوبارہ بھیجا جاتا ہے؛ باقی کام ان سے آگے بھیج دیا جاتا ہے۔',
+    );
+  }
+  tries(n: number) {
+    return this.isUrdu ? `کوششیں: ${n}` : `Tries: ${n}`;
+  }
+  unlinkWaiting(n: number) {
+    return this.isUrdu
+      ? `${n} کام ابھی بھیجے نہیں گئے۔ وہ اس فون پر رہیں گے اور دوبارہ جوڑنے پر بھیجے جائیں گے۔`
+      : `${n} still waiting to be sent. They stay on this phone and are sent when it is linked again.`;
+  }
+  get unsentTitle() {
+    return this.t('Work never sent to the main phone', 'کام جو مرکزی فون کو نہیں بھیجے گئے');
+  }
+  unsentBody(n: number) {
+    return this.isUrdu
+      ? `اس فون کے ${n} کام مرکزی فون تک نہیں پہنچے۔ انہیں بھیجنے کے لیے فون دوبارہ جوڑیں، یا ہٹا دیں۔`
+      : `${n} of this phone's operations never reached the main phone. Link this phone again to send them, or dismiss them.`;
+  }
+  dismissAllAsk(n: number) {
+    return this.isUrdu ? `${n} کام ہٹائیں؟` : `Dismiss ${n} operations?`;
+  }
+  get dismissAllBody() {
+    return this.t(
+      'They were never sent to the main phone and will be lost for good.',
+      'یہ کبھی مرکزی فون کو نہیں بھیجے گئے اور ہمیشہ کے لیے ضائع ہو جائیں گے۔',
+    );
+  }
+  get dismissAll() {
+    return this.t('Dismiss all', 'سب ہٹائیں');
+  }
+  get deviceRefusedTitle() {
+    return this.t('Refused from this phone', 'اس فون سے نامنظور');
+  }
+
   // The sync pill.
+  get pillUnlinked() {
+    return this.t('Unlinked', 'الگ');
+  }
+  get pillUnlinkedLong() {
+    return this.t('The main phone has unlinked this phone - open to see what waits', 'مرکزی فون نے اس فون کو الگ کر دیا ہے');
+  }
+  get pillClock() {
+    return this.t('Check the clock', 'وقت درست کریں');
+  }
+  get pillClockLong() {
+    return this.t("The phones' clocks differ - set the same date and time on both", 'فونوں کا وقت مختلف ہے - دونوں پر ایک جیسی تاریخ اور وقت رکھیں');
+  }
+  pillStuck(n: number) {
+    return this.isUrdu ? `${n} رکے ہوئے` : `${n} stuck`;
+  }
+  get pillStuckLong() {
+    return this.t('Some work could not be sent to the main phone - open to see it', 'کچھ کام مرکزی فون کو نہیں بھیجا جا سکا');
+  }
+  pillRefused(n: number) {
+    return this.isUrdu ? `${n} نامنظور` : `${n} refused`;
+  }
+  get pillRefusedLong() {
+    return this.t('The main phone refused work from this phone - open to see it', 'مرکزی فون نے اس فون کا کچھ کام قبول نہیں کیا');
+  }
+  get pillFailed() {
+    return this.t('Sync failed', 'سنک ناکام');
+  }
+  get pillFailedLong() {
+    return this.t('The main phone did not accept the last sync', 'مرکزی فون نے پچھلا سنک قبول نہیں کیا');
+  }
   get pillOffline() {
     return this.t('Offline', 'آف لائن');
   }
@@ -325,10 +436,21 @@ export interface PillLook {
   readonly tone: PillTone;
 }
 
-/** What the sync pill shows for a state, or null when it takes no space. */
-export function pillLook(s: { role: string; errorCode: string | null; pending: number }, str: PhonesStrings): PillLook | null {
+/**
+ * What the sync pill shows for a state, or null when it takes no space. Every failure and every
+ * op that did not get through shows in the error tone: "Synced" is said only when it is true.
+ */
+export function pillLook(
+  s: { role: string; errorCode: string | null; pending: number; refused?: number; stuck?: number; cutOff?: boolean },
+  str: PhonesStrings,
+): PillLook | null {
   if (s.role === 'linked') {
+    if (s.cutOff === true || s.errorCode === 'unlinked') return { label: str.pillUnlinked, long: str.pillUnlinkedLong, icon: 'wifiOff', tone: 'error' };
     if (s.errorCode === 'offline') return { label: str.pillOffline, long: str.pillOfflineLong, icon: 'wifiOff', tone: 'error' };
+    if (s.errorCode === 'clock') return { label: str.pillClock, long: str.pillClockLong, icon: 'clock', tone: 'error' };
+    if ((s.stuck ?? 0) > 0) return { label: str.pillStuck(s.stuck ?? 0), long: str.pillStuckLong, icon: 'clock', tone: 'error' };
+    if ((s.refused ?? 0) > 0) return { label: str.pillRefused(s.refused ?? 0), long: str.pillRefusedLong, icon: 'wifiOff', tone: 'error' };
+    if (s.errorCode !== null) return { label: str.pillFailed, long: str.pillFailedLong, icon: 'wifiOff', tone: 'error' };
     if (s.pending === 0) return { label: str.pillSynced, long: str.pillSyncedLong, icon: 'check', tone: 'accent' };
     return { label: str.pillWaiting(s.pending), long: str.pillWaitingLong, icon: 'clock', tone: 'warning' };
   }

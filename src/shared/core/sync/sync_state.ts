@@ -39,6 +39,9 @@ export const DeviceMode = {
 /** The refusal a linked till's operation gets when its access mode does not allow it. */
 export const NOT_ALLOWED_MESSAGE = 'This phone is not allowed to do this. The owner can change it on the main phone.';
 
+/** The refusal of every operation on a linked till the main till no longer knows. */
+export const CUT_OFF_MESSAGE = 'The main phone has unlinked this phone. The owner can link it again on the phones screen.';
+
 export interface SyncStateFields {
   readonly role: SyncRole;
   readonly loading: boolean;
@@ -53,6 +56,10 @@ export interface SyncStateFields {
   readonly syncing: boolean;
   readonly errorCode: string | null;
   readonly errorMessage: string | null;
+  /** Waiting ops the main till failed on pass after pass; they are sent alone. */
+  readonly stuck: number;
+  /** The main till answered that this linked till is not linked any more. */
+  readonly cutOff: boolean;
 }
 
 export interface SyncStateChanges {
@@ -67,6 +74,8 @@ export interface SyncStateChanges {
   readonly syncing?: boolean;
   readonly errorCode?: () => string | null;
   readonly errorMessage?: () => string | null;
+  readonly stuck?: number;
+  readonly cutOff?: boolean;
 }
 
 export class SyncState implements SyncStateFields {
@@ -81,6 +90,8 @@ export class SyncState implements SyncStateFields {
   readonly syncing: boolean;
   readonly errorCode: string | null;
   readonly errorMessage: string | null;
+  readonly stuck: number;
+  readonly cutOff: boolean;
 
   constructor(f: SyncStateFields) {
     this.role = f.role;
@@ -94,6 +105,8 @@ export class SyncState implements SyncStateFields {
     this.syncing = f.syncing;
     this.errorCode = f.errorCode;
     this.errorMessage = f.errorMessage;
+    this.stuck = f.stuck;
+    this.cutOff = f.cutOff;
     Object.freeze(this);
   }
 
@@ -109,14 +122,19 @@ export class SyncState implements SyncStateFields {
     syncing: false,
     errorCode: null,
     errorMessage: null,
+    stuck: 0,
+    cutOff: false,
   });
 
   /** As the initial state, but read: after sharing stops or this till is unlinked. */
   static readonly cleared = new SyncState({ ...SyncState.initial.toJson(), loading: false });
 
-  /** A linked till asks its access mode; the main till and a till on its own may do everything. */
+  /**
+   * A linked till asks its access mode, and may do nothing once the main till has unlinked it;
+   * the main till and a till on its own may do everything.
+   */
   can(kind: string): boolean {
-    return this.role !== 'linked' || DeviceMode.allows(this.mode, kind);
+    return this.role !== 'linked' || (!this.cutOff && DeviceMode.allows(this.mode, kind));
   }
 
   /**
@@ -136,6 +154,8 @@ export class SyncState implements SyncStateFields {
       syncing: c.syncing ?? this.syncing,
       errorCode: c.errorCode ? c.errorCode() : this.errorCode,
       errorMessage: c.errorMessage ? c.errorMessage() : this.errorMessage,
+      stuck: c.stuck ?? this.stuck,
+      cutOff: c.cutOff ?? this.cutOff,
     });
   }
 
@@ -152,6 +172,8 @@ export class SyncState implements SyncStateFields {
       syncing: this.syncing,
       errorCode: this.errorCode,
       errorMessage: this.errorMessage,
+      stuck: this.stuck,
+      cutOff: this.cutOff,
     };
   }
 
@@ -174,6 +196,8 @@ export class SyncState implements SyncStateFields {
       syncing: m.syncing === true,
       errorCode: txt(m.errorCode),
       errorMessage: txt(m.errorMessage),
+      stuck: num(m.stuck, 0),
+      cutOff: m.cutOff === true,
     });
   }
 }

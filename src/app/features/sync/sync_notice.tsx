@@ -1,0 +1,39 @@
+// The sell screen's word when this linked till can no longer send what it sells: the main till
+// has unlinked it. Nothing shows on any other till or state.
+import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
+import Box from '@mui/material/Box';
+import { PhonesStrings } from '../../../shared/core/sync/phones_strings.ts';
+import { css } from '../../../shared/core/theme/color.ts';
+import { UrduRef } from '../../core/i18n/urdu.ts';
+import { useTokens } from '../../core/theme/app_theme.ts';
+import { sp } from '../../core/theme/fonts.ts';
+import { useSyncState } from './use_sync_state.ts';
+
+export function SyncSellNotice() {
+  const state = useSyncState();
+  const t = useTokens();
+  if (state.role !== 'linked' || !state.cutOff) return null;
+  const s = new PhonesStrings(UrduRef.isUrdu());
+  return (
+    <Box
+      data-sync-notice="unlinked"
+      role="status"
+      sx={{
+        mx: '16px',
+        mb: '10px',
+        p: '10px 12px',
+        borderRadius: '12px',
+        display: 'flex',
+        gap: '8px',
+        alignItems: 'center',
+        background: css(t.dangerSoft),
+        color: css(t.danger),
+        fontSize: sp(13),
+        fontWeight: 600,
+      }}
+    >
+      <LinkOffRounded sx={{ fontSize: 18 }} />
+      <span>{s.cutOffNotice}</span>
+    </Box>
+  );
+}
