@@ -102,7 +102,9 @@ export async function startHost(
   // A host.json left by an earlier run on this folder would be read before the new host writes its own.
   rmSync(file, { force: true });
   const loopback = await loopbackTillArgs();
-  const proc = spawn(join(repo, 'node_modules/.bin/tsx'), ['src/host/main.ts', '--data', dataDir, ...loopback.args, ...(opts.args ?? [])], {
+  // Node itself with tsx loaded, as `npm start` runs it: the process is the till, so a signal the
+  // test sends (kill -9, SIGSTOP) reaches the till and not a launcher in front of it.
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--data', dataDir, ...loopback.args, ...(opts.args ?? [])], {
     cwd: repo,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...loopback.env, ...opts.env },
