@@ -1,5 +1,7 @@
 // The five-tab shell. Each tab's branch is built when first shown and then kept alive: switching
 // tabs only changes which branch is visible, so every branch keeps its state and scroll position.
+// A hidden branch's queries wait, stale, until it is shown again (the branch below a page above
+// the shell stays live: that page returns to it).
 import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
 import BarChartRounded from '@mui/icons-material/BarChartRounded';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
@@ -18,7 +20,7 @@ import { ShellStrings } from '../../../shared/core/i18n/strings.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { permsOf } from '../../features/auth/session_hooks.ts';
 import { UrduRef } from '../i18n/urdu.ts';
-import { useHostIfAny } from '../rpc/index.ts';
+import { BranchQueries, useHostIfAny } from '../rpc/index.ts';
 import { useSession } from '../state.ts';
 import { useTokens } from '../theme/app_theme.ts';
 import { TabRoot } from './route_table.tsx';
@@ -101,7 +103,9 @@ export function AppShell({ current }: AppShellProps) {
                 visibility: active && i === shown ? 'visible' : 'hidden',
               }}
             >
-              <TabRoot index={i} />
+              <BranchQueries shown={i === shown}>
+                <TabRoot index={i} />
+              </BranchQueries>
             </Box>
           ) : null,
         )}
