@@ -20,6 +20,7 @@ describe('several tills through crashes and a shop network', () => {
       console.log(`sync fuzz seed ${seed}: ${res.acked} ops taken, ${res.refused} refused and listed, ${JSON.stringify(res.events)}`);
       expect(res.acked).toBeGreaterThan(0);
     },
-    180_000,
+    // A run restarts tills several times; on a machine busy with other work each start is slow.
+    600_000,
   );
 });

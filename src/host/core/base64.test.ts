@@ -33,7 +33,9 @@ describe("the host's Base64 answers as the shared coder does", () => {
   it('reads a text of many megabytes (a photo or a backup) and refuses one bad character in it', () => {
     const bytes = Uint8Array.from({ length: 6 * 1024 * 1024 }, (_, i) => (i * 31) & 255);
     const text = bytesToBase64(bytes);
-    expect(base64ToBytes(text)).toEqual(bytes);
+    const back = base64ToBytes(text);
+    // Compared as buffers: an element-by-element deep equality of 6 MB takes minutes on a busy machine.
+    expect(back !== null && Buffer.from(back).equals(Buffer.from(bytes))).toBe(true);
     expect(base64ToBytes(`${text.slice(0, 1000)}-${text.slice(1001)}`)).toBeNull();
   });
 });

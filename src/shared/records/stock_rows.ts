@@ -2,25 +2,14 @@
 // thousands of rows travel and decode far faster as arrays than as keyed objects), either the
 // whole list or only the rows written since the page's last answer, with the ids removed since.
 import type { ListCursor } from './list_cursor.ts';
+import type { SellProduct } from './product_rows.ts';
 
-/** A product as the stock list needs it: every column but the supplier and the row's own times. */
-export interface StockItem {
-  readonly id: number;
-  readonly name: string;
-  readonly categoryId: number | null;
-  readonly size: string | null;
-  readonly color: string | null;
-  readonly groupId: number | null;
-  readonly unit: string;
-  readonly barcode: string | null;
-  /** 0 for a user who does not see costs: the host leaves the column out. */
-  readonly costPaisa: number;
-  readonly pricePaisa: number;
-  readonly wholesalePricePaisa: number | null;
-  readonly location: string | null;
+/**
+ * A product as the stock list needs it: every column but the supplier and the row's own times (the
+ * sell screen's columns, whose cost is 0 for a user who does not see costs, and a few more).
+ */
+export interface StockItem extends SellProduct {
   readonly godownQty: number;
-  readonly stockQty: number;
-  readonly reorderLevel: number;
   /** Epoch ms, or null. */
   readonly expiryDate: number | null;
   readonly active: boolean;
