@@ -153,7 +153,7 @@ export default async function screensBench(): Promise<Figure[]> {
       const ms = await fn();
       await stopSelling();
       const meanwhile = sales.slice(from).map((s) => s.ms);
-      figures.push({ name: `Chromium, big shop: ${name} (goal 1 s)`, value: ms, baseline });
+      figures.push({ name: `Chromium, big shop: ${name}`, value: ms, baseline, limit: 1000 });
       console.log(`   ${name}: ${ms.toFixed(0)} ms; sales meanwhile ${sales.length - from}`);
       figures.push({
         name: `a sale's latency on the second connection while ${name.replace(/ after .*/, '')} opened (${meanwhile.length} sales, slowest ${Math.max(...meanwhile).toFixed(0)} ms)`,
@@ -167,9 +167,10 @@ export default async function screensBench(): Promise<Figure[]> {
     const more = await usable('[data-tab="/more"]', `!!document.querySelector('[data-branch="/more"] [data-screen="MoreScreen"]')`);
     const base = { name: 'the More tab (nothing to load) after a tap', value: more };
     figures.push({
-      name: 'Chromium, big shop: the Stock tab of 20,000 products usable after a tap, no sales meanwhile (goal 300 ms)',
+      name: 'Chromium, big shop: the Stock tab of 20,000 products usable after a tap, no sales meanwhile',
       value: quietStock,
       baseline: base,
+      limit: 300,
     });
     await during(
       'the Stock tab of 20,000 products usable after a tap',
