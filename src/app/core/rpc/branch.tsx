@@ -1,8 +1,8 @@
 // Queries of a kept-alive tab branch that is not shown: a commit only marks them stale, and they
 // are fetched again when their branch is shown. Without this every sale would refetch the hidden
 // tabs' screens (Home's figures, the brand...) while the shown screen waits behind them.
-import { QueryClient, QueryClientContext, useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useMemo } from 'react';
+import { QueryClient, QueryClientContext } from '@tanstack/react-query';
+import { type ReactNode, useContext, useMemo } from 'react';
 
 /**
  * The page's client seen from a hidden branch: the same caches, but every query it defaults is
@@ -24,7 +24,8 @@ class HiddenBranchClient extends QueryClient {
  * options, and TanStack fetches the ones a commit left stale.
  */
 export function BranchQueries(props: { shown: boolean; children?: ReactNode }) {
-  const page = useQueryClient();
-  const client = useMemo(() => (props.shown ? page : new HiddenBranchClient(page)), [page, props.shown]);
+  // A shell drawn without a host (as in tests of the shell alone) has no client to hide.
+  const page = useContext(QueryClientContext);
+  const client = useMemo(() => (props.shown || page === undefined ? page : new HiddenBranchClient(page)), [page, props.shown]);
   return <QueryClientContext.Provider value={client}>{props.children}</QueryClientContext.Provider>;
 }
