@@ -226,8 +226,9 @@ describe('reports', () => {
     await bill.scrollIntoViewIfNeeded();
     const box = (await bill.boundingBox())!;
     await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    // Held until the void dialog opens (a busy machine may take longer than the hold itself).
     await page.mouse.down();
-    await page.waitForTimeout(800);
+    await page.locator('[data-void-confirm]').waitFor();
     await page.mouse.up();
     await page.locator('[data-void-confirm]').click();
     expect(await page.locator('.MuiDialog-root').innerText()).toContain('Required');
