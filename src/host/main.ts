@@ -284,20 +284,18 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  let till: RunningHost;
-  try {
-    till = await startTill(args);
-  } catch (e) {
-    console.error(`The till could not start: ${e instanceof Error ? e.message : String(e)}`);
-    process.exit(1);
-  }
-  console.log(`Till screens: ${till.server.screensUrl}`);
-  for (const line of till.summary) console.log(line);
-  if (till.syncProblem !== null) console.error(`Sync: ${till.syncProblem}`);
+  let till: RunningHost | null = null;
   let stopping = false;
+  // A stop asked for while the till is still starting waits for the start, then takes the same
+  // clean path: the signal's default would end the process with the database half opened.
+  let stopAsked: string | null = null;
   const shutdown = (why: string) => {
     // npm passes a terminal's Ctrl-C on as well: the second signal finds the stop under way.
     if (stopping) return;
+    if (till === null) {
+      stopAsked = why;
+      return;
+    }
     stopping = true;
     till.stop().then(
       () => process.exit(0),
@@ -308,6 +306,16 @@ async function main(): Promise<void> {
     );
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => shutdown(signal));
+  try {
+    till = await startTill(args);
+  } catch (e) {
+    console.error(`The till could not start: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  }
+  console.log(`Till screens: ${till.server.screensUrl}`);
+  for (const line of till.summary) console.log(line);
+  if (till.syncProblem !== null) console.error(`Sync: ${till.syncProblem}`);
+  if (stopAsked !== null) shutdown(stopAsked);
   const watched = args.stopWith ?? [];
   if (watched.length > 0) {
     const timer = setInterval(() => {
