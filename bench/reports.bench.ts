@@ -6,80 +6,16 @@
 import { unzipSync, zipSync } from 'fflate';
 import { appRouter } from '../src/host/api/router.ts';
 import { saleJson, startTestTill } from '../src/host/api/test_fixture.ts';
-import type { Connection } from '../src/host/core/db/statements.ts';
+import { plainReads } from '../src/host/core/reports/plain_reads_test_support.ts';
 import * as Q from '../src/host/core/reports/queries.ts';
 import { writeXlsxStreamed } from '../src/host/core/sheets/xlsx_writer.ts';
 import { InsightStrings } from '../src/shared/core/reports/insight_strings.ts';
-import { parseCategories, parseDeadStock, parseHeat, parseSellers } from '../src/shared/core/reports/insights.ts';
 import { type DateRange, dayStart } from '../src/shared/core/reports/periods.ts';
 import { workbookSheets } from '../src/shared/core/reports/report_export.ts';
 import { buildBigShop, describeShop } from './big_shop.ts';
 import { compare, type Figure, measure } from './run.ts';
 
 const REPORT_MS = 300;
-
-// The plain statements the reads replaced: one row per line grouped by name, a correlated
-// last-sale look-up per product, local time worked out per row.
-const plain = {
-  sellers: (c: Connection, r: DateRange) =>
-    parseSellers(
-      c.all(
-        `SELECT name, SUM(qty) AS qty, SUM(val) AS val, SUM(cost) AS cost FROM (
-          SELECT si.name AS name, si.qty AS qty, si.line_total_paisa AS val, si.qty * si.unit_cost_paisa AS cost
-            FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?
-          UNION ALL
-          SELECT ri.name, -ri.qty, -ri.qty * ri.unit_price_paisa, -ri.qty * ri.unit_cost_paisa
-            FROM return_items ri JOIN sale_returns sr ON sr.id = ri.return_id WHERE sr.created_at >= ? AND sr.created_at < ?
-        ) GROUP BY name HAVING SUM(qty) > 0`,
-        [...secs(r), ...secs(r)],
-      ),
-    ),
-  topSellers: (c: Connection, r: DateRange) =>
-    c.all(
-      `SELECT si.name AS name, SUM(si.qty) AS qty, SUM(si.line_total_paisa - si.qty * si.unit_cost_paisa) AS profit FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? GROUP BY si.name ORDER BY profit DESC LIMIT 5`,
-      secs(r),
-    ),
-  deadStock: (c: Connection, days: number, today: Date) => {
-    const cut = Math.floor(dayStart(today, -days).getTime() / 1000);
-    return parseDeadStock(
-      c.all(
-        `SELECT * FROM (
-          SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost,
-            (SELECT MAX(s.created_at) FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE si.product_id = p.id AND s.status = 'completed') AS last_sale
-          FROM products p WHERE p.active = 1 AND p.stock_qty > 0 AND p.created_at < ?
-        ) WHERE last_sale IS NULL OR last_sale < ? ORDER BY qty * cost DESC, name ASC`,
-        [cut, cut],
-      ),
-    );
-  },
-  categories: (c: Connection, r: DateRange) =>
-    parseCategories(
-      c.all(
-        `SELECT COALESCE(c.name, '') AS cname, SUM(u.val) AS val, SUM(u.cost) AS cost FROM (
-          SELECT p.category_id AS cid, si.line_total_paisa AS val, si.qty * si.unit_cost_paisa AS cost
-            FROM sale_items si JOIN sales s ON s.id = si.sale_id LEFT JOIN products p ON p.id = si.product_id
-            WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?
-          UNION ALL
-          SELECT p.category_id, -ri.qty * ri.unit_price_paisa, -ri.qty * ri.unit_cost_paisa
-            FROM return_items ri JOIN sale_returns sr ON sr.id = ri.return_id LEFT JOIN products p ON p.id = ri.product_id
-            WHERE sr.created_at >= ? AND sr.created_at < ?
-        ) u LEFT JOIN categories c ON c.id = u.cid GROUP BY u.cid ORDER BY val DESC`,
-        [...secs(r), ...secs(r)],
-      ),
-    ),
-  heat: (c: Connection, r: DateRange) =>
-    parseHeat(
-      c.all(
-        `SELECT CAST(strftime('%w', created_at, 'unixepoch', 'localtime') AS INTEGER) AS wd, CAST(strftime('%H', created_at, 'unixepoch', 'localtime') AS INTEGER) AS hr,
-          COUNT(*) AS bills, SUM(total_paisa) AS total FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ? GROUP BY wd, hr`,
-        secs(r),
-      ),
-    ),
-};
-
-function secs(r: DateRange): [number, number] {
-  return [Math.floor(r.from / 1000), Math.floor(r.to / 1000)];
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
@@ -117,7 +53,7 @@ export default async function reportsBench(): Promise<Figure[]> {
         'reports.topSellers',
         () => c.query('reports.topSellers', { range: year }),
         'the plain statement in-process (grouped by name over every line)',
-        () => plain.topSellers(conn, year),
+        () => plainReads.top(conn, year, true),
       ],
       [
         'reports.recentBills',
@@ -129,22 +65,27 @@ export default async function reportsBench(): Promise<Figure[]> {
         'reports.sellers',
         () => c.query('reports.sellers', year),
         'the plain statement in-process (one row per line, grouped by name)',
-        () => plain.sellers(conn, year),
+        () => plainReads.sellers(conn, year),
       ],
       [
         'reports.deadStock (60 days)',
         () => c.query('reports.deadStock', { days: 60, today: today.getTime() }),
         'the plain statement in-process (a correlated last sale per product)',
-        () => plain.deadStock(conn, 60, today),
+        () => plainReads.dead(conn, 60, today),
       ],
       [
         'reports.categories',
         () => c.query('reports.categories', year),
         'the plain statement in-process (a product look-up per line)',
-        () => plain.categories(conn, year),
+        () => plainReads.categories(conn, year),
       ],
       ['reports.losses', () => c.query('reports.losses', year), 'the same read in-process on the writing connection', () => Q.readLosses(conn, year)],
-      ['reports.heat', () => c.query('reports.heat', year), "the plain statement in-process (strftime 'localtime' per bill)", () => plain.heat(conn, year)],
+      [
+        'reports.heat',
+        () => c.query('reports.heat', year),
+        "the plain statement in-process (strftime 'localtime' per bill)",
+        () => plainReads.heat(conn, year),
+      ],
       ['reports.staff', () => c.query('reports.staff', year), 'the same read in-process on the writing connection', () => Q.readStaff(conn, year)],
     ];
     const dead = (await c.query('reports.deadStock', { days: 60, today: today.getTime() })) as unknown[];

@@ -6,11 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseCategories, parseDeadStock, parseHeat, parseSellers } from '../../../shared/core/reports/insights.ts';
 import { DateRange, dayStart } from '../../../shared/core/reports/periods.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
 import { type OpenedDatabase, openAppDatabase } from '../db/open.ts';
 import type { Connection } from '../db/statements.ts';
+import { plainReads } from './plain_reads_test_support.ts';
 import {
   joinCategories,
   joinSellers,
@@ -130,75 +130,6 @@ function buildShop(c: Connection, seed: number): void {
   raw.pragma('foreign_keys = ON');
 }
 
-// The plain forms.
-const plain = {
-  sellers: (c: Connection, r: DateRange) =>
-    parseSellers(
-      c.all(
-        `SELECT name, SUM(qty) AS qty, SUM(val) AS val, SUM(cost) AS cost FROM (
-          SELECT si.name AS name, si.qty AS qty, si.line_total_paisa AS val, si.qty * si.unit_cost_paisa AS cost
-            FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?
-          UNION ALL
-          SELECT ri.name, -ri.qty, -ri.qty * ri.unit_price_paisa, -ri.qty * ri.unit_cost_paisa
-            FROM return_items ri JOIN sale_returns sr ON sr.id = ri.return_id WHERE sr.created_at >= ? AND sr.created_at < ?
-        ) GROUP BY name HAVING SUM(qty) > 0`,
-        [...DateRange.vars(r), ...DateRange.vars(r)],
-      ),
-    ),
-  top: (c: Connection, r: DateRange, byProfit: boolean) =>
-    c
-      .all<{ name: string; qty: number; profit: number }>(
-        `SELECT si.name AS name, SUM(si.qty) AS qty, SUM(si.line_total_paisa - si.qty * si.unit_cost_paisa) AS profit FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? GROUP BY si.name ORDER BY ${byProfit ? 'profit' : 'qty'} DESC LIMIT 5`,
-        DateRange.vars(r),
-      )
-      .map((x) => ({ name: x.name, qty: x.qty, profitPaisa: roundHalfAway(x.profit) })),
-  dead: (c: Connection, days: number, today: Date) => {
-    const cut = Math.floor(dayStart(today, -days).getTime() / 1000);
-    return parseDeadStock(
-      c.all(
-        `SELECT * FROM (
-          SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost,
-            (SELECT MAX(s.created_at) FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE si.product_id = p.id AND s.status = 'completed') AS last_sale
-          FROM products p WHERE p.active = 1 AND p.stock_qty > 0 AND p.created_at < ?
-        ) WHERE last_sale IS NULL OR last_sale < ? ORDER BY qty * cost DESC, name ASC`,
-        [cut, cut],
-      ),
-    );
-  },
-  categories: (c: Connection, r: DateRange) =>
-    parseCategories(
-      c.all(
-        `SELECT COALESCE(c.name, '') AS cname, SUM(u.val) AS val, SUM(u.cost) AS cost FROM (
-          SELECT p.category_id AS cid, si.line_total_paisa AS val, si.qty * si.unit_cost_paisa AS cost
-            FROM sale_items si JOIN sales s ON s.id = si.sale_id LEFT JOIN products p ON p.id = si.product_id
-            WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?
-          UNION ALL
-          SELECT p.category_id, -ri.qty * ri.unit_price_paisa, -ri.qty * ri.unit_cost_paisa
-            FROM return_items ri JOIN sale_returns sr ON sr.id = ri.return_id LEFT JOIN products p ON p.id = ri.product_id
-            WHERE sr.created_at >= ? AND sr.created_at < ?
-        ) u LEFT JOIN categories c ON c.id = u.cid GROUP BY u.cid ORDER BY val DESC`,
-        [...DateRange.vars(r), ...DateRange.vars(r)],
-      ),
-    ),
-  heat: (c: Connection, r: DateRange) =>
-    parseHeat(
-      c.all(
-        `SELECT CAST(strftime('%w', created_at, 'unixepoch', 'localtime') AS INTEGER) AS wd, CAST(strftime('%H', created_at, 'unixepoch', 'localtime') AS INTEGER) AS hr,
-          COUNT(*) AS bills, SUM(total_paisa) AS total FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ? GROUP BY wd, hr`,
-        DateRange.vars(r),
-      ),
-    ),
-  soldCost: (c: Connection, r: DateRange) =>
-    roundHalfAway(
-      Number(
-        c.get<{ v: number }>(
-          "SELECT COALESCE(SUM(si.qty * si.unit_cost_paisa), 0) AS v FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?",
-          DateRange.vars(r),
-        )?.v,
-      ),
-    ),
-};
-
 const byName = <T extends { name: string }>(xs: readonly T[]) => [...xs].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 /** Equal keys come in no fixed order: compare the ranks' keys, and the rows as sets. */
 const byNameAndValue = <T extends { name: string; salesPaisa: number }>(xs: readonly T[]) =>
@@ -234,13 +165,13 @@ describe.each(ZONES)('in %s', (zone) => {
   ];
 
   it('gives the same busy hours as local time read row by row', () => {
-    for (const [what, r] of windows()) expect(readHeat(conn, r).toJson(), what).toEqual(plain.heat(conn, r).toJson());
+    for (const [what, r] of windows()) expect(readHeat(conn, r).toJson(), what).toEqual(plainReads.heat(conn, r).toJson());
   });
 
   it('gives the same sellers, top sellers, categories and sold cost', () => {
     for (const [what, r] of windows()) {
-      expect(byName(readSellers(conn, r)), what).toEqual(byName(plain.sellers(conn, r)));
-      expect(byNameAndValue(readCategories(conn, r)), what).toEqual(byNameAndValue(plain.categories(conn, r)));
+      expect(byName(readSellers(conn, r)), what).toEqual(byName(plainReads.sellers(conn, r)));
+      expect(byNameAndValue(readCategories(conn, r)), what).toEqual(byNameAndValue(plainReads.categories(conn, r)));
       expect(
         readKpis(conn, r).costPaisa +
           roundHalfAway(
@@ -250,10 +181,10 @@ describe.each(ZONES)('in %s', (zone) => {
             ),
           ),
         what,
-      ).toBe(plain.soldCost(conn, r));
+      ).toBe(plainReads.soldCost(conn, r));
       for (const byProfit of [true, false]) {
         const mine = readTopSellers(conn, r, byProfit);
-        const theirs = plain.top(conn, r, byProfit);
+        const theirs = plainReads.top(conn, r, byProfit);
         const key = (x: { qty: number; profitPaisa: number }) => (byProfit ? x.profitPaisa : x.qty);
         expect(mine.map(key), what).toEqual(theirs.map(key));
       }
@@ -264,9 +195,11 @@ describe.each(ZONES)('in %s', (zone) => {
     for (const [what, r] of windows())
       for (const n of [2, 3]) {
         const runs = splitSpan(saleIdSpan(conn, r), n);
-        expect(byName(joinSellers(runs.map((span, i) => readSellerGroups(conn, r, span, i === 0)))), `${what} in ${n}`).toEqual(byName(plain.sellers(conn, r)));
+        expect(byName(joinSellers(runs.map((span, i) => readSellerGroups(conn, r, span, i === 0)))), `${what} in ${n}`).toEqual(
+          byName(plainReads.sellers(conn, r)),
+        );
         expect(byNameAndValue(joinCategories(runs.map((span, i) => readCategoryGroups(conn, r, span, i === 0)))), `${what} in ${n}`).toEqual(
-          byNameAndValue(plain.categories(conn, r)),
+          byNameAndValue(plainReads.categories(conn, r)),
         );
         expect(
           joinTopSellers(
@@ -274,7 +207,7 @@ describe.each(ZONES)('in %s', (zone) => {
             true,
           ).map((x) => x.profitPaisa),
           `${what} in ${n}`,
-        ).toEqual(plain.top(conn, r, true).map((x) => x.profitPaisa));
+        ).toEqual(plainReads.top(conn, r, true).map((x) => x.profitPaisa));
       }
   });
 
@@ -282,7 +215,7 @@ describe.each(ZONES)('in %s', (zone) => {
     for (const today of [new Date(2025, 10, 2), new Date(2025, 2, 30), new Date(2026, 0, 10), new Date(2025, 6, 1)])
       for (const days of [30, 60, 90]) {
         const mine = readDeadStock(conn, days, today);
-        expect(mine, `${days} days before ${today.toDateString()}`).toEqual(plain.dead(conn, days, today));
+        expect(mine, `${days} days before ${today.toDateString()}`).toEqual(plainReads.dead(conn, days, today));
       }
     expect(readDeadStock(conn, 30, new Date(2026, 0, 10)).length).toBeGreaterThan(0);
   });

@@ -1,0 +1,75 @@
+// The report reads in their plain forms (one row per line grouped by name, a correlated last-sale
+// look-up per product, local time worked out per row): what the tests hold the reads to, and the
+// baseline the benchmark measures them against.
+import { parseCategories, parseDeadStock, parseHeat, parseSellers } from '../../../shared/core/reports/insights.ts';
+import { DateRange, dayStart } from '../../../shared/core/reports/periods.ts';
+import { roundHalfAway } from '../../../shared/core/round.ts';
+import type { Connection } from '../db/statements.ts';
+
+export const plainReads = {
+  sellers: (c: Connection, r: DateRange) =>
+    parseSellers(
+      c.all(
+        `SELECT name, SUM(qty) AS qty, SUM(val) AS val, SUM(cost) AS cost FROM (
+          SELECT si.name AS name, si.qty AS qty, si.line_total_paisa AS val, si.qty * si.unit_cost_paisa AS cost
+            FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?
+          UNION ALL
+          SELECT ri.name, -ri.qty, -ri.qty * ri.unit_price_paisa, -ri.qty * ri.unit_cost_paisa
+            FROM return_items ri JOIN sale_returns sr ON sr.id = ri.return_id WHERE sr.created_at >= ? AND sr.created_at < ?
+        ) GROUP BY name HAVING SUM(qty) > 0`,
+        [...DateRange.vars(r), ...DateRange.vars(r)],
+      ),
+    ),
+  top: (c: Connection, r: DateRange, byProfit: boolean) =>
+    c
+      .all<{ name: string; qty: number; profit: number }>(
+        `SELECT si.name AS name, SUM(si.qty) AS qty, SUM(si.line_total_paisa - si.qty * si.unit_cost_paisa) AS profit FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? GROUP BY si.name ORDER BY ${byProfit ? 'profit' : 'qty'} DESC LIMIT 5`,
+        DateRange.vars(r),
+      )
+      .map((x) => ({ name: x.name, qty: x.qty, profitPaisa: roundHalfAway(x.profit) })),
+  dead: (c: Connection, days: number, today: Date) => {
+    const cut = Math.floor(dayStart(today, -days).getTime() / 1000);
+    return parseDeadStock(
+      c.all(
+        `SELECT * FROM (
+          SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost,
+            (SELECT MAX(s.created_at) FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE si.product_id = p.id AND s.status = 'completed') AS last_sale
+          FROM products p WHERE p.active = 1 AND p.stock_qty > 0 AND p.created_at < ?
+        ) WHERE last_sale IS NULL OR last_sale < ? ORDER BY qty * cost DESC, name ASC`,
+        [cut, cut],
+      ),
+    );
+  },
+  categories: (c: Connection, r: DateRange) =>
+    parseCategories(
+      c.all(
+        `SELECT COALESCE(c.name, '') AS cname, SUM(u.val) AS val, SUM(u.cost) AS cost FROM (
+          SELECT p.category_id AS cid, si.line_total_paisa AS val, si.qty * si.unit_cost_paisa AS cost
+            FROM sale_items si JOIN sales s ON s.id = si.sale_id LEFT JOIN products p ON p.id = si.product_id
+            WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?
+          UNION ALL
+          SELECT p.category_id, -ri.qty * ri.unit_price_paisa, -ri.qty * ri.unit_cost_paisa
+            FROM return_items ri JOIN sale_returns sr ON sr.id = ri.return_id LEFT JOIN products p ON p.id = ri.product_id
+            WHERE sr.created_at >= ? AND sr.created_at < ?
+        ) u LEFT JOIN categories c ON c.id = u.cid GROUP BY u.cid ORDER BY val DESC`,
+        [...DateRange.vars(r), ...DateRange.vars(r)],
+      ),
+    ),
+  heat: (c: Connection, r: DateRange) =>
+    parseHeat(
+      c.all(
+        `SELECT CAST(strftime('%w', created_at, 'unixepoch', 'localtime') AS INTEGER) AS wd, CAST(strftime('%H', created_at, 'unixepoch', 'localtime') AS INTEGER) AS hr,
+          COUNT(*) AS bills, SUM(total_paisa) AS total FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ? GROUP BY wd, hr`,
+        DateRange.vars(r),
+      ),
+    ),
+  soldCost: (c: Connection, r: DateRange) =>
+    roundHalfAway(
+      Number(
+        c.get<{ v: number }>(
+          "SELECT COALESCE(SUM(si.qty * si.unit_cost_paisa), 0) AS v FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?",
+          DateRange.vars(r),
+        )?.v,
+      ),
+    ),
+};
