@@ -4,9 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { syncOf } from '../core/sync/sync_controller.ts';
 import { appProcedures, sampleInput } from './router_walk_test_support.ts';
-import { CASHIER_PIN, OWNER_PIN, refusal, saleJson, startTestTill, type TestTill, tillCalls } from './test_fixture.ts';
-
-const hostOpts = { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1' };
+import { CASHIER_PIN, OWNER_PIN, refusal, saleJson, startTillPair, type TestTill, tillCalls } from './test_fixture.ts';
 
 let main: TestTill;
 let linked: TestTill;
@@ -18,13 +16,7 @@ const m = tillCalls(() => mc);
 const l = tillCalls(() => lc);
 
 beforeAll(async () => {
-  main = await startTestTill();
-  linked = await startTestTill();
-  for (const t of [main, linked]) await syncOf(t.services, { host: hostOpts, intervalMs: 60_000, debounceMs: 100 }).start();
-  mc = main.connect();
-  lc = linked.connect();
-  await mc.ready();
-  await lc.ready();
+  ({ main, linked, mc, lc } = await startTillPair());
   cashierId = await m.ownerAndCashier();
   await m.call('sync.becomeMain');
   await l.call('session.createOwner', { ownerName: 'Temp', pin: OWNER_PIN, shopName: 'Temp' });

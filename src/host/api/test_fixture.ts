@@ -10,7 +10,7 @@ import { z } from 'zod';
 import { ChangeSetException } from '../core/db/schema.ts';
 import { openTillDatabase } from '../core/db/startup.ts';
 import { PrefsStore } from '../core/prefs/prefs_store.ts';
-import { setSyncEndpointDefaults } from '../core/sync/sync_controller.ts';
+import { setSyncEndpointDefaults, syncOf } from '../core/sync/sync_controller.ts';
 import { freeLoopbackPort } from '../core/testing/loopback_till.ts';
 import { defaultUpdateConfig } from '../core/update/update_service.ts';
 import { type HostServer, type HostServerOptions, startHostServer } from '../server/host_server.ts';
@@ -247,4 +247,18 @@ export function saleJson(o: { lines: readonly { p: number | null; n: string; q: 
     overLimit: false,
     ...o,
   };
+}
+
+/**
+ * Two test tills with their sync running on loopback (no discovery, a pass a minute unless asked),
+ * each with a connection of the test's own, ready: the start of a test of a main and a linked till.
+ */
+export async function startTillPair(): Promise<{ main: TestTill; linked: TestTill; mc: ReturnType<TestTill['connect']>; lc: ReturnType<TestTill['connect']> }> {
+  const host = { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1' };
+  const [main, linked] = await Promise.all([startTestTill(), startTestTill()]);
+  for (const t of [main, linked]) await syncOf(t.services, { host, intervalMs: 60_000, debounceMs: 100 }).start();
+  const mc = main.connect();
+  const lc = linked.connect();
+  await Promise.all([mc.ready(), lc.ready()]);
+  return { main, linked, mc, lc };
 }

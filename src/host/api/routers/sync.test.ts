@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NOT_ALLOWED_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
 import { syncOf } from '../../core/sync/sync_controller.ts';
-import { CASHIER_PIN, OWNER_PIN, refusal, saleJson, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, refusal, saleJson, startTestTill, startTillPair, type TestTill, tillCalls } from '../test_fixture.ts';
 import { backupManagerOf } from './backup.ts';
 
 const hostOpts = { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1' };
@@ -20,13 +20,7 @@ const m = tillCalls(() => mc);
 const l = tillCalls(() => lc);
 
 beforeEach(async () => {
-  main = await startTestTill();
-  linked = await startTestTill();
-  for (const t of [main, linked]) await syncOf(t.services, { host: hostOpts, intervalMs: 60_000, debounceMs: 100 }).start();
-  mc = main.connect();
-  lc = linked.connect();
-  await mc.ready();
-  await lc.ready();
+  ({ main, linked, mc, lc } = await startTillPair());
   cashierId = await m.ownerAndCashier();
   await l.call('session.createOwner', { ownerName: 'Temp', pin: OWNER_PIN, shopName: 'Temp' });
 });
