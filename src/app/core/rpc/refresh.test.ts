@@ -102,6 +102,25 @@ describe('refetching host queries after commits', () => {
     expect(obs.getCurrentResult().data).toBe(2);
   });
 
+  it('a fetch cancelled after a commit leaves its query stale', async () => {
+    const { qc, refresher } = setup();
+    const q = controlled();
+    const obs = new QueryObserver(qc, { queryKey: ['rpc', 'reports.kpis'], queryFn: q.fn });
+    const stop = obs.subscribe(() => {});
+    await settle();
+    await q.answer(0, 1);
+    // A fetch of its own (not set off by a commit) is running when the commit comes.
+    void obs.refetch();
+    await settle();
+    refresher.refresh(() => true);
+    await settle();
+    stop();
+    await qc.cancelQueries({ queryKey: ['rpc', 'reports.kpis'] });
+    const query = qc.getQueryCache().find({ queryKey: ['rpc', 'reports.kpis'] });
+    expect(query?.state.data).toBe(1);
+    expect(query?.isStale()).toBe(true);
+  });
+
   it('refetches only matching shown queries; a query nobody shows is only marked stale', async () => {
     const { qc, refresher } = setup();
     const shown = controlled();

@@ -25,7 +25,14 @@ export class QueryRefresher {
       if (ev.type !== 'updated') return;
       const what = ev.action.type;
       if (what === 'fetch') this._startedAt.set(ev.query, performance.now());
-      if ((what !== 'success' && what !== 'error') || !this._again.has(ev.query)) return;
+      if (!this._again.has(ev.query)) return;
+      // A cancelled fetch puts back the state from before it, which may not know of the commit.
+      if (what === 'setState' && ev.query.state.fetchStatus === 'idle') {
+        this._again.delete(ev.query);
+        ev.query.invalidate();
+        return;
+      }
+      if (what !== 'success' && what !== 'error') return;
       this._again.delete(ev.query);
       // A failed fetch is left stale already, for the query's own retry rules.
       if (what === 'success') this._follow(ev.query);
