@@ -28,6 +28,7 @@ import {
   saleIdSpan,
 } from '../reports/queries.ts';
 import { buildReportFile, type ReportFileInput } from '../reports/report_file.ts';
+import { readAlerts } from './stock_alerts.ts';
 import { readStockList } from './stock_list.ts';
 
 /** One run of a window's bills: its bill ids, and whether it is the first (which takes the returns). */
@@ -59,6 +60,7 @@ export const readTasks = {
   'reports.sellerRun': (c: ReadContext, a: RunArgs) => readSellerGroups(c.conn, a.range, a.span, a.first),
   'reports.topRun': (c: ReadContext, a: RunArgs) => readTopGroups(c.conn, a.range, a.span),
   'reports.categoryRun': (c: ReadContext, a: RunArgs) => readCategoryGroups(c.conn, a.range, a.span, a.first),
+  'home.alerts': (c: ReadContext, today: number) => readAlerts(c.conn, new Date(today)),
   /** The whole stock list (a page's first answer, or one whose cursor is of an older log). */
   'stock.list': (c: ReadContext, a: { seesCost: boolean }) => readStockList(c.conn, a.seesCost),
   /** The export as Base64, encoded here so the bytes never pass through the selling thread. */
