@@ -2,29 +2,10 @@
 // page's cursor with the ids removed since. Costs go only to users who see them.
 import type { ListCursor } from '../../../shared/records/list_cursor.ts';
 import type { StockRows } from '../../../shared/records/stock_rows.ts';
+import { rawRows } from '../../core/db/raw_rows.ts';
 import { stockFields, stockSelect } from '../../core/reads/stock_list.ts';
 import { listChanges } from '../list_changes.ts';
 import type { ApiContext } from '../trpc.ts';
-
-type RawStatement = { all(...p: unknown[]): unknown[][] };
-const statements = new WeakMap<object, Map<string, RawStatement>>();
-
-function rawAll(ctx: Pick<ApiContext, 'services'>, sql: string, params: unknown[]): unknown[][] {
-  const raw = ctx.services.conn.raw;
-  let m = statements.get(raw);
-  if (!m) {
-    m = new Map();
-    statements.set(raw, m);
-  }
-  let st = m.get(sql);
-  if (!st) {
-    const prepared = raw.prepare(sql);
-    prepared.raw(true);
-    st = prepared as unknown as RawStatement;
-    m.set(sql, st);
-  }
-  return st.all(...params);
-}
 
 export async function stockRows(ctx: Pick<ApiContext, 'services'>, seesCost: boolean, since: ListCursor | null): Promise<StockRows> {
   const fields = stockFields(seesCost);
@@ -36,8 +17,10 @@ export async function stockRows(ctx: Pick<ApiContext, 'services'>, seesCost: boo
     return { fields, full: true, rows, removed: [], cursor: ch.cursor, count };
   }
   // Same synchronous turn as the log: no write falls between them.
-  const count = (rawAll(ctx, 'SELECT count(*) FROM products', [])[0] as [number])[0];
+  const count = (rawRows(ctx.services.conn.raw, 'SELECT count(*) FROM products', [])[0] as [number])[0];
   const rows =
-    ch.written.length === 0 ? [] : rawAll(ctx, `${stockSelect(seesCost)} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ch.written)]);
+    ch.written.length === 0
+      ? []
+      : rawRows(ctx.services.conn.raw, `${stockSelect(seesCost)} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ch.written)]);
   return { fields, full: false, rows, removed: ch.removed, cursor: ch.cursor, count };
 }

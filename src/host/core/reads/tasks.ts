@@ -30,6 +30,7 @@ import {
 } from '../reports/queries.ts';
 import { buildReportFile, type ReportFileInput } from '../reports/report_file.ts';
 import { readAllProducts, readOfferProductSources, readPurchaseProducts } from './product_lists.ts';
+import { readWholeSellList } from './sell_list.ts';
 import { readAlerts } from './stock_alerts.ts';
 import { readStockList } from './stock_list.ts';
 
@@ -62,6 +63,7 @@ export const readTasks = {
   'reports.sellerRun': (c: ReadContext, a: RunArgs) => readSellerGroups(c.conn, a.range, a.span, a.first),
   'reports.topRun': (c: ReadContext, a: RunArgs) => readTopGroups(c.conn, a.range, a.span),
   'reports.categoryRun': (c: ReadContext, a: RunArgs) => readCategoryGroups(c.conn, a.range, a.span, a.first),
+  'sell.wholeList': (c: ReadContext, a: { withCost: boolean }) => readWholeSellList(c.conn, a.withCost),
   'stock.allProducts': (c: ReadContext) => readAllProducts(c.conn),
   'purchases.products': (c: ReadContext) => readPurchaseProducts(c.conn),
   'offers.products': (c: ReadContext) => offerProductsFrom(readOfferProductSources(c.conn)),
