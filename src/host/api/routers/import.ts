@@ -1,16 +1,23 @@
 // Adding and updating products from a spreadsheet: the sample workbook, reading a picked file
 // into a preview, and applying the previewed rows. Only on the main till, and only for users
-// allowed to edit items. The rows applied are the ones this host previewed, kept here under a
-// token: a page cannot hand in rows of its own making.
+// allowed to edit items. The rows applied are the ones this host previewed, kept under a token on
+// the sheet reader's thread: a page cannot hand in rows of its own making.
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
-import type { ImportField, ImportResult, ImportRow, ImportTable } from '../../../shared/records/import_table.ts';
+import type { ImportResult, ImportRow } from '../../../shared/records/import_table.ts';
 import { bytesToBase64 } from '../../core/base64.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import { StateError } from '../../core/security/session.ts';
-import { readProductSheetOffThread, startSheetReader } from '../../core/sheets/read_off_thread.ts';
+import {
+  dropPreviewsOffThread,
+  type PreviewHead,
+  previewRowsOffThread,
+  previewSheetOffThread,
+  previewTableOffThread,
+  startSheetReader,
+} from '../../core/sheets/read_off_thread.ts';
 import { type SheetData, writeXlsx } from '../../core/sheets/sheets.ts';
 import { sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { procedure, router } from '../trpc.ts';
@@ -24,19 +31,36 @@ export const SAMPLE_SHEET: SheetData = {
   ],
 };
 
-/** The preview as it crosses to the screen: the column map as pairs. */
-export interface ImportPreview {
+/** The preview as it crosses to the screen: its tiles, its size and its first rows; the column map as pairs. */
+export interface ImportPreview extends PreviewHead {
   token: string;
-  columns: [number, ImportField][];
-  rows: ImportRow[];
 }
 
 /** A picked file: at most 20 MB. */
 const MAX_FILE_BASE64 = Math.ceil((20 * 1024 * 1024) / 3) * 4;
 
-// The last few previews; an import applies one of these and forgets it.
-const previews = new Map<string, { userId: number; table: ImportTable }>();
+/** Rows the preview's first answer carries: more than a tall screen draws at once. */
+export const FIRST_ROWS = 60;
+/** Rows one later window may ask for. */
+const MAX_WINDOW = 500;
+
+const GONE = 'This preview is no longer available. Choose the file again.';
+
+// Who made each of the last few previews; the rows themselves are kept on the sheet reader's
+// thread. An import applies one of these and forgets it.
+const previews = new Map<string, { userId: number }>();
 const KEEP = 8;
+
+function forget(tokens: string[]): void {
+  for (const t of tokens) previews.delete(t);
+  dropPreviewsOffThread(tokens);
+}
+
+function keptFor(ctx: Parameters<typeof sessionOf>[0], token: string): { userId: number } {
+  const kept = previews.get(token);
+  if (!kept || kept.userId !== sessionOf(ctx).userId) throw new SaleException(GONE);
+  return kept;
+}
 
 const importProcedure = signedInProcedure.use(({ ctx, next }) => {
   if (ctx.services.db.linkedPhone) throw new SaleException(MAIN_TILL_ONLY);
@@ -56,32 +80,54 @@ export const importRouter = router({
   sample: importProcedure.query(() => bytesToBase64(writeXlsx([SAMPLE_SHEET]))),
 
   /**
-   * Reads a picked file (on the sheet reader's thread, never this one) and marks the rows that
-   * update an existing item. SheetException on a refused file.
+   * Reads a picked file and marks the rows that update an existing item, all of it off this
+   * thread: the products' keys on a read worker, the rest on the sheet reader's thread, which
+   * keeps the rows. SheetException on a refused file.
    */
   preview: importProcedure
-    .input(z.object({ fileName: z.string().max(255), data: z.base64().max(MAX_FILE_BASE64, 'This file is too large (max 20 MB)') }))
+    .input(z.object({ fileName: z.string().max(255), data: z.string().max(MAX_FILE_BASE64, 'This file is too large (max 20 MB)') }))
     .mutation(async ({ ctx, input }): Promise<ImportPreview> => {
-      const mapped = await readProductSheetOffThread(Buffer.from(input.data, 'base64'), input.fileName);
-      const table = ctx.services.db.previewProductImport(mapped);
-      const token = randomUUID();
       const userId = sessionOf(ctx).userId;
+      const products = await ctx.services.reads.run('import.productKeys', null);
+      const token = randomUUID();
+      const head = await previewSheetOffThread({ token, data: input.data, fileName: input.fileName, products, first: FIRST_ROWS });
       // A user's new preview replaces their earlier one, so large sheets are not held several times over.
-      for (const [k, v] of previews) if (v.userId === userId) previews.delete(k);
-      previews.set(token, { userId, table });
-      while (previews.size > KEEP) previews.delete(previews.keys().next().value as string);
-      return { token, columns: [...table.columns], rows: table.rows };
+      const stale = [...previews].filter(([, v]) => v.userId === userId).map(([k]) => k);
+      previews.set(token, { userId });
+      while (previews.size - stale.length > KEEP) stale.push(previews.keys().next().value as string);
+      forget(stale);
+      return { token, ...head };
     }),
 
-  /** Writes the previewed rows in one transaction. */
-  run: importProcedure.input(z.object({ token: z.string().max(64), updateExisting: z.boolean() })).mutation(({ ctx, input }): ImportResult => {
-    const s = sessionOf(ctx);
-    const kept = previews.get(input.token);
-    if (!kept || kept.userId !== s.userId) throw new SaleException('This preview is no longer available. Choose the file again.');
-    // Matched again: an item may have been added or changed since the preview.
-    const table = ctx.services.db.previewProductImport(kept.table);
-    const result = ctx.services.db.applyProductImport(table, input.updateExisting, s.userId);
+  /** A window of a preview's rows, as the screen scrolls to them. */
+  rows: importProcedure
+    .input(z.object({ token: z.string().max(64), from: z.number().int().min(0), count: z.number().int().min(1).max(MAX_WINDOW) }))
+    .query(async ({ ctx, input }): Promise<ImportRow[]> => {
+      keptFor(ctx, input.token);
+      const rows = await previewRowsOffThread(input.token, input.from, input.count);
+      if (rows === null) throw new SaleException(GONE);
+      return rows;
+    }),
+
+  /**
+   * Writes the previewed rows in one transaction, matched again there against the products as
+   * they are now: an item may have been added or changed since the preview.
+   */
+  run: importProcedure.input(z.object({ token: z.string().max(64), updateExisting: z.boolean() })).mutation(async ({ ctx, input }): Promise<ImportResult> => {
+    const kept = keptFor(ctx, input.token);
+    // Taken out while the rows come over, so the same preview is never applied twice.
     previews.delete(input.token);
-    return result;
+    let done = false;
+    try {
+      const table = await previewTableOffThread(input.token);
+      if (table === null) throw new SaleException(GONE);
+      const result = ctx.services.db.applyPreviewedImport(table, input.updateExisting, sessionOf(ctx).userId);
+      done = true;
+      return result;
+    } finally {
+      // A failed import leaves its preview, so the shop can try again.
+      if (done) dropPreviewsOffThread([input.token]);
+      else if (!previews.has(input.token)) previews.set(input.token, kept);
+    }
   }),
 });

@@ -7,6 +7,7 @@ import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
 import type { DateRange } from '../../../shared/core/reports/periods.ts';
 import type { LabelItem, LabelOptions } from '../../../shared/records/labels.ts';
 import { bytesToBase64 } from '../base64.ts';
+import { PRODUCT_KEYS_SQL } from '../db/ops/import_match.ts';
 import type { Connection } from '../db/statements.ts';
 import { buildStatementPdf, type StatementPdfData } from '../khata/statement_pdf.ts';
 import { buildLabelsPdf } from '../labels/label_pdf.ts';
@@ -69,6 +70,13 @@ export const readTasks = {
   /** A labels sheet as Base64, from the items the caller gave their codes. */
   'labels.pdf': async (_c: ReadContext, a: { items: readonly LabelItem[]; options: LabelOptions; shopName: string }) =>
     bytesToBase64(await buildLabelsPdf(a.items, a.options, a.shopName)),
+
+  // ---- product import ----
+  /**
+   * Every product's keys for matching a sheet, as JSON bytes: they move to the host and on to the
+   * sheet reader's thread without being copied or read on the way.
+   */
+  'import.productKeys': (c: ReadContext, _: null) => new TextEncoder().encode(JSON.stringify(c.conn.raw.prepare(PRODUCT_KEYS_SQL).raw().all())),
 } as const;
 
 export type ReadTasks = typeof readTasks;
