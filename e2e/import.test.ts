@@ -88,12 +88,12 @@ describe('import screen', () => {
     expect(await drawn()).toBeLessThan(40);
     // Down to the end, as a thumb would drag it: the rows there are fetched and drawn.
     await page.waitForFunction(
-      (last) => {
-        const box = document.querySelector('[data-import-scroll]') as HTMLElement;
+      `(() => {
+        const box = document.querySelector('[data-import-scroll]');
         box.scrollTop = box.scrollHeight;
-        return document.querySelector(`[data-row="${last}"]`) !== null;
-      },
-      ROWS + 1,
+        return document.querySelector('[data-row="${ROWS + 1}"]') !== null;
+      })()`,
+      undefined,
       { polling: 100 },
     );
     expect(await page.textContent(`[data-row="${ROWS + 1}"]`)).toContain(`Item ${ROWS - 1}`);
