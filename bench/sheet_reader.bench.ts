@@ -2,15 +2,18 @@
 // a dev dependency used only here) reading the same bytes into rows of values: a workbook as
 // spreadsheet programs save it (shared strings) and one as this app writes it (inline strings).
 // Then the import's own path: the file read and mapped on the sheet reader's thread, beside the
-// same work on this one, and a far-column file refused.
+// same work on this one, and a far-column file refused. Last, the import preview over the RPC
+// channel of a till with 20,000 items: its first answer, and a sale's latency while previews of
+// the 100,000 rows are made, against a sale's latency on a quiet till (goal: within 1.5x).
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { strToU8, zipSync } from 'fflate';
 import * as XLSX from 'xlsx';
+import { saleJson, startTestTill } from '../src/host/api/test_fixture.ts';
 import { readProductSheet } from '../src/host/core/sheets/product_sheet.ts';
 import { readProductSheetOffThread } from '../src/host/core/sheets/read_off_thread.ts';
 import { readTable, writeXlsx } from '../src/host/core/sheets/sheets.ts';
-import { compare, type Figure } from './run.ts';
+import { compare, type Figure, measure } from './run.ts';
 
 const ROWS = 100_000;
 const HEADER = ['Name', 'Price', 'Barcode', 'Category', 'Unit', 'Cost', 'Wholesale', 'Stock', 'Reorder', 'Expiry', 'Size', 'Colour'];
@@ -166,5 +169,75 @@ export default async function sheetReaderBench(): Promise<Figure[]> {
     baseline: { name: 'reading a one-item workbook the same way', value: smallMs },
     target: 3,
   });
+  figures.push(...(await previewFigures(bytes)));
   return figures;
+}
+
+const PRODUCTS = 20_000;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+
+/** The import preview of the shared-strings workbook over RPC, and sales made meanwhile. */
+async function previewFigures(bytes: Uint8Array): Promise<Figure[]> {
+  const till = await startTestTill();
+  try {
+    const c = till.connect();
+    await c.ready();
+    await c.mutation('session.createOwner', { ownerName: 'Aslam', pin: '4821', shopName: 'Aslam Store' });
+    const raw = till.services.conn.raw;
+    // Every fifth sheet row is an item the shop has, by barcode.
+    raw.transaction(() => {
+      const st = raw.prepare('INSERT INTO products (name, barcode, price_paisa, cost_paisa, stock_qty) VALUES (?, ?, ?, ?, ?)');
+      for (let i = 0; i < PRODUCTS; i++) st.run(`Product ${String(i * 5).padStart(6, '0')}`, `89640${String(i * 5).padStart(8, '0')}`, 50000, 30000, 1e9);
+    })();
+    const data = Buffer.from(bytes).toString('base64');
+    const preview = () => c.mutation('import.preview', { fileName: 'items.xlsx', data }) as Promise<{ total: number; counts: { updates: number } }>;
+    const first = await preview();
+    if (first.total !== ROWS || first.counts.updates !== PRODUCTS) throw new Error(`previewed ${first.total} rows, ${first.counts.updates} updates`);
+    const previewMs = await measure(preview, { runs: 3, warmup: 0 });
+    const readMs = await measure(() => readProductSheetOffThread(bytes, 'items.xlsx'), { runs: 3, warmup: 0 });
+    const figures: Figure[] = [
+      {
+        name: `the import preview's first answer for the ${ROWS.toLocaleString('en')} rows against ${PRODUCTS.toLocaleString('en')} items (import.preview over RPC)`,
+        value: previewMs,
+        baseline: { name: "the same file read and mapped on the sheet reader's thread alone", value: readMs },
+      },
+    ];
+
+    const sale = () =>
+      c.mutation('sell.complete', { sale: saleJson({ lines: [{ p: 1, n: 'Product 000000', q: 1, u: 50000, c: 30000 }], paid: 50000 }), approvals: {} });
+    /** The median latency of `n` sales one after another, or of as many as are made until `until` says stop. */
+    const sales = async (n: number, until: () => boolean = () => false) => {
+      const times: number[] = [];
+      for (let i = 0; i < n && !until(); i++) {
+        const t0 = performance.now();
+        await sale();
+        times.push(performance.now() - t0);
+      }
+      return median(times);
+    };
+    await sales(5);
+    const quiet = await sales(60);
+    let previewing = true;
+    let made = 0;
+    const loop = (async () => {
+      while (previewing) {
+        await preview();
+        made++;
+      }
+    })();
+    // Every sale below is sent while a preview is being made, through three previews whole.
+    await new Promise((r) => setImmediate(r));
+    const busy = await sales(20_000, () => made >= 3);
+    previewing = false;
+    await loop;
+    figures.push({
+      name: `a sale over RPC (sell.complete) while previews of the ${ROWS.toLocaleString('en')} rows are made (${made} made meanwhile)`,
+      value: busy,
+      target: 1.5,
+      baseline: { name: 'a sale on a quiet till', value: quiet },
+    });
+    return figures;
+  } finally {
+    await till.close();
+  }
 }

@@ -92,10 +92,9 @@ export const importRouter = router({
       const token = randomUUID();
       const head = await previewSheetOffThread({ token, data: input.data, fileName: input.fileName, products, first: FIRST_ROWS });
       // A user's new preview replaces their earlier one, so large sheets are not held several times over.
-      const stale = [...previews].filter(([, v]) => v.userId === userId).map(([k]) => k);
+      forget([...previews].filter(([, v]) => v.userId === userId).map(([k]) => k));
       previews.set(token, { userId });
-      while (previews.size - stale.length > KEEP) stale.push(previews.keys().next().value as string);
-      forget(stale);
+      while (previews.size > KEEP) forget([previews.keys().next().value as string]);
       return { token, ...head };
     }),
 
