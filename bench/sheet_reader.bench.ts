@@ -205,18 +205,26 @@ async function previewFigures(bytes: Uint8Array): Promise<Figure[]> {
 
     const sale = () =>
       c.mutation('sell.complete', { sale: saleJson({ lines: [{ p: 1, n: 'Product 000000', q: 1, u: 50000, c: 30000 }], paid: 50000 }), approvals: {} });
-    /** The median latency of `n` sales one after another, or of as many as are made until `until` says stop. */
-    const sales = async (n: number, until: () => boolean = () => false) => {
+    /**
+     * Sales sent one every 10 ms, whatever the answers, until `until` says stop: each one's latency
+     * counts from when it was due, so a sale held up behind the host's thread is counted in full.
+     */
+    const sales = async (max: number, until: () => boolean = () => false) => {
+      const start = performance.now();
       const times: number[] = [];
-      for (let i = 0; i < n && !until(); i++) {
-        const t0 = performance.now();
-        await sale();
-        times.push(performance.now() - t0);
+      const sent: Promise<void>[] = [];
+      for (let k = 0; k < max && !until(); k++) {
+        const due = start + k * 10;
+        const wait = due - performance.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        sent.push(sale().then(() => void times.push(performance.now() - due)));
       }
-      return median(times);
+      await Promise.all(sent);
+      return times.sort((x, y) => x - y);
     };
-    await sales(5);
-    const quiet = await sales(60);
+    const at = (xs: number[], q: number) => xs[Math.min(xs.length - 1, Math.floor(xs.length * q))] as number;
+    await sales(20);
+    const quiet = await sales(300);
     let previewing = true;
     let made = 0;
     const loop = (async () => {
@@ -230,12 +238,21 @@ async function previewFigures(bytes: Uint8Array): Promise<Figure[]> {
     const busy = await sales(20_000, () => made >= 3);
     previewing = false;
     await loop;
-    figures.push({
-      name: `a sale over RPC (sell.complete) while previews of the ${ROWS.toLocaleString('en')} rows are made (${made} made meanwhile)`,
-      value: busy,
-      target: 1.5,
-      baseline: { name: 'a sale on a quiet till', value: quiet },
-    });
+    const what = `while previews of the ${ROWS.toLocaleString('en')} rows are made (${busy.length} sales, one every 10 ms, ${made} previews meanwhile)`;
+    figures.push(
+      {
+        name: `a sale over RPC (sell.complete), median, ${what}`,
+        value: at(busy, 0.5),
+        target: 1.5,
+        baseline: { name: `a sale on a quiet till, median of ${quiet.length}`, value: at(quiet, 0.5) },
+      },
+      {
+        name: `a sale over RPC (sell.complete), 95th percentile, ${what}`,
+        value: at(busy, 0.95),
+        target: 1.5,
+        baseline: { name: `a sale on a quiet till, 95th percentile of ${quiet.length}`, value: at(quiet, 0.95) },
+      },
+    );
     return figures;
   } finally {
     await till.close();

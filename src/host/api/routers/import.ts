@@ -85,6 +85,7 @@ export const importRouter = router({
    * keeps the rows. SheetException on a refused file.
    */
   preview: importProcedure
+    .meta({ heavy: true })
     .input(z.object({ fileName: z.string().max(255), data: z.string().max(MAX_FILE_BASE64, 'This file is too large (max 20 MB)') }))
     .mutation(async ({ ctx, input }): Promise<ImportPreview> => {
       const userId = sessionOf(ctx).userId;
