@@ -13,6 +13,7 @@ import { saleJson, startTestTill } from '../src/host/api/test_fixture.ts';
 import { readProductSheet } from '../src/host/core/sheets/product_sheet.ts';
 import { readProductSheetOffThread } from '../src/host/core/sheets/read_off_thread.ts';
 import { readTable, writeXlsx } from '../src/host/core/sheets/sheets.ts';
+import { UPLOAD_PART } from '../src/shared/records/import_table.ts';
 import { compare, type Figure, measure } from './run.ts';
 
 const ROWS = 100_000;
@@ -190,7 +191,13 @@ async function previewFigures(bytes: Uint8Array): Promise<Figure[]> {
       for (let i = 0; i < PRODUCTS; i++) st.run(`Product ${String(i * 5).padStart(6, '0')}`, `89640${String(i * 5).padStart(8, '0')}`, 50000, 30000, 1e9);
     })();
     const data = Buffer.from(bytes).toString('base64');
-    const preview = () => c.mutation('import.preview', { fileName: 'items.xlsx', data }) as Promise<{ total: number; counts: { updates: number } }>;
+    // In parts, as the import screen sends a large file.
+    const preview = async () => {
+      let upload: string | null = null;
+      for (let at = 0; at < data.length; at += UPLOAD_PART)
+        ({ upload } = (await c.mutation('import.upload', { upload, part: data.slice(at, at + UPLOAD_PART) })) as { upload: string });
+      return (await c.mutation('import.preview', { fileName: 'items.xlsx', upload })) as { total: number; counts: { updates: number } };
+    };
     const first = await preview();
     if (first.total !== ROWS || first.counts.updates !== PRODUCTS) throw new Error(`previewed ${first.total} rows, ${first.counts.updates} updates`);
     const previewMs = await measure(preview, { runs: 3, warmup: 0 });

@@ -16,7 +16,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ImportPreview } from '../../../host/api/routers/import.ts';
 import { formatQty, Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
-import type { ImportResult, ImportRow } from '../../../shared/records/import_table.ts';
+import { type ImportResult, type ImportRow, UPLOAD_PART } from '../../../shared/records/import_table.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { SaleException, SheetException } from '../../core/rpc/errors.ts';
 import { useHost, useHostQueries } from '../../core/rpc/index.ts';
@@ -108,7 +108,15 @@ export function ImportScreen() {
     setBusy(true);
     try {
       const data = toBase64(new Uint8Array(await file.arrayBuffer()));
-      const preview = await conn.rpc.import.preview.mutate({ fileName: file.name, data });
+      let preview: ImportPreview;
+      if (data.length <= UPLOAD_PART) preview = await conn.rpc.import.preview.mutate({ fileName: file.name, data });
+      else {
+        // A large file goes in parts, one after another.
+        let upload: string | null = null;
+        for (let at = 0; at < data.length; at += UPLOAD_PART)
+          upload = (await conn.rpc.import.upload.mutate({ upload, part: data.slice(at, at + UPLOAD_PART) })).upload;
+        preview = await conn.rpc.import.preview.mutate({ fileName: file.name, upload: upload as string });
+      }
       if (alive.current) setTable(preview);
     } catch (e) {
       if (alive.current) showErrorSnack(e instanceof SheetException ? s.friendly(e.message) : s.unreadable);

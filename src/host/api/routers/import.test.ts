@@ -5,7 +5,7 @@ import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImportStrings } from '../../../app/features/import/import_strings.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
-import type { ImportRow } from '../../../shared/records/import_table.ts';
+import { type ImportRow, UPLOAD_PART } from '../../../shared/records/import_table.ts';
 import { NOT_BASE64 } from '../../core/sheets/sheet_jobs.ts';
 import { readXlsx, SheetMessages, writeXlsx } from '../../core/sheets/sheets.ts';
 import { saleJson, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
@@ -233,6 +233,34 @@ describe('import', () => {
     expect(await refusal(call('import.run', { token: p.token, updateExisting: true }))).toBe(`SaleException: ${GONE_TEXT}`);
     await signIn(1, '4821');
     expect(await call('import.run', { token: p.token, updateExisting: true })).toEqual({ added: 1, updated: 0, skipped: 0 });
+  });
+
+  it('takes a large file in parts, as the screen sends it, and refuses parts out of turn or past 20 MB', async () => {
+    const lines = ['Name,Price'];
+    for (let i = 0; i < 30_000; i++) lines.push(`Item ${i} of the long list,${100 + i}`);
+    const data = b64(lines.join('\n'));
+    expect(data.length).toBeGreaterThan(2 * UPLOAD_PART);
+    let upload: string | null = null;
+    for (let at = 0; at < data.length; at += UPLOAD_PART) ({ upload } = await call('import.upload', { upload, part: data.slice(at, at + UPLOAD_PART) }));
+    const p = (await call('import.preview', { fileName: 'big.csv', upload })) as ImportPreview;
+    expect([p.total, p.rows[0]?.name, p.counts]).toEqual([30_000, 'Item 0 of the long list', { fresh: 30_000, updates: 0, problems: 0 }]);
+    // An upload makes one preview.
+    expect(await refusal(call('import.preview', { fileName: 'big.csv', upload }))).toBe(`SaleException: ${NOT_BASE64}`);
+    expect(await refusal(call('import.upload', { upload: 'made-up', part: 'AAAA' }))).toBe(`SaleException: ${NOT_BASE64}`);
+    expect(await refusal(call('import.preview', { fileName: 'a.csv' }))).toMatch(/^InvalidInputError/);
+    // Parts past 20 MB end the upload.
+    const part = 'A'.repeat(UPLOAD_PART);
+    let big: string | null = null;
+    let refused = '';
+    for (let i = 0; i < 60 && refused === ''; i++) {
+      try {
+        ({ upload: big } = await call('import.upload', { upload: big, part }));
+      } catch (e) {
+        refused = `${(e as Error).name}: ${(e as Error).message} after ${i} parts`;
+      }
+    }
+    expect(refused).toBe(`InvalidInputError: This file is too large (max 20 MB) after ${Math.floor((20 * 1024 * 1024 * 4) / 3 / UPLOAD_PART)} parts`);
+    expect(await refusal(call('import.preview', { fileName: 'a.csv', upload: big }))).toBe(`SaleException: ${NOT_BASE64}`);
   });
 
   it('needs the edit-items switch, and the main till', async () => {

@@ -3,9 +3,10 @@
 // allowed to edit items. The rows applied are the ones this host previewed, kept under a token on
 // the sheet reader's thread: a page cannot hand in rows of its own making.
 import { randomUUID } from 'node:crypto';
+import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
-import type { ImportResult, ImportRow } from '../../../shared/records/import_table.ts';
+import { type ImportResult, type ImportRow, UPLOAD_PART } from '../../../shared/records/import_table.ts';
 import { bytesToBase64 } from '../../core/base64.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
@@ -17,7 +18,9 @@ import {
   previewSheetOffThread,
   previewTableOffThread,
   startSheetReader,
+  uploadPartOffThread,
 } from '../../core/sheets/read_off_thread.ts';
+import { NOT_BASE64 } from '../../core/sheets/sheet_jobs.ts';
 import { type SheetData, writeXlsx } from '../../core/sheets/sheets.ts';
 import { sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { procedure, router } from '../trpc.ts';
@@ -38,6 +41,7 @@ export interface ImportPreview extends PreviewHead {
 
 /** A picked file: at most 20 MB. */
 const MAX_FILE_BASE64 = Math.ceil((20 * 1024 * 1024) / 3) * 4;
+const TOO_LARGE = 'This file is too large (max 20 MB)';
 
 /** Rows the preview's first answer carries: more than a tall screen draws at once. */
 export const FIRST_ROWS = 60;
@@ -51,10 +55,18 @@ const GONE = 'This preview is no longer available. Choose the file again.';
 const previews = new Map<string, { userId: number }>();
 const KEEP = 8;
 
+// Uploads under way, by their token: whose, and how much has come.
+const uploads = new Map<string, { userId: number; size: number }>();
+
 function forget(tokens: string[]): void {
-  for (const t of tokens) previews.delete(t);
+  for (const t of tokens) {
+    previews.delete(t);
+    uploads.delete(t);
+  }
   dropPreviewsOffThread(tokens);
 }
+
+const UPLOAD_GONE = NOT_BASE64;
 
 function keptFor(ctx: Parameters<typeof sessionOf>[0], token: string): { userId: number } {
   const kept = previews.get(token);
@@ -80,18 +92,61 @@ export const importRouter = router({
   sample: importProcedure.query(() => bytesToBase64(writeXlsx([SAMPLE_SHEET]))),
 
   /**
-   * Reads a picked file and marks the rows that update an existing item, all of it off this
-   * thread: the products' keys on a read worker, the rest on the sheet reader's thread, which
-   * keeps the rows. SheetException on a refused file.
+   * Takes a part of a large picked file, in order, and hands it on to the sheet reader's thread,
+   * which gathers them; the first part (without a token) starts an upload and gives its token.
+   */
+  upload: importProcedure
+    .input(z.object({ upload: z.string().max(64).nullable(), part: z.string().min(1).max(UPLOAD_PART) }))
+    .mutation(async ({ ctx, input }): Promise<{ upload: string }> => {
+      const userId = sessionOf(ctx).userId;
+      const first = input.upload === null;
+      const token = input.upload ?? randomUUID();
+      const kept = first ? { userId, size: 0 } : uploads.get(token);
+      if (!kept || kept.userId !== userId) throw new SaleException(UPLOAD_GONE);
+      if (first) {
+        // A user's new upload replaces an earlier one left unfinished.
+        forget([...uploads].filter(([, v]) => v.userId === userId).map(([k]) => k));
+        uploads.set(token, kept);
+        while (uploads.size > KEEP) forget([uploads.keys().next().value as string]);
+      }
+      kept.size += input.part.length;
+      if (kept.size > MAX_FILE_BASE64) {
+        forget([token]);
+        throw new TRPCError({ code: 'BAD_REQUEST', message: TOO_LARGE });
+      }
+      if (!(await uploadPartOffThread(token, input.part, first))) {
+        forget([token]);
+        throw new SaleException(UPLOAD_GONE);
+      }
+      return { upload: token };
+    }),
+
+  /**
+   * Reads a picked file (sent whole, or gathered by `upload`) and marks the rows that update an
+   * existing item, all of it off this thread: the products' keys on a read worker, the rest on
+   * the sheet reader's thread, which keeps the rows. SheetException on a refused file.
    */
   preview: importProcedure
     .meta({ heavy: true })
-    .input(z.object({ fileName: z.string().max(255), data: z.string().max(MAX_FILE_BASE64, 'This file is too large (max 20 MB)') }))
+    .input(
+      z
+        .object({ fileName: z.string().max(255), data: z.string().max(MAX_FILE_BASE64, TOO_LARGE).optional(), upload: z.string().max(64).optional() })
+        .refine((i) => (i.data === undefined) !== (i.upload === undefined), 'Either the file or its upload'),
+    )
     .mutation(async ({ ctx, input }): Promise<ImportPreview> => {
       const userId = sessionOf(ctx).userId;
+      let data: string | { upload: string };
+      if (input.upload !== undefined) {
+        const up = uploads.get(input.upload);
+        if (!up || up.userId !== userId) throw new SaleException(UPLOAD_GONE);
+        // Gathered parts go to this one preview; the thread lets go of them as it reads them.
+        uploads.delete(input.upload);
+        data = { upload: input.upload };
+      } else data = input.data as string;
       const products = await ctx.services.reads.run('import.productKeys', null);
       const token = randomUUID();
-      const head = await previewSheetOffThread({ token, data: input.data, fileName: input.fileName, products, first: FIRST_ROWS });
+      const head = await previewSheetOffThread({ token, data, fileName: input.fileName, products, first: FIRST_ROWS });
+      if (head === null) throw new SaleException(UPLOAD_GONE);
       // A user's new preview replaces their earlier one, so large sheets are not held several times over.
       forget([...previews].filter(([, v]) => v.userId === userId).map(([k]) => k));
       previews.set(token, { userId });

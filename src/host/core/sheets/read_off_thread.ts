@@ -79,13 +79,19 @@ export function readProductSheetOffThread(bytes: Uint8Array, fileName: string): 
   return send<ImportTable>({ kind: 'read', bytes: copy, fileName } satisfies JobOf<'read'>, [copy.buffer]);
 }
 
+/** Adds a part of a large upload (Base64) to those gathered under `upload`; false when that upload is no longer held. */
+export function uploadPartOffThread(upload: string, part: string, first: boolean): Promise<boolean> {
+  return send<boolean | null>({ kind: 'part', upload, part, first } satisfies JobOf<'part'>).then((held) => held === true);
+}
+
 /**
  * Makes an import preview off this thread and keeps it there under `token`: the upload checked
  * and decoded, the sheet read and matched against the products' keys (handed over, not copied).
- * BadUpload for a text that is not Base64; the reader's own errors for a refused file.
+ * Null when the upload named is no longer held; BadUpload for a text that is not Base64; the
+ * reader's own errors for a refused file.
  */
-export function previewSheetOffThread(job: Omit<JobOf<'preview'>, 'kind'>): Promise<PreviewHead> {
-  return send<PreviewHead>({ ...job, kind: 'preview' }, [job.products.buffer as ArrayBuffer]);
+export function previewSheetOffThread(job: Omit<JobOf<'preview'>, 'kind'>): Promise<PreviewHead | null> {
+  return send<PreviewHead | null>({ ...job, kind: 'preview' }, [job.products.buffer as ArrayBuffer]);
 }
 
 /** Rows of a kept preview, or null when the reading thread no longer holds it. */
@@ -98,7 +104,7 @@ export function previewTableOffThread(token: string): Promise<ImportTable | null
   return send<ImportTable | null>({ kind: 'table', token } satisfies JobOf<'table'>);
 }
 
-/** Forgets kept previews. */
+/** Forgets kept previews and gathered uploads. */
 export function dropPreviewsOffThread(tokens: readonly string[]): void {
   // No worker means nothing is kept: none is started just to forget.
   if (worker === null || tokens.length === 0) return;
