@@ -143,7 +143,10 @@ export const importRouter = router({
         uploads.delete(input.upload);
         data = { upload: input.upload };
       } else data = input.data as string;
-      const products = await ctx.services.reads.run('import.productKeys', null);
+      const products = await ctx.services.reads.run('import.productKeys', null).catch((e: unknown) => {
+        if (typeof data !== 'string') dropPreviewsOffThread([data.upload]);
+        throw e;
+      });
       const token = randomUUID();
       const head = await previewSheetOffThread({ token, data, fileName: input.fileName, products, first: FIRST_ROWS });
       if (head === null) throw new SaleException(UPLOAD_GONE);
