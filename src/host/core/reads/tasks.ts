@@ -4,6 +4,7 @@
 // (or writes first, as label codes) are built here from those rows.
 
 import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
+import { offerProductsFrom } from '../../../shared/core/promotions/offer_texts.ts';
 import type { DateRange } from '../../../shared/core/reports/periods.ts';
 import type { LabelItem, LabelOptions } from '../../../shared/records/labels.ts';
 import { bytesToBase64 } from '../base64.ts';
@@ -29,6 +30,9 @@ import {
   saleIdSpan,
 } from '../reports/queries.ts';
 import { buildReportFile, type ReportFileInput } from '../reports/report_file.ts';
+import { readAllProducts, readOfferProductSources, readPurchaseProducts } from './product_lists.ts';
+import { readAlerts } from './stock_alerts.ts';
+import { readStockList } from './stock_list.ts';
 
 /** One run of a window's bills: its bill ids, and whether it is the first (which takes the returns). */
 export interface RunArgs {
@@ -59,6 +63,12 @@ export const readTasks = {
   'reports.sellerRun': (c: ReadContext, a: RunArgs) => readSellerGroups(c.conn, a.range, a.span, a.first),
   'reports.topRun': (c: ReadContext, a: RunArgs) => readTopGroups(c.conn, a.range, a.span),
   'reports.categoryRun': (c: ReadContext, a: RunArgs) => readCategoryGroups(c.conn, a.range, a.span, a.first),
+  'stock.allProducts': (c: ReadContext) => readAllProducts(c.conn),
+  'purchases.products': (c: ReadContext) => readPurchaseProducts(c.conn),
+  'offers.products': (c: ReadContext) => offerProductsFrom(readOfferProductSources(c.conn)),
+  'home.alerts': (c: ReadContext, today: number) => readAlerts(c.conn, new Date(today)),
+  /** The whole stock list (a page's first answer, or one whose cursor is of an older log). */
+  'stock.list': (c: ReadContext, a: { seesCost: boolean }) => readStockList(c.conn, a.seesCost),
   /** The export as Base64, encoded here so the bytes never pass through the selling thread. */
   'reports.exportFile': async (c: ReadContext, i: ReportFileInput) => {
     const f = await buildReportFile(c, i);
