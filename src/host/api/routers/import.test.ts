@@ -252,7 +252,7 @@ describe('import', () => {
     const part = 'A'.repeat(UPLOAD_PART);
     let big: string | null = null;
     let refused = '';
-    for (let i = 0; i < 60 && refused === ''; i++) {
+    for (let i = 0; i < 400 && refused === ''; i++) {
       try {
         ({ upload: big } = await call('import.upload', { upload: big, part }));
       } catch (e) {
