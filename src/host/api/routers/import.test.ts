@@ -222,6 +222,19 @@ describe('import', () => {
     expect(conn.get("SELECT price_paisa FROM products WHERE name = 'Ghee'")).toEqual({ price_paisa: 95000 });
   });
 
+  it('a failed import leaves its preview, so the shop can try again', async () => {
+    const p = (await call('import.preview', { fileName: 'a.csv', data: b64('Name,Price\nTea,300\n') })) as ImportPreview;
+    const db = till.services.db;
+    const apply = db.applyPreviewedImport.bind(db);
+    // The write fails once, as a full disk would fail it.
+    db.applyPreviewedImport = () => {
+      db.applyPreviewedImport = apply;
+      throw new Error('database or disk is full');
+    };
+    expect(await refusal(call('import.run', { token: p.token, updateExisting: true }))).toBe('HostError: Error: database or disk is full');
+    expect(await call('import.run', { token: p.token, updateExisting: true })).toEqual({ added: 1, updated: 0, skipped: 0 });
+  });
+
   it("refuses an upload that is not Base64, and another user's preview rows", async () => {
     expect(await refusal(call('import.preview', { fileName: 'a.csv', data: 'TmFtZSxQcmljZQo=!' }))).toBe(`HostError: BadUpload: ${NOT_BASE64}`);
     const p = (await call('import.preview', { fileName: 'a.csv', data: b64('Name,Price\nTea,300\n') })) as ImportPreview;

@@ -175,17 +175,19 @@ export const importRouter = router({
     const kept = keptFor(ctx, input.token);
     // Taken out while the rows come over, so the same preview is never applied twice.
     previews.delete(input.token);
-    let done = false;
+    const table = await previewTableOffThread(input.token).catch((e: unknown) => {
+      previews.set(input.token, kept);
+      throw e;
+    });
+    if (table === null) throw new SaleException(GONE);
     try {
-      const table = await previewTableOffThread(input.token);
-      if (table === null) throw new SaleException(GONE);
       const result = ctx.services.db.applyPreviewedImport(table, input.updateExisting, sessionOf(ctx).userId);
-      done = true;
+      dropPreviewsOffThread([input.token]);
       return result;
-    } finally {
+    } catch (e) {
       // A failed import leaves its preview, so the shop can try again.
-      if (done) dropPreviewsOffThread([input.token]);
-      else if (!previews.has(input.token)) previews.set(input.token, kept);
+      previews.set(input.token, kept);
+      throw e;
     }
   }),
 });
