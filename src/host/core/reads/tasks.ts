@@ -8,6 +8,7 @@ import { offerProductsFrom } from '../../../shared/core/promotions/offer_texts.t
 import type { DateRange } from '../../../shared/core/reports/periods.ts';
 import type { LabelItem, LabelOptions } from '../../../shared/records/labels.ts';
 import { bytesToBase64 } from '../base64.ts';
+import { PRODUCT_KEYS_SQL } from '../db/ops/import_match.ts';
 import type { Connection } from '../db/statements.ts';
 import { buildStatementPdf, type StatementPdfData } from '../khata/statement_pdf.ts';
 import { buildLabelsPdf } from '../labels/label_pdf.ts';
@@ -81,6 +82,13 @@ export const readTasks = {
   /** A labels sheet as Base64, from the items the caller gave their codes. */
   'labels.pdf': async (_c: ReadContext, a: { items: readonly LabelItem[]; options: LabelOptions; shopName: string }) =>
     bytesToBase64(await buildLabelsPdf(a.items, a.options, a.shopName)),
+
+  // ---- product import ----
+  /**
+   * Every product's keys for matching a sheet, as JSON bytes: they move to the host and on to the
+   * sheet reader's thread without being copied or read on the way.
+   */
+  'import.productKeys': (c: ReadContext, _: null) => new TextEncoder().encode(JSON.stringify(c.conn.raw.prepare(PRODUCT_KEYS_SQL).raw().all())),
 } as const;
 
 export type ReadTasks = typeof readTasks;
