@@ -7,7 +7,6 @@ import { z } from 'zod';
 import { isUrduCode } from '../../../shared/core/i18n/strings.ts';
 import { type LedgerEntryView, type PartyRow, phoneDigits, statementFileName, waNumber, withRunning } from '../../../shared/core/khata/khata_logic.ts';
 import type { ListRows } from '../../../shared/records/list_cursor.ts';
-import type { UdhaarAgeFields } from '../../../shared/records/udhaar_age.ts';
 import { MAX_DUE_DAYS } from '../../../shared/records/udhaar_age.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
 import { type Customer, customers, type PointMove, pointMoves, type Sale, sales } from '../../core/db/database_g.ts';
@@ -15,6 +14,7 @@ import { SaleException } from '../../core/db/errors.ts';
 import { mainTillOnly } from '../../core/db/ops/shop_stock.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, ownerProcedure, requirePerm, sessionOf, signedInProcedure } from '../auth_guard.ts';
+import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
 import { listChanges, listCursor } from '../list_changes.ts';
 import { type ApiContext, router, watchedQuery } from '../trpc.ts';
@@ -248,22 +248,8 @@ export const khataRouter = router({
   }),
 
   /** Every customer who owes, oldest unpaid udhaar first. */
-  aging: watchedQuery({
-    tables: ['customers', 'ledger_entries', 'settings'],
-    input: z.void(),
-    run: (ctx): UdhaarAgeFields[] => {
-      sessionOf(ctx);
-      return ctx.services.db.udhaarAging().map((a) => ({
-        customerId: a.customerId,
-        name: a.name,
-        phone: a.phone,
-        balancePaisa: a.balancePaisa,
-        since: a.since,
-        dueDays: a.dueDays,
-        creditLimitPaisa: a.creditLimitPaisa,
-      }));
-    },
-  }),
+  // Every owing customer's ledger: fetched again after each credit sale while Khata is shown.
+  aging: heavyQuery(signedInProcedure, { tables: ['customers', 'ledger_entries', 'settings'], input: z.void(), task: 'khata.aging', args: () => undefined }),
 
   /** The customers to message, by name: those with a usable WhatsApp number, of one group or all. */
   toMessage: ownerProcedure.input(z.object({ group: z.string().max(60).nullable() })).query(({ ctx, input }): PartyRow[] => {

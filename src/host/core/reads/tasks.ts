@@ -7,7 +7,9 @@ import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
 import { offerProductsFrom } from '../../../shared/core/promotions/offer_texts.ts';
 import type { DateRange } from '../../../shared/core/reports/periods.ts';
 import type { LabelItem, LabelOptions } from '../../../shared/records/labels.ts';
+import type { UdhaarAgeFields } from '../../../shared/records/udhaar_age.ts';
 import { bytesToBase64 } from '../base64.ts';
+import { udhaarAging } from '../db/ops/dues.ts';
 import { PRODUCT_KEYS_SQL } from '../db/ops/import_match.ts';
 import type { Connection } from '../db/statements.ts';
 import { buildStatementPdf, type StatementPdfData } from '../khata/statement_pdf.ts';
@@ -65,6 +67,16 @@ export const readTasks = {
   'reports.topRun': (c: ReadContext, a: RunArgs) => readTopGroups(c.conn, a.range, a.span),
   'reports.categoryRun': (c: ReadContext, a: RunArgs) => readCategoryGroups(c.conn, a.range, a.span, a.first),
   'sell.wholeList': (c: ReadContext, a: { withCost: boolean }) => readWholeSellList(c.conn, a.withCost),
+  'khata.aging': (c: ReadContext): UdhaarAgeFields[] =>
+    udhaarAging(c).map((a) => ({
+      customerId: a.customerId,
+      name: a.name,
+      phone: a.phone,
+      balancePaisa: a.balancePaisa,
+      since: a.since,
+      dueDays: a.dueDays,
+      creditLimitPaisa: a.creditLimitPaisa,
+    })),
   'stock.allProducts': (c: ReadContext) => readAllProducts(c.conn),
   'purchases.products': (c: ReadContext) => readPurchaseProducts(c.conn),
   'offers.products': (c: ReadContext) => offerProductsFrom(readOfferProductSources(c.conn)),
