@@ -1,6 +1,7 @@
 // Whole product lists that screens keep open while the shop sells (the stock count, the purchase
-// form, the offer picker): each is fetched again after every sale, and reading 20,000 products
-// on the writing connection would hold up the next one, so they are read on a read worker.
+// form, the offer picker, the labels list): each is fetched again after every sale, and reading
+// 20,000 products on the writing connection would hold up the next one, so they are read on a
+// read worker.
 import type { OfferProductSource } from '../../../shared/core/promotions/offer_texts.ts';
 import type { Connection } from '../db/statements.ts';
 import { type Product, products } from '../db/tables/catalogue.ts';
@@ -30,4 +31,24 @@ export function readPurchaseProducts(conn: Connection): PurchaseProduct[] {
 /** Every product, active or not, by name: what the offer picker is made from. */
 export function readOfferProductSources(conn: Connection): OfferProductSource[] {
   return conn.all<OfferProductSource>('SELECT id, name, size, group_id AS groupId FROM products ORDER BY name, id');
+}
+
+export interface LabelProduct {
+  id: number;
+  name: string;
+  barcode: string | null;
+  pricePaisa: number;
+  size: string | null;
+  color: string | null;
+  location: string | null;
+  stockQty: number;
+  reorderLevel: number;
+}
+
+/** The active products by name, as the labels screen picks from them. */
+export function readLabelProducts(conn: Connection): LabelProduct[] {
+  return conn.all<LabelProduct>(
+    `SELECT id, name, barcode, price_paisa AS pricePaisa, size, color, location, stock_qty AS stockQty, reorder_level AS reorderLevel
+       FROM products WHERE active = 1 ORDER BY name, id`,
+  );
 }

@@ -32,7 +32,8 @@ import {
   saleIdSpan,
 } from '../reports/queries.ts';
 import { buildReportFile, type ReportFileInput } from '../reports/report_file.ts';
-import { readAllProducts, readOfferProductSources, readPurchaseProducts } from './product_lists.ts';
+import { readParties } from './party_list.ts';
+import { readAllProducts, readLabelProducts, readOfferProductSources, readPurchaseProducts } from './product_lists.ts';
 import { readWholeSellList } from './sell_list.ts';
 import { readAlerts } from './stock_alerts.ts';
 import { readStockList } from './stock_list.ts';
@@ -77,6 +78,8 @@ export const readTasks = {
       dueDays: a.dueDays,
       creditLimitPaisa: a.creditLimitPaisa,
     })),
+  'khata.parties': (c: ReadContext, a: { type: 'customer' | 'supplier' }) => readParties(c.conn, a.type),
+  'labels.products': (c: ReadContext) => readLabelProducts(c.conn),
   'stock.allProducts': (c: ReadContext) => readAllProducts(c.conn),
   'purchases.products': (c: ReadContext) => readPurchaseProducts(c.conn),
   'offers.products': (c: ReadContext) => offerProductsFrom(readOfferProductSources(c.conn)),
