@@ -39,12 +39,20 @@ const BY_BARCODE_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1
 const BY_ID_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ?`;
 const CUSTOMER_COLUMNS = 'id, name, phone, balance_paisa AS balancePaisa, price_tier AS priceTier, points, credit_limit_paisa AS creditLimitPaisa';
 
-/** The sell screen's list: the whole of it on a read worker (a page's first answer), the rows a
- * sale wrote since on the writing connection, where nothing waits in front of them. */
+/**
+ * The sell screen's list. The rows a sale wrote since the screen's last answer are read on the
+ * writing connection, where nothing waits in front of them; the whole list (a page's first
+ * answer) and any answer of more than `NEAR_ROWS` rows are read on a read worker.
+ */
 export async function activeProductRows(ctx: Pick<ApiContext, 'services'>, since: number | null = null, withCost = true): Promise<ProductRows> {
-  if (since === null) return ctx.services.reads.run('sell.wholeList', { withCost });
-  return readSellList(ctx.services.conn, since, withCost);
+  if (since !== null) {
+    const near = readSellList(ctx.services.conn, since, withCost, NEAR_ROWS);
+    if (near !== null) return near;
+  }
+  return ctx.services.reads.run('sell.list', { since, withCost });
 }
+
+const NEAR_ROWS = 500;
 
 /** What a scanned code is: a scale label's product and weight, else the product with that barcode. */
 export interface ScanAnswer {

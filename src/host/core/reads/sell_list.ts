@@ -27,14 +27,23 @@ const MARK_SQL = `SELECT coalesce(max(updated_at), 0) AS at, count(*) FILTER (WH
  * newest write, count and sum, which the screen checks its merged list against. Both are read
  * in one go: call it in one synchronous turn, or in a read transaction.
  */
-export function readSellList(conn: Connection, since: number | null, withCost: boolean): ProductRows {
+export function readSellList(conn: Connection, since: number | null, withCost: boolean): ProductRows;
+/** As above, or null when more than `most` rows were written since (read them on a worker). */
+export function readSellList(conn: Connection, since: number, withCost: boolean, most: number): ProductRows | null;
+export function readSellList(conn: Connection, since: number | null, withCost: boolean, most = Number.POSITIVE_INFINITY): ProductRows | null {
   const mark = conn.get<{ at: number; n: number; sum: number; costSum: number }>(MARK_SQL) as {
     at: number;
     n: number;
     sum: number;
     costSum: number;
   };
-  const rows = since === null ? rawRows(conn.raw, ACTIVE_PRODUCTS_SQL) : rawRows(conn.raw, CHANGED_SQL, [since]);
+  const rows =
+    since === null
+      ? rawRows(conn.raw, ACTIVE_PRODUCTS_SQL)
+      : Number.isFinite(most)
+        ? rawRows(conn.raw, `${CHANGED_SQL} LIMIT ?`, [since, most + 1])
+        : rawRows(conn.raw, CHANGED_SQL, [since]);
+  if (rows.length > most) return null;
   if (withCost) return { fields: PRODUCT_FIELDS, full: since === null, rows, at: mark.at, activeCount: mark.n, sum: mark.sum };
   // Without the cost column, the screen's sum counts no cost either.
   const cost = PRODUCT_FIELDS.indexOf('costPaisa');
@@ -43,7 +52,7 @@ export function readSellList(conn: Connection, since: number | null, withCost: b
   return { fields, full: since === null, rows: bare, at: mark.at, activeCount: mark.n, sum: mark.sum - mark.costSum };
 }
 
-/** The whole list on a read worker: mark and rows from one snapshot. */
-export function readWholeSellList(conn: Connection, withCost: boolean): ProductRows {
-  return conn.raw.transaction(() => readSellList(conn, null, withCost))();
+/** The list on a read worker: mark and rows from one snapshot. */
+export function readSellListOnWorker(conn: Connection, since: number | null, withCost: boolean): ProductRows {
+  return conn.raw.transaction(() => readSellList(conn, since, withCost))();
 }

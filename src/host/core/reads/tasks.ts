@@ -34,7 +34,7 @@ import {
 import { buildReportFile, type ReportFileInput } from '../reports/report_file.ts';
 import { readParties } from './party_list.ts';
 import { readAllProducts, readLabelProducts, readOfferProductSources, readPurchaseProducts } from './product_lists.ts';
-import { readWholeSellList } from './sell_list.ts';
+import { readSellListOnWorker } from './sell_list.ts';
 import { readAlerts } from './stock_alerts.ts';
 import { readStockList } from './stock_list.ts';
 
@@ -67,7 +67,7 @@ export const readTasks = {
   'reports.sellerRun': (c: ReadContext, a: RunArgs) => readSellerGroups(c.conn, a.range, a.span, a.first),
   'reports.topRun': (c: ReadContext, a: RunArgs) => readTopGroups(c.conn, a.range, a.span),
   'reports.categoryRun': (c: ReadContext, a: RunArgs) => readCategoryGroups(c.conn, a.range, a.span, a.first),
-  'sell.wholeList': (c: ReadContext, a: { withCost: boolean }) => readWholeSellList(c.conn, a.withCost),
+  'sell.list': (c: ReadContext, a: { since: number | null; withCost: boolean }) => readSellListOnWorker(c.conn, a.since, a.withCost),
   'khata.aging': (c: ReadContext): UdhaarAgeFields[] =>
     udhaarAging(c).map((a) => ({
       customerId: a.customerId,
