@@ -202,7 +202,8 @@ describe('reports', () => {
     await open('/reports');
     // Today: four bills, Rs 2,250.
     await page.waitForSelector('[data-kpis][data-net="225000"]');
-    expect(await text('[data-payment-mix]')).toContain('Cash 100%');
+    // Each card is its own host read: it may come a moment after the figures.
+    await page.locator('[data-payment-mix]', { hasText: 'Cash 100%' }).waitFor();
     await page.getByRole('button', { name: 'Week' }).click();
     await page.waitForSelector('[data-screen="ReportsScreen"][data-period="week"]');
     await page.waitForSelector('[data-kpis][data-net="225000"]');
@@ -244,7 +245,7 @@ describe('reports', () => {
     await page.waitForSelector('[data-insights]');
     await page.locator('[data-sellers] [data-seller]').first().waitFor();
     expect(await page.locator('[data-staff] [data-staff-row="Amina"]').count()).toBe(1);
-    expect(await text('[data-busy-hours] [data-busiest]')).toMatch(/Busiest hour: .* \(3 bills\)/);
+    await page.locator('[data-busy-hours] [data-busiest]', { hasText: /Busiest hour: .* \(3 bills\)/ }).waitFor();
     await page.screenshot({ path: join(shots, 'reports-insights.png'), fullPage: true });
   });
 

@@ -79,27 +79,37 @@ describe('refetching host queries after commits', () => {
     expect(obs.getCurrentResult().data).toBe(2);
   });
 
-  it('while commits keep coming, fetches a quick query again only once the gap since its last fetch has passed', async () => {
+  it('while commits keep coming, follows a quick query at once the first time, then once per gap', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     cleanup.push(() => vi.useRealTimers());
     const { qc, refresher } = setup(60_000);
     const q = controlled();
     const obs = new QueryObserver(qc, { queryKey: ['rpc', 'reports.canVoid'], queryFn: q.fn });
     cleanup.push(obs.subscribe(() => {}));
-    await vi.advanceTimersByTimeAsync(0);
+    const step = () => vi.advanceTimersByTimeAsync(0);
+    await step();
     q.calls[0]?.resolve(1);
-    await vi.advanceTimersByTimeAsync(0);
+    await step();
     // A commit on a quiet page: at once.
     refresher.refresh(() => true);
-    await vi.advanceTimersByTimeAsync(0);
+    await step();
     expect(q.calls).toHaveLength(2);
+    // Another while it runs: followed at once.
     refresher.refresh(() => true);
     q.calls[1]?.resolve(2);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(q.calls).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await step();
     expect(q.calls).toHaveLength(3);
-    expect(obs.getCurrentResult().data).toBe(2);
+    // And another: this follow-up waits for the gap.
+    refresher.refresh(() => true);
+    q.calls[2]?.resolve(3);
+    await step();
+    expect(q.calls).toHaveLength(3);
+    expect(obs.getCurrentResult().data).toBe(3);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(q.calls).toHaveLength(4);
+    q.calls[3]?.resolve(4);
+    await step();
+    expect(obs.getCurrentResult().data).toBe(4);
   });
 
   it('a fetch cancelled after a commit leaves its query stale', async () => {

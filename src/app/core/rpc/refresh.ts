@@ -2,9 +2,9 @@
 // being cancelled and asked again: a year's report takes longer than the gap between two sales
 // on a busy till, so cancelling on every commit would never let it finish (and would pile the
 // dropped reads up on the host). Once it has finished, one more fetch follows, so what the page
-// ends with includes the commit. While commits keep coming, a query is fetched again at most
-// once per `FOLLOW_GAP_MS` from the start of its last fetch: the screen stays current without
-// redrawing a long list for every sale of a busy shop.
+// ends with includes the commit. While commits keep coming, those follow-ups come at most once
+// per `FOLLOW_GAP_MS`: the screen stays current without redrawing a long list for every sale of
+// a busy shop.
 import type { Query, QueryClient, QueryKey } from '@tanstack/react-query';
 
 export const FOLLOW_GAP_MS = 250;
@@ -12,7 +12,7 @@ export const FOLLOW_GAP_MS = 250;
 export class QueryRefresher {
   /** Queries whose running fetch may have missed a commit. */
   private readonly _again = new Set<Query>();
-  private readonly _startedAt = new WeakMap<Query, number>();
+  private readonly _followedAt = new WeakMap<Query, number>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _unsubscribe: () => void;
 
@@ -24,7 +24,6 @@ export class QueryRefresher {
       if (ev.type === 'removed') this._again.delete(ev.query);
       if (ev.type !== 'updated') return;
       const what = ev.action.type;
-      if (what === 'fetch') this._startedAt.set(ev.query, performance.now());
       if (!this._again.has(ev.query)) return;
       // A cancelled fetch puts back the state from before it, which may not know of the commit.
       if (what === 'setState' && ev.query.state.fetchStatus === 'idle') {
@@ -41,8 +40,12 @@ export class QueryRefresher {
 
   private _follow(q: Query): void {
     const key = q.queryKey;
-    const wait = this._gapMs - (performance.now() - (this._startedAt.get(q) ?? 0));
-    const go = () => void this._qc.invalidateQueries({ queryKey: key, exact: true });
+    const go = () => {
+      this._followedAt.set(q, performance.now());
+      void this._qc.invalidateQueries({ queryKey: key, exact: true });
+    };
+    // The first follow-up goes at once; while they keep coming, one per gap.
+    const wait = this._gapMs - (performance.now() - (this._followedAt.get(q) ?? Number.NEGATIVE_INFINITY));
     if (wait <= 0) {
       go();
       return;
