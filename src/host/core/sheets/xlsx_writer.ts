@@ -132,7 +132,10 @@ export class SheetRows {
 
   /** A whole number as written, any other as a real; a number that is not finite as its text. */
   number(c: number, value: number): void {
-    if (!Number.isFinite(value)) return this.text(c, String(value));
+    if (!Number.isFinite(value)) {
+      this.text(c, String(value));
+      return;
+    }
     const t = Number.isInteger(value) ? String(value) : realText(value);
     this._out += `<c r="${this._ref(c, t.length)}"${this._s}><v>${t}</v></c>`;
   }
@@ -140,9 +143,11 @@ export class SheetRows {
   /** Any cell: absent ones are left out, numbers and reals as numbers, the rest as text. */
   cell(c: number, value: SheetCell): void {
     if (value === null || value === undefined) return;
-    if (typeof value === 'string') return this.text(c, value);
-    const num = numberText(value);
-    if (num === null) return this.text(c, String(value));
+    const num = typeof value === 'string' ? null : numberText(value);
+    if (num === null) {
+      this.text(c, typeof value === 'string' ? value : String(value));
+      return;
+    }
     this._out += `<c r="${this._ref(c, num.length)}"${this._s}><v>${num}</v></c>`;
   }
 
