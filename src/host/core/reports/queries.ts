@@ -399,6 +399,14 @@ export function readItemsExport(conn: Connection, r: DateRange): Raw[] {
   return listing(conn, ITEMS_EXPORT_SQL, DateRange.vars(r), ITEMS_EXPORT_COLUMNS);
 }
 
+/** The same sold lines as plain arrays, their cells in the order of the columns above. */
+export function readItemsExportRows(conn: Connection, r: DateRange): unknown[][] {
+  return conn
+    .prepare(ITEMS_EXPORT_SQL)
+    .raw(true)
+    .all(...DateRange.vars(r)) as unknown[][];
+}
+
 const BILLS_EXPORT_SQL = `SELECT s.bill_no, s.created_at, u.name, c.name, s.method, s.total_paisa,
     (SELECT COALESCE(SUM(amount_paisa), 0) FROM sale_payments sp WHERE sp.sale_id = s.id AND sp.method = 'cash'),
     (SELECT COALESCE(SUM(amount_paisa), 0) FROM sale_payments sp WHERE sp.sale_id = s.id AND sp.method = 'card'),
@@ -409,4 +417,12 @@ const BILLS_EXPORT_COLUMNS = ['bill_no', 'created_at', 'cashier', 'customer', 'm
 
 export function readBillsExport(conn: Connection, r: DateRange): Raw[] {
   return listing(conn, BILLS_EXPORT_SQL, DateRange.vars(r), BILLS_EXPORT_COLUMNS);
+}
+
+/** The same bills as plain arrays, their cells in the order of the columns above. */
+export function readBillsExportRows(conn: Connection, r: DateRange): unknown[][] {
+  return conn
+    .prepare(BILLS_EXPORT_SQL)
+    .raw(true)
+    .all(...DateRange.vars(r)) as unknown[][];
 }
