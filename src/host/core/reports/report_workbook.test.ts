@@ -17,6 +17,7 @@ import { type DateRange, dayStart } from '../../../shared/core/reports/periods.t
 import { workbookSheets } from '../../../shared/core/reports/report_export.ts';
 import { startConnectedTill, type TestTill, tillCalls } from '../../api/test_fixture.ts';
 import { writeXlsx } from '../sheets/xlsx_writer.ts';
+import { plainReads } from './plain_reads_test_support.ts';
 import * as Q from './queries.ts';
 import type { ReportFileInput } from './report_file.ts';
 import { buildWorkbookShare, joinWorkbook, WORKBOOK_SHARES } from './report_workbook.ts';
@@ -29,6 +30,8 @@ let c: ReturnType<TestTill['connect']>;
 const { call } = tillCalls(() => c);
 let year: DateRange;
 let today: Date;
+let splitBill = 0;
+let unpaidBill = 0;
 const dir = mkdtempSync(join(tmpdir(), 'report-workbook-'));
 
 beforeAll(async () => {
@@ -59,6 +62,19 @@ beforeAll(async () => {
   conn.run(
     "UPDATE customers SET name = '+92 300 Ali' WHERE id = (SELECT customer_id FROM sales WHERE customer_id IS NOT NULL AND status = 'completed' ORDER BY id LIMIT 1)",
   );
+  // A bill paid in two cash payments and a card one, and a bill with no payment rows.
+  const paid = conn.all<{ id: number; bill_no: number }>(
+    "SELECT id, bill_no FROM sales WHERE status = 'completed' AND bill_no < 1000000 AND created_at >= ? AND created_at < ? ORDER BY id DESC LIMIT 2",
+    [year.from / 1000, year.to / 1000],
+  );
+  [splitBill, unpaidBill] = paid.map((x) => x.bill_no);
+  conn.run('DELETE FROM sale_payments WHERE sale_id IN (?, ?)', [paid[0]!.id, paid[1]!.id]);
+  for (const [method, paisa] of [
+    ['cash', 300],
+    ['cash', 200],
+    ['card', 150],
+  ] as const)
+    conn.run('INSERT INTO sale_payments (sale_id, method, amount_paisa) VALUES (?, ?, ?)', [paid[0]!.id, method, paisa]);
 });
 afterAll(async () => {
   await till?.close();
@@ -126,6 +142,16 @@ describe('the workbook in shares', () => {
       expectSameParts(f.bytes, want);
       expect(XLSX.read(f.bytes, { type: 'array' }).SheetNames.length).toBe(sheets);
     }
+  });
+
+  it("reads each bill's payments by method as the plain statement does", () => {
+    const rows = Q.readBillsExportRows(till.services.conn, year);
+    expect(rows).toEqual(plainReads.billsExport(till.services.conn, year));
+    const payments = (bill: number) => rows.find((r) => r[0] === bill)?.slice(6);
+    expect([payments(splitBill), payments(unpaidBill)]).toEqual([
+      [500, 150, 0],
+      [0, 0, 0],
+    ]);
   });
 
   it('refuses a sheet given twice or one left out', async () => {

@@ -44,10 +44,10 @@ import type { ReportFile, ReportFileInput } from './report_file.ts';
 export const WORKBOOK_SHARES = 2;
 
 /**
- * Which share makes each sheet: the sold lines with the sellers and the dead stock, the bills
+ * Which share makes each sheet: the sold lines with the sellers, the bills
  * with the figures and the rest; about the same work each on a big shop's year.
  */
-const SHARE_OF: Record<SheetKey, number> = { items: 0, best: 0, dead: 0, summary: 1, bills: 1, losses: 1, categories: 1, staff: 1 };
+const SHARE_OF: Record<SheetKey, number> = { items: 0, best: 0, summary: 1, bills: 1, dead: 1, losses: 1, categories: 1, staff: 1 };
 
 /** A packed sheet and its place in the workbook. */
 export interface PlacedSheet {
