@@ -67,7 +67,8 @@ beforeAll(async () => {
     "SELECT id, bill_no FROM sales WHERE status = 'completed' AND bill_no < 1000000 AND created_at >= ? AND created_at < ? ORDER BY id DESC LIMIT 2",
     [year.from / 1000, year.to / 1000],
   );
-  [splitBill, unpaidBill] = paid.map((x) => x.bill_no);
+  splitBill = paid[0]!.bill_no;
+  unpaidBill = paid[1]!.bill_no;
   conn.run('DELETE FROM sale_payments WHERE sale_id IN (?, ?)', [paid[0]!.id, paid[1]!.id]);
   for (const [method, paisa] of [
     ['cash', 300],
