@@ -77,8 +77,8 @@ export function packBills(rows: readonly (readonly unknown[])[], s: InsightStrin
         time = stamp(n(b[1]));
       }
       w.startRow();
-      w.text(0, billLabel(n(b[0])));
-      w.text(1, time);
+      w.plainText(0, billLabel(n(b[0])));
+      w.plainText(1, time);
       w.text(2, safeText(str(b[2])));
       w.text(3, safeText(str(b[3])));
       w.text(4, str(b[4]));
@@ -113,8 +113,8 @@ export function packItems(rows: readonly (readonly unknown[])[], profit: boolean
       const qty = Number(i[3] ?? 0);
       const total = n(i[5]);
       w.startRow();
-      w.text(0, bill);
-      w.text(1, time);
+      w.plainText(0, bill);
+      w.plainText(1, time);
       w.text(2, safeText(str(i[2])));
       w.number(3, qty);
       w.number(4, rs(n(i[4])));

@@ -130,6 +130,14 @@ export class SheetRows {
     this._out += `<c r="${this._ref(c, value.length)}" t="inlineStr"${this._s}><is><t xml:space="preserve">${esc(value)}</t></is></c>`;
   }
 
+  /**
+   * A text that holds nothing XML must escape or leave out (digits, letters, blanks and signs
+   * other than & < > "): a number or time made into text here, never the shop's data.
+   */
+  plainText(c: number, value: string): void {
+    this._out += `<c r="${this._ref(c, value.length)}" t="inlineStr"${this._s}><is><t xml:space="preserve">${value}</t></is></c>`;
+  }
+
   /** A whole number as written, any other as a real; a number that is not finite as its text. */
   number(c: number, value: number): void {
     if (!Number.isFinite(value)) {
