@@ -23,6 +23,9 @@ function trackRequests(page: Page): { begin: () => void; answered: () => Promise
   let waiters: (() => void)[] = [];
   const idlers: (() => void)[] = [];
   let lastFrame = performance.now();
+  // SCREENS_DEBUG=1 prints each request's path, when it was sent after the tap and how long it took.
+  let tapAt = 0;
+  const sentAt = new Map<number, { t: number; path: string }>();
   const ids = (payload: string | Buffer): { id: number; method?: string }[] => {
     try {
       const m = JSON.parse(String(payload)) as unknown;
@@ -36,12 +39,22 @@ function trackRequests(page: Page): { begin: () => void; answered: () => Promise
       lastFrame = performance.now();
       for (const m of ids(f.payload))
         if (m.method === 'query' || m.method === 'mutation') {
+          if (process.env.SCREENS_DEBUG) sentAt.set(m.id, { t: performance.now(), path: String((m as { params?: { path?: string } }).params?.path) });
           all.add(m.id);
           if (open) initial.add(m.id);
         }
     });
     ws.on('framereceived', (f) => {
       lastFrame = performance.now();
+      for (const m of ids(f.payload)) {
+        const s = sentAt.get(m.id);
+        if (s) {
+          sentAt.delete(m.id);
+          console.log(
+            `      ${s.path} sent ${(s.t - tapAt).toFixed(0)} took ${(performance.now() - s.t).toFixed(0)} ms${initial.has(m.id) ? ' (initial)' : ''}`,
+          );
+        }
+      }
       for (const m of ids(f.payload)) if (initial.delete(m.id)) open = false;
       if (initial.size === 0 && !open) {
         for (const w of waiters) w();
@@ -51,6 +64,7 @@ function trackRequests(page: Page): { begin: () => void; answered: () => Promise
   });
   return {
     begin: () => {
+      tapAt = performance.now();
       initial.clear();
       open = true;
     },

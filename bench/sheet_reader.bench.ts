@@ -2,15 +2,19 @@
 // a dev dependency used only here) reading the same bytes into rows of values: a workbook as
 // spreadsheet programs save it (shared strings) and one as this app writes it (inline strings).
 // Then the import's own path: the file read and mapped on the sheet reader's thread, beside the
-// same work on this one, and a far-column file refused.
+// same work on this one, and a far-column file refused. Last, the import preview over the RPC
+// channel of a till with 20,000 items: its first answer, and a sale's latency while previews of
+// the 100,000 rows are made, against a sale's latency on a quiet till (goal: within 1.5x).
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { strToU8, zipSync } from 'fflate';
 import * as XLSX from 'xlsx';
+import { saleJson, startTestTill } from '../src/host/api/test_fixture.ts';
 import { readProductSheet } from '../src/host/core/sheets/product_sheet.ts';
 import { readProductSheetOffThread } from '../src/host/core/sheets/read_off_thread.ts';
 import { readTable, writeXlsx } from '../src/host/core/sheets/sheets.ts';
-import { compare, type Figure } from './run.ts';
+import { UPLOAD_PART } from '../src/shared/records/import_table.ts';
+import { compare, type Figure, measure } from './run.ts';
 
 const ROWS = 100_000;
 const HEADER = ['Name', 'Price', 'Barcode', 'Category', 'Unit', 'Cost', 'Wholesale', 'Stock', 'Reorder', 'Expiry', 'Size', 'Colour'];
@@ -166,5 +170,98 @@ export default async function sheetReaderBench(): Promise<Figure[]> {
     baseline: { name: 'reading a one-item workbook the same way', value: smallMs },
     target: 3,
   });
+  figures.push(...(await previewFigures(bytes)));
   return figures;
+}
+
+const PRODUCTS = 20_000;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+
+/** The import preview of the shared-strings workbook over RPC, and sales made meanwhile. */
+async function previewFigures(bytes: Uint8Array): Promise<Figure[]> {
+  const till = await startTestTill();
+  try {
+    const c = till.connect();
+    await c.ready();
+    await c.mutation('session.createOwner', { ownerName: 'Aslam', pin: '4821', shopName: 'Aslam Store' });
+    const raw = till.services.conn.raw;
+    // Every fifth sheet row is an item the shop has, by barcode.
+    raw.transaction(() => {
+      const st = raw.prepare('INSERT INTO products (name, barcode, price_paisa, cost_paisa, stock_qty) VALUES (?, ?, ?, ?, ?)');
+      for (let i = 0; i < PRODUCTS; i++) st.run(`Product ${String(i * 5).padStart(6, '0')}`, `89640${String(i * 5).padStart(8, '0')}`, 50000, 30000, 1e9);
+    })();
+    const data = Buffer.from(bytes).toString('base64');
+    // In parts, as the import screen sends a large file.
+    const preview = async () => {
+      let upload: string | null = null;
+      for (let at = 0; at < data.length; at += UPLOAD_PART)
+        ({ upload } = (await c.mutation('import.upload', { upload, part: data.slice(at, at + UPLOAD_PART) })) as { upload: string });
+      return (await c.mutation('import.preview', { fileName: 'items.xlsx', upload })) as { total: number; counts: { updates: number } };
+    };
+    const first = await preview();
+    if (first.total !== ROWS || first.counts.updates !== PRODUCTS) throw new Error(`previewed ${first.total} rows, ${first.counts.updates} updates`);
+    const previewMs = await measure(preview, { runs: 3, warmup: 0 });
+    const readMs = await measure(() => readProductSheetOffThread(bytes, 'items.xlsx'), { runs: 3, warmup: 0 });
+    const figures: Figure[] = [
+      {
+        name: `the import preview's first answer for the ${ROWS.toLocaleString('en')} rows against ${PRODUCTS.toLocaleString('en')} items (import.preview over RPC)`,
+        value: previewMs,
+        baseline: { name: "the same file read and mapped on the sheet reader's thread alone", value: readMs },
+      },
+    ];
+
+    const sale = () =>
+      c.mutation('sell.complete', { sale: saleJson({ lines: [{ p: 1, n: 'Product 000000', q: 1, u: 50000, c: 30000 }], paid: 50000 }), approvals: {} });
+    /**
+     * Sales sent one every 10 ms, whatever the answers, until `until` says stop: each one's latency
+     * counts from when it was due, so a sale held up behind the host's thread is counted in full.
+     */
+    const sales = async (max: number, until: () => boolean = () => false) => {
+      const start = performance.now();
+      const times: number[] = [];
+      const sent: Promise<void>[] = [];
+      for (let k = 0; k < max && !until(); k++) {
+        const due = start + k * 10;
+        const wait = due - performance.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        sent.push(sale().then(() => void times.push(performance.now() - due)));
+      }
+      await Promise.all(sent);
+      return times.sort((x, y) => x - y);
+    };
+    const at = (xs: number[], q: number) => xs[Math.min(xs.length - 1, Math.floor(xs.length * q))] as number;
+    await sales(20);
+    const quiet = await sales(300);
+    let previewing = true;
+    let made = 0;
+    const loop = (async () => {
+      while (previewing) {
+        await preview();
+        made++;
+      }
+    })();
+    // Every sale below is sent while a preview is being made, through three previews whole.
+    await new Promise((r) => setImmediate(r));
+    const busy = await sales(20_000, () => made >= 3);
+    previewing = false;
+    await loop;
+    const what = `while previews of the ${ROWS.toLocaleString('en')} rows are made (${busy.length} sales, one every 10 ms, ${made} previews meanwhile)`;
+    figures.push(
+      {
+        name: `a sale over RPC (sell.complete), median, ${what}`,
+        value: at(busy, 0.5),
+        target: 1.5,
+        baseline: { name: `a sale on a quiet till, median of ${quiet.length}`, value: at(quiet, 0.5) },
+      },
+      {
+        name: `a sale over RPC (sell.complete), 95th percentile, ${what}`,
+        value: at(busy, 0.95),
+        target: 1.5,
+        baseline: { name: `a sale on a quiet till, 95th percentile of ${quiet.length}`, value: at(quiet, 0.95) },
+      },
+    );
+    return figures;
+  } finally {
+    await till.close();
+  }
 }

@@ -75,6 +75,33 @@ describe('import screen', () => {
     await page.screenshot({ path: join(shots, 'import-result.png') });
   });
 
+  it('a sheet of 100,000 rows draws only the rows in view, and scrolls to the last one', async () => {
+    const ROWS = 100_000;
+    const lines = ['Name,Price,Stock'];
+    for (let i = 0; i < ROWS; i++) lines.push(`Item ${i},${100 + (i % 900)},${i % 40}`);
+    await open('/stock/import');
+    await pick('big.csv', `${lines.join('\n')}\n`);
+    await page.waitForSelector('[data-row="2"]');
+    expect(await page.textContent('[data-tile="new"] > :first-child')).toBe(String(ROWS));
+    expect(await page.textContent('[data-action="import"]')).toBe(`Import ${ROWS} items`);
+    const drawn = () => page.$$eval('[data-import-rows] [data-row], [data-import-rows] [data-pending]', (els) => els.length);
+    expect(await drawn()).toBeLessThan(40);
+    // Down to the end, as a thumb would drag it: the rows there are fetched and drawn.
+    await page.waitForFunction(
+      `(() => {
+        const box = document.querySelector('[data-import-scroll]');
+        box.scrollTop = box.scrollHeight;
+        return document.querySelector('[data-row="${ROWS + 1}"]') !== null;
+      })()`,
+      undefined,
+      { polling: 100 },
+    );
+    expect(await page.textContent(`[data-row="${ROWS + 1}"]`)).toContain(`Item ${ROWS - 1}`);
+    expect(await page.textContent(`[data-row="${ROWS + 1}"] [data-detail]`)).toBe(`Rs ${100 + ((ROWS - 1) % 900)}  -  Stock ${(ROWS - 1) % 40}`);
+    expect(await drawn()).toBeLessThan(40);
+    await page.screenshot({ path: join(shots, 'import-big-end.png') });
+  });
+
   it('reads a text saved in the Windows Urdu code page as Urdu', async () => {
     await open('/stock/import');
     // "Name,Price" and a row "چاول,250" as Windows writes it in its Urdu/Arabic code page.

@@ -12,6 +12,7 @@ import { toAppError } from '../api/errors.ts';
 import { appRouter } from '../api/router.ts';
 import type { HostServices } from '../api/services.ts';
 import { type ApiContext, TRPCError, watchedTablesOf } from '../api/trpc.ts';
+import { ReadsClosedError } from '../core/reads/pool.ts';
 import { serveStatic } from './static_files.ts';
 
 export const DEFAULT_PORT = 47880;
@@ -146,8 +147,10 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
     onError: ({ error, path }) => {
       // Shop refusals and bad input are answers, not faults; only the unexpected is printed.
       // An oversized message is refused by closing the socket (1009); that is no fault either.
+      // Reads still waiting when the host stops are refused as it stops; that is no fault either.
       const tooBig = (error.cause as { code?: unknown } | undefined)?.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH';
-      if (error.code === 'INTERNAL_SERVER_ERROR' && !tooBig && toAppError(error.cause ?? error).type === 'Error')
+      const stopping = error.cause instanceof ReadsClosedError;
+      if (error.code === 'INTERNAL_SERVER_ERROR' && !tooBig && !stopping && toAppError(error.cause ?? error).type === 'Error')
         console.error(`rpc ${path ?? '?'}:`, error.cause ?? error);
     },
   });

@@ -69,6 +69,12 @@ export function hasWholesaleColumn(t: ImportTable): boolean {
   return false;
 }
 
+/**
+ * A picked file larger than this much Base64 goes to the host in parts of this size, so no one
+ * message of it holds up the host's selling thread while it is read.
+ */
+export const UPLOAD_PART = 128 * 1024;
+
 export const SAME_ITEM_TWICE = 'Same item twice in the file';
 
 /**

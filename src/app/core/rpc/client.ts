@@ -7,6 +7,7 @@ import type { CellValue } from '../../../host/api/cells.ts';
 import type { HostEvent } from '../../../host/api/hub.ts';
 import type { AppRouter } from '../../../host/api/router.ts';
 import { toHostError } from './errors.ts';
+import { QueryRefresher } from './refresh.ts';
 
 export type { AppRouter, CellValue, HostEvent };
 
@@ -57,7 +58,7 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
   private readonly _cellListeners = new Map<string, Set<CellListener>>();
   private readonly _tableListeners = new Set<TableListener>();
   private readonly _statusListeners = new Set<(s: ConnectionStatus) => void>();
-  private readonly _queryClients = new Set<QueryClient>();
+  private readonly _queryClients = new Map<QueryClient, QueryRefresher>();
   private _hellos = 0;
   private _lastSeq = -1;
   private readonly _ready: Promise<void>;
@@ -182,12 +183,17 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
 
   /** Keeps a TanStack query client's host queries fresh. */
   attachQueryClient(qc: QueryClient): () => void {
-    this._queryClients.add(qc);
-    return () => this._queryClients.delete(qc);
+    if (this._queryClients.has(qc)) return () => {};
+    const refresher = new QueryRefresher(qc);
+    this._queryClients.set(qc, refresher);
+    return () => {
+      refresher.close();
+      this._queryClients.delete(qc);
+    };
   }
 
   private _invalidate(pred: (key: QueryKey) => boolean): void {
-    for (const qc of this._queryClients) void qc.invalidateQueries({ predicate: (q) => pred(q.queryKey) });
+    for (const r of this._queryClients.values()) r.refresh(pred);
   }
 
   private _setCells(cells: Readonly<Record<string, unknown>>): void {

@@ -1,6 +1,7 @@
 // Adding and updating items from a spreadsheet at "/stock/import": what the file must hold and a
 // sample workbook, then a preview of every row with its problems, then the import in one step
-// and what it added, updated and skipped. The host reads the file and writes the rows it previewed.
+// and what it added, updated and skipped. The host reads the file, keeps the rows it previewed and
+// writes them; the preview draws only the rows in view, fetching them a window at a time.
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import InboxRounded from '@mui/icons-material/InboxRounded';
@@ -11,11 +12,11 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ImportPreview } from '../../../host/api/routers/import.ts';
 import { formatQty, Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
-import type { ImportResult, ImportRow } from '../../../shared/records/import_table.ts';
+import { type ImportResult, type ImportRow, UPLOAD_PART } from '../../../shared/records/import_table.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { SaleException, SheetException } from '../../core/rpc/errors.ts';
 import { useHost, useHostQueries } from '../../core/rpc/index.ts';
@@ -26,28 +27,51 @@ import { useAlive } from '../../core/use_alive.ts';
 import { BackButton, useBack } from '../../core/widgets/ui/back_button.tsx';
 import { AppCard, EmptyState, ScreenHeader } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
+import { WindowedList } from '../../core/widgets/ui/windowed_list.tsx';
 import { permsOf } from '../auth/session_hooks.ts';
 import { fromBase64, pickFile, saveFile, shareFile, toBase64 } from '../receipt/outlets.ts';
 import { XLSX_TYPE } from './files.ts';
 import { ImportStrings } from './import_strings.ts';
 
-export interface ImportCounts {
-  fresh: number;
-  updates: number;
-  problems: number;
-  importable: number;
-}
+/** Rows the screen asks the host for at a time, as the preview scrolls to them. */
+const PAGE = 100;
 
-export function importCounts(rows: readonly ImportRow[], updateExisting: boolean): ImportCounts {
-  let fresh = 0;
-  let updates = 0;
-  let problems = 0;
-  for (const r of rows) {
-    if (r.problems.length > 0) problems++;
-    else if (r.matchedId !== null) updates++;
-    else fresh++;
-  }
-  return { fresh, updates, problems, importable: updateExisting ? fresh + updates : fresh };
+/** The preview's rows as far as fetched: the first ones come with the preview, the rest on demand. */
+function usePreviewRows(preview: ImportPreview | null, notice: (e: unknown) => void) {
+  const conn = useHost();
+  const alive = useAlive();
+  const [, setVersion] = useState(0);
+  const store = useMemo(() => {
+    if (preview === null) return null;
+    const rows: (ImportRow | undefined)[] = new Array(preview.total);
+    preview.rows.forEach((r, i) => {
+      rows[i] = r;
+    });
+    return { token: preview.token, rows, asked: new Set<number>() };
+  }, [preview]);
+  const need = useCallback(
+    (i: number) => {
+      if (store === null || store.rows[i] !== undefined) return;
+      const page = Math.floor(i / PAGE);
+      if (store.asked.has(page)) return;
+      store.asked.add(page);
+      conn.rpc.import.rows.query({ token: store.token, from: page * PAGE, count: PAGE }).then(
+        (rows) => {
+          rows.forEach((r, k) => {
+            store.rows[page * PAGE + k] = r;
+          });
+          if (alive.current) setVersion((v) => v + 1);
+        },
+        (e: unknown) => {
+          // Asked again when the row comes into view again.
+          store.asked.delete(page);
+          if (alive.current) notice(e);
+        },
+      );
+    },
+    [store, conn, notice],
+  );
+  return { rowAt: (i: number) => store?.rows[i], need };
 }
 
 export function ImportScreen() {
@@ -62,6 +86,8 @@ export function ImportScreen() {
   const [table, setTable] = useState<ImportPreview | null>(null);
   const [result, setResult] = useState<ImportResult | null>(null);
   const [updateExisting, setUpdateExisting] = useState(true);
+  const rowNotice = useCallback((e: unknown) => showErrorSnack(e instanceof SaleException ? e.message : errorText(e)), []);
+  const preview = usePreviewRows(table, rowNotice);
 
   const back = useBack('/stock');
   const header = (subtitle?: string) => (
@@ -82,7 +108,15 @@ export function ImportScreen() {
     setBusy(true);
     try {
       const data = toBase64(new Uint8Array(await file.arrayBuffer()));
-      const preview = await conn.rpc.import.preview.mutate({ fileName: file.name, data });
+      let preview: ImportPreview;
+      if (data.length <= UPLOAD_PART) preview = await conn.rpc.import.preview.mutate({ fileName: file.name, data });
+      else {
+        // A large file goes in parts, one after another.
+        let upload: string | null = null;
+        for (let at = 0; at < data.length; at += UPLOAD_PART)
+          upload = (await conn.rpc.import.upload.mutate({ upload, part: data.slice(at, at + UPLOAD_PART) })).upload;
+        preview = await conn.rpc.import.preview.mutate({ fileName: file.name, upload: upload as string });
+      }
       if (alive.current) setTable(preview);
     } catch (e) {
       if (alive.current) showErrorSnack(e instanceof SheetException ? s.friendly(e.message) : s.unreadable);
@@ -149,7 +183,8 @@ export function ImportScreen() {
       </Box>
     );
   } else if (table !== null) {
-    const c = importCounts(table.rows, updateExisting);
+    const c = table.counts;
+    const importable = updateExisting ? c.fresh + c.updates : c.fresh;
     const tile = (n: number, label: string, color: string, key: string) => (
       <AppCard padding={12}>
         <Box data-tile={key} sx={{ textAlign: 'center' }}>
@@ -160,39 +195,47 @@ export function ImportScreen() {
     );
     body = (
       <>
-        <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '16px' }}>
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: '8px' }}>
-            {tile(c.fresh, s.newItems, css(t.primary), 'new')}
-            {tile(c.updates, s.updates, css(t.ink), 'updates')}
-            {tile(c.problems, s.withProblems, css(c.problems === 0 ? t.inkMuted : t.danger), 'problems')}
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', my: '12px' }}>
-            <Box sx={{ flex: 1 }}>
-              <Box sx={{ fontWeight: 600, color: css(t.ink) }}>{s.updateExisting}</Box>
-              <Box sx={{ fontSize: sp(12), color: css(t.inkMuted) }}>{s.updateExistingHint}</Box>
-            </Box>
-            <Switch
-              checked={updateExisting}
-              onChange={(e) => setUpdateExisting(e.target.checked)}
-              slotProps={{ input: { 'aria-label': s.updateExisting, role: 'switch' } }}
-            />
-          </Box>
-          {table.rows.length === 0 ? (
-            <EmptyState icon={<InboxRounded />} title={s.emptyList} />
-          ) : (
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-              {table.rows.map((r) => (
-                <PreviewCard key={r.rowNo} row={r} s={s} />
-              ))}
-            </Box>
-          )}
-        </Box>
+        <WindowedList
+          count={table.total}
+          rowHeight={88}
+          gap={8}
+          measured
+          resetKey={table.token}
+          renderRow={(i) => {
+            const r = preview.rowAt(i);
+            return r === undefined ? <PendingCard index={i} need={preview.need} /> : <PreviewCard row={r} s={s} />;
+          }}
+          boxProps={{ 'data-import-scroll': '' }}
+          rowsProps={{ 'data-import-rows': '' }}
+          sx={{ px: '16px', pb: '16px' }}
+          before={
+            <>
+              <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: '8px' }}>
+                {tile(c.fresh, s.newItems, css(t.primary), 'new')}
+                {tile(c.updates, s.updates, css(t.ink), 'updates')}
+                {tile(c.problems, s.withProblems, css(c.problems === 0 ? t.inkMuted : t.danger), 'problems')}
+              </Box>
+              <Box sx={{ display: 'flex', alignItems: 'center', my: '12px' }}>
+                <Box sx={{ flex: 1 }}>
+                  <Box sx={{ fontWeight: 600, color: css(t.ink) }}>{s.updateExisting}</Box>
+                  <Box sx={{ fontSize: sp(12), color: css(t.inkMuted) }}>{s.updateExistingHint}</Box>
+                </Box>
+                <Switch
+                  checked={updateExisting}
+                  onChange={(e) => setUpdateExisting(e.target.checked)}
+                  slotProps={{ input: { 'aria-label': s.updateExisting, role: 'switch' } }}
+                />
+              </Box>
+            </>
+          }
+          after={table.total === 0 ? <EmptyState icon={<InboxRounded />} title={s.emptyList} /> : null}
+        />
         <Box sx={{ display: 'flex', gap: '8px', p: '12px 16px', background: css(t.surface), borderTop: `1px solid ${css(t.line)}` }}>
           <Button variant="outlined" disabled={busy} onClick={() => setTable(null)}>
             {s.chooseAnother}
           </Button>
-          <Button variant="contained" sx={{ flex: 1 }} disabled={busy || c.importable === 0} onClick={() => void apply()} data-action="import">
-            {c.importable === 0 ? s.nothingToImport : s.importN(c.importable)}
+          <Button variant="contained" sx={{ flex: 1 }} disabled={busy || importable === 0} onClick={() => void apply()} data-action="import">
+            {importable === 0 ? s.nothingToImport : s.importN(importable)}
           </Button>
         </Box>
       </>
@@ -243,8 +286,6 @@ function PreviewCard({ row, s }: { row: ImportRow; s: ImportStrings }) {
       data-row={row.rowNo}
       data-problems={bad ? row.problems.length : 0}
       sx={{
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 88px',
         background: css(t.surface),
         borderRadius: '14px',
         p: '12px 14px',
@@ -282,4 +323,11 @@ function PreviewCard({ row, s }: { row: ImportRow; s: ImportStrings }) {
       ))}
     </Box>
   );
+}
+
+/** A row not fetched yet: an empty card of the usual size, asking for its window of rows. */
+function PendingCard({ index, need }: { index: number; need: (i: number) => void }) {
+  const t = useTokens();
+  useEffect(() => need(index), [index, need]);
+  return <Box data-pending={index} sx={{ height: 88, background: css(t.surface), borderRadius: '14px', border: `1px solid ${css(t.line)}` }} />;
 }

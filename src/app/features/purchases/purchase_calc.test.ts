@@ -12,6 +12,7 @@ import {
   newLine,
   panelFigures,
   plainMoney,
+  productByBarcode,
   productDetail,
   rangeBounds,
   readQty,
@@ -120,6 +121,16 @@ describe('product search', () => {
     expect(matchProducts(list, '553').map((p) => p.id)).toEqual([4]);
     expect(matchProducts([product({ size: 'XL', color: 'Red' })], 'red')).toHaveLength(1);
     expect(matchProducts(list, '  ')).toEqual([]);
+  });
+  it('a scanned code finds its item with the blanks a scanner sends around it', () => {
+    const cases: [string, number | undefined][] = [
+      ['553', 4],
+      [' 553\n', 4],
+      ['\t550 ', 1],
+      ['55 3', undefined],
+      ['  ', undefined],
+    ];
+    for (const [code, id] of cases) expect(productByBarcode(list, code)?.id).toBe(id);
   });
   it('the detail joins size and colour that are not blank', () => {
     expect(productDetail({ size: ' XL ', color: 'Red' })).toBe('XL · Red');

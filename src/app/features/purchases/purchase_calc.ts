@@ -147,8 +147,10 @@ export function matchProducts<P extends DraftProduct>(products: readonly P[], se
 }
 
 /** The first product whose barcode is exactly the code. */
+/** The product of a scanned code; a scanner may send blanks around it, as at the till. */
 export function productByBarcode<P extends DraftProduct>(products: readonly P[], code: string): P | undefined {
-  return products.find((p) => p.barcode === code);
+  const c = code.trim();
+  return c === '' ? undefined : products.find((p) => p.barcode === c);
 }
 
 // ---- the list ----

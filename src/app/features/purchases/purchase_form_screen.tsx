@@ -160,8 +160,9 @@ function PurchaseForm({ s }: { s: PurchasesStrings }) {
   };
 
   const scan = async () => {
-    const code = await scanner.scanBarcode(s.scanTitle, s.close);
-    if (code === null || !alive.current) return;
+    const scanned = await scanner.scanBarcode(s.scanTitle, s.close);
+    if (scanned === null || !alive.current) return;
+    const code = scanned.trim();
     const p = productByBarcode(products.data ?? [], code);
     if (p !== undefined) {
       addProduct(p);

@@ -8,7 +8,11 @@ import { roundHalfAway } from '../../../shared/core/round.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { mainTillOnly } from '../../core/db/ops/frame.ts';
 import { type AuthedContext, ownerProcedure, requireOwner, signedInProcedure } from '../auth_guard.ts';
+import { heavyQuery } from '../heavy.ts';
 import { router } from '../trpc.ts';
+
+export type { AlertItem, AlertKind } from '../../core/reads/stock_alerts.ts';
+
 import { closedSince, ownerSummary } from './dayclose.ts';
 
 export interface SalesSnapshot {
@@ -27,17 +31,6 @@ export interface ProfitSnapshot {
 export interface TargetSettings {
   readonly dailyPaisa: number | null;
   readonly monthlyPaisa: number | null;
-}
-
-export type AlertKind = 'outOfStock' | 'lowStock' | 'expiring';
-
-export interface AlertItem {
-  readonly kind: AlertKind;
-  readonly label: string;
-  readonly qty: number;
-  readonly count: number;
-  /** Epoch ms of the earliest expiry, expiring items only. */
-  readonly date: number | null;
 }
 
 const s = (d: Date): number => Math.floor(d.getTime() / 1000);
@@ -103,42 +96,6 @@ export function readTargets(db: AppDatabase): TargetSettings {
   return { dailyPaisa: parseTarget(db.getSetting('target.daily')), monthlyPaisa: parseTarget(db.getSetting('target.monthly')) };
 }
 
-interface ProductRow {
-  name: string;
-  size: string | null;
-  color: string | null;
-  group_id: number | null;
-  active: number;
-  stock_qty: number;
-  reorder_level: number;
-  expiry_date: number | null;
-}
-
-export function productTitle(p: Pick<ProductRow, 'name' | 'size' | 'color' | 'group_id'>): string {
-  const parts = [p.name];
-  if (p.group_id !== null && p.size) parts.push(p.size);
-  if (p.color) parts.push(p.color);
-  return parts.join(' ');
-}
-
-export function readAlerts(db: AppDatabase, today: Date): AlertItem[] {
-  const cutoff = s(dayStart(today, 8));
-  const out: AlertItem[] = [];
-  const low: AlertItem[] = [];
-  const dates: number[] = [];
-  for (const p of db.conn.all<ProductRow>('SELECT name, size, color, group_id, active, stock_qty, reorder_level, expiry_date FROM products')) {
-    if (Number(p.active) !== 1) continue;
-    const stock = Number(p.stock_qty);
-    const level = Number(p.reorder_level);
-    if (stock <= 0) out.push({ kind: 'outOfStock', label: productTitle(p), qty: 0, count: 1, date: null });
-    else if (level > 0 && stock <= level) low.push({ kind: 'lowStock', label: productTitle(p), qty: stock, count: 1, date: null });
-    if (p.expiry_date !== null && Number(p.expiry_date) < cutoff && stock > 0) dates.push(Number(p.expiry_date) * 1000);
-  }
-  const items = [...out, ...low];
-  if (dates.length > 0) items.push({ kind: 'expiring', label: '', qty: 0, count: dates.length, date: Math.min(...dates) });
-  return items;
-}
-
 function watched<I extends z.ZodType, O>(tables: readonly string[], input: I, run: (ctx: AuthedContext, input: z.output<I>) => O) {
   return signedInProcedure
     .meta({ tables: [...tables] })
@@ -157,7 +114,8 @@ export const homeRouter = router({
   udhaar: watched(['customers'], z.void(), (ctx) => readHomeUdhaar(ctx.services.db)),
   monthSales: watched(['sales', 'sale_returns'], todayInput, (ctx, i) => readMonthSales(ctx.services.db, new Date(i.today))),
   targets: watched(['settings'], z.void(), (ctx) => readTargets(ctx.services.db)),
-  alerts: watched(['products'], todayInput, (ctx, i) => readAlerts(ctx.services.db, new Date(i.today))),
+  // A scan of every product: after each sale while Home is shown, so on a read worker.
+  alerts: heavyQuery(signedInProcedure, { tables: ['products'], input: todayInput, task: 'home.alerts', args: (i) => i.today }),
 
   /** Writes both targets; 0 removes one. */
   setTargets: ownerProcedure.input(z.object({ dailyPaisa: targetPaisa, monthlyPaisa: targetPaisa })).mutation(({ ctx, input }) => {

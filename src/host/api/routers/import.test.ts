@@ -5,14 +5,18 @@ import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImportStrings } from '../../../app/features/import/import_strings.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
+import { type ImportRow, UPLOAD_PART } from '../../../shared/records/import_table.ts';
+import { NOT_BASE64 } from '../../core/sheets/sheet_jobs.ts';
 import { readXlsx, SheetMessages, writeXlsx } from '../../core/sheets/sheets.ts';
-import { startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { saleJson, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { FIRST_ROWS, type ImportPreview } from './import.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
 const { call, ask, refusal, signIn, ownerAndCashier } = tillCalls(() => c);
 let cashierId = 0;
 const b64 = (s: string | Uint8Array) => Buffer.from(s).toString('base64');
+const GONE_TEXT = 'This preview is no longer available. Choose the file again.';
 
 beforeEach(async () => {
   ({ till, c } = await startConnectedTill());
@@ -140,17 +144,136 @@ describe('import', () => {
     expect(await refusal(call('import.preview', { fileName: 'list.ods', data: b64('x') }))).toBe(`SheetException: ${SheetMessages.unsupportedKind('.ods')}`);
   });
 
-  it('reads a large file off the selling thread: a call made after it is answered first', async () => {
-    const rows: (string | number)[][] = [['Name', 'Price', 'Stock']];
-    for (let i = 0; i < 60_000; i++) rows.push([`Item ${i}`, 100 + i, i % 40]);
+  it('makes a large preview off the selling thread: a sale sent after it started is answered first', async () => {
+    till.services.conn.run("INSERT INTO products (name, barcode, price_paisa, stock_qty) VALUES ('Item 7', '7007', 100, 5), ('Rice', NULL, 50000, 100)");
+    const rice = till.services.conn.get<{ id: number }>("SELECT id FROM products WHERE name = 'Rice'")!.id;
+    const ROWS = 60_000;
+    const rows: (string | number)[][] = [['Name', 'Price', 'Stock', 'Barcode']];
+    for (let i = 0; i < ROWS; i++) rows.push([`Item ${i}`, 100 + i, i % 40, i === 7 ? '7007' : '']);
     const data = b64(writeXlsx([{ name: 'Items', rows }]));
-    const order: string[] = [];
-    const preview = call('import.preview', { fileName: 'big.xlsx', data }).then((p: { rows: unknown[] }) => order.push(`preview ${p.rows.length}`));
-    // Sent once the host has taken the file in: the big upload no longer stands before it on the wire.
-    await new Promise((r) => setTimeout(r, 0));
-    const quick = ask('import.access').then(() => order.push('access'));
-    await Promise.all([preview, quick]);
-    expect(order).toEqual(['access', 'preview 60000']);
+    // Nothing of the preview is matched on the writing connection.
+    const db = till.services.db;
+    const onWriter = db.previewProductImport.bind(db);
+    let matchedHere = 0;
+    db.previewProductImport = (t) => {
+      matchedHere++;
+      return onWriter(t);
+    };
+    // The sale is sent once the host has handed the preview to its other threads.
+    const reads = till.services.reads;
+    const run = reads.run.bind(reads);
+    let handedOver: () => void = () => undefined;
+    const started = new Promise<void>((r) => {
+      handedOver = r;
+    });
+    (reads as { run: typeof run }).run = ((task, args) => {
+      const out = run(task, args);
+      if (task === 'import.productKeys') void out.then(() => setImmediate(handedOver));
+      return out;
+    }) as typeof run;
+    try {
+      const order: string[] = [];
+      const preview = call('import.preview', { fileName: 'big.xlsx', data }).then((p: ImportPreview) => {
+        order.push('preview');
+        return p;
+      });
+      await started;
+      const sale = call('sell.complete', { sale: saleJson({ lines: [{ p: rice, n: 'Rice', q: 1, u: 50000, c: 0 }], paid: 50000 }), approvals: {} }).then(() =>
+        order.push('sale'),
+      );
+      const [p] = await Promise.all([preview, sale]);
+      expect(order).toEqual(['sale', 'preview']);
+      expect(matchedHere).toBe(0);
+      // The answer carries the tiles and the first rows; the page asks for the others as it scrolls.
+      expect([p.total, p.counts, p.rows.length, p.rows[0]?.rowNo]).toEqual([ROWS, { fresh: ROWS - 1, updates: 1, problems: 0 }, FIRST_ROWS, 2]);
+      expect(p.rows[7]?.matchedId).toBeGreaterThan(0);
+      const last = (await ask('import.rows', { token: p.token, from: ROWS - 3, count: 10 })) as ImportRow[];
+      expect(last.map((r) => [r.rowNo, r.name])).toEqual([
+        [ROWS - 1, `Item ${ROWS - 3}`],
+        [ROWS, `Item ${ROWS - 2}`],
+        [ROWS + 1, `Item ${ROWS - 1}`],
+      ]);
+      expect(await ask('import.rows', { token: p.token, from: ROWS + 5, count: 10 })).toEqual([]);
+    } finally {
+      (reads as { run: typeof run }).run = run;
+      db.previewProductImport = onWriter;
+    }
+  });
+
+  it('checks the previewed rows again at the import against the items as they are then', async () => {
+    const csv = 'Name,Price,Stock,Barcode\nSugar 1kg,160,10,111\nTea,300,4,\nSoap,50,2,\n';
+    const p = (await call('import.preview', { fileName: 'list.csv', data: b64(csv) })) as ImportPreview;
+    expect(p.counts).toEqual({ fresh: 3, updates: 0, problems: 0 });
+    const conn = till.services.conn;
+    // Meanwhile sugar is added by its barcode, and tea by its name.
+    conn.run("INSERT INTO products (name, barcode, price_paisa, stock_qty) VALUES ('Sugar', '111', 15000, 3), ('tea', NULL, 25000, 1)");
+    expect(await call('import.run', { token: p.token, updateExisting: true })).toEqual({ added: 1, updated: 2, skipped: 0 });
+    expect(conn.all('SELECT name, barcode, price_paisa, stock_qty FROM products ORDER BY id')).toEqual([
+      { name: 'Sugar', barcode: '111', price_paisa: 16000, stock_qty: 10 },
+      { name: 'tea', barcode: null, price_paisa: 30000, stock_qty: 4 },
+      { name: 'Soap', barcode: null, price_paisa: 5000, stock_qty: 2 },
+    ]);
+    // An item deleted since the preview is added again rather than failing the import.
+    conn.run("INSERT INTO products (name, price_paisa) VALUES ('Ghee', 90000)");
+    const again = (await call('import.preview', { fileName: 'again.csv', data: b64('Name,Price\nGhee,950\n') })) as ImportPreview;
+    expect(again.counts).toEqual({ fresh: 0, updates: 1, problems: 0 });
+    conn.run("DELETE FROM products WHERE name = 'Ghee'");
+    expect(await call('import.run', { token: again.token, updateExisting: false })).toEqual({ added: 1, updated: 0, skipped: 0 });
+    expect(conn.get("SELECT price_paisa FROM products WHERE name = 'Ghee'")).toEqual({ price_paisa: 95000 });
+  });
+
+  it('a failed import leaves its preview, so the shop can try again', async () => {
+    const p = (await call('import.preview', { fileName: 'a.csv', data: b64('Name,Price\nTea,300\n') })) as ImportPreview;
+    const db = till.services.db;
+    const apply = db.applyPreviewedImport.bind(db);
+    // The write fails once, as a full disk would fail it.
+    db.applyPreviewedImport = () => {
+      db.applyPreviewedImport = apply;
+      throw new Error('database or disk is full');
+    };
+    expect(await refusal(call('import.run', { token: p.token, updateExisting: true }))).toBe('HostError: Error: database or disk is full');
+    expect(await call('import.run', { token: p.token, updateExisting: true })).toEqual({ added: 1, updated: 0, skipped: 0 });
+  });
+
+  it("refuses an upload that is not Base64, and another user's preview rows", async () => {
+    expect(await refusal(call('import.preview', { fileName: 'a.csv', data: 'TmFtZSxQcmljZQo=!' }))).toBe(`HostError: BadUpload: ${NOT_BASE64}`);
+    const p = (await call('import.preview', { fileName: 'a.csv', data: b64('Name,Price\nTea,300\n') })) as ImportPreview;
+    expect(p.rows.map((r) => r.name)).toEqual(['Tea']);
+    await signIn(1, '4821');
+    await call('staff.setPermissions', { userId: cashierId, perms: { ...Perms.cashierDefaults.toJson(), editProducts: true } });
+    await signIn(cashierId, '7395');
+    expect(await refusal(ask('import.rows', { token: p.token, from: 0, count: 10 }))).toBe(`SaleException: ${GONE_TEXT}`);
+    expect(await refusal(call('import.run', { token: p.token, updateExisting: true }))).toBe(`SaleException: ${GONE_TEXT}`);
+    await signIn(1, '4821');
+    expect(await call('import.run', { token: p.token, updateExisting: true })).toEqual({ added: 1, updated: 0, skipped: 0 });
+  });
+
+  it('takes a large file in parts, as the screen sends it, and refuses parts out of turn or past 20 MB', async () => {
+    const lines = ['Name,Price'];
+    for (let i = 0; i < 30_000; i++) lines.push(`Item ${i} of the long list,${100 + i}`);
+    const data = b64(lines.join('\n'));
+    expect(data.length).toBeGreaterThan(2 * UPLOAD_PART);
+    let upload: string | null = null;
+    for (let at = 0; at < data.length; at += UPLOAD_PART) ({ upload } = await call('import.upload', { upload, part: data.slice(at, at + UPLOAD_PART) }));
+    const p = (await call('import.preview', { fileName: 'big.csv', upload })) as ImportPreview;
+    expect([p.total, p.rows[0]?.name, p.counts]).toEqual([30_000, 'Item 0 of the long list', { fresh: 30_000, updates: 0, problems: 0 }]);
+    // An upload makes one preview.
+    expect(await refusal(call('import.preview', { fileName: 'big.csv', upload }))).toBe(`SaleException: ${NOT_BASE64}`);
+    expect(await refusal(call('import.upload', { upload: 'made-up', part: 'AAAA' }))).toBe(`SaleException: ${NOT_BASE64}`);
+    expect(await refusal(call('import.preview', { fileName: 'a.csv' }))).toMatch(/^InvalidInputError/);
+    // Parts past 20 MB end the upload.
+    const part = 'A'.repeat(UPLOAD_PART);
+    let big: string | null = null;
+    let refused = '';
+    for (let i = 0; i < 400 && refused === ''; i++) {
+      try {
+        ({ upload: big } = await call('import.upload', { upload: big, part }));
+      } catch (e) {
+        refused = `${(e as Error).name}: ${(e as Error).message} after ${i} parts`;
+      }
+    }
+    expect(refused).toBe(`InvalidInputError: This file is too large (max 20 MB) after ${Math.floor((20 * 1024 * 1024 * 4) / 3 / UPLOAD_PART)} parts`);
+    expect(await refusal(call('import.preview', { fileName: 'a.csv', upload: big }))).toBe(`SaleException: ${NOT_BASE64}`);
   });
 
   it('needs the edit-items switch, and the main till', async () => {

@@ -1,16 +1,26 @@
 // Adding and updating products from a spreadsheet: the sample workbook, reading a picked file
 // into a preview, and applying the previewed rows. Only on the main till, and only for users
-// allowed to edit items. The rows applied are the ones this host previewed, kept here under a
-// token: a page cannot hand in rows of its own making.
+// allowed to edit items. The rows applied are the ones this host previewed, kept under a token on
+// the sheet reader's thread: a page cannot hand in rows of its own making.
 import { randomUUID } from 'node:crypto';
+import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
-import type { ImportField, ImportResult, ImportRow, ImportTable } from '../../../shared/records/import_table.ts';
+import { type ImportResult, type ImportRow, UPLOAD_PART } from '../../../shared/records/import_table.ts';
 import { bytesToBase64 } from '../../core/base64.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import { StateError } from '../../core/security/session.ts';
-import { readProductSheetOffThread, startSheetReader } from '../../core/sheets/read_off_thread.ts';
+import {
+  dropPreviewsOffThread,
+  type PreviewHead,
+  previewRowsOffThread,
+  previewSheetOffThread,
+  previewTableOffThread,
+  startSheetReader,
+  uploadPartOffThread,
+} from '../../core/sheets/read_off_thread.ts';
+import { NOT_BASE64 } from '../../core/sheets/sheet_jobs.ts';
 import { type SheetData, writeXlsx } from '../../core/sheets/sheets.ts';
 import { sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { procedure, router } from '../trpc.ts';
@@ -24,19 +34,45 @@ export const SAMPLE_SHEET: SheetData = {
   ],
 };
 
-/** The preview as it crosses to the screen: the column map as pairs. */
-export interface ImportPreview {
+/** The preview as it crosses to the screen: its tiles, its size and its first rows; the column map as pairs. */
+export interface ImportPreview extends PreviewHead {
   token: string;
-  columns: [number, ImportField][];
-  rows: ImportRow[];
 }
 
 /** A picked file: at most 20 MB. */
 const MAX_FILE_BASE64 = Math.ceil((20 * 1024 * 1024) / 3) * 4;
+const TOO_LARGE = 'This file is too large (max 20 MB)';
 
-// The last few previews; an import applies one of these and forgets it.
-const previews = new Map<string, { userId: number; table: ImportTable }>();
+/** Rows the preview's first answer carries: more than a tall screen draws at once. */
+export const FIRST_ROWS = 60;
+/** Rows one later window may ask for. */
+const MAX_WINDOW = 500;
+
+const GONE = 'This preview is no longer available. Choose the file again.';
+
+// Who made each of the last few previews; the rows themselves are kept on the sheet reader's
+// thread. An import applies one of these and forgets it.
+const previews = new Map<string, { userId: number }>();
 const KEEP = 8;
+
+// Uploads under way, by their token: whose, and how much has come.
+const uploads = new Map<string, { userId: number; size: number }>();
+
+function forget(tokens: string[]): void {
+  for (const t of tokens) {
+    previews.delete(t);
+    uploads.delete(t);
+  }
+  dropPreviewsOffThread(tokens);
+}
+
+const UPLOAD_GONE = NOT_BASE64;
+
+function keptFor(ctx: Parameters<typeof sessionOf>[0], token: string): { userId: number } {
+  const kept = previews.get(token);
+  if (!kept || kept.userId !== sessionOf(ctx).userId) throw new SaleException(GONE);
+  return kept;
+}
 
 const importProcedure = signedInProcedure.use(({ ctx, next }) => {
   if (ctx.services.db.linkedPhone) throw new SaleException(MAIN_TILL_ONLY);
@@ -56,32 +92,102 @@ export const importRouter = router({
   sample: importProcedure.query(() => bytesToBase64(writeXlsx([SAMPLE_SHEET]))),
 
   /**
-   * Reads a picked file (on the sheet reader's thread, never this one) and marks the rows that
-   * update an existing item. SheetException on a refused file.
+   * Takes a part of a large picked file, in order, and hands it on to the sheet reader's thread,
+   * which gathers them; the first part (without a token) starts an upload and gives its token.
    */
-  preview: importProcedure
-    .input(z.object({ fileName: z.string().max(255), data: z.base64().max(MAX_FILE_BASE64, 'This file is too large (max 20 MB)') }))
-    .mutation(async ({ ctx, input }): Promise<ImportPreview> => {
-      const mapped = await readProductSheetOffThread(Buffer.from(input.data, 'base64'), input.fileName);
-      const table = ctx.services.db.previewProductImport(mapped);
-      const token = randomUUID();
+  upload: importProcedure
+    .input(z.object({ upload: z.string().max(64).nullable(), part: z.string().min(1).max(UPLOAD_PART) }))
+    .mutation(async ({ ctx, input }): Promise<{ upload: string }> => {
       const userId = sessionOf(ctx).userId;
-      // A user's new preview replaces their earlier one, so large sheets are not held several times over.
-      for (const [k, v] of previews) if (v.userId === userId) previews.delete(k);
-      previews.set(token, { userId, table });
-      while (previews.size > KEEP) previews.delete(previews.keys().next().value as string);
-      return { token, columns: [...table.columns], rows: table.rows };
+      const first = input.upload === null;
+      const token = input.upload ?? randomUUID();
+      const kept = first ? { userId, size: 0 } : uploads.get(token);
+      if (!kept || kept.userId !== userId) throw new SaleException(UPLOAD_GONE);
+      if (first) {
+        // A user's new upload replaces an earlier one left unfinished.
+        forget([...uploads].filter(([, v]) => v.userId === userId).map(([k]) => k));
+        uploads.set(token, kept);
+        while (uploads.size > KEEP) forget([uploads.keys().next().value as string]);
+      }
+      kept.size += input.part.length;
+      if (kept.size > MAX_FILE_BASE64) {
+        forget([token]);
+        throw new TRPCError({ code: 'BAD_REQUEST', message: TOO_LARGE });
+      }
+      if (!(await uploadPartOffThread(token, input.part, first))) {
+        forget([token]);
+        throw new SaleException(UPLOAD_GONE);
+      }
+      return { upload: token };
     }),
 
-  /** Writes the previewed rows in one transaction. */
-  run: importProcedure.input(z.object({ token: z.string().max(64), updateExisting: z.boolean() })).mutation(({ ctx, input }): ImportResult => {
-    const s = sessionOf(ctx);
-    const kept = previews.get(input.token);
-    if (!kept || kept.userId !== s.userId) throw new SaleException('This preview is no longer available. Choose the file again.');
-    // Matched again: an item may have been added or changed since the preview.
-    const table = ctx.services.db.previewProductImport(kept.table);
-    const result = ctx.services.db.applyProductImport(table, input.updateExisting, s.userId);
+  /**
+   * Reads a picked file (sent whole, or gathered by `upload`) and marks the rows that update an
+   * existing item, all of it off this thread: the products' keys on a read worker, the rest on
+   * the sheet reader's thread, which keeps the rows. SheetException on a refused file.
+   */
+  preview: importProcedure
+    .meta({ heavy: true })
+    .input(
+      z
+        .object({ fileName: z.string().max(255), data: z.string().max(MAX_FILE_BASE64, TOO_LARGE).optional(), upload: z.string().max(64).optional() })
+        .refine((i) => (i.data === undefined) !== (i.upload === undefined), 'Either the file or its upload'),
+    )
+    .mutation(async ({ ctx, input }): Promise<ImportPreview> => {
+      const userId = sessionOf(ctx).userId;
+      let data: string | { upload: string };
+      if (input.upload !== undefined) {
+        const up = uploads.get(input.upload);
+        if (!up || up.userId !== userId) throw new SaleException(UPLOAD_GONE);
+        // Gathered parts go to this one preview; the thread lets go of them as it reads them.
+        uploads.delete(input.upload);
+        data = { upload: input.upload };
+      } else data = input.data as string;
+      const products = await ctx.services.reads.run('import.productKeys', null).catch((e: unknown) => {
+        if (typeof data !== 'string') dropPreviewsOffThread([data.upload]);
+        throw e;
+      });
+      const token = randomUUID();
+      const head = await previewSheetOffThread({ token, data, fileName: input.fileName, products, first: FIRST_ROWS });
+      if (head === null) throw new SaleException(UPLOAD_GONE);
+      // A user's new preview replaces their earlier one, so large sheets are not held several times over.
+      forget([...previews].filter(([, v]) => v.userId === userId).map(([k]) => k));
+      previews.set(token, { userId });
+      while (previews.size > KEEP) forget([previews.keys().next().value as string]);
+      return { token, ...head };
+    }),
+
+  /** A window of a preview's rows, as the screen scrolls to them. */
+  rows: importProcedure
+    .input(z.object({ token: z.string().max(64), from: z.number().int().min(0), count: z.number().int().min(1).max(MAX_WINDOW) }))
+    .query(async ({ ctx, input }): Promise<ImportRow[]> => {
+      keptFor(ctx, input.token);
+      const rows = await previewRowsOffThread(input.token, input.from, input.count);
+      if (rows === null) throw new SaleException(GONE);
+      return rows;
+    }),
+
+  /**
+   * Writes the previewed rows in one transaction, matched again there against the products as
+   * they are now: an item may have been added or changed since the preview.
+   */
+  run: importProcedure.input(z.object({ token: z.string().max(64), updateExisting: z.boolean() })).mutation(async ({ ctx, input }): Promise<ImportResult> => {
+    const kept = keptFor(ctx, input.token);
+    // Taken out while the rows come over, so the same preview is never applied twice.
     previews.delete(input.token);
-    return result;
+    const table = await previewTableOffThread(input.token).catch((e: unknown) => {
+      previews.set(input.token, kept);
+      throw e;
+    });
+    if (table === null) throw new SaleException(GONE);
+    try {
+      const result = ctx.services.db.applyPreviewedImport(table, input.updateExisting, sessionOf(ctx).userId);
+      dropPreviewsOffThread([input.token]);
+      return result;
+    } catch (e) {
+      // A failed import leaves its preview, so the shop can try again.
+      previews.set(input.token, kept);
+      throw e;
+    }
   }),
 });

@@ -7,14 +7,15 @@ import { z } from 'zod';
 import { isUrduCode } from '../../../shared/core/i18n/strings.ts';
 import { type LedgerEntryView, type PartyRow, phoneDigits, statementFileName, waNumber, withRunning } from '../../../shared/core/khata/khata_logic.ts';
 import type { ListRows } from '../../../shared/records/list_cursor.ts';
-import type { UdhaarAgeFields } from '../../../shared/records/udhaar_age.ts';
 import { MAX_DUE_DAYS } from '../../../shared/records/udhaar_age.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
 import { type Customer, customers, type PointMove, pointMoves, type Sale, sales } from '../../core/db/database_g.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { mainTillOnly } from '../../core/db/ops/shop_stock.ts';
+import { readParties } from '../../core/reads/party_list.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, ownerProcedure, requirePerm, sessionOf, signedInProcedure } from '../auth_guard.ts';
+import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
 import { listChanges, listCursor } from '../list_changes.ts';
 import { type ApiContext, router, watchedQuery } from '../trpc.ts';
@@ -60,27 +61,6 @@ const digitsOrNull = (phone: string | null | undefined): string | null => {
 };
 
 /** The parties of the type (only those of `ids` when given). */
-function partiesOf(ctx: ApiContext, type: PartyType, ids?: readonly number[]): PartyRow[] {
-  const table = type === 'customer' ? 'customers' : 'suppliers';
-  const grp = type === 'customer' ? 'p.group_name' : 'NULL';
-  const only = ids === undefined ? '' : ' WHERE p.id IN (SELECT value FROM json_each(?))';
-  return ctx.services.conn
-    .all<{ id: number; name: string; phone: string | null; bal: number; grp: string | null; last_at: number | null }>(
-      `SELECT p.id AS id, p.name AS name, p.phone AS phone, p.balance_paisa AS bal, ${grp} AS grp, (SELECT MAX(l.at) FROM ledger_entries l WHERE l.party_type = ? AND l.party_id = p.id) AS last_at FROM ${table} p${only}`,
-      ids === undefined ? [type] : [type, JSON.stringify(ids)],
-    )
-    .map((r) => {
-      const g = (r.grp ?? '').trim();
-      return {
-        id: Number(r.id),
-        name: String(r.name),
-        phone: r.phone === null ? null : String(r.phone),
-        balancePaisa: Number(r.bal),
-        lastAt: r.last_at === null ? null : Number(r.last_at) * 1000,
-        group: g === '' ? null : g,
-      };
-    });
-}
 
 function ledgerOf(ctx: ApiContext, type: PartyType, partyId: number): LedgerEntryView[] {
   return ctx.services.conn
@@ -119,12 +99,13 @@ function partyExists(ctx: ApiContext, type: PartyType, partyId: number): { name:
 
 export const khataRouter = router({
   /** Every party of the type with its newest entry's time; in no set order. */
-  parties: watchedQuery({
+  parties: heavyQuery(signedInProcedure, {
     tables: ['customers', 'suppliers', 'ledger_entries'],
     input: z.object({ type: partyType }),
-    run: (ctx, { type }): PartyRow[] => {
+    task: 'khata.parties',
+    args: ({ type }, ctx) => {
       mayRead(ctx, type);
-      return partiesOf(ctx, type);
+      return { type };
     },
   }),
 
@@ -132,12 +113,17 @@ export const khataRouter = router({
   partyRows: watchedQuery({
     tables: ['customers', 'suppliers', 'ledger_entries'],
     input: z.object({ type: partyType, since: listCursor.nullable() }),
-    run: (ctx, { type, since }): ListRows<PartyRow> => {
+    run: async (ctx, { type, since }): Promise<ListRows<PartyRow>> => {
       mayRead(ctx, type);
       const ch = listChanges(ctx.services.conn.raw, type === 'customer' ? 'customers' : 'suppliers', since);
       const count = (ctx.services.conn.get<{ n: number }>(`SELECT count(*) AS n FROM ${type === 'customer' ? 'customers' : 'suppliers'}`) as { n: number }).n;
-      if (ch.written === null) return { full: true, rows: partiesOf(ctx, type), removed: [], cursor: ch.cursor, count };
-      const rows = ch.written.length === 0 ? [] : partiesOf(ctx, type, ch.written);
+      // The log is read before the rows: a line written after the cursor may be in the whole
+      // list too and comes again with the next changes, which merge by id.
+      if (ch.written === null) {
+        const rows = await ctx.services.reads.run('khata.parties', { type });
+        return { full: true, rows, removed: [], cursor: ch.cursor, count: rows.length };
+      }
+      const rows = ch.written.length === 0 ? [] : readParties(ctx.services.conn, type, ch.written);
       const found = new Set(rows.map((r) => r.id));
       return { full: false, rows, removed: [...ch.removed, ...ch.written.filter((id) => !found.has(id))], cursor: ch.cursor, count };
     },
@@ -248,22 +234,8 @@ export const khataRouter = router({
   }),
 
   /** Every customer who owes, oldest unpaid udhaar first. */
-  aging: watchedQuery({
-    tables: ['customers', 'ledger_entries', 'settings'],
-    input: z.void(),
-    run: (ctx): UdhaarAgeFields[] => {
-      sessionOf(ctx);
-      return ctx.services.db.udhaarAging().map((a) => ({
-        customerId: a.customerId,
-        name: a.name,
-        phone: a.phone,
-        balancePaisa: a.balancePaisa,
-        since: a.since,
-        dueDays: a.dueDays,
-        creditLimitPaisa: a.creditLimitPaisa,
-      }));
-    },
-  }),
+  // Every owing customer's ledger: fetched again after each credit sale while Khata is shown.
+  aging: heavyQuery(signedInProcedure, { tables: ['customers', 'ledger_entries', 'settings'], input: z.void(), task: 'khata.aging', args: () => undefined }),
 
   /** The customers to message, by name: those with a usable WhatsApp number, of one group or all. */
   toMessage: ownerProcedure.input(z.object({ group: z.string().max(60).nullable() })).query(({ ctx, input }): PartyRow[] => {

@@ -8,27 +8,18 @@ import { Money } from '../../../shared/core/money/index.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
 import { type LabelItem, type LabelOptions, labelLayoutNames, variantOf } from '../../../shared/records/labels.ts';
-import { bytesToBase64 } from '../../core/base64.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import { ownCodeTaken } from '../../core/db/ops/offers.ts';
+import { type LabelProduct, readLabelProducts } from '../../core/reads/product_lists.ts';
 import { type Session, StateError } from '../../core/security/session.ts';
 import { requireOwner, sessionOf, signedInProcedure } from '../auth_guard.ts';
+import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
-import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
+import { type ApiContext, procedure, router } from '../trpc.ts';
 
-export interface LabelProduct {
-  id: number;
-  name: string;
-  barcode: string | null;
-  pricePaisa: number;
-  size: string | null;
-  color: string | null;
-  location: string | null;
-  stockQty: number;
-  reorderLevel: number;
-}
+export type { LabelProduct } from '../../core/reads/product_lists.ts';
 
 function labelsAccess(ctx: ApiContext): Session {
   const s = sessionOf(ctx);
@@ -41,11 +32,7 @@ function scaleAccess(ctx: ApiContext): Session {
   return requireOwner(ctx);
 }
 
-const activeProducts = (ctx: ApiContext): LabelProduct[] =>
-  ctx.services.conn.all<LabelProduct>(
-    `SELECT id, name, barcode, price_paisa AS pricePaisa, size, color, location, stock_qty AS stockQty, reorder_level AS reorderLevel
-       FROM products WHERE active = 1 ORDER BY name, id`,
-  );
+const activeProducts = (ctx: ApiContext): LabelProduct[] => readLabelProducts(ctx.services.conn);
 
 const optionsInput = z.object({
   name: z.boolean(),
@@ -63,12 +50,13 @@ export type ScaleTest = { kind: 'off' } | { kind: 'none' } | { kind: 'found'; na
 
 export const labelsRouter = router({
   /** Every active product, by name. */
-  products: watchedQuery({
+  products: heavyQuery(signedInProcedure, {
     tables: ['products'],
     input: z.void(),
-    run: (ctx) => {
+    task: 'labels.products',
+    args: (_i, ctx) => {
       labelsAccess(ctx);
-      return activeProducts(ctx);
+      return undefined;
     },
   }),
 

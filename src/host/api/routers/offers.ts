@@ -5,7 +5,7 @@
 // refused there first, whoever asks.
 import { z } from 'zod';
 import type { OfferFields } from '../../../shared/core/promotions/offer_engine.ts';
-import { type OfferProduct, type OfferProductSource, offerProductsFrom } from '../../../shared/core/promotions/offer_texts.ts';
+import type { OfferProduct } from '../../../shared/core/promotions/offer_texts.ts';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
 import type { LoyaltySettings } from '../../../shared/records/loyalty_settings.ts';
 import { promotions } from '../../core/db/database_g.ts';
@@ -13,6 +13,7 @@ import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import { type Session, StateError } from '../../core/security/session.ts';
 import { sessionOf, signedInProcedure } from '../auth_guard.ts';
+import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
@@ -112,14 +113,7 @@ export const offersRouter = router({
   }),
 
   /** The product picker's entries: every product, active or not, a variant group once. */
-  products: watchedQuery({
-    tables: ['products'],
-    input: z.void(),
-    run: (ctx): OfferProduct[] => {
-      offersAccess(ctx);
-      return offerProductsFrom(ctx.services.conn.all<OfferProductSource>('SELECT id, name, size, group_id AS groupId FROM products ORDER BY name, id'));
-    },
-  }),
+  products: heavyQuery(offersProcedure, { tables: ['products'], input: z.void(), task: 'offers.products', args: () => undefined }),
 
   /** Checks and stores an offer (id 0: a new one); gives its id. */
   save: offersProcedure.input(z.object({ offer: offerInput })).mutation(({ ctx, input }) => ctx.services.db.saveOffer(input.offer, ctx.session.userId)),

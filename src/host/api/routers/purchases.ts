@@ -7,7 +7,6 @@
 import { z } from 'zod';
 import { PurchaseInput, PurchaseLine } from '../../../shared/records/purchase_input.ts';
 import {
-  type Product,
   type ProductBatch,
   type Purchase,
   type PurchaseItem,
@@ -20,6 +19,7 @@ import {
 import { SaleException } from '../../core/db/errors.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { permProcedure, requirePerm } from '../auth_guard.ts';
+import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
 import { router, watchedQuery } from '../trpc.ts';
 
@@ -45,7 +45,7 @@ export interface PurchaseView {
 }
 
 /** What the form needs of an active product. */
-export type PurchaseProduct = Pick<Product, 'id' | 'name' | 'barcode' | 'size' | 'color' | 'unit' | 'costPaisa' | 'pricePaisa' | 'stockQty'>;
+export type { PurchaseProduct } from '../../core/reads/product_lists.ts';
 
 const purchasesProcedure = permProcedure('purchases');
 
@@ -76,8 +76,6 @@ const supplierInput = z.object({
   phone: z.string().max(40).nullable(),
   openingPaisa: z.number().int().min(-Number.MAX_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER),
 });
-
-const productCols = 'id, name, barcode, size, color, unit, cost_paisa AS costPaisa, price_paisa AS pricePaisa, stock_qty AS stockQty';
 
 export const purchasesRouter = router({
   /** The purchases made in [from, to) seconds, newest first; `to` null: no end. */
@@ -155,14 +153,7 @@ export const purchasesRouter = router({
   }),
 
   /** The active products, by name: what the form searches and scans. */
-  products: watchedQuery({
-    tables: ['products'],
-    input: z.void(),
-    run: (ctx): PurchaseProduct[] => {
-      requirePerm(ctx, 'purchases');
-      return ctx.services.conn.all<PurchaseProduct>(`SELECT ${productCols} FROM products WHERE active = 1 ORDER BY name, id`);
-    },
-  }),
+  products: heavyQuery(permProcedure('purchases'), { tables: ['products'], input: z.void(), task: 'purchases.products', args: () => undefined }),
 
   /** Records a purchase by the signed-in user; gives its id. The operation checks the lines, paid and supplier again. */
   complete: purchasesProcedure.input(purchaseInput).mutation(({ ctx, input }) => {

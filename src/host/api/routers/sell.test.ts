@@ -144,6 +144,19 @@ describe('discounts, offers, codes and held bills', () => {
     expect(since.activeCount).toBe(3);
   });
 
+  it('many rows written since the last answer come from a read worker, merged to the same list', async () => {
+    const whole = (await conn.query('sell.products', { since: null })) as ProductRows;
+    const c = till.services.conn;
+    c.transaction(() => {
+      for (let i = 0; i < 700; i++) c.run('INSERT INTO products (name, price_paisa, stock_qty) VALUES (?, ?, ?)', [`Bulk ${i}`, 100 + i, i]);
+    });
+    const since = (await conn.query('sell.products', { since: whole.at })) as ProductRows;
+    expect(since.full).toBe(false);
+    const merged = new Map([...productsOf(whole), ...productsOf(since)].map((p) => [p.id, p]));
+    expect(merged.size).toBe(since.activeCount);
+    expect(productsSum([...merged.values()])).toBe(since.sum);
+  });
+
   it('stores held bills only as a JSON array', async () => {
     await expect(conn.mutation('sell.saveHeld', { text: '{"lines":[]}' })).rejects.toThrow('Held bills must be a JSON array');
     await conn.mutation('sell.saveHeld', { text: '[]' });

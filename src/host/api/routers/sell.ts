@@ -5,10 +5,11 @@
 // cashier's limit need the owner's single-use approval for exactly that amount and customer,
 // and a sale past the customer's credit limit needs the owner's approval too.
 import { z } from 'zod';
-import { PRODUCT_FIELDS, PRODUCTS_SUM_MODULUS, type ProductRows, type SellProduct } from '../../../shared/records/product_rows.ts';
+import { PRODUCT_FIELDS, type ProductRows, type SellProduct } from '../../../shared/records/product_rows.ts';
 import { CartLine, PaymentPart, SaleInput, type SaleResult } from '../../../shared/records/sale_input.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import type { ScaleHit } from '../../core/db/ops/offers.ts';
+import { ACTIVE_PRODUCTS_SQL, PRODUCT_COLUMNS, readSellList } from '../../core/reads/sell_list.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { signedInProcedure, withApproval } from '../auth_guard.ts';
 import { noteFreshSale } from '../fresh_sales.ts';
@@ -16,7 +17,7 @@ import { rowId } from '../ids.ts';
 import { priceLines } from '../sale_pricing.ts';
 import { type ApiContext, procedure, router, seesFigures, watchedQuery } from '../trpc.ts';
 
-export { PRODUCT_FIELDS, type ProductRows, type SellProduct };
+export { ACTIVE_PRODUCTS_SQL, PRODUCT_FIELDS, type ProductRows, type SellProduct };
 
 export interface SellCategory {
   readonly id: number;
@@ -34,61 +35,24 @@ export interface SellCustomer {
   readonly creditLimitPaisa: number | null;
 }
 
-const PRODUCT_COLUMNS = `id, name, category_id AS categoryId, size, color, group_id AS groupId, unit, barcode,
-  cost_paisa AS costPaisa, price_paisa AS pricePaisa, wholesale_price_paisa AS wholesalePricePaisa, location,
-  stock_qty AS stockQty, reorder_level AS reorderLevel`;
-
-/** Every active product by name (the database's plain text order). */
-export const ACTIVE_PRODUCTS_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1 ORDER BY name`;
 const BY_BARCODE_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1 AND barcode = ? ORDER BY name LIMIT 1`;
 const BY_ID_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ?`;
 const CUSTOMER_COLUMNS = 'id, name, phone, balance_paisa AS balancePaisa, price_tier AS priceTier, points, credit_limit_paisa AS creditLimitPaisa';
 
-const rawStatements = new WeakMap<object, Map<string, { all(...p: unknown[]): unknown[][] }>>();
-
-function rawAll(ctx: Pick<ApiContext, 'services'>, sql: string, params: unknown[] = []): unknown[][] {
-  const raw = ctx.services.conn.raw;
-  let m = rawStatements.get(raw);
-  if (!m) {
-    m = new Map();
-    rawStatements.set(raw, m);
+/**
+ * The sell screen's list. The rows a sale wrote since the screen's last answer are read on the
+ * writing connection, where nothing waits in front of them; the whole list (a page's first
+ * answer) and any answer of more than `NEAR_ROWS` rows are read on a read worker.
+ */
+export async function activeProductRows(ctx: Pick<ApiContext, 'services'>, since: number | null = null, withCost = true): Promise<ProductRows> {
+  if (since !== null) {
+    const near = readSellList(ctx.services.conn, since, withCost, NEAR_ROWS);
+    if (near !== null) return near;
   }
-  let st = m.get(sql);
-  if (!st) {
-    const prepared = raw.prepare(sql);
-    prepared.raw(true);
-    st = prepared as unknown as { all(...p: unknown[]): unknown[][] };
-    m.set(sql, st);
-  }
-  return st.all(...params);
+  return ctx.services.reads.run('sell.list', { since, withCost });
 }
 
-const CHANGED_SQL = `SELECT ${PRODUCT_COLUMNS}, active FROM products WHERE updated_at >= ?`;
-// The same sum as the screen's `productsSum`: whole numbers only, each term below 2^20, so both
-// sides add exactly. A write that did not touch updated_at still changes it.
-const M = PRODUCTS_SUM_MODULUS;
-const MARK_SQL = `SELECT coalesce(max(updated_at), 0) AS at, count(*) FILTER (WHERE active = 1) AS n,
-  coalesce(sum(CASE WHEN active = 1 THEN (id % ${M}) * 7 + (price_paisa % ${M}) * 3 + (cost_paisa % ${M})
-    + (coalesce(wholesale_price_paisa, 0) % ${M}) + (coalesce(category_id, 0) % ${M})
-    + (CAST(round(stock_qty * 1000) AS INTEGER) % ${M}) + (CAST(round(reorder_level * 1000) AS INTEGER) % ${M}) ELSE 0 END), 0) AS sum,
-  coalesce(sum(CASE WHEN active = 1 THEN cost_paisa % ${M} ELSE 0 END), 0) AS costSum
-  FROM products`;
-
-export function activeProductRows(ctx: Pick<ApiContext, 'services'>, since: number | null = null, withCost = true): ProductRows {
-  const mark = ctx.services.conn.get<{ at: number; n: number; sum: number; costSum: number }>(MARK_SQL) as {
-    at: number;
-    n: number;
-    sum: number;
-    costSum: number;
-  };
-  const rows = since === null ? rawAll(ctx, ACTIVE_PRODUCTS_SQL) : rawAll(ctx, CHANGED_SQL, [since]);
-  if (withCost) return { fields: PRODUCT_FIELDS, full: since === null, rows, at: mark.at, activeCount: mark.n, sum: mark.sum };
-  // Without the cost column, the screen's sum counts no cost either.
-  const cost = PRODUCT_FIELDS.indexOf('costPaisa');
-  const fields = PRODUCT_FIELDS.filter((f) => f !== 'costPaisa');
-  const bare = rows.map((r) => r.filter((_v, i) => i !== cost));
-  return { fields, full: since === null, rows: bare, at: mark.at, activeCount: mark.n, sum: mark.sum - mark.costSum };
-}
+const NEAR_ROWS = 500;
 
 /** What a scanned code is: a scale label's product and weight, else the product with that barcode. */
 export interface ScanAnswer {

@@ -11,7 +11,8 @@ import type { ReorderGroup } from '../../core/db/ops/reorder.ts';
 import { loadSampleData } from '../../core/db/ops/sample_data.ts';
 import type { Product, ProductBatch } from '../../core/db/tables/catalogue.ts';
 import type { StockCountLine } from '../../core/db/tables/stock.ts';
-import { permProcedure, requirePerm, sessionOf } from '../auth_guard.ts';
+import { permProcedure, requirePerm, sessionOf, signedInProcedure } from '../auth_guard.ts';
+import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
 import { listCursor } from '../list_changes.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
@@ -40,14 +41,6 @@ const epochMs = z.number().int().min(-8.64e15).max(8.64e15);
 
 function products(ctx: ApiContext, sql: string, params: unknown[] = []): Product[] {
   return ctx.services.conn.all(sql, params).map((r) => ctx.services.db.products.map(r) as Product);
-}
-
-/** Compares by UTF-16 code units, as the list's order is defined. */
-const codeOrder = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
-
-/** Every product, hidden ones included, by lower-cased name. */
-export function allProducts(ctx: ApiContext): Product[] {
-  return products(ctx, 'SELECT * FROM products').sort((a, b) => codeOrder(a.name.toLowerCase(), b.name.toLowerCase()));
 }
 
 export function expiringAt(ctx: ApiContext, cutoff: number): ExpiringData {
@@ -80,14 +73,8 @@ export const stockRouter = router({
   /** Whether this till is a linked one. */
   access: procedure.query(({ ctx }) => ({ linked: ctx.services.db.linkedPhone })),
 
-  products: watchedQuery({
-    tables: ['products'],
-    input: z.void(),
-    run: (ctx) => {
-      sessionOf(ctx);
-      return allProducts(ctx);
-    },
-  }),
+  /** Every product, hidden ones included, by lower-cased name. */
+  products: heavyQuery(signedInProcedure, { tables: ['products'], input: z.void(), task: 'stock.allProducts', args: () => undefined }),
 
   /** The stock list: every product (hidden ones too), or only those written since `since`. */
   rows: watchedQuery({

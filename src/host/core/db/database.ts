@@ -373,6 +373,11 @@ export class AppDatabase extends AppDatabaseBase {
     return bk.applyProductImport(this, table, updateExisting, userId);
   }
 
+  /** The previewed rows matched again and applied, both in the import's one transaction. */
+  applyPreviewedImport(table: ImportTable, updateExisting: boolean, userId: number): ImportResult {
+    return bk.applyPreviewedImport(this, table, updateExisting, userId);
+  }
+
   setPermissions(staffId: number, permissionsJson: string | null | undefined, userId: number): void {
     bk.setPermissions(this, staffId, permissionsJson, userId);
   }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { inspect } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type OpenedDatabase, openAppDatabase } from '../db/open.ts';
-import { ReadPool } from './pool.ts';
+import { ReadPool, ReadsClosedError } from './pool.ts';
 
 const KEY = 'd'.repeat(64);
 let dir = '';
@@ -47,6 +47,35 @@ describe('read workers', () => {
   it('carry a failing read back as its error and go on answering', async () => {
     await expect(pool.run('no.such.task' as 'reports.kpis', day)).rejects.toThrow('No read task "no.such.task"');
     expect((await pool.run('reports.kpis', day)).bills).toBe(2);
+  });
+
+  it('share one waiting read among identical calls, each answer its own copy and as fresh as its call', async () => {
+    const one = new ReadPool({ file: opened.file, key: KEY, size: 1 });
+    try {
+      await one.run('reports.kpis', day);
+      const before = one.started;
+      const running = one.run('reports.kpis', day);
+      addBill(300);
+      // Asked after the commit: they wait behind the running read, share one read, and see it.
+      const waiting = Array.from({ length: 8 }, () => one.run('reports.kpis', day));
+      const other = one.run('reports.kpis', { ...day, to: day.to + 1 });
+      const answers = await Promise.all(waiting);
+      await Promise.all([running, other]);
+      expect(one.started - before).toBe(3);
+      expect(answers.map((k) => k.salesPaisa)).toEqual(Array(8).fill(1500));
+      (answers[0] as { salesPaisa: number }).salesPaisa = -1;
+      expect(answers[1]?.salesPaisa).toBe(1500);
+    } finally {
+      await one.close();
+    }
+  });
+
+  it('refuse what still waits when they close, as a stop and not a fault', async () => {
+    const one = new ReadPool({ file: opened.file, key: KEY, size: 1 });
+    const calls = Promise.allSettled([one.run('reports.kpis', day), one.run('reports.staff', day)]);
+    await one.close();
+    for (const c of await calls) expect(c.status === 'rejected' && c.reason).toBeInstanceOf(ReadsClosedError);
+    await expect(one.run('reports.kpis', day)).rejects.toThrow('The read workers are closed');
   });
 
   it('keep the key out of what the pool shows', () => {

@@ -4,9 +4,13 @@
 // (or writes first, as label codes) are built here from those rows.
 
 import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
+import { offerProductsFrom } from '../../../shared/core/promotions/offer_texts.ts';
 import type { DateRange } from '../../../shared/core/reports/periods.ts';
 import type { LabelItem, LabelOptions } from '../../../shared/records/labels.ts';
+import type { UdhaarAgeFields } from '../../../shared/records/udhaar_age.ts';
 import { bytesToBase64 } from '../base64.ts';
+import { udhaarAging } from '../db/ops/dues.ts';
+import { PRODUCT_KEYS_SQL } from '../db/ops/import_match.ts';
 import type { Connection } from '../db/statements.ts';
 import { buildStatementPdf, type StatementPdfData } from '../khata/statement_pdf.ts';
 import { buildLabelsPdf } from '../labels/label_pdf.ts';
@@ -29,6 +33,11 @@ import {
 } from '../reports/queries.ts';
 import { buildReportFile, type ReportFileInput } from '../reports/report_file.ts';
 import { buildWorkbookShare } from '../reports/report_workbook.ts';
+import { readParties } from './party_list.ts';
+import { readAllProducts, readLabelProducts, readOfferProductSources, readPurchaseProducts } from './product_lists.ts';
+import { readSellListOnWorker } from './sell_list.ts';
+import { readAlerts } from './stock_alerts.ts';
+import { readStockList } from './stock_list.ts';
 
 /** One run of a window's bills: its bill ids, and whether it is the first (which takes the returns). */
 export interface RunArgs {
@@ -59,6 +68,25 @@ export const readTasks = {
   'reports.sellerRun': (c: ReadContext, a: RunArgs) => readSellerGroups(c.conn, a.range, a.span, a.first),
   'reports.topRun': (c: ReadContext, a: RunArgs) => readTopGroups(c.conn, a.range, a.span),
   'reports.categoryRun': (c: ReadContext, a: RunArgs) => readCategoryGroups(c.conn, a.range, a.span, a.first),
+  'sell.list': (c: ReadContext, a: { since: number | null; withCost: boolean }) => readSellListOnWorker(c.conn, a.since, a.withCost),
+  'khata.aging': (c: ReadContext): UdhaarAgeFields[] =>
+    udhaarAging(c).map((a) => ({
+      customerId: a.customerId,
+      name: a.name,
+      phone: a.phone,
+      balancePaisa: a.balancePaisa,
+      since: a.since,
+      dueDays: a.dueDays,
+      creditLimitPaisa: a.creditLimitPaisa,
+    })),
+  'khata.parties': (c: ReadContext, a: { type: 'customer' | 'supplier' }) => readParties(c.conn, a.type),
+  'labels.products': (c: ReadContext) => readLabelProducts(c.conn),
+  'stock.allProducts': (c: ReadContext) => readAllProducts(c.conn),
+  'purchases.products': (c: ReadContext) => readPurchaseProducts(c.conn),
+  'offers.products': (c: ReadContext) => offerProductsFrom(readOfferProductSources(c.conn)),
+  'home.alerts': (c: ReadContext, today: number) => readAlerts(c.conn, new Date(today)),
+  /** The whole stock list (a page's first answer, or one whose cursor is of an older log). */
+  'stock.list': (c: ReadContext, a: { seesCost: boolean }) => readStockList(c.conn, a.seesCost),
   /** The export as Base64, encoded here so the bytes never pass through the selling thread. */
   'reports.exportFile': async (c: ReadContext, i: ReportFileInput) => {
     const f = await buildReportFile(c, i);
@@ -72,6 +100,13 @@ export const readTasks = {
   /** A labels sheet as Base64, from the items the caller gave their codes. */
   'labels.pdf': async (_c: ReadContext, a: { items: readonly LabelItem[]; options: LabelOptions; shopName: string }) =>
     bytesToBase64(await buildLabelsPdf(a.items, a.options, a.shopName)),
+
+  // ---- product import ----
+  /**
+   * Every product's keys for matching a sheet, as JSON bytes: they move to the host and on to the
+   * sheet reader's thread without being copied or read on the way.
+   */
+  'import.productKeys': (c: ReadContext, _: null) => new TextEncoder().encode(JSON.stringify(c.conn.raw.prepare(PRODUCT_KEYS_SQL).raw().all())),
 } as const;
 
 export type ReadTasks = typeof readTasks;

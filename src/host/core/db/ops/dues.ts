@@ -2,9 +2,13 @@
 // payments to charges first in, first out.
 import { boundedDueDays, MAX_DUE_DAYS, UdhaarAge } from '../../../../shared/records/udhaar_age.ts';
 import type { AppDatabase } from '../database.ts';
+import { getSetting } from './frame.ts';
 
-export function defaultDueDays(db: AppDatabase): number {
-  const v = db.getSetting('udhaar.due_days');
+/** A connection is all the dues need: they are read on a read worker too. */
+type Source = Pick<AppDatabase, 'conn'>;
+
+export function defaultDueDays(db: Source): number {
+  const v = getSetting(db, 'udhaar.due_days');
   if (v === null || v === undefined || !/^[+-]?\d+$/.test(v.trim())) return 30;
   const n = Number.parseInt(v.trim(), 10);
   // A default no customer could be given reads as no default.
@@ -41,7 +45,7 @@ export function oldestUnpaid(entries: readonly { amount: number; at: number }[])
 
 const LAST = Date.UTC(9999, 0, 1);
 
-export function udhaarAging(db: AppDatabase): UdhaarAge[] {
+export function udhaarAging(db: Source): UdhaarAge[] {
   const owing = db.conn.all<{
     id: number;
     name: string;

@@ -71,7 +71,7 @@ const GET_SETTING_SQL = 'SELECT "value" FROM "settings" WHERE "key" = ?';
 // The insert-or-update form of the settings table, as the change-set layer writes it.
 export const SET_SETTING_SQL = 'INSERT INTO "settings" ("key", "value") VALUES (?, ?) ON CONFLICT("key") DO UPDATE SET "key" = ?, "value" = ?';
 
-export function getSetting(db: AppDatabase, key: string): string | null {
+export function getSetting(db: Pick<AppDatabase, 'conn'>, key: string): string | null {
   const r = db.conn.get<{ value: unknown }>(GET_SETTING_SQL, [key]);
   if (r === undefined || r.value === null || r.value === undefined) return null;
   return String(r.value);

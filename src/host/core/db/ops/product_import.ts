@@ -1,40 +1,25 @@
 // Product import: the preview marks which sheet rows update an existing product and flags
-// products named twice; the apply writes the good rows in one transaction. A row is matched by
-// its barcode first, else by its name with its size and colour, so each size or colour of an
-// article is an item of its own and a row never touches another variant.
-import { hasWholesaleColumn, type ImportResult, type ImportTable, rowProblems, SAME_ITEM_TWICE } from '../../../../shared/records/import_table.ts';
+// products named twice (import_match.ts); the apply writes the good rows in one transaction.
+import { hasWholesaleColumn, type ImportResult, type ImportTable, rowProblems } from '../../../../shared/records/import_table.ts';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException } from '../errors.ts';
 import { insertRow } from '../statements.ts';
+import { matchImportRows, PRODUCT_KEYS_SQL, type ProductKey } from './import_match.ts';
 import { insertStockMove, mainTillOnly, toSec } from './shop_stock.ts';
 
 const key = (s: string) => s.trim().toLowerCase();
-/** Name, size and colour as one key; an empty size or colour is the same as none. */
-const variantKey = (name: string, size: string | null, color: string | null) => JSON.stringify([key(name), key(size ?? ''), key(color ?? '')]);
 const EPS = 0.000000001;
 
 export function previewProductImport(db: AppDatabase, table: ImportTable): ImportTable {
-  const byBarcode = new Map<string, number>();
-  const byVariant = new Map<string, number>();
-  for (const p of db.conn.all<{ id: number; name: string; barcode: string | null; size: string | null; color: string | null }>(
-    'SELECT id, name, barcode, size, color FROM products ORDER BY id',
-  )) {
-    if (p.barcode !== null && p.barcode !== '') byBarcode.set(p.barcode, p.id);
-    byVariant.set(variantKey(p.name, p.size, p.color), p.id);
-  }
-  const seen = new Set<string>();
-  for (const row of table.rows) {
-    const hasBarcode = row.barcode !== null && row.barcode !== '';
-    const variant = variantKey(row.name, row.size, row.color);
-    row.matchedId = (hasBarcode ? byBarcode.get(row.barcode as string) : undefined) ?? byVariant.get(variant) ?? null;
-    if (row.problems.length === 0) row.problems.push(...rowProblems(row));
-    if (row.problems.length > 0) continue;
-    // Barcodes and names are kept apart so a name never collides with some product's barcode.
-    const k = hasBarcode ? `b:${row.barcode}` : `n:${variant}`;
-    if (seen.has(k)) row.problems.push(SAME_ITEM_TWICE);
-    else seen.add(k);
-  }
-  return table;
+  return matchImportRows(db.conn.raw.prepare(PRODUCT_KEYS_SQL).raw().all() as ProductKey[], table);
+}
+
+/**
+ * Applies rows previewed earlier, matched again against the products as they are now inside the
+ * import's own transaction: an item may have been added or changed since the preview.
+ */
+export function applyPreviewedImport(db: AppDatabase, table: ImportTable, updateExisting: boolean, userId: number): ImportResult {
+  return db.conn.transaction(() => applyProductImport(db, previewProductImport(db, table), updateExisting, userId));
 }
 
 export function applyProductImport(db: AppDatabase, table: ImportTable, updateExisting: boolean, userId: number): ImportResult {

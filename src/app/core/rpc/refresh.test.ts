@@ -1,0 +1,154 @@
+// Refetching after commits with a real TanStack query client: a slow fetch under a stream of
+// commits is let finish and followed by exactly one more, whose answer the query ends with (no
+// sooner than the gap after the last one began); idle shown queries refetch at once; queries
+// nobody shows are only marked stale.
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { QueryRefresher } from './refresh.ts';
+
+/** A query function whose answers the test releases one at a time. */
+function controlled() {
+  const calls: { resolve: (v: number) => void }[] = [];
+  return {
+    calls,
+    fn: () => new Promise<number>((resolve) => calls.push({ resolve })),
+    answer: async (i: number, v: number) => {
+      calls[i]?.resolve(v);
+      await new Promise((r) => setTimeout(r, 0));
+    },
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+let cleanup: (() => void)[] = [];
+afterEach(() => {
+  for (const c of cleanup) c();
+  cleanup = [];
+});
+
+function setup(gapMs = 0) {
+  const qc = new QueryClient({ defaultOptions: { queries: { staleTime: Number.POSITIVE_INFINITY, retry: false } } });
+  const refresher = new QueryRefresher(qc, gapMs);
+  cleanup.push(
+    () => refresher.close(),
+    () => qc.clear(),
+  );
+  return { qc, refresher };
+}
+
+describe('refetching host queries after commits', () => {
+  it('lets a running fetch finish and follows it with one more, for any number of commits meanwhile', async () => {
+    const { qc, refresher } = setup();
+    const q = controlled();
+    const obs = new QueryObserver(qc, { queryKey: ['rpc', 'reports.sellers'], queryFn: q.fn });
+    const seen: (number | undefined)[] = [];
+    cleanup.push(obs.subscribe((r) => seen.push(r.data)));
+    await settle();
+    await q.answer(0, 1);
+    expect(obs.getCurrentResult().data).toBe(1);
+
+    // A commit starts a refetch; ten more arrive while it runs.
+    refresher.refresh((k) => k[1] === 'reports.sellers');
+    await settle();
+    expect(q.calls).toHaveLength(2);
+    for (let i = 0; i < 10; i++) refresher.refresh((k) => k[1] === 'reports.sellers');
+    await settle();
+    expect(q.calls).toHaveLength(2);
+
+    // Its answer is shown (not dropped), then the one follow-up gives the final figure.
+    await q.answer(1, 2);
+    expect(q.calls).toHaveLength(3);
+    await q.answer(2, 3);
+    await settle();
+    expect(q.calls).toHaveLength(3);
+    expect(obs.getCurrentResult().data).toBe(3);
+    expect(obs.getCurrentResult().isStale).toBe(false);
+    expect(seen).toContain(2);
+  });
+
+  it('a first fetch that a commit overtakes is followed by another as well', async () => {
+    const { qc, refresher } = setup();
+    const q = controlled();
+    const obs = new QueryObserver(qc, { queryKey: ['rpc', 'reports.heat'], queryFn: q.fn });
+    cleanup.push(obs.subscribe(() => {}));
+    await settle();
+    refresher.refresh(() => true);
+    await q.answer(0, 1);
+    expect(q.calls).toHaveLength(2);
+    await q.answer(1, 2);
+    expect(obs.getCurrentResult().data).toBe(2);
+  });
+
+  it('while commits keep coming, fetches a quick query again only once the gap since its last fetch has passed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    cleanup.push(() => vi.useRealTimers());
+    const { qc, refresher } = setup(60_000);
+    const q = controlled();
+    const obs = new QueryObserver(qc, { queryKey: ['rpc', 'reports.canVoid'], queryFn: q.fn });
+    cleanup.push(obs.subscribe(() => {}));
+    await vi.advanceTimersByTimeAsync(0);
+    q.calls[0]?.resolve(1);
+    await vi.advanceTimersByTimeAsync(0);
+    // A commit on a quiet page: at once.
+    refresher.refresh(() => true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(q.calls).toHaveLength(2);
+    refresher.refresh(() => true);
+    q.calls[1]?.resolve(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(q.calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(q.calls).toHaveLength(3);
+    expect(obs.getCurrentResult().data).toBe(2);
+  });
+
+  it('a fetch cancelled after a commit leaves its query stale', async () => {
+    const { qc, refresher } = setup();
+    const q = controlled();
+    const obs = new QueryObserver(qc, { queryKey: ['rpc', 'reports.kpis'], queryFn: q.fn });
+    const stop = obs.subscribe(() => {});
+    await settle();
+    await q.answer(0, 1);
+    // A fetch of its own (not set off by a commit) is running when the commit comes.
+    void obs.refetch();
+    await settle();
+    refresher.refresh(() => true);
+    await settle();
+    stop();
+    await qc.cancelQueries({ queryKey: ['rpc', 'reports.kpis'] });
+    const query = qc.getQueryCache().find({ queryKey: ['rpc', 'reports.kpis'] });
+    expect(query?.state.data).toBe(1);
+    expect(query?.isStale()).toBe(true);
+  });
+
+  it('refetches only matching shown queries; a query nobody shows is only marked stale', async () => {
+    const { qc, refresher } = setup();
+    const shown = controlled();
+    const other = controlled();
+    const hidden = controlled();
+    const a = new QueryObserver(qc, { queryKey: ['rpc', 'a'], queryFn: shown.fn });
+    const b = new QueryObserver(qc, { queryKey: ['rpc', 'b'], queryFn: other.fn });
+    cleanup.push(
+      a.subscribe(() => {}),
+      b.subscribe(() => {}),
+    );
+    const prefetched = qc.prefetchQuery({ queryKey: ['rpc', 'c'], queryFn: hidden.fn });
+    await settle();
+    await shown.answer(0, 1);
+    await other.answer(0, 1);
+    await hidden.answer(0, 1);
+    await prefetched;
+
+    refresher.refresh((k) => k[1] === 'a' || k[1] === 'c');
+    await settle();
+    expect(shown.calls).toHaveLength(2);
+    expect(other.calls).toHaveLength(1);
+    expect(hidden.calls).toHaveLength(1);
+    expect(
+      qc
+        .getQueryCache()
+        .find({ queryKey: ['rpc', 'c'] })
+        ?.isStale(),
+    ).toBe(true);
+  });
+});

@@ -1,0 +1,54 @@
+// Whole product lists that screens keep open while the shop sells (the stock count, the purchase
+// form, the offer picker, the labels list): each is fetched again after every sale, and reading
+// 20,000 products on the writing connection would hold up the next one, so they are read on a
+// read worker.
+import type { OfferProductSource } from '../../../shared/core/promotions/offer_texts.ts';
+import type { Connection } from '../db/statements.ts';
+import { type Product, products } from '../db/tables/catalogue.ts';
+
+/** Compares by UTF-16 code units, as the list's order is defined. */
+const codeOrder = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Every product, hidden ones included, by lower-cased name. */
+export function readAllProducts(conn: Connection): Product[] {
+  const keyed = conn.all('SELECT * FROM products').map((r) => {
+    const p = products.map(r) as Product;
+    return { k: p.name.toLowerCase(), p };
+  });
+  keyed.sort((a, b) => codeOrder(a.k, b.k));
+  return keyed.map((x) => x.p);
+}
+
+export type PurchaseProduct = Pick<Product, 'id' | 'name' | 'barcode' | 'size' | 'color' | 'unit' | 'costPaisa' | 'pricePaisa' | 'stockQty'>;
+
+const PURCHASE_COLUMNS = 'id, name, barcode, size, color, unit, cost_paisa AS costPaisa, price_paisa AS pricePaisa, stock_qty AS stockQty';
+
+/** The active products by name: what the purchase form searches and scans. */
+export function readPurchaseProducts(conn: Connection): PurchaseProduct[] {
+  return conn.all<PurchaseProduct>(`SELECT ${PURCHASE_COLUMNS} FROM products WHERE active = 1 ORDER BY name, id`);
+}
+
+/** Every product, active or not, by name: what the offer picker is made from. */
+export function readOfferProductSources(conn: Connection): OfferProductSource[] {
+  return conn.all<OfferProductSource>('SELECT id, name, size, group_id AS groupId FROM products ORDER BY name, id');
+}
+
+export interface LabelProduct {
+  id: number;
+  name: string;
+  barcode: string | null;
+  pricePaisa: number;
+  size: string | null;
+  color: string | null;
+  location: string | null;
+  stockQty: number;
+  reorderLevel: number;
+}
+
+/** The active products by name, as the labels screen picks from them. */
+export function readLabelProducts(conn: Connection): LabelProduct[] {
+  return conn.all<LabelProduct>(
+    `SELECT id, name, barcode, price_paisa AS pricePaisa, size, color, location, stock_qty AS stockQty, reorder_level AS reorderLevel
+       FROM products WHERE active = 1 ORDER BY name, id`,
+  );
+}

@@ -1,0 +1,49 @@
+// The stock list's rows as values in the fields' order, costs only for users who see them. The
+// whole list is read on a read worker (20,000 products take longer than a sale should wait);
+// the few rows a page's cursor is behind by are read on the writing connection with the log.
+import { STOCK_FIELDS, type StockField } from '../../../shared/records/stock_rows.ts';
+import type { Connection } from '../db/statements.ts';
+
+export const STOCK_COLUMN: Record<StockField, string> = {
+  id: 'id',
+  name: 'name',
+  categoryId: 'category_id',
+  size: 'size',
+  color: 'color',
+  groupId: 'group_id',
+  unit: 'unit',
+  barcode: 'barcode',
+  costPaisa: 'cost_paisa',
+  pricePaisa: 'price_paisa',
+  wholesalePricePaisa: 'wholesale_price_paisa',
+  location: 'location',
+  godownQty: 'godown_qty',
+  stockQty: 'stock_qty',
+  reorderLevel: 'reorder_level',
+  // Stored in whole seconds; the screens count in milliseconds.
+  expiryDate: 'expiry_date * 1000',
+  active: 'active',
+};
+
+const WITH_COST = STOCK_FIELDS;
+const WITHOUT_COST = STOCK_FIELDS.filter((f) => f !== 'costPaisa');
+
+export function stockFields(seesCost: boolean): readonly StockField[] {
+  return seesCost ? WITH_COST : WITHOUT_COST;
+}
+
+export function stockSelect(seesCost: boolean): string {
+  return `SELECT ${stockFields(seesCost)
+    .map((f) => STOCK_COLUMN[f])
+    .join(', ')} FROM products`;
+}
+
+/** Every product (the count is the rows', read in the same statement). */
+export function readStockList(conn: Connection, seesCost: boolean): { rows: unknown[][]; count: number } {
+  // In the list's order where SQLite can tell it (names of plain Latin letters), so the page
+  // seldom has to sort.
+  const st = conn.raw.prepare(`${stockSelect(seesCost)} ORDER BY name COLLATE NOCASE, id`);
+  st.raw(true);
+  const rows = st.all() as unknown[][];
+  return { rows, count: rows.length };
+}

@@ -1,0 +1,93 @@
+// What the sheet reader's thread does (see sheet_worker.mjs): a picked file read and mapped; the
+// parts of a large upload gathered; an import preview made whole there (the upload's Base64
+// checked and decoded, the sheet read,
+// its rows matched against the products' keys, the tiles counted) and kept there under its
+// token, so the selling thread never holds a hundred thousand rows nor turns them into an
+// answer. The page is sent the rows it draws, a window at a time; the import takes them all.
+import type { ImportField, ImportRow, ImportTable } from '../../../shared/records/import_table.ts';
+import { base64ToBytes } from '../base64.ts';
+import { countImportRows, type ImportCounts, matchImportRows, type ProductKey } from '../db/ops/import_match.ts';
+import { readProductSheet } from './product_sheet.ts';
+
+/** An import preview as the screen first receives it: its tiles, its size and its first rows. */
+export interface PreviewHead {
+  readonly columns: [number, ImportField][];
+  readonly counts: ImportCounts;
+  readonly total: number;
+  readonly rows: ImportRow[];
+}
+
+export type SheetJob =
+  | { readonly id: number; readonly kind: 'read'; readonly bytes: Uint8Array; readonly fileName: string }
+  | {
+      readonly id: number;
+      readonly kind: 'preview';
+      readonly token: string;
+      /** The picked file as the page sent it, in Base64: whole, or gathered under an upload's token. */
+      readonly data: string | { readonly upload: string };
+      readonly fileName: string;
+      /** The products' keys as JSON text (ProductKey[]). */
+      readonly products: Uint8Array;
+      readonly first: number;
+    }
+  | { readonly id: number; readonly kind: 'part'; readonly upload: string; readonly part: string; readonly first: boolean }
+  | { readonly id: number; readonly kind: 'rows'; readonly token: string; readonly from: number; readonly count: number }
+  | { readonly id: number; readonly kind: 'table'; readonly token: string }
+  | { readonly id: number; readonly kind: 'drop'; readonly tokens: readonly string[] };
+
+/** Said of an upload that is not Base64: the page never sends one, so it was made by hand. */
+export const NOT_BASE64 = 'The file did not arrive whole. Choose it again.';
+
+export class BadUpload extends Error {
+  override readonly name = 'BadUpload';
+}
+
+const previews = new Map<string, ImportTable>();
+const uploads = new Map<string, string[]>();
+
+/** A job's answer; null for a preview or an upload this thread no longer holds. */
+export function runSheetJob(job: SheetJob): unknown {
+  switch (job.kind) {
+    case 'read':
+      return readProductSheet(job.bytes, job.fileName);
+    case 'part': {
+      // A later part whose upload is gone (this thread started again meanwhile) is never the start of one.
+      const parts = job.first ? [] : uploads.get(job.upload);
+      if (parts === undefined) return null;
+      parts.push(job.part);
+      uploads.set(job.upload, parts);
+      return true;
+    }
+    case 'preview': {
+      let data = job.data;
+      if (typeof data !== 'string') {
+        const parts = uploads.get(data.upload);
+        uploads.delete(data.upload);
+        if (parts === undefined) return null;
+        data = parts.join('');
+      }
+      const bytes = base64ToBytes(data);
+      if (bytes === null) throw new BadUpload(NOT_BASE64);
+      const table = readProductSheet(bytes, job.fileName);
+      matchImportRows(JSON.parse(new TextDecoder().decode(job.products)) as ProductKey[], table);
+      previews.set(job.token, table);
+      const head: PreviewHead = {
+        columns: [...table.columns],
+        counts: countImportRows(table.rows),
+        total: table.rows.length,
+        rows: table.rows.slice(0, job.first),
+      };
+      return head;
+    }
+    case 'rows':
+      return previews.get(job.token)?.rows.slice(job.from, job.from + job.count) ?? null;
+    case 'table':
+      return previews.get(job.token) ?? null;
+    case 'drop':
+      for (const t of job.tokens) {
+        previews.delete(t);
+        uploads.delete(t);
+      }
+      return true;
+  }
+}
