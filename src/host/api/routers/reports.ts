@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import { bytesToBase64 } from '../../core/base64.ts';
 import { joinCategories, joinSellers, joinTopSellers, readKhataTotals } from '../../core/reports/queries.ts';
-import { joinWorkbook, WORKBOOK_SHARES } from '../../core/reports/report_workbook.ts';
+import { joinWorkbook, workbookShares } from '../../core/reports/report_workbook.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, permProcedure } from '../auth_guard.ts';
 import { heavyQuery, heavyRunsQuery } from '../heavy.ts';
@@ -121,7 +121,9 @@ export const reportsRouter = router({
       };
       const reads = ctx.services.reads;
       if (args.pdf) return reads.run('reports.exportFile', args);
-      const shares = await Promise.all(Array.from({ length: WORKBOOK_SHARES }, (_, share) => reads.run('reports.workbookShare', { input: args, share })));
+      // One share per read worker; without workers the shares would only run one after another.
+      const n = workbookShares(reads.size ?? 1);
+      const shares = await Promise.all(Array.from({ length: n }, (_, share) => reads.run('reports.workbookShare', { input: args, share, shares: n })));
       const f = await joinWorkbook(args, shares);
       return { fileName: f.fileName, mime: f.mime, base64: bytesToBase64(f.bytes) };
     }),

@@ -93,7 +93,8 @@ export const readTasks = {
     return { fileName: f.fileName, mime: f.mime, base64: bytesToBase64(f.bytes) };
   },
   /** One share of the workbook's sheets, packed; the shares are made side by side and joined by the caller. */
-  'reports.workbookShare': (c: ReadContext, a: { input: ReportFileInput; share: number }) => buildWorkbookShare(c.conn, a.input, a.share),
+  'reports.workbookShare': (c: ReadContext, a: { input: ReportFileInput; share: number; shares: number }) =>
+    buildWorkbookShare(c.conn, a.input, a.share, a.shares),
   /** A party's statement PDF as Base64, from its lines read by the caller. */
   'khata.statementPdf': async (_c: ReadContext, d: Omit<StatementPdfData, 'strings'>) =>
     bytesToBase64(await buildStatementPdf({ ...d, strings: new KhataStrings(d.isUrdu) })),

@@ -1,8 +1,8 @@
-// The workbook made in shares on a generated shop (a real SQLCipher file): its sheets, packed
-// apart and joined in their places whatever order the shares come back in, hold exactly the XML
-// of the workbook written in one run from the listings' cells, for the owner, a cashier with the
-// profit switch and one without; the same file comes over RPC, and SheetJS and `unzip -t` read
-// it. The shop's seed comes from REPORT_SEED (printed).
+// The workbook made in two or three shares on a generated shop (a real SQLCipher file): its
+// sheets, packed apart and joined in their places whatever order the shares come back in, hold
+// exactly the XML of the workbook written in one run from the listings' cells, for the owner, a
+// cashier with the profit switch and one without; the same file comes over RPC, and SheetJS and
+// `unzip -t` read it. The shop's seed comes from REPORT_SEED (printed).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +20,7 @@ import { writeXlsx } from '../sheets/xlsx_writer.ts';
 import { plainReads } from './plain_reads_test_support.ts';
 import * as Q from './queries.ts';
 import type { ReportFileInput } from './report_file.ts';
-import { buildWorkbookShare, joinWorkbook, WORKBOOK_SHARES } from './report_workbook.ts';
+import { buildWorkbookShare, joinWorkbook } from './report_workbook.ts';
 
 const seed = Number(process.env.REPORT_SEED ?? Date.now() % 100_000);
 console.log(`REPORT_SEED=${seed}`);
@@ -129,16 +129,18 @@ function expectSameParts(got: Uint8Array, want: Uint8Array) {
 
 describe('the workbook in shares', () => {
   it.each([
-    ['the owner', true, true, 8],
-    ['a cashier with the profit switch', true, false, 7],
-    ['a cashier without it', false, false, 6],
-  ])('joins the shares, come back in any order, into the one-run workbook for %s', async (_who, profit, owner, sheets) => {
+    ['the owner', true, true, 8, 2],
+    ['the owner', true, true, 8, 3],
+    ['a cashier with the profit switch', true, false, 7, 2],
+    ['a cashier with the profit switch', true, false, 7, 3],
+    ['a cashier without it', false, false, 6, 3],
+  ])('joins the shares, come back in any order, into the one-run workbook for %s (%#)', async (_who, profit, owner, sheets, count) => {
     const i = input(profit, owner);
     const shares = [];
-    for (let k = 0; k < WORKBOOK_SHARES; k++) shares.push(await buildWorkbookShare(till.services.conn, i, k));
+    for (let k = 0; k < count; k++) shares.push(await buildWorkbookShare(till.services.conn, i, k, count));
     expect(shares.every((s) => s.length > 0)).toBe(true);
     const want = oneRun(i);
-    for (const order of [shares, [...shares].reverse()]) {
+    for (const order of [shares, [...shares].reverse(), [...shares.slice(1), shares[0]!]]) {
       const f = await joinWorkbook(i, order);
       expectSameParts(f.bytes, want);
       expect(XLSX.read(f.bytes, { type: 'array' }).SheetNames.length).toBe(sheets);
@@ -157,7 +159,7 @@ describe('the workbook in shares', () => {
 
   it('refuses a sheet given twice or one left out', async () => {
     const i = input(true, true);
-    const [a, b] = [await buildWorkbookShare(till.services.conn, i, 0), await buildWorkbookShare(till.services.conn, i, 1)];
+    const [a, b] = [await buildWorkbookShare(till.services.conn, i, 0, 2), await buildWorkbookShare(till.services.conn, i, 1, 2)];
     await expect(joinWorkbook(i, [a, a, b])).rejects.toThrow(/twice/);
     await expect(joinWorkbook(i, [b])).rejects.toThrow(/missing/);
   });

@@ -1,4 +1,4 @@
-// A report window's workbook, built in shares that two read workers make side by side: each share
+// A report window's workbook, built in shares that the read workers make side by side: each share
 // reads what its sheets need and packs them; the host puts the packed sheets in their places and
 // writes the ZIP around them. The two long sheets (bills, sold lines) are written straight from
 // the query's rows into XML, cell by cell, with the cells `workbookSheets` would give them.
@@ -40,14 +40,21 @@ import {
 } from './queries.ts';
 import type { ReportFile, ReportFileInput } from './report_file.ts';
 
-/** Shares of a workbook: one per read worker of the usual pool. */
-export const WORKBOOK_SHARES = 2;
-
 /**
- * Which share makes each sheet: the sold lines with the sellers, the bills
- * with the figures and the rest; about the same work each on a big shop's year.
+ * Which share makes each sheet, for a workbook made in one share, two or three (one per read
+ * worker): on a big shop's year the shares take about the same time. The sold lines are the
+ * longest sheet and make a share of their own where there are three.
  */
-const SHARE_OF: Record<SheetKey, number> = { items: 0, best: 0, summary: 1, bills: 1, dead: 1, losses: 1, categories: 1, staff: 1 };
+const PLANS: Readonly<Record<number, Readonly<Record<SheetKey, number>>>> = {
+  1: { items: 0, best: 0, summary: 0, bills: 0, dead: 0, losses: 0, categories: 0, staff: 0 },
+  2: { items: 0, best: 0, summary: 1, bills: 1, dead: 1, losses: 1, categories: 1, staff: 1 },
+  3: { items: 0, summary: 1, bills: 1, losses: 1, staff: 1, best: 2, dead: 2, categories: 2 },
+};
+
+/** The shares a workbook is made in, for the reads that can run at once (from 1 to 3). */
+export function workbookShares(parallel: number): number {
+  return Math.min(3, Math.max(1, Math.floor(parallel) || 1));
+}
 
 /** A packed sheet and its place in the workbook. */
 export interface PlacedSheet {
@@ -129,8 +136,9 @@ export function packItems(rows: readonly (readonly unknown[])[], profit: boolean
   });
 }
 
-/** The sheets of one share, read on the given connection and packed, each with its place. */
-export async function buildWorkbookShare(conn: Connection, i: ReportFileInput, share: number): Promise<PlacedSheet[]> {
+/** The sheets of one share of `shares`, read on the given connection and packed, each with its place. */
+export async function buildWorkbookShare(conn: Connection, i: ReportFileInput, share: number, shares: number): Promise<PlacedSheet[]> {
+  const plan = PLANS[workbookShares(shares)]!;
   const s = new InsightStrings(i.urdu);
   const p = i.profit;
   const make: Record<SheetKey, () => Promise<PackedSheet>> = {
@@ -155,7 +163,7 @@ export async function buildWorkbookShare(conn: Connection, i: ReportFileInput, s
   const keys = workbookKeys(p, i.owner);
   for (let index = 0; index < keys.length; index++) {
     const key = keys[index]!;
-    if (SHARE_OF[key] === share) out.push({ index, sheet: await make[key]() });
+    if (plan[key] === share) out.push({ index, sheet: await make[key]() });
   }
   return out;
 }
@@ -176,9 +184,7 @@ export async function joinWorkbook(i: ReportFileInput, shares: readonly (readonl
   return { fileName: `${reportBaseName(i.range)}.xlsx`, bytes, mime: XLSX_MIME };
 }
 
-/** The whole workbook on one connection, its shares one after the other. */
+/** The whole workbook on one connection, in one share. */
 export async function buildWorkbook(conn: Connection, i: ReportFileInput): Promise<ReportFile> {
-  const shares: PlacedSheet[][] = [];
-  for (let k = 0; k < WORKBOOK_SHARES; k++) shares.push(await buildWorkbookShare(conn, i, k));
-  return joinWorkbook(i, shares);
+  return joinWorkbook(i, [await buildWorkbookShare(conn, i, 0, 1)]);
 }
