@@ -2,6 +2,7 @@
 // order, decoded back into objects on the screen, and the check sum both sides compute over the
 // same numbers so the screen can tell a merged list gone stale.
 import { roundHalfAway } from '../core/round.ts';
+import { rowsOf, type WireRows } from './wire_rows.ts';
 
 /** A product as the sell screen needs it (the columns it shows, filters and sells by). */
 export interface SellProduct {
@@ -51,7 +52,7 @@ export interface ProductRows {
   readonly fields: readonly (typeof PRODUCT_FIELDS)[number][];
   /** True when `rows` is the whole list; false for the changed rows since the given second. */
   readonly full: boolean;
-  readonly rows: readonly (readonly unknown[])[];
+  readonly rows: WireRows;
   /** The newest updated_at of all products (whole seconds), the `since` of the next ask. */
   readonly at: number;
   readonly activeCount: number;
@@ -61,12 +62,13 @@ export interface ProductRows {
 
 /** The product objects of the host's product rows (values in the order of their `fields`). */
 export function productsOf(w: ProductRows): SellProduct[] {
+  const rows = rowsOf(w.rows);
   const at = (f: keyof SellProduct) => w.fields.indexOf(f as (typeof w.fields)[number]);
   const [id, name, categoryId, size, color, groupId, unit, barcode, costPaisa, pricePaisa, wholesalePricePaisa, location, stockQty, reorderLevel] =
     PRODUCT_FIELDS.map(at);
-  const out: SellProduct[] = new Array(w.rows.length);
-  for (let i = 0; i < w.rows.length; i++) {
-    const r = w.rows[i] as unknown[];
+  const out: SellProduct[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i] as unknown[];
     out[i] = {
       id: r[id!] as number,
       name: r[name!] as string,

@@ -3,6 +3,7 @@
 // whole list or only the rows written since the page's last answer, with the ids removed since.
 import type { ListCursor } from './list_cursor.ts';
 import type { SellProduct } from './product_rows.ts';
+import { rowsOf, type WireRows } from './wire_rows.ts';
 
 /**
  * A product as the stock list needs it: every column but the supplier and the row's own times (the
@@ -42,7 +43,7 @@ export interface StockRows {
   readonly fields: readonly StockField[];
   /** True when `rows` is every product; false for the rows written since the asked cursor. */
   readonly full: boolean;
-  readonly rows: readonly (readonly unknown[])[];
+  readonly rows: WireRows;
   /** Ids of products removed since the asked cursor (none in a whole list). */
   readonly removed: readonly number[];
   /** What to ask with next time. */
@@ -53,12 +54,13 @@ export interface StockRows {
 
 /** The items of a stock answer's rows. */
 export function stockItemsOf(w: Pick<StockRows, 'fields' | 'rows'>): StockItem[] {
+  const rows = rowsOf(w.rows);
   const at = (f: StockField) => w.fields.indexOf(f);
   const [id, name, categoryId, size, color, groupId, unit, barcode, costPaisa, pricePaisa, wholesale, location, godown, stock, reorder, expiry, active] =
     STOCK_FIELDS.map(at) as number[];
-  const out: StockItem[] = new Array(w.rows.length);
-  for (let i = 0; i < w.rows.length; i++) {
-    const r = w.rows[i] as unknown[];
+  const out: StockItem[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i] as unknown[];
     out[i] = {
       id: r[id!] as number,
       name: r[name!] as string,

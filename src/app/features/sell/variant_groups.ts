@@ -1,6 +1,7 @@
 // Sizes and colours of one article are separate products sharing a group id; the sell screen
 // shows them as one entry. Pure: no screen code here.
 import { type ProductRows, productsOf, productsSum, type SellProduct } from '../../../shared/records/product_rows.ts';
+import { rowsOf } from '../../../shared/records/wire_rows.ts';
 
 export { productsOf, productsSum, type SellProduct };
 
@@ -113,7 +114,9 @@ export class ProductFeed {
   loaded = false;
 
   /** Takes one answer in; true when the list changed. Idempotent for a repeated answer. */
-  merge(w: ProductRows): boolean {
+  merge(answer: ProductRows): boolean {
+    // Rows sent as text are read once, here.
+    const w = typeof answer.rows === 'string' ? { ...answer, rows: rowsOf(answer.rows) } : answer;
     if (w.full) {
       this.list = productsOf(w);
       this.index = new Map(this.list.map((p, i) => [p.id, i]));
@@ -128,7 +131,7 @@ export class ProductFeed {
     let next: SellProduct[] | null = null;
     for (let k = 0; k < changed.length; k++) {
       const p = changed[k] as SellProduct;
-      const active = (w.rows[k] as unknown[])[activeAt] === 1;
+      const active = ((w.rows as readonly (readonly unknown[])[])[k] as unknown[])[activeAt] === 1;
       const i = this.index.get(p.id);
       const old = i === undefined ? undefined : this.list[i];
       if (!active && old === undefined) continue;

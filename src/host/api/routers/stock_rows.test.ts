@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StockFeed } from '../../../app/features/stock/stock_feed.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import type { StockRows } from '../../../shared/records/stock_rows.ts';
+import { rowsOf } from '../../../shared/records/wire_rows.ts';
 import { CASHIER_PIN, OWNER_PIN, saleJson, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
@@ -42,7 +43,7 @@ describe('the stock list sends what changed since the last answer', () => {
     const feed = new StockFeed();
     const first = await rows(null);
     expect(first.full).toBe(true);
-    expect(first.rows.length).toBe(40);
+    expect(rowsOf(first.rows).length).toBe(40);
     feed.merge(first);
 
     const idOf = (n: string) => till.services.conn.get<{ id: number }>('SELECT id FROM products WHERE name = ?', [n])!.id;
@@ -60,14 +61,18 @@ describe('the stock list sends what changed since the last answer', () => {
     });
     const afterSale = await rows(feed.cursor);
     expect(afterSale.full).toBe(false);
-    expect(afterSale.rows.map((r) => r[0]).sort()).toEqual([a, b].sort());
+    expect(
+      rowsOf(afterSale.rows)
+        .map((r) => r[0])
+        .sort(),
+    ).toEqual([a, b].sort());
     expect(afterSale.removed).toEqual([]);
     expect(feed.merge(afterSale)).toBe(true);
     expect(feed.items.find((p) => p.id === a)?.stockQty).toBe(8);
 
     // Nothing written since: an empty answer that changes nothing.
     const quiet = await rows(feed.cursor);
-    expect([quiet.rows.length, quiet.removed.length]).toEqual([0, 0]);
+    expect([rowsOf(quiet.rows).length, quiet.removed.length]).toEqual([0, 0]);
     expect(feed.merge(quiet)).toBe(false);
 
     run("UPDATE products SET name = 'Aaa first' WHERE id = ?", [idOf('Item 30')]);
@@ -97,7 +102,7 @@ describe('the stock list sends what changed since the last answer', () => {
       }),
     ).toThrow('undone');
     const w = await rows(feed.cursor);
-    expect([w.full, w.rows.length]).toEqual([false, 0]);
+    expect([w.full, rowsOf(w.rows).length]).toEqual([false, 0]);
   });
 
   it('a cursor of another log, or one ahead of it, gets the whole list', async () => {
@@ -117,7 +122,7 @@ describe('the stock list sends what changed since the last answer', () => {
     const cashier = await rows(owner.cursor);
     expect(cashier.full).toBe(true);
     expect(cashier.fields).not.toContain('costPaisa');
-    expect(cashier.rows[0]?.length).toBe(cashier.fields.length);
+    expect(rowsOf(cashier.rows)[0]?.length).toBe(cashier.fields.length);
     const feed = new StockFeed();
     feed.merge(cashier);
     expect(feed.items.every((p) => p.costPaisa === 0)).toBe(true);

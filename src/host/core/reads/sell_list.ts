@@ -54,5 +54,7 @@ export function readSellList(conn: Connection, since: number | null, withCost: b
 
 /** The list on a read worker: mark and rows from one snapshot. */
 export function readSellListOnWorker(conn: Connection, since: number | null, withCost: boolean): ProductRows {
-  return conn.raw.transaction(() => readSellList(conn, since, withCost))();
+  const list = conn.raw.transaction(() => readSellList(conn, since, withCost))();
+  // As JSON text, made here on the worker (see wire_rows.ts).
+  return { ...list, rows: JSON.stringify(list.rows) };
 }

@@ -39,11 +39,12 @@ export function stockSelect(seesCost: boolean): string {
 }
 
 /** Every product (the count is the rows', read in the same statement). */
-export function readStockList(conn: Connection, seesCost: boolean): { rows: unknown[][]; count: number } {
+export function readStockList(conn: Connection, seesCost: boolean): { rows: string; count: number } {
   // In the list's order where SQLite can tell it (names of plain Latin letters), so the page
   // seldom has to sort.
   const st = conn.raw.prepare(`${stockSelect(seesCost)} ORDER BY name COLLATE NOCASE, id`);
   st.raw(true);
   const rows = st.all() as unknown[][];
-  return { rows, count: rows.length };
+  // As JSON text, made here on the worker (see wire_rows.ts).
+  return { rows: JSON.stringify(rows), count: rows.length };
 }
