@@ -1,8 +1,9 @@
 // The reports of a big shop's year over the real RPC channel of a till whose heavy reads run on
 // its read workers: every report and insight (goal 300 ms each, beside the plain statement or
 // the same read in-process), the stock list's first answer and its update after a sale, the
-// year's workbook and PDF, the workbook writer alone, and a sale's latency while year exports
-// run against a sale's latency on a quiet till (goal: within 1.5x).
+// year's workbook (its sheets made in a share per read worker; goal 2 s) and PDF, the workbook
+// writer alone, and a sale's latency while year exports run against a sale's latency on a
+// quiet till (goal: within 1.5x).
 import { unzipSync, zipSync } from 'fflate';
 import { appRouter } from '../src/host/api/router.ts';
 import { saleJson, startTestTill } from '../src/host/api/test_fixture.ts';
@@ -169,7 +170,7 @@ export default async function reportsBench(): Promise<Figure[]> {
     };
     const readsMs = await measure(workbookReads, { runs: 3, warmup: 0 });
     figures.push({
-      name: `the year's workbook over RPC, built on a read worker (${Math.round((size * 3) / 4 / 1e6)} MB)`,
+      name: `the year's workbook over RPC, built in a share per read worker side by side (${Math.round((size * 3) / 4 / 1e6)} MB)`,
       value: xlsxMs,
       limit: 2000,
       baseline: { name: "the workbook's reads alone, in-process", value: readsMs },

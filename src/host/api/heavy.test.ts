@@ -53,7 +53,7 @@ describe('heavy reads', () => {
       started = r;
     });
     (reads as { run: typeof run }).run = ((task, args) => {
-      if (task === 'reports.exportFile') started();
+      if (task === 'reports.workbookShare' || task === 'reports.exportFile') started();
       return run(task, args);
     }) as typeof run;
     try {

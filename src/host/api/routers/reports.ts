@@ -3,10 +3,12 @@
 // is the shop's (all users, all tills); windows are [from, to) in unix seconds. Profit figures go
 // only to users whose `profit` switch is on.
 import { z } from 'zod';
+import { bytesToBase64 } from '../../core/base64.ts';
 import { joinCategories, joinSellers, joinTopSellers, readKhataTotals } from '../../core/reports/queries.ts';
+import { joinWorkbook, workbookShares } from '../../core/reports/report_workbook.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, permProcedure } from '../auth_guard.ts';
-import { heavyMutation, heavyQuery, heavyRunsQuery } from '../heavy.ts';
+import { heavyQuery, heavyRunsQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
 import { router } from '../trpc.ts';
 
@@ -91,26 +93,40 @@ export const reportsRouter = router({
     answer: (rows, ctx) => (ctx.session.isOwner ? rows : []),
   }),
 
-  /** The window as an Excel workbook or a PDF summary (Base64), in the chosen language. */
-  exportFile: heavyMutation(permProcedure('reports'), {
-    input: z.object({
-      range: rangeInput,
-      pdf: z.boolean(),
-      urdu: z.boolean(),
-      deadDays: z.union([z.literal(30), z.literal(60), z.literal(90)]),
-      today: z.number().int().min(0).max(8.64e15),
+  /**
+   * The window as an Excel workbook or a PDF summary (Base64), in the chosen language. The
+   * workbook's sheets are read and packed in shares on the read workers side by side; only the
+   * ZIP around the packed sheets is written here.
+   */
+  exportFile: permProcedure('reports')
+    .meta({ heavy: true })
+    .input(
+      z.object({
+        range: rangeInput,
+        pdf: z.boolean(),
+        urdu: z.boolean(),
+        deadDays: z.union([z.literal(30), z.literal(60), z.literal(90)]),
+        today: z.number().int().min(0).max(8.64e15),
+      }),
+    )
+    .mutation(async ({ ctx, input: i }) => {
+      const args = {
+        range: i.range,
+        deadDays: i.deadDays,
+        owner: ctx.session.isOwner,
+        profit: ctx.session.perms.profit,
+        pdf: i.pdf,
+        urdu: i.urdu,
+        today: i.today,
+      };
+      const reads = ctx.services.reads;
+      if (args.pdf) return reads.run('reports.exportFile', args);
+      // One share per read worker; without workers the shares would only run one after another.
+      const n = workbookShares(reads.size ?? 1);
+      const shares = await Promise.all(Array.from({ length: n }, (_, share) => reads.run('reports.workbookShare', { input: args, share, shares: n })));
+      const f = await joinWorkbook(args, shares);
+      return { fileName: f.fileName, mime: f.mime, base64: bytesToBase64(f.bytes) };
     }),
-    task: 'reports.exportFile',
-    args: (i, ctx) => ({
-      range: i.range,
-      deadDays: i.deadDays,
-      owner: ctx.session.isOwner,
-      profit: ctx.session.perms.profit,
-      pdf: i.pdf,
-      urdu: i.urdu,
-      today: i.today,
-    }),
-  }),
 
   /** Whether the signed-in user may void a bill on this till now. */
   canVoid: watched(['settings', 'users'], z.void(), (ctx) => ctx.session.perms.voidSale && syncCan(ctx.services.db, 'void')),

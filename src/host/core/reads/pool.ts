@@ -10,6 +10,8 @@ import type { ReplyMessage, TaskMessage } from './worker_main.ts';
 
 /** Where heavy reads run. */
 export interface Reads {
+  /** Reads that run at once, where more than one can. */
+  readonly size?: number;
   run<K extends ReadTaskName>(task: K, args: ReadTaskArgs<K>): Promise<ReadTaskResult<K>>;
   close(): Promise<void>;
 }
@@ -101,6 +103,11 @@ export class ReadPool implements Reads {
   /** Reads handed to a worker so far (shared calls count once). */
   get started(): number {
     return this._started;
+  }
+
+  /** Workers at most. */
+  get size(): number {
+    return this._size;
   }
 
   /** Workers running now. */

@@ -32,6 +32,7 @@ import {
   saleIdSpan,
 } from '../reports/queries.ts';
 import { buildReportFile, type ReportFileInput } from '../reports/report_file.ts';
+import { buildWorkbookShare } from '../reports/report_workbook.ts';
 import { readParties } from './party_list.ts';
 import { readAllProducts, readLabelProducts, readOfferProductSources, readPurchaseProducts } from './product_lists.ts';
 import { readSellListOnWorker } from './sell_list.ts';
@@ -91,6 +92,9 @@ export const readTasks = {
     const f = await buildReportFile(c, i);
     return { fileName: f.fileName, mime: f.mime, base64: bytesToBase64(f.bytes) };
   },
+  /** One share of the workbook's sheets, packed; the shares are made side by side and joined by the caller. */
+  'reports.workbookShare': (c: ReadContext, a: { input: ReportFileInput; share: number; shares: number }) =>
+    buildWorkbookShare(c.conn, a.input, a.share, a.shares),
   /** A party's statement PDF as Base64, from its lines read by the caller. */
   'khata.statementPdf': async (_c: ReadContext, d: Omit<StatementPdfData, 'strings'>) =>
     bytesToBase64(await buildStatementPdf({ ...d, strings: new KhataStrings(d.isUrdu) })),

@@ -72,4 +72,17 @@ export const plainReads = {
         )?.v,
       ),
     ),
+  /** The bills of the export with each method's payments looked up on their own. */
+  billsExport: (c: Connection, r: DateRange) =>
+    c
+      .prepare(
+        `SELECT s.bill_no, s.created_at, u.name, c.name, s.method, s.total_paisa,
+          (SELECT COALESCE(SUM(amount_paisa), 0) FROM sale_payments sp WHERE sp.sale_id = s.id AND sp.method = 'cash'),
+          (SELECT COALESCE(SUM(amount_paisa), 0) FROM sale_payments sp WHERE sp.sale_id = s.id AND sp.method = 'card'),
+          (SELECT COALESCE(SUM(amount_paisa), 0) FROM sale_payments sp WHERE sp.sale_id = s.id AND sp.method = 'udhaar')
+        FROM sales s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN customers c ON c.id = s.customer_id
+        WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? ORDER BY s.created_at, s.id`,
+      )
+      .raw(true)
+      .all(...DateRange.vars(r)) as unknown[][],
 };

@@ -399,14 +399,32 @@ export function readItemsExport(conn: Connection, r: DateRange): Raw[] {
   return listing(conn, ITEMS_EXPORT_SQL, DateRange.vars(r), ITEMS_EXPORT_COLUMNS);
 }
 
+/** The same sold lines as plain arrays, their cells in the order of the columns above. */
+export function readItemsExportRows(conn: Connection, r: DateRange): unknown[][] {
+  return conn
+    .prepare(ITEMS_EXPORT_SQL)
+    .raw(true)
+    .all(...DateRange.vars(r)) as unknown[][];
+}
+
+// The payments are joined once and summed by method (not looked up three times per bill);
+// grouping by the index's own order keeps the rows streaming in time order, unsorted.
 const BILLS_EXPORT_SQL = `SELECT s.bill_no, s.created_at, u.name, c.name, s.method, s.total_paisa,
-    (SELECT COALESCE(SUM(amount_paisa), 0) FROM sale_payments sp WHERE sp.sale_id = s.id AND sp.method = 'cash'),
-    (SELECT COALESCE(SUM(amount_paisa), 0) FROM sale_payments sp WHERE sp.sale_id = s.id AND sp.method = 'card'),
-    (SELECT COALESCE(SUM(amount_paisa), 0) FROM sale_payments sp WHERE sp.sale_id = s.id AND sp.method = 'udhaar')
-  FROM sales s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN customers c ON c.id = s.customer_id
-  WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? ORDER BY s.created_at, s.id`;
+    COALESCE(SUM(CASE WHEN sp.method = 'cash' THEN sp.amount_paisa END), 0),
+    COALESCE(SUM(CASE WHEN sp.method = 'card' THEN sp.amount_paisa END), 0),
+    COALESCE(SUM(CASE WHEN sp.method = 'udhaar' THEN sp.amount_paisa END), 0)
+  FROM sales s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN customers c ON c.id = s.customer_id LEFT JOIN sale_payments sp ON sp.sale_id = s.id
+  WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? GROUP BY s.created_at, s.id ORDER BY s.created_at, s.id`;
 const BILLS_EXPORT_COLUMNS = ['bill_no', 'created_at', 'cashier', 'customer', 'method', 'total_paisa', 'cash', 'card', 'udhaar'];
 
 export function readBillsExport(conn: Connection, r: DateRange): Raw[] {
   return listing(conn, BILLS_EXPORT_SQL, DateRange.vars(r), BILLS_EXPORT_COLUMNS);
+}
+
+/** The same bills as plain arrays, their cells in the order of the columns above. */
+export function readBillsExportRows(conn: Connection, r: DateRange): unknown[][] {
+  return conn
+    .prepare(BILLS_EXPORT_SQL)
+    .raw(true)
+    .all(...DateRange.vars(r)) as unknown[][];
 }

@@ -1,21 +1,21 @@
-// A report window as a file: the workbook of its figures and listings, or an A4 PDF summary with
-// the shop's header, the headline figures, the top sellers, how customers paid and, for users who
-// may see profit, the profit by category. Only bytes are built here; the screen saves or shares them.
+// A report window as a file: the workbook of its figures and listings (report_workbook.ts), or an
+// A4 PDF summary with the shop's header, the headline figures, the top sellers, how customers paid
+// and, for users who may see profit, the profit by category. Only bytes are built here; the screen saves or shares them.
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { formatQty, Money } from '../../../shared/core/money/index.ts';
 import { hasUrduText } from '../../../shared/core/printing/urdu.ts';
 import { InsightStrings } from '../../../shared/core/reports/insight_strings.ts';
 import type { CategoryRow, SellerRow } from '../../../shared/core/reports/insights.ts';
 import type { DateRange, Kpis } from '../../../shared/core/reports/periods.ts';
-import { rangeText, reportBaseName, workbookSheets, XLSX_MIME } from '../../../shared/core/reports/report_export.ts';
+import { rangeText, reportBaseName } from '../../../shared/core/reports/report_export.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
 import { type Brand, loadBrand, logoAccentColor } from '../branding/brand.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { type FontWeight, fontChain } from '../printing/fonts.ts';
 import { A4, type Block, buildPagedPdf, columnBlock, imageBlock, padBlock, rowBlock, spaceBlock } from '../printing/pdf.ts';
 import { drawText, layoutText, type TextAlign, type TextStyle } from '../printing/text.ts';
-import { writeXlsxStreamed } from '../sheets/sheets.ts';
-import { readBillsExport, readCategories, readDeadStock, readItemsExport, readKpis, readLosses, readPaymentMix, readSellers, readStaff } from './queries.ts';
+import { readCategories, readKpis, readPaymentMix, readSellers } from './queries.ts';
+import { buildWorkbook } from './report_workbook.ts';
 
 export interface ReportFile {
   readonly fileName: string;
@@ -38,36 +38,15 @@ export interface ReportFileInput {
 }
 
 export async function buildReportFile(db: Pick<AppDatabase, 'conn'>, i: ReportFileInput): Promise<ReportFile> {
+  if (!i.pdf) return buildWorkbook(db.conn, i);
   const conn = db.conn;
   const kpis = i.kpis ?? readKpis(conn, i.range);
   const mix = i.mix ?? readPaymentMix(conn, i.range);
   const s = new InsightStrings(i.urdu);
   const sellers = readSellers(conn, i.range).sort((a, b) => b.qty - a.qty);
   const categories = i.profit ? readCategories(conn, i.range) : [];
-  const base = reportBaseName(i.range);
-  if (i.pdf) {
-    const bytes = await buildSummaryPdf({ brand: loadBrand(db), categories, kpis, mix, today: i.today, range: i.range, s, sellers, profit: i.profit });
-    return { fileName: `${base}.pdf`, bytes, mime: 'application/pdf' };
-  }
-  const sheets = workbookSheets(
-    {
-      range: i.range,
-      kpis,
-      mix,
-      bills: readBillsExport(conn, i.range),
-      items: readItemsExport(conn, i.range),
-      sellers,
-      dead: readDeadStock(conn, i.deadDays, new Date(i.today)),
-      losses: readLosses(conn, i.range),
-      categories,
-      staff: i.owner ? readStaff(conn, i.range) : [],
-      today: i.today,
-      profit: i.profit,
-      owner: i.owner,
-    },
-    s,
-  );
-  return { fileName: `${base}.xlsx`, bytes: await writeXlsxStreamed(sheets), mime: XLSX_MIME };
+  const bytes = await buildSummaryPdf({ brand: loadBrand(db), categories, kpis, mix, today: i.today, range: i.range, s, sellers, profit: i.profit });
+  return { fileName: `${reportBaseName(i.range)}.pdf`, bytes, mime: 'application/pdf' };
 }
 
 const TEXT = '#212121';

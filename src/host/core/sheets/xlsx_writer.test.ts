@@ -5,11 +5,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import * as XLSX from 'xlsx';
 import { readXlsx } from './sheets.ts';
-import { type SheetData, sheetReal, writeXlsx, writeXlsxStreamed } from './xlsx_writer.ts';
+import { crc32Combine, packSheet, type SheetData, sheetReal, writeXlsx, writeXlsxStreamed } from './xlsx_writer.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'xlsx-writer-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -70,5 +71,26 @@ describe('the workbook writer', () => {
     expect(items[1]).toEqual(['1000', 'چائے <خاص> & "اچھی"', 1, 0]);
     expect(items[100_000]).toEqual(['100999', 'Item 499', 2.75, 299_997]);
     expect(readXlsx(writeXlsx([big])).length).toBe(100_001);
+  });
+
+  it('joins the CRCs of two texts as the CRC of the two one after the other', () => {
+    const texts = ['', 'a', 'Bill no', 'چائے <خاص>', 'x'.repeat(1000), Buffer.alloc(3 << 20, 7).toString('latin1')];
+    for (const a of texts)
+      for (const b of texts) {
+        const [x, y] = [Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8')];
+        expect(crc32Combine(crc32(x), crc32(y), y.length), `${x.length}+${y.length}`).toBe(crc32(Buffer.concat([x, y])));
+      }
+  });
+
+  it('puts a sheet packed apart, its head put first, in its place as the rows would have made it', async () => {
+    const packed = await packSheet(big.name, async (rows, drain) => {
+      for (const row of big.rows) if (rows.row(row)) await drain();
+    });
+    const bytes = await writeXlsxStreamed([small[0]!, packed, small[1]!]);
+    expect(unzipTest(bytes)).toMatch(/No errors detected/);
+    const a = unzipSync(writeXlsx([small[0]!, big, small[1]!]));
+    const b = unzipSync(bytes);
+    expect(Object.keys(b)).toEqual(Object.keys(a));
+    for (const k of Object.keys(a)) expect(strFromU8(b[k]!), k).toBe(strFromU8(a[k]!));
   });
 });

@@ -76,62 +76,123 @@ function numberText(value: SheetCell): string | null {
   return null;
 }
 
-/** Column widths from the longest text of each column (at least 8, at most 60). */
-function widthsOf(rows: SheetData['rows']): number[] {
-  const widths: number[] = [];
-  for (const row of rows) {
-    for (let c = 0; c < row.length; c++) {
-      const value = row[c];
-      if (value === null || value === undefined) continue;
-      const len = typeof value === 'string' ? value.length : (numberText(value) ?? String(value)).length;
-      const w = widths[c];
-      if (w === undefined) widths[c] = Math.max(8, len + 2);
-      else if (len + 2 > w) widths[c] = len + 2;
-    }
-  }
-  return widths;
-}
+const SHEET_TAIL = '</sheetData></worksheet>';
 
 /**
- * The sheet's XML, a block of rows at a time: the column widths (which come first and depend on
- * every cell) from a pass of their own, then the rows, each block handed on as soon as made.
+ * A sheet's rows written cell by cell straight into its XML, a block of rows at a time handed to
+ * `sink`. The column widths (the longest text of each column, at least 8, at most 60) follow the
+ * cells as they are written; `head()` gives the XML that stands before the rows, once they are all
+ * written. The first row is bold.
  */
-function* worksheetBlocks(sheet: SheetData): Generator<string> {
-  const rows = sheet.rows;
-  const widths = widthsOf(rows);
-  let cols = '';
-  for (let c = 0; c < widths.length; c++) {
-    const w = widths[c];
-    if (w !== undefined) cols += `<col min="${c + 1}" max="${c + 1}" width="${Math.min(w, 60)}" customWidth="1"/>`;
+export class SheetRows {
+  private _out = '';
+  private _r = 0;
+  private _s = '';
+  private readonly _widths: number[] = [];
+  private readonly _letters: string[] = [];
+
+  constructor(private readonly _sink: (block: string) => void) {}
+
+  /** Rows started so far. */
+  get count(): number {
+    return this._r;
   }
-  let out = `${XML_DECL}<worksheet xmlns="${NS_MAIN}">${cols === '' ? '' : `<cols>${cols}</cols>`}<sheetData>`;
-  const letters = widths.map((_, c) => _colName(c));
-  for (let m = 0; m < rows.length; m++) {
-    const row = rows[m]!;
-    const r = m + 1;
-    const s = m === 0 ? ' s="1"' : '';
-    out += `<row r="${r}">`;
-    for (let c = 0; c < row.length; c++) {
-      const value = row[c];
-      if (value === null || value === undefined) continue;
-      const col = letters[c];
-      const num = typeof value === 'string' ? null : numberText(value);
-      out +=
-        num !== null
-          ? `<c r="${col}${r}"${s}><v>${num}</v></c>`
-          : `<c r="${col}${r}" t="inlineStr"${s}><is><t xml:space="preserve">${esc(typeof value === 'string' ? value : String(value))}</t></is></c>`;
-    }
-    out += '</row>';
-    if (out.length >= BLOCK_CHARS) {
-      yield out;
-      out = '';
-    }
+
+  startRow(): void {
+    const r = ++this._r;
+    this._s = r === 1 ? ' s="1"' : '';
+    this._out += `<row r="${r}">`;
   }
-  yield `${out}</sheetData></worksheet>`;
+
+  /** Ends the row; true when a block was handed on (a moment to let packing catch up). */
+  endRow(): boolean {
+    this._out += '</row>';
+    if (this._out.length < BLOCK_CHARS) return false;
+    this._sink(this._out);
+    this._out = '';
+    return true;
+  }
+
+  private _ref(c: number, len: number): string {
+    const w = this._widths[c];
+    if (w === undefined) this._widths[c] = Math.max(8, len + 2);
+    else if (len + 2 > w) this._widths[c] = len + 2;
+    return `${this._letters[c] ?? this._letter(c)}${this._r}`;
+  }
+
+  private _letter(c: number): string {
+    const l = _colName(c);
+    this._letters[c] = l;
+    return l;
+  }
+
+  text(c: number, value: string): void {
+    this._out += `<c r="${this._ref(c, value.length)}" t="inlineStr"${this._s}><is><t xml:space="preserve">${esc(value)}</t></is></c>`;
+  }
+
+  /**
+   * A text that holds nothing XML must escape or leave out (digits, letters, blanks and signs
+   * other than & < > "): a number or time made into text here, never the shop's data.
+   */
+  plainText(c: number, value: string): void {
+    this._out += `<c r="${this._ref(c, value.length)}" t="inlineStr"${this._s}><is><t xml:space="preserve">${value}</t></is></c>`;
+  }
+
+  /** A whole number as written, any other as a real; a number that is not finite as its text. */
+  number(c: number, value: number): void {
+    if (!Number.isFinite(value)) {
+      this.text(c, String(value));
+      return;
+    }
+    const t = Number.isInteger(value) ? String(value) : realText(value);
+    this._out += `<c r="${this._ref(c, t.length)}"${this._s}><v>${t}</v></c>`;
+  }
+
+  /** Any cell: absent ones are left out, numbers and reals as numbers, the rest as text. */
+  cell(c: number, value: SheetCell): void {
+    if (value === null || value === undefined) return;
+    const num = typeof value === 'string' ? null : numberText(value);
+    if (num === null) {
+      this.text(c, typeof value === 'string' ? value : String(value));
+      return;
+    }
+    this._out += `<c r="${this._ref(c, num.length)}"${this._s}><v>${num}</v></c>`;
+  }
+
+  row(cells: readonly SheetCell[]): boolean {
+    this.startRow();
+    for (let c = 0; c < cells.length; c++) this.cell(c, cells[c]);
+    return this.endRow();
+  }
+
+  /** Hands on what is left of the rows. */
+  finish(): void {
+    if (this._out !== '') this._sink(this._out);
+    this._out = '';
+  }
+
+  head(): string {
+    let cols = '';
+    const widths = this._widths;
+    for (let c = 0; c < widths.length; c++) {
+      const w = widths[c];
+      if (w !== undefined) cols += `<col min="${c + 1}" max="${c + 1}" width="${Math.min(w, 60)}" customWidth="1"/>`;
+    }
+    return `${XML_DECL}<worksheet xmlns="${NS_MAIN}">${cols === '' ? '' : `<cols>${cols}</cols>`}<sheetData>`;
+  }
 }
 
-/** Every part of the workbook, in ZIP order, each as a source of text blocks. */
-function parts(sheets: readonly SheetData[]): [string, () => Iterable<string>][] {
+/** The sheet's XML as blocks: the head (which depends on every cell) first, then the rows. */
+function worksheetBlocks(sheet: SheetData): string[] {
+  const blocks: string[] = [];
+  const w = new SheetRows((b) => blocks.push(b));
+  for (const row of sheet.rows) w.row(row);
+  w.finish();
+  return [w.head(), ...blocks, SHEET_TAIL];
+}
+
+/** The parts before the sheets, in ZIP order, each as its text. */
+function headParts(sheets: readonly { readonly name: string }[]): [string, () => Iterable<string>][] {
   if (sheets.length === 0) throw new SheetException(SheetMessages.nothingToExport);
   const S = sheets.length;
   const idx = sheets.map((_, i) => i + 1);
@@ -165,8 +226,14 @@ function parts(sheets: readonly SheetData[]): [string, () => Iterable<string>][]
         `${XML_DECL}<styleSheet xmlns="${NS_MAIN}"><fonts count="2"><font><sz val="11"/><name val="Calibri"/></font><font><b/><sz val="11"/><name val="Calibri"/></font></fonts><fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills><borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders><cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs><cellXfs count="2"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/><xf numFmtId="0" fontId="1" fillId="0" borderId="0" xfId="0" applyFont="1"/></cellXfs></styleSheet>`,
       ),
     ],
-    ...sheets.map((s, i): [string, () => Iterable<string>] => [`xl/worksheets/sheet${i + 1}.xml`, () => worksheetBlocks(s)]),
   ];
+}
+
+const sheetPath = (i: number) => `xl/worksheets/sheet${i + 1}.xml`;
+
+/** Every part of the workbook, in ZIP order, each as a source of text blocks. */
+function parts(sheets: readonly SheetData[]): [string, () => Iterable<string>][] {
+  return [...headParts(sheets), ...sheets.map((s, i): [string, () => Iterable<string>] => [sheetPath(i), () => worksheetBlocks(s)])];
 }
 
 interface Packed {
@@ -253,41 +320,151 @@ const IN_FLIGHT = 8;
 const packPiece = promisify(deflateRaw);
 
 /**
- * The same workbook, each part's text packed as it is made: a part is cut into pieces of about a
- * megabyte, each packed on its own on zlib's threads while the next is being made. Every piece
- * but the last ends with a sync flush and no final block, so the pieces joined are one deflate
- * stream (as pigz does); each piece starting afresh costs a little size, nothing else.
+ * The CRC-32 of two texts one after the other, from the CRC of each and the second's length
+ * (zlib's crc32_combine: the first CRC is carried over the second's length of zero bytes).
  */
-export async function writeXlsxStreamed(sheets: readonly SheetData[]): Promise<Uint8Array> {
-  const files: Packed[] = [];
-  for (const [name, blocks] of parts(sheets)) {
-    const packed: Promise<Buffer>[] = [];
-    let waiting = 0;
-    let piece: Buffer[] = [];
-    let pieceBytes = 0;
-    let crc = 0;
-    let size = 0;
-    const send = async (last: boolean) => {
-      const raw = Buffer.concat(piece, pieceBytes);
-      piece = [];
-      pieceBytes = 0;
-      crc = crc32(raw, crc);
-      size += raw.length;
-      const p = packPiece(raw, { level: LEVEL, finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH });
-      // Its failure is taken up below, by the wait on it or on all of them.
-      p.catch(() => undefined);
-      packed.push(p);
-      if (packed.length - waiting > IN_FLIGHT) await packed[waiting++];
-    };
-    for (const text of blocks()) {
-      const b = Buffer.from(text, 'utf8');
-      piece.push(b);
-      pieceBytes += b.length;
-      if (pieceBytes >= PIECE_BYTES) await send(false);
-    }
-    await send(true);
-    const data = await Promise.all(packed);
-    files.push({ name: Buffer.from(name, 'utf8'), crc, size, data, packedSize: data.reduce((n, b) => n + b.length, 0) });
+export function crc32Combine(crc1: number, crc2: number, len2: number): number {
+  if (len2 <= 0) return crc1 >>> 0;
+  const times = (mat: Uint32Array, vec: number): number => {
+    let sum = 0;
+    for (let i = 0; vec !== 0; i++, vec >>>= 1) if (vec & 1) sum ^= mat[i]!;
+    return sum >>> 0;
+  };
+  const square = (out: Uint32Array, mat: Uint32Array) => {
+    for (let n = 0; n < 32; n++) out[n] = times(mat, mat[n]!);
+  };
+  const even = new Uint32Array(32);
+  const odd = new Uint32Array(32);
+  // The operator for one zero bit, then two, then four.
+  odd[0] = 0xedb88320;
+  for (let n = 1, row = 1; n < 32; n++, row <<= 1) odd[n] = row;
+  square(even, odd);
+  square(odd, even);
+  let crc = crc1 >>> 0;
+  let len = len2;
+  for (;;) {
+    square(even, odd);
+    if (len % 2 === 1) crc = times(even, crc);
+    len = Math.floor(len / 2);
+    if (len === 0) break;
+    square(odd, even);
+    if (len % 2 === 1) crc = times(odd, crc);
+    len = Math.floor(len / 2);
+    if (len === 0) break;
   }
+  return (crc ^ crc2) >>> 0;
+}
+
+/**
+ * One part's text packed as it is made: cut into pieces of about a megabyte, each packed on its
+ * own on zlib's threads while the next is being made. Every piece but the last ends with a sync
+ * flush and no final block, so the pieces joined are one deflate stream (as pigz does); each
+ * piece starting afresh costs a little size, nothing else.
+ */
+class PartPacker {
+  private readonly _packed: Promise<Buffer>[] = [];
+  private _waiting = 0;
+  private _piece: Buffer[] = [];
+  private _pieceBytes = 0;
+  crc = 0;
+  size = 0;
+
+  /** Adds text; true when a piece went off to be packed (then `drain` before much more). */
+  add(text: string): boolean {
+    const b = Buffer.from(text, 'utf8');
+    this._piece.push(b);
+    this._pieceBytes += b.length;
+    if (this._pieceBytes < PIECE_BYTES) return false;
+    this._send(false);
+    return true;
+  }
+
+  /** Waits while too many pieces are being packed. */
+  async drain(): Promise<void> {
+    while (this._packed.length - this._waiting > IN_FLIGHT) await this._packed[this._waiting++];
+  }
+
+  private _send(last: boolean): void {
+    const raw = Buffer.concat(this._piece, this._pieceBytes);
+    this._piece = [];
+    this._pieceBytes = 0;
+    this.crc = crc32(raw, this.crc);
+    this.size += raw.length;
+    const p = packPiece(raw, { level: LEVEL, finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH });
+    // Its failure is taken up by the wait on it or on all of them.
+    p.catch(() => undefined);
+    this._packed.push(p);
+  }
+
+  /** The packed pieces; `last` ends the stream (false for a piece that others follow). */
+  async finish(last = true): Promise<Buffer[]> {
+    this._send(last);
+    return Promise.all(this._packed);
+  }
+}
+
+/** A sheet already packed: its name, and its XML's CRC, length and deflate stream. */
+export interface PackedSheet {
+  readonly name: string;
+  readonly crc: number;
+  readonly size: number;
+  readonly data: Uint8Array;
+}
+
+/**
+ * A sheet packed while its rows are written by `fill` (which may wait on `drain` whenever
+ * `endRow` says a block went off, to keep few blocks in memory). The head, whose column widths
+ * are known only at the end, is packed on its own and put first; the CRCs are joined.
+ */
+export async function packSheet(name: string, fill: (rows: SheetRows, drain: () => Promise<void>) => void | Promise<void>): Promise<PackedSheet> {
+  const body = new PartPacker();
+  let sent = false;
+  const rows = new SheetRows((block) => {
+    if (body.add(block)) sent = true;
+  });
+  const drain = async () => {
+    if (!sent) return;
+    sent = false;
+    await body.drain();
+  };
+  await fill(rows, drain);
+  rows.finish();
+  body.add(SHEET_TAIL);
+  const head = new PartPacker();
+  head.add(rows.head());
+  const [headData, bodyData] = await Promise.all([head.finish(false), body.finish()]);
+  const data = Buffer.concat([...headData, ...bodyData]);
+  return {
+    name,
+    crc: crc32Combine(head.crc, body.crc, body.size),
+    size: head.size + body.size,
+    data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+  };
+}
+
+const packRows = (sheet: SheetData): Promise<PackedSheet> =>
+  packSheet(sheet.name, async (rows, drain) => {
+    for (const row of sheet.rows) if (rows.row(row)) await drain();
+  });
+
+const isPacked = (s: SheetData | PackedSheet): s is PackedSheet => 'data' in s;
+
+/**
+ * The same workbook, each part packed as it is made (see `PartPacker`). A sheet may come already
+ * packed (`packSheet`, for example on another read worker), to be put in its place as it is.
+ */
+export async function writeXlsxStreamed(sheets: readonly (SheetData | PackedSheet)[]): Promise<Uint8Array> {
+  const files: Packed[] = [];
+  for (const [name, blocks] of headParts(sheets)) {
+    const p = new PartPacker();
+    for (const text of blocks()) p.add(text);
+    const data = await p.finish();
+    files.push({ name: Buffer.from(name, 'utf8'), crc: p.crc, size: p.size, data, packedSize: data.reduce((n, b) => n + b.length, 0) });
+  }
+  const packed = await Promise.all(sheets.map((s) => (isPacked(s) ? s : packRows(s))));
+  packed.forEach((s, i) => {
+    const data = Buffer.from(s.data.buffer, s.data.byteOffset, s.data.byteLength);
+    files.push({ name: Buffer.from(sheetPath(i), 'utf8'), crc: s.crc, size: s.size, data: [data], packedSize: data.length });
+  });
   return container(files);
 }

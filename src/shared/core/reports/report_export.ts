@@ -18,7 +18,8 @@ export interface Sheet {
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-const n = (v: unknown): number => roundHalfAway(v === null || v === undefined ? 0 : Number(v) || 0);
+/** A number read from a query row, rounded to an integer; an absent value gives 0. */
+export const n = (v: unknown): number => roundHalfAway(v === null || v === undefined ? 0 : Number(v) || 0);
 export const rs = (paisa: number): number => paisa / 100;
 
 /** A text a spreadsheet would take for a formula gets an apostrophe in front. */
@@ -69,10 +70,20 @@ export interface WorkbookInput {
   readonly owner: boolean;
 }
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+/** A query row's text; an absent value gives the empty text. */
+export const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-export function workbookSheets(w: WorkbookInput, s: InsightStrings): Sheet[] {
-  const p = w.profit;
+/** The sheets of a workbook, in their order: the profit sheet and the staff sheet only for those who may see them. */
+export type SheetKey = 'summary' | 'bills' | 'items' | 'best' | 'dead' | 'losses' | 'categories' | 'staff';
+
+export function workbookKeys(profit: boolean, owner: boolean): SheetKey[] {
+  const keys: SheetKey[] = ['summary', 'bills', 'items', 'best', 'dead', 'losses'];
+  if (profit) keys.push('categories');
+  if (owner) keys.push('staff');
+  return keys;
+}
+
+export function summarySheet(w: Pick<WorkbookInput, 'range' | 'kpis' | 'mix' | 'profit'>, s: InsightStrings): Sheet {
   const k = w.kpis;
   const summary: Cell[][] = [
     [s.cFigure, s.value],
@@ -84,16 +95,19 @@ export function workbookSheets(w: WorkbookInput, s: InsightStrings): Sheet[] {
     [s.cCard, rs(w.mix.card ?? 0)],
     [s.cUdhaar, rs(w.mix.udhaar ?? 0)],
   ];
-  if (p)
+  if (w.profit)
     summary.push(
       [s.cCost, rs(k.costPaisa)],
       [s.grossProfit, rs(KpisOps.profitPaisa(k))],
       [s.expenses, rs(k.expensesPaisa)],
       [s.netProfit, rs(KpisOps.netProfitPaisa(k))],
     );
+  return { name: s.shSummary, rows: summary };
+}
 
+export function billsSheet(rows: WorkbookInput['bills'], s: InsightStrings): Sheet {
   const bills: Cell[][] = [[s.cBillNo, s.cDateTime, s.cCashier, s.cCustomer, s.cMethod, s.cTotal, s.cCash, s.cCard, s.cUdhaar]];
-  for (const b of w.bills)
+  for (const b of rows)
     bills.push([
       billLabel(n(b.bill_no)),
       stamp(n(b.created_at)),
@@ -105,9 +119,12 @@ export function workbookSheets(w: WorkbookInput, s: InsightStrings): Sheet[] {
       rs(n(b.card)),
       rs(n(b.udhaar)),
     ]);
+  return { name: s.metricBills, rows: bills };
+}
 
-  const items: Cell[][] = [[s.cBillNo, s.cDateTime, s.cItem, s.cQty, s.cPrice, s.cTotal, ...(p ? [s.cCost, s.cProfit] : [])]];
-  for (const i of w.items) {
+export function itemsSheet(rows: WorkbookInput['items'], profit: boolean, s: InsightStrings): Sheet {
+  const items: Cell[][] = [[s.cBillNo, s.cDateTime, s.cItem, s.cQty, s.cPrice, s.cTotal, ...(profit ? [s.cCost, s.cProfit] : [])]];
+  for (const i of rows) {
     const qty = Number(i.qty ?? 0);
     const total = n(i.line_total_paisa);
     const cost = roundHalfAway(qty * n(i.unit_cost_paisa));
@@ -118,62 +135,79 @@ export function workbookSheets(w: WorkbookInput, s: InsightStrings): Sheet[] {
       qty,
       rs(n(i.unit_price_paisa)),
       rs(total),
-      ...(p ? [rs(cost), rs(total - cost)] : []),
+      ...(profit ? [rs(cost), rs(total - cost)] : []),
     ]);
   }
+  return { name: s.shItems, rows: items };
+}
 
-  const best: Cell[][] = [[s.cItem, s.cQty, s.metricSales, ...(p ? [s.cCost, s.cProfit] : [])]];
-  for (const r of w.sellers) best.push([safeText(r.name), r.qty, rs(r.salesPaisa), ...(p ? [rs(r.costPaisa), rs(r.salesPaisa - r.costPaisa)] : [])]);
+export function bestSheet(sellers: readonly SellerRow[], profit: boolean, s: InsightStrings): Sheet {
+  const best: Cell[][] = [[s.cItem, s.cQty, s.metricSales, ...(profit ? [s.cCost, s.cProfit] : [])]];
+  for (const r of sellers) best.push([safeText(r.name), r.qty, rs(r.salesPaisa), ...(profit ? [rs(r.costPaisa), rs(r.salesPaisa - r.costPaisa)] : [])]);
+  return { name: s.shBest, rows: best };
+}
 
-  const dead: Cell[][] = [[s.cItem, s.cStock, s.cLastSale, s.cDaysSince, ...(p ? [s.stockAtCost] : [])]];
-  for (const r of w.dead)
+export function deadSheet(rows: readonly DeadStockRow[], today: number, profit: boolean, s: InsightStrings): Sheet {
+  const dead: Cell[][] = [[s.cItem, s.cStock, s.cLastSale, s.cDaysSince, ...(profit ? [s.stockAtCost] : [])]];
+  for (const r of rows)
     dead.push([
       safeText(r.name),
       r.qty,
       r.lastSale === null ? s.never : ymd(new Date(r.lastSale)),
-      r.lastSale === null ? '' : Math.trunc((w.today - r.lastSale) / 86_400_000),
-      ...(p ? [rs(roundHalfAway(r.qty * r.costPaisa))] : []),
+      r.lastSale === null ? '' : Math.trunc((today - r.lastSale) / 86_400_000),
+      ...(profit ? [rs(roundHalfAway(r.qty * r.costPaisa))] : []),
     ]);
+  return { name: s.deadTitle, rows: dead };
+}
 
-  const losses: Cell[][] = [[s.cItem, s.cReason, s.cQty, ...(p ? [s.cValue] : [])]];
-  for (const r of w.losses) losses.push([safeText(r.name), s.reasonText(r.reason), r.qty, ...(p ? [rs(r.valuePaisa)] : [])]);
+export function lossesSheet(rows: readonly LossRow[], profit: boolean, s: InsightStrings): Sheet {
+  const losses: Cell[][] = [[s.cItem, s.cReason, s.cQty, ...(profit ? [s.cValue] : [])]];
+  for (const r of rows) losses.push([safeText(r.name), s.reasonText(r.reason), r.qty, ...(profit ? [rs(r.valuePaisa)] : [])]);
+  return { name: s.lossesTitle, rows: losses };
+}
 
-  const sheets: Sheet[] = [
-    { name: s.shSummary, rows: summary },
-    { name: s.metricBills, rows: bills },
-    { name: s.shItems, rows: items },
-    { name: s.shBest, rows: best },
-    { name: s.deadTitle, rows: dead },
-    { name: s.lossesTitle, rows: losses },
-  ];
-  if (p) {
-    const cats: Cell[][] = [[s.cName, s.metricSales, s.cCost, s.cProfit, s.cMargin]];
-    for (const c of w.categories) {
-      const profit = c.salesPaisa - c.costPaisa;
-      cats.push([
-        c.name === '' ? s.noCategory : safeText(c.name),
-        rs(c.salesPaisa),
-        rs(c.costPaisa),
-        rs(profit),
-        c.salesPaisa < 1 ? 0 : roundHalfAway((profit * 1000) / c.salesPaisa) / 10,
-      ]);
-    }
-    sheets.push({ name: s.shCategory, rows: cats });
+export function categorySheet(rows: readonly CategoryRow[], s: InsightStrings): Sheet {
+  const cats: Cell[][] = [[s.cName, s.metricSales, s.cCost, s.cProfit, s.cMargin]];
+  for (const c of rows) {
+    const profit = c.salesPaisa - c.costPaisa;
+    cats.push([
+      c.name === '' ? s.noCategory : safeText(c.name),
+      rs(c.salesPaisa),
+      rs(c.costPaisa),
+      rs(profit),
+      c.salesPaisa < 1 ? 0 : roundHalfAway((profit * 1000) / c.salesPaisa) / 10,
+    ]);
   }
-  if (w.owner) {
-    const staff: Cell[][] = [[s.cCashier, s.metricBills, s.metricSales, s.cAvg, s.cDiscounts, s.cVoids, s.cReturns, s.cReturnsValue]];
-    for (const r of w.staff)
-      staff.push([
-        safeText(r.name),
-        r.bills,
-        rs(r.salesPaisa),
-        rs(r.bills < 1 ? 0 : roundHalfAway(r.salesPaisa / r.bills)),
-        rs(r.discountPaisa),
-        r.voids,
-        r.returns,
-        rs(r.returnsPaisa),
-      ]);
-    sheets.push({ name: s.shStaff, rows: staff });
-  }
-  return sheets;
+  return { name: s.shCategory, rows: cats };
+}
+
+export function staffSheet(rows: readonly StaffRow[], s: InsightStrings): Sheet {
+  const staff: Cell[][] = [[s.cCashier, s.metricBills, s.metricSales, s.cAvg, s.cDiscounts, s.cVoids, s.cReturns, s.cReturnsValue]];
+  for (const r of rows)
+    staff.push([
+      safeText(r.name),
+      r.bills,
+      rs(r.salesPaisa),
+      rs(r.bills < 1 ? 0 : roundHalfAway(r.salesPaisa / r.bills)),
+      rs(r.discountPaisa),
+      r.voids,
+      r.returns,
+      rs(r.returnsPaisa),
+    ]);
+  return { name: s.shStaff, rows: staff };
+}
+
+export function workbookSheets(w: WorkbookInput, s: InsightStrings): Sheet[] {
+  const p = w.profit;
+  const sheet: Record<SheetKey, () => Sheet> = {
+    summary: () => summarySheet(w, s),
+    bills: () => billsSheet(w.bills, s),
+    items: () => itemsSheet(w.items, p, s),
+    best: () => bestSheet(w.sellers, p, s),
+    dead: () => deadSheet(w.dead, w.today, p, s),
+    losses: () => lossesSheet(w.losses, p, s),
+    categories: () => categorySheet(w.categories, s),
+    staff: () => staffSheet(w.staff, s),
+  };
+  return workbookKeys(p, w.owner).map((key) => sheet[key]());
 }
