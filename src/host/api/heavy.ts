@@ -1,8 +1,7 @@
 // Heavy reads over the RPC channel. A read is heavy when it can take more than a few
 // milliseconds on a big shop: reports and insights over a period, exports, statements, label
-// sheets, whole-table listings. Such a procedure is declared with `heavyQuery` (or, for a read
-// the screens call as a mutation, like an export, with `heavyMutation`): its body is one named
-// task of core/reads/tasks.ts, which the read workers run on their own read-only connections,
+// sheets, whole-table listings. Such a procedure is declared with `heavyQuery`: its body is one
+// named task of core/reads/tasks.ts, which the read workers run on their own read-only connections,
 // so a sale on the writing connection never waits for it. Its meta carries `heavy: true`, and a
 // heavy query that names its tables is still a watched query: commits on the writing connection
 // make the pages fetch it again.
@@ -39,13 +38,6 @@ export function heavyQuery<I extends z.ZodType, K extends ReadTaskName, O = neve
     .meta(o.tables ? { tables: [...o.tables], heavy: true } : { heavy: true })
     .input(o.input)
     .query(({ ctx, input }) => runHeavy(o, ctx, input) as Promise<Answer<K, NoInfer<O>>>);
-}
-
-export function heavyMutation<I extends z.ZodType, K extends ReadTaskName, O = never>(base: Base, o: HeavyOptions<I, K, O>) {
-  return base
-    .meta({ heavy: true })
-    .input(o.input)
-    .mutation(({ ctx, input }) => runHeavy(o, ctx, input) as Promise<Answer<K, NoInfer<O>>>);
 }
 
 /** The read tasks that read one run of a window's bills. */
