@@ -101,6 +101,8 @@ describe('offers made in the offer form', () => {
     await page.click('button:has-text("A product")');
     await page.click('[data-scope-button]');
     await page.fill('[data-sheet="picker"] input', 'SOAP');
+    // The picker's list is read off the selling thread: it may come a moment after the sheet.
+    await page.waitForSelector('[data-pick="Lux soap 100 g"]');
     expect(await page.$$eval('[data-pick]', (els) => els.map((e) => e.textContent))).toEqual(['Lux soap 100 g']);
     await page.click('[data-pick="Lux soap 100 g"]');
     expect(await page.textContent('[data-summary] [data-describe]')).toBe('Buy 2 get 1 free: Lux soap 100 g');
