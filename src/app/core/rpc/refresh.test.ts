@@ -105,10 +105,6 @@ describe('refetching host queries after commits', () => {
     await step();
     expect(q.calls).toHaveLength(3);
     expect(obs.getCurrentResult().data).toBe(3);
-    // Commits while that follow-up waits are left to it.
-    for (let i = 0; i < 5; i++) refresher.refresh(() => true);
-    await step();
-    expect(q.calls).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(q.calls).toHaveLength(4);
     q.calls[3]?.resolve(4);

@@ -13,8 +13,7 @@ export class QueryRefresher {
   /** Queries whose running fetch may have missed a commit. */
   private readonly _again = new Set<Query>();
   private readonly _followedAt = new WeakMap<Query, number>();
-  /** Follow-ups waiting for their gap: commits meanwhile leave these to them. */
-  private readonly _waiting = new Map<Query, ReturnType<typeof setTimeout>>();
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _unsubscribe: () => void;
 
   constructor(
@@ -22,11 +21,7 @@ export class QueryRefresher {
     private readonly _gapMs = FOLLOW_GAP_MS,
   ) {
     this._unsubscribe = _qc.getQueryCache().subscribe((ev) => {
-      if (ev.type === 'removed') {
-        this._again.delete(ev.query);
-        clearTimeout(this._waiting.get(ev.query));
-        this._waiting.delete(ev.query);
-      }
+      if (ev.type === 'removed') this._again.delete(ev.query);
       if (ev.type !== 'updated') return;
       const what = ev.action.type;
       if (!this._again.has(ev.query)) return;
@@ -55,32 +50,27 @@ export class QueryRefresher {
       go();
       return;
     }
-    if (this._waiting.has(q)) return;
-    this._waiting.set(
-      q,
-      setTimeout(() => {
-        this._waiting.delete(q);
-        go();
-      }, wait),
-    );
+    const t = setTimeout(() => {
+      this._timers.delete(t);
+      go();
+    }, wait);
+    this._timers.add(t);
   }
 
   /** Marks the matching queries stale and fetches the shown ones again. */
   refresh(matches: (key: QueryKey) => boolean): void {
     for (const q of this._qc.getQueryCache().findAll({ predicate: (q) => matches(q.queryKey) })) {
-      if (this._waiting.has(q)) q.invalidate();
-      else if (q.state.fetchStatus !== 'idle') {
-        this._again.add(q);
-        q.invalidate();
-      }
+      if (q.state.fetchStatus === 'idle') continue;
+      this._again.add(q);
+      q.invalidate();
     }
-    void this._qc.invalidateQueries({ predicate: (q) => matches(q.queryKey) && !this._again.has(q) && !this._waiting.has(q) });
+    void this._qc.invalidateQueries({ predicate: (q) => matches(q.queryKey) && !this._again.has(q) });
   }
 
   close(): void {
     this._unsubscribe();
     this._again.clear();
-    for (const t of this._waiting.values()) clearTimeout(t);
-    this._waiting.clear();
+    for (const t of this._timers) clearTimeout(t);
+    this._timers.clear();
   }
 }
