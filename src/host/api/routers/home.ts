@@ -10,10 +10,9 @@ import { mainTillOnly } from '../../core/db/ops/frame.ts';
 import { type AuthedContext, ownerProcedure, requireOwner, signedInProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
 import { router } from '../trpc.ts';
+import { closedSince, ownerSummary } from './dayclose.ts';
 
 export type { AlertItem, AlertKind } from '../../core/reads/stock_alerts.ts';
-
-import { closedSince, ownerSummary } from './dayclose.ts';
 
 export interface SalesSnapshot {
   readonly todayPaisa: number;

@@ -153,7 +153,7 @@ export const purchasesRouter = router({
   }),
 
   /** The active products, by name: what the form searches and scans. */
-  products: heavyQuery(permProcedure('purchases'), { tables: ['products'], input: z.void(), task: 'purchases.products', args: () => undefined }),
+  products: heavyQuery(purchasesProcedure, { tables: ['products'], input: z.void(), task: 'purchases.products', args: () => undefined }),
 
   /** Records a purchase by the signed-in user; gives its id. The operation checks the lines, paid and supplier again. */
   complete: purchasesProcedure.input(purchaseInput).mutation(({ ctx, input }) => {

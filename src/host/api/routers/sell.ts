@@ -39,6 +39,8 @@ const BY_BARCODE_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1
 const BY_ID_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ?`;
 const CUSTOMER_COLUMNS = 'id, name, phone, balance_paisa AS balancePaisa, price_tier AS priceTier, points, credit_limit_paisa AS creditLimitPaisa';
 
+const NEAR_ROWS = 500;
+
 /**
  * The sell screen's list. The rows a sale wrote since the screen's last answer are read on the
  * writing connection, where nothing waits in front of them; the whole list (a page's first
@@ -51,8 +53,6 @@ export async function activeProductRows(ctx: Pick<ApiContext, 'services'>, since
   }
   return ctx.services.reads.run('sell.list', { since, withCost });
 }
-
-const NEAR_ROWS = 500;
 
 /** What a scanned code is: a scale label's product and weight, else the product with that barcode. */
 export interface ScanAnswer {
