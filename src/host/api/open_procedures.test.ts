@@ -11,8 +11,36 @@ import { MAX_PREF_CHARS } from './routers/prefs.ts';
 import { startTestTill, type TestTill, tillCalls } from './test_fixture.ts';
 import { PUBLIC_PROCEDURES, SETUP_PROCEDURES } from './trpc.ts';
 
+/**
+ * The procedures anyone may call without signing in, written out here so that opening one more
+ * is a decision seen in this file, not only a line added to the host's list.
+ */
+const OPEN = [
+  'backup.maybeAuto',
+  'branding.brand',
+  'events.stream',
+  'prefs.get',
+  'prefs.set',
+  'session.activeUsers',
+  'session.biometricAvailable',
+  'session.createOwner',
+  'session.lock',
+  'session.pinWaitSeconds',
+  'session.state',
+  'session.tillRole',
+  'session.unlock',
+  'session.unlockWithBiometrics',
+  'settings.get',
+  'settings.watch',
+  'sync.resume',
+  'system.appInfo',
+  'update.autoCheck',
+];
+/** Open only while the shop has no owner yet. */
+const SETUP = ['backup.restore', 'backup.stageFile'];
+
 const procedures = appProcedures();
-const guarded = procedures.filter((p) => !PUBLIC_PROCEDURES.has(p.path) && p.type !== 'subscription');
+const guarded = procedures.filter((p) => !OPEN.includes(p.path) && p.type !== 'subscription');
 
 const REFUSED = 'StateError: Bad state: Nobody is signed in';
 
@@ -39,19 +67,24 @@ beforeEach(async () => {
 afterEach(() => till?.close());
 
 describe('the open list', () => {
+  it('is the list written out here, and the setup list too', () => {
+    expect([...PUBLIC_PROCEDURES].sort()).toEqual(OPEN);
+    expect([...SETUP_PROCEDURES].sort()).toEqual(SETUP);
+  });
+
   it('names only procedures that exist', () => {
     const paths = new Set(procedures.map((p) => p.path));
     for (const p of [...PUBLIC_PROCEDURES, ...SETUP_PROCEDURES]) expect(paths.has(p), p).toBe(true);
   });
 
   it('holds every push stream: a new one must be decided on here', () => {
-    expect(procedures.filter((p) => p.type === 'subscription' && !PUBLIC_PROCEDURES.has(p.path)).map((p) => p.path)).toEqual([]);
+    expect(procedures.filter((p) => p.type === 'subscription' && !OPEN.includes(p.path)).map((p) => p.path)).toEqual([]);
   });
 
   it('before first setup, only the open list and the setup restore go past the session check', async () => {
     for (const p of guarded) {
       const out = await call(p.path, p.type, undefined);
-      if (SETUP_PROCEDURES.has(p.path)) expect(out, p.path).not.toBe(REFUSED);
+      if (SETUP.includes(p.path)) expect(out, p.path).not.toBe(REFUSED);
       else expect(out, p.path).toBe(REFUSED);
     }
   });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ean13CheckDigit } from '../../shared/core/barcodes/index.ts';
 import { Perms } from '../../shared/core/security/perms.ts';
 import { snapshot } from '../core/db/ops/test_helpers.ts';
-import { SaleTexts } from './sale_pricing.ts';
+import { MAX_QTY, SaleTexts } from './sale_pricing.ts';
 import { CASHIER_PIN, OWNER_PIN, refusalMessage, saleJson, startTestTill, type TestTill, tillCalls } from './test_fixture.ts';
 
 let till: TestTill;
@@ -18,6 +18,13 @@ let dal = 0;
 let wholesaleBuyer = 0;
 
 const line = (p: number | null, u: number, q = 1, cost = 0) => ({ p, n: 'Item', q, u, c: cost });
+/** The smallest double above a positive `x`. */
+const nextAbove = (x: number) => {
+  const f = new Float64Array([x]);
+  const bits = new BigInt64Array(f.buffer);
+  bits[0] = (bits[0] as bigint) + 1n;
+  return f[0] as number;
+};
 const sell = (lines: ReturnType<typeof line>[], over: Record<string, unknown> = {}) => {
   const total = lines.reduce((a, l) => a + Math.round(l.q * l.u), 0);
   return t.call('sell.complete', { sale: saleJson({ lines, paid: total, ...over }), approvals: {} }) as Promise<{ id: number; billNo: number }>;
@@ -84,6 +91,32 @@ describe('a cashier without priceEdit', () => {
   ])('%s is refused with a clear message and writes nothing', async (_n, lines, message) => {
     const before = snapshot(till.services.db);
     expect(await refusalMessage(sell(lines))).toBe(message);
+    expect(snapshot(till.services.db)).toBe(before);
+  });
+
+  it('a line without a product carries no cost, whatever the page says', async () => {
+    const r = await sell([line(null, 500, 2, 400), line(soap, 30000, 1, 21000)]);
+    expect(items(r.id)).toEqual([
+      { u: 500, c: 0, q: 2, total: 1000 },
+      { u: 30000, c: 21000, q: 1, total: 30000 },
+    ]);
+  });
+
+  it.each([
+    ['just below the largest quantity', 999_999.999],
+    ['the largest quantity', MAX_QTY],
+  ])('%s is sold', async (_n, q) => {
+    const r = await sell([line(null, 1, q)]);
+    expect(items(r.id)).toEqual([{ u: 1, c: 0, q, total: Math.round(q) }]);
+  });
+
+  it.each([
+    ['the next number above the largest quantity', nextAbove(MAX_QTY)],
+    ['a thousandth above the largest quantity', MAX_QTY + 0.001],
+  ])('%s is refused and writes nothing', async (_n, q) => {
+    expect(q).toBeGreaterThan(MAX_QTY);
+    const before = snapshot(till.services.db);
+    expect(await refusalMessage(sell([line(null, 1, q)]))).toBe(SaleTexts.qtyTooLarge);
     expect(snapshot(till.services.db)).toBe(before);
   });
 

@@ -15,6 +15,18 @@ describe('texts', () => {
     expect(en.errorFor('wrong_password', 'x')).toBe('Wrong password, or the file was changed');
     expect(en.errorFor('toString', 'kept')).toBe('kept');
   });
+  it.each([
+    ['busy', 'The database is busy. Nothing was changed; try again.', 'ڈیٹا بیس مصروف ہے۔ کچھ نہیں بدلا؛ دوبارہ کوشش کریں۔'],
+    [
+      'storage_full',
+      'Storage is full. Nothing was changed; free some space and try again.',
+      'اسٹوریج بھر گئی ہے۔ کچھ نہیں بدلا؛ کچھ جگہ خالی کر کے دوبارہ کوشش کریں۔',
+    ],
+  ])('says a restore that met a %s database as such, in both languages', (code, english, urdu) => {
+    const e = Object.assign(new Error('x'), { name: 'BackupException', code });
+    expect([backupErrorText(en, e), backupErrorText(ur, e)]).toEqual([english, urdu]);
+    expect(english).not.toBe(en.errorFor('damaged', ''));
+  });
   it('builds the texts with a value', () => {
     expect(en.typeToConfirm('RESTORE')).toBe('Type RESTORE to confirm');
     expect(ur.typeToConfirm('بحال')).toBe('تصدیق کے لیے "بحال" لکھیں');

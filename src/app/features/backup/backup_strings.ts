@@ -106,6 +106,11 @@ const ERRORS: Readonly<Record<string, Pair>> = {
   weak_password: ['Password must be at least 8 characters', 'پاسورڈ کم از کم 8 حروف کا ہونا چاہیے'],
   no_password: ['Set a backup password first', 'پہلے بیک اپ پاسورڈ سیٹ کریں'],
   no_owner: ['This backup has no owner account', 'اس بیک اپ میں مالک کا اکاؤنٹ نہیں ہے'],
+  busy: ['The database is busy. Nothing was changed; try again.', 'ڈیٹا بیس مصروف ہے۔ کچھ نہیں بدلا؛ دوبارہ کوشش کریں۔'],
+  storage_full: [
+    'Storage is full. Nothing was changed; free some space and try again.',
+    'اسٹوریج بھر گئی ہے۔ کچھ نہیں بدلا؛ کچھ جگہ خالی کر کے دوبارہ کوشش کریں۔',
+  ],
 };
 
 type Texts = { readonly [K in keyof typeof T]: string };

@@ -1,6 +1,7 @@
 // The one error of backups and restores: a short code the screens turn into their own text,
 // and an English message.
-export type BackupCode = 'weak_password' | 'no_password' | 'not_a_backup' | 'damaged' | 'newer_version' | 'wrong_password' | 'no_owner' | 'server';
+export type BackupCode =
+  'weak_password' | 'no_password' | 'not_a_backup' | 'damaged' | 'newer_version' | 'wrong_password' | 'no_owner' | 'server' | 'busy' | 'storage_full';
 
 export class BackupException extends Error {
   override readonly name = 'BackupException';
@@ -27,4 +28,6 @@ export const BackupMessages = {
   wrongPassword: 'Wrong backup password, or the file was changed',
   noStaff: 'The backup has no staff accounts',
   noActiveOwner: 'The backup has no active owner account',
+  busy: 'The database is busy. Nothing was changed; try again.',
+  storageFull: 'Storage is full. Nothing was changed; free some space and try again.',
 } as const;

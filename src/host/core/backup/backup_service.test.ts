@@ -1,10 +1,17 @@
 // The dump and restore over a real encrypted database: a round trip, the owner check, the
 // column and table differences between versions, and refusals that leave every row as it was.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../db/database.ts';
+import { AppDatabase } from '../db/database.ts';
+import { allTableDefs } from '../db/database_g.ts';
+import { openAppDatabase, openKeyed } from '../db/open.ts';
 import { addCustomer, addProduct, addUser, count, openTestDb, snapshot, type TestDb } from '../db/ops/test_helpers.ts';
 import { startChangeCapture } from '../sync/sync_store.ts';
-import { type BackupContents, BackupService, q, realJson } from './backup_service.ts';
+import { BackupMessages } from './backup_exception.ts';
+import { type BackupContents, BackupService, bindable, q, realJson } from './backup_service.ts';
 import { BackupCodec } from './codec.ts';
 
 const PW = 'shop-secret-1';
@@ -289,5 +296,78 @@ describe('restoring across versions', () => {
     expect(await codeOf(() => svc.restore(contents))).toBe(want);
     expect(snapshot(db)).toBe(before);
     expect(db.conn.raw.pragma('foreign_keys', { simple: true })).toBe(1);
+  });
+});
+
+describe('a flag of a backup', () => {
+  const flags = allTableDefs.flatMap((d) => d.$columns.filter((c) => c.kind === 'flag').map((c) => [`${d.entityName}.${c.sqlName}`, c] as const));
+
+  it('is one of the flag columns of the shop', () => {
+    expect(flags.map(([n]) => n)).toContain('products.active');
+  });
+
+  it.each([
+    [0, 0],
+    [1, 1],
+    [false, 0],
+    [true, 1],
+    [null, null],
+  ])('%j is taken as %j in every flag column', (v, want) => {
+    for (const [name, c] of flags) expect(bindable(c, v), name).toBe(want);
+  });
+
+  it.each([[2], [-1], [0.5], [1.5], [1 + Number.EPSILON], [1e300], [-1e300], ['1'], ['0'], ['true'], [[1]], [{}]])(
+    '%j is refused as damaged in every flag column',
+    (v) => {
+      for (const [name, c] of flags) expect(() => bindable(c, v), name).toThrow(BackupMessages.damaged);
+    },
+  );
+});
+
+describe('a restore the database cannot take now', () => {
+  it('while another connection writes is said to find the database busy, changes nothing, and goes through once it is free', async () => {
+    const key = randomBytes(32).toString('hex');
+    const dir = mkdtempSync(join(tmpdir(), 'restore-busy-'));
+    const opened = openAppDatabase(key, join(dir, 'pos.db'));
+    const other = openKeyed(opened.file, key);
+    try {
+      const mine = new AppDatabase(opened.conn);
+      addUser(mine, 'Asma', 'owner');
+      addProduct(mine, { name: 'Soap' });
+      const s = new BackupService(mine);
+      const contents = await s.open(await s.create(PW), PW);
+      addCustomer(mine, { name: 'Kept' });
+      const before = snapshot(mine);
+      // The busy state at once, rather than after the usual wait for the other writer.
+      opened.conn.raw.pragma('busy_timeout = 0');
+      other.exec('BEGIN IMMEDIATE');
+      expect(await codeOf(() => s.restore(contents))).toBe(`busy: ${BackupMessages.busy}`);
+      other.exec('ROLLBACK');
+      expect(snapshot(mine)).toBe(before);
+      expect(opened.conn.raw.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(await codeOf(() => s.restore(contents))).toBe('ok');
+      expect(count(mine, 'customers')).toBe(0);
+    } finally {
+      other.close();
+      opened.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('on a full storage is said as such, changes nothing, and goes through once there is room', async () => {
+    for (let i = 0; i < 200; i++) addProduct(db, { name: `Item ${i} ${'x'.repeat(300)}` });
+    const contents = await svc.open(await svc.create(PW), PW);
+    db.conn.run("DELETE FROM products WHERE name LIKE 'Item %'");
+    db.conn.raw.exec('VACUUM');
+    const before = snapshot(db);
+    const pages = db.conn.raw.pragma('page_count', { simple: true }) as number;
+    // The file may not grow by a page: the backup's rows need more than there is.
+    db.conn.raw.pragma(`max_page_count = ${pages}`);
+    expect(await codeOf(() => svc.restore(contents))).toBe(`storage_full: ${BackupMessages.storageFull}`);
+    expect(snapshot(db)).toBe(before);
+    expect(db.conn.raw.pragma('foreign_keys', { simple: true })).toBe(1);
+    db.conn.raw.pragma(`max_page_count = ${pages * 100}`);
+    expect(await codeOf(() => svc.restore(contents))).toBe('ok');
+    expect(count(db, 'products')).toBe(202);
   });
 });

@@ -50,7 +50,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
  * SQLite would keep a text in a whole-number column as it is, and the row could then never be
  * read back: a value of the wrong kind makes the backup damaged, not part of the shop's data.
  */
-function bindable(c: ColumnMeta, v: unknown): BackupValue {
+export function bindable(c: ColumnMeta, v: unknown): BackupValue {
   if (v === null) return null;
   switch (c.kind) {
     case 'text':
@@ -73,11 +73,23 @@ function bindable(c: ColumnMeta, v: unknown): BackupValue {
 
 /**
  * SQLite's refusal of a row itself (a broken constraint, a mismatched type, a value too big), as
- * opposed to a failure of the database (busy, full disk), which passes on as it is.
+ * opposed to a failure of the database (busy, full disk), which is said as such.
  */
 function isRowRefusal(e: unknown): boolean {
   const code = e instanceof Error ? (e as { code?: unknown }).code : undefined;
   return typeof code === 'string' && /^SQLITE_(CONSTRAINT|MISMATCH|TOOBIG|RANGE)/.test(code);
+}
+
+/**
+ * A failure of the database during a restore, said as what it is: a busy database may let the
+ * restore through on another try, a full storage once space is freed. Null for anything else.
+ */
+function storageFailure(e: unknown): BackupException | null {
+  const code = e instanceof Error ? (e as { code?: unknown }).code : undefined;
+  if (typeof code !== 'string') return null;
+  if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return new BackupException('busy', BackupMessages.busy);
+  if (code === 'SQLITE_FULL') return new BackupException('storage_full', BackupMessages.storageFull);
+  return null;
 }
 
 /** Every table the header counts is in the body with that many rows: nothing was cut off. */
@@ -212,7 +224,7 @@ export class BackupService {
     } catch (e) {
       // A row the database itself refuses is a damaged backup; its text is for developers.
       if (isRowRefusal(e)) throw damaged();
-      throw e;
+      throw storageFailure(e) ?? e;
     } finally {
       conn.raw.pragma('foreign_keys = ON');
     }

@@ -50,6 +50,23 @@ describe('drawLinear', () => {
     }
   });
 
+  // A box that holds n.5 or more modules of dots with the quiet zones gives n dots a module:
+  // one dot more would push the quiet zones out of the box.
+  it.each([
+    ['ean13', '8964000123454', 11 + 7],
+    ['code128', 'SKU-1002', 20],
+  ] as const)('%s %s takes the whole dots that fit, never the nearest', (kind, value, quiet) => {
+    const modules = linearPattern(kind, value).reduce((s, v) => s + v, 0);
+    for (const dots of [1, 2, 3]) {
+      for (const fraction of [0.5, 0.51, 0.75, 0.99]) {
+        const maxWidth = (modules + quiet) * (dots + fraction) * PRINTER_DOT_PT;
+        const placed = drawLinear(recorder().doc, kind, value, { x: 0, y: 0, maxWidth, height: 20 });
+        expect(Math.round(placed.module / PRINTER_DOT_PT), `${dots + fraction} dots`).toBe(dots);
+        expect((modules + quiet) * placed.module).toBeLessThanOrEqual(maxWidth);
+      }
+    }
+  });
+
   it('refuses what is no code', () => {
     const { doc } = recorder();
     expect(() => drawLinear(doc, 'ean13', '12AB', { x: 0, y: 0, maxWidth: 100, height: 10 })).toThrow(/EAN-13/);

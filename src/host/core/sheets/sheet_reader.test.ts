@@ -120,13 +120,14 @@ describe('bounds of a text file', () => {
 });
 
 describe('encodings and kinds of file', () => {
-  const utf16 = (text: string, be: boolean) => {
-    const out = new Uint8Array(2 + text.length * 2);
-    out.set(be ? [0xfe, 0xff] : [0xff, 0xfe]);
+  const utf16 = (text: string, be: boolean, mark = true) => {
+    const start = mark ? 2 : 0;
+    const out = new Uint8Array(start + text.length * 2);
+    if (mark) out.set(be ? [0xfe, 0xff] : [0xff, 0xfe]);
     for (let i = 0; i < text.length; i++) {
       const c = text.charCodeAt(i);
-      out[2 + 2 * i + (be ? 1 : 0)] = c & 0xff;
-      out[2 + 2 * i + (be ? 0 : 1)] = c >> 8;
+      out[start + 2 * i + (be ? 1 : 0)] = c & 0xff;
+      out[start + 2 * i + (be ? 0 : 1)] = c >> 8;
     }
     return out;
   };
@@ -137,6 +138,8 @@ describe('encodings and kinds of file', () => {
     ['the Windows Urdu/Arabic code page', new Uint8Array([...strToU8('Name,Price\n'), ...chawal1256, ...strToU8(',250\n')])],
     ['UTF-16 LE with its mark, tab separated', utf16('Name\tPrice\r\nچاول\t250\r\n', false)],
     ['UTF-16 BE with its mark', utf16('Name\tPrice\r\nچاول\t250\r\n', true)],
+    ['UTF-16 LE without a mark', utf16('Name\tPrice\r\nچاول\t250\r\n', false, false)],
+    ['UTF-16 BE without a mark', utf16('Name,Price\nچاول,250\n', true, false)],
     ['UTF-8 with its mark', new Uint8Array([0xef, 0xbb, 0xbf, ...strToU8('Name;Price\nچاول;250')])],
   ])('reads %s', (_what, bytes) => {
     expect(readTable(bytes, 'items.txt')).toEqual([

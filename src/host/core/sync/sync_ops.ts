@@ -148,6 +148,16 @@ export function isStorageFailure(e: unknown): boolean {
   return e instanceof RangeError && /memory|stack/i.test(e.message);
 }
 
+/** The text of whatever an op threw, even of a thrown value that cannot be made a text. */
+function failureText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  try {
+    return String(e);
+  } catch {
+    return 'an unexpected failure';
+  }
+}
+
 /** Refuses an op whose sender names a user the main till does not have, or has switched off. */
 function requireActiveUser(db: AppDatabase, payload: Json): void {
   const v = payload.userId;
@@ -190,7 +200,7 @@ export function applySyncOp(db: AppDatabase, device: number, mode: string, op: u
       } catch (e) {
         if (e instanceof SaleException) result = { error: e.message };
         else if (isStorageFailure(e)) throw e;
-        else result = { error: `${UNREADABLE_PREFIX}${e instanceof Error ? e.message : String(e)}` };
+        else result = { error: `${UNREADABLE_PREFIX}${failureText(e)}` };
       }
     }
     db.conn.run('INSERT INTO sync_ops (op_id, device_no, kind, result, at) VALUES (?, ?, ?, ?, ?)', [
