@@ -12,6 +12,12 @@ const FIGURE = /cost|profit|margin/i;
 /** Permission switches travel by name in the session and staff answers; they are no figures. */
 const SWITCHES = new Set(['profit']);
 
+/**
+ * A guard against a hang only: each test walks every procedure of the app on a till of its own,
+ * which takes a good while on a loaded machine.
+ */
+const WALK_LIMIT = 600_000;
+
 /** The exceptions: a switch, and the answers it shows cost figures in. */
 const EXCEPTIONS = {
   editProducts: (path: string) => path.startsWith('items.'),
@@ -95,20 +101,24 @@ async function setSwitch(t: ReturnType<typeof tillCalls>, cashierId: number, on:
 }
 
 describe('cost figures by switch', () => {
-  it('the owner finds them in the answers of each exception and in other stock answers', async () => {
-    const { till, t } = await shop();
-    try {
-      await t.signIn(1, OWNER_PIN);
-      const paths = Object.keys(await queryFigures(t));
-      expect(paths.filter(EXCEPTIONS.editProducts).length).toBeGreaterThan(0);
-      expect(paths.filter((p) => p.startsWith('purchases.')).length).toBeGreaterThan(0);
-      expect(paths).toContain('stock.reorder');
-      // So that an exception grown from the reorder list to all stock answers shows here.
-      expect(paths.filter((p) => p.startsWith('stock.') && p !== 'stock.reorder').length).toBeGreaterThan(0);
-    } finally {
-      till.close();
-    }
-  });
+  it(
+    'the owner finds them in the answers of each exception and in other stock answers',
+    async () => {
+      const { till, t } = await shop();
+      try {
+        await t.signIn(1, OWNER_PIN);
+        const paths = Object.keys(await queryFigures(t));
+        expect(paths.filter(EXCEPTIONS.editProducts).length).toBeGreaterThan(0);
+        expect(paths.filter((p) => p.startsWith('purchases.')).length).toBeGreaterThan(0);
+        expect(paths).toContain('stock.reorder');
+        // So that an exception grown from the reorder list to all stock answers shows here.
+        expect(paths.filter((p) => p.startsWith('stock.') && p !== 'stock.reorder').length).toBeGreaterThan(0);
+      } finally {
+        await till.close();
+      }
+    },
+    WALK_LIMIT,
+  );
 
   it.each(Object.keys(EXCEPTIONS) as Switch[])(
     'a cashier with %s sees what the owner sees in its answers, and no figure in any other answer or in what a call that acts gives back',
@@ -126,18 +136,23 @@ describe('cost figures by switch', () => {
         expect(Object.fromEntries(shown.map((p) => [p, mine[p]]))).toEqual(Object.fromEntries(shown.map((p) => [p, owner[p]])));
         expect(Object.keys(await mutationFigures(t)).filter((p) => !inside(p))).toEqual([]);
       } finally {
-        till.close();
+        await till.close();
       }
     },
+    WALK_LIMIT,
   );
 
-  it('a cashier with neither switch finds none in the answers of either exception', async () => {
-    const { till, t, cashierId } = await shop();
-    try {
-      await setSwitch(t, cashierId, null);
-      expect(await queryFigures(t)).toEqual({});
-    } finally {
-      till.close();
-    }
-  });
+  it(
+    'a cashier with neither switch finds none in the answers of either exception',
+    async () => {
+      const { till, t, cashierId } = await shop();
+      try {
+        await setSwitch(t, cashierId, null);
+        expect(await queryFigures(t)).toEqual({});
+      } finally {
+        await till.close();
+      }
+    },
+    WALK_LIMIT,
+  );
 });
