@@ -48,6 +48,19 @@ async function send(ops: unknown[]): Promise<[string, boolean, string | undefine
 }
 
 describe('an op that fails in a way nobody foresaw', () => {
+  it('a day close whose cash count the operation itself cannot read (not the payload reader) is refused; the ops around it go through', async () => {
+    const close = { id: 'd1', kind: 'dayclose', at: Date.now(), payload: { counted: 0, kept: 0, userId: user, at: Date.now(), count: { x: 3 } } };
+    const results = await send([stockOp('b1', 1), close, stockOp('b3', 4)]);
+    expect(results.map(([id, ok]) => [id, ok])).toEqual([
+      ['b1', true],
+      ['d1', false],
+      ['b3', true],
+    ]);
+    expect(results[1]?.[2]).toMatch(new RegExp(`^${UNREADABLE_PREFIX}`));
+    expect(m.conn.all('SELECT id FROM day_closes')).toEqual([]);
+    expect(m.conn.get('SELECT stock_qty AS q FROM products WHERE id = ?', [product])).toEqual({ q: 15 });
+  });
+
   it.each([
     ['a TypeError', () => new TypeError("Cannot read properties of undefined (reading 'qty')")],
     ['a RangeError', () => new RangeError('Invalid array length')],
@@ -57,9 +70,9 @@ describe('an op that fails in a way nobody foresaw', () => {
     ['an object that cannot be printed', () => Object.create(null)],
   ])('throwing %s is refused and recorded; the next op of the request goes through', async (_n, thrown) => {
     const real = m.adjustStock.bind(m);
-    vi.spyOn(m, 'adjustStock').mockImplementation((productId, change, reason, userId) => {
-      if (reason === 'b2') throw thrown();
-      return real(productId, change, reason, userId);
+    vi.spyOn(m, 'adjustStock').mockImplementation((...args: Parameters<AppDatabase['adjustStock']>) => {
+      if (args.includes('b2')) throw thrown();
+      return real(...args);
     });
     const results = await send([stockOp('b1', 1), stockOp('b2', 2), stockOp('b3', 4)]);
     expect(results.map(([id, ok]) => [id, ok])).toEqual([
