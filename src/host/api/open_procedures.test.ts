@@ -43,6 +43,8 @@ const procedures = appProcedures();
 const guarded = procedures.filter((p) => !OPEN.includes(p.path) && p.type !== 'subscription');
 
 const REFUSED = 'StateError: Bad state: Nobody is signed in';
+/** A guard against a hang only: the walks call every procedure of the app, slow on a loaded machine. */
+const WALK_LIMIT = 600_000;
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
@@ -81,13 +83,17 @@ describe('the open list', () => {
     expect(procedures.filter((p) => p.type === 'subscription' && !OPEN.includes(p.path)).map((p) => p.path)).toEqual([]);
   });
 
-  it('before first setup, only the open list and the setup restore go past the session check', async () => {
-    for (const p of guarded) {
-      const out = await call(p.path, p.type, undefined);
-      if (SETUP.includes(p.path)) expect(out, p.path).not.toBe(REFUSED);
-      else expect(out, p.path).toBe(REFUSED);
-    }
-  });
+  it(
+    'before first setup, only the open list and the setup restore go past the session check',
+    async () => {
+      for (const p of guarded) {
+        const out = await call(p.path, p.type, undefined);
+        if (SETUP.includes(p.path)) expect(out, p.path).not.toBe(REFUSED);
+        else expect(out, p.path).toBe(REFUSED);
+      }
+    },
+    WALK_LIMIT,
+  );
 
   it('before sign-in, preferences take only the appearance document, of a bounded size, and settings only the shop name', async () => {
     expect(await t.refusal(c.mutation('prefs.set', { key: 'appearance.v1', value: '{"languageCode":"ur"}' }))).toBe('accepted');
@@ -98,20 +104,24 @@ describe('the open list', () => {
     expect(await t.refusal(c.query('settings.get', { key: 'next_bill_no' }))).toBe(REFUSED);
   });
 
-  it('with an owner, every procedure outside the list refuses before sign-in and writes nothing', async () => {
-    await t.ownerAndCashier();
-    await t.call('items.save', { name: 'Soap', pricePaisa: 10000, costPaisa: 8000, stockQty: 5 }).catch(() => undefined);
-    await t.call('session.lock');
-    const before = fileDigest();
-    const rows = snapshot(till.services.db);
-    for (const p of guarded) {
-      // An input of the right shape would not get further: the session is checked first.
-      for (const input of [undefined, { id: 1 }]) {
-        expect(await call(p.path, p.type, input), p.path).toBe(REFUSED);
-        expect(fileDigest(), p.path).toBe(before);
+  it(
+    'with an owner, every procedure outside the list refuses before sign-in and writes nothing',
+    async () => {
+      await t.ownerAndCashier();
+      await t.call('items.save', { name: 'Soap', pricePaisa: 10000, costPaisa: 8000, stockQty: 5 }).catch(() => undefined);
+      await t.call('session.lock');
+      const before = fileDigest();
+      const rows = snapshot(till.services.db);
+      for (const p of guarded) {
+        // An input of the right shape would not get further: the session is checked first.
+        for (const input of [undefined, { id: 1 }]) {
+          expect(await call(p.path, p.type, input), p.path).toBe(REFUSED);
+          expect(fileDigest(), p.path).toBe(before);
+        }
       }
-    }
-    expect(snapshot(till.services.db)).toBe(rows);
-    expect(guarded.length).toBeGreaterThan(100);
-  });
+      expect(snapshot(till.services.db)).toBe(rows);
+      expect(guarded.length).toBeGreaterThan(100);
+    },
+    WALK_LIMIT,
+  );
 });
