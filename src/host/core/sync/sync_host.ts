@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { AppDatabase } from '../db/database.ts';
-import { b64, envelopeDevice, open, pairKey, randomBytes, SyncCryptoException, seal, unb64 } from './sync_crypto.ts';
+import { b64, CryptoMessages, envelopeDevice, open, pairKey, randomBytes, SyncCryptoException, seal, unb64 } from './sync_crypto.ts';
 import { applySyncOp, type SyncOpResult } from './sync_ops.ts';
 import { pruneChanges, startChangeCapture, syncChangesSince, syncSnapshot } from './sync_store.ts';
 
@@ -389,7 +389,10 @@ export class SyncHost {
       const reply = await this._serial(() => (path === '/pair' ? this._pair(body) : this._sync(body)));
       send(res, 200, reply);
     } catch (e) {
-      if (e instanceof SyncCryptoException) send(res, 403, JSON.stringify({ error: e.message }));
+      // A clock refusal says the time here, so a linked till whose clock is wrong can try again
+      // in it; the time is no secret, and the till learns only from a sealed answer.
+      if (e instanceof SyncCryptoException)
+        send(res, 403, JSON.stringify(e.message === CryptoMessages.clock ? { error: e.message, now: this._now } : { error: e.message }));
       else if (e instanceof TooManyOps) send(res, 413, JSON.stringify({ error: HostMessages.tooManyOps }));
       else this._fail(res, e);
     }

@@ -1,0 +1,60 @@
+// A linked till's reading of the main till's clock. The shop's books keep the main till's time:
+// a linked till whose own clock is wrong (set a day off, or never set) would otherwise file its
+// sales on the wrong day. Each sealed answer of the main till says when it was sealed; from then
+// on the reading runs on the monotonic clock, so the till's own clock being changed meanwhile
+// does not move it. The offset is kept in a local setting for the next start.
+import type { AppDatabase } from '../db/database.ts';
+import { wholeNumber } from '../db/ops/frame.ts';
+
+export const CLOCK_OFFSET_KEY = 'sync.clock_offset';
+/** A till's own clock further than this from the main till's is pointed out to its user. */
+export const CLOCK_OFF_WARN_MS = 5 * 60_000;
+
+/** What a linked till's user is told when its clock is off the main till's. */
+export function clockOffText(offsetMs: number): string {
+  const minutes = Math.round(Math.abs(offsetMs) / 60_000);
+  const span = minutes >= 120 ? `${Math.round(minutes / 60)} hours` : `${minutes} minutes`;
+  return `This phone's clock is ${span} ${offsetMs > 0 ? 'behind' : 'ahead of'} the main phone's. Sales are dated by the main phone's clock; set the correct time on this phone.`;
+}
+
+export class MainClock {
+  private _anchor: { readonly main: number; readonly mono: number } | null = null;
+  private _stored: number | null = null;
+
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly mono: () => number = () => performance.now(),
+  ) {}
+
+  /** The main till's time now, epoch milliseconds, as well as this till knows it. */
+  now(): number {
+    const a = this._anchor;
+    if (a !== null) return Math.round(a.main + (this.mono() - a.mono));
+    this._stored ??= wholeNumber(this.db.getSetting(CLOCK_OFFSET_KEY)) ?? 0;
+    return this.db._clock() + this._stored;
+  }
+
+  /** How far this till's own clock is from the main till's (positive: the main till is ahead). */
+  offset(): number {
+    return this.now() - this.db._clock();
+  }
+
+  /** The main till sealed an answer at `mainAt` (its clock); this till received it now. */
+  learn(mainAt: number): void {
+    if (!Number.isFinite(mainAt)) return;
+    this._anchor = { main: mainAt, mono: this.mono() };
+    const off = Math.round(mainAt - this.db._clock());
+    const before = this._stored ?? wholeNumber(this.db.getSetting(CLOCK_OFFSET_KEY));
+    // Written only when it moved: every pass writing it would make pages watching settings read again.
+    if (before === null || Math.abs(off - before) > 1000) {
+      this._stored = off;
+      this.db.setSetting(CLOCK_OFFSET_KEY, String(off));
+    } else this._stored = before;
+  }
+
+  /** Forgets what it learned (the till is no longer linked). */
+  reset(): void {
+    this._anchor = null;
+    this._stored = null;
+  }
+}
