@@ -96,4 +96,19 @@ describe("a linked till's clock", () => {
     expect(Math.abs(soldAt(bill) - Date.now())).toBeLessThan(60_000);
     expect(lc.state.pending).toBe(0);
   });
+
+  it('set a day off while the till was stopped, and the main till out of reach at the start: what it sold meanwhile still lands dated right', async () => {
+    await lc.close();
+    l.setClock(() => Date.now() + DAY);
+    await mc.server?.stop();
+    lc = linkedController();
+    await lc.start();
+    await until(() => !lc.state.syncing && lc.state.errorCode === 'offline');
+    const bill = sell();
+    const madeAt = Date.now();
+    await mc.server?.start();
+    await lc.syncNow();
+    expect(lc.state.pending).toBe(0);
+    expect(Math.abs(soldAt(bill) - madeAt)).toBeLessThan(60_000);
+  });
 });

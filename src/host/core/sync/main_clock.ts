@@ -2,7 +2,9 @@
 // a linked till whose own clock is wrong (set a day off, or never set) would otherwise file its
 // sales on the wrong day. Each sealed answer of the main till says when it was sealed; from then
 // on the reading runs on the monotonic clock, so the till's own clock being changed meanwhile
-// does not move it. The offset is kept in a local setting for the next start.
+// does not move it. The offset is kept in a local setting for the next start; ops queued after a
+// start and before the first answer were dated by the kept offset, and are dated again by what
+// that answer shows, before they are sent.
 import type { AppDatabase } from '../db/database.ts';
 import { wholeNumber } from '../db/ops/frame.ts';
 
@@ -20,11 +22,20 @@ export function clockOffText(offsetMs: number): string {
 export class MainClock {
   private _anchor: { readonly main: number; readonly mono: number } | null = null;
   private _stored: number | null = null;
+  /** The last op queued before this start: the ones after it are dated by the kept offset until the first answer. */
+  private _queuedBefore: number;
 
   constructor(
     private readonly db: AppDatabase,
     private readonly mono: () => number = () => performance.now(),
-  ) {}
+  ) {
+    this._queuedBefore = lastQueued(db);
+  }
+
+  /** Whether an answer of the main till has set the reading since this start. */
+  get learned(): boolean {
+    return this._anchor !== null;
+  }
 
   /** The main till's time now, epoch milliseconds, as well as this till knows it. */
   now(): number {
@@ -42,8 +53,13 @@ export class MainClock {
   /** The main till sealed an answer at `mainAt` (its clock); this till received it now. */
   learn(mainAt: number): void {
     if (!Number.isFinite(mainAt)) return;
+    const first = this._anchor === null;
+    const used = first ? this.offset() : 0;
     this._anchor = { main: mainAt, mono: this.mono() };
     const off = Math.round(mainAt - this.db._clock());
+    // What this start queued before now was dated `off - used` wrong: the clock changed while the till was off.
+    const wrongSec = Math.round((off - used) / 1000);
+    if (first && wrongSec !== 0) this.db.conn.run('UPDATE sync_outbox SET at = at + ? WHERE id > ? AND error IS NULL', [wrongSec, this._queuedBefore]);
     const before = this._stored ?? wholeNumber(this.db.getSetting(CLOCK_OFFSET_KEY));
     // Written only when it moved: every pass writing it would make pages watching settings read again.
     if (before === null || Math.abs(off - before) > 1000) {
@@ -56,5 +72,10 @@ export class MainClock {
   reset(): void {
     this._anchor = null;
     this._stored = null;
+    this._queuedBefore = lastQueued(this.db);
   }
+}
+
+function lastQueued(db: AppDatabase): number {
+  return db.conn.get<{ v: number | null }>('SELECT MAX(id) AS v FROM sync_outbox')?.v ?? 0;
 }

@@ -145,13 +145,20 @@ export class SyncClient {
     if (stored === '' || keyText === '' || device === 0) throw new SyncException('unlinked', ClientMessages.notLinked);
     const host = at ?? stored;
     const key = unb64(keyText);
-    const rows = db.conn.all<OutboxRow>('SELECT id, op_id, kind, at, payload FROM sync_outbox WHERE error IS NULL AND tries < ? ORDER BY id ASC LIMIT ?', [
-      STUCK_TRIES,
-      MAX_OPS,
-    ]);
     const snapshot = db.getSetting('sync.need_snapshot') === '1';
     let p: Record<string, unknown>;
     try {
+      // The first exchange since this start carries no ops when some wait: they were dated by the
+      // clock kept from before, and are dated again by the main till's answer before they go.
+      if (!this.clock.learned && (db.conn.get<{ n: number }>('SELECT count(*) AS n FROM sync_outbox WHERE error IS NULL')?.n ?? 0) > 0) {
+        const first = await this._exchange(host, key, device, [], false);
+        applySyncPull(db, first.pull);
+        await this._pages(host, key, device, first.pull);
+      }
+      const rows = db.conn.all<OutboxRow>('SELECT id, op_id, kind, at, payload FROM sync_outbox WHERE error IS NULL AND tries < ? ORDER BY id ASC LIMIT ?', [
+        STUCK_TRIES,
+        MAX_OPS,
+      ]);
       p = await this._exchange(host, key, device, rows, snapshot);
     } catch (e) {
       if (e instanceof SyncException && e.code === 'offline' && retryDiscovery) {
