@@ -111,4 +111,31 @@ describe("a linked till's clock", () => {
     expect(lc.state.pending).toBe(0);
     expect(Math.abs(soldAt(bill) - madeAt)).toBeLessThan(60_000);
   });
+
+  it('sold on before any answer came, through a second stop: the sales of both starts land dated right', async () => {
+    await lc.close();
+    l.setClock(() => Date.now() + DAY);
+    await mc.server?.stop();
+    const sold: [number, number][] = [];
+    for (let start = 0; start < 2; start++) {
+      lc = linkedController();
+      await lc.start();
+      await until(() => !lc.state.syncing && lc.state.errorCode === 'offline');
+      sold.push([sell(), Date.now()]);
+      if (start === 0) await lc.close();
+    }
+    await mc.server?.start();
+    await lc.syncNow();
+    expect(lc.state.pending).toBe(0);
+    for (const [bill, madeAt] of sold) expect(Math.abs(soldAt(bill) - madeAt)).toBeLessThan(60_000);
+    // Confirmed now: a later start with the clock right dates nothing again.
+    await lc.close();
+    l.setClock(null);
+    lc = linkedController();
+    await lc.start();
+    await until(() => !lc.state.syncing && lc.state.lastSyncAt !== null && lc.state.errorCode === null);
+    const bill = sell();
+    await lc.syncNow();
+    expect(Math.abs(soldAt(bill) - Date.now())).toBeLessThan(60_000);
+  });
 });

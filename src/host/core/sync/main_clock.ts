@@ -9,6 +9,8 @@ import type { AppDatabase } from '../db/database.ts';
 import { wholeNumber } from '../db/ops/frame.ts';
 
 export const CLOCK_OFFSET_KEY = 'sync.clock_offset';
+/** The last op queued before the ops dated by the kept offset, while no answer has confirmed it. */
+const UNCONFIRMED_KEY = 'sync.clock_unconfirmed_after';
 /** A till's own clock further than this from the main till's is pointed out to its user. */
 export const CLOCK_OFF_WARN_MS = 5 * 60_000;
 
@@ -22,14 +24,28 @@ export function clockOffText(offsetMs: number): string {
 export class MainClock {
   private _anchor: { readonly main: number; readonly mono: number } | null = null;
   private _stored: number | null = null;
-  /** The last op queued before this start: the ones after it are dated by the kept offset until the first answer. */
-  private _queuedBefore: number;
+  /** The last op queued before those dated by the kept offset: the ones after it wait for the first answer. */
+  private _queuedBefore: number | null = null;
 
   constructor(
     private readonly db: AppDatabase,
     private readonly mono: () => number = () => performance.now(),
-  ) {
-    this._queuedBefore = lastQueued(db);
+  ) {}
+
+  /**
+   * A linked till starts: what it queues from now until an answer comes is dated by the kept
+   * offset. A start that came before any answer (the till stopped again first) keeps the mark
+   * of the start before it, so those ops are dated again too.
+   */
+  begin(): void {
+    if (this._anchor !== null) {
+      // Linked just now: the pairing's answer set the reading.
+      this.db.setSetting(UNCONFIRMED_KEY, '');
+      return;
+    }
+    const kept = wholeNumber(this.db.getSetting(UNCONFIRMED_KEY));
+    this._queuedBefore = kept ?? lastQueued(this.db);
+    if (kept === null) this.db.setSetting(UNCONFIRMED_KEY, String(this._queuedBefore));
   }
 
   /** Whether an answer of the main till has set the reading since this start. */
@@ -59,7 +75,14 @@ export class MainClock {
     const off = Math.round(mainAt - this.db._clock());
     // What this start queued before now was dated `off - used` wrong: the clock changed while the till was off.
     const wrongSec = Math.round((off - used) / 1000);
-    if (first && wrongSec !== 0) this.db.conn.run('UPDATE sync_outbox SET at = at + ? WHERE id > ? AND error IS NULL', [wrongSec, this._queuedBefore]);
+    if (first && this._queuedBefore !== null) {
+      const after = this._queuedBefore;
+      this.db.conn.transaction(() => {
+        if (wrongSec !== 0) this.db.conn.run('UPDATE sync_outbox SET at = at + ? WHERE id > ? AND error IS NULL', [wrongSec, after]);
+        this.db.setSetting(UNCONFIRMED_KEY, '');
+      });
+      this._queuedBefore = null;
+    }
     const before = this._stored ?? wholeNumber(this.db.getSetting(CLOCK_OFFSET_KEY));
     // Written only when it moved: every pass writing it would make pages watching settings read again.
     if (before === null || Math.abs(off - before) > 1000) {
@@ -72,7 +95,8 @@ export class MainClock {
   reset(): void {
     this._anchor = null;
     this._stored = null;
-    this._queuedBefore = lastQueued(this.db);
+    this._queuedBefore = null;
+    this.db.setSetting(UNCONFIRMED_KEY, '');
   }
 }
 

@@ -130,6 +130,7 @@ export class SyncController {
   }
 
   private _startLinked(): void {
+    this._mainClock.begin();
     this.db.setShopClock(() => this._mainClock.now());
     const n = wholeNumber(this.db.getSetting('sync.device_no')) ?? 0;
     if (n >= 1) this.db.setDevice(n);
