@@ -1,7 +1,10 @@
 // A seeded run of one main till and a few linked tills, each a real host process on loopback:
 // sales, returns, voids, account payments, expenses and stock moves at random tills, with
-// kill -9 and restart of any till, SIGSTOP/SIGCONT, access-mode switches and sharing stopped and
-// started; then the tills settle and their books are compared. The same seed makes the same run.
+// kill -9 and restart of any till, SIGSTOP/SIGCONT, access-mode switches (ops refused and left
+// listed), sharing stopped and started, and a linked till restarted with its clock a day or ten
+// minutes off; then the tills settle and their books are compared on every till: each taken op
+// on the main till once, every sale dated when it was made, statements equal to balances, stock
+// equal to its moves, no row naming a row that is not there. The same seed makes the same run.
 // Run more seeds with `npm run fuzz:sync -- --seeds N [--steps S] [--linked K] [--seed X]`.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -16,6 +19,7 @@ import { type RunningHost, startHost, stopHost } from './harness.ts';
 
 const PIN = '4821';
 const PROVISIONAL = 1_000_000_000_000;
+const DAY = 86_400_000;
 
 /** A small seeded generator (mulberry32): the same seed gives the same run. */
 function rng(seed: number): () => number {
@@ -43,6 +47,8 @@ interface Till {
   pid: number;
   conn: Conn | null;
   paused: number;
+  /** How far this till's clock runs off the machine's, milliseconds. */
+  skew: number;
 }
 
 /** What a till said it did: it must reach the main till once, or be listed as refused there. */
@@ -51,6 +57,8 @@ interface Acked {
   readonly kind: 'sale' | 'return' | 'void' | 'payment' | 'expense' | 'stock';
   readonly token: string;
   readonly saleId?: number;
+  /** When the till answered it (the machine's clock), epoch milliseconds. */
+  readonly at: number;
 }
 
 export interface FuzzResult {
@@ -81,9 +89,9 @@ export async function runSyncFuzz(o: { seed: number; steps: number; linked: numb
   };
   const syncPort = await freePort();
   const root = mkdtempSync(join(tmpdir(), 'till-fuzz-'));
-  const tills: Till[] = [{ name: 'main', dataDir: join(root, 'main'), main: true, deviceNo: 0, host: null, pid: 0, conn: null, paused: 0 }];
+  const tills: Till[] = [{ name: 'main', dataDir: join(root, 'main'), main: true, deviceNo: 0, host: null, pid: 0, conn: null, paused: 0, skew: 0 }];
   for (let i = 1; i <= o.linked; i++)
-    tills.push({ name: `linked${i}`, dataDir: join(root, `linked${i}`), main: false, deviceNo: 0, host: null, pid: 0, conn: null, paused: 0 });
+    tills.push({ name: `linked${i}`, dataDir: join(root, `linked${i}`), main: false, deviceNo: 0, host: null, pid: 0, conn: null, paused: 0, skew: 0 });
   const main = tills[0] as Till;
   const acked: Acked[] = [];
   const bills: number[] = [];
@@ -95,7 +103,7 @@ export async function runSyncFuzz(o: { seed: number; steps: number; linked: numb
   const call = (t: Till, path: string, input?: unknown): Promise<any> => (t.conn as Conn).mutation(path, input);
   const ask = (t: Till, path: string, input?: unknown): Promise<any> => (t.conn as Conn).query(path, input);
   const start = async (t: Till, fresh: boolean) => {
-    t.host = await startHost({ dataDir: t.dataDir, args: ownArgs(t) });
+    t.host = await startHost({ dataDir: t.dataDir, args: ownArgs(t), env: t.skew === 0 ? {} : { POS_CLOCK_SKEW_MS: String(t.skew) } });
     t.pid = (JSON.parse(readFileSync(join(t.dataDir, 'host.json'), 'utf8')) as { pid: number }).pid;
     t.conn = connectNode({ url: `${t.host.origin}/`, token: t.host.token });
     await t.conn.ready();
@@ -140,7 +148,7 @@ export async function runSyncFuzz(o: { seed: number; steps: number; linked: numb
       const token = `fz${o.seed}-${++n}`;
       try {
         const extra = await f(token);
-        acked.push({ till: t.name, kind, token, ...(extra ?? {}) });
+        acked.push({ till: t.name, kind, token, at: Date.now(), ...(extra ?? {}) });
         note(`${kind} taken`);
       } catch (e) {
         note(`${kind} refused at the till`);
@@ -229,7 +237,13 @@ export async function runSyncFuzz(o: { seed: number; steps: number; linked: numb
           log(`step ${step}: ${d.name} to ${mode}`);
           note('mode switch');
           await call(main, 'sync.setDeviceMode', { deviceNo: d.deviceNo, mode });
-        } else if (y < 0.85 && main.host && main.paused === 0) {
+        } else if (y < 0.8 && !t.main && t.host) {
+          t.skew = t.skew !== 0 ? 0 : pick([DAY, -DAY, 600_000]);
+          log(`step ${step}: ${t.name} restarted with its clock ${t.skew === 0 ? 'right' : `${t.skew / 60_000} minutes off`}`);
+          note(t.skew === 0 ? 'clock put right' : 'clock off');
+          await kill(t);
+          await start(t, false);
+        } else if (y < 0.88 && main.host && main.paused === 0) {
           log(`step ${step}: sharing ${sharing ? 'stopped' : 'started'}`);
           note(sharing ? 'sharing stopped' : 'sharing started');
           await call(main, sharing ? 'sync.stopMain' : 'sync.becomeMain');
@@ -241,13 +255,23 @@ export async function runSyncFuzz(o: { seed: number; steps: number; linked: numb
       await sleep(Math.floor(r() * 120));
     }
 
-    // Settle: every till running, sharing on, then passes until nothing waits anywhere.
+    // Settle: every till running with its clock put right, sharing on, then passes until
+    // nothing waits anywhere.
+    if (!sharing && main.host) {
+      if (main.paused > 0) signal(main, 'SIGCONT');
+      main.paused = 0;
+      await call(main, 'sync.becomeMain');
+    }
+    sharing = true;
     for (const t of tills) {
       if (t.host && t.paused > 0) signal(t, 'SIGCONT');
       t.paused = 0;
+      if (t.skew !== 0 && t.host) {
+        t.skew = 0;
+        await kill(t);
+      }
       if (!t.host) await start(t, false);
     }
-    if (!sharing) await call(main, 'sync.becomeMain');
     const linked = tills.slice(1);
     let quiet = 0;
     for (let round = 0; quiet < 2; round++) {
@@ -314,6 +338,11 @@ async function compare(seed: number, tills: Till[], acked: Acked[], events: Reco
         refused++;
         if (a.kind !== 'void' && onMain !== 0) fail(`${a.kind} ${a.token} of ${a.till} is refused there but on the main till ${onMain} time(s)`);
       } else if (onMain !== 1) fail(`${a.kind} ${a.token} of ${a.till} is on the main till ${onMain} time(s)`);
+      else if (a.kind === 'sale') {
+        // Dated when it was made, whatever the clock of the till that made it said.
+        const at = (m.get<{ at: number }>('SELECT created_at AS at FROM sales WHERE note = ?', [a.token])?.at ?? 0) * 1000;
+        if (Math.abs(at - a.at) > 60_000) fail(`sale ${a.token} of ${a.till} is dated ${new Date(at).toISOString()}, made at ${new Date(a.at).toISOString()}`);
+      }
     }
     // Every synced table the same on every till (a linked till's own provisional rows aside).
     for (const table of syncTables) {
@@ -341,21 +370,30 @@ async function compare(seed: number, tills: Till[], acked: Acked[], events: Reco
       if (keys.length > 0)
         fail(`the shared settings differ on ${tills[i + 1]?.name}: ${keys.map((k) => `${k}: ${mainSettings.get(k)} / ${mine.get(k)}`).join(', ')}`);
     });
-    // Stock and balances agree with their moves and ledgers.
-    const badStock = m.all(
-      'SELECT p.id, p.stock_qty, COALESCE((SELECT SUM(qty_change) FROM stock_moves s WHERE s.product_id = p.id), 0) AS moved FROM products p WHERE abs(p.stock_qty - COALESCE((SELECT SUM(qty_change) FROM stock_moves s WHERE s.product_id = p.id), 0)) > 1e-9',
-    );
-    if (badStock.length > 0) fail(`stock differs from its moves: ${JSON.stringify(badStock.slice(0, 3))}`);
-    for (const [table, type] of [
-      ['customers', 'customer'],
-      ['suppliers', 'supplier'],
-    ] as const) {
-      const bad = m.all(
-        `SELECT t.id, t.balance_paisa, COALESCE((SELECT SUM(amount_paisa) FROM ledger_entries l WHERE l.party_type = ? AND l.party_id = t.id), 0) AS led FROM ${table} t WHERE t.balance_paisa <> COALESCE((SELECT SUM(amount_paisa) FROM ledger_entries l WHERE l.party_type = ? AND l.party_id = t.id), 0)`,
-        [type, type],
+    // On every till, with whatever is still listed as refused there: stock agrees with its
+    // moves, every statement with its balance, and no row names a row that is not there.
+    dbs.forEach((d, i) => {
+      const c = d.conn;
+      const name = tills[i]?.name;
+      const badStock = c.all(
+        'SELECT p.id, p.stock_qty, COALESCE((SELECT SUM(qty_change) FROM stock_moves s WHERE s.product_id = p.id), 0) AS moved FROM products p WHERE abs(p.stock_qty - COALESCE((SELECT SUM(qty_change) FROM stock_moves s WHERE s.product_id = p.id), 0)) > 1e-9',
       );
-      if (bad.length > 0) fail(`${table} balances differ from their ledger: ${JSON.stringify(bad.slice(0, 3))}`);
-    }
+      if (badStock.length > 0) fail(`stock differs from its moves on ${name}: ${JSON.stringify(badStock.slice(0, 3))}`);
+      for (const [table, type] of [
+        ['customers', 'customer'],
+        ['suppliers', 'supplier'],
+      ] as const) {
+        const bad = c.all(
+          `SELECT t.id, t.balance_paisa, COALESCE((SELECT SUM(amount_paisa) FROM ledger_entries l WHERE l.party_type = ? AND l.party_id = t.id), 0) AS led FROM ${table} t WHERE t.balance_paisa <> COALESCE((SELECT SUM(amount_paisa) FROM ledger_entries l WHERE l.party_type = ? AND l.party_id = t.id), 0)`,
+          [type, type],
+        );
+        if (bad.length > 0) fail(`${table} statements differ from their balances on ${name}: ${JSON.stringify(bad.slice(0, 3))}`);
+      }
+      const orphans = c.raw.pragma('foreign_key_check') as { table: string; parent: string }[];
+      if (orphans.length > 0) fail(`${orphans.length} row(s) on ${name} name rows that are not there, e.g. ${orphans[0]?.table} -> ${orphans[0]?.parent}`);
+      const provisional = c.get<{ n: number }>(`SELECT count(*) AS n FROM sales WHERE id >= ${PROVISIONAL}`)?.n ?? 0;
+      if (provisional > 0) fail(`${provisional} provisional bill(s) left on ${name} with nothing waiting`);
+    });
     // Nothing stuck or waiting.
     others.forEach((c, i) => {
       const w = c.get<{ n: number }>('SELECT count(*) AS n FROM sync_outbox WHERE error IS NULL')?.n ?? 0;

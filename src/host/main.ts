@@ -45,7 +45,8 @@ Environment (a flag wins over its variable):
   POS_UPDATE_HOST           the update server checked about once a day (default ${UPDATE_HOST});
                             the About screen's "Check automatically" switch turns that check off
   POS_UPDATE_URL            the signed update document (default https://POS_UPDATE_HOST/downloads/pos/update.json)
-  POS_UPDATE_KEY            the update-signing public key (Ed25519, base64url)`;
+  POS_UPDATE_KEY            the update-signing public key (Ed25519, base64url)
+  POS_CLOCK_SKEW_MS         run this till's clock this many milliseconds off the system clock (for trying a wrong clock)`;
 
 /** The flags the host takes. */
 export const HOST_FLAGS = {
@@ -60,6 +61,14 @@ export const HOST_FLAGS = {
   'sync-discovery-to': { type: 'string' },
   'stop-with': { type: 'string' },
 } as const;
+
+/** POS_CLOCK_SKEW_MS: milliseconds this till's clock runs off the system clock (0 when unset). */
+export function clockSkewFrom(env: NodeJS.ProcessEnv): number {
+  const v = env.POS_CLOCK_SKEW_MS;
+  if (v === undefined || v === '') return 0;
+  if (!/^-?\d{1,15}$/.test(v.trim())) throw new UsageError(`POS_CLOCK_SKEW_MS must be a whole number of milliseconds, not "${v}"`);
+  return Number(v.trim());
+}
 
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -186,6 +195,9 @@ export async function startTill(args: HostArgs): Promise<RunningHost> {
       prefs,
       reads: db.reads,
     });
+    // A till whose clock runs off the system clock, as the tests make one to try a wrong clock.
+    const skew = clockSkewFrom(process.env);
+    if (skew !== 0) services.db.setClock(() => Date.now() + skew);
     server = await startHostServer({ services, host: args.host, port: args.port });
     // The read workers open their connections now, so the first report does not wait for them.
     db.reads.warm();

@@ -49,6 +49,8 @@ export class AppDatabase extends AppDatabaseBase {
   /** True on a linked till: operations queue themselves for the main till. */
   linkedPhone = false;
   private _clockFn: () => number;
+  /** On a linked till: the main till's time, which the shop's books keep; null elsewhere. */
+  private _shopClockFn: (() => number) | null = null;
   private readonly _replay = new AsyncLocalStorage<ReplayScope>();
 
   constructor(conn: Connection, opts: AppDatabaseOptions = {}) {
@@ -67,6 +69,14 @@ export class AppDatabase extends AppDatabaseBase {
   /** Replaces this till's clock (null: the system clock). */
   setClock(now: (() => number) | null): void {
     this._clockFn = now ?? Date.now;
+  }
+
+  /**
+   * Sets where operations take their time from instead of this till's own clock (null: its own
+   * clock): a linked till stamps its books in the main till's time.
+   */
+  setShopClock(now: (() => number) | null): void {
+    this._shopClockFn = now;
   }
 
   /** The present time of this till, epoch milliseconds, also during a replay. */
@@ -93,7 +103,7 @@ export class AppDatabase extends AppDatabaseBase {
 
   /** The operation's time, epoch milliseconds, read afresh at each use. */
   get _now(): number {
-    return this._replay.getStore()?.at ?? this._clockFn();
+    return this._replay.getStore()?.at ?? (this._shopClockFn ?? this._clockFn)();
   }
 
   /** Whether `_record` queues: on a linked till, outside a replay. */

@@ -5,6 +5,7 @@ import { createSocket } from 'node:dgram';
 import { request } from 'node:http';
 import type { AppDatabase } from '../db/database.ts';
 import { wholeNumber } from '../db/ops/frame.ts';
+import { MainClock } from './main_clock.ts';
 import { open, pairKey, SyncCryptoException, seal, unb64 } from './sync_crypto.ts';
 import { DEFAULT_DISCOVERY_PORT, PairOffer } from './sync_host.ts';
 import { applySyncPull, prepareLinkedPhone } from './sync_store.ts';
@@ -18,6 +19,8 @@ export class SyncException extends Error {
     message: string,
     /** The main till's HTTP status, when it answered with one. */
     readonly status?: number,
+    /** With a clock refusal: the main till's time as it said it, unsealed (a hint to try again with, never stored). */
+    readonly mainNow?: number,
   ) {
     super(message);
   }
@@ -80,11 +83,15 @@ function hostUrl(host: string, path: string): URL {
 
 export class SyncClient {
   private readonly o: Required<SyncClientOptions>;
+  private readonly clock: MainClock;
 
   constructor(
     readonly db: AppDatabase,
     opts: SyncClientOptions = {},
+    /** The till's reading of the main till's clock; learned again at each exchange. */
+    clock?: MainClock,
   ) {
+    this.clock = clock ?? new MainClock(db);
     this.o = {
       discoveryAddress: opts.discoveryAddress ?? '255.255.255.255',
       discoveryPort: opts.discoveryPort ?? DEFAULT_DISCOVERY_PORT,
@@ -94,8 +101,9 @@ export class SyncClient {
     };
   }
 
+  /** Messages are sealed and opened in the main till's time, so a wrong clock here refuses nothing. */
   private get _now(): number {
-    return this.db._clock();
+    return this.clock.now();
   }
 
   async link(qr: string, name: string): Promise<void> {
@@ -103,7 +111,8 @@ export class SyncClient {
     if (offer === null) throw new SyncException('refused', ClientMessages.notQr);
     const key = pairKey(offer.secret);
     const reply = await this._post(offer.host, '/pair', seal(key, 0, { name }, this._now));
-    const p = open(key, reply, this._now).payload;
+    const opened = open(key, reply, this._now);
+    const p = opened.payload;
     if (typeof p.deviceNo !== 'number' || typeof p.key !== 'string' || typeof p.mode !== 'string') throw new SyncCryptoException('Damaged message');
     const deviceNo = Math.trunc(p.deviceNo);
     if (deviceNo < 1 || deviceNo > 99) throw new SyncCryptoException('Damaged message');
@@ -118,6 +127,7 @@ export class SyncClient {
       prepareLinkedPhone(db, deviceNo);
       db.setSetting('sync.role', 'terminal');
     });
+    this.clock.learn(opened.at);
     db.setDevice(deviceNo);
     await this.syncOnce();
   }
@@ -135,13 +145,20 @@ export class SyncClient {
     if (stored === '' || keyText === '' || device === 0) throw new SyncException('unlinked', ClientMessages.notLinked);
     const host = at ?? stored;
     const key = unb64(keyText);
-    const rows = db.conn.all<OutboxRow>('SELECT id, op_id, kind, at, payload FROM sync_outbox WHERE error IS NULL AND tries < ? ORDER BY id ASC LIMIT ?', [
-      STUCK_TRIES,
-      MAX_OPS,
-    ]);
     const snapshot = db.getSetting('sync.need_snapshot') === '1';
     let p: Record<string, unknown>;
     try {
+      // The first exchange since this start carries no ops when some wait: they were dated by the
+      // clock kept from before, and are dated again by the main till's answer before they go.
+      if (!this.clock.learned && (db.conn.get<{ n: number }>('SELECT count(*) AS n FROM sync_outbox WHERE error IS NULL')?.n ?? 0) > 0) {
+        const first = await this._exchange(host, key, device, [], false);
+        applySyncPull(db, first.pull);
+        await this._pages(host, key, device, first.pull);
+      }
+      const rows = db.conn.all<OutboxRow>('SELECT id, op_id, kind, at, payload FROM sync_outbox WHERE error IS NULL AND tries < ? ORDER BY id ASC LIMIT ?', [
+        STUCK_TRIES,
+        MAX_OPS,
+      ]);
       p = await this._exchange(host, key, device, rows, snapshot);
     } catch (e) {
       if (e instanceof SyncException && e.code === 'offline' && retryDiscovery) {
@@ -185,10 +202,20 @@ export class SyncClient {
     const db = this.db;
     const since = wholeNumber(db.getSetting('sync.last_change')) ?? 0;
     const ops = rows.map((r) => ({ id: r.op_id, kind: r.kind, at: r.at * 1000, payload: JSON.parse(r.payload) as unknown }));
-    const body = seal(key, device, { ops, since: snapshot ? 0 : since, snapshot }, this._now);
+    let skew = 0;
+    let body = seal(key, device, { ops, since: snapshot ? 0 : since, snapshot }, this._now);
     let reply: string;
     try {
-      reply = await this._post(host, '/sync', body);
+      try {
+        reply = await this._post(host, '/sync', body);
+      } catch (e) {
+        // A clock this till has not learned yet (a new start with the clock changed while it was
+        // off): once more at the time the main till said. Only its sealed answer is learned from.
+        if (!(e instanceof SyncException && e.code === 'clock' && e.mainNow !== undefined)) throw e;
+        skew = e.mainNow - this._now;
+        body = seal(key, device, { ops, since: snapshot ? 0 : since, snapshot }, this._now + skew);
+        reply = await this._post(host, '/sync', body);
+      }
     } catch (e) {
       if (e instanceof SyncException && e.status === 500 && rows.length > 0) {
         db.conn.transaction(() => {
@@ -198,8 +225,10 @@ export class SyncClient {
       if (e instanceof SyncException && e.code === 'unlinked' && e.status === 403) db.setSetting(CUT_OFF_KEY, '1');
       throw e;
     }
-    const p = open(key, reply, this._now).payload;
+    const opened = open(key, reply, this._now + skew);
+    const p = opened.payload;
     checkAnswers(p, (JSON.parse(body) as { n: string }).n);
+    this.clock.learn(opened.at);
     if (db.getSetting(CUT_OFF_KEY) === '1') db.setSetting(CUT_OFF_KEY, '');
     return p;
   }
@@ -358,7 +387,9 @@ export class SyncClient {
               reject(e);
               return;
             }
-            reject(new SyncException(msg.includes('not linked') ? 'unlinked' : msg.includes('clock') ? 'clock' : 'refused', msg, 403));
+            const hint = (JSON.parse(text) as Record<string, unknown>).now;
+            const code = msg.includes('not linked') ? 'unlinked' : msg.includes('clock') ? 'clock' : 'refused';
+            reject(new SyncException(code, msg, 403, code === 'clock' && typeof hint === 'number' && Number.isFinite(hint) ? hint : undefined));
             return;
           }
           if (status !== 200) {

@@ -49,7 +49,7 @@ afterEach(async () => {
 /** Counts the /sync requests reaching the main till. */
 function countPasses(): { n: number } {
   const seen = { n: 0 };
-  const s = mc.server as unknown as { _sync(body: string): string };
+  const s = mc.server as unknown as { _sync(body: string): Promise<string> };
   const real = s._sync.bind(s);
   s._sync = (b) => {
     seen.n++;

@@ -6,6 +6,7 @@ import { DeviceMode, SyncState } from '../../../shared/core/sync/sync_state.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { wholeNumber } from '../db/ops/frame.ts';
 import { multicastLock } from '../system/system_channel.ts';
+import { CLOCK_OFF_WARN_MS, clockOffText, MainClock } from './main_clock.ts';
 import { CUT_OFF_KEY, STUCK_TRIES, SyncClient, type SyncClientOptions, SyncException } from './sync_client.ts';
 import { SyncCryptoException } from './sync_crypto.ts';
 import { DEFAULT_DISCOVERY_PORT, DEFAULT_SYNC_PORT, type PairOffer, SyncHost, type SyncHostOptions } from './sync_host.ts';
@@ -41,6 +42,8 @@ export class SyncController {
   private _again = false;
   /** Whether the start-up step has run: only then does a restore start sync again. */
   private _started = false;
+  /** A linked till's reading of the main till's clock, which its operations are stamped with. */
+  private readonly _mainClock: MainClock;
 
   constructor(
     readonly db: AppDatabase,
@@ -49,6 +52,7 @@ export class SyncController {
     this._interval = opts.intervalMs ?? 20_000;
     this._debounceMs = opts.debounceMs ?? 2000;
     this._maxWaitMs = opts.maxWaitMs ?? 5000;
+    this._mainClock = new MainClock(db);
   }
 
   get state(): SyncState {
@@ -67,7 +71,7 @@ export class SyncController {
   }
 
   private _client(): SyncClient {
-    return new SyncClient(this.db, this.opts.client);
+    return new SyncClient(this.db, this.opts.client, this._mainClock);
   }
 
   /** Reads this till's role and starts what it needs. */
@@ -126,6 +130,8 @@ export class SyncController {
   }
 
   private _startLinked(): void {
+    this._mainClock.begin();
+    this.db.setShopClock(() => this._mainClock.now());
     const n = wholeNumber(this.db.getSetting('sync.device_no')) ?? 0;
     if (n >= 1) this.db.setDevice(n);
     else this.db.linkedPhone = true;
@@ -168,13 +174,16 @@ export class SyncController {
     );
     try {
       await pass;
+      // The books keep the main till's time whatever this clock says, but the user is told.
+      const off = this._mainClock.offset();
+      const clockOff = Math.abs(off) > CLOCK_OFF_WARN_MS;
       this._set(
         this._state.copyWith({
           syncing: false,
           lastSyncAt: this.db._clock(),
           mode: this.db.getSetting('sync.mode') ?? this._state.mode,
-          errorCode: () => null,
-          errorMessage: () => null,
+          errorCode: () => (clockOff ? 'clock' : null),
+          errorMessage: () => (clockOff ? clockOffText(off) : null),
           ...this._outboxCounts(),
         }),
       );
@@ -256,6 +265,8 @@ export class SyncController {
     await this._pass;
     this._client().unlink();
     this.db.setDevice(0);
+    this.db.setShopClock(null);
+    this._mainClock.reset();
     this._set(SyncState.cleared);
   }
 
@@ -298,8 +309,12 @@ export class SyncController {
       prepareLinkedPhone(this.db, deviceNo);
       this.db.setSetting('next_bill_no', String(Math.max(nextBill, lastOwn + 1, deviceNo * 1_000_000 + 1)));
       this.db.setSetting('sync.need_snapshot', '1');
-    } else if (role === 'host') forgetChangesSoFar(this.db, givenBefore);
-    else this.db.setDevice(0);
+    } else {
+      this.db.setShopClock(null);
+      this._mainClock.reset();
+      if (role === 'host') forgetChangesSoFar(this.db, givenBefore);
+      else this.db.setDevice(0);
+    }
     this._state = SyncState.initial;
     await this.start();
   }

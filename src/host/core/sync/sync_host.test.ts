@@ -203,11 +203,11 @@ describe('the server', () => {
     expect([big.status, await big.json()]).toEqual([403, { error: HostMessages.notOurs }]);
     const huge = await rawPost('/sync', { 'content-length': String(9 * 1024 * 1024) }, '');
     expect(huge.status).toBe(403);
-    // Four bodies that never finish hold every reader; a fifth is turned away at once.
-    const slow = await Promise.all([0, 1, 2, 3].map(() => openBody('/sync')));
-    await until(() => (host as unknown as { _reading: number })._reading === 4);
-    const fifth = await fetch(url('/sync'), { method: 'POST', body: '{}' });
-    expect(fifth.status).toBe(503);
+    // Two bodies that never finish hold this address's readers; a third from it is turned away at once.
+    const slow = await Promise.all([0, 1].map(() => openBody('/sync')));
+    await until(() => (host as unknown as { _reading: number })._reading === 2);
+    const third = await fetch(url('/sync'), { method: 'POST', body: '{}' });
+    expect(third.status).toBe(503);
     // The read time-out ends them.
     await Promise.all(slow.map((s) => s.closed));
     expect((host as unknown as { _reading: number })._reading).toBe(0);
@@ -342,7 +342,7 @@ describe('the client', () => {
     // Stuck now: the next pass sends the others first and then the stuck one alone.
     l.conn.run("INSERT INTO sync_outbox (op_id, kind, payload, at) VALUES ('b', 'expense', ?, 0)", [payload(1)]);
     const sent: string[][] = [];
-    const s = host as unknown as { _sync(body: string): string };
+    const s = host as unknown as { _sync(body: string): Promise<string> };
     const realSync = s._sync.bind(s);
     s._sync = (b) => {
       const key = Uint8Array.from(Buffer.from(l.getSetting('sync.device_key') as string, 'base64url'));

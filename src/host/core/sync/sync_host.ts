@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { AppDatabase } from '../db/database.ts';
-import { b64, envelopeDevice, open, pairKey, randomBytes, SyncCryptoException, seal, unb64 } from './sync_crypto.ts';
+import { b64, CryptoMessages, envelopeDevice, open, pairKey, randomBytes, SyncCryptoException, seal, unb64 } from './sync_crypto.ts';
 import { applySyncOp, type SyncOpResult } from './sync_ops.ts';
 import { pruneChanges, startChangeCapture, syncChangesSince, syncSnapshot } from './sync_store.ts';
 
@@ -18,10 +18,29 @@ const NONCE_MEMORY_MS = 1_800_000;
 /** The largest bodies read, per path: a pairing request is a name; a sync request at most 200 ops. */
 export const MAX_PAIR_BYTES = 16 * 1024;
 export const MAX_SYNC_BYTES = 8 * 1024 * 1024;
-/** Bodies read at the same time; any further request is turned away at once. */
-export const MAX_READING = 4;
+/**
+ * Bodies read at the same time, in all and from one address; any further request is turned away
+ * at once. Bodies are read before the sender is known, so one address holding its share cannot
+ * keep the linked tills or a pairing phone out.
+ */
+export const MAX_READING = 16;
+export const MAX_READING_PER_PEER = 2;
 /** How long a body may take to arrive, milliseconds. */
 export const BODY_TIMEOUT_MS = 20_000;
+/**
+ * A body, once started, must keep coming at this rate (bytes a second, averaged from its start,
+ * after the first second): a sender trickling a byte at a time loses its slot in seconds, not at
+ * the time limit. A linked till's request of 200 ops is a few hundred KB on the slowest Wi-Fi.
+ */
+export const MIN_BODY_RATE = 8 * 1024;
+const RATE_GRACE_MS = 1000;
+/** The most ops one request may carry; a linked till sends at most this many a pass. */
+export const MAX_OPS_PER_REQUEST = 200;
+/**
+ * Ops are applied in slices of at most this long, the screens' calls answered between them, so
+ * a full request never holds up the counter.
+ */
+const SLICE_MS = 20;
 /** The text of every server failure; the detail goes to the host's log only. */
 export const SERVER_ERROR_TEXT = 'Main phone error';
 
@@ -31,6 +50,7 @@ export const HostMessages = {
   notLinked: 'This phone is not linked any more',
   repeated: 'Repeated message',
   notOurs: 'Not a message from this app',
+  tooManyOps: `Too many operations in one request (at most ${MAX_OPS_PER_REQUEST})`,
 } as const;
 
 export interface SyncHostOptions {
@@ -46,6 +66,8 @@ export interface SyncHostOptions {
   readonly log?: (message: string) => void;
   /** Time allowed for a body to arrive, milliseconds. */
   readonly bodyTimeoutMs?: number;
+  /** The least rate a body must keep, bytes a second. */
+  readonly minBodyRate?: number;
 }
 
 export class PairOffer {
@@ -102,20 +124,33 @@ class BodyTooLarge extends Error {}
 
 class BodyTimedOut extends Error {}
 
-function readBody(req: IncomingMessage, limit: number, timeoutMs: number): Promise<string> {
+class TooManyOps extends Error {}
+
+function readBody(req: IncomingMessage, limit: number, timeoutMs: number, minRate: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = [];
     let size = 0;
     let done = false;
-    const timer = setTimeout(() => {
-      if (done) return;
-      done = true;
-      reject(new BodyTimedOut());
-    }, timeoutMs);
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
+    const started = performance.now();
+    const finish = () => {
       done = true;
       clearTimeout(timer);
+      clearInterval(pace);
+    };
+    const timer = setTimeout(() => {
+      if (done) return;
+      finish();
+      reject(new BodyTimedOut());
+    }, timeoutMs);
+    const pace = setInterval(() => {
+      const ms = performance.now() - started;
+      if (done || ms < RATE_GRACE_MS || size >= (minRate * ms) / 1000) return;
+      finish();
+      reject(new BodyTimedOut());
+    }, 250);
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      finish();
       reject(new BodyTooLarge());
       return;
     }
@@ -123,8 +158,7 @@ function readBody(req: IncomingMessage, limit: number, timeoutMs: number): Promi
       if (done) return;
       size += c.length;
       if (size > limit) {
-        done = true;
-        clearTimeout(timer);
+        finish();
         reject(new BodyTooLarge());
         return;
       }
@@ -132,8 +166,7 @@ function readBody(req: IncomingMessage, limit: number, timeoutMs: number): Promi
     });
     req.on('end', () => {
       if (done) return;
-      done = true;
-      clearTimeout(timer);
+      finish();
       try {
         resolve(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(parts)));
       } catch (e) {
@@ -142,8 +175,7 @@ function readBody(req: IncomingMessage, limit: number, timeoutMs: number): Promi
     });
     req.on('error', (e) => {
       if (!done) {
-        done = true;
-        clearTimeout(timer);
+        finish();
         reject(e);
       }
     });
@@ -180,7 +212,9 @@ export class SyncHost {
   private readonly _advertise: string | null;
   private readonly _log: (message: string) => void;
   private readonly _bodyTimeout: number;
+  private readonly _minRate: number;
   private _reading = 0;
+  private readonly _readingFrom = new Map<string, number>();
 
   constructor(
     readonly db: AppDatabase,
@@ -192,6 +226,7 @@ export class SyncHost {
     this._advertise = opts.advertiseAddress ?? null;
     this._log = opts.log ?? ((m) => console.error(m));
     this._bodyTimeout = opts.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
+    this._minRate = opts.minBodyRate ?? MIN_BODY_RATE;
   }
 
   private get _now(): number {
@@ -318,16 +353,20 @@ export class SyncHost {
       send(res, 404, null);
       return;
     }
-    // Bodies are read before anyone is known: only a few at a time, each capped and timed.
-    if (this._reading >= MAX_READING) {
+    // Bodies are read before anyone is known: only a few at a time and a few from each address,
+    // each capped, timed and kept to a least rate.
+    const peer = req.socket.remoteAddress ?? '';
+    const fromPeer = this._readingFrom.get(peer) ?? 0;
+    if (this._reading >= MAX_READING || fromPeer >= MAX_READING_PER_PEER) {
       send(res, 503, null, true);
       res.once('finish', () => req.destroy());
       return;
     }
     let body: string;
     this._reading++;
+    this._readingFrom.set(peer, fromPeer + 1);
     try {
-      body = await readBody(req, path === '/pair' ? MAX_PAIR_BYTES : MAX_SYNC_BYTES, this._bodyTimeout);
+      body = await readBody(req, path === '/pair' ? MAX_PAIR_BYTES : MAX_SYNC_BYTES, this._bodyTimeout, this._minRate);
     } catch (e) {
       if (e instanceof BodyTooLarge) {
         send(res, 403, JSON.stringify({ error: HostMessages.notOurs }), true);
@@ -342,12 +381,19 @@ export class SyncHost {
       return;
     } finally {
       this._reading--;
+      const left = (this._readingFrom.get(peer) ?? 1) - 1;
+      if (left > 0) this._readingFrom.set(peer, left);
+      else this._readingFrom.delete(peer);
     }
     try {
       const reply = await this._serial(() => (path === '/pair' ? this._pair(body) : this._sync(body)));
       send(res, 200, reply);
     } catch (e) {
-      if (e instanceof SyncCryptoException) send(res, 403, JSON.stringify({ error: e.message }));
+      // A clock refusal says the time here, so a linked till whose clock is wrong can try again
+      // in it; the time is no secret, and the till learns only from a sealed answer.
+      if (e instanceof SyncCryptoException)
+        send(res, 403, JSON.stringify(e.message === CryptoMessages.clock ? { error: e.message, now: this._now } : { error: e.message }));
+      else if (e instanceof TooManyOps) send(res, 413, JSON.stringify({ error: HostMessages.tooManyOps }));
       else this._fail(res, e);
     }
   }
@@ -406,7 +452,7 @@ export class SyncHost {
     return seal(key, 0, { deviceNo, key: b64(deviceKey), mode: 'counter', shopId: offer.shopId, shopName: this.db.getSetting('shop_name') ?? '' }, this._now);
   }
 
-  _sync(body: string): string {
+  async _sync(body: string): Promise<string> {
     const device = envelopeDevice(body);
     const row = this.db.conn.get<DeviceRow>('SELECT device_no, mode, key_b64 FROM sync_devices WHERE device_no = ? AND active = 1', [device]);
     if (!row) throw new SyncCryptoException(HostMessages.notLinked);
@@ -421,8 +467,14 @@ export class SyncHost {
     const p = opened.payload;
     const ops = p.ops ?? [];
     if (!Array.isArray(ops)) throw new TypeError('"ops" must be a list');
+    if (ops.length > MAX_OPS_PER_REQUEST) throw new TooManyOps();
     const results: SyncOpResult[] = [];
+    let slice = performance.now();
     for (const op of ops) {
+      if (performance.now() - slice >= SLICE_MS) {
+        await new Promise((r) => setImmediate(r));
+        slice = performance.now();
+      }
       const r = applySyncOp(this.db, device, row.mode, op);
       results.push({ ...r, op: (op as Record<string, unknown>).id });
     }

@@ -3,7 +3,7 @@ import { NOT_ALLOWED_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { addProduct, addUser, snapshot as dump, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
-import { applySyncOp, isStorageFailure, PARTY_NOT_FOUND, UNREADABLE_PREFIX, USER_NOT_ACTIVE } from './sync_ops.ts';
+import { applySyncOp, isStorageFailure, PARTY_NOT_FOUND, RefusalTexts, refusalInWords, UNREADABLE_PREFIX, USER_NOT_ACTIVE } from './sync_ops.ts';
 import { applySyncPull, prepareLinkedPhone, syncSnapshot } from './sync_store.ts';
 
 const T0 = Date.UTC(2026, 4, 10, 9, 0, 0);
@@ -116,6 +116,24 @@ describe('replaying a linked till operations', () => {
     expect(m.conn.all('SELECT result FROM sync_ops WHERE op_id = ?', [op.id])).toEqual([{ result: JSON.stringify(r) }]);
     // The same op again is answered from that record.
     expect(applySyncOp(m, 3, 'full', op)).toEqual(r);
+  });
+
+  it('a refusal that is not a shop rule is said in words, never as the database or the program said it', () => {
+    // A bill number another bill of the main till already has.
+    sell();
+    const [op] = queued();
+    m.conn.run("INSERT INTO sales (bill_no, created_at, user_id, subtotal_paisa, total_paisa, paid_paisa, method) VALUES (3000001, 0, ?, 0, 0, 0, 'cash')", [
+      user,
+    ]);
+    const cases: [string, unknown, string][] = [
+      ['taken bill number', op, RefusalTexts.billNoTaken],
+      ['missing product', { id: 'm1', kind: 'stock', at: T0, payload: { productId: 999, change: 1, reason: 'x', userId: user } }, RefusalTexts.missingRow],
+      ['missing bill', { id: 'm2', kind: 'void', at: T0, payload: { saleId: 999, userId: user } }, RefusalTexts.missingRow],
+    ];
+    for (const [what, o, text] of cases) expect([what, applySyncOp(m, 3, 'full', o).error]).toEqual([what, text]);
+    expect(refusalInWords(new TypeError("Cannot read properties of undefined (reading 'x')"))).toBe(RefusalTexts.unexpected);
+    const results = m.conn.all<{ result: string }>('SELECT result FROM sync_ops').map((r) => r.result);
+    expect(results.join('\n')).not.toMatch(/constraint|SQLITE|No row with id/i);
   });
 
   it('an op without an id, or not an object, is refused without a record', () => {

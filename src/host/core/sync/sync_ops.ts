@@ -7,7 +7,7 @@ import { PurchaseInput } from '../../../shared/records/purchase_input.ts';
 import { ReturnInput } from '../../../shared/records/return_input.ts';
 import { SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
-import { SaleException } from '../db/errors.ts';
+import { NotFoundException, SaleException } from '../db/errors.ts';
 import { PROVISIONAL_ID_BASE } from '../db/ops/frame.ts';
 
 export type SyncOpResult = Readonly<Record<string, unknown>>;
@@ -148,14 +148,31 @@ export function isStorageFailure(e: unknown): boolean {
   return e instanceof RangeError && /memory|stack/i.test(e.message);
 }
 
-/** The text of whatever an op threw, even of a thrown value that cannot be made a text. */
-function failureText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  try {
-    return String(e);
-  } catch {
-    return 'an unexpected failure';
+export const RefusalTexts = {
+  billNoTaken: 'This bill number is already used by another bill on the main phone',
+  clash: 'It clashes with a record the main phone already has',
+  missingRow: 'It names a record the main phone does not have',
+  badValue: 'A value in it is not one the main phone accepts',
+  unexpected: `${UNREADABLE_PREFIX}an unexpected error`,
+} as const;
+
+/**
+ * The reason the owner reads for an op refused by anything but a shop rule: words, never the
+ * database's own message or a program's error text.
+ */
+export function refusalInWords(e: unknown): string {
+  if (e instanceof ReplayError) return `${UNREADABLE_PREFIX}${e.message}`;
+  if (e instanceof NotFoundException) return RefusalTexts.missingRow;
+  const code = e instanceof Error ? (e as { code?: unknown }).code : undefined;
+  if (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT')) {
+    const msg = (e as Error).message;
+    if (/UNIQUE constraint failed: sales\.bill_no/.test(msg)) return RefusalTexts.billNoTaken;
+    if (code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return RefusalTexts.missingRow;
+    if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return RefusalTexts.clash;
+    return RefusalTexts.badValue;
   }
+  if (code === 'SQLITE_MISMATCH') return RefusalTexts.badValue;
+  return RefusalTexts.unexpected;
 }
 
 /** Refuses an op whose sender names a user the main till does not have, or has switched off. */
@@ -200,7 +217,7 @@ export function applySyncOp(db: AppDatabase, device: number, mode: string, op: u
       } catch (e) {
         if (e instanceof SaleException) result = { error: e.message };
         else if (isStorageFailure(e)) throw e;
-        else result = { error: `${UNREADABLE_PREFIX}${failureText(e)}` };
+        else result = { error: refusalInWords(e) };
       }
     }
     db.conn.run('INSERT INTO sync_ops (op_id, device_no, kind, result, at) VALUES (?, ?, ?, ?, ?)', [

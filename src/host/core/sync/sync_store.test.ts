@@ -193,7 +193,7 @@ describe('applying pulls on a linked till', () => {
     expect(told({ upto: latestChangeId(m), more: false })).toEqual(['customers', 'settings']);
   });
 
-  it('keeps provisional rows, also through a snapshot, while an own op waits or was refused', () => {
+  it('keeps provisional rows, also through a snapshot, while an own op waits; a refused op keeps none', () => {
     addCustomer(m, { name: 'Main' });
     prepareLinkedPhone(l, 3);
     expect(l.getSetting('next_bill_no')).toBe('3000001');
@@ -205,12 +205,11 @@ describe('applying pulls on a linked till', () => {
     expect(names()).toEqual(['Local']);
     applySyncPull(l, JSON.parse(JSON.stringify(syncSnapshot(m))));
     expect(names()).toEqual(['Main', 'Local']);
+    // The main till's books hold nothing of a refused op: its rows go, the refusal stays listed.
     l.conn.run("UPDATE sync_outbox SET error = 'no'");
     applySyncPull(l, JSON.parse(JSON.stringify(syncSnapshot(m))));
-    expect(names()).toEqual(['Main', 'Local']);
-    l.conn.run('DELETE FROM sync_outbox');
-    applySyncPull(l, { upto: 0, more: false });
     expect(names()).toEqual(['Main']);
+    expect(l.conn.get('SELECT count(*) AS n FROM sync_outbox')).toEqual({ n: 1 });
   });
 
   it('refuses whole a pull whose rows point at rows that are not there', () => {

@@ -329,6 +329,22 @@ function requireLinks(db: AppDatabase, tables: readonly string[]): void {
   }
 }
 
+/**
+ * This till's own rows whose parent is gone. The main till's copy of a bill replaces this
+ * till's provisional row by its bill number (the same bill under its final id); the provisional
+ * bill's lines, payments and moves would stay behind it, naming a bill that is not there. Parents
+ * come before their children in the table order, so one pass also takes the rows of rows taken.
+ */
+function dropOrphans(db: AppDatabase, written: Set<string>): void {
+  for (const t of syncTables) {
+    const key = syncKeyColumn(t);
+    for (const fk of linksOf(db, t)) {
+      const sql = `DELETE FROM ${q(t)} WHERE ${q(key)} >= ? AND ${q(fk.from)} >= ? AND NOT EXISTS (SELECT 1 FROM ${q(fk.parent)} p WHERE p.${q(fk.to)} = ${q(t)}.${q(fk.from)})`;
+      if (db.conn.raw.prepare(sql).run(PROVISIONAL_ID_BASE, PROVISIONAL_ID_BASE).changes > 0) written.add(t);
+    }
+  }
+}
+
 function settingText(v: unknown): string {
   return typeof v === 'string' ? v : JSON.stringify(v);
 }
@@ -355,9 +371,11 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
   db.conn.exec('PRAGMA foreign_keys = OFF');
   try {
     db.conn.transaction(() => {
-      // Rows this till made itself stay while any op of its own is queued or was refused: a
-      // waiting or refused sale stays on screen (and can be reprinted) until it is settled.
-      const own = db.conn.get<{ n: number }>('SELECT count(*) AS n FROM sync_outbox')?.n ?? 0;
+      // Rows this till made itself stay while any op of its own still waits to be delivered, so a
+      // sale not yet sent stays on screen. A refused op waits for nobody: the main till's books
+      // hold no copy of it, and keeping its rows (and with them the copies of delivered ops
+      // beside the main till's) would count a payment twice and leave stock unequal to its moves.
+      const own = db.conn.get<{ n: number }>('SELECT count(*) AS n FROM sync_outbox WHERE error IS NULL')?.n ?? 0;
       const tables = asObject(pull.tables, '"tables"');
       if (snapshot) {
         for (const t of [...syncTables].reverse())
@@ -396,12 +414,12 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
         const text = settingText(v);
         db.conn.run(SET_SETTING_SQL, [k, text, k, text]);
       }
-      // Rows this till made under provisional ids go once nothing of its own is queued or
-      // refused: the main till's copies have arrived by now (or the refusal was dismissed).
+      // Rows this till made under provisional ids go once nothing of its own waits: the main
+      // till's copies have arrived by now, and a refused op's rows were never in its books.
       if (own === 0) {
         for (const t of [...syncTables].reverse())
           if (db.conn.raw.prepare(`DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} >= ?`).run(PROVISIONAL_ID_BASE).changes > 0) written.add(t);
-      }
+      } else dropOrphans(db, written);
       // A pull whose rows point at rows that are not here is refused whole. The last page of a
       // pass is where the main till's rows must agree; a page with more behind it may name a row
       // the next page brings.
