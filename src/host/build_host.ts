@@ -157,8 +157,9 @@ export async function buildHost(config: HostConfig, opts: HostBuildOptions = {})
     updates,
     setCell,
   };
-  // What ends before the preferences are written and the database closes: sync first (its
-  // passes write), then the update controller, the prints still going out and the kept files.
+  // What ends (in the reverse of this order) before the preferences are written and the
+  // database closes: sync first (its passes write), then the update controller, the backups and
+  // prints still under way, the kept files, and the pushes to pages.
   undo.push(
     () => offPrefs(),
     () => offSession(),
@@ -166,6 +167,7 @@ export async function buildHost(config: HostConfig, opts: HostBuildOptions = {})
     () => services.stagedRestores.clear(),
     () => stagedImports.close(),
     () => freshSales.close(),
+    () => backups.idle(),
     () => updates.close(),
     () => sync.close(),
   );

@@ -1,8 +1,8 @@
 // Backups and restores for the backup screen, the restore flow and first setup. Only the owner
 // of a main (or unlinked) till manages backups; a restore is also open while the shop has no
 // owner yet, from first setup. The backup and server passwords stay in the host's secure
-// storage: no procedure gives them out. A file to restore is handed in once and kept here under
-// a token, so a retry after a wrong password does not send it again.
+// storage: no procedure gives them out. A file to restore is handed in once and kept by the host
+// under a token, so a retry after a wrong password does not send it again.
 import { promises as fsp } from 'node:fs';
 import { z } from 'zod';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
