@@ -6,7 +6,6 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configureUpdates } from '../src/host/api/routers/update.ts';
 import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { startUpdateTestServer, type UpdateTestServer } from '../src/host/core/update/update_test_server.ts';
 import { openScreen, shots, startScreenTill } from './harness.ts';
@@ -24,8 +23,7 @@ const open = (path: string, screen: string) => openScreen(page, till.server, pat
 
 beforeAll(async () => {
   srv = await startUpdateTestServer();
-  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 820 } }));
-  configureUpdates(till.services, srv.configFor(till.dir));
+  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 820 }, till: { updates: (dir) => srv.configFor(dir) } }));
 });
 
 afterAll(async () => {

@@ -8,7 +8,6 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backupManagerOf } from '../src/host/api/routers/backup.ts';
 import { startTestTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { startTestDav, type TestDav } from '../src/host/core/backup/webdav_test_server.ts';
 import { appDir, openScreen, shots, startScreenTill } from './harness.ts';
@@ -34,9 +33,13 @@ const snack = (text: string) => page.waitForSelector(`.MuiSnackbar-root:has-text
 
 beforeAll(async () => {
   dav = await startTestDav();
-  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 860 }, ownerPin: PIN }));
-  // Before any backup call, so the till's one backup keeper trusts the test folder's certificate.
-  backupManagerOf(till.services, { ca: dav.cert.cert });
+  // The till's backup keeper trusts the test folder's certificate.
+  ({ till, c, browser, page } = await startScreenTill({
+    errors,
+    viewport: { width: 400, height: 860 },
+    ownerPin: PIN,
+    till: { webdav: { ca: dav.cert.cert } },
+  }));
   till.services.conn.run("INSERT INTO products (name, price_paisa, stock_qty) VALUES ('Lux soap', 5000, 2.5)");
 });
 
@@ -140,7 +143,7 @@ describe('the shop’s own server', () => {
     await page.waitForSelector('[data-sheet-body="password"] :text("Passwords do not match")');
     await page.click('[data-sheet-body="password"] button:has-text("Cancel")');
     expect(till.services.session.state).not.toBeNull();
-    expect(await backupManagerOf(till.services).secrets.password()).toBe(PW);
+    expect(await till.services.backups.secrets.password()).toBe(PW);
   });
 
   it('speaks Urdu, right to left', async () => {

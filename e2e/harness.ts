@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import bwipjs from 'bwip-js/node';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { startConnectedTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { startConnectedTill, type TestTill, type TestTillOptions } from '../src/host/api/test_fixture.ts';
 import { LOOPBACK_BROWSER_ARGS, loopbackTillArgs } from '../src/host/core/testing/loopback_till.ts';
 
 export { freeLoopbackPort, loopbackTillArgs } from '../src/host/core/testing/loopback_till.ts';
@@ -191,9 +191,11 @@ export async function startScreenTill(o: {
   viewport: { width: number; height: number };
   acceptDownloads?: boolean;
   ownerPin?: string;
+  /** What the test changes of the till it builds (its update server, its backup server's certificate). */
+  till?: TestTillOptions;
 }): Promise<ScreenTill> {
   prepareScreens();
-  const { till, c } = await startConnectedTill({ staticDir: appDir });
+  const { till, c } = await startConnectedTill({ staticDir: appDir, ...o.till });
   await c.mutation('session.createOwner', { ownerName: 'Amina', pin: o.ownerPin ?? '4826', shopName: 'Amina Store' });
   const browser = await launchChromium();
   const page = await browser.newPage({ viewport: o.viewport, ...(o.acceptDownloads ? { acceptDownloads: true } : {}) });

@@ -1,8 +1,10 @@
-// The host's own record of the sales just made at this till: a sale completed in the present
-// sign-in session less than a minute ago, and not printed yet, is "fresh" (its receipt may pulse
-// the cash drawer). What the page says about freshness is not asked.
+// The host's own record of the sales just made at this till. A sale completed in the present
+// sign-in session less than a minute ago is "fresh": its first print may pulse the cash drawer.
+// What the page says about freshness is not asked. The host decides a sale's automatic print
+// as the sale completes: it starts then, once, whichever page opens the receipt; the first page
+// that asks hears how it went.
+import type { PrintingService, PrintOutcome } from '../core/printing/jobs.ts';
 import type { Session } from '../core/security/session.ts';
-import type { HostServices } from './services.ts';
 
 /** How long after its completion a sale counts as fresh. */
 export const FRESH_MS = 60_000;
@@ -10,38 +12,71 @@ export const FRESH_MS = 60_000;
 interface Made {
   readonly at: number;
   readonly session: Session;
+  /** The automatic print, until a page has heard its outcome. */
+  auto: Promise<PrintOutcome> | null;
 }
 
-const byTill = new WeakMap<HostServices, Map<number, Made>>();
+export class FreshSales {
+  private readonly made = new Map<number, Made>();
+  /** Automatic prints still going out: the host's stop waits for them. */
+  private readonly printing = new Set<Promise<unknown>>();
 
-function madeOf(services: HostServices): Map<number, Made> {
-  let m = byTill.get(services);
-  if (m === undefined) {
-    m = new Map();
-    byTill.set(services, m);
+  constructor(
+    private readonly printer: PrintingService,
+    private readonly clock: () => number,
+    private readonly session: () => Session | null,
+  ) {}
+
+  /**
+   * A sale the signed-in session has just completed: fresh from now, and printed by itself when
+   * the printer set-up asks for it.
+   */
+  completed(saleId: number): void {
+    const session = this.session();
+    if (session === null) return;
+    const now = this.clock();
+    for (const [id, m] of this.made) if (now - m.at >= FRESH_MS) this.made.delete(id);
+    // Started after the sale's answer has gone out: the bill's PDF is built on this thread.
+    const auto = new Promise<void>((r) => setImmediate(r)).then((): Promise<PrintOutcome> | PrintOutcome => {
+      const settings = this.printer.settings();
+      if (!settings.autoPrint || !settings.hasPrinter) return 'skipped';
+      return this.printer.printReceipt(saleId, { fresh: true, auto: true });
+    });
+    // A failure nobody asks about is not an unhandled one.
+    const done = auto.catch(() => undefined);
+    this.printing.add(done);
+    void done.then(() => this.printing.delete(done));
+    this.made.set(saleId, { at: now, session, auto });
   }
-  return m;
-}
 
-/** Notes a sale just completed by the signed-in session. */
-export function noteFreshSale(services: HostServices, saleId: number): void {
-  const session = services.session.state;
-  if (session === null) return;
-  const made = madeOf(services);
-  const now = services.db._clock();
-  for (const [id, m] of made) if (now - m.at >= FRESH_MS) made.delete(id);
-  made.set(saleId, { at: now, session });
-}
+  /** Whether the sale is fresh now (see above). */
+  isFresh(saleId: number): boolean {
+    const m = this.made.get(saleId);
+    if (m === undefined) return false;
+    const age = this.clock() - m.at;
+    return this.session() === m.session && age >= 0 && age < FRESH_MS;
+  }
 
-/** Whether the sale is fresh now (see above). */
-export function isFreshSale(services: HostServices, saleId: number): boolean {
-  const m = madeOf(services).get(saleId);
-  if (m === undefined) return false;
-  const age = services.db._clock() - m.at;
-  return services.session.state === m.session && age >= 0 && age < FRESH_MS;
-}
+  /** Prints a bill on the chosen printer, as the print button asks. */
+  print(saleId: number): Promise<PrintOutcome> {
+    return this.printer.printReceipt(saleId, { fresh: this.isFresh(saleId) });
+  }
 
-/** The sale was printed (or a print was tried): it is fresh no more. */
-export function printedSale(services: HostServices, saleId: number): void {
-  madeOf(services).delete(saleId);
+  /**
+   * How the sale's automatic print went, to the first page that asks while the sale is fresh
+   * (its failure as the printer's error); "skipped" to any other and for a sale that printed
+   * nothing by itself.
+   */
+  async autoPrintOutcome(saleId: number): Promise<PrintOutcome> {
+    const m = this.made.get(saleId);
+    if (m === undefined || m.auto === null || !this.isFresh(saleId)) return 'skipped';
+    const job = m.auto;
+    m.auto = null;
+    return job;
+  }
+
+  /** Waits for the automatic prints still going out. */
+  async close(): Promise<void> {
+    await Promise.all([...this.printing]);
+  }
 }

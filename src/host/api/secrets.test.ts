@@ -2,7 +2,6 @@
 // and the PIN hashes and salts are in no answer of any query, whoever asks (nobody signed in, a
 // cashier, the owner), over the real RPC channel of two real tills linked to each other.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { syncOf } from '../core/sync/sync_controller.ts';
 import { appProcedures, sampleInput } from './router_walk_test_support.ts';
 import { CASHIER_PIN, OWNER_PIN, refusal, saleJson, startTillPair, type TestTill, tillCalls } from './test_fixture.ts';
 
@@ -24,7 +23,7 @@ beforeAll(async () => {
   await l.call('sync.linkToMain', { qr: offer.qr, name: 'Counter 2' });
 });
 afterAll(async () => {
-  for (const t of [linked, main]) await syncOf(t.services).close();
+  for (const t of [linked, main]) await t.services.sync.close();
   await linked?.close();
   await main?.close();
 });

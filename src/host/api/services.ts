@@ -1,14 +1,31 @@
 // What the host holds for the life of its run, handed to every call: the one database
-// connection, the preferences store, the state cells and the change hub.
-import { AppDatabase } from '../core/db/database.ts';
+// connection and its operations, the preferences store, the state cells and the change hub, and
+// the long-lived services (printing, sync, backups, updates, the sales just made, files kept for a
+// later call). All of it is made once, by the host's builder (build_host.ts), and closed by it.
+
+import type { BackupManager } from '../core/backup/backup_manager.ts';
+import type { BackupHeader } from '../core/backup/codec.ts';
+import type { AppDatabase } from '../core/db/database.ts';
 import type { Connection } from '../core/db/statements.ts';
 import type { PrefsStore } from '../core/prefs/prefs_store.ts';
-import { InlineReads, type Reads } from '../core/reads/pool.ts';
-import { ApprovalStore } from '../core/security/approval.ts';
-import { SessionController } from '../core/security/session.ts';
-import { type AppInfo, appInfo } from '../core/system/system_channel.ts';
-import { CellStore } from './cells.ts';
-import { ChangeHub } from './hub.ts';
+import type { PrintingService } from '../core/printing/jobs.ts';
+import type { Reads } from '../core/reads/pool.ts';
+import type { ApprovalStore } from '../core/security/approval.ts';
+import type { SessionController } from '../core/security/session.ts';
+import type { SyncController } from '../core/sync/sync_controller.ts';
+import type { AppInfo } from '../core/system/system_channel.ts';
+import type { UpdateController } from '../core/update/update_service.ts';
+import type { CellStore } from './cells.ts';
+import type { FreshSales } from './fresh_sales.ts';
+import type { ChangeHub } from './hub.ts';
+import type { ImportStaging } from './import_staging.ts';
+import type { Staged } from './staged.ts';
+
+/** A backup file handed in for a restore, waiting for its password. */
+export interface StagedBackup {
+  readonly bytes: Uint8Array;
+  readonly header: BackupHeader;
+}
 
 export interface HostServices {
   readonly dataDir: string;
@@ -32,61 +49,25 @@ export interface HostServices {
   readonly session: SessionController;
   /** Owner approvals waiting for their one operation. */
   readonly approvals: ApprovalStore;
+  /** The thermal printer's jobs: bills and the test page. */
+  readonly printing: PrintingService;
+  /** The sales just made at this till: which are fresh, and their automatic print. */
+  readonly freshSales: FreshSales;
+  /** The main till's sync server or a linked till's loop; its state is the cell "sync.state". */
+  readonly sync: SyncController;
+  /** Backups to this till's folder and the backup server, and restores. */
+  readonly backups: BackupManager;
+  /** Backup files handed in for a restore, so a retry after a wrong password does not send them again. */
+  readonly stagedRestores: Staged<StagedBackup>;
+  /** Spreadsheet uploads and previews under way, by their token. */
+  readonly stagedImports: ImportStaging;
+  /** The update check and download; its state is the cell "update.state". */
+  readonly updates: UpdateController;
   /** Sets a host state cell; every page hears of the change. */
   setCell: CellStore['set'];
-}
-
-export interface ServiceParts {
-  readonly dataDir: string;
-  readonly conn: Connection;
-  readonly dbFile: string;
-  readonly deviceNo: number;
-  readonly linkedPhone: boolean;
-  readonly prefs: PrefsStore;
-  readonly appInfo?: AppInfo;
-  /** The shop operations; made over `conn` with `deviceNo` unless given. */
-  readonly db?: AppDatabase;
-  /** The read workers; without them heavy reads run on `conn`. */
-  readonly reads?: Reads;
 }
 
 /** The cell under which a preferences key is pushed once a page has read it. */
 export function prefCell(key: string): `pref.${string}` {
   return `pref.${key}`;
-}
-
-export function createHostServices(parts: ServiceParts): HostServices & { close(): void } {
-  const cells = new CellStore();
-  const hub = new ChangeHub(parts.conn, cells);
-  const info = parts.appInfo ?? appInfo();
-  cells.set('app.info', info);
-  // Preferences a page has read are followed, so every page sees another page's change.
-  const offPrefs = parts.prefs.onChange((key, value) => {
-    if (cells.has(prefCell(key))) cells.set(prefCell(key), value);
-  });
-  const db = parts.db ?? new AppDatabase(parts.conn, { deviceNo: parts.deviceNo });
-  const session = new SessionController(db);
-  const approvals = new ApprovalStore(() => db._clock());
-  cells.set('session.state', session.stateDoc());
-  // An approval belongs to the session it was given in.
-  const offSession = session.onChange(() => {
-    approvals.clear();
-    cells.set('session.state', session.stateDoc());
-  });
-  return {
-    ...parts,
-    reads: parts.reads ?? new InlineReads({ conn: parts.conn }),
-    db,
-    appInfo: info,
-    session,
-    approvals,
-    cells,
-    hub,
-    setCell: (name, value) => cells.set(name, value),
-    close() {
-      offPrefs();
-      offSession();
-      hub.close();
-    },
-  };
 }

@@ -1,23 +1,23 @@
-// A real till for tests and benchmarks: an encrypted database in a temporary folder, the
-// services, and the server on a free loopback port, with a few extra procedures that write
-// single tables and throw each kind of error. Its sync endpoints and its update server are on
-// loopback too, so a test that never sets them still reaches nothing outside this machine.
+// A real till for tests and benchmarks, built by the host's own builder: an encrypted database in
+// a temporary folder, the services, and the server on a free loopback port, with a few extra
+// procedures that write single tables and throw each kind of error. Its sync endpoints and its
+// update server are on loopback too, so a test that never sets them still reaches nothing
+// outside this machine.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import { z } from 'zod';
+import { buildHost, type HostBuildOptions } from '../build_host.ts';
+import { type HostConfig, parseHostArgs } from '../config.ts';
 import { ChangeSetException } from '../core/db/schema.ts';
-import { openTillDatabase } from '../core/db/startup.ts';
-import { PrefsStore } from '../core/prefs/prefs_store.ts';
-import { setSyncEndpointDefaults, syncOf } from '../core/sync/sync_controller.ts';
-import { freeLoopbackPort } from '../core/testing/loopback_till.ts';
-import { defaultUpdateConfig } from '../core/update/update_service.ts';
-import { type HostServer, type HostServerOptions, startHostServer } from '../server/host_server.ts';
+import type { SyncControllerOptions } from '../core/sync/sync_controller.ts';
+import { loopbackTillArgs } from '../core/testing/loopback_till.ts';
+import type { UpdateConfig } from '../core/update/update_service.ts';
+import type { HostServer, HostServerOptions } from '../server/host_server.ts';
 import { connectNode } from './node_client.ts';
 import { appRouter } from './router.ts';
-import { configureUpdates } from './routers/update.ts';
-import { createHostServices, type HostServices } from './services.ts';
+import type { HostServices } from './services.ts';
 import { mergeRouters, bareProcedure as procedure, router, bareWatchedQuery as watchedQuery } from './trpc.ts';
 
 /** Counts how often each test query ran on the host. */
@@ -123,38 +123,50 @@ export interface TestTill {
   close(): Promise<void>;
 }
 
-export async function startTestTill(opts: Partial<HostServerOptions> = {}): Promise<TestTill> {
+/** A test till's start: the server's options as before, and what a test changes of the host it builds. */
+export interface TestTillOptions extends Partial<Omit<HostServerOptions, 'services'>>, Pick<HostBuildOptions, 'printers' | 'webdav' | 'syncTiming'> {
+  /** Sync endpoints instead of the loopback ones (the server's, discovery's or both). */
+  readonly sync?: Partial<HostConfig['sync']>;
+  /** The update server instead of the loopback address nobody answers on, given the till's folder. */
+  readonly updates?: (dir: string) => UpdateConfig;
+}
+
+/**
+ * A till built as the host process builds its own, from the configuration the harness gives a
+ * till process (screens, sync and discovery probes on loopback with free ports, discovery off,
+ * the update server on loopback), in a fresh temporary folder. Sync is made but not started.
+ */
+export async function startTestTill(opts: TestTillOptions = {}): Promise<TestTill> {
+  const { sync, updates, printers, webdav, syncTiming, router: served, host: _h, port: _p, ...server } = opts;
   const dir = mkdtempSync(join(tmpdir(), 'till-host-'));
-  const db = await openTillDatabase(dir);
-  const prefs = PrefsStore.open(join(dir, 'prefs.json'));
-  const services = createHostServices({
-    dataDir: dir,
-    conn: db.conn,
-    dbFile: db.dbFile,
-    deviceNo: db.deviceNo,
-    linkedPhone: db.linkedPhone,
-    prefs,
-    reads: db.reads,
-  });
-  const [probePort, updatePort] = await Promise.all([freeLoopbackPort('udp'), freeLoopbackPort('tcp')]);
-  setSyncEndpointDefaults(services, {
-    host: { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1' },
-    client: { discoveryAddress: '127.0.0.1', discoveryPort: probePort },
-  });
-  configureUpdates(
-    services,
-    defaultUpdateConfig(join(dir, 'tmp'), { POS_UPDATE_HOST: '127.0.0.1', POS_UPDATE_URL: `https://127.0.0.1:${updatePort}/downloads/pos/update.json` }),
-  );
-  const server = await startHostServer({ services, router: testAppRouter, host: '127.0.0.1', port: 0, staticDir: join(dir, 'no-app'), ...opts });
+  const loopback = await loopbackTillArgs();
+  const parsed = parseHostArgs(['--data', dir, ...loopback.args], { ...process.env, ...loopback.env });
+  if (parsed === 'help') throw new Error('unreachable');
+  const config: HostConfig = { ...parsed, ...(sync ? { sync: { ...parsed.sync, ...sync } } : {}), ...(updates ? { updates: updates(dir) } : {}) };
+  let host: Awaited<ReturnType<typeof buildHost>>;
+  try {
+    host = await buildHost(config, {
+      router: served ?? testAppRouter,
+      server: { staticDir: join(dir, 'no-app'), ...server },
+      ...(printers ? { printers } : {}),
+      ...(webdav ? { webdav } : {}),
+      ...(syncTiming ? { syncTiming } : {}),
+      warmReads: false,
+    });
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+  const { services, server: srv } = host;
   const open: { close(): Promise<void> }[] = [];
   return {
     dir,
     services,
-    server,
+    server: srv,
     connect(c = {}) {
       const conn = connectNode<TestAppRouter>({
-        url: server.url,
-        token: c.token ?? server.token,
+        url: srv.url,
+        token: c.token ?? srv.token,
         ...(c.origin !== undefined ? { origin: c.origin } : {}),
       });
       open.push(conn);
@@ -162,17 +174,17 @@ export async function startTestTill(opts: Partial<HostServerOptions> = {}): Prom
     },
     async close() {
       await Promise.all(open.map((c) => c.close().catch(() => undefined)));
-      await server.close();
-      await prefs.flush();
-      services.close();
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
+      try {
+        await host.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     },
   };
 }
 
 /** A test till and a connection of the test's own to it, ready for calls. */
-export async function startConnectedTill(opts: Partial<HostServerOptions> = {}): Promise<{ till: TestTill; c: ReturnType<TestTill['connect']> }> {
+export async function startConnectedTill(opts: TestTillOptions = {}): Promise<{ till: TestTill; c: ReturnType<TestTill['connect']> }> {
   const till = await startTestTill(opts);
   const c = till.connect();
   await c.ready();
@@ -254,9 +266,9 @@ export function saleJson(o: { lines: readonly { p: number | null; n: string; q: 
  * each with a connection of the test's own, ready: the start of a test of a main and a linked till.
  */
 export async function startTillPair(): Promise<{ main: TestTill; linked: TestTill; mc: ReturnType<TestTill['connect']>; lc: ReturnType<TestTill['connect']> }> {
-  const host = { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1' };
-  const [main, linked] = await Promise.all([startTestTill(), startTestTill()]);
-  for (const t of [main, linked]) await syncOf(t.services, { host, intervalMs: 60_000, debounceMs: 100 }).start();
+  const timing = { syncTiming: { intervalMs: 60_000, debounceMs: 100 } };
+  const [main, linked] = await Promise.all([startTestTill(timing), startTestTill(timing)]);
+  for (const t of [main, linked]) await t.services.sync.start();
   const mc = main.connect();
   const lc = linked.connect();
   await Promise.all([mc.ready(), lc.ready()]);

@@ -50,9 +50,6 @@ const INK = '#111111';
 // The paper is laid out left to right in every language; Urdu letters in names fall back to Nastaliq.
 const PAPER_FONT = `"JetBrains Mono", "Noto Nastaliq Urdu", ui-monospace, monospace`;
 
-/** Sales this page already asked the host to print by themselves (the host keeps the same set for its whole run). */
-const autoAsked = new Set<number>();
-
 function PaperDash() {
   return (
     <Box
@@ -176,7 +173,7 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
       printingRef.current = true;
       setPrinting(true);
       try {
-        const outcome = await host.mutation('receipts.print', { saleId, fresh, auto });
+        const outcome = await host.mutation('receipts.print', { saleId, auto });
         if (shown.current && outcome === 'printed') setSnack({ text: s.printed, action: false, id: Date.now() });
       } catch (e) {
         if (!shown.current) return;
@@ -187,7 +184,7 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
         if (shown.current) setPrinting(false);
       }
     },
-    [host, saleId, fresh, s.printed, s.couldNotPrint, urdu],
+    [host, saleId, s.printed, s.couldNotPrint, urdu],
   );
 
   const run = useCallback(
@@ -209,19 +206,19 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
 
   const pdfOf = useCallback(async (widthMm: 58 | 80) => fromBase64((await host.mutation('receipts.pdf', { saleId, widthMm })) as string), [host, saleId]);
 
-  // The automatic print right after the sale, once per sale.
+  // The host printed the bill by itself as the sale completed; the screen asks how that went, once
+  // it is drawn. A screen gone before then asks nothing, so the same screen mounted afresh (as when
+  // start-up replaces its host connection) still hears it; the host tells only the first to ask.
+  const wantsAutoOutcome = receipt !== undefined && settings?.autoPrint === true && hasPrinter && isFresh;
+  const askedAuto = useRef(false);
   useEffect(() => {
-    if (!receipt || !settings?.autoPrint || !hasPrinter || !isFresh) return;
-    if (autoAsked.has(saleId)) return;
-    autoAsked.add(saleId);
-    // After this frame is drawn. A screen gone before then prints nothing; the mark is taken back
-    // so that the same screen mounted afresh (as when start-up replaces its host connection) still
-    // prints. The host keeps its own mark, so the sale prints by itself at most once.
+    if (!wantsAutoOutcome || askedAuto.current) return;
+    askedAuto.current = true;
     requestAnimationFrame(() => {
       if (shown.current) void btPrint(true);
-      else autoAsked.delete(saleId);
+      else askedAuto.current = false;
     });
-  }, [receipt, settings, hasPrinter, isFresh, saleId, btPrint]);
+  }, [wantsAutoOutcome, btPrint]);
 
   const onPrint = () => {
     if (hasPrinter) void btPrint(false);

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestDav, type TestDav } from '../../core/backup/webdav_test_server.ts';
 import { CASHIER_PIN, OWNER_PIN, startConnectedTill, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
-import { backupManagerOf } from './backup.ts';
 
 let dav: TestDav;
 let till: TestTill;
@@ -25,8 +24,7 @@ const products = () => till.services.conn.all<{ name: string }>('SELECT name FRO
 
 beforeEach(async () => {
   dav = await startTestDav();
-  ({ till, c } = await startConnectedTill());
-  backupManagerOf(till.services, { ca: dav.cert.cert });
+  ({ till, c } = await startConnectedTill({ webdav: { ca: dav.cert.cert } }));
   await ownerAndCashier();
   await call('test.addProduct', { name: 'Soap', pricePaisa: 100 });
 });

@@ -1,61 +1,24 @@
 // Backups and restores for the backup screen, the restore flow and first setup. Only the owner
 // of a main (or unlinked) till manages backups; a restore is also open while the shop has no
 // owner yet, from first setup. The backup and server passwords stay in the host's secure
-// storage: no procedure gives them out. A file to restore is handed in once and kept here under
-// a token, so a retry after a wrong password does not send it again.
-import { randomUUID } from 'node:crypto';
+// storage: no procedure gives them out. A file to restore is handed in once and kept by the host
+// under a token, so a retry after a wrong password does not send it again.
 import { promises as fsp } from 'node:fs';
 import { z } from 'zod';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
 import { BackupException } from '../../core/backup/backup_exception.ts';
-import { BackupKeys, BackupManager } from '../../core/backup/backup_manager.ts';
+import { BackupKeys, type BackupManager } from '../../core/backup/backup_manager.ts';
 import { BackupCodec, type BackupHeader } from '../../core/backup/codec.ts';
-import type { WebDavOptions } from '../../core/backup/webdav_store.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
-import { FileSecureStore } from '../../core/security/secure_store.ts';
 import { StateError } from '../../core/security/session.ts';
-import { syncOf } from '../../core/sync/sync_controller.ts';
 import { sessionOf } from '../auth_guard.ts';
 import type { HostServices } from '../services.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
-const managers = new WeakMap<HostServices, BackupManager>();
-
-/** The one backup manager of a till's run, made on first use over its database. */
-export function backupManagerOf(services: HostServices, webdav?: WebDavOptions): BackupManager {
-  let m = managers.get(services);
-  if (m === undefined || m.db !== services.db) {
-    m = new BackupManager(services.db, { dataDir: services.dataDir, secure: new FileSecureStore(services.dataDir), ...(webdav ? { webdav } : {}) });
-    managers.set(services, m);
-  }
-  return m;
-}
-
-/** A file waiting for its password; the last few are kept. */
-interface Staged {
-  readonly bytes: Uint8Array;
-  readonly header: BackupHeader;
-}
-const stagedByTill = new WeakMap<HostServices, Map<string, Staged>>();
-const KEEP_STAGED = 3;
-
-function stagedOf(services: HostServices): Map<string, Staged> {
-  let m = stagedByTill.get(services);
-  if (m === undefined) {
-    m = new Map();
-    stagedByTill.set(services, m);
-  }
-  return m;
-}
-
 function stage(services: HostServices, bytes: Uint8Array): { token: string; header: BackupHeader } {
   const header = BackupCodec.readHeader(bytes);
-  const token = randomUUID();
-  const staged = stagedOf(services);
-  staged.set(token, { bytes, header });
-  while (staged.size > KEEP_STAGED) staged.delete(staged.keys().next().value as string);
-  return { token, header };
+  return { token: services.stagedRestores.put({ bytes, header }), header };
 }
 
 /** A picked backup file: at most 32 MB, as Base64 (within one message of the screens' channel). */
@@ -108,7 +71,7 @@ export const backupRouter = router({
         return /^\d+$/.test(v) ? Number(v) : null;
       };
       const owner = ctx.services.session.state?.isOwner === true && !db.linkedPhone;
-      const m = backupManagerOf(ctx.services);
+      const m = ctx.services.backups;
       return {
         linked: db.linkedPhone,
         lastAt: whole(BackupKeys.lastAt),
@@ -133,7 +96,7 @@ export const backupRouter = router({
       const s = sessionOf(ctx);
       if (!s.isOwner) throw new StateError(AuthMessages.onlyOwner);
       mainTill(ctx);
-      const m = backupManagerOf(ctx.services);
+      const m = ctx.services.backups;
       const out = [];
       for (const b of await m.local.list()) out.push({ name: b.name, size: b.size, when: await fileTime(m, b.file, b.modified), modified: b.modified });
       return out;
@@ -141,19 +104,19 @@ export const backupRouter = router({
   }),
 
   runNow: ownerHere.mutation(async ({ ctx }) => {
-    const r = await backupManagerOf(ctx.services).runNow({ userId: ctx.session.userId });
+    const r = await ctx.services.backups.runNow({ userId: ctx.session.userId });
     return { fileName: r.fileName, uploaded: r.uploaded, serverError: r.serverError };
   }),
 
   /** The screens were hidden: a backup when one is due. Answers at once; never fails. */
   maybeAuto: procedure.mutation(({ ctx }) => {
-    void backupManagerOf(ctx.services).maybeAuto();
+    void ctx.services.backups.maybeAuto();
     return null;
   }),
 
   /** Sets the backup password; when one is stored, the current one must be given and right. */
   setPassword: ownerHere.input(z.object({ current: z.string().max(1000).nullable(), password: z.string().max(1000) })).mutation(async ({ ctx, input }) => {
-    const m = backupManagerOf(ctx.services);
+    const m = ctx.services.backups;
     const stored = await m.secrets.password();
     if (stored !== null && input.current !== stored) return { currentWrong: true };
     await m.secrets.setPassword(input.password);
@@ -162,12 +125,12 @@ export const backupRouter = router({
 
   /** Whether this is the stored password (the password sheet asks before it saves). */
   checkCurrent: ownerHere.input(z.object({ current: z.string().max(1000) })).mutation(async ({ ctx, input }) => {
-    return (await backupManagerOf(ctx.services).secrets.password()) === input.current;
+    return (await ctx.services.backups.secrets.password()) === input.current;
   }),
 
   /** Automatic backups on or off; on needs a stored password. */
   setAuto: ownerHere.input(z.object({ on: z.boolean() })).mutation(async ({ ctx, input }) => {
-    const m = backupManagerOf(ctx.services);
+    const m = ctx.services.backups;
     if (input.on && (await m.secrets.password()) === null) throw new BackupException('no_password', 'Set a backup password first');
     ctx.services.db.setSetting(BackupKeys.auto, input.on ? '1' : '0');
     return null;
@@ -176,13 +139,13 @@ export const backupRouter = router({
   setServer: ownerHere
     .input(z.object({ url: z.string().max(2000), user: z.string().max(500), password: z.string().max(1000) }))
     .mutation(async ({ ctx, input }) => {
-      await backupManagerOf(ctx.services).setServer({ url: input.url.trim(), user: input.user.trim(), password: input.password });
+      await ctx.services.backups.setServer({ url: input.url.trim(), user: input.user.trim(), password: input.password });
       return null;
     }),
 
   /** The server's backups, newest name first. */
   serverList: ownerHere.mutation(async ({ ctx }) => {
-    const store = await backupManagerOf(ctx.services).server();
+    const store = await ctx.services.backups.server();
     if (store === null) return null;
     try {
       return await store.list();
@@ -193,7 +156,7 @@ export const backupRouter = router({
 
   /** A copy of the server kept for a restore; its header. */
   stageServer: ownerHere.input(z.object({ name: fileName, notSetUp: z.string().max(200) })).mutation(async ({ ctx, input }) => {
-    const store = await backupManagerOf(ctx.services).server();
+    const store = await ctx.services.backups.server();
     if (store === null) throw new BackupException('server', input.notSetUp);
     try {
       return stage(ctx.services, await store.download(input.name));
@@ -204,7 +167,7 @@ export const backupRouter = router({
 
   /** A copy on this till kept for a restore; its header. */
   stageLocal: ownerHere.input(z.object({ name: fileName })).mutation(async ({ ctx, input }) => {
-    const b = await backupManagerOf(ctx.services).local.find(input.name);
+    const b = await ctx.services.backups.local.find(input.name);
     if (b === null) throw new Error('Could not read the file');
     return stage(ctx.services, new Uint8Array(await fsp.readFile(b.file)));
   }),
@@ -220,17 +183,17 @@ export const backupRouter = router({
    * and the file kept for another try.
    */
   restore: ownerOrSetup.input(z.object({ token: z.string().max(100), password: z.string().max(1000) })).mutation(async ({ ctx, input }) => {
-    const s = stagedOf(ctx.services).get(input.token);
+    const s = ctx.services.stagedRestores.get(input.token);
     if (s === undefined) throw new Error('Pick the backup file again');
     const services = ctx.services;
-    const m = backupManagerOf(services);
+    const m = services.backups;
     const contents = await m.service.open(s.bytes, input.password);
     // Checked again after the wait: the setup may have been finished meanwhile on another page.
     const userId = services.session.state?.userId ?? null;
     if (!services.session.needsSetup() && !services.session.state?.isOwner) throw new StateError(AuthMessages.onlyOwner);
     // The restored data may make this another till: sync starts again for what it now is.
-    await syncOf(services).restoring(() => m.restore(contents, userId));
-    stagedOf(services).delete(input.token);
+    await services.sync.restoring(() => m.restore(contents, userId));
+    services.stagedRestores.delete(input.token);
     services.approvals.clear();
     services.session.lock();
     services.setCell('session.state', services.session.stateDoc());
@@ -239,7 +202,7 @@ export const backupRouter = router({
 
   /** A copy to save or share: the given one, or the newest when under 10 minutes old, else a new backup. */
   copy: ownerHere.input(z.object({ name: fileName.nullable() })).mutation(async ({ ctx, input }) => {
-    const m = backupManagerOf(ctx.services);
+    const m = ctx.services.backups;
     let b = input.name === null ? null : await m.local.find(input.name);
     if (input.name !== null && b === null) throw new Error('Could not read the file');
     if (b === null) {
@@ -256,7 +219,7 @@ export const backupRouter = router({
 
   /** Deletes a copy on this till; one already gone is no error. */
   deleteLocal: ownerHere.input(z.object({ name: fileName })).mutation(async ({ ctx, input }) => {
-    const b = await backupManagerOf(ctx.services).local.find(input.name);
+    const b = await ctx.services.backups.local.find(input.name);
     if (b) await fsp.rm(b.file).catch(() => undefined);
     return null;
   }),

@@ -7,7 +7,6 @@ import { LogoException, PrinterException, StateError } from '../../../app/core/r
 import { PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import { createPrinterChannel, FakePrinter } from '../../core/printing/bt_printer.ts';
-import { printingOf } from '../../core/printing/jobs.ts';
 import { PinHasher } from '../../core/security/pin_hasher.ts';
 import { startTestTill, type TestTill } from '../test_fixture.ts';
 
@@ -34,7 +33,7 @@ beforeEach(async () => {
       paid: 100_000,
     }),
   ).id;
-  printingOf(till.services).useChannel(createPrinterChannel({ extra: [fake], scanDev: false }));
+  till.services.printing.useChannel(createPrinterChannel({ extra: [fake], scanDev: false }));
 });
 afterEach(() => till.close());
 

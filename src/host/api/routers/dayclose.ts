@@ -22,7 +22,6 @@ import type { AppDatabase } from '../../core/db/database.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { lastDayClose } from '../../core/db/ops/day_close.ts';
 import { countTotalPaisa } from '../../core/db/tables/expenses.ts';
-import { printingOf } from '../../core/printing/jobs.ts';
 import { printPdfOnBluetooth } from '../../core/printing/print_pdf.ts';
 import { buildRLinesPdf } from '../../core/printing/receipt_pdf.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
@@ -239,7 +238,7 @@ export const dayCloseRouter = router({
   /** The report on the chosen thermal printer, laid out at its printable width. */
   print: signedInProcedure.input(z.object({ id: closeId, urdu: z.boolean() })).mutation(async ({ ctx, input }) => {
     mayseeExpected(ctx);
-    const svc = printingOf(ctx.services);
+    const svc = ctx.services.printing;
     const settings = svc.settings();
     const width = Paper.forMm(settings.paperMm).printableMm;
     const pdf = await dayClosePdf(ctx.services.db, input.id, input.urdu, width, true);
@@ -248,7 +247,7 @@ export const dayCloseRouter = router({
   }),
 
   /** Whether a thermal printer is chosen (else the report asks for a paper size and prints through the system). */
-  hasPrinter: watched(['settings'], z.void(), (ctx) => printingOf(ctx.services).settings().hasPrinter),
+  hasPrinter: watched(['settings'], z.void(), (ctx) => ctx.services.printing.settings().hasPrinter),
 
   /** The owner's summary of one close's own period, with its count. */
   closeSummary: signedInProcedure.input(z.object({ id: closeId, urdu: z.boolean() })).mutation(({ ctx, input }) => {

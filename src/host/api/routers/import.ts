@@ -50,26 +50,14 @@ const MAX_WINDOW = 500;
 
 const GONE = 'This preview is no longer available. Choose the file again.';
 
-// Who made each of the last few previews; the rows themselves are kept on the sheet reader's
-// thread. An import applies one of these and forgets it.
-const previews = new Map<string, { userId: number }>();
+// The last few previews and the uploads under way are kept per till (`stagedImports`); the rows
+// themselves stay on the sheet reader's thread.
 const KEEP = 8;
-
-// Uploads under way, by their token: whose, and how much has come.
-const uploads = new Map<string, { userId: number; size: number }>();
-
-function forget(tokens: string[]): void {
-  for (const t of tokens) {
-    previews.delete(t);
-    uploads.delete(t);
-  }
-  dropPreviewsOffThread(tokens);
-}
 
 const UPLOAD_GONE = NOT_BASE64;
 
 function keptFor(ctx: Parameters<typeof sessionOf>[0], token: string): { userId: number } {
-  const kept = previews.get(token);
+  const kept = ctx.services.stagedImports.previews.get(token);
   if (!kept || kept.userId !== sessionOf(ctx).userId) throw new SaleException(GONE);
   return kept;
 }
@@ -98,6 +86,8 @@ export const importRouter = router({
   upload: importProcedure
     .input(z.object({ upload: z.string().max(64).nullable(), part: z.string().min(1).max(UPLOAD_PART) }))
     .mutation(async ({ ctx, input }): Promise<{ upload: string }> => {
+      const { uploads } = ctx.services.stagedImports;
+      const forget = (tokens: string[]) => ctx.services.stagedImports.forget(tokens);
       const userId = sessionOf(ctx).userId;
       const first = input.upload === null;
       const token = input.upload ?? randomUUID();
@@ -134,6 +124,8 @@ export const importRouter = router({
         .refine((i) => (i.data === undefined) !== (i.upload === undefined), 'Either the file or its upload'),
     )
     .mutation(async ({ ctx, input }): Promise<ImportPreview> => {
+      const { previews, uploads } = ctx.services.stagedImports;
+      const forget = (tokens: string[]) => ctx.services.stagedImports.forget(tokens);
       const userId = sessionOf(ctx).userId;
       let data: string | { upload: string };
       if (input.upload !== undefined) {
@@ -173,6 +165,7 @@ export const importRouter = router({
    */
   run: importProcedure.input(z.object({ token: z.string().max(64), updateExisting: z.boolean() })).mutation(async ({ ctx, input }): Promise<ImportResult> => {
     const kept = keptFor(ctx, input.token);
+    const { previews } = ctx.services.stagedImports;
     // Taken out while the rows come over, so the same preview is never applied twice.
     previews.delete(input.token);
     const table = await previewTableOffThread(input.token).catch((e: unknown) => {

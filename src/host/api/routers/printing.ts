@@ -2,7 +2,6 @@
 // devices the till can print to, and the test page.
 import { z } from 'zod';
 import { PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
-import { printingOf } from '../../core/printing/jobs.ts';
 import { loadPrinterSettings, savePrinterSettings } from '../../core/printing/printer_store.ts';
 import { ownerProcedure, signedInProcedure } from '../auth_guard.ts';
 import { procedure, router, watchedQuery } from '../trpc.ts';
@@ -36,14 +35,14 @@ export const printingRouter = router({
     }),
 
   /** The devices the till can print to, printers first. */
-  paired: ownerProcedure.query(({ ctx }) => printingOf(ctx.services).bt.paired()),
+  paired: ownerProcedure.query(({ ctx }) => ctx.services.printing.bt.paired()),
 
   /** Whether the till may use its printers. */
-  requestPermission: ownerProcedure.mutation(({ ctx }) => printingOf(ctx.services).bt.requestPermission()),
+  requestPermission: ownerProcedure.mutation(({ ctx }) => ctx.services.printing.bt.requestPermission()),
 
   /** The test page on the chosen printer. */
   testPrint: signedInProcedure.mutation(async ({ ctx }) => {
-    await printingOf(ctx.services).printTestPage();
+    await ctx.services.printing.printTestPage();
     return null;
   }),
 

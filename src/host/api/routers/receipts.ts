@@ -5,10 +5,9 @@ import { z } from 'zod';
 import { type ReceiptData, receiptLines, receiptVoided, rlineToJson } from '../../../shared/core/printing/receipt.ts';
 import { bytesToBase64 } from '../../core/base64.ts';
 import { brandToDoc } from '../../core/branding/brand.ts';
-import { type PrintOutcome, printingOf, receiptPdf } from '../../core/printing/jobs.ts';
+import { receiptPdf } from '../../core/printing/jobs.ts';
 import { loadReceipt, returnedOf } from '../../core/printing/receipt_data.ts';
 import { sessionOf, signedInProcedure } from '../auth_guard.ts';
-import { isFreshSale, printedSale } from '../fresh_sales.ts';
 import { rowId } from '../ids.ts';
 import { router, watchedQuery } from '../trpc.ts';
 
@@ -56,20 +55,11 @@ export const receiptsRouter = router({
     .mutation(async ({ ctx, input }) => bytesToBase64(await receiptPdf(ctx.services.db, input.saleId, input.widthMm))),
 
   /**
-   * The bill on the chosen printer. `auto`: the print the screen makes by itself after a sale,
-   * which happens once per sale and only when the set-up asks for it ("skipped" otherwise).
+   * The bill on the chosen printer. `auto`: the receipt screen asks how the print the sale made
+   * by itself as it completed went: the first page to ask hears it, any other "skipped"; nothing
+   * prints for that ask. Which sales are fresh the host knows itself: a page's word is not asked.
    */
   print: signedInProcedure
-    // `fresh` from the page is not asked: the host knows which sales it has just made.
-    .input(z.object({ saleId, fresh: z.boolean().default(false), auto: z.boolean().default(false) }))
-    .mutation(async ({ ctx, input }) => {
-      const fresh = isFreshSale(ctx.services, input.saleId);
-      let outcome: PrintOutcome | null = null;
-      try {
-        outcome = await printingOf(ctx.services).printReceipt(input.saleId, { fresh, auto: input.auto });
-        return outcome;
-      } finally {
-        if (outcome !== 'skipped') printedSale(ctx.services, input.saleId);
-      }
-    }),
+    .input(z.object({ saleId, auto: z.boolean().default(false) }))
+    .mutation(({ ctx, input }) => (input.auto ? ctx.services.freshSales.autoPrintOutcome(input.saleId) : ctx.services.freshSales.print(input.saleId))),
 });

@@ -11,7 +11,6 @@ import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts
 import { itemIds, sell } from '../../core/db/ops/bookkeeping_test_support.ts';
 import { addCustomer, addProduct } from '../../core/db/ops/test_helpers.ts';
 import { createPrinterChannel, FakePrinter } from '../../core/printing/bt_printer.ts';
-import { printingOf } from '../../core/printing/jobs.ts';
 import { pdfText, renderPng } from '../../core/printing/pdf_test_support.ts';
 import { savePrinterSettings } from '../../core/printing/printer_store.ts';
 import { CASHIER_PIN, OWNER_PIN, refusalMessage, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
@@ -277,7 +276,7 @@ describe('day close', () => {
     const id = await closeAsCashier();
     expect(await ask('dayclose.hasPrinter')).toBe(false);
     const fake = new FakePrinter();
-    printingOf(till.services).useChannel(createPrinterChannel({ extra: [fake], scanDev: false }));
+    till.services.printing.useChannel(createPrinterChannel({ extra: [fake], scanDev: false }));
     savePrinterSettings(db(), new PrinterSettings({ address: fake.address, name: fake.name, paperMm: 80 }));
     expect(await ask('dayclose.hasPrinter')).toBe(true);
     expect(await call('dayclose.print', { id, urdu: true })).toBe('printed');

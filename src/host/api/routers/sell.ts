@@ -12,7 +12,6 @@ import type { ScaleHit } from '../../core/db/ops/offers.ts';
 import { ACTIVE_PRODUCTS_SQL, PRODUCT_COLUMNS, readSellList } from '../../core/reads/sell_list.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { signedInProcedure, withApproval } from '../auth_guard.ts';
-import { noteFreshSale } from '../fresh_sales.ts';
 import { rowId } from '../ids.ts';
 import { priceLines } from '../sale_pricing.ts';
 import { type ApiContext, procedure, router, seesFigures, watchedQuery } from '../trpc.ts';
@@ -317,7 +316,7 @@ export const sellRouter = router({
       op = () => withApproval(ctx, 'discount', { amount: d?.amount ?? s.discount }, d?.id, inner);
     }
     const result = op();
-    noteFreshSale(ctx.services, result.id);
+    ctx.services.freshSales.completed(result.id);
     return result;
   }),
 });

@@ -3,9 +3,7 @@
 // linked till's writes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NOT_ALLOWED_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
-import { syncOf } from '../../core/sync/sync_controller.ts';
 import { CASHIER_PIN, OWNER_PIN, refusal, saleJson, startTestTill, startTillPair, type TestTill, tillCalls } from '../test_fixture.ts';
-import { backupManagerOf } from './backup.ts';
 
 const hostOpts = { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1' };
 
@@ -25,7 +23,7 @@ beforeEach(async () => {
   await l.call('session.createOwner', { ownerName: 'Temp', pin: OWNER_PIN, shopName: 'Temp' });
 });
 afterEach(async () => {
-  for (const t of [linked, main]) await syncOf(t.services).close();
+  for (const t of [linked, main]) await t.services.sync.close();
   await linked?.close();
   await main?.close();
 });
@@ -55,7 +53,7 @@ describe('sync procedures', () => {
     await m.call('sync.becomeMain');
     expect(main.services.cells.get('sync.state')).toMatchObject({ role: 'main', loading: false, errorCode: null });
     const offer = await m.call('sync.newOffer');
-    expect(JSON.parse(offer.qr)).toMatchObject({ pos: 1, h: `127.0.0.1:${syncOf(main.services).server?.boundPort}` });
+    expect(JSON.parse(offer.qr)).toMatchObject({ pos: 1, h: `127.0.0.1:${main.services.sync.server?.boundPort}` });
     await l.signIn(1, OWNER_PIN);
     expect(await refusal(l.call('sync.linkToMain', { qr: '4006381333931', name: 'X' }))).toBe('SyncException: This is not a main-phone QR code from this app');
     await l.call('sync.linkToMain', { qr: offer.qr, name: ' Counter 2 ' });
@@ -88,12 +86,12 @@ describe('sync procedures', () => {
     expect(await l.ask('sync.refused')).toEqual([]);
   });
 
-  it('a sale refused after the mode changed is kept, shown on both tills, and sent again under a new id goes through', async () => {
+  it("a sale refused after the mode changed is listed on both tills, in neither till's books, and sent again under a new id goes through", async () => {
     await pair('counter');
     await m.call('sync.setDeviceMode', { deviceNo: 1, mode: 'counter' });
     await l.call('sync.syncNow');
     const sale = saleJson({ lines: [{ p: null, n: 'Kept item', q: 1, u: 1500, c: 0 }], paid: 1500 });
-    const syncing = syncOf(linked.services) as unknown as { _state: { syncing: boolean } };
+    const syncing = linked.services.sync as unknown as { _state: { syncing: boolean } };
     // Sold while the mode allowed it; the owner switches to view before it is sent.
     const done = await l.call('sell.complete', { sale, approvals: {} });
     await m.call('sync.setDeviceMode', { deviceNo: 1, mode: 'view' });
@@ -101,9 +99,11 @@ describe('sync procedures', () => {
     await l.call('sync.syncNow');
     const [refused] = await l.ask('sync.refused');
     expect(refused).toMatchObject({ kind: 'sale', billNo: done.billNo, amountPaisa: 1500, error: NOT_ALLOWED_MESSAGE });
-    // The snapshot that follows a refusal keeps the refused bill on this till.
+    // The main till's books hold nothing of the refused bill, and after the snapshot that follows
+    // the refusal neither do this till's: it stays listed as refused, with its bill number and amount.
     await l.call('sync.syncNow');
-    expect(linked.services.conn.all('SELECT bill_no FROM sales WHERE bill_no = ?', [done.billNo])).toEqual([{ bill_no: done.billNo }]);
+    expect(linked.services.conn.all('SELECT bill_no FROM sales WHERE bill_no = ?', [done.billNo])).toEqual([]);
+    expect(await l.ask('sync.refused')).toEqual([refused]);
     expect(await m.ask('sync.deviceRefusals')).toEqual(
       expect.arrayContaining([expect.objectContaining({ deviceNo: 1, kind: 'sale', error: NOT_ALLOWED_MESSAGE })]),
     );
@@ -125,10 +125,10 @@ describe('sync procedures', () => {
 
   it('a restored linked till starts sync again and keeps its new rows out of the main till range', async () => {
     await pair('counter');
-    const mgr = backupManagerOf(linked.services);
+    const mgr = linked.services.backups;
     const bytes = await mgr.service.create('backup-pass-1');
     const contents = await mgr.service.open(bytes, 'backup-pass-1');
-    const c = syncOf(linked.services);
+    const c = linked.services.sync;
     await c.restoring(() => mgr.restore(contents, null));
     expect(c.state).toMatchObject({ role: 'linked', deviceNo: 1 });
     expect(linked.services.db.linkedPhone).toBe(true);
@@ -139,12 +139,12 @@ describe('sync procedures', () => {
 
   it('a restored main till sends every linked till a snapshot', async () => {
     await pair('counter');
-    const mgr = backupManagerOf(main.services);
+    const mgr = main.services.backups;
     const bytes = await mgr.service.create('backup-pass-1');
     await m.call('sell.addCustomer', { name: 'After the backup' });
     const since = Number(main.services.db.getSetting('sync.pruned_upto') ?? 0);
     const latest = main.services.conn.get<{ v: number }>('SELECT max(id) AS v FROM sync_changes')?.v ?? 0;
-    const c = syncOf(main.services);
+    const c = main.services.sync;
     const contents = await mgr.service.open(bytes, 'backup-pass-1');
     await c.restoring(() => mgr.restore(contents, null));
     expect(c.state).toMatchObject({ role: 'main', errorCode: null });
@@ -152,9 +152,9 @@ describe('sync procedures', () => {
   });
 
   it('ends the session of a till whose signed-in user is someone else after the link', async () => {
-    const third = await startTestTill();
+    const third = await startTestTill({ sync: { host: hostOpts }, syncTiming: { intervalMs: 60_000 } });
     try {
-      await syncOf(third.services, { host: hostOpts, intervalMs: 60_000 }).start();
+      await third.services.sync.start();
       const tc = third.connect();
       const t = tillCalls(() => tc);
       await tc.ready();
@@ -168,7 +168,7 @@ describe('sync procedures', () => {
       expect(third.services.session.state).toBeNull();
     } finally {
       main.services.conn.run("UPDATE users SET role = 'owner' WHERE id = 1");
-      await syncOf(third.services).close();
+      await third.services.sync.close();
       await third.close();
     }
   });

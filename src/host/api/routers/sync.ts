@@ -7,7 +7,6 @@ import { type SyncStateFields, syncRoleOf } from '../../../shared/core/sync/sync
 import { SaleInput } from '../../../shared/records/sale_input.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { STUCK_TRIES } from '../../core/sync/sync_client.ts';
-import { syncOf } from '../../core/sync/sync_controller.ts';
 import { syncCutOff } from '../../core/sync/sync_guard.ts';
 import { ownerProcedure, requireOwner, signedInProcedure } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
@@ -101,7 +100,7 @@ const deviceNo = z.number().int().min(1).max(99);
 const phoneName = z.string().max(200);
 
 export const syncRouter = router({
-  state: procedure.query(({ ctx }) => syncOf(ctx.services).state.toJson()),
+  state: procedure.query(({ ctx }) => ctx.services.sync.state.toJson()),
   devices: watchedQuery({
     tables: ['sync_devices'],
     input: z.void(),
@@ -185,23 +184,23 @@ export const syncRouter = router({
   }),
   /** Called when the screens come back to the foreground. */
   resume: procedure.mutation(async ({ ctx }) => {
-    await syncOf(ctx.services).resume();
+    await ctx.services.sync.resume();
     return null;
   }),
   syncNow: signedInProcedure.mutation(async ({ ctx }) => {
-    await syncOf(ctx.services).syncNow();
+    await ctx.services.sync.syncNow();
     return null;
   }),
   becomeMain: ownerProcedure.mutation(async ({ ctx }) => {
-    await syncOf(ctx.services).becomeMain();
+    await ctx.services.sync.becomeMain();
     return null;
   }),
   stopMain: ownerProcedure.mutation(async ({ ctx }) => {
-    await syncOf(ctx.services).stopMain();
+    await ctx.services.sync.stopMain();
     return null;
   }),
   linkToMain: ownerProcedure.input(z.object({ qr: z.string().max(4000), name: phoneName })).mutation(async ({ ctx, input }) => {
-    await syncOf(ctx.services).linkToMain(input.qr, input.name.trim());
+    await ctx.services.sync.linkToMain(input.qr, input.name.trim());
     // The main till's users replaced this till's: a session whose user is now someone else, or
     // no longer an owner, ends here rather than acting with rights it was never given.
     const s = ctx.services.session.state;
@@ -212,27 +211,27 @@ export const syncRouter = router({
     return null;
   }),
   newOffer: ownerProcedure.mutation(async ({ ctx }): Promise<OfferView> => {
-    const o = await syncOf(ctx.services).newLinkOffer();
+    const o = await ctx.services.sync.newLinkOffer();
     return { qr: o.toQr(), expires: o.expires };
   }),
   cancelOffer: ownerProcedure.mutation(({ ctx }) => {
-    syncOf(ctx.services).cancelLinkOffer();
+    ctx.services.sync.cancelLinkOffer();
     return null;
   }),
   setDeviceMode: ownerProcedure.input(z.object({ deviceNo, mode: z.enum(['full', 'counter', 'view']) })).mutation(({ ctx, input }) => {
-    syncOf(ctx.services).setDeviceMode(input.deviceNo, input.mode, ctx.session.userId);
+    ctx.services.sync.setDeviceMode(input.deviceNo, input.mode, ctx.session.userId);
     return null;
   }),
   renameDevice: ownerProcedure.input(z.object({ deviceNo, name: phoneName })).mutation(({ ctx, input }) => {
-    syncOf(ctx.services).renameDevice(input.deviceNo, input.name.slice(0, 40));
+    ctx.services.sync.renameDevice(input.deviceNo, input.name.slice(0, 40));
     return null;
   }),
   unlinkDevice: ownerProcedure.input(z.object({ deviceNo })).mutation(({ ctx, input }) => {
-    syncOf(ctx.services).unlinkDevice(input.deviceNo, ctx.session.userId);
+    ctx.services.sync.unlinkDevice(input.deviceNo, ctx.session.userId);
     return null;
   }),
   unlinkThisPhone: ownerProcedure.mutation(async ({ ctx }) => {
-    await syncOf(ctx.services).unlinkThisPhone();
+    await ctx.services.sync.unlinkThisPhone();
     return null;
   }),
 });

@@ -1,9 +1,10 @@
 // The update procedures on a real till: the state cell follows a check, and the host's refusal
 // to install a package arrives as the state's error code.
-import { generateKeyPairSync, sign } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { UpdateConfig } from '../../core/update/update_service.ts';
+import { startUpdateTestServer } from '../../core/update/update_test_server.ts';
 import { CASHIER_PIN, OWNER_PIN, refusalMessage, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
-import { configureUpdates, NOT_NEWER } from './update.ts';
+import { NOT_NEWER } from './update.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
@@ -14,20 +15,24 @@ const addCashier = async (): Promise<number> => {
   return ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
 };
 
-beforeEach(async () => {
-  till = await startTestTill();
+/** A till with its owner, checking `updates` for new versions. */
+async function startOwnedTill(updates: (dir: string) => UpdateConfig): Promise<void> {
+  till = await startTestTill({ updates });
+  c = till.connect();
+  await c.ready();
+  await call('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
+}
+
+beforeEach(() =>
   // Nothing answers on port 1: every check fails as "offline".
-  configureUpdates(till.services, {
+  startOwnedTill((dir) => ({
     manifestUrl: 'https://127.0.0.1:1/downloads/pos/update.json',
     allowedHosts: ['127.0.0.1'],
     publicKey: new Uint8Array(32),
     prefix: new Uint8Array(8),
-    tmpDir: till.dir,
-  });
-  c = till.connect();
-  await c.ready();
-  await call('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
-});
+    tmpDir: dir,
+  })),
+);
 afterEach(() => till?.close());
 
 describe('update procedures', () => {
@@ -44,35 +49,32 @@ describe('update procedures', () => {
   });
 
   it('only the owner downloads, and only a version newer than the installed one', async () => {
-    const cashierId = ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')?.id ?? (await addCashier());
-    const { publicKey, privateKey } = generateKeyPairSync('ed25519');
-    const raw = Buffer.from(publicKey.export({ format: 'jwk' }).x as string, 'base64url');
-    const prefix = Buffer.from('TESTSIGN');
-    const installed = till.services.appInfo.code;
-    const offer = (code: number) => {
-      const manifest = { v: 1, url: 'https://127.0.0.1:1/pos.apk', sha256: 'a'.repeat(64), size: 10, name: `v${code}`, code };
-      const payload = Buffer.from(JSON.stringify(manifest)).toString('base64url');
-      const sig = sign(null, Buffer.concat([prefix, Buffer.from(payload)]), privateKey).toString('base64url');
-      till.services.db.setSetting('update.latest', JSON.stringify({ payload, sig }));
-      configureUpdates(till.services, {
-        manifestUrl: 'https://127.0.0.1:1/downloads/pos/update.json',
-        allowedHosts: ['127.0.0.1'],
-        publicKey: new Uint8Array(raw),
-        prefix: new Uint8Array(prefix),
-        tmpDir: till.dir,
-      });
-    };
-    await tills.signIn(1, OWNER_PIN);
-    for (const code of [installed, installed - 1]) {
-      offer(code);
-      expect((await ask('update.state')).latest.code).toBe(code);
-      expect(await refusalMessage(call('update.downloadAndInstall'))).toBe(`Bad state: ${NOT_NEWER}`);
+    // This test's till checks a loopback update server that offers the version it is given.
+    const srv = await startUpdateTestServer();
+    try {
+      await till.close();
+      await startOwnedTill((dir) => srv.configFor(dir));
+      const cashierId = await addCashier();
+      const installed = till.services.appInfo.code;
+      const offer = async (code: number) => {
+        const manifest = { v: 1, url: 'https://127.0.0.1:1/pos.apk', sha256: 'a'.repeat(64), size: 10, name: `v${code}`, code };
+        srv.serve('/downloads/pos/update.json', srv.signed(manifest));
+        await call('update.check');
+      };
+      await tills.signIn(1, OWNER_PIN);
+      for (const code of [installed, installed - 1]) {
+        await offer(code);
+        expect((await ask('update.state')).latest.code).toBe(code);
+        expect(await refusalMessage(call('update.downloadAndInstall'))).toBe(`Bad state: ${NOT_NEWER}`);
+      }
+      await offer(installed + 1);
+      await tills.signIn(cashierId, CASHIER_PIN);
+      expect(await refusalMessage(call('update.downloadAndInstall'))).toBe('Bad state: Only the owner can do this');
+      await tills.signIn(1, OWNER_PIN);
+      expect(await refusalMessage(call('update.downloadAndInstall'))).toBe('accepted');
+    } finally {
+      await srv.close();
     }
-    offer(installed + 1);
-    await tills.signIn(cashierId, CASHIER_PIN);
-    expect(await refusalMessage(call('update.downloadAndInstall'))).toBe('Bad state: Only the owner can do this');
-    await tills.signIn(1, OWNER_PIN);
-    expect(await refusalMessage(call('update.downloadAndInstall'))).toBe('accepted');
   });
 
   it('need someone signed in to act', async () => {

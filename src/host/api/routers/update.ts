@@ -1,13 +1,11 @@
 // The till's update state and the owner's update actions. The state is one host cell, so the
 // About screen, the update banner and every other page see a check or a download as it runs.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { z } from 'zod';
 import { StateError } from '../../core/security/session.ts';
-import { installApk, openInstallSettings } from '../../core/system/system_channel.ts';
-import { defaultUpdateConfig, type UpdateConfig, UpdateController, UpdateService, type UpdateState } from '../../core/update/update_service.ts';
+import { openInstallSettings } from '../../core/system/system_channel.ts';
+import type { UpdateState } from '../../core/update/update_service.ts';
 import { ownerProcedure, signedInProcedure } from '../auth_guard.ts';
-import type { HostServices } from '../services.ts';
 import { type ApiContext, procedure, router } from '../trpc.ts';
 
 declare module '../cells.ts' {
@@ -19,29 +17,7 @@ declare module '../cells.ts' {
 /** The refusal of a download of the installed version or an older one. */
 export const NOT_NEWER = 'This version is not newer than the one installed';
 
-const controllers = new WeakMap<HostServices, UpdateController>();
-const configs = new WeakMap<HostServices, UpdateConfig>();
-
-/** Points a till at another update server (tests: a loopback server with its own key). */
-export function configureUpdates(services: HostServices, config: UpdateConfig): void {
-  controllers.get(services)?.close();
-  controllers.delete(services);
-  configs.set(services, config);
-}
-
-export function updateController(services: HostServices): UpdateController {
-  let c = controllers.get(services);
-  if (!c) {
-    const config = configs.get(services) ?? defaultUpdateConfig(join(services.dataDir, 'tmp'));
-    const service = new UpdateService(services.db, config, installApk);
-    const { name, code } = services.appInfo;
-    c = new UpdateController(service, (s) => services.setCell('update.state', s), { name, code });
-    controllers.set(services, c);
-  }
-  return c;
-}
-
-const ctl = (ctx: ApiContext) => updateController(ctx.services);
+const ctl = (ctx: ApiContext) => ctx.services.updates;
 
 export interface Licence {
   name: string;

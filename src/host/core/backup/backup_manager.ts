@@ -206,6 +206,11 @@ export class BackupManager {
     return run;
   }
 
+  /** Waits for the backups under way: the host's stop lets them finish before the database closes. */
+  idle(): Promise<void> {
+    return this._runs.then(() => undefined);
+  }
+
   private async _runNow(opts: { userId?: number | null }): Promise<BackupRunResult> {
     const password = await this.secrets.password();
     if (password === null) throw new BackupException('no_password', BackupMessages.noPassword);

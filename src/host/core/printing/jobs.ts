@@ -1,8 +1,8 @@
 // The print and share jobs of the host: a bill to the thermal printer (once by itself after a sale,
 // the drawer pulsed at most once per sale), a bill as a PDF to share, save or print through the
 // system, the printer's test page, and the bill preview picture of the branding screen. The
-// printer channel of a till is made once, from the host's printer list, and can be replaced (tests
-// use a fake printer).
+// printer channel of a till is made once by the host, from its printer list, and can be replaced
+// (tests use a fake printer).
 
 import sharp from 'sharp';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
@@ -10,7 +10,7 @@ import { PrinterException } from '../../../shared/core/printing/printer_errors.t
 import type { PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
 import { type ReceiptBrand, type ReceiptData, receiptVoided } from '../../../shared/core/printing/receipt.ts';
 import type { AppDatabase } from '../db/database.ts';
-import { BtPrinter, type BtPrinterChannel, createPrinterChannel, parsePrinterList } from './bt_printer.ts';
+import { BtPrinter, type BtPrinterChannel } from './bt_printer.ts';
 import { Chains } from './fonts.ts';
 import { buildFlowPdf, fitLineBlock, mm, spaceBlock, textBlock } from './pdf.ts';
 import { printPdfOnBluetooth } from './print_pdf.ts';
@@ -74,9 +74,9 @@ export function takesCash(r: ReceiptData): boolean {
 export type PrintOutcome = 'printed' | 'skipped';
 
 export interface PrintReceiptOptions {
-  /** Opened right after the sale. */
+  /** A sale just made here (the host's own record says so). */
   fresh: boolean;
-  /** The print the receipt screen makes by itself after a sale. */
+  /** The print a sale makes by itself as it completes. */
   auto?: boolean;
 }
 
@@ -92,10 +92,10 @@ export class PrintingService {
 
   constructor(
     private readonly db: AppDatabase,
-    channel?: BtPrinterChannel,
+    channel: BtPrinterChannel,
   ) {
-    this.channel = channel ?? createPrinterChannel(parsePrinterList(process.env.POS_PRINTERS ?? ''));
-    this.printer = new BtPrinter(this.channel);
+    this.channel = channel;
+    this.printer = new BtPrinter(channel);
   }
 
   /** Replaces the printer channel (a fake printer in tests). */
@@ -147,18 +147,6 @@ export class PrintingService {
     const pdf = await buildTestPdf(this.db.getSetting('shop_name') ?? '', width);
     await printPdfOnBluetooth(pdf, settings, width, { printer: this.printer, copies: 1 });
   }
-}
-
-const services = new WeakMap<object, PrintingService>();
-
-/** The printing service of a till (made on first use). */
-export function printingOf(owner: { readonly db: AppDatabase }): PrintingService {
-  let s = services.get(owner);
-  if (!s) {
-    s = new PrintingService(owner.db);
-    services.set(owner, s);
-  }
-  return s;
 }
 
 // ---- PDFs for the screens ----

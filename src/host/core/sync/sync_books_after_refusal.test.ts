@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { addCustomer, addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
+import { MainClock } from './main_clock.ts';
 import { SyncClient } from './sync_client.ts';
 import { SyncHost } from './sync_host.ts';
 
@@ -23,6 +24,7 @@ beforeEach(async () => {
   addProduct(m, { name: 'Soap', stockQty: 10, pricePaisa: 1000 });
   addCustomer(m, { name: 'Asad' });
   host = new SyncHost(m, { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1', log: () => undefined });
+  clock = new MainClock(l);
   await host.start();
   await client().link(host.newOffer().toQr(), 'Counter 2');
 });
@@ -32,7 +34,9 @@ afterEach(async () => {
   linked.close();
 });
 
-const client = () => new SyncClient(l, { discoveryAddress: '127.0.0.1', discoveryPort: 1, discoveryWaitMs: 50 });
+// One reading of the main till's clock for the till, as its sync controller keeps one.
+let clock: MainClock;
+const client = () => new SyncClient(l, { discoveryAddress: '127.0.0.1', discoveryPort: 1, discoveryWaitMs: 50 }, clock);
 const idOf = (db: AppDatabase, table: string) => db.conn.get<{ id: number }>(`SELECT id FROM ${table}`)?.id as number;
 
 function sellOnLinked(qty: number, customerId: number | null = null): void {

@@ -349,7 +349,7 @@ function portOf(text: string | undefined, what: string, fallback: number): numbe
 }
 
 /** Flags win over the environment (POS_SYNC_PORT, POS_SYNC_BIND, POS_SYNC_DISCOVERY_PORT, POS_SYNC_ADVERTISE, POS_SYNC_DISCOVERY_TO). */
-export function syncOptionsFrom(flags: SyncEndpointArgs, env: NodeJS.ProcessEnv = process.env): Pick<SyncControllerOptions, 'host' | 'client'> {
+export function syncOptionsFrom(flags: SyncEndpointArgs, env: NodeJS.ProcessEnv): Pick<SyncControllerOptions, 'host' | 'client'> {
   const pick = (f: string | undefined, e: string) => (f !== undefined ? f : env[e] !== undefined && env[e] !== '' ? env[e] : undefined);
   const port = portOf(pick(flags.port, 'POS_SYNC_PORT'), '--sync-port', DEFAULT_SYNC_PORT);
   const dText = pick(flags.discoveryPort, 'POS_SYNC_DISCOVERY_PORT');
@@ -364,34 +364,4 @@ export function syncOptionsFrom(flags: SyncEndpointArgs, env: NodeJS.ProcessEnv 
     client = { discoveryAddress: m[1] as string, discoveryPort: portOf(m[2], '--sync-discovery-to', DEFAULT_DISCOVERY_PORT) };
   }
   return { host: { port, bindAddress, discoveryPort, advertiseAddress }, client };
-}
-
-const controllers = new WeakMap<object, SyncController>();
-const endpointDefaults = new WeakMap<object, Pick<SyncControllerOptions, 'host' | 'client'>>();
-
-/** Endpoints a till's controller takes when it is made without any (a test till: loopback only). */
-export function setSyncEndpointDefaults(owner: object, endpoints: Pick<SyncControllerOptions, 'host' | 'client'>): void {
-  endpointDefaults.set(owner, endpoints);
-}
-
-/** The sync controller of a till's services; made (not started) on first use. */
-export function syncOf(
-  owner: { readonly db: AppDatabase; setCell?: (name: string, value: unknown) => unknown },
-  opts: SyncControllerOptions = {},
-): SyncController {
-  let c = controllers.get(owner);
-  if (!c) {
-    const d = endpointDefaults.get(owner);
-    c = new SyncController(owner.db, {
-      ...opts,
-      host: opts.host ?? d?.host,
-      client: opts.client ?? d?.client,
-      onState: (s) => {
-        owner.setCell?.('sync.state', s.toJson());
-        opts.onState?.(s);
-      },
-    });
-    controllers.set(owner, c);
-  }
-  return c;
 }

@@ -6,6 +6,7 @@ import { CUT_OFF_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
+import { MainClock } from './main_clock.ts';
 import { ClientMessages, SyncClient, SyncException } from './sync_client.ts';
 import { b64, open, SyncCryptoException, seal } from './sync_crypto.ts';
 import { requireSyncKind, syncCan } from './sync_guard.ts';
@@ -38,6 +39,7 @@ beforeEach(async () => {
   await host.start();
 });
 afterEach(async () => {
+  clocks.clear();
   await host.stop();
   main.close();
   linked.close();
@@ -71,7 +73,10 @@ async function openBody(path: string): Promise<{ closed: Promise<void> }> {
   sock.on('error', () => undefined);
   return { closed: new Promise<void>((r) => sock.once('close', () => r())) };
 }
-const client = (db = l) => new SyncClient(db, { discoveryAddress: '127.0.0.1', discoveryPort: host.discoveryPort ?? 1, discoveryWaitMs: 300 });
+// Each till keeps one reading of the main till's clock, as its sync controller does.
+const clocks = new Map<AppDatabase, MainClock>();
+const clockOf = (db: AppDatabase) => clocks.get(db) ?? clocks.set(db, new MainClock(db)).get(db);
+const client = (db = l) => new SyncClient(db, { discoveryAddress: '127.0.0.1', discoveryPort: host.discoveryPort ?? 1, discoveryWaitMs: 300 }, clockOf(db));
 
 describe('the server', () => {
   it('answers only POST to /pair and /sync', async () => {

@@ -59,7 +59,7 @@ export const UPDATE_PUBLIC_KEY = Buffer.from('q3VtLrQZ3PZ0a8oN6h2m9y1bJx4cWfE7sR
 export const UPDATE_PREFIX = Buffer.from('ZPOSUPD1', 'ascii');
 
 /** The build's update server, with every value open to a setting (tests point it at loopback). */
-export function defaultUpdateConfig(tmpDir: string, env: NodeJS.ProcessEnv = process.env): UpdateConfig {
+export function defaultUpdateConfig(tmpDir: string, env: NodeJS.ProcessEnv): UpdateConfig {
   const host = env.POS_UPDATE_HOST ?? UPDATE_HOST;
   return {
     manifestUrl: env.POS_UPDATE_URL ?? `https://${host}/downloads/pos/update.json`,

@@ -1,0 +1,92 @@
+// The host's builder on a real folder, database and loopback server: the folder is the host's
+// alone while it runs and free again after `close()` or a start that failed half-way, and the
+// stop lets a print still going out finish before the database closes.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PrinterSettings } from '../shared/core/printing/printer_settings.ts';
+import { CartLine, SaleInput } from '../shared/records/sale_input.ts';
+import { buildHost, type Host } from './build_host.ts';
+import { type HostConfig, parseHostArgs } from './config.ts';
+import { createPrinterChannel, FakePrinter } from './core/printing/bt_printer.ts';
+import { savePrinterSettings } from './core/printing/printer_store.ts';
+import { loopbackTillArgs } from './core/testing/loopback_till.ts';
+import { DataFolderInUse } from './data_lock.ts';
+
+const dirs: string[] = [];
+const hosts: Host[] = [];
+afterEach(async () => {
+  for (const h of hosts.splice(0)) await h.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+async function configFor(dir: string): Promise<HostConfig> {
+  const loopback = await loopbackTillArgs();
+  const c = parseHostArgs(['--data', dir, ...loopback.args], loopback.env);
+  if (c === 'help') throw new Error('no configuration');
+  return c;
+}
+
+function newDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'till-build-'));
+  dirs.push(d);
+  return d;
+}
+
+async function build(config: HostConfig, opts: Parameters<typeof buildHost>[1] = {}): Promise<Host> {
+  const h = await buildHost(config, { warmReads: false, ...opts });
+  hosts.push(h);
+  return h;
+}
+
+describe('the host builder', () => {
+  it('holds the folder while the host runs and lets go of it at close, the data kept', async () => {
+    const config = await configFor(newDir());
+    const first = await build(config);
+    first.services.db.setSetting('shop_name', 'Aslam Store');
+    await expect(buildHost(config)).rejects.toBeInstanceOf(DataFolderInUse);
+    await first.close();
+    // A second close waits for the first and does nothing more.
+    await first.close();
+    const again = await build(config);
+    expect(again.services.db.getSetting('shop_name')).toBe('Aslam Store');
+  });
+
+  it('a start that fails at the server closes what it opened: the folder can be used again at once', async () => {
+    const config = await configFor(newDir());
+    const taken: Server = createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+    try {
+      const port = (taken.address() as { port: number }).port;
+      await expect(buildHost({ ...config, port })).rejects.toThrow(/EADDRINUSE/);
+    } finally {
+      await new Promise((r) => taken.close(r));
+    }
+    const h = await build(config);
+    expect(h.server.port).toBeGreaterThan(0);
+  });
+
+  it('the stop waits for a print still going out before it closes the database', async () => {
+    const fake = new FakePrinter();
+    // A slow printer: the job is still going out when the stop begins.
+    fake.delayMs = 20;
+    const h = await build(await configFor(newDir()), { printers: createPrinterChannel({ extra: [fake], scanDev: false }) });
+    const { services } = h;
+    await services.session.createOwner('Aslam', '4821', 'Aslam Store');
+    savePrinterSettings(services.db, new PrinterSettings({ address: fake.address, name: fake.name, autoPrint: true }));
+    const product = services.conn.run("INSERT INTO products (name, price_paisa, stock_qty) VALUES ('Soap', 30000, 5)").lastInsertRowid;
+    const sale = services.db.completeSale(
+      new SaleInput({
+        userId: services.session.state!.userId,
+        lines: [new CartLine({ productId: product, name: 'Soap', qty: 1, unitPaisa: 30000, costPaisa: 0 })],
+        method: 'cash',
+        paid: 30000,
+      }),
+    );
+    services.freshSales.completed(sale.id);
+    await h.close();
+    expect(fake.jobs).toHaveLength(1);
+  });
+});
