@@ -122,6 +122,15 @@ export async function runSyncFuzz(o: { seed: number; steps: number; linked: numb
     t.paused = 0;
   };
   const live = () => tills.filter((t) => t.host !== null && t.paused === 0);
+  // Whether the main till answers this till now. A till can only date right what it sold while
+  // its clock was off once an answer came before its clock changes again: it has nothing else to
+  // learn the right time from. So a clock is changed only on a till the main till answers.
+  const answered = async (t: Till): Promise<boolean> => {
+    if (!sharing || !main.host || main.paused > 0) return false;
+    await call(t, 'sync.syncNow').catch(() => undefined);
+    const st = await ask(t, 'sync.state');
+    return st.errorCode === null || st.errorCode === 'clock';
+  };
 
   try {
     await start(main, true);
@@ -237,7 +246,7 @@ export async function runSyncFuzz(o: { seed: number; steps: number; linked: numb
           log(`step ${step}: ${d.name} to ${mode}`);
           note('mode switch');
           await call(main, 'sync.setDeviceMode', { deviceNo: d.deviceNo, mode });
-        } else if (y < 0.8 && !t.main && t.host) {
+        } else if (y < 0.8 && !t.main && t.host && t.paused === 0 && (await answered(t))) {
           t.skew = t.skew !== 0 ? 0 : pick([DAY, -DAY, 600_000]);
           log(`step ${step}: ${t.name} restarted with its clock ${t.skew === 0 ? 'right' : `${t.skew / 60_000} minutes off`}`);
           note(t.skew === 0 ? 'clock put right' : 'clock off');
@@ -267,6 +276,7 @@ export async function runSyncFuzz(o: { seed: number; steps: number; linked: numb
       if (t.host && t.paused > 0) signal(t, 'SIGCONT');
       t.paused = 0;
       if (t.skew !== 0 && t.host) {
+        for (let i = 0; i < 60 && !(await answered(t)); i++) await sleep(250);
         t.skew = 0;
         await kill(t);
       }
