@@ -70,9 +70,9 @@ describe('about screen', () => {
     await page.screenshot({ path: join(shots, 'about-newer.png') });
     await page.click('[data-action="update"]');
     // The 24 MB download and its check take a busy machine a while.
-    await page.waitForSelector('text=The update could not be done. Please try again.', { timeout: 120_000 });
+    await page.waitForSelector('text=The update could not be done. Please try again.');
     await page.waitForSelector('[data-action="update"]');
-  }, 180_000);
+  });
 
   it('the home screen shows the owner the banner, which leads to About; a cashier never sees it', async () => {
     await open('/home', 'HomeScreen');

@@ -153,10 +153,10 @@ describe('sign-in, staff and the More hub', () => {
     expect(await page.$('[data-dots="0"]')).not.toBeNull();
     await page.waitForFunction(() => /Wait 2[0-9] seconds/.test(document.querySelector('[data-message]')?.textContent ?? ''));
     // The 30 seconds run on the host's clock; a busy machine may show the end late.
-    await page.waitForFunction(() => document.querySelector('[data-message]')?.textContent === 'Wrong PIN', undefined, { timeout: 100_000 });
+    await page.waitForFunction(() => document.querySelector('[data-message]')?.textContent === 'Wrong PIN');
     await pad('4821');
     await at('/home');
-  }, 150_000);
+  });
 
   it('the owner adds a cashier with chosen permissions', async () => {
     await startAs(1, '4821', '/home');
@@ -265,7 +265,7 @@ describe('sign-in, staff and the More hub', () => {
     await page.fill('[data-sheet="changePin"] input[name="pin"]', '5173');
     await page.fill('[data-sheet="changePin"] input[name="again"]', '5173');
     await page.click('[data-sheet="changePin"] button:has-text("محفوظ کریں")');
-    await page.waitForSelector('[data-sheet="changePin"] :text("غلط PIN")', { timeout: 5000 }).catch(async (e) => {
+    await page.waitForSelector('[data-sheet="changePin"] :text("غلط PIN")').catch(async (e) => {
       await shot('change-pin-ur-failed');
       throw e;
     });

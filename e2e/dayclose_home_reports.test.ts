@@ -39,7 +39,7 @@ async function open(path: string): Promise<void> {
     await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
     await page.waitForFunction((p) => location.pathname === p, path);
     try {
-      await page.waitForSelector('[data-screen]', { state: 'attached', timeout: 10_000 });
+      await page.waitForSelector('[data-screen]', { state: 'attached', timeout: 30_000 });
       return;
     } catch (e) {
       if (attempt >= 2) throw e;

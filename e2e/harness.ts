@@ -9,10 +9,11 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSy
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import bwipjs from 'bwip-js/node';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { startConnectedTill, type TestTill, type TestTillOptions } from '../src/host/api/test_fixture.ts';
-import { LOOPBACK_BROWSER_ARGS, loopbackTillArgs } from '../src/host/core/testing/loopback_till.ts';
+import { loopbackTillArgs } from '../src/host/core/testing/loopback_till.ts';
+import { launchTestChromium } from '../src/host/core/testing/test_browser.ts';
 
 export { freeLoopbackPort, loopbackTillArgs } from '../src/host/core/testing/loopback_till.ts';
 
@@ -75,6 +76,9 @@ export function prepareScreens(): void {
   ensureBuilt();
 }
 
+/** How long a host's start may take before it counts as hung. */
+const HOST_START_GUARD_MS = 180_000;
+
 export interface RunningHost {
   readonly proc: ChildProcess;
   readonly dataDir: string;
@@ -112,7 +116,8 @@ export async function startHost(
   let log = '';
   proc.stdout?.on('data', (d) => (log += d));
   proc.stderr?.on('data', (d) => (log += d));
-  for (let i = 0; i < 600 && !existsSync(file); i++) {
+  // The guard is far past what a busy machine's start takes; the host's own file decides.
+  for (const guard = Date.now() + HOST_START_GUARD_MS; !existsSync(file) && Date.now() < guard; ) {
     if (proc.exitCode !== null) throw new Error(`The host ended at start-up:\n${log}`);
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -141,9 +146,9 @@ export function animationsDone(page: Page): Promise<unknown> {
   return page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity)');
 }
 
-/** The machine's Chromium, with any extra command-line switches. */
+/** The machine's Chromium, with any extra command-line switches (its waits guarded, see launchTestChromium). */
 export function launchChromium(args: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: '/usr/bin/chromium', args: [...LOOPBACK_BROWSER_ARGS, ...args] });
+  return launchTestChromium({ args });
 }
 
 /** Where a page finds a till: its address and its token. */

@@ -146,14 +146,10 @@ describe('offers made in the offer form', () => {
     await page.waitForSelector('[data-section="running"] [data-offer="Soap 2 + 1"]');
   });
 
-  it('a cart in the sell screen shows them inside the window and only the buy-get outside it', async (ctx) => {
+  it('a cart in the sell screen shows them inside the window and only the buy-get outside it', async () => {
     await call('test.setClock', { at: WED_1900 });
     await open('/sell');
-    const sellScreen = await page.waitForSelector('[data-screen="SellScreen"] [data-product-area]', { state: 'attached', timeout: 15_000 }).then(
-      () => true,
-      () => false,
-    );
-    if (!sellScreen) ctx.skip('this build has no sell screen yet');
+    await page.waitForSelector('[data-screen="SellScreen"] [data-product-area]', { state: 'attached' });
     const tap = (name: string) => page.click(`[data-cell][aria-label^="${name},"]`);
     const bar = () => page.textContent('[data-cart-bar]');
     await tap('Rio biscuits');

@@ -38,8 +38,8 @@ async function open(path: string): Promise<void> {
     try {
       await page.goto('about:blank');
       await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
-      await page.waitForFunction((p) => location.pathname === p, path, { timeout: 10_000 });
-      await page.waitForSelector('[data-screen]', { state: 'attached', timeout: 10_000 });
+      await page.waitForFunction((p) => location.pathname === p, path, { timeout: 30_000 });
+      await page.waitForSelector('[data-screen]', { state: 'attached', timeout: 30_000 });
       return;
     } catch (e) {
       if (i >= 2) throw e;

@@ -242,7 +242,7 @@ describe('quotes and orders', () => {
   it('a cart saved as a quotation in Sell opens it; the list shows it under Quotations and Open', async () => {
     await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
     await open('/sell');
-    await page.waitForSelector('[data-screen="SellScreen"] [data-product-area]', { state: 'attached', timeout: 15_000 });
+    await page.waitForSelector('[data-screen="SellScreen"] [data-product-area]', { state: 'attached' });
     await page.click('[data-cell][aria-label^="Tapal tea,"]');
     await page.click('[data-cell][aria-label^="Tapal tea,"]');
     await page.click('[data-cell][aria-label^="Lux soap,"]');

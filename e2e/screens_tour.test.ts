@@ -8,10 +8,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
-import { LOOPBACK_BROWSER_ARGS } from '../src/host/core/testing/loopback_till.ts';
+import { launchTestChromium } from '../src/host/core/testing/test_browser.ts';
 import { appDir, prepareScreens, shots } from './harness.ts';
 
 declare const document: {
@@ -76,11 +76,7 @@ beforeAll(async () => {
   add('Cooking Oil 5L', 290000, 8);
   db.conn.run("INSERT INTO customers (name, phone, balance_paisa) VALUES ('گاہک احمد', '03001234567', 12345600)");
   db.conn.run("INSERT INTO customers (name, phone, balance_paisa) VALUES ('Bashir Traders', '03007654321', 250000)");
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [...LOOPBACK_BROWSER_ARGS],
-    env: { ...process.env, FONTCONFIG_FILE: onlyPlainSystemFont() },
-  });
+  browser = await launchTestChromium({ env: { ...process.env, FONTCONFIG_FILE: onlyPlainSystemFont() } });
 });
 
 afterAll(async () => {

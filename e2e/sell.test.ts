@@ -95,7 +95,7 @@ async function scan(code: string): Promise<void> {
   await page.click('[aria-label="Scan barcode"]');
   await page.waitForSelector('[data-sheet="scanner"]');
   // The sheet closes once the camera's frames are decoded, which a busy machine does slowly.
-  await page.waitForSelector('[data-sheet="scanner"]', { state: 'detached', timeout: 50_000 });
+  await page.waitForSelector('[data-sheet="scanner"]', { state: 'detached' });
 }
 
 async function typePin(pin: string): Promise<void> {
@@ -170,7 +170,7 @@ describe('selling on a real till', () => {
     await page.waitForSelector('[data-sheet="held"]', { state: 'detached' });
     expect(await payable()).toBe('Rs 0');
     expect(await page.textContent('[aria-label="Held bills"] [data-badge]')).toBe('1');
-  }, 150_000);
+  });
 
   it('sells another bill in cash while the first is held; the receipt opens', async () => {
     await tap('Tea Pack');

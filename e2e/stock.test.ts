@@ -37,8 +37,8 @@ async function load(p: Page, path: string, ready = '[data-screen]'): Promise<voi
     try {
       await p.goto('about:blank');
       await p.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
-      await p.waitForFunction((want) => location.pathname === want, path, { timeout: 10_000 });
-      await p.waitForSelector(ready, { state: 'attached', timeout: 10_000 });
+      await p.waitForFunction((want) => location.pathname === want, path, { timeout: 30_000 });
+      await p.waitForSelector(ready, { state: 'attached', timeout: 30_000 });
       return;
     } catch (e) {
       if (i >= 2) throw e;
@@ -415,12 +415,12 @@ describe('scanning on the stock tab', () => {
       const go = (path: string) => load(p, path, '[data-screen="StockScreen"] [data-stock-list]');
       await go('/stock');
       await p.click('[aria-label="Scan item"]');
-      await p.waitForFunction((id) => location.pathname === `/stock/edit/${id}`, salt, { timeout: 20_000 });
+      await p.waitForFunction((id) => location.pathname === `/stock/edit/${id}`, salt);
       const unknown = ean13(5000);
       await barcodeVideo(unknown, cam);
       await go('/stock');
       await p.click('[aria-label="Scan item"]');
-      await p.waitForSelector(`[data-dialog="confirm"] >> text=No item has the barcode ${unknown}.`, { timeout: 20_000 });
+      await p.waitForSelector(`[data-dialog="confirm"] >> text=No item has the barcode ${unknown}.`);
       expect(await p.textContent('[data-dialog="confirm"] h2')).toBe('Barcode not found');
       await p.click('[data-dialog="confirm"] button:has-text("Add new item with this barcode")');
       await p.waitForFunction(() => location.pathname === '/stock/new');
@@ -446,7 +446,7 @@ describe('a code with blanks around it', () => {
       const p = await ctx.newPage();
       await load(p, '/stock', '[data-screen="StockScreen"] [data-stock-list]');
       await p.click('[aria-label="Scan item"]');
-      await p.waitForFunction((want) => location.pathname === `/stock/edit/${want}`, id, { timeout: 20_000 });
+      await p.waitForFunction((want) => location.pathname === `/stock/edit/${want}`, id);
     } finally {
       await camBrowser.close();
       rmSync(dir, { recursive: true, force: true });
@@ -467,7 +467,7 @@ describe('a code with blanks around it', () => {
       const p = await ctx.newPage();
       await load(p, '/stock/count', '[data-screen="StockCountScreen"] h2:has-text("No items counted yet")');
       await p.click('[aria-label="Scan item"]');
-      await p.waitForSelector('[data-dialog="count-qty"] h2:has-text("Padded label rusk")', { timeout: 20_000 });
+      await p.waitForSelector('[data-dialog="count-qty"] h2:has-text("Padded label rusk")');
       await p.click('[data-dialog="count-qty"] button:has-text("Cancel")');
       await p.waitForSelector('[data-dialog="count-qty"]', { state: 'detached' });
     } finally {

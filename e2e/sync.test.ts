@@ -61,7 +61,7 @@ beforeAll(async () => {
   await m.call('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
   await l.call('session.createOwner', { ownerName: 'Temp', pin: OWNER_PIN, shopName: 'Temp' });
   browser = await launchChromium();
-}, 120_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -191,5 +191,5 @@ describe('two tills on one Wi-Fi', () => {
     await mp.goto(`${main.origin}/more/phones#token=${main.token}`);
     await mp.getByText('Only the owner can open this').waitFor();
     expect(errors).toEqual([]);
-  }, 120_000);
+  });
 });
