@@ -59,10 +59,10 @@ describe('heavy reads', () => {
       return run(task, args);
     }) as typeof run;
     // Every bill of the year, the ones other tests of this file add included.
-    const inYear = till.services.conn.get<{ n: number }>(
-      "SELECT count(*) AS n FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?",
-      [Math.floor(YEAR.from / 1000), Math.floor(YEAR.to / 1000)],
-    )!.n;
+    const inYear = till.services.conn.get<{ n: number }>("SELECT count(*) AS n FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?", [
+      Math.floor(YEAR.from / 1000),
+      Math.floor(YEAR.to / 1000),
+    ])!.n;
     expect(inYear).toBeGreaterThanOrEqual(40_000);
     try {
       const workbook = (
