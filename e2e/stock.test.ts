@@ -270,7 +270,13 @@ describe('stock count', () => {
       await row.dispatchEvent('pointerup', at(box.x + 200 - dx));
     };
     await swipe(40);
-    await page.waitForTimeout(600);
+    // The short swipe springs back: the row at rest where it started, no slide under way. A swipe
+    // taken as a removal would have slid the row out the whole width instead, never back.
+    await page.waitForFunction(`(() => {
+      const row = document.querySelector('[data-swipe]')?.lastElementChild;
+      const t = row ? getComputedStyle(row).transform : '';
+      return (t === 'none' || t === 'matrix(1, 0, 0, 1, 0, 0)') && document.getAnimations().every((a) => a.playState !== 'running');
+    })()`);
     expect(till.services.conn.get("SELECT count(*) AS n FROM stock_count_lines l JOIN stock_counts c ON c.id = l.count_id WHERE c.status = 'open'")).toEqual({
       n: 1,
     });

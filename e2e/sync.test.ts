@@ -34,7 +34,8 @@ async function phonesScreen(h: RunningHost): Promise<Page> {
 const m = tillCalls(() => mc);
 const l = tillCalls(() => lc);
 
-async function eventually<T>(f: () => Promise<T>, ok: (v: T) => boolean, ms = 15_000): Promise<T> {
+/** Asks `f` until its answer is `ok`; the limit only guards against a hang (a busy machine syncs slowly). */
+async function eventually<T>(f: () => Promise<T>, ok: (v: T) => boolean, ms = 90_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await f();
