@@ -5,10 +5,10 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { startUpdateTestServer, type UpdateTestServer } from '../src/host/core/update/update_test_server.ts';
-import { openScreen, shots, startScreenTill } from './harness.ts';
+import { openScreen, ownerSignedIn, shots, startScreenTill } from './harness.ts';
 
 let till: TestTill;
 let srv: UpdateTestServer;
@@ -31,6 +31,9 @@ afterAll(async () => {
   await till?.close();
   await srv?.close();
 });
+
+// Each test starts in English with the owner signed in, whatever the one before it left.
+beforeEach(() => ownerSignedIn(c));
 
 describe('about screen', () => {
   it('offline: the check shows the offline text once', async () => {

@@ -5,10 +5,10 @@
 // .test-results/.
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { sell } from '../src/host/core/db/ops/bookkeeping_test_support.ts';
-import { shots, startScreenTill } from './harness.ts';
+import { ownerSignedIn, shots, startScreenTill } from './harness.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string } };
@@ -65,6 +65,9 @@ afterAll(async () => {
   await browser?.close();
   await till?.close();
 });
+
+// Each test starts in English with the owner signed in, whatever the one before it left.
+beforeEach(() => ownerSignedIn(c));
 
 describe('day close', () => {
   it('the owner counts notes, sees the expected cash, closes and lands on the report', async () => {

@@ -299,3 +299,19 @@ export async function buildEntryPage(name: string, entry: string): Promise<strin
   });
   return join(dir, 'dist');
 }
+
+/** What a test calls the host with: a connection of its own. */
+interface HostCaller {
+  mutation(path: string, input?: unknown): Promise<unknown>;
+}
+
+/**
+ * Where a test on a shared till starts, whatever the one before it left: the screens in `lang`
+ * and the owner (user 1, PIN `pin`) signed in.
+ */
+export async function ownerSignedIn(c: HostCaller, o: { pin?: string; lang?: 'en' | 'ur' } = {}): Promise<void> {
+  await c.mutation('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: o.lang ?? 'en' }) });
+  await c.mutation('session.lock');
+  const r = (await c.mutation('session.unlock', { userId: 1, pin: o.pin ?? '4826' })) as { ok: boolean };
+  if (!r.ok) throw new Error(`The owner could not sign in again: ${JSON.stringify(r)}`);
+}

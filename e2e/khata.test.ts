@@ -6,10 +6,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';
-import { appDir, launchChromium, openScreen, prepareScreens, shots } from './harness.ts';
+import { appDir, launchChromium, openScreen, ownerSignedIn, prepareScreens, shots } from './harness.ts';
 
 declare const document: { documentElement: { dir: string } };
 
@@ -41,6 +41,9 @@ afterAll(async () => {
   await browser?.close();
   await till?.close();
 });
+
+// Each test starts in English with the owner signed in, whatever the one before it left.
+beforeEach(() => ownerSignedIn(c));
 
 describe('customer account', () => {
   it('adds a customer with an opening balance, after the duplicate number warning', async () => {

@@ -7,10 +7,10 @@
 // Screenshots in English and Urdu go to .test-results/.
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { offerRunsAt } from '../src/shared/core/promotions/offer_engine.ts';
-import { buildEntryPage, openScreen, shots, startScreenTill } from './harness.ts';
+import { buildEntryPage, openScreen, ownerSignedIn, shots, startScreenTill } from './harness.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string } };
@@ -48,6 +48,9 @@ afterAll(async () => {
   await browser?.close();
   await till?.close();
 });
+
+// Each test starts in English with the owner signed in, whatever the one before it left.
+beforeEach(() => ownerSignedIn(c));
 
 const field = (name: string) => page.locator(`input[data-field="${name}"]`);
 

@@ -6,9 +6,9 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
-import { buildEntryPage, shots, startScreenTill } from './harness.ts';
+import { buildEntryPage, ownerSignedIn, shots, startScreenTill } from './harness.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string } };
@@ -77,6 +77,9 @@ afterAll(async () => {
   await browser?.close();
   await till?.close();
 });
+
+// Each test starts in English with the owner signed in, whatever the one before it left.
+beforeEach(() => ownerSignedIn(c));
 
 describe('an item with a picture and opening stock', () => {
   it('is created from the form: fields, location pick, picture, profit line, below-cost question', async () => {

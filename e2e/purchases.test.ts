@@ -5,10 +5,10 @@
 // Screenshots go to .test-results/.
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';
-import { openScreen, shots, startScreenTill } from './harness.ts';
+import { openScreen, ownerSignedIn, shots, startScreenTill } from './harness.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string }; querySelectorAll(s: string): { length: number } };
@@ -50,6 +50,9 @@ afterAll(async () => {
   await browser?.close();
   await till?.close();
 });
+
+// Each test starts in English with the owner signed in, whatever the one before it left.
+beforeEach(() => ownerSignedIn(c));
 
 describe('a purchase', () => {
   it('the list starts empty', async () => {

@@ -7,9 +7,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { saleJson, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
-import { openScreen, shots, startScreenTill } from './harness.ts';
+import { openScreen, ownerSignedIn, shots, startScreenTill } from './harness.ts';
 
 declare const location: { pathname: string; search: string };
 declare const document: { documentElement: { dir: string } };
@@ -45,6 +45,9 @@ afterAll(async () => {
   await browser?.close();
   await till?.close();
 });
+
+// Each test starts in English with the owner signed in, whatever the one before it left.
+beforeEach(() => ownerSignedIn(c));
 
 /** A bill of 2.5 kg rice (Rs 500) and one tea (Rs 500), Rs 100 off: total Rs 900, for Sana, in cash. */
 async function sellBill(): Promise<{ id: number; billNo: number }> {

@@ -6,11 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { ean13 } from '../src/host/core/db/ops/sample_data.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';
-import { barcodeVideo, fakeCameraSwitches, launchChromium, shots, startScreenTill } from './harness.ts';
+import { barcodeVideo, fakeCameraSwitches, launchChromium, ownerSignedIn, shots, startScreenTill } from './harness.ts';
 import { collectRows, scrollUntil } from './windowed_test_support.ts';
 
 declare const location: { pathname: string };
@@ -77,6 +77,9 @@ afterAll(async () => {
   await browser?.close();
   await till?.close();
 });
+
+// Each test starts in English with the owner signed in, whatever the one before it left.
+beforeEach(() => ownerSignedIn(c));
 
 describe('the stock list', () => {
   it('an empty shop offers the sample items, and loading them fills the list', async () => {

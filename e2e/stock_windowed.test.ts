@@ -4,10 +4,10 @@
 // khata of 5,000 customers and the labels list draw only the rows in view too.
 // The times are printed (not asserted): speed targets belong to the benches.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { barcodeOf, buildBigShop } from '../bench/big_shop.ts';
 import { saleJson, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
-import { startScreenTill } from './harness.ts';
+import { ownerSignedIn, startScreenTill } from './harness.ts';
 
 declare const document: { querySelectorAll(sel: string): { length: number }; getElementsByTagName(n: string): { length: number } };
 
@@ -52,6 +52,9 @@ afterAll(async () => {
   await browser?.close();
   await till?.close();
 });
+
+// Each test starts in English with the owner signed in, whatever the one before it left.
+beforeEach(() => ownerSignedIn(c));
 
 describe('the stock list of 20,000 products', () => {
   it('opens with only the rows in view drawn, and scrolling finds the last item', async () => {
