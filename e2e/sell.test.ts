@@ -141,7 +141,9 @@ interface SaleRow {
   paid_paisa: number;
 }
 
-describe('selling on a real till', () => {
+// One till's day at the counter, checked at the end against the file and through a restart:
+// the tests keep their order.
+describe('selling on a real till', { shuffle: false }, () => {
   it('taps, scans an EAN-13 and a scale label, changes a quantity and holds the bill', async () => {
     await openPage();
     await cell('Basmati Rice 1kg').click();
