@@ -49,10 +49,10 @@ async function onHost<T>(h: RunningHost, f: (c: ReturnType<typeof connectNode>) 
 async function bilal(): Promise<number> {
   return onHost(host!, async (c) => {
     const find = async () => ((await c.query('staff.users')) as { id: number; name: string }[]).find((u) => u.name === 'Bilal')?.id;
-    const known = await find();
-    if (known !== undefined) return known;
     await c.mutation('session.lock');
     expect(await c.mutation('session.unlock', { userId: 1, pin: '4821' })).toMatchObject({ ok: true });
+    const known = await find();
+    if (known !== undefined) return known;
     await c.mutation('staff.add', { name: 'Bilal', pin: '7395' });
     const id = (await find())!;
     const d = Perms.cashierDefaults;
@@ -156,6 +156,8 @@ describe('sign-in, staff and the More hub', () => {
       await page.goto(`${fresh.origin}/#token=${fresh.token}`);
       await firstSetup();
     } finally {
+      // Off its screens first: a page still loading from a host that has gone counts as a script error.
+      await page.goto('about:blank');
       await stopHost(fresh);
     }
   });
@@ -212,6 +214,8 @@ describe('sign-in, staff and the More hub', () => {
       await startAs(1, '4821', '/home', 'en', fresh);
       await firstCashier();
     } finally {
+      // Off its screens first: a page still loading from a host that has gone counts as a script error.
+      await page.goto('about:blank');
       await stopHost(fresh);
     }
   });

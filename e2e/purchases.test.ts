@@ -6,9 +6,9 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
+import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';
-import { openScreen, ownerSignedIn, shots, startScreenTill } from './harness.ts';
+import { appDir, openScreen, ownerSignedIn, shots, startScreenTill } from './harness.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string }; querySelectorAll(s: string): { length: number } };
@@ -54,7 +54,8 @@ afterAll(async () => {
 // Each test starts in English with the owner signed in, whatever the one before it left.
 beforeEach(() => ownerSignedIn(c));
 
-describe('a purchase', () => {
+// A purchase from its empty list to its void and the month's list: the tests keep their order.
+describe('a purchase', { shuffle: false }, () => {
   it('the list starts empty', async () => {
     await open('/purchases');
     await page.waitForSelector('[data-screen="PurchasesScreen"] h2:has-text("No purchases yet")');
@@ -341,28 +342,46 @@ describe('an expense of an earlier day', () => {
 
 describe('in Urdu', () => {
   it('the list, the detail and the expenses speak Urdu, right to left', async () => {
-    await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
-    await open('/purchases');
-    await page.waitForSelector('[data-screen="PurchasesScreen"] h1:has-text("خریداری")');
-    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
-    expect(await page.textContent('[data-screen="PurchasesScreen"]')).toContain('کل خریداری');
-    await page.screenshot({ path: join(shots, 'e2e-purchases-list-urdu.png'), fullPage: true });
-    await open(`/purchases/view/${purchaseId}`);
-    await page.waitForSelector('[data-voided-banner]');
-    expect(await text('[data-screen="PurchaseDetailScreen"] h1')).toBe(`خریداری #${purchaseId}`);
-    // The void took its batches away; the state chip and the figures speak Urdu.
-    expect(await text('[data-status]')).toBe('منسوخ');
-    expect(await text('[data-figure="due"]')).toContain('باقی');
-    await page.screenshot({ path: join(shots, 'e2e-purchase-detail-urdu.png'), fullPage: true });
-    await open('/purchases/new');
-    await page.waitForSelector('[data-screen="PurchaseFormScreen"] h1:has-text("نئی خریداری")');
-    await page.screenshot({ path: join(shots, 'e2e-purchase-form-urdu.png'), fullPage: true });
-    await open('/expenses');
-    await page.waitForSelector('[data-bar]');
-    expect(await text('[data-screen="ExpensesScreen"] h1')).toBe('اخراجات');
-    expect(await text('[data-bar="Rent"]')).toContain('کرایہ');
-    await page.screenshot({ path: join(shots, 'e2e-expenses-urdu.png'), fullPage: true });
-    await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
+    // A till of its own: a voided purchase and a month's rent, in Urdu, touching no other test's sums.
+    const { till: own, c: oc } = await startConnectedTill({ staticDir: appDir });
+    try {
+      await oc.mutation('session.createOwner', { ownerName: 'Amina', pin: OWNER_PIN, shopName: 'Amina Store' });
+      const rice = Number(
+        own.services.conn.run("INSERT INTO products (name, unit, cost_paisa, price_paisa, stock_qty) VALUES ('Basmati rice', 'kg', 10000, 15000, 10)")
+          .lastInsertRowid,
+      );
+      const line = { productId: rice, name: 'Basmati rice', qty: 2, costPaisa: 10000, newPricePaisa: null, expiry: null, batchNo: null };
+      const voided = (await oc.mutation('purchases.complete', { lines: [line], supplierId: null, paid: 5000, refNo: null })) as number;
+      await oc.mutation('purchases.void', { id: voided, reason: 'Damaged goods' });
+      await oc.mutation('expenses.add', { amountPaisa: 2000000, at: Date.now(), category: 'Rent', note: null });
+      await oc.mutation('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
+      const openOwn = (path: string) => openScreen(page, own.server, path);
+      await openOwn('/purchases');
+      await page.waitForSelector('[data-screen="PurchasesScreen"] h1:has-text("خریداری")');
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+      expect(await page.textContent('[data-screen="PurchasesScreen"]')).toContain('کل خریداری');
+      await page.screenshot({ path: join(shots, 'e2e-purchases-list-urdu.png'), fullPage: true });
+      await openOwn(`/purchases/view/${voided}`);
+      await page.waitForSelector('[data-voided-banner]');
+      expect(await text('[data-screen="PurchaseDetailScreen"] h1')).toBe(`خریداری #${voided}`);
+      // The void took its batches away; the state chip and the figures speak Urdu.
+      expect(await text('[data-status]')).toBe('منسوخ');
+      expect(await text('[data-figure="due"]')).toContain('باقی');
+      await page.screenshot({ path: join(shots, 'e2e-purchase-detail-urdu.png'), fullPage: true });
+      await openOwn('/purchases/new');
+      await page.waitForSelector('[data-screen="PurchaseFormScreen"] h1:has-text("نئی خریداری")');
+      await page.screenshot({ path: join(shots, 'e2e-purchase-form-urdu.png'), fullPage: true });
+      await openOwn('/expenses');
+      await page.waitForSelector('[data-bar]');
+      expect(await text('[data-screen="ExpensesScreen"] h1')).toBe('اخراجات');
+      expect(await text('[data-bar="Rent"]')).toContain('کرایہ');
+      await page.screenshot({ path: join(shots, 'e2e-expenses-urdu.png'), fullPage: true });
+      // Off its screens before it stops, so the page makes no error of a host gone.
+      await page.goto('about:blank');
+    } finally {
+      await oc.close();
+      await own.close();
+    }
     expect(errors).toEqual([]);
   });
 });
