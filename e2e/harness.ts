@@ -302,15 +302,20 @@ export async function buildEntryPage(name: string, entry: string): Promise<strin
 
 /** What a test calls the host with: a connection of its own. */
 interface HostCaller {
+  query(path: string, input?: unknown): Promise<unknown>;
   mutation(path: string, input?: unknown): Promise<unknown>;
 }
 
 /**
  * Where a test on a shared till starts, whatever the one before it left: the screens in `lang`
- * and the owner (user 1, PIN `pin`) signed in.
+ * and the owner (user 1, PIN `pin`) signed in. What is so already is left alone, so that a page
+ * the test goes on with is not moved (a sign-in again would take it to the lock screen and home).
  */
 export async function ownerSignedIn(c: HostCaller, o: { pin?: string; lang?: 'en' | 'ur' } = {}): Promise<void> {
-  await c.mutation('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: o.lang ?? 'en' }) });
+  const look = JSON.stringify({ languageCode: o.lang ?? 'en' });
+  if ((await c.query('prefs.get', { key: 'appearance.v1' })) !== look) await c.mutation('prefs.set', { key: 'appearance.v1', value: look });
+  const state = (await c.query('session.state')) as { signedIn: boolean; session?: { userId: number } | null };
+  if (state.signedIn && state.session?.userId === 1) return;
   await c.mutation('session.lock');
   const r = (await c.mutation('session.unlock', { userId: 1, pin: o.pin ?? '4826' })) as { ok: boolean };
   if (!r.ok) throw new Error(`The owner could not sign in again: ${JSON.stringify(r)}`);
