@@ -200,17 +200,23 @@ async function open(path: string): Promise<Page> {
  * (call it before the page makes the call), resolves with the answer's JSON text.
  */
 function nextAnswer(page: Page, path: string): Promise<string> {
+  // A frame that is no JSON (the link's keep-alive "PING" and "PONG") is none of these.
+  const parsed = (payload: string | Buffer): { id?: unknown; params?: { path?: string } } | null => {
+    try {
+      return typeof payload === 'string' ? JSON.parse(payload) : null;
+    } catch {
+      return null;
+    }
+  };
   return new Promise((resolve) => {
     page.on('websocket', (ws) => {
       let id: unknown;
       ws.on('framesent', (f) => {
-        const m = typeof f.payload === 'string' ? (JSON.parse(f.payload) as { id?: unknown; params?: { path?: string } }) : null;
+        const m = parsed(f.payload);
         if (id === undefined && m?.params?.path === path) id = m.id;
       });
       ws.on('framereceived', (f) => {
-        if (id === undefined || typeof f.payload !== 'string') return;
-        const m = JSON.parse(f.payload) as { id?: unknown };
-        if (m.id === id) resolve(f.payload);
+        if (id !== undefined && parsed(f.payload)?.id === id) resolve(f.payload as string);
       });
     });
   });

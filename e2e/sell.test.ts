@@ -92,10 +92,15 @@ const payable = () => page.textContent('[data-payable]');
 
 async function scan(code: string): Promise<void> {
   await barcodeVideo(code, camFile);
+  // The scanner sheet opens and closes again once the camera's frames are decoded: seen by an
+  // observer set up before the tap, so a sheet that closes between two looks is not missed.
+  await page.evaluate(`(() => {
+    window.__scannerSeen = false;
+    const seen = () => { if (document.querySelector('[data-sheet="scanner"]')) window.__scannerSeen = true; };
+    new MutationObserver(seen).observe(document.body, { childList: true, subtree: true });
+  })()`);
   await page.click('[aria-label="Scan barcode"]');
-  await page.waitForSelector('[data-sheet="scanner"]');
-  // The sheet closes once the camera's frames are decoded, which a busy machine does slowly.
-  await page.waitForSelector('[data-sheet="scanner"]', { state: 'detached' });
+  await page.waitForFunction('window.__scannerSeen && !document.querySelector(\'[data-sheet="scanner"]\')');
 }
 
 async function typePin(pin: string): Promise<void> {
