@@ -4,8 +4,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 60_000,
-    hookTimeout: 120_000,
+    // Guards against hangs, far past the slowest test on a machine loaded twice over (about 90 s).
+    testTimeout: 300_000,
+    hookTimeout: 300_000,
     pool: 'forks',
     setupFiles: ['scripts/testing/end_with_runner.ts'],
   },

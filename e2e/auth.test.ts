@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectNode } from '../src/host/api/node_client.ts';
+import { Perms } from '../src/shared/core/security/perms.ts';
 import { animationsDone, launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
 
 declare const location: { pathname: string };
@@ -16,14 +17,15 @@ let browser: Browser;
 let page: Page;
 const errors: string[] = [];
 
+// The shared till is set up with its owner at the start; a test that sets a till up, or adds the
+// first cashier, does it on a till of its own.
 beforeAll(async () => {
   prepareScreens();
   host = await startHost({ prefix: 'till-auth-' });
+  await onHost(host, (c) => c.mutation('session.createOwner', { ownerName: 'Aslam', pin: '4821', shopName: 'Aslam General Store' }));
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 400, height: 820 } });
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${host.origin}/#token=${host.token}`);
-  await page.waitForSelector('[data-screen]');
 });
 
 afterAll(async () => {
@@ -31,6 +33,36 @@ afterAll(async () => {
   await stopHost(host);
   await stopHost(second);
 });
+
+/** `f` on a connection of its own to `h`. */
+async function onHost<T>(h: RunningHost, f: (c: ReturnType<typeof connectNode>) => Promise<T>): Promise<T> {
+  const c = connectNode({ url: h.origin, token: h.token });
+  try {
+    await c.ready();
+    return await f(c);
+  } finally {
+    await c.close();
+  }
+}
+
+/** The cashier Bilal (PIN 7395) with returns, purchases and reports switched from the defaults, as the owner adds him on the staff screen. */
+async function bilal(): Promise<number> {
+  return onHost(host!, async (c) => {
+    const find = async () => ((await c.query('staff.users')) as { id: number; name: string }[]).find((u) => u.name === 'Bilal')?.id;
+    await c.mutation('session.lock');
+    expect(await c.mutation('session.unlock', { userId: 1, pin: '4821' })).toMatchObject({ ok: true });
+    const known = await find();
+    if (known !== undefined) return known;
+    await c.mutation('staff.add', { name: 'Bilal', pin: '7395' });
+    const id = (await find())!;
+    const d = Perms.cashierDefaults;
+    await c.mutation('staff.setPermissions', {
+      userId: id,
+      perms: { ...JSON.parse(JSON.stringify(d)), returns: !d.returns, purchases: !d.purchases, reports: !d.reports },
+    });
+    return id;
+  });
+}
 
 const settled = () => animationsDone(page);
 const shot = (name: string) => page.screenshot({ path: join(shots, `e2e-auth-${name}.png`) });
@@ -72,21 +104,25 @@ async function pickUser(name: string): Promise<void> {
 }
 
 /**
- * Where a test starts whatever the one before it left on the page: `userId` signed in on the
- * host, then the page loaded afresh on `path` (a failure half-way through a test then fails that
- * test alone).
+ * Where a test starts whatever the one before it left on the page: the screens in `lang`, `userId`
+ * signed in on the host (after the wait the host names, when wrong PINs of a failed test left one),
+ * then the page loaded afresh on `path` (a failure half-way through a test then fails that test alone).
  */
-async function startAs(userId: number, pin: string, path: string): Promise<void> {
-  const c = connectNode({ url: host!.origin, token: host!.token });
-  try {
-    await c.ready();
+async function startAs(userId: number, pin: string, path: string, lang: 'en' | 'ur' = 'en', h: RunningHost = host!): Promise<void> {
+  await onHost(h, async (c) => {
+    await c.mutation('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: lang }) });
     await c.mutation('session.lock');
-    expect(await c.mutation('session.unlock', { userId, pin })).toMatchObject({ ok: true });
-  } finally {
-    await c.close();
-  }
+    for (;;) {
+      const r = (await c.mutation('session.unlock', { userId, pin })) as { ok: boolean; waitSeconds: number };
+      if (r.ok || r.waitSeconds === 0) {
+        expect(r).toMatchObject({ ok: true });
+        break;
+      }
+      await new Promise((done) => setTimeout(done, r.waitSeconds * 1000));
+    }
+  });
   await page.goto('about:blank');
-  await page.goto(`${host!.origin}${path}#token=${host!.token}`);
+  await page.goto(`${h.origin}${path}#token=${h.token}`);
   await at(path);
   await page.waitForSelector('[data-screen]');
 }
@@ -115,6 +151,18 @@ const allOwnerTiles = [
 
 describe('sign-in, staff and the More hub', () => {
   it('first setup of shop and owner opens "/home"', async () => {
+    const fresh = await startHost({ prefix: 'till-auth-' });
+    try {
+      await page.goto(`${fresh.origin}/#token=${fresh.token}`);
+      await firstSetup();
+    } finally {
+      // Off its screens first: a page still loading from a host that has gone counts as a script error.
+      await page.goto('about:blank');
+      await stopHost(fresh);
+    }
+  });
+
+  async function firstSetup(): Promise<void> {
     await at('/setup');
     await shot('setup-en');
     await page.fill('input[name="shop"]', '  Aslam General Store ');
@@ -129,7 +177,7 @@ describe('sign-in, staff and the More hub', () => {
     await page.fill('input[name="again"]', '4821');
     await page.click('button:has-text("Start")');
     await at('/home');
-  });
+  }
 
   it('the owner sees all nineteen tiles', async () => {
     await startAs(1, '4821', '/home');
@@ -153,13 +201,26 @@ describe('sign-in, staff and the More hub', () => {
     expect(await page.$('[data-dots="0"]')).not.toBeNull();
     await page.waitForFunction(() => /Wait 2[0-9] seconds/.test(document.querySelector('[data-message]')?.textContent ?? ''));
     // The 30 seconds run on the host's clock; a busy machine may show the end late.
-    await page.waitForFunction(() => document.querySelector('[data-message]')?.textContent === 'Wrong PIN', undefined, { timeout: 100_000 });
+    await page.waitForFunction(() => document.querySelector('[data-message]')?.textContent === 'Wrong PIN');
     await pad('4821');
     await at('/home');
-  }, 150_000);
+  });
 
   it('the owner adds a cashier with chosen permissions', async () => {
-    await startAs(1, '4821', '/home');
+    // A till of its own, with no cashier yet.
+    const fresh = await startHost({ prefix: 'till-auth-' });
+    try {
+      await onHost(fresh, (c) => c.mutation('session.createOwner', { ownerName: 'Aslam', pin: '4821', shopName: 'Aslam General Store' }));
+      await startAs(1, '4821', '/home', 'en', fresh);
+      await firstCashier();
+    } finally {
+      // Off its screens first: a page still loading from a host that has gone counts as a script error.
+      await page.goto('about:blank');
+      await stopHost(fresh);
+    }
+  });
+
+  async function firstCashier(): Promise<void> {
     await openMore();
     await page.click('[data-tile="staff"]');
     await page.waitForSelector('[data-screen="StaffScreen"]');
@@ -183,9 +244,10 @@ describe('sign-in, staff and the More hub', () => {
     await page.keyboard.press('Escape');
     await page.goBack();
     await page.waitForSelector('[data-screen="MoreScreen"]');
-  });
+  }
 
   it('the cashier signs in and the More hub shows only what the permissions allow', async () => {
+    await bilal();
     await startAs(1, '4821', '/home');
     await lockNow();
     await pickUser('Bilal');
@@ -203,6 +265,12 @@ describe('sign-in, staff and the More hub', () => {
   });
 
   it('the activity log lists these events', async () => {
+    // The events this test looks for, made here: the cashier added with his permissions and a wrong PIN.
+    const cashier = await bilal();
+    await onHost(host!, async (c) => {
+      await c.mutation('session.lock');
+      expect(await c.mutation('session.unlock', { userId: cashier, pin: '0000' })).toMatchObject({ ok: false });
+    });
     await startAs(1, '4821', '/home');
     await openMore();
     await page.click('[data-tile="activity"]');
@@ -215,6 +283,7 @@ describe('sign-in, staff and the More hub', () => {
   });
 
   it('the appearance screen changes language and theme, and the whole app follows', async () => {
+    await bilal();
     await startAs(1, '4821', '/more');
     await page.waitForSelector('[data-screen="MoreScreen"]');
     await page.click('[data-tile="appearance"]');
@@ -247,7 +316,8 @@ describe('sign-in, staff and the More hub', () => {
   });
 
   it('in Urdu the lock screen counts in Urdu and the PIN pad stays left to right', async () => {
-    await startAs(1, '4821', '/home');
+    await bilal();
+    await startAs(1, '4821', '/home', 'ur');
     await lockNow();
     await pickUser('Bilal');
     await wrongPin('1111', 'غلط PIN');
@@ -265,7 +335,7 @@ describe('sign-in, staff and the More hub', () => {
     await page.fill('[data-sheet="changePin"] input[name="pin"]', '5173');
     await page.fill('[data-sheet="changePin"] input[name="again"]', '5173');
     await page.click('[data-sheet="changePin"] button:has-text("محفوظ کریں")');
-    await page.waitForSelector('[data-sheet="changePin"] :text("غلط PIN")', { timeout: 5000 }).catch(async (e) => {
+    await page.waitForSelector('[data-sheet="changePin"] :text("غلط PIN")').catch(async (e) => {
       await shot('change-pin-ur-failed');
       throw e;
     });

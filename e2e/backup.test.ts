@@ -7,7 +7,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { startTestDav, type TestDav } from '../src/host/core/backup/webdav_test_server.ts';
 import { appDir, openScreen, shots, startScreenTill } from './harness.ts';
@@ -41,6 +41,17 @@ beforeAll(async () => {
     till: { webdav: { ca: dav.cert.cert } },
   }));
   till.services.conn.run("INSERT INTO products (name, price_paisa, stock_qty) VALUES ('Lux soap', 5000, 2.5)");
+  // The shared till has its password and one backup of just the soap; a test that needs a till
+  // without them makes its own.
+  await call('backup.setPassword', { current: null, password: PW });
+  await call('backup.runNow');
+});
+
+// Each test starts with the owner signed in and the screens in English.
+beforeEach(async () => {
+  await call('session.lock');
+  expect(await call('session.unlock', { userId: 1, pin: PIN })).toMatchObject({ ok: true });
+  await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
 });
 
 afterAll(async () => {
@@ -51,59 +62,72 @@ afterAll(async () => {
 
 describe('backing up and restoring on this till', () => {
   it('sets the password, backs up, refuses a wrong password and restores the right one', async () => {
-    await open(till, '/more/backup');
-    await page.waitForSelector('[data-last-backup]:has-text("Last backup: Never")');
-    expect(await page.getAttribute('[data-status]', 'data-status')).toBe('stale');
-    await page.click('button[name="set-password"]');
-    await page.fill('input[name="new"]', PW);
-    expect(await page.getAttribute('[data-meter]', 'data-meter')).toBe('2');
-    await page.fill('input[name="repeat"]', PW);
-    expect(await page.isDisabled('button[name="save"]')).toBe(true);
-    await page.check('input[name="written"]');
-    await page.click('button[name="save"]');
-    await snack('Password saved');
-    await page.waitForSelector('[data-action="password"]:has-text("Password is set")');
-
-    await page.click('button[name="backup-now"]');
-    await snack('Backup saved');
-    await page.waitForSelector('[data-local]');
-    expect(await page.getAttribute('[data-status]', 'data-status')).toBe('fresh');
-    await page.screenshot({ path: join(shots, 'e2e-backup-screen.png'), fullPage: true });
-
-    till.services.conn.run("INSERT INTO products (name, price_paisa) VALUES ('Added after the backup', 100)");
-    expect(products()).toEqual(['Lux soap', 'Added after the backup']);
-
-    await page.click('[data-local] button:has-text("Restore")');
-    await page.waitForSelector('[data-sheet-body="restore"]');
-    expect(await page.textContent('[data-value="Shop"]')).toBe('Amina Store');
-    expect(await page.textContent('[data-value="Products"]')).toBe('1');
-    // The sheet is locked: neither the Escape key nor a tap outside closes it.
-    await page.keyboard.press('Escape');
-    await page.mouse.click(200, 20);
-    await page.waitForSelector('[data-sheet-body="restore"]');
-    await page.fill('input[name="backup-password"]', 'not the password');
-    await page.fill('input[name="confirm"]', 'RESTOR');
-    expect(await page.isDisabled('button[name="restore-now"]')).toBe(true);
-    await page.fill('input[name="confirm"]', '  restore ');
-    await page.click('button[name="restore-now"]');
-    await page.waitForSelector('[data-sheet-body="restore"] :text("Wrong password, or the file was changed")');
-    expect(products()).toEqual(['Lux soap', 'Added after the backup']);
-    expect(await page.inputValue('input[name="confirm"]')).toBe('  restore ');
-    await page.screenshot({ path: join(shots, 'e2e-backup-wrong-password.png'), fullPage: true });
-
-    await page.fill('input[name="backup-password"]', PW);
-    await page.click('button[name="restore-now"]');
-    await page.waitForFunction(() => location.pathname === '/lock');
-    await page.waitForSelector('[data-screen="LockScreen"]');
-    expect(products()).toEqual(['Lux soap']);
-    expect(till.services.conn.get<{ q: number }>('SELECT stock_qty AS q FROM products')?.q).toBe(2.5);
-    expect(till.services.session.state).toBeNull();
+    // A till of its own: no password and no backup yet.
+    const own = await startTestTill({ staticDir: appDir, webdav: { ca: dav.cert.cert } });
+    try {
+      await backupRestoredOn(own);
+    } finally {
+      await own.close();
+    }
   });
 });
 
+/** The owner's first password, a backup, a wrong password refused and the right one restoring, on `till`. */
+async function backupRestoredOn(till: TestTill): Promise<void> {
+  await till.services.session.createOwner('Amina', PIN, 'Amina Store');
+  till.services.conn.run("INSERT INTO products (name, price_paisa, stock_qty) VALUES ('Lux soap', 5000, 2.5)");
+  const products = () => till.services.conn.all<{ name: string }>('SELECT name FROM products ORDER BY id').map((r) => r.name);
+  await open(till, '/more/backup');
+  await page.waitForSelector('[data-last-backup]:has-text("Last backup: Never")');
+  expect(await page.getAttribute('[data-status]', 'data-status')).toBe('stale');
+  await page.click('button[name="set-password"]');
+  await page.fill('input[name="new"]', PW);
+  expect(await page.getAttribute('[data-meter]', 'data-meter')).toBe('2');
+  await page.fill('input[name="repeat"]', PW);
+  expect(await page.isDisabled('button[name="save"]')).toBe(true);
+  await page.check('input[name="written"]');
+  await page.click('button[name="save"]');
+  await snack('Password saved');
+  await page.waitForSelector('[data-action="password"]:has-text("Password is set")');
+
+  await page.click('button[name="backup-now"]');
+  await snack('Backup saved');
+  await page.waitForSelector('[data-local]');
+  expect(await page.getAttribute('[data-status]', 'data-status')).toBe('fresh');
+  await page.screenshot({ path: join(shots, 'e2e-backup-screen.png'), fullPage: true });
+
+  till.services.conn.run("INSERT INTO products (name, price_paisa) VALUES ('Added after the backup', 100)");
+  expect(products()).toEqual(['Lux soap', 'Added after the backup']);
+
+  await page.click('[data-local] button:has-text("Restore")');
+  await page.waitForSelector('[data-sheet-body="restore"]');
+  expect(await page.textContent('[data-value="Shop"]')).toBe('Amina Store');
+  expect(await page.textContent('[data-value="Products"]')).toBe('1');
+  // The sheet is locked: neither the Escape key nor a tap outside closes it.
+  await page.keyboard.press('Escape');
+  await page.mouse.click(200, 20);
+  await page.waitForSelector('[data-sheet-body="restore"]');
+  await page.fill('input[name="backup-password"]', 'not the password');
+  await page.fill('input[name="confirm"]', 'RESTOR');
+  expect(await page.isDisabled('button[name="restore-now"]')).toBe(true);
+  await page.fill('input[name="confirm"]', '  restore ');
+  await page.click('button[name="restore-now"]');
+  await page.waitForSelector('[data-sheet-body="restore"] :text("Wrong password, or the file was changed")');
+  expect(products()).toEqual(['Lux soap', 'Added after the backup']);
+  expect(await page.inputValue('input[name="confirm"]')).toBe('  restore ');
+  await page.screenshot({ path: join(shots, 'e2e-backup-wrong-password.png'), fullPage: true });
+
+  await page.fill('input[name="backup-password"]', PW);
+  await page.click('button[name="restore-now"]');
+  await page.waitForFunction(() => location.pathname === '/lock');
+  await page.waitForSelector('[data-screen="LockScreen"]');
+  expect(products()).toEqual(['Lux soap']);
+  expect(till.services.conn.get<{ q: number }>('SELECT stock_qty AS q FROM products')?.q).toBe(2.5);
+  expect(till.services.session.state).toBeNull();
+}
+
 describe('the shop’s own server', () => {
   it('tests and saves the folder, uploads a backup and lists it for a restore', async () => {
-    expect(await call('session.unlock', { userId: 1, pin: PIN })).toMatchObject({ ok: true });
     await open(till, '/more/backup');
     await page.click('button[name="server"]');
     await page.fill('input[name="url"]', 'http://127.0.0.1/dav/');

@@ -9,10 +9,11 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSy
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import bwipjs from 'bwip-js/node';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { startConnectedTill, type TestTill, type TestTillOptions } from '../src/host/api/test_fixture.ts';
-import { LOOPBACK_BROWSER_ARGS, loopbackTillArgs } from '../src/host/core/testing/loopback_till.ts';
+import { loopbackTillArgs } from '../src/host/core/testing/loopback_till.ts';
+import { launchTestChromium } from '../src/host/core/testing/test_browser.ts';
 
 export { freeLoopbackPort, loopbackTillArgs } from '../src/host/core/testing/loopback_till.ts';
 
@@ -75,6 +76,9 @@ export function prepareScreens(): void {
   ensureBuilt();
 }
 
+/** How long a host's start may take before it counts as hung. */
+const HOST_START_GUARD_MS = 180_000;
+
 export interface RunningHost {
   readonly proc: ChildProcess;
   readonly dataDir: string;
@@ -112,7 +116,8 @@ export async function startHost(
   let log = '';
   proc.stdout?.on('data', (d) => (log += d));
   proc.stderr?.on('data', (d) => (log += d));
-  for (let i = 0; i < 600 && !existsSync(file); i++) {
+  // The guard is far past what a busy machine's start takes; the host's own file decides.
+  for (const guard = Date.now() + HOST_START_GUARD_MS; !existsSync(file) && Date.now() < guard; ) {
     if (proc.exitCode !== null) throw new Error(`The host ended at start-up:\n${log}`);
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -141,9 +146,9 @@ export function animationsDone(page: Page): Promise<unknown> {
   return page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity)');
 }
 
-/** The machine's Chromium, with any extra command-line switches. */
+/** The machine's Chromium, with any extra command-line switches (its waits guarded, see launchTestChromium). */
 export function launchChromium(args: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: '/usr/bin/chromium', args: [...LOOPBACK_BROWSER_ARGS, ...args] });
+  return launchTestChromium({ args });
 }
 
 /** Where a page finds a till: its address and its token. */
@@ -293,4 +298,25 @@ export async function buildEntryPage(name: string, entry: string): Promise<strin
     build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2022' },
   });
   return join(dir, 'dist');
+}
+
+/** What a test calls the host with: a connection of its own. */
+interface HostCaller {
+  query(path: string, input?: unknown): Promise<unknown>;
+  mutation(path: string, input?: unknown): Promise<unknown>;
+}
+
+/**
+ * Where a test on a shared till starts, whatever the one before it left: the screens in `lang`
+ * and the owner (user 1, PIN `pin`) signed in. What is so already is left alone, so that a page
+ * the test goes on with is not moved (a sign-in again would take it to the lock screen and home).
+ */
+export async function ownerSignedIn(c: HostCaller, o: { pin?: string; lang?: 'en' | 'ur' } = {}): Promise<void> {
+  const look = JSON.stringify({ languageCode: o.lang ?? 'en' });
+  if ((await c.query('prefs.get', { key: 'appearance.v1' })) !== look) await c.mutation('prefs.set', { key: 'appearance.v1', value: look });
+  const state = (await c.query('session.state')) as { signedIn: boolean; session?: { userId: number } | null };
+  if (state.signedIn && state.session?.userId === 1) return;
+  await c.mutation('session.lock');
+  const r = (await c.mutation('session.unlock', { userId: 1, pin: o.pin ?? '4826' })) as { ok: boolean };
+  if (!r.ok) throw new Error(`The owner could not sign in again: ${JSON.stringify(r)}`);
 }

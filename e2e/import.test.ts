@@ -6,10 +6,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { readXlsx } from '../src/host/core/sheets/sheets.ts';
-import { openScreen, shots, startScreenTill } from './harness.ts';
+import { openScreen, ownerSignedIn, shots, startScreenTill } from './harness.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
@@ -38,6 +38,9 @@ afterAll(async () => {
   await browser?.close();
   await till?.close();
 });
+
+// Each test starts in English with the owner signed in, whatever the one before it left.
+beforeEach(() => ownerSignedIn(c));
 
 describe('import screen', () => {
   it('downloads the sample workbook', async () => {

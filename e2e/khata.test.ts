@@ -6,10 +6,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';
-import { appDir, launchChromium, openScreen, prepareScreens, shots } from './harness.ts';
+import { appDir, launchChromium, openScreen, ownerSignedIn, prepareScreens, shots } from './harness.ts';
 
 declare const document: { documentElement: { dir: string } };
 
@@ -42,247 +42,253 @@ afterAll(async () => {
   await till?.close();
 });
 
-describe('customer account', () => {
-  it('adds a customer with an opening balance, after the duplicate number warning', async () => {
-    await open('/khata');
-    await page.waitForSelector('[data-screen="KhataScreen"] h1:has-text("Khata")');
-    // Only owing customers at first: Rukhsana is at 0.
-    await page.waitForSelector('text=Nothing found');
-    await page.click('[data-action="add-party"]');
-    await field('party-name').fill('Sana Bibi');
-    await field('party-phone').fill('0300 123 4567');
-    await field('party-opening').fill('1500');
-    await page.click('[data-action="save-party"]');
-    await page.waitForSelector('[data-duplicate]:has-text(\'This number already belongs to "Rukhsana"\')');
-    await page.waitForSelector('[data-action="save-party"]:has-text("Save anyway")');
-    await field('party-phone').fill('0321 7654321');
-    await page.waitForSelector('[data-duplicate]', { state: 'detached' });
-    await page.click('[data-action="save-party"]');
-    await page.waitForSelector('[data-party="Sana Bibi"]');
-    expect(await page.textContent('[data-party="Sana Bibi"] [data-balance]')).toBe('Rs 1,500');
-    expect(await page.textContent('[data-summary]')).toContain('1 customer');
-    const row = till.services.conn.get<{ phone: string; balance_paisa: number }>("SELECT phone, balance_paisa FROM customers WHERE name = 'Sana Bibi'");
-    expect(row).toEqual({ phone: '03217654321', balance_paisa: 150000 });
-    await page.screenshot({ path: join(shots, 'e2e-khata-list.png'), fullPage: true });
+// Each test starts in English with the owner signed in, whatever the one before it left.
+beforeEach(() => ownerSignedIn(c));
+
+// These tests build on what the ones before them made (rows, an open page): they keep their order.
+describe('the khata, as one shop day', { shuffle: false }, () => {
+  describe('customer account', () => {
+    it('adds a customer with an opening balance, after the duplicate number warning', async () => {
+      await open('/khata');
+      await page.waitForSelector('[data-screen="KhataScreen"] h1:has-text("Khata")');
+      // Only owing customers at first: Rukhsana is at 0.
+      await page.waitForSelector('text=Nothing found');
+      await page.click('[data-action="add-party"]');
+      await field('party-name').fill('Sana Bibi');
+      await field('party-phone').fill('0300 123 4567');
+      await field('party-opening').fill('1500');
+      await page.click('[data-action="save-party"]');
+      await page.waitForSelector('[data-duplicate]:has-text(\'This number already belongs to "Rukhsana"\')');
+      await page.waitForSelector('[data-action="save-party"]:has-text("Save anyway")');
+      await field('party-phone').fill('0321 7654321');
+      await page.waitForSelector('[data-duplicate]', { state: 'detached' });
+      await page.click('[data-action="save-party"]');
+      await page.waitForSelector('[data-party="Sana Bibi"]');
+      expect(await page.textContent('[data-party="Sana Bibi"] [data-balance]')).toBe('Rs 1,500');
+      expect(await page.textContent('[data-summary]')).toContain('1 customer');
+      const row = till.services.conn.get<{ phone: string; balance_paisa: number }>("SELECT phone, balance_paisa FROM customers WHERE name = 'Sana Bibi'");
+      expect(row).toEqual({ phone: '03217654321', balance_paisa: 150000 });
+      await page.screenshot({ path: join(shots, 'e2e-khata-list.png'), fullPage: true });
+    });
+
+    it('takes a payment and shows the ledger with the running balance', async () => {
+      await page.click('[data-party="Sana Bibi"]');
+      await page.waitForSelector('[data-screen="PartyScreen"] [data-balance-line]:has-text("Owes you Rs 1,500")');
+      await page.click('[data-action="payment"]');
+      await page.waitForSelector('[data-chip="Half Rs 750"]');
+      await page.click('[data-chip="Half Rs 750"]');
+      expect(await field('payment-amount').inputValue()).toBe('750');
+      await field('payment-amount').fill('500');
+      await field('payment-note').fill('by hand');
+      await page.click('[data-action="record-payment"]');
+      await snack('Payment recorded');
+      await page.waitForSelector('[data-balance-line]:has-text("Owes you Rs 1,000")');
+      const tiles = page.locator('[data-history] [data-entry]');
+      expect(await tiles.count()).toBe(2);
+      expect(await tiles.nth(0).textContent()).toContain('Payment received');
+      expect(await tiles.nth(0).textContent()).toContain('by hand');
+      expect(await tiles.nth(0).locator('[data-running]').textContent()).toBe('Balance Rs 1,000');
+      expect(await tiles.nth(1).textContent()).toContain('Opening balance');
+      // The opening note is not repeated on its tile.
+      expect(await tiles.nth(1).locator('[data-note]').count()).toBe(0);
+      await page.screenshot({ path: join(shots, 'e2e-khata-party.png'), fullPage: true });
+    });
+
+    it('shares the statement as a text and as a PDF', async () => {
+      await page.click('[data-action="statement"]');
+      const [text] = await Promise.all([page.waitForEvent('download'), page.click('[data-action="as-text"]')]);
+      const body = readFileSync((await text.path())!).toString();
+      expect(body.split('\n').slice(0, 3)).toEqual(['Amina Store - statement for Sana Bibi', 'Last 30 entries', '----------------']);
+      expect(body).toContain('Payment received (by hand)  -Rs 500  =>  Rs 1,000');
+      expect(body.trim().endsWith('Owes you Rs 1,000')).toBe(true);
+      await page.click('[data-action="statement"]');
+      const [pdf] = await Promise.all([page.waitForEvent('download'), page.click('[data-action="as-pdf"]')]);
+      expect(pdf.suggestedFilename()).toBe('statement-Sana-Bibi.pdf');
+      expect(
+        readFileSync((await pdf.path())!)
+          .subarray(0, 5)
+          .toString(),
+      ).toBe('%PDF-');
+    });
+
+    it('lists the customer as late on the dues list and sends the reminder link', async () => {
+      // The udhaar was given 40 days ago: 10 days past the shop's 30.
+      till.services.conn.run("UPDATE ledger_entries SET at = at - 40 * 86400 WHERE kind = 'opening'");
+      await page.context().route('https://wa.me/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>chat</p>' }));
+      await open('/khata/due');
+      await page.waitForSelector('[data-due-tile="Sana Bibi"]:has-text("Late 10 days")');
+      expect(await page.textContent('[data-total-owed]')).toBe('Rs 1,000');
+      expect(await page.textContent('[data-total-late]')).toBe('Rs 1,000');
+      const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('[data-due-tile="Sana Bibi"] [data-action="remind"]')]);
+      await popup.waitForLoadState();
+      const url = new URL(popup.url());
+      expect(`${url.origin}${url.pathname}`).toBe('https://wa.me/923217654321');
+      expect(url.searchParams.get('text')).toBe(
+        'Assalam o Alaikum Sana Bibi,\nA gentle reminder from Amina Store: Rs 1,000 is pending on your account. Please pay when convenient. Thank you!',
+      );
+      await popup.close();
+      await page.screenshot({ path: join(shots, 'e2e-khata-due.png'), fullPage: true });
+      await page.click('[data-due-tile="Sana Bibi"] button');
+      await page.waitForSelector('[data-screen="PartyScreen"] [data-balance-line]');
+    });
+
+    it('opens the suppliers tab from the route and adds a supplier', async () => {
+      await open('/khata?tab=1');
+      await page.waitForSelector('[data-screen="KhataScreen"][data-tab="supplier"]');
+      await page.waitForSelector('text=No suppliers yet');
+      await page.click('[data-action="add-party"]');
+      await field('party-name').fill('Karachi Traders');
+      await field('party-opening').fill('2,000');
+      await page.click('[data-action="save-party"]');
+      await page.waitForSelector('[data-party="Karachi Traders"]');
+      expect(await page.textContent('[data-summary]')).toContain('To pay');
+      await page.click('[data-party="Karachi Traders"]');
+      await page.waitForSelector('[data-balance-line]:has-text("You owe Rs 2,000")');
+      expect(await page.locator('[data-action="payment"]').textContent()).toBe('Pay supplier');
+      expect(await page.locator('[data-action="reminder"]').count()).toBe(0);
+    });
   });
 
-  it('takes a payment and shows the ledger with the running balance', async () => {
-    await page.click('[data-party="Sana Bibi"]');
-    await page.waitForSelector('[data-screen="PartyScreen"] [data-balance-line]:has-text("Owes you Rs 1,500")');
-    await page.click('[data-action="payment"]');
-    await page.waitForSelector('[data-chip="Half Rs 750"]');
-    await page.click('[data-chip="Half Rs 750"]');
-    expect(await field('payment-amount').inputValue()).toBe('750');
-    await field('payment-amount').fill('500');
-    await field('payment-note').fill('by hand');
-    await page.click('[data-action="record-payment"]');
-    await snack('Payment recorded');
-    await page.waitForSelector('[data-balance-line]:has-text("Owes you Rs 1,000")');
-    const tiles = page.locator('[data-history] [data-entry]');
-    expect(await tiles.count()).toBe(2);
-    expect(await tiles.nth(0).textContent()).toContain('Payment received');
-    expect(await tiles.nth(0).textContent()).toContain('by hand');
-    expect(await tiles.nth(0).locator('[data-running]').textContent()).toBe('Balance Rs 1,000');
-    expect(await tiles.nth(1).textContent()).toContain('Opening balance');
-    // The opening note is not repeated on its tile.
-    expect(await tiles.nth(1).locator('[data-note]').count()).toBe(0);
-    await page.screenshot({ path: join(shots, 'e2e-khata-party.png'), fullPage: true });
+  describe('in Urdu', () => {
+    it('the list, the account and the dues speak Urdu, right to left', async () => {
+      await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
+      await open('/khata');
+      await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+      await page.waitForSelector('[data-screen="KhataScreen"] h1:has-text("کھاتہ")');
+      await page.waitForSelector('text=وصول کرنا ہے');
+      await page.waitForSelector('[data-due-entry]:has-text("واجب یا دیر سے: 1")');
+      await page.screenshot({ path: join(shots, 'e2e-khata-list-urdu.png'), fullPage: true });
+      await page.click('[data-party="Sana Bibi"]');
+      await page.waitForSelector('[data-balance-line]:has-text("گاہک نے دینے ہیں Rs 1,000")');
+      await page.waitForSelector('text=رقم وصول کریں');
+      await page.screenshot({ path: join(shots, 'e2e-khata-party-urdu.png'), fullPage: true });
+      await open('/khata/due');
+      await page.waitForSelector('[data-due-tile="Sana Bibi"]:has-text("10 دن دیر سے")');
+      await page.screenshot({ path: join(shots, 'e2e-khata-due-urdu.png'), fullPage: true });
+      await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
+    });
   });
 
-  it('shares the statement as a text and as a PDF', async () => {
-    await page.click('[data-action="statement"]');
-    const [text] = await Promise.all([page.waitForEvent('download'), page.click('[data-action="as-text"]')]);
-    const body = readFileSync((await text.path())!).toString();
-    expect(body.split('\n').slice(0, 3)).toEqual(['Amina Store - statement for Sana Bibi', 'Last 30 entries', '----------------']);
-    expect(body).toContain('Payment received (by hand)  -Rs 500  =>  Rs 1,000');
-    expect(body.trim().endsWith('Owes you Rs 1,000')).toBe(true);
-    await page.click('[data-action="statement"]');
-    const [pdf] = await Promise.all([page.waitForEvent('download'), page.click('[data-action="as-pdf"]')]);
-    expect(pdf.suggestedFilename()).toBe('statement-Sana-Bibi.pdf');
-    expect(
-      readFileSync((await pdf.path())!)
-        .subarray(0, 5)
-        .toString(),
-    ).toBe('%PDF-');
+  describe("the owner's sheets", () => {
+    it('sets the group, the limit and days, points, a correction and new details', async () => {
+      till.services.conn.run("INSERT INTO settings (key, value) VALUES ('loyalty.enabled', '1') ON CONFLICT(key) DO UPDATE SET value = excluded.value");
+      const id = till.services.conn.get<{ id: number }>("SELECT id FROM customers WHERE name = 'Sana Bibi'")!.id;
+      await open(`/khata/customer/${id}`);
+      await page.waitForSelector('[data-balance-line]:has-text("Owes you Rs 1,000")');
+
+      await page.click('[data-action="group-chip"]');
+      await field('group-name').fill('  VIP  ');
+      await page.click('[data-action="save-group"]');
+      await page.waitForSelector('[data-action="group-chip"] [data-group-chip="VIP"]');
+
+      await page.click('[data-action="change-credit"]');
+      await page.waitForSelector('text=Leave empty for the shop default: 30 days');
+      await field('credit-limit').fill('500');
+      await field('credit-days').fill('0');
+      await page.click('[data-action="save-credit"]');
+      await page.waitForSelector('text=Enter at least 1 day');
+      await field('credit-days').fill('045');
+      await page.click('[data-action="save-credit"]');
+      await page.waitForSelector('[data-credit]:has-text("Rs 1,000 of Rs 500 used")');
+      await page.waitForSelector('[data-credit]:has-text("Over the limit")');
+      expect(till.services.conn.get('SELECT credit_limit_paisa AS l, due_days AS d FROM customers WHERE id = ?', [id])).toEqual({ l: 50000, d: 45 });
+
+      await page.click('[data-action="adjust-points"]');
+      await field('points').fill('15');
+      await field('points-reason').fill('welcome');
+      await page.click('[data-action="save-points"]');
+      await page.waitForSelector('[data-points]:has-text("15 points")');
+      await page.waitForSelector('[data-point-move]:has-text("+15")');
+
+      await page.click('[data-action="adjust"]');
+      await page.click('button:has-text("- Decrease")');
+      await field('adjust-amount').fill('100');
+      await page.click('[data-action="save-adjust"]');
+      await page.waitForSelector('text=Required');
+      await field('adjust-reason').fill('counted twice');
+      await page.click('[data-action="save-adjust"]');
+      await page.waitForSelector('[data-balance-line]:has-text("Owes you Rs 900")');
+      await page.waitForSelector('[data-entry="adjust"]:has-text("counted twice")');
+
+      await page.click('button[aria-label="Edit details"]');
+      await field('party-name').fill('Sana B.');
+      await page.click('[data-action="save-edit"]');
+      await page.waitForSelector('[data-screen="PartyScreen"] h1:has-text("Sana B.")');
+      await page.screenshot({ path: join(shots, 'e2e-khata-owner-sheets.png'), fullPage: true });
+    });
+
+    it('refuses more than ten years to pay, and the dues never show NaN for days stored beyond', async () => {
+      const id = Number(till.services.conn.run("INSERT INTO customers (name, balance_paisa) VALUES ('Tariq Late', 70000)").lastInsertRowid);
+      till.services.conn.run(
+        "INSERT INTO ledger_entries (party_type, party_id, kind, amount_paisa, at) VALUES ('customer', ?, 'opening', 70000, CAST(strftime('%s','now') AS INTEGER) - 400 * 86400)",
+        [id],
+      );
+      await open(`/khata/customer/${id}`);
+      await page.click('[data-action="change-credit"]');
+      await field('credit-days').fill('4000');
+      await page.click('[data-action="save-credit"]');
+      await page.waitForSelector('text=Enter at most 3650 days');
+      expect(till.services.conn.get('SELECT due_days AS d FROM customers WHERE id = ?', [id])).toEqual({ d: null });
+      // A value written before the bound (or by hand) is read within it.
+      till.services.conn.run('UPDATE customers SET due_days = 1000000000 WHERE id = ?', [id]);
+      await open('/khata/due');
+      await page.waitForSelector('[data-due-tile="Tariq Late"]');
+      expect(await page.textContent('[data-screen]')).not.toContain('NaN');
+      await open(`/khata/customer/${id}`);
+      await page.waitForSelector('[data-balance-line]');
+      expect(await page.textContent('[data-screen]')).not.toContain('NaN');
+      till.services.conn.run('DELETE FROM ledger_entries WHERE party_id = ?', [id]);
+      till.services.conn.run('DELETE FROM customers WHERE id = ?', [id]);
+    });
+
+    it('walks a group message through its recipients', async () => {
+      await open('/khata');
+      await page.click('[data-screen="KhataScreen"] header button[aria-label="More"]');
+      await page.click('[data-action="message-group"]');
+      await page.waitForFunction(
+        () =>
+          (globalThis as unknown as { document: { querySelector(s: string): { value: string } | null } }).document
+            .querySelector('[data-field="group-message"]')
+            ?.value.includes('Amina Store') ?? false,
+      );
+      await page.click('[data-sheet="group-message"] button:has-text("Reminder")');
+      expect(await field('group-message').inputValue()).toContain('A gentle reminder from Amina Store: your account has a pending balance.');
+      await page.click('[data-sheet="group-message"] button:has-text("VIP")');
+      await page.click('[data-action="start-sending"]');
+      await page.waitForSelector('[data-send-to]:has-text("Send to Sana B. (1 of 1)")');
+      await page.click('[data-action="skip"]');
+      await page.waitForSelector('[data-done-count]:has-text("0 sent, 1 skipped")');
+    });
   });
 
-  it('lists the customer as late on the dues list and sends the reminder link', async () => {
-    // The udhaar was given 40 days ago: 10 days past the shop's 30.
-    till.services.conn.run("UPDATE ledger_entries SET at = at - 40 * 86400 WHERE kind = 'opening'");
-    await page.context().route('https://wa.me/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>chat</p>' }));
-    await open('/khata/due');
-    await page.waitForSelector('[data-due-tile="Sana Bibi"]:has-text("Late 10 days")');
-    expect(await page.textContent('[data-total-owed]')).toBe('Rs 1,000');
-    expect(await page.textContent('[data-total-late]')).toBe('Rs 1,000');
-    const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('[data-due-tile="Sana Bibi"] [data-action="remind"]')]);
-    await popup.waitForLoadState();
-    const url = new URL(popup.url());
-    expect(`${url.origin}${url.pathname}`).toBe('https://wa.me/923217654321');
-    expect(url.searchParams.get('text')).toBe(
-      'Assalam o Alaikum Sana Bibi,\nA gentle reminder from Amina Store: Rs 1,000 is pending on your account. Please pay when convenient. Thank you!',
-    );
-    await popup.close();
-    await page.screenshot({ path: join(shots, 'e2e-khata-due.png'), fullPage: true });
-    await page.click('[data-due-tile="Sana Bibi"] button');
-    await page.waitForSelector('[data-screen="PartyScreen"] [data-balance-line]');
-  });
+  describe('a cashier', () => {
+    it('takes customer payments but sees no supplier tab and no owner actions', async () => {
+      await call('staff.add', { name: 'Bilal', pin: '7395' });
+      const cashierId = ((await c.query('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
+      await call('session.lock');
+      expect(await call('session.unlock', { userId: cashierId, pin: '7395' })).toEqual({ ok: true, waitSeconds: 0 });
+      await open('/khata?tab=1');
+      await page.waitForSelector('[data-screen="KhataScreen"][data-tab="customer"]');
+      expect(await page.locator('text=Suppliers').count()).toBe(0);
+      await page.click('[data-party="Sana B."]');
+      await page.waitForSelector('[data-action="payment"]');
+      expect(await page.locator('[data-action="adjust"]').count()).toBe(0);
+      expect(await page.locator('button[aria-label="Edit details"]').count()).toBe(0);
+      expect(await page.locator('[data-action="change-credit"]').count()).toBe(0);
+      // The group shows as a plain chip.
+      await page.waitForSelector('[data-group-chip="VIP"]');
+      expect(await page.locator('[data-action="group-chip"]').count()).toBe(0);
 
-  it('opens the suppliers tab from the route and adds a supplier', async () => {
-    await open('/khata?tab=1');
-    await page.waitForSelector('[data-screen="KhataScreen"][data-tab="supplier"]');
-    await page.waitForSelector('text=No suppliers yet');
-    await page.click('[data-action="add-party"]');
-    await field('party-name').fill('Karachi Traders');
-    await field('party-opening').fill('2,000');
-    await page.click('[data-action="save-party"]');
-    await page.waitForSelector('[data-party="Karachi Traders"]');
-    expect(await page.textContent('[data-summary]')).toContain('To pay');
-    await page.click('[data-party="Karachi Traders"]');
-    await page.waitForSelector('[data-balance-line]:has-text("You owe Rs 2,000")');
-    expect(await page.locator('[data-action="payment"]').textContent()).toBe('Pay supplier');
-    expect(await page.locator('[data-action="reminder"]').count()).toBe(0);
-  });
-});
-
-describe('in Urdu', () => {
-  it('the list, the account and the dues speak Urdu, right to left', async () => {
-    await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
-    await open('/khata');
-    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
-    await page.waitForSelector('[data-screen="KhataScreen"] h1:has-text("کھاتہ")');
-    await page.waitForSelector('text=وصول کرنا ہے');
-    await page.waitForSelector('[data-due-entry]:has-text("واجب یا دیر سے: 1")');
-    await page.screenshot({ path: join(shots, 'e2e-khata-list-urdu.png'), fullPage: true });
-    await page.click('[data-party="Sana Bibi"]');
-    await page.waitForSelector('[data-balance-line]:has-text("گاہک نے دینے ہیں Rs 1,000")');
-    await page.waitForSelector('text=رقم وصول کریں');
-    await page.screenshot({ path: join(shots, 'e2e-khata-party-urdu.png'), fullPage: true });
-    await open('/khata/due');
-    await page.waitForSelector('[data-due-tile="Sana Bibi"]:has-text("10 دن دیر سے")');
-    await page.screenshot({ path: join(shots, 'e2e-khata-due-urdu.png'), fullPage: true });
-    await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
-  });
-});
-
-describe("the owner's sheets", () => {
-  it('sets the group, the limit and days, points, a correction and new details', async () => {
-    till.services.conn.run("INSERT INTO settings (key, value) VALUES ('loyalty.enabled', '1') ON CONFLICT(key) DO UPDATE SET value = excluded.value");
-    const id = till.services.conn.get<{ id: number }>("SELECT id FROM customers WHERE name = 'Sana Bibi'")!.id;
-    await open(`/khata/customer/${id}`);
-    await page.waitForSelector('[data-balance-line]:has-text("Owes you Rs 1,000")');
-
-    await page.click('[data-action="group-chip"]');
-    await field('group-name').fill('  VIP  ');
-    await page.click('[data-action="save-group"]');
-    await page.waitForSelector('[data-action="group-chip"] [data-group-chip="VIP"]');
-
-    await page.click('[data-action="change-credit"]');
-    await page.waitForSelector('text=Leave empty for the shop default: 30 days');
-    await field('credit-limit').fill('500');
-    await field('credit-days').fill('0');
-    await page.click('[data-action="save-credit"]');
-    await page.waitForSelector('text=Enter at least 1 day');
-    await field('credit-days').fill('045');
-    await page.click('[data-action="save-credit"]');
-    await page.waitForSelector('[data-credit]:has-text("Rs 1,000 of Rs 500 used")');
-    await page.waitForSelector('[data-credit]:has-text("Over the limit")');
-    expect(till.services.conn.get('SELECT credit_limit_paisa AS l, due_days AS d FROM customers WHERE id = ?', [id])).toEqual({ l: 50000, d: 45 });
-
-    await page.click('[data-action="adjust-points"]');
-    await field('points').fill('15');
-    await field('points-reason').fill('welcome');
-    await page.click('[data-action="save-points"]');
-    await page.waitForSelector('[data-points]:has-text("15 points")');
-    await page.waitForSelector('[data-point-move]:has-text("+15")');
-
-    await page.click('[data-action="adjust"]');
-    await page.click('button:has-text("- Decrease")');
-    await field('adjust-amount').fill('100');
-    await page.click('[data-action="save-adjust"]');
-    await page.waitForSelector('text=Required');
-    await field('adjust-reason').fill('counted twice');
-    await page.click('[data-action="save-adjust"]');
-    await page.waitForSelector('[data-balance-line]:has-text("Owes you Rs 900")');
-    await page.waitForSelector('[data-entry="adjust"]:has-text("counted twice")');
-
-    await page.click('button[aria-label="Edit details"]');
-    await field('party-name').fill('Sana B.');
-    await page.click('[data-action="save-edit"]');
-    await page.waitForSelector('[data-screen="PartyScreen"] h1:has-text("Sana B.")');
-    await page.screenshot({ path: join(shots, 'e2e-khata-owner-sheets.png'), fullPage: true });
-  });
-
-  it('refuses more than ten years to pay, and the dues never show NaN for days stored beyond', async () => {
-    const id = Number(till.services.conn.run("INSERT INTO customers (name, balance_paisa) VALUES ('Tariq Late', 70000)").lastInsertRowid);
-    till.services.conn.run(
-      "INSERT INTO ledger_entries (party_type, party_id, kind, amount_paisa, at) VALUES ('customer', ?, 'opening', 70000, CAST(strftime('%s','now') AS INTEGER) - 400 * 86400)",
-      [id],
-    );
-    await open(`/khata/customer/${id}`);
-    await page.click('[data-action="change-credit"]');
-    await field('credit-days').fill('4000');
-    await page.click('[data-action="save-credit"]');
-    await page.waitForSelector('text=Enter at most 3650 days');
-    expect(till.services.conn.get('SELECT due_days AS d FROM customers WHERE id = ?', [id])).toEqual({ d: null });
-    // A value written before the bound (or by hand) is read within it.
-    till.services.conn.run('UPDATE customers SET due_days = 1000000000 WHERE id = ?', [id]);
-    await open('/khata/due');
-    await page.waitForSelector('[data-due-tile="Tariq Late"]');
-    expect(await page.textContent('[data-screen]')).not.toContain('NaN');
-    await open(`/khata/customer/${id}`);
-    await page.waitForSelector('[data-balance-line]');
-    expect(await page.textContent('[data-screen]')).not.toContain('NaN');
-    till.services.conn.run('DELETE FROM ledger_entries WHERE party_id = ?', [id]);
-    till.services.conn.run('DELETE FROM customers WHERE id = ?', [id]);
-  });
-
-  it('walks a group message through its recipients', async () => {
-    await open('/khata');
-    await page.click('[data-screen="KhataScreen"] header button[aria-label="More"]');
-    await page.click('[data-action="message-group"]');
-    await page.waitForFunction(
-      () =>
-        (globalThis as unknown as { document: { querySelector(s: string): { value: string } | null } }).document
-          .querySelector('[data-field="group-message"]')
-          ?.value.includes('Amina Store') ?? false,
-    );
-    await page.click('[data-sheet="group-message"] button:has-text("Reminder")');
-    expect(await field('group-message').inputValue()).toContain('A gentle reminder from Amina Store: your account has a pending balance.');
-    await page.click('[data-sheet="group-message"] button:has-text("VIP")');
-    await page.click('[data-action="start-sending"]');
-    await page.waitForSelector('[data-send-to]:has-text("Send to Sana B. (1 of 1)")');
-    await page.click('[data-action="skip"]');
-    await page.waitForSelector('[data-done-count]:has-text("0 sent, 1 skipped")');
-  });
-});
-
-describe('a cashier', () => {
-  it('takes customer payments but sees no supplier tab and no owner actions', async () => {
-    await call('staff.add', { name: 'Bilal', pin: '7395' });
-    const cashierId = ((await c.query('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
-    await call('session.lock');
-    expect(await call('session.unlock', { userId: cashierId, pin: '7395' })).toEqual({ ok: true, waitSeconds: 0 });
-    await open('/khata?tab=1');
-    await page.waitForSelector('[data-screen="KhataScreen"][data-tab="customer"]');
-    expect(await page.locator('text=Suppliers').count()).toBe(0);
-    await page.click('[data-party="Sana B."]');
-    await page.waitForSelector('[data-action="payment"]');
-    expect(await page.locator('[data-action="adjust"]').count()).toBe(0);
-    expect(await page.locator('button[aria-label="Edit details"]').count()).toBe(0);
-    expect(await page.locator('[data-action="change-credit"]').count()).toBe(0);
-    // The group shows as a plain chip.
-    await page.waitForSelector('[data-group-chip="VIP"]');
-    expect(await page.locator('[data-action="group-chip"]').count()).toBe(0);
-
-    await call('session.lock');
-    await call('session.unlock', { userId: 1, pin: '4826' });
-    await call('staff.setPermissions', { userId: cashierId, perms: { ...Perms.cashierDefaults.toJson(), khataPayment: false } });
-    await call('session.lock');
-    await call('session.unlock', { userId: cashierId, pin: '7395' });
-    await open('/khata/due');
-    await page.waitForSelector('text=Only the owner can open this');
-    await call('session.lock');
-    await call('session.unlock', { userId: 1, pin: '4826' });
-    expect(errors).toEqual([]);
+      await call('session.lock');
+      await call('session.unlock', { userId: 1, pin: '4826' });
+      await call('staff.setPermissions', { userId: cashierId, perms: { ...Perms.cashierDefaults.toJson(), khataPayment: false } });
+      await call('session.lock');
+      await call('session.unlock', { userId: cashierId, pin: '7395' });
+      await open('/khata/due');
+      await page.waitForSelector('text=Only the owner can open this');
+      await call('session.lock');
+      await call('session.unlock', { userId: 1, pin: '4826' });
+      expect(errors).toEqual([]);
+    });
   });
 });

@@ -5,11 +5,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { pdfInfo, pdfText } from '../src/host/core/printing/pdf_test_support.ts';
 import { ean13CheckDigit } from '../src/shared/core/barcodes/ean13.ts';
-import { openScreen, shots, startScreenTill } from './harness.ts';
+import { openScreen, ownerSignedIn, shots, startScreenTill } from './harness.ts';
 
 declare const document: { querySelector(s: string): { textContent: string | null } | null };
 
@@ -35,6 +35,9 @@ afterAll(async () => {
   await browser?.close();
   await till?.close();
 });
+
+// Each test starts in English with the owner signed in, whatever the one before it left.
+beforeEach(() => ownerSignedIn(c));
 
 describe('labels screen', () => {
   it('picks items with counts, filters, and shares the labels PDF in name order', async () => {

@@ -7,10 +7,10 @@
 // Screenshots in English and Urdu go to .test-results/.
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { offerRunsAt } from '../src/shared/core/promotions/offer_engine.ts';
-import { buildEntryPage, openScreen, shots, startScreenTill } from './harness.ts';
+import { buildEntryPage, openScreen, ownerSignedIn, shots, startScreenTill } from './harness.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string } };
@@ -49,6 +49,9 @@ afterAll(async () => {
   await till?.close();
 });
 
+// Each test starts in English with the owner signed in, whatever the one before it left.
+beforeEach(() => ownerSignedIn(c));
+
 const field = (name: string) => page.locator(`input[data-field="${name}"]`);
 
 async function pickTime(tile: 'from' | 'to', clock: string): Promise<void> {
@@ -63,239 +66,237 @@ const cartLines = () => [
   { p: soapId, n: 'Lux soap 100 g', q: 3, u: 5000, c: 4000 },
 ];
 
-describe('offers made in the offer form', () => {
-  it('an empty list first, then a percent offer on Biscuits for weekday evenings', async () => {
-    await open('/more/offers');
-    await page.waitForSelector('[data-screen="OffersScreen"] h2:has-text("No offers yet")');
-    expect(await page.textContent('[data-loyalty-card]')).toContain('Off');
-    await page.click('button:has-text("New offer")');
-    await page.waitForFunction(() => location.pathname === '/more/offers/new');
-    expect(await page.textContent('[data-summary] [data-describe]')).toBe('0% off all items');
-    expect(await page.textContent('[data-summary] [data-when]')).toBe('Every day');
-    // Saving it as it opens: the engine's first problem, and nothing stored.
-    await page.click('[data-save]');
-    await page.waitForSelector('[role="alert"]:has-text("Give the offer a name")');
-    expect(await ask('offers.list')).toEqual([]);
+// These tests build on what the ones before them made (rows, an open page): they keep their order.
+describe('offers, loyalty and quotes, as one shop day', { shuffle: false }, () => {
+  describe('offers made in the offer form', () => {
+    it('an empty list first, then a percent offer on Biscuits for weekday evenings', async () => {
+      await open('/more/offers');
+      await page.waitForSelector('[data-screen="OffersScreen"] h2:has-text("No offers yet")');
+      expect(await page.textContent('[data-loyalty-card]')).toContain('Off');
+      await page.click('button:has-text("New offer")');
+      await page.waitForFunction(() => location.pathname === '/more/offers/new');
+      expect(await page.textContent('[data-summary] [data-describe]')).toBe('0% off all items');
+      expect(await page.textContent('[data-summary] [data-when]')).toBe('Every day');
+      // Saving it as it opens: the engine's first problem, and nothing stored.
+      await page.click('[data-save]');
+      await page.waitForSelector('[role="alert"]:has-text("Give the offer a name")');
+      expect(await ask('offers.list')).toEqual([]);
 
-    await field('name').fill('Evening biscuits');
-    await field('percent').fill('10');
-    await page.click('button:has-text("A category")');
-    await page.click('[data-scope-button]');
-    await page.click('[data-pick="Biscuits"]');
-    for (const d of ['Sat', 'Sun']) await page.click(`[data-days] button:has-text("${d}")`);
-    await pickTime('from', '18:00');
-    expect(await page.textContent('[data-summary] [data-describe]')).toBe('10% off Biscuits');
-    // The end of the window follows three hours later by itself.
-    expect(await page.textContent('[data-summary] [data-when]')).toBe('Mon, Tue, Wed, Thu, Fri · 6:00 PM - 9:00 PM');
-    await page.screenshot({ path: join(shots, 'e2e-offer-form.png'), fullPage: true });
-    await page.click('[data-save]');
-    await page.waitForFunction(() => location.pathname === '/more/offers');
+      await field('name').fill('Evening biscuits');
+      await field('percent').fill('10');
+      await page.click('button:has-text("A category")');
+      await page.click('[data-scope-button]');
+      await page.click('[data-pick="Biscuits"]');
+      for (const d of ['Sat', 'Sun']) await page.click(`[data-days] button:has-text("${d}")`);
+      await pickTime('from', '18:00');
+      expect(await page.textContent('[data-summary] [data-describe]')).toBe('10% off Biscuits');
+      // The end of the window follows three hours later by itself.
+      expect(await page.textContent('[data-summary] [data-when]')).toBe('Mon, Tue, Wed, Thu, Fri · 6:00 PM - 9:00 PM');
+      await page.screenshot({ path: join(shots, 'e2e-offer-form.png'), fullPage: true });
+      await page.click('[data-save]');
+      await page.waitForFunction(() => location.pathname === '/more/offers');
+    });
+
+    it('a buy-2-get-1 offer on one product, found by searching the product picker', async () => {
+      await page.click('button:has-text("New offer")');
+      await field('name').fill('Soap 2 + 1');
+      await page.click('[data-kind="buy_get"]');
+      expect(await field('buy').inputValue()).toBe('2');
+      expect(await field('free').inputValue()).toBe('1');
+      await page.click('button:has-text("A product")');
+      await page.click('[data-scope-button]');
+      await page.fill('[data-sheet="picker"] input', 'SOAP');
+      // The picker's list is read off the selling thread: it may come a moment after the sheet.
+      await page.waitForSelector('[data-pick="Lux soap 100 g"]');
+      expect(await page.$$eval('[data-pick]', (els) => els.map((e) => e.textContent))).toEqual(['Lux soap 100 g']);
+      await page.click('[data-pick="Lux soap 100 g"]');
+      expect(await page.textContent('[data-summary] [data-describe]')).toBe('Buy 2 get 1 free: Lux soap 100 g');
+      await page.click('[data-save]');
+      await page.waitForFunction(() => location.pathname === '/more/offers');
+      await page.waitForSelector('[data-offer="Soap 2 + 1"]');
+      // Newest first. The list splits by the page's own clock (left running: faking it stops the
+      // page's calls), so where the evening offer stands is worked out for this moment.
+      const evening = (await ask('offers.list')).find((o: { name: string }) => o.name === 'Evening biscuits');
+      const runningNow = offerRunsAt(evening, Date.now());
+      const names = (section: string) => page.$$eval(`[data-section="${section}"] [data-offer]`, (els) => els.map((e) => e.getAttribute('data-offer')));
+      expect(await names('running')).toEqual(runningNow ? ['Soap 2 + 1', 'Evening biscuits'] : ['Soap 2 + 1']);
+      if (!runningNow) expect(await page.textContent('[data-offer="Evening biscuits"] [data-state]')).toBe('Not running right now');
+      expect(await page.textContent('[data-offer="Evening biscuits"] [data-describe]')).toBe('10% off Biscuits');
+      await page.screenshot({ path: join(shots, 'e2e-offers-list.png'), fullPage: true });
+    });
+
+    it('the host prices a cart with both inside the window, only the buy-get outside it, and sells at that price', async () => {
+      const priced = async (at: number) => {
+        await call('test.setClock', { at });
+        return (await ask('sell.offers', { lines: cartLines() })).applied as { name: string; amountPaisa: number; lineIndex: number | null }[];
+      };
+      expect(await priced(WED_1900)).toEqual([
+        { name: 'Evening biscuits', amountPaisa: 1000, lineIndex: 0 },
+        { name: 'Soap 2 + 1', amountPaisa: 5000, lineIndex: 1 },
+      ]);
+      expect(await priced(WED_2130)).toEqual([{ name: 'Soap 2 + 1', amountPaisa: 5000, lineIndex: 1 }]);
+      expect(await priced(SAT_1900)).toEqual([{ name: 'Soap 2 + 1', amountPaisa: 5000, lineIndex: 1 }]);
+
+      await call('test.setClock', { at: WED_1900 });
+      const done = await call('sell.complete', { sale: sale({ promo: 6000 }), approvals: {} });
+      const row = till.services.conn.get<{ promo_paisa: number; total_paisa: number }>('SELECT promo_paisa, total_paisa FROM sales WHERE id = ?', [done.id]);
+      expect(row).toEqual({ promo_paisa: 6000, total_paisa: 25000 - 6000 });
+    });
+
+    it('switching an offer off in the list moves it to "Scheduled or paused" once stored', async () => {
+      await page.click('[data-offer="Soap 2 + 1"] input[type="checkbox"]');
+      await page.waitForSelector('[data-section="others"] [data-offer="Soap 2 + 1"] [data-state]:has-text("Paused")');
+      expect((await ask('offers.list')).find((o: { name: string }) => o.name === 'Soap 2 + 1').active).toBe(false);
+      await page.click('[data-offer="Soap 2 + 1"] input[type="checkbox"]');
+      await page.waitForSelector('[data-section="running"] [data-offer="Soap 2 + 1"]');
+    });
+
+    it('a cart in the sell screen shows them inside the window and only the buy-get outside it', async () => {
+      await call('test.setClock', { at: WED_1900 });
+      await open('/sell');
+      await page.waitForSelector('[data-screen="SellScreen"] [data-product-area]', { state: 'attached' });
+      const tap = (name: string) => page.click(`[data-cell][aria-label^="${name},"]`);
+      const bar = () => page.textContent('[data-cart-bar]');
+      await tap('Rio biscuits');
+      for (let i = 0; i < 3; i++) await tap('Lux soap');
+      // 10% of Rs 100 and one soap of three free.
+      await expect.poll(bar).toContain('You save Rs 60');
+      await page.screenshot({ path: join(shots, 'e2e-offers-sell-inside.png') });
+      // Half past nine: the evening window is over; the next change of the cart is priced then.
+      await call('test.setClock', { at: WED_2130 });
+      await tap('Rio biscuits');
+      await expect.poll(bar).toContain('You save Rs 50');
+      await page.screenshot({ path: join(shots, 'e2e-offers-sell-outside.png') });
+      await call('test.setClock', { at: WED_1900 });
+      await tap('Rio biscuits');
+      await expect.poll(bar).toContain('You save Rs 80');
+
+      // The same cart saved as an order from the bill bar: emptied, and the order's page opens.
+      await page.click('[data-cart-bar] [aria-label="Quotations & orders"]');
+      await page.click('[data-save-as="order"]');
+      await page.fill('[data-sheet="save-quote"] [data-field="address"]', 'Shop 12, Anarkali');
+      await page.fill('[data-sheet="save-quote"] [data-field="delivery"]', '99.99');
+      await page.click('[data-sheet="save-quote"] [data-save]');
+      await page.waitForFunction(() => location.pathname.startsWith('/quotes/view/'));
+      const id = Number((await page.evaluate(() => location.pathname)).split('/').pop());
+      const q = await ask('quotes.get', { id });
+      expect(q.quote).toMatchObject({ kind: 'order', address: 'Shop 12, Anarkali', deliveryChargePaisa: 9999, totalPaisa: 30000 + 15000 + 9999 });
+      expect(q.lines).toEqual([
+        { productId: biscuitId, name: 'Rio biscuits', qty: 3, unitPricePaisa: 10000 },
+        { productId: soapId, name: 'Lux soap 100 g', qty: 3, unitPricePaisa: 5000 },
+      ]);
+    });
   });
 
-  it('a buy-2-get-1 offer on one product, found by searching the product picker', async () => {
-    await page.click('button:has-text("New offer")');
-    await field('name').fill('Soap 2 + 1');
-    await page.click('[data-kind="buy_get"]');
-    expect(await field('buy').inputValue()).toBe('2');
-    expect(await field('free').inputValue()).toBe('1');
-    await page.click('button:has-text("A product")');
-    await page.click('[data-scope-button]');
-    await page.fill('[data-sheet="picker"] input', 'SOAP');
-    // The picker's list is read off the selling thread: it may come a moment after the sheet.
-    await page.waitForSelector('[data-pick="Lux soap 100 g"]');
-    expect(await page.$$eval('[data-pick]', (els) => els.map((e) => e.textContent))).toEqual(['Lux soap 100 g']);
-    await page.click('[data-pick="Lux soap 100 g"]');
-    expect(await page.textContent('[data-summary] [data-describe]')).toBe('Buy 2 get 1 free: Lux soap 100 g');
-    await page.click('[data-save]');
-    await page.waitForFunction(() => location.pathname === '/more/offers');
-    await page.waitForSelector('[data-offer="Soap 2 + 1"]');
-    // Newest first. The list splits by the page's own clock (left running: faking it stops the
-    // page's calls), so where the evening offer stands is worked out for this moment.
-    const evening = (await ask('offers.list')).find((o: { name: string }) => o.name === 'Evening biscuits');
-    const runningNow = offerRunsAt(evening, Date.now());
-    const names = (section: string) => page.$$eval(`[data-section="${section}"] [data-offer]`, (els) => els.map((e) => e.getAttribute('data-offer')));
-    expect(await names('running')).toEqual(runningNow ? ['Soap 2 + 1', 'Evening biscuits'] : ['Soap 2 + 1']);
-    if (!runningNow) expect(await page.textContent('[data-offer="Evening biscuits"] [data-state]')).toBe('Not running right now');
-    expect(await page.textContent('[data-offer="Evening biscuits"] [data-describe]')).toBe('10% off Biscuits');
-    await page.screenshot({ path: join(shots, 'e2e-offers-list.png'), fullPage: true });
-  });
-
-  it('the host prices a cart with both inside the window, only the buy-get outside it, and sells at that price', async () => {
-    const priced = async (at: number) => {
-      await call('test.setClock', { at });
-      return (await ask('sell.offers', { lines: cartLines() })).applied as { name: string; amountPaisa: number; lineIndex: number | null }[];
+  function sale(o: { promo?: number; customerId?: number | null; pointsUsed?: number; pointsPaisa?: number } = {}) {
+    const total = 25000 - (o.promo ?? 0) - (o.pointsPaisa ?? 0);
+    return {
+      lines: cartLines(),
+      method: 'cash',
+      customerId: o.customerId ?? null,
+      discount: 0,
+      paid: total,
+      note: null,
+      payments: [],
+      promo: o.promo ?? 0,
+      pointsUsed: o.pointsUsed ?? 0,
+      pointsPaisa: o.pointsPaisa ?? 0,
+      overLimit: false,
     };
-    expect(await priced(WED_1900)).toEqual([
-      { name: 'Evening biscuits', amountPaisa: 1000, lineIndex: 0 },
-      { name: 'Soap 2 + 1', amountPaisa: 5000, lineIndex: 1 },
-    ]);
-    expect(await priced(WED_2130)).toEqual([{ name: 'Soap 2 + 1', amountPaisa: 5000, lineIndex: 1 }]);
-    expect(await priced(SAT_1900)).toEqual([{ name: 'Soap 2 + 1', amountPaisa: 5000, lineIndex: 1 }]);
+  }
 
-    await call('test.setClock', { at: WED_1900 });
-    const done = await call('sell.complete', { sale: sale({ promo: 6000 }), approvals: {} });
-    const row = till.services.conn.get<{ promo_paisa: number; total_paisa: number }>('SELECT promo_paisa, total_paisa FROM sales WHERE id = ?', [done.id]);
-    expect(row).toEqual({ promo_paisa: 6000, total_paisa: 25000 - 6000 });
+  describe('loyalty', () => {
+    it('switched on in its screen, a sale earns points and the next one spends them', async () => {
+      await open('/more/offers');
+      await page.click('[data-loyalty-card]');
+      await page.waitForFunction(() => location.pathname === '/more/loyalty');
+      await page.waitForSelector('[data-example]');
+      expect(await page.textContent('[data-example]')).toBe('Example: a Rs 2,000 bill earns 20 points = Rs 20 off a later bill');
+      await page.click('[aria-label="Give loyalty points"]');
+      await field('earnPerText').fill('0.50');
+      expect(await page.textContent('[data-example]')).toBe('A bill that small earns no points');
+      await page.click('[data-save]');
+      await page.waitForSelector('[role="alert"]:has-text("Check the loyalty numbers")');
+      expect((await ask('offers.loyalty')).enabled).toBe(false);
+      await field('earnPerText').fill('10');
+      await field('minRedeemText').fill('5');
+      expect(await page.textContent('[data-example]')).toBe('Example: a Rs 2,000 bill earns 200 points = Rs 200 off a later bill');
+      await page.click('[data-save]');
+      await page.waitForSelector('[role="status"]:has-text("Loyalty saved")');
+      expect(await ask('offers.loyalty')).toEqual({ enabled: true, earnPer: 1000, pointValue: 100, minRedeem: 5 });
+
+      // Rs 250 less Rs 60 of offers is Rs 190: 19 points at Rs 10 a point.
+      await call('test.setClock', { at: WED_1900 });
+      await call('sell.complete', { sale: sale({ promo: 6000, customerId }), approvals: {} });
+      const points = () => till.services.conn.get<{ points: number }>('SELECT points FROM customers WHERE id = ?', [customerId])!.points;
+      expect(points()).toBe(19);
+      await page.waitForSelector('[data-points-row="Sana"]:has-text("19 points")');
+      // Spending 10 points (Rs 10) leaves Rs 180 to pay, which earns 18.
+      await call('sell.complete', { sale: sale({ promo: 6000, customerId, pointsUsed: 10, pointsPaisa: 1000 }), approvals: {} });
+      expect(points()).toBe(19 - 10 + 18);
+      await page.waitForSelector('[data-points-row="Sana"]:has-text("27 points")');
+      await page.screenshot({ path: join(shots, 'e2e-loyalty.png'), fullPage: true });
+    });
   });
 
-  it('switching an offer off in the list moves it to "Scheduled or paused" once stored', async () => {
-    await page.click('[data-offer="Soap 2 + 1"] input[type="checkbox"]');
-    await page.waitForSelector('[data-section="others"] [data-offer="Soap 2 + 1"] [data-state]:has-text("Paused")');
-    expect((await ask('offers.list')).find((o: { name: string }) => o.name === 'Soap 2 + 1').active).toBe(false);
-    await page.click('[data-offer="Soap 2 + 1"] input[type="checkbox"]');
-    await page.waitForSelector('[data-section="running"] [data-offer="Soap 2 + 1"]');
-  });
+  describe('in Urdu', () => {
+    it('the list, the form and the loyalty screen speak Urdu, right to left', async () => {
+      await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
+      await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+      await page.waitForSelector('[data-screen="LoyaltyScreen"] h1:has-text("لائلٹی پوائنٹس")');
+      expect(await page.textContent('[data-points-row="Sana"]')).toContain('27 پوائنٹ');
+      await page.screenshot({ path: join(shots, 'e2e-loyalty-urdu.png'), fullPage: true });
+      await open('/more/offers');
+      await page.waitForSelector('[data-offer="Evening biscuits"]');
+      expect(await page.textContent('[data-offer="Evening biscuits"] [data-describe]')).toBe('10% رعایت: Biscuits');
+      expect(await page.textContent('[data-offer="Soap 2 + 1"] [data-describe]')).toBe('2 لیں 1 مفت: Lux soap 100 g');
+      await page.screenshot({ path: join(shots, 'e2e-offers-list-urdu.png'), fullPage: true });
+      await page.click('[data-offer="Evening biscuits"] button');
+      await page.waitForSelector('[data-screen="OfferEditScreen"] [data-summary]');
+      expect(await page.textContent('[data-summary] [data-when]')).toBe('پیر، منگل، بدھ، جمعرات، جمعہ · 6:00 شام - 9:00 رات');
+      await page.screenshot({ path: join(shots, 'e2e-offer-form-urdu.png'), fullPage: true });
+      await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
+      await page.waitForFunction(() => document.documentElement.dir === 'ltr');
+    });
 
-  it('a cart in the sell screen shows them inside the window and only the buy-get outside it', async (ctx) => {
-    await call('test.setClock', { at: WED_1900 });
-    await open('/sell');
-    const sellScreen = await page.waitForSelector('[data-screen="SellScreen"] [data-product-area]', { state: 'attached', timeout: 15_000 }).then(
-      () => true,
-      () => false,
-    );
-    if (!sellScreen) ctx.skip('this build has no sell screen yet');
-    const tap = (name: string) => page.click(`[data-cell][aria-label^="${name},"]`);
-    const bar = () => page.textContent('[data-cart-bar]');
-    await tap('Rio biscuits');
-    for (let i = 0; i < 3; i++) await tap('Lux soap');
-    // 10% of Rs 100 and one soap of three free.
-    await expect.poll(bar).toContain('You save Rs 60');
-    await page.screenshot({ path: join(shots, 'e2e-offers-sell-inside.png') });
-    // Half past nine: the evening window is over; the next change of the cart is priced then.
-    await call('test.setClock', { at: WED_2130 });
-    await tap('Rio biscuits');
-    await expect.poll(bar).toContain('You save Rs 50');
-    await page.screenshot({ path: join(shots, 'e2e-offers-sell-outside.png') });
-    await call('test.setClock', { at: WED_1900 });
-    await tap('Rio biscuits');
-    await expect.poll(bar).toContain('You save Rs 80');
-
-    // The same cart saved as an order from the bill bar: emptied, and the order's page opens.
-    await page.click('[data-cart-bar] [aria-label="Quotations & orders"]');
-    await page.click('[data-save-as="order"]');
-    await page.fill('[data-sheet="save-quote"] [data-field="address"]', 'Shop 12, Anarkali');
-    await page.fill('[data-sheet="save-quote"] [data-field="delivery"]', '99.99');
-    await page.click('[data-sheet="save-quote"] [data-save]');
-    await page.waitForFunction(() => location.pathname.startsWith('/quotes/view/'));
-    const id = Number((await page.evaluate(() => location.pathname)).split('/').pop());
-    const q = await ask('quotes.get', { id });
-    expect(q.quote).toMatchObject({ kind: 'order', address: 'Shop 12, Anarkali', deliveryChargePaisa: 9999, totalPaisa: 30000 + 15000 + 9999 });
-    expect(q.lines).toEqual([
-      { productId: biscuitId, name: 'Rio biscuits', qty: 3, unitPricePaisa: 10000 },
-      { productId: soapId, name: 'Lux soap 100 g', qty: 3, unitPricePaisa: 5000 },
-    ]);
-  });
-});
-
-function sale(o: { promo?: number; customerId?: number | null; pointsUsed?: number; pointsPaisa?: number } = {}) {
-  const total = 25000 - (o.promo ?? 0) - (o.pointsPaisa ?? 0);
-  return {
-    lines: cartLines(),
-    method: 'cash',
-    customerId: o.customerId ?? null,
-    discount: 0,
-    paid: total,
-    note: null,
-    payments: [],
-    promo: o.promo ?? 0,
-    pointsUsed: o.pointsUsed ?? 0,
-    pointsPaisa: o.pointsPaisa ?? 0,
-    overLimit: false,
-  };
-}
-
-describe('loyalty', () => {
-  it('switched on in its screen, a sale earns points and the next one spends them', async () => {
-    await open('/more/offers');
-    await page.click('[data-loyalty-card]');
-    await page.waitForFunction(() => location.pathname === '/more/loyalty');
-    await page.waitForSelector('[data-example]');
-    expect(await page.textContent('[data-example]')).toBe('Example: a Rs 2,000 bill earns 20 points = Rs 20 off a later bill');
-    await page.click('[aria-label="Give loyalty points"]');
-    await field('earnPerText').fill('0.50');
-    expect(await page.textContent('[data-example]')).toBe('A bill that small earns no points');
-    await page.click('[data-save]');
-    await page.waitForSelector('[role="alert"]:has-text("Check the loyalty numbers")');
-    expect((await ask('offers.loyalty')).enabled).toBe(false);
-    await field('earnPerText').fill('10');
-    await field('minRedeemText').fill('5');
-    expect(await page.textContent('[data-example]')).toBe('Example: a Rs 2,000 bill earns 200 points = Rs 200 off a later bill');
-    await page.click('[data-save]');
-    await page.waitForSelector('[role="status"]:has-text("Loyalty saved")');
-    expect(await ask('offers.loyalty')).toEqual({ enabled: true, earnPer: 1000, pointValue: 100, minRedeem: 5 });
-
-    // Rs 250 less Rs 60 of offers is Rs 190: 19 points at Rs 10 a point.
-    await call('test.setClock', { at: WED_1900 });
-    await call('sell.complete', { sale: sale({ promo: 6000, customerId }), approvals: {} });
-    const points = () => till.services.conn.get<{ points: number }>('SELECT points FROM customers WHERE id = ?', [customerId])!.points;
-    expect(points()).toBe(19);
-    await page.waitForSelector('[data-points-row="Sana"]:has-text("19 points")');
-    // Spending 10 points (Rs 10) leaves Rs 180 to pay, which earns 18.
-    await call('sell.complete', { sale: sale({ promo: 6000, customerId, pointsUsed: 10, pointsPaisa: 1000 }), approvals: {} });
-    expect(points()).toBe(19 - 10 + 18);
-    await page.waitForSelector('[data-points-row="Sana"]:has-text("27 points")');
-    await page.screenshot({ path: join(shots, 'e2e-loyalty.png'), fullPage: true });
-  });
-});
-
-describe('in Urdu', () => {
-  it('the list, the form and the loyalty screen speak Urdu, right to left', async () => {
-    await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
-    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
-    await page.waitForSelector('[data-screen="LoyaltyScreen"] h1:has-text("لائلٹی پوائنٹس")');
-    expect(await page.textContent('[data-points-row="Sana"]')).toContain('27 پوائنٹ');
-    await page.screenshot({ path: join(shots, 'e2e-loyalty-urdu.png'), fullPage: true });
-    await open('/more/offers');
-    await page.waitForSelector('[data-offer="Evening biscuits"]');
-    expect(await page.textContent('[data-offer="Evening biscuits"] [data-describe]')).toBe('10% رعایت: Biscuits');
-    expect(await page.textContent('[data-offer="Soap 2 + 1"] [data-describe]')).toBe('2 لیں 1 مفت: Lux soap 100 g');
-    await page.screenshot({ path: join(shots, 'e2e-offers-list-urdu.png'), fullPage: true });
-    await page.click('[data-offer="Evening biscuits"] button');
-    await page.waitForSelector('[data-screen="OfferEditScreen"] [data-summary]');
-    expect(await page.textContent('[data-summary] [data-when]')).toBe('پیر، منگل، بدھ، جمعرات، جمعہ · 6:00 شام - 9:00 رات');
-    await page.screenshot({ path: join(shots, 'e2e-offer-form-urdu.png'), fullPage: true });
-    await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
-    await page.waitForFunction(() => document.documentElement.dir === 'ltr');
-  });
-
-  it('deleting asks first; a deleted offer shows "Offer not found"; a linked till shows "Manage this on the main phone"', async () => {
-    const id = (await ask('offers.list')).find((o: { name: string }) => o.name === 'Evening biscuits').id;
-    await open('/more/offers');
-    await page.click('[data-offer="Evening biscuits"] button');
-    await page.waitForFunction((p) => location.pathname === p, `/more/offers/edit/${id}`);
-    await page.click('[data-delete]');
-    await page.click('[data-dialog="delete-offer"] button:has-text("Cancel")');
-    expect(await ask('offers.get', { id })).not.toBeNull();
-    await page.click('[data-delete]');
-    expect(await page.textContent('[data-dialog="delete-offer"]')).toContain('Old bills stay as they are.');
-    await page.click('[data-confirm-delete]');
-    await expect.poll(() => ask('offers.get', { id })).toBeNull();
-    // Back on the list, without the deleted offer.
-    await page.waitForFunction(() => location.pathname === '/more/offers');
-    await page.waitForSelector('[data-offer="Evening biscuits"]', { state: 'detached' });
-    await open(`/more/offers/edit/${id}`);
-    await page.waitForSelector('[data-screen="OfferEditScreen"] h2:has-text("Offer not found")');
-    till.services.db.linkedPhone = true;
-    try {
-      for (const path of ['/more/offers', '/more/offers/new', '/more/loyalty']) {
-        await open(path);
-        await page.waitForSelector('[data-screen] h2:has-text("Manage this on the main phone")');
+    it('deleting asks first; a deleted offer shows "Offer not found"; a linked till shows "Manage this on the main phone"', async () => {
+      const id = (await ask('offers.list')).find((o: { name: string }) => o.name === 'Evening biscuits').id;
+      await open('/more/offers');
+      await page.click('[data-offer="Evening biscuits"] button');
+      await page.waitForFunction((p) => location.pathname === p, `/more/offers/edit/${id}`);
+      await page.click('[data-delete]');
+      await page.click('[data-dialog="delete-offer"] button:has-text("Cancel")');
+      expect(await ask('offers.get', { id })).not.toBeNull();
+      await page.click('[data-delete]');
+      expect(await page.textContent('[data-dialog="delete-offer"]')).toContain('Old bills stay as they are.');
+      await page.click('[data-confirm-delete]');
+      await expect.poll(() => ask('offers.get', { id })).toBeNull();
+      // Back on the list, without the deleted offer.
+      await page.waitForFunction(() => location.pathname === '/more/offers');
+      await page.waitForSelector('[data-offer="Evening biscuits"]', { state: 'detached' });
+      await open(`/more/offers/edit/${id}`);
+      await page.waitForSelector('[data-screen="OfferEditScreen"] h2:has-text("Offer not found")');
+      till.services.db.linkedPhone = true;
+      try {
+        for (const path of ['/more/offers', '/more/offers/new', '/more/loyalty']) {
+          await open(path);
+          await page.waitForSelector('[data-screen] h2:has-text("Manage this on the main phone")');
+        }
+        await page.screenshot({ path: join(shots, 'e2e-offers-linked.png') });
+      } finally {
+        till.services.db.linkedPhone = false;
       }
-      await page.screenshot({ path: join(shots, 'e2e-offers-linked.png') });
-    } finally {
-      till.services.db.linkedPhone = false;
-    }
+    });
+
+    it('no page errors on the way', () => {
+      expect(errors).toEqual([]);
+    });
   });
 
-  it('no page errors on the way', () => {
-    expect(errors).toEqual([]);
-  });
-});
-
-// The save-as-quote sheet opens from the sell screen's bill bar; here a page of its own mounts it
-// over a cart given in the address, with the real connection, state container and theme, served
-// by a till of its own.
-const harnessEntry = `
+  // The save-as-quote sheet opens from the sell screen's bill bar; here a page of its own mounts it
+  // over a cart given in the address, with the real connection, state container and theme, served
+  // by a till of its own.
+  const harnessEntry = `
 import '../../src/app/core/theme/fonts.ts';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Provider } from 'jotai';
@@ -359,112 +360,113 @@ createRoot(document.getElementById('root')).render(
 );
 `;
 
-describe('saving a cart as a quote', () => {
-  let qtill: TestTill;
-  let qc: ReturnType<TestTill['connect']>;
-  let qpage: Page;
-  const { call: qcall, ask: qask } = tillCalls(() => qc);
-  let rice = 0;
-  let sana = 0;
+  describe('saving a cart as a quote', () => {
+    let qtill: TestTill;
+    let qc: ReturnType<TestTill['connect']>;
+    let qpage: Page;
+    const { call: qcall, ask: qask } = tillCalls(() => qc);
+    let rice = 0;
+    let sana = 0;
 
-  beforeAll(async () => {
-    ({ till: qtill, c: qc } = await startConnectedTill({ staticDir: await buildEntryPage('quote-harness', harnessEntry) }));
-    await qc.mutation('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
-    rice = Number(qtill.services.conn.run("INSERT INTO products (name, price_paisa) VALUES ('Basmati rice', 10000)").lastInsertRowid);
-    sana = Number(qtill.services.conn.run("INSERT INTO customers (name, phone) VALUES ('Sana', '03001234567')").lastInsertRowid);
-    qpage = await browser.newPage({ viewport: { width: 400, height: 820 } });
-    qpage.on('pageerror', (e) => errors.push(e.message));
-  });
-  afterAll(async () => {
-    await qpage?.close();
-    await qtill?.close();
-  });
-
-  const items = () => [
-    { productId: rice, name: 'Basmati rice', qty: 2, unitPaisa: 10000 },
-    { productId: 0, name: 'Delivery', qty: 1, unitPaisa: 15050 },
-  ];
-  async function openSheet(cfg: Record<string, unknown>): Promise<void> {
-    await qpage.goto(`${qtill.server.url.replace(/\/$/, '')}/?cfg=${encodeURIComponent(JSON.stringify(cfg))}#token=${qtill.server.token}`);
-    await qpage.waitForSelector('[data-sheet="save-quote"] [data-save]');
-  }
-  const qfield = (name: string) => qpage.locator(`[data-sheet="save-quote"] [data-field="${name}"]`);
-
-  it('an order from a cart with a delivery line keeps the paisa of the charge and stores its lines', async () => {
-    await openSheet({ kind: 'order', items: items(), customerId: sana, customerName: 'Sana', discount: 500 });
-    expect(await qpage.textContent('[data-sheet="save-quote"] h2')).toBe('Order');
-    expect(await qfield('name').inputValue()).toBe('Sana');
-    expect(await qfield('phone').inputValue()).toBe('03001234567');
-    expect(await qfield('delivery').inputValue()).toBe('150.50');
-    expect(await qpage.textContent('[data-date-button]')).toBe('Wanted by: Pick a date');
-    await qfield('address').fill('House 4, Main Bazar');
-    await qfield('note').fill('Call before coming');
-    await qpage.screenshot({ path: join(shots, 'e2e-save-quote-order.png') });
-    await qpage.click('[data-save]');
-    await qpage.waitForSelector('[data-closed]', { state: 'attached' });
-    const id = Number(await qpage.getAttribute('[data-closed]', 'data-closed'));
-    const q = await qask('quotes.get', { id });
-    expect(q.quote).toMatchObject({
-      kind: 'order',
-      customerId: sana,
-      customerName: 'Sana',
-      phone: '03001234567',
-      address: 'House 4, Main Bazar',
-      deliveryChargePaisa: 15050,
-      discountPaisa: 500,
-      totalPaisa: 20000 + 15050 - 500,
-      note: 'Call before coming',
-      status: 'open',
-      delivery: 'pending',
+    beforeAll(async () => {
+      ({ till: qtill, c: qc } = await startConnectedTill({ staticDir: await buildEntryPage('quote-harness', harnessEntry) }));
+      await qc.mutation('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
+      rice = Number(qtill.services.conn.run("INSERT INTO products (name, price_paisa) VALUES ('Basmati rice', 10000)").lastInsertRowid);
+      sana = Number(qtill.services.conn.run("INSERT INTO customers (name, phone) VALUES ('Sana', '03001234567')").lastInsertRowid);
+      qpage = await browser.newPage({ viewport: { width: 400, height: 820 } });
+      qpage.on('pageerror', (e) => errors.push(e.message));
     });
-    expect(q.lines).toEqual([{ productId: rice, name: 'Basmati rice', qty: 2, unitPricePaisa: 10000 }]);
-    expect(await qpage.textContent('[role="status"]')).toBe('Saved');
-  });
-
-  it('a quotation in Urdu: due a week ahead, no delivery field; a closed or vanished quote is shown and the sheet stays usable', async () => {
-    const open = await qcall('quotes.save', {
-      kind: 'quote',
-      lines: [{ p: rice, n: 'Basmati rice', q: 1, u: 10000 }],
-      deliveryChargePaisa: 0,
-      discountPaisa: 0,
-      customerName: 'Bilal',
+    afterAll(async () => {
+      await qpage?.close();
+      await qtill?.close();
     });
-    await openSheet({ kind: 'quote', items: items().slice(0, 1), quoteId: open, mode: 'edit', lang: 'ur' });
-    expect(await qpage.textContent('[data-sheet="save-quote"] h2')).toBe('ترمیم محفوظ کریں');
-    expect(await qfield('name').inputValue()).toBe('Bilal');
-    expect(await qpage.$('[data-field="delivery"]')).toBeNull();
-    await qpage.screenshot({ path: join(shots, 'e2e-save-quote-urdu.png') });
-    // Closed meanwhile: the shop rule's refusal.
-    qtill.services.db.closeQuote(open, 1, { cancelled: true });
-    await qpage.click('[data-save]');
-    await qpage.waitForSelector('[role="alert"]:has-text("This is already closed")');
-    await qpage.waitForSelector('[data-save]:not([disabled])');
-    // Gone meanwhile: not a shop rule's refusal, still shown, and the sheet stays usable.
-    qtill.services.conn.run('DELETE FROM quote_items WHERE quote_id = ?', [open]);
-    qtill.services.conn.run('DELETE FROM quotes WHERE id = ?', [open]);
-    await qpage.click('[data-save]');
-    await qpage.waitForSelector(`[role="alert"]:has-text("No row with id ${open} in quotes")`);
-    await qpage.waitForSelector('[data-save]:not([disabled])');
-    expect(await qpage.$('[data-closed]')).toBeNull();
 
-    // A new quotation in Urdu: valid for a week from today.
-    await openSheet({ kind: 'quote', items: items(), lang: 'ur' });
-    expect(await qpage.textContent('[data-sheet="save-quote"] h2')).toBe('کوٹیشن');
-    expect(await qpage.textContent('[data-date-button]')).toMatch(/^کب تک قابل قبول: /);
-    await qpage.click('[data-save]');
-    await qpage.waitForSelector('[data-closed]', { state: 'attached' });
-    const id = Number(await qpage.getAttribute('[data-closed]', 'data-closed'));
-    const q = await qask('quotes.get', { id });
-    const due = new Date(q.quote.dueAt);
-    const week = new Date();
-    week.setDate(week.getDate() + 7);
-    expect([due.getFullYear(), due.getMonth(), due.getDate()]).toEqual([week.getFullYear(), week.getMonth(), week.getDate()]);
-    // A quotation stores no delivery charge and no delivery line.
-    expect(q.quote.deliveryChargePaisa).toBe(0);
-    expect(q.lines.map((l: { name: string }) => l.name)).toEqual(['Basmati rice']);
-  });
+    const items = () => [
+      { productId: rice, name: 'Basmati rice', qty: 2, unitPaisa: 10000 },
+      { productId: 0, name: 'Delivery', qty: 1, unitPaisa: 15050 },
+    ];
+    async function openSheet(cfg: Record<string, unknown>): Promise<void> {
+      await qpage.goto(`${qtill.server.url.replace(/\/$/, '')}/?cfg=${encodeURIComponent(JSON.stringify(cfg))}#token=${qtill.server.token}`);
+      await qpage.waitForSelector('[data-sheet="save-quote"] [data-save]');
+    }
+    const qfield = (name: string) => qpage.locator(`[data-sheet="save-quote"] [data-field="${name}"]`);
 
-  it('no page errors on the way', () => {
-    expect(errors).toEqual([]);
+    it('an order from a cart with a delivery line keeps the paisa of the charge and stores its lines', async () => {
+      await openSheet({ kind: 'order', items: items(), customerId: sana, customerName: 'Sana', discount: 500 });
+      expect(await qpage.textContent('[data-sheet="save-quote"] h2')).toBe('Order');
+      expect(await qfield('name').inputValue()).toBe('Sana');
+      expect(await qfield('phone').inputValue()).toBe('03001234567');
+      expect(await qfield('delivery').inputValue()).toBe('150.50');
+      expect(await qpage.textContent('[data-date-button]')).toBe('Wanted by: Pick a date');
+      await qfield('address').fill('House 4, Main Bazar');
+      await qfield('note').fill('Call before coming');
+      await qpage.screenshot({ path: join(shots, 'e2e-save-quote-order.png') });
+      await qpage.click('[data-save]');
+      await qpage.waitForSelector('[data-closed]', { state: 'attached' });
+      const id = Number(await qpage.getAttribute('[data-closed]', 'data-closed'));
+      const q = await qask('quotes.get', { id });
+      expect(q.quote).toMatchObject({
+        kind: 'order',
+        customerId: sana,
+        customerName: 'Sana',
+        phone: '03001234567',
+        address: 'House 4, Main Bazar',
+        deliveryChargePaisa: 15050,
+        discountPaisa: 500,
+        totalPaisa: 20000 + 15050 - 500,
+        note: 'Call before coming',
+        status: 'open',
+        delivery: 'pending',
+      });
+      expect(q.lines).toEqual([{ productId: rice, name: 'Basmati rice', qty: 2, unitPricePaisa: 10000 }]);
+      expect(await qpage.textContent('[role="status"]')).toBe('Saved');
+    });
+
+    it('a quotation in Urdu: due a week ahead, no delivery field; a closed or vanished quote is shown and the sheet stays usable', async () => {
+      const open = await qcall('quotes.save', {
+        kind: 'quote',
+        lines: [{ p: rice, n: 'Basmati rice', q: 1, u: 10000 }],
+        deliveryChargePaisa: 0,
+        discountPaisa: 0,
+        customerName: 'Bilal',
+      });
+      await openSheet({ kind: 'quote', items: items().slice(0, 1), quoteId: open, mode: 'edit', lang: 'ur' });
+      expect(await qpage.textContent('[data-sheet="save-quote"] h2')).toBe('ترمیم محفوظ کریں');
+      expect(await qfield('name').inputValue()).toBe('Bilal');
+      expect(await qpage.$('[data-field="delivery"]')).toBeNull();
+      await qpage.screenshot({ path: join(shots, 'e2e-save-quote-urdu.png') });
+      // Closed meanwhile: the shop rule's refusal.
+      qtill.services.db.closeQuote(open, 1, { cancelled: true });
+      await qpage.click('[data-save]');
+      await qpage.waitForSelector('[role="alert"]:has-text("This is already closed")');
+      await qpage.waitForSelector('[data-save]:not([disabled])');
+      // Gone meanwhile: not a shop rule's refusal, still shown, and the sheet stays usable.
+      qtill.services.conn.run('DELETE FROM quote_items WHERE quote_id = ?', [open]);
+      qtill.services.conn.run('DELETE FROM quotes WHERE id = ?', [open]);
+      await qpage.click('[data-save]');
+      await qpage.waitForSelector(`[role="alert"]:has-text("No row with id ${open} in quotes")`);
+      await qpage.waitForSelector('[data-save]:not([disabled])');
+      expect(await qpage.$('[data-closed]')).toBeNull();
+
+      // A new quotation in Urdu: valid for a week from today.
+      await openSheet({ kind: 'quote', items: items(), lang: 'ur' });
+      expect(await qpage.textContent('[data-sheet="save-quote"] h2')).toBe('کوٹیشن');
+      expect(await qpage.textContent('[data-date-button]')).toMatch(/^کب تک قابل قبول: /);
+      await qpage.click('[data-save]');
+      await qpage.waitForSelector('[data-closed]', { state: 'attached' });
+      const id = Number(await qpage.getAttribute('[data-closed]', 'data-closed'));
+      const q = await qask('quotes.get', { id });
+      const due = new Date(q.quote.dueAt);
+      const week = new Date();
+      week.setDate(week.getDate() + 7);
+      expect([due.getFullYear(), due.getMonth(), due.getDate()]).toEqual([week.getFullYear(), week.getMonth(), week.getDate()]);
+      // A quotation stores no delivery charge and no delivery line.
+      expect(q.quote.deliveryChargePaisa).toBe(0);
+      expect(q.lines.map((l: { name: string }) => l.name)).toEqual(['Basmati rice']);
+    });
+
+    it('no page errors on the way', () => {
+      expect(errors).toEqual([]);
+    });
   });
 });

@@ -8,7 +8,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { saleJson, startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
 import { savePrinterSettings } from '../src/host/core/printing/printer_store.ts';
 import { PrinterSettings } from '../src/shared/core/printing/printer_settings.ts';
@@ -47,7 +47,8 @@ class LoopbackPrinter {
   }
 
   async waitForJobs(n: number): Promise<void> {
-    const deadline = Date.now() + 20_000;
+    // A guard against a printer that never gets the job, far past what a busy machine takes.
+    const deadline = Date.now() + 60_000;
     while (this.jobs.length < n) {
       if (Date.now() > deadline) throw new Error(`Printer got ${this.jobs.length} jobs, wanted ${n}`);
       await new Promise<void>((r) => {
@@ -68,8 +69,6 @@ const pulses = (b: Buffer) => b.toString('hex').split('1b700019fa').length - 1;
 let till: TestTill;
 let browser: Browser;
 const printer = new LoopbackPrinter();
-let cashSale = 0;
-let urduSale = 0;
 
 beforeAll(async () => {
   prepareScreens();
@@ -89,27 +88,17 @@ beforeAll(async () => {
   ])
     db.setSetting(k!, v!);
   const user = services.session.state!.userId;
+  ownerId = user;
   const prod = db.conn.run('INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES (?, ?, ?, ?)', [
     'Basmati rice 5 kg',
     185_000,
     150_000,
     20,
   ]).lastInsertRowid;
-  cashSale = db.completeSale(
-    new SaleInput({
-      userId: user,
-      lines: [
-        new CartLine({ productId: prod, name: 'Basmati rice 5 kg', qty: 1, unitPaisa: 185_000, costPaisa: 150_000 }),
-        new CartLine({ productId: null, name: 'Sugar', qty: 2, unitPaisa: 16_000, costPaisa: 0 }),
-      ],
-      method: 'cash',
-      paid: 250_000,
-    }),
-  ).id;
   const cust = db.conn.run('INSERT INTO customers (name, points) VALUES (?, ?)', ['عائشہ بی بی', 120]).lastInsertRowid;
   riceId = prod;
   aishaId = cust;
-  urduSale = db.completeSale(
+  db.completeSale(
     new SaleInput({
       userId: user,
       customerId: cust,
@@ -119,10 +108,6 @@ beforeAll(async () => {
       payments: [new PaymentPart('cash', 100_000), new PaymentPart('udhaar', 85_000)],
     }),
   ).id;
-  savePrinterSettings(
-    db,
-    new PrinterSettings({ address: `tcp://127.0.0.1:${printer.port}`, name: 'Counter printer', paperMm: 80, autoPrint: true, openDrawer: true }),
-  );
   browser = await launchChromium();
 });
 
@@ -132,8 +117,45 @@ afterAll(async () => {
   await printer.close();
 });
 
+let ownerId = 0;
 let riceId = 0;
 let aishaId = 0;
+/** The pages a test opened, closed after it even when it failed; and their script errors. */
+let pages: Page[] = [];
+let pageErrors: string[] = [];
+
+// Each test starts from the same till: English, the counter printer chosen
+// (printing by itself, with the drawer pulse) and a printer that keeps the link.
+beforeEach(async () => {
+  const { services } = till;
+  await setLanguage('en');
+  printer.cutAfter = null;
+  savePrinterSettings(
+    services.db,
+    new PrinterSettings({ address: `tcp://127.0.0.1:${printer.port}`, name: 'Counter printer', paperMm: 80, autoPrint: true, openDrawer: true }),
+  );
+  pages = [];
+  pageErrors = [];
+});
+
+afterEach(async () => {
+  for (const p of pages) if (!p.isClosed()) await p.close();
+  expect(pageErrors).toEqual([]);
+});
+
+/** A cash sale of some time ago, written straight to the till (its receipt is not a fresh one). */
+const pastCashSale = () =>
+  till.services.db.completeSale(
+    new SaleInput({
+      userId: ownerId,
+      lines: [
+        new CartLine({ productId: riceId, name: 'Basmati rice 5 kg', qty: 1, unitPaisa: 185_000, costPaisa: 150_000 }),
+        new CartLine({ productId: null, name: 'Sugar', qty: 2, unitPaisa: 16_000, costPaisa: 0 }),
+      ],
+      method: 'cash',
+      paid: 250_000,
+    }),
+  ).id;
 const cashLines = () => [
   { p: riceId, n: 'Basmati rice 5 kg', q: 1, u: 185_000, c: 0 },
   { p: null, n: 'Sugar', q: 2, u: 16_000, c: 0 },
@@ -165,32 +187,58 @@ const freshUrduSale = () =>
 
 async function open(path: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 420, height: 900 }, acceptDownloads: true });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  pages.push(page);
+  // Script errors anywhere in the test fail it (see afterEach).
+  page.on('pageerror', (e) => pageErrors.push(e.message));
   await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
   await page.waitForSelector('[data-screen]');
-  // Start-up may replace its first host connection once (the screens then mount afresh): let it settle.
-  await new Promise((r) => setTimeout(r, 400));
-  expect(errors).toEqual([]);
   return page;
+}
+
+/**
+ * The outcome of the page's next call of `path` over its host socket: starts listening at once
+ * (call it before the page makes the call), resolves with the answer's JSON text.
+ */
+function nextAnswer(page: Page, path: string): Promise<string> {
+  // A frame that is no JSON (the link's keep-alive "PING" and "PONG") is none of these.
+  const parsed = (payload: string | Buffer): { id?: unknown; params?: { path?: string } } | null => {
+    try {
+      return typeof payload === 'string' ? JSON.parse(payload) : null;
+    } catch {
+      return null;
+    }
+  };
+  return new Promise((resolve) => {
+    page.on('websocket', (ws) => {
+      let id: unknown;
+      ws.on('framesent', (f) => {
+        const m = parsed(f.payload);
+        if (id === undefined && m?.params?.path === path) id = m.id;
+      });
+      ws.on('framereceived', (f) => {
+        if (id !== undefined && parsed(f.payload)?.id === id) resolve(f.payload as string);
+      });
+    });
+  });
 }
 
 const setLanguage = (code: 'en' | 'ur') => till.services.prefs.setString('appearance.v1', JSON.stringify({ languageCode: code }));
 
 describe('the receipt screen after a sale', () => {
   it('shows the bill, prints it once by itself with the drawer pulse, shares its PDF and prints again on the button', async () => {
+    const jobs = printer.jobs.length;
     const page = await open(`/receipt/${await freshCashSale()}?fresh=1`);
     await page.waitForSelector('[data-screen="ReceiptScreen"] [data-receipt-paper]');
     expect(await page.textContent('[data-receipt-title]')).toBe('Sale complete');
     const paper = (await page.textContent('[data-receipt-paper]')) ?? '';
     for (const t of ['MADINA GENERAL STORE', 'Basmati rice 5 kg', 'TOTAL', 'Rs 2,170', 'Change', 'Rs 330', 'Raast']) expect(paper).toContain(t);
     // The automatic print: one whole job with the drawer pulse.
-    await printer.waitForJobs(1);
-    expect(isJob(printer.jobs[0]!)).toBe(true);
-    expect(pulses(printer.jobs[0]!)).toBe(1);
+    await printer.waitForJobs(jobs + 1);
+    expect(isJob(printer.jobs[jobs]!)).toBe(true);
+    expect(pulses(printer.jobs[jobs]!)).toBe(1);
     await page.waitForSelector('[data-receipt-snack]:has-text("Bill printed")');
     // The print is over: every button works again.
-    await page.waitForSelector('button:has-text("Send on WhatsApp"):not([disabled])', { timeout: 5000 });
+    await page.waitForSelector('button:has-text("Send on WhatsApp"):not([disabled])');
     // Past the buttons' colour transition.
     await animationsDone(page);
     await page.screenshot({ path: join(shots, 'e2e-receipt-fresh.png'), fullPage: true });
@@ -203,22 +251,23 @@ describe('the receipt screen after a sale', () => {
 
     // The print button prints again, without the pulse.
     await page.click('button:has-text("Print")');
-    await printer.waitForJobs(2);
-    expect(isJob(printer.jobs[1]!)).toBe(true);
-    expect(pulses(printer.jobs[1]!)).toBe(0);
+    await printer.waitForJobs(jobs + 2);
+    expect(isJob(printer.jobs[jobs + 1]!)).toBe(true);
+    expect(pulses(printer.jobs[jobs + 1]!)).toBe(0);
 
-    // Opening the fresh receipt again prints nothing by itself.
+    // Opening the fresh receipt again asks for the print by itself once more, and the host,
+    // which has printed it already, answers that it skipped it: nothing more reaches the printer.
+    const asked = nextAnswer(page, 'receipts.print');
     await page.reload();
     await page.waitForSelector('[data-receipt-paper]');
-    await new Promise((r) => setTimeout(r, 1500));
-    expect(printer.jobs).toHaveLength(2);
-    await page.close();
+    expect(JSON.parse(await asked)).toMatchObject({ result: { data: 'skipped' } });
+    expect(printer.jobs).toHaveLength(jobs + 2);
   });
 
   it('a printer that cuts the link gives the printer error with "Printer settings", not success', async () => {
     printer.cutAfter = 3000;
     try {
-      const page = await open(`/receipt/${cashSale}`);
+      const page = await open(`/receipt/${pastCashSale()}`);
       await page.waitForSelector('[data-receipt-paper]');
       await page.click('button:has-text("Print")');
       const snack = await page.waitForSelector('[data-receipt-snack]');
@@ -255,19 +304,20 @@ describe('the receipt screen after a sale', () => {
       0,
       'cash',
     ]);
-    await page.waitForSelector('[data-returned-strip]:has-text("Returned: Rs 150 (1 return)")', { timeout: 10_000 });
+    await page.waitForSelector('[data-returned-strip]:has-text("Returned: Rs 150 (1 return)")');
     const voided = sell();
     await page.goto(`${till.server.url.replace(/\/$/, '')}/receipt/${voided}`);
     await page.waitForSelector('[data-receipt-paper]');
     expect(await page.textContent('[data-receipt-title]')).toMatch(/^Bill #/);
     db.voidSale(voided, 'test', user);
-    await page.waitForSelector('[data-receipt-title]:has-text("Bill voided")', { timeout: 10_000 });
+    await page.waitForSelector('[data-receipt-title]:has-text("Bill voided")');
     await page.close();
   });
 
   it('a voided bill opened from history says so and a bill that does not exist shows "Bill not found"', async () => {
-    till.services.db.voidSale(cashSale, 'customer changed mind', till.services.session.state!.userId);
-    const page = await open(`/receipt/${cashSale}`);
+    const sale = pastCashSale();
+    till.services.db.voidSale(sale, 'customer changed mind', ownerId);
+    const page = await open(`/receipt/${sale}`);
     await page.waitForSelector('[data-receipt-paper]');
     expect(await page.textContent('[data-receipt-title]')).toBe('Bill voided');
     expect(await page.textContent('[data-receipt-paper]')).toContain('*** VOIDED ***');
@@ -302,6 +352,7 @@ describe('the receipt screen after a sale', () => {
   it('in Urdu: the screen turns right to left and the Urdu bill keeps its names', async () => {
     await setLanguage('ur');
     try {
+      const jobs = printer.jobs.length;
       const page = await open(`/receipt/${await freshUrduSale()}?fresh=1`);
       await page.waitForFunction(() => document.documentElement.dir === 'rtl');
       await page.waitForSelector('[data-receipt-paper]');
@@ -310,8 +361,8 @@ describe('the receipt screen after a sale', () => {
       expect(paper).toContain('باسمتی چاول');
       expect(paper).toContain('Paid: Split');
       expect(await page.isVisible('button:has-text("واٹس ایپ پر بھیجیں")')).toBe(true);
-      await printer.waitForJobs(3);
-      await page.waitForSelector('button:has-text("واٹس ایپ پر بھیجیں"):not([disabled])', { timeout: 5000 });
+      await printer.waitForJobs(jobs + 1);
+      await page.waitForSelector('button:has-text("واٹس ایپ پر بھیجیں"):not([disabled])');
       await animationsDone(page);
       await page.screenshot({ path: join(shots, 'e2e-receipt-urdu.png'), fullPage: true });
       await page.close();
@@ -379,6 +430,7 @@ describe('the printer and branding screens', () => {
   });
 
   it('a picked logo is stored and shown; a file that is no picture gets its own message', async () => {
+    till.services.db.setSetting('brand.logo', '');
     const page = await open('/more/branding');
     await page.waitForSelector('[data-brand-logo="initials"]');
     const logo = await sharp({ create: { width: 900, height: 600, channels: 3, background: { r: 14, g: 107, b: 82 } } })
@@ -399,6 +451,7 @@ describe('the printer and branding screens', () => {
   });
 
   it('the branding preview follows edits and a switch; Save stores the texts', async () => {
+    till.services.db.setSetting('brand.show_tagline', '1');
     const page = await open('/more/branding');
     await page.waitForSelector('[data-bill-preview]');
     const src = () => page.evaluate(() => document.querySelector('[data-bill-preview]')?.getAttribute('src') ?? '');
@@ -418,7 +471,7 @@ describe('the printer and branding screens', () => {
     });
     expect(till.services.db.getSetting('brand.show_tagline')).toBe('0');
     await page.click('[data-save]');
-    await page.waitForFunction(() => document.querySelector('[data-save]')?.getAttribute('disabled') !== null, undefined, { timeout: 10_000, polling: 100 });
+    await page.waitForFunction(() => document.querySelector('[data-save]')?.getAttribute('disabled') !== null, undefined, { polling: 100 });
     expect(till.services.db.getSetting('brand.header')).toBe('Eid sale - 10% off');
     await page.locator('[data-bill-preview]').scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(shots, 'e2e-branding.png') });

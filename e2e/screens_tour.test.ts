@@ -8,10 +8,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
-import { LOOPBACK_BROWSER_ARGS } from '../src/host/core/testing/loopback_till.ts';
+import { launchTestChromium } from '../src/host/core/testing/test_browser.ts';
 import { appDir, prepareScreens, shots } from './harness.ts';
 
 declare const document: {
@@ -76,16 +76,18 @@ beforeAll(async () => {
   add('Cooking Oil 5L', 290000, 8);
   db.conn.run("INSERT INTO customers (name, phone, balance_paisa) VALUES ('گاہک احمد', '03001234567', 12345600)");
   db.conn.run("INSERT INTO customers (name, phone, balance_paisa) VALUES ('Bashir Traders', '03007654321', 250000)");
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [...LOOPBACK_BROWSER_ARGS],
-    env: { ...process.env, FONTCONFIG_FILE: onlyPlainSystemFont() },
-  });
+  browser = await launchTestChromium({ env: { ...process.env, FONTCONFIG_FILE: onlyPlainSystemFont() } });
 });
 
 afterAll(async () => {
   await browser?.close();
   await till?.close();
+});
+
+// Each test starts with the owner signed in (the lock screen's test signs a cashier in).
+beforeEach(async () => {
+  await call('session.lock');
+  await call('session.unlock', { userId: 1, pin: OWNER_PIN });
 });
 
 async function newPage(width: number, height: number): Promise<Page> {
@@ -239,31 +241,47 @@ describe('the main screens at three window sizes', () => {
     ['ur-xl', { languageCode: 'ur', textSize: 'extraLarge' }],
   ];
 
-  it.each(sizes)('at %ix%i the screens stay in a phone-sized column and amounts keep to one line', async (width, height) => {
-    const page = await newPage(width, height);
-    const problems: string[] = [];
-    for (const [look, doc] of looks) {
-      await appearance(doc);
-      for (const [path, screen, name] of screens) {
-        await open(page, path, screen);
-        await page.waitForFunction((rtl) => document.documentElement.dir === (rtl ? 'rtl' : 'ltr'), doc.languageCode === 'ur');
-        const col = await page.evaluate(() => document.querySelector('#till-column')!.getBoundingClientRect());
-        if (col.width > 640.5) problems.push(`${name} ${look}: the column is ${col.width}px wide`);
-        if (width > 640 && Math.abs(col.left - (width - col.width) / 2) > 1) problems.push(`${name} ${look}: the column is not centred`);
-        for (const w of await wrappedAmounts(page)) problems.push(`${name} ${look}: "${w}" wraps`);
-        await page.screenshot({ path: join(tour, `${name}-${look}-${width}.png`) });
-      }
-      // The checkout, and a sheet opened over it: both within the column.
-      await open(page, '/sell', 'SellScreen');
-      await page.locator('[data-screen="SellScreen"] [data-cell]').first().click();
-      await page.click('[data-charge]');
-      await page.waitForSelector('[data-screen="CheckoutScreen"] [data-complete]:not([disabled])');
-      await page.screenshot({ path: join(tour, `checkout-${look}-${width}.png`) });
-    }
-    await appearance({ languageCode: 'en' });
-    expect(problems).toEqual([]);
-    await page.close();
-  });
+  // One test per screen and window size, each in every look, so that each stays short.
+  for (const [width, height] of sizes) {
+    describe(`at ${width}x${height}`, () => {
+      it.each(screens)('%s stays in a phone-sized column and its amounts keep to one line, in every look', async (path, screen, name) => {
+        const page = await newPage(width, height);
+        try {
+          const problems: string[] = [];
+          for (const [look, doc] of looks) {
+            await appearance(doc);
+            await open(page, path, screen);
+            await page.waitForFunction((rtl) => document.documentElement.dir === (rtl ? 'rtl' : 'ltr'), doc.languageCode === 'ur');
+            const col = await page.evaluate(() => document.querySelector('#till-column')!.getBoundingClientRect());
+            if (col.width > 640.5) problems.push(`${name} ${look}: the column is ${col.width}px wide`);
+            if (width > 640 && Math.abs(col.left - (width - col.width) / 2) > 1) problems.push(`${name} ${look}: the column is not centred`);
+            for (const w of await wrappedAmounts(page)) problems.push(`${name} ${look}: "${w}" wraps`);
+            await page.screenshot({ path: join(tour, `${name}-${look}-${width}.png`) });
+          }
+          expect(problems).toEqual([]);
+        } finally {
+          await page.close();
+        }
+      });
+
+      it('the checkout with a line in its bill, pictured in every look', async () => {
+        const page = await newPage(width, height);
+        try {
+          for (const [look, doc] of looks) {
+            await appearance(doc);
+            await open(page, '/sell', 'SellScreen');
+            await page.waitForFunction((rtl) => document.documentElement.dir === (rtl ? 'rtl' : 'ltr'), doc.languageCode === 'ur');
+            await page.locator('[data-screen="SellScreen"] [data-cell]').first().click();
+            await page.click('[data-charge]');
+            await page.waitForSelector('[data-screen="CheckoutScreen"] [data-complete]:not([disabled])');
+            await page.screenshot({ path: join(tour, `checkout-${look}-${width}.png`) });
+          }
+        } finally {
+          await page.close();
+        }
+      });
+    });
+  }
 
   it('sheets open within the column on a laptop window', async () => {
     const page = await newPage(1280, 800);
@@ -293,6 +311,7 @@ describe('the lock screen after a cashier locks the till', () => {
     const cashier = users.find((u) => u.role === 'cashier')!.id;
     await call('session.lock');
     await call('session.unlock', { userId: cashier, pin: '7391' });
+    await appearance({ languageCode: 'en' });
     const page = await newPage(390, 844);
     await open(page, '/more', 'MoreScreen');
     await page.click('[data-tile="lock"]');

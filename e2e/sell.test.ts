@@ -92,10 +92,15 @@ const payable = () => page.textContent('[data-payable]');
 
 async function scan(code: string): Promise<void> {
   await barcodeVideo(code, camFile);
+  // The scanner sheet opens and closes again once the camera's frames are decoded: seen by an
+  // observer set up before the tap, so a sheet that closes between two looks is not missed.
+  await page.evaluate(`(() => {
+    window.__scannerSeen = false;
+    const seen = () => { if (document.querySelector('[data-sheet="scanner"]')) window.__scannerSeen = true; };
+    new MutationObserver(seen).observe(document.body, { childList: true, subtree: true });
+  })()`);
   await page.click('[aria-label="Scan barcode"]');
-  await page.waitForSelector('[data-sheet="scanner"]');
-  // The sheet closes once the camera's frames are decoded, which a busy machine does slowly.
-  await page.waitForSelector('[data-sheet="scanner"]', { state: 'detached', timeout: 50_000 });
+  await page.waitForFunction('window.__scannerSeen && !document.querySelector(\'[data-sheet="scanner"]\')');
 }
 
 async function typePin(pin: string): Promise<void> {
@@ -141,7 +146,9 @@ interface SaleRow {
   paid_paisa: number;
 }
 
-describe('selling on a real till', () => {
+// One till's day at the counter, checked at the end against the file and through a restart:
+// the tests keep their order.
+describe('selling on a real till', { shuffle: false }, () => {
   it('taps, scans an EAN-13 and a scale label, changes a quantity and holds the bill', async () => {
     await openPage();
     await cell('Basmati Rice 1kg').click();
@@ -170,7 +177,7 @@ describe('selling on a real till', () => {
     await page.waitForSelector('[data-sheet="held"]', { state: 'detached' });
     expect(await payable()).toBe('Rs 0');
     expect(await page.textContent('[aria-label="Held bills"] [data-badge]')).toBe('1');
-  }, 150_000);
+  });
 
   it('sells another bill in cash while the first is held; the receipt opens', async () => {
     await tap('Tea Pack');

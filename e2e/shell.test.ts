@@ -4,7 +4,7 @@
 // signed in on the host, the tab shell, signing out and in, and the lock after a long absence.
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HostConnection } from '../src/app/core/rpc/client.ts';
 import { connectNode } from '../src/host/api/node_client.ts';
 import { launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
@@ -37,6 +37,17 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await stopHost(host);
+});
+
+// The fresh till's tests start in English, whatever language one before them stored.
+beforeEach(async () => {
+  const client = hostClient(host!);
+  try {
+    await client.ready();
+    await client.mutation('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
+  } finally {
+    await client.close();
+  }
 });
 
 async function openTill(path = '/'): Promise<Page> {
@@ -139,7 +150,8 @@ describe('language', () => {
   // The Urdu tab labels need the shell, which needs a signed-in session: see the tab bar case.
 });
 
-describe('signed in on a real host', () => {
+// One page through a till's life, ending with its host gone: the tests keep their order.
+describe('signed in on a real host', { shuffle: false }, () => {
   let h2: RunningHost | undefined;
   let client: HostConnection | undefined;
   let page: Page;

@@ -34,7 +34,8 @@ async function phonesScreen(h: RunningHost): Promise<Page> {
 const m = tillCalls(() => mc);
 const l = tillCalls(() => lc);
 
-async function eventually<T>(f: () => Promise<T>, ok: (v: T) => boolean, ms = 15_000): Promise<T> {
+/** Asks `f` until its answer is `ok`; the limit only guards against a hang (a busy machine syncs slowly). */
+async function eventually<T>(f: () => Promise<T>, ok: (v: T) => boolean, ms = 90_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await f();
@@ -61,7 +62,7 @@ beforeAll(async () => {
   await m.call('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
   await l.call('session.createOwner', { ownerName: 'Temp', pin: OWNER_PIN, shopName: 'Temp' });
   browser = await launchChromium();
-}, 120_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -191,5 +192,5 @@ describe('two tills on one Wi-Fi', () => {
     await mp.goto(`${main.origin}/more/phones#token=${main.token}`);
     await mp.getByText('Only the owner can open this').waitFor();
     expect(errors).toEqual([]);
-  }, 120_000);
+  });
 });

@@ -7,10 +7,10 @@ import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:f
 import { createServer, type Server } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOOPBACK_BROWSER_ARGS } from '../host/core/testing/loopback_till.ts';
+import { launchTestChromium } from '../host/core/testing/test_browser.ts';
 
 const repo = resolve(import.meta.dirname, '../..');
 // This test process's own folder: a second test run beside this one builds elsewhere.
@@ -136,7 +136,7 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const addr = server.address();
   base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: [...LOOPBACK_BROWSER_ARGS] });
+  browser = await launchTestChromium();
 });
 
 afterAll(async () => {
@@ -303,8 +303,9 @@ describe('language, direction, fonts and text size', () => {
     expect(await bg()).toBe('rgb(236, 244, 240)');
     await page.evaluate(() => harness.controller.setThemeMode('dark'));
     // Dark vibrant emerald: FF0E1513 mixed with FF143A2F by 0.35.
-    await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(16, 34, 29)', undefined, { timeout: 3000 });
-    await page.waitForTimeout(500);
+    await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(16, 34, 29)');
+    // Past the colour's transition.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.screenshot({ path: join(shots, 'shell-dark.png') });
     await page.close();
   });
@@ -323,7 +324,7 @@ describe('language, direction, fonts and text size', () => {
       harness.pushCell('pref.appearance.v1', first);
     });
     await page.waitForFunction(() => document.documentElement.dir === 'ltr');
-    await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(16, 34, 29)', undefined, { timeout: 3000 });
+    await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(16, 34, 29)');
     await page.close();
   });
 
@@ -395,7 +396,7 @@ describe('shared components', () => {
     await page.click('[data-case="hero-card"] [data-card-fill]');
     await page.waitForSelector('[role="alert"]:has-text("Bad state: Not allowed")');
     await page.screenshot({ path: join(shots, 'components.png') });
-    await page.waitForSelector('[role="alert"]', { state: 'detached', timeout: 8000 });
+    await page.waitForSelector('[role="alert"]', { state: 'detached' });
     await page.close();
   });
 

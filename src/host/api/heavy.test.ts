@@ -2,7 +2,7 @@
 // read worker, a sale completes and every page hears of its commit before the workbook is done;
 // the heavy procedures are marked as such and keep their guard and their watched tables.
 import { strFromU8, unzipSync } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DateRange } from '../../shared/core/reports/periods.ts';
 import { appRouter } from './router.ts';
 import { OWNER_PIN, saleJson, startConnectedTill, type TestTill, tillCalls } from './test_fixture.ts';
@@ -10,7 +10,7 @@ import type { ProcMeta } from './trpc.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
-const { call } = tillCalls(() => c);
+const { call, signIn } = tillCalls(() => c);
 let rice = 0;
 
 const YEAR = { from: new Date(2025, 0, 1).getTime(), to: new Date(2026, 0, 1).getTime() };
@@ -38,6 +38,8 @@ beforeAll(async () => {
   })();
 });
 afterAll(() => till?.close());
+// Each test starts with the owner signed in (one of them locks the till).
+beforeEach(() => signIn(1, OWNER_PIN));
 
 describe('heavy reads', () => {
   it("lets a sale commit and reach the pages while a year's workbook is built", async () => {
@@ -56,6 +58,12 @@ describe('heavy reads', () => {
       if (task === 'reports.workbookShare' || task === 'reports.exportFile') started();
       return run(task, args);
     }) as typeof run;
+    // Every bill of the year, the ones other tests of this file add included.
+    const inYear = till.services.conn.get<{ n: number }>("SELECT count(*) AS n FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?", [
+      Math.floor(YEAR.from / 1000),
+      Math.floor(YEAR.to / 1000),
+    ])!.n;
+    expect(inYear).toBeGreaterThanOrEqual(40_000);
     try {
       const workbook = (
         c.mutation('reports.exportFile', { range: YEAR, pdf: false, urdu: false, deadDays: 60, today: new Date(2025, 11, 31).getTime() }) as Promise<{
@@ -65,7 +73,8 @@ describe('heavy reads', () => {
         order.push('workbook done');
         return f;
       });
-      await handedOver;
+      // A workbook refused at once is its own failure, not a wait that never ends.
+      await Promise.race([handedOver, workbook]);
       const sold = (await c.mutation('sell.complete', {
         sale: saleJson({ lines: [{ p: rice, n: 'Rice', q: 1, u: 50000, c: 30000 }], paid: 50000 }),
         approvals: {},
@@ -81,7 +90,7 @@ describe('heavy reads', () => {
       // The workbook is whole: every bill of the year is in its Bills sheet.
       const files = unzipSync(new Uint8Array(Buffer.from(f.base64, 'base64')));
       const bills = strFromU8(files['xl/worksheets/sheet2.xml']!);
-      expect(bills.match(/<row /g)?.length).toBe(40_000 + 1);
+      expect(bills.match(/<row /g)?.length).toBe(inYear + 1);
     } finally {
       (reads as { run: typeof run }).run = run;
       off();

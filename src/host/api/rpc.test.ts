@@ -29,8 +29,10 @@ afterAll(async () => {
   await till?.close();
 });
 
+/** Waits for `cond`; the guard only names what never came, far past what a busy machine takes. */
 const until = async (cond: () => boolean, what: string) => {
-  for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+  const guard = Date.now() + 30_000;
+  while (!cond() && Date.now() < guard) await new Promise((r) => setTimeout(r, 5));
   if (!cond()) throw new Error(`timed out waiting for ${what}`);
 };
 
@@ -134,7 +136,11 @@ describe('watched queries fetch again only for the tables written', () => {
     await conn.mutation('test.productAndCustomer', { name: 'Both' });
     await until(() => fetches()[0] === 3 && fetches()[1] === 3 && fetches()[2] === 4, 'both');
 
-    await new Promise((r) => setTimeout(r, 50));
+    // Nothing more comes by itself: a later round trip has passed every push sent before it,
+    // no fetch is on its way and no follow-up is due.
+    expect(await conn.query('test.echo', { n: 1 })).toBe(1);
+    const refresher = (conn as unknown as { _queryClients: Map<QueryClient, { _again: Set<unknown>; _timers: Set<unknown> }> })._queryClients.get(qc)!;
+    await until(() => qc.isFetching() === 0 && refresher._again.size === 0 && refresher._timers.size === 0, 'a settled page');
     expect(fetches()).toEqual([3, 3, 4]);
     expect(Object.fromEntries(runs)).toEqual({ customerCount: 2, shopName: 3, productCount: 2 });
     // One push per commit, each naming exactly the tables written.

@@ -97,11 +97,14 @@ describe('serving the built screens compressed', () => {
   });
 
   it('compresses a file again once it changed', async () => {
-    await get('/index.html', 'br');
+    // A file of its own: the page the other tests ask for stays as it is.
+    const file = join(dir, 'changing.html');
+    writeFileSync(file, `<!doctype html><title>first</title>${'<p>hello</p>'.repeat(200)}`);
+    await get('/changing.html', 'br');
     const next = `<!doctype html><title>changed</title>${'<p>bye</p>'.repeat(300)}`;
-    writeFileSync(join(dir, 'index.html'), next);
-    utimesSync(join(dir, 'index.html'), new Date(), new Date(Date.now() + 5000));
-    const r = await get('/index.html', 'br');
+    writeFileSync(file, next);
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    const r = await get('/changing.html', 'br');
     expect(brotliDecompressSync(r.body).toString()).toBe(next);
   });
 });

@@ -83,9 +83,21 @@ describe('who may connect', () => {
 
   it('a client with a wrong token is told so and stops trying', async () => {
     const conn = till.connect({ token: 'a'.repeat(64) });
+    const statuses: string[] = [];
+    const refused = new Promise<void>((r) =>
+      conn.onStatus((s) => {
+        statuses.push(s);
+        if (s === 'refused') r();
+      }),
+    );
     await expect(conn.query('test.echo', { n: 1 })).rejects.toThrow();
-    await new Promise((r) => setTimeout(r, 50));
+    await refused;
+    // Told once, it is never tried again: nothing follows the refusal but the close.
+    expect(statuses.at(-1)).toBe('refused');
+    expect(statuses).not.toContain('reconnecting');
     expect(conn.status).toBe('refused');
+    await conn.close();
+    expect(conn.status).toBe('closed');
   });
 
   it('compares tokens in full', () => {

@@ -4,11 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestTill, type TestTill } from '../../../host/api/test_fixture.ts';
-import { LOOPBACK_BROWSER_ARGS } from '../../../host/core/testing/loopback_till.ts';
+import { launchTestChromium } from '../../../host/core/testing/test_browser.ts';
 
 let out: string;
 let till: TestTill;
@@ -24,8 +24,8 @@ beforeAll(async () => {
     build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
   });
   till = await startTestTill({ staticDir: out });
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: [...LOOPBACK_BROWSER_ARGS] });
-}, 120_000);
+  browser = await launchTestChromium();
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -41,7 +41,8 @@ async function shown(page: Page): Promise<Shown> {
 
 async function until(page: Page, pred: (s: Shown) => boolean): Promise<Shown> {
   let last: Shown | undefined;
-  for (let i = 0; i < 200; i++) {
+  // The guard is far past what a busy machine takes; the page's state decides.
+  for (const guard = Date.now() + 60_000; Date.now() < guard; ) {
     if (await page.locator('#probe').count()) {
       last = await shown(page);
       if (pred(last)) return last;

@@ -95,7 +95,9 @@ describe('sync procedures', () => {
     // Sold while the mode allowed it; the owner switches to view before it is sent.
     const done = await l.call('sell.complete', { sale, approvals: {} });
     await m.call('sync.setDeviceMode', { deviceNo: 1, mode: 'view' });
-    for (let i = 0; i < 200 && syncing._state.syncing; i++) await new Promise((r) => setTimeout(r, 10));
+    // The pass that may be under way ends first (the guard is far past what a busy machine takes).
+    for (const guard = Date.now() + 30_000; syncing._state.syncing && Date.now() < guard; ) await new Promise((r) => setTimeout(r, 10));
+    expect(syncing._state.syncing).toBe(false);
     await l.call('sync.syncNow');
     const [refused] = await l.ask('sync.refused');
     expect(refused).toMatchObject({ kind: 'sale', billNo: done.billNo, amountPaisa: 1500, error: NOT_ALLOWED_MESSAGE });

@@ -14,11 +14,17 @@ let dir = '';
 let opened: OpenedDatabase;
 let pool: ReadPool;
 const day = { from: new Date(2025, 4, 1).getTime(), to: new Date(2025, 4, 2).getTime() };
+let days = 0;
+/** A day of its own for a test, so that it counts no other test's bills. */
+function freshDay(): { from: number; to: number } {
+  days++;
+  return { from: new Date(2025, 5, days).getTime(), to: new Date(2025, 5, days + 1).getTime() };
+}
 
-function addBill(total: number): void {
+function addBill(total: number, on = day): void {
   opened.conn.run(
     "INSERT INTO sales (bill_no, created_at, user_id, subtotal_paisa, total_paisa, paid_paisa, method, status) VALUES (?, ?, 1, ?, ?, ?, 'cash', 'completed')",
-    [total, Math.floor(day.from / 1000) + 3600, total, total, total],
+    [total, Math.floor(on.from / 1000) + 3600, total, total, total],
   );
 }
 
@@ -36,26 +42,32 @@ afterAll(async () => {
 
 describe('read workers', () => {
   it("answer from the file as the writer last committed it, on at most the pool's workers", async () => {
-    addBill(500);
+    const day = freshDay();
+    addBill(500, day);
     expect((await pool.run('reports.kpis', day)).salesPaisa).toBe(500);
-    addBill(700);
+    addBill(700, day);
     const answers = await Promise.all(Array.from({ length: 6 }, () => pool.run('reports.kpis', day)));
     expect(answers.map((k) => k.salesPaisa)).toEqual(Array(6).fill(1200));
     expect(pool.workers).toBeLessThanOrEqual(2);
   });
 
   it('carry a failing read back as its error and go on answering', async () => {
+    const day = freshDay();
+    addBill(400, day);
+    addBill(600, day);
     await expect(pool.run('no.such.task' as 'reports.kpis', day)).rejects.toThrow('No read task "no.such.task"');
     expect((await pool.run('reports.kpis', day)).bills).toBe(2);
   });
 
   it('share one waiting read among identical calls, each answer its own copy and as fresh as its call', async () => {
+    const day = freshDay();
+    addBill(1200, day);
     const one = new ReadPool({ file: opened.file, key: KEY, size: 1 });
     try {
       await one.run('reports.kpis', day);
       const before = one.started;
       const running = one.run('reports.kpis', day);
-      addBill(300);
+      addBill(300, day);
       // Asked after the commit: they wait behind the running read, share one read, and see it.
       const waiting = Array.from({ length: 8 }, () => one.run('reports.kpis', day));
       const other = one.run('reports.kpis', { ...day, to: day.to + 1 });

@@ -7,8 +7,10 @@ import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_hel
 import { freeLoopbackPort } from '../testing/loopback_till.ts';
 import { SyncArgsError, SyncController, syncOptionsFrom } from './sync_controller.ts';
 
-const until = async (f: () => boolean, ms = 5000) => {
-  for (let i = 0; i < ms / 20 && !f(); i++) await new Promise((r) => setTimeout(r, 20));
+/** Waits for `f`; the guard is far past what a busy machine takes. */
+const until = async (f: () => boolean, ms = 30_000) => {
+  const guard = Date.now() + ms;
+  while (!f() && Date.now() < guard) await new Promise((r) => setTimeout(r, 20));
   expect(f()).toBe(true);
 };
 

@@ -47,8 +47,10 @@ afterEach(async () => {
 
 const url = (path: string) => `http://127.0.0.1:${host.boundPort}${path}`;
 
+/** Waits for `f`; the guard is far past what a busy machine takes. */
 const until = async (f: () => boolean) => {
-  for (let i = 0; i < 500 && !f(); i++) await new Promise((r) => setTimeout(r, 10));
+  const guard = Date.now() + 30_000;
+  while (!f() && Date.now() < guard) await new Promise((r) => setTimeout(r, 10));
   expect(f()).toBe(true);
 };
 
@@ -251,23 +253,45 @@ describe('the server', () => {
 
   it('answers a discovery probe with the right shop id only', async () => {
     const shop = host.shopId();
-    const probe = (text: string) =>
-      new Promise<string | null>((resolve) => {
-        const s = createSocket('udp4');
-        const t = setTimeout(() => {
-          s.close();
-          resolve(null);
-        }, 300);
-        s.on('message', (msg) => {
-          clearTimeout(t);
-          s.close();
-          resolve(msg.toString('utf8'));
-        });
-        // Bound on loopback first: a plain send would listen for the answer on every address.
-        s.bind(0, '127.0.0.1', () => s.send(text, host.discoveryPort as number, '127.0.0.1'));
+    /** A socket on loopback that sends probes and keeps every answer it gets. */
+    const prober = async () => {
+      const s = createSocket('udp4');
+      const got: string[] = [];
+      let waiting: (() => void) | null = null;
+      s.on('message', (msg) => {
+        got.push(msg.toString('utf8'));
+        waiting?.();
       });
-    expect(await probe(`POS-DISCOVER|${shop}`)).toBe(`POS-HERE|${shop}|${host.boundPort}`);
-    expect(await probe('POS-DISCOVER|other')).toBeNull();
+      // Bound on loopback first: a plain send would listen for the answer on every address.
+      await new Promise<void>((r) => s.bind(0, '127.0.0.1', r));
+      return {
+        got,
+        /** Sends `text` and waits for the next answer. */
+        ask: (text: string) =>
+          new Promise<string>((resolve) => {
+            const n = got.length;
+            waiting = () => {
+              if (got.length > n) resolve(got[n]!);
+            };
+            s.send(text, host.discoveryPort as number, '127.0.0.1');
+          }),
+        send: (text: string) => new Promise<void>((r) => s.send(text, host.discoveryPort as number, '127.0.0.1', () => r())),
+        close: () => s.close(),
+      };
+    };
+    const other = await prober();
+    const right = await prober();
+    try {
+      // The probe for another shop goes first; two answered probes after it prove the host has
+      // read it, and that any answer to it would have been taken in by now.
+      await other.send('POS-DISCOVER|other');
+      expect(await right.ask(`POS-DISCOVER|${shop}`)).toBe(`POS-HERE|${shop}|${host.boundPort}`);
+      expect(await right.ask(`POS-DISCOVER|${shop}`)).toBe(`POS-HERE|${shop}|${host.boundPort}`);
+      expect(other.got).toEqual([]);
+    } finally {
+      other.close();
+      right.close();
+    }
   });
 });
 
