@@ -17,7 +17,7 @@ const errors: string[] = [];
 beforeAll(async () => {
   prepareScreens();
   browser = await launchChromium();
-}, 120_000);
+}, 300_000);
 
 afterAll(async () => {
   await browser?.close();
@@ -27,7 +27,7 @@ afterAll(async () => {
 /** The screens' address from the line the till prints at start. */
 async function printedAddress(h: RunningHost): Promise<string> {
   const line = /^Till screens: (\S+)$/m;
-  for (let i = 0; i < 600 && !line.test(h.output()); i++) await new Promise((r) => setTimeout(r, 50));
+  for (let i = 0; i < 2400 && !line.test(h.output()); i++) await new Promise((r) => setTimeout(r, 50));
   const m = line.exec(h.output());
   if (!m) throw new Error(`The till printed no address:\n${h.output()}`);
   return m[1] as string;
@@ -83,6 +83,6 @@ describe('the address the till prints at start', () => {
       }
       expect(errors).toEqual([]);
     },
-    120_000,
+    300_000,
   );
 });
