@@ -58,6 +58,10 @@ describe("a linked till's bill by its provisional id", () => {
         .toString(),
     ).toBe('%PDF-');
     expect(await l.ask('returns.billId', { saleId: made.id })).toEqual({ id: final });
+    // Printed under its final id, the bill just sold is still fresh (its first print opens the drawer).
+    expect(linked.services.freshSales.isFresh(final)).toBe(false);
+    await l.call('receipts.print', { saleId: final }).catch(() => undefined);
+    expect(linked.services.freshSales.isFresh(final)).toBe(true);
     const bill = await l.ask('returns.bill', { saleId: made.id });
     expect(bill.sale).toMatchObject({ id: final, billNo: made.billNo });
 
