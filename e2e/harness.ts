@@ -87,6 +87,8 @@ export interface RunningHost {
   readonly token: string;
   /** True when the host made its data folder itself: stopping it then removes the folder. */
   readonly ownsDataDir: boolean;
+  /** What the host has written to its standard output and error so far. */
+  output(): string;
 }
 
 /**
@@ -123,7 +125,7 @@ export async function startHost(
   }
   if (!existsSync(file)) throw new Error(`The host did not start:\n${log}`);
   const info = JSON.parse(readFileSync(file, 'utf8')) as { url: string; token: string };
-  return { proc, dataDir, url: info.url, origin: new URL(info.url).origin, token: info.token, ownsDataDir };
+  return { proc, dataDir, url: info.url, origin: new URL(info.url).origin, token: info.token, ownsDataDir, output: () => log };
 }
 
 /** Stops the host's own process and waits for it; removes its data folder when it made it. */

@@ -186,6 +186,7 @@ describe('redirect', () => {
     ['/receipt/12', {}, '/lock', 'LockScreen'],
     ['/lock', { session: owner }, '/home', 'HomeScreen'],
     ['/setup', { session: owner }, '/home', 'HomeScreen'],
+    ['/', { session: owner }, '/home', 'HomeScreen'],
     ['/receipt/12', { session: owner }, '/receipt/12', 'ReceiptScreen'],
     ['/receipt/twelve', { session: owner }, '/receipt/twelve', 'NotFound'],
     ['/khata/visitor/3', { session: owner }, '/khata/visitor/3', 'NotFound'],

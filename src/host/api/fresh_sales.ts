@@ -57,6 +57,14 @@ export class FreshSales {
     return this.session() === m.session && age >= 0 && age < FRESH_MS;
   }
 
+  /** The sale now goes by another id (a linked till's bill under its final id): what is known of it goes along. */
+  carry(from: number, to: number): void {
+    const m = this.made.get(from);
+    if (m === undefined || this.made.has(to)) return;
+    this.made.delete(from);
+    this.made.set(to, m);
+  }
+
   /** Prints a bill on the chosen printer, as the print button asks. */
   print(saleId: number): Promise<PrintOutcome> {
     return this.printer.printReceipt(saleId, { fresh: this.isFresh(saleId) });

@@ -37,7 +37,9 @@ describe('redirect', () => {
     ['/lock', inside, '/home'],
     ['/setup', inside, '/home'],
     ['/checkout', inside, null],
-    ['/', inside, null],
+    // The start address the till prints opens home once someone is signed in.
+    ['/', inside, '/home'],
+    ['/nowhere', inside, null],
     ['/stock', inside, null],
   ])('%s', (path, state, want) => {
     const got = redirectFor(path, state);

@@ -31,13 +31,14 @@ export interface RedirectState {
 
 /**
  * Where a location must go instead, or null when it may stay: "/setup" while setup is needed,
- * "/lock" while nobody is signed in, and from those two to "/home" once someone is.
+ * "/lock" while nobody is signed in, and from those two to "/home" once someone is. The till's
+ * own start address is "/": it always opens the screen the till is at, so signed in it is home.
  * The answer is always a location that stays where it is, so redirects never chain.
  */
 export function redirectFor(pathname: string, s: RedirectState): string | null {
   if (s.setupNeeded) return pathname === '/setup' ? null : '/setup';
   if (!s.signedIn) return pathname === '/lock' ? null : '/lock';
-  return pathname === '/lock' || pathname === '/setup' ? '/home' : null;
+  return pathname === '/lock' || pathname === '/setup' || pathname === '/' ? '/home' : null;
 }
 
 /** A path parameter that must be a decimal id; anything else is no match (the not-found page). */

@@ -1,7 +1,9 @@
 // The receipt screen at "/receipt/:id": the bill drawn as paper from its receipt lines, whether it
 // is complete or voided and how much of it came back, and its outlets: share, print on the
 // thermal printer or through the system, save as PDF, set up a printer, return items, next sale.
-// The bill is read afresh from the host and follows later changes (a void, a return).
+// The bill is read afresh from the host and follows later changes (a void, a return). A linked
+// till's own bill follows its copy from the main till to its final id: the host finds it under
+// the provisional id too, and the address is replaced quietly, the screen staying as it is.
 
 import BluetoothRounded from '@mui/icons-material/BluetoothRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -23,6 +25,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { ReceiptDoc } from '../../../host/api/routers/receipts.ts';
@@ -33,7 +36,7 @@ import { css } from '../../../shared/core/theme/color.ts';
 import { useIsUrdu } from '../../core/i18n/urdu.ts';
 import { Routes } from '../../core/router/routes.ts';
 import { PrinterException } from '../../core/rpc/errors.ts';
-import { useHost, useHostQuery } from '../../core/rpc/react.tsx';
+import { useHost, useHostQueries, useHostQuery } from '../../core/rpc/react.tsx';
 import { useSession } from '../../core/state.ts';
 import { heroBackground, useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
@@ -49,6 +52,9 @@ import { billFileName, ReceiptStrings } from './receipt_strings.ts';
 const INK = '#111111';
 // The paper is laid out left to right in every language; Urdu letters in names fall back to Nastaliq.
 const PAPER_FONT = `"JetBrains Mono", "Noto Nastaliq Urdu", ui-monospace, monospace`;
+
+/** A bill's final id to the id its receipt screen was first opened with, so following it keeps that screen. */
+const followedFrom = new Map<number, number>();
 
 function PaperDash() {
   return (
@@ -159,6 +165,19 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
   const anyBusy = busy || printing;
 
   const goSell = useCallback(() => nav('/sell', { replace: true }), [nav]);
+
+  // The bill now lives under another id (its copy came back from the main till): the address
+  // follows it, with what is on screen handed over, so nothing reloads or blinks.
+  const qc = useQueryClient();
+  const hq = useHostQueries();
+  const nowId = receipt?.sale.id;
+  useEffect(() => {
+    if (receipt === undefined || nowId === undefined || nowId === saleId) return;
+    qc.setQueryData(hq.receipts.get.key({ saleId: nowId }), receipt);
+    if (returnedQ.data !== undefined) qc.setQueryData(hq.receipts.returned.key({ saleId: nowId }), returnedQ.data);
+    followedFrom.set(nowId, followedFrom.get(saleId) ?? saleId);
+    nav(Routes.receipt(nowId, { fresh }), { replace: true });
+  }, [receipt, nowId, saleId, returnedQ.data, fresh, qc, hq, nav]);
 
   // The system back gesture also starts the next sale.
   useEffect(() => {
@@ -356,7 +375,7 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
             <Chip icon={<BluetoothRounded />} label={s.setUpPrinter} onClick={() => nav('/more/printer')} sx={{ alignSelf: 'center' }} />
           )}
           {returnsAllowed && !voided ? (
-            <Button variant="text" startIcon={<ReplayRounded />} disabled={anyBusy} onClick={() => nav(Routes.returnFor(saleId))}>
+            <Button variant="text" startIcon={<ReplayRounded />} disabled={anyBusy} onClick={() => nav(Routes.returnFor(receipt.sale.id))}>
               {s.returnItems}
             </Button>
           ) : null}
@@ -437,7 +456,7 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
 export function ReceiptRoute(args: { id?: number; fresh?: boolean }) {
   return (
     <HostKeyed>
-      <ReceiptScreen key={args.id} saleId={args.id ?? 0} fresh={args.fresh ?? false} />
+      <ReceiptScreen key={followedFrom.get(args.id ?? 0) ?? args.id} saleId={args.id ?? 0} fresh={args.fresh ?? false} />
     </HostKeyed>
   );
 }

@@ -1,7 +1,9 @@
 // The return screen at "/returns/sale/:saleId": every item of one bill with what was sold, what
 // came back before and what is left, a quantity per item, the refund preview, cash or khata, an
 // optional reason, and recording the return. The bill is read once per opening; the database
-// checks everything again and gives the final refund, which the confirmation shows.
+// checks everything again and gives the final refund, which the confirmation shows. A linked
+// till's own bill follows its copy from the main till to its final id: the address is replaced
+// quietly and what was picked is kept.
 import AddRounded from '@mui/icons-material/AddRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -17,13 +19,15 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
 import type { ReturnBill, ReturnBillItem } from '../../../host/api/routers/returns.ts';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { formatQty, ltr, Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
+import { Routes } from '../../core/router/routes.ts';
 import { SaleException } from '../../core/rpc/errors.ts';
-import { useHost, useHostQueries } from '../../core/rpc/index.ts';
+import { useHost, useHostQueries, useHostQuery } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
@@ -44,13 +48,45 @@ interface BillView {
   readonly units: ReadonlyMap<number, string>;
 }
 
+/** What the screen had when its bill moved to another id: the bill read there and the form as it stood. */
+interface HandOver {
+  readonly bill: ReturnBill;
+  readonly picks?: ReadonlyMap<number, number>;
+  readonly note?: string;
+  readonly method?: 'cash' | 'khata' | null;
+}
+
+/** Handed from the screen at a bill's old id to the one at its new id (taken once). */
+const handedOver = new Map<number, HandOver>();
+
+function takeHandOver(saleId: number): HandOver | undefined {
+  const h = handedOver.get(saleId);
+  handedOver.delete(saleId);
+  return h;
+}
+
+/** Picks by item id carried to the same bill's items under their new ids (same lines, same order). */
+function carryPicks(picks: ReadonlyMap<number, number>, from: readonly ReturnBillItem[], to: readonly ReturnBillItem[]): Map<number, number> {
+  const out = new Map<number, number>();
+  if (from.length !== to.length) return out;
+  from.forEach((item, i) => {
+    const v = picks.get(item.id);
+    const next = to[i] as ReturnBillItem;
+    if (v !== undefined && next.name === item.name) out.set(next.id, v);
+  });
+  return out;
+}
+
 export function ReturnScreen({ saleId }: { saleId: number }) {
   const s = new ReturnsStrings(UrduRef.isUrdu());
   const access = useReturnsAccess();
   const q = useHostQueries();
+  const nav = useNavigate();
+  const [handed] = useState(() => takeHandOver(saleId));
   // Read afresh at every opening; not followed while open (the return itself checks again).
   const billQ = useQuery({
     ...q.returns.bill.options({ saleId }),
+    ...(handed ? { initialData: handed.bill } : {}),
     enabled: access === 'open',
     staleTime: Number.POSITIVE_INFINITY,
     gcTime: 0,
@@ -58,6 +94,13 @@ export function ReturnScreen({ saleId }: { saleId: number }) {
     refetchOnWindowFocus: false,
     refetchOnReconnect: false,
   });
+  // An old address of the bill: the host found it under the id it has now, and the address follows.
+  const movedTo = billQ.data !== undefined && billQ.data.sale.id !== saleId ? billQ.data : null;
+  useEffect(() => {
+    if (movedTo === null) return;
+    handedOver.set(movedTo.sale.id, { bill: movedTo });
+    nav(Routes.returnFor(movedTo.sale.id), { replace: true });
+  }, [movedTo, nav]);
   if (access === 'loading') return <Box data-screen="ReturnScreen" sx={{ flex: 1 }} />;
   if (access !== 'open') return <ReturnsRefusal screen="ReturnScreen" s={s} text={refusalText(access, s)} fallback="/returns" />;
   if (billQ.isPending)
@@ -70,22 +113,46 @@ export function ReturnScreen({ saleId }: { saleId: number }) {
     return <ReturnsRefusal screen="ReturnScreen" s={s} icon={<ErrorOutlineRounded />} text={s.billNotFound} fallback="/returns" />;
   const bill = billQ.data;
   const view: BillView = { bill, returned: new Map(bill.returned), units: new Map(bill.units) };
-  return <ReturnForm key={saleId} view={view} s={s} />;
+  return <ReturnForm key={saleId} view={view} s={s} handed={handed} />;
 }
 
-function ReturnForm({ view, s }: { view: BillView; s: ReturnsStrings }) {
+function ReturnForm({ view, s, handed }: { view: BillView; s: ReturnsStrings; handed: HandOver | undefined }) {
   const t = useTokens();
   const back = useBack('/returns');
   const conn = useHost();
+  const nav = useNavigate();
   const session = useSession();
   const { bill } = view;
   const sale = bill.sale;
-  const [picks, setPicks] = useState<ReadonlyMap<number, number>>(new Map());
-  const [note, setNote] = useState('');
-  const [method, setMethod] = useState<'cash' | 'khata' | null>(null);
+  const [picks, setPicks] = useState<ReadonlyMap<number, number>>(handed?.picks ?? new Map());
+  const [note, setNote] = useState(handed?.note ?? '');
+  const [method, setMethod] = useState<'cash' | 'khata' | null>(handed?.method ?? null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const shown = useAlive();
+
+  // The bill moved to its final id while the form is open (its copy came back from the main
+  // till): the form goes with it as it stands.
+  const form = useRef({ picks, note, method });
+  form.current = { picks, note, method };
+  const nowId = useHostQuery((h) => h.returns.billId, { saleId: sale.id }).data?.id;
+  useEffect(() => {
+    if (nowId === undefined || nowId === sale.id) return;
+    let gone = false;
+    void conn
+      .query('returns.bill', { saleId: nowId })
+      .then((next) => {
+        if (gone || !shown.current) return;
+        const moved = next as ReturnBill;
+        const f = form.current;
+        handedOver.set(nowId, { bill: moved, picks: carryPicks(f.picks, bill.items, moved.items), note: f.note, method: f.method });
+        nav(Routes.returnFor(nowId), { replace: true });
+      })
+      .catch(() => undefined);
+    return () => {
+      gone = true;
+    };
+  }, [nowId, sale.id, bill.items, conn, nav]);
 
   const lines = bill.items.map((item) => {
     const returned = view.returned.get(item.id) ?? 0;

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { bytesToBase64 } from '../../core/base64.ts';
 import { joinCategories, joinSellers, joinTopSellers, readKhataTotals } from '../../core/reports/queries.ts';
 import { joinWorkbook, workbookShares } from '../../core/reports/report_workbook.ts';
+import { currentSaleId } from '../../core/sync/followed_bills.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, permProcedure } from '../auth_guard.ts';
 import { heavyQuery, heavyRunsQuery } from '../heavy.ts';
@@ -136,7 +137,8 @@ export const reportsRouter = router({
     .input(z.object({ saleId: rowId, reason: z.string().trim().min(1, 'Required').max(500) }))
     .mutation(({ ctx, input }) => {
       requireSyncKind(ctx.services.db, 'void');
-      ctx.services.db.voidSale(input.saleId, input.reason, ctx.session.userId);
+      // A bill of this till's own picked before its copy came back is voided under its final id.
+      ctx.services.db.voidSale(currentSaleId(ctx.services.db, input.saleId), input.reason, ctx.session.userId);
       return null;
     }),
 });

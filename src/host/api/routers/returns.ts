@@ -1,13 +1,15 @@
 // Returns against earlier bills: the bill as the return screen sees it, the returns recorded so far,
 // finding a bill by its number, and recording a return. Only users whose `returns` switch is on, and
 // on a linked till only when its access mode allows returns; the refund itself is worked out again
-// by the database from the quantities, whatever the screen previewed.
+// by the database from the quantities, whatever the screen previewed. A linked till's own bill
+// asked for by its provisional id is found under its final id once the main till's copy came back.
 import { z } from 'zod';
 import { DeviceMode, syncRoleOf } from '../../../shared/core/sync/sync_state.ts';
 import { ReturnInput, ReturnLine, type ReturnResult } from '../../../shared/records/return_input.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { StateError } from '../../core/security/session.ts';
+import { currentSaleId } from '../../core/sync/followed_bills.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, permProcedure, requirePerm } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
@@ -133,7 +135,17 @@ export function loadReturnBill(ctx: ApiContext, id: number): ReturnBill {
 
 export const returnsRouter = router({
   /** The bill to take goods back from, read once per opening of the return screen. */
-  bill: returnsProcedure.input(z.object({ saleId })).query(({ ctx, input }) => loadReturnBill(ctx, input.saleId)),
+  bill: returnsProcedure.input(z.object({ saleId })).query(({ ctx, input }) => loadReturnBill(ctx, currentSaleId(ctx.services.db, input.saleId))),
+
+  /** The id the bill has now: the return screen follows a bill of this till's own to its final id. */
+  billId: watchedQuery({
+    tables: ['sales'],
+    input: z.object({ saleId }),
+    run: (ctx, { saleId }) => {
+      mayReturn(ctx);
+      return { id: currentSaleId(ctx.services.db, saleId) };
+    },
+  }),
 
   /** Every return, newest first, with its bill number, customer name and line count. */
   list: watchedQuery({

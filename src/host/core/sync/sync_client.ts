@@ -74,6 +74,30 @@ function checkAnswers(p: Record<string, unknown>, nonce: string): void {
 }
 const MAX_REPLY_BYTES = 256 * 1024 * 1024;
 
+const emptyObject = (v: unknown) => v === undefined || (typeof v === 'object' && v !== null && !Array.isArray(v) && Object.keys(v).length === 0);
+const noRows = (v: unknown) =>
+  emptyObject(v) ||
+  (typeof v === 'object' &&
+    v !== null &&
+    Object.values(v).every((set) => Array.isArray((set as { rows?: unknown }).rows) && (set as { rows: unknown[] }).rows.length === 0));
+
+/**
+ * Whether a pull brings nothing to apply: no rows, deletes or shared settings. Its "upto" may
+ * have moved past changes of the main till's own settings, which never travel; the next pass
+ * confirms those, so an ask that found nothing leaves the main till's log as it was.
+ */
+function nothingNew(pull: unknown): boolean {
+  const p = pull as Record<string, unknown>;
+  return (
+    p.snapshot !== true &&
+    p.more !== true &&
+    noRows(p.tables) &&
+    emptyObject(p.deletes) &&
+    emptyObject(p.settings) &&
+    (p.settingsDeleted === undefined || (Array.isArray(p.settingsDeleted) && p.settingsDeleted.length === 0))
+  );
+}
+
 /** "address:port" of the main till; anything else is not posted to. */
 function hostUrl(host: string, path: string): URL {
   const u = new URL(`http://${host}${path}`);
@@ -191,6 +215,29 @@ export class SyncClient {
       await this._pages(host, key, device, one.pull);
     }
     db.setSetting('sync.last_sync_at', String(this._now));
+  }
+
+  /**
+   * A quick ask between passes, so that what the owner changes on the main till (this till's
+   * access mode) shows here within a moment: the request for changes alone, no ops. When the
+   * answer brings nothing new (the same mode, nothing to apply) nothing is written;
+   * otherwise it is taken in as a pass takes it. Gives whether anything was taken in.
+   */
+  async askMainTill(): Promise<boolean> {
+    const db = this.db;
+    const host = db.getSetting('sync.host') ?? '';
+    const keyText = db.getSetting('sync.device_key') ?? '';
+    const device = wholeNumber(db.getSetting('sync.device_no')) ?? 0;
+    if (host === '' || keyText === '' || device === 0) throw new SyncException('unlinked', ClientMessages.notLinked);
+    const key = unb64(keyText);
+    const p = await this._exchange(host, key, device, [], false);
+    const mode = typeof p.mode === 'string' ? p.mode : 'view';
+    if (mode === db.getSetting('sync.mode') && nothingNew(p.pull)) return false;
+    db.setSetting('sync.mode', mode);
+    applySyncPull(db, p.pull);
+    await this._pages(host, key, device, p.pull);
+    db.setSetting('sync.last_sync_at', String(this._now));
+    return true;
   }
 
   /**

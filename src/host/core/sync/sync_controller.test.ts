@@ -37,6 +37,8 @@ beforeEach(async () => {
   lc = new SyncController(l, {
     intervalMs: 60_000,
     debounceMs: 150,
+    // Passes only, so they can be counted; the quick asks between them are tested on their own.
+    askMs: 0,
     onState: (s) => states.push(s),
     client: { discoveryWaitMs: 100, discoveryAddress: '127.0.0.1', discoveryPort: probePort },
   });
@@ -156,6 +158,44 @@ describe('the sync controller', () => {
     expect(m.conn.all("SELECT action FROM audit_log WHERE action LIKE 'sync.%' ORDER BY id")).toEqual([{ action: 'sync.link' }, { action: 'sync.unlink' }]);
     await lc.unlinkThisPhone();
     expect([lc.state.role, l.linkedPhone, l.deviceNo, l.getSetting('sync.host')]).toEqual(['none', false, 0, '']);
+  });
+});
+
+describe('the quick ask between passes', () => {
+  it('brings a mode the owner sets and a change on the main till without a pass, and writes nothing when nothing is new', async () => {
+    await mc.becomeMain();
+    await lc.linkToMain((await mc.newLinkOffer()).toQr(), 'A');
+    await until(() => !lc.state.syncing && lc.state.lastSyncAt !== null);
+    await lc.close();
+    const seen: SyncState[] = [];
+    const asking = new SyncController(l, { intervalMs: 60_000, debounceMs: 60_000, maxWaitMs: 60_000, askMs: 50, onState: (s) => seen.push(s) });
+    try {
+      await asking.start();
+      await until(() => asking.state.role === 'linked' && !asking.state.syncing && asking.state.errorCode === null);
+      const requests = countPasses();
+      let commits = 0;
+      const off = l.conn.onCommit(() => commits++);
+      await until(() => requests.n >= 5);
+      off();
+      // Asked and answered five times over with nothing new: not a write, not a pass shown.
+      expect(commits).toBe(0);
+      const shown = seen.length;
+      mc.setDeviceMode(1, 'view', user);
+      await until(() => asking.state.mode === 'view');
+      expect(l.getSetting('sync.mode')).toBe('view');
+      expect(seen.slice(shown).some((s) => s.syncing)).toBe(false);
+      addProduct(m, { name: 'Fresh' });
+      await until(() => l.conn.get("SELECT 1 AS x FROM products WHERE name = 'Fresh'") !== undefined);
+      // An op waiting for its pass (a minute away here): the ask due now does not go.
+      l.adjustStock(1, 1, 'count', user);
+      const inside = asking as unknown as { _asking: Promise<void> | null; _ask(): Promise<void> };
+      await inside._asking;
+      const before = requests.n;
+      await inside._ask();
+      expect(requests.n).toBe(before);
+    } finally {
+      await asking.close();
+    }
   });
 });
 

@@ -1,7 +1,8 @@
 // The one holder of this till's sync state: it starts and stops the main till's server, runs a
 // linked till's sync loop (every 20 seconds, 2 seconds after new work is queued but never more
-// than 5 seconds after the first of it, and on resume, never two passes at once), and carries
-// out the owner's commands.
+// than 5 seconds after the first of it, and on resume, never two passes at once; between passes
+// it asks the main till every second whether anything changed, so a new access mode shows at
+// once), and carries out the owner's commands.
 import { DeviceMode, SyncState } from '../../../shared/core/sync/sync_state.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { wholeNumber } from '../db/ops/frame.ts';
@@ -19,6 +20,8 @@ export interface SyncControllerOptions {
   readonly debounceMs?: number;
   /** The longest a queued op waits for its pass while more keep coming. */
   readonly maxWaitMs?: number;
+  /** How often a linked till asks the main till between passes; 0 asks only in passes. */
+  readonly askMs?: number;
   /** Hears every new state. */
   readonly onState?: (s: SyncState) => void;
 }
@@ -33,6 +36,12 @@ export class SyncController {
   private _offOutbox: (() => void) | null = null;
   private _released = false;
   private _pass: Promise<void> | null = null;
+  private _asker: ReturnType<typeof setInterval> | null = null;
+  /** The quick ask in flight, if any: a pass waits for it. */
+  private _asking: Promise<void> | null = null;
+  /** A quick ask failed: none is made until a pass gets through again. */
+  private _askPaused = false;
+  private readonly _askMs: number;
   private readonly _interval: number;
   private readonly _debounceMs: number;
   private readonly _maxWaitMs: number;
@@ -53,6 +62,7 @@ export class SyncController {
     this._debounceMs = opts.debounceMs ?? 2000;
     this._maxWaitMs = opts.maxWaitMs ?? 5000;
     this._mainClock = new MainClock(db);
+    this._askMs = opts.askMs ?? 1000;
   }
 
   get state(): SyncState {
@@ -149,6 +159,12 @@ export class SyncController {
     if (this._timer) clearInterval(this._timer);
     this._timer = setInterval(() => void this.syncNow({ quiet: true }), this._interval);
     this._timer.unref?.();
+    if (this._asker) clearInterval(this._asker);
+    this._asker = null;
+    if (this._askMs > 0) {
+      this._asker = setInterval(() => void this._ask(), this._askMs);
+      this._asker.unref?.();
+    }
     this._offOutbox?.();
     this._offOutbox = this.db.conn.onCommit((tables) => {
       if (!tables.has('sync_outbox')) return;
@@ -159,6 +175,32 @@ export class SyncController {
     void this.syncNow({ quiet: true });
   }
 
+  /**
+   * The quick ask between passes: quiet, and only while passes get through, no op waits for its
+   * pass and nothing waits for a snapshot. What it takes in shows like a pass's outcome; a
+   * failure is left to the passes.
+   */
+  private async _ask(): Promise<void> {
+    if (this._state.role !== 'linked' || this._state.syncing || this._asking !== null || this._released || this._askPaused) return;
+    if (this.db.getSetting('sync.need_snapshot') === '1' || this.db.getSetting(CUT_OFF_KEY) === '1') return;
+    // Ops waiting for their pass: that pass, due within seconds, brings the news anyway.
+    const c = this._outboxCounts();
+    if (c.pending > c.stuck) return;
+    const ask = this._client().askMainTill();
+    this._asking = ask.then(
+      () => undefined,
+      () => undefined,
+    );
+    try {
+      if (await ask)
+        this._set(this._state.copyWith({ lastSyncAt: this.db._clock(), mode: this.db.getSetting('sync.mode') ?? this._state.mode, ...this._outboxCounts() }));
+    } catch {
+      this._askPaused = true;
+    } finally {
+      this._asking = null;
+    }
+  }
+
   /** One pass on a linked till; a pass already running is not started again. */
   async syncNow(o: { quiet?: boolean } = {}): Promise<void> {
     if (this._state.role !== 'linked' || this._state.syncing || this._released) return;
@@ -167,7 +209,9 @@ export class SyncController {
     this._again = false;
     if (this._debounce) clearTimeout(this._debounce);
     this._set(this._state.copyWith({ syncing: true }));
-    const pass = this._client().syncOnce();
+    // Two exchanges with the main till never overlap: a quick ask in flight is waited for.
+    const asking = this._asking;
+    const pass = asking === null ? this._client().syncOnce() : asking.then(() => (this._released ? undefined : this._client().syncOnce()));
     this._pass = pass.then(
       () => undefined,
       () => undefined,
@@ -177,6 +221,7 @@ export class SyncController {
       // The books keep the main till's time whatever this clock says, but the user is told.
       const off = this._mainClock.offset();
       const clockOff = Math.abs(off) > CLOCK_OFF_WARN_MS;
+      this._askPaused = false;
       this._set(
         this._state.copyWith({
           syncing: false,
@@ -263,6 +308,7 @@ export class SyncController {
   async unlinkThisPhone(): Promise<void> {
     this._stopLoop();
     await this._pass;
+    await this._asking;
     this._client().unlink();
     this.db.setDevice(0);
     this.db.setShopClock(null);
@@ -271,6 +317,8 @@ export class SyncController {
   }
 
   private _stopLoop(): void {
+    if (this._asker) clearInterval(this._asker);
+    this._asker = null;
     if (this._timer) clearInterval(this._timer);
     if (this._debounce) clearTimeout(this._debounce);
     this._timer = null;
@@ -294,6 +342,7 @@ export class SyncController {
   private async _restart(givenBefore: number): Promise<void> {
     this._stopLoop();
     await this._pass;
+    await this._asking;
     // The same server object serves again on the port linked tills know.
     await this._server?.stop();
     const role = this.db.getSetting('sync.role');
@@ -324,6 +373,7 @@ export class SyncController {
     this._stopLoop();
     this._released = true;
     await this._pass;
+    await this._asking;
     await this._server?.stop();
   }
 }

@@ -5,6 +5,7 @@
 // before they reach any statement, so nothing from the network becomes SQL text.
 import type { AppDatabase } from '../db/database.ts';
 import { PROVISIONAL_ID_BASE, SET_SETTING_SQL, wholeNumber } from '../db/ops/frame.ts';
+import { BILL_PART_TABLES, noteFinalBills, provisionalBills } from './followed_bills.ts';
 
 /** The synced tables: inserts follow this order, deletes the reverse. */
 export const syncTables = [
@@ -376,6 +377,7 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
       // hold no copy of it, and keeping its rows (and with them the copies of delivered ops
       // beside the main till's) would count a payment twice and leave stock unequal to its moves.
       const own = db.conn.get<{ n: number }>('SELECT count(*) AS n FROM sync_outbox WHERE error IS NULL')?.n ?? 0;
+      const ownBills = provisionalBills(db);
       const tables = asObject(pull.tables, '"tables"');
       if (snapshot) {
         for (const t of [...syncTables].reverse())
@@ -414,6 +416,8 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
         const text = settingText(v);
         db.conn.run(SET_SETTING_SQL, [k, text, k, text]);
       }
+      // A bill of this till's own whose copy came back is found under its final id from now on.
+      if (noteFinalBills(db, ownBills)) for (const t of ['sales', ...BILL_PART_TABLES]) written.add(t);
       // Rows this till made under provisional ids go once nothing of its own waits: the main
       // till's copies have arrived by now, and a refused op's rows were never in its books.
       if (own === 0) {
