@@ -1,10 +1,16 @@
 // One shop-wide wrong-PIN lockout shared by sign-in, owner approval and changing one's own PIN.
 // It lives in the settings table, so it survives a restart of the till.
+//
+// Each wrong PIN is also counted against the user it was tried for, and a right PIN takes back
+// only that user's own failures: were the whole count cleared, anyone knowing one cashier's PIN
+// could type it after every four guesses at the owner's and never meet a wait.
 import type { AppDatabase } from '../db/database.ts';
 import { wholeNumber } from '../db/ops/frame.ts';
 
 export const PIN_FAILS_KEY = 'pin_fails';
 export const PIN_LOCK_UNTIL_KEY = 'pin_lock_until';
+/** Prefix of the per-user counts ("pin_fails.<user id>"); sync keeps them on their own till too. */
+const USER_FAILS_PREFIX = `${PIN_FAILS_KEY}.`;
 /** Wrong PINs allowed before the first wait. */
 export const FREE_TRIES = 4;
 export const FIRST_WAIT_SECONDS = 30;
@@ -43,20 +49,37 @@ export const PinLockout = {
     return left;
   },
 
-  /** Counts a wrong PIN; gives the seconds of the wait it started (0 for none). */
-  registerFailure(db: AppDatabase): number {
+  /**
+   * Counts a wrong PIN tried against `against` (the users whose PIN it was tested as: the one
+   * picked at sign-in, or the active owners at an approval; none for an unknown id). Gives the
+   * seconds of the wait it started (0 for none).
+   */
+  registerFailure(db: AppDatabase, against: readonly number[] = []): number {
     return db.conn.transaction(() => {
       const n = (wholeNumber(db.getSetting(PIN_FAILS_KEY)) ?? 0) + 1;
       db.setSetting(PIN_FAILS_KEY, String(n));
+      for (const id of against) {
+        const key = USER_FAILS_PREFIX + id;
+        db.setSetting(key, String((wholeNumber(db.getSetting(key)) ?? 0) + 1));
+      }
       const wait = waitAfterFailure(n);
       if (wait > 0) db.setSetting(PIN_LOCK_UNTIL_KEY, String(now(db) + wait * 1000));
       return wait;
     });
   },
 
-  reset(db: AppDatabase): void {
+  /**
+   * A right PIN of `userId`: takes back the failures counted against that user and those against
+   * nobody in particular; failures against every other user stay counted.
+   */
+  reset(db: AppDatabase, userId: number): void {
     db.conn.transaction(() => {
-      db.setSetting(PIN_FAILS_KEY, '0');
+      db.conn.run('DELETE FROM settings WHERE key = ?', [USER_FAILS_PREFIX + userId]);
+      const rest = db.conn
+        .all<{ value: string }>('SELECT value FROM settings WHERE substr(key, 1, ?) = ?', [USER_FAILS_PREFIX.length, USER_FAILS_PREFIX])
+        .reduce((sum, r) => sum + (wholeNumber(r.value) ?? 0), 0);
+      const before = wholeNumber(db.getSetting(PIN_FAILS_KEY)) ?? 0;
+      db.setSetting(PIN_FAILS_KEY, String(Math.min(before, rest)));
       db.setSetting(PIN_LOCK_UNTIL_KEY, '0');
     });
   },

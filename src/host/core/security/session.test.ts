@@ -168,7 +168,8 @@ describe('SessionController', () => {
     expect(sc.pinWaitSeconds()).toBe(60);
     clock += 60_000;
     expect(await sc.unlock(cashier, '7395')).toEqual({ ok: true, waitSeconds: 0 });
-    expect(db.getSetting('pin_fails')).toBe('0');
+    // The cashier's right PIN takes back the cashier's own three failures, not the three guesses at the owner's.
+    expect(db.getSetting('pin_fails')).toBe('3');
     expect(audits().map((a) => a.action)).toEqual([
       'user.create',
       'user.create',

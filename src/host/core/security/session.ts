@@ -149,14 +149,17 @@ export class SessionController {
       else await PinHasher.hash(pin, PinHasher.newSalt());
       if (row && ok) {
         this.db.conn.transaction(() => {
-          PinLockout.reset(this.db);
+          PinLockout.reset(this.db, row.id);
           this.db.audit(row.id, 'session.unlock', 'user', { entityId: row.id });
         });
         this._set(Session.of(row));
         return UNLOCKED;
       }
+      // Counted against the user tried when that row exists (paused or not); a made-up id is
+      // counted shop-wide only, so it cannot fill the settings with keys.
+      const tried = row ?? this._user(userId);
       const w = this.db.conn.transaction(() => {
-        const w = PinLockout.registerFailure(this.db);
+        const w = PinLockout.registerFailure(this.db, tried ? [tried.id] : []);
         this.db.audit(userId, 'session.wrong_pin', 'user', { entityId: userId });
         return w;
       });
@@ -232,13 +235,13 @@ export class SessionController {
       if (!row) throw new StateError(AuthMessages.notAllowed);
       if (!(await PinHasher.verify(currentPin, row.pin_salt, row.pin_hash))) {
         const w = this.db.conn.transaction(() => {
-          const w = PinLockout.registerFailure(this.db);
+          const w = PinLockout.registerFailure(this.db, [s.userId]);
           this.db.audit(s.userId, 'session.wrong_pin', 'user', { entityId: s.userId, details: 'change my PIN' });
           return w;
         });
         return { ok: false, waitSeconds: w };
       }
-      PinLockout.reset(this.db);
+      PinLockout.reset(this.db, s.userId);
       await this.changePin(s.userId, newPin);
       return UNLOCKED;
     });
@@ -283,14 +286,18 @@ export class SessionController {
       for (const o of owners) {
         if (await PinHasher.verify(pin, o.pin_salt, o.pin_hash)) {
           this.db.conn.transaction(() => {
-            PinLockout.reset(this.db);
+            PinLockout.reset(this.db, o.id);
             this.db.audit(o.id, `approve.${action}`, 'user', { entityId: s?.userId ?? null, details: `approved for ${s ? s.name : '-'}` });
           });
           return o.id;
         }
       }
       this.db.conn.transaction(() => {
-        PinLockout.registerFailure(this.db);
+        // A guess at the owners' PIN, whoever is signed in: it counts against each owner it was tested as.
+        PinLockout.registerFailure(
+          this.db,
+          owners.map((o) => o.id),
+        );
         this.db.audit(s?.userId ?? null, 'approve.wrong_pin', 'user', { details: action });
       });
       return null;
