@@ -24,7 +24,7 @@ import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { useHost, useHostCell, useHostQueries } from '../../core/rpc/index.ts';
-import { useToday } from '../../core/state.ts';
+import { useSession, useToday } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { BackButton } from '../../core/widgets/ui/back_button.tsx';
@@ -64,6 +64,7 @@ export function AboutScreen() {
   const conn = useHost();
   const today = useToday();
   const state = useUpdateState();
+  const isOwner = useSession()?.role === 'owner';
   const [askPermission, setAskPermission] = useState(false);
   const [licencesOpen, setLicencesOpen] = useState(false);
   const shownError = useRef<string | null>(null);
@@ -170,6 +171,7 @@ export function AboutScreen() {
             </Box>
             <Switch
               checked={state?.autoCheck ?? true}
+              disabled={!isOwner}
               onChange={(e) => void conn.rpc.update.setAuto.mutate({ on: e.target.checked }).catch(() => undefined)}
               slotProps={{ input: { 'aria-label': s.checkAuto, role: 'switch' } }}
             />

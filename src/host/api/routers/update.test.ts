@@ -77,6 +77,17 @@ describe('update procedures', () => {
     }
   });
 
+  it('only the owner switches automatic checks; a cashier is refused with nothing written', async () => {
+    const cashierId = await addCashier();
+    await tills.signIn(cashierId, CASHIER_PIN);
+    expect(await refusalMessage(call('update.setAuto', { on: false }))).toBe('Bad state: Only the owner can do this');
+    expect(till.services.db.getSetting('update.auto')).toBeNull();
+    expect((await ask('update.state')).autoCheck).toBe(true);
+    await tills.signIn(1, OWNER_PIN);
+    expect(await refusalMessage(call('update.setAuto', { on: false }))).toBe('accepted');
+    expect(till.services.db.getSetting('update.auto')).toBe('0');
+  });
+
   it('need someone signed in to act', async () => {
     await call('session.lock');
     await expect(call('update.check')).rejects.toThrow();

@@ -57,7 +57,8 @@ export const updateRouter = router({
     await ctl(ctx).check(false);
   }),
 
-  setAuto: signedInProcedure.input(z.object({ on: z.boolean() })).mutation(({ ctx, input }) => {
+  /** Whether the till checks for updates by itself: the owner's choice. */
+  setAuto: ownerProcedure.input(z.object({ on: z.boolean() })).mutation(({ ctx, input }) => {
     ctl(ctx).setAuto(input.on);
   }),
 
