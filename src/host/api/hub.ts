@@ -70,9 +70,15 @@ export class ChangeHub {
 
   /**
    * The events for one page, beginning with its hello (which carries `watched`, the tables of
-   * each watched query), until `signal` aborts.
+   * each watched query), until `signal` aborts. Each event carries only the cells `mayRead`
+   * allows when it is sent; a cell held back reaches the page with the first event sent once
+   * it may read it (after a sign-in).
    */
-  async *stream(watched: Readonly<Record<string, readonly string[]>>, signal: AbortSignal | undefined): AsyncGenerator<HostEvent, void, undefined> {
+  async *stream(
+    watched: Readonly<Record<string, readonly string[]>>,
+    signal: AbortSignal | undefined,
+    mayRead: (cell: string) => boolean = () => true,
+  ): AsyncGenerator<HostEvent, void, undefined> {
     const queue: HostEvent[] = [];
     let wake: (() => void) | null = null;
     const sink: Sink = (ev) => {
@@ -83,15 +89,36 @@ export class ChangeHub {
       else queue.push(ev);
       wake?.();
     };
+    const withheld = new Set<string>();
+    const readable = (ev: HostEvent): HostEvent => {
+      let cells: Record<string, unknown> | null = null;
+      const own = () => {
+        cells ??= { ...ev.cells };
+        return cells;
+      };
+      for (const name of Object.keys(ev.cells)) {
+        if (mayRead(name)) withheld.delete(name);
+        else {
+          withheld.add(name);
+          delete own()[name];
+        }
+      }
+      for (const name of withheld) {
+        if (!mayRead(name)) continue;
+        withheld.delete(name);
+        if (this.cells.has(name)) own()[name] = this.cells.get(name);
+      }
+      return cells === null ? ev : { ...ev, cells };
+    };
     const onAbort = () => wake?.();
     this._sinks.add(sink);
     signal?.addEventListener('abort', onAbort);
     try {
-      yield this._hello(watched);
+      yield readable(this._hello(watched));
       while (!signal?.aborted) {
         const ev = queue.shift();
         if (ev) {
-          yield ev;
+          yield readable(ev);
           continue;
         }
         await new Promise<void>((resolve) => {

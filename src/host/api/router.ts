@@ -27,7 +27,7 @@ import { receiptsRouter } from './routers/receipts.ts';
 import { reportsRouter } from './routers/reports.ts';
 import { returnsRouter } from './routers/returns.ts';
 import { sellRouter } from './routers/sell.ts';
-import { settingsRouter } from './routers/settings.ts';
+import { SCREEN_SETTING_KEYS, settingsRouter } from './routers/settings.ts';
 import { staffRouter } from './routers/staff.ts';
 import { stockRouter } from './routers/stock.ts';
 import { syncRouter } from './routers/sync.ts';
@@ -35,10 +35,19 @@ import { systemRouter } from './routers/system.ts';
 import { updateRouter } from './routers/update.ts';
 import { procedure, router, watchedTablesOf } from './trpc.ts';
 
+const SETTING_CELL = 'setting.';
+
+/** The cells a page may hold with nobody signed in: only what the open calls answer anyway. */
+export function cellOpenWithoutSession(name: string): boolean {
+  if (name === 'app.info' || name === 'session.state' || name.startsWith('pref.')) return true;
+  return name.startsWith(SETTING_CELL) && SCREEN_SETTING_KEYS[name.slice(SETTING_CELL.length)] === 'open';
+}
+
 export const eventsRouter = router({
   /** Pushes of table changes and cell changes for this page (see HostEvent). */
   stream: procedure.subscription(async function* ({ ctx, signal }) {
-    yield* ctx.services.hub.stream(ctx.watched, signal);
+    const { session } = ctx.services;
+    yield* ctx.services.hub.stream(ctx.watched, signal, (cell) => session.state !== null || cellOpenWithoutSession(cell));
   }),
 });
 

@@ -29,6 +29,11 @@ afterAll(async () => {
   await till?.close();
 });
 
+/** Someone signed in: a page with nobody signed in gets only the cells open before sign-in. */
+async function signedIn(): Promise<void> {
+  if (till.services.session.needsSetup()) await till.services.session.createOwner('Aslam', '4821', 'Aslam Store');
+}
+
 /** Waits for `cond`; the guard only names what never came, far past what a busy machine takes. */
 const until = async (cond: () => boolean, what: string) => {
   const guard = Date.now() + 30_000;
@@ -164,6 +169,7 @@ describe('watched queries fetch again only for the tables written', () => {
   });
 
   it('after a lost connection the page connects again, takes the cells anew and fetches every host query again', async () => {
+    await signedIn();
     const conn = till.connect();
     await conn.ready();
     const qc = new QueryClient({ defaultOptions: { queries: { staleTime: Number.POSITIVE_INFINITY, retry: false } } });
@@ -213,6 +219,7 @@ describe('watched queries fetch again only for the tables written', () => {
 
 describe('host state cells', () => {
   it('a cell set on the host reaches the page, with its first value in the hello', async () => {
+    await signedIn();
     till.services.setCell('test.cell', { mode: 'main' });
     const conn = till.connect();
     await conn.ready();
@@ -256,9 +263,7 @@ describe('host state cells', () => {
 
 describe('the system channel', () => {
   // Only the version is open before sign-in; the rest is for a signed-in user.
-  beforeAll(async () => {
-    if (till.services.session.needsSetup()) await till.services.session.createOwner('Aslam', '4821', 'Aslam Store');
-  });
+  beforeAll(signedIn);
 
   it('appInfo gives the package version and its code', async () => {
     const conn = till.connect();
