@@ -149,4 +149,35 @@ describe('first setup', () => {
       await fresh.close();
     }
   });
+
+  it('a setup restore loses to an owner another page made meanwhile, and never replaces that shop', async () => {
+    await signIn(1, OWNER_PIN);
+    await withPassword();
+    await call('backup.runNow');
+    const copy = await call('backup.copy', { name: null });
+    const fresh = await startTestTill();
+    try {
+      const [a, b] = [fresh.connect(), fresh.connect()];
+      await Promise.all([a.ready(), b.ready()]);
+      const staged = (await a.mutation('backup.stageFile', { data: copy.data })) as { token: string };
+      // The owner's PIN is derived far faster than the backup's key: the owner is made while
+      // the restore still decodes, and the page that made it is signed in as the owner.
+      const made = refusal(b.mutation('session.createOwner', { ownerName: 'Kamran', pin: '5173', shopName: 'Kamran Traders' }));
+      const restored = refusal(a.mutation('backup.restore', { token: staged.token, password: PW }));
+      const [m, r] = [await made, await restored];
+      expect([m, r].filter((x) => x === 'accepted')).toHaveLength(1);
+      const shop = fresh.services.db.getSetting('shop_name');
+      const names = fresh.services.conn.all<{ name: string }>('SELECT name FROM users ORDER BY id').map((u) => u.name);
+      if (m === 'accepted') {
+        expect(r).toBe('StateError: Bad state: Owner already exists');
+        expect([shop, names]).toEqual(['Kamran Traders', ['Kamran']]);
+        expect(fresh.services.session.state?.name).toBe('Kamran');
+      } else {
+        expect(m).toBe('StateError: Bad state: Owner already exists');
+        expect([shop, names]).toEqual(['Aslam Store', ['Aslam', 'Bilal']]);
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
 });

@@ -186,13 +186,22 @@ export const backupRouter = router({
     const s = ctx.services.stagedRestores.get(input.token);
     if (s === undefined) throw new Error('Pick the backup file again');
     const services = ctx.services;
+    const { session } = services;
+    // Who asked, as the call arrived: the session belongs to the till, so another page may make
+    // the owner (and be signed in as them) while this restore decodes.
+    const atSetup = session.needsSetup();
+    const userId = atSetup ? null : (session.state?.userId ?? null);
+    const stillAllowed = () => {
+      if (atSetup ? !session.needsSetup() : session.state?.userId !== userId || !session.state?.isOwner) {
+        throw new StateError(atSetup ? AuthMessages.ownerExists : AuthMessages.onlyOwner);
+      }
+    };
     const m = services.backups;
     const contents = await m.service.open(s.bytes, input.password);
-    // Checked again after the wait: the setup may have been finished meanwhile on another page.
-    const userId = services.session.state?.userId ?? null;
-    if (!services.session.needsSetup() && !services.session.state?.isOwner) throw new StateError(AuthMessages.onlyOwner);
+    stillAllowed();
     // The restored data may make this another till: sync starts again for what it now is.
-    await services.sync.restoring(() => m.restore(contents, userId));
+    // The check runs once more inside the restore's transaction, where no other write can pass it.
+    await services.sync.restoring(() => m.restore(contents, userId, stillAllowed));
     services.stagedRestores.delete(input.token);
     services.approvals.clear();
     services.session.lock();

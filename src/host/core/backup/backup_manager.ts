@@ -313,10 +313,13 @@ export class BackupManager {
     await this.secrets.setServerPassword(args.password);
   }
 
-  /** Replaces the shop's data with the backup's and records it in the restored data. */
-  restore(contents: BackupContents, userId: number | null): void {
+  /**
+   * Replaces the shop's data with the backup's and records it in the restored data. `check`
+   * runs inside the restore's transaction before anything is replaced; a throw refuses it.
+   */
+  restore(contents: BackupContents, userId: number | null, check?: () => void): void {
     // The backup status tells of this till's own copies, not of those the restored file's till made.
-    this.service.restore(contents, { keepSettings: [BackupKeys.lastAt, BackupKeys.lastServerAt, BackupKeys.serverError] });
+    this.service.restore(contents, { keepSettings: [BackupKeys.lastAt, BackupKeys.lastServerAt, BackupKeys.serverError], ...(check ? { check } : {}) });
     // The restored settings say which till this is.
     this.db.setDevice(readDeviceIdentity(this.db.conn).deviceNo);
     const h = contents.header;

@@ -159,7 +159,7 @@ export class BackupService {
    * Replaces every table with the backup's rows. On any failure the transaction is rolled
    * back and the database is as it was; foreign keys are switched on again in every case.
    */
-  restore(contents: BackupContents, opts: { keepSettings?: readonly string[] } = {}): void {
+  restore(contents: BackupContents, opts: { keepSettings?: readonly string[]; check?: () => void } = {}): void {
     if (contents.header.schema > SCHEMA_VERSION) throw newerSchema();
     // Data older than the first schema cannot be brought up to date.
     if (contents.header.schema < 1) throw damaged();
@@ -173,6 +173,7 @@ export class BackupService {
     conn.raw.pragma('foreign_keys = OFF');
     try {
       conn.transaction(() => {
+        opts.check?.();
         // Settings that describe this till rather than the shop's data keep this till's values.
         const keep = new Map<string, string | null>();
         for (const key of opts.keepSettings ?? []) keep.set(key, this.db.getSetting(key));
