@@ -131,6 +131,8 @@ export async function buildHost(config: HostConfig, opts: HostBuildOptions = {})
     secure: new FileSecureStore(config.dataDir),
     ...(opts.webdav ? { webdav: opts.webdav } : {}),
   });
+  // A backup cut by the last run's end left its half-written copy.
+  await backups.local.removeLeftovers();
   const stagedImports = new ImportStaging();
   const updates = new UpdateController(new UpdateService(db, config.updates, installApk), (s) => cells.set('update.state', s), {
     name: info.name,

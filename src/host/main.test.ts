@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -181,10 +181,16 @@ describe('the host process', () => {
     first.child.kill('SIGKILL');
     expect(await first.ended).toBe('SIGKILL');
     expect(existsSync(join(dir, 'host.json'))).toBe(true);
+    // What a backup cut by the kill leaves: its half-written copy beside a whole one.
+    const backups = join(dir, 'backups');
+    mkdirSync(backups, { recursive: true });
+    writeFileSync(join(backups, 'pos-aslam-store-20270101-101500.posbak.part'), 'half');
+    writeFileSync(join(backups, 'pos-aslam-store-20270101-091500.posbak'), 'whole');
 
     const next = await startHost(dir);
     expect(next.out()).toContain(`The till before this one (process ${killedPid}) ended without closing; its lock on the folder was taken over.`);
     expect(hostInfo(dir).pid).toBe(next.child.pid);
+    expect(readdirSync(backups)).toEqual(['pos-aslam-store-20270101-091500.posbak']);
     next.child.kill('SIGTERM');
     expect(await next.ended).toBe(0);
     expectClosedCleanly(dir);

@@ -1,9 +1,10 @@
 // The backup procedures over the real RPC channel of a test till with a real HTTPS folder
 // server: who may call them, a restore that brings the data back and signs everybody out, a
 // wrong password that changes nothing, and a restore from first setup.
-import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { backupFileName } from '../../core/backup/backup_manager.ts';
 import { startTestDav, type TestDav } from '../../core/backup/webdav_test_server.ts';
 import { CASHIER_PIN, OWNER_PIN, startConnectedTill, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
@@ -114,6 +115,22 @@ describe('backups on a till', () => {
     expect(await refusal(call('backup.stageLocal', { name: '..' }))).toMatch(/Could not read the file/);
     await call('backup.deleteLocal', { name: 'aaa-not-a-backup.posbak' });
     expect(((await ask('backup.local')) as { name: string }[]).map((b) => b.name)).not.toContain('aaa-not-a-backup.posbak');
+  });
+
+  it('a backup that fails on the way leaves no half-written copy behind', async () => {
+    await signIn(1, OWNER_PIN);
+    await withPassword();
+    // Each name the next minute could give is taken by a folder, so the finished copy cannot be
+    // put in its place.
+    const at = Math.ceil(Date.now() / 1000) * 1000 + 3_600_000;
+    await call('test.setClock', { at });
+    const dir = join(till.dir, 'backups');
+    for (let i = 0; i < 60; i++) mkdirSync(join(dir, backupFileName('Aslam Store', new Date(at + i * 1000)), 'in the way'), { recursive: true });
+    expect(await refusal(call('backup.runNow'))).not.toBe('accepted');
+    expect(readdirSync(dir).filter((n) => n.endsWith('.part'))).toEqual([]);
+    rmSync(dir, { recursive: true });
+    expect(await refusal(call('backup.runNow'))).toBe('accepted');
+    expect(readdirSync(dir).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 
   it('refuses a picked file that is not a backup before any password', async () => {

@@ -2,7 +2,7 @@
 // and uploaded to the shop's WebDAV folder, the 30 newest there), an automatic one when the
 // screens are hidden and the last is 6 hours old, the server settings, and a restore with its
 // activity record. The two passwords live in secure storage and never leave the host.
-import { promises as fsp } from 'node:fs';
+import { type Dirent, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { AppDatabase } from '../db/database.ts';
 import { readDeviceIdentity } from '../db/startup.ts';
@@ -28,6 +28,11 @@ export const LOCAL_KEEP = 7;
 /** An automatic backup waits this long after the last one. */
 export const AUTO_EVERY_MS = 21_600_000;
 export const BACKUP_EXT = '.posbak';
+/** A copy still being written. */
+const PART_EXT = '.part';
+
+/** The folder of the copies kept on this till. */
+export const backupsFolder = (dataDir: string): string => path.join(dataDir, 'backups');
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
@@ -116,22 +121,44 @@ export class LocalBackups {
     return (await this.list()).find((b) => b.name === name) ?? null;
   }
 
-  /** Written under ".part", flushed, then renamed: a copy is whole or absent. */
+  /**
+   * Written under ".part", flushed, then renamed: a copy is whole or absent. A write that fails
+   * (a full disk) takes its ".part" away with it; one cut by a power loss is removed at the next
+   * start (`removeLeftovers`).
+   */
   async save(name: string, bytes: Uint8Array): Promise<string> {
     if (path.basename(name) !== name || !name.endsWith(BACKUP_EXT)) throw new Error(`Not a backup file name: ${name}`);
     const dir = await this.dir();
     const file = path.join(dir, name);
-    const part = `${file}.part`;
+    const part = `${file}${PART_EXT}`;
     const fh = await fsp.open(part, 'w', 0o600);
     try {
-      await fh.writeFile(bytes);
-      await fh.sync();
-    } finally {
-      await fh.close();
+      try {
+        await fh.writeFile(bytes);
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+      await fsp.rename(part, file);
+    } catch (e) {
+      await fsp.rm(part, { force: true }).catch(() => undefined);
+      throw e;
     }
-    await fsp.rename(part, file);
     await syncDir(dir);
     return file;
+  }
+
+  /** Removes the half-written copies a cut backup left; called at start, before any backup runs. */
+  async removeLeftovers(): Promise<void> {
+    let entries: Dirent[];
+    try {
+      entries = await fsp.readdir(this.folder, { withFileTypes: true });
+    } catch {
+      return; // no folder yet: no copies
+    }
+    for (const e of entries) {
+      if (e.isFile() && e.name.endsWith(BACKUP_EXT + PART_EXT)) await fsp.rm(path.join(this.folder, e.name), { force: true }).catch(() => undefined);
+    }
   }
 
   /** Deletes every copy after the newest 7; one that cannot be deleted is skipped. */
@@ -183,7 +210,7 @@ export class BackupManager {
     readonly db: AppDatabase,
     private readonly opts: BackupManagerOptions,
   ) {
-    this.local = new LocalBackups(path.join(opts.dataDir, 'backups'));
+    this.local = new LocalBackups(backupsFolder(opts.dataDir));
     this.secrets = new BackupSecrets(opts.secure);
   }
 
