@@ -5,6 +5,8 @@
 // The shop's error classes live with the operations; they are matched here by their `name` and
 // fields, not by class, so this layer needs nothing from them and no class needs to know of it.
 
+import { CommonStrings } from '../../shared/core/i18n/strings.ts';
+
 /** One wrong part of a call's input. */
 export interface InputIssue {
   readonly path: string;
@@ -40,6 +42,8 @@ export type AppErrorPayload =
   | { readonly type: 'Unauthorized'; readonly message: string }
   /** The host has no procedure of that name (work not there yet, or a mistyped path). */
   | { readonly type: 'NoProcedure'; readonly message: string }
+  /** A write found the device full (the database or a file); the message is the English text. */
+  | { readonly type: 'StorageFull'; readonly message: string }
   /** Anything else: its text form, as the screens show any other caught error. */
   | { readonly type: 'Error'; readonly message: string };
 
@@ -99,8 +103,23 @@ export function invalidInputText(issues: readonly InputIssue[]): string {
   return `Invalid input: ${issues.map((i) => (i.path ? `${i.path}: ${i.message}` : i.message)).join('; ')}`;
 }
 
+/** The codes of a write that found no space: SQLite's, and the file system's (no space, over quota). */
+const STORAGE_FULL_CODES: ReadonlySet<string> = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+
+/** Whether the failure, or one it was caused by, is a full device. */
+export function isStorageFull(e: unknown): boolean {
+  let o = asObject(e);
+  for (let depth = 0; o !== null && depth < 5; depth++) {
+    if (typeof o.code === 'string' && STORAGE_FULL_CODES.has(o.code)) return true;
+    o = asObject(o.cause);
+  }
+  return false;
+}
+
 /** Turns any thrown value into the payload that crosses to the screens. */
 export function toAppError(e: unknown): AppErrorPayload {
+  // Said in words whatever part met it: nothing the screens could do but free some space.
+  if (isStorageFull(e)) return { type: 'StorageFull', message: new CommonStrings(false).storageFull };
   const o = asObject(e);
   const name = typeof o?.name === 'string' ? o.name : '';
   const message = str(o?.message, textOf(e));

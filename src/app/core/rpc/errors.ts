@@ -1,6 +1,7 @@
 // A host failure as a typed error again on this side: the same class names the host's parts
 // raise, with their fields, so screens catch by type and show the shop's texts.
 import type { AppErrorPayload, InputIssue } from '../../../host/api/errors.ts';
+import { CommonStrings } from '../../../shared/core/i18n/strings.ts';
 
 export type { AppErrorPayload, InputIssue };
 
@@ -106,6 +107,16 @@ export class UnauthorizedError extends HostError {
 export class NoProcedureError extends HostError {
   override name = 'NoProcedureError';
 }
+/** Whether the page shows Urdu now (the root screen keeps the document's language). */
+const pageIsUrdu = (): boolean => (globalThis as { document?: { documentElement?: { lang?: string } } }).document?.documentElement?.lang === 'ur';
+
+/** The device had no space for a write; the message is in the page's language. */
+export class StorageFullError extends HostError {
+  override name = 'StorageFullError';
+  constructor(payload: Extract<AppErrorPayload, { type: 'StorageFull' }>, isUrdu: boolean = pageIsUrdu()) {
+    super({ ...payload, message: new CommonStrings(isUrdu).storageFull });
+  }
+}
 /** The call could not reach the host (no connection, closed while waiting). */
 export class HostUnreachableError extends HostError {
   override name = 'HostUnreachableError';
@@ -149,6 +160,8 @@ export function fromPayload(p: AppErrorPayload): HostError {
       return new UnauthorizedError(p);
     case 'NoProcedure':
       return new NoProcedureError(p);
+    case 'StorageFull':
+      return new StorageFullError(p);
     default:
       return new HostError(p);
   }

@@ -23,6 +23,10 @@ export class CommonStrings extends StringsBase {
   get required(): string {
     return this.pick('Required', 'ضروری ہے');
   }
+  /** A write failed because the device has no space left (the database's or any file's). */
+  get storageFull(): string {
+    return this.pick("The phone's storage is full. Free some space and try again.", 'فون کی اسٹوریج بھر گئی ہے۔ کچھ جگہ خالی کریں اور دوبارہ کوشش کریں۔');
+  }
   get cancel(): string {
     return this.pick('Cancel', 'منسوخ');
   }
