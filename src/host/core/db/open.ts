@@ -6,6 +6,8 @@ import { createSchema, EXTRA_INDEXES, indexSql, SCHEMA_VERSION, type StatementHo
 import { Connection } from './statements.ts';
 
 export const DB_FILE_NAME = 'pos.db';
+/** The size the WAL is cut back to each time it starts over. */
+export const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
 const KEY_FORM = /^[0-9a-f]{64}$/;
 
 export type DbOpenErrorCode = 'bad_key_form' | 'wrong_key' | 'too_new' | 'bad_version' | 'migration_failed' | 'not_encrypted';
@@ -153,6 +155,9 @@ export function openAppDatabase(key: string, file: string, opts: OpenAppDatabase
     // WAL only once the file is known good: switching it rewrites the header, and a refused
     // file keeps its bytes. synchronous=FULL so a finished sale survives a power cut.
     raw.pragma('journal_mode = WAL');
+    // Each time the WAL starts over it is cut back to this size, so one big transaction does
+    // not leave it that big for the rest of the run.
+    raw.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
     raw.pragma('synchronous = FULL');
     raw.pragma('foreign_keys = ON');
     for (const i of EXTRA_INDEXES) raw.exec(indexSql(i));

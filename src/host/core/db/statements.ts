@@ -8,6 +8,12 @@ const WRITE_RE = /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\
 export type CommitListener = (tables: ReadonlySet<string>) => void;
 
 /**
+ * Rows one transaction may change before the WAL is written back and cut at its commit: a
+ * restore, an import or a sync snapshot would otherwise leave the WAL as big as themselves.
+ */
+export const BIG_WRITE_ROWS = 5_000;
+
+/**
  * The one connection of a till, with prepared statements kept by their SQL text. It notes
  * which tables each write touches and tells its listeners after the outermost commit, so
  * watched queries re-run only for the tables written.
@@ -53,11 +59,15 @@ export class Connection {
 
   /** Runs fn in one transaction (a savepoint when nested); listeners hear of it after commit. */
   transaction<T>(fn: () => T): T {
+    const before = this._depth === 0 ? this._totalChanges() : null;
     this._depth++;
     try {
       const r = this.raw.transaction(fn)();
       this._depth--;
-      if (this._depth === 0) this._flush();
+      if (this._depth === 0) {
+        if (before !== null && this._totalChanges() - before >= BIG_WRITE_ROWS) this.checkpoint();
+        this._flush();
+      }
       return r;
     } catch (e) {
       this._depth--;
@@ -68,6 +78,28 @@ export class Connection {
 
   get inTransaction(): boolean {
     return this._depth > 0;
+  }
+
+  private _totalChanges(): number {
+    return (this.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+  }
+
+  /**
+   * Writes the WAL back into the database and empties it, when no reader is in the way; it
+   * never waits for one (the selling thread must not). A WAL still in use is cut back to its
+   * size limit by the next write instead.
+   */
+  checkpoint(): void {
+    if (this._depth > 0) return;
+    const timeout = this.raw.pragma('busy_timeout', { simple: true }) as number;
+    this.raw.pragma('busy_timeout = 0');
+    try {
+      this.raw.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // a reader or another writer in the way: left to the next write
+    } finally {
+      this.raw.pragma(`busy_timeout = ${Number(timeout)}`);
+    }
   }
 
   prepare(sql: string): Statement {
