@@ -1,6 +1,7 @@
 // Tells every connected page what changed: after each commit, exactly the tables it wrote (and
 // the watched settings keys whose value changed with it), in one push; and every change of a
 // host state cell. Pages then refetch only the queries that read those tables.
+import { TRPCError } from '@trpc/server';
 import type { Connection } from '../core/db/statements.ts';
 import type { CellStore } from './cells.ts';
 
@@ -22,10 +23,17 @@ type Sink = (ev: HostEvent) => void;
 const SETTING_CELL = 'setting.';
 /** Events held for one page before its backlog is replaced by a fresh start. */
 export const MAX_BACKLOG = 1000;
+/** Push streams one connection may follow at once; a page follows one. */
+export const MAX_STREAMS_PER_CONNECTION = 4;
+
+/** The refusal of a stream past that bound: an answer to the page, not a fault of the host. */
+const tooManyStreams = () => new TRPCError({ code: 'TOO_MANY_REQUESTS', message: `A connection follows at most ${MAX_STREAMS_PER_CONNECTION} push streams` });
 
 export class ChangeHub {
   private readonly _sinks = new Set<Sink>();
   private readonly _watchedKeys = new Set<string>();
+  /** Streams open per connection number. */
+  private readonly _streamsOf = new Map<number, number>();
   private _seq = 0;
   private readonly _off: (() => void)[] = [];
 
@@ -72,13 +80,21 @@ export class ChangeHub {
    * The events for one page, beginning with its hello (which carries `watched`, the tables of
    * each watched query), until `signal` aborts. Each event carries only the cells `mayRead`
    * allows when it is sent; a cell held back reaches the page with the first event sent once
-   * it may read it (after a sign-in).
+   * it may read it (after a sign-in). `connId` names the connection; each follows at most
+   * `MAX_STREAMS_PER_CONNECTION` streams, so no page can make the host copy each change
+   * without end.
    */
   async *stream(
     watched: Readonly<Record<string, readonly string[]>>,
     signal: AbortSignal | undefined,
     mayRead: (cell: string) => boolean = () => true,
+    connId?: number,
   ): AsyncGenerator<HostEvent, void, undefined> {
+    if (connId !== undefined) {
+      const open = this._streamsOf.get(connId) ?? 0;
+      if (open >= MAX_STREAMS_PER_CONNECTION) throw tooManyStreams();
+      this._streamsOf.set(connId, open + 1);
+    }
     const queue: HostEvent[] = [];
     let wake: (() => void) | null = null;
     const sink: Sink = (ev) => {
@@ -129,6 +145,11 @@ export class ChangeHub {
     } finally {
       this._sinks.delete(sink);
       signal?.removeEventListener('abort', onAbort);
+      if (connId !== undefined) {
+        const left = (this._streamsOf.get(connId) ?? 1) - 1;
+        if (left > 0) this._streamsOf.set(connId, left);
+        else this._streamsOf.delete(connId);
+      }
     }
   }
 

@@ -47,7 +47,7 @@ export const eventsRouter = router({
   /** Pushes of table changes and cell changes for this page (see HostEvent). */
   stream: procedure.subscription(async function* ({ ctx, signal }) {
     const { session } = ctx.services;
-    yield* ctx.services.hub.stream(ctx.watched, signal, (cell) => session.state !== null || cellOpenWithoutSession(cell));
+    yield* ctx.services.hub.stream(ctx.watched, signal, (cell) => session.state !== null || cellOpenWithoutSession(cell), ctx.connId);
   }),
 });
 

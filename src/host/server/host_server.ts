@@ -34,6 +34,8 @@ export interface HostServerOptions {
   readonly authTimeoutMs?: number;
   /** Largest message accepted from a page that presented the token. */
   readonly maxMessageBytes?: number;
+  /** Bytes a page may leave unread before its connection is closed. */
+  readonly maxUnreadBytes?: number;
 }
 
 export interface HostServer {
@@ -99,6 +101,43 @@ function limitMessages(ws: WebSocket, bytes: number): void {
   if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
 }
 
+/**
+ * Bytes a page may leave unread before its connection is closed. A page reads its pushes as
+ * they come; one whose socket will not read (paused, or a script that never reads) would make
+ * the host hold every answer and push for it. An answer bigger than this (a backup file) is
+ * still sent, and the page may read it while the next pushes come.
+ */
+export const MAX_UNREAD_BYTES = 2 * 1024 * 1024;
+
+/** The bytes a server frame of `size` bytes takes on the wire (no mask, as the host sends). */
+const frameBytes = (size: number): number => size + (size < 126 ? 2 : size < 65_536 ? 4 : 10);
+
+/**
+ * Closes the socket instead of queueing more for it once more than `limit` bytes wait unread,
+ * beside the biggest single message still waiting.
+ */
+function closeWhenUnread(ws: WebSocket, limit: number): void {
+  const send = ws.send.bind(ws) as (data: unknown, ...rest: unknown[]) => void;
+  let queued = 0;
+  // Messages bigger than the limit not yet read, by where they end in the stream.
+  const big: { end: number; size: number }[] = [];
+  (ws as unknown as { send: (data: unknown, ...rest: unknown[]) => void }).send = (data, ...rest) => {
+    if (ws.readyState !== ws.OPEN) return;
+    const waiting = ws.bufferedAmount;
+    const read = queued - waiting;
+    while (big.length > 0 && (big[0] as { end: number }).end <= read) big.shift();
+    const allowance = big.reduce((m, b) => Math.max(m, b.size), 0);
+    if (waiting - allowance > limit) {
+      ws.terminate();
+      return;
+    }
+    const size = typeof data === 'string' ? Buffer.byteLength(data) : ArrayBuffer.isView(data) ? data.byteLength : 0;
+    send(data, ...rest);
+    queued += frameBytes(size);
+    if (size > limit) big.push({ end: queued, size: frameBytes(size) });
+  };
+}
+
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
 }
@@ -157,6 +196,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     limitMessages(ws, Math.min(MAX_MESSAGE_BEFORE_TOKEN, maxMessageBytes));
+    closeWhenUnread(ws, opts.maxUnreadBytes ?? MAX_UNREAD_BYTES);
     pendingAuth.set(
       ws,
       setTimeout(() => {
