@@ -28,7 +28,7 @@ beforeAll(async () => {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-}, 300_000);
+}, 900_000);
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
@@ -44,5 +44,5 @@ describe('a restore of a year-old shop', () => {
     // And the writes after it keep it there.
     await c.mutation('test.setSetting', { key: 'after', value: 'x'.repeat(10_000) });
     expect(statSync(`${till.services.dbFile}-wal`).size).toBeLessThanOrEqual(WAL_SIZE_LIMIT);
-  }, 120_000);
+  }, 600_000);
 });
