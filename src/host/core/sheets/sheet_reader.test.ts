@@ -111,6 +111,27 @@ function parseCsvRows(n: number, limits: typeof PRODUCT_SHEET_LIMITS) {
   return readTable(strToU8(Array.from({ length: n }, (_, i) => `r${i}`).join('\n')), 'x.csv', limits);
 }
 
+describe('workbooks with prefixed names', () => {
+  it('reads elements by their local names, as some programs write them with a prefix', () => {
+    const x = `xmlns:x="${MAIN}"`;
+    const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+    const PKG = 'http://schemas.openxmlformats.org/package/2006/relationships';
+    const bytes = book(
+      `<x:worksheet ${x}><x:sheetData><x:row r="1"><x:c r="A1" t="s"><x:v>0</x:v></x:c><x:c r="B1" t="inlineStr"><x:is><x:t>Price</x:t></x:is></x:c></x:row>` +
+        `<x:row r="2"><x:c r="A2" t="s"><x:v>1</x:v></x:c><x:c r="C2"><x:v>250</x:v></x:c></x:row></x:sheetData></x:worksheet>`,
+      {
+        'xl/sharedStrings.xml': `<x:sst ${x}><x:si><x:t>Name</x:t></x:si><x:si><x:r><x:t>چاول </x:t></x:r><x:r><x:t>سپر</x:t></x:r></x:si></x:sst>`,
+        'xl/workbook.xml': `<x:workbook ${x} xmlns:r="${R}"><x:sheets><x:sheet name="Items" sheetId="1" r:id="rId7"/></x:sheets></x:workbook>`,
+        'xl/_rels/workbook.xml.rels': `<p:Relationships xmlns:p="${PKG}"><p:Relationship Id="rId7" Type="${R}/worksheet" Target="worksheets/sheet1.xml"/></p:Relationships>`,
+      },
+    );
+    expect(readXlsx(bytes)).toEqual([
+      ['Name', 'Price'],
+      ['چاول سپر', '', '250'],
+    ]);
+  });
+});
+
 describe('bounds of a text file', () => {
   it('leaves empty cells past the 200th column out and refuses a filled one', () => {
     const wide = (last: string) => `Name,Price${','.repeat(300)}${last}\nRice,10`;

@@ -322,12 +322,18 @@ function streamEntry(b: Uint8Array, e: ZipEntry, cap: number, onText: (text: str
 }
 
 interface XmlHandlers {
-  open(tag: SaxesTagPlain, depth: number): void;
-  close(tag: SaxesTagPlain, depth: number): void;
+  /** `name` is the element's local name, without the prefix some programs write (`x:row`). */
+  open(name: string, tag: SaxesTagPlain, depth: number): void;
+  close(name: string, depth: number): void;
   text(text: string): void;
 }
 
-/** Streams one archive entry through the XML parser; names are compared as written, prefix included. */
+const localName = (name: string) => {
+  const at = name.indexOf(':');
+  return at < 0 ? name : name.slice(at + 1);
+};
+
+/** Streams one archive entry through the XML parser, handing on elements by their local names. */
 function parseEntry(b: Uint8Array, e: ZipEntry, cap: number, h: XmlHandlers): void {
   const parser = new SaxesParser({ xmlns: false, position: false });
   let depth = 0;
@@ -338,10 +344,10 @@ function parseEntry(b: Uint8Array, e: ZipEntry, cap: number, h: XmlHandlers): vo
   parser.on('opentag', (tag) => {
     depth++;
     if (depth > MAX_DEPTH) throw new XmlFault('The workbook nests its elements too deeply');
-    h.open(tag, depth);
+    h.open(localName(tag.name), tag, depth);
   });
   parser.on('closetag', (tag) => {
-    h.close(tag, depth);
+    h.close(localName(tag.name), depth);
     depth--;
   });
   parser.on('text', h.text);
@@ -368,18 +374,18 @@ export function readXlsx(bytes: Uint8Array, limits: SheetLimits = SHEET_LIMITS):
     let inT = 0;
     let cur = '';
     parseEntry(bytes, sst, limits.maxSharedBytes, {
-      open(tag) {
-        if (tag.name === 'si') {
+      open(name) {
+        if (name === 'si') {
           if (si++ === 0) cur = '';
-        } else if (tag.name === 't' && si > 0) inT++;
+        } else if (name === 't' && si > 0) inT++;
       },
-      close(tag) {
-        if (tag.name === 'si') {
+      close(name) {
+        if (name === 'si') {
           if (--si === 0) {
             if (cur.length > limits.maxCellLength) throw new SheetException(SheetMessages.cellTooLong(limits.maxCellLength));
             shared.push(cur);
           }
-        } else if (tag.name === 't' && inT > 0) inT--;
+        } else if (name === 't' && inT > 0) inT--;
       },
       text(t) {
         if (inT > 0) cur += t;
@@ -401,8 +407,8 @@ function worksheetPath(bytes: Uint8Array, dir: Map<string, ZipEntry>): string | 
   let id: string | undefined;
   let seen = false;
   parseEntry(bytes, wb, MAX_SMALL_PART, {
-    open(tag) {
-      if (seen || tag.name !== 'sheet') return;
+    open(name, tag) {
+      if (seen || name !== 'sheet') return;
       seen = true;
       // The sheet's relationship id is read by its local name, whatever prefix the file uses.
       for (const [k, v] of Object.entries(tag.attributes)) {
@@ -419,8 +425,8 @@ function worksheetPath(bytes: Uint8Array, dir: Map<string, ZipEntry>): string | 
   let target: string | undefined;
   let found = false;
   parseEntry(bytes, rels, MAX_SMALL_PART, {
-    open(tag) {
-      if (found || tag.name !== 'Relationship' || tag.attributes.Id !== id) return;
+    open(name, tag) {
+      if (found || name !== 'Relationship' || tag.attributes.Id !== id) return;
       found = true;
       target = tag.attributes.Target;
     },
@@ -482,8 +488,7 @@ function readWorksheet(bytes: Uint8Array, entry: ZipEntry, shared: readonly stri
   };
 
   parseEntry(bytes, entry, limits.maxSheetBytes, {
-    open(tag, depth) {
-      const name = tag.name;
+    open(name, tag, depth) {
       if (kind !== NONE) {
         if (kind === INLINE) {
           if (name === 't') inT++;
@@ -512,7 +517,7 @@ function readWorksheet(bytes: Uint8Array, entry: ZipEntry, shared: readonly stri
         vDepth = 0;
       }
     },
-    close(tag, depth) {
+    close(name, depth) {
       if (kind !== NONE) {
         if (depth === cellDepth) {
           let text = value;
@@ -526,11 +531,11 @@ function readWorksheet(bytes: Uint8Array, entry: ZipEntry, shared: readonly stri
           if (col >= 0) store(col, text);
           counter = col + 1;
         } else if (kind === INLINE) {
-          if (tag.name === 't' && inT > 0) inT--;
+          if (name === 't' && inT > 0) inT--;
         } else if (depth === vDepth) vDepth = -1;
         return;
       }
-      if (row !== null && depth === rowDepth && tag.name === 'row') {
+      if (row !== null && depth === rowDepth && name === 'row') {
         const r: string[] = row;
         row = null;
         if (!filled) return;
