@@ -87,6 +87,16 @@ describe('bounds of a workbook', () => {
     expect(readTable(strToU8(`Name,Price\n${long.slice(1)},1`), 'a.csv')[1]![0]).toHaveLength(32_767);
   });
 
+  it('refuses a quote left open in a large text; blanks around a long cell are not counted against it', () => {
+    // How soon it is refused is measured in the sheet reader's bench.
+    const message = sheetError(SheetMessages.cellTooLong(32_767));
+    expect(refusal(() => readTable(strToU8(`Name,Price\n"${'x'.repeat(15 * 1024 * 1024)}`), 'open.csv'))).toBe(message);
+    expect(refusal(() => readTable(strToU8(`Name,Price\n"${'x'.repeat(32_768)}`), 'open.csv'))).toBe(message);
+    const padded = (n: number) => `Name,Price\n"${' '.repeat(70_000)}${'y'.repeat(n)}${' '.repeat(70_000)}",1`;
+    expect(readTable(strToU8(padded(32_767)), 'a.csv')[1]![0]).toHaveLength(32_767);
+    expect(refusal(() => readTable(strToU8(padded(32_768)), 'a.csv'))).toBe(message);
+  });
+
   it('refuses nesting without end and document types with entities', () => {
     const deep = sheet(`<row><c t="inlineStr"><is>${'<r>'.repeat(10_000)}${'</r>'.repeat(10_000)}</is></c></row>`);
     expect(refusal(() => readXlsx(book(deep)))).toBe('XmlFault: The workbook nests its elements too deeply');

@@ -197,10 +197,19 @@ export function parseCsv(input: string, limits: SheetLimits = SHEET_LIMITS, sepa
   let filled = false;
   let buf = '';
   let quoting = false;
+  const tooLong = () => new SheetException(SheetMessages.cellTooLong(limits.maxCellLength));
+  // The cell is measured as it grows, so a quote left open does not gather the rest of the file
+  // first; the mark doubles, keeping the measuring linear however much blank it holds.
+  let measureAt = limits.maxCellLength;
+  const grown = () => {
+    if (buf.trim().length > limits.maxCellLength) throw tooLong();
+    measureAt = buf.length * 2;
+  };
   const endCell = () => {
     const cell = buf.trim();
-    if (cell.length > limits.maxCellLength) throw new SheetException(SheetMessages.cellTooLong(limits.maxCellLength));
+    if (cell.length > limits.maxCellLength) throw tooLong();
     buf = '';
+    measureAt = limits.maxCellLength;
     // Empty cells past the last column a product sheet may use are left out; a filled one is refused.
     if (col < limits.maxColumns) row.push(cell);
     else if (cell !== '') throw new SheetException(SheetMessages.tooManyColumns(limits.maxColumns));
@@ -233,6 +242,7 @@ export function parseCsv(input: string, limits: SheetLimits = SHEET_LIMITS, sepa
       endCell();
       endRow();
     } else buf += ch;
+    if (buf.length > measureAt) grown();
   }
   if (buf !== '' || col > 0) {
     endCell();
