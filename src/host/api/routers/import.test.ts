@@ -67,6 +67,20 @@ describe('import', () => {
     expect(await call('import.run', { token: again.token, updateExisting: false })).toEqual({ added: 0, updated: 0, skipped: 1 });
   });
 
+  it('a file in the Windows Arabic code page updates the Urdu item it names, not a look-alike new one', async () => {
+    const first = await call('import.preview', { fileName: 'a.csv', data: b64('Name,Price,Category\nدودھ پیک,200,ڈیری\n') });
+    expect(await call('import.run', { token: first.token, updateExisting: true })).toEqual({ added: 1, updated: 0, skipped: 0 });
+    // The same item as Excel saves it in Windows-1256: Arabic yeh and kaf, with the price changed.
+    const doodh = [0xcf, 0xe6, 0xcf, 0xaa, 0x20, 0x81, 0xed, 0xdf];
+    const bytes = new Uint8Array([...Buffer.from('Name,Price\n'), ...doodh, ...Buffer.from(',240\n')]);
+    const p = await call('import.preview', { fileName: 'b.csv', data: b64(bytes) });
+    expect(p.rows.map((r: ImportRow) => [r.name, r.matchedId !== null])).toEqual([['دودھ پیک', true]]);
+    expect(await call('import.run', { token: p.token, updateExisting: true })).toEqual({ added: 0, updated: 1, skipped: 0 });
+    // A UTF-8 file typed with the Arabic letters matches it too.
+    const typed = await call('import.preview', { fileName: 'c.csv', data: b64('Name,Price\nدودھ پيك,250\n') });
+    expect(typed.rows[0].matchedId).toBe(p.rows[0].matchedId);
+  });
+
   it('refuses bad files with their own texts and a forged token', async () => {
     const cases: [string, string, string][] = [
       ['old.xls', 'x', 'SheetException: Old .xls files are not supported. In Excel use Save As > Excel Workbook (.xlsx) or CSV.'],

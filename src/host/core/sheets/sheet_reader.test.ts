@@ -196,6 +196,13 @@ describe('encodings and kinds of file', () => {
     expect(refusal(() => readTable(strToU8('Name,Price\na,1'), name))).toBe(sheetError(SheetMessages.unsupportedKind(ext)));
   });
 
+  it('reads ي and ك of the Windows code page as the Urdu ی and ک; UTF-8 text keeps its letters', () => {
+    // "دودھ پیک" as Excel writes it in that code page: Arabic yeh (0xED) and kaf (0xDF).
+    const doodh = [0xcf, 0xe6, 0xcf, 0xaa, 0x20, 0x81, 0xed, 0xdf];
+    expect(readTable(new Uint8Array([...strToU8('Name,Price\n'), ...doodh, ...strToU8(',250\n')]), 'a.csv')[1]).toEqual(['دودھ پیک', '250']);
+    expect(readTable(strToU8('Name,Price\nكيك,250\n'), 'a.csv')[1]).toEqual(['كيك', '250']);
+  });
+
   it('marks a semicolon text as written with decimal commas', () => {
     expect(readSheet(strToU8('Name;Price\na;1250,50'), 'a.csv').decimalComma).toBe(true);
     expect(readSheet(strToU8('Name,Price\na,"1250,50"'), 'a.csv').decimalComma).toBe(false);

@@ -5,6 +5,7 @@
 // than the cells it really holds.
 import { Inflate } from 'fflate';
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
+import { urduLetters } from '../../../shared/core/i18n/urdu_letters.ts';
 import { SheetException, SheetMessages, sheetNumber, type Table } from './sheet_core.ts';
 
 export interface SheetLimits {
@@ -114,7 +115,8 @@ export function readSheet(bytes: Uint8Array, fileName: string, limits: SheetLimi
 /**
  * The text of a CSV or text file: UTF-16 by its byte-order mark (a spreadsheet's "Unicode Text")
  * or by the zero bytes of its first letters, else UTF-8, else the Windows Urdu/Arabic code page
- * when that reads as Urdu or Arabic. Anything else is refused rather than read as garbage.
+ * when that reads as Urdu or Arabic (with Urdu's own yeh and kaf, which the code page lacks).
+ * Anything else is refused rather than read as garbage.
  */
 export function decodeText(bytes: Uint8Array): string {
   const b0 = bytes[0];
@@ -133,7 +135,7 @@ export function decodeText(bytes: Uint8Array): string {
       // A Node built without the code pages.
       throw new SheetException(SheetMessages.notUtf8);
     }
-    if (readsAsArabicScript(text)) return text;
+    if (readsAsArabicScript(text)) return urduLetters(text);
     throw new SheetException(SheetMessages.notUtf8);
   }
 }
