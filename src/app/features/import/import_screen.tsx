@@ -317,8 +317,8 @@ function PreviewCard({ row, s }: { row: ImportRow; s: ImportStrings }) {
         {detail}
       </Box>
       {row.problems.map((p) => (
-        <Box key={p} dir="ltr" sx={{ fontSize: sp(13), color: css(t.danger), textAlign: s.isUrdu ? 'right' : 'left' }}>
-          {p}
+        <Box key={p} data-problem dir={s.isUrdu ? 'rtl' : 'ltr'} sx={{ fontSize: sp(13), color: css(t.danger), textAlign: s.isUrdu ? 'right' : 'left' }}>
+          {s.problem(p)}
         </Box>
       ))}
     </Box>

@@ -81,6 +81,27 @@ describe('import', () => {
     expect(typed.rows[0].matchedId).toBe(p.rows[0].matchedId);
   });
 
+  it("an absurd number is its row's problem: the good rows are written and the bad ones listed, in English and Urdu", async () => {
+    const csv = 'Name,Price,Stock\nSugar,160,10\nHuge,1e300,1\nBig,1E+15,1\nUnsafe,9007199254740993,1\nPiled,50,1e300\nSalt,60,2\n';
+    const p = await call('import.preview', { fileName: 'list.csv', data: b64(csv) });
+    const problems = p.rows.map((r: ImportRow) => [r.name, r.problems]);
+    expect(problems).toEqual([
+      ['Sugar', []],
+      ['Huge', ['Price "1e300" is too large']],
+      ['Big', ['Price "1E+15" is too large']],
+      ['Unsafe', ['Price "9007199254740993" is too large']],
+      ['Piled', ['Stock "1e300" is too large']],
+      ['Salt', []],
+    ]);
+    expect(p.counts).toEqual({ fresh: 2, updates: 0, problems: 4 });
+    expect(await call('import.run', { token: p.token, updateExisting: true })).toEqual({ added: 2, updated: 0, skipped: 4 });
+    const ur = new ImportStrings(true);
+    expect(ur.problem('Price "1e300" is too large')).toBe('قیمت "\u20681e300\u2069" حد سے زیادہ ہے');
+    expect(ur.problem('Stock "x" is not a number')).toBe('اسٹاک "\u2068x\u2069" عدد نہیں');
+    expect(ur.problem('Selling price is missing or zero')).toBe('قیمت فروخت نہیں دی گئی یا صفر ہے');
+    expect(new ImportStrings(false).problem('Price "1e300" is too large')).toBe('Price "1e300" is too large');
+  });
+
   it('refuses bad files with their own texts and a forged token', async () => {
     const cases: [string, string, string][] = [
       ['old.xls', 'x', 'SheetException: Old .xls files are not supported. In Excel use Save As > Excel Workbook (.xlsx) or CSV.'],

@@ -91,6 +91,48 @@ describe('row values and problems', () => {
     expect(one(cells)).toMatchObject(want);
   });
 
+  it.each([
+    [
+      { Name: 'a', Price: '1e300' },
+      { price: null, problems: ['Price "1e300" is too large'] },
+    ],
+    [
+      { Name: 'a', Price: '1E+15' },
+      { price: null, problems: ['Price "1E+15" is too large'] },
+    ],
+    [
+      { Name: 'a', Price: '9007199254740993' },
+      { price: null, problems: ['Price "9007199254740993" is too large'] },
+    ],
+    // The largest price the item form takes still passes.
+    [
+      { Name: 'a', Price: '90071992547409.91' },
+      { price: 9007199254740991, problems: [] },
+    ],
+    [
+      { Name: 'a', Price: '1', Cost: '-1e300' },
+      { cost: null, problems: ['Cost "-1e300" is too large'] },
+    ],
+    [
+      { Name: 'a', Price: '1', Wholesale: '1e16' },
+      { wholesale: null, problems: ['Wholesale "1e16" is too large'] },
+    ],
+    [
+      { Name: 'a', Price: '1', Stock: '1e300' },
+      { stock: null, problems: ['Stock "1e300" is too large'] },
+    ],
+    [
+      { Name: 'a', Price: '1', Stock: '1000000000000' },
+      { stock: 1e12, problems: [] },
+    ],
+    [
+      { Name: 'a', Price: '1', Reorder: '1e13' },
+      { reorder: null, problems: ['Reorder "1e13" is too large'] },
+    ],
+  ])('bounds every number as the item form does: %o', (cells, want) => {
+    expect(one(cells)).toMatchObject(want);
+  });
+
   it('passes over rows with nothing in a mapped column', () => {
     const t = mapProductTable([header, ['', '', '', '', '', '', '', '', '', '', 'only a note'], ['b', '2']]);
     expect(t.rows.map((r) => r.name)).toEqual(['b']);

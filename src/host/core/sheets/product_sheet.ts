@@ -2,7 +2,16 @@
 // titles in English or Urdu, each row's values read into product fields, and every problem that
 // keeps a row from being imported noted as a text for the shop. Nothing is written here.
 import { roundHalfAway } from '../../../shared/core/round.ts';
-import { type ImportField, type ImportRow, type ImportTable, importRow, rowProblems } from '../../../shared/records/import_table.ts';
+import {
+  type ImportField,
+  type ImportRow,
+  type ImportTable,
+  importRow,
+  MAX_IMPORT_PAISA,
+  MAX_IMPORT_QTY,
+  MISSING_PRICE,
+  rowProblems,
+} from '../../../shared/records/import_table.ts';
 import { PRODUCT_SHEET_LIMITS, readSheet } from './sheet_reader.ts';
 import { parseSheetDate, SheetException, sheetNumber, type Table } from './sheets.ts';
 
@@ -87,6 +96,9 @@ function localMidnight(d: Date | null): number | null {
 }
 
 const notNumber = (label: string, cell: string) => `${label} "${cell}" is not a number`;
+const tooLarge = (label: string, cell: string) => `${label} "${cell}" is too large`;
+
+const LABELS: Partial<Record<ImportField, string>> = { price: 'Price', cost: 'Cost', wholesale: 'Wholesale', stock: 'Stock', reorder: 'Reorder' };
 
 export interface MapOptions {
   /** The sheet writes "1250,50" for 1250.50 (a semicolon-separated text). */
@@ -121,6 +133,7 @@ export function mapProductTable(table: Table, opts: MapOptions = {}): ImportTabl
     const row: { -readonly [K in keyof ImportRow]: ImportRow[K] } = importRow(r + 1, '');
     const problems: string[] = [];
     let anyMapped = false;
+    let priceTooLarge = false;
     for (const [col, field] of order) {
       const text = (cells[col] ?? '').trim();
       if (text !== '') anyMapped = true;
@@ -144,22 +157,28 @@ export function mapProductTable(table: Table, opts: MapOptions = {}): ImportTabl
           row.location = orNull === null ? null : orNull.slice(0, 40);
           break;
         case 'price':
-          row.price = paisa(text, dc);
-          break;
         case 'cost':
         case 'wholesale': {
-          const v = paisa(text, dc);
+          let v = paisa(text, dc);
+          // Past what the item form takes, a value is no price at all; it is the row's problem, never the whole import's.
+          if (v !== null && Math.abs(v) > MAX_IMPORT_PAISA) {
+            v = null;
+            problems.push(tooLarge(LABELS[field]!, text));
+            if (field === 'price') priceTooLarge = true;
+          } else if (field !== 'price' && text !== '' && v === null) problems.push(notNumber(LABELS[field]!, text));
           row[field] = v;
-          if (text !== '' && v === null) problems.push(notNumber(field === 'cost' ? 'Cost' : 'Wholesale', text));
           break;
         }
         case 'stock':
-          row.stock = quantity(text, dc);
-          if (text !== '' && row.stock === null) problems.push(notNumber('Stock', text));
+        case 'reorder': {
+          let v = quantity(text, dc);
+          if (v !== null && Math.abs(v) > MAX_IMPORT_QTY) {
+            v = null;
+            problems.push(tooLarge(LABELS[field]!, text));
+          } else if (field === 'stock' && text !== '' && v === null) problems.push(notNumber('Stock', text));
+          row[field] = v;
           break;
-        case 'reorder':
-          row.reorder = quantity(text, dc);
-          break;
+        }
         case 'expiry':
           row.expiry = localMidnight(parseSheetDate(text));
           if (text !== '' && row.expiry === null) problems.push(`Expiry "${text}" is not a date`);
@@ -167,7 +186,8 @@ export function mapProductTable(table: Table, opts: MapOptions = {}): ImportTabl
       }
     }
     if (row.name === '' && !anyMapped) continue;
-    row.problems = [...problems, ...rowProblems(row)];
+    // A price too large already says why the price is missing.
+    row.problems = [...problems, ...rowProblems(row).filter((p) => !(priceTooLarge && p === MISSING_PRICE))];
     rows.push(row);
   }
   return { columns: new Map(order), rows };
