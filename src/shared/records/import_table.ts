@@ -29,10 +29,18 @@ export interface ImportRow {
   matchedId: number | null;
 }
 
+/** The order of day and month in the sheet's expiry dates: 31/12/2027 or 12/31/2027. */
+export type DateOrder = 'dmy' | 'mdy';
+
 export interface ImportTable {
   /** Column position to the field recognised there. */
   readonly columns: ReadonlyMap<number, ImportField>;
   readonly rows: ImportRow[];
+  /**
+   * How the expiry dates were read: in the order their column shows, else the one asked for;
+   * `unclear` when no cell tells and the shop is to choose.
+   */
+  readonly dates?: { readonly order: DateOrder; readonly unclear: boolean };
 }
 
 export interface ImportResult {

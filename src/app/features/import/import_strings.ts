@@ -112,6 +112,15 @@ export class ImportStrings extends StringsBase {
   get withProblems() {
     return this.pick('With problems', 'مسائل');
   }
+  get datesUnclear() {
+    return this.pick('The dates in this file can be read two ways. How are they written?', 'اس فائل کی تاریخیں دو طرح پڑھی جا سکتی ہیں۔ یہ کیسے لکھی گئی ہیں؟');
+  }
+  get dayFirst() {
+    return this.pick('Day first (31/12/2027)', 'پہلے دن (31/12/2027)');
+  }
+  get monthFirst() {
+    return this.pick('Month first (12/31/2027)', 'پہلے مہینہ (12/31/2027)');
+  }
   get updateExisting() {
     return this.pick('Update items that already exist', 'موجود اشیاء اپ ڈیٹ کریں');
   }

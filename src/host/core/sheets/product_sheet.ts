@@ -13,7 +13,7 @@ import {
   rowProblems,
 } from '../../../shared/records/import_table.ts';
 import { PRODUCT_SHEET_LIMITS, readSheet } from './sheet_reader.ts';
-import { parseSheetDate, SheetException, sheetNumber, type Table } from './sheets.ts';
+import { type DateOrder, dateOrderOf, parseSheetDate, SheetException, sheetNumber, type Table } from './sheets.ts';
 
 export const NO_HEADER = 'Could not find the header row. The first row must name the columns, at least "Name" and "Price".';
 
@@ -103,12 +103,14 @@ const LABELS: Partial<Record<ImportField, string>> = { price: 'Price', cost: 'Co
 export interface MapOptions {
   /** The sheet writes "1250,50" for 1250.50 (a semicolon-separated text). */
   readonly decimalComma?: boolean;
+  /** The shop's answer for an expiry column whose dates do not tell their order. */
+  readonly dateOrder?: DateOrder;
 }
 
 /** A picked file read and mapped: what the import preview starts from. */
-export function readProductSheet(bytes: Uint8Array, fileName: string): ImportTable {
+export function readProductSheet(bytes: Uint8Array, fileName: string, dateOrder?: DateOrder): ImportTable {
   const sheet = readSheet(bytes, fileName, PRODUCT_SHEET_LIMITS);
-  return mapProductTable(sheet.rows, { decimalComma: sheet.decimalComma });
+  return mapProductTable(sheet.rows, { decimalComma: sheet.decimalComma, ...(dateOrder !== undefined ? { dateOrder } : {}) });
 }
 
 export function mapProductTable(table: Table, opts: MapOptions = {}): ImportTable {
@@ -126,6 +128,13 @@ export function mapProductTable(table: Table, opts: MapOptions = {}): ImportTabl
   }
   if (headerAt < 0) throw new SheetException(NO_HEADER);
   const order = [...columns].sort((a, b) => a[0] - b[0]);
+  // Day and month are told apart once for the whole column, never cell by cell.
+  const expiryAt = order.find(([, f]) => f === 'expiry')?.[0];
+  let dates = { order: 'dmy' as DateOrder, unclear: false };
+  if (expiryAt !== undefined) {
+    const told = dateOrderOf(table.slice(headerAt + 1).map((cells) => cells[expiryAt] ?? ''));
+    dates = told.unclear ? { order: opts.dateOrder ?? told.order, unclear: true } : told;
+  }
 
   const rows: ImportRow[] = [];
   for (let r = headerAt + 1; r < table.length; r++) {
@@ -180,7 +189,7 @@ export function mapProductTable(table: Table, opts: MapOptions = {}): ImportTabl
           break;
         }
         case 'expiry':
-          row.expiry = localMidnight(parseSheetDate(text));
+          row.expiry = localMidnight(parseSheetDate(text, dates.order));
           if (text !== '' && row.expiry === null) problems.push(`Expiry "${text}" is not a date`);
           break;
       }
@@ -190,5 +199,5 @@ export function mapProductTable(table: Table, opts: MapOptions = {}): ImportTabl
     row.problems = [...problems, ...rowProblems(row).filter((p) => !(priceTooLarge && p === MISSING_PRICE))];
     rows.push(row);
   }
-  return { columns: new Map(order), rows };
+  return { columns: new Map(order), rows, dates };
 }
