@@ -55,6 +55,35 @@ export function pdfInfo(pdf: Uint8Array): { pages: number; width: number; height
   };
 }
 
+/**
+ * The text pdf.js gives of every page (as a browser's PDF viewer finds and copies it): the page's
+ * text items in order, those on one line joined by a blank.
+ */
+export async function pdfjsText(pdf: Uint8Array): Promise<string> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(pdf), useSystemFonts: false, isEvalSupported: false }).promise;
+  const out: string[] = [];
+  try {
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const content = await page.getTextContent();
+      let line = '';
+      for (const item of content.items) {
+        if (!('str' in item)) continue;
+        line += line === '' || item.str === '' ? item.str : ` ${item.str}`;
+        if (item.hasEOL) {
+          out.push(line.replace(/\s+/g, ' ').trim());
+          line = '';
+        }
+      }
+      if (line !== '') out.push(line.replace(/\s+/g, ' ').trim());
+    }
+  } finally {
+    await doc.destroy();
+  }
+  return out.join('\n');
+}
+
 /** The text of the document as pdftotext lays it out; `page` limits it to one page (from 1). */
 export function pdfText(pdf: Uint8Array, page?: number): string {
   const range = page === undefined ? [] : ['-f', String(page), '-l', String(page)];
