@@ -170,6 +170,26 @@ export default async function sheetReaderBench(): Promise<Figure[]> {
     baseline: { name: 'reading a one-item workbook the same way', value: smallMs },
     target: 3,
   });
+  // A 15 MB text whose second row opens a quote it never closes: refused as the cell grows past
+  // what Excel allows, not once the whole file has gathered in it. The baseline only decodes it.
+  const open = strToU8(`Name,Price\n"${'x'.repeat(15 * 1024 * 1024)}`);
+  const [openMs, decodeMs] = await compare(
+    () => {
+      try {
+        readTable(open, 'open.csv');
+      } catch {
+        // Refused, as it should be.
+      }
+    },
+    () => new TextDecoder('utf-8', { fatal: true }).decode(open),
+    { runs: 5, warmup: 1 },
+  );
+  figures.push({
+    name: 'refusing a 15 MB CSV whose quote is never closed (readTable)',
+    value: openMs,
+    baseline: { name: 'decoding the same 15 MB as UTF-8 (TextDecoder)', value: decodeMs },
+    target: 3,
+  });
   figures.push(...(await previewFigures(bytes)));
   return figures;
 }

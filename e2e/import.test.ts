@@ -114,6 +114,35 @@ describe('import screen', () => {
     expect(await page.textContent('[data-row="2"] [data-detail]')).toBe('Rs 250');
   });
 
+  it('asks how dates are written where the column cannot tell, and imports them as answered', async () => {
+    await open('/stock/import');
+    await pick('dates.csv', 'Name,Price,Expiry\nFresh milk,200,01/05/26\nFresh curd,90,03/04/27\n');
+    await page.waitForSelector('[data-date-order="dmy"]');
+    await page.click('[data-order="mdy"]');
+    await page.waitForSelector('[data-date-order="mdy"]');
+    await page.click('[data-action="import"]');
+    await page.waitForSelector('text=Import finished');
+    const expiry = till.services.conn.get<{ e: number }>("SELECT expiry_date AS e FROM products WHERE name = 'Fresh milk'")!.e;
+    expect(expiry).toBe(new Date(2026, 0, 5).getTime() / 1000);
+    // A column that tells its order asks nothing.
+    await open('/stock/import');
+    await pick('us.csv', 'Name,Price,Expiry\nTea,200,01/05/26\nCoffee,90,12/31/27\n');
+    await page.waitForSelector('[data-row="2"]');
+    expect(await page.$('[data-date-order]')).toBeNull();
+  });
+
+  it("shows a row's problem in Urdu", async () => {
+    await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
+    try {
+      await open('/stock/import');
+      await pick('huge.csv', 'Name,Price\nHuge,1e300\n');
+      await page.waitForSelector('[data-row="2"] [data-problem]');
+      expect(await page.textContent('[data-row="2"] [data-problem]')).toBe('قیمت "\u20681e300\u2069" حد سے زیادہ ہے');
+    } finally {
+      await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
+    }
+  });
+
   it('a file with only a header has nothing to import', async () => {
     await open('/stock/import');
     await pick('empty.csv', 'Name,Price\n');

@@ -29,10 +29,18 @@ export interface ImportRow {
   matchedId: number | null;
 }
 
+/** The order of day and month in the sheet's expiry dates: 31/12/2027 or 12/31/2027. */
+export type DateOrder = 'dmy' | 'mdy';
+
 export interface ImportTable {
   /** Column position to the field recognised there. */
   readonly columns: ReadonlyMap<number, ImportField>;
   readonly rows: ImportRow[];
+  /**
+   * How the expiry dates were read: in the order their column shows, else the one asked for;
+   * `unclear` when no cell tells and the shop is to choose.
+   */
+  readonly dates?: { readonly order: DateOrder; readonly unclear: boolean };
 }
 
 export interface ImportResult {
@@ -76,6 +84,16 @@ export function hasWholesaleColumn(t: ImportTable): boolean {
 export const UPLOAD_PART = 128 * 1024;
 
 export const SAME_ITEM_TWICE = 'Same item twice in the file';
+export const MISSING_PRICE = 'Selling price is missing or zero';
+export const TOO_LARGE = 'Numbers are too large';
+
+/** The most a price, cost or wholesale price may be, as on the item form: whole paisa a number holds exactly. */
+export const MAX_IMPORT_PAISA = Number.MAX_SAFE_INTEGER;
+/** The most a stock or reorder level may be, as on the item form and the stock moves. */
+export const MAX_IMPORT_QTY = 1e12;
+
+const paisaTooLarge = (v: number | null) => v !== null && Number.isFinite(v) && v > MAX_IMPORT_PAISA;
+const qtyTooLarge = (v: number | null) => v !== null && Number.isFinite(v) && v > MAX_IMPORT_QTY;
 
 /**
  * The row rules the sheet reader applies, checked again before anything is written, so a row
@@ -87,8 +105,11 @@ export function rowProblems(row: ImportRow): string[] {
   const name = row.name.trim();
   if (name === '') out.push('Name is empty');
   else if (name.length > 120) out.push('Name is longer than 120 letters');
-  if (row.price === null || !Number.isFinite(row.price) || row.price < 1) out.push('Selling price is missing or zero');
+  if (row.price === null || !Number.isFinite(row.price) || row.price < 1) out.push(MISSING_PRICE);
   const neg = (v: number | null) => v !== null && (!Number.isFinite(v) || v < 0);
   if (neg(row.cost) || neg(row.stock) || neg(row.wholesale)) out.push('Numbers cannot be negative');
+  // A value past what the item form takes would fail the whole import's transaction.
+  if (paisaTooLarge(row.price) || paisaTooLarge(row.cost) || paisaTooLarge(row.wholesale) || qtyTooLarge(row.stock) || qtyTooLarge(row.reorder))
+    out.push(TOO_LARGE);
   return out;
 }

@@ -12,11 +12,11 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ImportPreview } from '../../../host/api/routers/import.ts';
 import { formatQty, Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
-import { type ImportResult, type ImportRow, UPLOAD_PART } from '../../../shared/records/import_table.ts';
+import { type DateOrder, type ImportResult, type ImportRow, UPLOAD_PART } from '../../../shared/records/import_table.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { SaleException, SheetException } from '../../core/rpc/errors.ts';
 import { useHost, useHostQueries } from '../../core/rpc/index.ts';
@@ -86,6 +86,8 @@ export function ImportScreen() {
   const [table, setTable] = useState<ImportPreview | null>(null);
   const [result, setResult] = useState<ImportResult | null>(null);
   const [updateExisting, setUpdateExisting] = useState(true);
+  // The file the preview was read from, kept to read it again with another order of dates.
+  const picked = useRef<File | null>(null);
   const rowNotice = useCallback((e: unknown) => showErrorSnack(e instanceof SaleException ? e.message : errorText(e)), []);
   const preview = usePreviewRows(table, rowNotice);
 
@@ -102,27 +104,40 @@ export function ImportScreen() {
       </Box>
     );
 
-  const choose = async () => {
-    const file = await pickFile('.csv,.xlsx,.txt');
-    if (file === null || !alive.current) return;
+  const read = async (file: File, dateOrder?: DateOrder) => {
     setBusy(true);
     try {
       const data = toBase64(new Uint8Array(await file.arrayBuffer()));
+      const order = dateOrder !== undefined ? { dateOrder } : {};
       let preview: ImportPreview;
-      if (data.length <= UPLOAD_PART) preview = await conn.rpc.import.preview.mutate({ fileName: file.name, data });
+      if (data.length <= UPLOAD_PART) preview = await conn.rpc.import.preview.mutate({ fileName: file.name, data, ...order });
       else {
         // A large file goes in parts, one after another.
         let upload: string | null = null;
         for (let at = 0; at < data.length; at += UPLOAD_PART)
           upload = (await conn.rpc.import.upload.mutate({ upload, part: data.slice(at, at + UPLOAD_PART) })).upload;
-        preview = await conn.rpc.import.preview.mutate({ fileName: file.name, upload: upload as string });
+        preview = await conn.rpc.import.preview.mutate({ fileName: file.name, upload: upload as string, ...order });
       }
-      if (alive.current) setTable(preview);
+      if (alive.current) {
+        picked.current = file;
+        setTable(preview);
+      }
     } catch (e) {
       if (alive.current) showErrorSnack(e instanceof SheetException ? s.friendly(e.message) : s.unreadable);
     } finally {
       if (alive.current) setBusy(false);
     }
+  };
+
+  const choose = async () => {
+    const file = await pickFile('.csv,.xlsx,.txt');
+    if (file === null || !alive.current) return;
+    await read(file);
+  };
+
+  // The file is read again with the order the shop chose for its dates.
+  const readDatesAs = (order: DateOrder) => {
+    if (picked.current !== null && table !== null && table.dates.order !== order) void read(picked.current, order);
   };
 
   const sample = async () => {
@@ -215,6 +230,26 @@ export function ImportScreen() {
                 {tile(c.updates, s.updates, css(t.ink), 'updates')}
                 {tile(c.problems, s.withProblems, css(c.problems === 0 ? t.inkMuted : t.danger), 'problems')}
               </Box>
+              {table.dates.unclear ? (
+                <Box data-date-order={table.dates.order} sx={{ mt: '12px' }}>
+                  <Box sx={{ fontWeight: 600, color: css(t.ink) }}>{s.datesUnclear}</Box>
+                  <Box sx={{ display: 'flex', gap: '8px', mt: '6px' }}>
+                    {(['dmy', 'mdy'] as const).map((o) => (
+                      <Button
+                        key={o}
+                        data-order={o}
+                        size="small"
+                        disabled={busy}
+                        variant={table.dates.order === o ? 'contained' : 'outlined'}
+                        aria-pressed={table.dates.order === o}
+                        onClick={() => readDatesAs(o)}
+                      >
+                        {o === 'dmy' ? s.dayFirst : s.monthFirst}
+                      </Button>
+                    ))}
+                  </Box>
+                </Box>
+              ) : null}
               <Box sx={{ display: 'flex', alignItems: 'center', my: '12px' }}>
                 <Box sx={{ flex: 1 }}>
                   <Box sx={{ fontWeight: 600, color: css(t.ink) }}>{s.updateExisting}</Box>
@@ -231,7 +266,14 @@ export function ImportScreen() {
           after={table.total === 0 ? <EmptyState icon={<InboxRounded />} title={s.emptyList} /> : null}
         />
         <Box sx={{ display: 'flex', gap: '8px', p: '12px 16px', background: css(t.surface), borderTop: `1px solid ${css(t.line)}` }}>
-          <Button variant="outlined" disabled={busy} onClick={() => setTable(null)}>
+          <Button
+            variant="outlined"
+            disabled={busy}
+            onClick={() => {
+              picked.current = null;
+              setTable(null);
+            }}
+          >
             {s.chooseAnother}
           </Button>
           <Button variant="contained" sx={{ flex: 1 }} disabled={busy || importable === 0} onClick={() => void apply()} data-action="import">
@@ -317,8 +359,8 @@ function PreviewCard({ row, s }: { row: ImportRow; s: ImportStrings }) {
         {detail}
       </Box>
       {row.problems.map((p) => (
-        <Box key={p} dir="ltr" sx={{ fontSize: sp(13), color: css(t.danger), textAlign: s.isUrdu ? 'right' : 'left' }}>
-          {p}
+        <Box key={p} data-problem dir={s.isUrdu ? 'rtl' : 'ltr'} sx={{ fontSize: sp(13), color: css(t.danger), textAlign: s.isUrdu ? 'right' : 'left' }}>
+          {s.problem(p)}
         </Box>
       ))}
     </Box>

@@ -1,6 +1,17 @@
-// The texts of the product import screen, in English and Urdu. Row problems and the header
-// message stay English in both languages; `friendly` turns the file refusals into Urdu.
+// The texts of the product import screen, in English and Urdu. The host gives file refusals and
+// row problems in English; `friendly` and `problem` turn them into Urdu.
 import { StringsBase } from '../../../shared/core/i18n/strings.ts';
+
+const ROW_PROBLEMS_UR: Readonly<Record<string, string>> = {
+  'Name is empty': 'نام خالی ہے',
+  'Name is longer than 120 letters': 'نام 120 حروف سے لمبا ہے',
+  'Selling price is missing or zero': 'قیمت فروخت نہیں دی گئی یا صفر ہے',
+  'Numbers cannot be negative': 'اعداد منفی نہیں ہو سکتے',
+  'Numbers are too large': 'اعداد حد سے زیادہ ہیں',
+  'Same item twice in the file': 'فائل میں یہی آئٹم دو بار ہے',
+};
+
+const FIELD_UR: Readonly<Record<string, string>> = { Price: 'قیمت', Cost: 'لاگت', Wholesale: 'ہولسیل', Stock: 'اسٹاک', Reorder: 'ری آرڈر', Expiry: 'میعاد' };
 
 export class ImportStrings extends StringsBase {
   friendly(message: string): string {
@@ -20,6 +31,16 @@ export class ImportStrings extends StringsBase {
     if (message.includes('not a valid Excel')) return 'یہ درست Excel (.xlsx) فائل نہیں';
     if (message.includes('.xls')) return 'پرانی .xls فائلیں قبول نہیں۔ Excel میں Save As سے .xlsx یا CSV بنائیں';
     return message;
+  }
+  /** A row's problem as the host wrote it, or in Urdu; a cell's own text is kept apart from the words around it. */
+  problem(text: string): string {
+    if (!this.isUrdu) return text;
+    const fixed = ROW_PROBLEMS_UR[text];
+    if (fixed !== undefined) return fixed;
+    const m = /^(Price|Cost|Wholesale|Stock|Reorder|Expiry) "(.*)" (is not a number|is too large|is not a date)$/s.exec(text);
+    if (!m) return text;
+    const what = m[3] === 'is too large' ? 'حد سے زیادہ ہے' : m[3] === 'is not a date' ? 'تاریخ نہیں' : 'عدد نہیں';
+    return `${FIELD_UR[m[1]!]} "\u2068${m[2]}\u2069" ${what}`;
   }
   importN(n: number) {
     return this.pick(`Import ${n} items`, `${n} اشیاء درآمد کریں`);
@@ -90,6 +111,15 @@ export class ImportStrings extends StringsBase {
   }
   get withProblems() {
     return this.pick('With problems', 'مسائل');
+  }
+  get datesUnclear() {
+    return this.pick('The dates in this file can be read two ways. How are they written?', 'اس فائل کی تاریخیں دو طرح پڑھی جا سکتی ہیں۔ یہ کیسے لکھی گئی ہیں؟');
+  }
+  get dayFirst() {
+    return this.pick('Day first (31/12/2027)', 'پہلے دن (31/12/2027)');
+  }
+  get monthFirst() {
+    return this.pick('Month first (12/31/2027)', 'پہلے مہینہ (12/31/2027)');
   }
   get updateExisting() {
     return this.pick('Update items that already exist', 'موجود اشیاء اپ ڈیٹ کریں');

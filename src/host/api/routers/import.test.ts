@@ -67,6 +67,57 @@ describe('import', () => {
     expect(await call('import.run', { token: again.token, updateExisting: false })).toEqual({ added: 0, updated: 0, skipped: 1 });
   });
 
+  it("an absurd number is its row's problem: the good rows are written and the bad ones listed, in English and Urdu", async () => {
+    const csv = 'Name,Price,Stock\nSugar,160,10\nHuge,1e300,1\nBig,1E+15,1\nUnsafe,9007199254740993,1\nPiled,50,1e300\nSalt,60,2\n';
+    const p = await call('import.preview', { fileName: 'list.csv', data: b64(csv) });
+    const problems = p.rows.map((r: ImportRow) => [r.name, r.problems]);
+    expect(problems).toEqual([
+      ['Sugar', []],
+      ['Huge', ['Price "1e300" is too large']],
+      ['Big', ['Price "1E+15" is too large']],
+      ['Unsafe', ['Price "9007199254740993" is too large']],
+      ['Piled', ['Stock "1e300" is too large']],
+      ['Salt', []],
+    ]);
+    expect(p.counts).toEqual({ fresh: 2, updates: 0, problems: 4 });
+    expect(await call('import.run', { token: p.token, updateExisting: true })).toEqual({ added: 2, updated: 0, skipped: 4 });
+    const ur = new ImportStrings(true);
+    expect(ur.problem('Price "1e300" is too large')).toBe('قیمت "\u20681e300\u2069" حد سے زیادہ ہے');
+    expect(ur.problem('Stock "x" is not a number')).toBe('اسٹاک "\u2068x\u2069" عدد نہیں');
+    expect(ur.problem('Selling price is missing or zero')).toBe('قیمت فروخت نہیں دی گئی یا صفر ہے');
+    expect(new ImportStrings(false).problem('Price "1e300" is too large')).toBe('Price "1e300" is too large');
+  });
+
+  it('a file in the Windows Arabic code page updates the Urdu item it names, not a look-alike new one', async () => {
+    const first = await call('import.preview', { fileName: 'a.csv', data: b64('Name,Price,Category\nدودھ پیک,200,ڈیری\n') });
+    expect(await call('import.run', { token: first.token, updateExisting: true })).toEqual({ added: 1, updated: 0, skipped: 0 });
+    // The same item as Excel saves it in Windows-1256: Arabic yeh and kaf, with the price changed.
+    const doodh = [0xcf, 0xe6, 0xcf, 0xaa, 0x20, 0x81, 0xed, 0xdf];
+    const bytes = new Uint8Array([...Buffer.from('Name,Price\n'), ...doodh, ...Buffer.from(',240\n')]);
+    const p = await call('import.preview', { fileName: 'b.csv', data: b64(bytes) });
+    expect(p.rows.map((r: ImportRow) => [r.name, r.matchedId !== null])).toEqual([['دودھ پیک', true]]);
+    expect(await call('import.run', { token: p.token, updateExisting: true })).toEqual({ added: 0, updated: 1, skipped: 0 });
+    // A UTF-8 file typed with the Arabic letters matches it too.
+    const typed = await call('import.preview', { fileName: 'c.csv', data: b64('Name,Price\nدودھ پيك,250\n') });
+    expect(typed.rows[0].matchedId).toBe(p.rows[0].matchedId);
+  });
+
+  it('asks how dates are written where the column cannot tell, and reads the file again as answered', async () => {
+    const data = b64('Name,Price,Expiry\nMilk,200,01/05/26\nCurd,90,03/04/27\n');
+    const asked = await call('import.preview', { fileName: 'a.csv', data });
+    expect(asked.dates).toEqual({ order: 'dmy', unclear: true });
+    expect(asked.rows.map((r: ImportRow) => r.expiry)).toEqual([new Date(2026, 4, 1).getTime(), new Date(2027, 3, 3).getTime()]);
+    const us = await call('import.preview', { fileName: 'a.csv', data, dateOrder: 'mdy' });
+    expect(us.dates).toEqual({ order: 'mdy', unclear: true });
+    expect(us.rows.map((r: ImportRow) => r.expiry)).toEqual([new Date(2026, 0, 5).getTime(), new Date(2027, 2, 4).getTime()]);
+    const told = await call('import.preview', { fileName: 'b.csv', data: b64('Name,Price,Expiry\nMilk,200,01/05/26\nCurd,90,12/31/27\n') });
+    expect(told.dates).toEqual({ order: 'mdy', unclear: false });
+    expect(told.rows.map((r: ImportRow) => [r.expiry, r.problems])).toEqual([
+      [new Date(2026, 0, 5).getTime(), []],
+      [new Date(2027, 11, 31).getTime(), []],
+    ]);
+  });
+
   it('refuses bad files with their own texts and a forged token', async () => {
     const cases: [string, string, string][] = [
       ['old.xls', 'x', 'SheetException: Old .xls files are not supported. In Excel use Save As > Excel Workbook (.xlsx) or CSV.'],

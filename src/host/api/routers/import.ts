@@ -120,7 +120,13 @@ export const importRouter = router({
     .meta({ heavy: true })
     .input(
       z
-        .object({ fileName: z.string().max(255), data: z.string().max(MAX_FILE_BASE64, TOO_LARGE).optional(), upload: z.string().max(64).optional() })
+        .object({
+          fileName: z.string().max(255),
+          data: z.string().max(MAX_FILE_BASE64, TOO_LARGE).optional(),
+          upload: z.string().max(64).optional(),
+          // The shop's answer when an earlier preview of the file could not tell its dates' order.
+          dateOrder: z.enum(['dmy', 'mdy']).optional(),
+        })
         .refine((i) => (i.data === undefined) !== (i.upload === undefined), 'Either the file or its upload'),
     )
     .mutation(async ({ ctx, input }): Promise<ImportPreview> => {
@@ -140,7 +146,14 @@ export const importRouter = router({
         throw e;
       });
       const token = randomUUID();
-      const head = await previewSheetOffThread({ token, data, fileName: input.fileName, products, first: FIRST_ROWS });
+      const head = await previewSheetOffThread({
+        token,
+        data,
+        fileName: input.fileName,
+        products,
+        first: FIRST_ROWS,
+        ...(input.dateOrder !== undefined ? { dateOrder: input.dateOrder } : {}),
+      });
       if (head === null) throw new SaleException(UPLOAD_GONE);
       // A user's new preview replaces their earlier one, so large sheets are not held several times over.
       forget([...previews].filter(([, v]) => v.userId === userId).map(([k]) => k));

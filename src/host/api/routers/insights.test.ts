@@ -9,7 +9,7 @@ import { DateRange } from '../../../shared/core/reports/periods.ts';
 import { reportBaseName, safeText } from '../../../shared/core/reports/report_export.ts';
 import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts';
 import { itemIds, sell } from '../../core/db/ops/bookkeeping_test_support.ts';
-import { pdfInfo, pdfText, renderPng } from '../../core/printing/pdf_test_support.ts';
+import { pdfInfo, pdfjsText, pdfText, renderPng } from '../../core/printing/pdf_test_support.ts';
 import { startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
@@ -172,4 +172,11 @@ describe('report export', () => {
     expect([info.width, info.height]).toEqual([595.28, 841.89]);
     renderPng(pdf, 'report-a4', 30);
   });
+
+  it('an Urdu PDF report gives its words as written to pdftotext and pdf.js', async () => {
+    const f = await call('reports.exportFile', { range: day, pdf: true, urdu: true, deadDays: 60, today: today.getTime() });
+    const pdf = base64ToBytes(f.base64)!;
+    for (const text of [pdfText(pdf), await pdfjsText(pdf)]) for (const w of ['خالص منافع', 'Aslam Store']) expect(text).toContain(w);
+    // A whole Urdu report read by two readers: the limit only guards against a hang on a busy machine.
+  }, 180_000);
 });

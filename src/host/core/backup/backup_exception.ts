@@ -22,6 +22,7 @@ export const BackupMessages = {
   noPassword: 'Set a backup password first',
   notABackup: 'This file is not a POS backup',
   damaged: 'The backup file is damaged or incomplete',
+  incomplete: 'This backup file is incomplete',
   brokenLinks: 'The backup file is damaged (broken links between records)',
   newerFormat: 'This backup needs a newer version of the app',
   newerSchema: 'This backup is from a newer version of the app. Update the app first.',

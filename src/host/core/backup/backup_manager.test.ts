@@ -1,5 +1,6 @@
 // The manager over a real database, a real secure-storage file, the local folder and a real
 // HTTPS folder server on 127.0.0.1.
+import { randomBytes } from 'node:crypto';
 import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -33,6 +34,8 @@ beforeEach(() => {
   m = new BackupManager(db, { dataDir: t.dir, secure, webdav: { ca: dav.cert.cert } });
   dav.files.clear();
   dav.statusFor.clear();
+  dav.fake.clear();
+  dav.cutPutAfter = null;
   dav.folderExists = true;
 });
 afterEach(() => t.close());
@@ -126,11 +129,37 @@ describe('a backup now', () => {
     expect(db.getSetting(BackupKeys.serverError)).toBe('The server is out of space');
     expect(audits().at(-1)?.details).toBe(failed.fileName);
     dav.statusFor.clear();
-    dav.statusFor.set('PROPFIND', 500);
+    // The folder's listing fails; the check of the uploaded file itself passes.
+    dav.statusFor.set('PROPFIND Depth:1', 500);
     now += 1000;
     const pruneFailed = await m.runNow({ userId: 1 });
     expect(pruneFailed).toMatchObject({ uploaded: true, serverError: 'The server answered with error 500' });
     expect(audits().at(-1)?.details).toMatch(/, uploaded$/);
+  });
+});
+
+describe('uploads a server does not keep whole', () => {
+  it.each([
+    ['cuts the line with part of the file kept', () => (dav.cutPutAfter = 4096), 'The connection to the server broke off before the transfer finished'],
+    ['answers 201 to the upload and stores nothing', () => dav.fake.add('PUT'), 'The upload failed: the server did not keep the whole backup file'],
+    ['answers 201 to the move and moves nothing', () => dav.fake.add('MOVE'), 'The upload failed: the server did not keep the whole backup file'],
+  ])('a server that %s: the upload failed, and no such copy is listed', async (_what, arrange, message) => {
+    await m.secrets.setPassword('long enough');
+    await m.setServer({ url: dav.url, user: 'shop', password: 'dav-pass' });
+    // Names that do not pack small, so the copy is well over what the cut keeps.
+    for (let i = 0; i < 200; i++) addProduct(db, { name: `Item ${randomBytes(24).toString('hex')}` });
+    arrange();
+    const r = await m.runNow({ userId: 1 });
+    expect(r).toMatchObject({ uploaded: false, serverError: message });
+    expect(db.getSetting(BackupKeys.serverError)).toBe(message);
+    const store = (await m.server())!;
+    try {
+      expect(await store.list()).toEqual([]);
+    } finally {
+      store.close();
+    }
+    // Nothing of it is left on the server under any name.
+    expect([...dav.files.keys()]).toEqual([]);
   });
 });
 

@@ -80,6 +80,22 @@ describe('a file written and read back', () => {
     expect(await codeOf(BackupCodec.decode(changedShop, PASSWORD))).toMatch(/^wrong_password/);
   });
 
+  it('tells a copy cut short from a wrong password', async () => {
+    // A body that packs to some kilobytes, as a shop's does.
+    const big = { tables: { items: Array.from({ length: 3000 }, (_, i) => ({ id: i, name: `Item ${i * 7919}` })) } };
+    const file = await BackupCodec.encode(HEADER, PASSWORD, big);
+    const L = Buffer.from(file).readUInt32BE(8);
+    for (const keep of [12 + L + 40, Math.floor(file.length * 0.15), Math.floor(file.length / 2), file.length - 17]) {
+      const cut = file.subarray(0, keep);
+      expect(await codeOf(BackupCodec.decode(cut, PASSWORD))).toBe('damaged: This backup file is incomplete');
+      expect(await codeOf(BackupCodec.decode(cut, 'correct horsE'))).toMatch(/^wrong_password/);
+    }
+    // Whole but with its seal changed, it is the changed file it is.
+    const sealChanged = Uint8Array.from(file);
+    sealChanged[file.length - 1] = (sealChanged[file.length - 1] as number) ^ 1;
+    expect(await codeOf(BackupCodec.decode(sealChanged, PASSWORD))).toMatch(/^wrong_password/);
+  });
+
   it.each([
     ['7 characters', 'abcdefg', 'weak_password: Backup password must be at least 8 characters'],
     ['8 characters', 'abcdefgh', 'ok'],

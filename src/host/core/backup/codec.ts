@@ -52,6 +52,22 @@ function u32(n: number): Buffer {
 }
 
 const damaged = () => new BackupException('damaged', BackupMessages.damaged);
+
+/**
+ * Whether a sealed part that fails its check is the start of a good one: read with the key in
+ * counter mode (the cipher without its check), a cut copy is a gzip stream that ends before its
+ * end, while a wrong key gives noise that is no gzip at all and a changed byte a stream that breaks.
+ */
+function cutShort(key: Buffer, nonce: Buffer, rest: Buffer): Promise<boolean> {
+  // GCM enciphers from counter block 2 of a 96-bit nonce.
+  const counter = Buffer.concat([nonce, Buffer.from([0, 0, 0, 2])]);
+  const plain = createDecipheriv('aes-256-ctr', key, counter).update(rest);
+  if (plain.length < 10 || plain[0] !== 0x1f || plain[1] !== 0x8b || plain[2] !== 8) return Promise.resolve(false);
+  // Whole, the stream ends inside the file (its check fails for another reason); cut, it ends early.
+  return new Promise((resolve) =>
+    gunzip(plain, { maxOutputLength: MAX_BODY_BYTES }, (e) => resolve((e as NodeJS.ErrnoException | null)?.code === 'Z_BUF_ERROR')),
+  );
+}
 const newer = () => new BackupException('newer_version', BackupMessages.newerFormat);
 
 type Json = Record<string, unknown>;
@@ -160,6 +176,7 @@ export const BackupCodec = {
       decipher.setAuthTag(tag);
       packed = Buffer.concat([decipher.update(sealed), decipher.final()]);
     } catch {
+      if (await cutShort(key, nonce, b.subarray(offset + NONCE_BYTES))) throw new BackupException('damaged', BackupMessages.incomplete);
       throw new BackupException('wrong_password', BackupMessages.wrongPassword);
     }
     const plain = await gunzipAsync(packed);

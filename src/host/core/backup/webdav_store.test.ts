@@ -15,6 +15,8 @@ beforeEach(() => {
   dav.statusFor.clear();
   dav.hang.clear();
   dav.cut.clear();
+  dav.fake.clear();
+  dav.cutPutAfter = null;
   dav.slowBody = null;
   dav.requests.length = 0;
   dav.folderExists = true;
@@ -80,6 +82,28 @@ describe('reading a listing', () => {
   it('gives an empty list for a listing without usable entries', () => {
     expect(WebDavStore.parseListing('<multistatus><response><propstat/></response></multistatus>')).toEqual([]);
   });
+  it('reads names by namespace, not by look: a look-alike element of another namespace is no entry', () => {
+    const listing =
+      '<?xml version="1.0"?><a:multistatus xmlns:a="DAV:" xmlns:x="urn:other">' +
+      '<a:response><a:href>/dav/shop/pos-a-20260510-090000.posbak</a:href><a:propstat><a:prop><a:getcontentlength>7</a:getcontentlength><x:getcontentlength>9</x:getcontentlength></a:prop></a:propstat></a:response>' +
+      '<x:response><x:href>/dav/shop/pos-fake-20260510-090000.posbak</x:href></x:response>' +
+      '<a:response><a:href><![CDATA[/dav/shop/pos-b-20260510-090000.posbak]]></a:href></a:response>' +
+      '</a:multistatus>';
+    expect(WebDavStore.parseListing(listing).map((b) => [b.name, b.size])).toEqual([
+      ['pos-b-20260510-090000.posbak', 0],
+      ['pos-a-20260510-090000.posbak', 7],
+    ]);
+  });
+  it.each([
+    ['not XML', '<multistatus xmlns="DAV:"><response>', 'server: Server error: the folder listing is not valid XML'],
+    [
+      'a document type with entities',
+      '<!DOCTYPE m [<!ENTITY a "aaaa">]><multistatus xmlns="DAV:"><response><href>&a;</href></response></multistatus>',
+      'server: Server error: the folder listing brings a document type',
+    ],
+  ])('refuses a listing that is %s', async (_what, text, want) => {
+    expect(await errorOf(() => WebDavStore.parseListing(text))).toBe(want);
+  });
   it.each([
     ['Sun, 06 Nov 1994 08:49:37 GMT', Date.UTC(1994, 10, 6, 8, 49, 37)],
     ['Sunday, 06-Nov-94 08:49:37 GMT', Date.UTC(1994, 10, 6, 8, 49, 37)],
@@ -104,6 +128,17 @@ describe('a folder on a real server', () => {
       await s.delete('pos-a-20260510-090000.posbak');
       expect((await s.list()).map((b) => b.name)).toEqual(['pos-a-20260511-090000.posbak']);
     });
+  });
+
+  it('sends a copy under a name of its own and moves it into place once the server holds all of it', async () => {
+    await using(store(), (s) => s.upload('pos-a-20260510-090000.posbak', new Uint8Array(5000).fill(3)));
+    expect(dav.requests).toEqual([
+      'PUT /dav/shop/pos-a-20260510-090000.posbak.part',
+      'PROPFIND /dav/shop/pos-a-20260510-090000.posbak.part',
+      'MOVE /dav/shop/pos-a-20260510-090000.posbak.part',
+      'PROPFIND /dav/shop/pos-a-20260510-090000.posbak',
+    ]);
+    expect([...dav.files.keys()]).toEqual(['pos-a-20260510-090000.posbak']);
   });
 
   it('makes a missing folder on test, and fails when the server will not', async () => {

@@ -1,12 +1,13 @@
 // The shop's own WebDAV folder (a Nextcloud server, a NAS) over HTTPS with Basic
-// authentication: test (and make) the folder, list, upload, download and delete backup files,
-// prune old copies. Every failure, network ones included, is a BackupException "server" with
+// authentication: test (and make) the folder, list, upload (checked, then moved into place),
+// download and delete backup files, prune old copies. Every failure, network ones included, is a BackupException "server" with
 // an English message.
 //
 // Requests go through node:https rather than fetch: each phase has its own time limit (15 s to
 // connect, 60 s to the answer's head, 60 s more for its body), redirects are never followed,
 // `close` cancels what is still open, and a test can trust its own loopback certificate.
 import { Agent, request } from 'node:https';
+import { SaxesParser } from 'saxes';
 import { BackupException } from './backup_exception.ts';
 import { BackupCodec } from './codec.ts';
 
@@ -38,6 +39,7 @@ export const WebDavMessages = {
   notFound: 'Folder not found on the server',
   fileNotFound: 'The backup file is not on the server',
   full: 'The server is out of space',
+  notStored: 'The upload failed: the server did not keep the whole backup file',
   status: (n: number) => `The server answered with error ${n}`,
   protocol: (m: string) => `Server error: ${m}`,
 } as const;
@@ -115,25 +117,94 @@ export function normaliseServerUrl(typed: string): string {
   return u.href;
 }
 
-const PREFIX = '(?:[A-Za-z0-9_-]+:)?';
-const RESPONSE_RE = new RegExp(`<${PREFIX}response\\b[^>]*>([\\s\\S]*?)</${PREFIX}response\\s*>`, 'gi');
-const propRe = (name: string) => new RegExp(`<${PREFIX}${name}\\b[^>]*>([\\s\\S]*?)</${PREFIX}${name}\\s*>`, 'i');
-const HREF_RE = propRe('href');
-const LENGTH_RE = propRe('getcontentlength');
-const MODIFIED_RE = propRe('getlastmodified');
 const ASCTIME = /^[A-Za-z]{3} [A-Za-z]{3} [ \d]\d \d\d:\d\d:\d\d \d{4}$/;
 
-function decodeXmlText(s: string): string {
-  return s.replace(/&(amp|lt|gt|quot|apos|#\d+|#x[0-9a-fA-F]+);/g, (m, e: string) => {
-    if (e === 'amp') return '&';
-    if (e === 'lt') return '<';
-    if (e === 'gt') return '>';
-    if (e === 'quot') return '"';
-    if (e === 'apos') return "'";
-    const n = e.startsWith('#x') ? Number.parseInt(e.slice(2), 16) : Number.parseInt(e.slice(1), 10);
-    return Number.isFinite(n) && n <= 0x10ffff ? String.fromCodePoint(n) : m;
-  });
+/** A listing holds one entry per file; a folder of backups is well under this deep. */
+const MAX_LISTING_DEPTH = 32;
+const DAV = 'DAV:';
+
+interface ListedEntry {
+  readonly href: string;
+  readonly length: string | null;
+  readonly modified: string | null;
 }
+
+/**
+ * The entries of a multistatus answer, read with the XML parser by namespace and local name
+ * (servers write "D:", "d:" or no prefix). An answer that is not XML, or brings a document
+ * type, is the server's fault.
+ */
+function readMultistatus(text: string): ListedEntry[] {
+  const out: ListedEntry[] = [];
+  const parser = new SaxesParser({ xmlns: true, position: false });
+  let depth = 0;
+  let entry: { href: string | null; length: string | null; modified: string | null } | null = null;
+  let field: 'href' | 'length' | 'modified' | null = null;
+  let value = '';
+  parser.on('doctype', () => {
+    throw fail(WebDavMessages.protocol('the folder listing brings a document type'));
+  });
+  parser.on('opentag', (tag) => {
+    if (++depth > MAX_LISTING_DEPTH) throw fail(WebDavMessages.protocol('the folder listing nests too deeply'));
+    if (tag.uri !== DAV) return;
+    if (tag.local === 'response') {
+      entry = { href: null, length: null, modified: null };
+      field = null;
+    } else if (entry !== null) {
+      const f = tag.local === 'href' ? 'href' : tag.local === 'getcontentlength' ? 'length' : tag.local === 'getlastmodified' ? 'modified' : null;
+      if (f !== null && (f !== 'href' || entry.href === null)) {
+        field = f;
+        value = '';
+      }
+    }
+  });
+  const onText = (t: string) => {
+    if (field !== null) value += t;
+  };
+  parser.on('text', onText);
+  parser.on('cdata', onText);
+  parser.on('closetag', (tag) => {
+    depth--;
+    if (tag.uri !== DAV || entry === null) return;
+    if (tag.local === 'response') {
+      if (entry.href !== null) out.push({ href: entry.href, length: entry.length, modified: entry.modified });
+      entry = null;
+    } else if (field !== null && (tag.local === 'href' || tag.local === 'getcontentlength' || tag.local === 'getlastmodified')) {
+      entry[field] = value.trim();
+      field = null;
+    }
+  });
+  try {
+    parser.write(text).close();
+  } catch (e) {
+    if (e instanceof BackupException) throw e;
+    throw fail(WebDavMessages.protocol('the folder listing is not valid XML'));
+  }
+  return out;
+}
+
+/** The file name an entry's address ends in; null for the folder itself or an address that does not read. */
+function nameOf(href: string): string | null {
+  let path: string;
+  try {
+    path = new URL(href, 'http://listing.invalid/').pathname;
+  } catch {
+    return null;
+  }
+  const last = path
+    .split('/')
+    .filter((s) => s !== '')
+    .at(-1);
+  if (last === undefined || href.trimEnd().endsWith('/')) return null;
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return null;
+  }
+}
+
+const sizeOf = (length: string | null): number | null =>
+  length !== null && /^\d+$/.test(length) && Number.isSafeInteger(Number(length)) ? Number(length) : null;
 
 /** An HTTP date (RFC 1123, RFC 850 or asctime form), or null. */
 export function parseHttpDate(text: string): number | null {
@@ -177,41 +248,55 @@ export class WebDavStore {
     return WebDavStore.parseListing(r.body.toString('utf8'));
   }
 
-  /** The entries of a multistatus listing, read by pattern without an XML tree. */
+  /** The backup files of a multistatus listing. */
   static parseListing(text: string): RemoteBackup[] {
     const out: RemoteBackup[] = [];
-    for (const m of text.matchAll(RESPONSE_RE)) {
-      const el = m[1] as string;
-      const href = HREF_RE.exec(el)?.[1]?.trim();
-      if (!href) continue;
-      let path: string;
-      try {
-        path = new URL(decodeXmlText(href), 'http://listing.invalid/').pathname;
-      } catch {
-        continue;
-      }
-      const segments = path.split('/').filter((s) => s !== '');
-      const last = segments.at(-1);
-      if (last === undefined) continue;
-      let name: string;
-      try {
-        name = decodeURIComponent(last);
-      } catch {
-        continue;
-      }
-      if (!name.endsWith('.posbak')) continue;
-      const lengthText = LENGTH_RE.exec(el)?.[1]?.trim() ?? '';
-      const size = /^\d+$/.test(lengthText) && Number.isSafeInteger(Number(lengthText)) ? Number(lengthText) : 0;
-      const modifiedText = MODIFIED_RE.exec(el)?.[1];
-      out.push({ name, size, modified: modifiedText === undefined ? null : parseHttpDate(decodeXmlText(modifiedText)) });
+    for (const e of readMultistatus(text)) {
+      const name = nameOf(e.href);
+      if (name === null || !name.endsWith('.posbak')) continue;
+      out.push({ name, size: sizeOf(e.length) ?? 0, modified: e.modified === null ? null : parseHttpDate(e.modified) });
     }
     return out.sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
   }
 
+  /**
+   * Sends a copy under a name of its own, checks that the server keeps all of its bytes, and
+   * only then moves it to its name: a line that drops or a server that answers without storing
+   * never leaves a short copy that looks like a backup.
+   */
   async upload(name: string, bytes: Uint8Array): Promise<void> {
     const url = this._file(name);
-    const r = await this._send('PUT', url, { 'Content-Type': 'application/octet-stream' }, bytes);
-    if (r.status !== 200 && r.status !== 201 && r.status !== 204) throw statusError(r.status, 'upload');
+    const part = this._file(`${name}.part`);
+    try {
+      const r = await this._send('PUT', part, { 'Content-Type': 'application/octet-stream' }, bytes);
+      if (r.status !== 200 && r.status !== 201 && r.status !== 204) throw statusError(r.status, 'upload');
+      await this._checkStored(part, bytes.byteLength);
+      const m = await this._send('MOVE', part, { Destination: url, Overwrite: 'T' });
+      if (m.status !== 201 && m.status !== 204) throw statusError(m.status, 'upload');
+    } catch (e) {
+      await this._send('DELETE', part).catch(() => undefined);
+      throw e;
+    }
+    try {
+      await this._checkStored(url, bytes.byteLength);
+    } catch (e) {
+      // What stands under the name is not this copy whole: it is taken away rather than listed,
+      // and so is the copy a server that only said it moved it still holds.
+      await this._send('DELETE', url).catch(() => undefined);
+      await this._send('DELETE', part).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  /** Passes when the server lists the file with exactly `size` bytes. */
+  async _checkStored(url: string, size: number): Promise<void> {
+    const r = await this._send('PROPFIND', url, { Depth: '0', 'Content-Type': 'application/xml' });
+    if (r.status === 404) throw fail(WebDavMessages.notStored);
+    if (r.status !== 207) throw statusError(r.status, 'upload');
+    const stored = readMultistatus(r.body.toString('utf8'))
+      .map((e) => sizeOf(e.length))
+      .find((n) => n !== null);
+    if (stored !== size) throw fail(WebDavMessages.notStored);
   }
 
   async download(name: string): Promise<Uint8Array> {

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { type LedgerEntryView, withRunning } from '../../../shared/core/khata/khata_logic.ts';
 import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
-import { pdfFonts, pdfInfo, pdfText, renderPng } from '../printing/pdf_test_support.ts';
+import { pdfFonts, pdfInfo, pdfjsText, pdfText, renderPng } from '../printing/pdf_test_support.ts';
 import { buildStatementPdf, type StatementPdfData } from './statement_pdf.ts';
 
 const pages = (pdf: Uint8Array) => pdfInfo(pdf).pages;
@@ -101,6 +101,8 @@ describe('statement PDF', () => {
     const fonts = pdfFonts(pdf);
     expect(fonts).toMatch(/NotoNastaliq/i);
     expect(title(pdf)).toBe('Aslam Store - علی رضا کا حساب');
+    // The customer's name is found and copied as written, by pdftotext and by pdf.js.
+    for (const text of [pdfText(pdf), await pdfjsText(pdf)]) expect(text).toContain('علی رضا');
     const png = renderPng(pdf, 'statement-ur', 80)[0]!;
     const { data: px, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
     let dark = 0;

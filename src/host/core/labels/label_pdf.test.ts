@@ -1,7 +1,7 @@
 import { BarcodeFormat } from '@zxing/library';
 import { describe, expect, it } from 'vitest';
 import { defaultLabelOptions, type LabelItem, type LabelOptions } from '../../../shared/records/labels.ts';
-import { cropPage, decodeLinear, pdfInfo, pdfText, renderPng, zbarCodesAt203 } from '../printing/pdf_test_support.ts';
+import { cropPage, decodeLinear, pdfInfo, pdfText, renderPng, zbarCodesAt203, zbarCodesPrinted } from '../printing/pdf_test_support.ts';
 import { rasterizePdf } from '../printing/rasterize.ts';
 import { buildLabelsPdf } from './label_pdf.ts';
 
@@ -127,5 +127,25 @@ describe('labels as a 203 dpi label printer prints them', () => {
     expect(pages).toHaveLength(n / perPage);
     const want = all.map((c) => `${kind(c)}:${c}`);
     for (let p = 0; p < pages.length; p++) expect(pages[p]).toEqual(want.slice(p * perPage, (p + 1) * perPage).sort());
+  });
+
+  it.each([
+    ['roll40x30', 6, 1],
+    ['roll50x25', 6, 1],
+    ['a4x3x8', 24, 24],
+    ['a4x4x10', 40, 40],
+  ] as const)('every code of a %s run decodes as a printer prints it, with dot gain and with dot loss of a quarter dot', async (layout, n, perPage) => {
+    // Longer Code 128 codes too: the ones whose bars come closest to one dot.
+    const all = codes(n).map((c, i) => (i % 6 === 5 ? `ITEM-${String(100_000 + i * 37)}` : c));
+    const pdf = await buildLabelsPdf(
+      all.map((c, i) => item({ barcode: c, name: `Item ${i + 1}` })),
+      opts({ layout, shop: true }),
+      'Barkat Store',
+    );
+    const want = all.map((c) => `${kind(c)}:${c}`);
+    for (const [spread, pages] of zbarCodesPrinted(pdf, `labels-printed-${layout}`, [1, -1])) {
+      expect(pages).toHaveLength(n / perPage);
+      for (let p = 0; p < pages.length; p++) expect(pages[p], `page ${p + 1}, spread ${spread}`).toEqual(want.slice(p * perPage, (p + 1) * perPage).sort());
+    }
   });
 });

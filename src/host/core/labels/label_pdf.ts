@@ -60,6 +60,8 @@ export async function buildLabelsPdf(items: readonly LabelItem[], options: Label
           y: top,
           maxWidth: barsW,
           height: barsH,
+          // The label's margin beside the bars is white: part of the quiet zones.
+          clear: (wPt - barsW) / 2 - mm(0.5),
         });
         drawText(doc, digitsLayout, bars.x, top + barsH, bars.width, 'center');
       }

@@ -37,10 +37,12 @@ describe('drawLinear', () => {
     expect(k).toBeGreaterThanOrEqual(1);
     expect(placed.width).toBeCloseTo(modules * placed.module, 9);
     expect(onGrid(placed.x)).toBe(true);
-    const bwr = PRINTER_DOT_PT / 4;
+    // Bars a quarter dot narrower on each side where a module is two dots or more; one-dot bars whole.
+    const bwr = k >= 2 ? PRINTER_DOT_PT / 4 : 0;
     for (const [x, y, w, h] of rects) {
       expect(onGrid(x - bwr)).toBe(true);
       expect(onGrid(w + 2 * bwr)).toBe(true);
+      expect(w).toBeGreaterThanOrEqual(PRINTER_DOT_PT - 1e-9);
       expect([y, h]).toEqual([box.y, box.height]);
     }
     // The widest module that keeps the quiet zones inside the box (when they fit at all).
@@ -65,6 +67,15 @@ describe('drawLinear', () => {
         expect((modules + quiet) * placed.module).toBeLessThanOrEqual(maxWidth);
       }
     }
+  });
+
+  it('counts the white beside the box toward the quiet zones, for modules of two dots where the bars fit', () => {
+    // 134 modules: one dot each with the quiet zones inside 99.2 pt, two with the label's margin beside it.
+    const box = { x: 7.1, y: 30, maxWidth: 99.2, height: 40 };
+    expect(drawLinear(recorder().doc, 'code128', 'ITEM-100185', box).module / PRINTER_DOT_PT).toBeCloseTo(1, 9);
+    expect(drawLinear(recorder().doc, 'code128', 'ITEM-100185', { ...box, clear: 20 * PRINTER_DOT_PT }).module / PRINTER_DOT_PT).toBeCloseTo(2, 9);
+    // Too little white beside it: one dot, quiet zones kept.
+    expect(drawLinear(recorder().doc, 'code128', 'ITEM-100185', { ...box, clear: 2 * PRINTER_DOT_PT }).module / PRINTER_DOT_PT).toBeCloseTo(1, 9);
   });
 
   it('refuses what is no code', () => {

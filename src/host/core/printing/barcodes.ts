@@ -132,28 +132,33 @@ export interface PlacedBars {
  * Draws a linear code as black rectangles in a box `maxWidth` wide from x, `height` tall from y.
  * Every module is a whole number of printer dots (`dot`, 203 dpi by default) and the bars start on
  * the dot grid of the page, so a thermal printer prints each bar exactly as wide as meant instead
- * of rounding a stretched picture. The widest module that still leaves the quiet zones inside the
- * box is used; when even one dot is too wide with them, the quiet zones are given up first.
+ * of rounding a stretched picture. The widest module that still leaves the quiet zones clear is
+ * used, counting the white the box has beside it (`clear`, in points on each side: the label's
+ * own margin); when even one dot is too wide with them, the quiet zones are given up first.
  */
 export function drawLinear(
   doc: PDFKit.PDFDocument,
   kind: LinearKind,
   value: string,
-  box: { x: number; y: number; maxWidth: number; height: number },
+  box: { x: number; y: number; maxWidth: number; height: number; clear?: number },
   dot = PRINTER_DOT_PT,
 ): PlacedBars {
   const sbs = linearPattern(kind, value);
   const modules = sbs.reduce((s, v) => s + v, 0);
   const [ql, qr] = QUIET[kind];
   const dots = box.maxWidth / dot;
-  let k = Math.floor(dots / (modules + ql + qr));
-  if (k < 1) k = Math.max(1, Math.floor(dots / modules));
+  const clearDots = (box.clear ?? 0) / dot;
+  // The widest whole-dot module whose bars fit the box and whose quiet zones fit the box and the white beside it.
+  let k = Math.floor(dots / modules);
+  while (k > 1 && (dots - modules * k) / 2 + clearDots < Math.max(ql, qr) * k) k--;
+  if (k < 1) k = 1;
   const module = k * dot;
   const width = modules * module;
   const x = Math.round((box.x + (box.maxWidth - width) / 2) / dot) * dot;
-  // Bar width reduction: each bar a quarter dot narrower on both sides, so a printer (or
-  // rasteriser) that darkens every dot an edge touches still prints the bar its true width.
-  const bwr = dot / 4;
+  // Bar width reduction: each bar a quarter dot narrower on both sides, so a printer that darkens
+  // every dot an edge touches still prints the bar its true width. Only where a module is two
+  // dots or more: a one-dot bar made half a dot wide is left to chance, so it stays whole.
+  const bwr = k >= 2 ? dot / 4 : 0;
   doc.save();
   let cx = x;
   for (let i = 0; i < sbs.length; i++) {

@@ -1,7 +1,7 @@
 // What the PDF tests share: poppler's tools on a PDF (page count and size, text, fonts, PNGs to
 // look at under .test-results/) and reading barcodes and QR codes back from a rasterised page.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
@@ -53,6 +53,35 @@ export function pdfInfo(pdf: Uint8Array): { pages: number; width: number; height
     height: Number(size[2]),
     title: /Title:\s+(.*)/.exec(out)?.[1]?.trim() ?? '',
   };
+}
+
+/**
+ * The text pdf.js gives of every page (as a browser's PDF viewer finds and copies it): the page's
+ * text items in order, those on one line joined by a blank.
+ */
+export async function pdfjsText(pdf: Uint8Array): Promise<string> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(pdf), useSystemFonts: false, isEvalSupported: false }).promise;
+  const out: string[] = [];
+  try {
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const content = await page.getTextContent();
+      let line = '';
+      for (const item of content.items) {
+        if (!('str' in item)) continue;
+        line += line === '' || item.str === '' ? item.str : ` ${item.str}`;
+        if (item.hasEOL) {
+          out.push(line.replace(/\s+/g, ' ').trim());
+          line = '';
+        }
+      }
+      if (line !== '') out.push(line.replace(/\s+/g, ' ').trim());
+    }
+  } finally {
+    await doc.destroy();
+  }
+  return out.join('\n');
 }
 
 /** The text of the document as pdftotext lays it out; `page` limits it to one page (from 1). */
@@ -154,6 +183,86 @@ export function zbarCodesAt203(pdf: Uint8Array, name: string): string[][] {
       throw e;
     }
   });
+}
+
+/** Sub-pixels a printer dot is modelled with across the bars: a quarter of a dot is one of them. */
+const SUB = 4;
+
+/**
+ * Every code zbar reads on each page of a PDF as a 203 dpi thermal printer prints it, modelled
+ * closer than the rasteriser does: the page drawn in grey at four times the printer's resolution
+ * across (the bars of a linear code run down the page, so rows stay at the printer's own), a dot
+ * fired where more than half of it is inked, and the fired dots then spread (`spread` 1: dot gain)
+ * or shrunk (-1: dot loss) by a quarter dot on each side, as a warm or a worn head prints them.
+ */
+export function zbarCodesPrinted(pdf: Uint8Array, name: string, spreads: readonly (-1 | 0 | 1)[]): Map<number, string[][]> {
+  const file = tempPdf(pdf, name);
+  const prefix = join(workDir(), `${name}-fine`);
+  // Grey, so each sub-pixel tells how much of it is inked.
+  execFileSync('pdftoppm', ['-gray', '-rx', String(203 * SUB), '-ry', '203', file, prefix]);
+  const pages = readdirSync(workDir())
+    .filter((f) => f.startsWith(`${name}-fine-`) && f.endsWith('.pgm'))
+    .sort()
+    .map((f) => join(workDir(), f));
+  const found = new Map<number, string[][]>(spreads.map((s) => [s, []]));
+  pages.forEach((pgm, n) => {
+    const { width, height, grey } = readPgm(readFileSync(pgm));
+    rmSync(pgm, { force: true });
+    const dw = Math.floor(width / SUB);
+    const w = dw * SUB;
+    // The paper: the dots the printer fires (those more than half inked, by at least a sub-pixel's
+    // worth: a dot inked exactly half is left to chance, which is no way to print a bar), each as
+    // wide as its sub-pixels.
+    const printed = new Uint8Array(w * height);
+    for (let y = 0; y < height; y++)
+      for (let dx = 0; dx < dw; dx++) {
+        let ink = 0;
+        for (let x = dx * SUB; x < dx * SUB + SUB; x++) ink += 255 - grey[y * width + x]!;
+        if (ink >= (SUB / 2 + 1) * 255 - 8) printed.fill(1, y * w + dx * SUB, y * w + dx * SUB + SUB);
+      }
+    for (const spread of spreads) found.get(spread)!.push(zbarPaper(spreadDots(printed, w, height, spread), w, height, `${name}-${spread}-${n + 1}`));
+  });
+  return found;
+}
+
+/** The printed dots grown (1) or shrunk (-1) by one sub-pixel on each side along the rows. */
+function spreadDots(printed: Uint8Array, w: number, h: number, spread: -1 | 0 | 1): Uint8Array {
+  if (spread === 0) return printed;
+  const out = new Uint8Array(printed.length);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      const a = printed[row + Math.max(0, x - 1)]!;
+      const b = printed[row + x]!;
+      const c = printed[row + Math.min(w - 1, x + 1)]!;
+      out[row + x] = spread === 1 ? a | b | c : a & b & c;
+    }
+  }
+  return out;
+}
+
+/** The codes zbar reads on a one-bit picture (1 dark). */
+function zbarPaper(paper: Uint8Array, w: number, h: number, name: string): string[] {
+  const pgm = Buffer.alloc(w * h);
+  for (let i = 0; i < w * h; i++) pgm[i] = paper[i] ? 0 : 255;
+  const out = join(workDir(), `${name}.pgm`);
+  writeFileSync(out, Buffer.concat([Buffer.from(`P5\n${w} ${h}\n255\n`), pgm]));
+  try {
+    return execFileSync('zbarimg', ['-q', out]).toString().trim().split('\n').filter(Boolean).sort();
+  } catch (e) {
+    // zbarimg exits with 4 when it found no code at all.
+    if ((e as { status?: number }).status === 4) return [];
+    throw e;
+  } finally {
+    rmSync(out, { force: true });
+  }
+}
+
+function readPgm(b: Buffer): { width: number; height: number; grey: Buffer } {
+  // "P5", blanks, width, blanks, height, blanks, the largest value, one blank, then the rows.
+  const head = /^P5\s+(?:#[^\n]*\n\s*)*(\d+)\s+(\d+)\s+255\s/.exec(b.subarray(0, 64).toString('latin1'));
+  if (!head) throw new Error('Not a PGM picture');
+  return { width: Number(head[1]), height: Number(head[2]), grey: b.subarray(head[0].length) };
 }
 
 export interface WordBox {

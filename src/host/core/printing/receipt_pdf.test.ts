@@ -7,7 +7,7 @@ import { plainBrand, type ReceiptBrand, type ReceiptData } from '../../../shared
 import { barcodePng } from './barcodes.ts';
 import { Chains } from './fonts.ts';
 import { buildFlowPdf, buildPagedPdf, imageBlock, mm, rowBlock, textBlock } from './pdf.ts';
-import { decodeLinear, decodeQr, pdfFonts, pdfInfo, pdfText, renderPng } from './pdf_test_support.ts';
+import { decodeLinear, decodeQr, pdfFonts, pdfInfo, pdfjsText, pdfText, renderPng } from './pdf_test_support.ts';
 import { rasterizePdf } from './rasterize.ts';
 import { buildReceiptPdf, buildSampleReceiptPdf, receiptBaseSize } from './receipt_pdf.ts';
 
@@ -93,6 +93,26 @@ describe('receipt PDF', () => {
     expect(pngs).toHaveLength(1);
     const [page] = await rasterizePdf(pdf, 203.2);
     expect(decodeQr(page!)).toBe(PAY);
+  });
+
+  it('an Urdu receipt gives its words as written to pdftotext and pdf.js; English stays as it is', async () => {
+    const data = receipt(
+      { ...plainBrand('مدینہ جنرل اسٹور'), tagline: 'تازہ سودا گھر لائیں' },
+      {
+        items: [
+          { name: 'صابن', qty: 2, unitPricePaisa: 12_000, lineTotalPaisa: 24_000 },
+          { name: 'Lux soap', qty: 1, unitPricePaisa: 9_000, lineTotalPaisa: 9_000 },
+        ],
+        customer: { name: 'علی رضا', points: 12 },
+      },
+    );
+    const pdf = await buildReceiptPdf(data, 72);
+    const [poppler, pdfjs] = [pdfText(pdf), await pdfjsText(pdf)];
+    for (const text of [poppler, pdfjs]) {
+      for (const w of ['مدینہ جنرل اسٹور', 'صابن', 'علی رضا', 'لائیں', 'Lux soap']) expect(text).toContain(w);
+      // Nothing of the shaped glyphs' own numbers or joining forms comes through.
+      expect(text).not.toMatch(/[\u0000-\u0008\u000e-\u001f\uFB50-\uFDFF\uFE70-\uFEFF]/);
+    }
   });
 
   it('an Urdu receipt sets Urdu names right to left in Nastaliq, digits from the Latin font', async () => {

@@ -30,7 +30,10 @@ export interface TextStyle {
 /** A piece of one line in one font and one direction, in visual position. */
 export interface TextRun {
   readonly font: PdfFont;
+  /** The characters drawn (mirrored where the run is right to left). */
   readonly text: string;
+  /** The characters as written, in reading order: what a reader of the PDF copies or searches. */
+  readonly source: string;
   readonly rtl: boolean;
   /** Advance width in points. */
   readonly width: number;
@@ -142,25 +145,57 @@ function runForPdfkit(run: fontkit.GlyphRun): { glyphs: fontkit.Glyph[]; positio
 // pdfkit gets a thin proxy whose layout gives the run shaped in the direction being drawn. pdfkit
 // merges fonts of equal PostScript names into one, so the proxy carries a name of its own, and one
 // proxy serves both directions (drawing is synchronous: the direction is set around each call).
-const proxies = new WeakMap<fontkit.Font, fontkit.Font>();
+//
+// A shaped right-to-left run's glyphs (joining forms, marks, Nastaliq's stacked letters) map back
+// to no text a reader could use, so they are drawn through a second proxy whose glyphs carry no
+// characters, and the run's own text is laid under them unshaped and unseen (see `drawText`),
+// through a third proxy that gives each character its plain glyph.
+type FontUse = 'run' | 'shape' | 'text';
+const proxies: Record<FontUse, WeakMap<fontkit.Font, fontkit.Font>> = { run: new WeakMap(), shape: new WeakMap(), text: new WeakMap() };
 let drawDirection: 'ltr' | 'rtl' | null = null;
 
-function directedFont(font: fontkit.Font): fontkit.Font {
-  let proxy = proxies.get(font);
+// A glyph that stands for no text maps to a zero width space: an empty map would make some
+// readers take the glyph's number for a character, and this one every reader leaves out.
+const NO_TEXT = [0x200b];
+
+/** A shaped run whose glyphs stand for no characters of their own. */
+function withoutText(run: ReturnType<typeof runForPdfkit>): ReturnType<typeof runForPdfkit> {
+  const glyphs = run.glyphs.map((g) => new Proxy(g, { get: (t, prop) => (prop === 'codePoints' ? NO_TEXT : Reflect.get(t, prop, t)) }));
+  return { glyphs, positions: run.positions, advanceWidth: run.advanceWidth };
+}
+
+/** Each character's own glyph, side by side, unshaped: text that maps back to itself. */
+function plainRun(font: fontkit.Font, text: string): ReturnType<typeof runForPdfkit> {
+  const glyphs: fontkit.Glyph[] = [];
+  const positions: fontkit.GlyphPosition[] = [];
+  for (const ch of text) {
+    const g = font.glyphForCodePoint(ch.codePointAt(0)!);
+    glyphs.push(g);
+    positions.push({ xAdvance: g.advanceWidth, yAdvance: 0, xOffset: 0, yOffset: 0 } as fontkit.GlyphPosition);
+  }
+  const advanceWidth = positions.reduce((w, p) => w + p.xAdvance, 0);
+  return { glyphs, positions, advanceWidth };
+}
+
+function directedFont(font: fontkit.Font, use: FontUse = 'run'): fontkit.Font {
+  let proxy = proxies[use].get(font);
   if (!proxy) {
+    const suffix = use === 'run' ? 'Run' : use === 'shape' ? 'Shape' : 'Text';
     proxy = new Proxy(font, {
       get(target, prop) {
         if (prop === 'layout') {
           return (text: string) => {
+            if (use === 'text') return plainRun(target, text);
             if (drawDirection === null) return target.layout(text, shapingFeatures(target));
-            return runForPdfkit(shape(target, text, drawDirection === 'rtl'));
+            const run = runForPdfkit(shape(target, text, drawDirection === 'rtl'));
+            return use === 'shape' ? withoutText(run) : run;
           };
         }
-        if (prop === 'postscriptName') return `${target.postscriptName ?? 'Font'}-Run`;
+        if (prop === 'postscriptName') return `${target.postscriptName ?? 'Font'}-${suffix}`;
         return Reflect.get(target, prop, target);
       },
     });
-    proxies.set(font, proxy);
+    proxies[use].set(font, proxy);
   }
   return proxy;
 }
@@ -320,7 +355,7 @@ function buildLine(p: Para, style: TextStyle, start: number, end: number): TextL
     const rtl = (r.level & 1) === 1;
     const text = runText(p, r);
     if (text === '') continue;
-    out.push({ font, text, rtl, width: runEm(font, text, rtl) * size });
+    out.push({ font, text, source: p.text.slice(r.start, r.end).replace(BIDI_CONTROLS, ''), rtl, width: runEm(font, text, rtl) * size });
     const [above, below] = runInk(font.font, text, rtl);
     inkAbove = Math.max(inkAbove, above * size);
     inkBelow = Math.max(inkBelow, below * size);
@@ -429,6 +464,49 @@ interface TextDoc {
   fontSize(size: number): TextDoc;
   fillColor(color: string): TextDoc;
   text(text: string, x: number, y: number, options: Record<string, unknown>): TextDoc;
+  markContent(tag: string, options: Record<string, unknown>): TextDoc;
+  endMarkedContent(): TextDoc;
+  addContent(data: string): TextDoc;
+  save(): TextDoc;
+  restore(): TextDoc;
+}
+
+/**
+ * A right-to-left run drawn so that a reader of the PDF gets its words as written. Its shaped
+ * glyphs stand for no text (a span whose ActualText is empty, glyphs mapped to nothing a reader
+ * keeps), and beneath them, unseen, lie its words in their plain glyphs, each stretched over its
+ * place so a selection covers it. Readers take a right-to-left run's own text (its ActualText)
+ * as if its letters ran left to right and turn it round, so the words are given as glyphs.
+ */
+function drawRtlRun(d: TextDoc, run: TextRun, size: number, x: number, baseline: number): void {
+  d.addContent('/Span <</ActualText <FEFF>>> BDC');
+  try {
+    drawDirection = 'rtl';
+    d.font(directedFont(run.font.font, 'shape')).fontSize(size).text(run.text, x, baseline, { lineBreak: false, features: [], baseline: 'alphabetic' });
+  } finally {
+    drawDirection = null;
+  }
+  d.addContent('EMC');
+  // Word by word in reading order, each over its own place from the right: readers take the
+  // words in the order they are drawn, and each word's letters in visual order.
+  const font = run.font.font;
+  let right = x + run.width;
+  // Each word with the blank after it, which stands at its left.
+  for (const piece of run.source.match(/\S+\s*|\s+/g) ?? []) {
+    const shapedWidth = runEm(run.font, piece, true) * size;
+    right -= shapedWidth;
+    const word = piece.trimEnd();
+    const visual = `${word.length < piece.length ? ' ' : ''}${[...word].reverse().join('')}`;
+    const plain = (plainRun(font, visual).advanceWidth / font.unitsPerEm) * size;
+    if (word === '' || plain <= 0 || shapedWidth <= 0) continue;
+    d.save();
+    // Rendering mode 3: neither filled nor stroked.
+    d.addContent('3 Tr');
+    d.font(directedFont(font, 'text'))
+      .fontSize(size)
+      .text(visual, right, baseline, { lineBreak: false, features: [], baseline: 'alphabetic', horizontalScaling: (shapedWidth / plain) * 100 });
+    d.restore();
+  }
 }
 
 /**
@@ -445,7 +523,8 @@ export function drawText(doc: PDFKit.PDFDocument, layout: TextLayout, x: number,
     let cx = side === 'left' ? x : side === 'right' ? x + width - line.width : x + (width - line.width) / 2;
     const baseline = top + line.ascent;
     for (const run of line.runs) {
-      if (run.text.trim().length > 0) {
+      if (run.text.trim().length > 0 && run.rtl && hasRtlText(run.source)) drawRtlRun(d, run, style.size, cx, baseline);
+      else if (run.text.trim().length > 0) {
         drawDirection = run.rtl ? 'rtl' : 'ltr';
         try {
           d.font(directedFont(run.font.font)).fontSize(style.size).text(run.text, cx, baseline, { lineBreak: false, features: [], baseline: 'alphabetic' });

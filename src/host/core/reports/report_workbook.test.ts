@@ -143,6 +143,9 @@ describe('the workbook in shares', () => {
     for (const order of [shares, [...shares].reverse(), [...shares.slice(1), shares[0]!]]) {
       const f = await joinWorkbook(i, order);
       expectSameParts(f.bytes, want);
+      // An Urdu workbook opens right to left on every sheet, an English one as usual.
+      for (let n = 1; n <= sheets; n++)
+        expect(strFromU8(unzipSync(f.bytes)[`xl/worksheets/sheet${n}.xml`]!).includes('<sheetView rightToLeft="1"')).toBe(i.urdu);
       expect(XLSX.read(f.bytes, { type: 'array' }).SheetNames.length).toBe(sheets);
     }
   });

@@ -63,10 +63,17 @@ export interface PlacedSheet {
 }
 
 /** A sheet of ready cells, packed. */
-const packOfCells = (sheet: SheetOfCells): Promise<PackedSheet> =>
-  packSheet(sheet.name, async (rows, drain) => {
-    for (const row of sheet.rows) if (rows.row(row)) await drain();
-  });
+const packOfCells = (sheet: SheetOfCells, s: InsightStrings): Promise<PackedSheet> =>
+  packSheet(
+    sheet.name,
+    async (rows, drain) => {
+      for (const row of sheet.rows) if (rows.row(row)) await drain();
+    },
+    lookOf(s),
+  );
+
+/** An Urdu workbook opens right to left. */
+const lookOf = (s: InsightStrings) => ({ rightToLeft: s.isUrdu });
 
 /** The title row of a sheet built without rows. */
 const titleOf = (sheet: SheetOfCells) => sheet.rows[0]!;
@@ -74,66 +81,74 @@ const titleOf = (sheet: SheetOfCells) => sheet.rows[0]!;
 /** The Bills sheet from the query's rows (bill no, time, cashier, customer, method, total, cash, card, udhaar). */
 export function packBills(rows: readonly (readonly unknown[])[], s: InsightStrings): Promise<PackedSheet> {
   const empty = billsSheet([], s);
-  return packSheet(empty.name, async (w, drain) => {
-    w.row(titleOf(empty));
-    let lastTime: unknown;
-    let time = '';
-    for (const b of rows) {
-      if (b[1] !== lastTime) {
-        lastTime = b[1];
-        time = stamp(n(b[1]));
+  return packSheet(
+    empty.name,
+    async (w, drain) => {
+      w.row(titleOf(empty));
+      let lastTime: unknown;
+      let time = '';
+      for (const b of rows) {
+        if (b[1] !== lastTime) {
+          lastTime = b[1];
+          time = stamp(n(b[1]));
+        }
+        w.startRow();
+        w.plainText(0, billLabel(n(b[0])));
+        w.plainText(1, time);
+        w.text(2, safeText(str(b[2])));
+        w.text(3, safeText(str(b[3])));
+        w.text(4, str(b[4]));
+        w.number(5, rs(n(b[5])));
+        w.number(6, rs(n(b[6])));
+        w.number(7, rs(n(b[7])));
+        w.number(8, rs(n(b[8])));
+        if (w.endRow()) await drain();
       }
-      w.startRow();
-      w.plainText(0, billLabel(n(b[0])));
-      w.plainText(1, time);
-      w.text(2, safeText(str(b[2])));
-      w.text(3, safeText(str(b[3])));
-      w.text(4, str(b[4]));
-      w.number(5, rs(n(b[5])));
-      w.number(6, rs(n(b[6])));
-      w.number(7, rs(n(b[7])));
-      w.number(8, rs(n(b[8])));
-      if (w.endRow()) await drain();
-    }
-  });
+    },
+    lookOf(s),
+  );
 }
 
 /** The Items sold sheet from the query's rows (bill no, time, name, qty, unit price, line total, unit cost). */
 export function packItems(rows: readonly (readonly unknown[])[], profit: boolean, s: InsightStrings): Promise<PackedSheet> {
   const empty = itemsSheet([], profit, s);
-  return packSheet(empty.name, async (w: SheetRows, drain) => {
-    w.row(titleOf(empty));
-    // The lines of a bill come together: its number and time are made into text once.
-    let lastBill: unknown;
-    let bill = '';
-    let lastTime: unknown;
-    let time = '';
-    for (const i of rows) {
-      if (i[0] !== lastBill) {
-        lastBill = i[0];
-        bill = billLabel(n(i[0]));
+  return packSheet(
+    empty.name,
+    async (w: SheetRows, drain) => {
+      w.row(titleOf(empty));
+      // The lines of a bill come together: its number and time are made into text once.
+      let lastBill: unknown;
+      let bill = '';
+      let lastTime: unknown;
+      let time = '';
+      for (const i of rows) {
+        if (i[0] !== lastBill) {
+          lastBill = i[0];
+          bill = billLabel(n(i[0]));
+        }
+        if (i[1] !== lastTime) {
+          lastTime = i[1];
+          time = stamp(n(i[1]));
+        }
+        const qty = Number(i[3] ?? 0);
+        const total = n(i[5]);
+        w.startRow();
+        w.plainText(0, bill);
+        w.plainText(1, time);
+        w.text(2, safeText(str(i[2])));
+        w.number(3, qty);
+        w.number(4, rs(n(i[4])));
+        w.number(5, rs(total));
+        if (profit) {
+          const cost = roundHalfAway(qty * n(i[6]));
+          w.number(6, rs(cost));
+          w.number(7, rs(total - cost));
+        }
+        if (w.endRow()) await drain();
       }
-      if (i[1] !== lastTime) {
-        lastTime = i[1];
-        time = stamp(n(i[1]));
-      }
-      const qty = Number(i[3] ?? 0);
-      const total = n(i[5]);
-      w.startRow();
-      w.plainText(0, bill);
-      w.plainText(1, time);
-      w.text(2, safeText(str(i[2])));
-      w.number(3, qty);
-      w.number(4, rs(n(i[4])));
-      w.number(5, rs(total));
-      if (profit) {
-        const cost = roundHalfAway(qty * n(i[6]));
-        w.number(6, rs(cost));
-        w.number(7, rs(total - cost));
-      }
-      if (w.endRow()) await drain();
-    }
-  });
+    },
+    lookOf(s),
+  );
 }
 
 /** The sheets of one share of `shares`, read on the given connection and packed, each with its place. */
@@ -143,7 +158,7 @@ export async function buildWorkbookShare(conn: Connection, i: ReportFileInput, s
   const p = i.profit;
   const make: Record<SheetKey, () => Promise<PackedSheet>> = {
     summary: () =>
-      packOfCells(summarySheet({ range: i.range, kpis: i.kpis ?? readKpis(conn, i.range), mix: i.mix ?? readPaymentMix(conn, i.range), profit: p }, s)),
+      packOfCells(summarySheet({ range: i.range, kpis: i.kpis ?? readKpis(conn, i.range), mix: i.mix ?? readPaymentMix(conn, i.range), profit: p }, s), s),
     bills: () => packBills(readBillsExportRows(conn, i.range), s),
     items: () => packItems(readItemsExportRows(conn, i.range), p, s),
     best: () =>
@@ -153,11 +168,12 @@ export async function buildWorkbookShare(conn: Connection, i: ReportFileInput, s
           p,
           s,
         ),
+        s,
       ),
-    dead: () => packOfCells(deadSheet(readDeadStock(conn, i.deadDays, new Date(i.today)), i.today, p, s)),
-    losses: () => packOfCells(lossesSheet(readLosses(conn, i.range), p, s)),
-    categories: () => packOfCells(categorySheet(readCategories(conn, i.range), s)),
-    staff: () => packOfCells(staffSheet(readStaff(conn, i.range), s)),
+    dead: () => packOfCells(deadSheet(readDeadStock(conn, i.deadDays, new Date(i.today)), i.today, p, s), s),
+    losses: () => packOfCells(lossesSheet(readLosses(conn, i.range), p, s), s),
+    categories: () => packOfCells(categorySheet(readCategories(conn, i.range), s), s),
+    staff: () => packOfCells(staffSheet(readStaff(conn, i.range), s), s),
   };
   const out: PlacedSheet[] = [];
   const keys = workbookKeys(p, i.owner);

@@ -91,6 +91,48 @@ describe('row values and problems', () => {
     expect(one(cells)).toMatchObject(want);
   });
 
+  it.each([
+    [
+      { Name: 'a', Price: '1e300' },
+      { price: null, problems: ['Price "1e300" is too large'] },
+    ],
+    [
+      { Name: 'a', Price: '1E+15' },
+      { price: null, problems: ['Price "1E+15" is too large'] },
+    ],
+    [
+      { Name: 'a', Price: '9007199254740993' },
+      { price: null, problems: ['Price "9007199254740993" is too large'] },
+    ],
+    // The largest price the item form takes still passes.
+    [
+      { Name: 'a', Price: '90071992547409.91' },
+      { price: 9007199254740991, problems: [] },
+    ],
+    [
+      { Name: 'a', Price: '1', Cost: '-1e300' },
+      { cost: null, problems: ['Cost "-1e300" is too large'] },
+    ],
+    [
+      { Name: 'a', Price: '1', Wholesale: '1e16' },
+      { wholesale: null, problems: ['Wholesale "1e16" is too large'] },
+    ],
+    [
+      { Name: 'a', Price: '1', Stock: '1e300' },
+      { stock: null, problems: ['Stock "1e300" is too large'] },
+    ],
+    [
+      { Name: 'a', Price: '1', Stock: '1000000000000' },
+      { stock: 1e12, problems: [] },
+    ],
+    [
+      { Name: 'a', Price: '1', Reorder: '1e13' },
+      { reorder: null, problems: ['Reorder "1e13" is too large'] },
+    ],
+  ])('bounds every number as the item form does: %o', (cells, want) => {
+    expect(one(cells)).toMatchObject(want);
+  });
+
   it('passes over rows with nothing in a mapped column', () => {
     const t = mapProductTable([header, ['', '', '', '', '', '', '', '', '', '', 'only a note'], ['b', '2']]);
     expect(t.rows.map((r) => r.name)).toEqual(['b']);
@@ -118,5 +160,57 @@ describe('commas in numbers', () => {
       ['Daal', null, 3, ['Selling price is missing or zero']],
       ['Tea', 185050, null, ['Stock "1,5" is not a number']],
     ]);
+  });
+});
+
+describe('dates of a column', () => {
+  const ymd = (ms: number | null) => {
+    if (ms === null) return null;
+    const d = new Date(ms);
+    return [d.getFullYear(), d.getMonth() + 1, d.getDate()];
+  };
+  const read = (dates: string[], dateOrder?: 'dmy' | 'mdy') => {
+    const t = mapProductTable([['Name', 'Price', 'Expiry'], ...dates.map((d, i) => [`n${i}`, '1', d])], dateOrder ? { dateOrder } : {});
+    return { dates: t.dates, expiry: t.rows.map((r) => ymd(r.expiry)), problems: t.rows.flatMap((r) => r.problems) };
+  };
+
+  it('reads a column of US dates as US dates, however early in the month its first cells fall', () => {
+    expect(read(['01/05/26', '12/31/27', '2/14/2028'])).toEqual({
+      dates: { order: 'mdy', unclear: false },
+      expiry: [
+        [2026, 1, 5],
+        [2027, 12, 31],
+        [2028, 2, 14],
+      ],
+      problems: [],
+    });
+  });
+
+  it.each([
+    ['day first where a cell tells', ['01/05/26', '31/12/27'], { order: 'dmy', unclear: false }, [2026, 5, 1]],
+    ['day first, and the shop asked, where no cell tells', ['01/05/26', '03/04/27'], { order: 'dmy', unclear: true }, [2026, 5, 1]],
+    ['nothing to ask where every date reads the same either way', ['01/01/26', '2026-05-01', '45000'], { order: 'dmy', unclear: false }, [2026, 1, 1]],
+    ['day first where the column holds both kinds', ['13/01/26', '01/13/26'], { order: 'dmy', unclear: false }, [2026, 1, 13]],
+  ])('%s', (_what, dates, want, first) => {
+    const got = read(dates);
+    expect(got.dates).toEqual(want);
+    expect(got.expiry[0]).toEqual(first);
+  });
+
+  it("takes the shop's answer for a column that cannot tell, and only for such a column", () => {
+    expect(read(['01/05/26', '03/04/27'], 'mdy')).toMatchObject({
+      dates: { order: 'mdy', unclear: true },
+      expiry: [
+        [2026, 1, 5],
+        [2027, 3, 4],
+      ],
+    });
+    expect(read(['01/05/26', '31/12/27'], 'mdy')).toMatchObject({
+      dates: { order: 'dmy', unclear: false },
+      expiry: [
+        [2026, 5, 1],
+        [2027, 12, 31],
+      ],
+    });
   });
 });

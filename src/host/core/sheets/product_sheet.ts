@@ -2,9 +2,18 @@
 // titles in English or Urdu, each row's values read into product fields, and every problem that
 // keeps a row from being imported noted as a text for the shop. Nothing is written here.
 import { roundHalfAway } from '../../../shared/core/round.ts';
-import { type ImportField, type ImportRow, type ImportTable, importRow, rowProblems } from '../../../shared/records/import_table.ts';
+import {
+  type ImportField,
+  type ImportRow,
+  type ImportTable,
+  importRow,
+  MAX_IMPORT_PAISA,
+  MAX_IMPORT_QTY,
+  MISSING_PRICE,
+  rowProblems,
+} from '../../../shared/records/import_table.ts';
 import { PRODUCT_SHEET_LIMITS, readSheet } from './sheet_reader.ts';
-import { parseSheetDate, SheetException, sheetNumber, type Table } from './sheets.ts';
+import { type DateOrder, dateOrderOf, parseSheetDate, SheetException, sheetNumber, type Table } from './sheets.ts';
 
 export const NO_HEADER = 'Could not find the header row. The first row must name the columns, at least "Name" and "Price".';
 
@@ -87,16 +96,21 @@ function localMidnight(d: Date | null): number | null {
 }
 
 const notNumber = (label: string, cell: string) => `${label} "${cell}" is not a number`;
+const tooLarge = (label: string, cell: string) => `${label} "${cell}" is too large`;
+
+const LABELS: Partial<Record<ImportField, string>> = { price: 'Price', cost: 'Cost', wholesale: 'Wholesale', stock: 'Stock', reorder: 'Reorder' };
 
 export interface MapOptions {
   /** The sheet writes "1250,50" for 1250.50 (a semicolon-separated text). */
   readonly decimalComma?: boolean;
+  /** The shop's answer for an expiry column whose dates do not tell their order. */
+  readonly dateOrder?: DateOrder;
 }
 
 /** A picked file read and mapped: what the import preview starts from. */
-export function readProductSheet(bytes: Uint8Array, fileName: string): ImportTable {
+export function readProductSheet(bytes: Uint8Array, fileName: string, dateOrder?: DateOrder): ImportTable {
   const sheet = readSheet(bytes, fileName, PRODUCT_SHEET_LIMITS);
-  return mapProductTable(sheet.rows, { decimalComma: sheet.decimalComma });
+  return mapProductTable(sheet.rows, { decimalComma: sheet.decimalComma, ...(dateOrder !== undefined ? { dateOrder } : {}) });
 }
 
 export function mapProductTable(table: Table, opts: MapOptions = {}): ImportTable {
@@ -114,6 +128,13 @@ export function mapProductTable(table: Table, opts: MapOptions = {}): ImportTabl
   }
   if (headerAt < 0) throw new SheetException(NO_HEADER);
   const order = [...columns].sort((a, b) => a[0] - b[0]);
+  // Day and month are told apart once for the whole column, never cell by cell.
+  const expiryAt = order.find(([, f]) => f === 'expiry')?.[0];
+  let dates = { order: 'dmy' as DateOrder, unclear: false };
+  if (expiryAt !== undefined) {
+    const told = dateOrderOf(table.slice(headerAt + 1).map((cells) => cells[expiryAt] ?? ''));
+    dates = told.unclear ? { order: opts.dateOrder ?? told.order, unclear: true } : told;
+  }
 
   const rows: ImportRow[] = [];
   for (let r = headerAt + 1; r < table.length; r++) {
@@ -121,6 +142,7 @@ export function mapProductTable(table: Table, opts: MapOptions = {}): ImportTabl
     const row: { -readonly [K in keyof ImportRow]: ImportRow[K] } = importRow(r + 1, '');
     const problems: string[] = [];
     let anyMapped = false;
+    let priceTooLarge = false;
     for (const [col, field] of order) {
       const text = (cells[col] ?? '').trim();
       if (text !== '') anyMapped = true;
@@ -144,31 +166,38 @@ export function mapProductTable(table: Table, opts: MapOptions = {}): ImportTabl
           row.location = orNull === null ? null : orNull.slice(0, 40);
           break;
         case 'price':
-          row.price = paisa(text, dc);
-          break;
         case 'cost':
         case 'wholesale': {
-          const v = paisa(text, dc);
+          let v = paisa(text, dc);
+          // Past what the item form takes, a value is no price at all; it is the row's problem, never the whole import's.
+          if (v !== null && Math.abs(v) > MAX_IMPORT_PAISA) {
+            v = null;
+            problems.push(tooLarge(LABELS[field]!, text));
+            if (field === 'price') priceTooLarge = true;
+          } else if (field !== 'price' && text !== '' && v === null) problems.push(notNumber(LABELS[field]!, text));
           row[field] = v;
-          if (text !== '' && v === null) problems.push(notNumber(field === 'cost' ? 'Cost' : 'Wholesale', text));
           break;
         }
         case 'stock':
-          row.stock = quantity(text, dc);
-          if (text !== '' && row.stock === null) problems.push(notNumber('Stock', text));
+        case 'reorder': {
+          let v = quantity(text, dc);
+          if (v !== null && Math.abs(v) > MAX_IMPORT_QTY) {
+            v = null;
+            problems.push(tooLarge(LABELS[field]!, text));
+          } else if (field === 'stock' && text !== '' && v === null) problems.push(notNumber('Stock', text));
+          row[field] = v;
           break;
-        case 'reorder':
-          row.reorder = quantity(text, dc);
-          break;
+        }
         case 'expiry':
-          row.expiry = localMidnight(parseSheetDate(text));
+          row.expiry = localMidnight(parseSheetDate(text, dates.order));
           if (text !== '' && row.expiry === null) problems.push(`Expiry "${text}" is not a date`);
           break;
       }
     }
     if (row.name === '' && !anyMapped) continue;
-    row.problems = [...problems, ...rowProblems(row)];
+    // A price too large already says why the price is missing.
+    row.problems = [...problems, ...rowProblems(row).filter((p) => !(priceTooLarge && p === MISSING_PRICE))];
     rows.push(row);
   }
-  return { columns: new Map(order), rows };
+  return { columns: new Map(order), rows, dates };
 }

@@ -4,7 +4,7 @@
 // its rows matched against the products' keys, the tiles counted) and kept there under its
 // token, so the selling thread never holds a hundred thousand rows nor turns them into an
 // answer. The page is sent the rows it draws, a window at a time; the import takes them all.
-import type { ImportField, ImportRow, ImportTable } from '../../../shared/records/import_table.ts';
+import type { DateOrder, ImportField, ImportRow, ImportTable } from '../../../shared/records/import_table.ts';
 import { base64ToBytes } from '../base64.ts';
 import { countImportRows, type ImportCounts, matchImportRows, type ProductKey } from '../db/ops/import_match.ts';
 import { readProductSheet } from './product_sheet.ts';
@@ -15,6 +15,8 @@ export interface PreviewHead {
   readonly counts: ImportCounts;
   readonly total: number;
   readonly rows: ImportRow[];
+  /** How the expiry dates were read, and whether the shop is to be asked. */
+  readonly dates: NonNullable<ImportTable['dates']>;
 }
 
 export type SheetJob =
@@ -29,6 +31,8 @@ export type SheetJob =
       /** The products' keys as JSON text (ProductKey[]). */
       readonly products: Uint8Array;
       readonly first: number;
+      /** The shop's answer, when an earlier preview of the file asked for the order of its dates. */
+      readonly dateOrder?: DateOrder;
     }
   | { readonly id: number; readonly kind: 'part'; readonly upload: string; readonly part: string; readonly first: boolean }
   | { readonly id: number; readonly kind: 'rows'; readonly token: string; readonly from: number; readonly count: number }
@@ -68,7 +72,7 @@ export function runSheetJob(job: SheetJob): unknown {
       }
       const bytes = base64ToBytes(data);
       if (bytes === null) throw new BadUpload(NOT_BASE64);
-      const table = readProductSheet(bytes, job.fileName);
+      const table = readProductSheet(bytes, job.fileName, job.dateOrder);
       matchImportRows(JSON.parse(new TextDecoder().decode(job.products)) as ProductKey[], table);
       previews.set(job.token, table);
       const head: PreviewHead = {
@@ -76,6 +80,7 @@ export function runSheetJob(job: SheetJob): unknown {
         counts: countImportRows(table.rows),
         total: table.rows.length,
         rows: table.rows.slice(0, job.first),
+        dates: table.dates ?? { order: 'dmy', unclear: false },
       };
       return head;
     }

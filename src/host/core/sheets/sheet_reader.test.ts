@@ -87,6 +87,16 @@ describe('bounds of a workbook', () => {
     expect(readTable(strToU8(`Name,Price\n${long.slice(1)},1`), 'a.csv')[1]![0]).toHaveLength(32_767);
   });
 
+  it('refuses a quote left open in a large text; blanks around a long cell are not counted against it', () => {
+    // How soon it is refused is measured in the sheet reader's bench.
+    const message = sheetError(SheetMessages.cellTooLong(32_767));
+    expect(refusal(() => readTable(strToU8(`Name,Price\n"${'x'.repeat(15 * 1024 * 1024)}`), 'open.csv'))).toBe(message);
+    expect(refusal(() => readTable(strToU8(`Name,Price\n"${'x'.repeat(32_768)}`), 'open.csv'))).toBe(message);
+    const padded = (n: number) => `Name,Price\n"${' '.repeat(70_000)}${'y'.repeat(n)}${' '.repeat(70_000)}",1`;
+    expect(readTable(strToU8(padded(32_767)), 'a.csv')[1]![0]).toHaveLength(32_767);
+    expect(refusal(() => readTable(strToU8(padded(32_768)), 'a.csv'))).toBe(message);
+  });
+
   it('refuses nesting without end and document types with entities', () => {
     const deep = sheet(`<row><c t="inlineStr"><is>${'<r>'.repeat(10_000)}${'</r>'.repeat(10_000)}</is></c></row>`);
     expect(refusal(() => readXlsx(book(deep)))).toBe('XmlFault: The workbook nests its elements too deeply');
@@ -110,6 +120,27 @@ describe('bounds of a workbook', () => {
 function parseCsvRows(n: number, limits: typeof PRODUCT_SHEET_LIMITS) {
   return readTable(strToU8(Array.from({ length: n }, (_, i) => `r${i}`).join('\n')), 'x.csv', limits);
 }
+
+describe('workbooks with prefixed names', () => {
+  it('reads elements by their local names, as some programs write them with a prefix', () => {
+    const x = `xmlns:x="${MAIN}"`;
+    const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+    const PKG = 'http://schemas.openxmlformats.org/package/2006/relationships';
+    const bytes = book(
+      `<x:worksheet ${x}><x:sheetData><x:row r="1"><x:c r="A1" t="s"><x:v>0</x:v></x:c><x:c r="B1" t="inlineStr"><x:is><x:t>Price</x:t></x:is></x:c></x:row>` +
+        `<x:row r="2"><x:c r="A2" t="s"><x:v>1</x:v></x:c><x:c r="C2"><x:v>250</x:v></x:c></x:row></x:sheetData></x:worksheet>`,
+      {
+        'xl/sharedStrings.xml': `<x:sst ${x}><x:si><x:t>Name</x:t></x:si><x:si><x:r><x:t>چاول </x:t></x:r><x:r><x:t>سپر</x:t></x:r></x:si></x:sst>`,
+        'xl/workbook.xml': `<x:workbook ${x} xmlns:r="${R}"><x:sheets><x:sheet name="Items" sheetId="1" r:id="rId7"/></x:sheets></x:workbook>`,
+        'xl/_rels/workbook.xml.rels': `<p:Relationships xmlns:p="${PKG}"><p:Relationship Id="rId7" Type="${R}/worksheet" Target="worksheets/sheet1.xml"/></p:Relationships>`,
+      },
+    );
+    expect(readXlsx(bytes)).toEqual([
+      ['Name', 'Price'],
+      ['چاول سپر', '', '250'],
+    ]);
+  });
+});
 
 describe('bounds of a text file', () => {
   it('leaves empty cells past the 200th column out and refuses a filled one', () => {
@@ -163,6 +194,13 @@ describe('encodings and kinds of file', () => {
   it.each(['prices.ods', 'LIST.XLSB', 'stock.numbers', 'a.xlsm', 'scan.pdf'])('tells %s apart by its name', (name) => {
     const ext = name.slice(name.lastIndexOf('.')).toLowerCase();
     expect(refusal(() => readTable(strToU8('Name,Price\na,1'), name))).toBe(sheetError(SheetMessages.unsupportedKind(ext)));
+  });
+
+  it('reads ي and ك of the Windows code page as the Urdu ی and ک; UTF-8 text keeps its letters', () => {
+    // "دودھ پیک" as Excel writes it in that code page: Arabic yeh (0xED) and kaf (0xDF).
+    const doodh = [0xcf, 0xe6, 0xcf, 0xaa, 0x20, 0x81, 0xed, 0xdf];
+    expect(readTable(new Uint8Array([...strToU8('Name,Price\n'), ...doodh, ...strToU8(',250\n')]), 'a.csv')[1]).toEqual(['دودھ پیک', '250']);
+    expect(readTable(strToU8('Name,Price\nكيك,250\n'), 'a.csv')[1]).toEqual(['كيك', '250']);
   });
 
   it('marks a semicolon text as written with decimal commas', () => {

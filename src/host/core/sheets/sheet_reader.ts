@@ -5,6 +5,7 @@
 // than the cells it really holds.
 import { Inflate } from 'fflate';
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
+import { urduLetters } from '../../../shared/core/i18n/urdu_letters.ts';
 import { SheetException, SheetMessages, sheetNumber, type Table } from './sheet_core.ts';
 
 export interface SheetLimits {
@@ -114,7 +115,8 @@ export function readSheet(bytes: Uint8Array, fileName: string, limits: SheetLimi
 /**
  * The text of a CSV or text file: UTF-16 by its byte-order mark (a spreadsheet's "Unicode Text")
  * or by the zero bytes of its first letters, else UTF-8, else the Windows Urdu/Arabic code page
- * when that reads as Urdu or Arabic. Anything else is refused rather than read as garbage.
+ * when that reads as Urdu or Arabic (with Urdu's own yeh and kaf, which the code page lacks).
+ * Anything else is refused rather than read as garbage.
  */
 export function decodeText(bytes: Uint8Array): string {
   const b0 = bytes[0];
@@ -133,7 +135,7 @@ export function decodeText(bytes: Uint8Array): string {
       // A Node built without the code pages.
       throw new SheetException(SheetMessages.notUtf8);
     }
-    if (readsAsArabicScript(text)) return text;
+    if (readsAsArabicScript(text)) return urduLetters(text);
     throw new SheetException(SheetMessages.notUtf8);
   }
 }
@@ -197,10 +199,19 @@ export function parseCsv(input: string, limits: SheetLimits = SHEET_LIMITS, sepa
   let filled = false;
   let buf = '';
   let quoting = false;
+  const tooLong = () => new SheetException(SheetMessages.cellTooLong(limits.maxCellLength));
+  // The cell is measured as it grows, so a quote left open does not gather the rest of the file
+  // first; the mark doubles, keeping the measuring linear however much blank it holds.
+  let measureAt = limits.maxCellLength;
+  const grown = () => {
+    if (buf.trim().length > limits.maxCellLength) throw tooLong();
+    measureAt = buf.length * 2;
+  };
   const endCell = () => {
     const cell = buf.trim();
-    if (cell.length > limits.maxCellLength) throw new SheetException(SheetMessages.cellTooLong(limits.maxCellLength));
+    if (cell.length > limits.maxCellLength) throw tooLong();
     buf = '';
+    measureAt = limits.maxCellLength;
     // Empty cells past the last column a product sheet may use are left out; a filled one is refused.
     if (col < limits.maxColumns) row.push(cell);
     else if (cell !== '') throw new SheetException(SheetMessages.tooManyColumns(limits.maxColumns));
@@ -233,6 +244,7 @@ export function parseCsv(input: string, limits: SheetLimits = SHEET_LIMITS, sepa
       endCell();
       endRow();
     } else buf += ch;
+    if (buf.length > measureAt) grown();
   }
   if (buf !== '' || col > 0) {
     endCell();
@@ -322,12 +334,18 @@ function streamEntry(b: Uint8Array, e: ZipEntry, cap: number, onText: (text: str
 }
 
 interface XmlHandlers {
-  open(tag: SaxesTagPlain, depth: number): void;
-  close(tag: SaxesTagPlain, depth: number): void;
+  /** `name` is the element's local name, without the prefix some programs write (`x:row`). */
+  open(name: string, tag: SaxesTagPlain, depth: number): void;
+  close(name: string, depth: number): void;
   text(text: string): void;
 }
 
-/** Streams one archive entry through the XML parser; names are compared as written, prefix included. */
+const localName = (name: string) => {
+  const at = name.indexOf(':');
+  return at < 0 ? name : name.slice(at + 1);
+};
+
+/** Streams one archive entry through the XML parser, handing on elements by their local names. */
 function parseEntry(b: Uint8Array, e: ZipEntry, cap: number, h: XmlHandlers): void {
   const parser = new SaxesParser({ xmlns: false, position: false });
   let depth = 0;
@@ -338,10 +356,10 @@ function parseEntry(b: Uint8Array, e: ZipEntry, cap: number, h: XmlHandlers): vo
   parser.on('opentag', (tag) => {
     depth++;
     if (depth > MAX_DEPTH) throw new XmlFault('The workbook nests its elements too deeply');
-    h.open(tag, depth);
+    h.open(localName(tag.name), tag, depth);
   });
   parser.on('closetag', (tag) => {
-    h.close(tag, depth);
+    h.close(localName(tag.name), depth);
     depth--;
   });
   parser.on('text', h.text);
@@ -368,18 +386,18 @@ export function readXlsx(bytes: Uint8Array, limits: SheetLimits = SHEET_LIMITS):
     let inT = 0;
     let cur = '';
     parseEntry(bytes, sst, limits.maxSharedBytes, {
-      open(tag) {
-        if (tag.name === 'si') {
+      open(name) {
+        if (name === 'si') {
           if (si++ === 0) cur = '';
-        } else if (tag.name === 't' && si > 0) inT++;
+        } else if (name === 't' && si > 0) inT++;
       },
-      close(tag) {
-        if (tag.name === 'si') {
+      close(name) {
+        if (name === 'si') {
           if (--si === 0) {
             if (cur.length > limits.maxCellLength) throw new SheetException(SheetMessages.cellTooLong(limits.maxCellLength));
             shared.push(cur);
           }
-        } else if (tag.name === 't' && inT > 0) inT--;
+        } else if (name === 't' && inT > 0) inT--;
       },
       text(t) {
         if (inT > 0) cur += t;
@@ -401,8 +419,8 @@ function worksheetPath(bytes: Uint8Array, dir: Map<string, ZipEntry>): string | 
   let id: string | undefined;
   let seen = false;
   parseEntry(bytes, wb, MAX_SMALL_PART, {
-    open(tag) {
-      if (seen || tag.name !== 'sheet') return;
+    open(name, tag) {
+      if (seen || name !== 'sheet') return;
       seen = true;
       // The sheet's relationship id is read by its local name, whatever prefix the file uses.
       for (const [k, v] of Object.entries(tag.attributes)) {
@@ -419,8 +437,8 @@ function worksheetPath(bytes: Uint8Array, dir: Map<string, ZipEntry>): string | 
   let target: string | undefined;
   let found = false;
   parseEntry(bytes, rels, MAX_SMALL_PART, {
-    open(tag) {
-      if (found || tag.name !== 'Relationship' || tag.attributes.Id !== id) return;
+    open(name, tag) {
+      if (found || name !== 'Relationship' || tag.attributes.Id !== id) return;
       found = true;
       target = tag.attributes.Target;
     },
@@ -482,8 +500,7 @@ function readWorksheet(bytes: Uint8Array, entry: ZipEntry, shared: readonly stri
   };
 
   parseEntry(bytes, entry, limits.maxSheetBytes, {
-    open(tag, depth) {
-      const name = tag.name;
+    open(name, tag, depth) {
       if (kind !== NONE) {
         if (kind === INLINE) {
           if (name === 't') inT++;
@@ -512,7 +529,7 @@ function readWorksheet(bytes: Uint8Array, entry: ZipEntry, shared: readonly stri
         vDepth = 0;
       }
     },
-    close(tag, depth) {
+    close(name, depth) {
       if (kind !== NONE) {
         if (depth === cellDepth) {
           let text = value;
@@ -526,11 +543,11 @@ function readWorksheet(bytes: Uint8Array, entry: ZipEntry, shared: readonly stri
           if (col >= 0) store(col, text);
           counter = col + 1;
         } else if (kind === INLINE) {
-          if (tag.name === 't' && inT > 0) inT--;
+          if (name === 't' && inT > 0) inT--;
         } else if (depth === vDepth) vDepth = -1;
         return;
       }
-      if (row !== null && depth === rowDepth && tag.name === 'row') {
+      if (row !== null && depth === rowDepth && name === 'row') {
         const r: string[] = row;
         row = null;
         if (!filled) return;

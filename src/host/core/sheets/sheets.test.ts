@@ -120,9 +120,9 @@ describe('XLSX reading', () => {
     expect(() => readXlsx(workbook({ 'xl/workbook.xml': '<workbook/>' }))).toThrow('The Excel file has no sheet');
   });
 
-  it('compares names as written: a prefixed worksheet gives nothing; no shared strings gives empty texts', () => {
+  it('compares local names: a prefixed worksheet reads as any other; no shared strings gives empty texts', () => {
     const prefixed = `<x:worksheet xmlns:x="${MAIN}"><x:sheetData><x:row><x:c t="inlineStr"><x:is><x:t>a</x:t></x:is></x:c></x:row></x:sheetData></x:worksheet>`;
-    expect(readXlsx(workbook({ 'xl/worksheets/sheet1.xml': prefixed }))).toEqual([]);
+    expect(readXlsx(workbook({ 'xl/worksheets/sheet1.xml': prefixed }))).toEqual([['a']]);
     expect(readXlsx(workbook({ 'xl/worksheets/sheet1.xml': sheet('<row><c t="s"><v>0</v></c><c><v>2</v></c></row>') }))).toEqual([['', '2']]);
   });
 

@@ -1,6 +1,7 @@
 // The spreadsheet code's front: the reader of picked files (sheet_reader.ts), dates in cells, and
 // the one XLSX writer of the system (xlsx_writer.ts: the sample import sheet, report exports).
 // Plain computation on bytes in memory: the caller reads, saves or shares the file.
+import type { DateOrder } from '../../../shared/records/import_table.ts';
 import { sheetNumber } from './sheet_core.ts';
 
 export { SheetException, SheetMessages, sheetNumber, type Table } from './sheet_core.ts';
@@ -20,7 +21,9 @@ export function _date(year: number, month: number, day: number): Date | null {
 const YMD = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/;
 const DMY = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{2,4})/;
 
-export function parseSheetDate(cell: string): Date | null {
+export type { DateOrder } from '../../../shared/records/import_table.ts';
+
+export function parseSheetDate(cell: string, order: DateOrder = 'dmy'): Date | null {
   const text = cell.trim();
   if (text === '') return null;
   const n = sheetNumber(text);
@@ -34,9 +37,35 @@ export function parseSheetDate(cell: string): Date | null {
   m = DMY.exec(text);
   if (m) {
     const y = Number(m[3]);
-    return _date(y < 100 ? y + 2000 : y, Number(m[2]), Number(m[1]));
+    const [day, month] = order === 'dmy' ? [m[1], m[2]] : [m[2], m[1]];
+    return _date(y < 100 ? y + 2000 : y, Number(month), Number(day));
   }
   return null;
+}
+
+/**
+ * How a column writes its dates, decided once from all its cells: a first number above 12 says
+ * day first, a second one above 12 says month first. Where no cell tells and some would read as
+ * another day either way (01/05/26), the column is unclear and the shop is asked; day first is
+ * then the guess, as Pakistan writes dates. A column with both kinds reads day first.
+ */
+export function dateOrderOf(cells: Iterable<string>): { order: DateOrder; unclear: boolean } {
+  let dayFirst = false;
+  let monthFirst = false;
+  let ambiguous = false;
+  for (const cell of cells) {
+    const text = cell.trim();
+    if (YMD.test(text)) continue;
+    const m = DMY.exec(text);
+    if (!m) continue;
+    const a = Number(m[1]);
+    const b = Number(m[2]);
+    if (a > 12 && b <= 12) dayFirst = true;
+    else if (b > 12 && a <= 12) monthFirst = true;
+    else if (a !== b && a >= 1 && b >= 1 && a <= 12 && b <= 12) ambiguous = true;
+  }
+  if (monthFirst && !dayFirst) return { order: 'mdy', unclear: false };
+  return { order: 'dmy', unclear: ambiguous && !dayFirst };
 }
 
 // ---- writing ----

@@ -93,4 +93,42 @@ describe('the workbook writer', () => {
     expect(Object.keys(b)).toEqual(Object.keys(a));
     for (const k of Object.keys(a)) expect(strFromU8(b[k]!), k).toBe(strFromU8(a[k]!));
   });
+
+  it('writes no cell for an empty text, a Normal cell style, and an Urdu sheet right to left', async () => {
+    const sheets: SheetData[] = [
+      {
+        name: 'Bills',
+        rows: [
+          ['Bill no', 'Customer', 'Total'],
+          ['B-1', '', 120],
+          ['B-2', 'Ali', 80],
+        ],
+      },
+      {
+        name: 'بل',
+        rows: [
+          ['بل', 'گاہک'],
+          ['B-1', ''],
+        ],
+        rightToLeft: true,
+      },
+    ];
+    for (const bytes of [writeXlsx(sheets), await writeXlsxStreamed(sheets)]) {
+      const p = Object.fromEntries(Object.entries(unzipSync(bytes)).map(([k, v]) => [k, strFromU8(v)]));
+      expect(p['xl/worksheets/sheet1.xml']).toContain(
+        '<row r="2"><c r="A2" t="inlineStr"><is><t xml:space="preserve">B-1</t></is></c><c r="C2"><v>120</v></c></row>',
+      );
+      expect(p['xl/worksheets/sheet1.xml']).not.toContain('sheetView');
+      expect(p['xl/worksheets/sheet2.xml']).toContain('<sheetViews><sheetView rightToLeft="1" workbookViewId="0"/></sheetViews><cols>');
+      expect(p['xl/worksheets/sheet2.xml']).toContain('<row r="2"><c r="A2" t="inlineStr"><is><t xml:space="preserve">B-1</t></is></c></row>');
+      expect(p['xl/styles.xml']).toContain('<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>');
+      const book = XLSX.read(bytes, { type: 'array' });
+      expect(XLSX.utils.sheet_to_json(book.Sheets.Bills!, { header: 1 })).toEqual([
+        ['Bill no', 'Customer', 'Total'],
+        ['B-1', undefined, 120],
+        ['B-2', 'Ali', 80],
+      ]);
+      expect(unzipTest(bytes)).toMatch(/No errors detected/);
+    }
+  });
 });

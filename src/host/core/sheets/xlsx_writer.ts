@@ -13,6 +13,13 @@ export type SheetCell = string | number | null | undefined | { toString(): strin
 export interface SheetData {
   readonly name: string;
   readonly rows: readonly (readonly SheetCell[])[];
+  /** The sheet opens right to left (an Urdu workbook). */
+  readonly rightToLeft?: boolean;
+}
+
+export interface SheetLook {
+  /** The sheet opens right to left (an Urdu workbook). */
+  readonly rightToLeft?: boolean;
 }
 
 const NS_CT = 'http://schemas.openxmlformats.org/package/2006/content-types';
@@ -91,7 +98,10 @@ export class SheetRows {
   private readonly _widths: number[] = [];
   private readonly _letters: string[] = [];
 
-  constructor(private readonly _sink: (block: string) => void) {}
+  constructor(
+    private readonly _sink: (block: string) => void,
+    private readonly _look: SheetLook = {},
+  ) {}
 
   /** Rows started so far. */
   get count(): number {
@@ -126,7 +136,9 @@ export class SheetRows {
     return l;
   }
 
+  /** An empty text is no cell at all: a cell of no letters only gets in the way of the reader's formulas. */
   text(c: number, value: string): void {
+    if (value === '') return;
     this._out += `<c r="${this._ref(c, value.length)}" t="inlineStr"${this._s}><is><t xml:space="preserve">${esc(value)}</t></is></c>`;
   }
 
@@ -135,6 +147,7 @@ export class SheetRows {
    * other than & < > "): a number or time made into text here, never the shop's data.
    */
   plainText(c: number, value: string): void {
+    if (value === '') return;
     this._out += `<c r="${this._ref(c, value.length)}" t="inlineStr"${this._s}><is><t xml:space="preserve">${value}</t></is></c>`;
   }
 
@@ -178,14 +191,15 @@ export class SheetRows {
       const w = widths[c];
       if (w !== undefined) cols += `<col min="${c + 1}" max="${c + 1}" width="${Math.min(w, 60)}" customWidth="1"/>`;
     }
-    return `${XML_DECL}<worksheet xmlns="${NS_MAIN}">${cols === '' ? '' : `<cols>${cols}</cols>`}<sheetData>`;
+    const view = this._look.rightToLeft === true ? '<sheetViews><sheetView rightToLeft="1" workbookViewId="0"/></sheetViews>' : '';
+    return `${XML_DECL}<worksheet xmlns="${NS_MAIN}">${view}${cols === '' ? '' : `<cols>${cols}</cols>`}<sheetData>`;
   }
 }
 
 /** The sheet's XML as blocks: the head (which depends on every cell) first, then the rows. */
 function worksheetBlocks(sheet: SheetData): string[] {
   const blocks: string[] = [];
-  const w = new SheetRows((b) => blocks.push(b));
+  const w = new SheetRows((b) => blocks.push(b), { rightToLeft: sheet.rightToLeft === true });
   for (const row of sheet.rows) w.row(row);
   w.finish();
   return [w.head(), ...blocks, SHEET_TAIL];
@@ -223,7 +237,7 @@ function headParts(sheets: readonly { readonly name: string }[]): [string, () =>
     [
       'xl/styles.xml',
       one(
-        `${XML_DECL}<styleSheet xmlns="${NS_MAIN}"><fonts count="2"><font><sz val="11"/><name val="Calibri"/></font><font><b/><sz val="11"/><name val="Calibri"/></font></fonts><fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills><borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders><cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs><cellXfs count="2"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/><xf numFmtId="0" fontId="1" fillId="0" borderId="0" xfId="0" applyFont="1"/></cellXfs></styleSheet>`,
+        `${XML_DECL}<styleSheet xmlns="${NS_MAIN}"><fonts count="2"><font><sz val="11"/><name val="Calibri"/></font><font><b/><sz val="11"/><name val="Calibri"/></font></fonts><fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills><borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders><cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs><cellXfs count="2"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/><xf numFmtId="0" fontId="1" fillId="0" borderId="0" xfId="0" applyFont="1"/></cellXfs><cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>`,
       ),
     ],
   ];
@@ -416,12 +430,16 @@ export interface PackedSheet {
  * `endRow` says a block went off, to keep few blocks in memory). The head, whose column widths
  * are known only at the end, is packed on its own and put first; the CRCs are joined.
  */
-export async function packSheet(name: string, fill: (rows: SheetRows, drain: () => Promise<void>) => void | Promise<void>): Promise<PackedSheet> {
+export async function packSheet(
+  name: string,
+  fill: (rows: SheetRows, drain: () => Promise<void>) => void | Promise<void>,
+  look: SheetLook = {},
+): Promise<PackedSheet> {
   const body = new PartPacker();
   let sent = false;
   const rows = new SheetRows((block) => {
     if (body.add(block)) sent = true;
-  });
+  }, look);
   const drain = async () => {
     if (!sent) return;
     sent = false;
@@ -443,9 +461,13 @@ export async function packSheet(name: string, fill: (rows: SheetRows, drain: () 
 }
 
 const packRows = (sheet: SheetData): Promise<PackedSheet> =>
-  packSheet(sheet.name, async (rows, drain) => {
-    for (const row of sheet.rows) if (rows.row(row)) await drain();
-  });
+  packSheet(
+    sheet.name,
+    async (rows, drain) => {
+      for (const row of sheet.rows) if (rows.row(row)) await drain();
+    },
+    { rightToLeft: sheet.rightToLeft === true },
+  );
 
 const isPacked = (s: SheetData | PackedSheet): s is PackedSheet => 'data' in s;
 

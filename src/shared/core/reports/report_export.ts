@@ -14,6 +14,8 @@ export type Cell = string | number | null;
 export interface Sheet {
   readonly name: string;
   readonly rows: readonly (readonly Cell[])[];
+  /** The sheet opens right to left (an Urdu workbook). */
+  readonly rightToLeft?: boolean;
 }
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -209,5 +211,6 @@ export function workbookSheets(w: WorkbookInput, s: InsightStrings): Sheet[] {
     categories: () => categorySheet(w.categories, s),
     staff: () => staffSheet(w.staff, s),
   };
-  return workbookKeys(p, w.owner).map((key) => sheet[key]());
+  // An Urdu workbook opens right to left, as the screens do.
+  return workbookKeys(p, w.owner).map((key) => (s.isUrdu ? { ...sheet[key](), rightToLeft: true } : sheet[key]()));
 }

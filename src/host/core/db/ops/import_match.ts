@@ -3,6 +3,7 @@
 // reader's thread and the import again on the writing connection. A row is matched by its
 // barcode first, else by its name with its size and colour, so each size or colour of an
 // article is an item of its own and a row never touches another variant.
+import { urduLetters } from '../../../../shared/core/i18n/urdu_letters.ts';
 import { type ImportRow, type ImportTable, rowProblems, SAME_ITEM_TWICE } from '../../../../shared/records/import_table.ts';
 
 /** A product as matching sees it: id, name, barcode, size, colour. */
@@ -10,7 +11,9 @@ export type ProductKey = readonly [id: number, name: string, barcode: string | n
 
 export const PRODUCT_KEYS_SQL = 'SELECT id, name, barcode, size, color FROM products ORDER BY id';
 
-const key = (s: string) => s.trim().toLowerCase();
+/** Names match whatever yeh and kaf the sheet's program wrote. */
+export const nameKey = (s: string) => urduLetters(s.trim().toLowerCase());
+const key = nameKey;
 /** Name, size and colour as one key; an empty size or colour is the same as none. */
 const variantKey = (name: string, size: string | null, color: string | null) => JSON.stringify([key(name), key(size ?? ''), key(color ?? '')]);
 

@@ -53,6 +53,10 @@ describe('import preview', () => {
     [{ price: 0 }, 'Selling price is missing or zero'],
     [{ cost: -1 }, 'Numbers cannot be negative'],
     [{ stock: -0.5 }, 'Numbers cannot be negative'],
+    [{ price: 1e302 }, 'Numbers are too large'],
+    [{ cost: Number.MAX_SAFE_INTEGER + 2 }, 'Numbers are too large'],
+    [{ stock: 1e300 }, 'Numbers are too large'],
+    [{ reorder: 1e13 }, 'Numbers are too large'],
   ])("a row that skipped the reader's rules (%j) is refused with its text and never written", (v, message) => {
     const r = { ...row(1, 'Good'), ...v };
     const tb = db.previewProductImport(table([r]));

@@ -4,10 +4,10 @@ import { hasWholesaleColumn, type ImportResult, type ImportTable, rowProblems } 
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException } from '../errors.ts';
 import { insertRow } from '../statements.ts';
-import { matchImportRows, PRODUCT_KEYS_SQL, type ProductKey } from './import_match.ts';
+import { matchImportRows, nameKey, PRODUCT_KEYS_SQL, type ProductKey } from './import_match.ts';
 import { insertStockMove, mainTillOnly, toSec } from './shop_stock.ts';
 
-const key = (s: string) => s.trim().toLowerCase();
+const key = nameKey;
 const EPS = 0.000000001;
 
 export function previewProductImport(db: AppDatabase, table: ImportTable): ImportTable {
@@ -40,11 +40,11 @@ export function applyProductImport(db: AppDatabase, table: ImportTable, updateEx
       let categoryId: number | null = null;
       const cat = row.category?.trim() ?? '';
       if (cat !== '') {
-        const found = categories.get(cat.toLowerCase());
+        const found = categories.get(key(cat));
         if (found !== undefined) categoryId = found;
         else {
           categoryId = insertRow(db.conn, db.categories.def, { name: cat.slice(0, 60) });
-          categories.set(cat.toLowerCase(), categoryId);
+          categories.set(key(cat), categoryId);
         }
       }
       if (row.matchedId === null) {
