@@ -111,6 +111,7 @@ describe('receipt PDF', () => {
     for (const text of [poppler, pdfjs]) {
       for (const w of ['مدینہ جنرل اسٹور', 'صابن', 'علی رضا', 'لائیں', 'Lux soap']) expect(text).toContain(w);
       // Nothing of the shaped glyphs' own numbers or joining forms comes through.
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what must not come through
       expect(text).not.toMatch(/[\u0000-\u0008\u000e-\u001f\uFB50-\uFDFF\uFE70-\uFEFF]/);
     }
   });
