@@ -271,9 +271,41 @@ export interface HeldStore {
   save(text: string): Promise<void>;
   /** Keeps a stored list that could not be read aside, under a name of its own. */
   setAside(text: string): Promise<void>;
+  /** The stored bill being made (`cart.current`), so a reload of the page keeps it. */
+  loadCurrent?(): Promise<string | null>;
+  saveCurrent?(text: string): Promise<void>;
+}
+
+/** The bill being made as stored: its fields, the quote it came from and the cart's mode. */
+export function currentToText(s: CartState): string {
+  const bill = heldToText([new Bill({ ...s, at: null })]).slice(1, -1);
+  return `{"bill":${bill},"quote":${JSON.stringify(s.quoteId)},"mode":${JSON.stringify(s.mode)}}`;
+}
+
+/** Reads a stored bill being made; throws on anything but a well-formed one. */
+export function currentFromText(text: string): { bill: Bill; quoteId: number | null; mode: 'bill' | 'edit' } {
+  const v: unknown = JSON.parse(text);
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TypeError('cart.current: expected an object');
+  const m = v as { bill?: unknown; quote?: unknown; mode?: unknown };
+  const quote = typeof m.quote === 'number' && Number.isInteger(m.quote) ? m.quote : null;
+  return { bill: Bill.fromJson(m.bill), quoteId: quote, mode: m.mode === 'edit' ? 'edit' : 'bill' };
 }
 
 type Listener = (s: CartState) => void;
+
+/** Whether two states hold the same bill being made (the held list aside). */
+function sameBill(a: CartState, b: CartState): boolean {
+  return (
+    a.lines.length === b.lines.length &&
+    a.lines.every((l, i) => l === b.lines[i]) &&
+    a.discount === b.discount &&
+    a.customerId === b.customerId &&
+    a.customerName === b.customerName &&
+    a.priceTier === b.priceTier &&
+    a.quoteId === b.quoteId &&
+    a.mode === b.mode
+  );
+}
 
 export interface CartControllerOptions {
   /** Told when a held-list write failed (the list in memory stays; the next change writes it again). */
@@ -289,6 +321,8 @@ export class CartController {
   private readonly now: () => number;
   private saving: Promise<void> | null = null;
   private dirty = false;
+  private savingCurrent: Promise<void> | null = null;
+  private currentDirty = false;
   /** A stored list that could not be read and is not yet kept aside: nothing is written over it. */
   private unread: string | null = null;
   /** Resolves once the held bills were read at start (whatever the outcome). */
@@ -300,7 +334,11 @@ export class CartController {
   ) {
     this.now = opts.now ?? Date.now;
     this.loaded = Promise.resolve().then(() => this._loadHeld());
+    this.currentLoaded = this.loaded.then(() => this._loadCurrent());
   }
+
+  /** Resolves once the stored bill being made was read at start (whatever the outcome). */
+  readonly currentLoaded: Promise<void>;
 
   get state(): CartState {
     return this._state;
@@ -314,8 +352,55 @@ export class CartController {
   }
 
   private set(s: CartState): void {
+    const before = this._state;
     this._state = s;
     for (const l of this.listeners) l(s);
+    if (this.store.saveCurrent && !sameBill(before, s)) this.saveCurrent();
+  }
+
+  /**
+   * Takes the stored bill being made back when the page starts with an empty one; an unreadable
+   * one is dropped (the held bills, which a cashier parked on purpose, are kept apart from it).
+   */
+  async _loadCurrent(): Promise<void> {
+    if (!this.store.loadCurrent) return;
+    let text: string | null;
+    try {
+      text = await this.store.loadCurrent();
+    } catch {
+      return;
+    }
+    if (text === null || text === '') return;
+    let read: ReturnType<typeof currentFromText>;
+    try {
+      read = currentFromText(text);
+    } catch {
+      return;
+    }
+    const s = this._state;
+    // A bill started since the page opened wins over the stored one.
+    if (read.bill.lines.length === 0 || s.lines.length > 0 || s.quoteId !== null) return;
+    this.set(new CartState({ ...read.bill, at: null, quoteId: read.quoteId, mode: read.mode, held: s.held }));
+  }
+
+  /** Writes the bill being made; one write at a time, each of the bill of the moment it starts. */
+  private saveCurrent(): void {
+    this.currentDirty = true;
+    if (this.savingCurrent === null) this.savingCurrent = this.drainCurrent();
+  }
+
+  private async drainCurrent(): Promise<void> {
+    // The first write waits for the stored bill to be read, else it would overwrite it unread.
+    await this.currentLoaded;
+    while (this.currentDirty) {
+      this.currentDirty = false;
+      try {
+        await this.store.saveCurrent?.(currentToText(this._state));
+      } catch {
+        // The bill in memory is whole; only a reload would miss it, and the next change writes it again.
+      }
+    }
+    this.savingCurrent = null;
   }
 
   /**
@@ -382,9 +467,10 @@ export class CartController {
     this.saving = null;
   }
 
-  /** Waits for the held-list writes started so far. */
-  flush(): Promise<void> {
-    return this.saving ?? Promise.resolve();
+  /** Waits for the held-list and bill writes started so far. */
+  async flush(): Promise<void> {
+    await (this.saving ?? Promise.resolve());
+    await (this.savingCurrent ?? Promise.resolve());
   }
 
   static _clampDiscount(discount: number, lines: readonly CartItem[]): number {

@@ -29,6 +29,13 @@ export function cartFor(conn: HostConnection): CartController {
         setAside: async (text) => {
           await conn.mutation('sell.setHeldAside', { text });
         },
+        loadCurrent: async () => {
+          const v = await conn.query('sell.current');
+          return typeof v === 'string' ? v : null;
+        },
+        saveCurrent: async (text) => {
+          await conn.mutation('sell.saveCurrent', { text });
+        },
       },
       { onSaveError: () => showErrorSnack(heldSaveFailedText), onUnreadable: () => showErrorSnack(heldUnreadableText) },
     );

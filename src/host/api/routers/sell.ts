@@ -111,6 +111,21 @@ const heldText = z
   }, 'Held bills must be a JSON array');
 
 const HELD_KEY = 'cart.held';
+/** The bill being made on this till, kept so a reload of the page finds it again. */
+const CURRENT_KEY = 'cart.current';
+
+/** The bill being made as the cart writes it: a JSON object. */
+const currentText = z
+  .string()
+  .max(2_000_000, 'The bill is too large')
+  .refine((t) => {
+    try {
+      const v: unknown = JSON.parse(t);
+      return typeof v === 'object' && v !== null && !Array.isArray(v);
+    } catch {
+      return false;
+    }
+  }, 'The bill must be a JSON object');
 /** Where a stored held list that the cart could not read is kept, with the time it was moved. */
 export const HELD_ASIDE_PREFIX = 'cart.held.unreadable.';
 
@@ -251,6 +266,15 @@ export const sellRouter = router({
   /** Stores the whole held list (the cart sends it after every change of the list). */
   saveHeld: procedure.input(z.object({ text: heldText })).mutation(({ ctx, input }) => {
     ctx.services.db.setSetting('cart.held', input.text);
+    return null;
+  }),
+
+  /** The stored bill being made, or null (read once when the page starts). */
+  current: procedure.input(z.void()).query(({ ctx }) => ctx.services.db.getSetting(CURRENT_KEY)),
+
+  /** Stores the bill being made (the cart sends it after its changes). */
+  saveCurrent: procedure.input(z.object({ text: currentText })).mutation(({ ctx, input }) => {
+    ctx.services.db.setSetting(CURRENT_KEY, input.text);
     return null;
   }),
 
