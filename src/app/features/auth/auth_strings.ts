@@ -6,6 +6,9 @@ export class AuthStrings extends StringsBase {
   get welcome(): string {
     return this.pick('Welcome', 'خوش آمدید');
   }
+  get changeLanguage(): string {
+    return this.pick('Change language', 'زبان تبدیل کریں');
+  }
   get setupSubtitle(): string {
     return this.pick('Set up your shop. All data stays encrypted on this phone.', 'اپنی دکان سیٹ کریں۔ سارا ڈیٹا صرف اس فون پر محفوظ اور خفیہ رہے گا۔');
   }

@@ -12,10 +12,11 @@ import { isFourDigits, isWeakPin } from '../../../shared/core/security/weak_pin.
 import { css } from '../../../shared/core/theme/color.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { useHost } from '../../core/rpc/index.ts';
-import { useMarkSetupDone } from '../../core/state.ts';
+import { useAppearanceController, useMarkSetupDone } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { headingFamily, sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
+import { SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { SetupRestoreButton } from '../backup/setup_restore.tsx';
 import { AuthStrings } from './auth_strings.ts';
@@ -46,6 +47,7 @@ export function SetupScreen() {
   const t = useTokens();
   const conn = useHost();
   const markDone = useMarkSetupDone();
+  const appearance = useAppearanceController();
   const [v, setV] = useState({ shop: '', owner: '', pin: '', again: '' });
   const [errors, setErrors] = useState<SetupErrors>({});
   const [busy, setBusy] = useState(false);
@@ -98,19 +100,30 @@ export function SetupScreen() {
       data-screen="SetupScreen"
       sx={{ flex: 1, overflowY: 'auto', px: '24px', py: '32px', maxWidth: 480, mx: 'auto', width: '100%', boxSizing: 'border-box' }}
     >
-      <Box
-        sx={{
-          width: 64,
-          height: 64,
-          borderRadius: '18px',
-          background: css(t.primary),
-          color: css(t.onPrimary),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <StorefrontRounded sx={{ fontSize: 36 }} />
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: '12px' }}>
+        <Box
+          sx={{
+            width: 64,
+            height: 64,
+            borderRadius: '18px',
+            background: css(t.primary),
+            color: css(t.onPrimary),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <StorefrontRounded sx={{ fontSize: 36 }} />
+        </Box>
+        {/* The shop owner picks the language before reading anything else. */}
+        <Box sx={{ width: 116 }} aria-label={s.changeLanguage} role="group" data-language>
+          <SegmentedTrack
+            values={['en', 'ur'] as const}
+            selected={urdu ? 'ur' : 'en'}
+            label={(l) => (l === 'en' ? 'EN' : 'اردو')}
+            onChange={(l) => appearance.setLanguage(l === 'ur' ? 'ur' : 'en')}
+          />
+        </Box>
       </Box>
       <Box component="h1" sx={{ m: 0, mt: '18px', fontFamily: headingFamily, fontSize: sp(30), fontWeight: 700, color: css(t.ink) }}>
         {s.welcome}
