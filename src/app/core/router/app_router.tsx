@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { useAtomValue } from 'jotai';
 import { BrowserRouter, Navigate, useLocation } from 'react-router';
 import { sessionAtom, setupNeededAtom } from '../state.ts';
-import { TILL_COLUMN_ID, TILL_COLUMN_MAX_WIDTH } from '../theme/app_theme.ts';
+import { TILL_COLUMN_ID, TILL_COLUMN_MAX_WIDTH, WIDE_MEDIA, WIDE_PATHS } from '../theme/app_theme.ts';
 import { AppShell } from './app_shell.tsx';
 import { TopLevelRoutes } from './route_table.tsx';
 import { redirectFor, tabIndexOf } from './routes.ts';
@@ -29,6 +29,7 @@ function RoutedApp() {
         mx: 'auto',
         width: '100%',
         maxWidth: TILL_COLUMN_MAX_WIDTH,
+        ...(WIDE_PATHS.includes(loc.pathname) ? { [`@media ${WIDE_MEDIA}`]: { maxWidth: 'none' } } : {}),
         transform: 'translateZ(0)',
         overflow: 'hidden',
         display: 'flex',

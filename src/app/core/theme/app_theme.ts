@@ -32,6 +32,10 @@ export function heroDecoration(t: AppTokens, radius: number): { background: stri
 export const TILL_COLUMN_ID = 'till-column';
 /** The widest the screens are drawn: a phone's or a small tablet's width, centred on a wider window. */
 export const TILL_COLUMN_MAX_WIDTH = 640;
+/** From this window width the counter's screens (sell, checkout) use the whole width. */
+export const WIDE_MEDIA = '(min-width: 1024px)';
+/** The screens that use a wide window's whole width; the others stay in the column. */
+export const WIDE_PATHS: readonly string[] = ['/sell', '/checkout'];
 
 /** Where overlays open: the till's column once it is on the page, else the page itself. */
 function tillColumn(): HTMLElement {

@@ -3,7 +3,7 @@
 // stays after the same digit. `Money.parse` reads the field back.
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { type ChangeEvent, type FocusEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ChangeEvent, type FocusEvent, type KeyboardEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { Money } from '../../../shared/core/money/index.ts';
 
 export interface EditValue {
@@ -78,6 +78,8 @@ export interface AmountFieldProps {
   readonly name?: string;
   readonly endAdornment?: ReactNode;
   readonly autoFocus?: boolean;
+  /** Enter in the field (a keyboard's way to press the screen's main button). */
+  readonly onEnter?: () => void;
 }
 
 /** A rupee field with the prefix "Rs ", a decimal keyboard and the lakh grouping on every edit. */
@@ -95,6 +97,12 @@ export function AmountField(p: AmountFieldProps) {
     caret.current = next.caret;
     p.onChange(next.text);
   };
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter' && p.onEnter && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      p.onEnter();
+    }
+  };
   const onFocus = (e: FocusEvent<HTMLInputElement>) => {
     if (p.selectAllOnFocus) {
       const el = e.target;
@@ -109,6 +117,7 @@ export function AmountField(p: AmountFieldProps) {
       value={p.value}
       onChange={onChange}
       onFocus={onFocus}
+      onKeyDown={onKeyDown}
       error={Boolean(p.error)}
       helperText={p.error ?? undefined}
       autoFocus={p.autoFocus}

@@ -41,6 +41,7 @@ import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
+import { useKeyboardScanner } from '../../core/widgets/barcode_scanner/keyboard_scanner.ts';
 import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
 import { BackButton } from '../../core/widgets/ui/back_button.tsx';
 import { EmptyState, FilterPill, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
@@ -79,6 +80,21 @@ export function LabelsScreen() {
   const [options, setOptions] = useState<LabelOptions>(() => kept?.labelOptions ?? defaultLabelOptions);
   const [asking, setAsking] = useState<{ id: number; text: string } | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // A scanned code adds one label of its item; an unknown one is said.
+  const labelCode = (code: string): boolean => {
+    const p = productOfScan(products, code);
+    if (p === null) showErrorSnack(s.scanMiss);
+    else setCopiesState((c) => setCopies(c, p.id, (c.get(p.id) ?? 0) + 1));
+    return p !== null;
+  };
+  const keys = useKeyboardScanner(labelCode, {
+    field: 'search',
+    onField: (text, burst) => {
+      if (!burst && productOfScan(products, text) === null) return;
+      labelCode(text);
+      setQuery('');
+    },
+  });
 
   const back = <BackButton tooltip={s.back} isUrdu={s.isUrdu} fallback="/stock" />;
   if (!allowed)
@@ -95,9 +111,7 @@ export function LabelsScreen() {
   const scan = async () => {
     const code = await scanner.scanBarcode(s.scanTooltip, s.close);
     if (code === null || !alive.current) return;
-    const p = productOfScan(products, code);
-    if (p === null) showErrorSnack(s.scanMiss);
-    else setCopiesState((c) => setCopies(c, p.id, (c.get(p.id) ?? 0) + 1));
+    labelCode(code);
   };
 
   const build = async (): Promise<Uint8Array<ArrayBuffer> | null> => {
@@ -139,7 +153,7 @@ export function LabelsScreen() {
   const firstPicked = products.find((p) => copies.has(p.id)) ?? null;
 
   return (
-    <Box data-screen="LabelsScreen" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, background: css(t.bg) }}>
+    <Box ref={keys} data-screen="LabelsScreen" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, background: css(t.bg) }}>
       <ScreenHeader
         title={s.title}
         subtitle={s.subtitle}

@@ -39,6 +39,7 @@ import { useSession } from '../../core/state.ts';
 import { heroBackground, useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
+import { useKeyboardScanner } from '../../core/widgets/barcode_scanner/keyboard_scanner.ts';
 import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
 import { AppCard, IconBadge, ScreenHeader, SectionTitle, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
@@ -162,6 +163,10 @@ function PurchaseForm({ s }: { s: PurchasesStrings }) {
   const scan = async () => {
     const scanned = await scanner.scanBarcode(s.scanTitle, s.close);
     if (scanned === null || !alive.current) return;
+    purchaseCode(scanned);
+  };
+  // A scanned code adds its item; an unknown one is left in the search field and said.
+  const purchaseCode = (scanned: string) => {
     const code = scanned.trim();
     const p = productByBarcode(products.data ?? [], code);
     if (p !== undefined) {
@@ -171,6 +176,12 @@ function PurchaseForm({ s }: { s: PurchasesStrings }) {
     setSearch(code);
     showErrorSnack(s.barcodeNotFound(code));
   };
+  const keys = useKeyboardScanner(purchaseCode, {
+    field: 'product-search',
+    onField: (text, burst) => {
+      if (burst || productByBarcode(products.data ?? [], text) !== undefined) purchaseCode(text);
+    },
+  });
 
   const newProduct = () => {
     keepRef.current = true;
@@ -219,7 +230,7 @@ function PurchaseForm({ s }: { s: PurchasesStrings }) {
   const batchLine = form.lines.find((l) => l.key === batchFor) ?? null;
 
   return (
-    <Box data-screen="PurchaseFormScreen" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <Box ref={keys} data-screen="PurchaseFormScreen" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <ScreenHeader title={s.newPurchase} leading={<BackArrow s={s} onClick={tryBack} />} />
       <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <AppCard onClick={() => setPicking(true)} label={supplier?.name ?? s.chooseSupplier}>

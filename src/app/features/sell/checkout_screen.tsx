@@ -27,6 +27,7 @@ import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -38,14 +39,16 @@ import { useIsUrdu } from '../../core/i18n/urdu.ts';
 import { Routes } from '../../core/router/routes.ts';
 import { CreditLimitException, SaleException, useHost, useHostQueries } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
-import { useTokens } from '../../core/theme/app_theme.ts';
+import { useTokens, WIDE_MEDIA } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { AmountField, LakhGroupingFormatter } from '../../core/widgets/lakh_field.tsx';
 import { ArrowText } from '../../core/widgets/ui/arrow_text.tsx';
 import { AppCard, SectionTitle, SegmentedTrack } from '../../core/widgets/ui/components.tsx';
+import { KeyHint, keyboardAtHand } from '../../core/widgets/ui/key_hint.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { useOwnerApproval } from '../auth/owner_approval.tsx';
 import { usePerms } from '../auth/session_hooks.ts';
+import type { CartState } from './cart.ts';
 import { useCart, useCartOffers } from './cart_provider.ts';
 import {
   amt,
@@ -66,6 +69,15 @@ import { useCustomerPicker } from './customer_picker.tsx';
 import { WholesaleChip } from './product_cells.tsx';
 import { useNextBillNo } from './sell_screen.tsx';
 import { SellStrings } from './sell_strings.ts';
+
+/** What the checkout shows from a completed sale until the receipt replaces it. */
+interface CompletedView {
+  readonly cart: CartState;
+  readonly calc: Calc;
+  readonly fields: PayFields;
+  readonly billNo: number;
+  readonly customer: Calc['customer'];
+}
 
 /** An owner's approval this screen holds, for one action with its amount and customer. */
 interface HeldApproval {
@@ -203,11 +215,18 @@ export function CheckoutScreen() {
   const q = useHostQueries();
   const session = useSession();
   const perms = usePerms();
-  const [cart, c] = useCart(s.heldSaveFailed, s.heldUnreadable);
+  const wide = useMediaQuery(WIDE_MEDIA, { noSsr: true });
+  const [liveCart, c] = useCart(s.heldSaveFailed, s.heldUnreadable);
+  // Once the sale is recorded the cart is emptied at once, but this screen stays up until the
+  // receipt replaces it: it keeps showing the completed bill, never the empty next one, so the
+  // change a cashier reads is the change of the bill just paid.
+  const [done, setDone] = useState<CompletedView | null>(null);
+  const cart = done?.cart ?? liveCart;
   const { offers, pricing, reprice } = useCartOffers(cart);
   const loyalty = useQuery(q.sell.loyalty.options(undefined));
   const customerQ = useQuery({ ...q.sell.customer.options({ id: cart.customerId ?? 1 }), enabled: cart.customerId !== null });
-  const nextBill = useNextBillNo();
+  const liveNextBill = useNextBillNo();
+  const nextBill = done?.billNo ?? liveNextBill;
   const approval = useOwnerApproval();
   const picker = useCustomerPicker(s);
   const [f, setF] = useState<PayFields>(emptyPayFields);
@@ -229,13 +248,15 @@ export function CheckoutScreen() {
     };
   }, []);
 
-  const customerRow = cart.customerId === null ? null : (customerQ.data ?? null);
-  const calc = new Calc({ cart, offers, customer: customerRow, loyalty: loyalty.data ?? null, usePoints, pointsAsked });
+  const customerRow = done !== null ? done.customer : cart.customerId === null ? null : (customerQ.data ?? null);
+  const calc = done?.calc ?? new Calc({ cart, offers, customer: customerRow, loyalty: loyalty.data ?? null, usePoints, pointsAsked });
   const total = calc.total;
-  const set = (x: Partial<PayFields>) => setF((old) => ({ ...old, ...x }));
+  const set = (x: Partial<PayFields>) => {
+    if (done === null) setF((old) => ({ ...old, ...x }));
+  };
   // The cash field follows the due until the cashier types or picks an amount.
-  const cashShown = cashEdited ? f.cashReceived : LakhGroupingFormatter.fromPaisa(total);
-  const fields: PayFields = { ...f, cashReceived: cashShown };
+  const cashShown = done !== null ? done.fields.cashReceived : cashEdited ? f.cashReceived : LakhGroupingFormatter.fromPaisa(total);
+  const fields: PayFields = done?.fields ?? { ...f, cashReceived: cashShown };
 
   const back = () => {
     if (window.history.length > 1) nav(-1);
@@ -350,11 +371,13 @@ export function CheckoutScreen() {
     }
     udhaarOk.current = null;
     discountOk.current = null;
+    // Set in the same update as the emptied cart, so no frame draws the next bill's figures.
+    if (alive.current) setDone({ cart, calc, fields, billNo: nextBill, customer: customerRow });
     c.clear();
     if (alive.current) nav(Routes.receipt(result.id, { fresh: true }), { replace: true });
   };
 
-  const ready = billReady(calc, fields) && !busy && !pricing;
+  const ready = billReady(calc, fields) && !busy && !pricing && done === null;
   const chips = quickAmounts(total);
   const cashShort = f.method === 'cash' && amt(cashShown) < total;
   const split = splitFigures(total, fields);
@@ -368,6 +391,11 @@ export function CheckoutScreen() {
         value={cashShown}
         large
         selectAllOnFocus
+        // With a keyboard at hand the cashier types the cash received and presses Enter.
+        autoFocus={keyboardAtHand()}
+        onEnter={() => {
+          if (ready) void complete();
+        }}
         onChange={(v) => {
           setCashEdited(true);
           set({ cashReceived: v });
@@ -547,6 +575,89 @@ export function CheckoutScreen() {
     ['split', <CallSplitRounded key="i" />, s.methodSplit, s.methodSplitSub],
   ];
 
+  const amountCard = (
+    <AppCard>
+      <Box data-amount-card>
+        <Box sx={{ color: css(t.inkMuted) }}>{s.amountDue}</Box>
+        <Box data-due sx={{ fontSize: sp(40), fontWeight: 700, color: css(t.ink), direction: 'ltr', textAlign: 'start', lineHeight: 1.2 }}>
+          {Money.format(total)}
+        </Box>
+        <Dashed />
+        <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+          <span>{s.itemsSubtotal(cart.itemCount)}</span>
+          <span style={{ direction: 'ltr' }}>{Money.format(calc.subtotal)}</span>
+        </Box>
+        {calc.offers.applied.map((a, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: offers have no id of their own here
+          <Box key={i} sx={{ display: 'flex', justifyContent: 'space-between', color: css(t.primary) }}>
+            <span>{s.offerRow(a.name)}</span>
+            <span style={{ direction: 'ltr' }}>{`-${Money.format(a.amountPaisa)}`}</span>
+          </Box>
+        ))}
+        {calc.pointsUsed > 0 ? (
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', color: css(t.primary) }}>
+            <span>{s.pointsRow(calc.pointsUsed)}</span>
+            <span style={{ direction: 'ltr' }}>{`-${Money.format(calc.pointsPaisa)}`}</span>
+          </Box>
+        ) : null}
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: '6px' }}>
+          <span>{s.discount}</span>
+          <Button variant="outlined" size="small" onClick={() => setDiscountOpen(true)} data-discount-button>
+            {cart.discount < 1 ? s.addDiscount : s.discountEdit(Money.format(cart.discount))}
+          </Button>
+        </Box>
+        {calc.promo + calc.discount > 0 ? <Box sx={{ fontWeight: 700, color: css(t.primary), mt: '6px' }}>{s.youSave(Money.format(calc.saved))}</Box> : null}
+      </Box>
+    </AppCard>
+  );
+  const paymentChoice = (
+    <Box>
+      <SectionTitle text={s.payment} />
+      <Box role="radiogroup" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        {[0, 2].map((r) => (
+          <Box key={r} sx={{ display: 'flex', gap: '10px', alignItems: 'stretch' }}>
+            {methods.slice(r, r + 2).map(([key, icon, title, sub]) => (
+              <MethodCard key={key} icon={icon} title={title} subtitle={sub} selected={f.method === key} onClick={() => void selectMethod(key)} />
+            ))}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+  const paymentEntry = (
+    <>
+      {f.method === 'cash' ? cashSection : null}
+      {f.method === 'card' ? (
+        <TextField fullWidth label={s.reference} value={f.cardRef} onChange={(e) => set({ cardRef: e.target.value.slice(0, 60) })} />
+      ) : null}
+      {f.method === 'udhaar' ? udhaarSection : null}
+      {f.method === 'split' ? splitSection : null}
+    </>
+  );
+  const customerCard = (
+    <AppCard onClick={() => void pickCustomer()} padding={12} label={cart.customerName ?? s.walkIn}>
+      <Box data-customer-row sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+        <Box
+          sx={{
+            width: 36,
+            height: 36,
+            borderRadius: '10px',
+            background: css(t.primarySoft),
+            color: css(t.primary),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <PersonRounded />
+        </Box>
+        <Box sx={{ flex: 1, fontWeight: 600, color: css(t.ink) }}>{cart.customerName ?? s.walkIn}</Box>
+        {cart.isWholesale ? <WholesaleChip label={s.wholesalePrices} /> : null}
+        <ChevronRightRounded sx={{ color: css(t.inkMuted), transform: urdu ? 'scaleX(-1)' : undefined }} />
+      </Box>
+    </AppCard>
+  );
+
   return (
     <Box data-screen="CheckoutScreen" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%', background: css(t.bg) }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '12px 16px' }}>
@@ -573,81 +684,39 @@ export function CheckoutScreen() {
           '& > *': { flexShrink: 0 },
         }}
       >
-        <AppCard>
-          <Box data-amount-card>
-            <Box sx={{ color: css(t.inkMuted) }}>{s.amountDue}</Box>
-            <Box data-due sx={{ fontSize: sp(40), fontWeight: 700, color: css(t.ink), direction: 'ltr', textAlign: 'start', lineHeight: 1.2 }}>
-              {Money.format(total)}
+        {wide ? (
+          // A wide window has room for the amounts beside the payment entry, both in view.
+          <Box
+            data-wide-checkout
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
+              gap: '20px',
+              alignItems: 'start',
+              width: '100%',
+              maxWidth: 1200,
+              mx: 'auto',
+            }}
+          >
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+              {amountCard}
+              {customerCard}
+              {pointsSection}
             </Box>
-            <Dashed />
-            <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-              <span>{s.itemsSubtotal(cart.itemCount)}</span>
-              <span style={{ direction: 'ltr' }}>{Money.format(calc.subtotal)}</span>
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+              {paymentChoice}
+              {paymentEntry}
             </Box>
-            {calc.offers.applied.map((a, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: offers have no id of their own here
-              <Box key={i} sx={{ display: 'flex', justifyContent: 'space-between', color: css(t.primary) }}>
-                <span>{s.offerRow(a.name)}</span>
-                <span style={{ direction: 'ltr' }}>{`-${Money.format(a.amountPaisa)}`}</span>
-              </Box>
-            ))}
-            {calc.pointsUsed > 0 ? (
-              <Box sx={{ display: 'flex', justifyContent: 'space-between', color: css(t.primary) }}>
-                <span>{s.pointsRow(calc.pointsUsed)}</span>
-                <span style={{ direction: 'ltr' }}>{`-${Money.format(calc.pointsPaisa)}`}</span>
-              </Box>
-            ) : null}
-            <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: '6px' }}>
-              <span>{s.discount}</span>
-              <Button variant="outlined" size="small" onClick={() => setDiscountOpen(true)} data-discount-button>
-                {cart.discount < 1 ? s.addDiscount : s.discountEdit(Money.format(cart.discount))}
-              </Button>
-            </Box>
-            {calc.promo + calc.discount > 0 ? (
-              <Box sx={{ fontWeight: 700, color: css(t.primary), mt: '6px' }}>{s.youSave(Money.format(calc.saved))}</Box>
-            ) : null}
           </Box>
-        </AppCard>
-        <Box>
-          <SectionTitle text={s.payment} />
-          <Box role="radiogroup" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-            {[0, 2].map((r) => (
-              <Box key={r} sx={{ display: 'flex', gap: '10px', alignItems: 'stretch' }}>
-                {methods.slice(r, r + 2).map(([key, icon, title, sub]) => (
-                  <MethodCard key={key} icon={icon} title={title} subtitle={sub} selected={f.method === key} onClick={() => void selectMethod(key)} />
-                ))}
-              </Box>
-            ))}
-          </Box>
-        </Box>
-        {f.method === 'cash' ? cashSection : null}
-        {f.method === 'card' ? (
-          <TextField fullWidth label={s.reference} value={f.cardRef} onChange={(e) => set({ cardRef: e.target.value.slice(0, 60) })} />
-        ) : null}
-        {f.method === 'udhaar' ? udhaarSection : null}
-        {f.method === 'split' ? splitSection : null}
-        <AppCard onClick={() => void pickCustomer()} padding={12} label={cart.customerName ?? s.walkIn}>
-          <Box data-customer-row sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-            <Box
-              sx={{
-                width: 36,
-                height: 36,
-                borderRadius: '10px',
-                background: css(t.primarySoft),
-                color: css(t.primary),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <PersonRounded />
-            </Box>
-            <Box sx={{ flex: 1, fontWeight: 600, color: css(t.ink) }}>{cart.customerName ?? s.walkIn}</Box>
-            {cart.isWholesale ? <WholesaleChip label={s.wholesalePrices} /> : null}
-            <ChevronRightRounded sx={{ color: css(t.inkMuted), transform: urdu ? 'scaleX(-1)' : undefined }} />
-          </Box>
-        </AppCard>
-        {pointsSection}
+        ) : (
+          <>
+            {amountCard}
+            {paymentChoice}
+            {paymentEntry}
+            {customerCard}
+            {pointsSection}
+          </>
+        )}
       </Box>
       <Box sx={{ p: '12px 16px', borderTop: `1px solid ${css(t.lineSoft)}`, background: css(t.surface) }}>
         <Button
@@ -658,7 +727,14 @@ export function CheckoutScreen() {
           data-complete
           sx={{ height: 52, fontWeight: 700, fontSize: sp(16) }}
         >
-          {busy ? <CircularProgress size={22} /> : f.method === 'udhaar' ? s.saveToKhata : s.completeSale}
+          {busy ? (
+            <CircularProgress size={22} />
+          ) : (
+            <>
+              {f.method === 'udhaar' ? s.saveToKhata : s.completeSale}
+              {f.method === 'cash' ? <KeyHint keyName="Enter" onHero /> : null}
+            </>
+          )}
         </Button>
       </Box>
       {discountOpen ? <DiscountDialog strings={s} subtotal={cart.subtotalPaisa} current={cart.discount} onClose={(p) => void editDiscount(p)} /> : null}

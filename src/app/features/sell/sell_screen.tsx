@@ -15,6 +15,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useQuery } from '@tanstack/react-query';
 import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -27,12 +28,14 @@ import { useIsUrdu } from '../../core/i18n/urdu.ts';
 import { Routes } from '../../core/router/routes.ts';
 import { useHost, useHostCell, useHostQueries, useHostSetting } from '../../core/rpc/index.ts';
 import { useAppearance } from '../../core/state.ts';
-import { heroBackground, useTokens } from '../../core/theme/app_theme.ts';
+import { heroBackground, useTokens, WIDE_MEDIA } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
+import { useKeyboardScanner } from '../../core/widgets/barcode_scanner/keyboard_scanner.ts';
 import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
 import { ArrowText } from '../../core/widgets/ui/arrow_text.tsx';
 import { EmptyState, FilterPill, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { KeyHint } from '../../core/widgets/ui/key_hint.tsx';
 import { SearchField } from '../../core/widgets/ui/search_field.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { WindowedList } from '../../core/widgets/ui/windowed_list.tsx';
@@ -52,9 +55,12 @@ import {
   ProductListRow,
 } from './product_cells.tsx';
 import { useActiveProducts } from './products_feed.ts';
-import { CartSheet, HeldSheet, useQtyDialog, VariantPicker } from './sell_sheets.tsx';
+import { CartContent, CartSheet, HeldSheet, useQtyDialog, VariantPicker } from './sell_sheets.tsx';
 import { SellStrings } from './sell_strings.ts';
 import { filterProducts, groupProducts, type ProductEntry, type SellProduct, VariantGroup } from './variant_groups.ts';
+
+/** The key that opens the checkout from the sell screen. */
+const CHARGE_KEY = 'F2';
 
 /** The next bill number from the setting, 1001 while it is unknown or not a whole number. */
 export function useNextBillNo(): number {
@@ -62,11 +68,18 @@ export function useNextBillNo(): number {
   return typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v.trim()) : 1001;
 }
 
-/** Cell height and columns of a layout at a text scale. */
-export function layoutMetrics(layout: SellLayout, scale: number): { cols: number; height: number; gap: number } {
+/** Cell height and columns of a layout at a text scale; `extraCols` more tile columns on a wide window. */
+export function layoutMetrics(layout: SellLayout, scale: number, extraCols = 0): { cols: number; height: number; gap: number } {
   if (layout === 'list') return { cols: 1, height: Math.round(66 + 18 * scale), gap: 8 };
-  if (layout === 'bigTiles') return { cols: 2, height: 40 + 52 * scale, gap: 10 };
-  return { cols: 2, height: 182 + 76 * scale, gap: 10 };
+  if (layout === 'bigTiles') return { cols: 2 + extraCols, height: 40 + 52 * scale, gap: 10 };
+  return { cols: 2 + extraCols, height: 182 + 76 * scale, gap: 10 };
+}
+
+/** How many tile columns a wide window adds beside the bill (none on a phone or a tablet). */
+function useExtraCols(): number {
+  const wide = useMediaQuery(WIDE_MEDIA, { noSsr: true });
+  const wider = useMediaQuery('(min-width: 1360px)', { noSsr: true });
+  return wider ? 2 : wide ? 1 : 0;
 }
 
 interface AreaProps {
@@ -116,7 +129,7 @@ const RowCells = memo(function RowCells(p: AreaProps & { row: number; cols: numb
 
 function ProductArea(p: AreaProps) {
   const t = useTokens();
-  const { cols, height, gap } = layoutMetrics(p.layout, t.textScale);
+  const { cols, height, gap } = layoutMetrics(p.layout, t.textScale, useExtraCols());
   if (p.entries.length === 0) return <EmptyState icon={<SearchOffRounded />} title={p.strings.noMatching} />;
   return (
     <WindowedList
@@ -165,7 +178,20 @@ function useSellRefused(): boolean {
   return sync !== undefined && !SyncState.fromJson(sync).can('sale');
 }
 
-function CartBar({ cart, strings: s, onOpen, refused }: { cart: CartState; strings: SellStrings; onOpen: () => void; refused: boolean }) {
+function CartBar({
+  cart,
+  strings: s,
+  onOpen,
+  refused,
+  billShown,
+}: {
+  cart: CartState;
+  strings: SellStrings;
+  onOpen: () => void;
+  refused: boolean;
+  /** The bill is on screen beside the products: the bar does not open it again. */
+  billShown: boolean;
+}) {
   const t = useTokens();
   const nav = useNavigate();
   const { offers } = useCartOffers(cart);
@@ -182,7 +208,7 @@ function CartBar({ cart, strings: s, onOpen, refused }: { cart: CartState; strin
     >
       <ButtonBase
         aria-label={s.currentBill}
-        disabled={!has}
+        disabled={!has || billShown}
         onClick={onOpen}
         sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'start', py: '4px', borderRadius: '10px' }}
       >
@@ -246,6 +272,7 @@ function CartBar({ cart, strings: s, onOpen, refused }: { cart: CartState; strin
         }}
       >
         <ArrowText text={s.charge} />
+        <KeyHint keyName={CHARGE_KEY} onHero />
       </Button>
     </Box>
   );
@@ -262,6 +289,8 @@ export function SellScreen() {
   const conn = useHost();
   const q = useHostQueries();
   const [cart, c] = useCart(s.heldSaveFailed, s.heldUnreadable);
+  // A wide window shows the bill beside the products, always open.
+  const wide = useMediaQuery(WIDE_MEDIA, { noSsr: true });
   const layout = useAppearance().sellLayout;
   const products = useActiveProducts();
   const categories = useQuery(q.sell.categories.options(undefined));
@@ -278,34 +307,71 @@ export function SellScreen() {
   const all = products.products;
   const entries = useMemo(() => groupProducts(filterProducts(all, category, search), all), [all, category, search]);
 
+  // One code at a time, in the order scanned: a scanner can send the next code before the
+  // host has answered for the last one.
+  const scanQueue = useRef<Promise<unknown>>(Promise.resolve());
+  const sellCode = useCallback(
+    (code: string, miss: 'say' | 'quiet' = 'say'): Promise<boolean> => {
+      const run = async (): Promise<boolean> => {
+        const showAdded = (text: string) => setAdded({ id: Date.now() + Math.random(), text });
+        if (!alive.current) return false;
+        let hit: ScanAnswer;
+        try {
+          hit = (await conn.query('sell.lookup', { code: code.trim() })) as ScanAnswer;
+        } catch (e) {
+          if (alive.current) showErrorSnack(errorText(e));
+          return false;
+        }
+        if (!alive.current) return false;
+        if (hit.scale) {
+          setAdded(null);
+          const p = hit.scale.product;
+          const before = c.state.qtyOf(p.id);
+          if (before <= 0) c.add(p);
+          c.setQty(p.id, Math.max(before, 0) + hit.scale.qty);
+          showAdded(`${s.added(p.name)} (${formatQty(hit.scale.qty)} ${p.unit})`);
+          return true;
+        }
+        if (!hit.product) {
+          if (miss === 'say') {
+            setAdded(null);
+            showErrorSnack(s.noItemForCode);
+          }
+          return false;
+        }
+        setAdded(null);
+        c.add(hit.product);
+        showAdded(s.added(hit.product.name));
+        return true;
+      };
+      const next = scanQueue.current.then(run, run);
+      scanQueue.current = next;
+      return next;
+    },
+    [s, conn, c],
+  );
+
   const scan = useCallback(async () => {
-    const showAdded = (text: string) => setAdded({ id: Date.now() + Math.random(), text });
     const code = await scanner.scanBarcode(s.scanTitle, s.close);
     if (code === null || !alive.current) return;
-    let hit: ScanAnswer;
-    try {
-      hit = (await conn.query('sell.lookup', { code: code.trim() })) as ScanAnswer;
-    } catch (e) {
-      if (alive.current) showErrorSnack(errorText(e));
-      return;
-    }
-    if (!alive.current) return;
-    setAdded(null);
-    if (hit.scale) {
-      const p = hit.scale.product;
-      const before = c.state.qtyOf(p.id);
-      if (before <= 0) c.add(p);
-      c.setQty(p.id, Math.max(before, 0) + hit.scale.qty);
-      showAdded(`${s.added(p.name)} (${formatQty(hit.scale.qty)} ${p.unit})`);
-      return;
-    }
-    if (!hit.product) {
-      showErrorSnack(s.noItemForCode);
-      return;
-    }
-    c.add(hit.product);
-    showAdded(s.added(hit.product.name));
-  }, [scanner, s, conn, c]);
+    await sellCode(code);
+  }, [scanner, s, sellCode]);
+
+  const keys = useKeyboardScanner((code) => void sellCode(code), {
+    field: 'search',
+    shortcuts: {
+      [CHARGE_KEY]: () => {
+        if (c.state.lines.length > 0 && !refused) nav('/checkout');
+      },
+    },
+    // An exact barcode in the search field sells like a scan; other text stays a filter, except
+    // that a scanner's burst is a scan even when nothing has that code.
+    onField: (text, burst) => {
+      void sellCode(text, burst ? 'say' : 'quiet').then((sold) => {
+        if ((sold || burst) && alive.current) setSearch('');
+      });
+    },
+  });
 
   const longPressNow = async (p: SellProduct) => {
     const inCart = cart.qtyOf(p.id);
@@ -347,8 +413,8 @@ export function SellScreen() {
       />
     );
 
-  return (
-    <Box data-screen="SellScreen" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%', background: css(t.bg) }}>
+  const productsColumn = (
+    <>
       <ScreenHeader
         title={s.newSale}
         subtitle={s.billNo(billLabel(nextBill))}
@@ -376,8 +442,42 @@ export function SellScreen() {
         ))}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{area}</Box>
-      <CartBar cart={cart} strings={s} onOpen={() => setSheet('cart')} refused={refused} />
-      <CartSheet open={sheet === 'cart'} onClose={() => setSheet(null)} strings={s} />
+    </>
+  );
+  const bar = <CartBar cart={cart} strings={s} onOpen={() => setSheet('cart')} refused={refused} billShown={wide} />;
+
+  return (
+    <Box ref={keys} data-screen="SellScreen" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%', background: css(t.bg) }}>
+      {wide ? (
+        <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>{productsColumn}</Box>
+          <Box
+            data-bill-panel
+            component="aside"
+            aria-label={s.currentBill}
+            sx={{
+              width: 'clamp(360px, 32vw, 460px)',
+              flex: 'none',
+              display: 'flex',
+              flexDirection: 'column',
+              minHeight: 0,
+              borderInlineStart: `1px solid ${css(t.lineSoft)}`,
+              background: css(t.surface),
+            }}
+          >
+            <Box data-bill-lines sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px' }}>
+              <CartContent strings={s} />
+            </Box>
+            {bar}
+          </Box>
+        </Box>
+      ) : (
+        <>
+          {productsColumn}
+          {bar}
+          <CartSheet open={sheet === 'cart'} onClose={() => setSheet(null)} strings={s} />
+        </>
+      )}
       <HeldSheet open={sheet === 'held'} onClose={() => setSheet(null)} strings={s} />
       {group !== null ? <VariantPicker groupId={group} onClose={() => setGroup(null)} strings={s} /> : null}
       {scanner.element}

@@ -147,6 +147,15 @@ export function useQtyDialog(): { ask: (p: Omit<QtyDialogProps, 'onClose'>) => P
 }
 
 export function CartSheet({ open, onClose, strings: s }: { open: boolean; onClose: () => void; strings: SellStrings }) {
+  return (
+    <BottomSheet open={open} onClose={onClose} name="cart">
+      <CartContent strings={s} onCleared={onClose} />
+    </BottomSheet>
+  );
+}
+
+/** The bill's lines and offers, with clearing the bill: the cart sheet's content, or a wide sell screen's bill beside the products. */
+export function CartContent({ strings: s, onCleared }: { strings: SellStrings; onCleared?: () => void }) {
   const t = useTokens();
   const [cart, c] = useCart();
   const { offers } = useCartOffers(cart);
@@ -154,7 +163,7 @@ export function CartSheet({ open, onClose, strings: s }: { open: boolean; onClos
   const qty = useQtyDialog();
   const [confirm, setConfirm] = useState(false);
   return (
-    <BottomSheet open={open} onClose={onClose} name="cart">
+    <>
       {cart.lines.length === 0 ? (
         <Box sx={{ textAlign: 'center', color: css(t.inkMuted), py: '24px' }}>{s.billEmpty}</Box>
       ) : (
@@ -227,14 +236,14 @@ export function CartSheet({ open, onClose, strings: s }: { open: boolean; onClos
             onClick={() => {
               setConfirm(false);
               c.clear();
-              onClose();
+              onCleared?.();
             }}
           >
             {s.clear}
           </Button>
         </DialogActions>
       </Dialog>
-    </BottomSheet>
+    </>
   );
 }
 

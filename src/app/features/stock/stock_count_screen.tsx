@@ -34,6 +34,7 @@ import { useSession } from '../../core/state.ts';
 import { heroDecoration, useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
+import { useKeyboardScanner } from '../../core/widgets/barcode_scanner/keyboard_scanner.ts';
 import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
 import { AmountText, AppCard, EmptyState, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
@@ -115,15 +116,32 @@ function CountBody({ s, profit, signedIn }: { s: StockStrings; profit: boolean; 
   const scan = async () => {
     const code = scannedCode(await scanner.scanBarcode(s.scanItem, s.back));
     if (code === null || !alive.current) return;
+    await countCode(code);
+  };
+  // A scanned code opens its item's count; an unknown one is said.
+  const countCode = async (code: string, miss: 'say' | 'quiet' = 'say'): Promise<boolean> => {
     try {
       const hit = await findProductByBarcode(conn, code);
-      if (!alive.current) return;
-      if (hit === null) showErrorSnack(s.noItemFound);
-      else enter(hit, null);
+      if (!alive.current) return false;
+      if (hit !== null) {
+        enter(hit, null);
+        return true;
+      }
+      if (miss === 'say') showErrorSnack(s.noItemFound);
+      return miss === 'say';
     } catch (e) {
       if (alive.current) showErrorSnack(errorText(e));
+      return false;
     }
   };
+  const keys = useKeyboardScanner((code) => void countCode(code), {
+    field: 'count-search',
+    onField: (text, burst) => {
+      void countCode(text, burst ? 'say' : 'quiet').then((done) => {
+        if (done && alive.current) setText('');
+      });
+    },
+  });
   const cancel = async () => {
     if (countId === null || !signedIn) return;
     const yes = await confirm.ask({ title: s.cancelCountTitle, message: s.cancelCountMsg, confirm: s.cancelCount, danger: true });
@@ -198,7 +216,11 @@ function CountBody({ s, profit, signedIn }: { s: StockStrings; profit: boolean; 
     );
 
   return (
-    <Box data-screen="StockCountScreen" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column', background: css(t.bg) }}>
+    <Box
+      ref={keys}
+      data-screen="StockCountScreen"
+      sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column', background: css(t.bg) }}
+    >
       <ScreenHeader
         title={s.countStock}
         subtitle={s.countSub}

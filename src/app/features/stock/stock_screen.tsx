@@ -29,6 +29,7 @@ import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
+import { useKeyboardScanner } from '../../core/widgets/barcode_scanner/keyboard_scanner.ts';
 import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
 import { AppCard, EmptyState, FilterPill, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { SearchField } from '../../core/widgets/ui/search_field.tsx';
@@ -192,25 +193,39 @@ function StockContent({ s, products, perms, linked }: { s: StockStrings; product
   const scan = async () => {
     const code = scannedCode(await scanner.scanBarcode(s.scanItem, s.back));
     if (code === null || !alive.current) return;
+    await openCode(code);
+  };
+  // A scanned code opens its item; an unknown one offers to add it (or says so).
+  const openCode = async (code: string, miss: 'say' | 'quiet' = 'say'): Promise<boolean> => {
     let hit: Product | null;
     try {
       hit = await findProductByBarcode(conn, code);
     } catch (e) {
       if (alive.current) showErrorSnack(errorText(e));
-      return;
+      return false;
     }
-    if (!alive.current) return;
+    if (!alive.current) return false;
     if (hit) {
       nav(Routes.productEdit(hit.id));
-      return;
+      return true;
     }
+    if (miss === 'quiet') return false;
     if (!perms.editProducts) {
       showErrorSnack(s.notFoundMsg(code));
-      return;
+      return true;
     }
     const yes = await confirm.ask({ title: s.barcodeNotFound, message: s.notFoundMsg(code), confirm: s.addWithBarcode });
     if (yes && alive.current) nav('/stock/new', { state: { barcode: code } });
+    return true;
   };
+  const scanKeys = useKeyboardScanner((code) => void openCode(code), {
+    field: 'stock-search',
+    onField: (text, burst) => {
+      void openCode(text, burst ? 'say' : 'quiet').then((done) => {
+        if (done && alive.current) setText('');
+      });
+    },
+  });
 
   const chips: { icon: ReactElement; label: string; to: string; when: boolean }[] = [
     { icon: <ChecklistRounded />, label: s.countStock, to: '/stock/count', when: perms.stockAdjust && !linked },
@@ -265,7 +280,7 @@ function StockContent({ s, products, perms, linked }: { s: StockStrings; product
             <ActionChip key={c.to} icon={c.icon} label={c.label} onClick={() => nav(c.to)} />
           ))}
       </Box>
-      <Box sx={{ px: '16px', pb: '10px' }}>
+      <Box ref={scanKeys} sx={{ px: '16px', pb: '10px' }}>
         <SearchField value={text} onChange={setText} placeholder={s.searchHint} clearLabel={s.cancel} clearable={query !== ''} field="stock-search" />
       </Box>
       <Box data-filters sx={{ display: 'flex', gap: '8px', px: '16px', pb: '10px', overflowX: 'auto' }}>
