@@ -115,7 +115,7 @@ export async function buildHost(config: HostConfig, opts: HostBuildOptions = {})
     approvals.clear();
     cells.set('session.state', session.stateDoc());
   });
-  const printing = new PrintingService(db, opts.printers ?? createPrinterChannel(config.printers));
+  const printing = new PrintingService(db, opts.printers ?? createPrinterChannel(config.printers), config.printers);
   const freshSales = new FreshSales(
     printing,
     () => db._clock(),

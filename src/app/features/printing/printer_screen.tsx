@@ -143,7 +143,7 @@ function PrinterScreenBody() {
 
   return (
     <Box data-screen="PrinterScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', flex: 1, pb: '24px' }}>
-      <ScreenHeader title={s.title} subtitle={s.subtitle} leading={<BackButton tooltip={s.back} isUrdu={urdu} fallback="/more" />} />
+      <ScreenHeader title={s.title} subtitle={s.subtitleFor(settings.address)} leading={<BackButton tooltip={s.back} isUrdu={urdu} fallback="/more" />} />
       <Box sx={{ px: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <AppCard>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
@@ -195,7 +195,10 @@ function PrinterScreenBody() {
             {chooser ? (
               <Box data-printer-chooser sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-                  <Box sx={{ flex: 1, fontSize: sp(13), color: css(t.inkMuted) }}>{s.pairHint}</Box>
+                  {/* Pairing is a Bluetooth printer's step; a network printer the till has needs none. */}
+                  <Box sx={{ flex: 1, fontSize: sp(13), color: css(t.inkMuted) }}>
+                    {devices.some((d) => d.address.startsWith('tcp://')) ? null : s.pairHint}
+                  </Box>
                   <Button size="small" disabled={loading} onClick={() => void loadDevices()}>
                     {s.refresh}
                   </Button>

@@ -12,8 +12,11 @@ export class PrintingStrings extends StringsBase {
   get title() {
     return this.pick('Printer', 'پرنٹر');
   }
-  get subtitle() {
-    return this.pick('Bluetooth receipt printer', 'بلو ٹوتھ رسید پرنٹر');
+  /** The header's line for the printer this till uses: by the kind of its address. */
+  subtitleFor(address: string | null) {
+    if (address?.startsWith('tcp://')) return this.pick('Network receipt printer', 'نیٹ ورک رسید پرنٹر');
+    if (address?.startsWith('/dev/')) return this.pick('Serial or Bluetooth receipt printer', 'سیریل یا بلو ٹوتھ رسید پرنٹر');
+    return this.pick('Network, serial or Bluetooth receipt printer', 'نیٹ ورک، سیریل یا بلو ٹوتھ رسید پرنٹر');
   }
   get back() {
     return this.pick('Back', 'واپس');

@@ -67,7 +67,7 @@ export class ReceiptStrings extends StringsBase {
     return this.pick('Other printer (system)', 'دوسرا پرنٹر (سسٹم)');
   }
   get setUpPrinter() {
-    return this.pick('Set up a Bluetooth printer', 'بلو ٹوتھ پرنٹر سیٹ کریں');
+    return this.pick('Set up a receipt printer', 'رسید پرنٹر سیٹ کریں');
   }
   get returnItems() {
     return this.pick('Return items', 'اشیاء واپس کریں');

@@ -13,7 +13,7 @@ export const printingRouter = router({
   settings: watchedQuery({
     tables: ['settings'],
     input: z.void(),
-    run: (ctx) => loadPrinterSettings(ctx.services.db).toJSON(),
+    run: (ctx) => ctx.services.printing.settings().toJSON(),
   }),
 
   /** Stores a whole set-up (all seven keys, one transaction). */
@@ -47,5 +47,5 @@ export const printingRouter = router({
   }),
 
   /** Whether any printer is chosen (for screens that only need to know that). */
-  hasPrinter: procedure.query(({ ctx }) => loadPrinterSettings(ctx.services.db).hasPrinter),
+  hasPrinter: procedure.query(({ ctx }) => ctx.services.printing.settings().hasPrinter),
 });

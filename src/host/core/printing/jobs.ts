@@ -7,10 +7,10 @@
 import sharp from 'sharp';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { PrinterException } from '../../../shared/core/printing/printer_errors.ts';
-import type { PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
+import { PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
 import { type ReceiptBrand, type ReceiptData, receiptVoided } from '../../../shared/core/printing/receipt.ts';
 import type { AppDatabase } from '../db/database.ts';
-import { BtPrinter, type BtPrinterChannel } from './bt_printer.ts';
+import { BtPrinter, type BtPrinterChannel, type PrinterChannelConfig, tcpAddress } from './bt_printer.ts';
 import { Chains } from './fonts.ts';
 import { buildFlowPdf, fitLineBlock, mm, spaceBlock, textBlock } from './pdf.ts';
 import { printPdfOnBluetooth } from './print_pdf.ts';
@@ -89,13 +89,20 @@ export class PrintingService {
   private readonly drawerOpened = new Set<number>();
   private channel: BtPrinterChannel;
   private printer: BtPrinter;
+  /** The first printer the till's configuration names, used while none is chosen on screen. */
+  private readonly configured: { name: string; address: string } | null;
 
   constructor(
     private readonly db: AppDatabase,
     channel: BtPrinterChannel,
+    /** The printers the till's configuration names. */
+    printers: Pick<PrinterChannelConfig, 'serialDevices' | 'networkPrinters'> = {},
   ) {
     this.channel = channel;
     this.printer = new BtPrinter(channel);
+    const net = printers.networkPrinters?.[0];
+    const serial = printers.serialDevices?.[0];
+    this.configured = net ? { name: net.name, address: tcpAddress(net.host, net.port ?? 9100) } : serial ? { name: serial.name, address: serial.path } : null;
   }
 
   /** Replaces the printer channel (a fake printer in tests). */
@@ -108,8 +115,14 @@ export class PrintingService {
     return this.printer;
   }
 
+  /**
+   * The printer set-up: the stored one, with the till's configured receipt printer standing in for
+   * the printer while none is chosen, so the first print goes to it and not to the system dialog.
+   */
   settings(): PrinterSettings {
-    return loadPrinterSettings(this.db);
+    const stored = loadPrinterSettings(this.db);
+    if (stored.hasPrinter || this.configured === null) return stored;
+    return new PrinterSettings({ ...stored, address: this.configured.address, name: this.configured.name });
   }
 
   /**
