@@ -35,7 +35,8 @@ import { AppCard, EmptyState, IconBadge, ScreenHeader, SectionTitle, SquareIconB
 import { KeepAmounts } from '../../core/widgets/ui/keep_amounts.tsx';
 import { showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { useIsOwner, usePerms } from '../auth/session_hooks.ts';
-import { fromBase64, sharePdf, shareText } from '../receipt/outlets.ts';
+import { fromBase64, shareText } from '../receipt/outlets.ts';
+import { sendPdf } from '../receipt/send_pdf.ts';
 import { CustomerExtras } from './customer_extras.tsx';
 import { CustomerGroupChip, CustomerPurchases } from './customer_purchases.tsx';
 import { KhataBack, openWhatsApp, Shell, shareKhataReminder, useKhataSettings } from './khata_common.tsx';
@@ -119,7 +120,10 @@ function PartyAccount({ type, row, s }: { type: 'customer' | 'supplier'; row: Pa
     setBusy(true);
     try {
       const pdf = await conn.rpc.khata.statementPdf.mutate({ type, id: row.id, language: appearance.languageCode });
-      await sharePdf(fromBase64(pdf.base64), pdf.fileName, '');
+      // Where the file cannot be shared, the chat opens with the statement as text beside the saved PDF.
+      const shop = ((await conn.rpc.settings.get.query({ key: 'shop_name' })) as string | null) ?? '';
+      const text = statementText(shop, row, supplier, lines, new KhataStrings(appUrdu));
+      await sendPdf(fromBase64(pdf.base64), pdf.fileName, { text: '', chatText: text, phone: row.phone, urdu: appUrdu });
     } catch {
       if (shown.current) showErrorSnack(s.pdfFailed);
     } finally {

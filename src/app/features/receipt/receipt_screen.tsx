@@ -46,8 +46,9 @@ import { permsOf } from '../auth/session_hooks.ts';
 import { PrintingStrings, printerErrorText } from '../printing/printing_strings.ts';
 import { useSyncState } from '../sync/use_sync_state.ts';
 import { HostKeyed } from './host_keyed.tsx';
-import { fromBase64, printPdf, savePdf, sharePdf } from './outlets.ts';
+import { fromBase64, printPdf, savePdf } from './outlets.ts';
 import { billFileName, ReceiptStrings } from './receipt_strings.ts';
+import { sendPdf } from './send_pdf.ts';
 
 const INK = '#111111';
 // The paper is laid out left to right in every language; Urdu letters in names fall back to Nastaliq.
@@ -255,7 +256,11 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
   const onShare = () => {
     if (!receipt) return;
     void run(async () => {
-      await sharePdf(await pdfOf(80), billFileName(receipt.sale.billNo), s.shareText(receipt.brand, receipt));
+      const phone =
+        receipt.sale.customerId === null
+          ? null
+          : ((await host.query('sell.customer', { id: receipt.sale.customerId })) as { phone: string | null } | null)?.phone;
+      await sendPdf(await pdfOf(80), billFileName(receipt.sale.billNo), { text: s.shareText(receipt.brand, receipt), phone, urdu });
     });
   };
   const longPress = useRef<number | null>(null);

@@ -1,5 +1,6 @@
 // The text scheme: every feature has one strings object made with the Urdu flag of the moment;
 // its getters give the English or the Urdu text. There are no translation tables or keys.
+import { ltr } from '../money/money.ts';
 
 /** The two languages a till speaks. */
 export type LanguageCode = 'en' | 'ur';
@@ -20,6 +21,10 @@ export abstract class StringsBase {
 
 /** Words that many features share. */
 export class CommonStrings extends StringsBase {
+  /** Said where a PDF could not be handed to a share sheet and was saved as a download instead. */
+  pdfSaved(fileName: string): string {
+    return this.pick(`PDF saved to your downloads as ${fileName}`, `PDF ڈاؤن لوڈز میں ${ltr(fileName)} کے نام سے محفوظ ہو گئی`);
+  }
   get required(): string {
     return this.pick('Required', 'ضروری ہے');
   }
