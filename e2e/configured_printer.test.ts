@@ -73,6 +73,9 @@ describe('a printer named in the till configuration', () => {
 
     await page.goto(`${base}/more/printer#token=${till.server.token}`);
     await page.waitForSelector('[data-screen]:has-text("Network receipt printer")');
+    // Nothing chosen on screen yet: the screen says where bills print meanwhile.
+    await page.waitForSelector('[data-printer-summary]:has-text("No printer chosen")');
+    await page.waitForSelector('[data-configured-printer]:has-text("Bills print on Counter")');
     expect(await page.locator(':text("Bluetooth receipt printer")').count()).toBe(0);
     expect(errors).toEqual([]);
   });

@@ -48,7 +48,9 @@ function PrinterScreenBody() {
   const host = useHost();
   const session = useSession();
   const owner = session?.role === 'owner';
-  const q = useHostQuery((q) => q.printing.settings, undefined);
+  const q = useHostQuery((q) => q.printing.chosen, undefined);
+  // What the till prints with: the chosen printer, or the one its configuration names.
+  const used = useHostQuery((q) => q.printing.settings, undefined).data;
   // A change shows at once; the stored set-up replaces it when it arrives.
   const [local, setLocal] = useState<PrinterSettings | null>(null);
   useEffect(() => {
@@ -73,6 +75,7 @@ function PrinterScreenBody() {
     try {
       await host.mutation('printing.save', next.toJSON() satisfies PrinterSettingsFields);
       // Asked again after our own write, whether or not the commit push has come yet.
+      void queryClient.invalidateQueries({ queryKey: hostQueries.printing.chosen.key() });
       void queryClient.invalidateQueries({ queryKey: hostQueries.printing.settings.key() });
     } catch (e) {
       if (!shown.current) return;
@@ -127,6 +130,7 @@ function PrinterScreenBody() {
     }
   };
 
+  const standIn = !settings.hasPrinter && used?.address ? { name: used.name, address: used.address } : null;
   const summary = settings.hasPrinter ? (settings.name != null && settings.name !== '' ? settings.name : settings.address!) : s.noPrinter;
   const switchRow = (label: string, on: boolean, set: (v: boolean) => void, note?: string) => (
     <ButtonBase
@@ -143,7 +147,11 @@ function PrinterScreenBody() {
 
   return (
     <Box data-screen="PrinterScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', flex: 1, pb: '24px' }}>
-      <ScreenHeader title={s.title} subtitle={s.subtitleFor(settings.address)} leading={<BackButton tooltip={s.back} isUrdu={urdu} fallback="/more" />} />
+      <ScreenHeader
+        title={s.title}
+        subtitle={s.subtitleFor(settings.address ?? standIn?.address ?? null)}
+        leading={<BackButton tooltip={s.back} isUrdu={urdu} fallback="/more" />}
+      />
       <Box sx={{ px: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <AppCard>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
@@ -152,6 +160,11 @@ function PrinterScreenBody() {
               <Box data-printer-summary sx={{ fontWeight: 700, color: css(t.ink), overflowWrap: 'anywhere' }}>
                 {summary}
               </Box>
+              {standIn ? (
+                <Box data-configured-printer sx={{ fontSize: sp(13), color: css(t.ink), overflowWrap: 'anywhere' }}>
+                  {s.configuredPrinter(standIn.name ?? standIn.address)}
+                </Box>
+              ) : null}
               <Box sx={{ fontSize: sp(13), color: css(t.inkMuted) }}>{s.paperLine(settings.paperMm)}</Box>
             </Box>
           </Box>
@@ -170,7 +183,7 @@ function PrinterScreenBody() {
         ) : null}
         <Button
           variant="contained"
-          disabled={!settings.hasPrinter || testing}
+          disabled={!(settings.hasPrinter || standIn) || testing}
           startIcon={testing ? <CircularProgress size={16} color="inherit" /> : <ReceiptRounded />}
           onClick={() => void test()}
         >

@@ -1,5 +1,6 @@
 // The texts of printing and of the printer screen.
 import { StringsBase } from '../../../shared/core/i18n/strings.ts';
+import { ltr } from '../../../shared/core/money/index.ts';
 import { printerErrorText as errorTextOf } from '../../../shared/core/printing/printer_errors.ts';
 
 export class PrintingStrings extends StringsBase {
@@ -11,6 +12,12 @@ export class PrintingStrings extends StringsBase {
   }
   get title() {
     return this.pick('Printer', 'پرنٹر');
+  }
+  configuredPrinter(name: string) {
+    return this.pick(
+      `Bills print on ${name}, named in this till's set-up, until you choose one`,
+      `جب تک آپ پرنٹر نہ چنیں، بل ${ltr(name)} پر پرنٹ ہوں گے (اس سسٹم کی سیٹنگ میں درج)`,
+    );
   }
   /** The header's line for the printer this till uses: by the kind of its address. */
   subtitleFor(address: string | null) {
