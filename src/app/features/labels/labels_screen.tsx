@@ -28,7 +28,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Radio from '@mui/material/Radio';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { LabelProduct } from '../../../host/api/routers/labels.ts';
 import { Money } from '../../../shared/core/money/index.ts';
@@ -36,6 +36,7 @@ import { css } from '../../../shared/core/theme/color.ts';
 import { copyLabelOptions, defaultLabelOptions, LabelLayouts, type LabelOptions, labelLayoutNames, variantOf } from '../../../shared/records/labels.ts';
 import { useBrand } from '../../core/branding/brand_logo.tsx';
 import { UrduRef } from '../../core/i18n/urdu.ts';
+import type { HostConnection } from '../../core/rpc/client.ts';
 import { useHost } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
@@ -52,6 +53,9 @@ import { fromBase64, printPdf, sharePdf } from '../receipt/outlets.ts';
 import { useStockItems } from '../stock/stock_items.ts';
 import { LabelStrings } from './label_strings.ts';
 import { barSlots, type Copies, filterProducts, isLow, type LabelFilter, productOfScan, setCopies, toggle, totalOf, typedCount } from './labels_logic.ts';
+
+/** The label picks of each host connection (the page's), kept while the page lives. */
+const keptPicks = new WeakMap<HostConnection, Copies>();
 
 export function LabelsScreen() {
   const s = new LabelStrings(UrduRef.isUrdu());
@@ -73,7 +77,17 @@ export function LabelsScreen() {
   // The picked items and the label options live in this screen's history entry too, so the
   // settings screen and back bring them back as they were.
   const kept = loc.state as { labelCopies?: [number, number][]; labelOptions?: LabelOptions } | null;
-  const [copies, setCopiesState] = useState<Copies>(() => new Map(kept?.labelCopies ?? []));
+  const [copies, setCopiesState] = useState<Copies>(() => (kept?.labelCopies ? new Map(kept.labelCopies) : (keptPicks.get(conn) ?? new Map())));
+  // The picks outlive the screen for the page's life, so leaving for the stock list and coming
+  // back finds them as they were; an item no longer listed drops out once the list is known.
+  useEffect(() => {
+    keptPicks.set(conn, copies);
+  }, [conn, copies]);
+  useEffect(() => {
+    if (stock === undefined) return;
+    const listed = new Set(products.map((p) => p.id));
+    setCopiesState((c) => ([...c.keys()].every((id) => listed.has(id)) ? c : new Map([...c].filter(([id]) => listed.has(id)))));
+  }, [stock, products]);
   const [filter, setFilter] = useState<LabelFilter>('all');
   const [query, setQuery] = useState('');
   const [busy, setBusy] = useState(false);
