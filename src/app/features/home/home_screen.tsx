@@ -130,6 +130,7 @@ function TopRow({ s }: { s: HomeStrings }) {
   const brand = useBrand();
   const today = useToday();
   const name = useHostSetting('shop_name') ?? '';
+  const urduName = /[\u0600-\u06FF]/.test(name);
   const ctl = useAppearanceController();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
@@ -142,7 +143,8 @@ function TopRow({ s }: { s: HomeStrings }) {
         <Box
           data-shop-name
           sx={{
-            fontFamily: s.isUrdu ? urduFallback : headingFamily,
+            // By the name's own letters: a Latin name in the Nastaliq line box loses its descenders ("y").
+            fontFamily: urduName ? urduFallback : headingFamily,
             fontSize: sp(name.length <= 14 ? 24 : 19),
             fontWeight: 700,
             color: css(t.ink),
@@ -150,7 +152,7 @@ function TopRow({ s }: { s: HomeStrings }) {
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
-            lineHeight: 1.25,
+            lineHeight: urduName ? 1.6 : 1.25,
           }}
         >
           {name}

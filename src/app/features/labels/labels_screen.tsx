@@ -28,7 +28,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Radio from '@mui/material/Radio';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { useEffect, useMemo, useState } from 'react';
+import { Fragment, useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { LabelProduct } from '../../../host/api/routers/labels.ts';
 import { Money } from '../../../shared/core/money/index.ts';
@@ -289,7 +289,15 @@ function ProductRow(props: {
   const t = useTokens();
   const picked = count !== null;
   const variant = variantOf(p);
-  const detail = [variant, Money.format(p.pricePaisa), p.barcode ? p.barcode : s.getsShopCode].filter((x) => x !== '').join('  -  ');
+  // The size, the price and the code each keep their own order inside an Urdu line.
+  const parts = [variant, Money.format(p.pricePaisa), p.barcode ? p.barcode : s.getsShopCode].filter((x) => x !== '');
+  const detail = parts.map((x, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the parts have a fixed order
+    <Fragment key={i}>
+      {i > 0 ? '  -  ' : null}
+      <bdi>{x}</bdi>
+    </Fragment>
+  ));
   return (
     <Box
       data-product={p.id}

@@ -427,7 +427,7 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
           onChange={(e) => set({ name: e.target.value })}
           error={shown('name') !== null}
           helperText={shown('name') ?? undefined}
-          slotProps={{ htmlInput: { autoCapitalize: 'words', enterKeyHint: 'next', 'data-field': 'name' } }}
+          slotProps={{ htmlInput: { autoCapitalize: 'words', enterKeyHint: 'next', 'data-field': 'name', dir: 'auto' } }}
           fullWidth
         />
         <TextField
@@ -481,7 +481,7 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
               placeholder={groupId !== null ? undefined : s.sizeHint}
               value={f.size}
               onChange={(e) => set({ size: e.target.value })}
-              slotProps={{ htmlInput: { enterKeyHint: 'next', 'data-field': 'size' } }}
+              slotProps={{ htmlInput: { enterKeyHint: 'next', 'data-field': 'size', dir: 'auto' } }}
               sx={{ flex: 3 }}
             />
           ) : null}
@@ -490,7 +490,7 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
               label={s.colourLabel}
               value={f.colour}
               onChange={(e) => set({ colour: e.target.value })}
-              slotProps={{ htmlInput: { 'data-field': 'colour' } }}
+              slotProps={{ htmlInput: { 'data-field': 'colour', dir: 'auto' } }}
               sx={{ flex: 3 }}
             />
           ) : null}
@@ -520,7 +520,7 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
             error={barcodeError !== null}
             helperText={barcodeError ?? undefined}
             slotProps={{
-              htmlInput: { 'data-field': 'barcode' },
+              htmlInput: { 'data-field': 'barcode', dir: 'auto' },
               input: {
                 endAdornment: (
                   <InputAdornment position="end">
@@ -542,7 +542,7 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
             placeholder={s.locationHint}
             value={f.location}
             onChange={(e) => set({ location: e.target.value.slice(0, 40) })}
-            slotProps={{ htmlInput: { maxLength: 40, autoCapitalize: 'sentences', 'data-field': 'location' } }}
+            slotProps={{ htmlInput: { maxLength: 40, autoCapitalize: 'sentences', 'data-field': 'location', dir: 'auto' } }}
             fullWidth
           />
           <LocationChips excludeId={product?.id ?? -1} s={s} onPick={(l) => set({ location: l })} />

@@ -12,7 +12,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Fragment, useEffect, useState } from 'react';
 import type { Product } from '../../../host/api/routers/items.ts';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
-import { formatQty } from '../../../shared/core/money/index.ts';
+import { formatQty, ltr } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { useHostQueries } from '../../core/rpc/index.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
@@ -60,7 +60,7 @@ export function StockCard({
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '12px' }}>
         <Box data-godown-qty sx={{ flex: 1, fontSize: sp(15), fontWeight: 600, color: css(t.ink) }}>
-          {s.godownQty(`${formatQty(p.godownQty)} ${p.unit}`)}
+          {s.godownQty(s.isUrdu ? ltr(`${formatQty(p.godownQty)} ${p.unit}`) : `${formatQty(p.godownQty)} ${p.unit}`)}
         </Box>
         {onMove ? (
           <Button variant="outlined" data-action="open-move-stock" onClick={() => onMove(p)}>

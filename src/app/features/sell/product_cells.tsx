@@ -59,7 +59,13 @@ function SubLine({ p, s }: { p: SellProduct; s: SellStrings }) {
   const info = stockInfo(p, s, t);
   return (
     <Box sx={{ fontSize: sp(12.5), lineHeight: 1.3, ...clamp(2) }}>
-      {p.size !== null && p.size !== '' ? <span style={{ color: css(t.inkMuted) }}>{`${p.size} · `}</span> : null}
+      {/* The size keeps its own order ("5 kg") inside an Urdu line. */}
+      {p.size !== null && p.size !== '' ? (
+        <span style={{ color: css(t.inkMuted) }}>
+          <bdi>{p.size}</bdi>
+          {' · '}
+        </span>
+      ) : null}
       <span style={{ color: css(info.color), fontWeight: info.color === t.inkMuted ? 400 : 600 }}>{info.text}</span>
     </Box>
   );

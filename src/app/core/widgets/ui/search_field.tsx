@@ -31,7 +31,7 @@ export function SearchField({ value, onChange, placeholder, clearLabel, clearabl
       value={value}
       onChange={(e) => onChange(e.target.value)}
       slotProps={{
-        htmlInput: { enterKeyHint: 'search', 'data-field': field },
+        htmlInput: { enterKeyHint: 'search', 'data-field': field, dir: 'auto' },
         input: {
           startAdornment: (
             <InputAdornment position="start">
