@@ -309,7 +309,16 @@ function BackupControls({ s, header, status }: { s: BackupStrings; header: React
       {header}
       <Box sx={{ px: '16px', pb: '32px', display: 'flex', flexDirection: 'column', gap: '10px', overflowY: 'auto' }}>
         <Box data-status={stale ? 'stale' : 'fresh'} sx={{ ...heroDecoration(t, 20), p: '18px', color: css(t.onHero) }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', fontWeight: 700, color: stale ? css(t.warning) : undefined }}>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: '10px',
+              fontWeight: 700,
+              // A warning on the hero colour sits on its own light ground, so it can be read.
+              ...(stale ? { color: css(t.warning), background: css(t.warningSoft), borderRadius: '12px', p: '8px 12px', width: 'fit-content' } : {}),
+            }}
+          >
             {stale ? <WarningAmberRounded /> : <CloudDoneRounded />}
             <Box data-last-backup>{s.lastBackup(lastText)}</Box>
           </Box>

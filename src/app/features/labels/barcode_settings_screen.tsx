@@ -119,7 +119,8 @@ export function BarcodeSettingsScreen() {
           <CircularProgress />
         </Box>
       ) : (
-        <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        // The cards keep their whole height (the Urdu texts are taller): the column scrolls instead.
+        <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px', '& > *': { flexShrink: 0 } }}>
           <SectionTitle text={s.scaleSection} />
           <AppCard>
             <Box sx={{ display: 'flex', alignItems: 'center' }}>

@@ -49,7 +49,8 @@ export function OffersScreen() {
   );
   return (
     <OffersShell screen="OffersScreen" s={s} access={access} title={s.offers} subtitle={s.offersSubtitle}>
-      <Box sx={{ px: '16px', pb: '88px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      {/* The cards keep their height: the list scrolls instead of squeezing them. */}
+      <Box sx={{ px: '16px', pb: '88px', display: 'flex', flexDirection: 'column', gap: '10px', '& > *': { flexShrink: 0 } }}>
         <AppCard onClick={() => nav('/more/loyalty')} label={s.loyaltyPoints}>
           <Box data-loyalty-card sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
             <IconBadge icon={<StarRounded />} color={t.primary} soft={t.primarySoft} />

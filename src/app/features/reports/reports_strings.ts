@@ -1,7 +1,7 @@
 // The texts of the reports screen and its overview cards.
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { StringsBase } from '../../../shared/core/i18n/strings.ts';
-import { billLabel } from '../../../shared/core/money/index.ts';
+import { billLabel, ltr } from '../../../shared/core/money/index.ts';
 
 export class ReportsStrings extends StringsBase {
   get reports() {
@@ -95,7 +95,8 @@ export class ReportsStrings extends StringsBase {
     return this.pick('Bill voided', 'بل منسوخ ہو گیا');
   }
   voidTitle(billNo: number): string {
-    return `${this.pick('Void this bill?', 'یہ بل منسوخ کریں؟')} #${billLabel(billNo)}`;
+    // The bill number keeps "#1002" in its order inside the Urdu title.
+    return `${this.pick('Void this bill?', 'یہ بل منسوخ کریں؟')} ${this.isUrdu ? ltr(`#${billLabel(billNo)}`) : `#${billLabel(billNo)}`}`;
   }
   get voidBody() {
     return this.pick('Stock goes back and any udhaar is reversed.', 'اسٹاک واپس آ جائے گا اور ادھار درست ہو جائے گا۔');
