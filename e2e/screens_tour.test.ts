@@ -253,8 +253,14 @@ describe('the main screens at three window sizes', () => {
             await open(page, path, screen);
             await page.waitForFunction((rtl) => document.documentElement.dir === (rtl ? 'rtl' : 'ltr'), doc.languageCode === 'ur');
             const col = await page.evaluate(() => document.querySelector('#till-column')!.getBoundingClientRect());
-            if (col.width > 640.5) problems.push(`${name} ${look}: the column is ${col.width}px wide`);
-            if (width > 640 && Math.abs(col.left - (width - col.width) / 2) > 1) problems.push(`${name} ${look}: the column is not centred`);
+            // From 1024 px the sell screen takes the whole window, with the bill beside the products.
+            if (path === '/sell' && width >= 1024) {
+              if (col.width < width - 0.5) problems.push(`${name} ${look}: the column is ${col.width}px wide`);
+              if ((await page.locator('[data-bill-panel]').count()) !== 1) problems.push(`${name} ${look}: no bill beside the products`);
+            } else {
+              if (col.width > 640.5) problems.push(`${name} ${look}: the column is ${col.width}px wide`);
+              if (width > 640 && Math.abs(col.left - (width - col.width) / 2) > 1) problems.push(`${name} ${look}: the column is not centred`);
+            }
             for (const w of await wrappedAmounts(page)) problems.push(`${name} ${look}: "${w}" wraps`);
             await page.screenshot({ path: join(tour, `${name}-${look}-${width}.png`) });
           }
@@ -284,7 +290,8 @@ describe('the main screens at three window sizes', () => {
   }
 
   it('sheets open within the column on a laptop window', async () => {
-    const page = await newPage(1280, 800);
+    // Below 1024 px, where the sell screen keeps its phone column and the bill its sheet.
+    const page = await newPage(1000, 800);
     await appearance({ languageCode: 'en' });
     await open(page, '/sell', 'SellScreen');
     await page.locator('[data-screen="SellScreen"] [data-cell]').first().click();
