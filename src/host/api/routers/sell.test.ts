@@ -163,6 +163,16 @@ describe('discounts, offers, codes and held bills', () => {
     expect(await conn.query('sell.held')).toBe('[]');
   });
 
+  it('stores the bill being made only as a JSON object, apart from the held bills', async () => {
+    for (const text of ['[]', 'not json', '"text"', 'null'])
+      await expect(conn.mutation('sell.saveCurrent', { text })).rejects.toThrow('The bill must be a JSON object');
+    const held = await conn.query('sell.held');
+    const bill = '{"bill":{"lines":[],"disc":0,"cid":null,"cname":null,"tier":"retail","at":null},"quote":null,"mode":"bill"}';
+    await conn.mutation('sell.saveCurrent', { text: bill });
+    expect(await conn.query('sell.current')).toBe(bill);
+    expect(await conn.query('sell.held')).toBe(held);
+  });
+
   it('adds a customer with the phone as digits, refusing a bad number', async () => {
     await expect(conn.mutation('sell.addCustomer', { name: 'Zara', phone: '3001234567' })).rejects.toThrow('Enter a valid number like 03001234567');
     const row = (await conn.mutation('sell.addCustomer', { name: '  Zara ', phone: '0300-123 4567' })) as { name: string; phone: string };
