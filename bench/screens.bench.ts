@@ -2,7 +2,9 @@
 // second connection (as a second page would) completes sales one after another: the time from a
 // tap until the Stock tab, the reports of the year and the insights of the year are usable, each
 // beside the More tab (no data to load) tapped the same way; and the sales' latency meanwhile
-// beside that of sales on a quiet till. Figures are printed, not judged against targets.
+// beside that of sales on a quiet till. Then the counter on the sell screen of the big shop: a
+// keyboard scanner's code until its line is painted, and a sale of another page until the product
+// list shows its new stock, each against one frame (16 ms).
 import type { Page } from 'playwright-core';
 import { appDir, launchChromium, prepareScreens } from '../e2e/harness.ts';
 import { saleJson, startTestTill } from '../src/host/api/test_fixture.ts';
@@ -223,9 +225,132 @@ export default async function screensBench(): Promise<Figure[]> {
       base,
     );
     await page.close();
+    figures.push(...(await counterFigures(browser, till.server, till.services.conn, seller)));
     return figures;
   } finally {
     await browser.close();
     await till.close();
   }
+}
+
+// ---- the counter: scan to the painted line, the list after a sale ----
+
+declare const window: {
+  __lastMessageAt: number;
+  __enterAt: number;
+  __untilPainted: (selector: string, from: 'enter' | 'message' | 'now') => Promise<number>;
+  WebSocket: { new (...a: unknown[]): { addEventListener(t: string, f: () => void): void } };
+  requestAnimationFrame(f: () => void): number;
+  addEventListener(t: string, f: (e: { key: string }) => void, c: boolean): void;
+  MessageChannel: new () => { port1: { onmessage: (() => void) | null }; port2: { postMessage(v: unknown): void } };
+  performance: { now(): number };
+  document: { querySelector(s: string): { textContent: string | null } | null; addEventListener(t: string, f: (e: { key: string }) => void, c: boolean): void };
+  MutationObserver: new (f: () => void) => { observe(n: unknown, o: object): void; disconnect(): void };
+};
+
+/** Scripts of the page: when the last host message came, when Enter was pressed, and a wait until a text changed and was painted. */
+function counterProbe(): void {
+  const W = window.WebSocket;
+  window.WebSocket = class extends W {
+    constructor(...a: unknown[]) {
+      super(...a);
+      // Added before the page's own listeners: the time the message reached the page.
+      this.addEventListener('message', () => {
+        window.__lastMessageAt = window.performance.now();
+      });
+    }
+  } as typeof W;
+  // On the window, first: the page's keyboard scanner ends a scan's Enter there.
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'Enter') window.__enterAt = window.performance.now();
+    },
+    true,
+  );
+  // Milliseconds from the start (Enter, the host's last message, or now) until the element's text
+  // changed and the frame showing it was painted (the task after the frame's animation callbacks).
+  window.__untilPainted = (selector, from) =>
+    new Promise((resolve) => {
+      const el = window.document.querySelector(selector);
+      const before = el?.textContent;
+      const now0 = window.performance.now();
+      const done = () => {
+        const start = from === 'enter' ? window.__enterAt : from === 'message' ? window.__lastMessageAt : now0;
+        window.requestAnimationFrame(() => {
+          const ch = new window.MessageChannel();
+          ch.port1.onmessage = () => resolve(window.performance.now() - start);
+          ch.port2.postMessage(0);
+        });
+      };
+      if (from === 'now') return done();
+      const mo = new window.MutationObserver(() => {
+        if (window.document.querySelector(selector)?.textContent !== before) {
+          mo.disconnect();
+          done();
+        }
+      });
+      mo.observe(window.document, { subtree: true, childList: true, characterData: true });
+    });
+}
+
+async function counterFigures(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  server: { url: string; token: string },
+  conn: { all<T>(sql: string, args?: unknown[]): T[] },
+  seller: { mutation(path: string, input: unknown): Promise<unknown> },
+): Promise<Figure[]> {
+  const page = await browser.newPage({ viewport: { width: 412, height: 900 } });
+  // The bench is compiled with names kept: the page needs the compiler's helper for the scripts it is given.
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await page.addInitScript(counterProbe);
+  await page.goto(`${server.url.replace(/\/$/, '')}/sell#token=${server.token}`);
+  await page.waitForSelector('[data-screen="SellScreen"] [data-cell]', { timeout: 120_000 });
+  const codes = conn.all<{ barcode: string }>('SELECT barcode FROM products WHERE active = 1 AND barcode IS NOT NULL ORDER BY id LIMIT 60 OFFSET 100');
+  const frame: number[] = [];
+  const scans: number[] = [];
+  for (let k = 0; k < 40; k++) {
+    // One frame with nothing to draw, as the baseline of what a frame costs on this machine.
+    frame.push(await page.evaluate(() => window.__untilPainted('[data-cart-bar]', 'now')));
+    const painted = page.evaluate(() => window.__untilPainted('[data-cart-bar] [data-payable]', 'enter'));
+    await page.keyboard.type((codes[k] as { barcode: string }).barcode);
+    await page.keyboard.press('Enter');
+    const ms = await painted;
+    // The first scans warm the page up.
+    if (k >= 5) scans.push(ms);
+  }
+  // A sale on the other page of the product shown first: its stock line changes on this one.
+  const first = conn.all<{ id: number; name: string; price: number; cost: number }>(
+    'SELECT id, name, price_paisa AS price, cost_paisa AS cost FROM products WHERE active = 1 ORDER BY name LIMIT 1',
+  )[0] as { id: number; name: string; price: number; cost: number };
+  const tile = `[data-screen="SellScreen"] [data-cell][aria-label^="${first.name},"]`;
+  await page.waitForSelector(tile);
+  const lists: number[] = [];
+  for (let k = 0; k < 25; k++) {
+    const painted = page.evaluate((sel) => window.__untilPainted(sel, 'message'), tile);
+    await seller.mutation('sell.complete', {
+      sale: saleJson({ lines: [{ p: first.id, n: first.name, q: 1, u: first.price, c: first.cost }], paid: first.price }),
+      approvals: {},
+    });
+    const ms = await painted;
+    if (k >= 5) lists.push(ms);
+  }
+  await page.close();
+  const base = { name: 'a frame with nothing to draw', value: median(frame) };
+  console.log(`   scan to painted line: median ${median(scans).toFixed(1)} ms, slowest ${Math.max(...scans).toFixed(1)} ms`);
+  console.log(`   list after a sale: median ${median(lists).toFixed(1)} ms, slowest ${Math.max(...lists).toFixed(1)} ms`);
+  return [
+    {
+      name: 'Chromium, big shop: a keyboard scan on the sell screen until its line is painted (target 16 ms)',
+      value: median(scans),
+      baseline: base,
+      limit: 16,
+    },
+    {
+      name: "Chromium, big shop: the sell screen's product list after another page's sale, from the host's message until painted (target 16 ms)",
+      value: median(lists),
+      baseline: base,
+      limit: 16,
+    },
+  ];
 }

@@ -3,7 +3,7 @@
 // a few). A change the rows cannot be merged in place (a new, renamed or hidden product, or a
 // count that disagrees with the host's) asks for the whole list again.
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import type { HostConnection } from '../../core/rpc/client.ts';
 import { useHost, useHostQueries } from '../../core/rpc/index.ts';
 import { ProductFeed, type SellProduct } from './variant_groups.ts';
@@ -26,7 +26,9 @@ export function useActiveProducts(): { products: readonly SellProduct[]; pending
   const feed = feedFor(conn);
   const [, setVersion] = useState(0);
   const res = useQuery(q.sell.products.options({ since: feed.at }));
-  useEffect(() => {
+  // Merged before the frame is painted: the changed rows show in the frame their answer came in,
+  // not one frame later.
+  useLayoutEffect(() => {
     if (res.data && feed.merge(res.data)) setVersion((v) => v + 1);
   }, [res.data, feed]);
   const products = feed.list;

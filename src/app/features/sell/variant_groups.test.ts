@@ -103,3 +103,29 @@ describe('ProductFeed', () => {
     expect(f.at).toBeNull();
   });
 });
+
+describe('the sell filter over a kept list', () => {
+  it('matches within one field only, never across two', () => {
+    const list = [p(1, 'Ab', { size: 'cd', color: 'EF', barcode: '123' }), p(2, 'Xbc')];
+    expect(filterProducts(list, null, 'bc').map((x) => x.id)).toEqual([2]);
+    expect(filterProducts(list, null, 'ef').map((x) => x.id)).toEqual([1]);
+    expect(filterProducts(list, null, ' 12 ').map((x) => x.id)).toEqual([1]);
+  });
+
+  it('gives the list itself without a filter, and groups a list once however often it is filtered', () => {
+    const list = [p(1, 'Shirt', { groupId: 9, size: 'M' }), p(2, 'Shirt', { groupId: 9, size: 'L' }), p(3, 'Cap', { groupId: 4 })];
+    expect(filterProducts(list, null, '  ')).toBe(list);
+    const a = groupProducts(filterProducts(list, null, 'shirt'), list);
+    const b = groupProducts(filterProducts(list, null, 'l'), list);
+    expect(a.map((e) => (e instanceof VariantGroup ? `g${e.id}:${e.products.length}` : e.id))).toEqual(['g9:2']);
+    expect(b.map((e) => (e instanceof VariantGroup ? `g${e.id}:${e.products.length}` : e.id))).toEqual(['g9:2']);
+    // A group of one is a plain product; a list without groups comes back as it is.
+    expect(groupProducts(list.slice(2), list)).toEqual([list[2]]);
+    const plain = [p(5, 'Salt'), p(6, 'Sugar')];
+    expect(groupProducts(plain, plain)).toBe(plain);
+    // A changed product is a new row: the new list is grouped afresh, with the changed row.
+    const changed = [list[0]!, { ...list[1]!, stockQty: 1 }, list[2]!];
+    const g = groupProducts(changed, changed)[0] as VariantGroup;
+    expect(g.products.map((x) => x.stockQty)).toEqual([5, 1]);
+  });
+});

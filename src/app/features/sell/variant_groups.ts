@@ -56,13 +56,9 @@ export type ProductEntry = SellProduct | VariantGroup;
  * place of its first passing product.
  */
 export function groupProducts(filtered: readonly SellProduct[], all: readonly SellProduct[]): ProductEntry[] {
-  const members = new Map<number, SellProduct[]>();
-  for (const p of all) {
-    if (p.groupId === null) continue;
-    const m = members.get(p.groupId);
-    if (m) m.push(p);
-    else members.set(p.groupId, [p]);
-  }
+  const members = membersOf(all);
+  // Nothing grouped: the entries are the products themselves, as they are.
+  if (members.size === 0) return filtered as ProductEntry[];
   const seen = new Set<number>();
   const out: ProductEntry[] = [];
   for (const p of filtered) {
@@ -78,18 +74,49 @@ export function groupProducts(filtered: readonly SellProduct[], all: readonly Se
   return out;
 }
 
+/**
+ * The groups of two or more products of a list, kept with the list: a list is replaced, never
+ * changed, so a filter or a search over the same list does not group it again.
+ */
+const groupsOfList = new WeakMap<readonly SellProduct[], Map<number, SellProduct[]>>();
+
+function membersOf(all: readonly SellProduct[]): Map<number, SellProduct[]> {
+  const kept = groupsOfList.get(all);
+  if (kept) return kept;
+  const members = new Map<number, SellProduct[]>();
+  for (const p of all) {
+    if (p.groupId === null) continue;
+    const m = members.get(p.groupId);
+    if (m) m.push(p);
+    else members.set(p.groupId, [p]);
+  }
+  for (const [id, m] of members) if (m.length < 2) members.delete(id);
+  groupsOfList.set(all, members);
+  return members;
+}
+
+/**
+ * A product's search key: its name, size, colour and barcode lower-cased, made once per row (a
+ * changed product is a new row). The parts are kept apart by a character no one types, so a
+ * search never matches across two of them.
+ */
+const searchKeys = new WeakMap<SellProduct, string>();
+
+export function searchKeyOf(p: SellProduct): string {
+  let k = searchKeys.get(p);
+  if (k === undefined) {
+    k = `${p.name}\u0000${p.size ?? ''}\u0000${p.color ?? ''}\u0000${p.barcode ?? ''}`.toLowerCase();
+    searchKeys.set(p, k);
+  }
+  return k;
+}
+
 /** The sell screen's filter: the chosen category, and the search text in name, size, colour or barcode. */
-export function filterProducts(products: readonly SellProduct[], categoryId: number | null, search: string): SellProduct[] {
+export function filterProducts(products: readonly SellProduct[], categoryId: number | null, search: string): readonly SellProduct[] {
   const q = search.trim().toLowerCase();
-  return products.filter(
-    (p) =>
-      (categoryId === null || p.categoryId === categoryId) &&
-      (q === '' ||
-        p.name.toLowerCase().includes(q) ||
-        (p.size ?? '').toLowerCase().includes(q) ||
-        (p.color ?? '').toLowerCase().includes(q) ||
-        (p.barcode ?? '').toLowerCase().includes(q)),
-  );
+  // No filter: the list itself, so what depends on it is not made again.
+  if (categoryId === null && q === '') return products;
+  return products.filter((p) => (categoryId === null || p.categoryId === categoryId) && (q === '' || searchKeyOf(p).includes(q)));
 }
 
 /** The variant picker's product for a size and colour (trimmed, none as empty). */

@@ -46,13 +46,25 @@ function firstBelow(offsets: Float64Array, y: number): number {
   return Math.max(lo, 0);
 }
 
+/** The default key: the index (one function for every render, so the offsets are not rebuilt). */
+const byIndex = (i: number) => i;
+
+/** Where the list stands: read from the page only on a scroll or a resize, never right after a change. */
+interface View {
+  scrollTop: number;
+  height: number;
+  /** Where the rows start inside the scrolling box (below whatever scrolls above them). */
+  rowsTop: number;
+}
+
 export function WindowedList(p: WindowedListProps) {
   const { count, rowHeight, gap = 0, overscan = 2, measured = false } = p;
   const box = useRef<HTMLDivElement | null>(null);
   const rowsBox = useRef<HTMLDivElement | null>(null);
   const sizes = useRef(new Map<string | number, number>());
   const [sizesVersion, setSizesVersion] = useState(0);
-  const keyOf = p.keyOf ?? ((i: number) => i);
+  const keyOf = p.keyOf ?? byIndex;
+  const view = useRef<View | null>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: sizesVersion says the measured heights changed
   const offsets = useMemo(() => {
@@ -66,14 +78,25 @@ export function WindowedList(p: WindowedListProps) {
   }, [count, rowHeight, gap, measured, keyOf, sizesVersion]);
 
   const [range, setRange] = useState<[number, number]>([0, Math.ceil(800 / Math.max(rowHeight, 1))]);
-  const measureRange = useCallback(() => {
+  /** Reads where the list stands (a layout read: only where the layout is fresh anyway). */
+  const readView = useCallback(() => {
     const el = box.current;
     const rows = rowsBox.current;
     if (!el || !rows) return;
-    const h = el.clientHeight || 800;
-    // Where the rows start inside the scrolling box (below whatever scrolls above them).
-    const top = rows.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-    const from = el.scrollTop - top;
+    view.current = {
+      scrollTop: el.scrollTop,
+      height: el.clientHeight || 800,
+      rowsTop: rows.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop,
+    };
+  }, []);
+  // A change of the rows (a sale, a search) works from the view as last read, so drawing the new
+  // rows never waits for a layout of the old ones.
+  const measureRange = useCallback(() => {
+    const v = view.current;
+    if (v === null) return;
+    const h = v.height;
+    const top = v.rowsTop;
+    const from = v.scrollTop - top;
     const first = Math.max(0, firstBelow(offsets, Math.max(from, 0)) - overscan);
     const last = Math.min(count - 1, firstBelow(offsets, Math.max(from + h, 0)) + overscan);
     // Only a change of the rows in view renders again, not every pixel of scrolling; rows drawn
@@ -83,19 +106,28 @@ export function WindowedList(p: WindowedListProps) {
 
   const measureNow = useRef(measureRange);
   measureNow.current = measureRange;
-  useLayoutEffect(() => measureRange(), [measureRange]);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const ro = new ResizeObserver(() => measureNow.current());
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  // A new filter starts at the top.
+  // A new filter starts at the top (before the rows in view are worked out).
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the filter changes
   useLayoutEffect(() => {
     if (box.current) box.current.scrollTop = 0;
+    if (view.current) view.current = { ...view.current, scrollTop: 0 };
   }, [p.resetKey]);
+  useLayoutEffect(() => {
+    if (view.current === null) readView();
+    measureRange();
+  }, [measureRange, readView]);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    // Called after a layout: the box or what is above the rows changed size.
+    const ro = new ResizeObserver(() => {
+      readView();
+      measureNow.current();
+    });
+    ro.observe(el);
+    if (rowsBox.current) ro.observe(rowsBox.current);
+    return () => ro.disconnect();
+  }, [readView]);
 
   // Drawn rows report their heights; a change moves the rows below them.
   const observer = useMemo(() => {
@@ -150,7 +182,10 @@ export function WindowedList(p: WindowedListProps) {
     <Box
       ref={box}
       {...p.boxProps}
-      onScroll={() => measureNow.current()}
+      onScroll={() => {
+        readView();
+        measureNow.current();
+      }}
       sx={[{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }, ...(Array.isArray(p.sx) ? p.sx : p.sx ? [p.sx] : [])]}
     >
       {p.before}
