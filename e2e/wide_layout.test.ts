@@ -66,6 +66,8 @@ describe('at 1280x800', () => {
       await page.waitForFunction((d) => document.documentElement.dir === d, lang === 'ur' ? 'rtl' : 'ltr');
       await page.waitForSelector('[data-bill-panel] [data-line]:nth-of-type(3)');
       expect(await page.locator('[data-bill-panel] [data-line]').count()).toBe(3);
+      // A line's size keeps its order in Urdu too.
+      expect(await page.locator('[data-bill-panel] [data-line] bdi').first().textContent()).toBe('5 kg');
       const panel = await box('[data-bill-panel]');
       const area = await box('[data-product-area]');
       // Side by side, each in view: the bill on the end side (right in English, left in Urdu).

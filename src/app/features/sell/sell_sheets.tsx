@@ -193,7 +193,12 @@ export function CartContent({ strings: s, onCleared }: { strings: SellStrings; o
                     {l.name} {byLine.has(i) ? <OfferBadge label={s.offer} /> : null}
                   </Box>
                   <Box sx={{ fontSize: sp(12.5), color: css(t.inkMuted) }}>
-                    {l.variantLabel !== '' ? `${l.variantLabel} · ` : ''}
+                    {l.variantLabel !== '' ? (
+                      <>
+                        <bdi>{l.variantLabel}</bdi>
+                        {' · '}
+                      </>
+                    ) : null}
                     {`${Money.format(l.unitPaisa)} x ${formatQty(l.qty)}`}
                   </Box>
                 </ButtonBase>
