@@ -200,23 +200,27 @@ async function open(path: string): Promise<Page> {
  * (call it before the page makes the call), resolves with the answer's JSON text.
  */
 function nextAnswer(page: Page, path: string): Promise<string> {
-  // A frame that is no JSON (the link's keep-alive "PING" and "PONG") is none of these.
-  const parsed = (payload: string | Buffer): { id?: unknown; params?: { path?: string } } | null => {
+  type Message = { id?: unknown; params?: { path?: string } };
+  // A frame that is no JSON (the link's keep-alive "PING" and "PONG") is none of these; calls
+  // queued while the socket was still opening go out together, as one list.
+  const parsed = (payload: string | Buffer): Message[] => {
     try {
-      return typeof payload === 'string' ? JSON.parse(payload) : null;
+      const v: unknown = typeof payload === 'string' ? JSON.parse(payload) : null;
+      return (Array.isArray(v) ? v : [v]).filter((m): m is Message => typeof m === 'object' && m !== null);
     } catch {
-      return null;
+      return [];
     }
   };
   return new Promise((resolve) => {
     page.on('websocket', (ws) => {
       let id: unknown;
       ws.on('framesent', (f) => {
-        const m = parsed(f.payload);
-        if (id === undefined && m?.params?.path === path) id = m.id;
+        const m = parsed(f.payload).find((x) => x.params?.path === path);
+        if (id === undefined && m !== undefined) id = m.id;
       });
       ws.on('framereceived', (f) => {
-        if (id !== undefined && parsed(f.payload)?.id === id) resolve(f.payload as string);
+        const m = id === undefined ? undefined : parsed(f.payload).find((x) => x.id === id);
+        if (m !== undefined) resolve(JSON.stringify(m));
       });
     });
   });
