@@ -2,6 +2,10 @@
 // 110,000 bills, 1,000,000 audit records, 20,000 products and 1,000 customers with dues,
 // written by bare SQL in one transaction into an encrypted file. Each figure stands beside a
 // bare query or write of the same rows, measured in the same run.
+import { dayCloseSummary, lastDayClose } from '../src/host/core/db/ops/day_close.ts';
+import { udhaarAging } from '../src/host/core/db/ops/dues.ts';
+import { applyProductImport, previewProductImport } from '../src/host/core/db/ops/product_import.ts';
+import { reorderSuggestions } from '../src/host/core/db/ops/reorder.ts';
 import { addUser, openTestDb } from '../src/host/core/db/ops/test_helpers.ts';
 import { type ImportTable, importRow } from '../src/shared/records/import_table.ts';
 import { type Figure, measure } from './run.ts';
@@ -174,7 +178,7 @@ export default async function opsBench(): Promise<Figure[]> {
 
     const figures: Figure[] = [];
     const flags = { expensesFromDrawer: true, suppliersFromDrawer: true, opening: 0 };
-    const last = db.lastDayClose();
+    const last = lastDayClose(db.ops);
     const from = sec(last?.closedAt ?? 0);
     const to = sec(end);
     const bareDay = () => {
@@ -188,9 +192,9 @@ export default async function opsBench(): Promise<Figure[]> {
       );
     };
     const bareDayMs = await measure(bareDay, { runs: 15 });
-    const noIndexMs = await measure(() => db.dayCloseSummary(flags), { runs: 5 });
+    const noIndexMs = await measure(() => dayCloseSummary(db.ops, flags), { runs: 5 });
     c.exec('CREATE INDEX IF NOT EXISTS idx_audit_action_at ON audit_log (action, at)');
-    const summaryMs = await measure(() => db.dayCloseSummary(flags), { runs: 15 });
+    const summaryMs = await measure(() => dayCloseSummary(db.ops, flags), { runs: 15 });
     figures.push({
       name: `day-close summary of today's ${BILLS_PER_DAY} bills`,
       value: summaryMs,
@@ -208,7 +212,7 @@ export default async function opsBench(): Promise<Figure[]> {
         "SELECT party_id, amount_paisa, at FROM ledger_entries WHERE party_type = 'customer' AND party_id IN (SELECT id FROM customers WHERE balance_paisa > 0) ORDER BY party_id, at, id",
       );
     const duesBare = await measure(bareDues, { runs: 9 });
-    const duesMs = await measure(() => db.udhaarAging(), { runs: 9 });
+    const duesMs = await measure(() => udhaarAging(db.ops), { runs: 9 });
     figures.push({
       name: `dues by age of ${owing} owing customers`,
       value: duesMs,
@@ -220,8 +224,8 @@ export default async function opsBench(): Promise<Figure[]> {
       () => c.all('SELECT * FROM products WHERE active = 1 AND reorder_level > 0 AND stock_qty <= reorder_level ORDER BY name'),
       { runs: 9 },
     );
-    const reorderMs = await measure(() => db.reorderSuggestions(), { runs: 9 });
-    const listed = db.reorderSuggestions().reduce((n, g) => n + g.items.length, 0);
+    const reorderMs = await measure(() => reorderSuggestions(db.ops), { runs: 9 });
+    const listed = reorderSuggestions(db.ops).reduce((n, g) => n + g.items.length, 0);
     figures.push({
       name: `reorder suggestions, ${listed} products`,
       value: reorderMs,
@@ -248,7 +252,7 @@ export default async function opsBench(): Promise<Figure[]> {
             : importRow(i + 2, `Product ${String(i).padStart(5, '0')}`, { barcode: String(8_900_000_000_000 + i), price: 2000 + round, stock: 40 }),
         );
       }
-      table = db.previewProductImport({
+      table = previewProductImport(db.ops, {
         columns: new Map([
           [0, 'name'],
           [1, 'barcode'],
@@ -260,7 +264,7 @@ export default async function opsBench(): Promise<Figure[]> {
         rows,
       });
     };
-    const importMs = await measure(() => db.applyProductImport(table, true, user), { runs: 3, warmup: 0, before: makeTable });
+    const importMs = await measure(() => applyProductImport(db.ops, table, true, user), { runs: 3, warmup: 0, before: makeTable });
     let bareRound = 0;
     const bareImport = () => {
       bareRound++;

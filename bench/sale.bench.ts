@@ -1,6 +1,7 @@
 // One bill of five lines through completeSale against the same rows written by bare SQL,
 // on a real encrypted file, a few thousand times each.
 
+import { completeSale } from '../src/host/core/db/ops/sale.ts';
 import { addProduct, addUser, openTestDb } from '../src/host/core/db/ops/test_helpers.ts';
 import { CartLine, SaleInput } from '../src/shared/records/sale_input.ts';
 import type { Figure } from './run.ts';
@@ -17,9 +18,9 @@ export default async function saleBench(): Promise<Figure[]> {
     const input = new SaleInput({ userId: user, lines, method: 'cash', paid: 1_000_000 });
     const total = input.totalPaisa;
 
-    for (let i = 0; i < 200; i++) db.completeSale(input);
+    for (let i = 0; i < 200; i++) completeSale(db.ops, input);
     const t0 = performance.now();
-    for (let i = 0; i < N; i++) db.completeSale(input);
+    for (let i = 0; i < N; i++) completeSale(db.ops, input);
     const opMs = (performance.now() - t0) / N;
 
     const c = db.conn;

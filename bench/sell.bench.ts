@@ -10,6 +10,7 @@ import { filterProducts, groupProducts, ProductFeed, type SellProduct } from '..
 import type { ProductRows } from '../src/host/api/routers/sell.ts';
 import { ACTIVE_PRODUCTS_SQL } from '../src/host/api/routers/sell.ts';
 import { startTestTill } from '../src/host/api/test_fixture.ts';
+import { offersFor, saveOffer } from '../src/host/core/db/ops/offers.ts';
 import { ean13CheckDigit } from '../src/shared/core/barcodes/index.ts';
 import { CartLine } from '../src/shared/records/sale_input.ts';
 import { type Figure, measure } from './run.ts';
@@ -48,7 +49,8 @@ export default async function sellBench(): Promise<Figure[]> {
         );
     });
     for (let k = 0; k < N_OFFERS; k++)
-      db.saveOffer(
+      saveOffer(
+        db.ops,
         {
           id: 0,
           name: `Offer ${k}`,
@@ -97,7 +99,7 @@ export default async function sellBench(): Promise<Figure[]> {
         const lines = [...cart, { p: p.id, n: p.name, q: 1, u: p.price_paisa, c: p.cost_paisa }].map(
           (l) => new CartLine({ productId: l.p, name: l.n, qty: l.q, unitPaisa: l.u, costPaisa: l.c }),
         );
-        db.offersFor(lines);
+        offersFor(db.ops, lines);
       },
       { runs: 41, warmup: 5 },
     );

@@ -7,6 +7,7 @@ import bwipjs from 'bwip-js/node';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import PDFDocument from 'pdfkit';
 import { SaxesParser } from 'saxes';
+import { applyProductImport, previewProductImport } from '../src/host/core/db/ops/product_import.ts';
 import { addUser, openTestDb } from '../src/host/core/db/ops/test_helpers.ts';
 import { buildLabelsPdf } from '../src/host/core/labels/label_pdf.ts';
 import { mapProductTable } from '../src/host/core/sheets/product_sheet.ts';
@@ -194,7 +195,7 @@ export default async function sheetsLabelsBench(): Promise<Figure[]> {
     const products = db.conn.get<{ n: number }>('SELECT COUNT(*) AS n FROM products')?.n ?? 0;
     const barePreview = db.conn.raw.prepare('SELECT id FROM products WHERE barcode = ?');
     const [previewMs, previewBare] = await compare(
-      () => db.previewProductImport(mapProductTable(table)),
+      () => previewProductImport(db.ops, mapProductTable(table)),
       () => {
         for (let i = 1; i < table.length; i++) barePreview.get(table[i]?.[2]);
       },
@@ -207,13 +208,13 @@ export default async function sheetsLabelsBench(): Promise<Figure[]> {
     });
 
     let round = 0;
-    let preview = db.previewProductImport(mapProductTable(table));
-    const importMs = await measure(() => db.applyProductImport(preview, true, user), {
+    let preview = previewProductImport(db.ops, mapProductTable(table));
+    const importMs = await measure(() => applyProductImport(db.ops, preview, true, user), {
       runs: 3,
       warmup: 0,
       before: () => {
         round++;
-        preview = db.previewProductImport(mapProductTable(readTable(new TextEncoder().encode(toCsv(sheetRows(round))), 'items.csv')));
+        preview = previewProductImport(db.ops, mapProductTable(readTable(new TextEncoder().encode(toCsv(sheetRows(round))), 'items.csv')));
       },
     });
     let bareRound = 0;

@@ -5,6 +5,8 @@
 // same sales made directly on the main till, measured in the same run.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import type { AppDatabase } from '../src/host/core/db/database.ts';
+import { recordPayment } from '../src/host/core/db/ops/parties.ts';
+import { completeSale } from '../src/host/core/db/ops/sale.ts';
 import { addCustomer, addProduct, addUser, openTestDb, type TestDb } from '../src/host/core/db/ops/test_helpers.ts';
 import { SyncClient } from '../src/host/core/sync/sync_client.ts';
 import { SyncController } from '../src/host/core/sync/sync_controller.ts';
@@ -104,14 +106,14 @@ async function overTheWire(): Promise<Figure[]> {
         if (!arrived.has(row.bill_no)) arrived.set(row.bill_no, performance.now());
     }, 5);
     for (let i = 0; i < 24; i++) {
-      const done = l.completeSale(sale(l));
+      const done = completeSale(l.ops, sale(l));
       bills.set(done.billNo, performance.now());
       await sleep(500);
     }
     for (let i = 0; i < 1000 && arrived.size < bills.size; i++) await sleep(20);
     clearInterval(watch);
     const waits = [...bills].map(([b, at]) => (arrived.get(b) ?? Number.NaN) - at).sort((a, b) => a - b);
-    const local = await measure(() => m.completeSale(sale(m)), { runs: 24 });
+    const local = await measure(() => completeSale(m.ops, sale(m)), { runs: 24 });
     figures.push({
       name: `a sale on a busy linked till (one every 0.5 s) on the main till, median of ${waits.length}`,
       value: waits[Math.floor(waits.length / 2)] as number,
@@ -124,7 +126,7 @@ async function overTheWire(): Promise<Figure[]> {
     });
     // One pass carrying 200 queued sales: sealed, sent, replayed, answered and the pull applied.
     await lc.close();
-    for (let i = 0; i < 200; i++) l.completeSale(sale(l));
+    for (let i = 0; i < 200; i++) completeSale(l.ops, sale(l));
     const client = new SyncClient(l);
     const t0 = performance.now();
     await client.syncOnce(false);
@@ -132,7 +134,7 @@ async function overTheWire(): Promise<Figure[]> {
     const left = l.conn.get<{ n: number }>('SELECT count(*) AS n FROM sync_outbox')?.n ?? -1;
     const direct = await measure(
       () => {
-        for (let i = 0; i < 200; i++) m.completeSale(sale(m));
+        for (let i = 0; i < 200; i++) completeSale(m.ops, sale(m));
       },
       { runs: 1, warmup: 0 },
     );
@@ -237,7 +239,7 @@ export default async function syncBench(): Promise<Figure[]> {
     // Change capture's cost on the main till's own sales.
     const r = rng(11);
     const sell = (db: AppDatabase) => () => {
-      for (let i = 0; i < SALES; i++) db.completeSale(saleOf(r, user, shop.size.products, shop.size.customers));
+      for (let i = 0; i < SALES; i++) completeSale(db.ops, saleOf(r, user, shop.size.products, shop.size.customers));
     };
     stopChangeCapture(m);
     const offMs = await measure(sell(m), { runs: 3, warmup: 1 });
@@ -326,8 +328,8 @@ export default async function syncBench(): Promise<Figure[]> {
     let sent = 0;
     for (let k = 0; k < REPLAY_ROUNDS; k++) {
       for (let i = 0; i < SALES; i++) {
-        l.completeSale(saleOf(rl, user, shop.size.products, shop.size.customers));
-        if (i % 10 === 0) l.recordPayment('customer', 2 + i, 500, 'cash', null, user);
+        completeSale(l.ops, saleOf(rl, user, shop.size.products, shop.size.customers));
+        if (i % 10 === 0) recordPayment(l.ops, 'customer', 2 + i, 500, 'cash', null, user);
       }
       rounds.push(
         l.conn
@@ -352,8 +354,8 @@ export default async function syncBench(): Promise<Figure[]> {
     const directMs = await measure(
       () => {
         for (let i = 0; i < SALES; i++) {
-          m.completeSale(saleOf(rd, user, shop.size.products, shop.size.customers));
-          if (i % 10 === 0) m.recordPayment('customer', 2 + i, 500, 'cash', null, user);
+          completeSale(m.ops, saleOf(rd, user, shop.size.products, shop.size.customers));
+          if (i % 10 === 0) recordPayment(m.ops, 'customer', 2 + i, 500, 'cash', null, user);
         }
       },
       { runs: REPLAY_ROUNDS, warmup: 0 },

@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { startTestDav, type TestDav } from '../src/host/core/backup/webdav_test_server.ts';
+import { getSetting } from '../src/host/core/db/ops/frame.ts';
 import { appDir, openScreen, shots, startScreenTill } from './harness.ts';
 
 declare const location: { pathname: string };
@@ -205,8 +206,8 @@ describe('first setup on a new till', () => {
       await page.waitForSelector('[data-screen="LockScreen"]');
       expect(products(fresh)).toEqual(['Lux soap']);
       // The backup status is this till's own: it has made no backup, whatever the file's till had made.
-      expect(till.services.db.getSetting('backup.last_at')).not.toBeNull();
-      expect(fresh.services.db.getSetting('backup.last_at')).toBeNull();
+      expect(getSetting(till.services.db.ops, 'backup.last_at')).not.toBeNull();
+      expect(getSetting(fresh.services.db.ops, 'backup.last_at')).toBeNull();
       const owner = fresh.services.conn.get<{ id: number }>("SELECT id FROM users WHERE role = 'owner' ORDER BY id LIMIT 1")!.id;
       expect(await fresh.services.session.unlock(owner, PIN)).toMatchObject({ ok: true });
       await open(fresh, '/more/backup');

@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { completeSale } from '../src/host/core/db/ops/sale.ts';
 import { CartLine, SaleInput } from '../src/shared/records/sale_input.ts';
 import { appDir, launchChromium, prepareScreens } from './harness.ts';
 
@@ -37,7 +38,8 @@ beforeAll(async () => {
   till = await startTestTill({ staticDir: appDir });
   await till.services.session.createOwner('Bilal', '4826', 'Madina Store');
   const user = till.services.session.state!.userId;
-  sale = till.services.db.completeSale(
+  sale = completeSale(
+    till.services.db.ops,
     new SaleInput({
       userId: user,
       lines: [new CartLine({ productId: null, name: 'Sugar', qty: 2, unitPaisa: 16_000, costPaisa: 0 })],

@@ -7,6 +7,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestTill } from '../src/host/api/test_fixture.ts';
+import { getSetting, setSetting } from '../src/host/core/db/ops/frame.ts';
 import { ean13CheckDigit } from '../src/shared/core/barcodes/index.ts';
 import { openScreen, startScreenTill } from './harness.ts';
 
@@ -41,7 +42,7 @@ beforeAll(async () => {
     ['scale.prefix', '21'],
     ['scale.mode', 'weight'],
   ] as const)
-    till.services.db.setSetting(k, v);
+    setSetting(till.services.db.ops, k, v);
 });
 
 afterAll(async () => {
@@ -108,7 +109,7 @@ describe('a keyboard scanner on the sell screen', () => {
     await scannerTypes(CODES[0]!);
     // The stock list's own scan opens the scanned item.
     await page.waitForSelector('[data-screen="product-form"][data-loaded]');
-    expect(till.services.db.getSetting('cart.current') ?? '').not.toContain('Lux Soap');
+    expect(getSetting(till.services.db.ops, 'cart.current') ?? '').not.toContain('Lux Soap');
   });
 });
 
@@ -185,7 +186,7 @@ describe('a reload', () => {
     await scannerTypes(CODES[3]!);
     await scannerTypes(CODES[3]!);
     await page.waitForSelector('[data-bill-panel] [data-line]:has-text("Matches"):has-text("x 2")');
-    await expect.poll(() => till.services.db.getSetting('cart.current') ?? '').toContain('Matches');
+    await expect.poll(() => getSetting(till.services.db.ops, 'cart.current') ?? '').toContain('Matches');
     await page.reload();
     await page.waitForSelector('[data-bill-panel] [data-line]:has-text("Matches"):has-text("x 2")');
     expect(await page.locator('[data-bill-panel] [data-line]').count()).toBe(2);
@@ -196,7 +197,7 @@ describe('a reload', () => {
     await page.waitForSelector('[data-screen="ReceiptScreen"]');
     await openScreen(page, till.server, '/sell', 'SellScreen');
     await page.waitForSelector('[data-screen="SellScreen"] [data-cell]');
-    await expect.poll(() => till.services.db.getSetting('cart.current') ?? '').not.toContain('Matches');
+    await expect.poll(() => getSetting(till.services.db.ops, 'cart.current') ?? '').not.toContain('Matches');
     expect(await page.locator('[data-bill-panel] [data-line]').count()).toBe(0);
     expect(errors).toEqual([]);
   });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestTill } from '../src/host/api/test_fixture.ts';
+import { setSetting } from '../src/host/core/db/ops/frame.ts';
 import { animationsDone, openScreen, type ScreenTill, shots, startScreenTill } from './harness.ts';
 
 declare const document: { documentElement: { dir: string } };
@@ -27,7 +28,7 @@ const SIZES = [
 beforeAll(async () => {
   ({ till, c, browser, page } = await startScreenTill({ errors, viewport: SIZES[0] }));
   const db = till.services.conn;
-  till.services.db.setSetting('shop_name', 'Sunny Grocery');
+  setSetting(till.services.db.ops, 'shop_name', 'Sunny Grocery');
   product = Number(
     db.run(
       "INSERT INTO products (name, size, unit, barcode, price_paisa, cost_paisa, stock_qty) VALUES ('Basmati Rice', '5 kg', 'kg', '8965000037796', 185000, 150000, 17)",

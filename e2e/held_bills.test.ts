@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestTill } from '../src/host/api/test_fixture.ts';
+import { getSetting, setSetting } from '../src/host/core/db/ops/frame.ts';
 import { openScreen, startScreenTill } from './harness.ts';
 
 let till: TestTill;
@@ -28,22 +29,22 @@ describe('a stored held list that cannot be read', () => {
   it('is kept aside with the time in its name, the page says so, and new held bills are stored beside it', async () => {
     // Written by an older version, or damaged: an array whose bill has no readable lines.
     const damaged = '[{"lines":"Lux Soap x 3","disc":0}]';
-    till.services.db.setSetting('cart.held', damaged);
+    setSetting(till.services.db.ops, 'cart.held', damaged);
     await openScreen(page, till.server, '/sell', 'SellScreen');
     await page.waitForSelector('.MuiSnackbar-root:has-text("Held bills saved earlier could not be read. They were kept aside.")');
     expect(aside()).toEqual([{ key: expect.stringMatching(/^cart\.held\.unreadable\.\d{8}-\d{6}$/), value: damaged }]);
-    expect(till.services.db.getSetting('cart.held')).toBeNull();
+    expect(getSetting(till.services.db.ops, 'cart.held')).toBeNull();
 
     await page.fill('[data-field="search"]', 'LUX');
     await page.click('[data-screen="SellScreen"] [data-cell][aria-label^="Lux Soap,"]');
     await page.click('[aria-label="Held bills"]');
     await page.click('[data-sheet="held"] button:has-text("Hold this bill")');
     await page.waitForSelector('[data-sheet="held"]', { state: 'detached' });
-    await expect.poll(() => till.services.db.getSetting('cart.held') ?? '').toContain('Lux Soap');
+    await expect.poll(() => getSetting(till.services.db.ops, 'cart.held') ?? '').toContain('Lux Soap');
     expect(aside().map((a) => a.value)).toEqual([damaged]);
 
     // A second damaged list later is kept under its own name, never over the first.
-    till.services.db.setSetting('cart.held', '[1]');
+    setSetting(till.services.db.ops, 'cart.held', '[1]');
     await openScreen(page, till.server, '/sell', 'SellScreen');
     await page.waitForSelector('.MuiSnackbar-root:has-text("They were kept aside")');
     expect(aside().map((a) => a.value)).toEqual(expect.arrayContaining([damaged, '[1]']));

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestTill } from '../src/host/api/test_fixture.ts';
+import { setSetting } from '../src/host/core/db/ops/frame.ts';
 import { openScreen, shots, startScreenTill } from './harness.ts';
 
 let till: TestTill;
@@ -27,7 +28,7 @@ describe('the lock screen', () => {
     const png = await sharp({ create: { width: 96, height: 96, channels: 3, background: '#c0392b' } })
       .png()
       .toBuffer();
-    till.services.db.setSetting('brand.logo', png.toString('base64'));
+    setSetting(till.services.db.ops, 'brand.logo', png.toString('base64'));
     await c.mutation('session.lock');
     await openScreen(page, till.server, '/lock');
     const img = page.locator('[data-brand-logo="picture"] img');
@@ -40,7 +41,7 @@ describe('the lock screen', () => {
     });
     expect(await page.textContent('[data-shop-name]')).toBe('Amina Store');
     await page.screenshot({ path: join(shots, 'e2e-lock-logo.png') });
-    till.services.db.setSetting('brand.logo', '');
+    setSetting(till.services.db.ops, 'brand.logo', '');
     await page.waitForSelector('[data-brand-logo="initials"]:has-text("AS")');
     expect(errors).toEqual([]);
   });

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
+import { closeQuote } from '../src/host/core/db/ops/quotes.ts';
 import { offerRunsAt } from '../src/shared/core/promotions/offer_engine.ts';
 import { buildEntryPage, openScreen, ownerSignedIn, shots, startScreenTill } from './harness.ts';
 
@@ -436,7 +437,7 @@ createRoot(document.getElementById('root')).render(
       expect(await qpage.$('[data-field="delivery"]')).toBeNull();
       await qpage.screenshot({ path: join(shots, 'e2e-save-quote-urdu.png') });
       // Closed meanwhile: the shop rule's refusal.
-      qtill.services.db.closeQuote(open, 1, { cancelled: true });
+      closeQuote(qtill.services.db.ops, open, 1, { cancelled: true });
       await qpage.click('[data-save]');
       await qpage.waitForSelector('[role="alert"]:has-text("This is already closed")');
       await qpage.waitForSelector('[data-save]:not([disabled])');

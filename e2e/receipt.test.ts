@@ -10,6 +10,9 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { saleJson, startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { getSetting, setSetting } from '../src/host/core/db/ops/frame.ts';
+import { completeSale } from '../src/host/core/db/ops/sale.ts';
+import { voidSale } from '../src/host/core/db/ops/void_sale.ts';
 import { savePrinterSettings } from '../src/host/core/printing/printer_store.ts';
 import { PrinterSettings } from '../src/shared/core/printing/printer_settings.ts';
 import { CartLine, PaymentPart, SaleInput } from '../src/shared/records/sale_input.ts';
@@ -86,7 +89,7 @@ beforeAll(async () => {
     ['brand.pay_label', 'Raast'],
     ['brand.pay_value', 'PK36SCBL0000001123456702'],
   ])
-    db.setSetting(k!, v!);
+    setSetting(db.ops, k!, v!);
   const user = services.session.state!.userId;
   ownerId = user;
   const prod = db.conn.run('INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES (?, ?, ?, ?)', [
@@ -98,7 +101,8 @@ beforeAll(async () => {
   const cust = db.conn.run('INSERT INTO customers (name, points) VALUES (?, ?)', ['عائشہ بی بی', 120]).lastInsertRowid;
   riceId = prod;
   aishaId = cust;
-  db.completeSale(
+  completeSale(
+    db.ops,
     new SaleInput({
       userId: user,
       customerId: cust,
@@ -145,7 +149,8 @@ afterEach(async () => {
 
 /** A cash sale of some time ago, written straight to the till (its receipt is not a fresh one). */
 const pastCashSale = () =>
-  till.services.db.completeSale(
+  completeSale(
+    till.services.db.ops,
     new SaleInput({
       userId: ownerId,
       lines: [
@@ -289,7 +294,8 @@ describe('the receipt screen after a sale', () => {
     const db = till.services.db;
     const user = till.services.session.state!.userId;
     const sell = () =>
-      db.completeSale(
+      completeSale(
+        db.ops,
         new SaleInput({
           userId: user,
           lines: [new CartLine({ productId: null, name: 'Tea 250 g', qty: 1, unitPaisa: 45_000, costPaisa: 0 })],
@@ -313,14 +319,14 @@ describe('the receipt screen after a sale', () => {
     await page.goto(`${till.server.url.replace(/\/$/, '')}/receipt/${voided}`);
     await page.waitForSelector('[data-receipt-paper]');
     expect(await page.textContent('[data-receipt-title]')).toMatch(/^Bill #/);
-    db.voidSale(voided, 'test', user);
+    voidSale(db.ops, voided, 'test', user);
     await page.waitForSelector('[data-receipt-title]:has-text("Bill voided")');
     await page.close();
   });
 
   it('a voided bill opened from history says so and a bill that does not exist shows "Bill not found"', async () => {
     const sale = pastCashSale();
-    till.services.db.voidSale(sale, 'customer changed mind', ownerId);
+    voidSale(till.services.db.ops, sale, 'customer changed mind', ownerId);
     const page = await open(`/receipt/${sale}`);
     await page.waitForSelector('[data-receipt-paper]');
     expect(await page.textContent('[data-receipt-title]')).toBe('Bill voided');
@@ -380,7 +386,8 @@ describe('a part-paid udhaar bill', () => {
   it.each(['en', 'ur'] as const)('in %s the paper shows the amount paid now and the amount put on the khata', async (lang) => {
     const db = till.services.db;
     const cust = db.conn.run('INSERT INTO customers (name) VALUES (?)', ['Ayesha Bibi']).lastInsertRowid;
-    const id = db.completeSale(
+    const id = completeSale(
+      db.ops,
       new SaleInput({
         userId: till.services.session.state!.userId,
         customerId: cust,
@@ -428,13 +435,13 @@ describe('the printer and branding screens', () => {
     await page.screenshot({ path: join(shots, 'e2e-printer-chooser.png') });
     await page.click('[data-device]');
     await page.waitForSelector('text=Counter printer selected');
-    expect(till.services.db.getSetting('printer.address')).toBe(`tcp://127.0.0.1:${printer.port}`);
-    expect(till.services.db.getSetting('printer.name')).toBe('Counter printer');
+    expect(getSetting(till.services.db.ops, 'printer.address')).toBe(`tcp://127.0.0.1:${printer.port}`);
+    expect(getSetting(till.services.db.ops, 'printer.name')).toBe('Counter printer');
     await page.close();
   });
 
   it('a picked logo is stored and shown; a file that is no picture gets its own message', async () => {
-    till.services.db.setSetting('brand.logo', '');
+    setSetting(till.services.db.ops, 'brand.logo', '');
     const page = await open('/more/branding');
     await page.waitForSelector('[data-brand-logo="initials"]');
     const logo = await sharp({ create: { width: 900, height: 600, channels: 3, background: { r: 14, g: 107, b: 82 } } })
@@ -444,18 +451,18 @@ describe('the printer and branding screens', () => {
     await chooser.setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: logo });
     await page.waitForSelector('[data-brand-logo="picture"]');
     await page.waitForSelector('button:has-text("Change logo")');
-    const stored = Buffer.from(till.services.db.getSetting('brand.logo')!, 'base64');
+    const stored = Buffer.from(getSetting(till.services.db.ops, 'brand.logo')!, 'base64');
     expect(await sharp(stored).metadata()).toMatchObject({ width: 512, height: 341 });
     const [again] = await Promise.all([page.waitForEvent('filechooser'), page.click('button:has-text("Change logo")')]);
     await again.setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
     await page.waitForSelector('text=This file is not a picture the app can read');
-    expect(Buffer.from(till.services.db.getSetting('brand.logo')!, 'base64').equals(stored)).toBe(true);
+    expect(Buffer.from(getSetting(till.services.db.ops, 'brand.logo')!, 'base64').equals(stored)).toBe(true);
     await page.screenshot({ path: join(shots, 'e2e-branding-logo.png') });
     await page.close();
   });
 
   it('the branding preview follows edits and a switch; Save stores the texts', async () => {
-    till.services.db.setSetting('brand.show_tagline', '1');
+    setSetting(till.services.db.ops, 'brand.show_tagline', '1');
     const page = await open('/more/branding');
     await page.waitForSelector('[data-bill-preview]');
     const src = () => page.evaluate(() => document.querySelector('[data-bill-preview]')?.getAttribute('src') ?? '');
@@ -467,16 +474,16 @@ describe('the printer and branding screens', () => {
     });
     const edited = await src();
     await page.click('button:has-text("Show tagline")');
-    for (let i = 0; i < 50 && till.services.db.getSetting('brand.show_tagline') !== '0'; i++) await new Promise((r) => setTimeout(r, 100));
-    expect(till.services.db.getSetting('brand.show_tagline')).toBe('0');
+    for (let i = 0; i < 50 && getSetting(till.services.db.ops, 'brand.show_tagline') !== '0'; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(getSetting(till.services.db.ops, 'brand.show_tagline')).toBe('0');
     await page.waitForFunction((old) => (document.querySelector('[data-bill-preview]')?.getAttribute('src') ?? old) !== old, edited, {
       timeout: 15_000,
       polling: 100,
     });
-    expect(till.services.db.getSetting('brand.show_tagline')).toBe('0');
+    expect(getSetting(till.services.db.ops, 'brand.show_tagline')).toBe('0');
     await page.click('[data-save]');
     await page.waitForFunction(() => document.querySelector('[data-save]')?.getAttribute('disabled') !== null, undefined, { polling: 100 });
-    expect(till.services.db.getSetting('brand.header')).toBe('Eid sale - 10% off');
+    expect(getSetting(till.services.db.ops, 'brand.header')).toBe('Eid sale - 10% off');
     await page.locator('[data-bill-preview]').scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(shots, 'e2e-branding.png') });
     await page.locator('[data-bill-preview]').screenshot({ path: join(shots, 'e2e-branding-preview.png') });

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { saleJson, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
+import { voidSale } from '../src/host/core/db/ops/void_sale.ts';
 import { openScreen, ownerSignedIn, shots, startScreenTill } from './harness.ts';
 
 declare const location: { pathname: string; search: string };
@@ -81,7 +82,7 @@ describe('returns, quotes and orders, as one shop day', { shuffle: false }, () =
     it('an empty list first; the bill search tells an empty, unknown and voided number, then opens the bill', async () => {
       bill = await sellBill();
       const voided = await sellBill();
-      till.services.db.voidSale(voided.id, 'Wrong bill', 1);
+      voidSale(till.services.db.ops, voided.id, 'Wrong bill', 1);
       await open('/returns');
       await page.waitForSelector('[data-screen="ReturnsScreen"] h2:has-text("No returns yet")');
       await page.click('button:has-text("New return")');

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestTill } from '../src/host/api/test_fixture.ts';
+import { completeSale } from '../src/host/core/db/ops/sale.ts';
 import { CartLine, SaleInput } from '../src/shared/records/sale_input.ts';
 import { openScreen, startScreenTill } from './harness.ts';
 
@@ -26,7 +27,8 @@ beforeAll(async () => {
   const db = till.services.db;
   customer = Number(db.conn.run("INSERT INTO customers (name, phone) VALUES ('Sana Khan', '0300 1234567')").lastInsertRowid);
   const user = till.services.conn.get<{ id: number }>("SELECT id FROM users WHERE role = 'owner'")!.id;
-  sale = db.completeSale(
+  sale = completeSale(
+    db.ops,
     new SaleInput({
       userId: user,
       customerId: customer,

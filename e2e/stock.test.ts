@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { ean13 } from '../src/host/core/db/ops/sample_data.ts';
+import { adjustStock } from '../src/host/core/db/ops/stock.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';
 import { barcodeVideo, fakeCameraSwitches, launchChromium, ownerSignedIn, shots, startScreenTill } from './harness.ts';
 import { collectRows, scrollUntil } from './windowed_test_support.ts';
@@ -356,7 +357,7 @@ describe('the stock tab, as one shop day', { shuffle: false }, () => {
       await metro.locator('[data-reorder-item="Sugar 1 kg"] input[data-field="reorder-qty"]').fill('2.50');
       await metro.locator('[data-reorder-item="Cooking Oil 1 L pouch"] input[type="checkbox"]').uncheck();
       // A stock change elsewhere refreshes the list; ticks and typed quantities stay.
-      till.services.db.adjustStock(idOf('Sugar'), -1, 'damage', 1);
+      adjustStock(till.services.db.ops, idOf('Sugar'), -1, 'damage', 1);
       await page.waitForSelector('[data-reorder-item="Sugar 1 kg"] >> text=Stock 5 / level 10');
       expect(await metro.locator('[data-reorder-item="Sugar 1 kg"] input[data-field="reorder-qty"]').inputValue()).toBe('2.50');
       expect(await metro.locator('[data-reorder-item="Cooking Oil 1 L pouch"] input[type="checkbox"]').isChecked()).toBe(false);

@@ -10,6 +10,8 @@ import { PrinterSettings } from '../shared/core/printing/printer_settings.ts';
 import { CartLine, SaleInput } from '../shared/records/sale_input.ts';
 import { buildHost, type Host } from './build_host.ts';
 import { type HostConfig, parseHostArgs } from './config.ts';
+import { getSetting, setSetting } from './core/db/ops/frame.ts';
+import { completeSale } from './core/db/ops/sale.ts';
 import { createPrinterChannel, FakePrinter } from './core/printing/bt_printer.ts';
 import { savePrinterSettings } from './core/printing/printer_store.ts';
 import { loopbackTillArgs } from './core/testing/loopback_till.ts';
@@ -45,13 +47,13 @@ describe('the host builder', () => {
   it('holds the folder while the host runs and lets go of it at close, the data kept', async () => {
     const config = await configFor(newDir());
     const first = await build(config);
-    first.services.db.setSetting('shop_name', 'Aslam Store');
+    setSetting(first.services.db.ops, 'shop_name', 'Aslam Store');
     await expect(buildHost(config)).rejects.toBeInstanceOf(DataFolderInUse);
     await first.close();
     // A second close waits for the first and does nothing more.
     await first.close();
     const again = await build(config);
-    expect(again.services.db.getSetting('shop_name')).toBe('Aslam Store');
+    expect(getSetting(again.services.db.ops, 'shop_name')).toBe('Aslam Store');
   });
 
   it('a start that fails at the server closes what it opened: the folder can be used again at once', async () => {
@@ -77,7 +79,8 @@ describe('the host builder', () => {
     await services.session.createOwner('Aslam', '4821', 'Aslam Store');
     savePrinterSettings(services.db, new PrinterSettings({ address: fake.address, name: fake.name, autoPrint: true }));
     const product = services.conn.run("INSERT INTO products (name, price_paisa, stock_qty) VALUES ('Soap', 30000, 5)").lastInsertRowid;
-    const sale = services.db.completeSale(
+    const sale = completeSale(
+      services.db.ops,
       new SaleInput({
         userId: services.session.state!.userId,
         lines: [new CartLine({ productId: product, name: 'Soap', qty: 1, unitPaisa: 30000, costPaisa: 0 })],

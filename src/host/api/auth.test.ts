@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { Perms } from '../../shared/core/security/perms.ts';
+import { audit, getSetting } from '../core/db/ops/frame.ts';
 import { snapshot } from '../core/db/ops/test_helpers.ts';
 import { checkDiscount, permProcedure, signedInProcedure, withApprovalIf } from './auth_guard.ts';
 import { appRouter } from './router.ts';
@@ -15,18 +16,18 @@ const approvalId = z.string().max(100).nullish();
 const guarded = router({
   g: router({
     voidSale: permProcedure('voidSale').mutation(({ ctx }) => {
-      ctx.services.db.audit(ctx.session.userId, 'test.void', 'sale');
+      audit(ctx.services.db.ops, ctx.session.userId, 'test.void', 'sale');
       return null;
     }),
     discount: signedInProcedure.input(z.object({ discount: z.number().int(), subtotal: z.number().int(), approvalId })).mutation(({ ctx, input }) =>
       withApprovalIf(checkDiscount(ctx, input.discount, input.subtotal), ctx, 'discount', { amount: input.discount }, input.approvalId, () => {
-        ctx.services.db.audit(ctx.session.userId, 'test.discount', 'sale', { details: String(input.discount) });
+        audit(ctx.services.db.ops, ctx.session.userId, 'test.discount', 'sale', { details: String(input.discount) });
         return null;
       }),
     ),
     udhaar: signedInProcedure.input(z.object({ amount: z.number().int(), customerId: z.number().int(), approvalId })).mutation(({ ctx, input }) =>
       withApprovalIf(!ctx.session.perms.udhaar, ctx, 'udhaar', { amount: input.amount, customerId: input.customerId }, input.approvalId, () => {
-        ctx.services.db.audit(ctx.session.userId, 'test.udhaar', 'sale');
+        audit(ctx.services.db.ops, ctx.session.userId, 'test.udhaar', 'sale');
         return null;
       }),
     ),
@@ -70,7 +71,7 @@ async function approve(action: string, binding: { amount?: number; customerId?: 
 
 describe('first setup through the host', () => {
   it('stored the trimmed names and pushes who is signed in', async () => {
-    expect(till.services.db.getSetting('shop_name')).toBe('Aslam Store');
+    expect(getSetting(till.services.db.ops, 'shop_name')).toBe('Aslam Store');
     const owner = till.services.conn.get<{ name: string }>("SELECT name FROM users WHERE role = 'owner'");
     expect(owner?.name).toBe('Aslam');
     await signInCashier();

@@ -2,6 +2,7 @@
 // as not found, naming the table and id, over the real RPC channel, and writes nothing: never the
 // database's own key failure, never half an item.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addParty } from '../core/db/ops/parties.ts';
 import { OWNER_PIN, refusal, startConnectedTill, type TestTill, tillCalls } from './test_fixture.ts';
 
 const MISSING = 987_654;
@@ -80,7 +81,7 @@ describe('a row that is not there', () => {
   it('the same calls with rows that are there still write', async () => {
     await signIn(1, OWNER_PIN);
     const categoryId = (await call('items.addCategory', { name: 'Rice' })) as number;
-    const supplierId = till.services.db.addParty('supplier', 'Karim Traders', null, 1);
+    const supplierId = addParty(till.services.db.ops, 'supplier', 'Karim Traders', null, 1);
     const [id] = (await call('items.create', { fields: fields({ name: 'Sella rice', categoryId }), openingStock: 5, supplierId })) as number[];
     await call('items.adjustStock', { id, change: 3, reason: 'adjust' });
     await call('items.setPhoto', { ids: [id], b64: '/9j/4AAQSkZJRg==' });

@@ -17,6 +17,7 @@ import {
   SystemException,
 } from '../../app/core/rpc/errors.ts';
 import { type HostQueryOptions, hostQueries } from '../../app/core/rpc/queries.ts';
+import { getSetting } from '../core/db/ops/frame.ts';
 import { CellStore } from './cells.ts';
 import { ChangeHub, MAX_BACKLOG } from './hub.ts';
 import { runs, startTestTill, type TestTill } from './test_fixture.ts';
@@ -236,7 +237,7 @@ describe('host state cells', () => {
   it('a watched settings key changes with the commit that wrote it, in the same push', async () => {
     const conn = till.connect();
     await conn.ready();
-    const shown = till.services.db.getSetting('shop_name');
+    const shown = getSetting(till.services.db.ops, 'shop_name');
     expect(await conn.query('settings.watch', { key: 'shop_name' })).toEqual({ cell: 'setting.shop_name', value: shown });
     const atCommit: unknown[] = [];
     conn.onTables(() => atCommit.push(conn.cell('setting.shop_name')));

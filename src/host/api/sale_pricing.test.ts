@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ean13CheckDigit } from '../../shared/core/barcodes/index.ts';
 import { Perms } from '../../shared/core/security/perms.ts';
+import { MAX_QTY, SaleTexts } from '../core/db/ops/sale_pricing.ts';
 import { snapshot } from '../core/db/ops/test_helpers.ts';
-import { MAX_QTY, SaleTexts } from './sale_pricing.ts';
 import { CASHIER_PIN, OWNER_PIN, refusalMessage, saleJson, startTestTill, type TestTill, tillCalls } from './test_fixture.ts';
 
 let till: TestTill;

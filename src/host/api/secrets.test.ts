@@ -2,6 +2,7 @@
 // and the PIN hashes and salts are in no answer of any query, whoever asks (nobody signed in, a
 // cashier, the owner), over the real RPC channel of two real tills linked to each other.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getSetting } from '../core/db/ops/frame.ts';
 import { appProcedures, sampleInput } from './router_walk_test_support.ts';
 import { CASHIER_PIN, OWNER_PIN, refusal, saleJson, startTillPair, type TestTill, tillCalls } from './test_fixture.ts';
 
@@ -31,7 +32,7 @@ afterAll(async () => {
 /** The secret texts of both tills as stored. */
 function secrets(): string[] {
   const out: string[] = [];
-  const key = linked.services.db.getSetting('sync.device_key');
+  const key = getSetting(linked.services.db.ops, 'sync.device_key');
   if (key) out.push(key);
   for (const t of [main, linked]) {
     for (const r of t.services.conn.all<{ key_b64: string }>('SELECT key_b64 FROM sync_devices')) out.push(r.key_b64);
@@ -61,7 +62,7 @@ async function allAnswers(c: Conn): Promise<{ text: string; answered: number }> 
 
 describe('secrets stay in the host', () => {
   it('the linked till holds its key, and settings will not serve it', async () => {
-    expect(linked.services.db.getSetting('sync.device_key')?.length ?? 0).toBeGreaterThan(16);
+    expect(getSetting(linked.services.db.ops, 'sync.device_key')?.length ?? 0).toBeGreaterThan(16);
     expect(main.services.conn.all('SELECT key_b64 FROM sync_devices').length).toBe(1);
     for (const key of ['sync.device_key', 'pin_fails', 'backup.server_password']) {
       expect(await refusal(l.ask('settings.get', { key }))).toMatch(/^InvalidInputError: .*not shown to the screens/);

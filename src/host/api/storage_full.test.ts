@@ -2,6 +2,7 @@
 // in the page's language, never as the database's own text; and nothing stored is lost.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StorageFullError } from '../../app/core/rpc/errors.ts';
+import { audit } from '../core/db/ops/frame.ts';
 import { OWNER_PIN, saleJson, startConnectedTill, type TestTill, tillCalls } from './test_fixture.ts';
 
 let till: TestTill;
@@ -43,7 +44,7 @@ async function fillTheDisk(): Promise<void> {
   for (const size of [3000, 300, 30, 1]) {
     for (let i = 0; i < 10_000; i++) {
       try {
-        till.services.db.audit(null, 'test.filler', 'test', { details: 'x'.repeat(size) });
+        audit(till.services.db.ops, null, 'test.filler', 'test', { details: 'x'.repeat(size) });
       } catch (e) {
         expect((e as { code?: string }).code).toBe('SQLITE_FULL');
         break;

@@ -10,6 +10,7 @@ import { expect } from 'vitest';
 import { z } from 'zod';
 import { buildHost, type HostBuildOptions } from '../build_host.ts';
 import { type HostConfig, parseHostArgs } from '../config.ts';
+import { getSetting } from '../core/db/ops/frame.ts';
 import { ChangeSetException } from '../core/db/schema.ts';
 import type { SyncControllerOptions } from '../core/sync/sync_controller.ts';
 import { loopbackTillArgs } from '../core/testing/loopback_till.ts';
@@ -68,7 +69,7 @@ const testRouter = router({
     setting: watchedQuery({
       tables: ['settings'],
       input: z.object({ key: z.string() }),
-      run: (ctx, { key }) => ctx.services.db.getSetting(key),
+      run: (ctx, { key }) => getSetting(ctx.services.db.ops, key),
     }),
     shopName: watchedQuery({
       tables: ['settings', 'products'],

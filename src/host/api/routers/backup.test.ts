@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupFileName } from '../../core/backup/backup_manager.ts';
 import { startTestDav, type TestDav } from '../../core/backup/webdav_test_server.ts';
+import { getSetting } from '../../core/db/ops/frame.ts';
 import { CASHIER_PIN, OWNER_PIN, startConnectedTill, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let dav: TestDav;
@@ -183,7 +184,7 @@ describe('first setup', () => {
       const restored = refusal(a.mutation('backup.restore', { token: staged.token, password: PW }));
       const [m, r] = [await made, await restored];
       expect([m, r].filter((x) => x === 'accepted')).toHaveLength(1);
-      const shop = fresh.services.db.getSetting('shop_name');
+      const shop = getSetting(fresh.services.db.ops, 'shop_name');
       const names = fresh.services.conn.all<{ name: string }>('SELECT name FROM users ORDER BY id').map((u) => u.name);
       if (m === 'accepted') {
         expect(r).toBe('StateError: Bad state: Owner already exists');

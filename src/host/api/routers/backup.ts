@@ -10,7 +10,7 @@ import { BackupException } from '../../core/backup/backup_exception.ts';
 import { BackupKeys, type BackupManager } from '../../core/backup/backup_manager.ts';
 import { BackupCodec, type BackupHeader } from '../../core/backup/codec.ts';
 import { SaleException } from '../../core/db/errors.ts';
-import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
+import { getSetting, MAIN_TILL_ONLY, setSetting } from '../../core/db/ops/frame.ts';
 import { StateError } from '../../core/security/session.ts';
 import { sessionOf } from '../auth_guard.ts';
 import type { HostServices } from '../services.ts';
@@ -67,7 +67,7 @@ export const backupRouter = router({
     run: async (ctx) => {
       const db = ctx.services.db;
       const whole = (key: string) => {
-        const v = db.getSetting(key) ?? '';
+        const v = getSetting(db.ops, key) ?? '';
         return /^\d+$/.test(v) ? Number(v) : null;
       };
       const owner = ctx.services.session.state?.isOwner === true && !db.linkedPhone;
@@ -76,11 +76,11 @@ export const backupRouter = router({
         linked: db.linkedPhone,
         lastAt: whole(BackupKeys.lastAt),
         hasPassword: owner && (await m.secrets.password()) !== null,
-        auto: owner && db.getSetting(BackupKeys.auto) === '1',
-        serverUrl: owner ? (db.getSetting(BackupKeys.serverUrl) ?? '') : '',
-        serverUser: owner ? (db.getSetting(BackupKeys.serverUser) ?? '') : '',
+        auto: owner && getSetting(db.ops, BackupKeys.auto) === '1',
+        serverUrl: owner ? (getSetting(db.ops, BackupKeys.serverUrl) ?? '') : '',
+        serverUser: owner ? (getSetting(db.ops, BackupKeys.serverUser) ?? '') : '',
         lastServerAt: owner ? whole(BackupKeys.lastServerAt) : null,
-        serverError: owner ? (db.getSetting(BackupKeys.serverError) ?? '') : '',
+        serverError: owner ? (getSetting(db.ops, BackupKeys.serverError) ?? '') : '',
       };
     },
   }),
@@ -132,7 +132,7 @@ export const backupRouter = router({
   setAuto: ownerHere.input(z.object({ on: z.boolean() })).mutation(async ({ ctx, input }) => {
     const m = ctx.services.backups;
     if (input.on && (await m.secrets.password()) === null) throw new BackupException('no_password', 'Set a backup password first');
-    ctx.services.db.setSetting(BackupKeys.auto, input.on ? '1' : '0');
+    setSetting(ctx.services.db.ops, BackupKeys.auto, input.on ? '1' : '0');
     return null;
   }),
 

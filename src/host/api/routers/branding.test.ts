@@ -6,6 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LogoException, PrinterException, StateError } from '../../../app/core/rpc/errors.ts';
 import { PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
+import { getSetting } from '../../core/db/ops/frame.ts';
+import { completeSale } from '../../core/db/ops/sale.ts';
+import { voidSale } from '../../core/db/ops/void_sale.ts';
 import { createPrinterChannel, FakePrinter } from '../../core/printing/bt_printer.ts';
 import { PinHasher } from '../../core/security/pin_hasher.ts';
 import { startTestTill, type TestTill } from '../test_fixture.ts';
@@ -25,7 +28,8 @@ beforeEach(async () => {
     await PinHasher.hash('1357', salt),
     salt,
   ]);
-  saleId = till.services.db.completeSale(
+  saleId = completeSale(
+    till.services.db.ops,
     new SaleInput({
       userId: 1,
       lines: [new CartLine({ productId: null, name: 'Tea 250 g', qty: 2, unitPaisa: 45_000, costPaisa: 0 })],
@@ -52,19 +56,19 @@ describe('as the owner', () => {
     const audits = till.services.conn.all<{ action: string }>("SELECT action FROM audit_log WHERE action = 'settings.brand'");
     expect(audits).toHaveLength(1);
     await c.mutation('branding.setFlag', { key: 'brand.show_tax', on: false });
-    expect(till.services.db.getSetting('brand.show_tax')).toBe('0');
+    expect(getSetting(till.services.db.ops, 'brand.show_tax')).toBe('0');
     await expect(c.mutation('branding.setFlag', { key: 'shop_name', on: false })).rejects.toThrow(/Invalid input/);
   });
 
   it('a logo is stored at most 512 wide; a file that is no picture is refused with its message and the logo stays', async () => {
     const c = till.connect();
     await c.mutation('branding.setLogo', { picture: (await png(900, 600)).toString('base64') });
-    const stored = Buffer.from(till.services.db.getSetting('brand.logo')!, 'base64');
+    const stored = Buffer.from(getSetting(till.services.db.ops, 'brand.logo')!, 'base64');
     expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 512, height: 341 });
     const err = await c.mutation('branding.setLogo', { picture: Buffer.from('not a picture').toString('base64') }).catch((e) => e);
     expect(err).toBeInstanceOf(LogoException);
     expect((err as Error).message).toBe('This file is not a picture the app can read');
-    expect(Buffer.from(till.services.db.getSetting('brand.logo')!, 'base64').equals(stored)).toBe(true);
+    expect(Buffer.from(getSetting(till.services.db.ops, 'brand.logo')!, 'base64').equals(stored)).toBe(true);
     expect(await c.mutation('branding.logoColor')).toBe(((0xff << 24) | (10 << 16) | (120 << 8) | 200) >>> 0);
   });
 
@@ -86,7 +90,7 @@ describe('as the owner', () => {
     const c = till.connect();
     const first = (await c.query('receipts.get', { saleId })) as { voided: boolean; lines: { text: string }[] };
     expect(first.voided).toBe(false);
-    till.services.db.voidSale(saleId, 'wrong bill', 1);
+    voidSale(till.services.db.ops, saleId, 'wrong bill', 1);
     const again = (await c.query('receipts.get', { saleId })) as { voided: boolean; lines: { text: string }[] };
     expect(again.voided).toBe(true);
     expect(again.lines.map((l) => l.text)).toContain('*** VOIDED ***');
@@ -123,7 +127,7 @@ describe('as a cashier and signed out', () => {
       ['printing.save', new PrinterSettings().toJSON()],
     ] as const)
       await expect(c.mutation(path, input)).rejects.toBeInstanceOf(StateError);
-    expect(till.services.db.getSetting('shop_name')).toBe('Madina Store');
+    expect(getSetting(till.services.db.ops, 'shop_name')).toBe('Madina Store');
     expect(await c.mutation('printing.testPrint')).toBeNull();
   });
 

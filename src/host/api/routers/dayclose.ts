@@ -20,7 +20,7 @@ import { bytesToBase64 } from '../../core/base64.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { SaleException } from '../../core/db/errors.ts';
-import { lastDayClose } from '../../core/db/ops/day_close.ts';
+import { closeDay, dayCloseSummary, lastDayClose } from '../../core/db/ops/day_close.ts';
 import { countTotalPaisa } from '../../core/db/tables/expenses.ts';
 import { printPdfOnBluetooth } from '../../core/printing/print_pdf.ts';
 import { buildRLinesPdf } from '../../core/printing/receipt_pdf.ts';
@@ -149,7 +149,7 @@ export function ownerDayFigures(db: AppDatabase, from: number, to: number, profi
 
 /** This till's latest close when it was made at or after `since`. */
 export function closedSince(db: AppDatabase, since: number): ClosingFigures | null {
-  const last = lastDayClose(db);
+  const last = lastDayClose(db.ops);
   if (!last || last.closedAt < since) return null;
   return { counted: last.countedPaisa, expected: last.expectedPaisa };
 }
@@ -171,7 +171,7 @@ function watched<I extends z.ZodType, O>(tables: readonly string[], input: I, ru
 export const dayCloseRouter = router({
   /** The figures of this till since its last close (or midnight), up to now. */
   summary: watched(SUMMARY_TABLES, z.object({ expenses: z.boolean(), suppliers: z.boolean(), opening: paisa }), (ctx, i): DaySummaryView => {
-    const s = ctx.services.db.dayCloseSummary({ expensesFromDrawer: i.expenses, suppliersFromDrawer: i.suppliers, opening: i.opening });
+    const s = dayCloseSummary(ctx.services.db.ops, { expensesFromDrawer: i.expenses, suppliersFromDrawer: i.suppliers, opening: i.opening });
     if (!ctx.session.perms.dayCloseExpected) return { blind: true, from: s.from, opening: s.opening, openingFromLastClose: s.openingFromLastClose };
     return { blind: false, summary: s.toJson(), expectedPaisa: s.expectedPaisa };
   }),
@@ -194,7 +194,7 @@ export const dayCloseRouter = router({
       requireSyncKind(db, 'dayclose');
       // A stored note count must add up to the cash the close says was counted.
       if (input.count && countTotalPaisa(input.count) !== input.counted) throw new SaleException('The notes counted do not add up to the cash counted');
-      const id = db.closeDay({
+      const id = closeDay(db.ops, {
         count: input.count,
         counted: input.counted,
         kept: input.kept,

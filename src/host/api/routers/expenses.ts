@@ -4,6 +4,7 @@
 // refuses a linked till.
 import { z } from 'zod';
 import { SaleException } from '../../core/db/errors.ts';
+import { addExpense, deleteExpense } from '../../core/db/ops/expenses.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { ownerProcedure, permProcedure, requirePerm } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
@@ -53,12 +54,12 @@ export const expensesRouter = router({
     .mutation(({ ctx, input }) => {
       if (input.category.trim().length > CATEGORY_MAX) throw new SaleException(`Category can be at most ${CATEGORY_MAX} characters`);
       requireSyncKind(ctx.services.db, 'expense');
-      return ctx.services.db.addExpense(input.amountPaisa, input.at, input.category, input.note, ctx.session.userId);
+      return addExpense(ctx.services.db.ops, input.amountPaisa, input.at, input.category, input.note, ctx.session.userId);
     }),
 
   /** Deletes an expense: the owner only. */
   delete: ownerProcedure.input(z.object({ id })).mutation(({ ctx, input }) => {
-    ctx.services.db.deleteExpense(input.id, ctx.session.userId);
+    deleteExpense(ctx.services.db.ops, input.id, ctx.session.userId);
     return null;
   }),
 });

@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { dayStart } from '../../../shared/core/reports/periods.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
-import { mainTillOnly } from '../../core/db/ops/frame.ts';
+import { getSetting, mainTillOnly, setSetting } from '../../core/db/ops/frame.ts';
 import { type AuthedContext, ownerProcedure, requireOwner, signedInProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
 import { router } from '../trpc.ts';
@@ -92,7 +92,7 @@ export function parseTarget(v: string | null | undefined): number | null {
 }
 
 export function readTargets(db: AppDatabase): TargetSettings {
-  return { dailyPaisa: parseTarget(db.getSetting('target.daily')), monthlyPaisa: parseTarget(db.getSetting('target.monthly')) };
+  return { dailyPaisa: parseTarget(getSetting(db.ops, 'target.daily')), monthlyPaisa: parseTarget(getSetting(db.ops, 'target.monthly')) };
 }
 
 function watched<I extends z.ZodType, O>(tables: readonly string[], input: I, run: (ctx: AuthedContext, input: z.output<I>) => O) {
@@ -119,9 +119,9 @@ export const homeRouter = router({
   /** Writes both targets; 0 removes one. */
   setTargets: ownerProcedure.input(z.object({ dailyPaisa: targetPaisa, monthlyPaisa: targetPaisa })).mutation(({ ctx, input }) => {
     // Shop-wide settings come from the main till; one written here would never reach it.
-    mainTillOnly(ctx.services.db);
-    ctx.services.db.setSetting('target.daily', String(input.dailyPaisa));
-    ctx.services.db.setSetting('target.monthly', String(input.monthlyPaisa));
+    mainTillOnly(ctx.services.db.ops);
+    setSetting(ctx.services.db.ops, 'target.daily', String(input.dailyPaisa));
+    setSetting(ctx.services.db.ops, 'target.monthly', String(input.monthlyPaisa));
     return null;
   }),
 
@@ -129,7 +129,7 @@ export const homeRouter = router({
   todaySummary: signedInProcedure.input(z.object({ urdu: z.boolean() })).mutation(({ ctx, input }) => {
     const owner = requireOwner(ctx);
     const db = ctx.services.db;
-    const now = db._now;
+    const now = db.ops.now;
     const from = dayStart(new Date(now)).getTime();
     return ownerSummary(db, { from, to: now, closed: closedSince(db, from), profit: owner.perms.profit, urdu: input.urdu });
   }),

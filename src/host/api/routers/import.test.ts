@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImportStrings } from '../../../app/features/import/import_strings.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { type ImportRow, UPLOAD_PART } from '../../../shared/records/import_table.ts';
+import { PRODUCT_KEYS_SQL } from '../../core/db/ops/import_match.ts';
 import { NOT_BASE64 } from '../../core/sheets/sheet_jobs.ts';
 import { readXlsx, SheetMessages, writeXlsx } from '../../core/sheets/sheets.ts';
 import { saleJson, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
@@ -203,13 +204,13 @@ describe('import', () => {
     for (let i = 0; i < ROWS; i++) rows.push([`Item ${i}`, 100 + i, i % 40, i === 7 ? '7007' : '']);
     const data = b64(writeXlsx([{ name: 'Items', rows }]));
     // Nothing of the preview is matched on the writing connection.
-    const db = till.services.db;
-    const onWriter = db.previewProductImport.bind(db);
+    const raw = till.services.db.conn.raw;
+    const prepare = raw.prepare;
     let matchedHere = 0;
-    db.previewProductImport = (t) => {
-      matchedHere++;
-      return onWriter(t);
-    };
+    raw.prepare = ((sql: string) => {
+      if (sql === PRODUCT_KEYS_SQL) matchedHere++;
+      return prepare.call(raw, sql);
+    }) as typeof prepare;
     // The sale is sent once the host has handed the preview to its other threads.
     const reads = till.services.reads;
     const run = reads.run.bind(reads);
@@ -247,7 +248,7 @@ describe('import', () => {
       expect(await ask('import.rows', { token: p.token, from: ROWS + 5, count: 10 })).toEqual([]);
     } finally {
       (reads as { run: typeof run }).run = run;
-      db.previewProductImport = onWriter;
+      raw.prepare = prepare;
     }
   });
 
@@ -275,13 +276,14 @@ describe('import', () => {
 
   it('a failed import leaves its preview, so the shop can try again', async () => {
     const p = (await call('import.preview', { fileName: 'a.csv', data: b64('Name,Price\nTea,300\n') })) as ImportPreview;
-    const db = till.services.db;
-    const apply = db.applyPreviewedImport.bind(db);
-    // The write fails once, as a full disk would fail it.
-    db.applyPreviewedImport = () => {
-      db.applyPreviewedImport = apply;
+    const raw = till.services.db.conn.raw;
+    const prepare = raw.prepare;
+    // The write fails once, inside the import's transaction, as a full disk would fail it.
+    raw.prepare = ((sql: string) => {
+      if (sql !== PRODUCT_KEYS_SQL) return prepare.call(raw, sql);
+      raw.prepare = prepare;
       throw new Error('database or disk is full');
-    };
+    }) as typeof prepare;
     expect(await refusal(call('import.run', { token: p.token, updateExisting: true }))).toBe('HostError: Error: database or disk is full');
     expect(await call('import.run', { token: p.token, updateExisting: true })).toEqual({ added: 1, updated: 0, skipped: 0 });
   });

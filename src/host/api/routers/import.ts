@@ -10,6 +10,7 @@ import { type ImportResult, type ImportRow, UPLOAD_PART } from '../../../shared/
 import { bytesToBase64 } from '../../core/base64.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
+import { applyPreviewedImport } from '../../core/db/ops/product_import.ts';
 import { StateError } from '../../core/security/session.ts';
 import {
   dropPreviewsOffThread,
@@ -187,7 +188,7 @@ export const importRouter = router({
     });
     if (table === null) throw new SaleException(GONE);
     try {
-      const result = ctx.services.db.applyPreviewedImport(table, input.updateExisting, sessionOf(ctx).userId);
+      const result = applyPreviewedImport(ctx.services.db.ops, table, input.updateExisting, sessionOf(ctx).userId);
       dropPreviewsOffThread([input.token]);
       return result;
     } catch (e) {

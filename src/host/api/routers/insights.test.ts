@@ -9,6 +9,7 @@ import { DateRange } from '../../../shared/core/reports/periods.ts';
 import { reportBaseName, safeText } from '../../../shared/core/reports/report_export.ts';
 import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts';
 import { itemIds, sell } from '../../core/db/ops/bookkeeping_test_support.ts';
+import { completeReturn } from '../../core/db/ops/returns.ts';
 import { pdfInfo, pdfjsText, pdfText, renderPng } from '../../core/printing/pdf_test_support.ts';
 import { startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
@@ -56,7 +57,7 @@ beforeEach(async () => {
   });
   sell(db(), { lines: [[ids.Tea!, 1, 1000]] });
   // All three rice back the same day: rice nets to 0 and drops out.
-  db().completeReturn(new ReturnInput({ saleId: a.id, userId: 1, lines: [new ReturnLine(itemIds(db(), a.id)[0]!, 3)], refund: 'cash' }));
+  completeReturn(db().ops, new ReturnInput({ saleId: a.id, userId: 1, lines: [new ReturnLine(itemIds(db(), a.id)[0]!, 3)], refund: 'cash' }));
   const m = (name: string, qty: number, reason: string) =>
     db().conn.run('INSERT INTO stock_moves (product_id, qty_change, reason, at) VALUES (?, ?, ?, ?)', [ids[name], qty, reason, sec(new Date(wed22))]);
   m('Tea', -2, 'damage');

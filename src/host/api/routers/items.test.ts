@@ -2,6 +2,7 @@
 // (the same as the screens check), what they store, and what they refuse.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Perms } from '../../../shared/core/security/perms.ts';
+import { addParty } from '../../core/db/ops/parties.ts';
 import { CASHIER_PIN, OWNER_PIN, refusalMessage, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
@@ -41,7 +42,7 @@ afterEach(() => till?.close());
 describe('saving items', () => {
   it('the owner creates an item, reads it back, edits it and sets its supplier', async () => {
     await signIn(1, OWNER_PIN);
-    const sup = till.services.db.addParty('supplier', 'Karim', null, 1);
+    const sup = addParty(till.services.db.ops, 'supplier', 'Karim', null, 1);
     const [id] = (await call('items.create', { fields: fields(), openingStock: 12.5, supplierId: sup })) as number[];
     const p = await ask('items.product', { id });
     expect(p).toMatchObject({ name: 'Sugar', unit: 'kg', stockQty: 12.5, supplierId: sup, location: 'Rack 2' });
@@ -98,7 +99,7 @@ describe('who may do what', () => {
 
   it('a cashier with the edit switch but not purchases saves the item and leaves its supplier alone', async () => {
     await cashierWith({ editProducts: true });
-    const sup = till.services.db.addParty('supplier', 'Rafiq', null, 1);
+    const sup = addParty(till.services.db.ops, 'supplier', 'Rafiq', null, 1);
     const [id] = (await call('items.create', { fields: fields({ name: 'Salt' }), openingStock: 0, supplierId: sup })) as number[];
     expect((await ask('items.product', { id })).supplierId).toBeNull();
     expect(await refusalMessage(call('items.transfer', { id, toShop: false, qty: 1 }))).toBe('Bad state: Not allowed');

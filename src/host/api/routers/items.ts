@@ -21,6 +21,7 @@ import {
   type VariantData,
   variantBarcodeErrors,
 } from '../../core/db/ops/items.ts';
+import { adjustGodown, adjustStock, setProductPhoto, transferStock } from '../../core/db/ops/stock.ts';
 import type { Product } from '../../core/db/tables/catalogue.ts';
 import { StateError } from '../../core/security/session.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
@@ -131,7 +132,7 @@ export const itemsRouter = router({
   }),
 
   /** The ten newest stock moves of a product. */
-  moves: watchedQuery({ tables: ['stock_moves'], input: z.object({ id }), run: (ctx, { id }) => recentMoves(ctx.services.db, id) }),
+  moves: watchedQuery({ tables: ['stock_moves'], input: z.object({ id }), run: (ctx, { id }) => recentMoves(ctx.services.db.ops, id) }),
 
   categories: watchedQuery({
     tables: ['categories'],
@@ -149,74 +150,78 @@ export const itemsRouter = router({
   locations: watchedQuery({
     tables: ['products'],
     input: z.object({ excludeId: z.number().int().min(-1).max(Number.MAX_SAFE_INTEGER) }),
-    run: (ctx, { excludeId }) => locationSuggestions(ctx.services.db, excludeId),
+    run: (ctx, { excludeId }) => locationSuggestions(ctx.services.db.ops, excludeId),
   }),
 
   /** Whether another product holds this barcode (hidden ones too). */
   barcodeTaken: watchedQuery({
     tables: ['products'],
     input: z.object({ barcode: shortText(200), exceptId: id.nullable() }),
-    run: (ctx, { barcode, exceptId }) => barcodeTaken(ctx.services.db, barcode, exceptId),
+    run: (ctx, { barcode, exceptId }) => barcodeTaken(ctx.services.db.ops, barcode, exceptId),
   }),
 
   /** Each code's error over a list of variant rows (null when fine). */
   barcodeErrors: watchedQuery({
     tables: ['products'],
     input: z.object({ codes: z.array(shortText(200).nullable()).max(2000) }),
-    run: (ctx, { codes }) => variantBarcodeErrors(ctx.services.db, codes),
+    run: (ctx, { codes }) => variantBarcodeErrors(ctx.services.db.ops, codes),
   }),
 
   /** A new single item with its opening stock; gives [its id]. */
   create: editor
     .input(z.object({ fields, openingStock: qty, supplierId: supplier }))
-    .mutation(({ ctx, input }) => [createItem(ctx.services.db, input.fields, input.openingStock, ctx.session.userId, supplierChoice(ctx, input.supplierId))]),
+    .mutation(({ ctx, input }) => [
+      createItem(ctx.services.db.ops, input.fields, input.openingStock, ctx.session.userId, supplierChoice(ctx, input.supplierId)),
+    ]),
 
   /** A new article of size and colour variants; gives the new ids, the group's id first. */
   createGroup: editor
     .input(z.object({ fields, variants: z.array(variant).min(1, 'Add at least one size or colour').max(500), supplierId: supplier }))
-    .mutation(({ ctx, input }) => createVariantGroup(ctx.services.db, input.fields, input.variants, ctx.session.userId, supplierChoice(ctx, input.supplierId))),
+    .mutation(({ ctx, input }) =>
+      createVariantGroup(ctx.services.db.ops, input.fields, input.variants, ctx.session.userId, supplierChoice(ctx, input.supplierId)),
+    ),
 
   /** Saves an edited item (and, with applyToAll, the shared values of its group); gives the ids written. */
   update: editor
     .input(z.object({ id, fields, applyToAll: z.boolean(), supplierId: supplier }))
     .mutation(({ ctx, input }) =>
-      updateItem(ctx.services.db, input.id, input.fields, input.applyToAll, ctx.session.userId, supplierChoice(ctx, input.supplierId)),
+      updateItem(ctx.services.db.ops, input.id, input.fields, input.applyToAll, ctx.session.userId, supplierChoice(ctx, input.supplierId)),
     ),
 
   /** More combinations for the group of an item; gives the new ids. */
   addVariants: editor
     .input(z.object({ id, variants: z.array(variant).min(1, 'No new combinations to add').max(500) }))
-    .mutation(({ ctx, input }) => addVariants(ctx.services.db, input.id, input.variants, ctx.session.userId)),
+    .mutation(({ ctx, input }) => addVariants(ctx.services.db.ops, input.id, input.variants, ctx.session.userId)),
 
   /** Stores (or, with null, removes) the picture of each item in turn, each in its own transaction. */
   setPhoto: editor.input(z.object({ ids: z.array(id).min(1).max(500), b64: photoB64.nullable() })).mutation(({ ctx, input }) => {
     const bytes = input.b64 === null ? null : new Uint8Array(Buffer.from(input.b64, 'base64'));
-    for (const pid of input.ids) ctx.services.db.setProductPhoto(pid, bytes, ctx.session.userId);
+    for (const pid of input.ids) setProductPhoto(ctx.services.db.ops, pid, bytes, ctx.session.userId);
     return null;
   }),
 
   /** A category made on the form; gives its id. */
-  addCategory: editor.input(z.object({ name: z.string().max(400) })).mutation(({ ctx, input }) => addCategory(ctx.services.db, input.name)),
+  addCategory: editor.input(z.object({ name: z.string().max(400) })).mutation(({ ctx, input }) => addCategory(ctx.services.db.ops, input.name)),
 
   /** Adds (or with a negative change removes) shop stock with a reason. */
   adjustStock: stocker
     .input(z.object({ id, change: z.number().finite().min(-1e12).max(1e12), reason: z.enum(['purchase', 'damage', 'adjust', 'return']) }))
     .mutation(({ ctx, input }) => {
       requireSyncKind(ctx.services.db, 'stock');
-      ctx.services.db.adjustStock(input.id, input.change, input.reason, ctx.session.userId);
+      adjustStock(ctx.services.db.ops, input.id, input.change, input.reason, ctx.session.userId);
       return null;
     }),
 
   /** Moves a quantity between godown and shop. */
   transfer: stocker.input(z.object({ id, toShop: z.boolean(), qty: z.number().finite().max(1e12) })).mutation(({ ctx, input }) => {
     requireSyncKind(ctx.services.db, 'transfer');
-    ctx.services.db.transferStock(input.id, input.toShop, ctx.session.userId, input.qty);
+    transferStock(ctx.services.db.ops, input.id, input.toShop, ctx.session.userId, input.qty);
     return null;
   }),
 
   /** Newly arrived goods straight into the godown. */
   addToGodown: stocker.input(z.object({ id, qty: z.number().finite().gt(0, 'Enter a valid quantity').max(1e12) })).mutation(({ ctx, input }) => {
-    ctx.services.db.adjustGodown(input.id, ctx.session.userId, input.qty);
+    adjustGodown(ctx.services.db.ops, input.id, ctx.session.userId, input.qty);
     return null;
   }),
 });

@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withRunning } from '../../../shared/core/khata/khata_logic.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
+import { setCustomerCredit } from '../../core/db/ops/parties.ts';
 import { CASHIER_PIN, OWNER_PIN, refusalMessage, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
@@ -124,7 +125,7 @@ describe('accounts', () => {
     expect((await ask('khata.customer', { id })).dueDays).toBe(3650);
     expect(await refusalMessage(call('khata.setCredit', { id, dueDays: 3651, limitPaisa: null }))).toMatch(/At most 3650 days/);
     expect(await refusalMessage(call('khata.setCredit', { id, dueDays: 1_000_000_000, limitPaisa: null }))).toMatch(/At most 3650 days/);
-    expect(() => till.services.db.setCustomerCredit(id, 3651, null, 1)).toThrow('Check the limit and days');
+    expect(() => setCustomerCredit(till.services.db.ops, id, 3651, null, 1)).toThrow('Check the limit and days');
     expect((await ask('khata.customer', { id })).dueDays).toBe(3650);
     // Values from before the bound, and an unreadable shop default: the dues still count.
     conn().run('UPDATE customers SET due_days = 1000000000 WHERE id = ?', [id]);

@@ -11,6 +11,9 @@ import { MAX_DUE_DAYS } from '../../../shared/records/udhaar_age.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
 import { type Customer, customers, type PointMove, pointMoves, type Sale, sales } from '../../core/db/database_g.ts';
 import { SaleException } from '../../core/db/errors.ts';
+import { defaultDueDays } from '../../core/db/ops/dues.ts';
+import { audit, getSetting } from '../../core/db/ops/frame.ts';
+import { addParty, adjustBalance, adjustPoints, recordPayment, setCustomerCredit, setCustomerGroup, setPriceTier } from '../../core/db/ops/parties.ts';
 import { mainTillOnly } from '../../core/db/ops/shop_stock.ts';
 import { readParties } from '../../core/reads/party_list.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
@@ -225,8 +228,8 @@ export const khataRouter = router({
       sessionOf(ctx);
       const db = ctx.services.db;
       return {
-        loyaltyEnabled: db.getSetting('loyalty.enabled') === '1',
-        defaultDueDays: db.defaultDueDays(),
+        loyaltyEnabled: getSetting(db.ops, 'loyalty.enabled') === '1',
+        defaultDueDays: defaultDueDays(db.ops),
         canParty: syncCan(db, 'party'),
         canPayment: syncCan(db, 'payment'),
       };
@@ -253,7 +256,9 @@ export const khataRouter = router({
     .mutation(({ ctx, input }) => {
       mayRead(ctx, input.type);
       requireSyncKind(ctx.services.db, 'party');
-      return ctx.services.db.addParty(input.type, checkName(input.name), digitsOrNull(input.phone), ctx.session.userId, { openingPaisa: input.openingPaisa });
+      return addParty(ctx.services.db.ops, input.type, checkName(input.name), digitsOrNull(input.phone), ctx.session.userId, {
+        openingPaisa: input.openingPaisa,
+      });
     }),
 
   /** The owner changes a party's name and phone; the row and its audit record in one transaction. */
@@ -262,14 +267,14 @@ export const khataRouter = router({
     .mutation(({ ctx, input }) => {
       const db = ctx.services.db;
       // A linked till would keep the change to itself: edits are made on the main till.
-      mainTillOnly(db);
+      mainTillOnly(db.ops);
       const nm = checkName(input.name);
       const phone = digitsOrNull(input.phone);
       db.conn.transaction(() => {
         const old = partyExists(ctx, input.type, input.id);
         if (old === undefined) throw new SaleException('Customer or supplier not found');
         db.conn.run(`UPDATE ${input.type === 'customer' ? 'customers' : 'suppliers'} SET name = ?, phone = ? WHERE id = ?`, [nm, phone, input.id]);
-        db.audit(ctx.session.userId, `${input.type}.edit`, input.type, { entityId: input.id, details: `${old.name} -> ${nm}` });
+        audit(db.ops, ctx.session.userId, `${input.type}.edit`, input.type, { entityId: input.id, details: `${old.name} -> ${nm}` });
       });
       return null;
     }),
@@ -281,13 +286,13 @@ export const khataRouter = router({
       requirePerm(ctx, input.type === 'customer' ? 'khataPayment' : 'purchases');
       requireSyncKind(ctx.services.db, 'payment');
       const note = input.note?.trim() || null;
-      ctx.services.db.recordPayment(input.type, input.id, input.amountPaisa, input.method, note, ctx.session.userId);
+      recordPayment(ctx.services.db.ops, input.type, input.id, input.amountPaisa, input.method, note, ctx.session.userId);
       return null;
     }),
 
   /** The owner corrects a balance by a signed change, with a reason. */
   adjustBalance: ownerProcedure.input(z.object({ type: partyType, id, change: paisa, reason: z.string().max(500) })).mutation(({ ctx, input }) => {
-    ctx.services.db.adjustBalance(input.type, input.id, input.change, input.reason.trim(), ctx.session.userId);
+    adjustBalance(ctx.services.db.ops, input.type, input.id, input.change, input.reason.trim(), ctx.session.userId);
     return null;
   }),
 
@@ -295,7 +300,7 @@ export const khataRouter = router({
   setCredit: ownerProcedure
     .input(z.object({ id, dueDays: z.number().int().min(0).max(MAX_DUE_DAYS, `At most ${MAX_DUE_DAYS} days`).nullable(), limitPaisa: paisa.nullable() }))
     .mutation(({ ctx, input }) => {
-      ctx.services.db.setCustomerCredit(input.id, input.dueDays, input.limitPaisa, ctx.session.userId);
+      setCustomerCredit(ctx.services.db.ops, input.id, input.dueDays, input.limitPaisa, ctx.session.userId);
       return null;
     }),
 
@@ -303,20 +308,20 @@ export const khataRouter = router({
   adjustPoints: ownerProcedure
     .input(z.object({ id, change: z.number().int().min(-1e12).max(1e12), reason: z.string().max(500) }))
     .mutation(({ ctx, input }) => {
-      ctx.services.db.adjustPoints(input.id, input.change, input.reason.trim(), ctx.session.userId);
+      adjustPoints(ctx.services.db.ops, input.id, input.change, input.reason.trim(), ctx.session.userId);
       return null;
     }),
 
   /** The owner puts a customer in a group, or out of it (null or blank). */
   setGroup: ownerProcedure.input(z.object({ id, group: z.string().max(200).nullable() })).mutation(({ ctx, input }) => {
     const g = input.group?.trim() || null;
-    ctx.services.db.setCustomerGroup(input.id, g, ctx.session.userId);
+    setCustomerGroup(ctx.services.db.ops, input.id, g, ctx.session.userId);
     return null;
   }),
 
   /** The owner sets a customer's price list. */
   setPriceTier: ownerProcedure.input(z.object({ id, tier: z.string().max(20) })).mutation(({ ctx, input }) => {
-    ctx.services.db.setPriceTier(input.id, input.tier, ctx.session.userId);
+    setPriceTier(ctx.services.db.ops, input.id, input.tier, ctx.session.userId);
     return null;
   }),
 

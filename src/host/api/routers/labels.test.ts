@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ean13CheckDigit } from '../../../shared/core/barcodes/ean13.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { defaultLabelOptions } from '../../../shared/records/labels.ts';
+import { ensureBarcode } from '../../core/db/ops/offers.ts';
 import { pdfInfo, pdfText } from '../../core/printing/pdf_test_support.ts';
 import { startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
@@ -62,7 +63,7 @@ describe('labels', () => {
     expect(await refusal(build())).toBe(`SaleException: The label code ${own(salt)} for Salt is already the barcode of another item`);
     const codeOf = (id: number) => till.services.conn.get<{ b: string | null }>('SELECT barcode AS b FROM products WHERE id = ?', [id])!.b;
     expect([codeOf(tea), codeOf(salt)]).toEqual([null, null]);
-    expect(() => till.services.db.ensureBarcode(salt)).toThrow(/already the barcode of another item/);
+    expect(() => ensureBarcode(till.services.db.ops, salt)).toThrow(/already the barcode of another item/);
     expect(codeOf(salt)).toBeNull();
   });
 
@@ -74,8 +75,8 @@ describe('labels', () => {
       const one = (id: number) => call('labels.build', { picks: [{ productId: id, copies: 1 }], options: defaultLabelOptions });
       expect(pdfInfo(Buffer.from(await one(coded), 'base64')).pages).toBeGreaterThan(0);
       expect(await refusal(one(bare))).toBe('SaleException: Manage this on the main phone');
-      expect(() => till.services.db.ensureBarcode(bare)).toThrow('Manage this on the main phone');
-      expect(till.services.db.ensureBarcode(coded)).toBe('8964000123461');
+      expect(() => ensureBarcode(till.services.db.ops, bare)).toThrow('Manage this on the main phone');
+      expect(ensureBarcode(till.services.db.ops, coded)).toBe('8964000123461');
     } finally {
       till.services.db.linkedPhone = false;
     }

@@ -11,7 +11,7 @@ import { type LabelItem, type LabelOptions, labelLayoutNames, variantOf } from '
 import { loadBrand } from '../../core/branding/brand.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
-import { ownCodeTaken } from '../../core/db/ops/offers.ts';
+import { ensureBarcode, findScaleProduct, ownCodeTaken, saveScaleSettings, scaleSettings } from '../../core/db/ops/offers.ts';
 import { type LabelProduct, readLabelProducts } from '../../core/reads/product_lists.ts';
 import { type Session, StateError } from '../../core/security/session.ts';
 import { requireOwner, sessionOf, signedInProcedure } from '../auth_guard.ts';
@@ -91,7 +91,7 @@ export const labelsRouter = router({
       const items: LabelItem[] = [];
       for (const p of picked) {
         const n = copies.get(p.id) as number;
-        const code = ctx.services.db.ensureBarcode(p.id);
+        const code = ensureBarcode(ctx.services.db.ops, p.id);
         items.push({ name: p.name, price: Money.format(p.pricePaisa), barcode: code, variant: variantOf(p), location: p.location ?? '', copies: n });
       }
       // The codes are written here; the sheet is drawn on a read worker.
@@ -103,22 +103,22 @@ export const labelsRouter = router({
 
   scaleSettings: signedInProcedure.query(({ ctx }) => {
     scaleAccess(ctx);
-    const s = ctx.services.db.scaleSettings();
+    const s = scaleSettings(ctx.services.db.ops);
     return { enabled: s.enabled, prefix: s.prefix, mode: s.mode };
   }),
 
   /** Stores the settings; "Scale prefix must be 21 to 29" for any other prefix. */
   saveScale: signedInProcedure.input(scaleInput).mutation(({ ctx, input }) => {
     const s = scaleAccess(ctx);
-    ctx.services.db.saveScaleSettings(ScaleSettings.from(input), s.userId);
+    saveScaleSettings(ctx.services.db.ops, ScaleSettings.from(input), s.userId);
   }),
 
   /** Reads a label under the stored settings (not what the screen shows). */
   testScale: signedInProcedure.input(z.object({ code: z.string().max(64) })).mutation(({ ctx, input }): ScaleTest => {
     scaleAccess(ctx);
     const db = ctx.services.db;
-    const hit = db.findScaleProduct(input.code.trim());
-    if (hit === null) return { kind: db.scaleSettings().enabled ? 'none' : 'off' };
+    const hit = findScaleProduct(db.ops, input.code.trim());
+    if (hit === null) return { kind: scaleSettings(db.ops).enabled ? 'none' : 'off' };
     return { kind: 'found', name: hit.product.name, qty: hit.qty, unit: hit.product.unit, amountPaisa: roundHalfAway(hit.product.pricePaisa * hit.qty) };
   }),
 });

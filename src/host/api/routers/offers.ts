@@ -11,6 +11,7 @@ import type { LoyaltySettings } from '../../../shared/records/loyalty_settings.t
 import { promotions } from '../../core/db/database_g.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
+import { deleteOffer, loyaltySettings, saveLoyaltySettings, saveOffer } from '../../core/db/ops/offers.ts';
 import { type Session, StateError } from '../../core/security/session.ts';
 import { sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
@@ -116,10 +117,10 @@ export const offersRouter = router({
   products: heavyQuery(offersProcedure, { tables: ['products'], input: z.void(), task: 'offers.products', args: () => undefined }),
 
   /** Checks and stores an offer (id 0: a new one); gives its id. */
-  save: offersProcedure.input(z.object({ offer: offerInput })).mutation(({ ctx, input }) => ctx.services.db.saveOffer(input.offer, ctx.session.userId)),
+  save: offersProcedure.input(z.object({ offer: offerInput })).mutation(({ ctx, input }) => saveOffer(ctx.services.db.ops, input.offer, ctx.session.userId)),
 
   delete: offersProcedure.input(z.object({ id })).mutation(({ ctx, input }) => {
-    ctx.services.db.deleteOffer(input.id, ctx.session.userId);
+    deleteOffer(ctx.services.db.ops, input.id, ctx.session.userId);
     return null;
   }),
 
@@ -128,12 +129,12 @@ export const offersRouter = router({
     input: z.void(),
     run: (ctx) => {
       offersAccess(ctx);
-      return ctx.services.db.loyaltySettings();
+      return loyaltySettings(ctx.services.db.ops);
     },
   }),
 
   saveLoyalty: offersProcedure.input(z.object({ settings: loyaltyInput })).mutation(({ ctx, input }) => {
-    ctx.services.db.saveLoyaltySettings(input.settings, ctx.session.userId);
+    saveLoyaltySettings(ctx.services.db.ops, input.settings, ctx.session.userId);
     return null;
   }),
 

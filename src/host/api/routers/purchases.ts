@@ -17,6 +17,8 @@ import {
   suppliers,
 } from '../../core/db/database_g.ts';
 import { SaleException } from '../../core/db/errors.ts';
+import { addParty } from '../../core/db/ops/parties.ts';
+import { completePurchase, voidPurchase } from '../../core/db/ops/purchases.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { permProcedure, requirePerm } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
@@ -159,7 +161,8 @@ export const purchasesRouter = router({
   complete: purchasesProcedure.input(purchaseInput).mutation(({ ctx, input }) => {
     requireSyncKind(ctx.services.db, 'purchase');
     const refNo = input.refNo?.trim() || null;
-    return ctx.services.db.completePurchase(
+    return completePurchase(
+      ctx.services.db.ops,
       new PurchaseInput({
         userId: ctx.session.userId,
         lines: input.lines.map((l) => new PurchaseLine({ ...l, batchNo: l.batchNo?.trim() || null })),
@@ -175,7 +178,7 @@ export const purchasesRouter = router({
   void: purchasesProcedure.input(z.object({ id, reason: z.string().max(500) })).mutation(({ ctx, input }) => {
     const reason = input.reason.trim();
     if (reason === '') throw new SaleException('Write a reason');
-    ctx.services.db.voidPurchase(input.id, reason, ctx.session.userId);
+    voidPurchase(ctx.services.db.ops, input.id, reason, ctx.session.userId);
     return null;
   }),
 
@@ -184,6 +187,6 @@ export const purchasesRouter = router({
     requireSyncKind(ctx.services.db, 'party');
     if (input.name.trim().length > 80) throw new SaleException('Name can be at most 80 characters');
     const phone = (input.phone ?? '').replace(/\D/g, '');
-    return ctx.services.db.addParty('supplier', input.name, phone === '' ? null : phone, ctx.session.userId, { openingPaisa: input.openingPaisa });
+    return addParty(ctx.services.db.ops, 'supplier', input.name, phone === '' ? null : phone, ctx.session.userId, { openingPaisa: input.openingPaisa });
   }),
 });

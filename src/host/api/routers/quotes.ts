@@ -6,6 +6,7 @@ import { bytesToBase64 } from '../../core/base64.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
 import { quotes } from '../../core/db/database_g.ts';
 import { NotFoundException } from '../../core/db/errors.ts';
+import { closeQuote, saveQuote, setDelivery } from '../../core/db/ops/quotes.ts';
 import type { Quote } from '../../core/db/tables/quotes.ts';
 import { buildQuotePdf, quoteLabel } from '../../core/quotes/quote_pdf.ts';
 import { signedInProcedure } from '../auth_guard.ts';
@@ -107,7 +108,7 @@ export const quotesRouter = router({
 
   /** Stores a new quote or order, or the changes to an open one; gives its id. */
   save: signedInProcedure.input(saveQuoteInput).mutation(({ ctx, input }) =>
-    ctx.services.db.saveQuote({
+    saveQuote(ctx.services.db.ops, {
       kind: input.kind,
       lines: input.lines.map((l) => ({ productId: l.p, name: l.n, qty: l.q, unitPaisa: l.u })),
       id: input.id ?? null,
@@ -151,13 +152,13 @@ export const quotesRouter = router({
 
   /** Moves an order to a delivery step, forward or back. */
   setDelivery: signedInProcedure.input(z.object({ id, step: z.string().max(20) })).mutation(({ ctx, input }) => {
-    ctx.services.db.setDelivery(input.id, input.step, ctx.session.userId);
+    setDelivery(ctx.services.db.ops, input.id, input.step, ctx.session.userId);
     return null;
   }),
 
   /** Cancels an open quote or order; no bill is made. */
   cancel: signedInProcedure.input(z.object({ id })).mutation(({ ctx, input }) => {
-    ctx.services.db.closeQuote(input.id, ctx.session.userId, { cancelled: true });
+    closeQuote(ctx.services.db.ops, input.id, ctx.session.userId, { cancelled: true });
     return null;
   }),
 

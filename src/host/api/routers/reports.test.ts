@@ -9,7 +9,11 @@ import { DateRange, dayStart } from '../../../shared/core/reports/periods.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts';
 import { itemIds, sell } from '../../core/db/ops/bookkeeping_test_support.ts';
+import { addExpense } from '../../core/db/ops/expenses.ts';
+import { setSetting } from '../../core/db/ops/frame.ts';
+import { completeReturn } from '../../core/db/ops/returns.ts';
 import { addCustomer, addProduct } from '../../core/db/ops/test_helpers.ts';
+import { voidSale } from '../../core/db/ops/void_sale.ts';
 import { createPrinterChannel, FakePrinter } from '../../core/printing/bt_printer.ts';
 import { pdfText, renderPng } from '../../core/printing/pdf_test_support.ts';
 import { savePrinterSettings } from '../../core/printing/printer_store.ts';
@@ -55,9 +59,9 @@ beforeEach(async () => {
     ],
   });
   const wrong = sell(db(), { lines: [[tea, 1, 99900]] });
-  db().voidSale(wrong.id, 'wrong bill', 1);
-  db().completeReturn(new ReturnInput({ saleId: first.id, userId: 1, lines: [new ReturnLine(itemIds(db(), first.id)[0]!, 1)], refund: 'cash' }));
-  db().addExpense(15000, apr1, 'Tea', null, 1);
+  voidSale(db().ops, wrong.id, 'wrong bill', 1);
+  completeReturn(db().ops, new ReturnInput({ saleId: first.id, userId: 1, lines: [new ReturnLine(itemIds(db(), first.id)[0]!, 1)], refund: 'cash' }));
+  addExpense(db().ops, 15000, apr1, 'Tea', null, 1);
   at(apr1Noon);
 });
 afterEach(() => till?.close());
@@ -153,7 +157,7 @@ describe('home figures', () => {
       ['1,500', null],
       ['150000', 150000],
     ] as const) {
-      db().setSetting('target.daily', v);
+      setSetting(db().ops, 'target.daily', v);
       expect((await ask('home.targets')).dailyPaisa).toBe(want);
     }
     await call('home.setTargets', { dailyPaisa: 0, monthlyPaisa: 5000000 });

@@ -4,6 +4,7 @@
 // only to users whose `profit` switch is on.
 import { z } from 'zod';
 import { bytesToBase64 } from '../../core/base64.ts';
+import { voidSale } from '../../core/db/ops/void_sale.ts';
 import { joinCategories, joinSellers, joinTopSellers, readKhataTotals } from '../../core/reports/queries.ts';
 import { joinWorkbook, workbookShares } from '../../core/reports/report_workbook.ts';
 import { currentSaleId } from '../../core/sync/followed_bills.ts';
@@ -138,7 +139,7 @@ export const reportsRouter = router({
     .mutation(({ ctx, input }) => {
       requireSyncKind(ctx.services.db, 'void');
       // A bill of this till's own picked before its copy came back is voided under its final id.
-      ctx.services.db.voidSale(currentSaleId(ctx.services.db, input.saleId), input.reason, ctx.session.userId);
+      voidSale(ctx.services.db.ops, currentSaleId(ctx.services.db, input.saleId), input.reason, ctx.session.userId);
       return null;
     }),
 });

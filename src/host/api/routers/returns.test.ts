@@ -4,7 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { itemIds, sell } from '../../core/db/ops/bookkeeping_test_support.ts';
+import { setSetting } from '../../core/db/ops/frame.ts';
 import { addCustomer, addProduct } from '../../core/db/ops/test_helpers.ts';
+import { voidSale } from '../../core/db/ops/void_sale.ts';
 import { CASHIER_PIN, OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 
 let till: TestTill;
@@ -57,17 +59,17 @@ describe('who may record returns', () => {
     try {
       // A linked till whose access mode is unknown or "view" takes no returns; "counter" and "full" do.
       for (const mode of [null, 'view', 'weird']) {
-        if (mode !== null) db().setSetting('sync.mode', mode);
+        if (mode !== null) setSetting(db().ops, 'sync.mode', mode);
         expect(await refusal(ask('returns.bill', { saleId: bill.id }))).toBe('StateError: Bad state: Manage this on the main phone');
         expect(await refusal(ask('returns.findBill', { billNo: 1 }))).toBe('StateError: Bad state: Manage this on the main phone');
       }
       for (const mode of ['counter', 'full']) {
-        db().setSetting('sync.mode', mode);
+        setSetting(db().ops, 'sync.mode', mode);
         expect((await ask('returns.bill', { saleId: bill.id })).sale.id).toBe(bill.id);
       }
     } finally {
       db().linkedPhone = false;
-      db().setSetting('sync.mode', '');
+      setSetting(db().ops, 'sync.mode', '');
     }
     await signIn(1, OWNER_PIN);
   });
@@ -162,7 +164,7 @@ describe('a return against a discounted bill', () => {
 
   it('a voided bill and a missing bill are refused', async () => {
     const bill = discountedBill();
-    db().voidSale(bill.id, 'wrong', 1);
+    voidSale(db().ops, bill.id, 'wrong', 1);
     expect(await refusal(call('returns.complete', { saleId: bill.id, lines: [{ i: bill.items[0], q: 1 }], refund: 'cash' }))).toBe(
       'SaleException: This bill was voided',
     );
@@ -174,7 +176,7 @@ describe('finding a bill and the list of returns', () => {
   it('finds a completed bill by its stored number, tells a voided one and an unknown number apart', async () => {
     const ok = discountedBill();
     const gone = discountedBill();
-    db().voidSale(gone.id, 'x', 1);
+    voidSale(db().ops, gone.id, 'x', 1);
     const billNo = (id: number) => till.services.conn.get<{ n: number }>('SELECT bill_no AS n FROM sales WHERE id = ?', [id])!.n;
     expect(await ask('returns.findBill', { billNo: billNo(ok.id) })).toEqual({ found: 'completed', saleId: ok.id });
     expect(await ask('returns.findBill', { billNo: billNo(gone.id) })).toEqual({ found: 'voided' });

@@ -8,6 +8,8 @@ import { DeviceMode, syncRoleOf } from '../../../shared/core/sync/sync_state.ts'
 import { ReturnInput, ReturnLine, type ReturnResult } from '../../../shared/records/return_input.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { SaleException } from '../../core/db/errors.ts';
+import { getSetting } from '../../core/db/ops/frame.ts';
+import { completeReturn, returnedQty } from '../../core/db/ops/returns.ts';
 import { StateError } from '../../core/security/session.ts';
 import { currentSaleId } from '../../core/sync/followed_bills.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
@@ -23,8 +25,8 @@ export const MAIN_PHONE_ONLY = 'Manage this on the main phone';
  * (by its device number or its stored role) only in an access mode that allows them.
  */
 export function returnsHere(db: AppDatabase): boolean {
-  const linked = db.linkedPhone || syncRoleOf(db.getSetting('sync.role')) === 'linked';
-  return !linked || DeviceMode.allows(db.getSetting('sync.mode') ?? 'view', 'return');
+  const linked = db.linkedPhone || syncRoleOf(getSetting(db.ops, 'sync.role')) === 'linked';
+  return !linked || DeviceMode.allows(getSetting(db.ops, 'sync.mode') ?? 'view', 'return');
 }
 
 /** Refuses a till whose access mode allows no returns, then a caller without the `returns` switch. */
@@ -103,7 +105,7 @@ export function loadReturnBill(ctx: ApiContext, id: number): ReturnBill {
     'SELECT id, product_id AS productId, name, qty, unit_price_paisa AS unitPricePaisa FROM sale_items WHERE sale_id = ? ORDER BY id',
     [id],
   );
-  const returned = [...ctx.services.db.returnedQty(id).entries()];
+  const returned = [...returnedQty(ctx.services.db.ops, id).entries()];
   const refunded = conn.get<{ s: number }>('SELECT COALESCE(SUM(total_paisa), 0) AS s FROM sale_returns WHERE sale_id = ?', [id])?.s ?? 0;
   const productIds = [...new Set(items.map((i) => i.productId).filter((p): p is number => p !== null))];
   const units =
@@ -203,7 +205,8 @@ export const returnsRouter = router({
     .mutation(({ ctx, input }): ReturnResult => {
       requireSyncKind(ctx.services.db, 'return');
       const note = input.note?.trim() || null;
-      return ctx.services.db.completeReturn(
+      return completeReturn(
+        ctx.services.db.ops,
         new ReturnInput({
           saleId: input.saleId,
           userId: ctx.session.userId,

@@ -1,19 +1,23 @@
 // The sell screen and the checkout: the active products, categories and customers as watched
 // queries, a scanned code's product, the cart's offers, the held bills in `cart.held`, adding a
 // customer on the spot, and completing a sale. Completing takes the acting user from the session
-// and checks the same rules as the checkout: a cashier's udhaar and a discount beyond the
-// cashier's limit need the owner's single-use approval for exactly that amount and customer,
-// and a sale past the customer's credit limit needs the owner's approval too.
+// and hands the sale operation the user's switches (it prices the lines from the shop's data)
+// and the gate of the owner's approvals: a cashier's udhaar and a discount beyond the cashier's
+// limit need the owner's single-use approval for exactly that amount and customer, and a sale
+// past the customer's credit limit needs the owner's approval too.
 import { z } from 'zod';
 import { PRODUCT_FIELDS, type ProductRows, type SellProduct } from '../../../shared/records/product_rows.ts';
 import { CartLine, PaymentPart, SaleInput, type SaleResult } from '../../../shared/records/sale_input.ts';
 import { SaleException } from '../../core/db/errors.ts';
+import { getSetting, setSetting } from '../../core/db/ops/frame.ts';
 import type { ScaleHit } from '../../core/db/ops/offers.ts';
+import { findScaleProduct, loyaltySettings, offersFor } from '../../core/db/ops/offers.ts';
+import { addParty } from '../../core/db/ops/parties.ts';
+import { completeSale } from '../../core/db/ops/sale.ts';
 import { ACTIVE_PRODUCTS_SQL, PRODUCT_COLUMNS, readSellList } from '../../core/reads/sell_list.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
-import { signedInProcedure, withApproval } from '../auth_guard.ts';
+import { type AuthedContext, signedInProcedure, withApproval } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
-import { priceLines } from '../sale_pricing.ts';
 import { type ApiContext, procedure, router, seesFigures, watchedQuery } from '../trpc.ts';
 
 export { ACTIVE_PRODUCTS_SQL, PRODUCT_FIELDS, type ProductRows, type SellProduct };
@@ -62,7 +66,7 @@ export interface ScanAnswer {
 export function lookupCode(ctx: Pick<ApiContext, 'services'>, code: string): ScanAnswer {
   const { db, conn } = ctx.services;
   const t = code.trim();
-  const hit: ScaleHit | null = db.findScaleProduct(t);
+  const hit: ScaleHit | null = findScaleProduct(db.ops, t);
   if (hit !== null) {
     const p = conn.get<SellProduct>(BY_ID_SQL, [hit.product.id]);
     if (p) return { scale: { product: p, qty: hit.qty }, product: null };
@@ -139,12 +143,12 @@ const two = (n: number) => String(n).padStart(2, '0');
  */
 export function setHeldAside(db: ApiContext['services']['db'], text: string): string | null {
   return db.conn.transaction(() => {
-    if (db.getSetting(HELD_KEY) !== text) return null;
+    if (getSetting(db.ops, HELD_KEY) !== text) return null;
     const d = new Date(db._clock());
     const stamp = `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
     let key = `${HELD_ASIDE_PREFIX}${stamp}`;
-    for (let n = 2; db.getSetting(key) !== null; n++) key = `${HELD_ASIDE_PREFIX}${stamp}-${n}`;
-    db.setSetting(key, text);
+    for (let n = 2; getSetting(db.ops, key) !== null; n++) key = `${HELD_ASIDE_PREFIX}${stamp}-${n}`;
+    setSetting(db.ops, key, text);
     db.conn.run('DELETE FROM settings WHERE key = ?', [HELD_KEY]);
     return key;
   });
@@ -181,6 +185,33 @@ const approvals = z
     creditLimit: z.string().max(100).nullish(),
   })
   .default({});
+
+type SaleApprovals = z.infer<typeof approvals>;
+
+/**
+ * Runs `write` behind the owner's approvals this priced sale needs from the signed-in user: a
+ * sale past the credit limit, udhaar without the switch, a discount beyond the user's limit.
+ */
+function withSaleApprovals(ctx: AuthedContext, s: SaleInput, given: SaleApprovals, write: () => SaleResult): SaleResult {
+  const perms = ctx.session.perms;
+  const udhaar = udhaarOf(s);
+  let op = write;
+  if (s.overLimit) {
+    const inner = op;
+    op = () => withApproval(ctx, 'credit_limit', { amount: udhaar, customerId: s.customerId }, given.creditLimit, inner);
+  }
+  if (udhaar > 0 && !perms.udhaar) {
+    const inner = op;
+    op = () => withApproval(ctx, 'udhaar', { amount: udhaar, customerId: s.customerId }, given.udhaar, inner);
+  }
+  if (s.discount > 0 && perms.discountNeedsApproval(s.discount, s.subtotalPaisa)) {
+    const d = given.discount;
+    if (d !== null && d !== undefined && s.discount > d.amount) throw new SaleException('The discount is more than the owner approved');
+    const inner = op;
+    op = () => withApproval(ctx, 'discount', { amount: d?.amount ?? s.discount }, d?.id, inner);
+  }
+  return op();
+}
 
 export const sellRouter = router({
   /** Every active product by name, as rows of values (see `productsOf`); fetched again after any write of products. */
@@ -243,7 +274,7 @@ export const sellRouter = router({
     run: (ctx, { id }) => ctx.services.conn.get<SellCustomer>(`SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE id = ?`, [id]) ?? null,
   }),
 
-  loyalty: watchedQuery({ tables: ['settings'], input: z.void(), run: (ctx) => ctx.services.db.loyaltySettings() }),
+  loyalty: watchedQuery({ tables: ['settings'], input: z.void(), run: (ctx) => loyaltySettings(ctx.services.db.ops) }),
 
   /** The automatic offers of these cart lines now; priced again when offers or products change. */
   offers: watchedQuery({
@@ -252,7 +283,7 @@ export const sellRouter = router({
     run: (ctx, { lines }) => {
       if (lines.length === 0) return { applied: [] };
       const cl = lines.map((l) => new CartLine({ productId: l.p, name: l.n, qty: l.q, unitPaisa: l.u, costPaisa: l.c }));
-      return ctx.services.db.offersFor(cl).toJSON();
+      return offersFor(ctx.services.db.ops, cl).toJSON();
     },
   }),
 
@@ -260,21 +291,21 @@ export const sellRouter = router({
   held: watchedQuery({
     tables: ['settings'],
     input: z.void(),
-    run: (ctx) => ctx.services.db.getSetting('cart.held'),
+    run: (ctx) => getSetting(ctx.services.db.ops, 'cart.held'),
   }),
 
   /** Stores the whole held list (the cart sends it after every change of the list). */
   saveHeld: procedure.input(z.object({ text: heldText })).mutation(({ ctx, input }) => {
-    ctx.services.db.setSetting('cart.held', input.text);
+    setSetting(ctx.services.db.ops, 'cart.held', input.text);
     return null;
   }),
 
   /** The stored bill being made, or null (read once when the page starts). */
-  current: procedure.input(z.void()).query(({ ctx }) => ctx.services.db.getSetting(CURRENT_KEY)),
+  current: procedure.input(z.void()).query(({ ctx }) => getSetting(ctx.services.db.ops, CURRENT_KEY)),
 
   /** Stores the bill being made (the cart sends it after its changes). */
   saveCurrent: procedure.input(z.object({ text: currentText })).mutation(({ ctx, input }) => {
-    ctx.services.db.setSetting(CURRENT_KEY, input.text);
+    setSetting(ctx.services.db.ops, CURRENT_KEY, input.text);
     return null;
   }),
 
@@ -301,7 +332,7 @@ export const sellRouter = router({
     .mutation(({ ctx, input }) => {
       const phone = input.phone === undefined || input.phone === null || input.phone === '' ? null : input.phone;
       requireSyncKind(ctx.services.db, 'party');
-      const newId = ctx.services.db.addParty('customer', input.name, phone, ctx.session.userId);
+      const newId = addParty(ctx.services.db.ops, 'customer', input.name, phone, ctx.session.userId);
       return ctx.services.conn.get<SellCustomer>(`SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE id = ?`, [newId]) ?? null;
     }),
 
@@ -313,33 +344,11 @@ export const sellRouter = router({
    */
   complete: signedInProcedure.input(z.object({ sale: saleInputSchema, approvals, quoteId: id.nullish() })).mutation(({ ctx, input }): SaleResult => {
     requireSyncKind(ctx.services.db, 'sale');
-    const { db } = ctx.services;
-    const priced = priceLines(ctx.services, ctx.session, input.sale.lines, input.sale.customerId);
-    const s = toSaleInput(ctx.session.userId, { ...input.sale, lines: priced.lines });
-    const perms = ctx.session.perms;
-    const udhaar = udhaarOf(s);
-    let op = () =>
-      ctx.services.conn.transaction(() => {
-        const r = db.completeSale(s, { quoteId: input.quoteId ?? null });
-        for (const ch of priced.changes)
-          db.audit(s.userId, 'sale.price_edit', 'sale', { entityId: r.id, details: `bill ${r.billNo}, ${ch.name}: ${ch.listPaisa} -> ${ch.soldPaisa}` });
-        return r;
-      });
-    if (s.overLimit) {
-      const inner = op;
-      op = () => withApproval(ctx, 'credit_limit', { amount: udhaar, customerId: s.customerId }, input.approvals.creditLimit, inner);
-    }
-    if (udhaar > 0 && !perms.udhaar) {
-      const inner = op;
-      op = () => withApproval(ctx, 'udhaar', { amount: udhaar, customerId: s.customerId }, input.approvals.udhaar, inner);
-    }
-    if (s.discount > 0 && perms.discountNeedsApproval(s.discount, s.subtotalPaisa)) {
-      const d = input.approvals.discount;
-      if (d !== null && d !== undefined && s.discount > d.amount) throw new SaleException('The discount is more than the owner approved');
-      const inner = op;
-      op = () => withApproval(ctx, 'discount', { amount: d?.amount ?? s.discount }, d?.id, inner);
-    }
-    const result = op();
+    const result = completeSale(ctx.services.db.ops, toSaleInput(ctx.session.userId, input.sale), {
+      quoteId: input.quoteId ?? null,
+      seller: ctx.session.perms,
+      approve: (s, write) => withSaleApprovals(ctx, s, input.approvals, write),
+    });
     ctx.services.freshSales.completed(result.id);
     return result;
   }),

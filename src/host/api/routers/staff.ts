@@ -3,7 +3,8 @@
 import { z } from 'zod';
 import { Perms, permSwitches } from '../../../shared/core/security/perms.ts';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
-import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
+import { audit, MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
+import { setPermissions } from '../../core/db/ops/permissions.ts';
 import { StateError, type UserRow, userInfo } from '../../core/security/session.ts';
 import { ownerProcedure } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
@@ -58,7 +59,7 @@ export const staffRouter = router({
       const row = db.conn.get<{ role: string; name: string }>('SELECT role, name FROM users WHERE id = ?', [input.userId]);
       if (row?.role !== 'cashier') throw new StateError(AuthMessages.notAllowed);
       db.conn.run('UPDATE users SET active = ? WHERE id = ?', [input.active ? 1 : 0, input.userId]);
-      db.audit(ctx.session.userId, input.active ? 'user.activate' : 'user.deactivate', 'user', { entityId: input.userId, details: row.name });
+      audit(db.ops, ctx.session.userId, input.active ? 'user.activate' : 'user.deactivate', 'user', { entityId: input.userId, details: row.name });
     });
     return null;
   }),
@@ -71,7 +72,7 @@ export const staffRouter = router({
   /** A cashier's permissions (null: back to the defaults); the signed-in session follows at once. */
   setPermissions: mainTillOwner.input(z.object({ userId, perms: permsInput.nullable() })).mutation(({ ctx, input }) => {
     const text = input.perms === null ? null : new Perms(input.perms).encode();
-    ctx.services.db.setPermissions(input.userId, text, ctx.session.userId);
+    setPermissions(ctx.services.db.ops, input.userId, text, ctx.session.userId);
     ctx.services.session.reloadPerms();
     return null;
   }),

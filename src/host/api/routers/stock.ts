@@ -8,7 +8,10 @@ import type { StockCountResult } from '../../../shared/records/stock_count_resul
 import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import type { ReorderGroup } from '../../core/db/ops/reorder.ts';
+import { reorderSuggestions } from '../../core/db/ops/reorder.ts';
 import { loadSampleData } from '../../core/db/ops/sample_data.ts';
+import { expiringBatches, writeOffBatch } from '../../core/db/ops/stock.ts';
+import { applyStockCount, cancelStockCount, openStockCount, removeCountLine, setCountedQty } from '../../core/db/ops/stock_counts.ts';
 import type { Product, ProductBatch } from '../../core/db/tables/catalogue.ts';
 import type { StockCountLine } from '../../core/db/tables/stock.ts';
 import { permProcedure, requirePerm, sessionOf, signedInProcedure } from '../auth_guard.ts';
@@ -44,7 +47,7 @@ function products(ctx: ApiContext, sql: string, params: unknown[] = []): Product
 }
 
 export function expiringAt(ctx: ApiContext, cutoff: number): ExpiringData {
-  const batches = ctx.services.db.expiringBatches(cutoff) as ExpiringBatch[];
+  const batches = expiringBatches(ctx.services.db.ops, cutoff) as ExpiringBatch[];
   const withBatch = new Set(batches.map((b) => b.product.id));
   const plain = products(ctx, 'SELECT * FROM products WHERE active = 1 AND stock_qty > 0 AND expiry_date IS NOT NULL AND expiry_date <= ?', [
     Math.floor(cutoff / 1000),
@@ -90,7 +93,7 @@ export const stockRouter = router({
   }),
 
   /** Fills the shop with the sample categories and items; gives the number of items. */
-  loadSample: permProcedure('editProducts').mutation(({ ctx }) => loadSampleData(ctx.services.db, ctx.session.userId)),
+  loadSample: permProcedure('editProducts').mutation(({ ctx }) => loadSampleData(ctx.services.db.ops, ctx.session.userId)),
 
   expiring: watchedQuery({
     tables: ['products', 'product_batches'],
@@ -105,7 +108,7 @@ export const stockRouter = router({
   writeOff: permProcedure('stockAdjust')
     .input(z.object({ batchId: id }))
     .mutation(({ ctx, input }) => {
-      ctx.services.db.writeOffBatch(input.batchId, ctx.session.userId);
+      writeOffBatch(ctx.services.db.ops, input.batchId, ctx.session.userId);
       return null;
     }),
 
@@ -114,12 +117,12 @@ export const stockRouter = router({
     input: z.void(),
     run: (ctx): ReorderGroup[] => {
       requirePerm(ctx, 'purchases');
-      return ctx.services.db.reorderSuggestions();
+      return reorderSuggestions(ctx.services.db.ops);
     },
   }),
 
   /** The open count's id, or a new count started by the signed-in user. */
-  openCount: counter.mutation(({ ctx }) => ctx.services.db.openStockCount(ctx.session.userId)),
+  openCount: counter.mutation(({ ctx }) => openStockCount(ctx.services.db.ops, ctx.session.userId)),
 
   countLines: watchedQuery({
     tables: ['stock_count_lines', 'products'],
@@ -131,21 +134,21 @@ export const stockRouter = router({
   }),
 
   setCounted: counter.input(z.object({ countId: id, productId: id, qty: z.number().finite().max(1e12) })).mutation(({ ctx, input }) => {
-    ctx.services.db.setCountedQty(input.countId, input.productId, input.qty);
+    setCountedQty(ctx.services.db.ops, input.countId, input.productId, input.qty);
     return null;
   }),
 
   removeLine: counter.input(z.object({ countId: id, productId: id })).mutation(({ ctx, input }) => {
-    ctx.services.db.removeCountLine(input.countId, input.productId);
+    removeCountLine(ctx.services.db.ops, input.countId, input.productId);
     return null;
   }),
 
   applyCount: counter
     .input(z.object({ countId: id }))
-    .mutation(({ ctx, input }): StockCountResult => ctx.services.db.applyStockCount(input.countId, ctx.session.userId)),
+    .mutation(({ ctx, input }): StockCountResult => applyStockCount(ctx.services.db.ops, input.countId, ctx.session.userId)),
 
   cancelCount: counter.input(z.object({ countId: id })).mutation(({ ctx, input }) => {
-    ctx.services.db.cancelStockCount(input.countId, ctx.session.userId);
+    cancelStockCount(ctx.services.db.ops, input.countId, ctx.session.userId);
     return null;
   }),
 });

@@ -3,6 +3,7 @@
 // linked till's writes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NOT_ALLOWED_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
+import { getSetting } from '../../core/db/ops/frame.ts';
 import { CASHIER_PIN, OWNER_PIN, refusal, saleJson, startTestTill, startTillPair, type TestTill, tillCalls } from '../test_fixture.ts';
 
 const hostOpts = { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1' };
@@ -136,7 +137,7 @@ describe('sync procedures', () => {
     expect(linked.services.db.linkedPhone).toBe(true);
     const seq = linked.services.conn.get<{ seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'sales'")?.seq ?? 0;
     expect(seq).toBeGreaterThanOrEqual(1e12);
-    expect(linked.services.db.getSetting('sync.need_snapshot')).toBe('1');
+    expect(getSetting(linked.services.db.ops, 'sync.need_snapshot')).toBe('1');
   });
 
   it('a restored main till sends every linked till a snapshot', async () => {
@@ -144,13 +145,13 @@ describe('sync procedures', () => {
     const mgr = main.services.backups;
     const bytes = await mgr.service.create('backup-pass-1');
     await m.call('sell.addCustomer', { name: 'After the backup' });
-    const since = Number(main.services.db.getSetting('sync.pruned_upto') ?? 0);
+    const since = Number(getSetting(main.services.db.ops, 'sync.pruned_upto') ?? 0);
     const latest = main.services.conn.get<{ v: number }>('SELECT max(id) AS v FROM sync_changes')?.v ?? 0;
     const c = main.services.sync;
     const contents = await mgr.service.open(bytes, 'backup-pass-1');
     await c.restoring(() => mgr.restore(contents, null));
     expect(c.state).toMatchObject({ role: 'main', errorCode: null });
-    expect(Number(main.services.db.getSetting('sync.pruned_upto'))).toBeGreaterThan(Math.max(since, latest));
+    expect(Number(getSetting(main.services.db.ops, 'sync.pruned_upto'))).toBeGreaterThan(Math.max(since, latest));
   });
 
   it('ends the session of a till whose signed-in user is someone else after the link', async () => {

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { type SyncStateFields, syncRoleOf } from '../../../shared/core/sync/sync_state.ts';
 import { SaleInput } from '../../../shared/records/sale_input.ts';
 import { SaleException } from '../../core/db/errors.ts';
+import { getSetting } from '../../core/db/ops/frame.ts';
 import { STUCK_TRIES } from '../../core/sync/sync_client.ts';
 import { syncCutOff } from '../../core/sync/sync_guard.ts';
 import { ownerProcedure, requireOwner, signedInProcedure } from '../auth_guard.ts';
@@ -87,7 +88,7 @@ function describeOp(conn: HostServices['conn'], r: OutboxRow): QueuedOp {
   return { id: r.id, kind: r.kind, at: r.at * 1000, billNo, amountPaisa, tries: r.tries, stuck: r.error === null && r.tries >= STUCK_TRIES };
 }
 
-const cutOffOrUnlinked = (services: HostServices) => syncCutOff(services.db) || syncRoleOf(services.db.getSetting('sync.role')) !== 'linked';
+const cutOffOrUnlinked = (services: HostServices) => syncCutOff(services.db) || syncRoleOf(getSetting(services.db.ops, 'sync.role')) !== 'linked';
 
 export interface OfferView {
   /** The text the QR code holds, also pasted on the linked till. */

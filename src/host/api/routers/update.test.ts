@@ -1,6 +1,7 @@
 // The update procedures on a real till: the state cell follows a check, and the host's refusal
 // to install a package arrives as the state's error code.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getSetting } from '../../core/db/ops/frame.ts';
 import type { UpdateConfig } from '../../core/update/update_service.ts';
 import { startUpdateTestServer } from '../../core/update/update_test_server.ts';
 import { CASHIER_PIN, OWNER_PIN, refusalMessage, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
@@ -45,7 +46,7 @@ describe('update procedures', () => {
     expect(till.services.cells.get('update.state')).toMatchObject({ error: 'offline', errorMessage: 'No internet' });
     expect((await call('update.clearError')).error).toBeNull();
     await call('update.setAuto', { on: false });
-    expect(till.services.db.getSetting('update.auto')).toBe('0');
+    expect(getSetting(till.services.db.ops, 'update.auto')).toBe('0');
   });
 
   it('only the owner downloads, and only a version newer than the installed one', async () => {
@@ -81,11 +82,11 @@ describe('update procedures', () => {
     const cashierId = await addCashier();
     await tills.signIn(cashierId, CASHIER_PIN);
     expect(await refusalMessage(call('update.setAuto', { on: false }))).toBe('Bad state: Only the owner can do this');
-    expect(till.services.db.getSetting('update.auto')).toBeNull();
+    expect(getSetting(till.services.db.ops, 'update.auto')).toBeNull();
     expect((await ask('update.state')).autoCheck).toBe(true);
     await tills.signIn(1, OWNER_PIN);
     expect(await refusalMessage(call('update.setAuto', { on: false }))).toBe('accepted');
-    expect(till.services.db.getSetting('update.auto')).toBe('0');
+    expect(getSetting(till.services.db.ops, 'update.auto')).toBe('0');
   });
 
   it('need someone signed in to act', async () => {

@@ -5,6 +5,7 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/database.ts';
+import { getSetting, setSetting } from '../db/ops/frame.ts';
 import { addProduct, addUser, count, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
 import { FileSecureStore } from '../security/secure_store.ts';
 import { BackupKeys, BackupManager, backupFileName, localIso, PASSWORD_ENTRY, SERVER_PASSWORD_ENTRY, shopPrefix } from './backup_manager.ts';
@@ -28,7 +29,7 @@ beforeEach(() => {
   t = openTestDb({ now: () => now });
   db = t.db;
   addUser(db, 'Asma', 'owner');
-  db.setSetting('shop_name', 'Rehman Store');
+  setSetting(db.ops, 'shop_name', 'Rehman Store');
   addProduct(db, { name: 'Soap' });
   secure = new FileSecureStore(t.dir);
   m = new BackupManager(db, { dataDir: t.dir, secure, webdav: { ca: dav.cert.cert } });
@@ -66,7 +67,7 @@ describe('file names', () => {
 describe('a backup now', () => {
   it('needs a password and writes nothing without one', async () => {
     expect(await codeOf(m.runNow({ userId: 1 }))).toBe('no_password: Set a backup password first');
-    expect(db.getSetting(BackupKeys.lastAt)).toBeNull();
+    expect(getSetting(db.ops, BackupKeys.lastAt)).toBeNull();
     expect(audits()).toEqual([]);
   });
 
@@ -84,7 +85,7 @@ describe('a backup now', () => {
     expect(names).toContain('zz-by-hand.posbak');
     expect(names).not.toContain('pos-rehman-store-20260510-090100.posbak');
     expect(names).not.toContain('pos-rehman-store-20260510-090200.posbak');
-    expect(db.getSetting(BackupKeys.lastAt)).toBe(String(now));
+    expect(getSetting(db.ops, BackupKeys.lastAt)).toBe(String(now));
     expect(audits().at(-1)).toEqual({ action: 'backup.create', details: 'pos-rehman-store-20260510-090800.posbak' });
     const list = await m.local.list();
     expect(list[0]?.name).toBe('zz-by-hand.posbak');
@@ -112,21 +113,21 @@ describe('a backup now', () => {
     const r = await m.runNow({ userId: 1 });
     expect(r).toMatchObject({ uploaded: true, serverError: null });
     expect([...dav.files.keys()]).toEqual([r.fileName]);
-    expect(db.getSetting(BackupKeys.lastServerAt)).toBe(String(now));
-    expect(db.getSetting(BackupKeys.serverError)).toBe('');
+    expect(getSetting(db.ops, BackupKeys.lastServerAt)).toBe(String(now));
+    expect(getSetting(db.ops, BackupKeys.serverError)).toBe('');
     expect(audits().at(-1)?.details).toBe(`${r.fileName}, uploaded`);
   });
 
   it('keeps the local copy when the upload fails, and counts a failed pruning as uploaded', async () => {
     await m.secrets.setPassword('long enough');
     await m.setServer({ url: dav.url, user: 'shop', password: 'dav-pass' });
-    db.setSetting(BackupKeys.lastServerAt, '5');
+    setSetting(db.ops, BackupKeys.lastServerAt, '5');
     dav.statusFor.set('PUT', 507);
     const failed = await m.runNow({ userId: 1 });
     expect(failed).toMatchObject({ uploaded: false, serverError: 'The server is out of space' });
-    expect(db.getSetting(BackupKeys.lastAt)).toBe(String(now));
-    expect(db.getSetting(BackupKeys.lastServerAt)).toBe('5');
-    expect(db.getSetting(BackupKeys.serverError)).toBe('The server is out of space');
+    expect(getSetting(db.ops, BackupKeys.lastAt)).toBe(String(now));
+    expect(getSetting(db.ops, BackupKeys.lastServerAt)).toBe('5');
+    expect(getSetting(db.ops, BackupKeys.serverError)).toBe('The server is out of space');
     expect(audits().at(-1)?.details).toBe(failed.fileName);
     dav.statusFor.clear();
     // The folder's listing fails; the check of the uploaded file itself passes.
@@ -151,7 +152,7 @@ describe('uploads a server does not keep whole', () => {
     arrange();
     const r = await m.runNow({ userId: 1 });
     expect(r).toMatchObject({ uploaded: false, serverError: message });
-    expect(db.getSetting(BackupKeys.serverError)).toBe(message);
+    expect(getSetting(db.ops, BackupKeys.serverError)).toBe(message);
     const store = (await m.server())!;
     try {
       expect(await store.list()).toEqual([]);
@@ -166,7 +167,7 @@ describe('uploads a server does not keep whole', () => {
 describe('automatic backups', () => {
   beforeEach(async () => {
     await m.secrets.setPassword('long enough');
-    db.setSetting(BackupKeys.auto, '1');
+    setSetting(db.ops, BackupKeys.auto, '1');
   });
   const backups = async () => (await m.local.list()).length;
 
@@ -177,16 +178,16 @@ describe('automatic backups', () => {
     ['in the future', -60_000, 0],
     ['unreadable', 'soon', 1],
   ])('the last one %s', async (_n, age, made) => {
-    if (typeof age === 'number') db.setSetting(BackupKeys.lastAt, String(now - age));
-    if (typeof age === 'string') db.setSetting(BackupKeys.lastAt, age);
+    if (typeof age === 'number') setSetting(db.ops, BackupKeys.lastAt, String(now - age));
+    if (typeof age === 'string') setSetting(db.ops, BackupKeys.lastAt, age);
     await m.maybeAuto();
     expect(await backups()).toBe(made);
   });
 
   it('does nothing when switched off or without a password, and makes one of two calls at once', async () => {
-    db.setSetting(BackupKeys.auto, '0');
+    setSetting(db.ops, BackupKeys.auto, '0');
     await m.maybeAuto();
-    db.setSetting(BackupKeys.auto, '1');
+    setSetting(db.ops, BackupKeys.auto, '1');
     await secure.delete(PASSWORD_ENTRY);
     await m.maybeAuto();
     expect(await backups()).toBe(0);
@@ -199,14 +200,18 @@ describe('automatic backups', () => {
 describe('server settings', () => {
   it('stores a folder that passed its test, normalised, and clears it with an empty address', async () => {
     await m.setServer({ url: `  ${dav.url.slice(0, -1)}  `, user: 'shop', password: 'dav-pass' });
-    expect(db.getSetting(BackupKeys.serverUrl)).toBe(dav.url);
+    expect(getSetting(db.ops, BackupKeys.serverUrl)).toBe(dav.url);
     expect(await secure.read(SERVER_PASSWORD_ENTRY)).toBe('dav-pass');
     expect(await codeOf(m.setServer({ url: dav.url, user: 'shop', password: 'wrong' }))).toBe('server: The server refused the user name or password');
     expect(await codeOf(m.setServer({ url: 'http://nas.local/', user: 'shop', password: 'x' }))).toBe('server: Server address must start with https://');
-    expect(db.getSetting(BackupKeys.serverUrl)).toBe(dav.url);
+    expect(getSetting(db.ops, BackupKeys.serverUrl)).toBe(dav.url);
     expect(await secure.read(SERVER_PASSWORD_ENTRY)).toBe('dav-pass');
     await m.setServer({ url: ' ', user: 'x', password: 'y' });
-    expect([db.getSetting(BackupKeys.serverUrl), db.getSetting(BackupKeys.serverUser), await secure.read(SERVER_PASSWORD_ENTRY)]).toEqual(['', '', null]);
+    expect([getSetting(db.ops, BackupKeys.serverUrl), getSetting(db.ops, BackupKeys.serverUser), await secure.read(SERVER_PASSWORD_ENTRY)]).toEqual([
+      '',
+      '',
+      null,
+    ]);
     expect(await m.server()).toBeNull();
   });
 });
@@ -229,18 +234,18 @@ describe('a restore', () => {
     await m.setServer({ url: dav.url, user: 'shop', password: 'dav-pass' });
     dav.statusFor.set('PUT', 507);
     const r = await m.runNow({ userId: 1 });
-    expect(db.getSetting(BackupKeys.serverError)).toBe('The server is out of space');
+    expect(getSetting(db.ops, BackupKeys.serverError)).toBe('The server is out of space');
     const { readFile } = await import('node:fs/promises');
     const contents = await m.service.open(new Uint8Array(await readFile(r.file)), 'long enough');
     // Later this till made a backup that reached the server...
     dav.statusFor.clear();
     now += 3_600_000;
     await m.runNow({ userId: 1 });
-    const mine = [BackupKeys.lastAt, BackupKeys.lastServerAt, BackupKeys.serverError].map((k) => db.getSetting(k));
+    const mine = [BackupKeys.lastAt, BackupKeys.lastServerAt, BackupKeys.serverError].map((k) => getSetting(db.ops, k));
     expect(mine).toEqual([String(now), String(now), '']);
     // ...so restoring the older file leaves the status as this till has it.
     m.restore(contents, 1);
-    expect([BackupKeys.lastAt, BackupKeys.lastServerAt, BackupKeys.serverError].map((k) => db.getSetting(k))).toEqual(mine);
+    expect([BackupKeys.lastAt, BackupKeys.lastServerAt, BackupKeys.serverError].map((k) => getSetting(db.ops, k))).toEqual(mine);
   });
 
   it('on a till that never made a backup, the status stays empty after a restore', async () => {
@@ -253,7 +258,7 @@ describe('a restore', () => {
       const other = new BackupManager(fresh.db, { dataDir: fresh.dir, secure: new FileSecureStore(fresh.dir) });
       other.restore(contents, null);
       expect(count(fresh.db, 'products')).toBe(1);
-      expect([BackupKeys.lastAt, BackupKeys.lastServerAt, BackupKeys.serverError].map((k) => fresh.db.getSetting(k))).toEqual([null, null, null]);
+      expect([BackupKeys.lastAt, BackupKeys.lastServerAt, BackupKeys.serverError].map((k) => getSetting(fresh.db.ops, k))).toEqual([null, null, null]);
     } finally {
       fresh.close();
     }

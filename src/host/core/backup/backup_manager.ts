@@ -5,6 +5,7 @@
 import { type Dirent, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { AppDatabase } from '../db/database.ts';
+import { audit, getSetting, setSetting } from '../db/ops/frame.ts';
 import { readDeviceIdentity } from '../db/startup.ts';
 import { type SecureStore, syncDir } from '../security/secure_store.ts';
 import { BackupException, BackupMessages } from './backup_exception.ts';
@@ -243,11 +244,11 @@ export class BackupManager {
     if (password === null) throw new BackupException('no_password', BackupMessages.noPassword);
     const started = this.db._clock();
     const bytes = await this.service.create(password);
-    const shop = this.db.getSetting('shop_name') ?? '';
+    const shop = getSetting(this.db.ops, 'shop_name') ?? '';
     const fileName = await this.freeName(shop, started);
     const file = await this.local.save(fileName, bytes);
     await this.local.prune();
-    this.db.setSetting(BackupKeys.lastAt, String(started));
+    setSetting(this.db.ops, BackupKeys.lastAt, String(started));
     let uploaded = false;
     let serverError: string | null = null;
     const store = await this.server();
@@ -256,19 +257,19 @@ export class BackupManager {
         await store.upload(fileName, bytes);
         uploaded = true;
         this.db.conn.transaction(() => {
-          this.db.setSetting(BackupKeys.lastServerAt, String(this.db._clock()));
-          this.db.setSetting(BackupKeys.serverError, '');
+          setSetting(this.db.ops, BackupKeys.lastServerAt, String(this.db._clock()));
+          setSetting(this.db.ops, BackupKeys.serverError, '');
         });
         await store.prune(shopPrefix(fileName), shop);
       } catch (e) {
         if (!(e instanceof BackupException)) throw e;
         serverError = e.message;
-        this.db.setSetting(BackupKeys.serverError, e.message);
+        setSetting(this.db.ops, BackupKeys.serverError, e.message);
       } finally {
         store.close();
       }
     }
-    this.db.audit(opts.userId ?? null, 'backup.create', 'backup', { details: uploaded ? `${fileName}, uploaded` : fileName });
+    audit(this.db.ops, opts.userId ?? null, 'backup.create', 'backup', { details: uploaded ? `${fileName}, uploaded` : fileName });
     return { file, fileName, uploaded, serverError };
   }
 
@@ -293,9 +294,9 @@ export class BackupManager {
     if (this._busy) return;
     this._busy = true;
     try {
-      if (this.db.getSetting(BackupKeys.auto) !== '1') return;
+      if (getSetting(this.db.ops, BackupKeys.auto) !== '1') return;
       if ((await this.secrets.password()) === null) return;
-      const last = this.db.getSetting(BackupKeys.lastAt);
+      const last = getSetting(this.db.ops, BackupKeys.lastAt);
       if (last !== null && /^[+-]?\d+$/.test(last.trim())) {
         const at = Number(last.trim());
         if (this.db._clock() - at < AUTO_EVERY_MS) return;
@@ -310,9 +311,9 @@ export class BackupManager {
 
   /** The store of the saved server settings, or null when none is set. The caller closes it. */
   async server(): Promise<WebDavStore | null> {
-    const url = this.db.getSetting(BackupKeys.serverUrl);
+    const url = getSetting(this.db.ops, BackupKeys.serverUrl);
     if (url === null || url === '') return null;
-    const user = this.db.getSetting(BackupKeys.serverUser) ?? '';
+    const user = getSetting(this.db.ops, BackupKeys.serverUser) ?? '';
     const password = (await this.secrets.serverPassword()) ?? '';
     return new WebDavStore(url, user, password, this.opts.webdav);
   }
@@ -321,8 +322,8 @@ export class BackupManager {
   async setServer(args: { url: string; user: string; password: string }): Promise<void> {
     if (args.url.trim() === '') {
       this.db.conn.transaction(() => {
-        this.db.setSetting(BackupKeys.serverUrl, '');
-        this.db.setSetting(BackupKeys.serverUser, '');
+        setSetting(this.db.ops, BackupKeys.serverUrl, '');
+        setSetting(this.db.ops, BackupKeys.serverUser, '');
       });
       await this.secrets.setServerPassword(null);
       return;
@@ -334,8 +335,8 @@ export class BackupManager {
       store.close();
     }
     this.db.conn.transaction(() => {
-      this.db.setSetting(BackupKeys.serverUrl, store.url);
-      this.db.setSetting(BackupKeys.serverUser, args.user);
+      setSetting(this.db.ops, BackupKeys.serverUrl, store.url);
+      setSetting(this.db.ops, BackupKeys.serverUser, args.user);
     });
     await this.secrets.setServerPassword(args.password);
   }
@@ -350,6 +351,6 @@ export class BackupManager {
     // The restored settings say which till this is.
     this.db.setDevice(readDeviceIdentity(this.db.conn).deviceNo);
     const h = contents.header;
-    this.db.audit(userId, 'backup.restore', 'backup', { details: `from ${localIso(h.createdAt)} (${h.shop})` });
+    audit(this.db.ops, userId, 'backup.restore', 'backup', { details: `from ${localIso(h.createdAt)} (${h.shop})` });
   }
 }

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../db/database.ts';
 import { allTableDefs } from '../db/database_g.ts';
 import { openAppDatabase, openKeyed } from '../db/open.ts';
+import { setSetting } from '../db/ops/frame.ts';
 import { addCustomer, addProduct, addUser, count, openTestDb, snapshot, type TestDb } from '../db/ops/test_helpers.ts';
 import { startChangeCapture } from '../sync/sync_store.ts';
 import { BackupMessages } from './backup_exception.ts';
@@ -24,7 +25,7 @@ beforeEach(() => {
   db = t.db;
   svc = new BackupService(db);
   addUser(db, 'Asma', 'owner');
-  db.setSetting('shop_name', 'Rehman Store');
+  setSetting(db.ops, 'shop_name', 'Rehman Store');
   addProduct(db, { name: 'Soap', stockQty: 3 });
   addProduct(db, { name: 'Rice', stockQty: 2.5 });
 });
@@ -83,7 +84,7 @@ describe('a backup made and restored', () => {
     expect(Object.keys(h.counts)[0]).toBe('users');
     db.conn.run("UPDATE products SET name = 'Changed'");
     addCustomer(db, { name: 'Later' });
-    db.setSetting('shop_name', 'Another');
+    setSetting(db.ops, 'shop_name', 'Another');
     const seen: string[][] = [];
     db.conn.onCommit((tables) => seen.push([...tables]));
     svc.restore(await svc.open(file, PW));
@@ -111,11 +112,11 @@ describe('a backup made and restored', () => {
   it('restores on a main till whose change capture is running', async () => {
     startChangeCapture(db);
     addCustomer(db, { name: 'Sana' });
-    db.setSetting('shop_phone', '0300');
+    setSetting(db.ops, 'shop_phone', '0300');
     const before = snapshot(db);
     const file = await svc.create(PW);
     addProduct(db, { name: 'Later' });
-    db.setSetting('shop_phone', '0311');
+    setSetting(db.ops, 'shop_phone', '0311');
     svc.restore(await svc.open(file, PW));
     expect(snapshot(db)).toBe(before);
   });

@@ -7,6 +7,7 @@
 import type { AppDatabase } from '../db/database.ts';
 import { allTableDefs } from '../db/database_g.ts';
 import { SCHEMA_VERSION } from '../db/migrations.ts';
+import { getSetting, setSetting } from '../db/ops/frame.ts';
 import type { ColumnMeta, TableDef } from '../db/schema.ts';
 import { upgradeRestoredData } from '../db/upgrade_restored.ts';
 import { BackupException, BackupMessages } from './backup_exception.ts';
@@ -130,7 +131,7 @@ export class BackupService {
         counts[t.entityName] = rows.length;
         parts.push(`${JSON.stringify(t.entityName)}:{"columns":${JSON.stringify(cols.map((c) => c.sqlName))},"rows":[${rows.join(',')}]}`);
       }
-      const header: BackupHeader = { schema: SCHEMA_VERSION, createdAt: this.db._clock(), shop: this.db.getSetting('shop_name') ?? '', counts };
+      const header: BackupHeader = { schema: SCHEMA_VERSION, createdAt: this.db._clock(), shop: getSetting(this.db.ops, 'shop_name') ?? '', counts };
       return { header, bodyJson: `{"tables":{${parts.join(',')}}}` };
     });
   }
@@ -176,7 +177,7 @@ export class BackupService {
         opts.check?.();
         // Settings that describe this till rather than the shop's data keep this till's values.
         const keep = new Map<string, string | null>();
-        for (const key of opts.keepSettings ?? []) keep.set(key, this.db.getSetting(key));
+        for (const key of opts.keepSettings ?? []) keep.set(key, getSetting(this.db.ops, key));
         const clearAll = () => {
           for (const t of [...this.tables].reverse()) conn.raw.prepare(`DELETE FROM ${q(t.entityName)}`).run();
         };
@@ -219,7 +220,7 @@ export class BackupService {
         if ((conn.raw.pragma('foreign_key_check') as unknown[]).length > 0) throw new BackupException('damaged', BackupMessages.brokenLinks);
         for (const [key, value] of keep) {
           if (value === null) conn.raw.prepare('DELETE FROM settings WHERE key = ?').run(key);
-          else this.db.setSetting(key, value);
+          else setSetting(this.db.ops, key, value);
         }
       });
     } catch (e) {

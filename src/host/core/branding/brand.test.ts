@@ -1,6 +1,8 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/database.ts';
+import { OpContext } from '../db/ops/context.ts';
+import { getSetting, setSetting } from '../db/ops/frame.ts';
 import { addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
 import {
   BRAND_TEXT_KEYS,
@@ -40,13 +42,13 @@ describe('reading the brand', () => {
   });
 
   it('trims texts, reads blanks as none, and a switch is on only when absent or "1"', () => {
-    db.setSetting('shop_name', '  Madina Store ');
-    db.setSetting('brand.tagline', '   ');
-    db.setSetting('shop_address', ' Main Bazaar ');
-    db.setSetting('brand.show_tax', '0');
-    db.setSetting('brand.show_logo', 'yes');
-    db.setSetting('brand.show_social', '');
-    db.setSetting('brand.centered', '1');
+    setSetting(db.ops, 'shop_name', '  Madina Store ');
+    setSetting(db.ops, 'brand.tagline', '   ');
+    setSetting(db.ops, 'shop_address', ' Main Bazaar ');
+    setSetting(db.ops, 'brand.show_tax', '0');
+    setSetting(db.ops, 'brand.show_logo', 'yes');
+    setSetting(db.ops, 'brand.show_social', '');
+    setSetting(db.ops, 'brand.centered', '1');
     const b = loadBrand(db);
     expect([b.name, b.tagline, b.address]).toEqual(['Madina Store', null, 'Main Bazaar']);
     expect([b.showTax, b.showLogo, b.showSocial, b.centered, b.showCashier]).toEqual([false, false, false, true, true]);
@@ -57,22 +59,22 @@ describe('reading the brand', () => {
     ['not base64 at all!', null],
     ['AQID', [1, 2, 3]],
   ])('brand.logo %j gives logo %j', (text, bytes) => {
-    db.setSetting('brand.logo', text);
+    setSetting(db.ops, 'brand.logo', text);
     const b = loadBrand(db);
     expect(b.logo === null ? null : [...b.logo]).toEqual(bytes);
   });
 
   it('switches and the logo are stored at once; removing the logo stores empty text', async () => {
     setBrandFlag(db, 'brand.show_tax', false);
-    expect(db.getSetting('brand.show_tax')).toBe('0');
+    expect(getSetting(db.ops, 'brand.show_tax')).toBe('0');
     setBrandFlag(db, 'brand.show_tax', true);
-    expect(db.getSetting('brand.show_tax')).toBe('1');
+    expect(getSetting(db.ops, 'brand.show_tax')).toBe('1');
     expect(() => setBrandFlag(db, 'shop_name' as never, true)).toThrow(/Not a brand switch/);
     const logo = await png(4, 4);
     setBrandLogo(db, logo);
     expect([...(loadBrand(db).logo ?? [])]).toEqual([...logo]);
     setBrandLogo(db, null);
-    expect(db.getSetting('brand.logo')).toBe('');
+    expect(getSetting(db.ops, 'brand.logo')).toBe('');
     expect(loadBrand(db).logo).toBeNull();
   });
 });
@@ -82,34 +84,37 @@ describe('saving the brand texts', () => {
 
   it('writes only the changed keys, trimmed, emptied ones as empty text, with one audit row', () => {
     const owner = addUser(db);
-    db.setSetting('shop_name', 'Madina Store');
-    db.setSetting('brand.tagline', 'Best prices');
+    setSetting(db.ops, 'shop_name', 'Madina Store');
+    setSetting(db.ops, 'brand.tagline', 'Best prices');
     const texts = Object.fromEntries(BRAND_TEXT_KEYS.map((k) => [k, ''])) as Record<(typeof BRAND_TEXT_KEYS)[number], string>;
     texts.shop_name = ' Madina Store ';
     texts.shop_phone = '  0300 1234567 ';
     const written = saveBrandTexts(db, texts, owner);
     expect(written).toEqual(['brand.tagline', 'shop_phone']);
-    expect([db.getSetting('brand.tagline'), db.getSetting('shop_phone')]).toEqual(['', '0300 1234567']);
+    expect([getSetting(db.ops, 'brand.tagline'), getSetting(db.ops, 'shop_phone')]).toEqual(['', '0300 1234567']);
     expect(audits()).toEqual([{ action: 'settings.brand', details: 'brand details updated' }]);
   });
 
   it('an empty shop name is refused and nothing is written', () => {
-    db.setSetting('shop_name', 'Madina Store');
+    setSetting(db.ops, 'shop_name', 'Madina Store');
     expect(() => saveBrandTexts(db, { shop_name: '  ', 'brand.tagline': 'x' }, null)).toThrow(BrandException);
-    expect([db.getSetting('shop_name'), db.getSetting('brand.tagline')]).toEqual(['Madina Store', null]);
+    expect([getSetting(db.ops, 'shop_name'), getSetting(db.ops, 'brand.tagline')]).toEqual(['Madina Store', null]);
   });
 
   it('a write that fails half-way leaves the whole old brand (one transaction)', () => {
-    db.setSetting('shop_name', 'Old name');
-    db.setSetting('shop_address', 'Old address');
-    const failing = {
-      conn: db.conn,
-      audit: db.audit.bind(db),
-      setSetting(key: string, value: string) {
-        if (key === 'shop_phone') throw new Error('disk full');
-        db.setSetting(key, value);
+    setSetting(db.ops, 'shop_name', 'Old name');
+    setSetting(db.ops, 'shop_address', 'Old address');
+    // The same connection, whose write of the phone fails as a full disk would fail it.
+    const conn = new Proxy(db.conn, {
+      get(target, k) {
+        if (k !== 'run') return Reflect.get(target, k, target);
+        return (sql: string, params?: readonly unknown[]) => {
+          if (params?.[0] === 'shop_phone') throw new Error('disk full');
+          return target.run(sql, params);
+        };
       },
-    };
+    });
+    const failing = { conn: db.conn, ops: new OpContext(conn, db) };
     expect(() => saveBrandTexts(failing, { shop_name: 'New name', shop_address: 'New address', shop_phone: '042 111' }, null)).toThrow('disk full');
     const b = loadBrand(db);
     expect([b.name, b.address, b.phone]).toEqual(['Old name', 'Old address', null]);

@@ -8,6 +8,7 @@ import { BRAND_FLAG_KEYS, BRAND_TEXT_FIELDS, BRAND_TEXT_KEYS, type BrandFlagKey,
 import type { ReceiptBrand } from '../../../shared/core/printing/receipt.ts';
 import { base64ToBytes, bytesToBase64 } from '../base64.ts';
 import type { AppDatabase } from '../db/database.ts';
+import { audit, setSetting } from '../db/ops/frame.ts';
 
 export {
   BRAND_FLAG_KEY_LIST,
@@ -71,7 +72,7 @@ export function brandFromValues(values: ReadonlyMap<string, string>): Brand {
 }
 
 /** What the brand needs of the database. */
-type BrandDb = Pick<AppDatabase, 'conn' | 'setSetting' | 'audit'>;
+type BrandDb = Pick<AppDatabase, 'conn' | 'ops'>;
 
 /** The stored brand: one query of the settings table. */
 export function loadBrand(db: Pick<AppDatabase, 'conn'>): Brand {
@@ -96,14 +97,14 @@ export function storedText(b: Brand, key: BrandTextKey): string {
 }
 
 /** The brand's switch `key` on or off. */
-export function setBrandFlag(db: Pick<AppDatabase, 'setSetting'>, key: BrandFlagKey, on: boolean): void {
+export function setBrandFlag(db: Pick<AppDatabase, 'ops'>, key: BrandFlagKey, on: boolean): void {
   if (!Object.hasOwn(BRAND_FLAG_KEYS, key)) throw new RangeError(`Not a brand switch: ${key}`);
-  db.setSetting(key, on ? '1' : '0');
+  setSetting(db.ops, key, on ? '1' : '0');
 }
 
 /** Stores the logo (PNG bytes) or removes it (none: an empty text). */
-export function setBrandLogo(db: Pick<AppDatabase, 'setSetting'>, bytes: Uint8Array | null): void {
-  db.setSetting(LOGO_KEY, bytes && bytes.length > 0 ? bytesToBase64(bytes) : '');
+export function setBrandLogo(db: Pick<AppDatabase, 'ops'>, bytes: Uint8Array | null): void {
+  setSetting(db.ops, LOGO_KEY, bytes && bytes.length > 0 ? bytesToBase64(bytes) : '');
 }
 
 /**
@@ -125,10 +126,10 @@ export function saveBrandTexts(db: BrandDb, texts: Partial<Record<BrandTextKey, 
       if (v === undefined) continue;
       const t = v.trim();
       if (t === storedText(stored, key)) continue;
-      db.setSetting(key, t);
+      setSetting(db.ops, key, t);
       written.push(key);
     }
-    if (userId !== null) db.audit(userId, 'settings.brand', 'settings', { details: 'brand details updated' });
+    if (userId !== null) audit(db.ops, userId, 'settings.brand', 'settings', { details: 'brand details updated' });
     return written;
   });
 }

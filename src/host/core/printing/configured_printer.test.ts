@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
+import { completeSale } from '../db/ops/sale.ts';
 import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
 import { createPrinterChannel, parsePrinterList, tcpAddress } from './bt_printer.ts';
 import { PrintingService } from './jobs.ts';
@@ -46,7 +47,8 @@ function serviceFor(list: string): PrintingService {
 function sale(): number {
   const user = addUser(db, 'Bilal');
   const prod = addProduct(db, { name: 'Sugar 1 kg', pricePaisa: 16_000, stockQty: 50 });
-  return db.completeSale(
+  return completeSale(
+    db.ops,
     new SaleInput({
       userId: user,
       lines: [new CartLine({ productId: prod, name: 'Sugar 1 kg', qty: 1, unitPaisa: 16_000, costPaisa: 0 })],

@@ -8,7 +8,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
 import { CartLine, PaymentPart, SaleInput, type SaleInputFields } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
+import { setSetting } from '../db/ops/frame.ts';
+import { completeSale } from '../db/ops/sale.ts';
 import { addCustomer, addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
+import { voidSale } from '../db/ops/void_sale.ts';
 import { BtPrinterChannel, createPrinterChannel, FakePrinter, PrinterException, SerialTransport, tcpAddress } from './bt_printer.ts';
 import type { PageImage } from './escpos.ts';
 import { buildTestPdf, PrintingService, takesCash, testRuler, testStamp } from './jobs.ts';
@@ -27,12 +30,13 @@ beforeEach(() => {
   db = t.db;
   user = addUser(db, 'Bilal');
   prod = addProduct(db, { name: 'Sugar 1 kg', pricePaisa: 16_000, stockQty: 50 });
-  db.setSetting('shop_name', 'Madina Store');
+  setSetting(db.ops, 'shop_name', 'Madina Store');
 });
 afterEach(() => t.close());
 
 const sell = (f: Partial<SaleInputFields> = {}) =>
-  db.completeSale(
+  completeSale(
+    db.ops,
     new SaleInput({
       userId: user,
       lines: [new CartLine({ productId: prod, name: 'Sugar 1 kg', qty: 2, unitPaisa: 16_000, costPaisa: 0 })],
@@ -52,7 +56,7 @@ describe('loadReceipt', () => {
     expect(first.sale.createdAt).toBe(new Date(2026, 0, 15, 18, 30).getTime());
     expect(first.items).toEqual([{ name: 'Sugar 1 kg', qty: 2, unitPricePaisa: 16_000, lineTotalPaisa: 32_000 }]);
     expect([first.cashier, first.customer, first.brand.name]).toEqual(['Bilal', null, 'Madina Store']);
-    db.voidSale(id, 'wrong bill', user);
+    voidSale(db.ops, id, 'wrong bill', user);
     expect(loadReceipt(db, id).sale.status).toBe('voided');
   });
 
@@ -121,7 +125,7 @@ describe('the printing service with the fake printer', () => {
     const old = sell();
     expect(await svc.printReceipt(old, { fresh: false, auto: true })).toBe('skipped');
     const voided = sell();
-    db.voidSale(voided, 'mistake', user);
+    voidSale(db.ops, voided, 'mistake', user);
     expect(await svc.printReceipt(voided, { fresh: true, auto: true })).toBe('skipped');
     await svc.printReceipt(voided, { fresh: true });
     await svc.printReceipt(old, { fresh: false });

@@ -10,6 +10,7 @@ import { PrinterException } from '../../../shared/core/printing/printer_errors.t
 import { PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
 import { type ReceiptBrand, type ReceiptData, receiptVoided } from '../../../shared/core/printing/receipt.ts';
 import type { AppDatabase } from '../db/database.ts';
+import { getSetting } from '../db/ops/frame.ts';
 import { BtPrinter, type BtPrinterChannel, type PrinterChannelConfig, tcpAddress } from './bt_printer.ts';
 import { Chains } from './fonts.ts';
 import { buildFlowPdf, fitLineBlock, mm, spaceBlock, textBlock } from './pdf.ts';
@@ -157,7 +158,7 @@ export class PrintingService {
   async printTestPage(): Promise<void> {
     const settings = this.settings();
     const width = settings.paper.printableMm;
-    const pdf = await buildTestPdf(this.db.getSetting('shop_name') ?? '', width);
+    const pdf = await buildTestPdf(getSetting(this.db.ops, 'shop_name') ?? '', width);
     await printPdfOnBluetooth(pdf, settings, width, { printer: this.printer, copies: 1 });
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
+import { getSetting, setSetting } from '../db/ops/frame.ts';
 import { openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
 import { loadPrinterSettings, savePrinterSettings, watchPrinterSettings } from './printer_store.ts';
 
@@ -17,8 +18,8 @@ describe('printer settings in the settings table', () => {
     savePrinterSettings(t.db, s);
     expect(loadPrinterSettings(t.db).toJSON()).toEqual(s.toJSON());
     savePrinterSettings(t.db, new PrinterSettings({ paperMm: 58 }));
-    expect(t.db.getSetting('printer.address')).toBe('');
-    expect(t.db.getSetting('printer.name')).toBe('');
+    expect(getSetting(t.db.ops, 'printer.address')).toBe('');
+    expect(getSetting(t.db.ops, 'printer.name')).toBe('');
     expect(loadPrinterSettings(t.db).hasPrinter).toBe(false);
   });
 
@@ -30,12 +31,12 @@ describe('printer settings in the settings table', () => {
     savePrinterSettings(t.db, PrinterSettings.defaults.copyWith({ address: 'fake:printer', copies: 3 }));
     expect(seen).toHaveLength(2);
     expect(seen[1]!.copies).toBe(3);
-    t.db.setSetting('shop_name', 'Madina Store');
+    setSetting(t.db.ops, 'shop_name', 'Madina Store');
     expect(seen).toHaveLength(2);
-    t.db.setSetting('printer.copies', '9');
+    setSetting(t.db.ops, 'printer.copies', '9');
     expect(seen.map((s) => s.copies)).toEqual([1, 3, 5]);
     stop();
-    t.db.setSetting('printer.copies', '1');
+    setSetting(t.db.ops, 'printer.copies', '1');
     expect(seen).toHaveLength(3);
   });
 });

@@ -2,28 +2,23 @@
 // never sees half of a change), and watched after every commit that wrote settings.
 
 import { PRINTER_KEY_ORDER, PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
+import type { OpContext } from '../db/ops/context.ts';
+import { getSetting, setSetting } from '../db/ops/frame.ts';
 
-/** What the store needs of the database (the shop database object fits). */
-export interface PrinterSettingsDb {
-  getSetting(key: string): string | null;
-  setSetting(key: string, value: string): void;
-  readonly conn: {
-    transaction<T>(fn: () => T): T;
-    onCommit(listener: (tables: ReadonlySet<string>) => void): () => void;
-  };
-}
+/** What the store needs of the database: its connection. */
+export type PrinterSettingsDb = Pick<OpContext, 'conn'>;
 
 /** The stored set-up (seven reads, in key order). */
-export function loadPrinterSettings(db: Pick<PrinterSettingsDb, 'getSetting'>): PrinterSettings {
+export function loadPrinterSettings(db: PrinterSettingsDb): PrinterSettings {
   const values = new Map<string, string | null>();
-  for (const key of PRINTER_KEY_ORDER) values.set(key, db.getSetting(key));
+  for (const key of PRINTER_KEY_ORDER) values.set(key, getSetting(db, key));
   return PrinterSettings.fromValues((k) => values.get(k));
 }
 
 /** Writes all seven keys, whatever changed, in one transaction. */
 export function savePrinterSettings(db: PrinterSettingsDb, settings: PrinterSettings): void {
   db.conn.transaction(() => {
-    for (const [key, value] of settings.toValues()) db.setSetting(key, value);
+    for (const [key, value] of settings.toValues()) setSetting(db, key, value);
   });
 }
 

@@ -12,6 +12,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
 import { CartLine, PaymentPart, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
+import { setSetting } from '../db/ops/frame.ts';
+import { completeSale } from '../db/ops/sale.ts';
 import { addCustomer, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
 import { createPrinterChannel, FakePrinter } from './bt_printer.ts';
 import type { PageImage } from './escpos.ts';
@@ -75,8 +77,9 @@ function cashBill(): number {
     ['brand.pay_value', 'PK36SCBL0000001123456702'],
     ['brand.website', 'madinastore.pk'],
   ])
-    db.setSetting(k!, v!);
-  return db.completeSale(
+    setSetting(db.ops, k!, v!);
+  return completeSale(
+    db.ops,
     new SaleInput({
       userId: user,
       lines: [line('Basmati rice 5 kg', 1, 185_000), line('Sugar', 2, 16_000), line('Cooking oil 1 L', 1, 59_000)],
@@ -88,14 +91,15 @@ function cashBill(): number {
 }
 
 function urduSplitBill(): number {
-  db.setSetting('shop_name', 'مدینہ جنرل اسٹور');
-  db.setSetting('brand.tagline', 'معیاری اشیاء، مناسب دام');
-  db.setSetting('receipt_footer', 'شکریہ! پھر تشریف لائیں');
-  db.setSetting('brand.pay_label', 'راست');
-  db.setSetting('brand.pay_value', '03001234567');
-  db.setSetting('loyalty.enabled', '1');
+  setSetting(db.ops, 'shop_name', 'مدینہ جنرل اسٹور');
+  setSetting(db.ops, 'brand.tagline', 'معیاری اشیاء، مناسب دام');
+  setSetting(db.ops, 'receipt_footer', 'شکریہ! پھر تشریف لائیں');
+  setSetting(db.ops, 'brand.pay_label', 'راست');
+  setSetting(db.ops, 'brand.pay_value', '03001234567');
+  setSetting(db.ops, 'loyalty.enabled', '1');
   const c = addCustomer(db, { name: 'عائشہ بی بی', points: 300 });
-  return db.completeSale(
+  return completeSale(
+    db.ops,
     new SaleInput({
       userId: user,
       customerId: c,
@@ -148,9 +152,10 @@ describe('receipt PDFs of stored bills', () => {
 describe('a part-paid udhaar bill', () => {
   // Bill of Rs 2,321 with Rs 500 paid at the counter: the receipt names both amounts.
   function partPaid(urdu: boolean): number {
-    db.setSetting('shop_name', urdu ? 'برکت جنرل اسٹور' : 'Barkat General Store');
+    setSetting(db.ops, 'shop_name', urdu ? 'برکت جنرل اسٹور' : 'Barkat General Store');
     const c = addCustomer(db, { name: urdu ? 'عائشہ بی بی' : 'Ayesha Bibi' });
-    return db.completeSale(
+    return completeSale(
+      db.ops,
       new SaleInput({
         userId: user,
         customerId: c,

@@ -5,7 +5,7 @@
 // only that user's own failures: were the whole count cleared, anyone knowing one cashier's PIN
 // could type it after every four guesses at the owner's and never meet a wait.
 import type { AppDatabase } from '../db/database.ts';
-import { wholeNumber } from '../db/ops/frame.ts';
+import { audit, getSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
 
 export const PIN_FAILS_KEY = 'pin_fails';
 export const PIN_LOCK_UNTIL_KEY = 'pin_lock_until';
@@ -33,7 +33,7 @@ export const PinLockout = {
    * for longer than that.
    */
   secondsLeft(db: AppDatabase): number {
-    const until = wholeNumber(db.getSetting(PIN_LOCK_UNTIL_KEY)) ?? 0;
+    const until = wholeNumber(getSetting(db.ops, PIN_LOCK_UNTIL_KEY)) ?? 0;
     const at = now(db);
     const left = Math.ceil((until - at) / 1000);
     if (!(left > 0)) return 0;
@@ -41,8 +41,8 @@ export const PinLockout = {
       // The stored end is rewritten too, so the wait really ends when the screen says it does.
       const capped = at + LONGEST_WAIT_SECONDS * 1000;
       db.conn.transaction(() => {
-        db.setSetting(PIN_LOCK_UNTIL_KEY, String(capped));
-        db.audit(null, 'session.lockout_capped', 'settings', { details: `lock end ${until} moved to ${capped}` });
+        setSetting(db.ops, PIN_LOCK_UNTIL_KEY, String(capped));
+        audit(db.ops, null, 'session.lockout_capped', 'settings', { details: `lock end ${until} moved to ${capped}` });
       });
       return LONGEST_WAIT_SECONDS;
     }
@@ -56,14 +56,14 @@ export const PinLockout = {
    */
   registerFailure(db: AppDatabase, against: readonly number[] = []): number {
     return db.conn.transaction(() => {
-      const n = (wholeNumber(db.getSetting(PIN_FAILS_KEY)) ?? 0) + 1;
-      db.setSetting(PIN_FAILS_KEY, String(n));
+      const n = (wholeNumber(getSetting(db.ops, PIN_FAILS_KEY)) ?? 0) + 1;
+      setSetting(db.ops, PIN_FAILS_KEY, String(n));
       for (const id of against) {
         const key = USER_FAILS_PREFIX + id;
-        db.setSetting(key, String((wholeNumber(db.getSetting(key)) ?? 0) + 1));
+        setSetting(db.ops, key, String((wholeNumber(getSetting(db.ops, key)) ?? 0) + 1));
       }
       const wait = waitAfterFailure(n);
-      if (wait > 0) db.setSetting(PIN_LOCK_UNTIL_KEY, String(now(db) + wait * 1000));
+      if (wait > 0) setSetting(db.ops, PIN_LOCK_UNTIL_KEY, String(now(db) + wait * 1000));
       return wait;
     });
   },
@@ -78,9 +78,9 @@ export const PinLockout = {
       const rest = db.conn
         .all<{ value: string }>('SELECT value FROM settings WHERE substr(key, 1, ?) = ?', [USER_FAILS_PREFIX.length, USER_FAILS_PREFIX])
         .reduce((sum, r) => sum + (wholeNumber(r.value) ?? 0), 0);
-      const before = wholeNumber(db.getSetting(PIN_FAILS_KEY)) ?? 0;
-      db.setSetting(PIN_FAILS_KEY, String(Math.min(before, rest)));
-      db.setSetting(PIN_LOCK_UNTIL_KEY, '0');
+      const before = wholeNumber(getSetting(db.ops, PIN_FAILS_KEY)) ?? 0;
+      setSetting(db.ops, PIN_FAILS_KEY, String(Math.min(before, rest)));
+      setSetting(db.ops, PIN_LOCK_UNTIL_KEY, '0');
     });
   },
 } as const;

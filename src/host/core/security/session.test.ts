@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../db/database.ts';
+import { getSetting, setSetting } from '../db/ops/frame.ts';
+import { setPermissions } from '../db/ops/permissions.ts';
 import { openTillDatabase } from '../db/startup.ts';
 import { PinHasher } from './pin_hasher.ts';
 import { LONGEST_WAIT_SECONDS, PinLockout, waitAfterFailure } from './pin_lockout.ts';
@@ -79,19 +81,19 @@ describe('PinLockout', () => {
     [0, 0],
     [-5, 0],
   ])('with %i ms left gives %i seconds', (ms, s) => {
-    db.setSetting('pin_lock_until', String(clock + ms));
+    setSetting(db.ops, 'pin_lock_until', String(clock + ms));
     expect(PinLockout.secondsLeft(db)).toBe(s);
   });
 
   it('a lock end far in the future (clock set back) waits at most 900 s', () => {
-    db.setSetting('pin_lock_until', String(clock + 365 * 86_400_000));
+    setSetting(db.ops, 'pin_lock_until', String(clock + 365 * 86_400_000));
     expect(PinLockout.secondsLeft(db)).toBe(LONGEST_WAIT_SECONDS);
   });
 
   it('"abc" in pin_fails counts as 0', () => {
-    db.setSetting('pin_fails', 'abc');
+    setSetting(db.ops, 'pin_fails', 'abc');
     PinLockout.registerFailure(db);
-    expect(db.getSetting('pin_fails')).toBe('1');
+    expect(getSetting(db.ops, 'pin_fails')).toBe('1');
   });
 });
 
@@ -114,7 +116,7 @@ describe('SessionController', () => {
     expect(sc.state?.isOwner).toBe(true);
     expect(sc.state?.storedPerms).toBeNull();
     expect(sc.state?.perms.maxDiscountPct).toBe(100);
-    expect(db.getSetting('shop_name')).toBe('Aslam Store');
+    expect(getSetting(db.ops, 'shop_name')).toBe('Aslam Store');
     expect(audits()).toEqual([{ action: 'user.create', user_id: sc.state!.userId, entity_id: String(sc.state!.userId), details: 'owner (first setup)' }]);
     await expect(sc.createOwner('X', '4821', 'Y')).rejects.toThrow('Owner already exists');
   });
@@ -133,11 +135,11 @@ describe('SessionController', () => {
 
   it('the clock set back a day during a lockout: the right PIN works after at most 900 s, and the rewrite is audited', async () => {
     const { owner } = await withOwnerAndCashier();
-    db.setSetting('pin_fails', '9');
+    setSetting(db.ops, 'pin_fails', '9');
     expect(await sc.unlock(owner, '0000')).toEqual({ ok: false, waitSeconds: LONGEST_WAIT_SECONDS });
     clock -= 86_400_000;
     expect(await sc.unlock(owner, '4821')).toEqual({ ok: false, waitSeconds: LONGEST_WAIT_SECONDS });
-    expect(db.getSetting('pin_lock_until')).toBe(String(clock + LONGEST_WAIT_SECONDS * 1000));
+    expect(getSetting(db.ops, 'pin_lock_until')).toBe(String(clock + LONGEST_WAIT_SECONDS * 1000));
     expect(audits().filter((a) => a.action === 'session.lockout_capped')).toHaveLength(1);
     clock += LONGEST_WAIT_SECONDS * 1000 - 1;
     expect((await sc.unlock(owner, '4821')).ok).toBe(false);
@@ -155,7 +157,7 @@ describe('SessionController', () => {
     // A right PIN during the wait is refused without being counted, in both places.
     expect(await sc.unlock(cashier, '7395')).toEqual({ ok: false, waitSeconds: 30 });
     expect(await sc.approveWithOwnerPin('4821', 'discount')).toBeNull();
-    expect(db.getSetting('pin_fails')).toBe('5');
+    expect(getSetting(db.ops, 'pin_fails')).toBe('5');
 
     closeDb();
     clock += 10_000;
@@ -169,7 +171,7 @@ describe('SessionController', () => {
     clock += 60_000;
     expect(await sc.unlock(cashier, '7395')).toEqual({ ok: true, waitSeconds: 0 });
     // The cashier's right PIN takes back the cashier's own three failures, not the three guesses at the owner's.
-    expect(db.getSetting('pin_fails')).toBe('3');
+    expect(getSetting(db.ops, 'pin_fails')).toBe('3');
     expect(audits().map((a) => a.action)).toEqual([
       'user.create',
       'user.create',
@@ -189,14 +191,14 @@ describe('SessionController', () => {
     const results = await Promise.all(Array.from({ length: 8 }, (_, i) => sc.unlock(cashier, String(1000 + i))));
     // Only five were tested: the fifth started the wait, the rest met it.
     expect(results.map((r) => r.waitSeconds)).toEqual([0, 0, 0, 0, 30, 30, 30, 30]);
-    expect(db.getSetting('pin_fails')).toBe('5');
+    expect(getSetting(db.ops, 'pin_fails')).toBe('5');
   });
 
   it('a paused cashier cannot sign in, and the try counts', async () => {
     const { cashier } = await withOwnerAndCashier();
     db.conn.run('UPDATE users SET active = 0 WHERE id = ?', [cashier]);
     expect(await sc.unlock(cashier, '7395')).toEqual({ ok: false, waitSeconds: 0 });
-    expect(db.getSetting('pin_fails')).toBe('1');
+    expect(getSetting(db.ops, 'pin_fails')).toBe('1');
     expect(sc.state).toBeNull();
   });
 
@@ -221,7 +223,7 @@ describe('SessionController', () => {
     // The same PIN again is stored under a new salt.
     expect(db.conn.get<{ pin_salt: string }>('SELECT pin_salt FROM users WHERE id = ?', [cashier])!.pin_salt).not.toBe(before);
     expect(audits().at(-1)).toMatchObject({ action: 'user.change_pin', user_id: cashier, entity_id: String(cashier) });
-    expect(db.getSetting('pin_fails')).toBe('0');
+    expect(getSetting(db.ops, 'pin_fails')).toBe('0');
   });
 
   it("a cashier may change only their own PIN; the owner anyone's; lock while signed out writes nothing", async () => {
@@ -245,7 +247,7 @@ describe('SessionController', () => {
     const { owner, cashier } = await withOwnerAndCashier();
     await sc.unlock(cashier, '7395');
     expect(sc.state?.perms.returns).toBe(false);
-    db.setPermissions(cashier, '{"returns":true}', owner);
+    setPermissions(db.ops, cashier, '{"returns":true}', owner);
     sc.reloadPerms();
     expect(sc.state?.perms.returns).toBe(true);
   });

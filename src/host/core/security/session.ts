@@ -5,7 +5,7 @@
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { AuthMessages, type Role, type SessionStateDocument } from '../../../shared/core/security/session_doc.ts';
 import type { AppDatabase } from '../db/database.ts';
-import { MAIN_TILL_ONLY, toSec } from '../db/ops/frame.ts';
+import { audit, MAIN_TILL_ONLY, setSetting, toSec } from '../db/ops/frame.ts';
 import { PinHasher } from './pin_hasher.ts';
 import { PinLockout } from './pin_lockout.ts';
 
@@ -150,7 +150,7 @@ export class SessionController {
       if (row && ok) {
         this.db.conn.transaction(() => {
           PinLockout.reset(this.db, row.id);
-          this.db.audit(row.id, 'session.unlock', 'user', { entityId: row.id });
+          audit(this.db.ops, row.id, 'session.unlock', 'user', { entityId: row.id });
         });
         this._set(Session.of(row));
         return UNLOCKED;
@@ -160,7 +160,7 @@ export class SessionController {
       const tried = row ?? this._user(userId);
       const w = this.db.conn.transaction(() => {
         const w = PinLockout.registerFailure(this.db, tried ? [tried.id] : []);
-        this.db.audit(userId, 'session.wrong_pin', 'user', { entityId: userId });
+        audit(this.db.ops, userId, 'session.wrong_pin', 'user', { entityId: userId });
         return w;
       });
       return { ok: false, waitSeconds: w };
@@ -177,7 +177,7 @@ export class SessionController {
     if (s === null) return;
     this._set(null);
     try {
-      this.db.audit(s.userId, 'session.lock', 'user', { entityId: s.userId });
+      audit(this.db.ops, s.userId, 'session.lock', 'user', { entityId: s.userId });
     } catch (e) {
       console.error('session.lock audit:', e);
     }
@@ -199,10 +199,10 @@ export class SessionController {
         'owner',
         hash,
         salt,
-        toSec(this.db._now),
+        toSec(this.db.ops.now),
       ]).lastInsertRowid;
-      this.db.setSetting('shop_name', shopName);
-      this.db.audit(id, 'user.create', 'user', { entityId: id, details: 'owner (first setup)' });
+      setSetting(this.db.ops, 'shop_name', shopName);
+      audit(this.db.ops, id, 'user.create', 'user', { entityId: id, details: 'owner (first setup)' });
       return id;
     });
     this._set(Session.make(id, ownerName, 'owner', null));
@@ -216,7 +216,7 @@ export class SessionController {
     this.db.conn.transaction(() => {
       const changed = this.db.conn.run('UPDATE users SET pin_hash = ?, pin_salt = ? WHERE id = ?', [hash, salt, userId]).changes;
       if (changed === 0) throw new StateError(AuthMessages.notAllowed);
-      this.db.audit(s.userId, 'user.change_pin', 'user', { entityId: userId });
+      audit(this.db.ops, s.userId, 'user.change_pin', 'user', { entityId: userId });
     });
   }
 
@@ -236,7 +236,7 @@ export class SessionController {
       if (!(await PinHasher.verify(currentPin, row.pin_salt, row.pin_hash))) {
         const w = this.db.conn.transaction(() => {
           const w = PinLockout.registerFailure(this.db, [s.userId]);
-          this.db.audit(s.userId, 'session.wrong_pin', 'user', { entityId: s.userId, details: 'change my PIN' });
+          audit(this.db.ops, s.userId, 'session.wrong_pin', 'user', { entityId: s.userId, details: 'change my PIN' });
           return w;
         });
         return { ok: false, waitSeconds: w };
@@ -259,9 +259,9 @@ export class SessionController {
         'cashier',
         hash,
         salt,
-        toSec(this.db._now),
+        toSec(this.db.ops.now),
       ]).lastInsertRowid;
-      this.db.audit(s.userId, 'user.create', 'user', { entityId: id, details: 'cashier' });
+      audit(this.db.ops, s.userId, 'user.create', 'user', { entityId: id, details: 'cashier' });
       return id;
     });
   }
@@ -287,7 +287,7 @@ export class SessionController {
         if (await PinHasher.verify(pin, o.pin_salt, o.pin_hash)) {
           this.db.conn.transaction(() => {
             PinLockout.reset(this.db, o.id);
-            this.db.audit(o.id, `approve.${action}`, 'user', { entityId: s?.userId ?? null, details: `approved for ${s ? s.name : '-'}` });
+            audit(this.db.ops, o.id, `approve.${action}`, 'user', { entityId: s?.userId ?? null, details: `approved for ${s ? s.name : '-'}` });
           });
           return o.id;
         }
@@ -298,7 +298,7 @@ export class SessionController {
           this.db,
           owners.map((o) => o.id),
         );
-        this.db.audit(s?.userId ?? null, 'approve.wrong_pin', 'user', { details: action });
+        audit(this.db.ops, s?.userId ?? null, 'approve.wrong_pin', 'user', { details: action });
       });
       return null;
     });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { PROVISIONAL_ID_BASE } from '../db/ops/frame.ts';
+import { completeSale } from '../db/ops/sale.ts';
 import { addCustomer, addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
 import { currentSaleId } from './followed_bills.ts';
 import { applySyncOp } from './sync_ops.ts';
@@ -23,7 +24,7 @@ beforeEach(() => {
   product = addProduct(m, { stockQty: 50, pricePaisa: 1000, costPaisa: 500 });
   customer = addCustomer(m, { name: 'Zainab' });
   // The main till sells a bill of its own first, so final ids differ from anything the linked till had.
-  m.completeSale(sale(1));
+  completeSale(m.ops, sale(1));
   startChangeCapture(m);
   applySyncPull(l, JSON.parse(JSON.stringify(syncSnapshot(m))));
   prepareLinkedPhone(l, 2);
@@ -75,13 +76,13 @@ describe("a linked till's own bills under their final ids", () => {
     ['a snapshot while another sale still waits', 'snapshot', true],
   ] as const)('%s: the provisional id finds the bill under its final id', (_name, kind, another) => {
     const since = latestChangeId(m);
-    const made = l.completeSale(sale(2, true));
+    const made = completeSale(l.ops, sale(2, true));
     expect(made.id).toBeGreaterThanOrEqual(PROVISIONAL_ID_BASE);
     const mine = partsOf(l, made.id);
     // Before the copy comes back the bill is itself.
     expect(currentSaleId(l, made.id)).toBe(made.id);
     sendQueue();
-    const waiting = another ? l.completeSale(sale(3)) : null;
+    const waiting = another ? completeSale(l.ops, sale(3)) : null;
     pull(kind === 'page' ? syncChangesSince(m, since) : syncSnapshot(m));
     const final = finalOf(made.billNo)!;
     expect(final).toBeLessThan(PROVISIONAL_ID_BASE);
@@ -104,17 +105,17 @@ describe("a linked till's own bills under their final ids", () => {
 
   it('keeps the pair through later pulls, and a bill the main till never took keeps its id', () => {
     const since = latestChangeId(m);
-    const made = l.completeSale(sale(1));
+    const made = completeSale(l.ops, sale(1));
     sendQueue();
     pull(syncChangesSince(m, since));
     const final = finalOf(made.billNo)!;
     const upto = latestChangeId(m);
-    m.completeSale(sale(4));
+    completeSale(m.ops, sale(4));
     pull(syncChangesSince(m, upto));
     pull(syncSnapshot(m));
     expect(currentSaleId(l, made.id)).toBe(final);
     // A bill whose copy never came (refused, then dismissed): gone, and nothing to follow it to.
-    const lost = l.completeSale(sale(1));
+    const lost = completeSale(l.ops, sale(1));
     l.conn.run('DELETE FROM sync_outbox');
     pull(syncChangesSince(m, latestChangeId(m)));
     expect(l.conn.get('SELECT 1 AS x FROM sales WHERE id = ?', [lost.id])).toBeUndefined();

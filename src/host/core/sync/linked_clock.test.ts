@@ -4,6 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
+import { getSetting } from '../db/ops/frame.ts';
+import { completeSale } from '../db/ops/sale.ts';
 import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
 import { freeLoopbackPort } from '../testing/loopback_till.ts';
 import { CLOCK_OFFSET_KEY } from './main_clock.ts';
@@ -51,7 +53,8 @@ afterEach(async () => {
 });
 
 function sell(): number {
-  return l.completeSale(
+  return completeSale(
+    l.ops,
     new SaleInput({
       userId: user,
       lines: [new CartLine({ productId: product, name: 'Item', qty: 1, unitPaisa: 1000, costPaisa: 0 })],
@@ -90,7 +93,7 @@ describe("a linked till's clock", () => {
     lc = linkedController();
     await lc.start();
     await until(() => !lc.state.syncing && lc.state.errorCode === 'clock');
-    expect(Math.abs(Number(l.getSetting(CLOCK_OFFSET_KEY)) + DAY)).toBeLessThan(60_000);
+    expect(Math.abs(Number(getSetting(l.ops, CLOCK_OFFSET_KEY)) + DAY)).toBeLessThan(60_000);
     const bill = sell();
     await lc.syncNow();
     expect(Math.abs(soldAt(bill) - Date.now())).toBeLessThan(60_000);

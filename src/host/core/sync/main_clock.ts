@@ -6,7 +6,7 @@
 // start and before the first answer were dated by the kept offset, and are dated again by what
 // that answer shows, before they are sent.
 import type { AppDatabase } from '../db/database.ts';
-import { wholeNumber } from '../db/ops/frame.ts';
+import { getSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
 
 export const CLOCK_OFFSET_KEY = 'sync.clock_offset';
 /** The last op queued before the ops dated by the kept offset, while no answer has confirmed it. */
@@ -40,12 +40,12 @@ export class MainClock {
   begin(): void {
     if (this._anchor !== null) {
       // Linked just now: the pairing's answer set the reading.
-      this.db.setSetting(UNCONFIRMED_KEY, '');
+      setSetting(this.db.ops, UNCONFIRMED_KEY, '');
       return;
     }
-    const kept = wholeNumber(this.db.getSetting(UNCONFIRMED_KEY));
+    const kept = wholeNumber(getSetting(this.db.ops, UNCONFIRMED_KEY));
     this._queuedBefore = kept ?? lastQueued(this.db);
-    if (kept === null) this.db.setSetting(UNCONFIRMED_KEY, String(this._queuedBefore));
+    if (kept === null) setSetting(this.db.ops, UNCONFIRMED_KEY, String(this._queuedBefore));
   }
 
   /** Whether an answer of the main till has set the reading since this start. */
@@ -57,7 +57,7 @@ export class MainClock {
   now(): number {
     const a = this._anchor;
     if (a !== null) return Math.round(a.main + (this.mono() - a.mono));
-    this._stored ??= wholeNumber(this.db.getSetting(CLOCK_OFFSET_KEY)) ?? 0;
+    this._stored ??= wholeNumber(getSetting(this.db.ops, CLOCK_OFFSET_KEY)) ?? 0;
     return this.db._clock() + this._stored;
   }
 
@@ -79,15 +79,15 @@ export class MainClock {
       const after = this._queuedBefore;
       this.db.conn.transaction(() => {
         if (wrongSec !== 0) this.db.conn.run('UPDATE sync_outbox SET at = at + ? WHERE id > ? AND error IS NULL', [wrongSec, after]);
-        this.db.setSetting(UNCONFIRMED_KEY, '');
+        setSetting(this.db.ops, UNCONFIRMED_KEY, '');
       });
       this._queuedBefore = null;
     }
-    const before = this._stored ?? wholeNumber(this.db.getSetting(CLOCK_OFFSET_KEY));
+    const before = this._stored ?? wholeNumber(getSetting(this.db.ops, CLOCK_OFFSET_KEY));
     // Written only when it moved: every pass writing it would make pages watching settings read again.
     if (before === null || Math.abs(off - before) > 1000) {
       this._stored = off;
-      this.db.setSetting(CLOCK_OFFSET_KEY, String(off));
+      setSetting(this.db.ops, CLOCK_OFFSET_KEY, String(off));
     } else this._stored = before;
   }
 
@@ -96,7 +96,7 @@ export class MainClock {
     this._anchor = null;
     this._stored = null;
     this._queuedBefore = null;
-    this.db.setSetting(UNCONFIRMED_KEY, '');
+    setSetting(this.db.ops, UNCONFIRMED_KEY, '');
   }
 }
 

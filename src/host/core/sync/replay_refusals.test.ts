@@ -4,6 +4,7 @@
 // through, and the request is answered.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../db/database.ts';
+import { getSetting } from '../db/ops/frame.ts';
 import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
 import { SyncClient } from './sync_client.ts';
 import { open, seal } from './sync_crypto.ts';
@@ -28,7 +29,7 @@ beforeEach(async () => {
   await new SyncClient(linked.db, { discoveryAddress: '127.0.0.1', discoveryPort: 1, discoveryWaitMs: 300 }).link(host.newOffer().toQr(), 'A');
   // Stock changes come only from a till the owner gave full access.
   m.conn.run("UPDATE sync_devices SET mode = 'full'");
-  key = Uint8Array.from(Buffer.from(linked.db.getSetting('sync.device_key') as string, 'base64url'));
+  key = Uint8Array.from(Buffer.from(getSetting(linked.db.ops, 'sync.device_key') as string, 'base64url'));
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -69,10 +70,11 @@ describe('an op that fails in a way nobody foresaw', () => {
     ['nothing', () => undefined],
     ['an object that cannot be printed', () => Object.create(null)],
   ])('throwing %s is refused and recorded; the next op of the request goes through', async (_n, thrown) => {
-    const real = m.adjustStock.bind(m);
-    vi.spyOn(m, 'adjustStock').mockImplementation((...args: Parameters<AppDatabase['adjustStock']>) => {
-      if (args.includes('b2')) throw thrown();
-      return real(...args);
+    // The stock operation of b2 throws half-way, as it writes its stock move.
+    const run = m.conn.run.bind(m.conn);
+    vi.spyOn(m.conn, 'run').mockImplementation((sql: string, params?: readonly unknown[]) => {
+      if (sql.includes('stock_moves') && params?.includes('b2')) throw thrown();
+      return run(sql, params);
     });
     const results = await send([stockOp('b1', 1), stockOp('b2', 2), stockOp('b3', 4)]);
     expect(results.map(([id, ok]) => [id, ok])).toEqual([

@@ -4,6 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
+import { addExpense } from '../db/ops/expenses.ts';
+import { recordPayment } from '../db/ops/parties.ts';
+import { completeSale } from '../db/ops/sale.ts';
 import { addCustomer, addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
 import { MainClock } from './main_clock.ts';
 import { SyncClient } from './sync_client.ts';
@@ -41,7 +44,8 @@ const idOf = (db: AppDatabase, table: string) => db.conn.get<{ id: number }>(`SE
 
 function sellOnLinked(qty: number, customerId: number | null = null): void {
   const pid = idOf(l, 'products');
-  l.completeSale(
+  completeSale(
+    l.ops,
     new SaleInput({
       userId: user,
       customerId,
@@ -72,9 +76,9 @@ describe("a linked till's own rows after the main till answered", () => {
   it('go once nothing waits, also when an op was refused: nothing is counted twice', async () => {
     const cid = idOf(l, 'customers');
     sellOnLinked(2, cid);
-    l.recordPayment('customer', cid, 300, 'cash', null, user);
+    recordPayment(l.ops, 'customer', cid, 300, 'cash', null, user);
     // Counter mode takes no expenses: this one is refused and stays listed.
-    l.addExpense(500, Date.now(), 'Tea', null, user);
+    addExpense(l.ops, 500, Date.now(), 'Tea', null, user);
     await client().syncOnce();
     expect(l.conn.all('SELECT kind, error IS NOT NULL AS refused FROM sync_outbox')).toEqual([{ kind: 'expense', refused: 1 }]);
     expect(l.conn.get('SELECT balance_paisa AS b FROM customers')).toEqual({ b: 1700 });

@@ -4,7 +4,7 @@
 import { createSocket } from 'node:dgram';
 import { request } from 'node:http';
 import type { AppDatabase } from '../db/database.ts';
-import { wholeNumber } from '../db/ops/frame.ts';
+import { getSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
 import { MainClock } from './main_clock.ts';
 import { open, pairKey, SyncCryptoException, seal, unb64 } from './sync_crypto.ts';
 import { DEFAULT_DISCOVERY_PORT, PairOffer } from './sync_host.ts';
@@ -142,14 +142,14 @@ export class SyncClient {
     if (deviceNo < 1 || deviceNo > 99) throw new SyncCryptoException('Damaged message');
     const db = this.db;
     db.conn.transaction(() => {
-      db.setSetting('sync.device_key', p.key as string);
-      db.setSetting('sync.mode', p.mode as string);
-      db.setSetting('sync.host', offer.host);
-      db.setSetting('sync.host_shop', offer.shopId);
-      db.setSetting('sync.device_name', name);
-      db.setSetting('sync.last_change', '0');
+      setSetting(db.ops, 'sync.device_key', p.key as string);
+      setSetting(db.ops, 'sync.mode', p.mode as string);
+      setSetting(db.ops, 'sync.host', offer.host);
+      setSetting(db.ops, 'sync.host_shop', offer.shopId);
+      setSetting(db.ops, 'sync.device_name', name);
+      setSetting(db.ops, 'sync.last_change', '0');
       prepareLinkedPhone(db, deviceNo);
-      db.setSetting('sync.role', 'terminal');
+      setSetting(db.ops, 'sync.role', 'terminal');
     });
     this.clock.learn(opened.at);
     db.setDevice(deviceNo);
@@ -163,13 +163,13 @@ export class SyncClient {
    */
   async syncOnce(retryDiscovery = true, at?: string): Promise<void> {
     const db = this.db;
-    const stored = db.getSetting('sync.host') ?? '';
-    const keyText = db.getSetting('sync.device_key') ?? '';
-    const device = wholeNumber(db.getSetting('sync.device_no')) ?? 0;
+    const stored = getSetting(db.ops, 'sync.host') ?? '';
+    const keyText = getSetting(db.ops, 'sync.device_key') ?? '';
+    const device = wholeNumber(getSetting(db.ops, 'sync.device_no')) ?? 0;
     if (stored === '' || keyText === '' || device === 0) throw new SyncException('unlinked', ClientMessages.notLinked);
     const host = at ?? stored;
     const key = unb64(keyText);
-    const snapshot = db.getSetting('sync.need_snapshot') === '1';
+    const snapshot = getSetting(db.ops, 'sync.need_snapshot') === '1';
     let p: Record<string, unknown>;
     try {
       // The first exchange since this start carries no ops when some wait: they were dated by the
@@ -191,11 +191,11 @@ export class SyncClient {
       }
       throw e;
     }
-    if (at !== undefined && at !== stored) db.setSetting('sync.host', at);
+    if (at !== undefined && at !== stored) setSetting(db.ops, 'sync.host', at);
     const refusals = this._takeResults(p);
-    db.setSetting('sync.mode', typeof p.mode === 'string' ? p.mode : 'view');
+    setSetting(db.ops, 'sync.mode', typeof p.mode === 'string' ? p.mode : 'view');
     applySyncPull(db, p.pull);
-    db.setSetting('sync.need_snapshot', refusals > 0 ? '1' : '0');
+    setSetting(db.ops, 'sync.need_snapshot', refusals > 0 ? '1' : '0');
     await this._pages(host, key, device, p.pull);
     // Ops the main till failed on pass after pass go alone, so the others were never held up.
     const stuck = db.conn.all<OutboxRow>('SELECT id, op_id, kind, at, payload FROM sync_outbox WHERE error IS NULL AND tries >= ? ORDER BY id ASC LIMIT ?', [
@@ -210,11 +210,11 @@ export class SyncClient {
         if (e instanceof SyncException && e.status === 500) continue;
         break;
       }
-      if (this._takeResults(one) > 0) db.setSetting('sync.need_snapshot', '1');
+      if (this._takeResults(one) > 0) setSetting(db.ops, 'sync.need_snapshot', '1');
       applySyncPull(db, one.pull);
       await this._pages(host, key, device, one.pull);
     }
-    db.setSetting('sync.last_sync_at', String(this._now));
+    setSetting(db.ops, 'sync.last_sync_at', String(this._now));
   }
 
   /**
@@ -225,18 +225,18 @@ export class SyncClient {
    */
   async askMainTill(): Promise<boolean> {
     const db = this.db;
-    const host = db.getSetting('sync.host') ?? '';
-    const keyText = db.getSetting('sync.device_key') ?? '';
-    const device = wholeNumber(db.getSetting('sync.device_no')) ?? 0;
+    const host = getSetting(db.ops, 'sync.host') ?? '';
+    const keyText = getSetting(db.ops, 'sync.device_key') ?? '';
+    const device = wholeNumber(getSetting(db.ops, 'sync.device_no')) ?? 0;
     if (host === '' || keyText === '' || device === 0) throw new SyncException('unlinked', ClientMessages.notLinked);
     const key = unb64(keyText);
     const p = await this._exchange(host, key, device, [], false);
     const mode = typeof p.mode === 'string' ? p.mode : 'view';
-    if (mode === db.getSetting('sync.mode') && nothingNew(p.pull)) return false;
-    db.setSetting('sync.mode', mode);
+    if (mode === getSetting(db.ops, 'sync.mode') && nothingNew(p.pull)) return false;
+    setSetting(db.ops, 'sync.mode', mode);
     applySyncPull(db, p.pull);
     await this._pages(host, key, device, p.pull);
-    db.setSetting('sync.last_sync_at', String(this._now));
+    setSetting(db.ops, 'sync.last_sync_at', String(this._now));
     return true;
   }
 
@@ -247,7 +247,7 @@ export class SyncClient {
    */
   private async _exchange(host: string, key: Uint8Array, device: number, rows: readonly OutboxRow[], snapshot: boolean): Promise<Record<string, unknown>> {
     const db = this.db;
-    const since = wholeNumber(db.getSetting('sync.last_change')) ?? 0;
+    const since = wholeNumber(getSetting(db.ops, 'sync.last_change')) ?? 0;
     const ops = rows.map((r) => ({ id: r.op_id, kind: r.kind, at: r.at * 1000, payload: JSON.parse(r.payload) as unknown }));
     let skew = 0;
     let body = seal(key, device, { ops, since: snapshot ? 0 : since, snapshot }, this._now);
@@ -269,14 +269,14 @@ export class SyncClient {
           for (const r of rows) db.conn.run('UPDATE sync_outbox SET tries = tries + 1 WHERE id = ?', [r.id]);
         });
       }
-      if (e instanceof SyncException && e.code === 'unlinked' && e.status === 403) db.setSetting(CUT_OFF_KEY, '1');
+      if (e instanceof SyncException && e.code === 'unlinked' && e.status === 403) setSetting(db.ops, CUT_OFF_KEY, '1');
       throw e;
     }
     const opened = open(key, reply, this._now + skew);
     const p = opened.payload;
     checkAnswers(p, (JSON.parse(body) as { n: string }).n);
     this.clock.learn(opened.at);
-    if (db.getSetting(CUT_OFF_KEY) === '1') db.setSetting(CUT_OFF_KEY, '');
+    if (getSetting(db.ops, CUT_OFF_KEY) === '1') setSetting(db.ops, CUT_OFF_KEY, '');
     return p;
   }
 
@@ -317,7 +317,7 @@ export class SyncClient {
    * stored: anyone on the network can answer, so the caller keeps it only after a sealed exchange there.
    */
   async discover(): Promise<string | null> {
-    const shop = this.db.getSetting('sync.host_shop') ?? '';
+    const shop = getSetting(this.db.ops, 'sync.host_shop') ?? '';
     if (shop === '') return null;
     const sock = createSocket({ type: 'udp4', reuseAddr: true });
     try {
@@ -368,7 +368,7 @@ export class SyncClient {
   unlink(): void {
     const db = this.db;
     db.conn.transaction(() => {
-      for (const k of ['sync.role', 'sync.device_key', 'sync.host', 'sync.host_shop', 'sync.mode', CUT_OFF_KEY]) db.setSetting(k, '');
+      for (const k of ['sync.role', 'sync.device_key', 'sync.host', 'sync.host_shop', 'sync.mode', CUT_OFF_KEY]) setSetting(db.ops, k, '');
     });
     db.linkedPhone = false;
   }

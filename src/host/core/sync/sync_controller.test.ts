@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SyncState } from '../../../shared/core/sync/sync_state.ts';
 import type { AppDatabase } from '../db/database.ts';
+import { getSetting } from '../db/ops/frame.ts';
+import { adjustStock } from '../db/ops/stock.ts';
 import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
 import { freeLoopbackPort } from '../testing/loopback_till.ts';
 import { SyncArgsError, SyncController, syncOptionsFrom } from './sync_controller.ts';
@@ -73,12 +75,12 @@ describe('the sync controller', () => {
   it('makes the main till, links a till, and ten queued operations cause one pass', async () => {
     await mc.becomeMain();
     expect(mc.state.address).toBe(`127.0.0.1:${mc.server?.boundPort}`);
-    expect(m.getSetting('sync.role')).toBe('host');
+    expect(getSetting(m.ops, 'sync.role')).toBe('host');
     await lc.start();
     await lc.linkToMain((await mc.newLinkOffer()).toQr(), 'Counter 2');
     await until(() => lc.state.role === 'linked' && !lc.state.syncing && lc.state.lastSyncAt !== null);
     const passes = countPasses();
-    for (let i = 0; i < 10; i++) l.adjustStock(1, 1, 'count', user);
+    for (let i = 0; i < 10; i++) adjustStock(l.ops, 1, 1, 'count', user);
     expect(lc.state.pending).toBe(10);
     await until(() => lc.state.pending === 0 && !lc.state.syncing);
     expect(passes.n).toBe(1);
@@ -104,7 +106,7 @@ describe('the sync controller', () => {
       let queued = 0;
       // One op every 100 ms: a wait of 300 ms after the last op alone would never come.
       while (passes.n === 0 && queued < 100) {
-        l.adjustStock(1, 1, 'count', user);
+        adjustStock(l.ops, 1, 1, 'count', user);
         queued++;
         await new Promise((r) => setTimeout(r, 100));
       }
@@ -153,11 +155,11 @@ describe('the sync controller', () => {
     mc.unlinkDevice(1, user);
     expect(m.conn.get('SELECT active, key_b64 FROM sync_devices')).toEqual({ active: 0, key_b64: '' });
     await mc.stopMain();
-    expect(m.getSetting('sync.role')).toBe('');
+    expect(getSetting(m.ops, 'sync.role')).toBe('');
     expect(m.conn.all("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'sync_%'")).toEqual([]);
     expect(m.conn.all("SELECT action FROM audit_log WHERE action LIKE 'sync.%' ORDER BY id")).toEqual([{ action: 'sync.link' }, { action: 'sync.unlink' }]);
     await lc.unlinkThisPhone();
-    expect([lc.state.role, l.linkedPhone, l.deviceNo, l.getSetting('sync.host')]).toEqual(['none', false, 0, '']);
+    expect([lc.state.role, l.linkedPhone, l.deviceNo, getSetting(l.ops, 'sync.host')]).toEqual(['none', false, 0, '']);
   });
 });
 
@@ -182,12 +184,12 @@ describe('the quick ask between passes', () => {
       const shown = seen.length;
       mc.setDeviceMode(1, 'view', user);
       await until(() => asking.state.mode === 'view');
-      expect(l.getSetting('sync.mode')).toBe('view');
+      expect(getSetting(l.ops, 'sync.mode')).toBe('view');
       expect(seen.slice(shown).some((s) => s.syncing)).toBe(false);
       addProduct(m, { name: 'Fresh' });
       await until(() => l.conn.get("SELECT 1 AS x FROM products WHERE name = 'Fresh'") !== undefined);
       // An op waiting for its pass (a minute away here): the ask due now does not go.
-      l.adjustStock(1, 1, 'count', user);
+      adjustStock(l.ops, 1, 1, 'count', user);
       const inside = asking as unknown as { _asking: Promise<void> | null; _ask(): Promise<void> };
       await inside._asking;
       const before = requests.n;

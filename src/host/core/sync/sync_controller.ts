@@ -5,7 +5,7 @@
 // once), and carries out the owner's commands.
 import { DeviceMode, SyncState } from '../../../shared/core/sync/sync_state.ts';
 import type { AppDatabase } from '../db/database.ts';
-import { wholeNumber } from '../db/ops/frame.ts';
+import { audit, getSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
 import { multicastLock } from '../system/system_channel.ts';
 import { CLOCK_OFF_WARN_MS, clockOffText, MainClock } from './main_clock.ts';
 import { CUT_OFF_KEY, STUCK_TRIES, SyncClient, type SyncClientOptions, SyncException } from './sync_client.ts';
@@ -87,7 +87,7 @@ export class SyncController {
   /** Reads this till's role and starts what it needs. */
   async start(): Promise<void> {
     this._started = true;
-    const role = this.db.getSetting('sync.role');
+    const role = getSetting(this.db.ops, 'sync.role');
     if (role === 'host') await this._startMain();
     else if (role === 'terminal') this._startLinked();
     else this._set(this._state.copyWith({ role: 'none', loading: false }));
@@ -119,7 +119,7 @@ export class SyncController {
       'SELECT COALESCE(SUM(error IS NULL), 0) AS p, COALESCE(SUM(error IS NOT NULL), 0) AS r, COALESCE(SUM(error IS NULL AND tries >= ?), 0) AS s FROM sync_outbox',
       [STUCK_TRIES],
     );
-    return { pending: r?.p ?? 0, refused: r?.r ?? 0, stuck: r?.s ?? 0, cutOff: this.db.getSetting(CUT_OFF_KEY) === '1' };
+    return { pending: r?.p ?? 0, refused: r?.r ?? 0, stuck: r?.s ?? 0, cutOff: getSetting(this.db.ops, CUT_OFF_KEY) === '1' };
   }
 
   /**
@@ -142,16 +142,16 @@ export class SyncController {
   private _startLinked(): void {
     this._mainClock.begin();
     this.db.setShopClock(() => this._mainClock.now());
-    const n = wholeNumber(this.db.getSetting('sync.device_no')) ?? 0;
+    const n = wholeNumber(getSetting(this.db.ops, 'sync.device_no')) ?? 0;
     if (n >= 1) this.db.setDevice(n);
     else this.db.linkedPhone = true;
-    const last = wholeNumber(this.db.getSetting('sync.last_sync_at'));
+    const last = wholeNumber(getSetting(this.db.ops, 'sync.last_sync_at'));
     this._set(
       this._state.copyWith({
         role: 'linked',
         loading: false,
         deviceNo: n,
-        mode: this.db.getSetting('sync.mode') ?? 'view',
+        mode: getSetting(this.db.ops, 'sync.mode') ?? 'view',
         lastSyncAt: last,
         ...this._outboxCounts(),
       }),
@@ -182,7 +182,7 @@ export class SyncController {
    */
   private async _ask(): Promise<void> {
     if (this._state.role !== 'linked' || this._state.syncing || this._asking !== null || this._released || this._askPaused) return;
-    if (this.db.getSetting('sync.need_snapshot') === '1' || this.db.getSetting(CUT_OFF_KEY) === '1') return;
+    if (getSetting(this.db.ops, 'sync.need_snapshot') === '1' || getSetting(this.db.ops, CUT_OFF_KEY) === '1') return;
     // Ops waiting for their pass: that pass, due within seconds, brings the news anyway.
     const c = this._outboxCounts();
     if (c.pending > c.stuck) return;
@@ -193,7 +193,9 @@ export class SyncController {
     );
     try {
       if (await ask)
-        this._set(this._state.copyWith({ lastSyncAt: this.db._clock(), mode: this.db.getSetting('sync.mode') ?? this._state.mode, ...this._outboxCounts() }));
+        this._set(
+          this._state.copyWith({ lastSyncAt: this.db._clock(), mode: getSetting(this.db.ops, 'sync.mode') ?? this._state.mode, ...this._outboxCounts() }),
+        );
     } catch {
       this._askPaused = true;
     } finally {
@@ -226,7 +228,7 @@ export class SyncController {
         this._state.copyWith({
           syncing: false,
           lastSyncAt: this.db._clock(),
-          mode: this.db.getSetting('sync.mode') ?? this._state.mode,
+          mode: getSetting(this.db.ops, 'sync.mode') ?? this._state.mode,
           errorCode: () => (clockOff ? 'clock' : null),
           errorMessage: () => (clockOff ? clockOffText(off) : null),
           ...this._outboxCounts(),
@@ -255,7 +257,7 @@ export class SyncController {
 
   async becomeMain(): Promise<void> {
     if (this._state.role === 'linked') throw new Error('Unlink this phone first');
-    this.db.setSetting('sync.role', 'host');
+    setSetting(this.db.ops, 'sync.role', 'host');
     await this._startMain();
   }
 
@@ -265,7 +267,7 @@ export class SyncController {
     await s?.stop();
     await multicastLock(false).catch(() => undefined);
     stopChangeCapture(this.db);
-    this.db.setSetting('sync.role', '');
+    setSetting(this.db.ops, 'sync.role', '');
     this._set(SyncState.cleared);
   }
 
@@ -289,14 +291,14 @@ export class SyncController {
     if (!DeviceMode.isMode(mode)) throw new RangeError(`"${mode}" is not an access mode`);
     this.db.conn.transaction(() => {
       this.db.conn.run('UPDATE sync_devices SET mode = ? WHERE device_no = ?', [mode, deviceNo]);
-      this.db.audit(userId, 'sync.mode', 'device', { entityId: deviceNo, details: mode });
+      audit(this.db.ops, userId, 'sync.mode', 'device', { entityId: deviceNo, details: mode });
     });
   }
 
   unlinkDevice(deviceNo: number, userId: number): void {
     this.db.conn.transaction(() => {
       this.db.conn.run("UPDATE sync_devices SET key_b64 = '', active = 0 WHERE device_no = ?", [deviceNo]);
-      this.db.audit(userId, 'sync.unlink', 'device', { entityId: deviceNo });
+      audit(this.db.ops, userId, 'sync.unlink', 'device', { entityId: deviceNo });
     });
   }
 
@@ -345,19 +347,19 @@ export class SyncController {
     await this._asking;
     // The same server object serves again on the port linked tills know.
     await this._server?.stop();
-    const role = this.db.getSetting('sync.role');
+    const role = getSetting(this.db.ops, 'sync.role');
     if (role !== 'host') this._server = null;
-    const deviceNo = wholeNumber(this.db.getSetting('sync.device_no')) ?? 0;
+    const deviceNo = wholeNumber(getSetting(this.db.ops, 'sync.device_no')) ?? 0;
     if (role === 'terminal' && deviceNo >= 1) {
-      const nextBill = wholeNumber(this.db.getSetting('next_bill_no')) ?? 0;
+      const nextBill = wholeNumber(getSetting(this.db.ops, 'next_bill_no')) ?? 0;
       const lastOwn =
         this.db.conn.get<{ v: number | null }>('SELECT MAX(bill_no) AS v FROM sales WHERE bill_no > ? AND bill_no <= ?', [
           deviceNo * 1_000_000,
           (deviceNo + 1) * 1_000_000,
         ])?.v ?? 0;
       prepareLinkedPhone(this.db, deviceNo);
-      this.db.setSetting('next_bill_no', String(Math.max(nextBill, lastOwn + 1, deviceNo * 1_000_000 + 1)));
-      this.db.setSetting('sync.need_snapshot', '1');
+      setSetting(this.db.ops, 'next_bill_no', String(Math.max(nextBill, lastOwn + 1, deviceNo * 1_000_000 + 1)));
+      setSetting(this.db.ops, 'sync.need_snapshot', '1');
     } else {
       this.db.setShopClock(null);
       this._mainClock.reset();

@@ -4,16 +4,17 @@
 import { CUT_OFF_MESSAGE, DeviceMode, NOT_ALLOWED_MESSAGE, type OpKind, syncRoleOf } from '../../../shared/core/sync/sync_state.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { SaleException } from '../db/errors.ts';
+import { getSetting } from '../db/ops/frame.ts';
 
 /** True on a linked till the main till has answered "not linked" to: nothing it queues could be sent. */
 export function syncCutOff(db: AppDatabase): boolean {
-  return syncRoleOf(db.getSetting('sync.role')) === 'linked' && db.getSetting('sync.cut_off') === '1';
+  return syncRoleOf(getSetting(db.ops, 'sync.role')) === 'linked' && getSetting(db.ops, 'sync.cut_off') === '1';
 }
 
 /** Whether this till may do `kind` now: always on the main till or a till on its own. */
 export function syncCan(db: AppDatabase, kind: OpKind | string): boolean {
-  if (syncRoleOf(db.getSetting('sync.role')) !== 'linked') return true;
-  return !syncCutOff(db) && DeviceMode.allows(db.getSetting('sync.mode') ?? 'view', kind);
+  if (syncRoleOf(getSetting(db.ops, 'sync.role')) !== 'linked') return true;
+  return !syncCutOff(db) && DeviceMode.allows(getSetting(db.ops, 'sync.mode') ?? 'view', kind);
 }
 
 /** Refuses with the shop's message when this linked till's access mode does not allow `kind`. */

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CUT_OFF_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
+import { getSetting, setSetting } from '../db/ops/frame.ts';
+import { completeSale } from '../db/ops/sale.ts';
 import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
 import { MainClock } from './main_clock.ts';
 import { ClientMessages, SyncClient, SyncException } from './sync_client.ts';
@@ -26,7 +28,7 @@ beforeEach(async () => {
   l = linked.db;
   user = addUser(m);
   addProduct(m, { name: 'Soap', stockQty: 10, pricePaisa: 1000 });
-  m.setSetting('shop_name', 'Main shop');
+  setSetting(m.ops, 'shop_name', 'Main shop');
   logged = [];
   host = new SyncHost(m, {
     port: 0,
@@ -113,7 +115,7 @@ describe('the server', () => {
   it('gives the lowest free device number and refuses the hundredth', async () => {
     for (const n of [1, 2, 4]) m.conn.run('INSERT INTO sync_devices (device_no, name, key_b64, active) VALUES (?, ?, ?, ?)', [n, 'x', 'k', n === 4 ? 0 : 1]);
     await client().link(host.newOffer().toQr(), 'A');
-    expect(l.getSetting('sync.device_no')).toBe('3');
+    expect(getSetting(l.ops, 'sync.device_no')).toBe('3');
     m.conn.run('DELETE FROM sync_devices WHERE device_no <> 3');
     for (let n = 1; n <= 99; n++) if (n !== 3) m.conn.run('INSERT INTO sync_devices (device_no, name, key_b64) VALUES (?, ?, ?)', [n, 'x', 'k']);
     const other = openTestDb();
@@ -127,10 +129,11 @@ describe('the server', () => {
   it('pairs, syncs a sale up and the main till changes down, refuses a repeated body and an unlinked till', async () => {
     await client().link(host.newOffer().toQr(), 'Counter 2');
     expect(l.conn.all('SELECT name FROM products')).toEqual([{ name: 'Soap' }]);
-    expect(l.getSetting('shop_name')).toBe('Main shop');
-    expect([l.deviceNo, l.linkedPhone, l.getSetting('sync.role'), l.getSetting('sync.mode')]).toEqual([1, true, 'terminal', 'counter']);
+    expect(getSetting(l.ops, 'shop_name')).toBe('Main shop');
+    expect([l.deviceNo, l.linkedPhone, getSetting(l.ops, 'sync.role'), getSetting(l.ops, 'sync.mode')]).toEqual([1, true, 'terminal', 'counter']);
     const pid = l.conn.get<{ id: number }>('SELECT id FROM products')?.id as number;
-    const sale = l.completeSale(
+    const sale = completeSale(
+      l.ops,
       new SaleInput({
         userId: user,
         lines: [new CartLine({ productId: pid, name: 'Soap', qty: 2, unitPaisa: 1000, costPaisa: 0 })],
@@ -146,7 +149,7 @@ describe('the server', () => {
     expect(l.conn.all('SELECT name, stock_qty FROM products')).toEqual([{ name: 'Soap bar', stock_qty: 8 }]);
     expect(l.conn.all('SELECT * FROM sync_outbox')).toEqual([]);
     // The same sealed body again.
-    const key = Uint8Array.from(Buffer.from(l.getSetting('sync.device_key') as string, 'base64url'));
+    const key = Uint8Array.from(Buffer.from(getSetting(l.ops, 'sync.device_key') as string, 'base64url'));
     const body = seal(key, 1, { ops: [], since: 1 });
     expect((await fetch(url('/sync'), { method: 'POST', body })).status).toBe(200);
     const again = await fetch(url('/sync'), { method: 'POST', body });
@@ -157,7 +160,7 @@ describe('the server', () => {
 
   it('since 0 leaves last_change_id, since 120 with snapshot sets it', async () => {
     await client().link(host.newOffer().toQr(), 'A');
-    const key = Uint8Array.from(Buffer.from(l.getSetting('sync.device_key') as string, 'base64url'));
+    const key = Uint8Array.from(Buffer.from(getSetting(l.ops, 'sync.device_key') as string, 'base64url'));
     m.conn.run('UPDATE sync_devices SET last_change_id = 7');
     await fetch(url('/sync'), { method: 'POST', body: seal(key, 1, { ops: [], since: 0 }) });
     expect(m.conn.get('SELECT last_change_id AS c FROM sync_devices')).toEqual({ c: 7 });
@@ -167,7 +170,7 @@ describe('the server', () => {
 
   it('an op the main till cannot apply is refused and recorded; the ops after it go through', async () => {
     await client().link(host.newOffer().toQr(), 'A');
-    const key = Uint8Array.from(Buffer.from(l.getSetting('sync.device_key') as string, 'base64url'));
+    const key = Uint8Array.from(Buffer.from(getSetting(l.ops, 'sync.device_key') as string, 'base64url'));
     const ok = { id: 'e1', kind: 'dayclose', at: Date.now(), payload: { counted: 0, kept: 0, userId: user, at: Date.now() } };
     const bad = { id: 'e2', kind: 'sale', at: Date.now(), payload: { lines: 'x', userId: user } };
     const third = { id: 'e3', kind: 'dayclose', at: Date.now(), payload: { counted: 0, kept: 0, userId: user, at: Date.now() } };
@@ -193,7 +196,7 @@ describe('the server', () => {
 
   it('takes a sealed body once, however its nonce is spelled', async () => {
     await client().link(host.newOffer().toQr(), 'A');
-    const key = Uint8Array.from(Buffer.from(l.getSetting('sync.device_key') as string, 'base64url'));
+    const key = Uint8Array.from(Buffer.from(getSetting(l.ops, 'sync.device_key') as string, 'base64url'));
     const body = seal(key, 1, { ops: [], since: 1 });
     expect((await fetch(url('/sync'), { method: 'POST', body })).status).toBe(200);
     const env = JSON.parse(body) as { n: string };
@@ -231,7 +234,7 @@ describe('the server', () => {
     const last = m.conn.get<{ v: number }>('SELECT max(id) AS v FROM sync_changes')?.v ?? 0;
     await client().syncOnce();
     // Pruning on the main till logs its own mark as it goes, so the last page may end past it.
-    expect(Number(l.getSetting('sync.last_change'))).toBeGreaterThanOrEqual(last);
+    expect(Number(getSetting(l.ops, 'sync.last_change'))).toBeGreaterThanOrEqual(last);
     expect(l.conn.get('SELECT name FROM products')).toEqual({ name: 'Last' });
   });
 
@@ -248,7 +251,7 @@ describe('the server', () => {
       a: 'op000',
       b: 'op199',
     });
-    expect(l.getSetting('sync.need_snapshot')).toBe('1');
+    expect(getSetting(l.ops, 'sync.need_snapshot')).toBe('1');
   });
 
   it('answers a discovery probe with the right shop id only', async () => {
@@ -338,22 +341,22 @@ describe('the client', () => {
 
   it('finds the main till at its new address by discovery and runs the pass there', async () => {
     await client().link(host.newOffer().toQr(), 'A');
-    l.setSetting('sync.host', '127.0.0.1:1');
+    setSetting(l.ops, 'sync.host', '127.0.0.1:1');
     await client().syncOnce();
-    expect(l.getSetting('sync.host')).toBe(`127.0.0.1:${host.boundPort}`);
+    expect(getSetting(l.ops, 'sync.host')).toBe(`127.0.0.1:${host.boundPort}`);
   });
 
   it('refuses an answer to another request, and one without a pull', async () => {
     await client().link(host.newOffer().toQr(), 'A');
-    const key = Uint8Array.from(Buffer.from(l.getSetting('sync.device_key') as string, 'base64url'));
+    const key = Uint8Array.from(Buffer.from(getSetting(l.ops, 'sync.device_key') as string, 'base64url'));
     const old = await (await fetch(url('/sync'), { method: 'POST', body: seal(key, 1, { ops: [], since: 1 }) })).text();
     const reflected = seal(key, 1, { ops: [], since: 0, snapshot: true });
-    l.setSetting('sync.host', fakeHost());
-    l.setSetting('sync.last_change', '5');
+    setSetting(l.ops, 'sync.host', fakeHost());
+    setSetting(l.ops, 'sync.last_change', '5');
     for (const body of [old, reflected]) {
       reply = { status: 200, body };
       await expect(client().syncOnce(false)).rejects.toEqual(new SyncCryptoException(ClientMessages.notOurReply));
-      expect([l.getSetting('sync.last_change'), l.getSetting('sync.mode')]).toEqual(['5', 'counter']);
+      expect([getSetting(l.ops, 'sync.last_change'), getSetting(l.ops, 'sync.mode')]).toEqual(['5', 'counter']);
     }
   });
 
@@ -363,8 +366,8 @@ describe('the client', () => {
     l.conn.run("INSERT INTO sync_outbox (op_id, kind, payload, at, tries) VALUES ('a', 'dayclose', ?, 0, 0)", [
       JSON.stringify({ counted: 0, kept: 0, userId: user, at: 0 }),
     ]);
-    const real = l.getSetting('sync.host') as string;
-    l.setSetting('sync.host', fakeHost());
+    const real = getSetting(l.ops, 'sync.host') as string;
+    setSetting(l.ops, 'sync.host', fakeHost());
     reply = { status: 500, body: '{"error":"Main phone error"}' };
     for (let i = 0; i < 5; i++) await expect(client().syncOnce(false)).rejects.toMatchObject({ status: 500 });
     expect(l.conn.get('SELECT tries FROM sync_outbox')).toEqual({ tries: 5 });
@@ -374,11 +377,11 @@ describe('the client', () => {
     const s = host as unknown as { _sync(body: string): Promise<string> };
     const realSync = s._sync.bind(s);
     s._sync = (b) => {
-      const key = Uint8Array.from(Buffer.from(l.getSetting('sync.device_key') as string, 'base64url'));
+      const key = Uint8Array.from(Buffer.from(getSetting(l.ops, 'sync.device_key') as string, 'base64url'));
       sent.push((open(key, b).payload.ops as { id: string }[]).map((o) => o.id));
       return realSync(b);
     };
-    l.setSetting('sync.host', real);
+    setSetting(l.ops, 'sync.host', real);
     await client().syncOnce(false);
     expect(sent).toEqual([['b'], ['a']]);
     expect(l.conn.all('SELECT op_id, error IS NULL AS waiting FROM sync_outbox')).toEqual([{ op_id: 'b', waiting: 0 }]);
@@ -389,13 +392,15 @@ describe('the client', () => {
     await client().link(host.newOffer().toQr(), 'A');
     const liar = createSocket('udp4');
     await new Promise<void>((r) => liar.bind(0, '127.0.0.1', () => r()));
-    liar.on('message', (_m, from) => liar.send(`POS-HERE|${l.getSetting('sync.host_shop')}|${(fake.address() as AddressInfo).port}`, from.port, from.address));
+    liar.on('message', (_m, from) =>
+      liar.send(`POS-HERE|${getSetting(l.ops, 'sync.host_shop')}|${(fake.address() as AddressInfo).port}`, from.port, from.address),
+    );
     try {
       reply = { status: 200, body: 'not an envelope' };
-      l.setSetting('sync.host', '127.0.0.1:1');
+      setSetting(l.ops, 'sync.host', '127.0.0.1:1');
       const c = new SyncClient(l, { discoveryAddress: '127.0.0.1', discoveryPort: liar.address().port, discoveryWaitMs: 500 });
       await expect(c.syncOnce()).rejects.toBeInstanceOf(SyncCryptoException);
-      expect(l.getSetting('sync.host')).toBe('127.0.0.1:1');
+      expect(getSetting(l.ops, 'sync.host')).toBe('127.0.0.1:1');
     } finally {
       liar.close();
     }
@@ -406,18 +411,18 @@ describe('the client', () => {
     expect(syncCan(l, 'sale')).toBe(true);
     m.conn.run('UPDATE sync_devices SET active = 0');
     await expect(client().syncOnce()).rejects.toMatchObject({ code: 'unlinked' });
-    expect(l.getSetting('sync.cut_off')).toBe('1');
+    expect(getSetting(l.ops, 'sync.cut_off')).toBe('1');
     expect(syncCan(l, 'sale')).toBe(false);
     expect(() => requireSyncKind(l, 'sale')).toThrow(CUT_OFF_MESSAGE);
     client().unlink();
-    expect(l.getSetting('sync.cut_off')).toBe('');
+    expect(getSetting(l.ops, 'sync.cut_off')).toBe('');
   });
 
   it('a text that is not a pairing code is refused and stores nothing', async () => {
     for (const t of ['{"pos":2,"s":"a","h":"b","k":"c"}', '4006381333931', '{"pos":1,"s":"a","h":"b","k":"*"}']) {
       await expect(client().link(t, 'A')).rejects.toEqual(new SyncException('refused', ClientMessages.notQr));
     }
-    expect(l.getSetting('sync.role')).toBeNull();
+    expect(getSetting(l.ops, 'sync.role')).toBeNull();
   });
 });
 

@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { AppDatabase } from '../db/database.ts';
+import { audit, getSetting, setSetting } from '../db/ops/frame.ts';
 import { b64, CryptoMessages, envelopeDevice, open, pairKey, randomBytes, SyncCryptoException, seal, unb64 } from './sync_crypto.ts';
 import { applySyncOp, type SyncOpResult } from './sync_ops.ts';
 import { pruneChanges, startChangeCapture, syncChangesSince, syncSnapshot } from './sync_store.ts';
@@ -320,10 +321,10 @@ export class SyncHost {
   }
 
   shopId(): string {
-    const id = this.db.getSetting('sync.shop_id');
+    const id = getSetting(this.db.ops, 'sync.shop_id');
     if (id !== null && id !== '') return id;
     const made = b64(randomBytes(9));
-    this.db.setSetting('sync.shop_id', made);
+    setSetting(this.db.ops, 'sync.shop_id', made);
     return made;
   }
 
@@ -446,10 +447,15 @@ export class SyncHost {
         b64(deviceKey),
         Math.floor(this._now / 1000),
       ]);
-      this.db.audit(null, 'sync.link', 'device', { entityId: deviceNo, details: name });
+      audit(this.db.ops, null, 'sync.link', 'device', { entityId: deviceNo, details: name });
     });
     this._offer = null;
-    return seal(key, 0, { deviceNo, key: b64(deviceKey), mode: 'counter', shopId: offer.shopId, shopName: this.db.getSetting('shop_name') ?? '' }, this._now);
+    return seal(
+      key,
+      0,
+      { deviceNo, key: b64(deviceKey), mode: 'counter', shopId: offer.shopId, shopName: getSetting(this.db.ops, 'shop_name') ?? '' },
+      this._now,
+    );
   }
 
   async _sync(body: string): Promise<string> {

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NOT_ALLOWED_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
+import { addExpense } from '../db/ops/expenses.ts';
+import { addParty } from '../db/ops/parties.ts';
+import { completeSale } from '../db/ops/sale.ts';
 import { addProduct, addUser, snapshot as dump, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
 import { applySyncOp, isStorageFailure, PARTY_NOT_FOUND, RefusalTexts, refusalInWords, UNREADABLE_PREFIX, USER_NOT_ACTIVE } from './sync_ops.ts';
 import { applySyncPull, prepareLinkedPhone, syncSnapshot } from './sync_store.ts';
@@ -37,7 +40,8 @@ function queued(): Record<string, unknown>[] {
 }
 
 const sell = (customerId: number | null = null, method = 'cash') =>
-  l.completeSale(
+  completeSale(
+    l.ops,
     new SaleInput({
       userId: user,
       lines: [new CartLine({ productId: product, name: 'Item', qty: 1, unitPaisa: 1000, costPaisa: 500 })],
@@ -64,7 +68,7 @@ describe('replaying a linked till operations', () => {
   });
 
   it('an expense in counter mode is refused, and stays refused after the mode becomes full', () => {
-    l.addExpense(500, T0, 'Tea', null, user);
+    addExpense(l.ops, 500, T0, 'Tea', null, user);
     const [op] = queued();
     expect(applySyncOp(m, 3, 'counter', op)).toEqual({ error: NOT_ALLOWED_MESSAGE });
     expect(applySyncOp(m, 3, 'full', op)).toEqual({ error: NOT_ALLOWED_MESSAGE });
@@ -72,7 +76,7 @@ describe('replaying a linked till operations', () => {
   });
 
   it('a customer made on the linked till is mapped for the credit sale that follows', () => {
-    const local = l.addParty('customer', 'Bilal', null, user);
+    const local = addParty(l.ops, 'customer', 'Bilal', null, user);
     expect(local).toBeGreaterThanOrEqual(1e12);
     sell(local, 'udhaar');
     const [party, sale] = queued();
@@ -84,7 +88,7 @@ describe('replaying a linked till operations', () => {
   });
 
   it('a sale to a customer whose party op never arrived is refused and writes nothing', () => {
-    const local = l.addParty('customer', 'Bilal', null, user);
+    const local = addParty(l.ops, 'customer', 'Bilal', null, user);
     sell(local, 'udhaar');
     const [, sale] = queued();
     const before = dump(m);

@@ -8,7 +8,16 @@ import { ReturnInput } from '../../../shared/records/return_input.ts';
 import { SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { NotFoundException, SaleException } from '../db/errors.ts';
+import { applyAs, type OpContext } from '../db/ops/context.ts';
+import { closeDay } from '../db/ops/day_close.ts';
+import { addExpense } from '../db/ops/expenses.ts';
 import { PROVISIONAL_ID_BASE } from '../db/ops/frame.ts';
+import { addParty, recordPayment } from '../db/ops/parties.ts';
+import { completePurchase } from '../db/ops/purchases.ts';
+import { completeReturn } from '../db/ops/returns.ts';
+import { completeSale } from '../db/ops/sale.ts';
+import { adjustStock, transferStock } from '../db/ops/stock.ts';
+import { voidSale } from '../db/ops/void_sale.ts';
 
 export type SyncOpResult = Readonly<Record<string, unknown>>;
 
@@ -46,7 +55,7 @@ function optText(m: Json, k: string): string | null {
   return m[k] === undefined || m[k] === null ? null : reqText(m, k);
 }
 
-function mapId(db: AppDatabase, device: number, table: 'customers' | 'suppliers', id: number | null): number | null {
+function mapId(db: Pick<OpContext, 'conn'>, device: number, table: 'customers' | 'suppliers', id: number | null): number | null {
   if (id === null || id < PROVISIONAL_ID_BASE) return id;
   const r = db.conn.get<{ real_id: number }>('SELECT real_id FROM sync_id_map WHERE device_no = ? AND tbl = ? AND local_id = ?', [device, table, id]);
   if (!r) throw new SaleException(PARTY_NOT_FOUND);
@@ -65,33 +74,42 @@ function readRecord<T>(f: () => T): T {
   }
 }
 
-function run(db: AppDatabase, device: number, kind: string, p: Json): SyncOpResult {
+function run(ctx: OpContext, device: number, kind: string, p: Json): SyncOpResult {
   switch (kind) {
     case 'sale': {
-      const customerId = mapId(db, device, 'customers', optInt(p, 'customerId'));
-      const r = db.completeSale(readRecord(() => SaleInput.fromJson(p, customerId)));
+      const customerId = mapId(ctx, device, 'customers', optInt(p, 'customerId'));
+      const r = completeSale(
+        ctx,
+        readRecord(() => SaleInput.fromJson(p, customerId)),
+      );
       return { ok: true, id: r.id, billNo: r.billNo };
     }
     case 'void':
-      db.voidSale(reqInt(p, 'saleId'), optText(p, 'reason') ?? '', reqInt(p, 'userId'));
+      voidSale(ctx, reqInt(p, 'saleId'), optText(p, 'reason') ?? '', reqInt(p, 'userId'));
       return { ok: true };
     case 'return':
-      return { ok: true, id: db.completeReturn(readRecord(() => ReturnInput.fromJson(p))).id };
+      return {
+        ok: true,
+        id: completeReturn(
+          ctx,
+          readRecord(() => ReturnInput.fromJson(p)),
+        ).id,
+      };
     case 'payment': {
       const type = reqText(p, 'type');
-      const party = mapId(db, device, partyTable(type), reqInt(p, 'partyId')) as number;
-      db.recordPayment(type, party, reqInt(p, 'amount'), optText(p, 'method') ?? 'cash', optText(p, 'note'), reqInt(p, 'userId'));
+      const party = mapId(ctx, device, partyTable(type), reqInt(p, 'partyId')) as number;
+      recordPayment(ctx, type, party, reqInt(p, 'amount'), optText(p, 'method') ?? 'cash', optText(p, 'note'), reqInt(p, 'userId'));
       return { ok: true };
     }
     case 'party': {
       const type = reqText(p, 'type');
       const localId = reqInt(p, 'localId');
-      const id = db.addParty(type, reqText(p, 'name'), optText(p, 'phone'), reqInt(p, 'userId'), { openingPaisa: reqInt(p, 'opening') });
-      db.conn.run('INSERT OR REPLACE INTO sync_id_map (device_no, tbl, local_id, real_id) VALUES (?, ?, ?, ?)', [device, partyTable(type), localId, id]);
+      const id = addParty(ctx, type, reqText(p, 'name'), optText(p, 'phone'), reqInt(p, 'userId'), { openingPaisa: reqInt(p, 'opening') });
+      ctx.conn.run('INSERT OR REPLACE INTO sync_id_map (device_no, tbl, local_id, real_id) VALUES (?, ?, ?, ?)', [device, partyTable(type), localId, id]);
       return { ok: true, id };
     }
     case 'expense': {
-      const id = db.addExpense(reqInt(p, 'amount'), reqInt(p, 'at'), reqText(p, 'category'), optText(p, 'note'), reqInt(p, 'userId'));
+      const id = addExpense(ctx, reqInt(p, 'amount'), reqInt(p, 'at'), reqText(p, 'category'), optText(p, 'note'), reqInt(p, 'userId'));
       return { ok: true, id };
     }
     case 'dayclose': {
@@ -105,7 +123,7 @@ function run(db: AppDatabase, device: number, kind: string, p: Json): SyncOpResu
           count[String(k)] = Math.trunc(v);
         }
       }
-      const id = db.closeDay({
+      const id = closeDay(ctx, {
         count,
         counted: reqInt(p, 'counted'),
         expensesFromDrawer: p.expenses !== false,
@@ -120,14 +138,14 @@ function run(db: AppDatabase, device: number, kind: string, p: Json): SyncOpResu
     }
     case 'purchase': {
       const input = readRecord(() => PurchaseInput.fromJson(p));
-      const id = db.completePurchase(input.withSupplier(mapId(db, device, 'suppliers', input.supplierId)));
+      const id = completePurchase(ctx, input.withSupplier(mapId(ctx, device, 'suppliers', input.supplierId)));
       return { ok: true, id };
     }
     case 'transfer':
-      db.transferStock(reqInt(p, 'productId'), p.toShop === true, reqInt(p, 'userId'), reqNum(p, 'qty'));
+      transferStock(ctx, reqInt(p, 'productId'), p.toShop === true, reqInt(p, 'userId'), reqNum(p, 'qty'));
       return { ok: true };
     case 'stock':
-      db.adjustStock(reqInt(p, 'productId'), reqNum(p, 'change'), reqText(p, 'reason'), reqInt(p, 'userId'));
+      adjustStock(ctx, reqInt(p, 'productId'), reqNum(p, 'change'), reqText(p, 'reason'), reqInt(p, 'userId'));
       return { ok: true };
     default:
       // The access-mode table lets no other kind through.
@@ -213,7 +231,7 @@ export function applySyncOp(db: AppDatabase, device: number, mode: string, op: u
         const payload = op.payload;
         if (!isMap(payload)) throw new ReplayError('"payload" must be an object');
         requireActiveUser(db, payload);
-        result = db.conn.transaction(() => db.applyAs(device, at, (d) => run(d, device, kind, payload)));
+        result = db.conn.transaction(() => applyAs(db.ops, device, at, (ctx) => run(ctx, device, kind, payload)));
       } catch (e) {
         if (e instanceof SaleException) result = { error: e.message };
         else if (isStorageFailure(e)) throw e;

@@ -4,6 +4,7 @@ import { type AddressInfo, connect, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
+import { getSetting } from '../db/ops/frame.ts';
 import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
 import { SyncClient } from './sync_client.ts';
 import { open, seal } from './sync_crypto.ts';
@@ -35,7 +36,7 @@ afterEach(async () => {
 
 const client = () => new SyncClient(l, { discoveryAddress: '127.0.0.1', discoveryPort: 1, discoveryWaitMs: 50 });
 const url = () => `http://127.0.0.1:${host.boundPort}/sync`;
-const deviceKey = () => Uint8Array.from(Buffer.from(l.getSetting('sync.device_key') as string, 'base64url'));
+const deviceKey = () => Uint8Array.from(Buffer.from(getSetting(l.ops, 'sync.device_key') as string, 'base64url'));
 const saleOp = (i: number) => ({
   id: `s${i}`,
   kind: 'sale',
@@ -109,7 +110,7 @@ describe('senders without a key', () => {
     expect(reading()).toBe(peers.length * MAX_READING_PER_PEER);
     const before = sales();
     await client().syncOnce();
-    expect(l.getSetting('sync.last_sync_at')).not.toBeNull();
+    expect(getSetting(l.ops, 'sync.last_sync_at')).not.toBeNull();
     expect(sales()).toBe(before);
     // Pairing is still answered (an expired offer is refused as such, not turned away).
     const pair = await fetch(`http://127.0.0.1:${(host as unknown as { boundPort: number }).boundPort}/pair`, { method: 'POST', body: '{}' });

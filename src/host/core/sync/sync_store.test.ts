@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/database.ts';
+import { getSetting, setSetting } from '../db/ops/frame.ts';
 import { addCustomer, addProduct, addUser, snapshot as dump, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
 import {
   applySyncPull,
@@ -57,11 +58,11 @@ describe('change pages', () => {
   });
 
   it('leaves local settings out and lists deleted shared ones', () => {
-    m.setSetting('shop_name', 'X');
+    setSetting(m.ops, 'shop_name', 'X');
     const since = latestChangeId(m);
-    m.setSetting('printer.name', 'P');
-    m.setSetting('next_bill_no_x', '5');
-    m.setSetting('tax', '5');
+    setSetting(m.ops, 'printer.name', 'P');
+    setSetting(m.ops, 'next_bill_no_x', '5');
+    setSetting(m.ops, 'tax', '5');
     m.conn.run("DELETE FROM settings WHERE key = 'shop_name'");
     const page = syncChangesSince(m, since) as Page;
     expect(page.settings).toEqual({ tax: '5' });
@@ -80,7 +81,7 @@ describe('change pages', () => {
     const page = syncChangesSince(m, since) as Page;
     expect(page.more).toBe(true);
     expect(page.upto).toBe(since + 5000);
-    m.setSetting('sync.pruned_upto', String(since + 10));
+    setSetting(m.ops, 'sync.pruned_upto', String(since + 10));
     expect('snapshot' in syncChangesSince(m, since + 9)).toBe(true);
     expect('snapshot' in syncChangesSince(m, since + 10)).toBe(false);
   });
@@ -88,10 +89,10 @@ describe('change pages', () => {
   it('prunes to the slowest active till, or to 100,000 behind the newest when one lags 200,000', () => {
     m.conn.run("INSERT INTO sync_devices (device_no, name, key_b64, last_change_id) VALUES (1, 'a', 'k', 0)");
     pruneChanges(m);
-    expect(m.getSetting('sync.pruned_upto')).toBeNull();
+    expect(getSetting(m.ops, 'sync.pruned_upto')).toBeNull();
     m.conn.run("INSERT INTO sync_changes (id, tbl, rid, op) VALUES (250000, 'products', 1, 'u')");
     pruneChanges(m);
-    expect(m.getSetting('sync.pruned_upto')).toBe('150000');
+    expect(getSetting(m.ops, 'sync.pruned_upto')).toBe('150000');
     // Storing the mark is itself a logged settings change.
     expect(latestChangeId(m)).toBe(250001);
     expect(m.conn.get<{ n: number }>('SELECT count(*) AS n FROM sync_changes WHERE id <= 150000')?.n).toBe(0);
@@ -141,20 +142,20 @@ describe('change pages', () => {
 describe('applying pulls on a linked till', () => {
   it('a snapshot then a change page bring the main till rows and shared settings, keeping local ones', () => {
     addProduct(m, { name: 'Soap' });
-    m.setSetting('shop_name', 'Main');
-    l.setSetting('printer.name', 'mine');
-    l.setSetting('old_shared', 'x');
+    setSetting(m.ops, 'shop_name', 'Main');
+    setSetting(l.ops, 'printer.name', 'mine');
+    setSetting(l.ops, 'old_shared', 'x');
     applySyncPull(l, JSON.parse(JSON.stringify(syncSnapshot(m))));
     expect(l.conn.all('SELECT name FROM products')).toEqual([{ name: 'Soap' }]);
-    expect(l.getSetting('shop_name')).toBe('Main');
-    expect(l.getSetting('printer.name')).toBe('mine');
-    expect(l.getSetting('old_shared')).toBeNull();
-    const since = Number(l.getSetting('sync.last_change'));
+    expect(getSetting(l.ops, 'shop_name')).toBe('Main');
+    expect(getSetting(l.ops, 'printer.name')).toBe('mine');
+    expect(getSetting(l.ops, 'old_shared')).toBeNull();
+    const since = Number(getSetting(l.ops, 'sync.last_change'));
     addProduct(m, { name: 'Tea' });
-    m.setSetting('sync.secret', 'no');
+    setSetting(m.ops, 'sync.secret', 'no');
     applySyncPull(l, JSON.parse(JSON.stringify(syncChangesSince(m, since))));
     expect(l.conn.all('SELECT name FROM products ORDER BY id')).toEqual([{ name: 'Soap' }, { name: 'Tea' }]);
-    expect(l.getSetting('sync.secret')).toBeNull();
+    expect(getSetting(l.ops, 'sync.secret')).toBeNull();
     expect(dump(l)).toContain('Tea');
   });
 
@@ -163,7 +164,7 @@ describe('applying pulls on a linked till', () => {
     ['a row of the wrong length', { cols: ['id', 'name'], rows: [[1]] }],
     ['a value that is an object', { cols: ['id', 'name'], rows: [[1, { a: 1 }]] }],
   ])('%s fails the pull and changes nothing', (_, set) => {
-    l.setSetting('sync.last_change', '7');
+    setSetting(l.ops, 'sync.last_change', '7');
     const before = dump(l);
     expect(() => applySyncPull(l, { upto: 9, more: false, tables: { categories: set }, settings: { a: 'b' } })).toThrow();
     expect(dump(l)).toBe(before);
@@ -196,7 +197,7 @@ describe('applying pulls on a linked till', () => {
   it('keeps provisional rows, also through a snapshot, while an own op waits; a refused op keeps none', () => {
     addCustomer(m, { name: 'Main' });
     prepareLinkedPhone(l, 3);
-    expect(l.getSetting('next_bill_no')).toBe('3000001');
+    expect(getSetting(l.ops, 'next_bill_no')).toBe('3000001');
     const c = addCustomer(l, { name: 'Local' });
     expect(c).toBeGreaterThanOrEqual(1e12);
     l.conn.run("INSERT INTO sync_outbox (op_id, kind, payload, at) VALUES ('o1', 'party', '{}', 0)");

@@ -4,7 +4,7 @@
 // transaction. Table and column names in a pull are matched against this till's own schema
 // before they reach any statement, so nothing from the network becomes SQL text.
 import type { AppDatabase } from '../db/database.ts';
-import { PROVISIONAL_ID_BASE, SET_SETTING_SQL, wholeNumber } from '../db/ops/frame.ts';
+import { getSetting, PROVISIONAL_ID_BASE, SET_SETTING_SQL, setSetting, wholeNumber } from '../db/ops/frame.ts';
 import { BILL_PART_TABLES, noteFinalBills, provisionalBills } from './followed_bills.ts';
 
 /** The synced tables: inserts follow this order, deletes the reverse. */
@@ -99,8 +99,8 @@ export function forgetChangesSoFar(db: AppDatabase, givenBefore = 0): void {
     const raw = db.conn.raw;
     if (raw.prepare("UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = 'sync_changes'").run(floor).changes === 0)
       raw.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('sync_changes', ?)").run(floor);
-    const old = wholeNumber(db.getSetting('sync.pruned_upto')) ?? 0;
-    if (old < floor) db.setSetting('sync.pruned_upto', String(floor));
+    const old = wholeNumber(getSetting(db.ops, 'sync.pruned_upto')) ?? 0;
+    if (old < floor) setSetting(db.ops, 'sync.pruned_upto', String(floor));
   });
 }
 
@@ -163,7 +163,7 @@ export function syncSnapshot(db: AppDatabase): SyncPull {
 
 export function syncChangesSince(db: AppDatabase, since: number): SyncPull {
   return db.conn.transaction((): SyncPull => {
-    const pruned = wholeNumber(db.getSetting('sync.pruned_upto')) ?? 0;
+    const pruned = wholeNumber(getSetting(db.ops, 'sync.pruned_upto')) ?? 0;
     // A till ahead of every id given here counts from another log (this till's data was restored).
     if (since < pruned || since > highestChangeId(db)) return syncSnapshot(db);
     const log = db.conn.all<{ id: number; tbl: string; rid: number; skey: string | null }>(
@@ -200,7 +200,7 @@ export function syncChangesSince(db: AppDatabase, since: number): SyncPull {
     const settingsDeleted: string[] = [];
     for (const k of settingKeys) {
       if (isLocalSetting(k)) continue;
-      const v = db.getSetting(k);
+      const v = getSetting(db.ops, k);
       if (v === null) settingsDeleted.push(k);
       else settings[k] = v;
     }
@@ -217,8 +217,8 @@ export function pruneChanges(db: AppDatabase): void {
   if (floor <= 0) return;
   db.conn.transaction(() => {
     db.conn.run('DELETE FROM sync_changes WHERE id <= ?', [floor]);
-    const old = wholeNumber(db.getSetting('sync.pruned_upto')) ?? 0;
-    if (old < floor) db.setSetting('sync.pruned_upto', String(floor));
+    const old = wholeNumber(getSetting(db.ops, 'sync.pruned_upto')) ?? 0;
+    if (old < floor) setSetting(db.ops, 'sync.pruned_upto', String(floor));
   });
 }
 
@@ -433,7 +433,7 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
       }
       const upto = pull.upto;
       if (upto !== undefined && (typeof upto !== 'number' || !Number.isSafeInteger(upto))) throw new PullError('"upto" must be a whole number');
-      db.setSetting('sync.last_change', String(upto ?? 0));
+      setSetting(db.ops, 'sync.last_change', String(upto ?? 0));
     });
   } finally {
     db.conn.exec('PRAGMA foreign_keys = ON');
@@ -450,7 +450,7 @@ export function prepareLinkedPhone(db: AppDatabase, deviceNo: number): void {
         .prepare('INSERT INTO sqlite_sequence (name, seq) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = ?)')
         .run(t, PROVISIONAL_ID_BASE, t);
     }
-    db.setSetting('next_bill_no', String(deviceNo * 1_000_000 + 1));
-    db.setSetting('sync.device_no', String(deviceNo));
+    setSetting(db.ops, 'next_bill_no', String(deviceNo * 1_000_000 + 1));
+    setSetting(db.ops, 'sync.device_no', String(deviceNo));
   });
 }

@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/database.ts';
+import { getSetting, setSetting } from '../db/ops/frame.ts';
 import { openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
 import { testDocument, type UpdateConfig, UpdateController, UpdateException, type UpdateInfo, UpdateService, updateInfoFromJson } from './update_service.ts';
 import { startUpdateTestServer, type UpdateTestServer } from './update_test_server.ts';
@@ -129,8 +130,8 @@ describe('when a check is due', () => {
   ])('%s', (_name, auto, last, now, due) => {
     const db = t.db as AppDatabase;
     db.setClock(() => now);
-    if (auto !== null) db.setSetting('update.auto', auto);
-    if (last !== null) db.setSetting('update.last_check', last);
+    if (auto !== null) setSetting(db.ops, 'update.auto', auto);
+    if (last !== null) setSetting(db.ops, 'update.last_check', last);
     expect(service().due()).toBe(due);
   });
 });
@@ -170,7 +171,7 @@ describe('the controller', () => {
     const c = new UpdateController(service(), (s) => states.push(s), { name: '1.6.0', code: 6 });
     await c.check(true);
     expect(c.state.error).toBeNull();
-    expect(t.db.getSetting('update.last_check')).toBeNull();
+    expect(getSetting(t.db.ops, 'update.last_check')).toBeNull();
     await c.check();
     expect(c.state).toMatchObject({ error: 'offline', errorMessage: 'Update server answered 404', checking: false });
     expect(c.clearError().error).toBeNull();
@@ -200,10 +201,10 @@ describe('the controller', () => {
   });
 
   it('starts from what was stored, and the switch is stored', () => {
-    t.db.setSetting('update.latest', signed(manifest(), { tamper: true }));
+    setSetting(t.db.ops, 'update.latest', signed(manifest(), { tamper: true }));
     const c = new UpdateController(service(), () => {}, null);
     expect(c.state.latest).toBeNull();
     c.setAuto(false);
-    expect([c.state.autoCheck, t.db.getSetting('update.auto')]).toEqual([false, '0']);
+    expect([c.state.autoCheck, getSetting(t.db.ops, 'update.auto')]).toEqual([false, '0']);
   });
 });

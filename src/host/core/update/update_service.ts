@@ -8,6 +8,7 @@ import type { IncomingMessage } from 'node:http';
 import { request } from 'node:https';
 import { join } from 'node:path';
 import type { AppDatabase } from '../db/database.ts';
+import { getSetting, setSetting } from '../db/ops/frame.ts';
 import type { AppVersion } from '../system/system_channel.ts';
 import { SignedBlob, SignedBlobException } from './signed_blob.ts';
 
@@ -186,7 +187,7 @@ async function sha256File(path: string): Promise<string> {
 
 export class UpdateService {
   constructor(
-    private readonly db: Pick<AppDatabase, 'getSetting' | 'setSetting' | '_clock'>,
+    private readonly db: Pick<AppDatabase, 'conn' | '_clock'>,
     readonly config: UpdateConfig,
     private readonly installer: (path: string) => Promise<void>,
   ) {}
@@ -223,22 +224,22 @@ export class UpdateService {
       throw networkError(e, false);
     }
     const info = testDocument(text, this.config);
-    this.db.setSetting(UpdateKeys.latest, text);
-    this.db.setSetting(UpdateKeys.lastCheck, String(this.db._clock()));
+    setSetting(this.db, UpdateKeys.latest, text);
+    setSetting(this.db, UpdateKeys.lastCheck, String(this.db._clock()));
     return info;
   }
 
   lastCheck(): number | null {
-    const v = this.db.getSetting(UpdateKeys.lastCheck);
+    const v = getSetting(this.db, UpdateKeys.lastCheck);
     return v !== null && /^-?\d+$/.test(v) ? Number(v) : null;
   }
 
   setAuto(on: boolean): void {
-    this.db.setSetting(UpdateKeys.auto, on ? '1' : '0');
+    setSetting(this.db, UpdateKeys.auto, on ? '1' : '0');
   }
 
   autoEnabled(): boolean {
-    return this.db.getSetting(UpdateKeys.auto) !== '0';
+    return getSetting(this.db, UpdateKeys.auto) !== '0';
   }
 
   due(): boolean {
@@ -250,7 +251,7 @@ export class UpdateService {
   }
 
   cached(): UpdateInfo | null {
-    const text = this.db.getSetting(UpdateKeys.latest);
+    const text = getSetting(this.db, UpdateKeys.latest);
     if (text === null || text === '') return null;
     try {
       return testDocument(text, this.config);

@@ -2,6 +2,8 @@
 // checks of balances against their ledgers.
 import { CartLine, PaymentPart, SaleInput, type SaleResult } from '../../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../database.ts';
+import { setSetting } from './frame.ts';
+import { completeSale } from './sale.ts';
 import { one } from './test_helpers.ts';
 
 export interface SellArgs {
@@ -15,14 +17,16 @@ export interface SellArgs {
   readonly userId?: number;
 }
 
-export function sell(db: AppDatabase, a: SellArgs): SaleResult {
+/** A sale through the real operation, in the till's own context or a replay's (`{ ops }`). */
+export function sell(db: Pick<AppDatabase, 'ops'>, a: SellArgs): SaleResult {
   const lines = a.lines.map(
     ([p, q, u]) => new CartLine({ productId: p, name: p === null ? 'Misc' : `P${p}`, qty: q, unitPaisa: u, costPaisa: Math.floor(u / 2) }),
   );
   const method = a.method ?? 'cash';
   let paid = a.paid;
   if (paid === undefined && method === 'cash') paid = lines.reduce((t, l) => t + l.linePaisa, 0) - (a.discount ?? 0);
-  return db.completeSale(
+  return completeSale(
+    db.ops,
     new SaleInput({
       userId: a.userId ?? 1,
       lines,
@@ -52,6 +56,6 @@ export function lastAudit(db: AppDatabase): { action: string; entity: string; en
 }
 
 export function loyaltyOn(db: AppDatabase, earnPer = 1000): void {
-  db.setSetting('loyalty.enabled', '1');
-  db.setSetting('loyalty.earn_per', String(earnPer));
+  setSetting(db.ops, 'loyalty.enabled', '1');
+  setSetting(db.ops, 'loyalty.earn_per', String(earnPer));
 }

@@ -1,8 +1,10 @@
 // The cash figures of this till since its last close (or midnight), and the close itself.
 import { DayCloseSummary } from '../../../../shared/records/day_close_summary.ts';
-import type { AppDatabase } from '../database.ts';
+import { tableDefs } from '../database_g.ts';
 import { SaleException } from '../errors.ts';
 import { countJsonText, type DrawerCount } from '../tables/expenses.ts';
+import type { OpContext } from './context.ts';
+import { audit, record } from './frame.ts';
 import { needInt, toSec } from './shop_stock.ts';
 
 export interface DayCloseRowLike {
@@ -19,9 +21,9 @@ export interface SummaryOptions {
   readonly at?: number | null;
 }
 
-export function lastDayClose(db: AppDatabase) {
-  const raw = db.conn.get('SELECT * FROM day_closes WHERE device_no = ? ORDER BY closed_at DESC, id DESC LIMIT 1', [db._dev]);
-  return raw ? db.dayCloses.map(raw) : null;
+export function lastDayClose(ctx: OpContext) {
+  const raw = ctx.conn.get('SELECT * FROM day_closes WHERE device_no = ? ORDER BY closed_at DESC, id DESC LIMIT 1', [ctx.dev]);
+  return raw ? tableDefs.dayCloses.map(raw) : null;
 }
 
 function localMidnight(ms: number): number {
@@ -50,18 +52,18 @@ const Q_EXPENSES = 'SELECT COALESCE(SUM(amount_paisa), 0) AS v FROM expenses WHE
 
 const n = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
 
-export function dayCloseSummary(db: AppDatabase, o: SummaryOptions): DayCloseSummary {
-  const to = toSec(o.at ?? db._now) * 1000;
-  const last = lastDayClose(db);
+export function dayCloseSummary(ctx: OpContext, o: SummaryOptions): DayCloseSummary {
+  const to = toSec(o.at ?? ctx.now) * 1000;
+  const last = lastDayClose(ctx);
   const from = last ? last.closedAt : localMidnight(to);
   const f = toSec(from);
   const t = toSec(to);
-  const dev = db._dev;
+  const dev = ctx.dev;
   const win = [f, t, dev];
-  const one = (sql: string, vars: readonly unknown[]) => n(db.conn.get<{ v: unknown }>(sql, vars)?.v);
+  const one = (sql: string, vars: readonly unknown[]) => n(ctx.conn.get<{ v: unknown }>(sql, vars)?.v);
 
-  const bills = db.conn.get<{ n: unknown; total: unknown; disc: unknown }>(Q_BILLS, win);
-  const parts = db.conn.get<{ cash: unknown; upaid: unknown; card: unknown; ucredit: unknown }>(Q_PARTS, win);
+  const bills = ctx.conn.get<{ n: unknown; total: unknown; disc: unknown }>(Q_BILLS, win);
+  const parts = ctx.conn.get<{ cash: unknown; upaid: unknown; card: unknown; ucredit: unknown }>(Q_PARTS, win);
   const voided = one(Q_VOIDED, win);
   const cancelledCash = one(Q_CANCELLED, [f, dev, f, t]);
   const khataCash = one(Q_KHATA, win);
@@ -107,7 +109,7 @@ export interface CloseDayOptions {
   readonly at?: number | null;
 }
 
-export function closeDay(db: AppDatabase, o: CloseDayOptions): number {
+export function closeDay(ctx: OpContext, o: CloseDayOptions): number {
   needInt(o.counted, 'Counted cash');
   needInt(o.kept, 'Cash kept');
   needInt(o.opening, 'Opening cash');
@@ -117,16 +119,17 @@ export function closeDay(db: AppDatabase, o: CloseDayOptions): number {
   const note = o.note?.trim() ?? '';
   const countText = countJsonText(o.count);
 
-  return db.conn.transaction(() => {
-    const s = dayCloseSummary(db, { expensesFromDrawer: o.expensesFromDrawer, suppliersFromDrawer: o.suppliersFromDrawer, opening: o.opening, at: o.at });
+  return ctx.conn.transaction(() => {
+    const s = dayCloseSummary(ctx, { expensesFromDrawer: o.expensesFromDrawer, suppliersFromDrawer: o.suppliersFromDrawer, opening: o.opening, at: o.at });
     const expected = s.expectedPaisa;
-    const id = db.conn.run(
+    const id = ctx.conn.run(
       'INSERT INTO day_closes (from_at, closed_at, user_id, opening_paisa, expected_paisa, counted_paisa, kept_paisa, summary, count_json, note, device_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [toSec(s.from), toSec(s.to), o.userId, s.opening, expected, o.counted, o.kept, s.toJsonText(), countText, note === '' ? null : note, db._dev],
+      [toSec(s.from), toSec(s.to), o.userId, s.opening, expected, o.counted, o.kept, s.toJsonText(), countText, note === '' ? null : note, ctx.dev],
     ).lastInsertRowid;
-    db.audit(o.userId, 'day.close', 'day_close', { entityId: id, details: `expected ${expected}, counted ${o.counted}, kept ${o.kept}` });
+    audit(ctx, o.userId, 'day.close', 'day_close', { entityId: id, details: `expected ${expected}, counted ${o.counted}, kept ${o.kept}` });
     // Built as text so the count keeps its fixed key order (an object would sort "100" first).
-    db._record(
+    record(
+      ctx,
       'dayclose',
       `{"counted":${o.counted},"kept":${o.kept},"userId":${o.userId},"opening":${o.opening},"count":${countText ?? 'null'},"note":${JSON.stringify(o.note ?? null)},"at":${Math.floor(s.to)},"suppliers":${o.suppliersFromDrawer},"expenses":${o.expensesFromDrawer}}`,
     );

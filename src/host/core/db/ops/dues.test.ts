@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database.ts';
-import { oldestUnpaid } from './dues.ts';
+import { defaultDueDays, oldestUnpaid, udhaarAging } from './dues.ts';
+import { setSetting } from './frame.ts';
 import { addCustomer, addUser, openTestDb, type TestDb } from './test_helpers.ts';
 
 const day = (m: number, d: number, h = 12) => new Date(2026, m - 1, d, h, 0, 0).getTime();
@@ -84,14 +85,14 @@ describe('udhaarAging', () => {
     entry(c, 100, day(1, 1));
     entry(c, -100, day(1, 2));
     db.conn.run('UPDATE customers SET due_days = 7 WHERE id = ?', [b]);
-    const list = db.udhaarAging();
+    const list = udhaarAging(db.ops);
     expect(list.map((x) => [x.name, x.since, x.dueDays])).toEqual([
       ['B', day(2, 1), 7],
       ['A', day(3, 5), 30],
       ['C', null, 30],
     ]);
-    db.setSetting('udhaar.due_days', '45');
-    expect(db.udhaarAging().map((x) => x.dueDays)).toEqual([7, 45, 45]);
+    setSetting(db.ops, 'udhaar.due_days', '45');
+    expect(udhaarAging(db.ops).map((x) => x.dueDays)).toEqual([7, 45, 45]);
   });
 
   it.each([
@@ -101,13 +102,13 @@ describe('udhaarAging', () => {
     ['0', 0],
     ['12.5', 30],
   ])('default due days from %s', (value, want) => {
-    if (value !== null) db.setSetting('udhaar.due_days', value);
-    expect(db.defaultDueDays()).toBe(want);
+    if (value !== null) setSetting(db.ops, 'udhaar.due_days', value);
+    expect(defaultDueDays(db.ops)).toBe(want);
   });
 
   it('is empty when nobody owes', () => {
     addCustomer(db, { balancePaisa: -50 });
-    expect(db.udhaarAging()).toEqual([]);
+    expect(udhaarAging(db.ops)).toEqual([]);
   });
 });
 

@@ -1,14 +1,14 @@
 // Dues by age: for each customer who owes money, the oldest charge still unpaid, matching
 // payments to charges first in, first out.
 import { boundedDueDays, MAX_DUE_DAYS, UdhaarAge } from '../../../../shared/records/udhaar_age.ts';
-import type { AppDatabase } from '../database.ts';
+import type { OpContext } from './context.ts';
 import { getSetting } from './frame.ts';
 
 /** A connection is all the dues need: they are read on a read worker too. */
-type Source = Pick<AppDatabase, 'conn'>;
+type Source = Pick<OpContext, 'conn'>;
 
-export function defaultDueDays(db: Source): number {
-  const v = getSetting(db, 'udhaar.due_days');
+export function defaultDueDays(ctx: Source): number {
+  const v = getSetting(ctx, 'udhaar.due_days');
   if (v === null || v === undefined || !/^[+-]?\d+$/.test(v.trim())) return 30;
   const n = Number.parseInt(v.trim(), 10);
   // A default no customer could be given reads as no default.
@@ -45,8 +45,8 @@ export function oldestUnpaid(entries: readonly { amount: number; at: number }[])
 
 const LAST = Date.UTC(9999, 0, 1);
 
-export function udhaarAging(db: Source): UdhaarAge[] {
-  const owing = db.conn.all<{
+export function udhaarAging(ctx: Source): UdhaarAge[] {
+  const owing = ctx.conn.all<{
     id: number;
     name: string;
     phone: string | null;
@@ -55,9 +55,9 @@ export function udhaarAging(db: Source): UdhaarAge[] {
     due_days: number | null;
   }>('SELECT id, name, phone, balance_paisa, credit_limit_paisa, due_days FROM customers WHERE balance_paisa > 0');
   if (owing.length === 0) return [];
-  const dflt = defaultDueDays(db);
+  const dflt = defaultDueDays(ctx);
   // One pass over the ledger of every owing customer, in ledger order per customer.
-  const rows = db.conn.all<{ party_id: number; amount_paisa: number; at: number }>(
+  const rows = ctx.conn.all<{ party_id: number; amount_paisa: number; at: number }>(
     "SELECT party_id, amount_paisa, at FROM ledger_entries WHERE party_type = 'customer' AND party_id IN (SELECT id FROM customers WHERE balance_paisa > 0) ORDER BY party_id, at, id",
   );
   const byCustomer = new Map<number, { amount: number; at: number }[]>();

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database.ts';
 import { SaleException } from '../errors.ts';
-import { PROVISIONAL_MESSAGE, wholeNumber } from './frame.ts';
+import { applyAs } from './context.ts';
+import { audit, getSetting, notProvisional, PROVISIONAL_MESSAGE, record, setSetting, watchSetting, wholeNumber } from './frame.ts';
 import { count, one, openTestDb, type TestDb } from './test_helpers.ts';
 
 const T0 = Date.UTC(2026, 2, 14, 10, 30, 15, 900);
@@ -19,22 +20,22 @@ afterEach(() => t.close());
 describe('device and time', () => {
   it('stamps this till outside a replay and the sender inside one', () => {
     db.setDevice(0);
-    expect([db._dev, db._now, db._recording, db._applying]).toEqual([0, T0, false, false]);
-    const inside = db.applyAs(3, 1_700_000_000_123, () => [db._dev, db._now, db._recording, db._applying]);
+    expect([db.ops.dev, db.ops.now, db.ops.recording, db.ops.applying]).toEqual([0, T0, false, false]);
+    const inside = applyAs(db.ops, 3, 1_700_000_000_123, (r) => [r.dev, r.now, r.recording, r.applying]);
     expect(inside).toEqual([3, 1_700_000_000_123, false, true]);
-    expect([db._dev, db._now, db._applying]).toEqual([0, T0, false]);
+    expect([db.ops.dev, db.ops.now, db.ops.applying]).toEqual([0, T0, false]);
   });
 
   it('reads the clock afresh at each use', () => {
-    const a = db._now;
+    const a = db.ops.now;
     clock += 5000;
-    expect(db._now - a).toBe(5000);
+    expect(db.ops.now - a).toBe(5000);
   });
 
   it('setDevice turns the linked till on from 1', () => {
     db.setDevice(3);
-    expect([db.deviceNo, db.linkedPhone, db._recording]).toEqual([3, true, true]);
-    expect(db.applyAs(3, T0, () => db._recording)).toBe(false);
+    expect([db.deviceNo, db.linkedPhone, db.ops.recording]).toEqual([3, true, true]);
+    expect(applyAs(db.ops, 3, T0, (r) => r.recording)).toBe(false);
     db.setDevice(0);
     expect(db.linkedPhone).toBe(false);
     expect(() => db.setDevice(-1)).toThrow(RangeError);
@@ -42,11 +43,11 @@ describe('device and time', () => {
 
   it('ends the scope when the operation throws', () => {
     expect(() =>
-      db.applyAs(5, T0, () => {
+      applyAs(db.ops, 5, T0, () => {
         throw new SaleException('no');
       }),
     ).toThrow('no');
-    expect(db._scope).toBeUndefined();
+    expect(db.ops.replay).toBeNull();
   });
 
   it("keeps the scope through the operation's own asynchronous steps and out of other calls", async () => {
@@ -54,12 +55,12 @@ describe('device and time', () => {
     const gate = new Promise<void>((r) => {
       release = r;
     });
-    const replay = db.applyAs(7, 1234_000, async () => {
+    const replay = applyAs(db.ops, 7, 1234_000, async (r) => {
       await gate;
-      return db._dev;
+      return r.dev;
     });
     // A call of the till's own screens while the replay waits sees no scope.
-    const outside = await Promise.resolve().then(() => db._dev);
+    const outside = await Promise.resolve().then(() => db.ops.dev);
     release();
     expect(await replay).toBe(7);
     expect(outside).toBe(0);
@@ -68,7 +69,7 @@ describe('device and time', () => {
   it('gives each database its own scope', () => {
     const other = openTestDb();
     try {
-      expect(db.applyAs(4, T0, () => other.db._dev)).toBe(0);
+      expect(applyAs(db.ops, 4, T0, () => other.db.ops.dev)).toBe(0);
     } finally {
       other.close();
     }
@@ -81,32 +82,32 @@ describe('audit', () => {
     ['a text id', { entityId: 'x7' }, 'x7'],
     ['no id', {}, null],
   ])('with %s', (_n, opts, want) => {
-    db.audit(5, 'offer.add', 'offer', { ...opts, details: 'd' });
+    audit(db.ops, 5, 'offer.add', 'offer', { ...opts, details: 'd' });
     const r = one(db, 'SELECT at, user_id, action, entity, entity_id, details FROM audit_log');
     expect(r).toEqual({ at: Math.floor(T0 / 1000), user_id: 5, action: 'offer.add', entity: 'offer', entity_id: want, details: 'd' });
   });
 
   it('stores no user and no details when none are given', () => {
-    db.audit(null, 'sync.link', 'device');
+    audit(db.ops, null, 'sync.link', 'device');
     expect(one(db, 'SELECT user_id, details FROM audit_log')).toEqual({ user_id: null, details: null });
   });
 
   it('takes the replay time during a replay', () => {
-    db.applyAs(2, 1_600_000_000_999, () => db.audit(1, 'sale.void', 'sale', { entityId: 1 }));
+    applyAs(db.ops, 2, 1_600_000_000_999, (r) => audit(r, 1, 'sale.void', 'sale', { entityId: 1 }));
     expect(one(db, 'SELECT at FROM audit_log').at).toBe(1_600_000_000);
   });
 });
 
 describe('outbox', () => {
   it('writes nothing on the main till', () => {
-    db._record('sale', { a: 1 });
+    record(db.ops, 'sale', { a: 1 });
     expect(count(db, 'sync_outbox')).toBe(0);
   });
 
   it('queues one row with a v4 op id on a linked till', () => {
     db.setDevice(2);
-    db._record('stock', { productId: 1, change: -2 });
-    db._record('stock', { productId: 1, change: -2 });
+    record(db.ops, 'stock', { productId: 1, change: -2 });
+    record(db.ops, 'stock', { productId: 1, change: -2 });
     const rows = db.conn.all<{ op_id: string; kind: string; payload: string; at: number; tries: number; error: null }>('SELECT * FROM sync_outbox');
     expect(rows).toHaveLength(2);
     for (const r of rows) {
@@ -118,7 +119,7 @@ describe('outbox', () => {
 
   it('queues nothing during a replay on a linked till', () => {
     db.setDevice(2);
-    db.applyAs(2, T0, () => db._record('sale', {}));
+    applyAs(db.ops, 2, T0, (r) => record(r, 'sale', {}));
     expect(count(db, 'sync_outbox')).toBe(0);
   });
 
@@ -126,8 +127,8 @@ describe('outbox', () => {
     db.setDevice(2);
     expect(() =>
       db.conn.transaction(() => {
-        db.audit(1, 'x.y', 'x');
-        db._record('expense', { a: 1 });
+        audit(db.ops, 1, 'x.y', 'x');
+        record(db.ops, 'expense', { a: 1 });
         throw new SaleException('refused');
       }),
     ).toThrow(SaleException);
@@ -136,46 +137,46 @@ describe('outbox', () => {
 
   it('refuses a payload that is not a JSON object', () => {
     db.setDevice(2);
-    expect(() => db._record('sale', [1])).toThrow(TypeError);
+    expect(() => record(db.ops, 'sale', [1])).toThrow(TypeError);
   });
 });
 
 describe('settings', () => {
   it('reads none for a key never written, and keeps one row per key', () => {
-    expect(db.getSetting('shop_name')).toBeNull();
-    db.setSetting('shop_name', 'A');
+    expect(getSetting(db.ops, 'shop_name')).toBeNull();
+    setSetting(db.ops, 'shop_name', 'A');
     const rowid = one(db, "SELECT rowid AS r FROM settings WHERE key = 'shop_name'").r;
-    db.setSetting('shop_name', 'B');
-    expect(db.getSetting('shop_name')).toBe('B');
+    setSetting(db.ops, 'shop_name', 'B');
+    expect(getSetting(db.ops, 'shop_name')).toBe('B');
     expect(one(db, "SELECT rowid AS r, COUNT(*) AS n FROM settings WHERE key = 'shop_name'")).toEqual({ r: rowid, n: 1 });
-    db.setSetting('shop_name', '');
-    expect(db.getSetting('shop_name')).toBe('');
+    setSetting(db.ops, 'shop_name', '');
+    expect(getSetting(db.ops, 'shop_name')).toBe('');
   });
 
   it('watches a key: at once, then after each commit that wrote settings', () => {
     const seen: (string | null)[] = [];
-    const stop = db.watchSetting('next_bill_no', (v) => seen.push(v));
-    db.setSetting('next_bill_no', '1002');
-    db.audit(1, 'a.b', 'a'); // another table: no new value
+    const stop = watchSetting(db.ops, 'next_bill_no', (v) => seen.push(v));
+    setSetting(db.ops, 'next_bill_no', '1002');
+    audit(db.ops, 1, 'a.b', 'a'); // another table: no new value
     db.conn.transaction(() => {
-      db.setSetting('next_bill_no', '1003');
-      db.setSetting('next_bill_no', '1004');
+      setSetting(db.ops, 'next_bill_no', '1003');
+      setSetting(db.ops, 'next_bill_no', '1004');
       expect(seen).toEqual([null, '1002']); // nothing before the commit
     });
     expect(() =>
       db.conn.transaction(() => {
-        db.setSetting('next_bill_no', '9');
+        setSetting(db.ops, 'next_bill_no', '9');
         throw new Error('rolled back');
       }),
     ).toThrow();
     stop();
-    db.setSetting('next_bill_no', '1005');
+    setSetting(db.ops, 'next_bill_no', '1005');
     expect(seen).toEqual([null, '1002', '1004']);
   });
 
   it('refuses a value that is not a text', () => {
-    expect(() => db.setSetting('k', null as unknown as string)).toThrow(TypeError);
-    expect(db.getSetting('k')).toBeNull();
+    expect(() => setSetting(db.ops, 'k', null as unknown as string)).toThrow(TypeError);
+    expect(getSetting(db.ops, 'k')).toBeNull();
   });
 
   it.each([
@@ -201,7 +202,7 @@ describe('provisional ids', () => {
     [true, 1_000_000_000_000, true],
   ])('linked %s, id %s refused %s', (linked, id, refused) => {
     db.setDevice(linked ? 3 : 0);
-    if (refused) expect(() => db._notProvisional(id)).toThrow(new SaleException(PROVISIONAL_MESSAGE));
-    else expect(() => db._notProvisional(id)).not.toThrow();
+    if (refused) expect(() => notProvisional(db.ops, id)).toThrow(new SaleException(PROVISIONAL_MESSAGE));
+    else expect(() => notProvisional(db.ops, id)).not.toThrow();
   });
 });

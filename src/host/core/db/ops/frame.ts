@@ -1,18 +1,8 @@
-// The frame every shop operation runs in: the device number and time it stamps, the replay
-// scope of a linked till's operation, the audit record, the queued outbox record, settings.
+// What every shop operation writes besides its own rows, stamped from its context: the audit
+// record, the queued outbox record; the settings every subsystem reads and writes.
 import { randomUUID } from 'node:crypto';
-import type { AppDatabase } from '../database.ts';
 import { SaleException } from '../errors.ts';
-
-/** In force while the main till replays one operation of a linked till. */
-export interface ReplayScope {
-  /** posSyncDevice: the sending till's device number. */
-  readonly device: number;
-  /** posSyncAt: when the sender performed the operation, epoch milliseconds. */
-  readonly at: number;
-  /** posSyncApplying. */
-  readonly applying: boolean;
-}
+import type { OpContext } from './context.ts';
 
 /** Ids at or above this are provisional on a linked till until the main till's copy arrives. */
 export const PROVISIONAL_ID_BASE = 1_000_000_000_000;
@@ -38,19 +28,19 @@ export interface AuditOptions {
 
 const AUDIT_SQL = 'INSERT INTO "audit_log" ("at", "user_id", "action", "entity", "entity_id", "details") VALUES (?, ?, ?, ?, ?, ?)';
 
-export function audit(db: AppDatabase, userId: number | null | undefined, action: string, entity: string, opts: AuditOptions = {}): void {
+export function audit(ctx: OpContext, userId: number | null | undefined, action: string, entity: string, opts: AuditOptions = {}): void {
   const id = opts.entityId;
-  db.conn.run(AUDIT_SQL, [toSec(db._now), userId ?? null, action, entity, id === null || id === undefined ? null : String(id), opts.details ?? null]);
+  ctx.conn.run(AUDIT_SQL, [toSec(ctx.now), userId ?? null, action, entity, id === null || id === undefined ? null : String(id), opts.details ?? null]);
 }
 
 const OUTBOX_SQL = 'INSERT INTO "sync_outbox" ("op_id", "kind", "payload", "at") VALUES (?, ?, ?, ?)';
 
 /** Queues the operation for the main till, only on a linked till and never during a replay. */
-export function record(db: AppDatabase, kind: string, payload: unknown): void {
-  if (!db._recording) return;
+export function record(ctx: OpContext, kind: string, payload: unknown): void {
+  if (!ctx.recording) return;
   const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
   if (typeof text !== 'string' || !text.startsWith('{')) throw new TypeError(`outbox payload of "${kind}" must be a JSON object`);
-  db.conn.run(OUTBOX_SQL, [randomUUID(), kind, text, toSec(db._now)]);
+  ctx.conn.run(OUTBOX_SQL, [randomUUID(), kind, text, toSec(ctx.now)]);
 }
 
 export const MAIN_TILL_ONLY = 'Manage this on the main phone';
@@ -59,46 +49,46 @@ export const MAIN_TILL_ONLY = 'Manage this on the main phone';
  * Shop settings and offers come to a linked till from the main till and are replaced at the
  * next pull; a change made on the linked till would be lost, so it is refused.
  */
-export function mainTillOnly(db: AppDatabase): void {
-  if (db.linkedPhone) throw new SaleException(MAIN_TILL_ONLY);
+export function mainTillOnly(ctx: OpContext): void {
+  if (ctx.linkedPhone) throw new SaleException(MAIN_TILL_ONLY);
 }
 
-export function notProvisional(db: AppDatabase, id: number): void {
-  if (db.linkedPhone && id >= PROVISIONAL_ID_BASE) throw new SaleException(PROVISIONAL_MESSAGE);
+export function notProvisional(ctx: OpContext, id: number): void {
+  if (ctx.linkedPhone && id >= PROVISIONAL_ID_BASE) throw new SaleException(PROVISIONAL_MESSAGE);
 }
 
 const GET_SETTING_SQL = 'SELECT "value" FROM "settings" WHERE "key" = ?';
 // The insert-or-update form of the settings table, as the change-set layer writes it.
 export const SET_SETTING_SQL = 'INSERT INTO "settings" ("key", "value") VALUES (?, ?) ON CONFLICT("key") DO UPDATE SET "key" = ?, "value" = ?';
 
-export function getSetting(db: Pick<AppDatabase, 'conn'>, key: string): string | null {
-  const r = db.conn.get<{ value: unknown }>(GET_SETTING_SQL, [key]);
+export function getSetting(ctx: Pick<OpContext, 'conn'>, key: string): string | null {
+  const r = ctx.conn.get<{ value: unknown }>(GET_SETTING_SQL, [key]);
   if (r === undefined || r.value === null || r.value === undefined) return null;
   return String(r.value);
 }
 
-export function setSetting(db: AppDatabase, key: string, value: string): void {
+export function setSetting(ctx: Pick<OpContext, 'conn'>, key: string, value: string): void {
   if (typeof key !== 'string') throw new TypeError('setting key must be a text');
   if (typeof value !== 'string') throw new TypeError(`setting "${key}": value must be a text`);
-  db.conn.run(SET_SETTING_SQL, [key, value, key, value]);
+  ctx.conn.run(SET_SETTING_SQL, [key, value, key, value]);
 }
 
 /**
  * The key's value at once, then again after every commit that wrote the settings table.
  * Returns the function that ends the subscription.
  */
-export function watchSetting(db: AppDatabase, key: string, listener: (value: string | null) => void): () => void {
+export function watchSetting(ctx: Pick<OpContext, 'conn'>, key: string, listener: (value: string | null) => void): () => void {
   let open = true;
-  const off = db.conn.onCommit((tables) => {
+  const off = ctx.conn.onCommit((tables) => {
     if (!open || !tables.has('settings')) return;
     // A failing listener must not break the commit notices of the others.
     try {
-      listener(getSetting(db, key));
+      listener(getSetting(ctx, key));
     } catch (e) {
       console.error(`watchSetting(${key}):`, e);
     }
   });
-  listener(getSetting(db, key));
+  listener(getSetting(ctx, key));
   return () => {
     open = false;
     off();

@@ -15,6 +15,8 @@ import {
   type VariantData,
   variantBarcodeErrors,
 } from './items.ts';
+import { addParty } from './parties.ts';
+import { adjustStock } from './stock.ts';
 import { addProduct, count, freshShopDbEachTest, one, snapshot } from './test_helpers.ts';
 
 let db: AppDatabase;
@@ -50,7 +52,7 @@ describe('a new single item', () => {
     [2.5, 2.5, [{ qty_change: 2.5, reason: 'adjust' }], 'Tea, price 25000, cost 20000, stock 2.5'],
     [5, 5, [{ qty_change: 5, reason: 'adjust' }], 'Tea, price 25000, cost 20000, stock 5.0'],
   ])('opening stock %d: stock %d, its move and the audit', (opening, stock, moves, details) => {
-    const id = createItem(db, fields({ location: '  Rack 3 ', unit: 'litre' }), opening, 1);
+    const id = createItem(db.ops, fields({ location: '  Rack 3 ', unit: 'litre' }), opening, 1);
     expect(row(id)).toMatchObject({ name: 'Tea', stock_qty: stock, location: 'Rack 3', unit: 'pcs', group_id: null, active: 1, godown_qty: 0 });
     expect(movesOf(id)).toEqual(moves);
     expect(lastAudit(db)).toEqual({ action: 'product.create', entity: 'product', entity_id: String(id), details });
@@ -59,10 +61,10 @@ describe('a new single item', () => {
   it('refuses a barcode a hidden item holds, writing nothing; that item itself may keep it', () => {
     const hidden = addProduct(db, { barcode: '123', active: false });
     const before = snapshot(db);
-    expect(() => createItem(db, fields({ barcode: ' 123 ' }), 1, 1)).toThrow('This barcode is already used by another item');
+    expect(() => createItem(db.ops, fields({ barcode: ' 123 ' }), 1, 1)).toThrow('This barcode is already used by another item');
     expect(snapshot(db)).toBe(before);
-    expect(barcodeTaken(db, '123', hidden)).toBe(false);
-    updateItem(db, hidden, fields({ barcode: '123', active: false }), false, 1);
+    expect(barcodeTaken(db.ops, '123', hidden)).toBe(false);
+    updateItem(db.ops, hidden, fields({ barcode: '123', active: false }), false, 1);
     expect(row(hidden).barcode).toBe('123');
   });
 
@@ -72,30 +74,30 @@ describe('a new single item', () => {
     ['a name of 121 characters', fields({ name: 'x'.repeat(121) }), 'name'],
   ])('refuses %s and writes nothing', (_what, f, message) => {
     const before = snapshot(db);
-    expect(() => createItem(db, f, 0, 1)).toThrow(message);
+    expect(() => createItem(db.ops, f, 0, 1)).toThrow(message);
     expect(snapshot(db)).toBe(before);
   });
 
   it('writes the usual supplier in the same transaction; a missing supplier undoes the item', () => {
-    const sup = db.addParty('supplier', 'Karim Traders', null, 1);
-    const id = createItem(db, fields(), 0, 1, { set: true, supplierId: sup });
+    const sup = addParty(db.ops, 'supplier', 'Karim Traders', null, 1);
+    const id = createItem(db.ops, fields(), 0, 1, { set: true, supplierId: sup });
     expect(row(id).supplier_id).toBe(sup);
     expect(lastAudit(db)).toMatchObject({ action: 'product.supplier', details: String(sup) });
     const n = count(db, 'products');
-    expect(() => createItem(db, fields(), 0, 1, { set: true, supplierId: 999 })).toThrow();
+    expect(() => createItem(db.ops, fields(), 0, 1, { set: true, supplierId: 999 })).toThrow();
     expect(count(db, 'products')).toBe(n);
   });
 
   it('is refused on a linked till', () => {
     db.setDevice(2);
-    expect(() => createItem(db, fields(), 0, 1)).toThrow('Manage this on the main phone');
+    expect(() => createItem(db.ops, fields(), 0, 1)).toThrow('Manage this on the main phone');
   });
 });
 
 describe('a new variant article', () => {
   it('sizes S, M and colour Red with stock 3 on S: one group, one move, one audit counting 2 variants', () => {
     const ids = createVariantGroup(
-      db,
+      db.ops,
       fields({ name: 'Shirt', pricePaisa: 150000, costPaisa: 90000, wholesalePaisa: 140000, location: 'Rack 1' }),
       [v('S', 'Red', { qty: 3 }), v('M', 'Red', { pricePaisa: 160000, barcode: '555' })],
       1,
@@ -111,12 +113,12 @@ describe('a new variant article', () => {
   });
 
   it('sizes only and colours only leave the other side empty; negative stock goes in as 0 without a move', () => {
-    const a = createVariantGroup(db, fields(), [v('S', ''), v('M', '', { qty: -2 })], 1);
+    const a = createVariantGroup(db.ops, fields(), [v('S', ''), v('M', '', { qty: -2 })], 1);
     expect(groupOf(a[0] as number).map((p) => [p.size, p.color, p.stock_qty])).toEqual([
       ['S', null, 0],
       ['M', null, 0],
     ]);
-    const b = createVariantGroup(db, fields(), [v('', 'Red'), v('', 'Blue')], 1);
+    const b = createVariantGroup(db.ops, fields(), [v('', 'Red'), v('', 'Blue')], 1);
     expect(groupOf(b[0] as number).map((p) => [p.size, p.color])).toEqual([
       [null, 'Red'],
       [null, 'Blue'],
@@ -131,13 +133,13 @@ describe('a new variant article', () => {
   ])('refuses %s and writes nothing', (_what, variants, message) => {
     addProduct(db, { barcode: '222', active: false });
     const before = snapshot(db);
-    expect(() => createVariantGroup(db, fields(), variants, 1)).toThrow(message);
+    expect(() => createVariantGroup(db.ops, fields(), variants, 1)).toThrow(message);
     expect(snapshot(db)).toBe(before);
   });
 
   it('tells each row its barcode problem in order', () => {
     addProduct(db, { barcode: '222' });
-    expect(variantBarcodeErrors(db, ['111', ' ', '111', '222', null])).toEqual([
+    expect(variantBarcodeErrors(db.ops, ['111', ' ', '111', '222', null])).toEqual([
       null,
       null,
       'Same barcode used twice here',
@@ -149,7 +151,7 @@ describe('a new variant article', () => {
 
 describe('editing an item', () => {
   const group = () =>
-    createVariantGroup(db, fields({ name: 'Kurta', location: 'A' }), [v('S', 'Red', { qty: 1, barcode: 'k1' }), v('M', 'Red'), v('L', 'Red')], 1);
+    createVariantGroup(db.ops, fields({ name: 'Kurta', location: 'A' }), [v('S', 'Red', { qty: 1, barcode: 'k1' }), v('M', 'Red'), v('L', 'Red')], 1);
 
   it.each([
     ['only the name', false, fields({ name: 'Green tea' }), 'Green tea'],
@@ -157,34 +159,34 @@ describe('editing an item', () => {
     ['cost and hiding', false, fields({ costPaisa: 21050, active: false }), 'Tea: cost 200->210.50, hidden'],
     ['a wholesale price', false, fields({ wholesalePaisa: 24000 }), 'Tea: wholesale 240'],
   ])('audits %s', (_what, hiddenBefore, f, details) => {
-    const id = createItem(db, fields(), 0, 1);
+    const id = createItem(db.ops, fields(), 0, 1);
     if (hiddenBefore) db.conn.run('UPDATE products SET active = 0 WHERE id = ?', [id]);
-    updateItem(db, id, f, false, 1);
+    updateItem(db.ops, id, f, false, 1);
     expect(lastAudit(db)).toEqual({ action: 'product.update', entity: 'product', entity_id: String(id), details });
   });
 
   it('clearing a wholesale price of 12000 paisa says none', () => {
-    const id = createItem(db, fields({ wholesalePaisa: 12000 }), 0, 1);
-    updateItem(db, id, fields(), false, 1);
+    const id = createItem(db.ops, fields({ wholesalePaisa: 12000 }), 0, 1);
+    updateItem(db.ops, id, fields(), false, 1);
     expect(lastAudit(db).details).toBe('Tea: wholesale none');
   });
 
   it('keeps the colour of an item without a group whatever the colour input holds', () => {
     const id = addProduct(db, { name: 'Tea' });
     db.conn.run("UPDATE products SET color = 'Brown' WHERE id = ?", [id]);
-    updateItem(db, id, fields({ color: 'Blue' }), false, 1);
+    updateItem(db.ops, id, fields({ color: 'Blue' }), false, 1);
     expect(row(id).color).toBe('Brown');
   });
 
   it('with the apply flag off only that item changes; on, the shared values of every sibling change too', () => {
     const ids = group();
     const [a, b, c] = ids as [number, number, number];
-    const cat = addCategory(db, 'Clothes');
-    updateItem(db, a, fields({ name: 'Kurta new', size: 'S', color: 'Red', pricePaisa: 40000, categoryId: cat, location: 'B', barcode: 'k1' }), false, 1);
+    const cat = addCategory(db.ops, 'Clothes');
+    updateItem(db.ops, a, fields({ name: 'Kurta new', size: 'S', color: 'Red', pricePaisa: 40000, categoryId: cat, location: 'B', barcode: 'k1' }), false, 1);
     expect(row(b)).toMatchObject({ name: 'Kurta', price_paisa: 25000, location: 'A' });
     const before = row(c);
     updateItem(
-      db,
+      db.ops,
       a,
       fields({
         name: 'Kurta new',
@@ -212,23 +214,23 @@ describe('editing an item', () => {
     const after = row(c);
     for (const k of ['size', 'color', 'barcode', 'stock_qty', 'reorder_level', 'expiry_date', 'active', 'group_id']) expect(after[k]).toEqual(before[k]);
     expect(lastAudit(db).details).toBe('Kurta new: price 400->450, wholesale 410, cost 200->300, applied to 3 variants');
-    const sup = db.addParty('supplier', 'Karim', null, 1);
-    updateItem(db, a, fields({ name: 'Kurta new', size: 'S', color: 'Red', barcode: 'k1' }), true, 1, { set: true, supplierId: sup });
+    const sup = addParty(db.ops, 'supplier', 'Karim', null, 1);
+    updateItem(db.ops, a, fields({ name: 'Kurta new', size: 'S', color: 'Red', barcode: 'k1' }), true, 1, { set: true, supplierId: sup });
     expect([row(a).supplier_id, row(b).supplier_id, row(c).supplier_id]).toEqual([sup, null, null]);
   });
 
   it('an unknown id is refused', () => {
-    expect(() => updateItem(db, 999, fields(), false, 1)).toThrow();
+    expect(() => updateItem(db.ops, 999, fields(), false, 1)).toThrow();
   });
 });
 
 describe('adding variants to a group', () => {
   it('adds two combinations to a group of three with the stored values, one audit record', () => {
-    const ids = createVariantGroup(db, fields({ name: 'Kurta', wholesalePaisa: 100, location: 'A' }), [v('S', 'Red'), v('M', 'Red'), v('L', 'Red')], 1);
+    const ids = createVariantGroup(db.ops, fields({ name: 'Kurta', wholesalePaisa: 100, location: 'A' }), [v('S', 'Red'), v('M', 'Red'), v('L', 'Red')], 1);
     const g = ids[0] as number;
     // What the stored row holds counts, not the form.
     db.conn.run('UPDATE products SET price_paisa = 40000 WHERE id = ?', [ids[1]]);
-    const added = addVariants(db, ids[1] as number, [v('S', 'Blue', { qty: 2 }), v('M', 'Blue', { pricePaisa: 45000 })], 1);
+    const added = addVariants(db.ops, ids[1] as number, [v('S', 'Blue', { qty: 2 }), v('M', 'Blue', { pricePaisa: 45000 })], 1);
     expect(groupOf(g)).toHaveLength(5);
     expect(added.map((id) => [row(id).price_paisa, row(id).wholesale_price_paisa, row(id).location, row(id).group_id])).toEqual([
       [40000, null, null, g],
@@ -238,12 +240,12 @@ describe('adding variants to a group', () => {
   });
 
   it('refuses a combination the group already has, and an item without a group', () => {
-    const ids = createVariantGroup(db, fields(), [v('S', 'Red')], 1);
+    const ids = createVariantGroup(db.ops, fields(), [v('S', 'Red')], 1);
     const plain = addProduct(db);
     const before = snapshot(db);
-    expect(() => addVariants(db, ids[0] as number, [v('S', 'Red')], 1)).toThrow('No new combinations to add');
-    expect(() => addVariants(db, ids[0] as number, [v('M', ''), v('M', '')], 1)).toThrow('No new combinations to add');
-    expect(() => addVariants(db, plain, [v('S', 'Red')], 1)).toThrow('This item has no sizes or colours');
+    expect(() => addVariants(db.ops, ids[0] as number, [v('S', 'Red')], 1)).toThrow('No new combinations to add');
+    expect(() => addVariants(db.ops, ids[0] as number, [v('M', ''), v('M', '')], 1)).toThrow('No new combinations to add');
+    expect(() => addVariants(db.ops, plain, [v('S', 'Red')], 1)).toThrow('This item has no sizes or colours');
     expect(snapshot(db)).toBe(before);
   });
 });
@@ -260,20 +262,20 @@ describe('reads of the form', () => {
       [addProduct(db), null],
     ];
     for (const [id, l] of locs) db.conn.run('UPDATE products SET location = ? WHERE id = ?', [l, id]);
-    expect(locationSuggestions(db, own)).toEqual(['Rack 1', 'rack 2']);
-    expect(locationSuggestions(db, -1)).toEqual(['Rack 1', 'rack 2', 'Zeta']);
+    expect(locationSuggestions(db.ops, own)).toEqual(['Rack 1', 'rack 2']);
+    expect(locationSuggestions(db.ops, -1)).toEqual(['Rack 1', 'rack 2', 'Zeta']);
   });
 
   it('moves: the ten newest, the higher id first within a second', () => {
     const p = addProduct(db);
-    for (let i = 1; i <= 12; i++) db.adjustStock(p, i, 'adjust', 1);
-    expect(recentMoves(db, p).map((m) => m.qtyChange)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
+    for (let i = 1; i <= 12; i++) adjustStock(db.ops, p, i, 'adjust', 1);
+    expect(recentMoves(db.ops, p).map((m) => m.qtyChange)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
   });
 
   it('categories made on the form are trimmed; a name past 60 characters is refused', () => {
-    const id = addCategory(db, '  Spices ');
+    const id = addCategory(db.ops, '  Spices ');
     expect(one(db, 'SELECT name FROM categories WHERE id = ?', [id])).toEqual({ name: 'Spices' });
-    expect(() => addCategory(db, 'x'.repeat(61))).toThrow('at most 60');
+    expect(() => addCategory(db.ops, 'x'.repeat(61))).toThrow('at most 60');
   });
 
   it.each([

@@ -3,12 +3,14 @@
 // variants for a group, and a category made on the form. Each write is one transaction with
 // its audit record; the usual supplier is written inside the same transaction, so a failing
 // supplier write never leaves a saved item behind that a second Save would insert again.
-import type { AppDatabase } from '../database.ts';
+import { tableDefs } from '../database_g.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { realText } from '../schema.ts';
 import { insertRow, updateById } from '../statements.ts';
 import type { Product } from '../tables/catalogue.ts';
 import type { StockMove } from '../tables/stock.ts';
+import type { OpContext } from './context.ts';
+import { audit } from './frame.ts';
 import { insertStockMove, mainTillOnly, needInt, needNum, toSec } from './shop_stock.ts';
 import { setProductSupplier } from './stock.ts';
 
@@ -96,10 +98,10 @@ export function knownUnit(u: string | null | undefined, stored: string | null = 
 }
 
 /** True when a product other than `exceptId` (hidden ones too) holds exactly this code. */
-export function barcodeTaken(db: AppDatabase, code: string, exceptId: number | null = null): boolean {
+export function barcodeTaken(ctx: OpContext, code: string, exceptId: number | null = null): boolean {
   const c = code.trim();
   if (c === '') return false;
-  return db.conn.get('SELECT 1 FROM products WHERE barcode = ? AND id IS NOT ? LIMIT 1', [c, exceptId]) !== undefined;
+  return ctx.conn.get('SELECT 1 FROM products WHERE barcode = ? AND id IS NOT ? LIMIT 1', [c, exceptId]) !== undefined;
 }
 
 /**
@@ -107,14 +109,14 @@ export function barcodeTaken(db: AppDatabase, code: string, exceptId: number | n
  * repeat of an earlier code, "This barcode is already used by another item" for a code another
  * product holds. Blank codes are fine.
  */
-export function variantBarcodeErrors(db: AppDatabase, codes: readonly (string | null)[]): (string | null)[] {
+export function variantBarcodeErrors(ctx: OpContext, codes: readonly (string | null)[]): (string | null)[] {
   const seen = new Set<string>();
   return codes.map((raw) => {
     const c = (raw ?? '').trim();
     if (c === '') return null;
     if (seen.has(c)) return BARCODE_TWICE;
     seen.add(c);
-    return barcodeTaken(db, c) ? BARCODE_TAKEN : null;
+    return barcodeTaken(ctx, c) ? BARCODE_TAKEN : null;
   });
 }
 
@@ -134,7 +136,7 @@ function checkFields(f: ItemFields): void {
   if (f.categoryId !== null) needInt(f.categoryId, 'Category');
 }
 
-function checkVariants(db: AppDatabase, variants: readonly VariantData[]): void {
+function checkVariants(ctx: OpContext, variants: readonly VariantData[]): void {
   for (const v of variants) {
     needNum(v.qty, 'Stock');
     if (v.pricePaisa !== null) {
@@ -143,7 +145,7 @@ function checkVariants(db: AppDatabase, variants: readonly VariantData[]): void 
     }
   }
   const errors = variantBarcodeErrors(
-    db,
+    ctx,
     variants.map((v) => v.barcode),
   );
   const bad = errors.find((e) => e !== null);
@@ -154,27 +156,27 @@ function checkVariants(db: AppDatabase, variants: readonly VariantData[]): void 
  * Refuses a category or usual supplier that does not exist, before anything is written, so the
  * caller hears which row is missing rather than the database's key failure.
  */
-function needRefs(db: AppDatabase, categoryId: number | null, supplier: SupplierChoice): void {
-  if (categoryId !== null && db.conn.get('SELECT 1 FROM categories WHERE id = ?', [categoryId]) === undefined)
+function needRefs(ctx: OpContext, categoryId: number | null, supplier: SupplierChoice): void {
+  if (categoryId !== null && ctx.conn.get('SELECT 1 FROM categories WHERE id = ?', [categoryId]) === undefined)
     throw new NotFoundException('categories', categoryId);
-  if (supplier.set && supplier.supplierId !== null && db.conn.get('SELECT 1 FROM suppliers WHERE id = ?', [supplier.supplierId]) === undefined)
+  if (supplier.set && supplier.supplierId !== null && ctx.conn.get('SELECT 1 FROM suppliers WHERE id = ?', [supplier.supplierId]) === undefined)
     throw new NotFoundException('suppliers', supplier.supplierId);
 }
 
-function writeSupplier(db: AppDatabase, ids: readonly number[], supplier: SupplierChoice, userId: number): void {
+function writeSupplier(ctx: OpContext, ids: readonly number[], supplier: SupplierChoice, userId: number): void {
   if (!supplier.set) return;
-  for (const id of ids) setProductSupplier(db, id, supplier.supplierId, userId);
+  for (const id of ids) setProductSupplier(ctx, id, supplier.supplierId, userId);
 }
 
 /**
  * Inserts one item per combination, in order, with its opening-stock move; gives the new ids.
  * Opens no transaction and writes no audit record: callers run it inside theirs.
  */
-export function insertVariantRows(db: AppDatabase, variants: readonly VariantData[], shared: VariantShared, groupId: number | null = null): number[] {
+export function insertVariantRows(ctx: OpContext, variants: readonly VariantData[], shared: VariantShared, groupId: number | null = null): number[] {
   const ids: number[] = [];
   for (const v of variants) {
     const stock = Math.max(v.qty, 0);
-    const id = insertRow(db.conn, db.products.def, {
+    const id = insertRow(ctx.conn, tableDefs.products, {
       name: shared.name,
       pricePaisa: v.pricePaisa ?? shared.pricePaisa,
       categoryId: shared.categoryId,
@@ -188,24 +190,24 @@ export function insertVariantRows(db: AppDatabase, variants: readonly VariantDat
       expiryDate: shared.expiryDate,
       groupId,
     });
-    if (stock > 0) insertStockMove(db, id, stock, 'adjust', null, shared.userId);
+    if (stock > 0) insertStockMove(ctx, id, stock, 'adjust', null, shared.userId);
     ids.push(id);
   }
   return ids;
 }
 
 /** A new single item with its opening stock; gives its id. */
-export function createItem(db: AppDatabase, f: ItemFields, openingStock: number, userId: number, supplier: SupplierChoice = NO_SUPPLIER): number {
-  mainTillOnly(db);
+export function createItem(ctx: OpContext, f: ItemFields, openingStock: number, userId: number, supplier: SupplierChoice = NO_SUPPLIER): number {
+  mainTillOnly(ctx);
   checkFields(f);
   needNum(openingStock, 'Opening stock');
   if (openingStock < 0) throw new SaleException('Enter a valid quantity');
   const barcode = blankToNull(f.barcode);
-  return db.conn.transaction(() => {
-    needRefs(db, f.categoryId, supplier);
-    if (barcode !== null && barcodeTaken(db, barcode)) throw new SaleException(BARCODE_TAKEN);
+  return ctx.conn.transaction(() => {
+    needRefs(ctx, f.categoryId, supplier);
+    if (barcode !== null && barcodeTaken(ctx, barcode)) throw new SaleException(BARCODE_TAKEN);
     const stock = Math.max(openingStock, 0);
-    const id = insertRow(db.conn, db.products.def, {
+    const id = insertRow(ctx.conn, tableDefs.products, {
       name: f.name.trim(),
       pricePaisa: f.pricePaisa,
       barcode,
@@ -219,32 +221,32 @@ export function createItem(db: AppDatabase, f: ItemFields, openingStock: number,
       expiryDate: f.expiryDate,
       location: blankToNull(f.location),
     });
-    if (stock > 0) insertStockMove(db, id, stock, 'adjust', null, userId);
-    db.audit(userId, 'product.create', 'product', {
+    if (stock > 0) insertStockMove(ctx, id, stock, 'adjust', null, userId);
+    audit(ctx, userId, 'product.create', 'product', {
       entityId: id,
       details: `${f.name.trim()}, price ${f.pricePaisa}, cost ${f.costPaisa}, stock ${realText(stock)}`,
     });
-    writeSupplier(db, [id], supplier, userId);
+    writeSupplier(ctx, [id], supplier, userId);
     return id;
   });
 }
 
 /** A new article of variants: one item per combination, all with the first one's id as group id. */
 export function createVariantGroup(
-  db: AppDatabase,
+  ctx: OpContext,
   f: ItemFields,
   variants: readonly VariantData[],
   userId: number,
   supplier: SupplierChoice = NO_SUPPLIER,
 ): number[] {
-  mainTillOnly(db);
+  mainTillOnly(ctx);
   checkFields(f);
   if (variants.length === 0) throw new SaleException('Add at least one size or colour');
-  return db.conn.transaction(() => {
-    needRefs(db, f.categoryId, supplier);
-    checkVariants(db, variants);
+  return ctx.conn.transaction(() => {
+    needRefs(ctx, f.categoryId, supplier);
+    checkVariants(ctx, variants);
     const name = f.name.trim();
-    const ids = insertVariantRows(db, variants, {
+    const ids = insertVariantRows(ctx, variants, {
       categoryId: f.categoryId,
       costPaisa: f.costPaisa,
       expiryDate: f.expiryDate,
@@ -256,17 +258,17 @@ export function createVariantGroup(
     });
     const first = ids[0] as number;
     const marks = ids.map(() => '?').join(', ');
-    db.conn.run(`UPDATE products SET group_id = ?, wholesale_price_paisa = ?, location = ? WHERE id IN (${marks})`, [
+    ctx.conn.run(`UPDATE products SET group_id = ?, wholesale_price_paisa = ?, location = ? WHERE id IN (${marks})`, [
       first,
       f.wholesalePaisa,
       blankToNull(f.location),
       ...ids,
     ]);
-    db.audit(userId, 'product.create', 'product', {
+    audit(ctx, userId, 'product.create', 'product', {
       entityId: first,
       details: `${name}, ${ids.length} variants, price ${f.pricePaisa}, cost ${f.costPaisa}`,
     });
-    writeSupplier(db, ids, supplier, userId);
+    writeSupplier(ctx, ids, supplier, userId);
     return ids;
   });
 }
@@ -276,21 +278,21 @@ export function createVariantGroup(
  * price and wholesale to the rest of its variant group. The changes are told against the row
  * as stored at the save. Gives the ids written (the item first, then its group).
  */
-export function updateItem(db: AppDatabase, id: number, f: ItemFields, applyToAll: boolean, userId: number, supplier: SupplierChoice = NO_SUPPLIER): number[] {
-  mainTillOnly(db);
+export function updateItem(ctx: OpContext, id: number, f: ItemFields, applyToAll: boolean, userId: number, supplier: SupplierChoice = NO_SUPPLIER): number[] {
+  mainTillOnly(ctx);
   needInt(id, 'Item id');
   checkFields(f);
   const barcode = blankToNull(f.barcode);
-  return db.conn.transaction(() => {
-    const r = db.conn.get('SELECT * FROM products WHERE id = ?', [id]);
+  return ctx.conn.transaction(() => {
+    const r = ctx.conn.get('SELECT * FROM products WHERE id = ?', [id]);
     if (r === undefined) throw new NotFoundException('products', id);
-    needRefs(db, f.categoryId, supplier);
-    const old = db.products.map(r) as Product;
-    if (barcode !== null && barcodeTaken(db, barcode, id)) throw new SaleException(BARCODE_TAKEN);
-    const now = db._now;
+    needRefs(ctx, f.categoryId, supplier);
+    const old = tableDefs.products.map(r) as Product;
+    if (barcode !== null && barcodeTaken(ctx, barcode, id)) throw new SaleException(BARCODE_TAKEN);
+    const now = ctx.now;
     const name = f.name.trim();
     const location = blankToNull(f.location);
-    updateById(db.conn, db.products.def, id, {
+    updateById(ctx.conn, tableDefs.products, id, {
       name,
       categoryId: f.categoryId,
       size: blankToNull(f.size),
@@ -309,10 +311,10 @@ export function updateItem(db: AppDatabase, id: number, f: ItemFields, applyToAl
     const ids = [id];
     let groupSize = 0;
     if (old.groupId !== null) {
-      const members = db.conn.all<{ id: number }>('SELECT id FROM products WHERE group_id = ? ORDER BY id', [old.groupId]);
+      const members = ctx.conn.all<{ id: number }>('SELECT id FROM products WHERE group_id = ? ORDER BY id', [old.groupId]);
       groupSize = members.length;
       if (applyToAll) {
-        db.conn.run(
+        ctx.conn.run(
           'UPDATE products SET name = ?, category_id = ?, location = ?, cost_paisa = ?, price_paisa = ?, wholesale_price_paisa = ?, updated_at = ? WHERE group_id = ? AND id <> ?',
           [name, f.categoryId, location, f.costPaisa, f.pricePaisa, f.wholesalePaisa, toSec(now), old.groupId, id],
         );
@@ -325,9 +327,9 @@ export function updateItem(db: AppDatabase, id: number, f: ItemFields, applyToAl
     if (old.costPaisa !== f.costPaisa) changes.push(`cost ${auditMoney(old.costPaisa)}->${auditMoney(f.costPaisa)}`);
     if (old.active !== f.active) changes.push(f.active ? 'shown' : 'hidden');
     if (applyToAll && old.groupId !== null) changes.push(`applied to ${groupSize} variants`);
-    db.audit(userId, 'product.update', 'product', { entityId: id, details: changes.length > 0 ? `${name}: ${changes.join(', ')}` : name });
+    audit(ctx, userId, 'product.update', 'product', { entityId: id, details: changes.length > 0 ? `${name}: ${changes.join(', ')}` : name });
     // The usual supplier is the edited item's own; the group's other items keep theirs.
-    writeSupplier(db, [id], supplier, userId);
+    writeSupplier(ctx, [id], supplier, userId);
     return ids;
   });
 }
@@ -336,20 +338,20 @@ export function updateItem(db: AppDatabase, id: number, f: ItemFields, applyToAl
  * More combinations for the group of `productId`, with that item's stored name, category, cost,
  * expiry, reorder level, price and unit. Gives the new ids.
  */
-export function addVariants(db: AppDatabase, productId: number, variants: readonly VariantData[], userId: number): number[] {
-  mainTillOnly(db);
+export function addVariants(ctx: OpContext, productId: number, variants: readonly VariantData[], userId: number): number[] {
+  mainTillOnly(ctx);
   needInt(productId, 'Item id');
   if (variants.length === 0) throw new SaleException('No new combinations to add');
-  return db.conn.transaction(() => {
-    const r = db.conn.get('SELECT * FROM products WHERE id = ?', [productId]);
+  return ctx.conn.transaction(() => {
+    const r = ctx.conn.get('SELECT * FROM products WHERE id = ?', [productId]);
     if (r === undefined) throw new NotFoundException('products', productId);
-    const p = db.products.map(r) as Product;
+    const p = tableDefs.products.map(r) as Product;
     if (p.groupId === null) throw new SaleException('This item has no sizes or colours');
-    checkVariants(db, variants);
+    checkVariants(ctx, variants);
     // A combination the group already has would make two items of one size and colour.
     const keyOf = (s: string | null, c: string | null) => `${(s ?? '').trim()}|${(c ?? '').trim()}`;
     const have = new Set(
-      db.conn
+      ctx.conn
         .all<{ size: string | null; color: string | null }>('SELECT size, color FROM products WHERE group_id = ?', [p.groupId])
         .map((m) => keyOf(m.size, m.color)),
     );
@@ -359,7 +361,7 @@ export function addVariants(db: AppDatabase, productId: number, variants: readon
       have.add(k);
     }
     const ids = insertVariantRows(
-      db,
+      ctx,
       variants,
       {
         categoryId: p.categoryId,
@@ -373,31 +375,31 @@ export function addVariants(db: AppDatabase, productId: number, variants: readon
       },
       p.groupId,
     );
-    db.audit(userId, 'product.variants.add', 'product', { entityId: p.groupId, details: `${p.name}: ${ids.length} variants added` });
+    audit(ctx, userId, 'product.variants.add', 'product', { entityId: p.groupId, details: `${p.name}: ${ids.length} variants added` });
     return ids;
   });
 }
 
 /** A category made on the form: inserted as it is, without an audit record; gives its id. */
-export function addCategory(db: AppDatabase, name: string): number {
-  mainTillOnly(db);
+export function addCategory(ctx: OpContext, name: string): number {
+  mainTillOnly(ctx);
   const n = name.trim();
   if (n === '') throw new SaleException('Required');
   if (n.length > 60) throw new SaleException('Category name can be at most 60 characters');
-  return insertRow(db.conn, db.categories.def, { name: n });
+  return insertRow(ctx.conn, tableDefs.categories, { name: n });
 }
 
 /** The ten newest stock moves of a product, the higher id first within one second. */
-export function recentMoves(db: AppDatabase, productId: number): StockMove[] {
-  return db.conn
+export function recentMoves(ctx: OpContext, productId: number): StockMove[] {
+  return ctx.conn
     .all('SELECT * FROM stock_moves WHERE product_id = ? ORDER BY at DESC, id DESC LIMIT 10', [productId])
-    .map((r) => db.stockMoves.map(r) as StockMove);
+    .map((r) => tableDefs.stockMoves.map(r) as StockMove);
 }
 
 /** The distinct shelf locations of every other product, trimmed, sorted by their lower-cased text. */
-export function locationSuggestions(db: AppDatabase, excludeId: number): string[] {
+export function locationSuggestions(ctx: OpContext, excludeId: number): string[] {
   const out: string[] = [];
-  for (const r of db.conn.all<{ location: string }>('SELECT DISTINCT location FROM products WHERE location IS NOT NULL AND NOT (id = ?)', [excludeId])) {
+  for (const r of ctx.conn.all<{ location: string }>('SELECT DISTINCT location FROM products WHERE location IS NOT NULL AND NOT (id = ?)', [excludeId])) {
     const t = r.location.trim();
     if (t !== '' && !out.includes(t)) out.push(t);
   }

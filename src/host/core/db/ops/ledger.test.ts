@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
+import { ledger, points, returnToBatches, sumSql, takeFromBatches } from './ledger.ts';
 import { addBatch, addCustomer, addProduct, count, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
 
 let t: TestDb;
@@ -15,7 +16,7 @@ describe('_ledger', () => {
   it('moves the balance and writes one row', () => {
     const c = addCustomer(db, { balancePaisa: 500 });
     db.setDevice(4);
-    db._ledger('customer', c, 'payment', -200, 1, { refId: 9, method: 'cash', note: 'n' });
+    ledger(db.ops, 'customer', c, 'payment', -200, 1, { refId: 9, method: 'cash', note: 'n' });
     expect(one(db, 'SELECT balance_paisa FROM customers WHERE id = ?', [c]).balance_paisa).toBe(300);
     expect(one(db, 'SELECT party_type, party_id, kind, amount_paisa, ref_id, method, note, user_id, at, device_no FROM ledger_entries')).toEqual({
       party_type: 'customer',
@@ -33,7 +34,7 @@ describe('_ledger', () => {
 
   it('moves a supplier balance', () => {
     const s = db.conn.run("INSERT INTO suppliers (name) VALUES ('S')").lastInsertRowid;
-    db._ledger('supplier', s, 'purchase', 5000, null);
+    ledger(db.ops, 'supplier', s, 'purchase', 5000, null);
     expect(one(db, 'SELECT balance_paisa FROM suppliers').balance_paisa).toBe(5000);
   });
 
@@ -45,7 +46,7 @@ describe('_ledger', () => {
   ])('refuses %s and writes nothing', (_n, type, id, msg) => {
     addCustomer(db);
     const before = snapshot(db);
-    expect(() => db._ledger(type, id, 'adjust', 10, 1)).toThrow(new SaleException(msg));
+    expect(() => ledger(db.ops, type, id, 'adjust', 10, 1)).toThrow(new SaleException(msg));
     expect(snapshot(db)).toBe(before);
   });
 });
@@ -59,7 +60,7 @@ describe('_points', () => {
     ['an earn', 5, 7, 7, 12, 1],
   ])('%s', (_n, held, change, applied, after, moves) => {
     const c = addCustomer(db, { points: held });
-    expect(db._points(c, change, 'redeem', 2, { saleId: 5, note: 'x' })).toBe(applied);
+    expect(points(db.ops, c, change, 'redeem', 2, { saleId: 5, note: 'x' })).toBe(applied);
     expect(one(db, 'SELECT points FROM customers').points).toBe(after);
     expect(count(db, 'point_moves')).toBe(moves);
     if (moves)
@@ -74,7 +75,7 @@ describe('_points', () => {
   });
 
   it('a missing customer is a not-found error, not a shop rule', () => {
-    expect(() => db._points(99, 5, 'earn', 1)).toThrow(NotFoundException);
+    expect(() => points(db.ops, 99, 5, 'earn', 1)).toThrow(NotFoundException);
   });
 });
 
@@ -134,14 +135,14 @@ describe('batches', () => {
   ] as const)('%s', (_n, batches, take, want) => {
     const p = addProduct(db);
     for (const [q, e] of batches) addBatch(db, p, q, e);
-    db._takeFromBatches(p, take);
+    takeFromBatches(db.ops, p, take);
     expect(qtys(p)).toEqual(want);
   });
 
   it('a product without batches is left alone', () => {
     const p = addProduct(db);
     const before = snapshot(db);
-    db._takeFromBatches(p, 3);
+    takeFromBatches(db.ops, p, 3);
     expect(snapshot(db)).toBe(before);
   });
 
@@ -149,20 +150,20 @@ describe('batches', () => {
     const p = addProduct(db);
     addBatch(db, p, 5, JAN);
     addBatch(db, p, 0, MAR);
-    db._returnToBatches(p, 2);
+    returnToBatches(db.ops, p, 2);
     expect(qtys(p)).toEqual([5, 2]);
     const q = addProduct(db);
-    db._returnToBatches(q, 2);
+    returnToBatches(db.ops, q, 2);
     expect(qtys(q)).toEqual([]);
   });
 });
 
 describe('_sumSql', () => {
   it('reads column v as an integer, 0 for NULL', () => {
-    expect(db._sumSql('SELECT SUM(amount_paisa) AS v FROM ledger_entries', [], ['ledger_entries'])).toBe(0);
+    expect(sumSql(db.ops, 'SELECT SUM(amount_paisa) AS v FROM ledger_entries', [], ['ledger_entries'])).toBe(0);
     const c = addCustomer(db);
-    db._ledger('customer', c, 'sale', 700, 1);
-    db._ledger('customer', c, 'sale', 50, 1);
-    expect(db._sumSql('SELECT SUM(amount_paisa) AS v FROM ledger_entries WHERE party_id = ?', [c], ['ledger_entries'])).toBe(750);
+    ledger(db.ops, 'customer', c, 'sale', 700, 1);
+    ledger(db.ops, 'customer', c, 'sale', 50, 1);
+    expect(sumSql(db.ops, 'SELECT SUM(amount_paisa) AS v FROM ledger_entries WHERE party_id = ?', [c], ['ledger_entries'])).toBe(750);
   });
 });

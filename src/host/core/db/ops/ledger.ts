@@ -1,9 +1,9 @@
 // Balances, loyalty points and batches, moved inside the calling operation's transaction.
 // None of these audits or queues anything: the operation that calls them does.
 
-import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { readInt } from '../schema.ts';
+import type { OpContext } from './context.ts';
 import { toSec } from './frame.ts';
 
 export type PartyType = 'customer' | 'supplier';
@@ -24,7 +24,7 @@ const LEDGER_SQL =
 
 /** Moves a customer's or supplier's balance by amount and records why. */
 export function ledger(
-  db: AppDatabase,
+  ctx: OpContext,
   partyType: string,
   partyId: number,
   kind: string,
@@ -35,8 +35,8 @@ export function ledger(
   const upd = Object.hasOwn(PARTY_UPDATE, partyType) ? PARTY_UPDATE[partyType] : undefined;
   if (upd === undefined) throw new SaleException('Unknown party type');
   if (!Number.isSafeInteger(amount)) throw new TypeError(`ledger amount must be whole paisa, got ${amount}`);
-  if (db.conn.run(upd, [amount, partyId]).changes !== 1) throw new SaleException('Customer or supplier not found');
-  db.conn.run(LEDGER_SQL, [partyType, partyId, kind, amount, opts.refId ?? null, opts.method ?? null, opts.note ?? null, userId, toSec(db._now), db._dev]);
+  if (ctx.conn.run(upd, [amount, partyId]).changes !== 1) throw new SaleException('Customer or supplier not found');
+  ctx.conn.run(LEDGER_SQL, [partyType, partyId, kind, amount, opts.refId ?? null, opts.method ?? null, opts.note ?? null, userId, toSec(ctx.now), ctx.dev]);
 }
 
 export interface PointsOptions {
@@ -47,16 +47,16 @@ export interface PointsOptions {
 const POINT_MOVE_SQL = 'INSERT INTO "point_moves" ("customer_id", "sale_id", "change", "reason", "note", "user_id", "at") VALUES (?, ?, ?, ?, ?, ?, ?)';
 
 /** Moves a customer's points, never below zero; returns the change applied (0: nothing written). */
-export function points(db: AppDatabase, customerId: number, change: number, reason: string, userId: number | null, opts: PointsOptions = {}): number {
+export function points(ctx: OpContext, customerId: number, change: number, reason: string, userId: number | null, opts: PointsOptions = {}): number {
   if (!Number.isSafeInteger(change)) throw new TypeError(`points change must be a whole number, got ${change}`);
-  const c = db.conn.get<{ points: unknown }>('SELECT points FROM "customers" WHERE id = ?', [customerId]);
+  const c = ctx.conn.get<{ points: unknown }>('SELECT points FROM "customers" WHERE id = ?', [customerId]);
   if (c === undefined) throw new NotFoundException('customers', customerId);
   const held = readInt(c.points, 'customers.points');
   let applied = change;
   if (held + applied < 0) applied = -held;
   if (applied === 0) return 0;
-  db.conn.run('UPDATE "customers" SET points = ? WHERE id = ?', [held + applied, customerId]);
-  db.conn.run(POINT_MOVE_SQL, [customerId, opts.saleId ?? null, applied, reason, opts.note ?? null, userId, toSec(db._now)]);
+  ctx.conn.run('UPDATE "customers" SET points = ? WHERE id = ?', [held + applied, customerId]);
+  ctx.conn.run(POINT_MOVE_SQL, [customerId, opts.saleId ?? null, applied, reason, opts.note ?? null, userId, toSec(ctx.now)]);
   return applied;
 }
 
@@ -64,29 +64,29 @@ const EPS = 1e-9;
 const BATCHES_SQL = 'SELECT id, qty FROM "product_batches" WHERE product_id = ? AND qty > 0.0 ORDER BY (expiry IS NULL) ASC, expiry ASC, id ASC';
 
 /** Takes qty out of the product's batches, oldest expiry first; a shortfall is ignored. */
-export function takeFromBatches(db: AppDatabase, productId: number, qty: number): void {
+export function takeFromBatches(ctx: OpContext, productId: number, qty: number): void {
   let left = qty;
   if (!(left > EPS)) return;
-  for (const b of db.conn.all<{ id: number; qty: number }>(BATCHES_SQL, [productId])) {
+  for (const b of ctx.conn.all<{ id: number; qty: number }>(BATCHES_SQL, [productId])) {
     if (left <= EPS) break;
     const take = Math.min(left, b.qty);
-    db.conn.run('UPDATE "product_batches" SET qty = ? WHERE id = ?', [b.qty - take, b.id]);
+    ctx.conn.run('UPDATE "product_batches" SET qty = ? WHERE id = ?', [b.qty - take, b.id]);
     left -= take;
   }
 }
 
 /** Puts qty back into the product's newest batch, emptied or not; no batch, nothing. */
-export function returnToBatches(db: AppDatabase, productId: number, qty: number): void {
-  const b = db.conn.get<{ id: number }>('SELECT id FROM "product_batches" WHERE product_id = ? ORDER BY id DESC LIMIT 1', [productId]);
-  if (b !== undefined) db.conn.run('UPDATE "product_batches" SET qty = qty + ? WHERE id = ?', [qty, b.id]);
+export function returnToBatches(ctx: OpContext, productId: number, qty: number): void {
+  const b = ctx.conn.get<{ id: number }>('SELECT id FROM "product_batches" WHERE product_id = ? ORDER BY id DESC LIMIT 1', [productId]);
+  if (b !== undefined) ctx.conn.run('UPDATE "product_batches" SET qty = qty + ? WHERE id = ?', [qty, b.id]);
 }
 
 /**
  * One whole number from an aggregate query whose column is named "v"; 0 when it is NULL.
  * `tables` names what the query reads, for callers that watch it.
  */
-export function sumSql(db: AppDatabase, sql: string, params: readonly unknown[], _tables: readonly string[] = []): number {
-  const r = db.conn.get<{ v: unknown }>(sql, params);
+export function sumSql(ctx: OpContext, sql: string, params: readonly unknown[], _tables: readonly string[] = []): number {
+  const r = ctx.conn.get<{ v: unknown }>(sql, params);
   if (r === undefined || r.v === null || r.v === undefined) return 0;
   return readInt(r.v, 'v');
 }

@@ -3,6 +3,14 @@ import { importRow } from '../../../../shared/records/import_table.ts';
 import { PurchaseInput, PurchaseLine } from '../../../../shared/records/purchase_input.ts';
 import type { AppDatabase } from '../database.ts';
 import { SaleException } from '../errors.ts';
+import { addExpense, deleteExpense } from './expenses.ts';
+import { addParty, adjustBalance, adjustPoints, setCustomerCredit, setCustomerGroup, setPriceTier } from './parties.ts';
+import { setPermissions } from './permissions.ts';
+import { applyProductImport } from './product_import.ts';
+import { completePurchase, voidPurchase } from './purchases.ts';
+import { closeQuote, saveQuote, setDelivery } from './quotes.ts';
+import { adjustGodown, setProductPhoto, setProductSupplier, writeOffBatch } from './stock.ts';
+import { applyStockCount, cancelStockCount, openStockCount, removeCountLine, setCountedQty } from './stock_counts.ts';
 import { addBatch, addCustomer, addProduct, addUser, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
 
 let t: TestDb;
@@ -27,21 +35,22 @@ beforeEach(() => {
   const cashier = addUser(db, 'Cashier', 'cashier');
   const product = addProduct(db, { stockQty: 5 });
   const customer = addCustomer(db, { points: 10 });
-  const supplier = db.addParty('supplier', 'S', null, user);
+  const supplier = addParty(db.ops, 'supplier', 'S', null, user);
   const batch = addBatch(db, product, 2, Date.UTC(2026, 5, 1));
-  const purchase = db.completePurchase(
+  const purchase = completePurchase(
+    db.ops,
     new PurchaseInput({ userId: user, supplierId: supplier, lines: [new PurchaseLine({ productId: product, name: 'x', qty: 1, costPaisa: 10 })] }),
   );
-  const expense = db.addExpense(100, Date.UTC(2026, 4, 10), 'Tea', null, user);
-  const count = db.openStockCount(user);
-  const quote = db.saveQuote({
+  const expense = addExpense(db.ops, 100, Date.UTC(2026, 4, 10), 'Tea', null, user);
+  const count = openStockCount(db.ops, user);
+  const quote = saveQuote(db.ops, {
     kind: 'quote',
     lines: [{ productId: product, name: 'x', qty: 1, unitPaisa: 100 }],
     deliveryChargePaisa: 0,
     discountPaisa: 0,
     userId: user,
   });
-  const order = db.saveQuote({
+  const order = saveQuote(db.ops, {
     kind: 'order',
     lines: [{ productId: product, name: 'x', qty: 1, unitPaisa: 100 }],
     deliveryChargePaisa: 0,
@@ -57,31 +66,37 @@ afterEach(() => t.close());
 // Operations the main till is never told about: on a linked till they would change rows that
 // the main till's copy later overwrites, so they are refused there.
 const cases: [string, (d: AppDatabase) => unknown][] = [
-  ['voidPurchase', (d) => d.voidPurchase(ids.purchase, 'x', ids.user)],
-  ['adjustBalance', (d) => d.adjustBalance('customer', ids.customer, 100, 'fix', ids.user)],
-  ['adjustPoints', (d) => d.adjustPoints(ids.customer, 5, 'gift', ids.user)],
-  ['setCustomerCredit', (d) => d.setCustomerCredit(ids.customer, 10, 1000, ids.user)],
-  ['setCustomerGroup', (d) => d.setCustomerGroup(ids.customer, 'VIP', ids.user)],
-  ['setPriceTier', (d) => d.setPriceTier(ids.customer, 'wholesale', ids.user)],
-  ['adjustGodown', (d) => d.adjustGodown(ids.product, ids.user, 5)],
-  ['writeOffBatch', (d) => d.writeOffBatch(ids.batch, ids.user)],
-  ['setProductPhoto', (d) => d.setProductPhoto(ids.product, Uint8Array.from([1, 2, 3]), ids.user)],
-  ['setProductSupplier', (d) => d.setProductSupplier(ids.product, ids.supplier, ids.user)],
-  ['openStockCount', (d) => d.openStockCount(ids.user)],
-  ['setCountedQty', (d) => d.setCountedQty(ids.count, ids.product, 3)],
-  ['removeCountLine', (d) => d.removeCountLine(ids.count, ids.product)],
-  ['applyStockCount', (d) => d.applyStockCount(ids.count, ids.user)],
-  ['cancelStockCount', (d) => d.cancelStockCount(ids.count, ids.user)],
-  ['deleteExpense', (d) => d.deleteExpense(ids.expense, ids.user)],
+  ['voidPurchase', (d) => voidPurchase(d.ops, ids.purchase, 'x', ids.user)],
+  ['adjustBalance', (d) => adjustBalance(d.ops, 'customer', ids.customer, 100, 'fix', ids.user)],
+  ['adjustPoints', (d) => adjustPoints(d.ops, ids.customer, 5, 'gift', ids.user)],
+  ['setCustomerCredit', (d) => setCustomerCredit(d.ops, ids.customer, 10, 1000, ids.user)],
+  ['setCustomerGroup', (d) => setCustomerGroup(d.ops, ids.customer, 'VIP', ids.user)],
+  ['setPriceTier', (d) => setPriceTier(d.ops, ids.customer, 'wholesale', ids.user)],
+  ['adjustGodown', (d) => adjustGodown(d.ops, ids.product, ids.user, 5)],
+  ['writeOffBatch', (d) => writeOffBatch(d.ops, ids.batch, ids.user)],
+  ['setProductPhoto', (d) => setProductPhoto(d.ops, ids.product, Uint8Array.from([1, 2, 3]), ids.user)],
+  ['setProductSupplier', (d) => setProductSupplier(d.ops, ids.product, ids.supplier, ids.user)],
+  ['openStockCount', (d) => openStockCount(d.ops, ids.user)],
+  ['setCountedQty', (d) => setCountedQty(d.ops, ids.count, ids.product, 3)],
+  ['removeCountLine', (d) => removeCountLine(d.ops, ids.count, ids.product)],
+  ['applyStockCount', (d) => applyStockCount(d.ops, ids.count, ids.user)],
+  ['cancelStockCount', (d) => cancelStockCount(d.ops, ids.count, ids.user)],
+  ['deleteExpense', (d) => deleteExpense(d.ops, ids.expense, ids.user)],
   [
     'saveQuote',
     (d) =>
-      d.saveQuote({ kind: 'order', lines: [{ productId: null, name: 'y', qty: 1, unitPaisa: 1 }], deliveryChargePaisa: 0, discountPaisa: 0, userId: ids.user }),
+      saveQuote(d.ops, {
+        kind: 'order',
+        lines: [{ productId: null, name: 'y', qty: 1, unitPaisa: 1 }],
+        deliveryChargePaisa: 0,
+        discountPaisa: 0,
+        userId: ids.user,
+      }),
   ],
-  ['closeQuote', (d) => d.closeQuote(ids.quote, ids.user)],
-  ['setDelivery', (d) => d.setDelivery(ids.order, 'packed', ids.user)],
-  ['applyProductImport', (d) => d.applyProductImport({ columns: new Map([[0, 'name']]), rows: [importRow(1, 'New', { price: 100 })] }, true, ids.user)],
-  ['setPermissions', (d) => d.setPermissions(ids.cashier, '{"sell":true}', ids.user)],
+  ['closeQuote', (d) => closeQuote(d.ops, ids.quote, ids.user)],
+  ['setDelivery', (d) => setDelivery(d.ops, ids.order, 'packed', ids.user)],
+  ['applyProductImport', (d) => applyProductImport(d.ops, { columns: new Map([[0, 'name']]), rows: [importRow(1, 'New', { price: 100 })] }, true, ids.user)],
+  ['setPermissions', (d) => setPermissions(d.ops, ids.cashier, '{"sell":true}', ids.user)],
 ];
 
 describe('on a linked till', () => {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Offer } from '../../../../shared/core/promotions/index.ts';
 import { CartLine } from '../../../../shared/records/sale_input.ts';
-import { AppDatabase } from '../database.ts';
+import type { AppDatabase } from '../database.ts';
 import { promotions } from '../database_g.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
+import { allOffers, deleteOffer, offerFromRow, offersFor, saveOffer } from './offers.ts';
 import { addCategory, addProduct, count, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
 
 const NOW = new Date(2026, 2, 11, 10, 0, 0, 0).getTime(); // a Wednesday
@@ -23,18 +24,18 @@ const percentOff = (name: string, percent: number, extra: Partial<ConstructorPar
 describe('offersFor', () => {
   it('is empty for no lines or no active offer, without reading products', () => {
     const p = addProduct(db);
-    db.saveOffer(percentOff('Off', 10, { active: false }), 1);
+    saveOffer(db.ops, percentOff('Off', 10, { active: false }), 1);
     let productReads = 0;
     const all = db.conn.all.bind(db.conn);
     db.conn.all = ((sql: string, params?: readonly unknown[]) => {
       if (sql.includes('"products"')) productReads++;
       return all(sql, params);
     }) as typeof db.conn.all;
-    expect(db.offersFor([line(p, 5000)]).totalPaisa).toBe(0);
-    db.saveOffer(percentOff('On', 10), 1);
-    expect(db.offersFor([]).applied).toEqual([]);
+    expect(offersFor(db.ops, [line(p, 5000)]).totalPaisa).toBe(0);
+    saveOffer(db.ops, percentOff('On', 10), 1);
+    expect(offersFor(db.ops, []).applied).toEqual([]);
     expect(productReads).toBe(0);
-    expect(db.offersFor([line(p, 5000)]).totalPaisa).toBe(500);
+    expect(offersFor(db.ops, [line(p, 5000)]).totalPaisa).toBe(500);
     expect(productReads).toBe(1);
   });
 
@@ -42,9 +43,9 @@ describe('offersFor', () => {
     const cat = addCategory(db);
     const a = addProduct(db, { categoryId: cat });
     const v = addProduct(db, { groupId: 77 });
-    db.saveOffer(percentOff('Category', 10, { scope: 'category', scopeId: cat }), 1);
-    db.saveOffer(percentOff('Group', 20, { scope: 'product', scopeId: 77 }), 1);
-    const r = db.offersFor([line(a, 5000), line(v, 5000), line(null, 5000), line(99999, 5000)]);
+    saveOffer(db.ops, percentOff('Category', 10, { scope: 'category', scopeId: cat }), 1);
+    saveOffer(db.ops, percentOff('Group', 20, { scope: 'product', scopeId: 77 }), 1);
+    const r = offersFor(db.ops, [line(a, 5000), line(v, 5000), line(null, 5000), line(99999, 5000)]);
     expect(r.applied).toEqual([
       { name: 'Category', amountPaisa: 500, lineIndex: 0 },
       { name: 'Group', amountPaisa: 1000, lineIndex: 1 },
@@ -53,18 +54,18 @@ describe('offersFor', () => {
 
   it('two offers giving the same saving: the lower id applies', () => {
     const p = addProduct(db);
-    db.saveOffer(percentOff('First', 10), 1);
-    db.saveOffer(percentOff('Second', 10), 1);
-    expect(db.offersFor([line(p, 5000)]).applied.map((a) => a.name)).toEqual(['First']);
-    expect(db.allOffers().map((o) => o.name)).toEqual(['First', 'Second']);
+    saveOffer(db.ops, percentOff('First', 10), 1);
+    saveOffer(db.ops, percentOff('Second', 10), 1);
+    expect(offersFor(db.ops, [line(p, 5000)]).applied.map((a) => a.name)).toEqual(['First']);
+    expect(allOffers(db.ops).map((o) => o.name)).toEqual(['First', 'Second']);
   });
 
   it('prices at the moment asked for', () => {
     const p = addProduct(db);
     // 09:00 to 10:00 only: not running at 10:00, running at 09:30.
-    db.saveOffer(percentOff('Morning', 10, { fromMinute: 540, toMinute: 600 }), 1);
-    expect(db.offersFor([line(p, 5000)]).totalPaisa).toBe(0);
-    expect(db.offersFor([line(p, 5000)], NOW - 30 * 60_000).totalPaisa).toBe(500);
+    saveOffer(db.ops, percentOff('Morning', 10, { fromMinute: 540, toMinute: 600 }), 1);
+    expect(offersFor(db.ops, [line(p, 5000)]).totalPaisa).toBe(0);
+    expect(offersFor(db.ops, [line(p, 5000)], NOW - 30 * 60_000).totalPaisa).toBe(500);
   });
 });
 
@@ -72,7 +73,7 @@ describe('saveOffer and deleteOffer', () => {
   const stored = (id: number) => promotions.map(one(db, 'SELECT * FROM promotions WHERE id = ?', [id]));
 
   it('stores only the columns the kind and scope use', () => {
-    const id = db.saveOffer(new Offer({ name: '  Two for one  ', kind: 'buy_get', percent: 15, buyQty: 1, getQty: 1, minBillPaisa: 500, scopeId: 9 }), 1);
+    const id = saveOffer(db.ops, new Offer({ name: '  Two for one  ', kind: 'buy_get', percent: 15, buyQty: 1, getQty: 1, minBillPaisa: 500, scopeId: 9 }), 1);
     expect(stored(id)).toMatchObject({
       name: 'Two for one',
       kind: 'buy_get',
@@ -83,9 +84,9 @@ describe('saveOffer and deleteOffer', () => {
       getQty: 1,
       minBillPaisa: null,
     });
-    const bill = db.saveOffer(new Offer({ name: 'Bill', kind: 'bill_percent', percent: 5, buyQty: 2, getQty: 1, minBillPaisa: 100000 }), 1);
+    const bill = saveOffer(db.ops, new Offer({ name: 'Bill', kind: 'bill_percent', percent: 5, buyQty: 2, getQty: 1, minBillPaisa: 100000 }), 1);
     expect(stored(bill)).toMatchObject({ percent: 5, buyQty: null, getQty: null, minBillPaisa: 100000 });
-    const pct = db.saveOffer(new Offer({ name: 'P', kind: 'percent', percent: 2.5, scope: 'product', scopeId: 4, minBillPaisa: 100 }), 1);
+    const pct = saveOffer(db.ops, new Offer({ name: 'P', kind: 'percent', percent: 2.5, scope: 'product', scopeId: 4, minBillPaisa: 100 }), 1);
     expect(stored(pct)).toMatchObject({ percent: 2.5, scope: 'product', scopeId: 4, minBillPaisa: null });
   });
 
@@ -103,16 +104,16 @@ describe('saveOffer and deleteOffer', () => {
       toMinute: 120,
       active: false,
     });
-    const id = db.saveOffer(offer, 1);
-    expect(AppDatabase.offerFromRow(stored(id))).toEqual(offer.copyWith({ id }));
+    const id = saveOffer(db.ops, offer, 1);
+    expect(offerFromRow(stored(id))).toEqual(offer.copyWith({ id }));
   });
 
   it('inserts with "offer.add", updates with "offer.edit", deletes with "offer.delete"', () => {
-    const id = db.saveOffer(percentOff('Eid sale', 10), 5);
+    const id = saveOffer(db.ops, percentOff('Eid sale', 10), 5);
     const createdAt = stored(id).createdAt;
-    expect(db.saveOffer(percentOff('Eid sale 2', 20, { id }), 5)).toBe(id);
+    expect(saveOffer(db.ops, percentOff('Eid sale 2', 20, { id }), 5)).toBe(id);
     expect(stored(id)).toMatchObject({ name: 'Eid sale 2', percent: 20, createdAt });
-    db.deleteOffer(id, 5);
+    deleteOffer(db.ops, id, 5);
     expect(count(db, 'promotions')).toBe(0);
     expect(db.conn.all('SELECT user_id, action, entity, entity_id, details FROM audit_log ORDER BY id')).toEqual([
       { user_id: 5, action: 'offer.add', entity: 'offer', entity_id: String(id), details: 'Eid sale' },
@@ -128,23 +129,23 @@ describe('saveOffer and deleteOffer', () => {
     ['no days', new Offer({ name: 'x', kind: 'percent', percent: 5, days: 0 }), 'Choose at least one day'],
   ])('refuses %s and writes nothing', (_n, offer, msg) => {
     const before = snapshot(db);
-    expect(() => db.saveOffer(offer, 1)).toThrow(new SaleException(msg));
+    expect(() => saveOffer(db.ops, offer, 1)).toThrow(new SaleException(msg));
     expect(snapshot(db)).toBe(before);
   });
 
   it('saving an offer deleted meanwhile is a not-found error, not a silent success', () => {
-    const id = db.saveOffer(percentOff('Gone', 10), 1);
-    db.deleteOffer(id, 1);
+    const id = saveOffer(db.ops, percentOff('Gone', 10), 1);
+    deleteOffer(db.ops, id, 1);
     const before = snapshot(db);
-    expect(() => db.saveOffer(percentOff('Gone', 15, { id }), 1)).toThrow(NotFoundException);
+    expect(() => saveOffer(db.ops, percentOff('Gone', 15, { id }), 1)).toThrow(NotFoundException);
     expect(snapshot(db)).toBe(before);
   });
 
   it('a linked till manages no offers', () => {
     db.setDevice(2);
     const before = snapshot(db);
-    expect(() => db.saveOffer(percentOff('x', 10), 1)).toThrow(new SaleException('Manage this on the main phone'));
-    expect(() => db.deleteOffer(1, 1)).toThrow(new SaleException('Manage this on the main phone'));
+    expect(() => saveOffer(db.ops, percentOff('x', 10), 1)).toThrow(new SaleException('Manage this on the main phone'));
+    expect(() => deleteOffer(db.ops, 1, 1)).toThrow(new SaleException('Manage this on the main phone'));
     expect(snapshot(db)).toBe(before);
   });
 });

@@ -4,11 +4,11 @@ import { applyOffers, Offer, type OfferFields, type OfferLine, OfferResult, offe
 import { roundHalfAway } from '../../../../shared/core/round.ts';
 import { LOYALTY_DEFAULTS, type LoyaltySettings, loyaltyProblem } from '../../../../shared/records/loyalty_settings.ts';
 import type { CartLine } from '../../../../shared/records/sale_input.ts';
-import type { AppDatabase } from '../database.ts';
 import { type Product, type Promotion, products, promotions } from '../database_g.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { insertRow, updateById } from '../statements.ts';
-import { mainTillOnly, SET_SETTING_SQL, wholeNumber } from './frame.ts';
+import type { OpContext } from './context.ts';
+import { audit, getSetting, mainTillOnly, SET_SETTING_SQL, wholeNumber } from './frame.ts';
 
 // ---- offers ----
 
@@ -18,32 +18,32 @@ export function offerFromRow(row: Promotion): Offer {
 }
 
 /** Every offer, on or off, in ascending id order: the engine keeps the earlier of two equal savings. */
-export function allOffers(db: AppDatabase): Offer[] {
-  return db.conn.all('SELECT * FROM "promotions" ORDER BY id').map((r) => offerFromRow(promotions.map(r)));
+export function allOffers(ctx: OpContext): Offer[] {
+  return ctx.conn.all('SELECT * FROM "promotions" ORDER BY id').map((r) => offerFromRow(promotions.map(r)));
 }
 
 const LINE_PRODUCTS_SQL = 'SELECT id, category_id, group_id FROM "products" WHERE id IN (SELECT value FROM json_each(?))';
 
 /** The offers that apply to these lines at `at` (epoch ms; default: now). */
-export function offersFor(db: AppDatabase, lines: readonly CartLine[], at?: number): OfferResult {
-  const live = allOffers(db).filter((o) => o.active);
+export function offersFor(ctx: OpContext, lines: readonly CartLine[], at?: number): OfferResult {
+  const live = allOffers(ctx).filter((o) => o.active);
   if (live.length === 0 || lines.length === 0) return OfferResult.empty;
   const ids = [...new Set(lines.map((l) => l.productId).filter((id): id is number => id !== null))];
   const byId = new Map<number, { category_id: number | null; group_id: number | null }>();
   if (ids.length > 0) {
-    for (const r of db.conn.all<{ id: number; category_id: number | null; group_id: number | null }>(LINE_PRODUCTS_SQL, [JSON.stringify(ids)]))
+    for (const r of ctx.conn.all<{ id: number; category_id: number | null; group_id: number | null }>(LINE_PRODUCTS_SQL, [JSON.stringify(ids)]))
       byId.set(r.id, r);
   }
   const offerLines: OfferLine[] = lines.map((l) => {
     const p = l.productId === null ? undefined : byId.get(l.productId);
     return { productId: l.productId, categoryId: p?.category_id ?? null, groupId: p?.group_id ?? null, qty: l.qty, unitPaisa: l.unitPaisa };
   });
-  return applyOffers(offerLines, live, at ?? db._clock());
+  return applyOffers(offerLines, live, at ?? ctx.clock());
 }
 
 /** Checks and stores an offer (id 0: a new one); returns its id. */
-export function saveOffer(db: AppDatabase, offer: OfferFields, userId: number | null): number {
-  mainTillOnly(db);
+export function saveOffer(ctx: OpContext, offer: OfferFields, userId: number | null): number {
+  mainTillOnly(ctx);
   const problem = offerProblem(offer);
   if (problem !== null) throw new SaleException(problem);
   const row = {
@@ -62,52 +62,52 @@ export function saveOffer(db: AppDatabase, offer: OfferFields, userId: number | 
     toMinute: offer.toMinute ?? null,
     active: offer.active,
   };
-  return db.conn.transaction(() => {
+  return ctx.conn.transaction(() => {
     let id = offer.id;
     if (id !== 0) {
       // An offer deleted meanwhile is not saved silently as if it were there.
-      if (updateById(db.conn, promotions, id, row) !== 1) throw new NotFoundException('promotions', id);
+      if (updateById(ctx.conn, promotions, id, row) !== 1) throw new NotFoundException('promotions', id);
     } else {
-      id = insertRow(db.conn, promotions, row);
+      id = insertRow(ctx.conn, promotions, row);
     }
-    db.audit(userId, offer.id !== 0 ? 'offer.edit' : 'offer.add', 'offer', { entityId: id, details: row.name });
+    audit(ctx, userId, offer.id !== 0 ? 'offer.edit' : 'offer.add', 'offer', { entityId: id, details: row.name });
     return id;
   });
 }
 
-export function deleteOffer(db: AppDatabase, id: number, userId: number | null): void {
-  mainTillOnly(db);
-  db.conn.transaction(() => {
-    db.conn.run('DELETE FROM "promotions" WHERE id = ?', [id]);
-    db.audit(userId, 'offer.delete', 'offer', { entityId: id });
+export function deleteOffer(ctx: OpContext, id: number, userId: number | null): void {
+  mainTillOnly(ctx);
+  ctx.conn.transaction(() => {
+    ctx.conn.run('DELETE FROM "promotions" WHERE id = ?', [id]);
+    audit(ctx, userId, 'offer.delete', 'offer', { entityId: id });
   });
 }
 
 // ---- loyalty ----
 
-export function loyaltySettings(db: AppDatabase): LoyaltySettings {
+export function loyaltySettings(ctx: OpContext): LoyaltySettings {
   return {
-    enabled: db.getSetting('loyalty.enabled') === '1',
-    earnPer: wholeNumber(db.getSetting('loyalty.earn_per')) ?? LOYALTY_DEFAULTS.earnPer,
-    pointValue: wholeNumber(db.getSetting('loyalty.point_value')) ?? LOYALTY_DEFAULTS.pointValue,
-    minRedeem: wholeNumber(db.getSetting('loyalty.min_redeem')) ?? LOYALTY_DEFAULTS.minRedeem,
+    enabled: getSetting(ctx, 'loyalty.enabled') === '1',
+    earnPer: wholeNumber(getSetting(ctx, 'loyalty.earn_per')) ?? LOYALTY_DEFAULTS.earnPer,
+    pointValue: wholeNumber(getSetting(ctx, 'loyalty.point_value')) ?? LOYALTY_DEFAULTS.pointValue,
+    minRedeem: wholeNumber(getSetting(ctx, 'loyalty.min_redeem')) ?? LOYALTY_DEFAULTS.minRedeem,
   };
 }
 
-function put(db: AppDatabase, key: string, value: string): void {
-  db.conn.run(SET_SETTING_SQL, [key, value, key, value]);
+function put(ctx: OpContext, key: string, value: string): void {
+  ctx.conn.run(SET_SETTING_SQL, [key, value, key, value]);
 }
 
-export function saveLoyaltySettings(db: AppDatabase, s: LoyaltySettings, userId: number | null): void {
-  mainTillOnly(db);
+export function saveLoyaltySettings(ctx: OpContext, s: LoyaltySettings, userId: number | null): void {
+  mainTillOnly(ctx);
   const problem = loyaltyProblem(s);
   if (problem !== null) throw new SaleException(problem);
-  db.conn.transaction(() => {
-    put(db, 'loyalty.enabled', s.enabled ? '1' : '0');
-    put(db, 'loyalty.earn_per', String(s.earnPer));
-    put(db, 'loyalty.point_value', String(s.pointValue));
-    put(db, 'loyalty.min_redeem', String(s.minRedeem));
-    db.audit(userId, 'loyalty.settings', 'settings', {
+  ctx.conn.transaction(() => {
+    put(ctx, 'loyalty.enabled', s.enabled ? '1' : '0');
+    put(ctx, 'loyalty.earn_per', String(s.earnPer));
+    put(ctx, 'loyalty.point_value', String(s.pointValue));
+    put(ctx, 'loyalty.min_redeem', String(s.minRedeem));
+    audit(ctx, userId, 'loyalty.settings', 'settings', {
       details: `${s.enabled ? 'on' : 'off'}, 1 pt / ${s.earnPer}, pt = ${s.pointValue}, min ${s.minRedeem}`,
     });
   });
@@ -115,22 +115,22 @@ export function saveLoyaltySettings(db: AppDatabase, s: LoyaltySettings, userId:
 
 // ---- scale labels ----
 
-export function scaleSettings(db: AppDatabase): ScaleSettings {
+export function scaleSettings(ctx: OpContext): ScaleSettings {
   return new ScaleSettings(
-    db.getSetting('scale.enabled') === '1',
-    db.getSetting('scale.prefix') ?? '21',
-    db.getSetting('scale.mode') === 'price' ? 'price' : 'weight',
+    getSetting(ctx, 'scale.enabled') === '1',
+    getSetting(ctx, 'scale.prefix') ?? '21',
+    getSetting(ctx, 'scale.mode') === 'price' ? 'price' : 'weight',
   );
 }
 
-export function saveScaleSettings(db: AppDatabase, s: ScaleSettings, userId: number | null): void {
-  mainTillOnly(db);
+export function saveScaleSettings(ctx: OpContext, s: ScaleSettings, userId: number | null): void {
+  mainTillOnly(ctx);
   if (!ScaleSettings.validPrefix(s.prefix)) throw new SaleException('Scale prefix must be 21 to 29');
-  db.conn.transaction(() => {
-    put(db, 'scale.enabled', s.enabled ? '1' : '0');
-    put(db, 'scale.prefix', s.prefix);
-    put(db, 'scale.mode', s.mode);
-    db.audit(userId, 'scale.settings', 'settings', { details: `${s.enabled ? 'true' : 'false'}, ${s.prefix}, ${s.mode}` });
+  ctx.conn.transaction(() => {
+    put(ctx, 'scale.enabled', s.enabled ? '1' : '0');
+    put(ctx, 'scale.prefix', s.prefix);
+    put(ctx, 'scale.mode', s.mode);
+    audit(ctx, userId, 'scale.settings', 'settings', { details: `${s.enabled ? 'true' : 'false'}, ${s.prefix}, ${s.mode}` });
   });
 }
 
@@ -164,10 +164,10 @@ export const SCALE_QTY_STEPS = 1_000_000;
 // lowest id is taken, so the same label always rings up the same product.
 const SCALE_PRODUCT_SQL = 'SELECT * FROM "products" WHERE barcode = ? AND active = 1 ORDER BY id LIMIT 1';
 
-export function findScaleProduct(db: AppDatabase, code: string): ScaleHit | null {
-  const read = parseScaleBarcode(code, scaleSettings(db));
+export function findScaleProduct(ctx: OpContext, code: string): ScaleHit | null {
+  const read = parseScaleBarcode(code, scaleSettings(ctx));
   if (read === null || read === undefined) return null;
-  const raw = db.conn.get(SCALE_PRODUCT_SQL, [read.code]);
+  const raw = ctx.conn.get(SCALE_PRODUCT_SQL, [read.code]);
   if (raw === undefined) return null;
   const product = products.map(raw);
   const qty = scaleQty(read, product.pricePaisa);
@@ -184,18 +184,18 @@ export const ownCodeTaken = (name: string, code: string) => `The label code ${co
  * overwritten by its next copy) and only when no other product holds it, so a scan of the label
  * always finds this item.
  */
-export function ensureBarcode(db: AppDatabase, productId: number): string {
-  return db.conn.transaction(() => {
-    const p = db.conn.get<{ name: string; barcode: string | null }>('SELECT name, barcode FROM "products" WHERE id = ?', [productId]);
+export function ensureBarcode(ctx: OpContext, productId: number): string {
+  return ctx.conn.transaction(() => {
+    const p = ctx.conn.get<{ name: string; barcode: string | null }>('SELECT name, barcode FROM "products" WHERE id = ?', [productId]);
     if (p === undefined) throw new NotFoundException('products', productId);
     const have = (p.barcode ?? '').trim();
     if (have !== '') return have;
-    mainTillOnly(db);
+    mainTillOnly(ctx);
     const code = internalEan13(productId);
-    if (db.conn.get('SELECT 1 FROM "products" WHERE barcode = ? AND id <> ? LIMIT 1', [code, productId]) !== undefined) {
+    if (ctx.conn.get('SELECT 1 FROM "products" WHERE barcode = ? AND id <> ? LIMIT 1', [code, productId]) !== undefined) {
       throw new SaleException(ownCodeTaken(p.name, code));
     }
-    db.conn.run('UPDATE "products" SET barcode = ? WHERE id = ?', [code, productId]);
+    ctx.conn.run('UPDATE "products" SET barcode = ? WHERE id = ?', [code, productId]);
     return code;
   });
 }

@@ -3,7 +3,14 @@ import { ReturnInput, ReturnLine } from '../../../../shared/records/return_input
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { balanceOf, itemIds, lastAudit, ledgerSum, pointsOf, sell } from './bookkeeping_test_support.ts';
+import { closeDay } from './day_close.ts';
+import { addExpense } from './expenses.ts';
+import { addParty, adjustBalance, adjustPoints, recordPayment, setCustomerCredit, setCustomerGroup, setPriceTier } from './parties.ts';
+import { completeReturn } from './returns.ts';
+import { adjustStock } from './stock.ts';
+import { setCountedQty } from './stock_counts.ts';
 import { addCustomer, addProduct, count, freshShopDbEachTest, one, snapshot } from './test_helpers.ts';
+import { voidSale } from './void_sale.ts';
 
 let db: AppDatabase;
 freshShopDbEachTest((d) => {
@@ -13,7 +20,7 @@ freshShopDbEachTest((d) => {
 describe('adding parties', () => {
   it('trims the name and phone and opens the balance with an entry', () => {
     db.setDevice(2);
-    const id = db.addParty('customer', '  Bilal  ', '   ', 1, { openingPaisa: -2500 });
+    const id = addParty(db.ops, 'customer', '  Bilal  ', '   ', 1, { openingPaisa: -2500 });
     expect(one(db, 'SELECT name, phone, balance_paisa AS b, price_tier AS tier FROM customers WHERE id = ?', [id])).toEqual({
       name: 'Bilal',
       phone: null,
@@ -33,7 +40,7 @@ describe('adding parties', () => {
   });
 
   it('writes no entry for an opening of 0', () => {
-    const id = db.addParty('supplier', 'S', '0300', 1);
+    const id = addParty(db.ops, 'supplier', 'S', '0300', 1);
     expect(count(db, 'ledger_entries')).toBe(0);
     expect(balanceOf(db, 'suppliers', id)).toBe(0);
   });
@@ -42,16 +49,16 @@ describe('adding parties', () => {
     [['customer', '   ', null], 'Name is required'],
     [['vendor', 'X', null], 'Unknown party type'],
   ] as const)('refuses %j', ([type, name, phone], message) => {
-    expect(() => db.addParty(type, name, phone, 1)).toThrow(new SaleException(message));
+    expect(() => addParty(db.ops, type, name, phone, 1)).toThrow(new SaleException(message));
     expect(count(db, 'customers') + count(db, 'suppliers')).toBe(0);
   });
 });
 
 describe('payments and corrections', () => {
   it('payments lower the balance for both kinds of party and queue themselves', () => {
-    const c = db.addParty('customer', 'C', null, 1, { openingPaisa: 5000 });
+    const c = addParty(db.ops, 'customer', 'C', null, 1, { openingPaisa: 5000 });
     db.setDevice(2);
-    db.recordPayment('customer', c, 1, 'card', 'first', 1);
+    recordPayment(db.ops, 'customer', c, 1, 'card', 'first', 1);
     expect(balanceOf(db, 'customers', c)).toBe(4999);
     expect(lastAudit(db).details).toBe('amount 1 card');
     expect(one(db, "SELECT payload FROM sync_outbox WHERE kind = 'payment'")).toEqual({
@@ -64,32 +71,32 @@ describe('payments and corrections', () => {
     [-5, 'cash', 'Amount must be more than zero'],
     [100, 'udhaar', 'Unknown payment method'],
   ])('refuses a payment of %i by %s', (amount, method, message) => {
-    expect(() => db.recordPayment('customer', 1, amount, method, null, 1)).toThrow(message);
+    expect(() => recordPayment(db.ops, 'customer', 1, amount, method, null, 1)).toThrow(message);
   });
 
   it('a payment to a missing party is refused and writes nothing', () => {
     const before = snapshot(db);
-    expect(() => db.recordPayment('supplier', 77, 100, 'cash', null, 1)).toThrow('Customer or supplier not found');
+    expect(() => recordPayment(db.ops, 'supplier', 77, 100, 'cash', null, 1)).toThrow('Customer or supplier not found');
     expect(snapshot(db)).toBe(before);
   });
 
   it('an adjustment moves the balance with the trimmed reason', () => {
-    const s = db.addParty('supplier', 'S', null, 1);
-    db.adjustBalance('supplier', s, 700, '  old bill ', 1);
+    const s = addParty(db.ops, 'supplier', 'S', null, 1);
+    adjustBalance(db.ops, 'supplier', s, 700, '  old bill ', 1);
     expect(balanceOf(db, 'suppliers', s)).toBe(700);
     expect(one(db, "SELECT kind, note FROM ledger_entries WHERE kind = 'adjust'")).toEqual({ kind: 'adjust', note: 'old bill' });
     expect(lastAudit(db)).toMatchObject({ action: 'supplier.adjust', details: 'change 700:   old bill ' });
-    expect(() => db.adjustBalance('supplier', s, 0, 'x', 1)).toThrow('Amount must not be zero');
-    expect(() => db.adjustBalance('supplier', s, 5, '  ', 1)).toThrow('Write a reason');
+    expect(() => adjustBalance(db.ops, 'supplier', s, 0, 'x', 1)).toThrow('Amount must not be zero');
+    expect(() => adjustBalance(db.ops, 'supplier', s, 5, '  ', 1)).toThrow('Write a reason');
   });
 
   it('point adjustments stop at zero and are audited as asked', () => {
     const c = addCustomer(db, { points: 40 });
-    db.adjustPoints(c, -100, 'expired', 1);
+    adjustPoints(db.ops, c, -100, 'expired', 1);
     expect(pointsOf(db, c)).toBe(0);
     expect(one(db, 'SELECT change FROM point_moves')).toEqual({ change: -40 });
     expect(lastAudit(db)).toMatchObject({ action: 'customer.points', details: '-100: expired' });
-    db.adjustPoints(c, -5, 'again', 1);
+    adjustPoints(db.ops, c, -5, 'again', 1);
     expect(count(db, 'point_moves')).toBe(1);
     expect(lastAudit(db).details).toBe('-5: again');
   });
@@ -98,36 +105,36 @@ describe('payments and corrections', () => {
 describe('customer settings', () => {
   it('sets the credit limit and days, absent values clearing them', () => {
     const c = addCustomer(db);
-    db.setCustomerCredit(c, 15, 50_000, 1);
+    setCustomerCredit(db.ops, c, 15, 50_000, 1);
     expect(one(db, 'SELECT credit_limit_paisa AS l, due_days AS d FROM customers WHERE id = ?', [c])).toEqual({ l: 50_000, d: 15 });
-    db.setCustomerCredit(c, null, null, 1);
+    setCustomerCredit(db.ops, c, null, null, 1);
     expect(one(db, 'SELECT credit_limit_paisa AS l, due_days AS d FROM customers WHERE id = ?', [c])).toEqual({ l: null, d: null });
     expect(lastAudit(db)).toMatchObject({ action: 'customer.credit', details: 'limit null, days null' });
-    expect(() => db.setCustomerCredit(c, 0, null, 1)).toThrow('Check the limit and days');
-    expect(() => db.setCustomerCredit(c, null, -1, 1)).toThrow('Check the limit and days');
+    expect(() => setCustomerCredit(db.ops, c, 0, null, 1)).toThrow('Check the limit and days');
+    expect(() => setCustomerCredit(db.ops, c, null, -1, 1)).toThrow('Check the limit and days');
   });
 
   it('cuts a group name to 30 characters and audits it uncut', () => {
     const c = addCustomer(db);
     const long = 'G'.repeat(45);
-    db.setCustomerGroup(c, ` ${long} `, 1);
+    setCustomerGroup(db.ops, c, ` ${long} `, 1);
     expect(one(db, 'SELECT group_name AS g FROM customers WHERE id = ?', [c])).toEqual({ g: 'G'.repeat(30) });
     expect(lastAudit(db).details).toBe(long);
-    db.setCustomerGroup(c, null, 1);
+    setCustomerGroup(db.ops, c, null, 1);
     expect(one(db, 'SELECT group_name AS g FROM customers WHERE id = ?', [c])).toEqual({ g: null });
   });
 
   it('sets the price list', () => {
     const c = addCustomer(db);
-    db.setPriceTier(c, 'wholesale', 1);
+    setPriceTier(db.ops, c, 'wholesale', 1);
     expect(one(db, 'SELECT price_tier AS p FROM customers WHERE id = ?', [c])).toEqual({ p: 'wholesale' });
-    expect(() => db.setPriceTier(c, 'vip', 1)).toThrow('Unknown price list');
+    expect(() => setPriceTier(db.ops, c, 'vip', 1)).toThrow('Unknown price list');
   });
 
   it.each([
-    ['setCustomerCredit', (d: AppDatabase) => d.setCustomerCredit(404, 10, 100, 1)],
-    ['setCustomerGroup', (d: AppDatabase) => d.setCustomerGroup(404, 'A', 1)],
-    ['setPriceTier', (d: AppDatabase) => d.setPriceTier(404, 'retail', 1)],
+    ['setCustomerCredit', (d: AppDatabase) => setCustomerCredit(d.ops, 404, 10, 100, 1)],
+    ['setCustomerGroup', (d: AppDatabase) => setCustomerGroup(d.ops, 404, 'A', 1)],
+    ['setPriceTier', (d: AppDatabase) => setPriceTier(d.ops, 404, 'retail', 1)],
   ])('%s on a missing customer is not found and writes no audit record', (_, op) => {
     const before = snapshot(db);
     expect(() => op(db)).toThrow(NotFoundException);
@@ -137,16 +144,16 @@ describe('customer settings', () => {
 
 describe('numbers that are not numbers', () => {
   it.each([
-    ['a payment of 10.5 paisa', (d: AppDatabase) => d.recordPayment('customer', 1, 10.5, 'cash', null, 1)],
-    ['an adjustment of NaN', (d: AppDatabase) => d.adjustBalance('customer', 1, Number.NaN, 'x', 1)],
-    ['an opening of 1.5', (d: AppDatabase) => d.addParty('customer', 'A', null, 1, { openingPaisa: 1.5 })],
-    ['a credit limit of 0.5', (d: AppDatabase) => d.setCustomerCredit(1, null, 0.5, 1)],
-    ['a stock change of Infinity', (d: AppDatabase) => d.adjustStock(1, Number.POSITIVE_INFINITY, 'adjust', 1)],
-    ['a counted quantity of NaN', (d: AppDatabase) => d.setCountedQty(1, 1, Number.NaN)],
-    ['an expense at NaN', (d: AppDatabase) => d.addExpense(100, Number.NaN, 'Tea', null, 1)],
+    ['a payment of 10.5 paisa', (d: AppDatabase) => recordPayment(d.ops, 'customer', 1, 10.5, 'cash', null, 1)],
+    ['an adjustment of NaN', (d: AppDatabase) => adjustBalance(d.ops, 'customer', 1, Number.NaN, 'x', 1)],
+    ['an opening of 1.5', (d: AppDatabase) => addParty(d.ops, 'customer', 'A', null, 1, { openingPaisa: 1.5 })],
+    ['a credit limit of 0.5', (d: AppDatabase) => setCustomerCredit(d.ops, 1, null, 0.5, 1)],
+    ['a stock change of Infinity', (d: AppDatabase) => adjustStock(d.ops, 1, Number.POSITIVE_INFINITY, 'adjust', 1)],
+    ['a counted quantity of NaN', (d: AppDatabase) => setCountedQty(d.ops, 1, 1, Number.NaN)],
+    ['an expense at NaN', (d: AppDatabase) => addExpense(d.ops, 100, Number.NaN, 'Tea', null, 1)],
     [
       'a day close counted as 1.5',
-      (d: AppDatabase) => d.closeDay({ counted: 1.5, kept: 0, opening: 0, userId: 1, expensesFromDrawer: true, suppliersFromDrawer: true }),
+      (d: AppDatabase) => closeDay(d.ops, { counted: 1.5, kept: 0, opening: 0, userId: 1, expensesFromDrawer: true, suppliersFromDrawer: true }),
     ],
   ])('%s is refused before anything is written', (_, op) => {
     addCustomer(db);
@@ -177,8 +184,8 @@ describe('every balance equals the sum of its ledger', () => {
     const r = rng(seed);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)] as T;
     const products = [addProduct(db, { stockQty: 1e6 }), addProduct(db, { stockQty: 1e6 })];
-    const customers = [1, 2, 3].map((i) => db.addParty('customer', `C${i}`, null, 1, { openingPaisa: Math.floor(r() * 5000) - 1000 }));
-    const suppliers = [1, 2].map((i) => db.addParty('supplier', `S${i}`, null, 1, { openingPaisa: Math.floor(r() * 5000) }));
+    const customers = [1, 2, 3].map((i) => addParty(db.ops, 'customer', `C${i}`, null, 1, { openingPaisa: Math.floor(r() * 5000) - 1000 }));
+    const suppliers = [1, 2].map((i) => addParty(db.ops, 'supplier', `S${i}`, null, 1, { openingPaisa: Math.floor(r() * 5000) }));
     const bills: number[] = [];
     const log: string[] = [];
     for (let step = 0; step < 300; step++) {
@@ -205,24 +212,24 @@ describe('every balance equals the sum of its ledger', () => {
         } else if (kind === 1 && bills.length > 0) {
           const b = pick(bills);
           const [item] = itemIds(db, b) as [number];
-          db.completeReturn(new ReturnInput({ saleId: b, userId: 1, lines: [new ReturnLine(item, 0.5)], refund: pick(['cash', 'khata']) }));
+          completeReturn(db.ops, new ReturnInput({ saleId: b, userId: 1, lines: [new ReturnLine(item, 0.5)], refund: pick(['cash', 'khata']) }));
           log.push(`return ${b}`);
         } else if (kind === 2 && bills.length > 0) {
           const b = pick(bills);
-          db.voidSale(b, 'r', 1);
+          voidSale(db.ops, b, 'r', 1);
           log.push(`void ${b}`);
         } else if (kind === 3) {
-          db.recordPayment('customer', pick(customers), 1 + Math.floor(r() * 3000), pick(['cash', 'card']), null, 1);
+          recordPayment(db.ops, 'customer', pick(customers), 1 + Math.floor(r() * 3000), pick(['cash', 'card']), null, 1);
           log.push('payment');
         } else if (kind === 4) {
-          db.adjustBalance(pick(['customer', 'supplier']), pick([...customers, ...suppliers]), Math.floor(r() * 4000) - 2000 || 1, 'fix', 1);
+          adjustBalance(db.ops, pick(['customer', 'supplier']), pick([...customers, ...suppliers]), Math.floor(r() * 4000) - 2000 || 1, 'fix', 1);
           log.push('adjust');
         } else if (kind === 5) {
-          db.recordPayment('supplier', pick(suppliers), 1 + Math.floor(r() * 3000), 'cash', null, 1);
+          recordPayment(db.ops, 'supplier', pick(suppliers), 1 + Math.floor(r() * 3000), 'cash', null, 1);
           log.push('supplier payment');
         } else {
           const b = pick(bills.length > 0 ? bills : [0]);
-          if (b > 0) db.voidSale(b, 'twice', 1);
+          if (b > 0) voidSale(db.ops, b, 'twice', 1);
         }
       } catch (e) {
         // Refusals are part of the run; anything else is a fault.

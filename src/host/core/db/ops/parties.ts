@@ -1,14 +1,17 @@
 // Customers and suppliers: creating them, payments, corrections and the customer's settings.
 import { MAX_DUE_DAYS } from '../../../../shared/records/udhaar_age.ts';
-import type { AppDatabase } from '../database.ts';
+import { tableDefs } from '../database_g.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { insertRow } from '../statements.ts';
+import type { OpContext } from './context.ts';
+import { audit, record } from './frame.ts';
+import { ledger, points } from './ledger.ts';
 import { mainTillOnly, needInt } from './shop_stock.ts';
 
 export type PartyType = 'customer' | 'supplier';
 
 export function addParty(
-  db: AppDatabase,
+  ctx: OpContext,
   type: string,
   name: string,
   phone: string | null | undefined,
@@ -21,18 +24,20 @@ export function addParty(
   if (nm === '') throw new SaleException('Name is required');
   if (type !== 'customer' && type !== 'supplier') throw new SaleException('Unknown party type');
   const ph = phone?.trim() || null;
-  return db.conn.transaction(() => {
+  return ctx.conn.transaction(() => {
     const id =
-      type === 'customer' ? insertRow(db.conn, db.customers.def, { name: nm, phone: ph }) : insertRow(db.conn, db.suppliers.def, { name: nm, phone: ph });
-    if (openingPaisa !== 0) db._ledger(type, id, 'opening', openingPaisa, userId, { note: 'Opening balance' });
-    db.audit(userId, `${type}.add`, type, { entityId: id, details: nm });
-    db._record('party', { type, name: nm, phone: ph, opening: openingPaisa, userId, localId: id });
+      type === 'customer'
+        ? insertRow(ctx.conn, tableDefs.customers, { name: nm, phone: ph })
+        : insertRow(ctx.conn, tableDefs.suppliers, { name: nm, phone: ph });
+    if (openingPaisa !== 0) ledger(ctx, type, id, 'opening', openingPaisa, userId, { note: 'Opening balance' });
+    audit(ctx, userId, `${type}.add`, type, { entityId: id, details: nm });
+    record(ctx, 'party', { type, name: nm, phone: ph, opening: openingPaisa, userId, localId: id });
     return id;
   });
 }
 
 export function recordPayment(
-  db: AppDatabase,
+  ctx: OpContext,
   type: string,
   partyId: number,
   amount: number,
@@ -43,75 +48,75 @@ export function recordPayment(
   needInt(amount, 'Amount');
   if (amount < 1) throw new SaleException('Amount must be more than zero');
   if (method !== 'cash' && method !== 'card') throw new SaleException('Unknown payment method');
-  db.conn.transaction(() => {
-    db._ledger(type, partyId, 'payment', -amount, userId, { method, note: note ?? null });
-    db.audit(userId, `${type}.payment`, type, { entityId: partyId, details: `amount ${amount} ${method}` });
-    db._record('payment', { type, partyId, amount, userId, method, note: note ?? null });
+  ctx.conn.transaction(() => {
+    ledger(ctx, type, partyId, 'payment', -amount, userId, { method, note: note ?? null });
+    audit(ctx, userId, `${type}.payment`, type, { entityId: partyId, details: `amount ${amount} ${method}` });
+    record(ctx, 'payment', { type, partyId, amount, userId, method, note: note ?? null });
   });
 }
 
-export function adjustBalance(db: AppDatabase, type: string, partyId: number, change: number, reason: string, userId: number): void {
-  mainTillOnly(db);
+export function adjustBalance(ctx: OpContext, type: string, partyId: number, change: number, reason: string, userId: number): void {
+  mainTillOnly(ctx);
   needInt(change, 'Balance change');
   if (change === 0) throw new SaleException('Amount must not be zero');
   if (reason.trim() === '') throw new SaleException('Write a reason');
-  db.conn.transaction(() => {
-    db._ledger(type, partyId, 'adjust', change, userId, { note: reason.trim() });
-    db.audit(userId, `${type}.adjust`, type, { entityId: partyId, details: `change ${change}: ${reason}` });
+  ctx.conn.transaction(() => {
+    ledger(ctx, type, partyId, 'adjust', change, userId, { note: reason.trim() });
+    audit(ctx, userId, `${type}.adjust`, type, { entityId: partyId, details: `change ${change}: ${reason}` });
   });
 }
 
-export function adjustPoints(db: AppDatabase, customerId: number, change: number, reason: string, userId: number): void {
-  mainTillOnly(db);
+export function adjustPoints(ctx: OpContext, customerId: number, change: number, reason: string, userId: number): void {
+  mainTillOnly(ctx);
   needInt(change, 'Points change');
   if (change === 0) throw new SaleException('Points must not be zero');
   if (reason.trim() === '') throw new SaleException('Write a reason');
-  db.conn.transaction(() => {
-    db._points(customerId, change, 'adjust', userId, { note: reason.trim() });
-    db.audit(userId, 'customer.points', 'customer', { entityId: customerId, details: `${change}: ${reason}` });
+  ctx.conn.transaction(() => {
+    points(ctx, customerId, change, 'adjust', userId, { note: reason.trim() });
+    audit(ctx, userId, 'customer.points', 'customer', { entityId: customerId, details: `${change}: ${reason}` });
   });
 }
 
-function requireCustomer(db: AppDatabase, id: number): void {
-  if (!db.conn.get('SELECT 1 AS x FROM customers WHERE id = ?', [id])) throw new NotFoundException('customers', id);
+function requireCustomer(ctx: OpContext, id: number): void {
+  if (!ctx.conn.get('SELECT 1 AS x FROM customers WHERE id = ?', [id])) throw new NotFoundException('customers', id);
 }
 
 export function setCustomerCredit(
-  db: AppDatabase,
+  ctx: OpContext,
   customerId: number,
   dueDays: number | null | undefined,
   limit: number | null | undefined,
   userId: number,
 ): void {
-  mainTillOnly(db);
+  mainTillOnly(ctx);
   const d = dueDays ?? null;
   const l = limit ?? null;
   if (d !== null) needInt(d, 'Due days');
   if (l !== null) needInt(l, 'Credit limit');
   if ((l !== null && l < 0) || (d !== null && (d < 1 || d > MAX_DUE_DAYS))) throw new SaleException('Check the limit and days');
-  db.conn.transaction(() => {
-    requireCustomer(db, customerId);
-    db.conn.run('UPDATE customers SET credit_limit_paisa = ?, due_days = ? WHERE id = ?', [l, d, customerId]);
-    db.audit(userId, 'customer.credit', 'customer', { entityId: customerId, details: `limit ${l ?? 'null'}, days ${d ?? 'null'}` });
+  ctx.conn.transaction(() => {
+    requireCustomer(ctx, customerId);
+    ctx.conn.run('UPDATE customers SET credit_limit_paisa = ?, due_days = ? WHERE id = ?', [l, d, customerId]);
+    audit(ctx, userId, 'customer.credit', 'customer', { entityId: customerId, details: `limit ${l ?? 'null'}, days ${d ?? 'null'}` });
   });
 }
 
-export function setCustomerGroup(db: AppDatabase, customerId: number, group: string | null | undefined, userId: number): void {
-  mainTillOnly(db);
+export function setCustomerGroup(ctx: OpContext, customerId: number, group: string | null | undefined, userId: number): void {
+  mainTillOnly(ctx);
   const g = group?.trim() ?? null;
-  db.conn.transaction(() => {
-    requireCustomer(db, customerId);
-    db.conn.run('UPDATE customers SET group_name = ? WHERE id = ?', [g ? g.slice(0, 30) : null, customerId]);
-    db.audit(userId, 'customer.group', 'customer', { entityId: customerId, details: g ?? undefined });
+  ctx.conn.transaction(() => {
+    requireCustomer(ctx, customerId);
+    ctx.conn.run('UPDATE customers SET group_name = ? WHERE id = ?', [g ? g.slice(0, 30) : null, customerId]);
+    audit(ctx, userId, 'customer.group', 'customer', { entityId: customerId, details: g ?? undefined });
   });
 }
 
-export function setPriceTier(db: AppDatabase, customerId: number, tier: string, userId: number): void {
-  mainTillOnly(db);
+export function setPriceTier(ctx: OpContext, customerId: number, tier: string, userId: number): void {
+  mainTillOnly(ctx);
   if (tier !== 'retail' && tier !== 'wholesale') throw new SaleException('Unknown price list');
-  db.conn.transaction(() => {
-    requireCustomer(db, customerId);
-    db.conn.run('UPDATE customers SET price_tier = ? WHERE id = ?', [tier, customerId]);
-    db.audit(userId, 'customer.tier', 'customer', { entityId: customerId, details: tier });
+  ctx.conn.transaction(() => {
+    requireCustomer(ctx, customerId);
+    ctx.conn.run('UPDATE customers SET price_tier = ? WHERE id = ?', [tier, customerId]);
+    audit(ctx, userId, 'customer.tier', 'customer', { entityId: customerId, details: tier });
   });
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { lastAudit } from './bookkeeping_test_support.ts';
+import { setPermissions } from './permissions.ts';
 import { addUser, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
 
 let t: TestDb;
@@ -17,18 +18,18 @@ describe('staff permissions', () => {
     const owner = addUser(db);
     const cashier = addUser(db, 'Cashier', 'cashier');
     const text = '{"maxDiscount":10,"credit":true}';
-    db.setPermissions(cashier, text, owner);
+    setPermissions(db.ops, cashier, text, owner);
     expect(one(db, 'SELECT permissions AS p FROM users WHERE id = ?', [cashier])).toEqual({ p: text });
     expect(lastAudit(db)).toEqual({ action: 'staff.permissions', entity: 'user', entity_id: String(cashier), details: text });
-    db.setPermissions(cashier, null, owner);
+    setPermissions(db.ops, cashier, null, owner);
     expect(one(db, 'SELECT permissions AS p FROM users WHERE id = ?', [cashier])).toEqual({ p: null });
   });
 
   it('refuses the owner, even for themselves, and a missing user', () => {
     const owner = addUser(db);
     const before = snapshot(db);
-    expect(() => db.setPermissions(owner, '{}', owner)).toThrow(new SaleException('The owner can always do everything'));
-    expect(() => db.setPermissions(404, '{}', owner)).toThrow(NotFoundException);
+    expect(() => setPermissions(db.ops, owner, '{}', owner)).toThrow(new SaleException('The owner can always do everything'));
+    expect(() => setPermissions(db.ops, 404, '{}', owner)).toThrow(NotFoundException);
     expect(snapshot(db)).toBe(before);
   });
 });

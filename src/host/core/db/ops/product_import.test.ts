@@ -3,6 +3,7 @@ import { type ImportField, type ImportRow, type ImportTable, importRow } from '.
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException } from '../errors.ts';
 import { lastAudit, stockOf } from './bookkeeping_test_support.ts';
+import { applyProductImport, previewProductImport } from './product_import.ts';
 import { addBatch, addCategory, addProduct, count, freshShopDbEachTest, one, snapshot } from './test_helpers.ts';
 
 let db: AppDatabase;
@@ -20,7 +21,8 @@ describe('import preview', () => {
   it('matches by barcode, else by name, and flags later duplicates only', () => {
     const byCode = addProduct(db, { name: 'Soap', barcode: '111' });
     const byName = addProduct(db, { name: 'Tea Pack' });
-    const tb = db.previewProductImport(
+    const tb = previewProductImport(
+      db.ops,
       table([
         row(1, 'Anything', { barcode: '111' }),
         row(2, ' tea pack ', { barcode: '999' }),
@@ -59,12 +61,12 @@ describe('import preview', () => {
     [{ reorder: 1e13 }, 'Numbers are too large'],
   ])("a row that skipped the reader's rules (%j) is refused with its text and never written", (v, message) => {
     const r = { ...row(1, 'Good'), ...v };
-    const tb = db.previewProductImport(table([r]));
+    const tb = previewProductImport(db.ops, table([r]));
     expect(tb.rows[0]?.problems).toEqual([message]);
     const before = count(db, 'products');
     // Even handed straight to the apply with its problems stripped.
     r.problems = [];
-    expect(db.applyProductImport(table([r]), true, 1)).toEqual({ added: 0, updated: 0, skipped: 1 });
+    expect(applyProductImport(db.ops, table([r]), true, 1)).toEqual({ added: 0, updated: 0, skipped: 1 });
     expect(count(db, 'products')).toBe(before);
   });
 });
@@ -74,7 +76,8 @@ describe('import apply', () => {
     addCategory(db, 'Dairy');
     const expiry = new Date(2026, 11, 1).getTime();
     const long = `C${'a'.repeat(69)}`;
-    const tb = db.previewProductImport(
+    const tb = previewProductImport(
+      db.ops,
       table(
         [
           row(1, 'Milk', { category: ' dairy ', stock: 12, expiry, unit: 'ltr', cost: 80 }),
@@ -86,7 +89,7 @@ describe('import apply', () => {
         ['name', 'category', 'price', 'stock', 'expiry', 'unit', 'cost'],
       ),
     );
-    expect(db.applyProductImport(tb, true, 1)).toEqual({ added: 5, updated: 0, skipped: 0 });
+    expect(applyProductImport(db.ops, tb, true, 1)).toEqual({ added: 5, updated: 0, skipped: 0 });
     expect(db.conn.all('SELECT name FROM categories ORDER BY id')).toEqual([{ name: 'Dairy' }, { name: 'Snacks' }, { name: long.slice(0, 60) }]);
     const milk = one<{ id: number; unit: string; cost_paisa: number; stock_qty: number }>(
       db,
@@ -103,10 +106,11 @@ describe('import apply', () => {
     const p = addProduct(db, { name: 'Soap', barcode: '111', stockQty: 8, pricePaisa: 500 });
     db.conn.run('UPDATE products SET wholesale_price_paisa = 450, location = ? WHERE id = ?', ['A1', p]);
     const b = addBatch(db, p, 8, null);
-    const tb = db.previewProductImport(
+    const tb = previewProductImport(
+      db.ops,
       table([row(1, 'Soap bar', { barcode: '111', price: 550, stock: 5 })], ['name', 'barcode', 'price', 'stock', 'wholesale']),
     );
-    expect(db.applyProductImport(tb, true, 1)).toEqual({ added: 0, updated: 1, skipped: 0 });
+    expect(applyProductImport(db.ops, tb, true, 1)).toEqual({ added: 0, updated: 1, skipped: 0 });
     expect(one(db, 'SELECT name, price_paisa AS pr, wholesale_price_paisa AS w, location AS l FROM products WHERE id = ?', [p])).toEqual({
       name: 'Soap',
       pr: 550,
@@ -120,11 +124,11 @@ describe('import apply', () => {
 
   it('a name match takes the new barcode; without the update switch every match is skipped', () => {
     const p = addProduct(db, { name: 'Tea' });
-    const tb = db.previewProductImport(table([row(1, 'tea', { barcode: '555' }), row(2, 'Coffee')]));
-    expect(db.applyProductImport(tb, false, 1)).toEqual({ added: 1, updated: 0, skipped: 1 });
+    const tb = previewProductImport(db.ops, table([row(1, 'tea', { barcode: '555' }), row(2, 'Coffee')]));
+    expect(applyProductImport(db.ops, tb, false, 1)).toEqual({ added: 1, updated: 0, skipped: 1 });
     expect(one(db, 'SELECT barcode FROM products WHERE id = ?', [p])).toEqual({ barcode: null });
-    const again = db.previewProductImport(table([row(1, 'tea', { barcode: '555' })]));
-    db.applyProductImport(again, true, 1);
+    const again = previewProductImport(db.ops, table([row(1, 'tea', { barcode: '555' })]));
+    applyProductImport(db.ops, again, true, 1);
     expect(one(db, 'SELECT barcode FROM products WHERE id = ?', [p])).toEqual({ barcode: '555' });
   });
 
@@ -139,7 +143,8 @@ describe('import apply', () => {
     const mRed = variant('M', 'Red', 2);
     const coded = variant('XL', null, 1, '999');
     const fields: ImportField[] = ['name', 'barcode', 'price', 'stock', 'size', 'color'];
-    const tb = db.previewProductImport(
+    const tb = previewProductImport(
+      db.ops,
       table(
         [
           row(1, 'Cotton Shirt', { size: 'M', color: 'Blue', price: 240000, stock: 10 }),
@@ -160,7 +165,7 @@ describe('import apply', () => {
       [4, coded, []],
       [5, m, ['Same item twice in the file']],
     ]);
-    expect(db.applyProductImport(tb, true, 1)).toEqual({ added: 1, updated: 3, skipped: 1 });
+    expect(applyProductImport(db.ops, tb, true, 1)).toEqual({ added: 1, updated: 3, skipped: 1 });
     const shirts = db.conn.all<{ id: number; size: string; color: string | null; price_paisa: number; stock_qty: number }>(
       "SELECT id, size, color, price_paisa, stock_qty FROM products WHERE name = 'Cotton Shirt' ORDER BY id",
     );
@@ -175,10 +180,10 @@ describe('import apply', () => {
 
   it('a product gone since the preview fails the whole import', () => {
     const p = addProduct(db, { name: 'Gone' });
-    const tb = db.previewProductImport(table([row(1, 'New one'), row(2, 'Gone')]));
+    const tb = previewProductImport(db.ops, table([row(1, 'New one'), row(2, 'Gone')]));
     db.conn.run('DELETE FROM products WHERE id = ?', [p]);
     const before = snapshot(db);
-    expect(() => db.applyProductImport(tb, true, 1)).toThrow(NotFoundException);
+    expect(() => applyProductImport(db.ops, tb, true, 1)).toThrow(NotFoundException);
     expect(snapshot(db)).toBe(before);
   });
 });

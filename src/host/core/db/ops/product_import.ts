@@ -1,33 +1,35 @@
 // Product import: the preview marks which sheet rows update an existing product and flags
 // products named twice (import_match.ts); the apply writes the good rows in one transaction.
 import { hasWholesaleColumn, type ImportResult, type ImportTable, rowProblems } from '../../../../shared/records/import_table.ts';
-import type { AppDatabase } from '../database.ts';
+import { tableDefs } from '../database_g.ts';
 import { NotFoundException } from '../errors.ts';
 import { insertRow } from '../statements.ts';
+import type { OpContext } from './context.ts';
+import { audit } from './frame.ts';
 import { matchImportRows, nameKey, PRODUCT_KEYS_SQL, type ProductKey } from './import_match.ts';
 import { insertStockMove, mainTillOnly, toSec } from './shop_stock.ts';
 
 const key = nameKey;
 const EPS = 0.000000001;
 
-export function previewProductImport(db: AppDatabase, table: ImportTable): ImportTable {
-  return matchImportRows(db.conn.raw.prepare(PRODUCT_KEYS_SQL).raw().all() as ProductKey[], table);
+export function previewProductImport(ctx: OpContext, table: ImportTable): ImportTable {
+  return matchImportRows(ctx.conn.raw.prepare(PRODUCT_KEYS_SQL).raw().all() as ProductKey[], table);
 }
 
 /**
  * Applies rows previewed earlier, matched again against the products as they are now inside the
  * import's own transaction: an item may have been added or changed since the preview.
  */
-export function applyPreviewedImport(db: AppDatabase, table: ImportTable, updateExisting: boolean, userId: number): ImportResult {
-  return db.conn.transaction(() => applyProductImport(db, previewProductImport(db, table), updateExisting, userId));
+export function applyPreviewedImport(ctx: OpContext, table: ImportTable, updateExisting: boolean, userId: number): ImportResult {
+  return ctx.conn.transaction(() => applyProductImport(ctx, previewProductImport(ctx, table), updateExisting, userId));
 }
 
-export function applyProductImport(db: AppDatabase, table: ImportTable, updateExisting: boolean, userId: number): ImportResult {
-  mainTillOnly(db);
-  return db.conn.transaction(() => {
+export function applyProductImport(ctx: OpContext, table: ImportTable, updateExisting: boolean, userId: number): ImportResult {
+  mainTillOnly(ctx);
+  return ctx.conn.transaction(() => {
     const categories = new Map<string, number>();
-    for (const c of db.conn.all<{ id: number; name: string }>('SELECT id, name FROM categories ORDER BY id')) categories.set(key(c.name), c.id);
-    const nowSec = toSec(db._clock());
+    for (const c of ctx.conn.all<{ id: number; name: string }>('SELECT id, name FROM categories ORDER BY id')) categories.set(key(c.name), c.id);
+    const nowSec = toSec(ctx.clock());
     const wholesaleColumn = hasWholesaleColumn(table);
     let added = 0;
     let updated = 0;
@@ -43,13 +45,13 @@ export function applyProductImport(db: AppDatabase, table: ImportTable, updateEx
         const found = categories.get(key(cat));
         if (found !== undefined) categoryId = found;
         else {
-          categoryId = insertRow(db.conn, db.categories.def, { name: cat.slice(0, 60) });
+          categoryId = insertRow(ctx.conn, tableDefs.categories, { name: cat.slice(0, 60) });
           categories.set(key(cat), categoryId);
         }
       }
       if (row.matchedId === null) {
         const stock = row.stock ?? 0;
-        const id = insertRow(db.conn, db.products.def, {
+        const id = insertRow(ctx.conn, tableDefs.products, {
           name: row.name.trim(),
           pricePaisa: row.price as number,
           costPaisa: row.cost ?? 0,
@@ -65,12 +67,12 @@ export function applyProductImport(db: AppDatabase, table: ImportTable, updateEx
           reorderLevel: row.reorder ?? 0,
         });
         if (stock > 0) {
-          insertStockMove(db, id, stock, 'import', null, userId);
-          if (row.expiry !== null) db.conn.run('INSERT INTO product_batches (product_id, expiry, qty) VALUES (?, ?, ?)', [id, toSec(row.expiry), stock]);
+          insertStockMove(ctx, id, stock, 'import', null, userId);
+          if (row.expiry !== null) ctx.conn.run('INSERT INTO product_batches (product_id, expiry, qty) VALUES (?, ?, ?)', [id, toSec(row.expiry), stock]);
         }
         added++;
       } else {
-        const p = db.conn.get<{ stock_qty: number }>('SELECT stock_qty FROM products WHERE id = ?', [row.matchedId]);
+        const p = ctx.conn.get<{ stock_qty: number }>('SELECT stock_qty FROM products WHERE id = ?', [row.matchedId]);
         if (!p) throw new NotFoundException('products', row.matchedId);
         const sets: string[] = ['price_paisa = ?'];
         const vals: unknown[] = [row.price];
@@ -87,15 +89,15 @@ export function applyProductImport(db: AppDatabase, table: ImportTable, updateEx
         if (row.location !== null) put('location', row.location);
         if (wholesaleColumn) put('wholesale_price_paisa', row.wholesale);
         put('updated_at', nowSec);
-        db.conn.run(`UPDATE products SET ${sets.join(', ')} WHERE id = ?`, [...vals, row.matchedId]);
+        ctx.conn.run(`UPDATE products SET ${sets.join(', ')} WHERE id = ?`, [...vals, row.matchedId]);
         if (row.stock !== null && Math.abs(row.stock - p.stock_qty) > EPS) {
-          db.conn.run('UPDATE products SET stock_qty = ? WHERE id = ?', [row.stock, row.matchedId]);
-          insertStockMove(db, row.matchedId, row.stock - p.stock_qty, 'import', null, userId);
+          ctx.conn.run('UPDATE products SET stock_qty = ? WHERE id = ?', [row.stock, row.matchedId]);
+          insertStockMove(ctx, row.matchedId, row.stock - p.stock_qty, 'import', null, userId);
         }
         updated++;
       }
     }
-    db.audit(userId, 'product.import', 'product', { details: `added ${added}, updated ${updated}, skipped ${skipped}` });
+    audit(ctx, userId, 'product.import', 'product', { details: `added ${added}, updated ${updated}, skipped ${skipped}` });
     return { added, updated, skipped };
   });
 }

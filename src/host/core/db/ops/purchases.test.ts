@@ -3,18 +3,20 @@ import { PurchaseInput, PurchaseLine, type PurchaseLineFields } from '../../../.
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { balanceOf, lastAudit, ledgerSum, stockOf } from './bookkeeping_test_support.ts';
+import { addParty } from './parties.ts';
+import { completePurchase, voidPurchase } from './purchases.ts';
 import { addBatch, addProduct, count, freshShopDbEachTest, one, snapshot } from './test_helpers.ts';
 
 let db: AppDatabase;
 let sup: number;
 freshShopDbEachTest((d) => {
   db = d;
-  sup = db.addParty('supplier', 'Wholesaler', null, 1);
+  sup = addParty(db.ops, 'supplier', 'Wholesaler', null, 1);
 });
 
 const line = (f: Partial<PurchaseLineFields> & { productId: number }) => new PurchaseLine({ name: 'x', qty: 1, costPaisa: 100, ...f });
 const buy = (lines: PurchaseLine[], o: { paid?: number; supplierId?: number | null } = {}) =>
-  db.completePurchase(new PurchaseInput({ userId: 1, lines, supplierId: o.supplierId === undefined ? sup : o.supplierId, paid: o.paid ?? 0 }));
+  completePurchase(db.ops, new PurchaseInput({ userId: 1, lines, supplierId: o.supplierId === undefined ? sup : o.supplierId, paid: o.paid ?? 0 }));
 const costOf = (p: number) => one<{ c: number }>(db, 'SELECT cost_paisa AS c FROM products WHERE id = ?', [p]).c;
 
 describe('purchases', () => {
@@ -99,7 +101,7 @@ describe('voiding a purchase', () => {
     const id = buy([line({ productId: p, qty: 50, costPaisa: 100, batchNo: 'L1' })], { paid: 2000 });
     const other = addBatch(db, p, 4, null);
     db.conn.run('UPDATE products SET stock_qty = 20 WHERE id = ?', [p]); // most of it was sold
-    db.voidPurchase(id, 'wrong supplier', 1);
+    voidPurchase(db.ops, id, 'wrong supplier', 1);
     expect(stockOf(db, p)).toBe(-30);
     expect(db.conn.all('SELECT id FROM product_batches')).toEqual([{ id: other }]);
     expect(balanceOf(db, 'suppliers', sup)).toBe(0);
@@ -111,8 +113,8 @@ describe('voiding a purchase', () => {
     expect(ledgerSum(db, 'supplier', sup)).toBe(0);
     expect(lastAudit(db)).toEqual({ action: 'purchase.void', entity: 'purchase', entity_id: String(id), details: 'wrong supplier' });
     const before = snapshot(db);
-    db.voidPurchase(id, 'again', 1);
+    voidPurchase(db.ops, id, 'again', 1);
     expect(snapshot(db)).toBe(before);
-    expect(() => db.voidPurchase(9999, 'x', 1)).toThrow(NotFoundException);
+    expect(() => voidPurchase(db.ops, 9999, 'x', 1)).toThrow(NotFoundException);
   });
 });

@@ -2,8 +2,10 @@
 // with what was not paid; and the void that takes it back.
 import { roundHalfAway } from '../../../../shared/core/round.ts';
 import type { PurchaseInput } from '../../../../shared/records/purchase_input.ts';
-import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
+import type { OpContext } from './context.ts';
+import { audit, record } from './frame.ts';
+import { ledger } from './ledger.ts';
 import { insertStockMove, mainTillOnly, needInt, needNum, toSec } from './shop_stock.ts';
 
 function localMidnight(ms: number): number {
@@ -12,7 +14,7 @@ function localMidnight(ms: number): number {
   return d.getTime();
 }
 
-export function completePurchase(db: AppDatabase, input: PurchaseInput): number {
+export function completePurchase(ctx: OpContext, input: PurchaseInput): number {
   needInt(input.paid, 'Paid');
   for (const l of input.lines) {
     needNum(l.qty, 'Quantity');
@@ -27,23 +29,23 @@ export function completePurchase(db: AppDatabase, input: PurchaseInput): number 
   if (input.paid < 0 || input.paid > total) throw new SaleException('Paid must be between zero and the total');
   if (input.supplierId === null && input.paid < total) throw new SaleException('Choose a supplier for the unpaid amount');
 
-  return db.conn.transaction(() => {
+  return ctx.conn.transaction(() => {
     // The purchase row references its supplier; ask first so the user reads the shop's own message.
-    if (input.supplierId !== null && !db.conn.get('SELECT 1 AS x FROM suppliers WHERE id = ?', [input.supplierId])) {
+    if (input.supplierId !== null && !ctx.conn.get('SELECT 1 AS x FROM suppliers WHERE id = ?', [input.supplierId])) {
       throw new SaleException('Customer or supplier not found');
     }
-    const id = db.conn.run(
+    const id = ctx.conn.run(
       'INSERT INTO purchases (supplier_id, ref_no, created_at, user_id, total_paisa, paid_paisa, note, device_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [input.supplierId, input.refNo, toSec(db._now), input.userId, total, input.paid, input.note, db._dev],
+      [input.supplierId, input.refNo, toSec(ctx.now), input.userId, total, input.paid, input.note, ctx.dev],
     ).lastInsertRowid;
 
     for (const l of input.lines) {
-      const p = db.conn.get<{ stock_qty: number; cost_paisa: number; price_paisa: number }>(
+      const p = ctx.conn.get<{ stock_qty: number; cost_paisa: number; price_paisa: number }>(
         'SELECT stock_qty, cost_paisa, price_paisa FROM products WHERE id = ?',
         [l.productId],
       );
       if (!p) throw new SaleException('Product not found');
-      db.conn.run('INSERT INTO purchase_items (purchase_id, product_id, name, qty, unit_cost_paisa, line_total_paisa) VALUES (?, ?, ?, ?, ?, ?)', [
+      ctx.conn.run('INSERT INTO purchase_items (purchase_id, product_id, name, qty, unit_cost_paisa, line_total_paisa) VALUES (?, ?, ?, ?, ?, ?)', [
         id,
         l.productId,
         l.name,
@@ -53,17 +55,17 @@ export function completePurchase(db: AppDatabase, input: PurchaseInput): number 
       ]);
       const base = Math.max(p.stock_qty, 0);
       const cost = roundHalfAway((base * p.cost_paisa + l.qty * l.costPaisa) / (base + l.qty));
-      db.conn.run('UPDATE products SET cost_paisa = ?, stock_qty = ?, price_paisa = ?, updated_at = ? WHERE id = ?', [
+      ctx.conn.run('UPDATE products SET cost_paisa = ?, stock_qty = ?, price_paisa = ?, updated_at = ? WHERE id = ?', [
         cost,
         p.stock_qty + l.qty,
         l.newPricePaisa ?? p.price_paisa,
-        toSec(db._clock()),
+        toSec(ctx.clock()),
         l.productId,
       ]);
-      insertStockMove(db, l.productId, l.qty, 'purchase', id, input.userId);
+      insertStockMove(ctx, l.productId, l.qty, 'purchase', id, input.userId);
       const batchNo = l.batchNo?.trim() || null;
       if (l.expiry !== null || batchNo !== null) {
-        db.conn.run('INSERT INTO product_batches (product_id, batch_no, expiry, qty, purchase_id) VALUES (?, ?, ?, ?, ?)', [
+        ctx.conn.run('INSERT INTO product_batches (product_id, batch_no, expiry, qty, purchase_id) VALUES (?, ?, ?, ?, ?)', [
           l.productId,
           batchNo,
           l.expiry === null ? null : toSec(localMidnight(l.expiry)),
@@ -74,36 +76,36 @@ export function completePurchase(db: AppDatabase, input: PurchaseInput): number 
     }
 
     if (input.supplierId !== null) {
-      db._ledger('supplier', input.supplierId, 'purchase', total, input.userId, { refId: id });
-      if (input.paid > 0) db._ledger('supplier', input.supplierId, 'payment', -input.paid, input.userId, { refId: id, method: 'cash' });
+      ledger(ctx, 'supplier', input.supplierId, 'purchase', total, input.userId, { refId: id });
+      if (input.paid > 0) ledger(ctx, 'supplier', input.supplierId, 'payment', -input.paid, input.userId, { refId: id, method: 'cash' });
     }
-    db.audit(input.userId, 'purchase.complete', 'purchase', { entityId: id, details: `total ${total}, paid ${input.paid}` });
-    db._record('purchase', input.toJson());
+    audit(ctx, input.userId, 'purchase.complete', 'purchase', { entityId: id, details: `total ${total}, paid ${input.paid}` });
+    record(ctx, 'purchase', input.toJson());
     return id;
   });
 }
 
-export function voidPurchase(db: AppDatabase, purchaseId: number, reason: string, userId: number): void {
-  mainTillOnly(db);
-  db.conn.transaction(() => {
-    const pu = db.conn.get<{ supplier_id: number | null; total_paisa: number; paid_paisa: number; status: string }>(
+export function voidPurchase(ctx: OpContext, purchaseId: number, reason: string, userId: number): void {
+  mainTillOnly(ctx);
+  ctx.conn.transaction(() => {
+    const pu = ctx.conn.get<{ supplier_id: number | null; total_paisa: number; paid_paisa: number; status: string }>(
       'SELECT supplier_id, total_paisa, paid_paisa, status FROM purchases WHERE id = ?',
       [purchaseId],
     );
     if (!pu) throw new NotFoundException('purchases', purchaseId);
     if (pu.status === 'voided') return;
-    const items = db.conn.all<{ product_id: number; qty: number }>('SELECT product_id, qty FROM purchase_items WHERE purchase_id = ? ORDER BY id', [
+    const items = ctx.conn.all<{ product_id: number; qty: number }>('SELECT product_id, qty FROM purchase_items WHERE purchase_id = ? ORDER BY id', [
       purchaseId,
     ]);
     for (const it of items) {
-      db.conn.run('UPDATE products SET stock_qty = stock_qty - ?, updated_at = ? WHERE id = ?', [it.qty, toSec(db._clock()), it.product_id]);
-      insertStockMove(db, it.product_id, -it.qty, 'purchase_void', purchaseId, userId);
+      ctx.conn.run('UPDATE products SET stock_qty = stock_qty - ?, updated_at = ? WHERE id = ?', [it.qty, toSec(ctx.clock()), it.product_id]);
+      insertStockMove(ctx, it.product_id, -it.qty, 'purchase_void', purchaseId, userId);
     }
-    db.conn.run('DELETE FROM product_batches WHERE purchase_id = ?', [purchaseId]);
+    ctx.conn.run('DELETE FROM product_batches WHERE purchase_id = ?', [purchaseId]);
     if (pu.supplier_id !== null && pu.total_paisa !== pu.paid_paisa) {
-      db._ledger('supplier', pu.supplier_id, 'void', pu.paid_paisa - pu.total_paisa, userId, { refId: purchaseId, note: reason });
+      ledger(ctx, 'supplier', pu.supplier_id, 'void', pu.paid_paisa - pu.total_paisa, userId, { refId: purchaseId, note: reason });
     }
-    db.conn.run("UPDATE purchases SET status = 'voided' WHERE id = ?", [purchaseId]);
-    db.audit(userId, 'purchase.void', 'purchase', { entityId: purchaseId, details: reason });
+    ctx.conn.run("UPDATE purchases SET status = 'voided' WHERE id = ?", [purchaseId]);
+    audit(ctx, userId, 'purchase.void', 'purchase', { entityId: purchaseId, details: reason });
   });
 }

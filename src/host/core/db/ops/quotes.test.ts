@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { lastAudit } from './bookkeeping_test_support.ts';
+import { getSetting, setSetting } from './frame.ts';
 import type { SaveQuoteArgs } from './quotes.ts';
+import { closeQuote, saveQuote, setDelivery } from './quotes.ts';
 import { count, freshShopDbEachTest, one, snapshot } from './test_helpers.ts';
 
 let db: AppDatabase;
@@ -24,8 +26,8 @@ const args = (o: Partial<SaveQuoteArgs> = {}): SaveQuoteArgs => ({
 
 describe('quotes and orders', () => {
   it('numbers each kind in its own series and works out the total', () => {
-    const q = db.saveQuote(args({ customerName: '   ' }));
-    const o = db.saveQuote(args({ kind: 'order' }));
+    const q = saveQuote(db.ops, args({ customerName: '   ' }));
+    const o = saveQuote(db.ops, args({ kind: 'order' }));
     expect(one(db, 'SELECT number, total_paisa AS t, customer_name AS n, delivery FROM quotes WHERE id = ?', [q])).toEqual({
       number: 1,
       t: 2583,
@@ -33,7 +35,7 @@ describe('quotes and orders', () => {
       delivery: null,
     });
     expect(one(db, 'SELECT number, delivery FROM quotes WHERE id = ?', [o])).toEqual({ number: 1, delivery: 'pending' });
-    expect([db.getSetting('next_quote_no'), db.getSetting('next_order_no')]).toEqual(['2', '2']);
+    expect([getSetting(db.ops, 'next_quote_no'), getSetting(db.ops, 'next_order_no')]).toEqual(['2', '2']);
     expect(db.conn.all('SELECT product_id AS p, name, qty FROM quote_items WHERE quote_id = ? ORDER BY id', [q])).toEqual([
       { p: 1, name: 'Rice', qty: 2 },
       { p: null, name: 'Bag', qty: 1 },
@@ -42,16 +44,19 @@ describe('quotes and orders', () => {
   });
 
   it('restarts a broken series at 1', () => {
-    db.setSetting('next_order_no', 'abc');
-    const o = db.saveQuote(args({ kind: 'order' }));
+    setSetting(db.ops, 'next_order_no', 'abc');
+    const o = saveQuote(db.ops, args({ kind: 'order' }));
     expect(one(db, 'SELECT number FROM quotes WHERE id = ?', [o])).toEqual({ number: 1 });
-    expect(db.getSetting('next_order_no')).toBe('2');
+    expect(getSetting(db.ops, 'next_order_no')).toBe('2');
   });
 
   it('edits an open order back to pending and replaces its lines', () => {
-    const o = db.saveQuote(args({ kind: 'order' }));
-    db.setDelivery(o, 'out', 1);
-    db.saveQuote(args({ kind: 'order', id: o, lines: [{ productId: 2, name: 'Oil', qty: 1, unitPaisa: 500 }], discountPaisa: 500, deliveryChargePaisa: 0 }));
+    const o = saveQuote(db.ops, args({ kind: 'order' }));
+    setDelivery(db.ops, o, 'out', 1);
+    saveQuote(
+      db.ops,
+      args({ kind: 'order', id: o, lines: [{ productId: 2, name: 'Oil', qty: 1, unitPaisa: 500 }], discountPaisa: 500, deliveryChargePaisa: 0 }),
+    );
     expect(one(db, 'SELECT number, delivery, total_paisa AS t FROM quotes WHERE id = ?', [o])).toEqual({ number: 1, delivery: 'pending', t: 0 });
     expect(count(db, 'quote_items')).toBe(1);
     expect(lastAudit(db).action).toBe('order.edit');
@@ -65,29 +70,29 @@ describe('quotes and orders', () => {
     [{ deliveryChargePaisa: -1 }, 'Amounts cannot be negative'],
     [{ discountPaisa: 2434 }, 'Discount is more than the total'],
   ] as const)('refuses %j', (o, message) => {
-    expect(() => db.saveQuote(args(o as Partial<SaveQuoteArgs>))).toThrow(new SaleException(message));
+    expect(() => saveQuote(db.ops, args(o as Partial<SaveQuoteArgs>))).toThrow(new SaleException(message));
     expect(count(db, 'quotes')).toBe(0);
   });
 
   it('closing: done keeps its sale; a closed quote is neither edited nor closed again', () => {
-    const q = db.saveQuote(args());
-    db.closeQuote(q, 1, { saleId: 77 });
+    const q = saveQuote(db.ops, args());
+    closeQuote(db.ops, q, 1, { saleId: 77 });
     expect(one(db, 'SELECT status, sale_id AS s FROM quotes WHERE id = ?', [q])).toEqual({ status: 'done', s: 77 });
     expect(lastAudit(db)).toMatchObject({ action: 'quote.done', details: 'sale 77' });
     const before = snapshot(db);
-    expect(() => db.closeQuote(q, 1, { cancelled: true })).toThrow(new SaleException('This is already closed'));
-    expect(() => db.saveQuote(args({ id: q }))).toThrow(new SaleException('This is already closed'));
+    expect(() => closeQuote(db.ops, q, 1, { cancelled: true })).toThrow(new SaleException('This is already closed'));
+    expect(() => saveQuote(db.ops, args({ id: q }))).toThrow(new SaleException('This is already closed'));
     expect(snapshot(db)).toBe(before);
-    const c = db.saveQuote(args());
-    db.closeQuote(c, 1, { cancelled: true });
+    const c = saveQuote(db.ops, args());
+    closeQuote(db.ops, c, 1, { cancelled: true });
     expect(one(db, 'SELECT status, sale_id AS s FROM quotes WHERE id = ?', [c])).toEqual({ status: 'cancelled', s: null });
     expect(lastAudit(db)).toMatchObject({ action: 'quote.cancel', details: null });
   });
 
   it.each([
-    ['closeQuote', (d: AppDatabase) => d.closeQuote(404, 1)],
-    ['setDelivery', (d: AppDatabase) => d.setDelivery(404, 'packed', 1)],
-    ['an edit', (d: AppDatabase) => d.saveQuote(args({ id: 404 }))],
+    ['closeQuote', (d: AppDatabase) => closeQuote(d.ops, 404, 1)],
+    ['setDelivery', (d: AppDatabase) => setDelivery(d.ops, 404, 'packed', 1)],
+    ['an edit', (d: AppDatabase) => saveQuote(d.ops, args({ id: 404 }))],
   ])('%s of a missing quote is not found and writes nothing', (_, op) => {
     const before = snapshot(db);
     expect(() => op(db)).toThrow(NotFoundException);
@@ -95,9 +100,9 @@ describe('quotes and orders', () => {
   });
 
   it('refuses an unknown delivery step', () => {
-    const o = db.saveQuote(args({ kind: 'order' }));
-    expect(() => db.setDelivery(o, 'lost', 1)).toThrow('Unknown step');
-    db.setDelivery(o, 'delivered', 1);
+    const o = saveQuote(db.ops, args({ kind: 'order' }));
+    expect(() => setDelivery(db.ops, o, 'lost', 1)).toThrow('Unknown step');
+    setDelivery(db.ops, o, 'delivered', 1);
     expect(lastAudit(db)).toMatchObject({ action: 'order.delivery', entity: 'order', details: 'delivered' });
   });
 });

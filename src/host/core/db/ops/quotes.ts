@@ -1,7 +1,8 @@
 // Quotes and orders: numbered per kind, editable while open, closed once done or cancelled.
 import { roundHalfAway } from '../../../../shared/core/round.ts';
-import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
+import type { OpContext } from './context.ts';
+import { audit, getSetting, setSetting } from './frame.ts';
 import { mainTillOnly, needInt, needNum, toSec } from './shop_stock.ts';
 
 /** The parts of a cart line a quote keeps (its cost is not stored). */
@@ -33,8 +34,8 @@ const NOT_AN_ORDER = 'Only an order has delivery steps';
 
 const clean = (s: string | null | undefined): string | null => s?.trim() || null;
 
-export function saveQuote(db: AppDatabase, a: SaveQuoteArgs): number {
-  mainTillOnly(db);
+export function saveQuote(ctx: OpContext, a: SaveQuoteArgs): number {
+  mainTillOnly(ctx);
   needInt(a.deliveryChargePaisa, 'Delivery charge');
   needInt(a.discountPaisa, 'Discount');
   for (const l of a.lines) {
@@ -50,8 +51,8 @@ export function saveQuote(db: AppDatabase, a: SaveQuoteArgs): number {
   if (a.discountPaisa > subtotal) throw new SaleException('Discount is more than the total');
   const total = subtotal + a.deliveryChargePaisa - a.discountPaisa;
 
-  return db.conn.transaction(() => {
-    const now = toSec(db._now);
+  return ctx.conn.transaction(() => {
+    const now = toSec(ctx.now);
     const values = [
       a.kind,
       a.customerId ?? null,
@@ -70,26 +71,26 @@ export function saveQuote(db: AppDatabase, a: SaveQuoteArgs): number {
     const isNew = a.id === null || a.id === undefined;
     if (isNew) {
       const key = `next_${a.kind}_no`;
-      const v = db.getSetting(key)?.trim();
+      const v = getSetting(ctx, key)?.trim();
       const number = v !== undefined && /^\d+$/.test(v) ? Number.parseInt(v, 10) : 1;
-      db.setSetting(key, String(number + 1));
-      id = db.conn.run(
+      setSetting(ctx, key, String(number + 1));
+      id = ctx.conn.run(
         'INSERT INTO quotes (kind, customer_id, customer_name, phone, delivery, address, delivery_charge_paisa, due_at, discount_paisa, total_paisa, note, updated_at, number, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
         [...values, number, a.userId, now],
       ).lastInsertRowid;
     } else {
       id = a.id as number;
-      const q = db.conn.get<{ status: string }>('SELECT status FROM quotes WHERE id = ?', [id]);
+      const q = ctx.conn.get<{ status: string }>('SELECT status FROM quotes WHERE id = ?', [id]);
       if (!q) throw new NotFoundException('quotes', id);
       if (q.status !== 'open') throw new SaleException(ALREADY_CLOSED);
-      db.conn.run(
+      ctx.conn.run(
         'UPDATE quotes SET kind = ?, customer_id = ?, customer_name = ?, phone = ?, delivery = ?, address = ?, delivery_charge_paisa = ?, due_at = ?, discount_paisa = ?, total_paisa = ?, note = ?, updated_at = ? WHERE id = ?',
         [...values, id],
       );
-      db.conn.run('DELETE FROM quote_items WHERE quote_id = ?', [id]);
+      ctx.conn.run('DELETE FROM quote_items WHERE quote_id = ?', [id]);
     }
     for (const l of a.lines) {
-      db.conn.run('INSERT INTO quote_items (quote_id, product_id, name, qty, unit_price_paisa) VALUES (?, ?, ?, ?, ?)', [
+      ctx.conn.run('INSERT INTO quote_items (quote_id, product_id, name, qty, unit_price_paisa) VALUES (?, ?, ?, ?, ?)', [
         id,
         l.productId ?? null,
         l.name,
@@ -97,7 +98,7 @@ export function saveQuote(db: AppDatabase, a: SaveQuoteArgs): number {
         l.unitPaisa,
       ]);
     }
-    db.audit(a.userId, `${a.kind}.${isNew ? 'add' : 'edit'}`, a.kind, { entityId: id, details: `total ${total}` });
+    audit(ctx, a.userId, `${a.kind}.${isNew ? 'add' : 'edit'}`, a.kind, { entityId: id, details: `total ${total}` });
     return id;
   });
 }
@@ -106,29 +107,37 @@ export function saveQuote(db: AppDatabase, a: SaveQuoteArgs): number {
  * Marks an open quote done (with the sale that fulfilled it) or cancelled. A quote already
  * closed is refused, so a done quote keeps its link to its sale.
  */
-export function closeQuote(db: AppDatabase, quoteId: number, userId: number, opts: { cancelled?: boolean; saleId?: number | null } = {}): void {
-  mainTillOnly(db);
+export function closeQuote(ctx: OpContext, quoteId: number, userId: number, opts: QuoteClosing = {}): void {
+  ctx.conn.transaction(() => closeOpenQuote(ctx, quoteId, userId, opts));
+}
+
+export interface QuoteClosing {
+  readonly cancelled?: boolean;
+  readonly saleId?: number | null;
+}
+
+/** `closeQuote` inside the caller's transaction (the sale that bills the quote). */
+export function closeOpenQuote(ctx: OpContext, quoteId: number, userId: number, opts: QuoteClosing = {}): void {
+  mainTillOnly(ctx);
   const cancelled = opts.cancelled ?? false;
   const saleId = opts.saleId ?? null;
-  db.conn.transaction(() => {
-    const q = db.conn.get<{ status: string }>('SELECT status FROM quotes WHERE id = ?', [quoteId]);
-    if (!q) throw new NotFoundException('quotes', quoteId);
-    if (q.status !== 'open') throw new SaleException(ALREADY_CLOSED);
-    db.conn.run('UPDATE quotes SET status = ?, sale_id = ?, updated_at = ? WHERE id = ?', [cancelled ? 'cancelled' : 'done', saleId, toSec(db._now), quoteId]);
-    db.audit(userId, cancelled ? 'quote.cancel' : 'quote.done', 'quote', { entityId: quoteId, details: saleId === null ? undefined : `sale ${saleId}` });
-  });
+  const q = ctx.conn.get<{ status: string }>('SELECT status FROM quotes WHERE id = ?', [quoteId]);
+  if (!q) throw new NotFoundException('quotes', quoteId);
+  if (q.status !== 'open') throw new SaleException(ALREADY_CLOSED);
+  ctx.conn.run('UPDATE quotes SET status = ?, sale_id = ?, updated_at = ? WHERE id = ?', [cancelled ? 'cancelled' : 'done', saleId, toSec(ctx.now), quoteId]);
+  audit(ctx, userId, cancelled ? 'quote.cancel' : 'quote.done', 'quote', { entityId: quoteId, details: saleId === null ? undefined : `sale ${saleId}` });
 }
 
 /** Moves an open order to a delivery step; a quote, or an order already closed, has no steps. */
-export function setDelivery(db: AppDatabase, quoteId: number, step: string, userId: number): void {
-  mainTillOnly(db);
+export function setDelivery(ctx: OpContext, quoteId: number, step: string, userId: number): void {
+  mainTillOnly(ctx);
   if (!DELIVERY_STEPS.includes(step)) throw new SaleException('Unknown step');
-  db.conn.transaction(() => {
-    const q = db.conn.get<{ kind: string; status: string }>('SELECT kind, status FROM quotes WHERE id = ?', [quoteId]);
+  ctx.conn.transaction(() => {
+    const q = ctx.conn.get<{ kind: string; status: string }>('SELECT kind, status FROM quotes WHERE id = ?', [quoteId]);
     if (!q) throw new NotFoundException('quotes', quoteId);
     if (q.kind !== 'order') throw new SaleException(NOT_AN_ORDER);
     if (q.status !== 'open') throw new SaleException(ALREADY_CLOSED);
-    db.conn.run('UPDATE quotes SET delivery = ?, updated_at = ? WHERE id = ?', [step, toSec(db._now), quoteId]);
-    db.audit(userId, 'order.delivery', 'order', { entityId: quoteId, details: step });
+    ctx.conn.run('UPDATE quotes SET delivery = ?, updated_at = ? WHERE id = ?', [step, toSec(ctx.now), quoteId]);
+    audit(ctx, userId, 'order.delivery', 'order', { entityId: quoteId, details: step });
   });
 }

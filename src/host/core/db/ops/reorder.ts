@@ -1,8 +1,8 @@
 // Products at or below their reorder level, grouped by supplier, with a quantity that brings
 // the shop stock back to twice the level and the unit cost last paid.
 
-import type { AppDatabase } from '../database.ts';
-import type { Product } from '../database_g.ts';
+import { type Product, tableDefs } from '../database_g.ts';
+import type { OpContext } from './context.ts';
 
 export interface ReorderItem {
   readonly product: Product;
@@ -28,12 +28,12 @@ function codeOrder(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-export function reorderSuggestions(db: AppDatabase): ReorderGroup[] {
-  const products = db.conn.all(KEPT).map((r) => db.products.map(r));
+export function reorderSuggestions(ctx: OpContext): ReorderGroup[] {
+  const products = ctx.conn.all(KEPT).map((r) => tableDefs.products.map(r));
   if (products.length === 0) return [];
-  const suppliers = new Map(db.conn.all<{ id: number; name: string }>('SELECT id, name FROM suppliers').map((s) => [s.id, s.name]));
+  const suppliers = new Map(ctx.conn.all<{ id: number; name: string }>('SELECT id, name FROM suppliers').map((s) => [s.id, s.name]));
   const lastCost = new Map<number, number>();
-  for (const r of db.conn.all<{ p: number; c: number }>(LAST_COSTS)) if (!lastCost.has(r.p)) lastCost.set(r.p, r.c);
+  for (const r of ctx.conn.all<{ p: number; c: number }>(LAST_COSTS)) if (!lastCost.has(r.p)) lastCost.set(r.p, r.c);
   const groups = new Map<number | null, ReorderItem[]>();
   for (const p of products) {
     // A hair above a whole number is that number: 2 x 2.2 - 1.4 must not become 4 by float noise.

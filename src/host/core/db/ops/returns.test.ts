@@ -3,8 +3,9 @@ import { ReturnInput, ReturnLine } from '../../../../shared/records/return_input
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { balanceOf, itemIds, lastAudit, ledgerSum, loyaltyOn, pointsOf, sell, stockOf } from './bookkeeping_test_support.ts';
-import { proportionalRefund } from './returns.ts';
+import { completeReturn, proportionalRefund } from './returns.ts';
 import { addBatch, addCustomer, addProduct, count, freshShopDbEachTest, one, snapshot } from './test_helpers.ts';
+import { voidSale } from './void_sale.ts';
 
 let db: AppDatabase;
 let p1: number;
@@ -16,7 +17,7 @@ freshShopDbEachTest((d) => {
 });
 
 const ret = (saleId: number, lines: [number, number][], refund = 'cash') =>
-  db.completeReturn(new ReturnInput({ saleId, userId: 1, lines: lines.map(([i, q]) => new ReturnLine(i, q)), refund }));
+  completeReturn(db.ops, new ReturnInput({ saleId, userId: 1, lines: lines.map(([i, q]) => new ReturnLine(i, q)), refund }));
 
 describe('refunds of a bill: subtotal 10,000, discount 1,000, total 9,000', () => {
   let sale: number;
@@ -198,7 +199,7 @@ describe('refusals write nothing', () => {
   it('a missing bill and a voided bill', () => {
     expect(() => ret(12345, [[1, 1]])).toThrow('Bill not found');
     const s = sell(db, { lines: [[p1, 1, 1000]] }).id;
-    db.voidSale(s, 'wrong', 1);
+    voidSale(db.ops, s, 'wrong', 1);
     expect(() => ret(s, [[itemIds(db, s)[0] as number, 1]])).toThrow('This bill was voided');
   });
 
@@ -250,7 +251,7 @@ describe('voiding a sale', () => {
       paid: 2000,
     }).id;
     expect([stockOf(db, p1), balanceOf(db, 'customers', c), pointsOf(db, c)]).toEqual([6, 3000, 5]);
-    db.voidSale(s, 'typed twice', 1);
+    voidSale(db.ops, s, 'typed twice', 1);
     expect([stockOf(db, p1), stockOf(db, p2), balanceOf(db, 'customers', c), pointsOf(db, c)]).toEqual([10, 10, 0, 0]);
     // The batch taken from first emptied; the whole quantity goes back to the newest batch.
     expect(db.conn.all('SELECT id, qty FROM product_batches ORDER BY id')).toEqual([
@@ -261,7 +262,7 @@ describe('voiding a sale', () => {
     expect(one(db, 'SELECT status FROM sales WHERE id = ?', [s])).toEqual({ status: 'voided' });
     expect(lastAudit(db)).toEqual({ action: 'sale.void', entity: 'sale', entity_id: String(s), details: 'typed twice' });
     const before = snapshot(db);
-    db.voidSale(s, 'again', 1);
+    voidSale(db.ops, s, 'again', 1);
     expect(snapshot(db)).toBe(before);
     expect(ledgerSum(db, 'customer', c)).toBe(0);
   });
@@ -269,7 +270,7 @@ describe('voiding a sale', () => {
   it('on a linked till queues "void" with the bill, user and reason', () => {
     const s = sell(db, { lines: [[p1, 1, 1000]] }).id;
     db.setDevice(2);
-    db.voidSale(s, 'typo', 1);
+    voidSale(db.ops, s, 'typo', 1);
     expect(one(db, "SELECT payload FROM sync_outbox WHERE kind = 'void'")).toEqual({ payload: `{"saleId":${s},"userId":1,"reason":"typo"}` });
   });
 
@@ -284,7 +285,7 @@ describe('voiding a sale', () => {
         ['udhaar', 1500],
       ],
     }).id;
-    db.voidSale(s, 'x', 1);
+    voidSale(db.ops, s, 'x', 1);
     expect(balanceOf(db, 'customers', c)).toBe(0);
   });
 
@@ -292,8 +293,8 @@ describe('voiding a sale', () => {
     const s = sell(db, { lines: [[p1, 2, 1000]] }).id;
     ret(s, [[itemIds(db, s)[0] as number, 1]]);
     const before = snapshot(db);
-    expect(() => db.voidSale(s, 'x', 1)).toThrow('Items from this bill were returned, so it cannot be voided');
-    expect(() => db.voidSale(99999, 'x', 1)).toThrow(NotFoundException);
+    expect(() => voidSale(db.ops, s, 'x', 1)).toThrow('Items from this bill were returned, so it cannot be voided');
+    expect(() => voidSale(db.ops, 99999, 'x', 1)).toThrow(NotFoundException);
     expect(snapshot(db)).toBe(before);
     expect(count(db, 'audit_log')).toBeGreaterThan(0);
   });

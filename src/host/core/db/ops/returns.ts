@@ -3,15 +3,17 @@
 import { formatQty } from '../../../../shared/core/money/index.ts';
 import { mulDivFloor, mulDivRound, roundHalfAway } from '../../../../shared/core/round.ts';
 import type { ReturnInput, ReturnResult } from '../../../../shared/records/return_input.ts';
-import type { AppDatabase } from '../database.ts';
 import { SaleException } from '../errors.ts';
+import type { OpContext } from './context.ts';
+import { audit, notProvisional, record } from './frame.ts';
+import { ledger, points, returnToBatches, sumSql } from './ledger.ts';
 import { bumpStock, insertStockMove, needNum, toSec } from './shop_stock.ts';
 
 const EPS = 1e-9;
 
 /** Sale item id to the quantity already returned of it, over every return of the bill. */
-export function returnedQty(db: AppDatabase, saleId: number): Map<number, number> {
-  const rows = db.conn.all<{ id: number; q: number }>(
+export function returnedQty(ctx: OpContext, saleId: number): Map<number, number> {
+  const rows = ctx.conn.all<{ id: number; q: number }>(
     'SELECT ri.sale_item_id AS id, SUM(ri.qty) AS q FROM return_items ri JOIN sale_returns r ON r.id = ri.return_id WHERE r.sale_id = ? GROUP BY ri.sale_item_id',
     [saleId],
   );
@@ -44,24 +46,24 @@ interface ItemRow {
   unit_cost_paisa: number;
 }
 
-export function completeReturn(db: AppDatabase, input: ReturnInput): ReturnResult {
-  db._notProvisional(input.saleId);
+export function completeReturn(ctx: OpContext, input: ReturnInput): ReturnResult {
+  notProvisional(ctx, input.saleId);
   if (input.lines.length === 0) throw new SaleException('Choose items to return');
   if (input.lines.some((l) => !(l.qty > 0))) throw new SaleException('Quantity must be more than zero');
   for (const l of input.lines) needNum(l.qty, 'Quantity');
   if (input.refund !== 'cash' && input.refund !== 'khata') throw new SaleException('Unknown refund method');
 
-  return db.conn.transaction(() => {
-    const sale = db.conn.get<SaleRow>('SELECT id, customer_id, subtotal_paisa, total_paisa, status, points_earned FROM sales WHERE id = ?', [input.saleId]);
+  return ctx.conn.transaction(() => {
+    const sale = ctx.conn.get<SaleRow>('SELECT id, customer_id, subtotal_paisa, total_paisa, status, points_earned FROM sales WHERE id = ?', [input.saleId]);
     if (!sale) throw new SaleException('Bill not found');
     if (sale.status !== 'completed') throw new SaleException('This bill was voided');
     if (input.refund === 'khata' && sale.customer_id === null) throw new SaleException('This bill has no customer, refund in cash');
 
-    const items = db.conn.all<ItemRow>('SELECT id, product_id, name, qty, unit_price_paisa, unit_cost_paisa FROM sale_items WHERE sale_id = ? ORDER BY id', [
+    const items = ctx.conn.all<ItemRow>('SELECT id, product_id, name, qty, unit_price_paisa, unit_cost_paisa FROM sale_items WHERE sale_id = ? ORDER BY id', [
       sale.id,
     ]);
     const byId = new Map(items.map((i) => [i.id, i]));
-    const before = returnedQty(db, sale.id);
+    const before = returnedQty(ctx, sale.id);
     const asked = new Map<number, number>();
     let value = 0;
     let cost = 0;
@@ -76,7 +78,7 @@ export function completeReturn(db: AppDatabase, input: ReturnInput): ReturnResul
       cost += roundHalfAway(l.qty * item.unit_cost_paisa);
     }
 
-    const earlier = db._sumSql('SELECT COALESCE(SUM(total_paisa), 0) AS v FROM sale_returns WHERE sale_id = ?', [sale.id], ['sale_returns']);
+    const earlier = sumSql(ctx, 'SELECT COALESCE(SUM(total_paisa), 0) AS v FROM sale_returns WHERE sale_id = ?', [sale.id], ['sale_returns']);
     const leftOfBill = sale.total_paisa - earlier;
     const allBack = items.every((i) => i.qty - (before.get(i.id) ?? 0) - (asked.get(i.id) ?? 0) <= EPS);
     let refund: number;
@@ -85,40 +87,35 @@ export function completeReturn(db: AppDatabase, input: ReturnInput): ReturnResul
     else refund = proportionalRefund(sale.total_paisa, value, sale.subtotal_paisa);
     refund = Math.min(Math.max(refund, 0), Math.max(leftOfBill, 0));
 
-    const returnId = db.conn.run(
+    const returnId = ctx.conn.run(
       'INSERT INTO sale_returns (sale_id, created_at, user_id, total_paisa, cost_paisa, refund_method, note, device_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [sale.id, toSec(db._now), input.userId, refund, cost, input.refund, input.note, db._dev],
+      [sale.id, toSec(ctx.now), input.userId, refund, cost, input.refund, input.note, ctx.dev],
     ).lastInsertRowid;
 
     for (const l of input.lines) {
       const item = byId.get(l.saleItemId) as ItemRow;
-      db.conn.run('INSERT INTO return_items (return_id, sale_item_id, product_id, name, qty, unit_price_paisa, unit_cost_paisa) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-        returnId,
-        item.id,
-        item.product_id,
-        item.name,
-        l.qty,
-        item.unit_price_paisa,
-        item.unit_cost_paisa,
-      ]);
+      ctx.conn.run(
+        'INSERT INTO return_items (return_id, sale_item_id, product_id, name, qty, unit_price_paisa, unit_cost_paisa) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [returnId, item.id, item.product_id, item.name, l.qty, item.unit_price_paisa, item.unit_cost_paisa],
+      );
       if (item.product_id !== null) {
-        bumpStock(db, item.product_id, l.qty);
-        insertStockMove(db, item.product_id, l.qty, 'return', returnId, input.userId);
-        db._returnToBatches(item.product_id, l.qty);
+        bumpStock(ctx, item.product_id, l.qty);
+        insertStockMove(ctx, item.product_id, l.qty, 'return', returnId, input.userId);
+        returnToBatches(ctx, item.product_id, l.qty);
       }
     }
 
     if (input.refund === 'khata' && refund > 0 && sale.customer_id !== null) {
-      db._ledger('customer', sale.customer_id, 'return', -refund, input.userId, { refId: returnId });
+      ledger(ctx, 'customer', sale.customer_id, 'return', -refund, input.userId, { refId: returnId });
     }
 
     if (sale.customer_id !== null && sale.points_earned > 0 && sale.total_paisa > 0 && refund > 0) {
       const back = mulDivFloor(refund, sale.points_earned, sale.total_paisa);
-      if (back > 0) db._points(sale.customer_id, -back, 'return', input.userId, { saleId: sale.id });
+      if (back > 0) points(ctx, sale.customer_id, -back, 'return', input.userId, { saleId: sale.id });
     }
 
-    db.audit(input.userId, 'sale.return', 'sale', { entityId: sale.id, details: `return ${returnId}, refund ${refund} ${input.refund}` });
-    db._record('return', input.toJson());
+    audit(ctx, input.userId, 'sale.return', 'sale', { entityId: sale.id, details: `return ${returnId}, refund ${refund} ${input.refund}` });
+    record(ctx, 'return', input.toJson());
     return { id: returnId, refundPaisa: refund };
   });
 }

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CartLine, PaymentPart, SaleInput, type SaleInputFields } from '../../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../database.ts';
 import { CreditLimitException, SaleException } from '../errors.ts';
-import { OFFERS_CHANGED } from './sale.ts';
+import { applyAs } from './context.ts';
+import { getSetting, setSetting } from './frame.ts';
+import { completeSale, OFFERS_CHANGED } from './sale.ts';
 import { addBatch, addCustomer, addProduct, addUser, allCounts, count, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
 
 // A Wednesday morning, local time.
@@ -42,13 +44,13 @@ const points = (c: number) => one<{ p: number }>(db, 'SELECT points AS p FROM cu
 
 function refusedWithNothingWritten(input: SaleInput, err: unknown): void {
   const before = snapshot(db);
-  expect(() => db.completeSale(input)).toThrow(err as Error);
+  expect(() => completeSale(db.ops, input)).toThrow(err as Error);
   expect(snapshot(db)).toBe(before);
 }
 
 describe('payment methods', () => {
   it('cash: change is what was received over the total', () => {
-    const r = db.completeSale(sale({ discount: 1000, paid: 10000 }));
+    const r = completeSale(db.ops, sale({ discount: 1000, paid: 10000 }));
     expect(r.billNo).toBe(1001);
     expect(saleRow(r.id)).toMatchObject({
       subtotal_paisa: 10000,
@@ -64,14 +66,14 @@ describe('payment methods', () => {
   });
 
   it('card: paid is the total whatever was typed', () => {
-    const r = db.completeSale(sale({ method: 'card', paid: 3 }));
+    const r = completeSale(db.ops, sale({ method: 'card', paid: 3 }));
     expect(saleRow(r.id)).toMatchObject({ total_paisa: 10000, paid_paisa: 10000, change_paisa: 0 });
     expect(parts(r.id)).toEqual([{ method: 'card', amount_paisa: 10000, ref: null }]);
   });
 
   it('udhaar with part paid now raises the balance by the unpaid part only', () => {
     const c = addCustomer(db, { balancePaisa: 1000 });
-    const r = db.completeSale(sale({ lines: [line(5000)], method: 'udhaar', customerId: c, paid: 2000 }));
+    const r = completeSale(db.ops, sale({ lines: [line(5000)], method: 'udhaar', customerId: c, paid: 2000 }));
     expect(parts(r.id)).toEqual([
       { method: 'cash', amount_paisa: 2000, ref: null },
       { method: 'udhaar', amount_paisa: 3000, ref: null },
@@ -89,7 +91,7 @@ describe('payment methods', () => {
     ['all paid now', 2000, [{ method: 'cash', amount_paisa: 2000, ref: null }]],
   ])('udhaar with %s', (_n, paid, want) => {
     const c = addCustomer(db);
-    const r = db.completeSale(sale({ lines: [line(2000)], method: 'udhaar', customerId: c, paid }));
+    const r = completeSale(db.ops, sale({ lines: [line(2000)], method: 'udhaar', customerId: c, paid }));
     expect(parts(r.id)).toEqual(want);
     expect(balance(c)).toBe(0 + 2000 - paid);
   });
@@ -98,7 +100,8 @@ describe('payment methods', () => {
     ['cash part exactly', 0, 0, 5000],
     ['change on the cash part', 3500, 500, 5000],
   ])('split cash 3000 + card 2000, %s', (_n, paid, change, paidStored) => {
-    const r = db.completeSale(
+    const r = completeSale(
+      db.ops,
       sale({ lines: [line(5000)], method: 'split', paid, payments: [new PaymentPart('cash', 3000), new PaymentPart('card', 2000, 'TX-9')] }),
     );
     expect(saleRow(r.id)).toMatchObject({ paid_paisa: paidStored, change_paisa: change });
@@ -110,7 +113,8 @@ describe('payment methods', () => {
 
   it('split with an udhaar part puts only that part on the account', () => {
     const c = addCustomer(db);
-    const r = db.completeSale(
+    const r = completeSale(
+      db.ops,
       sale({ lines: [line(5000)], method: 'split', customerId: c, paid: 0, payments: [new PaymentPart('card', 2000), new PaymentPart('udhaar', 3000)] }),
     );
     expect(ledgerRows()).toEqual([{ kind: 'sale', amount_paisa: 3000, method: null, ref_id: r.id }]);
@@ -120,7 +124,8 @@ describe('payment methods', () => {
 
   it('split without a cash part owes no change, whatever cash was typed', () => {
     const c = addCustomer(db);
-    const r = db.completeSale(
+    const r = completeSale(
+      db.ops,
       sale({ lines: [line(5000)], method: 'split', customerId: c, paid: 700, payments: [new PaymentPart('card', 2000), new PaymentPart('udhaar', 3000)] }),
     );
     expect(saleRow(r.id)).toMatchObject({ paid_paisa: 2000, change_paisa: 0 });
@@ -132,7 +137,7 @@ describe('payment methods', () => {
     ['udhaar', []],
   ])('a bill of total 0 by %s', (method, want) => {
     const c = addCustomer(db);
-    const r = db.completeSale(sale({ lines: [line(500)], discount: 500, method, paid: 0, customerId: c }));
+    const r = completeSale(db.ops, sale({ lines: [line(500)], discount: 500, method, paid: 0, customerId: c }));
     expect(parts(r.id)).toEqual(want);
   });
 });
@@ -236,7 +241,7 @@ describe('credit limit', () => {
     const before = allCounts(db);
     let caught: unknown;
     try {
-      db.completeSale(udhaarSale(c));
+      completeSale(db.ops, udhaarSale(c));
     } catch (e) {
       caught = e;
     }
@@ -249,8 +254,8 @@ describe('credit limit', () => {
       name: 'CreditLimitException',
     });
     expect(allCounts(db)).toEqual(before);
-    expect(db.getSetting('next_bill_no')).toBeNull();
-    db.completeSale(udhaarSale(c, { overLimit: true }));
+    expect(getSetting(db.ops, 'next_bill_no')).toBeNull();
+    completeSale(db.ops, udhaarSale(c, { overLimit: true }));
     expect(balance(c)).toBe(4000);
   });
 
@@ -260,25 +265,25 @@ describe('credit limit', () => {
     ['no limit passes', 1000, null, true],
   ])('%s', (_n, bal, limit, passes) => {
     const c = addCustomer(db, { balancePaisa: bal, creditLimitPaisa: limit });
-    if (passes) expect(() => db.completeSale(udhaarSale(c))).not.toThrow();
-    else expect(() => db.completeSale(udhaarSale(c))).toThrow(CreditLimitException);
+    if (passes) expect(() => completeSale(db.ops, udhaarSale(c))).not.toThrow();
+    else expect(() => completeSale(db.ops, udhaarSale(c))).toThrow(CreditLimitException);
   });
 
   it('a split counts only its udhaar part against the limit', () => {
     const c = addCustomer(db, { balancePaisa: 0, creditLimitPaisa: 2000 });
     const s = (u: number) =>
       sale({ lines: [line(5000)], method: 'split', customerId: c, paid: 0, payments: [new PaymentPart('cash', 5000 - u), new PaymentPart('udhaar', u)] });
-    expect(() => db.completeSale(s(2001))).toThrow(CreditLimitException);
-    expect(() => db.completeSale(s(2000))).not.toThrow();
+    expect(() => completeSale(db.ops, s(2001))).toThrow(CreditLimitException);
+    expect(() => completeSale(db.ops, s(2000))).not.toThrow();
   });
 });
 
 describe('loyalty points', () => {
   const loyaltyOn = () => {
-    db.setSetting('loyalty.enabled', '1');
-    db.setSetting('loyalty.earn_per', '10000');
-    db.setSetting('loyalty.point_value', '100');
-    db.setSetting('loyalty.min_redeem', '100');
+    setSetting(db.ops, 'loyalty.enabled', '1');
+    setSetting(db.ops, 'loyalty.earn_per', '10000');
+    setSetting(db.ops, 'loyalty.point_value', '100');
+    setSetting(db.ops, 'loyalty.min_redeem', '100');
   };
 
   it.each([
@@ -289,14 +294,14 @@ describe('loyalty points', () => {
   ])('%s', (_n, total, withCustomer, want) => {
     loyaltyOn();
     const c = addCustomer(db);
-    const r = db.completeSale(sale({ lines: [line(total)], paid: total, customerId: withCustomer ? c : null }));
+    const r = completeSale(db.ops, sale({ lines: [line(total)], paid: total, customerId: withCustomer ? c : null }));
     expect(one(db, 'SELECT points_earned FROM sales WHERE id = ?', [r.id]).points_earned).toBe(want);
     expect(points(c)).toBe(want);
   });
 
   it('earns nothing when loyalty is off', () => {
     const c = addCustomer(db);
-    db.completeSale(sale({ lines: [line(45999)], paid: 45999, customerId: c }));
+    completeSale(db.ops, sale({ lines: [line(45999)], paid: 45999, customerId: c }));
     expect(points(c)).toBe(0);
   });
 
@@ -304,7 +309,7 @@ describe('loyalty points', () => {
     loyaltyOn();
     const c = addCustomer(db, { points: 150 });
     // 100,000 - 12,000 = 88,000: 8 points earned.
-    const r = db.completeSale(sale({ lines: [line(100000)], paid: 88000, customerId: c, pointsUsed: 120, pointsPaisa: 12000 }));
+    const r = completeSale(db.ops, sale({ lines: [line(100000)], paid: 88000, customerId: c, pointsUsed: 120, pointsPaisa: 12000 }));
     expect(points(c)).toBe(30 + 8);
     expect(db.conn.all('SELECT change, reason, sale_id FROM point_moves ORDER BY id')).toEqual([
       { change: -120, reason: 'redeem', sale_id: r.id },
@@ -344,7 +349,7 @@ describe('offers', () => {
 
   it('records the saving the offers give', () => {
     tenPercentOff();
-    const r = db.completeSale(sale({ lines: [line(3000)], promo: 300, paid: 2700 }));
+    const r = completeSale(db.ops, sale({ lines: [line(3000)], promo: 300, paid: 2700 }));
     expect(one(db, 'SELECT promo_paisa, total_paisa FROM sales WHERE id = ?', [r.id])).toEqual({ promo_paisa: 300, total_paisa: 2700 });
   });
 
@@ -352,7 +357,7 @@ describe('offers', () => {
     tenPercentOff();
     const input = sale({ lines: [line(3000)], promo: 500, paid: 2500 });
     refusedWithNothingWritten(input, new SaleException(OFFERS_CHANGED));
-    const r = db.applyAs(2, SENDER_AT, () => db.completeSale(input.copyWith({ billNo: 2000001 })));
+    const r = applyAs(db.ops, 2, SENDER_AT, (r) => completeSale(r, input.copyWith({ billNo: 2000001 })));
     expect(one(db, 'SELECT promo_paisa FROM sales WHERE id = ?', [r.id]).promo_paisa).toBe(500);
   });
 
@@ -363,7 +368,7 @@ describe('offers', () => {
 
 describe('stock and batches', () => {
   it('lowers shop stock, writes a stock move per product line, none for a free-text line', () => {
-    const r = db.completeSale(sale({ lines: [line(1001, 0.5), line(200, 1, null)], paid: 10000 }));
+    const r = completeSale(db.ops, sale({ lines: [line(1001, 0.5), line(200, 1, null)], paid: 10000 }));
     expect(db.conn.all('SELECT product_id, name, qty, unit_price_paisa, unit_cost_paisa, line_total_paisa FROM sale_items ORDER BY id')).toEqual([
       { product_id: prod, name: 'Item', qty: 0.5, unit_price_paisa: 1001, unit_cost_paisa: 0, line_total_paisa: 501 },
       { product_id: null, name: 'Item', qty: 1, unit_price_paisa: 200, unit_cost_paisa: 0, line_total_paisa: 200 },
@@ -377,7 +382,7 @@ describe('stock and batches', () => {
 
   it('a bill of several lines moves the stock of every line: the moves add up to what was sold', () => {
     const other = addProduct(db, { pricePaisa: 500, stockQty: 10 });
-    const r = db.completeSale(sale({ lines: [line(10000, 2), line(500, 3, other), line(200, 1, null), line(10000, 1.5)], paid: 50000 }));
+    const r = completeSale(db.ops, sale({ lines: [line(10000, 2), line(500, 3, other), line(200, 1, null), line(10000, 1.5)], paid: 50000 }));
     const moved = db.conn.all<{ product_id: number; q: number; n: number }>(
       "SELECT product_id, SUM(qty_change) AS q, COUNT(*) AS n FROM stock_moves WHERE reason = 'sale' AND ref_id = ? GROUP BY product_id ORDER BY product_id",
       [r.id],
@@ -398,16 +403,16 @@ describe('stock and batches', () => {
     const none = addBatch(db, p, 1, null);
     const early = addBatch(db, p, 1, new Date(2026, 3, 1).getTime());
     const q = (id: number) => one(db, 'SELECT qty FROM product_batches WHERE id = ?', [id]).qty;
-    db.completeSale(sale({ lines: [line(100, 2.5, p)], paid: 500 }));
+    completeSale(db.ops, sale({ lines: [line(100, 2.5, p)], paid: 500 }));
     expect([q(early), q(late), q(none)]).toEqual([0, 0.5, 1]);
-    db.completeSale(sale({ lines: [line(100, 2.5, p)], paid: 500 }));
+    completeSale(db.ops, sale({ lines: [line(100, 2.5, p)], paid: 500 }));
     expect([q(early), q(late), q(none)]).toEqual([0, 0, 0]);
     expect(one(db, 'SELECT stock_qty FROM products WHERE id = ?', [p]).stock_qty).toBe(-2);
   });
 
   it('a product id that matches no product fails the whole sale', () => {
     const c = addCustomer(db);
-    db.setSetting('loyalty.enabled', '1');
+    setSetting(db.ops, 'loyalty.enabled', '1');
     refusedWithNothingWritten(sale({ lines: [line(10000), line(100, 1, 424242)], paid: 10100, customerId: c }), Error);
   });
 });
@@ -421,19 +426,19 @@ describe('bill numbers', () => {
     ['a linked till with its counter', 3, '3000150', 3000150, '3000151'],
   ])('%s', (_n, dev, stored, want, next) => {
     db.setDevice(dev);
-    if (stored !== null) db.setSetting('next_bill_no', stored);
-    expect(db.completeSale(sale({})).billNo).toBe(want);
-    expect(db.getSetting('next_bill_no')).toBe(next);
+    if (stored !== null) setSetting(db.ops, 'next_bill_no', stored);
+    expect(completeSale(db.ops, sale({})).billNo).toBe(want);
+    expect(getSetting(db.ops, 'next_bill_no')).toBe(next);
   });
 
   it('a bill number fixed in the input leaves the counter alone', () => {
-    db.setSetting('next_bill_no', '1005');
-    expect(db.completeSale(sale({ billNo: 77 })).billNo).toBe(77);
-    expect(db.getSetting('next_bill_no')).toBe('1005');
+    setSetting(db.ops, 'next_bill_no', '1005');
+    expect(completeSale(db.ops, sale({ billNo: 77 })).billNo).toBe(77);
+    expect(getSetting(db.ops, 'next_bill_no')).toBe('1005');
   });
 
   it('a bill number fixed in the input and already taken refuses the whole sale', () => {
-    db.completeSale(sale({ billNo: 1001 }));
+    completeSale(db.ops, sale({ billNo: 1001 }));
     refusedWithNothingWritten(sale({ billNo: 1001 }), Error);
   });
 
@@ -444,17 +449,17 @@ describe('bill numbers', () => {
     ['a counter on a free number among used ones', 0, '1002', [1001, 1003], 1002],
   ])('%s moves past the bills already made', (_n, dev, stored, made, want) => {
     db.setDevice(dev);
-    for (const b of made) db.completeSale(sale({ billNo: b }));
+    for (const b of made) completeSale(db.ops, sale({ billNo: b }));
     if (stored === null) db.conn.run("DELETE FROM settings WHERE key = 'next_bill_no'");
-    else db.setSetting('next_bill_no', stored);
-    expect(db.completeSale(sale({})).billNo).toBe(want);
-    expect(db.getSetting('next_bill_no')).toBe(String(want + 1));
+    else setSetting(db.ops, 'next_bill_no', stored);
+    expect(completeSale(db.ops, sale({})).billNo).toBe(want);
+    expect(getSetting(db.ops, 'next_bill_no')).toBe(String(want + 1));
   });
 });
 
 describe('audit and outbox', () => {
   it('writes the audit record; the main till queues nothing', () => {
-    const r = db.completeSale(sale({ lines: [line(45000)], paid: 45000 }));
+    const r = completeSale(db.ops, sale({ lines: [line(45000)], paid: 45000 }));
     expect(one(db, 'SELECT user_id, action, entity, entity_id, details, at FROM audit_log')).toEqual({
       user_id: user,
       action: 'sale.complete',
@@ -469,7 +474,7 @@ describe('audit and outbox', () => {
   it('a linked till queues the input with the bill number it took', () => {
     db.setDevice(3);
     const input = sale({ note: 'x' });
-    const r = db.completeSale(input);
+    const r = completeSale(db.ops, input);
     const rows = db.conn.all<{ kind: string; payload: string; at: number }>('SELECT kind, payload, at FROM sync_outbox');
     expect(rows).toHaveLength(1);
     expect(rows[0]?.kind).toBe('sale');
@@ -489,13 +494,13 @@ describe('audit and outbox', () => {
 
 describe('replay on the main till', () => {
   it("stores the sender's device, time and bill number and leaves the counter alone", () => {
-    db.setSetting('next_bill_no', '1010');
+    setSetting(db.ops, 'next_bill_no', '1010');
     clock = NOW + 60_000;
     const input = sale({ billNo: 3000007 });
-    const r = db.applyAs(3, SENDER_AT, () => db.completeSale(input));
+    const r = applyAs(db.ops, 3, SENDER_AT, (r) => completeSale(r, input));
     expect(r.billNo).toBe(3000007);
     expect(saleRow(r.id)).toMatchObject({ bill_no: 3000007, device_no: 3, created_at: SENDER_AT / 1000 });
-    expect(db.getSetting('next_bill_no')).toBe('1010');
+    expect(getSetting(db.ops, 'next_bill_no')).toBe('1010');
     expect(one(db, 'SELECT at FROM stock_moves').at).toBe(SENDER_AT / 1000);
     expect(one(db, 'SELECT at FROM audit_log').at).toBe(SENDER_AT / 1000);
     // The shop stock's own time is this till's clock.
@@ -504,30 +509,30 @@ describe('replay on the main till', () => {
   });
 
   it("skips the sender's checks: credit limit and points, but not the points value rule", () => {
-    db.setSetting('loyalty.enabled', '0');
+    setSetting(db.ops, 'loyalty.enabled', '0');
     const c = addCustomer(db, { creditLimitPaisa: 0, points: 50 });
     const input = sale({ method: 'udhaar', customerId: c, paid: 0, pointsUsed: 80, pointsPaisa: 8000, lines: [line(10000)], billNo: 3000008 });
-    const r = db.applyAs(3, SENDER_AT, () => db.completeSale(input));
+    const r = applyAs(db.ops, 3, SENDER_AT, (r) => completeSale(r, input));
     // 50 points held: the redemption takes them to 0 and records only what was applied.
     expect(points(c)).toBe(0);
     expect(db.conn.all('SELECT change, reason FROM point_moves')).toEqual([{ change: -50, reason: 'redeem' }]);
     expect(balance(c)).toBe(2000);
     expect(r.billNo).toBe(3000008);
-    expect(() => db.applyAs(3, SENDER_AT, () => db.completeSale(sale({ pointsPaisa: 10, billNo: 3000009 })))).toThrow('Points value is wrong');
+    expect(() => applyAs(db.ops, 3, SENDER_AT, (r) => completeSale(r, sale({ pointsPaisa: 10, billNo: 3000009 })))).toThrow('Points value is wrong');
   });
 
   it("a replay without a bill number takes the sender's next one and leaves this counter alone", () => {
-    db.setSetting('next_bill_no', '1010');
-    db.applyAs(3, SENDER_AT, () => db.completeSale(sale({ billNo: 3000004 })));
-    expect(db.applyAs(3, SENDER_AT, () => db.completeSale(sale({}))).billNo).toBe(3000005);
-    expect(db.applyAs(4, SENDER_AT, () => db.completeSale(sale({}))).billNo).toBe(4000001);
-    expect(db.getSetting('next_bill_no')).toBe('1010');
+    setSetting(db.ops, 'next_bill_no', '1010');
+    applyAs(db.ops, 3, SENDER_AT, (r) => completeSale(r, sale({ billNo: 3000004 })));
+    expect(applyAs(db.ops, 3, SENDER_AT, (r) => completeSale(r, sale({}))).billNo).toBe(3000005);
+    expect(applyAs(db.ops, 4, SENDER_AT, (r) => completeSale(r, sale({}))).billNo).toBe(4000001);
+    expect(getSetting(db.ops, 'next_bill_no')).toBe('1010');
   });
 
   it('a replayed bill number the main till already holds is refused whole', () => {
-    db.applyAs(3, SENDER_AT, () => db.completeSale(sale({ billNo: 3000001 })));
+    applyAs(db.ops, 3, SENDER_AT, (r) => completeSale(r, sale({ billNo: 3000001 })));
     const before = snapshot(db);
-    expect(() => db.applyAs(3, SENDER_AT, () => db.completeSale(sale({ billNo: 3000001 })))).toThrow();
+    expect(() => applyAs(db.ops, 3, SENDER_AT, (r) => completeSale(r, sale({ billNo: 3000001 })))).toThrow();
     expect(snapshot(db)).toBe(before);
   });
 
@@ -537,9 +542,9 @@ describe('replay on the main till', () => {
       linked.db.conn.run("INSERT INTO users (id, name, role, pin_hash, pin_salt) VALUES (?, 'Owner', 'owner', 'h', 's')", [user]);
       linked.db.conn.run('INSERT INTO products (id, name, price_paisa, stock_qty) VALUES (?, ?, ?, ?)', [prod, 'Item', 10000, 5]);
       linked.db.setDevice(3);
-      linked.db.completeSale(sale({ lines: [line(10000, 1.5)], paid: 15000, note: 'n' }));
+      completeSale(linked.db.ops, sale({ lines: [line(10000, 1.5)], paid: 15000, note: 'n' }));
       const op = one<{ payload: string; at: number }>(linked.db, 'SELECT payload, at FROM sync_outbox');
-      const r = db.applyAs(3, op.at * 1000, () => db.completeSale(SaleInput.fromJson(JSON.parse(op.payload), null)));
+      const r = applyAs(db.ops, 3, op.at * 1000, (r) => completeSale(r, SaleInput.fromJson(JSON.parse(op.payload), null)));
       const cols = 'bill_no, created_at, subtotal_paisa, total_paisa, paid_paisa, change_paisa, method, note, device_no';
       expect(one(db, `SELECT ${cols} FROM sales WHERE id = ?`, [r.id])).toEqual(one(linked.db, `SELECT ${cols} FROM sales`));
     } finally {

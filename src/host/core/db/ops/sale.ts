@@ -1,108 +1,24 @@
-// Recording a bill: every check first, then, in one transaction, the sale with its payments
-// and items, shop stock and batches, stock moves, the customer's balance and points, the
-// audit record and, on a linked till, the queued operation.
+// Recording a bill. A sale from this till's own page is priced from the shop's data first;
+// then the owner's approvals the priced bill needs are checked by the caller's gate; then the
+// checks that need no database; then, in one transaction, the checks that do, the sale with its
+// payments and items, shop stock and batches, stock moves, the customer's balance and points,
+// the quote it was billed from, the audit records and, on a linked till, the queued operation.
+// A linked till's sale replayed on the main till goes through the same function: its context's
+// replay scope skips what only the sending till could check (its offers, the points rules, the
+// credit limit, its page's prices).
 import { roundHalfAway } from '../../../../shared/core/round.ts';
-import { PaymentPart, type SaleInput, type SaleResult } from '../../../../shared/records/sale_input.ts';
-import type { AppDatabase } from '../database.ts';
+import type { SaleInput, SaleResult } from '../../../../shared/records/sale_input.ts';
 import { CreditLimitException, NotFoundException, SaleException } from '../errors.ts';
 import { readInt } from '../schema.ts';
-import { SET_SETTING_SQL, toSec, wholeNumber } from './frame.ts';
+import type { OpContext } from './context.ts';
+import { audit, getSetting, record, SET_SETTING_SQL, toSec, wholeNumber } from './frame.ts';
+import { ledger, points, takeFromBatches } from './ledger.ts';
 import { loyaltySettings, offersFor } from './offers.ts';
+import { closeOpenQuote } from './quotes.ts';
+import { type PriceChange, priceLines, type Seller } from './sale_pricing.ts';
+import { settle } from './sale_settle.ts';
 
 export const OFFERS_CHANGED = 'Offers on this bill have changed. Check the total and try again.';
-
-const METHODS = new Set(['cash', 'card', 'udhaar', 'split']);
-const PART_METHODS = new Set(['cash', 'card', 'udhaar']);
-
-/** What the payment checks settle: the rows of sale_payments, paid and change. */
-export interface Settlement {
-  readonly total: number;
-  readonly parts: readonly PaymentPart[];
-  readonly paid: number;
-  readonly change: number;
-  /** The sum of the udhaar parts: what goes on the customer's account. */
-  readonly udhaar: number;
-}
-
-function wholeOrFail(v: unknown, what: string): void {
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`${what} must be a whole number, got ${String(v)}`);
-}
-
-/** Integer fields must hold integers: a fraction of a paisa here would be stored as a real. */
-function checkShape(input: SaleInput): void {
-  wholeOrFail(input.userId, 'userId');
-  if (input.customerId !== null) wholeOrFail(input.customerId, 'customerId');
-  if (input.billNo !== null) wholeOrFail(input.billNo, 'billNo');
-  for (const [k, v] of [
-    ['discount', input.discount],
-    ['paid', input.paid],
-    ['promo', input.promo],
-    ['pointsUsed', input.pointsUsed],
-    ['pointsPaisa', input.pointsPaisa],
-  ] as const)
-    wholeOrFail(v, k);
-  for (const l of input.lines) {
-    if (l.productId !== null) wholeOrFail(l.productId, 'line product id');
-    wholeOrFail(l.unitPaisa, 'line unit price');
-    wholeOrFail(l.costPaisa, 'line unit cost');
-    if (typeof l.name !== 'string') throw new TypeError('line name must be a text');
-  }
-  for (const p of input.payments) wholeOrFail(p.amountPaisa, 'payment amount');
-}
-
-/** The checks that need no database, in their fixed order; the first that fails is raised. */
-export function settle(input: SaleInput): Settlement {
-  checkShape(input);
-  if (input.lines.length === 0) throw new SaleException('Bill is empty');
-  // NaN and infinite quantities fail here too.
-  if (input.lines.some((l) => !(l.qty > 0 && Number.isFinite(l.qty)))) throw new SaleException('Quantity must be more than zero');
-  if (input.lines.some((l) => l.unitPaisa < 0)) throw new SaleException('Price cannot be negative');
-  if (input.discount < 0 || input.promo < 0 || input.pointsPaisa < 0 || input.pointsUsed < 0) throw new SaleException('Discount cannot be negative');
-  const subtotal = input.subtotalPaisa;
-  if (subtotal < input.discount + input.promo + input.pointsPaisa) throw new SaleException('Discount is more than the bill');
-  if (!METHODS.has(input.method)) throw new SaleException('Unknown payment method');
-  const total = subtotal - input.discount - input.promo - input.pointsPaisa;
-  const paid = input.paid;
-
-  switch (input.method) {
-    case 'cash':
-      if (paid < total) throw new SaleException('Cash received is less than the total');
-      return { total, parts: [new PaymentPart('cash', total)], paid, change: paid - total, udhaar: 0 };
-    case 'card':
-      return { total, parts: [new PaymentPart('card', total)], paid: total, change: 0, udhaar: 0 };
-    case 'udhaar': {
-      if (input.customerId === null) throw new SaleException('Choose a customer for udhaar');
-      if (paid < 0 || paid > total) throw new SaleException('Paid now must be between zero and the total');
-      const parts: PaymentPart[] = [];
-      if (paid > 0) parts.push(new PaymentPart('cash', paid));
-      if (total - paid > 0) parts.push(new PaymentPart('udhaar', total - paid));
-      return { total, parts, paid, change: 0, udhaar: total - paid };
-    }
-    default: {
-      const ps = input.payments;
-      if (ps.length < 2) throw new SaleException('A split payment needs at least two parts');
-      if (new Set(ps.map((p) => p.method)).size !== ps.length) throw new SaleException('Each payment method can be used once');
-      if (ps.some((p) => !PART_METHODS.has(p.method))) throw new SaleException('Unknown payment method');
-      if (ps.some((p) => p.amountPaisa < 1)) throw new SaleException('Each part must be more than zero');
-      let sum = 0;
-      let cash = 0;
-      let card = 0;
-      let udhaar = 0;
-      for (const p of ps) {
-        sum += p.amountPaisa;
-        if (p.method === 'cash') cash += p.amountPaisa;
-        else if (p.method === 'card') card += p.amountPaisa;
-        else udhaar += p.amountPaisa;
-      }
-      if (sum !== total) throw new SaleException('The parts must add up to the total');
-      if (udhaar > 0 && input.customerId === null) throw new SaleException('Choose a customer for the udhaar part');
-      // Without a cash part no cash changes hands, so no change can be due.
-      const received = cash === 0 ? 0 : paid === 0 ? cash : paid;
-      if (received < cash) throw new SaleException('Cash received is less than the cash part');
-      return { total, parts: ps, paid: cash + card, change: received - cash, udhaar };
-    }
-  }
-}
 
 interface CustomerRow {
   id: number;
@@ -120,8 +36,8 @@ const STOCK_SQL = 'UPDATE products SET stock_qty = stock_qty - ?, updated_at = ?
 const MOVE_SQL = 'INSERT INTO "stock_moves" ("product_id", "qty_change", "reason", "ref_id", "user_id", "at") VALUES (?, ?, ?, ?, ?, ?)';
 
 /** The bill number a sale takes when its input fixes none. */
-export function nextBillNo(db: AppDatabase): number {
-  return wholeNumber(db.getSetting('next_bill_no')) ?? (db._dev === 0 ? 1001 : db._dev * 1_000_000 + 1);
+export function nextBillNo(ctx: OpContext): number {
+  return wholeNumber(getSetting(ctx, 'next_bill_no')) ?? (ctx.dev === 0 ? 1001 : ctx.dev * 1_000_000 + 1);
 }
 
 const BILL_TAKEN_SQL = 'SELECT 1 AS x FROM "sales" WHERE bill_no = ?';
@@ -129,8 +45,8 @@ const BLOCK_MAX_SQL = 'SELECT MAX(bill_no) AS v FROM "sales" WHERE bill_no >= ? 
 const BLOCK = 1_000_000;
 
 /** 1 + the highest bill number in the million block from `from` on, or `from` when none is. */
-function afterBlockMax(db: AppDatabase, from: number): number {
-  const top = db.conn.get<{ v: unknown }>(BLOCK_MAX_SQL, [from, (Math.floor(from / BLOCK) + 1) * BLOCK])?.v;
+function afterBlockMax(ctx: OpContext, from: number): number {
+  const top = ctx.conn.get<{ v: unknown }>(BLOCK_MAX_SQL, [from, (Math.floor(from / BLOCK) + 1) * BLOCK])?.v;
   return top === null || top === undefined ? from : readInt(top, 'sales.bill_no') + 1;
 }
 
@@ -141,32 +57,64 @@ function afterBlockMax(db: AppDatabase, from: number): number {
  * A replay that brings no number takes the next one in the sender's own block and leaves this
  * till's counter alone, so the two series never meet.
  */
-function takeBillNo(db: AppDatabase, fixed: number | null, applying: boolean): number {
+function takeBillNo(ctx: OpContext, fixed: number | null, applying: boolean): number {
   if (fixed !== null) return fixed;
-  if (applying) return afterBlockMax(db, db._dev === 0 ? 1001 : db._dev * BLOCK + 1);
-  let n = nextBillNo(db);
-  if (db.conn.get(BILL_TAKEN_SQL, [n]) !== undefined) n = afterBlockMax(db, n);
+  if (applying) return afterBlockMax(ctx, ctx.dev === 0 ? 1001 : ctx.dev * BLOCK + 1);
+  let n = nextBillNo(ctx);
+  if (ctx.conn.get(BILL_TAKEN_SQL, [n]) !== undefined) n = afterBlockMax(ctx, n);
   const next = String(n + 1);
-  db.conn.run(SET_SETTING_SQL, ['next_bill_no', next, 'next_bill_no', next]);
+  ctx.conn.run(SET_SETTING_SQL, ['next_bill_no', next, 'next_bill_no', next]);
   return n;
 }
 
-export function completeSale(db: AppDatabase, input: SaleInput): SaleResult {
+export interface SaleOptions {
+  /**
+   * The open quote or order the cart was billed from, closed as done with this sale in the same
+   * transaction, so a quote is never billed twice and never left open beside its sale.
+   */
+  readonly quoteId?: number | null;
+  /**
+   * Given for a sale this till's page sends: its lines are priced from the shop's data, and a
+   * price other than the product's is refused unless the seller may change prices (and is then
+   * audited). Callers inside the host that build their own lines give none.
+   */
+  readonly seller?: Seller;
+  /**
+   * The gate of the owner's approvals: called with the priced sale before anything is written;
+   * it checks what the sale needs and calls `write` once, or refuses.
+   */
+  readonly approve?: (sale: SaleInput, write: () => SaleResult) => SaleResult;
+}
+
+export function completeSale(ctx: OpContext, input: SaleInput, opts: SaleOptions = {}): SaleResult {
+  let sale = input;
+  let changes: readonly PriceChange[] = [];
+  if (opts.seller !== undefined && !ctx.applying) {
+    const priced = priceLines(ctx, opts.seller, input.lines, input.customerId);
+    sale = input.copyWith({ lines: priced.lines });
+    changes = priced.changes;
+  }
+  const quoteId = opts.quoteId ?? null;
+  const write = () => writeSale(ctx, sale, changes, quoteId);
+  return opts.approve === undefined ? write() : opts.approve(sale, write);
+}
+
+function writeSale(ctx: OpContext, input: SaleInput, changes: readonly PriceChange[], quoteId: number | null): SaleResult {
   const s = settle(input);
   const total = s.total;
-  return db.conn.transaction(() => {
-    const applying = db._applying;
+  return ctx.conn.transaction(() => {
+    const applying = ctx.applying;
 
     if (!applying) {
-      const offers = offersFor(db, input.lines, db._now);
+      const offers = offersFor(ctx, input.lines, ctx.now);
       if (offers.totalPaisa !== input.promo) throw new SaleException(OFFERS_CHANGED);
     }
 
-    const loyalty = loyaltySettings(db);
+    const loyalty = loyaltySettings(ctx);
 
     let customer: { id: number; balance: number; points: number; limit: number | null } | null = null;
     if (input.customerId !== null) {
-      const c = db.conn.get<CustomerRow>('SELECT id, balance_paisa, points, credit_limit_paisa FROM "customers" WHERE id = ?', [input.customerId]);
+      const c = ctx.conn.get<CustomerRow>('SELECT id, balance_paisa, points, credit_limit_paisa FROM "customers" WHERE id = ?', [input.customerId]);
       if (c === undefined) throw new SaleException('Customer not found');
       customer = {
         id: input.customerId,
@@ -193,11 +141,11 @@ export function completeSale(db: AppDatabase, input: SaleInput): SaleResult {
       if (after > customer.limit) throw new CreditLimitException(customer.limit, after);
     }
 
-    const billNo = takeBillNo(db, input.billNo, applying);
+    const billNo = takeBillNo(ctx, input.billNo, applying);
 
-    const at = toSec(db._now);
-    const dev = db._dev;
-    const saleId = db.conn.run(SALE_SQL, [
+    const at = toSec(ctx.now);
+    const dev = ctx.dev;
+    const saleId = ctx.conn.run(SALE_SQL, [
       billNo,
       at,
       input.userId,
@@ -216,34 +164,37 @@ export function completeSale(db: AppDatabase, input: SaleInput): SaleResult {
       dev,
     ]).lastInsertRowid;
 
-    for (const p of s.parts) db.conn.run(PAYMENT_SQL, [saleId, p.method, p.amountPaisa, p.ref]);
+    for (const p of s.parts) ctx.conn.run(PAYMENT_SQL, [saleId, p.method, p.amountPaisa, p.ref]);
 
     // Shop stock is stamped with this till's own clock, also when replaying another's sale.
-    const stockAt = toSec(db._clock());
+    const stockAt = toSec(ctx.clock());
     for (const l of input.lines) {
-      db.conn.run(ITEM_SQL, [saleId, l.productId, l.name, l.qty, l.unitPaisa, l.costPaisa, roundHalfAway(l.qty * l.unitPaisa)]);
+      ctx.conn.run(ITEM_SQL, [saleId, l.productId, l.name, l.qty, l.unitPaisa, l.costPaisa, roundHalfAway(l.qty * l.unitPaisa)]);
       if (l.productId === null) continue;
       // With foreign keys on the item insert already refuses a missing product; this keeps
       // the sale from passing when they are off.
-      if (db.conn.run(STOCK_SQL, [l.qty, stockAt, l.productId]).changes !== 1) throw new NotFoundException('products', l.productId);
-      db.conn.run(MOVE_SQL, [l.productId, -l.qty, 'sale', saleId, input.userId, toSec(db._now)]);
-      db._takeFromBatches(l.productId, l.qty);
+      if (ctx.conn.run(STOCK_SQL, [l.qty, stockAt, l.productId]).changes !== 1) throw new NotFoundException('products', l.productId);
+      ctx.conn.run(MOVE_SQL, [l.productId, -l.qty, 'sale', saleId, input.userId, toSec(ctx.now)]);
+      takeFromBatches(ctx, l.productId, l.qty);
     }
 
     if (customer !== null) {
       const ref = { refId: saleId };
       if (input.method === 'udhaar') {
-        db._ledger('customer', customer.id, 'sale', total, input.userId, ref);
-        if (input.paid > 0) db._ledger('customer', customer.id, 'payment', -input.paid, input.userId, { refId: saleId, method: 'cash' });
+        ledger(ctx, 'customer', customer.id, 'sale', total, input.userId, ref);
+        if (input.paid > 0) ledger(ctx, 'customer', customer.id, 'payment', -input.paid, input.userId, { refId: saleId, method: 'cash' });
       } else if (input.method === 'split' && s.udhaar > 0) {
-        db._ledger('customer', customer.id, 'sale', s.udhaar, input.userId, ref);
+        ledger(ctx, 'customer', customer.id, 'sale', s.udhaar, input.userId, ref);
       }
-      if (input.pointsUsed > 0) db._points(customer.id, -input.pointsUsed, 'redeem', input.userId, { saleId });
-      if (earned > 0) db._points(customer.id, earned, 'earn', input.userId, { saleId });
+      if (input.pointsUsed > 0) points(ctx, customer.id, -input.pointsUsed, 'redeem', input.userId, { saleId });
+      if (earned > 0) points(ctx, customer.id, earned, 'earn', input.userId, { saleId });
     }
 
-    db.audit(input.userId, 'sale.complete', 'sale', { entityId: saleId, details: `bill ${billNo}, total ${total}, ${input.method}` });
-    db._record('sale', input.copyWith({ billNo }).toJson());
+    audit(ctx, input.userId, 'sale.complete', 'sale', { entityId: saleId, details: `bill ${billNo}, total ${total}, ${input.method}` });
+    record(ctx, 'sale', input.copyWith({ billNo }).toJson());
+    if (quoteId !== null) closeOpenQuote(ctx, quoteId, input.userId, { saleId });
+    for (const ch of changes)
+      audit(ctx, input.userId, 'sale.price_edit', 'sale', { entityId: saleId, details: `bill ${billNo}, ${ch.name}: ${ch.listPaisa} -> ${ch.soldPaisa}` });
     return { id: saleId, billNo };
   });
 }

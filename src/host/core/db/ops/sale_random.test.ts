@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CartLine, PaymentPart, SaleInput } from '../../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../database.ts';
 import { SaleException } from '../errors.ts';
+import { setSetting } from './frame.ts';
+import { offersFor } from './offers.ts';
+import { completeSale } from './sale.ts';
 import { addCustomer, addProduct, addUser, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
 
 function mulberry32(seed: number): () => number {
@@ -37,10 +40,10 @@ describe(`random bills (seed ${SEED})`, () => {
     const prods = [addProduct(db, { pricePaisa: 1000 }), addProduct(db, { pricePaisa: 2550 }), addProduct(db, { pricePaisa: 99 })];
     const custs = [addCustomer(db, { creditLimitPaisa: 50_000 }), addCustomer(db), addCustomer(db, { creditLimitPaisa: 0 })];
     db.conn.run("INSERT INTO promotions (name, kind, scope, scope_id, percent) VALUES ('Ten', 'percent', 'product', ?, 10)", [prods[1]]);
-    db.setSetting('loyalty.enabled', '1');
-    db.setSetting('loyalty.earn_per', '1000');
-    db.setSetting('loyalty.point_value', '10');
-    db.setSetting('loyalty.min_redeem', '5');
+    setSetting(db.ops, 'loyalty.enabled', '1');
+    setSetting(db.ops, 'loyalty.earn_per', '1000');
+    setSetting(db.ops, 'loyalty.point_value', '10');
+    setSetting(db.ops, 'loyalty.min_redeem', '5');
     const stock = (p: number) => one<{ s: number }>(db, 'SELECT stock_qty AS s FROM products WHERE id = ?', [p]).s;
     let recorded = 0;
 
@@ -58,7 +61,7 @@ describe(`random bills (seed ${SEED})`, () => {
       const customerId = pick([null, null, ...custs, 99_999]);
       const method = pick(['cash', 'card', 'udhaar', 'split', 'split', rnd() < 0.05 ? 'cheque' : 'cash']);
       const base = new SaleInput({ userId: user, lines, method, customerId });
-      const promo = rnd() < 0.8 ? db.offersFor(lines).totalPaisa : Math.floor(rnd() * 300);
+      const promo = rnd() < 0.8 ? offersFor(db.ops, lines).totalPaisa : Math.floor(rnd() * 300);
       const discount = rnd() < 0.6 ? 0 : Math.floor(rnd() * base.subtotalPaisa * 0.5) - (rnd() < 0.03 ? 500 : 0);
       const pointsUsed = rnd() < 0.8 ? 0 : pick([3, 5, 10, 50]);
       const pointsPaisa = rnd() < 0.9 ? pointsUsed * 10 : 7;
@@ -79,7 +82,7 @@ describe(`random bills (seed ${SEED})`, () => {
       const stockBefore = prods.map(stock);
       let result: { id: number; billNo: number } | null = null;
       try {
-        result = db.completeSale(input);
+        result = completeSale(db.ops, input);
       } catch (e) {
         // Shop rules, and a product or customer that does not exist, refuse; all else is a fault.
         if (!(e instanceof SaleException)) throw new Error(`round ${round}, seed ${SEED}: unexpected ${String(e)} for ${JSON.stringify(input.toJson())}`);

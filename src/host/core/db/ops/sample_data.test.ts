@@ -45,7 +45,7 @@ describe('sample barcodes', () => {
 
 describe('loading the sample shop', () => {
   it('writes 8 categories, 34 items, a move per item in stock and one audit row', () => {
-    expect(loadSampleData(db, 1)).toBe(34);
+    expect(loadSampleData(db.ops, 1)).toBe(34);
     expect(db.conn.all<{ name: string; sort_order: number }>('SELECT name, sort_order FROM categories ORDER BY id')).toEqual(
       ['Grocery', 'Dairy', 'Drinks', 'Snacks', 'Household', 'Personal care', 'Clothing', 'Camping'].map((name, i) => ({ name, sort_order: i })),
     );
@@ -59,7 +59,7 @@ describe('loading the sample shop', () => {
   });
 
   it('gives the items the stock, levels, units, expiry days and codes the screens show', () => {
-    loadSampleData(db, 1);
+    loadSampleData(db.ops, 1);
     const shampoo = byName('Shampoo');
     expect([shampoo.stock_qty, one(db, 'SELECT count(*) AS n FROM stock_moves WHERE product_id = ?', [shampoo.id])]).toEqual([0, { n: 0 }]);
     for (const [name, stock, level] of [
@@ -84,7 +84,7 @@ describe('loading the sample shop', () => {
   });
 
   it('makes the kurta and tent variant groups under their first variant, the big tent at its own price', () => {
-    loadSampleData(db, 1);
+    loadSampleData(db.ops, 1);
     const kurta = rows().filter((r) => r.name === 'Cotton Kurta');
     expect(kurta.map((r) => `${r.size}/${r.color}/${r.stock_qty}`)).toEqual(['M/White/8', 'M/Black/6', 'L/White/10', 'L/Black/2', 'XL/White/0', 'XL/Black/0']);
     expect(new Set(kurta.map((r) => r.group_id))).toEqual(new Set([kurta[0]!.id]));
@@ -98,27 +98,27 @@ describe('loading the sample shop', () => {
 
   it('adds a second set of categories when the names exist already', () => {
     db.conn.run("INSERT INTO categories (name) VALUES ('Grocery')");
-    loadSampleData(db, 1);
+    loadSampleData(db.ops, 1);
     expect(one(db, "SELECT count(*) AS n FROM categories WHERE name = 'Grocery'")).toEqual({ n: 2 });
   });
 
   it('refuses a shop that has items, hidden ones too, so no sample barcode is given twice', () => {
-    loadSampleData(db, 1);
-    expect(() => loadSampleData(db, 1)).toThrow('Sample items can only be loaded into a shop without items');
+    loadSampleData(db.ops, 1);
+    expect(() => loadSampleData(db.ops, 1)).toThrow('Sample items can only be loaded into a shop without items');
     expect([count(db, 'products'), count(db, 'categories'), count(db, 'audit_log')]).toEqual([34, 8, 1]);
     db.conn.run('DELETE FROM stock_moves');
     db.conn.run('DELETE FROM products');
     db.conn.run("INSERT INTO products (name, price_paisa, active) VALUES ('Old', 100, 0)");
-    expect(() => loadSampleData(db, 1)).toThrow(SaleException);
+    expect(() => loadSampleData(db.ops, 1)).toThrow(SaleException);
   });
 
   it('writes nothing when a step fails, and nothing at all on a linked till', () => {
     db.conn.run("CREATE TRIGGER no_tents BEFORE INSERT ON products WHEN NEW.name = 'Camping Tent' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
-    expect(() => loadSampleData(db, 1)).toThrow('disk full');
+    expect(() => loadSampleData(db.ops, 1)).toThrow('disk full');
     db.conn.run('DROP TRIGGER no_tents');
     expect([count(db, 'categories'), count(db, 'products'), count(db, 'stock_moves'), count(db, 'audit_log')]).toEqual([0, 0, 0, 0]);
     db.linkedPhone = true;
-    expect(() => loadSampleData(db, 1)).toThrow('Manage this on the main phone');
+    expect(() => loadSampleData(db.ops, 1)).toThrow('Manage this on the main phone');
     expect(count(db, 'products')).toBe(0);
   });
 });

@@ -2,9 +2,11 @@
 // its own items: groceries with near-expiry, low and out-of-stock items, two variant articles
 // (one with a price of its own per variant) and valid EAN-13 barcodes. One transaction, one audit.
 import { Money } from '../../../../shared/core/money/money.ts';
-import type { AppDatabase } from '../database.ts';
+import { tableDefs } from '../database_g.ts';
 import { SaleException } from '../errors.ts';
 import { insertRow } from '../statements.ts';
+import type { OpContext } from './context.ts';
+import { audit } from './frame.ts';
 import { insertVariantRows, type VariantData } from './items.ts';
 import { insertStockMove, mainTillOnly } from './shop_stock.ts';
 
@@ -129,19 +131,19 @@ export const SAMPLES_NEED_EMPTY_SHOP = 'Sample items can only be loaded into a s
  * Only into a shop without products: a second load (a second tap, another page still showing
  * the empty list) would give every sample barcode to two items, and a scan finds only one.
  */
-export function loadSampleData(db: AppDatabase, userId: number): number {
-  mainTillOnly(db);
-  return db.conn.transaction(() => {
-    if (db.conn.get('SELECT 1 FROM products LIMIT 1') !== undefined) throw new SaleException(SAMPLES_NEED_EMPTY_SHOP);
+export function loadSampleData(ctx: OpContext, userId: number): number {
+  mainTillOnly(ctx);
+  return ctx.conn.transaction(() => {
+    if (ctx.conn.get('SELECT 1 FROM products LIMIT 1') !== undefined) throw new SaleException(SAMPLES_NEED_EMPTY_SHOP);
     const cats = new Map<Cat, number>();
     SAMPLE_CATEGORIES.forEach((name, i) => {
-      cats.set(name, db.conn.run('INSERT INTO categories (name, sort_order) VALUES (?, ?)', [name, i]).lastInsertRowid);
+      cats.set(name, ctx.conn.run('INSERT INTO categories (name, sort_order) VALUES (?, ?)', [name, i]).lastInsertRowid);
     });
     const catId = (c: Cat): number => cats.get(c) as number;
-    const today = localMidnight(db._clock());
+    const today = localMidnight(ctx.clock());
     let written = 0;
     PLAIN.forEach((s, i) => {
-      const id = insertRow(db.conn, db.products.def, {
+      const id = insertRow(ctx.conn, tableDefs.products, {
         name: s.name,
         size: s.size,
         categoryId: catId(s.cat),
@@ -153,7 +155,7 @@ export function loadSampleData(db: AppDatabase, userId: number): number {
         barcode: s.barcode ? ean13(i + 1) : null,
         expiryDate: s.expiresInDays === undefined ? null : today + s.expiresInDays * 86_400_000,
       });
-      if (s.stock > 0) insertStockMove(db, id, s.stock, 'adjust', null, userId);
+      if (s.stock > 0) insertStockMove(ctx, id, s.stock, 'adjust', null, userId);
       written++;
     });
     let n = 100;
@@ -165,7 +167,7 @@ export function loadSampleData(db: AppDatabase, userId: number): number {
         barcode: ean13(n++),
         pricePaisa: r.ownPrice === undefined ? null : Money.fromRupees(r.ownPrice),
       }));
-      const ids = insertVariantRows(db, variants, {
+      const ids = insertVariantRows(ctx, variants, {
         categoryId: catId(g.cat),
         costPaisa: Money.fromRupees(g.cost),
         pricePaisa: Money.fromRupees(g.price),
@@ -175,11 +177,11 @@ export function loadSampleData(db: AppDatabase, userId: number): number {
         name: g.name,
         userId,
       });
-      db.conn.run(`UPDATE products SET group_id = ? WHERE id IN (${ids.map(() => '?').join(', ')})`, [ids[0], ...ids]);
+      ctx.conn.run(`UPDATE products SET group_id = ? WHERE id IN (${ids.map(() => '?').join(', ')})`, [ids[0], ...ids]);
       written += ids.length;
     }
     for (const s of LAST) {
-      const id = insertRow(db.conn, db.products.def, {
+      const id = insertRow(ctx.conn, tableDefs.products, {
         name: s.name,
         categoryId: catId('Camping'),
         costPaisa: Money.fromRupees(s.cost),
@@ -188,10 +190,10 @@ export function loadSampleData(db: AppDatabase, userId: number): number {
         reorderLevel: s.level,
         barcode: ean13(n++),
       });
-      if (s.stock > 0) insertStockMove(db, id, s.stock, 'adjust', null, userId);
+      if (s.stock > 0) insertStockMove(ctx, id, s.stock, 'adjust', null, userId);
       written++;
     }
-    db.audit(userId, 'sample.load', 'product', { details: `${written} sample items` });
+    audit(ctx, userId, 'sample.load', 'product', { details: `${written} sample items` });
     return written;
   });
 }

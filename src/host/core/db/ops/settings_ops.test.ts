@@ -4,7 +4,8 @@ import { roundHalfAway } from '../../../../shared/core/round.ts';
 import { LOYALTY_DEFAULTS } from '../../../../shared/records/loyalty_settings.ts';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
-import { scaleQty } from './offers.ts';
+import { getSetting, setSetting } from './frame.ts';
+import { ensureBarcode, findScaleProduct, loyaltySettings, saveLoyaltySettings, saveScaleSettings, scaleQty, scaleSettings } from './offers.ts';
 import { addProduct, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
 
 let t: TestDb;
@@ -23,7 +24,7 @@ const refusedWithNothingWritten = (f: () => unknown, err: unknown) => {
 
 describe('loyalty settings', () => {
   it('a new shop: off, 10000, 100, 100', () => {
-    expect(db.loyaltySettings()).toEqual(LOYALTY_DEFAULTS);
+    expect(loyaltySettings(db.ops)).toEqual(LOYALTY_DEFAULTS);
   });
 
   it.each([
@@ -35,13 +36,13 @@ describe('loyalty settings', () => {
     ['loyalty.enabled', 'true', 'enabled', false],
     ['loyalty.enabled', '1', 'enabled', true],
   ])('%s stored as %j reads %s = %j', (key, value, field, want) => {
-    db.setSetting(key, value);
-    expect(db.loyaltySettings()[field as keyof typeof LOYALTY_DEFAULTS]).toBe(want);
+    setSetting(db.ops, key, value);
+    expect(loyaltySettings(db.ops)[field as keyof typeof LOYALTY_DEFAULTS]).toBe(want);
   });
 
   it('saves with its audit record', () => {
-    db.saveLoyaltySettings({ enabled: true, earnPer: 10000, pointValue: 100, minRedeem: 100 }, 3);
-    expect(db.loyaltySettings()).toEqual({ enabled: true, earnPer: 10000, pointValue: 100, minRedeem: 100 });
+    saveLoyaltySettings(db.ops, { enabled: true, earnPer: 10000, pointValue: 100, minRedeem: 100 }, 3);
+    expect(loyaltySettings(db.ops)).toEqual({ enabled: true, earnPer: 10000, pointValue: 100, minRedeem: 100 });
     expect(one(db, 'SELECT user_id, action, entity, entity_id, details FROM audit_log')).toEqual({
       user_id: 3,
       action: 'loyalty.settings',
@@ -49,8 +50,8 @@ describe('loyalty settings', () => {
       entity_id: null,
       details: 'on, 1 pt / 10000, pt = 100, min 100',
     });
-    db.saveLoyaltySettings({ enabled: false, earnPer: 100, pointValue: 1, minRedeem: 1 }, 3);
-    expect(db.getSetting('loyalty.enabled')).toBe('0');
+    saveLoyaltySettings(db.ops, { enabled: false, earnPer: 100, pointValue: 1, minRedeem: 1 }, 3);
+    expect(getSetting(db.ops, 'loyalty.enabled')).toBe('0');
   });
 
   it.each([
@@ -60,15 +61,15 @@ describe('loyalty settings', () => {
     ['a fraction that would read back as the default', { earnPer: 150.5 }],
   ])('refuses %s', (_n, change) => {
     refusedWithNothingWritten(
-      () => db.saveLoyaltySettings({ ...LOYALTY_DEFAULTS, enabled: true, ...change }, 1),
+      () => saveLoyaltySettings(db.ops, { ...LOYALTY_DEFAULTS, enabled: true, ...change }, 1),
       new SaleException('Check the loyalty numbers'),
     );
   });
 
   it("refuses on a linked till: the main till's settings would replace them", () => {
     db.setDevice(2);
-    refusedWithNothingWritten(() => db.saveLoyaltySettings(LOYALTY_DEFAULTS, 1), new SaleException('Manage this on the main phone'));
-    refusedWithNothingWritten(() => db.saveScaleSettings(ScaleSettings.defaults, 1), new SaleException('Manage this on the main phone'));
+    refusedWithNothingWritten(() => saveLoyaltySettings(db.ops, LOYALTY_DEFAULTS, 1), new SaleException('Manage this on the main phone'));
+    refusedWithNothingWritten(() => saveScaleSettings(db.ops, ScaleSettings.defaults, 1), new SaleException('Manage this on the main phone'));
   });
 });
 
@@ -78,18 +79,21 @@ describe('scale settings', () => {
     [{ 'scale.enabled': '1', 'scale.prefix': '', 'scale.mode': 'PRICE' }, false, true, '', 'weight'],
     [{ 'scale.enabled': '1', 'scale.prefix': '27', 'scale.mode': 'price' }, false, true, '27', 'price'],
   ])('reads %j', (stored, _new, enabled, prefix, mode) => {
-    for (const [k, v] of Object.entries(stored)) db.setSetting(k, v);
-    expect(db.scaleSettings()).toEqual(new ScaleSettings(enabled, prefix, mode as 'price' | 'weight'));
+    for (const [k, v] of Object.entries(stored)) setSetting(db.ops, k, v);
+    expect(scaleSettings(db.ops)).toEqual(new ScaleSettings(enabled, prefix, mode as 'price' | 'weight'));
   });
 
   it('saves with its audit record', () => {
-    db.saveScaleSettings(new ScaleSettings(true, '21', 'price'), 4);
-    expect([db.getSetting('scale.enabled'), db.getSetting('scale.prefix'), db.getSetting('scale.mode')]).toEqual(['1', '21', 'price']);
+    saveScaleSettings(db.ops, new ScaleSettings(true, '21', 'price'), 4);
+    expect([getSetting(db.ops, 'scale.enabled'), getSetting(db.ops, 'scale.prefix'), getSetting(db.ops, 'scale.mode')]).toEqual(['1', '21', 'price']);
     expect(one(db, 'SELECT action, entity, details FROM audit_log')).toEqual({ action: 'scale.settings', entity: 'settings', details: 'true, 21, price' });
   });
 
   it.each(['20', '2', '30', '211', ' 21'])('refuses prefix %j', (prefix) => {
-    refusedWithNothingWritten(() => db.saveScaleSettings(new ScaleSettings(true, prefix, 'weight'), 1), new SaleException('Scale prefix must be 21 to 29'));
+    refusedWithNothingWritten(
+      () => saveScaleSettings(db.ops, new ScaleSettings(true, prefix, 'weight'), 1),
+      new SaleException('Scale prefix must be 21 to 29'),
+    );
   });
 });
 
@@ -99,9 +103,9 @@ describe('scale labels', () => {
     return d + ean13CheckDigit(d);
   };
   const on = (mode: 'price' | 'weight') => {
-    db.setSetting('scale.enabled', '1');
-    db.setSetting('scale.prefix', '21');
-    db.setSetting('scale.mode', mode);
+    setSetting(db.ops, 'scale.enabled', '1');
+    setSetting(db.ops, 'scale.prefix', '21');
+    setSetting(db.ops, 'scale.mode', mode);
   };
 
   it.each([
@@ -111,7 +115,7 @@ describe('scale labels', () => {
   ] as const)('%s', (_n, mode, price, value, qty) => {
     on(mode);
     const p = addProduct(db, { barcode: '00123', pricePaisa: price });
-    const hit = db.findScaleProduct(label('21', '00123', value));
+    const hit = findScaleProduct(db.ops, label('21', '00123', value));
     expect(hit?.product.id).toBe(p);
     expect(hit?.qty).toBe(qty);
   });
@@ -142,7 +146,7 @@ describe('scale labels', () => {
   ] as const)('none for %s', (_n, mode, code, active, price, value) => {
     if (mode !== null) on(mode);
     addProduct(db, { barcode: code, active, pricePaisa: price });
-    expect(db.findScaleProduct(label('21', '00123', value))).toBeNull();
+    expect(findScaleProduct(db.ops, label('21', '00123', value))).toBeNull();
   });
 
   it('a wrong check digit is no label', () => {
@@ -150,7 +154,7 @@ describe('scale labels', () => {
     addProduct(db, { barcode: '00123' });
     const good = label('21', '00123', '00450');
     const bad = good.slice(0, 12) + String((Number(good[12]) + 1) % 10);
-    expect(db.findScaleProduct(bad)).toBeNull();
+    expect(findScaleProduct(db.ops, bad)).toBeNull();
   });
 
   it('two active products with the item code: always the lowest id, never an error', () => {
@@ -158,33 +162,33 @@ describe('scale labels', () => {
     addProduct(db, { barcode: '00123', active: false });
     const first = addProduct(db, { barcode: '00123', name: 'First' });
     addProduct(db, { barcode: '00123', name: 'Second' });
-    for (let i = 0; i < 3; i++) expect(db.findScaleProduct(label('21', '00123', '00450'))?.product.id).toBe(first);
+    for (let i = 0; i < 3; i++) expect(findScaleProduct(db.ops, label('21', '00123', '00450'))?.product.id).toBe(first);
   });
 });
 
 describe('ensureBarcode', () => {
   it('gives a product without a barcode its internal number, once', () => {
     const p = addProduct(db, { barcode: '   ' });
-    const code = db.ensureBarcode(p);
+    const code = ensureBarcode(db.ops, p);
     expect(code).toBe(`200${String(p).padStart(9, '0')}${ean13CheckDigit(`200${String(p).padStart(9, '0')}`)}`);
     expect(one(db, 'SELECT barcode FROM products WHERE id = ?', [p]).barcode).toBe(code);
-    expect(db.ensureBarcode(p)).toBe(code);
+    expect(ensureBarcode(db.ops, p)).toBe(code);
   });
 
   it('returns a barcode trimmed and writes nothing', () => {
     const p = addProduct(db, { barcode: ' 123 ' });
     refusedWithNothingWritten(() => {
-      if (db.ensureBarcode(p) !== '123') throw new Error('wrong');
+      if (ensureBarcode(db.ops, p) !== '123') throw new Error('wrong');
       throw new Error('done');
     }, 'done');
   });
 
   it('a missing product is a not-found error', () => {
-    expect(() => db.ensureBarcode(999)).toThrow(NotFoundException);
+    expect(() => ensureBarcode(db.ops, 999)).toThrow(NotFoundException);
   });
 
   it('an id too large for the code writes nothing', () => {
     db.conn.run("INSERT INTO products (id, name, price_paisa) VALUES (1000000000, 'Big', 1)");
-    refusedWithNothingWritten(() => db.ensureBarcode(1_000_000_000), 'product id too large');
+    refusedWithNothingWritten(() => ensureBarcode(db.ops, 1_000_000_000), 'product id too large');
   });
 });

@@ -3,6 +3,11 @@ import { PurchaseInput, PurchaseLine } from '../../../../shared/records/purchase
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { lastAudit, sell, stockOf } from './bookkeeping_test_support.ts';
+import { addParty } from './parties.ts';
+import { completePurchase, voidPurchase } from './purchases.ts';
+import { reorderSuggestions } from './reorder.ts';
+import { adjustGodown, adjustStock, expiringBatches, setProductPhoto, setProductSupplier, transferStock, writeOffBatch } from './stock.ts';
+import { applyStockCount, cancelStockCount, openStockCount, removeCountLine, setCountedQty } from './stock_counts.ts';
 import { addBatch, addProduct, addUser, count, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
 
 let t: TestDb;
@@ -21,13 +26,13 @@ describe('stock adjustments and godown transfers', () => {
   it('adjusts the shop stock with a move, audit and queued operation', () => {
     const p = addProduct(db, { stockQty: 1 });
     db.setDevice(2);
-    db.adjustStock(p, -2, 'damage', 1);
+    adjustStock(db.ops, p, -2, 'damage', 1);
     expect(stockOf(db, p)).toBe(-1);
     expect(lastAudit(db)).toEqual({ action: 'stock.damage', entity: 'product', entity_id: String(p), details: 'change -2.0' });
     expect(one(db, 'SELECT kind, payload FROM sync_outbox')).toEqual({ kind: 'stock', payload: `{"productId":${p},"change":-2,"userId":1,"reason":"damage"}` });
-    db.adjustStock(p, 0.5, 'adjust', 1);
+    adjustStock(db.ops, p, 0.5, 'adjust', 1);
     expect(lastAudit(db).details).toBe('change 0.5');
-    expect(() => db.adjustStock(9999, 1, 'adjust', 1)).toThrow();
+    expect(() => adjustStock(db.ops, 9999, 1, 'adjust', 1)).toThrow();
   });
 
   it.each([
@@ -39,10 +44,10 @@ describe('stock adjustments and godown transfers', () => {
     db.conn.run('UPDATE products SET godown_qty = ? WHERE id = ?', [toShop ? available : 0, p]);
     if (message) {
       const before = snapshot(db);
-      expect(() => db.transferStock(p, toShop, 1, qty)).toThrow(new SaleException(message));
+      expect(() => transferStock(db.ops, p, toShop, 1, qty)).toThrow(new SaleException(message));
       expect(snapshot(db)).toBe(before);
     } else {
-      db.transferStock(p, toShop, 1, qty);
+      transferStock(db.ops, p, toShop, 1, qty);
       expect(stockOf(db, p)).toBeCloseTo(qty, 12);
       expect(godownOf(p)).toBeCloseTo(available - qty, 12);
       expect(one(db, 'SELECT reason FROM stock_moves')).toEqual({ reason: 'from_godown' });
@@ -51,15 +56,15 @@ describe('stock adjustments and godown transfers', () => {
   });
 
   it('refuses a transfer of nothing and a missing product', () => {
-    expect(() => db.transferStock(1, true, 1, 0)).toThrow('Quantity must be more than zero');
-    expect(() => db.transferStock(404, true, 1, 1)).toThrow(NotFoundException);
+    expect(() => transferStock(db.ops, 1, true, 1, 0)).toThrow('Quantity must be more than zero');
+    expect(() => transferStock(db.ops, 404, true, 1, 1)).toThrow(NotFoundException);
   });
 
   it('keeps the godown at zero or more', () => {
     const p = addProduct(db);
     db.conn.run('UPDATE products SET godown_qty = 3 WHERE id = ?', [p]);
-    expect(() => db.adjustGodown(p, 1, -4)).toThrow('Godown stock cannot go below zero');
-    db.adjustGodown(p, 1, -3);
+    expect(() => adjustGodown(db.ops, p, 1, -4)).toThrow('Godown stock cannot go below zero');
+    adjustGodown(db.ops, p, 1, -3);
     expect(godownOf(p)).toBe(0);
     expect(count(db, 'stock_moves')).toBe(0);
     expect(lastAudit(db)).toMatchObject({ action: 'godown.add', details: 'change -3.0' });
@@ -70,13 +75,13 @@ describe('batches', () => {
   it('writes off what is left of a batch once, even below zero stock', () => {
     const p = addProduct(db, { stockQty: 5 });
     const b = addBatch(db, p, 12, Date.UTC(2026, 0, 1));
-    db.writeOffBatch(b, 1);
+    writeOffBatch(db.ops, b, 1);
     expect(stockOf(db, p)).toBe(-7);
     expect(lastAudit(db).details).toBe(`batch ${b}, 12.0`);
     const before = snapshot(db);
-    db.writeOffBatch(b, 1);
+    writeOffBatch(db.ops, b, 1);
     expect(snapshot(db)).toBe(before);
-    expect(() => db.writeOffBatch(999, 1)).toThrow(NotFoundException);
+    expect(() => writeOffBatch(db.ops, 999, 1)).toThrow(NotFoundException);
   });
 
   it('lists batches expiring by the limit, soonest first, of active products with stock', () => {
@@ -88,7 +93,7 @@ describe('batches', () => {
     addBatch(db, p, 3, null);
     addBatch(db, p, 3, Date.UTC(2026, 6, 1));
     addBatch(db, off, 3, Date.UTC(2026, 4, 1));
-    const list = db.expiringBatches(Date.UTC(2026, 4, 10, 23, 59, 59));
+    const list = expiringBatches(db.ops, Date.UTC(2026, 4, 10, 23, 59, 59));
     expect(list.map((x) => [x.batch.id, x.product.name])).toEqual([
       [b2, 'Milk'],
       [b1, 'Milk'],
@@ -100,21 +105,21 @@ describe('batches', () => {
 describe('photo and supplier', () => {
   it('stores a photo up to 400 KiB, replaces and removes it', () => {
     const p = addProduct(db);
-    db.setProductPhoto(p, new Uint8Array(409_600).fill(1), 1);
-    expect(() => db.setProductPhoto(p, new Uint8Array(409_601), 1)).toThrow('Picture is too big');
-    db.setProductPhoto(p, Uint8Array.from([0xff, 0xd8, 0xff]), 1);
+    setProductPhoto(db.ops, p, new Uint8Array(409_600).fill(1), 1);
+    expect(() => setProductPhoto(db.ops, p, new Uint8Array(409_601), 1)).toThrow('Picture is too big');
+    setProductPhoto(db.ops, p, Uint8Array.from([0xff, 0xd8, 0xff]), 1);
     expect(one(db, 'SELECT jpeg_b64 AS j FROM product_photos WHERE product_id = ?', [p])).toEqual({ j: '/9j/' });
-    db.setProductPhoto(p, null, 1);
-    db.setProductPhoto(p, null, 1);
+    setProductPhoto(db.ops, p, null, 1);
+    setProductPhoto(db.ops, p, null, 1);
     expect(count(db, 'product_photos')).toBe(0);
     expect(lastAudit(db).action).toBe('product.photo_remove');
   });
 
   it('sets and clears the supplier', () => {
     const p = addProduct(db);
-    db.setProductSupplier(p, 4, 1);
+    setProductSupplier(db.ops, p, 4, 1);
     expect(one(db, 'SELECT supplier_id AS s FROM products WHERE id = ?', [p])).toEqual({ s: 4 });
-    db.setProductSupplier(p, null, 1);
+    setProductSupplier(db.ops, p, null, 1);
     expect(lastAudit(db).details).toBe('null');
   });
 });
@@ -122,12 +127,12 @@ describe('photo and supplier', () => {
 describe('stock counts', () => {
   it('applies counted minus expected, so a sale during the count is not lost', () => {
     const p = addProduct(db, { stockQty: 10, costPaisa: 250 });
-    const c = db.openStockCount(1);
-    db.setCountedQty(c, p, 12);
+    const c = openStockCount(db.ops, 1);
+    setCountedQty(db.ops, c, p, 12);
     sell(db, { lines: [[p, 2, 1000]] });
-    db.setCountedQty(c, p, 9); // typed again: the first expected 10 stays
+    setCountedQty(db.ops, c, p, 9); // typed again: the first expected 10 stays
     expect(one(db, 'SELECT expected_qty AS e, counted_qty AS n FROM stock_count_lines')).toEqual({ e: 10, n: 9 });
-    const r = db.applyStockCount(c, 1);
+    const r = applyStockCount(db.ops, c, 1);
     expect(stockOf(db, p)).toBe(7);
     expect(r).toEqual({ changed: 1, shortPaisa: 250, overPaisa: 0 });
     expect(lastAudit(db).details).toBe('1 items, short 250, over 0');
@@ -138,20 +143,20 @@ describe('stock counts', () => {
     const a = addProduct(db, { stockQty: 4, costPaisa: 250 });
     const b = addProduct(db, { stockQty: 1, costPaisa: 333 });
     const same = addProduct(db, { stockQty: 3 });
-    const c = db.openStockCount(1);
-    db.setCountedQty(c, a, 2.5);
-    db.setCountedQty(c, b, 1.5);
-    db.setCountedQty(c, same, 3);
-    expect(db.applyStockCount(c, 1)).toEqual({ changed: 2, shortPaisa: 375, overPaisa: 167 });
+    const c = openStockCount(db.ops, 1);
+    setCountedQty(db.ops, c, a, 2.5);
+    setCountedQty(db.ops, c, b, 1.5);
+    setCountedQty(db.ops, c, same, 3);
+    expect(applyStockCount(db.ops, c, 1)).toEqual({ changed: 2, shortPaisa: 375, overPaisa: 167 });
   });
 
   it('counting 0 takes the stock out of the batches, earliest expiry first', () => {
     const p = addProduct(db, { stockQty: 4 });
     const late = addBatch(db, p, 3, Date.UTC(2026, 8, 1));
     const early = addBatch(db, p, 3, Date.UTC(2026, 5, 1));
-    const c = db.openStockCount(1);
-    db.setCountedQty(c, p, 0);
-    db.applyStockCount(c, 1);
+    const c = openStockCount(db.ops, 1);
+    setCountedQty(db.ops, c, p, 0);
+    applyStockCount(db.ops, c, 1);
     expect(db.conn.all('SELECT id, qty FROM product_batches ORDER BY id')).toEqual([
       { id: late, qty: 2 },
       { id: early, qty: 0 },
@@ -160,39 +165,44 @@ describe('stock counts', () => {
 
   it('keeps one count open at a time and refuses closed counts', () => {
     const p = addProduct(db);
-    const c = db.openStockCount(1);
-    expect(db.openStockCount(1)).toBe(c);
+    const c = openStockCount(db.ops, 1);
+    expect(openStockCount(db.ops, 1)).toBe(c);
     expect(count(db, 'stock_counts')).toBe(1);
-    db.setCountedQty(c, p, 1);
-    expect(db.removeCountLine(c, p)).toBe(1);
-    db.setCountedQty(c, p, 2);
-    expect(db.applyStockCount(c, 1).changed).toBe(1);
+    setCountedQty(db.ops, c, p, 1);
+    expect(removeCountLine(db.ops, c, p)).toBe(1);
+    setCountedQty(db.ops, c, p, 2);
+    expect(applyStockCount(db.ops, c, 1).changed).toBe(1);
     const before = snapshot(db);
-    for (const op of [() => db.applyStockCount(c, 1), () => db.setCountedQty(c, p, 1), () => db.removeCountLine(c, p), () => db.cancelStockCount(c, 1)]) {
+    for (const op of [
+      () => applyStockCount(db.ops, c, 1),
+      () => setCountedQty(db.ops, c, p, 1),
+      () => removeCountLine(db.ops, c, p),
+      () => cancelStockCount(db.ops, c, 1),
+    ]) {
       expect(op).toThrow(new SaleException('This count is already closed'));
     }
     expect(snapshot(db)).toBe(before);
     expect(one(db, 'SELECT status FROM stock_counts WHERE id = ?', [c])).toEqual({ status: 'applied' });
-    const next = db.openStockCount(1);
+    const next = openStockCount(db.ops, 1);
     expect(next).not.toBe(c);
-    db.cancelStockCount(next, 1);
+    cancelStockCount(db.ops, next, 1);
     expect(one(db, 'SELECT status FROM stock_counts WHERE id = ?', [next])).toEqual({ status: 'cancelled' });
-    expect(() => db.setCountedQty(next, p, -1)).toThrow('Count cannot be negative');
-    expect(() => db.cancelStockCount(999, 1)).toThrow(NotFoundException);
+    expect(() => setCountedQty(db.ops, next, p, -1)).toThrow('Count cannot be negative');
+    expect(() => cancelStockCount(db.ops, 999, 1)).toThrow(NotFoundException);
   });
 
   it('applying an empty count closes it', () => {
-    const c = db.openStockCount(1);
-    expect(db.applyStockCount(c, 1)).toEqual({ changed: 0, shortPaisa: 0, overPaisa: 0 });
+    const c = openStockCount(db.ops, 1);
+    expect(applyStockCount(db.ops, c, 1)).toEqual({ changed: 0, shortPaisa: 0, overPaisa: 0 });
     expect(lastAudit(db).details).toBe('0 items, short 0, over 0');
   });
 });
 
 describe('reorder suggestions', () => {
   it('groups by supplier, names in code order, no supplier last, with the last cost paid', () => {
-    const zed = db.addParty('supplier', 'Zed', null, 1);
-    const abc = db.addParty('supplier', 'abc', null, 1);
-    const gone = db.addParty('supplier', 'Gone', null, 1);
+    const zed = addParty(db.ops, 'supplier', 'Zed', null, 1);
+    const abc = addParty(db.ops, 'supplier', 'abc', null, 1);
+    const gone = addParty(db.ops, 'supplier', 'Gone', null, 1);
     const mk = (name: string, stock: number, level: number, supplier: number | null, cost = 100, active = true) => {
       const id = addProduct(db, { name, stockQty: stock, costPaisa: cost, active });
       db.conn.run('UPDATE products SET reorder_level = ?, supplier_id = ? WHERE id = ?', [level, supplier, id]);
@@ -208,15 +218,16 @@ describe('reorder suggestions', () => {
     const noise = mk('Float', 1.4, 2.2, null); // 2 x 2.2 - 1.4 is 3 by hand, 3.0000000000000004 in floats
     db.conn.run('DELETE FROM suppliers WHERE id = ?', [gone]);
     clock += 1000;
-    db.completePurchase(new PurchaseInput({ userId: 1, paid: 700, lines: [new PurchaseLine({ productId: atLevel, name: 'x', qty: 1, costPaisa: 700 })] }));
-    const voided = db.completePurchase(
+    completePurchase(db.ops, new PurchaseInput({ userId: 1, paid: 700, lines: [new PurchaseLine({ productId: atLevel, name: 'x', qty: 1, costPaisa: 700 })] }));
+    const voided = completePurchase(
+      db.ops,
       new PurchaseInput({ userId: 1, paid: 900, lines: [new PurchaseLine({ productId: fraction, name: 'x', qty: 1, costPaisa: 900 })] }),
     );
-    db.voidPurchase(voided, 'wrong', 1);
+    voidPurchase(db.ops, voided, 'wrong', 1);
     db.conn.run('UPDATE products SET stock_qty = 5 WHERE id = ?', [atLevel]);
     db.conn.run('UPDATE products SET stock_qty = 1.2, cost_paisa = 100 WHERE id = ?', [fraction]);
 
-    const groups = db.reorderSuggestions();
+    const groups = reorderSuggestions(db.ops);
     expect(groups.map((g) => [g.supplierName, g.items.map((i) => [i.product.name, i.qty, i.costPaisa])])).toEqual([
       [
         'Zed',
@@ -239,6 +250,6 @@ describe('reorder suggestions', () => {
 
   it('is empty when nothing needs buying', () => {
     addProduct(db, { stockQty: 10 });
-    expect(db.reorderSuggestions()).toEqual([]);
+    expect(reorderSuggestions(db.ops)).toEqual([]);
   });
 });

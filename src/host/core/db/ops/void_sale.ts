@@ -1,42 +1,45 @@
 // Voiding a whole bill: its stock, credit and loyalty points are put back; the rows stay.
-import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
+import type { OpContext } from './context.ts';
+import { audit, notProvisional, record } from './frame.ts';
+import { ledger, points, returnToBatches, sumSql } from './ledger.ts';
 import { bumpStock, insertStockMove } from './shop_stock.ts';
 
-export function voidSale(db: AppDatabase, saleId: number, reason: string, userId: number): void {
-  db._notProvisional(saleId);
-  db.conn.transaction(() => {
-    const sale = db.conn.get<{ id: number; customer_id: number | null; status: string; points_used: number; points_earned: number }>(
+export function voidSale(ctx: OpContext, saleId: number, reason: string, userId: number): void {
+  notProvisional(ctx, saleId);
+  ctx.conn.transaction(() => {
+    const sale = ctx.conn.get<{ id: number; customer_id: number | null; status: string; points_used: number; points_earned: number }>(
       'SELECT id, customer_id, status, points_used, points_earned FROM sales WHERE id = ?',
       [saleId],
     );
     if (!sale) throw new NotFoundException('sales', saleId);
     if (sale.status === 'voided') return;
-    const returns = db.conn.get<{ n: number }>('SELECT COUNT(*) AS n FROM sale_returns WHERE sale_id = ?', [saleId]);
+    const returns = ctx.conn.get<{ n: number }>('SELECT COUNT(*) AS n FROM sale_returns WHERE sale_id = ?', [saleId]);
     if ((returns?.n ?? 0) > 0) throw new SaleException('Items from this bill were returned, so it cannot be voided');
 
-    const items = db.conn.all<{ product_id: number | null; qty: number }>('SELECT product_id, qty FROM sale_items WHERE sale_id = ? ORDER BY id', [saleId]);
+    const items = ctx.conn.all<{ product_id: number | null; qty: number }>('SELECT product_id, qty FROM sale_items WHERE sale_id = ? ORDER BY id', [saleId]);
     for (const it of items) {
       if (it.product_id === null) continue;
-      bumpStock(db, it.product_id, it.qty);
-      insertStockMove(db, it.product_id, it.qty, 'void', saleId, userId);
-      db._returnToBatches(it.product_id, it.qty);
+      bumpStock(ctx, it.product_id, it.qty);
+      insertStockMove(ctx, it.product_id, it.qty, 'void', saleId, userId);
+      returnToBatches(ctx, it.product_id, it.qty);
     }
 
     if (sale.customer_id !== null) {
-      const credit = db._sumSql(
+      const credit = sumSql(
+        ctx,
         "SELECT COALESCE(SUM(amount_paisa), 0) AS v FROM sale_payments WHERE sale_id = ? AND method = 'udhaar'",
         [saleId],
         ['sale_payments'],
       );
-      if (credit !== 0) db._ledger('customer', sale.customer_id, 'void', -credit, userId, { refId: saleId, note: reason });
+      if (credit !== 0) ledger(ctx, 'customer', sale.customer_id, 'void', -credit, userId, { refId: saleId, note: reason });
       if (sale.points_used !== sale.points_earned) {
-        db._points(sale.customer_id, sale.points_used - sale.points_earned, 'void', userId, { saleId });
+        points(ctx, sale.customer_id, sale.points_used - sale.points_earned, 'void', userId, { saleId });
       }
     }
 
-    db.conn.run("UPDATE sales SET status = 'voided' WHERE id = ?", [saleId]);
-    db.audit(userId, 'sale.void', 'sale', { entityId: saleId, details: reason });
-    db._record('void', { saleId, userId, reason });
+    ctx.conn.run("UPDATE sales SET status = 'voided' WHERE id = ?", [saleId]);
+    audit(ctx, userId, 'sale.void', 'sale', { entityId: saleId, details: reason });
+    record(ctx, 'void', { saleId, userId, reason });
   });
 }
