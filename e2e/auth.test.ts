@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectNode } from '../src/host/api/node_client.ts';
+import { connectNode } from '../src/host/api/node_client_test_support.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';
 import { animationsDone, launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
 

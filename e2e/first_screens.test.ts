@@ -3,7 +3,7 @@
 // screen, and a till with someone signed in (as after first setup, in a new tab) home.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectNode } from '../src/host/api/node_client.ts';
+import { connectNode } from '../src/host/api/node_client_test_support.ts';
 import { launchChromium, prepareScreens, type RunningHost, startHost, stopHost } from './harness.ts';
 
 declare const location: { pathname: string };

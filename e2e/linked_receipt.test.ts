@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectNode } from '../src/host/api/node_client.ts';
+import { connectNode } from '../src/host/api/node_client_test_support.ts';
 import { saleJson, tillCalls } from '../src/host/api/test_fixture.ts';
 import { pdfText, renderPng } from '../src/host/core/printing/pdf_test_support.ts';
 import { billLabel, Money } from '../src/shared/core/money/index.ts';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostConnection } from '../src/app/core/rpc/client.ts';
-import { connectNode } from '../src/host/api/node_client.ts';
+import { connectNode } from '../src/host/api/node_client_test_support.ts';
 import { openTillDatabase } from '../src/host/core/db/startup.ts';
 import { ean13CheckDigit } from '../src/shared/core/barcodes/index.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';

@@ -11,7 +11,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { connectNode } from '../src/host/api/node_client.ts';
+import { connectNode } from '../src/host/api/node_client_test_support.ts';
 import { openTillDatabase } from '../src/host/core/db/startup.ts';
 import { syncKeyColumn, syncTables } from '../src/host/core/sync/sync_store.ts';
 import { productsOf } from '../src/shared/records/product_rows.ts';

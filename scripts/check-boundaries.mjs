@@ -1,5 +1,7 @@
 // Keeps the three source roots apart: shared code uses neither Node nor the DOM nor the other
-// roots, and the screens reach host code only through its types.
+// roots, the screens reach host code only through its types, and the host's own code never
+// imports the screens' (its tests and test support may, to drive the screens' client against a
+// real host). Within the host no two files import each other, however long the way round.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -41,6 +43,52 @@ for (const [area, banned] of [
     }
   }
 }
+// The host's import graph, type imports included: a circle is reported with the files on it.
+const hostDir = join(root, 'src', 'host');
+const isTestSide = (f) => /\.test\.tsx?$|_test_support\.ts$/.test(f) || /[\\/]testing[\\/]/.test(relative(root, f));
+const graph = new Map();
+for (const f of files(hostDir)) {
+  const out = [];
+  for (const m of readFileSync(f, 'utf8').matchAll(importRe)) {
+    const specifier = m[3] ?? m[4] ?? m[5];
+    if (!specifier.startsWith('.')) continue;
+    const target = resolve(dirname(f), specifier);
+    const rel = relative(root, target);
+    if (rel.startsWith('src/app') && !isTestSide(f)) problems.push(`${relative(root, f)}: host code may not import the screens' '${specifier}'`);
+    if (rel.startsWith('src/host')) out.push(target);
+  }
+  graph.set(f, out);
+}
+// Tarjan's strongly connected components: any of more than one file is a circle.
+const index = new Map();
+const low = new Map();
+const stack = [];
+const onStack = new Set();
+let next = 0;
+const visit = (v) => {
+  index.set(v, next);
+  low.set(v, next);
+  next++;
+  stack.push(v);
+  onStack.add(v);
+  for (const w of graph.get(v) ?? []) {
+    if (!graph.has(w)) continue;
+    if (!index.has(w)) {
+      visit(w);
+      low.set(v, Math.min(low.get(v), low.get(w)));
+    } else if (onStack.has(w)) low.set(v, Math.min(low.get(v), index.get(w)));
+  }
+  if (low.get(v) !== index.get(v)) return;
+  const ring = [];
+  let w;
+  do {
+    w = stack.pop();
+    onStack.delete(w);
+    ring.push(relative(root, w));
+  } while (w !== v);
+  if (ring.length > 1) problems.push(`an import circle in the host: ${ring.sort().join(', ')}`);
+};
+for (const v of graph.keys()) if (!index.has(v)) visit(v);
 if (problems.length) {
   console.error(problems.join('\n'));
   process.exit(1);

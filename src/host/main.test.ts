@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { connectNode } from './api/node_client.ts';
+import { connectNode } from './api/node_client_test_support.ts';
 import { SCHEMA_VERSION } from './core/db/migrations.ts';
 import { openTillDatabase } from './core/db/startup.ts';
 import { loopbackTillArgs } from './core/testing/loopback_till.ts';

@@ -16,7 +16,7 @@ import type { SyncControllerOptions } from '../core/sync/sync_controller.ts';
 import { loopbackTillArgs } from '../core/testing/loopback_till.ts';
 import type { UpdateConfig } from '../core/update/update_service.ts';
 import type { HostServer, HostServerOptions } from '../server/host_server.ts';
-import { connectNode } from './node_client.ts';
+import { connectNode } from './node_client_test_support.ts';
 import { appRouter } from './router.ts';
 import type { HostServices } from './services.ts';
 import { mergeRouters, bareProcedure as procedure, router, bareWatchedQuery as watchedQuery } from './trpc.ts';

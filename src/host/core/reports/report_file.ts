@@ -15,27 +15,10 @@ import { type FontWeight, fontChain } from '../printing/fonts.ts';
 import { A4, type Block, buildPagedPdf, columnBlock, imageBlock, padBlock, rowBlock, spaceBlock } from '../printing/pdf.ts';
 import { drawText, layoutText, type TextAlign, type TextStyle } from '../printing/text.ts';
 import { readCategories, readKpis, readPaymentMix, readSellers } from './queries.ts';
+import type { ReportFile, ReportFileInput } from './report_request.ts';
 import { buildWorkbook } from './report_workbook.ts';
 
-export interface ReportFile {
-  readonly fileName: string;
-  readonly bytes: Uint8Array;
-  readonly mime: string;
-}
-
-export interface ReportFileInput {
-  readonly range: DateRange;
-  readonly deadDays: number;
-  readonly owner: boolean;
-  readonly profit: boolean;
-  readonly pdf: boolean;
-  readonly urdu: boolean;
-  /** Local midnight of today, epoch ms. */
-  readonly today: number;
-  /** The figures as the overview shows them; read afresh when not given. */
-  readonly kpis?: Kpis;
-  readonly mix?: Readonly<Record<string, number>>;
-}
+export type { ReportFile, ReportFileInput } from './report_request.ts';
 
 export async function buildReportFile(db: Pick<AppDatabase, 'conn'>, i: ReportFileInput): Promise<ReportFile> {
   if (!i.pdf) return buildWorkbook(db.conn, i);

@@ -38,7 +38,7 @@ import {
   readSellers,
   readStaff,
 } from './queries.ts';
-import type { ReportFile, ReportFileInput } from './report_file.ts';
+import type { ReportFile, ReportFileInput } from './report_request.ts';
 
 /**
  * Which share makes each sheet, for a workbook made in one share, two or three (one per read
