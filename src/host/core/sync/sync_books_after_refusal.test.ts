@@ -7,39 +7,22 @@ import type { AppDatabase } from '../db/database.ts';
 import { addExpense } from '../db/ops/expenses.ts';
 import { recordPayment } from '../db/ops/parties.ts';
 import { completeSale } from '../db/ops/sale.ts';
-import { addCustomer, addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
-import { MainClock } from './main_clock.ts';
-import { SyncClient } from './sync_client.ts';
-import { SyncHost } from './sync_host.ts';
+import { addCustomer } from '../db/ops/test_helpers.ts';
+import { type LinkedPair, linkedPair } from './linked_pair_test_support.ts';
+import type { SyncHost } from './sync_host.ts';
 
-let main: TestDb;
-let linked: TestDb;
+let pair: LinkedPair;
 let m: AppDatabase;
 let l: AppDatabase;
 let host: SyncHost;
 let user: number;
 beforeEach(async () => {
-  main = openTestDb();
-  linked = openTestDb();
-  m = main.db;
-  l = linked.db;
-  user = addUser(m);
-  addProduct(m, { name: 'Soap', stockQty: 10, pricePaisa: 1000 });
-  addCustomer(m, { name: 'Asad' });
-  host = new SyncHost(m, { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1', log: () => undefined });
-  clock = new MainClock(l);
-  await host.start();
-  await client().link(host.newOffer().toQr(), 'Counter 2');
+  pair = await linkedPair({ onMain: (db) => addCustomer(db, { name: 'Asad' }) });
+  ({ m, l, host, user } = pair);
 });
-afterEach(async () => {
-  await host.stop();
-  main.close();
-  linked.close();
-});
+afterEach(() => pair.close());
 
-// One reading of the main till's clock for the till, as its sync controller keeps one.
-let clock: MainClock;
-const client = () => new SyncClient(l, { discoveryAddress: '127.0.0.1', discoveryPort: 1, discoveryWaitMs: 50 }, clock);
+const client = () => pair.client();
 const idOf = (db: AppDatabase, table: string) => db.conn.get<{ id: number }>(`SELECT id FROM ${table}`)?.id as number;
 
 function sellOnLinked(qty: number, customerId: number | null = null): void {

@@ -1,40 +1,27 @@
 // The main till's sync server under load and abuse: a request of too many ops, a full request
 // applied while the till goes on answering, and senders without a key holding reading slots.
-import { type AddressInfo, connect, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting } from '../db/ops/frame.ts';
-import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
-import { SyncClient } from './sync_client.ts';
+import { type LinkedPair, linkedPair } from './linked_pair_test_support.ts';
 import { open, seal } from './sync_crypto.ts';
-import { HostMessages, MAX_OPS_PER_REQUEST, MAX_READING_PER_PEER, SyncHost } from './sync_host.ts';
+import { HostMessages, MAX_OPS_PER_REQUEST, MAX_READING_PER_PEER, type SyncHost } from './sync_host.ts';
 
-let main: TestDb;
-let linked: TestDb;
+let pair: LinkedPair;
 let m: AppDatabase;
 let l: AppDatabase;
 let host: SyncHost;
 let user: number;
 let pid: number;
 beforeEach(async () => {
-  main = openTestDb();
-  linked = openTestDb();
-  m = main.db;
-  l = linked.db;
-  user = addUser(m);
-  pid = addProduct(m, { name: 'Soap', stockQty: 100_000, pricePaisa: 1000 });
-  host = new SyncHost(m, { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1', log: () => undefined });
-  await host.start();
-  await client().link(host.newOffer().toQr(), 'Counter 2');
+  pair = await linkedPair({ stockQty: 100_000 });
+  ({ m, l, host, user, product: pid } = pair);
 });
-afterEach(async () => {
-  await host.stop();
-  main.close();
-  linked.close();
-});
+afterEach(() => pair.close());
 
-const client = () => new SyncClient(l, { discoveryAddress: '127.0.0.1', discoveryPort: 1, discoveryWaitMs: 50 });
+const client = () => pair.client();
 const url = () => `http://127.0.0.1:${host.boundPort}/sync`;
 const deviceKey = () => Uint8Array.from(Buffer.from(getSetting(l.ops, 'sync.device_key') as string, 'base64url'));
 const saleOp = (i: number) => ({
