@@ -61,12 +61,14 @@ async function openTill(path = '/'): Promise<Page> {
 }
 
 /** The first Urdu text of the screen shown, and the font family it is drawn with. */
+/** The first Urdu text of the screen and its font; the language choice names Urdu in Urdu in either language, so it is passed over. */
 function urduText(page: Page): Promise<{ text: string; family: string }> {
   return page.evaluate(() => {
     const screen = document.querySelector('[data-screen]') as unknown as {
-      querySelectorAll(s: string): Iterable<{ textContent: string | null; childElementCount: number }>;
+      querySelectorAll(s: string): Iterable<{ textContent: string | null; childElementCount: number; closest(s: string): unknown }>;
     } | null;
     for (const el of screen?.querySelectorAll('*') ?? []) {
+      if (el.closest('[data-language]') !== null) continue;
       const text = el.textContent ?? '';
       if (el.childElementCount === 0 && /[\u0600-\u06FF]/.test(text)) return { text, family: getComputedStyle(el).fontFamily };
     }
