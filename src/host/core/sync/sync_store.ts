@@ -330,22 +330,6 @@ function requireLinks(db: AppDatabase, tables: readonly string[]): void {
   }
 }
 
-/**
- * This till's own rows whose parent is gone. The main till's copy of a bill replaces this
- * till's provisional row by its bill number (the same bill under its final id); the provisional
- * bill's lines, payments and moves would stay behind it, naming a bill that is not there. Parents
- * come before their children in the table order, so one pass also takes the rows of rows taken.
- */
-function dropOrphans(db: AppDatabase, written: Set<string>): void {
-  for (const t of syncTables) {
-    const key = syncKeyColumn(t);
-    for (const fk of linksOf(db, t)) {
-      const sql = `DELETE FROM ${q(t)} WHERE ${q(key)} >= ? AND ${q(fk.from)} >= ? AND NOT EXISTS (SELECT 1 FROM ${q(fk.parent)} p WHERE p.${q(fk.to)} = ${q(t)}.${q(fk.from)})`;
-      if (db.conn.raw.prepare(sql).run(PROVISIONAL_ID_BASE, PROVISIONAL_ID_BASE).changes > 0) written.add(t);
-    }
-  }
-}
-
 function settingText(v: unknown): string {
   return typeof v === 'string' ? v : JSON.stringify(v);
 }
@@ -423,7 +407,7 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
       if (own === 0) {
         for (const t of [...syncTables].reverse())
           if (db.conn.raw.prepare(`DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} >= ?`).run(PROVISIONAL_ID_BASE).changes > 0) written.add(t);
-      } else dropOrphans(db, written);
+      }
       // A pull whose rows point at rows that are not here is refused whole. The last page of a
       // pass is where the main till's rows must agree; a page with more behind it may name a row
       // the next page brings.
