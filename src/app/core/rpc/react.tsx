@@ -53,7 +53,7 @@ export function useHostCell<N extends string>(name: N): CellValue<N> | undefined
 export function useHostSetting(key: string): string | null | undefined {
   const c = useHost();
   useEffect(() => {
-    void c.query('settings.watch', { key }).catch(() => undefined);
+    void c.rpc.settings.watch.query({ key }).catch(() => undefined);
   }, [c, key]);
   return useHostCell(`setting.${key}`);
 }

@@ -36,7 +36,7 @@ export class SystemChannel {
 
   /** The installed version; a missing name is "0.0.0", a missing code 0. */
   static async appVersion(): Promise<AppVersion> {
-    const raw = (await conn().query('system.appInfo')) ?? {};
+    const raw: unknown = (await conn().rpc.system.appInfo.query()) ?? {};
     const m = raw as { name?: unknown; code?: unknown };
     if (m.name !== undefined && m.name !== null && typeof m.name !== 'string') throw new TypeError('appInfo: name is not a text');
     if (m.code !== undefined && m.code !== null && typeof m.code !== 'number') throw new TypeError('appInfo: code is not a number');
@@ -45,21 +45,21 @@ export class SystemChannel {
 
   /** A product photo made small: longer side 600, quality 78. */
   static async compressImage(bytes: Uint8Array): Promise<Uint8Array> {
-    const out = await conn().mutation('system.compressImage', { bytes: bytesToBase64(bytes), maxSide: 600, quality: 78 });
+    const out: unknown = await conn().rpc.system.compressImage.mutate({ bytes: bytesToBase64(bytes), maxSide: 600, quality: 78 });
     if (typeof out !== 'string') throw new SystemException({ type: 'SystemException', code: 'image', message: 'Could not read the picture' });
     return base64ToBytes(out);
   }
 
   static async installApk(path: string): Promise<void> {
-    await conn().mutation('system.installApk', { path });
+    await conn().rpc.system.installApk.mutate({ path });
   }
 
   static async openInstallSettings(): Promise<void> {
-    await conn().mutation('system.openInstallSettings');
+    await conn().rpc.system.openInstallSettings.mutate();
   }
 
   static async multicastLock(on: boolean): Promise<void> {
-    await conn().mutation('system.multicastLock', { on });
+    await conn().rpc.system.multicastLock.mutate({ on });
   }
 }
 

@@ -43,10 +43,10 @@ export function BillPreview({ brand, logo, isUrdu }: { brand: DraftBrand; logo: 
     const n = ++seq.current;
     const { brand: b, isUrdu: u, width: w } = input.current;
     setRunning(true);
-    host.mutation('branding.preview', { draft: b, urdu: u, widthMm: w }).then(
+    host.rpc.branding.preview.mutate({ draft: b, urdu: u, widthMm: w }).then(
       (png) => {
         if (!shown.current) return;
-        setLast(png as string);
+        setLast(png);
         setBroken(false);
         if (n === seq.current) {
           setRunning(false);

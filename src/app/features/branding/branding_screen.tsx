@@ -141,9 +141,9 @@ function BrandingScreenBody() {
   // depend on that push arriving.
   const refresh = () => {
     void queryClient.invalidateQueries({ queryKey: hostQueries.branding.brand.key() });
-    host.query('branding.brand').then(
+    host.rpc.branding.brand.query().then(
       (b) => {
-        if (shown.current) setReadBack(b as BrandDoc);
+        if (shown.current) setReadBack(b);
       },
       () => undefined,
     );
@@ -187,7 +187,7 @@ function BrandingScreenBody() {
     setSaving(true);
     try {
       const trimmed = Object.fromEntries(BRAND_TEXT_KEYS.map((k) => [k, texts[k].trim()])) as Texts;
-      await host.mutation('branding.saveTexts', trimmed);
+      await host.rpc.branding.saveTexts.mutate(trimmed);
       refresh();
       if (!shown.current) return;
       setSavedTexts(trimmed);
@@ -201,7 +201,7 @@ function BrandingScreenBody() {
   };
   const flag = (key: BrandFlagKey, on: boolean) => {
     setPendingFlags((p) => ({ ...p, [BRAND_FLAG_KEYS[key]]: on }));
-    host.mutation('branding.setFlag', { key, on }).then(refresh, () => showErrorSnack(s.couldNotSave));
+    host.rpc.branding.setFlag.mutate({ key, on }).then(refresh, () => showErrorSnack(s.couldNotSave));
   };
   const chooseLogo = async () => {
     if (choosing) return;
@@ -211,7 +211,7 @@ function BrandingScreenBody() {
       if (!file) return;
       const bytes = new Uint8Array(await file.arrayBuffer());
       if (!shown.current) return;
-      await host.mutation('branding.setLogo', { picture: toBase64(bytes) });
+      await host.rpc.branding.setLogo.mutate({ picture: toBase64(bytes) });
       refresh();
     } catch (e) {
       if (shown.current) showErrorSnack(e instanceof LogoException ? e.message : s.couldNotUsePicture);
@@ -222,7 +222,7 @@ function BrandingScreenBody() {
   const takeLogoColour = async () => {
     let c: number | null = null;
     try {
-      c = (await host.mutation('branding.logoColor')) as number | null;
+      c = await host.rpc.branding.logoColor.mutate();
     } catch {
       c = null;
     }
@@ -269,7 +269,7 @@ function BrandingScreenBody() {
                 <Button
                   color="error"
                   startIcon={<DeleteOutlineRounded />}
-                  onClick={() => void host.mutation('branding.removeLogo').then(refresh, () => undefined)}
+                  onClick={() => void host.rpc.branding.removeLogo.mutate().then(refresh, () => undefined)}
                 >
                   {s.remove}
                 </Button>

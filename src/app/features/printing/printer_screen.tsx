@@ -73,7 +73,7 @@ function PrinterScreenBody() {
   const save = async (next: PrinterSettings) => {
     setLocal(next);
     try {
-      await host.mutation('printing.save', next.toJSON() satisfies PrinterSettingsFields);
+      await host.rpc.printing.save.mutate(next.toJSON() satisfies PrinterSettingsFields);
       // Asked again after our own write, whether or not the commit push has come yet.
       void queryClient.invalidateQueries({ queryKey: hostQueries.printing.chosen.key() });
       void queryClient.invalidateQueries({ queryKey: hostQueries.printing.settings.key() });
@@ -90,11 +90,11 @@ function PrinterScreenBody() {
     setError(null);
     setInfo(null);
     try {
-      const ok = (await host.mutation('printing.requestPermission')) as boolean;
+      const ok = await host.rpc.printing.requestPermission.mutate();
       if (!ok) {
         if (shown.current) setError(printerErrorText({ code: 'permission', message: '' }, ss));
       } else {
-        const list = (await host.query('printing.paired')) as BtDevice[];
+        const list = await host.rpc.printing.paired.query();
         if (shown.current) setDevices(list);
       }
     } catch (e) {

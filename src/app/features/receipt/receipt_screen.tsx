@@ -193,7 +193,7 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
       printingRef.current = true;
       setPrinting(true);
       try {
-        const outcome = await host.mutation('receipts.print', { saleId, auto });
+        const outcome = await host.rpc.receipts.print.mutate({ saleId, auto });
         if (shown.current && outcome === 'printed') setSnack({ text: s.printed, action: false, id: Date.now() });
       } catch (e) {
         if (!shown.current) return;
@@ -224,7 +224,7 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
     [s.couldNotPrepare],
   );
 
-  const pdfOf = useCallback(async (widthMm: 58 | 80) => fromBase64((await host.mutation('receipts.pdf', { saleId, widthMm })) as string), [host, saleId]);
+  const pdfOf = useCallback(async (widthMm: 58 | 80) => fromBase64(await host.rpc.receipts.pdf.mutate({ saleId, widthMm })), [host, saleId]);
 
   // The host printed the bill by itself as the sale completed; the screen asks how that went, once
   // it is drawn. A screen gone before then asks nothing, so the same screen mounted afresh (as when
@@ -256,10 +256,7 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
   const onShare = () => {
     if (!receipt) return;
     void run(async () => {
-      const phone =
-        receipt.sale.customerId === null
-          ? null
-          : ((await host.query('sell.customer', { id: receipt.sale.customerId })) as { phone: string | null } | null)?.phone;
+      const phone = receipt.sale.customerId === null ? null : ((await host.rpc.sell.customer.query({ id: receipt.sale.customerId }))?.phone ?? null);
       await sendPdf(await pdfOf(80), billFileName(receipt.sale.billNo), { text: s.shareText(receipt.brand, receipt), phone, urdu });
     });
   };

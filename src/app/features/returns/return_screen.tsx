@@ -139,11 +139,10 @@ function ReturnForm({ view, s, handed }: { view: BillView; s: ReturnsStrings; ha
   useEffect(() => {
     if (nowId === undefined || nowId === sale.id) return;
     let gone = false;
-    void conn
-      .query('returns.bill', { saleId: nowId })
-      .then((next) => {
+    void conn.rpc.returns.bill
+      .query({ saleId: nowId })
+      .then((moved) => {
         if (gone || !shown.current) return;
-        const moved = next as ReturnBill;
         const f = form.current;
         handedOver.set(nowId, { bill: moved, picks: carryPicks(f.picks, bill.items, moved.items), note: f.note, method: f.method });
         nav(Routes.returnFor(nowId), { replace: true });
