@@ -52,6 +52,15 @@ const link = {
     if (path === 'prefs.set') prefs.set(input.key, input.value);
     return null;
   },
+  // The typed calls, as the connection gives them, over the two above.
+  rpc: new Proxy({}, {
+    get: (_r, area) => new Proxy({}, {
+      get: (_p, name) => ({
+        query: (input) => link.query(area + '.' + name, input),
+        mutate: (input) => link.mutation(area + '.' + name, input),
+      }),
+    }),
+  }),
   watchCell(name, on) {
     if (name === 'session.state') push = on;
     cellListeners.set(name, on);

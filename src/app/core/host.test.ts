@@ -27,11 +27,12 @@ describe('reading the session document', () => {
 });
 
 describe('a host without the session procedures', () => {
-  const failing = (err: unknown): RpcLink => ({
-    query: () => Promise.reject(err),
-    mutation: () => Promise.reject(err),
-    watchCell: () => () => {},
-  });
+  // Every procedure of the link fails with the same error.
+  const failing = (err: unknown): RpcLink => {
+    const call = { query: () => Promise.reject(err), mutate: () => Promise.reject(err) };
+    const rpc = new Proxy({}, { get: () => new Proxy({}, { get: () => call }) }) as RpcLink['rpc'];
+    return { rpc, watchCell: () => () => {} };
+  };
 
   it.each([
     [

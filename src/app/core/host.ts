@@ -12,6 +12,9 @@
 // A procedure the host does not have yet fails with the RPC layer's not-found error; the calls
 // below say what each does then.
 
+import type { TRPCClient } from '@trpc/client';
+import type { AppRouter } from '../../host/api/router.ts';
+
 /** The signed-in user as the screens see it. */
 export interface SessionInfo {
   readonly userId: number;
@@ -28,10 +31,18 @@ export interface SessionStateDoc {
   readonly session?: SessionInfo | null;
 }
 
-/** The transport under the calls: the RPC client, or anything with the same three abilities. */
+type ShellRpc = Pick<TRPCClient<AppRouter>, 'prefs' | 'session' | 'backup' | 'sync' | 'update'>;
+
+/** The transport under the calls: the host connection, or anything with the same two abilities. */
 export interface RpcLink {
-  query(path: string, input?: unknown): Promise<unknown>;
-  mutation(path: string, input?: unknown): Promise<unknown>;
+  /** The typed calls of the procedures above. */
+  readonly rpc: {
+    readonly prefs: Pick<ShellRpc['prefs'], 'get' | 'set'>;
+    readonly session: Pick<ShellRpc['session'], 'state' | 'lock'>;
+    readonly backup: Pick<ShellRpc['backup'], 'maybeAuto'>;
+    readonly sync: Pick<ShellRpc['sync'], 'resume'>;
+    readonly update: Pick<ShellRpc['update'], 'autoCheck'>;
+  };
   /** Follows a pushed host state cell; gives back the function that stops following. */
   watchCell(name: string, onValue: (value: unknown) => void): () => void;
 }
@@ -76,7 +87,7 @@ export class TillHost {
 
   /** The stored text under a preferences key, or null. */
   async getPref(key: string): Promise<string | null> {
-    const v = await this.link.query('prefs.get', { key });
+    const v: unknown = await this.link.rpc.prefs.get.query({ key });
     return typeof v === 'string' ? v : null;
   }
 
@@ -86,13 +97,13 @@ export class TillHost {
   }
 
   async setPref(key: string, value: string): Promise<void> {
-    await this.link.mutation('prefs.set', { key, value });
+    await this.link.rpc.prefs.set.mutate({ key, value });
   }
 
   /** Who is here. A host without the session procedures yet counts as a shop with no owner. */
   async sessionState(): Promise<SessionStateDoc> {
     try {
-      return readSessionState(await this.link.query('session.state'));
+      return readSessionState(await this.link.rpc.session.state.query());
     } catch (err) {
       if (isMissingProcedure(err)) return noOwner;
       throw err;
@@ -105,27 +116,27 @@ export class TillHost {
 
   /** Signs out on the host; the pushed session cell then shows the lock screen. */
   lockSession(): Promise<void> {
-    return this.fireAndForget('session.lock');
+    return this.fireAndForget(() => this.link.rpc.session.lock.mutate());
   }
 
   /** Automatic backup when the shop has it on and one is due; the caller does not wait. */
   maybeAutoBackup(): Promise<void> {
-    return this.fireAndForget('backup.maybeAuto');
+    return this.fireAndForget(() => this.link.rpc.backup.maybeAuto.mutate());
   }
 
   resumeSync(): Promise<void> {
-    return this.fireAndForget('sync.resume');
+    return this.fireAndForget(() => this.link.rpc.sync.resume.mutate());
   }
 
   autoCheckUpdate(): Promise<void> {
-    return this.fireAndForget('update.autoCheck');
+    return this.fireAndForget(() => this.link.rpc.update.autoCheck.mutate());
   }
 
   // Errors of these calls are the business of the parts behind them; the shell neither waits
   // for them nor reports them.
-  private async fireAndForget(path: string): Promise<void> {
+  private async fireAndForget(call: () => Promise<unknown>): Promise<void> {
     try {
-      await this.link.mutation(path);
+      await call();
     } catch {
       // see above
     }
