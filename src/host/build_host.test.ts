@@ -1,7 +1,7 @@
 // The host's builder on a real folder, database and loopback server: the folder is the host's
 // alone while it runs and free again after `close()` or a start that failed half-way, and the
 // stop lets a print still going out finish before the database closes.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,6 +54,11 @@ describe('the host builder', () => {
     await first.close();
     const again = await build(config);
     expect(getSetting(again.services.db.ops, 'shop_name')).toBe('Aslam Store');
+    // The till's log says when it ran, and nothing of its key.
+    const logged = readFileSync(join(config.dataDir, 'logs', 'till.log'), 'utf8');
+    expect(logged.match(/ info (start|stop)\b/g)).toEqual([' info start', ' info stop', ' info start']);
+    expect(logged).toMatch(/ info start role="main" deviceNo=0 /);
+    expect(logged).not.toMatch(/[0-9a-f]{32}/i);
   });
 
   it('a start that fails at the server closes what it opened: the folder can be used again at once', async () => {
@@ -63,6 +68,7 @@ describe('the host builder', () => {
     try {
       const port = (taken.address() as { port: number }).port;
       await expect(buildHost({ ...config, port })).rejects.toThrow(/EADDRINUSE/);
+      expect(readFileSync(join(config.dataDir, 'logs', 'till.log'), 'utf8')).toMatch(/ error start failed error="Error: listen EADDRINUSE/);
     } finally {
       await new Promise((r) => taken.close(r));
     }

@@ -4,6 +4,7 @@
 // and the screens' server; and the one `close()` that ends them all, in the reverse order, the
 // database written through last. The host process and every test till are built here, so a test
 // runs the same start-up and stop as the till itself.
+
 import { join } from 'node:path';
 import type { AnyRouter } from '@trpc/server';
 import { CellStore } from './api/cells.ts';
@@ -24,6 +25,7 @@ import { ApprovalStore } from './core/security/approval.ts';
 import { FileSecureStore } from './core/security/secure_store.ts';
 import { SessionController } from './core/security/session.ts';
 import { SyncController, type SyncControllerOptions } from './core/sync/sync_controller.ts';
+import { OpLog } from './core/system/op_log.ts';
 import { type AppInfo, appInfo, installApk } from './core/system/system_channel.ts';
 import { UpdateController, UpdateService } from './core/update/update_service.ts';
 import { type DataFolderLock, lockDataFolder } from './data_lock.ts';
@@ -76,8 +78,10 @@ async function closeAll(steps: readonly (() => unknown)[]): Promise<void> {
 export async function buildHost(config: HostConfig, opts: HostBuildOptions = {}): Promise<Host> {
   // The data folder is this host's alone while it runs.
   const lock: DataFolderLock = lockDataFolder(config.dataDir);
-  const undo: (() => unknown)[] = [() => lock.release()];
+  const log = new OpLog(join(config.dataDir, 'logs'));
+  const undo: (() => unknown)[] = [() => lock.release(), () => log.info('stop')];
   const fail = async (e: unknown): Promise<never> => {
+    log.error('start failed', e);
     await closeAll(undo.reverse()).catch(() => undefined);
     throw e;
   };
@@ -123,6 +127,7 @@ export async function buildHost(config: HostConfig, opts: HostBuildOptions = {})
   );
   const sync = new SyncController(db, {
     ...config.sync,
+    host: { ...config.sync.host, log: (m) => log.error('sync server', m) },
     ...opts.syncTiming,
     onState: (s) => cells.set('sync.state', s.toJson()),
   });
@@ -140,6 +145,7 @@ export async function buildHost(config: HostConfig, opts: HostBuildOptions = {})
   });
   const services: HostServices = {
     dataDir: config.dataDir,
+    log,
     conn: tillDb.conn,
     db,
     dbFile: tillDb.dbFile,
@@ -183,6 +189,7 @@ export async function buildHost(config: HostConfig, opts: HostBuildOptions = {})
     return fail(e);
   }
   undo.push(() => server.close());
+  log.info('start', { role: tillDb.linkedPhone ? 'linked' : 'main', deviceNo: tillDb.deviceNo, version: info.name });
   // The read workers open their connections now, so the first report does not wait for them.
   if (opts.warmReads !== false) tillDb.reads.warm();
 

@@ -13,6 +13,7 @@ import type { Reads } from '../core/reads/pool.ts';
 import type { ApprovalStore } from '../core/security/approval.ts';
 import type { SessionController } from '../core/security/session.ts';
 import type { SyncController } from '../core/sync/sync_controller.ts';
+import type { OpLogger } from '../core/system/op_log.ts';
 import type { AppInfo } from '../core/system/system_channel.ts';
 import type { UpdateController } from '../core/update/update_service.ts';
 import type { CellStore } from './cells.ts';
@@ -28,6 +29,8 @@ export interface StagedBackup {
 }
 
 export interface HostServices {
+  /** The till's own log of starts, stops, failures and refusals, in the data folder. */
+  readonly log: OpLogger;
   readonly dataDir: string;
   readonly conn: Connection;
   /** The shop operations over `conn`, stamped with this till's device number. */

@@ -189,8 +189,10 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
       // Reads still waiting when the host stops are refused as it stops; that is no fault either.
       const tooBig = (error.cause as { code?: unknown } | undefined)?.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH';
       const stopping = error.cause instanceof ReadsClosedError;
-      if (error.code === 'INTERNAL_SERVER_ERROR' && !tooBig && !stopping && toAppError(error.cause ?? error).type === 'Error')
+      if (error.code === 'INTERNAL_SERVER_ERROR' && !tooBig && !stopping && toAppError(error.cause ?? error).type === 'Error') {
         console.error(`rpc ${path ?? '?'}:`, error.cause ?? error);
+        services.log.error(`rpc ${path ?? '?'}`, error.cause ?? error);
+      }
     },
   });
 
