@@ -52,8 +52,12 @@ export function sampleOf(schema: z.ZodType, name = ''): unknown {
     case 'pipe':
       return sampleOf(d.in as z.ZodType, name);
     case 'number': {
-      const min = typeof bag.minimum === 'number' ? bag.minimum : Number.MIN_SAFE_INTEGER;
-      const max = typeof bag.maximum === 'number' ? bag.maximum : Number.MAX_SAFE_INTEGER;
+      // Bounds of an integer schema are not in its bag; the schema itself says them.
+      const n = schema as unknown as { minValue?: number | null; maxValue?: number | null };
+      const min =
+        typeof bag.minimum === 'number' ? bag.minimum : typeof n.minValue === 'number' && Number.isFinite(n.minValue) ? n.minValue : Number.MIN_SAFE_INTEGER;
+      const max =
+        typeof bag.maximum === 'number' ? bag.maximum : typeof n.maxValue === 'number' && Number.isFinite(n.maxValue) ? n.maxValue : Number.MAX_SAFE_INTEGER;
       // A period of the last few years to tomorrow holds everything a test wrote (fields
       // bounded below 10^11 count whole seconds).
       const unit = max < 1e11 ? 1000 : 1;
