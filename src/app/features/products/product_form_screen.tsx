@@ -3,20 +3,11 @@
 // the active switch and its recent moves. Users who may not edit items get the details view.
 // The host writes each save in one transaction and checks the same switches again.
 import AddRounded from '@mui/icons-material/AddRounded';
-import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
-import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
-import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -28,8 +19,7 @@ import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import type { ItemFields, Product } from '../../../host/api/routers/items.ts';
-import { AppDates } from '../../../shared/core/dates/app_dates.ts';
-import { formatQty, Money } from '../../../shared/core/money/index.ts';
+import { Money } from '../../../shared/core/money/index.ts';
 import type { Perms } from '../../../shared/core/security/perms.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
@@ -44,13 +34,13 @@ import { permsOf } from '../auth/session_hooks.ts';
 import { useSyncState } from '../sync/use_sync_state.ts';
 import { FormHeader, LocationChips, NewCategoryDialog, PhotoArea, type PhotoChoice, ReadOnlyView, useLeave } from './form_parts.tsx';
 import { MoveStockSheet } from './godown_sheet.tsx';
+import { BelowCostDialog, CategorySelect, ExpiryField, ProfitLine, SupplierSelect } from './product_form_parts.tsx';
+import { base64Of, EMPTY_TEXTS, type FormTexts, textsOf } from './product_form_texts.ts';
 import { useProductPhoto } from './product_picture_tile.tsx';
 import { ProductStrings } from './product_strings.ts';
 import {
   distinctValues,
   existingKey,
-  marginText,
-  moneyInputText,
   moneyKeys,
   optionalMoneyError,
   parseQty,
@@ -63,63 +53,6 @@ import {
 } from './product_values.ts';
 import { AdjustDialog, MovesList, StockCard } from './stock_panel.tsx';
 import { AddVariantsPage, checkVariantBarcodes, VariantEditor } from './variant_editor.tsx';
-
-/** The texts of the form's inputs. */
-export interface FormTexts {
-  name: string;
-  size: string;
-  colour: string;
-  barcode: string;
-  location: string;
-  cost: string;
-  price: string;
-  wholesale: string;
-  opening: string;
-  reorder: string;
-}
-
-const EMPTY: FormTexts = { name: '', size: '', colour: '', barcode: '', location: '', cost: '', price: '', wholesale: '', opening: '', reorder: '' };
-
-/** The inputs as a stored row fills them. */
-export function textsOf(p: Product): FormTexts {
-  return {
-    name: p.name,
-    size: p.size ?? '',
-    colour: p.color ?? '',
-    barcode: p.barcode ?? '',
-    location: p.location ?? '',
-    cost: p.costPaisa === 0 ? '' : moneyInputText(p.costPaisa),
-    price: moneyInputText(p.pricePaisa),
-    wholesale: p.wholesalePricePaisa === null ? '' : moneyInputText(p.wholesalePricePaisa),
-    opening: '',
-    reorder: formatQty(p.reorderLevel),
-  };
-}
-
-/** The profit line's text and whether it is a loss. */
-export function profitLine(s: ProductStrings, price: number, cost: number): { loss: boolean; text: string } {
-  const profit = price - cost;
-  if (profit < 0) return { loss: true, text: s.loss(Money.format(-profit)) };
-  return { loss: false, text: s.profit(Money.format(profit), marginText(profit, price)) };
-}
-
-/** A day from a date input ("2027-03-01") as local midnight in ms; null for none. */
-export function dayFromInput(v: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
-  if (!m) return null;
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime();
-}
-
-function dayToInput(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-function base64Of(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
 
 export function ProductFormScreen({ id }: { id?: number }) {
   const s = new ProductStrings(UrduRef.isUrdu());
@@ -148,7 +81,7 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
     if (typeof st?.barcode === 'string') return st.barcode;
     return new URLSearchParams(location.search).get('barcode') ?? '';
   })();
-  const [f, setF] = useState<FormTexts>({ ...EMPTY, barcode: isEdit ? '' : startBarcode });
+  const [f, setF] = useState<FormTexts>({ ...EMPTY_TEXTS, barcode: isEdit ? '' : startBarcode });
   const set = (c: Partial<FormTexts>) => setF((x) => ({ ...x, ...c }));
   const [product, setProduct] = useState<Product | null>(null);
   const [loaded, setLoaded] = useState(!isEdit);
@@ -171,7 +104,6 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
   const [dialog, setDialog] = useState<'category' | 'adjust' | 'move' | 'belowCost' | 'variants' | null>(null);
   const belowCostAnswer = useRef<((yes: boolean) => void) | null>(null);
   const variants = useMemo(() => new VariantSet(), []);
-  const dateInput = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     if (!isEdit) return;
@@ -364,11 +296,8 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
     setBarcodeError(null);
   };
 
-  const thisYear = new Date().getFullYear();
   const price = Money.parse(f.price);
   const cost = Money.parse(f.cost) ?? 0;
-  const catKnown = categoryId !== null && categories.some((c) => c.id === categoryId);
-  const supKnown = supplierId !== null && suppliers.some((c) => c.id === supplierId);
 
   const moneyField = (key: 'cost' | 'price' | 'wholesale', label: string): ReactNode => (
     <TextField
@@ -430,31 +359,7 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
           slotProps={{ htmlInput: { autoCapitalize: 'words', enterKeyHint: 'next', 'data-field': 'name', dir: 'auto' } }}
           fullWidth
         />
-        <TextField
-          key={`cat-${categoryId}-${categories.length}`}
-          select
-          label={s.category}
-          value={catKnown ? String(categoryId) : ''}
-          onChange={(e) => {
-            const v = e.target.value;
-            if (v === '-1') setDialog('category');
-            else setCategoryId(v === '' ? null : Number(v));
-          }}
-          slotProps={{ select: { displayEmpty: true, SelectDisplayProps: { 'data-field': 'category' } as object }, inputLabel: { shrink: true } }}
-          fullWidth
-        >
-          <MenuItem value="">{s.none}</MenuItem>
-          {categories.map((c) => (
-            <MenuItem key={c.id} value={String(c.id)} data-category={c.name}>
-              {c.name}
-            </MenuItem>
-          ))}
-          {!linked ? (
-            <MenuItem value="-1" data-category="new">
-              {s.newCategoryEntry}
-            </MenuItem>
-          ) : null}
-        </TextField>
+        <CategorySelect categoryId={categoryId} categories={categories} canAdd={!linked} s={s} onPick={setCategoryId} onNew={() => setDialog('category')} />
         {!isEdit ? (
           <FormControlLabel
             sx={{ mt: '4px', mx: 0, justifyContent: 'space-between' }}
@@ -555,38 +460,8 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
           {moneyField('wholesale', s.wholesaleLabel)}
           <Box sx={{ mt: '4px', fontSize: sp(12.5), color: css(t.inkMuted) }}>{s.wholesaleNote}</Box>
         </Box>
-        {perms.purchases ? (
-          <TextField
-            select
-            label={s.supplierLabel}
-            value={supKnown ? String(supplierId) : ''}
-            onChange={(e) => setSupplierId(e.target.value === '' ? null : Number(e.target.value))}
-            slotProps={{ select: { displayEmpty: true, SelectDisplayProps: { 'data-field': 'supplier' } as object }, inputLabel: { shrink: true } }}
-            fullWidth
-          >
-            <MenuItem value="">{s.none}</MenuItem>
-            {suppliers.map((c) => (
-              <MenuItem key={c.id} value={String(c.id)} data-supplier={c.name}>
-                {c.name}
-              </MenuItem>
-            ))}
-          </TextField>
-        ) : null}
-        {price !== null && price > 0
-          ? (() => {
-              const line = profitLine(s, price, cost);
-              const colour = line.loss ? t.warning : t.inkMuted;
-              return (
-                <Box
-                  data-profit-line={line.loss ? 'loss' : 'profit'}
-                  sx={{ mt: '8px', display: 'flex', alignItems: 'center', gap: '6px', color: css(colour), fontSize: sp(13), fontWeight: line.loss ? 600 : 400 }}
-                >
-                  {line.loss ? <WarningAmberRounded sx={{ fontSize: 18 }} /> : <TrendingUpRounded sx={{ fontSize: 18 }} />}
-                  <span>{line.text}</span>
-                </Box>
-              );
-            })()
-          : null}
+        {perms.purchases ? <SupplierSelect supplierId={supplierId} suppliers={suppliers} s={s} onPick={setSupplierId} /> : null}
+        {price !== null && price > 0 ? <ProfitLine price={price} cost={cost} s={s} /> : null}
         <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
           {!isEdit && !variantMode ? (
             <TextField
@@ -609,56 +484,7 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
             fullWidth
           />
         </Box>
-        <Box sx={{ position: 'relative' }}>
-          <ButtonBase
-            data-field="expiry"
-            onClick={() => {
-              const el = dateInput.current;
-              if (!el) return;
-              if (typeof el.showPicker === 'function') el.showPicker();
-              else el.click();
-            }}
-            sx={{
-              width: '100%',
-              justifyContent: 'flex-start',
-              textAlign: 'start',
-              border: `1px solid ${css(t.line)}`,
-              borderRadius: '14px',
-              p: '10px 14px',
-              minHeight: 56,
-            }}
-          >
-            <Box sx={{ flex: 1 }}>
-              <Box sx={{ fontSize: sp(12), color: css(t.inkMuted) }}>{s.expiryLabel}</Box>
-              <Box data-expiry-text sx={{ fontSize: sp(16), color: css(t.ink) }}>
-                {expiry === null ? ' ' : AppDates.dayYear(new Date(expiry), s.isUrdu)}
-              </Box>
-            </Box>
-            {expiry === null ? <CalendarMonthRounded sx={{ color: css(t.inkMuted) }} /> : null}
-          </ButtonBase>
-          {expiry !== null ? (
-            <Tooltip title={s.clearDate}>
-              <IconButton aria-label={s.clearDate} onClick={() => setExpiry(null)} sx={{ position: 'absolute', insetInlineEnd: 8, top: 8 }}>
-                <CloseRounded />
-              </IconButton>
-            </Tooltip>
-          ) : null}
-          <input
-            ref={dateInput}
-            type="date"
-            data-field="expiry-date"
-            min={`${thisYear - 1}-01-01`}
-            max={`${thisYear + 10}-01-01`}
-            value={expiry === null ? '' : dayToInput(expiry)}
-            onChange={(e) => {
-              const d = dayFromInput(e.target.value);
-              if (d !== null) setExpiry(d);
-            }}
-            style={{ position: 'absolute', insetInlineStart: 0, bottom: 0, width: 1, height: 1, opacity: 0, border: 0, padding: 0 }}
-            tabIndex={-1}
-            aria-hidden
-          />
-        </Box>
+        <ExpiryField expiry={expiry} s={s} onChange={setExpiry} />
         {variantMode ? (
           <Box sx={{ mt: '16px' }}>
             <VariantEditor set={variants} s={s} showErrors={showErrors} />
@@ -735,37 +561,14 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
           />
         </>
       ) : null}
-      <Dialog
+      <BelowCostDialog
         open={dialog === 'belowCost'}
-        onClose={() => {
+        s={s}
+        onAnswer={(yes) => {
           setDialog(null);
-          belowCostAnswer.current?.(false);
+          belowCostAnswer.current?.(yes);
         }}
-        data-dialog="below-cost"
-      >
-        <DialogTitle>{s.belowCostTitle}</DialogTitle>
-        <DialogContent>{s.belowCostText}</DialogContent>
-        <DialogActions>
-          <Button
-            onClick={() => {
-              setDialog(null);
-              belowCostAnswer.current?.(false);
-            }}
-          >
-            {s.cancel}
-          </Button>
-          <Button
-            variant="contained"
-            data-action="save-anyway"
-            onClick={() => {
-              setDialog(null);
-              belowCostAnswer.current?.(true);
-            }}
-          >
-            {s.saveAnyway}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      />
       {scanner.element}
     </Box>
   );
