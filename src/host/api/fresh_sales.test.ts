@@ -4,7 +4,8 @@
 // the host's: once, as the sale completes, whichever page opens its receipt.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrinterSettings } from '../../shared/core/printing/printer_settings.ts';
-import { createPrinterChannel, FakePrinter } from '../core/printing/bt_printer.ts';
+import { createPrinterChannel } from '../core/printing/bt_printer.ts';
+import { FakePrinter } from '../core/printing/fake_printer.ts';
 import { FRESH_MS } from './fresh_sales.ts';
 import { OWNER_PIN, saleJson, startTestTill, type TestTill, tillCalls } from './test_fixture.ts';
 

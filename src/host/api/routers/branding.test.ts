@@ -9,7 +9,8 @@ import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import { getSetting } from '../../core/db/ops/frame.ts';
 import { completeSale } from '../../core/db/ops/sale.ts';
 import { voidSale } from '../../core/db/ops/void_sale.ts';
-import { createPrinterChannel, FakePrinter } from '../../core/printing/bt_printer.ts';
+import { createPrinterChannel } from '../../core/printing/bt_printer.ts';
+import { FakePrinter } from '../../core/printing/fake_printer.ts';
 import { PinHasher } from '../../core/security/pin_hasher.ts';
 import { startTestTill, type TestTill } from '../test_fixture.ts';
 

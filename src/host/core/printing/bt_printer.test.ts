@@ -3,19 +3,11 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  BtPrinter,
-  BtPrinterChannel,
-  createPrinterChannel,
-  FakePrinter,
-  type MethodChannel,
-  PrinterException,
-  parsePrinterList,
-  parseTcpAddress,
-  SerialTransport,
-  TcpTransport,
-  tcpAddress,
-} from './bt_printer.ts';
+import { PrinterException } from '../../../shared/core/printing/printer_errors.ts';
+import { BtPrinter, BtPrinterChannel, createPrinterChannel, type MethodChannel, parsePrinterList } from './bt_printer.ts';
+import { FakePrinter } from './fake_printer.ts';
+import { SerialTransport } from './serial_transport.ts';
+import { parseTcpAddress, TcpTransport, tcpAddress } from './tcp_transport.ts';
 
 /** A job of `n` bytes with a pattern that shows reordering or loss. */
 function jobOf(n: number): Uint8Array {

@@ -8,9 +8,10 @@ import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { completeSale } from '../db/ops/sale.ts';
 import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
-import { createPrinterChannel, parsePrinterList, tcpAddress } from './bt_printer.ts';
+import { createPrinterChannel, parsePrinterList } from './bt_printer.ts';
 import { PrintingService } from './jobs.ts';
 import { savePrinterSettings } from './printer_store.ts';
+import { tcpAddress } from './tcp_transport.ts';
 
 let t: TestDb;
 let db: AppDatabase;

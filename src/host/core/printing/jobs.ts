@@ -11,7 +11,7 @@ import { PrinterSettings } from '../../../shared/core/printing/printer_settings.
 import { type ReceiptBrand, type ReceiptData, receiptVoided } from '../../../shared/core/printing/receipt.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting } from '../db/ops/frame.ts';
-import { BtPrinter, type BtPrinterChannel, type PrinterChannelConfig, tcpAddress } from './bt_printer.ts';
+import { BtPrinter, type BtPrinterChannel, type PrinterChannelConfig } from './bt_printer.ts';
 import { Chains } from './fonts.ts';
 import { buildFlowPdf, fitLineBlock, mm, spaceBlock, textBlock } from './pdf.ts';
 import { printPdfOnBluetooth } from './print_pdf.ts';
@@ -19,6 +19,7 @@ import { loadPrinterSettings } from './printer_store.ts';
 import { rasterizePdf } from './rasterize.ts';
 import { loadReceipt } from './receipt_data.ts';
 import { buildReceiptPdf, buildSampleReceiptPdf } from './receipt_pdf.ts';
+import { tcpAddress } from './tcp_transport.ts';
 
 // ---- the test page ----
 
@@ -88,7 +89,6 @@ export interface PrintReceiptOptions {
 export class PrintingService {
   private readonly autoPrinted = new Set<number>();
   private readonly drawerOpened = new Set<number>();
-  private channel: BtPrinterChannel;
   private printer: BtPrinter;
   /** The first printer the till's configuration names, used while none is chosen on screen. */
   private readonly configured: { name: string; address: string } | null;
@@ -99,7 +99,6 @@ export class PrintingService {
     /** The printers the till's configuration names. */
     printers: Pick<PrinterChannelConfig, 'serialDevices' | 'networkPrinters'> = {},
   ) {
-    this.channel = channel;
     this.printer = new BtPrinter(channel);
     const net = printers.networkPrinters?.[0];
     const serial = printers.serialDevices?.[0];
@@ -108,7 +107,6 @@ export class PrintingService {
 
   /** Replaces the printer channel (a fake printer in tests). */
   useChannel(channel: BtPrinterChannel): void {
-    this.channel = channel;
     this.printer = new BtPrinter(channel);
   }
 

@@ -1,12 +1,15 @@
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PrinterException } from '../../../shared/core/printing/printer_errors.ts';
 import { PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
-import { BtPrinter, BtPrinterChannel, FakePrinter, PrinterException, TcpTransport, tcpAddress } from './bt_printer.ts';
+import { BtPrinter, BtPrinterChannel } from './bt_printer.ts';
 import { EscPos } from './escpos.ts';
+import { FakePrinter } from './fake_printer.ts';
 import { Chains } from './fonts.ts';
 import { buildFlowPdf, mm, newPdf, pdfBytes, textBlock } from './pdf.ts';
 import { printPdfOnBluetooth } from './print_pdf.ts';
 import { rasterizePdf } from './rasterize.ts';
+import { TcpTransport, tcpAddress } from './tcp_transport.ts';
 
 const style = { fonts: Chains.mono(true), size: 12, lineHeight: 1.35 };
 
