@@ -4,8 +4,8 @@
 import { Worker } from 'node:worker_threads';
 import type { ImportRow, ImportTable } from '../../../shared/records/import_table.ts';
 import { BadUpload, type PreviewHead, type SheetJob } from './sheet_jobs.ts';
-import { XmlFault } from './sheet_reader.ts';
 import { SheetException, SheetMessages } from './sheets.ts';
+import { XmlFault } from './xlsx_reader.ts';
 
 export type { PreviewHead } from './sheet_jobs.ts';
 

@@ -5,8 +5,10 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { NO_HEADER, readProductSheet } from './product_sheet.ts';
-import { PRODUCT_SHEET_LIMITS, readSheet, type SheetLimits, XmlFault } from './sheet_reader.ts';
+import { PRODUCT_SHEET_LIMITS, type SheetLimits } from './sheet_limits.ts';
+import { readSheet } from './sheet_reader.ts';
 import { SheetException, SheetMessages } from './sheets.ts';
+import { XmlFault } from './xlsx_reader.ts';
 
 const SEED = Number(process.env.SHEET_FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
 const CASES = 400;

@@ -2,8 +2,11 @@
 // into gigabytes, nesting and entities, and text files in the encodings shops save them in.
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { decodeText, PRODUCT_SHEET_LIMITS, readSheet, readTable, readXlsx } from './sheet_reader.ts';
+import { decodeText } from './csv_reader.ts';
+import { PRODUCT_SHEET_LIMITS } from './sheet_limits.ts';
+import { readSheet, readTable } from './sheet_reader.ts';
 import { SheetMessages } from './sheets.ts';
+import { readXlsx } from './xlsx_reader.ts';
 
 const MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const sheet = (rows: string) => `<worksheet xmlns="${MAIN}"><sheetData>${rows}</sheetData></worksheet>`;

@@ -4,8 +4,11 @@
 import type { DateOrder } from '../../../shared/records/import_table.ts';
 import { sheetNumber } from './sheet_core.ts';
 
+export { parseCsv } from './csv_reader.ts';
 export { SheetException, SheetMessages, sheetNumber, type Table } from './sheet_core.ts';
-export { PRODUCT_SHEET_LIMITS, parseCsv, readSheet, readTable, readXlsx, SHEET_LIMITS, type Sheet, type SheetLimits } from './sheet_reader.ts';
+export { PRODUCT_SHEET_LIMITS, SHEET_LIMITS, type SheetLimits } from './sheet_limits.ts';
+export { readSheet, readTable, type Sheet } from './sheet_reader.ts';
+export { readXlsx } from './xlsx_reader.ts';
 
 // ---- dates in cells ----
 
