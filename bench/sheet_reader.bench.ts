@@ -12,7 +12,8 @@ import * as XLSX from 'xlsx';
 import { saleJson, startTestTill } from '../src/host/api/test_fixture.ts';
 import { readProductSheet } from '../src/host/core/sheets/product_sheet.ts';
 import { readProductSheetOffThread } from '../src/host/core/sheets/read_off_thread.ts';
-import { readTable, writeXlsx } from '../src/host/core/sheets/sheets.ts';
+import { readTable } from '../src/host/core/sheets/sheet_reader.ts';
+import { writeXlsx } from '../src/host/core/sheets/xlsx_writer.ts';
 import { UPLOAD_PART } from '../src/shared/records/import_table.ts';
 import { compare, type Figure, measure } from './run.ts';
 

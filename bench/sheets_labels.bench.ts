@@ -11,7 +11,9 @@ import { applyProductImport, previewProductImport } from '../src/host/core/db/op
 import { addUser, openTestDb } from '../src/host/core/db/ops/test_helpers.ts';
 import { buildLabelsPdf } from '../src/host/core/labels/label_pdf.ts';
 import { mapProductTable } from '../src/host/core/sheets/product_sheet.ts';
-import { readTable, type Table, writeXlsx } from '../src/host/core/sheets/sheets.ts';
+import type { Table } from '../src/host/core/sheets/sheet_core.ts';
+import { readTable } from '../src/host/core/sheets/sheet_reader.ts';
+import { writeXlsx } from '../src/host/core/sheets/xlsx_writer.ts';
 import { internalEan13 } from '../src/shared/core/barcodes/ean13.ts';
 import { defaultLabelOptions, type LabelItem, type LabelLayout } from '../src/shared/records/labels.ts';
 import { barcodeOf, buildBigShop, describeShop } from './big_shop.ts';

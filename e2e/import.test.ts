@@ -8,7 +8,7 @@ import { strToU8, zipSync } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
-import { readXlsx } from '../src/host/core/sheets/sheets.ts';
+import { readXlsx } from '../src/host/core/sheets/xlsx_reader.ts';
 import { openScreen, ownerSignedIn, shots, startScreenTill } from './harness.ts';
 
 let till: TestTill;

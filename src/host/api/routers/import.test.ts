@@ -7,8 +7,10 @@ import { ImportStrings } from '../../../app/features/import/import_strings.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { type ImportRow, UPLOAD_PART } from '../../../shared/records/import_table.ts';
 import { PRODUCT_KEYS_SQL } from '../../core/db/ops/import_match.ts';
+import { SheetMessages } from '../../core/sheets/sheet_core.ts';
 import { NOT_BASE64 } from '../../core/sheets/sheet_jobs.ts';
-import { readXlsx, SheetMessages, writeXlsx } from '../../core/sheets/sheets.ts';
+import { readXlsx } from '../../core/sheets/xlsx_reader.ts';
+import { writeXlsx } from '../../core/sheets/xlsx_writer.ts';
 import { saleJson, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
 import { FIRST_ROWS, type ImportPreview } from './import.ts';
 

@@ -22,7 +22,7 @@ import {
   uploadPartOffThread,
 } from '../../core/sheets/read_off_thread.ts';
 import { NOT_BASE64 } from '../../core/sheets/sheet_jobs.ts';
-import { type SheetData, writeXlsx } from '../../core/sheets/sheets.ts';
+import { type SheetData, writeXlsx } from '../../core/sheets/xlsx_writer.ts';
 import { sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { procedure, router } from '../trpc.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _key, fieldForHeader, mapProductTable, NO_HEADER, readProductSheet } from './product_sheet.ts';
-import { SheetException } from './sheets.ts';
+import { SheetException } from './sheet_core.ts';
 
 const fields = (header: string[]) => [...mapProductTable([header, ['x', '1']]).columns.values()];
 

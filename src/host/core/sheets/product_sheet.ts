@@ -12,9 +12,10 @@ import {
   MISSING_PRICE,
   rowProblems,
 } from '../../../shared/records/import_table.ts';
+import { SheetException, sheetNumber, type Table } from './sheet_core.ts';
+import { type DateOrder, dateOrderOf, parseSheetDate } from './sheet_dates.ts';
 import { PRODUCT_SHEET_LIMITS } from './sheet_limits.ts';
 import { readSheet } from './sheet_reader.ts';
-import { type DateOrder, dateOrderOf, parseSheetDate, SheetException, sheetNumber, type Table } from './sheets.ts';
 
 export const NO_HEADER = 'Could not find the header row. The first row must name the columns, at least "Name" and "Price".';
 

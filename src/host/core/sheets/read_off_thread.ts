@@ -3,8 +3,8 @@
 // it is started again after a file that ended it, and the previews it held are then gone.
 import { Worker } from 'node:worker_threads';
 import type { ImportRow, ImportTable } from '../../../shared/records/import_table.ts';
+import { SheetException, SheetMessages } from './sheet_core.ts';
 import { BadUpload, type PreviewHead, type SheetJob } from './sheet_jobs.ts';
-import { SheetException, SheetMessages } from './sheets.ts';
 import { XmlFault } from './xlsx_reader.ts';
 
 export type { PreviewHead } from './sheet_jobs.ts';

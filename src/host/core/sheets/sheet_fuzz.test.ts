@@ -5,9 +5,9 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { NO_HEADER, readProductSheet } from './product_sheet.ts';
+import { SheetException, SheetMessages } from './sheet_core.ts';
 import { PRODUCT_SHEET_LIMITS, type SheetLimits } from './sheet_limits.ts';
 import { readSheet } from './sheet_reader.ts';
-import { SheetException, SheetMessages } from './sheets.ts';
 import { XmlFault } from './xlsx_reader.ts';
 
 const SEED = Number(process.env.SHEET_FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));

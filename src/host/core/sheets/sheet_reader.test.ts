@@ -3,9 +3,9 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { decodeText } from './csv_reader.ts';
+import { SheetMessages } from './sheet_core.ts';
 import { PRODUCT_SHEET_LIMITS } from './sheet_limits.ts';
 import { readSheet, readTable } from './sheet_reader.ts';
-import { SheetMessages } from './sheets.ts';
 import { readXlsx } from './xlsx_reader.ts';
 
 const MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';

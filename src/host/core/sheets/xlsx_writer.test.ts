@@ -9,7 +9,7 @@ import { crc32 } from 'node:zlib';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import * as XLSX from 'xlsx';
-import { readXlsx } from './sheets.ts';
+import { readXlsx } from './xlsx_reader.ts';
 import { crc32Combine, packSheet, type SheetData, sheetReal, writeXlsx, writeXlsxStreamed } from './xlsx_writer.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'xlsx-writer-'));

@@ -1,18 +1,12 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import {
-  _colName,
-  PRODUCT_SHEET_LIMITS,
-  parseCsv,
-  parseSheetDate,
-  readTable,
-  readXlsx,
-  SheetException,
-  SheetMessages,
-  safeName,
-  sheetReal,
-  writeXlsx,
-} from './sheets.ts';
+import { parseCsv } from './csv_reader.ts';
+import { SheetException, SheetMessages } from './sheet_core.ts';
+import { parseSheetDate } from './sheet_dates.ts';
+import { PRODUCT_SHEET_LIMITS } from './sheet_limits.ts';
+import { readTable } from './sheet_reader.ts';
+import { readXlsx } from './xlsx_reader.ts';
+import { _colName, safeName, sheetReal, writeXlsx } from './xlsx_writer.ts';
 
 const MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 

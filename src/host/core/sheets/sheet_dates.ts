@@ -1,16 +1,7 @@
-// The spreadsheet code's front: the reader of picked files (sheet_reader.ts), dates in cells, and
-// the one XLSX writer of the system (xlsx_writer.ts: the sample import sheet, report exports).
-// Plain computation on bytes in memory: the caller reads, saves or shares the file.
+// Dates in spreadsheet cells: Excel's day numbers and the ways a shop writes a day, and how a
+// column writes its dates, decided once from all its cells.
 import type { DateOrder } from '../../../shared/records/import_table.ts';
 import { sheetNumber } from './sheet_core.ts';
-
-export { parseCsv } from './csv_reader.ts';
-export { SheetException, SheetMessages, sheetNumber, type Table } from './sheet_core.ts';
-export { PRODUCT_SHEET_LIMITS, SHEET_LIMITS, type SheetLimits } from './sheet_limits.ts';
-export { readSheet, readTable, type Sheet } from './sheet_reader.ts';
-export { readXlsx } from './xlsx_reader.ts';
-
-// ---- dates in cells ----
 
 /** A local calendar date (midnight), or null when the day does not exist. */
 export function _date(year: number, month: number, day: number): Date | null {
@@ -24,7 +15,7 @@ export function _date(year: number, month: number, day: number): Date | null {
 const YMD = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/;
 const DMY = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{2,4})/;
 
-export type { DateOrder } from '../../../shared/records/import_table.ts';
+export type { DateOrder };
 
 export function parseSheetDate(cell: string, order: DateOrder = 'dmy'): Date | null {
   const text = cell.trim();
@@ -70,7 +61,3 @@ export function dateOrderOf(cells: Iterable<string>): { order: DateOrder; unclea
   if (monthFirst && !dayFirst) return { order: 'mdy', unclear: false };
   return { order: 'dmy', unclear: ambiguous && !dayFirst };
 }
-
-// ---- writing ----
-
-export { _colName, type SheetCell, type SheetData, SheetReal, safeName, sheetReal, writeXlsx, writeXlsxStreamed } from './xlsx_writer.ts';
