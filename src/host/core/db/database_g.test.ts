@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { and, asc, eq } from 'drizzle-orm';
 import { afterAll, beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
 import {
   type $SettingsTable,
@@ -42,7 +41,6 @@ import {
   saleReturns,
   sales,
   settings,
-  stockCountLines,
   stockCounts,
   stockMoves,
   suppliers,
@@ -677,25 +675,10 @@ describe('the key forms and writes', () => {
     expect(() => updateById(conn, purchases, id, { totalPaisa: null } as never)).toThrow(ChangeSetException);
   });
 
-  it('reads through Drizzle the same rows as map', () => {
+  it('stores times as whole seconds and reads them back as milliseconds', () => {
     const { conn, raw } = freshDb();
-    const db = new AppDatabaseBase(conn).drizzleDb;
-    const uid = insertRow(conn, users, { name: 'Ali', role: 'owner', pinHash: 'h', pinSalt: 's' });
-    const cid = insertRow(conn, stockCounts, { userId: uid });
-    const pid = insertRow(conn, products, { name: 'Rice', pricePaisa: 100 });
-    insertRow(conn, stockCountLines, { countId: cid, productId: pid, expectedQty: 2.5, countedQty: 2 });
-    const viaDrizzle = db
-      .select()
-      .from(stockCountLines.drizzle)
-      .where(and(eq(stockCountLines.drizzle.countId, cid), eq(stockCountLines.drizzle.productId, pid)))
-      .orderBy(asc(stockCountLines.drizzle.id))
-      .all();
-    const viaMap = raw
-      .prepare('SELECT * FROM stock_count_lines')
-      .all()
-      .map((r) => stockCountLines.map(r as Record<string, unknown>));
-    expect(viaDrizzle).toEqual(viaMap);
-    db.insert(auditLog.drizzle).values({ action: 'sale.void', entity: 'sale', entityId: '12', at: 1_700_000_000_999 }).run();
+    insertRow(conn, auditLog, { action: 'sale.void', entity: 'sale', entityId: '12', at: 1_700_000_000_999 });
+    expect(raw.prepare('SELECT at FROM audit_log').get()).toEqual({ at: 1_700_000_000 });
     const a = auditLog.map(raw.prepare('SELECT * FROM audit_log').get() as Record<string, unknown>);
     expect([a.at, a.userId, Number.parseInt(a.entityId ?? '', 10)]).toEqual([1_700_000_000_000, null, 12]);
   });
@@ -743,22 +726,6 @@ describe('the database base', () => {
     expect(db.settings.equals(new AppDatabaseBase(conn).settings)).toBe(false);
     expect(ex.hashCode).toBe(db.settings.createAlias('excluded').hashCode);
     expect(ex.map({ key: 'k', value: 'v' })).toEqual({ key: 'k', value: 'v' });
-    expect(db.settings.drizzle).toBe(settings.drizzle);
-    expect(ex.drizzle).toBe(ex.drizzle);
-  });
-
-  it('runs typed queries over a table object and its alias', () => {
-    const { conn: c2 } = freshDb();
-    const db2 = new AppDatabaseBase(c2);
-    insertOrUpdate(c2, settings, { key: 'shop_name', value: 'Kiryana' });
-    insertOrUpdate(c2, settings, { key: 'next_bill_no', value: '1001' });
-    const s = db2.settings.drizzle;
-    const other = db2.settings.createAlias('s2').drizzle;
-    const rows = db2.drizzleDb.select({ a: s.key, b: other.key }).from(s).innerJoin(other, eq(s.value, other.value)).orderBy(asc(s.key)).all();
-    expect(rows).toEqual([
-      { a: 'next_bill_no', b: 'next_bill_no' },
-      { a: 'shop_name', b: 'shop_name' },
-    ]);
   });
 });
 

@@ -1,8 +1,6 @@
 // The database base: the 31 tables of the shop database in schema order, each reached as a
 // table object made on first use. Schema order puts every table after the tables its columns
 // reference, so walking it backwards visits referencing tables first.
-import { alias as drizzleAlias } from 'drizzle-orm/sqlite-core';
-import { drizzleOver, type QueryDb } from './drizzle.ts';
 import type { ChangeSetOf, ColumnInfo, ColumnsSpec, RowOf, SqlResultRow, TableDef, ValidationFailure } from './schema.ts';
 import type { Connection } from './statements.ts';
 import { customers, ledgerEntries, pointMoves, suppliers } from './tables/accounts.ts';
@@ -86,7 +84,6 @@ export interface ColumnObj extends ColumnInfo {
 export class TableObj<D extends TableDef<string, string, ColumnsSpec> = TableDef> {
   private _cols: { readonly [F in keyof SpecOf<D>]: ColumnObj } | undefined;
   private _colList: readonly ColumnObj[] | undefined;
-  private _drizzle: D['drizzle'] | undefined;
   readonly aliasedName: string;
 
   constructor(
@@ -102,12 +99,6 @@ export class TableObj<D extends TableDef<string, string, ColumnsSpec> = TableDef
   }
   get actualTableName(): string {
     return this.def.entityName;
-  }
-
-  /** The Drizzle table for typed queries, under the alias when there is one. */
-  get drizzle(): D['drizzle'] {
-    this._drizzle ??= this.alias === null ? this.def.drizzle : (drizzleAlias(this.def.drizzle, this.alias) as D['drizzle']);
-    return this._drizzle as D['drizzle'];
   }
 
   /** Column objects by field name, made on first use. */
@@ -207,15 +198,8 @@ export type $QuoteItemsTable = TableObj<typeof quoteItems>;
 /** The database base that the shop operations extend. */
 export class AppDatabaseBase {
   private readonly _tables = new Map<string, TableObj>();
-  private _drizzle: QueryDb | undefined;
 
   constructor(readonly conn: Connection) {}
-
-  /** Typed queries over the same connection. */
-  get drizzleDb(): QueryDb {
-    this._drizzle ??= drizzleOver(this.conn.raw);
-    return this._drizzle;
-  }
 
   protected _table<M extends TableMember>(member: M): TableObj<TableDefs[M]> {
     let t = this._tables.get(member);

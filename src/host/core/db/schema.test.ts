@@ -2,9 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { eq } from 'drizzle-orm';
 import { afterAll, describe, expect, expectTypeOf, it } from 'vitest';
-import { drizzleOver } from './drizzle.ts';
 import { columnSql, defineTable, flag, int, localTimeText, NOW_SQL, RowReadError, readInt, real, realText, text, time } from './schema.ts';
 import { Connection, insertOrUpdate, insertRow, updateById } from './statements.ts';
 import type { QuotesCompanion } from './tables/quotes.ts';
@@ -88,16 +86,14 @@ describe('stored and text forms of values', () => {
 });
 
 describe('a table definition over an encrypted file', () => {
-  it('inserts, reads through Drizzle and map alike, and upserts keeping the row number', () => {
+  it('inserts, reads rows, and upserts keeping the row number', () => {
     const raw = cipherDb('a.db');
     raw.exec(users.createTableSql() + settings.createTableSql());
     const conn = new Connection(raw);
     const ins: UsersInsert = { name: 'Ali', role: 'owner', pinHash: 'h', pinSalt: 's' };
     const id = insertRow(conn, users, ins);
-    const db = drizzleOver(raw);
-    const viaDrizzle = db.select().from(users.drizzle).where(eq(users.drizzle.id, id)).get();
     const viaMap: User = users.map(raw.prepare('select * from users').get() as Record<string, unknown>);
-    expect(viaDrizzle).toEqual(viaMap);
+    expect(viaMap).toMatchObject({ id, name: 'Ali', role: 'owner', pinHash: 'h', pinSalt: 's' });
     expect(viaMap.active).toBe(true);
     expect(Object.isFrozen(viaMap)).toBe(true);
     const cs: UsersCompanion = { active: false };

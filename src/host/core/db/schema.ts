@@ -1,17 +1,6 @@
 // One definition per table gives everything the file format fixes: the CREATE TABLE and
 // ADD COLUMN texts, the stored form of each kind, validation with its messages, row reading,
-// text and JSON forms, and a Drizzle table over the same columns for typed queries.
-import type { BuildColumns, ColumnBuilderBase } from 'drizzle-orm';
-import { sql as dsql } from 'drizzle-orm';
-import {
-  type ConvertCustomConfig,
-  customType,
-  primaryKey as drizzlePrimaryKey,
-  type SQLiteColumnBuilderBase,
-  type SQLiteCustomColumnBuilder,
-  type SQLiteTableWithColumns,
-  sqliteTable,
-} from 'drizzle-orm/sqlite-core';
+// text and JSON forms.
 
 export type Kind = 'int' | 'text' | 'real' | 'flag' | 'time';
 
@@ -280,48 +269,6 @@ export type InsertOf<S extends ColumnsSpec, IntKey extends string = never, R ext
   readonly [F in RequiredKeys<S, IntKey>]-?: ChangeValue<S[F]>;
 };
 
-type DrizzleBuilder<C> =
-  C extends Col<infer K, infer N, infer D>
-    ? SQLiteCustomColumnBuilder<ConvertCustomConfig<string, { data: KindValue<K>; driverData: unknown; notNull: N extends true ? false : true; default: D }>>
-    : never;
-type DrizzleColumns<S extends ColumnsSpec> = { [F in keyof S]: DrizzleBuilder<S[F]> };
-// The general TableDef (any table) carries a loosely typed Drizzle table, so that every
-// concrete definition is assignable to it.
-export type DrizzleTableOf<Name extends string, S extends ColumnsSpec> = string extends Name
-  ? // biome-ignore lint/suspicious/noExplicitAny: the table of no particular definition
-    SQLiteTableWithColumns<any>
-  : SQLiteTableWithColumns<{
-      name: Name;
-      schema: undefined;
-      columns: BuildColumns<Name, DrizzleColumns<S>, 'sqlite'>;
-      dialect: 'sqlite';
-    }>;
-
-const kindTypes = {
-  int: customType<{ data: number; driverData: unknown }>({
-    dataType: () => 'integer',
-    fromDriver: (v) => readInt(v, 'int'),
-  }),
-  text: customType<{ data: string; driverData: unknown }>({
-    dataType: () => 'text',
-    fromDriver: (v) => readValue('text', v, 'text') as string,
-  }),
-  real: customType<{ data: number; driverData: unknown }>({
-    dataType: () => 'real',
-    fromDriver: (v) => readValue('real', v, 'real') as number,
-  }),
-  flag: customType<{ data: boolean; driverData: unknown }>({
-    dataType: () => 'integer',
-    toDriver: (v) => (v ? 1 : 0),
-    fromDriver: (v) => (typeof v === 'number' ? v !== 0 : readInt(v, 'flag') !== 0),
-  }),
-  time: customType<{ data: number; driverData: unknown }>({
-    dataType: () => 'integer',
-    toDriver: (v) => Math.floor(v / 1000),
-    fromDriver: (v) => readInt(v, 'time') * 1000,
-  }),
-};
-
 export interface TableOptions<Member extends string, Name extends string> {
   /** Member name on the database object (`saleItems`). */
   readonly member: Member;
@@ -359,7 +306,6 @@ export class TableDef<Member extends string = string, Name extends string = stri
   /** The integer row key that inserts never require (autoincrement id or a single INTEGER key). */
   readonly intKeyField: string | null;
   readonly requiredOnInsert: readonly string[];
-  readonly drizzle: DrizzleTableOf<Name, S>;
   readonly byField: ReadonlyMap<string, ColumnInfo>;
   readonly bySql: ReadonlyMap<string, ColumnInfo>;
   private readonly _stmtCache = new Map<string, string>();
@@ -392,30 +338,6 @@ export class TableDef<Member extends string = string, Name extends string = stri
     this.intKeyField = singleIntKey ? (this.$primaryKey[0]?.field ?? null) : null;
     this.hasRowidMember = !singleIntKey;
     this.requiredOnInsert = this.$columns.filter((c) => !c.nullable && !c.default && c.field !== this.intKeyField).map((c) => c.field);
-    this.drizzle = this._buildDrizzle(opts);
-  }
-
-  private _buildDrizzle(opts: TableOptions<Member, Name>): DrizzleTableOf<Name, S> {
-    const cols: Record<string, SQLiteColumnBuilderBase> = {};
-    for (const c of this.$columns) {
-      // biome-ignore lint/suspicious/noExplicitAny: the builder chain changes type at each step
-      let b: any = (kindTypes[c.kind] as (n: string) => unknown)(c.sqlName);
-      if (!c.nullable) b = b.notNull();
-      if (c.default) {
-        const d = c.default;
-        b = b.default(d.kind === 'now' ? dsql.raw(NOW_SQL) : d.kind === 'true' ? true : d.kind === 'false' ? false : d.v);
-      }
-      if (c.autoIncrement) b = b.primaryKey();
-      cols[c.field] = b as ColumnBuilderBase as SQLiteColumnBuilderBase;
-    }
-    const pkFields = this.$columns.some((c) => c.autoIncrement) ? [] : this.$primaryKey.map((c) => c.field);
-    // biome-ignore lint/suspicious/noExplicitAny: typed through DrizzleTableOf
-    const t: any =
-      pkFields.length > 0
-        ? // biome-ignore lint/suspicious/noExplicitAny: drizzle's column map
-          sqliteTable(opts.sqlName, cols, (self: any) => [drizzlePrimaryKey({ columns: pkFields.map((f) => self[f]) as [never, ...never[]] })])
-        : sqliteTable(opts.sqlName, cols);
-    return t as DrizzleTableOf<Name, S>;
   }
 
   /** CREATE TABLE IF NOT EXISTS "x" (...); */
