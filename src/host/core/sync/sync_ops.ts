@@ -2,6 +2,8 @@
 // enforced, its provisional customer and supplier ids are mapped to ours, the same shop
 // operation runs under the sender's device number and the op's time, and the answer is
 // recorded so an op that arrives again is answered from the record and never applied twice.
+
+import type { Perms } from '../../../shared/core/security/perms.ts';
 import { DeviceMode, NOT_ALLOWED_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
 import { PurchaseInput } from '../../../shared/records/purchase_input.ts';
 import { ReturnInput } from '../../../shared/records/return_input.ts';
@@ -18,11 +20,17 @@ import { completeReturn } from '../db/ops/returns.ts';
 import { completeSale } from '../db/ops/sale.ts';
 import { adjustStock, transferStock } from '../db/ops/stock.ts';
 import { voidSale } from '../db/ops/void_sale.ts';
+import { countTotalPaisa } from '../db/tables/expenses.ts';
+import { type FlagNote, keepFlags } from './flagged_ops.ts';
+import { actorOf, checkBillNo, checkTimes, noteDayClose, notePayment, priceChangedSince, ReplayTexts, saleGate } from './replay_checks.ts';
+import { firstProblem, OpEnvelope, OpId, type Payload, type PayloadKind, PayloadSchemas } from './replay_payloads.ts';
 
 export type SyncOpResult = Readonly<Record<string, unknown>>;
 
 export const PARTY_NOT_FOUND = 'A customer or supplier made on that phone was not found';
-export const USER_NOT_ACTIVE = 'The person who did this is not an active user on the main phone';
+export const USER_NOT_ACTIVE = ReplayTexts.notActive;
+/** A close whose note count does not add up to the cash it says was counted. */
+export const COUNT_MISMATCH = 'The notes counted do not add up to the cash counted';
 /** Opens the refusal of an op the main till cannot read or apply as sent. */
 export const UNREADABLE_PREFIX = 'The main phone could not apply this: ';
 
@@ -37,22 +45,11 @@ function isMap(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function reqNum(m: Json, k: string): number {
-  const v = m[k];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ReplayError(`"${k}" must be a number`);
-  return v;
-}
-const reqInt = (m: Json, k: string) => Math.trunc(reqNum(m, k));
-function optInt(m: Json, k: string): number | null {
-  return m[k] === undefined || m[k] === null ? null : reqInt(m, k);
-}
-function reqText(m: Json, k: string): string {
-  const v = m[k];
-  if (typeof v !== 'string') throw new ReplayError(`"${k}" must be a text`);
-  return v;
-}
-function optText(m: Json, k: string): string | null {
-  return m[k] === undefined || m[k] === null ? null : reqText(m, k);
+/** Reads a payload by its kind's schema; a payload that does not fit is not a shop rule. */
+function parse<K extends PayloadKind>(kind: K, p: Json): Payload<K> {
+  const r = PayloadSchemas[kind].safeParse(p);
+  if (!r.success) throw new ReplayError(firstProblem(r.error));
+  return r.data as Payload<K>;
 }
 
 function mapId(db: Pick<OpContext, 'conn'>, device: number, table: 'customers' | 'suppliers', id: number | null): number | null {
@@ -74,82 +71,111 @@ function readRecord<T>(f: () => T): T {
   }
 }
 
-function run(ctx: OpContext, device: number, kind: string, p: Json): SyncOpResult {
+/** What one op needs besides its payload: who made it, when, and where its notes for the owner go. */
+interface RunScope {
+  readonly device: number;
+  readonly at: number;
+  readonly perms: Perms;
+  readonly notes: FlagNote[];
+}
+
+function run(ctx: OpContext, kind: string, raw: Json, s: RunScope): SyncOpResult & { billNo?: number } {
+  const { device, notes } = s;
   switch (kind) {
     case 'sale': {
-      const customerId = mapId(ctx, device, 'customers', optInt(p, 'customerId'));
+      const p = parse('sale', raw);
+      checkBillNo(device, p.billNo);
+      const customerId = mapId(ctx, device, 'customers', p.customerId);
       const r = completeSale(
         ctx,
-        readRecord(() => SaleInput.fromJson(p, customerId)),
+        readRecord(() => SaleInput.fromJson(raw, customerId)),
+        { seller: s.perms, pricedBefore: priceChangedSince(ctx, s.at), approve: saleGate(ctx, s.perms, notes) },
       );
       return { ok: true, id: r.id, billNo: r.billNo };
     }
-    case 'void':
-      voidSale(ctx, reqInt(p, 'saleId'), optText(p, 'reason') ?? '', reqInt(p, 'userId'));
+    case 'void': {
+      const p = parse('void', raw);
+      voidSale(ctx, p.saleId, p.reason ?? '', p.userId);
       return { ok: true };
+    }
     case 'return':
+      parse('return', raw);
       return {
         ok: true,
         id: completeReturn(
           ctx,
-          readRecord(() => ReturnInput.fromJson(p)),
+          readRecord(() => ReturnInput.fromJson(raw)),
         ).id,
       };
     case 'payment': {
-      const type = reqText(p, 'type');
-      const party = mapId(ctx, device, partyTable(type), reqInt(p, 'partyId')) as number;
-      recordPayment(ctx, type, party, reqInt(p, 'amount'), optText(p, 'method') ?? 'cash', optText(p, 'note'), reqInt(p, 'userId'));
+      const p = parse('payment', raw);
+      const party = mapId(ctx, device, partyTable(p.type), p.partyId) as number;
+      notePayment(ctx, p.type, party, p.amount, notes);
+      recordPayment(ctx, p.type, party, p.amount, p.method ?? 'cash', p.note, p.userId);
       return { ok: true };
     }
     case 'party': {
-      const type = reqText(p, 'type');
-      const localId = reqInt(p, 'localId');
-      const id = addParty(ctx, type, reqText(p, 'name'), optText(p, 'phone'), reqInt(p, 'userId'), { openingPaisa: reqInt(p, 'opening') });
-      ctx.conn.run('INSERT OR REPLACE INTO sync_id_map (device_no, tbl, local_id, real_id) VALUES (?, ?, ?, ?)', [device, partyTable(type), localId, id]);
+      const p = parse('party', raw);
+      const id = addParty(ctx, p.type, p.name, p.phone, p.userId, { openingPaisa: p.opening });
+      ctx.conn.run('INSERT OR REPLACE INTO sync_id_map (device_no, tbl, local_id, real_id) VALUES (?, ?, ?, ?)', [device, partyTable(p.type), p.localId, id]);
+      if (p.opening !== 0) notes.push({ k: 'opening', name: p.name.trim(), amount: p.opening });
       return { ok: true, id };
     }
     case 'expense': {
-      const id = addExpense(ctx, reqInt(p, 'amount'), reqInt(p, 'at'), reqText(p, 'category'), optText(p, 'note'), reqInt(p, 'userId'));
+      const p = parse('expense', raw);
+      checkTimes(ctx, s.at, p.at, notes);
+      const id = addExpense(ctx, p.amount, p.at, p.category, p.note, p.userId);
       return { ok: true, id };
     }
     case 'dayclose': {
-      const c = p.count;
-      let count: Record<string, number> | null = null;
-      if (c !== undefined && c !== null) {
-        if (!isMap(c)) throw new ReplayError('"count" must be an object');
-        count = {};
-        for (const [k, v] of Object.entries(c)) {
-          if (typeof v !== 'number' || !Number.isFinite(v)) throw new ReplayError('"count" values must be numbers');
-          count[String(k)] = Math.trunc(v);
-        }
+      const p = parse('dayclose', raw);
+      checkTimes(ctx, s.at, p.at, notes);
+      if (p.count !== null) {
+        const given = Object.values(p.count).some((v) => v !== 0);
+        if (given && countsTotal(p.count) !== p.counted) throw new SaleException(COUNT_MISMATCH);
       }
       const id = closeDay(ctx, {
-        count,
-        counted: reqInt(p, 'counted'),
+        count: p.count,
+        counted: p.counted,
         expensesFromDrawer: p.expenses !== false,
-        kept: reqInt(p, 'kept'),
-        note: optText(p, 'note'),
-        opening: optInt(p, 'opening') ?? 0,
+        kept: p.kept,
+        note: p.note,
+        opening: p.opening ?? 0,
         suppliersFromDrawer: p.suppliers !== false,
-        userId: reqInt(p, 'userId'),
-        at: reqInt(p, 'at'),
+        userId: p.userId,
+        at: p.at,
       });
+      noteDayClose(ctx, id, notes);
       return { ok: true, id };
     }
     case 'purchase': {
-      const input = readRecord(() => PurchaseInput.fromJson(p));
+      parse('purchase', raw);
+      const input = readRecord(() => PurchaseInput.fromJson(raw));
       const id = completePurchase(ctx, input.withSupplier(mapId(ctx, device, 'suppliers', input.supplierId)));
       return { ok: true, id };
     }
-    case 'transfer':
-      transferStock(ctx, reqInt(p, 'productId'), p.toShop === true, reqInt(p, 'userId'), reqNum(p, 'qty'));
+    case 'transfer': {
+      const p = parse('transfer', raw);
+      transferStock(ctx, p.productId, p.toShop === true, p.userId, p.qty);
       return { ok: true };
-    case 'stock':
-      adjustStock(ctx, reqInt(p, 'productId'), reqNum(p, 'change'), reqText(p, 'reason'), reqInt(p, 'userId'));
+    }
+    case 'stock': {
+      const p = parse('stock', raw);
+      adjustStock(ctx, p.productId, p.change, p.reason, p.userId);
       return { ok: true };
+    }
     default:
       // The access-mode table lets no other kind through.
       throw new ReplayError(`unknown operation kind "${kind}"`);
+  }
+}
+
+/** The cash a note count adds up to; a count the drawer's own reader refuses is left to the close. */
+function countsTotal(count: Readonly<Record<string, number>>): number | null {
+  try {
+    return countTotalPaisa(count);
+  } catch {
+    return null;
   }
 }
 
@@ -193,14 +219,6 @@ export function refusalInWords(e: unknown): string {
   return RefusalTexts.unexpected;
 }
 
-/** Refuses an op whose sender names a user the main till does not have, or has switched off. */
-function requireActiveUser(db: AppDatabase, payload: Json): void {
-  const v = payload.userId;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ReplayError('"userId" must be a number');
-  const u = db.conn.get<{ active: number }>('SELECT active FROM users WHERE id = ?', [Math.trunc(v)]);
-  if (u?.active !== 1) throw new SaleException(USER_NOT_ACTIVE);
-}
-
 /**
  * Replays one op of device `device` in access mode `mode`. A shop rule's refusal, and an op
  * that cannot be read or applied as sent, are answered and recorded as refused, so one bad op
@@ -210,8 +228,9 @@ function requireActiveUser(db: AppDatabase, payload: Json): void {
 export function applySyncOp(db: AppDatabase, device: number, mode: string, op: unknown): SyncOpResult {
   // Without a text id there is nothing to record the answer under: refused each time it comes.
   if (!isMap(op)) return { error: `${UNREADABLE_PREFIX}an operation must be an object` };
-  if (typeof op.id !== 'string' || op.id === '') return { error: `${UNREADABLE_PREFIX}"id" must be a text` };
-  const id = op.id;
+  const named = OpId.safeParse(op);
+  if (!named.success) return { error: `${UNREADABLE_PREFIX}${firstProblem(named.error)}` };
+  const id = named.data.id;
   const kind = typeof op.kind === 'string' ? op.kind : '';
   const seen = db.conn.get<{ device_no: number; result: string }>('SELECT device_no, result FROM sync_ops WHERE op_id = ?', [id]);
   if (seen) {
@@ -227,11 +246,20 @@ export function applySyncOp(db: AppDatabase, device: number, mode: string, op: u
       result = { error: NOT_ALLOWED_MESSAGE };
     } else {
       try {
-        const at = Math.trunc(reqNum(op, 'at'));
-        const payload = op.payload;
-        if (!isMap(payload)) throw new ReplayError('"payload" must be an object');
-        requireActiveUser(db, payload);
-        result = db.conn.transaction(() => applyAs(db.ops, device, at, (ctx) => run(ctx, device, kind, payload)));
+        const env = OpEnvelope.safeParse(op);
+        if (!env.success) throw new ReplayError(firstProblem(env.error));
+        const at = Math.trunc(env.data.at);
+        const payload = env.data.payload;
+        const notes: FlagNote[] = [];
+        checkTimes(db.ops, at, null, notes);
+        const perms = actorOf(db.ops, kind, payload);
+        result = db.conn.transaction(() =>
+          applyAs(db.ops, device, at, (ctx) => {
+            const { billNo, ...done } = run(ctx, kind, payload, { device, at, perms, notes });
+            keepFlags(ctx, { id, kind, userId: Math.trunc(payload.userId as number), billNo: typeof billNo === 'number' ? billNo : null }, notes);
+            return kind === 'sale' ? { ...done, billNo } : done;
+          }),
+        );
       } catch (e) {
         if (e instanceof SaleException) result = { error: e.message };
         else if (isStorageFailure(e)) throw e;

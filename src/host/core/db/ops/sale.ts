@@ -3,9 +3,10 @@
 // checks that need no database; then, in one transaction, the checks that do, the sale with its
 // payments and items, shop stock and batches, stock moves, the customer's balance and points,
 // the quote it was billed from, the audit records and, on a linked till, the queued operation.
-// A linked till's sale replayed on the main till goes through the same function: its context's
-// replay scope skips what only the sending till could check (its offers, the points rules, the
-// credit limit, its page's prices).
+// A linked till's sale replayed on the main till goes through the same function, priced from the
+// main till's data as the user who made it; its context's replay scope skips what only the
+// sending till could check (its offers, the points rules, the credit limit), which the replay's
+// gate lists for the owner instead.
 import { roundHalfAway } from '../../../../shared/core/round.ts';
 import type { SaleInput, SaleResult } from '../../../../shared/records/sale_input.ts';
 import { CreditLimitException, NotFoundException, SaleException } from '../errors.ts';
@@ -74,29 +75,33 @@ export interface SaleOptions {
    */
   readonly quoteId?: number | null;
   /**
-   * Given for a sale this till's page sends: its lines are priced from the shop's data, and a
-   * price other than the product's is refused unless the seller may change prices (and is then
-   * audited). Callers inside the host that build their own lines give none.
+   * Given for a sale this till's page sends, and for a linked till's sale replayed here: its
+   * lines are priced from the shop's data, and a price other than the product's is refused
+   * unless the seller may change prices (and is then audited). Callers inside the host that
+   * build their own lines give none.
    */
   readonly seller?: Seller;
+  /** During a replay: whether a line's other price is the product's price of before a change made here. */
+  readonly pricedBefore?: (change: PriceChange) => boolean;
   /**
-   * The gate of the owner's approvals: called with the priced sale before anything is written;
-   * it checks what the sale needs and calls `write` once, or refuses.
+   * The gate of the owner's approvals: called with the priced sale and its lines sold at another
+   * price before anything is written; it checks what the sale needs and calls `write` once, or
+   * refuses.
    */
-  readonly approve?: (sale: SaleInput, write: () => SaleResult) => SaleResult;
+  readonly approve?: (sale: SaleInput, write: () => SaleResult, changes: readonly PriceChange[]) => SaleResult;
 }
 
 export function completeSale(ctx: OpContext, input: SaleInput, opts: SaleOptions = {}): SaleResult {
   let sale = input;
   let changes: readonly PriceChange[] = [];
-  if (opts.seller !== undefined && !ctx.applying) {
-    const priced = priceLines(ctx, opts.seller, input.lines, input.customerId);
+  if (opts.seller !== undefined) {
+    const priced = priceLines(ctx, opts.seller, input.lines, input.customerId, ctx.applying ? opts.pricedBefore : undefined);
     sale = input.copyWith({ lines: priced.lines });
     changes = priced.changes;
   }
   const quoteId = opts.quoteId ?? null;
   const write = () => writeSale(ctx, sale, changes, quoteId);
-  return opts.approve === undefined ? write() : opts.approve(sale, write);
+  return opts.approve === undefined ? write() : opts.approve(sale, write, changes);
 }
 
 function writeSale(ctx: OpContext, input: SaleInput, changes: readonly PriceChange[], quoteId: number | null): SaleResult {

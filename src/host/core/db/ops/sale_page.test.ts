@@ -1,7 +1,7 @@
 // A sale the till's own page sends, through the sale operation on a real database file: its
 // lines are priced from the shop's data before the owner's approvals are asked, a replay of the
-// same sale is taken as its till sent it, and the sale, the quote it bills and its audit records
-// are written together or not at all.
+// same sale is priced the same way as the user who made it, and the sale, the quote it bills and
+// its audit records are written together or not at all.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CartLine, SaleInput, type SaleResult } from '../../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../database.ts';
@@ -84,9 +84,24 @@ describe("the page's lines", () => {
 });
 
 describe('a replayed sale', () => {
-  it('is taken as its till priced it, even when a seller is given', () => {
-    const r = applyAs(db.ops, 2, Date.now(), (ctx) => completeSale(ctx, pageSale(8000, { qty: 0.0004 }), { seller: cashier }));
-    expect(items(r.id)).toEqual([{ u: 8000, c: 1, q: 0.0004 }]);
+  it("is priced from this till's data as its user: the product's cost, the quantity bounds, another price only with the switch", () => {
+    const replay = (sale: SaleInput, opts: SaleOptions) => applyAs(db.ops, 2, Date.now(), (ctx) => completeSale(ctx, sale, opts));
+    const r = replay(pageSale(10000, { qty: 2 }), { seller: cashier });
+    expect(items(r.id)).toEqual([{ u: 10000, c: 6000, q: 2 }]);
+    const before = snapshot(db);
+    expect(() => replay(pageSale(10000, { qty: 0.0004 }), { seller: cashier })).toThrow(new SaleException(SaleTexts.qtyTooSmall));
+    expect(() => replay(pageSale(8000), { seller: cashier })).toThrow(new SaleException(SaleTexts.priceEditNotAllowed));
+    expect(snapshot(db)).toBe(before);
+    // A price the caller knows to be the product's of before a change made here is taken as sold.
+    const old = replay(pageSale(8000), { seller: cashier, pricedBefore: (c) => c.listPaisa === 10000 && c.soldPaisa === 8000 });
+    expect(items(old.id)).toEqual([{ u: 8000, c: 6000, q: 1 }]);
+    const edited = replay(pageSale(7000), { seller: { priceEdit: true } });
+    expect(priceEdits().map((e) => e.entity_id)).toEqual([String(old.id), String(edited.id)]);
+  });
+
+  it('is taken as its till sent it when no seller is given', () => {
+    const r = applyAs(db.ops, 2, Date.now(), (ctx) => completeSale(ctx, pageSale(8000, { qty: 0.5 })));
+    expect(items(r.id)).toEqual([{ u: 8000, c: 1, q: 0.5 }]);
     expect(priceEdits()).toEqual([]);
   });
 });

@@ -3,7 +3,9 @@
 // (the checkout prices its lines the same way). The page's unit price is taken only when it is
 // the product's price, or from a seller who may change prices while billing; the cost is always
 // the product's. Lines without a product (a quote's own items, a delivery charge) have no price
-// to look up and carry no cost. A replayed sale is not priced again: its till priced it so.
+// to look up and carry no cost. A linked till's sale replayed on the main till is priced the
+// same way, except that a line sold at the product's price of before a change made here since
+// is taken as sold (the caller says which lines those are).
 import type { Perms } from '../../../../shared/core/security/perms.ts';
 import { CartLine } from '../../../../shared/records/sale_input.ts';
 import { SaleException } from '../errors.ts';
@@ -56,6 +58,8 @@ export function priceLines(
   seller: Seller,
   lines: readonly CartLine[],
   customerId: number | null,
+  /** Whether a line may keep a price other than the product's without `priceEdit`. */
+  pricedBefore: (change: PriceChange) => boolean = () => false,
 ): { lines: CartLine[]; changes: PriceChange[] } {
   const { conn } = ctx;
   const tier =
@@ -75,6 +79,6 @@ export function priceLines(
     if (l.unitPaisa !== list) changes.push({ productId: l.productId, name: l.name, listPaisa: list, soldPaisa: l.unitPaisa });
     return new CartLine({ productId: l.productId, name: l.name, qty, unitPaisa: l.unitPaisa, costPaisa: p.cost });
   });
-  if (changes.length > 0 && !seller.priceEdit) throw new SaleException(SaleTexts.priceEditNotAllowed);
+  if (!seller.priceEdit && changes.some((c) => !pricedBefore(c))) throw new SaleException(SaleTexts.priceEditNotAllowed);
   return { lines: out, changes };
 }

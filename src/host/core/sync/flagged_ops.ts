@@ -1,0 +1,74 @@
+// Ops of linked tills that the main till applied although it could not check all of them: what
+// the sending till decided alone (an owner's approval given there, a limit passed offline, a
+// price of before a change made here), kept in the main till's own audit log (never synced) and
+// listed for the owner on the phones screen.
+
+import type { OpContext } from '../db/ops/context.ts';
+import { audit } from '../db/ops/frame.ts';
+import type { Connection } from '../db/statements.ts';
+
+/** One thing the owner should know of an applied op; amounts in paisa. */
+export type FlagNote =
+  | { readonly k: 'discount'; readonly pct: number }
+  | { readonly k: 'udhaar'; readonly amount: number }
+  | { readonly k: 'overLimit'; readonly amount: number }
+  | { readonly k: 'limit'; readonly limit: number; readonly balance: number }
+  | { readonly k: 'price'; readonly name: string; readonly sold: number; readonly list: number; readonly edited: boolean }
+  | { readonly k: 'offers'; readonly sent: number; readonly here: number }
+  | { readonly k: 'stock'; readonly name: string; readonly qty: number; readonly left: number }
+  | { readonly k: 'late'; readonly days: number }
+  | { readonly k: 'overpaid'; readonly amount: number; readonly owed: number }
+  | { readonly k: 'opening'; readonly name: string; readonly amount: number }
+  | { readonly k: 'count'; readonly counted: number; readonly expected: number };
+
+export const FLAGGED_ACTION = 'sync.flagged';
+
+/** An applied op listed for the owner. */
+export interface FlaggedOp {
+  readonly id: number;
+  readonly deviceNo: number;
+  readonly opId: string;
+  readonly kind: string;
+  /** When the op was made, epoch milliseconds. */
+  readonly at: number;
+  readonly billNo: number | null;
+  readonly notes: readonly FlagNote[];
+}
+
+/** Keeps the notes of an op just applied, in its own transaction; nothing when there are none. */
+export function keepFlags(
+  ctx: OpContext,
+  op: { readonly id: string; readonly kind: string; readonly userId: number; readonly billNo: number | null },
+  notes: readonly FlagNote[],
+): void {
+  if (notes.length === 0) return;
+  audit(ctx, op.userId, FLAGGED_ACTION, 'sync_op', {
+    entityId: op.id,
+    details: JSON.stringify({ dev: ctx.dev, kind: op.kind, bill: op.billNo, notes }),
+  });
+}
+
+const FLAGS_SQL = `SELECT id, at, entity_id, details FROM audit_log WHERE action = '${FLAGGED_ACTION}' ORDER BY at DESC, id DESC LIMIT ?`;
+
+/** The newest flagged ops of every linked till, at most `limit`. */
+export function flaggedOps(conn: Connection, limit = 500): FlaggedOp[] {
+  const out: FlaggedOp[] = [];
+  for (const r of conn.all<{ id: number; at: number; entity_id: string | null; details: string | null }>(FLAGS_SQL, [limit])) {
+    try {
+      const d = JSON.parse(r.details ?? '') as { dev?: unknown; kind?: unknown; bill?: unknown; notes?: unknown };
+      if (typeof d.dev !== 'number' || typeof d.kind !== 'string' || !Array.isArray(d.notes)) continue;
+      out.push({
+        id: r.id,
+        deviceNo: d.dev,
+        opId: r.entity_id ?? '',
+        kind: d.kind,
+        at: r.at * 1000,
+        billNo: typeof d.bill === 'number' ? d.bill : null,
+        notes: d.notes as FlagNote[],
+      });
+    } catch {
+      // a row this version cannot read is left out
+    }
+  }
+  return out;
+}
