@@ -26,7 +26,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import type { DeviceRefusal, OfferView, SyncDeviceView } from '../../../host/api/routers/sync.ts';
+import type { DeviceRefusal, FlaggedOp, OfferView, SyncDeviceView } from '../../../host/api/routers/sync.ts';
 import { countdown, PhonesStrings } from '../../../shared/core/sync/phones_strings.ts';
 import { DEVICE_MODES } from '../../../shared/core/sync/sync_state.ts';
 import { css } from '../../../shared/core/theme/color.ts';
@@ -41,6 +41,7 @@ import { BackButton } from '../../core/widgets/ui/back_button.tsx';
 import { AppCard, EmptyState, IconBadge, ScreenHeader, SectionTitle } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { type Dialogs, useDialogs } from './dialogs.tsx';
+import { FlaggedList } from './flagged_list.tsx';
 import { LinkedView, whenText } from './linked_view.tsx';
 import { QrView } from './qr_view.tsx';
 import { useSyncState } from './use_sync_state.ts';
@@ -153,6 +154,7 @@ function MainView({ s, dialogs }: { s: PhonesStrings; dialogs: Dialogs }) {
   const [sheet, setSheet] = useState(false);
   const devices = useQuery(q.sync.devices.options(undefined)).data ?? [];
   const refusals = useQuery(q.sync.deviceRefusals.options(undefined)).data ?? [];
+  const flagged = useQuery(q.sync.flagged.options(undefined)).data ?? [];
   const active = devices.filter((d) => d.active);
   const unlinked = devices.filter((d) => !d.active);
   const serverDown = state.errorCode === 'server';
@@ -192,7 +194,16 @@ function MainView({ s, dialogs }: { s: PhonesStrings; dialogs: Dialogs }) {
           <Box sx={{ color: css(t.inkMuted) }}>{s.noDevices}</Box>
         </AppCard>
       ) : (
-        active.map((d) => <DeviceCard key={d.deviceNo} s={s} d={d} dialogs={dialogs} refusals={refusals.filter((r) => r.deviceNo === d.deviceNo)} />)
+        active.map((d) => (
+          <DeviceCard
+            key={d.deviceNo}
+            s={s}
+            d={d}
+            dialogs={dialogs}
+            refusals={refusals.filter((r) => r.deviceNo === d.deviceNo)}
+            flagged={flagged.filter((f) => f.deviceNo === d.deviceNo)}
+          />
+        ))
       )}
       {unlinked.length > 0 ? (
         <Accordion disableGutters elevation={0} sx={{ background: 'transparent' }}>
@@ -215,7 +226,19 @@ function MainView({ s, dialogs }: { s: PhonesStrings; dialogs: Dialogs }) {
   );
 }
 
-function DeviceCard({ s, d, dialogs, refusals }: { s: PhonesStrings; d: SyncDeviceView; dialogs: Dialogs; refusals: readonly DeviceRefusal[] }) {
+function DeviceCard({
+  s,
+  d,
+  dialogs,
+  refusals,
+  flagged,
+}: {
+  s: PhonesStrings;
+  d: SyncDeviceView;
+  dialogs: Dialogs;
+  refusals: readonly DeviceRefusal[];
+  flagged: readonly FlaggedOp[];
+}) {
   const t = useTokens();
   const conn = useHost();
   const today = useToday();
@@ -296,6 +319,7 @@ function DeviceCard({ s, d, dialogs, refusals }: { s: PhonesStrings; d: SyncDevi
           ))}
         </Box>
       ) : null}
+      <FlaggedList flagged={flagged} phone={d.name} isUrdu={s.isUrdu} />
     </AppCard>
   );
 }

@@ -7,6 +7,7 @@ import { type SyncStateFields, syncRoleOf } from '../../../shared/core/sync/sync
 import { SaleInput } from '../../../shared/records/sale_input.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { getSetting } from '../../core/db/ops/frame.ts';
+import { type FlaggedOp, flaggedOps } from '../../core/sync/flagged_ops.ts';
 import { STUCK_TRIES } from '../../core/sync/sync_client.ts';
 import { syncCutOff } from '../../core/sync/sync_guard.ts';
 import { ownerProcedure, requireOwner, signedInProcedure } from '../auth_guard.ts';
@@ -19,6 +20,8 @@ declare module '../cells.ts' {
     'sync.state': SyncStateFields;
   }
 }
+
+export type { FlaggedOp };
 
 export interface SyncDeviceView {
   readonly deviceNo: number;
@@ -160,6 +163,15 @@ export const syncRouter = router({
           }
           return { deviceNo: r.device_no, opId: r.op_id, kind: r.kind, at: r.at * 1000, error };
         });
+    },
+  }),
+  /** On the main till: ops of linked tills applied with what only their till could check, newest first. */
+  flagged: watchedQuery({
+    tables: ['audit_log'],
+    input: z.void(),
+    run: (ctx): FlaggedOp[] => {
+      requireOwner(ctx);
+      return flaggedOps(ctx.services.conn);
     },
   }),
   /** Clears a refused operation from this till; nothing is sent. The screen asks first. */

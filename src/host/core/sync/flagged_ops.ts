@@ -3,23 +3,13 @@
 // price of before a change made here), kept in the main till's own audit log (never synced) and
 // listed for the owner on the phones screen.
 
+import type { FlagNoteView } from '../../../shared/core/sync/flag_strings.ts';
 import type { OpContext } from '../db/ops/context.ts';
 import { audit } from '../db/ops/frame.ts';
 import type { Connection } from '../db/statements.ts';
 
 /** One thing the owner should know of an applied op; amounts in paisa. */
-export type FlagNote =
-  | { readonly k: 'discount'; readonly pct: number }
-  | { readonly k: 'udhaar'; readonly amount: number }
-  | { readonly k: 'overLimit'; readonly amount: number }
-  | { readonly k: 'limit'; readonly limit: number; readonly balance: number }
-  | { readonly k: 'price'; readonly name: string; readonly sold: number; readonly list: number; readonly edited: boolean }
-  | { readonly k: 'offers'; readonly sent: number; readonly here: number }
-  | { readonly k: 'stock'; readonly name: string; readonly qty: number; readonly left: number }
-  | { readonly k: 'late'; readonly days: number }
-  | { readonly k: 'overpaid'; readonly amount: number; readonly owed: number }
-  | { readonly k: 'opening'; readonly name: string; readonly amount: number }
-  | { readonly k: 'count'; readonly counted: number; readonly expected: number };
+export type FlagNote = FlagNoteView;
 
 export const FLAGGED_ACTION = 'sync.flagged';
 
