@@ -1,0 +1,244 @@
+// A linked till's key in the hands of someone who writes its ops by hand: each op goes to the
+// main till's real sync server on loopback in a sealed request, and the main till refuses what
+// breaks a rule it can check from its own data, or applies it and lists for the owner what only
+// the sending till could have checked. A refused op writes nothing but its answer.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts';
+import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
+import type { AppDatabase } from '../db/database.ts';
+import { audit, getSetting } from '../db/ops/frame.ts';
+import { completeReturn } from '../db/ops/returns.ts';
+import { completeSale } from '../db/ops/sale.ts';
+import { SaleTexts } from '../db/ops/sale_pricing.ts';
+import { addCustomer, addProduct, addUser } from '../db/ops/test_helpers.ts';
+import { type FlagNote, flaggedOps } from './flagged_ops.ts';
+import { type LinkedPair, linkedPair } from './linked_pair_test_support.ts';
+import { ReplayTexts } from './replay_checks.ts';
+import { open, seal } from './sync_crypto.ts';
+
+const DAY = 24 * 60 * 60_000;
+const KG_PRICE = 30_000;
+const KG_COST = 24_000;
+
+interface Shop {
+  readonly owner: number;
+  /** A cashier with the shop's default switches: no purchases, no price changes, 5 % discount. */
+  readonly cashier: number;
+  /** A cashier whose `khataPayment` switch is off. */
+  readonly noKhata: number;
+  readonly rice: number;
+  readonly soap: number;
+  /** A customer owing Rs 3,000 with a limit of Rs 5,000. */
+  readonly asad: number;
+  /** A bill of two soaps made on the main till, one of them already returned there. */
+  readonly mainBill: { id: number; items: number[] };
+}
+
+let pair: LinkedPair;
+let m: AppDatabase;
+let shop: Shop;
+let key: Uint8Array;
+let device: number;
+let nextBill: number;
+
+beforeEach(async () => {
+  pair = await linkedPair({ stockQty: 10 });
+  m = pair.m;
+  const cashier = addUser(m, 'Bilal', 'cashier');
+  const noKhata = addUser(m, 'Kamran', 'cashier');
+  m.conn.run('UPDATE users SET permissions = ? WHERE id = ?', [JSON.stringify({ khataPayment: false }), noKhata]);
+  const rice = addProduct(m, { name: 'Rice', pricePaisa: KG_PRICE, costPaisa: KG_COST, stockQty: 96 });
+  const asad = addCustomer(m, { name: 'Asad', balancePaisa: 300_000, creditLimitPaisa: 500_000 });
+  m.conn.run("INSERT INTO ledger_entries (party_type, party_id, kind, amount_paisa, at) VALUES ('customer', ?, 'opening', 300000, 0)", [asad]);
+  const bill = completeSale(
+    m.ops,
+    new SaleInput({
+      userId: pair.user,
+      lines: [new CartLine({ productId: pair.product, name: 'Soap', qty: 2, unitPaisa: 1000, costPaisa: 0 })],
+      method: 'cash',
+      paid: 2000,
+    }),
+  );
+  const items = m.conn.all<{ id: number }>('SELECT id FROM sale_items WHERE sale_id = ?', [bill.id]).map((r) => r.id);
+  completeReturn(m.ops, new ReturnInput({ saleId: bill.id, userId: pair.user, lines: [new ReturnLine(items[0] as number, 1)], refund: 'cash' }));
+  shop = { owner: pair.user, cashier, noKhata, rice, soap: pair.product, asad, mainBill: { id: bill.id, items } };
+  // Every kind is open to this till: only the checks below may refuse.
+  m.conn.run("UPDATE sync_devices SET mode = 'full'");
+  key = Uint8Array.from(Buffer.from(getSetting(pair.l.ops, 'sync.device_key') as string, 'base64url'));
+  device = Number(getSetting(pair.l.ops, 'sync.device_no'));
+  nextBill = device * 1_000_000 + 1;
+});
+afterEach(() => pair.close());
+
+/** Sends one op in a sealed request of its own, as the linked till would; gives the main till's answer. */
+async function send(kind: string, payload: Record<string, unknown>, at = Date.now()): Promise<{ ok?: boolean; error?: string }> {
+  const op = { id: `${kind}-${Math.random().toString(36).slice(2)}`, kind, at, payload };
+  const r = await fetch(`http://127.0.0.1:${pair.host.boundPort}/sync`, { method: 'POST', body: seal(key, device, { ops: [op], since: 1 }) });
+  expect(r.status).toBe(200);
+  const [answer] = open(key, await r.text()).payload.results as { ok?: boolean; error?: string }[];
+  return answer ?? {};
+}
+
+/** A sale as the hostile till writes it: one line, its price, cost and quantity, cash or udhaar. */
+function sale(o: {
+  userId?: number;
+  product?: number;
+  unit?: number;
+  cost?: number;
+  qty?: number;
+  discount?: number;
+  customerId?: number | null;
+  udhaar?: boolean;
+  billNo?: number;
+}): Record<string, unknown> {
+  const qty = o.qty ?? 1;
+  const unit = o.unit ?? KG_PRICE;
+  const total = Math.round(qty * unit) - (o.discount ?? 0);
+  return {
+    userId: o.userId ?? shop.owner,
+    lines: [{ p: o.product ?? shop.rice, n: 'Rice', q: qty, u: unit, c: o.cost ?? KG_COST }],
+    method: o.udhaar ? 'udhaar' : 'cash',
+    customerId: o.customerId ?? null,
+    discount: o.discount ?? 0,
+    paid: o.udhaar ? 0 : total,
+    note: null,
+    payments: [],
+    promo: 0,
+    pointsUsed: 0,
+    pointsPaisa: 0,
+    overLimit: false,
+    billNo: o.billNo ?? nextBill++,
+  };
+}
+
+/** Everything the main till keeps but its own sync bookkeeping: answers, changes, devices, sync settings. */
+function books(): string {
+  const skip = new Set(['sync_ops', 'sync_changes', 'sync_devices']);
+  return JSON.stringify(
+    m.allTables
+      .filter((t) => !skip.has(t.entityName))
+      .map((t) => m.conn.all(`SELECT * FROM "${t.entityName}" ${t.entityName === 'settings' ? "WHERE key NOT LIKE 'sync.%'" : ''} ORDER BY rowid`)),
+  );
+}
+
+type Expect = { refused: string } | { flagged: (notes: readonly FlagNote[]) => void; then?: () => void };
+type Case = [string, () => [kind: string, payload: Record<string, unknown>, at?: number], Expect];
+
+const cases: Case[] = [
+  [
+    'a sale at 1 paisa with a huge cost, as the owner',
+    () => ['sale', sale({ unit: 1, cost: 99_999_999 })],
+    {
+      flagged: (n) => expect(n).toEqual([{ k: 'price', name: 'Rice', sold: 1, list: KG_PRICE, edited: true }]),
+      // The cost is the main till's, whatever the op says.
+      then: () =>
+        expect(m.conn.get('SELECT unit_price_paisa AS u, unit_cost_paisa AS c FROM sale_items ORDER BY id DESC LIMIT 1')).toEqual({ u: 1, c: KG_COST }),
+    },
+  ],
+  ['the same sale dated a year ahead', () => ['sale', sale({ unit: 1, cost: 99_999_999 }), Date.now() + 365 * DAY], { refused: ReplayTexts.ahead }],
+  [
+    'the same sale dated 30 days back',
+    () => ['sale', sale({ unit: 1, cost: 99_999_999 }), Date.now() - 30 * DAY],
+    { flagged: (n) => expect(n.map((x) => x.k)).toEqual(['late', 'price']) && expect(n[0]).toEqual({ k: 'late', days: 30 }) },
+  ],
+  [
+    '1,000,000 kg of rice',
+    () => ['sale', sale({ qty: 1_000_000 })],
+    { flagged: (n) => expect(n).toEqual([{ k: 'stock', name: 'Rice', qty: 1_000_000, left: 96 }]) },
+  ],
+  ['1,000,001 kg of rice', () => ['sale', sale({ qty: 1_000_001 })], { refused: SaleTexts.qtyTooLarge }],
+  [
+    'a 100 % discount by a cashier, with no approval this till could see',
+    () => ['sale', sale({ userId: shop.cashier, discount: KG_PRICE })],
+    { flagged: (n) => expect(n).toEqual([{ k: 'discount', pct: 100 }]) },
+  ],
+  [
+    'a price of its own by a cashier who may not change prices',
+    () => ['sale', sale({ userId: shop.cashier, unit: 100 })],
+    { refused: SaleTexts.priceEditNotAllowed },
+  ],
+  [
+    'udhaar past the credit limit, marked not over the limit',
+    () => ['sale', sale({ qty: 10, customerId: shop.asad, udhaar: true })],
+    { flagged: (n) => expect(n).toEqual([{ k: 'limit', limit: 500_000, balance: 600_000 }]) },
+  ],
+  ['a bill number of the main till', () => ['sale', sale({ billNo: 1_005 })], { refused: ReplayTexts.billNoOutside }],
+  [
+    'a payment of Rs 999,999.99',
+    () => ['payment', { type: 'customer', partyId: shop.asad, amount: 99_999_999, userId: shop.owner, method: 'cash', note: null }],
+    {
+      flagged: (n) => expect(n).toEqual([{ k: 'overpaid', amount: 99_999_999, owed: 300_000 }]),
+      then: () => expect(m.conn.get('SELECT balance_paisa AS b FROM customers WHERE id = ?', [shop.asad])).toEqual({ b: 300_000 - 99_999_999 }),
+    },
+  ],
+  [
+    'a payment by a cashier whose khataPayment is off',
+    () => ['payment', { type: 'customer', partyId: shop.asad, amount: 3000, userId: shop.noKhata, method: 'cash', note: null }],
+    { refused: ReplayTexts.notPermitted },
+  ],
+  [
+    'a supplier with a Rs 50,000 opening balance, by a cashier without purchases',
+    () => ['party', { type: 'supplier', name: 'Gul Traders', phone: null, opening: 5_000_000, userId: shop.cashier, localId: 1e12 + 1 }],
+    { refused: ReplayTexts.notPermitted },
+  ],
+  [
+    'a supplier with a Rs 50,000 opening balance, by the owner',
+    () => ['party', { type: 'supplier', name: 'Gul Traders', phone: null, opening: 5_000_000, userId: shop.owner, localId: 1e12 + 1 }],
+    { flagged: (n) => expect(n).toEqual([{ k: 'opening', name: 'Gul Traders', amount: 5_000_000 }]) },
+  ],
+  [
+    'a day close as the owner with 0 counted',
+    () => ['dayclose', { counted: 0, kept: 0, userId: shop.owner, opening: 500_000, count: null, note: null, at: Date.now() }],
+    { flagged: (n) => expect(n).toEqual([{ k: 'count', counted: 0, expected: 500_000 }]) },
+  ],
+  [
+    'a cash refund on a main-till bill beyond what is left of it',
+    () => ['return', { saleId: shop.mainBill.id, userId: shop.owner, lines: [{ i: shop.mainBill.items[0], q: 2 }], refund: 'cash', note: null }],
+    { refused: 'Only 1 of Soap can be returned' },
+  ],
+  [
+    'a refund by a cashier without the returns switch',
+    () => ['return', { saleId: shop.mainBill.id, userId: shop.cashier, lines: [{ i: shop.mainBill.items[0], q: 1 }], refund: 'cash', note: null }],
+    { refused: ReplayTexts.notPermitted },
+  ],
+  [
+    'an expense dated a year ahead inside its payload',
+    () => ['expense', { category: 'Tea', amount: 500, userId: shop.owner, note: null, at: Date.now() + 365 * DAY }],
+    { refused: ReplayTexts.ahead },
+  ],
+];
+
+describe("a hostile device with a linked till's key", () => {
+  it.each(cases)('%s', async (_name, build, want) => {
+    const [kind, payload, at] = build();
+    const before = books();
+    const answer = await send(kind, payload, at);
+    if ('refused' in want) {
+      expect(answer).toEqual({ op: expect.any(String), error: want.refused });
+      expect(books()).toBe(before);
+      expect(flaggedOps(m.conn)).toEqual([]);
+      return;
+    }
+    expect(answer).toMatchObject({ ok: true });
+    const flagged = flaggedOps(m.conn);
+    expect(flagged).toHaveLength(1);
+    expect(flagged[0]).toMatchObject({ deviceNo: device, kind, billNo: kind === 'sale' ? payload.billNo : null });
+    want.flagged(flagged[0]?.notes ?? []);
+    want.then?.();
+  });
+
+  it('a cashier sale at the price of before a change made here is applied and listed as such', async () => {
+    m.conn.run('UPDATE products SET price_paisa = ? WHERE id = ?', [KG_PRICE + 2000, shop.rice]);
+    audit(m.ops, shop.owner, 'product.update', 'product', { entityId: shop.rice, details: 'Rice: price Rs 300->Rs 320' });
+    expect(await send('sale', sale({ userId: shop.cashier }))).toMatchObject({ ok: true });
+    expect(flaggedOps(m.conn).map((f) => f.notes)).toEqual([[{ k: 'price', name: 'Rice', sold: KG_PRICE, list: KG_PRICE + 2000, edited: false }]]);
+  });
+
+  it('an op that breaks nothing is applied and listed for nobody', async () => {
+    expect(await send('sale', sale({ userId: shop.cashier, qty: 2 }))).toMatchObject({ ok: true });
+    expect(await send('payment', { type: 'customer', partyId: shop.asad, amount: 1000, userId: shop.cashier, method: 'cash', note: null })).toMatchObject({
+      ok: true,
+    });
+    expect(flaggedOps(m.conn)).toEqual([]);
+  });
+});
