@@ -16,6 +16,8 @@ export type FlagNoteView =
   | { readonly k: 'opening'; readonly name: string; readonly amount: number }
   | { readonly k: 'count'; readonly counted: number; readonly expected: number };
 
+/** Opens a run whose direction its first strong letter decides (FIRST STRONG ISOLATE). */
+const FSI = '\u2068';
 const rs = (paisa: number, ur: boolean) => (ur ? `${LRI}${Money.format(paisa)}${PDI}` : Money.format(paisa));
 const iso = (t: string, ur: boolean) => (ur ? `${LRI}${t}${PDI}` : t);
 
@@ -65,7 +67,9 @@ export function flagNoteText(n: FlagNoteView, ur: boolean): string {
 
 /** The whole line: the phone, the bill when there is one, and every note. */
 export function flaggedOpText(o: { readonly billNo: number | null; readonly notes: readonly FlagNoteView[] }, phone: string, ur: boolean): string {
-  const where = o.billNo === null ? phone : ur ? `${phone}، بل ${iso(String(o.billNo), ur)}` : `${phone}, bill ${o.billNo}`;
+  // The phone's name is the owner's own, in either script: isolated so it keeps its direction.
+  const name = ur ? `${FSI}${phone}${PDI}` : phone;
+  const where = o.billNo === null ? name : ur ? `${name}، بل ${iso(String(o.billNo), ur)}` : `${phone}, bill ${o.billNo}`;
   return `${where}: ${o.notes.map((n) => flagNoteText(n, ur)).join(ur ? '؛ ' : '; ')}`;
 }
 
