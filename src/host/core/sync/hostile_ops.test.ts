@@ -121,7 +121,7 @@ function books(): string {
   );
 }
 
-type Expect = { refused: string } | { flagged: (notes: readonly FlagNote[]) => void; then?: () => void };
+type Expect = { refused: string } | { flagged: (notes: readonly FlagNote[]) => void; books?: () => void };
 type Case = [string, () => [kind: string, payload: Record<string, unknown>, at?: number], Expect];
 
 const cases: Case[] = [
@@ -131,7 +131,7 @@ const cases: Case[] = [
     {
       flagged: (n) => expect(n).toEqual([{ k: 'price', name: 'Rice', sold: 1, list: KG_PRICE, edited: true }]),
       // The cost is the main till's, whatever the op says.
-      then: () =>
+      books: () =>
         expect(m.conn.get('SELECT unit_price_paisa AS u, unit_cost_paisa AS c FROM sale_items ORDER BY id DESC LIMIT 1')).toEqual({ u: 1, c: KG_COST }),
     },
   ],
@@ -139,7 +139,13 @@ const cases: Case[] = [
   [
     'the same sale dated 30 days back',
     () => ['sale', sale({ unit: 1, cost: 99_999_999 }), Date.now() - 30 * DAY],
-    { flagged: (n) => expect(n.map((x) => x.k)).toEqual(['late', 'price']) && expect(n[0]).toEqual({ k: 'late', days: 30 }) },
+    {
+      flagged: (n) =>
+        expect(n).toEqual([
+          { k: 'late', days: 30 },
+          { k: 'price', name: 'Rice', sold: 1, list: KG_PRICE, edited: true },
+        ]),
+    },
   ],
   [
     '1,000,000 kg of rice',
@@ -168,7 +174,7 @@ const cases: Case[] = [
     () => ['payment', { type: 'customer', partyId: shop.asad, amount: 99_999_999, userId: shop.owner, method: 'cash', note: null }],
     {
       flagged: (n) => expect(n).toEqual([{ k: 'overpaid', amount: 99_999_999, owed: 300_000 }]),
-      then: () => expect(m.conn.get('SELECT balance_paisa AS b FROM customers WHERE id = ?', [shop.asad])).toEqual({ b: 300_000 - 99_999_999 }),
+      books: () => expect(m.conn.get('SELECT balance_paisa AS b FROM customers WHERE id = ?', [shop.asad])).toEqual({ b: 300_000 - 99_999_999 }),
     },
   ],
   [
@@ -224,7 +230,7 @@ describe("a hostile device with a linked till's key", () => {
     expect(flagged).toHaveLength(1);
     expect(flagged[0]).toMatchObject({ deviceNo: device, kind, billNo: kind === 'sale' ? payload.billNo : null });
     want.flagged(flagged[0]?.notes ?? []);
-    want.then?.();
+    want.books?.();
   });
 
   it('a cashier sale at the price of before a change made here is applied and listed as such', async () => {
