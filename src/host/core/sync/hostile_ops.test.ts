@@ -152,6 +152,15 @@ const cases: Case[] = [
     () => ['sale', sale({ qty: 1_000_000 })],
     { flagged: (n) => expect(n).toEqual([{ k: 'stock', name: 'Rice', qty: 1_000_000, left: 96 }]) },
   ],
+  [
+    'points spent at a value of its own',
+    () => {
+      m.conn.run("INSERT INTO settings (key, value) VALUES ('loyalty.point_value', '100') ON CONFLICT(key) DO UPDATE SET value = '100'");
+      m.conn.run('UPDATE customers SET points = 50 WHERE id = ?', [shop.asad]);
+      return ['sale', { ...sale({ customerId: shop.asad }), pointsUsed: 10, pointsPaisa: 20_000, paid: KG_PRICE - 20_000 }];
+    },
+    { flagged: (n) => expect(n).toEqual([{ k: 'points', used: 10, paisa: 20_000, here: 1000 }]) },
+  ],
   ['1,000,001 kg of rice', () => ['sale', sale({ qty: 1_000_001 })], { refused: SaleTexts.qtyTooLarge }],
   [
     'a 100 % discount by a cashier, with no approval this till could see',

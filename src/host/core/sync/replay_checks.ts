@@ -10,7 +10,7 @@ import type { SaleInput, SaleResult } from '../../../shared/records/sale_input.t
 import { SaleException } from '../db/errors.ts';
 import type { OpContext } from '../db/ops/context.ts';
 import { toSec } from '../db/ops/frame.ts';
-import { offersFor } from '../db/ops/offers.ts';
+import { loyaltySettings, offersFor } from '../db/ops/offers.ts';
 import type { PriceChange } from '../db/ops/sale_pricing.ts';
 import { settle } from '../db/ops/sale_settle.ts';
 import type { FlagNote } from './flagged_ops.ts';
@@ -111,6 +111,8 @@ export function saleGate(ctx: OpContext, perms: Perms, notes: FlagNote[]) {
         notes.push({ k: 'limit', limit: c.credit_limit_paisa, balance: c.balance_paisa + udhaar });
     }
     for (const ch of changes) notes.push({ k: 'price', name: ch.name, sold: ch.soldPaisa, list: ch.listPaisa, edited: perms.priceEdit });
+    const worth = sale.pointsUsed * loyaltySettings(ctx).pointValue;
+    if (sale.pointsUsed > 0 && worth !== sale.pointsPaisa) notes.push({ k: 'points', used: sale.pointsUsed, paisa: sale.pointsPaisa, here: worth });
     const here = offersFor(ctx, sale.lines, ctx.now).totalPaisa;
     if (here !== sale.promo) notes.push({ k: 'offers', sent: sale.promo, here });
     const sold = new Map<number, { name: string; qty: number }>();

@@ -10,6 +10,7 @@ export type FlagNoteView =
   | { readonly k: 'limit'; readonly limit: number; readonly balance: number }
   | { readonly k: 'price'; readonly name: string; readonly sold: number; readonly list: number; readonly edited: boolean }
   | { readonly k: 'offers'; readonly sent: number; readonly here: number }
+  | { readonly k: 'points'; readonly used: number; readonly paisa: number; readonly here: number }
   | { readonly k: 'stock'; readonly name: string; readonly qty: number; readonly left: number }
   | { readonly k: 'late'; readonly days: number }
   | { readonly k: 'overpaid'; readonly amount: number; readonly owed: number }
@@ -46,6 +47,10 @@ export function flagNoteText(n: FlagNoteView, ur: boolean): string {
       return ur
         ? `آفر کی رعایت ${rs(n.sent, ur)}، یہاں ${rs(n.here, ur)} بنتی ہے`
         : `offers took off ${Money.format(n.sent)}, here they give ${Money.format(n.here)}`;
+    case 'points':
+      return ur
+        ? `${iso(String(n.used), ur)} پوائنٹس کے ${rs(n.paisa, ur)}، یہاں ${rs(n.here, ur)} بنتے ہیں`
+        : `${n.used} points taken as ${Money.format(n.paisa)}, here they are worth ${Money.format(n.here)}`;
     case 'stock':
       return ur
         ? `${n.name}: ${iso(formatQty(n.qty), ur)} بیچا، اسٹاک میں ${iso(formatQty(n.left), ur)} تھا`
