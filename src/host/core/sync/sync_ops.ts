@@ -1,7 +1,10 @@
 // Replay on the main till of the operations a linked till queued: the sender's access mode is
-// enforced, its provisional customer and supplier ids are mapped to ours, the same shop
-// operation runs under the sender's device number and the op's time, and the answer is
-// recorded so an op that arrives again is answered from the record and never applied twice.
+// enforced, the payload is read by its kind's schema, the op's user, time and bill number are
+// checked against this till's own data (replay_checks.ts), its provisional customer and supplier
+// ids are mapped to ours, the same shop operation runs under the sender's device number and the
+// op's time with that user's switches, what only the sender could decide is kept for the owner,
+// and the answer is recorded so an op that arrives again is answered from the record and never
+// applied twice.
 
 import type { Perms } from '../../../shared/core/security/perms.ts';
 import { DeviceMode, NOT_ALLOWED_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
