@@ -127,7 +127,7 @@ export async function buildHost(config: HostConfig, opts: HostBuildOptions = {})
   );
   const sync = new SyncController(db, {
     ...config.sync,
-    host: { ...config.sync.host, log: (m) => log.error('sync server', m) },
+    host: { ...config.sync.host, log: (m) => log.error('sync server', m), onRefused: (r) => log.warn('sync op refused', r) },
     ...opts.syncTiming,
     onState: (s) => cells.set('sync.state', s.toJson()),
   });

@@ -230,6 +230,8 @@ describe("a hostile device with a linked till's key", () => {
     const answer = await send(kind, payload, at);
     if ('refused' in want) {
       expect(answer).toEqual({ op: expect.any(String), error: want.refused });
+      // The server reports the refusal for the till's own log.
+      expect(pair.refusals.at(-1)).toEqual({ device, kind, op: expect.any(String), reason: want.refused });
       expect(books()).toBe(before);
       expect(flaggedOps(m.conn)).toEqual([]);
       return;

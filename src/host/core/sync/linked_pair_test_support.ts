@@ -11,6 +11,8 @@ export interface LinkedPair {
   readonly m: AppDatabase;
   readonly l: AppDatabase;
   readonly host: SyncHost;
+  /** The refusals the server reported, in order. */
+  readonly refusals: { device: number; kind: string; op: string; reason: string }[];
   /** The owner, made on the main till. */
   readonly user: number;
   /** A product of the main till, "Soap" at Rs 10. */
@@ -28,7 +30,15 @@ export async function linkedPair(o: { readonly stockQty?: number; readonly onMai
   const user = addUser(m);
   const product = addProduct(m, { name: 'Soap', stockQty: o.stockQty ?? 10, pricePaisa: 1000 });
   o.onMain?.(m);
-  const host = new SyncHost(m, { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1', log: () => undefined });
+  const refusals: LinkedPair['refusals'] = [];
+  const host = new SyncHost(m, {
+    port: 0,
+    bindAddress: '127.0.0.1',
+    discoveryPort: null,
+    advertiseAddress: '127.0.0.1',
+    log: () => undefined,
+    onRefused: (r) => refusals.push(r),
+  });
   const clock = new MainClock(l);
   const client = () => new SyncClient(l, { discoveryAddress: '127.0.0.1', discoveryPort: 1, discoveryWaitMs: 50 }, clock);
   await host.start();
@@ -37,6 +47,7 @@ export async function linkedPair(o: { readonly stockQty?: number; readonly onMai
     m,
     l,
     host,
+    refusals,
     user,
     product,
     client,

@@ -65,6 +65,8 @@ export interface SyncHostOptions {
   readonly advertiseAddress?: string | null;
   /** Where the detail of a server failure goes. Default: the host's error log. */
   readonly log?: (message: string) => void;
+  /** Told of every op it answers with a refusal (the till's own log keeps them). */
+  readonly onRefused?: (refusal: { device: number; kind: string; op: string; reason: string }) => void;
   /** Time allowed for a body to arrive, milliseconds. */
   readonly bodyTimeoutMs?: number;
   /** The least rate a body must keep, bytes a second. */
@@ -212,6 +214,7 @@ export class SyncHost {
   private readonly _discoveryPort: number | null;
   private readonly _advertise: string | null;
   private readonly _log: (message: string) => void;
+  private readonly _onRefused: SyncHostOptions['onRefused'];
   private readonly _bodyTimeout: number;
   private readonly _minRate: number;
   private _reading = 0;
@@ -226,6 +229,7 @@ export class SyncHost {
     this._discoveryPort = opts.discoveryPort === undefined ? DEFAULT_DISCOVERY_PORT : opts.discoveryPort;
     this._advertise = opts.advertiseAddress ?? null;
     this._log = opts.log ?? ((m) => console.error(m));
+    this._onRefused = opts.onRefused;
     this._bodyTimeout = opts.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
     this._minRate = opts.minBodyRate ?? MIN_BODY_RATE;
   }
@@ -482,7 +486,12 @@ export class SyncHost {
         slice = performance.now();
       }
       const r = applySyncOp(this.db, device, row.mode, op);
-      results.push({ ...r, op: (op as Record<string, unknown>).id });
+      // A list entry that is no object is answered as refused like any other.
+      const named: Record<string, unknown> = typeof op === 'object' && op !== null ? (op as Record<string, unknown>) : {};
+      const opId = named.id;
+      if (typeof r.error === 'string' && this._onRefused)
+        this._onRefused({ device, kind: typeof named.kind === 'string' ? named.kind : '?', op: String(opId), reason: r.error });
+      results.push({ ...r, op: opId });
     }
     const sinceRaw = p.since ?? 0;
     if (typeof sinceRaw !== 'number' || !Number.isFinite(sinceRaw)) throw new TypeError('"since" must be a number');
