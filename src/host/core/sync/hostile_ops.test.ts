@@ -2,11 +2,14 @@
 // main till's real sync server on loopback in a sealed request, and the main till refuses what
 // breaks a rule it can check from its own data, or applies it and lists for the owner what only
 // the sending till could have checked. A refused op writes nothing but its answer.
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PurchaseInput, PurchaseLine } from '../../../shared/records/purchase_input.ts';
 import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { audit, getSetting } from '../db/ops/frame.ts';
+import { completePurchase } from '../db/ops/purchases.ts';
 import { completeReturn } from '../db/ops/returns.ts';
 import { completeSale } from '../db/ops/sale.ts';
 import { SaleTexts } from '../db/ops/sale_pricing.ts';
@@ -247,6 +250,22 @@ describe("a hostile device with a linked till's key", () => {
   it('a cashier sale at the price of before a change made here is applied and listed as such', async () => {
     m.conn.run('UPDATE products SET price_paisa = ? WHERE id = ?', [KG_PRICE + 2000, shop.rice]);
     audit(m.ops, shop.owner, 'product.update', 'product', { entityId: shop.rice, details: 'Rice: price Rs 300->Rs 320' });
+    expect(await send('sale', sale({ userId: shop.cashier }))).toMatchObject({ ok: true });
+    expect(flaggedOps(m.conn).map((f) => f.notes)).toEqual([[{ k: 'price', name: 'Rice', sold: KG_PRICE, list: KG_PRICE + 2000, edited: false }]]);
+  });
+
+  it('a cashier sale at the price of before a purchase set a new one here is applied and listed as such', async () => {
+    completePurchase(
+      m.ops,
+      new PurchaseInput({
+        userId: shop.owner,
+        lines: [new PurchaseLine({ productId: shop.rice, name: 'Rice', qty: 10, costPaisa: 24_000, newPricePaisa: KG_PRICE + 2000 })],
+        supplierId: null,
+        paid: 240_000,
+        refNo: null,
+        note: null,
+      }),
+    );
     expect(await send('sale', sale({ userId: shop.cashier }))).toMatchObject({ ok: true });
     expect(flaggedOps(m.conn).map((f) => f.notes)).toEqual([[{ k: 'price', name: 'Rice', sold: KG_PRICE, list: KG_PRICE + 2000, edited: false }]]);
   });

@@ -5,6 +5,7 @@ import type { PurchaseInput } from '../../../../shared/records/purchase_input.ts
 import { NotFoundException, SaleException } from '../errors.ts';
 import type { OpContext } from './context.ts';
 import { audit, record } from './frame.ts';
+import { auditMoney } from './items.ts';
 import { ledger } from './ledger.ts';
 import { insertStockMove, mainTillOnly, needInt, needNum, toSec } from './shop_stock.ts';
 
@@ -63,6 +64,13 @@ export function completePurchase(ctx: OpContext, input: PurchaseInput): number {
         l.productId,
       ]);
       insertStockMove(ctx, l.productId, l.qty, 'purchase', id, input.userId);
+      // A new selling price is a price change like one made on the item's form: it is on record,
+      // and a linked till that sold at the old price meanwhile is not taken for a price edit.
+      if (l.newPricePaisa !== null && l.newPricePaisa !== p.price_paisa)
+        audit(ctx, input.userId, 'product.update', 'product', {
+          entityId: l.productId,
+          details: `${l.name}: price ${auditMoney(p.price_paisa)}->${auditMoney(l.newPricePaisa)} (purchase ${id})`,
+        });
       const batchNo = l.batchNo?.trim() || null;
       if (l.expiry !== null || batchNo !== null) {
         ctx.conn.run('INSERT INTO product_batches (product_id, batch_no, expiry, qty, purchase_id) VALUES (?, ?, ?, ?, ?)', [
