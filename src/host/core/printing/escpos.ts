@@ -43,7 +43,7 @@ const WHITE = 0xffffffff;
  * The dark dots of a page, cut to `dots` columns (wider pages lose their right edge), blank rows
  * at the top and bottom dropped. Dark: alpha of 128 or more and (299 R + 587 G + 114 B) div 1000
  * below 160, that is the weighted sum below 160,000 (all integers, no rounding). The rasteriser's
- * worker packs pages by the same rule.
+ * worker packs its pages here too.
  */
 function packDark(page: PageImage, dots: number): PageBits {
   const { rgba, width, height } = page;

@@ -1,62 +1,27 @@
 // PDF pages to pixels, for the thermal printer: pdfjs-dist drawing on its canvas, on a worker
-// thread of its own (see rasterize_worker.mjs for why it stays off the host's thread).
-import { Worker } from 'node:worker_threads';
+// thread of its own (see raster_worker.ts for why it stays off the host's thread).
+import { WorkerPool } from '../workers/pool.ts';
 import type { PageBits, PageImage } from './escpos.ts';
+import type { RasterArgs } from './raster_worker.ts';
 
-type Reply = { id: number; page?: PageImage; bits?: PageBits; done?: true; error?: { name: string; message: string } };
+let pool: WorkerPool | null = null;
 
-interface Job {
-  push(r: Reply): void;
-}
-
-let worker: Worker | null = null;
-let nextId = 1;
-const jobs = new Map<number, Job>();
-
-function theWorker(): Worker {
-  if (worker) return worker;
-  const w = new Worker(new URL('./rasterize_worker.mjs', import.meta.url), { execArgv: [] });
-  w.unref();
-  w.on('message', (r: Reply) => jobs.get(r.id)?.push(r));
-  const fail = (message: string) => {
-    if (worker === w) worker = null;
-    for (const [id, job] of jobs) job.push({ id, error: { name: 'Error', message } });
-  };
-  w.on('error', (e) => fail(`The PDF renderer failed: ${e.message}`));
-  w.on('exit', (code) => fail(`The PDF renderer stopped (exit code ${code})`));
-  worker = w;
-  return w;
-}
-
-async function* run<T>(pdf: Uint8Array, dpi: number, dots: number, pick: (r: Reply) => T | undefined): AsyncGenerator<T> {
-  if (!(dpi > 0 && Number.isFinite(dpi))) throw new RangeError(`Bad resolution ${dpi}`);
-  const id = nextId++;
-  const queue: Reply[] = [];
-  let wake: (() => void) | null = null;
-  jobs.set(id, {
-    push(r) {
-      queue.push(r);
-      wake?.();
-    },
+function thePool(): WorkerPool {
+  pool ??= new WorkerPool({
+    kind: 'raster',
+    size: 1,
+    lost: ({ error, exitCode }) => new Error(error ? `The PDF renderer failed: ${error.message}` : `The PDF renderer stopped (exit code ${exitCode})`),
+    // The renderer is the process's own and is never closed.
+    closed: () => new Error('The PDF renderer is closed'),
   });
-  const w = theWorker();
-  w.ref();
-  try {
-    // The worker gets its own copy: pdfjs detaches the buffer it is given.
-    w.postMessage({ id, pdf: pdf.slice(), dpi, dots });
-    for (;;) {
-      if (queue.length === 0) await new Promise<void>((res) => (wake = res));
-      wake = null;
-      const r = queue.shift()!;
-      if (r.error) throw r.error.name === 'RangeError' ? new RangeError(r.error.message) : new Error(r.error.message);
-      if (r.done) return;
-      const v = pick(r);
-      if (v !== undefined) yield v;
-    }
-  } finally {
-    jobs.delete(id);
-    if (jobs.size === 0) worker?.unref();
-  }
+  return pool;
+}
+
+async function* run<T>(pdf: Uint8Array, dpi: number, dots: number): AsyncGenerator<T> {
+  if (!(dpi > 0 && Number.isFinite(dpi))) throw new RangeError(`Bad resolution ${dpi}`);
+  // The worker gets its own copy: pdfjs detaches the buffer it is given.
+  const args: RasterArgs = { pdf: pdf.slice(), dpi, dots };
+  yield* thePool().pieces<T>('pages', args, { transfer: [args.pdf.buffer as ArrayBuffer] });
 }
 
 /**
@@ -64,7 +29,7 @@ async function* run<T>(pdf: Uint8Array, dpi: number, dots: number, pick: (r: Rep
  * fails the sequence ends with that error.
  */
 export function rasterPages(pdf: Uint8Array, dpi: number): AsyncGenerator<PageImage> {
-  return run(pdf, dpi, 0, (r) => r.page);
+  return run<PageImage>(pdf, dpi, 0);
 }
 
 /**
@@ -73,7 +38,7 @@ export function rasterPages(pdf: Uint8Array, dpi: number): AsyncGenerator<PageIm
  */
 export function rasterPageBits(pdf: Uint8Array, dpi: number, dots: number): AsyncGenerator<PageBits> {
   if (!Number.isInteger(dots) || dots < 1) throw new RangeError(`Bad dots per line ${dots}`);
-  return run(pdf, dpi, dots, (r) => r.bits);
+  return run<PageBits>(pdf, dpi, dots);
 }
 
 /** All pages of a PDF as pixels, in order. */

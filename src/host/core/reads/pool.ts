@@ -4,9 +4,10 @@
 // write. Workers start on the first heavy read, stay for the next, and are replaced when one
 // dies; a task given to a dead worker fails with its reason.
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { WorkerPool } from '../workers/pool.ts';
+import type { ReadWorkerStart } from './read_worker.ts';
 import { type ReadContext, type ReadTaskArgs, type ReadTaskName, type ReadTaskResult, runReadTask } from './tasks.ts';
-import type { ReplyMessage, TaskMessage } from './worker_main.ts';
 
 /** Where heavy reads run. */
 export interface Reads {
@@ -14,26 +15,6 @@ export interface Reads {
   readonly size?: number;
   run<K extends ReadTaskName>(task: K, args: ReadTaskArgs<K>): Promise<ReadTaskResult<K>>;
   close(): Promise<void>;
-}
-
-interface Waiter {
-  resolve(v: unknown): void;
-  reject(e: Error): void;
-}
-
-interface Pending {
-  readonly msg: TaskMessage;
-  /** Set for a task that a later identical call may share while it waits to start. */
-  readonly key: string | null;
-  readonly waiters: Waiter[];
-}
-
-/** Gives every waiter the result: the first the value itself, the others their own copies. */
-function settle(p: Pending, outcome: { ok: true; value: unknown } | { ok: false; error: Error }): void {
-  p.waiters.forEach((w, i) => {
-    if (!outcome.ok) w.reject(outcome.error);
-    else w.resolve(i === 0 ? outcome.value : structuredClone(outcome.value));
-  });
 }
 
 /**
@@ -46,11 +27,6 @@ function settle(p: Pending, outcome: { ok: true; value: unknown } | { ok: false;
 function shareKey(task: ReadTaskName, args: unknown): string | null {
   if (!task.startsWith('reports.') || task === 'reports.exportFile' || task === 'reports.workbookShare') return null;
   return `${task} ${JSON.stringify(args)}`;
-}
-
-interface Slot {
-  readonly worker: Worker;
-  current: Pending | null;
 }
 
 export interface ReadPoolOptions {
@@ -78,114 +54,48 @@ export class ReadsClosedError extends Error {
   }
 }
 
-function errorOf(e: { name: string; message: string }): Error {
-  const err = e.name === 'RangeError' ? new RangeError(e.message) : e.name === 'TypeError' ? new TypeError(e.message) : new Error(e.message);
-  if (err.name !== e.name) err.name = e.name;
-  return err;
-}
-
 export class ReadPool implements Reads {
-  private readonly _slots: Slot[] = [];
-  private readonly _queue: Pending[] = [];
-  private readonly _spawn: () => Worker;
-  private readonly _size: number;
-  private _nextId = 1;
-  private _closed = false;
-  private _started = 0;
+  private readonly _pool: WorkerPool;
 
   constructor(opts: ReadPoolOptions) {
-    this._size = Math.max(1, opts.size ?? defaultPoolSize());
-    const { file, key } = opts;
-    // The key stays in this closure, out of reach of anything that prints the pool.
-    this._spawn = () => new Worker(new URL('./worker.mjs', import.meta.url), { execArgv: [], workerData: { file, key } });
+    const init: ReadWorkerStart = { file: opts.file, key: opts.key };
+    this._pool = new WorkerPool({
+      kind: 'reads',
+      size: opts.size ?? defaultPoolSize(),
+      init,
+      // A failed read keeps its SQLite code (SQLITE_READONLY, SQLITE_BUSY) as it would on this thread.
+      errors: { SqliteError: (m, f) => new Database.SqliteError(m, typeof f.code === 'string' ? f.code : 'SQLITE_ERROR') },
+      lost: ({ error, exitCode }) => new Error(error ? `A read worker failed: ${error.message}` : `A read worker stopped (exit code ${exitCode})`),
+      closed: () => new ReadsClosedError(),
+    });
   }
 
   /** Reads handed to a worker so far (shared calls count once). */
   get started(): number {
-    return this._started;
+    return this._pool.started;
   }
 
   /** Workers at most. */
   get size(): number {
-    return this._size;
+    return this._pool.size;
   }
 
   /** Workers running now. */
   get workers(): number {
-    return this._slots.length;
+    return this._pool.workers;
   }
 
   run<K extends ReadTaskName>(task: K, args: ReadTaskArgs<K>): Promise<ReadTaskResult<K>> {
-    if (this._closed) return Promise.reject(new ReadsClosedError());
-    const key = shareKey(task, args);
-    return new Promise<ReadTaskResult<K>>((resolve, reject) => {
-      const waiter: Waiter = { resolve: resolve as (v: unknown) => void, reject };
-      const queued = key === null ? undefined : this._queue.find((p) => p.key === key);
-      if (queued) {
-        queued.waiters.push(waiter);
-        return;
-      }
-      this._queue.push({ msg: { id: this._nextId++, task, args }, key, waiters: [waiter] });
-      this._dispatch();
-    });
+    return this._pool.run<ReadTaskResult<K>>(task, args, { share: shareKey(task, args) });
   }
 
   /** Starts the workers ahead of the first heavy read. */
   warm(): void {
-    while (!this._closed && this._slots.length < this._size) this._addSlot();
+    this._pool.warm();
   }
 
-  private _dispatch(): void {
-    for (;;) {
-      const next = this._queue[0];
-      if (!next) return;
-      let slot = this._slots.find((s) => s.current === null);
-      if (!slot && this._slots.length < this._size) slot = this._addSlot();
-      if (!slot) return;
-      this._queue.shift();
-      slot.current = next;
-      this._started++;
-      slot.worker.ref();
-      slot.worker.postMessage(next.msg);
-    }
-  }
-
-  private _addSlot(): Slot {
-    const worker = this._spawn();
-    const slot: Slot = { worker, current: null };
-    worker.unref();
-    worker.on('message', (m: ReplyMessage | { ready: true }) => {
-      if (!('id' in m)) return;
-      const p = slot.current;
-      if (!p || p.msg.id !== m.id) return;
-      slot.current = null;
-      worker.unref();
-      settle(p, m.ok ? { ok: true, value: m.value } : { ok: false, error: errorOf(m.error) });
-      this._dispatch();
-    });
-    const gone = (why: string) => {
-      const i = this._slots.indexOf(slot);
-      if (i < 0) return;
-      this._slots.splice(i, 1);
-      const p = slot.current;
-      slot.current = null;
-      if (p) settle(p, { ok: false, error: new Error(why) });
-      if (!this._closed) this._dispatch();
-    };
-    worker.on('error', (e) => gone(`A read worker failed: ${e.message}`));
-    worker.on('exit', (code) => gone(`A read worker stopped (exit code ${code})`));
-    this._slots.push(slot);
-    return slot;
-  }
-
-  async close(): Promise<void> {
-    if (this._closed) return;
-    this._closed = true;
-    const closed = { ok: false as const, error: new ReadsClosedError() };
-    for (const p of this._queue.splice(0)) settle(p, closed);
-    const slots = this._slots.splice(0);
-    for (const s of slots) if (s.current) settle(s.current, closed);
-    await Promise.all(slots.map((s) => s.worker.terminate()));
+  close(): Promise<void> {
+    return this._pool.close();
   }
 }
 

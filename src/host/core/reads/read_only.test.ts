@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type OpenedDatabase, openAppDatabase } from '../db/open.ts';
-import type { ReplyMessage } from './worker_main.ts';
+import type { ReplyMessage as AnyReply } from '../workers/wire.ts';
+
+type ReplyMessage = Exclude<AnyReply, { part: unknown }>;
 
 const KEY = 'e'.repeat(64);
 let dir = '';
@@ -48,7 +50,10 @@ afterAll(() => {
 // Each test has a worker of its own: what one test tells its connection stays with it.
 beforeEach(async () => {
   replies.clear();
-  worker = new Worker(new URL('../testing/read_worker_probe.mjs', import.meta.url), { execArgv: [], workerData: { file: opened.file, key: KEY } });
+  worker = new Worker(new URL('../testing/read_worker_probe.mjs', import.meta.url), {
+    execArgv: [],
+    workerData: { kind: 'reads', init: { file: opened.file, key: KEY } },
+  });
   await new Promise<void>((resolve, reject) => {
     worker.once('error', reject);
     worker.on('message', (m: ReplyMessage | { ready: true }) => {

@@ -1,4 +1,4 @@
-// What the sheet reader's thread does (see sheet_worker.mjs): a picked file read and mapped; the
+// What the sheet reader's thread does (see sheet_worker.ts): a picked file read and mapped; the
 // parts of a large upload gathered; an import preview made whole there (the upload's Base64
 // checked and decoded, the sheet read,
 // its rows matched against the products' keys, the tiles counted) and kept there under its
@@ -20,9 +20,8 @@ export interface PreviewHead {
 }
 
 export type SheetJob =
-  | { readonly id: number; readonly kind: 'read'; readonly bytes: Uint8Array; readonly fileName: string }
+  | { readonly kind: 'read'; readonly bytes: Uint8Array; readonly fileName: string }
   | {
-      readonly id: number;
       readonly kind: 'preview';
       readonly token: string;
       /** The picked file as the page sent it, in Base64: whole, or gathered under an upload's token. */
@@ -34,10 +33,10 @@ export type SheetJob =
       /** The shop's answer, when an earlier preview of the file asked for the order of its dates. */
       readonly dateOrder?: DateOrder;
     }
-  | { readonly id: number; readonly kind: 'part'; readonly upload: string; readonly part: string; readonly first: boolean }
-  | { readonly id: number; readonly kind: 'rows'; readonly token: string; readonly from: number; readonly count: number }
-  | { readonly id: number; readonly kind: 'table'; readonly token: string }
-  | { readonly id: number; readonly kind: 'drop'; readonly tokens: readonly string[] };
+  | { readonly kind: 'part'; readonly upload: string; readonly part: string; readonly first: boolean }
+  | { readonly kind: 'rows'; readonly token: string; readonly from: number; readonly count: number }
+  | { readonly kind: 'table'; readonly token: string }
+  | { readonly kind: 'drop'; readonly tokens: readonly string[] };
 
 /** Said of an upload that is not Base64: the page never sends one, so it was made by hand. */
 export const NOT_BASE64 = 'The file did not arrive whole. Choose it again.';

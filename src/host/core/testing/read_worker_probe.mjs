@@ -8,4 +8,4 @@ readTasks['probe.exec'] = (c, sql) => {
   c.conn.raw.exec(sql);
   return 'done';
 };
-await import('../reads/worker_main.ts');
+await import('../workers/worker_main.ts');

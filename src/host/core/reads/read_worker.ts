@@ -1,0 +1,21 @@
+// A read worker's start: a read-only connection to the till's database, opened with the key the
+// pool handed over, answering the read tasks by name (tasks.ts). It can never write: the file is
+// opened read-only and the connection is set to refuse writes as well.
+import { openKeyed } from '../db/open.ts';
+import { Connection } from '../db/statements.ts';
+import type { TaskRunner } from '../workers/wire.ts';
+import { type ReadTaskName, runReadTask } from './tasks.ts';
+
+export interface ReadWorkerStart {
+  readonly file: string;
+  readonly key: string;
+}
+
+export function start(init: unknown): TaskRunner {
+  // The key lives only in this connection; the start data is not kept.
+  const { file, key } = init as ReadWorkerStart;
+  const raw = openKeyed(file, key, { readonly: true, fileMustExist: true });
+  raw.pragma('query_only = ON');
+  const conn = new Connection(raw);
+  return (task, args) => runReadTask({ conn }, task as ReadTaskName, args as never);
+}

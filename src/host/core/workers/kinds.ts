@@ -1,0 +1,14 @@
+// The kinds of worker thread the host runs, each the module that starts one. A worker loads only
+// its own kind's module, so a read worker never carries the PDF renderer or the sheet reader.
+//
+// A kind's module exports `start(init)` (WorkerKindModule in wire.ts). To add a task, add it to
+// its kind's runner; to add a kind, add its module here.
+import type { WorkerKindModule } from './wire.ts';
+
+export const workerKinds = {
+  reads: () => import('../reads/read_worker.ts'),
+  sheets: () => import('../sheets/sheet_worker.ts'),
+  raster: () => import('../printing/raster_worker.ts'),
+} satisfies Record<string, () => Promise<WorkerKindModule>>;
+
+export type WorkerKind = keyof typeof workerKinds;

@@ -1,0 +1,245 @@
+// The host's worker threads, for every kind of work kept off the selling thread (heavy reads,
+// picked sheets, PDF pages to printer dots): up to `size` threads of one kind, started on first
+// use and kept for the next task, each given one task at a time; a thread that dies is replaced
+// at the next task, and the task it held fails with the reason. An idle pool keeps no thread
+// from letting the process end.
+import { Worker } from 'node:worker_threads';
+import type { WorkerKind } from './kinds.ts';
+import { type ErrorClasses, errorFromWire, type ReadyMessage, type ReplyMessage } from './wire.ts';
+import type { WorkerStart } from './worker_main.ts';
+
+/**
+ * The script a worker thread starts from: the bootstrap of the sources (which loads them through
+ * tsx), or the build's own worker beside the host's bundle.
+ */
+const WORKER_SCRIPT = import.meta.url.endsWith('.ts') ? new URL('./worker.mjs', import.meta.url) : new URL('./worker.js', import.meta.url);
+
+export interface WorkerPoolOptions {
+  readonly kind: WorkerKind;
+  /** Threads at most. */
+  readonly size: number;
+  /** Handed to each thread at its start (a read worker's file and key), and kept nowhere else. */
+  readonly init?: unknown;
+  /** The thread's own heap; a task that needs more ends the thread (see `lost`). */
+  readonly heapMb?: number;
+  /** The classes a task's failure is rebuilt as, by name (RangeError, TypeError and SyntaxError always). */
+  readonly errors?: ErrorClasses;
+  /** What a task held by a thread that failed or stopped fails with. */
+  readonly lost: (why: { error: (Error & { code?: string }) | null; exitCode: number | null }) => Error;
+  /** What a task fails with when the pool is closed before it ends. */
+  readonly closed: () => Error;
+}
+
+interface Waiter {
+  resolve(v: unknown): void;
+  reject(e: Error): void;
+}
+
+interface Pending {
+  readonly id: number;
+  readonly task: string;
+  readonly args: unknown;
+  readonly transfer: readonly ArrayBuffer[];
+  /** Set for a task that a later identical call may share while it waits to start. */
+  readonly share: string | null;
+  readonly waiters: Waiter[];
+  /** Takes the pieces of a task that answers in pieces. */
+  readonly piece?: (v: unknown) => void;
+}
+
+interface Slot {
+  readonly worker: Worker;
+  current: Pending | null;
+}
+
+export interface RunOptions {
+  /** Buffers of the arguments that move to the thread (the caller no longer uses them). */
+  readonly transfer?: readonly ArrayBuffer[];
+  /**
+   * A key under which an identical call arriving while this one still waits to start takes its
+   * answer (each waiter after the first gets its own copy) instead of queueing another run.
+   */
+  readonly share?: string | null;
+}
+
+/** Gives every waiter the result: the first the value itself, the others their own copies. */
+function settle(p: Pending, outcome: { ok: true; value: unknown } | { ok: false; error: Error }): void {
+  p.waiters.forEach((w, i) => {
+    if (!outcome.ok) w.reject(outcome.error);
+    else w.resolve(i === 0 ? outcome.value : structuredClone(outcome.value));
+  });
+}
+
+export class WorkerPool {
+  private readonly _slots: Slot[] = [];
+  private readonly _queue: Pending[] = [];
+  private readonly _spawn: () => Worker;
+  private readonly _size: number;
+  private readonly _errors: ErrorClasses;
+  private readonly _lost: WorkerPoolOptions['lost'];
+  private readonly _closedError: () => Error;
+  private _nextId = 1;
+  private _closed = false;
+  private _started = 0;
+
+  constructor(opts: WorkerPoolOptions) {
+    this._size = Math.max(1, opts.size);
+    this._errors = opts.errors ?? {};
+    this._lost = opts.lost;
+    this._closedError = opts.closed;
+    const workerData: WorkerStart = { kind: opts.kind, init: opts.init };
+    const resourceLimits = opts.heapMb === undefined ? undefined : { maxOldGenerationSizeMb: opts.heapMb };
+    // The start data stays in this closure, out of reach of anything that prints the pool.
+    this._spawn = () => new Worker(WORKER_SCRIPT, { execArgv: [], workerData, ...(resourceLimits ? { resourceLimits } : {}) });
+  }
+
+  /** Tasks handed to a thread so far (shared calls count once). */
+  get started(): number {
+    return this._started;
+  }
+
+  get size(): number {
+    return this._size;
+  }
+
+  /** Threads running now. */
+  get workers(): number {
+    return this._slots.length;
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  run<T>(task: string, args: unknown, opts: RunOptions = {}): Promise<T> {
+    if (this._closed) return Promise.reject(this._closedError());
+    const share = opts.share ?? null;
+    return new Promise<T>((resolve, reject) => {
+      const waiter: Waiter = { resolve: resolve as (v: unknown) => void, reject };
+      const queued = share === null ? undefined : this._queue.find((p) => p.share === share);
+      if (queued) {
+        queued.waiters.push(waiter);
+        return;
+      }
+      this._enqueue({ id: this._nextId++, task, args, transfer: opts.transfer ?? [], share, waiters: [waiter] });
+    });
+  }
+
+  /** A task that answers in pieces, each given as it comes; the sequence ends with the task's failure, if any. */
+  async *pieces<T>(task: string, args: unknown, opts: { transfer?: readonly ArrayBuffer[] } = {}): AsyncGenerator<T> {
+    if (this._closed) throw this._closedError();
+    const got: T[] = [];
+    let end: { ok: true } | { ok: false; error: Error } | null = null;
+    let wake: (() => void) | null = null;
+    const poke = () => {
+      wake?.();
+      wake = null;
+    };
+    this._enqueue({
+      id: this._nextId++,
+      task,
+      args,
+      transfer: opts.transfer ?? [],
+      share: null,
+      waiters: [
+        {
+          resolve: () => {
+            end = { ok: true };
+            poke();
+          },
+          reject: (error) => {
+            end = { ok: false, error };
+            poke();
+          },
+        },
+      ],
+      piece: (v) => {
+        got.push(v as T);
+        poke();
+      },
+    });
+    for (;;) {
+      if (got.length > 0) {
+        yield got.shift() as T;
+        continue;
+      }
+      const e = end as { ok: true } | { ok: false; error: Error } | null;
+      if (e !== null) {
+        if (!e.ok) throw e.error;
+        return;
+      }
+      await new Promise<void>((res) => (wake = res));
+    }
+  }
+
+  /** Starts the threads ahead of the first task. */
+  warm(): void {
+    while (!this._closed && this._slots.length < this._size) this._addSlot();
+  }
+
+  private _enqueue(p: Pending): void {
+    this._queue.push(p);
+    this._dispatch();
+  }
+
+  private _dispatch(): void {
+    for (;;) {
+      const next = this._queue[0];
+      if (!next) return;
+      let slot = this._slots.find((s) => s.current === null);
+      if (!slot && this._slots.length < this._size) slot = this._addSlot();
+      if (!slot) return;
+      this._queue.shift();
+      slot.current = next;
+      this._started++;
+      slot.worker.ref();
+      slot.worker.postMessage({ id: next.id, task: next.task, args: next.args }, [...next.transfer]);
+    }
+  }
+
+  private _addSlot(): Slot {
+    const worker = this._spawn();
+    const slot: Slot = { worker, current: null };
+    worker.unref();
+    worker.on('message', (m: ReplyMessage | ReadyMessage) => {
+      if (!('id' in m)) return;
+      const p = slot.current;
+      if (!p || p.id !== m.id) return;
+      if ('part' in m) {
+        p.piece?.(m.part);
+        return;
+      }
+      slot.current = null;
+      worker.unref();
+      settle(p, m.ok ? { ok: true, value: m.value } : { ok: false, error: errorFromWire(m.error, this._errors) });
+      this._dispatch();
+    });
+    let failure: Error | null = null;
+    const gone = (exitCode: number | null) => {
+      const i = this._slots.indexOf(slot);
+      if (i < 0) return;
+      this._slots.splice(i, 1);
+      const p = slot.current;
+      slot.current = null;
+      if (p) settle(p, { ok: false, error: this._lost({ error: failure, exitCode }) });
+      if (!this._closed) this._dispatch();
+    };
+    worker.on('error', (e) => {
+      failure = e;
+      gone(null);
+    });
+    worker.on('exit', (code) => gone(code));
+    this._slots.push(slot);
+    return slot;
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    const closed = { ok: false as const, error: this._closedError() };
+    for (const p of this._queue.splice(0)) settle(p, closed);
+    const slots = this._slots.splice(0);
+    for (const s of slots) if (s.current) settle(s.current, closed);
+    await Promise.all(slots.map((s) => s.worker.terminate()));
+  }
+}
