@@ -17,6 +17,7 @@ import type { HostConfig } from './config.ts';
 import { BackupManager } from './core/backup/backup_manager.ts';
 import type { WebDavOptions } from './core/backup/webdav_store.ts';
 import { AppDatabase } from './core/db/database.ts';
+import type { DerivedKey } from './core/db/key_ahead.ts';
 import { openTillDatabase } from './core/db/startup.ts';
 import { PrefsStore } from './core/prefs/prefs_store.ts';
 import { type BtPrinterChannel, createPrinterChannel } from './core/printing/bt_printer.ts';
@@ -46,6 +47,8 @@ export interface HostBuildOptions {
   readonly appInfo?: AppInfo;
   /** Whether the read workers start with the host (default) or at the first heavy read. */
   readonly warmReads?: boolean;
+  /** The database's key as the process began deriving it at its start (main.ts). */
+  readonly keyAhead?: Promise<DerivedKey | null>;
 }
 
 export interface Host {
@@ -90,7 +93,7 @@ export async function buildHost(config: HostConfig, opts: HostBuildOptions = {})
   try {
     prefs = PrefsStore.open(join(config.dataDir, 'prefs.json'));
     // The key, the database (first query, migration) and the sync role's device number.
-    tillDb = await openTillDatabase(config.dataDir);
+    tillDb = await openTillDatabase(config.dataDir, opts.keyAhead ? { keyAhead: opts.keyAhead } : {});
     undo.push(
       () => tillDb.close(),
       () => prefs.flush(),

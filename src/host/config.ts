@@ -2,11 +2,13 @@
 // start and nowhere else. Everything the host builds later takes its part of this one object,
 // so a fault in any setting stops the start with its text, before the data folder is touched.
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { type PrinterChannelConfig, parsePrinterList } from './core/printing/bt_printer.ts';
 import { type SyncControllerOptions, syncOptionsFrom } from './core/sync/sync_controller.ts';
 import { defaultUpdateConfig, UPDATE_HOST, type UpdateConfig } from './core/update/update_service.ts';
+import { dataDirOf, parseFlags, UsageError } from './host_flags.ts';
 import { DEFAULT_PORT } from './server/host_server.ts';
+
+export { HOST_FLAGS, UsageError } from './host_flags.ts';
 
 export interface HostConfig {
   /** The till's data folder, absolute. */
@@ -49,39 +51,13 @@ Environment (a flag wins over its variable):
   POS_UPDATE_KEY            the update-signing public key (Ed25519, base64url)
   POS_CLOCK_SKEW_MS         run this till's clock this many milliseconds off the system clock (for trying a wrong clock)`;
 
-/** The flags the host takes. */
-export const HOST_FLAGS = {
-  data: { type: 'string' },
-  host: { type: 'string' },
-  port: { type: 'string' },
-  help: { type: 'boolean', short: 'h' },
-  'sync-port': { type: 'string' },
-  'sync-bind': { type: 'string' },
-  'sync-discovery-port': { type: 'string' },
-  'sync-advertise': { type: 'string' },
-  'sync-discovery-to': { type: 'string' },
-  'stop-with': { type: 'string' },
-} as const;
-
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
-
-function parseFlags(argv: readonly string[]) {
-  try {
-    return parseArgs({ args: [...argv], options: HOST_FLAGS, strict: true }).values;
-  } catch (e) {
-    throw new UsageError((e as Error).message);
-  }
-}
-
 /** The configuration from the command line and the environment; a flag wins over its variable. */
 export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostConfig | 'help' {
   const values = parseFlags(argv);
   if (values.help) return 'help';
   const portText = values.port ?? String(DEFAULT_PORT);
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) throw new UsageError(`--port must be a whole number from 0 to 65535, not "${portText}"`);
-  const dataDir = values.data ?? (env.POS_DATA_DIR !== undefined && env.POS_DATA_DIR !== '' ? env.POS_DATA_DIR : './data');
+  const dataDir = dataDirOf(values, env);
   if (dataDir.trim() === '') throw new UsageError('--data must name a folder');
   const host = values.host ?? '127.0.0.1';
   if (host.trim() === '') throw new UsageError('--host must name an address');

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { connectNode } from './api/node_client_test_support.ts';
+import { HOST_FLAGS, parseHostArgs, USAGE, UsageError } from './config.ts';
 import { SCHEMA_VERSION } from './core/db/migrations.ts';
 import { openTillDatabase } from './core/db/startup.ts';
 import { loopbackTillArgs } from './core/testing/loopback_till.ts';
-import { HOST_FLAGS, parseHostArgs, USAGE, UsageError } from './main.ts';
 
 const root = new URL('../../', import.meta.url).pathname;
 const dirs: string[] = [];

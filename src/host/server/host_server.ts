@@ -13,6 +13,7 @@ import { appRouter } from '../api/router.ts';
 import type { HostServices } from '../api/services.ts';
 import { type ApiContext, TRPCError, watchedTablesOf } from '../api/trpc.ts';
 import { ReadsClosedError } from '../core/reads/pool.ts';
+import { INSTALL_ROOT } from '../install_root.ts';
 import { serveStatic } from './static_files.ts';
 
 export const DEFAULT_PORT = 47880;
@@ -54,7 +55,7 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
-export const defaultStaticDir = (): string => new URL('../../../dist/app/', import.meta.url).pathname;
+export const defaultStaticDir = (): string => new URL('dist/app/', INSTALL_ROOT).pathname;
 
 function digest(s: string): Buffer {
   return createHash('sha256').update(s, 'utf8').digest();

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { StateError } from '../../core/security/session.ts';
 import { openInstallSettings } from '../../core/system/system_channel.ts';
 import type { UpdateState } from '../../core/update/update_service.ts';
+import { INSTALL_ROOT } from '../../install_root.ts';
 import { ownerProcedure, signedInProcedure } from '../auth_guard.ts';
 import { type ApiContext, procedure, router } from '../trpc.ts';
 
@@ -30,7 +31,7 @@ let licences: Licence[] | null = null;
 /** The open-source libraries the till runs on, with their licences, read from their packages. */
 function readLicences(): Licence[] {
   if (licences) return licences;
-  const root = new URL('../../../../', import.meta.url);
+  const root = INSTALL_ROOT;
   const read = (p: URL) => JSON.parse(readFileSync(p, 'utf8')) as { version?: string; license?: string; dependencies?: Record<string, string> };
   const names = Object.keys(read(new URL('package.json', root)).dependencies ?? {}).sort();
   licences = names.map((name) => {

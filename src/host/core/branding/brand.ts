@@ -3,7 +3,6 @@
 // picture turned into the stored logo with a pixel limit, so a huge picture is refused before it
 // is decoded.
 
-import sharp from 'sharp';
 import { BRAND_FLAG_KEYS, BRAND_TEXT_FIELDS, BRAND_TEXT_KEYS, type BrandFlagKey, type BrandTextKey } from '../../../shared/core/branding/brand_keys.ts';
 import type { ReceiptBrand } from '../../../shared/core/printing/receipt.ts';
 import { base64ToBytes, bytesToBase64 } from '../base64.ts';
@@ -20,6 +19,8 @@ export {
   type BrandTextField,
   type BrandTextKey,
 } from '../../../shared/core/branding/brand_keys.ts';
+
+import { loadSharp } from '../system/sharp_lib.ts';
 
 export const LOGO_KEY = 'brand.logo';
 
@@ -179,6 +180,7 @@ export async function normalizeLogo(picture: Uint8Array): Promise<Uint8Array> {
   let w: number;
   let h: number;
   try {
+    const sharp = await loadSharp();
     const meta = await sharp(input, { limitInputPixels: LOGO_MAX_PIXELS, pages: 1 }).metadata();
     if (!meta.width || !meta.height) throw new Error('no size');
     w = meta.width;
@@ -190,6 +192,7 @@ export async function normalizeLogo(picture: Uint8Array): Promise<Uint8Array> {
   const size = logoTargetSize(w, h);
   let out: Buffer;
   try {
+    const sharp = await loadSharp();
     out = await sharp(input, { limitInputPixels: LOGO_MAX_PIXELS, pages: 1, failOn: 'error' })
       .resize(size.width, size.height, { fit: 'fill' })
       .png()
@@ -208,6 +211,7 @@ export async function normalizeLogo(picture: Uint8Array): Promise<Uint8Array> {
  * tie) gives its mean colour.
  */
 export async function logoAccentColor(logo: Uint8Array): Promise<number | null> {
+  const sharp = await loadSharp();
   const { data, info } = await sharp(Buffer.from(logo), { limitInputPixels: LOGO_MAX_PIXELS, pages: 1 })
     .resize({ width: 48 })
     .ensureAlpha()

@@ -34,17 +34,39 @@ export interface OpenedDatabase {
 export interface OpenAppDatabaseOptions {
   /** Test seam: called before each statement of the create or upgrade step. */
   readonly onMigrationStatement?: StatementHook;
+  /** The file's key already derived from the passphrase (key_ahead.ts), tried before the passphrase. */
+  readonly rawKey?: string | null;
+}
+
+/** The handle opened with the file's key itself (no derivation), or null when the file does not open with it. */
+function openWithRawKey(file: string, rawKey: string, opts: { readonly?: boolean; fileMustExist?: boolean }): Database.Database | null {
+  if (!KEY_FORM.test(rawKey)) return null;
+  const raw = new Database(file, { readonly: opts.readonly ?? false, fileMustExist: opts.fileMustExist ?? false });
+  try {
+    raw.pragma("cipher = 'sqlcipher'");
+    raw.pragma('legacy = 4');
+    raw.exec(`PRAGMA key = "x'${rawKey}'"`);
+    raw.prepare('SELECT count(*) FROM sqlite_master').get();
+    return raw;
+  } catch {
+    raw.close();
+    return null;
+  }
 }
 
 /**
  * Opens the file with the SQLCipher 4 settings and the passphrase and runs the check query.
  * PRAGMA key itself always answers ok; only reading the first page tells a wrong key. On any
- * failure the handle is closed and the error raised; nothing has been written.
+ * failure the handle is closed and the error raised; nothing has been written. A `rawKey`
+ * derived ahead from the same passphrase is tried first; a file it does not open is opened with
+ * the passphrase.
  */
-export function openKeyed(file: string, key: string, opts: { readonly?: boolean; fileMustExist?: boolean } = {}): Database.Database {
+export function openKeyed(file: string, key: string, opts: { readonly?: boolean; fileMustExist?: boolean; rawKey?: string | null } = {}): Database.Database {
   if (typeof key !== 'string' || !KEY_FORM.test(key)) {
     throw new DbOpenException('bad_key_form', 'The database key must be 64 lowercase hexadecimal characters');
   }
+  const quick = opts.rawKey ? openWithRawKey(file, opts.rawKey, opts) : null;
+  if (quick) return quick;
   const raw = new Database(file, { readonly: opts.readonly ?? false, fileMustExist: opts.fileMustExist ?? false });
   try {
     raw.pragma("cipher = 'sqlcipher'");
@@ -108,7 +130,7 @@ export function openAppDatabase(key: string, file: string, opts: OpenAppDatabase
 
   let raw: Database.Database;
   try {
-    raw = openKeyed(file, key);
+    raw = openKeyed(file, key, { rawKey: opts.rawKey ?? null });
   } catch (e) {
     if (isNew) undoCreate(file, existedEmpty);
     throw e;

@@ -8,6 +8,7 @@ import { isMainThread } from 'node:worker_threads';
 import { ReadPool } from '../reads/pool.ts';
 import { DbKeyStore } from '../security/db_key_store.ts';
 import { FileSecureStore, type SecureStore } from '../security/secure_store.ts';
+import { type DerivedKey, rawKeyFor } from './key_ahead.ts';
 import { DB_FILE_NAME, type OpenAppDatabaseOptions, openAppDatabase } from './open.ts';
 import type { Connection } from './statements.ts';
 
@@ -24,6 +25,8 @@ export interface TillDatabase {
 export interface TillDatabaseOptions extends OpenAppDatabaseOptions {
   /** Secure storage to use instead of the file in the data folder. */
   readonly secureStore?: SecureStore;
+  /** The file's key as derived at the process's start (deriveKeyAhead), used where it fits. */
+  readonly keyAhead?: Promise<DerivedKey | null>;
 }
 
 /** A decimal integer, or 0 for anything else (absent, empty, "3x", "1.5"). */
@@ -78,13 +81,14 @@ export async function openTillDatabase(dataDir: string, opts: TillDatabaseOption
   // A new database file is made private before SQLite writes to it; SQLite gives its journal
   // files the mode of the database file.
   if (!existsSync(dbFile)) closeSync(openSync(dbFile, 'a', 0o600));
-  const opened = openAppDatabase(key, dbFile, opts);
+  const rawKey = rawKeyFor(await opts.keyAhead, key, dbFile);
+  const opened = openAppDatabase(key, dbFile, { ...opts, rawKey });
   if (process.platform !== 'win32') privateDataFolder(dir);
   try {
     // The first query: the owners, active or not (the first-run flag is built from it later).
     opened.conn.all("SELECT id FROM users WHERE role = 'owner'");
     const { deviceNo, linkedPhone } = readDeviceIdentity(opened.conn);
-    const reads = new ReadPool({ file: dbFile, key });
+    const reads = new ReadPool({ file: dbFile, key, rawKey });
     return {
       conn: opened.conn,
       dbFile,

@@ -2,8 +2,16 @@
 // transparent one prints as black on some rasterisers); QR codes are drawn as vector squares so
 // they stay sharp at any print resolution, or given as PNG where a picture is wanted.
 
-import bwipjs from 'bwip-js/node';
+import { createRequire } from 'node:module';
+import type Bwip from 'bwip-js/node';
 import QRCode from 'qrcode';
+
+let bwip: typeof Bwip | null = null;
+/** bwip-js, loaded on first use: a megabyte and a half of code that a till's start does not need. */
+function bwipjs(): typeof Bwip {
+  bwip ??= createRequire(import.meta.url)('bwip-js/node') as typeof Bwip;
+  return bwip;
+}
 
 export type QrLevel = 'L' | 'M' | 'Q' | 'H';
 export type LinearKind = 'ean13' | 'code128';
@@ -68,7 +76,7 @@ export async function barcodePng(kind: LinearKind, value: string, opts: { scale?
   if (kind === 'ean13' && !/^\d{12,13}$/.test(value)) throw new BarcodeException('An EAN-13 code has 12 or 13 digits');
   if (value.length === 0) throw new BarcodeException('A barcode needs a value');
   try {
-    const buf = await bwipjs.toBuffer({
+    const buf = await bwipjs().toBuffer({
       bcid: kind,
       text: value,
       scale: opts.scale ?? 3,
@@ -107,7 +115,7 @@ export function linearPattern(kind: LinearKind, value: string): readonly number[
   let sbs = patterns.get(key);
   if (!sbs) {
     try {
-      const raw = bwipjs.raw(kind, value, '') as Array<{ sbs?: number[] }>;
+      const raw = bwipjs().raw(kind, value, '') as Array<{ sbs?: number[] }>;
       sbs = raw[0]?.sbs;
     } catch (e) {
       const msg = typeof e === 'string' ? e : (e as Error).message;

@@ -5,7 +5,8 @@
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import * as fontkit from 'fontkit';
+import type * as fontkit from 'fontkit';
+import { fontkitLib } from './pdf_libs.ts';
 
 export type FontFamily = 'inter' | 'mono' | 'nastaliq' | 'grotesk';
 export type FontWeight = 400 | 500 | 600 | 700;
@@ -57,7 +58,7 @@ function loadOne(family: FontFamily, subset: string, weight: FontWeight): PdfFon
   const hit = cache.get(key);
   if (hit) return hit;
   const bytes = readFileSync(fontFile(family, subset, weight));
-  const parsed = fontkit.create(bytes);
+  const parsed = fontkitLib().create(bytes);
   if (!('layout' in parsed)) throw new Error(`Font file ${key} is a collection, not a single font`);
   const font = parsed as fontkit.Font;
   const upm = font.unitsPerEm;

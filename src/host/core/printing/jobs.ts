@@ -4,13 +4,13 @@
 // printer channel of a till is made once by the host, from its printer list, and can be replaced
 // (tests use a fake printer).
 
-import sharp from 'sharp';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { PrinterException } from '../../../shared/core/printing/printer_errors.ts';
 import { PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
 import { type ReceiptBrand, type ReceiptData, receiptVoided } from '../../../shared/core/printing/receipt.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting } from '../db/ops/frame.ts';
+import { loadSharp } from '../system/sharp_lib.ts';
 import { BtPrinter, type BtPrinterChannel, type PrinterChannelConfig } from './bt_printer.ts';
 import { Chains } from './fonts.ts';
 import { buildFlowPdf, fitLineBlock, mm, spaceBlock, textBlock } from './pdf.ts';
@@ -172,6 +172,7 @@ export function receiptPdf(db: Pick<AppDatabase, 'conn'>, saleId: number, widthM
 export async function pdfPagePng(pdf: Uint8Array, dpi: number): Promise<Uint8Array> {
   const [page] = await rasterizePdf(pdf, dpi);
   if (!page) throw new Error('The PDF has no page');
+  const sharp = await loadSharp();
   const png = await sharp(Buffer.from(page.rgba.buffer, page.rgba.byteOffset, page.rgba.byteLength), {
     raw: { width: page.width, height: page.height, channels: 4 },
   })

@@ -4,8 +4,8 @@
 // A flow page is built in two passes: the blocks are laid out at the page width first (that
 // gives the height), then the page is made at that height and the blocks are drawn.
 
-import PDFDocument from 'pdfkit';
 import { drawQr } from './barcodes.ts';
+import { PdfDocument } from './pdf_libs.ts';
 import { drawText, layoutText, type TextAlign, type TextDir, type TextStyle } from './text.ts';
 
 export const MM = 72 / 25.4;
@@ -33,6 +33,7 @@ export function sides(v: number | Partial<Sides>): Sides {
  * is read faster so, and is never stored or sent.
  */
 export function newPdf(title?: string, compress = true): PDFKit.PDFDocument {
+  const PDFDocument = PdfDocument();
   return new PDFDocument({ autoFirstPage: false, compress, info: title === undefined ? {} : { Title: title }, displayTitle: title !== undefined });
 }
 

@@ -33,6 +33,8 @@ export interface ReadPoolOptions {
   readonly file: string;
   /** The database key; handed to each worker at its start and kept nowhere else here. */
   readonly key: string;
+  /** The file's key derived from it, when the host has it: a worker then opens the file at once. */
+  readonly rawKey?: string | null;
   /** Workers at most (default: 3 where the machine has 4 cores or more, else 2). */
   readonly size?: number;
 }
@@ -58,7 +60,7 @@ export class ReadPool implements Reads {
   private readonly _pool: WorkerPool;
 
   constructor(opts: ReadPoolOptions) {
-    const init: ReadWorkerStart = { file: opts.file, key: opts.key };
+    const init: ReadWorkerStart = { file: opts.file, key: opts.key, rawKey: opts.rawKey ?? null };
     this._pool = new WorkerPool({
       kind: 'reads',
       size: opts.size ?? defaultPoolSize(),

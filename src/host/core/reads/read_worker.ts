@@ -9,12 +9,13 @@ import { type ReadTaskName, runReadTask } from './tasks.ts';
 export interface ReadWorkerStart {
   readonly file: string;
   readonly key: string;
+  readonly rawKey?: string | null;
 }
 
 export function start(init: unknown): TaskRunner {
-  // The key lives only in this connection; the start data is not kept.
-  const { file, key } = init as ReadWorkerStart;
-  const raw = openKeyed(file, key, { readonly: true, fileMustExist: true });
+  // The keys live only in this connection; the start data is not kept.
+  const { file, key, rawKey } = init as ReadWorkerStart;
+  const raw = openKeyed(file, key, { readonly: true, fileMustExist: true, rawKey: rawKey ?? null });
   raw.pragma('query_only = ON');
   const conn = new Connection(raw);
   return (task, args) => runReadTask({ conn }, task as ReadTaskName, args as never);

@@ -2,7 +2,8 @@
 // This host is a computer, not a phone: it cannot hand a package to an installer, and it
 // needs no lock to receive broadcast datagrams.
 import { readFileSync } from 'node:fs';
-import sharp from 'sharp';
+import { INSTALL_ROOT } from '../../install_root.ts';
+import { loadSharp } from './sharp_lib.ts';
 
 /** The installed version: name, and the code that update checks compare. */
 export interface AppVersion {
@@ -38,7 +39,7 @@ export function versionCode(version: string): number {
 let _appInfo: AppInfo | undefined;
 
 /** Reads the name, version and build code of the package this host runs from. */
-export function appInfo(pkgFile: URL | string = new URL('../../../../package.json', import.meta.url)): AppInfo {
+export function appInfo(pkgFile: URL | string = new URL('package.json', INSTALL_ROOT)): AppInfo {
   if (_appInfo && pkgFile instanceof URL) return _appInfo;
   const pkg = JSON.parse(readFileSync(pkgFile, 'utf8')) as { name?: unknown; version?: unknown; build?: unknown };
   const name = typeof pkg.version === 'string' && pkg.version !== '' ? pkg.version : '0.0.0';
@@ -69,6 +70,7 @@ export async function compressImage(bytes: Uint8Array, maxSide = 600, quality = 
   const side = Math.max(1, Math.min(4096, Math.trunc(maxSide)));
   let q = Math.max(1, Math.min(100, Math.trunc(quality)));
   try {
+    const sharp = await loadSharp();
     const input = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
     // Only plain raster pictures: vector files could point at other files of this machine.
     const { format } = await input.metadata();

@@ -1,0 +1,160 @@
+// Builds the till's host into dist/host when it is missing or older than anything it is built
+// from: its TypeScript bundled into plain modules (the host's main.js, its workers' worker.js and
+// the pieces they share, loaded when first used), the npm packages left to node_modules. The till
+// then starts without compiling anything. Every module lies directly in dist/host, two levels
+// below the project as the sources of src/host are, so paths found from a module's own place
+// (package.json, dist/app, worker.js) hold either way.
+//
+// One build at a time: a test run, `npm start` and the tests that start a till from the build
+// share the folder. Each file is written whole under its final name (written aside, then
+// renamed), so a till starting meanwhile never reads half a file; pieces a running till may still
+// load are kept.
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'dist/host');
+const stamp = join(out, '.built');
+const sources = ['src/host', 'src/shared', 'package-lock.json', 'scripts/build-host.mjs'];
+/** Pieces of earlier builds are removed once they are this old: no till runs from them any more. */
+const OLD_PIECE_MS = 7 * 24 * 3600_000;
+const EXTERNAL = [
+  'better-sqlite3-multiple-ciphers',
+  'sharp',
+  'pdfkit',
+  'fontkit',
+  'pdfjs-dist',
+  'pdfjs-dist/*',
+  '@fontsource/*',
+  'bwip-js',
+  'bwip-js/*',
+  'tsx',
+  'tsx/*',
+  'esbuild',
+  // optional speed-ups of ws, absent here
+  'bufferutil',
+  'utf-8-validate',
+];
+
+function newest(path) {
+  let st;
+  try {
+    st = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let m = st.mtimeMs;
+  for (const n of readdirSync(path)) m = Math.max(m, newest(join(path, n)));
+  return m;
+}
+
+function builtAt() {
+  try {
+    return statSync(stamp).mtimeMs;
+  } catch {
+    return -1;
+  }
+}
+
+const stale = () => builtAt() < Math.max(...sources.map((s) => newest(join(root, s))));
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+async function locked(fn) {
+  mkdirSync(join(root, 'dist'), { recursive: true });
+  const lock = join(root, 'dist/.host-build.lock');
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch (e) {
+      if (e.code !== 'EEXIST') throw e;
+      // A lock left by a build that was killed half-way.
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > 10 * 60_000) rmSync(lock, { recursive: true, force: true });
+      } catch {
+        // gone meanwhile
+      }
+      await sleep(100);
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+function writeWhole(file, bytes) {
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, bytes);
+  renameSync(tmp, file);
+}
+
+/** Builds dist/host if its sources changed since the last build; true when it built. */
+export async function buildHost({ quiet = false } = {}) {
+  if (!stale()) return false;
+  return locked(async () => {
+    if (!stale()) return false;
+    if (!quiet) console.log('Building the host...');
+    const started = new Date();
+    const common = {
+      absWorkingDir: root,
+      bundle: true,
+      platform: 'node',
+      target: 'node20',
+      // Packages with native parts or files of their own are loaded from node_modules; the rest
+      // are bundled and compiled with the host's code.
+      external: EXTERNAL,
+      // Error classes and services are told apart by their names.
+      keepNames: true,
+      sourcemap: 'linked',
+      write: false,
+      logLevel: 'warning',
+    };
+    // The process's first lines and the workers, as modules sharing their pieces.
+    const modules = build({
+      ...common,
+      entryPoints: { main: 'src/host/built_main.ts', worker: 'src/host/core/workers/worker_main.ts' },
+      outdir: out,
+      entryNames: '[name]',
+      chunkNames: 'piece-[hash]',
+      splitting: true,
+      format: 'esm',
+      // Bundled CommonJS packages ask for `require`.
+      banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    });
+    // The host itself, one script that built_main.ts compiles with V8's code cache.
+    const host = build({
+      ...common,
+      entryPoints: ['src/host/till.ts'],
+      outfile: join(out, 'till.cjs'),
+      format: 'cjs',
+      define: { 'import.meta.url': '__bundleUrl' },
+      banner: { js: "var __bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
+    });
+    const result = { outputFiles: [...(await modules).outputFiles, ...(await host).outputFiles] };
+    mkdirSync(out, { recursive: true });
+    const files = result.outputFiles.map((f) => ({ path: f.path, bytes: f.contents }));
+    // The entries last: by the time they are in place, every piece they load is.
+    const entry = (p) => ['main.js', 'worker.js', 'till.cjs'].includes(relative(out, p));
+    for (const f of [...files.filter((f) => !entry(f.path)), ...files.filter((f) => entry(f.path))]) writeWhole(f.path, f.bytes);
+    const now = Date.now();
+    const made = new Set(files.map((f) => f.path));
+    for (const n of readdirSync(out)) {
+      const p = join(out, n);
+      if (made.has(p)) continue;
+      // Code caches of earlier bundles; pieces no build has made for a week.
+      if (n.endsWith('.cache') || (n.startsWith('piece-') && now - statSync(p).mtimeMs > OLD_PIECE_MS)) rmSync(p, { force: true });
+    }
+    // Dated at the build's start: a source changed during the build makes the next start build again.
+    writeFileSync(stamp, '');
+    utimesSync(stamp, started, started);
+    return true;
+  });
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await buildHost();
