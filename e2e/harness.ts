@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import bwipjs from 'bwip-js/node';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
+import { buildHost } from '../scripts/build-host.mjs';
 import { startConnectedTill, type TestTill, type TestTillOptions } from '../src/host/api/test_fixture.ts';
 import { loopbackTillArgs } from '../src/host/core/testing/loopback_till.ts';
 import { launchTestChromium } from '../src/host/core/testing/test_browser.ts';
@@ -95,10 +96,11 @@ export interface RunningHost {
  * Starts `src/host/main.ts` on loopback with free ports (see `loopbackTillArgs`; `args` come
  * after those and win, `env` over the harness's). Without `dataDir` a fresh temporary folder
  * (named after `prefix`) that `stopHost` removes; with one, that folder, kept, so a host can be
- * started again on it.
+ * started again on it. `fromBuild`: the host built first if its sources changed, and started from
+ * the build as `npm start` starts it.
  */
 export async function startHost(
-  opts: { dataDir?: string; prefix?: string; args?: readonly string[]; env?: Record<string, string> } = {},
+  opts: { dataDir?: string; prefix?: string; args?: readonly string[]; env?: Record<string, string>; fromBuild?: boolean } = {},
 ): Promise<RunningHost> {
   // A test process whose runner has gone would start a till nobody stops.
   if (process.ppid === 1) throw new Error('The test runner has ended; no till is started');
@@ -108,9 +110,11 @@ export async function startHost(
   // A host.json left by an earlier run on this folder would be read before the new host writes its own.
   rmSync(file, { force: true });
   const loopback = await loopbackTillArgs();
-  // Node itself with tsx loaded, as `npm start` runs it: the process is the till, so a signal the
+  // Node itself (with tsx loaded for the sources), as `npm start` runs it: the process is the till, so a signal the
   // test sends (kill -9, SIGSTOP) reaches the till and not a launcher in front of it.
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--data', dataDir, ...loopback.args, ...(opts.args ?? [])], {
+  if (opts.fromBuild) await buildHost({ quiet: true });
+  const entry = opts.fromBuild ? ['dist/host/main.js'] : ['--import', 'tsx', 'src/host/main.ts'];
+  const proc = spawn(process.execPath, [...entry, '--data', dataDir, ...loopback.args, ...(opts.args ?? [])], {
     cwd: repo,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...loopback.env, ...opts.env },

@@ -1,14 +1,17 @@
 // Builds the till's host into dist/host when it is missing or older than anything it is built
-// from: its TypeScript bundled into plain modules (the host's main.js, its workers' worker.js and
-// the pieces they share, loaded when first used), the npm packages left to node_modules. The till
-// then starts without compiling anything. Every module lies directly in dist/host, two levels
-// below the project as the sources of src/host are, so paths found from a module's own place
-// (package.json, dist/app, worker.js) hold either way.
+// from, so that a till starts without compiling its TypeScript:
+//  - till.cjs: the host itself, one script, which main.js compiles with V8's code cache of the
+//    last start (src/host/built_main.ts);
+//  - main.js, the process's first lines, and worker.js, every worker thread's start, as modules
+//    sharing their pieces (piece-*.js), which a worker loads when its kind first needs them.
+// Packages with native parts or files of their own stay in node_modules; the others are bundled.
+// Every file lies directly in dist/host, two levels below the project as the sources of src/host
+// are, so paths found from a module's own place (package.json, dist/app, worker.js) hold either way.
 //
 // One build at a time: a test run, `npm start` and the tests that start a till from the build
 // share the folder. Each file is written whole under its final name (written aside, then
 // renamed), so a till starting meanwhile never reads half a file; pieces a running till may still
-// load are kept.
+// load are kept for a week.
 import { mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
