@@ -1,23 +1,29 @@
 // A till's start on the big shop, from spawning node to the screens' address printed, beside the
-// bare start (bench/bare_start.mjs: node, the key, the open, the listen), the two alternated. The
-// till starts from its build as `npm start` runs it; its start from the sources (tsx compiling the
-// TypeScript, as the tests run it) is shown against the same baseline.
+// bare start (bench/bare_start.mjs: node, the key derived from the passphrase, the open, the
+// listen), alternated. The till starts from its build as `npm start` runs it: with the file's key
+// kept from its last start, and with none kept (it derives the key, as after a restore); its start
+// from the sources (tsx compiling the TypeScript, as the tests run it) is shown against the same
+// baseline.
 //
-// Then what the read workers cost in memory: the resident size of this process before and after
-// three of them have started (each has opened the file and answered a year's figures), from the
-// build and from the sources.
+// Then what the read workers cost in memory: how much this process grows when three of them have
+// started and each has answered a year's figures, from the build and from the sources, beside
+// three bare threads that open the file and sum the year's bills.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { buildHost } from '../scripts/build-host.mjs';
+import { FILE_KEY_ENTRY } from '../src/host/core/db/key_ahead.ts';
 import { openTillDatabase } from '../src/host/core/db/startup.ts';
+import { FileSecureStore } from '../src/host/core/security/secure_store.ts';
 import { loopbackTillArgs } from '../src/host/core/testing/loopback_till.ts';
 import { buildBigShop, describeShop } from './big_shop.ts';
 import type { Figure } from './run.ts';
 
 const repo = join(import.meta.dirname, '..');
+const require = createRequire(import.meta.url);
 const RUNS = 7;
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
@@ -46,20 +52,22 @@ function rssMb(): number {
   return process.memoryUsage().rss / 1024 / 1024;
 }
 
-/** This process's resident size grown by starting three read workers from `script` and one year's figures on each. */
-async function readWorkersMb(script: URL, file: string, key: string, year: { from: number; to: number }): Promise<number> {
-  global.gc?.();
+/**
+ * This process's resident size grown by starting three worker threads (`make`), each told once
+ * it is ready to read the year (`ask`) and done when it answers.
+ */
+async function threeWorkersMb(make: () => Worker, ask: (w: Worker) => void, answered: (m: unknown) => boolean): Promise<number> {
   const before = rssMb();
-  const workers = Array.from({ length: 3 }, () => new Worker(script, { execArgv: [], workerData: { kind: 'reads', init: { file, key } } }));
+  const workers = Array.from({ length: 3 }, make);
   try {
     await Promise.all(
       workers.map(
         (w) =>
           new Promise<void>((resolve, reject) => {
             w.once('error', reject);
-            w.on('message', (m: { ready?: true; id?: number; ok?: boolean }) => {
-              if (m.ready) w.postMessage({ id: 1, task: 'reports.kpis', args: year });
-              else if (m.id === 1) m.ok ? resolve() : reject(new Error('the read failed'));
+            w.on('message', (m: { ready?: true }) => {
+              if (m.ready) ask(w);
+              else if (answered(m)) resolve();
             });
           }),
       ),
@@ -68,6 +76,33 @@ async function readWorkersMb(script: URL, file: string, key: string, year: { fro
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
   }
+}
+
+/** Read workers of the host from `script`, each answering a year's figures. */
+function readWorkersMb(script: URL, file: string, key: string, year: { from: number; to: number }): Promise<number> {
+  return threeWorkersMb(
+    () => new Worker(script, { execArgv: [], workerData: { kind: 'reads', init: { file, key } } }),
+    (w) => w.postMessage({ id: 1, task: 'reports.kpis', args: year }),
+    (m) => (m as { id?: number; ok?: boolean }).id === 1 && (m as { ok: boolean }).ok,
+  );
+}
+
+/** The least a read worker can be: a thread with the driver alone, the file opened with the key, the year's bills summed. */
+function bareWorkersMb(file: string, key: string, year: { from: number; to: number }): Promise<number> {
+  const code = `
+    const { parentPort, workerData: { file, key, from, to } } = require('node:worker_threads');
+    const Database = require(${JSON.stringify(require.resolve('better-sqlite3-multiple-ciphers'))});
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    db.pragma("cipher = 'sqlcipher'");
+    db.pragma('legacy = 4');
+    db.exec("PRAGMA key = '" + key + "'");
+    parentPort.postMessage({ ready: true });
+    parentPort.on('message', () => parentPort.postMessage({ sum: db.prepare('SELECT count(*) AS n, sum(total_paisa) AS t FROM sales WHERE created_at >= ? AND created_at < ?').get(Math.floor(from / 1000), Math.floor(to / 1000)) }));`;
+  return threeWorkersMb(
+    () => new Worker(code, { eval: true, execArgv: [], workerData: { file, key, ...year } }),
+    (w) => w.postMessage('sum'),
+    (m) => (m as { sum?: unknown }).sum !== undefined,
+  );
 }
 
 export default async function startupBench(): Promise<Figure[]> {
@@ -90,21 +125,32 @@ export default async function startupBench(): Promise<Figure[]> {
     await fromSources();
     await bare();
     const built: number[] = [];
+    const deriving: number[] = [];
     const sources: number[] = [];
     const bares: number[] = [];
+    const store = new FileSecureStore(dir);
     for (let i = 0; i < RUNS; i++) {
       built.push(await fromBuild());
       bares.push(await bare());
+      // As after a restore: no key kept for the file, so the start derives it (and keeps it again).
+      await store.delete(FILE_KEY_ENTRY);
+      deriving.push(await fromBuild());
       sources.push(await fromSources());
     }
     const baseline = { name: 'node, the key, the open and the listen (bare_start.mjs)', value: median(bares) };
 
     const year = { from: shop.start, to: shop.end + 86_400_000 };
+    const bareWorkers = await bareWorkersMb(file, key, year);
     const builtWorkers = await readWorkersMb(new URL('../dist/host/worker.js', import.meta.url), file, key, year);
     const sourceWorkers = await readWorkersMb(new URL('../src/host/core/workers/worker.mjs', import.meta.url), file, key, year);
-    const mb = { name: 'this process before the workers started', value: 0.001 };
+    const mb = { name: 'three bare threads, each with the driver, the file opened and the year summed', value: bareWorkers };
     return [
       { name: "a till's start to its screens' address, from the build (npm start), big shop", value: median(built), baseline, target: 1.5 },
+      {
+        name: "a till's start from the build with no file key kept (deriving it, as after a restore), big shop",
+        value: median(deriving),
+        baseline,
+      },
       { name: "a till's start to its screens' address, from the sources through tsx (the tests' way), big shop", value: median(sources), baseline },
       { name: 'resident memory of three read workers from the build, each after a year of figures', value: builtWorkers, unit: 'MB', baseline: mb },
       {

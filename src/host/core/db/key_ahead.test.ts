@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReadPool } from '../reads/pool.ts';
-import { deriveFileKey, deriveKeyAhead, fileSalt, rawKeyFor } from './key_ahead.ts';
+import { FileSecureStore } from '../security/secure_store.ts';
+import { deriveFileKey, deriveKeyAhead, FILE_KEY_ENTRY, fileSalt, keepFileKey, rawKeyFor } from './key_ahead.ts';
 import { openAppDatabase, openKeyed } from './open.ts';
 import { openTillDatabase } from './startup.ts';
 
@@ -35,8 +36,7 @@ const owners = (db: Database.Database) => db.prepare("SELECT name FROM users WHE
 describe('the key derived ahead', () => {
   it("is the file's own key: it opens the file whatever passphrase comes with it", async () => {
     const ahead = await deriveKeyAhead(dir);
-    expect(ahead).not.toBeNull();
-    expect(ahead?.passphrase).toBe(key);
+    expect(ahead).toMatchObject({ passphrase: key, salt: fileSalt(file) });
     const db = openKeyed(file, OTHER, { rawKey: ahead!.raw, fileMustExist: true });
     try {
       expect(owners(db)).toEqual([{ name: 'Owner' }]);
@@ -103,6 +103,26 @@ describe('the key derived ahead', () => {
     } finally {
       till.close();
     }
+  });
+
+  it('is kept by the start that derived it, for the next; a kept one that no longer opens the file is forgotten', async () => {
+    const derived = (await deriveKeyAhead(dir))!;
+    const till = await openTillDatabase(dir, { keyAhead: Promise.resolve({ ...derived, kept: false }) });
+    till.close();
+    expect(await deriveKeyAhead(dir)).toEqual({ ...derived, kept: true });
+
+    // A key kept for this file and passphrase that does not open it (a damaged entry).
+    const bad = { ...derived, raw: (await deriveFileKey(key, '00'.repeat(16))).raw, kept: false };
+    await keepFileKey(new FileSecureStore(dir), bad);
+    expect(await deriveKeyAhead(dir)).toEqual({ ...bad, kept: true });
+    const opened = await openTillDatabase(dir, { keyAhead: deriveKeyAhead(dir) });
+    try {
+      expect(opened.conn.all("SELECT name FROM users WHERE role = 'owner'")).toEqual([{ name: 'Owner' }]);
+    } finally {
+      opened.close();
+    }
+    expect(await new FileSecureStore(dir).read(FILE_KEY_ENTRY)).toBeNull();
+    expect(await deriveKeyAhead(dir)).toEqual({ ...derived, kept: false });
   });
 
   it('lets the read workers open the file with it alone', async () => {

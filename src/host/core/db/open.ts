@@ -28,6 +28,8 @@ export interface OpenedDatabase {
   readonly file: string;
   /** The version the file had before this open (0 for a new file). */
   readonly fromVersion: number;
+  /** Whether the key derived ahead (`rawKey`) opened it. */
+  readonly rawKeyUsed: boolean;
   close(): void;
 }
 
@@ -38,6 +40,9 @@ export interface OpenAppDatabaseOptions {
   readonly rawKey?: string | null;
 }
 
+/** Handles that opened with a key derived ahead rather than with their passphrase. */
+const byRawKey = new WeakSet<Database.Database>();
+
 /** The handle opened with the file's key itself (no derivation), or null when the file does not open with it. */
 function openWithRawKey(file: string, rawKey: string, opts: { readonly?: boolean; fileMustExist?: boolean }): Database.Database | null {
   if (!KEY_FORM.test(rawKey)) return null;
@@ -47,6 +52,7 @@ function openWithRawKey(file: string, rawKey: string, opts: { readonly?: boolean
     raw.pragma('legacy = 4');
     raw.exec(`PRAGMA key = "x'${rawKey}'"`);
     raw.prepare('SELECT count(*) FROM sqlite_master').get();
+    byRawKey.add(raw);
     return raw;
   } catch {
     raw.close();
@@ -198,6 +204,7 @@ export function openAppDatabase(key: string, file: string, opts: OpenAppDatabase
     conn,
     file,
     fromVersion,
+    rawKeyUsed: byRawKey.has(raw),
     close: () => {
       if (raw.open) raw.close();
     },

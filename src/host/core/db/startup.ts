@@ -8,7 +8,7 @@ import { isMainThread } from 'node:worker_threads';
 import { ReadPool } from '../reads/pool.ts';
 import { DbKeyStore } from '../security/db_key_store.ts';
 import { FileSecureStore, type SecureStore } from '../security/secure_store.ts';
-import { type DerivedKey, rawKeyFor } from './key_ahead.ts';
+import { type DerivedKey, FILE_KEY_ENTRY, keepFileKey, rawKeyFor } from './key_ahead.ts';
 import { DB_FILE_NAME, type OpenAppDatabaseOptions, openAppDatabase } from './open.ts';
 import type { Connection } from './statements.ts';
 
@@ -81,8 +81,13 @@ export async function openTillDatabase(dataDir: string, opts: TillDatabaseOption
   // A new database file is made private before SQLite writes to it; SQLite gives its journal
   // files the mode of the database file.
   if (!existsSync(dbFile)) closeSync(openSync(dbFile, 'a', 0o600));
-  const rawKey = rawKeyFor(await opts.keyAhead, key, dbFile);
-  const opened = openAppDatabase(key, dbFile, { ...opts, rawKey });
+  const ahead = await opts.keyAhead;
+  const opened = openAppDatabase(key, dbFile, { ...opts, rawKey: rawKeyFor(ahead, key, dbFile) });
+  // The key that opened the file is kept for the next start and handed to the read workers; a
+  // kept one that did not open it is forgotten, so the next start derives it again.
+  const rawKey = opened.rawKeyUsed && ahead ? ahead.raw : null;
+  if (ahead && rawKey !== null) await keepFileKey(store, ahead).catch(() => undefined);
+  else if (ahead?.kept) await store.delete(FILE_KEY_ENTRY).catch(() => undefined);
   if (process.platform !== 'win32') privateDataFolder(dir);
   try {
     // The first query: the owners, active or not (the first-run flag is built from it later).

@@ -1,7 +1,8 @@
 // The heavy reads, by name: each runs on a read-only connection of a read worker (see pool.ts),
 // never on the connection that sells. A task takes plain data and gives plain data (it crosses
 // between threads by structured clone), and only reads. Documents whose rows the caller reads
-// (or writes first, as label codes) are built here from those rows.
+// (or writes first, as label codes) are built here from those rows; their builders are loaded by
+// the first document, so a worker that only reads figures never carries them.
 
 import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
 import { offerProductsFrom } from '../../../shared/core/promotions/offer_texts.ts';
@@ -12,8 +13,7 @@ import { bytesToBase64 } from '../base64.ts';
 import { udhaarAging } from '../db/ops/dues.ts';
 import { PRODUCT_KEYS_SQL } from '../db/ops/import_match.ts';
 import type { Connection } from '../db/statements.ts';
-import { buildStatementPdf, type StatementPdfData } from '../khata/statement_pdf.ts';
-import { buildLabelsPdf } from '../labels/label_pdf.ts';
+import type { StatementPdfData } from '../khata/statement_pdf.ts';
 import {
   readCategories,
   readCategoryGroups,
@@ -31,8 +31,7 @@ import {
   readTopSellers,
   saleIdSpan,
 } from '../reports/queries.ts';
-import { buildReportFile, type ReportFileInput } from '../reports/report_file.ts';
-import { buildWorkbookShare } from '../reports/report_workbook.ts';
+import type { ReportFileInput } from '../reports/report_file.ts';
 import { readParties } from './party_list.ts';
 import { readAllProducts, readLabelProducts, readOfferProductSources, readPurchaseProducts } from './product_lists.ts';
 import { readSellListOnWorker } from './sell_list.ts';
@@ -89,18 +88,21 @@ export const readTasks = {
   'stock.list': (c: ReadContext, a: { seesCost: boolean }) => readStockList(c.conn, a.seesCost),
   /** The export as Base64, encoded here so the bytes never pass through the selling thread. */
   'reports.exportFile': async (c: ReadContext, i: ReportFileInput) => {
+    const { buildReportFile } = await import('../reports/report_file.ts');
     const f = await buildReportFile(c, i);
     return { fileName: f.fileName, mime: f.mime, base64: bytesToBase64(f.bytes) };
   },
   /** One share of the workbook's sheets, packed; the shares are made side by side and joined by the caller. */
-  'reports.workbookShare': (c: ReadContext, a: { input: ReportFileInput; share: number; shares: number }) =>
-    buildWorkbookShare(c.conn, a.input, a.share, a.shares),
+  'reports.workbookShare': async (c: ReadContext, a: { input: ReportFileInput; share: number; shares: number }) =>
+    (await import('../reports/report_workbook.ts')).buildWorkbookShare(c.conn, a.input, a.share, a.shares),
   /** A party's statement PDF as Base64, from its lines read by the caller. */
-  'khata.statementPdf': async (_c: ReadContext, d: Omit<StatementPdfData, 'strings'>) =>
-    bytesToBase64(await buildStatementPdf({ ...d, strings: new KhataStrings(d.isUrdu) })),
+  'khata.statementPdf': async (_c: ReadContext, d: Omit<StatementPdfData, 'strings'>) => {
+    const { buildStatementPdf } = await import('../khata/statement_pdf.ts');
+    return bytesToBase64(await buildStatementPdf({ ...d, strings: new KhataStrings(d.isUrdu) }));
+  },
   /** A labels sheet as Base64, from the items the caller gave their codes. */
   'labels.pdf': async (_c: ReadContext, a: { items: readonly LabelItem[]; options: LabelOptions; shopName: string }) =>
-    bytesToBase64(await buildLabelsPdf(a.items, a.options, a.shopName)),
+    bytesToBase64(await (await import('../labels/label_pdf.ts')).buildLabelsPdf(a.items, a.options, a.shopName)),
 
   // ---- product import ----
   /**
