@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type OpenedDatabase, openAppDatabase } from '../db/open.ts';
 import { ReadPool } from '../reads/pool.ts';
 import { readProductSheetOffThread } from '../sheets/read_off_thread.ts';
-import { SheetException, SheetMessages } from '../sheets/sheets.ts';
+import { SheetException, SheetMessages } from '../sheets/sheet_core.ts';
 import { errorFromWire, errorToWire } from './wire.ts';
 
 const KEY = 'b'.repeat(64);
