@@ -5,12 +5,12 @@
 import { z } from 'zod';
 import { bytesToBase64 } from '../../core/base64.ts';
 import { voidSale } from '../../core/db/ops/void_sale.ts';
-import { joinCategories, joinSellers, joinTopSellers, readKhataTotals } from '../../core/reports/queries.ts';
+import { readKhataTotals } from '../../core/reports/queries.ts';
 import { joinWorkbook, workbookShares } from '../../core/reports/report_workbook.ts';
 import { currentSaleId } from '../../core/sync/followed_bills.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, permProcedure } from '../auth_guard.ts';
-import { heavyQuery, heavyRunsQuery } from '../heavy.ts';
+import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
 import { router } from '../trpc.ts';
 
@@ -41,28 +41,22 @@ export const reportsRouter = router({
   }),
   paymentMix: heavyQuery(permProcedure('reports'), { tables: ['sales', 'sale_payments'], input: rangeInput, task: 'reports.paymentMix', args: (r) => r }),
   lastSevenDays: heavyQuery(permProcedure('reports'), { tables: ['sales'], input: todayInput, task: 'reports.lastSevenDays', args: (i) => i.today }),
-  topSellers: heavyRunsQuery(permProcedure('reports'), {
+  topSellers: heavyQuery(permProcedure('reports'), {
     tables: ['sales', 'sale_items'],
     input: z.object({ range: rangeInput }),
-    range: (i) => i.range,
-    task: 'reports.topRun',
-    join: (runs, ctx) => {
-      const rows = joinTopSellers(runs, ctx.session.perms.profit);
-      return ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, profitPaisa: 0 }));
-    },
+    task: 'reports.topSellers',
+    args: (i, ctx) => ({ range: i.range, byProfit: ctx.session.perms.profit }),
+    answer: (rows, ctx) => (ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, profitPaisa: 0 }))),
   }),
   recentBills: heavyQuery(permProcedure('reports'), { tables: ['sales'], input: rangeInput, task: 'reports.recentBills', args: (r) => r }),
   khataTotals: watched(['customers', 'suppliers'], z.void(), (ctx) => readKhataTotals(ctx.services.conn)),
 
-  sellers: heavyRunsQuery(permProcedure('reports'), {
+  sellers: heavyQuery(permProcedure('reports'), {
     tables: ['sales', 'sale_items', 'sale_returns', 'return_items'],
     input: rangeInput,
-    range: (r) => r,
-    task: 'reports.sellerRun',
-    join: (runs, ctx) => {
-      const rows = joinSellers(runs);
-      return ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, costPaisa: 0 }));
-    },
+    task: 'reports.sellers',
+    args: (r) => r,
+    answer: (rows, ctx) => (ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, costPaisa: 0 }))),
   }),
   deadStock: heavyQuery(permProcedure('reports'), {
     tables: ['products', 'sales', 'sale_items'],
@@ -71,12 +65,12 @@ export const reportsRouter = router({
     args: (i) => i,
     answer: (rows, ctx) => (ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, costPaisa: 0 }))),
   }),
-  categories: heavyRunsQuery(permProcedure('reports'), {
+  categories: heavyQuery(permProcedure('reports'), {
     tables: ['sales', 'sale_items', 'sale_returns', 'return_items', 'products', 'categories'],
     input: rangeInput,
-    range: (r) => r,
-    task: 'reports.categoryRun',
-    join: (runs, ctx) => (ctx.session.perms.profit ? joinCategories(runs) : []),
+    task: 'reports.categories',
+    args: (r) => r,
+    answer: (rows, ctx) => (ctx.session.perms.profit ? rows : []),
   }),
   losses: heavyQuery(permProcedure('reports'), {
     tables: ['stock_moves', 'products'],

@@ -259,7 +259,8 @@ const TABLES_SQL = [
   'CREATE TABLE sum_state (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
 ];
 
-const ALL_TABLES = [...Object.values(SUMMARIES).map((s: Summary) => s.table), 'sum_last_sale', 'sum_state'];
+/** The tables of the sums: derived data beside the books, in no backup and no sync document. */
+export const SUMMARY_TABLES: readonly string[] = [...Object.values(SUMMARIES).map((s: Summary) => s.table), 'sum_last_sale', 'sum_state'];
 
 /** The time zone this process's local time follows, as the summaries record it. */
 export function zoneOfProcess(): string {
@@ -285,7 +286,7 @@ export function summariesUsable(raw: Database): boolean {
 export function dropSummaries(raw: Database): void {
   const trigs = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'sum\\_%' ESCAPE '\\'").all() as { name: string }[];
   for (const t of trigs) raw.exec(`DROP TRIGGER IF EXISTS "${t.name}"`);
-  for (const t of ALL_TABLES) raw.exec(`DROP TABLE IF EXISTS ${t}`);
+  for (const t of SUMMARY_TABLES) raw.exec(`DROP TABLE IF EXISTS ${t}`);
 }
 
 /** Makes the summaries from the books and puts the triggers in place; inside the caller's transaction. */
