@@ -115,14 +115,78 @@ function addTo(sum: Summary, rows: string, sign: 1 | -1): string {
     ON CONFLICT (lvl, k, ${keys}) DO UPDATE SET ${sum.vals.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')}`;
 }
 
-/** Sums everything the books give, into emptied tables. */
-function rebuildFrom(sum: Summary, rows: string): string {
-  const keys = sum.keys.join(', ');
-  return `INSERT INTO ${sum.table} (lvl, k, ${keys}, ${sum.vals.join(', ')})
-    SELECT L.lvl, ${BUCKET_KEY} AS bk, ${sum.keys.map((c) => `x.${c}`).join(', ')}, ${sum.vals.map((c) => `SUM(x.${c})`).join(', ')} FROM (
-      SELECT c.*, c.lt / 86400 AS d, CAST(strftime('%Y', c.lt, 'unixepoch') AS INTEGER) AS y, CAST(strftime('%m', c.lt, 'unixepoch') AS INTEGER) AS mo,
-        CAST(strftime('%d', c.lt, 'unixepoch') AS INTEGER) AS dom FROM (SELECT ${localSeconds('c0.t')} AS lt, c0.* FROM (${rows}) c0) c
-    ) x, ${LEVEL_ROWS} L GROUP BY L.lvl, bk, ${sum.keys.map((c) => `x.${c}`).join(', ')}`;
+const DAY_MS = 86_400_000;
+
+/** What the books give for the rows whose time column `t` meets `where`. */
+interface Books {
+  readonly rows: (where: string) => string;
+  readonly t: string;
+}
+
+/** Rows are read a stretch of this many seconds at a time, so no more than that is held. */
+const REBUILD_STRETCH = 30 * 86_400;
+
+/**
+ * Sums everything the books give into the emptied table. SQLite gives each row's local time, a
+ * stretch of time after another, in local-time order; the buckets are summed here in one pass
+ * and each is written once time has left it, so only one bucket of each level is held at a time.
+ */
+function rebuildFrom(raw: Database, sum: Summary, books: readonly Books[]): void {
+  const nk = sum.keys.length;
+  const nv = sum.vals.length;
+  const span = raw
+    .prepare(
+      'SELECT MIN(lo) AS lo, MAX(hi) AS hi FROM (SELECT MIN(created_at) AS lo, MAX(created_at) AS hi FROM sales UNION ALL SELECT MIN(created_at), MAX(created_at) FROM sale_returns)',
+    )
+    .get() as { lo: number | null; hi: number | null };
+  if (span.lo === null || span.hi === null) return;
+  const parts = books.map((b) => b.rows(`${b.t} >= ? AND ${b.t} < ?`)).join(' UNION ALL ');
+  const read = raw
+    .prepare(`SELECT ${localSeconds('c.t')} AS lt, ${[...sum.keys, ...sum.vals].map((c) => `c.${c}`).join(', ')} FROM (${parts}) c ORDER BY lt`)
+    .raw(true);
+  const cols = ['lvl', 'k', ...sum.keys, ...sum.vals];
+  // Adding, not inserting: a bucket met again (local time going back over midnight) adds up.
+  const put = raw.prepare(
+    `INSERT INTO ${sum.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})
+      ON CONFLICT (lvl, k, ${sum.keys.join(', ')}) DO UPDATE SET ${sum.vals.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')}`,
+  );
+  const held: { key: number; rows: Map<string, unknown[]> }[] = Array.from({ length: 5 }, () => ({ key: Number.NaN, rows: new Map() }));
+  const flush = (lvl: number) => {
+    for (const e of held[lvl]!.rows.values()) put.run(e);
+    held[lvl]!.rows = new Map();
+  };
+  let lastDay = Number.NaN;
+  let keys: number[] = [];
+  for (let lo = Number(span.lo); lo <= Number(span.hi); lo += REBUILD_STRETCH) {
+    const rows = read.all(...books.flatMap(() => [lo, lo + REBUILD_STRETCH])) as unknown[][];
+    for (const row of rows) {
+      const d = Math.floor(Number(row[0]) / 86400);
+      if (d !== lastDay) {
+        const t = new Date(d * DAY_MS);
+        const y = t.getUTCFullYear();
+        const mo = t.getUTCMonth() + 1;
+        const month = y * 12 + mo - 1;
+        keys = [d, month * 3 + Math.min(2, Math.floor((t.getUTCDate() - 1) / 10)), month, y * 4 + Math.floor((mo - 1) / 3), y];
+        lastDay = d;
+      }
+      let tail = '';
+      for (let i = 1; i <= nk; i++) tail += `\u0001${String(row[i])}`;
+      for (let lvl = 0; lvl < 5; lvl++) {
+        const h = held[lvl]!;
+        if (h.key !== keys[lvl]) {
+          flush(lvl);
+          h.key = keys[lvl]!;
+        }
+        let e = h.rows.get(tail);
+        if (!e) {
+          e = [lvl, keys[lvl], ...row.slice(1, 1 + nk), ...Array<number>(nv).fill(0)];
+          h.rows.set(tail, e);
+        }
+        for (let i = 0; i < nv; i++) e[2 + nk + i] = (e[2 + nk + i] as number) + Number(row[1 + nk + i] ?? 0);
+      }
+    }
+  }
+  for (let lvl = 0; lvl < 5; lvl++) flush(lvl);
 }
 
 // ---- the last sale of each product ----
@@ -293,10 +357,13 @@ export function dropSummaries(raw: Database): void {
 export function rebuildSummaries(raw: Database): void {
   dropSummaries(raw);
   for (const s of TABLES_SQL) raw.exec(s);
-  raw.exec(rebuildFrom(S.bills, billRows('sales s')));
-  raw.exec(rebuildFrom(S.rets, retRows('sale_returns sr')));
-  raw.exec(rebuildFrom(S.pay, payRows('sale_payments sp', 'sales s')));
-  raw.exec(rebuildFrom(S.lines, `${soldRows('sale_items si', 'sales s')} UNION ALL ${returnedRows('return_items ri', 'sale_returns sr')}`));
+  rebuildFrom(raw, S.bills, [{ rows: (w) => billRows('sales s', w), t: 's.created_at' }]);
+  rebuildFrom(raw, S.rets, [{ rows: (w) => retRows('sale_returns sr', w), t: 'sr.created_at' }]);
+  rebuildFrom(raw, S.pay, [{ rows: (w) => payRows('sale_payments sp', 'sales s', w), t: 's.created_at' }]);
+  rebuildFrom(raw, S.lines, [
+    { rows: (w) => soldRows('sale_items si', 'sales s', w), t: 's.created_at' },
+    { rows: (w) => returnedRows('return_items ri', 'sale_returns sr', w), t: 'sr.created_at' },
+  ]);
   raw.exec(
     "INSERT INTO sum_last_sale (pid, at) SELECT si.product_id, MAX(s.created_at) FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND si.product_id IS NOT NULL GROUP BY si.product_id",
   );
