@@ -39,8 +39,6 @@ export function saleIdSpan(conn: Connection, r: DateRange): [number, number] {
 const WINDOW_LINES = `sale_items si CROSS JOIN sales s ON s.id = si.sale_id
   WHERE si.sale_id BETWEEN ? AND ? AND s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?`;
 
-const lineVars = (conn: Connection, r: DateRange): number[] => [...saleIdSpan(conn, r), ...DateRange.vars(r)];
-
 const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
 const int = (v: unknown): number => roundHalfAway(num(v));
 
@@ -67,57 +65,66 @@ function over(parts: WindowParts, sum: keyof typeof SUMMARIES, cols: readonly st
 }
 
 export function readKpis(conn: Connection, r: DateRange): Kpis {
-  const parts = partsOf(conn, r);
-  const v = DateRange.vars(r);
-  const bills = over(parts, 'bills', ['bills', 'total'], BILLS_BOOKS);
-  const rets = over(parts, 'rets', ['total', 'cost'], RETS_BOOKS);
-  const sold = over(parts, 'lines', ['cost'], SOLD_BOOKS);
-  const row =
-    conn.get<Record<string, unknown>>(
-      `SELECT (SELECT SUM(total) FROM (${bills.sql})) AS total, (SELECT SUM(bills) FROM (${bills.sql})) AS bills,
-        (SELECT SUM(total) FROM (${rets.sql})) AS returns_total, (SELECT SUM(cost) FROM (${rets.sql})) AS returns_cost,
-        (SELECT SUM(cost) FROM (${sold.sql})) AS sold_cost, x.expenses_total, x.purchases_total FROM (${KPIS_SQL}) x`,
-      [...bills.params, ...bills.params, ...rets.params, ...rets.params, ...sold.params, ...v, ...v],
-    ) ?? {};
-  return {
-    salesPaisa: int(row.total),
-    returnsPaisa: int(row.returns_total),
-    bills: int(row.bills),
-    costPaisa: int(row.sold_cost) - int(row.returns_cost),
-    expensesPaisa: int(row.expenses_total),
-    purchasesPaisa: int(row.purchases_total),
-  };
+  // One read: the window's parts and its rows come from the same state of the file.
+  return conn.transaction(() => {
+    const parts = partsOf(conn, r);
+    const v = DateRange.vars(r);
+    const bills = over(parts, 'bills', ['bills', 'total'], BILLS_BOOKS);
+    const rets = over(parts, 'rets', ['total', 'cost'], RETS_BOOKS);
+    const sold = over(parts, 'lines', ['cost'], SOLD_BOOKS);
+    const row =
+      conn.get<Record<string, unknown>>(
+        `SELECT (SELECT SUM(total) FROM (${bills.sql})) AS total, (SELECT SUM(bills) FROM (${bills.sql})) AS bills,
+          (SELECT SUM(total) FROM (${rets.sql})) AS returns_total, (SELECT SUM(cost) FROM (${rets.sql})) AS returns_cost,
+          (SELECT SUM(cost) FROM (${sold.sql})) AS sold_cost, x.expenses_total, x.purchases_total FROM (${KPIS_SQL}) x`,
+        [...bills.params, ...bills.params, ...rets.params, ...rets.params, ...sold.params, ...v, ...v],
+      ) ?? {};
+    return {
+      salesPaisa: int(row.total),
+      returnsPaisa: int(row.returns_total),
+      bills: int(row.bills),
+      costPaisa: int(row.sold_cost) - int(row.returns_cost),
+      expensesPaisa: int(row.expenses_total),
+      purchasesPaisa: int(row.purchases_total),
+    };
+  });
 }
 
 /** Method text to paisa; "cash", "card" and "udhaar" are always there. */
 export function readPaymentMix(conn: Connection, r: DateRange): Record<string, number> {
-  const q = over(partsOf(conn, r), 'pay', ['method', 'n', 'amt'], PAY_BOOKS);
-  const rows = conn.all<{ method: string; total: unknown }>(
-    `SELECT method, COALESCE(SUM(amt), 0) AS total FROM (${q.sql}) GROUP BY method HAVING SUM(n) > 0`,
-    q.params,
-  );
-  const out: Record<string, number> = { cash: 0, card: 0, udhaar: 0 };
-  for (const row of rows) out[row.method] = (out[row.method] ?? 0) + int(row.total);
-  return out;
+  // One read: the window's parts and its rows come from the same state of the file.
+  return conn.transaction(() => {
+    const q = over(partsOf(conn, r), 'pay', ['method', 'n', 'amt'], PAY_BOOKS);
+    const rows = conn.all<{ method: string; total: unknown }>(
+      `SELECT method, COALESCE(SUM(amt), 0) AS total FROM (${q.sql}) GROUP BY method HAVING SUM(n) > 0`,
+      q.params,
+    );
+    const out: Record<string, number> = { cash: 0, card: 0, udhaar: 0 };
+    for (const row of rows) out[row.method] = (out[row.method] ?? 0) + int(row.total);
+    return out;
+  });
 }
 
 /** The seven days ending with `today`, oldest first, each with its completed sales. */
 export function readLastSevenDays(conn: Connection, today: Date): DayTotal[] {
-  const first = dayStart(today, -6);
-  const range = { from: first.getTime(), to: dayStart(today, 1).getTime() };
-  const parts = partsOf(conn, range, LEVELS.day);
-  // Summary rows carry their day as the bucket key; rows from the books are given theirs.
-  const q = windowRows(
-    parts,
-    SUMMARIES.bills.table,
-    ['k', 'total'],
-    [{ rows: (w) => `SELECT ${localDay('t')} AS k, total FROM (${billRows('sales s', w)})`, t: 's.created_at' }],
-  );
-  const rows = conn.all<{ k: number; total: unknown }>(`SELECT k, COALESCE(SUM(total), 0) AS total FROM (${q.sql}) GROUP BY k`, q.params);
-  const byDay = new Map(rows.map((x) => [dayKeyOfNumber(x.k), int(x.total)]));
-  return Array.from({ length: 7 }, (_, i) => {
-    const day = dayStart(first, i);
-    return { day: day.getTime(), totalPaisa: byDay.get(dayKey(day)) ?? 0 };
+  // One read: the window's parts and its rows come from the same state of the file.
+  return conn.transaction(() => {
+    const first = dayStart(today, -6);
+    const range = { from: first.getTime(), to: dayStart(today, 1).getTime() };
+    const parts = partsOf(conn, range, LEVELS.day);
+    // Summary rows carry their day as the bucket key; rows from the books are given theirs.
+    const q = windowRows(
+      parts,
+      SUMMARIES.bills.table,
+      ['k', 'total'],
+      [{ rows: (w) => `SELECT ${localDay('t')} AS k, total FROM (${billRows('sales s', w)})`, t: 's.created_at' }],
+    );
+    const rows = conn.all<{ k: number; total: unknown }>(`SELECT k, COALESCE(SUM(total), 0) AS total FROM (${q.sql}) GROUP BY k`, q.params);
+    const byDay = new Map(rows.map((x) => [dayKeyOfNumber(x.k), int(x.total)]));
+    return Array.from({ length: 7 }, (_, i) => {
+      const day = dayStart(first, i);
+      return { day: day.getTime(), totalPaisa: byDay.get(dayKey(day)) ?? 0 };
+    });
   });
 }
 
@@ -158,8 +165,11 @@ export function joinTopSellers(runs: readonly (readonly TopGroup[])[], byProfit:
 
 /** The window's sold lines summed by name. */
 function readSoldByName(conn: Connection, r: DateRange): TopGroup[] {
-  const q = over(partsOf(conn, r), 'lines', ['name', 'n', 'qty', 'val', 'cost'], SOLD_BOOKS);
-  return conn.all<TopGroup>(`SELECT name, SUM(qty) AS qty, SUM(val - cost) AS profit FROM (${q.sql}) GROUP BY name HAVING SUM(n) > 0`, q.params);
+  // One read: the window's parts and its rows come from the same state of the file.
+  return conn.transaction(() => {
+    const q = over(partsOf(conn, r), 'lines', ['name', 'n', 'qty', 'val', 'cost'], SOLD_BOOKS);
+    return conn.all<TopGroup>(`SELECT name, SUM(qty) AS qty, SUM(val - cost) AS profit FROM (${q.sql}) GROUP BY name HAVING SUM(n) > 0`, q.params);
+  });
 }
 
 export function readTopSellers(conn: Connection, r: DateRange, byProfit: boolean): TopSeller[] {
@@ -248,14 +258,17 @@ export function joinSellers(runs: readonly (readonly SellerGroup[])[]): SellerRo
 
 /** Each side is summed by name on its own, so the union that nets returns out is small. */
 export function readSellers(conn: Connection, r: DateRange): SellerRow[] {
-  const q = over(partsOf(conn, r), 'lines', ['name', 'n', 'rn', 'qty', 'val', 'cost', 'rqty', 'rval', 'rcost'], LINES_BOOKS);
-  return parseSellers(
-    conn.all<Raw>(
-      `SELECT name, SUM(qty) - SUM(rqty) AS qty, SUM(val) - SUM(rval) AS val, SUM(cost) - SUM(rcost) AS cost FROM (${q.sql})
-        GROUP BY name HAVING SUM(n) + SUM(rn) > 0 AND SUM(qty) - SUM(rqty) > 0`,
-      q.params,
-    ),
-  );
+  // One read: the window's parts and its rows come from the same state of the file.
+  return conn.transaction(() => {
+    const q = over(partsOf(conn, r), 'lines', ['name', 'n', 'rn', 'qty', 'val', 'cost', 'rqty', 'rval', 'rcost'], LINES_BOOKS);
+    return parseSellers(
+      conn.all<Raw>(
+        `SELECT name, SUM(qty) - SUM(rqty) AS qty, SUM(val) - SUM(rval) AS val, SUM(cost) - SUM(rcost) AS cost FROM (${q.sql})
+          GROUP BY name HAVING SUM(n) + SUM(rn) > 0 AND SUM(qty) - SUM(rqty) > 0`,
+        q.params,
+      ),
+    );
+  });
 }
 
 /**
@@ -334,14 +347,17 @@ export function joinCategories(runs: readonly (readonly CategoryGroup[])[]): Cat
 
 /** Lines are summed by product first, so each product's category is looked up once. */
 export function readCategories(conn: Connection, r: DateRange): CategoryRow[] {
-  const q = over(partsOf(conn, r), 'lines', ['pid', 'val', 'cost', 'rval', 'rcost'], LINES_BOOKS);
-  const groups = conn.all<CategoryGroup>(
-    `SELECT p.category_id AS cid, COALESCE(c.name, '') AS cname, SUM(g.val) AS val, SUM(g.cost) AS cost FROM (
-      SELECT pid, SUM(val) - SUM(rval) AS val, SUM(cost) - SUM(rcost) AS cost FROM (${q.sql}) GROUP BY pid
-    ) g LEFT JOIN products p ON p.id = g.pid LEFT JOIN categories c ON c.id = p.category_id GROUP BY p.category_id`,
-    q.params,
-  );
-  return joinCategories([groups]);
+  // One read: the window's parts and its rows come from the same state of the file.
+  return conn.transaction(() => {
+    const q = over(partsOf(conn, r), 'lines', ['pid', 'val', 'cost', 'rval', 'rcost'], LINES_BOOKS);
+    const groups = conn.all<CategoryGroup>(
+      `SELECT p.category_id AS cid, COALESCE(c.name, '') AS cname, SUM(g.val) AS val, SUM(g.cost) AS cost FROM (
+        SELECT pid, SUM(val) - SUM(rval) AS val, SUM(cost) - SUM(rcost) AS cost FROM (${q.sql}) GROUP BY pid
+      ) g LEFT JOIN products p ON p.id = g.pid LEFT JOIN categories c ON c.id = p.category_id GROUP BY p.category_id`,
+      q.params,
+    );
+    return joinCategories([groups]);
+  });
 }
 
 export function readLosses(conn: Connection, r: DateRange): LossRow[] {
@@ -393,25 +409,31 @@ export function offsetSpans(fromS: number, toS: number): OffsetSpan[] {
 }
 
 export function readHeat(conn: Connection, r: DateRange): HeatData {
-  const q = over(partsOf(conn, r), 'bills', ['wd', 'hr', 'bills', 'total'], BILLS_BOOKS);
-  return parseHeat(conn.all<Raw>(`SELECT wd, hr, SUM(bills) AS bills, SUM(total) AS total FROM (${q.sql}) GROUP BY wd, hr HAVING SUM(bills) > 0`, q.params));
+  // One read: the window's parts and its rows come from the same state of the file.
+  return conn.transaction(() => {
+    const q = over(partsOf(conn, r), 'bills', ['wd', 'hr', 'bills', 'total'], BILLS_BOOKS);
+    return parseHeat(conn.all<Raw>(`SELECT wd, hr, SUM(bills) AS bills, SUM(total) AS total FROM (${q.sql}) GROUP BY wd, hr HAVING SUM(bills) > 0`, q.params));
+  });
 }
 
 export function readStaff(conn: Connection, r: DateRange): StaffRow[] {
-  const parts = partsOf(conn, r);
-  const b = over(parts, 'bills', ['uid', 'bills', 'total', 'disc', 'voids'], BILLS_BOOKS);
-  const x = over(parts, 'rets', ['uid', 'n', 'total'], RETS_BOOKS);
-  return parseStaff(
-    conn.all<Raw>(
-      `SELECT u.name AS name, COALESCE(b.bills, 0) AS bills, COALESCE(b.sales, 0) AS sales, COALESCE(b.disc, 0) AS disc, COALESCE(b.voids, 0) AS voids,
-          COALESCE(x.rets, 0) AS rets, COALESCE(x.rets_total, 0) AS rets_total
-        FROM users u
-        LEFT JOIN (SELECT uid, SUM(bills) AS bills, SUM(total) AS sales, SUM(disc) AS disc, SUM(voids) AS voids FROM (${b.sql}) GROUP BY uid) b ON b.uid = u.id
-        LEFT JOIN (SELECT uid, SUM(n) AS rets, SUM(total) AS rets_total FROM (${x.sql}) GROUP BY uid) x ON x.uid = u.id
-        ORDER BY sales DESC, name ASC`,
-      [...b.params, ...x.params],
-    ),
-  );
+  // One read: the window's parts and its rows come from the same state of the file.
+  return conn.transaction(() => {
+    const parts = partsOf(conn, r);
+    const b = over(parts, 'bills', ['uid', 'bills', 'total', 'disc', 'voids'], BILLS_BOOKS);
+    const x = over(parts, 'rets', ['uid', 'n', 'total'], RETS_BOOKS);
+    return parseStaff(
+      conn.all<Raw>(
+        `SELECT u.name AS name, COALESCE(b.bills, 0) AS bills, COALESCE(b.sales, 0) AS sales, COALESCE(b.disc, 0) AS disc, COALESCE(b.voids, 0) AS voids,
+            COALESCE(x.rets, 0) AS rets, COALESCE(x.rets_total, 0) AS rets_total
+          FROM users u
+          LEFT JOIN (SELECT uid, SUM(bills) AS bills, SUM(total) AS sales, SUM(disc) AS disc, SUM(voids) AS voids FROM (${b.sql}) GROUP BY uid) b ON b.uid = u.id
+          LEFT JOIN (SELECT uid, SUM(n) AS rets, SUM(total) AS rets_total FROM (${x.sql}) GROUP BY uid) x ON x.uid = u.id
+          ORDER BY sales DESC, name ASC`,
+        [...b.params, ...x.params],
+      ),
+    );
+  });
 }
 
 /**

@@ -183,6 +183,9 @@ describe.each(ZONES)('a shop in %s', (zone) => {
       ['not on midnights', { from: local(2025, 4, 3, 13), to: local(2025, 4, 4, 10) }],
       ['inside one day', { from: local(2025, 4, 3, 9), to: local(2025, 4, 3, 17) }],
       ['an empty window', { from: local(2020, 0, 1), to: local(2020, 0, 2) }],
+      ['on past the last bill', { from: local(2025, 10, 15), to: local(2026, 5, 1) }],
+      ['from before the first bill', { from: local(2024, 5, 3), to: local(2025, 1, 10) }],
+      ['long after the last bill', { from: local(2027, 0, 1), to: local(2027, 2, 1) }],
     ];
     for (const c of changes) {
       const d = new Date(c * 1000);

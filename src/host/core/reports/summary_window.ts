@@ -49,6 +49,13 @@ export function bucketsOf(first: number, last: number, maxLevel: number = LEVELS
   return out;
 }
 
+/** The first and last local day with a bill or a return. */
+const EXTENT_SQL = `SELECT MIN(a) AS a, MAX(b) AS b FROM (
+  SELECT MIN(k) AS a, MAX(k) AS b FROM sum_bills WHERE lvl = 0 UNION ALL SELECT MIN(k), MAX(k) FROM sum_rets WHERE lvl = 0)`;
+
+const yearStart = (d: number): number => dayNo(civil(d)[0], 1, 1);
+const yearEnd = (d: number): number => dayNo(civil(d)[0] + 1, 1, 1) - 1;
+
 /** The local day numbers of the four instants that tell which days a window covers whole. */
 const BOUNDS_SQL = `SELECT ${localDay('?')} AS a, ${localDay('?')} AS b, ${localDay('?')} AS c, ${localDay('?')} AS d`;
 
@@ -79,9 +86,16 @@ export function windowParts(conn: Connection, from: number, to: number, zone: st
   const stretches: BookStretch[] = [];
   if (!firstWhole) stretches.push([from, Math.min(to, from + PAST_A_DAY), firstDay]);
   if (!lastWhole && (lastDay !== firstDay || firstWhole)) stretches.push([Math.max(from, to - PAST_A_DAY), to, lastDay]);
-  const lo = firstWhole ? firstDay : firstDay + 1;
-  const hi = lastWhole ? lastDay : lastDay - 1;
-  return { ranges: lo <= hi ? bucketsOf(lo, hi, maxLevel) : [], stretches };
+  let lo = firstWhole ? firstDay : firstDay + 1;
+  let hi = lastWhole ? lastDay : lastDay - 1;
+  if (lo > hi) return { ranges: [], stretches };
+  // Days before the first bill or return and after the last hold nothing: the window may take
+  // them in, so that "this year up to today" is read as the year's bucket.
+  const have = conn.get<{ a: number | null; b: number | null }>(EXTENT_SQL);
+  if (have?.a === null || have?.a === undefined || have.b === null) return { ranges: [], stretches };
+  if (hi >= have.b) hi = Math.max(hi, yearEnd(hi));
+  if (lo <= have.a) lo = Math.min(lo, yearStart(lo));
+  return { ranges: bucketsOf(lo, hi, maxLevel), stretches };
 }
 
 /**
