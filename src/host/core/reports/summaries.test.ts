@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateRange, dayStart } from '../../../shared/core/reports/periods.ts';
 import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts';
+import { BackupService } from '../backup/backup_service.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { itemIds, sell } from '../db/ops/bookkeeping_test_support.ts';
 import { setSetting } from '../db/ops/frame.ts';
@@ -14,6 +15,7 @@ import { addCategory, addCustomer, addProduct, addUser, openTestDb, type TestDb 
 import { voidSale } from '../db/ops/void_sale.ts';
 import type { Connection } from '../db/statements.ts';
 import { linkedPair } from '../sync/linked_pair_test_support.ts';
+import { syncSnapshot } from '../sync/sync_store.ts';
 import { plainReads } from './plain_reads_test_support.ts';
 import * as Q from './queries.ts';
 import { offsetSpans } from './queries.ts';
@@ -272,6 +274,39 @@ describe("a linked till's bills", () => {
       expect(Q.readKpis(l.conn, windows[0]![1])).toEqual(Q.readKpis(m.conn, windows[0]![1]));
     } finally {
       await pair.close();
+    }
+  });
+});
+
+describe('a restore', () => {
+  it('makes the sums again from the restored books; no backup or sync document carries them', async () => {
+    process.env.TZ = 'Asia/Karachi';
+    let now = Date.parse('2025-03-01T06:00:00Z');
+    const t = openTestDb({ now: () => now });
+    try {
+      addUser(t.db);
+      const r = rng(SEED);
+      const times = Array.from({ length: 80 }, () => Date.parse('2025-03-01T00:00:00Z') / 1000 + Math.floor(r() * 60 * 86_400));
+      makeShop(t.db, (ms) => (now = ms), SEED, times);
+      const svc = new BackupService(t.db);
+      const file = await svc.create('shop-secret-1');
+      const contents = await svc.open(file, 'shop-secret-1');
+      expect(contents.tables.map((x) => x.name).filter((n) => n.startsWith('sum_'))).toEqual([]);
+      expect(Object.keys((syncSnapshot(t.db) as { tables: Record<string, unknown> }).tables).filter((n) => n.startsWith('sum_'))).toEqual([]);
+      const window = { from: new Date(2025, 2, 1).getTime(), to: new Date(2025, 4, 1).getTime() };
+      const before = Q.readKpis(t.db.conn, window);
+      // Books changed after the backup, then the backup restored over them.
+      const p = addProduct(t.db, { stockQty: 100 });
+      for (let k = 0; k < 5; k++) sell(t.db, { lines: [[p, 2, 5000]] });
+      voidSale(t.db.ops, t.db.conn.get<{ id: number }>("SELECT id FROM sales WHERE status = 'completed' ORDER BY id LIMIT 1")!.id, 'Wrong bill', 1);
+      svc.restore(contents);
+      expect(Q.readKpis(t.db.conn, window)).toEqual(before);
+      expectSameReports(t.db.conn, window, 'after the restore');
+      expectKeptEqualsRebuilt(t.db.conn);
+    } finally {
+      t.close();
+      if (tzBefore === undefined) delete process.env.TZ;
+      else process.env.TZ = tzBefore;
     }
   });
 });
