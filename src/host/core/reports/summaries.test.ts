@@ -298,7 +298,13 @@ describe('a restore', () => {
       // Books changed after the backup, then the backup restored over them.
       const p = addProduct(t.db, { stockQty: 100 });
       for (let k = 0; k < 5; k++) sell(t.db, { lines: [[p, 2, 5000]] });
-      voidSale(t.db.ops, t.db.conn.get<{ id: number }>("SELECT id FROM sales WHERE status = 'completed' ORDER BY id LIMIT 1")!.id, 'Wrong bill', 1);
+      voidSale(
+        t.db.ops,
+        t.db.conn.get<{ id: number }>("SELECT id FROM sales WHERE status = 'completed' AND id NOT IN (SELECT sale_id FROM sale_returns) ORDER BY id LIMIT 1")!
+          .id,
+        'Wrong bill',
+        1,
+      );
       svc.restore(contents);
       expect(Q.readKpis(t.db.conn, window)).toEqual(before);
       expectSameReports(t.db.conn, window, 'after the restore');

@@ -151,8 +151,13 @@ function rebuildFrom(raw: Database, sum: Summary, books: readonly Books[]): void
       ON CONFLICT (lvl, k, ${sum.keys.join(', ')}) DO UPDATE SET ${sum.vals.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')}`,
   );
   const held: { key: number; rows: Map<string, unknown[]> }[] = Array.from({ length: 5 }, () => ({ key: Number.NaN, rows: new Map() }));
+  // A bucket's rows go in in key order: each lands next to the one before in the table's tree.
+  const byKeys = (a: unknown[], b: unknown[]): number => {
+    for (let i = 2; i < 2 + nk; i++) if (a[i] !== b[i]) return (a[i] as number | string) < (b[i] as number | string) ? -1 : 1;
+    return 0;
+  };
   const flush = (lvl: number) => {
-    for (const e of held[lvl]!.rows.values()) put.run(e);
+    for (const e of [...held[lvl]!.rows.values()].sort(byKeys)) put.run(e);
     held[lvl]!.rows = new Map();
   };
   let lastDay = Number.NaN;
