@@ -1,5 +1,5 @@
 // Figures kept as the books are written: sums of the bills, their lines, payments and returns by
-// local day, ten days, month, quarter and year, and each product's last completed sale. Triggers
+// local day, month, quarter and year, and each product's last completed sale. Triggers
 // on the book tables write them in the same transaction as whatever changed the books (an
 // operation, a linked till's replay, a pull), so a report over any window reads a few buckets of
 // sums instead of the bills. They are derived data: outside the file's schema version, never in a
@@ -13,18 +13,21 @@
 import type { Database } from 'better-sqlite3-multiple-ciphers';
 
 /** Bumped whenever the tables or the triggers below change: the summaries are then made again. */
-const LAYOUT = '1';
+const LAYOUT = '2';
 
 /** Local seconds (local wall-clock time counted as if it were UTC) of unix seconds `t`. */
 export const localSeconds = (t: string): string => `CAST(strftime('%s', ${t}, 'unixepoch', 'localtime') AS INTEGER)`;
 /** The local day number (days since 1 January 1970 on the local calendar) of unix seconds `t`. */
 export const localDay = (t: string): string => `(${localSeconds(t)} / 86400)`;
 
-/** Bucket sizes; a bucket of each level lies wholly inside one of every larger level. */
-export const LEVELS = { day: 0, dekad: 1, month: 2, quarter: 3, year: 4 } as const;
-const LEVEL_ROWS = '(SELECT 0 AS lvl UNION ALL SELECT 1 UNION ALL SELECT 2 UNION ALL SELECT 3 UNION ALL SELECT 4)';
-const BUCKET_KEY = `CASE L.lvl WHEN 0 THEN x.d WHEN 1 THEN (x.y * 12 + x.mo - 1) * 3 + MIN(2, (x.dom - 1) / 10)
-  WHEN 2 THEN x.y * 12 + x.mo - 1 WHEN 3 THEN x.y * 4 + (x.mo - 1) / 3 ELSE x.y END`;
+/**
+ * Bucket sizes; a bucket of each level lies wholly inside one of every larger level. (A level
+ * between day and month would save little: most products sell no more than once in ten days.)
+ */
+export const LEVELS = { day: 0, month: 2, quarter: 3, year: 4 } as const;
+const LEVEL_LIST: readonly number[] = Object.values(LEVELS);
+const LEVEL_ROWS = '(SELECT 0 AS lvl UNION ALL SELECT 2 UNION ALL SELECT 3 UNION ALL SELECT 4)';
+const BUCKET_KEY = 'CASE L.lvl WHEN 0 THEN x.d WHEN 2 THEN x.y * 12 + x.mo - 1 WHEN 3 THEN x.y * 4 + (x.mo - 1) / 3 ELSE x.y END';
 
 interface Summary {
   readonly table: string;
@@ -171,12 +174,12 @@ function rebuildFrom(raw: Database, sum: Summary, books: readonly Books[]): void
         const y = t.getUTCFullYear();
         const mo = t.getUTCMonth() + 1;
         const month = y * 12 + mo - 1;
-        keys = [d, month * 3 + Math.min(2, Math.floor((t.getUTCDate() - 1) / 10)), month, y * 4 + Math.floor((mo - 1) / 3), y];
+        keys = [d, Number.NaN, month, y * 4 + Math.floor((mo - 1) / 3), y];
         lastDay = d;
       }
       let tail = '';
       for (let i = 1; i <= nk; i++) tail += `\u0001${String(row[i])}`;
-      for (let lvl = 0; lvl < 5; lvl++) {
+      for (const lvl of LEVEL_LIST) {
         const h = held[lvl]!;
         if (h.key !== keys[lvl]) {
           flush(lvl);
@@ -191,7 +194,7 @@ function rebuildFrom(raw: Database, sum: Summary, books: readonly Books[]): void
       }
     }
   }
-  for (let lvl = 0; lvl < 5; lvl++) flush(lvl);
+  for (const lvl of LEVEL_LIST) flush(lvl);
 }
 
 // ---- the last sale of each product ----

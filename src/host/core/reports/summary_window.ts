@@ -1,5 +1,5 @@
 // A report window cut into what the summaries hold and what only the books can tell: the local
-// days it covers whole, as the fewest buckets of days, ten days, months, quarters and years; and
+// days it covers whole, as the fewest buckets of days, months, quarters and years; and
 // the stretches of the days it covers only in part, read from the bills themselves. Days are
 // those of the process's time zone, as SQLite's local time gives them, so a window whose bounds
 // are not local midnights (or that a daylight-saving change moved) still sums exactly. Where the
@@ -38,7 +38,6 @@ export function bucketsOf(first: number, last: number, maxLevel: number = LEVELS
     if (m === 1 && dd === 1) fits.push([LEVELS.year, y, dayNo(y + 1, 1, 1) - 1]);
     if (dd === 1 && (m - 1) % 3 === 0) fits.push([LEVELS.quarter, y * 4 + (m - 1) / 3, dayNo(y, m + 3, 1) - 1]);
     if (dd === 1) fits.push([LEVELS.month, y * 12 + m - 1, monthEnd]);
-    if (dd === 1 || dd === 11 || dd === 21) fits.push([LEVELS.dekad, (y * 12 + m - 1) * 3 + (dd - 1) / 10, dd === 21 ? monthEnd : d + 9]);
     fits.push([LEVELS.day, d, d]);
     const [lvl, key, end] = fits.find(([l, , e]) => l <= maxLevel && e <= last) as [number, number, number];
     const prev = out[out.length - 1];
