@@ -277,7 +277,6 @@ export function readSellers(conn: Connection, r: DateRange): SellerRow[] {
  */
 export function readDeadStock(conn: Connection, days: number, today: Date): DeadStockRow[] {
   const cut = Math.floor(dayStart(today, -days).getTime() / 1000);
-  if (!hasLastSales(conn)) return parseDeadStock(conn.all<Raw>(DEAD_FROM_BOOKS, [cut, cut]));
   return parseDeadStock(
     conn.all<Raw>(
       `SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost, ls.at AS last_sale
@@ -288,19 +287,6 @@ export function readDeadStock(conn: Connection, days: number, today: Date): Dead
     ),
   );
 }
-
-function hasLastSales(conn: Connection): boolean {
-  return conn.get("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = 'sum_last_sale'") !== undefined;
-}
-
-/** Without the kept last sales (a file not yet opened for writing by this version). */
-const DEAD_FROM_BOOKS = `SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost,
-    (SELECT MAX(s.created_at) FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE si.product_id = p.id AND s.status = 'completed') AS last_sale
-  FROM products p
-  WHERE p.active = 1 AND p.stock_qty > 0 AND p.created_at < ?
-    AND p.id NOT IN (SELECT si.product_id FROM sales s JOIN sale_items si ON si.sale_id = s.id
-      WHERE s.created_at >= ? AND s.status = 'completed' AND si.product_id IS NOT NULL)
-  ORDER BY qty * cost DESC, name ASC`;
 
 /** One run of a window's lines (and, with `returns`, its return lines) summed by category. */
 export interface CategoryGroup {
