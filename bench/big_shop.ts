@@ -6,6 +6,7 @@
 // never sold and another tenth stops selling half-way, so dead stock has rows at 30, 60 and 90
 // days; one product in twenty has a photo.
 import type { Connection } from '../src/host/core/db/statements.ts';
+import { dropSummaries, rebuildSummaries } from '../src/host/core/reports/summaries.ts';
 
 export interface BigShopSize {
   readonly days: number;
@@ -42,6 +43,8 @@ export interface BigShop {
   readonly purchases: number;
   readonly returns: number;
   readonly genMs: number;
+  /** Making the reports' sums from the books, once they were written. */
+  readonly sumsMs: number;
 }
 
 export function rng(seed: number): () => number {
@@ -78,7 +81,10 @@ export function buildBigShop(conn: Connection, opts: { userId?: number; size?: P
   let ledgerRows = 0;
   let purchases = 0;
   let returns = 0;
+  let sumsMs = 0;
   raw.transaction(() => {
+    // The reports' sums are made once at the end, as after a restore, not bill by bill.
+    dropSummaries(raw);
     if (!userId) userId = Number(st("INSERT INTO users (name, role, pin_hash, pin_salt) VALUES ('Owner', 'owner', 'h', 's')").run().lastInsertRowid);
     const cat = st('INSERT INTO categories (name) VALUES (?)');
     for (let i = 1; i <= 20; i++) cat.run(`Category ${i}`);
@@ -195,13 +201,16 @@ export function buildBigShop(conn: Connection, opts: { userId?: number; size?: P
     for (let i = 1; i <= size.customers; i++) setBal.run(balances[i], i);
     const setSup = st('UPDATE suppliers SET balance_paisa = ? WHERE id = ?');
     for (let i = 1; i <= size.suppliers; i++) setSup.run(supBal[i], i);
+    const s0 = performance.now();
+    rebuildSummaries(raw);
+    sumsMs = performance.now() - s0;
   })();
   const all = conn.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").map((t) => t.name);
   conn.markWritten(all);
-  return { size, end, start, userId, sales, saleLines, ledgerRows, purchases, returns, genMs: performance.now() - t0 };
+  return { size, end, start, userId, sales, saleLines, ledgerRows, purchases, returns, genMs: performance.now() - t0, sumsMs };
 }
 
 export function describeShop(s: BigShop): string {
   const n = (v: number) => v.toLocaleString('en');
-  return `${n(s.size.products)} products, ${n(s.size.customers)} customers, ${n(s.sales)} bills with ${n(s.saleLines)} lines, ${n(s.ledgerRows)} ledger entries, ${n(s.purchases)} purchases, ${n(s.returns)} returns, written in ${(s.genMs / 1000).toFixed(1)} s`;
+  return `${n(s.size.products)} products, ${n(s.size.customers)} customers, ${n(s.sales)} bills with ${n(s.saleLines)} lines, ${n(s.ledgerRows)} ledger entries, ${n(s.purchases)} purchases, ${n(s.returns)} returns, written in ${(s.genMs / 1000).toFixed(1)} s (the reports' sums made in ${(s.sumsMs / 1000).toFixed(1)} s)`;
 }

@@ -5,12 +5,13 @@
 import { z } from 'zod';
 import { bytesToBase64 } from '../../core/base64.ts';
 import { voidSale } from '../../core/db/ops/void_sale.ts';
-import { joinCategories, joinSellers, joinTopSellers, readKhataTotals } from '../../core/reports/queries.ts';
+import { readKhataTotals } from '../../core/reports/queries.ts';
 import { joinWorkbook, workbookShares } from '../../core/reports/report_workbook.ts';
+import { SUMMARY_TABLES } from '../../core/reports/summaries.ts';
 import { currentSaleId } from '../../core/sync/followed_bills.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, permProcedure } from '../auth_guard.ts';
-import { heavyQuery, heavyRunsQuery } from '../heavy.ts';
+import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
 import { router } from '../trpc.ts';
 
@@ -32,51 +33,55 @@ const todayInput = z.object({ today: z.number().int().min(0).max(8.64e15) });
 
 export const reportsRouter = router({
   kpis: heavyQuery(permProcedure('reports'), {
-    tables: ['sales', 'sale_items', 'sale_returns', 'expenses', 'purchases'],
+    tables: ['sales', 'sale_items', 'sale_returns', 'expenses', 'purchases', ...SUMMARY_TABLES],
     input: rangeInput,
     task: 'reports.kpis',
     args: (r) => r,
     // Without the profit switch the cost of goods stays on the host: it would give the profit away.
     answer: (k, ctx) => (ctx.session.perms.profit ? k : { ...k, costPaisa: 0 }),
   }),
-  paymentMix: heavyQuery(permProcedure('reports'), { tables: ['sales', 'sale_payments'], input: rangeInput, task: 'reports.paymentMix', args: (r) => r }),
-  lastSevenDays: heavyQuery(permProcedure('reports'), { tables: ['sales'], input: todayInput, task: 'reports.lastSevenDays', args: (i) => i.today }),
-  topSellers: heavyRunsQuery(permProcedure('reports'), {
-    tables: ['sales', 'sale_items'],
+  paymentMix: heavyQuery(permProcedure('reports'), {
+    tables: ['sales', 'sale_payments', ...SUMMARY_TABLES],
+    input: rangeInput,
+    task: 'reports.paymentMix',
+    args: (r) => r,
+  }),
+  lastSevenDays: heavyQuery(permProcedure('reports'), {
+    tables: ['sales', ...SUMMARY_TABLES],
+    input: todayInput,
+    task: 'reports.lastSevenDays',
+    args: (i) => i.today,
+  }),
+  topSellers: heavyQuery(permProcedure('reports'), {
+    tables: ['sales', 'sale_items', ...SUMMARY_TABLES],
     input: z.object({ range: rangeInput }),
-    range: (i) => i.range,
-    task: 'reports.topRun',
-    join: (runs, ctx) => {
-      const rows = joinTopSellers(runs, ctx.session.perms.profit);
-      return ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, profitPaisa: 0 }));
-    },
+    task: 'reports.topSellers',
+    args: (i, ctx) => ({ range: i.range, byProfit: ctx.session.perms.profit }),
+    answer: (rows, ctx) => (ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, profitPaisa: 0 }))),
   }),
   recentBills: heavyQuery(permProcedure('reports'), { tables: ['sales'], input: rangeInput, task: 'reports.recentBills', args: (r) => r }),
   khataTotals: watched(['customers', 'suppliers'], z.void(), (ctx) => readKhataTotals(ctx.services.conn)),
 
-  sellers: heavyRunsQuery(permProcedure('reports'), {
-    tables: ['sales', 'sale_items', 'sale_returns', 'return_items'],
+  sellers: heavyQuery(permProcedure('reports'), {
+    tables: ['sales', 'sale_items', 'sale_returns', 'return_items', ...SUMMARY_TABLES],
     input: rangeInput,
-    range: (r) => r,
-    task: 'reports.sellerRun',
-    join: (runs, ctx) => {
-      const rows = joinSellers(runs);
-      return ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, costPaisa: 0 }));
-    },
+    task: 'reports.sellers',
+    args: (r) => r,
+    answer: (rows, ctx) => (ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, costPaisa: 0 }))),
   }),
   deadStock: heavyQuery(permProcedure('reports'), {
-    tables: ['products', 'sales', 'sale_items'],
+    tables: ['products', 'sales', 'sale_items', ...SUMMARY_TABLES],
     input: z.object({ days: z.union([z.literal(30), z.literal(60), z.literal(90)]), today: z.number().int().min(0).max(8.64e15) }),
     task: 'reports.deadStock',
     args: (i) => i,
     answer: (rows, ctx) => (ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, costPaisa: 0 }))),
   }),
-  categories: heavyRunsQuery(permProcedure('reports'), {
-    tables: ['sales', 'sale_items', 'sale_returns', 'return_items', 'products', 'categories'],
+  categories: heavyQuery(permProcedure('reports'), {
+    tables: ['sales', 'sale_items', 'sale_returns', 'return_items', 'products', 'categories', ...SUMMARY_TABLES],
     input: rangeInput,
-    range: (r) => r,
-    task: 'reports.categoryRun',
-    join: (runs, ctx) => (ctx.session.perms.profit ? joinCategories(runs) : []),
+    task: 'reports.categories',
+    args: (r) => r,
+    answer: (rows, ctx) => (ctx.session.perms.profit ? rows : []),
   }),
   losses: heavyQuery(permProcedure('reports'), {
     tables: ['stock_moves', 'products'],
@@ -85,10 +90,10 @@ export const reportsRouter = router({
     args: (r) => r,
     answer: (rows, ctx) => (ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, valuePaisa: 0 }))),
   }),
-  heat: heavyQuery(permProcedure('reports'), { tables: ['sales'], input: rangeInput, task: 'reports.heat', args: (r) => r }),
+  heat: heavyQuery(permProcedure('reports'), { tables: ['sales', ...SUMMARY_TABLES], input: rangeInput, task: 'reports.heat', args: (r) => r }),
   /** The staff figures: the owner's only. */
   staff: heavyQuery(permProcedure('reports'), {
-    tables: ['sales', 'sale_returns', 'users'],
+    tables: ['sales', 'sale_returns', 'users', ...SUMMARY_TABLES],
     input: rangeInput,
     task: 'reports.staff',
     args: (r) => r,

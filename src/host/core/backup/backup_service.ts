@@ -10,6 +10,7 @@ import { SCHEMA_VERSION } from '../db/migrations.ts';
 import { getSetting, setSetting } from '../db/ops/frame.ts';
 import type { ColumnMeta, TableDef } from '../db/schema.ts';
 import { upgradeRestoredData } from '../db/upgrade_restored.ts';
+import { dropSummaries, rebuildSummaries } from '../reports/summaries.ts';
 import { BackupException, BackupMessages } from './backup_exception.ts';
 import { BackupCodec, type BackupHeader } from './codec.ts';
 
@@ -175,6 +176,8 @@ export class BackupService {
     try {
       conn.transaction(() => {
         opts.check?.();
+        // The reports' sums are made once from the restored books, not row by row as they fill.
+        dropSummaries(conn.raw);
         // Settings that describe this till rather than the shop's data keep this till's values.
         const keep = new Map<string, string | null>();
         for (const key of opts.keepSettings ?? []) keep.set(key, getSetting(this.db.ops, key));
@@ -217,6 +220,7 @@ export class BackupService {
         }
         // Rows older versions did not record; what the triggers note of them stays noted.
         upgradeRestoredData(conn, contents.header.schema);
+        rebuildSummaries(conn.raw);
         if ((conn.raw.pragma('foreign_key_check') as unknown[]).length > 0) throw new BackupException('damaged', BackupMessages.brokenLinks);
         for (const [key, value] of keep) {
           if (value === null) conn.raw.prepare('DELETE FROM settings WHERE key = ?').run(key);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import sqlite3 from '@journeyapps/sqlcipher';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SUMMARY_TABLES } from '../reports/summaries.ts';
 import { allTableDefs } from './database_g.ts';
 import { insertPresent, writeLegacyFile } from './legacy_schema.ts';
 import { ALL_INDEXES, EXTRA_INDEXES } from './migrations.ts';
@@ -42,7 +43,8 @@ describe('a new file', () => {
     const c = db.conn;
     expect(db.fromVersion).toBe(0);
     const tables = c.all<{ name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
-    expect(tables.map((t) => t.name).sort()).toEqual(allTableDefs.map((t) => t.entityName).sort());
+    // The books' tables, and beside them the reports' sums (derived, made from the books).
+    expect(tables.map((t) => t.name).sort()).toEqual([...allTableDefs.map((t) => t.entityName), ...SUMMARY_TABLES].sort());
     // Each table exactly as its definition writes it (SQLite keeps the text without IF NOT EXISTS).
     for (const t of allTableDefs) {
       const stored = tables.find((x) => x.name === t.entityName)?.sql;

@@ -2,6 +2,7 @@
 // key at once, the schema brought to version 9 in one transaction, then WAL and foreign keys.
 import { closeSync, existsSync, openSync, readSync, rmSync, statSync, truncateSync } from 'node:fs';
 import Database from 'better-sqlite3-multiple-ciphers';
+import { ensureSummaries } from '../reports/summaries.ts';
 import { createSchema, EXTRA_INDEXES, indexSql, SCHEMA_VERSION, type StatementHook, schemaProblems, upgradeSchema } from './migrations.ts';
 import { Connection } from './statements.ts';
 
@@ -189,6 +190,8 @@ export function openAppDatabase(key: string, file: string, opts: OpenAppDatabase
     raw.pragma('synchronous = FULL');
     raw.pragma('foreign_keys = ON');
     for (const i of EXTRA_INDEXES) raw.exec(indexSql(i));
+    // The reports' sums: made from the books when missing, of another layout or another time zone.
+    ensureSummaries(raw);
     // A module built without encryption would ignore the key and write plain pages.
     if (readHeader(file).equals(PLAIN_HEADER)) {
       throw new DbOpenException('not_encrypted', `The database file ${file} is not encrypted; the SQLite module in use ignores the key`);

@@ -1,12 +1,74 @@
 // The report reads in their plain forms (one row per line grouped by name, a correlated last-sale
 // look-up per product, local time worked out per row): what the tests hold the reads to, and the
 // baseline the benchmark measures them against.
-import { parseCategories, parseDeadStock, parseHeat, parseSellers } from '../../../shared/core/reports/insights.ts';
-import { DateRange, dayStart } from '../../../shared/core/reports/periods.ts';
+import { parseCategories, parseDeadStock, parseHeat, parseSellers, parseStaff } from '../../../shared/core/reports/insights.ts';
+import { DateRange, type DayTotal, dayKey, dayStart, type Kpis } from '../../../shared/core/reports/periods.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
 import type { Connection } from '../db/statements.ts';
 
+const int = (v: unknown): number => roundHalfAway(v === null || v === undefined ? 0 : Number(v));
+
 export const plainReads = {
+  kpis: (c: Connection, r: DateRange): Kpis => {
+    const v = DateRange.vars(r);
+    const row =
+      c.get<Record<string, unknown>>(
+        `SELECT
+          (SELECT COALESCE(SUM(total_paisa), 0) FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?) AS total,
+          (SELECT COUNT(*) FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?) AS bills,
+          (SELECT COALESCE(SUM(total_paisa), 0) FROM sale_returns WHERE created_at >= ? AND created_at < ?) AS returns_total,
+          (SELECT COALESCE(SUM(cost_paisa), 0) FROM sale_returns WHERE created_at >= ? AND created_at < ?) AS returns_cost,
+          (SELECT COALESCE(SUM(si.qty * si.unit_cost_paisa), 0) FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?) AS sold_cost,
+          (SELECT COALESCE(SUM(amount_paisa), 0) FROM expenses WHERE at >= ? AND at < ?) AS expenses_total,
+          (SELECT COALESCE(SUM(total_paisa), 0) FROM purchases WHERE status = 'completed' AND created_at >= ? AND created_at < ?) AS purchases_total`,
+        [...v, ...v, ...v, ...v, ...v, ...v, ...v],
+      ) ?? {};
+    return {
+      salesPaisa: int(row.total),
+      returnsPaisa: int(row.returns_total),
+      bills: int(row.bills),
+      costPaisa: int(row.sold_cost) - int(row.returns_cost),
+      expensesPaisa: int(row.expenses_total),
+      purchasesPaisa: int(row.purchases_total),
+    };
+  },
+  paymentMix: (c: Connection, r: DateRange): Record<string, number> => {
+    const out: Record<string, number> = { cash: 0, card: 0, udhaar: 0 };
+    for (const row of c.all<{ method: string; total: unknown }>(
+      "SELECT sp.method AS method, COALESCE(SUM(sp.amount_paisa), 0) AS total FROM sale_payments sp JOIN sales s ON s.id = sp.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? GROUP BY sp.method",
+      DateRange.vars(r),
+    ))
+      out[row.method] = (out[row.method] ?? 0) + int(row.total);
+    return out;
+  },
+  lastSevenDays: (c: Connection, today: Date): DayTotal[] => {
+    const first = dayStart(today, -6);
+    const rows = c.all<{ d: string; total: unknown }>(
+      "SELECT strftime('%Y-%m-%d', created_at, 'unixepoch', 'localtime') AS d, COALESCE(SUM(total_paisa), 0) AS total FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ? GROUP BY d",
+      DateRange.vars({ from: first.getTime(), to: dayStart(today, 1).getTime() }),
+    );
+    const byDay = new Map(rows.map((x) => [x.d, int(x.total)]));
+    return Array.from({ length: 7 }, (_, i) => {
+      const day = dayStart(first, i);
+      return { day: day.getTime(), totalPaisa: byDay.get(dayKey(day)) ?? 0 };
+    });
+  },
+  staff: (c: Connection, r: DateRange) => {
+    const v = DateRange.vars(r);
+    return parseStaff(
+      c.all(
+        `SELECT u.name AS name,
+          (SELECT COUNT(*) FROM sales s WHERE s.user_id = u.id AND s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?) AS bills,
+          (SELECT COALESCE(SUM(s.total_paisa), 0) FROM sales s WHERE s.user_id = u.id AND s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?) AS sales,
+          (SELECT COALESCE(SUM(s.discount_paisa + s.promo_paisa), 0) FROM sales s WHERE s.user_id = u.id AND s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?) AS disc,
+          (SELECT COUNT(*) FROM sales s WHERE s.user_id = u.id AND s.status = 'voided' AND s.created_at >= ? AND s.created_at < ?) AS voids,
+          (SELECT COUNT(*) FROM sale_returns sr WHERE sr.user_id = u.id AND sr.created_at >= ? AND sr.created_at < ?) AS rets,
+          (SELECT COALESCE(SUM(sr.total_paisa), 0) FROM sale_returns sr WHERE sr.user_id = u.id AND sr.created_at >= ? AND sr.created_at < ?) AS rets_total
+        FROM users u ORDER BY sales DESC, name ASC`,
+        [...v, ...v, ...v, ...v, ...v, ...v],
+      ),
+    );
+  },
   sellers: (c: Connection, r: DateRange) =>
     parseSellers(
       c.all(

@@ -19,6 +19,8 @@ import {
 import { type BillRow, DateRange, type DayTotal, dayKey, dayStart, type KhataTotals, type Kpis, type TopSeller } from '../../../shared/core/reports/periods.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
 import type { Connection } from '../db/statements.ts';
+import { billRows, LEVELS, localDay, payRows, retRows, returnedRows, SUMMARIES, soldRows, zoneOfProcess } from './summaries.ts';
+import { type WindowParts, windowParts, windowRows } from './summary_window.ts';
 
 /**
  * The first and last sale id of a window. Sale lines are read by their sale id range, in the
@@ -37,57 +39,97 @@ export function saleIdSpan(conn: Connection, r: DateRange): [number, number] {
 const WINDOW_LINES = `sale_items si CROSS JOIN sales s ON s.id = si.sale_id
   WHERE si.sale_id BETWEEN ? AND ? AND s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?`;
 
-const lineVars = (conn: Connection, r: DateRange): number[] => [...saleIdSpan(conn, r), ...DateRange.vars(r)];
-
 const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
 const int = (v: unknown): number => roundHalfAway(num(v));
 
 const KPIS_SQL = `SELECT
-  (SELECT COALESCE(SUM(total_paisa), 0) FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?) AS total,
-  (SELECT COUNT(*) FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?) AS bills,
-  (SELECT COALESCE(SUM(total_paisa), 0) FROM sale_returns WHERE created_at >= ? AND created_at < ?) AS returns_total,
-  (SELECT COALESCE(SUM(cost_paisa), 0) FROM sale_returns WHERE created_at >= ? AND created_at < ?) AS returns_cost,
-  (SELECT COALESCE(SUM(si.qty * si.unit_cost_paisa), 0) FROM ${WINDOW_LINES}) AS sold_cost,
-  (SELECT COALESCE(SUM(amount_paisa), 0) FROM expenses WHERE at >= ? AND at < ?) AS expenses_total,
+  (SELECT COALESCE(SUM(expenses.amount_paisa), 0) FROM expenses WHERE at >= ? AND at < ?) AS expenses_total,
   (SELECT COALESCE(SUM(total_paisa), 0) FROM purchases WHERE status = 'completed' AND created_at >= ? AND created_at < ?) AS purchases_total`;
 
+/** The window's parts in this process's time zone. */
+const partsOf = (conn: Connection, r: DateRange, maxLevel?: number): WindowParts => {
+  const [from, to] = DateRange.vars(r);
+  return windowParts(conn, from, to, zoneOfProcess(), maxLevel);
+};
+
+// What the books give for a stretch, summary by summary, each as one or more statements.
+const BILLS_BOOKS = [{ rows: (w: string) => billRows('sales s', w), t: 's.created_at' }];
+const RETS_BOOKS = [{ rows: (w: string) => retRows('sale_returns sr', w), t: 'sr.created_at' }];
+const PAY_BOOKS = [{ rows: (w: string) => payRows('sale_payments sp', 'sales s', w), t: 's.created_at' }];
+const SOLD_BOOKS = [{ rows: (w: string) => soldRows('sale_items si', 'sales s', w), t: 's.created_at' }];
+const LINES_BOOKS = [...SOLD_BOOKS, { rows: (w: string) => returnedRows('return_items ri', 'sale_returns sr', w), t: 'sr.created_at' }];
+
+/** Rows of one summary over a window, with the summed columns `cols`. */
+function over(parts: WindowParts, sum: keyof typeof SUMMARIES, cols: readonly string[], books: Parameters<typeof windowRows>[3]) {
+  return windowRows(parts, SUMMARIES[sum].table, cols, books);
+}
+
 export function readKpis(conn: Connection, r: DateRange): Kpis {
-  const v = DateRange.vars(r);
-  const row = conn.get<Record<string, unknown>>(KPIS_SQL, [...v, ...v, ...v, ...v, ...lineVars(conn, r), ...v, ...v]) ?? {};
-  return {
-    salesPaisa: int(row.total),
-    returnsPaisa: int(row.returns_total),
-    bills: int(row.bills),
-    costPaisa: int(row.sold_cost) - int(row.returns_cost),
-    expensesPaisa: int(row.expenses_total),
-    purchasesPaisa: int(row.purchases_total),
-  };
+  // One read: the window's parts and its rows come from the same state of the file.
+  return conn.transaction(() => {
+    const parts = partsOf(conn, r);
+    const v = DateRange.vars(r);
+    const bills = over(parts, 'bills', ['bills', 'total'], BILLS_BOOKS);
+    const rets = over(parts, 'rets', ['total', 'cost'], RETS_BOOKS);
+    const sold = over(parts, 'lines', ['cost'], SOLD_BOOKS);
+    const row =
+      conn.get<Record<string, unknown>>(
+        `SELECT (SELECT SUM(total) FROM (${bills.sql})) AS total, (SELECT SUM(bills) FROM (${bills.sql})) AS bills,
+          (SELECT SUM(total) FROM (${rets.sql})) AS returns_total, (SELECT SUM(cost) FROM (${rets.sql})) AS returns_cost,
+          (SELECT SUM(cost) FROM (${sold.sql})) AS sold_cost, x.expenses_total, x.purchases_total FROM (${KPIS_SQL}) x`,
+        [...bills.params, ...bills.params, ...rets.params, ...rets.params, ...sold.params, ...v, ...v],
+      ) ?? {};
+    return {
+      salesPaisa: int(row.total),
+      returnsPaisa: int(row.returns_total),
+      bills: int(row.bills),
+      costPaisa: int(row.sold_cost) - int(row.returns_cost),
+      expensesPaisa: int(row.expenses_total),
+      purchasesPaisa: int(row.purchases_total),
+    };
+  });
 }
 
 /** Method text to paisa; "cash", "card" and "udhaar" are always there. */
 export function readPaymentMix(conn: Connection, r: DateRange): Record<string, number> {
-  const rows = conn.all<{ method: string; total: unknown }>(
-    "SELECT sp.method AS method, COALESCE(SUM(sp.amount_paisa), 0) AS total FROM sale_payments sp JOIN sales s ON s.id = sp.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? GROUP BY sp.method",
-    DateRange.vars(r),
-  );
-  const out: Record<string, number> = { cash: 0, card: 0, udhaar: 0 };
-  for (const row of rows) out[row.method] = (out[row.method] ?? 0) + int(row.total);
-  return out;
+  // One read: the window's parts and its rows come from the same state of the file.
+  return conn.transaction(() => {
+    const q = over(partsOf(conn, r), 'pay', ['method', 'n', 'amt'], PAY_BOOKS);
+    const rows = conn.all<{ method: string; total: unknown }>(
+      `SELECT method, COALESCE(SUM(amt), 0) AS total FROM (${q.sql}) GROUP BY method HAVING SUM(n) > 0`,
+      q.params,
+    );
+    const out: Record<string, number> = { cash: 0, card: 0, udhaar: 0 };
+    for (const row of rows) out[row.method] = (out[row.method] ?? 0) + int(row.total);
+    return out;
+  });
 }
 
 /** The seven days ending with `today`, oldest first, each with its completed sales. */
 export function readLastSevenDays(conn: Connection, today: Date): DayTotal[] {
-  const first = dayStart(today, -6);
-  const rows = conn.all<{ d: string; total: unknown }>(
-    "SELECT strftime('%Y-%m-%d', created_at, 'unixepoch', 'localtime') AS d, COALESCE(SUM(total_paisa), 0) AS total FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ? GROUP BY d",
-    DateRange.vars({ from: first.getTime(), to: dayStart(today, 1).getTime() }),
-  );
-  const byDay = new Map(rows.map((x) => [x.d, int(x.total)]));
-  return Array.from({ length: 7 }, (_, i) => {
-    const day = dayStart(first, i);
-    return { day: day.getTime(), totalPaisa: byDay.get(dayKey(day)) ?? 0 };
+  // One read: the window's parts and its rows come from the same state of the file.
+  return conn.transaction(() => {
+    const first = dayStart(today, -6);
+    const range = { from: first.getTime(), to: dayStart(today, 1).getTime() };
+    const parts = partsOf(conn, range, LEVELS.day);
+    // Summary rows carry their day as the bucket key; rows from the books are given theirs.
+    const q = windowRows(
+      parts,
+      SUMMARIES.bills.table,
+      ['k', 'total'],
+      [{ rows: (w) => `SELECT ${localDay('t')} AS k, total FROM (${billRows('sales s', w)})`, t: 's.created_at' }],
+    );
+    const rows = conn.all<{ k: number; total: unknown }>(`SELECT k, COALESCE(SUM(total), 0) AS total FROM (${q.sql}) GROUP BY k`, q.params);
+    const byDay = new Map(rows.map((x) => [dayKeyOfNumber(x.k), int(x.total)]));
+    return Array.from({ length: 7 }, (_, i) => {
+      const day = dayStart(first, i);
+      return { day: day.getTime(), totalPaisa: byDay.get(dayKey(day)) ?? 0 };
+    });
   });
 }
+
+/** "2025-03-05" of a local day number. */
+const dayKeyOfNumber = (k: number): string => new Date(Number(k) * 86_400_000).toISOString().slice(0, 10);
 
 /** One run of a window's lines summed by name: quantity and profit. */
 export interface TopGroup {
@@ -121,8 +163,17 @@ export function joinTopSellers(runs: readonly (readonly TopGroup[])[], byProfit:
     .map((x) => ({ name: x.name, qty: num(x.qty), profitPaisa: int(x.profit) }));
 }
 
+/** The window's sold lines summed by name. */
+function readSoldByName(conn: Connection, r: DateRange): TopGroup[] {
+  // One read: the window's parts and its rows come from the same state of the file.
+  return conn.transaction(() => {
+    const q = over(partsOf(conn, r), 'lines', ['name', 'n', 'qty', 'val', 'cost'], SOLD_BOOKS);
+    return conn.all<TopGroup>(`SELECT name, SUM(qty) AS qty, SUM(val - cost) AS profit FROM (${q.sql}) GROUP BY name HAVING SUM(n) > 0`, q.params);
+  });
+}
+
 export function readTopSellers(conn: Connection, r: DateRange, byProfit: boolean): TopSeller[] {
-  return joinTopSellers([readTopGroups(conn, r, saleIdSpan(conn, r))], byProfit);
+  return joinTopSellers([readSoldByName(conn, r)], byProfit);
 }
 
 export function readRecentBills(conn: Connection, r: DateRange): BillRow[] {
@@ -207,24 +258,30 @@ export function joinSellers(runs: readonly (readonly SellerGroup[])[]): SellerRo
 
 /** Each side is summed by name on its own, so the union that nets returns out is small. */
 export function readSellers(conn: Connection, r: DateRange): SellerRow[] {
-  return joinSellers([readSellerGroups(conn, r, saleIdSpan(conn, r), true)]);
+  // One read: the window's parts and its rows come from the same state of the file.
+  return conn.transaction(() => {
+    const q = over(partsOf(conn, r), 'lines', ['name', 'n', 'rn', 'qty', 'val', 'cost', 'rqty', 'rval', 'rcost'], LINES_BOOKS);
+    return parseSellers(
+      conn.all<Raw>(
+        `SELECT name, SUM(qty) - SUM(rqty) AS qty, SUM(val) - SUM(rval) AS val, SUM(cost) - SUM(rcost) AS cost FROM (${q.sql})
+          GROUP BY name HAVING SUM(n) + SUM(rn) > 0 AND SUM(qty) - SUM(rqty) > 0`,
+        q.params,
+      ),
+    );
+  });
 }
 
 /**
- * Products in stock, made before the cut-off, with no completed sale since it (or never sold).
- * The products sold since the cut-off come from the window's bills; only the products left over
- * look up their last sale, through the lines' product index.
+ * Products in stock, made before the cut-off, with no completed sale since it (or never sold):
+ * each product's last sale is kept as the books are written.
  */
 export function readDeadStock(conn: Connection, days: number, today: Date): DeadStockRow[] {
   const cut = Math.floor(dayStart(today, -days).getTime() / 1000);
   return parseDeadStock(
     conn.all<Raw>(
-      `SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost,
-          (SELECT MAX(s.created_at) FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE si.product_id = p.id AND s.status = 'completed') AS last_sale
-        FROM products p
-        WHERE p.active = 1 AND p.stock_qty > 0 AND p.created_at < ?
-          AND p.id NOT IN (SELECT si.product_id FROM sales s JOIN sale_items si ON si.sale_id = s.id
-            WHERE s.created_at >= ? AND s.status = 'completed' AND si.product_id IS NOT NULL)
+      `SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost, ls.at AS last_sale
+        FROM products p LEFT JOIN sum_last_sale ls ON ls.pid = p.id
+        WHERE p.active = 1 AND p.stock_qty > 0 AND p.created_at < ? AND (ls.at IS NULL OR ls.at < ?)
         ORDER BY qty * cost DESC, name ASC`,
       [cut, cut],
     ),
@@ -274,8 +331,19 @@ export function joinCategories(runs: readonly (readonly CategoryGroup[])[]): Cat
   return parseCategories([...by.values()].sort((a, b) => b.val - a.val));
 }
 
+/** Lines are summed by product first, so each product's category is looked up once. */
 export function readCategories(conn: Connection, r: DateRange): CategoryRow[] {
-  return joinCategories([readCategoryGroups(conn, r, saleIdSpan(conn, r), true)]);
+  // One read: the window's parts and its rows come from the same state of the file.
+  return conn.transaction(() => {
+    const q = over(partsOf(conn, r), 'lines', ['pid', 'val', 'cost', 'rval', 'rcost'], LINES_BOOKS);
+    const groups = conn.all<CategoryGroup>(
+      `SELECT p.category_id AS cid, COALESCE(c.name, '') AS cname, SUM(g.val) AS val, SUM(g.cost) AS cost FROM (
+        SELECT pid, SUM(val) - SUM(rval) AS val, SUM(cost) - SUM(rcost) AS cost FROM (${q.sql}) GROUP BY pid
+      ) g LEFT JOIN products p ON p.id = g.pid LEFT JOIN categories c ON c.id = p.category_id GROUP BY p.category_id`,
+      q.params,
+    );
+    return joinCategories([groups]);
+  });
 }
 
 export function readLosses(conn: Connection, r: DateRange): LossRow[] {
@@ -327,48 +395,31 @@ export function offsetSpans(fromS: number, toS: number): OffsetSpan[] {
 }
 
 export function readHeat(conn: Connection, r: DateRange): HeatData {
-  const [from, to] = DateRange.vars(r) as [number, number];
-  const spans = offsetSpans(from, to);
-  // Local time as plain arithmetic on each row: the offset of the row's span, chosen by a CASE
-  // over the span starts (the words are fixed; the numbers are bound). A week is added so the
-  // day number stays positive; 1 January 1970 was a Thursday (weekday 4).
-  const offsetSql =
-    spans.length === 1
-      ? '?'
-      : `(CASE ${spans
-          .slice(1)
-          .map(() => 'WHEN t < ? THEN ?')
-          .join(' ')} ELSE ? END)`;
-  const vars: number[] = [];
-  for (let i = 1; i < spans.length; i++) vars.push(spans[i]!.start, spans[i - 1]!.offset);
-  vars.push(spans[spans.length - 1]!.offset);
-  return parseHeat(
-    conn.all<Raw>(
-      `SELECT ((lt / 86400) + 4) % 7 AS wd, (lt % 86400) / 3600 AS hr, COUNT(*) AS bills, SUM(total) AS total FROM (
-        SELECT CAST(t + ${offsetSql} + 604800 AS INTEGER) AS lt, total FROM (
-          SELECT CAST(created_at AS INTEGER) AS t, total_paisa AS total FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?
-        )
-      ) GROUP BY wd, hr`,
-      [...vars, from, to],
-    ),
-  );
+  // One read: the window's parts and its rows come from the same state of the file.
+  return conn.transaction(() => {
+    const q = over(partsOf(conn, r), 'bills', ['wd', 'hr', 'bills', 'total'], BILLS_BOOKS);
+    return parseHeat(conn.all<Raw>(`SELECT wd, hr, SUM(bills) AS bills, SUM(total) AS total FROM (${q.sql}) GROUP BY wd, hr HAVING SUM(bills) > 0`, q.params));
+  });
 }
 
 export function readStaff(conn: Connection, r: DateRange): StaffRow[] {
-  const v = DateRange.vars(r);
-  return parseStaff(
-    conn.all<Raw>(
-      `SELECT u.name AS name,
-        (SELECT COUNT(*) FROM sales s WHERE s.user_id = u.id AND s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?) AS bills,
-        (SELECT COALESCE(SUM(s.total_paisa), 0) FROM sales s WHERE s.user_id = u.id AND s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?) AS sales,
-        (SELECT COALESCE(SUM(s.discount_paisa + s.promo_paisa), 0) FROM sales s WHERE s.user_id = u.id AND s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?) AS disc,
-        (SELECT COUNT(*) FROM sales s WHERE s.user_id = u.id AND s.status = 'voided' AND s.created_at >= ? AND s.created_at < ?) AS voids,
-        (SELECT COUNT(*) FROM sale_returns sr WHERE sr.user_id = u.id AND sr.created_at >= ? AND sr.created_at < ?) AS rets,
-        (SELECT COALESCE(SUM(sr.total_paisa), 0) FROM sale_returns sr WHERE sr.user_id = u.id AND sr.created_at >= ? AND sr.created_at < ?) AS rets_total
-      FROM users u ORDER BY sales DESC, name ASC`,
-      [...v, ...v, ...v, ...v, ...v, ...v],
-    ),
-  );
+  // One read: the window's parts and its rows come from the same state of the file.
+  return conn.transaction(() => {
+    const parts = partsOf(conn, r);
+    const b = over(parts, 'bills', ['uid', 'bills', 'total', 'disc', 'voids'], BILLS_BOOKS);
+    const x = over(parts, 'rets', ['uid', 'n', 'total'], RETS_BOOKS);
+    return parseStaff(
+      conn.all<Raw>(
+        `SELECT u.name AS name, COALESCE(b.bills, 0) AS bills, COALESCE(b.sales, 0) AS sales, COALESCE(b.disc, 0) AS disc, COALESCE(b.voids, 0) AS voids,
+            COALESCE(x.rets, 0) AS rets, COALESCE(x.rets_total, 0) AS rets_total
+          FROM users u
+          LEFT JOIN (SELECT uid, SUM(bills) AS bills, SUM(total) AS sales, SUM(disc) AS disc, SUM(voids) AS voids FROM (${b.sql}) GROUP BY uid) b ON b.uid = u.id
+          LEFT JOIN (SELECT uid, SUM(n) AS rets, SUM(total) AS rets_total FROM (${x.sql}) GROUP BY uid) x ON x.uid = u.id
+          ORDER BY sales DESC, name ASC`,
+        [...b.params, ...x.params],
+      ),
+    );
+  });
 }
 
 /**

@@ -3,8 +3,10 @@
 // changed since the till's last pull (or a snapshot of everything) and is applied in one
 // transaction. Table and column names in a pull are matched against this till's own schema
 // before they reach any statement, so nothing from the network becomes SQL text.
+
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting, PROVISIONAL_ID_BASE, SET_SETTING_SQL, setSetting, wholeNumber } from '../db/ops/frame.ts';
+import { dropSummaries, rebuildSummaries } from '../reports/summaries.ts';
 import { BILL_PART_TABLES, noteFinalBills, provisionalBills } from './followed_bills.ts';
 
 /** The synced tables: inserts follow this order, deletes the reverse. */
@@ -364,6 +366,8 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
       const ownBills = provisionalBills(db);
       const tables = asObject(pull.tables, '"tables"');
       if (snapshot) {
+        // The reports' sums are made once from the new books at the end, not row by row.
+        dropSummaries(db.conn.raw);
         for (const t of [...syncTables].reverse())
           if (own > 0) db.conn.raw.prepare(`DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} < ?`).run(PROVISIONAL_ID_BASE);
           else db.conn.raw.prepare(`DELETE FROM ${q(t)}`).run();
@@ -415,6 +419,7 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
         if (snapshot) requireLinks(db, syncTables);
         else requireLinksOf(db, wrote, removed);
       }
+      if (snapshot) rebuildSummaries(db.conn.raw);
       const upto = pull.upto;
       if (upto !== undefined && (typeof upto !== 'number' || !Number.isSafeInteger(upto))) throw new PullError('"upto" must be a whole number');
       setSetting(db.ops, 'sync.last_change', String(upto ?? 0));

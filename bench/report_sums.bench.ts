@@ -1,0 +1,183 @@
+// Every report and insight of the big shop over windows of every length, over the real RPC
+// channel of a till whose heavy reads run on its read workers, read from the sums kept as the
+// books are written (goal: 100 ms each, beside the plain statement over the bills in-process);
+// the same on a shop with four times the bills a day (goal: 100 ms, and no more than 1.3x the
+// shop of one time the bills, timed in alternation); what the triggers that keep the sums add to
+// a sale; and making the sums from a year of books.
+
+import { saleJson, startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { completeSale } from '../src/host/core/db/ops/sale.ts';
+import { addProduct, addUser, openTestDb } from '../src/host/core/db/ops/test_helpers.ts';
+import { plainReads } from '../src/host/core/reports/plain_reads_test_support.ts';
+import * as Q from '../src/host/core/reports/queries.ts';
+import { dropSummaries } from '../src/host/core/reports/summaries.ts';
+import { type DateRange, dayStart } from '../src/shared/core/reports/periods.ts';
+import { CartLine, SaleInput } from '../src/shared/records/sale_input.ts';
+import { BIG_SHOP, type BigShop, buildBigShop, describeShop } from './big_shop.ts';
+import { compare, type Figure } from './run.ts';
+
+const REPORT_MS = 100;
+const FOUR_TIMES_TARGET = 1.3;
+
+type Client = ReturnType<TestTill['connect']>;
+
+interface Shop {
+  readonly till: TestTill;
+  readonly c: Client;
+  readonly shop: BigShop;
+}
+
+async function bigShopTill(billsPerDay: number): Promise<Shop> {
+  const till = await startTestTill();
+  const c = till.connect();
+  await c.ready();
+  await c.mutation('session.createOwner', { ownerName: 'Aslam', pin: '4821', shopName: 'Aslam Store' });
+  const shop = buildBigShop(till.services.conn, { userId: 1, size: { billsPerDay } });
+  console.log(`   ${describeShop(shop)}`);
+  return { till, c, shop };
+}
+
+/** The windows the screens ask for, seen from the shop's last day. */
+function windowsOf(shop: BigShop): [string, DateRange][] {
+  const end = new Date(shop.end);
+  const to = dayStart(end, 1).getTime();
+  return [
+    ['the year', { from: dayStart(new Date(shop.start)).getTime(), to }],
+    ['90 days', { from: dayStart(end, -89).getTime(), to }],
+    ['the month', { from: new Date(end.getFullYear(), end.getMonth(), 1).getTime(), to }],
+    ['the week', { from: dayStart(end, -6).getTime(), to }],
+    ['today', { from: dayStart(end).getTime(), to }],
+  ];
+}
+
+type Read = [name: string, rpc: (c: Client, r: DateRange, today: Date) => Promise<unknown>, plain: (s: Shop, r: DateRange, today: Date) => unknown];
+
+const READS: readonly Read[] = [
+  ['reports.kpis', (c, r) => c.query('reports.kpis', r), (s, r) => plainReads.kpis(s.till.services.conn, r)],
+  ['reports.paymentMix', (c, r) => c.query('reports.paymentMix', r), (s, r) => plainReads.paymentMix(s.till.services.conn, r)],
+  ['reports.topSellers', (c, r) => c.query('reports.topSellers', { range: r }), (s, r) => plainReads.top(s.till.services.conn, r, true)],
+  ['reports.recentBills', (c, r) => c.query('reports.recentBills', r), (s, r) => Q.readRecentBills(s.till.services.conn, r)],
+  ['reports.sellers', (c, r) => c.query('reports.sellers', r), (s, r) => plainReads.sellers(s.till.services.conn, r)],
+  ['reports.categories', (c, r) => c.query('reports.categories', r), (s, r) => plainReads.categories(s.till.services.conn, r)],
+  ['reports.losses', (c, r) => c.query('reports.losses', r), (s, r) => Q.readLosses(s.till.services.conn, r)],
+  ['reports.heat', (c, r) => c.query('reports.heat', r), (s, r) => plainReads.heat(s.till.services.conn, r)],
+  ['reports.staff', (c, r) => c.query('reports.staff', r), (s, r) => plainReads.staff(s.till.services.conn, r)],
+];
+
+/** Reads of a day rather than a window. */
+const DAY_READS: readonly [string, (c: Client, today: Date) => Promise<unknown>, (s: Shop, today: Date) => unknown][] = [
+  ['reports.lastSevenDays', (c, t) => c.query('reports.lastSevenDays', { today: t.getTime() }), (s, t) => plainReads.lastSevenDays(s.till.services.conn, t)],
+  ...[30, 60, 90].map(
+    (days) =>
+      [
+        `reports.deadStock (${days} days)`,
+        (c: Client, t: Date) => c.query('reports.deadStock', { days, today: t.getTime() }),
+        (s: Shop, t: Date) => plainReads.dead(s.till.services.conn, days, t),
+      ] as [string, (c: Client, today: Date) => Promise<unknown>, (s: Shop, today: Date) => unknown],
+  ),
+];
+
+/** A sale of five lines through completeSale, with the sums kept and on a file without them, in alternation. */
+async function saleCost(): Promise<Figure> {
+  const make = (withSums: boolean) => {
+    const t = openTestDb();
+    const user = addUser(t.db);
+    const ids = [1, 2, 3, 4, 5].map((i) => addProduct(t.db, { name: `P${i}`, pricePaisa: 1000 * i, stockQty: 1e9 }));
+    if (!withSums) t.db.conn.transaction(() => dropSummaries(t.db.conn.raw));
+    const lines = ids.map((id, i) => new CartLine({ productId: id, name: `P${i + 1}`, qty: i + 1, unitPaisa: 1000 * (i + 1), costPaisa: 600 }));
+    const input = new SaleInput({ userId: user, lines, method: 'cash', paid: 1_000_000 });
+    return { t, sell: () => completeSale(t.db.ops, input) };
+  };
+  const kept = make(true);
+  const bare = make(false);
+  try {
+    const hundred = (f: () => unknown) => () => {
+      for (let i = 0; i < 100; i++) f();
+    };
+    const [a, b] = await compare(hundred(kept.sell), hundred(bare.sell), { runs: 15, warmup: 3 });
+    return {
+      name: 'a sale of five lines (completeSale) with the reports’ sums kept by triggers',
+      value: a / 100,
+      baseline: { name: 'the same sale on a file without the sums', value: b / 100 },
+    };
+  } finally {
+    kept.t.close();
+    bare.t.close();
+  }
+}
+
+export default async function reportSumsBench(): Promise<Figure[]> {
+  const figures: Figure[] = [await saleCost()];
+  const one = await bigShopTill(BIG_SHOP.billsPerDay);
+  let four: Shop | null = null;
+  try {
+    figures.push({
+      name: `making the reports’ sums from a year of books (${one.shop.sales.toLocaleString('en')} bills)`,
+      value: one.shop.sumsMs,
+      baseline: { name: 'writing those books by bare SQL', value: one.shop.genMs - one.shop.sumsMs },
+    });
+    four = await bigShopTill(BIG_SHOP.billsPerDay * 4);
+    const today = dayStart(new Date(one.shop.end));
+    // The read workers start before the first figure.
+    await Promise.all([one.c.query('reports.kpis', windowsOf(one.shop)[0]![1]), four.c.query('reports.kpis', windowsOf(four.shop)[0]![1])]);
+    const fourShop = four;
+    const windows = windowsOf(one.shop);
+    for (const [name, rpc, plain] of READS)
+      for (const [what, r] of windows) {
+        const [ms, plainMs] = await compare(
+          () => rpc(one.c, r, today),
+          () => plain(one, r, today),
+          { runs: 5, warmup: 1 },
+        );
+        figures.push({
+          name: `${name} over ${what}, over RPC`,
+          value: ms,
+          limit: REPORT_MS,
+          baseline: { name: 'the plain statement over the bills in-process', value: plainMs },
+        });
+        const [ms4, ms1] = await compare(
+          () => rpc(fourShop.c, r, today),
+          () => rpc(one.c, r, today),
+          { runs: 5, warmup: 1 },
+        );
+        figures.push({
+          name: `${name} over ${what} at 4x the bills, over RPC`,
+          value: ms4,
+          limit: REPORT_MS,
+          target: FOUR_TIMES_TARGET,
+          baseline: { name: 'the same at 1x the bills', value: ms1 },
+        });
+      }
+    for (const [name, rpc, plain] of DAY_READS) {
+      const [ms, plainMs] = await compare(
+        () => rpc(one.c, today),
+        () => plain(one, today),
+        { runs: 5, warmup: 1 },
+      );
+      figures.push({
+        name: `${name}, over RPC`,
+        value: ms,
+        limit: REPORT_MS,
+        baseline: { name: 'the plain statement over the bills in-process', value: plainMs },
+      });
+      const [ms4, ms1] = await compare(
+        () => rpc(fourShop.c, today),
+        () => rpc(one.c, today),
+        { runs: 5, warmup: 1 },
+      );
+      figures.push({
+        name: `${name} at 4x the bills, over RPC`,
+        value: ms4,
+        limit: REPORT_MS,
+        target: FOUR_TIMES_TARGET,
+        baseline: { name: 'the same at 1x the bills', value: ms1 },
+      });
+    }
+    // A sale between reads: the figures stay those of a till that is selling.
+    await one.c.mutation('sell.complete', { sale: saleJson({ lines: [{ p: 1, n: 'Product 00001', q: 1, u: 901, c: 501 }], paid: 901 }), approvals: {} });
+    return figures;
+  } finally {
+    await one.till.close();
+    await four?.till.close();
+  }
+}

@@ -1,0 +1,318 @@
+// Every report and insight read from the kept sums against the plain read over the bills, on
+// shops made by the real operations in a real SQLCipher file: sales at any hour (dense around
+// each change of offset of the zone), split payments, discounts, voids, returns on later days,
+// and bills made on a linked till and pulled. Also: the sums kept by the triggers are exactly
+// the sums made again from the books. The seed comes from SUMMARIES_SEED and is printed.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DateRange, dayStart } from '../../../shared/core/reports/periods.ts';
+import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts';
+import { BackupService } from '../backup/backup_service.ts';
+import type { AppDatabase } from '../db/database.ts';
+import { itemIds, sell } from '../db/ops/bookkeeping_test_support.ts';
+import { setSetting } from '../db/ops/frame.ts';
+import { completeReturn } from '../db/ops/returns.ts';
+import { addCategory, addCustomer, addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
+import { voidSale } from '../db/ops/void_sale.ts';
+import type { Connection } from '../db/statements.ts';
+import { linkedPair } from '../sync/linked_pair_test_support.ts';
+import { syncSnapshot } from '../sync/sync_store.ts';
+import { plainReads } from './plain_reads_test_support.ts';
+import * as Q from './queries.ts';
+import { offsetSpans } from './queries.ts';
+import { rebuildSummaries, summariesUsable } from './summaries.ts';
+
+const SEED = Number(process.env.SUMMARIES_SEED ?? Date.now() % 100_000);
+console.log(`report sums: SUMMARIES_SEED=${SEED}`);
+
+function rng(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 4294967296;
+  };
+}
+
+const FIRST = Date.parse('2025-01-01T00:00:00Z') / 1000;
+const LAST = Date.parse('2026-02-01T00:00:00Z') / 1000;
+const tzBefore = process.env.TZ;
+
+const byName = <T extends { name: string }>(xs: readonly T[]) => [...xs].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+/** Quantities to their own precision (six decimals): sums in another order differ past it. */
+const q6 = <T extends { qty: number }>(xs: readonly T[]) => xs.map((x) => ({ ...x, qty: Math.round(x.qty * 1e6) / 1e6 }));
+const byValue = <T extends { name: string; salesPaisa: number }>(xs: readonly T[]) =>
+  [...xs].sort((a, b) => b.salesPaisa - a.salesPaisa || (a.name < b.name ? -1 : 1));
+
+/** Every report over `r` from the sums and from the bills, case by case. */
+function expectSameReports(conn: Connection, r: DateRange, what: string): void {
+  expect(Q.readKpis(conn, r), `kpis ${what}`).toEqual(plainReads.kpis(conn, r));
+  expect(Q.readPaymentMix(conn, r), `payments ${what}`).toEqual(plainReads.paymentMix(conn, r));
+  expect(q6(byName(Q.readSellers(conn, r))), `sellers ${what}`).toEqual(q6(byName(plainReads.sellers(conn, r))));
+  expect(byValue(Q.readCategories(conn, r)), `categories ${what}`).toEqual(byValue(plainReads.categories(conn, r)));
+  expect(Q.readHeat(conn, r).toJson(), `heat ${what}`).toEqual(plainReads.heat(conn, r).toJson());
+  expect(Q.readStaff(conn, r), `staff ${what}`).toEqual(plainReads.staff(conn, r));
+  for (const byProfit of [true, false]) {
+    // Equal keys come in no fixed order: the ranks' keys must agree.
+    const key = (x: { qty: number; profitPaisa: number }) => (byProfit ? x.profitPaisa : Math.round(x.qty * 1e6) / 1e6);
+    expect(Q.readTopSellers(conn, r, byProfit).map(key), `top ${byProfit ? 'by profit' : 'by quantity'} ${what}`).toEqual(
+      plainReads.top(conn, r, byProfit).map(key),
+    );
+  }
+}
+
+function expectSameDays(conn: Connection, today: Date): void {
+  expect(Q.readLastSevenDays(conn, today), `seven days to ${today.toString()}`).toEqual(plainReads.lastSevenDays(conn, today));
+  for (const days of [30, 60, 90]) expect(Q.readDeadStock(conn, days, today), `${days} days dead before ${today}`).toEqual(plainReads.dead(conn, days, today));
+}
+
+const SUM_TABLES: readonly [string, string][] = [
+  ['sum_bills', 'lvl, k, wd, hr, uid'],
+  ['sum_rets', 'lvl, k, uid'],
+  ['sum_pay', 'lvl, k, method'],
+  ['sum_lines', 'lvl, k, pid, name'],
+  ['sum_last_sale', 'pid'],
+];
+
+/** The sums as they stand, buckets that sum to nothing left out, reals to six decimals. */
+function sums(conn: Connection): Record<string, unknown[]> {
+  const out: Record<string, unknown[]> = {};
+  for (const [t, order] of SUM_TABLES)
+    out[t] = conn
+      .all<Record<string, unknown>>(`SELECT * FROM ${t} ORDER BY ${order}`)
+      .map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, typeof v === 'number' ? Math.round(v * 1e6) / 1e6 : v])))
+      .filter((row) => t === 'sum_last_sale' || Object.entries(row).some(([k, v]) => !order.split(', ').includes(k) && v !== 0));
+  return out;
+}
+
+function expectKeptEqualsRebuilt(conn: Connection): void {
+  const kept = sums(conn);
+  conn.transaction(() => rebuildSummaries(conn.raw));
+  expect(kept).toEqual(sums(conn));
+}
+
+/** A shop made by the real operations at times of `times` (unix seconds, in any order). */
+function makeShop(db: AppDatabase, setNow: (ms: number) => void, seed: number, times: readonly number[]): void {
+  const r = rng(seed);
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)] as T;
+  const cashier = addUser(db, 'Bilal', 'cashier');
+  const cats = ['Food', 'Soap', 'Tea'].map((n) => addCategory(db, n));
+  const products: number[] = [];
+  for (let i = 1; i <= 40; i++)
+    products.push(
+      addProduct(db, {
+        name: i % 13 === 0 ? 'Shared name' : `Item ${i}`,
+        stockQty: 100_000,
+        costPaisa: 200 + i * 7,
+        categoryId: i % 4 === 0 ? null : pick(cats),
+      }),
+    );
+  const customer = addCustomer(db, { name: 'Asad' });
+  const later: { at: number; saleId: number; item: number; qty: number }[] = [];
+  for (const at of times) {
+    setNow(at * 1000);
+    // Quantities exact in binary, so sums of costs do not depend on their order (a sum that lands
+    // on half a paisa would round either way by the order of the adding).
+    const lines: [number | null, number, number][] = [];
+    for (let j = 0, n = 1 + Math.floor(r() * 3); j < n; j++)
+      lines.push([r() < 0.05 ? null : pick(products.slice(0, 34)), pick([1, 2, 3, 0.25, 1.5, 0.125, 2.75]), 300 + Math.floor(r() * 40) * 10]);
+    const total = lines.reduce((t, [, q, u]) => t + Math.round(q * u), 0);
+    const kind = r();
+    const discount = r() < 0.2 ? Math.min(50, Math.floor(total / 4)) : 0;
+    const due = total - discount;
+    const res =
+      kind < 0.55
+        ? sell(db, { lines, discount, userId: r() < 0.5 ? 1 : cashier })
+        : kind < 0.75
+          ? sell(db, { lines, discount, method: 'card', paid: due, userId: cashier })
+          : kind < 0.9
+            ? sell(db, { lines, discount, method: 'udhaar', customerId: customer, paid: 0 })
+            : sell(db, {
+                lines,
+                discount,
+                method: 'split',
+                customerId: customer,
+                payments: [
+                  ['cash', Math.floor(due / 2)],
+                  ['udhaar', due - Math.floor(due / 2)],
+                ],
+              });
+    const saleId = res.id;
+    const x = r();
+    if (x < 0.06) voidSale(db.ops, saleId, 'Wrong bill', 1);
+    else if (x < 0.16) later.push({ at: at + Math.floor(r() * 40 * 86_400), saleId, item: itemIds(db, saleId)[0]!, qty: lines[0]![1] });
+  }
+  // Returns on the same day or weeks later, in time order.
+  for (const b of later.sort((a, c) => a.at - c.at)) {
+    setNow(b.at * 1000);
+    completeReturn(db.ops, new ReturnInput({ saleId: b.saleId, userId: 1, lines: [new ReturnLine(b.item, b.qty)], refund: 'cash' }));
+  }
+}
+
+const ZONES = ['America/New_York', 'Europe/London', 'Australia/Lord_Howe', 'Asia/Kolkata', 'America/Santiago', 'Asia/Karachi'];
+
+describe.each(ZONES)('a shop in %s', (zone) => {
+  let t: TestDb;
+  let now = FIRST * 1000;
+  let changes: number[] = [];
+  beforeAll(() => {
+    process.env.TZ = zone;
+    t = openTestDb({ now: () => now });
+    addUser(t.db);
+    changes = offsetSpans(FIRST, LAST)
+      .slice(1)
+      .map((s) => s.start);
+    const r = rng(SEED + zone.length);
+    const times: number[] = [];
+    for (let k = 0; k < 500; k++) times.push(FIRST + Math.floor(r() * (LAST - FIRST)));
+    // Dense around every change of offset: the hours that repeat or never happen.
+    for (const c of changes) for (let k = 0; k < 60; k++) times.push(c - 3 * 3600 + Math.floor(r() * 6 * 3600));
+    makeShop(t.db, (ms) => (now = ms), SEED + zone.length, times);
+  });
+  afterAll(() => {
+    t?.close();
+    if (tzBefore === undefined) delete process.env.TZ;
+    else process.env.TZ = tzBefore;
+  });
+
+  const windows = (): [string, DateRange][] => {
+    const local = (y: number, m: number, d: number, h = 0) => new Date(y, m, d, h).getTime();
+    const out: [string, DateRange][] = [
+      ['all', { from: dayStart(new Date(FIRST * 1000), -1).getTime(), to: dayStart(new Date(LAST * 1000), 60).getTime() }],
+      ['March', { from: local(2025, 2, 1), to: local(2025, 3, 1) }],
+      ['a quarter and a bit', { from: local(2025, 2, 29), to: local(2025, 7, 3) }],
+      ['the year', { from: local(2025, 0, 1), to: local(2026, 0, 1) }],
+      ['a year from the 20th', { from: local(2024, 11, 20), to: local(2025, 11, 21) }],
+      ['ten days', { from: local(2025, 6, 11), to: local(2025, 6, 21) }],
+      ['not on midnights', { from: local(2025, 4, 3, 13), to: local(2025, 4, 4, 10) }],
+      ['inside one day', { from: local(2025, 4, 3, 9), to: local(2025, 4, 3, 17) }],
+      ['an empty window', { from: local(2020, 0, 1), to: local(2020, 0, 2) }],
+      ['on past the last bill', { from: local(2025, 10, 15), to: local(2026, 5, 1) }],
+      ['from before the first bill', { from: local(2024, 5, 3), to: local(2025, 1, 10) }],
+      ['long after the last bill', { from: local(2027, 0, 1), to: local(2027, 2, 1) }],
+    ];
+    for (const c of changes) {
+      const d = new Date(c * 1000);
+      out.push(['the day of a change', { from: dayStart(d).getTime(), to: dayStart(d, 1).getTime() }]);
+      out.push(['a week from a change', { from: dayStart(d).getTime(), to: dayStart(d, 7).getTime() }]);
+      out.push(['hours round a change', { from: (c - 5400) * 1000, to: (c + 5 * 3600) * 1000 }]);
+    }
+    return out;
+  };
+
+  it('gives every report the plain read over the bills gives, window by window', () => {
+    expect(summariesUsable(t.db.conn.raw)).toBe(true);
+    for (const [what, r] of windows()) expectSameReports(t.db.conn, r, what);
+  });
+
+  it('gives the same seven days and dead stock, today at a change of offset or not', () => {
+    const todays = [new Date(2025, 6, 1), new Date(2026, 0, 10), ...changes.map((c) => new Date(c * 1000))];
+    for (const today of todays) expectSameDays(t.db.conn, today);
+  });
+
+  it('keeps exactly the sums that the books give when summed again', () => {
+    expectKeptEqualsRebuilt(t.db.conn);
+  });
+});
+
+describe('sums made in another time zone', () => {
+  it('are not used until made again, and reports still read right', () => {
+    process.env.TZ = 'Asia/Karachi';
+    const t = openTestDb({ now: () => Date.parse('2025-06-01T10:00:00Z') });
+    try {
+      addUser(t.db);
+      const p = addProduct(t.db, { stockQty: 100 });
+      sell(t.db, { lines: [[p, 1, 1000]] });
+      process.env.TZ = 'America/New_York';
+      expect(summariesUsable(t.db.conn.raw)).toBe(false);
+      const r = { from: new Date(2025, 4, 31).getTime(), to: new Date(2025, 5, 2).getTime() };
+      expectSameReports(t.db.conn, r, 'read from the books');
+      t.db.conn.transaction(() => rebuildSummaries(t.db.conn.raw));
+      expect(summariesUsable(t.db.conn.raw)).toBe(true);
+      expectSameReports(t.db.conn, r, 'made again');
+    } finally {
+      t.close();
+      if (tzBefore === undefined) delete process.env.TZ;
+      else process.env.TZ = tzBefore;
+    }
+  });
+});
+
+describe("a linked till's bills", () => {
+  it('sum alike on both tills after pulls, a void and a return on the main till, and a snapshot', async () => {
+    const pair = await linkedPair({ stockQty: 10_000 });
+    try {
+      const { m, l, product } = pair;
+      const r = rng(SEED);
+      for (let k = 0; k < 12; k++) sell(l, { lines: [[product, 1 + Math.floor(r() * 3), 1000]] });
+      sell(m, { lines: [[product, 2, 1000]] });
+      await pair.client().syncOnce();
+      const bills = m.conn.all<{ id: number }>('SELECT id FROM sales ORDER BY id');
+      voidSale(m.ops, bills[1]!.id, 'Wrong bill', pair.user);
+      completeReturn(
+        m.ops,
+        new ReturnInput({ saleId: bills[2]!.id, userId: pair.user, lines: [new ReturnLine(itemIds(m, bills[2]!.id)[0]!, 1)], refund: 'cash' }),
+      );
+      for (let k = 0; k < 3; k++) sell(l, { lines: [[product, 1, 1000]] });
+      await pair.client().syncOnce();
+      await pair.client().syncOnce();
+      const today = new Date();
+      const windows: [string, DateRange][] = [
+        ['today', DateRange.of('today', null, today)],
+        ['the week', DateRange.of('week', null, today)],
+        ['the month', DateRange.of('month', null, today)],
+      ];
+      const check = (db: AppDatabase, till: string) => {
+        for (const [what, w] of windows) expectSameReports(db.conn, w, `${what} on the ${till} till`);
+        expectSameDays(db.conn, today);
+        expectKeptEqualsRebuilt(db.conn);
+      };
+      check(m, 'main');
+      check(l, 'linked');
+      expect(Q.readKpis(l.conn, windows[0]![1])).toEqual(Q.readKpis(m.conn, windows[0]![1]));
+      setSetting(l.ops, 'sync.need_snapshot', '1');
+      await pair.client().syncOnce();
+      check(l, 'linked after a snapshot');
+      expect(Q.readKpis(l.conn, windows[0]![1])).toEqual(Q.readKpis(m.conn, windows[0]![1]));
+    } finally {
+      await pair.close();
+    }
+  });
+});
+
+describe('a restore', () => {
+  it('makes the sums again from the restored books; no backup or sync document carries them', async () => {
+    process.env.TZ = 'Asia/Karachi';
+    let now = Date.parse('2025-03-01T06:00:00Z');
+    const t = openTestDb({ now: () => now });
+    try {
+      addUser(t.db);
+      const r = rng(SEED);
+      const times = Array.from({ length: 80 }, () => Date.parse('2025-03-01T00:00:00Z') / 1000 + Math.floor(r() * 60 * 86_400));
+      makeShop(t.db, (ms) => (now = ms), SEED, times);
+      const svc = new BackupService(t.db);
+      const file = await svc.create('shop-secret-1');
+      const contents = await svc.open(file, 'shop-secret-1');
+      expect(contents.tables.map((x) => x.name).filter((n) => n.startsWith('sum_'))).toEqual([]);
+      expect(Object.keys((syncSnapshot(t.db) as { tables: Record<string, unknown> }).tables).filter((n) => n.startsWith('sum_'))).toEqual([]);
+      const window = { from: new Date(2025, 2, 1).getTime(), to: new Date(2025, 4, 1).getTime() };
+      const before = Q.readKpis(t.db.conn, window);
+      // Books changed after the backup, then the backup restored over them.
+      const p = addProduct(t.db, { stockQty: 100 });
+      for (let k = 0; k < 5; k++) sell(t.db, { lines: [[p, 2, 5000]] });
+      voidSale(
+        t.db.ops,
+        t.db.conn.get<{ id: number }>("SELECT id FROM sales WHERE status = 'completed' AND id NOT IN (SELECT sale_id FROM sale_returns) ORDER BY id LIMIT 1")!
+          .id,
+        'Wrong bill',
+        1,
+      );
+      svc.restore(contents);
+      expect(Q.readKpis(t.db.conn, window)).toEqual(before);
+      expectSameReports(t.db.conn, window, 'after the restore');
+      expectKeptEqualsRebuilt(t.db.conn);
+    } finally {
+      t.close();
+      if (tzBefore === undefined) delete process.env.TZ;
+      else process.env.TZ = tzBefore;
+    }
+  });
+});

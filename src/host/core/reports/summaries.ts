@@ -1,0 +1,387 @@
+// Figures kept as the books are written: sums of the bills, their lines, payments and returns by
+// local day, month, quarter and year, and each product's last completed sale. Triggers
+// on the book tables write them in the same transaction as whatever changed the books (an
+// operation, a linked till's replay, a pull), so a report over any window reads a few buckets of
+// sums instead of the bills. They are derived data: outside the file's schema version, never in a
+// backup or a sync document, rebuilt from the books when missing, when the time zone they were
+// made in is not the process's, after a restore and after a snapshot.
+//
+// Each summary always equals what its rows would give if summed again from the books now: a
+// trigger takes away what the old row gave and adds what the new row gives. A line or payment
+// counts only while its bill exists and is completed, so the order in which a bill and its lines
+// are written, replaced or moved to another id does not matter.
+import type { Database } from 'better-sqlite3-multiple-ciphers';
+
+/** Bumped whenever the tables or the triggers below change: the summaries are then made again. */
+const LAYOUT = '2';
+
+/** Local seconds (local wall-clock time counted as if it were UTC) of unix seconds `t`. */
+export const localSeconds = (t: string): string => `CAST(strftime('%s', ${t}, 'unixepoch', 'localtime') AS INTEGER)`;
+/** The local day number (days since 1 January 1970 on the local calendar) of unix seconds `t`. */
+export const localDay = (t: string): string => `(${localSeconds(t)} / 86400)`;
+
+/**
+ * Bucket sizes; a bucket of each level lies wholly inside one of every larger level. (A level
+ * between day and month would save little: most products sell no more than once in ten days.)
+ */
+export const LEVELS = { day: 0, month: 2, quarter: 3, year: 4 } as const;
+const LEVEL_LIST: readonly number[] = Object.values(LEVELS);
+const LEVEL_ROWS = '(SELECT 0 AS lvl UNION ALL SELECT 2 UNION ALL SELECT 3 UNION ALL SELECT 4)';
+const BUCKET_KEY = 'CASE L.lvl WHEN 0 THEN x.d WHEN 2 THEN x.y * 12 + x.mo - 1 WHEN 3 THEN x.y * 4 + (x.mo - 1) / 3 ELSE x.y END';
+
+interface Summary {
+  readonly table: string;
+  /** Grouping columns besides the bucket. */
+  readonly keys: readonly string[];
+  /** Summed columns. */
+  readonly vals: readonly string[];
+  readonly keyTypes: readonly string[];
+}
+
+export const SUMMARIES = {
+  /** Bills by local weekday (0 Sunday) and hour and by user: completed bills, their totals and discounts, voided bills. */
+  bills: { table: 'sum_bills', keys: ['wd', 'hr', 'uid'], keyTypes: ['INTEGER', 'INTEGER', 'INTEGER'], vals: ['bills', 'total', 'disc', 'voids'] },
+  /** Returns by user: how many, their totals and cost. */
+  rets: { table: 'sum_rets', keys: ['uid'], keyTypes: ['INTEGER'], vals: ['n', 'total', 'cost'] },
+  /** Payments of completed bills by method. */
+  pay: { table: 'sum_pay', keys: ['method'], keyTypes: ['TEXT'], vals: ['n', 'amt'] },
+  /** Lines by product (0 for none) and the name written on them: sold on completed bills, and taken back. */
+  lines: {
+    table: 'sum_lines',
+    keys: ['pid', 'name'],
+    keyTypes: ['INTEGER', 'TEXT'],
+    vals: ['n', 'qty', 'val', 'cost', 'rn', 'rqty', 'rval', 'rcost'],
+  },
+} as const satisfies Record<string, Summary>;
+
+// ---- what one row of the books gives ----
+// Each takes the FROM item of its rows (a table with a condition, or one row of OLD or NEW) and
+// gives a `t` (unix seconds) with the summary's keys and values.
+
+/** Bills: `s` over sales rows. */
+export const billRows = (from: string, where = 'true'): string => `SELECT s.created_at AS t,
+    ((${localDay('s.created_at')}) + 4) % 7 AS wd, (${localSeconds('s.created_at')} % 86400) / 3600 AS hr, COALESCE(s.user_id, 0) AS uid,
+    (s.status = 'completed') AS bills, CASE WHEN s.status = 'completed' THEN s.total_paisa ELSE 0 END AS total,
+    CASE WHEN s.status = 'completed' THEN s.discount_paisa + s.promo_paisa ELSE 0 END AS disc, (s.status = 'voided') AS voids
+  FROM ${from} WHERE s.status IN ('completed', 'voided') AND ${where}`;
+
+/** Sold lines: `si` over sale_items rows, `s` over their bills. */
+export const soldRows = (items: string, bills: string, where = 'true'): string => `SELECT s.created_at AS t, COALESCE(si.product_id, 0) AS pid, si.name AS name,
+    1 AS n, si.qty AS qty, si.line_total_paisa AS val, si.qty * si.unit_cost_paisa AS cost, 0 AS rn, 0 AS rqty, 0 AS rval, 0 AS rcost
+  FROM ${items} JOIN ${bills} ON s.id = si.sale_id WHERE s.status = 'completed' AND ${where}`;
+
+/** Returned lines: `ri` over return_items rows, `sr` over their returns. */
+export const returnedRows = (
+  items: string,
+  returns: string,
+  where = 'true',
+): string => `SELECT sr.created_at AS t, COALESCE(ri.product_id, 0) AS pid, ri.name AS name,
+    0 AS n, 0 AS qty, 0 AS val, 0 AS cost, 1 AS rn, ri.qty AS rqty, ri.qty * ri.unit_price_paisa AS rval, ri.qty * ri.unit_cost_paisa AS rcost
+  FROM ${items} JOIN ${returns} ON sr.id = ri.return_id WHERE ${where}`;
+
+/** Payments: `sp` over sale_payments rows, `s` over their bills. */
+export const payRows = (
+  payments: string,
+  bills: string,
+  where = 'true',
+): string => `SELECT s.created_at AS t, sp.method AS method, 1 AS n, sp.amount_paisa AS amt
+  FROM ${payments} JOIN ${bills} ON s.id = sp.sale_id WHERE s.status = 'completed' AND ${where}`;
+
+/** Returns: `sr` over sale_returns rows. */
+export const retRows = (
+  from: string,
+  where = 'true',
+): string => `SELECT sr.created_at AS t, COALESCE(sr.user_id, 0) AS uid, 1 AS n, sr.total_paisa AS total, sr.cost_paisa AS cost
+  FROM ${from} WHERE ${where}`;
+
+const COLS = {
+  sales: ['id', 'bill_no', 'created_at', 'user_id', 'status', 'total_paisa', 'discount_paisa', 'promo_paisa'],
+  sale_items: ['id', 'sale_id', 'product_id', 'name', 'qty', 'line_total_paisa', 'unit_cost_paisa'],
+  sale_payments: ['id', 'sale_id', 'method', 'amount_paisa'],
+  sale_returns: ['id', 'created_at', 'user_id', 'total_paisa', 'cost_paisa'],
+  return_items: ['id', 'return_id', 'product_id', 'name', 'qty', 'unit_price_paisa', 'unit_cost_paisa'],
+} as const;
+
+/** One row of OLD or NEW as a FROM item. */
+const rowOf = (table: keyof typeof COLS, p: 'OLD' | 'NEW', alias: string): string =>
+  `(SELECT ${COLS[table].map((c) => `${p}.${c} AS ${c}`).join(', ')}) ${alias}`;
+
+/** Adds (or, with -1, takes away) what the rows of `rows` give, in every bucket they fall in. */
+function addTo(sum: Summary, rows: string, sign: 1 | -1): string {
+  const keys = sum.keys.join(', ');
+  const v = (c: string) => (sign < 0 ? `-x.${c}` : `x.${c}`);
+  return `INSERT INTO ${sum.table} (lvl, k, ${keys}, ${sum.vals.join(', ')})
+    SELECT L.lvl, ${BUCKET_KEY}, ${sum.keys.map((c) => `x.${c}`).join(', ')}, ${sum.vals.map(v).join(', ')} FROM (
+      SELECT c.*, c.lt / 86400 AS d, CAST(strftime('%Y', c.lt, 'unixepoch') AS INTEGER) AS y, CAST(strftime('%m', c.lt, 'unixepoch') AS INTEGER) AS mo,
+        CAST(strftime('%d', c.lt, 'unixepoch') AS INTEGER) AS dom FROM (SELECT ${localSeconds('c0.t')} AS lt, c0.* FROM (${rows}) c0) c
+    ) x, ${LEVEL_ROWS} L WHERE true
+    ON CONFLICT (lvl, k, ${keys}) DO UPDATE SET ${sum.vals.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')}`;
+}
+
+const DAY_MS = 86_400_000;
+
+/** What the books give for the rows whose time column `t` meets `where`. */
+interface Books {
+  readonly rows: (where: string) => string;
+  readonly t: string;
+}
+
+/** Rows are read a stretch of this many seconds at a time, so no more than that is held. */
+const REBUILD_STRETCH = 30 * 86_400;
+
+/**
+ * Sums everything the books give into the emptied table. SQLite gives each row's local time, a
+ * stretch of time after another, in local-time order; the buckets are summed here in one pass
+ * and each is written once time has left it, so only one bucket of each level is held at a time.
+ */
+function rebuildFrom(raw: Database, sum: Summary, books: readonly Books[]): void {
+  const nk = sum.keys.length;
+  const nv = sum.vals.length;
+  const span = raw
+    .prepare(
+      'SELECT MIN(lo) AS lo, MAX(hi) AS hi FROM (SELECT MIN(created_at) AS lo, MAX(created_at) AS hi FROM sales UNION ALL SELECT MIN(created_at), MAX(created_at) FROM sale_returns)',
+    )
+    .get() as { lo: number | null; hi: number | null };
+  if (span.lo === null || span.hi === null) return;
+  const parts = books.map((b) => b.rows(`${b.t} >= ? AND ${b.t} < ?`)).join(' UNION ALL ');
+  const read = raw
+    .prepare(`SELECT ${localSeconds('c.t')} AS lt, ${[...sum.keys, ...sum.vals].map((c) => `c.${c}`).join(', ')} FROM (${parts}) c ORDER BY lt`)
+    .raw(true);
+  const cols = ['lvl', 'k', ...sum.keys, ...sum.vals];
+  // Adding, not inserting: a bucket met again (local time going back over midnight) adds up.
+  const put = raw.prepare(
+    `INSERT INTO ${sum.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})
+      ON CONFLICT (lvl, k, ${sum.keys.join(', ')}) DO UPDATE SET ${sum.vals.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')}`,
+  );
+  const held: { key: number; rows: Map<string, unknown[]> }[] = Array.from({ length: 5 }, () => ({ key: Number.NaN, rows: new Map() }));
+  // A bucket's rows go in in key order: each lands next to the one before in the table's tree.
+  const byKeys = (a: unknown[], b: unknown[]): number => {
+    for (let i = 2; i < 2 + nk; i++) if (a[i] !== b[i]) return (a[i] as number | string) < (b[i] as number | string) ? -1 : 1;
+    return 0;
+  };
+  const flush = (lvl: number) => {
+    for (const e of [...held[lvl]!.rows.values()].sort(byKeys)) put.run(e);
+    held[lvl]!.rows = new Map();
+  };
+  let lastDay = Number.NaN;
+  let keys: number[] = [];
+  for (let lo = Number(span.lo); lo <= Number(span.hi); lo += REBUILD_STRETCH) {
+    const rows = read.all(...books.flatMap(() => [lo, lo + REBUILD_STRETCH])) as unknown[][];
+    for (const row of rows) {
+      const d = Math.floor(Number(row[0]) / 86400);
+      if (d !== lastDay) {
+        const t = new Date(d * DAY_MS);
+        const y = t.getUTCFullYear();
+        const mo = t.getUTCMonth() + 1;
+        const month = y * 12 + mo - 1;
+        keys = [d, Number.NaN, month, y * 4 + Math.floor((mo - 1) / 3), y];
+        lastDay = d;
+      }
+      let tail = '';
+      for (let i = 1; i <= nk; i++) tail += `\u0001${String(row[i])}`;
+      for (const lvl of LEVEL_LIST) {
+        const h = held[lvl]!;
+        if (h.key !== keys[lvl]) {
+          flush(lvl);
+          h.key = keys[lvl]!;
+        }
+        let e = h.rows.get(tail);
+        if (!e) {
+          e = [lvl, keys[lvl], ...row.slice(1, 1 + nk), ...Array<number>(nv).fill(0)];
+          h.rows.set(tail, e);
+        }
+        for (let i = 0; i < nv; i++) e[2 + nk + i] = (e[2 + nk + i] as number) + Number(row[1 + nk + i] ?? 0);
+      }
+    }
+  }
+  for (const lvl of LEVEL_LIST) flush(lvl);
+}
+
+// ---- the last sale of each product ----
+
+const LAST_OF = (pid: string, except = '') =>
+  `(SELECT MAX(s2.created_at) FROM sale_items si2 JOIN sales s2 ON s2.id = si2.sale_id WHERE si2.product_id = ${pid} AND s2.status = 'completed'${except})`;
+/** Looks each product of `pids` (a query giving `pid`) up again. */
+const recomputeLast = (pids: string, except = '') =>
+  `INSERT OR REPLACE INTO sum_last_sale (pid, at) SELECT p.pid, ${LAST_OF('p.pid', except)} FROM (${pids}) p WHERE p.pid IS NOT NULL`;
+/** Moves the last sale of the products of the sold lines `rows` forward where they are later. */
+const raiseLast = (rows: string) =>
+  `INSERT INTO sum_last_sale (pid, at) SELECT x.pid, MAX(x.t) FROM (${rows}) x WHERE x.pid <> 0 GROUP BY x.pid
+    ON CONFLICT (pid) DO UPDATE SET at = MAX(COALESCE(at, 0), excluded.at)`;
+
+// ---- the triggers ----
+
+const trig = (name: string, when: string, body: readonly string[]) => `CREATE TRIGGER ${name} ${when} BEGIN ${body.map((s) => `${s};`).join(' ')} END`;
+
+const S = SUMMARIES;
+const salesOf = (p: 'OLD' | 'NEW') => rowOf('sales', p, 's');
+const itemsOfBill = (id: string) => `(SELECT * FROM sale_items WHERE sale_id = ${id}) si`;
+const paysOfBill = (id: string) => `(SELECT * FROM sale_payments WHERE sale_id = ${id}) sp`;
+const itemsOfReturn = (id: string) => `(SELECT * FROM return_items WHERE return_id = ${id}) ri`;
+const productsOfBills = (ids: string) => `SELECT DISTINCT product_id AS pid FROM sale_items WHERE sale_id IN (${ids})`;
+
+function triggers(): string[] {
+  // A bill replaced by an insert (same id or same bill number) is taken away before it goes.
+  const replaced = 's.id = NEW.id OR s.bill_no = NEW.bill_no';
+  const replacedBills = `(SELECT * FROM sales s WHERE ${replaced}) s`;
+  const billFields = 'id, bill_no, created_at, user_id, status, total_paisa, discount_paisa, promo_paisa';
+  return [
+    trig('sum_bi_sales', 'BEFORE INSERT ON sales', [
+      addTo(S.bills, billRows('sales s', `(${replaced})`), -1),
+      addTo(S.lines, soldRows('sale_items si', replacedBills), -1),
+      addTo(S.pay, payRows('sale_payments sp', replacedBills), -1),
+      recomputeLast(
+        `SELECT DISTINCT si.product_id AS pid FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE ${replaced}`,
+        ' AND NOT (s2.id IS NEW.id OR s2.bill_no IS NEW.bill_no)',
+      ),
+    ]),
+    trig('sum_ai_sales', 'AFTER INSERT ON sales', [
+      addTo(S.bills, billRows(salesOf('NEW')), 1),
+      addTo(S.lines, soldRows(itemsOfBill('NEW.id'), salesOf('NEW')), 1),
+      addTo(S.pay, payRows(paysOfBill('NEW.id'), salesOf('NEW')), 1),
+      raiseLast(soldRows(itemsOfBill('NEW.id'), salesOf('NEW'))),
+    ]),
+    trig('sum_ad_sales', 'AFTER DELETE ON sales', [
+      addTo(S.bills, billRows(salesOf('OLD')), -1),
+      addTo(S.lines, soldRows(itemsOfBill('OLD.id'), salesOf('OLD')), -1),
+      addTo(S.pay, payRows(paysOfBill('OLD.id'), salesOf('OLD')), -1),
+      recomputeLast(productsOfBills('OLD.id')),
+    ]),
+    trig('sum_au_sales', `AFTER UPDATE OF ${billFields} ON sales`, [
+      addTo(S.bills, billRows(salesOf('OLD')), -1),
+      addTo(S.lines, soldRows(itemsOfBill('OLD.id'), salesOf('OLD')), -1),
+      addTo(S.pay, payRows(paysOfBill('OLD.id'), salesOf('OLD')), -1),
+      addTo(S.bills, billRows(salesOf('NEW')), 1),
+      addTo(S.lines, soldRows(itemsOfBill('NEW.id'), salesOf('NEW')), 1),
+      addTo(S.pay, payRows(paysOfBill('NEW.id'), salesOf('NEW')), 1),
+    ]),
+    trig(
+      'sum_au_sales_last',
+      'AFTER UPDATE OF id, status, created_at ON sales WHEN OLD.id IS NOT NEW.id OR OLD.status IS NOT NEW.status OR OLD.created_at IS NOT NEW.created_at',
+      [recomputeLast(productsOfBills('OLD.id, NEW.id'))],
+    ),
+
+    trig('sum_bi_sale_items', 'BEFORE INSERT ON sale_items', [
+      addTo(S.lines, soldRows('(SELECT * FROM sale_items WHERE id = NEW.id) si', 'sales s'), -1),
+      recomputeLast('SELECT product_id AS pid FROM sale_items WHERE id = NEW.id', ' AND si2.id IS NOT NEW.id'),
+    ]),
+    trig('sum_ai_sale_items', 'AFTER INSERT ON sale_items', [
+      addTo(S.lines, soldRows(rowOf('sale_items', 'NEW', 'si'), 'sales s'), 1),
+      raiseLast(soldRows(rowOf('sale_items', 'NEW', 'si'), 'sales s')),
+    ]),
+    trig('sum_ad_sale_items', 'AFTER DELETE ON sale_items', [
+      addTo(S.lines, soldRows(rowOf('sale_items', 'OLD', 'si'), 'sales s'), -1),
+      recomputeLast('SELECT OLD.product_id AS pid'),
+    ]),
+    trig('sum_au_sale_items', `AFTER UPDATE OF ${COLS.sale_items.join(', ')} ON sale_items`, [
+      addTo(S.lines, soldRows(rowOf('sale_items', 'OLD', 'si'), 'sales s'), -1),
+      addTo(S.lines, soldRows(rowOf('sale_items', 'NEW', 'si'), 'sales s'), 1),
+      recomputeLast('SELECT OLD.product_id AS pid UNION SELECT NEW.product_id'),
+    ]),
+
+    trig('sum_bi_sale_payments', 'BEFORE INSERT ON sale_payments', [
+      addTo(S.pay, payRows('(SELECT * FROM sale_payments WHERE id = NEW.id) sp', 'sales s'), -1),
+    ]),
+    trig('sum_ai_sale_payments', 'AFTER INSERT ON sale_payments', [addTo(S.pay, payRows(rowOf('sale_payments', 'NEW', 'sp'), 'sales s'), 1)]),
+    trig('sum_ad_sale_payments', 'AFTER DELETE ON sale_payments', [addTo(S.pay, payRows(rowOf('sale_payments', 'OLD', 'sp'), 'sales s'), -1)]),
+    trig('sum_au_sale_payments', `AFTER UPDATE OF ${COLS.sale_payments.join(', ')} ON sale_payments`, [
+      addTo(S.pay, payRows(rowOf('sale_payments', 'OLD', 'sp'), 'sales s'), -1),
+      addTo(S.pay, payRows(rowOf('sale_payments', 'NEW', 'sp'), 'sales s'), 1),
+    ]),
+
+    trig('sum_bi_sale_returns', 'BEFORE INSERT ON sale_returns', [
+      addTo(S.rets, retRows('(SELECT * FROM sale_returns WHERE id = NEW.id) sr'), -1),
+      addTo(S.lines, returnedRows('return_items ri', '(SELECT * FROM sale_returns WHERE id = NEW.id) sr'), -1),
+    ]),
+    trig('sum_ai_sale_returns', 'AFTER INSERT ON sale_returns', [
+      addTo(S.rets, retRows(rowOf('sale_returns', 'NEW', 'sr')), 1),
+      addTo(S.lines, returnedRows(itemsOfReturn('NEW.id'), rowOf('sale_returns', 'NEW', 'sr')), 1),
+    ]),
+    trig('sum_ad_sale_returns', 'AFTER DELETE ON sale_returns', [
+      addTo(S.rets, retRows(rowOf('sale_returns', 'OLD', 'sr')), -1),
+      addTo(S.lines, returnedRows(itemsOfReturn('OLD.id'), rowOf('sale_returns', 'OLD', 'sr')), -1),
+    ]),
+    trig('sum_au_sale_returns', `AFTER UPDATE OF ${COLS.sale_returns.join(', ')} ON sale_returns`, [
+      addTo(S.rets, retRows(rowOf('sale_returns', 'OLD', 'sr')), -1),
+      addTo(S.lines, returnedRows(itemsOfReturn('OLD.id'), rowOf('sale_returns', 'OLD', 'sr')), -1),
+      addTo(S.rets, retRows(rowOf('sale_returns', 'NEW', 'sr')), 1),
+      addTo(S.lines, returnedRows(itemsOfReturn('NEW.id'), rowOf('sale_returns', 'NEW', 'sr')), 1),
+    ]),
+
+    trig('sum_bi_return_items', 'BEFORE INSERT ON return_items', [
+      addTo(S.lines, returnedRows('(SELECT * FROM return_items WHERE id = NEW.id) ri', 'sale_returns sr'), -1),
+    ]),
+    trig('sum_ai_return_items', 'AFTER INSERT ON return_items', [addTo(S.lines, returnedRows(rowOf('return_items', 'NEW', 'ri'), 'sale_returns sr'), 1)]),
+    trig('sum_ad_return_items', 'AFTER DELETE ON return_items', [addTo(S.lines, returnedRows(rowOf('return_items', 'OLD', 'ri'), 'sale_returns sr'), -1)]),
+    trig('sum_au_return_items', `AFTER UPDATE OF ${COLS.return_items.join(', ')} ON return_items`, [
+      addTo(S.lines, returnedRows(rowOf('return_items', 'OLD', 'ri'), 'sale_returns sr'), -1),
+      addTo(S.lines, returnedRows(rowOf('return_items', 'NEW', 'ri'), 'sale_returns sr'), 1),
+    ]),
+  ];
+}
+
+const TABLES_SQL = [
+  ...Object.values(SUMMARIES).map(
+    (s: Summary) =>
+      `CREATE TABLE ${s.table} (lvl INTEGER NOT NULL, k INTEGER NOT NULL, ${s.keys.map((c, i) => `${c} ${s.keyTypes[i]} NOT NULL`).join(', ')}, ${s.vals
+        .map((c) => `${c} NOT NULL DEFAULT 0`)
+        .join(', ')}, PRIMARY KEY (lvl, k, ${s.keys.join(', ')})) WITHOUT ROWID`,
+  ),
+  'CREATE TABLE sum_last_sale (pid INTEGER PRIMARY KEY, at INTEGER)',
+  'CREATE TABLE sum_state (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
+];
+
+/** The tables of the sums: derived data beside the books, in no backup and no sync document. */
+export const SUMMARY_TABLES: readonly string[] = [...Object.values(SUMMARIES).map((s: Summary) => s.table), 'sum_last_sale', 'sum_state'];
+
+/** The time zone this process's local time follows, as the summaries record it. */
+export function zoneOfProcess(): string {
+  return `${process.env.TZ ?? ''}|${Intl.DateTimeFormat().resolvedOptions().timeZone}`;
+}
+
+/** Whether the summaries in the file were made for this layout and this process's time zone. */
+export function summariesUsable(raw: Database): boolean {
+  try {
+    const rows = raw.prepare('SELECT key, value FROM sum_state').all() as { key: string; value: string }[];
+    const m = new Map(rows.map((r) => [r.key, r.value]));
+    return m.get('layout') === LAYOUT && m.get('zone') === zoneOfProcess();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Takes the summaries away (their triggers with them), as before a restore or a snapshot
+ * replaces the books wholesale: summing row by row would cost more than summing once after.
+ * Runs inside the caller's transaction; `rebuildSummaries` makes them again.
+ */
+export function dropSummaries(raw: Database): void {
+  const trigs = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'sum\\_%' ESCAPE '\\'").all() as { name: string }[];
+  for (const t of trigs) raw.exec(`DROP TRIGGER IF EXISTS "${t.name}"`);
+  for (const t of SUMMARY_TABLES) raw.exec(`DROP TABLE IF EXISTS ${t}`);
+}
+
+/** Makes the summaries from the books and puts the triggers in place; inside the caller's transaction. */
+export function rebuildSummaries(raw: Database): void {
+  dropSummaries(raw);
+  for (const s of TABLES_SQL) raw.exec(s);
+  rebuildFrom(raw, S.bills, [{ rows: (w) => billRows('sales s', w), t: 's.created_at' }]);
+  rebuildFrom(raw, S.rets, [{ rows: (w) => retRows('sale_returns sr', w), t: 'sr.created_at' }]);
+  rebuildFrom(raw, S.pay, [{ rows: (w) => payRows('sale_payments sp', 'sales s', w), t: 's.created_at' }]);
+  rebuildFrom(raw, S.lines, [
+    { rows: (w) => soldRows('sale_items si', 'sales s', w), t: 's.created_at' },
+    { rows: (w) => returnedRows('return_items ri', 'sale_returns sr', w), t: 'sr.created_at' },
+  ]);
+  raw.exec(
+    "INSERT INTO sum_last_sale (pid, at) SELECT si.product_id, MAX(s.created_at) FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND si.product_id IS NOT NULL GROUP BY si.product_id",
+  );
+  for (const t of triggers()) raw.exec(t);
+  raw.prepare('INSERT INTO sum_state (key, value) VALUES (?, ?), (?, ?)').run('layout', LAYOUT, 'zone', zoneOfProcess());
+}
+
+/** On opening the file for writing: the summaries are made again unless they are there and fit. */
+export function ensureSummaries(raw: Database): boolean {
+  if (summariesUsable(raw)) return false;
+  raw.transaction(() => rebuildSummaries(raw)).immediate();
+  return true;
+}
