@@ -37,7 +37,7 @@ const OPEN = [
   'update.autoCheck',
 ];
 /** Open only while the shop has no owner yet. */
-const SETUP = ['backup.restore', 'backup.stageFile'];
+const SETUP = ['backup.progress', 'backup.restore', 'backup.stageFile'];
 
 const procedures = appProcedures();
 const guarded = procedures.filter((p) => !OPEN.includes(p.path) && p.type !== 'subscription');

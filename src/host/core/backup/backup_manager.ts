@@ -6,11 +6,15 @@ import { type Dirent, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { AppDatabase } from '../db/database.ts';
 import { audit, getSetting, setSetting } from '../db/ops/frame.ts';
+import { allTableDefs } from '../db/database_g.ts';
 import { readDeviceIdentity } from '../db/startup.ts';
+import { DbKeyStore } from '../security/db_key_store.ts';
 import { type SecureStore, syncDir } from '../security/secure_store.ts';
 import { BackupException, BackupMessages } from './backup_exception.ts';
 import { type BackupContents, BackupService } from './backup_service.ts';
-import { BackupCodec } from './codec.ts';
+import { BackupCodec, type BackupHeader } from './codec.ts';
+import type { JobProgress } from './restore_job.ts';
+import { restoreOnThread } from './restore_thread.ts';
 import { type WebDavOptions, WebDavStore } from './webdav_store.ts';
 
 export const BackupKeys = {
@@ -197,7 +201,25 @@ export interface BackupManagerOptions {
   readonly secure: SecureStore;
   /** How server stores are made (a test trusts its own certificate). */
   readonly webdav?: WebDavOptions;
+  /**
+   * The till's database file: a restore then runs on a thread of its own with its own
+   * connection to it, and the till goes on answering meanwhile. Without it, restores run here.
+   */
+  readonly dbFile?: string;
 }
+
+/** The settings a restore leaves as they were: the backup status tells of this till's own copies. */
+const KEEP_ON_RESTORE = [BackupKeys.lastAt, BackupKeys.lastServerAt, BackupKeys.serverError];
+
+export interface RestoreFileOptions {
+  readonly userId: number | null;
+  /** Whether the asker may still restore; runs once the backup opened, and again just before it replaces anything. */
+  readonly check: () => void;
+  /** Wraps the moment the data is replaced (sync starts again for what the till now is). */
+  readonly around: (replace: () => void) => Promise<void>;
+}
+
+type ProgressListener = (p: JobProgress | null) => void;
 
 export class BackupManager {
   readonly local: LocalBackups;
@@ -206,6 +228,8 @@ export class BackupManager {
   private _runs: Promise<unknown> = Promise.resolve();
   /** The name the last run's copy took; never taken again, even once that file is gone. */
   private _lastName: string | null = null;
+  private _progress: JobProgress | null = null;
+  private readonly _progressListeners = new Set<ProgressListener>();
 
   constructor(
     readonly db: AppDatabase,
@@ -229,9 +253,7 @@ export class BackupManager {
    * one ".part" file would interleave their bytes into a copy that opens with neither seal.
    */
   runNow(opts: { userId?: number | null } = {}): Promise<BackupRunResult> {
-    const run = this._runs.then(() => this._runNow(opts));
-    this._runs = run.catch(() => undefined);
-    return run;
+    return this._queue(() => this._runNow(opts));
   }
 
   /** Waits for the backups under way: the host's stop lets them finish before the database closes. */
@@ -239,13 +261,79 @@ export class BackupManager {
     return this._runs.then(() => undefined);
   }
 
+  /** Where the long job under way is, or null when none runs. */
+  get progress(): JobProgress | null {
+    return this._progress;
+  }
+
+  /** Told of every step of a long job, and null as it ends. */
+  onProgress(l: ProgressListener): () => void {
+    this._progressListeners.add(l);
+    return () => this._progressListeners.delete(l);
+  }
+
+  /**
+   * The long job's steps as they come, beginning with the step it is at now (null when none
+   * runs), until `signal` ends. Only the latest step waits to be taken: a page that stops
+   * reading makes the host hold one step, not every one since.
+   */
+  async *followProgress(signal: AbortSignal | undefined): AsyncGenerator<JobProgress | null, void, undefined> {
+    let latest = this._progress;
+    let fresh = true;
+    let wake: (() => void) | null = null;
+    const off = this.onProgress((p) => {
+      latest = p;
+      fresh = true;
+      wake?.();
+    });
+    const onAbort = () => wake?.();
+    signal?.addEventListener('abort', onAbort);
+    try {
+      while (signal?.aborted !== true) {
+        if (fresh) {
+          fresh = false;
+          yield latest;
+          continue;
+        }
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+        });
+        wake = null;
+      }
+    } finally {
+      off();
+      signal?.removeEventListener('abort', onAbort);
+    }
+  }
+
+  private _report(p: JobProgress | null): void {
+    this._progress = p;
+    for (const l of this._progressListeners) l(p);
+  }
+
+  /** One long job after another, each reporting its steps and its end. */
+  private _queue<T>(job: () => Promise<T>): Promise<T> {
+    const run = this._runs.then(async () => {
+      try {
+        return await job();
+      } finally {
+        this._report(null);
+      }
+    });
+    this._runs = run.catch(() => undefined);
+    return run;
+  }
+
   private async _runNow(opts: { userId?: number | null }): Promise<BackupRunResult> {
     const password = await this.secrets.password();
     if (password === null) throw new BackupException('no_password', BackupMessages.noPassword);
     const started = this.db._clock();
+    const step = (s: JobProgress['step']) => this._report({ job: 'backup', step: s, done: 0, total: 0 });
+    step('read');
     const bytes = await this.service.create(password);
     const shop = getSetting(this.db.ops, 'shop_name') ?? '';
     const fileName = await this.freeName(shop, started);
+    step('save');
     const file = await this.local.save(fileName, bytes);
     await this.local.prune();
     setSetting(this.db.ops, BackupKeys.lastAt, String(started));
@@ -253,6 +341,7 @@ export class BackupManager {
     let serverError: string | null = null;
     const store = await this.server();
     if (store) {
+      step('upload');
       try {
         await store.upload(fileName, bytes);
         uploaded = true;
@@ -346,11 +435,57 @@ export class BackupManager {
    * runs inside the restore's transaction before anything is replaced; a throw refuses it.
    */
   restore(contents: BackupContents, userId: number | null, check?: () => void): void {
-    // The backup status tells of this till's own copies, not of those the restored file's till made.
-    this.service.restore(contents, { keepSettings: [BackupKeys.lastAt, BackupKeys.lastServerAt, BackupKeys.serverError], ...(check ? { check } : {}) });
+    this.service.restore(contents, { keepSettings: KEEP_ON_RESTORE, ...(check ? { check } : {}) });
+    this._restored(contents.header, userId);
+  }
+
+  /**
+   * Opens a backup file with its password and restores it, one long job after any other. With
+   * the database file known, the decoding, the checks and the writing run on a thread of their
+   * own, and the till waits only for the commit; the till's own writes are refused meanwhile.
+   */
+  restoreFile(bytes: Uint8Array, password: string, opts: RestoreFileOptions): Promise<void> {
+    return this._queue(async () => {
+      const progress = (p: JobProgress) => this._report(p);
+      progress({ job: 'restore', step: 'open', done: 0, total: 0 });
+      const dbFile = this.opts.dbFile;
+      if (dbFile === undefined) {
+        const contents = await this.service.open(bytes, password);
+        opts.check();
+        progress({ job: 'restore', step: 'write', done: 0, total: 0 });
+        await opts.around(() => this.restore(contents, opts.userId, opts.check));
+        return;
+      }
+      const key = await DbKeyStore.loadOrCreate(this.opts.secure, { dbFile });
+      let header: BackupHeader | null = null;
+      await restoreOnThread(
+        { file: dbFile, key, conn: this.db.conn },
+        { bytes, password, keepSettings: KEEP_ON_RESTORE },
+        {
+          progress,
+          opened: (h) => {
+            header = h;
+            opts.check();
+          },
+          swap: (commit) =>
+            opts.around(() => {
+              opts.check();
+              commit();
+              // Every page reads again: all tables changed, by another connection.
+              this.db.conn.markWritten(allTableDefs.map((t) => t.entityName));
+              this._restored(header as BackupHeader, opts.userId);
+            }),
+        },
+      );
+      // The restored pages are in the file by now; the WAL starts over at its limit.
+      this.db.conn.checkpoint();
+    });
+  }
+
+  /** What follows a restore on the till's own connection: which till this is, and the record of it. */
+  private _restored(h: BackupHeader, userId: number | null): void {
     // The restored settings say which till this is.
     this.db.setDevice(readDeviceIdentity(this.db.conn).deviceNo);
-    const h = contents.header;
     audit(this.db.ops, userId, 'backup.restore', 'backup', { details: `from ${localIso(h.createdAt)} (${h.shop})` });
   }
 }
