@@ -225,7 +225,8 @@ export const backupRouter = router({
     const open = followers.get(ctx.services.backups) ?? new Map<number, number>();
     followers.set(ctx.services.backups, open);
     const n = open.get(ctx.connId) ?? 0;
-    if (n >= MAX_PROGRESS_FOLLOWS) throw new TRPCError({ code: 'TOO_MANY_REQUESTS', message: `A connection follows at most ${MAX_PROGRESS_FOLLOWS} job progresses` });
+    if (n >= MAX_PROGRESS_FOLLOWS)
+      throw new TRPCError({ code: 'TOO_MANY_REQUESTS', message: `A connection follows at most ${MAX_PROGRESS_FOLLOWS} job progresses` });
     open.set(ctx.connId, n + 1);
     try {
       yield* ctx.services.backups.followProgress(signal);

@@ -5,15 +5,15 @@
 import { type Dirent, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { AppDatabase } from '../db/database.ts';
-import { audit, getSetting, setSetting } from '../db/ops/frame.ts';
 import { allTableDefs } from '../db/database_g.ts';
+import { audit, getSetting, setSetting } from '../db/ops/frame.ts';
 import { readDeviceIdentity } from '../db/startup.ts';
 import { DbKeyStore } from '../security/db_key_store.ts';
 import { type SecureStore, syncDir } from '../security/secure_store.ts';
 import { BackupException, BackupMessages } from './backup_exception.ts';
 import { type BackupContents, BackupService } from './backup_service.ts';
 import { BackupCodec, type BackupHeader } from './codec.ts';
-import type { JobProgress } from './restore_job.ts';
+import type { JobProgress } from './job_progress.ts';
 import { restoreOnThread } from './restore_thread.ts';
 import { type WebDavOptions, WebDavStore } from './webdav_store.ts';
 

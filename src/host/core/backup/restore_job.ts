@@ -7,18 +7,8 @@ import { allTableDefs } from '../db/database_g.ts';
 import type { Connection } from '../db/statements.ts';
 import { openBackup } from './backup_open.ts';
 import type { BackupHeader } from './codec.ts';
+import type { JobProgress } from './job_progress.ts';
 import { restoreTables } from './restore_tables.ts';
-
-/** Where a long backup job is: opening the file, writing its rows, finishing. */
-export type JobStep = 'open' | 'read' | 'seal' | 'save' | 'upload' | 'write' | 'finish';
-
-export interface JobProgress {
-  readonly job: 'restore' | 'backup';
-  readonly step: JobStep;
-  /** Rows written so far, of `total` (0 of 0 where a step is not counted). */
-  readonly done: number;
-  readonly total: number;
-}
 
 export interface RestoreJobInput {
   readonly bytes: Uint8Array;

@@ -3,9 +3,10 @@
 // backup changes nothing. It knows no table by name: the tables and columns come from the
 // schema definition. The till's own connection runs it for a small backup; the restore's own
 // thread runs it on a connection of its own for a big one (restore_job.ts).
+
+import { SCHEMA_VERSION } from '../db/migrations.ts';
 import { getSetting, setSetting } from '../db/ops/frame.ts';
 import type { ColumnMeta, TableDef } from '../db/schema.ts';
-import { SCHEMA_VERSION } from '../db/migrations.ts';
 import type { Connection } from '../db/statements.ts';
 import { upgradeRestoredData } from '../db/upgrade_restored.ts';
 import { BackupException, BackupMessages } from './backup_exception.ts';

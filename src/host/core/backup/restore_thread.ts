@@ -6,9 +6,10 @@
 // can check and has the thread commit, waiting for that commit alone.
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import type { Connection } from '../db/statements.ts';
-import { BackupException, type BackupCode } from './backup_exception.ts';
+import { type BackupCode, BackupException } from './backup_exception.ts';
 import type { BackupHeader } from './codec.ts';
-import type { JobProgress, RestoreJobInput } from './restore_job.ts';
+import type { JobProgress } from './job_progress.ts';
+import type { RestoreJobInput } from './restore_job.ts';
 import { DECISION, type ErrorDoc, OUTCOME, type ThreadMessage, Word } from './restore_thread_words.ts';
 
 /** Far beyond any commit on a busy machine; only a thread that died in its commit meets it. */

@@ -2,7 +2,7 @@
 // memory for the two moments one of them waits without its event loop (the thread inside its
 // open transaction, the till during the commit).
 import type { BackupHeader } from './codec.ts';
-import type { JobProgress } from './restore_job.ts';
+import type { JobProgress } from './job_progress.ts';
 
 /** Slot of the till's word: wait, commit or stop. */
 export const DECISION = 0;
