@@ -8,6 +8,7 @@ import type { AppDatabase } from '../db/database.ts';
 import { allTableDefs } from '../db/database_g.ts';
 import { audit, getSetting, setSetting } from '../db/ops/frame.ts';
 import { readDeviceIdentity } from '../db/startup.ts';
+import type { Reads } from '../reads/pool.ts';
 import { DbKeyStore } from '../security/db_key_store.ts';
 import { type SecureStore, syncDir } from '../security/secure_store.ts';
 import { BackupException, BackupMessages } from './backup_exception.ts';
@@ -206,6 +207,8 @@ export interface BackupManagerOptions {
    * connection to it, and the till goes on answering meanwhile. Without it, restores run here.
    */
   readonly dbFile?: string;
+  /** Read workers: one reads the tables for a backup, while the till goes on selling. */
+  readonly reads?: Reads;
 }
 
 /** The settings a restore leaves as they were: the backup status tells of this till's own copies. */
@@ -330,7 +333,7 @@ export class BackupManager {
     const started = this.db._clock();
     const step = (s: JobProgress['step']) => this._report({ job: 'backup', step: s, done: 0, total: 0 });
     step('read');
-    const bytes = await this.service.create(password);
+    const bytes = await this.service.create(password, this.opts.reads);
     const shop = getSetting(this.db.ops, 'shop_name') ?? '';
     const fileName = await this.freeName(shop, started);
     step('save');

@@ -141,3 +141,21 @@ describe('a restore on its own thread', () => {
     expect(names()).toEqual(['Soap', 'Added after the backup', 'After']);
   });
 });
+
+describe('a backup read by a read worker', () => {
+  it('holds the same body and counts as one read on the till, and restores on its own thread', async () => {
+    till.conn.run('INSERT INTO products (name, price_paisa, stock_qty) VALUES (?, 100, 3.0)', ['Whole stock']);
+    const svc = new BackupService(new AppDatabase(till.conn));
+    const there = await svc.create(PW, till.reads);
+    const here = await svc.create(PW);
+    expect(BackupCodec.readHeader(there).counts).toEqual(BackupCodec.readHeader(here).counts);
+    expect(await BackupCodec.decode(there, PW)).toEqual(await BackupCodec.decode(here, PW));
+    addProduct('Added after');
+    await restoreOnThread({ file: till.dbFile, key, conn: till.conn }, input(there), {
+      progress: () => {},
+      opened: () => {},
+      swap: async (commit) => commit(),
+    });
+    expect(names()).toEqual(['Soap', 'Added after the backup', 'Whole stock']);
+  });
+});

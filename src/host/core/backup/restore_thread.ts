@@ -1,7 +1,8 @@
 // The till's side of a restore run on a thread of its own (restore_job.ts): the thread decodes,
 // checks and writes every row inside its own transaction while this thread goes on answering
 // calls and reading the last commit. The till's own writes are refused at once meanwhile (the
-// thread holds the write lock; waiting for it would stop the selling thread). When the thread
+// thread holds the write lock; waiting for it would stop the selling thread), until the thread
+// has put the restored pages into the file and emptied the WAL. When the thread
 // has written and checked everything, `swap` runs here: it checks once more what only the till
 // can check and has the thread commit, waiting for that commit alone.
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
@@ -10,7 +11,7 @@ import { type BackupCode, BackupException } from './backup_exception.ts';
 import type { BackupHeader } from './codec.ts';
 import type { JobProgress } from './job_progress.ts';
 import type { RestoreJobInput } from './restore_job.ts';
-import { DECISION, type ErrorDoc, OUTCOME, type ThreadMessage, Word } from './restore_thread_words.ts';
+import { DECISION, type ErrorDoc, OUTCOME, type ThreadMessage, TRUNCATE, Word } from './restore_thread_words.ts';
 
 /** Far beyond any commit on a busy machine; only a thread that died in its commit meets it. */
 const COMMIT_GUARD_MS = 300_000;
@@ -41,7 +42,7 @@ function errorOf(d: ErrorDoc): Error {
 }
 
 export function restoreOnThread(target: RestoreTarget, input: RestoreJobInput, hooks: RestoreThreadHooks): Promise<void> {
-  const flags = new Int32Array(new SharedArrayBuffer(8));
+  const flags = new Int32Array(new SharedArrayBuffer(12));
   const { port1, port2 } = new MessageChannel();
   const conn = target.conn;
   const timeout = Number(conn.raw.pragma('busy_timeout', { simple: true }));
@@ -81,10 +82,7 @@ export function restoreOnThread(target: RestoreTarget, input: RestoreJobInput, h
     Atomics.notify(flags, DECISION);
     Atomics.wait(flags, OUTCOME, 0, COMMIT_GUARD_MS);
     const outcome = Atomics.load(flags, OUTCOME);
-    if (outcome === Word.committed) {
-      reset();
-      return;
-    }
+    if (outcome === Word.committed) return;
     const m = receiveMessageOnPort(port1)?.message as ErrorDoc | undefined;
     throw m ? errorOf(m) : new Error('The restore did not finish its commit');
   };
@@ -103,7 +101,14 @@ export function restoreOnThread(target: RestoreTarget, input: RestoreJobInput, h
           break;
         case 'ready':
           if (failure !== null) stop();
-          else swapping = hooks.swap(commit).catch((e: unknown) => fail(e));
+          else
+            swapping = hooks
+              .swap(commit)
+              .catch((e: unknown) => fail(e))
+              .finally(() => {
+                Atomics.store(flags, TRUNCATE, Word.go);
+                Atomics.notify(flags, TRUNCATE);
+              });
           break;
         case 'done':
           done = true;

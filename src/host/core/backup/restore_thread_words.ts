@@ -8,8 +8,10 @@ import type { JobProgress } from './job_progress.ts';
 export const DECISION = 0;
 /** Slot of the commit's outcome. */
 export const OUTCOME = 1;
+/** Slot of the till's word that what follows the restore is done: the WAL may start over. */
+export const TRUNCATE = 2;
 
-export const Word = { waiting: 0, commit: 1, stop: 2, committed: 1, failed: 2 } as const;
+export const Word = { waiting: 0, commit: 1, stop: 2, committed: 1, failed: 2, go: 1 } as const;
 
 export interface ErrorDoc {
   readonly name: string;

@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import { openKeyed, WAL_SIZE_LIMIT } from '../db/open.ts';
 import { Connection } from '../db/statements.ts';
 import { type RestoreJobInput, runRestoreJob } from './restore_job.ts';
-import { DECISION, type ErrorDoc, OUTCOME, type ThreadMessage, Word } from './restore_thread_words.ts';
+import { DECISION, type ErrorDoc, OUTCOME, type ThreadMessage, TRUNCATE, Word } from './restore_thread_words.ts';
 
 interface Start {
   readonly file: string;
@@ -54,10 +54,14 @@ try {
   });
   Atomics.store(flags, OUTCOME, Word.committed);
   Atomics.notify(flags, OUTCOME);
-  // The restored pages go into the file now, while the till sells again; readers in the way only
-  // leave the rest to the till's next write.
+  // The restored pages go into the file now, while the till sells again; then, once the till has
+  // done what follows the restore, the WAL starts over empty. Readers in the way only leave the
+  // rest to the till.
   try {
     raw.pragma('wal_checkpoint(PASSIVE)');
+    Atomics.wait(flags, TRUNCATE, Word.waiting);
+    raw.pragma('busy_timeout = 1000');
+    raw.pragma('wal_checkpoint(TRUNCATE)');
   } catch {
     // left to the till
   }
