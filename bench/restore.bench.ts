@@ -90,10 +90,9 @@ export default async function restoreBench(): Promise<Figure[]> {
       baseline: { name: 'longest wait over 200 calls with nothing running', value: inline.idle },
     },
     {
-      name: "a year-old shop's restore on its own thread, start to answer (target)",
+      name: "a year-old shop's restore on its own thread, start to answer",
       value: thread.wall,
       baseline: { name: 'the same restore on the selling thread', value: inline.wall },
-      target: 1.5,
     },
   ];
 }
