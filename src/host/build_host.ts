@@ -137,6 +137,8 @@ export async function buildHost(config: HostConfig, opts: HostBuildOptions = {})
   const backups = new BackupManager(db, {
     dataDir: config.dataDir,
     secure: new FileSecureStore(config.dataDir),
+    dbFile: tillDb.dbFile,
+    reads: tillDb.reads,
     ...(opts.webdav ? { webdav: opts.webdav } : {}),
   });
   // A backup cut by the last run's end left its half-written copy.

@@ -44,6 +44,8 @@ export type AppErrorPayload =
   | { readonly type: 'NoProcedure'; readonly message: string }
   /** A write found the device full (the database or a file); the message is the English text. */
   | { readonly type: 'StorageFull'; readonly message: string }
+  /** A write met the lock a restore holds; nothing was written. The message is the English text. */
+  | { readonly type: 'RestoreUnderWay'; readonly message: string }
   /** Anything else: its text form, as the screens show any other caught error. */
   | { readonly type: 'Error'; readonly message: string };
 
@@ -116,10 +118,25 @@ export function isStorageFull(e: unknown): boolean {
   return false;
 }
 
+/**
+ * Whether the failure, or one it was caused by, is the till's own connection finding the write
+ * lock taken. Only a restore's thread ever takes it beside the till's connection, and while it
+ * holds it the till's writes are refused at once rather than waited out.
+ */
+export function isLockedOut(e: unknown): boolean {
+  let o = asObject(e);
+  for (let depth = 0; o !== null && depth < 5; depth++) {
+    if (typeof o.code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(o.code)) return true;
+    o = asObject(o.cause);
+  }
+  return false;
+}
+
 /** Turns any thrown value into the payload that crosses to the screens. */
 export function toAppError(e: unknown): AppErrorPayload {
   // Said in words whatever part met it: nothing the screens could do but free some space.
   if (isStorageFull(e)) return { type: 'StorageFull', message: new CommonStrings(false).storageFull };
+  if (isLockedOut(e)) return { type: 'RestoreUnderWay', message: new CommonStrings(false).restoreUnderWay };
   const o = asObject(e);
   const name = typeof o?.name === 'string' ? o.name : '';
   const message = str(o?.message, textOf(e));

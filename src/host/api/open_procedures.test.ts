@@ -37,7 +37,7 @@ const OPEN = [
   'update.autoCheck',
 ];
 /** Open only while the shop has no owner yet. */
-const SETUP = ['backup.restore', 'backup.stageFile'];
+const SETUP = ['backup.progress', 'backup.restore', 'backup.stageFile'];
 
 const procedures = appProcedures();
 const guarded = procedures.filter((p) => !OPEN.includes(p.path) && p.type !== 'subscription');
@@ -80,7 +80,24 @@ describe('the open list', () => {
   });
 
   it('holds every push stream: a new one must be decided on here', () => {
-    expect(procedures.filter((p) => p.type === 'subscription' && !OPEN.includes(p.path)).map((p) => p.path)).toEqual([]);
+    expect(procedures.filter((p) => p.type === 'subscription' && !OPEN.includes(p.path) && !SETUP.includes(p.path)).map((p) => p.path)).toEqual([]);
+  });
+
+  it("follows a backup job's steps at first setup, and not before sign-in once there is an owner", async () => {
+    const first = () =>
+      new Promise<unknown[]>((resolve) => {
+        const sub = c.rpc.backup.progress.subscribe(undefined, {
+          onData: (v) => {
+            sub.unsubscribe();
+            resolve(['data', v]);
+          },
+          onError: (e) => resolve(['error', e.message]),
+        });
+      });
+    expect(await first()).toEqual(['data', null]);
+    await t.ownerAndCashier();
+    await c.mutation('session.lock');
+    expect(await first()).toEqual(['error', 'Bad state: Nobody is signed in']);
   });
 
   it(

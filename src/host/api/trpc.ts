@@ -89,7 +89,7 @@ export const PUBLIC_PROCEDURES: ReadonlySet<string> = new Set([
 ]);
 
 /** Open without a session only while the shop has no owner yet: restoring a backup at first setup. */
-export const SETUP_PROCEDURES: ReadonlySet<string> = new Set(['backup.stageFile', 'backup.restore']);
+export const SETUP_PROCEDURES: ReadonlySet<string> = new Set(['backup.stageFile', 'backup.restore', 'backup.progress']);
 
 /** Whether a call on `path` may run with nobody signed in. */
 export function openWithoutSession(ctx: ApiContext, path: string): boolean {

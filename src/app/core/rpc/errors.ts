@@ -117,6 +117,13 @@ export class StorageFullError extends HostError {
     super({ ...payload, message: new CommonStrings(isUrdu).storageFull });
   }
 }
+/** A write came while a backup was being restored; the message is in the page's language. */
+export class RestoreUnderWayError extends HostError {
+  override name = 'RestoreUnderWayError';
+  constructor(payload: Extract<AppErrorPayload, { type: 'RestoreUnderWay' }>, isUrdu: boolean = pageIsUrdu()) {
+    super({ ...payload, message: new CommonStrings(isUrdu).restoreUnderWay });
+  }
+}
 /** The call could not reach the host (no connection, closed while waiting). */
 export class HostUnreachableError extends HostError {
   override name = 'HostUnreachableError';
@@ -162,6 +169,8 @@ export function fromPayload(p: AppErrorPayload): HostError {
       return new NoProcedureError(p);
     case 'StorageFull':
       return new StorageFullError(p);
+    case 'RestoreUnderWay':
+      return new RestoreUnderWayError(p);
     default:
       return new HostError(p);
   }

@@ -42,6 +42,7 @@ import { BackButton as AnyBackButton } from '../../core/widgets/ui/back_button.t
 import { AppCard, EmptyState, IconBadge, ScreenHeader, SectionTitle } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { saveFile } from '../import/files.ts';
+import { jobStepText, useJobProgress } from './backup_hooks.ts';
 import { isStale, sizeText, whenText } from './backup_logic.ts';
 import { useBusy, useSheetHost } from './backup_pieces.tsx';
 import { BackupStrings, backupErrorText } from './backup_strings.ts';
@@ -119,6 +120,8 @@ function BackupControls({ s, header, status }: { s: BackupStrings; header: React
   const localQ = useQuery(q.backup.local.options(undefined));
   const local: readonly LocalItem[] = localQ.data ?? [];
   const [busy, setBusy] = useState(false);
+  // The host tells the backup's steps while it runs; the call's own answer tells how it went.
+  const job = useJobProgress(busy);
   const busyRef = useRef(false);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; item: LocalItem } | null>(null);
   const [deleting, setDeleting] = useState<LocalItem | null>(null);
@@ -340,6 +343,11 @@ function BackupControls({ s, header, status }: { s: BackupStrings; header: React
               s.backUpNow
             )}
           </Button>
+          {busy && job?.job === 'backup' ? (
+            <Box data-job-step={job.step} data-job-text sx={{ mt: '8px', fontSize: sp(13), color: css(t.onHeroMuted), textAlign: 'center' }}>
+              {jobStepText(s, job)}
+            </Box>
+          ) : null}
         </Box>
 
         <SectionTitle text={s.backupPassword} />

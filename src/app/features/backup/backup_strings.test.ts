@@ -1,6 +1,7 @@
 // The backup texts and rules the screens rely on.
 import { describe, expect, it } from 'vitest';
-import { lastBackupOf } from './backup_hooks.ts';
+import { RestoreUnderWayError } from '../../core/rpc/errors.ts';
+import { jobStepText, lastBackupOf } from './backup_hooks.ts';
 import { confirmed, isStale, passwordStrength, sizeText } from './backup_logic.ts';
 import { BackupStrings, backupErrorText } from './backup_strings.ts';
 
@@ -26,6 +27,25 @@ describe('texts', () => {
     const e = Object.assign(new Error('x'), { name: 'BackupException', code });
     expect([backupErrorText(en, e), backupErrorText(ur, e)]).toEqual([english, urdu]);
     expect(english).not.toBe(en.errorFor('damaged', ''));
+  });
+  it.each([
+    [{ job: 'restore', step: 'open', done: 0, total: 0 }, 'Opening the backup...', 'بیک اپ کھولا جا رہا ہے...'],
+    // The share written so far, whole percents only: 99.99% is not yet done.
+    [{ job: 'restore', step: 'write', done: 9_999, total: 10_000 }, 'Restoring your data: 99%', 'ڈیٹا بحال ہو رہا ہے: 99%'],
+    [{ job: 'restore', step: 'write', done: 10_000, total: 10_000 }, 'Restoring your data: 100%', 'ڈیٹا بحال ہو رہا ہے: 100%'],
+    [{ job: 'restore', step: 'write', done: 0, total: 0 }, 'Restoring your data: 0%', 'ڈیٹا بحال ہو رہا ہے: 0%'],
+    [{ job: 'restore', step: 'finish', done: 0, total: 0 }, 'Checking and finishing...', 'جانچ کر کے مکمل کیا جا رہا ہے...'],
+    [{ job: 'backup', step: 'read', done: 0, total: 0 }, "Reading the shop's data...", 'دکان کا ڈیٹا پڑھا جا رہا ہے...'],
+    [{ job: 'backup', step: 'save', done: 0, total: 0 }, 'Saving on this phone...', 'اس فون پر محفوظ ہو رہا ہے...'],
+    [{ job: 'backup', step: 'upload', done: 0, total: 0 }, 'Uploading to your server...', 'آپ کے سرور پر اپ لوڈ ہو رہا ہے...'],
+  ] as const)('says the step %o in both languages', (p, english, urdu) => {
+    expect([jobStepText(en, p), jobStepText(ur, p)]).toEqual([english, urdu]);
+  });
+  it('says a write refused during a restore in the page language', () => {
+    const payload = { type: 'RestoreUnderWay', message: 'x' } as const;
+    expect(new RestoreUnderWayError(payload, false).message).toBe('A backup is being restored. Nothing was changed; try again when it has finished.');
+    expect(new RestoreUnderWayError(payload, true).message).toBe('بیک اپ بحال ہو رہا ہے۔ کچھ نہیں بدلا؛ بحالی مکمل ہونے کے بعد دوبارہ کوشش کریں۔');
+    expect(jobStepText(en, null)).toBeNull();
   });
   it('builds the texts with a value', () => {
     expect(en.typeToConfirm('RESTORE')).toBe('Type RESTORE to confirm');

@@ -93,6 +93,12 @@ const T = {
   replacesAll: ['This replaces ALL data on this phone with the backup', 'یہ اس فون کا سارا ڈیٹا بیک اپ سے بدل دے گا'],
   restoring: ['Restoring, do not close the app...', 'بحال ہو رہا ہے، ایپ بند نہ کریں...'],
   restoreNow: ['Restore now', 'ابھی بحال کریں'],
+  // a long job's steps
+  stepOpen: ['Opening the backup...', 'بیک اپ کھولا جا رہا ہے...'],
+  stepFinish: ['Checking and finishing...', 'جانچ کر کے مکمل کیا جا رہا ہے...'],
+  stepRead: ["Reading the shop's data...", 'دکان کا ڈیٹا پڑھا جا رہا ہے...'],
+  stepSave: ['Saving on this phone...', 'اس فون پر محفوظ ہو رہا ہے...'],
+  stepUpload: ['Uploading to your server...', 'آپ کے سرور پر اپ لوڈ ہو رہا ہے...'],
   restored: ['Restored', 'بحال ہو گیا'],
   restoredSignIn: ['Restored. Sign in with your PIN from the backup.', 'بحال ہو گیا۔ بیک اپ والے PIN سے سائن ان کریں۔'],
   confirmWord: ['RESTORE', 'بحال'],
@@ -131,6 +137,10 @@ class Strings {
   }
   serverFailed(message: string): string {
     return (this.urdu ? 'فون پر محفوظ ہو گیا، مگر سرور پر نہیں گیا: ' : 'Saved on the phone, but not on your server: ') + message;
+  }
+  /** "Restoring your data: 40%" while a restore writes its rows. */
+  stepWrite(percent: number): string {
+    return this.urdu ? `ڈیٹا بحال ہو رہا ہے: ${percent}%` : `Restoring your data: ${percent}%`;
   }
   typeToConfirm(word: string): string {
     return this.urdu ? `تصدیق کے لیے "${word}" لکھیں` : `Type ${word} to confirm`;

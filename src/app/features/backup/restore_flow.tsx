@@ -8,6 +8,7 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import { useCallback, useState } from 'react';
 import type { BackupHeader } from '../../../host/core/backup/codec.ts';
@@ -22,6 +23,7 @@ import { useAlive } from '../../core/use_alive.ts';
 import { AppCard, IconBadge } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { pickFile } from '../import/files.ts';
+import { jobStepText, useJobProgress } from './backup_hooks.ts';
 import { confirmed } from './backup_logic.ts';
 import { PasswordField, type SheetHost, SheetTitle } from './backup_pieces.tsx';
 import { type BackupStrings, backupErrorText } from './backup_strings.ts';
@@ -47,6 +49,8 @@ export function RestoreSheet(p: { s: BackupStrings; staged: StagedBackup; setup:
   const [finished, setFinished] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const ok = confirmed(typed, s.confirmWord, setup);
+  // The host tells the steps while it restores; the call's own answer tells how it went.
+  const job = useJobProgress(running);
 
   const run = async () => {
     setRunning(true);
@@ -129,9 +133,22 @@ export function RestoreSheet(p: { s: BackupStrings; staged: StagedBackup; setup:
         </>
       )}
       {running ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '14px', color: css(t.inkMuted) }}>
-          <CircularProgress size={18} />
-          {s.restoring}
+        <Box data-job-step={job?.job === 'restore' ? job.step : ''} sx={{ py: '14px', color: css(t.inkMuted) }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+            <CircularProgress size={18} />
+            {s.restoring}
+          </Box>
+          {job?.job === 'restore' ? (
+            <Box sx={{ mt: '10px' }}>
+              <LinearProgress
+                variant={job.step === 'write' && job.total > 0 ? 'determinate' : 'indeterminate'}
+                value={job.total > 0 ? Math.min(100, (job.done * 100) / job.total) : 0}
+              />
+              <Box data-job-text sx={{ mt: '6px', fontSize: sp(13) }}>
+                {jobStepText(s, job)}
+              </Box>
+            </Box>
+          ) : null}
         </Box>
       ) : (
         <Box sx={{ display: 'flex', gap: '12px', mt: '8px' }}>

@@ -4,6 +4,7 @@
 // storage: no procedure gives them out. A file to restore is handed in once and kept by the host
 // under a token, so a retry after a wrong password does not send it again.
 import { promises as fsp } from 'node:fs';
+import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
 import { BackupException } from '../../core/backup/backup_exception.ts';
@@ -15,6 +16,11 @@ import { StateError } from '../../core/security/session.ts';
 import { sessionOf } from '../auth_guard.ts';
 import type { HostServices } from '../services.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
+
+/** Follows of a job's progress a connection may hold at once. */
+const MAX_PROGRESS_FOLLOWS = 2;
+/** Follows open per connection, for each till's backups. */
+const followers = new WeakMap<BackupManager, Map<number, number>>();
 
 function stage(services: HostServices, bytes: Uint8Array): { token: string; header: BackupHeader } {
   const header = BackupCodec.readHeader(bytes);
@@ -196,17 +202,39 @@ export const backupRouter = router({
         throw new StateError(atSetup ? AuthMessages.ownerExists : AuthMessages.onlyOwner);
       }
     };
-    const m = services.backups;
-    const contents = await m.service.open(s.bytes, input.password);
-    stillAllowed();
     // The restored data may make this another till: sync starts again for what it now is.
-    // The check runs once more inside the restore's transaction, where no other write can pass it.
-    await services.sync.restoring(() => m.restore(contents, userId, stillAllowed));
+    // The check runs once the backup opened, and once more inside the restore's transaction,
+    // where no other write can pass it.
+    await services.backups.restoreFile(s.bytes, input.password, {
+      userId,
+      check: stillAllowed,
+      around: (replace) => services.sync.restoring(replace),
+    });
     services.stagedRestores.delete(input.token);
     services.approvals.clear();
     services.session.lock();
     services.setCell('session.state', services.session.stateDoc());
     return null;
+  }),
+
+  /**
+   * Where the backup or restore under way is (null when none runs), and each step after it:
+   * the screens show it until the job's own call answers. Open to whoever may run one.
+   */
+  progress: ownerOrSetup.subscription(async function* ({ ctx, signal }) {
+    const open = followers.get(ctx.services.backups) ?? new Map<number, number>();
+    followers.set(ctx.services.backups, open);
+    const n = open.get(ctx.connId) ?? 0;
+    if (n >= MAX_PROGRESS_FOLLOWS)
+      throw new TRPCError({ code: 'TOO_MANY_REQUESTS', message: `A connection follows at most ${MAX_PROGRESS_FOLLOWS} job progresses` });
+    open.set(ctx.connId, n + 1);
+    try {
+      yield* ctx.services.backups.followProgress(signal);
+    } finally {
+      const left = (open.get(ctx.connId) ?? 1) - 1;
+      if (left > 0) open.set(ctx.connId, left);
+      else open.delete(ctx.connId);
+    }
   }),
 
   /** A copy to save or share: the given one, or the newest when under 10 minutes old, else a new backup. */

@@ -2,16 +2,35 @@
 // and uploaded to the shop's WebDAV folder, the 30 newest there), an automatic one when the
 // screens are hidden and the last is 6 hours old, the server settings, and a restore with its
 // activity record. The two passwords live in secure storage and never leave the host.
-import { type Dirent, promises as fsp } from 'node:fs';
-import path from 'node:path';
 import type { AppDatabase } from '../db/database.ts';
+import { allTableDefs } from '../db/database_g.ts';
 import { audit, getSetting, setSetting } from '../db/ops/frame.ts';
 import { readDeviceIdentity } from '../db/startup.ts';
-import { type SecureStore, syncDir } from '../security/secure_store.ts';
+import type { Reads } from '../reads/pool.ts';
+import { DbKeyStore } from '../security/db_key_store.ts';
+import type { SecureStore } from '../security/secure_store.ts';
 import { BackupException, BackupMessages } from './backup_exception.ts';
 import { type BackupContents, BackupService } from './backup_service.ts';
-import { BackupCodec } from './codec.ts';
+import type { BackupHeader } from './codec.ts';
+import type { JobProgress } from './job_progress.ts';
+import { AUTO_EVERY_MS, BackupSecrets, backupFileName, backupsFolder, LocalBackups, localIso, shopPrefix } from './local_backups.ts';
+import { restoreOnThread } from './restore_thread.ts';
 import { type WebDavOptions, WebDavStore } from './webdav_store.ts';
+
+export {
+  AUTO_EVERY_MS,
+  BACKUP_EXT,
+  BackupSecrets,
+  backupFileName,
+  backupsFolder,
+  LOCAL_KEEP,
+  type LocalBackup,
+  LocalBackups,
+  localIso,
+  PASSWORD_ENTRY,
+  SERVER_PASSWORD_ENTRY,
+  shopPrefix,
+} from './local_backups.ts';
 
 export const BackupKeys = {
   auto: 'backup.auto',
@@ -21,168 +40,6 @@ export const BackupKeys = {
   serverUrl: 'backup.server_url',
   serverUser: 'backup.server_user',
 } as const;
-
-export const PASSWORD_ENTRY = 'backup_password_v1';
-export const SERVER_PASSWORD_ENTRY = 'backup_server_password_v1';
-/** Copies kept on this till. */
-export const LOCAL_KEEP = 7;
-/** An automatic backup waits this long after the last one. */
-export const AUTO_EVERY_MS = 21_600_000;
-export const BACKUP_EXT = '.posbak';
-/** A copy still being written. */
-const PART_EXT = '.part';
-
-/** The folder of the copies kept on this till. */
-export const backupsFolder = (dataDir: string): string => path.join(dataDir, 'backups');
-
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-/** "pos-" + the shop's slug + "-" + local yyyyMMdd-HHmmss + ".posbak". */
-export function backupFileName(shop: string, at: Date): string {
-  let slug = shop
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '');
-  if (slug === '') slug = 'shop';
-  if (slug.length > 30) slug = slug.slice(0, 30);
-  const d = `${at.getFullYear().toString().padStart(4, '0')}${pad(at.getMonth() + 1)}${pad(at.getDate())}`;
-  const t = `${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`;
-  return `pos-${slug}-${d}-${t}${BACKUP_EXT}`;
-}
-
-/** The name less its date, time and extension: what marks this shop's copies on a server. */
-export function shopPrefix(fileName: string): string {
-  return fileName.slice(0, -22);
-}
-
-/** A time as local "yyyy-MM-ddTHH:mm:ss.SSS", without a zone. */
-export function localIso(ms: number): string {
-  const d = new Date(ms);
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
-}
-
-export class BackupSecrets {
-  constructor(private readonly store: SecureStore) {}
-
-  password(): Promise<string | null> {
-    return this.store.read(PASSWORD_ENTRY);
-  }
-
-  async setPassword(password: string): Promise<void> {
-    BackupCodec.checkPassword(password);
-    await this.store.write(PASSWORD_ENTRY, password);
-  }
-
-  serverPassword(): Promise<string | null> {
-    return this.store.read(SERVER_PASSWORD_ENTRY);
-  }
-
-  async setServerPassword(password: string | null): Promise<void> {
-    if (password === null || password === '') await this.store.delete(SERVER_PASSWORD_ENTRY);
-    else await this.store.write(SERVER_PASSWORD_ENTRY, password);
-  }
-}
-
-export interface LocalBackup {
-  readonly name: string;
-  readonly file: string;
-  readonly size: number;
-  /** The file's last change, epoch ms. */
-  readonly modified: number;
-}
-
-/** The folder of copies on this till. */
-export class LocalBackups {
-  constructor(readonly folder: string) {}
-
-  async dir(): Promise<string> {
-    await fsp.mkdir(this.folder, { recursive: true, mode: 0o700 });
-    return this.folder;
-  }
-
-  /** The copies, newest name first. */
-  async list(): Promise<LocalBackup[]> {
-    const dir = await this.dir();
-    const out: LocalBackup[] = [];
-    for (const e of await fsp.readdir(dir, { withFileTypes: true })) {
-      if (!e.isFile() || !e.name.endsWith(BACKUP_EXT)) continue;
-      const file = path.join(dir, e.name);
-      try {
-        const st = await fsp.stat(file);
-        out.push({ name: e.name, file, size: st.size, modified: st.mtimeMs });
-      } catch {
-        // gone meanwhile
-      }
-    }
-    return out.sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
-  }
-
-  /** The copy of that name, when it is one of the listed copies (never a path elsewhere). */
-  async find(name: string): Promise<LocalBackup | null> {
-    return (await this.list()).find((b) => b.name === name) ?? null;
-  }
-
-  /**
-   * Written under ".part", flushed, then renamed: a copy is whole or absent. A write that fails
-   * (a full disk) takes its ".part" away with it; one cut by a power loss is removed at the next
-   * start (`removeLeftovers`).
-   */
-  async save(name: string, bytes: Uint8Array): Promise<string> {
-    if (path.basename(name) !== name || !name.endsWith(BACKUP_EXT)) throw new Error(`Not a backup file name: ${name}`);
-    const dir = await this.dir();
-    const file = path.join(dir, name);
-    const part = `${file}${PART_EXT}`;
-    const fh = await fsp.open(part, 'w', 0o600);
-    try {
-      try {
-        await fh.writeFile(bytes);
-        await fh.sync();
-      } finally {
-        await fh.close();
-      }
-      await fsp.rename(part, file);
-    } catch (e) {
-      await fsp.rm(part, { force: true }).catch(() => undefined);
-      throw e;
-    }
-    await syncDir(dir);
-    return file;
-  }
-
-  /** Removes the half-written copies a cut backup left; called at start, before any backup runs. */
-  async removeLeftovers(): Promise<void> {
-    let entries: Dirent[];
-    try {
-      entries = await fsp.readdir(this.folder, { withFileTypes: true });
-    } catch {
-      return; // no folder yet: no copies
-    }
-    for (const e of entries) {
-      if (e.isFile() && e.name.endsWith(BACKUP_EXT + PART_EXT)) await fsp.rm(path.join(this.folder, e.name), { force: true }).catch(() => undefined);
-    }
-  }
-
-  /** Deletes every copy after the newest 7; one that cannot be deleted is skipped. */
-  async prune(): Promise<void> {
-    for (const b of (await this.list()).slice(LOCAL_KEEP)) await fsp.rm(b.file).catch(() => undefined);
-  }
-
-  /** The start of a copy, enough for its header: 12 bytes, then L + 40. */
-  async readHeaderBytes(file: string): Promise<Uint8Array> {
-    const fh = await fsp.open(file, 'r');
-    try {
-      const head = Buffer.alloc(12);
-      const { bytesRead } = await fh.read(head, 0, 12, 0);
-      if (bytesRead < 12) return head.subarray(0, bytesRead);
-      const want = head.readUInt32BE(8) + 40;
-      const buf = Buffer.alloc(Math.min(want, 16 * 1024 * 1024));
-      const r = await fh.read(buf, 0, buf.length, 0);
-      return buf.subarray(0, r.bytesRead);
-    } finally {
-      await fh.close();
-    }
-  }
-}
 
 export interface BackupRunResult {
   readonly file: string;
@@ -197,7 +54,27 @@ export interface BackupManagerOptions {
   readonly secure: SecureStore;
   /** How server stores are made (a test trusts its own certificate). */
   readonly webdav?: WebDavOptions;
+  /**
+   * The till's database file: a restore then runs on a thread of its own with its own
+   * connection to it, and the till goes on answering meanwhile. Without it, restores run here.
+   */
+  readonly dbFile?: string;
+  /** Read workers: one reads the tables for a backup, while the till goes on selling. */
+  readonly reads?: Reads;
 }
+
+/** The settings a restore leaves as they were: the backup status tells of this till's own copies. */
+const KEEP_ON_RESTORE = [BackupKeys.lastAt, BackupKeys.lastServerAt, BackupKeys.serverError];
+
+export interface RestoreFileOptions {
+  readonly userId: number | null;
+  /** Whether the asker may still restore; runs once the backup opened, and again just before it replaces anything. */
+  readonly check: () => void;
+  /** Wraps the moment the data is replaced (sync starts again for what the till now is). */
+  readonly around: (replace: () => void) => Promise<void>;
+}
+
+type ProgressListener = (p: JobProgress | null) => void;
 
 export class BackupManager {
   readonly local: LocalBackups;
@@ -206,6 +83,8 @@ export class BackupManager {
   private _runs: Promise<unknown> = Promise.resolve();
   /** The name the last run's copy took; never taken again, even once that file is gone. */
   private _lastName: string | null = null;
+  private _progress: JobProgress | null = null;
+  private readonly _progressListeners = new Set<ProgressListener>();
 
   constructor(
     readonly db: AppDatabase,
@@ -229,9 +108,7 @@ export class BackupManager {
    * one ".part" file would interleave their bytes into a copy that opens with neither seal.
    */
   runNow(opts: { userId?: number | null } = {}): Promise<BackupRunResult> {
-    const run = this._runs.then(() => this._runNow(opts));
-    this._runs = run.catch(() => undefined);
-    return run;
+    return this._queue(() => this._runNow(opts));
   }
 
   /** Waits for the backups under way: the host's stop lets them finish before the database closes. */
@@ -239,13 +116,79 @@ export class BackupManager {
     return this._runs.then(() => undefined);
   }
 
+  /** Where the long job under way is, or null when none runs. */
+  get progress(): JobProgress | null {
+    return this._progress;
+  }
+
+  /** Told of every step of a long job, and null as it ends. */
+  onProgress(l: ProgressListener): () => void {
+    this._progressListeners.add(l);
+    return () => this._progressListeners.delete(l);
+  }
+
+  /**
+   * The long job's steps as they come, beginning with the step it is at now (null when none
+   * runs), until `signal` ends. Only the latest step waits to be taken: a page that stops
+   * reading makes the host hold one step, not every one since.
+   */
+  async *followProgress(signal: AbortSignal | undefined): AsyncGenerator<JobProgress | null, void, undefined> {
+    let latest = this._progress;
+    let fresh = true;
+    let wake: (() => void) | null = null;
+    const off = this.onProgress((p) => {
+      latest = p;
+      fresh = true;
+      wake?.();
+    });
+    const onAbort = () => wake?.();
+    signal?.addEventListener('abort', onAbort);
+    try {
+      while (signal?.aborted !== true) {
+        if (fresh) {
+          fresh = false;
+          yield latest;
+          continue;
+        }
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+        });
+        wake = null;
+      }
+    } finally {
+      off();
+      signal?.removeEventListener('abort', onAbort);
+    }
+  }
+
+  private _report(p: JobProgress | null): void {
+    this._progress = p;
+    for (const l of this._progressListeners) l(p);
+  }
+
+  /** One long job after another, each reporting its steps and its end. */
+  private _queue<T>(job: () => Promise<T>): Promise<T> {
+    const run = this._runs.then(async () => {
+      try {
+        return await job();
+      } finally {
+        this._report(null);
+      }
+    });
+    this._runs = run.catch(() => undefined);
+    return run;
+  }
+
   private async _runNow(opts: { userId?: number | null }): Promise<BackupRunResult> {
     const password = await this.secrets.password();
     if (password === null) throw new BackupException('no_password', BackupMessages.noPassword);
     const started = this.db._clock();
-    const bytes = await this.service.create(password);
+    const step = (s: JobProgress['step']) => this._report({ job: 'backup', step: s, done: 0, total: 0 });
+    step('read');
+    const bytes = await this.service.create(password, this.opts.reads);
     const shop = getSetting(this.db.ops, 'shop_name') ?? '';
     const fileName = await this.freeName(shop, started);
+    step('save');
     const file = await this.local.save(fileName, bytes);
     await this.local.prune();
     setSetting(this.db.ops, BackupKeys.lastAt, String(started));
@@ -253,6 +196,7 @@ export class BackupManager {
     let serverError: string | null = null;
     const store = await this.server();
     if (store) {
+      step('upload');
       try {
         await store.upload(fileName, bytes);
         uploaded = true;
@@ -346,11 +290,57 @@ export class BackupManager {
    * runs inside the restore's transaction before anything is replaced; a throw refuses it.
    */
   restore(contents: BackupContents, userId: number | null, check?: () => void): void {
-    // The backup status tells of this till's own copies, not of those the restored file's till made.
-    this.service.restore(contents, { keepSettings: [BackupKeys.lastAt, BackupKeys.lastServerAt, BackupKeys.serverError], ...(check ? { check } : {}) });
+    this.service.restore(contents, { keepSettings: KEEP_ON_RESTORE, ...(check ? { check } : {}) });
+    this._restored(contents.header, userId);
+  }
+
+  /**
+   * Opens a backup file with its password and restores it, one long job after any other. With
+   * the database file known, the decoding, the checks and the writing run on a thread of their
+   * own, and the till waits only for the commit; the till's own writes are refused meanwhile.
+   */
+  restoreFile(bytes: Uint8Array, password: string, opts: RestoreFileOptions): Promise<void> {
+    return this._queue(async () => {
+      const progress = (p: JobProgress) => this._report(p);
+      progress({ job: 'restore', step: 'open', done: 0, total: 0 });
+      const dbFile = this.opts.dbFile;
+      if (dbFile === undefined) {
+        const contents = await this.service.open(bytes, password);
+        opts.check();
+        progress({ job: 'restore', step: 'write', done: 0, total: 0 });
+        await opts.around(() => this.restore(contents, opts.userId, opts.check));
+        return;
+      }
+      const key = await DbKeyStore.loadOrCreate(this.opts.secure, { dbFile });
+      let header: BackupHeader | null = null;
+      await restoreOnThread(
+        { file: dbFile, key, conn: this.db.conn },
+        { bytes, password, keepSettings: KEEP_ON_RESTORE },
+        {
+          progress,
+          opened: (h) => {
+            header = h;
+            opts.check();
+          },
+          swap: (commit) =>
+            opts.around(() => {
+              opts.check();
+              commit();
+              // Every page reads again: all tables changed, by another connection.
+              this.db.conn.markWritten(allTableDefs.map((t) => t.entityName));
+              this._restored(header as BackupHeader, opts.userId);
+            }),
+        },
+      );
+      // The restored pages are in the file by now; the WAL starts over at its limit.
+      this.db.conn.checkpoint();
+    });
+  }
+
+  /** What follows a restore on the till's own connection: which till this is, and the record of it. */
+  private _restored(h: BackupHeader, userId: number | null): void {
     // The restored settings say which till this is.
     this.db.setDevice(readDeviceIdentity(this.db.conn).deviceNo);
-    const h = contents.header;
     audit(this.db.ops, userId, 'backup.restore', 'backup', { details: `from ${localIso(h.createdAt)} (${h.shop})` });
   }
 }

@@ -113,7 +113,12 @@ export const BackupCodec = {
    * Seals a body already written as compact JSON (the table dump writes its own, so that a
    * whole-valued real keeps its ".0").
    */
-  async encodeJson(header: BackupHeader, password: string, bodyJson: string): Promise<Uint8Array> {
+  encodeJson(header: BackupHeader, password: string, bodyJson: string): Promise<Uint8Array> {
+    return BackupCodec.encodeBytes(header, password, Buffer.from(bodyJson, 'utf8'));
+  },
+
+  /** Seals a body already written as compact JSON in UTF-8. */
+  async encodeBytes(header: BackupHeader, password: string, body: Uint8Array): Promise<Uint8Array> {
     BackupCodec.checkPassword(password);
     const salt = randomBytes(SALT_BYTES);
     const nonce = randomBytes(NONCE_BYTES);
@@ -128,7 +133,7 @@ export const BackupCodec = {
     });
     const headerBytes = Buffer.from(headerJson, 'utf8');
     const prefix = Buffer.concat([MAGIC_BYTES, u32(headerBytes.length), headerBytes]);
-    const [key, packed] = await Promise.all([derive(password, salt, KDF_ITERATIONS), gzipAsync(Buffer.from(bodyJson, 'utf8'))]);
+    const [key, packed] = await Promise.all([derive(password, salt, KDF_ITERATIONS), gzipAsync(body)]);
     const cipher = createCipheriv('aes-256-gcm', key, nonce, { authTagLength: TAG_BYTES });
     cipher.setAAD(prefix);
     const sealed = Buffer.concat([cipher.update(packed), cipher.final()]);

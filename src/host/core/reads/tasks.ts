@@ -9,6 +9,7 @@ import { offerProductsFrom } from '../../../shared/core/promotions/offer_texts.t
 import type { DateRange } from '../../../shared/core/reports/periods.ts';
 import type { LabelItem, LabelOptions } from '../../../shared/records/labels.ts';
 import type { UdhaarAgeFields } from '../../../shared/records/udhaar_age.ts';
+import { readBackupBody } from '../backup/backup_body.ts';
 import { bytesToBase64 } from '../base64.ts';
 import { udhaarAging } from '../db/ops/dues.ts';
 import { PRODUCT_KEYS_SQL } from '../db/ops/import_match.ts';
@@ -103,6 +104,12 @@ export const readTasks = {
   /** A labels sheet as Base64, from the items the caller gave their codes. */
   'labels.pdf': async (_c: ReadContext, a: { items: readonly LabelItem[]; options: LabelOptions; shopName: string }) =>
     bytesToBase64(await (await import('../labels/label_pdf.ts')).buildLabelsPdf(a.items, a.options, a.shopName)),
+
+  /** The whole shop as a backup body (JSON in UTF-8), read in one transaction. */
+  'backup.body': (c: ReadContext, _: null) => {
+    const b = readBackupBody(c.conn);
+    return { counts: b.counts, shop: b.shop, body: new TextEncoder().encode(b.bodyJson) };
+  },
 
   // ---- product import ----
   /**

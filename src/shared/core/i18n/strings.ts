@@ -32,6 +32,13 @@ export class CommonStrings extends StringsBase {
   get storageFull(): string {
     return this.pick("The phone's storage is full. Free some space and try again.", 'فون کی اسٹوریج بھر گئی ہے۔ کچھ جگہ خالی کریں اور دوبارہ کوشش کریں۔');
   }
+  /** A write came while a backup was being restored, which holds every write until it ends. */
+  get restoreUnderWay(): string {
+    return this.pick(
+      'A backup is being restored. Nothing was changed; try again when it has finished.',
+      'بیک اپ بحال ہو رہا ہے۔ کچھ نہیں بدلا؛ بحالی مکمل ہونے کے بعد دوبارہ کوشش کریں۔',
+    );
+  }
   get cancel(): string {
     return this.pick('Cancel', 'منسوخ');
   }

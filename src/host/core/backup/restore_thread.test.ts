@@ -1,0 +1,161 @@
+// A restore on its own thread against a real encrypted till file: while the thread holds the
+// write lock the till's own connection reads the last commit and has its writes refused at once,
+// in words of their own; the commit replaces the data; and every way it can be called off or fail
+// leaves every row as it was and the till writing again as before.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { toAppError } from '../../api/errors.ts';
+import { AppDatabase } from '../db/database.ts';
+import { setSetting } from '../db/ops/frame.ts';
+import { openTillDatabase, type TillDatabase } from '../db/startup.ts';
+import { DbKeyStore } from '../security/db_key_store.ts';
+import { FileSecureStore } from '../security/secure_store.ts';
+import { BackupMessages } from './backup_exception.ts';
+import { BackupService } from './backup_service.ts';
+import { BackupCodec } from './codec.ts';
+import type { JobProgress } from './job_progress.ts';
+import { restoreOnThread } from './restore_thread.ts';
+
+const PW = 'shop-secret-1';
+let dir: string;
+let till: TillDatabase;
+let key: string;
+let backup: Uint8Array;
+
+const names = () => till.conn.all<{ name: string }>('SELECT name FROM products ORDER BY id').map((r) => r.name);
+const busyTimeout = () => Number(till.conn.raw.pragma('busy_timeout', { simple: true }));
+const addProduct = (name: string) => till.conn.run('INSERT INTO products (name, price_paisa) VALUES (?, 100)', [name]);
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'restore-thread-'));
+  till = await openTillDatabase(dir);
+  key = await DbKeyStore.loadOrCreate(new FileSecureStore(dir), { dbFile: till.dbFile });
+  till.conn.run("INSERT INTO users (name, role, pin_hash, pin_salt, created_at) VALUES ('Asma', 'owner', 'h', 's', 1)");
+  setSetting({ conn: till.conn }, 'shop_name', 'Rehman Store');
+  addProduct('Soap');
+  backup = await new BackupService(new AppDatabase(till.conn)).create(PW);
+  addProduct('Added after the backup');
+});
+afterEach(() => {
+  till.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const input = (bytes = backup, password = PW) => ({ bytes, password, keepSettings: [] });
+
+describe('a restore on its own thread', () => {
+  it('holds the write lock to the end: the till reads the last commit and its writes are refused at once, then the commit replaces the data', async () => {
+    const before = busyTimeout();
+    const steps: JobProgress[] = [];
+    let during: { names: string[]; write: string; error: ReturnType<typeof toAppError>; waits: number } | null = null;
+    await restoreOnThread({ file: till.dbFile, key, conn: till.conn }, input(), {
+      progress: (p) => steps.push(p),
+      opened: () => {},
+      swap: async (commit) => {
+        let error: unknown = null;
+        try {
+          addProduct('Sold during the restore');
+        } catch (e) {
+          error = e;
+        }
+        // Refused at once, not after the usual wait for another writer: the selling thread would stand still.
+        during = { names: names(), write: (error as { code?: string } | null)?.code ?? 'written', error: toAppError(error), waits: busyTimeout() };
+        commit();
+      },
+    });
+    expect(during).toEqual({
+      names: ['Soap', 'Added after the backup'],
+      write: 'SQLITE_BUSY',
+      error: { type: 'RestoreUnderWay', message: 'A backup is being restored. Nothing was changed; try again when it has finished.' },
+      waits: 0,
+    });
+    expect(names()).toEqual(['Soap']);
+    expect(steps.map((s) => s.step)).toEqual(['open', 'write', 'finish']);
+    expect(steps[1]).toMatchObject({ job: 'restore', done: steps[1]?.total });
+    expect(busyTimeout()).toBe(before);
+    addProduct('After the restore');
+    expect(names()).toEqual(['Soap', 'After the restore']);
+  });
+
+  /** The backup with a sale of a customer it lacks. */
+  const broken = async () => {
+    const b = (await BackupCodec.decode(backup, PW)) as { tables: Record<string, { columns: string[]; rows: unknown[][] }> };
+    const s = b.tables.sales as { columns: string[]; rows: unknown[][] };
+    const row: unknown[] = s.columns.map(() => 0);
+    const set = (c: string, v: unknown) => (row[s.columns.indexOf(c)] = v);
+    set('id', 1);
+    set('bill_no', 1);
+    set('user_id', 1);
+    set('customer_id', 77);
+    set('method', 'cash');
+    set('status', 'completed');
+    set('note', null);
+    s.rows.push(row);
+    const counts = Object.fromEntries(Object.entries(b.tables).map(([k, v]) => [k, v.rows.length]));
+    return BackupCodec.encode({ ...BackupCodec.readHeader(backup), counts }, PW, b);
+  };
+  const refusedBy = new Error('Owner already exists');
+  it.each([
+    ['a wrong password', async () => ({ i: input(backup, 'not the password') }), `wrong_password: ${BackupMessages.wrongPassword}`],
+    ['a record linked to one that is not there', async () => ({ i: input(await broken()) }), `damaged: ${BackupMessages.brokenLinks}`],
+    [
+      'the check once the file opened',
+      async () => ({
+        i: input(),
+        opened: () => {
+          throw refusedBy;
+        },
+      }),
+      'plain: Owner already exists',
+    ],
+    [
+      'the check just before the commit',
+      async () => ({
+        i: input(),
+        check: () => {
+          throw refusedBy;
+        },
+      }),
+      'plain: Owner already exists',
+    ],
+  ])('called off by %s: every row as it was, and the till writes again', async (_n, make, outcome) => {
+    const before = busyTimeout();
+    const m = await make();
+    const got = await restoreOnThread({ file: till.dbFile, key, conn: till.conn }, m.i, {
+      progress: () => {},
+      opened: 'opened' in m ? (m.opened as () => void) : () => {},
+      swap: async (commit) => {
+        if ('check' in m) (m.check as () => void)();
+        commit();
+      },
+    }).then(
+      () => 'ok',
+      (e: { code?: string; message: string }) => (e.code ? `${e.code}: ${e.message}` : `plain: ${e.message}`),
+    );
+    expect(got).toBe(outcome);
+    expect(names()).toEqual(['Soap', 'Added after the backup']);
+    expect(busyTimeout()).toBe(before);
+    addProduct('After');
+    expect(names()).toEqual(['Soap', 'Added after the backup', 'After']);
+  });
+});
+
+describe('a backup read by a read worker', () => {
+  it('holds the same body and counts as one read on the till, and restores on its own thread', async () => {
+    till.conn.run('INSERT INTO products (name, price_paisa, stock_qty) VALUES (?, 100, 3.0)', ['Whole stock']);
+    const svc = new BackupService(new AppDatabase(till.conn));
+    const there = await svc.create(PW, till.reads);
+    const here = await svc.create(PW);
+    expect(BackupCodec.readHeader(there).counts).toEqual(BackupCodec.readHeader(here).counts);
+    expect(await BackupCodec.decode(there, PW)).toEqual(await BackupCodec.decode(here, PW));
+    addProduct('Added after');
+    await restoreOnThread({ file: till.dbFile, key, conn: till.conn }, input(there), {
+      progress: () => {},
+      opened: () => {},
+      swap: async (commit) => commit(),
+    });
+    expect(names()).toEqual(['Soap', 'Added after the backup', 'Whole stock']);
+  });
+});
