@@ -8,6 +8,7 @@ import type { HostEvent } from '../../../host/api/hub.ts';
 import type { AppRouter } from '../../../host/api/router.ts';
 import { toHostError } from './errors.ts';
 import { QueryRefresher } from './refresh.ts';
+import { sendAtEndOfTick } from './send_now.ts';
 
 export type { AppRouter, CellValue, HostEvent };
 
@@ -85,6 +86,7 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
         } else if (this._status !== 'closed' && this._status !== 'refused') this._setStatus('reconnecting');
       },
     });
+    sendAtEndOfTick(this._ws);
     this._untyped = createTRPCUntypedClient<TRouter>({ links: [wsLink<AnyRouter>({ client: this._ws }) as unknown as TRPCLink<TRouter>] });
     // The typed calls reject with the same typed errors as query() and mutation().
     const raw = this._untyped;
