@@ -44,7 +44,7 @@ function settle(p: Pending, outcome: { ok: true; value: unknown } | { ok: false;
  * are left alone: they are asked for once, by hand.
  */
 function shareKey(task: ReadTaskName, args: unknown): string | null {
-  if (!task.startsWith('reports.') || task === 'reports.exportFile' || task === 'reports.workbookShare') return null;
+  if (!task.startsWith('reports.') || task === 'reports.exportFile' || task === 'reports.summaryPdf' || task === 'reports.workbookShare') return null;
   return `${task} ${JSON.stringify(args)}`;
 }
 

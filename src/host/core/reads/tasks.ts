@@ -92,6 +92,8 @@ export const readTasks = {
     const f = await buildReportFile(c, i);
     return { fileName: f.fileName, mime: f.mime, base64: bytesToBase64(f.bytes) };
   },
+  /** The PDF summary's bytes, which move to the host without a copy. */
+  'reports.summaryPdf': (c: ReadContext, i: ReportFileInput) => buildReportFile(c, { ...i, pdf: true }),
   /** One share of the workbook's sheets, packed; the shares are made side by side and joined by the caller. */
   'reports.workbookShare': (c: ReadContext, a: { input: ReportFileInput; share: number; shares: number }) =>
     buildWorkbookShare(c.conn, a.input, a.share, a.shares),

@@ -32,10 +32,25 @@ const conn = (() => {
   return new Connection(raw);
 })();
 
-/** Large byte results move to the host instead of being copied. */
+/** Bytes that own their whole buffer: moving it takes nothing from anyone else. */
+const ownBuffer = (v: unknown): v is Uint8Array<ArrayBuffer> =>
+  v instanceof Uint8Array && v.buffer instanceof ArrayBuffer && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength;
+
+/**
+ * Large byte results move to the host instead of being copied: bytes themselves, a file's
+ * `{ bytes }`, or the packed sheets of a workbook's share (a list of `{ sheet: { data } }`).
+ */
 function transferables(value: unknown): ArrayBuffer[] {
   if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer) return [value.buffer];
-  return [];
+  const bytes = (value as { bytes?: unknown } | null)?.bytes;
+  if (ownBuffer(bytes)) return [bytes.buffer];
+  if (!Array.isArray(value)) return [];
+  const out = new Set<ArrayBuffer>();
+  for (const x of value) {
+    const data = (x as { sheet?: { data?: unknown } } | null)?.sheet?.data;
+    if (ownBuffer(data)) out.add(data.buffer);
+  }
+  return [...out];
 }
 
 // Tasks run one after another: a worker has one connection, and the pool gives it one task at a time.
