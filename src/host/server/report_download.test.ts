@@ -92,6 +92,8 @@ describe('the report download', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');
     expect(res.headers.get('cache-control')).toBe('no-store');
+    // Not kept for a next request, which could meet the server letting the idle connection go.
+    expect(res.headers.get('connection')).toBe('close');
     expect(res.headers.get('content-disposition')).toMatch(/^attachment; filename="pos-report-.*\.pdf"$/);
     const bytes = new Uint8Array(await res.arrayBuffer());
     expect(Number(res.headers.get('content-length'))).toBe(bytes.length);

@@ -99,6 +99,9 @@ async function writePieces(res: ServerResponse, pieces: readonly Uint8Array[]): 
 
 /** Answers a request for the download path. */
 export async function serveReportDownload(req: IncomingMessage, res: ServerResponse, g: DownloadGuard): Promise<void> {
+  // A download is rare and long: its connection is not kept for the next one, which could
+  // otherwise be sent on it just as the server lets the idle connection go.
+  res.shouldKeepAlive = false;
   try {
     if (req.method !== 'POST') throw new Refusal(405, { type: 'Error', message: 'A report file is asked for with POST' });
     const origin = req.headers.origin;
