@@ -1,7 +1,7 @@
 // The year's export of a big shop as the screens fetch it, a download from a real till on
 // loopback whose read workers make the workbook's sheets side by side: the workbook (goal 2 s)
-// and the PDF summary, each timed in turns with the reads they are made of; the workbook writer
-// alone; and the selling thread meanwhile. Sales go on one after another from the moment each
+// and the PDF summary, each timed in turns with the reads they are made of; the selling thread
+// meanwhile; and the workbook writer alone. Sales go on one after another from the moment each
 // export is asked for until its last byte has arrived, so every phase of it (the reads, the
 // packing, placing the sheets in the file, sending it) meets sales: their latency against sales
 // on a quiet till (goal 1.5x), and the longest step of the host's thread against the same on a
@@ -78,7 +78,77 @@ export default async function exportBench(): Promise<Figure[]> {
       baseline: { name: "the PDF's reads alone, in-process", value: pdfReads },
     });
 
-    // The writer alone on the year's sheets, against the same parts packed by fflate's zipSync.
+    // Sales one after another: each one's latency, with when it started.
+    const products = conn.all<{ id: number; name: string; price: number; cost: number }>(
+      'SELECT id, name, price_paisa AS price, cost_paisa AS cost FROM products ORDER BY id LIMIT 200',
+    );
+    let k = 0;
+    const sale = async (): Promise<{ at: number; ms: number }> => {
+      const p = products[k++ % products.length]!;
+      const at = performance.now();
+      await c.mutation('sell.complete', { sale: saleJson({ lines: [{ p: p.id, n: p.name, q: 1, u: p.price, c: p.cost }], paid: p.price }), approvals: {} });
+      return { at, ms: performance.now() - at };
+    };
+    for (let i = 0; i < 10; i++) await sale();
+    const steps = monitorEventLoopDelay({ resolution: 1 });
+    const quiet: number[] = [];
+    steps.enable();
+    for (let i = 0; i < 60; i++) quiet.push((await sale()).ms);
+    steps.disable();
+    const quietStep = steps.max / 1e6;
+    steps.reset();
+
+    // The longest write transaction meanwhile (a sale's commit waits for the disk on this thread),
+    // to tell a step of the export's from a commit that waited on a busy disk.
+    let longestWrite = 0;
+    const transaction = conn.transaction.bind(conn);
+    (conn as { transaction: typeof transaction }).transaction = <T>(fn: () => T): T => {
+      const t0 = performance.now();
+      try {
+        return transaction(fn);
+      } finally {
+        longestWrite = Math.max(longestWrite, performance.now() - t0);
+      }
+    };
+    const busy: number[] = [];
+    /** Sales that started in the last fifth of their export, over all exports. */
+    let inLastPhase = 0;
+    let exportMs = 0;
+    steps.enable();
+    for (let e = 0; e < EXPORTS; e++) {
+      let done = false;
+      const t0 = performance.now();
+      const asked = download(false).then(() => {
+        done = true;
+      });
+      const during: { at: number; ms: number }[] = [];
+      while (!done) during.push(await sale());
+      await asked;
+      const end = performance.now();
+      exportMs += end - t0;
+      inLastPhase += during.filter((s) => s.at >= end - (end - t0) / 5).length;
+      busy.push(...during.map((s) => s.ms));
+    }
+    steps.disable();
+    const busyStep = steps.max / 1e6;
+    (conn as { transaction: typeof transaction }).transaction = transaction;
+    console.log(`   longest write transaction on the host's thread meanwhile: ${longestWrite.toFixed(0)} ms`);
+    const what = `${EXPORTS} year workbooks downloaded one after another (${(exportMs / EXPORTS).toFixed(0)} ms each; ${busy.length} sales, ${inLastPhase} in their last fifth; slowest ${Math.max(...busy).toFixed(0)} ms)`;
+    figures.push({
+      name: `a sale over RPC (sell.complete) from the start to the end of ${what}`,
+      value: median(busy),
+      target: 1.5,
+      baseline: { name: 'a sale on a quiet till', value: median(quiet) },
+    });
+    figures.push({
+      name: `the longest step of the host's thread during ${EXPORTS} year workbooks and the sales beside them`,
+      value: busyStep,
+      limit: 20,
+      baseline: { name: 'the same during sales on a quiet till', value: quietStep },
+    });
+    if (inLastPhase === 0) throw new Error('No sale met the last phase of an export: the figure would not cover it');
+    // The writer alone on the year's sheets, against the same parts packed by fflate's zipSync; last,
+    // since its sheets of cells are a heap whose collection would fall on the sales above.
     const sheets = workbookSheets(
       {
         range: year,
@@ -112,61 +182,6 @@ export default async function exportBench(): Promise<Figure[]> {
       baseline: { name: "fflate's zipSync of the same parts, their XML already made", value: zipMs },
     });
 
-    // Sales one after another: each one's latency, with when it started.
-    const products = conn.all<{ id: number; name: string; price: number; cost: number }>(
-      'SELECT id, name, price_paisa AS price, cost_paisa AS cost FROM products ORDER BY id LIMIT 200',
-    );
-    let k = 0;
-    const sale = async (): Promise<{ at: number; ms: number }> => {
-      const p = products[k++ % products.length]!;
-      const at = performance.now();
-      await c.mutation('sell.complete', { sale: saleJson({ lines: [{ p: p.id, n: p.name, q: 1, u: p.price, c: p.cost }], paid: p.price }), approvals: {} });
-      return { at, ms: performance.now() - at };
-    };
-    for (let i = 0; i < 10; i++) await sale();
-    const steps = monitorEventLoopDelay({ resolution: 1 });
-    const quiet: number[] = [];
-    steps.enable();
-    for (let i = 0; i < 60; i++) quiet.push((await sale()).ms);
-    steps.disable();
-    const quietStep = steps.max / 1e6;
-    steps.reset();
-
-    const busy: number[] = [];
-    /** Sales that started in the last fifth of their export, over all exports. */
-    let inLastPhase = 0;
-    let exportMs = 0;
-    steps.enable();
-    for (let e = 0; e < EXPORTS; e++) {
-      let done = false;
-      const t0 = performance.now();
-      const asked = download(false).then(() => {
-        done = true;
-      });
-      const during: { at: number; ms: number }[] = [];
-      while (!done) during.push(await sale());
-      await asked;
-      const end = performance.now();
-      exportMs += end - t0;
-      inLastPhase += during.filter((s) => s.at >= end - (end - t0) / 5).length;
-      busy.push(...during.map((s) => s.ms));
-    }
-    steps.disable();
-    const busyStep = steps.max / 1e6;
-    const what = `${EXPORTS} year workbooks downloaded one after another (${(exportMs / EXPORTS).toFixed(0)} ms each; ${busy.length} sales, ${inLastPhase} in their last fifth; slowest ${Math.max(...busy).toFixed(0)} ms)`;
-    figures.push({
-      name: `a sale over RPC (sell.complete) from the start to the end of ${what}`,
-      value: median(busy),
-      target: 1.5,
-      baseline: { name: 'a sale on a quiet till', value: median(quiet) },
-    });
-    figures.push({
-      name: `the longest step of the host's thread during ${EXPORTS} year workbooks and the sales beside them`,
-      value: busyStep,
-      limit: 20,
-      baseline: { name: 'the same during sales on a quiet till', value: quietStep },
-    });
-    if (inLastPhase === 0) throw new Error('No sale met the last phase of an export: the figure would not cover it');
     return figures;
   } finally {
     await till.close();
