@@ -139,6 +139,7 @@ export async function serveReportDownload(req: IncomingMessage, res: ServerRespo
     if (e instanceof Refusal) return answerError(res, e.status, e.payload, e.status === 405 ? { Allow: 'POST' } : {});
     if (e instanceof ReadsClosedError) return answerError(res, 503, { type: 'Error', message: e.message });
     console.error('report download:', e);
+    g.services.log.error('report download', e);
     answerError(res, 500, toAppError(e));
   }
 }
