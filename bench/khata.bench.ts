@@ -107,6 +107,8 @@ export default async function khataBench(): Promise<Figure[]> {
     figures.push({
       name: `dues by age of ${owing.toLocaleString('en')} owing customers (khata.aging)`,
       value: aging,
+      // The goal of the dues by age (ops.bench.ts, 1,000 customers), here at the big shop's 5,000.
+      limit: 200,
       baseline: { name: 'bare read of the same ledger rows', value: agingBare },
     });
 

@@ -1,20 +1,14 @@
 // The reports of a big shop's year over the real RPC channel of a till whose heavy reads run on
 // its read workers: every report and insight (goal 300 ms each, beside the plain statement or
-// the same read in-process), the stock list's first answer and its update after a sale, the
-// year's workbook (its sheets made in a share per read worker; goal 2 s) and PDF, the workbook
-// writer alone, and a sale's latency while year exports run against a sale's latency on a
-// quiet till (goal: within 1.5x).
-import { unzipSync, zipSync } from 'fflate';
+// the same read in-process), and the stock list's first answer and its update after a sale.
+// The year's export is measured in export.bench.ts.
 import { appRouter } from '../src/host/api/router.ts';
 import { saleJson, startTestTill } from '../src/host/api/test_fixture.ts';
 import { plainReads } from '../src/host/core/reports/plain_reads_test_support.ts';
 import * as Q from '../src/host/core/reports/queries.ts';
-import { writeXlsxStreamed } from '../src/host/core/sheets/xlsx_writer.ts';
-import { InsightStrings } from '../src/shared/core/reports/insight_strings.ts';
 import { type DateRange, dayStart } from '../src/shared/core/reports/periods.ts';
-import { workbookSheets } from '../src/shared/core/reports/report_export.ts';
 import { buildBigShop, describeShop } from './big_shop.ts';
-import { compare, type Figure, measure } from './run.ts';
+import { compare, type Figure } from './run.ts';
 
 const REPORT_MS = 300;
 
@@ -91,9 +85,50 @@ export default async function reportsBench(): Promise<Figure[]> {
     ];
     const dead = (await c.query('reports.deadStock', { days: 60, today: today.getTime() })) as unknown[];
     console.log(`   dead stock at 60 days: ${dead.length.toLocaleString('en')} products`);
+    // The bare reads of the rows a report is made of, beside the older statements a report replaced.
+    const sec = (ms: number) => Math.floor(ms / 1000);
+    const yearLines = () =>
+      conn.all(
+        "SELECT si.product_id, si.name, si.qty, si.line_total_paisa, si.unit_cost_paisa FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?",
+        [sec(year.from), sec(year.to)],
+      );
+    const bareOf: Record<string, [string, () => unknown]> = {
+      'reports.topSellers': ["bare read of the year's sold lines", yearLines],
+      'reports.sellers': ["bare read of the year's sold lines", yearLines],
+      'reports.categories': ["bare read of the year's sold lines", yearLines],
+      'reports.deadStock (60 days)': [
+        'bare read of the products and of the last 60 days of sold lines',
+        () => {
+          conn.all('SELECT id, name, stock_qty, cost_paisa FROM products');
+          conn.all('SELECT si.product_id, s.created_at FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.created_at >= ?', [
+            sec(dayStart(today, -60).getTime()),
+          ]);
+        },
+      ],
+      'reports.heat': [
+        "bare read of the year's bills' times and totals",
+        () =>
+          conn.all("SELECT created_at, total_paisa FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?", [
+            sec(year.from),
+            sec(year.to),
+          ]),
+      ],
+    };
     for (const [what, rpc, baseName, base] of reads) {
+      const older = baseName.startsWith('the plain statement');
       const [ms, baseMs] = await compare(rpc, base, { runs: 5, warmup: 1 });
-      figures.push({ name: `${what} over the year, over RPC on a read worker`, value: ms, limit: REPORT_MS, baseline: { name: baseName, value: baseMs } });
+      const name = `${what} over the year, over RPC on a read worker`;
+      figures.push({
+        name,
+        value: ms,
+        limit: REPORT_MS,
+        baseline: { name: older ? `an older, slower statement: ${baseName}` : baseName, value: baseMs },
+      });
+      const bare = bareOf[what];
+      if (older && bare) {
+        const [again, bareMs] = await compare(rpc, bare[1], { runs: 5, warmup: 1 });
+        figures.push({ name, value: again, limit: REPORT_MS, baseline: { name: bare[0], value: bareMs } });
+      }
     }
 
     // The stock list: its first answer, and the answer after a sale wrote products.
@@ -148,114 +183,6 @@ export default async function reportsBench(): Promise<Figure[]> {
       });
     }
 
-    // The year's export, as the screen asks for it.
-    const exportInput = (pdf: boolean) => ({ range: year, pdf, urdu: false, deadDays: 60 as const, today: today.getTime() });
-    let size = 0;
-    const xlsxMs = await measure(
-      async () => {
-        size = ((await c.mutation('reports.exportFile', exportInput(false))) as { base64: string }).base64.length;
-      },
-      { runs: 3, warmup: 1 },
-    );
-    const workbookReads = () => {
-      Q.readKpis(conn, year);
-      Q.readPaymentMix(conn, year);
-      Q.readSellers(conn, year);
-      Q.readCategories(conn, year);
-      Q.readBillsExport(conn, year);
-      Q.readItemsExport(conn, year);
-      Q.readDeadStock(conn, 60, today);
-      Q.readLosses(conn, year);
-      Q.readStaff(conn, year);
-    };
-    const readsMs = await measure(workbookReads, { runs: 3, warmup: 0 });
-    figures.push({
-      name: `the year's workbook over RPC, built in a share per read worker side by side (${Math.round((size * 3) / 4 / 1e6)} MB)`,
-      value: xlsxMs,
-      limit: 2000,
-      baseline: { name: "the workbook's reads alone, in-process", value: readsMs },
-    });
-    const pdfMs = await measure(() => c.mutation('reports.exportFile', exportInput(true)), { runs: 3, warmup: 1 });
-    const pdfReads = await measure(
-      () => {
-        Q.readKpis(conn, year);
-        Q.readPaymentMix(conn, year);
-        Q.readSellers(conn, year);
-        Q.readCategories(conn, year);
-      },
-      { runs: 3, warmup: 0 },
-    );
-    figures.push({
-      name: "the year's PDF summary over RPC, built on a read worker",
-      value: pdfMs,
-      baseline: { name: "the PDF's reads alone, in-process", value: pdfReads },
-    });
-
-    // The writer alone on the year's sheets, against the same parts packed by fflate's zipSync.
-    const sheets = workbookSheets(
-      {
-        range: year,
-        kpis: Q.readKpis(conn, year),
-        mix: Q.readPaymentMix(conn, year),
-        bills: Q.readBillsExport(conn, year),
-        items: Q.readItemsExport(conn, year),
-        sellers: Q.readSellers(conn, year),
-        dead: Q.readDeadStock(conn, 60, today),
-        losses: Q.readLosses(conn, year),
-        categories: Q.readCategories(conn, year),
-        staff: Q.readStaff(conn, year),
-        today: today.getTime(),
-        profit: true,
-        owner: true,
-      },
-      new InsightStrings(false),
-    );
-    const rowCount = sheets.reduce((n, s) => n + s.rows.length, 0);
-    let parts: Record<string, Uint8Array> = {};
-    const writeMs = await measure(
-      async () => {
-        parts = unzipSync(await writeXlsxStreamed(sheets));
-      },
-      { runs: 3, warmup: 1 },
-    );
-    const zipMs = await measure(() => zipSync(parts), { runs: 1, warmup: 0 });
-    figures.push({
-      name: `writing the year's ${rowCount.toLocaleString('en')} rows as a workbook (writeXlsxStreamed, node's zlib)`,
-      value: writeMs,
-      baseline: { name: "fflate's zipSync of the same parts, their XML already made", value: zipMs },
-    });
-
-    // A sale's latency on a quiet till, then while year exports run one after another.
-    const sales = async (n: number) => {
-      const times: number[] = [];
-      for (let i = 0; i < n; i++) {
-        const t0 = performance.now();
-        await sale();
-        times.push(performance.now() - t0);
-      }
-      return median(times);
-    };
-    await sales(5);
-    const quiet = await sales(30);
-    let exporting = true;
-    let exports = 0;
-    const loop = (async () => {
-      while (exporting) {
-        await c.mutation('reports.exportFile', exportInput(false));
-        exports++;
-      }
-    })();
-    // Wait until the first export has been handed over, so every sale below meets one.
-    await new Promise((r) => setImmediate(r));
-    const busy = await sales(30);
-    exporting = false;
-    await loop;
-    figures.push({
-      name: `a sale over RPC (sell.complete) while year workbooks are built (${exports} built meanwhile)`,
-      value: busy,
-      target: 1.5,
-      baseline: { name: 'a sale on a quiet till', value: quiet },
-    });
     return figures;
   } finally {
     await till.close();

@@ -178,6 +178,8 @@ export default async function screensBench(): Promise<Figure[]> {
       figures.push({
         name: `a sale's latency on the second connection while ${name.replace(/ after .*/, '')} opened (${meanwhile.length} sales, slowest ${Math.max(...meanwhile).toFixed(0)} ms)`,
         value: median(meanwhile),
+        // A heavy read runs on the read workers: a sale beside it stays within half again a quiet one.
+        target: 1.5,
         baseline: { name: 'a sale on a quiet till', value: quiet },
       });
     };

@@ -122,6 +122,7 @@ async function overTheWire(): Promise<Figure[]> {
     figures.push({
       name: 'the same, the slowest of them (a till that never pauses is sent within 5 s of its first waiting sale)',
       value: waits[waits.length - 1] as number,
+      limit: 5000,
       baseline: { name: 'the same sale made on the main till itself', value: local },
     });
     // One pass carrying 200 queued sales: sealed, sent, replayed, answered and the pull applied.

@@ -160,6 +160,8 @@ describe('day close, home and reports, as one shop day', { shuffle: false }, () 
       // Three bills today: Rs 500, Rs 1,250 and Rs 250; the test sale costs each bag at half its price.
       await page.waitForSelector('[data-sales-card="200000"]');
       expect(await text('[data-sales-card] [data-bills]')).toMatch(/^3 bills · last at /);
+      // Each card is drawn as its figure comes back from the host's reads.
+      await page.waitForSelector('[data-card-pair] [data-profit-card="100000"]');
       expect(await page.locator('[data-card-pair] [data-profit-card="100000"]').count()).toBe(1);
       expect(await page.locator('[data-card-pair] [data-udhaar-card="0"]').count()).toBe(1);
       expect(await text('[data-shop-name]')).toBe('Amina Store');

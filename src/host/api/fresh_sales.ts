@@ -35,7 +35,12 @@ export class FreshSales {
     const session = this.session();
     if (session === null) return;
     const now = this.clock();
-    for (const [id, m] of this.made) if (now - m.at >= FRESH_MS) this.made.delete(id);
+    // Sales are kept in the order they were made: the stale ones lead, and the walk stops at the
+    // first fresh one rather than going over every sale of the last minute after each sale.
+    for (const [id, m] of this.made) {
+      if (now - m.at < FRESH_MS) break;
+      this.made.delete(id);
+    }
     // Started after the sale's answer has gone out: the bill's PDF is built on this thread.
     const auto = new Promise<void>((r) => setImmediate(r)).then((): Promise<PrintOutcome> | PrintOutcome => {
       const settings = this.printer.settings();

@@ -106,7 +106,7 @@ describe('heavy reads', () => {
     expect(((await c.query('reports.kpis', YEAR)) as { bills: number }).bills).toBe(before.bills + 1);
   });
 
-  it('marks the report and insight reads heavy, each still watching its tables', () => {
+  it('marks the report, insight and Home figure reads heavy, each still watching its tables', () => {
     const procs = (appRouter as unknown as { _def: { procedures: Record<string, { _def: { type: string; meta?: ProcMeta } }> } })._def.procedures;
     const heavy = Object.entries(procs)
       .filter(([, p]) => p._def.meta?.heavy)
@@ -121,6 +121,11 @@ describe('heavy reads', () => {
       'reports.staff',
       'reports.topSellers',
       'reports.exportFile',
+      // Home reads today's and the month's bills again after every sale while it is shown.
+      'home.sales',
+      'home.profit',
+      'home.monthSales',
+      'home.alerts',
     ])
       expect(heavy).toContain(path);
     for (const path of heavy) if (procs[path]!._def.type === 'query') expect(procs[path]!._def.meta?.tables?.length, path).toBeGreaterThan(0);

@@ -2,6 +2,7 @@
 // the watched settings keys whose value changed with it), in one push; and every change of a
 // host state cell. Pages then refetch only the queries that read those tables.
 import { TRPCError } from '@trpc/server';
+import { wroteSetting } from '../core/db/ops/frame.ts';
 import type { Connection } from '../core/db/statements.ts';
 import type { CellStore } from './cells.ts';
 
@@ -64,11 +65,16 @@ export class ChangeHub {
   }
 
   private _onCommit(tables: ReadonlySet<string>): void {
-    const changed = tables.has('settings')
-      ? this.cells.collect(() => {
-          for (const key of this._watchedKeys) this.cells.set(ChangeHub.settingCell(key), this._readSetting(key));
-        })
-      : {};
+    // The settings table written as such: every watched key is read again; a key written with its
+    // own mark (the bill counter after a sale): that key alone.
+    const all = tables.has('settings');
+    const keys = all ? [...this._watchedKeys] : [...this._watchedKeys].filter((key) => wroteSetting(tables, key));
+    const changed =
+      keys.length > 0
+        ? this.cells.collect(() => {
+            for (const key of keys) this.cells.set(ChangeHub.settingCell(key), this._readSetting(key));
+          })
+        : {};
     this._send({ kind: 'commit', seq: ++this._seq, tables: [...tables].sort(), cells: changed });
   }
 

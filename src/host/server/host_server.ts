@@ -14,6 +14,7 @@ import type { HostServices } from '../api/services.ts';
 import { type ApiContext, TRPCError, watchedTablesOf } from '../api/trpc.ts';
 import { ReadsClosedError } from '../core/reads/pool.ts';
 import { INSTALL_ROOT } from '../install_root.ts';
+import { REPORT_DOWNLOAD_PATH, serveReportDownload } from './report_download.ts';
 import { serveStatic } from './static_files.ts';
 
 export const DEFAULT_PORT = 47880;
@@ -139,6 +140,15 @@ function closeWhenUnread(ws: WebSocket, limit: number): void {
   };
 }
 
+/** The path of a request's address, or '' for one that is not an address. */
+function pathOf(req: IncomingMessage): string {
+  try {
+    return new URL(req.url ?? '/', 'http://till.invalid').pathname;
+  } catch {
+    return '';
+  }
+}
+
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
 }
@@ -160,6 +170,10 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
     res.setHeader('X-Frame-Options', 'SAMEORIGIN');
+    if (pathOf(req) === REPORT_DOWNLOAD_PATH) {
+      void serveReportDownload(req, res, { services, tokenOk: (t) => tokenMatches(t, token), ownOrigin: (o) => origins.has(o) });
+      return;
+    }
     serveStatic(staticDir, req, res);
   });
   const maxMessageBytes = opts.maxMessageBytes ?? MAX_MESSAGE_BYTES;
@@ -217,13 +231,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    let pathname = '';
-    try {
-      pathname = new URL(req.url ?? '/', 'http://till.invalid').pathname;
-    } catch {
-      // refused below
-    }
-    if (pathname !== RPC_PATH) return refuseUpgrade(socket, 404, 'Not Found');
+    if (pathOf(req) !== RPC_PATH) return refuseUpgrade(socket, 404, 'Not Found');
     const origin = req.headers.origin;
     if (typeof origin !== 'string' || !origins.has(origin)) return refuseUpgrade(socket, 403, 'Forbidden');
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));

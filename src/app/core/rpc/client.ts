@@ -6,8 +6,9 @@ import type { AnyRouter } from '@trpc/server';
 import type { CellValue } from '../../../host/api/cells.ts';
 import type { HostEvent } from '../../../host/api/hub.ts';
 import type { AppRouter } from '../../../host/api/router.ts';
-import { toHostError } from './errors.ts';
+import { type AppErrorPayload, fromPayload, HostError, toHostError } from './errors.ts';
 import { QueryRefresher } from './refresh.ts';
+import { sendAtEndOfTick } from './send_now.ts';
 
 export type { AppRouter, CellValue, HostEvent };
 
@@ -64,8 +65,12 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
   private readonly _ready: Promise<void>;
   private _onReady!: () => void;
   private readonly _events: { unsubscribe(): void };
+  private readonly _url: string;
+  private readonly _token: string;
 
   constructor(opts: HostConnectionOptions) {
+    this._url = opts.url;
+    this._token = opts.token;
     this._ready = new Promise((resolve) => {
       this._onReady = resolve;
     });
@@ -85,6 +90,7 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
         } else if (this._status !== 'closed' && this._status !== 'refused') this._setStatus('reconnecting');
       },
     });
+    sendAtEndOfTick(this._ws);
     this._untyped = createTRPCUntypedClient<TRouter>({ links: [wsLink<AnyRouter>({ client: this._ws }) as unknown as TRPCLink<TRouter>] });
     // The typed calls reject with the same typed errors as query() and mutation().
     const raw = this._untyped;
@@ -123,6 +129,26 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
   }
 
   // ---- calls ----
+
+  /**
+   * A file the host makes for the request (a report window's workbook or PDF), fetched over HTTP
+   * with this run's token in a header: its megabytes never pass through the socket. A refusal
+   * arrives as the same typed error a call would give.
+   */
+  async download(path: string, request: unknown): Promise<{ bytes: Uint8Array<ArrayBuffer>; fileName: string; mime: string }> {
+    const res = await fetch(new URL(path, this._url), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${this._token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(request),
+    });
+    if (!res.ok) {
+      const payload = (await res.json().catch(() => null)) as AppErrorPayload | null;
+      throw typeof payload?.type === 'string' ? fromPayload(payload) : new HostError({ type: 'Error', message: `The till answered ${res.status}` });
+    }
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const fileName = /filename="([^"]*)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? 'file';
+    return { bytes, fileName, mime: res.headers.get('content-type') ?? 'application/octet-stream' };
+  }
 
   /** A query by its dotted path; failures arrive as typed errors (see errors.ts). */
   async query(path: string, input?: unknown, signal?: AbortSignal): Promise<unknown> {

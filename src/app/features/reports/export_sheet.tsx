@@ -9,6 +9,7 @@ import Drawer from '@mui/material/Drawer';
 import { useState } from 'react';
 import { InsightStrings } from '../../../shared/core/reports/insight_strings.ts';
 import type { DateRange } from '../../../shared/core/reports/periods.ts';
+import { REPORT_DOWNLOAD_PATH } from '../../../shared/core/reports/report_export.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { useHost } from '../../core/rpc/index.ts';
 import { useToday } from '../../core/state.ts';
@@ -17,7 +18,7 @@ import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
 import { SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
-import { fromBase64, saveFile } from '../receipt/outlets.ts';
+import { saveFile } from '../receipt/outlets.ts';
 
 /** The share sheet with the file and the subject, else the save dialog (or a download). */
 async function shareOrSave(bytes: Uint8Array<ArrayBuffer>, fileName: string, type: string, subject: string): Promise<void> {
@@ -44,8 +45,9 @@ export function ExportButton({ range, deadDays, urdu }: { range: DateRange; dead
   const run = async (pdf: boolean, save: boolean) => {
     setExporting(true);
     try {
-      const f = await host.rpc.reports.exportFile.mutate({ range, pdf, urdu, deadDays: deadDays as 30 | 60 | 90, today: today.getTime() });
-      const bytes = fromBase64(f.base64);
+      // Fetched as a download: a year's workbook is megabytes, which the socket need not carry.
+      const f = await host.download(REPORT_DOWNLOAD_PATH, { range, pdf, urdu, deadDays, today: today.getTime() });
+      const bytes = f.bytes;
       if (save) {
         const saved = await saveFile(bytes, f.fileName, f.mime);
         if (saved && alive.current) showSnack(s.saved);

@@ -4,84 +4,20 @@
 // tills). `today` is the screen's local date; the windows are its local calendar days.
 import { z } from 'zod';
 import { dayStart } from '../../../shared/core/reports/periods.ts';
-import { roundHalfAway } from '../../../shared/core/round.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { getSetting, mainTillOnly, setSetting } from '../../core/db/ops/frame.ts';
+import { readHomeUdhaar } from '../../core/reads/home_figures.ts';
 import { type AuthedContext, ownerProcedure, requireOwner, signedInProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
 import { router } from '../trpc.ts';
 import { closedSince, ownerSummary } from './dayclose.ts';
 
+export type { ProfitSnapshot, SalesSnapshot } from '../../core/reads/home_figures.ts';
 export type { AlertItem, AlertKind } from '../../core/reads/stock_alerts.ts';
-
-export interface SalesSnapshot {
-  readonly todayPaisa: number;
-  readonly todayBills: number;
-  readonly yesterdayPaisa: number;
-  /** Epoch ms of today's latest completed sale, or null. */
-  readonly lastBillAt: number | null;
-}
-
-export interface ProfitSnapshot {
-  readonly profitPaisa: number;
-  readonly expensesPaisa: number;
-}
 
 export interface TargetSettings {
   readonly dailyPaisa: number | null;
   readonly monthlyPaisa: number | null;
-}
-
-const s = (d: Date): number => Math.floor(d.getTime() / 1000);
-const int = (v: unknown): number => roundHalfAway(Number(v ?? 0));
-
-export function readHomeSales(db: AppDatabase, today: Date): SalesSnapshot {
-  const [y, t, n] = [s(dayStart(today, -1)), s(dayStart(today)), s(dayStart(today, 1))];
-  const r =
-    db.conn.get<Record<string, unknown>>(
-      `SELECT
-      COALESCE(SUM(CASE WHEN created_at >= ? THEN total_paisa ELSE 0 END), 0) AS today_total,
-      COALESCE(SUM(CASE WHEN created_at >= ? THEN 1 ELSE 0 END), 0) AS today_bills,
-      MAX(CASE WHEN created_at >= ? THEN created_at END) AS last_at,
-      COALESCE(SUM(CASE WHEN created_at < ? THEN total_paisa ELSE 0 END), 0) AS yest_total,
-      (SELECT COALESCE(SUM(total_paisa), 0) FROM sale_returns WHERE created_at >= ? AND created_at < ?) AS today_returns,
-      (SELECT COALESCE(SUM(total_paisa), 0) FROM sale_returns WHERE created_at >= ? AND created_at < ?) AS yest_returns
-    FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?`,
-      [t, t, t, t, t, n, y, t, y, n],
-    ) ?? {};
-  return {
-    todayPaisa: int(r.today_total) - int(r.today_returns),
-    todayBills: int(r.today_bills),
-    yesterdayPaisa: int(r.yest_total) - int(r.yest_returns),
-    lastBillAt: r.last_at === null || r.last_at === undefined ? null : Number(r.last_at) * 1000,
-  };
-}
-
-export function readHomeProfit(db: AppDatabase, today: Date): ProfitSnapshot {
-  const w = [s(dayStart(today)), s(dayStart(today, 1))];
-  const r = db.conn.get<{ profit: unknown; expenses_total: unknown }>(
-    `SELECT
-      (SELECT COALESCE(SUM(si.line_total_paisa - si.qty * si.unit_cost_paisa), 0) FROM sale_items si JOIN sales sa ON sa.id = si.sale_id WHERE sa.status = 'completed' AND sa.created_at >= ? AND sa.created_at < ?)
-      - (SELECT COALESCE(SUM(discount_paisa), 0) FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?)
-      - (SELECT COALESCE(SUM(total_paisa - cost_paisa), 0) FROM sale_returns WHERE created_at >= ? AND created_at < ?) AS profit,
-      (SELECT COALESCE(SUM(amount_paisa), 0) FROM expenses WHERE at >= ? AND at < ?) AS expenses_total`,
-    [...w, ...w, ...w, ...w],
-  );
-  return { profitPaisa: int(r?.profit), expensesPaisa: int(r?.expenses_total) };
-}
-
-export function readHomeUdhaar(db: AppDatabase): number {
-  return int(db.conn.get<{ v: unknown }>('SELECT COALESCE(SUM(balance_paisa), 0) AS v FROM customers WHERE balance_paisa > 0')?.v);
-}
-
-export function readMonthSales(db: AppDatabase, today: Date): number {
-  const w = [s(new Date(today.getFullYear(), today.getMonth(), 1)), s(new Date(today.getFullYear(), today.getMonth() + 1, 1))];
-  return int(
-    db.conn.get<{ net: unknown }>(
-      "SELECT (SELECT COALESCE(SUM(total_paisa), 0) FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?) - (SELECT COALESCE(SUM(total_paisa), 0) FROM sale_returns WHERE created_at >= ? AND created_at < ?) AS net",
-      [...w, ...w],
-    )?.net,
-  );
 }
 
 /** A target text: a plain whole number of at least 1, else no target. */
@@ -106,12 +42,17 @@ const todayInput = z.object({ today: z.number().int().min(0).max(8.64e15) });
 const targetPaisa = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 
 export const homeRouter = router({
-  sales: watched(['sales', 'sale_returns'], todayInput, (ctx, i) => readHomeSales(ctx.services.db, new Date(i.today))),
-  profit: watched(['sales', 'sale_items', 'sale_returns', 'expenses'], todayInput, (ctx, i): ProfitSnapshot | null =>
-    ctx.session.perms.profit ? readHomeProfit(ctx.services.db, new Date(i.today)) : null,
-  ),
-  udhaar: watched(['customers'], z.void(), (ctx) => readHomeUdhaar(ctx.services.db)),
-  monthSales: watched(['sales', 'sale_returns'], todayInput, (ctx, i) => readMonthSales(ctx.services.db, new Date(i.today))),
+  // Today's and this month's bills are read again after every sale while Home is shown: on a read worker.
+  sales: heavyQuery(signedInProcedure, { tables: ['sales', 'sale_returns'], input: todayInput, task: 'home.sales', args: (i) => i.today }),
+  profit: heavyQuery(signedInProcedure, {
+    tables: ['sales', 'sale_items', 'sale_returns', 'expenses'],
+    input: todayInput,
+    task: 'home.profit',
+    // Without the profit switch nothing is read at all.
+    args: (i, ctx) => (ctx.session.perms.profit ? i.today : null),
+  }),
+  udhaar: watched(['customers'], z.void(), (ctx) => readHomeUdhaar(ctx.services.conn)),
+  monthSales: heavyQuery(signedInProcedure, { tables: ['sales', 'sale_returns'], input: todayInput, task: 'home.monthSales', args: (i) => i.today }),
   targets: watched(['settings'], z.void(), (ctx) => readTargets(ctx.services.db)),
   // A scan of every product: after each sale while Home is shown, so on a read worker.
   alerts: heavyQuery(signedInProcedure, { tables: ['products'], input: todayInput, task: 'home.alerts', args: (i) => i.today }),

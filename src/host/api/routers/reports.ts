@@ -6,20 +6,18 @@ import { z } from 'zod';
 import { bytesToBase64 } from '../../core/base64.ts';
 import { voidSale } from '../../core/db/ops/void_sale.ts';
 import { readKhataTotals } from '../../core/reports/queries.ts';
-import { joinWorkbook, workbookShares } from '../../core/reports/report_workbook.ts';
 import { SUMMARY_TABLES } from '../../core/reports/summaries.ts';
+import { joinPieces } from '../../core/sheets/xlsx_writer.ts';
 import { currentSaleId } from '../../core/sync/followed_bills.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, permProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
+import { exportArgs, exportInput, workbookOnWorkers } from '../report_export.ts';
 import { router } from '../trpc.ts';
+import { rangeInput } from './report_range.ts';
 
-// Ten years of days is far more than any report asks; a window beyond it is a caller's mistake.
-const MAX_WINDOW_MS = 3700 * 86_400_000;
-export const rangeInput = z
-  .object({ from: z.number().int().min(0).max(8.64e15), to: z.number().int().min(0).max(8.64e15) })
-  .refine((r) => r.to > r.from && r.to - r.from <= MAX_WINDOW_MS, { message: 'The end of the period must come after its start' });
+export { rangeInput };
 
 /** A read for users with the `reports` switch that names the tables it reads. */
 function watched<I extends z.ZodType, O>(tables: readonly string[], input: I, run: (ctx: AuthedContext, input: z.output<I>) => O) {
@@ -102,37 +100,18 @@ export const reportsRouter = router({
 
   /**
    * The window as an Excel workbook or a PDF summary (Base64), in the chosen language. The
-   * workbook's sheets are read and packed in shares on the read workers side by side; only the
-   * ZIP around the packed sheets is written here.
+   * screens fetch the file itself as a download (server/report_download.ts); this answer is for
+   * callers that want it in a message.
    */
   exportFile: permProcedure('reports')
     .meta({ heavy: true })
-    .input(
-      z.object({
-        range: rangeInput,
-        pdf: z.boolean(),
-        urdu: z.boolean(),
-        deadDays: z.union([z.literal(30), z.literal(60), z.literal(90)]),
-        today: z.number().int().min(0).max(8.64e15),
-      }),
-    )
+    .input(exportInput)
     .mutation(async ({ ctx, input: i }) => {
-      const args = {
-        range: i.range,
-        deadDays: i.deadDays,
-        owner: ctx.session.isOwner,
-        profit: ctx.session.perms.profit,
-        pdf: i.pdf,
-        urdu: i.urdu,
-        today: i.today,
-      };
+      const args = exportArgs(ctx.session, i);
       const reads = ctx.services.reads;
       if (args.pdf) return reads.run('reports.exportFile', args);
-      // One share per read worker; without workers the shares would only run one after another.
-      const n = workbookShares(reads.size ?? 1);
-      const shares = await Promise.all(Array.from({ length: n }, (_, share) => reads.run('reports.workbookShare', { input: args, share, shares: n })));
-      const f = await joinWorkbook(args, shares);
-      return { fileName: f.fileName, mime: f.mime, base64: bytesToBase64(f.bytes) };
+      const f = await workbookOnWorkers(reads, args);
+      return { fileName: f.fileName, mime: f.mime, base64: bytesToBase64(joinPieces(f.file)) };
     }),
 
   /** Whether the signed-in user may void a bill on this till now. */

@@ -122,6 +122,20 @@ export class Connection {
     return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
   }
 
+  /**
+   * A write whose commit notice names `mark` instead of its table: for a row every operation
+   * touches that nothing watches as a table (the bill counter among the settings), so that the
+   * pages do not read again every query of that table after each sale.
+   */
+  runMarked(sql: string, params: readonly unknown[], mark: string): { changes: number; lastInsertRowid: number } {
+    const r = this.prepare(sql).run(...params);
+    if (r.changes > 0) {
+      this._pending.add(mark);
+      if (this._depth === 0) this._flush();
+    }
+    return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+  }
+
   all<T = Record<string, unknown>>(sql: string, params: readonly unknown[] = []): T[] {
     return this.prepare(sql).all(...params) as T[];
   }

@@ -19,13 +19,19 @@ export interface Reads {
 
 /**
  * The key under which a call waiting in the queue is shared, or null. A page refetches its
- * reports after every sale; on a busy till those calls pile up faster than a year's figures are
- * read. A call that has not started yet will read the newest commit anyway, so an identical one
+ * reports (and Home its figures) after every sale; on a busy till those calls pile up faster
+ * than a year's figures are read. A call that has not started yet will read the newest commit anyway, so an identical one
  * arriving meanwhile takes its answer instead of queueing another read. Exports and documents
  * are left alone: they are asked for once, by hand.
  */
 function shareKey(task: ReadTaskName, args: unknown): string | null {
-  if (!task.startsWith('reports.') || task === 'reports.exportFile' || task === 'reports.workbookShare') return null;
+  if (
+    !(task.startsWith('reports.') || task.startsWith('home.')) ||
+    task === 'reports.exportFile' ||
+    task === 'reports.summaryPdf' ||
+    task === 'reports.workbookShare'
+  )
+    return null;
   return `${task} ${JSON.stringify(args)}`;
 }
 

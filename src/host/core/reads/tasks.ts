@@ -33,6 +33,7 @@ import {
   saleIdSpan,
 } from '../reports/queries.ts';
 import type { ReportFileInput } from '../reports/report_file.ts';
+import { readHomeProfit, readHomeSales, readMonthSales } from './home_figures.ts';
 import { readParties } from './party_list.ts';
 import { readAllProducts, readLabelProducts, readOfferProductSources, readPurchaseProducts } from './product_lists.ts';
 import { readSellListOnWorker } from './sell_list.ts';
@@ -85,6 +86,10 @@ export const readTasks = {
   'purchases.products': (c: ReadContext) => readPurchaseProducts(c.conn),
   'offers.products': (c: ReadContext) => offerProductsFrom(readOfferProductSources(c.conn)),
   'home.alerts': (c: ReadContext, today: number) => readAlerts(c.conn, new Date(today)),
+  'home.sales': (c: ReadContext, today: number) => readHomeSales(c.conn, new Date(today)),
+  /** Today's profit, or null for a user without the profit switch (then nothing is read). */
+  'home.profit': (c: ReadContext, today: number | null) => (today === null ? null : readHomeProfit(c.conn, new Date(today))),
+  'home.monthSales': (c: ReadContext, today: number) => readMonthSales(c.conn, new Date(today)),
   /** The whole stock list (a page's first answer, or one whose cursor is of an older log). */
   'stock.list': (c: ReadContext, a: { seesCost: boolean }) => readStockList(c.conn, a.seesCost),
   /** The export as Base64, encoded here so the bytes never pass through the selling thread. */
@@ -93,6 +98,8 @@ export const readTasks = {
     const f = await buildReportFile(c, i);
     return { fileName: f.fileName, mime: f.mime, base64: bytesToBase64(f.bytes) };
   },
+  /** The PDF summary's bytes, which move to the host without a copy. */
+  'reports.summaryPdf': async (c: ReadContext, i: ReportFileInput) => (await import('../reports/report_file.ts')).buildReportFile(c, { ...i, pdf: true }),
   /** One share of the workbook's sheets, packed; the shares are made side by side and joined by the caller. */
   'reports.workbookShare': async (c: ReadContext, a: { input: ReportFileInput; share: number; shares: number }) =>
     (await import('../reports/report_workbook.ts')).buildWorkbookShare(c.conn, a.input, a.share, a.shares),

@@ -26,7 +26,7 @@ import {
 } from '../../../shared/core/reports/report_export.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
 import type { Connection } from '../db/statements.ts';
-import { type PackedSheet, packSheet, type SheetRows, writeXlsxStreamed } from '../sheets/xlsx_writer.ts';
+import { type FilePieces, joinPieces, type PackedSheet, packSheet, type SheetRows, xlsxPieces } from '../sheets/xlsx_writer.ts';
 import {
   readBillsExportRows,
   readCategories,
@@ -184,8 +184,24 @@ export async function buildWorkbookShare(conn: Connection, i: ReportFileInput, s
   return out;
 }
 
+/** A workbook as the pieces of its file, to be sent one after another. */
+export interface WorkbookPieces {
+  readonly fileName: string;
+  readonly mime: string;
+  readonly file: FilePieces;
+}
+
 /** The workbook of the shares' sheets, each in its place; every place must be filled once. */
 export async function joinWorkbook(i: ReportFileInput, shares: readonly (readonly PlacedSheet[])[]): Promise<ReportFile> {
+  const w = await workbookPieces(i, shares);
+  return { fileName: w.fileName, bytes: joinPieces(w.file), mime: w.mime };
+}
+
+/**
+ * The shares' sheets placed in the workbook's file without joining its bytes: the packed sheets
+ * stay the buffers they came in, with the container's headers between them.
+ */
+export async function workbookPieces(i: ReportFileInput, shares: readonly (readonly PlacedSheet[])[]): Promise<WorkbookPieces> {
   const count = workbookKeys(i.profit, i.owner).length;
   const sheets: (PackedSheet | undefined)[] = new Array(count);
   for (const share of shares)
@@ -196,8 +212,8 @@ export async function joinWorkbook(i: ReportFileInput, shares: readonly (readonl
     }
   const missing = sheets.findIndex((x) => x === undefined);
   if (missing >= 0 || sheets.length !== count) throw new Error(`A workbook sheet is missing (${missing})`);
-  const bytes = await writeXlsxStreamed(sheets as PackedSheet[]);
-  return { fileName: `${reportBaseName(i.range)}.xlsx`, bytes, mime: XLSX_MIME };
+  const file = await xlsxPieces(sheets as PackedSheet[]);
+  return { fileName: `${reportBaseName(i.range)}.xlsx`, mime: XLSX_MIME, file };
 }
 
 /** The whole workbook on one connection, in one share. */

@@ -264,8 +264,18 @@ const DOS_DATE = (0 << 9) | (1 << 5) | 1;
 /** Names are UTF-8. */
 const FLAGS = 0x0800;
 
-/** The ZIP container (no ZIP64: a workbook stays far below 4 GB). */
-function container(files: readonly Packed[]): Uint8Array {
+/** A file as the pieces it is made of, in order, and their length in all. */
+export interface FilePieces {
+  readonly pieces: readonly Uint8Array[];
+  readonly size: number;
+}
+
+/**
+ * The ZIP container's pieces (no ZIP64: a workbook stays far below 4 GB): the packed parts are
+ * placed among the headers as they are, never copied into one buffer, so a big workbook can be
+ * sent piece by piece.
+ */
+function containerPieces(files: readonly Packed[]): FilePieces {
   const chunks: Buffer[] = [];
   const central: Buffer[] = [];
   let offset = 0;
@@ -307,9 +317,16 @@ function container(files: readonly Packed[]): Uint8Array {
   end.writeUInt16LE(files.length, 10);
   end.writeUInt32LE(cdSize, 12);
   end.writeUInt32LE(offset, 16);
-  const all = Buffer.concat([...chunks, ...central, end]);
+  return { pieces: [...chunks, ...central, end], size: offset + cdSize + end.length };
+}
+
+/** The pieces of a file joined into one buffer. */
+export function joinPieces(f: FilePieces): Uint8Array {
+  const all = Buffer.concat(f.pieces, f.size);
   return new Uint8Array(all.buffer, all.byteOffset, all.byteLength);
 }
+
+const container = (files: readonly Packed[]): Uint8Array => joinPieces(containerPieces(files));
 
 const LEVEL = 6;
 
@@ -476,6 +493,11 @@ const isPacked = (s: SheetData | PackedSheet): s is PackedSheet => 'data' in s;
  * packed (`packSheet`, for example on another read worker), to be put in its place as it is.
  */
 export async function writeXlsxStreamed(sheets: readonly (SheetData | PackedSheet)[]): Promise<Uint8Array> {
+  return joinPieces(await xlsxPieces(sheets));
+}
+
+/** The workbook of `writeXlsxStreamed` as the pieces of its file, not joined. */
+export async function xlsxPieces(sheets: readonly (SheetData | PackedSheet)[]): Promise<FilePieces> {
   const files: Packed[] = [];
   for (const [name, blocks] of headParts(sheets)) {
     const p = new PartPacker();
@@ -488,5 +510,5 @@ export async function writeXlsxStreamed(sheets: readonly (SheetData | PackedShee
     const data = Buffer.from(s.data.buffer, s.data.byteOffset, s.data.byteLength);
     files.push({ name: Buffer.from(sheetPath(i), 'utf8'), crc: s.crc, size: s.size, data: [data], packedSize: data.length });
   });
-  return container(files);
+  return containerPieces(files);
 }

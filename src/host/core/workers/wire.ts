@@ -82,15 +82,27 @@ export function errorFromWire(w: WireError, classes: ErrorClasses = {}): Error {
 }
 
 /**
- * The buffers that move to the other thread instead of being copied: a result that is bytes, or
- * the bytes fields of a piece (a page's dots). Only a view over the whole of its buffer moves:
+ * The buffers that move to the other thread instead of being copied: a result that is bytes, a
+ * file's `{ bytes }`, the packed sheets of a workbook's share (a list of `{ sheet: { data } }`),
+ * or the bytes fields of a piece (a page's dots). Only a view over the whole of its buffer moves:
  * moving a larger one would take more than the answer.
  */
 export function transferablesOf(value: unknown, piece: boolean): ArrayBuffer[] {
   const whole = (v: unknown): v is Uint8Array & { buffer: ArrayBuffer } =>
     v instanceof Uint8Array && v.buffer instanceof ArrayBuffer && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength;
   if (whole(value)) return [value.buffer];
-  if (!piece || value === null || typeof value !== 'object') return [];
+  if (value === null || typeof value !== 'object') return [];
+  if (Array.isArray(value)) {
+    const out = new Set<ArrayBuffer>();
+    for (const x of value) {
+      const data = (x as { sheet?: { data?: unknown } } | null)?.sheet?.data;
+      if (whole(data)) out.add(data.buffer);
+    }
+    return [...out];
+  }
+  const bytes = (value as { bytes?: unknown }).bytes;
+  if (whole(bytes)) return [bytes.buffer];
+  if (!piece) return [];
   return Object.values(value)
     .filter(whole)
     .map((v) => v.buffer);

@@ -18,6 +18,8 @@ export interface Sheet {
   readonly rightToLeft?: boolean;
 }
 
+/** Where the screens fetch a report window's file (the host's download of it). */
+export const REPORT_DOWNLOAD_PATH = '/download/report';
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 /** A number read from a query row, rounded to an integer; an absent value gives 0. */

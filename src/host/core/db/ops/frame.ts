@@ -59,6 +59,16 @@ export function notProvisional(ctx: OpContext, id: number): void {
 
 const GET_SETTING_SQL = 'SELECT "value" FROM "settings" WHERE "key" = ?';
 // The insert-or-update form of the settings table, as the change-set layer writes it.
+/**
+ * The commit notice of a write of one settings key alone, where the writer marks it so (see
+ * `Connection.runMarked`): its cell and its watchers hear of it, the queries of the settings
+ * table are not read again.
+ */
+export const settingMark = (key: string): string => `settings:${key}`;
+
+/** Whether the commit wrote the key: the settings table as such, or the key's own mark. */
+export const wroteSetting = (tables: ReadonlySet<string>, key: string): boolean => tables.has('settings') || tables.has(settingMark(key));
+
 export const SET_SETTING_SQL = 'INSERT INTO "settings" ("key", "value") VALUES (?, ?) ON CONFLICT("key") DO UPDATE SET "key" = ?, "value" = ?';
 
 export function getSetting(ctx: Pick<OpContext, 'conn'>, key: string): string | null {
@@ -80,7 +90,7 @@ export function setSetting(ctx: Pick<OpContext, 'conn'>, key: string, value: str
 export function watchSetting(ctx: Pick<OpContext, 'conn'>, key: string, listener: (value: string | null) => void): () => void {
   let open = true;
   const off = ctx.conn.onCommit((tables) => {
-    if (!open || !tables.has('settings')) return;
+    if (!open || !wroteSetting(tables, key)) return;
     // A failing listener must not break the commit notices of the others.
     try {
       listener(getSetting(ctx, key));

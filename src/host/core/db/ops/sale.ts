@@ -12,7 +12,7 @@ import type { SaleInput, SaleResult } from '../../../../shared/records/sale_inpu
 import { CreditLimitException, NotFoundException, SaleException } from '../errors.ts';
 import { readInt } from '../schema.ts';
 import type { OpContext } from './context.ts';
-import { audit, getSetting, record, SET_SETTING_SQL, toSec, wholeNumber } from './frame.ts';
+import { audit, getSetting, record, SET_SETTING_SQL, settingMark, toSec, wholeNumber } from './frame.ts';
 import { ledger, points, takeFromBatches } from './ledger.ts';
 import { loyaltySettings, offersFor } from './offers.ts';
 import { closeOpenQuote } from './quotes.ts';
@@ -64,7 +64,9 @@ function takeBillNo(ctx: OpContext, fixed: number | null, applying: boolean): nu
   let n = nextBillNo(ctx);
   if (ctx.conn.get(BILL_TAKEN_SQL, [n]) !== undefined) n = afterBlockMax(ctx, n);
   const next = String(n + 1);
-  ctx.conn.run(SET_SETTING_SQL, ['next_bill_no', next, 'next_bill_no', next]);
+  // Every sale moves the counter: its notice names the key, so the queries of the settings table
+  // are not all read again after each sale (its cell still follows it).
+  ctx.conn.runMarked(SET_SETTING_SQL, ['next_bill_no', next, 'next_bill_no', next], settingMark('next_bill_no'));
   return n;
 }
 

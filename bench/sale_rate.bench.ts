@@ -1,0 +1,154 @@
+// Sales a second on one till over the page's RPC channel: bills of three lines completed one after
+// another through `sell.complete`, first with no page watching, then with the Home screen open in
+// real Chromium (which refetches its figures after every commit). Each stands beside the same
+// rows written by bare SQL on the same encrypted file with the same synchronous=FULL, timed in
+// alternation with it. PROFILE=1 writes a CPU profile of the host's thread for each run.
+
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import type { Page } from 'playwright-core';
+import { appDir, launchChromium, prepareScreens } from '../e2e/harness.ts';
+import { saleJson, startTestTill } from '../src/host/api/test_fixture.ts';
+import type { Connection } from '../src/host/core/db/statements.ts';
+import type { Figure } from './run.ts';
+
+const SALES = 1000;
+/** Sales per timed block: the blocks of the RPC and of bare SQL take turns. */
+const BLOCK = 100;
+const LINES = 3;
+
+interface Product {
+  readonly id: number;
+  readonly name: string;
+  readonly price: number;
+  readonly cost: number;
+}
+
+/** The rows a sale of these lines writes, by bare SQL in one transaction (as sale.bench.ts). */
+function bareSale(c: Connection, user: number, lines: readonly Product[], bill: number): void {
+  const total = lines.reduce((a, l) => a + l.price, 0);
+  c.transaction(() => {
+    c.get("SELECT value FROM settings WHERE key = 'next_bill_no'");
+    const now = Math.floor(Date.now() / 1000);
+    const id = c.run(
+      'INSERT INTO sales (bill_no, created_at, user_id, customer_id, subtotal_paisa, discount_paisa, total_paisa, paid_paisa, change_paisa, method, note, promo_paisa, points_used, points_paisa, points_earned, device_no) VALUES (?, ?, ?, NULL, ?, 0, ?, ?, 0, ?, NULL, 0, 0, 0, 0, 0)',
+      [bill, now, user, total, total, total, 'cash'],
+    ).lastInsertRowid;
+    c.run("INSERT INTO settings (key, value) VALUES ('bare_bill_no', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value", [String(bill)]);
+    c.run('INSERT INTO sale_payments (sale_id, method, amount_paisa, ref) VALUES (?, ?, ?, NULL)', [id, 'cash', total]);
+    for (const l of lines) {
+      c.run('INSERT INTO sale_items (sale_id, product_id, name, qty, unit_price_paisa, unit_cost_paisa, line_total_paisa) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+        id,
+        l.id,
+        l.name,
+        1,
+        l.price,
+        l.cost,
+        l.price,
+      ]);
+      c.run('UPDATE products SET stock_qty = stock_qty - 1, updated_at = ? WHERE id = ?', [now, l.id]);
+      c.run('INSERT INTO stock_moves (product_id, qty_change, reason, ref_id, user_id, at) VALUES (?, ?, ?, ?, ?, ?)', [l.id, -1, 'sale', id, user, now]);
+    }
+    c.run('INSERT INTO audit_log (at, user_id, action, entity, entity_id, details) VALUES (?, ?, ?, ?, ?, ?)', [
+      now,
+      user,
+      'sale.complete',
+      'sale',
+      String(id),
+      'x',
+    ]);
+  });
+}
+
+export default async function saleRateBench(): Promise<Figure[]> {
+  prepareScreens();
+  const till = await startTestTill({ staticDir: appDir });
+  const browser = await launchChromium();
+  let page: Page | null = null;
+  try {
+    const c = till.connect();
+    await c.ready();
+    await c.mutation('session.createOwner', { ownerName: 'Aslam', pin: '4821', shopName: 'Aslam Store' });
+    const conn = till.services.conn;
+    conn.transaction(() => {
+      for (let i = 1; i <= 500; i++)
+        conn.run('INSERT INTO products (name, barcode, cost_paisa, price_paisa, stock_qty) VALUES (?, ?, ?, ?, ?)', [
+          `Product ${i}`,
+          String(8_900_000_000_000 + i),
+          600 + i,
+          1000 + i,
+          1e9,
+        ]);
+    });
+    const products = conn.all<Product>('SELECT id, name, price_paisa AS price, cost_paisa AS cost FROM products ORDER BY id');
+    const user = conn.get<{ id: number }>("SELECT id FROM users WHERE role = 'owner'")!.id;
+    const linesOf = (k: number) => Array.from({ length: LINES }, (_, j) => products[(k * LINES + j) % products.length]!);
+    let k = 0;
+    const rpcBlock = async () => {
+      for (let i = 0; i < BLOCK; i++) {
+        const lines = linesOf(k++);
+        const total = lines.reduce((a, l) => a + l.price, 0);
+        await c.mutation('sell.complete', {
+          sale: saleJson({ lines: lines.map((l) => ({ p: l.id, n: l.name, q: 1, u: l.price, c: l.cost })), paid: total }),
+          approvals: {},
+        });
+      }
+    };
+    let bill = 50_000_000;
+    const bareBlock = () => {
+      for (let i = 0; i < BLOCK; i++) bareSale(conn, user, linesOf(k++), bill++);
+    };
+
+    /** Sales a second of each, over `SALES` of each, the blocks taking turns. */
+    const rates = async (label: string): Promise<[number, number]> => {
+      await rpcBlock();
+      bareBlock();
+      let rpcMs = 0;
+      let bareMs = 0;
+      const profile = process.env.PROFILE ? new Session() : null;
+      if (profile) {
+        profile.connect();
+        await profile.post('Profiler.enable');
+        await profile.post('Profiler.start');
+      }
+      for (let b = 0; b < SALES / BLOCK; b++) {
+        let t0 = performance.now();
+        await rpcBlock();
+        rpcMs += performance.now() - t0;
+        t0 = performance.now();
+        bareBlock();
+        bareMs += performance.now() - t0;
+      }
+      if (profile) {
+        const { profile: p } = await profile.post('Profiler.stop');
+        writeFileSync(`sale-rate-${label}.cpuprofile`, JSON.stringify(p));
+        profile.disconnect();
+      }
+      return [(SALES * 1000) / rpcMs, (SALES * 1000) / bareMs];
+    };
+
+    const [alone, bareAlone] = await rates('alone');
+
+    page = await browser.newPage({ viewport: { width: 412, height: 900 } });
+    await page.goto(`${till.server.url.replace(/\/$/, '')}/home#token=${till.server.token}`);
+    await page.waitForSelector('[data-screen="HomeScreen"]');
+    const [watched, bareWatched] = await rates('watched');
+
+    // Lower is better for the runner: the figure is the time a sale takes, shown beside its rate.
+    const figure = (name: string, rate: number, bareRate: number): Figure => ({
+      name: `${name}: ${rate.toFixed(0)} sales/s against ${bareRate.toFixed(0)} by bare SQL`,
+      value: 1000 / rate,
+      unit: 'ms/sale',
+      baseline: { name: `the same rows by bare SQL, synchronous=FULL, in turns of ${BLOCK}`, value: 1000 / bareRate },
+      target: 1.5,
+    });
+    return [
+      figure(`${SALES} sales of ${LINES} lines over RPC one after another, no page watching`, alone, bareAlone),
+      figure(`${SALES} sales of ${LINES} lines over RPC one after another, the Home screen open in Chromium`, watched, bareWatched),
+    ];
+  } finally {
+    await page?.close().catch(() => undefined);
+    await browser.close();
+    await till.close();
+  }
+}

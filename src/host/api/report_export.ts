@@ -1,0 +1,48 @@
+// A report window's file as the signed-in user may have it: what is asked for, checked, and the
+// switches of the session that decide its sheets (the owner's staff sheet, the profit switch's
+// cost and profit columns). The workbook's sheets are read and packed on the read workers side by
+// side; this thread only places them in the file, whose pieces are sent as they are.
+import { z } from 'zod';
+import type { Reads } from '../core/reads/pool.ts';
+import type { ReportFileInput } from '../core/reports/report_request.ts';
+import { type WorkbookPieces, workbookPieces, workbookShares } from '../core/reports/report_workbook.ts';
+import type { Session } from '../core/security/session.ts';
+import type { FilePieces } from '../core/sheets/xlsx_writer.ts';
+import { rangeInput } from './routers/report_range.ts';
+
+export const exportInput = z.object({
+  range: rangeInput,
+  pdf: z.boolean(),
+  urdu: z.boolean(),
+  deadDays: z.union([z.literal(30), z.literal(60), z.literal(90)]),
+  today: z.number().int().min(0).max(8.64e15),
+});
+export type ExportInput = z.output<typeof exportInput>;
+
+/** What the file is built from: the request, with the figures the session may see. */
+export function exportArgs(session: Session, i: ExportInput): ReportFileInput {
+  return {
+    range: i.range,
+    deadDays: i.deadDays,
+    owner: session.isOwner,
+    profit: session.perms.profit,
+    pdf: i.pdf,
+    urdu: i.urdu,
+    today: i.today,
+  };
+}
+
+/** The workbook, its sheets made in shares on the read workers (one share per worker). */
+export async function workbookOnWorkers(reads: Reads, args: ReportFileInput): Promise<WorkbookPieces> {
+  // Without workers the shares would only run one after another.
+  const n = workbookShares(reads.size ?? 1);
+  const shares = await Promise.all(Array.from({ length: n }, (_, share) => reads.run('reports.workbookShare', { input: args, share, shares: n })));
+  return workbookPieces(args, shares);
+}
+
+/** The file asked for: the workbook, or the PDF summary built whole on a read worker. */
+export async function reportFileOnWorkers(reads: Reads, args: ReportFileInput): Promise<{ fileName: string; mime: string; file: FilePieces }> {
+  if (!args.pdf) return workbookOnWorkers(reads, args);
+  const f = await reads.run('reports.summaryPdf', args);
+  return { fileName: f.fileName, mime: f.mime, file: { pieces: [f.bytes], size: f.bytes.byteLength } };
+}

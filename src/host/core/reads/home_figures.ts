@@ -1,0 +1,71 @@
+// The home screen's figures of today and of this month, read over the day's and the month's
+// bills. The page fetches them again after every commit while Home is shown, so they run on a
+// read worker's connection (see tasks.ts), never on the one that sells.
+import { dayStart } from '../../../shared/core/reports/periods.ts';
+import { roundHalfAway } from '../../../shared/core/round.ts';
+import type { Connection } from '../db/statements.ts';
+
+export interface SalesSnapshot {
+  readonly todayPaisa: number;
+  readonly todayBills: number;
+  readonly yesterdayPaisa: number;
+  /** Epoch ms of today's latest completed sale, or null. */
+  readonly lastBillAt: number | null;
+}
+
+export interface ProfitSnapshot {
+  readonly profitPaisa: number;
+  readonly expensesPaisa: number;
+}
+
+const s = (d: Date): number => Math.floor(d.getTime() / 1000);
+const int = (v: unknown): number => roundHalfAway(Number(v ?? 0));
+
+export function readHomeSales(conn: Connection, today: Date): SalesSnapshot {
+  const [y, t, n] = [s(dayStart(today, -1)), s(dayStart(today)), s(dayStart(today, 1))];
+  const r =
+    conn.get<Record<string, unknown>>(
+      `SELECT
+      COALESCE(SUM(CASE WHEN created_at >= ? THEN total_paisa ELSE 0 END), 0) AS today_total,
+      COALESCE(SUM(CASE WHEN created_at >= ? THEN 1 ELSE 0 END), 0) AS today_bills,
+      MAX(CASE WHEN created_at >= ? THEN created_at END) AS last_at,
+      COALESCE(SUM(CASE WHEN created_at < ? THEN total_paisa ELSE 0 END), 0) AS yest_total,
+      (SELECT COALESCE(SUM(total_paisa), 0) FROM sale_returns WHERE created_at >= ? AND created_at < ?) AS today_returns,
+      (SELECT COALESCE(SUM(total_paisa), 0) FROM sale_returns WHERE created_at >= ? AND created_at < ?) AS yest_returns
+    FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?`,
+      [t, t, t, t, t, n, y, t, y, n],
+    ) ?? {};
+  return {
+    todayPaisa: int(r.today_total) - int(r.today_returns),
+    todayBills: int(r.today_bills),
+    yesterdayPaisa: int(r.yest_total) - int(r.yest_returns),
+    lastBillAt: r.last_at === null || r.last_at === undefined ? null : Number(r.last_at) * 1000,
+  };
+}
+
+export function readHomeProfit(conn: Connection, today: Date): ProfitSnapshot {
+  const w = [s(dayStart(today)), s(dayStart(today, 1))];
+  const r = conn.get<{ profit: unknown; expenses_total: unknown }>(
+    `SELECT
+      (SELECT COALESCE(SUM(si.line_total_paisa - si.qty * si.unit_cost_paisa), 0) FROM sale_items si JOIN sales sa ON sa.id = si.sale_id WHERE sa.status = 'completed' AND sa.created_at >= ? AND sa.created_at < ?)
+      - (SELECT COALESCE(SUM(discount_paisa), 0) FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?)
+      - (SELECT COALESCE(SUM(total_paisa - cost_paisa), 0) FROM sale_returns WHERE created_at >= ? AND created_at < ?) AS profit,
+      (SELECT COALESCE(SUM(amount_paisa), 0) FROM expenses WHERE at >= ? AND at < ?) AS expenses_total`,
+    [...w, ...w, ...w, ...w],
+  );
+  return { profitPaisa: int(r?.profit), expensesPaisa: int(r?.expenses_total) };
+}
+
+export function readHomeUdhaar(conn: Connection): number {
+  return int(conn.get<{ v: unknown }>('SELECT COALESCE(SUM(balance_paisa), 0) AS v FROM customers WHERE balance_paisa > 0')?.v);
+}
+
+export function readMonthSales(conn: Connection, today: Date): number {
+  const w = [s(new Date(today.getFullYear(), today.getMonth(), 1)), s(new Date(today.getFullYear(), today.getMonth() + 1, 1))];
+  return int(
+    conn.get<{ net: unknown }>(
+      "SELECT (SELECT COALESCE(SUM(total_paisa), 0) FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?) - (SELECT COALESCE(SUM(total_paisa), 0) FROM sale_returns WHERE created_at >= ? AND created_at < ?) AS net",
+      [...w, ...w],
+    )?.net,
+  );
+}
