@@ -83,5 +83,13 @@ export function useCartOffers(cart: CartState): { offers: OfferResult; pricing: 
   const reprice = async () => {
     await qc.invalidateQueries({ queryKey: q.sell.offers.key() });
   };
-  return { offers, pricing: lines.length > 0 && res.isFetching, reprice };
+  // Read only by a caller that shows it: the query then draws that caller again when a fetch
+  // starts or ends, and no other (a products commit fetches the offers again with every sale).
+  return {
+    offers,
+    get pricing() {
+      return lines.length > 0 && res.isFetching;
+    },
+    reprice,
+  };
 }

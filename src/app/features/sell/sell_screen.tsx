@@ -39,7 +39,7 @@ import { SaveQuoteSheet } from '../quotes/save_quote_sheet.tsx';
 import { SyncSellNotice } from '../sync/sync_notice.tsx';
 import { useSyncState } from '../sync/use_sync_state.ts';
 import type { CartController } from './cart.ts';
-import { useCart, useCartController, useCartOffers, useCartValue } from './cart_provider.ts';
+import { useCartController, useCartOffers, useCartValue } from './cart_provider.ts';
 import { feedFor } from './products_feed.ts';
 import { SellProducts } from './sell_products.tsx';
 import { CartContent, CartSheet, HeldSheet, useQtyDialog, VariantPicker } from './sell_sheets.tsx';
@@ -160,6 +160,27 @@ const ChargeButton = memo(function ChargeButton({ strings: s, enabled }: { strin
   );
 });
 
+/** The bill's count and amount due: the one part of the bar that changes with every line. */
+function BillFigures({ strings: s, controller }: { strings: SellStrings; controller: CartController }) {
+  const t = useTokens();
+  const cart = useCartValue(controller, (c) => c);
+  const { offers } = useCartOffers(cart);
+  const savings = cart.lines.length > 0 ? offers.totalPaisa : 0;
+  const payable = Math.max(cart.totalPaisa - savings, 0);
+  return (
+    <>
+      <Box sx={{ fontSize: sp(12.5), color: css(t.onHeroMuted) }}>
+        {s.itemsInBill(cart.itemCount)}
+        {savings >= 1 ? ` · ${s.youSave(Money.format(savings))}` : ''}
+      </Box>
+      <Box data-payable sx={{ fontSize: sp(22), fontWeight: 700, direction: 'ltr', textAlign: 'start' }}>
+        {Money.format(payable)}
+      </Box>
+    </>
+  );
+}
+
+/** The bill bar; drawn again only when the bill turns empty or not (its figures draw themselves). */
 const CartBar = memo(function CartBar({
   strings: s,
   onOpen,
@@ -173,11 +194,8 @@ const CartBar = memo(function CartBar({
   billShown: boolean;
 }) {
   const t = useTokens();
-  const [cart, cartController] = useCart();
-  const { offers } = useCartOffers(cart);
-  const has = cart.lines.length > 0;
-  const savings = has ? offers.totalPaisa : 0;
-  const payable = Math.max(cart.totalPaisa - savings, 0);
+  const cartController = useCartController();
+  const has = useCartValue(cartController, (c) => c.lines.length > 0);
   return (
     <Box
       data-cart-bar
@@ -189,17 +207,19 @@ const CartBar = memo(function CartBar({
         onClick={onOpen}
         sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'start', py: '4px', borderRadius: '10px' }}
       >
-        <Box sx={{ fontSize: sp(12.5), color: css(t.onHeroMuted) }}>
-          {s.itemsInBill(cart.itemCount)}
-          {savings >= 1 ? ` · ${s.youSave(Money.format(savings))}` : ''}
-        </Box>
-        <Box data-payable sx={{ fontSize: sp(22), fontWeight: 700, direction: 'ltr', textAlign: 'start' }}>
-          {Money.format(payable)}
-        </Box>
+        <BillFigures strings={s} controller={cartController} />
       </ButtonBase>
       {has ? <QuotesMenu strings={s} controller={cartController} /> : null}
       <ChargeButton strings={s} enabled={has && !refused} />
     </Box>
+  );
+});
+
+/** The screen's title with the next bill's number, which every sale of the till moves on. */
+const SellHeader = memo(function SellHeader({ strings: s, controller, onHeld }: { strings: SellStrings; controller: CartController; onHeld: () => void }) {
+  const nextBill = useNextBillNo();
+  return (
+    <ScreenHeader title={s.newSale} subtitle={s.billNo(billLabel(nextBill))} trailing={<HeldButton strings={s} controller={controller} onClick={onHeld} />} />
   );
 });
 
@@ -265,7 +285,6 @@ export function SellScreen() {
   // A wide window shows the bill beside the products, always open.
   const wide = useMediaQuery(WIDE_MEDIA, { noSsr: true });
   const categories = useQuery(q.sell.categories.options(undefined));
-  const nextBill = useNextBillNo();
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState<number | null>(null);
   const [sheet, setSheet] = useState<'cart' | 'held' | null>(null);
@@ -369,7 +388,7 @@ export function SellScreen() {
 
   const productsColumn = (
     <>
-      <ScreenHeader title={s.newSale} subtitle={s.billNo(billLabel(nextBill))} trailing={<HeldButton strings={s} controller={c} onClick={openHeld} />} />
+      <SellHeader strings={s} controller={c} onHeld={openHeld} />
       <SyncSellNotice />
       {refused && !cutOff ? (
         // Said where selling starts, not only when the sale is completed and refused.

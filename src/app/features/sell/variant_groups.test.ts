@@ -123,6 +123,36 @@ describe('ProductFeed over many sales', () => {
     expect(f.at).toBeNull();
   });
 
+  it('groups a merged list as it would group the same list afresh', () => {
+    const f = new ProductFeed();
+    let host = [
+      p(1, 'Kurta', { groupId: 7, size: 'M' }),
+      p(2, 'Kurta', { groupId: 7, size: 'L' }),
+      p(3, 'Scarf', { groupId: 8, color: 'Red' }),
+      p(4, 'Scarf', { groupId: 8, color: 'Blue' }),
+      p(5, 'Soap'),
+    ];
+    f.merge(full(host));
+    const shown = (list: readonly SellProduct[]) =>
+      groupProducts(filterProducts(list, null, ''), list).map((e) =>
+        e instanceof VariantGroup ? e.products.map((x) => `${x.id}:${x.stockQty}`).join(',') : `${e.id}:${e.stockQty}`,
+      );
+    expect(shown(f.list)).toEqual(['1:5,2:5', '3:5,4:5', '5:5']);
+    const step = (id: number, change: Partial<SellProduct>, at: number) => {
+      host = host.map((x) => (x.id === id ? { ...x, ...change } : x));
+      f.merge(delta([[host.find((x) => x.id === id) as SellProduct, true]], host.length, productsSum(host), at));
+      expect(f.at).toBe(at);
+      expect(shown(f.list)).toEqual(shown(host));
+    };
+    step(2, { stockQty: 4 }, 101);
+    step(3, { stockQty: 1 }, 102);
+    step(5, { stockQty: 2 }, 103);
+    // Moved into another group: grouped afresh.
+    step(5, { groupId: 7 }, 104);
+    step(1, { groupId: null }, 105);
+    expect(shown(f.list)).toEqual(['1:5', '2:4,5:2', '3:1,4:5']);
+  });
+
   it('finds a barcode as the host does: the first product by name, the row as merged last', () => {
     const f = new ProductFeed();
     expect(f.byBarcode('111')).toBeUndefined();

@@ -96,6 +96,27 @@ function membersOf(all: readonly SellProduct[]): Map<number, SellProduct[]> {
 }
 
 /**
+ * Carries the grouping of `before` over to `after`: the same list with some rows replaced in
+ * place by their changed rows (`[old, new]`, in no other group than before). A sale's new list is
+ * then not grouped again from its first row.
+ */
+function carryGroups(before: readonly SellProduct[], after: readonly SellProduct[], changed: readonly [SellProduct, SellProduct][]): void {
+  const kept = groupsOfList.get(before);
+  if (!kept || changed.some(([o, n]) => o.groupId !== n.groupId)) return;
+  let members = kept;
+  for (const [o, n] of changed) {
+    const m = n.groupId === null ? undefined : members.get(n.groupId);
+    if (m === undefined) continue;
+    if (members === kept) members = new Map(kept);
+    members.set(
+      n.groupId as number,
+      m.map((x) => (x === o ? n : x)),
+    );
+  }
+  groupsOfList.set(after, members);
+}
+
+/**
  * A product's search key: its name, size, colour and barcode lower-cased, made once per row (a
  * changed product is a new row). The parts are kept apart by a character no one types, so a
  * search never matches across two of them.
@@ -164,6 +185,7 @@ export class ProductFeed {
     let next: SellProduct[] | null = null;
     let sum = this.sum;
     let codesMoved = false;
+    const pairs: [SellProduct, SellProduct][] = [];
     for (let k = 0; k < changed.length; k++) {
       const p = changed[k] as SellProduct;
       const active = ((w.rows as readonly (readonly unknown[])[])[k] as unknown[])[activeAt] === 1;
@@ -180,6 +202,7 @@ export class ProductFeed {
       next[i as number] = p;
       sum += productTerm(p) - productTerm(old);
       if (p.barcode !== old.barcode) codesMoved = true;
+      pairs.push([old, p]);
     }
     const merged = next ?? this.list;
     if (merged.length !== w.activeCount || (this.sumsAgree && sum !== w.sum)) {
@@ -189,6 +212,7 @@ export class ProductFeed {
     }
     this.at = w.at;
     if (next === null) return false;
+    carryGroups(this.list, next, pairs);
     this.list = next;
     this.sum = sum;
     if (codesMoved) this.codes = null;
