@@ -5,7 +5,6 @@
 // the product scanned (each tile follows its own quantity in the cart, not the whole bill).
 import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';

@@ -1,53 +1,37 @@
-// The Sell tab: search, category pills, the scan path (scale labels first), the product area
-// (sell_products.tsx), and the bill bar that leads to checkout. The screen itself follows neither
-// the cart nor the product list: the bill bar, the held-bills button and each product tile follow
-// what they show, so a scan or a sale elsewhere draws only what it changed.
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
-import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useQuery } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import type { ScanAnswer } from '../../../host/api/routers/sell.ts';
 import { mayBeScaleLabel } from '../../../shared/core/barcodes/index.ts';
-import { billLabel, formatQty, Money } from '../../../shared/core/money/index.ts';
+import { billLabel, formatQty } from '../../../shared/core/money/index.ts';
 import { SyncState } from '../../../shared/core/sync/sync_state.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { useIsUrdu } from '../../core/i18n/urdu.ts';
-import { Routes } from '../../core/router/routes.ts';
 import { useHost, useHostCell, useHostQueries, useHostSetting } from '../../core/rpc/index.ts';
-import { heroBackground, useTokens, WIDE_MEDIA } from '../../core/theme/app_theme.ts';
+import { useTokens, WIDE_MEDIA } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
 import { useKeyboardScanner } from '../../core/widgets/barcode_scanner/keyboard_scanner.ts';
 import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
-import { ArrowText } from '../../core/widgets/ui/arrow_text.tsx';
 import { FilterPill, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
-import { KeyHint } from '../../core/widgets/ui/key_hint.tsx';
 import { SearchField } from '../../core/widgets/ui/search_field.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
-import { SaveQuoteSheet } from '../quotes/save_quote_sheet.tsx';
 import { SyncSellNotice } from '../sync/sync_notice.tsx';
 import { useSyncState } from '../sync/use_sync_state.ts';
 import type { CartController } from './cart.ts';
-import { useCartController, useCartOffers, useCartValue } from './cart_provider.ts';
+import { CartBar, CHARGE_KEY } from './cart_bar.tsx';
+import { useCartController, useCartValue } from './cart_provider.ts';
 import { feedFor } from './products_feed.ts';
 import { SellProducts } from './sell_products.tsx';
 import { CartContent, CartSheet, HeldSheet, useQtyDialog, VariantPicker } from './sell_sheets.tsx';
 import { SellStrings } from './sell_strings.ts';
 import type { SellProduct } from './variant_groups.ts';
-
-/** The key that opens the checkout from the sell screen. */
-const CHARGE_KEY = 'F2';
 
 /** The next bill number from the setting, 1001 while it is unknown or not a whole number. */
 export function useNextBillNo(): number {
@@ -88,132 +72,6 @@ function useSellRefused(): boolean {
   const sync = useHostCell('sync.state') ?? first;
   return sync !== undefined && !SyncState.fromJson(sync).can('sale');
 }
-
-/** The quotes menu of a bill with lines, and its save sheet; drawn again only when opened or closed. */
-const QuotesMenu = memo(function QuotesMenu({ strings: s, controller }: { strings: SellStrings; controller: CartController }) {
-  const t = useTokens();
-  const nav = useNavigate();
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const [quoteKind, setQuoteKind] = useState<'quote' | 'order' | null>(null);
-  return (
-    <>
-      <Tooltip title={s.quotesMenu}>
-        <IconButton aria-label={s.quotesMenu} onClick={(e) => setMenu(e.currentTarget)} sx={{ color: css(t.onHero) }}>
-          <MoreVertRounded />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-        {(['quote', 'order'] as const).map((k) => (
-          <MenuItem
-            key={k}
-            data-save-as={k}
-            onClick={() => {
-              setMenu(null);
-              setQuoteKind(k);
-            }}
-          >
-            {k === 'quote' ? s.saveAsQuote : s.saveAsOrder}
-          </MenuItem>
-        ))}
-      </Menu>
-      <SaveQuoteSheet
-        open={quoteKind !== null}
-        kind={quoteKind ?? 'quote'}
-        // The sheet reads the cart once, as it opens (this draws again then).
-        cart={controller.state}
-        onClose={(id) => {
-          setQuoteKind(null);
-          // Saved: the cart is emptied (held bills stay) and the quote opens.
-          if (id !== null) {
-            controller.clear();
-            nav(Routes.quote(id));
-          }
-        }}
-      />
-    </>
-  );
-});
-
-/** The charge button; drawn again only when it turns on or off. */
-const ChargeButton = memo(function ChargeButton({ strings: s, enabled }: { strings: SellStrings; enabled: boolean }) {
-  const t = useTokens();
-  const nav = useNavigate();
-  return (
-    <Button
-      variant="contained"
-      disabled={!enabled}
-      onClick={() => nav('/checkout')}
-      data-charge
-      sx={{
-        height: 48,
-        px: '18px',
-        fontWeight: 700,
-        background: css(t.heroAction),
-        color: css(t.onHeroAction),
-        opacity: enabled ? 1 : 0.4,
-        '&.Mui-disabled': { background: css(t.heroAction), color: css(t.onHeroAction) },
-      }}
-    >
-      <ArrowText text={s.charge} />
-      <KeyHint keyName={CHARGE_KEY} onHero />
-    </Button>
-  );
-});
-
-/** The bill's count and amount due: the one part of the bar that changes with every line. */
-function BillFigures({ strings: s, controller }: { strings: SellStrings; controller: CartController }) {
-  const t = useTokens();
-  const cart = useCartValue(controller, (c) => c);
-  const { offers } = useCartOffers(cart);
-  const savings = cart.lines.length > 0 ? offers.totalPaisa : 0;
-  const payable = Math.max(cart.totalPaisa - savings, 0);
-  return (
-    <>
-      <Box sx={{ fontSize: sp(12.5), color: css(t.onHeroMuted) }}>
-        {s.itemsInBill(cart.itemCount)}
-        {savings >= 1 ? ` · ${s.youSave(Money.format(savings))}` : ''}
-      </Box>
-      <Box data-payable sx={{ fontSize: sp(22), fontWeight: 700, direction: 'ltr', textAlign: 'start' }}>
-        {Money.format(payable)}
-      </Box>
-    </>
-  );
-}
-
-/** The bill bar; drawn again only when the bill turns empty or not (its figures draw themselves). */
-const CartBar = memo(function CartBar({
-  strings: s,
-  onOpen,
-  refused,
-  billShown,
-}: {
-  strings: SellStrings;
-  onOpen: () => void;
-  refused: boolean;
-  /** The bill is on screen beside the products: the bar does not open it again. */
-  billShown: boolean;
-}) {
-  const t = useTokens();
-  const cartController = useCartController();
-  const has = useCartValue(cartController, (c) => c.lines.length > 0);
-  return (
-    <Box
-      data-cart-bar
-      sx={{ background: heroBackground(t), color: css(t.onHero), display: 'flex', alignItems: 'center', gap: '8px', px: '16px', py: '10px', flex: 'none' }}
-    >
-      <ButtonBase
-        aria-label={s.currentBill}
-        disabled={!has || billShown}
-        onClick={onOpen}
-        sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'start', py: '4px', borderRadius: '10px' }}
-      >
-        <BillFigures strings={s} controller={cartController} />
-      </ButtonBase>
-      {has ? <QuotesMenu strings={s} controller={cartController} /> : null}
-      <ChargeButton strings={s} enabled={has && !refused} />
-    </Box>
-  );
-});
 
 /** The screen's title with the next bill's number, which every sale of the till moves on. */
 const SellHeader = memo(function SellHeader({ strings: s, controller, onHeld }: { strings: SellStrings; controller: CartController; onHeld: () => void }) {
