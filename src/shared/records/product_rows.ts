@@ -93,17 +93,22 @@ export function productsOf(w: ProductRows): SellProduct[] {
 export const PRODUCTS_SUM_MODULUS = 1000003;
 const M = PRODUCTS_SUM_MODULUS;
 
+/** One product's part of the check sum: a changed product moves the sum by the change of its part. */
+export function productTerm(p: SellProduct): number {
+  return (
+    (p.id % M) * 7 +
+    (p.pricePaisa % M) * 3 +
+    (p.costPaisa % M) +
+    ((p.wholesalePricePaisa ?? 0) % M) +
+    ((p.categoryId ?? 0) % M) +
+    (roundHalfAway(p.stockQty * 1000) % M) +
+    (roundHalfAway(p.reorderLevel * 1000) % M)
+  );
+}
+
 /** The check sum over the active products' numbers (the host computes the same in SQL). */
 export function productsSum(list: readonly SellProduct[]): number {
   let s = 0;
-  for (const p of list)
-    s +=
-      (p.id % M) * 7 +
-      (p.pricePaisa % M) * 3 +
-      (p.costPaisa % M) +
-      ((p.wholesalePricePaisa ?? 0) % M) +
-      ((p.categoryId ?? 0) % M) +
-      (roundHalfAway(p.stockQty * 1000) % M) +
-      (roundHalfAway(p.reorderLevel * 1000) % M);
+  for (const p of list) s += productTerm(p);
   return s;
 }

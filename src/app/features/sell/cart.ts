@@ -392,6 +392,9 @@ export class CartController {
   private async drainCurrent(): Promise<void> {
     // The first write waits for the stored bill to be read, else it would overwrite it unread.
     await this.currentLoaded;
+    // And for the task after the change: the change is drawn first, and the changes of one task
+    // (a scan's line and its quantity) go in one write.
+    await new Promise((r) => setTimeout(r, 0));
     while (this.currentDirty) {
       this.currentDirty = false;
       try {

@@ -44,15 +44,27 @@ export function cartFor(conn: HostConnection): CartController {
   return c;
 }
 
-/** The cart controller and its present state; the caller re-renders on every change. */
-export function useCart(failedText?: string, unreadableText?: string): [CartState, CartController] {
+/** The cart controller alone: the caller does not re-render when the cart changes. */
+export function useCartController(failedText?: string, unreadableText?: string): CartController {
   const conn = useHost();
   if (failedText) heldSaveFailedText = failedText;
   if (unreadableText) heldUnreadableText = unreadableText;
-  const c = cartFor(conn);
+  return cartFor(conn);
+}
+
+/**
+ * One value read from the cart; the caller re-renders only when that value changes (a product
+ * tile follows its own quantity, not every line of the bill).
+ */
+export function useCartValue<T>(c: CartController, read: (s: CartState) => T): T {
   const sub = useMemo(() => (l: () => void) => c.subscribe(() => l()), [c]);
-  const state = useSyncExternalStore(sub, () => c.state);
-  return [state, c];
+  return useSyncExternalStore(sub, () => read(c.state));
+}
+
+/** The cart controller and its present state; the caller re-renders on every change. */
+export function useCart(failedText?: string, unreadableText?: string): [CartState, CartController] {
+  const c = useCartController(failedText, unreadableText);
+  return [useCartValue(c, (s) => s), c];
 }
 
 /** The offer query's input for a cart: its sale lines. */
@@ -71,5 +83,13 @@ export function useCartOffers(cart: CartState): { offers: OfferResult; pricing: 
   const reprice = async () => {
     await qc.invalidateQueries({ queryKey: q.sell.offers.key() });
   };
-  return { offers, pricing: lines.length > 0 && res.isFetching, reprice };
+  // Read only by a caller that shows it: the query then draws that caller again when a fetch
+  // starts or ends, and no other (a products commit fetches the offers again with every sale).
+  return {
+    offers,
+    get pricing() {
+      return lines.length > 0 && res.isFetching;
+    },
+    reprice,
+  };
 }

@@ -2,35 +2,90 @@
 // after each commit that wrote products only the rows written since (a sale changes the stock of
 // a few). A change the rows cannot be merged in place (a new, renamed or hidden product, or a
 // count that disagrees with the host's) asks for the whole list again.
+//
+// The list reaches the screen straight from the feed, not through the query's answer: the query
+// only keeps the feed fetching after each commit, so a merged change is drawn in the same task
+// its answer came in, once, and only what reads the list draws again.
 import { useQuery } from '@tanstack/react-query';
-import { useLayoutEffect, useMemo, useState } from 'react';
-import type { HostConnection } from '../../core/rpc/client.ts';
-import { useHost, useHostQueries } from '../../core/rpc/index.ts';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import type { ProductRows } from '../../../shared/records/product_rows.ts';
+import { type HostConnection, rpcKey } from '../../core/rpc/client.ts';
+import { useHost } from '../../core/rpc/index.ts';
 import { ProductFeed, type SellProduct } from './variant_groups.ts';
 
-const feeds = new WeakMap<HostConnection, ProductFeed>();
+interface KeptFeed {
+  readonly feed: ProductFeed;
+  readonly listeners: Set<() => void>;
+  running: Promise<void> | null;
+}
 
-export function feedFor(conn: HostConnection): ProductFeed {
+const feeds = new WeakMap<HostConnection, KeptFeed>();
+
+function keptFor(conn: HostConnection): KeptFeed {
   let f = feeds.get(conn);
   if (!f) {
-    f = new ProductFeed();
+    f = { feed: new ProductFeed(), listeners: new Set(), running: null };
     feeds.set(conn, f);
   }
   return f;
 }
 
+export function feedFor(conn: HostConnection): ProductFeed {
+  return keptFor(conn).feed;
+}
+
+/** Brings the feed up to date with the host: the rows written since, or the whole list when it must. */
+export async function refreshProducts(conn: HostConnection, signal?: AbortSignal): Promise<void> {
+  const k = keptFor(conn);
+  // One question at a time: a refresh asked meanwhile follows with the rows written since.
+  const before = k.running;
+  if (before) await before.catch(() => undefined);
+  const run = (async () => {
+    const f = k.feed;
+    for (let tries = 0; tries < 4; tries++) {
+      const asked = f.at;
+      const w = (await conn.query('sell.products', { since: asked }, signal)) as ProductRows;
+      if (f.at !== asked) continue;
+      const list = f.list;
+      f.merge(w);
+      if (f.list !== list) for (const l of k.listeners) l();
+      if (f.at !== null) return;
+    }
+    throw new Error('The product list kept changing while it was read');
+  })();
+  k.running = run;
+  try {
+    await run;
+  } finally {
+    if (k.running === run) k.running = null;
+  }
+}
+
 /** The active products by name; `pending` until the first list came. */
 export function useActiveProducts(): { products: readonly SellProduct[]; pending: boolean } {
   const conn = useHost();
-  const q = useHostQueries();
-  const feed = feedFor(conn);
-  const [, setVersion] = useState(0);
-  const res = useQuery(q.sell.products.options({ since: feed.at }));
-  // Merged before the frame is painted: the changed rows show in the frame their answer came in,
-  // not one frame later.
-  useLayoutEffect(() => {
-    if (res.data && feed.merge(res.data)) setVersion((v) => v + 1);
-  }, [res.data, feed]);
-  const products = feed.list;
-  return useMemo(() => ({ products, pending: !feed.loaded }), [products, feed.loaded]);
+  const k = keptFor(conn);
+  useQuery({
+    // The watched query's key, so a commit that writes products marks it stale.
+    queryKey: rpcKey('sell.products', { feed: true }),
+    queryFn: async ({ signal }) => {
+      await refreshProducts(conn, signal);
+      return k.feed.at;
+    },
+    structuralSharing: false,
+    // Nothing here draws from the answer itself: the list comes from the feed below.
+    notifyOnChangeProps: [],
+  });
+  const subscribe = useCallback(
+    (l: () => void) => {
+      k.listeners.add(l);
+      return () => {
+        k.listeners.delete(l);
+      };
+    },
+    [k],
+  );
+  const products = useSyncExternalStore(subscribe, () => k.feed.list);
+  const pending = !k.feed.loaded;
+  return useMemo(() => ({ products, pending }), [products, pending]);
 }

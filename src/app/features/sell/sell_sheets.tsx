@@ -253,11 +253,20 @@ export function CartContent({ strings: s, onCleared }: { strings: SellStrings; o
 }
 
 export function HeldSheet({ open, onClose, strings: s }: { open: boolean; onClose: () => void; strings: SellStrings }) {
+  return (
+    <BottomSheet open={open} onClose={onClose} name="held">
+      <HeldContent onClose={onClose} strings={s} />
+    </BottomSheet>
+  );
+}
+
+/** The held bills, drawn only while the sheet is open: a closed sheet does not follow the cart. */
+function HeldContent({ onClose, strings: s }: { onClose: () => void; strings: SellStrings }) {
   const t = useTokens();
   const [cart, c] = useCart();
   const now = Date.now();
   return (
-    <BottomSheet open={open} onClose={onClose} name="held">
+    <>
       <Box component="h2" sx={{ m: 0, mb: '10px', fontSize: sp(18), fontWeight: 700, color: css(t.ink) }}>
         {s.heldBills}
       </Box>
@@ -315,7 +324,7 @@ export function HeldSheet({ open, onClose, strings: s }: { open: boolean; onClos
           ))}
         </Box>
       )}
-    </BottomSheet>
+    </>
   );
 }
 

@@ -104,6 +104,76 @@ describe('ProductFeed', () => {
   });
 });
 
+describe('ProductFeed over many sales', () => {
+  it('keeps agreeing with the host through a run of merged changes, and notices the one write it was not shown', () => {
+    const f = new ProductFeed();
+    let host = Array.from({ length: 50 }, (_v, i) => p(i + 1, `P${String(i + 1).padStart(3, '0')}`, { stockQty: 10 + i, reorderLevel: i % 3 }));
+    f.merge(full(host));
+    for (let k = 0; k < 40; k++) {
+      const id = 1 + ((k * 17) % 50);
+      host = host.map((x) => (x.id === id ? { ...x, stockQty: x.stockQty - 0.25, pricePaisa: x.pricePaisa + k } : x));
+      const changed = host.find((x) => x.id === id) as SellProduct;
+      f.merge(delta([[changed, true]], 50, productsSum(host), 200 + k));
+      expect(f.at).toBe(200 + k);
+    }
+    expect(f.list).toEqual(host);
+    // A write the rows do not show: the host's sum moves, the rows sent do not.
+    host = host.map((x) => (x.id === 3 ? { ...x, stockQty: 0 } : x));
+    f.merge(delta([], 50, productsSum(host), 300));
+    expect(f.at).toBeNull();
+  });
+
+  it('groups a merged list as it would group the same list afresh', () => {
+    const f = new ProductFeed();
+    let host = [
+      p(1, 'Kurta', { groupId: 7, size: 'M' }),
+      p(2, 'Kurta', { groupId: 7, size: 'L' }),
+      p(3, 'Scarf', { groupId: 8, color: 'Red' }),
+      p(4, 'Scarf', { groupId: 8, color: 'Blue' }),
+      p(5, 'Soap'),
+    ];
+    f.merge(full(host));
+    const shown = (list: readonly SellProduct[]) =>
+      groupProducts(filterProducts(list, null, ''), list).map((e) =>
+        e instanceof VariantGroup ? e.products.map((x) => `${x.id}:${x.stockQty}`).join(',') : `${e.id}:${e.stockQty}`,
+      );
+    expect(shown(f.list)).toEqual(['1:5,2:5', '3:5,4:5', '5:5']);
+    const step = (id: number, change: Partial<SellProduct>, at: number) => {
+      host = host.map((x) => (x.id === id ? { ...x, ...change } : x));
+      f.merge(delta([[host.find((x) => x.id === id) as SellProduct, true]], host.length, productsSum(host), at));
+      expect(f.at).toBe(at);
+      expect(shown(f.list)).toEqual(shown(host));
+    };
+    step(2, { stockQty: 4 }, 101);
+    step(3, { stockQty: 1 }, 102);
+    step(5, { stockQty: 2 }, 103);
+    // Moved into another group: grouped afresh.
+    step(5, { groupId: 7 }, 104);
+    step(1, { groupId: null }, 105);
+    expect(shown(f.list)).toEqual(['1:5', '2:4,5:2', '3:1,4:5']);
+  });
+
+  it('finds a barcode as the host does: the first product by name, the row as merged last', () => {
+    const f = new ProductFeed();
+    expect(f.byBarcode('111')).toBeUndefined();
+    const list = [p(1, 'Apple', { barcode: '111' }), p(2, 'Banana', { barcode: '222' }), p(3, 'Cherry', { barcode: '111' })];
+    f.merge(full(list));
+    expect(f.byBarcode('111')?.id).toBe(1);
+    expect(f.byBarcode(' 111')).toBeUndefined();
+    expect(f.byBarcode('333')).toBeUndefined();
+    // A sale changes the stock: the code finds the new row.
+    const sold = { ...(list[1] as SellProduct), stockQty: 4 };
+    f.merge(delta([[sold, true]], 3, productsSum([list[0] as SellProduct, sold, list[2] as SellProduct]), 101));
+    expect(f.byBarcode('222')).toBe(f.list[1]);
+    expect(f.byBarcode('222')?.stockQty).toBe(4);
+    // A changed code: the old one finds the next product that holds it, the new one finds it.
+    const recoded = { ...(list[0] as SellProduct), barcode: '999' };
+    f.merge(delta([[recoded, true]], 3, productsSum([recoded, sold, list[2] as SellProduct]), 102));
+    expect(f.byBarcode('111')?.id).toBe(3);
+    expect(f.byBarcode('999')?.id).toBe(1);
+  });
+});
+
 describe('the sell filter over a kept list', () => {
   it('matches within one field only, never across two', () => {
     const list = [p(1, 'Ab', { size: 'cd', color: 'EF', barcode: '123' }), p(2, 'Xbc')];

@@ -1,6 +1,6 @@
 // Sizes and colours of one article are separate products sharing a group id; the sell screen
 // shows them as one entry. Pure: no screen code here.
-import { type ProductRows, productsOf, productsSum, type SellProduct } from '../../../shared/records/product_rows.ts';
+import { type ProductRows, productsOf, productsSum, productTerm, type SellProduct } from '../../../shared/records/product_rows.ts';
 import { rowsOf } from '../../../shared/records/wire_rows.ts';
 
 export { productsOf, productsSum, type SellProduct };
@@ -96,6 +96,27 @@ function membersOf(all: readonly SellProduct[]): Map<number, SellProduct[]> {
 }
 
 /**
+ * Carries the grouping of `before` over to `after`: the same list with some rows replaced in
+ * place by their changed rows (`[old, new]`, in no other group than before). A sale's new list is
+ * then not grouped again from its first row.
+ */
+function carryGroups(before: readonly SellProduct[], after: readonly SellProduct[], changed: readonly [SellProduct, SellProduct][]): void {
+  const kept = groupsOfList.get(before);
+  if (!kept || changed.some(([o, n]) => o.groupId !== n.groupId)) return;
+  let members = kept;
+  for (const [o, n] of changed) {
+    const m = n.groupId === null ? undefined : members.get(n.groupId);
+    if (m === undefined) continue;
+    if (members === kept) members = new Map(kept);
+    members.set(
+      n.groupId as number,
+      m.map((x) => (x === o ? n : x)),
+    );
+  }
+  groupsOfList.set(after, members);
+}
+
+/**
  * A product's search key: its name, size, colour and barcode lower-cased, made once per row (a
  * changed product is a new row). The parts are kept apart by a character no one types, so a
  * search never matches across two of them.
@@ -135,7 +156,11 @@ export class ProductFeed {
   list: readonly SellProduct[] = [];
   /** False when this screen's sum of a whole list differed from the host's: then it is not compared. */
   private sumsAgree = true;
+  /** The check sum of `list`, moved by each merged change rather than added up again. */
+  private sum = 0;
   private index = new Map<number, number>();
+  /** Barcode to the id of its first product by name; made when first asked after the codes changed. */
+  private codes: Map<string, number> | null = null;
   /** The `since` of the next ask; null asks for the whole list. */
   at: number | null = null;
   loaded = false;
@@ -147,20 +172,25 @@ export class ProductFeed {
     if (w.full) {
       this.list = productsOf(w);
       this.index = new Map(this.list.map((p, i) => [p.id, i]));
+      this.codes = null;
       this.at = w.at;
       this.loaded = true;
-      this.sumsAgree = productsSum(this.list) === w.sum;
+      this.sum = productsSum(this.list);
+      this.sumsAgree = this.sum === w.sum;
       return true;
     }
     if (!this.loaded) return false;
     const activeAt = w.fields.length;
     const changed = productsOf(w);
     let next: SellProduct[] | null = null;
+    let sum = this.sum;
+    let codesMoved = false;
+    const pairs: [SellProduct, SellProduct][] = [];
     for (let k = 0; k < changed.length; k++) {
       const p = changed[k] as SellProduct;
       const active = ((w.rows as readonly (readonly unknown[])[])[k] as unknown[])[activeAt] === 1;
       const i = this.index.get(p.id);
-      const old = i === undefined ? undefined : this.list[i];
+      const old = i === undefined ? undefined : (next ?? this.list)[i];
       if (!active && old === undefined) continue;
       if (!active || old === undefined || old.name !== p.name) {
         // The order or the membership changed: take the whole list again.
@@ -170,17 +200,39 @@ export class ProductFeed {
       if (sameProduct(old, p)) continue;
       next ??= [...this.list];
       next[i as number] = p;
+      sum += productTerm(p) - productTerm(old);
+      if (p.barcode !== old.barcode) codesMoved = true;
+      pairs.push([old, p]);
     }
     const merged = next ?? this.list;
-    if (merged.length !== w.activeCount || (this.sumsAgree && productsSum(merged) !== w.sum)) {
+    if (merged.length !== w.activeCount || (this.sumsAgree && sum !== w.sum)) {
       // A write the changed rows do not show (one that left updated_at alone): the whole list again.
       this.at = null;
       return true;
     }
     this.at = w.at;
     if (next === null) return false;
+    carryGroups(this.list, next, pairs);
     this.list = next;
+    this.sum = sum;
+    if (codesMoved) this.codes = null;
     return true;
+  }
+
+  /**
+   * The active product with exactly this barcode, the first by name where several share it (as
+   * the host's own lookup picks); none before the first list came.
+   */
+  byBarcode(code: string): SellProduct | undefined {
+    if (!this.loaded) return undefined;
+    if (this.codes === null) {
+      const codes = new Map<string, number>();
+      for (const p of this.list) if (p.barcode !== null && !codes.has(p.barcode)) codes.set(p.barcode, p.id);
+      this.codes = codes;
+    }
+    const id = this.codes.get(code);
+    const i = id === undefined ? undefined : this.index.get(id);
+    return i === undefined ? undefined : this.list[i];
   }
 }
 

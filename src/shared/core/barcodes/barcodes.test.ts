@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ean13CheckDigit, internalEan13, isValidEan13, PRODUCT_ID_TOO_LARGE, parseScaleBarcode, ScaleSettings } from './index.ts';
+import { ean13CheckDigit, internalEan13, isValidEan13, mayBeScaleLabel, PRODUCT_ID_TOO_LARGE, parseScaleBarcode, ScaleSettings } from './index.ts';
 
 describe('EAN-13 check digit and validity', () => {
   it.each([
@@ -130,5 +130,42 @@ describe('parseScaleBarcode', () => {
     expect(ScaleSettings.defaults).toEqual(new ScaleSettings(false, '21', 'weight'));
     expect(weight.copyWith({ mode: 'price' })).toEqual(price);
     expect(Object.isFrozen(weight)).toBe(true);
+  });
+});
+
+describe('mayBeScaleLabel', () => {
+  // Every prefix a setting can hold, valid or not, in both modes, reading on and off.
+  const everySetting = ['20', '21', '22', '25', '29', '2', '', '210', '31'].flatMap((prefix) =>
+    [true, false].flatMap((enabled) => (['weight', 'price'] as const).map((mode) => new ScaleSettings(enabled, prefix, mode))),
+  );
+  const codes = [
+    '2100123004508',
+    ' 2100123004508 ',
+    '2200123004505',
+    '2900123004504',
+    '2000123004501',
+    '2100123004509',
+    '210012300450',
+    '5901234123457',
+    '8900000000012',
+    internalEan13(123_456),
+    'ABC-123',
+    '',
+  ];
+
+  it.each(codes)('is true for "%s" exactly when some setting reads it as a label', (code) => {
+    const readBySome = everySetting.some((s) => parseScaleBarcode(code, s) !== null);
+    expect(mayBeScaleLabel(code)).toBe(readBySome);
+  });
+
+  it.each([
+    ['2100123004508', true],
+    ['2900123004504', true],
+    ['2000123004501', false],
+    ['2100123004509', false],
+    ['5901234123457', false],
+    ['8900000000012', false],
+  ])('"%s": %s', (code, may) => {
+    expect(mayBeScaleLabel(code)).toBe(may);
   });
 });

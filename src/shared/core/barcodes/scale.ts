@@ -62,3 +62,13 @@ export function parseScaleBarcode(text: string, settings: ScaleSettings): ScaleR
   const value = Number.parseInt(t.slice(7, 12), 10);
   return Object.freeze(settings.mode === 'price' ? { code, grams: null, pricePaisa: value * 100 } : { code, grams: value, pricePaisa: null });
 }
+
+/**
+ * True when some scale settings would read the text as a label: a valid EAN-13 that starts with
+ * a prefix 21 to 29. Any other text is an ordinary barcode whatever the shop's settings, so it
+ * can be looked up without them.
+ */
+export function mayBeScaleLabel(text: string): boolean {
+  const t = text.trim();
+  return isValidEan13(t) && ScaleSettings.validPrefix(t.slice(0, 2));
+}

@@ -159,24 +159,26 @@ export function WindowedList(p: WindowedListProps) {
   const rows: ReactNode[] = [];
   for (let i = range[0]; i <= Math.min(range[1], count - 1); i++) {
     const key = keyOf(i);
+    // Plain elements with their few styles inline: a list redrawn for a changed row makes no
+    // style rules for the rows around it.
     rows.push(
-      <Box
+      <div
         key={key}
         ref={measured ? observe : undefined}
         data-index={i}
         data-key={String(key)}
         data-key-num={typeof key === 'number' ? '1' : '0'}
-        sx={{ position: 'absolute', left: 0, right: 0, top: offsets[i], height: measured ? undefined : rowHeight }}
+        style={{ position: 'absolute', left: 0, right: 0, top: offsets[i], height: measured ? undefined : rowHeight }}
       >
         {p.renderRow(i)}
-      </Box>,
+      </div>,
     );
   }
   const total = offsets[count] as number;
   const rowsEl = (
-    <Box ref={rowsBox} {...p.rowsProps} sx={{ position: 'relative', height: Math.max(total, 0) }}>
+    <div ref={rowsBox} {...p.rowsProps} style={{ position: 'relative', height: Math.max(total, 0) }}>
       {rows}
-    </Box>
+    </div>
   );
   return (
     <Box
