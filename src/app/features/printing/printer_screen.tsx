@@ -120,7 +120,7 @@ function PrinterScreenBody() {
     setError(null);
     setInfo(null);
     try {
-      await host.mutation('printing.testPrint');
+      await host.rpc.printing.testPrint.mutate();
       if (shown.current) setInfo(ss.testSent);
     } catch (e) {
       if (shown.current) setError(e instanceof PrinterException ? printerErrorText(e, ss) : ss.couldNotPrint);

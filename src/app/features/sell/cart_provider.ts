@@ -20,21 +20,21 @@ export function cartFor(conn: HostConnection): CartController {
     c = new CartController(
       {
         load: async () => {
-          const v = await conn.query('sell.held');
+          const v: unknown = await conn.rpc.sell.held.query();
           return typeof v === 'string' ? v : null;
         },
         save: async (text) => {
-          await conn.mutation('sell.saveHeld', { text });
+          await conn.rpc.sell.saveHeld.mutate({ text });
         },
         setAside: async (text) => {
-          await conn.mutation('sell.setHeldAside', { text });
+          await conn.rpc.sell.setHeldAside.mutate({ text });
         },
         loadCurrent: async () => {
-          const v = await conn.query('sell.current');
+          const v: unknown = await conn.rpc.sell.current.query();
           return typeof v === 'string' ? v : null;
         },
         saveCurrent: async (text) => {
-          await conn.mutation('sell.saveCurrent', { text });
+          await conn.rpc.sell.saveCurrent.mutate({ text });
         },
       },
       { onSaveError: () => showErrorSnack(heldSaveFailedText), onUnreadable: () => showErrorSnack(heldUnreadableText) },

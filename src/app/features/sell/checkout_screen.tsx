@@ -325,11 +325,11 @@ export function CheckoutScreen() {
     // A bill made from a quote closes it in the sale's own write: both happen or neither.
     const quoteId = cart.quoteId !== null && cart.mode === 'bill' ? cart.quoteId : null;
     const send = (allowOverLimit: boolean) =>
-      conn.mutation('sell.complete', {
+      conn.rpc.sell.complete.mutate({
         sale: buildSale(calc, fields, (a) => s.discountGiven(a), { allowOverLimit }),
         approvals,
         quoteId,
-      }) as Promise<SaleResult>;
+      });
     const fail = (e: unknown) => {
       if (e instanceof SaleException) {
         void reprice();

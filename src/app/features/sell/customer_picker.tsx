@@ -54,8 +54,11 @@ function AddForm({ strings: s, onBack, onSaved }: { strings: SellStrings; onBack
     setBusy(true);
     try {
       const digits = phone.replace(/[\s-]/g, '');
-      const row = (await conn.mutation('sell.addCustomer', { name: name.trim(), phone: digits === '' ? null : digits })) as SellCustomer;
-      if (alive.current) onSaved(row);
+      const row = await conn.rpc.sell.addCustomer.mutate({ name: name.trim(), phone: digits === '' ? null : digits });
+      if (!alive.current) return;
+      // The host answers with the row it wrote; no row means nothing to pick.
+      if (row !== null) onSaved(row);
+      else setBusy(false);
     } catch (err) {
       if (!alive.current) return;
       setBusy(false);

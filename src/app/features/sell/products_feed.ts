@@ -44,7 +44,7 @@ export async function refreshProducts(conn: HostConnection, signal?: AbortSignal
     const f = k.feed;
     for (let tries = 0; tries < 4; tries++) {
       const asked = f.at;
-      const w = (await conn.query('sell.products', { since: asked }, signal)) as ProductRows;
+      const w: ProductRows = await conn.rpc.sell.products.query({ since: asked }, { signal });
       if (f.at !== asked) continue;
       const list = f.list;
       f.merge(w);

@@ -174,7 +174,7 @@ export function SellScreen() {
         }
         let hit: ScanAnswer;
         try {
-          hit = (await conn.query('sell.lookup', { code: t })) as ScanAnswer;
+          hit = await conn.rpc.sell.lookup.query({ code: t });
         } catch (e) {
           if (alive.current) showErrorSnack(errorText(e));
           return false;

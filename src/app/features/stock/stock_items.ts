@@ -36,7 +36,7 @@ export async function refreshFeed(conn: HostConnection, feed: StockFeed, signal?
   const run = (async () => {
     for (let tries = 0; tries < 4; tries++) {
       const asked = feed.cursor;
-      const w = (await conn.query('stock.rows', { since: asked }, signal)) as StockRows;
+      const w: StockRows = await conn.rpc.stock.rows.query({ since: asked }, { signal });
       if (feed.cursor !== asked) continue;
       feed.merge(w);
       if (feed.cursor !== null) return;
