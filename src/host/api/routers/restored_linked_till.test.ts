@@ -93,6 +93,7 @@ describe('a linked till restored from a backup', () => {
     await main.services.sync.resume();
     await Promise.all([synced(linked, l), synced(fresh, f)]);
     expect(fresh.services.sync.state).toMatchObject({ role: 'linked', deviceNo: 2, renumbering: false, pending: 0, refused: 0, errorCode: null });
+    expect(linked.services.sync.state).toMatchObject({ deviceNo: 1, pending: 0, refused: 0 });
     expect(main.services.conn.all('SELECT device_no, name, mode, active FROM sync_devices ORDER BY device_no')).toEqual([
       { device_no: 1, name: 'Counter 2', mode: 'counter', active: 1 },
       { device_no: 2, name: 'Counter 2 (restored)', mode: 'counter', active: 1 },
@@ -126,6 +127,8 @@ describe('a linked till restored from a backup', () => {
     await synced(linked, l);
     expect(linked.services.sync.state).toMatchObject({ deviceNo: 2, renumbering: false, pending: 0, refused: 0 });
     expect(billsOnMain()).toEqual([{ bill_no: 1_000_001, note: 'B' }]);
+    // Made as device 1, it went in as device 1's.
+    expect(main.services.conn.all("SELECT device_no, kind FROM sync_ops WHERE kind = 'sale'")).toEqual([{ device_no: 1, kind: 'sale' }]);
     expect((await sell(l, 'E')).billNo).toBe(2_000_001);
     await synced(linked, l);
     expect(billsOnMain().map((b) => b.note)).toEqual(['B', 'E']);
