@@ -12,8 +12,10 @@ import { useSyncState } from './use_sync_state.ts';
 export function SyncSellNotice() {
   const state = useSyncState();
   const t = useTokens();
+  // A hook: asked before the notice may return nothing, as it does once a restored till has its number.
+  const urdu = UrduRef.isUrdu();
   if (state.role !== 'linked' || !(state.cutOff || state.renumbering)) return null;
-  const s = new PhonesStrings(UrduRef.isUrdu());
+  const s = new PhonesStrings(urdu);
   return (
     <Box
       data-sync-notice={state.cutOff ? 'unlinked' : 'restored'}
