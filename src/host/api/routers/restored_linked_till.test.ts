@@ -6,6 +6,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RENUMBERING_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
+import { getSetting, setSetting } from '../../core/db/ops/frame.ts';
+import { RENUMBER_KEY } from '../../core/sync/sync_guard.ts';
 import { OWNER_PIN, refusal, saleJson, startTestTill, startTillPair, type TestTill, tillCalls } from '../test_fixture.ts';
 
 const PASSWORD = 'backup-pass-1';
@@ -138,6 +140,8 @@ describe('a linked till restored from a backup', () => {
     await pair();
     const mgr = linked.services.backups;
     const contents = await mgr.service.open(await mgr.service.create(PASSWORD), PASSWORD);
+    // Out of reach while the restore starts sync again, so no pass takes a number before the line is cut.
+    await main.services.sync.server?.stop();
     await linked.services.sync.restoring(() => mgr.restore(contents, null));
     // The main till gives the number, but the answer never arrives.
     const server = main.services.sync.server as unknown as { _sync(body: string): Promise<string> };
@@ -150,12 +154,31 @@ describe('a linked till restored from a backup', () => {
       }
       return answer;
     };
+    await main.services.sync.resume();
     for (const guard = Date.now() + 60_000; server._sync !== real && Date.now() < guard; ) await l.call('sync.syncNow').catch(() => undefined);
     expect(server._sync).toBe(real);
     expect(linked.services.sync.state).toMatchObject({ deviceNo: 1, renumbering: true });
     await synced(linked, l);
     expect(linked.services.sync.state).toMatchObject({ deviceNo: 2, renumbering: false, errorCode: null });
     expect(main.services.conn.all('SELECT device_no FROM sync_devices ORDER BY device_no')).toEqual([{ device_no: 1 }, { device_no: 2 }]);
+  });
+
+  it('gets nothing for an ask another phone made', async () => {
+    await pair();
+    const mgr = linked.services.backups;
+    const contents = await mgr.service.open(await mgr.service.create(PASSWORD), PASSWORD);
+    await main.services.sync.server?.stop();
+    await linked.services.sync.restoring(() => mgr.restore(contents, null));
+    const ask = getSetting(linked.services.db.ops, RENUMBER_KEY) ?? '';
+    // The main till has given this ask's number to phone 5 already.
+    main.services.conn.run("INSERT INTO sync_devices (device_no, name, key_b64, paired_at) VALUES (6, 'Other', 'a2V5', 0)");
+    setSetting(main.services.db.ops, `sync.renumbered.${ask}`, '5>6');
+    await main.services.sync.resume();
+    // A pass the till began while the main till was out of reach may still be ending.
+    for (const guard = Date.now() + 60_000; linked.services.sync.state.errorMessage !== 'Repeated message' && Date.now() < guard; )
+      await l.call('sync.syncNow').catch(() => undefined);
+    expect(linked.services.sync.state).toMatchObject({ deviceNo: 1, renumbering: true, errorMessage: 'Repeated message' });
+    expect(main.services.conn.all('SELECT device_no FROM sync_devices ORDER BY device_no')).toEqual([{ device_no: 1 }, { device_no: 6 }]);
   });
 });
 
