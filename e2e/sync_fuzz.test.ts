@@ -1,5 +1,6 @@
 // A few short seeded runs of a main till and linked tills as real processes, with crashes,
-// pauses, access-mode switches and sharing stopped and started; the books must agree after.
+// pauses, access-mode switches, sharing stopped and started, clocks set off, and a linked till's
+// own backup restored onto a new folder beside it; the books must agree after.
 // SYNC_FUZZ_SEEDS (a comma list) picks other seeds; the seed of a failure is in its message.
 import { describe, expect, it } from 'vitest';
 import { prepareScreens } from './harness.ts';

@@ -1,8 +1,9 @@
 // A seeded run of one main till and a few linked tills, each a real host process on loopback:
 // sales, returns, voids, account payments, expenses and stock moves at random tills, with
 // kill -9 and restart of any till, SIGSTOP/SIGCONT, access-mode switches (ops refused and left
-// listed), sharing stopped and started, and a linked till restarted with its clock a day or ten
-// minutes off; then the tills settle and their books are compared on every till: each taken op
+// listed), sharing stopped and started, a linked till restarted with its clock a day or ten
+// minutes off, and a linked till's own backup (taken from its folder as it was when it was
+// killed) restored onto a new folder while the old till runs on beside it; then the tills settle and their books are compared on every till: each taken op
 // on the main till once, every sale dated when it was made, statements equal to balances, stock
 // equal to its moves, no row naming a row that is not there. The same seed makes the same run.
 // Run more seeds with `npm run fuzz:sync -- --seeds N [--steps S] [--linked K] [--seed X]`.
@@ -12,12 +13,17 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { connectNode } from '../src/host/api/node_client_test_support.ts';
+import { BackupService } from '../src/host/core/backup/backup_service.ts';
+import { AppDatabase } from '../src/host/core/db/database.ts';
 import { openTillDatabase } from '../src/host/core/db/startup.ts';
 import { syncKeyColumn, syncTables } from '../src/host/core/sync/sync_store.ts';
 import { productsOf } from '../src/shared/records/product_rows.ts';
 import { type RunningHost, startHost, stopHost } from './harness.ts';
 
 const PIN = '4821';
+const BACKUP_PASSWORD = 'fuzz-backup-1';
+/** Restores of a linked till's backup onto a new folder in one run, at most. */
+const MAX_RESTORES = 2;
 const PROVISIONAL = 1_000_000_000_000;
 const DAY = 86_400_000;
 
@@ -97,6 +103,7 @@ export async function runSyncFuzz(o: { seed: number; steps: number; linked: numb
   const bills: number[] = [];
   let sharing = false;
   let n = 0;
+  let restores = 0;
 
   // The main till's sync port is fixed for the run, so linked tills find it again after a restart.
   const ownArgs = (t: Till) => (t.main ? ['--sync-port', String(syncPort)] : []);
@@ -130,6 +137,40 @@ export async function runSyncFuzz(o: { seed: number; steps: number; linked: numb
     await call(t, 'sync.syncNow').catch(() => undefined);
     const st = await ask(t, 'sync.state');
     return st.errorCode === null || st.errorCode === 'clock';
+  };
+
+  // A linked till's own backup of its data as it stood when it went down, restored at the first
+  // setup of a new folder; the old till starts again beside it, and both go on selling.
+  const restoreCopy = async (t: Till, step: number) => {
+    restores++;
+    const copy: Till = {
+      name: `${t.name}r${restores}`,
+      dataDir: join(root, `${t.name}r${restores}`),
+      main: false,
+      deviceNo: 0,
+      host: null,
+      pid: 0,
+      conn: null,
+      paused: 0,
+      skew: 0,
+    };
+    log(`step ${step}: ${t.name} killed, its backup restored as ${copy.name}`);
+    note('backup restored onto a new folder');
+    await kill(t);
+    const d = await openTillDatabase(t.dataDir);
+    let bytes: Uint8Array;
+    try {
+      bytes = await new BackupService(new AppDatabase(d.conn, { deviceNo: d.deviceNo })).create(BACKUP_PASSWORD);
+    } finally {
+      d.close();
+    }
+    await start(t, false);
+    await start(copy, true);
+    const staged = await call(copy, 'backup.stageFile', { data: Buffer.from(bytes).toString('base64') });
+    await call(copy, 'backup.restore', { token: staged.token, password: BACKUP_PASSWORD });
+    await call(copy, 'session.unlock', { userId: 1, pin: PIN });
+    copy.deviceNo = (await ask(copy, 'sync.state')).deviceNo;
+    tills.push(copy);
   };
 
   try {
@@ -167,6 +208,9 @@ export async function runSyncFuzz(o: { seed: number; steps: number; linked: numb
 
     for (let step = 0; step < o.steps; step++) {
       for (const t of tills) if (t.paused > 0 && --t.paused === 0 && t.host) signal(t, 'SIGCONT');
+      // Every run restores one linked till's backup half way through, whatever the dice say.
+      const firstLinked = tills[1];
+      if (step === Math.floor(o.steps / 2) && restores === 0 && firstLinked?.host && firstLinked.paused === 0) await restoreCopy(firstLinked, step);
       const x = r();
       if (x < 0.72) {
         const t = pick(live());
@@ -242,6 +286,8 @@ export async function runSyncFuzz(o: { seed: number; steps: number; linked: numb
           t.paused = 1 + Math.floor(r() * 4);
         } else if (y < 0.75 && main.host && main.paused === 0 && sharing) {
           const d = pick(tills.slice(1));
+          // A restored till's number changes once the main till gives it one of its own.
+          if (d.host && d.paused === 0) d.deviceNo = (await ask(d, 'sync.state')).deviceNo;
           const mode = pick(['full', 'full', 'counter', 'view']);
           log(`step ${step}: ${d.name} to ${mode}`);
           note('mode switch');
@@ -252,6 +298,8 @@ export async function runSyncFuzz(o: { seed: number; steps: number; linked: numb
           note(t.skew === 0 ? 'clock put right' : 'clock off');
           await kill(t);
           await start(t, false);
+        } else if (y < 0.84 && !t.main && t.host && t.paused === 0 && restores < MAX_RESTORES) {
+          await restoreCopy(t, step);
         } else if (y < 0.88 && main.host && main.paused === 0) {
           log(`step ${step}: sharing ${sharing ? 'stopped' : 'started'}`);
           note(sharing ? 'sharing stopped' : 'sharing started');
@@ -292,7 +340,7 @@ export async function runSyncFuzz(o: { seed: number; steps: number; linked: numb
           return ask(t, 'sync.state');
         }),
       );
-      quiet = states.every((s) => s.pending === 0 && s.errorCode === null && !s.syncing) ? quiet + 1 : 0;
+      quiet = states.every((s) => s.pending === 0 && s.errorCode === null && !s.syncing && !s.renumbering) ? quiet + 1 : 0;
       if (quiet === 0) await sleep(250);
     }
     for (const t of tills) {

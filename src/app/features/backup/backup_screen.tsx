@@ -96,7 +96,7 @@ export function BackupScreen() {
     return (
       <Box data-screen="BackupScreen" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {header}
-        <EmptyState icon={<LockRounded />} title={status.linked ? s.mainPhoneOnly : s.ownerOnly} />
+        <EmptyState icon={<LockRounded />} title={status.linked ? s.mainPhoneOnly : s.ownerOnly} message={status.linked ? s.linkedNoBackups : undefined} />
       </Box>
     );
   return <BackupControls s={s} header={header} status={status} />;

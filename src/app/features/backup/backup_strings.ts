@@ -9,6 +9,10 @@ const T = {
   keepSafe: ['Keep your data safe', 'اپنے ڈیٹا کو محفوظ رکھیں'],
   back: ['Back', 'واپس'],
   mainPhoneOnly: ['Manage this on the main phone', 'یہ مین فون پر کریں'],
+  linkedNoBackups: [
+    "A linked phone makes no backups of its own: its data is a copy of the main phone's, and the main phone's backups keep the shop.",
+    'لنک شدہ فون اپنا بیک اپ نہیں بناتا: اس کا ڈیٹا مین فون کی کاپی ہے، اور دکان کا ڈیٹا مین فون کے بیک اپ میں محفوظ رہتا ہے۔',
+  ],
   ownerOnly: ['Only the owner can open this', 'صرف مالک یہ کھول سکتا ہے'],
   never: ['Never', 'کبھی نہیں'],
   onThisPhone: ['On this phone', 'اس فون پر'],

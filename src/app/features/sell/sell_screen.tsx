@@ -134,8 +134,10 @@ export function SellScreen() {
   const s = useMemo(() => new SellStrings(urdu), [urdu]);
   const t = useTokens();
   const refused = useSellRefused();
-  // A till the main till unlinked says that instead (SyncSellNotice).
-  const cutOff = useSyncState().cutOff;
+  // A till the main till unlinked, or one restored from a backup waiting for a number of its
+  // own, says that instead (SyncSellNotice).
+  const sync = useSyncState();
+  const noticeShown = sync.cutOff || sync.renumbering;
   const nav = useNavigate();
   const conn = useHost();
   const q = useHostQueries();
@@ -248,7 +250,7 @@ export function SellScreen() {
     <>
       <SellHeader strings={s} controller={c} onHeld={openHeld} />
       <SyncSellNotice />
-      {refused && !cutOff ? (
+      {refused && !noticeShown ? (
         // Said where selling starts, not only when the sale is completed and refused.
         <Box
           data-sell-refused

@@ -118,6 +118,11 @@ export function LinkedView({ s, state, dialogs }: { s: PhonesStrings; state: Syn
             ) : null}
           </Box>
         ) : null}
+        {state.renumbering && !state.cutOff ? (
+          <Box data-restored sx={{ mt: '4px', color: css(t.warning), fontSize: sp(13) }}>
+            {s.renumberingNotice}
+          </Box>
+        ) : null}
         {state.errorCode !== null && state.errorMessage ? (
           <Box data-error sx={{ mt: '4px', color: css(t.inkMuted), fontSize: sp(13) }}>
             {state.errorMessage}

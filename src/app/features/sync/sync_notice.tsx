@@ -1,5 +1,5 @@
-// The sell screen's word when this linked till can no longer send what it sells: the main till
-// has unlinked it. Nothing shows on any other till or state.
+// The sell screen's word when this linked till cannot sell: the main till has unlinked it, or it
+// was restored from a backup and waits for a number of its own. Nothing shows on any other till or state.
 import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
 import Box from '@mui/material/Box';
 import { PhonesStrings } from '../../../shared/core/sync/phones_strings.ts';
@@ -12,11 +12,13 @@ import { useSyncState } from './use_sync_state.ts';
 export function SyncSellNotice() {
   const state = useSyncState();
   const t = useTokens();
-  if (state.role !== 'linked' || !state.cutOff) return null;
-  const s = new PhonesStrings(UrduRef.isUrdu());
+  // A hook: asked before the notice may return nothing, as it does once a restored till has its number.
+  const urdu = UrduRef.isUrdu();
+  if (state.role !== 'linked' || !(state.cutOff || state.renumbering)) return null;
+  const s = new PhonesStrings(urdu);
   return (
     <Box
-      data-sync-notice="unlinked"
+      data-sync-notice={state.cutOff ? 'unlinked' : 'restored'}
       role="status"
       sx={{
         mx: '16px',
@@ -33,7 +35,7 @@ export function SyncSellNotice() {
       }}
     >
       <LinkOffRounded sx={{ fontSize: 18 }} />
-      <span>{s.cutOffNotice}</span>
+      <span>{state.cutOff ? s.cutOffNotice : s.renumberingNotice}</span>
     </Box>
   );
 }

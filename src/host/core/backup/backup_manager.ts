@@ -233,9 +233,14 @@ export class BackupManager {
     return name;
   }
 
-  /** A backup when automatic backups are on, a password is stored and the last is 6 hours old. Never fails. */
+  /**
+   * A backup when automatic backups are on, a password is stored and the last is 6 hours old.
+   * Never fails. A linked till makes none: its data is a copy of the main till's taken part way
+   * through its own waiting work, whose rows may name bills the main till's copies have since
+   * replaced, so a restore would refuse it; the main till's backups hold the shop.
+   */
   async maybeAuto(): Promise<void> {
-    if (this._busy) return;
+    if (this._busy || this.db.linkedPhone) return;
     this._busy = true;
     try {
       if (getSetting(this.db.ops, BackupKeys.auto) !== '1') return;

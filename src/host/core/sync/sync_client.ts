@@ -7,6 +7,7 @@ import type { AppDatabase } from '../db/database.ts';
 import { getSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
 import { MainClock } from './main_clock.ts';
 import { open, pairKey, SyncCryptoException, seal, unb64 } from './sync_crypto.ts';
+import { RENUMBER_KEY } from './sync_guard.ts';
 import { DEFAULT_DISCOVERY_PORT, PairOffer } from './sync_host.ts';
 import { applySyncPull, prepareLinkedPhone } from './sync_store.ts';
 
@@ -148,6 +149,7 @@ export class SyncClient {
       setSetting(db.ops, 'sync.host_shop', offer.shopId);
       setSetting(db.ops, 'sync.device_name', name);
       setSetting(db.ops, 'sync.last_change', '0');
+      setSetting(db.ops, RENUMBER_KEY, '');
       prepareLinkedPhone(db, deviceNo);
       setSetting(db.ops, 'sync.role', 'terminal');
     });
@@ -214,7 +216,35 @@ export class SyncClient {
       applySyncPull(db, one.pull);
       await this._pages(host, key, device, one.pull);
     }
+    // A till restored from a backup takes a number of its own once what it made under the old
+    // one is in, and passes again under it, beginning with a snapshot.
+    if (await this._takeOwnNumber(at ?? stored, key, device)) return this.syncOnce(false);
     setSetting(db.ops, 'sync.last_sync_at', String(this._now));
+  }
+
+  /**
+   * Asks the main till for a device number of its own when this till was restored from a backup
+   * and nothing it made under its old number waits any more; gives whether it has one now.
+   */
+  private async _takeOwnNumber(host: string, key: Uint8Array, device: number): Promise<boolean> {
+    const db = this.db;
+    const ask = getSetting(db.ops, RENUMBER_KEY) ?? '';
+    if (ask === '') return false;
+    if ((db.conn.get<{ n: number }>('SELECT count(*) AS n FROM sync_outbox WHERE error IS NULL')?.n ?? 0) > 0) return false;
+    const p = await this._exchange(host, key, device, [], false, { renumber: ask });
+    const r = p.renumbered as Record<string, unknown> | undefined;
+    const deviceNo = r?.deviceNo;
+    if (typeof deviceNo !== 'number' || !Number.isInteger(deviceNo) || deviceNo < 1 || deviceNo > 99 || deviceNo === device || typeof r?.key !== 'string')
+      throw new SyncCryptoException('Damaged message');
+    const newKey = r.key;
+    db.conn.transaction(() => {
+      setSetting(db.ops, 'sync.device_key', newKey);
+      prepareLinkedPhone(db, deviceNo);
+      setSetting(db.ops, 'sync.need_snapshot', '1');
+      setSetting(db.ops, RENUMBER_KEY, '');
+    });
+    db.setDevice(deviceNo);
+    return true;
   }
 
   /**
@@ -245,12 +275,19 @@ export class SyncClient {
    * request and carry a pull. A main till that fails on the request counts a try on each op;
    * one that answers "not linked" cuts this till off until it is linked again.
    */
-  private async _exchange(host: string, key: Uint8Array, device: number, rows: readonly OutboxRow[], snapshot: boolean): Promise<Record<string, unknown>> {
+  private async _exchange(
+    host: string,
+    key: Uint8Array,
+    device: number,
+    rows: readonly OutboxRow[],
+    snapshot: boolean,
+    extra: Record<string, unknown> = {},
+  ): Promise<Record<string, unknown>> {
     const db = this.db;
     const since = wholeNumber(getSetting(db.ops, 'sync.last_change')) ?? 0;
     const ops = rows.map((r) => ({ id: r.op_id, kind: r.kind, at: r.at * 1000, payload: JSON.parse(r.payload) as unknown }));
     let skew = 0;
-    let body = seal(key, device, { ops, since: snapshot ? 0 : since, snapshot }, this._now);
+    let body = seal(key, device, { ops, since: snapshot ? 0 : since, snapshot, ...extra }, this._now);
     let reply: string;
     try {
       try {
@@ -260,7 +297,7 @@ export class SyncClient {
         // off): once more at the time the main till said. Only its sealed answer is learned from.
         if (!(e instanceof SyncException && e.code === 'clock' && e.mainNow !== undefined)) throw e;
         skew = e.mainNow - this._now;
-        body = seal(key, device, { ops, since: snapshot ? 0 : since, snapshot }, this._now + skew);
+        body = seal(key, device, { ops, since: snapshot ? 0 : since, snapshot, ...extra }, this._now + skew);
         reply = await this._post(host, '/sync', body);
       }
     } catch (e) {
@@ -368,7 +405,7 @@ export class SyncClient {
   unlink(): void {
     const db = this.db;
     db.conn.transaction(() => {
-      for (const k of ['sync.role', 'sync.device_key', 'sync.host', 'sync.host_shop', 'sync.mode', CUT_OFF_KEY]) setSetting(db.ops, k, '');
+      for (const k of ['sync.role', 'sync.device_key', 'sync.host', 'sync.host_shop', 'sync.mode', CUT_OFF_KEY, RENUMBER_KEY]) setSetting(db.ops, k, '');
     });
     db.linkedPhone = false;
   }

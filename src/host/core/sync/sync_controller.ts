@@ -9,7 +9,8 @@ import { audit, getSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
 import { multicastLock } from '../system/system_channel.ts';
 import { CLOCK_OFF_WARN_MS, clockOffText, MainClock } from './main_clock.ts';
 import { CUT_OFF_KEY, STUCK_TRIES, SyncClient, type SyncClientOptions, SyncException } from './sync_client.ts';
-import { SyncCryptoException } from './sync_crypto.ts';
+import { b64, randomBytes, SyncCryptoException } from './sync_crypto.ts';
+import { RENUMBER_KEY, syncRenumbering } from './sync_guard.ts';
 import { DEFAULT_DISCOVERY_PORT, DEFAULT_SYNC_PORT, type PairOffer, SyncHost, type SyncHostOptions } from './sync_host.ts';
 import { forgetChangesSoFar, highestChangeId, prepareLinkedPhone, stopChangeCapture } from './sync_store.ts';
 
@@ -114,12 +115,20 @@ export class SyncController {
     }
   }
 
-  private _outboxCounts(): { pending: number; refused: number; stuck: number; cutOff: boolean } {
+  /** What a linked till shows of its queue and its standing; its device number changes once after a restore. */
+  private _outboxCounts(): { pending: number; refused: number; stuck: number; cutOff: boolean; renumbering: boolean; deviceNo: number } {
     const r = this.db.conn.get<{ p: number; r: number; s: number }>(
       'SELECT COALESCE(SUM(error IS NULL), 0) AS p, COALESCE(SUM(error IS NOT NULL), 0) AS r, COALESCE(SUM(error IS NULL AND tries >= ?), 0) AS s FROM sync_outbox',
       [STUCK_TRIES],
     );
-    return { pending: r?.p ?? 0, refused: r?.r ?? 0, stuck: r?.s ?? 0, cutOff: getSetting(this.db.ops, CUT_OFF_KEY) === '1' };
+    return {
+      pending: r?.p ?? 0,
+      refused: r?.r ?? 0,
+      stuck: r?.s ?? 0,
+      cutOff: getSetting(this.db.ops, CUT_OFF_KEY) === '1',
+      renumbering: syncRenumbering(this.db),
+      deviceNo: wholeNumber(getSetting(this.db.ops, 'sync.device_no')) ?? 0,
+    };
   }
 
   /**
@@ -150,7 +159,6 @@ export class SyncController {
       this._state.copyWith({
         role: 'linked',
         loading: false,
-        deviceNo: n,
         mode: getSetting(this.db.ops, 'sync.mode') ?? 'view',
         lastSyncAt: last,
         ...this._outboxCounts(),
@@ -331,9 +339,11 @@ export class SyncController {
 
   /**
    * Runs a restore; after it the data says who this till is: what ran for the old role stops and the
-   * start-up step runs again. A linked till's id counters leave the main till's range again and
-   * its bills go on after the last one of its own; a main till makes every linked till take a
-   * snapshot, as the restored log does not hold what they already have.
+   * start-up step runs again. A linked till's id counters leave the main till's range again; it
+   * sends what the backup still held waiting under its old device number, which the main till
+   * takes once whichever phone sends it, then sells under a number of its own that the main till
+   * gives it: the phone the backup came from may still be selling under the old one. A main till
+   * makes every linked till take a snapshot, as the restored log does not hold what they already have.
    */
   async restoring(restore: () => void): Promise<void> {
     const given = highestChangeId(this.db);
@@ -360,6 +370,7 @@ export class SyncController {
       prepareLinkedPhone(this.db, deviceNo);
       setSetting(this.db.ops, 'next_bill_no', String(Math.max(nextBill, lastOwn + 1, deviceNo * 1_000_000 + 1)));
       setSetting(this.db.ops, 'sync.need_snapshot', '1');
+      setSetting(this.db.ops, RENUMBER_KEY, b64(randomBytes(18)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, ''));
     } else {
       this.db.setShopClock(null);
       this._mainClock.reset();

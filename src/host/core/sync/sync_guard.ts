@@ -1,7 +1,7 @@
 // The host's own check of a linked till's access mode, asked by every procedure that writes
 // shop data of one of the ten operation kinds. It reads the stored role and the mode the main
 // till last told, so it holds whether or not a screen asked first.
-import { CUT_OFF_MESSAGE, DeviceMode, NOT_ALLOWED_MESSAGE, type OpKind, syncRoleOf } from '../../../shared/core/sync/sync_state.ts';
+import { CUT_OFF_MESSAGE, DeviceMode, NOT_ALLOWED_MESSAGE, type OpKind, RENUMBERING_MESSAGE, syncRoleOf } from '../../../shared/core/sync/sync_state.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { SaleException } from '../db/errors.ts';
 import { getSetting } from '../db/ops/frame.ts';
@@ -11,14 +11,26 @@ export function syncCutOff(db: AppDatabase): boolean {
   return syncRoleOf(getSetting(db.ops, 'sync.role')) === 'linked' && getSetting(db.ops, 'sync.cut_off') === '1';
 }
 
+/** The setting that holds a restored linked till's ask for a device number of its own, until it has one. */
+export const RENUMBER_KEY = 'sync.renumber';
+
+/**
+ * True on a linked till restored from a backup that has no device number of its own yet: its
+ * old number's bills may be the ones the phone the backup came from sells next.
+ */
+export function syncRenumbering(db: AppDatabase): boolean {
+  return syncRoleOf(getSetting(db.ops, 'sync.role')) === 'linked' && (getSetting(db.ops, RENUMBER_KEY) ?? '') !== '';
+}
+
 /** Whether this till may do `kind` now: always on the main till or a till on its own. */
 export function syncCan(db: AppDatabase, kind: OpKind | string): boolean {
   if (syncRoleOf(getSetting(db.ops, 'sync.role')) !== 'linked') return true;
-  return !syncCutOff(db) && DeviceMode.allows(getSetting(db.ops, 'sync.mode') ?? 'view', kind);
+  return !syncCutOff(db) && !syncRenumbering(db) && DeviceMode.allows(getSetting(db.ops, 'sync.mode') ?? 'view', kind);
 }
 
 /** Refuses with the shop's message when this linked till's access mode does not allow `kind`. */
 export function requireSyncKind(db: AppDatabase, kind: OpKind): void {
   if (syncCutOff(db)) throw new SaleException(CUT_OFF_MESSAGE);
+  if (syncRenumbering(db)) throw new SaleException(RENUMBERING_MESSAGE);
   if (!syncCan(db, kind)) throw new SaleException(NOT_ALLOWED_MESSAGE);
 }

@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { AppDatabase } from '../db/database.ts';
-import { audit, getSetting, setSetting } from '../db/ops/frame.ts';
+import { audit, getSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
 import { b64, CryptoMessages, envelopeDevice, open, pairKey, randomBytes, SyncCryptoException, seal, unb64 } from './sync_crypto.ts';
 import { applySyncOp, type SyncOpResult } from './sync_ops.ts';
 import { pruneChanges, startChangeCapture, syncChangesSince, syncSnapshot } from './sync_store.ts';
@@ -433,6 +433,18 @@ export class SyncHost {
     this._checkNonce(0, opened.nonce);
     const raw = opened.payload.name;
     const name = (typeof raw === 'string' ? raw : 'Phone').trim();
+    const made = this._newDevice(name, 'counter', name);
+    this._offer = null;
+    return seal(
+      key,
+      0,
+      { deviceNo: made.deviceNo, key: made.key, mode: 'counter', shopId: offer.shopId, shopName: getSetting(this.db.ops, 'shop_name') ?? '' },
+      this._now,
+    );
+  }
+
+  /** A device number never given before (numbers are never used again: bills carry them) and a new key. */
+  private _newDevice(name: string, mode: string, details: string): { deviceNo: number; key: string } {
     const taken = new Set(this.db.conn.all<{ n: number }>('SELECT device_no AS n FROM sync_devices').map((r) => r.n));
     let deviceNo = 0;
     for (let n = 1; n <= 99; n++) {
@@ -442,24 +454,44 @@ export class SyncHost {
       }
     }
     if (deviceNo === 0) throw new SyncCryptoException(HostMessages.tooMany);
-    const deviceKey = randomBytes(32);
+    const deviceKey = b64(randomBytes(32));
     const stored = name === '' ? `Phone ${deviceNo}` : name.length > 40 ? name.slice(0, 40) : name;
     this.db.conn.transaction(() => {
-      this.db.conn.run('INSERT INTO sync_devices (device_no, name, key_b64, paired_at) VALUES (?, ?, ?, ?)', [
+      this.db.conn.run('INSERT INTO sync_devices (device_no, name, mode, key_b64, paired_at) VALUES (?, ?, ?, ?, ?)', [
         deviceNo,
         stored,
-        b64(deviceKey),
+        mode,
+        deviceKey,
         Math.floor(this._now / 1000),
       ]);
-      audit(this.db.ops, null, 'sync.link', 'device', { entityId: deviceNo, details: name });
+      audit(this.db.ops, null, 'sync.link', 'device', { entityId: deviceNo, details });
     });
-    this._offer = null;
-    return seal(
-      key,
-      0,
-      { deviceNo, key: b64(deviceKey), mode: 'counter', shopId: offer.shopId, shopName: getSetting(this.db.ops, 'shop_name') ?? '' },
-      this._now,
-    );
+    return { deviceNo, key: deviceKey };
+  }
+
+  /**
+   * A device number and key of its own for a till restored from a backup of device `from`. It
+   * sent what it made as that device first; from now on it sells as another, so it never uses the
+   * bill numbers the phone the backup came from (still on, or lost) has used or will use. It
+   * keeps that device's access mode. The ask is named, so an answer lost on the way is given again
+   * rather than a second number taken; an ask of another device's name gets nothing.
+   */
+  private _renumber(from: number, ask: unknown): { deviceNo: number; key: string } {
+    if (typeof ask !== 'string' || !/^[A-Za-z0-9_-]{16,64}$/.test(ask)) throw new TypeError('"renumber" must name the ask');
+    const noted = `sync.renumbered.${ask}`;
+    const [was, given] = (getSetting(this.db.ops, noted) ?? '').split('>').map((x) => wholeNumber(x));
+    if (was !== undefined && given !== undefined && was !== null && given !== null) {
+      if (was !== from) throw new SyncCryptoException(HostMessages.repeated);
+      const r = this.db.conn.get<{ key_b64: string }>('SELECT key_b64 FROM sync_devices WHERE device_no = ? AND active = 1', [given]);
+      if (r) return { deviceNo: given, key: r.key_b64 };
+    }
+    const old = this.db.conn.get<{ name: string; mode: string }>('SELECT name, mode FROM sync_devices WHERE device_no = ?', [from]);
+    const name = old?.name ?? `Phone ${from}`;
+    return this.db.conn.transaction(() => {
+      const made = this._newDevice(`${name.slice(0, 29)} (restored)`, old?.mode ?? 'counter', `restored from a backup of phone ${from}`);
+      setSetting(this.db.ops, noted, `${from}>${made.deviceNo}`);
+      return made;
+    });
   }
 
   async _sync(body: string): Promise<string> {
@@ -496,6 +528,8 @@ export class SyncHost {
     const sinceRaw = p.since ?? 0;
     if (typeof sinceRaw !== 'number' || !Number.isFinite(sinceRaw)) throw new TypeError('"since" must be a number');
     const since = Math.trunc(sinceRaw);
+    // Asked after the ops: what the till made under its old number went in under it.
+    const renumbered = p.renumber === undefined ? undefined : this._renumber(device, p.renumber);
     const pull = since < 1 || p.snapshot === true ? syncSnapshot(this.db) : syncChangesSince(this.db, since);
     this.db.conn.transaction(() => {
       if (since >= 1)
@@ -504,6 +538,6 @@ export class SyncHost {
     });
     pruneChanges(this.db);
     // "re" names the request this answers, so a linked till never takes an old or reflected reply.
-    return seal(key, device, { results, mode: row.mode, pull, re: opened.nonce }, this._now);
+    return seal(key, device, { results, mode: row.mode, pull, re: opened.nonce, ...(renumbered ? { renumbered } : {}) }, this._now);
   }
 }

@@ -313,6 +313,13 @@ export class PhonesStrings {
       'مرکزی فون نے اس فون کو الگ کر دیا ہے۔ جب تک مالک اسے دوبارہ نہ جوڑے، یہاں نہ فروخت ہو سکتی ہے نہ کچھ اور درج ہو سکتا ہے۔',
     );
   }
+  /** A linked till restored from a backup, until the main till has given it a number of its own. */
+  get renumberingNotice() {
+    return this.t(
+      'This phone was restored from a backup. It sells again once the main phone has given it a number of its own: keep both phones on the same Wi-Fi. Its work from before the backup is sent first.',
+      'یہ فون بیک اپ سے بحال کیا گیا ہے۔ مرکزی فون اسے اپنا الگ نمبر دے گا تو یہ دوبارہ فروخت کرے گا: دونوں فون ایک ہی وائی فائی پر رکھیں۔ بیک اپ سے پہلے کا کام پہلے بھیجا جاتا ہے۔',
+    );
+  }
   keptWaiting(n: number) {
     return this.isUrdu
       ? `${n} کام جو بھیجے نہیں جا سکے، اس فون پر محفوظ ہیں جب تک یہ دوبارہ نہ جوڑا جائے۔`

@@ -42,6 +42,10 @@ export const NOT_ALLOWED_MESSAGE = 'This phone is not allowed to do this. The ow
 /** The refusal of every operation on a linked till the main till no longer knows. */
 export const CUT_OFF_MESSAGE = 'The main phone has unlinked this phone. The owner can link it again on the phones screen.';
 
+/** The refusal of every operation on a linked till restored from a backup, until it has a number of its own. */
+export const RENUMBERING_MESSAGE =
+  'This phone was restored from a backup. It sells again once the main phone has given it a number of its own: keep it on the same Wi-Fi as the main phone.';
+
 export interface SyncStateFields {
   readonly role: SyncRole;
   readonly loading: boolean;
@@ -60,6 +64,11 @@ export interface SyncStateFields {
   readonly stuck: number;
   /** The main till answered that this linked till is not linked any more. */
   readonly cutOff: boolean;
+  /**
+   * This linked till was restored from a backup and waits for a device number of its own from
+   * the main till; it sends what it holds but records nothing new until then.
+   */
+  readonly renumbering: boolean;
 }
 
 export interface SyncStateChanges {
@@ -76,6 +85,7 @@ export interface SyncStateChanges {
   readonly errorMessage?: () => string | null;
   readonly stuck?: number;
   readonly cutOff?: boolean;
+  readonly renumbering?: boolean;
 }
 
 export class SyncState implements SyncStateFields {
@@ -92,6 +102,7 @@ export class SyncState implements SyncStateFields {
   readonly errorMessage: string | null;
   readonly stuck: number;
   readonly cutOff: boolean;
+  readonly renumbering: boolean;
 
   constructor(f: SyncStateFields) {
     this.role = f.role;
@@ -107,6 +118,7 @@ export class SyncState implements SyncStateFields {
     this.errorMessage = f.errorMessage;
     this.stuck = f.stuck;
     this.cutOff = f.cutOff;
+    this.renumbering = f.renumbering;
     Object.freeze(this);
   }
 
@@ -124,6 +136,7 @@ export class SyncState implements SyncStateFields {
     errorMessage: null,
     stuck: 0,
     cutOff: false,
+    renumbering: false,
   });
 
   /** As the initial state, but read: after sharing stops or this till is unlinked. */
@@ -134,7 +147,7 @@ export class SyncState implements SyncStateFields {
    * the main till and a till on its own may do everything.
    */
   can(kind: string): boolean {
-    return this.role !== 'linked' || (!this.cutOff && DeviceMode.allows(this.mode, kind));
+    return this.role !== 'linked' || (!this.cutOff && !this.renumbering && DeviceMode.allows(this.mode, kind));
   }
 
   /**
@@ -156,6 +169,7 @@ export class SyncState implements SyncStateFields {
       errorMessage: c.errorMessage ? c.errorMessage() : this.errorMessage,
       stuck: c.stuck ?? this.stuck,
       cutOff: c.cutOff ?? this.cutOff,
+      renumbering: c.renumbering ?? this.renumbering,
     });
   }
 
@@ -174,6 +188,7 @@ export class SyncState implements SyncStateFields {
       errorMessage: this.errorMessage,
       stuck: this.stuck,
       cutOff: this.cutOff,
+      renumbering: this.renumbering,
     };
   }
 
@@ -198,6 +213,7 @@ export class SyncState implements SyncStateFields {
       errorMessage: txt(m.errorMessage),
       stuck: num(m.stuck, 0),
       cutOff: m.cutOff === true,
+      renumbering: m.renumbering === true,
     });
   }
 }
