@@ -12,6 +12,8 @@ export interface FreshTillOptions {
   viewport: { width: number; height: number };
   acceptDownloads?: boolean;
   ownerPin?: string;
+  /** A build of the screens to serve instead of dist/app (which is then not built). */
+  screens?: string;
   /** What the test changes of the till it builds (its update server, a linked till's set-up). */
   till?: () => TestTillOptions;
   /** The page errors of the test running; emptied at its start, required empty at its end. */
@@ -22,7 +24,7 @@ export interface FreshTillOptions {
 
 /** A till with its owner signed in, English screens, and a page in a context of its own. */
 export async function freshScreenTill(browser: Browser, o: Omit<FreshTillOptions, 'ready'>): Promise<ScreenTill & { context: BrowserContext }> {
-  const { till, c } = await startConnectedTill({ staticDir: appDir, ...o.till?.() });
+  const { till, c } = await startConnectedTill({ staticDir: o.screens ?? appDir, ...o.till?.() });
   try {
     const pin = o.ownerPin ?? '4826';
     await c.mutation('session.createOwner', { ownerName: 'Amina', pin, shopName: 'Amina Store' });
@@ -45,7 +47,7 @@ export function freshTillEachTest(o: FreshTillOptions): void {
   let browser: Browser | undefined;
   let current: { till: TestTill; context: BrowserContext } | undefined;
   beforeAll(async () => {
-    prepareScreens();
+    if (o.screens === undefined) prepareScreens();
     browser = await launchChromium();
   });
   afterAll(async () => {
