@@ -41,9 +41,10 @@ export async function freshScreenTill(browser: Browser, o: Omit<FreshTillOptions
 
 /**
  * Gives every test of the file (or of the describe it is called in) a till of its own, as
- * `freshScreenTill` makes it, and closes it after the test.
+ * `freshScreenTill` makes it, and closes it after the test. Gives the file's Chromium, for a page
+ * of the file's own on another till.
  */
-export function freshTillEachTest(o: FreshTillOptions): void {
+export function freshTillEachTest(o: FreshTillOptions): { browser(): Browser } {
   let browser: Browser | undefined;
   let current: { till: TestTill; context: BrowserContext } | undefined;
   beforeAll(async () => {
@@ -69,6 +70,7 @@ export function freshTillEachTest(o: FreshTillOptions): void {
     }
     expect(o.errors).toEqual([]);
   });
+  return { browser: () => browser! };
 }
 
 /** A page of its own for each test on a till the file shares: the one before it closed. */
