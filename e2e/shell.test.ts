@@ -4,7 +4,7 @@
 // signed in on the host, the tab shell, signing out and in, and the lock after a long absence.
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HostConnection } from '../src/app/core/rpc/client.ts';
 import { connectNode } from '../src/host/api/node_client_test_support.ts';
 import { launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
@@ -152,14 +152,14 @@ describe('language', () => {
   // The Urdu tab labels need the shell, which needs a signed-in session: see the tab bar case.
 });
 
-// Each test has a till process of its own and one page on it, signed in after first setup.
-describe('signed in on a real host', () => {
+// One page through a till's life, ending with its host gone: the tests keep their order.
+describe('signed in on a real host', { shuffle: false }, () => {
   let h2: RunningHost | undefined;
   let client: HostConnection | undefined;
   let page: Page;
   let sessionProcedures = true;
 
-  beforeEach(async () => {
+  beforeAll(async () => {
     h2 = await startHost({ prefix: 'till-shell-' });
     client = hostClient(h2);
     await client.ready();
@@ -175,12 +175,10 @@ describe('signed in on a real host', () => {
     }
   });
 
-  afterEach(async () => {
+  afterAll(async () => {
     await page?.close();
     await client?.close();
     await stopHost(h2);
-    h2 = undefined;
-    client = undefined;
   });
 
   const signedInOnly = (ctx: { skip: (note?: string) => void }) => {
@@ -200,7 +198,6 @@ describe('signed in on a real host', () => {
 
   it('the tab bar switches branches and keeps each one alive; re-tapping keeps the root', async (ctx) => {
     signedInOnly(ctx);
-    await atPath('/home');
     // A screen's code arrives when its route first opens: wait for it before marking it.
     await page.waitForSelector('[data-branch="/home"] [data-screen]');
     await page.$eval('[data-branch="/home"] [data-screen]', (el) => el.setAttribute('data-probe', 'kept'));
@@ -223,8 +220,6 @@ describe('signed in on a real host', () => {
 
   it('signing out on the host shows "/lock"; signing in again shows "/home"', async (ctx) => {
     signedInOnly(ctx);
-    await atPath('/home');
-    await page.waitForSelector('[data-tab]');
     await client!.mutation('session.lock');
     await atPath('/lock');
     expect(await page.$('[data-tab]')).toBeNull();
@@ -236,8 +231,6 @@ describe('signed in on a real host', () => {
 
   it('with the language Urdu the tab labels are Urdu, right to left, in Nastaliq', async (ctx) => {
     signedInOnly(ctx);
-    await atPath('/home');
-    await page.waitForSelector('[data-tab]');
     await client!.mutation('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
     await page.waitForFunction(() => document.documentElement.dir === 'rtl');
     expect(await tabLabels()).toEqual(['ہوم', 'فروخت', 'اسٹاک', 'رپورٹس', 'مزید']);
@@ -249,8 +242,6 @@ describe('signed in on a real host', () => {
 
   it('hidden for more than 120 seconds: shown again, the host session is locked', async (ctx) => {
     signedInOnly(ctx);
-    await atPath('/home');
-    await page.waitForSelector('[data-tab]');
     const now = await page.evaluate(() => Date.now());
     await page.clock.pauseAt(now + 10_000);
     const setVisibility = (state: 'hidden' | 'visible') =>
@@ -268,7 +259,6 @@ describe('signed in on a real host', () => {
   });
 
   it('the host going away shows that the screens are reconnecting', async () => {
-    await page.waitForSelector('[data-screen]');
     expect(await page.$('[data-connection]')).toBeNull();
     const proc = h2!.proc;
     const ended = new Promise((r) => proc.once('exit', r));
