@@ -4,39 +4,69 @@
 // unreachable server shows the offline text; the home banner is the owner's; Urdu.
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { startUpdateTestServer, type UpdateTestServer } from '../src/host/core/update/update_test_server.ts';
-import { openScreen, ownerSignedIn, shots, startScreenTill } from './harness.ts';
+import { openScreen, shots } from './harness.ts';
+import { addCashier, freshTillEachTest } from './story_fixtures_test_support.ts';
 
 let till: TestTill;
 let srv: UpdateTestServer;
 let c: ReturnType<TestTill['connect']>;
 const { call } = tillCalls(() => c);
-let browser: Browser;
 let page: Page;
 const errors: string[] = [];
 const apk = Buffer.alloc(25_165_824, 7);
 
 const open = (path: string, screen: string) => openScreen(page, till.server, path, screen);
 
+/** Serves a signed 9.9.0, newer than the till's own, with its 24 MB download. */
+function serveNewer(): void {
+  srv.serve(
+    '/downloads/pos/update.json',
+    srv.signed({
+      v: 1,
+      url: `${srv.base}/pos.apk`,
+      sha256: createHash('sha256').update(apk).digest('hex'),
+      size: apk.length,
+      name: '9.9.0',
+      code: till.services.appInfo.code + 1,
+      date: 'not a date',
+      notes: { en: 'Faster bills\nUrdu receipts', ur: '   ' },
+    }),
+  );
+  srv.serve('/pos.apk', apk);
+}
+
+// Each test has an update server and a till of its own: the till has never checked, and the
+// server serves nothing until the test says what.
 beforeAll(async () => {
   srv = await startUpdateTestServer();
-  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 820 }, till: { updates: (dir) => srv.configFor(dir) } }));
 });
-
 afterAll(async () => {
-  await browser?.close();
-  await till?.close();
   await srv?.close();
 });
+beforeEach(() => {
+  srv.routes.clear();
+});
+freshTillEachTest({
+  errors,
+  viewport: { width: 400, height: 820 },
+  till: () => ({ updates: (dir) => srv.configFor(dir) }),
+  ready: (s) => {
+    ({ till, c, page } = s);
+  },
+});
 
-// Each test starts in English with the owner signed in, whatever the one before it left.
-beforeEach(() => ownerSignedIn(c));
+/** The state of a till that has found the newer version through its own check. */
+async function newerFound(): Promise<void> {
+  serveNewer();
+  await call('update.check');
+  expect(till.services.cells.get('update.state')).toMatchObject({ latest: { name: '9.9.0' } });
+}
 
-// These tests build on what the ones before them made (rows, an open page): they keep their order.
-describe('the about screen, as one shop day', { shuffle: false }, () => {
+describe('the about screen', () => {
   describe('about screen', () => {
     it('offline: the check shows the offline text once', async () => {
       await open('/more/about', 'AboutScreen');
@@ -51,21 +81,9 @@ describe('the about screen, as one shop day', { shuffle: false }, () => {
     });
 
     it('finds a newer version, downloads it, and shows that this till cannot install it', async () => {
-      const code = till.services.appInfo.code + 1;
-      srv.serve(
-        '/downloads/pos/update.json',
-        srv.signed({
-          v: 1,
-          url: `${srv.base}/pos.apk`,
-          sha256: createHash('sha256').update(apk).digest('hex'),
-          size: apk.length,
-          name: '9.9.0',
-          code,
-          date: 'not a date',
-          notes: { en: 'Faster bills\nUrdu receipts', ur: '   ' },
-        }),
-      );
-      srv.serve('/pos.apk', apk);
+      await open('/more/about', 'AboutScreen');
+      expect(await page.textContent('[data-last]')).toBe('Not checked yet');
+      serveNewer();
       await page.click('[data-action="check"]');
       await page.waitForSelector('[data-status="newer"]');
       expect(await page.textContent('[data-status]')).toBe('Version 9.9.0 is available');
@@ -80,13 +98,13 @@ describe('the about screen, as one shop day', { shuffle: false }, () => {
     });
 
     it('the home screen shows the owner the banner, which leads to About; a cashier never sees it', async () => {
+      await newerFound();
       await open('/home', 'HomeScreen');
       await page.waitForSelector('[data-update-banner]');
       expect(await page.textContent('[data-update-banner]')).toBe('New version 9.9.0 is readyUpdate');
       await page.click('[data-update-banner]');
       await page.waitForSelector('[data-screen="AboutScreen"]');
-      await call('staff.add', { name: 'Bilal', pin: '7395' });
-      const cashier = ((await c.query('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
+      const cashier = await addCashier(c);
       await call('session.lock');
       await call('session.unlock', { userId: cashier, pin: '7395' });
       try {
@@ -100,6 +118,7 @@ describe('the about screen, as one shop day', { shuffle: false }, () => {
     });
 
     it('in Urdu', async () => {
+      await newerFound();
       await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
       try {
         await open('/more/about', 'AboutScreen');

@@ -4,11 +4,12 @@
 // then the home cards and the reports' period switch. Screenshots in English and Urdu go to
 // .test-results/.
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { sell } from '../src/host/core/db/ops/bookkeeping_test_support.ts';
-import { ownerSignedIn, shots, startScreenTill } from './harness.ts';
+import { shots } from './harness.ts';
+import { addCashier, freshTillEachTest } from './story_fixtures_test_support.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string } };
@@ -16,7 +17,6 @@ declare const document: { documentElement: { dir: string } };
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
 const { call, ask, signIn } = tillCalls(() => c);
-let browser: Browser;
 let page: Page;
 let cashierId = 0;
 let rice = 0;
@@ -50,27 +50,59 @@ async function open(path: string): Promise<void> {
 const field = (name: string) => page.locator(`input[data-field="${name}"]`);
 const text = (sel: string) => page.locator(sel).innerText();
 
-beforeAll(async () => {
-  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 860 }, ownerPin: OWNER_PIN }));
-  await call('staff.add', { name: 'Bilal', pin: CASHIER_PIN });
-  cashierId = ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
-  const db = till.services.db;
-  rice = Number(db.conn.run("INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES ('Rice', 25000, 20000, 40)").lastInsertRowid);
-  // Two cash bills: Rs 500 and Rs 1,250.
-  sell(db, { lines: [[rice, 2, 25000]] });
-  sell(db, { lines: [[rice, 5, 25000]] });
+// Each test has a till of its own, the owner signed in and the screens in English, with the
+// cashier Bilal, the item Rice (Rs 250, 40 in stock) and two cash bills of today: Rs 500 and
+// Rs 1,250.
+freshTillEachTest({
+  errors,
+  viewport: { width: 400, height: 860 },
+  ownerPin: OWNER_PIN,
+  ready: async (s) => {
+    ({ till, c, page } = s);
+    cashierId = await addCashier(c, { pin: CASHIER_PIN });
+    const db = till.services.db;
+    rice = Number(db.conn.run("INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES ('Rice', 25000, 20000, 40)").lastInsertRowid);
+    sell(db, { lines: [[rice, 2, 25000]] });
+    sell(db, { lines: [[rice, 5, 25000]] });
+    // A screen that sums the day in the bills' own second would leave them out.
+    await pastNewestBill();
+  },
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await till?.close();
-});
+/** One more cash bill of a bag of rice, Rs 250. */
+const sellOneBag = () => sell(till.services.db, { lines: [[rice, 1, 25000]] });
 
-// Each test starts in English with the owner signed in, whatever the one before it left.
-beforeEach(() => ownerSignedIn(c));
+/**
+ * Until the clock is past the second of the newest bill: a close takes the bills before its own
+ * second, so one made in the same second as a bill would leave that bill to the next close.
+ */
+async function pastNewestBill(): Promise<void> {
+  const newest = till.services.conn.get<{ at: number }>('SELECT MAX(created_at) AS at FROM sales')!.at;
+  while (Math.floor(Date.now() / 1000) <= newest) await new Promise((r) => setTimeout(r, 20));
+}
 
-// These tests build on what the ones before them made (rows, an open page): they keep their order.
-describe('day close, home and reports, as one shop day', { shuffle: false }, () => {
+/** The owner's close of the day: Rs 1,000 opening, Rs 2,735.50 counted, Rs 1,000 kept in the drawer. */
+async function ownerClosed(): Promise<void> {
+  await pastNewestBill();
+  await call('dayclose.close', {
+    count: null,
+    counted: 273550,
+    kept: 100000,
+    opening: 100000,
+    note: 'Coins short',
+    expensesFromDrawer: false,
+    suppliersFromDrawer: false,
+  });
+}
+
+/** Four bills of today (Rs 500, Rs 1,250, Rs 250, Rs 250), the last voided when `voidLast`. */
+async function fourBills(o: { voidLast?: boolean } = {}): Promise<void> {
+  sellOneBag();
+  const last = sellOneBag();
+  if (o.voidLast) await call('reports.voidBill', { saleId: last.id, reason: 'wrong item' });
+}
+
+describe('day close, home and reports', () => {
   describe('day close', () => {
     it('the owner counts notes, sees the expected cash, closes and lands on the report', async () => {
       await open('/dayclose');
@@ -111,6 +143,7 @@ describe('day close, home and reports, as one shop day', { shuffle: false }, () 
     });
 
     it('lists the close in the history and opens it again', async () => {
+      await ownerClosed();
       await open('/dayclose/history');
       await page.waitForSelector('[data-close-row]');
       expect(await page.locator('[data-close-row]').count()).toBe(1);
@@ -120,7 +153,9 @@ describe('day close, home and reports, as one shop day', { shuffle: false }, () 
     });
 
     it('a cashier without the expected figures closes blind', async () => {
-      sell(till.services.db, { lines: [[rice, 1, 25000]] });
+      await ownerClosed();
+      sellOneBag();
+      await pastNewestBill();
       await signIn(cashierId, CASHIER_PIN);
       await open('/dayclose');
       await page.waitForSelector('[data-screen="DayCloseScreen"][data-blind]');
@@ -156,6 +191,7 @@ describe('day close, home and reports, as one shop day', { shuffle: false }, () 
 
   describe('home', () => {
     it("shows today's sales, profit and udhaar side by side, alerts and the quick actions", async () => {
+      sellOneBag();
       await open('/home');
       // Three bills today: Rs 500, Rs 1,250 and Rs 250; the test sale costs each bag at half its price.
       await page.waitForSelector('[data-sales-card="200000"]');
@@ -168,11 +204,14 @@ describe('day close, home and reports, as one shop day', { shuffle: false }, () 
       expect(await page.locator('[data-quick-actions] [data-tile]').count()).toBe(4);
       expect(await text('[data-alerts]')).toContain('All good - nothing needs attention');
       // A sale goes straight to the card without any action on the page.
-      sell(till.services.db, { lines: [[rice, 1, 25000]] });
+      sellOneBag();
       await page.waitForSelector('[data-sales-card="225000"]');
     });
 
     it('the owner sets a monthly target in the sheet and sees its bar', async () => {
+      await fourBills();
+      await open('/home');
+      await page.waitForSelector('[data-sales-card="225000"]');
       await page.locator('[data-set-target]').click();
       await field('monthly').fill('4500');
       await page.locator('[data-save-target]').click();
@@ -206,6 +245,7 @@ describe('day close, home and reports, as one shop day', { shuffle: false }, () 
 
   describe('reports', () => {
     it('switches periods, picks one day, and voids a bill by pressing and holding it', async () => {
+      await fourBills();
       await open('/reports');
       // Today: four bills, Rs 2,250.
       await page.waitForSelector('[data-kpis][data-net="225000"]');
@@ -248,6 +288,9 @@ describe('day close, home and reports, as one shop day', { shuffle: false }, () 
     });
 
     it('shows the insights of the period', async () => {
+      await fourBills({ voidLast: true });
+      await open('/reports');
+      await page.waitForSelector('[data-kpis][data-net="200000"]');
       await page.getByRole('button', { name: 'Insights' }).click();
       await page.waitForSelector('[data-insights]');
       await page.locator('[data-sellers] [data-seller]').first().waitFor();
@@ -257,6 +300,8 @@ describe('day close, home and reports, as one shop day', { shuffle: false }, () 
     });
 
     it('exports the period as a workbook through a download', async () => {
+      await open('/reports');
+      await page.waitForSelector('[data-screen="ReportsScreen"][data-period="today"]');
       await page.evaluate(() => {
         (globalThis as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker = undefined;
       });

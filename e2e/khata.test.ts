@@ -5,18 +5,18 @@
 // Screenshots go to .test-results/.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';
-import { appDir, launchChromium, openScreen, ownerSignedIn, prepareScreens, shots } from './harness.ts';
+import { openScreen, shots } from './harness.ts';
+import { addCashier, freshTillEachTest } from './story_fixtures_test_support.ts';
 
 declare const document: { documentElement: { dir: string } };
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
 const { call } = tillCalls(() => c);
-let browser: Browser;
 let page: Page;
 const errors: string[] = [];
 
@@ -25,28 +25,43 @@ const open = (path: string) => openScreen(page, till.server, path);
 const field = (name: string) => page.locator(`[data-field="${name}"]`);
 const snack = (text: string) => page.waitForSelector(`.MuiSnackbar-root:has-text("${text}")`);
 
-beforeAll(async () => {
-  // KHATA_APP lets a build of the screens elsewhere stand in for dist/app.
-  const staticDir = process.env.KHATA_APP ?? appDir;
-  if (process.env.KHATA_APP === undefined) prepareScreens();
-  ({ till, c } = await startConnectedTill({ staticDir }));
-  await call('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
-  till.services.conn.run("INSERT INTO customers (name, phone) VALUES ('Rukhsana', '03001234567')");
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 400, height: 860 }, acceptDownloads: true });
-  page.on('pageerror', (e) => errors.push(e.message));
+// Each test has a till of its own, the owner signed in and the screens in English, with the
+// customer Rukhsana (03001234567, owing nothing) in it; KHATA_APP lets a build of the screens
+// elsewhere stand in for dist/app.
+freshTillEachTest({
+  errors,
+  viewport: { width: 400, height: 860 },
+  acceptDownloads: true,
+  ...(process.env.KHATA_APP === undefined ? {} : { screens: process.env.KHATA_APP }),
+  ready: (s) => {
+    ({ till, c, page } = s);
+    till.services.conn.run("INSERT INTO customers (name, phone) VALUES ('Rukhsana', '03001234567')");
+  },
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await till?.close();
-});
+/** How far along her account a test needs the customer Sana Bibi. */
+type SanaAt = 'opened' | 'paid' | 'late' | 'grouped';
+const steps: readonly SanaAt[] = ['opened', 'paid', 'late', 'grouped'];
 
-// Each test starts in English with the owner signed in, whatever the one before it left.
-beforeEach(() => ownerSignedIn(c));
+/**
+ * Sana Bibi (03217654321) as the owner keeps her account through the day, made through the host
+ * up to `at`: opened with Rs 1,500 owed; Rs 500 paid by hand; the opening 40 days back, 10 past
+ * the shop's 30; in the group VIP and renamed "Sana B.". Gives her id.
+ */
+async function sana(at: SanaAt): Promise<number> {
+  const upTo = steps.indexOf(at);
+  const id = (await call('khata.addParty', { type: 'customer', name: 'Sana Bibi', phone: '0321 7654321', openingPaisa: 150000 })) as number;
+  expect(id).toBeGreaterThan(0);
+  if (upTo >= 1) await call('khata.recordPayment', { type: 'customer', id, amountPaisa: 50000, method: 'cash', note: 'by hand' });
+  if (upTo >= 2) till.services.conn.run("UPDATE ledger_entries SET at = at - 40 * 86400 WHERE kind = 'opening' AND party_id = ?", [id]);
+  if (upTo >= 3) {
+    await call('khata.setGroup', { id, group: 'VIP' });
+    await call('khata.editParty', { type: 'customer', id, name: 'Sana B.', phone: '03217654321' });
+  }
+  return id;
+}
 
-// These tests build on what the ones before them made (rows, an open page): they keep their order.
-describe('the khata, as one shop day', { shuffle: false }, () => {
+describe('the khata', () => {
   describe('customer account', () => {
     it('adds a customer with an opening balance, after the duplicate number warning', async () => {
       await open('/khata');
@@ -72,6 +87,8 @@ describe('the khata, as one shop day', { shuffle: false }, () => {
     });
 
     it('takes a payment and shows the ledger with the running balance', async () => {
+      await sana('opened');
+      await open('/khata');
       await page.click('[data-party="Sana Bibi"]');
       await page.waitForSelector('[data-screen="PartyScreen"] [data-balance-line]:has-text("Owes you Rs 1,500")');
       await page.click('[data-action="payment"]');
@@ -95,6 +112,8 @@ describe('the khata, as one shop day', { shuffle: false }, () => {
     });
 
     it('shares the statement as a text and as a PDF', async () => {
+      await open(`/khata/customer/${await sana('paid')}`);
+      await page.waitForSelector('[data-screen="PartyScreen"] [data-balance-line]:has-text("Owes you Rs 1,000")');
       await page.click('[data-action="statement"]');
       const [text] = await Promise.all([page.waitForEvent('download'), page.click('[data-action="as-text"]')]);
       const body = readFileSync((await text.path())!).toString();
@@ -113,7 +132,7 @@ describe('the khata, as one shop day', { shuffle: false }, () => {
 
     it('lists the customer as late on the dues list and sends the reminder link', async () => {
       // The udhaar was given 40 days ago: 10 days past the shop's 30.
-      till.services.conn.run("UPDATE ledger_entries SET at = at - 40 * 86400 WHERE kind = 'opening'");
+      await sana('late');
       await page.context().route('https://wa.me/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>chat</p>' }));
       await open('/khata/due');
       await page.waitForSelector('[data-due-tile="Sana Bibi"]:has-text("Late 10 days")');
@@ -151,6 +170,7 @@ describe('the khata, as one shop day', { shuffle: false }, () => {
 
   describe('in Urdu', () => {
     it('the list, the account and the dues speak Urdu, right to left', async () => {
+      await sana('late');
       await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
       await open('/khata');
       await page.waitForFunction(() => document.documentElement.dir === 'rtl');
@@ -172,7 +192,7 @@ describe('the khata, as one shop day', { shuffle: false }, () => {
   describe("the owner's sheets", () => {
     it('sets the group, the limit and days, points, a correction and new details', async () => {
       till.services.conn.run("INSERT INTO settings (key, value) VALUES ('loyalty.enabled', '1') ON CONFLICT(key) DO UPDATE SET value = excluded.value");
-      const id = till.services.conn.get<{ id: number }>("SELECT id FROM customers WHERE name = 'Sana Bibi'")!.id;
+      const id = await sana('late');
       await open(`/khata/customer/${id}`);
       await page.waitForSelector('[data-balance-line]:has-text("Owes you Rs 1,000")');
 
@@ -237,11 +257,10 @@ describe('the khata, as one shop day', { shuffle: false }, () => {
       await open(`/khata/customer/${id}`);
       await page.waitForSelector('[data-balance-line]');
       expect(await page.textContent('[data-screen]')).not.toContain('NaN');
-      till.services.conn.run('DELETE FROM ledger_entries WHERE party_id = ?', [id]);
-      till.services.conn.run('DELETE FROM customers WHERE id = ?', [id]);
     });
 
     it('walks a group message through its recipients', async () => {
+      await sana('grouped');
       await open('/khata');
       await page.click('[data-screen="KhataScreen"] header button[aria-label="More"]');
       await page.click('[data-action="message-group"]');
@@ -263,8 +282,8 @@ describe('the khata, as one shop day', { shuffle: false }, () => {
 
   describe('a cashier', () => {
     it('takes customer payments but sees no supplier tab and no owner actions', async () => {
-      await call('staff.add', { name: 'Bilal', pin: '7395' });
-      const cashierId = ((await c.query('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
+      await sana('grouped');
+      const cashierId = await addCashier(c);
       await call('session.lock');
       expect(await call('session.unlock', { userId: cashierId, pin: '7395' })).toEqual({ ok: true, waitSeconds: 0 });
       await open('/khata?tab=1');

@@ -6,12 +6,13 @@
 // next; the save-as-quote sheet stores a cart as an order with its lines and its delivery charge.
 // Screenshots in English and Urdu go to .test-results/.
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { closeQuote } from '../src/host/core/db/ops/quotes.ts';
 import { offerRunsAt } from '../src/shared/core/promotions/offer_engine.ts';
-import { buildEntryPage, openScreen, ownerSignedIn, shots, startScreenTill } from './harness.ts';
+import { buildEntryPage, openScreen, shots } from './harness.ts';
+import { freshTillEachTest } from './story_fixtures_test_support.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string } };
@@ -24,7 +25,6 @@ const SAT_1900 = new Date(2026, 11, 26, 19, 0).getTime();
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
 const { call, ask } = tillCalls(() => c);
-let browser: Browser;
 let page: Page;
 let biscuitId = 0;
 let soapId = 0;
@@ -33,25 +33,96 @@ const errors: string[] = [];
 
 const open = (path: string) => openScreen(page, till.server, path);
 
-beforeAll(async () => {
-  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 820 } }));
-  const conn = till.services.conn;
-  const cat = Number(conn.run("INSERT INTO categories (name) VALUES ('Biscuits')").lastInsertRowid);
-  conn.run("INSERT INTO categories (name) VALUES ('Soaps')");
-  biscuitId = Number(
-    conn.run('INSERT INTO products (name, category_id, price_paisa, stock_qty) VALUES (?, ?, 10000, 50)', ['Rio biscuits', cat]).lastInsertRowid,
-  );
-  soapId = Number(conn.run("INSERT INTO products (name, size, price_paisa, stock_qty) VALUES ('Lux soap', '100 g', 5000, 50)").lastInsertRowid);
-  customerId = Number(conn.run("INSERT INTO customers (name, phone) VALUES ('Sana', '03001234567')").lastInsertRowid);
+// Each test has a till of its own, the owner signed in and the screens in English, with the
+// categories Biscuits and Soaps, Rio biscuits (Biscuits, Rs 100), Lux soap 100 g (Rs 50) and the
+// customer Sana; the till's clock runs true until a test sets it.
+const screens = freshTillEachTest({
+  errors,
+  viewport: { width: 400, height: 820 },
+  ready: (s) => {
+    ({ till, c, page } = s);
+    const conn = till.services.conn;
+    biscuitsCategory = Number(conn.run("INSERT INTO categories (name) VALUES ('Biscuits')").lastInsertRowid);
+    conn.run("INSERT INTO categories (name) VALUES ('Soaps')");
+    biscuitId = Number(
+      conn.run('INSERT INTO products (name, category_id, price_paisa, stock_qty) VALUES (?, ?, 10000, 50)', ['Rio biscuits', biscuitsCategory]).lastInsertRowid,
+    );
+    soapId = Number(conn.run("INSERT INTO products (name, size, price_paisa, stock_qty) VALUES ('Lux soap', '100 g', 5000, 50)").lastInsertRowid);
+    customerId = Number(conn.run("INSERT INTO customers (name, phone) VALUES ('Sana', '03001234567')").lastInsertRowid);
+  },
 });
+let biscuitsCategory = 0;
 
-afterAll(async () => {
-  await browser?.close();
-  await till?.close();
-});
+/** The cart of `cartLines` as `sell.complete` takes it, in cash, with the savings given. */
+function sale(o: { promo?: number; customerId?: number | null; pointsUsed?: number; pointsPaisa?: number } = {}) {
+  const total = 25000 - (o.promo ?? 0) - (o.pointsPaisa ?? 0);
+  return {
+    lines: cartLines(),
+    method: 'cash',
+    customerId: o.customerId ?? null,
+    discount: 0,
+    paid: total,
+    note: null,
+    payments: [],
+    promo: o.promo ?? 0,
+    pointsUsed: o.pointsUsed ?? 0,
+    pointsPaisa: o.pointsPaisa ?? 0,
+    overLimit: false,
+  };
+}
 
-// Each test starts in English with the owner signed in, whatever the one before it left.
-beforeEach(() => ownerSignedIn(c));
+/** An offer's fields the form leaves empty. */
+const noOfferFields = {
+  id: 0,
+  percent: null,
+  buyQty: null,
+  getQty: null,
+  minBillPaisa: null,
+  startsAt: null,
+  endsAt: null,
+  fromMinute: null,
+  toMinute: null,
+  active: true,
+};
+
+/** "Evening biscuits" alone, as the first offer the form makes. */
+async function eveningOffer(): Promise<void> {
+  await call('offers.save', {
+    offer: {
+      ...noOfferFields,
+      name: 'Evening biscuits',
+      kind: 'percent',
+      scope: 'category',
+      scopeId: biscuitsCategory,
+      percent: 10,
+      days: 31,
+      fromMinute: 18 * 60,
+      toMinute: 21 * 60,
+    },
+  });
+}
+
+/**
+ * The two offers the form makes, stored through the host in the same order: "Evening biscuits",
+ * 10% off Biscuits on weekdays from 6 to 9 PM, then "Soap 2 + 1", buy two Lux soaps and get one free.
+ */
+async function bothOffers(): Promise<void> {
+  await eveningOffer();
+  await call('offers.save', {
+    offer: { ...noOfferFields, name: 'Soap 2 + 1', kind: 'buy_get', scope: 'product', scopeId: soapId, buyQty: 2, getQty: 1, days: 127 },
+  });
+  expect((await ask('offers.list')).map((o: { name: string }) => o.name)).toEqual(['Soap 2 + 1', 'Evening biscuits']);
+}
+
+/** Loyalty on at Rs 10 a point, one point per Rs 10, 5 points at least to spend; then Sana's two sales of Wednesday evening, which leave her 27 points. */
+async function sanaWithPoints(): Promise<void> {
+  await bothOffers();
+  await call('offers.saveLoyalty', { settings: { enabled: true, earnPer: 1000, pointValue: 100, minRedeem: 5 } });
+  await call('test.setClock', { at: WED_1900 });
+  await call('sell.complete', { sale: sale({ promo: 6000, customerId }), approvals: {} });
+  await call('sell.complete', { sale: sale({ promo: 6000, customerId, pointsUsed: 10, pointsPaisa: 1000 }), approvals: {} });
+  expect(till.services.conn.get('SELECT points FROM customers WHERE id = ?', [customerId])).toEqual({ points: 27 });
+}
 
 const field = (name: string) => page.locator(`input[data-field="${name}"]`);
 
@@ -67,8 +138,7 @@ const cartLines = () => [
   { p: soapId, n: 'Lux soap 100 g', q: 3, u: 5000, c: 4000 },
 ];
 
-// These tests build on what the ones before them made (rows, an open page): they keep their order.
-describe('offers, loyalty and quotes, as one shop day', { shuffle: false }, () => {
+describe('offers, loyalty and quotes', () => {
   describe('offers made in the offer form', () => {
     it('an empty list first, then a percent offer on Biscuits for weekday evenings', async () => {
       await open('/more/offers');
@@ -99,6 +169,9 @@ describe('offers, loyalty and quotes, as one shop day', { shuffle: false }, () =
     });
 
     it('a buy-2-get-1 offer on one product, found by searching the product picker', async () => {
+      await eveningOffer();
+      await open('/more/offers');
+      await page.waitForSelector('[data-offer="Evening biscuits"]');
       await page.click('button:has-text("New offer")');
       await field('name').fill('Soap 2 + 1');
       await page.click('[data-kind="buy_get"]');
@@ -127,6 +200,7 @@ describe('offers, loyalty and quotes, as one shop day', { shuffle: false }, () =
     });
 
     it('the host prices a cart with both inside the window, only the buy-get outside it, and sells at that price', async () => {
+      await bothOffers();
       const priced = async (at: number) => {
         await call('test.setClock', { at });
         return (await ask('sell.offers', { lines: cartLines() })).applied as { name: string; amountPaisa: number; lineIndex: number | null }[];
@@ -145,6 +219,9 @@ describe('offers, loyalty and quotes, as one shop day', { shuffle: false }, () =
     });
 
     it('switching an offer off in the list moves it to "Scheduled or paused" once stored', async () => {
+      await bothOffers();
+      await open('/more/offers');
+      await page.waitForSelector('[data-section="running"] [data-offer="Soap 2 + 1"]');
       await page.click('[data-offer="Soap 2 + 1"] input[type="checkbox"]');
       await page.waitForSelector('[data-section="others"] [data-offer="Soap 2 + 1"] [data-state]:has-text("Paused")');
       expect((await ask('offers.list')).find((o: { name: string }) => o.name === 'Soap 2 + 1').active).toBe(false);
@@ -153,6 +230,7 @@ describe('offers, loyalty and quotes, as one shop day', { shuffle: false }, () =
     });
 
     it('a cart in the sell screen shows them inside the window and only the buy-get outside it', async () => {
+      await bothOffers();
       await call('test.setClock', { at: WED_1900 });
       await open('/sell');
       await page.waitForSelector('[data-screen="SellScreen"] [data-product-area]', { state: 'attached' });
@@ -189,25 +267,9 @@ describe('offers, loyalty and quotes, as one shop day', { shuffle: false }, () =
     });
   });
 
-  function sale(o: { promo?: number; customerId?: number | null; pointsUsed?: number; pointsPaisa?: number } = {}) {
-    const total = 25000 - (o.promo ?? 0) - (o.pointsPaisa ?? 0);
-    return {
-      lines: cartLines(),
-      method: 'cash',
-      customerId: o.customerId ?? null,
-      discount: 0,
-      paid: total,
-      note: null,
-      payments: [],
-      promo: o.promo ?? 0,
-      pointsUsed: o.pointsUsed ?? 0,
-      pointsPaisa: o.pointsPaisa ?? 0,
-      overLimit: false,
-    };
-  }
-
   describe('loyalty', () => {
     it('switched on in its screen, a sale earns points and the next one spends them', async () => {
+      await bothOffers();
       await open('/more/offers');
       await page.click('[data-loyalty-card]');
       await page.waitForFunction(() => location.pathname === '/more/loyalty');
@@ -242,6 +304,10 @@ describe('offers, loyalty and quotes, as one shop day', { shuffle: false }, () =
 
   describe('in Urdu', () => {
     it('the list, the form and the loyalty screen speak Urdu, right to left', async () => {
+      // The loyalty screen open in English, then the language changed under it.
+      await sanaWithPoints();
+      await open('/more/loyalty');
+      await page.waitForSelector('[data-points-row="Sana"]:has-text("27 points")');
       await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
       await page.waitForFunction(() => document.documentElement.dir === 'rtl');
       await page.waitForSelector('[data-screen="LoyaltyScreen"] h1:has-text("لائلٹی پوائنٹس")');
@@ -250,6 +316,8 @@ describe('offers, loyalty and quotes, as one shop day', { shuffle: false }, () =
       await open('/more/offers');
       await page.waitForSelector('[data-offer="Evening biscuits"]');
       expect(await page.textContent('[data-offer="Evening biscuits"] [data-describe]')).toBe('10% رعایت: Biscuits');
+      // The product's name comes with the list of products, which may follow the offers.
+      await page.waitForSelector('[data-offer="Soap 2 + 1"] [data-describe]:has-text("Lux soap 100 g")');
       expect(await page.textContent('[data-offer="Soap 2 + 1"] [data-describe]')).toBe('2 لیں 1 مفت: Lux soap 100 g');
       await page.screenshot({ path: join(shots, 'e2e-offers-list-urdu.png'), fullPage: true });
       await page.click('[data-offer="Evening biscuits"] button');
@@ -261,6 +329,7 @@ describe('offers, loyalty and quotes, as one shop day', { shuffle: false }, () =
     });
 
     it('deleting asks first; a deleted offer shows "Offer not found"; a linked till shows "Manage this on the main phone"', async () => {
+      await bothOffers();
       const id = (await ask('offers.list')).find((o: { name: string }) => o.name === 'Evening biscuits').id;
       await open('/more/offers');
       await page.click('[data-offer="Evening biscuits"] button');
@@ -374,7 +443,7 @@ createRoot(document.getElementById('root')).render(
       await qc.mutation('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
       rice = Number(qtill.services.conn.run("INSERT INTO products (name, price_paisa) VALUES ('Basmati rice', 10000)").lastInsertRowid);
       sana = Number(qtill.services.conn.run("INSERT INTO customers (name, phone) VALUES ('Sana', '03001234567')").lastInsertRowid);
-      qpage = await browser.newPage({ viewport: { width: 400, height: 820 } });
+      qpage = await screens.browser().newPage({ viewport: { width: 400, height: 820 } });
       qpage.on('pageerror', (e) => errors.push(e.message));
     });
     afterAll(async () => {

@@ -4,11 +4,12 @@
 // beyond what the godown holds is refused with the host's words), and a cashier who may not
 // edit items gets the read-only details view. Screenshots in English and Urdu go to .test-results/.
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
-import { buildEntryPage, ownerSignedIn, shots, startScreenTill } from './harness.ts';
+import { buildEntryPage, shots } from './harness.ts';
+import { addCashier, freshTillEachTest } from './story_fixtures_test_support.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string } };
@@ -20,7 +21,6 @@ declare const getComputedStyle: (e: unknown) => { fontSize: string };
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
 const { call } = tillCalls(() => c);
-let browser: Browser;
 let page: Page;
 let riceId = 0;
 let kurtaGroup = 0;
@@ -67,22 +67,76 @@ async function choose(fieldName: string, option: string): Promise<void> {
   await page.waitForSelector('[role="listbox"]', { state: 'detached' });
 }
 
-beforeAll(async () => {
-  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 420, height: 900 }, ownerPin: OWNER_PIN }));
-  db().run("INSERT INTO categories (name) VALUES ('Grocery')");
-  db().run("INSERT INTO products (name, price_paisa, location) VALUES ('Daal', 10000, 'Rack 1')");
+// Each test has a till of its own, the owner signed in and the screens in English, with the
+// category Grocery and the item Daal on Rack 1.
+const screens = freshTillEachTest({
+  errors,
+  viewport: { width: 420, height: 900 },
+  ownerPin: OWNER_PIN,
+  ready: (s) => {
+    ({ till, c, page } = s);
+    db().run("INSERT INTO categories (name) VALUES ('Grocery')");
+    db().run("INSERT INTO products (name, price_paisa, location) VALUES ('Daal', 10000, 'Rack 1')");
+    riceId = 0;
+  },
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await till?.close();
-});
+/** How far along the day a test needs the Basmati Rice the form creates. */
+type RiceAt = 'made' | 'received' | 'inGodown' | 'dated';
+const riceSteps: readonly RiceAt[] = ['made', 'received', 'inGodown', 'dated'];
 
-// Each test starts in English with the owner signed in, whatever the one before it left.
-beforeEach(() => ownerSignedIn(c));
+/**
+ * Basmati Rice as the owner's day with it goes, made through the host up to `at`: created in
+ * Grocery on Rack 3 at cost Rs 200 and price Rs 250 with 5 in stock and a picture; 1,000 more
+ * received and the price raised to Rs 300; 1,000 moved to the godown and 400 back; put in the
+ * new category Rice, expiring 1 Mar 2027. Gives its id.
+ */
+async function rice(at: RiceAt): Promise<number> {
+  const upTo = riceSteps.indexOf(at);
+  const grocery = db().get<{ id: number }>("SELECT id FROM categories WHERE name = 'Grocery'")!.id;
+  const fields = {
+    name: 'Basmati Rice',
+    categoryId: grocery,
+    size: null,
+    color: null,
+    unit: 'pcs',
+    barcode: null,
+    costPaisa: 20000,
+    pricePaisa: 25000,
+    wholesalePaisa: null,
+    location: 'Rack 3',
+    reorderLevel: 0,
+    expiryDate: null,
+    active: true,
+  };
+  const [id] = (await call('items.create', { fields, openingStock: 5, supplierId: null })) as number[];
+  riceId = Number(id);
+  const jpeg = await sharp({ create: { width: 600, height: 338, channels: 3, background: '#c0392b' } })
+    .jpeg()
+    .toBuffer();
+  await call('items.setPhoto', { ids: [riceId], b64: jpeg.toString('base64') });
+  if (upTo >= 1) {
+    await call('items.adjustStock', { id: riceId, change: 1000, reason: 'purchase' });
+    await call('items.update', { id: riceId, fields: { ...fields, pricePaisa: 30000 }, applyToAll: false });
+  }
+  if (upTo >= 2) {
+    await call('items.transfer', { id: riceId, toShop: false, qty: 1000 });
+    await call('items.transfer', { id: riceId, toShop: true, qty: 400 });
+  }
+  if (upTo >= 3) {
+    const category = Number(await call('items.addCategory', { name: 'Rice' }));
+    await call('items.update', {
+      id: riceId,
+      fields: { ...fields, pricePaisa: 30000, categoryId: category, expiryDate: new Date(2027, 2, 1).getTime() },
+      applyToAll: false,
+    });
+  }
+  const stocked = [5, 1005, 405, 405][upTo];
+  expect(product(riceId)).toMatchObject({ name: 'Basmati Rice', stock_qty: stocked });
+  return riceId;
+}
 
-// These tests build on what the ones before them made (rows, an open page): they keep their order.
-describe('items, as one shop day', { shuffle: false }, () => {
+describe('items', () => {
   describe('an item with a picture and opening stock', () => {
     it('is created from the form: fields, location pick, picture, profit line, below-cost question', async () => {
       await open('/home');
@@ -143,6 +197,7 @@ describe('items, as one shop day', { shuffle: false }, () => {
     });
 
     it('is edited: stock card, adjustment with its reason, moves list, price change audited', async () => {
+      await rice('made');
       await open('/home');
       await push(`/stock/edit/${riceId}`);
       await page.waitForSelector('[data-screen="product-form"][data-loaded]');
@@ -173,6 +228,7 @@ describe('items, as one shop day', { shuffle: false }, () => {
 
   describe('stock between shop and godown', () => {
     it('moves to the godown and back; more than the godown holds is refused', async () => {
+      await rice('received');
       await open('/home');
       await push(`/stock/edit/${riceId}`);
       await page.waitForSelector('[data-stock-card]');
@@ -265,6 +321,7 @@ describe('items, as one shop day', { shuffle: false }, () => {
 
   describe('category, expiry and a linked till', () => {
     it('a category made on the form is chosen at once; the expiry is picked and cleared', async () => {
+      await rice('inGodown');
       await open('/home');
       await push(`/stock/edit/${riceId}`);
       await page.waitForSelector('[data-screen="product-form"][data-loaded]');
@@ -289,6 +346,7 @@ describe('items, as one shop day', { shuffle: false }, () => {
     });
 
     it('on a linked till the form offers no picture, no new category and no Save', async () => {
+      await rice('made');
       till.services.db.linkedPhone = true;
       try {
         await open(`/stock/edit/${riceId}`);
@@ -335,8 +393,8 @@ describe('items, as one shop day', { shuffle: false }, () => {
 
   describe('who sees what', () => {
     it('a cashier without the edit switch gets the details view, in English and Urdu', async () => {
-      await call('staff.add', { name: 'Bilal', pin: '7395' });
-      const cashier = Number(db().get<{ id: number }>("SELECT id FROM users WHERE role = 'cashier'")?.id);
+      await rice('dated');
+      const cashier = await addCashier(c);
       await call('session.lock');
       await call('session.unlock', { userId: cashier, pin: '7395' });
       await open(`/stock/edit/${riceId}`);
@@ -461,7 +519,7 @@ createRoot(document.getElementById('root')).render(
       oil = Number(
         htill.services.conn.run("INSERT INTO products (name, price_paisa, stock_qty, unit) VALUES ('Cooking Oil 1 L', 50000, 4, 'pcs')").lastInsertRowid,
       );
-      hpage = await browser.newPage({ viewport: { width: 400, height: 820 } });
+      hpage = await screens.browser().newPage({ viewport: { width: 400, height: 820 } });
       hpage.on('pageerror', (e) => errors.push(e.message));
     });
     afterAll(async () => {

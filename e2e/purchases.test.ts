@@ -4,19 +4,19 @@
 // month before, added in the sheet and deleted by the owner only; English and Urdu.
 // Screenshots go to .test-results/.
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';
-import { appDir, openScreen, ownerSignedIn, shots, startScreenTill } from './harness.ts';
+import { appDir, openScreen, shots } from './harness.ts';
+import { addCashier, freshTillEachTest } from './story_fixtures_test_support.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string }; querySelectorAll(s: string): { length: number } };
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
-const { call, ask, signIn } = tillCalls(() => c);
-let browser: Browser;
+const { call, signIn } = tillCalls(() => c);
 let page: Page;
 let riceId = 0;
 let soapId = 0;
@@ -33,29 +33,63 @@ const open = (path: string) => openScreen(page, till.server, path);
 const field = (name: string) => page.locator(`input[data-field="${name}"]`);
 const text = async (sel: string) => ((await page.textContent(sel)) ?? '').trim();
 
-beforeAll(async () => {
-  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 860 }, ownerPin: OWNER_PIN }));
-  await call('staff.add', { name: 'Bilal', pin: CASHIER_PIN });
-  cashierId = ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
-  riceId = Number(
-    conn().run("INSERT INTO products (name, unit, barcode, cost_paisa, price_paisa, stock_qty) VALUES ('Basmati rice', 'kg', '8901', 10000, 15000, 10)")
-      .lastInsertRowid,
-  );
-  soapId = Number(
-    conn().run("INSERT INTO products (name, size, cost_paisa, price_paisa, stock_qty) VALUES ('Lux soap', '100 g', 4000, 5000, 0)").lastInsertRowid,
-  );
+// Each test has a till of its own, the owner signed in and the screens in English, with the
+// cashier Bilal and two items: Basmati rice (10 kg, cost Rs 100, price Rs 150, barcode 8901) and
+// Lux soap (none in stock, cost Rs 40, price Rs 50).
+freshTillEachTest({
+  errors,
+  viewport: { width: 400, height: 860 },
+  ownerPin: OWNER_PIN,
+  ready: async (s) => {
+    ({ till, c, page } = s);
+    cashierId = await addCashier(c, { pin: CASHIER_PIN });
+    riceId = Number(
+      conn().run("INSERT INTO products (name, unit, barcode, cost_paisa, price_paisa, stock_qty) VALUES ('Basmati rice', 'kg', '8901', 10000, 15000, 10)")
+        .lastInsertRowid,
+    );
+    soapId = Number(
+      conn().run("INSERT INTO products (name, size, cost_paisa, price_paisa, stock_qty) VALUES ('Lux soap', '100 g', 4000, 5000, 0)").lastInsertRowid,
+    );
+    purchaseId = 0;
+  },
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await till?.close();
-});
+/**
+ * The purchase the form records in the day's first test, made through the host: from the new
+ * supplier Karachi Traders (Rs 500 owed already), ref INV-77, 10 kg rice at Rs 120 with a new
+ * price of Rs 160 and batch B-7 to 30 Jun 2027, 2.5 soaps at Rs 50, Rs 1,000 paid of Rs 1,325.
+ */
+async function firstPurchase(): Promise<number> {
+  const supplierId = await call('purchases.addSupplier', { name: 'Karachi Traders', phone: '0300 1234567', openingPaisa: 50000 });
+  purchaseId = (await call('purchases.complete', {
+    lines: [
+      { productId: riceId, name: 'Basmati rice', qty: 10, costPaisa: 12000, newPricePaisa: 16000, expiry: new Date(2027, 5, 30).getTime(), batchNo: 'B-7' },
+      { productId: soapId, name: 'Lux soap', qty: 2.5, costPaisa: 5000, newPricePaisa: null, expiry: null, batchNo: null },
+    ],
+    supplierId,
+    paid: 100000,
+    refNo: 'INV-77',
+  })) as number;
+  expect(conn().get('SELECT total_paisa, paid_paisa FROM purchases WHERE id = ?', [purchaseId])).toEqual({ total_paisa: 132500, paid_paisa: 100000 });
+  return purchaseId;
+}
 
-// Each test starts in English with the owner signed in, whatever the one before it left.
-beforeEach(() => ownerSignedIn(c));
+/** The month's expenses the expenses screen is first shown with: Rs 23,000 this month, Rs 10,000 the month before. */
+async function monthsOfExpenses(): Promise<void> {
+  const today = new Date();
+  const thisMonth = (d: number, h = 10) => new Date(today.getFullYear(), today.getMonth(), Math.min(d, today.getDate()), h, 0).getTime();
+  const lastMonth = (d: number) => new Date(today.getFullYear(), today.getMonth() - 1, d, 9, 0).getTime();
+  for (const [amountPaisa, at, category] of [
+    [2000000, thisMonth(1), 'Rent'],
+    [300000, thisMonth(2), 'Electricity'],
+    [100000, lastMonth(5), 'Rent'],
+    [900000, lastMonth(6), 'Salaries'],
+  ] as const) {
+    await call('expenses.add', { amountPaisa, at, category, note: null });
+  }
+}
 
-// These tests build on what the ones before them made (rows, an open page): they keep their order.
-describe('purchases and expenses, as one shop day', { shuffle: false }, () => {
+describe('purchases and expenses', () => {
   describe('a purchase', () => {
     it('the list starts empty', async () => {
       await open('/purchases');
@@ -64,6 +98,7 @@ describe('purchases and expenses, as one shop day', { shuffle: false }, () => {
     });
 
     it('is recorded from a new supplier with a batch, an expiry, a new price and part payment', async () => {
+      await open('/purchases');
       await page.click('[data-new-purchase]');
       await page.waitForSelector('[data-screen="PurchaseFormScreen"] [data-no-lines]');
 
@@ -135,6 +170,8 @@ describe('purchases and expenses, as one shop day', { shuffle: false }, () => {
     });
 
     it('the detail shows the supplier, the batch, the figures; the void asks a reason first', async () => {
+      await open(`/purchases/view/${await firstPurchase()}`);
+      await page.waitForSelector('[data-screen="PurchaseDetailScreen"] [data-item]');
       const screen = '[data-screen="PurchaseDetailScreen"]';
       expect(await text(`${screen} h1`)).toBe(`Purchase #${purchaseId}`);
       expect(await text('[data-supplier-name]')).toBe('Karachi Traders');
@@ -162,6 +199,7 @@ describe('purchases and expenses, as one shop day', { shuffle: false }, () => {
     });
 
     it('the list by month: this month, last month, all; a voided purchase counts in no sum', async () => {
+      await call('purchases.void', { id: await firstPurchase(), reason: 'Damaged goods' });
       const supplierId = conn().get<{ id: number }>("SELECT id FROM suppliers WHERE name = 'Karachi Traders'")!.id;
       const line = (productId: number, qty: number, costPaisa: number) => ({
         productId,
@@ -246,19 +284,8 @@ describe('purchases and expenses, as one shop day', { shuffle: false }, () => {
   });
 
   describe('expenses', () => {
-    const today = new Date();
-    const thisMonth = (d: number, h = 10) => new Date(today.getFullYear(), today.getMonth(), Math.min(d, today.getDate()), h, 0).getTime();
-    const lastMonth = (d: number) => new Date(today.getFullYear(), today.getMonth() - 1, d, 9, 0).getTime();
-
     it('shows the month against the month before, where it went and the days; adds one in the sheet', async () => {
-      for (const [amountPaisa, at, category] of [
-        [2000000, thisMonth(1), 'Rent'],
-        [300000, thisMonth(2), 'Electricity'],
-        [100000, lastMonth(5), 'Rent'],
-        [900000, lastMonth(6), 'Salaries'],
-      ] as const) {
-        await call('expenses.add', { amountPaisa, at, category, note: null });
-      }
+      await monthsOfExpenses();
       await open('/expenses');
       await page.waitForSelector('[data-bar="Rent"]');
       // Rs 23,000 against Rs 10,000 last month: 130 % up.
@@ -299,6 +326,7 @@ describe('purchases and expenses, as one shop day', { shuffle: false }, () => {
     });
 
     it('the owner deletes through the menu after confirming; a cashier sees no menu', async () => {
+      await monthsOfExpenses();
       await open('/expenses');
       const id = conn().get<{ id: number }>("SELECT id FROM expenses WHERE category = 'Electricity'")!.id;
       await page.click(`[data-expense="${id}"] [data-more]`);
@@ -343,7 +371,7 @@ describe('purchases and expenses, as one shop day', { shuffle: false }, () => {
 
   describe('in Urdu', () => {
     it('the list, the detail and the expenses speak Urdu, right to left', async () => {
-      // A till of its own: a voided purchase and a month's rent, in Urdu, touching no other test's sums.
+      // A till without the rows the others start with: a voided purchase and a month's rent, in Urdu.
       const { till: own, c: oc } = await startConnectedTill({ staticDir: appDir });
       try {
         await oc.mutation('session.createOwner', { ownerName: 'Amina', pin: OWNER_PIN, shopName: 'Amina Store' });
@@ -390,18 +418,16 @@ describe('purchases and expenses, as one shop day', { shuffle: false }, () => {
 
   describe('a purchase stamped by a clock far ahead', () => {
     it('is listed under All, which has no end date', async () => {
+      // A purchase of this month too: an empty month shows no period buttons.
+      await firstPurchase();
       const id = Number(
         conn().run("INSERT INTO purchases (ref_no, user_id, total_paisa, paid_paisa, created_at) VALUES ('AHEAD-1', 1, 7700, 7700, 4200000000)")
           .lastInsertRowid,
       );
-      try {
-        await open('/purchases');
-        await page.click('button:has-text("All")');
-        await page.waitForSelector(`[data-purchase-row="${id}"]`);
-        expect(await text(`[data-purchase-row="${id}"] [data-sub]`)).toContain('Ref AHEAD-1');
-      } finally {
-        conn().run('DELETE FROM purchases WHERE id = ?', [id]);
-      }
+      await open('/purchases');
+      await page.click('button:has-text("All")');
+      await page.waitForSelector(`[data-purchase-row="${id}"]`);
+      expect(await text(`[data-purchase-row="${id}"] [data-sub]`)).toContain('Ref AHEAD-1');
     });
   });
 });

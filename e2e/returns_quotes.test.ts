@@ -6,11 +6,12 @@
 // checkout. Screenshots in English and Urdu go to .test-results/.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { saleJson, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { voidSale } from '../src/host/core/db/ops/void_sale.ts';
-import { openScreen, ownerSignedIn, shots, startScreenTill } from './harness.ts';
+import { openScreen, shots } from './harness.ts';
+import { addCashier, freshTillEachTest } from './story_fixtures_test_support.ts';
 
 declare const location: { pathname: string; search: string };
 declare const document: { documentElement: { dir: string } };
@@ -18,7 +19,6 @@ declare const document: { documentElement: { dir: string } };
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
 const { call, ask } = tillCalls(() => c);
-let browser: Browser;
 let page: Page;
 let riceId = 0;
 let teaId = 0;
@@ -31,24 +31,23 @@ const open = (path: string) => openScreen(page, till.server, path);
 const atPath = (re: RegExp) => page.waitForFunction((src) => new RegExp(src).test(location.pathname), re.source);
 const snack = (text: string) => page.waitForSelector(`.MuiSnackbar-root:has-text("${text}")`);
 
-beforeAll(async () => {
-  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 860 } }));
-  const conn = till.services.conn;
-  riceId = Number(
-    conn.run("INSERT INTO products (name, unit, price_paisa, cost_paisa, stock_qty) VALUES ('Basmati rice', 'kg', 20000, 15000, 50)").lastInsertRowid,
-  );
-  teaId = Number(conn.run("INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES ('Tapal tea', 50000, 40000, 50)").lastInsertRowid);
-  soapId = Number(conn.run("INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES ('Lux soap', 10000, 8000, 50)").lastInsertRowid);
-  customerId = Number(conn.run("INSERT INTO customers (name, phone) VALUES ('Sana', '03001234567')").lastInsertRowid);
+// Each test has a till of its own, the owner signed in and the screens in English, with three
+// items (rice by the kg at Rs 200, tea at Rs 500, soap at Rs 100, 50 of each) and the customer Sana.
+freshTillEachTest({
+  errors,
+  viewport: { width: 400, height: 860 },
+  acceptDownloads: true,
+  ready: (s) => {
+    ({ till, c, page } = s);
+    const conn = till.services.conn;
+    riceId = Number(
+      conn.run("INSERT INTO products (name, unit, price_paisa, cost_paisa, stock_qty) VALUES ('Basmati rice', 'kg', 20000, 15000, 50)").lastInsertRowid,
+    );
+    teaId = Number(conn.run("INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES ('Tapal tea', 50000, 40000, 50)").lastInsertRowid);
+    soapId = Number(conn.run("INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES ('Lux soap', 10000, 8000, 50)").lastInsertRowid);
+    customerId = Number(conn.run("INSERT INTO customers (name, phone) VALUES ('Sana', '03001234567')").lastInsertRowid);
+  },
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await till?.close();
-});
-
-// Each test starts in English with the owner signed in, whatever the one before it left.
-beforeEach(() => ownerSignedIn(c));
 
 /** A bill of 2.5 kg rice (Rs 500) and one tea (Rs 500), Rs 100 off: total Rs 900, for Sana, in cash. */
 async function sellBill(): Promise<{ id: number; billNo: number }> {
@@ -72,15 +71,50 @@ function saleOf(customer: number | null, method: string) {
   return saleJson({ lines: [{ p: teaId, n: 'Tapal tea', q: 1, u: 50000, c: 40000 }], method, customerId: customer, paid: 50000 });
 }
 
+/** A bill as `sellBill` makes it whose tea came back off Sana's khata (Rs 450, "Seal broken"). */
+async function teaReturned(): Promise<{ id: number; billNo: number }> {
+  const bill = await sellBill();
+  const tea = (await ask('returns.bill', { saleId: bill.id })).items[1].id;
+  await call('returns.complete', { saleId: bill.id, lines: [{ i: tea, q: 1 }], refund: 'khata', note: 'Seal broken' });
+  return bill;
+}
+
+/** The quotation Q-1 a cart of two teas and a soap is saved as in Sell: for Bilal Traders, 0300-7654321, due a week ahead. */
+function firstQuote(): Promise<number> {
+  return call('quotes.save', {
+    kind: 'quote',
+    lines: [
+      { p: teaId, n: 'Tapal tea', q: 2, u: 50000 },
+      { p: soapId, n: 'Lux soap', q: 1, u: 10000 },
+    ],
+    customerName: 'Bilal Traders',
+    phone: '0300-7654321',
+    deliveryChargePaisa: 0,
+    discountPaisa: 0,
+    dueAt: Date.now() + 7 * 86_400_000,
+  });
+}
+
+/** The order O-1: 5 kg rice for Sana to House 9, Street 2, Rs 150 delivery. */
+function firstOrder(): Promise<number> {
+  return call('quotes.save', {
+    kind: 'order',
+    lines: [{ p: riceId, n: 'Basmati rice', q: 5, u: 20000 }],
+    customerId,
+    customerName: 'Sana',
+    address: 'House 9, Street 2',
+    deliveryChargePaisa: 15000,
+    discountPaisa: 0,
+  });
+}
+
 const balance = () => till.services.conn.get<{ b: number }>('SELECT balance_paisa AS b FROM customers WHERE id = ?', [customerId])!.b;
 
 // These tests build on what the ones before them made (rows, an open page): they keep their order.
-describe('returns, quotes and orders, as one shop day', { shuffle: false }, () => {
+describe('returns, quotes and orders', () => {
   describe('returns', () => {
-    let bill: { id: number; billNo: number };
-
     it('an empty list first; the bill search tells an empty, unknown and voided number, then opens the bill', async () => {
-      bill = await sellBill();
+      const bill = await sellBill();
       const voided = await sellBill();
       voidSale(till.services.db.ops, voided.id, 'Wrong bill', 1);
       await open('/returns');
@@ -105,6 +139,13 @@ describe('returns, quotes and orders, as one shop day', { shuffle: false }, () =
     });
 
     it('returns the tea off the khata at its share of what was paid; the list shows it', async () => {
+      // The bill found by its number from the returns list, so the screen goes back there when done.
+      const bill = await sellBill();
+      await open('/returns');
+      await page.click('button:has-text("New return")');
+      await page.fill('[data-find-bill] input', String(bill.billNo));
+      await page.click('[data-find-bill] button:has-text("Find")');
+      await page.waitForSelector(`[data-screen="ReturnScreen"] h1:has-text("Return from bill #${bill.billNo}")`);
       expect(await page.textContent('[data-refund-total]')).toBe('Rs 0');
       expect(await page.isDisabled('button:has-text("Confirm return")')).toBe(true);
       await page.waitForSelector('[data-discount-share]');
@@ -143,6 +184,9 @@ describe('returns, quotes and orders, as one shop day', { shuffle: false }, () =
     });
 
     it('from the receipt a second return shows what came back and refunds exactly what is left', async () => {
+      const bill = await teaReturned();
+      await open('/returns');
+      await page.waitForSelector('[data-return-row] button');
       await row0Click();
       await atPath(/^\/receipt\/\d+$/);
       await page.click('button:has-text("Return items")');
@@ -162,6 +206,7 @@ describe('returns, quotes and orders, as one shop day', { shuffle: false }, () =
     });
 
     it('a return of an earlier month shows under All only; a bill without customer refunds only in cash, an udhaar bill starts on the khata', async () => {
+      await teaReturned();
       const old = await sellBill();
       const item = (await ask('returns.bill', { saleId: old.id })).items[1].id;
       await call('test.setClock', { at: Date.now() - 40 * 86_400_000 });
@@ -218,6 +263,7 @@ describe('returns, quotes and orders, as one shop day', { shuffle: false }, () =
     });
 
     it('in Urdu: the list and the return screen speak Urdu, right to left', async () => {
+      await teaReturned();
       await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
       await open('/returns');
       await page.waitForFunction(() => document.documentElement.dir === 'rtl');
@@ -242,11 +288,7 @@ describe('returns, quotes and orders, as one shop day', { shuffle: false }, () =
   });
 
   describe('quotes and orders', () => {
-    let quoteId = 0;
-    let orderId = 0;
-
     it('a cart saved as a quotation in Sell opens it; the list shows it under Quotations and Open', async () => {
-      await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
       await open('/sell');
       await page.waitForSelector('[data-screen="SellScreen"] [data-product-area]', { state: 'attached' });
       await page.click('[data-cell][aria-label^="Tapal tea,"]');
@@ -258,7 +300,7 @@ describe('returns, quotes and orders, as one shop day', { shuffle: false }, () =
       await page.fill('[data-sheet="save-quote"] [data-field="phone"]', '0300-7654321');
       await page.click('[data-sheet="save-quote"] [data-save]');
       await atPath(/^\/quotes\/view\/\d+$/);
-      quoteId = Number((await page.evaluate(() => location.pathname)).split('/').pop());
+      const quoteId = Number((await page.evaluate(() => location.pathname)).split('/').pop());
       await page.waitForSelector('[data-screen="QuoteDetailScreen"] h1:has-text("Q-1")');
       expect(await page.textContent('[data-info-row="name"]')).toBe('Bilal Traders');
       expect(await page.textContent('[data-totals]')).toContain('Rs 1,100');
@@ -268,15 +310,7 @@ describe('returns, quotes and orders, as one shop day', { shuffle: false }, () =
       ]);
       await page.screenshot({ path: join(shots, 'e2e-quote-detail.png'), fullPage: true });
 
-      orderId = await call('quotes.save', {
-        kind: 'order',
-        lines: [{ p: riceId, n: 'Basmati rice', q: 5, u: 20000 }],
-        customerId,
-        customerName: 'Sana',
-        address: 'House 9, Street 2',
-        deliveryChargePaisa: 15000,
-        discountPaisa: 0,
-      });
+      await firstOrder();
       await open('/quotes');
       await page.waitForSelector('[data-quote="Q-1"]');
       expect(await page.locator('[data-quote]').count()).toBe(1);
@@ -293,7 +327,7 @@ describe('returns, quotes and orders, as one shop day', { shuffle: false }, () =
     });
 
     it('the quotation goes out as a WhatsApp text to its phone, and as a PDF named after it', async () => {
-      await open(`/quotes/view/${quoteId}`);
+      await open(`/quotes/view/${await firstQuote()}`);
       await page.waitForSelector('[data-screen="QuoteDetailScreen"] h1:has-text("Q-1")');
       // The click-to-chat page is answered here; this machine has no way out.
       await page.context().route('https://wa.me/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>chat</p>' }));
@@ -312,6 +346,7 @@ describe('returns, quotes and orders, as one shop day', { shuffle: false }, () =
     });
 
     it('an order moves through its delivery steps, forward and back, and is cancelled', async () => {
+      const orderId = await firstOrder();
       await open('/quotes?orders=1');
       await page.click('[data-quote="O-1"] button');
       await atPath(/^\/quotes\/view\/\d+$/);
@@ -337,13 +372,19 @@ describe('returns, quotes and orders, as one shop day', { shuffle: false }, () =
     });
 
     it('Edit loads the quotation into the cart at its quoted prices, without a delivery line', async () => {
-      await open(`/quotes/view/${quoteId}`);
+      await open(`/quotes/view/${await firstQuote()}`);
       await page.click('button:has-text("Edit")');
       await atPath(/^\/sell$/);
       await expect.poll(() => page.textContent('[data-payable]')).toBe('Rs 1,100');
     });
 
     it('Make bill loads the quotation at today’s prices; checkout closes it with the sale', async () => {
+      // The quotation loaded into the cart by Edit first, at its quoted prices.
+      const quoteId = await firstQuote();
+      await open(`/quotes/view/${quoteId}`);
+      await page.click('button:has-text("Edit")');
+      await atPath(/^\/sell$/);
+      await expect.poll(() => page.textContent('[data-payable]')).toBe('Rs 1,100');
       till.services.conn.run('UPDATE products SET price_paisa = 55000 WHERE id = ?', [teaId]);
       // Back to the quote within the page, so that the cart Edit filled is still there.
       await page.goBack();
@@ -412,6 +453,20 @@ describe('returns, quotes and orders, as one shop day', { shuffle: false }, () =
     });
 
     it('in Urdu: the list and the detail speak Urdu, right to left', async () => {
+      // Q-1 billed at its quoted prices, which closes it as done.
+      const quoteId = await firstQuote();
+      await call('sell.complete', {
+        sale: saleJson({
+          lines: [
+            { p: teaId, n: 'Tapal tea', q: 2, u: 50000, c: 40000 },
+            { p: soapId, n: 'Lux soap', q: 1, u: 10000, c: 8000 },
+          ],
+          paid: 110000,
+        }),
+        approvals: {},
+        quoteId,
+      });
+      expect((await ask('quotes.get', { id: quoteId })).quote).toMatchObject({ status: 'done' });
       await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
       await open('/quotes');
       await page.waitForFunction(() => document.documentElement.dir === 'rtl');
@@ -427,8 +482,8 @@ describe('returns, quotes and orders, as one shop day', { shuffle: false }, () =
     });
 
     it('a cashier without the returns switch is refused the returns screens; a linked till is refused returns and the quotes list', async () => {
-      await call('staff.add', { name: 'Bilal', pin: '7395' });
-      const cashier = ((await ask('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
+      const quoteId = await firstQuote();
+      const cashier = await addCashier(c);
       await call('session.lock');
       await call('session.unlock', { userId: cashier, pin: '7395' });
       try {

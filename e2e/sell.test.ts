@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HostConnection } from '../src/app/core/rpc/client.ts';
 import { connectNode } from '../src/host/api/node_client_test_support.ts';
 import { openTillDatabase } from '../src/host/core/db/startup.ts';
@@ -111,9 +111,21 @@ async function typePin(pin: string): Promise<void> {
 
 beforeAll(async () => {
   prepareScreens();
-  dataDir = mkdtempSync(join(tmpdir(), 'till-sell-'));
-  camFile = join(dataDir, 'camera.y4m');
+  camFile = join(mkdtempSync(join(tmpdir(), 'till-sell-cam-')), 'camera.y4m');
   await barcodeVideo(EAN, camFile);
+  browser = await launchChromium(fakeCameraSwitches(camFile));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (camFile) rmSync(join(camFile, '..'), { recursive: true, force: true });
+});
+
+// Each counter test has a till process of its own on the seeded shop, the cashier Bilal (no
+// udhaar, no reports) signed in, and a page of its own allowed the camera.
+async function startCounter(): Promise<void> {
+  pageErrors.length = 0;
+  dataDir = mkdtempSync(join(tmpdir(), 'till-sell-'));
   await seed(dataDir);
   host = await startHost({ dataDir });
   client = connectNode({ url: host.origin, token: host.token });
@@ -125,18 +137,91 @@ beforeAll(async () => {
   const perms = { ...Perms.cashierDefaults.toJson(), udhaar: false, reports: false };
   await client.mutation('staff.setPermissions', { userId: cashier.id, perms });
   await signInCashier(client);
-  browser = await launchChromium(fakeCameraSwitches(camFile));
   const ctx = await browser.newContext({ viewport: { width: 400, height: 800 }, permissions: ['camera'] });
   page = await ctx.newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
-});
+}
 
-afterAll(async () => {
-  await browser?.close();
-  await client?.close();
-  await stopHost(host);
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+async function stopCounter(): Promise<void> {
+  try {
+    await page?.context().close();
+    await client?.close();
+    await stopHost(host);
+  } finally {
+    host = undefined;
+    client = undefined;
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  }
+  expect(pageErrors).toEqual([]);
+}
+
+/** The first bill of the day: tapped, scanned and a quantity changed, then held. */
+async function tapScanAndHold(): Promise<void> {
+  await openPage();
+  await cell('Basmati Rice 1kg').click();
+  await cell('Cooking Oil 1L').click();
+  expect(await payable()).toBe('Rs 980');
+  await scan(EAN);
+  await page.waitForSelector('[data-kind="added"]:has-text("Added Lux Soap")');
+  await scan(SCALE_LABEL);
+  await page.waitForSelector('[data-kind="added"]:has-text("Added Loose Sugar (0.45 kg)")');
+  // 420 + 560 + 120 + 0.45 x 160
+  expect(await payable()).toBe('Rs 1,172');
+  // A long press sets an exact quantity.
+  await cell('Cooking Oil 1L').click({ button: 'right' });
+  await page.fill('[data-dialog="qty"] [data-field="qty"]', '3');
+  await page.click('[data-dialog="qty"] button:has-text("OK")');
+  expect(await payable()).toBe('Rs 2,292');
+  await page.screenshot({ path: join(shots, 'e2e-sell-screen.png') });
+  await page.click('[aria-label="Current bill"]');
+  await page.waitForSelector('[data-sheet="cart"] [data-line]');
+  expect(await page.locator('[data-sheet="cart"] [data-line]').count()).toBe(4);
+  await page.screenshot({ path: join(shots, 'e2e-sell-cart-sheet.png') });
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('[data-sheet="cart"]', { state: 'detached' });
+  await page.click('[aria-label="Held bills"]');
+  await page.click('[data-sheet="held"] button:has-text("Hold this bill")');
+  await page.waitForSelector('[data-sheet="held"]', { state: 'detached' });
+  expect(await payable()).toBe('Rs 0');
+  expect(await page.textContent('[aria-label="Held bills"] [data-badge]')).toBe('1');
+}
+
+/** The second bill, a tea in cash while the first is held; the receipt opens. */
+async function sellTeaInCash(): Promise<void> {
+  await tap('Tea Pack');
+  await page.click('[data-charge]');
+  await page.waitForSelector('[data-screen="CheckoutScreen"] [data-complete]:not([disabled])');
+  expect(await page.textContent('[data-due]')).toBe('Rs 300');
+  await page.screenshot({ path: join(shots, 'e2e-sell-checkout.png') });
+  await page.click('[data-complete]');
+  await atPath(/^\/receipt\/\d+$/);
+  expect(page.url()).toContain('fresh=1');
+}
+
+/** After a reload the held bill is resumed and paid in cash and udhaar for Sana Khan, with the owner's PIN. */
+async function resumeAndPaySplit(): Promise<void> {
+  await openPage();
+  expect(await page.textContent('[aria-label="Held bills"] [data-badge]')).toBe('1');
+  await page.click('[aria-label="Held bills"]');
+  await page.click('[data-sheet="held"] button:has-text("Resume")');
+  await page.waitForSelector('[data-sheet="held"]', { state: 'detached' });
+  expect(await payable()).toBe('Rs 2,292');
+  await page.click('[data-charge]');
+  await page.waitForSelector('[data-screen="CheckoutScreen"] [data-due]');
+  await page.click('[data-method-card="Split"]');
+  await page.click('[data-customer-row]');
+  await page.click('[data-sheet="customers"] [data-customer]:has-text("Sana Khan")');
+  await page.waitForSelector('[data-sheet="customers"]', { state: 'detached' });
+  await page.fill('[data-field="splitCash"]', '1000');
+  await page.locator('[data-section="split"] button:has-text("Rest here")').nth(2).click();
+  expect(await page.inputValue('[data-field="splitUdhaar"]')).toBe('1,292');
+  expect(await page.textContent('[data-remaining]')).toContain('Rs 0');
+  await page.click('[data-complete]');
+  // The cashier has no udhaar right: the owner's PIN for exactly this udhaar.
+  await typePin(OWNER_PIN);
+  await atPath(/^\/receipt\/\d+$/);
+  expect(pageErrors).toEqual([]);
+}
 
 interface SaleRow {
   id: number;
@@ -146,75 +231,30 @@ interface SaleRow {
   paid_paisa: number;
 }
 
-// One till's day at the counter, checked at the end against the file and through a restart:
-// the tests keep their order.
-describe('selling on a real till', { shuffle: false }, () => {
+// A till's day at the counter: each test makes the bills it needs on its own till through the
+// screens, as the cashier does.
+describe('selling on a real till', () => {
+  beforeEach(startCounter);
+  afterEach(stopCounter);
+
   it('taps, scans an EAN-13 and a scale label, changes a quantity and holds the bill', async () => {
-    await openPage();
-    await cell('Basmati Rice 1kg').click();
-    await cell('Cooking Oil 1L').click();
-    expect(await payable()).toBe('Rs 980');
-    await scan(EAN);
-    await page.waitForSelector('[data-kind="added"]:has-text("Added Lux Soap")');
-    await scan(SCALE_LABEL);
-    await page.waitForSelector('[data-kind="added"]:has-text("Added Loose Sugar (0.45 kg)")');
-    // 420 + 560 + 120 + 0.45 x 160
-    expect(await payable()).toBe('Rs 1,172');
-    // A long press sets an exact quantity.
-    await cell('Cooking Oil 1L').click({ button: 'right' });
-    await page.fill('[data-dialog="qty"] [data-field="qty"]', '3');
-    await page.click('[data-dialog="qty"] button:has-text("OK")');
-    expect(await payable()).toBe('Rs 2,292');
-    await page.screenshot({ path: join(shots, 'e2e-sell-screen.png') });
-    await page.click('[aria-label="Current bill"]');
-    await page.waitForSelector('[data-sheet="cart"] [data-line]');
-    expect(await page.locator('[data-sheet="cart"] [data-line]').count()).toBe(4);
-    await page.screenshot({ path: join(shots, 'e2e-sell-cart-sheet.png') });
-    await page.keyboard.press('Escape');
-    await page.waitForSelector('[data-sheet="cart"]', { state: 'detached' });
-    await page.click('[aria-label="Held bills"]');
-    await page.click('[data-sheet="held"] button:has-text("Hold this bill")');
-    await page.waitForSelector('[data-sheet="held"]', { state: 'detached' });
-    expect(await payable()).toBe('Rs 0');
-    expect(await page.textContent('[aria-label="Held bills"] [data-badge]')).toBe('1');
+    await tapScanAndHold();
   });
 
   it('sells another bill in cash while the first is held; the receipt opens', async () => {
-    await tap('Tea Pack');
-    await page.click('[data-charge]');
-    await page.waitForSelector('[data-screen="CheckoutScreen"] [data-complete]:not([disabled])');
-    expect(await page.textContent('[data-due]')).toBe('Rs 300');
-    await page.screenshot({ path: join(shots, 'e2e-sell-checkout.png') });
-    await page.click('[data-complete]');
-    await atPath(/^\/receipt\/\d+$/);
-    expect(page.url()).toContain('fresh=1');
+    await tapScanAndHold();
+    await sellTeaInCash();
   });
 
   it('after a reload the held bill is still there; resumed, it is paid in cash and udhaar with the owner PIN', async () => {
-    await openPage();
-    expect(await page.textContent('[aria-label="Held bills"] [data-badge]')).toBe('1');
-    await page.click('[aria-label="Held bills"]');
-    await page.click('[data-sheet="held"] button:has-text("Resume")');
-    await page.waitForSelector('[data-sheet="held"]', { state: 'detached' });
-    expect(await payable()).toBe('Rs 2,292');
-    await page.click('[data-charge]');
-    await page.waitForSelector('[data-screen="CheckoutScreen"] [data-due]');
-    await page.click('[data-method-card="Split"]');
-    await page.click('[data-customer-row]');
-    await page.click('[data-sheet="customers"] [data-customer]:has-text("Sana Khan")');
-    await page.waitForSelector('[data-sheet="customers"]', { state: 'detached' });
-    await page.fill('[data-field="splitCash"]', '1000');
-    await page.locator('[data-section="split"] button:has-text("Rest here")').nth(2).click();
-    expect(await page.inputValue('[data-field="splitUdhaar"]')).toBe('1,292');
-    expect(await page.textContent('[data-remaining]')).toContain('Rs 0');
-    await page.click('[data-complete]');
-    // The cashier has no udhaar right: the owner's PIN for exactly this udhaar.
-    await typePin(OWNER_PIN);
-    await atPath(/^\/receipt\/\d+$/);
-    expect(pageErrors).toEqual([]);
+    await tapScanAndHold();
+    await resumeAndPaySplit();
   });
 
   it('the database holds exactly those two sales; a held bill survives a restart of the host', async () => {
+    await tapScanAndHold();
+    await sellTeaInCash();
+    await resumeAndPaySplit();
     // Hold one more bill, then restart the host.
     await openPage();
     await tap('Lux Soap');
@@ -246,6 +286,7 @@ describe('selling on a real till', { shuffle: false }, () => {
   });
 
   it('an offer that starts while the checkout is open: the sale is refused once, priced again, then completes', async () => {
+    await openPage();
     await tap('Tea Pack');
     await page.click('[data-charge]');
     await page.waitForSelector('[data-screen="CheckoutScreen"] [data-complete]:not([disabled])');
@@ -270,6 +311,7 @@ describe('selling on a real till', { shuffle: false }, () => {
   });
 
   it('in Urdu: the sell screen, the cart sheet and the checkout', async () => {
+    await openPage();
     await client!.mutation('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
     await page.waitForFunction(() => document.documentElement.dir === 'rtl');
     await cell('Basmati Rice 1kg').click();

@@ -5,13 +5,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { ean13 } from '../src/host/core/db/ops/sample_data.ts';
 import { adjustStock } from '../src/host/core/db/ops/stock.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';
-import { barcodeVideo, fakeCameraSwitches, launchChromium, ownerSignedIn, shots, startScreenTill } from './harness.ts';
+import { barcodeVideo, fakeCameraSwitches, launchChromium, shots } from './harness.ts';
+import { addCashier, freshTillEachTest } from './story_fixtures_test_support.ts';
 import { collectRows, scrollUntil } from './windowed_test_support.ts';
 
 declare const location: { pathname: string };
@@ -25,7 +26,6 @@ declare const navigator: unknown;
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
 const { call } = tillCalls(() => c);
-let browser: Browser;
 let page: Page;
 const errors: string[] = [];
 
@@ -70,20 +70,22 @@ const reach = async (target: string) => {
 };
 const setUrdu = (on: boolean) => call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: on ? 'ur' : 'en' }) });
 
-beforeAll(async () => {
-  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 820 } }));
+// Each test has a till of its own, the owner signed in and the screens in English; all but the
+// first start with the sample items loaded, as the button on an empty stock tab loads them.
+freshTillEachTest({
+  errors,
+  viewport: { width: 400, height: 820 },
+  ready: (s) => {
+    ({ till, c, page } = s);
+  },
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await till?.close();
-});
+const withSampleItems = () =>
+  beforeEach(async () => {
+    expect(await call('stock.loadSample')).toBe(34);
+  });
 
-// Each test starts in English with the owner signed in, whatever the one before it left.
-beforeEach(() => ownerSignedIn(c));
-
-// These tests build on what the ones before them made (rows, an open page): they keep their order.
-describe('the stock tab, as one shop day', { shuffle: false }, () => {
+describe('the stock tab', () => {
   describe('the stock list', () => {
     it('an empty shop offers the sample items, and loading them fills the list', async () => {
       await open('/stock');
@@ -102,6 +104,8 @@ describe('the stock tab, as one shop day', { shuffle: false }, () => {
     });
 
     it('searches any case with blanks around, filters by stock, and opens a variant card', async () => {
+      expect(await call('stock.loadSample')).toBe(34);
+      await open('/stock', '[data-stock-list]');
       await page.fill('input[data-field="stock-search"]', '  MILK ');
       await page.waitForFunction(() => document.querySelectorAll('[data-stock-list] [data-product-row]').length === 1);
       expect(await rowNames()).toEqual(['Fresh Milk']);
@@ -142,6 +146,8 @@ describe('the stock tab, as one shop day', { shuffle: false }, () => {
   });
 
   describe('stock actions', () => {
+    withSampleItems();
+
     it("a row's stock actions put newly arrived goods in the godown, shown on the row", async () => {
       await open('/stock', '[data-stock-list]');
       await reach('[data-product-row="Rice"]');
@@ -155,6 +161,8 @@ describe('the stock tab, as one shop day', { shuffle: false }, () => {
   });
 
   describe('hidden items', () => {
+    withSampleItems();
+
     it('are counted nowhere, and listed after the others on request', async () => {
       await open('/stock', '[data-stock-list]');
       till.services.conn.run("UPDATE products SET active = 0 WHERE name = 'Matchbox'");
@@ -198,6 +206,8 @@ describe('the stock tab, as one shop day', { shuffle: false }, () => {
   });
 
   describe('stock count', () => {
+    withSampleItems();
+
     it('is opened, counted by search, and finished, setting the stock to the count', async () => {
       const salt = idOf('Salt');
       await open('/stock');
@@ -301,6 +311,8 @@ describe('the stock tab, as one shop day', { shuffle: false }, () => {
   });
 
   describe('expiring stock', () => {
+    withSampleItems();
+
     it('lists a batch before the dated items, and writes the batch off', async () => {
       const cola = idOf('Cola');
       const inThreeDays = new Date();
@@ -334,6 +346,8 @@ describe('the stock tab, as one shop day', { shuffle: false }, () => {
   });
 
   describe('reorder', () => {
+    withSampleItems();
+
     it('sends the picked items of a supplier as an order text and makes a purchase draft', async () => {
       const sid = till.services.conn.run("INSERT INTO suppliers (name) VALUES ('Metro Cash')").lastInsertRowid;
       till.services.conn.run("UPDATE products SET supplier_id = ? WHERE name IN ('Sugar', 'Cooking Oil')", [sid]);
@@ -383,6 +397,8 @@ describe('the stock tab, as one shop day', { shuffle: false }, () => {
   });
 
   describe('in Urdu', () => {
+    withSampleItems();
+
     it('the stock list and the count speak Urdu, right to left', async () => {
       await setUrdu(true);
       try {
@@ -409,6 +425,8 @@ describe('the stock tab, as one shop day', { shuffle: false }, () => {
   });
 
   describe('scanning on the stock tab', () => {
+    withSampleItems();
+
     it('opens a hidden item by its code, and offers a new item for an unknown code', async () => {
       const dir = mkdtempSync(join(tmpdir(), 'till-stock-cam-'));
       const cam = join(dir, 'camera.y4m');
@@ -442,6 +460,8 @@ describe('the stock tab, as one shop day', { shuffle: false }, () => {
   });
 
   describe('a code with blanks around it', () => {
+    withSampleItems();
+
     it('is looked up trimmed, as a typed one is', async () => {
       const dir = mkdtempSync(join(tmpdir(), 'till-stock-cam-'));
       const cam = join(dir, 'camera.y4m');
@@ -459,15 +479,12 @@ describe('the stock tab, as one shop day', { shuffle: false }, () => {
       } finally {
         await camBrowser.close();
         rmSync(dir, { recursive: true, force: true });
-        // The later tests count the sample items alone.
-        till.services.conn.run('DELETE FROM products WHERE id = ?', [id]);
       }
     });
 
     it('is looked up trimmed on the stock count too', async () => {
       const dir = mkdtempSync(join(tmpdir(), 'till-count-cam-'));
       const cam = join(dir, 'camera.y4m');
-      const countsBefore = till.services.conn.get<{ n: number }>('SELECT COALESCE(MAX(id), 0) AS n FROM stock_counts')!.n;
       const id = Number(
         till.services.conn.run("INSERT INTO products (name, price_paisa, barcode) VALUES ('Padded label rusk', 5000, 'RUSK-7')").lastInsertRowid,
       );
@@ -484,20 +501,15 @@ describe('the stock tab, as one shop day', { shuffle: false }, () => {
       } finally {
         await camBrowser.close();
         rmSync(dir, { recursive: true, force: true });
-        // The count this test opened has no lines; the other tests find the counts they made alone.
-        till.services.conn.run("DELETE FROM stock_counts WHERE id > ? AND status = 'open' AND id NOT IN (SELECT count_id FROM stock_count_lines)", [
-          countsBefore,
-        ]);
-        till.services.conn.run('DELETE FROM products WHERE id = ?', [id]);
       }
     });
   });
 
   describe('a cashier with the default switches', () => {
+    withSampleItems();
+
     it('sees sale prices only, the expiring chip only, no add button and no stock actions; count and reorder are locked', async () => {
-      await call('staff.add', { name: 'Bilal', pin: '7395' });
-      const users = (await c.query('staff.users')) as { id: number; role: string }[];
-      const cashier = users.find((u) => u.role === 'cashier')!;
+      const cashier = { id: await addCashier(c) };
       await call('session.lock');
       await call('session.unlock', { userId: cashier.id, pin: '7395' });
       await open('/stock');

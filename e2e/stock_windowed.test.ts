@@ -4,10 +4,11 @@
 // khata of 5,000 customers and the labels list draw only the rows in view too.
 // The times are printed (not asserted): speed targets belong to the benches.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { barcodeOf, buildBigShop } from '../bench/big_shop.ts';
 import { saleJson, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
 import { ownerSignedIn, startScreenTill } from './harness.ts';
+import { freshPage } from './story_fixtures_test_support.ts';
 
 declare const document: { querySelectorAll(sel: string): { length: number }; getElementsByTagName(n: string): { length: number } };
 
@@ -42,10 +43,15 @@ async function scrollUp(p: Page, target: string): Promise<boolean> {
   return false;
 }
 
+/** The stock tab loaded, its first row drawn. */
+async function openStock(): Promise<void> {
+  await page.goto(`${till.server.url.replace(/\/$/, '')}/stock#token=${till.server.token}`);
+  await page.waitForSelector(`${LIST} [data-product-row="Product 00001"]`);
+}
+
 beforeAll(async () => {
   ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 820 } }));
   buildBigShop(till.services.conn, { userId: 1, size: { days: 2, billsPerDay: 5, customers: 20, longLedger: 5, purchasesPerDay: 1, returnsPerDay: 0 } });
-  page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(typeof f.payload === 'string' ? Buffer.byteLength(f.payload) : f.payload.length)));
 });
 
 afterAll(async () => {
@@ -53,11 +59,21 @@ afterAll(async () => {
   await till?.close();
 });
 
-// Each test starts in English with the owner signed in, whatever the one before it left.
-beforeEach(() => ownerSignedIn(c));
+// The big shop is built once; each test starts in English with the owner signed in, on a page of
+// its own whose messages from the host alone are counted.
+beforeEach(async () => {
+  await ownerSignedIn(c);
+  page = await freshPage(browser, { width: 400, height: 820 }, errors, page);
+  frames.length = 0;
+  page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(typeof f.payload === 'string' ? Buffer.byteLength(f.payload) : f.payload.length)));
+});
 
-// These tests build on what the ones before them made (rows, an open page): they keep their order.
-describe('long lists, as one shop day', { shuffle: false }, () => {
+// No test's page may have thrown.
+afterEach(() => {
+  expect(errors).toEqual([]);
+});
+
+describe('long lists', () => {
   describe('the stock list of 20,000 products', () => {
     it('opens with only the rows in view drawn, and scrolling finds the last item', async () => {
       // Loaded at "/stock": the page's own clock from the start of the navigation to the first row.
@@ -88,6 +104,7 @@ describe('long lists, as one shop day', { shuffle: false }, () => {
     });
 
     it('a typed search finds one item among them', async () => {
+      await openStock();
       const t0 = Date.now();
       await page.fill('input[data-field="stock-search"]', barcodeOf(12345));
       await page.waitForFunction(() => document.querySelectorAll('[data-stock-list] [data-product-row]').length === 1);
@@ -100,6 +117,8 @@ describe('long lists, as one shop day', { shuffle: false }, () => {
     it('a sale on another connection updates the sold row from the changed rows alone', async () => {
       const id = till.services.conn.get<{ id: number }>("SELECT id FROM products WHERE name = 'Product 00001'")!.id;
       const badge = `${LIST} [data-product-row="Product 00001"] [data-stock-badge]`;
+      await openStock();
+      await page.waitForSelector(badge);
       const before = Number((await page.textContent(badge))?.replace(/[^\d]/g, ''));
       const firstList = Math.max(...frames);
       frames.length = 0;
