@@ -8,7 +8,7 @@
 // quiet till (goal 20 ms).
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { unzipSync, zipSync } from 'fflate';
-import { saleJson, startTestTill } from '../src/host/api/test_fixture.ts';
+import { saleJson, startTestTill } from '../src/host/api/test_till_test_support.ts';
 import * as Q from '../src/host/core/reports/queries.ts';
 import { writeXlsxStreamed } from '../src/host/core/sheets/xlsx_writer.ts';
 import { InsightStrings } from '../src/shared/core/reports/insight_strings.ts';

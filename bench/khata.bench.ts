@@ -4,7 +4,7 @@
 // ledger. Each is called through the khata procedures in-process on a real till, beside the
 // bare query of the same rows or the same statement written straight with pdfkit.
 import PDFDocument from 'pdfkit';
-import { startTestTill, testAppRouter } from '../src/host/api/test_fixture.ts';
+import { startTestTill, testAppRouter } from '../src/host/api/test_till_test_support.ts';
 import { createCallerFactory } from '../src/host/api/trpc.ts';
 import { withRunning } from '../src/shared/core/khata/khata_logic.ts';
 import { buildBigShop, describeShop } from './big_shop.ts';

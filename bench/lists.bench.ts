@@ -1,7 +1,7 @@
 // The purchases list (this month, last month, all) and the returns list on a big shop's year:
 // about 2,200 purchases of 8 lines each and 2,900 returns beside 100,000 bills. Each is called
 // through its procedure in-process on a real till, beside a bare read of the same rows.
-import { startTestTill, testAppRouter } from '../src/host/api/test_fixture.ts';
+import { startTestTill, testAppRouter } from '../src/host/api/test_till_test_support.ts';
 import { createCallerFactory } from '../src/host/api/trpc.ts';
 import { buildBigShop, describeShop } from './big_shop.ts';
 import { compare, type Figure } from './run.ts';

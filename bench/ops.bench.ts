@@ -4,9 +4,9 @@
 // bare query or write of the same rows, measured in the same run.
 import { dayCloseSummary, lastDayClose } from '../src/host/core/db/ops/day_close.ts';
 import { udhaarAging } from '../src/host/core/db/ops/dues.ts';
+import { addUser, openTestDb } from '../src/host/core/db/ops/ops_test_support.ts';
 import { applyProductImport, previewProductImport } from '../src/host/core/db/ops/product_import.ts';
 import { reorderSuggestions } from '../src/host/core/db/ops/reorder.ts';
-import { addUser, openTestDb } from '../src/host/core/db/ops/test_helpers.ts';
 import { type ImportTable, importRow } from '../src/shared/records/import_table.ts';
 import { type Figure, measure } from './run.ts';
 

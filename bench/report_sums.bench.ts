@@ -5,9 +5,9 @@
 // shop of one time the bills, timed in alternation); what the triggers that keep the sums add to
 // a sale; and making the sums from a year of books.
 
-import { saleJson, startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { saleJson, startTestTill, type TestTill } from '../src/host/api/test_till_test_support.ts';
+import { addProduct, addUser, openTestDb } from '../src/host/core/db/ops/ops_test_support.ts';
 import { completeSale } from '../src/host/core/db/ops/sale.ts';
-import { addProduct, addUser, openTestDb } from '../src/host/core/db/ops/test_helpers.ts';
 import { plainReads } from '../src/host/core/reports/plain_reads_test_support.ts';
 import * as Q from '../src/host/core/reports/queries.ts';
 import { dropSummaries } from '../src/host/core/reports/summaries.ts';

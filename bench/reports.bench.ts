@@ -3,7 +3,7 @@
 // the same read in-process), and the stock list's first answer and its update after a sale.
 // The year's export is measured in export.bench.ts.
 import { appRouter } from '../src/host/api/router.ts';
-import { saleJson, startTestTill } from '../src/host/api/test_fixture.ts';
+import { saleJson, startTestTill } from '../src/host/api/test_till_test_support.ts';
 import { plainReads } from '../src/host/core/reports/plain_reads_test_support.ts';
 import * as Q from '../src/host/core/reports/queries.ts';
 import { type DateRange, dayStart } from '../src/shared/core/reports/periods.ts';

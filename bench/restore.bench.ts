@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { startTestTill, type TestTill } from '../src/host/api/test_till_test_support.ts';
 import { BackupManager } from '../src/host/core/backup/backup_manager.ts';
 import { BackupService } from '../src/host/core/backup/backup_service.ts';
 import { AppDatabase } from '../src/host/core/db/database.ts';

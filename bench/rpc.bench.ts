@@ -4,7 +4,7 @@
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import WS, { WebSocketServer } from 'ws';
 import { hostQueries } from '../src/app/core/rpc/queries.ts';
-import { startTestTill, testAppRouter } from '../src/host/api/test_fixture.ts';
+import { startTestTill, testAppRouter } from '../src/host/api/test_till_test_support.ts';
 import { createCallerFactory } from '../src/host/api/trpc.ts';
 import { compare, type Figure } from './run.ts';
 

@@ -1,8 +1,8 @@
 // One bill of five lines through completeSale against the same rows written by bare SQL,
 // on a real encrypted file, a few thousand times each.
 
+import { addProduct, addUser, openTestDb } from '../src/host/core/db/ops/ops_test_support.ts';
 import { completeSale } from '../src/host/core/db/ops/sale.ts';
-import { addProduct, addUser, openTestDb } from '../src/host/core/db/ops/test_helpers.ts';
 import { CartLine, SaleInput } from '../src/shared/records/sale_input.ts';
 import type { Figure } from './run.ts';
 

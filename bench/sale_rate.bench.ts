@@ -7,8 +7,8 @@
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import type { Page } from 'playwright-core';
-import { appDir, launchChromium, prepareScreens } from '../e2e/harness.ts';
-import { saleJson, startTestTill } from '../src/host/api/test_fixture.ts';
+import { appDir, launchChromium, prepareScreens } from '../e2e/harness_test_support.ts';
+import { saleJson, startTestTill } from '../src/host/api/test_till_test_support.ts';
 import type { Connection } from '../src/host/core/db/statements.ts';
 import type { Figure } from './run.ts';
 

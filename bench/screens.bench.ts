@@ -6,8 +6,8 @@
 // keyboard scanner's code until its line is painted, and a sale of another page until the product
 // list shows its new stock, each against one frame (16 ms).
 import type { Page } from 'playwright-core';
-import { appDir, launchChromium, prepareScreens } from '../e2e/harness.ts';
-import { saleJson, startTestTill } from '../src/host/api/test_fixture.ts';
+import { appDir, launchChromium, prepareScreens } from '../e2e/harness_test_support.ts';
+import { saleJson, startTestTill } from '../src/host/api/test_till_test_support.ts';
 import { buildBigShop, describeShop } from './big_shop.ts';
 import type { Figure } from './run.ts';
 

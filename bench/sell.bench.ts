@@ -9,7 +9,7 @@
 import { filterProducts, groupProducts, ProductFeed, type SellProduct } from '../src/app/features/sell/variant_groups.ts';
 import type { ProductRows } from '../src/host/api/routers/sell.ts';
 import { ACTIVE_PRODUCTS_SQL } from '../src/host/api/routers/sell.ts';
-import { startTestTill } from '../src/host/api/test_fixture.ts';
+import { startTestTill } from '../src/host/api/test_till_test_support.ts';
 import { offersFor, saveOffer } from '../src/host/core/db/ops/offers.ts';
 import { ean13CheckDigit } from '../src/shared/core/barcodes/index.ts';
 import { CartLine } from '../src/shared/records/sale_input.ts';

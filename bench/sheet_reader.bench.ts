@@ -9,7 +9,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { strToU8, zipSync } from 'fflate';
 import * as XLSX from 'xlsx';
-import { saleJson, startTestTill } from '../src/host/api/test_fixture.ts';
+import { saleJson, startTestTill } from '../src/host/api/test_till_test_support.ts';
 import { readProductSheet } from '../src/host/core/sheets/product_sheet.ts';
 import { readProductSheetOffThread } from '../src/host/core/sheets/read_off_thread.ts';
 import { readTable } from '../src/host/core/sheets/sheet_reader.ts';

@@ -18,7 +18,7 @@ import { buildHost } from '../scripts/build-host.mjs';
 import { FILE_KEY_ENTRY } from '../src/host/core/db/key_ahead.ts';
 import { openTillDatabase } from '../src/host/core/db/startup.ts';
 import { FileSecureStore } from '../src/host/core/security/secure_store.ts';
-import { loopbackTillArgs } from '../src/host/core/testing/loopback_till.ts';
+import { loopbackTillArgs } from '../src/host/core/testing/loopback_till_test_support.ts';
 import { buildBigShop, describeShop } from './big_shop.ts';
 import type { Figure } from './run.ts';
 

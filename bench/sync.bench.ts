@@ -5,9 +5,9 @@
 // same sales made directly on the main till, measured in the same run.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import type { AppDatabase } from '../src/host/core/db/database.ts';
+import { addCustomer, addProduct, addUser, openTestDb, type TestDb } from '../src/host/core/db/ops/ops_test_support.ts';
 import { recordPayment } from '../src/host/core/db/ops/parties.ts';
 import { completeSale } from '../src/host/core/db/ops/sale.ts';
-import { addCustomer, addProduct, addUser, openTestDb, type TestDb } from '../src/host/core/db/ops/test_helpers.ts';
 import { SyncClient } from '../src/host/core/sync/sync_client.ts';
 import { SyncController } from '../src/host/core/sync/sync_controller.ts';
 import { open, randomBytes, seal } from '../src/host/core/sync/sync_crypto.ts';

@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { appRouter } from '../src/host/api/router.ts';
 import { appProcedures, sampleInput } from '../src/host/api/router_walk_test_support.ts';
-import { saleJson, startTestTill, testAppRouter } from '../src/host/api/test_fixture.ts';
+import { saleJson, startTestTill, testAppRouter } from '../src/host/api/test_till_test_support.ts';
 import { createCallerFactory } from '../src/host/api/trpc.ts';
 import { buildBigShop, describeShop } from './big_shop.ts';
 import type { Figure } from './run.ts';

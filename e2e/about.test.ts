@@ -6,9 +6,9 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
-import { startUpdateTestServer, type UpdateTestServer } from '../src/host/core/update/update_test_server.ts';
-import { openScreen, shots } from './harness.ts';
+import { type TestTill, tillCalls } from '../src/host/api/test_till_test_support.ts';
+import { startUpdateTestServer, type UpdateTestServer } from '../src/host/core/update/update_server_test_support.ts';
+import { openScreen, shots } from './harness_test_support.ts';
 import { addCashier, freshTillEachTest } from './story_fixtures_test_support.ts';
 
 let till: TestTill;

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectNode } from '../src/host/api/node_client_test_support.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';
-import { animationsDone, launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
+import { animationsDone, launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness_test_support.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string; lang: string }; querySelector(s: string): { textContent: string | null } | null };

@@ -8,10 +8,10 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
-import { startTestDav, type TestDav } from '../src/host/core/backup/webdav_test_server.ts';
+import { startTestTill, type TestTill, tillCalls } from '../src/host/api/test_till_test_support.ts';
+import { startTestDav, type TestDav } from '../src/host/core/backup/webdav_server_test_support.ts';
 import { getSetting } from '../src/host/core/db/ops/frame.ts';
-import { appDir, openScreen, shots, startScreenTill } from './harness.ts';
+import { appDir, openScreen, shots, startScreenTill } from './harness_test_support.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string } };

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectNode } from '../src/host/api/node_client_test_support.ts';
 import { rasterizePdfBits } from '../src/host/core/printing/rasterize.ts';
 import { defaultLabelOptions } from '../src/shared/records/labels.ts';
-import { type RunningHost, repo, startHost, stopHost } from './harness.ts';
+import { type RunningHost, repo, startHost, stopHost } from './harness_test_support.ts';
 
 const built = join(repo, 'dist/host');
 const caches = () => readdirSync(built).filter((n) => n.endsWith('.cache'));

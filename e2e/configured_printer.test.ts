@@ -5,10 +5,10 @@
 import { createServer, type Server } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { startTestTill, type TestTill } from '../src/host/api/test_till_test_support.ts';
 import { completeSale } from '../src/host/core/db/ops/sale.ts';
 import { CartLine, SaleInput } from '../src/shared/records/sale_input.ts';
-import { appDir, launchChromium, prepareScreens } from './harness.ts';
+import { appDir, launchChromium, prepareScreens } from './harness_test_support.ts';
 
 let till: TestTill;
 let browser: Browser;

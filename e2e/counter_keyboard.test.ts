@@ -6,10 +6,10 @@
 // being made.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestTill } from '../src/host/api/test_fixture.ts';
+import type { TestTill } from '../src/host/api/test_till_test_support.ts';
 import { getSetting, setSetting } from '../src/host/core/db/ops/frame.ts';
 import { ean13CheckDigit } from '../src/shared/core/barcodes/index.ts';
-import { openScreen, startScreenTill } from './harness.ts';
+import { openScreen, startScreenTill } from './harness_test_support.ts';
 
 declare const document: { querySelector(s: string): { textContent: string | null } | null };
 declare const window: { __frames?: (string | null)[][]; requestAnimationFrame(f: () => void): number };

@@ -6,9 +6,9 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestTill } from '../src/host/api/test_fixture.ts';
+import type { TestTill } from '../src/host/api/test_till_test_support.ts';
 import { setSetting } from '../src/host/core/db/ops/frame.ts';
-import { animationsDone, openScreen, type ScreenTill, shots, startScreenTill } from './harness.ts';
+import { animationsDone, openScreen, type ScreenTill, shots, startScreenTill } from './harness_test_support.ts';
 
 declare const document: { documentElement: { dir: string } };
 

@@ -4,7 +4,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectNode } from '../src/host/api/node_client_test_support.ts';
-import { launchChromium, prepareScreens, type RunningHost, startHost, stopHost } from './harness.ts';
+import { launchChromium, prepareScreens, type RunningHost, startHost, stopHost } from './harness_test_support.ts';
 
 declare const location: { pathname: string };
 declare const document: { querySelector(s: string): unknown };

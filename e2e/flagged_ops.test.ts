@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectNode } from '../src/host/api/node_client_test_support.ts';
-import { tillCalls } from '../src/host/api/test_fixture.ts';
-import { launchChromium, ownerSignedIn, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
+import { tillCalls } from '../src/host/api/test_till_test_support.ts';
+import { launchChromium, ownerSignedIn, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness_test_support.ts';
 
 const OWNER_PIN = '4821';
 let main: RunningHost | undefined;

@@ -3,9 +3,9 @@
 // screen says so; bills held afterwards are stored as usual beside it.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestTill } from '../src/host/api/test_fixture.ts';
+import type { TestTill } from '../src/host/api/test_till_test_support.ts';
 import { getSetting, setSetting } from '../src/host/core/db/ops/frame.ts';
-import { openScreen, startScreenTill } from './harness.ts';
+import { openScreen, startScreenTill } from './harness_test_support.ts';
 
 let till: TestTill;
 let browser: Browser;

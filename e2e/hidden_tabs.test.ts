@@ -4,8 +4,8 @@
 // Requests are counted from the page's own WebSocket frames.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { saleJson, type TestTill } from '../src/host/api/test_fixture.ts';
-import { startScreenTill } from './harness.ts';
+import { saleJson, type TestTill } from '../src/host/api/test_till_test_support.ts';
+import { startScreenTill } from './harness_test_support.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;

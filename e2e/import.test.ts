@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
+import { type TestTill, tillCalls } from '../src/host/api/test_till_test_support.ts';
 import { readXlsx } from '../src/host/core/sheets/xlsx_reader.ts';
-import { openScreen, ownerSignedIn, shots, startScreenTill } from './harness.ts';
+import { openScreen, ownerSignedIn, shots, startScreenTill } from './harness_test_support.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;

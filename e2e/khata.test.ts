@@ -7,9 +7,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
+import { type TestTill, tillCalls } from '../src/host/api/test_till_test_support.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';
-import { openScreen, shots } from './harness.ts';
+import { openScreen, shots } from './harness_test_support.ts';
 import { addCashier, freshTillEachTest } from './story_fixtures_test_support.ts';
 
 declare const document: { documentElement: { dir: string } };

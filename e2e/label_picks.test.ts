@@ -3,8 +3,8 @@
 // the stock list and opened again.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestTill } from '../src/host/api/test_fixture.ts';
-import { openScreen, startScreenTill } from './harness.ts';
+import type { TestTill } from '../src/host/api/test_till_test_support.ts';
+import { openScreen, startScreenTill } from './harness_test_support.ts';
 
 declare const document: { querySelector(s: string): { textContent: string | null } | null };
 

@@ -6,10 +6,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
+import { type TestTill, tillCalls } from '../src/host/api/test_till_test_support.ts';
 import { pdfInfo, pdfText } from '../src/host/core/printing/pdf_test_support.ts';
 import { ean13CheckDigit } from '../src/shared/core/barcodes/ean13.ts';
-import { openScreen, ownerSignedIn, shots, startScreenTill } from './harness.ts';
+import { openScreen, ownerSignedIn, shots, startScreenTill } from './harness_test_support.ts';
 
 declare const document: { querySelector(s: string): { textContent: string | null } | null };
 

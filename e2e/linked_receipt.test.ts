@@ -9,10 +9,10 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectNode } from '../src/host/api/node_client_test_support.ts';
-import { saleJson, tillCalls } from '../src/host/api/test_fixture.ts';
+import { saleJson, tillCalls } from '../src/host/api/test_till_test_support.ts';
 import { pdfText, renderPng } from '../src/host/core/printing/pdf_test_support.ts';
 import { billLabel, Money } from '../src/shared/core/money/index.ts';
-import { animationsDone, launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
+import { animationsDone, launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness_test_support.ts';
 
 declare const location: { pathname: string; search: string };
 declare const document: { querySelector(s: string): { textContent: string | null } | null };

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestTill } from '../src/host/api/test_fixture.ts';
+import type { TestTill } from '../src/host/api/test_till_test_support.ts';
 import { setSetting } from '../src/host/core/db/ops/frame.ts';
-import { openScreen, shots, startScreenTill } from './harness.ts';
+import { openScreen, shots, startScreenTill } from './harness_test_support.ts';
 
 let till: TestTill;
 let c: Awaited<ReturnType<typeof startScreenTill>>['c'];

@@ -8,11 +8,11 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBigShop } from '../bench/big_shop.ts';
-import { startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { startTestTill, type TestTill } from '../src/host/api/test_till_test_support.ts';
 import { BackupService } from '../src/host/core/backup/backup_service.ts';
 import { AppDatabase } from '../src/host/core/db/database.ts';
 import { openTillDatabase } from '../src/host/core/db/startup.ts';
-import { appDir, launchChromium, openScreen, prepareScreens, shots } from './harness.ts';
+import { appDir, launchChromium, openScreen, prepareScreens, shots } from './harness_test_support.ts';
 
 declare const location: { pathname: string };
 

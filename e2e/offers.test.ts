@@ -8,10 +8,10 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
+import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_till_test_support.ts';
 import { closeQuote } from '../src/host/core/db/ops/quotes.ts';
 import { offerRunsAt } from '../src/shared/core/promotions/offer_engine.ts';
-import { buildEntryPage, openScreen, shots } from './harness.ts';
+import { buildEntryPage, openScreen, shots } from './harness_test_support.ts';
 import { freshTillEachTest } from './story_fixtures_test_support.ts';
 
 declare const location: { pathname: string };

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
-import { buildEntryPage, shots } from './harness.ts';
+import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_till_test_support.ts';
+import { buildEntryPage, shots } from './harness_test_support.ts';
 import { addCashier, freshTillEachTest } from './story_fixtures_test_support.ts';
 
 declare const location: { pathname: string };

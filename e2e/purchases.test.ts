@@ -6,9 +6,9 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
+import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_till_test_support.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';
-import { appDir, openScreen, shots } from './harness.ts';
+import { appDir, openScreen, shots } from './harness_test_support.ts';
 import { addCashier, freshTillEachTest } from './story_fixtures_test_support.ts';
 
 declare const location: { pathname: string };

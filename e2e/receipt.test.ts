@@ -9,14 +9,14 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { saleJson, startTestTill, type TestTill } from '../src/host/api/test_fixture.ts';
+import { saleJson, startTestTill, type TestTill } from '../src/host/api/test_till_test_support.ts';
 import { getSetting, setSetting } from '../src/host/core/db/ops/frame.ts';
 import { completeSale } from '../src/host/core/db/ops/sale.ts';
 import { voidSale } from '../src/host/core/db/ops/void_sale.ts';
 import { savePrinterSettings } from '../src/host/core/printing/printer_store.ts';
 import { PrinterSettings } from '../src/shared/core/printing/printer_settings.ts';
 import { CartLine, PaymentPart, SaleInput } from '../src/shared/records/sale_input.ts';
-import { animationsDone, appDir, launchChromium, prepareScreens, shots } from './harness.ts';
+import { animationsDone, appDir, launchChromium, prepareScreens, shots } from './harness_test_support.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string }; querySelector(sel: string): { getAttribute(n: string): string | null } | null };

@@ -8,13 +8,13 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectNode } from '../src/host/api/node_client_test_support.ts';
-import { refusal, saleJson, tillCalls } from '../src/host/api/test_fixture.ts';
+import { refusal, saleJson, tillCalls } from '../src/host/api/test_till_test_support.ts';
 import { BackupService } from '../src/host/core/backup/backup_service.ts';
 import { AppDatabase } from '../src/host/core/db/database.ts';
 import { openTillDatabase } from '../src/host/core/db/startup.ts';
 import { PhonesStrings } from '../src/shared/core/sync/phones_strings.ts';
 import { RENUMBERING_MESSAGE } from '../src/shared/core/sync/sync_state.ts';
-import { freeLoopbackPort, launchChromium, ownerSignedIn, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
+import { freeLoopbackPort, launchChromium, ownerSignedIn, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness_test_support.ts';
 
 const PIN = '4821';
 const PASSWORD = 'backup-pass-1';

@@ -8,9 +8,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { saleJson, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
+import { saleJson, type TestTill, tillCalls } from '../src/host/api/test_till_test_support.ts';
 import { voidSale } from '../src/host/core/db/ops/void_sale.ts';
-import { openScreen, shots } from './harness.ts';
+import { openScreen, shots } from './harness_test_support.ts';
 import { addCashier, freshTillEachTest } from './story_fixtures_test_support.ts';
 
 declare const location: { pathname: string; search: string };

@@ -10,9 +10,9 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
-import { launchTestChromium } from '../src/host/core/testing/test_browser.ts';
-import { appDir, prepareScreens, shots } from './harness.ts';
+import { startConnectedTill, type TestTill, tillCalls } from '../src/host/api/test_till_test_support.ts';
+import { launchTestChromium } from '../src/host/core/testing/browser_test_support.ts';
+import { appDir, prepareScreens, shots } from './harness_test_support.ts';
 
 declare const document: {
   documentElement: { dir: string };

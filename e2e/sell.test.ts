@@ -13,7 +13,7 @@ import { connectNode } from '../src/host/api/node_client_test_support.ts';
 import { openTillDatabase } from '../src/host/core/db/startup.ts';
 import { ean13CheckDigit } from '../src/shared/core/barcodes/index.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';
-import { barcodeVideo, fakeCameraSwitches, launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
+import { barcodeVideo, fakeCameraSwitches, launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness_test_support.ts';
 
 declare const location: { pathname: string };
 declare const document: { documentElement: { dir: string } };

@@ -5,10 +5,10 @@
 // scans in a row shows the last one, then goes.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { saleJson, type TestTill } from '../src/host/api/test_fixture.ts';
+import { saleJson, type TestTill } from '../src/host/api/test_till_test_support.ts';
 import { setSetting } from '../src/host/core/db/ops/frame.ts';
 import { ean13CheckDigit } from '../src/shared/core/barcodes/index.ts';
-import { openScreen, startScreenTill } from './harness.ts';
+import { openScreen, startScreenTill } from './harness_test_support.ts';
 
 const ean = (twelve: string) => twelve + String(ean13CheckDigit(twelve));
 

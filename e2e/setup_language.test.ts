@@ -4,8 +4,8 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startConnectedTill, type TestTill } from '../src/host/api/test_fixture.ts';
-import { animationsDone, appDir, launchChromium, prepareScreens, shots } from './harness.ts';
+import { startConnectedTill, type TestTill } from '../src/host/api/test_till_test_support.ts';
+import { animationsDone, appDir, launchChromium, prepareScreens, shots } from './harness_test_support.ts';
 
 declare const document: { documentElement: { dir: string } };
 declare const location: { pathname: string };

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HostConnection } from '../src/app/core/rpc/client.ts';
 import { connectNode } from '../src/host/api/node_client_test_support.ts';
-import { launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
+import { launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness_test_support.ts';
 
 // What the page-side callbacks below use of the browser (this project type-checks for Node).
 declare const location: { pathname: string };

@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
+import { type TestTill, tillCalls } from '../src/host/api/test_till_test_support.ts';
 import { ean13 } from '../src/host/core/db/ops/sample_data.ts';
 import { adjustStock } from '../src/host/core/db/ops/stock.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';
-import { barcodeVideo, fakeCameraSwitches, launchChromium, shots } from './harness.ts';
+import { barcodeVideo, fakeCameraSwitches, launchChromium, shots } from './harness_test_support.ts';
 import { addCashier, freshTillEachTest } from './story_fixtures_test_support.ts';
 import { collectRows, scrollUntil } from './windowed_test_support.ts';
 

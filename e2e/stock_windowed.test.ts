@@ -6,8 +6,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { barcodeOf, buildBigShop } from '../bench/big_shop.ts';
-import { saleJson, type TestTill, tillCalls } from '../src/host/api/test_fixture.ts';
-import { ownerSignedIn, startScreenTill } from './harness.ts';
+import { saleJson, type TestTill, tillCalls } from '../src/host/api/test_till_test_support.ts';
+import { ownerSignedIn, startScreenTill } from './harness_test_support.ts';
 import { freshPage } from './story_fixtures_test_support.ts';
 
 declare const document: { querySelectorAll(sel: string): { length: number }; getElementsByTagName(n: string): { length: number } };

@@ -5,8 +5,8 @@
 // is started once per file. Every page error of a test fails that test.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { startConnectedTill, type TestTill, type TestTillOptions } from '../src/host/api/test_fixture.ts';
-import { appDir, launchChromium, ownerSignedIn, prepareScreens, type ScreenTill } from './harness.ts';
+import { startConnectedTill, type TestTill, type TestTillOptions } from '../src/host/api/test_till_test_support.ts';
+import { appDir, launchChromium, ownerSignedIn, prepareScreens, type ScreenTill } from './harness_test_support.ts';
 
 export interface FreshTillOptions {
   viewport: { width: number; height: number };

@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectNode } from '../src/host/api/node_client_test_support.ts';
-import { refusal, saleJson, tillCalls } from '../src/host/api/test_fixture.ts';
+import { refusal, saleJson, tillCalls } from '../src/host/api/test_till_test_support.ts';
 import { CUT_OFF_MESSAGE } from '../src/shared/core/sync/sync_state.ts';
-import { launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness.ts';
+import { launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness_test_support.ts';
 
 declare const document: { querySelector(s: string): { getAttribute(n: string): string | null } | null };
 

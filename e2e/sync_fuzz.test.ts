@@ -3,7 +3,7 @@
 // own backup restored onto a new folder beside it; the books must agree after.
 // SYNC_FUZZ_SEEDS (a comma list) picks other seeds; the seed of a failure is in its message.
 import { describe, expect, it } from 'vitest';
-import { prepareScreens } from './harness.ts';
+import { prepareScreens } from './harness_test_support.ts';
 import { runSyncFuzz } from './sync_fuzz_test_support.ts';
 
 const seeds = (process.env.SYNC_FUZZ_SEEDS ?? '1401,1402')

@@ -18,7 +18,7 @@ import { AppDatabase } from '../src/host/core/db/database.ts';
 import { openTillDatabase } from '../src/host/core/db/startup.ts';
 import { syncKeyColumn, syncTables } from '../src/host/core/sync/sync_store.ts';
 import { productsOf } from '../src/shared/records/product_rows.ts';
-import { type RunningHost, startHost, stopHost } from './harness.ts';
+import { type RunningHost, startHost, stopHost } from './harness_test_support.ts';
 
 const PIN = '4821';
 const BACKUP_PASSWORD = 'fuzz-backup-1';

@@ -45,7 +45,7 @@ for (const [area, banned] of [
 }
 // The host's import graph, type imports included: a circle is reported with the files on it.
 const hostDir = join(root, 'src', 'host');
-const isTestSide = (f) => /\.test\.tsx?$|_test_support\.ts$/.test(f) || /[\\/]testing[\\/]/.test(relative(root, f));
+const isTestSide = (f) => /\.test\.tsx?$|_test_support\.ts$/.test(f);
 const graph = new Map();
 for (const f of files(hostDir)) {
   const out = [];
@@ -89,6 +89,28 @@ const visit = (v) => {
   if (ring.length > 1) problems.push(`an import circle in the host: ${ring.sort().join(', ')}`);
 };
 for (const v of graph.keys()) if (!index.has(v)) visit(v);
+// Test support has one name: a file that is neither a test nor a benchmark and reaches for the
+// test runner, the test browser or another test support file is named `*_test_support`, and
+// product code never imports one.
+const anyFiles = (dir) =>
+  readdirSync(dir).flatMap((n) => {
+    const p = join(dir, n);
+    return statSync(p).isDirectory() ? anyFiles(p) : /\.(ts|tsx|mjs)$/.test(n) ? [p] : [];
+  });
+const isTestFile = (f) => /\.(test|bench)\.tsx?$/.test(f) || /[\\/]bench[\\/]/.test(relative(root, f));
+const isSupport = (f) => /_test_support\.(ts|tsx|mjs)$/.test(f);
+for (const dir of ['src', 'e2e']) {
+  for (const f of anyFiles(join(root, dir))) {
+    if (isTestFile(f)) continue;
+    for (const m of readFileSync(f, 'utf8').matchAll(importRe)) {
+      const specifier = m[3] ?? m[4] ?? m[5];
+      const testish =
+        specifier === 'vitest' || specifier.startsWith('@vitest/') || specifier === 'playwright-core' || /_test_support(\.[a-z]+)?$/.test(specifier);
+      if (!testish || isSupport(f)) continue;
+      problems.push(`${relative(root, f)}: imports '${specifier}' but is neither a test nor named *_test_support`);
+    }
+  }
+}
 if (problems.length) {
   console.error(problems.join('\n'));
   process.exit(1);

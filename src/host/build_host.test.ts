@@ -15,7 +15,7 @@ import { completeSale } from './core/db/ops/sale.ts';
 import { createPrinterChannel } from './core/printing/bt_printer.ts';
 import { FakePrinter } from './core/printing/fake_printer.ts';
 import { savePrinterSettings } from './core/printing/printer_store.ts';
-import { loopbackTillArgs } from './core/testing/loopback_till.ts';
+import { loopbackTillArgs } from './core/testing/loopback_till_test_support.ts';
 import { DataFolderInUse } from './data_lock.ts';
 
 const dirs: string[] = [];

@@ -9,9 +9,9 @@ import { connectNode } from './api/node_client_test_support.ts';
 import { HOST_FLAGS, parseHostArgs, USAGE, UsageError } from './config.ts';
 import { SCHEMA_VERSION } from './core/db/migrations.ts';
 import { openTillDatabase } from './core/db/startup.ts';
-import { loopbackTillArgs } from './core/testing/loopback_till.ts';
+import { loopbackTillArgs } from './core/testing/loopback_till_test_support.ts';
 
-const root = new URL('../../', import.meta.url).pathname;
+const root = new URL('../..', import.meta.url).pathname;
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
 afterEach(() => {

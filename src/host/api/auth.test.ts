@@ -4,10 +4,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { Perms } from '../../shared/core/security/perms.ts';
 import { audit, getSetting } from '../core/db/ops/frame.ts';
-import { snapshot } from '../core/db/ops/test_helpers.ts';
+import { snapshot } from '../core/db/ops/ops_test_support.ts';
 import { checkDiscount, permProcedure, signedInProcedure, withApprovalIf } from './auth_guard.ts';
 import { appRouter } from './router.ts';
-import { startTestTill, type TestTill } from './test_fixture.ts';
+import { startTestTill, type TestTill } from './test_till_test_support.ts';
 import { mergeRouters, router } from './trpc.ts';
 
 const approvalId = z.string().max(100).nullish();

@@ -11,7 +11,7 @@ import type { JobProgress } from '../core/backup/job_progress.ts';
 import { AppDatabase } from '../core/db/database.ts';
 import { WAL_SIZE_LIMIT } from '../core/db/open.ts';
 import { openTillDatabase } from '../core/db/startup.ts';
-import { startConnectedTill, type TestTill } from './test_fixture.ts';
+import { startConnectedTill, type TestTill } from './test_till_test_support.ts';
 
 const PW = 'shop backup 1';
 let backup: string;

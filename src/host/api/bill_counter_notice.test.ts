@@ -5,7 +5,7 @@ import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostQueries } from '../../app/core/rpc/queries.ts';
 import { watchSetting } from '../core/db/ops/frame.ts';
-import { saleJson, startConnectedTill, type TestTill, tillCalls } from './test_fixture.ts';
+import { saleJson, startConnectedTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { Perms } from '../../shared/core/security/perms.ts';
 import { appProcedures, keysOf, sampleInput } from './router_walk_test_support.ts';
-import { CASHIER_PIN, OWNER_PIN, saleJson, startTestTill, type TestTill, tillCalls } from './test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, saleJson, startTestTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 
 /** A key that names a cost, margin or profit figure. */
 const FIGURE = /cost|profit|margin/i;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Perms } from '../../shared/core/security/perms.ts';
 import { type ProductRows, productsOf, productsSum } from '../../shared/records/product_rows.ts';
 import { appProcedures, keysOf, sampleInput } from './router_walk_test_support.ts';
-import { CASHIER_PIN, OWNER_PIN, saleJson, startTestTill, type TestTill, tillCalls } from './test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, saleJson, startTestTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 import { withoutFigures } from './trpc.ts';
 
 let till: TestTill;

@@ -7,7 +7,7 @@ import { PrinterSettings } from '../../shared/core/printing/printer_settings.ts'
 import { createPrinterChannel } from '../core/printing/bt_printer.ts';
 import { FakePrinter } from '../core/printing/fake_printer.ts';
 import { FRESH_MS } from './fresh_sales.ts';
-import { OWNER_PIN, saleJson, startTestTill, type TestTill, tillCalls } from './test_fixture.ts';
+import { OWNER_PIN, saleJson, startTestTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 
 const fake = new FakePrinter();
 let till: TestTill;

@@ -5,7 +5,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DateRange } from '../../shared/core/reports/periods.ts';
 import { appRouter } from './router.ts';
-import { OWNER_PIN, saleJson, startConnectedTill, type TestTill, tillCalls } from './test_fixture.ts';
+import { OWNER_PIN, saleJson, startConnectedTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 import type { ProcMeta } from './trpc.ts';
 
 let till: TestTill;

@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 import { HostError } from '../../app/core/rpc/errors.ts';
 import { sell } from '../core/db/ops/bookkeeping_test_support.ts';
-import { addProduct } from '../core/db/ops/test_helpers.ts';
+import { addProduct } from '../core/db/ops/ops_test_support.ts';
 import { prepareLinkedPhone } from '../core/sync/sync_store.ts';
 import { appRouter } from './router.ts';
-import { startConnectedTill, type TestTill, tillCalls } from './test_fixture.ts';
+import { startConnectedTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 
 const LINKED_ID = 1_000_000_000_007;
 const TOP_ID = Number.MAX_SAFE_INTEGER;

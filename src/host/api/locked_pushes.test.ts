@@ -3,7 +3,7 @@
 // sync address; and what it held back arrives once someone signs in.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cellOpenWithoutSession } from './router.ts';
-import { OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from './test_fixture.ts';
+import { OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;

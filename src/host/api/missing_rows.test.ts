@@ -3,7 +3,7 @@
 // database's own key failure, never half an item.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addParty } from '../core/db/ops/parties.ts';
-import { OWNER_PIN, refusal, startConnectedTill, type TestTill, tillCalls } from './test_fixture.ts';
+import { OWNER_PIN, refusal, startConnectedTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 
 const MISSING = 987_654;
 

@@ -5,10 +5,10 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { snapshot } from '../core/db/ops/test_helpers.ts';
+import { snapshot } from '../core/db/ops/ops_test_support.ts';
 import { appProcedures } from './router_walk_test_support.ts';
 import { MAX_PREF_CHARS } from './routers/prefs.ts';
-import { startTestTill, type TestTill, tillCalls } from './test_fixture.ts';
+import { startTestTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 import { PUBLIC_PROCEDURES, SETUP_PROCEDURES } from './trpc.ts';
 
 /**

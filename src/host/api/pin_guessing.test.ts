@@ -2,7 +2,7 @@
 // PIN must not take back the guesses counted against the owner, on the lock screen or on the
 // owner's approval, so the owner's wait starts at the fifth wrong guess as it would without them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CASHIER_PIN, OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from './test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;

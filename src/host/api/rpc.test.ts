@@ -20,7 +20,7 @@ import { type HostQueryOptions, hostQueries } from '../../app/core/rpc/queries.t
 import { getSetting } from '../core/db/ops/frame.ts';
 import { CellStore } from './cells.ts';
 import { ChangeHub, MAX_BACKLOG } from './hub.ts';
-import { runs, startTestTill, type TestTill } from './test_fixture.ts';
+import { runs, startTestTill, type TestTill } from './test_till_test_support.ts';
 
 let till: TestTill;
 beforeAll(async () => {

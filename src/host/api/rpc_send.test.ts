@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WS from 'ws';
 import { HostConnection } from '../../app/core/rpc/client.ts';
-import { startTestTill, type TestAppRouter, type TestTill } from './test_fixture.ts';
+import { startTestTill, type TestAppRouter, type TestTill } from './test_till_test_support.ts';
 
 let till: TestTill;
 beforeAll(async () => {

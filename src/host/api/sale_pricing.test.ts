@@ -5,9 +5,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ean13CheckDigit } from '../../shared/core/barcodes/index.ts';
 import { Perms } from '../../shared/core/security/perms.ts';
+import { snapshot } from '../core/db/ops/ops_test_support.ts';
 import { MAX_QTY, SaleTexts } from '../core/db/ops/sale_pricing.ts';
-import { snapshot } from '../core/db/ops/test_helpers.ts';
-import { CASHIER_PIN, OWNER_PIN, refusalMessage, saleJson, startTestTill, type TestTill, tillCalls } from './test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, refusalMessage, saleJson, startTestTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getSetting } from '../core/db/ops/frame.ts';
 import { appProcedures, sampleInput } from './router_walk_test_support.ts';
-import { CASHIER_PIN, OWNER_PIN, refusal, saleJson, startTillPair, type TestTill, tillCalls } from './test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, refusal, saleJson, startTillPair, type TestTill, tillCalls } from './test_till_test_support.ts';
 
 let main: TestTill;
 let linked: TestTill;

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StorageFullError } from '../../app/core/rpc/errors.ts';
 import { audit } from '../core/db/ops/frame.ts';
-import { OWNER_PIN, saleJson, startConnectedTill, type TestTill, tillCalls } from './test_fixture.ts';
+import { OWNER_PIN, saleJson, startConnectedTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;

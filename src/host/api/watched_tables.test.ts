@@ -8,7 +8,7 @@ import { Connection } from '../core/db/statements.ts';
 import { InlineReads } from '../core/reads/pool.ts';
 import { appWatchedTables } from './router.ts';
 import { appProcedures, sampleInput } from './router_walk_test_support.ts';
-import { OWNER_PIN, saleJson, startTestTill, type TestTill, tillCalls } from './test_fixture.ts';
+import { OWNER_PIN, saleJson, startTestTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WS from 'ws';
-import { startTestTill, type TestTill } from '../api/test_fixture.ts';
+import { startTestTill, type TestTill } from '../api/test_till_test_support.ts';
 import { CLOSE_UNAUTHORIZED, MAX_MESSAGE_BEFORE_TOKEN, ownOrigins, tokenMatches } from './host_server.ts';
 
 let till: TestTill;

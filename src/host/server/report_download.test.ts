@@ -11,7 +11,7 @@ import { dayStart } from '../../shared/core/reports/periods.ts';
 import { REPORT_DOWNLOAD_PATH, XLSX_MIME } from '../../shared/core/reports/report_export.ts';
 import { Perms } from '../../shared/core/security/perms.ts';
 import { AuthMessages } from '../../shared/core/security/session_doc.ts';
-import { CASHIER_PIN, OWNER_PIN, saleJson, startConnectedTill, type TestTill, tillCalls } from '../api/test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, saleJson, startConnectedTill, type TestTill, tillCalls } from '../api/test_till_test_support.ts';
 import type { ReadPool } from '../core/reads/pool.ts';
 import { buildWorkbook } from '../core/reports/report_workbook.ts';
 

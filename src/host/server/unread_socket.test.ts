@@ -6,7 +6,7 @@ import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WS from 'ws';
 import { MAX_STREAMS_PER_CONNECTION } from '../api/hub.ts';
-import { startTestTill, type TestTill } from '../api/test_fixture.ts';
+import { startTestTill, type TestTill } from '../api/test_till_test_support.ts';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;

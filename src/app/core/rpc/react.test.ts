@@ -7,8 +7,8 @@ import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestTill, type TestTill } from '../../../host/api/test_fixture.ts';
-import { launchTestChromium } from '../../../host/core/testing/test_browser.ts';
+import { startTestTill, type TestTill } from '../../../host/api/test_till_test_support.ts';
+import { launchTestChromium } from '../../../host/core/testing/browser_test_support.ts';
 
 let out: string;
 let till: TestTill;
@@ -17,7 +17,7 @@ let browser: Browser;
 beforeAll(async () => {
   out = mkdtempSync(join(tmpdir(), 'rpc-probe-'));
   await build({
-    root: new URL('./probe/', import.meta.url).pathname,
+    root: new URL('./probe', import.meta.url).pathname,
     configFile: false,
     logLevel: 'warn',
     plugins: [react()],

@@ -19,6 +19,7 @@ import { BRAND_FLAG_KEYS, BRAND_TEXT_FIELDS, BRAND_TEXT_KEYS, type BrandFlagKey,
 import { css } from '../../../shared/core/theme/color.ts';
 import { BrandLogoView, useBrand } from '../../core/branding/brand_logo.tsx';
 import { useIsUrdu } from '../../core/i18n/urdu.ts';
+import { pickImageFile, toBase64 } from '../../core/outlets.ts';
 import { LogoException } from '../../core/rpc/errors.ts';
 import { useHost, useHostQueries, useHostQuery } from '../../core/rpc/react.tsx';
 import { useAppearanceController, useSession } from '../../core/state.ts';
@@ -29,7 +30,6 @@ import { BackButton } from '../../core/widgets/ui/back_button.tsx';
 import { AppCard, EmptyState, ScreenHeader, SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { HostKeyed } from '../receipt/host_keyed.tsx';
-import { pickImageFile, toBase64 } from '../receipt/outlets.ts';
 import { BillPreview, type DraftBrand } from './bill_preview.tsx';
 import { BrandingStrings } from './branding_strings.ts';
 

@@ -30,6 +30,7 @@ import { DayCloseSummary } from '../../../shared/records/day_close_summary.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { Routes } from '../../core/router/routes.ts';
 import { useHost, useHostQueries } from '../../core/rpc/index.ts';
+import { permsOf } from '../../core/session_hooks.ts';
 import { useSession, useToday } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
@@ -37,7 +38,6 @@ import { LakhGroupingFormatter } from '../../core/widgets/lakh_field.tsx';
 import { BackButton, useBack } from '../../core/widgets/ui/back_button.tsx';
 import { AppCard, EmptyState, FilterPill, ScreenHeader, SegmentedTrack, StatTile } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
-import { permsOf } from '../auth/session_hooks.ts';
 import { BreakdownCard, DayMoneyField, DayRow, fieldPaisa, SalesSummaryCard } from './day_close_widgets.tsx';
 
 const MAX_COUNT = 99999;

@@ -9,12 +9,12 @@ import { Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { tint, tintIndexOf, tintSoft } from '../../../shared/core/theme/tokens.ts';
 import { UdhaarAge } from '../../../shared/records/udhaar_age.ts';
+import { openTab, shareText } from '../../core/outlets.ts';
 import type { HostConnection } from '../../core/rpc/index.ts';
 import { useHostQuery } from '../../core/rpc/index.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { BackButton } from '../../core/widgets/ui/back_button.tsx';
-import { openTab, shareText } from '../receipt/outlets.ts';
 import { BottomSheet } from '../sell/sell_sheets.tsx';
 
 export { phoneDigits };

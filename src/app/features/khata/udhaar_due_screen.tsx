@@ -21,11 +21,11 @@ import { UdhaarAge } from '../../../shared/records/udhaar_age.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { Routes } from '../../core/router/routes.ts';
 import { useHost, useHostQuery } from '../../core/rpc/index.ts';
+import { usePerms } from '../../core/session_hooks.ts';
 import { useSession, useToday } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { AppCard, EmptyState, FilterPill, ScreenHeader } from '../../core/widgets/ui/components.tsx';
-import { usePerms } from '../auth/session_hooks.ts';
 import { KhataBack, shareKhataReminder } from './khata_common.tsx';
 
 type Due = 'all' | 'overdue' | 'week';

@@ -16,12 +16,12 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type OfferProduct, type OffersStrings, pickerMatches } from '../../../shared/core/promotions/offer_texts.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { useHostQueries } from '../../core/rpc/index.ts';
+import { permsOf } from '../../core/session_hooks.ts';
 import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { BackButton as AnyBackButton } from '../../core/widgets/ui/back_button.tsx';
 import { EmptyState, ScreenHeader } from '../../core/widgets/ui/components.tsx';
-import { permsOf } from '../auth/session_hooks.ts';
 
 export type OffersAccess = 'linked' | 'denied' | 'open';
 

@@ -23,19 +23,20 @@ import { Money } from '../../../shared/core/money/index.ts';
 import type { Perms } from '../../../shared/core/security/perms.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
+import { toBase64 } from '../../core/outlets.ts';
 import { useHost, useHostQueries } from '../../core/rpc/index.ts';
+import { permsOf } from '../../core/session_hooks.ts';
 import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
 import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
-import { permsOf } from '../auth/session_hooks.ts';
 import { useSyncState } from '../sync/use_sync_state.ts';
 import { FormHeader, LocationChips, NewCategoryDialog, PhotoArea, type PhotoChoice, ReadOnlyView, useLeave } from './form_parts.tsx';
 import { MoveStockSheet } from './godown_sheet.tsx';
 import { BelowCostDialog, CategorySelect, ExpiryField, ProfitLine, SupplierSelect } from './product_form_parts.tsx';
-import { base64Of, EMPTY_TEXTS, type FormTexts, textsOf } from './product_form_texts.ts';
+import { EMPTY_TEXTS, type FormTexts, textsOf } from './product_form_texts.ts';
 import { useProductPhoto } from './product_picture_tile.tsx';
 import { ProductStrings } from './product_strings.ts';
 import {
@@ -243,7 +244,7 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
   const onPhoto = async (c: PhotoChoice) => {
     setPhotoBusy(true);
     try {
-      const next = c.kind === 'remove' ? null : await conn.rpc.system.compressImage.mutate({ bytes: base64Of(c.bytes), maxSide: 600, quality: 78 });
+      const next = c.kind === 'remove' ? null : await conn.rpc.system.compressImage.mutate({ bytes: toBase64(c.bytes), maxSide: 600, quality: 78 });
       // No answer: the host could not read the picture.
       if (next === null && c.kind !== 'remove') throw new Error('Could not read the picture');
       if (product !== null) {

@@ -7,11 +7,11 @@ import { useNavigate } from 'react-router';
 import { SyncState } from '../../../shared/core/sync/sync_state.ts';
 import { type Argb, css } from '../../../shared/core/theme/color.ts';
 import { useHostCell, useHostQueries } from '../../core/rpc/index.ts';
+import { permsOf } from '../../core/session_hooks.ts';
 import { useSession } from '../../core/state.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { BackArrow as AnyBackArrow } from '../../core/widgets/ui/back_button.tsx';
 import { EmptyState, ScreenHeader } from '../../core/widgets/ui/components.tsx';
-import { permsOf } from '../auth/session_hooks.ts';
 import type { PurchasesStrings } from './purchases_strings.ts';
 
 /** Signed in with the `purchases` switch on (the owner always). The host checks the same. */

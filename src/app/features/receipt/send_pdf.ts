@@ -4,8 +4,8 @@
 // so the cashier attaches the saved file there.
 import { CommonStrings } from '../../../shared/core/i18n/strings.ts';
 import { waLink, waNumber } from '../../../shared/core/khata/khata_logic.ts';
+import { openTab, sharePdf } from '../../core/outlets.ts';
 import { showSnack } from '../../core/widgets/ui/snack.tsx';
-import { openTab, sharePdf } from './outlets.ts';
 
 export async function sendPdf(
   bytes: Uint8Array<ArrayBuffer>,

@@ -11,6 +11,7 @@ import { InsightStrings } from '../../../shared/core/reports/insight_strings.ts'
 import type { DateRange } from '../../../shared/core/reports/periods.ts';
 import { REPORT_DOWNLOAD_PATH } from '../../../shared/core/reports/report_export.ts';
 import { css } from '../../../shared/core/theme/color.ts';
+import { saveFile } from '../../core/outlets.ts';
 import { useHost } from '../../core/rpc/index.ts';
 import { useToday } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
@@ -18,7 +19,6 @@ import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
 import { SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
-import { saveFile } from '../receipt/outlets.ts';
 
 /** The share sheet with the file and the subject, else the save dialog (or a download). */
 async function shareOrSave(bytes: Uint8Array<ArrayBuffer>, fileName: string, type: string, subject: string): Promise<void> {

@@ -16,11 +16,11 @@ import { DateRange, dayKey, dayStart, periodLabel, REPORT_PERIODS, type ReportPe
 import { css } from '../../../shared/core/theme/color.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { useHostQueries } from '../../core/rpc/index.ts';
+import { permsOf } from '../../core/session_hooks.ts';
 import { useSession, useToday } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { EmptyState, ScreenHeader, SegmentedTrack } from '../../core/widgets/ui/components.tsx';
-import { permsOf } from '../auth/session_hooks.ts';
 import { ExportButton } from './export_sheet.tsx';
 import { InsightsView } from './insight_cards.tsx';
 import { KhataCard, KpiGrid, PaymentMixCard, ProfitLossCard, RecentBillsCard, TopSellersCard, WeekChart } from './overview_cards.tsx';

@@ -6,10 +6,10 @@ import { useQuery } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { DeviceMode } from '../../../shared/core/sync/sync_state.ts';
 import { useHostCell, useHostQueries } from '../../core/rpc/index.ts';
+import { permsOf } from '../../core/session_hooks.ts';
 import { useSession } from '../../core/state.ts';
 import { BackButton as AnyBackButton } from '../../core/widgets/ui/back_button.tsx';
 import { EmptyState, ScreenHeader } from '../../core/widgets/ui/components.tsx';
-import { permsOf } from '../auth/session_hooks.ts';
 import type { ReturnsStrings } from './returns_strings.ts';
 
 export type ReturnsAccess = 'open' | 'denied' | 'linked' | 'loading';

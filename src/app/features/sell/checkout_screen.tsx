@@ -38,6 +38,7 @@ import type { SaleResult } from '../../../shared/records/sale_input.ts';
 import { useIsUrdu } from '../../core/i18n/urdu.ts';
 import { Routes } from '../../core/router/routes.ts';
 import { CreditLimitException, SaleException, useHost, useHostQueries } from '../../core/rpc/index.ts';
+import { usePerms } from '../../core/session_hooks.ts';
 import { useSession } from '../../core/state.ts';
 import { useTokens, WIDE_MEDIA } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
@@ -47,7 +48,6 @@ import { AppCard, SectionTitle, SegmentedTrack } from '../../core/widgets/ui/com
 import { KeyHint, keyboardAtHand } from '../../core/widgets/ui/key_hint.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { useOwnerApproval } from '../auth/owner_approval.tsx';
-import { usePerms } from '../auth/session_hooks.ts';
 import type { CartState } from './cart.ts';
 import { useCart, useCartOffers } from './cart_provider.ts';
 import {

@@ -30,6 +30,7 @@ import { css } from '../../../shared/core/theme/color.ts';
 import type { StockCountResult } from '../../../shared/records/stock_count_result.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { useHost, useHostQueries } from '../../core/rpc/index.ts';
+import { permsOf } from '../../core/session_hooks.ts';
 import { useSession } from '../../core/state.ts';
 import { heroDecoration, useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
@@ -38,7 +39,6 @@ import { useKeyboardScanner } from '../../core/widgets/barcode_scanner/keyboard_
 import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
 import { AmountText, AppCard, EmptyState, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
-import { permsOf } from '../auth/session_hooks.ts';
 import { LocationPill } from '../products/product_picture_tile.tsx';
 import { countSearch, countTotals, type Product, productTitle, readCounted } from './stock_queries.ts';
 import { StockStrings } from './stock_strings.ts';

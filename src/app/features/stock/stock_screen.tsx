@@ -25,6 +25,7 @@ import { css } from '../../../shared/core/theme/color.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { Routes } from '../../core/router/routes.ts';
 import { useHost } from '../../core/rpc/index.ts';
+import { permsOf } from '../../core/session_hooks.ts';
 import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
@@ -35,7 +36,6 @@ import { AppCard, EmptyState, FilterPill, ScreenHeader, SquareIconButton } from 
 import { SearchField } from '../../core/widgets/ui/search_field.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { WindowedList } from '../../core/widgets/ui/windowed_list.tsx';
-import { permsOf } from '../auth/session_hooks.ts';
 import { StockActionsSheet } from '../products/godown_sheet.tsx';
 import { groupProducts, VariantGroup } from '../sell/variant_groups.ts';
 import { useSyncState } from '../sync/use_sync_state.ts';

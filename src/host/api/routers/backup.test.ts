@@ -5,9 +5,9 @@ import { mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupFileName } from '../../core/backup/backup_manager.ts';
-import { startTestDav, type TestDav } from '../../core/backup/webdav_test_server.ts';
+import { startTestDav, type TestDav } from '../../core/backup/webdav_server_test_support.ts';
 import { getSetting } from '../../core/db/ops/frame.ts';
-import { CASHIER_PIN, OWNER_PIN, startConnectedTill, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, startConnectedTill, startTestTill, type TestTill, tillCalls } from '../test_till_test_support.ts';
 
 let dav: TestDav;
 let till: TestTill;

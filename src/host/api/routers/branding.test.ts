@@ -12,7 +12,7 @@ import { voidSale } from '../../core/db/ops/void_sale.ts';
 import { createPrinterChannel } from '../../core/printing/bt_printer.ts';
 import { FakePrinter } from '../../core/printing/fake_printer.ts';
 import { PinHasher } from '../../core/security/pin_hasher.ts';
-import { startTestTill, type TestTill } from '../test_fixture.ts';
+import { startTestTill, type TestTill } from '../test_till_test_support.ts';
 
 let till: TestTill;
 let saleId: number;

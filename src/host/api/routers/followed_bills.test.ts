@@ -2,7 +2,7 @@
 // over the real RPC channel of two paired test tills: each read and action on one bill finds it
 // under its final id.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OWNER_PIN, saleJson, startTillPair, type TestTill, tillCalls } from '../test_fixture.ts';
+import { OWNER_PIN, saleJson, startTillPair, type TestTill, tillCalls } from '../test_till_test_support.ts';
 
 const PROVISIONAL = 1_000_000_000_000;
 let main: TestTill;

@@ -11,7 +11,7 @@ import { SheetMessages } from '../../core/sheets/sheet_core.ts';
 import { NOT_BASE64 } from '../../core/sheets/sheet_jobs.ts';
 import { readXlsx } from '../../core/sheets/xlsx_reader.ts';
 import { writeXlsx } from '../../core/sheets/xlsx_writer.ts';
-import { saleJson, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { saleJson, startConnectedTill, type TestTill, tillCalls } from '../test_till_test_support.ts';
 import { FIRST_ROWS, type ImportPreview } from './import.ts';
 
 let till: TestTill;

@@ -11,7 +11,7 @@ import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts
 import { itemIds, sell } from '../../core/db/ops/bookkeeping_test_support.ts';
 import { completeReturn } from '../../core/db/ops/returns.ts';
 import { pdfInfo, pdfjsText, pdfText, renderPng } from '../../core/printing/pdf_test_support.ts';
-import { startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { startConnectedTill, type TestTill, tillCalls } from '../test_till_test_support.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;

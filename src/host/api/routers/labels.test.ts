@@ -5,7 +5,7 @@ import { Perms } from '../../../shared/core/security/perms.ts';
 import { defaultLabelOptions } from '../../../shared/records/labels.ts';
 import { ensureBarcode } from '../../core/db/ops/offers.ts';
 import { pdfInfo, pdfText } from '../../core/printing/pdf_test_support.ts';
-import { startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { startConnectedTill, type TestTill, tillCalls } from '../test_till_test_support.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ListFeed } from '../../../app/core/list_feed.ts';
 import type { PartyRow } from '../../../shared/core/khata/khata_logic.ts';
 import type { ListRows } from '../../../shared/records/list_cursor.ts';
-import { OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_till_test_support.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;

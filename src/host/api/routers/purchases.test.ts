@@ -3,8 +3,8 @@
 // its batches, the void with its reason, suppliers added on the spot, and who may do each.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Perms } from '../../../shared/core/security/perms.ts';
-import { addProduct } from '../../core/db/ops/test_helpers.ts';
-import { CASHIER_PIN, OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { addProduct } from '../../core/db/ops/ops_test_support.ts';
+import { CASHIER_PIN, OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_till_test_support.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;

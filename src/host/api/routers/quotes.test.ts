@@ -1,9 +1,9 @@
 // The quote procedures over the real RPC channel of a test till: the lists by kind and status, the
 // delivery steps of an order, cancelling, what billing at today's prices reads, and the PDF.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addCustomer, addProduct } from '../../core/db/ops/test_helpers.ts';
+import { addCustomer, addProduct } from '../../core/db/ops/ops_test_support.ts';
 import { pdfText } from '../../core/printing/pdf_test_support.ts';
-import { OWNER_PIN, saleJson, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { OWNER_PIN, saleJson, startConnectedTill, type TestTill, tillCalls } from '../test_till_test_support.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;

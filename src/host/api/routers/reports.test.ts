@@ -11,14 +11,14 @@ import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts
 import { itemIds, sell } from '../../core/db/ops/bookkeeping_test_support.ts';
 import { addExpense } from '../../core/db/ops/expenses.ts';
 import { setSetting } from '../../core/db/ops/frame.ts';
+import { addCustomer, addProduct } from '../../core/db/ops/ops_test_support.ts';
 import { completeReturn } from '../../core/db/ops/returns.ts';
-import { addCustomer, addProduct } from '../../core/db/ops/test_helpers.ts';
 import { voidSale } from '../../core/db/ops/void_sale.ts';
 import { createPrinterChannel } from '../../core/printing/bt_printer.ts';
 import { FakePrinter } from '../../core/printing/fake_printer.ts';
 import { pdfText, renderPng } from '../../core/printing/pdf_test_support.ts';
 import { savePrinterSettings } from '../../core/printing/printer_store.ts';
-import { CASHIER_PIN, OWNER_PIN, refusalMessage, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, refusalMessage, startConnectedTill, type TestTill, tillCalls } from '../test_till_test_support.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RENUMBERING_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
 import { getSetting, setSetting } from '../../core/db/ops/frame.ts';
 import { RENUMBER_KEY } from '../../core/sync/sync_guard.ts';
-import { OWNER_PIN, refusal, saleJson, startTestTill, startTillPair, type TestTill, tillCalls } from '../test_fixture.ts';
+import { OWNER_PIN, refusal, saleJson, startTestTill, startTillPair, type TestTill, tillCalls } from '../test_till_test_support.ts';
 
 const PASSWORD = 'backup-pass-1';
 const timing = { syncTiming: { intervalMs: 60_000, debounceMs: 100 } };

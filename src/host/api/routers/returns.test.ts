@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { itemIds, sell } from '../../core/db/ops/bookkeeping_test_support.ts';
 import { setSetting } from '../../core/db/ops/frame.ts';
-import { addCustomer, addProduct } from '../../core/db/ops/test_helpers.ts';
+import { addCustomer, addProduct } from '../../core/db/ops/ops_test_support.ts';
 import { voidSale } from '../../core/db/ops/void_sale.ts';
-import { CASHIER_PIN, OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_till_test_support.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;

@@ -6,7 +6,7 @@ import { ean13CheckDigit } from '../../../shared/core/barcodes/index.ts';
 import { permSwitches } from '../../../shared/core/security/perms.ts';
 import { productsOf, productsSum } from '../../../shared/records/product_rows.ts';
 import { OFFERS_CHANGED } from '../../core/db/ops/sale.ts';
-import { saleJson, startTestTill, type TestTill } from '../test_fixture.ts';
+import { saleJson, startTestTill, type TestTill } from '../test_till_test_support.ts';
 import type { ProductRows } from './sell.ts';
 
 const OWNER_PIN = '4826';

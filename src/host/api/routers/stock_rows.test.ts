@@ -6,7 +6,7 @@ import { StockFeed } from '../../../app/features/stock/stock_feed.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import type { StockRows } from '../../../shared/records/stock_rows.ts';
 import { rowsOf } from '../../../shared/records/wire_rows.ts';
-import { CASHIER_PIN, OWNER_PIN, saleJson, startConnectedTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, saleJson, startConnectedTill, type TestTill, tillCalls } from '../test_till_test_support.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;

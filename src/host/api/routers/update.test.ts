@@ -2,9 +2,9 @@
 // to install a package arrives as the state's error code.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getSetting } from '../../core/db/ops/frame.ts';
+import { startUpdateTestServer } from '../../core/update/update_server_test_support.ts';
 import type { UpdateConfig } from '../../core/update/update_service.ts';
-import { startUpdateTestServer } from '../../core/update/update_test_server.ts';
-import { CASHIER_PIN, OWNER_PIN, refusalMessage, startTestTill, type TestTill, tillCalls } from '../test_fixture.ts';
+import { CASHIER_PIN, OWNER_PIN, refusalMessage, startTestTill, type TestTill, tillCalls } from '../test_till_test_support.ts';
 import { NOT_NEWER } from './update.ts';
 
 let till: TestTill;

@@ -6,11 +6,11 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting, setSetting } from '../db/ops/frame.ts';
-import { addProduct, addUser, count, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
+import { addProduct, addUser, count, openTestDb, type TestDb } from '../db/ops/ops_test_support.ts';
 import { FileSecureStore } from '../security/secure_store.ts';
 import { BackupKeys, BackupManager, backupFileName, localIso, PASSWORD_ENTRY, SERVER_PASSWORD_ENTRY, shopPrefix } from './backup_manager.ts';
 import { BackupCodec } from './codec.ts';
-import { startTestDav, type TestDav } from './webdav_test_server.ts';
+import { startTestDav, type TestDav } from './webdav_server_test_support.ts';
 
 let dav: TestDav;
 beforeAll(async () => {

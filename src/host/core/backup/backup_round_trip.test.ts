@@ -3,7 +3,7 @@
 // a table added later is filled (and checked) without changing this file.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/database.ts';
-import { openTestDb, snapshot, type TestDb } from '../db/ops/test_helpers.ts';
+import { openTestDb, snapshot, type TestDb } from '../db/ops/ops_test_support.ts';
 import { BackupService } from './backup_service.ts';
 
 const PW = 'shop-secret-1';

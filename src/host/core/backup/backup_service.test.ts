@@ -9,7 +9,7 @@ import { AppDatabase } from '../db/database.ts';
 import { allTableDefs } from '../db/database_g.ts';
 import { openAppDatabase, openKeyed } from '../db/open.ts';
 import { setSetting } from '../db/ops/frame.ts';
-import { addCustomer, addProduct, addUser, count, openTestDb, snapshot, type TestDb } from '../db/ops/test_helpers.ts';
+import { addCustomer, addProduct, addUser, count, openTestDb, snapshot, type TestDb } from '../db/ops/ops_test_support.ts';
 import { startChangeCapture } from '../sync/sync_store.ts';
 import { BackupMessages } from './backup_exception.ts';
 import { type BackupContents, BackupService, bindable, q, realJson } from './backup_service.ts';

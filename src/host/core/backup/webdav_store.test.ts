@@ -2,8 +2,8 @@
 // address rule on their own.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BackupCodec } from './codec.ts';
+import { startTestDav, type TestDav } from './webdav_server_test_support.ts';
 import { normaliseServerUrl, parseHttpDate, WebDavStore } from './webdav_store.ts';
-import { startTestDav, type TestDav } from './webdav_test_server.ts';
 
 let dav: TestDav;
 beforeAll(async () => {

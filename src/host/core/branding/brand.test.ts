@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/database.ts';
 import { OpContext } from '../db/ops/context.ts';
 import { getSetting, setSetting } from '../db/ops/frame.ts';
-import { addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
+import { addUser, openTestDb, type TestDb } from '../db/ops/ops_test_support.ts';
 import {
   BRAND_TEXT_KEYS,
   BrandException,

@@ -2,10 +2,10 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tableDefs } from './database_g.ts';
+import { TEST_KEY, tempDir } from './db_files_test_support.ts';
 import { openAppDatabase } from './open.ts';
 import type { TableDef } from './schema.ts';
 import { insertRow } from './statements.ts';
-import { TEST_KEY, tempDir } from './test_files.ts';
 
 let tmp: ReturnType<typeof tempDir>;
 let db: ReturnType<typeof openAppDatabase>;

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DB_KEY_ENTRY, DbKeyException } from '../security/db_key_store.ts';
 import { FileSecureStore, SECURE_STORE_FILE } from '../security/secure_store.ts';
+import { fileState, listing, tempDir } from './db_files_test_support.ts';
 import { openTillDatabase, parseDeviceNo } from './startup.ts';
-import { fileState, listing, tempDir } from './test_files.ts';
 
 let tmp: ReturnType<typeof tempDir>;
 beforeEach(() => {

@@ -10,8 +10,8 @@ import { PrinterSettings } from '../../../shared/core/printing/printer_settings.
 import { CartLine, PaymentPart, SaleInput, type SaleInputFields } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { setSetting } from '../db/ops/frame.ts';
+import { addCustomer, addProduct, addUser, openTestDb, type TestDb } from '../db/ops/ops_test_support.ts';
 import { completeSale } from '../db/ops/sale.ts';
-import { addCustomer, addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
 import { voidSale } from '../db/ops/void_sale.ts';
 import { BtPrinterChannel, createPrinterChannel } from './bt_printer.ts';
 import type { PageImage } from './escpos.ts';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
 import { getSetting, setSetting } from '../db/ops/frame.ts';
-import { openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
+import { openTestDb, type TestDb } from '../db/ops/ops_test_support.ts';
 import { loadPrinterSettings, savePrinterSettings, watchPrinterSettings } from './printer_store.ts';
 
 let t: TestDb | undefined;

@@ -13,8 +13,8 @@ import { PrinterSettings } from '../../../shared/core/printing/printer_settings.
 import { CartLine, PaymentPart, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { setSetting } from '../db/ops/frame.ts';
+import { addCustomer, addUser, openTestDb, type TestDb } from '../db/ops/ops_test_support.ts';
 import { completeSale } from '../db/ops/sale.ts';
-import { addCustomer, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
 import { createPrinterChannel } from './bt_printer.ts';
 import type { PageImage } from './escpos.ts';
 import { FakePrinter } from './fake_printer.ts';

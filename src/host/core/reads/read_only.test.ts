@@ -50,7 +50,7 @@ afterAll(() => {
 // Each test has a worker of its own: what one test tells its connection stays with it.
 beforeEach(async () => {
   replies.clear();
-  worker = new Worker(new URL('../testing/read_worker_probe.mjs', import.meta.url), {
+  worker = new Worker(new URL('../testing/read_worker_probe_test_support.mjs', import.meta.url), {
     execArgv: [],
     workerData: { kind: 'reads', init: { file: opened.file, key: KEY } },
   });

@@ -15,7 +15,7 @@ import { base64ToBytes } from '../../../shared/core/printing/base64.ts';
 import { InsightStrings } from '../../../shared/core/reports/insight_strings.ts';
 import { type DateRange, dayStart } from '../../../shared/core/reports/periods.ts';
 import { workbookSheets } from '../../../shared/core/reports/report_export.ts';
-import { startConnectedTill, type TestTill, tillCalls } from '../../api/test_fixture.ts';
+import { startConnectedTill, type TestTill, tillCalls } from '../../api/test_till_test_support.ts';
 import { writeXlsx } from '../sheets/xlsx_writer.ts';
 import { plainReads } from './plain_reads_test_support.ts';
 import * as Q from './queries.ts';

@@ -9,11 +9,11 @@ import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { audit, getSetting } from '../db/ops/frame.ts';
+import { addCustomer, addProduct, addUser } from '../db/ops/ops_test_support.ts';
 import { completePurchase } from '../db/ops/purchases.ts';
 import { completeReturn } from '../db/ops/returns.ts';
 import { completeSale } from '../db/ops/sale.ts';
 import { SaleTexts } from '../db/ops/sale_pricing.ts';
-import { addCustomer, addProduct, addUser } from '../db/ops/test_helpers.ts';
 import { type FlagNote, flaggedOps } from './flagged_ops.ts';
 import { type LinkedPair, linkedPair } from './linked_pair_test_support.ts';
 import { ReplayTexts } from './replay_checks.ts';

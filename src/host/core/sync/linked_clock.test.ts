@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting } from '../db/ops/frame.ts';
+import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/ops_test_support.ts';
 import { completeSale } from '../db/ops/sale.ts';
-import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
-import { freeLoopbackPort } from '../testing/loopback_till.ts';
+import { freeLoopbackPort } from '../testing/loopback_till_test_support.ts';
 import { CLOCK_OFFSET_KEY } from './main_clock.ts';
 import { SyncController } from './sync_controller.ts';
 

@@ -2,7 +2,7 @@
 // database paired with it, each a real encrypted file. The linked till keeps one reading of the
 // main till's clock, as its sync controller does.
 import type { AppDatabase } from '../db/database.ts';
-import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
+import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/ops_test_support.ts';
 import { MainClock } from './main_clock.ts';
 import { SyncClient } from './sync_client.ts';
 import { SyncHost } from './sync_host.ts';

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting } from '../db/ops/frame.ts';
-import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
+import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/ops_test_support.ts';
 import { SyncClient } from './sync_client.ts';
 import { open, seal } from './sync_crypto.ts';
 import { SyncHost } from './sync_host.ts';

@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { addExpense } from '../db/ops/expenses.ts';
+import { addCustomer } from '../db/ops/ops_test_support.ts';
 import { recordPayment } from '../db/ops/parties.ts';
 import { completeSale } from '../db/ops/sale.ts';
-import { addCustomer } from '../db/ops/test_helpers.ts';
 import { type LinkedPair, linkedPair } from './linked_pair_test_support.ts';
 import type { SyncHost } from './sync_host.ts';
 

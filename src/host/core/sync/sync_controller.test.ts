@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SyncState } from '../../../shared/core/sync/sync_state.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting } from '../db/ops/frame.ts';
+import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/ops_test_support.ts';
 import { adjustStock } from '../db/ops/stock.ts';
-import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
-import { freeLoopbackPort } from '../testing/loopback_till.ts';
+import { freeLoopbackPort } from '../testing/loopback_till_test_support.ts';
 import { SyncArgsError, SyncController, syncOptionsFrom } from './sync_controller.ts';
 
 /** Waits for `f`; the guard is far past what a busy machine takes. */

@@ -3,9 +3,9 @@ import { NOT_ALLOWED_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { addExpense } from '../db/ops/expenses.ts';
+import { addProduct, addUser, snapshot as dump, openTestDb, type TestDb } from '../db/ops/ops_test_support.ts';
 import { addParty } from '../db/ops/parties.ts';
 import { completeSale } from '../db/ops/sale.ts';
-import { addProduct, addUser, snapshot as dump, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
 import { applySyncOp, isStorageFailure, PARTY_NOT_FOUND, RefusalTexts, refusalInWords, UNREADABLE_PREFIX, USER_NOT_ACTIVE } from './sync_ops.ts';
 import { applySyncPull, prepareLinkedPhone, syncSnapshot } from './sync_store.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting, setSetting } from '../db/ops/frame.ts';
-import { addCustomer, addProduct, addUser, snapshot as dump, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
+import { addCustomer, addProduct, addUser, snapshot as dump, openTestDb, type TestDb } from '../db/ops/ops_test_support.ts';
 import {
   applySyncPull,
   latestChangeId,

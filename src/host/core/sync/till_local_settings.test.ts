@@ -2,7 +2,7 @@
 // till neither sends its own nor overwrites a linked till's.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { getSetting, setSetting } from '../db/ops/frame.ts';
-import { addUser, openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
+import { addUser, openTestDb, type TestDb } from '../db/ops/ops_test_support.ts';
 import { applySyncPull, latestChangeId, startChangeCapture, syncChangesSince, syncSnapshot } from './sync_store.ts';
 
 let main: TestDb;

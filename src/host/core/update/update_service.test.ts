@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting, setSetting } from '../db/ops/frame.ts';
-import { openTestDb, type TestDb } from '../db/ops/test_helpers.ts';
+import { openTestDb, type TestDb } from '../db/ops/ops_test_support.ts';
+import { startUpdateTestServer, type UpdateTestServer } from './update_server_test_support.ts';
 import { testDocument, type UpdateConfig, UpdateController, UpdateException, type UpdateInfo, UpdateService, updateInfoFromJson } from './update_service.ts';
-import { startUpdateTestServer, type UpdateTestServer } from './update_test_server.ts';
 
 let srv: UpdateTestServer;
 let base = '';

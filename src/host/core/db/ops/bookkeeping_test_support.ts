@@ -3,8 +3,8 @@
 import { CartLine, PaymentPart, SaleInput, type SaleResult } from '../../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../database.ts';
 import { setSetting } from './frame.ts';
+import { one } from './ops_test_support.ts';
 import { completeSale } from './sale.ts';
-import { one } from './test_helpers.ts';
 
 export interface SellArgs {
   /** [product id or null, qty, unit price] */

@@ -7,10 +7,10 @@ import { itemIds, lastAudit, sell } from './bookkeeping_test_support.ts';
 import { applyAs } from './context.ts';
 import { closeDay, dayCloseSummary, lastDayClose } from './day_close.ts';
 import { addExpense } from './expenses.ts';
+import { addCustomer, addProduct, addUser, one, openTestDb, snapshot, type TestDb } from './ops_test_support.ts';
 import { addParty, recordPayment } from './parties.ts';
 import { completePurchase } from './purchases.ts';
 import { completeReturn } from './returns.ts';
-import { addCustomer, addProduct, addUser, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
 import { voidSale } from './void_sale.ts';
 
 let t: TestDb;

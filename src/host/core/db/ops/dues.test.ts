@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database.ts';
 import { defaultDueDays, oldestUnpaid, udhaarAging } from './dues.ts';
 import { setSetting } from './frame.ts';
-import { addCustomer, addUser, openTestDb, type TestDb } from './test_helpers.ts';
+import { addCustomer, addUser, openTestDb, type TestDb } from './ops_test_support.ts';
 
 const day = (m: number, d: number, h = 12) => new Date(2026, m - 1, d, h, 0, 0).getTime();
 

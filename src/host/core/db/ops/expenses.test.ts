@@ -3,7 +3,7 @@ import type { AppDatabase } from '../database.ts';
 import { SaleException } from '../errors.ts';
 import { lastAudit } from './bookkeeping_test_support.ts';
 import { addExpense, deleteExpense } from './expenses.ts';
-import { count, freshShopDbEachTest, one } from './test_helpers.ts';
+import { count, freshShopDbEachTest, one } from './ops_test_support.ts';
 
 let db: AppDatabase;
 freshShopDbEachTest((d) => {

@@ -3,7 +3,7 @@ import type { AppDatabase } from '../database.ts';
 import { SaleException } from '../errors.ts';
 import { applyAs } from './context.ts';
 import { audit, getSetting, notProvisional, PROVISIONAL_MESSAGE, record, setSetting, watchSetting, wholeNumber } from './frame.ts';
-import { count, one, openTestDb, type TestDb } from './test_helpers.ts';
+import { count, one, openTestDb, type TestDb } from './ops_test_support.ts';
 
 const T0 = Date.UTC(2026, 2, 14, 10, 30, 15, 900);
 

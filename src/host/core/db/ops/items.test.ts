@@ -15,9 +15,9 @@ import {
   type VariantData,
   variantBarcodeErrors,
 } from './items.ts';
+import { addProduct, count, freshShopDbEachTest, one, snapshot } from './ops_test_support.ts';
 import { addParty } from './parties.ts';
 import { adjustStock } from './stock.ts';
-import { addProduct, count, freshShopDbEachTest, one, snapshot } from './test_helpers.ts';
 
 let db: AppDatabase;
 freshShopDbEachTest((d) => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { ledger, points, returnToBatches, sumSql, takeFromBatches } from './ledger.ts';
-import { addBatch, addCustomer, addProduct, count, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
+import { addBatch, addCustomer, addProduct, count, one, openTestDb, snapshot, type TestDb } from './ops_test_support.ts';
 
 let t: TestDb;
 let db: AppDatabase;

@@ -4,6 +4,7 @@ import { PurchaseInput, PurchaseLine } from '../../../../shared/records/purchase
 import type { AppDatabase } from '../database.ts';
 import { SaleException } from '../errors.ts';
 import { addExpense, deleteExpense } from './expenses.ts';
+import { addBatch, addCustomer, addProduct, addUser, openTestDb, snapshot, type TestDb } from './ops_test_support.ts';
 import { addParty, adjustBalance, adjustPoints, setCustomerCredit, setCustomerGroup, setPriceTier } from './parties.ts';
 import { setPermissions } from './permissions.ts';
 import { applyProductImport } from './product_import.ts';
@@ -11,7 +12,6 @@ import { completePurchase, voidPurchase } from './purchases.ts';
 import { closeQuote, saveQuote, setDelivery } from './quotes.ts';
 import { adjustGodown, setProductPhoto, setProductSupplier, writeOffBatch } from './stock.ts';
 import { applyStockCount, cancelStockCount, openStockCount, removeCountLine, setCountedQty } from './stock_counts.ts';
-import { addBatch, addCustomer, addProduct, addUser, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
 
 let t: TestDb;
 let db: AppDatabase;

@@ -5,7 +5,7 @@ import type { AppDatabase } from '../database.ts';
 import { promotions } from '../database_g.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { allOffers, deleteOffer, offerFromRow, offersFor, saveOffer } from './offers.ts';
-import { addCategory, addProduct, count, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
+import { addCategory, addProduct, count, one, openTestDb, snapshot, type TestDb } from './ops_test_support.ts';
 
 const NOW = new Date(2026, 2, 11, 10, 0, 0, 0).getTime(); // a Wednesday
 

@@ -5,11 +5,11 @@ import { NotFoundException, SaleException } from '../errors.ts';
 import { balanceOf, itemIds, lastAudit, ledgerSum, pointsOf, sell } from './bookkeeping_test_support.ts';
 import { closeDay } from './day_close.ts';
 import { addExpense } from './expenses.ts';
+import { addCustomer, addProduct, count, freshShopDbEachTest, one, snapshot } from './ops_test_support.ts';
 import { addParty, adjustBalance, adjustPoints, recordPayment, setCustomerCredit, setCustomerGroup, setPriceTier } from './parties.ts';
 import { completeReturn } from './returns.ts';
 import { adjustStock } from './stock.ts';
 import { setCountedQty } from './stock_counts.ts';
-import { addCustomer, addProduct, count, freshShopDbEachTest, one, snapshot } from './test_helpers.ts';
 import { voidSale } from './void_sale.ts';
 
 let db: AppDatabase;

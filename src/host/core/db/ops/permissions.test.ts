@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { lastAudit } from './bookkeeping_test_support.ts';
+import { addUser, one, openTestDb, snapshot, type TestDb } from './ops_test_support.ts';
 import { setPermissions } from './permissions.ts';
-import { addUser, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
 
 let t: TestDb;
 let db: AppDatabase;

@@ -3,8 +3,8 @@ import { type ImportField, type ImportRow, type ImportTable, importRow } from '.
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException } from '../errors.ts';
 import { lastAudit, stockOf } from './bookkeeping_test_support.ts';
+import { addBatch, addCategory, addProduct, count, freshShopDbEachTest, one, snapshot } from './ops_test_support.ts';
 import { applyProductImport, previewProductImport } from './product_import.ts';
-import { addBatch, addCategory, addProduct, count, freshShopDbEachTest, one, snapshot } from './test_helpers.ts';
 
 let db: AppDatabase;
 freshShopDbEachTest((d) => {

@@ -3,9 +3,9 @@ import { PurchaseInput, PurchaseLine, type PurchaseLineFields } from '../../../.
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { balanceOf, lastAudit, ledgerSum, stockOf } from './bookkeeping_test_support.ts';
+import { addBatch, addProduct, count, freshShopDbEachTest, one, snapshot } from './ops_test_support.ts';
 import { addParty } from './parties.ts';
 import { completePurchase, voidPurchase } from './purchases.ts';
-import { addBatch, addProduct, count, freshShopDbEachTest, one, snapshot } from './test_helpers.ts';
 
 let db: AppDatabase;
 let sup: number;

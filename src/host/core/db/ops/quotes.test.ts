@@ -3,9 +3,9 @@ import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { lastAudit } from './bookkeeping_test_support.ts';
 import { getSetting, setSetting } from './frame.ts';
+import { count, freshShopDbEachTest, one, snapshot } from './ops_test_support.ts';
 import type { SaveQuoteArgs } from './quotes.ts';
 import { closeQuote, saveQuote, setDelivery } from './quotes.ts';
-import { count, freshShopDbEachTest, one, snapshot } from './test_helpers.ts';
 
 let db: AppDatabase;
 freshShopDbEachTest((d) => {

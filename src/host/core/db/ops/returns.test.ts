@@ -3,8 +3,8 @@ import { ReturnInput, ReturnLine } from '../../../../shared/records/return_input
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { balanceOf, itemIds, lastAudit, ledgerSum, loyaltyOn, pointsOf, sell, stockOf } from './bookkeeping_test_support.ts';
+import { addBatch, addCustomer, addProduct, count, freshShopDbEachTest, one, snapshot } from './ops_test_support.ts';
 import { completeReturn, proportionalRefund } from './returns.ts';
-import { addBatch, addCustomer, addProduct, count, freshShopDbEachTest, one, snapshot } from './test_helpers.ts';
 import { voidSale } from './void_sale.ts';
 
 let db: AppDatabase;

@@ -4,8 +4,8 @@ import type { AppDatabase } from '../database.ts';
 import { CreditLimitException, SaleException } from '../errors.ts';
 import { applyAs } from './context.ts';
 import { getSetting, setSetting } from './frame.ts';
+import { addBatch, addCustomer, addProduct, addUser, allCounts, count, one, openTestDb, snapshot, type TestDb } from './ops_test_support.ts';
 import { completeSale, OFFERS_CHANGED } from './sale.ts';
-import { addBatch, addCustomer, addProduct, addUser, allCounts, count, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
 
 // A Wednesday morning, local time.
 const NOW = new Date(2026, 2, 11, 10, 0, 0, 0).getTime();

@@ -7,10 +7,10 @@ import { CartLine, SaleInput, type SaleResult } from '../../../../shared/records
 import type { AppDatabase } from '../database.ts';
 import { SaleException } from '../errors.ts';
 import { applyAs } from './context.ts';
+import { addCustomer, addProduct, addUser, openTestDb, snapshot, type TestDb } from './ops_test_support.ts';
 import { closeQuote, saveQuote } from './quotes.ts';
 import { completeSale, type SaleOptions } from './sale.ts';
 import { SaleTexts } from './sale_pricing.ts';
-import { addCustomer, addProduct, addUser, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
 
 let t: TestDb;
 let db: AppDatabase;

@@ -6,8 +6,8 @@ import type { AppDatabase } from '../database.ts';
 import { SaleException } from '../errors.ts';
 import { setSetting } from './frame.ts';
 import { offersFor } from './offers.ts';
+import { addCustomer, addProduct, addUser, one, openTestDb, snapshot, type TestDb } from './ops_test_support.ts';
 import { completeSale } from './sale.ts';
-import { addCustomer, addProduct, addUser, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database.ts';
 import { SaleException } from '../errors.ts';
+import { addUser, count, one, openTestDb, type TestDb } from './ops_test_support.ts';
 import { ean13, loadSampleData } from './sample_data.ts';
-import { addUser, count, one, openTestDb, type TestDb } from './test_helpers.ts';
 
 let t: TestDb;
 let db: AppDatabase;

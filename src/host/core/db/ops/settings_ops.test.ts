@@ -6,7 +6,7 @@ import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { getSetting, setSetting } from './frame.ts';
 import { ensureBarcode, findScaleProduct, loyaltySettings, saveLoyaltySettings, saveScaleSettings, scaleQty, scaleSettings } from './offers.ts';
-import { addProduct, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
+import { addProduct, one, openTestDb, snapshot, type TestDb } from './ops_test_support.ts';
 
 let t: TestDb;
 let db: AppDatabase;

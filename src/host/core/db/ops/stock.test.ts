@@ -3,12 +3,12 @@ import { PurchaseInput, PurchaseLine } from '../../../../shared/records/purchase
 import type { AppDatabase } from '../database.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { lastAudit, sell, stockOf } from './bookkeeping_test_support.ts';
+import { addBatch, addProduct, addUser, count, one, openTestDb, snapshot, type TestDb } from './ops_test_support.ts';
 import { addParty } from './parties.ts';
 import { completePurchase, voidPurchase } from './purchases.ts';
 import { reorderSuggestions } from './reorder.ts';
 import { adjustGodown, adjustStock, expiringBatches, setProductPhoto, setProductSupplier, transferStock, writeOffBatch } from './stock.ts';
 import { applyStockCount, cancelStockCount, openStockCount, removeCountLine, setCountedQty } from './stock_counts.ts';
-import { addBatch, addProduct, addUser, count, one, openTestDb, snapshot, type TestDb } from './test_helpers.ts';
 
 let t: TestDb;
 let db: AppDatabase;

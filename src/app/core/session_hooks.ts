@@ -1,7 +1,7 @@
 // The screens' view of the host's session: who is here and what they may do.
-import { Perms } from '../../../shared/core/security/perms.ts';
-import type { SessionInfo } from '../../core/host.ts';
-import { useSession } from '../../core/state.ts';
+import { Perms } from '../../shared/core/security/perms.ts';
+import type { SessionInfo } from './host.ts';
+import { useSession } from './state.ts';
 
 /** The effective permissions of a session (the owner's set for the owner); the cashier defaults when nobody is signed in. */
 export function permsOf(s: SessionInfo | null): Perms {

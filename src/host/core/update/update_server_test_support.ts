@@ -4,7 +4,7 @@ import { generateKeyPairSync, sign } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { makeTestCert } from '../testing/test_cert.ts';
+import { makeTestCert } from '../testing/cert_test_support.ts';
 import type { UpdateConfig } from './update_service.ts';
 
 export interface UpdateTestServer {

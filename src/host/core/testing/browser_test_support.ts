@@ -1,7 +1,7 @@
 // The machine's Chromium as every test starts it: on loopback only, and with its waits guarded by
 // a limit far past what a busy machine needs, so a wait that runs out means a hang, not a slow step.
 import { type Browser, chromium } from 'playwright-core';
-import { LOOPBACK_BROWSER_ARGS } from './loopback_till.ts';
+import { LOOPBACK_BROWSER_ARGS } from './loopback_till_test_support.ts';
 
 /** How long one browser wait or page load may take before it counts as hung. */
 export const BROWSER_WAIT_GUARD_MS = 120_000;

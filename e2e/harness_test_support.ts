@@ -12,11 +12,11 @@ import bwipjs from 'bwip-js/node';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { buildHost } from '../scripts/build-host.mjs';
-import { startConnectedTill, type TestTill, type TestTillOptions } from '../src/host/api/test_fixture.ts';
-import { loopbackTillArgs } from '../src/host/core/testing/loopback_till.ts';
-import { launchTestChromium } from '../src/host/core/testing/test_browser.ts';
+import { startConnectedTill, type TestTill, type TestTillOptions } from '../src/host/api/test_till_test_support.ts';
+import { launchTestChromium } from '../src/host/core/testing/browser_test_support.ts';
+import { loopbackTillArgs } from '../src/host/core/testing/loopback_till_test_support.ts';
 
-export { freeLoopbackPort, loopbackTillArgs } from '../src/host/core/testing/loopback_till.ts';
+export { freeLoopbackPort, loopbackTillArgs } from '../src/host/core/testing/loopback_till_test_support.ts';
 
 // What the page-side callback below uses of the browser (this file type-checks for Node).
 declare const location: { pathname: string };

@@ -3,7 +3,7 @@
 // answer one method with another status or never answer at all.
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { makeTestCert, type TestCert } from '../testing/test_cert.ts';
+import { makeTestCert, type TestCert } from '../testing/cert_test_support.ts';
 
 export interface TestDav {
   readonly url: string;
