@@ -18,16 +18,16 @@ const dir = join(repo, '.test-results', `app-harness-${process.pid}`);
 const shots = join(repo, '.test-results');
 
 const entry = `
-import './core/theme/fonts.ts';
+import '../../src/app/core/theme/fonts.ts';
 import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
-import { TillHost } from './core/host.ts';
-import { AppearanceController, changeAppearanceAtom, createTillStore, sessionAtom, setupNeededAtom } from './core/state.ts';
-import { buildAppTheme } from './core/theme/app_theme.ts';
-import { AppThemeProvider } from './core/theme/theme_provider.tsx';
-import { TillApp } from './till_app.tsx';
-import { screens } from './core/router/screens.tsx';
-import { readAppearance } from '../shared/core/theme/appearance.ts';
+import { TillHost } from '../../src/app/core/host.ts';
+import { AppearanceController, changeAppearanceAtom, createTillStore, sessionAtom, setupNeededAtom } from '../../src/app/core/state.ts';
+import { buildAppTheme } from '../../src/app/core/theme/app_theme.ts';
+import { AppThemeProvider } from '../../src/app/core/theme/theme_provider.tsx';
+import { TillApp } from '../../src/app/till_app.tsx';
+import { screens } from '../../src/app/core/router/screens.tsx';
+import { readAppearance } from '../../src/shared/core/theme/appearance.ts';
 import { Gallery } from './gallery.tsx';
 
 // This page tests the shell, not the screens: every route shows a marked stand-in, whichever
@@ -91,9 +91,9 @@ const gallery = `
 import AddRounded from '@mui/icons-material/AddRounded';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
-import { useTokens } from './core/theme/app_theme.ts';
-import { AmountText, AppCard, FilterPill, ScreenHeader, SquareIconButton } from './core/widgets/ui/components.tsx';
-import { showErrorSnack, SnackHost } from './core/widgets/ui/snack.tsx';
+import { useTokens } from '../../src/app/core/theme/app_theme.ts';
+import { AmountText, AppCard, FilterPill, ScreenHeader, SquareIconButton } from '../../src/app/core/widgets/ui/components.tsx';
+import { showErrorSnack, SnackHost } from '../../src/app/core/widgets/ui/snack.tsx';
 
 export function Gallery() {
   const t = useTokens();

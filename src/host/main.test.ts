@@ -11,7 +11,7 @@ import { SCHEMA_VERSION } from './core/db/migrations.ts';
 import { openTillDatabase } from './core/db/startup.ts';
 import { loopbackTillArgs } from './core/testing/loopback_till_test_support.ts';
 
-const root = new URL('../..', import.meta.url).pathname;
+const root = new URL('../../', import.meta.url).pathname;
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
 afterEach(() => {

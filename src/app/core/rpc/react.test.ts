@@ -17,7 +17,7 @@ let browser: Browser;
 beforeAll(async () => {
   out = mkdtempSync(join(tmpdir(), 'rpc-probe-'));
   await build({
-    root: new URL('./probe', import.meta.url).pathname,
+    root: new URL('./probe/', import.meta.url).pathname,
     configFile: false,
     logLevel: 'warn',
     plugins: [react()],
