@@ -3,8 +3,10 @@
 # and, with "--system", the Debian packages the tests use.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-command -v node >/dev/null 2>&1 || { echo "Node.js 20 or newer is needed, and no node was found." >&2; exit 1; }
-node -e 'process.exit(Number(process.versions.node.split(".")[0]) >= 20 ? 0 : 1)' || { echo "Node.js 20 or newer is needed (found $(node --version))." >&2; exit 1; }
+# The built host loads ES modules with require(), which Node has from 20.19 and 22.12.
+command -v node >/dev/null 2>&1 || { echo "Node.js 20.19 or newer is needed, and no node was found." >&2; exit 1; }
+node -e 'const [a, b] = process.versions.node.split(".").map(Number); process.exit(a > 22 || (a === 22 && b >= 12) || (a === 20 && b >= 19) ? 0 : 1)' ||
+  { echo "Node.js 20.19, 22.12 or newer is needed (found $(node --version))." >&2; exit 1; }
 stamp=node_modules/.deps-stamp
 want=$(sha256sum package-lock.json | cut -d' ' -f1)
 apt_install() {
