@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { tableDefs } from '../src/host/core/db/database_g.ts';
 import { openAppDatabase, openKeyed } from '../src/host/core/db/open.ts';
 import { Connection, insertRow } from '../src/host/core/db/statements.ts';
+import { tableDefs } from '../src/host/core/db/table_objects.ts';
 import { compare, type Figure, measure } from './run.ts';
 
 const KEY = '5a'.repeat(32);

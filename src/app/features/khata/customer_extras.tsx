@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useState } from 'react';
-import type { Customer } from '../../../host/core/db/database_g.ts';
+import type { Customer } from '../../../host/core/db/table_objects.ts';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
 import { Money } from '../../../shared/core/money/index.ts';

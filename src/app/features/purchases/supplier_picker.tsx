@@ -14,7 +14,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import type { Supplier } from '../../../host/core/db/database_g.ts';
+import type { Supplier } from '../../../host/core/db/table_objects.ts';
 import { Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { useHost, useHostQueries } from '../../core/rpc/index.ts';

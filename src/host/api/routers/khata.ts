@@ -9,12 +9,12 @@ import { type LedgerEntryView, type PartyRow, phoneDigits, statementFileName, wa
 import type { ListRows } from '../../../shared/records/list_cursor.ts';
 import { MAX_DUE_DAYS } from '../../../shared/records/udhaar_age.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
-import { type Customer, customers, type PointMove, pointMoves, type Sale, sales } from '../../core/db/database_g.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { defaultDueDays } from '../../core/db/ops/dues.ts';
 import { audit, getSetting } from '../../core/db/ops/frame.ts';
 import { addParty, adjustBalance, adjustPoints, recordPayment, setCustomerCredit, setCustomerGroup, setPriceTier } from '../../core/db/ops/parties.ts';
 import { mainTillOnly } from '../../core/db/ops/shop_stock.ts';
+import { type Customer, customers, type PointMove, pointMoves, type Sale, sales } from '../../core/db/table_objects.ts';
 import { readParties } from '../../core/reads/party_list.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, ownerProcedure, requirePerm, sessionOf, signedInProcedure } from '../auth_guard.ts';

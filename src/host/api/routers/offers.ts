@@ -8,10 +8,10 @@ import type { OfferFields } from '../../../shared/core/promotions/offer_engine.t
 import type { OfferProduct } from '../../../shared/core/promotions/offer_texts.ts';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
 import type { LoyaltySettings } from '../../../shared/records/loyalty_settings.ts';
-import { promotions } from '../../core/db/database_g.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import { deleteOffer, loyaltySettings, saveLoyaltySettings, saveOffer } from '../../core/db/ops/offers.ts';
+import { promotions } from '../../core/db/table_objects.ts';
 import { type Session, StateError } from '../../core/security/session.ts';
 import { sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';

@@ -6,6 +6,9 @@
 // supplier only when its access mode allows that kind.
 import { z } from 'zod';
 import { PurchaseInput, PurchaseLine } from '../../../shared/records/purchase_input.ts';
+import { SaleException } from '../../core/db/errors.ts';
+import { addParty } from '../../core/db/ops/parties.ts';
+import { completePurchase, voidPurchase } from '../../core/db/ops/purchases.ts';
 import {
   type ProductBatch,
   type Purchase,
@@ -15,10 +18,7 @@ import {
   purchases,
   type Supplier,
   suppliers,
-} from '../../core/db/database_g.ts';
-import { SaleException } from '../../core/db/errors.ts';
-import { addParty } from '../../core/db/ops/parties.ts';
-import { completePurchase, voidPurchase } from '../../core/db/ops/purchases.ts';
+} from '../../core/db/table_objects.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { permProcedure, requirePerm } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';

@@ -4,9 +4,9 @@
 import { z } from 'zod';
 import { bytesToBase64 } from '../../core/base64.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
-import { quotes } from '../../core/db/database_g.ts';
 import { NotFoundException } from '../../core/db/errors.ts';
 import { closeQuote, saveQuote, setDelivery } from '../../core/db/ops/quotes.ts';
+import { quotes } from '../../core/db/table_objects.ts';
 import type { Quote } from '../../core/db/tables/quotes.ts';
 import { buildQuotePdf, quoteLabel } from '../../core/quotes/quote_pdf.ts';
 import { signedInProcedure } from '../auth_guard.ts';

@@ -2,10 +2,11 @@
 // transaction, as compact JSON whose whole-valued reals keep their ".0". It only reads, so a read
 // worker's connection runs it for the till (a year's shop is tens of megabytes of JSON, seconds
 // of work the selling thread would otherwise stand still for).
-import { allTableDefs } from '../db/database_g.ts';
+
 import { getSetting } from '../db/ops/frame.ts';
 import type { TableDef } from '../db/schema.ts';
 import type { Connection } from '../db/statements.ts';
+import { allTableDefs } from '../db/table_objects.ts';
 import { q } from './restore_tables.ts';
 
 export interface BackupBody {

@@ -3,9 +3,9 @@
 // screens are hidden and the last is 6 hours old, the server settings, and a restore with its
 // activity record. The two passwords live in secure storage and never leave the host.
 import type { AppDatabase } from '../db/database.ts';
-import { allTableDefs } from '../db/database_g.ts';
 import { audit, getSetting, setSetting } from '../db/ops/frame.ts';
 import { readDeviceIdentity } from '../db/startup.ts';
+import { allTableDefs } from '../db/table_objects.ts';
 import type { Reads } from '../reads/pool.ts';
 import { DbKeyStore } from '../security/db_key_store.ts';
 import type { SecureStore } from '../security/secure_store.ts';

@@ -4,9 +4,9 @@
 // users: the tables and columns come from the schema definition.
 
 import type { AppDatabase } from '../db/database.ts';
-import { allTableDefs } from '../db/database_g.ts';
 import { SCHEMA_VERSION } from '../db/migrations.ts';
 import type { TableDef } from '../db/schema.ts';
+import { allTableDefs } from '../db/table_objects.ts';
 import type { Reads } from '../reads/pool.ts';
 import { readBackupBody } from './backup_body.ts';
 import { type BackupContents, openBackup } from './backup_open.ts';

@@ -2,9 +2,10 @@
 // the operation context it hands out. Shop operations are functions of core/db/ops that take
 // that context (`db.ops`) as their first argument; each is one synchronous transaction on the
 // till's one connection, so nothing can interleave with it.
-import { AppDatabaseBase } from './database_g.ts';
+
 import { OpContext, type TillState } from './ops/context.ts';
 import type { Connection } from './statements.ts';
+import { AppDatabaseBase } from './table_objects.ts';
 
 export interface AppDatabaseOptions {
   /** This till's clock, epoch milliseconds; tests set the host's time through it. */

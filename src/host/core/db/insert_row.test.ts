@@ -1,11 +1,11 @@
 // insertRow takes a one-pass path; it must write and refuse exactly as check-then-toColumns.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tableDefs } from './database_g.ts';
 import { TEST_KEY, tempDir } from './db_files_test_support.ts';
 import { openAppDatabase } from './open.ts';
 import type { TableDef } from './schema.ts';
 import { insertRow } from './statements.ts';
+import { tableDefs } from './table_objects.ts';
 
 let tmp: ReturnType<typeof tempDir>;
 let db: ReturnType<typeof openAppDatabase>;

@@ -1,11 +1,11 @@
 // Files of an older schema version, built from today's definitions minus what later versions
 // added: for the upgrade tests here and for restore tests of backups made by older versions.
 import type Database from 'better-sqlite3-multiple-ciphers';
-import { allTableDefs } from './database_g.ts';
 import { ALL_INDEXES, INDEX_SETS, indexSql, LOCATION_INDEX, SCHEMA_VERSION } from './migrations.ts';
 import { openKeyed } from './open.ts';
 import { columnSql, type TableDef } from './schema.ts';
 import { columnSince, tableSince } from './schema_history.ts';
+import { allTableDefs } from './table_objects.ts';
 
 /** The tables of a version, each with the columns it had then (in today's column order). */
 export function legacyTables(version: number): { def: TableDef; columns: TableDef['$columns'] }[] {

@@ -1,13 +1,13 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allTableDefs, tableDefs } from './database_g.ts';
 import { TEST_KEY, tempDir } from './db_files_test_support.ts';
 import { insertPresent, legacyTables, writeLegacyFile } from './legacy_schema.ts';
 import { ALL_INDEXES, EXTRA_INDEXES, upgradeRestoredData } from './migrations.ts';
 import { openAppDatabase, openKeyed } from './open.ts';
 import { COLUMNS_SINCE, TABLES_SINCE } from './schema_history.ts';
 import type { Connection } from './statements.ts';
+import { allTableDefs, tableDefs } from './table_objects.ts';
 
 let tmp: ReturnType<typeof tempDir>;
 beforeAll(() => {

@@ -2,8 +2,8 @@
 // step from each older version, and the secondary indexes. Both steps run inside the caller's
 // transaction (see open.ts), so a failure anywhere leaves the file exactly as it was.
 import type { Database } from 'better-sqlite3-multiple-ciphers';
-import { allTableDefs, tableDefs } from './database_g.ts';
 import type { TableDef } from './schema.ts';
+import { allTableDefs, tableDefs } from './table_objects.ts';
 import { upgradeRestoredData } from './upgrade_restored.ts';
 
 export { upgradeRestoredData } from './upgrade_restored.ts';

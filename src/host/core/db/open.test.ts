@@ -4,11 +4,11 @@ import sqlite3 from '@journeyapps/sqlcipher';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SUMMARY_TABLES } from '../reports/summaries.ts';
-import { allTableDefs } from './database_g.ts';
 import { fileState, listing, OTHER_KEY, TEST_KEY, tempDir } from './db_files_test_support.ts';
 import { insertPresent, writeLegacyFile } from './legacy_schema.ts';
 import { ALL_INDEXES, EXTRA_INDEXES } from './migrations.ts';
 import { DbOpenException, openAppDatabase, openKeyed } from './open.ts';
+import { allTableDefs } from './table_objects.ts';
 
 let tmp: ReturnType<typeof tempDir>;
 let file: string;

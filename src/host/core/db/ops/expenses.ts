@@ -1,7 +1,8 @@
 // What the shop spends: rent, electricity, wages and the like.
-import { tableDefs } from '../database_g.ts';
+
 import { SaleException } from '../errors.ts';
 import { insertRow } from '../statements.ts';
+import { tableDefs } from '../table_objects.ts';
 import type { OpContext } from './context.ts';
 import { audit, record } from './frame.ts';
 import { mainTillOnly, needInt, needNum } from './shop_stock.ts';

@@ -3,10 +3,11 @@
 // variants for a group, and a category made on the form. Each write is one transaction with
 // its audit record; the usual supplier is written inside the same transaction, so a failing
 // supplier write never leaves a saved item behind that a second Save would insert again.
-import { tableDefs } from '../database_g.ts';
+
 import { NotFoundException, SaleException } from '../errors.ts';
 import { realText } from '../schema.ts';
 import { insertRow, updateById } from '../statements.ts';
+import { tableDefs } from '../table_objects.ts';
 import type { Product } from '../tables/catalogue.ts';
 import type { StockMove } from '../tables/stock.ts';
 import type { OpContext } from './context.ts';

@@ -4,9 +4,9 @@ import { applyOffers, Offer, type OfferFields, type OfferLine, OfferResult, offe
 import { roundHalfAway } from '../../../../shared/core/round.ts';
 import { LOYALTY_DEFAULTS, type LoyaltySettings, loyaltyProblem } from '../../../../shared/records/loyalty_settings.ts';
 import type { CartLine } from '../../../../shared/records/sale_input.ts';
-import { type Product, type Promotion, products, promotions } from '../database_g.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { insertRow, updateById } from '../statements.ts';
+import { type Product, type Promotion, products, promotions } from '../table_objects.ts';
 import type { OpContext } from './context.ts';
 import { audit, getSetting, mainTillOnly, SET_SETTING_SQL, wholeNumber } from './frame.ts';
 

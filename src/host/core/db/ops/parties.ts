@@ -1,8 +1,8 @@
 // Customers and suppliers: creating them, payments, corrections and the customer's settings.
 import { MAX_DUE_DAYS } from '../../../../shared/records/udhaar_age.ts';
-import { tableDefs } from '../database_g.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { insertRow } from '../statements.ts';
+import { tableDefs } from '../table_objects.ts';
 import type { OpContext } from './context.ts';
 import { audit, record } from './frame.ts';
 import { ledger, points } from './ledger.ts';

@@ -1,9 +1,9 @@
 // Product import: the preview marks which sheet rows update an existing product and flags
 // products named twice (import_match.ts); the apply writes the good rows in one transaction.
 import { hasWholesaleColumn, type ImportResult, type ImportTable, rowProblems } from '../../../../shared/records/import_table.ts';
-import { tableDefs } from '../database_g.ts';
 import { NotFoundException } from '../errors.ts';
 import { insertRow } from '../statements.ts';
+import { tableDefs } from '../table_objects.ts';
 import type { OpContext } from './context.ts';
 import { audit } from './frame.ts';
 import { matchImportRows, nameKey, PRODUCT_KEYS_SQL, type ProductKey } from './import_match.ts';

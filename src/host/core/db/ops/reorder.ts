@@ -1,7 +1,7 @@
 // Products at or below their reorder level, grouped by supplier, with a quantity that brings
 // the shop stock back to twice the level and the unit cost last paid.
 
-import { type Product, tableDefs } from '../database_g.ts';
+import { type Product, tableDefs } from '../table_objects.ts';
 import type { OpContext } from './context.ts';
 
 export interface ReorderItem {

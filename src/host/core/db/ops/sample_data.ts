@@ -2,9 +2,9 @@
 // its own items: groceries with near-expiry, low and out-of-stock items, two variant articles
 // (one with a price of its own per variant) and valid EAN-13 barcodes. One transaction, one audit.
 import { Money } from '../../../../shared/core/money/money.ts';
-import { tableDefs } from '../database_g.ts';
 import { SaleException } from '../errors.ts';
 import { insertRow } from '../statements.ts';
+import { tableDefs } from '../table_objects.ts';
 import type { OpContext } from './context.ts';
 import { audit } from './frame.ts';
 import { insertVariantRows, type VariantData } from './items.ts';

@@ -2,9 +2,9 @@
 // the expiring list, and a product's photo and supplier.
 import { formatQty } from '../../../../shared/core/money/index.ts';
 import { bytesToBase64 } from '../../base64.ts';
-import { tableDefs } from '../database_g.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { realText } from '../schema.ts';
+import { tableDefs } from '../table_objects.ts';
 import type { OpContext } from './context.ts';
 import { audit, record } from './frame.ts';
 import { bumpStock, insertStockMove, mainTillOnly, needNum, toSec } from './shop_stock.ts';

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
+import { ChangeSetException, type ColumnsSpec, RowReadError, type TableDef, ValueKindError } from './schema.ts';
+import { Connection, insertOrUpdate, insertRow, updateById, updateRows } from './statements.ts';
 import {
   type $SettingsTable,
   AppDatabaseBase,
@@ -53,9 +55,7 @@ import {
   tableDefs,
   type User,
   users,
-} from './database_g.ts';
-import { ChangeSetException, type ColumnsSpec, RowReadError, type TableDef, ValueKindError } from './schema.ts';
-import { Connection, insertOrUpdate, insertRow, updateById, updateRows } from './statements.ts';
+} from './table_objects.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'shopdb-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

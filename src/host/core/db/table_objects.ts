@@ -1,4 +1,4 @@
-// The database base: the 31 tables of the shop database in schema order, each reached as a
+// The table objects: the 31 tables of the shop database in schema order, each reached as a
 // table object made on first use. Schema order puts every table after the tables its columns
 // reference, so walking it backwards visits referencing tables first.
 import type { ChangeSetOf, ColumnInfo, ColumnsSpec, RowOf, SqlResultRow, TableDef, ValidationFailure } from './schema.ts';
