@@ -1,6 +1,7 @@
 // The stock list as the Stock tab reads it, kept per host connection and per view (with or
 // without costs): after a commit that wrote products only the rows written since are fetched.
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { startTransition, useEffect, useState } from 'react';
 import type { StockRows } from '../../../shared/records/stock_rows.ts';
 import { type HostConnection, rpcKey } from '../../core/rpc/client.ts';
 import { useHost } from '../../core/rpc/index.ts';
@@ -60,11 +61,13 @@ export function warmStockList(conn: HostConnection, seesCost: boolean): void {
 /** The stock list (hidden products too), by lower-cased name; undefined until the first answer. */
 export function useStockItems(seesCost: boolean, enabled: boolean): StockSnapshot | undefined {
   const conn = useHost();
+  const client = useQueryClient();
   const view = seesCost ? 'cost' : 'plain';
   const feed = feedFor(conn, view);
+  const queryKey = rpcKey('stock.rows', { view });
   const res = useQuery({
     // The key is the watched query's, so a commit that writes products marks it stale.
-    queryKey: rpcKey('stock.rows', { view }),
+    queryKey,
     queryFn: async ({ signal }): Promise<StockSnapshot> => {
       const before = feed.items;
       await refreshFeed(conn, feed, signal);
@@ -73,8 +76,24 @@ export function useStockItems(seesCost: boolean, enabled: boolean): StockSnapsho
     enabled,
     // Comparing 20,000 rows deeply on every answer would cost more than the answer itself.
     structuralSharing: false,
+    // Answers reach the screen below as a transition instead: an urgent render after every sale
+    // would throw away a tab switch that is being drawn, again and again while sales go on.
+    notifyOnChangeProps: [],
   });
-  return res.data;
+  const [shown, setShown] = useState<StockSnapshot | undefined>(res.data);
+  const hash = JSON.stringify(queryKey);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key is the hash
+  useEffect(() => {
+    const take = () => {
+      const now = client.getQueryData<StockSnapshot>(queryKey);
+      if (now !== undefined) startTransition(() => setShown(now));
+    };
+    take();
+    return client.getQueryCache().subscribe((e) => {
+      if (e.type === 'updated' && e.action.type === 'success' && JSON.stringify(e.query.queryKey) === hash) take();
+    });
+  }, [client, hash]);
+  return shown;
 }
 
 const last = new WeakMap<StockFeed, StockSnapshot>();
