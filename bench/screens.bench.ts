@@ -1,6 +1,6 @@
 // The screens of a big shop's year in real Chromium against a real till on loopback, while a
 // second connection (as a second page would) completes sales one after another: the time from a
-// tap until the Stock tab, the reports of the year and the insights of the year are usable, each
+// tap until the Stock tab, the reports of the year, the insights of the year and khata are usable, each
 // beside the More tab (no data to load) tapped the same way; and the sales' latency meanwhile
 // beside that of sales on a quiet till. Then the counter on the sell screen of the big shop: a
 // keyboard scanner's code until its line is painted, and a sale of another page until the product
@@ -226,6 +226,12 @@ export default async function screensBench(): Promise<Figure[]> {
         ),
       base,
     );
+    // Khata of 5,000 customers, from the shortcut on Home (no sales meanwhile: a sale writes no party).
+    await page.click('[data-tab="/home"]');
+    await page.waitForSelector('[data-branch="/home"] [data-screen="HomeScreen"]');
+    await rpc.idle();
+    const khata = await usable('[data-tile="Khata"]', `!!document.querySelector('[data-screen="KhataScreen"] [data-parties] [data-party]')`);
+    figures.push({ name: 'Chromium, big shop: khata of 5,000 customers usable after a tap', value: khata, baseline: base, limit: 300 });
     await page.close();
     figures.push(...(await counterFigures(browser, till.server, till.services.conn, seller)));
     return figures;

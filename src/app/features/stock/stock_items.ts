@@ -80,7 +80,8 @@ export function useStockItems(seesCost: boolean, enabled: boolean): StockSnapsho
     // would throw away a tab switch that is being drawn, again and again while sales go on.
     notifyOnChangeProps: [],
   });
-  const [shown, setShown] = useState<StockSnapshot | undefined>(res.data);
+  // The list read ahead is drawn at once; the question on the tap brings only what changed since.
+  const [shown, setShown] = useState<StockSnapshot | undefined>(() => res.data ?? (feed.loaded ? (last.get(feed) ?? remember(feed)) : undefined));
   const hash = JSON.stringify(queryKey);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key is the hash
   useEffect(() => {
