@@ -129,8 +129,11 @@ export const screens = {
 
 export type ScreenName = keyof typeof screens;
 
-/** Fetches the code of the five tab screens ahead, once the first page is up, and the stock list. */
+/**
+ * Fetches the code of the five tab screens ahead, once the first page is up, and the stock list;
+ * and khata's, whose shortcut is on Home (thousands of customers leave no time for its code).
+ */
 export function prefetchTabScreens(conn: HostConnection | null, seesCost: boolean): void {
-  for (const s of [HomeScreen, SellScreen, StockScreen, ReportsScreen, MoreScreen]) void s.preload();
+  for (const s of [HomeScreen, SellScreen, StockScreen, ReportsScreen, MoreScreen, KhataScreen]) void s.preload();
   if (conn) void import('../../features/stock/stock_items.ts').then((m) => m.warmStockList(conn, seesCost));
 }
