@@ -25,7 +25,6 @@ export const localDay = (t: string): string => `(${localSeconds(t)} / 86400)`;
  * between day and month would save little: most products sell no more than once in ten days.)
  */
 export const LEVELS = { day: 0, month: 2, quarter: 3, year: 4 } as const;
-const LEVEL_LIST: readonly number[] = Object.values(LEVELS);
 const LEVEL_ROWS = '(SELECT 0 AS lvl UNION ALL SELECT 2 UNION ALL SELECT 3 UNION ALL SELECT 4)';
 const BUCKET_KEY = 'CASE L.lvl WHEN 0 THEN x.d WHEN 2 THEN x.y * 12 + x.mo - 1 WHEN 3 THEN x.y * 4 + (x.mo - 1) / 3 ELSE x.y END';
 
@@ -118,83 +117,31 @@ function addTo(sum: Summary, rows: string, sign: 1 | -1): string {
     ON CONFLICT (lvl, k, ${keys}) DO UPDATE SET ${sum.vals.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')}`;
 }
 
-const DAY_MS = 86_400_000;
-
-/** What the books give for the rows whose time column `t` meets `where`. */
-interface Books {
-  readonly rows: (where: string) => string;
-  readonly t: string;
-}
-
-/** Rows are read a stretch of this many seconds at a time, so no more than that is held. */
-const REBUILD_STRETCH = 30 * 86_400;
-
 /**
- * Sums everything the books give into the emptied table. SQLite gives each row's local time, a
- * stretch of time after another, in local-time order; the buckets are summed here in one pass
- * and each is written once time has left it, so only one bucket of each level is held at a time.
+ * Sums everything the books give into the emptied table, in SQLite and in one statement a level:
+ * the days from the books, then each larger level from the one below it. Each statement writes
+ * its rows in the order of the table's key, so every row lands at the end of the tree.
  */
-function rebuildFrom(raw: Database, sum: Summary, books: readonly Books[]): void {
-  const nk = sum.keys.length;
-  const nv = sum.vals.length;
-  const span = raw
-    .prepare(
-      'SELECT MIN(lo) AS lo, MAX(hi) AS hi FROM (SELECT MIN(created_at) AS lo, MAX(created_at) AS hi FROM sales UNION ALL SELECT MIN(created_at), MAX(created_at) FROM sale_returns)',
-    )
-    .get() as { lo: number | null; hi: number | null };
-  if (span.lo === null || span.hi === null) return;
-  const parts = books.map((b) => b.rows(`${b.t} >= ? AND ${b.t} < ?`)).join(' UNION ALL ');
-  const read = raw
-    .prepare(`SELECT ${localSeconds('c.t')} AS lt, ${[...sum.keys, ...sum.vals].map((c) => `c.${c}`).join(', ')} FROM (${parts}) c ORDER BY lt`)
-    .raw(true);
-  const cols = ['lvl', 'k', ...sum.keys, ...sum.vals];
-  // Adding, not inserting: a bucket met again (local time going back over midnight) adds up.
-  const put = raw.prepare(
-    `INSERT INTO ${sum.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})
-      ON CONFLICT (lvl, k, ${sum.keys.join(', ')}) DO UPDATE SET ${sum.vals.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')}`,
+function rebuildFrom(raw: Database, sum: Summary, books: readonly string[]): void {
+  const keys = sum.keys.join(', ');
+  const cols = `lvl, k, ${keys}, ${sum.vals.join(', ')}`;
+  // A value the books leave empty counts as nothing, as a trigger adding it would.
+  const sums = sum.vals.map((c) => `COALESCE(SUM(${c}), 0)`).join(', ');
+  raw.exec(`INSERT INTO ${sum.table} (${cols})
+    SELECT 0, d, ${keys}, ${sums} FROM (SELECT ${localDay('c.t')} AS d, c.* FROM (${books.join(' UNION ALL ')}) c)
+    GROUP BY d, ${keys} ORDER BY d, ${keys}`);
+  // A month is y * 12 + m - 1, a quarter y * 4 + (m - 1) / 3, a year y: each from the level below.
+  const rollUp = (lvl: number, from: number, key: string) =>
+    raw.exec(`INSERT INTO ${sum.table} (${cols})
+      SELECT ${lvl}, ${key} AS kk, ${keys}, ${sum.vals.map((c) => `SUM(${c})`).join(', ')} FROM ${sum.table} WHERE lvl = ${from}
+      GROUP BY kk, ${keys} ORDER BY kk, ${keys}`);
+  rollUp(
+    LEVELS.month,
+    LEVELS.day,
+    "(CAST(strftime('%Y', k * 86400, 'unixepoch') AS INTEGER) * 12 + CAST(strftime('%m', k * 86400, 'unixepoch') AS INTEGER) - 1)",
   );
-  const held: { key: number; rows: Map<string, unknown[]> }[] = Array.from({ length: 5 }, () => ({ key: Number.NaN, rows: new Map() }));
-  // A bucket's rows go in in key order: each lands next to the one before in the table's tree.
-  const byKeys = (a: unknown[], b: unknown[]): number => {
-    for (let i = 2; i < 2 + nk; i++) if (a[i] !== b[i]) return (a[i] as number | string) < (b[i] as number | string) ? -1 : 1;
-    return 0;
-  };
-  const flush = (lvl: number) => {
-    for (const e of [...held[lvl]!.rows.values()].sort(byKeys)) put.run(e);
-    held[lvl]!.rows = new Map();
-  };
-  let lastDay = Number.NaN;
-  let keys: number[] = [];
-  for (let lo = Number(span.lo); lo <= Number(span.hi); lo += REBUILD_STRETCH) {
-    const rows = read.all(...books.flatMap(() => [lo, lo + REBUILD_STRETCH])) as unknown[][];
-    for (const row of rows) {
-      const d = Math.floor(Number(row[0]) / 86400);
-      if (d !== lastDay) {
-        const t = new Date(d * DAY_MS);
-        const y = t.getUTCFullYear();
-        const mo = t.getUTCMonth() + 1;
-        const month = y * 12 + mo - 1;
-        keys = [d, Number.NaN, month, y * 4 + Math.floor((mo - 1) / 3), y];
-        lastDay = d;
-      }
-      let tail = '';
-      for (let i = 1; i <= nk; i++) tail += `\u0001${String(row[i])}`;
-      for (const lvl of LEVEL_LIST) {
-        const h = held[lvl]!;
-        if (h.key !== keys[lvl]) {
-          flush(lvl);
-          h.key = keys[lvl]!;
-        }
-        let e = h.rows.get(tail);
-        if (!e) {
-          e = [lvl, keys[lvl], ...row.slice(1, 1 + nk), ...Array<number>(nv).fill(0)];
-          h.rows.set(tail, e);
-        }
-        for (let i = 0; i < nv; i++) e[2 + nk + i] = (e[2 + nk + i] as number) + Number(row[1 + nk + i] ?? 0);
-      }
-    }
-  }
-  for (const lvl of LEVEL_LIST) flush(lvl);
+  rollUp(LEVELS.quarter, LEVELS.month, '((k / 12) * 4 + (k % 12) / 3)');
+  rollUp(LEVELS.year, LEVELS.quarter, '(k / 4)');
 }
 
 // ---- the last sale of each product ----
@@ -365,15 +312,14 @@ export function dropSummaries(raw: Database): void {
 export function rebuildSummaries(raw: Database): void {
   dropSummaries(raw);
   for (const s of TABLES_SQL) raw.exec(s);
-  rebuildFrom(raw, S.bills, [{ rows: (w) => billRows('sales s', w), t: 's.created_at' }]);
-  rebuildFrom(raw, S.rets, [{ rows: (w) => retRows('sale_returns sr', w), t: 'sr.created_at' }]);
-  rebuildFrom(raw, S.pay, [{ rows: (w) => payRows('sale_payments sp', 'sales s', w), t: 's.created_at' }]);
-  rebuildFrom(raw, S.lines, [
-    { rows: (w) => soldRows('sale_items si', 'sales s', w), t: 's.created_at' },
-    { rows: (w) => returnedRows('return_items ri', 'sale_returns sr', w), t: 'sr.created_at' },
-  ]);
+  rebuildFrom(raw, S.bills, [billRows('sales s')]);
+  rebuildFrom(raw, S.rets, [retRows('sale_returns sr')]);
+  rebuildFrom(raw, S.pay, [payRows('sale_payments sp', 'sales s')]);
+  rebuildFrom(raw, S.lines, [soldRows('sale_items si', 'sales s'), returnedRows('return_items ri', 'sale_returns sr')]);
+  // The lines in the order they lie, each bill looked up by id: walking the product index
+  // instead reads the lines and the bills in no order at all.
   raw.exec(
-    "INSERT INTO sum_last_sale (pid, at) SELECT si.product_id, MAX(s.created_at) FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND si.product_id IS NOT NULL GROUP BY si.product_id",
+    "INSERT INTO sum_last_sale (pid, at) SELECT si.product_id, MAX(s.created_at) FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND +si.product_id IS NOT NULL GROUP BY +si.product_id ORDER BY 1",
   );
   for (const t of triggers()) raw.exec(t);
   raw.prepare('INSERT INTO sum_state (key, value) VALUES (?, ?), (?, ?)').run('layout', LAYOUT, 'zone', zoneOfProcess());
