@@ -58,8 +58,8 @@ export const SUMMARIES = {
 // gives a `t` (unix seconds) with the summary's keys and values.
 
 /** Bills: `s` over sales rows. */
-export const billRows = (from: string, where = 'true'): string => `SELECT s.created_at AS t,
-    ((${localDay('s.created_at')}) + 4) % 7 AS wd, (${localSeconds('s.created_at')} % 86400) / 3600 AS hr, COALESCE(s.user_id, 0) AS uid,
+export const billRows = (from: string, where = 'true', local = localSeconds): string => `SELECT s.created_at AS t,
+    ((${local('s.created_at')} / 86400) + 4) % 7 AS wd, (${local('s.created_at')} % 86400) / 3600 AS hr, COALESCE(s.user_id, 0) AS uid,
     (s.status = 'completed') AS bills, CASE WHEN s.status = 'completed' THEN s.total_paisa ELSE 0 END AS total,
     CASE WHEN s.status = 'completed' THEN s.discount_paisa + s.promo_paisa ELSE 0 END AS disc, (s.status = 'voided') AS voids
   FROM ${from} WHERE s.status IN ('completed', 'voided') AND ${where}`;
@@ -122,13 +122,13 @@ function addTo(sum: Summary, rows: string, sign: 1 | -1): string {
  * the days from the books, then each larger level from the one below it. Each statement writes
  * its rows in the order of the table's key, so every row lands at the end of the tree.
  */
-function rebuildFrom(raw: Database, sum: Summary, books: readonly string[]): void {
+function rebuildFrom(raw: Database, sum: Summary, books: readonly string[], local: (t: string) => string): void {
   const keys = sum.keys.join(', ');
   const cols = `lvl, k, ${keys}, ${sum.vals.join(', ')}`;
   // A value the books leave empty counts as nothing, as a trigger adding it would.
   const sums = sum.vals.map((c) => `COALESCE(SUM(${c}), 0)`).join(', ');
   raw.exec(`INSERT INTO ${sum.table} (${cols})
-    SELECT 0, d, ${keys}, ${sums} FROM (SELECT ${localDay('c.t')} AS d, c.* FROM (${books.join(' UNION ALL ')}) c)
+    SELECT 0, d, ${keys}, ${sums} FROM (SELECT ${local('c.t')} / 86400 AS d, c.* FROM (${books.join(' UNION ALL ')}) c)
     GROUP BY d, ${keys} ORDER BY d, ${keys}`);
   // A month is y * 12 + m - 1, a quarter y * 4 + (m - 1) / 3, a year y: each from the level below.
   const rollUp = (lvl: number, from: number, key: string) =>
@@ -142,6 +142,23 @@ function rebuildFrom(raw: Database, sum: Summary, books: readonly string[]): voi
   );
   rollUp(LEVELS.quarter, LEVELS.month, '((k / 12) * 4 + (k % 12) / 3)');
   rollUp(LEVELS.year, LEVELS.quarter, '(k / 4)');
+}
+
+/**
+ * The local time of every book row asked of the C library row by row costs more than all the
+ * summing. The offset from UTC of each hour the books touch is asked once instead; an hour the
+ * offset changes within is left empty and its rows are asked one by one.
+ */
+function zoneHours(raw: Database): (t: string) => string {
+  raw.exec('DROP TABLE IF EXISTS temp.sum_zone_hours');
+  raw.exec('CREATE TEMP TABLE sum_zone_hours (h INTEGER PRIMARY KEY, off INTEGER)');
+  const at = (h: string) => `${localSeconds(h)} - ${h}`;
+  raw.exec(`INSERT INTO temp.sum_zone_hours (h, off) SELECT h, CASE WHEN a = b THEN a END FROM (
+      SELECT h, ${at('h * 3600')} AS a, ${at('(h * 3600 + 3599)')} AS b FROM (
+        SELECT created_at / 3600 AS h FROM sales WHERE typeof(created_at) = 'integer' AND created_at >= 0
+        UNION SELECT created_at / 3600 FROM sale_returns WHERE typeof(created_at) = 'integer' AND created_at >= 0))`);
+  return (t) =>
+    `COALESCE((SELECT ${t} + z.off FROM temp.sum_zone_hours z WHERE z.h = ${t} / 3600 AND typeof(${t}) = 'integer' AND ${t} >= 0), ${localSeconds(t)})`;
 }
 
 // ---- the last sale of each product ----
@@ -312,10 +329,12 @@ export function dropSummaries(raw: Database): void {
 export function rebuildSummaries(raw: Database): void {
   dropSummaries(raw);
   for (const s of TABLES_SQL) raw.exec(s);
-  rebuildFrom(raw, S.bills, [billRows('sales s')]);
-  rebuildFrom(raw, S.rets, [retRows('sale_returns sr')]);
-  rebuildFrom(raw, S.pay, [payRows('sale_payments sp', 'sales s')]);
-  rebuildFrom(raw, S.lines, [soldRows('sale_items si', 'sales s'), returnedRows('return_items ri', 'sale_returns sr')]);
+  const local = zoneHours(raw);
+  rebuildFrom(raw, S.bills, [billRows('sales s', 'true', local)], local);
+  rebuildFrom(raw, S.rets, [retRows('sale_returns sr')], local);
+  rebuildFrom(raw, S.pay, [payRows('sale_payments sp', 'sales s')], local);
+  rebuildFrom(raw, S.lines, [soldRows('sale_items si', 'sales s'), returnedRows('return_items ri', 'sale_returns sr')], local);
+  raw.exec('DROP TABLE temp.sum_zone_hours');
   // The lines in the order they lie, each bill looked up by id: walking the product index
   // instead reads the lines and the bills in no order at all.
   raw.exec(
