@@ -316,3 +316,23 @@ describe('a restore', () => {
     }
   });
 });
+
+describe('sums made again where the offset changes within an hour', () => {
+  it('put each bill of that hour in its own local hour and day', () => {
+    // Lord Howe Island goes from +10:30 to +11:00 at 15:30 UTC: the hour from 15:00 has both offsets.
+    process.env.TZ = 'Australia/Lord_Howe';
+    let now = Date.parse('2025-10-04T14:50:00Z');
+    const t = openTestDb({ now: () => now });
+    try {
+      addUser(t.db);
+      const p = addProduct(t.db, { stockQty: 1000 });
+      for (; now < Date.parse('2025-10-04T16:10:00Z'); now += 5 * 60_000) sell(t.db, { lines: [[p, 1, 1000]] });
+      t.db.conn.transaction(() => rebuildSummaries(t.db.conn.raw));
+      expectSameReports(t.db.conn, { from: new Date(2025, 9, 4).getTime(), to: new Date(2025, 9, 6).getTime() }, 'made again');
+    } finally {
+      t.close();
+      if (tzBefore === undefined) delete process.env.TZ;
+      else process.env.TZ = tzBefore;
+    }
+  });
+});
