@@ -10,13 +10,15 @@ import { addProduct, addUser, openTestDb } from '../src/host/core/db/ops/ops_tes
 import { completeSale } from '../src/host/core/db/ops/sale.ts';
 import { plainReads } from '../src/host/core/reports/plain_reads_test_support.ts';
 import * as Q from '../src/host/core/reports/queries.ts';
-import { dropSummaries } from '../src/host/core/reports/summaries.ts';
+import { dropSummaries, localSeconds, rebuildSummaries } from '../src/host/core/reports/summaries.ts';
 import { type DateRange, dayStart } from '../src/shared/core/reports/periods.ts';
 import { CartLine, SaleInput } from '../src/shared/records/sale_input.ts';
 import { BIG_SHOP, type BigShop, buildBigShop, describeShop } from './big_shop.ts';
 import { compare, type Figure } from './run.ts';
 
 const REPORT_MS = 100;
+/** Making the sums of a year again: at first open, inside a restore and a linked till's snapshot. */
+const REBUILD_MS = 2000;
 const FOUR_TIMES_TARGET = 1.3;
 
 type Client = ReturnType<TestTill['connect']>;
@@ -115,6 +117,23 @@ export default async function reportSumsBench(): Promise<Figure[]> {
       name: `making the reports’ sums from a year of books (${one.shop.sales.toLocaleString('en')} bills)`,
       value: one.shop.sumsMs,
       baseline: { name: 'writing those books by bare SQL', value: one.shop.genMs - one.shop.sumsMs },
+    });
+    const raw = one.till.services.conn.raw;
+    const [rebuildMs, bareMs] = await compare(
+      () => raw.transaction(() => rebuildSummaries(raw))(),
+      () =>
+        raw
+          .prepare(
+            `SELECT ${localSeconds('s.created_at')} / 86400 AS d, si.product_id, si.name, SUM(si.qty), SUM(si.line_total_paisa) FROM sale_items si JOIN sales s ON s.id = si.sale_id GROUP BY d, si.product_id, si.name`,
+          )
+          .all(),
+      { runs: 3, warmup: 1 },
+    );
+    figures.push({
+      name: `making the reports’ sums again from a year of books (${one.shop.sales.toLocaleString('en')} bills), as a restore does`,
+      value: rebuildMs,
+      limit: REBUILD_MS,
+      baseline: { name: 'the bare read of the year’s lines grouped by local day, nothing written', value: bareMs },
     });
     four = await bigShopTill(BIG_SHOP.billsPerDay * 4);
     const today = dayStart(new Date(one.shop.end));
