@@ -5,9 +5,20 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectNode } from '../src/host/api/node_client_test_support.ts';
+import type { connectNode } from '../src/host/api/node_client_test_support.ts';
 import { tillCalls } from '../src/host/api/test_till_test_support.ts';
-import { launchChromium, ownerSignedIn, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness_test_support.ts';
+import {
+  connectTo,
+  eventually,
+  launchChromium,
+  ownerSignedIn,
+  prepareScreens,
+  type RunningHost,
+  shots,
+  startHost,
+  stopHost,
+  syncOnLoopback,
+} from './harness_test_support.ts';
 
 const OWNER_PIN = '4821';
 let main: RunningHost | undefined;
@@ -21,22 +32,6 @@ const errors: string[] = [];
 const m = tillCalls(() => mc);
 const l = tillCalls(() => lc);
 
-/** Asks `f` until its answer is `ok`; the limit only guards against a hang (a busy machine syncs slowly). */
-async function eventually<T>(f: () => Promise<T>, ok: (v: T) => boolean, ms = 90_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await f();
-    if (ok(v) || Date.now() > end) return v;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-const connect = async (h: RunningHost) => {
-  const c = connectNode({ url: `${h.origin}/`, token: h.token });
-  await c.ready();
-  return c;
-};
-
 async function phonesScreen(h: RunningHost): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 400, height: 820 } });
   page.on('pageerror', (e) => errors.push(e.message));
@@ -47,10 +42,10 @@ async function phonesScreen(h: RunningHost): Promise<Page> {
 
 beforeAll(async () => {
   prepareScreens();
-  Object.assign(process.env, { POS_SYNC_PORT: '0', POS_SYNC_BIND: '127.0.0.1', POS_SYNC_DISCOVERY_PORT: 'off', POS_SYNC_ADVERTISE: '127.0.0.1' });
+  syncOnLoopback();
   [main, linked] = await Promise.all([startHost({ prefix: 'till-flagged-main-' }), startHost({ prefix: 'till-flagged-linked-' })]);
-  mc = await connect(main);
-  lc = await connect(linked);
+  mc = await connectTo(main);
+  lc = await connectTo(linked);
   await m.call('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
   await l.call('session.createOwner', { ownerName: 'Temp', pin: OWNER_PIN, shopName: 'Temp' });
   await m.call('sync.becomeMain');

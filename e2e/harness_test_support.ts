@@ -12,6 +12,7 @@ import bwipjs from 'bwip-js/node';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { buildHost } from '../scripts/build-host.mjs';
+import { connectNode } from '../src/host/api/node_client_test_support.ts';
 import { startConnectedTill, type TestTill, type TestTillOptions } from '../src/host/api/test_till_test_support.ts';
 import { launchTestChromium } from '../src/host/core/testing/browser_test_support.ts';
 import { loopbackTillArgs } from '../src/host/core/testing/loopback_till_test_support.ts';
@@ -325,4 +326,26 @@ export async function ownerSignedIn(c: HostCaller, o: { pin?: string; lang?: 'en
   await c.mutation('session.lock');
   const r = (await c.mutation('session.unlock', { userId: 1, pin: o.pin ?? '4826' })) as { ok: boolean };
   if (!r.ok) throw new Error(`The owner could not sign in again: ${JSON.stringify(r)}`);
+}
+
+/** A node client of a running till, its socket open. */
+export async function connectTo(h: RunningHost): Promise<ReturnType<typeof connectNode>> {
+  const c = connectNode({ url: `${h.origin}/`, token: h.token });
+  await c.ready();
+  return c;
+}
+
+/** Tills started after this sync on loopback with free ports; pairing codes name 127.0.0.1, discovery off. */
+export function syncOnLoopback(): void {
+  Object.assign(process.env, { POS_SYNC_PORT: '0', POS_SYNC_BIND: '127.0.0.1', POS_SYNC_DISCOVERY_PORT: 'off', POS_SYNC_ADVERTISE: '127.0.0.1' });
+}
+
+/** Asks `f` until its answer is `ok`; the limit only guards against a hang (a busy machine syncs slowly). */
+export async function eventually<T>(f: () => Promise<T>, ok: (v: T) => boolean, ms = 90_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await f();
+    if (ok(v) || Date.now() > end) return v;
+    await new Promise((r) => setTimeout(r, 200));
+  }
 }

@@ -8,11 +8,21 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectNode } from '../src/host/api/node_client_test_support.ts';
+import type { connectNode } from '../src/host/api/node_client_test_support.ts';
 import { saleJson, tillCalls } from '../src/host/api/test_till_test_support.ts';
 import { pdfText, renderPng } from '../src/host/core/printing/pdf_test_support.ts';
 import { billLabel, Money } from '../src/shared/core/money/index.ts';
-import { animationsDone, launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness_test_support.ts';
+import {
+  animationsDone,
+  connectTo,
+  launchChromium,
+  prepareScreens,
+  type RunningHost,
+  shots,
+  startHost,
+  stopHost,
+  syncOnLoopback,
+} from './harness_test_support.ts';
 
 declare const location: { pathname: string; search: string };
 declare const document: { querySelector(s: string): { textContent: string | null } | null };
@@ -41,12 +51,6 @@ async function until<T>(f: () => Promise<T>, ok: (v: T) => boolean, ms = 120_000
   }
 }
 
-const connect = async (h: RunningHost) => {
-  const c = connectNode({ url: `${h.origin}/`, token: h.token });
-  await c.ready();
-  return c;
-};
-
 /** The till process itself (its pid is in host.json), to pause and resume it. */
 const pidOf = (h: RunningHost) => (JSON.parse(readFileSync(join(h.dataDir, 'host.json'), 'utf8')) as { pid: number }).pid;
 
@@ -70,9 +74,9 @@ async function modeIs(mode: 'full' | 'counter' | 'view'): Promise<void> {
 
 beforeAll(async () => {
   prepareScreens();
-  Object.assign(process.env, { POS_SYNC_PORT: '0', POS_SYNC_BIND: '127.0.0.1', POS_SYNC_DISCOVERY_PORT: 'off', POS_SYNC_ADVERTISE: '127.0.0.1' });
+  syncOnLoopback();
   [main, linked] = await Promise.all([startHost({ prefix: 'till-lr-main-' }), startHost({ prefix: 'till-lr-linked-' })]);
-  [mc, lc] = await Promise.all([connect(main), connect(linked)]);
+  [mc, lc] = await Promise.all([connectTo(main), connectTo(linked)]);
   await m.call('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
   await l.call('session.createOwner', { ownerName: 'Temp', pin: OWNER_PIN, shopName: 'Temp' });
   await m.call('sync.becomeMain');

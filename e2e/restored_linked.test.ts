@@ -14,7 +14,18 @@ import { AppDatabase } from '../src/host/core/db/database.ts';
 import { openTillDatabase } from '../src/host/core/db/startup.ts';
 import { PhonesStrings } from '../src/shared/core/sync/phones_strings.ts';
 import { RENUMBERING_MESSAGE } from '../src/shared/core/sync/sync_state.ts';
-import { freeLoopbackPort, launchChromium, ownerSignedIn, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness_test_support.ts';
+import {
+  eventually,
+  freeLoopbackPort,
+  launchChromium,
+  ownerSignedIn,
+  prepareScreens,
+  type RunningHost,
+  shots,
+  startHost,
+  stopHost,
+  syncOnLoopback,
+} from './harness_test_support.ts';
 
 const PIN = '4821';
 const PASSWORD = 'backup-pass-1';
@@ -36,19 +47,9 @@ const connect = async (h: RunningHost) => {
 };
 const sale = (name: string) => ({ sale: saleJson({ lines: [{ p: null, n: name, q: 1, u: 2500, c: 0 }], paid: 2500 }), approvals: {} });
 
-/** Asks `f` until its answer is `ok`; the limit only guards against a hang. */
-async function eventually<T>(f: () => Promise<T>, ok: (v: T) => boolean, ms = 90_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await f();
-    if (ok(v) || Date.now() > end) return v;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 beforeAll(async () => {
   prepareScreens();
-  Object.assign(process.env, { POS_SYNC_PORT: '0', POS_SYNC_BIND: '127.0.0.1', POS_SYNC_DISCOVERY_PORT: 'off', POS_SYNC_ADVERTISE: '127.0.0.1' });
+  syncOnLoopback();
   // The main till's sync port stays the same when sharing starts again, so the restored till finds it.
   const port = await freeLoopbackPort();
   [main, linked] = await Promise.all([startHost({ prefix: 'till-restored-main-', args: ['--sync-port', String(port)] }), startHost({ dataDir: linkedDir })]);

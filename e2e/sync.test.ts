@@ -7,10 +7,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectNode } from '../src/host/api/node_client_test_support.ts';
+import type { connectNode } from '../src/host/api/node_client_test_support.ts';
 import { refusal, saleJson, tillCalls } from '../src/host/api/test_till_test_support.ts';
 import { CUT_OFF_MESSAGE } from '../src/shared/core/sync/sync_state.ts';
-import { launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness_test_support.ts';
+import { connectTo, eventually, launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost, syncOnLoopback } from './harness_test_support.ts';
 
 declare const document: { querySelector(s: string): { getAttribute(n: string): string | null } | null };
 
@@ -34,31 +34,14 @@ async function phonesScreen(h: RunningHost): Promise<Page> {
 const m = tillCalls(() => mc);
 const l = tillCalls(() => lc);
 
-/** Asks `f` until its answer is `ok`; the limit only guards against a hang (a busy machine syncs slowly). */
-async function eventually<T>(f: () => Promise<T>, ok: (v: T) => boolean, ms = 90_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await f();
-    if (ok(v) || Date.now() > end) return v;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-const connect = async (h: RunningHost) => {
-  const c = connectNode({ url: `${h.origin}/`, token: h.token });
-  await c.ready();
-  return c;
-};
-
 const sale = (name: string) => ({ sale: saleJson({ lines: [{ p: null, n: name, q: 1, u: 2500, c: 0 }], paid: 2500 }), approvals: {} });
 
 beforeAll(async () => {
   prepareScreens();
-  // Both tills on loopback with free ports; pairing codes name 127.0.0.1, discovery off.
-  Object.assign(process.env, { POS_SYNC_PORT: '0', POS_SYNC_BIND: '127.0.0.1', POS_SYNC_DISCOVERY_PORT: 'off', POS_SYNC_ADVERTISE: '127.0.0.1' });
+  syncOnLoopback();
   [main, linked] = await Promise.all([startHost({ prefix: 'till-sync-main-' }), startHost({ prefix: 'till-sync-linked-' })]);
-  mc = await connect(main);
-  lc = await connect(linked);
+  mc = await connectTo(main);
+  lc = await connectTo(linked);
   await m.call('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
   await l.call('session.createOwner', { ownerName: 'Temp', pin: OWNER_PIN, shopName: 'Temp' });
   browser = await launchChromium();
