@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestTill } from '../src/host/api/test_till_test_support.ts';
 import { getSetting, setSetting } from '../src/host/core/db/ops/frame.ts';
 import { ean13CheckDigit } from '../src/shared/core/barcodes/index.ts';
-import { openScreen, startScreenTill } from './harness_test_support.ts';
+import { openScreen, scannerTypes as scanKeys, startScreenTill } from './harness_test_support.ts';
 
 declare const document: { querySelector(s: string): { textContent: string | null } | null };
 declare const window: { __frames?: (string | null)[][]; requestAnimationFrame(f: () => void): number };
@@ -57,11 +57,7 @@ beforeEach(async () => {
   await page.waitForSelector('[data-screen="SellScreen"] [data-cell]');
 });
 
-/** Types `code` as a keyboard scanner does: fast keys, then Enter. */
-async function scannerTypes(code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 5 });
-  await page.keyboard.press('Enter');
-}
+const scannerTypes = (code: string) => scanKeys(page, code);
 
 const lineQty = (name: string) => page.locator(`[data-bill-panel] [data-line]:has-text("${name}")`).first().innerText();
 

@@ -153,6 +153,33 @@ export function animationsDone(page: Page): Promise<unknown> {
   return page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity)');
 }
 
+/**
+ * Types `code` and Enter as a keyboard scanner does: keys a few milliseconds apart. The keys go
+ * through the browser's own input path, each stamped with the time a scanner would type it, so a
+ * busy machine delivering them slowly does not make the burst look like a hand typing.
+ */
+export async function scannerTypes(page: Page, code: string, gapMs = 5): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const start = Date.now() / 1000;
+    const keys = [...code].map((ch) => ({
+      key: ch,
+      code: /\d/.test(ch) ? `Digit${ch}` : `Key${ch.toUpperCase()}`,
+      text: ch,
+      vk: ch.toUpperCase().charCodeAt(0),
+    }));
+    keys.push({ key: 'Enter', code: 'Enter', text: '\r', vk: 13 });
+    for (const [i, k] of keys.entries()) {
+      const timestamp = start + (i * gapMs) / 1000;
+      const common = { key: k.key, code: k.code, windowsVirtualKeyCode: k.vk, nativeVirtualKeyCode: k.vk, timestamp };
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: k.text, unmodifiedText: k.text, ...common });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common, timestamp: timestamp + 0.001 });
+    }
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** The machine's Chromium, with any extra command-line switches (its waits guarded, see launchTestChromium). */
 export function launchChromium(args: readonly string[] = []): Promise<Browser> {
   return launchTestChromium({ args });

@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestTill } from '../src/host/api/test_till_test_support.ts';
-import { openScreen, startScreenTill } from './harness_test_support.ts';
+import { openScreen, scannerTypes, startScreenTill } from './harness_test_support.ts';
 
 declare const document: { querySelector(s: string): { textContent: string | null } | null };
 
@@ -32,11 +32,9 @@ describe('label picks', () => {
     await page.click('button:has-text("Print labels")');
     await page.waitForSelector('[data-screen="LabelsScreen"] [data-product]');
     for (let i = 0; i < 2; i++) {
-      await page.keyboard.type('4006381333931', { delay: 5 });
-      await page.keyboard.press('Enter');
+      await scannerTypes(page, '4006381333931');
     }
-    await page.keyboard.type('5901234123457', { delay: 5 });
-    await page.keyboard.press('Enter');
+    await scannerTypes(page, '5901234123457');
     await page.waitForSelector('.MuiSnackbar-root:has-text("No item with that barcode")');
     await page.click('[data-product]:has-text("Cumin") button >> nth=0');
     await expect.poll(summary).toBe('2 items picked  -  3 labels in total');

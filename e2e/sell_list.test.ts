@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { saleJson, type TestTill } from '../src/host/api/test_till_test_support.ts';
 import { setSetting } from '../src/host/core/db/ops/frame.ts';
 import { ean13CheckDigit } from '../src/shared/core/barcodes/index.ts';
-import { openScreen, startScreenTill } from './harness_test_support.ts';
+import { openScreen, scannerTypes as scanKeys, startScreenTill } from './harness_test_support.ts';
 
 const ean = (twelve: string) => twelve + String(ean13CheckDigit(twelve));
 
@@ -59,10 +59,7 @@ async function sellOne(id: number, name: string, price = 1000): Promise<void> {
   await c.mutation('sell.complete', { sale: saleJson({ lines: [{ p: id, n: name, q: 1, u: price, c: 500 }], paid: price }), approvals: {} });
 }
 
-async function scannerTypes(code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 5 });
-  await page.keyboard.press('Enter');
-}
+const scannerTypes = (code: string) => scanKeys(page, code);
 
 describe('the product list of the sell screen', () => {
   it("follows another page's sales, a new item, a hidden item and a write its changed rows do not show", async () => {
