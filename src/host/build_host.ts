@@ -39,7 +39,7 @@ export interface HostBuildOptions {
   /** The screens' server beyond its address (the built screens' folder, time limits, the token). */
   readonly server?: Omit<HostServerOptions, 'services' | 'router' | 'host' | 'port'>;
   /** How often a linked till syncs and how soon after new work. */
-  readonly syncTiming?: Pick<SyncControllerOptions, 'intervalMs' | 'debounceMs' | 'maxWaitMs'>;
+  readonly syncTiming?: Pick<SyncControllerOptions, 'intervalMs' | 'debounceMs' | 'maxWaitMs' | 'askMs'>;
   /** The printer channel instead of one over the configured printers. */
   readonly printers?: BtPrinterChannel;
   /** How backup server stores are made (a test trusts its own certificate). */

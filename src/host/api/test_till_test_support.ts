@@ -12,7 +12,6 @@ import { buildHost, type HostBuildOptions } from '../build_host.ts';
 import { type HostConfig, parseHostArgs } from '../config.ts';
 import { getSetting } from '../core/db/ops/frame.ts';
 import { ChangeSetException } from '../core/db/schema.ts';
-import type { SyncControllerOptions } from '../core/sync/sync_controller.ts';
 import { loopbackTillArgs } from '../core/testing/loopback_till_test_support.ts';
 import type { UpdateConfig } from '../core/update/update_service.ts';
 import type { HostServer, HostServerOptions } from '../server/host_server.ts';
@@ -266,8 +265,10 @@ export function saleJson(o: { lines: readonly { p: number | null; n: string; q: 
  * Two test tills with their sync running on loopback (no discovery, a pass a minute unless asked),
  * each with a connection of the test's own, ready: the start of a test of a main and a linked till.
  */
-export async function startTillPair(): Promise<{ main: TestTill; linked: TestTill; mc: ReturnType<TestTill['connect']>; lc: ReturnType<TestTill['connect']> }> {
-  const timing = { syncTiming: { intervalMs: 60_000, debounceMs: 100 } };
+export async function startTillPair(
+  syncTiming: NonNullable<TestTillOptions['syncTiming']> = { intervalMs: 60_000, debounceMs: 100 },
+): Promise<{ main: TestTill; linked: TestTill; mc: ReturnType<TestTill['connect']>; lc: ReturnType<TestTill['connect']> }> {
+  const timing = { syncTiming };
   const [main, linked] = await Promise.all([startTestTill(timing), startTestTill(timing)]);
   for (const t of [main, linked]) await t.services.sync.start();
   const mc = main.connect();

@@ -18,11 +18,14 @@ let cashierId = 0;
 const m = tillCalls(() => mc);
 const l = tillCalls(() => lc);
 
-beforeEach(async () => {
-  ({ main, linked, mc, lc } = await startTillPair());
+/** A main and a linked till, each with its owner; the main till has a cashier too. */
+async function startPair(timing?: Parameters<typeof startTillPair>[0]): Promise<void> {
+  ({ main, linked, mc, lc } = await startTillPair(timing));
   cashierId = await m.ownerAndCashier();
   await l.call('session.createOwner', { ownerName: 'Temp', pin: OWNER_PIN, shopName: 'Temp' });
-});
+}
+
+beforeEach(() => startPair());
 afterEach(async () => {
   for (const t of [linked, main]) await t.services.sync.close();
   await linked?.close();
@@ -88,17 +91,19 @@ describe('sync procedures', () => {
   });
 
   it("a sale refused after the mode changed is listed on both tills, in neither till's books, and sent again under a new id goes through", async () => {
+    // Passes only when asked: a pass of its own between the sale and the mode change would send
+    // the sale while it was still allowed, however busy the machine.
+    for (const t of [linked, main]) await t.services.sync.close();
+    await linked.close();
+    await main.close();
+    await startPair({ intervalMs: 3_600_000, debounceMs: 3_600_000, maxWaitMs: 3_600_000, askMs: 0 });
     await pair('counter');
     await m.call('sync.setDeviceMode', { deviceNo: 1, mode: 'counter' });
     await l.call('sync.syncNow');
     const sale = saleJson({ lines: [{ p: null, n: 'Kept item', q: 1, u: 1500, c: 0 }], paid: 1500 });
-    const syncing = linked.services.sync as unknown as { _state: { syncing: boolean } };
     // Sold while the mode allowed it; the owner switches to view before it is sent.
     const done = await l.call('sell.complete', { sale, approvals: {} });
     await m.call('sync.setDeviceMode', { deviceNo: 1, mode: 'view' });
-    // The pass that may be under way ends first (the guard is far past what a busy machine takes).
-    for (const guard = Date.now() + 30_000; syncing._state.syncing && Date.now() < guard; ) await new Promise((r) => setTimeout(r, 10));
-    expect(syncing._state.syncing).toBe(false);
     await l.call('sync.syncNow');
     const [refused] = await l.ask('sync.refused');
     expect(refused).toMatchObject({ kind: 'sale', billNo: done.billNo, amountPaisa: 1500, error: NOT_ALLOWED_MESSAGE });
