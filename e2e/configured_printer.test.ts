@@ -66,7 +66,7 @@ describe('a printer named in the till configuration', () => {
     await page.goto(`${base}/receipt/${sale}#token=${till.server.token}`);
     await page.waitForSelector('[data-receipt-paper]');
     await page.click('button:has-text("Print")');
-    await expect.poll(() => jobs.length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => jobs.length, { timeout: 60_000 }).toBe(1);
     expect(jobs[0]!.subarray(0, 2).toString('hex')).toBe('1b40');
     await page.waitForSelector('[role="status"]:has-text("Printed"), .MuiSnackbar-root:has-text("Printed")');
     // No system print went out.

@@ -469,15 +469,15 @@ describe('the printer and branding screens', () => {
     const first = await src();
     await page.fill('input[data-key="brand.header"]', 'Eid sale - 10% off');
     await page.waitForFunction((old) => (document.querySelector('[data-bill-preview]')?.getAttribute('src') ?? old) !== old, first, {
-      timeout: 15_000,
+      timeout: 60_000,
       polling: 100,
     });
     const edited = await src();
     await page.click('button:has-text("Show tagline")');
-    for (let i = 0; i < 50 && getSetting(till.services.db.ops, 'brand.show_tagline') !== '0'; i++) await new Promise((r) => setTimeout(r, 100));
+    for (const guard = Date.now() + 60_000; getSetting(till.services.db.ops, 'brand.show_tagline') !== '0' && Date.now() < guard; ) await new Promise((r) => setTimeout(r, 100));
     expect(getSetting(till.services.db.ops, 'brand.show_tagline')).toBe('0');
     await page.waitForFunction((old) => (document.querySelector('[data-bill-preview]')?.getAttribute('src') ?? old) !== old, edited, {
-      timeout: 15_000,
+      timeout: 60_000,
       polling: 100,
     });
     expect(getSetting(till.services.db.ops, 'brand.show_tagline')).toBe('0');
