@@ -474,7 +474,8 @@ describe('the printer and branding screens', () => {
     });
     const edited = await src();
     await page.click('button:has-text("Show tagline")');
-    for (const guard = Date.now() + 60_000; getSetting(till.services.db.ops, 'brand.show_tagline') !== '0' && Date.now() < guard; ) await new Promise((r) => setTimeout(r, 100));
+    for (const guard = Date.now() + 60_000; getSetting(till.services.db.ops, 'brand.show_tagline') !== '0' && Date.now() < guard; )
+      await new Promise((r) => setTimeout(r, 100));
     expect(getSetting(till.services.db.ops, 'brand.show_tagline')).toBe('0');
     await page.waitForFunction((old) => (document.querySelector('[data-bill-preview]')?.getAttribute('src') ?? old) !== old, edited, {
       timeout: 60_000,

@@ -93,7 +93,8 @@ describe('senders without a key', () => {
     const held = await Promise.all(peers.flatMap((p) => Array.from({ length: MAX_READING_PER_PEER + 1 }, () => holdSlot(p))));
     const reading = () => (host as unknown as { _reading: number })._reading;
     // Each address gets its share and no more; the extra connection of each is turned away.
-    for (const guard = Date.now() + 60_000; reading() < peers.length * MAX_READING_PER_PEER && Date.now() < guard; ) await new Promise((r) => setTimeout(r, 10));
+    for (const guard = Date.now() + 60_000; reading() < peers.length * MAX_READING_PER_PEER && Date.now() < guard; )
+      await new Promise((r) => setTimeout(r, 10));
     expect(reading()).toBe(peers.length * MAX_READING_PER_PEER);
     const before = sales();
     await client().syncOnce();
