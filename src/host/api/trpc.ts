@@ -4,9 +4,9 @@
 // session unless its path is in the short open list below.
 import { initTRPC, TRPCError } from '@trpc/server';
 import type { z } from 'zod';
+import { type AppErrorPayload, invalidInputText, issuesOf, toAppError } from '../../shared/core/errors/wire.ts';
 import { AuthMessages } from '../../shared/core/security/session_doc.ts';
 import { StateError } from '../core/security/session.ts';
-import { type AppErrorPayload, invalidInputText, issuesOf, toAppError } from './errors.ts';
 import type { HostServices } from './services.ts';
 
 export interface ApiContext {

@@ -5,9 +5,9 @@
 // is on; the session's switches decide the sheets and columns. The file's pieces are written out
 // as the workers packed them, never joined into one buffer on this thread.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type AppErrorPayload, invalidInputText, issuesOf, toAppError } from '../../shared/core/errors/wire.ts';
 import { REPORT_DOWNLOAD_PATH } from '../../shared/core/reports/report_export.ts';
 import { requirePerm } from '../api/auth_guard.ts';
-import { type AppErrorPayload, invalidInputText, issuesOf, toAppError } from '../api/errors.ts';
 import { exportArgs, exportInput, reportFileOnWorkers } from '../api/report_export.ts';
 import type { HostServices } from '../api/services.ts';
 import { ReadsClosedError } from '../core/reads/pool.ts';
