@@ -5,6 +5,7 @@ import {
   ChangeSetException,
   CreditLimitException,
   fromPayload,
+  HostError,
   LogoException,
   NotFoundException,
   PrinterException,
@@ -67,10 +68,15 @@ describe('a failure raised on the host and read on the screens', () => {
       limitPaisa: 500_000,
       balanceAfterPaisa: 612_345,
     });
-    expect(toAppError(new NotFoundException('products', 42))).toEqual({ type: 'NotFound', message: 'No row with id 42 in products', table: 'products', id: 42 });
+    expect(toAppError(new NotFoundException('products', 42))).toEqual({
+      type: 'NotFound',
+      message: 'No row with id 42 in products',
+      table: 'products',
+      id: 42,
+    });
     expect(toAppError(new StateError('Nobody is signed in'))).toEqual({ type: 'StateError', message: 'Bad state: Nobody is signed in' });
     expect(toAppError(new BackupException('busy', 'The database is busy'))).toEqual({ type: 'BackupException', code: 'busy', message: 'The database is busy' });
     expect(toAppError(new Error('boom'))).toEqual({ type: 'Error', message: 'Error: boom' });
-    expect(fromPayload({ type: 'Error', message: 'Error: boom' })).toBeInstanceOf(AppError);
+    expect(fromPayload({ type: 'Error', message: 'Error: boom' })).toBeInstanceOf(HostError);
   });
 });

@@ -203,6 +203,11 @@ export class RestoreUnderWayError extends AppError {
   }
 }
 
+/** Any other failure the host reported: its text form, as the screens show any other caught error. */
+export class HostError extends AppError {
+  override readonly name: string = 'HostError';
+}
+
 /** The call could not reach the host (no connection, closed while waiting). */
 export class HostUnreachableError extends AppError {
   override readonly name: string = 'HostUnreachableError';
@@ -245,7 +250,7 @@ function build(p: AppErrorPayload): AppError {
     case 'RestoreUnderWay':
       return new RestoreUnderWayError();
     default:
-      return new AppError(p.message);
+      return new HostError(p.message);
   }
 }
 
