@@ -144,4 +144,35 @@ describe('the host builder', () => {
     await b.close();
     await until(() => WorkerPool.liveThreads === 0, 'every worker thread gone');
   });
+
+  it("puts the long jobs in the till's log with their time: the sums made at the first start, a backup, a refused restore", async () => {
+    const config = await configFor(newDir());
+    const h = await build(config);
+    const { services } = h;
+    await services.session.createOwner('Aslam', '4821', 'Aslam Store');
+    const password = 'backup-words-9';
+    await services.backups.secrets.setPassword(password);
+    const made = await services.backups.runNow({ userId: services.session.state!.userId });
+    const bytes = new Uint8Array(readFileSync(made.file));
+    const refused = services.backups.restoreFile(bytes, 'not-the-password', { userId: null, check: () => {}, around: async (replace) => replace() });
+    await expect(refused).rejects.toThrow();
+    await h.close();
+    const logged = readFileSync(join(config.dataDir, 'logs', 'till.log'), 'utf8');
+    const jobs = logged
+      .trimEnd()
+      .split('\n')
+      .filter((l) => / job (start|end|failed) /.test(l))
+      .map((l) => / (info|error) (job \w+ job="[^"]+")/.exec(l)?.slice(1, 3).join(' '));
+    expect(jobs).toEqual([
+      'info job start job="sums rebuild"',
+      'info job end job="sums rebuild"',
+      'info job start job="backup"',
+      'info job end job="backup"',
+      'info job start job="restore"',
+      'error job failed job="restore"',
+    ]);
+    expect(logged).toMatch(/ job end job="backup" ms=\d+/);
+    expect(logged).toMatch(/ job failed job="restore" ms=\d+ error="BackupException/);
+    expect(logged).not.toContain(password);
+  });
 });

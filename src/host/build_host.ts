@@ -95,7 +95,7 @@ export async function buildHost(config: HostConfig, opts: HostBuildOptions = {})
   try {
     prefs = PrefsStore.open(join(config.dataDir, 'prefs.json'));
     // The key, the database (first query, migration) and the sync role's device number.
-    tillDb = await openTillDatabase(config.dataDir, opts.keyAhead ? { keyAhead: opts.keyAhead } : {});
+    tillDb = await openTillDatabase(config.dataDir, { log, ...(opts.keyAhead ? { keyAhead: opts.keyAhead } : {}) });
     undo.push(
       () => tillDb.close(),
       () => prefs.flush(),
@@ -141,6 +141,7 @@ export async function buildHost(config: HostConfig, opts: HostBuildOptions = {})
     secure: new FileSecureStore(config.dataDir),
     dbFile: tillDb.dbFile,
     reads: tillDb.reads,
+    log,
     ...(opts.webdav ? { webdav: opts.webdav } : {}),
   });
   // A backup cut by the last run's end left its half-written copy.
