@@ -102,7 +102,7 @@ export default async function screensBench(): Promise<Figure[]> {
     // A till's host starts its read workers as it starts; a test till starts them on the first
     // heavy read. Started here, and each given a read, so no figure pays for a worker's start.
     (till.services.reads as { warm?: () => void }).warm?.();
-    await Promise.all([1, 2, 3].map((to) => till.services.reads.run('reports.saleIdSpan', { from: 0, to })));
+    await Promise.all([1, 2, 3].map((to) => till.services.reads.run('reports.recentBills', { from: 0, to })));
     const products = till.services.conn.all<{ id: number; name: string; price: number; cost: number }>(
       'SELECT id, name, price_paisa AS price, cost_paisa AS cost FROM products ORDER BY id LIMIT 500',
     );

@@ -111,6 +111,18 @@ for (const dir of ['src', 'e2e']) {
     }
   }
 }
+// The tRPC instance's bare procedure needs no session: product code builds only on the guarded
+// one of trpc.ts, and only tests and their support reach the bare one.
+const trpcInit = join(root, 'src', 'host', 'api', 'trpc_init.ts');
+const guardedBase = join(root, 'src', 'host', 'api', 'trpc.ts');
+for (const f of anyFiles(join(root, 'src'))) {
+  if (f === guardedBase || isTestFile(f) || isSupport(f)) continue;
+  for (const m of readFileSync(f, 'utf8').matchAll(importRe)) {
+    const specifier = m[3] ?? m[4] ?? m[5];
+    if (specifier.startsWith('.') && resolve(dirname(f), specifier) === trpcInit && !m[2])
+      problems.push(`${relative(root, f)}: may not import the bare tRPC instance '${specifier}' (build on trpc.ts's procedure)`);
+  }
+}
 if (problems.length) {
   console.error(problems.join('\n'));
   process.exit(1);

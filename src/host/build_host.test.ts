@@ -15,7 +15,9 @@ import { completeSale } from './core/db/ops/sale.ts';
 import { createPrinterChannel } from './core/printing/bt_printer.ts';
 import { FakePrinter } from './core/printing/fake_printer.ts';
 import { savePrinterSettings } from './core/printing/printer_store.ts';
+import { startSheetReader } from './core/sheets/read_off_thread.ts';
 import { loopbackTillArgs } from './core/testing/loopback_till_test_support.ts';
+import { WorkerPool } from './core/workers/pool.ts';
 import { DataFolderInUse } from './data_lock.ts';
 
 const dirs: string[] = [];
@@ -98,5 +100,79 @@ describe('the host builder', () => {
     services.freshSales.completed(sale.id);
     await h.close();
     expect(fake.jobs).toHaveLength(1);
+  });
+
+  it('a closed host leaves no worker thread: the sheet reader and the PDF renderer end with the last host of the process', async () => {
+    /** Waits for `cond`; the guard only names what never came, far past what a busy machine takes. */
+    const until = async (cond: () => boolean, what: string) => {
+      const guard = Date.now() + 60_000;
+      while (!cond()) {
+        if (Date.now() > guard) throw new Error(`never: ${what}`);
+        await new Promise((r) => setImmediate(r));
+      }
+    };
+    /** A sale on `h` printed on its own fake printer: the bill goes through the PDF renderer's thread. */
+    const sellAndPrint = async (h: Host, fake: FakePrinter) => {
+      const { services } = h;
+      if (services.session.needsSetup()) await services.session.createOwner('Aslam', '4821', 'Aslam Store');
+      savePrinterSettings(services.db, new PrinterSettings({ address: fake.address, name: fake.name, autoPrint: true }));
+      const product = services.conn.run("INSERT INTO products (name, price_paisa, stock_qty) VALUES ('Soap', 30000, 5)").lastInsertRowid;
+      const sale = completeSale(
+        services.db.ops,
+        new SaleInput({
+          userId: services.session.state!.userId,
+          lines: [new CartLine({ productId: product, name: 'Soap', qty: 1, unitPaisa: 30000, costPaisa: 0 })],
+          method: 'cash',
+          paid: 30000,
+        }),
+      );
+      const before = fake.jobs.length;
+      services.freshSales.completed(sale.id);
+      await until(() => fake.jobs.length > before, 'the bill printed');
+    };
+    const fakeA = new FakePrinter();
+    const fakeB = new FakePrinter();
+    const a = await build(await configFor(newDir()), { printers: createPrinterChannel({ extra: [fakeA], scanDev: false }) });
+    const b = await build(await configFor(newDir()), { printers: createPrinterChannel({ extra: [fakeB], scanDev: false }) });
+    await sellAndPrint(a, fakeA);
+    startSheetReader();
+    await until(() => WorkerPool.liveThreads >= 2, 'the renderer and the reader running');
+    // The other host of the process goes on printing after the first one closed.
+    await a.close();
+    await sellAndPrint(b, fakeB);
+    expect(WorkerPool.liveThreads).toBeGreaterThan(0);
+    await b.close();
+    await until(() => WorkerPool.liveThreads === 0, 'every worker thread gone');
+  });
+
+  it("puts the long jobs in the till's log with their time: the sums made at the first start, a backup, a refused restore", async () => {
+    const config = await configFor(newDir());
+    const h = await build(config);
+    const { services } = h;
+    await services.session.createOwner('Aslam', '4821', 'Aslam Store');
+    const password = 'backup-words-9';
+    await services.backups.secrets.setPassword(password);
+    const made = await services.backups.runNow({ userId: services.session.state!.userId });
+    const bytes = new Uint8Array(readFileSync(made.file));
+    const refused = services.backups.restoreFile(bytes, 'not-the-password', { userId: null, check: () => {}, around: async (replace) => replace() });
+    await expect(refused).rejects.toThrow();
+    await h.close();
+    const logged = readFileSync(join(config.dataDir, 'logs', 'till.log'), 'utf8');
+    const jobs = logged
+      .trimEnd()
+      .split('\n')
+      .filter((l) => / job (start|end|failed) /.test(l))
+      .map((l) => / (info|error) (job \w+ job="[^"]+")/.exec(l)?.slice(1, 3).join(' '));
+    expect(jobs).toEqual([
+      'info job start job="sums rebuild"',
+      'info job end job="sums rebuild"',
+      'info job start job="backup"',
+      'info job end job="backup"',
+      'info job start job="restore"',
+      'error job failed job="restore"',
+    ]);
+    expect(logged).toMatch(/ job end job="backup" ms=\d+/);
+    expect(logged).toMatch(/ job failed job="restore" ms=\d+ error="BackupException/);
+    expect(logged).not.toContain(password);
   });
 });

@@ -22,9 +22,11 @@ import { openTillDatabase } from './core/db/startup.ts';
 import { PrefsStore } from './core/prefs/prefs_store.ts';
 import { type BtPrinterChannel, createPrinterChannel } from './core/printing/bt_printer.ts';
 import { PrintingService } from './core/printing/jobs.ts';
+import { holdRasterizer } from './core/printing/rasterize.ts';
 import { ApprovalStore } from './core/security/approval.ts';
 import { FileSecureStore } from './core/security/secure_store.ts';
 import { SessionController } from './core/security/session.ts';
+import { holdSheetReader } from './core/sheets/read_off_thread.ts';
 import { SyncController, type SyncControllerOptions } from './core/sync/sync_controller.ts';
 import { OpLog } from './core/system/op_log.ts';
 import { type AppInfo, appInfo, installApk } from './core/system/system_channel.ts';
@@ -93,7 +95,7 @@ export async function buildHost(config: HostConfig, opts: HostBuildOptions = {})
   try {
     prefs = PrefsStore.open(join(config.dataDir, 'prefs.json'));
     // The key, the database (first query, migration) and the sync role's device number.
-    tillDb = await openTillDatabase(config.dataDir, opts.keyAhead ? { keyAhead: opts.keyAhead } : {});
+    tillDb = await openTillDatabase(config.dataDir, { log, ...(opts.keyAhead ? { keyAhead: opts.keyAhead } : {}) });
     undo.push(
       () => tillDb.close(),
       () => prefs.flush(),
@@ -139,6 +141,7 @@ export async function buildHost(config: HostConfig, opts: HostBuildOptions = {})
     secure: new FileSecureStore(config.dataDir),
     dbFile: tillDb.dbFile,
     reads: tillDb.reads,
+    log,
     ...(opts.webdav ? { webdav: opts.webdav } : {}),
   });
   // A backup cut by the last run's end left its half-written copy.
@@ -174,8 +177,11 @@ export async function buildHost(config: HostConfig, opts: HostBuildOptions = {})
   };
   // What ends (in the reverse of this order) before the preferences are written and the
   // database closes: sync first (its passes write), then the update controller, the backups and
-  // prints still under way, the kept files, and the pushes to pages.
+  // prints still under way, the kept files, the pushes to pages, and last the sheet reader's and
+  // the PDF renderer's threads (shared with any other host of this process, closed after the last).
   undo.push(
+    holdSheetReader(),
+    holdRasterizer(),
     () => offPrefs(),
     () => offSession(),
     () => hub.close(),

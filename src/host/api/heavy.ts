@@ -6,9 +6,7 @@
 // heavy query that names its tables is still a watched query: commits on the writing connection
 // make the pages fetch it again.
 import type { z } from 'zod';
-import type { DateRange } from '../../shared/core/reports/periods.ts';
-import type { ReadTaskArgs, ReadTaskName, ReadTaskResult, RunArgs } from '../core/reads/tasks.ts';
-import { splitSpan } from '../core/reports/queries.ts';
+import type { ReadTaskArgs, ReadTaskName, ReadTaskResult } from '../core/reads/tasks.ts';
 import type { AuthedContext, permProcedure } from './auth_guard.ts';
 
 /** The procedures heavy reads build on: signed in, with whatever guard the caller adds. */
@@ -38,37 +36,4 @@ export function heavyQuery<I extends z.ZodType, K extends ReadTaskName, O = neve
     .meta(o.tables ? { tables: [...o.tables], heavy: true } : { heavy: true })
     .input(o.input)
     .query(({ ctx, input }) => runHeavy(o, ctx, input) as Promise<Answer<K, NoInfer<O>>>);
-}
-
-/** The read tasks that read one run of a window's bills. */
-type RunTask = { [K in ReadTaskName]: ReadTaskArgs<K> extends RunArgs ? K : never }[ReadTaskName];
-
-/** Runs a window's bills are cut into: one per read worker of the usual pool. */
-const RUNS = 2;
-
-/**
- * A heavy read over a window's bills, cut by bill id into runs that the read workers read side
- * by side, joined here: grouping a year of lines is the slow part, and each worker takes half.
- */
-export function heavyRunsQuery<I extends z.ZodType, K extends RunTask, O>(
-  base: Base,
-  o: {
-    readonly tables: readonly string[];
-    readonly input: I;
-    readonly range: (input: z.output<I>) => DateRange;
-    readonly task: K;
-    readonly join: (runs: NoInfer<ReadTaskResult<K>>[], ctx: AuthedContext) => O;
-  },
-) {
-  return base
-    .meta({ tables: [...o.tables], heavy: true })
-    .input(o.input)
-    .query(async ({ ctx, input }): Promise<NoInfer<O>> => {
-      const range = o.range(input as z.output<I>);
-      const whole = await ctx.services.reads.run('reports.saleIdSpan', range);
-      const runs = await Promise.all(
-        splitSpan(whole, RUNS).map((span, i) => ctx.services.reads.run(o.task, { range, span, first: i === 0 } as ReadTaskArgs<K>)),
-      );
-      return o.join(runs as ReadTaskResult<K>[], ctx);
-    });
 }

@@ -4,7 +4,7 @@
 // names the id. A linked till's own bill opens on its receipt screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
-import { HostError } from '../../app/core/rpc/errors.ts';
+import { AppError } from '../../app/core/rpc/errors.ts';
 import { sell } from '../core/db/ops/bookkeeping_test_support.ts';
 import { addProduct } from '../core/db/ops/ops_test_support.ts';
 import { prepareLinkedPhone } from '../core/sync/sync_store.ts';
@@ -138,7 +138,7 @@ describe('row ids in call inputs', () => {
         try {
           await (p.type === 'query' ? c.query(p.path, input) : c.mutation(p.path, input));
         } catch (e) {
-          if (!(e instanceof HostError)) throw e;
+          if (!(e instanceof AppError)) throw e;
           if (e.payload.type === 'InvalidInput') {
             for (const i of e.payload.issues) if (idPaths.has(i.path)) refused.push(`${p.path} ${i.path}: ${i.message}`);
           }

@@ -32,6 +32,11 @@ export function exportArgs(session: Session, i: ExportInput): ReportFileInput {
   };
 }
 
+/** What the log says of an export: the kind of file and its window, nothing of its figures. */
+export function exportFields(args: ReportFileInput): { file: string; from: number; to: number } {
+  return { file: args.pdf ? 'pdf' : 'xlsx', from: args.range.from, to: args.range.to };
+}
+
 /** The workbook, its sheets made in shares on the read workers (one share per worker). */
 export async function workbookOnWorkers(reads: Reads, args: ReportFileInput): Promise<WorkbookPieces> {
   // Without workers the shares would only run one after another.

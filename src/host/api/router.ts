@@ -4,7 +4,7 @@
 // - writes: `procedure.input(schema).mutation(({ ctx, input }) => ctx.services.db.someOp(...))`;
 //   the commit's tables reach every page by themselves, before the mutation's answer.
 // - state that lives in the host: `ctx.services.setCell(name, value)`, declared in HostCells.
-// - failures: throw the part's own error class; errors.ts carries its type and fields across.
+// - failures: throw the part's own error class (shared/core/errors); wire.ts there carries its type and fields across.
 // Every input has a schema; a procedure without `.input()` ignores what it is sent.
 
 import { activityRouter } from './routers/activity.ts';

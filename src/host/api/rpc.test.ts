@@ -4,10 +4,10 @@ import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  AppError,
   BackupException,
   ChangeSetException,
   CreditLimitException,
-  HostError,
   InvalidInputError,
   NoProcedureError,
   NotFoundException,
@@ -75,7 +75,7 @@ describe('errors cross with their type and fields', () => {
     ['backup', BackupException, { code: 'bad_password', message: 'Wrong password' }],
     ['notFound', NotFoundException, { message: 'No row with id 9 in sales' }],
     ['badState', StateError, { message: 'Bad state: Only the owner can add staff' }],
-    ['other', HostError, { message: 'TypeError: x is not a function', type: 'Error' }],
+    ['other', AppError, { message: 'TypeError: x is not a function', type: 'Error' }],
   ] as const)('%s', async (kind, cls, fields) => {
     const conn = till.connect();
     const err = await conn.mutation('test.fail', { kind }).catch((e) => e);

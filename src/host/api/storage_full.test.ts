@@ -72,7 +72,7 @@ describe('a full disk', () => {
   });
 
   it('an Urdu page shows it in Urdu', () => {
-    expect(new StorageFullError({ type: 'StorageFull', message: EN }, true).message).toBe(UR);
-    expect(new StorageFullError({ type: 'StorageFull', message: EN }, false).message).toBe(EN);
+    expect(new StorageFullError(true).message).toBe(UR);
+    expect(new StorageFullError(false).message).toBe(EN);
   });
 });

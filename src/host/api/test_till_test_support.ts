@@ -18,7 +18,8 @@ import type { HostServer, HostServerOptions } from '../server/host_server.ts';
 import { connectNode } from './node_client_test_support.ts';
 import { appRouter } from './router.ts';
 import type { HostServices } from './services.ts';
-import { mergeRouters, bareProcedure as procedure, router, bareWatchedQuery as watchedQuery } from './trpc.ts';
+import { mergeRouters, router } from './trpc.ts';
+import { bareProcedure as procedure, bareWatchedQuery as watchedQuery } from './trpc_test_support.ts';
 
 /** Counts how often each test query ran on the host. */
 export const runs = new Map<string, number>();

@@ -2,57 +2,13 @@
 // carries a failure's type and fields, and the helpers that declare procedures. Every input
 // passes its schema before a procedure body runs, and every procedure needs a signed-in
 // session unless its path is in the short open list below.
-import { initTRPC, TRPCError } from '@trpc/server';
+import { TRPCError } from '@trpc/server';
 import type { z } from 'zod';
 import { AuthMessages } from '../../shared/core/security/session_doc.ts';
 import { StateError } from '../core/security/session.ts';
-import { type AppErrorPayload, invalidInputText, issuesOf, toAppError } from './errors.ts';
-import type { HostServices } from './services.ts';
+import { type ApiContext, type ProcMeta, t, watchedOn } from './trpc_init.ts';
 
-export interface ApiContext {
-  readonly services: HostServices;
-  /** This connection's number, for this run of the host. */
-  readonly connId: number;
-  /** The tables each watched query reads, by procedure path. */
-  readonly watched: Readonly<Record<string, readonly string[]>>;
-}
-
-export interface ProcMeta {
-  /** The tables a watched query reads. */
-  readonly tables?: readonly string[];
-  /** A heavy read: it runs on the read workers, never on the writing connection (heavy.ts). */
-  readonly heavy?: true;
-}
-
-/** The payload of any failure as the page receives it. */
-export function payloadOf(error: TRPCError): AppErrorPayload {
-  const cause = error.cause;
-  if (error.code === 'BAD_REQUEST') {
-    const issues = issuesOf(cause);
-    if (issues) return { type: 'InvalidInput', message: invalidInputText(issues), issues };
-  }
-  if (error.code === 'NOT_FOUND' && /procedure (found )?on path/.test(error.message)) {
-    const path = /on path "([^"]*)"/.exec(error.message)?.[1] ?? '';
-    return { type: 'NoProcedure', message: `No procedure found on path "${path}"` };
-  }
-  if (error.code === 'UNAUTHORIZED') return { type: 'Unauthorized', message: error.message };
-  // A procedure's own throw arrives wrapped; the original carries the type.
-  if (cause !== undefined && cause !== error) return toAppError(cause);
-  if (error.code === 'PARSE_ERROR' || error.code === 'BAD_REQUEST') return { type: 'InvalidInput', message: error.message, issues: [] };
-  return { type: 'Error', message: error.message };
-}
-
-const t = initTRPC
-  .context<ApiContext>()
-  .meta<ProcMeta>()
-  .create({
-    isDev: false,
-    errorFormatter({ shape, error }) {
-      const { stack: _stack, ...data } = shape.data as typeof shape.data & { stack?: string };
-      const appError = payloadOf(error);
-      return { ...shape, message: appError.message, data: { ...data, appError } };
-    },
-  });
+export type { ApiContext, ProcMeta };
 
 export const router = t.router;
 export const mergeRouters = t.mergeRouters;
@@ -188,12 +144,6 @@ function isFigureKey(k: string): boolean {
 }
 
 /**
- * A procedure any page holding the token may call, for test routers only: the app's open calls
- * are the paths named in `PUBLIC_PROCEDURES`, and a test walks the app's router against it.
- */
-export const bareProcedure = t.procedure;
-
-/**
  * A query that reads the given tables. After a commit that writes any of them, every page
  * that holds this query's result fetches it again.
  */
@@ -203,30 +153,6 @@ export function watchedQuery<I extends z.ZodType, O>(opts: {
   readonly run: (ctx: ApiContext, input: z.output<I>) => O | Promise<O>;
 }) {
   return watchedOn(procedure, opts);
-}
-
-/** `watchedQuery` on `bareProcedure`, for test routers only. */
-export function bareWatchedQuery<I extends z.ZodType, O>(opts: {
-  readonly tables: readonly string[];
-  readonly input: I;
-  readonly run: (ctx: ApiContext, input: z.output<I>) => O | Promise<O>;
-}) {
-  return watchedOn(bareProcedure, opts);
-}
-
-function watchedOn<I extends z.ZodType, O>(
-  base: typeof bareProcedure,
-  opts: {
-    readonly tables: readonly string[];
-    readonly input: I;
-    readonly run: (ctx: ApiContext, input: z.output<I>) => O | Promise<O>;
-  },
-) {
-  if (opts.tables.length === 0) throw new Error('A watched query names the tables it reads');
-  return base
-    .meta({ tables: [...opts.tables] })
-    .input(opts.input)
-    .query(({ ctx, input }) => opts.run(ctx, input as z.output<I>));
 }
 
 type AnyDef = { _def: { procedures: Record<string, unknown> } };

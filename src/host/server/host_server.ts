@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import type { AnyRouter } from '@trpc/server';
 import { getWSConnectionHandler } from '@trpc/server/adapters/ws';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { toAppError } from '../api/errors.ts';
+import { toAppError } from '../../shared/core/errors/wire.ts';
 import { appRouter } from '../api/router.ts';
 import type { HostServices } from '../api/services.ts';
 import { type ApiContext, TRPCError, watchedTablesOf } from '../api/trpc.ts';

@@ -5,12 +5,13 @@
 // is on; the session's switches decide the sheets and columns. The file's pieces are written out
 // as the workers packed them, never joined into one buffer on this thread.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type AppErrorPayload, invalidInputText, issuesOf, toAppError } from '../../shared/core/errors/wire.ts';
 import { REPORT_DOWNLOAD_PATH } from '../../shared/core/reports/report_export.ts';
 import { requirePerm } from '../api/auth_guard.ts';
-import { type AppErrorPayload, invalidInputText, issuesOf, toAppError } from '../api/errors.ts';
-import { exportArgs, exportInput, reportFileOnWorkers } from '../api/report_export.ts';
+import { exportArgs, exportFields, exportInput, reportFileOnWorkers } from '../api/report_export.ts';
 import type { HostServices } from '../api/services.ts';
 import { ReadsClosedError } from '../core/reads/pool.ts';
+import { logJob } from '../core/system/op_log.ts';
 
 export { REPORT_DOWNLOAD_PATH };
 
@@ -127,7 +128,14 @@ export async function serveReportDownload(req: IncomingMessage, res: ServerRespo
     } catch (e) {
       throw new Refusal(403, toAppError(e));
     }
-    const f = await reportFileOnWorkers(g.services.reads, exportArgs(session, parsed.data));
+    const args = exportArgs(session, parsed.data);
+    const f = await logJob(
+      g.services.log,
+      'export',
+      () => reportFileOnWorkers(g.services.reads, args),
+      exportFields(args),
+      (r) => ({ bytes: r.file.size }),
+    );
     res.writeHead(200, {
       'Content-Type': f.mime,
       'Content-Length': f.file.size,

@@ -6,7 +6,7 @@ import type { AnyRouter } from '@trpc/server';
 import type { CellValue } from '../../../host/api/cells.ts';
 import type { HostEvent } from '../../../host/api/hub.ts';
 import type { AppRouter } from '../../../host/api/router.ts';
-import { type AppErrorPayload, fromPayload, HostError, toHostError } from './errors.ts';
+import { type AppErrorPayload, fromPayload, toHostError } from './errors.ts';
 import { QueryRefresher } from './refresh.ts';
 import { sendAtEndOfTick } from './send_now.ts';
 
@@ -143,7 +143,7 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
     });
     if (!res.ok) {
       const payload = (await res.json().catch(() => null)) as AppErrorPayload | null;
-      throw typeof payload?.type === 'string' ? fromPayload(payload) : new HostError({ type: 'Error', message: `The till answered ${res.status}` });
+      throw typeof payload?.type === 'string' ? fromPayload(payload) : fromPayload({ type: 'Error', message: `The till answered ${res.status}` });
     }
     const bytes = new Uint8Array(await res.arrayBuffer());
     const fileName = /filename="([^"]*)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? 'file';

@@ -46,7 +46,7 @@ export class SystemChannel {
   /** A product photo made small: longer side 600, quality 78. */
   static async compressImage(bytes: Uint8Array): Promise<Uint8Array> {
     const out: unknown = await conn().rpc.system.compressImage.mutate({ bytes: bytesToBase64(bytes), maxSide: 600, quality: 78 });
-    if (typeof out !== 'string') throw new SystemException({ type: 'SystemException', code: 'image', message: 'Could not read the picture' });
+    if (typeof out !== 'string') throw new SystemException('image', 'Could not read the picture');
     return base64ToBytes(out);
   }
 

@@ -42,9 +42,8 @@ describe('texts', () => {
     expect([jobStepText(en, p), jobStepText(ur, p)]).toEqual([english, urdu]);
   });
   it('says a write refused during a restore in the page language', () => {
-    const payload = { type: 'RestoreUnderWay', message: 'x' } as const;
-    expect(new RestoreUnderWayError(payload, false).message).toBe('A backup is being restored. Nothing was changed; try again when it has finished.');
-    expect(new RestoreUnderWayError(payload, true).message).toBe('بیک اپ بحال ہو رہا ہے۔ کچھ نہیں بدلا؛ بحالی مکمل ہونے کے بعد دوبارہ کوشش کریں۔');
+    expect(new RestoreUnderWayError(false).message).toBe('A backup is being restored. Nothing was changed; try again when it has finished.');
+    expect(new RestoreUnderWayError(true).message).toBe('بیک اپ بحال ہو رہا ہے۔ کچھ نہیں بدلا؛ بحالی مکمل ہونے کے بعد دوبارہ کوشش کریں۔');
     expect(jobStepText(en, null)).toBeNull();
   });
   it('builds the texts with a value', () => {

@@ -17,16 +17,8 @@ import { EmptyState } from '../../core/widgets/ui/components.tsx';
 import { WindowedList } from '../../core/widgets/ui/windowed_list.tsx';
 import type { CartController } from './cart.ts';
 import { useCartValue } from './cart_provider.ts';
-import {
-  GroupBigTile,
-  type GroupCellArgs,
-  GroupGridCard,
-  GroupListRow,
-  ProductBigTile,
-  type ProductCellArgs,
-  ProductGridCard,
-  ProductListRow,
-} from './product_cells.tsx';
+import { GroupBigTile, type GroupCellArgs, GroupGridCard, GroupListRow } from './group_cells.tsx';
+import { ProductBigTile, type ProductCellArgs, ProductGridCard, ProductListRow } from './product_cells.tsx';
 import { useActiveProducts } from './products_feed.ts';
 import type { SellStrings } from './sell_strings.ts';
 import { filterProducts, groupProducts, type ProductEntry, type SellProduct, VariantGroup } from './variant_groups.ts';

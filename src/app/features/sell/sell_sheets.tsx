@@ -30,7 +30,7 @@ import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { AppCard } from '../../core/widgets/ui/components.tsx';
 import { useCart, useCartOffers } from './cart_provider.ts';
-import { OfferBadge, QtyStepper, WholesaleChip } from './product_cells.tsx';
+import { OfferBadge, QtyStepper, WholesaleChip } from './sell_controls.tsx';
 import type { SellStrings } from './sell_strings.ts';
 import { findVariant, normVariant, type SellProduct, VariantGroup } from './variant_groups.ts';
 

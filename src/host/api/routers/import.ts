@@ -23,6 +23,7 @@ import {
 } from '../../core/sheets/read_off_thread.ts';
 import { NOT_BASE64 } from '../../core/sheets/sheet_jobs.ts';
 import { type SheetData, writeXlsx } from '../../core/sheets/xlsx_writer.ts';
+import { logJobSync } from '../../core/system/op_log.ts';
 import { sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { procedure, router } from '../trpc.ts';
 
@@ -188,7 +189,13 @@ export const importRouter = router({
     });
     if (table === null) throw new SaleException(GONE);
     try {
-      const result = applyPreviewedImport(ctx.services.db.ops, table, input.updateExisting, sessionOf(ctx).userId);
+      const result = logJobSync(
+        ctx.services.log,
+        'import',
+        () => applyPreviewedImport(ctx.services.db.ops, table, input.updateExisting, sessionOf(ctx).userId),
+        { rows: table.rows.length },
+        (r) => ({ added: r.added, updated: r.updated, skipped: r.skipped }),
+      );
       dropPreviewsOffThread([input.token]);
       return result;
     } catch (e) {

@@ -10,10 +10,11 @@ import { SUMMARY_TABLES } from '../../core/reports/summaries.ts';
 import { joinPieces } from '../../core/sheets/xlsx_writer.ts';
 import { currentSaleId } from '../../core/sync/followed_bills.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
+import { logJob } from '../../core/system/op_log.ts';
 import { type AuthedContext, permProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
-import { exportArgs, exportInput, workbookOnWorkers } from '../report_export.ts';
+import { exportArgs, exportFields, exportInput, workbookOnWorkers } from '../report_export.ts';
 import { router } from '../trpc.ts';
 import { rangeInput } from './report_range.ts';
 
@@ -109,9 +110,16 @@ export const reportsRouter = router({
     .mutation(async ({ ctx, input: i }) => {
       const args = exportArgs(ctx.session, i);
       const reads = ctx.services.reads;
-      if (args.pdf) return reads.run('reports.exportFile', args);
-      const f = await workbookOnWorkers(reads, args);
-      return { fileName: f.fileName, mime: f.mime, base64: bytesToBase64(joinPieces(f.file)) };
+      return logJob(
+        ctx.services.log,
+        'export',
+        async () => {
+          if (args.pdf) return reads.run('reports.exportFile', args);
+          const f = await workbookOnWorkers(reads, args);
+          return { fileName: f.fileName, mime: f.mime, base64: bytesToBase64(joinPieces(f.file)) };
+        },
+        exportFields(args),
+      );
     }),
 
   /** Whether the signed-in user may void a bill on this till now. */

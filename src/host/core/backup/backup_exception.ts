@@ -1,21 +1,6 @@
 // The one error of backups and restores: a short code the screens turn into their own text,
 // and an English message.
-export type BackupCode =
-  'weak_password' | 'no_password' | 'not_a_backup' | 'damaged' | 'newer_version' | 'wrong_password' | 'no_owner' | 'server' | 'busy' | 'storage_full';
-
-export class BackupException extends Error {
-  override readonly name = 'BackupException';
-  constructor(
-    readonly code: BackupCode,
-    message: string,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return `BackupException(${this.code}): ${this.message}`;
-  }
-}
+export { type BackupCode, BackupException } from '../../../shared/core/errors/app_errors.ts';
 
 export const BackupMessages = {
   weakPassword: 'Backup password must be at least 8 characters',

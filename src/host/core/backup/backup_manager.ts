@@ -9,6 +9,7 @@ import { allTableDefs } from '../db/table_objects.ts';
 import type { Reads } from '../reads/pool.ts';
 import { DbKeyStore } from '../security/db_key_store.ts';
 import type { SecureStore } from '../security/secure_store.ts';
+import { logJob, nowhere, type OpLogger } from '../system/op_log.ts';
 import { BackupException, BackupMessages } from './backup_exception.ts';
 import { type BackupContents, BackupService } from './backup_service.ts';
 import type { BackupHeader } from './codec.ts';
@@ -61,6 +62,8 @@ export interface BackupManagerOptions {
   readonly dbFile?: string;
   /** Read workers: one reads the tables for a backup, while the till goes on selling. */
   readonly reads?: Reads;
+  /** The till's own log: each backup's and restore's start, end or failure, and how long it took. */
+  readonly log?: OpLogger;
 }
 
 /** The settings a restore leaves as they were: the backup status tells of this till's own copies. */
@@ -108,7 +111,7 @@ export class BackupManager {
    * one ".part" file would interleave their bytes into a copy that opens with neither seal.
    */
   runNow(opts: { userId?: number | null } = {}): Promise<BackupRunResult> {
-    return this._queue(() => this._runNow(opts));
+    return this._queue('backup', () => this._runNow(opts));
   }
 
   /** Waits for the backups under way: the host's stop lets them finish before the database closes. */
@@ -167,10 +170,10 @@ export class BackupManager {
   }
 
   /** One long job after another, each reporting its steps and its end. */
-  private _queue<T>(job: () => Promise<T>): Promise<T> {
+  private _queue<T>(name: 'backup' | 'restore', job: () => Promise<T>): Promise<T> {
     const run = this._runs.then(async () => {
       try {
-        return await job();
+        return await logJob(this.opts.log ?? nowhere, name, job);
       } finally {
         this._report(null);
       }
@@ -305,7 +308,7 @@ export class BackupManager {
    * own, and the till waits only for the commit; the till's own writes are refused meanwhile.
    */
   restoreFile(bytes: Uint8Array, password: string, opts: RestoreFileOptions): Promise<void> {
-    return this._queue(async () => {
+    return this._queue('restore', async () => {
       const progress = (p: JobProgress) => this._report(p);
       progress({ job: 'restore', step: 'open', done: 0, total: 0 });
       const dbFile = this.opts.dbFile;

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { toAppError } from '../../api/errors.ts';
+import { toAppError } from '../../../shared/core/errors/wire.ts';
 import { AppDatabase } from '../db/database.ts';
 import { setSetting } from '../db/ops/frame.ts';
 import { openTillDatabase, type TillDatabase } from '../db/startup.ts';

@@ -4,6 +4,7 @@
 // is decoded.
 
 import { BRAND_FLAG_KEYS, BRAND_TEXT_FIELDS, BRAND_TEXT_KEYS, type BrandFlagKey, type BrandTextKey } from '../../../shared/core/branding/brand_keys.ts';
+import { LogoException } from '../../../shared/core/errors/app_errors.ts';
 import type { ReceiptBrand } from '../../../shared/core/printing/receipt.ts';
 import { base64ToBytes, bytesToBase64 } from '../base64.ts';
 import type { AppDatabase } from '../db/database.ts';
@@ -143,9 +144,7 @@ export class BrandException extends Error {
 // ---- the logo ----
 
 /** The error of `normalizeLogo`: an English message the branding screen shows unchanged. */
-export class LogoException extends Error {
-  override readonly name = 'LogoException';
-}
+export { LogoException };
 
 export const LOGO_MAX_BYTES = 15_728_640;
 /** Pictures with more pixels than this are refused before they are decoded. */

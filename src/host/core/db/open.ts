@@ -2,7 +2,8 @@
 // key at once, the schema brought to version 9 in one transaction, then WAL and foreign keys.
 import { closeSync, existsSync, openSync, readSync, rmSync, statSync, truncateSync } from 'node:fs';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { ensureSummaries } from '../reports/summaries.ts';
+import { ensureSummaries, summariesUsable } from '../reports/summaries.ts';
+import { logJobSync, nowhere, type OpLogger } from '../system/op_log.ts';
 import { createSchema, EXTRA_INDEXES, indexSql, SCHEMA_VERSION, type StatementHook, schemaProblems, upgradeSchema } from './migrations.ts';
 import { Connection } from './statements.ts';
 
@@ -39,6 +40,8 @@ export interface OpenAppDatabaseOptions {
   readonly onMigrationStatement?: StatementHook;
   /** The file's key already derived from the passphrase (key_ahead.ts), tried before the passphrase. */
   readonly rawKey?: string | null;
+  /** The till's own log: a rebuild of the reports' sums is a long job of the start. */
+  readonly log?: OpLogger;
 }
 
 /** Handles that opened with a key derived ahead rather than with their passphrase. */
@@ -191,7 +194,7 @@ export function openAppDatabase(key: string, file: string, opts: OpenAppDatabase
     raw.pragma('foreign_keys = ON');
     for (const i of EXTRA_INDEXES) raw.exec(indexSql(i));
     // The reports' sums: made from the books when missing, of another layout or another time zone.
-    ensureSummaries(raw);
+    if (!summariesUsable(raw)) logJobSync(opts.log ?? nowhere, 'sums rebuild', () => ensureSummaries(raw));
     // A module built without encryption would ignore the key and write plain pages.
     if (readHeader(file).equals(PLAIN_HEADER)) {
       throw new DbOpenException('not_encrypted', `The database file ${file} is not encrypted; the SQLite module in use ignores the key`);

@@ -2,6 +2,8 @@
 // ADD COLUMN texts, the stored form of each kind, validation with its messages, row reading,
 // text and JSON forms.
 
+import { ChangeSetException, type ValidationFailure } from '../../../shared/core/errors/app_errors.ts';
+
 export type Kind = 'int' | 'text' | 'real' | 'flag' | 'time';
 
 type KindValue<K extends Kind> = K extends 'text' ? string : K extends 'flag' ? boolean : number;
@@ -225,23 +227,7 @@ export const NOT_NULLABLE = "This column is not nullable and doesn't have a defa
 export const TOO_SHORT = 'Must at least be 1 characters long.';
 export const tooLong = (n: number) => `Must at most be ${n} characters long.`;
 
-export interface ValidationFailure {
-  readonly field: string;
-  readonly reason: string;
-}
-
-export class ChangeSetException extends Error {
-  override readonly name = 'ChangeSetException';
-  constructor(
-    readonly changeSetText: string,
-    readonly failures: readonly ValidationFailure[],
-  ) {
-    super(`Sorry, ${changeSetText} cannot be used for that because: \n${failures.map((f) => `• ${f.field}: ${f.reason}\n`).join('')}`);
-  }
-  override toString(): string {
-    return `ChangeSetException: ${this.message}`;
-  }
-}
+export { ChangeSetException, type ValidationFailure };
 
 // ---- table definitions -----------------------------------------------------------------
 

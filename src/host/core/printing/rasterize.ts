@@ -1,27 +1,30 @@
 // PDF pages to pixels, for the thermal printer: pdfjs-dist drawing on its canvas, on a worker
 // thread of its own (see raster_worker.ts for why it stays off the host's thread).
 import { WorkerPool } from '../workers/pool.ts';
+import { SharedPool } from '../workers/shared_pool.ts';
 import type { PageBits, PageImage } from './escpos.ts';
 import type { RasterArgs } from './raster_worker.ts';
 
-let pool: WorkerPool | null = null;
+const renderer = new SharedPool(
+  () =>
+    new WorkerPool({
+      kind: 'raster',
+      size: 1,
+      lost: ({ error, exitCode }) => new Error(error ? `The PDF renderer failed: ${error.message}` : `The PDF renderer stopped (exit code ${exitCode})`),
+      closed: () => new Error('The PDF renderer is closed'),
+    }),
+);
 
-function thePool(): WorkerPool {
-  pool ??= new WorkerPool({
-    kind: 'raster',
-    size: 1,
-    lost: ({ error, exitCode }) => new Error(error ? `The PDF renderer failed: ${error.message}` : `The PDF renderer stopped (exit code ${exitCode})`),
-    // The renderer is the process's own and is never closed.
-    closed: () => new Error('The PDF renderer is closed'),
-  });
-  return pool;
+/** Holds the renderer's thread for a host; the call returned lets go of it at the host's close. */
+export function holdRasterizer(): () => Promise<void> {
+  return renderer.hold();
 }
 
 async function* run<T>(pdf: Uint8Array, dpi: number, dots: number): AsyncGenerator<T> {
   if (!(dpi > 0 && Number.isFinite(dpi))) throw new RangeError(`Bad resolution ${dpi}`);
   // The worker gets its own copy: pdfjs detaches the buffer it is given.
   const args: RasterArgs = { pdf: pdf.slice(), dpi, dots };
-  yield* thePool().pieces<T>('pages', args, { transfer: [args.pdf.buffer as ArrayBuffer] });
+  yield* renderer.get().pieces<T>('pages', args, { transfer: [args.pdf.buffer as ArrayBuffer] });
 }
 
 /**

@@ -17,7 +17,6 @@ import type { Connection } from '../db/statements.ts';
 import type { StatementPdfData } from '../khata/statement_pdf.ts';
 import {
   readCategories,
-  readCategoryGroups,
   readDeadStock,
   readHeat,
   readKpis,
@@ -25,12 +24,9 @@ import {
   readLosses,
   readPaymentMix,
   readRecentBills,
-  readSellerGroups,
   readSellers,
   readStaff,
-  readTopGroups,
   readTopSellers,
-  saleIdSpan,
 } from '../reports/queries.ts';
 import type { ReportFileInput } from '../reports/report_file.ts';
 import { readHomeProfit, readHomeSales, readMonthSales } from './home_figures.ts';
@@ -39,13 +35,6 @@ import { readAllProducts, readLabelProducts, readOfferProductSources, readPurcha
 import { readSellListOnWorker } from './sell_list.ts';
 import { readAlerts } from './stock_alerts.ts';
 import { readStockList } from './stock_list.ts';
-
-/** One run of a window's bills: its bill ids, and whether it is the first (which takes the returns). */
-export interface RunArgs {
-  readonly range: DateRange;
-  readonly span: readonly [number, number];
-  readonly first: boolean;
-}
 
 export interface ReadContext {
   /** A read-only connection (or, where no workers run, the writing one). */
@@ -64,11 +53,6 @@ export const readTasks = {
   'reports.losses': (c: ReadContext, r: DateRange) => readLosses(c.conn, r),
   'reports.heat': (c: ReadContext, r: DateRange) => readHeat(c.conn, r).toJson(),
   'reports.staff': (c: ReadContext, r: DateRange) => readStaff(c.conn, r),
-  'reports.saleIdSpan': (c: ReadContext, r: DateRange) => saleIdSpan(c.conn, r),
-  /** Runs of the window's bills, read side by side and joined by the caller. */
-  'reports.sellerRun': (c: ReadContext, a: RunArgs) => readSellerGroups(c.conn, a.range, a.span, a.first),
-  'reports.topRun': (c: ReadContext, a: RunArgs) => readTopGroups(c.conn, a.range, a.span),
-  'reports.categoryRun': (c: ReadContext, a: RunArgs) => readCategoryGroups(c.conn, a.range, a.span, a.first),
   'sell.list': (c: ReadContext, a: { since: number | null; withCost: boolean }) => readSellListOnWorker(c.conn, a.since, a.withCost),
   'khata.aging': (c: ReadContext): UdhaarAgeFields[] =>
     udhaarAging(c).map((a) => ({

@@ -11,23 +11,7 @@ import { roundHalfAway } from '../../../shared/core/round.ts';
 import { type OpenedDatabase, openAppDatabase } from '../db/open.ts';
 import type { Connection } from '../db/statements.ts';
 import { plainReads } from './plain_reads_test_support.ts';
-import {
-  joinCategories,
-  joinSellers,
-  joinTopSellers,
-  offsetSpans,
-  readCategories,
-  readCategoryGroups,
-  readDeadStock,
-  readHeat,
-  readKpis,
-  readSellerGroups,
-  readSellers,
-  readTopGroups,
-  readTopSellers,
-  saleIdSpan,
-  splitSpan,
-} from './queries.ts';
+import { joinCategories, joinTopSellers, offsetSpans, readCategories, readDeadStock, readHeat, readKpis, readSellers, readTopSellers } from './queries.ts';
 
 const SEED = Number(process.env.REPORTS_SEED ?? Date.now() % 100_000);
 console.log(`report queries: REPORTS_SEED=${SEED}`);
@@ -189,26 +173,6 @@ describe.each(ZONES)('in %s', (zone) => {
         expect(mine.map(key), what).toEqual(theirs.map(key));
       }
     }
-  });
-
-  it('gives the same sellers, top sellers and categories from runs of bills read apart and joined', () => {
-    for (const [what, r] of windows())
-      for (const n of [2, 3]) {
-        const runs = splitSpan(saleIdSpan(conn, r), n);
-        expect(byName(joinSellers(runs.map((span, i) => readSellerGroups(conn, r, span, i === 0)))), `${what} in ${n}`).toEqual(
-          byName(plainReads.sellers(conn, r)),
-        );
-        expect(byNameAndValue(joinCategories(runs.map((span, i) => readCategoryGroups(conn, r, span, i === 0)))), `${what} in ${n}`).toEqual(
-          byNameAndValue(plainReads.categories(conn, r)),
-        );
-        expect(
-          joinTopSellers(
-            runs.map((span) => readTopGroups(conn, r, span)),
-            true,
-          ).map((x) => x.profitPaisa),
-          `${what} in ${n}`,
-        ).toEqual(plainReads.top(conn, r, true).map((x) => x.profitPaisa));
-      }
   });
 
   it('gives the same dead stock for each day count, today at a change of offset or not', () => {

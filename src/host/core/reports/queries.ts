@@ -22,23 +22,6 @@ import type { Connection } from '../db/statements.ts';
 import { billRows, LEVELS, localDay, payRows, retRows, returnedRows, SUMMARIES, soldRows, zoneOfProcess } from './summaries.ts';
 import { type WindowParts, windowParts, windowRows } from './summary_window.ts';
 
-/**
- * The first and last sale id of a window. Sale lines are read by their sale id range, in the
- * table's own order, and then tested against their sale: for a long window that is a scan in
- * file order instead of one index search per bill. An empty window gives an empty range.
- */
-export function saleIdSpan(conn: Connection, r: DateRange): [number, number] {
-  const row = conn.get<{ lo: number | null; hi: number | null }>(
-    'SELECT MIN(id) AS lo, MAX(id) AS hi FROM sales WHERE created_at >= ? AND created_at < ?',
-    DateRange.vars(r),
-  );
-  return row?.lo === null || row?.lo === undefined || row.hi === null ? [1, 0] : [row.lo, row.hi];
-}
-
-/** The completed sales' lines of a window; bound with the sale id span, then the window. */
-const WINDOW_LINES = `sale_items si CROSS JOIN sales s ON s.id = si.sale_id
-  WHERE si.sale_id BETWEEN ? AND ? AND s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?`;
-
 const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
 const int = (v: unknown): number => roundHalfAway(num(v));
 
@@ -138,13 +121,6 @@ export interface TopGroup {
   readonly profit: number;
 }
 
-export function readTopGroups(conn: Connection, r: DateRange, span: readonly [number, number]): TopGroup[] {
-  return conn.all<TopGroup>(
-    `SELECT si.name AS name, SUM(si.qty) AS qty, SUM(si.line_total_paisa - si.qty * si.unit_cost_paisa) AS profit FROM ${WINDOW_LINES} GROUP BY si.name`,
-    [...span, ...DateRange.vars(r)],
-  );
-}
-
 /** The five best from the runs: summed by name, by profit or by quantity, highest first. */
 export function joinTopSellers(runs: readonly (readonly TopGroup[])[], byProfit: boolean): TopSeller[] {
   const by = new Map<string, { name: string; qty: number; profit: number }>();
@@ -203,59 +179,6 @@ export function readKhataTotals(conn: Connection): KhataTotals {
 
 type Raw = Record<string, unknown>;
 
-/** Bill ids [first, last] of a window's sales, cut into `n` runs of about as many bills. */
-export function splitSpan(span: readonly [number, number], n: number): [number, number][] {
-  const [lo, hi] = span;
-  if (hi < lo || n <= 1) return [[lo, hi]];
-  const step = Math.ceil((hi - lo + 1) / n);
-  const out: [number, number][] = [];
-  for (let a = lo; a <= hi; a += step) out.push([a, Math.min(hi, a + step - 1)]);
-  return out;
-}
-
-/** One run of a window's lines (and, with `returns`, the window's return lines) summed by name. */
-export interface SellerGroup {
-  readonly name: string;
-  readonly qty: number;
-  readonly val: number;
-  readonly cost: number;
-}
-
-/**
- * The sale lines of the bills in `span` (within the window) summed by the name written on them,
- * and with `returns` the window's return lines too, netted out: one run of the sellers.
- */
-export function readSellerGroups(conn: Connection, r: DateRange, span: readonly [number, number], returns: boolean): SellerGroup[] {
-  const v = DateRange.vars(r);
-  const sold = `SELECT si.name AS name, SUM(si.qty) AS qty, SUM(si.line_total_paisa) AS val, SUM(si.qty * si.unit_cost_paisa) AS cost FROM ${WINDOW_LINES} GROUP BY si.name`;
-  if (!returns) return conn.all<SellerGroup>(sold, [...span, ...v]);
-  return conn.all<SellerGroup>(
-    `SELECT name, SUM(qty) AS qty, SUM(val) AS val, SUM(cost) AS cost FROM (
-      ${sold}
-      UNION ALL
-      SELECT ri.name, -SUM(ri.qty), -SUM(ri.qty * ri.unit_price_paisa), -SUM(ri.qty * ri.unit_cost_paisa)
-        FROM return_items ri JOIN sale_returns sr ON sr.id = ri.return_id WHERE sr.created_at >= ? AND sr.created_at < ? GROUP BY ri.name
-    ) GROUP BY name`,
-    [...span, ...v, ...v],
-  );
-}
-
-/** The sellers from their runs: summed by name, those with a net quantity above 0. */
-export function joinSellers(runs: readonly (readonly SellerGroup[])[]): SellerRow[] {
-  if (runs.length === 1) return parseSellers(runs[0]!.filter((g) => Number(g.qty) > 0) as unknown as Raw[]);
-  const by = new Map<string, { name: string; qty: number; val: number; cost: number }>();
-  for (const run of runs)
-    for (const g of run) {
-      const e = by.get(g.name);
-      if (e) {
-        e.qty += Number(g.qty ?? 0);
-        e.val += Number(g.val ?? 0);
-        e.cost += Number(g.cost ?? 0);
-      } else by.set(g.name, { name: g.name, qty: Number(g.qty ?? 0), val: Number(g.val ?? 0), cost: Number(g.cost ?? 0) });
-    }
-  return parseSellers([...by.values()].filter((g) => g.qty > 0));
-}
-
 /** Each side is summed by name on its own, so the union that nets returns out is small. */
 export function readSellers(conn: Connection, r: DateRange): SellerRow[] {
   // One read: the window's parts and its rows come from the same state of the file.
@@ -294,27 +217,6 @@ export interface CategoryGroup {
   readonly cname: string;
   readonly val: number;
   readonly cost: number;
-}
-
-/** Lines are summed by product first, so each product's category is looked up once. */
-export function readCategoryGroups(conn: Connection, r: DateRange, span: readonly [number, number], returns: boolean): CategoryGroup[] {
-  const v = DateRange.vars(r);
-  const back = returns
-    ? `UNION ALL
-        SELECT p.category_id, g.val, g.cost FROM (
-          SELECT ri.product_id AS pid, -SUM(ri.qty * ri.unit_price_paisa) AS val, -SUM(ri.qty * ri.unit_cost_paisa) AS cost
-            FROM return_items ri JOIN sale_returns sr ON sr.id = ri.return_id WHERE sr.created_at >= ? AND sr.created_at < ? GROUP BY ri.product_id
-        ) g LEFT JOIN products p ON p.id = g.pid`
-    : '';
-  return conn.all<CategoryGroup>(
-    `SELECT u.cid AS cid, COALESCE(c.name, '') AS cname, SUM(u.val) AS val, SUM(u.cost) AS cost FROM (
-      SELECT p.category_id AS cid, g.val AS val, g.cost AS cost FROM (
-        SELECT si.product_id AS pid, SUM(si.line_total_paisa) AS val, SUM(si.qty * si.unit_cost_paisa) AS cost FROM ${WINDOW_LINES} GROUP BY si.product_id
-      ) g LEFT JOIN products p ON p.id = g.pid
-      ${back}
-    ) u LEFT JOIN categories c ON c.id = u.cid GROUP BY u.cid`,
-    returns ? [...span, ...v, ...v] : [...span, ...v],
-  );
 }
 
 /** The categories from their runs: summed by category, highest net sales first. */

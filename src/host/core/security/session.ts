@@ -2,6 +2,8 @@
 // the owner and cashiers, changes PINs and checks the owner's PIN for an approval. The session
 // lives here in the host: the screens only mirror it, and every call that acts takes the acting
 // user from here, never from the call.
+
+import { StateError } from '../../../shared/core/errors/app_errors.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { AuthMessages, type Role, type SessionStateDocument } from '../../../shared/core/security/session_doc.ts';
 import type { AppDatabase } from '../db/database.ts';
@@ -10,12 +12,7 @@ import { PinHasher } from './pin_hasher.ts';
 import { PinLockout } from './pin_lockout.ts';
 
 /** A refusal of the state holder; it reaches the screens as "Bad state: " and the message. */
-export class StateError extends Error {
-  override readonly name = 'StateError';
-  override toString(): string {
-    return `Bad state: ${this.message}`;
-  }
-}
+export { StateError };
 
 export interface UserRow {
   readonly id: number;

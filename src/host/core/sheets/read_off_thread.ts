@@ -3,6 +3,7 @@
 // it is started again after a file that ended it, and the previews it held are then gone.
 import type { ImportRow, ImportTable } from '../../../shared/records/import_table.ts';
 import { WorkerPool } from '../workers/pool.ts';
+import { SharedPool } from '../workers/shared_pool.ts';
 import { SheetException, SheetMessages } from './sheet_core.ts';
 import { BadUpload, type PreviewHead, type SheetJob } from './sheet_jobs.ts';
 import { XmlFault } from './xlsx_reader.ts';
@@ -12,39 +13,41 @@ export type { PreviewHead } from './sheet_jobs.ts';
 /** The reading thread's own heap: a file that needs more is refused as too large. */
 const HEAP_MB = 1024;
 
-let pool: WorkerPool | null = null;
+const reader = new SharedPool(
+  () =>
+    new WorkerPool({
+      kind: 'sheets',
+      size: 1,
+      heapMb: HEAP_MB,
+      errors: {
+        SheetException: (m) => new SheetException(m),
+        XmlFault: (m) => new XmlFault(m),
+        BadUpload: (m) => new BadUpload(m),
+      },
+      lost: ({ error, exitCode }) =>
+        error === null
+          ? new Error(`The sheet reader stopped (exit code ${exitCode})`)
+          : error.code === 'ERR_WORKER_OUT_OF_MEMORY'
+            ? new SheetException(SheetMessages.tooLarge)
+            : new Error(`The sheet reader failed: ${error.message}`),
+      closed: () => new Error('The sheet reader is closed'),
+    }),
+);
 
-function thePool(): WorkerPool {
-  pool ??= new WorkerPool({
-    kind: 'sheets',
-    size: 1,
-    heapMb: HEAP_MB,
-    errors: {
-      SheetException: (m) => new SheetException(m),
-      XmlFault: (m) => new XmlFault(m),
-      BadUpload: (m) => new BadUpload(m),
-    },
-    lost: ({ error, exitCode }) =>
-      error === null
-        ? new Error(`The sheet reader stopped (exit code ${exitCode})`)
-        : error.code === 'ERR_WORKER_OUT_OF_MEMORY'
-          ? new SheetException(SheetMessages.tooLarge)
-          : new Error(`The sheet reader failed: ${error.message}`),
-    // The reader is the process's own and is never closed.
-    closed: () => new Error('The sheet reader is closed'),
-  });
-  return pool;
+/** Holds the reading thread for a host; the call returned lets go of it (and of the previews it keeps) at the host's close. */
+export function holdSheetReader(): () => Promise<void> {
+  return reader.hold();
 }
 
 type JobOf<K extends SheetJob['kind']> = Omit<Extract<SheetJob, { kind: K }>, 'kind'>;
 
 function send<T, K extends SheetJob['kind']>(kind: K, job: JobOf<K>, transfer: ArrayBuffer[] = []): Promise<T> {
-  return thePool().run<T>(kind, job, { transfer });
+  return reader.get().run<T>(kind, job, { transfer });
 }
 
 /** Starts the reading thread ahead of the first file (it takes a few hundred ms to load). */
 export function startSheetReader(): void {
-  thePool().warm();
+  reader.get().warm();
 }
 
 /** Reads and maps a picked file off this thread; refusals arrive as the reader's own errors. */
@@ -82,6 +85,7 @@ export function previewTableOffThread(token: string): Promise<ImportTable | null
 /** Forgets kept previews and gathered uploads. */
 export function dropPreviewsOffThread(tokens: readonly string[]): void {
   // No worker means nothing is kept: none is started just to forget.
+  const pool = reader.current;
   if (pool === null || pool.workers === 0 || tokens.length === 0) return;
   void send('drop', { tokens }).catch(() => undefined);
 }

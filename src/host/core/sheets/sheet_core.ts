@@ -1,10 +1,7 @@
 // What the sheet reader and writer share: the one error of the spreadsheet code with its
 // messages, the table they hand around, and what counts as a number in a cell.
 
-/** The one error of the spreadsheet code; its message is shown to the user as it stands. */
-export class SheetException extends Error {
-  override readonly name = 'SheetException';
-}
+export { SheetException } from '../../../shared/core/errors/app_errors.ts';
 
 export const SheetMessages = {
   oldXls: 'Old .xls files are not supported. In Excel use Save As > Excel Workbook (.xlsx) or CSV.',

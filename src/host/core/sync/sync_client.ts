@@ -3,6 +3,7 @@
 // discovery of the main till's new address, and unlinking.
 import { createSocket } from 'node:dgram';
 import { request } from 'node:http';
+import { type SyncErrorCode, SyncException } from '../../../shared/core/errors/app_errors.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
 import { MainClock } from './main_clock.ts';
@@ -11,21 +12,7 @@ import { RENUMBER_KEY } from './sync_guard.ts';
 import { DEFAULT_DISCOVERY_PORT, PairOffer } from './sync_host.ts';
 import { applySyncPull, prepareLinkedPhone } from './sync_store.ts';
 
-export type SyncErrorCode = 'offline' | 'unlinked' | 'clock' | 'refused';
-
-export class SyncException extends Error {
-  override name = 'SyncException';
-  constructor(
-    readonly code: SyncErrorCode,
-    message: string,
-    /** The main till's HTTP status, when it answered with one. */
-    readonly status?: number,
-    /** With a clock refusal: the main till's time as it said it, unsealed (a hint to try again with, never stored). */
-    readonly mainNow?: number,
-  ) {
-    super(message);
-  }
-}
+export { type SyncErrorCode, SyncException };
 
 export const ClientMessages = {
   unreachable: 'Cannot reach the main phone. Is it on the same Wi-Fi with the app open?',

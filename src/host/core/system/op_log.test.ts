@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OpLog, scrubText } from './op_log.ts';
+import { logJob, logJobSync, OpLog, scrubText } from './op_log.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -58,4 +58,52 @@ describe('the till log', () => {
     ['a Base64 token', 'Bearer eyJhbGciOiJIUzI1NiJ9abcdefghijklmnopqrstu', 'Bearer [hidden]'],
     ['words and numbers stay', 'bill 1000004 refused: price 12.50', 'bill 1000004 refused: price 12.50'],
   ])('masks %s', (_w, text, want) => expect(scrubText(text)).toBe(want));
+
+  it('a long job says its start, then its end or its failure with the milliseconds it took', async () => {
+    const dir = freshDir();
+    const log = new OpLog(dir, { now: () => Date.UTC(2026, 11, 27, 9, 30) });
+    const key = 'b7c1'.repeat(16);
+    expect(await logJob(log, 'backup', async () => 'done', { auto: true })).toBe('done');
+    const refused = logJob(log, 'restore', () => Promise.reject(new Error(`Wrong backup password for ${key}`)), { passphrase: key });
+    await expect(refused).rejects.toThrow('Wrong backup password');
+    expect(
+      logJobSync(
+        log,
+        'import',
+        () => ({ added: 2, updated: 1, rows: [] }),
+        { rows: 3 },
+        (r) => ({ added: r.added, updated: r.updated }),
+      ),
+    ).toEqual({
+      added: 2,
+      updated: 1,
+      rows: [],
+    });
+    expect(() =>
+      logJobSync(log, 'sums rebuild', () => {
+        throw new RangeError('no room');
+      }),
+    ).toThrow('no room');
+    const text = readFileSync(join(dir, 'till.log'), 'utf8');
+    const lines = text
+      .trimEnd()
+      .split('\n')
+      .map((l) =>
+        l
+          .slice('2026-12-27T09:30:00.000Z '.length)
+          .replace(/ms=\d+/, 'ms=N')
+          .replace(/( error="[^|"]*).*"$/, '$1"'),
+      );
+    expect(lines).toEqual([
+      'info job start job="backup" auto=true',
+      'info job end job="backup" auto=true ms=N',
+      'info job start job="restore"',
+      'error job failed job="restore" ms=N error="Error: Wrong backup password for [hidden] "',
+      'info job start job="import" rows=3',
+      'info job end job="import" rows=3 added=2 updated=1 ms=N',
+      'info job start job="sums rebuild"',
+      'error job failed job="sums rebuild" ms=N error="RangeError: no room "',
+    ]);
+    expect(text).not.toContain(key);
+  });
 });

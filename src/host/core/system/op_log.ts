@@ -119,3 +119,40 @@ function sizeOf(file: string): number {
     return 0;
   }
 }
+
+/** Milliseconds since `started` (performance.now), whole. */
+const since = (started: number): number => Math.round(performance.now() - started);
+
+/**
+ * Runs a long job and puts its start, then its end or its failure with the milliseconds it took,
+ * in the log ("job start job=backup", "job end job=backup ms=812", "job failed job=restore ms=40
+ * error=..."). `ended` adds what the job's result says (counts, never its data).
+ */
+export async function logJob<T>(log: OpLogger, job: string, run: () => Promise<T>, fields: LogFields = {}, ended?: (result: T) => LogFields): Promise<T> {
+  const started = performance.now();
+  log.info('job start', { job, ...fields });
+  let result: T;
+  try {
+    result = await run();
+  } catch (e) {
+    log.error('job failed', e, { job, ...fields, ms: since(started) });
+    throw e;
+  }
+  log.info('job end', { job, ...fields, ...ended?.(result), ms: since(started) });
+  return result;
+}
+
+/** `logJob` for a job that runs to its end on this thread. */
+export function logJobSync<T>(log: OpLogger, job: string, run: () => T, fields: LogFields = {}, ended?: (result: T) => LogFields): T {
+  const started = performance.now();
+  log.info('job start', { job, ...fields });
+  let result: T;
+  try {
+    result = run();
+  } catch (e) {
+    log.error('job failed', e, { job, ...fields, ms: since(started) });
+    throw e;
+  }
+  log.info('job end', { job, ...fields, ...ended?.(result), ms: since(started) });
+  return result;
+}

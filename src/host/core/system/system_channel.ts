@@ -2,6 +2,7 @@
 // This host is a computer, not a phone: it cannot hand a package to an installer, and it
 // needs no lock to receive broadcast datagrams.
 import { readFileSync } from 'node:fs';
+import { SystemException } from '../../../shared/core/errors/app_errors.ts';
 import { INSTALL_ROOT } from '../../install_root.ts';
 import { loadSharp } from './sharp_lib.ts';
 
@@ -16,16 +17,7 @@ export interface AppInfo extends AppVersion {
   readonly packageName: string;
 }
 
-/** A failure of the system channel, with a short code as the callers expect. */
-export class SystemException extends Error {
-  override readonly name = 'SystemException';
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { SystemException };
 
 /** Version code from a version name "major.minor.patch": each part in its own three digits. */
 export function versionCode(version: string): number {

@@ -7,20 +7,13 @@ import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync
 import type { IncomingMessage } from 'node:http';
 import { request } from 'node:https';
 import { join } from 'node:path';
+import { UpdateException } from '../../../shared/core/errors/app_errors.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting, setSetting } from '../db/ops/frame.ts';
 import type { AppVersion } from '../system/system_channel.ts';
 import { SignedBlob, SignedBlobException } from './signed_blob.ts';
 
-export class UpdateException extends Error {
-  override readonly name = 'UpdateException';
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { UpdateException };
 
 export interface UpdateInfo {
   readonly name: string;

@@ -70,7 +70,15 @@ function settle(p: Pending, outcome: { ok: true; value: unknown } | { ok: false;
   });
 }
 
+/** Threads of every pool of this process, from their start to their exit. */
+let liveThreads = 0;
+
 export class WorkerPool {
+  /** The worker threads of every pool of this process that have not exited yet. */
+  static get liveThreads(): number {
+    return liveThreads;
+  }
+
   private readonly _slots: Slot[] = [];
   private readonly _queue: Pending[] = [];
   private readonly _spawn: () => Worker;
@@ -199,6 +207,10 @@ export class WorkerPool {
 
   private _addSlot(): Slot {
     const worker = this._spawn();
+    liveThreads++;
+    worker.once('exit', () => {
+      liveThreads--;
+    });
     const slot: Slot = { worker, current: null };
     worker.unref();
     worker.on('message', (m: ReplyMessage | ReadyMessage) => {

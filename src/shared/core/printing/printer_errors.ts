@@ -1,23 +1,6 @@
 // The error of the printing path and the text a screen shows for it.
 
-/**
- * Raised by the printing path. Known codes: "none" (no printer chosen), "off" (Bluetooth or the link
- * is off), "permission", "unsupported", "secure_failed", and whatever code a printer transport sends
- * ("connect", "write", "failed", ...).
- */
-export class PrinterException extends Error {
-  override readonly name = 'PrinterException';
-  readonly code: string;
-
-  constructor(code: string, message?: string | null) {
-    super(message == null || message === '' ? 'Printer error' : message);
-    this.code = code;
-  }
-
-  toJSON(): { type: 'PrinterException'; code: string; message: string } {
-    return { type: 'PrinterException', code: this.code, message: this.message };
-  }
-}
+export { PrinterException } from '../errors/app_errors.ts';
 
 /** The English and Urdu texts of the printer errors that have their own wording. */
 const TEXTS: Record<string, { en: string; ur: string }> = {

@@ -2,10 +2,11 @@
 // fields that type carries, so a screen can show the shop's own text or catch a type (the
 // checkout catches a credit-limit refusal by its type and shows both amounts).
 //
-// The shop's error classes live with the operations; they are matched here by their `name` and
-// fields, not by class, so this layer needs nothing from them and no class needs to know of it.
+// A failure is matched here by its `name` and fields, not by its class: a failure that crossed from
+// a worker thread as a plain Error under its class's name goes to the screens as the same payload.
+// The classes themselves, and their rebuilding from a payload, are in app_errors.ts.
 
-import { CommonStrings } from '../../shared/core/i18n/strings.ts';
+import { CommonStrings } from '../i18n/strings.ts';
 
 /** One wrong part of a call's input. */
 export interface InputIssue {

@@ -1,0 +1,69 @@
+// The one tRPC instance of the host: the context every call runs in, the meta a procedure may
+// carry, and the error shape that carries a failure's type and fields. Its bare procedure needs no
+// session, so only trpc.ts (which builds the guarded one) and test support may import this file;
+// the boundary check holds to that.
+import { initTRPC, type TRPCError } from '@trpc/server';
+import type { z } from 'zod';
+import { type AppErrorPayload, invalidInputText, issuesOf, toAppError } from '../../shared/core/errors/wire.ts';
+import type { HostServices } from './services.ts';
+
+export interface ApiContext {
+  readonly services: HostServices;
+  /** This connection's number, for this run of the host. */
+  readonly connId: number;
+  /** The tables each watched query reads, by procedure path. */
+  readonly watched: Readonly<Record<string, readonly string[]>>;
+}
+
+export interface ProcMeta {
+  /** The tables a watched query reads. */
+  readonly tables?: readonly string[];
+  /** A heavy read: it runs on the read workers, never on the writing connection (heavy.ts). */
+  readonly heavy?: true;
+}
+
+/** The payload of any failure as the page receives it. */
+export function payloadOf(error: TRPCError): AppErrorPayload {
+  const cause = error.cause;
+  if (error.code === 'BAD_REQUEST') {
+    const issues = issuesOf(cause);
+    if (issues) return { type: 'InvalidInput', message: invalidInputText(issues), issues };
+  }
+  if (error.code === 'NOT_FOUND' && /procedure (found )?on path/.test(error.message)) {
+    const path = /on path "([^"]*)"/.exec(error.message)?.[1] ?? '';
+    return { type: 'NoProcedure', message: `No procedure found on path "${path}"` };
+  }
+  if (error.code === 'UNAUTHORIZED') return { type: 'Unauthorized', message: error.message };
+  // A procedure's own throw arrives wrapped; the original carries the type.
+  if (cause !== undefined && cause !== error) return toAppError(cause);
+  if (error.code === 'PARSE_ERROR' || error.code === 'BAD_REQUEST') return { type: 'InvalidInput', message: error.message, issues: [] };
+  return { type: 'Error', message: error.message };
+}
+
+export const t = initTRPC
+  .context<ApiContext>()
+  .meta<ProcMeta>()
+  .create({
+    isDev: false,
+    errorFormatter({ shape, error }) {
+      const { stack: _stack, ...data } = shape.data as typeof shape.data & { stack?: string };
+      const appError = payloadOf(error);
+      return { ...shape, message: appError.message, data: { ...data, appError } };
+    },
+  });
+
+/** A query on `base` that names the tables it reads. */
+export function watchedOn<I extends z.ZodType, O>(
+  base: typeof t.procedure,
+  opts: {
+    readonly tables: readonly string[];
+    readonly input: I;
+    readonly run: (ctx: ApiContext, input: z.output<I>) => O | Promise<O>;
+  },
+) {
+  if (opts.tables.length === 0) throw new Error('A watched query names the tables it reads');
+  return base
+    .meta({ tables: [...opts.tables] })
+    .input(opts.input)
+    .query(({ ctx, input }) => opts.run(ctx, input as z.output<I>));
+}
