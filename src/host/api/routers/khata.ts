@@ -11,10 +11,33 @@ import { MAX_DUE_DAYS } from '../../../shared/records/udhaar_age.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { defaultDueDays } from '../../core/db/ops/dues.ts';
-import { audit, getSetting } from '../../core/db/ops/frame.ts';
-import { addParty, adjustBalance, adjustPoints, recordPayment, setCustomerCredit, setCustomerGroup, setPriceTier } from '../../core/db/ops/parties.ts';
+import { getSetting } from '../../core/db/ops/frame.ts';
+import {
+  addParty,
+  adjustBalance,
+  adjustPoints,
+  editParty,
+  recordPayment,
+  setCustomerCredit,
+  setCustomerGroup,
+  setPriceTier,
+} from '../../core/db/ops/parties.ts';
 import { mainTillOnly } from '../../core/db/ops/shop_stock.ts';
-import { type Customer, customers, type PointMove, pointMoves, type Sale, sales } from '../../core/db/table_objects.ts';
+import type { Customer, PointMove, Sale } from '../../core/db/table_objects.ts';
+import {
+  type CustomerStats,
+  customerById,
+  customerGroups,
+  customerStats,
+  customersWithPhone,
+  type FavouriteItem,
+  favouriteItems,
+  ledgerOf,
+  partyCount,
+  partyHead,
+  recentBills,
+  recentPointMoves,
+} from '../../core/khata/queries.ts';
 import { readParties } from '../../core/reads/party_list.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, ownerProcedure, requirePerm, sessionOf, signedInProcedure } from '../auth_guard.ts';
@@ -23,22 +46,7 @@ import { rowId } from '../ids.ts';
 import { listChanges, listCursor } from '../list_changes.ts';
 import { type ApiContext, router, watchedQuery } from '../trpc.ts';
 
-export type { LedgerEntryView, PartyRow };
-
-/** An item a customer buys most. */
-export interface FavouriteItem {
-  readonly productId: number | null;
-  readonly name: string;
-  readonly qty: number;
-  readonly categoryId: number | null;
-}
-
-/** A customer's completed bills; `lastAt` epoch ms. */
-export interface CustomerStats {
-  readonly bills: number;
-  readonly totalPaisa: number;
-  readonly lastAt: number | null;
-}
+export type { CustomerStats, FavouriteItem, LedgerEntryView, PartyRow };
 
 const id = rowId;
 const partyType = z.enum(['customer', 'supplier']);
@@ -63,43 +71,6 @@ const digitsOrNull = (phone: string | null | undefined): string | null => {
   return d === '' ? null : d;
 };
 
-/** The parties of the type (only those of `ids` when given). */
-
-function ledgerOf(ctx: ApiContext, type: PartyType, partyId: number): LedgerEntryView[] {
-  return ctx.services.conn
-    .all<{
-      id: number;
-      party_type: string;
-      party_id: number;
-      kind: string;
-      amount_paisa: number;
-      ref_id: number | null;
-      method: string | null;
-      note: string | null;
-      user_id: number | null;
-      at: number;
-    }>(
-      'SELECT id, party_type, party_id, kind, amount_paisa, ref_id, method, note, user_id, at FROM ledger_entries WHERE party_type = ? AND party_id = ? ORDER BY at, id',
-      [type, partyId],
-    )
-    .map((r) => ({
-      id: r.id,
-      partyType: r.party_type,
-      partyId: r.party_id,
-      kind: r.kind,
-      amountPaisa: r.amount_paisa,
-      refId: r.ref_id,
-      method: r.method,
-      note: r.note,
-      userId: r.user_id,
-      at: r.at * 1000,
-    }));
-}
-
-function partyExists(ctx: ApiContext, type: PartyType, partyId: number): { name: string } | undefined {
-  return ctx.services.conn.get<{ name: string }>(`SELECT name FROM ${type === 'customer' ? 'customers' : 'suppliers'} WHERE id = ?`, [partyId]);
-}
-
 export const khataRouter = router({
   /** Every party of the type with its newest entry's time; in no set order. */
   parties: heavyQuery(signedInProcedure, {
@@ -119,7 +90,7 @@ export const khataRouter = router({
     run: async (ctx, { type, since }): Promise<ListRows<PartyRow>> => {
       mayRead(ctx, type);
       const ch = listChanges(ctx.services.conn.raw, type === 'customer' ? 'customers' : 'suppliers', since);
-      const count = (ctx.services.conn.get<{ n: number }>(`SELECT count(*) AS n FROM ${type === 'customer' ? 'customers' : 'suppliers'}`) as { n: number }).n;
+      const count = partyCount(ctx.services.conn, type);
       // The log is read before the rows: a line written after the cursor may be in the whole
       // list too and comes again with the next changes, which merge by id.
       if (ch.written === null) {
@@ -138,9 +109,7 @@ export const khataRouter = router({
     input: z.void(),
     run: (ctx): string[] => {
       sessionOf(ctx);
-      return ctx.services.conn
-        .all<{ g: string }>("SELECT DISTINCT TRIM(group_name) AS g FROM customers WHERE group_name IS NOT NULL AND TRIM(group_name) <> '' ORDER BY g")
-        .map((r) => r.g);
+      return customerGroups(ctx.services.conn);
     },
   }),
 
@@ -150,7 +119,7 @@ export const khataRouter = router({
     input: z.object({ type: partyType, id }),
     run: (ctx, { type, id }): LedgerEntryView[] => {
       mayRead(ctx, type);
-      return ledgerOf(ctx, type, id);
+      return ledgerOf(ctx.services.conn, type, id);
     },
   }),
 
@@ -160,8 +129,7 @@ export const khataRouter = router({
     input: z.object({ id }),
     run: (ctx, { id }): Customer | null => {
       sessionOf(ctx);
-      const r = ctx.services.conn.get('SELECT * FROM customers WHERE id = ?', [id]);
-      return r === undefined ? null : customers.map(r);
+      return customerById(ctx.services.conn, id);
     },
   }),
 
@@ -171,7 +139,7 @@ export const khataRouter = router({
     input: z.object({ id }),
     run: (ctx, { id }): PointMove[] => {
       sessionOf(ctx);
-      return ctx.services.conn.all('SELECT * FROM point_moves WHERE customer_id = ? ORDER BY at DESC, id DESC LIMIT 30', [id]).map((r) => pointMoves.map(r));
+      return recentPointMoves(ctx.services.conn, id);
     },
   }),
 
@@ -181,9 +149,7 @@ export const khataRouter = router({
     input: z.object({ id }),
     run: (ctx, { id }): Sale[] => {
       sessionOf(ctx);
-      return ctx.services.conn
-        .all("SELECT * FROM sales WHERE customer_id = ? AND status = 'completed' ORDER BY created_at DESC, id DESC LIMIT 20", [id])
-        .map((r) => sales.map(r));
+      return recentBills(ctx.services.conn, id);
     },
   }),
 
@@ -193,12 +159,7 @@ export const khataRouter = router({
     input: z.object({ id }),
     run: (ctx, { id }): FavouriteItem[] => {
       sessionOf(ctx);
-      return ctx.services.conn
-        .all<{ pid: number | null; name: string; q: number | null; cat: number | null }>(
-          "SELECT si.product_id AS pid, si.name AS name, SUM(si.qty) AS q, MAX(p.category_id) AS cat FROM sale_items si JOIN sales s ON s.id = si.sale_id LEFT JOIN products p ON p.id = si.product_id WHERE s.customer_id = ? AND s.status = 'completed' GROUP BY si.product_id, si.name ORDER BY q DESC LIMIT 5",
-          [id],
-        )
-        .map((r) => ({ productId: r.pid, name: String(r.name), qty: Number(r.q ?? 0), categoryId: r.cat }));
+      return favouriteItems(ctx.services.conn, id);
     },
   }),
 
@@ -208,15 +169,7 @@ export const khataRouter = router({
     input: z.object({ id }),
     run: (ctx, { id }): CustomerStats => {
       sessionOf(ctx);
-      const r = ctx.services.conn.get<{ n: number | null; tot: number | null; last: number | null }>(
-        "SELECT COUNT(*) AS n, COALESCE(SUM(total_paisa), 0) AS tot, MAX(created_at) AS last FROM sales WHERE customer_id = ? AND status = 'completed'",
-        [id],
-      );
-      return {
-        bills: Math.round(Number(r?.n ?? 0)),
-        totalPaisa: Math.round(Number(r?.tot ?? 0)),
-        lastAt: r?.last === null || r?.last === undefined ? null : Math.round(Number(r.last)) * 1000,
-      };
+      return customerStats(ctx.services.conn, id);
     },
   }),
 
@@ -242,12 +195,7 @@ export const khataRouter = router({
 
   /** The customers to message, by name: those with a usable WhatsApp number, of one group or all. */
   toMessage: ownerProcedure.input(z.object({ group: z.string().max(60).nullable() })).query(({ ctx, input }): PartyRow[] => {
-    const rows = ctx.services.conn.all<{ id: number; name: string; phone: string; balance_paisa: number; group_name: string | null }>(
-      'SELECT id, name, phone, balance_paisa, group_name FROM customers WHERE phone IS NOT NULL ORDER BY name',
-    );
-    return rows
-      .filter((r) => waNumber(r.phone) !== null && (input.group === null || (r.group_name ?? '').trim() === input.group))
-      .map((r) => ({ id: r.id, name: r.name, phone: r.phone, balancePaisa: r.balance_paisa, lastAt: null, group: r.group_name }));
+    return customersWithPhone(ctx.services.conn).filter((r) => waNumber(r.phone) !== null && (input.group === null || (r.group ?? '').trim() === input.group));
   }),
 
   /** Adds a party with an optional opening balance; the phone is kept as digits. Gives its id. */
@@ -265,17 +213,9 @@ export const khataRouter = router({
   editParty: ownerProcedure
     .input(z.object({ type: partyType, id, name: z.string().max(200), phone: z.string().max(40).nullable() }))
     .mutation(({ ctx, input }) => {
-      const db = ctx.services.db;
-      // A linked till would keep the change to itself: edits are made on the main till.
-      mainTillOnly(db.ops);
-      const nm = checkName(input.name);
-      const phone = digitsOrNull(input.phone);
-      db.conn.transaction(() => {
-        const old = partyExists(ctx, input.type, input.id);
-        if (old === undefined) throw new SaleException('Customer or supplier not found');
-        db.conn.run(`UPDATE ${input.type === 'customer' ? 'customers' : 'suppliers'} SET name = ?, phone = ? WHERE id = ?`, [nm, phone, input.id]);
-        audit(db.ops, ctx.session.userId, `${input.type}.edit`, input.type, { entityId: input.id, details: `${old.name} -> ${nm}` });
-      });
+      // Refused on a linked till before the name is looked at.
+      mainTillOnly(ctx.services.db.ops);
+      editParty(ctx.services.db.ops, input.type, input.id, checkName(input.name), digitsOrNull(input.phone), ctx.session.userId);
       return null;
     }),
 
@@ -331,10 +271,7 @@ export const khataRouter = router({
     .input(z.object({ type: partyType, id, language: z.string().max(5) }))
     .mutation(async ({ ctx, input }) => {
       mayRead(ctx, input.type);
-      const party = ctx.services.conn.get<{ name: string; phone: string | null; balance_paisa: number }>(
-        `SELECT name, phone, balance_paisa FROM ${input.type === 'customer' ? 'customers' : 'suppliers'} WHERE id = ?`,
-        [input.id],
-      );
+      const party = partyHead(ctx.services.conn, input.type, input.id);
       if (party === undefined) throw new SaleException('Customer or supplier not found');
       const urdu = isUrduCode(input.language);
       const brand = loadBrand(ctx.services.db);
@@ -345,7 +282,7 @@ export const khataRouter = router({
         phone: party.phone,
         isSupplier: input.type === 'supplier',
         balancePaisa: party.balance_paisa,
-        lines: withRunning(ledgerOf(ctx, input.type, input.id)),
+        lines: withRunning(ledgerOf(ctx.services.conn, input.type, input.id)),
         isUrdu: urdu,
       });
       return { base64, fileName: statementFileName(party.name, input.id) };

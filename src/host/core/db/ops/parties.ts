@@ -1,5 +1,6 @@
 // Customers and suppliers: creating them, payments, corrections and the customer's settings.
 import { MAX_DUE_DAYS } from '../../../../shared/records/udhaar_age.ts';
+import { partyName } from '../../khata/queries.ts';
 import { NotFoundException, SaleException } from '../errors.ts';
 import { insertRow } from '../statements.ts';
 import { tableDefs } from '../table_objects.ts';
@@ -118,5 +119,17 @@ export function setPriceTier(ctx: OpContext, customerId: number, tier: string, u
     requireCustomer(ctx, customerId);
     ctx.conn.run('UPDATE customers SET price_tier = ? WHERE id = ?', [tier, customerId]);
     audit(ctx, userId, 'customer.tier', 'customer', { entityId: customerId, details: tier });
+  });
+}
+
+/** Changes a party's name and phone; the row and its audit record in one transaction. */
+export function editParty(ctx: OpContext, type: PartyType, partyId: number, name: string, phone: string | null, userId: number): void {
+  // A linked till would keep the change to itself: edits are made on the main till.
+  mainTillOnly(ctx);
+  ctx.conn.transaction(() => {
+    const old = partyName(ctx.conn, type, partyId);
+    if (old === undefined) throw new SaleException('Customer or supplier not found');
+    ctx.conn.run(`UPDATE ${type === 'customer' ? 'customers' : 'suppliers'} SET name = ?, phone = ? WHERE id = ?`, [name, phone, partyId]);
+    audit(ctx, userId, `${type}.edit`, type, { entityId: partyId, details: `${old.name} -> ${name}` });
   });
 }
