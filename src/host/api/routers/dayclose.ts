@@ -5,19 +5,12 @@
 // shows (the period start and the opening cash).
 import { z } from 'zod';
 import { Paper } from '../../../shared/core/printing/printer_settings.ts';
-import { roundHalfAway } from '../../../shared/core/round.ts';
-import {
-  type ClosingFigures,
-  type DayCloseRow,
-  dayCloseLines,
-  type OwnerDayFigures,
-  ownerSummaryText,
-  summaryOf,
-} from '../../../shared/records/day_close_report.ts';
+import { type ClosingFigures, type DayCloseRow, dayCloseLines, ownerSummaryText, summaryOf } from '../../../shared/records/day_close_report.ts';
 import { DayCloseStrings } from '../../../shared/records/day_close_strings.ts';
 import type { DayCloseSummaryJson } from '../../../shared/records/day_close_summary.ts';
 import { bytesToBase64 } from '../../core/base64.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
+import { allDayCloses, dayCloseById, ownerDayFigures, userNameOf, userNames } from '../../core/dayclose/queries.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { closeDay, dayCloseSummary, lastDayClose } from '../../core/db/ops/day_close.ts';
@@ -53,48 +46,12 @@ const countDoc = z
   .partial()
   .strict();
 
-const sec = (v: unknown): number => Number(v ?? 0) * 1000;
-
-interface RawClose {
-  id: number;
-  from_at: number;
-  closed_at: number;
-  user_id: number;
-  opening_paisa: number;
-  expected_paisa: number;
-  counted_paisa: number;
-  kept_paisa: number;
-  summary: string;
-  count_json: string | null;
-  note: string | null;
-  device_no: number;
-}
-
-function toRow(r: RawClose): DayCloseRow {
-  return {
-    id: r.id,
-    fromAt: sec(r.from_at),
-    closedAt: sec(r.closed_at),
-    userId: r.user_id,
-    openingPaisa: Number(r.opening_paisa),
-    expectedPaisa: Number(r.expected_paisa),
-    countedPaisa: Number(r.counted_paisa),
-    keptPaisa: Number(r.kept_paisa),
-    summary: String(r.summary ?? ''),
-    countJson: r.count_json === null ? null : String(r.count_json),
-    note: r.note === null ? null : String(r.note),
-    deviceNo: Number(r.device_no),
-  };
-}
-
 export function readDayClose(db: AppDatabase, id: number): DayCloseRow | null {
-  const r = db.conn.get<RawClose>('SELECT * FROM day_closes WHERE id = ?', [id]);
-  return r ? toRow(r) : null;
+  return dayCloseById(db.conn, id);
 }
 
 function userName(db: AppDatabase, id: number, s: DayCloseStrings): string {
-  const name = db.conn.get<{ name: string }>('SELECT name FROM users WHERE id = ?', [id])?.name;
-  return name === undefined || name === null ? s.unknown : String(name);
+  return userNameOf(db.conn, id) ?? s.unknown;
 }
 
 /** The report of one close as a PDF `widthMm` wide. */
@@ -108,45 +65,6 @@ export async function dayClosePdf(db: AppDatabase, id: number, urdu: boolean, wi
   return buildRLinesPdf(lines, { widthMm, forBluetooth, centered: true, title: `Day close #${id}` });
 }
 
-const toSec = (ms: number): number => Math.floor(ms / 1000);
-
-/** The shop's figures of [from, to) for the owner's summary; profit only when allowed. */
-export function ownerDayFigures(db: AppDatabase, from: number, to: number, profit: boolean): OwnerDayFigures {
-  const w = [toSec(from), toSec(to)];
-  const n = (v: unknown) => roundHalfAway(Number(v ?? 0));
-  const a = db.conn.get<{ n: unknown; total: unknown }>(
-    "SELECT COUNT(*) AS n, COALESCE(SUM(total_paisa), 0) AS total FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?",
-    w,
-  );
-  const b = db.conn.get<{ cash: unknown; card: unknown; udhaar: unknown }>(
-    "SELECT COALESCE(SUM(CASE WHEN sp.method = 'cash' THEN sp.amount_paisa ELSE 0 END), 0) AS cash, COALESCE(SUM(CASE WHEN sp.method = 'card' THEN sp.amount_paisa ELSE 0 END), 0) AS card, COALESCE(SUM(CASE WHEN sp.method = 'udhaar' THEN sp.amount_paisa ELSE 0 END), 0) AS udhaar FROM sale_payments sp JOIN sales s ON s.id = sp.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?",
-    w,
-  );
-  const p = profit
-    ? db.conn.get<{ profit: unknown }>(
-        "SELECT COALESCE(SUM((si.unit_price_paisa - si.unit_cost_paisa) * si.qty), 0) AS profit FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?",
-        w,
-      )?.profit
-    : 0;
-  const e = db.conn.get<{ v: unknown }>('SELECT COALESCE(SUM(amount_paisa), 0) AS v FROM expenses WHERE at >= ? AND at < ?', w)?.v;
-  const c = db.conn.get<{ v: unknown }>('SELECT COALESCE(SUM(balance_paisa), 0) AS v FROM customers WHERE balance_paisa > 0')?.v;
-  const st = db.conn.get<{ out_n: unknown; low_n: unknown }>(
-    'SELECT COALESCE(SUM(CASE WHEN stock_qty <= 0 THEN 1 ELSE 0 END), 0) AS out_n, COALESCE(SUM(CASE WHEN reorder_level > 0 AND stock_qty > 0 AND stock_qty <= reorder_level THEN 1 ELSE 0 END), 0) AS low_n FROM products WHERE active = 1',
-  );
-  return {
-    bills: n(a?.n),
-    salesPaisa: n(a?.total),
-    cashPaisa: n(b?.cash),
-    cardPaisa: n(b?.card),
-    udhaarPaisa: n(b?.udhaar),
-    profitPaisa: n(p),
-    expensesPaisa: n(e),
-    toCollectPaisa: n(c),
-    outOfStock: n(st?.out_n),
-    lowStock: n(st?.low_n),
-  };
-}
-
 /** This till's latest close when it was made at or after `since`. */
 export function closedSince(db: AppDatabase, since: number): ClosingFigures | null {
   const last = lastDayClose(db.ops);
@@ -155,7 +73,7 @@ export function closedSince(db: AppDatabase, since: number): ClosingFigures | nu
 }
 
 export function ownerSummary(db: AppDatabase, o: { from: number; to: number; closed: ClosingFigures | null; profit: boolean; urdu: boolean }): string {
-  const figures = ownerDayFigures(db, o.from, o.to, o.profit);
+  const figures = ownerDayFigures(db.conn, o.from, o.to, o.profit);
   return ownerSummaryText({ shopName: loadBrand(db).name, figures, closed: o.closed, profit: o.profit, to: new Date(o.to) }, new DayCloseStrings(o.urdu));
 }
 
@@ -213,7 +131,7 @@ export const dayCloseRouter = router({
   /** Every close of every till, newest first. */
   list: watched(['day_closes'], z.void(), (ctx) => {
     mayseeExpected(ctx);
-    return ctx.services.conn.all<RawClose>('SELECT * FROM day_closes ORDER BY closed_at DESC, id DESC').map(toRow);
+    return allDayCloses(ctx.services.conn);
   }),
 
   one: watched(['day_closes'], z.object({ id: closeId }), (ctx, i) => {
@@ -224,7 +142,7 @@ export const dayCloseRouter = router({
   /** Every user's name by id, active or not. */
   users: watched(['users'], z.void(), (ctx) => {
     mayseeExpected(ctx);
-    return ctx.services.conn.all<{ id: number; name: string }>('SELECT id, name FROM users ORDER BY id').map((u) => [u.id, String(u.name)] as const);
+    return userNames(ctx.services.conn);
   }),
 
   /** The report as a PDF (Base64) for the system print or a share. */

@@ -1,0 +1,100 @@
+// The day closes as stored, the users' names they are shown with, and the shop's figures of a
+// period for the owner's summary. Each takes the connection it reads on.
+import { roundHalfAway } from '../../../shared/core/round.ts';
+import type { DayCloseRow, OwnerDayFigures } from '../../../shared/records/day_close_report.ts';
+import type { Connection } from '../db/statements.ts';
+
+const sec = (v: unknown): number => Number(v ?? 0) * 1000;
+
+interface RawClose {
+  id: number;
+  from_at: number;
+  closed_at: number;
+  user_id: number;
+  opening_paisa: number;
+  expected_paisa: number;
+  counted_paisa: number;
+  kept_paisa: number;
+  summary: string;
+  count_json: string | null;
+  note: string | null;
+  device_no: number;
+}
+
+function toRow(r: RawClose): DayCloseRow {
+  return {
+    id: r.id,
+    fromAt: sec(r.from_at),
+    closedAt: sec(r.closed_at),
+    userId: r.user_id,
+    openingPaisa: Number(r.opening_paisa),
+    expectedPaisa: Number(r.expected_paisa),
+    countedPaisa: Number(r.counted_paisa),
+    keptPaisa: Number(r.kept_paisa),
+    summary: String(r.summary ?? ''),
+    countJson: r.count_json === null ? null : String(r.count_json),
+    note: r.note === null ? null : String(r.note),
+    deviceNo: Number(r.device_no),
+  };
+}
+
+/** One close, or null. */
+export function dayCloseById(conn: Connection, id: number): DayCloseRow | null {
+  const r = conn.get<RawClose>('SELECT * FROM day_closes WHERE id = ?', [id]);
+  return r ? toRow(r) : null;
+}
+
+/** Every close of every till, newest first. */
+export function allDayCloses(conn: Connection): DayCloseRow[] {
+  return conn.all<RawClose>('SELECT * FROM day_closes ORDER BY closed_at DESC, id DESC').map(toRow);
+}
+
+/** A user's name, or undefined when there is no such user. */
+export function userNameOf(conn: Connection, id: number): string | undefined {
+  const name = conn.get<{ name: string }>('SELECT name FROM users WHERE id = ?', [id])?.name;
+  return name === undefined || name === null ? undefined : String(name);
+}
+
+/** Every user's name by id, active or not. */
+export function userNames(conn: Connection): (readonly [number, string])[] {
+  return conn.all<{ id: number; name: string }>('SELECT id, name FROM users ORDER BY id').map((u) => [u.id, String(u.name)] as const);
+}
+
+const toSec = (ms: number): number => Math.floor(ms / 1000);
+
+/** The shop's figures of [from, to) for the owner's summary; profit only when allowed. */
+export function ownerDayFigures(conn: Connection, from: number, to: number, profit: boolean): OwnerDayFigures {
+  const w = [toSec(from), toSec(to)];
+  const n = (v: unknown) => roundHalfAway(Number(v ?? 0));
+  const a = conn.get<{ n: unknown; total: unknown }>(
+    "SELECT COUNT(*) AS n, COALESCE(SUM(total_paisa), 0) AS total FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ?",
+    w,
+  );
+  const b = conn.get<{ cash: unknown; card: unknown; udhaar: unknown }>(
+    "SELECT COALESCE(SUM(CASE WHEN sp.method = 'cash' THEN sp.amount_paisa ELSE 0 END), 0) AS cash, COALESCE(SUM(CASE WHEN sp.method = 'card' THEN sp.amount_paisa ELSE 0 END), 0) AS card, COALESCE(SUM(CASE WHEN sp.method = 'udhaar' THEN sp.amount_paisa ELSE 0 END), 0) AS udhaar FROM sale_payments sp JOIN sales s ON s.id = sp.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?",
+    w,
+  );
+  const p = profit
+    ? conn.get<{ profit: unknown }>(
+        "SELECT COALESCE(SUM((si.unit_price_paisa - si.unit_cost_paisa) * si.qty), 0) AS profit FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?",
+        w,
+      )?.profit
+    : 0;
+  const e = conn.get<{ v: unknown }>('SELECT COALESCE(SUM(amount_paisa), 0) AS v FROM expenses WHERE at >= ? AND at < ?', w)?.v;
+  const c = conn.get<{ v: unknown }>('SELECT COALESCE(SUM(balance_paisa), 0) AS v FROM customers WHERE balance_paisa > 0')?.v;
+  const st = conn.get<{ out_n: unknown; low_n: unknown }>(
+    'SELECT COALESCE(SUM(CASE WHEN stock_qty <= 0 THEN 1 ELSE 0 END), 0) AS out_n, COALESCE(SUM(CASE WHEN reorder_level > 0 AND stock_qty > 0 AND stock_qty <= reorder_level THEN 1 ELSE 0 END), 0) AS low_n FROM products WHERE active = 1',
+  );
+  return {
+    bills: n(a?.n),
+    salesPaisa: n(a?.total),
+    cashPaisa: n(b?.cash),
+    cardPaisa: n(b?.card),
+    udhaarPaisa: n(b?.udhaar),
+    profitPaisa: n(p),
+    expensesPaisa: n(e),
+    toCollectPaisa: n(c),
+    outOfStock: n(st?.out_n),
+    lowStock: n(st?.low_n),
+  };
+}
