@@ -1,0 +1,142 @@
+// What the phones screen lists: the linked tills, this till's queue (waiting and refused ops
+// with their bill and amount) and the ops of linked tills the main till refused; and the owner's
+// changes to the queue. Each takes the connection it works on.
+import { randomUUID } from 'node:crypto';
+import { SaleInput } from '../../../shared/records/sale_input.ts';
+import type { Connection } from '../db/statements.ts';
+import { STUCK_TRIES } from './sync_client.ts';
+
+export interface SyncDeviceView {
+  readonly deviceNo: number;
+  readonly name: string;
+  readonly mode: string;
+  /** Epoch milliseconds, or null when it never synced. */
+  readonly lastSeen: number | null;
+  readonly active: boolean;
+}
+
+/** An op of this linked till's queue, with what the owner needs to know it by. */
+export interface QueuedOp {
+  readonly id: number;
+  readonly kind: string;
+  /** Epoch milliseconds. */
+  readonly at: number;
+  /** The bill it made or acts on, when it has one. */
+  readonly billNo: number | null;
+  /** Paisa, when it moves money. */
+  readonly amountPaisa: number | null;
+  /** Passes in a row the main till failed on it. */
+  readonly tries: number;
+  /** Failed so often that it is sent alone, past the rest. */
+  readonly stuck: boolean;
+}
+
+export interface RefusedOp extends QueuedOp {
+  readonly error: string;
+}
+
+/** An op a linked till sent that the main till refused. */
+export interface DeviceRefusal {
+  readonly deviceNo: number;
+  readonly opId: string;
+  readonly kind: string;
+  /** Epoch milliseconds. */
+  readonly at: number;
+  readonly error: string;
+}
+
+type OutboxRow = { id: number; kind: string; at: number; payload: string; tries: number; error: string | null };
+
+const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
+
+/** The bill number and amount of a queued op, read from its payload as far as it goes. */
+function describeOp(conn: Connection, r: OutboxRow): QueuedOp {
+  let p: Record<string, unknown> = {};
+  try {
+    const v = JSON.parse(r.payload) as unknown;
+    if (typeof v === 'object' && v !== null && !Array.isArray(v)) p = v as Record<string, unknown>;
+  } catch {
+    // shown without its figures
+  }
+  let billNo: number | null = null;
+  let amountPaisa: number | null = null;
+  if (r.kind === 'sale') {
+    billNo = num(p.billNo);
+    try {
+      amountPaisa = SaleInput.fromJson(p).totalPaisa;
+    } catch {
+      amountPaisa = null;
+    }
+  } else if (r.kind === 'void' || r.kind === 'return') {
+    const sale = num(p.saleId);
+    if (sale !== null) billNo = conn.get<{ bill_no: number }>('SELECT bill_no FROM sales WHERE id = ?', [sale])?.bill_no ?? null;
+  } else amountPaisa = num(p.amount);
+  return { id: r.id, kind: r.kind, at: r.at * 1000, billNo, amountPaisa, tries: r.tries, stuck: r.error === null && r.tries >= STUCK_TRIES };
+}
+
+/** The linked tills, by device number. */
+export function syncDevices(conn: Connection): SyncDeviceView[] {
+  return conn
+    .all<{ device_no: number; name: string; mode: string; last_seen: number | null; active: number }>(
+      'SELECT device_no, name, mode, last_seen, active FROM sync_devices ORDER BY device_no ASC',
+    )
+    .map((r) => ({
+      deviceNo: r.device_no,
+      name: r.name,
+      mode: r.mode,
+      lastSeen: r.last_seen === null ? null : r.last_seen * 1000,
+      active: r.active === 1,
+    }));
+}
+
+/** This till's ops the main till refused, newest first. */
+export function refusedOps(conn: Connection): RefusedOp[] {
+  return conn
+    .all<OutboxRow>('SELECT id, kind, at, payload, tries, error FROM sync_outbox WHERE error IS NOT NULL ORDER BY at DESC, id DESC')
+    .map((r) => ({ ...describeOp(conn, r), error: r.error ?? '' }));
+}
+
+/** This till's ops still to be sent, oldest first. */
+export function waitingOps(conn: Connection): QueuedOp[] {
+  return conn.all<OutboxRow>('SELECT id, kind, at, payload, tries, error FROM sync_outbox WHERE error IS NULL ORDER BY id ASC').map((r) => describeOp(conn, r));
+}
+
+/** On the main till: the ops each linked till sent that were refused, newest first. */
+export function deviceRefusals(conn: Connection): DeviceRefusal[] {
+  return conn
+    .all<{ op_id: string; device_no: number; kind: string; result: string; at: number }>(
+      `SELECT op_id, device_no, kind, result, at FROM sync_ops WHERE result LIKE '{"error"%' ORDER BY at DESC, rowid DESC LIMIT 500`,
+    )
+    .map((r) => {
+      let error = '';
+      try {
+        error = String((JSON.parse(r.result) as { error?: unknown }).error ?? '');
+      } catch {
+        error = r.result;
+      }
+      return { deviceNo: r.device_no, opId: r.op_id, kind: r.kind, at: r.at * 1000, error };
+    });
+}
+
+/** Clears a refused op from the queue; nothing is sent. */
+export function dismissRefusedOp(conn: Connection, id: number): void {
+  conn.run('DELETE FROM sync_outbox WHERE id = ? AND error IS NOT NULL', [id]);
+}
+
+/**
+ * Queues a refused op again, the same payload under a new op id: the main till has recorded its
+ * answer to the old id, and judges the new one by the mode it has now.
+ */
+export function requeueRefusedOp(conn: Connection, id: number): void {
+  conn.run('UPDATE sync_outbox SET op_id = ?, error = NULL, tries = 0 WHERE id = ? AND error IS NOT NULL', [randomUUID(), id]);
+}
+
+/** Drops every op still waiting to be sent; gives how many. */
+export function dropWaitingOps(conn: Connection): number {
+  return conn.run('DELETE FROM sync_outbox WHERE error IS NULL').changes;
+}
+
+/** A user's role and whether the account is active, or undefined when there is no such user. */
+export function userStanding(conn: Connection, userId: number): { role: string; active: number } | undefined {
+  return conn.get<{ role: string; active: number }>('SELECT role, active FROM users WHERE id = ?', [userId]);
+}
