@@ -9,38 +9,29 @@ import { z } from 'zod';
 import { PRODUCT_FIELDS, type ProductRows, type SellProduct } from '../../../shared/records/product_rows.ts';
 import { CartLine, PaymentPart, SaleInput, type SaleResult } from '../../../shared/records/sale_input.ts';
 import { SaleException } from '../../core/db/errors.ts';
-import { getSetting, setSetting } from '../../core/db/ops/frame.ts';
+import { getSetting, removeSetting, setSetting } from '../../core/db/ops/frame.ts';
 import type { ScaleHit } from '../../core/db/ops/offers.ts';
 import { findScaleProduct, loyaltySettings, offersFor } from '../../core/db/ops/offers.ts';
 import { addParty } from '../../core/db/ops/parties.ts';
 import { completeSale } from '../../core/db/ops/sale.ts';
-import { ACTIVE_PRODUCTS_SQL, PRODUCT_COLUMNS, readSellList } from '../../core/reads/sell_list.ts';
+import { ACTIVE_PRODUCTS_SQL, readSellList } from '../../core/reads/sell_list.ts';
+import {
+  groupVariants,
+  type SellCategory,
+  type SellCustomer,
+  searchSellProducts,
+  sellCategories,
+  sellCustomerById,
+  sellCustomers,
+  sellProductByBarcode,
+  sellProductById,
+} from '../../core/sell/queries.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, signedInProcedure, withApproval } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
 import { type ApiContext, procedure, router, seesFigures, watchedQuery } from '../trpc.ts';
 
-export { ACTIVE_PRODUCTS_SQL, PRODUCT_FIELDS, type ProductRows, type SellProduct };
-
-export interface SellCategory {
-  readonly id: number;
-  readonly name: string;
-  readonly sortOrder: number;
-}
-
-export interface SellCustomer {
-  readonly id: number;
-  readonly name: string;
-  readonly phone: string | null;
-  readonly balancePaisa: number;
-  readonly priceTier: string;
-  readonly points: number;
-  readonly creditLimitPaisa: number | null;
-}
-
-const BY_BARCODE_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1 AND barcode = ? ORDER BY name LIMIT 1`;
-const BY_ID_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ?`;
-const CUSTOMER_COLUMNS = 'id, name, phone, balance_paisa AS balancePaisa, price_tier AS priceTier, points, credit_limit_paisa AS creditLimitPaisa';
+export { ACTIVE_PRODUCTS_SQL, PRODUCT_FIELDS, type ProductRows, type SellCategory, type SellCustomer, type SellProduct };
 
 const NEAR_ROWS = 500;
 
@@ -68,10 +59,10 @@ export function lookupCode(ctx: Pick<ApiContext, 'services'>, code: string): Sca
   const t = code.trim();
   const hit: ScaleHit | null = findScaleProduct(db.ops, t);
   if (hit !== null) {
-    const p = conn.get<SellProduct>(BY_ID_SQL, [hit.product.id]);
+    const p = sellProductById(conn, hit.product.id);
     if (p) return { scale: { product: p, qty: hit.qty }, product: null };
   }
-  return { scale: null, product: conn.get<SellProduct>(BY_BARCODE_SQL, [t]) ?? null };
+  return { scale: null, product: sellProductByBarcode(conn, t) ?? null };
 }
 
 const money = z.number().int('Amounts are whole paisa').min(0).max(Number.MAX_SAFE_INTEGER);
@@ -149,7 +140,7 @@ export function setHeldAside(db: ApiContext['services']['db'], text: string): st
     let key = `${HELD_ASIDE_PREFIX}${stamp}`;
     for (let n = 2; getSetting(db.ops, key) !== null; n++) key = `${HELD_ASIDE_PREFIX}${stamp}-${n}`;
     setSetting(db.ops, key, text);
-    db.conn.run('DELETE FROM settings WHERE key = ?', [HELD_KEY]);
+    removeSetting(db.ops, HELD_KEY);
     return key;
   });
 }
@@ -225,20 +216,7 @@ export const sellRouter = router({
   search: watchedQuery({
     tables: ['products'],
     input: z.object({ text: z.string().max(200), categoryId: id.nullish() }),
-    run: (ctx, { text, categoryId }) => {
-      const q = `%${text
-        .trim()
-        .toLowerCase()
-        .replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      const cat = categoryId ?? null;
-      return ctx.services.conn.all<SellProduct>(
-        `SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1 AND (? IS NULL OR category_id = ?)
-           AND (lower(name) LIKE ? ESCAPE '\\' OR lower(coalesce(size, '')) LIKE ? ESCAPE '\\'
-             OR lower(coalesce(color, '')) LIKE ? ESCAPE '\\' OR lower(coalesce(barcode, '')) LIKE ? ESCAPE '\\')
-         ORDER BY name`,
-        [cat, cat, q, q, q, q],
-      );
-    },
+    run: (ctx, { text, categoryId }) => searchSellProducts(ctx.services.conn, text, categoryId ?? null),
   }),
 
   /** A scanned code: a scale label first (when the shop reads them), then a product's barcode. */
@@ -252,26 +230,25 @@ export const sellRouter = router({
   groupVariants: watchedQuery({
     tables: ['products'],
     input: z.object({ groupId: id }),
-    run: (ctx, { groupId }) =>
-      ctx.services.conn.all<SellProduct>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1 AND group_id = ? ORDER BY id`, [groupId]),
+    run: (ctx, { groupId }) => groupVariants(ctx.services.conn, groupId),
   }),
 
   categories: watchedQuery({
     tables: ['categories'],
     input: z.void(),
-    run: (ctx) => ctx.services.conn.all<SellCategory>('SELECT id, name, sort_order AS sortOrder FROM categories ORDER BY sort_order, name'),
+    run: (ctx) => sellCategories(ctx.services.conn),
   }),
 
   customers: watchedQuery({
     tables: ['customers'],
     input: z.void(),
-    run: (ctx) => ctx.services.conn.all<SellCustomer>(`SELECT ${CUSTOMER_COLUMNS} FROM customers ORDER BY name`),
+    run: (ctx) => sellCustomers(ctx.services.conn),
   }),
 
   customer: watchedQuery({
     tables: ['customers'],
     input: z.object({ id }),
-    run: (ctx, { id }) => ctx.services.conn.get<SellCustomer>(`SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE id = ?`, [id]) ?? null,
+    run: (ctx, { id }) => sellCustomerById(ctx.services.conn, id),
   }),
 
   loyalty: watchedQuery({ tables: ['settings'], input: z.void(), run: (ctx) => loyaltySettings(ctx.services.db.ops) }),
@@ -333,7 +310,7 @@ export const sellRouter = router({
       const phone = input.phone === undefined || input.phone === null || input.phone === '' ? null : input.phone;
       requireSyncKind(ctx.services.db, 'party');
       const newId = addParty(ctx.services.db.ops, 'customer', input.name, phone, ctx.session.userId);
-      return ctx.services.conn.get<SellCustomer>(`SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE id = ?`, [newId]) ?? null;
+      return sellCustomerById(ctx.services.conn, newId);
     }),
 
   /**

@@ -83,6 +83,10 @@ export function setSetting(ctx: Pick<OpContext, 'conn'>, key: string, value: str
   ctx.conn.run(SET_SETTING_SQL, [key, value, key, value]);
 }
 
+export function removeSetting(ctx: Pick<OpContext, 'conn'>, key: string): void {
+  ctx.conn.run('DELETE FROM settings WHERE key = ?', [key]);
+}
+
 /**
  * The key's value at once, then again after every commit that wrote the settings table.
  * Returns the function that ends the subscription.
