@@ -7,9 +7,18 @@ import { z } from 'zod';
 import { DeviceMode, syncRoleOf } from '../../../shared/core/sync/sync_state.ts';
 import { ReturnInput, ReturnLine, type ReturnResult } from '../../../shared/records/return_input.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
-import { SaleException } from '../../core/db/errors.ts';
 import { getSetting } from '../../core/db/ops/frame.ts';
-import { completeReturn, returnedQty } from '../../core/db/ops/returns.ts';
+import { completeReturn } from '../../core/db/ops/returns.ts';
+import {
+  type FindBillResult,
+  findBillByNumber,
+  loadReturnBill,
+  type ReturnBill,
+  type ReturnBillItem,
+  type ReturnBillSale,
+  type ReturnListRow,
+  returnList,
+} from '../../core/returns/queries.ts';
 import { StateError } from '../../core/security/session.ts';
 import { currentSaleId } from '../../core/sync/followed_bills.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
@@ -18,6 +27,9 @@ import { rowId } from '../ids.ts';
 import { type ApiContext, router, watchedQuery } from '../trpc.ts';
 
 const saleId = rowId;
+
+export type { FindBillResult, ReturnBill, ReturnBillItem, ReturnBillSale, ReturnListRow };
+
 export const MAIN_PHONE_ONLY = 'Manage this on the main phone';
 
 /**
@@ -40,104 +52,11 @@ const returnsProcedure = permProcedure('returns').use(({ ctx, next }) => {
   return next();
 });
 
-export interface ReturnBillSale {
-  readonly id: number;
-  readonly billNo: number;
-  readonly createdAt: number;
-  readonly customerId: number | null;
-  readonly subtotalPaisa: number;
-  readonly discountPaisa: number;
-  readonly totalPaisa: number;
-  readonly method: string;
-  readonly status: string;
-}
-
-export interface ReturnBillItem {
-  readonly id: number;
-  readonly productId: number | null;
-  readonly name: string;
-  readonly qty: number;
-  readonly unitPricePaisa: number;
-}
-
-/** One bill with what earlier returns took back of it. */
-export interface ReturnBill {
-  readonly sale: ReturnBillSale;
-  readonly items: readonly ReturnBillItem[];
-  /** Sale item id and the quantity already returned, for items returned at least once. */
-  readonly returned: readonly (readonly [number, number])[];
-  readonly refundedPaisa: number;
-  /** Product id and its unit, for the products of the bill that still exist. */
-  readonly units: readonly (readonly [number, string])[];
-  readonly customerName: string | null;
-}
-
-export interface ReturnListRow {
-  readonly id: number;
-  readonly saleId: number;
-  readonly billNo: number;
-  readonly createdAt: number;
-  readonly refundPaisa: number;
-  readonly refundMethod: string;
-  readonly lineCount: number;
-  readonly customerName: string | null;
-}
-
-export type FindBillResult = { readonly found: 'completed'; readonly saleId: number } | { readonly found: 'none' } | { readonly found: 'voided' };
-
-const sec = (v: number | null): number => Number(v ?? 0) * 1000;
-
-export function loadReturnBill(ctx: ApiContext, id: number): ReturnBill {
-  const conn = ctx.services.conn;
-  const s = conn.get<{
-    id: number;
-    bill_no: number;
-    created_at: number;
-    customer_id: number | null;
-    subtotal_paisa: number;
-    discount_paisa: number;
-    total_paisa: number;
-    method: string;
-    status: string;
-  }>('SELECT id, bill_no, created_at, customer_id, subtotal_paisa, discount_paisa, total_paisa, method, status FROM sales WHERE id = ?', [id]);
-  if (!s) throw new SaleException('Bill not found');
-  const items = conn.all<ReturnBillItem>(
-    'SELECT id, product_id AS productId, name, qty, unit_price_paisa AS unitPricePaisa FROM sale_items WHERE sale_id = ? ORDER BY id',
-    [id],
-  );
-  const returned = [...returnedQty(ctx.services.db.ops, id).entries()];
-  const refunded = conn.get<{ s: number }>('SELECT COALESCE(SUM(total_paisa), 0) AS s FROM sale_returns WHERE sale_id = ?', [id])?.s ?? 0;
-  const productIds = [...new Set(items.map((i) => i.productId).filter((p): p is number => p !== null))];
-  const units =
-    productIds.length === 0
-      ? []
-      : conn
-          .all<{ id: number; unit: string }>(`SELECT id, unit FROM products WHERE id IN (${productIds.map(() => '?').join(',')})`, productIds)
-          .map((r) => [r.id, r.unit] as const);
-  const customerName = s.customer_id === null ? null : (conn.get<{ name: string }>('SELECT name FROM customers WHERE id = ?', [s.customer_id])?.name ?? null);
-  return {
-    sale: {
-      id: s.id,
-      billNo: s.bill_no,
-      createdAt: sec(s.created_at),
-      customerId: s.customer_id,
-      subtotalPaisa: s.subtotal_paisa,
-      discountPaisa: s.discount_paisa,
-      totalPaisa: s.total_paisa,
-      method: s.method,
-      status: s.status,
-    },
-    items: items.map((i) => ({ ...i, qty: Number(i.qty) })),
-    returned,
-    refundedPaisa: Number(refunded),
-    units,
-    customerName,
-  };
-}
-
 export const returnsRouter = router({
   /** The bill to take goods back from, read once per opening of the return screen. */
-  bill: returnsProcedure.input(z.object({ saleId })).query(({ ctx, input }) => loadReturnBill(ctx, currentSaleId(ctx.services.db, input.saleId))),
+  bill: returnsProcedure
+    .input(z.object({ saleId }))
+    .query(({ ctx, input }) => loadReturnBill(ctx.services.db.ops, currentSaleId(ctx.services.db, input.saleId))),
 
   /** The id the bill has now: the return screen follows a bill of this till's own to its final id. */
   billId: watchedQuery({
@@ -155,41 +74,13 @@ export const returnsRouter = router({
     input: z.void(),
     run: (ctx): ReturnListRow[] => {
       mayReturn(ctx);
-      const conn = ctx.services.conn;
-      const counts = new Map(
-        conn.all<{ id: number; n: number }>('SELECT return_id AS id, COUNT(*) AS n FROM return_items GROUP BY return_id').map((r) => [r.id, r.n]),
-      );
-      const rows = conn.all<{
-        id: number;
-        sale_id: number;
-        bill_no: number;
-        created_at: number;
-        total_paisa: number;
-        refund_method: string;
-        customer_name: string | null;
-      }>(
-        `SELECT r.id, r.sale_id, s.bill_no, r.created_at, r.total_paisa, r.refund_method, c.name AS customer_name
-           FROM sale_returns r JOIN sales s ON s.id = r.sale_id LEFT JOIN customers c ON c.id = s.customer_id
-          ORDER BY r.created_at DESC, r.id DESC`,
-      );
-      return rows.map((r) => ({
-        id: r.id,
-        saleId: r.sale_id,
-        billNo: r.bill_no,
-        createdAt: sec(r.created_at),
-        refundPaisa: r.total_paisa,
-        refundMethod: r.refund_method,
-        lineCount: counts.get(r.id) ?? 0,
-        customerName: r.customer_name,
-      }));
+      return returnList(ctx.services.conn);
     },
   }),
 
   /** The bill with this stored number: completed (with its id), voided, or none. */
   findBill: returnsProcedure.input(z.object({ billNo: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER) })).query(({ ctx, input }): FindBillResult => {
-    const r = ctx.services.conn.get<{ id: number; status: string }>('SELECT id, status FROM sales WHERE bill_no = ?', [input.billNo]);
-    if (!r) return { found: 'none' };
-    return r.status === 'completed' ? { found: 'completed', saleId: r.id } : { found: 'voided' };
+    return findBillByNumber(ctx.services.conn, input.billNo);
   }),
 
   /** Records a return; the refund given is the database's own figure. */
