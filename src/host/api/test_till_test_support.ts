@@ -12,6 +12,7 @@ import { buildHost, type HostBuildOptions } from '../build_host.ts';
 import { type HostConfig, parseHostArgs } from '../config.ts';
 import { getSetting } from '../core/db/ops/frame.ts';
 import { ChangeSetException } from '../core/db/schema.ts';
+import type { SyncControllerOptions } from '../core/sync/sync_controller.ts';
 import { loopbackTillArgs } from '../core/testing/loopback_till_test_support.ts';
 import type { UpdateConfig } from '../core/update/update_service.ts';
 import type { HostServer, HostServerOptions } from '../server/host_server.ts';
