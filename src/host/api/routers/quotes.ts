@@ -6,12 +6,23 @@ import { bytesToBase64 } from '../../core/base64.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
 import { NotFoundException } from '../../core/db/errors.ts';
 import { closeQuote, saveQuote, setDelivery } from '../../core/db/ops/quotes.ts';
-import { quotes } from '../../core/db/table_objects.ts';
 import type { Quote } from '../../core/db/tables/quotes.ts';
+import {
+  type QuoteBillData,
+  type QuoteBillProduct,
+  type QuoteCustomer,
+  type QuoteLineRow,
+  type QuoteWithLines,
+  quoteBillData,
+  quoteCustomer,
+  quoteCustomers,
+  quotesOf,
+  quoteWithLines,
+} from '../../core/quotes/queries.ts';
 import { buildQuotePdf, quoteLabel } from '../../core/quotes/quote_pdf.ts';
 import { signedInProcedure } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
-import { type ApiContext, router, watchedQuery } from '../trpc.ts';
+import { router, watchedQuery } from '../trpc.ts';
 
 const id = rowId;
 const paisa = z.number().int('Amounts are whole paisa').max(Number.MAX_SAFE_INTEGER).min(-Number.MAX_SAFE_INTEGER);
@@ -41,69 +52,27 @@ export const saveQuoteInput = z.object({
 
 export type SaveQuoteWire = z.input<typeof saveQuoteInput>;
 
-export interface QuoteCustomer {
-  readonly id: number;
-  readonly name: string;
-  readonly phone: string | null;
-}
-
-export interface QuoteLineRow {
-  readonly productId: number | null;
-  readonly name: string;
-  readonly qty: number;
-  readonly unitPricePaisa: number;
-}
-
-export interface QuoteWithLines {
-  readonly quote: Quote;
-  readonly lines: readonly QuoteLineRow[];
-}
-
-/** A product's present prices, for billing a quote at today's prices. */
-export interface QuoteBillProduct {
-  readonly id: number;
-  readonly unit: string;
-  readonly costPaisa: number;
-  readonly pricePaisa: number;
-  readonly wholesalePricePaisa: number | null;
-}
-
-export interface QuoteBillData {
-  /** The customer's price list: "retail" without a customer, a customer row or a tier. */
-  readonly tier: string;
-  /** The quote's products that still exist (active or not). */
-  readonly products: readonly QuoteBillProduct[];
-}
-
-function quoteOf(ctx: ApiContext, id: number): QuoteWithLines | null {
-  const r = ctx.services.conn.get('SELECT * FROM quotes WHERE id = ?', [id]);
-  if (r === undefined) return null;
-  const lines = ctx.services.conn.all<QuoteLineRow>(
-    'SELECT product_id AS productId, name, qty, unit_price_paisa AS unitPricePaisa FROM quote_items WHERE quote_id = ? ORDER BY id',
-    [id],
-  );
-  return { quote: quotes.map(r), lines };
-}
+export type { QuoteBillData, QuoteBillProduct, QuoteCustomer, QuoteLineRow, QuoteWithLines };
 
 export const quotesRouter = router({
   /** One quote or order with its lines, or null. */
   get: watchedQuery({
     tables: ['quotes', 'quote_items'],
     input: z.object({ id }),
-    run: (ctx, { id }): QuoteWithLines | null => quoteOf(ctx, id),
+    run: (ctx, { id }): QuoteWithLines | null => quoteWithLines(ctx.services.conn, id),
   }),
 
   /** The khata customers the sheet can pick, by name. */
   customers: watchedQuery({
     tables: ['customers'],
     input: z.void(),
-    run: (ctx) => ctx.services.conn.all<QuoteCustomer>('SELECT id, name, phone FROM customers ORDER BY name, id'),
+    run: (ctx) => quoteCustomers(ctx.services.conn),
   }),
 
   customer: watchedQuery({
     tables: ['customers'],
     input: z.object({ id }),
-    run: (ctx, { id }) => ctx.services.conn.get<QuoteCustomer>('SELECT id, name, phone FROM customers WHERE id = ?', [id]) ?? null,
+    run: (ctx, { id }) => quoteCustomer(ctx.services.conn, id),
   }),
 
   /** Stores a new quote or order, or the changes to an open one; gives its id. */
@@ -128,26 +97,14 @@ export const quotesRouter = router({
   list: watchedQuery({
     tables: ['quotes'],
     input: z.object({ kind: z.string().max(20), status: z.string().max(20) }),
-    run: (ctx, { kind, status }): Quote[] =>
-      ctx.services.conn.all('SELECT * FROM quotes WHERE kind = ? AND status = ? ORDER BY id DESC', [kind, status]).map((r) => quotes.map(r)),
+    run: (ctx, { kind, status }): Quote[] => quotesOf(ctx.services.conn, kind, status),
   }),
 
   /** What billing a quote needs: the customer's price list and the present prices of its products. */
   billData: signedInProcedure.input(z.object({ id })).query(({ ctx, input }): QuoteBillData => {
-    const q = quoteOf(ctx, input.id);
+    const q = quoteWithLines(ctx.services.conn, input.id);
     if (q === null) throw new NotFoundException('quotes', input.id);
-    const conn = ctx.services.conn;
-    const cid = q.quote.customerId;
-    const tier = cid === null ? null : (conn.get<{ price_tier: string | null }>('SELECT price_tier FROM customers WHERE id = ?', [cid])?.price_tier ?? null);
-    const ids = [...new Set(q.lines.map((l) => l.productId).filter((p): p is number => p !== null))];
-    const products =
-      ids.length === 0
-        ? []
-        : conn.all<QuoteBillProduct>(
-            `SELECT id, unit, cost_paisa AS costPaisa, price_paisa AS pricePaisa, wholesale_price_paisa AS wholesalePricePaisa FROM products WHERE id IN (${ids.map(() => '?').join(',')})`,
-            ids,
-          );
-    return { tier: tier || 'retail', products };
+    return quoteBillData(ctx.services.conn, q);
   }),
 
   /** Moves an order to a delivery step, forward or back. */
@@ -164,7 +121,7 @@ export const quotesRouter = router({
 
   /** The quote as an A4 PDF (standard Base64) and the file name to give it. */
   pdf: signedInProcedure.input(z.object({ id })).mutation(async ({ ctx, input }) => {
-    const q = quoteOf(ctx, input.id);
+    const q = quoteWithLines(ctx.services.conn, input.id);
     if (q === null) throw new NotFoundException('quotes', input.id);
     const bytes = await buildQuotePdf(loadBrand(ctx.services.db), q.lines, q.quote);
     return { base64: bytesToBase64(bytes), fileName: `${quoteLabel(q.quote)}.pdf` };
