@@ -9,45 +9,17 @@ import { PurchaseInput, PurchaseLine } from '../../../shared/records/purchase_in
 import { SaleException } from '../../core/db/errors.ts';
 import { addParty } from '../../core/db/ops/parties.ts';
 import { completePurchase, voidPurchase } from '../../core/db/ops/purchases.ts';
-import {
-  type ProductBatch,
-  type Purchase,
-  type PurchaseItem,
-  productBatches,
-  purchaseItems,
-  purchases,
-  type Supplier,
-  suppliers,
-} from '../../core/db/table_objects.ts';
+import type { Supplier } from '../../core/db/table_objects.ts';
+import { allSuppliers, type PurchaseListRow, type PurchaseView, purchaseList, purchaseView, supplierById } from '../../core/purchases/queries.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { permProcedure, requirePerm } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
 import { router, watchedQuery } from '../trpc.ts';
 
-/** One purchase of the list; times are epoch milliseconds. */
-export interface PurchaseListRow {
-  readonly id: number;
-  readonly createdAt: number;
-  readonly supplierName: string | null;
-  readonly refNo: string | null;
-  readonly itemCount: number;
-  readonly totalPaisa: number;
-  readonly paidPaisa: number;
-  readonly voided: boolean;
-}
-
-/** A purchase as its detail shows it. */
-export interface PurchaseView {
-  readonly purchase: Purchase;
-  readonly items: readonly PurchaseItem[];
-  readonly batches: readonly ProductBatch[];
-  /** Null when the purchase has none, or its row is gone. */
-  readonly supplier: Supplier | null;
-}
-
 /** What the form needs of an active product. */
 export type { PurchaseProduct } from '../../core/reads/product_lists.ts';
+export type { PurchaseListRow, PurchaseView };
 
 const purchasesProcedure = permProcedure('purchases');
 
@@ -86,30 +58,7 @@ export const purchasesRouter = router({
     input: z.object({ from: second, to: second.nullable() }),
     run: (ctx, { from, to }): PurchaseListRow[] => {
       requirePerm(ctx, 'purchases');
-      return ctx.services.conn
-        .all<{
-          id: number;
-          created_at: number;
-          ref_no: string | null;
-          total_paisa: number;
-          paid_paisa: number;
-          status: string;
-          supplier_name: string | null;
-          n: number;
-        }>(
-          'SELECT p.id, p.created_at, p.ref_no, p.total_paisa, p.paid_paisa, p.status, s.name AS supplier_name, (SELECT COUNT(*) FROM purchase_items i WHERE i.purchase_id = p.id) AS n FROM purchases p LEFT JOIN suppliers s ON s.id = p.supplier_id WHERE p.created_at >= ? AND (? IS NULL OR p.created_at < ?) ORDER BY p.created_at DESC, p.id DESC',
-          [from, to, to],
-        )
-        .map((r) => ({
-          id: r.id,
-          createdAt: r.created_at * 1000,
-          supplierName: r.supplier_name,
-          refNo: r.ref_no,
-          itemCount: r.n,
-          totalPaisa: r.total_paisa,
-          paidPaisa: r.paid_paisa,
-          voided: r.status === 'voided',
-        }));
+      return purchaseList(ctx.services.conn, from, to);
     },
   }),
 
@@ -119,17 +68,7 @@ export const purchasesRouter = router({
     input: z.object({ id }),
     run: (ctx, { id }): PurchaseView | null => {
       requirePerm(ctx, 'purchases');
-      const conn = ctx.services.conn;
-      const p = conn.get('SELECT * FROM purchases WHERE id = ?', [id]);
-      if (p === undefined) return null;
-      const purchase = purchases.map(p);
-      const s = purchase.supplierId === null ? undefined : conn.get('SELECT * FROM suppliers WHERE id = ?', [purchase.supplierId]);
-      return {
-        purchase,
-        items: conn.all('SELECT * FROM purchase_items WHERE purchase_id = ? ORDER BY id', [id]).map((r) => purchaseItems.map(r)),
-        batches: conn.all('SELECT * FROM product_batches WHERE purchase_id = ? ORDER BY id', [id]).map((r) => productBatches.map(r)),
-        supplier: s === undefined ? null : suppliers.map(s),
-      };
+      return purchaseView(ctx.services.conn, id);
     },
   }),
 
@@ -139,7 +78,7 @@ export const purchasesRouter = router({
     input: z.void(),
     run: (ctx): Supplier[] => {
       requirePerm(ctx, 'purchases');
-      return ctx.services.conn.all('SELECT * FROM suppliers ORDER BY name, id').map((r) => suppliers.map(r));
+      return allSuppliers(ctx.services.conn);
     },
   }),
 
@@ -149,8 +88,7 @@ export const purchasesRouter = router({
     input: z.object({ id }),
     run: (ctx, { id }): Supplier | null => {
       requirePerm(ctx, 'purchases');
-      const r = ctx.services.conn.get('SELECT * FROM suppliers WHERE id = ?', [id]);
-      return r === undefined ? null : suppliers.map(r);
+      return supplierById(ctx.services.conn, id);
     },
   }),
 
