@@ -23,25 +23,15 @@ import {
 } from '../../core/db/ops/items.ts';
 import { adjustGodown, adjustStock, setProductPhoto, transferStock } from '../../core/db/ops/stock.ts';
 import type { Product } from '../../core/db/tables/catalogue.ts';
+import { categoryNames, type ItemPhoto, type NamedRow, productById, productPhoto, productsOfGroup, supplierNames } from '../../core/items/queries.ts';
 import { StateError } from '../../core/security/session.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, signedInProcedure } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
-import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
+import { procedure, router, watchedQuery } from '../trpc.ts';
 
-export type { ItemFields, Product, VariantData };
+export type { ItemFields, ItemPhoto, NamedRow, Product, VariantData };
 export { UNITS };
-
-/** A picture as stored: Base64 JPEG and when it was written (epoch ms). */
-export interface ItemPhoto {
-  readonly b64: string;
-  readonly updatedAt: number;
-}
-
-export interface NamedRow {
-  readonly id: number;
-  readonly name: string;
-}
 
 const id = rowId;
 const paisa = z.number().int('Amounts are whole paisa').min(0).max(Number.MAX_SAFE_INTEGER);
@@ -101,34 +91,25 @@ const stocker = signedInProcedure.use(({ ctx, next }) => {
   return next();
 });
 
-function productById(ctx: ApiContext, pid: number): Product | null {
-  const r = ctx.services.conn.get('SELECT * FROM products WHERE id = ?', [pid]);
-  return r === undefined ? null : (ctx.services.db.products.map(r) as Product);
-}
-
 export const itemsRouter = router({
   /** Whether this till is a linked one. */
   access: procedure.query(({ ctx }) => ({ linked: ctx.services.db.linkedPhone })),
 
   /** One product row, or null. */
-  product: watchedQuery({ tables: ['products'], input: z.object({ id }), run: (ctx, { id }) => productById(ctx, id) }),
+  product: watchedQuery({ tables: ['products'], input: z.object({ id }), run: (ctx, { id }) => productById(ctx.services.conn, id) }),
 
   /** Every product of a variant group, in id order. */
   group: watchedQuery({
     tables: ['products'],
     input: z.object({ groupId: id }),
-    run: (ctx, { groupId }) =>
-      ctx.services.conn.all('SELECT * FROM products WHERE group_id = ? ORDER BY id', [groupId]).map((r) => ctx.services.db.products.map(r) as Product),
+    run: (ctx, { groupId }) => productsOfGroup(ctx.services.conn, groupId),
   }),
 
   /** A product's stored picture, or null. */
   photo: watchedQuery({
     tables: ['product_photos'],
     input: z.object({ id }),
-    run: (ctx, { id }): ItemPhoto | null => {
-      const r = ctx.services.conn.get<{ jpeg_b64: string; updated_at: number }>('SELECT jpeg_b64, updated_at FROM product_photos WHERE product_id = ?', [id]);
-      return r === undefined ? null : { b64: r.jpeg_b64, updatedAt: r.updated_at * 1000 };
-    },
+    run: (ctx, { id }): ItemPhoto | null => productPhoto(ctx.services.conn, id),
   }),
 
   /** The ten newest stock moves of a product. */
@@ -137,13 +118,13 @@ export const itemsRouter = router({
   categories: watchedQuery({
     tables: ['categories'],
     input: z.void(),
-    run: (ctx) => ctx.services.conn.all<NamedRow>('SELECT id, name FROM categories ORDER BY sort_order, name'),
+    run: (ctx) => categoryNames(ctx.services.conn),
   }),
 
   suppliers: watchedQuery({
     tables: ['suppliers'],
     input: z.void(),
-    run: (ctx) => ctx.services.conn.all<NamedRow>('SELECT id, name FROM suppliers ORDER BY name'),
+    run: (ctx) => supplierNames(ctx.services.conn),
   }),
 
   /** Shelf locations of the other products (excludeId −1 for a new item). */

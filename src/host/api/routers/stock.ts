@@ -10,61 +10,22 @@ import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import type { ReorderGroup } from '../../core/db/ops/reorder.ts';
 import { reorderSuggestions } from '../../core/db/ops/reorder.ts';
 import { loadSampleData } from '../../core/db/ops/sample_data.ts';
-import { expiringBatches, writeOffBatch } from '../../core/db/ops/stock.ts';
+import { writeOffBatch } from '../../core/db/ops/stock.ts';
 import { applyStockCount, cancelStockCount, openStockCount, removeCountLine, setCountedQty } from '../../core/db/ops/stock_counts.ts';
 import type { Product, ProductBatch } from '../../core/db/tables/catalogue.ts';
 import type { StockCountLine } from '../../core/db/tables/stock.ts';
+import { anyProductByBarcode, type CountLine, countLines, type ExpiringBatch, type ExpiringData, expiringAt } from '../../core/stock/queries.ts';
 import { permProcedure, requirePerm, sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
 import { listCursor } from '../list_changes.ts';
-import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
+import { procedure, router, watchedQuery } from '../trpc.ts';
 import { stockRows } from './stock_rows.ts';
 
-export type { Product, ProductBatch, ReorderGroup, StockCountLine, StockCountResult };
-
-export interface ExpiringBatch {
-  readonly batch: ProductBatch;
-  readonly product: Product;
-}
-
-/** What expires at or before a cut-off: batches with stock first, then items dated on their own. */
-export interface ExpiringData {
-  readonly batches: readonly ExpiringBatch[];
-  readonly plain: readonly Product[];
-}
-
-export interface CountLine {
-  readonly line: StockCountLine;
-  readonly product: Product;
-}
+export type { CountLine, ExpiringBatch, ExpiringData, Product, ProductBatch, ReorderGroup, StockCountLine, StockCountResult };
 
 const id = rowId;
 const epochMs = z.number().int().min(-8.64e15).max(8.64e15);
-
-function products(ctx: ApiContext, sql: string, params: unknown[] = []): Product[] {
-  return ctx.services.conn.all(sql, params).map((r) => ctx.services.db.products.map(r) as Product);
-}
-
-export function expiringAt(ctx: ApiContext, cutoff: number): ExpiringData {
-  const batches = expiringBatches(ctx.services.db.ops, cutoff) as ExpiringBatch[];
-  const withBatch = new Set(batches.map((b) => b.product.id));
-  const plain = products(ctx, 'SELECT * FROM products WHERE active = 1 AND stock_qty > 0 AND expiry_date IS NOT NULL AND expiry_date <= ?', [
-    Math.floor(cutoff / 1000),
-  ])
-    .filter((p) => !withBatch.has(p.id))
-    .sort((a, b) => (a.expiryDate as number) - (b.expiryDate as number));
-  return { batches, plain };
-}
-
-const LINES_SQL = `SELECT l.id AS "l.id", l.count_id AS "l.count_id", l.product_id AS "l.product_id", l.expected_qty AS "l.expected_qty",
-  l.counted_qty AS "l.counted_qty", l.at AS "l.at", p.* FROM stock_count_lines l JOIN products p ON p.id = l.product_id
-  WHERE l.count_id = ? ORDER BY l.at DESC, l.id DESC`;
-
-export function countLines(ctx: ApiContext, countId: number): CountLine[] {
-  const { db, conn } = ctx.services;
-  return conn.all(LINES_SQL, [countId]).map((r) => ({ line: db.stockCountLines.map(r, 'l') as StockCountLine, product: db.products.map(r) as Product }));
-}
 
 /** Stock counting is done on the main till only, by users with the `stockAdjust` switch. */
 const counter = permProcedure('stockAdjust').use(({ ctx, next }) => {
@@ -89,7 +50,7 @@ export const stockRouter = router({
   /** The first product whose barcode is exactly the code, hidden ones too; null when none. */
   byBarcode: procedure.input(z.object({ code: z.string().max(200) })).query(({ ctx, input }): Product | null => {
     sessionOf(ctx);
-    return products(ctx, 'SELECT * FROM products WHERE barcode = ? LIMIT 1', [input.code])[0] ?? null;
+    return anyProductByBarcode(ctx.services.conn, input.code);
   }),
 
   /** Fills the shop with the sample categories and items; gives the number of items. */
@@ -100,7 +61,7 @@ export const stockRouter = router({
     input: z.object({ cutoff: epochMs }),
     run: (ctx, { cutoff }) => {
       sessionOf(ctx);
-      return expiringAt(ctx, cutoff);
+      return expiringAt(ctx.services.db.ops, cutoff);
     },
   }),
 
@@ -129,7 +90,7 @@ export const stockRouter = router({
     input: z.object({ countId: id }),
     run: (ctx, { countId }) => {
       requirePerm(ctx, 'stockAdjust');
-      return countLines(ctx, countId);
+      return countLines(ctx.services.conn, countId);
     },
   }),
 

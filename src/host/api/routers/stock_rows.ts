@@ -2,8 +2,7 @@
 // page's cursor with the ids removed since. Costs go only to users who see them.
 import type { ListCursor } from '../../../shared/records/list_cursor.ts';
 import type { StockRows } from '../../../shared/records/stock_rows.ts';
-import { rawRows } from '../../core/db/raw_rows.ts';
-import { stockFields, stockSelect } from '../../core/reads/stock_list.ts';
+import { productCount, stockFields, stockRowsOf } from '../../core/reads/stock_list.ts';
 import { listChanges } from '../list_changes.ts';
 import type { ApiContext } from '../trpc.ts';
 
@@ -17,10 +16,7 @@ export async function stockRows(ctx: Pick<ApiContext, 'services'>, seesCost: boo
     return { fields, full: true, rows, removed: [], cursor: ch.cursor, count };
   }
   // Same synchronous turn as the log: no write falls between them.
-  const count = (rawRows(ctx.services.conn.raw, 'SELECT count(*) FROM products', [])[0] as [number])[0];
-  const rows =
-    ch.written.length === 0
-      ? []
-      : rawRows(ctx.services.conn.raw, `${stockSelect(seesCost)} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ch.written)]);
+  const count = productCount(ctx.services.conn);
+  const rows = ch.written.length === 0 ? [] : stockRowsOf(ctx.services.conn, seesCost, ch.written);
   return { fields, full: false, rows, removed: ch.removed, cursor: ch.cursor, count };
 }

@@ -2,6 +2,7 @@
 // whole list is read on a read worker (20,000 products take longer than a sale should wait);
 // the few rows a page's cursor is behind by are read on the writing connection with the log.
 import { STOCK_FIELDS, type StockField } from '../../../shared/records/stock_rows.ts';
+import { rawRows } from '../db/raw_rows.ts';
 import type { Connection } from '../db/statements.ts';
 
 export const STOCK_COLUMN: Record<StockField, string> = {
@@ -47,4 +48,14 @@ export function readStockList(conn: Connection, seesCost: boolean): { rows: stri
   const rows = st.all() as unknown[][];
   // As JSON text, made here on the worker (see wire_rows.ts).
   return { rows: JSON.stringify(rows), count: rows.length };
+}
+
+/** How many products there are, hidden ones too. */
+export function productCount(conn: Connection): number {
+  return (rawRows(conn.raw, 'SELECT count(*) FROM products', [])[0] as [number])[0];
+}
+
+/** The rows of the products with these ids, in no set order. */
+export function stockRowsOf(conn: Connection, seesCost: boolean, ids: readonly number[]): unknown[][] {
+  return rawRows(conn.raw, `${stockSelect(seesCost)} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]);
 }

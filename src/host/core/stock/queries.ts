@@ -1,0 +1,53 @@
+// The stock tab's reads: what expires by a cut-off, a product by its barcode (hidden ones too)
+// and the lines of a stock count with their products.
+import type { OpContext } from '../db/ops/context.ts';
+import { expiringBatches } from '../db/ops/stock.ts';
+import type { Connection } from '../db/statements.ts';
+import { type Product, type ProductBatch, products } from '../db/tables/catalogue.ts';
+import { type StockCountLine, stockCountLines } from '../db/tables/stock.ts';
+
+export interface ExpiringBatch {
+  readonly batch: ProductBatch;
+  readonly product: Product;
+}
+
+/** What expires at or before a cut-off: batches with stock first, then items dated on their own. */
+export interface ExpiringData {
+  readonly batches: readonly ExpiringBatch[];
+  readonly plain: readonly Product[];
+}
+
+export interface CountLine {
+  readonly line: StockCountLine;
+  readonly product: Product;
+}
+
+function productRows(conn: Connection, sql: string, params: unknown[] = []): Product[] {
+  return conn.all(sql, params).map((r) => products.map(r) as Product);
+}
+
+/** What expires at or before `cutoff` (epoch ms). */
+export function expiringAt(ctx: OpContext, cutoff: number): ExpiringData {
+  const batches = expiringBatches(ctx, cutoff) as ExpiringBatch[];
+  const withBatch = new Set(batches.map((b) => b.product.id));
+  const plain = productRows(ctx.conn, 'SELECT * FROM products WHERE active = 1 AND stock_qty > 0 AND expiry_date IS NOT NULL AND expiry_date <= ?', [
+    Math.floor(cutoff / 1000),
+  ])
+    .filter((p) => !withBatch.has(p.id))
+    .sort((a, b) => (a.expiryDate as number) - (b.expiryDate as number));
+  return { batches, plain };
+}
+
+/** The first product whose barcode is exactly the code, hidden ones too; null when none. */
+export function anyProductByBarcode(conn: Connection, code: string): Product | null {
+  return productRows(conn, 'SELECT * FROM products WHERE barcode = ? LIMIT 1', [code])[0] ?? null;
+}
+
+const LINES_SQL = `SELECT l.id AS "l.id", l.count_id AS "l.count_id", l.product_id AS "l.product_id", l.expected_qty AS "l.expected_qty",
+  l.counted_qty AS "l.counted_qty", l.at AS "l.at", p.* FROM stock_count_lines l JOIN products p ON p.id = l.product_id
+  WHERE l.count_id = ? ORDER BY l.at DESC, l.id DESC`;
+
+/** A count's lines, newest first, each with its product. */
+export function countLines(conn: Connection, countId: number): CountLine[] {
+  return conn.all(LINES_SQL, [countId]).map((r) => ({ line: stockCountLines.map(r, 'l') as StockCountLine, product: products.map(r) as Product }));
+}
