@@ -11,7 +11,7 @@ import type { LoyaltySettings } from '../../../shared/records/loyalty_settings.t
 import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import { deleteOffer, loyaltySettings, saveLoyaltySettings, saveOffer } from '../../core/db/ops/offers.ts';
-import { promotions } from '../../core/db/table_objects.ts';
+import { offerById, offerCategories, offerList, type PointsCustomer, topPointsCustomers } from '../../core/offers/queries.ts';
 import { type Session, StateError } from '../../core/security/session.ts';
 import { sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
@@ -61,20 +61,7 @@ export const offerInput = z.object({
 const paisa = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 const loyaltyInput = z.object({ enabled: z.boolean(), earnPer: paisa, pointValue: paisa, minRedeem: paisa }) satisfies z.ZodType<LoyaltySettings>;
 
-/** A customer on the loyalty screen's list. */
-export interface PointsCustomer {
-  readonly id: number;
-  readonly name: string;
-  readonly points: number;
-}
-
-/** Every promotions row as offer fields, newest first. */
-function offerList(ctx: ApiContext): OfferFields[] {
-  return ctx.services.conn.all('SELECT * FROM "promotions" ORDER BY id DESC').map((r) => {
-    const { createdAt: _c, ...fields } = promotions.map(r);
-    return fields;
-  });
-}
+export type { PointsCustomer };
 
 export const offersRouter = router({
   /** Whether this till is a linked one (the screens show "Manage this on the main phone"). */
@@ -86,7 +73,7 @@ export const offersRouter = router({
     input: z.void(),
     run: (ctx) => {
       offersAccess(ctx);
-      return offerList(ctx);
+      return offerList(ctx.services.conn);
     },
   }),
 
@@ -96,10 +83,7 @@ export const offersRouter = router({
     input: z.object({ id }),
     run: (ctx, { id }) => {
       offersAccess(ctx);
-      const r = ctx.services.conn.get('SELECT * FROM "promotions" WHERE id = ?', [id]);
-      if (r === undefined) return null;
-      const { createdAt: _c, ...fields } = promotions.map(r);
-      return fields as OfferFields;
+      return offerById(ctx.services.conn, id);
     },
   }),
 
@@ -109,7 +93,7 @@ export const offersRouter = router({
     input: z.void(),
     run: (ctx): OfferProduct[] => {
       offersAccess(ctx);
-      return ctx.services.conn.all<OfferProduct>('SELECT id, name FROM categories ORDER BY sort_order, name');
+      return offerCategories(ctx.services.conn);
     },
   }),
 
@@ -144,7 +128,7 @@ export const offersRouter = router({
     input: z.void(),
     run: (ctx): PointsCustomer[] => {
       offersAccess(ctx);
-      return ctx.services.conn.all<PointsCustomer>('SELECT id, name, points FROM customers WHERE points > 0 ORDER BY points DESC, id LIMIT 10');
+      return topPointsCustomers(ctx.services.conn);
     },
   }),
 });

@@ -3,9 +3,10 @@
 import { z } from 'zod';
 import { Perms, permSwitches } from '../../../shared/core/security/perms.ts';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
-import { audit, MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
+import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import { setPermissions } from '../../core/db/ops/permissions.ts';
-import { StateError, type UserRow, userInfo } from '../../core/security/session.ts';
+import { StateError } from '../../core/security/session.ts';
+import { setUserActive, staffUsers } from '../../core/staff/queries.ts';
 import { ownerProcedure } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
 import { router, watchedQuery } from '../trpc.ts';
@@ -17,15 +18,6 @@ const permsInput = z.object({
   maxDiscountPct: z.number().int().min(0).max(100),
   ...Object.fromEntries(permSwitches.map((k) => [k, z.boolean()])),
 }) as unknown as z.ZodType<ConstructorParameters<typeof Perms>[0]>;
-
-/** Owners first, then by id. */
-function ownersFirstThenId(a: { role: string; id: number }, b: { role: string; id: number }): number {
-  if (a.role !== b.role) {
-    if (a.role === 'owner') return -1;
-    if (b.role === 'owner') return 1;
-  }
-  return a.id - b.id;
-}
 
 const mainTillOwner = ownerProcedure.use(({ ctx, next }) => {
   if (ctx.services.db.linkedPhone) throw new StateError(MAIN_TILL_ONLY);
@@ -40,10 +32,7 @@ export const staffRouter = router({
     run: (ctx) => {
       const s = ctx.services.session.state;
       if (s === null || !s.isOwner) throw new StateError(AuthMessages.onlyOwner);
-      return ctx.services.conn
-        .all<UserRow>('SELECT id, name, role, pin_hash, pin_salt, active, created_at, permissions FROM users')
-        .map(userInfo)
-        .sort(ownersFirstThenId);
+      return staffUsers(ctx.services.conn);
     },
   }),
 
@@ -54,13 +43,7 @@ export const staffRouter = router({
 
   /** The "Can sign in" switch of a cashier. */
   setActive: mainTillOwner.input(z.object({ userId, active: z.boolean() })).mutation(({ ctx, input }) => {
-    const { db } = ctx.services;
-    db.conn.transaction(() => {
-      const row = db.conn.get<{ role: string; name: string }>('SELECT role, name FROM users WHERE id = ?', [input.userId]);
-      if (row?.role !== 'cashier') throw new StateError(AuthMessages.notAllowed);
-      db.conn.run('UPDATE users SET active = ? WHERE id = ?', [input.active ? 1 : 0, input.userId]);
-      audit(db.ops, ctx.session.userId, input.active ? 'user.activate' : 'user.deactivate', 'user', { entityId: input.userId, details: row.name });
-    });
+    setUserActive(ctx.services.db.ops, input.userId, input.active, ctx.session.userId);
     return null;
   }),
 

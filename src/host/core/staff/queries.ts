@@ -1,0 +1,36 @@
+// The staff screen's reads, every user as the owner manages them without PIN hashes and salts,
+// and a cashier's sign-in switch.
+import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
+import type { OpContext } from '../db/ops/context.ts';
+import { audit } from '../db/ops/frame.ts';
+import type { Connection } from '../db/statements.ts';
+import { StateError, type UserInfo, type UserRow, userInfo } from '../security/session.ts';
+
+/** Owners first, then by id. */
+function ownersFirstThenId(a: { role: string; id: number }, b: { role: string; id: number }): number {
+  if (a.role !== b.role) {
+    if (a.role === 'owner') return -1;
+    if (b.role === 'owner') return 1;
+  }
+  return a.id - b.id;
+}
+
+/** Every users row, active and paused, owners first. */
+export function staffUsers(conn: Connection): UserInfo[] {
+  return conn.all<UserRow>('SELECT id, name, role, pin_hash, pin_salt, active, created_at, permissions FROM users').map(userInfo).sort(ownersFirstThenId);
+}
+
+/** A user's role and name, or undefined when there is no such user. */
+export function userRoleAndName(conn: Connection, userId: number): { role: string; name: string } | undefined {
+  return conn.get<{ role: string; name: string }>('SELECT role, name FROM users WHERE id = ?', [userId]);
+}
+
+/** A cashier's "Can sign in" switch, with its audit record, in one transaction; an owner's is refused. */
+export function setUserActive(ctx: OpContext, userId: number, active: boolean, byUserId: number): void {
+  ctx.conn.transaction(() => {
+    const row = userRoleAndName(ctx.conn, userId);
+    if (row?.role !== 'cashier') throw new StateError(AuthMessages.notAllowed);
+    ctx.conn.run('UPDATE users SET active = ? WHERE id = ?', [active ? 1 : 0, userId]);
+    audit(ctx, byUserId, active ? 'user.activate' : 'user.deactivate', 'user', { entityId: userId, details: row.name });
+  });
+}
