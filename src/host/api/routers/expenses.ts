@@ -5,19 +5,13 @@
 import { z } from 'zod';
 import { SaleException } from '../../core/db/errors.ts';
 import { addExpense, deleteExpense } from '../../core/db/ops/expenses.ts';
+import { type ExpenseRow, expensesBetween } from '../../core/expenses/queries.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { ownerProcedure, permProcedure, requirePerm } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
 import { router, watchedQuery } from '../trpc.ts';
 
-/** One expense as the screen shows it; `at` is epoch milliseconds. */
-export interface ExpenseRow {
-  readonly id: number;
-  readonly category: string;
-  readonly amountPaisa: number;
-  readonly note: string | null;
-  readonly at: number;
-}
+export type { ExpenseRow };
 
 const id = rowId;
 const second = z.number().int().min(0).max(4102444800);
@@ -32,12 +26,7 @@ export const expensesRouter = router({
     input: z.object({ from: second, to: second }),
     run: (ctx, { from, to }): ExpenseRow[] => {
       requirePerm(ctx, 'expenses');
-      return ctx.services.conn
-        .all<{ id: number; category: string; amount_paisa: number; note: string | null; at: number }>(
-          'SELECT id, category, amount_paisa, note, at FROM expenses WHERE at >= ? AND at < ? ORDER BY at DESC, id DESC',
-          [from, to],
-        )
-        .map((r) => ({ id: r.id, category: r.category, amountPaisa: r.amount_paisa, note: r.note, at: r.at * 1000 }));
+      return expensesBetween(ctx.services.conn, from, to);
     },
   }),
 

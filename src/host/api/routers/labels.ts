@@ -11,6 +11,7 @@ import { type LabelItem, type LabelOptions, labelLayoutNames, variantOf } from '
 import { loadBrand } from '../../core/branding/brand.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
+import { barcodeTaken } from '../../core/db/ops/items.ts';
 import { ensureBarcode, findScaleProduct, ownCodeTaken, saveScaleSettings, scaleSettings } from '../../core/db/ops/offers.ts';
 import { type LabelProduct, readLabelProducts } from '../../core/reads/product_lists.ts';
 import { type Session, StateError } from '../../core/security/session.ts';
@@ -84,7 +85,7 @@ export const labelsRouter = router({
         if ((p.barcode ?? '').trim() !== '') continue;
         if (ctx.services.db.linkedPhone) throw new SaleException(MAIN_TILL_ONLY);
         const own = internalEan13(p.id);
-        if (ctx.services.conn.get('SELECT 1 FROM products WHERE barcode = ? AND id <> ? LIMIT 1', [own, p.id]) !== undefined) {
+        if (barcodeTaken(ctx.services.db.ops, own, p.id)) {
           throw new SaleException(ownCodeTaken(p.name, own));
         }
       }

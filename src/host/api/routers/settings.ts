@@ -3,6 +3,7 @@
 // server passwords) ever leaves the host; the lock screen's shop name is served before sign-in.
 import { z } from 'zod';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
+import { getSetting } from '../../core/db/ops/frame.ts';
 import { StateError } from '../../core/security/session.ts';
 import { ChangeHub } from '../hub.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
@@ -30,7 +31,7 @@ export const settingsRouter = router({
   get: watchedQuery({
     tables: ['settings'],
     input: z.object({ key }),
-    run: (ctx, { key }) => ctx.services.conn.get<{ value: string }>('SELECT "value" FROM "settings" WHERE "key" = ?', [allowed(ctx, key)])?.value ?? null,
+    run: (ctx, { key }) => getSetting(ctx.services.db.ops, allowed(ctx, key)),
   }),
 
   /**
