@@ -123,6 +123,15 @@ for (const f of anyFiles(join(root, 'src'))) {
       problems.push(`${relative(root, f)}: may not import the bare tRPC instance '${specifier}' (build on trpc.ts's procedure)`);
   }
 }
+// The routers keep their inputs, guards and calls; their statements live below them, in the
+// areas' queries and operations, named and typed.
+const SQL_RE = /\b(SELECT\s[\s\S]*?\bFROM\s|INSERT\s+(OR\s+[A-Z]+\s+)?INTO\s|UPDATE\s+["\w]+\s+SET\s|DELETE\s+FROM\s|WITH\s+(RECURSIVE\s+)?["\w]+\s+AS\s*\()/;
+const routersDir = join(root, 'src', 'host', 'api', 'routers');
+for (const f of files(routersDir)) {
+  if (/\.test\.tsx?$|_test_support\.ts$/.test(f)) continue;
+  const m = SQL_RE.exec(readFileSync(f, 'utf8'));
+  if (m) problems.push(`${relative(root, f)}: a router holds SQL ('${m[0].slice(0, 40).replace(/\s+/g, ' ')}'); put it in the area's queries`);
+}
 if (problems.length) {
   console.error(problems.join('\n'));
   process.exit(1);
