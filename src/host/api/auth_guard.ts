@@ -15,9 +15,9 @@ import type { PermSwitch } from '../../shared/core/security/perms.ts';
 import { AuthMessages } from '../../shared/core/security/session_doc.ts';
 import type { ApprovalBinding } from '../core/security/approval.ts';
 import { type Session, StateError } from '../core/security/session.ts';
-import { type ApiContext, procedure } from './trpc.ts';
+import { type ApiContext, type CallContext, procedure } from './trpc.ts';
 
-export interface AuthedContext extends ApiContext {
+export interface AuthedContext extends CallContext {
   readonly session: Session;
 }
 

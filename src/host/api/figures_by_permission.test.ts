@@ -97,6 +97,28 @@ describe('cost and profit figures', () => {
     }
   });
 
+  it('leave out an answer that is a figure as a whole, and a loss valued at cost', async () => {
+    const db = till.services.conn;
+    const food = db.run("INSERT INTO categories (name) VALUES ('Food')").lastInsertRowid;
+    const rice = db.run("INSERT INTO products (name, price_paisa, cost_paisa, stock_qty, category_id) VALUES ('Rice', 50000, 42000, 40, ?)", [
+      food,
+    ]).lastInsertRowid;
+    await t.signIn(1, OWNER_PIN);
+    await t.call('sell.complete', { sale: saleJson({ lines: [{ p: rice, n: 'Rice', q: 1, u: 50000, c: 0 }], paid: 50000 }), approvals: {} });
+    db.run("INSERT INTO stock_moves (product_id, qty_change, reason, at) VALUES (?, -2, 'damage', unixepoch())", [rice]);
+    const range = { from: Date.now() - 86_400_000, to: Date.now() + 86_400_000 };
+    const byCategory = (await t.ask('reports.categories', range)) as { name: string }[];
+    expect(byCategory.map((r) => r.name)).toContain('Food');
+    const losses = (await t.ask('reports.losses', range)) as Record<string, unknown>[];
+    expect(losses.find((l) => l.name === 'Rice')).toMatchObject({ qty: 2, valuePaisa: 84000 });
+
+    await t.signIn(cashierId, CASHIER_PIN);
+    expect(await t.ask('reports.categories', range)).toEqual([]);
+    const seen = (await t.ask('reports.losses', range)) as Record<string, unknown>[];
+    expect(seen.find((l) => l.name === 'Rice')).toMatchObject({ qty: 2 });
+    expect(seen.filter((l) => 'valuePaisa' in l)).toEqual([]);
+  });
+
   it('reach the owner', async () => {
     await t.signIn(1, OWNER_PIN);
     const { found } = await figureKeys();
@@ -111,8 +133,31 @@ describe('withoutFigures', () => {
     ['a margin and a null cost', { marginPct: 3, costPaisa: null, name: 'x' }, { name: 'x' }],
     ['a switch of that name', { perms: { profit: false, reports: true } }, { perms: { profit: false, reports: true } }],
     ['texts and numbers alone', ['cost', 5, null], ['cost', 5, null]],
+    [
+      'the figure columns of rows sent as values',
+      { fields: ['id', 'costPaisa', 'pricePaisa'], rows: [[1, 70, 90]], full: true, marginPct: 2 },
+      { fields: ['id', 'pricePaisa'], rows: [[1, 90]], full: true },
+    ],
+    [
+      'the figure columns of rows sent as JSON text',
+      { fields: ['id', 'costPaisa', 'pricePaisa'], rows: '[[1,70,90],[2,null,5]]', count: 2 },
+      { fields: ['id', 'pricePaisa'], rows: '[[1,90],[2,5]]', count: 2 },
+    ],
   ])('%s', (_n, answer, want) => {
     expect(withoutFigures(answer)).toEqual(want);
+  });
+
+  it.each([
+    ['a field the answer declares a figure', [{ reason: 'damage', qty: 2, valuePaisa: 1000 }], { fields: ['valuePaisa'] }, [{ reason: 'damage', qty: 2 }]],
+    [
+      'a declared column of rows sent as values',
+      { fields: ['id', 'valuePaisa'], rows: '[[1,5]]' },
+      { fields: ['valuePaisa'] },
+      { fields: ['id'], rows: '[[1]]' },
+    ],
+    ['an answer that is a figure as a whole', [{ name: 'Food', salesPaisa: 3000 }], { whole: true as const }, []],
+  ])('%s', (_n, answer, spec, want) => {
+    expect(withoutFigures(answer, spec)).toEqual(want);
   });
 
   it('gives back the same object when nothing is left out', () => {

@@ -8,6 +8,7 @@
 import type { z } from 'zod';
 import type { ReadTaskArgs, ReadTaskName, ReadTaskResult } from '../core/reads/tasks.ts';
 import type { AuthedContext, permProcedure } from './auth_guard.ts';
+import type { FigureSpec } from './figures.ts';
 
 /** The procedures heavy reads build on: signed in, with whatever guard the caller adds. */
 type Base = ReturnType<typeof permProcedure>;
@@ -19,8 +20,10 @@ interface HeavyOptions<I extends z.ZodType, K extends ReadTaskName, O> {
   readonly task: K;
   /** The task's arguments from the call (checked input and the signed-in session). */
   readonly args: (input: z.output<I>, ctx: AuthedContext) => NoInfer<ReadTaskArgs<K>>;
-  /** What the caller receives, from the task's result (for example profit left out). */
+  /** What the caller receives, from the task's result. */
   readonly answer?: (out: NoInfer<ReadTaskResult<K>>, ctx: AuthedContext) => O;
+  /** The answer's figures beyond the keys named for a cost, margin or profit (figures.ts). */
+  readonly figures?: FigureSpec;
 }
 
 async function runHeavy<I extends z.ZodType, K extends ReadTaskName, O>(o: HeavyOptions<I, K, O>, ctx: AuthedContext, input: unknown): Promise<O> {
@@ -33,7 +36,7 @@ type Answer<K extends ReadTaskName, O> = [O] extends [never] ? ReadTaskResult<K>
 
 export function heavyQuery<I extends z.ZodType, K extends ReadTaskName, O = never>(base: Base, o: HeavyOptions<I, K, O>) {
   return base
-    .meta(o.tables ? { tables: [...o.tables], heavy: true } : { heavy: true })
+    .meta({ ...(o.tables ? { tables: [...o.tables] } : {}), heavy: true, ...(o.figures ? { figures: o.figures } : {}) })
     .input(o.input)
     .query(({ ctx, input }) => runHeavy(o, ctx, input) as Promise<Answer<K, NoInfer<O>>>);
 }

@@ -8,6 +8,7 @@ import type { ReportFileInput } from '../core/reports/report_request.ts';
 import { type WorkbookPieces, workbookPieces, workbookShares } from '../core/reports/report_workbook.ts';
 import type { Session } from '../core/security/session.ts';
 import type { FilePieces } from '../core/sheets/xlsx_writer.ts';
+import { seesFiguresAt } from './figures.ts';
 import { rangeInput } from './routers/report_range.ts';
 
 export const exportInput = z.object({
@@ -25,7 +26,7 @@ export function exportArgs(session: Session, i: ExportInput): ReportFileInput {
     range: i.range,
     deadDays: i.deadDays,
     owner: session.isOwner,
-    profit: session.perms.profit,
+    profit: seesFiguresAt(session, 'reports.export'),
     pdf: i.pdf,
     urdu: i.urdu,
     today: i.today,

@@ -6,7 +6,8 @@ import { TRPCError } from '@trpc/server';
 import type { z } from 'zod';
 import { AuthMessages } from '../../shared/core/security/session_doc.ts';
 import { StateError } from '../core/security/session.ts';
-import { type ApiContext, type ProcMeta, t, watchedOn } from './trpc_init.ts';
+import { seesFiguresAt, withoutFigures } from './figures.ts';
+import { type ApiContext, type ProcMeta, t } from './trpc_init.ts';
 
 export type { ApiContext, ProcMeta };
 
@@ -53,94 +54,28 @@ export function openWithoutSession(ctx: ApiContext, path: string): boolean {
   return SETUP_PROCEDURES.has(path) && ctx.services.session.needsSetup();
 }
 
+/** The context of a call: the connection's, and whether the call may see cost and profit figures. */
+export interface CallContext extends ApiContext {
+  readonly seesFigures: boolean;
+}
+
 /**
  * The base of every procedure of the app: refused before sign-in unless its path is open (see
- * `PUBLIC_PROCEDURES`), before its input is even read.
+ * `PUBLIC_PROCEDURES`), before its input is even read. The call learns whether it may see cost
+ * and profit figures (`ctx.seesFigures`), and its answer leaves without them when it may not.
  */
-export const procedure = t.procedure.use(async ({ ctx, path, type, next }) => {
-  if (ctx.services.session.state === null && !openWithoutSession(ctx, path)) throw new StateError(AuthMessages.notSignedIn);
-  const result = await next();
-  if (type === 'subscription' || !result.ok || seesFigures(ctx, path)) return result;
-  return { ...result, data: withoutFigures(result.data) };
+export const procedure = t.procedure.use(async ({ ctx, path, type, meta, next }) => {
+  const session = ctx.services.session.state;
+  if (session === null && !openWithoutSession(ctx, path)) throw new StateError(AuthMessages.notSignedIn);
+  const sees = seesFiguresAt(session, path);
+  const result = await next({ ctx: { seesFigures: sees } });
+  if (type === 'subscription' || !result.ok || sees) return result;
+  return { ...result, data: withoutFigures(result.data, meta?.figures) };
 });
-
-/** A key naming a cost, margin or profit figure. */
-const FIGURE_KEY = /cost|profit|margin/i;
-
-/**
- * Where a user without the profit switch still sees cost prices: the product form of a user who
- * may edit products, and the purchase screens of one who enters purchases (at their cost).
- */
-const FIGURES_BY_SWITCH: readonly [prefix: string, perm: 'editProducts' | 'purchases'][] = [
-  ['items.', 'editProducts'],
-  ['purchases.', 'purchases'],
-  // The reorder list becomes a purchase at the items' cost.
-  ['stock.reorder', 'purchases'],
-];
 
 /** Whether the answers of `path` keep their cost and profit figures for the signed-in user. */
 export function seesFigures(ctx: ApiContext, path: string): boolean {
-  const s = ctx.services.session.state;
-  if (s === null || s.perms.profit) return true;
-  if (path.startsWith('session.') || path.startsWith('staff.')) return true;
-  return FIGURES_BY_SWITCH.some(([prefix, perm]) => path.startsWith(prefix) && s.perms[perm]);
-}
-
-/**
- * An answer without its cost, margin and profit figures (a switch of that name, a true/false,
- * stays). The same object comes back when there were none.
- */
-export function withoutFigures<T>(v: T): T {
-  if (Array.isArray(v)) {
-    let out: unknown[] | null = null;
-    for (let i = 0; i < v.length; i++) {
-      const x = v[i];
-      if (x === null || typeof x !== 'object') continue;
-      const y = withoutFigures(x);
-      if (y !== x) {
-        out ??= v.slice();
-        out[i] = y;
-      }
-    }
-    return (out ?? v) as T;
-  }
-  if (v === null || typeof v !== 'object' || v instanceof Uint8Array) return v;
-  const o = v as Record<string, unknown>;
-  let out: Record<string, unknown> | null = null;
-  for (const k in o) {
-    const x = o[k];
-    if (isFigureKey(k) && typeof x !== 'boolean') {
-      if (out === null) {
-        // Copy the keys seen so far; the rest are added as the loop goes on.
-        out = {};
-        for (const j in o) {
-          if (j === k) break;
-          out[j] = o[j];
-        }
-      }
-      continue;
-    }
-    const y = x !== null && typeof x === 'object' ? withoutFigures(x) : x;
-    if (y !== x && out === null) {
-      out = {};
-      for (const j in o) {
-        if (j === k) break;
-        out[j] = o[j];
-      }
-    }
-    if (out !== null) out[k] = y;
-  }
-  return (out ?? v) as T;
-}
-
-const figureKeys = new Map<string, boolean>();
-function isFigureKey(k: string): boolean {
-  let f = figureKeys.get(k);
-  if (f === undefined) {
-    f = FIGURE_KEY.test(k);
-    if (figureKeys.size < 10_000) figureKeys.set(k, f);
-  }
-  return f;
+  return seesFiguresAt(ctx.services.session.state, path);
 }
 
 /**
@@ -150,9 +85,13 @@ function isFigureKey(k: string): boolean {
 export function watchedQuery<I extends z.ZodType, O>(opts: {
   readonly tables: readonly string[];
   readonly input: I;
-  readonly run: (ctx: ApiContext, input: z.output<I>) => O | Promise<O>;
+  readonly run: (ctx: CallContext, input: z.output<I>) => O | Promise<O>;
 }) {
-  return watchedOn(procedure, opts);
+  if (opts.tables.length === 0) throw new Error('A watched query names the tables it reads');
+  return procedure
+    .meta({ tables: [...opts.tables] })
+    .input(opts.input)
+    .query(({ ctx, input }) => opts.run(ctx, input as z.output<I>));
 }
 
 type AnyDef = { _def: { procedures: Record<string, unknown> } };
@@ -167,4 +106,4 @@ export function watchedTablesOf(r: AnyDef): Record<string, readonly string[]> {
   return out;
 }
 
-export { TRPCError };
+export { TRPCError, withoutFigures };

@@ -176,7 +176,7 @@ export const dayCloseRouter = router({
       from: row.fromAt,
       to: row.closedAt,
       closed: { counted: row.countedPaisa, expected: row.expectedPaisa },
-      profit: ctx.session.perms.profit,
+      profit: ctx.seesFigures,
       urdu: input.urdu,
     });
   }),

@@ -49,7 +49,7 @@ export const homeRouter = router({
     input: todayInput,
     task: 'home.profit',
     // Without the profit switch nothing is read at all.
-    args: (i, ctx) => (ctx.session.perms.profit ? i.today : null),
+    args: (i, ctx) => (ctx.seesFigures ? i.today : null),
   }),
   udhaar: watched(['customers'], z.void(), (ctx) => readHomeUdhaar(ctx.services.conn)),
   monthSales: heavyQuery(signedInProcedure, { tables: ['sales', 'sale_returns'], input: todayInput, task: 'home.monthSales', args: (i) => i.today }),
@@ -68,10 +68,10 @@ export const homeRouter = router({
 
   /** The owner's summary of today so far, with today's close of this till when there is one. */
   todaySummary: signedInProcedure.input(z.object({ urdu: z.boolean() })).mutation(({ ctx, input }) => {
-    const owner = requireOwner(ctx);
+    requireOwner(ctx);
     const db = ctx.services.db;
     const now = db.ops.now;
     const from = dayStart(new Date(now)).getTime();
-    return ownerSummary(db, { from, to: now, closed: closedSince(db, from), profit: owner.perms.profit, urdu: input.urdu });
+    return ownerSummary(db, { from, to: now, closed: closedSince(db, from), profit: ctx.seesFigures, urdu: input.urdu });
   }),
 });

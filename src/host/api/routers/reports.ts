@@ -36,8 +36,6 @@ export const reportsRouter = router({
     input: rangeInput,
     task: 'reports.kpis',
     args: (r) => r,
-    // Without the profit switch the cost of goods stays on the host: it would give the profit away.
-    answer: (k, ctx) => (ctx.session.perms.profit ? k : { ...k, costPaisa: 0 }),
   }),
   paymentMix: heavyQuery(permProcedure('reports'), {
     tables: ['sales', 'sale_payments', ...SUMMARY_TABLES],
@@ -55,8 +53,8 @@ export const reportsRouter = router({
     tables: ['sales', 'sale_items', ...SUMMARY_TABLES],
     input: z.object({ range: rangeInput }),
     task: 'reports.topSellers',
-    args: (i, ctx) => ({ range: i.range, byProfit: ctx.session.perms.profit }),
-    answer: (rows, ctx) => (ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, profitPaisa: 0 }))),
+    // Without the profit switch the best sellers are not even ranked by it.
+    args: (i, ctx) => ({ range: i.range, byProfit: ctx.seesFigures }),
   }),
   recentBills: heavyQuery(permProcedure('reports'), { tables: ['sales'], input: rangeInput, task: 'reports.recentBills', args: (r) => r }),
   khataTotals: watched(['customers', 'suppliers'], z.void(), (ctx) => readKhataTotals(ctx.services.conn)),
@@ -66,28 +64,27 @@ export const reportsRouter = router({
     input: rangeInput,
     task: 'reports.sellers',
     args: (r) => r,
-    answer: (rows, ctx) => (ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, costPaisa: 0 }))),
   }),
   deadStock: heavyQuery(permProcedure('reports'), {
     tables: ['products', 'sales', 'sale_items', ...SUMMARY_TABLES],
     input: z.object({ days: z.union([z.literal(30), z.literal(60), z.literal(90)]), today: z.number().int().min(0).max(8.64e15) }),
     task: 'reports.deadStock',
     args: (i) => i,
-    answer: (rows, ctx) => (ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, costPaisa: 0 }))),
   }),
   categories: heavyQuery(permProcedure('reports'), {
     tables: ['sales', 'sale_items', 'sale_returns', 'return_items', 'products', 'categories', ...SUMMARY_TABLES],
     input: rangeInput,
     task: 'reports.categories',
     args: (r) => r,
-    answer: (rows, ctx) => (ctx.session.perms.profit ? rows : []),
+    figures: { whole: true },
   }),
   losses: heavyQuery(permProcedure('reports'), {
     tables: ['stock_moves', 'products'],
     input: rangeInput,
     task: 'reports.losses',
     args: (r) => r,
-    answer: (rows, ctx) => (ctx.session.perms.profit ? rows : rows.map((x) => ({ ...x, valuePaisa: 0 }))),
+    // A loss is valued at cost.
+    figures: { fields: ['valuePaisa'] },
   }),
   heat: heavyQuery(permProcedure('reports'), { tables: ['sales', ...SUMMARY_TABLES], input: rangeInput, task: 'reports.heat', args: (r) => r }),
   /** The staff figures: the owner's only. */

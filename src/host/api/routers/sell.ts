@@ -29,7 +29,7 @@ import {
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, signedInProcedure, withApproval } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
-import { type ApiContext, procedure, router, seesFigures, watchedQuery } from '../trpc.ts';
+import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
 export { ACTIVE_PRODUCTS_SQL, PRODUCT_FIELDS, type ProductRows, type SellCategory, type SellCustomer, type SellProduct };
 
@@ -209,7 +209,7 @@ export const sellRouter = router({
   products: watchedQuery({
     tables: ['products'],
     input: z.object({ since: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).nullable() }),
-    run: (ctx, { since }) => activeProductRows(ctx, since, seesFigures(ctx, 'sell.products')),
+    run: (ctx, { since }) => activeProductRows(ctx, since, ctx.seesFigures),
   }),
 
   /** Active products whose name, size, colour or barcode holds the text (case ignored). */

@@ -44,7 +44,10 @@ export const stockRouter = router({
   rows: watchedQuery({
     tables: ['products'],
     input: z.object({ since: listCursor.nullable() }),
-    run: (ctx, { since }) => stockRows(ctx, sessionOf(ctx).perms.profit, since),
+    run: (ctx, { since }) => {
+      sessionOf(ctx);
+      return stockRows(ctx, ctx.seesFigures, since);
+    },
   }),
 
   /** The first product whose barcode is exactly the code, hidden ones too; null when none. */
