@@ -9,6 +9,7 @@ import { type LedgerEntryView, type PartyRow, phoneDigits, statementFileName, wa
 import type { ListRows } from '../../../shared/records/list_cursor.ts';
 import { MAX_DUE_DAYS } from '../../../shared/records/udhaar_age.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
+import { listChanges } from '../../core/db/change_log.ts';
 import { SaleException } from '../../core/db/errors.ts';
 import { defaultDueDays } from '../../core/db/ops/dues.ts';
 import { getSetting } from '../../core/db/ops/frame.ts';
@@ -43,7 +44,7 @@ import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, ownerProcedure, requirePerm, sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
-import { listChanges, listCursor } from '../list_changes.ts';
+import { listCursor } from '../list_cursor.ts';
 import { type ApiContext, router, watchedQuery } from '../trpc.ts';
 
 export type { CustomerStats, FavouriteItem, LedgerEntryView, PartyRow };

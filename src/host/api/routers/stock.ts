@@ -18,7 +18,7 @@ import { anyProductByBarcode, type CountLine, countLines, type ExpiringBatch, ty
 import { permProcedure, requirePerm, sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
-import { listCursor } from '../list_changes.ts';
+import { listCursor } from '../list_cursor.ts';
 import { procedure, router, watchedQuery } from '../trpc.ts';
 import { stockRows } from './stock_rows.ts';
 

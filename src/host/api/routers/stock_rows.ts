@@ -2,8 +2,8 @@
 // page's cursor with the ids removed since. Costs go only to users who see them.
 import type { ListCursor } from '../../../shared/records/list_cursor.ts';
 import type { StockRows } from '../../../shared/records/stock_rows.ts';
+import { listChanges } from '../../core/db/change_log.ts';
 import { productCount, stockFields, stockRowsOf } from '../../core/reads/stock_list.ts';
-import { listChanges } from '../list_changes.ts';
 import type { ApiContext } from '../trpc.ts';
 
 export async function stockRows(ctx: Pick<ApiContext, 'services'>, seesCost: boolean, since: ListCursor | null): Promise<StockRows> {

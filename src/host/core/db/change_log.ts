@@ -6,11 +6,7 @@
 // connection: a page holding a cursor of an earlier log gets the whole list.
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3-multiple-ciphers';
-import { z } from 'zod';
-import type { ListCursor } from '../../shared/records/list_cursor.ts';
-
-/** A page's cursor as a procedure takes it. */
-export const listCursor = z.object({ log: z.string().max(100), seq: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER) });
+import type { ListCursor } from '../../../shared/records/list_cursor.ts';
 
 export interface ListChanges {
   readonly cursor: ListCursor;
