@@ -47,11 +47,21 @@ export interface OpenAppDatabaseOptions {
 /** Handles that opened with a key derived ahead rather than with their passphrase. */
 const byRawKey = new WeakSet<Database.Database>();
 
+/**
+ * Sorts too big for the cache, temporary tables and the copies SQLite makes while it reads a
+ * table it writes go to temporary files, and the cipher leaves those unencrypted: they stay in
+ * memory instead.
+ */
+function keepTempInMemory(raw: Database.Database): void {
+  raw.pragma('temp_store = MEMORY');
+}
+
 /** The handle opened with the file's key itself (no derivation), or null when the file does not open with it. */
 function openWithRawKey(file: string, rawKey: string, opts: { readonly?: boolean; fileMustExist?: boolean }): Database.Database | null {
   if (!KEY_FORM.test(rawKey)) return null;
   const raw = new Database(file, { readonly: opts.readonly ?? false, fileMustExist: opts.fileMustExist ?? false });
   try {
+    keepTempInMemory(raw);
     raw.pragma("cipher = 'sqlcipher'");
     raw.pragma('legacy = 4');
     raw.exec(`PRAGMA key = "x'${rawKey}'"`);
@@ -79,6 +89,7 @@ export function openKeyed(file: string, key: string, opts: { readonly?: boolean;
   if (quick) return quick;
   const raw = new Database(file, { readonly: opts.readonly ?? false, fileMustExist: opts.fileMustExist ?? false });
   try {
+    keepTempInMemory(raw);
     raw.pragma("cipher = 'sqlcipher'");
     raw.pragma('legacy = 4');
     // A passphrase, not a raw key: SQLCipher derives the key from it. Hex digits need no escaping.

@@ -11,31 +11,18 @@
 // counts only while its bill exists and is completed, so the order in which a bill and its lines
 // are written, replaced or moved to another id does not matter.
 import type { Database } from 'better-sqlite3-multiple-ciphers';
+import { localSeconds, type Summary, sumTheBooks, tableSql, withBuildCache } from './summaries_build.ts';
 
 /** Bumped whenever the tables or the triggers below change: the summaries are then made again. */
 const LAYOUT = '2';
 
-/** Local seconds (local wall-clock time counted as if it were UTC) of unix seconds `t`. */
-export const localSeconds = (t: string): string => `CAST(strftime('%s', ${t}, 'unixepoch', 'localtime') AS INTEGER)`;
+export { LEVELS, localSeconds } from './summaries_build.ts';
+
 /** The local day number (days since 1 January 1970 on the local calendar) of unix seconds `t`. */
 export const localDay = (t: string): string => `(${localSeconds(t)} / 86400)`;
 
-/**
- * Bucket sizes; a bucket of each level lies wholly inside one of every larger level. (A level
- * between day and month would save little: most products sell no more than once in ten days.)
- */
-export const LEVELS = { day: 0, month: 2, quarter: 3, year: 4 } as const;
 const LEVEL_ROWS = '(SELECT 0 AS lvl UNION ALL SELECT 2 UNION ALL SELECT 3 UNION ALL SELECT 4)';
 const BUCKET_KEY = 'CASE L.lvl WHEN 0 THEN x.d WHEN 2 THEN x.y * 12 + x.mo - 1 WHEN 3 THEN x.y * 4 + (x.mo - 1) / 3 ELSE x.y END';
-
-interface Summary {
-  readonly table: string;
-  /** Grouping columns besides the bucket. */
-  readonly keys: readonly string[];
-  /** Summed columns. */
-  readonly vals: readonly string[];
-  readonly keyTypes: readonly string[];
-}
 
 export const SUMMARIES = {
   /** Bills by local weekday (0 Sunday) and hour and by user: completed bills, their totals and discounts, voided bills. */
@@ -115,50 +102,6 @@ function addTo(sum: Summary, rows: string, sign: 1 | -1): string {
         CAST(strftime('%d', c.lt, 'unixepoch') AS INTEGER) AS dom FROM (SELECT ${localSeconds('c0.t')} AS lt, c0.* FROM (${rows}) c0) c
     ) x, ${LEVEL_ROWS} L WHERE true
     ON CONFLICT (lvl, k, ${keys}) DO UPDATE SET ${sum.vals.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')}`;
-}
-
-/**
- * Sums everything the books give into the emptied table, in SQLite and in one statement a level:
- * the days from the books, then each larger level from the one below it. Each statement writes
- * its rows in the order of the table's key, so every row lands at the end of the tree.
- */
-function rebuildFrom(raw: Database, sum: Summary, books: readonly string[], local: (t: string) => string): void {
-  const keys = sum.keys.join(', ');
-  const cols = `lvl, k, ${keys}, ${sum.vals.join(', ')}`;
-  // A value the books leave empty counts as nothing, as a trigger adding it would.
-  const sums = sum.vals.map((c) => `COALESCE(SUM(${c}), 0)`).join(', ');
-  raw.exec(`INSERT INTO ${sum.table} (${cols})
-    SELECT 0, d, ${keys}, ${sums} FROM (SELECT ${local('c.t')} / 86400 AS d, c.* FROM (${books.join(' UNION ALL ')}) c)
-    GROUP BY d, ${keys} ORDER BY d, ${keys}`);
-  // A month is y * 12 + m - 1, a quarter y * 4 + (m - 1) / 3, a year y: each from the level below.
-  const rollUp = (lvl: number, from: number, key: string) =>
-    raw.exec(`INSERT INTO ${sum.table} (${cols})
-      SELECT ${lvl}, ${key} AS kk, ${keys}, ${sum.vals.map((c) => `SUM(${c})`).join(', ')} FROM ${sum.table} WHERE lvl = ${from}
-      GROUP BY kk, ${keys} ORDER BY kk, ${keys}`);
-  rollUp(
-    LEVELS.month,
-    LEVELS.day,
-    "(CAST(strftime('%Y', k * 86400, 'unixepoch') AS INTEGER) * 12 + CAST(strftime('%m', k * 86400, 'unixepoch') AS INTEGER) - 1)",
-  );
-  rollUp(LEVELS.quarter, LEVELS.month, '((k / 12) * 4 + (k % 12) / 3)');
-  rollUp(LEVELS.year, LEVELS.quarter, '(k / 4)');
-}
-
-/**
- * The local time of every book row asked of the C library row by row costs more than all the
- * summing. The offset from UTC of each hour the books touch is asked once instead; an hour the
- * offset changes within is left empty and its rows are asked one by one.
- */
-function zoneHours(raw: Database): (t: string) => string {
-  raw.exec('DROP TABLE IF EXISTS temp.sum_zone_hours');
-  raw.exec('CREATE TEMP TABLE sum_zone_hours (h INTEGER PRIMARY KEY, off INTEGER)');
-  const at = (h: string) => `${localSeconds(h)} - ${h}`;
-  raw.exec(`INSERT INTO temp.sum_zone_hours (h, off) SELECT h, CASE WHEN a = b THEN a END FROM (
-      SELECT h, ${at('h * 3600')} AS a, ${at('(h * 3600 + 3599)')} AS b FROM (
-        SELECT created_at / 3600 AS h FROM sales WHERE typeof(created_at) = 'integer' AND created_at >= 0
-        UNION SELECT created_at / 3600 FROM sale_returns WHERE typeof(created_at) = 'integer' AND created_at >= 0))`);
-  return (t) =>
-    `COALESCE((SELECT ${t} + z.off FROM temp.sum_zone_hours z WHERE z.h = ${t} / 3600 AND typeof(${t}) = 'integer' AND ${t} >= 0), ${localSeconds(t)})`;
 }
 
 // ---- the last sale of each product ----
@@ -285,12 +228,7 @@ function triggers(): string[] {
 }
 
 const TABLES_SQL = [
-  ...Object.values(SUMMARIES).map(
-    (s: Summary) =>
-      `CREATE TABLE ${s.table} (lvl INTEGER NOT NULL, k INTEGER NOT NULL, ${s.keys.map((c, i) => `${c} ${s.keyTypes[i]} NOT NULL`).join(', ')}, ${s.vals
-        .map((c) => `${c} NOT NULL DEFAULT 0`)
-        .join(', ')}, PRIMARY KEY (lvl, k, ${s.keys.join(', ')})) WITHOUT ROWID`,
-  ),
+  ...Object.values(SUMMARIES).map((s: Summary) => tableSql(s)),
   'CREATE TABLE sum_last_sale (pid INTEGER PRIMARY KEY, at INTEGER)',
   'CREATE TABLE sum_state (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
 ];
@@ -327,21 +265,18 @@ export function dropSummaries(raw: Database): void {
 
 /** Makes the summaries from the books and puts the triggers in place; inside the caller's transaction. */
 export function rebuildSummaries(raw: Database): void {
-  dropSummaries(raw);
-  for (const s of TABLES_SQL) raw.exec(s);
-  const local = zoneHours(raw);
-  rebuildFrom(raw, S.bills, [billRows('sales s', 'true', local)], local);
-  rebuildFrom(raw, S.rets, [retRows('sale_returns sr')], local);
-  rebuildFrom(raw, S.pay, [payRows('sale_payments sp', 'sales s')], local);
-  rebuildFrom(raw, S.lines, [soldRows('sale_items si', 'sales s'), returnedRows('return_items ri', 'sale_returns sr')], local);
-  raw.exec('DROP TABLE temp.sum_zone_hours');
-  // The lines in the order they lie, each bill looked up by id: walking the product index
-  // instead reads the lines and the bills in no order at all.
-  raw.exec(
-    "INSERT INTO sum_last_sale (pid, at) SELECT si.product_id, MAX(s.created_at) FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND +si.product_id IS NOT NULL GROUP BY +si.product_id ORDER BY 1",
-  );
-  for (const t of triggers()) raw.exec(t);
-  raw.prepare('INSERT INTO sum_state (key, value) VALUES (?, ?), (?, ?)').run('layout', LAYOUT, 'zone', zoneOfProcess());
+  withBuildCache(raw, () => {
+    dropSummaries(raw);
+    for (const s of TABLES_SQL) raw.exec(s);
+    sumTheBooks(raw, [
+      { sum: S.bills, books: (local) => [billRows('sales s', 'true', local)] },
+      { sum: S.rets, books: () => [retRows('sale_returns sr')] },
+      { sum: S.pay, books: () => [payRows('sale_payments sp', 'sales s')] },
+      { sum: S.lines, books: () => [soldRows('sale_items si', 'sales s'), returnedRows('return_items ri', 'sale_returns sr')] },
+    ]);
+    for (const t of triggers()) raw.exec(t);
+    raw.prepare('INSERT INTO sum_state (key, value) VALUES (?, ?), (?, ?)').run('layout', LAYOUT, 'zone', zoneOfProcess());
+  });
 }
 
 /** On opening the file for writing: the summaries are made again unless they are there and fit. */

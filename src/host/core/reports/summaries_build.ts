@@ -1,0 +1,207 @@
+// Making the reports' sums again from the books, all at once: at the first open of a file without
+// them (or with sums of another layout or zone), inside a restore and inside a linked till's
+// snapshot. The triggers keep them row by row afterwards (summaries.ts); this is the same
+// arithmetic done in bulk, so what it makes equals what the triggers would have kept.
+//
+// Where a year of a big shop's books used to go: sorting every line by day and product, asking
+// the C library each row's local time, and sorting every level again for the level above. Here
+// each day level is summed by adding each book row into its bucket as it is read (no sort: rows
+// of one day lie together, so the buckets being added to stay in the cache), the local time comes
+// from a comparison against the few spans of steady offset the books' times fall in, and each
+// larger bucket is summed by one statement over the part of the level below it covers, its key
+// a constant.
+import type { Database } from 'better-sqlite3-multiple-ciphers';
+
+/** Local seconds (local wall-clock time counted as if it were UTC) of unix seconds `t`. */
+export const localSeconds = (t: string): string => `CAST(strftime('%s', ${t}, 'unixepoch', 'localtime') AS INTEGER)`;
+
+/**
+ * Bucket sizes; a bucket of each level lies wholly inside one of every larger level. (A level
+ * between day and month would save little: most products sell no more than once in ten days.)
+ */
+export const LEVELS = { day: 0, month: 2, quarter: 3, year: 4 } as const;
+
+export interface Summary {
+  readonly table: string;
+  /** Grouping columns besides the bucket. */
+  readonly keys: readonly string[];
+  /** Summed columns. */
+  readonly vals: readonly string[];
+  readonly keyTypes: readonly string[];
+}
+
+/** The SQL of the local seconds of a column of unix seconds. */
+export type LocalTime = (t: string) => string;
+
+/** What one summary table is made from: the rows of the books it sums, given how to tell their local time. */
+export interface SummaryBooks {
+  readonly sum: Summary;
+  readonly books: (local: LocalTime) => readonly string[];
+}
+
+/**
+ * The page cache while the sums are made: a cache smaller than the sums sends their pages out
+ * (encrypted) and reads them back for the level above. Given back to what it was afterwards;
+ * the pages over it are let go once the transaction ends.
+ */
+const BUILD_CACHE_KIB = 256 * 1024;
+
+/** Runs `build` with the page cache of a rebuild. */
+export function withBuildCache<T>(raw: Database, build: () => T): T {
+  const cache = raw.pragma('cache_size', { simple: true }) as number;
+  raw.pragma(`cache_size = -${BUILD_CACHE_KIB}`);
+  try {
+    return build();
+  } finally {
+    raw.pragma(`cache_size = ${cache}`);
+  }
+}
+
+/** Where each day level is summed before it is copied into its table. */
+const DAYS = 'temp.sum_build_days';
+
+/** Makes every summary of `parts` into its empty table, and each product's last sale; inside the caller's transaction. */
+export function sumTheBooks(raw: Database, parts: readonly SummaryBooks[]): void {
+  const local = zoneSpans(raw);
+  // Summed apart, the days are copied into the empty table record by record, and the months
+  // read them without SQLite first copying what it reads out of the table it writes. Only in
+  // memory: this library leaves temporary files unencrypted.
+  const apart = raw.pragma('temp_store', { simple: true }) === 2;
+  for (const { sum, books } of parts) {
+    if (!apart) {
+      dayLevel(raw, sum, books(local), local, sum.table);
+      rollUps(raw, sum, sum.table);
+      continue;
+    }
+    raw.exec(`DROP TABLE IF EXISTS ${DAYS}`);
+    raw.exec(tableSql(sum, DAYS));
+    dayLevel(raw, sum, books(local), local, DAYS);
+    raw.exec(`INSERT INTO ${sum.table} SELECT * FROM ${DAYS}`);
+    rollUps(raw, sum, DAYS);
+    raw.exec(`DROP TABLE ${DAYS}`);
+  }
+  lastSales(raw);
+}
+
+// ---- the local time of the books ----
+
+interface Span {
+  /** Unix seconds the span starts at; the first span reaches back without end. */
+  readonly from: number;
+  /** The steady offset from UTC, or null for an hour the offset changes within. */
+  readonly off: number | null;
+}
+
+/**
+ * The books' times lie in a few spans of steady offset from UTC, with an hour between where the
+ * clocks change. The offset of each hour the books touch is asked of the C library once (at the
+ * hour's first and last second); a time is then told by comparing it with the spans' starts, in
+ * a balanced tree of comparisons. An hour whose two answers differ, and any time that is not a
+ * whole number of seconds from 1970 on, is asked row by row.
+ */
+function zoneSpans(raw: Database): LocalTime {
+  const at = (h: string) => `${localSeconds(h)} - ${h}`;
+  const hours = raw
+    .prepare(
+      `SELECT h, ${at('h * 3600')} AS a, ${at('(h * 3600 + 3599)')} AS b FROM (
+        SELECT created_at / 3600 AS h FROM sales WHERE typeof(created_at) = 'integer' AND created_at >= 0
+        UNION SELECT created_at / 3600 FROM sale_returns WHERE typeof(created_at) = 'integer' AND created_at >= 0) ORDER BY h`,
+    )
+    .raw()
+    .all() as [number, number | null, number | null][];
+  const spans: Span[] = [];
+  for (const [h, a, b] of hours) {
+    const off = a !== null && a === b ? a : null;
+    const last = spans[spans.length - 1];
+    // An hour of changing offset stands alone; steady hours of one offset join the span before.
+    if (last !== undefined && off !== null && last.off === off) continue;
+    spans.push({ from: h * 3600, off });
+  }
+  return (t) => {
+    if (spans.length === 0) return localSeconds(t);
+    const tree = (lo: number, hi: number): string => {
+      if (hi - lo === 1) {
+        const s = spans[lo] as Span;
+        return s.off === null ? localSeconds(t) : `${t} + ${s.off}`;
+      }
+      const mid = (lo + hi) >> 1;
+      return `CASE WHEN ${t} < ${(spans[mid] as Span).from} THEN ${tree(lo, mid)} ELSE ${tree(mid, hi)} END`;
+    };
+    return `CASE WHEN typeof(${t}) = 'integer' AND ${t} >= 0 THEN ${tree(0, spans.length)} ELSE ${localSeconds(t)} END`;
+  };
+}
+
+// ---- the levels ----
+
+const columnsOf = (sum: Summary) => `lvl, k, ${sum.keys.join(', ')}, ${sum.vals.join(', ')}`;
+const addExcluded = (sum: Summary) => sum.vals.map((c) => `${c} = ${c} + excluded.${c}`).join(', ');
+
+/**
+ * The day level: every book row added into its day's bucket as it is read, as a trigger adds it.
+ * A value the books leave empty counts as nothing.
+ */
+function dayLevel(raw: Database, sum: Summary, books: readonly string[], local: LocalTime, into: string): void {
+  const keys = sum.keys.join(', ');
+  // `WHERE true` tells the upsert's ON from a join's.
+  for (const b of books)
+    raw.exec(`INSERT INTO ${into} (${columnsOf(sum)})
+      SELECT 0, ${local('c.t')} / 86400, ${keys}, ${sum.vals.map((c) => `COALESCE(${c}, 0)`).join(', ')} FROM (${b}) c WHERE true
+      ON CONFLICT (lvl, k, ${keys}) DO UPDATE SET ${addExcluded(sum)}`);
+}
+
+/** The table of a summary, under `name`. */
+export const tableSql = (s: Summary, name = s.table): string =>
+  `CREATE TABLE ${name} (lvl INTEGER NOT NULL, k INTEGER NOT NULL, ${s.keys.map((c, i) => `${c} ${s.keyTypes[i]} NOT NULL`).join(', ')}, ${s.vals
+    .map((c) => `${c} NOT NULL DEFAULT 0`)
+    .join(', ')}, PRIMARY KEY (lvl, k, ${s.keys.join(', ')})) WITHOUT ROWID`;
+
+/**
+ * Months from the days in `days`, quarters from months, years from quarters. The buckets of the
+ * level below are found in key order, one index probe each; a run of them that falls in one
+ * bucket above is summed by one statement over that range, with its key a constant (asking the
+ * calendar row by row cost more than the summing).
+ */
+function rollUps(raw: Database, sum: Summary, days: string): void {
+  const keys = sum.keys.join(', ');
+  const src = (lvl: number) => (lvl === LEVELS.day ? days : sum.table);
+  const nextKey = (lvl: number) => raw.prepare(`SELECT k FROM ${src(lvl)} WHERE lvl = ${lvl} AND k > ? ORDER BY k LIMIT 1`).pluck();
+  const sumRange = (lvl: number, from: number) =>
+    raw.prepare(`INSERT INTO ${sum.table} (${columnsOf(sum)})
+      SELECT ${lvl}, ?, ${keys}, ${sum.vals.map((c) => `SUM(${c})`).join(', ')} FROM ${src(from)} WHERE lvl = ${from} AND k BETWEEN ? AND ?
+      GROUP BY ${keys} ORDER BY ${keys}`);
+  const level = (lvl: number, from: number, bucketOf: (k: number) => number) => {
+    const next = nextKey(from);
+    const insert = sumRange(lvl, from);
+    let k = next.get(Number.MIN_SAFE_INTEGER) as number | undefined;
+    while (k !== undefined) {
+      const bucket = bucketOf(k);
+      const first = k;
+      let last = k;
+      // The buckets above follow the keys below in order: one bucket's keys lie together.
+      for (k = next.get(last) as number | undefined; k !== undefined && bucketOf(k) === bucket; k = next.get(last) as number | undefined) last = k;
+      insert.run(bucket, first, last);
+    }
+  };
+  // As the triggers' keys are counted, with SQLite's division (towards zero).
+  level(LEVELS.month, LEVELS.day, monthOfDay);
+  level(LEVELS.quarter, LEVELS.month, (m) => Math.trunc(m / 12) * 4 + Math.trunc((m % 12) / 3));
+  level(LEVELS.year, LEVELS.quarter, (q) => Math.trunc(q / 4));
+}
+
+/** The month (year * 12 + month - 1) of a day number, on the calendar SQLite's own dates follow. */
+function monthOfDay(d: number): number {
+  const date = new Date(d * 86_400_000);
+  return date.getUTCFullYear() * 12 + date.getUTCMonth();
+}
+
+/**
+ * Each product's last completed sale: the lines in the order they lie, each bill looked up by id
+ * (walking the product index instead reads the lines and the bills in no order at all), each
+ * kept if later than the one kept before. A time the books leave empty is passed over, as MAX
+ * passes it over.
+ */
+function lastSales(raw: Database): void {
+  raw.exec(`INSERT INTO sum_last_sale (pid, at) SELECT si.product_id, s.created_at FROM sale_items si JOIN sales s ON s.id = si.sale_id
+    WHERE s.status = 'completed' AND +si.product_id IS NOT NULL
+    ON CONFLICT (pid) DO UPDATE SET at = CASE WHEN at IS NULL OR excluded.at > at THEN excluded.at ELSE at END`);
+}
