@@ -119,8 +119,10 @@ export default async function reportSumsBench(): Promise<Figure[]> {
       baseline: { name: 'writing those books by bare SQL', value: one.shop.genMs - one.shop.sumsMs },
     });
     const raw = one.till.services.conn.raw;
-    const [rebuildMs, bareMs] = await compare(
-      () => raw.transaction(() => rebuildSummaries(raw))(),
+    const rebuild = () => raw.transaction(() => rebuildSummaries(raw))();
+    const what = `making the reports’ sums again from a year of books (${one.shop.sales.toLocaleString('en')} bills), as a restore does, its commit included`;
+    const [rebuildMs, groupedMs] = await compare(
+      rebuild,
       () =>
         raw
           .prepare(
@@ -130,10 +132,24 @@ export default async function reportSumsBench(): Promise<Figure[]> {
       { runs: 3, warmup: 1 },
     );
     figures.push({
-      name: `making the reports’ sums again from a year of books (${one.shop.sales.toLocaleString('en')} bills), as a restore does`,
+      name: what,
       value: rebuildMs,
       limit: REBUILD_MS,
-      baseline: { name: 'the bare read of the year’s lines grouped by local day, nothing written', value: bareMs },
+      baseline: {
+        name: 'the bare read of the year’s lines grouped by local day, each line’s local time asked of the C library, nothing written',
+        value: groupedMs,
+      },
+    });
+    const [rebuildMs2, scanMs] = await compare(
+      rebuild,
+      () => raw.prepare('SELECT SUM(si.qty), SUM(si.line_total_paisa), MAX(s.created_at) FROM sale_items si JOIN sales s ON s.id = si.sale_id').get(),
+      { runs: 3, warmup: 1 },
+    );
+    figures.push({
+      name: `${what} (timed again)`,
+      value: rebuildMs2,
+      limit: REBUILD_MS,
+      baseline: { name: 'the bare read of the same lines with their bills, nothing grouped or written', value: scanMs },
     });
     four = await bigShopTill(BIG_SHOP.billsPerDay * 4);
     const today = dayStart(new Date(one.shop.end));
