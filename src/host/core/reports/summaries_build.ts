@@ -65,7 +65,7 @@ export function sumTheBooks(raw: Database, parts: readonly SummaryBooks[]): void
   const local = zoneSpans(raw);
   // Summed apart, the days are copied into the empty table record by record, and the months
   // read them without SQLite first copying what it reads out of the table it writes. Only in
-  // memory: this library leaves temporary files unencrypted.
+  // memory: the cipher leaves temporary files unencrypted.
   const apart = raw.pragma('temp_store', { simple: true }) === 2;
   for (const { sum, books } of parts) {
     if (!apart) {
