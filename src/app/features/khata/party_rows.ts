@@ -22,6 +22,22 @@ function feedFor(conn: HostConnection, type: string): ListFeed<PartyRow> {
   return f;
 }
 
+/** The customers read ahead, while under way: the screen's first question waits for it. */
+const ahead = new WeakMap<ListFeed<PartyRow>, Promise<void>>();
+
+/**
+ * Reads the customers ahead (their shortcut is on Home), so khata opens on them at once: the
+ * question on the tap then brings only the parties written since.
+ */
+export function warmPartyRows(conn: HostConnection): void {
+  const feed = feedFor(conn, 'customer');
+  if (feed.loaded || ahead.has(feed)) return;
+  const run = refreshList(conn, 'khata.partyRows', { type: 'customer' }, feed)
+    .catch(() => undefined)
+    .finally(() => ahead.delete(feed));
+  ahead.set(feed, run);
+}
+
 /** The cache key of the list of parties of the type (the add sheet looks numbers up in it). */
 export const partyRowsKey = (type: 'customer' | 'supplier') => rpcKey('khata.partyRows', { type });
 
@@ -33,9 +49,13 @@ export function usePartyRows(type: 'customer' | 'supplier') {
     // The watched query's key, so a commit that writes what the list reads marks it stale.
     queryKey: partyRowsKey(type),
     queryFn: async ({ signal }): Promise<readonly PartyRow[]> => {
+      await ahead.get(feed);
       await refreshList(conn, 'khata.partyRows', { type }, feed, signal);
       return feed.items;
     },
+    // The list read ahead is drawn at once, and stale: the first fetch asks what changed since.
+    initialData: feed.loaded ? feed.items : undefined,
+    initialDataUpdatedAt: 0,
     structuralSharing: false,
   });
 }
