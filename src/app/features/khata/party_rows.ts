@@ -1,10 +1,11 @@
 // The khata's list of parties, kept per connection and party type: after a commit that wrote
 // customers, suppliers or the ledger, only the parties written since are fetched.
-import { useQuery } from '@tanstack/react-query';
+import { type QueryClient, useQuery } from '@tanstack/react-query';
 import type { PartyRow } from '../../../shared/core/khata/khata_logic.ts';
 import { ListFeed, refreshList } from '../../core/list_feed.ts';
 import { type HostConnection, rpcKey } from '../../core/rpc/client.ts';
 import { useHost } from '../../core/rpc/index.ts';
+import { hostQueries } from '../../core/rpc/queries.ts';
 
 const feeds = new WeakMap<HostConnection, Map<string, ListFeed<PartyRow>>>();
 
@@ -58,4 +59,16 @@ export function usePartyRows(type: 'customer' | 'supplier') {
     initialDataUpdatedAt: 0,
     structuralSharing: false,
   });
+}
+
+/**
+ * What khata asks the host as it opens, asked at the tap that opens it (the customers come from
+ * the list read ahead): its answers are on their way while the screen is built.
+ */
+export function askKhataAhead(conn: HostConnection, qc: QueryClient, o: { readonly dues: boolean }): void {
+  const k = hostQueries(conn).khata;
+  void qc.prefetchQuery(k.settings.options(undefined));
+  void qc.prefetchQuery(k.groups.options(undefined));
+  // The dues by age are shown only to those who may take a payment.
+  if (o.dues) void qc.prefetchQuery(k.aging.options(undefined));
 }
