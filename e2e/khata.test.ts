@@ -86,6 +86,28 @@ describe('the khata', () => {
       await page.screenshot({ path: join(shots, 'e2e-khata-list.png'), fullPage: true });
     });
 
+    it('opens from Home on the customers read ahead, asking only for the parties written since', async () => {
+      await sana('opened');
+      const asked: { full: boolean }[] = [];
+      page.on('websocket', (ws) =>
+        ws.on('framesent', (f) => {
+          const sent = JSON.parse(String(f.payload)) as unknown;
+          for (const m of (Array.isArray(sent) ? sent : [sent]) as { params?: { path?: string; input?: { since?: unknown } } }[])
+            if (m.params?.path === 'khata.partyRows') asked.push({ full: m.params.input?.since === null });
+        }),
+      );
+      await open('/home');
+      // The whole list is read once, ahead, with no tap.
+      await expect.poll(() => asked.length, { timeout: 60_000 }).toBe(1);
+      expect(asked[0]!.full).toBe(true);
+      await call('khata.addParty', { type: 'customer', name: 'Zubair', phone: '03331112223', openingPaisa: 20000 });
+      await page.click('[data-tile="Khata"]');
+      await page.waitForSelector('[data-screen="KhataScreen"] [data-party="Sana Bibi"]');
+      await page.waitForSelector('[data-screen="KhataScreen"] [data-party="Zubair"]');
+      expect(asked.length).toBeGreaterThan(1);
+      expect(asked.slice(1).every((a) => !a.full)).toBe(true);
+    });
+
     it('takes a payment and shows the ledger with the running balance', async () => {
       await sana('opened');
       await open('/khata');

@@ -131,9 +131,12 @@ export type ScreenName = keyof typeof screens;
 
 /**
  * Fetches the code of the five tab screens ahead, once the first page is up, and the stock list;
- * and khata's, whose shortcut is on Home (thousands of customers leave no time for its code).
+ * and khata's code and customers, whose shortcut is on Home (thousands of customers leave no time
+ * for either after the tap).
  */
 export function prefetchTabScreens(conn: HostConnection | null, seesCost: boolean): void {
   for (const s of [HomeScreen, SellScreen, StockScreen, ReportsScreen, MoreScreen, KhataScreen]) void s.preload();
-  if (conn) void import('../../features/stock/stock_items.ts').then((m) => m.warmStockList(conn, seesCost));
+  if (!conn) return;
+  void import('../../features/stock/stock_items.ts').then((m) => m.warmStockList(conn, seesCost));
+  void import('../../features/khata/party_rows.ts').then((m) => m.warmPartyRows(conn));
 }

@@ -1,7 +1,7 @@
 // Refetching after commits with a real TanStack query client: a slow fetch under a stream of
 // commits is let finish and followed by exactly one more, whose answer the query ends with (no
-// sooner than the gap after the last one began); idle shown queries refetch at once; queries
-// nobody shows are only marked stale.
+// sooner than the gap after the last one began); idle shown queries refetch at once on a quiet
+// till and once per gap while commits keep coming; queries nobody shows are only marked stale.
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QueryRefresher } from './refresh.ts';
@@ -110,6 +110,88 @@ describe('refetching host queries after commits', () => {
     q.calls[3]?.resolve(4);
     await step();
     expect(obs.getCurrentResult().data).toBe(4);
+  });
+
+  it('while commits keep coming, an idle shown query is fetched at once, then once per gap for all the commits meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    cleanup.push(() => vi.useRealTimers());
+    const { qc, refresher } = setup(60_000);
+    const q = controlled();
+    const obs = new QueryObserver(qc, { queryKey: ['rpc', 'home.sales'], queryFn: q.fn });
+    cleanup.push(obs.subscribe(() => {}));
+    const step = () => vi.advanceTimersByTimeAsync(0);
+    await step();
+    q.calls[0]?.resolve(1);
+    await step();
+    // Each commit comes after the fetch before it was answered (a quick figure, sales in a row).
+    refresher.refresh(() => true);
+    await step();
+    expect(q.calls).toHaveLength(2);
+    q.calls[1]?.resolve(2);
+    await step();
+    for (let i = 0; i < 10; i++) refresher.refresh(() => true);
+    await step();
+    expect(q.calls).toHaveLength(2);
+    expect(obs.getCurrentResult().data).toBe(2);
+    expect(obs.getCurrentResult().isStale).toBe(true);
+    // One fetch at the gap's end answers for all ten.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(q.calls).toHaveLength(3);
+    q.calls[2]?.resolve(3);
+    await step();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(q.calls).toHaveLength(3);
+    expect(obs.getCurrentResult().data).toBe(3);
+    expect(obs.getCurrentResult().isStale).toBe(false);
+  });
+
+  it("a fetch running at a waiting query's gap end is left to finish and followed; one begun after the last commit needs no other", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    cleanup.push(() => vi.useRealTimers());
+    const { qc, refresher } = setup(60_000);
+    const q = controlled();
+    const obs = new QueryObserver(qc, { queryKey: ['rpc', 'home.alerts'], queryFn: q.fn });
+    cleanup.push(obs.subscribe(() => {}));
+    const step = () => vi.advanceTimersByTimeAsync(0);
+    await step();
+    q.calls[0]?.resolve(1);
+    await step();
+    refresher.refresh(() => true);
+    await step();
+    q.calls[1]?.resolve(2);
+    await step();
+    // A commit waits for the gap; a fetch of the screen's own begins, then another commit.
+    refresher.refresh(() => true);
+    void obs.refetch();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(q.calls).toHaveLength(3);
+    refresher.refresh(() => true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    // Still the one fetch, left to finish; its answer is followed by one that reads the last commit.
+    expect(q.calls).toHaveLength(3);
+    q.calls[2]?.resolve(3);
+    await step();
+    expect(q.calls).toHaveLength(4);
+    q.calls[3]?.resolve(4);
+    await step();
+    expect(obs.getCurrentResult().data).toBe(4);
+
+    // A fetch begun after the last waiting commit reads it: nothing more at the gap's end.
+    await vi.advanceTimersByTimeAsync(60_000);
+    refresher.refresh(() => true);
+    await step();
+    expect(q.calls).toHaveLength(5);
+    q.calls[4]?.resolve(5);
+    await step();
+    refresher.refresh(() => true);
+    await vi.advanceTimersByTimeAsync(1);
+    void obs.refetch();
+    await step();
+    expect(q.calls).toHaveLength(6);
+    q.calls[5]?.resolve(6);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(q.calls).toHaveLength(6);
+    expect(obs.getCurrentResult().data).toBe(6);
   });
 
   it('a fetch cancelled after a commit leaves its query stale', async () => {

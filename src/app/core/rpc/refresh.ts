@@ -5,6 +5,12 @@
 // ends with includes the commit. While commits keep coming, those follow-ups come at most once
 // per `FOLLOW_GAP_MS`: the screen stays current without redrawing a long list for every sale of
 // a busy shop.
+//
+// A quick query shown on the screen is fetched at once after a commit on a quiet till, but while
+// commits keep coming it too is fetched at most once per gap: the commits meanwhile wait for one
+// fetch at the gap's end, which sees them all. Without that, a page showing Home read its four
+// figures again after every sale of a selling till, and those reads and answers took a quarter of
+// the till's time.
 import type { Query, QueryClient, QueryKey } from '@tanstack/react-query';
 
 export const FOLLOW_GAP_MS = 250;
@@ -13,6 +19,13 @@ export class QueryRefresher {
   /** Queries whose running fetch may have missed a commit. */
   private readonly _again = new Set<Query>();
   private readonly _followedAt = new WeakMap<Query, number>();
+  /** When a commit last fetched an idle query again. */
+  private readonly _refetchedAt = new WeakMap<Query, number>();
+  /** When each query's latest fetch began, and the latest commit it read. */
+  private readonly _fetchAt = new WeakMap<Query, number>();
+  private readonly _commitAt = new WeakMap<Query, number>();
+  /** Idle queries whose commits wait for the gap's end. */
+  private readonly _waiting = new Map<Query, ReturnType<typeof setTimeout>>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _unsubscribe: () => void;
 
@@ -21,9 +34,14 @@ export class QueryRefresher {
     private readonly _gapMs = FOLLOW_GAP_MS,
   ) {
     this._unsubscribe = _qc.getQueryCache().subscribe((ev) => {
-      if (ev.type === 'removed') this._again.delete(ev.query);
+      if (ev.type === 'removed') {
+        this._again.delete(ev.query);
+        clearTimeout(this._waiting.get(ev.query));
+        this._waiting.delete(ev.query);
+      }
       if (ev.type !== 'updated') return;
       const what = ev.action.type;
+      if (what === 'fetch') this._fetchAt.set(ev.query, performance.now());
       if (!this._again.has(ev.query)) return;
       // A cancelled fetch puts back the state from before it, which may not know of the commit.
       if (what === 'setState' && ev.query.state.fetchStatus === 'idle') {
@@ -57,14 +75,45 @@ export class QueryRefresher {
     this._timers.add(t);
   }
 
+  /** The end of an idle query's gap: one fetch for the commits that waited, unless one began since. */
+  private _endWait(q: Query): void {
+    this._waiting.delete(q);
+    if (q.state.fetchStatus !== 'idle') {
+      // Never cancelled: a fetch that began before the last commit is followed when it ends.
+      if ((this._fetchAt.get(q) ?? 0) < (this._commitAt.get(q) ?? 0)) this._again.add(q);
+      return;
+    }
+    if (!q.state.isInvalidated) return;
+    this._refetchedAt.set(q, performance.now());
+    void this._qc.invalidateQueries({ queryKey: q.queryKey, exact: true });
+  }
+
   /** Marks the matching queries stale and fetches the shown ones again. */
   refresh(matches: (key: QueryKey) => boolean): void {
+    const now = performance.now();
+    const atOnce = new Set<Query>();
     for (const q of this._qc.getQueryCache().findAll({ predicate: (q) => matches(q.queryKey) })) {
-      if (q.state.fetchStatus === 'idle') continue;
-      this._again.add(q);
+      this._commitAt.set(q, now);
+      if (q.state.fetchStatus !== 'idle') {
+        this._again.add(q);
+        q.invalidate();
+        continue;
+      }
+      const wait = this._gapMs - (now - (this._refetchedAt.get(q) ?? Number.NEGATIVE_INFINITY));
+      // A query nobody shows is only marked stale (below), whatever its gap.
+      if (wait <= 0 || !q.isActive()) {
+        if (q.isActive()) this._refetchedAt.set(q, now);
+        atOnce.add(q);
+        continue;
+      }
       q.invalidate();
+      if (this._waiting.has(q)) continue;
+      this._waiting.set(
+        q,
+        setTimeout(() => this._endWait(q), wait),
+      );
     }
-    void this._qc.invalidateQueries({ predicate: (q) => matches(q.queryKey) && !this._again.has(q) });
+    if (atOnce.size > 0) void this._qc.invalidateQueries({ predicate: (q) => atOnce.has(q) });
   }
 
   close(): void {
@@ -72,5 +121,7 @@ export class QueryRefresher {
     this._again.clear();
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
+    for (const t of this._waiting.values()) clearTimeout(t);
+    this._waiting.clear();
   }
 }

@@ -23,7 +23,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Fragment, type ReactElement, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { AlertItem } from '../../../host/api/routers/home.ts';
@@ -47,6 +47,7 @@ import { showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { UpdateBanner } from '../about/update_banner.tsx';
 import { useLastBackup } from '../backup/backup_hooks.ts';
 import { BackupStrings } from '../backup/backup_strings.ts';
+import { askKhataAhead } from '../khata/party_rows.ts';
 import { SyncPill } from '../sync/sync_pill.tsx';
 import { changeVsYesterday, HomeStrings } from './home_strings.ts';
 import { TargetCard } from './target_card.tsx';
@@ -241,12 +242,12 @@ function ProfitCard({ s }: { s: HomeStrings }) {
 
 function UdhaarCard({ s }: { s: HomeStrings }) {
   const t = useTokens();
-  const nav = useNavigate();
+  const openKhata = useOpenKhata(permsOf(useSession()));
   const q = useHostQueries();
   const v = useQuery(q.home.udhaar.options(undefined)).data ?? 0;
   return (
     <Box data-udhaar-card={v}>
-      <AppCard onClick={() => nav('/khata')} label={s.udhaarToCollect}>
+      <AppCard onClick={openKhata} label={s.udhaarToCollect}>
         <Box sx={{ fontSize: sp(13), color: css(t.inkMuted) }}>{s.udhaarToCollect}</Box>
         <Box sx={{ mt: '4px' }}>
           <AmountText text={Money.format(v)} size={22} weight={800} color={t.warning} fit />
@@ -393,9 +394,21 @@ function TileRow({ tiles, offset }: { tiles: readonly Tile[]; offset: number }) 
   );
 }
 
+/** Opens khata, its first questions asked at once. */
+function useOpenKhata(perms: Perms): () => void {
+  const nav = useNavigate();
+  const conn = useHost();
+  const qc = useQueryClient();
+  return () => {
+    askKhataAhead(conn, qc, { dues: perms.khataPayment });
+    nav('/khata');
+  };
+}
+
 function Shortcuts({ s, perms }: { s: HomeStrings; perms: Perms }) {
   const nav = useNavigate();
-  const tiles: Tile[] = [{ icon: <MenuBookRounded />, label: s.khata, go: () => nav('/khata') }];
+  const openKhata = useOpenKhata(perms);
+  const tiles: Tile[] = [{ icon: <MenuBookRounded />, label: s.khata, go: openKhata }];
   if (perms.purchases) tiles.push({ icon: <LocalShippingRounded />, label: s.purchase, go: () => nav('/purchases/new') });
   if (perms.returns) tiles.push({ icon: <AssignmentReturnRounded />, label: s.returnTile, go: () => nav('/returns') });
   if (perms.expenses) tiles.push({ icon: <ReceiptLongRounded />, label: s.expense, go: () => nav('/expenses') });

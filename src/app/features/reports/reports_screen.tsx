@@ -9,13 +9,14 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { useQuery } from '@tanstack/react-query';
+import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { DateRange, dayKey, dayStart, periodLabel, REPORT_PERIODS, type ReportPeriod } from '../../../shared/core/reports/periods.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { useHostQueries } from '../../core/rpc/index.ts';
+import type { HostQueryOptions } from '../../core/rpc/queries.ts';
 import { permsOf } from '../../core/session_hooks.ts';
 import { useSession, useToday } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
@@ -39,6 +40,26 @@ export function fromDayKey(text: string): Date | null {
   return dayKey(d) === text ? d : null;
 }
 
+/** What the cards of a choice ask the host, asked at the tap: a year's reads start before the cards are drawn. */
+function askAhead(
+  qc: QueryClient,
+  q: ReturnType<typeof useHostQueries>,
+  o: { range: DateRange; insights: boolean; profit: boolean; owner: boolean; deadDays: number; today: Date },
+): void {
+  const r = q.reports;
+  const asked: HostQueryOptions<unknown>[] = o.insights
+    ? [
+        r.sellers.options(o.range),
+        r.deadStock.options({ days: o.deadDays as 30 | 60 | 90, today: o.today.getTime() }),
+        ...(o.profit ? [r.categories.options(o.range)] : []),
+        r.losses.options(o.range),
+        r.heat.options(o.range),
+        ...(o.owner ? [r.staff.options(o.range)] : []),
+      ]
+    : [r.kpis.options(o.range), r.paymentMix.options(o.range), r.topSellers.options({ range: o.range }), r.recentBills.options(o.range)];
+  for (const a of asked) void qc.prefetchQuery(a);
+}
+
 export function ReportsScreen() {
   const s = new ReportsStrings(UrduRef.isUrdu());
   const t = useTokens();
@@ -51,6 +72,9 @@ export function ReportsScreen() {
   const [picking, setPicking] = useState(false);
   const [insights, setInsights] = useState(false);
   const [deadDays, setDeadDays] = useState(60);
+  const qc = useQueryClient();
+  const owner = session?.role === 'owner';
+  const ahead = (range: DateRange, shown: boolean) => askAhead(qc, q, { range, insights: shown, profit: perms.profit, owner, deadDays, today });
   const canVoid = useQuery({ ...q.reports.canVoid.options(undefined), enabled: perms.reports && perms.voidSale }).data === true;
 
   if (!perms.reports) {
@@ -65,7 +89,10 @@ export function ReportsScreen() {
   const range = DateRange.of(period, custom, today);
   const pick = (p: ReportPeriod) => {
     if (p === 'custom') setPicking(true);
-    else setPeriod(p);
+    else {
+      ahead(DateRange.of(p, custom, today), insights);
+      setPeriod(p);
+    }
   };
   return (
     <Box
@@ -83,11 +110,19 @@ export function ReportsScreen() {
           </Box>
         ) : null}
         <Box sx={{ mt: '12px' }}>
-          <SegmentedTrack values={[false, true]} selected={insights} label={(v) => (v ? s.insightsTab : s.overviewTab)} onChange={setInsights} />
+          <SegmentedTrack
+            values={[false, true]}
+            selected={insights}
+            label={(v) => (v ? s.insightsTab : s.overviewTab)}
+            onChange={(v) => {
+              ahead(range, v);
+              setInsights(v);
+            }}
+          />
         </Box>
         <Box sx={{ mt: '16px', display: 'flex', flexDirection: 'column', gap: '16px', '& > *': { flexShrink: 0 } }}>
           {insights ? (
-            <InsightsView range={range} showProfit={perms.profit} isOwner={session?.role === 'owner'} deadDays={deadDays} onDeadDays={setDeadDays} />
+            <InsightsView range={range} showProfit={perms.profit} isOwner={owner} deadDays={deadDays} onDeadDays={setDeadDays} />
           ) : (
             <>
               <KpiGrid range={range} showProfit={perms.profit} s={s} />
@@ -109,6 +144,7 @@ export function ReportsScreen() {
         onClose={(r) => {
           setPicking(false);
           if (r) {
+            ahead(DateRange.of('custom', r, today), insights);
             setCustom(r);
             setPeriod('custom');
           }

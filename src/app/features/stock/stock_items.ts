@@ -6,6 +6,7 @@ import type { StockRows } from '../../../shared/records/stock_rows.ts';
 import { type HostConnection, rpcKey } from '../../core/rpc/client.ts';
 import { useHost } from '../../core/rpc/index.ts';
 import { StockFeed } from './stock_feed.ts';
+import { prepareStockView } from './stock_view.ts';
 
 const feeds = new WeakMap<HostConnection, Map<string, StockFeed>>();
 
@@ -55,7 +56,10 @@ export async function refreshFeed(conn: HostConnection, feed: StockFeed, signal?
 /** Reads the stock list ahead, so the Stock tab opens on it at once (quietly: the tab asks again). */
 export function warmStockList(conn: HostConnection, seesCost: boolean): void {
   const feed = feedFor(conn, seesCost ? 'cost' : 'plain');
-  if (!feed.loaded) refreshFeed(conn, feed).catch(() => undefined);
+  if (!feed.loaded)
+    refreshFeed(conn, feed)
+      .then(() => prepareStockView(feed.items))
+      .catch(() => undefined);
 }
 
 /** The stock list (hidden products too), by lower-cased name; undefined until the first answer. */

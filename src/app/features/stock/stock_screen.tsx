@@ -37,23 +37,13 @@ import { SearchField } from '../../core/widgets/ui/search_field.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { WindowedList } from '../../core/widgets/ui/windowed_list.tsx';
 import { StockActionsSheet } from '../products/godown_sheet.tsx';
-import { groupProducts, VariantGroup } from '../sell/variant_groups.ts';
+import { VariantGroup } from '../sell/variant_groups.ts';
 import { useSyncState } from '../sync/use_sync_state.ts';
 import { useStockItems } from './stock_items.ts';
-import {
-  filterCounts,
-  locationsOf,
-  matchesFilter,
-  matchesLocation,
-  matchesQuery,
-  type Product,
-  STOCK_FILTERS,
-  type StockFilter,
-  type StockItem,
-  stockValuePaisa,
-} from './stock_queries.ts';
+import { type Product, STOCK_FILTERS, type StockFilter, type StockItem } from './stock_queries.ts';
 import { GroupCard, ProductRow } from './stock_rows.tsx';
 import { StockStrings } from './stock_strings.ts';
+import { stockEntries, stockView } from './stock_view.ts';
 import { findProductByBarcode, scannedCode, useConfirm, useLinked } from './stock_widgets.tsx';
 
 export function StockScreen() {
@@ -166,29 +156,23 @@ function StockContent({ s, products, perms, linked }: { s: StockStrings; product
   const [openGroups, setOpenGroups] = useState<ReadonlySet<string>>(() => new Set());
   const query = text.trim();
 
-  const active = useMemo(() => products.filter((p) => p.active), [products]);
-  const hiddenAll = useMemo(() => products.filter((p) => !p.active), [products]);
-  const now = new Date();
-  const day = now.toDateString();
+  const day = new Date().toDateString();
+  // Worked out once per list and day (and ahead, for the list read ahead): see stock_view.ts.
   // biome-ignore lint/correctness/useExhaustiveDependencies: counted again on a new day too
-  const counts = useMemo(() => filterCounts(active, new Date()), [active, day]);
-  const locations = useMemo(() => locationsOf(active), [active]);
+  const view = useMemo(() => stockView(products), [products, day]);
+  const { active, hidden: hiddenAll, counts, locations } = view;
   // biome-ignore lint/correctness/useExhaustiveDependencies: filtered again on a new day too
-  const entries = useMemo(() => {
-    const ref = new Date();
-    const passes = (p: StockItem) => matchesFilter(p, filter, ref) && matchesQuery(p, query) && matchesLocation(p, location);
-    // Stock items have every field of the sell screen's products, so its grouping serves here too.
-    const shown = groupProducts(active.filter(passes), active);
-    const hiddenShown = showHidden ? groupProducts(hiddenAll.filter(passes), hiddenAll) : [];
-    return [...shown.map((e) => ({ e, hidden: false })), ...hiddenShown.map((e) => ({ e, hidden: true }))];
-  }, [active, hiddenAll, filter, query, location, showHidden, day]);
+  const { entries, keys } = useMemo(
+    () => stockEntries(products, { filter, query, location, showHidden }),
+    [products, filter, query, location, showHidden, day],
+  );
   const canAdd = perms.editProducts && !linked;
   // A linked till offers what its access mode allows; the host checks each move again.
   const sync = useSyncState();
   const canStock = perms.stockAdjust && sync.can('stock');
   const canTransfer = perms.stockAdjust && sync.can('transfer');
 
-  const subtitle = perms.profit ? s.subtitleOwner(active.length, Money.format(stockValuePaisa(active))) : s.subtitleCashier(active.length);
+  const subtitle = perms.profit ? s.subtitleOwner(active.length, Money.format(view.valuePaisa)) : s.subtitleCashier(active.length);
 
   const scan = async () => {
     const code = scannedCode(await scanner.scanBarcode(s.scanItem, s.back));
@@ -236,7 +220,6 @@ function StockContent({ s, products, perms, linked }: { s: StockStrings; product
   ];
   const filterLabels: Record<StockFilter, string> = { all: s.filterAll, low: s.filterLow, expiring: s.filterExpiring, out: s.filterOut };
 
-  const keys = useMemo(() => entries.map(({ e, hidden }) => `${hidden ? 'h' : 'a'}${e instanceof VariantGroup ? `g${e.id}` : `p${e.id}`}`), [entries]);
   const keyOf = useCallback((i: number) => keys[i] as string, [keys]);
   const entryOf = (i: number) => {
     const { e, hidden } = entries[i] as (typeof entries)[number];
