@@ -47,6 +47,18 @@ function over(parts: WindowParts, sum: keyof typeof SUMMARIES, cols: readonly st
   return windowRows(parts, SUMMARIES[sum].table, cols, books);
 }
 
+/**
+ * The rows of `sql` (its columns `cols`, in the order `orderBy` when given) as arrays, made into
+ * one JSON text by SQLite. A long answer then leaves the driver as one string: made an object a
+ * row, 20,000 rows cost the driver several times what the statement itself does. Reals are
+ * written with 17 digits, so each parses back to the very number the driver would give.
+ */
+function jsonRows(conn: Connection, sql: string, params: readonly unknown[], cols: readonly string[], orderBy?: string): unknown[][] {
+  const order = orderBy ? ` ORDER BY ${orderBy}` : '';
+  const text = conn.get<{ j: string | null }>(`SELECT json_group_array(json_array(${cols.join(', ')})${order}) AS j FROM (${sql})`, params)?.j;
+  return text ? (JSON.parse(text) as unknown[][]) : [];
+}
+
 export function readKpis(conn: Connection, r: DateRange): Kpis {
   // One read: the window's parts and its rows come from the same state of the file.
   return conn.transaction(() => {
@@ -139,17 +151,21 @@ export function joinTopSellers(runs: readonly (readonly TopGroup[])[], byProfit:
     .map((x) => ({ name: x.name, qty: num(x.qty), profitPaisa: int(x.profit) }));
 }
 
-/** The window's sold lines summed by name. */
-function readSoldByName(conn: Connection, r: DateRange): TopGroup[] {
-  // One read: the window's parts and its rows come from the same state of the file.
-  return conn.transaction(() => {
-    const q = over(partsOf(conn, r), 'lines', ['name', 'n', 'qty', 'val', 'cost'], SOLD_BOOKS);
-    return conn.all<TopGroup>(`SELECT name, SUM(qty) AS qty, SUM(val - cost) AS profit FROM (${q.sql}) GROUP BY name HAVING SUM(n) > 0`, q.params);
-  });
-}
-
+/**
+ * The five best of the window's sold lines summed by name, ranked in SQL: a year holds a row for
+ * nearly every product, and only five leave the statement. Equal keys are taken in name order.
+ */
 export function readTopSellers(conn: Connection, r: DateRange, byProfit: boolean): TopSeller[] {
-  return joinTopSellers([readSoldByName(conn, r)], byProfit);
+  // One read: the window's parts and its rows come from the same state of the file.
+  const groups = conn.transaction(() => {
+    const q = over(partsOf(conn, r), 'lines', ['name', 'n', 'qty', 'val', 'cost'], SOLD_BOOKS);
+    return conn.all<TopGroup>(
+      `SELECT name, SUM(qty) AS qty, SUM(val - cost) AS profit FROM (${q.sql}) GROUP BY name HAVING SUM(n) > 0
+        ORDER BY ${byProfit ? 'profit' : 'qty'} DESC, name LIMIT 5`,
+      q.params,
+    );
+  });
+  return joinTopSellers([groups], byProfit);
 }
 
 export function readRecentBills(conn: Connection, r: DateRange): BillRow[] {
@@ -184,13 +200,14 @@ export function readSellers(conn: Connection, r: DateRange): SellerRow[] {
   // One read: the window's parts and its rows come from the same state of the file.
   return conn.transaction(() => {
     const q = over(partsOf(conn, r), 'lines', ['name', 'n', 'rn', 'qty', 'val', 'cost', 'rqty', 'rval', 'rcost'], LINES_BOOKS);
-    return parseSellers(
-      conn.all<Raw>(
-        `SELECT name, SUM(qty) - SUM(rqty) AS qty, SUM(val) - SUM(rval) AS val, SUM(cost) - SUM(rcost) AS cost FROM (${q.sql})
-          GROUP BY name HAVING SUM(n) + SUM(rn) > 0 AND SUM(qty) - SUM(rqty) > 0`,
-        q.params,
-      ),
+    const rows = jsonRows(
+      conn,
+      `SELECT name, SUM(qty) - SUM(rqty) AS qty, SUM(val) - SUM(rval) AS val, SUM(cost) - SUM(rcost) AS cost FROM (${q.sql})
+        GROUP BY name HAVING SUM(n) + SUM(rn) > 0 AND SUM(qty) - SUM(rqty) > 0`,
+      q.params,
+      ['name', 'qty', 'val', 'cost'],
     );
+    return parseSellers(rows.map(([name, qty, val, cost]) => ({ name, qty, val, cost })));
   });
 }
 
@@ -200,15 +217,16 @@ export function readSellers(conn: Connection, r: DateRange): SellerRow[] {
  */
 export function readDeadStock(conn: Connection, days: number, today: Date): DeadStockRow[] {
   const cut = Math.floor(dayStart(today, -days).getTime() / 1000);
-  return parseDeadStock(
-    conn.all<Raw>(
-      `SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost, ls.at AS last_sale
-        FROM products p LEFT JOIN sum_last_sale ls ON ls.pid = p.id
-        WHERE p.active = 1 AND p.stock_qty > 0 AND p.created_at < ? AND (ls.at IS NULL OR ls.at < ?)
-        ORDER BY qty * cost DESC, name ASC`,
-      [cut, cut],
-    ),
+  const rows = jsonRows(
+    conn,
+    `SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost, ls.at AS last_sale
+      FROM products p LEFT JOIN sum_last_sale ls ON ls.pid = p.id
+      WHERE p.active = 1 AND p.stock_qty > 0 AND p.created_at < ? AND (ls.at IS NULL OR ls.at < ?)`,
+    [cut, cut],
+    ['id', 'name', 'qty', 'cost', 'last_sale'],
+    'qty * cost DESC, name ASC',
   );
+  return parseDeadStock(rows.map(([id, name, qty, cost, last_sale]) => ({ id, name, qty, cost, last_sale })));
 }
 
 /** One run of a window's lines (and, with `returns`, its return lines) summed by category. */
