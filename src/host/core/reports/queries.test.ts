@@ -215,7 +215,9 @@ describe('long answers read as one text', () => {
     raw.transaction(() => {
       raw.prepare("INSERT INTO users (name, role, pin_hash, pin_salt) VALUES ('Owner', 'owner', 'h', 's')").run();
       const prod = raw.prepare('INSERT INTO products (name, cost_paisa, price_paisa, stock_qty, created_at) VALUES (?, ?, ?, ?, ?)');
-      NAMES.forEach((name, i) => prod.run(name, 100 + (i % 3) * 0.5, 300, QTYS[i % QTYS.length], at - 400 * 86_400));
+      NAMES.forEach((name, i) => {
+        prod.run(name, 100 + (i % 3) * 0.5, 300, QTYS[i % QTYS.length], at - 400 * 86_400);
+      });
       const sale = raw.prepare(
         "INSERT INTO sales (bill_no, created_at, user_id, subtotal_paisa, total_paisa, paid_paisa, method, status) VALUES (?, ?, 1, 0, 0, 0, 'cash', 'completed')",
       );
