@@ -17,14 +17,14 @@ import type { Connection } from '../db/statements.ts';
 import type { StatementPdfData } from '../khata/statement_pdf.ts';
 import {
   readCategories,
-  readDeadStock,
+  readDeadStockText,
   readHeat,
   readKpis,
   readLastSevenDays,
   readLosses,
   readPaymentMix,
   readRecentBills,
-  readSellers,
+  readSellersText,
   readStaff,
   readTopSellers,
 } from '../reports/queries.ts';
@@ -47,8 +47,9 @@ export const readTasks = {
   'reports.lastSevenDays': (c: ReadContext, today: number) => readLastSevenDays(c.conn, new Date(today)),
   'reports.topSellers': (c: ReadContext, a: { range: DateRange; byProfit: boolean }) => readTopSellers(c.conn, a.range, a.byProfit),
   'reports.recentBills': (c: ReadContext, r: DateRange) => readRecentBills(c.conn, r),
-  'reports.sellers': (c: ReadContext, r: DateRange) => readSellers(c.conn, r),
-  'reports.deadStock': (c: ReadContext, a: { days: number; today: number }) => readDeadStock(c.conn, a.days, new Date(a.today)),
+  // Long answers cross to the host as their JSON text (see queries.ts).
+  'reports.sellers': (c: ReadContext, r: DateRange) => readSellersText(c.conn, r),
+  'reports.deadStock': (c: ReadContext, a: { days: number; today: number }) => readDeadStockText(c.conn, a.days, new Date(a.today)),
   'reports.categories': (c: ReadContext, r: DateRange) => readCategories(c.conn, r),
   'reports.losses': (c: ReadContext, r: DateRange) => readLosses(c.conn, r),
   'reports.heat': (c: ReadContext, r: DateRange) => readHeat(c.conn, r).toJson(),

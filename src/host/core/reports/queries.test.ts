@@ -230,6 +230,19 @@ describe('long answers read as one text', () => {
         const qty = QTYS[i % QTYS.length]!;
         line.run(id, i + 1, name, qty, 300.5, 99.5 + i / 7, [2.5, -0.5, 0.49999999999999994, 1e15 + 0.5][i % 4]! + qty * 300);
       });
+      // Loose lines: one worth just under half a paisa, one whose return leaves it at minus
+      // ten and a half.
+      const id = Number(sale.run(100, at).lastInsertRowid);
+      line.run(id, null, 'Tiny', 1, 0.5, 0.2, 0.49999999999999994);
+      const lossLine = Number(line.run(id, null, 'Net loss', 2, 5, 3, 10).lastInsertRowid);
+      const ret = raw
+        .prepare("INSERT INTO sale_returns (sale_id, created_at, user_id, total_paisa, cost_paisa, refund_method) VALUES (?, ?, 1, 20.5, 3.25, 'cash')")
+        .run(id, at + 60).lastInsertRowid;
+      raw
+        .prepare(
+          'INSERT INTO return_items (return_id, sale_item_id, product_id, name, qty, unit_price_paisa, unit_cost_paisa) VALUES (?, ?, NULL, ?, 1, 20.5, 3.25)',
+        )
+        .run(ret, lossLine, 'Net loss');
     })();
   });
   afterAll(() => {
@@ -246,7 +259,14 @@ describe('long answers read as one text', () => {
     ] as const) {
       const mine = byName(readSellers(c, r));
       expect(mine, what).toEqual(byName(plainReads.sellers(c, r)));
-      expect(mine.map((x) => x.name).sort(), what).toEqual((what === 'the day' ? NAMES.filter((_, i) => i % 2) : NAMES).slice().sort());
+      expect(mine.map((x) => x.name).sort(), what).toEqual([...(what === 'the day' ? NAMES.filter((_, i) => i % 2) : NAMES), 'Tiny', 'Net loss'].sort());
+      expect(
+        mine.filter((x) => x.name === 'Tiny' || x.name === 'Net loss').map((x) => [x.name, x.salesPaisa, x.costPaisa]),
+        what,
+      ).toEqual([
+        ['Net loss', -11, 3],
+        ['Tiny', 0, 0],
+      ]);
       // Equal keys come in no fixed order: the ranks' keys must agree.
       for (const byProfit of [true, false]) {
         const key = (x: { qty: number; profitPaisa: number }) => (byProfit ? x.profitPaisa : x.qty);

@@ -8,7 +8,6 @@ import {
   type HeatData,
   type LossRow,
   parseCategories,
-  parseDeadStock,
   parseHeat,
   parseLosses,
   parseSellers,
@@ -47,16 +46,31 @@ function over(parts: WindowParts, sum: keyof typeof SUMMARIES, cols: readonly st
   return windowRows(parts, SUMMARIES[sum].table, cols, books);
 }
 
+// A long answer (a year's sellers, the dead stock) is written as JSON text by SQLite itself, in
+// the very shape the screens receive: made into an object a row, 20,000 rows cost the driver
+// several times what the statement does, and crossing from the worker by structured clone costs
+// the host's thread more than parsing the text. Each field follows the parse rules of the typed
+// rows: reals are written with 17 digits, so each parses back to the number the driver gives.
+
+/** A number as `real` reads it: a missing one is 0. */
+const realSql = (x: string): string => `COALESCE(${x} + 0, 0)`;
 /**
- * The rows of `sql` (its columns `cols`, in the order `orderBy` when given) as arrays, made into
- * one JSON text by SQLite. A long answer then leaves the driver as one string: made an object a
- * row, 20,000 rows cost the driver several times what the statement itself does. Reals are
- * written with 17 digits, so each parses back to the very number the driver would give.
+ * A number rounded as `roundHalfAway` does, to the nearest integer with halves away from zero:
+ * x - floor(x) is exact, so a fraction just under a half stays under it.
  */
-function jsonRows(conn: Connection, sql: string, params: readonly unknown[], cols: readonly string[], orderBy?: string): unknown[][] {
+const intSql = (x: string): string => {
+  const v = realSql(x);
+  const up = (y: string) => `(CAST(floor(${y}) AS INTEGER) + (${y} - floor(${y}) >= 0.5))`;
+  return `(CASE WHEN typeof(${v}) = 'integer' THEN ${v} WHEN ${v} >= 0 THEN ${up(v)} ELSE -${up(`-${v}`)} END)`;
+};
+/** Text as `str` reads it: missing text is empty. */
+const strSql = (x: string): string => `CAST(COALESCE(${x}, '') AS TEXT)`;
+
+/** The rows of `sql` as one JSON array of objects with the fields `fields` (name, SQL), in the order `orderBy` when given. */
+function jsonAnswer(conn: Connection, sql: string, params: readonly unknown[], fields: readonly [string, string][], orderBy?: string): string {
+  const obj = `json_object(${fields.map(([k, v]) => `'${k}', ${v}`).join(', ')})`;
   const order = orderBy ? ` ORDER BY ${orderBy}` : '';
-  const text = conn.get<{ j: string | null }>(`SELECT json_group_array(json_array(${cols.join(', ')})${order}) AS j FROM (${sql})`, params)?.j;
-  return text ? (JSON.parse(text) as unknown[][]) : [];
+  return conn.get<{ j: string }>(`SELECT json_group_array(${obj}${order}) AS j FROM (${sql})`, params)?.j ?? '[]';
 }
 
 export function readKpis(conn: Connection, r: DateRange): Kpis {
@@ -195,38 +209,56 @@ export function readKhataTotals(conn: Connection): KhataTotals {
 
 type Raw = Record<string, unknown>;
 
-/** Each side is summed by name on its own, so the union that nets returns out is small. */
-export function readSellers(conn: Connection, r: DateRange): SellerRow[] {
+/** The sellers of the window as the JSON text of their `SellerRow`s. */
+export function readSellersText(conn: Connection, r: DateRange): string {
   // One read: the window's parts and its rows come from the same state of the file.
   return conn.transaction(() => {
     const q = over(partsOf(conn, r), 'lines', ['name', 'n', 'rn', 'qty', 'val', 'cost', 'rqty', 'rval', 'rcost'], LINES_BOOKS);
-    const rows = jsonRows(
+    return jsonAnswer(
       conn,
       `SELECT name, SUM(qty) - SUM(rqty) AS qty, SUM(val) - SUM(rval) AS val, SUM(cost) - SUM(rcost) AS cost FROM (${q.sql})
         GROUP BY name HAVING SUM(n) + SUM(rn) > 0 AND SUM(qty) - SUM(rqty) > 0`,
       q.params,
-      ['name', 'qty', 'val', 'cost'],
+      [
+        ['name', strSql('name')],
+        ['qty', realSql('qty')],
+        ['salesPaisa', intSql('val')],
+        ['costPaisa', intSql('cost')],
+      ],
     );
-    return parseSellers(rows.map(([name, qty, val, cost]) => ({ name, qty, val, cost })));
   });
 }
 
+export function readSellers(conn: Connection, r: DateRange): SellerRow[] {
+  return JSON.parse(readSellersText(conn, r)) as SellerRow[];
+}
+
 /**
- * Products in stock, made before the cut-off, with no completed sale since it (or never sold):
- * each product's last sale is kept as the books are written.
+ * Products in stock, made before the cut-off, with no completed sale since it (or never sold),
+ * as the JSON text of their `DeadStockRow`s: each product's last sale is kept as the books are
+ * written.
  */
-export function readDeadStock(conn: Connection, days: number, today: Date): DeadStockRow[] {
+export function readDeadStockText(conn: Connection, days: number, today: Date): string {
   const cut = Math.floor(dayStart(today, -days).getTime() / 1000);
-  const rows = jsonRows(
+  return jsonAnswer(
     conn,
     `SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost, ls.at AS last_sale
       FROM products p LEFT JOIN sum_last_sale ls ON ls.pid = p.id
       WHERE p.active = 1 AND p.stock_qty > 0 AND p.created_at < ? AND (ls.at IS NULL OR ls.at < ?)`,
     [cut, cut],
-    ['id', 'name', 'qty', 'cost', 'last_sale'],
+    [
+      ['productId', intSql('id')],
+      ['name', strSql('name')],
+      ['qty', realSql('qty')],
+      ['costPaisa', intSql('cost')],
+      ['lastSale', '(last_sale + 0) * 1000'],
+    ],
     'qty * cost DESC, name ASC',
   );
-  return parseDeadStock(rows.map(([id, name, qty, cost, last_sale]) => ({ id, name, qty, cost, last_sale })));
+}
+
+export function readDeadStock(conn: Connection, days: number, today: Date): DeadStockRow[] {
+  return JSON.parse(readDeadStockText(conn, days, today)) as DeadStockRow[];
 }
 
 /** One run of a window's lines (and, with `returns`, its return lines) summed by category. */
