@@ -10,7 +10,6 @@ import {
   parseCategories,
   parseHeat,
   parseLosses,
-  parseSellers,
   parseStaff,
   type SellerRow,
   type StaffRow,
