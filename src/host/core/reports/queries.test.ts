@@ -199,7 +199,7 @@ describe('spans of constant offset', () => {
   });
 });
 
-describe('long answers read as one text', () => {
+describe('names to escape and numbers on a half', () => {
   // Names the text must escape, and numbers whose shortest form is long or whose rounding sits
   // on a half: each read must give exactly what the driver gives row by row.
   const NAMES = ['Say "cheese"', 'back\\slash', 'two\nlines', 'tab\there', 'bell\u0007', 'صابن', 'چائے 🍵', '', 'Item 1', 'item 1'];

@@ -8,6 +8,7 @@ import {
   type HeatData,
   type LossRow,
   parseCategories,
+  parseDeadStock,
   parseHeat,
   parseLosses,
   parseStaff,
@@ -45,7 +46,7 @@ function over(parts: WindowParts, sum: keyof typeof SUMMARIES, cols: readonly st
   return windowRows(parts, SUMMARIES[sum].table, cols, books);
 }
 
-// A long answer (a year's sellers, the dead stock) is written as JSON text by SQLite itself, in
+// A long answer (a year's sellers) is written as JSON text by SQLite itself, in
 // the very shape the screens receive: made into an object a row, 20,000 rows cost the driver
 // several times what the statement does, and crossing from the worker by structured clone costs
 // the host's thread more than parsing the text. Each field follows the parse rules of the typed
@@ -65,11 +66,10 @@ const intSql = (x: string): string => {
 /** Text as `str` reads it: missing text is empty. */
 const strSql = (x: string): string => `CAST(COALESCE(${x}, '') AS TEXT)`;
 
-/** The rows of `sql` as one JSON array of objects with the fields `fields` (name, SQL), in the order `orderBy` when given. */
-function jsonAnswer(conn: Connection, sql: string, params: readonly unknown[], fields: readonly [string, string][], orderBy?: string): string {
+/** The rows of `sql` as one JSON array of objects with the fields `fields` (name, SQL). */
+function jsonAnswer(conn: Connection, sql: string, params: readonly unknown[], fields: readonly [string, string][]): string {
   const obj = `json_object(${fields.map(([k, v]) => `'${k}', ${v}`).join(', ')})`;
-  const order = orderBy ? ` ORDER BY ${orderBy}` : '';
-  return conn.get<{ j: string }>(`SELECT json_group_array(${obj}${order}) AS j FROM (${sql})`, params)?.j ?? '[]';
+  return conn.get<{ j: string }>(`SELECT json_group_array(${obj}) AS j FROM (${sql})`, params)?.j ?? '[]';
 }
 
 export function readKpis(conn: Connection, r: DateRange): Kpis {
@@ -233,31 +233,20 @@ export function readSellers(conn: Connection, r: DateRange): SellerRow[] {
 }
 
 /**
- * Products in stock, made before the cut-off, with no completed sale since it (or never sold),
- * as the JSON text of their `DeadStockRow`s: each product's last sale is kept as the books are
- * written.
+ * Products in stock, made before the cut-off, with no completed sale since it (or never sold):
+ * each product's last sale is kept as the books are written.
  */
-export function readDeadStockText(conn: Connection, days: number, today: Date): string {
-  const cut = Math.floor(dayStart(today, -days).getTime() / 1000);
-  return jsonAnswer(
-    conn,
-    `SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost, ls.at AS last_sale
-      FROM products p LEFT JOIN sum_last_sale ls ON ls.pid = p.id
-      WHERE p.active = 1 AND p.stock_qty > 0 AND p.created_at < ? AND (ls.at IS NULL OR ls.at < ?)`,
-    [cut, cut],
-    [
-      ['productId', intSql('id')],
-      ['name', strSql('name')],
-      ['qty', realSql('qty')],
-      ['costPaisa', intSql('cost')],
-      ['lastSale', '(last_sale + 0) * 1000'],
-    ],
-    'qty * cost DESC, name ASC',
-  );
-}
-
 export function readDeadStock(conn: Connection, days: number, today: Date): DeadStockRow[] {
-  return JSON.parse(readDeadStockText(conn, days, today)) as DeadStockRow[];
+  const cut = Math.floor(dayStart(today, -days).getTime() / 1000);
+  return parseDeadStock(
+    conn.all<Raw>(
+      `SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost, ls.at AS last_sale
+        FROM products p LEFT JOIN sum_last_sale ls ON ls.pid = p.id
+        WHERE p.active = 1 AND p.stock_qty > 0 AND p.created_at < ? AND (ls.at IS NULL OR ls.at < ?)
+        ORDER BY qty * cost DESC, name ASC`,
+      [cut, cut],
+    ),
+  );
 }
 
 /** One run of a window's lines (and, with `returns`, its return lines) summed by category. */
