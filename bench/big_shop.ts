@@ -138,13 +138,16 @@ export function buildBigShop(conn: Connection, opts: { userId?: number; size?: P
       else supBal[party] = (supBal[party] as number) + amount;
     };
     let bill = 1001;
+    // A day's bills from 9:00, about ten hours of them however many there are: a shop of four
+    // times the bills sells them faster, not into the next days.
+    const billGap = Math.floor(130_000 * Math.min(1, BIG_SHOP.billsPerDay / size.billsPerDay));
     // Customer 1 buys on credit and pays several times a day.
     const longPerDay = Math.ceil(size.longLedger / size.days);
     for (let d = 0; d < size.days; d++) {
       const dayStart = start + d * 86_400_000;
       const dayIds: number[] = [];
       for (let b = 0; b < size.billsPerDay; b++) {
-        const at = sec(dayStart + 9 * 3_600_000 + b * 130_000);
+        const at = sec(dayStart + 9 * 3_600_000 + b * billGap);
         const p1 = sold(1 + Math.floor(r() * size.products), d);
         const p2 = sold(1 + Math.floor(r() * size.products), d);
         const total = 1000 + Math.floor(r() * 20) * 500;

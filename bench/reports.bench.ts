@@ -1,5 +1,5 @@
 // The reports of a big shop's year over the real RPC channel of a till whose heavy reads run on
-// its read workers: every report and insight (goal 300 ms each, beside the plain statement or
+// its read workers: every report and insight (goal 100 ms each, beside the plain statement or
 // the same read in-process), and the stock list's first answer and its update after a sale.
 // The year's export is measured in export.bench.ts.
 import { appRouter } from '../src/host/api/router.ts';
@@ -10,7 +10,7 @@ import { type DateRange, dayStart } from '../src/shared/core/reports/periods.ts'
 import { buildBigShop, describeShop } from './big_shop.ts';
 import { compare, type Figure } from './run.ts';
 
-const REPORT_MS = 300;
+const REPORT_MS = 100;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 

@@ -3,6 +3,7 @@
 // is the shop's (all users, all tills); windows are [from, to) in unix seconds. Profit figures go
 // only to users whose `profit` switch is on.
 import { z } from 'zod';
+import type { SellerRow } from '../../../shared/core/reports/insights.ts';
 import { bytesToBase64 } from '../../core/base64.ts';
 import { voidSale } from '../../core/db/ops/void_sale.ts';
 import { readKhataTotals } from '../../core/reports/queries.ts';
@@ -64,6 +65,8 @@ export const reportsRouter = router({
     input: rangeInput,
     task: 'reports.sellers',
     args: (r) => r,
+    // The sellers cross from the worker as their JSON text (see queries.ts).
+    answer: (text) => JSON.parse(text) as SellerRow[],
   }),
   deadStock: heavyQuery(permProcedure('reports'), {
     tables: ['products', 'sales', 'sale_items', ...SUMMARY_TABLES],

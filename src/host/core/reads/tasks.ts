@@ -24,7 +24,7 @@ import {
   readLosses,
   readPaymentMix,
   readRecentBills,
-  readSellers,
+  readSellersText,
   readStaff,
   readTopSellers,
 } from '../reports/queries.ts';
@@ -47,7 +47,8 @@ export const readTasks = {
   'reports.lastSevenDays': (c: ReadContext, today: number) => readLastSevenDays(c.conn, new Date(today)),
   'reports.topSellers': (c: ReadContext, a: { range: DateRange; byProfit: boolean }) => readTopSellers(c.conn, a.range, a.byProfit),
   'reports.recentBills': (c: ReadContext, r: DateRange) => readRecentBills(c.conn, r),
-  'reports.sellers': (c: ReadContext, r: DateRange) => readSellers(c.conn, r),
+  // The sellers cross to the host as their JSON text (see queries.ts).
+  'reports.sellers': (c: ReadContext, r: DateRange) => readSellersText(c.conn, r),
   'reports.deadStock': (c: ReadContext, a: { days: number; today: number }) => readDeadStock(c.conn, a.days, new Date(a.today)),
   'reports.categories': (c: ReadContext, r: DateRange) => readCategories(c.conn, r),
   'reports.losses': (c: ReadContext, r: DateRange) => readLosses(c.conn, r),

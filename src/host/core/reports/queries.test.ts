@@ -198,3 +198,85 @@ describe('spans of constant offset', () => {
     expect(offsetSpans(0, 400 * 86_400).length).toBe(1);
   });
 });
+
+describe('names to escape and numbers on a half', () => {
+  // Names the text must escape, and numbers whose shortest form is long or whose rounding sits
+  // on a half: each read must give exactly what the driver gives row by row.
+  const NAMES = ['Say "cheese"', 'back\\slash', 'two\nlines', 'tab\there', 'bell\u0007', 'صابن', 'چائے 🍵', '', 'Item 1', 'item 1'];
+  const QTYS = [1 / 3, 0.1 + 0.2, 2.5, 1e-7, 123456.789, 7, 0.49999999999999994, 1 / 3];
+  let tdir = '';
+  let db: OpenedDatabase;
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Karachi';
+    tdir = mkdtempSync(join(tmpdir(), 'report-text-'));
+    db = openAppDatabase('d'.repeat(64), join(tdir, 'pos.db'));
+    const raw = db.conn.raw;
+    const at = Date.parse('2025-06-10T09:00:00Z') / 1000;
+    raw.transaction(() => {
+      raw.prepare("INSERT INTO users (name, role, pin_hash, pin_salt) VALUES ('Owner', 'owner', 'h', 's')").run();
+      const prod = raw.prepare('INSERT INTO products (name, cost_paisa, price_paisa, stock_qty, created_at) VALUES (?, ?, ?, ?, ?)');
+      NAMES.forEach((name, i) => {
+        prod.run(name, 100 + (i % 3) * 0.5, 300, QTYS[i % QTYS.length], at - 400 * 86_400);
+      });
+      const sale = raw.prepare(
+        "INSERT INTO sales (bill_no, created_at, user_id, subtotal_paisa, total_paisa, paid_paisa, method, status) VALUES (?, ?, 1, 0, 0, 0, 'cash', 'completed')",
+      );
+      const line = raw.prepare(
+        'INSERT INTO sale_items (sale_id, product_id, name, qty, unit_price_paisa, unit_cost_paisa, line_total_paisa) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      // Half the products sold a year before, so they are dead stock; the rest sold on the day.
+      NAMES.forEach((name, i) => {
+        const id = Number(sale.run(i + 1, i % 2 ? at : at - 300 * 86_400).lastInsertRowid);
+        const qty = QTYS[i % QTYS.length]!;
+        line.run(id, i + 1, name, qty, 300.5, 99.5 + i / 7, [2.5, -0.5, 0.49999999999999994, 1e15 + 0.5][i % 4]! + qty * 300);
+      });
+      // Loose lines: one worth just under half a paisa, one whose return leaves it at minus
+      // ten and a half.
+      const id = Number(sale.run(100, at).lastInsertRowid);
+      line.run(id, null, 'Tiny', 1, 0.5, 0.2, 0.49999999999999994);
+      const lossLine = Number(line.run(id, null, 'Net loss', 2, 5, 3, 10).lastInsertRowid);
+      const ret = raw
+        .prepare("INSERT INTO sale_returns (sale_id, created_at, user_id, total_paisa, cost_paisa, refund_method) VALUES (?, ?, 1, 20.5, 3.25, 'cash')")
+        .run(id, at + 60).lastInsertRowid;
+      raw
+        .prepare(
+          'INSERT INTO return_items (return_id, sale_item_id, product_id, name, qty, unit_price_paisa, unit_cost_paisa) VALUES (?, ?, NULL, ?, 1, 20.5, 3.25)',
+        )
+        .run(ret, lossLine, 'Net loss');
+    })();
+  });
+  afterAll(() => {
+    db?.close();
+    if (tdir) rmSync(tdir, { recursive: true, force: true });
+  });
+
+  it('gives the sellers, top sellers and dead stock the driver gives row by row', () => {
+    const c = db.conn;
+    const day = { from: new Date(2025, 5, 10).getTime(), to: new Date(2025, 5, 11).getTime() };
+    for (const [what, r] of [
+      ['the day', day],
+      ['two years', { from: new Date(2024, 0, 1).getTime(), to: new Date(2026, 0, 1).getTime() }],
+    ] as const) {
+      const mine = byName(readSellers(c, r));
+      expect(mine, what).toEqual(byName(plainReads.sellers(c, r)));
+      expect(mine.map((x) => x.name).sort(), what).toEqual([...(what === 'the day' ? NAMES.filter((_, i) => i % 2) : NAMES), 'Tiny', 'Net loss'].sort());
+      expect(
+        mine.filter((x) => x.name === 'Tiny' || x.name === 'Net loss').map((x) => [x.name, x.salesPaisa, x.costPaisa]),
+        what,
+      ).toEqual([
+        ['Net loss', -11, 3],
+        ['Tiny', 0, 0],
+      ]);
+      // Equal keys come in no fixed order: the ranks' keys must agree.
+      for (const byProfit of [true, false]) {
+        const key = (x: { qty: number; profitPaisa: number }) => (byProfit ? x.profitPaisa : x.qty);
+        expect(readTopSellers(c, r, byProfit).map(key), what).toEqual(plainReads.top(c, r, byProfit).map(key));
+      }
+    }
+    for (const days of [30, 60, 90]) {
+      const dead = readDeadStock(c, days, new Date(2025, 5, 20));
+      expect(dead, `${days} days`).toEqual(plainReads.dead(c, days, new Date(2025, 5, 20)));
+      expect(dead.map((x) => x.name).sort()).toEqual(NAMES.filter((_, i) => i % 2 === 0).sort());
+    }
+  });
+});

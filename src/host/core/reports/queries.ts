@@ -11,7 +11,6 @@ import {
   parseDeadStock,
   parseHeat,
   parseLosses,
-  parseSellers,
   parseStaff,
   type SellerRow,
   type StaffRow,
@@ -45,6 +44,32 @@ const LINES_BOOKS = [...SOLD_BOOKS, { rows: (w: string) => returnedRows('return_
 /** Rows of one summary over a window, with the summed columns `cols`. */
 function over(parts: WindowParts, sum: keyof typeof SUMMARIES, cols: readonly string[], books: Parameters<typeof windowRows>[3]) {
   return windowRows(parts, SUMMARIES[sum].table, cols, books);
+}
+
+// A long answer (a year's sellers) is written as JSON text by SQLite itself, in
+// the very shape the screens receive: made into an object a row, 20,000 rows cost the driver
+// several times what the statement does, and crossing from the worker by structured clone costs
+// the host's thread more than parsing the text. Each field follows the parse rules of the typed
+// rows: reals are written with 17 digits, so each parses back to the number the driver gives.
+
+/** A number as `real` reads it: a missing one is 0. */
+const realSql = (x: string): string => `COALESCE(${x} + 0, 0)`;
+/**
+ * A number rounded as `roundHalfAway` does, to the nearest integer with halves away from zero:
+ * x - floor(x) is exact, so a fraction just under a half stays under it.
+ */
+const intSql = (x: string): string => {
+  const v = realSql(x);
+  const up = (y: string) => `(CAST(floor(${y}) AS INTEGER) + (${y} - floor(${y}) >= 0.5))`;
+  return `(CASE WHEN typeof(${v}) = 'integer' THEN ${v} WHEN ${v} >= 0 THEN ${up(v)} ELSE -${up(`-${v}`)} END)`;
+};
+/** Text as `str` reads it: missing text is empty. */
+const strSql = (x: string): string => `CAST(COALESCE(${x}, '') AS TEXT)`;
+
+/** The rows of `sql` as one JSON array of objects with the fields `fields` (name, SQL). */
+function jsonAnswer(conn: Connection, sql: string, params: readonly unknown[], fields: readonly [string, string][]): string {
+  const obj = `json_object(${fields.map(([k, v]) => `'${k}', ${v}`).join(', ')})`;
+  return conn.get<{ j: string }>(`SELECT json_group_array(${obj}) AS j FROM (${sql})`, params)?.j ?? '[]';
 }
 
 export function readKpis(conn: Connection, r: DateRange): Kpis {
@@ -139,17 +164,21 @@ export function joinTopSellers(runs: readonly (readonly TopGroup[])[], byProfit:
     .map((x) => ({ name: x.name, qty: num(x.qty), profitPaisa: int(x.profit) }));
 }
 
-/** The window's sold lines summed by name. */
-function readSoldByName(conn: Connection, r: DateRange): TopGroup[] {
-  // One read: the window's parts and its rows come from the same state of the file.
-  return conn.transaction(() => {
-    const q = over(partsOf(conn, r), 'lines', ['name', 'n', 'qty', 'val', 'cost'], SOLD_BOOKS);
-    return conn.all<TopGroup>(`SELECT name, SUM(qty) AS qty, SUM(val - cost) AS profit FROM (${q.sql}) GROUP BY name HAVING SUM(n) > 0`, q.params);
-  });
-}
-
+/**
+ * The five best of the window's sold lines summed by name, ranked in SQL: a year holds a row for
+ * nearly every product, and only five leave the statement. Equal keys are taken in name order.
+ */
 export function readTopSellers(conn: Connection, r: DateRange, byProfit: boolean): TopSeller[] {
-  return joinTopSellers([readSoldByName(conn, r)], byProfit);
+  // One read: the window's parts and its rows come from the same state of the file.
+  const groups = conn.transaction(() => {
+    const q = over(partsOf(conn, r), 'lines', ['name', 'n', 'qty', 'val', 'cost'], SOLD_BOOKS);
+    return conn.all<TopGroup>(
+      `SELECT name, SUM(qty) AS qty, SUM(val - cost) AS profit FROM (${q.sql}) GROUP BY name HAVING SUM(n) > 0
+        ORDER BY ${byProfit ? 'profit' : 'qty'} DESC, name LIMIT 5`,
+      q.params,
+    );
+  });
+  return joinTopSellers([groups], byProfit);
 }
 
 export function readRecentBills(conn: Connection, r: DateRange): BillRow[] {
@@ -179,19 +208,28 @@ export function readKhataTotals(conn: Connection): KhataTotals {
 
 type Raw = Record<string, unknown>;
 
-/** Each side is summed by name on its own, so the union that nets returns out is small. */
-export function readSellers(conn: Connection, r: DateRange): SellerRow[] {
+/** The sellers of the window as the JSON text of their `SellerRow`s. */
+export function readSellersText(conn: Connection, r: DateRange): string {
   // One read: the window's parts and its rows come from the same state of the file.
   return conn.transaction(() => {
     const q = over(partsOf(conn, r), 'lines', ['name', 'n', 'rn', 'qty', 'val', 'cost', 'rqty', 'rval', 'rcost'], LINES_BOOKS);
-    return parseSellers(
-      conn.all<Raw>(
-        `SELECT name, SUM(qty) - SUM(rqty) AS qty, SUM(val) - SUM(rval) AS val, SUM(cost) - SUM(rcost) AS cost FROM (${q.sql})
-          GROUP BY name HAVING SUM(n) + SUM(rn) > 0 AND SUM(qty) - SUM(rqty) > 0`,
-        q.params,
-      ),
+    return jsonAnswer(
+      conn,
+      `SELECT name, SUM(qty) - SUM(rqty) AS qty, SUM(val) - SUM(rval) AS val, SUM(cost) - SUM(rcost) AS cost FROM (${q.sql})
+        GROUP BY name HAVING SUM(n) + SUM(rn) > 0 AND SUM(qty) - SUM(rqty) > 0`,
+      q.params,
+      [
+        ['name', strSql('name')],
+        ['qty', realSql('qty')],
+        ['salesPaisa', intSql('val')],
+        ['costPaisa', intSql('cost')],
+      ],
     );
   });
+}
+
+export function readSellers(conn: Connection, r: DateRange): SellerRow[] {
+  return JSON.parse(readSellersText(conn, r)) as SellerRow[];
 }
 
 /**

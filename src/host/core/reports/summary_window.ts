@@ -112,8 +112,15 @@ export function windowRows(
   const params: number[] = [];
   const list = cols.join(', ');
   for (const [lvl, lo, hi] of parts.ranges) {
-    selects.push(`SELECT ${list} FROM ${table} WHERE lvl = ? AND k BETWEEN ? AND ?`);
-    params.push(lvl, lo, hi);
+    // One bucket gives its rows in key order, so a read grouped by the key's next column (the
+    // product) needs no sort.
+    if (lo === hi) {
+      selects.push(`SELECT ${list} FROM ${table} WHERE lvl = ? AND k = ?`);
+      params.push(lvl, lo);
+    } else {
+      selects.push(`SELECT ${list} FROM ${table} WHERE lvl = ? AND k BETWEEN ? AND ?`);
+      params.push(lvl, lo, hi);
+    }
   }
   for (const [lo, hi, day] of parts.stretches)
     for (const b of books) {
