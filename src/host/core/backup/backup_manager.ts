@@ -74,7 +74,7 @@ export interface RestoreFileOptions {
   /** Whether the asker may still restore; runs once the backup opened, and again just before it replaces anything. */
   readonly check: () => void;
   /** Wraps the moment the data is replaced (sync starts again for what the till now is). */
-  readonly around: (replace: () => void) => Promise<void>;
+  readonly around: (replace: () => void | Promise<void>) => Promise<void>;
 }
 
 type ProgressListener = (p: JobProgress | null) => void;
@@ -304,8 +304,8 @@ export class BackupManager {
 
   /**
    * Opens a backup file with its password and restores it, one long job after any other. With
-   * the database file known, the decoding, the checks and the writing run on a thread of their
-   * own, and the till waits only for the commit; the till's own writes are refused meanwhile.
+   * the database file known, the decoding, the checks, the writing and the commit run on a
+   * thread of their own while the till goes on answering; its own writes are refused meanwhile.
    */
   restoreFile(bytes: Uint8Array, password: string, opts: RestoreFileOptions): Promise<void> {
     return this._queue('restore', async () => {
@@ -331,9 +331,17 @@ export class BackupManager {
             opts.check();
           },
           swap: (commit) =>
-            opts.around(() => {
+            opts.around(async () => {
               opts.check();
-              commit();
+              // From the word to commit until this connection has caught up with the commit, its
+              // writes are refused: once the thread's commit lets go of the write lock, a write
+              // here would land in the restored books as the till it was before.
+              const release = this.db.conn.holdWrites();
+              try {
+                await commit();
+              } finally {
+                release();
+              }
               // Every page reads again: all tables changed, by another connection.
               this.db.conn.markWritten(allTableDefs.map((t) => t.entityName));
               this._restored(header as BackupHeader, opts.userId);
