@@ -320,16 +320,12 @@ export class BackupManager {
         return;
       }
       const key = await DbKeyStore.loadOrCreate(this.opts.secure, { dbFile });
-      let header: BackupHeader | null = null;
       await restoreOnThread(
-        { file: dbFile, key, conn: this.db.conn },
-        { bytes, password, keepSettings: KEEP_ON_RESTORE },
+        { file: dbFile, key, conn: this.db.conn, now: () => this.db._clock() },
+        { bytes, password, keepSettings: KEEP_ON_RESTORE, record: { userId: opts.userId } },
         {
           progress,
-          opened: (h) => {
-            header = h;
-            opts.check();
-          },
+          opened: () => opts.check(),
           swap: (commit) =>
             opts.around(async () => {
               opts.check();
@@ -342,9 +338,10 @@ export class BackupManager {
               } finally {
                 release();
               }
-              // Every page reads again: all tables changed, by another connection.
+              // The restored settings say which till this is; the record of the restore came
+              // with the books. Every page reads again: all tables changed, by another connection.
+              this.db.setDevice(readDeviceIdentity(this.db.conn).deviceNo);
               this.db.conn.markWritten(allTableDefs.map((t) => t.entityName));
-              this._restored(header as BackupHeader, opts.userId);
             }),
         },
       );

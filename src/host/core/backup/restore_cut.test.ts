@@ -1,5 +1,6 @@
 // A till killed at each point of a restore, on real files: when it starts again it opens, and
-// holds either the books it had or the backup's, each whole, never a mix, and it writes again.
+// holds either the books it had or the backup's, each whole (the backup's with the record of the
+// restore), never a mix, and it writes again.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -97,6 +98,9 @@ describe('a till killed during a restore', () => {
         const now = books(again.conn);
         const which = now === oldBooks ? 'old' : now === newBooks ? 'new' : 'a mix';
         expect(want.split(' or ')).toContain(which);
+        // The record of the restore comes with the restored books, and only with them.
+        const records = again.conn.all<{ n: number }>("SELECT user_id FROM audit_log WHERE action = 'backup.restore'");
+        expect(records).toHaveLength(which === 'new' ? 1 : 0);
         expect(again.conn.raw.pragma('integrity_check', { simple: true })).toBe('ok');
         expect(again.conn.raw.pragma('foreign_key_check')).toEqual([]);
         again.conn.run("INSERT INTO products (name, price_paisa) VALUES ('After the cut', 100)");

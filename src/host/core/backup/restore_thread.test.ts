@@ -105,7 +105,9 @@ describe('a restore on its own thread', () => {
   });
 
   it("refuses the till's writes from the word to commit until it has caught up with the new books", async () => {
-    const manager = new BackupManager(new AppDatabase(till.conn), { dataDir: dir, secure: new FileSecureStore(dir), dbFile: till.dbFile });
+    // The till's clock, a day from now: the record of the restore takes its time from it.
+    const at = Date.now() + 86_400_000;
+    const manager = new BackupManager(new AppDatabase(till.conn, { now: () => at }), { dataDir: dir, secure: new FileSecureStore(dir), dbFile: till.dbFile });
     let between: { names: string[]; refusal: ReturnType<typeof toAppError> | 'written' } | null = null;
     await manager.restoreFile(backup, PW, {
       userId: null,
@@ -131,7 +133,9 @@ describe('a restore on its own thread', () => {
       refusal: { type: 'RestoreUnderWay', message: 'A backup is being restored. Nothing was changed; try again when it has finished.' },
     });
     expect(names()).toEqual(['Soap']);
-    expect(till.conn.all("SELECT action FROM audit_log WHERE action = 'backup.restore'")).toHaveLength(1);
+    expect(till.conn.all("SELECT at, user_id AS userId, details FROM audit_log WHERE action = 'backup.restore'")).toEqual([
+      { at: Math.floor(at / 1000), userId: null, details: expect.stringMatching(/^from \d{4}-.*\(Rehman Store\)$/) },
+    ]);
     addProduct('After the restore');
     expect(names()).toEqual(['Soap', 'After the restore']);
   });

@@ -13,13 +13,15 @@ import { type BackupCode, BackupException } from './backup_exception.ts';
 import type { BackupHeader } from './codec.ts';
 import type { JobProgress } from './job_progress.ts';
 import type { RestoreJobInput } from './restore_job.ts';
-import { DECISION, type ErrorDoc, type ThreadMessage, TRUNCATE, Word } from './restore_thread_words.ts';
+import { DECIDED_AT, DECISION, type ErrorDoc, type ThreadMessage, TRUNCATE, WORD_BYTES, Word } from './restore_thread_words.ts';
 
 export interface RestoreTarget {
   readonly file: string;
   readonly key: string;
   /** The till's own connection, whose writes wait for nothing while the thread holds the lock. */
   readonly conn: Connection;
+  /** The till's clock, which the record of the restore takes its time from (the system's by default). */
+  readonly now?: () => number;
 }
 
 export interface RestoreThreadHooks {
@@ -42,7 +44,7 @@ function errorOf(d: ErrorDoc): Error {
 }
 
 export function restoreOnThread(target: RestoreTarget, input: RestoreJobInput, hooks: RestoreThreadHooks): Promise<void> {
-  const flags = new Int32Array(new SharedArrayBuffer(8));
+  const flags = new Int32Array(new SharedArrayBuffer(WORD_BYTES));
   const conn = target.conn;
   const timeout = Number(conn.raw.pragma('busy_timeout', { simple: true }));
   conn.raw.pragma('busy_timeout = 0');
@@ -86,6 +88,7 @@ export function restoreOnThread(target: RestoreTarget, input: RestoreJobInput, h
     new Promise<void>((resolve, reject) => {
       if (committing !== null || Atomics.load(flags, DECISION) !== Word.waiting) throw new Error('The restore was already decided');
       committing = { resolve, reject };
+      new Float64Array(flags.buffer)[DECIDED_AT] = (target.now ?? Date.now)();
       Atomics.store(flags, DECISION, Word.commit);
       Atomics.notify(flags, DECISION);
     });

@@ -8,6 +8,10 @@ import type { JobProgress } from './job_progress.ts';
 export const DECISION = 0;
 /** Slot of the till's word that what follows the restore is done: the WAL may start over. */
 export const TRUNCATE = 1;
+/** Slot, in the words read as 64-bit numbers, of the till's time of its word to commit. */
+export const DECIDED_AT = 1;
+/** Bytes of the shared words: two 32-bit slots, then the time. */
+export const WORD_BYTES = 16;
 
 export const Word = { waiting: 0, commit: 1, stop: 2, go: 1 } as const;
 

@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import { openKeyed, WAL_SIZE_LIMIT } from '../db/open.ts';
 import { Connection } from '../db/statements.ts';
 import { type RestoreJobInput, runRestoreJob } from './restore_job.ts';
-import { DECISION, type ErrorDoc, type ThreadMessage, TRUNCATE, Word } from './restore_thread_words.ts';
+import { DECIDED_AT, DECISION, type ErrorDoc, type ThreadMessage, TRUNCATE, Word } from './restore_thread_words.ts';
 
 interface Start {
   readonly file: string;
@@ -45,7 +45,7 @@ try {
     decide: () => {
       post({ kind: 'ready' });
       Atomics.wait(flags, DECISION, Word.waiting);
-      return Atomics.load(flags, DECISION) === Word.commit;
+      return Atomics.load(flags, DECISION) === Word.commit ? (new Float64Array(state)[DECIDED_AT] as number) : null;
     },
   });
   post({ kind: 'committed' });
