@@ -3,7 +3,7 @@
 // released the connection writes as before.
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { toAppError } from '../../api/errors.ts';
+import { toAppError } from '../../../shared/core/errors/wire.ts';
 import { TEST_KEY, tempDir } from './db_files_test_support.ts';
 import { type OpenedDatabase, openAppDatabase } from './open.ts';
 import { setSetting } from './ops/frame.ts';
@@ -34,7 +34,14 @@ describe('writes held on the till connection', () => {
     ['a setting', () => setSetting({ conn: db.conn }, 'shop_name', 'Sugar')],
     ['a transaction', () => db.conn.transaction(() => db.conn.run("INSERT INTO categories (name) VALUES ('Sugar')"))],
     ['a raw write inside a transaction', () => db.conn.transaction(() => db.conn.raw.prepare("DELETE FROM categories WHERE name = 'Tea'").run())],
-    ['a nested write after a read', () => db.conn.transaction(() => (categories(), db.conn.transaction(() => db.conn.run('DELETE FROM categories'))))],
+    [
+      'a nested write after a read',
+      () =>
+        db.conn.transaction(() => {
+          categories();
+          db.conn.transaction(() => db.conn.run('DELETE FROM categories'));
+        }),
+    ],
   ];
   it.each(writes)('refuses %s at once, as a restore under way, and writes nothing', (_n, write) => {
     const before = state();
