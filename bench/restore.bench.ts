@@ -1,10 +1,12 @@
 // A restore of a big shop's year over the real channel, with another page calling the host one
 // call after another all through it: the longest that page waits for an answer is the longest
-// the host stops answering. Beside it, in the same run: the longest wait with nothing running,
-// and the same restore run on the selling thread itself, as restores ran before.
+// the host stops answering, and the longest delay of the host's event loop says the same from
+// inside. Beside it, in the same run: both with nothing running, and the same restore run on the
+// selling thread itself, as restores ran before.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startTestTill, type TestTill } from '../src/host/api/test_till_test_support.ts';
 import { BackupManager } from '../src/host/core/backup/backup_manager.ts';
 import { BackupService } from '../src/host/core/backup/backup_service.ts';
@@ -31,10 +33,15 @@ async function bigBackup(): Promise<string> {
   }
 }
 
-/** The longest a page's call waits for its answer while `job` runs (or for `calls` calls). */
-async function longestWait(till: TestTill, job: Promise<unknown> | null, calls = 200): Promise<{ longest: number; wall: number }> {
+/**
+ * The longest a page's call waits for its answer while `job` runs (or for `calls` calls), and
+ * the longest the host's event loop (this process's) was held up meanwhile.
+ */
+async function longestWait(till: TestTill, job: Promise<unknown> | null, calls = 200): Promise<{ longest: number; stall: number; wall: number }> {
   const probe = till.connect();
   await probe.ready();
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
   let over = false;
   const t0 = performance.now();
   const finished = job?.finally(() => {
@@ -48,8 +55,9 @@ async function longestWait(till: TestTill, job: Promise<unknown> | null, calls =
   }
   await finished;
   const wall = performance.now() - t0;
+  loop.disable();
   await probe.close();
-  return { longest, wall };
+  return { longest, stall: loop.max / 1e6, wall };
 }
 
 export default async function restoreBench(): Promise<Figure[]> {
@@ -70,7 +78,7 @@ export default async function restoreBench(): Promise<Figure[]> {
         job = here.restoreFile(bytes, PW, { userId: null, check: () => {}, around: (replace) => till.services.sync.restoring(replace) });
       }
       const during = await longestWait(till, job);
-      return { idle: idle.longest, during: during.longest, wall: during.wall };
+      return { idle: idle.longest, during: during.longest, idleStall: idle.stall, stall: during.stall, wall: during.wall };
     } finally {
       await till.close();
     }
@@ -82,6 +90,12 @@ export default async function restoreBench(): Promise<Figure[]> {
       name: "longest wait for another call's answer during a year-old shop's restore",
       value: thread.during,
       baseline: { name: 'longest wait over 200 calls with nothing running', value: thread.idle },
+      limit: 100,
+    },
+    {
+      name: "longest delay of the host's event loop during a year-old shop's restore",
+      value: thread.stall,
+      baseline: { name: 'the same over 200 calls with nothing running', value: thread.idleStall },
       limit: 100,
     },
     {

@@ -74,7 +74,7 @@ export interface RestoreFileOptions {
   /** Whether the asker may still restore; runs once the backup opened, and again just before it replaces anything. */
   readonly check: () => void;
   /** Wraps the moment the data is replaced (sync starts again for what the till now is). */
-  readonly around: (replace: () => void) => Promise<void>;
+  readonly around: (replace: () => void | Promise<void>) => Promise<void>;
 }
 
 type ProgressListener = (p: JobProgress | null) => void;
@@ -304,8 +304,8 @@ export class BackupManager {
 
   /**
    * Opens a backup file with its password and restores it, one long job after any other. With
-   * the database file known, the decoding, the checks and the writing run on a thread of their
-   * own, and the till waits only for the commit; the till's own writes are refused meanwhile.
+   * the database file known, the decoding, the checks, the writing and the commit run on a
+   * thread of their own while the till goes on answering; its own writes are refused meanwhile.
    */
   restoreFile(bytes: Uint8Array, password: string, opts: RestoreFileOptions): Promise<void> {
     return this._queue('restore', async () => {
@@ -320,23 +320,28 @@ export class BackupManager {
         return;
       }
       const key = await DbKeyStore.loadOrCreate(this.opts.secure, { dbFile });
-      let header: BackupHeader | null = null;
       await restoreOnThread(
-        { file: dbFile, key, conn: this.db.conn },
-        { bytes, password, keepSettings: KEEP_ON_RESTORE },
+        { file: dbFile, key, conn: this.db.conn, now: () => this.db._clock() },
+        { bytes, password, keepSettings: KEEP_ON_RESTORE, record: { userId: opts.userId } },
         {
           progress,
-          opened: (h) => {
-            header = h;
-            opts.check();
-          },
+          opened: () => opts.check(),
           swap: (commit) =>
-            opts.around(() => {
+            opts.around(async () => {
               opts.check();
-              commit();
-              // Every page reads again: all tables changed, by another connection.
+              // From the word to commit until this connection has caught up with the commit, its
+              // writes are refused: once the thread's commit lets go of the write lock, a write
+              // here would land in the restored books as the till it was before.
+              const release = this.db.conn.holdWrites();
+              try {
+                await commit();
+              } finally {
+                release();
+              }
+              // The restored settings say which till this is; the record of the restore came
+              // with the books. Every page reads again: all tables changed, by another connection.
+              this.db.setDevice(readDeviceIdentity(this.db.conn).deviceNo);
               this.db.conn.markWritten(allTableDefs.map((t) => t.entityName));
-              this._restored(header as BackupHeader, opts.userId);
             }),
         },
       );

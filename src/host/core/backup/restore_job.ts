@@ -2,13 +2,16 @@
 // backup is decrypted, unpacked, read and checked there, and every table is replaced inside one
 // transaction that holds the write lock. The till's own connection goes on reading the last
 // commit meanwhile (WAL), and the till decides at the end, with every row written and checked,
-// whether the transaction commits: its commit is the only moment the till waits for.
+// whether the transaction commits. The record of the restore is written in the same transaction,
+// so the restored books never stand without it.
 
+import { audit } from '../db/ops/frame.ts';
 import type { Connection } from '../db/statements.ts';
 import { allTableDefs } from '../db/table_objects.ts';
 import { openBackup } from './backup_open.ts';
 import type { BackupHeader } from './codec.ts';
 import type { JobProgress } from './job_progress.ts';
+import { localIso } from './local_backups.ts';
 import { restoreTables } from './restore_tables.ts';
 
 export interface RestoreJobInput {
@@ -16,6 +19,8 @@ export interface RestoreJobInput {
   readonly password: string;
   /** Settings that keep this till's values (see `RestoreSteps.keepSettings`). */
   readonly keepSettings: readonly string[];
+  /** Who the restore is recorded for in the restored books; without it nothing is recorded. */
+  readonly record?: { readonly userId: number | null };
 }
 
 /** How the job talks to the till that asked for it. */
@@ -25,8 +30,11 @@ export interface RestoreJobLink {
   opened(header: BackupHeader): void;
   /** Whether the till has called the restore off. */
   stopped(): boolean;
-  /** Everything is written and checked, the write lock held: waits for the till's word to commit. */
-  decide(): boolean;
+  /**
+   * Everything is written and checked, the write lock held: waits for the till's word, and gives
+   * the till's time of its word to commit, or null when it called the restore off.
+   */
+  decide(): number | null;
 }
 
 /** The restore was called off by the till; nothing was changed. */
@@ -55,7 +63,10 @@ export async function runRestoreJob(conn: Connection, input: RestoreJobInput, li
     },
     beforeCommit: () => {
       link.progress({ job: 'restore', step: 'finish', done: 0, total: 0 });
-      if (!link.decide()) throw new RestoreStopped();
+      const at = link.decide();
+      if (at === null) throw new RestoreStopped();
+      const h = contents.header;
+      if (input.record) audit({ conn, now: at }, input.record.userId, 'backup.restore', 'backup', { details: `from ${localIso(h.createdAt)} (${h.shop})` });
     },
   });
 }

@@ -13,6 +13,7 @@ import { openTillDatabase, type TillDatabase } from '../db/startup.ts';
 import { DbKeyStore } from '../security/db_key_store.ts';
 import { FileSecureStore } from '../security/secure_store.ts';
 import { BackupMessages } from './backup_exception.ts';
+import { BackupManager } from './backup_manager.ts';
 import { BackupService } from './backup_service.ts';
 import { BackupCodec } from './codec.ts';
 import type { JobProgress } from './job_progress.ts';
@@ -75,6 +76,66 @@ describe('a restore on its own thread', () => {
     expect(steps.map((s) => s.step)).toEqual(['open', 'write', 'finish']);
     expect(steps[1]).toMatchObject({ job: 'restore', done: steps[1]?.total });
     expect(busyTimeout()).toBe(before);
+    addProduct('After the restore');
+    expect(names()).toEqual(['Soap', 'After the restore']);
+  });
+
+  it('goes on answering while the thread commits, reading the old books or the new, never a mix', async () => {
+    const seen: string[][] = [];
+    let answeredBeforeCommitEnded = false;
+    await restoreOnThread({ file: till.dbFile, key, conn: till.conn }, input(), {
+      progress: () => {},
+      opened: () => {},
+      swap: async (commit) => {
+        const ended = commit();
+        let over = false;
+        // A turn of the event loop comes before the commit's end is heard of: nothing here waits for it.
+        setImmediate(() => {
+          answeredBeforeCommitEnded = !over;
+          seen.push(names());
+        });
+        await ended;
+        over = true;
+        seen.push(names());
+      },
+    });
+    expect(answeredBeforeCommitEnded).toBe(true);
+    for (const s of seen) expect([['Soap', 'Added after the backup'], ['Soap']]).toContainEqual(s);
+    expect(seen.at(-1)).toEqual(['Soap']);
+  });
+
+  it("refuses the till's writes from the word to commit until it has caught up with the new books", async () => {
+    // The till's clock, a day from now: the record of the restore takes its time from it.
+    const at = Date.now() + 86_400_000;
+    const manager = new BackupManager(new AppDatabase(till.conn, { now: () => at }), { dataDir: dir, secure: new FileSecureStore(dir), dbFile: till.dbFile });
+    let between: { names: string[]; refusal: ReturnType<typeof toAppError> | 'written' } | null = null;
+    await manager.restoreFile(backup, PW, {
+      userId: null,
+      check: () => {},
+      around: async (replace) => {
+        const caughtUp = replace();
+        // This thread does nothing else until the thread's commit has ended: the new books are
+        // there, and what follows them here has not run yet.
+        const guard = Date.now() + 120_000;
+        while (names().length !== 1 && Date.now() < guard);
+        let refusal: ReturnType<typeof toAppError> | 'written' = 'written';
+        try {
+          addProduct('Sold as the old till on the new books');
+        } catch (e) {
+          refusal = toAppError(e);
+        }
+        between = { names: names(), refusal };
+        await caughtUp;
+      },
+    });
+    expect(between).toEqual({
+      names: ['Soap'],
+      refusal: { type: 'RestoreUnderWay', message: 'A backup is being restored. Nothing was changed; try again when it has finished.' },
+    });
+    expect(names()).toEqual(['Soap']);
+    expect(till.conn.all("SELECT at, user_id AS userId, details FROM audit_log WHERE action = 'backup.restore'")).toEqual([
+      { at: Math.floor(at / 1000), userId: null, details: expect.stringMatching(/^from \d{4}-.*\(Rehman Store\)$/) },
+    ]);
     addProduct('After the restore');
     expect(names()).toEqual(['Soap', 'After the restore']);
   });

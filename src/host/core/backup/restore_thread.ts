@@ -2,25 +2,26 @@
 // checks and writes every row inside its own transaction while this thread goes on answering
 // calls and reading the last commit. The till's own writes are refused at once meanwhile (the
 // thread holds the write lock; waiting for it would stop the selling thread), until the thread
-// has put the restored pages into the file and emptied the WAL. When the thread
-// has written and checked everything, `swap` runs here: it checks once more what only the till
-// can check and has the thread commit, waiting for that commit alone.
-import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
+// has put the restored pages into the file and emptied the WAL. When the thread has written and
+// checked everything, `swap` runs here: it checks once more what only the till can check and has
+// the thread commit. The commit of so big a transaction takes a while of its own (SQLite reads
+// back every page it wrote to the WAL to sum it again); this thread goes on answering meanwhile,
+// reading the last commit until the new one is whole, and catches up with it once it is.
+import { Worker } from 'node:worker_threads';
 import type { Connection } from '../db/statements.ts';
 import { type BackupCode, BackupException } from './backup_exception.ts';
 import type { BackupHeader } from './codec.ts';
 import type { JobProgress } from './job_progress.ts';
 import type { RestoreJobInput } from './restore_job.ts';
-import { DECISION, type ErrorDoc, OUTCOME, type ThreadMessage, TRUNCATE, Word } from './restore_thread_words.ts';
-
-/** Far beyond any commit on a busy machine; only a thread that died in its commit meets it. */
-const COMMIT_GUARD_MS = 300_000;
+import { DECIDED_AT, DECISION, type ErrorDoc, type ThreadMessage, TRUNCATE, WORD_BYTES, Word } from './restore_thread_words.ts';
 
 export interface RestoreTarget {
   readonly file: string;
   readonly key: string;
   /** The till's own connection, whose writes wait for nothing while the thread holds the lock. */
   readonly conn: Connection;
+  /** The till's clock, which the record of the restore takes its time from (the system's by default). */
+  readonly now?: () => number;
 }
 
 export interface RestoreThreadHooks {
@@ -28,10 +29,11 @@ export interface RestoreThreadHooks {
   /** The backup opened and passed its checks; a throw calls the restore off. */
   opened(header: BackupHeader): void;
   /**
-   * Everything is written and checked. Runs `commit` (which throws, with nothing changed, when
-   * the commit failed) and what must follow it before any other call is served.
+   * Everything is written and checked. Has the thread commit with `commit`, which resolves once
+   * the new data is in place and rejects, with nothing changed, when the commit failed; what
+   * must follow the commit runs as soon as it resolves, before any other call is served.
    */
-  swap(commit: () => void): Promise<void>;
+  swap(commit: () => Promise<void>): Promise<void>;
 }
 
 function errorOf(d: ErrorDoc): Error {
@@ -42,8 +44,7 @@ function errorOf(d: ErrorDoc): Error {
 }
 
 export function restoreOnThread(target: RestoreTarget, input: RestoreJobInput, hooks: RestoreThreadHooks): Promise<void> {
-  const flags = new Int32Array(new SharedArrayBuffer(12));
-  const { port1, port2 } = new MessageChannel();
+  const flags = new Int32Array(new SharedArrayBuffer(WORD_BYTES));
   const conn = target.conn;
   const timeout = Number(conn.raw.pragma('busy_timeout', { simple: true }));
   conn.raw.pragma('busy_timeout = 0');
@@ -57,12 +58,10 @@ export function restoreOnThread(target: RestoreTarget, input: RestoreJobInput, h
   try {
     worker = new Worker(new URL('./restore_worker.mjs', import.meta.url), {
       execArgv: [],
-      workerData: { file: target.file, key: target.key, state: flags.buffer, port: port2, input },
-      transferList: [port2],
+      workerData: { file: target.file, key: target.key, state: flags.buffer, input },
     });
   } catch (e) {
     reset();
-    port1.close();
     return Promise.reject(e);
   }
   let failure: unknown = null;
@@ -77,15 +76,22 @@ export function restoreOnThread(target: RestoreTarget, input: RestoreJobInput, h
     failure ??= e;
     stop();
   };
-  const commit = () => {
-    Atomics.store(flags, DECISION, Word.commit);
-    Atomics.notify(flags, DECISION);
-    Atomics.wait(flags, OUTCOME, 0, COMMIT_GUARD_MS);
-    const outcome = Atomics.load(flags, OUTCOME);
-    if (outcome === Word.committed) return;
-    const m = receiveMessageOnPort(port1)?.message as ErrorDoc | undefined;
-    throw m ? errorOf(m) : new Error('The restore did not finish its commit');
+  /** The commit asked for and not yet ended. */
+  let committing: { resolve: () => void; reject: (e: unknown) => void } | null = null;
+  const commitEnded = (e: unknown) => {
+    const c = committing;
+    committing = null;
+    if (e === null) c?.resolve();
+    else c?.reject(e);
   };
+  const commit = () =>
+    new Promise<void>((resolve, reject) => {
+      if (committing !== null || Atomics.load(flags, DECISION) !== Word.waiting) throw new Error('The restore was already decided');
+      committing = { resolve, reject };
+      new Float64Array(flags.buffer)[DECIDED_AT] = (target.now ?? Date.now)();
+      Atomics.store(flags, DECISION, Word.commit);
+      Atomics.notify(flags, DECISION);
+    });
   return new Promise<void>((resolve, reject) => {
     worker.on('message', (m: ThreadMessage) => {
       switch (m.kind) {
@@ -110,18 +116,27 @@ export function restoreOnThread(target: RestoreTarget, input: RestoreJobInput, h
                 Atomics.notify(flags, TRUNCATE);
               });
           break;
+        case 'committed':
+          commitEnded(null);
+          break;
         case 'done':
           done = true;
           break;
-        case 'failed':
-          fail(errorOf(m.error));
+        case 'failed': {
+          const e = errorOf(m.error);
+          commitEnded(e);
+          fail(e);
           break;
+        }
       }
     });
-    worker.on('error', (e) => fail(e));
+    worker.on('error', (e) => {
+      commitEnded(e);
+      fail(e);
+    });
     worker.once('exit', (code) => {
       reset();
-      port1.close();
+      commitEnded(new Error(`The restore stopped before its commit ended (exit code ${code})`));
       void (async () => {
         await swapping;
         if (failure === null && !done) failure = new Error(`The restore stopped (exit code ${code})`);

@@ -1,20 +1,18 @@
 // A restore's thread: a write connection of its own to the till's file, opened with the key the
 // till handed over, runs one restore (restore_job.ts) and ends. The till's word to commit comes
-// through shared memory, as the thread waits inside the open transaction; so does the outcome of
-// the commit, which the till waits for.
-import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
+// through shared memory, as the thread waits inside the open transaction; the commit's outcome
+// goes back as a message.
+import { parentPort, workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { openKeyed, WAL_SIZE_LIMIT } from '../db/open.ts';
 import { Connection } from '../db/statements.ts';
 import { type RestoreJobInput, runRestoreJob } from './restore_job.ts';
-import { DECISION, type ErrorDoc, OUTCOME, type ThreadMessage, TRUNCATE, Word } from './restore_thread_words.ts';
+import { DECIDED_AT, DECISION, type ErrorDoc, type ThreadMessage, TRUNCATE, Word } from './restore_thread_words.ts';
 
 interface Start {
   readonly file: string;
   readonly key: string;
   readonly state: SharedArrayBuffer;
-  /** Where the failure of a commit goes, for the till to read while it waits. */
-  readonly port: MessagePort;
   readonly input: RestoreJobInput;
 }
 
@@ -28,10 +26,9 @@ function docOf(e: unknown): ErrorDoc {
   return { name: err.name, message: err.message, ...(typeof code === 'string' ? { code } : {}) };
 }
 
-const { file, key, state, port, input } = workerData as Start;
+const { file, key, state, input } = workerData as Start;
 const flags = new Int32Array(state);
 let raw: Database.Database | null = null;
-let decided = false;
 try {
   raw = openKeyed(file, key, { fileMustExist: true });
   // A write of the till's own may be finishing as the restore takes the lock.
@@ -48,12 +45,10 @@ try {
     decide: () => {
       post({ kind: 'ready' });
       Atomics.wait(flags, DECISION, Word.waiting);
-      decided = Atomics.load(flags, DECISION) === Word.commit;
-      return decided;
+      return Atomics.load(flags, DECISION) === Word.commit ? (new Float64Array(state)[DECIDED_AT] as number) : null;
     },
   });
-  Atomics.store(flags, OUTCOME, Word.committed);
-  Atomics.notify(flags, OUTCOME);
+  post({ kind: 'committed' });
   // The restored pages go into the file now, while the till sells again; then, once the till has
   // done what follows the restore, the WAL starts over empty. Readers in the way only leave the
   // rest to the till.
@@ -67,14 +62,7 @@ try {
   }
   post({ kind: 'done' });
 } catch (e) {
-  const error = docOf(e);
-  if (decided) {
-    port.postMessage(error);
-    Atomics.store(flags, OUTCOME, Word.failed);
-    Atomics.notify(flags, OUTCOME);
-  }
-  post({ kind: 'failed', error });
+  post({ kind: 'failed', error: docOf(e) });
 } finally {
   raw?.close();
-  port.close();
 }

@@ -1,6 +1,6 @@
 // The fixed write forms over a change set: insert, update under a condition, insert-or-update.
 // Each validates first and writes nothing when validation fails.
-import type { Database, Statement } from 'better-sqlite3-multiple-ciphers';
+import type { Database, RunResult, Statement } from 'better-sqlite3-multiple-ciphers';
 import { type ChangeSetOf, type ColumnInfo, type ColumnsSpec, checkKind, isKind, type TableDef, toSql } from './schema.ts';
 
 const WRITE_RE = /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+"?([A-Za-z_][A-Za-z0-9_]*)"?/i;
@@ -14,6 +14,19 @@ export type CommitListener = (tables: ReadonlySet<string>) => void;
 export const BIG_WRITE_ROWS = 5_000;
 
 /**
+ * A write refused while the connection's writes are held (`Connection.holdWrites`). It carries
+ * the code of the write lock found taken, which is what it stands for: the screens say it as a
+ * restore under way, and a linked till's push is tried again later.
+ */
+export class WritesHeld extends Error {
+  override readonly name = 'WritesHeld';
+  readonly code = 'SQLITE_BUSY';
+  constructor(options?: { cause?: unknown }) {
+    super('Writes are held while the database is being replaced', options);
+  }
+}
+
+/**
  * The one connection of a till, with prepared statements kept by their SQL text. It notes
  * which tables each write touches and tells its listeners after the outermost commit, so
  * watched queries re-run only for the tables written.
@@ -24,7 +37,29 @@ export class Connection {
   private readonly _listeners = new Set<CommitListener>();
   private _pending = new Set<string>();
   private _depth = 0;
+  private _held = false;
   constructor(readonly raw: Database) {}
+
+  /**
+   * Refuses every write of this connection at once, raw ones included (SQLite's query-only
+   * switch), until the returned function is called; reads go on. For the moment another
+   * connection's commit replaces what this one reads, until this one has caught up with it.
+   */
+  holdWrites(): () => void {
+    if (this._held) throw new Error('Writes are already held');
+    this.raw.pragma('query_only = ON');
+    this._held = true;
+    return () => {
+      if (!this._held) return;
+      this._held = false;
+      this.raw.pragma('query_only = OFF');
+    };
+  }
+
+  /** The refusal of the query-only switch said as what it is while writes are held. */
+  private _heldError(e: unknown): unknown {
+    return this._held && (e as { code?: unknown } | null)?.code === 'SQLITE_READONLY' ? new WritesHeld({ cause: e }) : e;
+  }
 
   /** Called after each commit (or each write outside a transaction) with the tables written. */
   onCommit(l: CommitListener): () => void {
@@ -72,7 +107,7 @@ export class Connection {
     } catch (e) {
       this._depth--;
       if (this._depth === 0) this._pending = new Set();
-      throw e;
+      throw this._heldError(e);
     }
   }
 
@@ -117,7 +152,7 @@ export class Connection {
   }
 
   run(sql: string, params: readonly unknown[] = []): { changes: number; lastInsertRowid: number } {
-    const r = this.prepare(sql).run(...params);
+    const r = this._write(sql, params);
     if (r.changes > 0) this._noteWrite(sql);
     return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
   }
@@ -128,12 +163,20 @@ export class Connection {
    * pages do not read again every query of that table after each sale.
    */
   runMarked(sql: string, params: readonly unknown[], mark: string): { changes: number; lastInsertRowid: number } {
-    const r = this.prepare(sql).run(...params);
+    const r = this._write(sql, params);
     if (r.changes > 0) {
       this._pending.add(mark);
       if (this._depth === 0) this._flush();
     }
     return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+  }
+
+  private _write(sql: string, params: readonly unknown[]): RunResult {
+    try {
+      return this.prepare(sql).run(...params);
+    } catch (e) {
+      throw this._heldError(e);
+    }
   }
 
   all<T = Record<string, unknown>>(sql: string, params: readonly unknown[] = []): T[] {

@@ -345,9 +345,9 @@ export class SyncController {
    * gives it: the phone the backup came from may still be selling under the old one. A main till
    * makes every linked till take a snapshot, as the restored log does not hold what they already have.
    */
-  async restoring(restore: () => void): Promise<void> {
+  async restoring(restore: () => void | Promise<void>): Promise<void> {
     const given = highestChangeId(this.db);
-    restore();
+    await restore();
     if (this._started && !this._released) await this._restart(given);
   }
 

@@ -28,7 +28,7 @@ export interface AuditOptions {
 
 const AUDIT_SQL = 'INSERT INTO "audit_log" ("at", "user_id", "action", "entity", "entity_id", "details") VALUES (?, ?, ?, ?, ?, ?)';
 
-export function audit(ctx: OpContext, userId: number | null | undefined, action: string, entity: string, opts: AuditOptions = {}): void {
+export function audit(ctx: Pick<OpContext, 'conn' | 'now'>, userId: number | null | undefined, action: string, entity: string, opts: AuditOptions = {}): void {
   const id = opts.entityId;
   ctx.conn.run(AUDIT_SQL, [toSec(ctx.now), userId ?? null, action, entity, id === null || id === undefined ? null : String(id), opts.details ?? null]);
 }
