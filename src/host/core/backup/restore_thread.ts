@@ -5,10 +5,11 @@
 // has put the restored pages into the file and emptied the WAL. When the thread
 // has written and checked everything, `swap` runs here: it checks once more what only the till
 // can check and has the thread commit, waiting for that commit alone.
+
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
+import type { BackupHeader } from '../../../shared/records/backup.ts';
 import type { Connection } from '../db/statements.ts';
 import { type BackupCode, BackupException } from './backup_exception.ts';
-import type { BackupHeader } from './codec.ts';
 import type { JobProgress } from './job_progress.ts';
 import type { RestoreJobInput } from './restore_job.ts';
 import { DECISION, type ErrorDoc, OUTCOME, type ThreadMessage, TRUNCATE, Word } from './restore_thread_words.ts';
