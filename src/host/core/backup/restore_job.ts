@@ -4,11 +4,10 @@
 // commit meanwhile (WAL), and the till decides at the end, with every row written and checked,
 // whether the transaction commits: its commit is the only moment the till waits for.
 
-import type { BackupHeader } from '../../../shared/records/backup.ts';
+import type { BackupHeader, JobProgress } from '../../../shared/records/backup.ts';
 import type { Connection } from '../db/statements.ts';
 import { allTableDefs } from '../db/table_objects.ts';
 import { openBackup } from './backup_open.ts';
-import type { JobProgress } from './job_progress.ts';
 import { restoreTables } from './restore_tables.ts';
 
 export interface RestoreJobInput {

@@ -7,10 +7,9 @@
 // can check and has the thread commit, waiting for that commit alone.
 
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
-import type { BackupHeader } from '../../../shared/records/backup.ts';
+import type { BackupHeader, JobProgress } from '../../../shared/records/backup.ts';
 import type { Connection } from '../db/statements.ts';
 import { type BackupCode, BackupException } from './backup_exception.ts';
-import type { JobProgress } from './job_progress.ts';
 import type { RestoreJobInput } from './restore_job.ts';
 import { DECISION, type ErrorDoc, OUTCOME, type ThreadMessage, TRUNCATE, Word } from './restore_thread_words.ts';
 

@@ -1,8 +1,7 @@
 // What the till and a restore's thread say to each other: the messages, and the words in shared
 // memory for the two moments one of them waits without its event loop (the thread inside its
 // open transaction, the till during the commit).
-import type { BackupHeader } from '../../../shared/records/backup.ts';
-import type { JobProgress } from './job_progress.ts';
+import type { BackupHeader, JobProgress } from '../../../shared/records/backup.ts';
 
 /** Slot of the till's word: wait, commit or stop. */
 export const DECISION = 0;
