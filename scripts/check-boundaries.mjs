@@ -1,5 +1,5 @@
 // Keeps the three source roots apart: shared code uses neither Node nor the DOM nor the other
-// roots, the screens reach host code only through its types, and the host's own code never
+// roots, the screens reach host code only for the router's type, and the host's own code never
 // imports the screens' (its tests and test support may, to drive the screens' client against a
 // real host). Within the host no two files import each other, however long the way round.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -22,7 +22,7 @@ for (const [area, banned] of [
       target?.startsWith('src/host') ||
       target?.startsWith('src/app'),
   ],
-  ['app', (specifier, isType, target) => !isType && (target?.startsWith('src/host') || specifier.startsWith('node:'))],
+  ['app', (specifier) => specifier.startsWith('node:')],
 ]) {
   const dir = join(root, 'src', area);
   let list = [];
@@ -38,8 +38,7 @@ for (const [area, banned] of [
       const specifier = m[3] ?? m[4] ?? m[5];
       const isType = Boolean(m[2]);
       const target = specifier.startsWith('.') ? relative(root, resolve(dirname(f), specifier)) : undefined;
-      if (banned(specifier, isType, target))
-        problems.push(`${relative(root, f)}: may not import '${specifier}'${area === 'app' ? ' (host code only as `import type`)' : ''}`);
+      if (banned(specifier, isType, target)) problems.push(`${relative(root, f)}: may not import '${specifier}'`);
     }
   }
 }
@@ -132,6 +131,25 @@ for (const f of files(routersDir)) {
   const m = SQL_RE.exec(readFileSync(f, 'utf8'));
   if (m) problems.push(`${relative(root, f)}: a router holds SQL ('${m[0].slice(0, 40).replace(/\s+/g, ' ')}'); put it in the area's queries`);
 }
+// The screens reach the host's sources in one file only, and only for a type: the router's, which
+// the typed client needs. What they are sent is written out in shared/records; a second way into
+// the host, even a type-only one, would let a screen depend on how the host is built.
+const checkScreensReachHostOnce = () => {
+  const only = join(root, 'src', 'app', 'core', 'rpc', 'app_router.ts');
+  for (const f of files(join(root, 'src', 'app'))) {
+    if (/\.test\.tsx?$/.test(f)) continue;
+    for (const m of readFileSync(f, 'utf8').matchAll(importRe)) {
+      const specifier = m[3] ?? m[4] ?? m[5];
+      if (!specifier.startsWith('.') || !relative(root, resolve(dirname(f), specifier)).startsWith('src/host')) continue;
+      if (f !== only)
+        problems.push(
+          `${relative(root, f)}: may not import the host's '${specifier}' (take the type from shared/records; the router's from rpc/app_router.ts)`,
+        );
+      else if (!m[2]) problems.push(`${relative(root, f)}: may take only types from the host's '${specifier}'`);
+    }
+  }
+};
+checkScreensReachHostOnce();
 if (problems.length) {
   console.error(problems.join('\n'));
   process.exit(1);

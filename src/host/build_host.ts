@@ -7,6 +7,7 @@
 
 import { join } from 'node:path';
 import type { AnyRouter } from '@trpc/server';
+import type { AppInfo } from '../shared/records/system.ts';
 import { CellStore } from './api/cells.ts';
 import { FreshSales } from './api/fresh_sales.ts';
 import { ChangeHub } from './api/hub.ts';
@@ -29,7 +30,7 @@ import { SessionController } from './core/security/session.ts';
 import { holdSheetReader } from './core/sheets/read_off_thread.ts';
 import { SyncController, type SyncControllerOptions } from './core/sync/sync_controller.ts';
 import { OpLog } from './core/system/op_log.ts';
-import { type AppInfo, appInfo, installApk } from './core/system/system_channel.ts';
+import { appInfo, installApk } from './core/system/system_channel.ts';
 import { UpdateController, UpdateService } from './core/update/update_service.ts';
 import { type DataFolderLock, lockDataFolder } from './data_lock.ts';
 import { type HostServer, type HostServerOptions, startHostServer } from './server/host_server.ts';

@@ -13,7 +13,7 @@
 // below say what each does then.
 
 import type { TRPCClient } from '@trpc/client';
-import type { AppRouter } from '../../host/api/router.ts';
+import type { AppRouter } from './rpc/app_router.ts';
 
 /** The signed-in user as the screens see it. */
 export interface SessionInfo {

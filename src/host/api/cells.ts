@@ -1,24 +1,7 @@
 // State cells that live in the host (session, sync state, brand, printer settings, watched
 // settings keys...): named JSON values that every connected page mirrors. A part of the host
 // that owns such a value sets it here; the change reaches every page in one push.
-import type { AppInfo } from '../core/system/system_channel.ts';
-
-/**
- * The known cells and their value types. Parts that add a cell declare it here (by declaration
- * merging from their own module) so that pages reading it get its type.
- */
-export interface HostCells {
-  'app.info': AppInfo;
-}
-
-/** The type of a cell's value by its name: settings keys and preferences are texts or null. */
-export type CellValue<N extends string> = N extends keyof HostCells
-  ? HostCells[N]
-  : N extends `setting.${string}`
-    ? string | null
-    : N extends `pref.${string}`
-      ? string | null
-      : unknown;
+import type { CellValue } from '../../shared/records/host_state.ts';
 
 export type CellChanges = Readonly<Record<string, unknown>>;
 export type CellListener = (changes: CellChanges) => void;

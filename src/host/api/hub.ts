@@ -2,22 +2,10 @@
 // the watched settings keys whose value changed with it), in one push; and every change of a
 // host state cell. Pages then refetch only the queries that read those tables.
 import { TRPCError } from '@trpc/server';
+import type { HostEvent } from '../../shared/records/host_state.ts';
 import { wroteSetting } from '../core/db/ops/frame.ts';
 import type { Connection } from '../core/db/statements.ts';
 import type { CellStore } from './cells.ts';
-
-export type HostEvent =
-  /** First event of every stream: the tables each watched query reads, and all cells. */
-  | {
-      readonly kind: 'hello';
-      readonly seq: number;
-      readonly watched: Readonly<Record<string, readonly string[]>>;
-      readonly cells: Readonly<Record<string, unknown>>;
-    }
-  /** One commit: the tables written and the cells that changed with it. */
-  | { readonly kind: 'commit'; readonly seq: number; readonly tables: readonly string[]; readonly cells: Readonly<Record<string, unknown>> }
-  /** Cells that changed outside a commit. */
-  | { readonly kind: 'cells'; readonly seq: number; readonly cells: Readonly<Record<string, unknown>> };
 
 type Sink = (ev: HostEvent) => void;
 

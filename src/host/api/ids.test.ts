@@ -4,7 +4,7 @@
 // names the id. A linked till's own bill opens on its receipt screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
-import { AppError } from '../../app/core/rpc/errors.ts';
+import { AppError } from '../../shared/core/errors/app_errors.ts';
 import { sell } from '../core/db/ops/bookkeeping_test_support.ts';
 import { addProduct } from '../core/db/ops/ops_test_support.ts';
 import { prepareLinkedPhone } from '../core/sync/sync_store.ts';

@@ -3,7 +3,10 @@
 //   writes one of `tables`; a read of no table is a plain `procedure.input(..).query(..)`.
 // - writes: `procedure.input(schema).mutation(({ ctx, input }) => ctx.services.db.someOp(...))`;
 //   the commit's tables reach every page by themselves, before the mutation's answer.
-// - state that lives in the host: `ctx.services.setCell(name, value)`, declared in HostCells.
+// - state that lives in the host: `ctx.services.setCell(name, value)`, declared in HostCells
+//   (shared/records/host_state.ts).
+// - what a screen names of an answer or a row is a type written out in shared/records (one file an
+//   area), which the procedure's answer is declared as; a table row there is checked at its table.
 // - failures: throw the part's own error class (shared/core/errors); wire.ts there carries its type and fields across.
 // Every input has a schema; a procedure without `.input()` ignores what it is sent.
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type HostQueryOptions, hostQueries } from '../../app/core/rpc/queries.ts';
 import {
   AppError,
   BackupException,
@@ -15,8 +16,7 @@ import {
   SaleException,
   StateError,
   SystemException,
-} from '../../app/core/rpc/errors.ts';
-import { type HostQueryOptions, hostQueries } from '../../app/core/rpc/queries.ts';
+} from '../../shared/core/errors/app_errors.ts';
 import { getSetting } from '../core/db/ops/frame.ts';
 import { CellStore } from './cells.ts';
 import { ChangeHub, MAX_BACKLOG } from './hub.ts';

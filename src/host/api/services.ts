@@ -3,8 +3,9 @@
 // the long-lived services (printing, sync, backups, updates, the sales just made, files kept for a
 // later call). All of it is made once, by the host's builder (build_host.ts), and closed by it.
 
+import type { BackupHeader } from '../../shared/records/backup.ts';
+import type { AppInfo } from '../../shared/records/system.ts';
 import type { BackupManager } from '../core/backup/backup_manager.ts';
-import type { BackupHeader } from '../core/backup/codec.ts';
 import type { AppDatabase } from '../core/db/database.ts';
 import type { Connection } from '../core/db/statements.ts';
 import type { PrefsStore } from '../core/prefs/prefs_store.ts';
@@ -14,7 +15,6 @@ import type { ApprovalStore } from '../core/security/approval.ts';
 import type { SessionController } from '../core/security/session.ts';
 import type { SyncController } from '../core/sync/sync_controller.ts';
 import type { OpLogger } from '../core/system/op_log.ts';
-import type { AppInfo } from '../core/system/system_channel.ts';
 import type { UpdateController } from '../core/update/update_service.ts';
 import type { CellStore } from './cells.ts';
 import type { FreshSales } from './fresh_sales.ts';

@@ -1,7 +1,7 @@
 // A till whose storage is full: every write that cannot get space reaches the screens in words,
 // in the page's language, never as the database's own text; and nothing stored is lost.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StorageFullError } from '../../app/core/rpc/errors.ts';
+import { StorageFullError } from '../../shared/core/errors/app_errors.ts';
 import { audit } from '../core/db/ops/frame.ts';
 import { OWNER_PIN, saleJson, startConnectedTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 

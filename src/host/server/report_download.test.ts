@@ -6,7 +6,7 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as XLSX from 'xlsx';
-import { StateError, UnauthorizedError } from '../../app/core/rpc/errors.ts';
+import { StateError, UnauthorizedError } from '../../shared/core/errors/app_errors.ts';
 import { dayStart } from '../../shared/core/reports/periods.ts';
 import { REPORT_DOWNLOAD_PATH, XLSX_MIME } from '../../shared/core/reports/report_export.ts';
 import { Perms } from '../../shared/core/security/perms.ts';

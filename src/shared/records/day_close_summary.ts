@@ -160,3 +160,8 @@ export class DayCloseSummary implements DayCloseSummaryFields {
     return DayCloseSummary.fromJson(JSON.parse(text));
   }
 }
+
+/** The day-close screen's figures: the summary, or only the counting's start for a blind count. */
+export type DaySummaryView =
+  | { readonly blind: false; readonly summary: DayCloseSummaryJson; readonly expectedPaisa: number }
+  | { readonly blind: true; readonly from: number; readonly opening: number; readonly openingFromLastClose: boolean };

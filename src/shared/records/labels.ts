@@ -53,3 +53,19 @@ export interface LabelItem {
 export function variantOf(p: { size: string | null; color: string | null }): string {
   return [p.size, p.color].filter((x): x is string => x !== null && x !== '').join(' / ');
 }
+
+/** An active product as the labels screen picks from it. */
+export interface LabelProduct {
+  id: number;
+  name: string;
+  barcode: string | null;
+  pricePaisa: number;
+  size: string | null;
+  color: string | null;
+  location: string | null;
+  stockQty: number;
+  reorderLevel: number;
+}
+
+/** What the scale-label settings' test code reads as: off, no product, or a product and its weight or amount. */
+export type ScaleTest = { kind: 'off' } | { kind: 'none' } | { kind: 'found'; name: string; qty: number; unit: string; amountPaisa: number };

@@ -3,8 +3,8 @@
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import Box from '@mui/material/Box';
 import { useState } from 'react';
-import type { BrandDoc } from '../../../host/core/branding/brand.ts';
 import { css } from '../../../shared/core/theme/color.ts';
+import type { BrandDoc } from '../../../shared/records/branding.ts';
 import { useHostQuery } from '../rpc/react.tsx';
 import { useTokens } from '../theme/app_theme.ts';
 import { headingFamily } from '../theme/fonts.ts';

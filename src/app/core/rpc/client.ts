@@ -3,10 +3,11 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { createTRPCClientProxy, createTRPCUntypedClient, createWSClient, type TRPCClient, type TRPCLink, type TRPCUntypedClient, wsLink } from '@trpc/client';
 import type { AnyRouter } from '@trpc/server';
-import type { CellValue } from '../../../host/api/cells.ts';
-import type { HostEvent } from '../../../host/api/hub.ts';
-import type { AppRouter } from '../../../host/api/router.ts';
-import { type AppErrorPayload, fromPayload, toHostError } from './errors.ts';
+import { fromPayload } from '../../../shared/core/errors/app_errors.ts';
+import type { AppErrorPayload } from '../../../shared/core/errors/wire.ts';
+import type { CellValue, HostEvent } from '../../../shared/records/host_state.ts';
+import type { AppRouter } from './app_router.ts';
+import { toHostError } from './errors.ts';
 import { QueryRefresher } from './refresh.ts';
 import { sendAtEndOfTick } from './send_now.ts';
 

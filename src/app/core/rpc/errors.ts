@@ -1,10 +1,7 @@
-// A host failure as a typed error again on this side: the classes the host's parts raise, with
-// their fields, so screens catch by class and show the shop's texts.
+// A host failure as a typed error again on this side: one of the classes the host's parts raise
+// (shared/core/errors), with its fields, so screens catch by class and show the shop's texts.
 import { AppError, fromPayload, HostUnreachableError, localFailure } from '../../../shared/core/errors/app_errors.ts';
 import type { AppErrorPayload } from '../../../shared/core/errors/wire.ts';
-
-export * from '../../../shared/core/errors/app_errors.ts';
-export type { AppErrorPayload, InputIssue } from '../../../shared/core/errors/wire.ts';
 
 function isPayload(v: unknown): v is AppErrorPayload {
   const o = v as { type?: unknown; message?: unknown } | null;

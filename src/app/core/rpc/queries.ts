@@ -2,7 +2,7 @@
 // gives a key ["rpc", "settings.get", {key}] and a fetch over the connection. Watched queries
 // fetch again by themselves after a commit writes a table they read.
 import type { AnyQueryProcedure, AnyRouter, inferProcedureInput, inferProcedureOutput } from '@trpc/server';
-import type { AppRouter } from '../../../host/api/router.ts';
+import type { AppRouter } from './app_router.ts';
 import { type HostConnection, rpcKey } from './client.ts';
 
 export interface HostQueryOptions<TOut> {

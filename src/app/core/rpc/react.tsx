@@ -3,7 +3,7 @@
 import { type QueryClient, useQuery } from '@tanstack/react-query';
 import type { AnyQueryProcedure, inferProcedureOutput } from '@trpc/server';
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
-import type { AppRouter } from '../../../host/api/router.ts';
+import type { AppRouter } from './app_router.ts';
 import type { CellValue, ConnectionStatus, HostConnection } from './client.ts';
 import { type DecoratedQuery, type HostQueries, hostQueries } from './queries.ts';
 

@@ -1,9 +1,9 @@
 // "pos/system" from the screens' side: the installed version, picture compression, and the
 // installer calls (which this host answers as a computer that cannot install packages).
 import { atom } from 'jotai';
-import type { AppVersion } from '../../../host/core/system/system_channel.ts';
+import { SystemException } from '../../../shared/core/errors/app_errors.ts';
+import type { AppVersion } from '../../../shared/records/system.ts';
 import type { HostConnection } from './client.ts';
-import { SystemException } from './errors.ts';
 
 export type { AppVersion };
 

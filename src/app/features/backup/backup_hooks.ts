@@ -2,7 +2,7 @@
 // backup (the home screen's backup card shows it with `BackupStrings.lastBackup`); and the steps
 // of a long backup job while a screen waits for it.
 import { useEffect, useState } from 'react';
-import type { JobProgress } from '../../../host/core/backup/job_progress.ts';
+import type { JobProgress } from '../../../shared/records/backup.ts';
 import { useHost, useHostSetting } from '../../core/rpc/index.ts';
 import type { BackupStrings } from './backup_strings.ts';
 

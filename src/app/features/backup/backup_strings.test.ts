@@ -1,6 +1,6 @@
 // The backup texts and rules the screens rely on.
 import { describe, expect, it } from 'vitest';
-import { RestoreUnderWayError } from '../../core/rpc/errors.ts';
+import { RestoreUnderWayError } from '../../../shared/core/errors/app_errors.ts';
 import { jobStepText, lastBackupOf } from './backup_hooks.ts';
 import { confirmed, isStale, passwordStrength, sizeText } from './backup_logic.ts';
 import { BackupStrings, backupErrorText } from './backup_strings.ts';

@@ -1,7 +1,7 @@
 // The expenses screen's figures: the comparison with the month before, the top categories and
 // their bars, the day groups and the stored time of an expense; the category labels.
 import { describe, expect, it } from 'vitest';
-import type { ExpenseRow } from '../../../host/api/routers/expenses.ts';
+import type { ExpenseRow } from '../../../shared/records/expenses.ts';
 import { addMonths, comparison, dayGroups, expenseTime, monthSpan, topCategories } from './expenses_calc.ts';
 import { ExpensesStrings } from './expenses_strings.ts';
 

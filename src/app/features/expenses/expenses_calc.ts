@@ -1,8 +1,9 @@
 // The figures of the expenses screen apart from the screen: month spans, the comparison with the
 // month before, the top categories with their bar fractions, the day groups and the time an
 // expense is stored with.
-import type { ExpenseRow } from '../../../host/api/routers/expenses.ts';
+
 import { roundHalfAway } from '../../../shared/core/round.ts';
+import type { ExpenseRow } from '../../../shared/records/expenses.ts';
 
 /** The first day of the month `by` months from `month` (local midnight). */
 export function addMonths(month: Date, by: number): Date {

@@ -2,11 +2,11 @@
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import type { Customer } from '../../../host/core/db/table_objects.ts';
 import { plainRupees } from '../../../shared/core/khata/khata_logic.ts';
 import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
 import { Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
+import type { Customer } from '../../../shared/records/accounts.ts';
 import { MAX_DUE_DAYS } from '../../../shared/records/udhaar_age.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { useHost } from '../../core/rpc/index.ts';

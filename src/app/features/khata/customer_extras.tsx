@@ -2,11 +2,11 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useState } from 'react';
-import type { Customer } from '../../../host/core/db/table_objects.ts';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
 import { Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
+import type { Customer } from '../../../shared/records/accounts.ts';
 import type { UdhaarAge } from '../../../shared/records/udhaar_age.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { useHost, useHostQuery } from '../../core/rpc/index.ts';

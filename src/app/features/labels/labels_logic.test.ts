@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LabelProduct } from '../../../host/api/routers/labels.ts';
+import type { LabelProduct } from '../../../shared/records/labels.ts';
 import { barSlots, filterProducts, productOfScan, setCopies, toggle, totalOf, typedCount } from './labels_logic.ts';
 
 const p = (id: number, name: string, o: Partial<LabelProduct> = {}): LabelProduct => ({

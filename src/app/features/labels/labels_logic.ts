@@ -1,5 +1,5 @@
 // The labels screen's picks and list filter, kept apart from the screen so they can be checked alone.
-import type { LabelProduct } from '../../../host/api/routers/labels.ts';
+import type { LabelProduct } from '../../../shared/records/labels.ts';
 
 export type LabelFilter = 'all' | 'low' | 'picked';
 

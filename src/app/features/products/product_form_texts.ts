@@ -1,6 +1,7 @@
 // The item form's inputs as texts, and the small conversions between them and a stored row.
-import type { Product } from '../../../host/api/routers/items.ts';
+
 import { formatQty, Money } from '../../../shared/core/money/index.ts';
+import type { Product } from '../../../shared/records/catalogue.ts';
 import type { ProductStrings } from './product_strings.ts';
 import { marginText, moneyInputText } from './product_values.ts';
 

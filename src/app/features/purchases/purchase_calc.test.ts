@@ -1,7 +1,7 @@
 // The purchase screens' figures and texts: plain rupees, the form's line and panel rules, the
 // product search, the list's ranges and sums, the share text.
 import { describe, expect, it } from 'vitest';
-import type { PurchaseListRow, PurchaseView } from '../../../host/api/routers/purchases.ts';
+import type { PurchaseListRow, PurchaseView } from '../../../shared/records/purchases.ts';
 import {
   addProductTo,
   batchLines,

@@ -1,10 +1,11 @@
 // The figures of the purchase screens, apart from any screen: the plain-rupees text of money
 // fields, the form's line and panel figures with the rules for saving, the product search, the
 // list's month ranges and sums, and the share text of a purchase.
-import type { PurchaseListRow, PurchaseView } from '../../../host/api/routers/purchases.ts';
+
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { formatQty, Money } from '../../../shared/core/money/index.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
+import type { PurchaseListRow, PurchaseView } from '../../../shared/records/purchases.ts';
 import type { DraftProduct } from './purchase_draft.ts';
 import type { PurchasesStrings } from './purchases_strings.ts';
 

@@ -1,6 +1,6 @@
 // The supplier picker's search: names in any case, phones as typed, every supplier for no query.
 import { describe, expect, it } from 'vitest';
-import type { Supplier } from '../../../host/core/db/table_objects.ts';
+import type { Supplier } from '../../../shared/records/accounts.ts';
 import { matchSuppliers } from './supplier_picker.tsx';
 
 const sup = (id: number, name: string, phone: string | null): Supplier => ({ id, name, phone, balancePaisa: 0, createdAt: 0 });

@@ -1,9 +1,10 @@
 // The small rules about products that the stock screens share: low, out of stock, expiring, days
 // to expiry, the value at cost, the list's three tests and the texts built from them. Pure: no
 // screen code here, so the rules are tested on their own.
-import type { Product } from '../../../host/core/db/tables/catalogue.ts';
+
 import { formatQty } from '../../../shared/core/money/money.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
+import type { Product } from '../../../shared/records/catalogue.ts';
 import type { StockItem } from '../../../shared/records/stock_rows.ts';
 
 export type { Product, StockItem };

@@ -2,9 +2,9 @@
 // what only that till could check (an approval given there, a limit passed offline, an old
 // price), one line each in the owner's words.
 import Box from '@mui/material/Box';
-import type { FlaggedOp } from '../../../host/api/routers/sync.ts';
 import { FlagTexts, flaggedOpText } from '../../../shared/core/sync/flag_strings.ts';
 import { css } from '../../../shared/core/theme/color.ts';
+import type { FlaggedOp } from '../../../shared/records/sync.ts';
 import { useToday } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';

@@ -2,18 +2,12 @@
 // signing out, changing one's own PIN and the owner's PIN for an approval. The acting user is
 // always the host's session; no call names who it acts as.
 import { z } from 'zod';
-import { AuthMessages, type SessionStateDocument } from '../../../shared/core/security/session_doc.ts';
+import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
 import { isFourDigits, isWeakPin } from '../../../shared/core/security/weak_pin.ts';
 import { StateError } from '../../core/security/session.ts';
 import { signedInProcedure } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
 import { procedure, router } from '../trpc.ts';
-
-declare module '../cells.ts' {
-  interface HostCells {
-    'session.state': SessionStateDocument;
-  }
-}
 
 /** Any PIN text as typed; a wrong one is checked (and counted), not refused by its form. */
 const pinTry = z.string().max(32, 'A PIN has 4 digits');

@@ -3,14 +3,16 @@
 // owner yet, from first setup. The backup and server passwords stay in the host's secure
 // storage: no procedure gives them out. A file to restore is handed in once and kept by the host
 // under a token, so a retry after a wrong password does not send it again.
+
 import { promises as fsp } from 'node:fs';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
+import { SaleException } from '../../../shared/core/errors/app_errors.ts';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
+import type { BackupHeader } from '../../../shared/records/backup.ts';
 import { BackupException } from '../../core/backup/backup_exception.ts';
 import { BackupKeys, type BackupManager } from '../../core/backup/backup_manager.ts';
-import { BackupCodec, type BackupHeader } from '../../core/backup/codec.ts';
-import { SaleException } from '../../core/db/errors.ts';
+import { BackupCodec } from '../../core/backup/codec.ts';
 import { getSetting, MAIN_TILL_ONLY, setSetting } from '../../core/db/ops/frame.ts';
 import { StateError } from '../../core/security/session.ts';
 import { sessionOf } from '../auth_guard.ts';

@@ -3,7 +3,7 @@
 // preview picture, a receipt that follows a later void, and a print through a fake printer.
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LogoException, PrinterException, StateError } from '../../../app/core/rpc/errors.ts';
+import { LogoException, PrinterException, StateError } from '../../../shared/core/errors/app_errors.ts';
 import { PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import { getSetting } from '../../core/db/ops/frame.ts';

@@ -4,15 +4,15 @@
 // whose `dayCloseExpected` switch is on: anyone else closes blind and gets only what a blind close
 // shows (the period start and the opening cash).
 import { z } from 'zod';
+import { SaleException } from '../../../shared/core/errors/app_errors.ts';
 import { Paper } from '../../../shared/core/printing/printer_settings.ts';
 import { type ClosingFigures, type DayCloseRow, dayCloseLines, ownerSummaryText, summaryOf } from '../../../shared/records/day_close_report.ts';
 import { DayCloseStrings } from '../../../shared/records/day_close_strings.ts';
-import type { DayCloseSummaryJson } from '../../../shared/records/day_close_summary.ts';
+import type { DaySummaryView } from '../../../shared/records/day_close_summary.ts';
 import { bytesToBase64 } from '../../core/base64.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
 import { allDayCloses, dayCloseById, ownerDayFigures, userNameOf, userNames } from '../../core/dayclose/queries.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
-import { SaleException } from '../../core/db/errors.ts';
 import { closeDay, dayCloseSummary, lastDayClose } from '../../core/db/ops/day_close.ts';
 import { countTotalPaisa } from '../../core/db/tables/expenses.ts';
 import { printPdfOnBluetooth } from '../../core/printing/print_pdf.ts';
@@ -24,10 +24,6 @@ import { router } from '../trpc.ts';
 
 /** The tables the period figures read. */
 export const SUMMARY_TABLES = ['sales', 'sale_payments', 'sale_returns', 'ledger_entries', 'purchases', 'expenses', 'day_closes', 'audit_log'] as const;
-
-export type DaySummaryView =
-  | { readonly blind: false; readonly summary: DayCloseSummaryJson; readonly expectedPaisa: number }
-  | { readonly blind: true; readonly from: number; readonly opening: number; readonly openingFromLastClose: boolean };
 
 const paisa = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 const closeId = rowId;

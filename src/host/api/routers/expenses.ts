@@ -2,16 +2,16 @@
 // and, for the owner only, deleting one. Users whose `expenses` switch is on (the owner always)
 // read and add (a linked till only when its access mode allows expenses); the delete operation
 // refuses a linked till.
+
 import { z } from 'zod';
-import { SaleException } from '../../core/db/errors.ts';
+import { SaleException } from '../../../shared/core/errors/app_errors.ts';
+import type { ExpenseRow } from '../../../shared/records/expenses.ts';
 import { addExpense, deleteExpense } from '../../core/db/ops/expenses.ts';
-import { type ExpenseRow, expensesBetween } from '../../core/expenses/queries.ts';
+import { expensesBetween } from '../../core/expenses/queries.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { ownerProcedure, permProcedure, requirePerm } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
 import { router, watchedQuery } from '../trpc.ts';
-
-export type { ExpenseRow };
 
 const id = rowId;
 const second = z.number().int().min(0).max(4102444800);

@@ -4,6 +4,7 @@
 // tills). `today` is the screen's local date; the windows are its local calendar days.
 import { z } from 'zod';
 import { dayStart } from '../../../shared/core/reports/periods.ts';
+import type { TargetSettings } from '../../../shared/records/home.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { getSetting, mainTillOnly, setSetting } from '../../core/db/ops/frame.ts';
 import { readHomeUdhaar } from '../../core/reads/home_figures.ts';
@@ -13,12 +14,6 @@ import { router } from '../trpc.ts';
 import { closedSince, ownerSummary } from './dayclose.ts';
 
 export type { ProfitSnapshot, SalesSnapshot } from '../../core/reads/home_figures.ts';
-export type { AlertItem, AlertKind } from '../../core/reads/stock_alerts.ts';
-
-export interface TargetSettings {
-  readonly dailyPaisa: number | null;
-  readonly monthlyPaisa: number | null;
-}
 
 /** A target text: a plain whole number of at least 1, else no target. */
 export function parseTarget(v: string | null | undefined): number | null {

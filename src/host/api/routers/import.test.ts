@@ -5,6 +5,7 @@ import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImportStrings } from '../../../app/features/import/import_strings.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
+import type { ImportPreview } from '../../../shared/records/import_preview.ts';
 import { type ImportRow, UPLOAD_PART } from '../../../shared/records/import_table.ts';
 import { PRODUCT_KEYS_SQL } from '../../core/db/ops/import_match.ts';
 import { SheetMessages } from '../../core/sheets/sheet_core.ts';
@@ -12,7 +13,7 @@ import { NOT_BASE64 } from '../../core/sheets/sheet_jobs.ts';
 import { readXlsx } from '../../core/sheets/xlsx_reader.ts';
 import { writeXlsx } from '../../core/sheets/xlsx_writer.ts';
 import { saleJson, startConnectedTill, type TestTill, tillCalls } from '../test_till_test_support.ts';
-import { FIRST_ROWS, type ImportPreview } from './import.ts';
+import { FIRST_ROWS } from './import.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;

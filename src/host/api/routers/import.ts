@@ -5,16 +5,16 @@
 import { randomUUID } from 'node:crypto';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
+import { SaleException } from '../../../shared/core/errors/app_errors.ts';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
+import type { ImportPreview } from '../../../shared/records/import_preview.ts';
 import { type ImportResult, type ImportRow, UPLOAD_PART } from '../../../shared/records/import_table.ts';
 import { bytesToBase64 } from '../../core/base64.ts';
-import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import { applyPreviewedImport } from '../../core/db/ops/product_import.ts';
 import { StateError } from '../../core/security/session.ts';
 import {
   dropPreviewsOffThread,
-  type PreviewHead,
   previewRowsOffThread,
   previewSheetOffThread,
   previewTableOffThread,
@@ -35,11 +35,6 @@ export const SAMPLE_SHEET: SheetData = {
     ['Cotton Shirt', 2400, '', 'Garments', 'pc', 1500, 2100, 10, 3, '', 'M', 'Blue'],
   ],
 };
-
-/** The preview as it crosses to the screen: its tiles, its size and its first rows; the column map as pairs. */
-export interface ImportPreview extends PreviewHead {
-  token: string;
-}
 
 /** A picked file: at most 20 MB. */
 const MAX_FILE_BASE64 = Math.ceil((20 * 1024 * 1024) / 3) * 4;

@@ -4,15 +4,16 @@
 // shop and godown. Writes check the same switches as the screens: `editProducts` for items,
 // pictures and categories (never on a linked till), `purchases` for the usual supplier, and
 // `stockAdjust` for stock changes and godown moves, as far as a linked till's access mode allows.
+
 import { z } from 'zod';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
+import type { ItemFields } from '../../../shared/records/catalogue.ts';
 import {
   addCategory,
   addVariants,
   barcodeTaken,
   createItem,
   createVariantGroup,
-  type ItemFields,
   locationSuggestions,
   recentMoves,
   type SupplierChoice,
@@ -22,7 +23,6 @@ import {
   variantBarcodeErrors,
 } from '../../core/db/ops/items.ts';
 import { adjustGodown, adjustStock, setProductPhoto, transferStock } from '../../core/db/ops/stock.ts';
-import type { Product } from '../../core/db/tables/catalogue.ts';
 import { categoryNames, type ItemPhoto, type NamedRow, productById, productPhoto, productsOfGroup, supplierNames } from '../../core/items/queries.ts';
 import { StateError } from '../../core/security/session.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
@@ -30,7 +30,7 @@ import { type AuthedContext, signedInProcedure } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
 import { procedure, router, watchedQuery } from '../trpc.ts';
 
-export type { ItemFields, ItemPhoto, NamedRow, Product, VariantData };
+export type { ItemPhoto, NamedRow, VariantData };
 export { UNITS };
 
 const id = rowId;

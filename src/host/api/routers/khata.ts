@@ -4,13 +4,13 @@
 // switch is on; taking a customer's payment needs `khataPayment`; edits, corrections, limits,
 // points, groups and price lists are the owner's. A linked till's access mode is asked too.
 import { z } from 'zod';
+import { SaleException } from '../../../shared/core/errors/app_errors.ts';
 import { isUrduCode } from '../../../shared/core/i18n/strings.ts';
 import { type LedgerEntryView, type PartyRow, phoneDigits, statementFileName, waNumber, withRunning } from '../../../shared/core/khata/khata_logic.ts';
 import type { ListRows } from '../../../shared/records/list_cursor.ts';
 import { MAX_DUE_DAYS } from '../../../shared/records/udhaar_age.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
 import { listChanges } from '../../core/db/change_log.ts';
-import { SaleException } from '../../core/db/errors.ts';
 import { defaultDueDays } from '../../core/db/ops/dues.ts';
 import { getSetting } from '../../core/db/ops/frame.ts';
 import {

@@ -1,26 +1,26 @@
 // Barcode labels and the weighing-scale label settings. Labels are for users allowed to edit items
 // (a product without a barcode is given the shop's own code when its labels are made); the scale
 // settings are the owner's, on the main till only.
+
 import { z } from 'zod';
 import { internalEan13 } from '../../../shared/core/barcodes/ean13.ts';
 import { ScaleSettings } from '../../../shared/core/barcodes/scale.ts';
+import { SaleException } from '../../../shared/core/errors/app_errors.ts';
 import { Money } from '../../../shared/core/money/index.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
+import type { LabelProduct, ScaleTest } from '../../../shared/records/labels.ts';
 import { type LabelItem, type LabelOptions, labelLayoutNames, variantOf } from '../../../shared/records/labels.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
-import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import { barcodeTaken } from '../../core/db/ops/items.ts';
 import { ensureBarcode, findScaleProduct, ownCodeTaken, saveScaleSettings, scaleSettings } from '../../core/db/ops/offers.ts';
-import { type LabelProduct, readLabelProducts } from '../../core/reads/product_lists.ts';
+import { readLabelProducts } from '../../core/reads/product_lists.ts';
 import { type Session, StateError } from '../../core/security/session.ts';
 import { requireOwner, sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
 import { type ApiContext, procedure, router } from '../trpc.ts';
-
-export type { LabelProduct } from '../../core/reads/product_lists.ts';
 
 function labelsAccess(ctx: ApiContext): Session {
   const s = sessionOf(ctx);
@@ -46,8 +46,6 @@ const optionsInput = z.object({
 });
 
 const scaleInput = z.object({ enabled: z.boolean(), prefix: z.string().max(4), mode: z.enum(['weight', 'price']) });
-
-export type ScaleTest = { kind: 'off' } | { kind: 'none' } | { kind: 'found'; name: string; qty: number; unit: string; amountPaisa: number };
 
 export const labelsRouter = router({
   /** Every active product, by name. */

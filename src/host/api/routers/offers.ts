@@ -4,11 +4,11 @@
 // main till: a linked till's offers and settings are overwritten by the main till's, so it is
 // refused there first, whoever asks.
 import { z } from 'zod';
+import { SaleException } from '../../../shared/core/errors/app_errors.ts';
 import type { OfferFields } from '../../../shared/core/promotions/offer_engine.ts';
 import type { OfferProduct } from '../../../shared/core/promotions/offer_texts.ts';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
 import type { LoyaltySettings } from '../../../shared/records/loyalty_settings.ts';
-import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import { deleteOffer, loyaltySettings, saveLoyaltySettings, saveOffer } from '../../core/db/ops/offers.ts';
 import { offerById, offerCategories, offerList, type PointsCustomer, topPointsCustomers } from '../../core/offers/queries.ts';

@@ -4,13 +4,15 @@
 // users whose `purchases` switch is on (the owner always); the writes go through the shop's
 // operations, which refuse a void on a linked till; a linked till records a purchase or a
 // supplier only when its access mode allows that kind.
+
 import { z } from 'zod';
+import { SaleException } from '../../../shared/core/errors/app_errors.ts';
 import { PurchaseInput, PurchaseLine } from '../../../shared/records/purchase_input.ts';
-import { SaleException } from '../../core/db/errors.ts';
+import type { PurchaseListRow, PurchaseView } from '../../../shared/records/purchases.ts';
 import { addParty } from '../../core/db/ops/parties.ts';
 import { completePurchase, voidPurchase } from '../../core/db/ops/purchases.ts';
 import type { Supplier } from '../../core/db/table_objects.ts';
-import { allSuppliers, type PurchaseListRow, type PurchaseView, purchaseList, purchaseView, supplierById } from '../../core/purchases/queries.ts';
+import { allSuppliers, purchaseList, purchaseView, supplierById } from '../../core/purchases/queries.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { permProcedure, requirePerm } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
@@ -18,8 +20,6 @@ import { rowId } from '../ids.ts';
 import { router, watchedQuery } from '../trpc.ts';
 
 /** What the form needs of an active product. */
-export type { PurchaseProduct } from '../../core/reads/product_lists.ts';
-export type { PurchaseListRow, PurchaseView };
 
 const purchasesProcedure = permProcedure('purchases');
 

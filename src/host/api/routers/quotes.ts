@@ -1,18 +1,18 @@
 // Quotations and orders made from the cart: what the save sheet starts from (the customer's phone,
 // the open quote a cart was loaded from), the khata customers it may pick, one quote with its
 // lines, and saving. The acting user is the signed-in session; the shop rules are the database's.
+
 import { z } from 'zod';
+import { NotFoundException } from '../../../shared/core/errors/app_errors.ts';
+import type { QuoteWithLines } from '../../../shared/records/quotes.ts';
 import { bytesToBase64 } from '../../core/base64.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
-import { NotFoundException } from '../../core/db/errors.ts';
 import { closeQuote, saveQuote, setDelivery } from '../../core/db/ops/quotes.ts';
 import type { Quote } from '../../core/db/tables/quotes.ts';
 import {
   type QuoteBillData,
   type QuoteBillProduct,
   type QuoteCustomer,
-  type QuoteLineRow,
-  type QuoteWithLines,
   quoteBillData,
   quoteCustomer,
   quoteCustomers,
@@ -52,7 +52,7 @@ export const saveQuoteInput = z.object({
 
 export type SaveQuoteWire = z.input<typeof saveQuoteInput>;
 
-export type { QuoteBillData, QuoteBillProduct, QuoteCustomer, QuoteLineRow, QuoteWithLines };
+export type { QuoteBillData, QuoteBillProduct, QuoteCustomer };
 
 export const quotesRouter = router({
   /** One quote or order with its lines, or null. */

@@ -4,6 +4,7 @@
 // final id it has once the main till's copy came back.
 import { z } from 'zod';
 import { type ReceiptData, receiptLines, receiptVoided, rlineToJson } from '../../../shared/core/printing/receipt.ts';
+import type { ReceiptDoc } from '../../../shared/records/receipts.ts';
 import { bytesToBase64 } from '../../core/base64.ts';
 import { brandToDoc } from '../../core/branding/brand.ts';
 import { receiptPdf } from '../../core/printing/jobs.ts';
@@ -16,7 +17,7 @@ import { router, watchedQuery } from '../trpc.ts';
 const saleId = rowId;
 
 /** The receipt as it crosses to the screens: the brand with its logo as Base64, and its lines. */
-export function receiptDoc(r: ReceiptData) {
+export function receiptDoc(r: ReceiptData): ReceiptDoc {
   return {
     sale: r.sale,
     items: r.items,
@@ -28,7 +29,6 @@ export function receiptDoc(r: ReceiptData) {
     lines: receiptLines(r).map(rlineToJson),
   };
 }
-export type ReceiptDoc = ReturnType<typeof receiptDoc>;
 
 export const receiptsRouter = router({
   /** The bill as stored now, under the id it has now (`sale.id`); NotFound when there is no such sale. */

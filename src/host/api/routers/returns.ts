@@ -3,22 +3,15 @@
 // on a linked till only when its access mode allows returns; the refund itself is worked out again
 // by the database from the quantities, whatever the screen previewed. A linked till's own bill
 // asked for by its provisional id is found under its final id once the main till's copy came back.
+
 import { z } from 'zod';
 import { DeviceMode, syncRoleOf } from '../../../shared/core/sync/sync_state.ts';
 import { ReturnInput, ReturnLine, type ReturnResult } from '../../../shared/records/return_input.ts';
+import type { ReturnListRow } from '../../../shared/records/returns.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { getSetting } from '../../core/db/ops/frame.ts';
 import { completeReturn } from '../../core/db/ops/returns.ts';
-import {
-  type FindBillResult,
-  findBillByNumber,
-  loadReturnBill,
-  type ReturnBill,
-  type ReturnBillItem,
-  type ReturnBillSale,
-  type ReturnListRow,
-  returnList,
-} from '../../core/returns/queries.ts';
+import { type FindBillResult, findBillByNumber, loadReturnBill, returnList } from '../../core/returns/queries.ts';
 import { StateError } from '../../core/security/session.ts';
 import { currentSaleId } from '../../core/sync/followed_bills.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
@@ -28,7 +21,7 @@ import { type ApiContext, router, watchedQuery } from '../trpc.ts';
 
 const saleId = rowId;
 
-export type { FindBillResult, ReturnBill, ReturnBillItem, ReturnBillSale, ReturnListRow };
+export type { FindBillResult };
 
 export const MAIN_PHONE_ONLY = 'Manage this on the main phone';
 

@@ -1,14 +1,8 @@
-// The sell screen and the checkout: the active products, categories and customers as watched
-// queries, a scanned code's product, the cart's offers, the held bills in `cart.held`, adding a
-// customer on the spot, and completing a sale. Completing takes the acting user from the session
-// and hands the sale operation the user's switches (it prices the lines from the shop's data)
-// and the gate of the owner's approvals: a cashier's udhaar and a discount beyond the cashier's
-// limit need the owner's single-use approval for exactly that amount and customer, and a sale
-// past the customer's credit limit needs the owner's approval too.
 import { z } from 'zod';
+import { SaleException } from '../../../shared/core/errors/app_errors.ts';
 import { PRODUCT_FIELDS, type ProductRows, type SellProduct } from '../../../shared/records/product_rows.ts';
 import { CartLine, PaymentPart, SaleInput, type SaleResult } from '../../../shared/records/sale_input.ts';
-import { SaleException } from '../../core/db/errors.ts';
+import type { ScanAnswer } from '../../../shared/records/sell.ts';
 import { getSetting, removeSetting, setSetting } from '../../core/db/ops/frame.ts';
 import type { ScaleHit } from '../../core/db/ops/offers.ts';
 import { findScaleProduct, loyaltySettings, offersFor } from '../../core/db/ops/offers.ts';
@@ -18,7 +12,6 @@ import { ACTIVE_PRODUCTS_SQL, readSellList } from '../../core/reads/sell_list.ts
 import {
   groupVariants,
   type SellCategory,
-  type SellCustomer,
   searchSellProducts,
   sellCategories,
   sellCustomerById,
@@ -31,7 +24,7 @@ import { type AuthedContext, signedInProcedure, withApproval } from '../auth_gua
 import { rowId } from '../ids.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
-export { ACTIVE_PRODUCTS_SQL, PRODUCT_FIELDS, type ProductRows, type SellCategory, type SellCustomer, type SellProduct };
+export { ACTIVE_PRODUCTS_SQL, PRODUCT_FIELDS, type ProductRows, type SellCategory, type SellProduct };
 
 const NEAR_ROWS = 500;
 
@@ -46,12 +39,6 @@ export async function activeProductRows(ctx: Pick<ApiContext, 'services'>, since
     if (near !== null) return near;
   }
   return ctx.services.reads.run('sell.list', { since, withCost });
-}
-
-/** What a scanned code is: a scale label's product and weight, else the product with that barcode. */
-export interface ScanAnswer {
-  readonly scale: { readonly product: SellProduct; readonly qty: number } | null;
-  readonly product: SellProduct | null;
 }
 
 export function lookupCode(ctx: Pick<ApiContext, 'services'>, code: string): ScanAnswer {

@@ -3,26 +3,24 @@
 // the stock count. Reads need a signed-in user; writes check the same switches as the screens:
 // `editProducts` for the samples, `stockAdjust` for write-offs and counts, `purchases` for the
 // reorder list; the operations themselves refuse a linked till.
+
 import { z } from 'zod';
+import { SaleException } from '../../../shared/core/errors/app_errors.ts';
+import type { ReorderGroup } from '../../../shared/records/stock.ts';
 import type { StockCountResult } from '../../../shared/records/stock_count_result.ts';
-import { SaleException } from '../../core/db/errors.ts';
 import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
-import type { ReorderGroup } from '../../core/db/ops/reorder.ts';
 import { reorderSuggestions } from '../../core/db/ops/reorder.ts';
 import { loadSampleData } from '../../core/db/ops/sample_data.ts';
 import { writeOffBatch } from '../../core/db/ops/stock.ts';
 import { applyStockCount, cancelStockCount, openStockCount, removeCountLine, setCountedQty } from '../../core/db/ops/stock_counts.ts';
-import type { Product, ProductBatch } from '../../core/db/tables/catalogue.ts';
-import type { StockCountLine } from '../../core/db/tables/stock.ts';
-import { anyProductByBarcode, type CountLine, countLines, type ExpiringBatch, type ExpiringData, expiringAt } from '../../core/stock/queries.ts';
+import type { Product } from '../../core/db/tables/catalogue.ts';
+import { anyProductByBarcode, countLines, expiringAt } from '../../core/stock/queries.ts';
 import { permProcedure, requirePerm, sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
 import { listCursor } from '../list_cursor.ts';
 import { procedure, router, watchedQuery } from '../trpc.ts';
 import { stockRows } from './stock_rows.ts';
-
-export type { CountLine, ExpiringBatch, ExpiringData, Product, ProductBatch, ReorderGroup, StockCountLine, StockCountResult };
 
 const id = rowId;
 const epochMs = z.number().int().min(-8.64e15).max(8.64e15);

@@ -1,21 +1,19 @@
 // Tills syncing over the shop's Wi-Fi: this till's sync state (also pushed as the cell
 // "sync.state"), the owner's commands of the phones screen, the linked tills on the main till
 // and the operations the main till refused on a linked till. Every command is the owner's.
+
 import { z } from 'zod';
-import { type SyncStateFields, syncRoleOf } from '../../../shared/core/sync/sync_state.ts';
-import { SaleException } from '../../core/db/errors.ts';
+import { SaleException } from '../../../shared/core/errors/app_errors.ts';
+import { syncRoleOf } from '../../../shared/core/sync/sync_state.ts';
+import type { DeviceRefusal, FlaggedOp, OfferView, QueuedOp, RefusedOp, SyncDeviceView } from '../../../shared/records/sync.ts';
 import { getSetting } from '../../core/db/ops/frame.ts';
-import { type FlaggedOp, flaggedOps } from '../../core/sync/flagged_ops.ts';
+import { flaggedOps } from '../../core/sync/flagged_ops.ts';
 import {
-  type DeviceRefusal,
   deviceRefusals,
   dismissRefusedOp,
   dropWaitingOps,
-  type QueuedOp,
-  type RefusedOp,
   refusedOps,
   requeueRefusedOp,
-  type SyncDeviceView,
   syncDevices,
   userStanding,
   waitingOps,
@@ -26,22 +24,7 @@ import { rowId } from '../ids.ts';
 import type { HostServices } from '../services.ts';
 import { procedure, router, watchedQuery } from '../trpc.ts';
 
-declare module '../cells.ts' {
-  interface HostCells {
-    'sync.state': SyncStateFields;
-  }
-}
-
-export type { DeviceRefusal, FlaggedOp, QueuedOp, RefusedOp, SyncDeviceView };
-
 const cutOffOrUnlinked = (services: HostServices) => syncCutOff(services.db) || syncRoleOf(getSetting(services.db.ops, 'sync.role')) !== 'linked';
-
-export interface OfferView {
-  /** The text the QR code holds, also pasted on the linked till. */
-  readonly qr: string;
-  /** Epoch milliseconds. */
-  readonly expires: number;
-}
 
 const deviceNo = z.number().int().min(1).max(99);
 const phoneName = z.string().max(200);

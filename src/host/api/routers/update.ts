@@ -4,16 +4,9 @@ import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import { StateError } from '../../core/security/session.ts';
 import { openInstallSettings } from '../../core/system/system_channel.ts';
-import type { UpdateState } from '../../core/update/update_service.ts';
 import { INSTALL_ROOT } from '../../install_root.ts';
 import { ownerProcedure, signedInProcedure } from '../auth_guard.ts';
 import { type ApiContext, procedure, router } from '../trpc.ts';
-
-declare module '../cells.ts' {
-  interface HostCells {
-    'update.state': UpdateState;
-  }
-}
 
 /** The refusal of a download of the installed version or an older one. */
 export const NOT_NEWER = 'This version is not newer than the one installed';

@@ -1,13 +1,7 @@
 // The activity log's read: the newest records of the audit log with the acting user's name.
-import type { Connection } from '../db/statements.ts';
 
-export interface LogRow {
-  /** Whole seconds since the epoch. */
-  readonly at: number;
-  readonly userName: string | null;
-  readonly action: string;
-  readonly details: string | null;
-}
+import type { LogRow } from '../../../shared/records/activity.ts';
+import type { Connection } from '../db/statements.ts';
 
 export const ACTIVITY_LIMIT = 100;
 

@@ -2,6 +2,7 @@
 // and uploaded to the shop's WebDAV folder, the 30 newest there), an automatic one when the
 // screens are hidden and the last is 6 hours old, the server settings, and a restore with its
 // activity record. The two passwords live in secure storage and never leave the host.
+import type { BackupHeader, JobProgress } from '../../../shared/records/backup.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { audit, getSetting, setSetting } from '../db/ops/frame.ts';
 import { readDeviceIdentity } from '../db/startup.ts';
@@ -12,8 +13,6 @@ import type { SecureStore } from '../security/secure_store.ts';
 import { logJob, nowhere, type OpLogger } from '../system/op_log.ts';
 import { BackupException, BackupMessages } from './backup_exception.ts';
 import { type BackupContents, BackupService } from './backup_service.ts';
-import type { BackupHeader } from './codec.ts';
-import type { JobProgress } from './job_progress.ts';
 import { AUTO_EVERY_MS, BackupSecrets, backupFileName, backupsFolder, LocalBackups, localIso, shopPrefix } from './local_backups.ts';
 import { restoreOnThread } from './restore_thread.ts';
 import { type WebDavOptions, WebDavStore } from './webdav_store.ts';

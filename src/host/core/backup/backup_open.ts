@@ -1,9 +1,10 @@
 // Opening a backup file: the password, the seal, the body's shape and the checks that tell a
 // restorable backup (every table whole, an active owner). It reads no database and writes
 // nothing, so it runs wherever the bytes are: on the restore's own thread for a big file.
+import type { BackupHeader } from '../../../shared/records/backup.ts';
 import { SCHEMA_VERSION } from '../db/migrations.ts';
 import { BackupException, BackupMessages } from './backup_exception.ts';
-import { BackupCodec, type BackupHeader } from './codec.ts';
+import { BackupCodec } from './codec.ts';
 
 export interface BackupTable {
   readonly name: string;

@@ -3,6 +3,7 @@
 // so a bad backup changes nothing. The service knows no table by name except the owner check on
 // users: the tables and columns come from the schema definition.
 
+import type { BackupHeader } from '../../../shared/records/backup.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { SCHEMA_VERSION } from '../db/migrations.ts';
 import type { TableDef } from '../db/schema.ts';
@@ -10,7 +11,7 @@ import { allTableDefs } from '../db/table_objects.ts';
 import type { Reads } from '../reads/pool.ts';
 import { readBackupBody } from './backup_body.ts';
 import { type BackupContents, openBackup } from './backup_open.ts';
-import { BackupCodec, type BackupHeader } from './codec.ts';
+import { BackupCodec } from './codec.ts';
 import { type RestoreSteps, restoreTables } from './restore_tables.ts';
 
 export { realJson } from './backup_body.ts';

@@ -1,9 +1,11 @@
 // The backup file read and written by the codec: the header checks in their order, the
 // password and tamper checks, and files made by hand with other header values.
+
 import { createCipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { BackupCodec, type BackupHeader, headerCount } from './codec.ts';
+import type { BackupHeader } from '../../../shared/records/backup.ts';
+import { BackupCodec, headerCount } from './codec.ts';
 
 const HEADER: BackupHeader = { schema: 9, createdAt: Date.UTC(2026, 4, 10, 9, 30), shop: 'Rehman Store', counts: { users: 1, products: 12 } };
 const PASSWORD = 'correct horse';

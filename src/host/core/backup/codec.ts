@@ -7,18 +7,8 @@
 // the asynchronous crypto and zlib calls, so the host keeps answering while a backup is made.
 import { createCipheriv, createDecipheriv, pbkdf2, randomBytes } from 'node:crypto';
 import { gunzip, gzip } from 'node:zlib';
+import type { BackupHeader } from '../../../shared/records/backup.ts';
 import { BackupException, BackupMessages } from './backup_exception.ts';
-
-export interface BackupHeader {
-  /** Schema version of the dumped data. */
-  readonly schema: number;
-  /** When the dump was made, epoch milliseconds. */
-  readonly createdAt: number;
-  /** The shop name then; "" when there was none. */
-  readonly shop: string;
-  /** Rows of each table, in the dump's table order. */
-  readonly counts: Readonly<Record<string, number>>;
-}
 
 /** The count stored for a table, or 0. */
 export function headerCount(h: BackupHeader, table: string): number {

@@ -5,12 +5,11 @@
 // whether the transaction commits. The record of the restore is written in the same transaction,
 // so the restored books never stand without it.
 
+import type { BackupHeader, JobProgress } from '../../../shared/records/backup.ts';
 import { audit } from '../db/ops/frame.ts';
 import type { Connection } from '../db/statements.ts';
 import { allTableDefs } from '../db/table_objects.ts';
 import { openBackup } from './backup_open.ts';
-import type { BackupHeader } from './codec.ts';
-import type { JobProgress } from './job_progress.ts';
 import { localIso } from './local_backups.ts';
 import { restoreTables } from './restore_tables.ts';
 

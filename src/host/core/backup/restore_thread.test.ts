@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toAppError } from '../../../shared/core/errors/wire.ts';
+import type { JobProgress } from '../../../shared/records/backup.ts';
 import { AppDatabase } from '../db/database.ts';
 import { setSetting } from '../db/ops/frame.ts';
 import { openTillDatabase, type TillDatabase } from '../db/startup.ts';
@@ -16,7 +17,6 @@ import { BackupMessages } from './backup_exception.ts';
 import { BackupManager } from './backup_manager.ts';
 import { BackupService } from './backup_service.ts';
 import { BackupCodec } from './codec.ts';
-import type { JobProgress } from './job_progress.ts';
 import { restoreOnThread } from './restore_thread.ts';
 
 const PW = 'shop-secret-1';

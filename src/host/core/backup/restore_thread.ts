@@ -8,10 +8,9 @@
 // back every page it wrote to the WAL to sum it again); this thread goes on answering meanwhile,
 // reading the last commit until the new one is whole, and catches up with it once it is.
 import { Worker } from 'node:worker_threads';
+import type { BackupHeader, JobProgress } from '../../../shared/records/backup.ts';
 import type { Connection } from '../db/statements.ts';
 import { type BackupCode, BackupException } from './backup_exception.ts';
-import type { BackupHeader } from './codec.ts';
-import type { JobProgress } from './job_progress.ts';
 import type { RestoreJobInput } from './restore_job.ts';
 import { DECIDED_AT, DECISION, type ErrorDoc, type ThreadMessage, TRUNCATE, WORD_BYTES, Word } from './restore_thread_words.ts';
 

@@ -1,8 +1,7 @@
 // What the till and a restore's thread say to each other: the messages, and the words in shared
 // memory for the moments the thread waits without its event loop (inside its open transaction
 // for the till's word to commit, and after it for the word that the WAL may start over).
-import type { BackupHeader } from './codec.ts';
-import type { JobProgress } from './job_progress.ts';
+import type { BackupHeader, JobProgress } from '../../../shared/records/backup.ts';
 
 /** Slot of the till's word: wait, commit or stop. */
 export const DECISION = 0;

@@ -21,15 +21,13 @@ export {
   type BrandTextKey,
 } from '../../../shared/core/branding/brand_keys.ts';
 
+import type { BrandDoc } from '../../../shared/records/branding.ts';
 import { loadSharp } from '../system/sharp_lib.ts';
 
 export const LOGO_KEY = 'brand.logo';
 
 /** The shop's brand: texts trimmed (none when empty), the logo as PNG bytes, the switches. */
 export type Brand = ReceiptBrand;
-
-/** The brand as it crosses to the screens: the logo as standard Base64. */
-export type BrandDoc = Omit<ReceiptBrand, 'logo'> & { readonly logo: string | null };
 
 const PLAIN_KEYS = ['shop_name', 'shop_address', 'shop_phone', 'receipt_footer'];
 const LOAD_SQL = `SELECT "key", "value" FROM "settings" WHERE "key" LIKE 'brand.%' OR "key" IN (${PLAIN_KEYS.map(() => '?').join(', ')})`;

@@ -493,4 +493,14 @@ export function defineTable<Member extends string, Name extends string, S extend
 }
 
 export type RowOfTable<T> = T extends TableDef<string, string, infer S> ? RowOf<S> : never;
+
+/** Whether two types are the same type, not merely assignable to each other. */
+export type Equal<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+
+/**
+ * A row type written out where the screens read it, taken as a table's row type once `Same`
+ * (an `Equal` of the two) is true: a column change that alters what the screens are sent then
+ * fails to compile at the table, not somewhere in a screen.
+ */
+export type RowAs<Row, _Same extends true> = Row;
 export type ChangeSetOfTable<T> = T extends TableDef<string, string, infer S> ? ChangeSetOf<S, boolean> : never;

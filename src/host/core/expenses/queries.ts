@@ -1,14 +1,7 @@
 // The expenses screen's read: the expenses of a span of time as the screen shows them.
-import type { Connection } from '../db/statements.ts';
 
-/** One expense as the screen shows it; `at` is epoch milliseconds. */
-export interface ExpenseRow {
-  readonly id: number;
-  readonly category: string;
-  readonly amountPaisa: number;
-  readonly note: string | null;
-  readonly at: number;
-}
+import type { ExpenseRow } from '../../../shared/records/expenses.ts';
+import type { Connection } from '../db/statements.ts';
 
 /** The expenses in [from, to) seconds, newest first. */
 export function expensesBetween(conn: Connection, from: number, to: number): ExpenseRow[] {

@@ -1,37 +1,9 @@
 // The purchase screens' reads: the purchases of a range of time, one purchase with its items,
 // batches and supplier, and the suppliers. Each takes the connection it reads on.
+
+import type { PurchaseListRow, PurchaseView } from '../../../shared/records/purchases.ts';
 import type { Connection } from '../db/statements.ts';
-import {
-  type ProductBatch,
-  type Purchase,
-  type PurchaseItem,
-  productBatches,
-  purchaseItems,
-  purchases,
-  type Supplier,
-  suppliers,
-} from '../db/table_objects.ts';
-
-/** One purchase of the list; times are epoch milliseconds. */
-export interface PurchaseListRow {
-  readonly id: number;
-  readonly createdAt: number;
-  readonly supplierName: string | null;
-  readonly refNo: string | null;
-  readonly itemCount: number;
-  readonly totalPaisa: number;
-  readonly paidPaisa: number;
-  readonly voided: boolean;
-}
-
-/** A purchase as its detail shows it. */
-export interface PurchaseView {
-  readonly purchase: Purchase;
-  readonly items: readonly PurchaseItem[];
-  readonly batches: readonly ProductBatch[];
-  /** Null when the purchase has none, or its row is gone. */
-  readonly supplier: Supplier | null;
-}
+import { productBatches, purchaseItems, purchases, type Supplier, suppliers } from '../db/table_objects.ts';
 
 /** The purchases made in [from, to) seconds, newest first; `to` null: no end. */
 export function purchaseList(conn: Connection, from: number, to: number | null): PurchaseListRow[] {

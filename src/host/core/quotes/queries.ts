@@ -1,5 +1,7 @@
 // The quote screens' reads: one quote with its lines, the quotes of a kind and status, the
 // khata customers the save sheet may pick, and what billing a quote needs.
+
+import type { QuoteLineRow, QuoteWithLines } from '../../../shared/records/quotes.ts';
 import type { Connection } from '../db/statements.ts';
 import { quotes } from '../db/table_objects.ts';
 import type { Quote } from '../db/tables/quotes.ts';
@@ -8,18 +10,6 @@ export interface QuoteCustomer {
   readonly id: number;
   readonly name: string;
   readonly phone: string | null;
-}
-
-export interface QuoteLineRow {
-  readonly productId: number | null;
-  readonly name: string;
-  readonly qty: number;
-  readonly unitPricePaisa: number;
-}
-
-export interface QuoteWithLines {
-  readonly quote: Quote;
-  readonly lines: readonly QuoteLineRow[];
 }
 
 /** A product's present prices, for billing a quote at today's prices. */

@@ -3,6 +3,8 @@
 // 20,000 products on the writing connection would hold up the next one, so they are read on a
 // read worker.
 import type { OfferProductSource } from '../../../shared/core/promotions/offer_texts.ts';
+import type { PurchaseProduct } from '../../../shared/records/catalogue.ts';
+import type { LabelProduct } from '../../../shared/records/labels.ts';
 import type { Connection } from '../db/statements.ts';
 import { type Product, products } from '../db/tables/catalogue.ts';
 
@@ -19,8 +21,6 @@ export function readAllProducts(conn: Connection): Product[] {
   return keyed.map((x) => x.p);
 }
 
-export type PurchaseProduct = Pick<Product, 'id' | 'name' | 'barcode' | 'size' | 'color' | 'unit' | 'costPaisa' | 'pricePaisa' | 'stockQty'>;
-
 const PURCHASE_COLUMNS = 'id, name, barcode, size, color, unit, cost_paisa AS costPaisa, price_paisa AS pricePaisa, stock_qty AS stockQty';
 
 /** The active products by name: what the purchase form searches and scans. */
@@ -31,18 +31,6 @@ export function readPurchaseProducts(conn: Connection): PurchaseProduct[] {
 /** Every product, active or not, by name: what the offer picker is made from. */
 export function readOfferProductSources(conn: Connection): OfferProductSource[] {
   return conn.all<OfferProductSource>('SELECT id, name, size, group_id AS groupId FROM products ORDER BY name, id');
-}
-
-export interface LabelProduct {
-  id: number;
-  name: string;
-  barcode: string | null;
-  pricePaisa: number;
-  size: string | null;
-  color: string | null;
-  location: string | null;
-  stockQty: number;
-  reorderLevel: number;
 }
 
 /** The active products by name, as the labels screen picks from them. */

@@ -1,18 +1,8 @@
 // Home's stock alerts: products out of stock, at or below their reorder level, and the count of
 // those in stock whose expiry falls within the coming week.
 import { dayStart } from '../../../shared/core/reports/periods.ts';
+import type { AlertItem } from '../../../shared/records/home.ts';
 import type { Connection } from '../db/statements.ts';
-
-export type AlertKind = 'outOfStock' | 'lowStock' | 'expiring';
-
-export interface AlertItem {
-  readonly kind: AlertKind;
-  readonly label: string;
-  readonly qty: number;
-  readonly count: number;
-  /** Epoch ms of the earliest expiry, expiring items only. */
-  readonly date: number | null;
-}
 
 const ALERT_ROWS_SQL = `SELECT name, size, color, group_id, stock_qty, reorder_level, expiry_date FROM products
   WHERE active = 1 AND (coalesce(stock_qty, 0) <= 0

@@ -1,52 +1,10 @@
 // The return screens' reads: one bill with what earlier returns took back of it, every return
 // with its bill number, customer and line count, and a bill found by its number.
-import { SaleException } from '../db/errors.ts';
+import { SaleException } from '../../../shared/core/errors/app_errors.ts';
+import type { ReturnBill, ReturnBillItem, ReturnListRow } from '../../../shared/records/returns.ts';
 import type { OpContext } from '../db/ops/context.ts';
 import { returnedQty } from '../db/ops/returns.ts';
 import type { Connection } from '../db/statements.ts';
-
-export interface ReturnBillSale {
-  readonly id: number;
-  readonly billNo: number;
-  readonly createdAt: number;
-  readonly customerId: number | null;
-  readonly subtotalPaisa: number;
-  readonly discountPaisa: number;
-  readonly totalPaisa: number;
-  readonly method: string;
-  readonly status: string;
-}
-
-export interface ReturnBillItem {
-  readonly id: number;
-  readonly productId: number | null;
-  readonly name: string;
-  readonly qty: number;
-  readonly unitPricePaisa: number;
-}
-
-/** One bill with what earlier returns took back of it. */
-export interface ReturnBill {
-  readonly sale: ReturnBillSale;
-  readonly items: readonly ReturnBillItem[];
-  /** Sale item id and the quantity already returned, for items returned at least once. */
-  readonly returned: readonly (readonly [number, number])[];
-  readonly refundedPaisa: number;
-  /** Product id and its unit, for the products of the bill that still exist. */
-  readonly units: readonly (readonly [number, string])[];
-  readonly customerName: string | null;
-}
-
-export interface ReturnListRow {
-  readonly id: number;
-  readonly saleId: number;
-  readonly billNo: number;
-  readonly createdAt: number;
-  readonly refundPaisa: number;
-  readonly refundMethod: string;
-  readonly lineCount: number;
-  readonly customerName: string | null;
-}
 
 export type FindBillResult = { readonly found: 'completed'; readonly saleId: number } | { readonly found: 'none' } | { readonly found: 'voided' };
 

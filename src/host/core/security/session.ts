@@ -6,6 +6,7 @@
 import { StateError } from '../../../shared/core/errors/app_errors.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { AuthMessages, type Role, type SessionStateDocument } from '../../../shared/core/security/session_doc.ts';
+import type { UserInfo } from '../../../shared/records/users.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { audit, MAIN_TILL_ONLY, setSetting, toSec } from '../db/ops/frame.ts';
 import { PinHasher } from './pin_hasher.ts';
@@ -22,15 +23,6 @@ export interface UserRow {
   readonly pin_salt: string;
   readonly active: number;
   readonly created_at: number;
-  readonly permissions: string | null;
-}
-
-/** A users row without its PIN hash and salt: what may leave the host. */
-export interface UserInfo {
-  readonly id: number;
-  readonly name: string;
-  readonly role: string;
-  readonly active: boolean;
   readonly permissions: string | null;
 }
 

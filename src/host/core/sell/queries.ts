@@ -1,6 +1,7 @@
 // The sell screen's reads: a product by id or barcode, the search, a variant group, the
 // categories and the customers as the picker shows them. Each takes the connection it reads on.
 import type { SellProduct } from '../../../shared/records/product_rows.ts';
+import type { SellCustomer } from '../../../shared/records/sell.ts';
 import type { Connection } from '../db/statements.ts';
 import { PRODUCT_COLUMNS } from '../reads/sell_list.ts';
 
@@ -8,16 +9,6 @@ export interface SellCategory {
   readonly id: number;
   readonly name: string;
   readonly sortOrder: number;
-}
-
-export interface SellCustomer {
-  readonly id: number;
-  readonly name: string;
-  readonly phone: string | null;
-  readonly balancePaisa: number;
-  readonly priceTier: string;
-  readonly points: number;
-  readonly creditLimitPaisa: number | null;
 }
 
 const BY_BARCODE_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1 AND barcode = ? ORDER BY name LIMIT 1`;

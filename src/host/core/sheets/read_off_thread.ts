@@ -1,14 +1,13 @@
 // The product sheet read, and import previews made and kept, on the sheet worker's thread (see
 // sheet_worker.ts and sheet_jobs.ts): one worker, started on first use, doing one job at a time;
 // it is started again after a file that ended it, and the previews it held are then gone.
+import type { PreviewHead } from '../../../shared/records/import_preview.ts';
 import type { ImportRow, ImportTable } from '../../../shared/records/import_table.ts';
 import { WorkerPool } from '../workers/pool.ts';
 import { SharedPool } from '../workers/shared_pool.ts';
 import { SheetException, SheetMessages } from './sheet_core.ts';
-import { BadUpload, type PreviewHead, type SheetJob } from './sheet_jobs.ts';
+import { BadUpload, type SheetJob } from './sheet_jobs.ts';
 import { XmlFault } from './xlsx_reader.ts';
-
-export type { PreviewHead } from './sheet_jobs.ts';
 
 /** The reading thread's own heap: a file that needs more is refused as too large. */
 const HEAP_MB = 1024;

@@ -4,20 +4,12 @@
 // its rows matched against the products' keys, the tiles counted) and kept there under its
 // token, so the selling thread never holds a hundred thousand rows nor turns them into an
 // answer. The page is sent the rows it draws, a window at a time; the import takes them all.
-import type { DateOrder, ImportField, ImportRow, ImportTable } from '../../../shared/records/import_table.ts';
-import { base64ToBytes } from '../base64.ts';
-import { countImportRows, type ImportCounts, matchImportRows, type ProductKey } from '../db/ops/import_match.ts';
-import { readProductSheet } from './product_sheet.ts';
 
-/** An import preview as the screen first receives it: its tiles, its size and its first rows. */
-export interface PreviewHead {
-  readonly columns: [number, ImportField][];
-  readonly counts: ImportCounts;
-  readonly total: number;
-  readonly rows: ImportRow[];
-  /** How the expiry dates were read, and whether the shop is to be asked. */
-  readonly dates: NonNullable<ImportTable['dates']>;
-}
+import type { PreviewHead } from '../../../shared/records/import_preview.ts';
+import type { DateOrder, ImportTable } from '../../../shared/records/import_table.ts';
+import { base64ToBytes } from '../base64.ts';
+import { countImportRows, matchImportRows, type ProductKey } from '../db/ops/import_match.ts';
+import { readProductSheet } from './product_sheet.ts';
 
 export type SheetJob =
   | { readonly kind: 'read'; readonly bytes: Uint8Array; readonly fileName: string }

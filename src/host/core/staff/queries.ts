@@ -1,10 +1,12 @@
 // The staff screen's reads, every user as the owner manages them without PIN hashes and salts,
 // and a cashier's sign-in switch.
+
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
+import type { UserInfo } from '../../../shared/records/users.ts';
 import type { OpContext } from '../db/ops/context.ts';
 import { audit } from '../db/ops/frame.ts';
 import type { Connection } from '../db/statements.ts';
-import { StateError, type UserInfo, type UserRow, userInfo } from '../security/session.ts';
+import { StateError, type UserRow, userInfo } from '../security/session.ts';
 
 /** Owners first, then by id. */
 function ownersFirstThenId(a: { role: string; id: number }, b: { role: string; id: number }): number {

@@ -1,26 +1,12 @@
 // The stock tab's reads: what expires by a cut-off, a product by its barcode (hidden ones too)
 // and the lines of a stock count with their products.
+
+import type { CountLine, ExpiringBatch, ExpiringData } from '../../../shared/records/stock.ts';
 import type { OpContext } from '../db/ops/context.ts';
 import { expiringBatches } from '../db/ops/stock.ts';
 import type { Connection } from '../db/statements.ts';
-import { type Product, type ProductBatch, products } from '../db/tables/catalogue.ts';
+import { type Product, products } from '../db/tables/catalogue.ts';
 import { type StockCountLine, stockCountLines } from '../db/tables/stock.ts';
-
-export interface ExpiringBatch {
-  readonly batch: ProductBatch;
-  readonly product: Product;
-}
-
-/** What expires at or before a cut-off: batches with stock first, then items dated on their own. */
-export interface ExpiringData {
-  readonly batches: readonly ExpiringBatch[];
-  readonly plain: readonly Product[];
-}
-
-export interface CountLine {
-  readonly line: StockCountLine;
-  readonly product: Product;
-}
 
 function productRows(conn: Connection, sql: string, params: unknown[] = []): Product[] {
   return conn.all(sql, params).map((r) => products.map(r) as Product);

@@ -3,27 +3,12 @@
 // price of before a change made here), kept in the main till's own audit log (never synced) and
 // listed for the owner on the phones screen.
 
-import type { FlagNoteView } from '../../../shared/core/sync/flag_strings.ts';
+import type { FlaggedOp, FlagNote } from '../../../shared/records/sync.ts';
 import type { OpContext } from '../db/ops/context.ts';
 import { audit } from '../db/ops/frame.ts';
 import type { Connection } from '../db/statements.ts';
 
-/** One thing the owner should know of an applied op; amounts in paisa. */
-export type FlagNote = FlagNoteView;
-
 export const FLAGGED_ACTION = 'sync.flagged';
-
-/** An applied op listed for the owner. */
-export interface FlaggedOp {
-  readonly id: number;
-  readonly deviceNo: number;
-  readonly opId: string;
-  readonly kind: string;
-  /** When the op was made, epoch milliseconds. */
-  readonly at: number;
-  readonly billNo: number | null;
-  readonly notes: readonly FlagNote[];
-}
 
 /** Keeps the notes of an op just applied, in its own transaction; nothing when there are none. */
 export function keepFlags(

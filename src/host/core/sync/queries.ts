@@ -3,47 +3,9 @@
 // changes to the queue. Each takes the connection it works on.
 import { randomUUID } from 'node:crypto';
 import { SaleInput } from '../../../shared/records/sale_input.ts';
+import type { DeviceRefusal, QueuedOp, RefusedOp, SyncDeviceView } from '../../../shared/records/sync.ts';
 import type { Connection } from '../db/statements.ts';
 import { STUCK_TRIES } from './sync_client.ts';
-
-export interface SyncDeviceView {
-  readonly deviceNo: number;
-  readonly name: string;
-  readonly mode: string;
-  /** Epoch milliseconds, or null when it never synced. */
-  readonly lastSeen: number | null;
-  readonly active: boolean;
-}
-
-/** An op of this linked till's queue, with what the owner needs to know it by. */
-export interface QueuedOp {
-  readonly id: number;
-  readonly kind: string;
-  /** Epoch milliseconds. */
-  readonly at: number;
-  /** The bill it made or acts on, when it has one. */
-  readonly billNo: number | null;
-  /** Paisa, when it moves money. */
-  readonly amountPaisa: number | null;
-  /** Passes in a row the main till failed on it. */
-  readonly tries: number;
-  /** Failed so often that it is sent alone, past the rest. */
-  readonly stuck: boolean;
-}
-
-export interface RefusedOp extends QueuedOp {
-  readonly error: string;
-}
-
-/** An op a linked till sent that the main till refused. */
-export interface DeviceRefusal {
-  readonly deviceNo: number;
-  readonly opId: string;
-  readonly kind: string;
-  /** Epoch milliseconds. */
-  readonly at: number;
-  readonly error: string;
-}
 
 type OutboxRow = { id: number; kind: string; at: number; payload: string; tries: number; error: string | null };
 

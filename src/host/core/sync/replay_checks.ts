@@ -4,16 +4,17 @@
 // itself, prices, costs and quantities. What only the sending till could check (an owner's
 // approval given there, a credit limit passed while it was offline, a price changed here after
 // it sold at the old one) is not refused: it is noted, and the notes are kept for the owner.
+
+import { SaleException } from '../../../shared/core/errors/app_errors.ts';
 import type { PermSwitch } from '../../../shared/core/security/perms.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import type { SaleInput, SaleResult } from '../../../shared/records/sale_input.ts';
-import { SaleException } from '../db/errors.ts';
+import type { FlagNote } from '../../../shared/records/sync.ts';
 import type { OpContext } from '../db/ops/context.ts';
 import { toSec } from '../db/ops/frame.ts';
 import { loyaltySettings, offersFor } from '../db/ops/offers.ts';
 import type { PriceChange } from '../db/ops/sale_pricing.ts';
 import { settle } from '../db/ops/sale_settle.ts';
-import type { FlagNote } from './flagged_ops.ts';
 
 export const ReplayTexts = {
   notActive: 'The person who did this is not an active user on the main phone',

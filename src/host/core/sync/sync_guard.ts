@@ -1,9 +1,10 @@
 // The host's own check of a linked till's access mode, asked by every procedure that writes
 // shop data of one of the ten operation kinds. It reads the stored role and the mode the main
 // till last told, so it holds whether or not a screen asked first.
+
+import { SaleException } from '../../../shared/core/errors/app_errors.ts';
 import { CUT_OFF_MESSAGE, DeviceMode, NOT_ALLOWED_MESSAGE, type OpKind, RENUMBERING_MESSAGE, syncRoleOf } from '../../../shared/core/sync/sync_state.ts';
 import type { AppDatabase } from '../db/database.ts';
-import { SaleException } from '../db/errors.ts';
 import { getSetting } from '../db/ops/frame.ts';
 
 /** True on a linked till the main till has answered "not linked" to: nothing it queues could be sent. */

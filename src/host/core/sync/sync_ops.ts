@@ -6,13 +6,14 @@
 // and the answer is recorded so an op that arrives again is answered from the record and never
 // applied twice.
 
+import { NotFoundException, SaleException } from '../../../shared/core/errors/app_errors.ts';
 import type { Perms } from '../../../shared/core/security/perms.ts';
 import { DeviceMode, NOT_ALLOWED_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
 import { PurchaseInput } from '../../../shared/records/purchase_input.ts';
 import { ReturnInput } from '../../../shared/records/return_input.ts';
 import { SaleInput } from '../../../shared/records/sale_input.ts';
+import type { FlagNote } from '../../../shared/records/sync.ts';
 import type { AppDatabase } from '../db/database.ts';
-import { NotFoundException, SaleException } from '../db/errors.ts';
 import { applyAs, type OpContext } from '../db/ops/context.ts';
 import { closeDay } from '../db/ops/day_close.ts';
 import { addExpense } from '../db/ops/expenses.ts';
@@ -24,7 +25,7 @@ import { completeSale } from '../db/ops/sale.ts';
 import { adjustStock, transferStock } from '../db/ops/stock.ts';
 import { voidSale } from '../db/ops/void_sale.ts';
 import { countTotalPaisa } from '../db/tables/expenses.ts';
-import { type FlagNote, keepFlags } from './flagged_ops.ts';
+import { keepFlags } from './flagged_ops.ts';
 import { actorOf, checkBillNo, checkTimes, noteDayClose, notePayment, priceChangedSince, ReplayTexts, saleGate } from './replay_checks.ts';
 import { firstProblem, OpEnvelope, OpId, type Payload, type PayloadKind, PayloadSchemas } from './replay_payloads.ts';
 

@@ -3,19 +3,9 @@
 // needs no lock to receive broadcast datagrams.
 import { readFileSync } from 'node:fs';
 import { SystemException } from '../../../shared/core/errors/app_errors.ts';
+import type { AppInfo } from '../../../shared/records/system.ts';
 import { INSTALL_ROOT } from '../../install_root.ts';
 import { loadSharp } from './sharp_lib.ts';
-
-/** The installed version: name, and the code that update checks compare. */
-export interface AppVersion {
-  readonly name: string;
-  readonly code: number;
-}
-
-/** The answer of "appInfo": the package's version name and code. */
-export interface AppInfo extends AppVersion {
-  readonly packageName: string;
-}
 
 export { SystemException };
 

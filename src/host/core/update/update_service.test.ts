@@ -1,15 +1,17 @@
 // The update path against a real HTTPS server on loopback with its own certificate, and a
 // signing key made for the test: documents tested and stored, checks due, packages downloaded,
 // verified, reused, and refused when they are not what the signed document says.
+
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { UpdateInfo } from '../../../shared/records/update.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting, setSetting } from '../db/ops/frame.ts';
 import { openTestDb, type TestDb } from '../db/ops/ops_test_support.ts';
 import { startUpdateTestServer, type UpdateTestServer } from './update_server_test_support.ts';
-import { testDocument, type UpdateConfig, UpdateController, UpdateException, type UpdateInfo, UpdateService, updateInfoFromJson } from './update_service.ts';
+import { testDocument, type UpdateConfig, UpdateController, UpdateException, UpdateService, updateInfoFromJson } from './update_service.ts';
 
 let srv: UpdateTestServer;
 let base = '';

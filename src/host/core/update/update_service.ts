@@ -2,29 +2,20 @@
 // from the update server and remembered; on request the package it names is downloaded, checked
 // against the signed size and SHA-256, and handed to the installer. Nothing about the shop is
 // sent: one plain GET of a fixed address.
+
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { request } from 'node:https';
 import { join } from 'node:path';
 import { UpdateException } from '../../../shared/core/errors/app_errors.ts';
+import type { AppVersion } from '../../../shared/records/system.ts';
+import type { UpdateInfo, UpdateState } from '../../../shared/records/update.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting, setSetting } from '../db/ops/frame.ts';
-import type { AppVersion } from '../system/system_channel.ts';
 import { SignedBlob, SignedBlobException } from './signed_blob.ts';
 
 export { UpdateException };
-
-export interface UpdateInfo {
-  readonly name: string;
-  readonly code: number;
-  readonly url: string;
-  readonly sha256: string;
-  readonly size: number;
-  readonly date: string;
-  readonly notesEn: string;
-  readonly notesUr: string;
-}
 
 /** The Urdu notes when asked for and not blank, else the English ones. */
 export function notesOf(info: UpdateInfo, urdu: boolean): string {
@@ -314,18 +305,6 @@ export class UpdateService {
       throw new UpdateException(code, message);
     }
   }
-}
-
-export interface UpdateState {
-  readonly current: AppVersion | null;
-  readonly latest: UpdateInfo | null;
-  /** Epoch ms of the last successful check. */
-  readonly lastCheck: number | null;
-  readonly autoCheck: boolean;
-  readonly checking: boolean;
-  readonly progress: number | null;
-  readonly error: string | null;
-  readonly errorMessage: string | null;
 }
 
 export const firstUpdateState: UpdateState = {

@@ -1,6 +1,7 @@
 // The cash figures of this till since its last close (or midnight), and the close itself.
+
+import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { DayCloseSummary } from '../../../../shared/records/day_close_summary.ts';
-import { SaleException } from '../errors.ts';
 import { tableDefs } from '../table_objects.ts';
 import { countJsonText, type DrawerCount } from '../tables/expenses.ts';
 import type { OpContext } from './context.ts';

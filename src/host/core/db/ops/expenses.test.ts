@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import type { AppDatabase } from '../database.ts';
-import { SaleException } from '../errors.ts';
 import { lastAudit } from './bookkeeping_test_support.ts';
 import { addExpense, deleteExpense } from './expenses.ts';
 import { count, freshShopDbEachTest, one } from './ops_test_support.ts';

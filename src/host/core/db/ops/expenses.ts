@@ -1,6 +1,6 @@
 // What the shop spends: rent, electricity, wages and the like.
 
-import { SaleException } from '../errors.ts';
+import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { insertRow } from '../statements.ts';
 import { tableDefs } from '../table_objects.ts';
 import type { OpContext } from './context.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import type { AppDatabase } from '../database.ts';
-import { SaleException } from '../errors.ts';
 import { applyAs } from './context.ts';
 import { audit, getSetting, notProvisional, PROVISIONAL_MESSAGE, record, setSetting, watchSetting, wholeNumber } from './frame.ts';
 import { count, one, openTestDb, type TestDb } from './ops_test_support.ts';

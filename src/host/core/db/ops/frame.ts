@@ -1,7 +1,7 @@
 // What every shop operation writes besides its own rows, stamped from its context: the audit
 // record, the queued outbox record; the settings every subsystem reads and writes.
 import { randomUUID } from 'node:crypto';
-import { SaleException } from '../errors.ts';
+import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import type { OpContext } from './context.ts';
 
 /** Ids at or above this are provisional on a linked till until the main till's copy arrives. */

@@ -4,6 +4,7 @@
 // barcode first, else by its name with its size and colour, so each size or colour of an
 // article is an item of its own and a row never touches another variant.
 import { urduLetters } from '../../../../shared/core/i18n/urdu_letters.ts';
+import type { ImportCounts } from '../../../../shared/records/import_preview.ts';
 import { type ImportRow, type ImportTable, rowProblems, SAME_ITEM_TWICE } from '../../../../shared/records/import_table.ts';
 
 /** A product as matching sees it: id, name, barcode, size, colour. */
@@ -38,13 +39,6 @@ export function matchImportRows(products: Iterable<ProductKey>, table: ImportTab
     else seen.add(k);
   }
   return table;
-}
-
-/** What the preview's tiles count; the import button adds the updates only when they are applied. */
-export interface ImportCounts {
-  readonly fresh: number;
-  readonly updates: number;
-  readonly problems: number;
 }
 
 export function countImportRows(rows: readonly ImportRow[]): ImportCounts {

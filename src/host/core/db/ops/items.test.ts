@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ItemFields } from '../../../../shared/records/catalogue.ts';
 import type { AppDatabase } from '../database.ts';
 import { lastAudit } from './bookkeeping_test_support.ts';
 import {
@@ -8,7 +9,6 @@ import {
   barcodeTaken,
   createItem,
   createVariantGroup,
-  type ItemFields,
   locationSuggestions,
   recentMoves,
   updateItem,

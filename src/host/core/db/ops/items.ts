@@ -4,7 +4,8 @@
 // its audit record; the usual supplier is written inside the same transaction, so a failing
 // supplier write never leaves a saved item behind that a second Save would insert again.
 
-import { NotFoundException, SaleException } from '../errors.ts';
+import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
+import type { ItemFields } from '../../../../shared/records/catalogue.ts';
 import { realText } from '../schema.ts';
 import { insertRow, updateById } from '../statements.ts';
 import { tableDefs } from '../table_objects.ts';
@@ -45,25 +46,6 @@ export interface VariantShared {
   readonly pricePaisa: number;
   readonly unit: string;
   readonly userId: number;
-}
-
-/** The form's values of one item. */
-export interface ItemFields {
-  readonly name: string;
-  readonly categoryId: number | null;
-  readonly size: string | null;
-  /** Written only for an item of a variant group. */
-  readonly color: string | null;
-  readonly unit: string;
-  readonly barcode: string | null;
-  readonly costPaisa: number;
-  readonly pricePaisa: number;
-  readonly wholesalePaisa: number | null;
-  readonly location: string | null;
-  readonly reorderLevel: number;
-  /** Epoch ms. */
-  readonly expiryDate: number | null;
-  readonly active: boolean;
 }
 
 /** Whether the supplier is written, and which: `set` false leaves the column as it is. */

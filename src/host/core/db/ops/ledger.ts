@@ -1,7 +1,7 @@
 // Balances, loyalty points and batches, moved inside the calling operation's transaction.
 // None of these audits or queues anything: the operation that calls them does.
 
-import { NotFoundException, SaleException } from '../errors.ts';
+import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { readInt } from '../schema.ts';
 import type { OpContext } from './context.ts';
 import { toSec } from './frame.ts';

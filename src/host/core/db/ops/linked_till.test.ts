@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { importRow } from '../../../../shared/records/import_table.ts';
 import { PurchaseInput, PurchaseLine } from '../../../../shared/records/purchase_input.ts';
 import type { AppDatabase } from '../database.ts';
-import { SaleException } from '../errors.ts';
 import { addExpense, deleteExpense } from './expenses.ts';
 import { addBatch, addCustomer, addProduct, addUser, openTestDb, snapshot, type TestDb } from './ops_test_support.ts';
 import { addParty, adjustBalance, adjustPoints, setCustomerCredit, setCustomerGroup, setPriceTier } from './parties.ts';

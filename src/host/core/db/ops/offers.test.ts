@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { Offer } from '../../../../shared/core/promotions/index.ts';
 import { CartLine } from '../../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../database.ts';
-import { NotFoundException, SaleException } from '../errors.ts';
 import { promotions } from '../table_objects.ts';
 import { allOffers, deleteOffer, offerFromRow, offersFor, saveOffer } from './offers.ts';
 import { addCategory, addProduct, count, one, openTestDb, snapshot, type TestDb } from './ops_test_support.ts';

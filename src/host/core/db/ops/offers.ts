@@ -1,10 +1,10 @@
 // The database side of automatic offers, the loyalty scheme and weighing-scale labels.
 import { internalEan13, parseScaleBarcode, type ScaleRead, ScaleSettings } from '../../../../shared/core/barcodes/index.ts';
+import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { applyOffers, Offer, type OfferFields, type OfferLine, OfferResult, offerProblem } from '../../../../shared/core/promotions/index.ts';
 import { roundHalfAway } from '../../../../shared/core/round.ts';
 import { LOYALTY_DEFAULTS, type LoyaltySettings, loyaltyProblem } from '../../../../shared/records/loyalty_settings.ts';
 import type { CartLine } from '../../../../shared/records/sale_input.ts';
-import { NotFoundException, SaleException } from '../errors.ts';
 import { insertRow, updateById } from '../statements.ts';
 import { type Product, type Promotion, products, promotions } from '../table_objects.ts';
 import type { OpContext } from './context.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { ReturnInput, ReturnLine } from '../../../../shared/records/return_input.ts';
 import type { AppDatabase } from '../database.ts';
-import { NotFoundException, SaleException } from '../errors.ts';
 import { balanceOf, itemIds, lastAudit, ledgerSum, pointsOf, sell } from './bookkeeping_test_support.ts';
 import { closeDay } from './day_close.ts';
 import { addExpense } from './expenses.ts';

@@ -1,7 +1,8 @@
 // Customers and suppliers: creating them, payments, corrections and the customer's settings.
+
+import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { MAX_DUE_DAYS } from '../../../../shared/records/udhaar_age.ts';
 import { partyName } from '../../khata/queries.ts';
-import { NotFoundException, SaleException } from '../errors.ts';
 import { insertRow } from '../statements.ts';
 import { tableDefs } from '../table_objects.ts';
 import type { OpContext } from './context.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import type { AppDatabase } from '../database.ts';
-import { NotFoundException, SaleException } from '../errors.ts';
 import { lastAudit } from './bookkeeping_test_support.ts';
 import { addUser, one, openTestDb, snapshot, type TestDb } from './ops_test_support.ts';
 import { setPermissions } from './permissions.ts';

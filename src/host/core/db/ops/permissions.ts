@@ -1,5 +1,5 @@
 // A cashier's permission switches, stored as the JSON text of their Perms on their user row.
-import { NotFoundException, SaleException } from '../errors.ts';
+import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import type { OpContext } from './context.ts';
 import { audit } from './frame.ts';
 import { mainTillOnly } from './shop_stock.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { NotFoundException } from '../../../../shared/core/errors/app_errors.ts';
 import { type ImportField, type ImportRow, type ImportTable, importRow } from '../../../../shared/records/import_table.ts';
 import type { AppDatabase } from '../database.ts';
-import { NotFoundException } from '../errors.ts';
 import { lastAudit, stockOf } from './bookkeeping_test_support.ts';
 import { addBatch, addCategory, addProduct, count, freshShopDbEachTest, one, snapshot } from './ops_test_support.ts';
 import { applyProductImport, previewProductImport } from './product_import.ts';

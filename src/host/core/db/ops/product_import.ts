@@ -1,7 +1,8 @@
 // Product import: the preview marks which sheet rows update an existing product and flags
 // products named twice (import_match.ts); the apply writes the good rows in one transaction.
+
+import { NotFoundException } from '../../../../shared/core/errors/app_errors.ts';
 import { hasWholesaleColumn, type ImportResult, type ImportTable, rowProblems } from '../../../../shared/records/import_table.ts';
-import { NotFoundException } from '../errors.ts';
 import { insertRow } from '../statements.ts';
 import { tableDefs } from '../table_objects.ts';
 import type { OpContext } from './context.ts';

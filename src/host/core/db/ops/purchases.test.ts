@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { PurchaseInput, PurchaseLine, type PurchaseLineFields } from '../../../../shared/records/purchase_input.ts';
 import type { AppDatabase } from '../database.ts';
-import { NotFoundException, SaleException } from '../errors.ts';
 import { balanceOf, lastAudit, ledgerSum, stockOf } from './bookkeeping_test_support.ts';
 import { addBatch, addProduct, count, freshShopDbEachTest, one, snapshot } from './ops_test_support.ts';
 import { addParty } from './parties.ts';

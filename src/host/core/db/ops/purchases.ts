@@ -1,8 +1,9 @@
 // Goods received from a supplier: stock up, cost averaged, batches opened, supplier charged
 // with what was not paid; and the void that takes it back.
+
+import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { roundHalfAway } from '../../../../shared/core/round.ts';
 import type { PurchaseInput } from '../../../../shared/records/purchase_input.ts';
-import { NotFoundException, SaleException } from '../errors.ts';
 import type { OpContext } from './context.ts';
 import { audit, record } from './frame.ts';
 import { auditMoney } from './items.ts';

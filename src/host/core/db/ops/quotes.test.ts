@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import type { AppDatabase } from '../database.ts';
-import { NotFoundException, SaleException } from '../errors.ts';
 import { lastAudit } from './bookkeeping_test_support.ts';
 import { getSetting, setSetting } from './frame.ts';
 import { count, freshShopDbEachTest, one, snapshot } from './ops_test_support.ts';

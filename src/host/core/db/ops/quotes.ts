@@ -1,6 +1,7 @@
 // Quotes and orders: numbered per kind, editable while open, closed once done or cancelled.
+
+import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { roundHalfAway } from '../../../../shared/core/round.ts';
-import { NotFoundException, SaleException } from '../errors.ts';
 import type { OpContext } from './context.ts';
 import { audit, getSetting, setSetting } from './frame.ts';
 import { mainTillOnly, needInt, needNum, toSec } from './shop_stock.ts';

@@ -1,21 +1,9 @@
 // Products at or below their reorder level, grouped by supplier, with a quantity that brings
 // the shop stock back to twice the level and the unit cost last paid.
 
-import { type Product, tableDefs } from '../table_objects.ts';
+import type { ReorderGroup, ReorderItem } from '../../../../shared/records/stock.ts';
+import { tableDefs } from '../table_objects.ts';
 import type { OpContext } from './context.ts';
-
-export interface ReorderItem {
-  readonly product: Product;
-  /** A whole number, at least 1. */
-  readonly qty: number;
-  readonly costPaisa: number;
-}
-
-export interface ReorderGroup {
-  readonly supplierId: number | null;
-  readonly supplierName: string | null;
-  readonly items: readonly ReorderItem[];
-}
 
 const KEPT = 'SELECT * FROM products WHERE active = 1 AND reorder_level > 0 AND stock_qty <= reorder_level ORDER BY name ASC';
 // The unit cost of each listed product's latest completed purchase, in one pass rather than

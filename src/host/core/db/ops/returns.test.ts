@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { ReturnInput, ReturnLine } from '../../../../shared/records/return_input.ts';
 import type { AppDatabase } from '../database.ts';
-import { NotFoundException, SaleException } from '../errors.ts';
 import { balanceOf, itemIds, lastAudit, ledgerSum, loyaltyOn, pointsOf, sell, stockOf } from './bookkeeping_test_support.ts';
 import { addBatch, addCustomer, addProduct, count, freshShopDbEachTest, one, snapshot } from './ops_test_support.ts';
 import { completeReturn, proportionalRefund } from './returns.ts';

@@ -1,9 +1,10 @@
 // A return of some or all items of a completed bill: stock back, refund in cash or to the khata,
 // earned points taken back in proportion.
+
+import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { formatQty } from '../../../../shared/core/money/index.ts';
 import { mulDivFloor, mulDivRound, roundHalfAway } from '../../../../shared/core/round.ts';
 import type { ReturnInput, ReturnResult } from '../../../../shared/records/return_input.ts';
-import { SaleException } from '../errors.ts';
 import type { OpContext } from './context.ts';
 import { audit, notProvisional, record } from './frame.ts';
 import { ledger, points, returnToBatches, sumSql } from './ledger.ts';

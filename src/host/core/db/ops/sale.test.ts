@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CreditLimitException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { CartLine, PaymentPart, SaleInput, type SaleInputFields } from '../../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../database.ts';
-import { CreditLimitException, SaleException } from '../errors.ts';
 import { applyAs } from './context.ts';
 import { getSetting, setSetting } from './frame.ts';
 import { addBatch, addCustomer, addProduct, addUser, allCounts, count, one, openTestDb, snapshot, type TestDb } from './ops_test_support.ts';

@@ -7,9 +7,10 @@
 // main till's data as the user who made it; its context's replay scope skips what only the
 // sending till could check (its offers, the points rules, the credit limit), which the replay's
 // gate lists for the owner instead.
+
+import { CreditLimitException, NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { roundHalfAway } from '../../../../shared/core/round.ts';
 import type { SaleInput, SaleResult } from '../../../../shared/records/sale_input.ts';
-import { CreditLimitException, NotFoundException, SaleException } from '../errors.ts';
 import { readInt } from '../schema.ts';
 import type { OpContext } from './context.ts';
 import { audit, getSetting, record, SET_SETTING_SQL, settingMark, toSec, wholeNumber } from './frame.ts';

@@ -3,9 +3,9 @@
 // same sale is priced the same way as the user who made it, and the sale, the quote it bills and
 // its audit records are written together or not at all.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { CartLine, SaleInput, type SaleResult } from '../../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../database.ts';
-import { SaleException } from '../errors.ts';
 import { applyAs } from './context.ts';
 import { addCustomer, addProduct, addUser, openTestDb, snapshot, type TestDb } from './ops_test_support.ts';
 import { closeQuote, saveQuote } from './quotes.ts';

@@ -6,9 +6,10 @@
 // to look up and carry no cost. A linked till's sale replayed on the main till is priced the
 // same way, except that a line sold at the product's price of before a change made here since
 // is taken as sold (the caller says which lines those are).
+
+import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import type { Perms } from '../../../../shared/core/security/perms.ts';
 import { CartLine } from '../../../../shared/records/sale_input.ts';
-import { SaleException } from '../errors.ts';
 import type { OpContext } from './context.ts';
 
 /** Smallest and largest quantity of one line, and the steps it is counted in (six decimals: price labels). */

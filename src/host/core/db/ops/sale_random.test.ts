@@ -1,9 +1,9 @@
 // Random bills, valid and not, against the invariants of a recorded sale. The seed is printed;
 // SALE_SEED=<n> repeats a run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { CartLine, PaymentPart, SaleInput } from '../../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../database.ts';
-import { SaleException } from '../errors.ts';
 import { setSetting } from './frame.ts';
 import { offersFor } from './offers.ts';
 import { addCustomer, addProduct, addUser, one, openTestDb, snapshot, type TestDb } from './ops_test_support.ts';

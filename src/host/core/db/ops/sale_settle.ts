@@ -1,7 +1,8 @@
 // The checks of a sale that need no database, in their fixed order: the shape of the numbers,
 // the lines, the discounts and the payment, which settle into the rows of sale_payments.
+
+import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { PaymentPart, type SaleInput } from '../../../../shared/records/sale_input.ts';
-import { SaleException } from '../errors.ts';
 
 const METHODS = new Set(['cash', 'card', 'udhaar', 'split']);
 const PART_METHODS = new Set(['cash', 'card', 'udhaar']);

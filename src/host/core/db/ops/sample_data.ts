@@ -1,8 +1,9 @@
 // Sample goods of a small general store, so a new shop can try every screen before typing in
 // its own items: groceries with near-expiry, low and out-of-stock items, two variant articles
 // (one with a price of its own per variant) and valid EAN-13 barcodes. One transaction, one audit.
+
+import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { Money } from '../../../../shared/core/money/money.ts';
-import { SaleException } from '../errors.ts';
 import { insertRow } from '../statements.ts';
 import { tableDefs } from '../table_objects.ts';
 import type { OpContext } from './context.ts';

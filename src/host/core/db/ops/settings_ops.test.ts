@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ean13CheckDigit, ScaleSettings } from '../../../../shared/core/barcodes/index.ts';
+import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { roundHalfAway } from '../../../../shared/core/round.ts';
 import { LOYALTY_DEFAULTS } from '../../../../shared/records/loyalty_settings.ts';
 import type { AppDatabase } from '../database.ts';
-import { NotFoundException, SaleException } from '../errors.ts';
 import { getSetting, setSetting } from './frame.ts';
 import { ensureBarcode, findScaleProduct, loyaltySettings, saveLoyaltySettings, saveScaleSettings, scaleQty, scaleSettings } from './offers.ts';
 import { addProduct, one, openTestDb, snapshot, type TestDb } from './ops_test_support.ts';

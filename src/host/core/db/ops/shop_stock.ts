@@ -1,6 +1,6 @@
 // Small steps that several stock-changing operations share. They run inside the caller's
 // transaction and neither audit nor queue anything themselves.
-import { SaleException } from '../errors.ts';
+import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import type { OpContext } from './context.ts';
 import { toSec } from './frame.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { PurchaseInput, PurchaseLine } from '../../../../shared/records/purchase_input.ts';
 import type { AppDatabase } from '../database.ts';
-import { NotFoundException, SaleException } from '../errors.ts';
 import { lastAudit, sell, stockOf } from './bookkeeping_test_support.ts';
 import { addBatch, addProduct, addUser, count, one, openTestDb, snapshot, type TestDb } from './ops_test_support.ts';
 import { addParty } from './parties.ts';

@@ -1,8 +1,9 @@
 // Stock outside sales, purchases and counts: adjustments, godown transfers, batch write-offs,
 // the expiring list, and a product's photo and supplier.
+
+import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { formatQty } from '../../../../shared/core/money/index.ts';
 import { bytesToBase64 } from '../../base64.ts';
-import { NotFoundException, SaleException } from '../errors.ts';
 import { realText } from '../schema.ts';
 import { tableDefs } from '../table_objects.ts';
 import type { OpContext } from './context.ts';

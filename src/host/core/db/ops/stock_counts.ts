@@ -1,9 +1,9 @@
 // Stock counts: each product's expected stock is noted when it is first counted, and applying
 // adds counted - expected, so sales made while the count is going on are not lost.
 
+import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { roundHalfAway } from '../../../../shared/core/round.ts';
 import type { StockCountResult } from '../../../../shared/records/stock_count_result.ts';
-import { NotFoundException, SaleException } from '../errors.ts';
 import type { OpContext } from './context.ts';
 import { audit } from './frame.ts';
 import { takeFromBatches } from './ledger.ts';

@@ -1,5 +1,5 @@
 // Voiding a whole bill: its stock, credit and loyalty points are put back; the rows stay.
-import { NotFoundException, SaleException } from '../errors.ts';
+import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import type { OpContext } from './context.ts';
 import { audit, notProvisional, record } from './frame.ts';
 import { ledger, points, returnToBatches, sumSql } from './ledger.ts';

@@ -1,5 +1,7 @@
 // Customer and supplier accounts: balances move only with a ledger entry, points with a point move.
-import { type ChangeSetOf, defineTable, type InsertOf, int, type RowOfTable, text, time } from '../schema.ts';
+
+import type { Customer as CustomerRow, Supplier as SupplierRow } from '../../../../shared/records/accounts.ts';
+import { type ChangeSetOf, defineTable, type Equal, type InsertOf, int, type RowAs, type RowOfTable, text, time } from '../schema.ts';
 
 export const customers = defineTable(
   { member: 'customers', sqlName: 'customers', typeName: '$CustomersTable', rowName: 'Customer', companionName: 'CustomersCompanion' },
@@ -16,7 +18,7 @@ export const customers = defineTable(
     groupName: text('group_name').nullable(),
   },
 );
-export type Customer = RowOfTable<typeof customers>;
+export type Customer = RowAs<CustomerRow, Equal<CustomerRow, RowOfTable<typeof customers>>>;
 export type CustomersCompanion = ChangeSetOf<typeof customers.columnSpec>;
 export type CustomersInsert = InsertOf<typeof customers.columnSpec, 'id'>;
 
@@ -30,7 +32,7 @@ export const suppliers = defineTable(
     createdAt: time('created_at').defNow(),
   },
 );
-export type Supplier = RowOfTable<typeof suppliers>;
+export type Supplier = RowAs<SupplierRow, Equal<SupplierRow, RowOfTable<typeof suppliers>>>;
 export type SuppliersCompanion = ChangeSetOf<typeof suppliers.columnSpec>;
 export type SuppliersInsert = InsertOf<typeof suppliers.columnSpec, 'id'>;
 

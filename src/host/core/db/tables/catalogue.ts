@@ -1,5 +1,7 @@
 // The catalogue: categories, products (each variant a product of its own), batches and pictures.
-import { type ChangeSetOf, defineTable, flag, type InsertOf, int, type RowOfTable, real, text, time } from '../schema.ts';
+
+import type { ProductBatch as ProductBatchRow, Product as ProductRow } from '../../../../shared/records/catalogue.ts';
+import { type ChangeSetOf, defineTable, type Equal, flag, type InsertOf, int, type RowAs, type RowOfTable, real, text, time } from '../schema.ts';
 
 export const categories = defineTable(
   { member: 'categories', sqlName: 'categories', typeName: '$CategoriesTable', rowName: 'Category', companionName: 'CategoriesCompanion' },
@@ -38,7 +40,7 @@ export const products = defineTable(
     updatedAt: time('updated_at').defNow(),
   },
 );
-export type Product = RowOfTable<typeof products>;
+export type Product = RowAs<ProductRow, Equal<ProductRow, RowOfTable<typeof products>>>;
 export type ProductsCompanion = ChangeSetOf<typeof products.columnSpec>;
 export type ProductsInsert = InsertOf<typeof products.columnSpec, 'id'>;
 
@@ -60,7 +62,7 @@ export const productBatches = defineTable(
     createdAt: time('created_at').defNow(),
   },
 );
-export type ProductBatch = RowOfTable<typeof productBatches>;
+export type ProductBatch = RowAs<ProductBatchRow, Equal<ProductBatchRow, RowOfTable<typeof productBatches>>>;
 export type ProductBatchesCompanion = ChangeSetOf<typeof productBatches.columnSpec>;
 export type ProductBatchesInsert = InsertOf<typeof productBatches.columnSpec, 'id'>;
 

@@ -1,5 +1,7 @@
 // Goods received from suppliers: one row per supplier bill and one per product line.
-import { type ChangeSetOf, defineTable, type InsertOf, int, type RowOfTable, real, text, time } from '../schema.ts';
+
+import type { PurchaseItem as PurchaseItemRow, Purchase as PurchaseRow } from '../../../../shared/records/purchases.ts';
+import { type ChangeSetOf, defineTable, type Equal, type InsertOf, int, type RowAs, type RowOfTable, real, text, time } from '../schema.ts';
 
 export const purchases = defineTable(
   { member: 'purchases', sqlName: 'purchases', typeName: '$PurchasesTable', rowName: 'Purchase', companionName: 'PurchasesCompanion' },
@@ -16,7 +18,7 @@ export const purchases = defineTable(
     deviceNo: int('device_no').def(0),
   },
 );
-export type Purchase = RowOfTable<typeof purchases>;
+export type Purchase = RowAs<PurchaseRow, Equal<PurchaseRow, RowOfTable<typeof purchases>>>;
 export type PurchasesCompanion = ChangeSetOf<typeof purchases.columnSpec>;
 export type PurchasesInsert = InsertOf<typeof purchases.columnSpec, 'id'>;
 
@@ -32,6 +34,6 @@ export const purchaseItems = defineTable(
     lineTotalPaisa: int('line_total_paisa'),
   },
 );
-export type PurchaseItem = RowOfTable<typeof purchaseItems>;
+export type PurchaseItem = RowAs<PurchaseItemRow, Equal<PurchaseItemRow, RowOfTable<typeof purchaseItems>>>;
 export type PurchaseItemsCompanion = ChangeSetOf<typeof purchaseItems.columnSpec>;
 export type PurchaseItemsInsert = InsertOf<typeof purchaseItems.columnSpec, 'id'>;

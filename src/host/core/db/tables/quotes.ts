@@ -1,5 +1,7 @@
 // Quotations and customer orders with their lines.
-import { type ChangeSetOf, defineTable, type InsertOf, int, type RowOfTable, real, text, time } from '../schema.ts';
+
+import type { Quote as QuoteRow } from '../../../../shared/records/quotes.ts';
+import { type ChangeSetOf, defineTable, type Equal, type InsertOf, int, type RowAs, type RowOfTable, real, text, time } from '../schema.ts';
 
 export const quotes = defineTable(
   { member: 'quotes', sqlName: 'quotes', typeName: '$QuotesTable', rowName: 'Quote', companionName: 'QuotesCompanion' },
@@ -24,7 +26,7 @@ export const quotes = defineTable(
     updatedAt: time('updated_at').defNow(),
   },
 );
-export type Quote = RowOfTable<typeof quotes>;
+export type Quote = RowAs<QuoteRow, Equal<QuoteRow, RowOfTable<typeof quotes>>>;
 export type QuotesCompanion = ChangeSetOf<typeof quotes.columnSpec>;
 export type QuotesInsert = InsertOf<typeof quotes.columnSpec, 'id'>;
 

@@ -1,5 +1,7 @@
 // The movement log of shop quantities, and stock-takings with their counted lines.
-import { type ChangeSetOf, defineTable, type InsertOf, int, type RowOfTable, real, text, time } from '../schema.ts';
+
+import type { StockCountLine as StockCountLineRow } from '../../../../shared/records/stock.ts';
+import { type ChangeSetOf, defineTable, type Equal, type InsertOf, int, type RowAs, type RowOfTable, real, text, time } from '../schema.ts';
 import type { Product } from './catalogue.ts';
 
 export const stockMoves = defineTable(
@@ -50,7 +52,7 @@ export const stockCountLines = defineTable(
     at: time('at').defNow(),
   },
 );
-export type StockCountLine = RowOfTable<typeof stockCountLines>;
+export type StockCountLine = RowAs<StockCountLineRow, Equal<StockCountLineRow, RowOfTable<typeof stockCountLines>>>;
 export type StockCountLinesCompanion = ChangeSetOf<typeof stockCountLines.columnSpec>;
 export type StockCountLinesInsert = InsertOf<typeof stockCountLines.columnSpec, 'id'>;
 
