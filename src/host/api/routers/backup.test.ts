@@ -74,7 +74,18 @@ describe('backups on a till', () => {
     );
     expect(products()).toEqual(['Soap', 'Added later']);
     expect(till.services.session.state?.userId).toBe(1);
+    // Signed out as soon as the restored books stand, not once sync has started again.
+    const sync = till.services.sync;
+    const restoring = sync.restoring.bind(sync);
+    let signedInAfterReplace: unknown = 'not seen';
+    sync.restoring = (replace) =>
+      restoring(async () => {
+        await replace();
+        signedInAfterReplace = till.services.session.state;
+      });
     expect(await call('backup.restore', { token: staged.token, password: PW })).toBeNull();
+    sync.restoring = restoring;
+    expect(signedInAfterReplace).toBeNull();
     expect(products()).toEqual(['Soap']);
     expect(till.services.session.state).toBeNull();
     const actions = till.services.conn.all<{ action: string }>('SELECT action FROM audit_log ORDER BY id DESC LIMIT 2').map((r) => r.action);

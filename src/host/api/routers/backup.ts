@@ -210,7 +210,14 @@ export const backupRouter = router({
     await services.backups.restoreFile(s.bytes, input.password, {
       userId,
       check: stillAllowed,
-      around: (replace) => services.sync.restoring(replace),
+      // Everybody is signed out the moment the restored books stand, before sync starts again
+      // or the job ends: a page signed in before must not act on books it never saw.
+      around: (replace) =>
+        services.sync.restoring(async () => {
+          await replace();
+          services.approvals.clear();
+          services.session.lock();
+        }),
     });
     services.stagedRestores.delete(input.token);
     services.approvals.clear();
