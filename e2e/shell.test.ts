@@ -1,10 +1,11 @@
 // The screens against a real host process: a fresh till's first screen, the redirect while setup
 // is needed, a page without the till's token, the Urdu layout and font after the appearance
 // document is changed through the host's preferences store, and, once the owner exists and is
-// signed in on the host, the tab shell, signing out and in, and the lock after a long absence.
+// signed in on the host, the tab shell, signing out and in, the lock after a long absence, and the
+// host going away (with a screen's code still on its way, too).
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HostConnection } from '../src/app/core/rpc/client.ts';
 import { connectNode } from '../src/host/api/node_client_test_support.ts';
 import { launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness_test_support.ts';
@@ -152,52 +153,75 @@ describe('language', () => {
   // The Urdu tab labels need the shell, which needs a signed-in session: see the tab bar case.
 });
 
-// One page through a till's life, ending with its host gone: the tests keep their order.
-describe('signed in on a real host', { shuffle: false }, () => {
+// Each test has a host process of its own, set up and signed in as it needs, and a page in a
+// browser context of its own.
+describe('signed in on a real host', () => {
   let h2: RunningHost | undefined;
   let client: HostConnection | undefined;
   let page: Page;
-  let sessionProcedures = true;
+  /** A host started again on the first one's folder and port. */
+  let again: RunningHost | undefined;
+  const errors: string[] = [];
 
-  beforeAll(async () => {
+  beforeEach(async () => {
+    errors.length = 0;
     h2 = await startHost({ prefix: 'till-shell-' });
     client = hostClient(h2);
     await client.ready();
-    page = await browser.newPage({ viewport: { width: 400, height: 760 } });
-    await page.clock.install();
-    await page.goto(`${h2.origin}/#token=${h2.token}`);
-    await page.waitForSelector('[data-screen="SetupScreen"]');
-    try {
-      await client.mutation('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
-    } catch (err) {
-      if ((err as Error).name !== 'NoProcedureError') throw err;
-      sessionProcedures = false;
-    }
   });
 
-  afterAll(async () => {
-    await page?.close();
+  afterEach(async () => {
+    await page?.context().close();
     await client?.close();
+    await stopHost(again);
+    again = undefined;
     await stopHost(h2);
+    h2 = undefined;
+    expect(errors).toEqual([]);
   });
 
-  const signedInOnly = (ctx: { skip: (note?: string) => void }) => {
-    if (!sessionProcedures) ctx.skip('the host has no sign-in procedures');
-  };
+  /** A page at first setup; with `clock`, the page's timers under the test's control from the start. */
+  async function atSetup(o: { clock?: boolean } = {}): Promise<void> {
+    const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
+    page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(e.message));
+    if (o.clock) await page.clock.install();
+    await page.goto(`${h2!.origin}/#token=${h2!.token}`);
+    await page.waitForSelector('[data-screen="SetupScreen"]');
+  }
+
+  const createOwner = () => client!.mutation('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
+
+  /** The owner set up and signed in on the host, and the page moved on to its home screen. */
+  async function atHome(o: { clock?: boolean } = {}): Promise<void> {
+    await atSetup(o);
+    await createOwner();
+    await atPath('/home');
+    await page.waitForSelector('[data-tab]');
+  }
+
+  /** Ends the host's process as the system would, and waits until it has gone. */
+  async function endHost(h: RunningHost): Promise<void> {
+    const ended = new Promise((r) => h.proc.once('exit', r));
+    h.proc.kill('SIGTERM');
+    await ended;
+  }
+
   const tabLabels = () => page.$$eval('[data-tab]', (els) => els.map((e) => e.textContent));
   const atPath = (p: string) => page.waitForFunction((w) => location.pathname === w, p);
   const branches = () => page.$$eval('[data-branch]', (els) => els.map((e) => e.getAttribute('data-branch')));
 
-  it('first setup done on the host: the page moves from "/setup" to "/home" with the five tabs', async (ctx) => {
-    signedInOnly(ctx);
+  it('first setup done on the host: the page moves from "/setup" to "/home" with the five tabs', async () => {
+    await atSetup();
+    await createOwner();
     await atPath('/home');
     await page.waitForSelector('[data-tab]');
     expect(await tabLabels()).toEqual(['Home', 'Sell', 'Stock', 'Reports', 'More']);
     expect(await branches()).toEqual(['/home']);
   });
 
-  it('the tab bar switches branches and keeps each one alive; re-tapping keeps the root', async (ctx) => {
-    signedInOnly(ctx);
+  it('the tab bar switches branches and keeps each one alive; re-tapping keeps the root', async () => {
+    await atHome();
     // A screen's code arrives when its route first opens: wait for it before marking it.
     await page.waitForSelector('[data-branch="/home"] [data-screen]');
     await page.$eval('[data-branch="/home"] [data-screen]', (el) => el.setAttribute('data-probe', 'kept'));
@@ -218,8 +242,8 @@ describe('signed in on a real host', { shuffle: false }, () => {
     expect(await page.getAttribute('[data-branch="/home"] [data-screen]', 'data-probe')).toBe('kept');
   });
 
-  it('signing out on the host shows "/lock"; signing in again shows "/home"', async (ctx) => {
-    signedInOnly(ctx);
+  it('signing out on the host shows "/lock"; signing in again shows "/home"', async () => {
+    await atHome();
     await client!.mutation('session.lock');
     await atPath('/lock');
     expect(await page.$('[data-tab]')).toBeNull();
@@ -229,8 +253,8 @@ describe('signed in on a real host', { shuffle: false }, () => {
     await page.waitForSelector('[data-tab]');
   });
 
-  it('with the language Urdu the tab labels are Urdu, right to left, in Nastaliq', async (ctx) => {
-    signedInOnly(ctx);
+  it('with the language Urdu the tab labels are Urdu, right to left, in Nastaliq', async () => {
+    await atHome();
     await client!.mutation('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'ur' }) });
     await page.waitForFunction(() => document.documentElement.dir === 'rtl');
     expect(await tabLabels()).toEqual(['ہوم', 'فروخت', 'اسٹاک', 'رپورٹس', 'مزید']);
@@ -240,8 +264,8 @@ describe('signed in on a real host', { shuffle: false }, () => {
     await page.screenshot({ path: join(shots, 'e2e-shell-urdu.png') });
   });
 
-  it('hidden for more than 120 seconds: shown again, the host session is locked', async (ctx) => {
-    signedInOnly(ctx);
+  it('hidden for more than 120 seconds: shown again, the host session is locked', async () => {
+    await atHome({ clock: true });
     const now = await page.evaluate(() => Date.now());
     await page.clock.pauseAt(now + 10_000);
     const setVisibility = (state: 'hidden' | 'visible') =>
@@ -259,12 +283,41 @@ describe('signed in on a real host', { shuffle: false }, () => {
   });
 
   it('the host going away shows that the screens are reconnecting', async () => {
+    await atHome();
     expect(await page.$('[data-connection]')).toBeNull();
-    const proc = h2!.proc;
-    const ended = new Promise((r) => proc.once('exit', r));
-    proc.kill('SIGTERM');
-    await ended;
+    await endHost(h2!);
     await page.waitForSelector('[data-connection="reconnecting"]');
     await page.screenshot({ path: join(shots, 'e2e-reconnecting.png') });
+  });
+
+  it("the host going away while a screen's code is on its way: the page says so, and the screen comes once its code can be fetched", async () => {
+    await atSetup();
+    // The home screen's code is held until the host has gone, so that its fetch fails.
+    let release: (() => Promise<void>) | undefined;
+    const asked = new Promise<void>((held) => {
+      void page.route('**/assets/home_screen-*.js', (route) => {
+        if (release) return route.continue();
+        release = () => route.continue();
+        held();
+      });
+    });
+    await createOwner();
+    await asked;
+    await page.waitForSelector('[data-tab]');
+    await endHost(h2!);
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/assets/home_screen-'));
+    await release!();
+    await failed;
+    // A screen that could not be fetched must not take the page down with it (an empty root).
+    const pageKept = () => page.$('#root:empty').then((el) => el === null);
+    await page.waitForFunction(() => document.querySelector('[data-connection="reconnecting"]') !== null || document.querySelector('#root:empty') !== null);
+    expect(await pageKept()).toBe(true);
+    expect(await page.$('[data-screen="HomeScreen"]')).toBeNull();
+    // The host back on the same address, with a new token (which the page then says it lacks).
+    again = await startHost({ dataDir: h2!.dataDir, args: ['--port', new URL(h2!.origin).port] });
+    await page.waitForFunction(() => document.querySelector('[data-screen="HomeScreen"]') !== null || document.querySelector('#root:empty') !== null);
+    expect(await pageKept()).toBe(true);
+    await page.waitForSelector('[data-branch="/home"] [data-screen="HomeScreen"]');
+    await page.waitForSelector('[data-connection="refused"]');
   });
 });

@@ -10,11 +10,30 @@ type ScreenModule<K extends string> = Record<K, AnyScreen>;
 /** A screen whose code is fetched on first use, or ahead by `preload`. */
 type LoadedScreen = AnyScreen & { preload: () => Promise<unknown> };
 
+/** How long to wait before fetching a screen's code again after the n-th failed try (from 0). */
+const codeRetryDelayMs = (n: number): number => Math.min(250 * 2 ** n, 5_000);
+
+/**
+ * Fetches a screen's code, trying again while it cannot be fetched (the host restarting, gone
+ * for a while). A screen whose code failed would throw where it is drawn and take every screen
+ * of the page with it, the notice that the host is away included; so it waits, and comes once
+ * its code does.
+ */
+async function fetchUntilLoaded<K extends string>(load: () => Promise<ScreenModule<K>>): Promise<ScreenModule<K>> {
+  for (let n = 0; ; n++) {
+    try {
+      return await load();
+    } catch {
+      await new Promise((r) => setTimeout(r, codeRetryDelayMs(n)));
+    }
+  }
+}
+
 function screen<K extends string>(load: () => Promise<ScreenModule<K>>, name: K): LoadedScreen {
   let ready: AnyScreen | null = null;
   let pending: Promise<AnyScreen> | null = null;
   const start = () => {
-    pending ??= load().then((m) => {
+    pending ??= fetchUntilLoaded(load).then((m) => {
       ready = m[name];
       return ready;
     });
@@ -137,6 +156,7 @@ export type ScreenName = keyof typeof screens;
 export function prefetchTabScreens(conn: HostConnection | null, seesCost: boolean): void {
   for (const s of [HomeScreen, SellScreen, StockScreen, ReportsScreen, MoreScreen, KhataScreen]) void s.preload();
   if (!conn) return;
-  void import('../../features/stock/stock_items.ts').then((m) => m.warmStockList(conn, seesCost));
-  void import('../../features/khata/party_rows.ts').then((m) => m.warmPartyRows(conn));
+  // Only a head start: each list is read when its screen opens, whatever became of these.
+  import('../../features/stock/stock_items.ts').then((m) => m.warmStockList(conn, seesCost)).catch(() => undefined);
+  import('../../features/khata/party_rows.ts').then((m) => m.warmPartyRows(conn)).catch(() => undefined);
 }
