@@ -83,7 +83,7 @@ function numberText(value: SheetCell): string | null {
   return null;
 }
 
-const SHEET_TAIL = '</sheetData></worksheet>';
+export const SHEET_TAIL = '</sheetData></worksheet>';
 
 /**
  * A sheet's rows written cell by cell straight into its XML, a block of rows at a time handed to
@@ -98,14 +98,23 @@ export class SheetRows {
   private readonly _widths: number[] = [];
   private readonly _letters: string[] = [];
 
+  /** `rowsBefore`: rows of the sheet written elsewhere ahead of these (a stretch of a long sheet). */
   constructor(
     private readonly _sink: (block: string) => void,
     private readonly _look: SheetLook = {},
-  ) {}
+    rowsBefore = 0,
+  ) {
+    this._r = rowsBefore;
+  }
 
-  /** Rows started so far. */
+  /** Rows started so far, those before included. */
   get count(): number {
     return this._r;
+  }
+
+  /** Each column's width so far (0 for a column without a cell). */
+  get widths(): number[] {
+    return Array.from(this._widths, (w) => w ?? 0);
   }
 
   startRow(): void {
@@ -185,15 +194,19 @@ export class SheetRows {
   }
 
   head(): string {
-    let cols = '';
-    const widths = this._widths;
-    for (let c = 0; c < widths.length; c++) {
-      const w = widths[c];
-      if (w !== undefined) cols += `<col min="${c + 1}" max="${c + 1}" width="${Math.min(w, 60)}" customWidth="1"/>`;
-    }
-    const view = this._look.rightToLeft === true ? '<sheetViews><sheetView rightToLeft="1" workbookViewId="0"/></sheetViews>' : '';
-    return `${XML_DECL}<worksheet xmlns="${NS_MAIN}">${view}${cols === '' ? '' : `<cols>${cols}</cols>`}<sheetData>`;
+    return sheetHead(this.widths, this._look);
   }
+}
+
+/** The XML before a sheet's rows, from its columns' widths (0 for a column without a cell). */
+export function sheetHead(widths: readonly number[], look: SheetLook = {}): string {
+  let cols = '';
+  for (let c = 0; c < widths.length; c++) {
+    const w = widths[c]!;
+    if (w > 0) cols += `<col min="${c + 1}" max="${c + 1}" width="${Math.min(w, 60)}" customWidth="1"/>`;
+  }
+  const view = look.rightToLeft === true ? '<sheetViews><sheetView rightToLeft="1" workbookViewId="0"/></sheetViews>' : '';
+  return `${XML_DECL}<worksheet xmlns="${NS_MAIN}">${view}${cols === '' ? '' : `<cols>${cols}</cols>`}<sheetData>`;
 }
 
 /** The sheet's XML as blocks: the head (which depends on every cell) first, then the rows. */
@@ -392,7 +405,7 @@ export function crc32Combine(crc1: number, crc2: number, len2: number): number {
  * flush and no final block, so the pieces joined are one deflate stream (as pigz does); each
  * piece starting afresh costs a little size, nothing else.
  */
-class PartPacker {
+export class PartPacker {
   private readonly _packed: Promise<Buffer>[] = [];
   private _waiting = 0;
   private _piece: Buffer[] = [];
@@ -434,12 +447,15 @@ class PartPacker {
   }
 }
 
-/** A sheet already packed: its name, and its XML's CRC, length and deflate stream. */
+/**
+ * A sheet already packed: its name, and its XML's CRC, length and deflate stream (in one buffer,
+ * or in pieces one after another).
+ */
 export interface PackedSheet {
   readonly name: string;
   readonly crc: number;
   readonly size: number;
-  readonly data: Uint8Array;
+  readonly data: Uint8Array | readonly Uint8Array[];
 }
 
 /**
@@ -507,8 +523,8 @@ export async function xlsxPieces(sheets: readonly (SheetData | PackedSheet)[]): 
   }
   const packed = await Promise.all(sheets.map((s) => (isPacked(s) ? s : packRows(s))));
   packed.forEach((s, i) => {
-    const data = Buffer.from(s.data.buffer, s.data.byteOffset, s.data.byteLength);
-    files.push({ name: Buffer.from(sheetPath(i), 'utf8'), crc: s.crc, size: s.size, data: [data], packedSize: data.length });
+    const data = (s.data instanceof Uint8Array ? [s.data] : s.data).map((d) => Buffer.from(d.buffer, d.byteOffset, d.byteLength));
+    files.push({ name: Buffer.from(sheetPath(i), 'utf8'), crc: s.crc, size: s.size, data, packedSize: data.reduce((n, d) => n + d.length, 0) });
   });
   return containerPieces(files);
 }
