@@ -62,8 +62,7 @@ export async function packSheetPart(
 /** The widest of each column over the stretches. */
 function widest(parts: readonly SheetPart[]): number[] {
   const out: number[] = [];
-  for (const p of parts)
-    for (let c = 0; c < p.widths.length; c++) out[c] = Math.max(out[c] ?? 0, p.widths[c]!);
+  for (const p of parts) for (let c = 0; c < p.widths.length; c++) out[c] = Math.max(out[c] ?? 0, p.widths[c]!);
   return Array.from(out, (w) => w ?? 0);
 }
 
