@@ -131,6 +131,12 @@ async function writeItems(w: SheetRows, rows: readonly (readonly unknown[])[], p
   }
 }
 
+/**
+ * A stretch runs on a read worker, beside the others: zlib's four threads are shared by them
+ * all, so a worker keeps a couple of its pieces there and packs the rest itself.
+ */
+const PACK_HERE_BEYOND = 2;
+
 /** A long sheet's name and title row, as `workbookSheets` gives them. */
 const longSheet = (key: LongSheet, profit: boolean, s: InsightStrings): SheetOfCells => (key === 'bills' ? billsSheet([], s) : itemsSheet([], profit, s));
 
@@ -153,7 +159,7 @@ async function packStretch(conn: Connection, i: ReportFileInput, job: WorkbookJo
       if (job.key === 'bills') await writeBills(w, rows, drain);
       else await writeItems(w, rows, i.profit, drain);
     },
-    { rowsBefore: first ? 0 : 1 + ahead, last: job.part === job.parts - 1, look: lookOf(s) },
+    { rowsBefore: first ? 0 : 1 + ahead, last: job.part === job.parts - 1, look: lookOf(s), packer: { packHereBeyond: PACK_HERE_BEYOND } },
   );
   return { ...part, key: job.key, part: job.part, parts: job.parts };
 }

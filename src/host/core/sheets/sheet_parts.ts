@@ -3,7 +3,7 @@
 // (a fresh start, ending with a sync flush but the last). Joined in order behind the head, which
 // takes the widest cell of every stretch, they are the XML one thread would have written, byte
 // for byte, with the CRCs joined as the texts are.
-import { crc32Combine, type PackedSheet, PartPacker, SHEET_TAIL, type SheetLook, SheetRows, sheetHead } from './xlsx_writer.ts';
+import { crc32Combine, type PackedSheet, type PackerOptions, PartPacker, SHEET_TAIL, type SheetLook, SheetRows, sheetHead } from './xlsx_writer.ts';
 
 /** One stretch of a sheet's rows, packed. */
 export interface SheetPart {
@@ -28,9 +28,9 @@ export interface SheetPart {
  */
 export async function packSheetPart(
   fill: (rows: SheetRows, drain: () => Promise<void>) => void | Promise<void>,
-  opts: { readonly rowsBefore: number; readonly last: boolean; readonly look?: SheetLook },
+  opts: { readonly rowsBefore: number; readonly last: boolean; readonly look?: SheetLook; readonly packer?: PackerOptions },
 ): Promise<SheetPart> {
-  const body = new PartPacker();
+  const body = new PartPacker(opts.packer);
   let sent = false;
   const rows = new SheetRows(
     (block) => {

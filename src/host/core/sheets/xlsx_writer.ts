@@ -341,7 +341,11 @@ export function joinPieces(f: FilePieces): Uint8Array {
 
 const container = (files: readonly Packed[]): Uint8Array => joinPieces(containerPieces(files));
 
-const LEVEL = 6;
+/**
+ * Deflate's level: on a year's workbook (129 MB of XML) level 5 takes about 40% less time than
+ * the default 6 for a file about 3% larger; packing is most of the work of a big export.
+ */
+const LEVEL = 5;
 
 /** The workbook of the given sheets, in order; the first row of every sheet is bold. */
 export function writeXlsx(sheets: readonly SheetData[]): Uint8Array {
@@ -399,19 +403,33 @@ export function crc32Combine(crc1: number, crc2: number, len2: number): number {
   return (crc ^ crc2) >>> 0;
 }
 
+/** How a part is packed. */
+export interface PackerOptions {
+  /**
+   * For a thread of its own (a read worker): pieces being packed on zlib's threads at most.
+   * Should more be ready, the next is packed here instead of waited for, so the thread works
+   * while zlib's few threads are busy with other workers' pieces. Without it pieces wait.
+   */
+  readonly packHereBeyond?: number;
+}
+
 /**
  * One part's text packed as it is made: cut into pieces of about a megabyte, each packed on its
  * own on zlib's threads while the next is being made. Every piece but the last ends with a sync
  * flush and no final block, so the pieces joined are one deflate stream (as pigz does); each
- * piece starting afresh costs a little size, nothing else.
+ * piece starting afresh costs a little size, nothing else. A piece packed here or on zlib's
+ * threads is the same bytes.
  */
 export class PartPacker {
   private readonly _packed: Promise<Buffer>[] = [];
   private _waiting = 0;
+  private _busy = 0;
   private _piece: Buffer[] = [];
   private _pieceBytes = 0;
   crc = 0;
   size = 0;
+
+  constructor(private readonly _opts: PackerOptions = {}) {}
 
   /** Adds text; true when a piece went off to be packed (then `drain` before much more). */
   add(text: string): boolean {
@@ -434,9 +452,19 @@ export class PartPacker {
     this._pieceBytes = 0;
     this.crc = crc32(raw, this.crc);
     this.size += raw.length;
-    const p = packPiece(raw, { level: LEVEL, finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH });
+    const opts = { level: LEVEL, finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH };
+    const beyond = this._opts.packHereBeyond;
+    if (beyond !== undefined && this._busy >= beyond) {
+      this._packed.push(Promise.resolve(deflateRawSync(raw, opts)));
+      return;
+    }
+    this._busy++;
+    const p = packPiece(raw, opts);
     // Its failure is taken up by the wait on it or on all of them.
-    p.catch(() => undefined);
+    p.then(
+      () => this._busy--,
+      () => this._busy--,
+    );
     this._packed.push(p);
   }
 
