@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { joinSheetParts, packSheetPart, partsFollowOn, type SheetPart } from './sheet_parts.ts';
-import { type SheetCell, sheetReal, writeXlsx, xlsxPieces } from './xlsx_writer.ts';
+import { crc32Combine, type SheetCell, sheetReal, writeXlsx, xlsxPieces } from './xlsx_writer.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'sheet-parts-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -79,5 +79,19 @@ describe('a sheet in stretches', () => {
       expect(partsFollowOn(parts)).toBe(false);
       expect(await joinSheetParts('Items sold', parts)).toBeNull();
     }
+  });
+
+  it('joins CRCs over lengths of any size as in two steps, lengths past 2^31 among them', () => {
+    const crcs = [0, 1, 0x7fffffff, 0x80000000, 0xdeadbeef, 0xffffffff];
+    const lengths = [1, 7, 65_536, 2 ** 31 - 1, 2 ** 31, 3_000_000_001, 2 ** 32 - 1];
+    for (const a of crcs)
+      for (const b of crcs)
+        for (const lb of lengths)
+          for (const lc of [5, 2 ** 31 + 3]) {
+            const c = 0x12345678;
+            const left = crc32Combine(crc32Combine(a, b, lb), c, lc);
+            expect(left).toBe(crc32Combine(a, crc32Combine(b, c, lc), lb + lc));
+            expect(left).toBeGreaterThanOrEqual(0);
+          }
   });
 });

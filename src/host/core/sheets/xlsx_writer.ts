@@ -367,40 +367,51 @@ const IN_FLIGHT = 8;
 
 const packPiece = promisify(deflateRaw);
 
+const POLY = 0xedb88320;
+
+/** a times b modulo the CRC's polynomial, both in its reflected form. */
+function multModP(a: number, b: number): number {
+  let m = 0x80000000;
+  let p = 0;
+  for (;;) {
+    if ((a & m) !== 0) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = b & 1 ? (b >>> 1) ^ POLY : b >>> 1;
+  }
+  return p >>> 0;
+}
+
+/** x to the power 2^n modulo the polynomial, for n from 0 to 31. */
+const X2N: number[] = (() => {
+  const t: number[] = [];
+  let p = 0x40000000;
+  t.push(p);
+  for (let n = 1; n < 32; n++) t.push((p = multModP(p, p)));
+  return t;
+})();
+
+/** x to the power n * 2^k modulo the polynomial. */
+function x2nModP(n: number, k: number): number {
+  let p = 0x80000000;
+  while (n > 0) {
+    if (n % 2 === 1) p = multModP(X2N[k & 31]!, p);
+    n = Math.floor(n / 2);
+    k++;
+  }
+  return p;
+}
+
 /**
  * The CRC-32 of two texts one after the other, from the CRC of each and the second's length
- * (zlib's crc32_combine: the first CRC is carried over the second's length of zero bytes).
+ * (zlib's crc32_combine: the first CRC times x to the power of the second's length in bits, plus
+ * the second CRC). A few hundred steps, whatever the lengths.
  */
 export function crc32Combine(crc1: number, crc2: number, len2: number): number {
   if (len2 <= 0) return crc1 >>> 0;
-  const times = (mat: Uint32Array, vec: number): number => {
-    let sum = 0;
-    for (let i = 0; vec !== 0; i++, vec >>>= 1) if (vec & 1) sum ^= mat[i]!;
-    return sum >>> 0;
-  };
-  const square = (out: Uint32Array, mat: Uint32Array) => {
-    for (let n = 0; n < 32; n++) out[n] = times(mat, mat[n]!);
-  };
-  const even = new Uint32Array(32);
-  const odd = new Uint32Array(32);
-  // The operator for one zero bit, then two, then four.
-  odd[0] = 0xedb88320;
-  for (let n = 1, row = 1; n < 32; n++, row <<= 1) odd[n] = row;
-  square(even, odd);
-  square(odd, even);
-  let crc = crc1 >>> 0;
-  let len = len2;
-  for (;;) {
-    square(even, odd);
-    if (len % 2 === 1) crc = times(even, crc);
-    len = Math.floor(len / 2);
-    if (len === 0) break;
-    square(odd, even);
-    if (len % 2 === 1) crc = times(odd, crc);
-    len = Math.floor(len / 2);
-    if (len === 0) break;
-  }
-  return (crc ^ crc2) >>> 0;
+  return (multModP(x2nModP(len2, 3), crc1 >>> 0) ^ crc2) >>> 0;
 }
 
 /** How a part is packed. */
