@@ -6,12 +6,14 @@
 // work alone. Sales go on one after another from the moment each export is asked for until its
 // last byte has arrived, so every phase of it (the reads, the packing, placing the sheets in the
 // file, sending it) meets sales: their latency against sales on a quiet till (goal 1.5x), and the
-// longest step of the host's thread against the same on a quiet till (goal 20 ms).
+// longest step of the host's thread, less the sales' commits, against the same during as many
+// sales on a quiet till (goal 20 ms).
 import { once } from 'node:events';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { unzipSync, zipSync } from 'fflate';
 import { saleJson, startTestTill } from '../src/host/api/test_till_test_support.ts';
+import type { Connection } from '../src/host/core/db/statements.ts';
 import * as Q from '../src/host/core/reports/queries.ts';
 import { writeXlsxStreamed } from '../src/host/core/sheets/xlsx_writer.ts';
 import { InsightStrings } from '../src/shared/core/reports/insight_strings.ts';
@@ -45,6 +47,46 @@ async function startClient(start: ClientStart): Promise<{ ask(a: ClientAsk): Pro
       w.postMessage('close');
       await Promise.race([gone, new Promise((r) => setTimeout(r, 5000).unref())]);
       await w.terminate();
+    },
+  };
+}
+
+/**
+ * Watches the host's thread until `stop`: its longest step (a turn of its loop), and the longest
+ * less the write transactions in it (a sale's commit waits for the disk on this thread, which
+ * tells a step of the export's from a commit that waited on a busy disk).
+ */
+function watchSteps(conn: Connection): { stop(): { longest: number; longestOther: number; longestCommit: number } } {
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  let longestCommit = 0;
+  const writes: [number, number][] = [];
+  const transaction = conn.transaction.bind(conn);
+  (conn as { transaction: typeof transaction }).transaction = <T>(fn: () => T): T => {
+    const t0 = performance.now();
+    try {
+      return transaction(fn);
+    } finally {
+      const t1 = performance.now();
+      writes.push([t0, t1]);
+      longestCommit = Math.max(longestCommit, t1 - t0);
+    }
+  };
+  let lastTurn = performance.now();
+  let longestOther = 0;
+  const turns = setInterval(() => {
+    const now = performance.now();
+    const inWrites = writes.reduce((n, [a, b]) => n + (a >= lastTurn && b <= now ? b - a : 0), 0);
+    longestOther = Math.max(longestOther, now - lastTurn - 1 - inWrites);
+    writes.length = 0;
+    lastTurn = now;
+  }, 1);
+  loop.enable();
+  return {
+    stop() {
+      loop.disable();
+      clearInterval(turns);
+      (conn as { transaction: typeof transaction }).transaction = transaction;
+      return { longest: loop.max / 1e6, longestOther: Math.max(0, longestOther), longestCommit };
     },
   };
 }
@@ -137,48 +179,28 @@ export default async function exportBench(): Promise<Figure[]> {
       });
 
       await client.ask({ op: 'sales', count: 10 });
-      const steps = monitorEventLoopDelay({ resolution: 1 });
-      steps.enable();
-      const quietAnswer = await client.ask({ op: 'sales', count: 60 });
-      steps.disable();
-      if (quietAnswer.op !== 'sales') throw new Error('unreachable');
-      const quiet = quietAnswer.ms;
-      const quietStep = steps.max / 1e6;
-      steps.reset();
-
-      // The longest write transaction meanwhile (a sale's commit waits for the disk on this thread),
-      // to tell a step of the export's from a commit that waited on a busy disk.
-      let longestWrite = 0;
-      const writes: [number, number][] = [];
-      const transaction = conn.transaction.bind(conn);
-      (conn as { transaction: typeof transaction }).transaction = <T>(fn: () => T): T => {
-        const t0 = performance.now();
-        try {
-          return transaction(fn);
-        } finally {
-          const t1 = performance.now();
-          writes.push([t0, t1]);
-          longestWrite = Math.max(longestWrite, t1 - t0);
-        }
+      // Each workbook and its sales, then as many sales on a quiet till, in turns: both watched the
+      // same way (the longest step of a longer run is longer), both meeting the same load.
+      const during = { exports: [] as { start: number; end: number }[], sales: [] as { at: number; ms: number }[] };
+      const quiet: number[] = [];
+      const busySteps = { longest: 0, longestOther: 0, longestCommit: 0 };
+      const quietSteps = { longest: 0, longestOther: 0, longestCommit: 0 };
+      const most = (into: typeof busySteps, x: typeof busySteps) => {
+        for (const k of Object.keys(into) as (keyof typeof into)[]) into[k] = Math.max(into[k], x[k]);
       };
-      // The longest stretch between two turns of the host's thread, less the write transactions in it:
-      // the longest step of everything but the sales' own commits.
-      let lastTurn = performance.now();
-      let longestOther = 0;
-      const turns = setInterval(() => {
-        const now = performance.now();
-        const inWrites = writes.reduce((n, [a, b]) => n + (a >= lastTurn && b <= now ? b - a : 0), 0);
-        longestOther = Math.max(longestOther, now - lastTurn - 1 - inWrites);
-        writes.length = 0;
-        lastTurn = now;
-      }, 1);
-      steps.enable();
-      const during = await client.ask({ op: 'exports', count: EXPORTS });
-      steps.disable();
-      const busyStep = steps.max / 1e6;
-      clearInterval(turns);
-      (conn as { transaction: typeof transaction }).transaction = transaction;
-      if (during.op !== 'exports') throw new Error('unreachable');
+      for (let e = 0; e < EXPORTS; e++) {
+        const steps = watchSteps(conn);
+        const one = await client.ask({ op: 'exports', count: 1 });
+        most(busySteps, steps.stop());
+        if (one.op !== 'exports') throw new Error('unreachable');
+        during.exports.push(...one.exports);
+        during.sales.push(...one.sales);
+        const calm = watchSteps(conn);
+        const sold = await client.ask({ op: 'sales', count: one.sales.length });
+        most(quietSteps, calm.stop());
+        if (sold.op !== 'sales') throw new Error('unreachable');
+        quiet.push(...sold.ms);
+      }
       const busy = during.sales.map((s) => s.ms);
       const exportMs = during.exports.reduce((n, e) => n + e.end - e.start, 0);
       /** Sales that started in the last fifth of their export, over all exports. */
@@ -191,15 +213,18 @@ export default async function exportBench(): Promise<Figure[]> {
         baseline: { name: 'a sale on a quiet till', value: median(quiet) },
       });
       figures.push({
-        name: `the longest step of the host's thread during ${EXPORTS} year workbooks and the sales beside them, the sales' commits included (the longest commit ${longestWrite.toFixed(0)} ms)`,
-        value: busyStep,
-        baseline: { name: 'the same during sales on a quiet till', value: quietStep },
+        name: `the longest step of the host's thread during ${EXPORTS} year workbooks and the sales beside them, the sales' commits included (the longest commit ${busySteps.longestCommit.toFixed(0)} ms)`,
+        value: busySteps.longest,
+        baseline: {
+          name: `the same during as many sales on a quiet till (the longest commit ${quietSteps.longestCommit.toFixed(0)} ms)`,
+          value: quietSteps.longest,
+        },
       });
       figures.push({
         name: `the longest step of the host's thread during ${EXPORTS} year workbooks and the sales beside them, less the sales' own commits`,
-        value: Math.max(0, longestOther),
+        value: busySteps.longestOther,
         limit: 20,
-        baseline: { name: 'the same with the commits included', value: busyStep },
+        baseline: { name: 'the same during as many sales on a quiet till', value: quietSteps.longestOther },
       });
       if (inLastPhase === 0) throw new Error('No sale met the last phase of an export: the figure would not cover it');
       // The writer alone on the year's sheets, against the same parts packed by fflate's zipSync; last,
