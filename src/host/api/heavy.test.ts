@@ -55,7 +55,7 @@ describe('heavy reads', () => {
       started = r;
     });
     (reads as { run: typeof run }).run = ((task, args) => {
-      if (task === 'reports.workbookShare' || task === 'reports.exportFile') started();
+      if (task === 'reports.workbookPlan' || task === 'reports.exportFile') started();
       return run(task, args);
     }) as typeof run;
     // Every bill of the year, the ones other tests of this file add included.

@@ -1,11 +1,12 @@
 // A report window's file as the signed-in user may have it: what is asked for, checked, and the
 // switches of the session that decide its sheets (the owner's staff sheet, the profit switch's
-// cost and profit columns). The workbook's sheets are read and packed on the read workers side by
-// side; this thread only places them in the file, whose pieces are sent as they are.
+// cost and profit columns). The workbook's sheets, the long ones in stretches, are read and
+// packed on the read workers side by side; this thread only places them in the file, whose
+// pieces are sent as they are.
 import { z } from 'zod';
 import type { Reads } from '../core/reads/pool.ts';
 import type { ReportFileInput } from '../core/reports/report_request.ts';
-import { type WorkbookPieces, workbookPieces, workbookShares } from '../core/reports/report_workbook.ts';
+import { type WorkbookJob, type WorkbookPieces, workbookPieces } from '../core/reports/report_workbook.ts';
 import type { Session } from '../core/security/session.ts';
 import type { FilePieces } from '../core/sheets/xlsx_writer.ts';
 import { seesFiguresAt } from './figures.ts';
@@ -38,12 +39,12 @@ export function exportFields(args: ReportFileInput): { file: string; from: numbe
   return { file: args.pdf ? 'pdf' : 'xlsx', from: args.range.from, to: args.range.to };
 }
 
-/** The workbook, its sheets made in shares on the read workers (one share per worker). */
-export async function workbookOnWorkers(reads: Reads, args: ReportFileInput): Promise<WorkbookPieces> {
-  // Without workers the shares would only run one after another.
-  const n = workbookShares(reads.size ?? 1);
-  const shares = await Promise.all(Array.from({ length: n }, (_, share) => reads.run('reports.workbookShare', { input: args, share, shares: n })));
-  return workbookPieces(args, shares);
+/** The workbook, its jobs done side by side on the read workers, longest first; `rowsPerPart` sizes the long sheets' stretches. */
+export async function workbookOnWorkers(reads: Reads, args: ReportFileInput, rowsPerPart?: number): Promise<WorkbookPieces> {
+  const run = (job: WorkbookJob) => reads.run('reports.workbookJob', { input: args, job });
+  // Without workers the jobs would only run one after another: then each long sheet is one.
+  const jobs = await reads.run('reports.workbookPlan', { input: args, parallel: reads.size ?? 1, ...(rowsPerPart === undefined ? {} : { rowsPerPart }) });
+  return workbookPieces(args, await Promise.all(jobs.map(run)), run);
 }
 
 /** The file asked for: the workbook, or the PDF summary built whole on a read worker. */

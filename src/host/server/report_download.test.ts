@@ -1,8 +1,9 @@
 // A report window's file fetched as a download from a real till on loopback: the workbook holds
 // the sheets the signed-in user may have (the owner's, a cashier's with the reports switch but
 // not the profit switch), byte for byte the workbook made on the till's own connection; the PDF
-// summary comes the same way; and every request a call would be refused is refused before any
-// read starts, with the call's own refusal.
+// summary comes the same way; the long sheets, made in many stretches on the read workers, land
+// each in its place; and every request a call would be refused is refused before any read
+// starts, with the call's own refusal.
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as XLSX from 'xlsx';
@@ -11,9 +12,11 @@ import { dayStart } from '../../shared/core/reports/periods.ts';
 import { REPORT_DOWNLOAD_PATH, XLSX_MIME } from '../../shared/core/reports/report_export.ts';
 import { Perms } from '../../shared/core/security/perms.ts';
 import { AuthMessages } from '../../shared/core/security/session_doc.ts';
+import { workbookOnWorkers } from '../api/report_export.ts';
 import { CASHIER_PIN, OWNER_PIN, saleJson, startConnectedTill, type TestTill, tillCalls } from '../api/test_till_test_support.ts';
 import type { ReadPool } from '../core/reads/pool.ts';
 import { buildWorkbook } from '../core/reports/report_workbook.ts';
+import { joinPieces } from '../core/sheets/xlsx_writer.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
@@ -80,6 +83,63 @@ describe('the report download', () => {
     const header = (items[0] as string[]).join(' ');
     expect(/cost|profit/i.test(header)).toBe(profit);
     expect(items.some((r) => r[2] === "'=Soap")).toBe(true);
+  });
+
+  it('makes the long sheets in stretches on the read workers, each in its place as one run on the till would', async () => {
+    // Ten days of bills before today, three a day of two lines each: a window of their own.
+    const raw = till.services.conn.raw;
+    const first = dayStart(today, -12);
+    const product = Number(
+      raw.prepare("INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES ('Daal', 25000, 20000, 500)").run().lastInsertRowid,
+    );
+    raw.transaction(() => {
+      const sale = raw.prepare(
+        "INSERT INTO sales (bill_no, created_at, user_id, subtotal_paisa, total_paisa, paid_paisa, method, status) VALUES (?, ?, 1, 50000, 50000, 50000, 'cash', 'completed')",
+      );
+      const line = raw.prepare(
+        'INSERT INTO sale_items (sale_id, product_id, name, qty, unit_price_paisa, unit_cost_paisa, line_total_paisa) VALUES (?, ?, ?, 1, 25000, 20000, 25000)',
+      );
+      const pay = raw.prepare("INSERT INTO sale_payments (sale_id, method, amount_paisa) VALUES (?, 'cash', 50000)");
+      for (let d = 0; d < 10; d++)
+        for (let k = 0; k < 3; k++) {
+          const id = Number(sale.run(5000 + d * 10 + k, Math.floor(dayStart(first, d).getTime() / 1000) + 3600 * (9 + k)).lastInsertRowid);
+          line.run(id, product, `Daal ${d}`);
+          line.run(id, product, `Daal ${d} ${'x'.repeat(d)}`);
+          pay.run(id);
+        }
+    })();
+    const args = {
+      range: { from: first.getTime(), to: dayStart(today, -2).getTime() },
+      deadDays: 30,
+      owner: true,
+      profit: true,
+      pdf: false,
+      urdu: false,
+      today: today.getTime(),
+    } as const;
+    const reads = till.services.reads;
+    const run = reads.run.bind(reads);
+    const jobs: string[] = [];
+    (reads as { run: typeof run }).run = ((task, a) => {
+      if (task === 'reports.workbookJob') jobs.push(JSON.stringify((a as { job: unknown }).job));
+      return run(task, a);
+    }) as typeof run;
+    try {
+      const before = started();
+      const w = await workbookOnWorkers(reads, args, 4);
+      expect(started() - before).toBe(jobs.length + 1);
+      const stretches = jobs.filter((j) => j.includes('"rows"'));
+      expect(stretches.length).toBeGreaterThan(6);
+      // No sheet was made again whole: its stretches followed on.
+      expect(stretches.filter((j) => j.includes('"parts":1,'))).toEqual([]);
+      const bytes = joinPieces(w.file);
+      expect(bytes.length).toBe(w.file.size);
+      expectSameParts(bytes, (await buildWorkbook(till.services.conn, args)).bytes);
+      const items = XLSX.utils.sheet_to_json<unknown[]>(XLSX.read(bytes, { type: 'array' }).Sheets['Items sold']!, { header: 1 });
+      expect(items.length).toBe(61);
+    } finally {
+      (reads as { run: typeof run }).run = run;
+    }
   });
 
   it('gives the PDF summary the same way, and answers with no caching', async () => {

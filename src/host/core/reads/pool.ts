@@ -29,7 +29,8 @@ function shareKey(task: ReadTaskName, args: unknown): string | null {
     !(task.startsWith('reports.') || task.startsWith('home.')) ||
     task === 'reports.exportFile' ||
     task === 'reports.summaryPdf' ||
-    task === 'reports.workbookShare'
+    task === 'reports.workbookPlan' ||
+    task === 'reports.workbookJob'
   )
     return null;
   return `${task} ${JSON.stringify(args)}`;

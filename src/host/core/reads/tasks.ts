@@ -29,6 +29,7 @@ import {
   readTopSellers,
 } from '../reports/queries.ts';
 import type { ReportFileInput } from '../reports/report_file.ts';
+import type { WorkbookJob } from '../reports/workbook_plan.ts';
 import { readHomeProfit, readHomeSales, readMonthSales } from './home_figures.ts';
 import { readParties } from './party_list.ts';
 import { readAllProducts, readLabelProducts, readOfferProductSources, readPurchaseProducts } from './product_lists.ts';
@@ -85,9 +86,12 @@ export const readTasks = {
   },
   /** The PDF summary's bytes, which move to the host without a copy. */
   'reports.summaryPdf': async (c: ReadContext, i: ReportFileInput) => (await import('../reports/report_file.ts')).buildReportFile(c, { ...i, pdf: true }),
-  /** One share of the workbook's sheets, packed; the shares are made side by side and joined by the caller. */
-  'reports.workbookShare': async (c: ReadContext, a: { input: ReportFileInput; share: number; shares: number }) =>
-    (await import('../reports/report_workbook.ts')).buildWorkbookShare(c.conn, a.input, a.share, a.shares),
+  /** The jobs of a workbook for `parallel` workers, which do them side by side; the caller joins what they give. */
+  'reports.workbookPlan': async (c: ReadContext, a: { input: ReportFileInput; parallel: number; rowsPerPart?: number }) =>
+    (await import('../reports/workbook_plan.ts')).planWorkbook(c.conn, a.input.range, a.input.profit, a.input.owner, a.parallel, a.rowsPerPart),
+  /** One job of a workbook: short sheets or a stretch of a long one, packed. */
+  'reports.workbookJob': async (c: ReadContext, a: { input: ReportFileInput; job: WorkbookJob }) =>
+    (await import('../reports/report_workbook.ts')).runWorkbookJob(c.conn, a.input, a.job),
   /** A party's statement PDF as Base64, from its lines read by the caller. */
   'khata.statementPdf': async (_c: ReadContext, d: Omit<StatementPdfData, 'strings'>) => {
     const { buildStatementPdf } = await import('../khata/statement_pdf.ts');

@@ -1,8 +1,10 @@
-// The workbook made in two or three shares on a generated shop (a real SQLCipher file): its
-// sheets, packed apart and joined in their places whatever order the shares come back in, hold
-// exactly the XML of the workbook written in one run from the listings' cells, for the owner, a
-// cashier with the profit switch and one without; the same file comes over RPC, and SheetJS and
-// `unzip -t` read it. The shop's seed comes from REPORT_SEED (printed).
+// The workbook made in jobs on a generated shop (a real SQLCipher file): its short sheets and the
+// stretches of its long ones, packed apart and joined in their places whatever order the jobs
+// come back in, hold exactly the XML of the workbook written in one run from the listings' cells,
+// for the owner, a cashier with the profit switch and one without, over whole days and over a
+// window that starts and ends mid-day; a sheet whose stretches were read either side of a change
+// to the books is made again whole; the same file comes over RPC, and SheetJS and `unzip -t`
+// read it. The shop's seed comes from REPORT_SEED (printed).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +22,7 @@ import { writeXlsx } from '../sheets/xlsx_writer.ts';
 import { plainReads } from './plain_reads_test_support.ts';
 import * as Q from './queries.ts';
 import type { ReportFileInput } from './report_file.ts';
-import { buildWorkbookShare, joinWorkbook } from './report_workbook.ts';
+import { type JobResult, joinWorkbook, planWorkbook, runWorkbookJob, type WorkbookJob } from './report_workbook.ts';
 
 const seed = Number(process.env.REPORT_SEED ?? Date.now() % 100_000);
 console.log(`REPORT_SEED=${seed}`);
@@ -127,27 +129,75 @@ function expectSameParts(got: Uint8Array, want: Uint8Array) {
   expect(execFileSync('unzip', ['-t', f], { encoding: 'utf8' })).toMatch(/No errors detected/);
 }
 
-describe('the workbook in shares', () => {
+/** The jobs of a workbook for three workers, in stretches of about `per` rows, each done on the till's connection. */
+async function jobsDone(i: ReportFileInput, per: number): Promise<{ jobs: WorkbookJob[]; results: JobResult[] }> {
+  const conn = till.services.conn;
+  const jobs = planWorkbook(conn, i.range, i.profit, i.owner, 3, per);
+  const results: JobResult[] = [];
+  for (const job of jobs) results.push(await runWorkbookJob(conn, i, job));
+  return { jobs, results };
+}
+
+const noRedo = async (): Promise<JobResult> => {
+  throw new Error('a sheet was made again');
+};
+
+describe('the workbook in jobs', () => {
   it.each([
-    ['the owner', true, true, 8, 2],
-    ['the owner', true, true, 8, 3],
-    ['a cashier with the profit switch', true, false, 7, 2],
-    ['a cashier with the profit switch', true, false, 7, 3],
-    ['a cashier without it', false, false, 6, 3],
-  ])('joins the shares, come back in any order, into the one-run workbook for %s (%#)', async (_who, profit, owner, sheets, count) => {
+    ['the owner', true, true, 8, 150],
+    ['the owner', true, true, 8, 40],
+    ['a cashier with the profit switch', true, false, 7, 150],
+    ['a cashier with the profit switch', true, false, 7, 1_000_000],
+    ['a cashier without it', false, false, 6, 90],
+  ])('joins the jobs, come back in any order, into the one-run workbook for %s (%#)', async (_who, profit, owner, sheets, per) => {
     const i = input(profit, owner);
-    const shares = [];
-    for (let k = 0; k < count; k++) shares.push(await buildWorkbookShare(till.services.conn, i, k, count));
-    expect(shares.every((s) => s.length > 0)).toBe(true);
+    const { jobs, results } = await jobsDone(i, per);
+    // Small stretches cut the long sheets into many; a size above the shop's rows leaves each whole.
+    const stretches = jobs.filter((j) => j.kind === 'rows').length;
+    if (per < 1000) expect(stretches).toBeGreaterThan(6);
+    else expect(stretches).toBe(2);
     const want = oneRun(i);
-    for (const order of [shares, [...shares].reverse(), [...shares.slice(1), shares[0]!]]) {
-      const f = await joinWorkbook(i, order);
+    for (const order of [results, [...results].reverse(), [...results.slice(1), results[0]!]]) {
+      const f = await joinWorkbook(i, order, noRedo);
       expectSameParts(f.bytes, want);
       // An Urdu workbook opens right to left on every sheet, an English one as usual.
       for (let n = 1; n <= sheets; n++)
         expect(strFromU8(unzipSync(f.bytes)[`xl/worksheets/sheet${n}.xml`]!).includes('<sheetView rightToLeft="1"')).toBe(i.urdu);
       expect(XLSX.read(f.bytes, { type: 'array' }).SheetNames.length).toBe(sheets);
     }
+  });
+
+  it('numbers the rows on across stretches of a window that starts and ends mid-day', async () => {
+    const i = { ...input(true, true), range: { from: year.from + 5.5 * 3_600_000, to: year.to - 9.25 * 3_600_000 } };
+    const { jobs, results } = await jobsDone(i, 60);
+    expect(jobs.filter((j) => j.kind === 'rows' && j.key === 'items').length).toBeGreaterThan(5);
+    expectSameParts((await joinWorkbook(i, results, noRedo)).bytes, oneRun(i));
+  });
+
+  it('makes a long sheet again whole when a bill ahead of a stretch was voided between their reads', async () => {
+    const conn = till.services.conn;
+    const i = input(true, true);
+    const jobs = planWorkbook(conn, i.range, i.profit, i.owner, 3, 100);
+    const early = jobs.filter((j) => j.kind === 'rows' && j.part === 0);
+    expect(early.length).toBe(2);
+    const results: JobResult[] = [];
+    for (const job of early) results.push(await runWorkbookJob(conn, i, job));
+    // A bill of the first stretches (not one the other cases look for), voided after they were
+    // read and before the rest are.
+    const first = early[0] as WorkbookJob & { kind: 'rows' };
+    const bill = conn.get<{ id: number }>(
+      "SELECT id FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ? ORDER BY id LIMIT 1 OFFSET 5",
+      [first.from, first.to],
+    )!;
+    conn.run("UPDATE sales SET status = 'voided' WHERE id = ?", [bill.id]);
+    for (const job of jobs.filter((j) => !early.includes(j))) results.push(await runWorkbookJob(conn, i, job));
+    const redone: string[] = [];
+    const f = await joinWorkbook(i, results, (job) => {
+      redone.push(job.kind === 'rows' ? `${job.key} ${job.part}/${job.parts}` : 'sheets');
+      return runWorkbookJob(conn, i, job);
+    });
+    expect(redone.sort()).toEqual(['bills 0/1', 'items 0/1']);
+    expectSameParts(f.bytes, oneRun(i));
   });
 
   it("reads each bill's payments by method as the plain statement does", () => {
@@ -160,11 +210,14 @@ describe('the workbook in shares', () => {
     ]);
   });
 
-  it('refuses a sheet given twice or one left out', async () => {
+  it('refuses a sheet or a stretch given twice or one left out', async () => {
     const i = input(true, true);
-    const [a, b] = [await buildWorkbookShare(till.services.conn, i, 0, 2), await buildWorkbookShare(till.services.conn, i, 1, 2)];
-    await expect(joinWorkbook(i, [a, a, b])).rejects.toThrow(/twice/);
-    await expect(joinWorkbook(i, [b])).rejects.toThrow(/missing/);
+    const { results } = await jobsDone(i, 150);
+    const [short, ...parts] = results;
+    await expect(joinWorkbook(i, [short!, ...results], noRedo)).rejects.toThrow(/twice/);
+    await expect(joinWorkbook(i, [...results, parts[2]!], noRedo)).rejects.toThrow(/twice/);
+    await expect(joinWorkbook(i, parts, noRedo)).rejects.toThrow(/missing/);
+    await expect(joinWorkbook(i, [short!, ...parts.slice(0, 2), ...parts.slice(3)], noRedo)).rejects.toThrow(/missing/);
   });
 
   it('gives the same workbook over RPC, its cells read back by SheetJS', async () => {

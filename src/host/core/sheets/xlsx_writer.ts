@@ -83,7 +83,7 @@ function numberText(value: SheetCell): string | null {
   return null;
 }
 
-const SHEET_TAIL = '</sheetData></worksheet>';
+export const SHEET_TAIL = '</sheetData></worksheet>';
 
 /**
  * A sheet's rows written cell by cell straight into its XML, a block of rows at a time handed to
@@ -98,14 +98,23 @@ export class SheetRows {
   private readonly _widths: number[] = [];
   private readonly _letters: string[] = [];
 
+  /** `rowsBefore`: rows of the sheet written elsewhere ahead of these (a stretch of a long sheet). */
   constructor(
     private readonly _sink: (block: string) => void,
     private readonly _look: SheetLook = {},
-  ) {}
+    rowsBefore = 0,
+  ) {
+    this._r = rowsBefore;
+  }
 
-  /** Rows started so far. */
+  /** Rows started so far, those before included. */
   get count(): number {
     return this._r;
+  }
+
+  /** Each column's width so far (0 for a column without a cell). */
+  get widths(): number[] {
+    return Array.from(this._widths, (w) => w ?? 0);
   }
 
   startRow(): void {
@@ -185,15 +194,19 @@ export class SheetRows {
   }
 
   head(): string {
-    let cols = '';
-    const widths = this._widths;
-    for (let c = 0; c < widths.length; c++) {
-      const w = widths[c];
-      if (w !== undefined) cols += `<col min="${c + 1}" max="${c + 1}" width="${Math.min(w, 60)}" customWidth="1"/>`;
-    }
-    const view = this._look.rightToLeft === true ? '<sheetViews><sheetView rightToLeft="1" workbookViewId="0"/></sheetViews>' : '';
-    return `${XML_DECL}<worksheet xmlns="${NS_MAIN}">${view}${cols === '' ? '' : `<cols>${cols}</cols>`}<sheetData>`;
+    return sheetHead(this.widths, this._look);
   }
+}
+
+/** The XML before a sheet's rows, from its columns' widths (0 for a column without a cell). */
+export function sheetHead(widths: readonly number[], look: SheetLook = {}): string {
+  let cols = '';
+  for (let c = 0; c < widths.length; c++) {
+    const w = widths[c]!;
+    if (w > 0) cols += `<col min="${c + 1}" max="${c + 1}" width="${Math.min(w, 60)}" customWidth="1"/>`;
+  }
+  const view = look.rightToLeft === true ? '<sheetViews><sheetView rightToLeft="1" workbookViewId="0"/></sheetViews>' : '';
+  return `${XML_DECL}<worksheet xmlns="${NS_MAIN}">${view}${cols === '' ? '' : `<cols>${cols}</cols>`}<sheetData>`;
 }
 
 /** The sheet's XML as blocks: the head (which depends on every cell) first, then the rows. */
@@ -328,7 +341,11 @@ export function joinPieces(f: FilePieces): Uint8Array {
 
 const container = (files: readonly Packed[]): Uint8Array => joinPieces(containerPieces(files));
 
-const LEVEL = 6;
+/**
+ * Deflate's level: on a year's workbook (129 MB of XML) level 5 takes about 40% less time than
+ * the default 6 for a file about 3% larger; packing is most of the work of a big export.
+ */
+const LEVEL = 5;
 
 /** The workbook of the given sheets, in order; the first row of every sheet is bold. */
 export function writeXlsx(sheets: readonly SheetData[]): Uint8Array {
@@ -350,55 +367,80 @@ const IN_FLIGHT = 8;
 
 const packPiece = promisify(deflateRaw);
 
+const POLY = 0xedb88320;
+
+/** a times b modulo the CRC's polynomial, both in its reflected form. */
+function multModP(a: number, b: number): number {
+  let m = 0x80000000;
+  let p = 0;
+  for (;;) {
+    if ((a & m) !== 0) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = b & 1 ? (b >>> 1) ^ POLY : b >>> 1;
+  }
+  return p >>> 0;
+}
+
+/** x to the power 2^n modulo the polynomial, for n from 0 to 31. */
+const X2N: number[] = (() => {
+  const t: number[] = [];
+  let p = 0x40000000;
+  t.push(p);
+  for (let n = 1; n < 32; n++) t.push((p = multModP(p, p)));
+  return t;
+})();
+
+/** x to the power n * 2^k modulo the polynomial. */
+function x2nModP(n: number, k: number): number {
+  let p = 0x80000000;
+  while (n > 0) {
+    if (n % 2 === 1) p = multModP(X2N[k & 31]!, p);
+    n = Math.floor(n / 2);
+    k++;
+  }
+  return p;
+}
+
 /**
  * The CRC-32 of two texts one after the other, from the CRC of each and the second's length
- * (zlib's crc32_combine: the first CRC is carried over the second's length of zero bytes).
+ * (zlib's crc32_combine: the first CRC times x to the power of the second's length in bits, plus
+ * the second CRC). A few hundred steps, whatever the lengths.
  */
 export function crc32Combine(crc1: number, crc2: number, len2: number): number {
   if (len2 <= 0) return crc1 >>> 0;
-  const times = (mat: Uint32Array, vec: number): number => {
-    let sum = 0;
-    for (let i = 0; vec !== 0; i++, vec >>>= 1) if (vec & 1) sum ^= mat[i]!;
-    return sum >>> 0;
-  };
-  const square = (out: Uint32Array, mat: Uint32Array) => {
-    for (let n = 0; n < 32; n++) out[n] = times(mat, mat[n]!);
-  };
-  const even = new Uint32Array(32);
-  const odd = new Uint32Array(32);
-  // The operator for one zero bit, then two, then four.
-  odd[0] = 0xedb88320;
-  for (let n = 1, row = 1; n < 32; n++, row <<= 1) odd[n] = row;
-  square(even, odd);
-  square(odd, even);
-  let crc = crc1 >>> 0;
-  let len = len2;
-  for (;;) {
-    square(even, odd);
-    if (len % 2 === 1) crc = times(even, crc);
-    len = Math.floor(len / 2);
-    if (len === 0) break;
-    square(odd, even);
-    if (len % 2 === 1) crc = times(odd, crc);
-    len = Math.floor(len / 2);
-    if (len === 0) break;
-  }
-  return (crc ^ crc2) >>> 0;
+  return (multModP(x2nModP(len2, 3), crc1 >>> 0) ^ crc2) >>> 0;
+}
+
+/** How a part is packed. */
+export interface PackerOptions {
+  /**
+   * For a thread of its own (a read worker): pieces being packed on zlib's threads at most.
+   * Should more be ready, the next is packed here instead of waited for, so the thread works
+   * while zlib's few threads are busy with other workers' pieces. Without it pieces wait.
+   */
+  readonly packHereBeyond?: number;
 }
 
 /**
  * One part's text packed as it is made: cut into pieces of about a megabyte, each packed on its
  * own on zlib's threads while the next is being made. Every piece but the last ends with a sync
  * flush and no final block, so the pieces joined are one deflate stream (as pigz does); each
- * piece starting afresh costs a little size, nothing else.
+ * piece starting afresh costs a little size, nothing else. A piece packed here or on zlib's
+ * threads is the same bytes.
  */
-class PartPacker {
+export class PartPacker {
   private readonly _packed: Promise<Buffer>[] = [];
   private _waiting = 0;
+  private _busy = 0;
   private _piece: Buffer[] = [];
   private _pieceBytes = 0;
   crc = 0;
   size = 0;
+
+  constructor(private readonly _opts: PackerOptions = {}) {}
 
   /** Adds text; true when a piece went off to be packed (then `drain` before much more). */
   add(text: string): boolean {
@@ -421,9 +463,19 @@ class PartPacker {
     this._pieceBytes = 0;
     this.crc = crc32(raw, this.crc);
     this.size += raw.length;
-    const p = packPiece(raw, { level: LEVEL, finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH });
+    const opts = { level: LEVEL, finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH };
+    const beyond = this._opts.packHereBeyond;
+    if (beyond !== undefined && this._busy >= beyond) {
+      this._packed.push(Promise.resolve(deflateRawSync(raw, opts)));
+      return;
+    }
+    this._busy++;
+    const p = packPiece(raw, opts);
     // Its failure is taken up by the wait on it or on all of them.
-    p.catch(() => undefined);
+    p.then(
+      () => this._busy--,
+      () => this._busy--,
+    );
     this._packed.push(p);
   }
 
@@ -434,12 +486,15 @@ class PartPacker {
   }
 }
 
-/** A sheet already packed: its name, and its XML's CRC, length and deflate stream. */
+/**
+ * A sheet already packed: its name, and its XML's CRC, length and deflate stream (in one buffer,
+ * or in pieces one after another).
+ */
 export interface PackedSheet {
   readonly name: string;
   readonly crc: number;
   readonly size: number;
-  readonly data: Uint8Array;
+  readonly data: Uint8Array | readonly Uint8Array[];
 }
 
 /**
@@ -507,8 +562,8 @@ export async function xlsxPieces(sheets: readonly (SheetData | PackedSheet)[]): 
   }
   const packed = await Promise.all(sheets.map((s) => (isPacked(s) ? s : packRows(s))));
   packed.forEach((s, i) => {
-    const data = Buffer.from(s.data.buffer, s.data.byteOffset, s.data.byteLength);
-    files.push({ name: Buffer.from(sheetPath(i), 'utf8'), crc: s.crc, size: s.size, data: [data], packedSize: data.length });
+    const data = (s.data instanceof Uint8Array ? [s.data] : s.data).map((d) => Buffer.from(d.buffer, d.byteOffset, d.byteLength));
+    files.push({ name: Buffer.from(sheetPath(i), 'utf8'), crc: s.crc, size: s.size, data, packedSize: data.reduce((n, d) => n + d.length, 0) });
   });
   return containerPieces(files);
 }

@@ -1,0 +1,6 @@
+// The export bench's client thread from its TypeScript sources, loaded through tsx as the
+// host's own worker threads are.
+import { register } from 'tsx/esm/api';
+
+register();
+await import('./export_client.ts');
