@@ -389,7 +389,10 @@ const X2N: number[] = (() => {
   const t: number[] = [];
   let p = 0x40000000;
   t.push(p);
-  for (let n = 1; n < 32; n++) t.push((p = multModP(p, p)));
+  for (let n = 1; n < 32; n++) {
+    p = multModP(p, p);
+    t.push(p);
+  }
   return t;
 })();
 
