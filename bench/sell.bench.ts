@@ -132,7 +132,7 @@ export default async function sellBench(): Promise<Figure[]> {
     const listRpc = await measure(
       async () => {
         // What the screen does after the push of the sale's commit: the rows written since, merged.
-        feed.merge((await conn.query('sell.products', { since: feed.at })) as ProductRows);
+        feed.merge((await conn.query('sell.products', { since: feed.cursor })) as ProductRows);
         const all = feed.list;
         groupProducts(filterProducts(all, null, ''), all);
         groupProducts(filterProducts(all, null, 'product 1'), all);

@@ -3,7 +3,8 @@
 // owner still gets them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Perms } from '../../shared/core/security/perms.ts';
-import { type ProductRows, productsOf, productsSum } from '../../shared/records/product_rows.ts';
+import { type ProductRows, productsOf } from '../../shared/records/product_rows.ts';
+import { rowsOf } from '../../shared/records/wire_rows.ts';
 import { appProcedures, keysOf, sampleInput } from './router_walk_test_support.ts';
 import { CASHIER_PIN, OWNER_PIN, saleJson, startTestTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 import { withoutFigures } from './trpc.ts';
@@ -85,7 +86,8 @@ describe('cost and profit figures', () => {
     expect(found).toEqual({});
   });
 
-  it("leave the sell list's cost column out, and its check sum still matches what the screen adds up", async () => {
+  it("leave the sell list's cost column out, every other value in its place", async () => {
+    const lists: Record<string, unknown>[][] = [];
     for (const [who, pin, cost] of [
       [cashierId, CASHIER_PIN, false],
       [1, OWNER_PIN, true],
@@ -93,8 +95,12 @@ describe('cost and profit figures', () => {
       await t.signIn(who, pin);
       const rows = (await t.ask('sell.products', { since: null })) as ProductRows;
       expect(rows.fields.includes('costPaisa')).toBe(cost);
-      expect(productsSum(productsOf(rows))).toBe(rows.sum);
+      expect(rowsOf(rows.rows).every((r) => r.length === rows.fields.length)).toBe(true);
+      lists.push(productsOf(rows).map(({ costPaisa: _c, ...rest }) => rest));
+      if (cost) expect(productsOf(rows).some((p) => p.costPaisa > 0)).toBe(true);
     }
+    expect(lists[0]).toEqual(lists[1]);
+    expect(lists[0]?.length).toBeGreaterThan(0);
   });
 
   it('leave out an answer that is a figure as a whole, and a loss valued at cost', async () => {

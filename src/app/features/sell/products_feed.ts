@@ -1,7 +1,7 @@
 // The sell screen's list of active products, kept per host connection: the whole list once, then
-// after each commit that wrote products only the rows written since (a sale changes the stock of
-// a few). A change the rows cannot be merged in place (a new, renamed or hidden product, or a
-// count that disagrees with the host's) asks for the whole list again.
+// after each commit that wrote products only the rows written and the ids removed since the
+// list's cursor (a sale changes the stock of a few). A change that moves others (a new or renamed
+// product, or a count that disagrees with the host's) asks for the whole list again.
 //
 // The list reaches the screen straight from the feed, not through the query's answer: the query
 // only keeps the feed fetching after each commit, so a merged change is drawn in the same task
@@ -43,13 +43,13 @@ export async function refreshProducts(conn: HostConnection, signal?: AbortSignal
   const run = (async () => {
     const f = k.feed;
     for (let tries = 0; tries < 4; tries++) {
-      const asked = f.at;
+      const asked = f.cursor;
       const w: ProductRows = await conn.rpc.sell.products.query({ since: asked }, { signal });
-      if (f.at !== asked) continue;
+      if (f.cursor !== asked) continue;
       const list = f.list;
       f.merge(w);
       if (f.list !== list) for (const l of k.listeners) l();
-      if (f.at !== null) return;
+      if (f.cursor !== null) return;
     }
     throw new Error('The product list kept changing while it was read');
   })();
@@ -70,7 +70,7 @@ export function useActiveProducts(): { products: readonly SellProduct[]; pending
     queryKey: rpcKey('sell.products', { feed: true }),
     queryFn: async ({ signal }) => {
       await refreshProducts(conn, signal);
-      return k.feed.at;
+      return k.feed.cursor;
     },
     structuralSharing: false,
     // Nothing here draws from the answer itself: the list comes from the feed below.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PRODUCT_FIELDS, type ProductRows } from '../../../shared/records/product_rows.ts';
-import { filterProducts, groupProducts, ProductFeed, productsSum, type SellProduct, VariantGroup } from './variant_groups.ts';
+import { filterProducts, groupProducts, ProductFeed, type SellProduct, VariantGroup } from './variant_groups.ts';
 
 const p = (id: number, name: string, f: Partial<SellProduct> = {}): SellProduct => ({
   id,
@@ -20,21 +20,22 @@ const p = (id: number, name: string, f: Partial<SellProduct> = {}): SellProduct 
   ...f,
 });
 const rowOf = (x: SellProduct, active?: boolean) => [...PRODUCT_FIELDS.map((k) => x[k]), ...(active === undefined ? [] : [active ? 1 : 0])];
-const full = (list: SellProduct[], at = 100): ProductRows => ({
+const cursor = (seq: number) => ({ log: 'products:test:sell-cost', seq });
+const full = (list: SellProduct[], seq = 100): ProductRows => ({
   fields: PRODUCT_FIELDS,
   full: true,
   rows: list.map((x) => rowOf(x)),
-  at,
-  activeCount: list.length,
-  sum: productsSum(list),
+  removed: [],
+  cursor: cursor(seq),
+  count: list.length,
 });
-const delta = (changed: [SellProduct, boolean][], activeCount: number, sum: number, at = 101): ProductRows => ({
+const delta = (changed: [SellProduct, boolean][], count: number, seq = 101, removed: number[] = []): ProductRows => ({
   fields: PRODUCT_FIELDS,
   full: false,
   rows: changed.map(([x, a]) => rowOf(x, a)),
-  at,
-  activeCount,
-  sum,
+  removed,
+  cursor: cursor(seq),
+  count,
 });
 
 describe('the sell filter and variant groups', () => {
@@ -69,58 +70,67 @@ describe('ProductFeed', () => {
     const f = new ProductFeed();
     f.merge(full([p(1, 'A'), p(2, 'B'), p(3, 'C')]));
     const before = f.list;
-    const after = productsSum([p(1, 'A'), p(2, 'B', { stockQty: 4 }), p(3, 'C')]);
-    expect(f.merge(delta([[p(2, 'B', { stockQty: 4 }), true]], 3, after))).toBe(true);
+    expect(f.merge(delta([[p(2, 'B', { stockQty: 4 }), true]], 3))).toBe(true);
     expect(f.list.map((x) => [x.id, x.stockQty])).toEqual([
       [1, 5],
       [2, 4],
       [3, 5],
     ]);
     expect(before[1]?.stockQty).toBe(5);
-    expect(f.at).toBe(101);
+    expect(f.cursor).toEqual(cursor(101));
     // The same answer again changes nothing.
-    expect(f.merge(delta([[p(2, 'B', { stockQty: 4 }), true]], 3, after))).toBe(false);
+    expect(f.merge(delta([[p(2, 'B', { stockQty: 4 }), true]], 3))).toBe(false);
   });
 
-  it('asks for the whole list again when a write left updated_at alone (the sums differ)', () => {
+  it('takes a removed or a hidden product out in place, and ignores one it never held', () => {
     const f = new ProductFeed();
-    const list = [p(1, 'A'), p(2, 'B')];
-    f.merge(full(list));
-    f.merge(delta([], 2, productsSum([p(1, 'A'), p(2, 'B', { stockQty: 1.5 })])));
-    expect(f.at).toBeNull();
+    f.merge(full([p(1, 'A', { barcode: '111' }), p(2, 'B'), p(3, 'C'), p(4, 'D', { barcode: '111' })]));
+    expect(f.merge(delta([[p(2, 'B'), false]], 2, 101, [1]))).toBe(true);
+    expect(f.list.map((x) => x.id)).toEqual([3, 4]);
+    expect(f.cursor).toEqual(cursor(101));
+    // The barcode now finds the product left that holds it.
+    expect(f.byBarcode('111')?.id).toBe(4);
+    // A hidden product the list never held, a removed id it no longer holds: nothing moves.
+    const list = f.list;
+    expect(f.merge(delta([[p(9, 'Z'), false]], 2, 102, [1, 2]))).toBe(false);
+    expect(f.list).toBe(list);
+    expect(f.cursor).toEqual(cursor(102));
+    // The kept index follows the shorter list.
+    f.merge(delta([[p(4, 'D', { barcode: '111', stockQty: 1 }), true]], 2, 103));
+    expect(f.list.map((x) => [x.id, x.stockQty])).toEqual([
+      [3, 5],
+      [4, 1],
+    ]);
   });
 
   it.each([
-    ['a new product', [[p(4, 'D'), true]] as [SellProduct, boolean][], 4],
-    ['a renamed product', [[p(2, 'Z'), true]] as [SellProduct, boolean][], 3],
-    ['a hidden product', [[p(2, 'B'), false]] as [SellProduct, boolean][], 2],
-    ['a count that disagrees', [] as [SellProduct, boolean][], 2],
-  ])('asks for the whole list again after %s', (_what, changed, count) => {
+    ['a new product', [[p(4, 'D'), true]] as [SellProduct, boolean][], [], 4],
+    ['a renamed product', [[p(2, 'Z'), true]] as [SellProduct, boolean][], [], 3],
+    ['a count that disagrees', [] as [SellProduct, boolean][], [], 2],
+    ['a removal that leaves another count', [] as [SellProduct, boolean][], [2], 3],
+  ])('asks for the whole list again after %s', (_what, changed, removed, count) => {
     const f = new ProductFeed();
     const list = [p(1, 'A'), p(2, 'B'), p(3, 'C')];
     f.merge(full(list));
-    f.merge(delta(changed, count, productsSum(list)));
-    expect(f.at).toBeNull();
+    f.merge(delta(changed, count, 101, removed));
+    expect(f.cursor).toBeNull();
   });
 });
 
 describe('ProductFeed over many sales', () => {
-  it('keeps agreeing with the host through a run of merged changes, and notices the one write it was not shown', () => {
+  it('keeps agreeing with the host through a run of merged changes and removals', () => {
     const f = new ProductFeed();
     let host = Array.from({ length: 50 }, (_v, i) => p(i + 1, `P${String(i + 1).padStart(3, '0')}`, { stockQty: 10 + i, reorderLevel: i % 3 }));
     f.merge(full(host));
     for (let k = 0; k < 40; k++) {
       const id = 1 + ((k * 17) % 50);
-      host = host.map((x) => (x.id === id ? { ...x, stockQty: x.stockQty - 0.25, pricePaisa: x.pricePaisa + k } : x));
-      const changed = host.find((x) => x.id === id) as SellProduct;
-      f.merge(delta([[changed, true]], 50, productsSum(host), 200 + k));
-      expect(f.at).toBe(200 + k);
+      const gone = k % 10 === 9 ? host[k]?.id : undefined;
+      host = host.map((x) => (x.id === id ? { ...x, stockQty: x.stockQty - 0.25, pricePaisa: x.pricePaisa + k } : x)).filter((x) => x.id !== gone);
+      const changed = host.find((x) => x.id === id);
+      f.merge(delta(changed ? [[changed, true]] : [], host.length, 200 + k, gone === undefined ? [] : [gone]));
+      expect(f.cursor).toEqual(cursor(200 + k));
     }
     expect(f.list).toEqual(host);
-    // A write the rows do not show: the host's sum moves, the rows sent do not.
-    host = host.map((x) => (x.id === 3 ? { ...x, stockQty: 0 } : x));
-    f.merge(delta([], 50, productsSum(host), 300));
-    expect(f.at).toBeNull();
   });
 
   it('groups a merged list as it would group the same list afresh', () => {
@@ -131,17 +141,20 @@ describe('ProductFeed over many sales', () => {
       p(3, 'Scarf', { groupId: 8, color: 'Red' }),
       p(4, 'Scarf', { groupId: 8, color: 'Blue' }),
       p(5, 'Soap'),
+      p(6, 'Towel', { groupId: 9, color: 'Red' }),
+      p(7, 'Towel', { groupId: 9, color: 'Blue' }),
     ];
     f.merge(full(host));
     const shown = (list: readonly SellProduct[]) =>
       groupProducts(filterProducts(list, null, ''), list).map((e) =>
         e instanceof VariantGroup ? e.products.map((x) => `${x.id}:${x.stockQty}`).join(',') : `${e.id}:${e.stockQty}`,
       );
-    expect(shown(f.list)).toEqual(['1:5,2:5', '3:5,4:5', '5:5']);
-    const step = (id: number, change: Partial<SellProduct>, at: number) => {
-      host = host.map((x) => (x.id === id ? { ...x, ...change } : x));
-      f.merge(delta([[host.find((x) => x.id === id) as SellProduct, true]], host.length, productsSum(host), at));
-      expect(f.at).toBe(at);
+    expect(shown(f.list)).toEqual(['1:5,2:5', '3:5,4:5', '5:5', '6:5,7:5']);
+    const step = (id: number, change: Partial<SellProduct> | 'hidden', seq: number) => {
+      host = change === 'hidden' ? host.filter((x) => x.id !== id) : host.map((x) => (x.id === id ? { ...x, ...change } : x));
+      const row = change === 'hidden' ? ([p(id, 'gone'), false] as [SellProduct, boolean]) : ([host.find((x) => x.id === id), true] as [SellProduct, boolean]);
+      f.merge(delta([row], host.length, seq));
+      expect(f.cursor).toEqual(cursor(seq));
       expect(shown(f.list)).toEqual(shown(host));
     };
     step(2, { stockQty: 4 }, 101);
@@ -150,7 +163,9 @@ describe('ProductFeed over many sales', () => {
     // Moved into another group: grouped afresh.
     step(5, { groupId: 7 }, 104);
     step(1, { groupId: null }, 105);
-    expect(shown(f.list)).toEqual(['1:5', '2:4,5:2', '3:1,4:5']);
+    // One of a group hidden: the other is a plain product.
+    step(7, 'hidden', 106);
+    expect(shown(f.list)).toEqual(['1:5', '2:4,5:2', '3:1,4:5', '6:5']);
   });
 
   it('finds a barcode as the host does: the first product by name, the row as merged last', () => {
@@ -163,12 +178,12 @@ describe('ProductFeed over many sales', () => {
     expect(f.byBarcode('333')).toBeUndefined();
     // A sale changes the stock: the code finds the new row.
     const sold = { ...(list[1] as SellProduct), stockQty: 4 };
-    f.merge(delta([[sold, true]], 3, productsSum([list[0] as SellProduct, sold, list[2] as SellProduct]), 101));
+    f.merge(delta([[sold, true]], 3, 101));
     expect(f.byBarcode('222')).toBe(f.list[1]);
     expect(f.byBarcode('222')?.stockQty).toBe(4);
     // A changed code: the old one finds the next product that holds it, the new one finds it.
     const recoded = { ...(list[0] as SellProduct), barcode: '999' };
-    f.merge(delta([[recoded, true]], 3, productsSum([recoded, sold, list[2] as SellProduct]), 102));
+    f.merge(delta([[recoded, true]], 3, 102));
     expect(f.byBarcode('111')?.id).toBe(3);
     expect(f.byBarcode('999')?.id).toBe(1);
   });

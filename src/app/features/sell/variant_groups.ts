@@ -1,9 +1,10 @@
 // Sizes and colours of one article are separate products sharing a group id; the sell screen
 // shows them as one entry. Pure: no screen code here.
-import { type ProductRows, productsOf, productsSum, productTerm, type SellProduct } from '../../../shared/records/product_rows.ts';
+import type { ListCursor } from '../../../shared/records/list_cursor.ts';
+import { type ProductRows, productsOf, type SellProduct } from '../../../shared/records/product_rows.ts';
 import { rowsOf } from '../../../shared/records/wire_rows.ts';
 
-export { productsOf, productsSum, type SellProduct };
+export { productsOf, type SellProduct };
 
 const norm = (s: string | null | undefined): string => (s ?? '').trim();
 
@@ -149,20 +150,17 @@ export { norm as normVariant };
 
 /**
  * The list of active products kept from the host's answers: the whole list once, then merged
- * with the rows written since. A change that cannot be merged in place (a new, renamed or hidden
- * product, or a count that disagrees with the host's) asks for the whole list again.
+ * with the rows written and the ids removed since. A removed or hidden product leaves the list
+ * in place; a new or renamed one moves others, so the whole list is asked again, as it is when
+ * the merged count disagrees with the host's.
  */
 export class ProductFeed {
   list: readonly SellProduct[] = [];
-  /** False when this screen's sum of a whole list differed from the host's: then it is not compared. */
-  private sumsAgree = true;
-  /** The check sum of `list`, moved by each merged change rather than added up again. */
-  private sum = 0;
   private index = new Map<number, number>();
   /** Barcode to the id of its first product by name; made when first asked after the codes changed. */
   private codes: Map<string, number> | null = null;
-  /** The `since` of the next ask; null asks for the whole list. */
-  at: number | null = null;
+  /** Where the list stands in the host's change log; null asks for the whole list. */
+  cursor: ListCursor | null = null;
   loaded = false;
 
   /** Takes one answer in; true when the list changed. Idempotent for a repeated answer. */
@@ -173,49 +171,51 @@ export class ProductFeed {
       this.list = productsOf(w);
       this.index = new Map(this.list.map((p, i) => [p.id, i]));
       this.codes = null;
-      this.at = w.at;
+      this.cursor = w.cursor;
       this.loaded = true;
-      this.sum = productsSum(this.list);
-      this.sumsAgree = this.sum === w.sum;
       return true;
     }
     if (!this.loaded) return false;
     const activeAt = w.fields.length;
     const changed = productsOf(w);
     let next: SellProduct[] | null = null;
-    let sum = this.sum;
     let codesMoved = false;
+    const gone = new Set<number>();
     const pairs: [SellProduct, SellProduct][] = [];
     for (let k = 0; k < changed.length; k++) {
       const p = changed[k] as SellProduct;
       const active = ((w.rows as readonly (readonly unknown[])[])[k] as unknown[])[activeAt] === 1;
       const i = this.index.get(p.id);
       const old = i === undefined ? undefined : (next ?? this.list)[i];
-      if (!active && old === undefined) continue;
-      if (!active || old === undefined || old.name !== p.name) {
-        // The order or the membership changed: take the whole list again.
-        this.at = null;
+      if (!active) {
+        if (old !== undefined) gone.add(p.id);
+        continue;
+      }
+      if (old === undefined || old.name !== p.name) {
+        // The order changed: take the whole list again.
+        this.cursor = null;
         return true;
       }
       if (sameProduct(old, p)) continue;
       next ??= [...this.list];
       next[i as number] = p;
-      sum += productTerm(p) - productTerm(old);
       if (p.barcode !== old.barcode) codesMoved = true;
       pairs.push([old, p]);
     }
-    const merged = next ?? this.list;
-    if (merged.length !== w.activeCount || (this.sumsAgree && sum !== w.sum)) {
-      // A write the changed rows do not show (one that left updated_at alone): the whole list again.
-      this.at = null;
+    for (const id of w.removed) if (this.index.has(id)) gone.add(id);
+    const kept = next ?? this.list;
+    const merged = gone.size === 0 ? kept : kept.filter((p) => !gone.has(p.id));
+    if (merged.length !== w.count) {
+      // The host holds another list than the merge made: the whole list again.
+      this.cursor = null;
       return true;
     }
-    this.at = w.at;
-    if (next === null) return false;
-    carryGroups(this.list, next, pairs);
-    this.list = next;
-    this.sum = sum;
-    if (codesMoved) this.codes = null;
+    this.cursor = w.cursor;
+    if (merged === this.list) return false;
+    if (gone.size === 0) carryGroups(this.list, merged, pairs);
+    else this.index = new Map(merged.map((p, i) => [p.id, i]));
+    this.list = merged;
+    if (codesMoved || gone.size > 0) this.codes = null;
     return true;
   }
 

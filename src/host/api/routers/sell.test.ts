@@ -2,9 +2,11 @@
 // the owner's approval for exactly that sale (once), a credit-limit retry needs its own approval,
 // scanned codes, held bills and refused offers.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ProductFeed } from '../../../app/features/sell/variant_groups.ts';
 import { ean13CheckDigit } from '../../../shared/core/barcodes/index.ts';
 import { permSwitches } from '../../../shared/core/security/perms.ts';
-import { productsOf, productsSum } from '../../../shared/records/product_rows.ts';
+import { productsOf } from '../../../shared/records/product_rows.ts';
+import { rowsOf } from '../../../shared/records/wire_rows.ts';
 import { OFFERS_CHANGED } from '../../core/db/ops/sale.ts';
 import { saleJson, startTestTill, type TestTill } from '../test_till_test_support.ts';
 import type { ProductRows } from './sell.ts';
@@ -24,6 +26,12 @@ const approve = async (action: string, amount: number | null, cid: number | null
   ((await conn.mutation('session.approve', { pin: OWNER_PIN, action, amount, customerId: cid })) as { approvalId: string }).approvalId;
 const complete = (s: ReturnType<typeof sale>, approvals: Record<string, unknown> = {}) =>
   conn.mutation('sell.complete', { sale: s, approvals }) as Promise<{ id: number }>;
+/** The sell list as a page that asks for it now is given it. */
+const freshList = async () => {
+  const f = new ProductFeed();
+  f.merge((await conn.query('sell.products', { since: null })) as ProductRows);
+  return [...f.list];
+};
 const salesCount = () => till.services.conn.get<{ n: number }>('SELECT count(*) AS n FROM sales')!.n;
 
 beforeEach(async () => {
@@ -129,32 +137,82 @@ describe('discounts, offers, codes and held bills', () => {
     expect(await conn.query('sell.lookup', { code: '4006381333931' })).toEqual({ scale: null, product: null });
   });
 
-  it("the product rows: a sale sends only the rows it wrote, and the check sum matches the screen's", async () => {
+  it('the product rows: a sale sends only the rows it wrote, merged to the same list a fresh read gives', async () => {
     till.services.conn.run(
       "INSERT INTO products (name, price_paisa, stock_qty, reorder_level, category_id, wholesale_price_paisa) VALUES ('Dal', 33333, -2.5, 1.25, NULL, 30000)",
     );
     const whole = (await conn.query('sell.products', { since: null })) as ProductRows;
     expect(whole.full).toBe(true);
-    expect(productsSum(productsOf(whole))).toBe(whole.sum);
+    expect(whole.count).toBe(3);
     expect(productsOf(whole).map((x) => x.name)).toEqual(['Dal', 'Rice', 'Sugar']);
+    const feed = new ProductFeed();
+    feed.merge(whole);
     await complete(sale({ lines: [line(sugarId, 16_000)], paid: 16_000 }));
-    const since = (await conn.query('sell.products', { since: whole.at })) as ProductRows;
+    const since = (await conn.query('sell.products', { since: whole.cursor })) as ProductRows;
     expect(since.full).toBe(false);
-    expect(productsOf(since).map((x) => x.id)).toContain(sugarId);
-    expect(since.activeCount).toBe(3);
+    expect(productsOf(since).map((x) => x.id)).toEqual([sugarId]);
+    expect([since.count, since.removed]).toEqual([3, []]);
+    feed.merge(since);
+    expect(feed.cursor).toEqual(since.cursor);
+    expect(feed.list).toEqual(await freshList());
   });
 
   it('many rows written since the last answer come from a read worker, merged to the same list', async () => {
-    const whole = (await conn.query('sell.products', { since: null })) as ProductRows;
+    const feed = new ProductFeed();
+    feed.merge((await conn.query('sell.products', { since: null })) as ProductRows);
     const c = till.services.conn;
     c.transaction(() => {
       for (let i = 0; i < 700; i++) c.run('INSERT INTO products (name, price_paisa, stock_qty) VALUES (?, ?, ?)', [`Bulk ${i}`, 100 + i, i]);
     });
-    const since = (await conn.query('sell.products', { since: whole.at })) as ProductRows;
+    // Stock of every product moves: the 700 new ones come as written rows, not as the whole list.
+    c.run('UPDATE products SET stock_qty = stock_qty + 1');
+    const since = (await conn.query('sell.products', { since: feed.cursor })) as ProductRows;
     expect(since.full).toBe(false);
-    const merged = new Map([...productsOf(whole), ...productsOf(since)].map((p) => [p.id, p]));
-    expect(merged.size).toBe(since.activeCount);
-    expect(productsSum([...merged.values()])).toBe(since.sum);
+    expect(rowsOf(since.rows).length).toBe(702);
+    const merged = new Map([...feed.list, ...productsOf(since)].map((p) => [p.id, p]));
+    expect(merged.size).toBe(since.count);
+    expect([...merged.values()].sort((a, b) => a.id - b.id)).toEqual((await freshList()).sort((a, b) => a.id - b.id));
+  });
+
+  it('a product deleted or hidden while the page held its cursor leaves the merged list, read on the page and on a worker', async () => {
+    const c = till.services.conn;
+    for (const many of [false, true]) {
+      const salt = c.run("INSERT INTO products (name, price_paisa, stock_qty) VALUES ('Salt', 4000, 9)").lastInsertRowid;
+      const bulk = many
+        ? c.transaction(() =>
+            Array.from({ length: 600 }, (_v, i) => c.run('INSERT INTO products (name, price_paisa) VALUES (?, 1)', [`Tmp ${i}`]).lastInsertRowid),
+          )
+        : [];
+      const feed = new ProductFeed();
+      feed.merge((await conn.query('sell.products', { since: null })) as ProductRows);
+      expect(feed.list.filter((p) => !bulk.includes(p.id)).map((p) => p.name)).toEqual(['Rice', 'Salt', 'Sugar']);
+      // More rows written than the page's turn reads: they come from a worker.
+      if (many) c.run("UPDATE products SET stock_qty = 2 WHERE name LIKE 'Tmp %'");
+      c.run('UPDATE products SET active = 0 WHERE id = ?', [riceId]);
+      c.run('UPDATE products SET stock_qty = 1 WHERE id = ?', [salt]);
+      c.run('DELETE FROM products WHERE id = ?', [salt]);
+      const since = (await conn.query('sell.products', { since: feed.cursor })) as ProductRows;
+      expect([since.full, since.removed, rowsOf(since.rows).length]).toEqual([false, [salt], 1 + bulk.length]);
+      expect(feed.merge(since)).toBe(true);
+      expect(feed.cursor).toEqual(since.cursor);
+      expect(feed.list.filter((p) => !bulk.includes(p.id)).map((p) => p.name)).toEqual(['Sugar']);
+      expect(feed.list).toEqual(await freshList());
+      c.run('UPDATE products SET active = 1 WHERE id = ?', [riceId]);
+      c.run('DELETE FROM products WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(bulk)]);
+    }
+  });
+
+  it('a cursor of another log, of the other view of costs, of the stock list, or ahead of the log gets the whole list', async () => {
+    const now = ((await conn.query('sell.products', { since: null })) as ProductRows).cursor;
+    const stock = ((await conn.query('stock.rows', { since: null })) as { cursor: ProductRows['cursor'] }).cursor;
+    // The signed-in cashier sees no costs: the same log's view with costs is another list.
+    const other = now.log.replace(/sell-plain$/, 'sell-cost');
+    expect(other).not.toBe(now.log);
+    for (const since of [{ log: 'products:00000000:sell-plain', seq: 1 }, { log: other, seq: now.seq }, stock, { log: now.log, seq: now.seq + 5 }]) {
+      const w = (await conn.query('sell.products', { since })) as ProductRows;
+      expect(w.full).toBe(true);
+      expect(productsOf(w).map((p) => p.name)).toEqual(['Rice', 'Sugar']);
+    }
   });
 
   it('stores held bills only as a JSON array', async () => {

@@ -1,14 +1,17 @@
 import { z } from 'zod';
 import { SaleException } from '../../../shared/core/errors/app_errors.ts';
+import type { ListCursor } from '../../../shared/records/list_cursor.ts';
 import { PRODUCT_FIELDS, type ProductRows, type SellProduct } from '../../../shared/records/product_rows.ts';
 import { CartLine, PaymentPart, SaleInput, type SaleResult } from '../../../shared/records/sale_input.ts';
 import type { ScanAnswer } from '../../../shared/records/sell.ts';
+import { rowsOf } from '../../../shared/records/wire_rows.ts';
+import { listChanges } from '../../core/db/change_log.ts';
 import { getSetting, removeSetting, setSetting } from '../../core/db/ops/frame.ts';
 import type { ScaleHit } from '../../core/db/ops/offers.ts';
 import { findScaleProduct, loyaltySettings, offersFor } from '../../core/db/ops/offers.ts';
 import { addParty } from '../../core/db/ops/parties.ts';
 import { completeSale } from '../../core/db/ops/sale.ts';
-import { ACTIVE_PRODUCTS_SQL, readSellList } from '../../core/reads/sell_list.ts';
+import { ACTIVE_PRODUCTS_SQL, activeProductCount, sellFields, sellRowsOf } from '../../core/reads/sell_list.ts';
 import {
   groupVariants,
   type SellCategory,
@@ -22,6 +25,7 @@ import {
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, signedInProcedure, withApproval } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
+import { listCursor } from '../list_cursor.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
 export { ACTIVE_PRODUCTS_SQL, PRODUCT_FIELDS, type ProductRows, type SellCategory, type SellProduct };
@@ -29,16 +33,29 @@ export { ACTIVE_PRODUCTS_SQL, PRODUCT_FIELDS, type ProductRows, type SellCategor
 const NEAR_ROWS = 500;
 
 /**
- * The sell screen's list. The rows a sale wrote since the screen's last answer are read on the
- * writing connection, where nothing waits in front of them; the whole list (a page's first
- * answer) and any answer of more than `NEAR_ROWS` rows are read on a read worker.
+ * The sell screen's list: every active product for a page without a cursor of this log and view
+ * (read on a read worker: 20,000 products take longer than a sale should wait), else the rows of
+ * the products written since its cursor and the ids removed since. Those are read on the writing
+ * connection in the same turn as the log, where nothing waits in front of them; more than
+ * `NEAR_ROWS` of them are read on a worker.
  */
-export async function activeProductRows(ctx: Pick<ApiContext, 'services'>, since: number | null = null, withCost = true): Promise<ProductRows> {
-  if (since !== null) {
-    const near = readSellList(ctx.services.conn, since, withCost, NEAR_ROWS);
-    if (near !== null) return near;
+export async function activeProductRows(ctx: Pick<ApiContext, 'services'>, since: ListCursor | null = null, withCost = true): Promise<ProductRows> {
+  const { conn, reads } = ctx.services;
+  const fields = sellFields(withCost);
+  // The log is read before the rows: a row written after the cursor may be in the answer too and
+  // comes again with the next changes, which merge by id.
+  const ch = listChanges(conn.raw, 'products', since, withCost ? 'sell-cost' : 'sell-plain');
+  if (ch.written === null) {
+    const { rows, count } = await reads.run('sell.list', { withCost });
+    return { fields, full: true, rows, removed: [], cursor: ch.cursor, count };
   }
-  return ctx.services.reads.run('sell.list', { since, withCost });
+  const count = activeProductCount(conn);
+  if (ch.written.length === 0) return { fields, full: false, rows: [], removed: ch.removed, cursor: ch.cursor, count };
+  const rows = ch.written.length <= NEAR_ROWS ? sellRowsOf(conn, ch.written, withCost) : rowsOf(await reads.run('sell.rowsOf', { ids: ch.written, withCost }));
+  // A written product no longer there was removed since.
+  const found = new Set(rows.map((r) => r[0] as number));
+  const removed = [...ch.removed, ...ch.written.filter((id) => !found.has(id))];
+  return { fields, full: false, rows, removed, cursor: ch.cursor, count };
 }
 
 export function lookupCode(ctx: Pick<ApiContext, 'services'>, code: string): ScanAnswer {
@@ -192,10 +209,10 @@ function withSaleApprovals(ctx: AuthedContext, s: SaleInput, given: SaleApproval
 }
 
 export const sellRouter = router({
-  /** Every active product by name, as rows of values (see `productsOf`); fetched again after any write of products. */
+  /** Every active product by name, or those written since a cursor, as rows of values (see `productsOf`); fetched again after any write of products. */
   products: watchedQuery({
     tables: ['products'],
-    input: z.object({ since: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).nullable() }),
+    input: z.object({ since: listCursor.nullable() }),
     run: (ctx, { since }) => activeProductRows(ctx, since, ctx.seesFigures),
   }),
 

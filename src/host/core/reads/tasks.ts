@@ -33,7 +33,7 @@ import type { WorkbookJob } from '../reports/workbook_plan.ts';
 import { readHomeProfit, readHomeSales, readMonthSales } from './home_figures.ts';
 import { readParties } from './party_list.ts';
 import { readAllProducts, readLabelProducts, readOfferProductSources, readPurchaseProducts } from './product_lists.ts';
-import { readSellListOnWorker } from './sell_list.ts';
+import { readSellListOnWorker, sellRowsOfOnWorker } from './sell_list.ts';
 import { readAlerts } from './stock_alerts.ts';
 import { readStockList } from './stock_list.ts';
 
@@ -55,7 +55,8 @@ export const readTasks = {
   'reports.losses': (c: ReadContext, r: DateRange) => readLosses(c.conn, r),
   'reports.heat': (c: ReadContext, r: DateRange) => readHeat(c.conn, r).toJson(),
   'reports.staff': (c: ReadContext, r: DateRange) => readStaff(c.conn, r),
-  'sell.list': (c: ReadContext, a: { since: number | null; withCost: boolean }) => readSellListOnWorker(c.conn, a.since, a.withCost),
+  'sell.list': (c: ReadContext, a: { withCost: boolean }) => readSellListOnWorker(c.conn, a.withCost),
+  'sell.rowsOf': (c: ReadContext, a: { ids: readonly number[]; withCost: boolean }) => sellRowsOfOnWorker(c.conn, a.ids, a.withCost),
   'khata.aging': (c: ReadContext): UdhaarAgeFields[] =>
     udhaarAging(c).map((a) => ({
       customerId: a.customerId,
