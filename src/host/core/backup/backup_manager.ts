@@ -3,6 +3,7 @@
 // screens are hidden and the last is 6 hours old, the server settings, and a restore with its
 // activity record. The two passwords live in secure storage and never leave the host.
 import type { BackupHeader, JobProgress } from '../../../shared/records/backup.ts';
+import { startListLogsAnew } from '../db/change_log.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { audit, getSetting, setSetting } from '../db/ops/frame.ts';
 import { readDeviceIdentity } from '../db/startup.ts';
@@ -338,7 +339,9 @@ export class BackupManager {
                 release();
               }
               // The restored settings say which till this is; the record of the restore came
-              // with the books. Every page reads again: all tables changed, by another connection.
+              // with the books. Every page reads again, its long lists whole: all tables changed,
+              // by another connection, which the lists' change logs here did not see.
+              startListLogsAnew(this.db.conn.raw);
               this.db.setDevice(readDeviceIdentity(this.db.conn).deviceNo);
               this.db.conn.markWritten(allTableDefs.map((t) => t.entityName));
             }),

@@ -90,3 +90,12 @@ export function listChanges(raw: Database, table: LoggedTable, since: ListCursor
   // reads the written rows and counts the ids it did not find as removed.
   return { cursor, written, removed };
 }
+
+/**
+ * Starts the lists' logs of this connection anew, after another connection wrote the tables (a
+ * restore on a thread of its own): no trigger here saw those writes, so every cursor given before
+ * must be of another log and get the whole list.
+ */
+export function startListLogsAnew(raw: Database): void {
+  logs.delete(raw);
+}
