@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestTill } from '../src/host/api/test_till_test_support.ts';
 import { getSetting, setSetting } from '../src/host/core/db/ops/frame.ts';
 import { ean13CheckDigit } from '../src/shared/core/barcodes/index.ts';
-import { openScreen, scannerTypes as scanKeys, startScreenTill } from './harness_test_support.ts';
+import { noBillBeingMade, openScreen, scannerTypes as scanKeys, startScreenTill } from './harness_test_support.ts';
 
 declare const document: { querySelector(s: string): { textContent: string | null } | null };
 declare const window: { __frames?: (string | null)[][]; requestAnimationFrame(f: () => void): number };
@@ -52,7 +52,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   // Each test starts with an empty bill on a fresh page.
-  till.services.conn.run("DELETE FROM settings WHERE key = 'cart.current'");
+  await noBillBeingMade(page, till);
   await openScreen(page, till.server, '/sell', 'SellScreen');
   await page.waitForSelector('[data-screen="SellScreen"] [data-cell]');
 });

@@ -180,6 +180,20 @@ export async function scannerTypes(page: Page, code: string, gapMs = 5): Promise
   }
 }
 
+/**
+ * Starts the next test with no bill being made: the page leaves the till first and the till sees
+ * its socket close, so a bill the page was still saving cannot arrive after the stored one is
+ * taken away and come back on the next page.
+ */
+export async function noBillBeingMade(page: Page, till: TestTill): Promise<void> {
+  if (page.url() !== 'about:blank') {
+    const open = till.server.connections;
+    await page.goto('about:blank');
+    for (const guard = Date.now() + 60_000; till.server.connections >= open && Date.now() < guard; ) await new Promise((r) => setTimeout(r, 10));
+  }
+  till.services.conn.run("DELETE FROM settings WHERE key = 'cart.current'");
+}
+
 /** The machine's Chromium, with any extra command-line switches (its waits guarded, see launchTestChromium). */
 export function launchChromium(args: readonly string[] = []): Promise<Browser> {
   return launchTestChromium({ args });

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { saleJson, type TestTill } from '../src/host/api/test_till_test_support.ts';
 import { setSetting } from '../src/host/core/db/ops/frame.ts';
 import { ean13CheckDigit } from '../src/shared/core/barcodes/index.ts';
-import { openScreen, scannerTypes as scanKeys, startScreenTill } from './harness_test_support.ts';
+import { noBillBeingMade, openScreen, scannerTypes as scanKeys, startScreenTill } from './harness_test_support.ts';
 
 const ean = (twelve: string) => twelve + String(ean13CheckDigit(twelve));
 
@@ -29,7 +29,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   errors.length = 0;
-  till.services.conn.run("DELETE FROM settings WHERE key = 'cart.current'");
+  await noBillBeingMade(page, till);
   await openScreen(page, till.server, '/sell', 'SellScreen');
 });
 

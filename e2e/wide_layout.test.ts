@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestTill } from '../src/host/api/test_till_test_support.ts';
-import { animationsDone, openScreen, type ScreenTill, shots, startScreenTill } from './harness_test_support.ts';
+import { animationsDone, noBillBeingMade, openScreen, type ScreenTill, shots, startScreenTill } from './harness_test_support.ts';
 
 declare const document: { documentElement: { dir: string } };
 
@@ -51,7 +51,7 @@ async function language(lang: 'en' | 'ur'): Promise<void> {
 
 /** A bill of three lines on a fresh sell screen. */
 async function billOfThree(): Promise<void> {
-  till.services.conn.run("DELETE FROM settings WHERE key = 'cart.current'");
+  await noBillBeingMade(page, till);
   await openScreen(page, till.server, '/sell', 'SellScreen');
   for (const n of ['Item 01', 'Item 03', 'Item 04']) await page.click(`[data-screen="SellScreen"] [data-cell][aria-label^="${n},"]`);
 }
