@@ -46,7 +46,12 @@ export interface SummaryBooks {
  */
 const BUILD_CACHE_KIB = 256 * 1024;
 
-/** Runs `build` with the page cache of a rebuild. */
+/**
+ * Runs `build` with the page cache of a rebuild. Nothing else is changed for it: the old sums'
+ * pages are all taken again by the new ones in the same transaction, so each page reaches the
+ * log once whether the old are dropped or deleted and whether freed pages are overwritten, and
+ * the checkpoint after the commit copies those same pages however late it runs.
+ */
 export function withBuildCache<T>(raw: Database, build: () => T): T {
   const cache = raw.pragma('cache_size', { simple: true }) as number;
   raw.pragma(`cache_size = -${BUILD_CACHE_KIB}`);
