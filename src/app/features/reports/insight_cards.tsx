@@ -254,11 +254,13 @@ export function tallyLosses(rows: readonly LossRow[]) {
   const byProduct = new Map<number, { name: string; qty: number; value: number }>();
   let total = 0;
   for (const r of rows) {
+    // A user without the profit switch gets the rows without their value.
+    const value = r.valuePaisa ?? 0;
     const a = byReason.get(r.reason) ?? { qty: 0, value: 0 };
-    byReason.set(r.reason, { qty: a.qty + r.qty, value: a.value + r.valuePaisa });
+    byReason.set(r.reason, { qty: a.qty + r.qty, value: a.value + value });
     const b = byProduct.get(r.productId) ?? { name: r.name, qty: 0, value: 0 };
-    byProduct.set(r.productId, { name: r.name, qty: b.qty + r.qty, value: b.value + r.valuePaisa });
-    total += r.valuePaisa;
+    byProduct.set(r.productId, { name: r.name, qty: b.qty + r.qty, value: b.value + value });
+    total += value;
   }
   const reasons = (['damage', 'expired', 'count'] as const).filter((k) => byReason.has(k)).map((k) => [k, byReason.get(k)!] as const);
   return { reasons, products: [...byProduct.entries()], total };
