@@ -252,6 +252,14 @@ export class WorkerPool {
     for (const p of this._queue.splice(0)) settle(p, closed);
     const slots = this._slots.splice(0);
     for (const s of slots) if (s.current) settle(s.current, closed);
-    await Promise.all(slots.map((s) => s.worker.terminate()));
+    // A thread being ended does not keep the process alive by itself: a process with nothing else
+    // left would exit in the middle of its own close (before its database is closed) while a
+    // thread busy with a long task winds down.
+    const alive = setInterval(() => undefined, 60_000);
+    try {
+      await Promise.all(slots.map((s) => s.worker.terminate()));
+    } finally {
+      clearInterval(alive);
+    }
   }
 }
