@@ -8,7 +8,7 @@ import type { AppErrorPayload } from '../../../shared/core/errors/wire.ts';
 import type { CellValue, HostEvent } from '../../../shared/records/host_state.ts';
 import type { AppRouter } from './app_router.ts';
 import { toHostError } from './errors.ts';
-import { QueryRefresher } from './refresh.ts';
+import { COST_TIMES, FOLLOW_GAP_MS, QueryRefresher } from './refresh.ts';
 import { sendAtEndOfTick } from './send_now.ts';
 
 export type { AppRouter, CellValue, HostEvent };
@@ -211,7 +211,7 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
   /** Keeps a TanStack query client's host queries fresh. */
   attachQueryClient(qc: QueryClient): () => void {
     if (this._queryClients.has(qc)) return () => {};
-    const refresher = new QueryRefresher(qc);
+    const refresher = new QueryRefresher(qc, FOLLOW_GAP_MS, COST_TIMES);
     this._queryClients.set(qc, refresher);
     return () => {
       refresher.close();

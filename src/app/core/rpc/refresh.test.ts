@@ -26,9 +26,9 @@ afterEach(() => {
   cleanup = [];
 });
 
-function setup(gapMs = 0) {
+function setup(gapMs = 0, costTimes = Number.POSITIVE_INFINITY) {
   const qc = new QueryClient({ defaultOptions: { queries: { staleTime: Number.POSITIVE_INFINITY, retry: false } } });
-  const refresher = new QueryRefresher(qc, gapMs);
+  const refresher = new QueryRefresher(qc, gapMs, costTimes);
   cleanup.push(
     () => refresher.close(),
     () => qc.clear(),
@@ -141,6 +141,36 @@ describe('refetching host queries after commits', () => {
     await step();
     await vi.advanceTimersByTimeAsync(120_000);
     expect(q.calls).toHaveLength(3);
+    expect(obs.getCurrentResult().data).toBe(3);
+    expect(obs.getCurrentResult().isStale).toBe(false);
+  });
+
+  it('a cheap query waits a few times what its last fetch took, not the whole gap', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    cleanup.push(() => vi.useRealTimers());
+    const { qc, refresher } = setup(60_000, 4);
+    const q = controlled();
+    const obs = new QueryObserver(qc, { queryKey: ['rpc', 'settings.get'], queryFn: q.fn });
+    cleanup.push(obs.subscribe(() => {}));
+    const step = () => vi.advanceTimersByTimeAsync(0);
+    await step();
+    q.calls[0]?.resolve(1);
+    await step();
+    // A commit on a quiet page: at once; this fetch takes 10 ms.
+    refresher.refresh(() => true);
+    await step();
+    expect(q.calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10);
+    q.calls[1]?.resolve(2);
+    await step();
+    // Commits right after: they wait 4 x 10 ms from that fetch's start, not the minute's gap.
+    for (let i = 0; i < 5; i++) refresher.refresh(() => true);
+    await vi.advanceTimersByTimeAsync(25);
+    expect(q.calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(q.calls).toHaveLength(3);
+    q.calls[2]?.resolve(3);
+    await step();
     expect(obs.getCurrentResult().data).toBe(3);
     expect(obs.getCurrentResult().isStale).toBe(false);
   });

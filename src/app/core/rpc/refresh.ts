@@ -10,10 +10,14 @@
 // commits keep coming it too is fetched at most once per gap: the commits meanwhile wait for one
 // fetch at the gap's end, which sees them all. Without that, a page showing Home read its four
 // figures again after every sale of a selling till, and those reads and answers took a quarter of
-// the till's time.
+// the till's time. A query that costs little waits less: its gap is a few times what its last
+// fetch took (at most the whole gap), so a cheap query still follows a write within milliseconds
+// while its fetches take only a small share of a busy till's time.
 import type { Query, QueryClient, QueryKey } from '@tanstack/react-query';
 
 export const FOLLOW_GAP_MS = 250;
+/** An idle shown query waits this many times its last fetch's time between two commits' fetches. */
+export const COST_TIMES = 4;
 
 export class QueryRefresher {
   /** Queries whose running fetch may have missed a commit. */
@@ -24,6 +28,8 @@ export class QueryRefresher {
   /** When each query's latest fetch began, and the latest commit it read. */
   private readonly _fetchAt = new WeakMap<Query, number>();
   private readonly _commitAt = new WeakMap<Query, number>();
+  /** How long each query's last answered fetch took. */
+  private readonly _costMs = new WeakMap<Query, number>();
   /** Idle queries whose commits wait for the gap's end. */
   private readonly _waiting = new Map<Query, ReturnType<typeof setTimeout>>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -32,6 +38,7 @@ export class QueryRefresher {
   constructor(
     private readonly _qc: QueryClient,
     private readonly _gapMs = FOLLOW_GAP_MS,
+    private readonly _costTimes = Number.POSITIVE_INFINITY,
   ) {
     this._unsubscribe = _qc.getQueryCache().subscribe((ev) => {
       if (ev.type === 'removed') {
@@ -42,6 +49,10 @@ export class QueryRefresher {
       if (ev.type !== 'updated') return;
       const what = ev.action.type;
       if (what === 'fetch') this._fetchAt.set(ev.query, performance.now());
+      if (what === 'success') {
+        const began = this._fetchAt.get(ev.query);
+        if (began !== undefined) this._costMs.set(ev.query, performance.now() - began);
+      }
       if (!this._again.has(ev.query)) return;
       // A cancelled fetch puts back the state from before it, which may not know of the commit.
       if (what === 'setState' && ev.query.state.fetchStatus === 'idle') {
@@ -99,7 +110,9 @@ export class QueryRefresher {
         q.invalidate();
         continue;
       }
-      const wait = this._gapMs - (now - (this._refetchedAt.get(q) ?? Number.NEGATIVE_INFINITY));
+      const cost = this._costMs.get(q);
+      const gap = cost === undefined || !Number.isFinite(this._costTimes) ? this._gapMs : Math.min(this._gapMs, this._costTimes * cost);
+      const wait = gap - (now - (this._refetchedAt.get(q) ?? Number.NEGATIVE_INFINITY));
       // A query nobody shows is only marked stale (below), whatever its gap.
       if (wait <= 0 || !q.isActive()) {
         if (q.isActive()) this._refetchedAt.set(q, now);
