@@ -294,12 +294,15 @@ describe('signed in on a real host', () => {
     await atSetup();
     // The home screen's code is held until the host has gone, so that its fetch fails.
     let release: (() => Promise<void>) | undefined;
-    const asked = new Promise<void>((held) => {
-      void page.route('**/assets/home_screen-*.js', (route) => {
-        if (release) return route.continue();
-        release = () => route.continue();
-        held();
-      });
+    let held: () => void = () => undefined;
+    const asked = new Promise<void>((r) => {
+      held = r;
+    });
+    // The route is in place before anything can ask for that code.
+    await page.route('**/assets/home_screen-*.js', (route) => {
+      if (release) return route.continue();
+      release = () => route.continue();
+      held();
     });
     await createOwner();
     await asked;

@@ -8,6 +8,9 @@ import type { WorkerKind } from './kinds.ts';
 import { type ErrorClasses, errorFromWire, type ReadyMessage, type ReplyMessage } from './wire.ts';
 import type { WorkerStart } from './worker_main.ts';
 
+/** How long a closing pool keeps the process alive for its threads to end. */
+const CLOSE_HOLD_MS = 10_000;
+
 /**
  * The script a worker thread starts from: the bootstrap of the sources (which loads them through
  * tsx), or the build's own worker beside the host's bundle.
@@ -254,12 +257,15 @@ export class WorkerPool {
     for (const s of slots) if (s.current) settle(s.current, closed);
     // A thread being ended does not keep the process alive by itself: a process with nothing else
     // left would exit in the middle of its own close (before its database is closed) while a
-    // thread busy with a long task winds down.
-    const alive = setInterval(() => undefined, 60_000);
+    // thread busy with a long task winds down. Held for a while only: a thread that will not end
+    // must not keep a stopping till from ever stopping.
+    const alive = setInterval(() => undefined, 1000);
+    const enough = setTimeout(() => clearInterval(alive), CLOSE_HOLD_MS);
     try {
       await Promise.all(slots.map((s) => s.worker.terminate()));
     } finally {
       clearInterval(alive);
+      clearTimeout(enough);
     }
   }
 }
