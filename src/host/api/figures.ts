@@ -12,7 +12,7 @@ import type { Session } from '../core/security/session.ts';
 const FIGURE_KEY = /cost|profit|margin/i;
 
 /** What a procedure declares of its answer's figures beyond the keys named for them. */
-export interface FigureSpec {
+export interface DeclaredFigures {
   /** Fields that are figures though their names do not say so (a loss valued at cost). */
   readonly fields?: readonly string[];
   /** The answer is a list of figures as a whole (profit by category): none of it is sent. */
@@ -41,9 +41,9 @@ export function seesFiguresAt(s: Session | null, path: string): boolean {
  * An answer without its cost, margin and profit figures (a switch of that name, a true/false,
  * stays). The same object comes back when there were none.
  */
-export function withoutFigures<T>(v: T, spec: FigureSpec = {}): T {
-  if (spec.whole && Array.isArray(v)) return [] as T;
-  const extra = spec.fields === undefined || spec.fields.length === 0 ? null : new Set(spec.fields);
+export function withoutFigures<T>(v: T, declared: DeclaredFigures = {}): T {
+  if (declared.whole && Array.isArray(v)) return [] as T;
+  const extra = declared.fields === undefined || declared.fields.length === 0 ? null : new Set(declared.fields);
   return strip(v, extra);
 }
 

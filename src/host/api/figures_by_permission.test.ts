@@ -162,8 +162,8 @@ describe('withoutFigures', () => {
       { fields: ['id'], rows: '[[1]]' },
     ],
     ['an answer that is a figure as a whole', [{ name: 'Food', salesPaisa: 3000 }], { whole: true as const }, []],
-  ])('%s', (_n, answer, spec, want) => {
-    expect(withoutFigures(answer, spec)).toEqual(want);
+  ])('%s', (_n, answer, declared, want) => {
+    expect(withoutFigures(answer, declared)).toEqual(want);
   });
 
   it('gives back the same object when nothing is left out', () => {

@@ -8,7 +8,7 @@
 import type { z } from 'zod';
 import type { ReadTaskArgs, ReadTaskName, ReadTaskResult } from '../core/reads/tasks.ts';
 import type { AuthedContext, permProcedure } from './auth_guard.ts';
-import type { FigureSpec } from './figures.ts';
+import type { DeclaredFigures } from './figures.ts';
 
 /** The procedures heavy reads build on: signed in, with whatever guard the caller adds. */
 type Base = ReturnType<typeof permProcedure>;
@@ -23,7 +23,7 @@ interface HeavyOptions<I extends z.ZodType, K extends ReadTaskName, O> {
   /** What the caller receives, from the task's result. */
   readonly answer?: (out: NoInfer<ReadTaskResult<K>>, ctx: AuthedContext) => O;
   /** The answer's figures beyond the keys named for a cost, margin or profit (figures.ts). */
-  readonly figures?: FigureSpec;
+  readonly figures?: DeclaredFigures;
 }
 
 async function runHeavy<I extends z.ZodType, K extends ReadTaskName, O>(o: HeavyOptions<I, K, O>, ctx: AuthedContext, input: unknown): Promise<O> {

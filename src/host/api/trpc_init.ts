@@ -5,7 +5,7 @@
 import { initTRPC, type TRPCError } from '@trpc/server';
 import type { z } from 'zod';
 import { type AppErrorPayload, invalidInputText, issuesOf, toAppError } from '../../shared/core/errors/wire.ts';
-import type { FigureSpec } from './figures.ts';
+import type { DeclaredFigures } from './figures.ts';
 import type { HostServices } from './services.ts';
 
 export interface ApiContext {
@@ -22,7 +22,7 @@ export interface ProcMeta {
   /** A heavy read: it runs on the read workers, never on the writing connection (heavy.ts). */
   readonly heavy?: true;
   /** The answer's figures beyond the keys named for a cost, margin or profit (figures.ts). */
-  readonly figures?: FigureSpec;
+  readonly figures?: DeclaredFigures;
 }
 
 /** The payload of any failure as the page receives it. */
