@@ -194,6 +194,29 @@ export async function noBillBeingMade(page: Page, till: TestTill): Promise<void>
   till.services.conn.run("DELETE FROM settings WHERE key = 'cart.current'");
 }
 
+/** What `items.create` takes for a plain item of `name` (price Rs 15, cost Rs 5, 4 in stock). */
+export function newItem(name: string) {
+  return {
+    fields: {
+      name,
+      categoryId: null,
+      size: null,
+      color: null,
+      unit: 'pcs',
+      barcode: null,
+      costPaisa: 500,
+      pricePaisa: 1500,
+      wholesalePaisa: null,
+      location: null,
+      reorderLevel: 0,
+      expiryDate: null,
+      active: true,
+    },
+    openingStock: 4,
+    supplierId: null,
+  };
+}
+
 /** The machine's Chromium, with any extra command-line switches (its waits guarded, see launchTestChromium). */
 export function launchChromium(args: readonly string[] = []): Promise<Browser> {
   return launchTestChromium({ args });

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { saleJson, type TestTill } from '../src/host/api/test_till_test_support.ts';
 import { setSetting } from '../src/host/core/db/ops/frame.ts';
 import { ean13CheckDigit } from '../src/shared/core/barcodes/index.ts';
-import { noBillBeingMade, openScreen, scannerTypes as scanKeys, startScreenTill } from './harness_test_support.ts';
+import { newItem, noBillBeingMade, openScreen, scannerTypes as scanKeys, startScreenTill } from './harness_test_support.ts';
 
 const ean = (twelve: string) => twelve + String(ean13CheckDigit(twelve));
 
@@ -73,25 +73,7 @@ describe('the product list of the sell screen', () => {
     await tileShows('Apple Juice', '9 in stock');
 
     // A new item changes the list's membership: it comes with the list asked again.
-    const [date] = (await c.mutation('items.create', {
-      fields: {
-        name: 'Date Syrup',
-        categoryId: null,
-        size: null,
-        color: null,
-        unit: 'pcs',
-        barcode: null,
-        costPaisa: 500,
-        pricePaisa: 1500,
-        wholesalePaisa: null,
-        location: null,
-        reorderLevel: 0,
-        expiryDate: null,
-        active: true,
-      },
-      openingStock: 4,
-      supplierId: null,
-    })) as [number];
+    const [date] = (await c.mutation('items.create', newItem('Date Syrup'))) as [number];
     await tileShows('Date Syrup', '4 in stock');
 
     // A write that leaves the change time alone, without telling the screens: the next sale's

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestTill } from '../src/host/api/test_till_test_support.ts';
 import { type ProductRows, productsOf } from '../src/shared/records/product_rows.ts';
-import { connectTo, openScreen, type RunningHost, startHost, startScreenTill, stopHost } from './harness_test_support.ts';
+import { connectTo, newItem, openScreen, type RunningHost, startHost, startScreenTill, stopHost } from './harness_test_support.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
@@ -82,26 +82,7 @@ describe('a till started again on the same data', () => {
     host = await startHost({ dataDir });
     let client = await connectTo(host);
     await client.mutation('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
-    const item = (name: string) => ({
-      fields: {
-        name,
-        categoryId: null,
-        size: null,
-        color: null,
-        unit: 'pcs',
-        barcode: null,
-        costPaisa: 500,
-        pricePaisa: 1500,
-        wholesalePaisa: null,
-        location: null,
-        reorderLevel: 0,
-        expiryDate: null,
-        active: true,
-      },
-      openingStock: 4,
-      supplierId: null,
-    });
-    await client.mutation('items.create', item('Tea'));
+    await client.mutation('items.create', newItem('Tea'));
     const held = ((await client.query('sell.products', { since: null })) as ProductRows).cursor;
     expect(((await client.query('sell.products', { since: held })) as ProductRows).full).toBe(false);
     await client.close();
@@ -111,7 +92,7 @@ describe('a till started again on the same data', () => {
     client = await connectTo(host);
     try {
       expect(await client.mutation('session.unlock', { userId: 1, pin: '4826' })).toMatchObject({ ok: true });
-      await client.mutation('items.create', item('Coffee'));
+      await client.mutation('items.create', newItem('Coffee'));
       const whole = (await client.query('sell.products', { since: held })) as ProductRows;
       expect(whole.full).toBe(true);
       expect(whole.cursor.log).not.toBe(held.log);
