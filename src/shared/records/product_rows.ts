@@ -1,25 +1,27 @@
 // The active products as the host sends them to the sell screen: rows of values in one field
 // order, decoded back into objects on the screen.
+import type { Product } from './catalogue.ts';
 import type { ListRows } from './list_cursor.ts';
 import { rowsOf, type WireRows } from './wire_rows.ts';
 
 /** A product as the sell screen needs it (the columns it shows, filters and sells by). */
-export interface SellProduct {
-  readonly id: number;
-  readonly name: string;
-  readonly categoryId: number | null;
-  readonly size: string | null;
-  readonly color: string | null;
-  readonly groupId: number | null;
-  readonly unit: string;
-  readonly barcode: string | null;
-  readonly costPaisa: number;
-  readonly pricePaisa: number;
-  readonly wholesalePricePaisa: number | null;
-  readonly location: string | null;
-  readonly stockQty: number;
-  readonly reorderLevel: number;
-}
+export type SellProduct = Pick<
+  Product,
+  | 'id'
+  | 'name'
+  | 'categoryId'
+  | 'size'
+  | 'color'
+  | 'groupId'
+  | 'unit'
+  | 'barcode'
+  | 'costPaisa'
+  | 'pricePaisa'
+  | 'wholesalePricePaisa'
+  | 'location'
+  | 'stockQty'
+  | 'reorderLevel'
+>;
 
 /** The order of the values in each row of `ProductRows`. */
 export const PRODUCT_FIELDS = [
