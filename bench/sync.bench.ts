@@ -120,7 +120,7 @@ async function overTheWire(): Promise<Figure[]> {
       baseline: { name: 'the same sale made on the main till itself', value: local },
     });
     figures.push({
-      name: 'the same, the slowest of them (a till that never pauses is sent within 5 s of its first waiting sale)',
+      name: 'the same, the slowest of them (a till that never pauses has its first waiting sale on the main till within 5 s)',
       value: waits[waits.length - 1] as number,
       limit: 5000,
       baseline: { name: 'the same sale made on the main till itself', value: local },

@@ -19,7 +19,7 @@ export interface SyncControllerOptions {
   readonly client?: SyncClientOptions;
   readonly intervalMs?: number;
   readonly debounceMs?: number;
-  /** The longest a queued op waits for its pass while more keep coming. */
+  /** The longest a queued op waits for its pass to start while more keep coming. */
   readonly maxWaitMs?: number;
   /** How often a linked till asks the main till between passes; 0 asks only in passes. */
   readonly askMs?: number;
@@ -61,7 +61,9 @@ export class SyncController {
   ) {
     this._interval = opts.intervalMs ?? 20_000;
     this._debounceMs = opts.debounceMs ?? 2000;
-    this._maxWaitMs = opts.maxWaitMs ?? 5000;
+    // Half a second short of 5: the pass itself takes its time, and the promise is that a till
+    // that keeps selling has its first waiting sale on the main till within 5 seconds.
+    this._maxWaitMs = opts.maxWaitMs ?? 4500;
     this._mainClock = new MainClock(db);
     this._askMs = opts.askMs ?? 1000;
   }
@@ -133,7 +135,7 @@ export class SyncController {
 
   /**
    * A pass soon after new work: 2 seconds after the last op, but a till that keeps selling
-   * sends within 5 seconds of the first op that waits.
+   * starts one within 4.5 seconds of the first op that waits.
    */
   private _schedule(): void {
     if (this._state.syncing) {
