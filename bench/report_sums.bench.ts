@@ -1,9 +1,12 @@
 // Every report and insight of the big shop over windows of every length, over the real RPC
 // channel of a till whose heavy reads run on its read workers, read from the sums kept as the
 // books are written (goal: 100 ms each, beside the plain statement over the bills in-process);
-// the same on a shop with four times the bills a day (goal: 100 ms, and no more than 1.3x the
-// shop of one time the bills, timed in alternation); what the triggers that keep the sums add to
-// a sale; and making the sums from a year of books.
+// the same windows on the shop grown four years old, with four times the bills (goal: 100 ms,
+// and no more than 1.3x the shop of one year, timed in alternation: a report's cost must not grow
+// with the years); the same on a shop selling four times the bills a day (goal: 100 ms; its
+// ratio to one time is shown, not held, since a day's answer there holds four times the
+// products); what the triggers that keep the sums add to a sale; and making the sums from a
+// year of books.
 
 import { saleJson, startTestTill, type TestTill } from '../src/host/api/test_till_test_support.ts';
 import { addProduct, addUser, openTestDb } from '../src/host/core/db/ops/ops_test_support.ts';
@@ -13,7 +16,7 @@ import * as Q from '../src/host/core/reports/queries.ts';
 import { dropSummaries, localSeconds, rebuildSummaries } from '../src/host/core/reports/summaries.ts';
 import { type DateRange, dayStart } from '../src/shared/core/reports/periods.ts';
 import { CartLine, SaleInput } from '../src/shared/records/sale_input.ts';
-import { BIG_SHOP, type BigShop, buildBigShop, describeShop } from './big_shop.ts';
+import { BIG_SHOP, type BigShop, type BigShopSize, buildBigShop, describeShop } from './big_shop.ts';
 import { compare, type Figure } from './run.ts';
 
 const REPORT_MS = 100;
@@ -29,17 +32,17 @@ interface Shop {
   readonly shop: BigShop;
 }
 
-async function bigShopTill(billsPerDay: number): Promise<Shop> {
+async function bigShopTill(size: Partial<BigShopSize>): Promise<Shop> {
   const till = await startTestTill();
   const c = till.connect();
   await c.ready();
   await c.mutation('session.createOwner', { ownerName: 'Aslam', pin: '4821', shopName: 'Aslam Store' });
-  const shop = buildBigShop(till.services.conn, { userId: 1, size: { billsPerDay } });
+  const shop = buildBigShop(till.services.conn, { userId: 1, size });
   console.log(`   ${describeShop(shop)}`);
   return { till, c, shop };
 }
 
-/** The windows the screens ask for, seen from the shop's last day. */
+/** The windows the screens ask for, seen from the shop's last day (the year: its last 365 days). */
 function windowsOf(shop: BigShop): [string, DateRange][] {
   const end = new Date(shop.end);
   const to = dayStart(end, 1).getTime();
@@ -110,8 +113,9 @@ async function saleCost(): Promise<Figure> {
 
 export default async function reportSumsBench(): Promise<Figure[]> {
   const figures: Figure[] = [await saleCost()];
-  const one = await bigShopTill(BIG_SHOP.billsPerDay);
-  let four: Shop | null = null;
+  const one = await bigShopTill({});
+  let older: Shop | null = null;
+  let busier: Shop | null = null;
   try {
     figures.push({
       name: `making the reports’ sums from a year of books (${one.shop.sales.toLocaleString('en')} bills)`,
@@ -151,42 +155,22 @@ export default async function reportSumsBench(): Promise<Figure[]> {
       limit: REBUILD_MS,
       baseline: { name: 'the bare read of the same lines with their bills, nothing grouped or written', value: scanMs },
     });
-    four = await bigShopTill(BIG_SHOP.billsPerDay * 4);
+    older = await bigShopTill({ days: BIG_SHOP.days * 4 });
+    busier = await bigShopTill({ billsPerDay: BIG_SHOP.billsPerDay * 4 });
     const today = dayStart(new Date(one.shop.end));
-    // The read workers start before the first figure.
-    await Promise.all([one.c.query('reports.kpis', windowsOf(one.shop)[0]![1]), four.c.query('reports.kpis', windowsOf(four.shop)[0]![1])]);
-    const fourShop = four;
+    // Every shop ends on the same day, so one set of windows serves all three.
     const windows = windowsOf(one.shop);
-    for (const [name, rpc, plain] of READS)
-      for (const [what, r] of windows) {
-        const [ms, plainMs] = await compare(
-          () => rpc(one.c, r, today),
-          () => plain(one, r, today),
-          { runs: 5, warmup: 1 },
-        );
-        figures.push({
-          name: `${name} over ${what}, over RPC`,
-          value: ms,
-          limit: REPORT_MS,
-          baseline: { name: 'the plain statement over the bills in-process', value: plainMs },
-        });
-        const [ms4, ms1] = await compare(
-          () => rpc(fourShop.c, r, today),
-          () => rpc(one.c, r, today),
-          { runs: 5, warmup: 1 },
-        );
-        figures.push({
-          name: `${name} over ${what} at 4x the bills, over RPC`,
-          value: ms4,
-          limit: REPORT_MS,
-          target: FOUR_TIMES_TARGET,
-          baseline: { name: 'the same at 1x the bills', value: ms1 },
-        });
-      }
-    for (const [name, rpc, plain] of DAY_READS) {
+    // The read workers start before the first figure.
+    await Promise.all([one, older, busier].map((s) => s.c.query('reports.kpis', windows[0]![1])));
+    const others: [Shop, string, number | undefined][] = [
+      [older, 'on the shop four years old (four times the bills)', FOUR_TIMES_TARGET],
+      [busier, 'at four times the bills a day', undefined],
+    ];
+    /** The read on the shop of one year beside its plain statement, then each other shop beside it. */
+    const measureRead = async (name: string, rpc: (c: Client) => Promise<unknown>, plain: (s: Shop) => unknown) => {
       const [ms, plainMs] = await compare(
-        () => rpc(one.c, today),
-        () => plain(one, today),
+        () => rpc(one.c),
+        () => plain(one),
         { runs: 5, warmup: 1 },
       );
       figures.push({
@@ -195,24 +179,40 @@ export default async function reportSumsBench(): Promise<Figure[]> {
         limit: REPORT_MS,
         baseline: { name: 'the plain statement over the bills in-process', value: plainMs },
       });
-      const [ms4, ms1] = await compare(
-        () => rpc(fourShop.c, today),
-        () => rpc(one.c, today),
-        { runs: 5, warmup: 1 },
+      for (const [s, what, target] of others) {
+        const [ms4, ms1] = await compare(
+          () => rpc(s.c),
+          () => rpc(one.c),
+          { runs: 9, warmup: 2 },
+        );
+        figures.push({
+          name: `${name} ${what}, over RPC`,
+          value: ms4,
+          limit: REPORT_MS,
+          ...(target === undefined ? {} : { target }),
+          baseline: { name: 'the same on the shop of one year', value: ms1 },
+        });
+      }
+    };
+    for (const [name, rpc, plain] of READS)
+      for (const [what, r] of windows)
+        await measureRead(
+          `${name} over ${what}`,
+          (c) => rpc(c, r, today),
+          (s) => plain(s, r, today),
+        );
+    for (const [name, rpc, plain] of DAY_READS)
+      await measureRead(
+        name,
+        (c) => rpc(c, today),
+        (s) => plain(s, today),
       );
-      figures.push({
-        name: `${name} at 4x the bills, over RPC`,
-        value: ms4,
-        limit: REPORT_MS,
-        target: FOUR_TIMES_TARGET,
-        baseline: { name: 'the same at 1x the bills', value: ms1 },
-      });
-    }
     // A sale between reads: the figures stay those of a till that is selling.
     await one.c.mutation('sell.complete', { sale: saleJson({ lines: [{ p: 1, n: 'Product 00001', q: 1, u: 901, c: 501 }], paid: 901 }), approvals: {} });
     return figures;
   } finally {
     await one.till.close();
-    await four?.till.close();
+    await older?.till.close();
+    await busier?.till.close();
   }
 }

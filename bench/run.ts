@@ -66,9 +66,16 @@ export async function compare(
     await once(a, null);
     await once(b, null);
   }
+  // Each goes first in every other turn, so neither always pays for what the other left behind
+  // (its garbage, a colder cache).
   for (let i = 0; i < runs; i++) {
-    await once(a, ta);
-    await once(b, tb);
+    if (i % 2 === 0) {
+      await once(a, ta);
+      await once(b, tb);
+    } else {
+      await once(b, tb);
+      await once(a, ta);
+    }
   }
   const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)] as number;
   return [med(ta), med(tb)];

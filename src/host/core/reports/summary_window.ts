@@ -48,9 +48,14 @@ export function bucketsOf(first: number, last: number, maxLevel: number = LEVELS
   return out;
 }
 
-/** The first and last local day with a bill or a return. */
+/**
+ * The first and last local day with a bill or a return. Each end is its own subquery: SQLite
+ * finds a lone MIN or MAX at one end of the key, but MIN and MAX side by side walk every day row
+ * of the shop's whole life.
+ */
 const EXTENT_SQL = `SELECT MIN(a) AS a, MAX(b) AS b FROM (
-  SELECT MIN(k) AS a, MAX(k) AS b FROM sum_bills WHERE lvl = 0 UNION ALL SELECT MIN(k), MAX(k) FROM sum_rets WHERE lvl = 0)`;
+  SELECT (SELECT MIN(k) FROM sum_bills WHERE lvl = 0) AS a, (SELECT MAX(k) FROM sum_bills WHERE lvl = 0) AS b
+  UNION ALL SELECT (SELECT MIN(k) FROM sum_rets WHERE lvl = 0), (SELECT MAX(k) FROM sum_rets WHERE lvl = 0))`;
 
 const yearStart = (d: number): number => dayNo(civil(d)[0], 1, 1);
 const yearEnd = (d: number): number => dayNo(civil(d)[0] + 1, 1, 1) - 1;
