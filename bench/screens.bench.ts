@@ -135,36 +135,57 @@ export default async function screensBench(): Promise<Figure[]> {
     for (let k = 0; k < 40; k++) await sellOnce(k);
     const quiet = median(sales.splice(0).map((s) => s.ms));
 
-    // First on a quiet till, in a page of its own (a tab once opened stays alive).
-    const quietPage = await browser.newPage({ viewport: { width: 412, height: 900 } });
-    const quietRpc = trackRequests(quietPage);
-    await quietPage.goto(`${till.server.url.replace(/\/$/, '')}/home#token=${till.server.token}`);
-    await quietPage.waitForSelector('[data-screen="HomeScreen"]');
-    await quietRpc.idle();
-    const q0 = performance.now();
-    quietRpc.begin();
-    await quietPage.click('[data-tab="/stock"]');
-    await quietPage.waitForFunction(`!!document.querySelector('[data-stock-list] [data-product-row]')`, undefined, { timeout: 120_000, polling: 'raf' });
-    await quietRpc.answered();
-    const quietStock = performance.now() - q0;
-    await quietPage.close();
-
-    const page = await browser.newPage({ viewport: { width: 412, height: 900 } });
-    const rpc = trackRequests(page);
-    await page.goto(`${till.server.url.replace(/\/$/, '')}/home#token=${till.server.token}`);
-    await page.waitForSelector('[data-screen="HomeScreen"]');
-
-    /** Milliseconds from a tap on `tap` until `ready` holds in the page and the screen's first questions are answered. */
-    const usable = async (tap: string, ready: string): Promise<number> => {
-      const t0 = performance.now();
-      rpc.begin();
-      await page.click(tap);
-      await page.waitForFunction(ready, undefined, { timeout: 120_000, polling: 'raf' });
-      const drawn = performance.now() - t0;
-      await rpc.answered();
-      console.log(`   (${tap}: drawn after ${drawn.toFixed(0)} ms, its first questions answered after ${(performance.now() - t0).toFixed(0)} ms)`);
-      return performance.now() - t0;
+    const openPage = async () => {
+      const p = await browser.newPage({ viewport: { width: 412, height: 900 } });
+      const r = trackRequests(p);
+      await p.goto(`${till.server.url.replace(/\/$/, '')}/home#token=${till.server.token}`);
+      await p.waitForSelector('[data-screen="HomeScreen"]');
+      /** Milliseconds from a tap on `tap` until `ready` holds in the page and the screen's first questions are answered. */
+      const usable = async (tap: string, ready: string): Promise<number> => {
+        const t0 = performance.now();
+        r.begin();
+        await p.click(tap);
+        await p.waitForFunction(ready, undefined, { timeout: 120_000, polling: 'raf' });
+        const drawn = performance.now() - t0;
+        await r.answered();
+        console.log(`   (${tap}: drawn after ${drawn.toFixed(0)} ms, its first questions answered after ${(performance.now() - t0).toFixed(0)} ms)`);
+        return performance.now() - t0;
+      };
+      return { page: p, rpc: r, usable };
     };
+    const STOCK_TAB = '[data-tab="/stock"]';
+    const STOCK_READY = `!!document.querySelector('[data-stock-list] [data-product-row]')`;
+    // The year: a custom range of the shop's last 365 days, then the insights of it.
+    const day = (ms: number) => {
+      const d = new Date(ms);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    };
+    const REPORTS_TAB = '[data-tab="/reports"]';
+    const REPORTS_READY = `!!document.querySelector('[data-screen="ReportsScreen"] [data-kpis]')`;
+    const chooseYear = async (p: Page) => {
+      await p.click('[data-screen="ReportsScreen"] button:has-text("Dates")');
+      await p.fill('input[data-field="range-first"]', day(shop.start + 86_400_000));
+      await p.fill('input[data-field="range-last"]', day(shop.end));
+    };
+    const YEAR_OK = '[data-range-ok]';
+    const YEAR_READY = `!!document.querySelector('[data-screen="ReportsScreen"][data-period="custom"] [data-top-sellers] [data-seller]')`;
+    const INSIGHTS_TAP = '[data-screen="ReportsScreen"] button:has-text("Insights")';
+    const INSIGHTS_READY = `!!document.querySelector('[data-insights] [data-sellers] [data-seller]') && !!document.querySelector('[data-insights] [data-staff]')`;
+
+    // First on a quiet till, in a page of its own (a tab once opened stays alive).
+    const q = await openPage();
+    await q.rpc.idle();
+    const quietStock = await q.usable(STOCK_TAB, STOCK_READY);
+    await q.rpc.idle();
+    await q.usable(REPORTS_TAB, REPORTS_READY);
+    await chooseYear(q.page);
+    await q.rpc.idle();
+    const quietYear = await q.usable(YEAR_OK, YEAR_READY);
+    await q.rpc.idle();
+    const quietInsights = await q.usable(INSIGHTS_TAP, INSIGHTS_READY);
+    await q.page.close();
+
+    const { page, rpc, usable } = await openPage();
     const figures: Figure[] = [];
     const during = async (name: string, fn: () => Promise<number>, baseline: { name: string; value: number }) => {
       await rpc.idle();
@@ -188,44 +209,16 @@ export default async function screensBench(): Promise<Figure[]> {
     await rpc.idle();
     const more = await usable('[data-tab="/more"]', `!!document.querySelector('[data-branch="/more"] [data-screen="MoreScreen"]')`);
     const base = { name: 'the More tab (nothing to load) after a tap', value: more };
-    figures.push({
-      name: 'Chromium, big shop: the Stock tab of 20,000 products usable after a tap, no sales meanwhile',
-      value: quietStock,
-      baseline: base,
-      limit: 300,
-    });
-    await during(
-      'the Stock tab of 20,000 products usable after a tap',
-      () => usable('[data-tab="/stock"]', `!!document.querySelector('[data-stock-list] [data-product-row]')`),
-      base,
-    );
-    await during(
-      "the Reports tab's overview usable after a tap",
-      () => usable('[data-tab="/reports"]', `!!document.querySelector('[data-screen="ReportsScreen"] [data-kpis]')`),
-      base,
-    );
-    // The year: a custom range of the shop's last 365 days.
-    const day = (ms: number) => {
-      const d = new Date(ms);
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    };
-    await page.click('[data-screen="ReportsScreen"] button:has-text("Dates")');
-    await page.fill('input[data-field="range-first"]', day(shop.start + 86_400_000));
-    await page.fill('input[data-field="range-last"]', day(shop.end));
-    await during(
-      'the reports of the year usable after the range is chosen',
-      () => usable('[data-range-ok]', `!!document.querySelector('[data-screen="ReportsScreen"][data-period="custom"] [data-top-sellers] [data-seller]')`),
-      base,
-    );
-    await during(
-      'the insights of the year usable after a tap',
-      () =>
-        usable(
-          '[data-screen="ReportsScreen"] button:has-text("Insights")',
-          `!!document.querySelector('[data-insights] [data-sellers] [data-seller]') && !!document.querySelector('[data-insights] [data-staff]')`,
-        ),
-      base,
-    );
+    const quietFigure = (name: string, value: number, limit: number) =>
+      figures.push({ name: `Chromium, big shop: ${name}, no sales meanwhile`, value, baseline: base, limit });
+    quietFigure('the Stock tab of 20,000 products usable after a tap', quietStock, 300);
+    quietFigure('the reports of the year usable after the range is chosen', quietYear, 500);
+    quietFigure('the insights of the year usable after a tap', quietInsights, 500);
+    await during('the Stock tab of 20,000 products usable after a tap', () => usable(STOCK_TAB, STOCK_READY), base);
+    await during("the Reports tab's overview usable after a tap", () => usable(REPORTS_TAB, REPORTS_READY), base);
+    await chooseYear(page);
+    await during('the reports of the year usable after the range is chosen', () => usable(YEAR_OK, YEAR_READY), base);
+    await during('the insights of the year usable after a tap', () => usable(INSIGHTS_TAP, INSIGHTS_READY), base);
     // Khata of 5,000 customers, from the shortcut on Home (no sales meanwhile: a sale writes no party).
     await page.click('[data-tab="/home"]');
     await page.waitForSelector('[data-branch="/home"] [data-screen="HomeScreen"]');
