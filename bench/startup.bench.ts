@@ -5,14 +5,15 @@
 // from the sources (tsx compiling the TypeScript, as the tests run it) is shown against the same
 // baseline.
 //
-// Then what the read workers cost in memory: how much this process grows when three of them have
+// Then what the read workers cost in memory: how much a process grows when three of them have
 // started and each has answered a year's figures, from the build and from the sources, beside
-// three bare threads that open the file and sum the year's bills.
+// three bare threads that open the file and sum the year's bills, each in a process of its own.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { buildHost } from '../scripts/build-host.mjs';
 import { FILE_KEY_ENTRY } from '../src/host/core/db/key_ahead.ts';
@@ -105,6 +106,44 @@ function bareWorkersMb(file: string, key: string, year: { from: number; to: numb
   );
 }
 
+interface Probe {
+  readonly kind: 'bare' | 'built' | 'sources';
+  readonly file: string;
+  readonly key: string;
+  readonly year: { from: number; to: number };
+}
+
+function probeMb(p: Probe): Promise<number> {
+  if (p.kind === 'bare') return bareWorkersMb(p.file, p.key, p.year);
+  const script = p.kind === 'built' ? '../dist/host/worker.js' : '../src/host/core/workers/worker.mjs';
+  return readWorkersMb(new URL(script, import.meta.url), p.file, p.key, p.year);
+}
+
+/**
+ * One measurement in a node process of its own: in this one, what earlier threads freed is
+ * handed back to the system at no set time, and a later measurement could even come out below
+ * zero.
+ */
+async function workersMbApart(p: Probe): Promise<number> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    cwd: repo,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, RSS_PROBE: JSON.stringify(p) },
+  });
+  let out = '';
+  proc.stdout?.on('data', (d) => (out += d));
+  proc.stderr?.on('data', (d) => (out += d));
+  const code = await new Promise((r) => proc.once('exit', r));
+  const m = /^rss-mb (\S+)$/m.exec(out);
+  if (code !== 0 || !m) throw new Error(`the memory probe failed (${code}):\n${out}`);
+  return Number(m[1]);
+}
+
+if (process.env.RSS_PROBE) {
+  const mb = await probeMb(JSON.parse(process.env.RSS_PROBE) as Probe);
+  console.log(`rss-mb ${mb}`);
+}
+
 export default async function startupBench(): Promise<Figure[]> {
   await buildHost({ quiet: true });
   const dir = mkdtempSync(join(tmpdir(), 'bench-start-'));
@@ -140,9 +179,9 @@ export default async function startupBench(): Promise<Figure[]> {
     const baseline = { name: 'node, the key, the open and the listen (bare_start.mjs)', value: median(bares) };
 
     const year = { from: shop.start, to: shop.end + 86_400_000 };
-    const bareWorkers = await bareWorkersMb(file, key, year);
-    const builtWorkers = await readWorkersMb(new URL('../dist/host/worker.js', import.meta.url), file, key, year);
-    const sourceWorkers = await readWorkersMb(new URL('../src/host/core/workers/worker.mjs', import.meta.url), file, key, year);
+    const bareWorkers = await workersMbApart({ kind: 'bare', file, key, year });
+    const builtWorkers = await workersMbApart({ kind: 'built', file, key, year });
+    const sourceWorkers = await workersMbApart({ kind: 'sources', file, key, year });
     const mb = { name: 'three bare threads, each with the driver, the file opened and the year summed', value: bareWorkers };
     return [
       { name: "a till's start to its screens' address, from the build (npm start), big shop", value: median(built), baseline, target: 1.5 },
