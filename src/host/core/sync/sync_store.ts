@@ -402,7 +402,7 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
       for (const [k, v] of Object.entries(settings)) {
         if (isLocalSetting(k)) continue;
         const text = settingText(v);
-        db.conn.run(SET_SETTING_SQL, [k, text, k, text]);
+        db.conn.run(SET_SETTING_SQL, [k, text]);
       }
       // A bill of this till's own whose copy came back is found under its final id from now on.
       if (noteFinalBills(db, ownBills)) for (const t of ['sales', ...BILL_PART_TABLES]) written.add(t);

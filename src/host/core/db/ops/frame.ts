@@ -58,7 +58,6 @@ export function notProvisional(ctx: OpContext, id: number): void {
 }
 
 const GET_SETTING_SQL = 'SELECT "value" FROM "settings" WHERE "key" = ?';
-// The insert-or-update form of the settings table, as the change-set layer writes it.
 /**
  * The commit notice of a write of one settings key alone, where the writer marks it so (see
  * `Connection.runMarked`): its cell and its watchers hear of it, the queries of the settings
@@ -69,7 +68,11 @@ export const settingMark = (key: string): string => `settings:${key}`;
 /** Whether the commit wrote the key: the settings table as such, or the key's own mark. */
 export const wroteSetting = (tables: ReadonlySet<string>, key: string): boolean => tables.has('settings') || tables.has(settingMark(key));
 
-export const SET_SETTING_SQL = 'INSERT INTO "settings" ("key", "value") VALUES (?, ?) ON CONFLICT("key") DO UPDATE SET "key" = ?, "value" = ?';
+/**
+ * A key's value written, the row added when there is none. Only the value is set again: setting
+ * the key to itself would rewrite its index entry too, a page more in every sale's commit.
+ */
+export const SET_SETTING_SQL = 'INSERT INTO "settings" ("key", "value") VALUES (?, ?) ON CONFLICT("key") DO UPDATE SET "value" = excluded."value"';
 
 export function getSetting(ctx: Pick<OpContext, 'conn'>, key: string): string | null {
   const r = ctx.conn.get<{ value: unknown }>(GET_SETTING_SQL, [key]);
@@ -80,7 +83,7 @@ export function getSetting(ctx: Pick<OpContext, 'conn'>, key: string): string | 
 export function setSetting(ctx: Pick<OpContext, 'conn'>, key: string, value: string): void {
   if (typeof key !== 'string') throw new TypeError('setting key must be a text');
   if (typeof value !== 'string') throw new TypeError(`setting "${key}": value must be a text`);
-  ctx.conn.run(SET_SETTING_SQL, [key, value, key, value]);
+  ctx.conn.run(SET_SETTING_SQL, [key, value]);
 }
 
 export function removeSetting(ctx: Pick<OpContext, 'conn'>, key: string): void {

@@ -95,7 +95,7 @@ export function loyaltySettings(ctx: OpContext): LoyaltySettings {
 }
 
 function put(ctx: OpContext, key: string, value: string): void {
-  ctx.conn.run(SET_SETTING_SQL, [key, value, key, value]);
+  ctx.conn.run(SET_SETTING_SQL, [key, value]);
 }
 
 export function saveLoyaltySettings(ctx: OpContext, s: LoyaltySettings, userId: number | null): void {

@@ -67,7 +67,7 @@ function takeBillNo(ctx: OpContext, fixed: number | null, applying: boolean): nu
   const next = String(n + 1);
   // Every sale moves the counter: its notice names the key, so the queries of the settings table
   // are not all read again after each sale (its cell still follows it).
-  ctx.conn.runMarked(SET_SETTING_SQL, ['next_bill_no', next, 'next_bill_no', next], settingMark('next_bill_no'));
+  ctx.conn.runMarked(SET_SETTING_SQL, ['next_bill_no', next], settingMark('next_bill_no'));
   return n;
 }
 
