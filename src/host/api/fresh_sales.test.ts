@@ -3,7 +3,8 @@
 // within the minute. What the page says about freshness changes nothing. The automatic print is
 // the host's: once, as the sale completes, whichever page opens its receipt.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PrinterSettings } from '../../shared/core/printing/printer_settings.ts';
+import { PRINTER_KEYS, PrinterSettings } from '../../shared/core/printing/printer_settings.ts';
+import { setSetting } from '../core/db/ops/frame.ts';
 import { createPrinterChannel } from '../core/printing/bt_printer.ts';
 import { FakePrinter } from '../core/printing/fake_printer.ts';
 import { FRESH_MS } from './fresh_sales.ts';
@@ -114,6 +115,29 @@ describe('the print a sale makes by itself', () => {
     clock += FRESH_MS;
     expect(await askAuto(c, id)).toBe('skipped');
     expect(fake.jobs).toHaveLength(1);
+  });
+
+  it.each([
+    ['saved from the printer screen', (on: boolean) => autoOn(on)],
+    ['one key written alone', async (on: boolean) => setSetting(till.services.db.ops, PRINTER_KEYS.auto, on ? '1' : '0')],
+    [
+      'one key written in a transaction of other writes',
+      async (on: boolean) =>
+        till.services.conn.transaction(() => {
+          setSetting(till.services.db.ops, 'shop_name', 'Madina Store');
+          setSetting(till.services.db.ops, PRINTER_KEYS.auto, on ? '1' : '0');
+        }),
+    ],
+  ])('follows the set-up as it is now, %s, after sales went by the one before', async (_how, write) => {
+    await autoOn(true);
+    await sell();
+    await vi.waitFor(() => expect(fake.jobs).toHaveLength(1), { timeout: 30_000, interval: 20 });
+    await write(false);
+    const quiet = await sell();
+    expect(await askAuto(c, quiet)).toBe('skipped');
+    await write(true);
+    await sell();
+    await vi.waitFor(() => expect(fake.jobs).toHaveLength(2), { timeout: 30_000, interval: 20 });
   });
 
   it('a failed print reaches the first page that asks as the printer error', async () => {

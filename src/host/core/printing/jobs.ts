@@ -92,6 +92,11 @@ export class PrintingService {
   private printer: BtPrinter;
   /** The first printer the till's configuration names, used while none is chosen on screen. */
   private readonly configured: { name: string; address: string } | null;
+  /**
+   * The stored set-up as last read, until a commit writes settings: every sale asks whether it
+   * prints by itself.
+   */
+  private stored: PrinterSettings | null = null;
 
   constructor(
     private readonly db: AppDatabase,
@@ -103,6 +108,9 @@ export class PrintingService {
     const net = printers.networkPrinters?.[0];
     const serial = printers.serialDevices?.[0];
     this.configured = net ? { name: net.name, address: tcpAddress(net.host, net.port ?? 9100) } : serial ? { name: serial.name, address: serial.path } : null;
+    db.conn.onCommit((tables) => {
+      if (tables.has('settings')) this.stored = null;
+    });
   }
 
   /** Replaces the printer channel (a fake printer in tests). */
@@ -119,7 +127,12 @@ export class PrintingService {
    * the printer while none is chosen, so the first print goes to it and not to the system dialog.
    */
   settings(): PrinterSettings {
-    const stored = loadPrinterSettings(this.db);
+    // Inside a transaction the set-up may be written but not yet committed: read as it stands.
+    let stored = this.db.conn.inTransaction ? null : this.stored;
+    if (stored === null) {
+      stored = loadPrinterSettings(this.db);
+      if (!this.db.conn.inTransaction) this.stored = stored;
+    }
     if (stored.hasPrinter || this.configured === null) return stored;
     return new PrinterSettings({ ...stored, address: this.configured.address, name: this.configured.name });
   }

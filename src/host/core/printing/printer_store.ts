@@ -3,16 +3,15 @@
 
 import { PRINTER_KEY_ORDER, PrinterSettings } from '../../../shared/core/printing/printer_settings.ts';
 import type { OpContext } from '../db/ops/context.ts';
-import { getSetting, setSetting } from '../db/ops/frame.ts';
+import { getSettings, setSetting } from '../db/ops/frame.ts';
 
 /** What the store needs of the database: its connection. */
 export type PrinterSettingsDb = Pick<OpContext, 'conn'>;
 
-/** The stored set-up (seven reads, in key order). */
+/** The stored set-up, its seven keys in one read. */
 export function loadPrinterSettings(db: PrinterSettingsDb): PrinterSettings {
-  const values = new Map<string, string | null>();
-  for (const key of PRINTER_KEY_ORDER) values.set(key, getSetting(db, key));
-  return PrinterSettings.fromValues((k) => values.get(k));
+  const values = getSettings(db, PRINTER_KEY_ORDER);
+  return PrinterSettings.fromValues((k) => values.get(k) ?? null);
 }
 
 /** Writes all seven keys, whatever changed, in one transaction. */

@@ -29,9 +29,13 @@ export function syncCan(db: AppDatabase, kind: OpKind | string): boolean {
   return !syncCutOff(db) && !syncRenumbering(db) && DeviceMode.allows(getSetting(db.ops, 'sync.mode') ?? 'view', kind);
 }
 
-/** Refuses with the shop's message when this linked till's access mode does not allow `kind`. */
+/**
+ * Refuses with the shop's message when this linked till's access mode does not allow `kind`. It
+ * runs before every sale: the role is read once, and a till that is not linked reads no more.
+ */
 export function requireSyncKind(db: AppDatabase, kind: OpKind): void {
-  if (syncCutOff(db)) throw new SaleException(CUT_OFF_MESSAGE);
-  if (syncRenumbering(db)) throw new SaleException(RENUMBERING_MESSAGE);
-  if (!syncCan(db, kind)) throw new SaleException(NOT_ALLOWED_MESSAGE);
+  if (syncRoleOf(getSetting(db.ops, 'sync.role')) !== 'linked') return;
+  if (getSetting(db.ops, 'sync.cut_off') === '1') throw new SaleException(CUT_OFF_MESSAGE);
+  if ((getSetting(db.ops, RENUMBER_KEY) ?? '') !== '') throw new SaleException(RENUMBERING_MESSAGE);
+  if (!DeviceMode.allows(getSetting(db.ops, 'sync.mode') ?? 'view', kind)) throw new SaleException(NOT_ALLOWED_MESSAGE);
 }

@@ -80,6 +80,17 @@ export function getSetting(ctx: Pick<OpContext, 'conn'>, key: string): string | 
   return String(r.value);
 }
 
+const GET_SETTINGS_SQL = 'SELECT "key", "value" FROM "settings" WHERE "key" IN (SELECT value FROM json_each(?))';
+
+/** Several keys' values in one read (absent keys are not in the map); `getSetting` of each, read at once. */
+export function getSettings(ctx: Pick<OpContext, 'conn'>, keys: readonly string[]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const r of ctx.conn.all<{ key: unknown; value: unknown }>(GET_SETTINGS_SQL, [JSON.stringify(keys)])) {
+    if (r.value !== null && r.value !== undefined) out.set(String(r.key), String(r.value));
+  }
+  return out;
+}
+
 export function setSetting(ctx: Pick<OpContext, 'conn'>, key: string, value: string): void {
   if (typeof key !== 'string') throw new TypeError('setting key must be a text');
   if (typeof value !== 'string') throw new TypeError(`setting "${key}": value must be a text`);

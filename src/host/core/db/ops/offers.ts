@@ -8,7 +8,7 @@ import type { CartLine } from '../../../../shared/records/sale_input.ts';
 import { insertRow, updateById } from '../statements.ts';
 import { type Product, type Promotion, products, promotions } from '../table_objects.ts';
 import type { OpContext } from './context.ts';
-import { audit, getSetting, mainTillOnly, SET_SETTING_SQL, wholeNumber } from './frame.ts';
+import { audit, getSetting, getSettings, mainTillOnly, SET_SETTING_SQL, wholeNumber } from './frame.ts';
 
 // ---- offers ----
 
@@ -85,12 +85,16 @@ export function deleteOffer(ctx: OpContext, id: number, userId: number | null): 
 
 // ---- loyalty ----
 
+const LOYALTY_KEYS = ['loyalty.enabled', 'loyalty.earn_per', 'loyalty.point_value', 'loyalty.min_redeem'] as const;
+
+/** The scheme's four settings, in one read: every sale reads them. */
 export function loyaltySettings(ctx: OpContext): LoyaltySettings {
+  const v = getSettings(ctx, LOYALTY_KEYS);
   return {
-    enabled: getSetting(ctx, 'loyalty.enabled') === '1',
-    earnPer: wholeNumber(getSetting(ctx, 'loyalty.earn_per')) ?? LOYALTY_DEFAULTS.earnPer,
-    pointValue: wholeNumber(getSetting(ctx, 'loyalty.point_value')) ?? LOYALTY_DEFAULTS.pointValue,
-    minRedeem: wholeNumber(getSetting(ctx, 'loyalty.min_redeem')) ?? LOYALTY_DEFAULTS.minRedeem,
+    enabled: v.get('loyalty.enabled') === '1',
+    earnPer: wholeNumber(v.get('loyalty.earn_per')) ?? LOYALTY_DEFAULTS.earnPer,
+    pointValue: wholeNumber(v.get('loyalty.point_value')) ?? LOYALTY_DEFAULTS.pointValue,
+    minRedeem: wholeNumber(v.get('loyalty.min_redeem')) ?? LOYALTY_DEFAULTS.minRedeem,
   };
 }
 

@@ -199,7 +199,8 @@ function writeSale(ctx: OpContext, input: SaleInput, changes: readonly PriceChan
     }
 
     audit(ctx, input.userId, 'sale.complete', 'sale', { entityId: saleId, details: `bill ${billNo}, total ${total}, ${input.method}` });
-    record(ctx, 'sale', input.copyWith({ billNo }).toJson());
+    // The queued copy is made only where it is queued: on a linked till.
+    if (ctx.recording) record(ctx, 'sale', input.copyWith({ billNo }).toJson());
     if (quoteId !== null) closeOpenQuote(ctx, quoteId, input.userId, { saleId });
     for (const ch of changes)
       audit(ctx, input.userId, 'sale.price_edit', 'sale', { entityId: saleId, details: `bill ${billNo}, ${ch.name}: ${ch.listPaisa} -> ${ch.soldPaisa}` });
