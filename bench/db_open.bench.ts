@@ -68,8 +68,15 @@ export default async function bench(): Promise<Figure[]> {
       conn.raw.transaction(() => {
         for (const r of rows) bare.run(r.userId, r.action, r.entity, r.entityId, r.details);
       })();
+    // The same statement inside the connection's own transaction, which writes the WAL back after
+    // a transaction of 5,000 rows or more (as insertRow's does): what is left is insertRow's own work.
+    const viaBareSameTransaction = () =>
+      conn.transaction(() => {
+        for (const r of rows) bare.run(r.userId, r.action, r.entity, r.entityId, r.details);
+      });
     const clear = () => conn.raw.exec('DELETE FROM audit_log');
     const [inserts, bareInserts] = await compare(viaChangeSets, viaBare, { runs: 15, warmup: 3, before: clear });
+    const [inserts2, bareInserts2] = await compare(viaChangeSets, viaBareSameTransaction, { runs: 15, warmup: 3, before: clear });
     db.close();
 
     return [
@@ -82,7 +89,13 @@ export default async function bench(): Promise<Figure[]> {
       {
         name: `${N.toLocaleString('en')} audit_log inserts through insertRow, one transaction`,
         value: inserts,
-        baseline: { name: 'the same inserts by one bare prepared statement', value: bareInserts },
+        baseline: { name: 'the same inserts by one bare prepared statement, in a bare transaction (no write-back of the WAL)', value: bareInserts },
+        target: 1.5,
+      },
+      {
+        name: `${N.toLocaleString('en')} audit_log inserts through insertRow, one transaction of the connection`,
+        value: inserts2,
+        baseline: { name: 'the same inserts by one bare prepared statement in the same transaction, its write-back of the WAL included', value: bareInserts2 },
         target: 1.5,
       },
     ];

@@ -83,4 +83,20 @@ describe('insertRow', () => {
       { name: 'C', sort_order: 0 },
     ]);
   });
+
+  it('writes through the connection it is given, when two files take turns', () => {
+    const other = openAppDatabase(TEST_KEY, path.join(tmp.dir, 'other.db'));
+    try {
+      const names = (conn: typeof db.conn, from: number) =>
+        conn.all<{ name: string }>('SELECT name FROM categories WHERE id >= ? ORDER BY id', [from]).map((r) => r.name);
+      const first = insertRow(db.conn, tableDefs.categories, { name: 'Here 1' });
+      const there = insertRow(other.conn, tableDefs.categories, { name: 'There 1' });
+      insertRow(db.conn, tableDefs.categories, { name: 'Here 2' });
+      insertRow(other.conn, tableDefs.categories, { name: 'There 2' });
+      expect(names(db.conn, first)).toEqual(['Here 1', 'Here 2']);
+      expect(names(other.conn, there)).toEqual(['There 1', 'There 2']);
+    } finally {
+      other.close();
+    }
+  });
 });

@@ -38,6 +38,8 @@ export class Connection {
   private _pending = new Set<string>();
   private _depth = 0;
   private _held = false;
+  private _epoch = 0;
+  private _totalChangesStmt: Statement | null = null;
   constructor(readonly raw: Database) {}
 
   /**
@@ -116,7 +118,8 @@ export class Connection {
   }
 
   private _totalChanges(): number {
-    return (this.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+    this._totalChangesStmt ??= this.raw.prepare('SELECT total_changes() AS n');
+    return (this._totalChangesStmt.get() as { n: number }).n;
   }
 
   /**
@@ -149,6 +152,34 @@ export class Connection {
   /** Drop cached statements, as after the schema changed. */
   clearStatements(): void {
     this._stmts.clear();
+    this._epoch++;
+  }
+
+  /**
+   * Changes whenever the cached statements are dropped: a statement a caller keeps from `prepare`
+   * (see `runKept`) is this connection's to use while this stays the same.
+   */
+  get statementsEpoch(): number {
+    return this._epoch;
+  }
+
+  /**
+   * A write by a statement of this connection that the caller keeps, rather than finding it again
+   * by its text, and the table its commit notice names: for writes run row after row, such as
+   * every row a sale or an import inserts. Gives the new row's number.
+   */
+  runKept(stmt: Statement, params: readonly unknown[], table: string): number {
+    let r: RunResult;
+    try {
+      r = stmt.run(...params);
+    } catch (e) {
+      throw this._heldError(e);
+    }
+    if (r.changes > 0) {
+      this._pending.add(table);
+      if (this._depth === 0) this._flush();
+    }
+    return Number(r.lastInsertRowid);
   }
 
   run(sql: string, params: readonly unknown[] = []): { changes: number; lastInsertRowid: number } {
@@ -198,6 +229,14 @@ function signature(cols: Map<string, unknown>): string {
   return [...cols.keys()].join('\u0001');
 }
 
+/** The insert of one set of given columns: its text, and its statement on the connection that last ran it. */
+interface InsertForm {
+  readonly sql: string;
+  conn: Connection | null;
+  epoch: number;
+  stmt: Statement | null;
+}
+
 /** What an insert needs of a table, worked out once per table. */
 interface InsertPlan {
   readonly fields: readonly string[];
@@ -209,8 +248,10 @@ interface InsertPlan {
   /** "table.field", for kind errors, made once instead of at every write. */
   readonly where: readonly string[];
   readonly quoted: readonly string[];
-  /** SQL text by the set of given members (a bit per column). */
-  readonly sqlByMask: Map<number | string, string>;
+  /** The table's name in SQL, which the commit notice names. */
+  readonly table: string;
+  /** The insert by the set of given members (a bit per column). */
+  readonly forms: Map<number | string, InsertForm>;
 }
 
 const insertPlans = new WeakMap<object, InsertPlan>();
@@ -228,7 +269,8 @@ function insertPlan(t: TableDef<string, string, ColumnsSpec>): InsertPlan {
       required: cols.map((c) => req.has(c.field)),
       where: cols.map((c) => `${t.entityName}.${c.field}`),
       quoted: cols.map((c) => `"${c.sqlName}"`),
-      sqlByMask: new Map(),
+      table: t.entityName,
+      forms: new Map(),
     };
     insertPlans.set(t, p);
   }
@@ -245,24 +287,25 @@ export function insertRow<S extends ColumnsSpec>(conn: Connection, t: Def<S>, cs
   const g = cs as Record<string, unknown>;
   const n = p.fields.length;
   if (n > 30) return insertRowPlain(conn, t, cs); // the bit set below holds 30 columns
+  const { fields, kinds, nullable, maxLength, required } = p;
   const values: unknown[] = [];
   let mask = 0;
   let invalid = false;
   let kindError: unknown;
   for (let i = 0; i < n; i++) {
-    const f = p.fields[i] as string;
+    const f = fields[i] as string;
     let v = g[f];
     if (v !== undefined && !Object.hasOwn(g, f)) v = undefined; // inherited members are not given
     if (v === undefined) {
-      if (p.required[i]) invalid = true;
+      if (required[i]) invalid = true;
       continue;
     }
-    const kind = p.kinds[i] as ColumnInfo['kind'];
+    const kind = kinds[i] as ColumnInfo['kind'];
     if (v === null) {
-      if (!p.nullable[i]) invalid = true;
+      if (!nullable[i]) invalid = true;
       values.push(null);
     } else {
-      const max = p.maxLength[i];
+      const max = maxLength[i];
       if (max !== undefined && typeof v === 'string' && (v.length < 1 || v.length > max)) invalid = true;
       // checkKind builds the error when a value is of the wrong kind; the first one is kept.
       if (!isKind(kind, v) && kindError === undefined) {
@@ -272,10 +315,9 @@ export function insertRow<S extends ColumnsSpec>(conn: Connection, t: Def<S>, cs
           kindError = e;
         }
       }
-      const bound = toSql(kind, v);
-      values.push(bound);
+      values.push(toSql(kind, v));
     }
-    mask += 2 ** i;
+    mask |= 1 << i;
   }
   // Validation failures win over kind errors, as in check-then-toColumns; check builds the message.
   if (invalid) t.check(cs, true);
@@ -286,18 +328,24 @@ export function insertRow<S extends ColumnsSpec>(conn: Connection, t: Def<S>, cs
     values.push(g.rowid);
     key = `${mask}r`;
   }
-  let sql = p.sqlByMask.get(key);
-  if (sql === undefined) {
+  let form = p.forms.get(key);
+  if (form === undefined) {
     const names: string[] = [];
-    for (let i = 0; i < n; i++) if (mask & (2 ** i)) names.push(p.quoted[i] as string);
+    for (let i = 0; i < n; i++) if (mask & (1 << i)) names.push(p.quoted[i] as string);
     if (typeof key === 'string') names.push('"rowid"');
-    sql =
+    const sql =
       names.length === 0
         ? `INSERT INTO "${t.entityName}" DEFAULT VALUES`
         : `INSERT INTO "${t.entityName}" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-    p.sqlByMask.set(key, sql);
+    form = { sql, conn: null, epoch: -1, stmt: null };
+    p.forms.set(key, form);
   }
-  return conn.run(sql, values).lastInsertRowid;
+  if (form.conn !== conn || form.epoch !== conn.statementsEpoch) {
+    form.stmt = conn.prepare(form.sql);
+    form.conn = conn;
+    form.epoch = conn.statementsEpoch;
+  }
+  return conn.runKept(form.stmt as Statement, values, p.table);
 }
 
 function insertRowPlain<S extends ColumnsSpec>(conn: Connection, t: Def<S>, cs: ChangeSetOf<S, boolean>): number {
