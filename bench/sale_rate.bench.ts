@@ -1,15 +1,17 @@
 // Sales a second on one till over the page's RPC channel: bills of three lines completed one after
 // another through `sell.complete`, first with no page watching, then with the Home screen open in
-// real Chromium (which refetches its figures after every commit). Each stands beside the same
-// rows written by bare SQL on the same encrypted file with the same synchronous=FULL, timed in
-// alternation with it. PROFILE=1 writes a CPU profile of the host's thread for each run.
+// real Chromium (which refetches its figures after commits), driven from a thread of its own as a
+// shop's browser is a process of its own. Each stands beside the same rows written by bare SQL on
+// the same encrypted file with the same synchronous=FULL, timed in alternation with it. PROFILE=1
+// writes a CPU profile of the host's thread for each run.
 
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
-import type { Page } from 'playwright-core';
-import { appDir, launchChromium, prepareScreens } from '../e2e/harness_test_support.ts';
+import { Worker } from 'node:worker_threads';
+import { appDir, prepareScreens } from '../e2e/harness_test_support.ts';
 import { saleJson, startTestTill } from '../src/host/api/test_till_test_support.ts';
 import type { Connection } from '../src/host/core/db/statements.ts';
+import type { HomePageStart } from './home_page.ts';
 import type { Figure } from './run.ts';
 
 const SALES = 1000;
@@ -63,8 +65,8 @@ function bareSale(c: Connection, user: number, lines: readonly Product[], bill: 
 export default async function saleRateBench(): Promise<Figure[]> {
   prepareScreens();
   const till = await startTestTill({ staticDir: appDir });
-  const browser = await launchChromium();
-  let page: Page | null = null;
+  let homeGone: Promise<void> | null = null;
+  let home: Worker | null = null;
   try {
     const c = till.connect();
     await c.ready();
@@ -129,9 +131,15 @@ export default async function saleRateBench(): Promise<Figure[]> {
 
     const [alone, bareAlone] = await rates('alone');
 
-    page = await browser.newPage({ viewport: { width: 412, height: 900 } });
-    await page.goto(`${till.server.url.replace(/\/$/, '')}/home#token=${till.server.token}`);
-    await page.waitForSelector('[data-screen="HomeScreen"]');
+    const start: HomePageStart = { url: `${till.server.url.replace(/\/$/, '')}/home#token=${till.server.token}` };
+    const page = new Worker(new URL('./home_page.mjs', import.meta.url), { execArgv: [], workerData: start });
+    home = page;
+    homeGone = new Promise<void>((resolve) => page.once('exit', () => resolve()));
+    const said = await new Promise<string>((resolve, reject) => {
+      page.once('message', (m) => resolve(String(m)));
+      page.once('error', reject);
+    });
+    if (said !== 'shown') throw new Error(`the Home page did not open: ${said}`);
     const [watched, bareWatched] = await rates('watched');
 
     // Lower is better for the runner: the figure is the time a sale takes, shown beside its rate.
@@ -147,8 +155,8 @@ export default async function saleRateBench(): Promise<Figure[]> {
       figure(`${SALES} sales of ${LINES} lines over RPC one after another, the Home screen open in Chromium`, watched, bareWatched),
     ];
   } finally {
-    await page?.close().catch(() => undefined);
-    await browser.close();
+    home?.postMessage('close');
+    await homeGone;
     await till.close();
   }
 }
