@@ -119,7 +119,7 @@ const frameBytes = (size: number): number => size + (size < 126 ? 2 : size < 65_
  * beside the biggest single message still waiting.
  */
 function closeWhenUnread(ws: WebSocket, limit: number): void {
-  const send = ws.send.bind(ws) as (data: unknown, ...rest: unknown[]) => void;
+  const send = sendsOncePerTurn(ws);
   let queued = 0;
   // Messages bigger than the limit not yet read, by where they end in the stream.
   const big: { end: number; size: number }[] = [];
@@ -137,6 +137,29 @@ function closeWhenUnread(ws: WebSocket, limit: number): void {
     send(data, ...rest);
     queued += frameBytes(size);
     if (size > limit) big.push({ end: queued, size: frameBytes(size) });
+  };
+}
+
+/**
+ * The socket's send, holding what one turn of the event loop sends to it until the turn's end:
+ * a sale's answer and the commit notice before it leave in one write, not two.
+ */
+function sendsOncePerTurn(ws: WebSocket): (data: unknown, ...rest: unknown[]) => void {
+  const send = ws.send.bind(ws) as (data: unknown, ...rest: unknown[]) => void;
+  const socket = (ws as unknown as { _socket?: { cork(): void; uncork(): void; destroyed: boolean } })._socket;
+  if (socket === undefined) return send;
+  let held = false;
+  const release = () => {
+    held = false;
+    if (!socket.destroyed) socket.uncork();
+  };
+  return (data, ...rest) => {
+    if (!held) {
+      held = true;
+      socket.cork();
+      setImmediate(release);
+    }
+    send(data, ...rest);
   };
 }
 
