@@ -4,9 +4,11 @@
 // (`ctx.seesFigures`) so reads that send rows of values leave the cost columns out, and takes the
 // figures out of every answer of a call that may not see them (`withoutFigures`): a keyed field
 // named for a cost, margin or profit, a field the procedure declares a figure of its own, the
-// figure columns of rows sent as values (as arrays or as JSON text), or, for an answer that is a
+// figure columns of rows sent as values (as arrays or as JSON text), the figures of an answer
+// sent as JSON bytes (json_answer.ts), or, for an answer that is a
 // figure as a whole, all of it.
 import type { Session } from '../core/security/session.ts';
+import { JsonAnswer } from './json_answer.ts';
 
 /** A key naming a cost, margin or profit figure. */
 const FIGURE_KEY = /cost|profit|margin/i;
@@ -41,13 +43,16 @@ export function seesFiguresAt(s: Session | null, path: string): boolean {
  * An answer without its cost, margin and profit figures (a switch of that name, a true/false,
  * stays). The same object comes back when there were none.
  */
-export function withoutFigures<T>(v: T, declared: DeclaredFigures = {}): T {
+export function withoutFigures<T>(answer: T, declared: DeclaredFigures = {}): T {
+  // JSON text sent as it is would carry its figures past the strip: it is read and stripped.
+  const v = answer instanceof JsonAnswer ? (answer.value() as T) : answer;
   if (declared.whole && Array.isArray(v)) return [] as T;
   const extra = declared.fields === undefined || declared.fields.length === 0 ? null : new Set(declared.fields);
   return strip(v, extra);
 }
 
 function strip<T>(v: T, extra: ReadonlySet<string> | null): T {
+  if (v instanceof JsonAnswer) return strip(v.value() as T, extra);
   if (Array.isArray(v)) {
     let out: unknown[] | null = null;
     for (let i = 0; i < v.length; i++) {

@@ -9,6 +9,7 @@ import type { AnyRouter } from '@trpc/server';
 import { getWSConnectionHandler } from '@trpc/server/adapters/ws';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { toAppError } from '../../shared/core/errors/wire.ts';
+import { answerEncoder } from '../api/json_answer.ts';
 import { appRouter } from '../api/router.ts';
 import type { HostServices } from '../api/services.ts';
 import { type ApiContext, TRPCError, watchedTablesOf } from '../api/trpc.ts';
@@ -134,7 +135,9 @@ function closeWhenUnread(ws: WebSocket, limit: number): void {
       return;
     }
     const size = typeof data === 'string' ? Buffer.byteLength(data) : ArrayBuffer.isView(data) ? data.byteLength : 0;
-    send(data, ...rest);
+    // The host sends text frames only: bytes from the encoder are the UTF-8 of a message.
+    if (data instanceof Uint8Array && rest.length === 0) send(data, { binary: false });
+    else send(data, ...rest);
     queued += frameBytes(size);
     if (size > limit) big.push({ end: queued, size: frameBytes(size) });
   };
@@ -205,6 +208,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
   const handle = getWSConnectionHandler({
     wss,
     router: router as AnyRouter,
+    experimental_encoder: answerEncoder,
     // Pages ping the host themselves (a hidden page's timers run late, so the host does not
     // drop a page for being quiet).
     createContext: ({ res, info }): ApiContext => {

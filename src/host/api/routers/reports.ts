@@ -15,6 +15,7 @@ import { logJob } from '../../core/system/op_log.ts';
 import { type AuthedContext, permProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
+import { jsonAnswer } from '../json_answer.ts';
 import { exportArgs, exportFields, exportInput, workbookOnWorkers } from '../report_export.ts';
 import { router } from '../trpc.ts';
 import { rangeInput } from './report_range.ts';
@@ -65,8 +66,8 @@ export const reportsRouter = router({
     input: rangeInput,
     task: 'reports.sellers',
     args: (r) => r,
-    // The sellers cross from the worker as their JSON text (see queries.ts).
-    answer: (text) => JSON.parse(text) as SellerRow[],
+    // The sellers cross from the worker as the bytes of their JSON text, sent on as they are.
+    answer: (bytes) => jsonAnswer<SellerRow[]>(bytes),
   }),
   deadStock: heavyQuery(permProcedure('reports'), {
     tables: ['products', 'sales', 'sale_items', ...SUMMARY_TABLES],

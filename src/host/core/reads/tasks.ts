@@ -42,14 +42,17 @@ export interface ReadContext {
   readonly conn: Connection;
 }
 
+const utf8 = new TextEncoder();
+
 export const readTasks = {
   'reports.kpis': (c: ReadContext, r: DateRange) => readKpis(c.conn, r),
   'reports.paymentMix': (c: ReadContext, r: DateRange) => readPaymentMix(c.conn, r),
   'reports.lastSevenDays': (c: ReadContext, today: number) => readLastSevenDays(c.conn, new Date(today)),
   'reports.topSellers': (c: ReadContext, a: { range: DateRange; byProfit: boolean }) => readTopSellers(c.conn, a.range, a.byProfit),
   'reports.recentBills': (c: ReadContext, r: DateRange) => readRecentBills(c.conn, r),
-  // The sellers cross to the host as their JSON text (see queries.ts).
-  'reports.sellers': (c: ReadContext, r: DateRange) => readSellersText(c.conn, r),
+  // The sellers cross to the host as the UTF-8 of their JSON text (see queries.ts), moved, not
+  // copied, and go into the socket's frame as they are (api/json_answer.ts).
+  'reports.sellers': (c: ReadContext, r: DateRange) => utf8.encode(readSellersText(c.conn, r)),
   'reports.deadStock': (c: ReadContext, a: { days: number; today: number }) => readDeadStock(c.conn, a.days, new Date(a.today)),
   'reports.categories': (c: ReadContext, r: DateRange) => readCategories(c.conn, r),
   'reports.losses': (c: ReadContext, r: DateRange) => readLosses(c.conn, r),
