@@ -215,8 +215,9 @@ export function readSellersText(conn: Connection, r: DateRange): string {
     const q = over(partsOf(conn, r), 'lines', ['name', 'n', 'rn', 'qty', 'val', 'cost', 'rqty', 'rval', 'rcost'], LINES_BOOKS);
     return jsonAnswer(
       conn,
-      `SELECT name, SUM(qty) - SUM(rqty) AS qty, SUM(val) - SUM(rval) AS val, SUM(cost) - SUM(rcost) AS cost FROM (${q.sql})
-        GROUP BY name HAVING SUM(n) + SUM(rn) > 0 AND SUM(qty) - SUM(rqty) > 0`,
+      // Four sums a row, not eight: each is a step per bucket row, and the same sums are used twice.
+      `SELECT name, SUM(qty - rqty) AS qty, SUM(val - rval) AS val, SUM(cost - rcost) AS cost FROM (${q.sql})
+        GROUP BY name HAVING SUM(n + rn) > 0 AND SUM(qty - rqty) > 0`,
       q.params,
       [
         ['name', strSql('name')],
