@@ -1,0 +1,107 @@
+// The sellers over the real RPC channel of a real till, whose read workers hand the answer over as
+// the bytes of its JSON text and the socket sends them on as they are: the owner gets the rows the
+// plain read over the bills gives (names that need escapes, Urdu, an emoji, an empty window), in a
+// text frame a browser takes; a cashier without the profit switch gets them without their cost.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WS from 'ws';
+import type { SellerRow } from '../../shared/core/reports/insights.ts';
+import { DateRange } from '../../shared/core/reports/periods.ts';
+import { Perms } from '../../shared/core/security/perms.ts';
+import { CartLine, SaleInput } from '../../shared/records/sale_input.ts';
+import { completeSale } from '../core/db/ops/sale.ts';
+import { plainReads } from '../core/reports/plain_reads_test_support.ts';
+import { CASHIER_PIN, OWNER_PIN, startTestTill, type TestTill, tillCalls } from './test_till_test_support.ts';
+
+let till: TestTill;
+let c: ReturnType<TestTill['connect']>;
+const t = tillCalls(() => c);
+let cashierId = 0;
+
+const NAMES = [
+  'He said "two"',
+  'back\\slash',
+  'line\nbreak',
+  'tab\there',
+  'bell\u0007and\u001f',
+  'صابن (بڑا)',
+  'چائے 🍵',
+  'Tea',
+  'tea',
+  '</script>',
+  'x'.repeat(300),
+];
+const today = new Date();
+const day = DateRange.of('today', null, today);
+const byName = (rows: readonly SellerRow[]) => [...rows].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+
+beforeAll(async () => {
+  till = await startTestTill();
+  c = till.connect();
+  await c.ready();
+  cashierId = await t.ownerAndCashier();
+  await t.call('staff.setPermissions', { userId: cashierId, perms: { ...Perms.cashierDefaults.toJson(), reports: true, profit: false } });
+  const conn = till.services.conn;
+  const ids = NAMES.map(
+    (n, i) => conn.run('INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES (?, ?, ?, 1000)', [n, 1000 + i, 333 + i]).lastInsertRowid,
+  );
+  // Two bills, so each name is summed over lines; a third of a unit gives a real quantity.
+  for (const extra of [0, 1]) {
+    const lines = NAMES.map(
+      (name, i) => new CartLine({ productId: ids[i]!, name, qty: i === 5 ? 1 / 3 : i + 1 + extra, unitPaisa: 1000 + i, costPaisa: 333 + i }),
+    );
+    completeSale(till.services.db.ops, new SaleInput({ userId: 1, lines, method: 'cash', paid: 10_000_000 }));
+  }
+});
+afterAll(() => till?.close());
+
+/** The answer of one query as the raw socket receives it: its text and whether it came as text. */
+function rawAnswer(path: string, input: unknown): Promise<{ text: string; binary: boolean }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WS(`ws://127.0.0.1:${till.server.port}/rpc?connectionParams=1`, { origin: `http://127.0.0.1:${till.server.port}` });
+    ws.on('error', reject);
+    ws.on('open', () => {
+      ws.send(JSON.stringify({ method: 'connectionParams', data: { token: till.server.token } }));
+      ws.send(JSON.stringify({ id: 7, method: 'query', params: { path, input } }));
+    });
+    ws.on('message', (m, binary) => {
+      const text = String(m);
+      if (!text.includes('"id":7')) return;
+      ws.close();
+      resolve({ text, binary });
+    });
+  });
+}
+
+describe('the sellers over the socket', () => {
+  it("gives the owner the plain read's rows, names that need escapes, Urdu and emoji included, in a text frame", async () => {
+    await t.signIn(1, OWNER_PIN);
+    const plain = plainReads.sellers(till.services.conn, day);
+    expect(plain.map((r) => r.name).sort()).toEqual([...NAMES].sort());
+    // A browser refuses a binary frame where it waits for JSON text.
+    const raw = await rawAnswer('reports.sellers', day);
+    expect(raw.binary).toBe(false);
+    const message = JSON.parse(raw.text) as { id: number; result: { type: string; data: SellerRow[] } };
+    expect(message).toEqual({ id: 7, result: { type: 'data', data: expect.any(Array) } });
+    expect(byName(message.result.data)).toEqual(byName(plain));
+
+    const rows = (await t.ask('reports.sellers', day)) as SellerRow[];
+    expect(byName(rows)).toEqual(byName(plain));
+    expect(rows.find((r) => r.name === NAMES[5])?.qty).toBe(1 / 3 + 1 / 3);
+  });
+
+  it('gives an empty window as an empty list', async () => {
+    await t.signIn(1, OWNER_PIN);
+    const empty = { from: new Date(2020, 0, 1).getTime(), to: new Date(2020, 0, 2).getTime() };
+    expect(await t.ask('reports.sellers', empty)).toEqual([]);
+    expect(JSON.parse((await rawAnswer('reports.sellers', empty)).text)).toEqual({ id: 7, result: { type: 'data', data: [] } });
+  });
+
+  it('leaves the cost out for a cashier without the profit switch, and nothing else', async () => {
+    await t.signIn(1, OWNER_PIN);
+    const owners = byName((await t.ask('reports.sellers', day)) as SellerRow[]);
+    await t.signIn(cashierId, CASHIER_PIN);
+    const rows = byName((await t.ask('reports.sellers', day)) as SellerRow[]);
+    expect(rows).toEqual(owners.map(({ costPaisa: _cost, ...rest }) => rest));
+    expect((await rawAnswer('reports.sellers', day)).text).not.toMatch(/cost/i);
+  });
+});
