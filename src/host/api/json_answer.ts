@@ -1,6 +1,6 @@
 // An answer that is already JSON text, as UTF-8 bytes made on a read worker (a year's sellers,
 // written by SQLite itself). Parsing it on the host's thread only for the socket to stringify it
-// again cost the selling thread tens of milliseconds and as much again in garbage; instead the
+// again cost the selling thread about 15 ms for a year's sellers, garbage included; instead the
 // bytes go into the answer's frame as they are (`encodeMessage`). A call that may not see cost
 // figures still gets them taken out: `withoutFigures` parses such an answer and strips it like
 // any other, so no procedure can send figures past it this way.
