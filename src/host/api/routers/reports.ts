@@ -3,7 +3,7 @@
 // is the shop's (all users, all tills); windows are [from, to) in unix seconds. Profit figures go
 // only to users whose `profit` switch is on.
 import { z } from 'zod';
-import type { SellerRow } from '../../../shared/core/reports/insights.ts';
+import type { DeadStockRow, SellerRow } from '../../../shared/core/reports/insights.ts';
 import { bytesToBase64 } from '../../core/base64.ts';
 import { voidSale } from '../../core/db/ops/void_sale.ts';
 import { readKhataTotals } from '../../core/reports/queries.ts';
@@ -74,6 +74,7 @@ export const reportsRouter = router({
     input: z.object({ days: z.union([z.literal(30), z.literal(60), z.literal(90)]), today: z.number().int().min(0).max(8.64e15) }),
     task: 'reports.deadStock',
     args: (i) => i,
+    answer: (bytes) => jsonAnswer<DeadStockRow[]>(bytes),
   }),
   categories: heavyQuery(permProcedure('reports'), {
     tables: ['sales', 'sale_items', 'sale_returns', 'return_items', 'products', 'categories', ...SUMMARY_TABLES],

@@ -204,6 +204,7 @@ describe('names to escape and numbers on a half', () => {
   // on a half: each read must give exactly what the driver gives row by row.
   const NAMES = ['Say "cheese"', 'back\\slash', 'two\nlines', 'tab\there', 'bell\u0007', 'صابن', 'چائے 🍵', '', 'Item 1', 'item 1'];
   const QTYS = [1 / 3, 0.1 + 0.2, 2.5, 1e-7, 123456.789, 7, 0.49999999999999994, 1 / 3];
+  const NEVER_SOLD = ['Shelf b', 'Shelf a'];
   let tdir = '';
   let db: OpenedDatabase;
   beforeAll(() => {
@@ -218,6 +219,8 @@ describe('names to escape and numbers on a half', () => {
       NAMES.forEach((name, i) => {
         prod.run(name, 100 + (i % 3) * 0.5, 300, QTYS[i % QTYS.length], at - 400 * 86_400);
       });
+      // Never sold, and of equal value: dead stock with no last sale, in the order of their names.
+      for (const name of NEVER_SOLD) prod.run(name, 40, 300, 2.5, at - 400 * 86_400);
       const sale = raw.prepare(
         "INSERT INTO sales (bill_no, created_at, user_id, subtotal_paisa, total_paisa, paid_paisa, method, status) VALUES (?, ?, 1, 0, 0, 0, 'cash', 'completed')",
       );
@@ -276,7 +279,12 @@ describe('names to escape and numbers on a half', () => {
     for (const days of [30, 60, 90]) {
       const dead = readDeadStock(c, days, new Date(2025, 5, 20));
       expect(dead, `${days} days`).toEqual(plainReads.dead(c, days, new Date(2025, 5, 20)));
-      expect(dead.map((x) => x.name).sort()).toEqual(NAMES.filter((_, i) => i % 2 === 0).sort());
+      expect(dead.map((x) => x.name).sort()).toEqual([...NAMES.filter((_, i) => i % 2 === 0), ...NEVER_SOLD].sort());
+      const shelf = dead.filter((x) => NEVER_SOLD.includes(x.name));
+      expect(shelf.map((x) => [x.name, x.lastSale])).toEqual([
+        ['Shelf a', null],
+        ['Shelf b', null],
+      ]);
     }
   });
 });

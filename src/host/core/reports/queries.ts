@@ -8,7 +8,6 @@ import {
   type HeatData,
   type LossRow,
   parseCategories,
-  parseDeadStock,
   parseHeat,
   parseLosses,
   parseStaff,
@@ -234,20 +233,28 @@ export function readSellers(conn: Connection, r: DateRange): SellerRow[] {
 }
 
 /**
- * Products in stock, made before the cut-off, with no completed sale since it (or never sold):
- * each product's last sale is kept as the books are written.
+ * Products in stock, made before the cut-off, with no completed sale since it (or never sold),
+ * as the JSON text of their `DeadStockRow`s, largest value at cost first: each product's last
+ * sale is kept as the books are written.
  */
-export function readDeadStock(conn: Connection, days: number, today: Date): DeadStockRow[] {
+export function readDeadStockText(conn: Connection, days: number, today: Date): string {
   const cut = Math.floor(dayStart(today, -days).getTime() / 1000);
-  return parseDeadStock(
-    conn.all<Raw>(
-      `SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost, ls.at AS last_sale
-        FROM products p LEFT JOIN sum_last_sale ls ON ls.pid = p.id
-        WHERE p.active = 1 AND p.stock_qty > 0 AND p.created_at < ? AND (ls.at IS NULL OR ls.at < ?)
-        ORDER BY qty * cost DESC, name ASC`,
+  // The order is the array's own (ORDER BY inside the aggregate), not the rows' as they come.
+  return (
+    conn.get<{ j: string }>(
+      `SELECT json_group_array(json_object('productId', ${intSql('id')}, 'name', ${strSql('name')}, 'qty', ${realSql('qty')},
+          'costPaisa', ${intSql('cost')}, 'lastSale', last_sale * 1000)
+          ORDER BY qty * cost DESC, name ASC) AS j
+        FROM (SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost, ls.at AS last_sale
+          FROM products p LEFT JOIN sum_last_sale ls ON ls.pid = p.id
+          WHERE p.active = 1 AND p.stock_qty > 0 AND p.created_at < ? AND (ls.at IS NULL OR ls.at < ?))`,
       [cut, cut],
-    ),
+    )?.j ?? '[]'
   );
+}
+
+export function readDeadStock(conn: Connection, days: number, today: Date): DeadStockRow[] {
+  return JSON.parse(readDeadStockText(conn, days, today)) as DeadStockRow[];
 }
 
 /** One run of a window's lines (and, with `returns`, its return lines) summed by category. */
