@@ -183,7 +183,7 @@ export default async function reportSumsBench(): Promise<Figure[]> {
         const [ms4, ms1] = await compare(
           () => rpc(s.c),
           () => rpc(one.c),
-          { runs: 9, warmup: 2 },
+          { runs: 21, warmup: 2 },
         );
         figures.push({
           name: `${name} ${what}, over RPC`,
