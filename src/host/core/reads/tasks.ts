@@ -50,8 +50,8 @@ export const readTasks = {
   'reports.lastSevenDays': (c: ReadContext, today: number) => readLastSevenDays(c.conn, new Date(today)),
   'reports.topSellers': (c: ReadContext, a: { range: DateRange; byProfit: boolean }) => readTopSellers(c.conn, a.range, a.byProfit),
   'reports.recentBills': (c: ReadContext, r: DateRange) => readRecentBills(c.conn, r),
-  // The sellers and the dead stock cross to the host as the UTF-8 of their JSON text (see queries.ts), moved, not
-  // copied, and go into the socket's frame as they are (api/json_answer.ts).
+  // The sellers and the dead stock cross to the host as the UTF-8 of their JSON text (see
+  // queries.ts), moved, not copied, and go into the socket's frame as they are (api/json_answer.ts).
   'reports.sellers': (c: ReadContext, r: DateRange) => utf8.encode(readSellersText(c.conn, r)),
   'reports.deadStock': (c: ReadContext, a: { days: number; today: number }) => utf8.encode(readDeadStockText(c.conn, a.days, new Date(a.today))),
   'reports.categories': (c: ReadContext, r: DateRange) => readCategories(c.conn, r),

@@ -7,9 +7,13 @@ import { CUT_OFF_MESSAGE, DeviceMode, NOT_ALLOWED_MESSAGE, type OpKind, RENUMBER
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting } from '../db/ops/frame.ts';
 
+const isLinked = (db: AppDatabase): boolean => syncRoleOf(getSetting(db.ops, 'sync.role')) === 'linked';
+const cutOffSet = (db: AppDatabase): boolean => getSetting(db.ops, 'sync.cut_off') === '1';
+const renumberAsked = (db: AppDatabase): boolean => (getSetting(db.ops, RENUMBER_KEY) ?? '') !== '';
+
 /** True on a linked till the main till has answered "not linked" to: nothing it queues could be sent. */
 export function syncCutOff(db: AppDatabase): boolean {
-  return syncRoleOf(getSetting(db.ops, 'sync.role')) === 'linked' && getSetting(db.ops, 'sync.cut_off') === '1';
+  return isLinked(db) && cutOffSet(db);
 }
 
 /** The setting that holds a restored linked till's ask for a device number of its own, until it has one. */
@@ -20,22 +24,28 @@ export const RENUMBER_KEY = 'sync.renumber';
  * old number's bills may be the ones the phone the backup came from sells next.
  */
 export function syncRenumbering(db: AppDatabase): boolean {
-  return syncRoleOf(getSetting(db.ops, 'sync.role')) === 'linked' && (getSetting(db.ops, RENUMBER_KEY) ?? '') !== '';
+  return isLinked(db) && renumberAsked(db);
+}
+
+/**
+ * The shop's message refusing `kind` on this till now, or null where it may be done (always on
+ * the main till or a till on its own). It runs before every sale: the role is read once, and a
+ * till that is not linked reads no more.
+ */
+function refusalOf(db: AppDatabase, kind: OpKind | string): string | null {
+  if (!isLinked(db)) return null;
+  if (cutOffSet(db)) return CUT_OFF_MESSAGE;
+  if (renumberAsked(db)) return RENUMBERING_MESSAGE;
+  return DeviceMode.allows(getSetting(db.ops, 'sync.mode') ?? 'view', kind) ? null : NOT_ALLOWED_MESSAGE;
 }
 
 /** Whether this till may do `kind` now: always on the main till or a till on its own. */
 export function syncCan(db: AppDatabase, kind: OpKind | string): boolean {
-  if (syncRoleOf(getSetting(db.ops, 'sync.role')) !== 'linked') return true;
-  return !syncCutOff(db) && !syncRenumbering(db) && DeviceMode.allows(getSetting(db.ops, 'sync.mode') ?? 'view', kind);
+  return refusalOf(db, kind) === null;
 }
 
-/**
- * Refuses with the shop's message when this linked till's access mode does not allow `kind`. It
- * runs before every sale: the role is read once, and a till that is not linked reads no more.
- */
+/** Refuses with the shop's message when this linked till's access mode does not allow `kind`. */
 export function requireSyncKind(db: AppDatabase, kind: OpKind): void {
-  if (syncRoleOf(getSetting(db.ops, 'sync.role')) !== 'linked') return;
-  if (getSetting(db.ops, 'sync.cut_off') === '1') throw new SaleException(CUT_OFF_MESSAGE);
-  if ((getSetting(db.ops, RENUMBER_KEY) ?? '') !== '') throw new SaleException(RENUMBERING_MESSAGE);
-  if (!DeviceMode.allows(getSetting(db.ops, 'sync.mode') ?? 'view', kind)) throw new SaleException(NOT_ALLOWED_MESSAGE);
+  const refusal = refusalOf(db, kind);
+  if (refusal !== null) throw new SaleException(refusal);
 }
