@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestTill } from '../src/host/api/test_till_test_support.ts';
+import { saleJson, type TestTill } from '../src/host/api/test_till_test_support.ts';
 import { type ProductRows, productsOf } from '../src/shared/records/product_rows.ts';
 import { connectTo, newItem, openScreen, type RunningHost, startHost, startScreenTill, stopHost } from './harness_test_support.ts';
 
@@ -49,19 +49,7 @@ describe('the sell list while the page holds its cursor', () => {
     expect(await tiles()).toEqual(['Kiwi Jam', 'Nut Mix']);
 
     await c.mutation('sell.complete', {
-      sale: {
-        lines: [{ p: ids[3], n: 'Nut Mix', q: 2, u: 1000, c: 500 }],
-        method: 'cash',
-        customerId: null,
-        discount: 0,
-        paid: 2000,
-        note: null,
-        payments: [],
-        promo: 0,
-        pointsUsed: 0,
-        pointsPaisa: 0,
-        overLimit: false,
-      },
+      sale: saleJson({ lines: [{ p: ids[3] as number, n: 'Nut Mix', q: 2, u: 1000, c: 500 }], paid: 2000 }),
       approvals: {},
     });
     await page.waitForSelector('[data-screen="SellScreen"] [data-cell][aria-label^="Nut Mix,"]:has-text("8 in stock")');
