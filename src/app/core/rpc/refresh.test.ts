@@ -36,6 +36,21 @@ function setup(gapMs = 0, costTimes = Number.POSITIVE_INFINITY) {
   return { qc, refresher };
 }
 
+/** A shown query on a fake clock with its first fetch answered (1): where the gap tests start. */
+async function shownOnFakeClock(key: string, gapMs: number, o: { costTimes?: number; fakePerformance?: boolean } = {}) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', ...(o.fakePerformance === false ? [] : (['performance'] as const))] });
+  cleanup.push(() => vi.useRealTimers());
+  const { qc, refresher } = setup(gapMs, o.costTimes);
+  const q = controlled();
+  const obs = new QueryObserver(qc, { queryKey: ['rpc', key], queryFn: q.fn });
+  cleanup.push(obs.subscribe(() => {}));
+  const step = () => vi.advanceTimersByTimeAsync(0);
+  await step();
+  q.calls[0]?.resolve(1);
+  await step();
+  return { refresher, q, obs, step };
+}
+
 describe('refetching host queries after commits', () => {
   it('lets a running fetch finish and follows it with one more, for any number of commits meanwhile', async () => {
     const { qc, refresher } = setup();
@@ -80,16 +95,7 @@ describe('refetching host queries after commits', () => {
   });
 
   it('while commits keep coming, follows a quick query at once the first time, then once per gap', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    cleanup.push(() => vi.useRealTimers());
-    const { qc, refresher } = setup(60_000);
-    const q = controlled();
-    const obs = new QueryObserver(qc, { queryKey: ['rpc', 'reports.canVoid'], queryFn: q.fn });
-    cleanup.push(obs.subscribe(() => {}));
-    const step = () => vi.advanceTimersByTimeAsync(0);
-    await step();
-    q.calls[0]?.resolve(1);
-    await step();
+    const { refresher, q, obs, step } = await shownOnFakeClock('reports.canVoid', 60_000, { fakePerformance: false });
     // A commit on a quiet page: at once.
     refresher.refresh(() => true);
     await step();
@@ -113,16 +119,7 @@ describe('refetching host queries after commits', () => {
   });
 
   it('while commits keep coming, an idle shown query is fetched at once, then once per gap for all the commits meanwhile', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
-    cleanup.push(() => vi.useRealTimers());
-    const { qc, refresher } = setup(60_000);
-    const q = controlled();
-    const obs = new QueryObserver(qc, { queryKey: ['rpc', 'home.sales'], queryFn: q.fn });
-    cleanup.push(obs.subscribe(() => {}));
-    const step = () => vi.advanceTimersByTimeAsync(0);
-    await step();
-    q.calls[0]?.resolve(1);
-    await step();
+    const { refresher, q, obs, step } = await shownOnFakeClock('home.sales', 60_000);
     // Each commit comes after the fetch before it was answered (a quick figure, sales in a row).
     refresher.refresh(() => true);
     await step();
@@ -146,16 +143,7 @@ describe('refetching host queries after commits', () => {
   });
 
   it('a cheap query waits a few times what its last fetch took, not the whole gap', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
-    cleanup.push(() => vi.useRealTimers());
-    const { qc, refresher } = setup(60_000, 4);
-    const q = controlled();
-    const obs = new QueryObserver(qc, { queryKey: ['rpc', 'settings.get'], queryFn: q.fn });
-    cleanup.push(obs.subscribe(() => {}));
-    const step = () => vi.advanceTimersByTimeAsync(0);
-    await step();
-    q.calls[0]?.resolve(1);
-    await step();
+    const { refresher, q, obs, step } = await shownOnFakeClock('settings.get', 60_000, { costTimes: 4 });
     // A commit on a quiet page: at once; this fetch takes 10 ms.
     refresher.refresh(() => true);
     await step();
@@ -176,16 +164,7 @@ describe('refetching host queries after commits', () => {
   });
 
   it("a fetch running at a waiting query's gap end is left to finish and followed; one begun after the last commit needs no other", async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
-    cleanup.push(() => vi.useRealTimers());
-    const { qc, refresher } = setup(60_000);
-    const q = controlled();
-    const obs = new QueryObserver(qc, { queryKey: ['rpc', 'home.alerts'], queryFn: q.fn });
-    cleanup.push(obs.subscribe(() => {}));
-    const step = () => vi.advanceTimersByTimeAsync(0);
-    await step();
-    q.calls[0]?.resolve(1);
-    await step();
+    const { refresher, q, obs, step } = await shownOnFakeClock('home.alerts', 60_000);
     refresher.refresh(() => true);
     await step();
     q.calls[1]?.resolve(2);
