@@ -148,3 +148,27 @@ export const plainReads = {
       .raw(true)
       .all(...DateRange.vars(r)) as unknown[][],
 };
+
+const SUM_TABLES: readonly [table: string, order: string][] = [
+  ['sum_bills', 'lvl, k, wd, hr, uid'],
+  ['sum_rets', 'lvl, k, uid'],
+  ['sum_pay', 'lvl, k, method'],
+  ['sum_lines', 'lvl, k, pid, name'],
+  ['sum_last_sale', 'pid'],
+];
+
+/**
+ * Every row of the sums by table, in key order, buckets that sum to nothing left out (a trigger
+ * leaves them at zero); with `sixDecimals`, reals rounded to six decimals.
+ */
+export function sumRows(conn: Connection, o: { sixDecimals?: boolean } = {}): Record<string, unknown[]> {
+  const out: Record<string, unknown[]> = {};
+  for (const [t, order] of SUM_TABLES) {
+    const keys = order.split(', ');
+    let rows = conn.all<Record<string, unknown>>(`SELECT * FROM ${t} ORDER BY ${order}`);
+    if (o.sixDecimals)
+      rows = rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, typeof v === 'number' ? Math.round(v * 1e6) / 1e6 : v])));
+    out[t] = rows.filter((row) => t === 'sum_last_sale' || Object.entries(row).some(([k, v]) => !keys.includes(k) && v !== 0));
+  }
+  return out;
+}

@@ -16,7 +16,7 @@ import { voidSale } from '../db/ops/void_sale.ts';
 import type { Connection } from '../db/statements.ts';
 import { linkedPair } from '../sync/linked_pair_test_support.ts';
 import { syncSnapshot } from '../sync/sync_store.ts';
-import { plainReads } from './plain_reads_test_support.ts';
+import { plainReads, sumRows } from './plain_reads_test_support.ts';
 import * as Q from './queries.ts';
 import { offsetSpans } from './queries.ts';
 import { rebuildSummaries, summariesUsable } from './summaries.ts';
@@ -64,24 +64,8 @@ function expectSameDays(conn: Connection, today: Date): void {
   for (const days of [30, 60, 90]) expect(Q.readDeadStock(conn, days, today), `${days} days dead before ${today}`).toEqual(plainReads.dead(conn, days, today));
 }
 
-const SUM_TABLES: readonly [string, string][] = [
-  ['sum_bills', 'lvl, k, wd, hr, uid'],
-  ['sum_rets', 'lvl, k, uid'],
-  ['sum_pay', 'lvl, k, method'],
-  ['sum_lines', 'lvl, k, pid, name'],
-  ['sum_last_sale', 'pid'],
-];
-
-/** The sums as they stand, buckets that sum to nothing left out, reals to six decimals. */
-function sums(conn: Connection): Record<string, unknown[]> {
-  const out: Record<string, unknown[]> = {};
-  for (const [t, order] of SUM_TABLES)
-    out[t] = conn
-      .all<Record<string, unknown>>(`SELECT * FROM ${t} ORDER BY ${order}`)
-      .map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, typeof v === 'number' ? Math.round(v * 1e6) / 1e6 : v])))
-      .filter((row) => t === 'sum_last_sale' || Object.entries(row).some(([k, v]) => !order.split(', ').includes(k) && v !== 0));
-  return out;
-}
+/** The sums as they stand, reals to six decimals. */
+const sums = (conn: Connection) => sumRows(conn, { sixDecimals: true });
 
 function expectKeptEqualsRebuilt(conn: Connection): void {
   const kept = sums(conn);

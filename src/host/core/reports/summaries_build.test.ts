@@ -10,7 +10,7 @@ import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/ops_test
 import { completeReturn } from '../db/ops/returns.ts';
 import { voidSale } from '../db/ops/void_sale.ts';
 import type { Connection } from '../db/statements.ts';
-import { plainReads } from './plain_reads_test_support.ts';
+import { plainReads, sumRows } from './plain_reads_test_support.ts';
 import * as Q from './queries.ts';
 import { offsetSpans } from './queries.ts';
 import { rebuildSummaries } from './summaries.ts';
@@ -30,25 +30,7 @@ function rng(seed: number): () => number {
   };
 }
 
-const TABLES: [string, string][] = [
-  ['sum_bills', 'lvl, k, wd, hr, uid'],
-  ['sum_rets', 'lvl, k, uid'],
-  ['sum_pay', 'lvl, k, method'],
-  ['sum_lines', 'lvl, k, pid, name'],
-  ['sum_last_sale', 'pid'],
-];
-
-/** Every row of the sums, buckets that sum to nothing left out (a trigger leaves them at zero). */
-function sums(conn: Connection): Record<string, unknown[]> {
-  const out: Record<string, unknown[]> = {};
-  for (const [t, order] of TABLES) {
-    const keys = order.split(', ');
-    out[t] = conn
-      .all<Record<string, unknown>>(`SELECT * FROM ${t} ORDER BY ${order}`)
-      .filter((row) => t === 'sum_last_sale' || Object.entries(row).some(([k, v]) => !keys.includes(k) && v !== 0));
-  }
-  return out;
-}
+const sums = (conn: Connection) => sumRows(conn);
 
 const remake = (conn: Connection, tempStore: 'MEMORY' | 'FILE') => {
   conn.raw.pragma(`temp_store = ${tempStore}`);
