@@ -1,7 +1,8 @@
 // The sellers over the real RPC channel of a real till, whose read workers hand the answer over as
 // the bytes of its JSON text and the socket sends them on as they are: the owner gets the rows the
 // plain read over the bills gives (names that need escapes, Urdu, an emoji, an empty window), in a
-// text frame a browser takes; a cashier without the profit switch gets them without their cost.
+// text frame a browser takes; a cashier without the profit switch gets them, and the dead stock
+// sent the same way, without their cost.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WS from 'ws';
 import type { SellerRow } from '../../shared/core/reports/insights.ts';
@@ -44,6 +45,11 @@ beforeAll(async () => {
   const ids = NAMES.map(
     (n, i) => conn.run('INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES (?, ?, ?, 1000)', [n, 1000 + i, 333 + i]).lastInsertRowid,
   );
+  // On the shelf for a year and never sold: dead stock.
+  conn.run('INSERT INTO products (name, price_paisa, cost_paisa, stock_qty, created_at) VALUES (?, 900, 450, 4, ?)', [
+    'Old "shelf"',
+    Math.floor(Date.now() / 1000) - 365 * 86_400,
+  ]);
   // Two bills, so each name is summed over lines; a third of a unit gives a real quantity.
   for (const extra of [0, 1]) {
     const lines = NAMES.map(
@@ -103,5 +109,16 @@ describe('the sellers over the socket', () => {
     const rows = byName((await t.ask('reports.sellers', day)) as SellerRow[]);
     expect(rows).toEqual(owners.map(({ costPaisa: _cost, ...rest }) => rest));
     expect((await rawAnswer('reports.sellers', day)).text).not.toMatch(/cost/i);
+  });
+
+  it('gives the dead stock in its order, and to the cashier without its cost', async () => {
+    const dead = { days: 30, today: today.getTime() };
+    await t.signIn(1, OWNER_PIN);
+    const owners = (await t.ask('reports.deadStock', dead)) as Record<string, unknown>[];
+    expect(owners).toEqual(plainReads.dead(till.services.conn, 30, today));
+    expect(owners.map((r) => [r.name, r.costPaisa, r.lastSale])).toEqual([['Old "shelf"', 450, null]]);
+    await t.signIn(cashierId, CASHIER_PIN);
+    expect(await t.ask('reports.deadStock', dead)).toEqual(owners.map(({ costPaisa: _cost, ...rest }) => rest));
+    expect((await rawAnswer('reports.deadStock', dead)).text).not.toMatch(/cost/i);
   });
 });
