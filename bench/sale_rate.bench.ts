@@ -2,8 +2,9 @@
 // another through `sell.complete`, first with no page watching, then with the Home screen open in
 // real Chromium (which refetches its figures after commits), driven from a thread of its own as a
 // shop's browser is a process of its own. Each stands beside the same rows written by bare SQL on
-// the same encrypted file with the same synchronous=FULL, timed in alternation with it. PROFILE=1
-// writes a CPU profile of the host's thread for each run.
+// the same encrypted file with the same synchronous=FULL, timed in alternation with it, after both
+// have run warm (a till sells for hours). PROFILE=1 writes a CPU profile of the host's thread for
+// each run.
 
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
@@ -14,7 +15,9 @@ import type { Connection } from '../src/host/core/db/statements.ts';
 import type { HomePageStart } from './home_page.ts';
 import type { Figure } from './run.ts';
 
-const SALES = 1000;
+const SALES = 2000;
+/** Sales of each, in blocks, before the timing: a till sells for hours, so its code is measured warm. */
+const WARMUP = 500;
 /** Sales per timed block: the blocks of the RPC and of bare SQL take turns. */
 const BLOCK = 100;
 const LINES = 3;
@@ -103,8 +106,10 @@ export default async function saleRateBench(): Promise<Figure[]> {
 
     /** Sales a second of each, over `SALES` of each, the blocks taking turns. */
     const rates = async (label: string): Promise<[number, number]> => {
-      await rpcBlock();
-      bareBlock();
+      for (let b = 0; b < WARMUP / BLOCK; b++) {
+        await rpcBlock();
+        bareBlock();
+      }
       let rpcMs = 0;
       let bareMs = 0;
       const profile = process.env.PROFILE ? new Session() : null;

@@ -1,6 +1,14 @@
 // Tells every connected page what changed: after each commit, exactly the tables it wrote (and
 // the watched settings keys whose value changed with it), in one push; and every change of a
 // host state cell. Pages then refetch only the queries that read those tables.
+//
+// While commits keep coming (a till taking sales back to back, linked tills pushing theirs), a
+// page with no write of its own under way hears of them at most once per `NOTICE_GAP_MS`: the
+// commits of the gap reach it as one push naming all their tables, at the gap's end. A page would
+// fetch its queries once for them anyway (its refresher waits between fetches too), and a push a
+// commit cost the till and the page's browser a share of every sale. A page with a write under
+// way hears of every commit at once: it may be its own, and the page must know what its write
+// made stale before its answer arrives.
 import { TRPCError } from '@trpc/server';
 import type { HostEvent } from '../../shared/records/host_state.ts';
 import { wroteSetting } from '../core/db/ops/frame.ts';
@@ -14,6 +22,15 @@ const SETTING_CELL = 'setting.';
 export const MAX_BACKLOG = 1000;
 /** Push streams one connection may follow at once; a page follows one. */
 export const MAX_STREAMS_PER_CONNECTION = 4;
+/** The shortest time between two commit pushes to a page with no write of its own under way. */
+export const NOTICE_GAP_MS = 25;
+
+type CommitEvent = Extract<HostEvent, { kind: 'commit' }>;
+
+/** Two commits' pushes as one: every table either wrote, the cells as the later left them. */
+function mergeCommits(a: CommitEvent, b: CommitEvent): CommitEvent {
+  return { kind: 'commit', seq: b.seq, tables: [...new Set([...a.tables, ...b.tables])].sort(), cells: { ...a.cells, ...b.cells } };
+}
 
 /** The refusal of a stream past that bound: an answer to the page, not a fault of the host. */
 const tooManyStreams = () => new TRPCError({ code: 'TOO_MANY_REQUESTS', message: `A connection follows at most ${MAX_STREAMS_PER_CONNECTION} push streams` });
@@ -23,6 +40,8 @@ export class ChangeHub {
   private readonly _watchedKeys = new Set<string>();
   /** Streams open per connection number. */
   private readonly _streamsOf = new Map<number, number>();
+  /** Writes (mutations) under way per connection number. */
+  private readonly _writing = new Map<number, number>();
   private _seq = 0;
   private readonly _off: (() => void)[] = [];
 
@@ -50,6 +69,22 @@ export class ChangeHub {
     this._watchedKeys.add(key);
     this.cells.set(ChangeHub.settingCell(key), value);
     return value;
+  }
+
+  /**
+   * Says that a write of connection `connId` has begun; the function returned says it has ended.
+   * Meanwhile that connection's pages hear of every commit at once.
+   */
+  writeStarted(connId: number): () => void {
+    this._writing.set(connId, (this._writing.get(connId) ?? 0) + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const left = (this._writing.get(connId) ?? 1) - 1;
+      if (left > 0) this._writing.set(connId, left);
+      else this._writing.delete(connId);
+    };
   }
 
   private _onCommit(tables: ReadonlySet<string>): void {
@@ -91,13 +126,51 @@ export class ChangeHub {
     }
     const queue: HostEvent[] = [];
     let wake: (() => void) | null = null;
-    const sink: Sink = (ev) => {
+    const enqueue = (ev: HostEvent) => {
+      if (ev.kind === 'commit') lastCommitAt = performance.now();
       // A page that stops reading (its tab asleep, its link stalled) does not make the host
       // hold every change since: past a bound, its backlog becomes one fresh hello, after
       // which it fetches all its queries again.
       if (queue.length >= MAX_BACKLOG) queue.splice(0, queue.length, this._hello(watched));
       else queue.push(ev);
       wake?.();
+    };
+    // The commits waiting for the gap's end, as one push.
+    let held: CommitEvent | null = null;
+    let heldTimer: ReturnType<typeof setTimeout> | null = null;
+    let lastCommitAt = Number.NEGATIVE_INFINITY;
+    const release = () => {
+      heldTimer = null;
+      const h = held;
+      held = null;
+      if (h !== null) enqueue(h);
+    };
+    const sink: Sink = (ev) => {
+      if (ev.kind === 'commit' && connId !== undefined && !this._writing.has(connId)) {
+        if (held !== null) {
+          held = mergeCommits(held, ev);
+          return;
+        }
+        const wait = lastCommitAt + NOTICE_GAP_MS - performance.now();
+        if (wait > 0) {
+          held = ev;
+          heldTimer = setTimeout(release, wait);
+          return;
+        }
+      }
+      // Anything else goes at once, after the commits held before it (merged into a commit).
+      if (held !== null) {
+        if (heldTimer !== null) clearTimeout(heldTimer);
+        heldTimer = null;
+        const h: CommitEvent = held;
+        held = null;
+        if (ev.kind === 'commit') {
+          enqueue(mergeCommits(h, ev));
+          return;
+        }
+        enqueue(h);
+      }
+      enqueue(ev);
     };
     const withheld = new Set<string>();
     const readable = (ev: HostEvent): HostEvent => {
@@ -138,6 +211,7 @@ export class ChangeHub {
       }
     } finally {
       this._sinks.delete(sink);
+      if (heldTimer !== null) clearTimeout(heldTimer);
       signal?.removeEventListener('abort', onAbort);
       if (connId !== undefined) {
         const left = (this._streamsOf.get(connId) ?? 1) - 1;

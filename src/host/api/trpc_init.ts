@@ -55,9 +55,24 @@ export const t = initTRPC
     },
   });
 
+/**
+ * The base of every procedure of the host, the bare ones of the tests too: while a mutation is
+ * under way, the pages of its connection hear of every commit at once (see ChangeHub), so its
+ * own commit's push comes ahead of its answer.
+ */
+export const basisProcedure = t.procedure.use(async ({ ctx, type, next }) => {
+  if (type !== 'mutation') return next();
+  const ended = ctx.services.hub.writeStarted(ctx.connId);
+  try {
+    return await next();
+  } finally {
+    ended();
+  }
+});
+
 /** A query on `base` that names the tables it reads. */
 export function watchedOn<I extends z.ZodType, O>(
-  base: typeof t.procedure,
+  base: typeof basisProcedure,
   opts: {
     readonly tables: readonly string[];
     readonly input: I;

@@ -1,9 +1,9 @@
 // The bare procedures a test router is built from: they need no session, on purpose (the test
 // router writes while nobody is signed in). Product code builds on trpc.ts's guarded `procedure`.
 import type { z } from 'zod';
-import { type ApiContext, t, watchedOn } from './trpc_init.ts';
+import { type ApiContext, basisProcedure, watchedOn } from './trpc_init.ts';
 
-export const bareProcedure = t.procedure;
+export const bareProcedure = basisProcedure;
 
 /** `watchedQuery` on `bareProcedure`. */
 export function bareWatchedQuery<I extends z.ZodType, O>(opts: {

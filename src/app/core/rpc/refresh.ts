@@ -11,13 +11,16 @@
 // fetch at the gap's end, which sees them all. Without that, a page showing Home read its four
 // figures again after every sale of a selling till, and those reads and answers took a quarter of
 // the till's time. A query that costs little waits less: its gap is a few times what its last
-// fetch took (at most the whole gap), so a cheap query still follows a write within milliseconds
-// while its fetches take only a small share of a busy till's time.
+// fetch took (at most the whole gap), so a cheap query still follows a write within tens of
+// milliseconds while its fetches take only a small share of a busy till's time.
 import type { Query, QueryClient, QueryKey } from '@tanstack/react-query';
 
 export const FOLLOW_GAP_MS = 250;
-/** An idle shown query waits this many times its last fetch's time between two commits' fetches. */
-export const COST_TIMES = 4;
+/**
+ * An idle shown query waits this many times its last fetch's time between two commits' fetches:
+ * on a till selling without pause, its fetches then take about a twentieth of the time.
+ */
+export const COST_TIMES = 20;
 
 export class QueryRefresher {
   /** Queries whose running fetch may have missed a commit. */
