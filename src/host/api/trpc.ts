@@ -7,7 +7,7 @@ import type { z } from 'zod';
 import { AuthMessages } from '../../shared/core/security/session_doc.ts';
 import { StateError } from '../core/security/session.ts';
 import { seesFiguresAt, withoutFigures } from './figures.ts';
-import { type ApiContext, basisProcedure, type ProcMeta, t } from './trpc_init.ts';
+import { type ApiContext, noteWrite, type ProcMeta, t } from './trpc_init.ts';
 
 export type { ApiContext, ProcMeta };
 
@@ -64,11 +64,11 @@ export interface CallContext extends ApiContext {
  * `PUBLIC_PROCEDURES`), before its input is even read. The call learns whether it may see cost
  * and profit figures (`ctx.seesFigures`), and its answer leaves without them when it may not.
  */
-export const procedure = basisProcedure.use(async ({ ctx, path, type, meta, next }) => {
+export const procedure = t.procedure.use(async ({ ctx, path, type, meta, next }) => {
   const session = ctx.services.session.state;
   if (session === null && !openWithoutSession(ctx, path)) throw new StateError(AuthMessages.notSignedIn);
   const sees = seesFiguresAt(session, path);
-  const result = await next({ ctx: { seesFigures: sees } });
+  const result = await noteWrite(ctx, type, () => next({ ctx: { seesFigures: sees } }));
   if (type === 'subscription' || !result.ok || sees) return result;
   return { ...result, data: withoutFigures(result.data, meta?.figures) };
 });

@@ -56,19 +56,22 @@ export const t = initTRPC
   });
 
 /**
- * The base of every procedure of the host, the bare ones of the tests too: while a mutation is
- * under way, the pages of its connection hear of every commit at once (see ChangeHub), so its
- * own commit's push comes ahead of its answer.
+ * Runs a call; while a mutation is under way, the pages of its connection hear of every commit
+ * at once (see ChangeHub), so its own commit's push comes ahead of its answer. Every procedure
+ * of the host runs through it, the bare ones of the tests too.
  */
-export const basisProcedure = t.procedure.use(async ({ ctx, type, next }) => {
-  if (type !== 'mutation') return next();
+export async function noteWrite<T>(ctx: ApiContext, type: string, call: () => Promise<T>): Promise<T> {
+  if (type !== 'mutation') return call();
   const ended = ctx.services.hub.writeStarted(ctx.connId);
   try {
-    return await next();
+    return await call();
   } finally {
     ended();
   }
-});
+}
+
+/** The base of the procedures that need no session: the tests' bare ones. */
+export const basisProcedure = t.procedure.use(({ ctx, type, next }) => noteWrite(ctx, type, () => next()));
 
 /** A query on `base` that names the tables it reads. */
 export function watchedOn<I extends z.ZodType, O>(
