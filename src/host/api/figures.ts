@@ -5,8 +5,8 @@
 // figures out of every answer of a call that may not see them (`withoutFigures`): a keyed field
 // named for a cost, margin or profit, a field the procedure declares a figure of its own, the
 // figure columns of rows sent as values (as arrays or as JSON text), the figures of an answer
-// sent as JSON bytes (json_answer.ts), or, for an answer that is a
-// figure as a whole, all of it.
+// sent as JSON bytes (json_answer.ts) unless the read wrote them without, or, for an answer that
+// is a figure as a whole, all of it.
 import type { Session } from '../core/security/session.ts';
 import { JsonAnswer } from './json_answer.ts';
 
@@ -44,14 +44,24 @@ export function seesFiguresAt(s: Session | null, path: string): boolean {
  * stays). The same object comes back when there were none.
  */
 export function withoutFigures<T>(answer: T, declared: DeclaredFigures = {}): T {
+  const extra = declared.fields === undefined || declared.fields.length === 0 ? null : new Set(declared.fields);
+  // A year's sellers parsed here would cost the selling thread what their bytes were made to spare it.
+  if (!declared.whole && written(answer, extra)) return answer;
   // JSON text sent as it is would carry its figures past the strip: it is read and stripped.
   const v = answer instanceof JsonAnswer ? (answer.value() as T) : answer;
   if (declared.whole && Array.isArray(v)) return [] as T;
-  const extra = declared.fields === undefined || declared.fields.length === 0 ? null : new Set(declared.fields);
   return strip(v, extra);
 }
 
+/**
+ * JSON bytes that the read wrote without their figures, as the host asked it to. A field the
+ * procedure declares a figure of its own is not the read's to know of: with one, the bytes are
+ * stripped all the same.
+ */
+const written = (v: unknown, extra: ReadonlySet<string> | null): boolean => v instanceof JsonAnswer && v.withoutFigures && extra === null;
+
 function strip<T>(v: T, extra: ReadonlySet<string> | null): T {
+  if (written(v, extra)) return v;
   if (v instanceof JsonAnswer) return strip(v.value() as T, extra);
   if (Array.isArray(v)) {
     let out: unknown[] | null = null;

@@ -1,16 +1,23 @@
 // An answer that is already JSON text, as UTF-8 bytes made on a read worker (a year's sellers,
 // written by SQLite itself). Parsing it on the host's thread only for the socket to stringify it
 // again cost the selling thread about 15 ms for a year's sellers, garbage included; instead the
-// bytes go into the answer's frame as they are (`encodeMessage`). A call that may not see cost
-// figures still gets them taken out: `withoutFigures` parses such an answer and strips it like
-// any other, so no procedure can send figures past it this way.
+// bytes go into the answer's frame as they are (`encodeMessage`). For a call that may not see
+// cost figures the read writes them without (`withoutFigures` below), and the answer is sent
+// unread too; any other such answer is parsed and stripped like any other (figures.ts), so no
+// procedure can send figures past the strip this way.
 import { type Encoder, jsonEncoder } from '@trpc/server/adapters/ws';
 
 const decoder = new TextDecoder();
 
 export class JsonAnswer {
-  /** `bytes` hold the UTF-8 of one JSON value (TextEncoder's, so they are sound UTF-8). */
-  constructor(readonly bytes: Uint8Array) {}
+  /**
+   * `bytes` hold the UTF-8 of one JSON value (TextEncoder's, so they are sound UTF-8);
+   * `withoutFigures`: the read that wrote them left every figure out, as the host asked it to.
+   */
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly withoutFigures = false,
+  ) {}
 
   /** The value itself, for a path that needs it as an object. */
   value(): unknown {
@@ -25,10 +32,11 @@ export class JsonAnswer {
 
 /**
  * An answer of JSON bytes, typed as the value they hold: the caller on the other side of the
- * socket receives exactly that value.
+ * socket receives exactly that value. `withFigures` false: the read was told to leave the
+ * figures out, and did.
  */
-export function jsonAnswer<T>(bytes: Uint8Array): T {
-  return new JsonAnswer(bytes) as unknown as T;
+export function jsonAnswer<T>(bytes: Uint8Array, withFigures = true): T {
+  return new JsonAnswer(bytes, !withFigures) as unknown as T;
 }
 
 interface DataMessage {

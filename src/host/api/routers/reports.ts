@@ -65,16 +65,17 @@ export const reportsRouter = router({
     tables: ['sales', 'sale_items', 'sale_returns', 'return_items', ...SUMMARY_TABLES],
     input: rangeInput,
     task: 'reports.sellers',
-    args: (r) => r,
-    // The sellers cross from the worker as the bytes of their JSON text, sent on as they are.
-    answer: (bytes) => jsonAnswer<SellerRow[]>(bytes),
+    // The sellers cross from the worker as the bytes of their JSON text, sent on as they are: so
+    // the worker writes them without the cost for a call that may not see it.
+    args: (range, ctx) => ({ range, withCost: ctx.seesFigures }),
+    answer: (bytes, ctx) => jsonAnswer<SellerRow[]>(bytes, ctx.seesFigures),
   }),
   deadStock: heavyQuery(permProcedure('reports'), {
     tables: ['products', 'sales', 'sale_items', ...SUMMARY_TABLES],
     input: z.object({ days: z.union([z.literal(30), z.literal(60), z.literal(90)]), today: z.number().int().min(0).max(8.64e15) }),
     task: 'reports.deadStock',
-    args: (i) => i,
-    answer: (bytes) => jsonAnswer<DeadStockRow[]>(bytes),
+    args: (i, ctx) => ({ ...i, withCost: ctx.seesFigures }),
+    answer: (bytes, ctx) => jsonAnswer<DeadStockRow[]>(bytes, ctx.seesFigures),
   }),
   categories: heavyQuery(permProcedure('reports'), {
     tables: ['sales', 'sale_items', 'sale_returns', 'return_items', 'products', 'categories', ...SUMMARY_TABLES],

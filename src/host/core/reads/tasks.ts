@@ -51,9 +51,11 @@ export const readTasks = {
   'reports.topSellers': (c: ReadContext, a: { range: DateRange; byProfit: boolean }) => readTopSellers(c.conn, a.range, a.byProfit),
   'reports.recentBills': (c: ReadContext, r: DateRange) => readRecentBills(c.conn, r),
   // The sellers and the dead stock cross to the host as the UTF-8 of their JSON text (see
-  // queries.ts), moved, not copied, and go into the socket's frame as they are (api/json_answer.ts).
-  'reports.sellers': (c: ReadContext, r: DateRange) => utf8.encode(readSellersText(c.conn, r)),
-  'reports.deadStock': (c: ReadContext, a: { days: number; today: number }) => utf8.encode(readDeadStockText(c.conn, a.days, new Date(a.today))),
+  // queries.ts), moved, not copied, and go into the socket's frame as they are (api/json_answer.ts):
+  // so for a call that may not see the cost (`withCost`, the host's word), the text leaves it out.
+  'reports.sellers': (c: ReadContext, a: { range: DateRange; withCost: boolean }) => utf8.encode(readSellersText(c.conn, a.range, a.withCost)),
+  'reports.deadStock': (c: ReadContext, a: { days: number; today: number; withCost: boolean }) =>
+    utf8.encode(readDeadStockText(c.conn, a.days, new Date(a.today), a.withCost)),
   'reports.categories': (c: ReadContext, r: DateRange) => readCategories(c.conn, r),
   'reports.losses': (c: ReadContext, r: DateRange) => readLosses(c.conn, r),
   'reports.heat': (c: ReadContext, r: DateRange) => readHeat(c.conn, r).toJson(),

@@ -66,7 +66,7 @@ const intSql = (x: string): string => {
 const strSql = (x: string): string => `CAST(COALESCE(${x}, '') AS TEXT)`;
 
 /** The rows of `sql` as one JSON array of objects with the fields `fields` (name, SQL). */
-function jsonAnswer(conn: Connection, sql: string, params: readonly unknown[], fields: readonly [string, string][]): string {
+function jsonAnswer(conn: Connection, sql: string, params: readonly unknown[], fields: readonly (readonly [string, string])[]): string {
   const obj = `json_object(${fields.map(([k, v]) => `'${k}', ${v}`).join(', ')})`;
   return conn.get<{ j: string }>(`SELECT json_group_array(${obj}) AS j FROM (${sql})`, params)?.j ?? '[]';
 }
@@ -207,23 +207,22 @@ export function readKhataTotals(conn: Connection): KhataTotals {
 
 type Raw = Record<string, unknown>;
 
-/** The sellers of the window as the JSON text of their `SellerRow`s. */
-export function readSellersText(conn: Connection, r: DateRange): string {
+/**
+ * The sellers of the window as the JSON text of their `SellerRow`s; without `withCost`, the text
+ * holds no cost (for a call that may not see it, so that the host sends it on unread).
+ */
+export function readSellersText(conn: Connection, r: DateRange, withCost = true): string {
   // One read: the window's parts and its rows come from the same state of the file.
   return conn.transaction(() => {
-    const q = over(partsOf(conn, r), 'lines', ['name', 'n', 'rn', 'qty', 'val', 'cost', 'rqty', 'rval', 'rcost'], LINES_BOOKS);
+    const cols = ['name', 'n', 'rn', 'qty', 'val', 'rqty', 'rval', ...(withCost ? ['cost', 'rcost'] : [])];
+    const q = over(partsOf(conn, r), 'lines', cols, LINES_BOOKS);
     return jsonAnswer(
       conn,
       // Four sums a row, not eight: each is a step per bucket row, and the same sums are used twice.
-      `SELECT name, SUM(qty - rqty) AS qty, SUM(val - rval) AS val, SUM(cost - rcost) AS cost FROM (${q.sql})
+      `SELECT name, SUM(qty - rqty) AS qty, SUM(val - rval) AS val${withCost ? ', SUM(cost - rcost) AS cost' : ''} FROM (${q.sql})
         GROUP BY name HAVING SUM(n + rn) > 0 AND SUM(qty - rqty) > 0`,
       q.params,
-      [
-        ['name', strSql('name')],
-        ['qty', realSql('qty')],
-        ['salesPaisa', intSql('val')],
-        ['costPaisa', intSql('cost')],
-      ],
+      [['name', strSql('name')], ['qty', realSql('qty')], ['salesPaisa', intSql('val')], ...(withCost ? [['costPaisa', intSql('cost')] as const] : [])],
     );
   });
 }
@@ -235,15 +234,16 @@ export function readSellers(conn: Connection, r: DateRange): SellerRow[] {
 /**
  * Products in stock, made before the cut-off, with no completed sale since it (or never sold),
  * as the JSON text of their `DeadStockRow`s, largest value at cost first: each product's last
- * sale is kept as the books are written.
+ * sale is kept as the books are written. Without `withCost` the rows hold no cost, in the same order.
  */
-export function readDeadStockText(conn: Connection, days: number, today: Date): string {
+export function readDeadStockText(conn: Connection, days: number, today: Date, withCost = true): string {
   const cut = Math.floor(dayStart(today, -days).getTime() / 1000);
+  const cost = withCost ? `'costPaisa', ${intSql('cost')}, ` : '';
   // The order is the array's own (ORDER BY inside the aggregate), not the rows' as they come.
   return (
     conn.get<{ j: string }>(
       `SELECT json_group_array(json_object('productId', ${intSql('id')}, 'name', ${strSql('name')}, 'qty', ${realSql('qty')},
-          'costPaisa', ${intSql('cost')}, 'lastSale', last_sale * 1000)
+          ${cost}'lastSale', last_sale * 1000)
           ORDER BY qty * cost DESC, name ASC) AS j
         FROM (SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost, ls.at AS last_sale
           FROM products p LEFT JOIN sum_last_sale ls ON ls.pid = p.id
