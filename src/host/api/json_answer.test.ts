@@ -1,7 +1,7 @@
 // The socket's encoder: every message as JSON.stringify writes it, and an answer of JSON bytes
 // spliced into its envelope so that the page reads the very message it would have read had the
 // value been sent as an object.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { encodeMessage, JsonAnswer, jsonAnswer } from './json_answer.ts';
 import { withoutFigures } from './trpc.ts';
 
@@ -34,5 +34,18 @@ describe('the socket encoder', () => {
     expect(JSON.stringify({ data: a })).toBe(JSON.stringify({ data: value }));
     expect(withoutFigures(a)).toEqual([{ name: value[0]!.name, qty: 1 / 3, salesPaisa: 5 }]);
     expect(withoutFigures(a, { whole: true })).toEqual([]);
+  });
+
+  it('sends bytes the read wrote without figures as they are, unread, unless the procedure names figures of its own', () => {
+    const written = new JsonAnswer(bytes(value.map(({ costPaisa: _c, ...rest }) => rest)), true);
+    const parsed = vi.spyOn(written, 'value');
+    expect(withoutFigures(written)).toBe(written);
+    const inside = { rows: written, n: 1 };
+    expect(withoutFigures(inside)).toBe(inside);
+    expect(parsed).not.toHaveBeenCalled();
+    expect(withoutFigures(written, { fields: ['qty'] })).toEqual([{ name: value[0]!.name, salesPaisa: 5 }]);
+    expect(withoutFigures(written, { whole: true })).toEqual([]);
+    // Bytes not marked so are read and stripped, whatever they hold.
+    expect(withoutFigures(jsonAnswer(bytes(value)))).toEqual([{ name: value[0]!.name, qty: 1 / 3, salesPaisa: 5 }]);
   });
 });

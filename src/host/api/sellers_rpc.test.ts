@@ -1,9 +1,10 @@
 // The sellers over the real RPC channel of a real till, whose read workers hand the answer over as
 // the bytes of its JSON text and the socket sends them on as they are: the owner gets the rows the
 // plain read over the bills gives (names that need escapes, Urdu, an emoji, an empty window), in a
-// text frame a browser takes; a cashier without the profit switch gets them, and the dead stock
-// sent the same way, without their cost.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// text frame a browser takes; a cashier without the profit switch gets them, the dead stock sent
+// the same way and the top sellers, without their cost or profit, the bytes written so by the
+// worker and sent on unread.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WS from 'ws';
 import type { SellerRow } from '../../shared/core/reports/insights.ts';
 import { DateRange } from '../../shared/core/reports/periods.ts';
@@ -11,6 +12,8 @@ import { Perms } from '../../shared/core/security/perms.ts';
 import { CartLine, SaleInput } from '../../shared/records/sale_input.ts';
 import { completeSale } from '../core/db/ops/sale.ts';
 import { plainReads } from '../core/reports/plain_reads_test_support.ts';
+import { readTopSellers } from '../core/reports/queries.ts';
+import { JsonAnswer } from './json_answer.ts';
 import { CASHIER_PIN, OWNER_PIN, startTestTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 
 let till: TestTill;
@@ -45,11 +48,10 @@ beforeAll(async () => {
   const ids = NAMES.map(
     (n, i) => conn.run('INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES (?, ?, ?, 1000)', [n, 1000 + i, 333 + i]).lastInsertRowid,
   );
-  // On the shelf for a year and never sold: dead stock.
-  conn.run('INSERT INTO products (name, price_paisa, cost_paisa, stock_qty, created_at) VALUES (?, 900, 450, 4, ?)', [
-    'Old "shelf"',
-    Math.floor(Date.now() / 1000) - 365 * 86_400,
-  ]);
+  // On the shelf for a year and never sold: dead stock, the later one worth more at cost.
+  const yearAgo = Math.floor(Date.now() / 1000) - 365 * 86_400;
+  conn.run('INSERT INTO products (name, price_paisa, cost_paisa, stock_qty, created_at) VALUES (?, 900, 450, 4, ?)', ['Old "shelf"', yearAgo]);
+  conn.run('INSERT INTO products (name, price_paisa, cost_paisa, stock_qty, created_at) VALUES (?, 700, 500, 10, ?)', ['Crate', yearAgo]);
   // Two bills, so each name is summed over lines; a third of a unit gives a real quantity.
   for (const extra of [0, 1]) {
     const lines = NAMES.map(
@@ -102,23 +104,50 @@ describe('the sellers over the socket', () => {
     expect(JSON.parse((await rawAnswer('reports.sellers', empty)).text)).toEqual({ id: 7, result: { type: 'data', data: [] } });
   });
 
-  it('leaves the cost out for a cashier without the profit switch, and nothing else', async () => {
-    await t.signIn(1, OWNER_PIN);
-    const owners = byName((await t.ask('reports.sellers', day)) as SellerRow[]);
-    await t.signIn(cashierId, CASHIER_PIN);
-    const rows = byName((await t.ask('reports.sellers', day)) as SellerRow[]);
-    expect(rows).toEqual(owners.map(({ costPaisa: _cost, ...rest }) => rest));
-    expect((await rawAnswer('reports.sellers', day)).text).not.toMatch(/cost/i);
-  });
-
-  it('gives the dead stock in its order, and to the cashier without its cost', async () => {
-    const dead = { days: 30, today: today.getTime() };
+  it('gives the dead stock in its order', async () => {
     await t.signIn(1, OWNER_PIN);
     const owners = (await t.ask('reports.deadStock', dead)) as Record<string, unknown>[];
     expect(owners).toEqual(plainReads.dead(till.services.conn, 30, today));
-    expect(owners.map((r) => [r.name, r.costPaisa, r.lastSale])).toEqual([['Old "shelf"', 450, null]]);
+    expect(owners.map((r) => [r.name, r.costPaisa, r.lastSale])).toEqual([
+      ['Crate', 500, null],
+      ['Old "shelf"', 450, null],
+    ]);
+  });
+});
+
+const dead = { days: 30, today: today.getTime() };
+type Row = Record<string, unknown>;
+const dataOf = (raw: { text: string }) => (JSON.parse(raw.text) as { result: { data: Row[] } }).result.data;
+
+describe('to a cashier without the profit switch', () => {
+  it.each([
+    ['sellers', 'reports.sellers', day],
+    ['dead stock', 'reports.deadStock', dead],
+  ])("sends the owner's %s in their order without the cost, written so by the worker and unread on the way", async (_what, path, input) => {
+    await t.signIn(1, OWNER_PIN);
+    const owners = dataOf(await rawAnswer(path, input));
+    expect(owners.length).toBeGreaterThan(1);
+    expect(owners.every((r) => typeof r.costPaisa === 'number')).toBe(true);
     await t.signIn(cashierId, CASHIER_PIN);
-    expect(await t.ask('reports.deadStock', dead)).toEqual(owners.map(({ costPaisa: _cost, ...rest }) => rest));
-    expect((await rawAnswer('reports.deadStock', dead)).text).not.toMatch(/cost/i);
+    // Read on the host, a year's rows would cost the selling thread what their bytes spare it.
+    const parsed = vi.spyOn(JsonAnswer.prototype, 'value');
+    try {
+      const raw = await rawAnswer(path, input);
+      expect(raw.text).not.toMatch(/cost/i);
+      expect(dataOf(raw)).toEqual(owners.map(({ costPaisa: _cost, ...rest }) => rest));
+      expect(await t.ask(path, input)).toEqual(dataOf(raw));
+      expect(parsed).not.toHaveBeenCalled();
+    } finally {
+      parsed.mockRestore();
+    }
+  });
+
+  it('sends the top sellers ranked by quantity, without their profit', async () => {
+    await t.signIn(cashierId, CASHIER_PIN);
+    const raw = await rawAnswer('reports.topSellers', { range: day });
+    expect(raw.text).not.toMatch(/cost|profit|margin/i);
+    const byQty = readTopSellers(till.services.conn, day, false).map(({ profitPaisa: _p, ...rest }) => rest);
+    expect(byQty.map((r) => r.name)).toEqual([NAMES[10], NAMES[9], NAMES[8], NAMES[7], NAMES[6]]);
+    expect(dataOf(raw)).toEqual(byQty);
   });
 });
