@@ -5,7 +5,6 @@
 // the same way and the top sellers, without their cost or profit, the bytes written so by the
 // worker and sent on unread.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WS from 'ws';
 import type { SellerRow } from '../../shared/core/reports/insights.ts';
 import { DateRange } from '../../shared/core/reports/periods.ts';
 import { Perms } from '../../shared/core/security/perms.ts';
@@ -14,6 +13,7 @@ import { completeSale } from '../core/db/ops/sale.ts';
 import { plainReads } from '../core/reports/plain_reads_test_support.ts';
 import { readTopSellers } from '../core/reports/queries.ts';
 import { JsonAnswer } from './json_answer.ts';
+import { dataOf, rawAnswer as rawOf } from './raw_answer_test_support.ts';
 import { CASHIER_PIN, OWNER_PIN, startTestTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 
 let till: TestTill;
@@ -62,23 +62,7 @@ beforeAll(async () => {
 });
 afterAll(() => till?.close());
 
-/** The answer of one query as the raw socket receives it: its text and whether it came as text. */
-function rawAnswer(path: string, input: unknown): Promise<{ text: string; binary: boolean }> {
-  return new Promise((resolve, reject) => {
-    const ws = new WS(`ws://127.0.0.1:${till.server.port}/rpc?connectionParams=1`, { origin: `http://127.0.0.1:${till.server.port}` });
-    ws.on('error', reject);
-    ws.on('open', () => {
-      ws.send(JSON.stringify({ method: 'connectionParams', data: { token: till.server.token } }));
-      ws.send(JSON.stringify({ id: 7, method: 'query', params: { path, input } }));
-    });
-    ws.on('message', (m, binary) => {
-      const text = String(m);
-      if (!text.includes('"id":7')) return;
-      ws.close();
-      resolve({ text, binary });
-    });
-  });
-}
+const rawAnswer = (path: string, input: unknown) => rawOf(till, path, input);
 
 describe('the sellers over the socket', () => {
   it("gives the owner the plain read's rows, names that need escapes, Urdu and emoji included, in a text frame", async () => {
@@ -116,8 +100,6 @@ describe('the sellers over the socket', () => {
 });
 
 const dead = { days: 30, today: today.getTime() };
-type Row = Record<string, unknown>;
-const dataOf = (raw: { text: string }) => (JSON.parse(raw.text) as { result: { data: Row[] } }).result.data;
 
 describe('to a cashier without the profit switch', () => {
   it.each([

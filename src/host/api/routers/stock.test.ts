@@ -1,8 +1,10 @@
 // The stock tab's procedures over the real RPC channel of a test till: the sample shop, the list
-// and scanned codes, expiring stock and its write-off, reorder suggestions and a stock count, and
-// who may call each.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+// (to a cashier without its cost) and scanned codes, expiring stock and its write-off, reorder
+// suggestions and a stock count, and who may call each.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Perms } from '../../../shared/core/security/perms.ts';
+import { JsonAnswer } from '../json_answer.ts';
+import { dataOf, rawAnswer } from '../raw_answer_test_support.ts';
 import { CASHIER_PIN, OWNER_PIN, startConnectedTill, type TestTill, tillCalls } from '../test_till_test_support.ts';
 
 let till: TestTill;
@@ -46,6 +48,23 @@ describe('the stock list and the sample shop', () => {
     const names = list.map((p) => p.name.toLowerCase());
     expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
     expect(list.filter((p) => p.expiryDate !== null).map((p) => p.name)).toEqual(['Fresh Milk', 'Yogurt']);
+  });
+
+  it("sends a cashier without the profit switch the owner's list in its order without the cost, written so by the worker", async () => {
+    await withSamples();
+    const owners = dataOf(await rawAnswer(till, 'stock.products', undefined));
+    expect(owners.length).toBe(34);
+    expect(owners.every((p) => typeof p.costPaisa === 'number')).toBe(true);
+    await signIn(cashierId, CASHIER_PIN);
+    const parsed = vi.spyOn(JsonAnswer.prototype, 'value');
+    try {
+      const raw = await rawAnswer(till, 'stock.products', undefined);
+      expect(raw.text).not.toMatch(/cost|profit|margin/i);
+      expect(dataOf(raw)).toEqual(owners.map(({ costPaisa: _cost, ...rest }) => rest));
+      expect(parsed).not.toHaveBeenCalled();
+    } finally {
+      parsed.mockRestore();
+    }
   });
 
   it('finds a scanned code exactly as read, a hidden product too; signed out it refuses', async () => {

@@ -18,6 +18,7 @@ import { anyProductByBarcode, countLines, expiringAt } from '../../core/stock/qu
 import { permProcedure, requirePerm, sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
+import { jsonAnswer } from '../json_answer.ts';
 import { listCursor } from '../list_cursor.ts';
 import { procedure, router, watchedQuery } from '../trpc.ts';
 import { stockRows } from './stock_rows.ts';
@@ -35,8 +36,14 @@ export const stockRouter = router({
   /** Whether this till is a linked one. */
   access: procedure.query(({ ctx }) => ({ linked: ctx.services.db.linkedPhone })),
 
-  /** Every product, hidden ones included, by lower-cased name. */
-  products: heavyQuery(signedInProcedure, { tables: ['products'], input: z.void(), task: 'stock.allProducts', args: () => undefined }),
+  /** Every product, hidden ones included, by lower-cased name (their JSON, written without the cost for a call that may not see it). */
+  products: heavyQuery(signedInProcedure, {
+    tables: ['products'],
+    input: z.void(),
+    task: 'stock.allProducts',
+    args: (_, ctx) => ({ withCost: ctx.seesFigures }),
+    answer: (bytes, ctx) => jsonAnswer<Product[]>(bytes, ctx.seesFigures),
+  }),
 
   /** The stock list: every product (hidden ones too), or only those written since `since`. */
   rows: watchedQuery({

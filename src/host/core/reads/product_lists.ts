@@ -21,6 +21,19 @@ export function readAllProducts(conn: Connection): Product[] {
   return keyed.map((x) => x.p);
 }
 
+const utf8 = new TextEncoder();
+
+/**
+ * The same products as the UTF-8 of their JSON, without the cost unless `withCost`. Cloned to the
+ * host as objects, stringified there and stripped for a cashier, 20,000 products took the selling
+ * thread well over 100 ms a fetch, and the stock count fetches them again after every sale; as
+ * bytes they move, and go into the socket's frame unread (api/json_answer.ts).
+ */
+export function readAllProductsJson(conn: Connection, withCost: boolean): Uint8Array {
+  const list = readAllProducts(conn);
+  return utf8.encode(JSON.stringify(withCost ? list : list.map(({ costPaisa: _cost, ...rest }) => rest)));
+}
+
 const PURCHASE_COLUMNS = 'id, name, barcode, size, color, unit, cost_paisa AS costPaisa, price_paisa AS pricePaisa, stock_qty AS stockQty';
 
 /** The active products by name: what the purchase form searches and scans. */

@@ -32,7 +32,7 @@ import type { ReportFileInput } from '../reports/report_file.ts';
 import type { WorkbookJob } from '../reports/workbook_plan.ts';
 import { readHomeProfit, readHomeSales, readMonthSales } from './home_figures.ts';
 import { readParties } from './party_list.ts';
-import { readAllProducts, readLabelProducts, readOfferProductSources, readPurchaseProducts } from './product_lists.ts';
+import { readAllProductsJson, readLabelProducts, readOfferProductSources, readPurchaseProducts } from './product_lists.ts';
 import { readSellListOnWorker, sellRowsOfOnWorker } from './sell_list.ts';
 import { readAlerts } from './stock_alerts.ts';
 import { readStockList } from './stock_list.ts';
@@ -74,7 +74,7 @@ export const readTasks = {
     })),
   'khata.parties': (c: ReadContext, a: { type: 'customer' | 'supplier' }) => readParties(c.conn, a.type),
   'labels.products': (c: ReadContext) => readLabelProducts(c.conn),
-  'stock.allProducts': (c: ReadContext) => readAllProducts(c.conn),
+  'stock.allProducts': (c: ReadContext, a: { withCost: boolean }) => readAllProductsJson(c.conn, a.withCost),
   'purchases.products': (c: ReadContext) => readPurchaseProducts(c.conn),
   'offers.products': (c: ReadContext) => offerProductsFrom(readOfferProductSources(c.conn)),
   'home.alerts': (c: ReadContext, today: number) => readAlerts(c.conn, new Date(today)),

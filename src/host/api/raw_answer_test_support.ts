@@ -1,0 +1,29 @@
+// One query's answer as a browser's socket receives it, on a connection of its own: the frame's
+// text, whether it came as a binary frame, and its data.
+import WS from 'ws';
+import type { TestTill } from './test_till_test_support.ts';
+
+export interface RawAnswer {
+  readonly text: string;
+  readonly binary: boolean;
+}
+
+export function rawAnswer(till: TestTill, path: string, input: unknown): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const ws = new WS(`ws://127.0.0.1:${till.server.port}/rpc?connectionParams=1`, { origin: `http://127.0.0.1:${till.server.port}` });
+    ws.on('error', reject);
+    ws.on('open', () => {
+      ws.send(JSON.stringify({ method: 'connectionParams', data: { token: till.server.token } }));
+      ws.send(JSON.stringify({ id: 7, method: 'query', params: { path, input } }));
+    });
+    ws.on('message', (m, binary) => {
+      const text = String(m);
+      if (!text.includes('"id":7')) return;
+      ws.close();
+      resolve({ text, binary });
+    });
+  });
+}
+
+/** The rows of an answer's text. */
+export const dataOf = (raw: RawAnswer): Record<string, unknown>[] => (JSON.parse(raw.text) as { result: { data: Record<string, unknown>[] } }).result.data;
