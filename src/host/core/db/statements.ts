@@ -40,6 +40,11 @@ export class Connection {
   private _held = false;
   private _epoch = 0;
   private _totalChangesStmt: Statement | null = null;
+  /**
+   * The driver's transaction wrapper, built once and given each call's body (nested calls too):
+   * building it costs more than a small transaction's own statements.
+   */
+  private _wrapper: ((body: () => unknown) => unknown) | null = null;
   constructor(readonly raw: Database) {}
 
   /**
@@ -99,7 +104,8 @@ export class Connection {
     const before = this._depth === 0 ? this._totalChanges() : null;
     this._depth++;
     try {
-      const r = this.raw.transaction(fn)();
+      this._wrapper ??= this.raw.transaction((body: () => unknown) => body());
+      const r = this._wrapper(fn) as T;
       this._depth--;
       if (this._depth === 0) {
         if (before !== null && this._totalChanges() - before >= BIG_WRITE_ROWS) this.checkpoint();
