@@ -87,6 +87,7 @@ export default async function cashierReadsBench(): Promise<Figure[]> {
       ['sell.products', { since: null }, false],
       ['offers.products', undefined, false],
       ['khata.parties', { type: 'customer' }, false],
+      ['khata.partyRows', { type: 'customer', since: null }, false],
       ['khata.aging', undefined, false],
     ];
     const figures: Figure[] = [];

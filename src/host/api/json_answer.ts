@@ -39,6 +39,14 @@ export function jsonAnswer<T>(bytes: Uint8Array, withFigures = true): T {
   return new JsonAnswer(bytes, !withFigures) as unknown as T;
 }
 
+/**
+ * An answer of JSON bytes whose value has no cost, margin or profit in it at all (a party's
+ * balance, a product picker's names): every caller gets it unread.
+ */
+export function figureFreeAnswer<T>(bytes: Uint8Array): T {
+  return jsonAnswer<T>(bytes, false);
+}
+
 interface DataMessage {
   readonly result: { readonly type?: string; readonly data: unknown };
 }

@@ -8,7 +8,7 @@ import { SaleException } from '../../../shared/core/errors/app_errors.ts';
 import { isUrduCode } from '../../../shared/core/i18n/strings.ts';
 import { type LedgerEntryView, type PartyRow, phoneDigits, statementFileName, waNumber, withRunning } from '../../../shared/core/khata/khata_logic.ts';
 import type { ListRows } from '../../../shared/records/list_cursor.ts';
-import { MAX_DUE_DAYS } from '../../../shared/records/udhaar_age.ts';
+import { MAX_DUE_DAYS, type UdhaarAgeFields } from '../../../shared/records/udhaar_age.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
 import { listChanges } from '../../core/db/change_log.ts';
 import { defaultDueDays } from '../../core/db/ops/dues.ts';
@@ -44,6 +44,7 @@ import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, ownerProcedure, requirePerm, sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
+import { figureFreeAnswer } from '../json_answer.ts';
 import { listCursor } from '../list_cursor.ts';
 import { type ApiContext, router, watchedQuery } from '../trpc.ts';
 
@@ -82,6 +83,7 @@ export const khataRouter = router({
       mayRead(ctx, type);
       return { type };
     },
+    answer: (bytes) => figureFreeAnswer<PartyRow[]>(bytes),
   }),
 
   /** The same parties, or only those written since `since` with the ids removed since. */
@@ -91,13 +93,11 @@ export const khataRouter = router({
     run: async (ctx, { type, since }): Promise<ListRows<PartyRow>> => {
       mayRead(ctx, type);
       const ch = listChanges(ctx.services.conn.raw, type === 'customer' ? 'customers' : 'suppliers', since);
-      const count = partyCount(ctx.services.conn, type);
       // The log is read before the rows: a line written after the cursor may be in the whole
-      // list too and comes again with the next changes, which merge by id.
-      if (ch.written === null) {
-        const rows = await ctx.services.reads.run('khata.parties', { type });
-        return { full: true, rows, removed: [], cursor: ch.cursor, count: rows.length };
-      }
+      // list too and comes again with the next changes, which merge by id. The whole list comes
+      // as the bytes of this answer and is sent on unread.
+      if (ch.written === null) return figureFreeAnswer<ListRows<PartyRow>>(await ctx.services.reads.run('khata.partyRows', { type, cursor: ch.cursor }));
+      const count = partyCount(ctx.services.conn, type);
       const rows = ch.written.length === 0 ? [] : readParties(ctx.services.conn, type, ch.written);
       const found = new Set(rows.map((r) => r.id));
       return { full: false, rows, removed: [...ch.removed, ...ch.written.filter((id) => !found.has(id))], cursor: ch.cursor, count };
@@ -192,7 +192,13 @@ export const khataRouter = router({
 
   /** Every customer who owes, oldest unpaid udhaar first. */
   // Every owing customer's ledger: fetched again after each credit sale while Khata is shown.
-  aging: heavyQuery(signedInProcedure, { tables: ['customers', 'ledger_entries', 'settings'], input: z.void(), task: 'khata.aging', args: () => undefined }),
+  aging: heavyQuery(signedInProcedure, {
+    tables: ['customers', 'ledger_entries', 'settings'],
+    input: z.void(),
+    task: 'khata.aging',
+    args: () => undefined,
+    answer: (bytes) => figureFreeAnswer<UdhaarAgeFields[]>(bytes),
+  }),
 
   /** The customers to message, by name: those with a usable WhatsApp number, of one group or all. */
   toMessage: ownerProcedure.input(z.object({ group: z.string().max(60).nullable() })).query(({ ctx, input }): PartyRow[] => {

@@ -16,6 +16,7 @@ import { type Session, StateError } from '../../core/security/session.ts';
 import { sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
+import { figureFreeAnswer } from '../json_answer.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
 /** Refuses a linked till first, then anyone whose `offers` switch is off. */
@@ -98,7 +99,13 @@ export const offersRouter = router({
   }),
 
   /** The product picker's entries: every product, active or not, a variant group once. */
-  products: heavyQuery(offersProcedure, { tables: ['products'], input: z.void(), task: 'offers.products', args: () => undefined }),
+  products: heavyQuery(offersProcedure, {
+    tables: ['products'],
+    input: z.void(),
+    task: 'offers.products',
+    args: () => undefined,
+    answer: (bytes) => figureFreeAnswer<OfferProduct[]>(bytes),
+  }),
 
   /** Checks and stores an offer (id 0: a new one); gives its id. */
   save: offersProcedure.input(z.object({ offer: offerInput })).mutation(({ ctx, input }) => saveOffer(ctx.services.db.ops, input.offer, ctx.session.userId)),

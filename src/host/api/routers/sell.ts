@@ -25,6 +25,7 @@ import {
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, signedInProcedure, withApproval } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
+import { jsonAnswer } from '../json_answer.ts';
 import { listCursor } from '../list_cursor.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
@@ -34,21 +35,21 @@ const NEAR_ROWS = 500;
 
 /**
  * The sell screen's list: every active product for a page without a cursor of this log and view
- * (read on a read worker: 20,000 products take longer than a sale should wait), else the rows of
+ * (read on a read worker: 20,000 products take longer than a sale should wait; they come as
+ * the bytes of the answer's JSON, see json_answer.ts), else the rows of
  * the products written since its cursor and the ids removed since. Those are read on the writing
  * connection in the same turn as the log, where nothing waits in front of them; more than
  * `NEAR_ROWS` of them are read on a worker.
  */
 export async function activeProductRows(ctx: Pick<ApiContext, 'services'>, since: ListCursor | null = null, withCost = true): Promise<ProductRows> {
   const { conn, reads } = ctx.services;
-  const fields = sellFields(withCost);
   // The log is read before the rows: a row written after the cursor may be in the answer too and
   // comes again with the next changes, which merge by id.
   const ch = listChanges(conn.raw, 'products', since, withCost ? 'sell-cost' : 'sell-plain');
-  if (ch.written === null) {
-    const { rows, count } = await reads.run('sell.list', { withCost });
-    return { fields, full: true, rows, removed: [], cursor: ch.cursor, count };
-  }
+  // The whole list comes as the bytes of this answer, the cost left out by the worker for a call
+  // that may not see it, and is sent on unread.
+  if (ch.written === null) return jsonAnswer<ProductRows>(await reads.run('sell.list', { withCost, cursor: ch.cursor }), withCost);
+  const fields = sellFields(withCost);
   const count = activeProductCount(conn);
   if (ch.written.length === 0) return { fields, full: false, rows: [], removed: ch.removed, cursor: ch.cursor, count };
   const rows = ch.written.length <= NEAR_ROWS ? sellRowsOf(conn, ch.written, withCost) : rowsOf(await reads.run('sell.rowsOf', { ids: ch.written, withCost }));

@@ -1,20 +1,20 @@
 // The stock list's answer: every product as rows of values, or only the rows written since the
-// page's cursor with the ids removed since. Costs go only to users who see them.
+// page's cursor with the ids removed since. Costs go only to users who see them: the worker
+// writes the whole list without them for a call that may not see them, and its bytes are sent
+// on unread.
 import type { ListCursor } from '../../../shared/records/list_cursor.ts';
 import type { StockRows } from '../../../shared/records/stock_rows.ts';
 import { listChanges } from '../../core/db/change_log.ts';
 import { productCount, stockFields, stockRowsOf } from '../../core/reads/stock_list.ts';
+import { jsonAnswer } from '../json_answer.ts';
 import type { ApiContext } from '../trpc.ts';
 
 export async function stockRows(ctx: Pick<ApiContext, 'services'>, seesCost: boolean, since: ListCursor | null): Promise<StockRows> {
-  const fields = stockFields(seesCost);
   // The log is read before the rows: a row written after the cursor may be in the whole list too
   // and comes again with the next changes, which merge by id.
   const ch = listChanges(ctx.services.conn.raw, 'products', since, seesCost ? 'cost' : 'plain');
-  if (ch.written === null) {
-    const { rows, count } = await ctx.services.reads.run('stock.list', { seesCost });
-    return { fields, full: true, rows, removed: [], cursor: ch.cursor, count };
-  }
+  if (ch.written === null) return jsonAnswer<StockRows>(await ctx.services.reads.run('stock.list', { seesCost, cursor: ch.cursor }), seesCost);
+  const fields = stockFields(seesCost);
   // Same synchronous turn as the log: no write falls between them.
   const count = productCount(ctx.services.conn);
   const rows = ch.written.length === 0 ? [] : stockRowsOf(ctx.services.conn, seesCost, ch.written);

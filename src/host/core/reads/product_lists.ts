@@ -7,6 +7,7 @@ import type { PurchaseProduct } from '../../../shared/records/catalogue.ts';
 import type { LabelProduct } from '../../../shared/records/labels.ts';
 import type { Connection } from '../db/statements.ts';
 import { type Product, products } from '../db/tables/catalogue.ts';
+import { jsonBytes } from './json_bytes.ts';
 
 /** Compares by UTF-16 code units, as the list's order is defined. */
 const codeOrder = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -21,8 +22,6 @@ export function readAllProducts(conn: Connection): Product[] {
   return keyed.map((x) => x.p);
 }
 
-const utf8 = new TextEncoder();
-
 /**
  * The same products as the UTF-8 of their JSON, without the cost unless `withCost`. Cloned to the
  * host as objects, stringified there and stripped for a cashier, 20,000 products took the selling
@@ -31,7 +30,7 @@ const utf8 = new TextEncoder();
  */
 export function readAllProductsJson(conn: Connection, withCost: boolean): Uint8Array {
   const list = readAllProducts(conn);
-  return utf8.encode(JSON.stringify(withCost ? list : list.map(({ costPaisa: _cost, ...rest }) => rest)));
+  return jsonBytes(withCost ? list : list.map(({ costPaisa: _cost, ...rest }) => rest));
 }
 
 const PURCHASE_COLUMNS = 'id, name, barcode, size, color, unit, cost_paisa AS costPaisa, price_paisa AS pricePaisa, stock_qty AS stockQty';

@@ -1,8 +1,10 @@
 // The sell screen's product list: every active product as rows of values, or the rows of the
 // products a page's cursor is behind by, each with its active flag (see routers/sell.ts).
+import type { ListCursor } from '../../../shared/records/list_cursor.ts';
 import { PRODUCT_FIELDS, type ProductField } from '../../../shared/records/product_rows.ts';
 import { rawRows } from '../db/raw_rows.ts';
 import type { Connection } from '../db/statements.ts';
+import { wholeListBytes } from './json_bytes.ts';
 
 export const PRODUCT_COLUMNS = `id, name, category_id AS categoryId, size, color, group_id AS groupId, unit, barcode,
   cost_paisa AS costPaisa, price_paisa AS pricePaisa, wholesale_price_paisa AS wholesalePricePaisa, location,
@@ -35,10 +37,14 @@ export function sellRowsOf(conn: Connection, ids: readonly number[], withCost: b
   return shown(rawRows(conn.raw, OF_IDS_SQL, [JSON.stringify(ids)]), withCost);
 }
 
-/** The whole list on a read worker, as JSON text made there (see wire_rows.ts). */
-export function readSellListOnWorker(conn: Connection, withCost: boolean): { rows: string; count: number } {
-  const rows = shown(rawRows(conn.raw, ACTIVE_PRODUCTS_SQL), withCost);
-  return { rows: JSON.stringify(rows), count: rows.length };
+/** Every active product by name. */
+export function readSellList(conn: Connection, withCost: boolean): unknown[][] {
+  return shown(rawRows(conn.raw, ACTIVE_PRODUCTS_SQL), withCost);
+}
+
+/** The whole list on a read worker, as the UTF-8 of its `ProductRows` answer at `cursor`. */
+export function readSellListBytes(conn: Connection, withCost: boolean, cursor: ListCursor): Uint8Array {
+  return wholeListBytes(readSellList(conn, withCost), cursor, sellFields(withCost));
 }
 
 /** Many products' rows by id on a read worker, as JSON text. */

@@ -1,9 +1,12 @@
 // The stock list's rows as values in the fields' order, costs only for users who see them. The
-// whole list is read on a read worker (20,000 products take longer than a sale should wait);
-// the few rows a page's cursor is behind by are read on the writing connection with the log.
+// whole list is read on a read worker (20,000 products take longer than a sale should wait) and
+// handed over as the bytes of the page's whole answer; the few rows a page's cursor is behind by
+// are read on the writing connection with the log.
+import type { ListCursor } from '../../../shared/records/list_cursor.ts';
 import { STOCK_FIELDS, type StockField } from '../../../shared/records/stock_rows.ts';
 import { rawRows } from '../db/raw_rows.ts';
 import type { Connection } from '../db/statements.ts';
+import { wholeListBytes } from './json_bytes.ts';
 
 export const STOCK_COLUMN: Record<StockField, string> = {
   id: 'id',
@@ -39,15 +42,16 @@ export function stockSelect(seesCost: boolean): string {
     .join(', ')} FROM products`;
 }
 
-/** Every product (the count is the rows', read in the same statement). */
-export function readStockList(conn: Connection, seesCost: boolean): { rows: string; count: number } {
+/** Every product. */
+export function readStockList(conn: Connection, seesCost: boolean): unknown[][] {
   // In the list's order where SQLite can tell it (names of plain Latin letters), so the page
   // seldom has to sort.
-  const st = conn.raw.prepare(`${stockSelect(seesCost)} ORDER BY name COLLATE NOCASE, id`);
-  st.raw(true);
-  const rows = st.all() as unknown[][];
-  // As JSON text, made here on the worker (see wire_rows.ts).
-  return { rows: JSON.stringify(rows), count: rows.length };
+  return rawRows(conn.raw, `${stockSelect(seesCost)} ORDER BY name COLLATE NOCASE, id`, []);
+}
+
+/** The whole list as the UTF-8 of its `StockRows` answer at `cursor` (the count is the rows', read in the same statement). */
+export function readStockListBytes(conn: Connection, seesCost: boolean, cursor: ListCursor): Uint8Array {
+  return wholeListBytes(readStockList(conn, seesCost), cursor, stockFields(seesCost));
 }
 
 /** How many products there are, hidden ones too. */

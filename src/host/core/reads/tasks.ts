@@ -8,6 +8,7 @@ import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
 import { offerProductsFrom } from '../../../shared/core/promotions/offer_texts.ts';
 import type { DateRange } from '../../../shared/core/reports/periods.ts';
 import type { LabelItem, LabelOptions } from '../../../shared/records/labels.ts';
+import type { ListCursor } from '../../../shared/records/list_cursor.ts';
 import type { UdhaarAgeFields } from '../../../shared/records/udhaar_age.ts';
 import { readBackupBody } from '../backup/backup_body.ts';
 import { bytesToBase64 } from '../base64.ts';
@@ -31,11 +32,12 @@ import {
 import type { ReportFileInput } from '../reports/report_file.ts';
 import type { WorkbookJob } from '../reports/workbook_plan.ts';
 import { readHomeProfit, readHomeSales, readMonthSales } from './home_figures.ts';
+import { jsonBytes, wholeListBytes } from './json_bytes.ts';
 import { readParties } from './party_list.ts';
 import { readAllProductsJson, readLabelProducts, readOfferProductSources, readPurchaseProducts } from './product_lists.ts';
-import { readSellListOnWorker, sellRowsOfOnWorker } from './sell_list.ts';
+import { readSellListBytes, sellRowsOfOnWorker } from './sell_list.ts';
 import { readAlerts } from './stock_alerts.ts';
-import { readStockList } from './stock_list.ts';
+import { readStockListBytes } from './stock_list.ts';
 
 export interface ReadContext {
   /** A read-only connection (or, where no workers run, the writing one). */
@@ -60,30 +62,43 @@ export const readTasks = {
   'reports.losses': (c: ReadContext, r: DateRange) => readLosses(c.conn, r),
   'reports.heat': (c: ReadContext, r: DateRange) => readHeat(c.conn, r).toJson(),
   'reports.staff': (c: ReadContext, r: DateRange) => readStaff(c.conn, r),
-  'sell.list': (c: ReadContext, a: { withCost: boolean }) => readSellListOnWorker(c.conn, a.withCost),
+  // The whole lists the pages keep open cross as the UTF-8 of their answers' JSON (json_bytes.ts),
+  // the page's cursor (read by the host from the change log first) and the cost left out for a
+  // call that may not see it written in.
+  /** The whole sell list, `ProductRows` at `cursor`. */
+  'sell.list': (c: ReadContext, a: { withCost: boolean; cursor: ListCursor }) => readSellListBytes(c.conn, a.withCost, a.cursor),
   'sell.rowsOf': (c: ReadContext, a: { ids: readonly number[]; withCost: boolean }) => sellRowsOfOnWorker(c.conn, a.ids, a.withCost),
-  'khata.aging': (c: ReadContext): UdhaarAgeFields[] =>
-    udhaarAging(c).map((a) => ({
-      customerId: a.customerId,
-      name: a.name,
-      phone: a.phone,
-      balancePaisa: a.balancePaisa,
-      since: a.since,
-      dueDays: a.dueDays,
-      creditLimitPaisa: a.creditLimitPaisa,
-    })),
-  'khata.parties': (c: ReadContext, a: { type: 'customer' | 'supplier' }) => readParties(c.conn, a.type),
+  /** `UdhaarAgeFields[]`. */
+  'khata.aging': (c: ReadContext) =>
+    jsonBytes(
+      udhaarAging(c).map(
+        (a): UdhaarAgeFields => ({
+          customerId: a.customerId,
+          name: a.name,
+          phone: a.phone,
+          balancePaisa: a.balancePaisa,
+          since: a.since,
+          dueDays: a.dueDays,
+          creditLimitPaisa: a.creditLimitPaisa,
+        }),
+      ),
+    ),
+  /** `PartyRow[]`. */
+  'khata.parties': (c: ReadContext, a: { type: 'customer' | 'supplier' }) => jsonBytes(readParties(c.conn, a.type)),
+  /** The whole party list, `ListRows<PartyRow>` at `cursor`. */
+  'khata.partyRows': (c: ReadContext, a: { type: 'customer' | 'supplier'; cursor: ListCursor }) => wholeListBytes(readParties(c.conn, a.type), a.cursor),
   'labels.products': (c: ReadContext) => readLabelProducts(c.conn),
   'stock.allProducts': (c: ReadContext, a: { withCost: boolean }) => readAllProductsJson(c.conn, a.withCost),
   'purchases.products': (c: ReadContext) => readPurchaseProducts(c.conn),
-  'offers.products': (c: ReadContext) => offerProductsFrom(readOfferProductSources(c.conn)),
+  /** `OfferProduct[]`. */
+  'offers.products': (c: ReadContext) => jsonBytes(offerProductsFrom(readOfferProductSources(c.conn))),
   'home.alerts': (c: ReadContext, today: number) => readAlerts(c.conn, new Date(today)),
   'home.sales': (c: ReadContext, today: number) => readHomeSales(c.conn, new Date(today)),
   /** Today's profit, or null for a user without the profit switch (then nothing is read). */
   'home.profit': (c: ReadContext, today: number | null) => (today === null ? null : readHomeProfit(c.conn, new Date(today))),
   'home.monthSales': (c: ReadContext, today: number) => readMonthSales(c.conn, new Date(today)),
-  /** The whole stock list (a page's first answer, or one whose cursor is of an older log). */
-  'stock.list': (c: ReadContext, a: { seesCost: boolean }) => readStockList(c.conn, a.seesCost),
+  /** The whole stock list (a page's first answer, or one whose cursor is of an older log), `StockRows` at `cursor`. */
+  'stock.list': (c: ReadContext, a: { seesCost: boolean; cursor: ListCursor }) => readStockListBytes(c.conn, a.seesCost, a.cursor),
   /** The export as Base64, encoded here so the bytes never pass through the selling thread. */
   'reports.exportFile': async (c: ReadContext, i: ReportFileInput) => {
     const { buildReportFile } = await import('../reports/report_file.ts');
