@@ -87,6 +87,8 @@ beforeAll(async () => {
     if (type === 'customer' && openingPaisa === 50_000) {
       await t.call('khata.setGroup', { id, group: ' ہول سیل ' });
       await t.call('khata.setCredit', { id, dueDays: 15, limitPaisa: 80_000 });
+      // Part paid today: the newest entry, the oldest charge still unpaid.
+      await t.call('khata.recordPayment', { type, id, amountPaisa: 10_000, method: 'cash', note: null });
     }
   }
 });
@@ -104,7 +106,7 @@ const SELL_COLUMNS = `id, name, category_id, size, color, group_id, unit, barcod
 const SELL_FIELDS = 'id name categoryId size color groupId unit barcode costPaisa pricePaisa wholesalePricePaisa location stockQty reorderLevel'.split(' ');
 
 /** A whole list's answer: the rows as values in the order of `fields` (when given). */
-const wholeList = (rows: Rows, fields?: string[]) => ({
+const wholeList = (rows: readonly unknown[], fields?: string[]) => ({
   ...(fields ? { fields } : {}),
   full: true,
   rows,
@@ -215,19 +217,22 @@ describe('the whole lists over the socket', () => {
     expect(sorted(await t.ask(k.path, k.input))).toEqual(sorted(m.result.data));
   });
 
-  it.each(CASES)("sends a cashier without the profit switch the owner's %s without the cost, written so by the worker and unread on the way", async (_what, k) => {
-    await t.signIn(cashierId, CASHIER_PIN);
-    const parsed = vi.spyOn(JsonAnswer.prototype, 'value');
-    try {
-      const raw = await rawAnswer(till, k.path, k.input);
-      expect(raw.text).not.toMatch(/cost|profit|margin/i);
-      const data = (k.sorted ?? ((d: unknown) => d))(messageOf(raw).result.data);
-      expect(data).toEqual((k.cashier ?? k.owner)());
-      expect(parsed).not.toHaveBeenCalled();
-    } finally {
-      parsed.mockRestore();
-    }
-  });
+  it.each(CASES)(
+    "sends a cashier without the profit switch the owner's %s without the cost, written so by the worker and unread on the way",
+    async (_what, k) => {
+      await t.signIn(cashierId, CASHIER_PIN);
+      const parsed = vi.spyOn(JsonAnswer.prototype, 'value');
+      try {
+        const raw = await rawAnswer(till, k.path, k.input);
+        expect(raw.text).not.toMatch(/cost|profit|margin/i);
+        const data = (k.sorted ?? ((d: unknown) => d))(messageOf(raw).result.data);
+        expect(data).toEqual((k.cashier ?? k.owner)());
+        expect(parsed).not.toHaveBeenCalled();
+      } finally {
+        parsed.mockRestore();
+      }
+    },
+  );
 
   it('keeps the numbers as stored: paisa as integers, a third of a unit to its last digit', async () => {
     await t.signIn(1, OWNER_PIN);
@@ -241,14 +246,20 @@ describe('the whole lists over the socket', () => {
   it.each([
     ['stock list', 'stock.rows', { since: null }, OWNER_PIN],
     ['sell list', 'sell.products', { since: null }, CASHIER_PIN],
-    ["customers' list lines", 'khata.partyRows', { type: 'customer', since: null }, OWNER_PIN],
+    ['party list', 'khata.partyRows', { type: 'customer', since: null }, OWNER_PIN],
   ])("carries in the %s's bytes the cursor the next ask takes up, and a write's rows come after it", async (_what, path, input, pin) => {
     await t.signIn(pin === OWNER_PIN ? 1 : cashierId, pin);
+    const write = () =>
+      till.services.conn.run(
+        path === 'khata.partyRows' ? 'UPDATE customers SET phone = phone WHERE id = 1' : 'UPDATE products SET stock_qty = stock_qty WHERE id = 1',
+      );
+    // A log that has moved on: a cursor from its start would bring that write again.
+    await t.ask(path, input);
+    write();
     const whole = messageOf(await rawAnswer(till, path, input)).result.data;
     const next = (await t.ask(path, { ...(input as object), since: cursorOf(whole) })) as { full: boolean; rows: unknown[]; removed: unknown[] };
     expect(next).toMatchObject({ full: false, rows: [], removed: [] });
-    const target = path === 'khata.partyRows' ? 'UPDATE customers SET phone = phone WHERE id = 1' : 'UPDATE products SET stock_qty = stock_qty WHERE id = 1';
-    till.services.conn.run(target);
+    write();
     const after = (await t.ask(path, { ...(input as object), since: cursorOf(whole) })) as { full: boolean; rows: unknown[] };
     expect(after.full).toBe(false);
     expect(after.rows).toHaveLength(1);
