@@ -83,12 +83,13 @@ export default async function cashierReadsBench(): Promise<Figure[]> {
       ['reports.categories', year, false],
       ['reports.losses', year, false],
       ['stock.products', undefined, false],
-      ['stock.rows', { since: null }, false],
-      ['sell.products', { since: null }, false],
-      ['offers.products', undefined, false],
-      ['khata.parties', { type: 'customer' }, false],
-      ['khata.partyRows', { type: 'customer', since: null }, false],
-      ['khata.aging', undefined, false],
+      // The whole lists the pages keep open, fetched again after sales while they are shown.
+      ['stock.rows', { since: null }, true],
+      ['sell.products', { since: null }, true],
+      ['offers.products', undefined, true],
+      ['khata.parties', { type: 'customer' }, true],
+      ['khata.partyRows', { type: 'customer', since: null }, true],
+      ['khata.aging', undefined, true],
     ];
     const figures: Figure[] = [];
     for (const [path, input, limited] of reads) {
