@@ -71,6 +71,11 @@ beforeAll(async () => {
       ],
     );
   });
+  // Enough products that a change of all of them is read on a read worker.
+  conn.transaction(() => {
+    for (let i = 0; i < 520; i++)
+      conn.run('INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES (?, ?, ?, ?)', [`Bulk "${i}"`, 100 + i, 60 + i, i / 4]);
+  });
   // Customers who owe since different days, one in advance, one settled; two suppliers.
   const people: [type: 'customer' | 'supplier', name: string, phone: string | null, opening: number, daysAgo: number][] = [
     ['customer', NAMES[0]!, '0300-1234567', 50_000, 40],
@@ -263,5 +268,48 @@ describe('the whole lists over the socket', () => {
     const after = (await t.ask(path, { ...(input as object), since: cursorOf(whole) })) as { full: boolean; rows: unknown[] };
     expect(after.full).toBe(false);
     expect(after.rows).toHaveLength(1);
+  });
+});
+
+describe("many rows written since a page's cursor", () => {
+  const count = (sql: string) => (rowsOfSql(sql)[0] as [number])[0];
+  it.each([
+    ['stock list', 'stock.rows', `SELECT ${STOCK_COLUMNS} FROM products`, STOCK_FIELDS, 'SELECT count(*) FROM products'],
+    // Each written row of the sell list says whether the product is still for sale.
+    ['sell list', 'sell.products', `SELECT ${SELL_COLUMNS}, active FROM products`, [...SELL_FIELDS], 'SELECT count(*) FROM products WHERE active = 1'],
+  ])('come in the %s from a read worker as a plain read of them, to a cashier without the cost and unread', async (_what, path, select, fields, counted) => {
+    const conn = till.services.conn;
+    for (const [userId, pin] of [
+      [1, OWNER_PIN],
+      [cashierId, CASHIER_PIN],
+    ] as const) {
+      await t.signIn(userId, pin);
+      const gone = Number(conn.run("INSERT INTO products (name, price_paisa) VALUES ('Gone', 1)").lastInsertRowid);
+      const { cursor } = (await t.ask(path, { since: null })) as { cursor: ListCursor };
+      conn.run("UPDATE products SET stock_qty = stock_qty WHERE name LIKE 'Bulk %'");
+      conn.run('DELETE FROM products WHERE id = ?', [gone]);
+      const owner = userId === 1;
+      const parsed = vi.spyOn(JsonAnswer.prototype, 'value');
+      const tasks = vi.spyOn(till.services.reads, 'run');
+      try {
+        const raw = await rawAnswer(till, path, { since: cursor });
+        expect(tasks.mock.calls.map(([task]) => task)).toEqual([path === 'stock.rows' ? 'stock.changes' : 'sell.changes']);
+        const data = messageOf(raw).result.data as { rows: Rows };
+        const rows = rowsOfSql(`${select} WHERE name LIKE 'Bulk %' ORDER BY id`);
+        expect({ ...data, rows: [...data.rows].sort((a, b) => (a[0] as number) - (b[0] as number)) }).toEqual({
+          fields: owner ? fields : fields.filter((f) => f !== 'costPaisa'),
+          full: false,
+          rows: owner ? rows : withoutColumn(rows, fields, 'costPaisa'),
+          removed: [gone],
+          cursor: { log: cursor.log, seq: expect.any(Number) },
+          count: count(counted),
+        });
+        if (!owner) expect(raw.text).not.toMatch(/cost|profit|margin/i);
+        expect(parsed).not.toHaveBeenCalled();
+      } finally {
+        parsed.mockRestore();
+        tasks.mockRestore();
+      }
+    }
   });
 });

@@ -1,7 +1,7 @@
-// A long list's rows as they travel: the arrays of values themselves, or the JSON text of them
-// made on a read worker, which crosses between threads at little cost where 20,000 arrays would
-// keep the selling thread busy for tens of milliseconds. (A whole list crosses as the bytes of
-// its whole answer, rows as arrays, and goes to the page unread: see api/json_answer.ts.)
+// A long list's rows as they travel: arrays of values, or the JSON text of them, read the same
+// way. Rows a read worker reads cross to the host as the bytes of their whole answer, rows as
+// arrays, and go to the page unread (api/json_answer.ts): 20,000 arrays cloned to the host and
+// encoded there would keep the selling thread busy for tens of milliseconds.
 export type WireRows = readonly (readonly unknown[])[] | string;
 
 export function rowsOf(rows: WireRows): readonly (readonly unknown[])[] {

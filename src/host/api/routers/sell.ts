@@ -4,14 +4,14 @@ import type { ListCursor } from '../../../shared/records/list_cursor.ts';
 import { PRODUCT_FIELDS, type ProductRows, type SellProduct } from '../../../shared/records/product_rows.ts';
 import { CartLine, PaymentPart, SaleInput, type SaleResult } from '../../../shared/records/sale_input.ts';
 import type { ScanAnswer } from '../../../shared/records/sell.ts';
-import { rowsOf } from '../../../shared/records/wire_rows.ts';
 import { listChanges } from '../../core/db/change_log.ts';
 import { getSetting, removeSetting, setSetting } from '../../core/db/ops/frame.ts';
 import type { ScaleHit } from '../../core/db/ops/offers.ts';
 import { findScaleProduct, loyaltySettings, offersFor } from '../../core/db/ops/offers.ts';
 import { addParty } from '../../core/db/ops/parties.ts';
 import { completeSale } from '../../core/db/ops/sale.ts';
-import { ACTIVE_PRODUCTS_SQL, activeProductCount, sellFields, sellRowsOf } from '../../core/reads/sell_list.ts';
+import { NEAR_ROWS } from '../../core/reads/json_bytes.ts';
+import { ACTIVE_PRODUCTS_SQL, activeProductCount, sellChanges } from '../../core/reads/sell_list.ts';
 import {
   groupVariants,
   type SellCategory,
@@ -31,32 +31,24 @@ import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
 export { ACTIVE_PRODUCTS_SQL, PRODUCT_FIELDS, type ProductRows, type SellCategory, type SellProduct };
 
-const NEAR_ROWS = 500;
-
 /**
  * The sell screen's list: every active product for a page without a cursor of this log and view
- * (read on a read worker: 20,000 products take longer than a sale should wait; they come as
- * the bytes of the answer's JSON, see json_answer.ts), else the rows of
+ * (read on a read worker: 20,000 products take longer than a sale should wait), else the rows of
  * the products written since its cursor and the ids removed since. Those are read on the writing
  * connection in the same turn as the log, where nothing waits in front of them; more than
- * `NEAR_ROWS` of them are read on a worker.
+ * `NEAR_ROWS` of them are read on a worker. What a worker reads comes as the bytes of the
+ * answer's JSON (see json_answer.ts), the cost left out by the worker for a call that may not
+ * see it, and is sent on unread.
  */
 export async function activeProductRows(ctx: Pick<ApiContext, 'services'>, since: ListCursor | null = null, withCost = true): Promise<ProductRows> {
   const { conn, reads } = ctx.services;
   // The log is read before the rows: a row written after the cursor may be in the answer too and
   // comes again with the next changes, which merge by id.
   const ch = listChanges(conn.raw, 'products', since, withCost ? 'sell-cost' : 'sell-plain');
-  // The whole list comes as the bytes of this answer, the cost left out by the worker for a call
-  // that may not see it, and is sent on unread.
   if (ch.written === null) return jsonAnswer<ProductRows>(await reads.run('sell.list', { withCost, cursor: ch.cursor }), withCost);
-  const fields = sellFields(withCost);
-  const count = activeProductCount(conn);
-  if (ch.written.length === 0) return { fields, full: false, rows: [], removed: ch.removed, cursor: ch.cursor, count };
-  const rows = ch.written.length <= NEAR_ROWS ? sellRowsOf(conn, ch.written, withCost) : rowsOf(await reads.run('sell.rowsOf', { ids: ch.written, withCost }));
-  // A written product no longer there was removed since.
-  const found = new Set(rows.map((r) => r[0] as number));
-  const removed = [...ch.removed, ...ch.written.filter((id) => !found.has(id))];
-  return { fields, full: false, rows, removed, cursor: ch.cursor, count };
+  const asked = { ids: ch.written, removed: ch.removed, cursor: ch.cursor, count: activeProductCount(conn) };
+  if (asked.ids.length > NEAR_ROWS) return jsonAnswer<ProductRows>(await reads.run('sell.changes', { ...asked, withCost }), withCost);
+  return sellChanges(conn, withCost, asked);
 }
 
 export function lookupCode(ctx: Pick<ApiContext, 'services'>, code: string): ScanAnswer {

@@ -17,3 +17,20 @@ export function wholeListBytes(rows: readonly unknown[], cursor: ListCursor, fie
   const list = { full: true, rows, removed: [], cursor, count: rows.length };
   return jsonBytes(fields === undefined ? list : { fields, ...list });
 }
+
+/** Where a page's list stands on the host, as read with its change log: what a list's changes are asked with. */
+export interface ChangesAsked {
+  /** The ids written since the page's cursor. */
+  readonly ids: readonly number[];
+  /** The ids removed since. */
+  readonly removed: readonly number[];
+  readonly cursor: ListCursor;
+  /** The rows on the host. */
+  readonly count: number;
+}
+
+/**
+ * More rows written since a page's cursor than the writing connection reads in the page's turn
+ * (an import, a price change of the whole shop) are read on a read worker and sent as these bytes.
+ */
+export const NEAR_ROWS = 500;

@@ -1,10 +1,10 @@
 // The sell screen's product list: every active product as rows of values, or the rows of the
 // products a page's cursor is behind by, each with its active flag (see routers/sell.ts).
 import type { ListCursor } from '../../../shared/records/list_cursor.ts';
-import { PRODUCT_FIELDS, type ProductField } from '../../../shared/records/product_rows.ts';
+import { PRODUCT_FIELDS, type ProductField, type ProductRows } from '../../../shared/records/product_rows.ts';
 import { rawRows } from '../db/raw_rows.ts';
 import type { Connection } from '../db/statements.ts';
-import { wholeListBytes } from './json_bytes.ts';
+import { type ChangesAsked, jsonBytes, wholeListBytes } from './json_bytes.ts';
 
 export const PRODUCT_COLUMNS = `id, name, category_id AS categoryId, size, color, group_id AS groupId, unit, barcode,
   cost_paisa AS costPaisa, price_paisa AS pricePaisa, wholesale_price_paisa AS wholesalePricePaisa, location,
@@ -47,7 +47,14 @@ export function readSellListBytes(conn: Connection, withCost: boolean, cursor: L
   return wholeListBytes(readSellList(conn, withCost), cursor, sellFields(withCost));
 }
 
-/** Many products' rows by id on a read worker, as JSON text. */
-export function sellRowsOfOnWorker(conn: Connection, ids: readonly number[], withCost: boolean): string {
-  return JSON.stringify(sellRowsOf(conn, ids, withCost));
+/** The answer to a page's cursor: the rows of the products written since, and the ids removed since. */
+export function sellChanges(conn: Connection, withCost: boolean, a: ChangesAsked): ProductRows {
+  const rows = a.ids.length === 0 ? [] : sellRowsOf(conn, a.ids, withCost);
+  // A written product no longer there was removed since.
+  const found = new Set(rows.map((r) => r[0] as number));
+  const removed = [...a.removed, ...a.ids.filter((id) => !found.has(id))];
+  return { fields: sellFields(withCost), full: false, rows, removed, cursor: a.cursor, count: a.count };
 }
+
+/** The same on a read worker, for many written products, as the UTF-8 of the answer. */
+export const sellChangesBytes = (conn: Connection, withCost: boolean, a: ChangesAsked): Uint8Array => jsonBytes(sellChanges(conn, withCost, a));

@@ -3,10 +3,10 @@
 // handed over as the bytes of the page's whole answer; the few rows a page's cursor is behind by
 // are read on the writing connection with the log.
 import type { ListCursor } from '../../../shared/records/list_cursor.ts';
-import { STOCK_FIELDS, type StockField } from '../../../shared/records/stock_rows.ts';
+import { STOCK_FIELDS, type StockField, type StockRows } from '../../../shared/records/stock_rows.ts';
 import { rawRows } from '../db/raw_rows.ts';
 import type { Connection } from '../db/statements.ts';
-import { wholeListBytes } from './json_bytes.ts';
+import { type ChangesAsked, jsonBytes, wholeListBytes } from './json_bytes.ts';
 
 export const STOCK_COLUMN: Record<StockField, string> = {
   id: 'id',
@@ -63,3 +63,12 @@ export function productCount(conn: Connection): number {
 export function stockRowsOf(conn: Connection, seesCost: boolean, ids: readonly number[]): unknown[][] {
   return rawRows(conn.raw, `${stockSelect(seesCost)} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]);
 }
+
+/** The answer to a page's cursor: the rows of the products written since, and the ids removed since. */
+export function stockChanges(conn: Connection, seesCost: boolean, a: ChangesAsked): StockRows {
+  const rows = a.ids.length === 0 ? [] : stockRowsOf(conn, seesCost, a.ids);
+  return { fields: stockFields(seesCost), full: false, rows, removed: a.removed, cursor: a.cursor, count: a.count };
+}
+
+/** The same on a read worker, for many written products, as the UTF-8 of the answer. */
+export const stockChangesBytes = (conn: Connection, seesCost: boolean, a: ChangesAsked): Uint8Array => jsonBytes(stockChanges(conn, seesCost, a));

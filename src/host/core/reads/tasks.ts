@@ -32,12 +32,12 @@ import {
 import type { ReportFileInput } from '../reports/report_file.ts';
 import type { WorkbookJob } from '../reports/workbook_plan.ts';
 import { readHomeProfit, readHomeSales, readMonthSales } from './home_figures.ts';
-import { jsonBytes, wholeListBytes } from './json_bytes.ts';
+import { type ChangesAsked, jsonBytes, wholeListBytes } from './json_bytes.ts';
 import { readParties } from './party_list.ts';
 import { readAllProductsJson, readLabelProducts, readOfferProductSources, readPurchaseProducts } from './product_lists.ts';
-import { readSellListBytes, sellRowsOfOnWorker } from './sell_list.ts';
+import { readSellListBytes, sellChangesBytes } from './sell_list.ts';
 import { readAlerts } from './stock_alerts.ts';
-import { readStockListBytes } from './stock_list.ts';
+import { readStockListBytes, stockChangesBytes } from './stock_list.ts';
 
 export interface ReadContext {
   /** A read-only connection (or, where no workers run, the writing one). */
@@ -67,7 +67,8 @@ export const readTasks = {
   // call that may not see it written in.
   /** The whole sell list, `ProductRows` at `cursor`. */
   'sell.list': (c: ReadContext, a: { withCost: boolean; cursor: ListCursor }) => readSellListBytes(c.conn, a.withCost, a.cursor),
-  'sell.rowsOf': (c: ReadContext, a: { ids: readonly number[]; withCost: boolean }) => sellRowsOfOnWorker(c.conn, a.ids, a.withCost),
+  /** Many products written since a page's cursor, `ProductRows` of those changes. */
+  'sell.changes': (c: ReadContext, a: ChangesAsked & { withCost: boolean }) => sellChangesBytes(c.conn, a.withCost, a),
   /** `UdhaarAgeFields[]`. */
   'khata.aging': (c: ReadContext) =>
     jsonBytes(
@@ -99,6 +100,8 @@ export const readTasks = {
   'home.monthSales': (c: ReadContext, today: number) => readMonthSales(c.conn, new Date(today)),
   /** The whole stock list (a page's first answer, or one whose cursor is of an older log), `StockRows` at `cursor`. */
   'stock.list': (c: ReadContext, a: { seesCost: boolean; cursor: ListCursor }) => readStockListBytes(c.conn, a.seesCost, a.cursor),
+  /** Many products written since a page's cursor, `StockRows` of those changes. */
+  'stock.changes': (c: ReadContext, a: ChangesAsked & { seesCost: boolean }) => stockChangesBytes(c.conn, a.seesCost, a),
   /** The export as Base64, encoded here so the bytes never pass through the selling thread. */
   'reports.exportFile': async (c: ReadContext, i: ReportFileInput) => {
     const { buildReportFile } = await import('../reports/report_file.ts');
