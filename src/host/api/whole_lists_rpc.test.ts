@@ -4,7 +4,8 @@
 // they are: the owner gets in one text frame the rows a plain read of the tables gives, in their
 // order, names that need escapes, Urdu and control characters included, with a cursor that the
 // next ask takes up; a cashier without the profit switch gets the same rows without the cost
-// column, the bytes written so by the worker and never parsed on the host.
+// column, the bytes written so by the worker and never parsed on the host. Many rows written
+// since a page's cursor come the same way.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type OfferProductSource, offerProductsFrom } from '../../shared/core/promotions/offer_texts.ts';
 import { Perms } from '../../shared/core/security/perms.ts';
