@@ -75,7 +75,17 @@ export default async function cashierReadsBench(): Promise<Figure[]> {
       return { ms: performance.eventLoopUtilization(e0).active, bytes };
     };
 
-    const reads: [path: string, input: unknown, limited: boolean][] = [
+    /**
+     * A page's cursor of `path` for the one signed in, then every product written since (its stock
+     * counted again): the next ask with that cursor brings all their rows. Made before the call, unmeasured.
+     */
+    const afterEveryProduct = (path: string) => async () => {
+      const { cursor } = (await c.query(path, { since: null })) as { cursor: unknown };
+      till.services.conn.run('UPDATE products SET stock_qty = stock_qty');
+      return { since: cursor };
+    };
+    // An input made before each call is given as a function, with what the call then asks for.
+    const reads: [path: string, input: unknown, limited: boolean, what?: string][] = [
       ['reports.sellers', year, true],
       ['reports.deadStock', { days: 60, today }, true],
       ['reports.topSellers', { range: year }, false],
@@ -90,9 +100,11 @@ export default async function cashierReadsBench(): Promise<Figure[]> {
       ['khata.parties', { type: 'customer' }, true],
       ['khata.partyRows', { type: 'customer', since: null }, true],
       ['khata.aging', undefined, true],
+      ['stock.rows', afterEveryProduct('stock.rows'), true, 'since a cursor, every product written since'],
+      ['sell.products', afterEveryProduct('sell.products'), true, 'since a cursor, every product written since'],
     ];
     const figures: Figure[] = [];
-    for (const [path, input, limited] of reads) {
+    for (const [path, input, limited, what] of reads) {
       const owner: number[] = [];
       const cashier: number[] = [];
       const sizes = [0, 0];
@@ -105,14 +117,14 @@ export default async function cashierReadsBench(): Promise<Figure[]> {
         if (i % 2 === 1) turns.reverse();
         for (const [userId, pin, out, k] of turns) {
           await signIn(userId, pin);
-          const r = await busy(path, input);
+          const r = await busy(path, typeof input === 'function' ? await (input as () => Promise<unknown>)() : input);
           if (i >= 2) out.push(r.ms);
           sizes[k] = r.bytes;
         }
       }
       const kb = (n: number) => `${Math.round(n / 1024).toLocaleString('en')} KB`;
       figures.push({
-        name: `${path} of the big shop for a cashier without the profit switch (${kb(sizes[1]!)}): the selling thread's busy time per call`,
+        name: `${path}${what ? ` ${what},` : ''} of the big shop for a cashier without the profit switch (${kb(sizes[1]!)}): the selling thread's busy time per call`,
         value: median(cashier),
         ...(limited ? { limit: STEP_MS } : {}),
         baseline: { name: `the owner's same call (${kb(sizes[0]!)})`, value: median(owner) },
