@@ -100,8 +100,8 @@ export default async function cashierReadsBench(): Promise<Figure[]> {
       ['khata.parties', { type: 'customer' }, true],
       ['khata.partyRows', { type: 'customer', since: null }, true],
       ['khata.aging', undefined, true],
-      ['stock.rows', afterEveryProduct('stock.rows'), true, 'since a cursor, every product written since'],
-      ['sell.products', afterEveryProduct('sell.products'), true, 'since a cursor, every product written since'],
+      ['stock.rows', afterEveryProduct('stock.rows'), true, '(every product written since its cursor)'],
+      ['sell.products', afterEveryProduct('sell.products'), true, '(every product written since its cursor)'],
     ];
     const figures: Figure[] = [];
     for (const [path, input, limited, what] of reads) {
@@ -124,7 +124,7 @@ export default async function cashierReadsBench(): Promise<Figure[]> {
       }
       const kb = (n: number) => `${Math.round(n / 1024).toLocaleString('en')} KB`;
       figures.push({
-        name: `${path}${what ? ` ${what},` : ''} of the big shop for a cashier without the profit switch (${kb(sizes[1]!)}): the selling thread's busy time per call`,
+        name: `${path}${what ? ` ${what}` : ''} of the big shop for a cashier without the profit switch (${kb(sizes[1]!)}): the selling thread's busy time per call`,
         value: median(cashier),
         ...(limited ? { limit: STEP_MS } : {}),
         baseline: { name: `the owner's same call (${kb(sizes[0]!)})`, value: median(owner) },
