@@ -62,9 +62,9 @@ export const readTasks = {
   'reports.losses': (c: ReadContext, r: DateRange) => readLosses(c.conn, r),
   'reports.heat': (c: ReadContext, r: DateRange) => readHeat(c.conn, r).toJson(),
   'reports.staff': (c: ReadContext, r: DateRange) => readStaff(c.conn, r),
-  // The whole lists the pages keep open cross as the UTF-8 of their answers' JSON (json_bytes.ts),
-  // the page's cursor (read by the host from the change log first) and the cost left out for a
-  // call that may not see it written in.
+  // The lists the pages keep open cross as the UTF-8 of their whole answers' JSON (json_bytes.ts):
+  // with the cursor the host read from the change log first, and without the cost for a call
+  // that may not see it.
   /** The whole sell list, `ProductRows` at `cursor`. */
   'sell.list': (c: ReadContext, a: { withCost: boolean; cursor: ListCursor }) => readSellListBytes(c.conn, a.withCost, a.cursor),
   /** Many products written since a page's cursor, `ProductRows` of those changes. */
