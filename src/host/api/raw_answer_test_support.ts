@@ -27,3 +27,21 @@ export function rawAnswer(till: TestTill, path: string, input: unknown): Promise
 
 /** The rows of an answer's text. */
 export const dataOf = (raw: RawAnswer): Record<string, unknown>[] => (JSON.parse(raw.text) as { result: { data: Record<string, unknown>[] } }).result.data;
+
+/**
+ * Names that must cross a JSON answer as they are: quotes, a backslash, control characters, Urdu,
+ * an emoji, two names equal but for case, a closing script tag, and one `long` characters long.
+ */
+export const awkwardNames = (long: number): string[] => [
+  'He said "two"',
+  'back\\slash',
+  'line\nbreak',
+  'tab\there',
+  'bell\u0007and\u001f',
+  'صابن (بڑا)',
+  'چائے 🍵',
+  'Tea',
+  'tea',
+  '</script>',
+  'x'.repeat(long),
+];

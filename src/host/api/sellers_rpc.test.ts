@@ -13,7 +13,7 @@ import { completeSale } from '../core/db/ops/sale.ts';
 import { plainReads } from '../core/reports/plain_reads_test_support.ts';
 import { readTopSellers } from '../core/reports/queries.ts';
 import { JsonAnswer } from './json_answer.ts';
-import { dataOf, rawAnswer as rawOf } from './raw_answer_test_support.ts';
+import { awkwardNames, dataOf, rawAnswer as rawOf } from './raw_answer_test_support.ts';
 import { CASHIER_PIN, OWNER_PIN, startTestTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 
 let till: TestTill;
@@ -21,19 +21,7 @@ let c: ReturnType<TestTill['connect']>;
 const t = tillCalls(() => c);
 let cashierId = 0;
 
-const NAMES = [
-  'He said "two"',
-  'back\\slash',
-  'line\nbreak',
-  'tab\there',
-  'bell\u0007and\u001f',
-  'صابن (بڑا)',
-  'چائے 🍵',
-  'Tea',
-  'tea',
-  '</script>',
-  'x'.repeat(300),
-];
+const NAMES = awkwardNames(300);
 const today = new Date();
 const day = DateRange.of('today', null, today);
 const byName = (rows: readonly SellerRow[]) => [...rows].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));

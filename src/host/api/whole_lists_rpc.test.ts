@@ -11,7 +11,7 @@ import { type OfferProductSource, offerProductsFrom } from '../../shared/core/pr
 import { Perms } from '../../shared/core/security/perms.ts';
 import type { ListCursor } from '../../shared/records/list_cursor.ts';
 import { JsonAnswer } from './json_answer.ts';
-import { type RawAnswer, rawAnswer } from './raw_answer_test_support.ts';
+import { awkwardNames, type RawAnswer, rawAnswer } from './raw_answer_test_support.ts';
 import { CASHIER_PIN, OWNER_PIN, startTestTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 
 let till: TestTill;
@@ -19,19 +19,7 @@ let c: ReturnType<TestTill['connect']>;
 const t = tillCalls(() => c);
 let cashierId = 0;
 
-const NAMES = [
-  'He said "two"',
-  'back\\slash',
-  'line\nbreak',
-  'tab\there',
-  'bell\u0007and\u001f',
-  'صابن (بڑا)',
-  'چائے 🍵',
-  'Tea',
-  'tea',
-  '</script>',
-  'x'.repeat(110),
-];
+const NAMES = awkwardNames(110);
 const DAY = 86_400;
 const now = Math.floor(Date.now() / 1000);
 

@@ -22,6 +22,14 @@ const names = () => db.conn.all<{ name: string }>('SELECT name FROM categories O
 const fail = (): never => {
   throw new Error('refused');
 };
+/** A nested transaction whose failure its caller survives. */
+const survived = (fn: () => void) => {
+  try {
+    db.conn.transaction(fn);
+  } catch {
+    // the caller goes on
+  }
+};
 
 describe('the connection’s transactions', () => {
   it.each([
@@ -30,14 +38,10 @@ describe('the connection’s transactions', () => {
       () =>
         db.conn.transaction(() => {
           add('Outer before');
-          try {
-            db.conn.transaction(() => {
-              add('Inner');
-              fail();
-            });
-          } catch {
-            // the caller goes on
-          }
+          survived(() => {
+            add('Inner');
+            fail();
+          });
           add('Outer after');
         }),
       ['Outer before', 'Outer after'],
@@ -59,15 +63,11 @@ describe('the connection’s transactions', () => {
       () =>
         db.conn.transaction(() => {
           add('One');
-          try {
-            db.conn.transaction(() => {
-              add('Two');
-              db.conn.transaction(() => add('Three'));
-              fail();
-            });
-          } catch {
-            // the caller goes on
-          }
+          survived(() => {
+            add('Two');
+            db.conn.transaction(() => add('Three'));
+            fail();
+          });
           db.conn.transaction(() => add('Four'));
         }),
       ['One', 'Four'],
