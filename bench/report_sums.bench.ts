@@ -6,7 +6,9 @@
 // with the years); the same on a shop selling four times the bills a day (goal: 100 ms; its
 // ratio to one time is shown, not held, since a day's answer there holds four times the
 // products); what the triggers that keep the sums add to a sale; and making the sums from a
-// year of books.
+// year of books. Beside the shop four years old stands its control: the one-year shop's twin (the
+// same books built again), timed against it the same way, whose ratio says how finely the pairs
+// resolve; the read workers of every till share one CPU while the pairs are timed (cpu_pin.ts).
 
 import { saleJson, startTestTill, type TestTill } from '../src/host/api/test_till_test_support.ts';
 import { addProduct, addUser, openTestDb } from '../src/host/core/db/ops/ops_test_support.ts';
@@ -17,12 +19,17 @@ import { dropSummaries, localSeconds, rebuildSummaries } from '../src/host/core/
 import { type DateRange, dayStart } from '../src/shared/core/reports/periods.ts';
 import { CartLine, SaleInput } from '../src/shared/records/sale_input.ts';
 import { BIG_SHOP, type BigShop, type BigShopSize, buildBigShop, describeShop } from './big_shop.ts';
+import { pinNewThreads } from './cpu_pin.ts';
 import { compare, type Figure } from './run.ts';
 
 const REPORT_MS = 100;
 /** Making the sums of a year again: at first open, inside a restore and a linked till's snapshot. */
 const REBUILD_MS = 2000;
 const FOUR_TIMES_TARGET = 1.3;
+/** How far apart two tills of the very same books may come out, for a 1.3x target to mean anything. */
+const TWIN_SPREAD_LIMIT = 1.1;
+/** Each pair of tills is timed for at least this long: hundreds of turns for a read of 1 ms. */
+const PAIR_MS = 1500;
 
 type Client = ReturnType<TestTill['connect']>;
 
@@ -114,6 +121,7 @@ async function saleCost(): Promise<Figure> {
 export default async function reportSumsBench(): Promise<Figure[]> {
   const figures: Figure[] = [await saleCost()];
   const one = await bigShopTill({});
+  let twin: Shop | null = null;
   let older: Shop | null = null;
   let busier: Shop | null = null;
   try {
@@ -155,17 +163,28 @@ export default async function reportSumsBench(): Promise<Figure[]> {
       limit: REBUILD_MS,
       baseline: { name: 'the bare read of the same lines with their bills, nothing grouped or written', value: scanMs },
     });
+    twin = await bigShopTill({});
     older = await bigShopTill({ days: BIG_SHOP.days * 4 });
     busier = await bigShopTill({ billsPerDay: BIG_SHOP.billsPerDay * 4 });
     const today = dayStart(new Date(one.shop.end));
-    // Every shop ends on the same day, so one set of windows serves all three.
+    // Every shop ends on the same day, so one set of windows serves all four.
     const windows = windowsOf(one.shop);
-    // The read workers start before the first figure.
-    await Promise.all([one, older, busier].map((s) => s.c.query('reports.kpis', windows[0]![1])));
+    // The read workers start before the first figure, and are held to one CPU.
+    const tills = [one, twin, older, busier];
+    const pinned = await pinNewThreads(() => Promise.all(tills.map((s) => s.c.query('reports.kpis', windows[0]![1]))));
+    console.log(
+      pinned.cpu === null
+        ? '   the read workers could not be held to one CPU here: the pairs below are of free threads'
+        : `   the read workers (${pinned.threads.length} threads) held to CPU ${pinned.cpu}`,
+    );
+    const twinWhat = 'on its twin, the same books built again (a control)';
     const others: [Shop, string, number | undefined][] = [
+      [twin, twinWhat, undefined],
       [older, 'on the shop four years old (four times the bills)', FOUR_TIMES_TARGET],
       [busier, 'at four times the bills a day', undefined],
     ];
+    /** The twin pair furthest from 1.0x, either way: its window and its spread. */
+    let widest = { name: '', spread: 1 };
     /** The read on the shop of one year beside its plain statement, then each other shop beside it. */
     const measureRead = async (name: string, rpc: (c: Client) => Promise<unknown>, plain: (s: Shop) => unknown) => {
       const [ms, plainMs] = await compare(
@@ -183,8 +202,12 @@ export default async function reportSumsBench(): Promise<Figure[]> {
         const [ms4, ms1] = await compare(
           () => rpc(s.c),
           () => rpc(one.c),
-          { runs: 21, warmup: 2 },
+          { runs: 21, warmup: 2, minMs: PAIR_MS },
         );
+        if (s === twin) {
+          const spread = Math.max(ms4 / ms1, ms1 / ms4);
+          if (spread > widest.spread) widest = { name, spread };
+        }
         figures.push({
           name: `${name} ${what}, over RPC`,
           value: ms4,
@@ -207,11 +230,20 @@ export default async function reportSumsBench(): Promise<Figure[]> {
         (c) => rpc(c, today),
         (s) => plain(s, today),
       );
+    const pairs = READS.length * windows.length + DAY_READS.length;
+    figures.push({
+      name: `the widest spread between the twins over the ${pairs} reads (${widest.name || 'none'}): how finely the pairs above resolve`,
+      value: widest.spread,
+      unit: 'x',
+      limit: TWIN_SPREAD_LIMIT,
+      baseline: { name: 'two tills of the very same books, alike', value: 1 },
+    });
     // A sale between reads: the figures stay those of a till that is selling.
     await one.c.mutation('sell.complete', { sale: saleJson({ lines: [{ p: 1, n: 'Product 00001', q: 1, u: 901, c: 501 }], paid: 901 }), approvals: {} });
     return figures;
   } finally {
     await one.till.close();
+    await twin?.till.close();
     await older?.till.close();
     await busier?.till.close();
   }

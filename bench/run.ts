@@ -46,21 +46,29 @@ export async function measure(fn: () => unknown, opts: { runs?: number; warmup?:
 
 /**
  * Medians of two functions timed in alternation (a, b, a, b, ...), so that load from other
- * processes falls on both alike; `before` runs untimed ahead of every call.
+ * processes falls on both alike; `before` runs untimed ahead of every call. With `minMs`, turns
+ * go on past `runs` until the timed calls have taken that long (at most `maxRuns` turns): a
+ * short call's median over a few turns is at the mercy of a few slow wake-ups on a busy machine.
  */
 export async function compare(
   a: () => unknown,
   b: () => unknown,
-  opts: { runs?: number; warmup?: number; before?: () => unknown } = {},
+  opts: { runs?: number; warmup?: number; before?: () => unknown; minMs?: number; maxRuns?: number } = {},
 ): Promise<[number, number]> {
   const runs = opts.runs ?? 15;
+  const maxRuns = Math.max(runs, opts.maxRuns ?? 1000);
+  let spent = 0;
   const ta: number[] = [];
   const tb: number[] = [];
   const once = async (fn: () => unknown, out: number[] | null) => {
     await opts.before?.();
     const t0 = process.hrtime.bigint();
     await fn();
-    out?.push(Number(process.hrtime.bigint() - t0) / 1e6);
+    const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+    if (out) {
+      out.push(ms);
+      spent += ms;
+    }
   };
   for (let i = 0; i < (opts.warmup ?? 2); i++) {
     await once(a, null);
@@ -68,7 +76,9 @@ export async function compare(
   }
   // Each goes first in every other turn, so neither always pays for what the other left behind
   // (its garbage, a colder cache).
-  for (let i = 0; i < runs; i++) {
+  // Turns past `runs` come in whole pairs, so that each goes first as often as the other.
+  const more = (i: number) => opts.minMs !== undefined && i < maxRuns && (spent < opts.minMs || i % 2 === 1);
+  for (let i = 0; i < runs || more(i); i++) {
     if (i % 2 === 0) {
       await once(a, ta);
       await once(b, tb);
