@@ -41,8 +41,8 @@ const SOLD_BOOKS = [{ rows: (w: string) => soldRows('sale_items si', 'sales s', 
 const LINES_BOOKS = [...SOLD_BOOKS, { rows: (w: string) => returnedRows('return_items ri', 'sale_returns sr', w), t: 'sr.created_at' }];
 
 /** Rows of one summary over a window, with the summed columns `cols`. */
-function over(parts: WindowParts, sum: keyof typeof SUMMARIES, cols: readonly string[], books: Parameters<typeof windowRows>[3]) {
-  return windowRows(parts, SUMMARIES[sum].table, cols, books);
+function over(parts: WindowParts, sum: keyof typeof SUMMARIES, cols: readonly string[], books: Parameters<typeof windowRows>[3], summed = false) {
+  return windowRows(parts, SUMMARIES[sum].table, cols, books, { summed });
 }
 
 // A long answer (a year's sellers) is written as JSON text by SQLite itself, in
@@ -76,9 +76,10 @@ export function readKpis(conn: Connection, r: DateRange): Kpis {
   return conn.transaction(() => {
     const parts = partsOf(conn, r);
     const v = DateRange.vars(r);
-    const bills = over(parts, 'bills', ['bills', 'total'], BILLS_BOOKS);
-    const rets = over(parts, 'rets', ['total', 'cost'], RETS_BOOKS);
-    const sold = over(parts, 'lines', ['cost'], SOLD_BOOKS);
+    // Only sums are read: each part of the window is summed on its own.
+    const bills = over(parts, 'bills', ['bills', 'total'], BILLS_BOOKS, true);
+    const rets = over(parts, 'rets', ['total', 'cost'], RETS_BOOKS, true);
+    const sold = over(parts, 'lines', ['cost'], SOLD_BOOKS, true);
     const row =
       conn.get<Record<string, unknown>>(
         `SELECT (SELECT SUM(total) FROM (${bills.sql})) AS total, (SELECT SUM(bills) FROM (${bills.sql})) AS bills,

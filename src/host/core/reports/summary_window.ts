@@ -105,17 +105,22 @@ export function windowParts(conn: Connection, from: number, to: number, zone: st
 /**
  * One UNION ALL over the window: the summary table's rows of each bucket range, and for each
  * stretch the rows each of `books` gives (a statement over the books taking a condition on its
- * time column `t`). Every part gives the columns `cols` (plain column names).
+ * time column `t`). Every part gives the columns `cols` (plain column names); with `summed`,
+ * each part gives one row of their sums instead, for a read that only adds them up. SQLite runs
+ * a UNION ALL of several parts row by row through a subroutine: a year of a shop older than the
+ * window (some days of last year and this year's bucket) cost twice the one range of year buckets
+ * a shop as young as the window reads, where each part summed alone costs what the range does.
  */
 export function windowRows(
   parts: WindowParts,
   table: string,
   cols: readonly string[],
   books: readonly { readonly rows: (where: string) => string; readonly t: string }[],
+  opts: { readonly summed?: boolean } = {},
 ): { sql: string; params: number[] } {
   const selects: string[] = [];
   const params: number[] = [];
-  const list = cols.join(', ');
+  const list = opts.summed ? cols.map((c) => `SUM(${c}) AS ${c}`).join(', ') : cols.join(', ');
   for (const [lvl, lo, hi] of parts.ranges) {
     // One bucket gives its rows in key order, so a read grouped by the key's next column (the
     // product) needs no sort.
