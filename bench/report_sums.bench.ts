@@ -28,7 +28,12 @@ const REBUILD_MS = 2000;
 const FOUR_TIMES_TARGET = 1.3;
 /** How far apart two tills of the very same books may come out, for a 1.3x target to mean anything. */
 const TWIN_SPREAD_LIMIT = 1.1;
-/** Each pair of tills is timed for at least this long: hundreds of turns for a read of 1 ms. */
+/**
+ * Each pair of tills is timed for at least this many turns and this long: hundreds of turns for
+ * a read of 1 ms; a read of a big answer (a year's sellers, the dead stock) is parsed by this
+ * process's client, whose thread other processes' load interrupts at random.
+ */
+const PAIR_RUNS = 41;
 const PAIR_MS = 1500;
 
 type Client = ReturnType<TestTill['connect']>;
@@ -202,7 +207,7 @@ export default async function reportSumsBench(): Promise<Figure[]> {
         const [ms4, ms1] = await compare(
           () => rpc(s.c),
           () => rpc(one.c),
-          { runs: 21, warmup: 2, minMs: PAIR_MS },
+          { runs: PAIR_RUNS, warmup: 2, minMs: PAIR_MS },
         );
         if (s === twin) {
           const spread = Math.max(ms4 / ms1, ms1 / ms4);
