@@ -1,9 +1,13 @@
 // The RPC channel: one small query's round trip over the page's WebSocket against the same
 // query called in-process and against a bare WebSocket echo; and the fan-out after one write
-// with 20 watched queries open, from the commit to the last refetched result on the page.
+// with 20 watched queries open, from the commit to the last refetched result on the page. Each
+// write comes to a page at rest, as one write does: writes that keep coming are followed once
+// per gap on purpose (the page's refresher and the host's pushes), which is not what this times.
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import WS, { WebSocketServer } from 'ws';
 import { hostQueries } from '../src/app/core/rpc/queries.ts';
+import { FOLLOW_GAP_MS } from '../src/app/core/rpc/refresh.ts';
+import { NOTICE_GAP_MS } from '../src/host/api/hub.ts';
 import { startTestTill, testAppRouter } from '../src/host/api/test_till_test_support.ts';
 import { createCallerFactory } from '../src/host/api/trpc.ts';
 import { compare, type Figure } from './run.ts';
@@ -81,6 +85,7 @@ export default async function bench(): Promise<Figure[]> {
         const finished = new Promise<void>((res) => {
           done = res;
         });
+        if (r > 0) await new Promise((res) => setTimeout(res, FOLLOW_GAP_MS + NOTICE_GAP_MS));
         const t0 = performance.now();
         till.services.conn.run("INSERT INTO settings (key, value) VALUES ('bench.0', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value", [String(r)]);
         await finished;
