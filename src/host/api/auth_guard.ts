@@ -15,7 +15,7 @@ import type { PermSwitch } from '../../shared/core/security/perms.ts';
 import { AuthMessages } from '../../shared/core/security/session_doc.ts';
 import type { ApprovalBinding } from '../core/security/approval.ts';
 import { type Session, StateError } from '../core/security/session.ts';
-import { type ApiContext, type CallContext, procedure } from './trpc.ts';
+import { type ApiContext, type CallContext, signedInBase } from './trpc.ts';
 
 export interface AuthedContext extends CallContext {
   readonly session: Session;
@@ -28,18 +28,16 @@ export function sessionOf(ctx: ApiContext): Session {
   return s;
 }
 
-export const signedInProcedure = procedure.use(({ ctx, next }) => next({ ctx: { session: sessionOf(ctx) } }));
+export const signedInProcedure = signedInBase();
 
-export const ownerProcedure = signedInProcedure.use(({ ctx, next }) => {
-  if (!ctx.session.isOwner) throw new StateError(AuthMessages.onlyOwner);
-  return next();
+export const ownerProcedure = signedInBase((s) => {
+  if (!s.isOwner) throw new StateError(AuthMessages.onlyOwner);
 });
 
 /** A procedure for users whose permission switch `perm` is on. */
 export function permProcedure(perm: PermSwitch) {
-  return signedInProcedure.use(({ ctx, next }) => {
-    if (!ctx.session.perms[perm]) throw new StateError(AuthMessages.notAllowed);
-    return next();
+  return signedInBase((s) => {
+    if (!s.perms[perm]) throw new StateError(AuthMessages.notAllowed);
   });
 }
 

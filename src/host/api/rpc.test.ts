@@ -66,6 +66,25 @@ describe('input is checked before anything runs', () => {
   });
 });
 
+describe('a call given up by its page', () => {
+  it('rejects as aborted, before it is sent or while it is under way, and the connection goes on answering', async () => {
+    const conn = till.connect();
+    const before = new AbortController();
+    before.abort();
+    const during = new AbortController();
+    const late = conn.query('test.echo', { n: 1 }, during.signal);
+    during.abort();
+    for (const p of [conn.query('test.echo', { n: 2 }, before.signal), late, conn.mutation('test.setSetting', { key: 'k', value: 'v' }, before.signal)]) {
+      const err = (await p.catch((e) => e)) as Error;
+      expect(err).toBeInstanceOf(Error);
+      expect(err.message).toMatch(/aborted/);
+    }
+    const kept = new AbortController();
+    expect(await Promise.all([conn.query('test.echo', { n: 7 }, kept.signal), conn.rpc.test.echo.query({ n: 8 })])).toEqual([7, 8]);
+    kept.abort();
+  });
+});
+
 describe('errors cross with their type and fields', () => {
   it.each([
     ['sale', SaleException, { message: 'Not enough stock for Soap' }],

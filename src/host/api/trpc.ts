@@ -5,7 +5,7 @@
 import { TRPCError } from '@trpc/server';
 import type { z } from 'zod';
 import { AuthMessages } from '../../shared/core/security/session_doc.ts';
-import { StateError } from '../core/security/session.ts';
+import { type Session, StateError } from '../core/security/session.ts';
 import { seesFiguresAt, withoutFigures } from './figures.ts';
 import { type ApiContext, noteWrite, type ProcMeta, t } from './trpc_init.ts';
 
@@ -69,9 +69,30 @@ export const procedure = t.procedure.use(async ({ ctx, path, type, meta, next })
   if (session === null && !openWithoutSession(ctx, path)) throw new StateError(AuthMessages.notSignedIn);
   const sees = seesFiguresAt(session, path);
   const result = await noteWrite(ctx, type, () => next({ ctx: { seesFigures: sees } }));
-  if (type === 'subscription' || !result.ok || sees) return result;
-  return { ...result, data: withoutFigures(result.data, meta?.figures) };
+  return type === 'subscription' ? result : figuresFor(result, sees, meta);
 });
+
+/** A call's result as the caller may see it: without cost and profit figures unless `sees`. */
+function figuresFor<R extends { ok: boolean; data?: unknown }>(result: R, sees: boolean, meta: ProcMeta | undefined): R {
+  if (!result.ok || sees) return result;
+  return { ...result, data: withoutFigures(result.data, meta?.figures) };
+}
+
+/**
+ * The base of the procedures for someone signed in, `check` (the owner only, a permission
+ * switch) run on the acting user before the input is read: the guard of `procedure` and these
+ * checks in one step, as every step of a call costs it a copy of the call's options.
+ */
+export function signedInBase(check?: (session: Session) => void) {
+  return t.procedure.use(async ({ ctx, path, type, meta, next }) => {
+    const session = ctx.services.session.state;
+    if (session === null) throw new StateError(AuthMessages.notSignedIn);
+    check?.(session);
+    const sees = seesFiguresAt(session, path);
+    const result = await noteWrite(ctx, type, () => next({ ctx: { seesFigures: sees, session } }));
+    return type === 'subscription' ? result : figuresFor(result, sees, meta);
+  });
+}
 
 /** Whether the answers of `path` keep their cost and profit figures for the signed-in user. */
 export function seesFigures(ctx: ApiContext, path: string): boolean {

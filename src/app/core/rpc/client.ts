@@ -1,7 +1,17 @@
 // The page's one connection to its host: typed calls over one WebSocket, the pushed table
 // changes that make TanStack queries fetch again, and the host's state cells mirrored here.
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
-import { createTRPCClientProxy, createTRPCUntypedClient, createWSClient, type TRPCClient, type TRPCLink, type TRPCUntypedClient, wsLink } from '@trpc/client';
+import {
+  createTRPCClientProxy,
+  createTRPCUntypedClient,
+  createWSClient,
+  type OperationLink,
+  type TRPCClient,
+  TRPCClientError,
+  type TRPCLink,
+  type TRPCUntypedClient,
+  wsLink,
+} from '@trpc/client';
 import type { AnyRouter } from '@trpc/server';
 import { fromPayload } from '../../../shared/core/errors/app_errors.ts';
 import type { AppErrorPayload } from '../../../shared/core/errors/wire.ts';
@@ -17,6 +27,11 @@ export type { AppRouter, CellValue, HostEvent };
 export const RPC_KEY = 'rpc';
 /** Close code the host uses for a page without this run's token. */
 const CLOSE_UNAUTHORIZED = 4401;
+
+/** What follows the socket's link: nothing, it answers every call itself. */
+const lastLink = (): never => {
+  throw new Error('The socket is the last link');
+};
 
 export type ConnectionStatus = 'connecting' | 'open' | 'reconnecting' | 'refused' | 'closed';
 
@@ -53,6 +68,9 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
   /** The typed calls: `conn.rpc.settings.get.query({ key })`. */
   readonly rpc: TRPCClient<TRouter>;
   private readonly _untyped: TRPCUntypedClient<TRouter>;
+  /** The socket's own link, called directly by query() and mutation() (see `_call`). */
+  private readonly _link: OperationLink<AnyRouter>;
+  private _callId = 0;
   private readonly _ws: ReturnType<typeof createWSClient>;
   private _status: ConnectionStatus = 'connecting';
   private _watched = new Map<string, readonly string[]>();
@@ -92,12 +110,14 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
       },
     });
     sendAtEndOfTick(this._ws);
-    this._untyped = createTRPCUntypedClient<TRouter>({ links: [wsLink<AnyRouter>({ client: this._ws }) as unknown as TRPCLink<TRouter>] });
+    const link = wsLink<AnyRouter>({ client: this._ws });
+    this._link = link({});
+    this._untyped = createTRPCUntypedClient<TRouter>({ links: [link as unknown as TRPCLink<TRouter>] });
     // The typed calls reject with the same typed errors as query() and mutation().
     const raw = this._untyped;
     const typedErrors = {
-      query: (path: string, input?: unknown, o?: object) => raw.query(path, input, o).catch((e: unknown) => Promise.reject(toHostError(e))),
-      mutation: (path: string, input?: unknown, o?: object) => raw.mutation(path, input, o).catch((e: unknown) => Promise.reject(toHostError(e))),
+      query: (path: string, input?: unknown, o?: { signal?: AbortSignal }) => this.query(path, input, o?.signal),
+      mutation: (path: string, input?: unknown, o?: { signal?: AbortSignal }) => this.mutation(path, input, o?.signal),
       subscription: raw.subscription.bind(raw),
     } as unknown as TRPCUntypedClient<TRouter>;
     this.rpc = createTRPCClientProxy<TRouter>(typedErrors);
@@ -152,20 +172,53 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
   }
 
   /** A query by its dotted path; failures arrive as typed errors (see errors.ts). */
-  async query(path: string, input?: unknown, signal?: AbortSignal): Promise<unknown> {
-    try {
-      return await this._untyped.query(path, input, signal ? { signal } : undefined);
-    } catch (e) {
-      throw toHostError(e);
-    }
+  query(path: string, input?: unknown, signal?: AbortSignal): Promise<unknown> {
+    return this._call('query', path, input, signal);
   }
 
-  async mutation(path: string, input?: unknown, signal?: AbortSignal): Promise<unknown> {
-    try {
-      return await this._untyped.mutation(path, input, signal ? { signal } : undefined);
-    } catch (e) {
-      throw toHostError(e);
-    }
+  mutation(path: string, input?: unknown, signal?: AbortSignal): Promise<unknown> {
+    return this._call('mutation', path, input, signal);
+  }
+
+  /**
+   * One call, answered by its first result. The client library's own promise makes an abort
+   * controller per call and aborts it when the call completes, which builds an error with its
+   * stack every time, and its chain of links shares each call's observable: together a tenth of
+   * a millisecond of every sale. The socket's link is the only one, so the call goes straight to
+   * it, and the abort's error is built only when a call truly ends without an answer.
+   */
+  private _call(type: 'query' | 'mutation', path: string, input: unknown, signal: AbortSignal | undefined): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      let done = false;
+      let sub: { unsubscribe(): void } | null = null;
+      const end = () => {
+        done = true;
+        sub?.unsubscribe();
+      };
+      const fail = (e: unknown) => {
+        end();
+        reject(toHostError(TRPCClientError.from(e as Error)));
+      };
+      try {
+        const op = { id: ++this._callId, type, path, input, context: {}, signal: signal ?? null };
+        sub = this._link({ op, next: lastLink }).subscribe({
+          next: (envelope) => {
+            if (done) return;
+            end();
+            resolve((envelope as { result: { data?: unknown } }).result.data);
+          },
+          error: (e) => {
+            if (!done) fail(e);
+          },
+          complete: () => {
+            if (!done) fail(new DOMException('This operation was aborted', 'AbortError'));
+          },
+        });
+      } catch (e) {
+        fail(e);
+      }
+      if (done) sub?.unsubscribe();
+    });
   }
 
   // ---- pushed state ----
