@@ -1,9 +1,10 @@
-// Runs every bench/*.bench.ts and prints each figure beside the baseline measured in the same
-// run, with their ratio. A bench file's default export is a function that returns its figures
+// Runs every bench/*.bench.ts, each in a process of its own, and prints each figure beside the
+// baseline measured in the same run, with their ratio. A bench file's default export is a function that returns its figures
 // (or a promise of them); `measure` below takes the median of repeated runs. A goal is attached
 // to its figure (`limit`, in the figure's unit, or `target`, a ratio to the baseline) and judged
 // here; the run ends with the list of goals missed. A figure whose name speaks of a target
 // without one attached counts as missed: nothing is ever reported met unchecked.
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -112,32 +113,77 @@ export function formatFigure(f: Figure): string {
   return `${f.name}: ${fmt(f.value)} ${unit}${verdict}\n    baseline ${f.baseline.name}: ${fmt(f.baseline.value)} ${unit}\n    ratio ${ratio.toFixed(2)}x`;
 }
 
+/** The line a bench file's own process ends with: what it missed and whether it failed. */
+const RESULT_MARK = '@@bench-result ';
+
+/** Runs one bench file in this process and prints its figures; gives the goals it missed. */
+async function runFile(dir: string, f: string): Promise<{ missed: string[]; failed: boolean }> {
+  const missed: string[] = [];
+  try {
+    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default?: BenchFn };
+    if (typeof mod.default !== 'function') {
+      console.log('   (no default export: skipped)');
+      return { missed, failed: false };
+    }
+    for (const fig of await mod.default()) {
+      console.log(formatFigure(fig));
+      for (const v of verdicts(fig)) if (!v.met) missed.push(`${f}: ${fig.name}: ${fmt(fig.value)} ${fig.unit ?? 'ms'}, target ${v.goal}`);
+    }
+    return { missed, failed: false };
+  } catch (e) {
+    // One broken benchmark must not hide the others' figures.
+    console.log(`   failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    return { missed, failed: true };
+  }
+}
+
+/**
+ * Runs one bench file in a process of its own, as each till is: what one file leaves behind (a
+ * big shop's heap, its compiled code, threads still stopping) never weighs on the next file's
+ * figures. Its output is passed on as it comes.
+ */
+function runFileApart(f: string): Promise<{ missed: string[]; failed: boolean }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--file', f], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let result: { missed: string[]; failed: boolean } | null = null;
+    let rest = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      const lines = (rest + chunk).split('\n');
+      rest = lines.pop() ?? '';
+      for (const line of lines) {
+        if (line.startsWith(RESULT_MARK)) result = JSON.parse(line.slice(RESULT_MARK.length)) as { missed: string[]; failed: boolean };
+        else console.log(line);
+      }
+    });
+    child.on('close', (code, signal) => {
+      if (rest !== '') console.log(rest);
+      if (result === null) console.log(`   failed: its process ended (${signal ?? `code ${code}`}) before its figures were all given`);
+      resolve(result ?? { missed: [], failed: true });
+    });
+  });
+}
+
 async function main(): Promise<void> {
   const dir = path.dirname(fileURLToPath(import.meta.url));
-  const only = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  if (args[0] === '--file' && args[1] !== undefined) {
+    const r = await runFile(dir, args[1]);
+    console.log(`${RESULT_MARK}${JSON.stringify(r)}`);
+    // Threads or timers a bench left behind must not keep its process from ending.
+    process.exit(0);
+  }
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('.bench.ts'))
-    .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+    .filter((f) => args.length === 0 || args.some((o) => f.includes(o)))
     .sort();
   const missed: string[] = [];
   let failed = 0;
   for (const f of files) {
     console.log(`== ${f}`);
-    try {
-      const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default?: BenchFn };
-      if (typeof mod.default !== 'function') {
-        console.log('   (no default export: skipped)');
-        continue;
-      }
-      for (const fig of await mod.default()) {
-        console.log(formatFigure(fig));
-        for (const v of verdicts(fig)) if (!v.met) missed.push(`${f}: ${fig.name}: ${fmt(fig.value)} ${fig.unit ?? 'ms'}, target ${v.goal}`);
-      }
-    } catch (e) {
-      // One broken benchmark must not hide the others' figures.
-      failed++;
-      console.log(`   failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-    }
+    const r = await runFileApart(f);
+    missed.push(...r.missed);
+    if (r.failed) failed++;
   }
   if (missed.length > 0) {
     console.log(`targets missed (${missed.length}):`);
