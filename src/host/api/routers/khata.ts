@@ -6,7 +6,7 @@
 import { z } from 'zod';
 import { SaleException } from '../../../shared/core/errors/app_errors.ts';
 import { isUrduCode } from '../../../shared/core/i18n/strings.ts';
-import { type LedgerEntryView, type PartyRow, phoneDigits, statementFileName, waNumber, withRunning } from '../../../shared/core/khata/khata_logic.ts';
+import { type LedgerEntryView, type PartyRow, phoneDigits, statementFileName, withRunning } from '../../../shared/core/khata/khata_logic.ts';
 import type { ListRows } from '../../../shared/records/list_cursor.ts';
 import { MAX_DUE_DAYS, type UdhaarAgeFields } from '../../../shared/records/udhaar_age.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
@@ -30,7 +30,6 @@ import {
   customerById,
   customerGroups,
   customerStats,
-  customersWithPhone,
   type FavouriteItem,
   favouriteItems,
   ledgerOf,
@@ -115,13 +114,15 @@ export const khataRouter = router({
   }),
 
   /** One party's entries in ledger order (time, then id). */
-  ledger: watchedQuery({
+  ledger: heavyQuery(signedInProcedure, {
     tables: ['ledger_entries'],
     input: z.object({ type: partyType, id }),
-    run: (ctx, { type, id }): LedgerEntryView[] => {
+    task: 'khata.ledger',
+    args: ({ type, id }, ctx) => {
       mayRead(ctx, type);
-      return ledgerOf(ctx.services.conn, type, id);
+      return { type, id };
     },
+    answer: (bytes) => figureFreeAnswer<LedgerEntryView[]>(bytes),
   }),
 
   /** One customer row, or null. */
@@ -201,8 +202,12 @@ export const khataRouter = router({
   }),
 
   /** The customers to message, by name: those with a usable WhatsApp number, of one group or all. */
-  toMessage: ownerProcedure.input(z.object({ group: z.string().max(60).nullable() })).query(({ ctx, input }): PartyRow[] => {
-    return customersWithPhone(ctx.services.conn).filter((r) => waNumber(r.phone) !== null && (input.group === null || (r.group ?? '').trim() === input.group));
+  toMessage: heavyQuery(ownerProcedure, {
+    tables: ['customers'],
+    input: z.object({ group: z.string().max(60).nullable() }),
+    task: 'khata.toMessage',
+    args: ({ group }) => ({ group }),
+    answer: (bytes) => figureFreeAnswer<PartyRow[]>(bytes),
   }),
 
   /** Adds a party with an optional opening balance; the phone is kept as digits. Gives its id. */

@@ -12,11 +12,12 @@ import type { PurchaseListRow, PurchaseView } from '../../../shared/records/purc
 import { addParty } from '../../core/db/ops/parties.ts';
 import { completePurchase, voidPurchase } from '../../core/db/ops/purchases.ts';
 import type { Supplier } from '../../core/db/table_objects.ts';
-import { allSuppliers, purchaseList, purchaseView, supplierById } from '../../core/purchases/queries.ts';
+import { allSuppliers, purchaseView, supplierById } from '../../core/purchases/queries.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
-import { permProcedure, requirePerm } from '../auth_guard.ts';
+import { permProcedure, requirePerm, signedInProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
+import { figureFreeAnswer } from '../json_answer.ts';
 import { router, watchedQuery } from '../trpc.ts';
 
 /** What the form needs of an active product. */
@@ -53,13 +54,15 @@ const supplierInput = z.object({
 
 export const purchasesRouter = router({
   /** The purchases made in [from, to) seconds, newest first; `to` null: no end. */
-  list: watchedQuery({
+  list: heavyQuery(signedInProcedure, {
     tables: ['purchases', 'purchase_items', 'suppliers'],
     input: z.object({ from: second, to: second.nullable() }),
-    run: (ctx, { from, to }): PurchaseListRow[] => {
+    task: 'purchases.list',
+    args: ({ from, to }, ctx) => {
       requirePerm(ctx, 'purchases');
-      return purchaseList(ctx.services.conn, from, to);
+      return { from, to };
     },
+    answer: (bytes) => figureFreeAnswer<PurchaseListRow[]>(bytes),
   }),
 
   /** One purchase with its items (in id order), the batches it opened and its supplier; null when there is none. */

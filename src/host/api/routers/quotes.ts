@@ -15,13 +15,14 @@ import {
   type QuoteCustomer,
   quoteBillData,
   quoteCustomer,
-  quoteCustomers,
   quotesOf,
   quoteWithLines,
 } from '../../core/quotes/queries.ts';
 import { buildQuotePdf, quoteLabel } from '../../core/quotes/quote_pdf.ts';
 import { signedInProcedure } from '../auth_guard.ts';
+import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
+import { figureFreeAnswer } from '../json_answer.ts';
 import { router, watchedQuery } from '../trpc.ts';
 
 const id = rowId;
@@ -63,10 +64,12 @@ export const quotesRouter = router({
   }),
 
   /** The khata customers the sheet can pick, by name. */
-  customers: watchedQuery({
+  customers: heavyQuery(signedInProcedure, {
     tables: ['customers'],
     input: z.void(),
-    run: (ctx) => quoteCustomers(ctx.services.conn),
+    task: 'quotes.customers',
+    args: () => undefined,
+    answer: (bytes) => figureFreeAnswer<QuoteCustomer[]>(bytes),
   }),
 
   customer: watchedQuery({

@@ -11,12 +11,14 @@ import type { ReturnListRow } from '../../../shared/records/returns.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { getSetting } from '../../core/db/ops/frame.ts';
 import { completeReturn } from '../../core/db/ops/returns.ts';
-import { type FindBillResult, findBillByNumber, loadReturnBill, returnList } from '../../core/returns/queries.ts';
+import { type FindBillResult, findBillByNumber, loadReturnBill } from '../../core/returns/queries.ts';
 import { StateError } from '../../core/security/session.ts';
 import { currentSaleId } from '../../core/sync/followed_bills.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
-import { type AuthedContext, permProcedure, requirePerm } from '../auth_guard.ts';
+import { type AuthedContext, permProcedure, requirePerm, signedInProcedure } from '../auth_guard.ts';
+import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
+import { figureFreeAnswer } from '../json_answer.ts';
 import { type ApiContext, router, watchedQuery } from '../trpc.ts';
 
 const saleId = rowId;
@@ -62,13 +64,15 @@ export const returnsRouter = router({
   }),
 
   /** Every return, newest first, with its bill number, customer name and line count. */
-  list: watchedQuery({
+  list: heavyQuery(signedInProcedure, {
     tables: ['sale_returns', 'sales', 'customers', 'return_items'],
     input: z.void(),
-    run: (ctx): ReturnListRow[] => {
+    task: 'returns.list',
+    args: (_, ctx) => {
       mayReturn(ctx);
-      return returnList(ctx.services.conn);
+      return undefined;
     },
+    answer: (bytes) => figureFreeAnswer<ReturnListRow[]>(bytes),
   }),
 
   /** The bill with this stored number: completed (with its id), voided, or none. */

@@ -3,7 +3,7 @@ import { SaleException } from '../../../shared/core/errors/app_errors.ts';
 import type { ListCursor } from '../../../shared/records/list_cursor.ts';
 import { PRODUCT_FIELDS, type ProductRows, type SellProduct } from '../../../shared/records/product_rows.ts';
 import { CartLine, PaymentPart, SaleInput, type SaleResult } from '../../../shared/records/sale_input.ts';
-import type { ScanAnswer } from '../../../shared/records/sell.ts';
+import type { ScanAnswer, SellCustomer } from '../../../shared/records/sell.ts';
 import { listChanges } from '../../core/db/change_log.ts';
 import { getSetting, removeSetting, setSetting } from '../../core/db/ops/frame.ts';
 import type { ScaleHit } from '../../core/db/ops/offers.ts';
@@ -12,20 +12,12 @@ import { addParty } from '../../core/db/ops/parties.ts';
 import { completeSale } from '../../core/db/ops/sale.ts';
 import { NEAR_ROWS } from '../../core/reads/json_bytes.ts';
 import { ACTIVE_PRODUCTS_SQL, activeProductCount, sellChanges } from '../../core/reads/sell_list.ts';
-import {
-  groupVariants,
-  type SellCategory,
-  searchSellProducts,
-  sellCategories,
-  sellCustomerById,
-  sellCustomers,
-  sellProductByBarcode,
-  sellProductById,
-} from '../../core/sell/queries.ts';
+import { groupVariants, type SellCategory, sellCategories, sellCustomerById, sellProductByBarcode, sellProductById } from '../../core/sell/queries.ts';
 import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, signedInProcedure, withApproval } from '../auth_guard.ts';
+import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
-import { jsonAnswer } from '../json_answer.ts';
+import { figureFreeAnswer, jsonAnswer } from '../json_answer.ts';
 import { listCursor } from '../list_cursor.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
@@ -210,10 +202,12 @@ export const sellRouter = router({
   }),
 
   /** Active products whose name, size, colour or barcode holds the text (case ignored). */
-  search: watchedQuery({
+  search: heavyQuery(signedInProcedure, {
     tables: ['products'],
     input: z.object({ text: z.string().max(200), categoryId: id.nullish() }),
-    run: (ctx, { text, categoryId }) => searchSellProducts(ctx.services.conn, text, categoryId ?? null),
+    task: 'sell.search',
+    args: ({ text, categoryId }, ctx) => ({ text, categoryId: categoryId ?? null, withCost: ctx.seesFigures }),
+    answer: (bytes, ctx) => jsonAnswer<SellProduct[]>(bytes, ctx.seesFigures),
   }),
 
   /** A scanned code: a scale label first (when the shop reads them), then a product's barcode. */
@@ -236,10 +230,13 @@ export const sellRouter = router({
     run: (ctx) => sellCategories(ctx.services.conn),
   }),
 
-  customers: watchedQuery({
+  /** Every customer by name, as the picker shows them. */
+  customers: heavyQuery(signedInProcedure, {
     tables: ['customers'],
     input: z.void(),
-    run: (ctx) => sellCustomers(ctx.services.conn),
+    task: 'sell.customers',
+    args: () => undefined,
+    answer: (bytes) => figureFreeAnswer<SellCustomer[]>(bytes),
   }),
 
   customer: watchedQuery({

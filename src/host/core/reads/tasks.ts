@@ -35,6 +35,7 @@ import { readHomeProfit, readHomeSales, readMonthSales } from './home_figures.ts
 import { type ChangesAsked, jsonBytes, wholeListBytes } from './json_bytes.ts';
 import { readParties } from './party_list.ts';
 import { readAllProductsJson, readLabelProducts, readOfferProductSources, readPurchaseProducts } from './product_lists.ts';
+import { screenListTasks } from './screen_lists.ts';
 import { readSellListBytes, sellChangesBytes } from './sell_list.ts';
 import { readAlerts } from './stock_alerts.ts';
 import { readStockListBytes, stockChangesBytes } from './stock_list.ts';
@@ -137,6 +138,8 @@ export const readTasks = {
    * sheet reader's thread without being copied or read on the way.
    */
   'import.productKeys': (c: ReadContext, _: null) => new TextEncoder().encode(JSON.stringify(c.conn.raw.prepare(PRODUCT_KEYS_SQL).raw().all())),
+
+  ...screenListTasks,
 } as const;
 
 export type ReadTasks = typeof readTasks;
