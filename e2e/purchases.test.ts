@@ -388,6 +388,8 @@ describe('purchases and expenses', () => {
         const openOwn = (path: string) => openScreen(page, own.server, path);
         await openOwn('/purchases');
         await page.waitForSelector('[data-screen="PurchasesScreen"] h1:has-text("خریداری")');
+        // The header comes before the list's answer does.
+        await page.waitForSelector(`[data-purchase-row="${voided}"]`);
         expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
         expect(await page.textContent('[data-screen="PurchasesScreen"]')).toContain('کل خریداری');
         await page.screenshot({ path: join(shots, 'e2e-purchases-list-urdu.png'), fullPage: true });
