@@ -4,11 +4,15 @@
 // ledger. Each is called through the khata procedures in-process on a real till, beside the
 // bare query of the same rows or the same statement written straight with pdfkit.
 import PDFDocument from 'pdfkit';
+import { JsonAnswer } from '../src/host/api/json_answer.ts';
 import { startTestTill, testAppRouter } from '../src/host/api/test_till_test_support.ts';
 import { createCallerFactory } from '../src/host/api/trpc.ts';
-import { withRunning } from '../src/shared/core/khata/khata_logic.ts';
+import { type LedgerEntryView, withRunning } from '../src/shared/core/khata/khata_logic.ts';
 import { buildBigShop, describeShop } from './big_shop.ts';
 import { compare, type Figure, measure } from './run.ts';
+
+/** A ledger as the page receives it: read on a worker, it comes as the bytes of its JSON. */
+const entriesOf = (answer: unknown): LedgerEntryView[] => (answer instanceof JsonAnswer ? answer.value() : answer) as LedgerEntryView[];
 
 /** The same rows as a statement, laid out the plain way: built-in font, fixed columns. */
 function plainStatement(lines: { at: number; kind: string; amount: number; running: number }[]): Promise<Buffer> {
@@ -71,7 +75,7 @@ export default async function khataBench(): Promise<Figure[]> {
 
     const longCount = conn.get<{ n: number }>("SELECT COUNT(*) AS n FROM ledger_entries WHERE party_type = 'customer' AND party_id = 1")?.n ?? 0;
     const [ledger, ledgerBare] = await compare(
-      async () => withRunning(await caller.khata.ledger({ type: 'customer', id: 1 })),
+      async () => withRunning(entriesOf(await caller.khata.ledger({ type: 'customer', id: 1 }))),
       () => conn.all("SELECT * FROM ledger_entries WHERE party_type = 'customer' AND party_id = 1 ORDER BY at, id"),
       { runs: 15 },
     );
@@ -112,7 +116,7 @@ export default async function khataBench(): Promise<Figure[]> {
       baseline: { name: 'bare read of the same ledger rows', value: agingBare },
     });
 
-    const lines = withRunning(await caller.khata.ledger({ type: 'customer', id: 1 })).map((l) => ({
+    const lines = withRunning(entriesOf(await caller.khata.ledger({ type: 'customer', id: 1 }))).map((l) => ({
       at: l.entry.at,
       kind: l.entry.kind,
       amount: l.entry.amountPaisa,

@@ -1,10 +1,14 @@
 // The purchases list (this month, last month, all) and the returns list on a big shop's year:
 // about 2,200 purchases of 8 lines each and 2,900 returns beside 100,000 bills. Each is called
 // through its procedure in-process on a real till, beside a bare read of the same rows.
+import { JsonAnswer } from '../src/host/api/json_answer.ts';
 import { startTestTill, testAppRouter } from '../src/host/api/test_till_test_support.ts';
 import { createCallerFactory } from '../src/host/api/trpc.ts';
 import { buildBigShop, describeShop } from './big_shop.ts';
 import { compare, type Figure } from './run.ts';
+
+/** How many rows an answer holds: read on a worker, it comes as the bytes of its JSON. */
+const rowCount = (answer: unknown): number => (answer instanceof JsonAnswer ? (answer.value() as unknown[]) : (answer as unknown[])).length;
 
 export default async function listsBench(): Promise<Figure[]> {
   const till = await startTestTill();
@@ -33,11 +37,9 @@ export default async function listsBench(): Promise<Figure[]> {
       .join('; ');
     console.log(`   purchases list plan: ${plan}`);
     for (const [what, from, to] of ranges) {
-      let n = 0;
+      const n = rowCount(await caller.purchases.list({ from, to }));
       const [listMs, bareMs] = await compare(
-        async () => {
-          n = (await caller.purchases.list({ from, to })).length;
-        },
+        () => caller.purchases.list({ from, to }),
         () =>
           conn.all('SELECT id, created_at, ref_no, total_paisa, paid_paisa, status, supplier_id FROM purchases WHERE created_at >= ? AND created_at < ?', [
             from,
@@ -52,11 +54,9 @@ export default async function listsBench(): Promise<Figure[]> {
       });
     }
 
-    let n = 0;
+    const n = rowCount(await caller.returns.list());
     const [returnsMs, returnsBare] = await compare(
-      async () => {
-        n = (await caller.returns.list()).length;
-      },
+      () => caller.returns.list(),
       () => conn.all('SELECT id, sale_id, created_at, total_paisa, refund_method FROM sale_returns ORDER BY created_at DESC, id DESC'),
       { runs: 15 },
     );
