@@ -26,7 +26,7 @@ export function sellProductByBarcode(conn: Connection, code: string): SellProduc
 }
 
 // `instr` finds the lower-cased text as it is. A LIKE pattern had to escape it, and its own
-// case folding on top of lower() made the scan of a big shop's products take twice as long.
+// case folding on top of lower() made the scan of a big shop's products about 30% longer.
 const SEARCH_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1 AND (? IS NULL OR category_id = ?)
      AND (instr(lower(name), ?) > 0 OR instr(lower(size), ?) > 0 OR instr(lower(color), ?) > 0 OR instr(lower(barcode), ?) > 0)
    ORDER BY name`;
