@@ -203,7 +203,10 @@ describe('the long lists over the socket', () => {
   it('holds a fixture where every list has rows, and each search text its point', () => {
     for (const [, k] of CASES.filter(([, k]) => k.path !== 'sell.search')) expect((k.plain() as unknown[]).length, k.path).toBeGreaterThan(1);
     // The texts that mean something in a LIKE pattern find only what holds them.
-    const names = (text: string) => likeSearch(text, null).map((p) => p.name as string).sort();
+    const names = (text: string) =>
+      likeSearch(text, null)
+        .map((p) => p.name as string)
+        .sort();
     expect(names('%')).toEqual([NAMES[4], 'Sugar 50% off'].sort());
     expect(names('_')).toEqual([NAMES[4], 'under_score'].sort());
     expect(names('é')).toEqual(['éclair']);
