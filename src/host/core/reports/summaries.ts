@@ -51,10 +51,22 @@ export const billRows = (from: string, where = 'true', local = localSeconds): st
     CASE WHEN s.status = 'completed' THEN s.discount_paisa + s.promo_paisa ELSE 0 END AS disc, (s.status = 'voided') AS voids
   FROM ${from} WHERE s.status IN ('completed', 'voided') AND ${where}`;
 
+/**
+ * How a book row is joined with its bill or return. Summing all the books, the rows are read in
+ * the order they lie, each looking its bill up by id (`CROSS JOIN` keeps that order): walking
+ * the bills and finding their rows through an index reads every row twice.
+ */
+export type BookJoin = 'JOIN' | 'CROSS JOIN';
+
 /** Sold lines: `si` over sale_items rows, `s` over their bills. */
-export const soldRows = (items: string, bills: string, where = 'true'): string => `SELECT s.created_at AS t, COALESCE(si.product_id, 0) AS pid, si.name AS name,
+export const soldRows = (
+  items: string,
+  bills: string,
+  where = 'true',
+  join: BookJoin = 'JOIN',
+): string => `SELECT s.created_at AS t, COALESCE(si.product_id, 0) AS pid, si.name AS name,
     1 AS n, si.qty AS qty, si.line_total_paisa AS val, si.qty * si.unit_cost_paisa AS cost, 0 AS rn, 0 AS rqty, 0 AS rval, 0 AS rcost
-  FROM ${items} JOIN ${bills} ON s.id = si.sale_id WHERE s.status = 'completed' AND ${where}`;
+  FROM ${items} ${join} ${bills} ON s.id = si.sale_id WHERE s.status = 'completed' AND ${where}`;
 
 /** Returned lines: `ri` over return_items rows, `sr` over their returns. */
 export const returnedRows = (
@@ -70,8 +82,9 @@ export const payRows = (
   payments: string,
   bills: string,
   where = 'true',
+  join: BookJoin = 'JOIN',
 ): string => `SELECT s.created_at AS t, sp.method AS method, 1 AS n, sp.amount_paisa AS amt
-  FROM ${payments} JOIN ${bills} ON s.id = sp.sale_id WHERE s.status = 'completed' AND ${where}`;
+  FROM ${payments} ${join} ${bills} ON s.id = sp.sale_id WHERE s.status = 'completed' AND ${where}`;
 
 /** Returns: `sr` over sale_returns rows. */
 export const retRows = (
@@ -271,8 +284,8 @@ export function rebuildSummaries(raw: Database): void {
     sumTheBooks(raw, [
       { sum: S.bills, books: (local) => [billRows('sales s', 'true', local)] },
       { sum: S.rets, books: () => [retRows('sale_returns sr')] },
-      { sum: S.pay, books: () => [payRows('sale_payments sp', 'sales s')] },
-      { sum: S.lines, books: () => [soldRows('sale_items si', 'sales s'), returnedRows('return_items ri', 'sale_returns sr')] },
+      { sum: S.pay, books: () => [payRows('sale_payments sp', 'sales s', 'true', 'CROSS JOIN')] },
+      { sum: S.lines, books: () => [soldRows('sale_items si', 'sales s', 'true', 'CROSS JOIN'), returnedRows('return_items ri', 'sale_returns sr')] },
     ]);
     for (const t of triggers()) raw.exec(t);
     raw.prepare('INSERT INTO sum_state (key, value) VALUES (?, ?), (?, ?)').run('layout', LAYOUT, 'zone', zoneOfProcess());

@@ -200,13 +200,14 @@ function monthOfDay(d: number): number {
 }
 
 /**
- * Each product's last completed sale: the lines in the order they lie, each bill looked up by id
- * (walking the product index instead reads the lines and the bills in no order at all), each
- * kept if later than the one kept before. A time the books leave empty is passed over, as MAX
- * passes it over.
+ * Each product's last completed sale: the lines read from the last to the first as they lie,
+ * each bill looked up by id (walking the product index instead reads the lines and the bills in
+ * no order at all), a product's time replaced only by a later one. Lines lie roughly in the
+ * order they were sold, so read backwards most of them find a later time already kept and write
+ * nothing. A time the books leave empty is passed over, as MAX passes it over.
  */
 function lastSales(raw: Database): void {
-  raw.exec(`INSERT INTO sum_last_sale (pid, at) SELECT si.product_id, s.created_at FROM sale_items si JOIN sales s ON s.id = si.sale_id
-    WHERE s.status = 'completed' AND +si.product_id IS NOT NULL
-    ON CONFLICT (pid) DO UPDATE SET at = CASE WHEN at IS NULL OR excluded.at > at THEN excluded.at ELSE at END`);
+  raw.exec(`INSERT INTO sum_last_sale (pid, at) SELECT si.product_id, s.created_at FROM sale_items si CROSS JOIN sales s ON s.id = si.sale_id
+    WHERE s.status = 'completed' AND +si.product_id IS NOT NULL ORDER BY si.rowid DESC
+    ON CONFLICT (pid) DO UPDATE SET at = excluded.at WHERE at IS NULL OR excluded.at > at`);
 }
