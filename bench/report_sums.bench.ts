@@ -8,7 +8,8 @@
 // products); what the triggers that keep the sums add to a sale; and making the sums from a
 // year of books. Beside the shop four years old stands its control: the one-year shop's twin (the
 // same books built again), timed against it the same way, whose ratio says how finely the pairs
-// resolve; the read workers of every till share one CPU while the pairs are timed (cpu_pin.ts).
+// resolve; the read workers of every till share one CPU while the pairs are timed (cpu_pin.ts),
+// and each pair's ratio is the one measured turn by turn (`compare`).
 
 import { saleJson, startTestTill, type TestTill } from '../src/host/api/test_till_test_support.ts';
 import { addProduct, addUser, openTestDb } from '../src/host/core/db/ops/ops_test_support.ts';
@@ -204,13 +205,13 @@ export default async function reportSumsBench(): Promise<Figure[]> {
         baseline: { name: 'the plain statement over the bills in-process', value: plainMs },
       });
       for (const [s, what, target] of others) {
-        const [ms4, ms1] = await compare(
+        const [ms4, ms1, ratio] = await compare(
           () => rpc(s.c),
           () => rpc(one.c),
           { runs: PAIR_RUNS, warmup: 2, minMs: PAIR_MS },
         );
         if (s === twin) {
-          const spread = Math.max(ms4 / ms1, ms1 / ms4);
+          const spread = Math.max(ratio, 1 / ratio);
           if (spread > widest.spread) widest = { name, spread };
         }
         figures.push({
@@ -218,6 +219,7 @@ export default async function reportSumsBench(): Promise<Figure[]> {
           value: ms4,
           limit: REPORT_MS,
           ...(target === undefined ? {} : { target }),
+          ratio,
           baseline: { name: 'the same on the shop of one year', value: ms1 },
         });
       }

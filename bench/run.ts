@@ -20,6 +20,11 @@ export interface Figure {
   readonly target?: number;
   /** The largest acceptable value itself, in the figure's unit, when there is one. */
   readonly limit?: number;
+  /**
+   * The ratio to the baseline as measured turn by turn (`compare`'s third answer), when the two
+   * were timed in alternation: shown and judged in place of value / baseline.
+   */
+  readonly ratio?: number;
 }
 
 export type BenchFn = () => Figure[] | Promise<Figure[]>;
@@ -47,15 +52,23 @@ export async function measure(fn: () => unknown, opts: { runs?: number; warmup?:
 
 /**
  * Medians of two functions timed in alternation (a, b, a, b, ...), so that load from other
- * processes falls on both alike; `before` runs untimed ahead of every call. With `minMs`, turns
- * go on past `runs` until the timed calls have taken that long (at most `maxRuns` turns): a
- * short call's median over a few turns is at the mercy of a few slow wake-ups on a busy machine.
+ * processes falls on both alike, and the ratio of a to b measured turn by turn; `before` runs
+ * untimed ahead of every call. With `minMs`, turns go on past `runs` until the timed calls have
+ * taken that long (at most `maxRuns` turns): a short call's median over a few turns is at the
+ * mercy of a few slow wake-ups on a busy machine.
+ *
+ * The ratio is the median, over each two turns in a row (a b b a), of a's time over b's in
+ * them. On a shared machine a call's time moves in stretches of seconds (the neighbours' load),
+ * so the times of one function fall in two or three heaps, and a median that lies between heaps
+ * moves by a tenth when a turn or two land in the other: the two medians' ratio then measures
+ * the stretches. The two calls of a turn meet the same stretch, and a b b a gives each the first
+ * place once, so the ratio of each such block measures the functions.
  */
 export async function compare(
   a: () => unknown,
   b: () => unknown,
   opts: { runs?: number; warmup?: number; before?: () => unknown; minMs?: number; maxRuns?: number } = {},
-): Promise<[number, number]> {
+): Promise<[number, number, number]> {
   const runs = opts.runs ?? 15;
   const maxRuns = Math.max(runs, opts.maxRuns ?? 1000);
   let spent = 0;
@@ -88,29 +101,37 @@ export async function compare(
       await once(a, ta);
     }
   }
-  const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)] as number;
-  return [med(ta), med(tb)];
+  const blocks: number[] = [];
+  for (let i = 0; i + 1 < ta.length; i += 2) blocks.push(((ta[i] as number) + (ta[i + 1] as number)) / ((tb[i] as number) + (tb[i + 1] as number)));
+  const ma = median(ta);
+  const mb = median(tb);
+  return [ma, mb, blocks.length > 0 ? median(blocks) : ma / mb];
 }
 
+const median = (xs: readonly number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)] as number;
+
 const fmt = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 1 ? v.toFixed(2) : v.toFixed(4));
+
+/** The figure's ratio to its baseline: the one measured turn by turn where there is one. */
+export const ratioOf = (f: Figure): number => f.ratio ?? f.value / f.baseline.value;
 
 /** Each goal of a figure with its verdict; a goal named but not attached is never met. */
 export function verdicts(f: Figure): { readonly goal: string; readonly met: boolean }[] {
   const unit = f.unit ?? 'ms';
   const out: { goal: string; met: boolean }[] = [];
   if (f.limit !== undefined) out.push({ goal: `<= ${fmt(f.limit)} ${unit}`, met: f.value <= f.limit });
-  if (f.target !== undefined) out.push({ goal: `<= ${f.target}x the baseline`, met: f.value / f.baseline.value <= f.target });
+  if (f.target !== undefined) out.push({ goal: `<= ${f.target}x the baseline`, met: ratioOf(f) <= f.target });
   if (out.length === 0 && /target|goal/i.test(f.name)) out.push({ goal: 'named in the figure but not attached to it', met: false });
   return out;
 }
 
 export function formatFigure(f: Figure): string {
   const unit = f.unit ?? 'ms';
-  const ratio = f.value / f.baseline.value;
+  const ratio = ratioOf(f);
   const verdict = verdicts(f)
     .map((v) => `  (target ${v.goal}: ${v.met ? 'met' : 'MISSED'})`)
     .join('');
-  return `${f.name}: ${fmt(f.value)} ${unit}${verdict}\n    baseline ${f.baseline.name}: ${fmt(f.baseline.value)} ${unit}\n    ratio ${ratio.toFixed(2)}x`;
+  return `${f.name}: ${fmt(f.value)} ${unit}${verdict}\n    baseline ${f.baseline.name}: ${fmt(f.baseline.value)} ${unit}\n    ratio ${ratio.toFixed(2)}x${f.ratio === undefined ? '' : ` (turn by turn; the medians' ${(f.value / f.baseline.value).toFixed(2)}x)`}`;
 }
 
 /** The line a bench file's own process ends with: what it missed and whether it failed. */
