@@ -97,6 +97,35 @@ interface Span {
   readonly off: number | null;
 }
 
+/** The last hour whose next hour's first second is still a 64-bit integer. */
+const LAST_HOUR = (2n ** 63n - 1n) / 3600n - 1n;
+
+/**
+ * The hours (unix seconds / 3600, from 1970 on) the times of the bills and returns fall in, in
+ * order: each found by one probe of the times' indexes past the hour before, so a year of bills
+ * costs a few thousand probes, not a read of every bill. A time that is not a whole number of
+ * seconds gives its hour too (its hour's offset is as true as any other's).
+ */
+function bookHours(raw: Database): bigint[] {
+  const next = raw
+    .prepare(
+      `SELECT MIN(t) FROM (SELECT MIN(created_at) AS t FROM sales WHERE created_at >= @from AND typeof(created_at) IN ('integer', 'real')
+        UNION ALL SELECT MIN(created_at) FROM sale_returns WHERE created_at >= @from AND typeof(created_at) IN ('integer', 'real'))`,
+    )
+    .pluck()
+    .safeIntegers(true);
+  const hours: bigint[] = [];
+  for (let from = 0n; ; ) {
+    const t = next.get({ from }) as bigint | number | null;
+    if (t === null || (typeof t === 'number' && !Number.isFinite(t))) break;
+    const h = typeof t === 'bigint' ? t / 3600n : BigInt(Math.floor(t / 3600));
+    hours.push(h);
+    if (h > LAST_HOUR) break;
+    from = (h + 1n) * 3600n;
+  }
+  return hours;
+}
+
 /**
  * The books' times lie in a few spans of steady offset from UTC, with an hour between where the
  * clocks change. The offset of each hour the books touch is asked of the C library once (at the
@@ -107,13 +136,9 @@ interface Span {
 function zoneSpans(raw: Database): LocalTime {
   const at = (h: string) => `${localSeconds(h)} - ${h}`;
   const hours = raw
-    .prepare(
-      `SELECT h, ${at('h * 3600')} AS a, ${at('(h * 3600 + 3599)')} AS b FROM (
-        SELECT created_at / 3600 AS h FROM sales WHERE typeof(created_at) = 'integer' AND created_at >= 0
-        UNION SELECT created_at / 3600 FROM sale_returns WHERE typeof(created_at) = 'integer' AND created_at >= 0) ORDER BY h`,
-    )
+    .prepare(`SELECT value, ${at('value * 3600')}, ${at('(value * 3600 + 3599)')} FROM json_each(?) ORDER BY key`)
     .raw()
-    .all() as [number, number | null, number | null][];
+    .all(`[${bookHours(raw).join(',')}]`) as [number, number | null, number | null][];
   const spans: Span[] = [];
   for (const [h, a, b] of hours) {
     const off = a !== null && a === b ? a : null;
