@@ -36,6 +36,13 @@ const TWIN_SPREAD_LIMIT = 1.1;
  */
 const PAIR_RUNS = 41;
 const PAIR_MS = 1500;
+/**
+ * Past those, turns go on until the pair's turn-by-turn ratio is known within 1%, for at most
+ * this long in all: under a heavy load a read of tens of milliseconds scatters from block to
+ * block, and 20 blocks leave its ratio a few percent either way.
+ */
+const PAIR_PRECISION = 0.01;
+const PAIR_MAX_MS = 6000;
 
 type Client = ReturnType<TestTill['connect']>;
 
@@ -208,7 +215,7 @@ export default async function reportSumsBench(): Promise<Figure[]> {
         const [ms4, ms1, ratio] = await compare(
           () => rpc(s.c),
           () => rpc(one.c),
-          { runs: PAIR_RUNS, warmup: 2, minMs: PAIR_MS },
+          { runs: PAIR_RUNS, warmup: 2, minMs: PAIR_MS, precision: PAIR_PRECISION, maxMs: PAIR_MAX_MS },
         );
         if (s === twin) {
           const spread = Math.max(ratio, 1 / ratio);

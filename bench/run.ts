@@ -55,7 +55,8 @@ export async function measure(fn: () => unknown, opts: { runs?: number; warmup?:
  * processes falls on both alike, and the ratio of a to b measured turn by turn; `before` runs
  * untimed ahead of every call. With `minMs`, turns go on past `runs` until the timed calls have
  * taken that long (at most `maxRuns` turns): a short call's median over a few turns is at the
- * mercy of a few slow wake-ups on a busy machine.
+ * mercy of a few slow wake-ups on a busy machine. With `precision`, they go on until the ratio
+ * is known that finely, or the timed calls have taken `maxMs`.
  *
  * The ratio is the median, over each two turns in a row (a b b a), of a's time over b's in
  * them. On a shared machine a call's time moves in stretches of seconds (the neighbours' load),
@@ -67,7 +68,16 @@ export async function measure(fn: () => unknown, opts: { runs?: number; warmup?:
 export async function compare(
   a: () => unknown,
   b: () => unknown,
-  opts: { runs?: number; warmup?: number; before?: () => unknown; minMs?: number; maxRuns?: number } = {},
+  opts: {
+    runs?: number;
+    warmup?: number;
+    before?: () => unknown;
+    minMs?: number;
+    maxRuns?: number;
+    /** With it, turns go on until the turn-by-turn ratio is known this finely (0.01: within 1%), or until `maxMs`. */
+    precision?: number;
+    maxMs?: number;
+  } = {},
 ): Promise<[number, number, number]> {
   const runs = opts.runs ?? 15;
   const maxRuns = Math.max(runs, opts.maxRuns ?? 1000);
@@ -91,7 +101,12 @@ export async function compare(
   // Each goes first in every other turn, so neither always pays for what the other left behind
   // (its garbage, a colder cache).
   // Turns past `runs` come in whole pairs, so that each goes first as often as the other.
-  const more = (i: number) => opts.minMs !== undefined && i < maxRuns && (spent < opts.minMs || i % 2 === 1);
+  const blocks: number[] = [];
+  // A turn-by-turn ratio still too uncertain: where the machine's load breaks into single calls
+  // rather than stretches, the blocks scatter, and only more of them tell the ratio.
+  const unsure = () => opts.precision !== undefined && spent < (opts.maxMs ?? Number.POSITIVE_INFINITY) && medianError(blocks) > opts.precision;
+  const extended = opts.minMs !== undefined || opts.precision !== undefined;
+  const more = (i: number) => extended && i < maxRuns && (i % 2 === 1 || (opts.minMs !== undefined && spent < opts.minMs) || unsure());
   for (let i = 0; i < runs || more(i); i++) {
     if (i % 2 === 0) {
       await once(a, ta);
@@ -99,16 +114,28 @@ export async function compare(
     } else {
       await once(b, tb);
       await once(a, ta);
+      blocks.push(((ta[i - 1] as number) + (ta[i] as number)) / ((tb[i - 1] as number) + (tb[i] as number)));
     }
   }
-  const blocks: number[] = [];
-  for (let i = 0; i + 1 < ta.length; i += 2) blocks.push(((ta[i] as number) + (ta[i + 1] as number)) / ((tb[i] as number) + (tb[i + 1] as number)));
   const ma = median(ta);
   const mb = median(tb);
   return [ma, mb, blocks.length > 0 ? median(blocks) : ma / mb];
 }
 
 const median = (xs: readonly number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)] as number;
+
+/**
+ * How far the median of the ratios `xs` may be off, as a fraction: the standard error of a
+ * median (1.25 sigma / sqrt n), its sigma told from the spread of the middle half of their
+ * logarithms, so that a few wild turns do not count for more than their number.
+ */
+function medianError(xs: readonly number[]): number {
+  if (xs.length < 8) return Number.POSITIVE_INFINITY;
+  const logs = xs.map(Math.log).sort((x, y) => x - y);
+  const q = (p: number) => logs[Math.floor(p * (logs.length - 1))] as number;
+  const sigma = (q(0.75) - q(0.25)) / 1.349;
+  return Math.expm1((1.2533 * sigma) / Math.sqrt(logs.length));
+}
 
 const fmt = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 1 ? v.toFixed(2) : v.toFixed(4));
 
