@@ -8,7 +8,7 @@ import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
 import { Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { tint, tintIndexOf, tintSoft } from '../../../shared/core/theme/tokens.ts';
-import { UdhaarAge } from '../../../shared/records/udhaar_age.ts';
+import { UdhaarAge, type UdhaarAgeFields } from '../../../shared/records/udhaar_age.ts';
 import { openTab, shareText } from '../../core/outlets.ts';
 import type { HostConnection } from '../../core/rpc/index.ts';
 import { useHostQuery } from '../../core/rpc/index.ts';
@@ -117,8 +117,17 @@ export function useKhataSettings(): KhataSettings | undefined {
   return useHostQuery((q) => q.khata.settings, undefined).data;
 }
 
+/** Records of each answer, made once: thousands of owing customers are too many to make again on every render. */
+const agingRecords = new WeakMap<readonly UdhaarAgeFields[], UdhaarAge[]>();
+
 /** The dues by age as records, kept fresh by the host (undefined while first read). */
 export function useAging(): UdhaarAge[] | undefined {
-  const q = useHostQuery((h) => h.khata.aging, undefined);
-  return q.data?.map((a) => new UdhaarAge(a));
+  const data = useHostQuery((h) => h.khata.aging, undefined).data;
+  if (data === undefined) return undefined;
+  let records = agingRecords.get(data);
+  if (records === undefined) {
+    records = data.map((a) => new UdhaarAge(a));
+    agingRecords.set(data, records);
+  }
+  return records;
 }

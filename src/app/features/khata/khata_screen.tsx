@@ -16,7 +16,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { dueBucket, type PartyRow, partyMatches } from '../../../shared/core/khata/khata_logic.ts';
@@ -41,9 +41,9 @@ type Filter = 'owes' | 'all' | 'clear' | 'advance';
 const FILTERS: readonly Filter[] = ['owes', 'all', 'clear', 'advance'];
 
 export function KhataScreen({ initialTab = 0 }: { initialTab?: number }) {
-  const s = new KhataStrings(UrduRef.isUrdu());
+  const urdu = UrduRef.isUrdu();
+  const s = useMemo(() => new KhataStrings(urdu), [urdu]);
   const t = useTokens();
-  const nav = useNavigate();
   const perms = usePerms();
   const owner = useIsOwner();
   const settings = useKhataSettings();
@@ -90,14 +90,11 @@ export function KhataScreen({ initialTab = 0 }: { initialTab?: number }) {
       </Menu>
       <WindowedList
         count={list !== undefined && list.length > 0 ? shown.length : 0}
-        rowHeight={72}
+        rowHeight={70}
         gap={8}
         measured
         keyOf={partyKey}
-        renderRow={(i) => {
-          const p = shown[i] as PartyRow;
-          return <PartyTile row={p} s={s} onClick={() => nav(Routes.party(type, p.id))} />;
-        }}
+        renderRow={(i) => <PartyTile row={shown[i] as PartyRow} s={s} type={type} />}
         boxProps={{ 'data-khata-scroll': '' }}
         rowsProps={{ 'data-parties': '' }}
         sx={{ px: '16px', pb: '96px' }}
@@ -210,18 +207,24 @@ export function KhataScreen({ initialTab = 0 }: { initialTab?: number }) {
   );
 }
 
-function PartyTile({ row, s, onClick }: { row: PartyRow; s: KhataStrings; onClick: () => void }) {
+/**
+ * One party of the list. Plain elements with their styles inline, and drawn again only when its
+ * row changes: the list opens on thousands of parties and redraws as it scrolls.
+ */
+const PartyTile = memo(function PartyTile({ row, s, type }: { row: PartyRow; s: KhataStrings; type: 'customer' | 'supplier' }) {
   const t = useTokens();
+  const nav = useNavigate();
   const today = useToday();
   const initial = row.name.trim() === '' ? '?' : Array.from(row.name.trim())[0]!.toUpperCase();
   const last = row.lastAt === null ? s.noActivity : AppDates.relativeDay(new Date(row.lastAt), today, s.isUrdu);
   const sub = [row.phone ? row.phone : null, last].filter((x): x is string => x !== null).join('  -  ');
   const b = row.balancePaisa;
+  const line = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
-    <AppCard onClick={onClick} padding={12} label={row.name}>
-      <Box data-party={row.name} sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <Box
-          sx={{
+    <AppCard onClick={() => nav(Routes.party(type, row.id))} padding={12} label={row.name}>
+      <div data-party={row.name} style={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <div
+          style={{
             width: 44,
             height: 44,
             borderRadius: '50%',
@@ -236,34 +239,36 @@ function PartyTile({ row, s, onClick }: { row: PartyRow; s: KhataStrings; onClic
           }}
         >
           {initial}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
-            <Box sx={{ fontSize: sp(16), fontWeight: 600, color: css(t.ink), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {row.name}
-            </Box>
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
+            <div style={{ fontSize: sp(16), fontWeight: 600, color: css(t.ink), ...line }}>{row.name}</div>
             {row.group !== null ? <GroupChip label={row.group} /> : null}
-          </Box>
-          <Box sx={{ fontSize: sp(12.5), color: css(t.inkMuted), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{sub}</Box>
-        </Box>
-        <Box data-balance sx={{ fontSize: sp(17), fontWeight: 700, color: css(b > 0 ? t.warning : b < 0 ? t.primary : t.inkMuted), whiteSpace: 'nowrap' }}>
+          </div>
+          <div style={{ fontSize: sp(12.5), color: css(t.inkMuted), ...line }}>{sub}</div>
+        </div>
+        <div data-balance style={{ fontSize: sp(17), fontWeight: 700, color: css(b > 0 ? t.warning : b < 0 ? t.primary : t.inkMuted), whiteSpace: 'nowrap' }}>
           {Money.format(Math.abs(b))}
-        </Box>
-      </Box>
+        </div>
+      </div>
     </AppCard>
   );
-}
+});
 
 function DueEntry({ s }: { s: KhataStrings }) {
   const t = useTokens();
   const nav = useNavigate();
   const today = useToday();
   const aging = useAging();
-  if (aging === undefined) return null;
-  const n = aging.filter((a) => {
-    const b = dueBucket(a, today);
-    return b === 'overdue' || b === 'week';
-  }).length;
+  const n = useMemo(
+    () =>
+      aging?.filter((a) => {
+        const b = dueBucket(a, today);
+        return b === 'overdue' || b === 'week';
+      }).length,
+    [aging, today],
+  );
+  if (n === undefined) return null;
   return (
     <AppCard onClick={() => nav('/khata/due')} padding={12} label={s.dueAndLate(n)}>
       <Box data-due-entry sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>

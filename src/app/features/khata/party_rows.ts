@@ -54,9 +54,12 @@ export function usePartyRows(type: 'customer' | 'supplier') {
       await refreshList(conn, 'khata.partyRows', { type }, feed, signal);
       return feed.items;
     },
-    // The list read ahead is drawn at once, and stale: the first fetch asks what changed since.
+    // The list read ahead is drawn at once, and stale: the first fetch asks what changed since
+    // (a commit before the screen opened found no query to mark). Once fetched, only commits
+    // mark it stale, as every host query.
     initialData: feed.loaded ? feed.items : undefined,
     initialDataUpdatedAt: 0,
+    staleTime: (q) => (q.state.dataUpdatedAt === 0 ? 0 : Number.POSITIVE_INFINITY),
     structuralSharing: false,
   });
 }

@@ -140,14 +140,14 @@ export function WindowedList(p: WindowedListProps) {
         if (key === undefined) continue;
         const k = el.dataset.keyNum === '1' ? Number(key) : key;
         const hgt = el.offsetHeight;
-        if (hgt > 0 && sizes.current.get(k) !== hgt) {
-          sizes.current.set(k, hgt);
-          changed = true;
-        }
+        if (hgt <= 0) continue;
+        // A row as high as the offsets took it moves nothing: kept, but no new render.
+        if ((sizes.current.get(k) ?? rowHeight) !== hgt) changed = true;
+        sizes.current.set(k, hgt);
       }
       if (changed) setSizesVersion((v) => v + 1);
     });
-  }, [measured]);
+  }, [measured, rowHeight]);
   useLayoutEffect(() => () => observer?.disconnect(), [observer]);
   const observe = useCallback(
     (el: HTMLDivElement | null) => {
