@@ -14,7 +14,8 @@ import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { QueryClientContext } from '@tanstack/react-query';
+import { type ReactElement, useContext, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ShellStrings } from '../../../shared/core/i18n/strings.ts';
 import { css } from '../../../shared/core/theme/color.ts';
@@ -23,6 +24,7 @@ import { BranchQueries, useHostIfAny } from '../rpc/index.ts';
 import { permsOf } from '../session_hooks.ts';
 import { useSession } from '../state.ts';
 import { useTokens } from '../theme/app_theme.ts';
+import { BranchLocation } from './branch_location.tsx';
 import { TabRoot } from './route_table.tsx';
 import { tabPaths } from './routes.ts';
 import { prefetchTabScreens } from './screens.tsx';
@@ -57,10 +59,13 @@ export function AppShell({ current }: AppShellProps) {
   // The other tabs' code (and the stock list) comes once the first screen is up, so a tab opens at
   // once when tapped.
   const conn = useHostIfAny();
-  const seesCost = permsOf(useSession()).profit;
+  const perms = permsOf(useSession());
+  const seesCost = perms.profit;
+  // None for a shell drawn without a host (as in tests of the shell alone).
+  const qc = useContext(QueryClientContext);
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per shell (a new user gets a new shell)
   useEffect(() => {
-    const id = setTimeout(() => prefetchTabScreens(conn, seesCost), 300);
+    const id = setTimeout(() => prefetchTabScreens(conn, seesCost, { qc, dues: perms.khataPayment }), 300);
     return () => clearTimeout(id);
   }, []);
   // The branch of the location is built and shown in the same render that the location changes.
@@ -103,9 +108,11 @@ export function AppShell({ current }: AppShellProps) {
                 visibility: active && i === shown ? 'visible' : 'hidden',
               }}
             >
-              <BranchQueries shown={i === shown}>
-                <TabRoot index={i} />
-              </BranchQueries>
+              <BranchLocation shown={active && i === shown}>
+                <BranchQueries shown={i === shown}>
+                  <TabRoot index={i} />
+                </BranchQueries>
+              </BranchLocation>
             </Box>
           ) : null,
         )}

@@ -1,6 +1,6 @@
 // The route table: every screen of the app by path, above the five-tab shell. A screen whose code
 // is still on its way shows nothing for that moment.
-import { type ReactNode, Suspense, useMemo } from 'react';
+import { memo, type ReactNode, Suspense, useMemo } from 'react';
 import { Route, Routes as RouterRoutes, useParams, useSearchParams } from 'react-router';
 import { NotFoundPage } from './not_built.tsx';
 import { flag, parseId } from './routes.ts';
@@ -119,11 +119,12 @@ export function TopLevelRoutes() {
 }
 
 /** The root screen of one tab. */
-export function TabRoot({ index }: { index: number }) {
+/** A tab's first screen; drawn again by its own state only, not by each render of the shell. */
+export const TabRoot = memo(function TabRoot({ index }: { index: number }) {
   const Screen = screens[tabRoutes[index]!.screen];
   return (
     <Suspense fallback={null}>
       <Screen />
     </Suspense>
   );
-}
+});

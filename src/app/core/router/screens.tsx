@@ -1,5 +1,7 @@
 // The screen each route opens, with the parameters its route hands it. Each screen's code is a
 // chunk of its own, fetched when its route is first opened, so the first script stays small.
+
+import type { QueryClient } from '@tanstack/react-query';
 import { type ComponentType, createElement, lazy } from 'react';
 import type { HostConnection } from '../rpc/client.ts';
 
@@ -153,10 +155,14 @@ export type ScreenName = keyof typeof screens;
  * and khata's code and customers, whose shortcut is on Home (thousands of customers leave no time
  * for either after the tap).
  */
-export function prefetchTabScreens(conn: HostConnection | null, seesCost: boolean): void {
+export function prefetchTabScreens(
+  conn: HostConnection | null,
+  seesCost: boolean,
+  khata: { readonly qc: QueryClient | undefined; readonly dues: boolean },
+): void {
   for (const s of [HomeScreen, SellScreen, StockScreen, ReportsScreen, MoreScreen, KhataScreen]) void s.preload();
   if (!conn) return;
   // Only a head start: each list is read when its screen opens, whatever became of these.
   import('../../features/stock/stock_items.ts').then((m) => m.warmStockList(conn, seesCost)).catch(() => undefined);
-  import('../../features/khata/party_rows.ts').then((m) => m.warmPartyRows(conn)).catch(() => undefined);
+  import('../../features/khata/party_rows.ts').then((m) => m.warmPartyRows(conn, khata.qc, { dues: khata.dues })).catch(() => undefined);
 }

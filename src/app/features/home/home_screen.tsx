@@ -247,7 +247,7 @@ function UdhaarCard({ s }: { s: HomeStrings }) {
   const v = useQuery(q.home.udhaar.options(undefined)).data ?? 0;
   return (
     <Box data-udhaar-card={v}>
-      <AppCard onClick={openKhata} label={s.udhaarToCollect}>
+      <AppCard onClick={openKhata.go} label={s.udhaarToCollect}>
         <Box sx={{ fontSize: sp(13), color: css(t.inkMuted) }}>{s.udhaarToCollect}</Box>
         <Box sx={{ mt: '4px' }}>
           <AmountText text={Money.format(v)} size={22} weight={800} color={t.warning} fit />
@@ -338,6 +338,8 @@ interface Tile {
   readonly icon: ReactElement;
   readonly label: string;
   readonly go: () => void;
+  /** At the first touch, before the tap ends: what the screen will ask, asked early. */
+  readonly ready?: () => void;
 }
 
 function TileRow({ tiles, offset }: { tiles: readonly Tile[]; offset: number }) {
@@ -351,6 +353,7 @@ function TileRow({ tiles, offset }: { tiles: readonly Tile[]; offset: number }) 
           <ButtonBase
             key={tile.label}
             onClick={tile.go}
+            onPointerDown={tile.ready}
             aria-label={tile.label}
             data-tile={tile.label}
             sx={{
@@ -394,21 +397,25 @@ function TileRow({ tiles, offset }: { tiles: readonly Tile[]; offset: number }) 
   );
 }
 
-/** Opens khata, its first questions asked at once. */
-function useOpenKhata(perms: Perms): () => void {
+/** Opens khata; its first questions are asked at the first touch (and again at the tap, for a keyboard's). */
+function useOpenKhata(perms: Perms): { go: () => void; ready: () => void } {
   const nav = useNavigate();
   const conn = useHost();
   const qc = useQueryClient();
-  return () => {
-    askKhataAhead(conn, qc, { dues: perms.khataPayment });
-    nav('/khata');
+  const ready = () => askKhataAhead(conn, qc, { dues: perms.khataPayment });
+  return {
+    ready,
+    go: () => {
+      ready();
+      nav('/khata');
+    },
   };
 }
 
 function Shortcuts({ s, perms }: { s: HomeStrings; perms: Perms }) {
   const nav = useNavigate();
   const openKhata = useOpenKhata(perms);
-  const tiles: Tile[] = [{ icon: <MenuBookRounded />, label: s.khata, go: openKhata }];
+  const tiles: Tile[] = [{ icon: <MenuBookRounded />, label: s.khata, go: openKhata.go, ready: openKhata.ready }];
   if (perms.purchases) tiles.push({ icon: <LocalShippingRounded />, label: s.purchase, go: () => nav('/purchases/new') });
   if (perms.returns) tiles.push({ icon: <AssignmentReturnRounded />, label: s.returnTile, go: () => nav('/returns') });
   if (perms.expenses) tiles.push({ icon: <ReceiptLongRounded />, label: s.expense, go: () => nav('/expenses') });

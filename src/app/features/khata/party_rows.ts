@@ -28,9 +28,12 @@ const ahead = new WeakMap<ListFeed<PartyRow>, Promise<void>>();
 
 /**
  * Reads the customers ahead (their shortcut is on Home), so khata opens on them at once: the
- * question on the tap then brings only the parties written since.
+ * question on the tap then brings only the parties written since. For those who may take a
+ * payment, the dues by age too (their entry is on khata's first screen), kept while Home waits:
+ * a commit that writes what they read marks them stale, and the tap asks again.
  */
-export function warmPartyRows(conn: HostConnection): void {
+export function warmPartyRows(conn: HostConnection, qc: QueryClient | undefined, o: { readonly dues: boolean }): void {
+  if (o.dues && qc) void qc.prefetchQuery({ ...hostQueries(conn).khata.aging.options(undefined), gcTime: Number.POSITIVE_INFINITY });
   const feed = feedFor(conn, 'customer');
   if (feed.loaded || ahead.has(feed)) return;
   const run = refreshList(conn, 'khata.partyRows', { type: 'customer' }, feed)

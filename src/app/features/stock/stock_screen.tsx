@@ -18,11 +18,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import { type ReactElement, type ReactNode, useCallback, useMemo, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import { Money } from '../../../shared/core/money/money.ts';
 import type { Perms } from '../../../shared/core/security/perms.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
+import { useBranchShown } from '../../core/router/branch_location.tsx';
 import { Routes } from '../../core/router/routes.ts';
 import { useHost } from '../../core/rpc/index.ts';
 import { permsOf } from '../../core/session_hooks.ts';
@@ -55,7 +56,7 @@ export function StockScreen() {
   const alive = useAlive();
   // The tab stays mounted under the other tabs and pages: what changed is fetched after a sale
   // only while the tab is the page on show (coming back fetches what changed meanwhile).
-  const shown = useLocation().pathname === '/stock';
+  const shown = useBranchShown();
   const list = useStockItems(perms.profit, shown);
   let body: ReactNode;
   if (list === undefined) body = <CircularProgress sx={{ m: 'auto' }} />;
