@@ -11,6 +11,7 @@ import { type TestTill, tillCalls } from '../src/host/api/test_till_test_support
 import { Perms } from '../src/shared/core/security/perms.ts';
 import { openScreen, shots } from './harness_test_support.ts';
 import { addCashier, freshTillEachTest } from './story_fixtures_test_support.ts';
+import { collectRows } from './windowed_test_support.ts';
 
 declare const document: { documentElement: { dir: string } };
 
@@ -88,24 +89,56 @@ describe('the khata', () => {
 
     it('opens from Home on the customers read ahead, asking only for the parties written since', async () => {
       await sana('opened');
-      const asked: { full: boolean }[] = [];
-      page.on('websocket', (ws) =>
+      const asked: { id: number; full: boolean; answered: boolean }[] = [];
+      page.on('websocket', (ws) => {
         ws.on('framesent', (f) => {
+          // The socket's keep-alive sends "PING" on a long wait.
+          if (String(f.payload) === 'PING') return;
           const sent = JSON.parse(String(f.payload)) as unknown;
-          for (const m of (Array.isArray(sent) ? sent : [sent]) as { params?: { path?: string; input?: { since?: unknown } } }[])
-            if (m.params?.path === 'khata.partyRows') asked.push({ full: m.params.input?.since === null });
-        }),
-      );
+          for (const m of (Array.isArray(sent) ? sent : [sent]) as { id: number; params?: { path?: string; input?: { since?: unknown } } }[])
+            if (m.params?.path === 'khata.partyRows') asked.push({ id: m.id, full: m.params.input?.since === null, answered: false });
+        });
+        ws.on('framereceived', (f) => {
+          const id = /^\{"id":(\d+)/.exec(String(f.payload))?.[1];
+          for (const a of asked) if (String(a.id) === id) a.answered = true;
+        });
+      });
       await open('/home');
-      // The whole list is read once, ahead, with no tap.
-      await expect.poll(() => asked.length, { timeout: 60_000 }).toBe(1);
+      // The whole list is read once, ahead, with no tap, and has come before the next customer.
+      await expect.poll(() => asked.length === 1 && asked[0]!.answered, { timeout: 60_000 }).toBe(true);
       expect(asked[0]!.full).toBe(true);
       await call('khata.addParty', { type: 'customer', name: 'Zubair', phone: '03331112223', openingPaisa: 20000 });
+      // Home has heard of the new customer before the tap: the list read ahead must still bring him.
+      await page.waitForSelector('[data-udhaar-card="170000"]');
       await page.click('[data-tile="Khata"]');
       await page.waitForSelector('[data-screen="KhataScreen"] [data-party="Sana Bibi"]');
       await page.waitForSelector('[data-screen="KhataScreen"] [data-party="Zubair"]');
       expect(asked.length).toBeGreaterThan(1);
       expect(asked.slice(1).every((a) => !a.full)).toBe(true);
+    });
+
+    it('counts the dues read ahead at once, and asks again at the tap once a commit changed them', async () => {
+      await sana('late');
+      let asked = 0;
+      page.on('websocket', (ws) =>
+        ws.on('framesent', (f) => {
+          if (String(f.payload).includes('"path":"khata.aging"')) asked++;
+        }),
+      );
+      await open('/home');
+      await expect.poll(() => asked, { timeout: 60_000 }).toBe(1);
+      await page.click('[data-tile="Khata"]');
+      await page.waitForSelector('[data-due-entry]:has-text("Due and late: 1")');
+      expect(asked).toBe(1);
+      await page.goBack();
+      await page.waitForSelector('[data-branch="/home"] [data-screen="HomeScreen"]');
+      // Zubair owes from today, with three days to pay: due within the week.
+      const id = (await call('khata.addParty', { type: 'customer', name: 'Zubair', phone: null, openingPaisa: 20000 })) as number;
+      await call('khata.setCredit', { id, dueDays: 3, limitPaisa: null });
+      await page.waitForSelector('[data-udhaar-card="120000"]');
+      await page.click('[data-tile="Khata"]');
+      await page.waitForSelector('[data-due-entry]:has-text("Due and late: 2")');
+      expect(asked).toBe(2);
     });
 
     it('takes a payment and shows the ledger with the running balance', async () => {
@@ -207,6 +240,25 @@ describe('the khata', () => {
       await open('/khata/due');
       await page.waitForSelector('[data-due-tile="Sana Bibi"]:has-text("10 دن دیر سے")');
       await page.screenshot({ path: join(shots, 'e2e-khata-due-urdu.png'), fullPage: true });
+      await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
+    });
+  });
+
+  describe('a long list', () => {
+    it.each(['en', 'ur'])('in %s, draws only the tiles in view and, scrolled to the end, has shown every owing customer in order', async (lang) => {
+      // 300 customers owing Rs 300 down to Rs 1, so the list's order is by name too.
+      const names = Array.from({ length: 300 }, (_, i) => `C${String(i + 1).padStart(3, '0')}`);
+      till.services.conn.transaction(() => {
+        for (const [i, name] of names.entries()) till.services.conn.run('INSERT INTO customers (name, balance_paisa) VALUES (?, ?)', [name, (300 - i) * 100]);
+      });
+      await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: lang }) });
+      await open('/khata');
+      await page.waitForSelector('[data-party="C001"]');
+      expect(await page.locator('[data-parties] [data-party]').count()).toBeLessThan(30);
+      expect(await collectRows(page, '[data-parties]', "return row.querySelector('[data-party]')?.getAttribute('data-party') ?? null")).toEqual(names);
+      await page.waitForSelector('[data-party="C300"]');
+      expect(await page.textContent('[data-party="C300"] [data-balance]')).toBe('Rs 1');
+      expect(await page.locator('[data-parties] [data-party]').count()).toBeLessThan(30);
       await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
     });
   });
