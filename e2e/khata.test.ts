@@ -11,7 +11,7 @@ import { type TestTill, tillCalls } from '../src/host/api/test_till_test_support
 import { Perms } from '../src/shared/core/security/perms.ts';
 import { openScreen, shots } from './harness_test_support.ts';
 import { addCashier, freshTillEachTest } from './story_fixtures_test_support.ts';
-import { collectRows } from './windowed_test_support.ts';
+import { collectRows, scrollUntil } from './windowed_test_support.ts';
 
 declare const document: { documentElement: { dir: string } };
 
@@ -256,9 +256,18 @@ describe('the khata', () => {
       await page.waitForSelector('[data-party="C001"]');
       expect(await page.locator('[data-parties] [data-party]').count()).toBeLessThan(30);
       expect(await collectRows(page, '[data-parties]', "return row.querySelector('[data-party]')?.getAttribute('data-party') ?? null")).toEqual(names);
-      await page.waitForSelector('[data-party="C300"]');
+      expect(await scrollUntil(page, '[data-parties]', '[data-party="C300"]')).toBe(true);
       expect(await page.textContent('[data-party="C300"] [data-balance]')).toBe('Rs 1');
       expect(await page.locator('[data-parties] [data-party]').count()).toBeLessThan(30);
+      // Each tile drawn where the one before it ends (its own height measured, in either language).
+      const overlaps = await page.evaluate(() => {
+        const rows = [...document.querySelectorAll('[data-parties] > [data-index]')].sort(
+          (a, b) => Number(a.getAttribute('data-index')) - Number(b.getAttribute('data-index')),
+        );
+        const rects = rows.map((r) => r.getBoundingClientRect());
+        return rects.slice(1).filter((r, i) => r.top < rects[i]!.bottom - 0.5).length;
+      });
+      expect(overlaps).toBe(0);
       await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
     });
   });
