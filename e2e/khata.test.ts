@@ -260,13 +260,11 @@ describe('the khata', () => {
       expect(await page.textContent('[data-party="C300"] [data-balance]')).toBe('Rs 1');
       expect(await page.locator('[data-parties] [data-party]').count()).toBeLessThan(30);
       // Each tile drawn where the one before it ends (its own height measured, in either language).
-      const overlaps = await page.evaluate(() => {
-        const rows = [...document.querySelectorAll('[data-parties] > [data-index]')].sort(
-          (a, b) => Number(a.getAttribute('data-index')) - Number(b.getAttribute('data-index')),
-        );
+      const overlaps = await page.evaluate(`(() => {
+        const rows = [...document.querySelectorAll('[data-parties] > [data-index]')].sort((a, b) => a.dataset.index - b.dataset.index);
         const rects = rows.map((r) => r.getBoundingClientRect());
-        return rects.slice(1).filter((r, i) => r.top < rects[i]!.bottom - 0.5).length;
-      });
+        return rects.slice(1).filter((r, i) => r.top < rects[i].bottom - 0.5).length;
+      })()`);
       expect(overlaps).toBe(0);
       await call('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en' }) });
     });
