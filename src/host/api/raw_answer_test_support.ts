@@ -1,7 +1,8 @@
 // One query's answer as a browser's socket receives it, on a connection of its own: the frame's
 // text, whether it came as a binary frame, and its data.
 import WS from 'ws';
-import type { TestTill } from './test_till_test_support.ts';
+import { Perms } from '../../shared/core/security/perms.ts';
+import { startTestTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 
 export interface RawAnswer {
   readonly text: string;
@@ -45,3 +46,21 @@ export const awkwardNames = (long: number): string[] => [
   '</script>',
   'x'.repeat(long),
 ];
+
+/**
+ * A till with its owner signed in and a cashier who has the switches of `on` but never the profit
+ * one, nor product editing (whose screens show cost prices): the user whose answers leave the
+ * cost out.
+ */
+export async function tillWithCostlessCashier(on: Record<string, boolean>): Promise<{ till: TestTill; c: ReturnType<TestTill['connect']>; cashierId: number }> {
+  const till = await startTestTill();
+  const c = till.connect();
+  await c.ready();
+  const t = tillCalls(() => c);
+  const cashierId = await t.ownerAndCashier();
+  await t.call('staff.setPermissions', {
+    userId: cashierId,
+    perms: { ...Perms.cashierDefaults.toJson(), ...on, profit: false, editProducts: false },
+  });
+  return { till, c, cashierId };
+}

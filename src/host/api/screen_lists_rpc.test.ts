@@ -15,9 +15,9 @@ import { PRODUCT_COLUMNS } from '../core/reads/sell_list.ts';
 import { returnList } from '../core/returns/queries.ts';
 import { sellCustomers } from '../core/sell/queries.ts';
 import { JsonAnswer } from './json_answer.ts';
-import { awkwardNames, type RawAnswer, rawAnswer } from './raw_answer_test_support.ts';
+import { awkwardNames, type RawAnswer, rawAnswer, tillWithCostlessCashier } from './raw_answer_test_support.ts';
 import { appRouter } from './router.ts';
-import { CASHIER_PIN, OWNER_PIN, startTestTill, type TestTill, tillCalls } from './test_till_test_support.ts';
+import { CASHIER_PIN, OWNER_PIN, type TestTill, tillCalls } from './test_till_test_support.ts';
 import type { ProcMeta } from './trpc.ts';
 
 let till: TestTill;
@@ -31,14 +31,7 @@ const NAMES = [...awkwardNames(70), 'Sugar 50% off', 'under_score', 'back\\slash
 const now = Math.floor(Date.now() / 1000);
 
 beforeAll(async () => {
-  till = await startTestTill();
-  c = till.connect();
-  await c.ready();
-  cashierId = await t.ownerAndCashier();
-  await t.call('staff.setPermissions', {
-    userId: cashierId,
-    perms: { ...Perms.cashierDefaults.toJson(), returns: true, purchases: true, profit: false, editProducts: false },
-  });
+  ({ till, c, cashierId } = await tillWithCostlessCashier({ returns: true, purchases: true }));
   const conn = till.services.conn;
   conn.run("INSERT INTO categories (name) VALUES ('Grocery'), ('Tea')");
   NAMES.forEach((name, i) => {

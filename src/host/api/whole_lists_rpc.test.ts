@@ -8,11 +8,10 @@
 // since a page's cursor come the same way.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type OfferProductSource, offerProductsFrom } from '../../shared/core/promotions/offer_texts.ts';
-import { Perms } from '../../shared/core/security/perms.ts';
 import type { ListCursor } from '../../shared/records/list_cursor.ts';
 import { JsonAnswer } from './json_answer.ts';
-import { awkwardNames, type RawAnswer, rawAnswer } from './raw_answer_test_support.ts';
-import { CASHIER_PIN, OWNER_PIN, startTestTill, type TestTill, tillCalls } from './test_till_test_support.ts';
+import { awkwardNames, type RawAnswer, rawAnswer, tillWithCostlessCashier } from './raw_answer_test_support.ts';
+import { CASHIER_PIN, OWNER_PIN, type TestTill, tillCalls } from './test_till_test_support.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
@@ -24,15 +23,8 @@ const DAY = 86_400;
 const now = Math.floor(Date.now() / 1000);
 
 beforeAll(async () => {
-  till = await startTestTill();
-  c = till.connect();
-  await c.ready();
-  cashierId = await t.ownerAndCashier();
   // Every switch a till's cashier may have but the profit one (and those that show cost prices on their own screens).
-  await t.call('staff.setPermissions', {
-    userId: cashierId,
-    perms: { ...Perms.cashierDefaults.toJson(), offers: true, purchases: true, profit: false, editProducts: false },
-  });
+  ({ till, c, cashierId } = await tillWithCostlessCashier({ offers: true, purchases: true }));
   const conn = till.services.conn;
   NAMES.forEach((name, i) => {
     conn.run(
