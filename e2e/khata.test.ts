@@ -166,11 +166,33 @@ describe('the khata', () => {
       await page.screenshot({ path: join(shots, 'e2e-khata-party.png'), fullPage: true });
     });
 
-    it('shares the statement as a text and as a PDF', async () => {
+    it('shares the statement as a text and as a PDF, its entries there even when shared before the ledger has come', async () => {
+      // The answers to the ledger the page asked for on opening are held until the statement has been shared.
+      const held: (() => void)[] = [];
+      let holding = true;
+      let opening = true;
+      const ledgerIds = new Set<number>();
+      await page.routeWebSocket(/\/rpc/, (ws) => {
+        const server = ws.connectToServer();
+        ws.onMessage((m) => {
+          for (const call of [JSON.parse(String(m))].flat() as { id?: number; params?: { path?: string } }[])
+            if (opening && call.params?.path === 'khata.ledger' && call.id !== undefined) ledgerIds.add(call.id);
+          server.send(m);
+        });
+        server.onMessage((m) => {
+          const id = (JSON.parse(String(m)) as { id?: number }).id;
+          if (holding && id !== undefined && ledgerIds.has(id)) held.push(() => ws.send(m));
+          else ws.send(m);
+        });
+      });
       await open(`/khata/customer/${await sana('paid')}`);
       await page.waitForSelector('[data-screen="PartyScreen"] [data-balance-line]:has-text("Owes you Rs 1,000")');
+      await expect.poll(() => held.length, { timeout: 60_000 }).toBeGreaterThan(0);
+      opening = false;
       await page.click('[data-action="statement"]');
       const [text] = await Promise.all([page.waitForEvent('download'), page.click('[data-action="as-text"]')]);
+      holding = false;
+      for (const send of held) send();
       const body = readFileSync((await text.path())!).toString();
       expect(body.split('\n').slice(0, 3)).toEqual(['Amina Store - statement for Sana Bibi', 'Last 30 entries', '----------------']);
       expect(body).toContain('Payment received (by hand)  -Rs 500  =>  Rs 1,000');

@@ -78,8 +78,10 @@ function PartyAccount({ type, row, s }: { type: 'customer' | 'supplier'; row: Pa
   const supplier = type === 'supplier';
   const [sheet, setSheet] = useState<Sheet>(null);
   const [busy, setBusy] = useState(false);
-  const ledger = useHostQuery((h) => h.khata.ledger, { type, id: row.id }).data ?? [];
-  const lines = withRunning(ledger);
+  const ledgerQuery = useHostQuery((h) => h.khata.ledger, { type, id: row.id });
+  const lines = withRunning(ledgerQuery.data ?? []);
+  // A statement shared before the ledger has arrived waits for it: never a statement without its entries.
+  const linesNow = async () => (ledgerQuery.data !== undefined ? lines : withRunning(await conn.rpc.khata.ledger.query({ type, id: row.id })));
   const appUrdu = appearance.languageCode === 'ur';
 
   const canPay = (supplier ? perms.purchases : perms.khataPayment) && (settings?.canPayment ?? false);
@@ -111,7 +113,7 @@ function PartyAccount({ type, row, s }: { type: 'customer' | 'supplier'; row: Pa
     const ks = new KhataStrings(appUrdu);
     try {
       const shop = ((await conn.rpc.settings.get.query({ key: 'shop_name' })) as string | null) ?? '';
-      await shareText(statementText(shop, row, supplier, lines, ks));
+      await shareText(statementText(shop, row, supplier, await linesNow(), ks));
     } catch {
       // Nothing to tell: the share sheet was closed or is missing.
     }
@@ -122,7 +124,7 @@ function PartyAccount({ type, row, s }: { type: 'customer' | 'supplier'; row: Pa
       const pdf = await conn.rpc.khata.statementPdf.mutate({ type, id: row.id, language: appearance.languageCode });
       // Where the file cannot be shared, the chat opens with the statement as text beside the saved PDF.
       const shop = ((await conn.rpc.settings.get.query({ key: 'shop_name' })) as string | null) ?? '';
-      const text = statementText(shop, row, supplier, lines, new KhataStrings(appUrdu));
+      const text = statementText(shop, row, supplier, await linesNow(), new KhataStrings(appUrdu));
       await sendPdf(fromBase64(pdf.base64), pdf.fileName, { text: '', chatText: text, phone: row.phone, urdu: appUrdu });
     } catch {
       if (shown.current) showErrorSnack(s.pdfFailed);
