@@ -1,7 +1,9 @@
 // One query's answer as a browser's socket receives it, on a connection of its own: the frame's
 // text, whether it came as a binary frame, and its data.
+import { expect, vi } from 'vitest';
 import WS from 'ws';
 import { Perms } from '../../shared/core/security/perms.ts';
+import { JsonAnswer } from './json_answer.ts';
 import { startTestTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 
 export interface RawAnswer {
@@ -24,6 +26,25 @@ export function rawAnswer(till: TestTill, path: string, input: unknown): Promise
       resolve({ text, binary });
     });
   });
+}
+
+/** The message an answer's text holds. */
+export const messageOf = (raw: RawAnswer) => JSON.parse(raw.text) as { id: number; result: { type: string; data: unknown } };
+
+/**
+ * The data of an answer for a user who may not see figures, checked to name no cost, profit or
+ * margin and to have crossed the host unread (the worker wrote it so).
+ */
+export async function costlessUnread(till: TestTill, path: string, input: unknown): Promise<unknown> {
+  const parsed = vi.spyOn(JsonAnswer.prototype, 'value');
+  try {
+    const raw = await rawAnswer(till, path, input);
+    expect(raw.text).not.toMatch(/cost|profit|margin/i);
+    expect(parsed).not.toHaveBeenCalled();
+    return messageOf(raw).result.data;
+  } finally {
+    parsed.mockRestore();
+  }
 }
 
 /** The rows of an answer's text. */

@@ -5,7 +5,7 @@
 // names that need escapes, Urdu and control characters included; a cashier without the profit
 // switch gets the same without the cost, written so by the worker and never parsed on the host.
 // The search is checked against a case-blind LIKE over the same columns, text by text.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Perms } from '../../shared/core/security/perms.ts';
 import { ledgerOf } from '../core/khata/queries.ts';
 import { purchaseList } from '../core/purchases/queries.ts';
@@ -14,8 +14,7 @@ import { customersToMessage } from '../core/reads/screen_lists.ts';
 import { PRODUCT_COLUMNS } from '../core/reads/sell_list.ts';
 import { returnList } from '../core/returns/queries.ts';
 import { sellCustomers } from '../core/sell/queries.ts';
-import { JsonAnswer } from './json_answer.ts';
-import { awkwardNames, type RawAnswer, rawAnswer, tillWithCostlessCashier } from './raw_answer_test_support.ts';
+import { awkwardNames, costlessUnread, messageOf, rawAnswer, tillWithCostlessCashier } from './raw_answer_test_support.ts';
 import { appRouter } from './router.ts';
 import { CASHIER_PIN, OWNER_PIN, type TestTill, tillCalls } from './test_till_test_support.ts';
 import type { ProcMeta } from './trpc.ts';
@@ -118,7 +117,6 @@ function likeSearch(text: string, categoryId: number | null): Record<string, unk
 
 const withoutCost = (rows: Record<string, unknown>[]) => rows.map(({ costPaisa: _c, ...rest }) => rest);
 const conn = () => till.services.conn;
-const messageOf = (raw: RawAnswer) => JSON.parse(raw.text) as { id: number; result: { type: string; data: unknown } };
 
 interface Case {
   readonly path: string;
@@ -227,15 +225,7 @@ describe('the long lists over the socket', () => {
     'sends a cashier without the profit switch the %s without the cost, written so by the worker and unread on the way',
     async (_what, k) => {
       await t.signIn(cashierId, CASHIER_PIN);
-      const parsed = vi.spyOn(JsonAnswer.prototype, 'value');
-      try {
-        const raw = await rawAnswer(till, k.path, k.input);
-        expect(raw.text).not.toMatch(/cost|profit|margin/i);
-        expect(messageOf(raw).result.data).toEqual((k.cashier ?? k.plain)());
-        expect(parsed).not.toHaveBeenCalled();
-      } finally {
-        parsed.mockRestore();
-      }
+      expect(await costlessUnread(till, k.path, k.input)).toEqual((k.cashier ?? k.plain)());
     },
   );
 

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type OfferProductSource, offerProductsFrom } from '../../shared/core/promotions/offer_texts.ts';
 import type { ListCursor } from '../../shared/records/list_cursor.ts';
 import { JsonAnswer } from './json_answer.ts';
-import { awkwardNames, type RawAnswer, rawAnswer, tillWithCostlessCashier } from './raw_answer_test_support.ts';
+import { awkwardNames, costlessUnread, messageOf, rawAnswer, tillWithCostlessCashier } from './raw_answer_test_support.ts';
 import { CASHIER_PIN, OWNER_PIN, type TestTill, tillCalls } from './test_till_test_support.ts';
 
 let till: TestTill;
@@ -188,7 +188,6 @@ const CASES: [string, Case][] = [
   ['dues by age', { path: 'khata.aging', input: undefined, owner: aging }],
 ];
 
-const messageOf = (raw: RawAnswer) => JSON.parse(raw.text) as { id: number; result: { type: string; data: unknown } };
 const cursorOf = (data: unknown) => (data as { cursor: ListCursor }).cursor;
 
 describe('the whole lists over the socket', () => {
@@ -207,16 +206,8 @@ describe('the whole lists over the socket', () => {
     "sends a cashier without the profit switch the owner's %s without the cost, written so by the worker and unread on the way",
     async (_what, k) => {
       await t.signIn(cashierId, CASHIER_PIN);
-      const parsed = vi.spyOn(JsonAnswer.prototype, 'value');
-      try {
-        const raw = await rawAnswer(till, k.path, k.input);
-        expect(raw.text).not.toMatch(/cost|profit|margin/i);
-        const data = (k.sorted ?? ((d: unknown) => d))(messageOf(raw).result.data);
-        expect(data).toEqual((k.cashier ?? k.owner)());
-        expect(parsed).not.toHaveBeenCalled();
-      } finally {
-        parsed.mockRestore();
-      }
+      const data = (k.sorted ?? ((d: unknown) => d))(await costlessUnread(till, k.path, k.input));
+      expect(data).toEqual((k.cashier ?? k.owner)());
     },
   );
 
