@@ -27,7 +27,7 @@ import { useTokens } from '../theme/app_theme.ts';
 import { BranchLocation } from './branch_location.tsx';
 import { TabRoot } from './route_table.tsx';
 import { tabPaths } from './routes.ts';
-import { prefetchTabScreens } from './screens.tsx';
+import { askTabAhead, prefetchTabScreens } from './screens.tsx';
 
 interface Destination {
   path: string;
@@ -139,6 +139,8 @@ export function AppShell({ current }: AppShellProps) {
                   {i === shown ? d.selectedIcon : d.icon}
                 </Box>
               }
+              // At the first touch, before the tap ends: what the tab will ask, asked early.
+              onPointerDown={conn && qc && i !== shown ? () => askTabAhead(d.path, conn, qc, seesCost) : undefined}
               onClick={() => {
                 // MUI reports no change for the tab already selected; the re-tap rule needs it.
                 if (i === shown) select(i);

@@ -166,3 +166,10 @@ export function prefetchTabScreens(
   import('../../features/stock/stock_items.ts').then((m) => m.warmStockList(conn, seesCost)).catch(() => undefined);
   import('../../features/khata/party_rows.ts').then((m) => m.warmPartyRows(conn, khata.qc, { dues: khata.dues })).catch(() => undefined);
 }
+
+/** At the first touch of a tab: the questions its screen asks as it opens (those of the Stock tab). */
+export function askTabAhead(path: string, conn: HostConnection, qc: QueryClient, seesCost: boolean): void {
+  if (path !== '/stock') return;
+  // Loaded with the tabs' code after the first page, so this is already at hand.
+  import('../../features/stock/stock_items.ts').then((m) => m.askStockAhead(conn, qc, seesCost)).catch(() => undefined);
+}

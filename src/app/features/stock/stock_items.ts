@@ -1,10 +1,10 @@
 // The stock list as the Stock tab reads it, kept per host connection and per view (with or
 // without costs): after a commit that wrote products only the rows written since are fetched.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
 import { startTransition, useEffect, useState } from 'react';
 import type { StockRows } from '../../../shared/records/stock_rows.ts';
 import { type HostConnection, rpcKey } from '../../core/rpc/client.ts';
-import { useHost } from '../../core/rpc/index.ts';
+import { hostQueries, useHost } from '../../core/rpc/index.ts';
 import { StockFeed } from './stock_feed.ts';
 import { prepareStockView } from './stock_view.ts';
 
@@ -62,24 +62,42 @@ export function warmStockList(conn: HostConnection, seesCost: boolean): void {
       .catch(() => undefined);
 }
 
-/** The stock list (hidden products too), by lower-cased name; undefined until the first answer. */
-export function useStockItems(seesCost: boolean, enabled: boolean): StockSnapshot | undefined {
-  const conn = useHost();
-  const client = useQueryClient();
-  const view = seesCost ? 'cost' : 'plain';
-  const feed = feedFor(conn, view);
-  const queryKey = rpcKey('stock.rows', { view });
-  const res = useQuery({
+/** The list's question, the same for the tab and for what is asked ahead of it. */
+function stockListQuery(conn: HostConnection, seesCost: boolean) {
+  const feed = feedFor(conn, seesCost ? 'cost' : 'plain');
+  return {
     // The key is the watched query's, so a commit that writes products marks it stale.
-    queryKey,
-    queryFn: async ({ signal }): Promise<StockSnapshot> => {
+    queryKey: rpcKey('stock.rows', { view: seesCost ? 'cost' : 'plain' }),
+    queryFn: async ({ signal }: { signal: AbortSignal }): Promise<StockSnapshot> => {
       const before = feed.items;
       await refreshFeed(conn, feed, signal);
       return before === feed.items && last.get(feed) ? (last.get(feed) as StockSnapshot) : remember(feed);
     },
-    enabled,
     // Comparing 20,000 rows deeply on every answer would cost more than the answer itself.
     structuralSharing: false,
+  } as const;
+}
+
+/**
+ * What the Stock tab asks as it opens, asked at the first touch of its tab: the answers are on
+ * their way while the tab is drawn, and the tab finds them instead of asking after its first draw.
+ * Asked only when missing or marked stale by a commit, as the tab itself would.
+ */
+export function askStockAhead(conn: HostConnection, qc: QueryClient, seesCost: boolean): void {
+  void qc.prefetchQuery(stockListQuery(conn, seesCost));
+  void qc.prefetchQuery(hostQueries(conn).stock.access.options(undefined));
+}
+
+/** The stock list (hidden products too), by lower-cased name; undefined until the first answer. */
+export function useStockItems(seesCost: boolean, enabled: boolean): StockSnapshot | undefined {
+  const conn = useHost();
+  const client = useQueryClient();
+  const feed = feedFor(conn, seesCost ? 'cost' : 'plain');
+  const options = stockListQuery(conn, seesCost);
+  const { queryKey } = options;
+  const res = useQuery({
+    ...options,
+    enabled,
     // Answers reach the screen below as a transition instead: an urgent render after every sale
     // would throw away a tab switch that is being drawn, again and again while sales go on.
     notifyOnChangeProps: [],

@@ -17,7 +17,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
-import { type ReactElement, type ReactNode, useCallback, useMemo, useState } from 'react';
+import { memo, type ReactElement, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Money } from '../../../shared/core/money/money.ts';
 import type { Perms } from '../../../shared/core/security/perms.ts';
@@ -48,10 +48,12 @@ import { stockEntries, stockView } from './stock_view.ts';
 import { findProductByBarcode, scannedCode, useConfirm, useLinked } from './stock_widgets.tsx';
 
 export function StockScreen() {
-  const s = new StockStrings(UrduRef.isUrdu());
+  const urdu = UrduRef.isUrdu();
+  // Kept while the language and the user stay, so the list below draws again only for its own changes.
+  const s = useMemo(() => new StockStrings(urdu), [urdu]);
   const t = useTokens();
   const session = useSession();
-  const perms = permsOf(session);
+  const perms = useMemo(() => permsOf(session), [session]);
   const linked = useLinked();
   const alive = useAlive();
   // The tab stays mounted under the other tabs and pages: what changed is fetched after a sale
@@ -141,7 +143,19 @@ function ActionChip({ icon, label, onClick }: { icon: ReactElement; label: strin
   );
 }
 
-function StockContent({ s, products, perms, linked }: { s: StockStrings; products: readonly StockItem[]; perms: Perms; linked: boolean }) {
+// The screen above draws again when any of its questions is answered (the answers asked at the
+// tap arrive while this is drawn): what they did not change is not drawn again.
+const StockContent = memo(function StockContent({
+  s,
+  products,
+  perms,
+  linked,
+}: {
+  s: StockStrings;
+  products: readonly StockItem[];
+  perms: Perms;
+  linked: boolean;
+}) {
   const t = useTokens();
   const nav = useNavigate();
   const conn = useHost();
@@ -332,4 +346,4 @@ function StockContent({ s, products, perms, linked }: { s: StockStrings; product
       {confirm.element}
     </>
   );
-}
+});

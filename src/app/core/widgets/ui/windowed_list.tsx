@@ -65,6 +65,7 @@ export function WindowedList(p: WindowedListProps) {
   const [sizesVersion, setSizesVersion] = useState(0);
   const keyOf = p.keyOf ?? byIndex;
   const view = useRef<View | null>(null);
+  const drawn = useRef<{ render: WindowedListProps['renderRow']; keyOf: (i: number) => string | number; rows: Map<string | number, ReactNode> } | null>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: sizesVersion says the measured heights changed
   const offsets = useMemo(() => {
@@ -106,9 +107,13 @@ export function WindowedList(p: WindowedListProps) {
 
   const measureNow = useRef(measureRange);
   measureNow.current = measureRange;
-  // A new filter starts at the top (before the rows in view are worked out).
+  // A new filter starts at the top (before the rows in view are worked out). A list just drawn is
+  // at the top already: setting it there would lay the page out before its rows are placed.
+  const resetSeen = useRef(p.resetKey);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the filter changes
   useLayoutEffect(() => {
+    if (resetSeen.current === p.resetKey) return;
+    resetSeen.current = p.resetKey;
     if (box.current) box.current.scrollTop = 0;
     if (view.current) view.current = { ...view.current, scrollTop: 0 };
   }, [p.resetKey]);
@@ -156,9 +161,16 @@ export function WindowedList(p: WindowedListProps) {
     [observer],
   );
 
+  // The rows' contents as last drawn, while the same functions draw them: a render of the list
+  // alone (a scroll, a measured height) hands React the same elements, and it skips their work.
+  const before = drawn.current;
+  const reuse = before !== null && before.render === p.renderRow && before.keyOf === keyOf ? before.rows : null;
+  const now = new Map<string | number, ReactNode>();
   const rows: ReactNode[] = [];
   for (let i = range[0]; i <= Math.min(range[1], count - 1); i++) {
     const key = keyOf(i);
+    const content = reuse?.has(key) ? reuse.get(key) : p.renderRow(i);
+    now.set(key, content);
     // Plain elements with their few styles inline: a list redrawn for a changed row makes no
     // style rules for the rows around it.
     rows.push(
@@ -170,10 +182,11 @@ export function WindowedList(p: WindowedListProps) {
         data-key-num={typeof key === 'number' ? '1' : '0'}
         style={{ position: 'absolute', left: 0, right: 0, top: offsets[i], height: measured ? undefined : rowHeight }}
       >
-        {p.renderRow(i)}
+        {content}
       </div>,
     );
   }
+  drawn.current = { render: p.renderRow, keyOf, rows: now };
   const total = offsets[count] as number;
   const rowsEl = (
     <div ref={rowsBox} {...p.rowsProps} style={{ position: 'relative', height: Math.max(total, 0) }}>
