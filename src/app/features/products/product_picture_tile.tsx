@@ -90,11 +90,12 @@ export function ProductThumb({ productId, photo, name, tintIndex, size, radius =
       </Box>
     );
   }
+  // Plain elements: a tile is drawn on every row of the long lists.
   return (
-    <Box
+    <div
       data-thumb="initials"
       aria-hidden
-      sx={{
+      style={{
         ...box,
         containerType: size === undefined ? 'size' : undefined,
         background: css(tintSoft(t, index)),
@@ -104,9 +105,8 @@ export function ProductThumb({ productId, photo, name, tintIndex, size, radius =
         justifyContent: 'center',
       }}
     >
-      <Box
-        component="span"
-        sx={{
+      <span
+        style={{
           fontWeight: 800,
           whiteSpace: 'nowrap',
           lineHeight: 1,
@@ -115,8 +115,8 @@ export function ProductThumb({ productId, photo, name, tintIndex, size, radius =
         }}
       >
         {initialsOf(name)}
-      </Box>
-    </Box>
+      </span>
+    </div>
   );
 }
 
@@ -126,9 +126,9 @@ export function LocationPill({ location }: { location: string | null | undefined
   const text = (location ?? '').trim();
   if (text === '') return null;
   return (
-    <Box
+    <div
       data-location-pill
-      sx={{
+      style={{
         display: 'inline-flex',
         alignItems: 'center',
         gap: '3px',
@@ -137,15 +137,14 @@ export function LocationPill({ location }: { location: string | null | undefined
         borderRadius: '10px',
         paddingInlineStart: '6px',
         paddingInlineEnd: '8px',
-        py: '2px',
+        paddingTop: '2px',
+        paddingBottom: '2px',
         color: css(t.inkMuted),
         boxSizing: 'border-box',
       }}
     >
       <PlaceRounded sx={{ fontSize: 13 }} />
-      <Box component="span" sx={{ fontSize: sp(12), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {text}
-      </Box>
-    </Box>
+      <span style={{ fontSize: sp(12), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</span>
+    </div>
   );
 }

@@ -35,8 +35,10 @@ export function ProductRow(props: {
   const nav = useNavigate();
   const status = statusOf(p, s);
   const c = stockColours(t, p.stockQty, p.reorderLevel);
+  // Plain elements inside the row's button: a row is drawn for every product scrolled into view,
+  // and styled boxes would each work out and insert their styles as it is.
   return (
-    <Box data-product-row={p.name} sx={{ display: 'flex', alignItems: 'center', opacity: props.hidden ? 0.6 : 1 }}>
+    <div data-product-row={p.name} style={{ display: 'flex', alignItems: 'center', opacity: props.hidden ? 0.6 : 1 }}>
       <ButtonBase
         onClick={() => nav(Routes.productEdit(p.id))}
         sx={{
@@ -52,21 +54,21 @@ export function ProductRow(props: {
         }}
       >
         <ProductThumb productId={p.id} name={p.name} tintIndex={p.categoryId} size={44} radius={10} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box data-title sx={{ fontSize: sp(15), fontWeight: 600, color: css(t.ink), overflowWrap: 'anywhere' }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div data-title style={{ fontSize: sp(15), fontWeight: 600, color: css(t.ink), overflowWrap: 'anywhere' }}>
             {productTitle(p)}
-          </Box>
-          <Box data-price sx={{ fontSize: sp(13), color: css(t.inkMuted) }}>
+          </div>
+          <div data-price style={{ fontSize: sp(13), color: css(t.inkMuted) }}>
             <KeepAmounts text={priceLine(p, s, props.showCost, props.hidden)} />
-          </Box>
-          {p.godownQty > 0 ? <Box sx={{ fontSize: sp(13), color: css(t.inkMuted) }}>{s.godownQty(formatQty(p.godownQty))}</Box> : null}
+          </div>
+          {p.godownQty > 0 ? <div style={{ fontSize: sp(13), color: css(t.inkMuted) }}>{s.godownQty(formatQty(p.godownQty))}</div> : null}
           <LocationPill location={p.location} />
           {status ? (
-            <Box data-status sx={{ fontSize: sp(13), fontWeight: 600, color: css(status.tone === 'danger' ? t.danger : t.warning) }}>
+            <div data-status style={{ fontSize: sp(13), fontWeight: 600, color: css(status.tone === 'danger' ? t.danger : t.warning) }}>
               {status.text}
-            </Box>
+            </div>
           ) : null}
-        </Box>
+        </div>
         <StockBadge qty={p.stockQty} fill={c.fill} ink={c.ink} unit={p.unit} />
       </ButtonBase>
       {props.onActions ? (
@@ -76,7 +78,7 @@ export function ProductRow(props: {
           </IconButton>
         </Tooltip>
       ) : null}
-    </Box>
+    </div>
   );
 }
 

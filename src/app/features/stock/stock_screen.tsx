@@ -240,7 +240,7 @@ const StockContent = memo(function StockContent({
     const { e, hidden } = entries[i] as (typeof entries)[number];
     const key = keyOf(i);
     return (
-      <Box data-entry>
+      <div data-entry>
         {i > 0 ? <Divider /> : null}
         {e instanceof VariantGroup ? (
           <GroupCard
@@ -260,7 +260,7 @@ const StockContent = memo(function StockContent({
         ) : (
           <ProductRow product={e as StockItem} s={s} showCost={perms.profit} hidden={hidden} onActions={canStock || canTransfer ? setActionsFor : undefined} />
         )}
-      </Box>
+      </div>
     );
   };
 

@@ -108,16 +108,18 @@ export function stockColours(t: AppTokens, stock: number, level: number, plain: 
 export function StockBadge(props: { qty: number; fill: AppTokens['ink']; ink: AppTokens['ink']; unit?: string; small?: boolean }) {
   const t = useTokens();
   const small = props.small ?? false;
+  // Plain elements: a badge is drawn on every row of the long lists.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flex: 'none' }}>
-      <Box
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flex: 'none' }}>
+      <div
         data-stock-badge
-        sx={{
+        style={{
           minWidth: small ? 40 : 44,
           height: small ? 28 : 30,
-          px: '8px',
+          paddingLeft: 8,
+          paddingRight: 8,
           boxSizing: 'border-box',
-          borderRadius: small ? '8px' : '10px',
+          borderRadius: small ? 8 : 10,
           background: css(props.fill),
           color: css(props.ink),
           fontWeight: 700,
@@ -129,9 +131,9 @@ export function StockBadge(props: { qty: number; fill: AppTokens['ink']; ink: Ap
         }}
       >
         {formatQty(props.qty)}
-      </Box>
-      {props.unit !== undefined ? <Box sx={{ fontSize: sp(11), color: css(t.inkMuted) }}>{props.unit}</Box> : null}
-    </Box>
+      </div>
+      {props.unit !== undefined ? <div style={{ fontSize: sp(11), color: css(t.inkMuted) }}>{props.unit}</div> : null}
+    </div>
   );
 }
 
