@@ -404,12 +404,16 @@ export function syncOnLoopback(): void {
   Object.assign(process.env, { POS_SYNC_PORT: '0', POS_SYNC_BIND: '127.0.0.1', POS_SYNC_DISCOVERY_PORT: 'off', POS_SYNC_ADVERTISE: '127.0.0.1' });
 }
 
-/** Asks `f` until its answer is `ok`; the limit only guards against a hang (a busy machine syncs slowly). */
+/**
+ * Asks `f` until its answer is `ok`, and gives that answer; the limit only guards against a hang
+ * (a busy machine syncs slowly), and an answer never `ok` by then fails the test, with the last one.
+ */
 export async function eventually<T>(f: () => Promise<T>, ok: (v: T) => boolean, ms = 90_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await f();
-    if (ok(v) || Date.now() > end) return v;
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`Still not as awaited after ${ms} ms; the last answer: ${JSON.stringify(v)}`);
     await new Promise((r) => setTimeout(r, 200));
   }
 }
