@@ -2,47 +2,13 @@
 // by another connection while Home is hidden sends no request for Home's figures (the shown Stock
 // tab's list is fetched again at once); showing Home again fetches them and shows the new figures.
 // Requests are counted from the page's own WebSocket frames.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { saleJson, type TestTill } from '../src/host/api/test_till_test_support.ts';
-import { startScreenTill } from './harness_test_support.ts';
+import { expect, it } from 'vitest';
+import { riceTillOfFile } from './counted_queries_test_support.ts';
 
-let till: TestTill;
-let c: ReturnType<TestTill['connect']>;
-let browser: Browser;
-let page: Page;
-let rice = 0;
-const errors: string[] = [];
-/** The path of every query the page has sent, in order. */
-const asked: string[] = [];
-
-beforeAll(async () => {
-  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 860 } }));
-  rice = Number(till.services.db.conn.run("INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES ('Rice', 25000, 20000, 40)").lastInsertRowid);
-  page.on('websocket', (ws) =>
-    ws.on('framesent', (f) => {
-      try {
-        const m = JSON.parse(String(f.payload)) as unknown;
-        for (const x of Array.isArray(m) ? m : [m]) {
-          const r = x as { method?: string; params?: { path?: string } };
-          if (r.method === 'query' && typeof r.params?.path === 'string') asked.push(r.params.path);
-        }
-      } catch {
-        // not a request
-      }
-    }),
-  );
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await till?.close();
-});
-
-const sellRice = () =>
-  c.mutation('sell.complete', { sale: saleJson({ lines: [{ p: rice, n: 'Rice', q: 1, u: 25000, c: 20000 }], paid: 25000 }), approvals: {} });
+const riceTill = riceTillOfFile();
 
 it("a hidden tab's queries wait for a sale until the tab is shown, then show fresh figures", async () => {
+  const { page, till, asked, errors, sellRice } = riceTill();
   await page.goto(`${till.server.url.replace(/\/$/, '')}/home#token=${till.server.token}`);
   await page.waitForSelector('[data-sales-card="0"]');
 

@@ -3,69 +3,28 @@
 // finger is still down, the tab opens on their answers without asking again, a sale made meanwhile
 // is on the screen, and a tab opened again asks only what a commit marked stale. Requests are
 // counted from the page's own WebSocket frames.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { saleJson, type TestTill } from '../src/host/api/test_till_test_support.ts';
-import { eventually, startScreenTill } from './harness_test_support.ts';
+import { expect, it } from 'vitest';
+import { riceTillOfFile } from './counted_queries_test_support.ts';
+import { eventually } from './harness_test_support.ts';
 
-let till: TestTill;
-let c: ReturnType<TestTill['connect']>;
-let browser: Browser;
-let page: Page;
-let rice = 0;
-const errors: string[] = [];
-/** The path of every query the page has sent, in order, and of every one answered. */
-const asked: string[] = [];
-const answered: string[] = [];
+const riceTill = riceTillOfFile();
 
-beforeAll(async () => {
-  ({ till, c, browser, page } = await startScreenTill({ errors, viewport: { width: 400, height: 860 } }));
-  rice = Number(till.services.db.conn.run("INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES ('Rice', 25000, 20000, 40)").lastInsertRowid);
-  const paths = new Map<number, string>();
-  const each = (payload: string | Buffer, f: (x: { id?: unknown; method?: string; params?: { path?: string } }) => void) => {
-    try {
-      const m = JSON.parse(String(payload)) as unknown;
-      for (const x of Array.isArray(m) ? m : [m]) if (typeof x === 'object' && x !== null) f(x);
-    } catch {
-      // not a message of the calls
-    }
-  };
-  page.on('websocket', (ws) => {
-    ws.on('framesent', (f) =>
-      each(f.payload, (x) => {
-        if (x.method !== 'query' || typeof x.params?.path !== 'string') return;
-        asked.push(x.params.path);
-        if (typeof x.id === 'number') paths.set(x.id, x.params.path);
-      }),
-    );
-    ws.on('framereceived', (f) =>
-      each(f.payload, (x) => {
-        const p = typeof x.id === 'number' ? paths.get(x.id) : undefined;
-        if (p !== undefined) answered.push(p);
-      }),
-    );
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await till?.close();
-});
-
-const sellRice = () =>
-  c.mutation('sell.complete', { sale: saleJson({ lines: [{ p: rice, n: 'Rice', q: 1, u: 25000, c: 20000 }], paid: 25000 }), approvals: {} });
-const count = (from: number, path: string) => asked.slice(from).filter((p) => p === path).length;
+const count = (from: number, path: string) =>
+  riceTill()
+    .asked.slice(from)
+    .filter((p) => p === path).length;
 const TAB = '[data-tab="/stock"]';
 
 /** Presses the Stock tab down (the finger stays down until the test lifts it). */
 async function touchStockTab(): Promise<void> {
-  const box = await page.locator(TAB).boundingBox();
+  const box = await riceTill().page.locator(TAB).boundingBox();
   if (!box) throw new Error('no Stock tab');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
+  await riceTill().page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await riceTill().page.mouse.down();
 }
 
 it('asks at the first touch of the tab, opens on the answers with a sale made meanwhile, and asks again only after a commit', async () => {
+  const { page, till, asked, answered, errors, sellRice } = riceTill();
   await page.goto(`${till.server.url.replace(/\/$/, '')}/home#token=${till.server.token}`);
   await page.waitForSelector('[data-screen="HomeScreen"]');
   // The list read ahead after the first page, then a sale the list has not heard of.
