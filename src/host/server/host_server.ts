@@ -15,6 +15,7 @@ import type { HostServices } from '../api/services.ts';
 import { type ApiContext, TRPCError, watchedTablesOf } from '../api/trpc.ts';
 import { ReadsClosedError } from '../core/reads/pool.ts';
 import { INSTALL_ROOT } from '../install_root.ts';
+import { type CallError, withDirectCalls } from './direct_calls.ts';
 import { REPORT_DOWNLOAD_PATH, serveReportDownload } from './report_download.ts';
 import { serveStatic } from './static_files.ts';
 
@@ -205,6 +206,19 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
   const maxMessageBytes = opts.maxMessageBytes ?? MAX_MESSAGE_BYTES;
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
 
+  // Shop refusals and bad input are answers, not faults; only the unexpected is printed.
+  // An oversized message is refused by closing the socket (1009); that is no fault either.
+  // Reads still waiting when the host stops are refused as it stops; that is no fault either.
+  const onError = ({ error, path }: Pick<CallError, 'error' | 'path'>) => {
+    const tooBig = (error.cause as { code?: unknown } | undefined)?.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH';
+    const stopping = error.cause instanceof ReadsClosedError;
+    if (error.code === 'INTERNAL_SERVER_ERROR' && !tooBig && !stopping && toAppError(error.cause ?? error).type === 'Error') {
+      console.error(`rpc ${path ?? '?'}:`, error.cause ?? error);
+      services.log.error(`rpc ${path ?? '?'}`, error.cause ?? error);
+    }
+  };
+  /** Each connection's context, once it presented the token. */
+  const contexts = new WeakMap<WebSocket, ApiContext>();
   const handle = getWSConnectionHandler({
     wss,
     router: router as AnyRouter,
@@ -223,19 +237,11 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
       authed.add(ws);
       limitMessages(ws, maxMessageBytes);
       ws.once('close', () => authed.delete(ws));
-      return { services, connId: ++connId, watched };
+      const ctx: ApiContext = { services, connId: ++connId, watched };
+      contexts.set(ws, ctx);
+      return ctx;
     },
-    onError: ({ error, path }) => {
-      // Shop refusals and bad input are answers, not faults; only the unexpected is printed.
-      // An oversized message is refused by closing the socket (1009); that is no fault either.
-      // Reads still waiting when the host stops are refused as it stops; that is no fault either.
-      const tooBig = (error.cause as { code?: unknown } | undefined)?.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH';
-      const stopping = error.cause instanceof ReadsClosedError;
-      if (error.code === 'INTERNAL_SERVER_ERROR' && !tooBig && !stopping && toAppError(error.cause ?? error).type === 'Error') {
-        console.error(`rpc ${path ?? '?'}:`, error.cause ?? error);
-        services.log.error(`rpc ${path ?? '?'}`, error.cause ?? error);
-      }
-    },
+    onError,
   });
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
@@ -253,7 +259,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
       if (t) clearTimeout(t);
       pendingAuth.delete(ws);
     });
-    handle(ws, req);
+    withDirectCalls(ws, req, handle, () => contexts.get(ws), { router: router as AnyRouter, encoder: answerEncoder, onError });
   });
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
