@@ -91,6 +91,9 @@ describe('a call answered from its message', () => {
     const refused = JSON.parse(await frameWhere((t) => t.startsWith('{"id":null'))) as { error: { data: { code: string } } };
     expect(refused.error.data.code).toBe('PARSE_ERROR');
     // and the connection goes on answering
-    expect(await answerOf({ method: 'query', params: { path: 'test.echo', input: { n: 3 } } }, 'd', false)).toEqual({ id: '?', result: { type: 'data', data: 3 } });
+    expect(await answerOf({ method: 'query', params: { path: 'test.echo', input: { n: 3 } } }, 'd', false)).toEqual({
+      id: '?',
+      result: { type: 'data', data: 3 },
+    });
   });
 });
