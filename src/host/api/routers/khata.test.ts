@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withRunning } from '../../../shared/core/khata/khata_logic.ts';
 import { Perms } from '../../../shared/core/security/perms.ts';
 import { setCustomerCredit } from '../../core/db/ops/parties.ts';
+import { pdfText } from '../../core/printing/pdf_test_support.ts';
 import { CASHIER_PIN, OWNER_PIN, refusalMessage, startConnectedTill, type TestTill, tillCalls } from '../test_till_test_support.ts';
 
 let till: TestTill;
@@ -240,12 +241,29 @@ describe('who may do what', () => {
 });
 
 describe('statement PDF', () => {
-  it('builds the party statement and names its file', async () => {
+  it('builds the party statement from its lines, read off the selling connection, and names its file', async () => {
     await asOwner();
     const id = await call('khata.addParty', { type: 'customer', name: 'Hina & Sons', phone: null, openingPaisa: 700 });
-    const pdf = await call('khata.statementPdf', { type: 'customer', id, language: 'ur' });
+    await call('khata.recordPayment', { type: 'customer', id, amountPaisa: 250, method: 'cash', note: 'paid at the door' });
+    const selling = conn();
+    const asked: string[] = [];
+    const all = selling.all.bind(selling);
+    selling.all = ((sql: string, params?: unknown) => {
+      asked.push(sql);
+      return all(sql, params as never);
+    }) as typeof selling.all;
+    let pdf: { fileName: string; base64: string };
+    try {
+      pdf = await call('khata.statementPdf', { type: 'customer', id, language: 'en' });
+    } finally {
+      delete (selling as { all?: unknown }).all;
+    }
     expect(pdf.fileName).toBe('statement-Hina-Sons.pdf');
-    expect(Buffer.from(pdf.base64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+    expect(asked.filter((q) => q.includes('ledger_entries'))).toEqual([]);
+    const text = pdfText(Buffer.from(pdf.base64, 'base64'));
+    expect(text).toContain('paid at the door');
+    expect(text).toContain('4.50');
+    expect(Buffer.from((await call('khata.statementPdf', { type: 'customer', id, language: 'ur' })).base64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
     expect(await refusalMessage(call('khata.statementPdf', { type: 'supplier', id: 4242, language: 'en' }))).toBe('Customer or supplier not found');
   });
 });

@@ -6,7 +6,7 @@
 import { z } from 'zod';
 import { SaleException } from '../../../shared/core/errors/app_errors.ts';
 import { isUrduCode } from '../../../shared/core/i18n/strings.ts';
-import { type LedgerEntryView, type PartyRow, phoneDigits, statementFileName, withRunning } from '../../../shared/core/khata/khata_logic.ts';
+import { type LedgerEntryView, type PartyRow, phoneDigits, statementFileName } from '../../../shared/core/khata/khata_logic.ts';
 import type { ListRows } from '../../../shared/records/list_cursor.ts';
 import { MAX_DUE_DAYS, type UdhaarAgeFields } from '../../../shared/records/udhaar_age.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
@@ -32,7 +32,6 @@ import {
   customerStats,
   type FavouriteItem,
   favouriteItems,
-  ledgerOf,
   partyCount,
   partyHead,
   recentBills,
@@ -285,18 +284,15 @@ export const khataRouter = router({
       mayRead(ctx, input.type);
       const party = partyHead(ctx.services.conn, input.type, input.id);
       if (party === undefined) throw new SaleException('Customer or supplier not found');
-      const urdu = isUrduCode(input.language);
       const brand = loadBrand(ctx.services.db);
-      // The PDF itself is made on a read worker: a long account takes a while to lay out.
+      // The account is read and laid out on a read worker: a long one is thousands of lines.
       const base64 = await ctx.services.reads.run('khata.statementPdf', {
+        type: input.type,
+        id: input.id,
         brand: { name: brand.name, address: brand.address, phone: brand.phone },
-        name: party.name,
-        phone: party.phone,
-        isSupplier: input.type === 'supplier',
-        balancePaisa: party.balance_paisa,
-        lines: withRunning(ledgerOf(ctx.services.conn, input.type, input.id)),
-        isUrdu: urdu,
+        isUrdu: isUrduCode(input.language),
       });
+      if (base64 === null) throw new SaleException('Customer or supplier not found');
       return { base64, fileName: statementFileName(party.name, input.id) };
     }),
 });

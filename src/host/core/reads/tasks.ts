@@ -4,6 +4,7 @@
 // (or writes first, as label codes) are built here from those rows; their builders are loaded by
 // the first document, so a worker that only reads figures never carries them.
 
+import { withRunning } from '../../../shared/core/khata/khata_logic.ts';
 import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
 import { offerProductsFrom } from '../../../shared/core/promotions/offer_texts.ts';
 import type { DateRange } from '../../../shared/core/reports/periods.ts';
@@ -15,7 +16,8 @@ import { bytesToBase64 } from '../base64.ts';
 import { udhaarAging } from '../db/ops/dues.ts';
 import { PRODUCT_KEYS_SQL } from '../db/ops/import_match.ts';
 import type { Connection } from '../db/statements.ts';
-import type { StatementPdfData } from '../khata/statement_pdf.ts';
+import { ledgerOf, type PartyType, partyHead } from '../khata/queries.ts';
+import type { StatementBrand } from '../khata/statement_pdf.ts';
 import {
   readCategories,
   readDeadStockText,
@@ -39,6 +41,14 @@ import { screenListTasks } from './screen_lists.ts';
 import { readSellListBytes, sellChangesBytes } from './sell_list.ts';
 import { readAlerts } from './stock_alerts.ts';
 import { readStockListBytes, stockChangesBytes } from './stock_list.ts';
+
+/** A statement asked for: whose, in which language, under which shop's name. */
+export interface StatementAsked {
+  readonly type: PartyType;
+  readonly id: number;
+  readonly brand: StatementBrand;
+  readonly isUrdu: boolean;
+}
 
 export interface ReadContext {
   /** A read-only connection (or, where no workers run, the writing one). */
@@ -117,10 +127,28 @@ export const readTasks = {
   /** One job of a workbook: short sheets or a stretch of a long one, packed. */
   'reports.workbookJob': async (c: ReadContext, a: { input: ReportFileInput; job: WorkbookJob }) =>
     (await import('../reports/report_workbook.ts')).runWorkbookJob(c.conn, a.input, a.job),
-  /** A party's statement PDF as Base64, from its lines read by the caller. */
-  'khata.statementPdf': async (_c: ReadContext, d: Omit<StatementPdfData, 'strings'>) => {
+  /**
+   * A party's statement PDF as Base64, its balance and lines read here in one transaction (a long
+   * account is thousands of lines); null when the party is gone.
+   */
+  'khata.statementPdf': async (c: ReadContext, d: StatementAsked) => {
+    const read = c.conn.transaction(() => {
+      const party = partyHead(c.conn, d.type, d.id);
+      return party === undefined ? null : { party, lines: withRunning(ledgerOf(c.conn, d.type, d.id)) };
+    });
+    if (read === null) return null;
     const { buildStatementPdf } = await import('../khata/statement_pdf.ts');
-    return bytesToBase64(await buildStatementPdf({ ...d, strings: new KhataStrings(d.isUrdu) }));
+    const { party, lines } = read;
+    const data = {
+      brand: d.brand,
+      name: party.name,
+      phone: party.phone,
+      isSupplier: d.type === 'supplier',
+      balancePaisa: party.balance_paisa,
+      lines,
+      isUrdu: d.isUrdu,
+    };
+    return bytesToBase64(await buildStatementPdf({ ...data, strings: new KhataStrings(d.isUrdu) }));
   },
   /** A labels sheet as Base64, from the items the caller gave their codes. */
   'labels.pdf': async (_c: ReadContext, a: { items: readonly LabelItem[]; options: LabelOptions; shopName: string }) =>
