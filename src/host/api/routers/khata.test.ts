@@ -263,7 +263,8 @@ describe('statement PDF', () => {
     const text = pdfText(Buffer.from(pdf.base64, 'base64'));
     expect(text).toContain('paid at the door');
     expect(text).toContain('4.50');
-    expect(Buffer.from((await call('khata.statementPdf', { type: 'customer', id, language: 'ur' })).base64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+    const urdu = await call('khata.statementPdf', { type: 'customer', id, language: 'ur' });
+    expect(Buffer.from(urdu.base64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
     expect(await refusalMessage(call('khata.statementPdf', { type: 'supplier', id: 4242, language: 'en' }))).toBe('Customer or supplier not found');
   });
 });
