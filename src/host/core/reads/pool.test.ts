@@ -82,6 +82,33 @@ describe('read workers', () => {
     }
   });
 
+  it("run the counter's reads ahead of the others, on a thread of their own while the others keep every thread busy", async () => {
+    opened.conn.transaction(() => {
+      for (let i = 1; i <= 20_000; i++) opened.conn.run('INSERT INTO products (name, price_paisa) VALUES (?, 100)', [`Counter item ${i}`]);
+    });
+    const one = new ReadPool({ file: opened.file, key: KEY, size: 1 });
+    const search = () => one.run('sell.search', { text: 'item 1999', categoryId: null, withCost: false });
+    try {
+      // A first search, and a first time the whole shop is read twice over: the counter's own thread starts.
+      await search();
+      await Promise.all([one.run('backup.body', null), one.run('backup.body', null), search()]);
+      expect(one.workers).toBe(2);
+      const done: string[] = [];
+      const bodies = Array.from({ length: 5 }, (_, i) => one.run('backup.body', null).then(() => done.push(`body ${i}`)));
+      const found = await search();
+      done.push('search');
+      await Promise.all(bodies);
+      expect(done.indexOf('search')).toBeLessThan(2);
+      expect(JSON.parse(new TextDecoder().decode(found as Uint8Array)).length).toBeGreaterThan(0);
+      // The whole shop read on one thread only: the counter's thread took none of it.
+      expect(done.filter((d) => d !== 'search')).toEqual(['body 0', 'body 1', 'body 2', 'body 3', 'body 4']);
+      expect(one.workers).toBe(2);
+    } finally {
+      await one.close();
+      opened.conn.run("DELETE FROM products WHERE name LIKE 'Counter item %'");
+    }
+  });
+
   it('refuse what still waits when they close, as a stop and not a fault', async () => {
     const one = new ReadPool({ file: opened.file, key: KEY, size: 1 });
     const calls = Promise.allSettled([one.run('reports.kpis', day), one.run('reports.staff', day)]);

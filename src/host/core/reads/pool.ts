@@ -36,6 +36,12 @@ function shareKey(task: ReadTaskName, args: unknown): string | null {
   return `${task} ${JSON.stringify(args)}`;
 }
 
+/**
+ * The reads of the sell screen (its product list, the search, the customer picker): a cashier
+ * waits on them with a customer at the counter, so they never queue behind a report or an export.
+ */
+const atTheCounter = (task: ReadTaskName): boolean => task.startsWith('sell.');
+
 export interface ReadPoolOptions {
   readonly file: string;
   /** The database key; handed to each worker at its start and kept nowhere else here. */
@@ -71,6 +77,7 @@ export class ReadPool implements Reads {
     this._pool = new WorkerPool({
       kind: 'reads',
       size: opts.size ?? defaultPoolSize(),
+      urgentThread: true,
       init,
       // A failed read keeps its SQLite code (SQLITE_READONLY, SQLITE_BUSY) as it would on this thread.
       errors: { SqliteError: (m, f) => new Database.SqliteError(m, typeof f.code === 'string' ? f.code : 'SQLITE_ERROR') },
@@ -95,7 +102,7 @@ export class ReadPool implements Reads {
   }
 
   run<K extends ReadTaskName>(task: K, args: ReadTaskArgs<K>): Promise<ReadTaskResult<K>> {
-    return this._pool.run<ReadTaskResult<K>>(task, args, { share: shareKey(task, args) });
+    return this._pool.run<ReadTaskResult<K>>(task, args, { share: shareKey(task, args), urgent: atTheCounter(task) });
   }
 
   /** Starts the workers ahead of the first heavy read. */

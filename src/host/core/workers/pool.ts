@@ -3,6 +3,10 @@
 // use and kept for the next task, each given one task at a time; a thread that dies is replaced
 // at the next task, and the task it held fails with the reason. An idle pool keeps no thread
 // from letting the process end.
+//
+// A task someone waits on at the counter (`urgent`) goes ahead of the others waiting; in a pool
+// with `urgentThread`, when every thread is busy with the others (a year's workbook keeps them
+// all for a second or more) it runs on one thread more, kept for such tasks only.
 import { Worker } from 'node:worker_threads';
 import type { WorkerKind } from './kinds.ts';
 import { type ErrorClasses, errorFromWire, type ReadyMessage, type ReplyMessage } from './wire.ts';
@@ -19,8 +23,10 @@ const WORKER_SCRIPT = import.meta.url.endsWith('.ts') ? new URL('./worker.mjs', 
 
 export interface WorkerPoolOptions {
   readonly kind: WorkerKind;
-  /** Threads at most. */
+  /** Threads at most, the urgent tasks' own left out. */
   readonly size: number;
+  /** Keep one thread more for urgent tasks, started once the others are all busy (see above). */
+  readonly urgentThread?: boolean;
   /** Handed to each thread at its start (a read worker's file and key), and kept nowhere else. */
   readonly init?: unknown;
   /** The thread's own heap; a task that needs more ends the thread (see `lost`). */
@@ -48,11 +54,14 @@ interface Pending {
   readonly waiters: Waiter[];
   /** Takes the pieces of a task that answers in pieces. */
   readonly piece?: (v: unknown) => void;
+  readonly urgent: boolean;
 }
 
 interface Slot {
   readonly worker: Worker;
   current: Pending | null;
+  /** The thread beyond the pool's size, for urgent tasks only. */
+  readonly urgentOnly: boolean;
 }
 
 export interface RunOptions {
@@ -63,6 +72,8 @@ export interface RunOptions {
    * answer (each waiter after the first gets its own copy) instead of queueing another run.
    */
   readonly share?: string | null;
+  /** Someone waits on it at the counter: it goes first, and never waits for the other tasks' threads. */
+  readonly urgent?: boolean;
 }
 
 /** Gives every waiter the result: the first the value itself, the others their own copies. */
@@ -86,6 +97,9 @@ export class WorkerPool {
   private readonly _queue: Pending[] = [];
   private readonly _spawn: () => Worker;
   private readonly _size: number;
+  private readonly _urgentThread: boolean;
+  /** Whether an urgent task has come yet. */
+  private _urgentSeen = false;
   private readonly _errors: ErrorClasses;
   private readonly _lost: WorkerPoolOptions['lost'];
   private readonly _closedError: () => Error;
@@ -95,6 +109,7 @@ export class WorkerPool {
 
   constructor(opts: WorkerPoolOptions) {
     this._size = Math.max(1, opts.size);
+    this._urgentThread = opts.urgentThread === true;
     this._errors = opts.errors ?? {};
     this._lost = opts.lost;
     this._closedError = opts.closed;
@@ -113,9 +128,14 @@ export class WorkerPool {
     return this._size;
   }
 
-  /** Threads running now. */
+  /** Threads running now (the urgent tasks' own included). */
   get workers(): number {
     return this._slots.length;
+  }
+
+  /** The threads of the pool's size, the urgent tasks' own left out. */
+  private get _sized(): number {
+    return this._slots.filter((s) => !s.urgentOnly).length;
   }
 
   get closed(): boolean {
@@ -125,6 +145,7 @@ export class WorkerPool {
   run<T>(task: string, args: unknown, opts: RunOptions = {}): Promise<T> {
     if (this._closed) return Promise.reject(this._closedError());
     const share = opts.share ?? null;
+    if (opts.urgent === true) this._urgentSeen = true;
     return new Promise<T>((resolve, reject) => {
       const waiter: Waiter = { resolve: resolve as (v: unknown) => void, reject };
       const queued = share === null ? undefined : this._queue.find((p) => p.share === share);
@@ -132,7 +153,7 @@ export class WorkerPool {
         queued.waiters.push(waiter);
         return;
       }
-      this._enqueue({ id: this._nextId++, task, args, transfer: opts.transfer ?? [], share, waiters: [waiter] });
+      this._enqueue({ id: this._nextId++, task, args, transfer: opts.transfer ?? [], share, waiters: [waiter], urgent: opts.urgent === true });
     });
   }
 
@@ -152,6 +173,7 @@ export class WorkerPool {
       args,
       transfer: opts.transfer ?? [],
       share: null,
+      urgent: false,
       waiters: [
         {
           resolve: () => {
@@ -185,20 +207,34 @@ export class WorkerPool {
 
   /** Starts the threads ahead of the first task. */
   warm(): void {
-    while (!this._closed && this._slots.length < this._size) this._addSlot();
+    while (!this._closed && this._sized < this._size) this._addSlot(false);
   }
 
   private _enqueue(p: Pending): void {
-    this._queue.push(p);
+    // Urgent tasks wait in the order they came, ahead of every other.
+    const at = p.urgent ? this._queue.findIndex((q) => !q.urgent) : -1;
+    if (at < 0) this._queue.push(p);
+    else this._queue.splice(at, 0, p);
     this._dispatch();
+  }
+
+  /** A free thread for `p`, started if the pool may start one; null when it must wait. */
+  private _slotFor(p: Pending): Slot | null {
+    const free = this._slots.find((s) => s.current === null && !s.urgentOnly);
+    if (free) return free;
+    if (this._sized < this._size) return this._addSlot(false);
+    // Tasks wait for a thread: once urgent tasks come at all, their own thread starts now (a
+    // thread takes a while to start), though only an urgent one may use it.
+    if (!this._urgentThread || !this._urgentSeen) return null;
+    const own = this._slots.find((s) => s.urgentOnly) ?? this._addSlot(true);
+    return p.urgent && own.current === null ? own : null;
   }
 
   private _dispatch(): void {
     for (;;) {
       const next = this._queue[0];
       if (!next) return;
-      let slot = this._slots.find((s) => s.current === null);
-      if (!slot && this._slots.length < this._size) slot = this._addSlot();
+      const slot = this._slotFor(next);
       if (!slot) return;
       this._queue.shift();
       slot.current = next;
@@ -208,13 +244,13 @@ export class WorkerPool {
     }
   }
 
-  private _addSlot(): Slot {
+  private _addSlot(urgentOnly: boolean): Slot {
     const worker = this._spawn();
     liveThreads++;
     worker.once('exit', () => {
       liveThreads--;
     });
-    const slot: Slot = { worker, current: null };
+    const slot: Slot = { worker, current: null, urgentOnly };
     worker.unref();
     worker.on('message', (m: ReplyMessage | ReadyMessage) => {
       if (!('id' in m)) return;
