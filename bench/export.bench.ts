@@ -7,7 +7,8 @@
 // last byte has arrived, so every phase of it (the reads, the packing, placing the sheets in the
 // file, sending it) meets sales: their latency against sales on a quiet till (goal 1.5x), and the
 // longest step of the host's thread, less the sales' commits, against the same during as many
-// sales on a quiet till (goal 20 ms).
+// sales on a quiet till (goal 20 ms). And the counter's product search while the workbook keeps
+// every read worker busy: its slowest (goal 200 ms) against the same search on a quiet till.
 import { once } from 'node:events';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -132,6 +133,7 @@ export default async function exportBench(): Promise<Figure[]> {
       token: till.server.token,
       request: { range: year, urdu: false, deadDays: 60, today: today.getTime() },
       sales: products.map((p) => ({ sale: saleJson({ lines: [{ p: p.id, n: p.name, q: 1, u: p.price, c: p.cost }], paid: p.price }), approvals: {} })),
+      search: { text: 'Product 0123', categoryId: null },
     };
     const client = await startClient(start);
     try {
@@ -227,6 +229,19 @@ export default async function exportBench(): Promise<Figure[]> {
         baseline: { name: 'the same during as many sales on a quiet till', value: quietSteps.longestOther },
       });
       if (inLastPhase === 0) throw new Error('No sale met the last phase of an export: the figure would not cover it');
+
+      // The counter's search while the workbook keeps every read worker busy, after one workbook
+      // to warm up (a till sells for hours): against the same search on a quiet till.
+      await client.ask({ op: 'searches', count: 1, exports: 1 });
+      const searched = await client.ask({ op: 'searches', count: 0, exports: EXPORTS });
+      const calmSearch = await client.ask({ op: 'searches', count: 30 });
+      if (searched.op !== 'searches' || calmSearch.op !== 'searches') throw new Error('unreachable');
+      figures.push({
+        name: `the slowest of ${searched.ms.length} product searches at the counter (sell.search) during ${EXPORTS} year workbooks (their median ${median(searched.ms).toFixed(1)} ms)`,
+        value: Math.max(...searched.ms),
+        limit: 200,
+        baseline: { name: 'the median of the same search on a quiet till', value: median(calmSearch.ms) },
+      });
       // The writer alone on the year's sheets, against the same parts packed by fflate's zipSync; last,
       // since its sheets of cells are a heap whose collection would fall on the sales above.
       const sheets = workbookSheets(

@@ -13,17 +13,22 @@ export interface ClientStart {
   readonly request: Record<string, unknown>;
   /** `sell.complete` inputs, taken in turn. */
   readonly sales: readonly unknown[];
+  /** A `sell.search` input, as the counter's search box sends it. */
+  readonly search: unknown;
 }
 
 export type ClientAsk =
   | { readonly op: 'download'; readonly pdf: boolean }
   | { readonly op: 'sales'; readonly count: number }
   /** Workbooks one after another, sales one after another from each one's request to its last byte. */
-  | { readonly op: 'exports'; readonly count: number };
+  | { readonly op: 'exports'; readonly count: number }
+  /** Searches one after another on a quiet till, or from each of `exports` workbooks' request to its last byte. */
+  | { readonly op: 'searches'; readonly count: number; readonly exports?: number };
 
 export type ClientAnswer =
   | { readonly op: 'download'; readonly ms: number; readonly size: number }
   | { readonly op: 'sales'; readonly ms: readonly number[] }
+  | { readonly op: 'searches'; readonly ms: readonly number[] }
   | { readonly op: 'exports'; readonly exports: readonly { start: number; end: number }[]; readonly sales: readonly { at: number; ms: number }[] }
   | { readonly op: 'failed'; readonly message: string };
 
@@ -39,7 +44,26 @@ async function sale(): Promise<{ at: number; ms: number }> {
 
 const download = (pdf: boolean) => c.download(REPORT_DOWNLOAD_PATH, { ...start.request, pdf });
 
+async function search(): Promise<number> {
+  const at = performance.now();
+  await c.query('sell.search', start.search);
+  return performance.now() - at;
+}
+
 async function answer(ask: ClientAsk): Promise<ClientAnswer> {
+  if (ask.op === 'searches') {
+    const ms: number[] = [];
+    if (ask.exports === undefined) for (let i = 0; i < ask.count; i++) ms.push(await search());
+    for (let e = 0; e < (ask.exports ?? 0); e++) {
+      let done = false;
+      const asked = download(false).then(() => {
+        done = true;
+      });
+      while (!done) ms.push(await search());
+      await asked;
+    }
+    return { op: 'searches', ms };
+  }
   if (ask.op === 'download') {
     const t0 = performance.now();
     const f = await download(ask.pdf);
