@@ -9,6 +9,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type OfferProductSource, offerProductsFrom } from '../../shared/core/promotions/offer_texts.ts';
 import type { ListCursor } from '../../shared/records/list_cursor.ts';
+import { WHOLE_LIST_PAST } from '../core/db/change_log.ts';
 import { JsonAnswer } from './json_answer.ts';
 import { awkwardNames, costlessUnread, messageOf, rawAnswer, tillWithCostlessCashier } from './raw_answer_test_support.ts';
 import { CASHIER_PIN, OWNER_PIN, type TestTill, tillCalls } from './test_till_test_support.ts';
@@ -282,6 +283,42 @@ describe("many rows written since a page's cursor", () => {
         parsed.mockRestore();
         tasks.mockRestore();
       }
+    }
+  });
+
+  it('past so many, come as the whole list again from a read worker, with the removed row gone', async () => {
+    const conn = till.services.conn;
+    await t.signIn(1, OWNER_PIN);
+    conn.transaction(() => {
+      for (let i = 0; i < WHOLE_LIST_PAST; i++) conn.run('INSERT INTO products (name, price_paisa) VALUES (?, 1)', [`Many ${i}`]);
+    });
+    const gone = Number(conn.run("INSERT INTO products (name, price_paisa) VALUES ('Gone too', 1)").lastInsertRowid);
+    try {
+      for (const [path, whole] of [
+        ['stock.rows', 'stock.list'],
+        ['sell.products', 'sell.list'],
+      ] as const) {
+        const { cursor } = (await t.ask(path, { since: null })) as { cursor: ListCursor };
+        conn.run("UPDATE products SET stock_qty = stock_qty + 1 WHERE name LIKE 'Many %' OR name LIKE 'Bulk %'");
+        conn.run('DELETE FROM products WHERE id = ?', [gone]);
+        const tasks = vi.spyOn(till.services.reads, 'run');
+        try {
+          const answer = (await t.ask(path, { since: cursor })) as { full: boolean; rows: Rows; cursor: ListCursor; count: number };
+          expect(tasks.mock.calls.map(([task]) => task)).toEqual([whole]);
+          expect(answer.full).toBe(true);
+          expect(answer.rows).toHaveLength(answer.count);
+          expect(answer.rows.some((r) => r[0] === gone)).toBe(false);
+          expect(answer.cursor).toEqual({ log: cursor.log, seq: expect.any(Number) });
+          // and a few written after it come as changes again
+          conn.run("UPDATE products SET stock_qty = stock_qty + 1 WHERE name = 'Many 7'");
+          const few = (await t.ask(path, { since: answer.cursor })) as { full: boolean; rows: Rows };
+          expect([few.full, few.rows.length]).toEqual([false, 1]);
+        } finally {
+          tasks.mockRestore();
+        }
+      }
+    } finally {
+      conn.run("DELETE FROM products WHERE name LIKE 'Many %'");
     }
   });
 });

@@ -10,15 +10,28 @@ import type { ListCursor } from '../../../shared/records/list_cursor.ts';
 
 export interface ListChanges {
   readonly cursor: ListCursor;
-  /** Null when the cursor is of another log: the page needs the whole list. */
+  /**
+   * Null when the page needs the whole list: its cursor is of another log, or more than
+   * `WHOLE_LIST_PAST` rows were written since it.
+   */
   readonly written: readonly number[] | null;
   readonly removed: readonly number[];
 }
+
+/**
+ * Past this many rows written since a page's cursor (an import, a price change of the whole
+ * shop), the page gets the whole list again, read on a read worker: naming each written row and
+ * reading it cost the selling thread about 1 µs a row (20 ms for 20,000), the whole list of
+ * 20,000 products about 4 ms.
+ */
+export const WHOLE_LIST_PAST = 2000;
 
 interface Log {
   readonly id: string;
   readonly max: { get(): unknown };
   readonly since: { get(seq: number): unknown };
+  /** Entries after a cursor: one per row written or removed since. */
+  readonly count: { get(seq: number): unknown };
 }
 
 const logs = new WeakMap<Database, Map<string, Log>>();
@@ -66,6 +79,7 @@ function logOf(raw: Database, table: LoggedTable): Log {
   const made: Log = {
     id: `${table}:${randomBytes(6).toString('hex')}`,
     max: raw.prepare(`SELECT coalesce(max(seq), 0) AS seq FROM temp.${log}`),
+    count: raw.prepare(`SELECT count(*) AS n FROM temp.${log} WHERE seq > ?`),
     // As two JSON arrays: 20,000 entries (an import, a price change of the whole shop) read as
     // objects took the selling thread about 14 ms, as JSON text about 4.
     since: raw.prepare(
@@ -88,6 +102,10 @@ export function listChanges(raw: Database, table: LoggedTable, since: ListCursor
   const id = view === '' ? log.id : `${log.id}:${view}`;
   const cursor = { log: id, seq: (log.max.get() as { seq: number }).seq };
   if (since === null || since.log !== id || since.seq > cursor.seq) return { cursor, written: null, removed: [] };
+  // Many rows only when the cursor is that far behind: a till selling all day moves the log by
+  // a few entries a sale.
+  if (cursor.seq - since.seq > WHOLE_LIST_PAST && (log.count.get(since.seq) as { n: number }).n > WHOLE_LIST_PAST)
+    return { cursor, written: null, removed: [] };
   const { w, r } = log.since.get(since.seq) as { w: string; r: string };
   const written = JSON.parse(w) as number[];
   const removed = JSON.parse(r) as number[];
