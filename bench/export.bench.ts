@@ -232,8 +232,8 @@ export default async function exportBench(): Promise<Figure[]> {
 
       // The counter's search while the workbook keeps every read worker busy, after one workbook
       // to warm up (a till sells for hours): against the same search on a quiet till.
-      await client.ask({ op: 'searches', count: 1, exports: 1 });
-      const searched = await client.ask({ op: 'searches', count: 0, exports: EXPORTS });
+      await client.ask({ op: 'searches', exports: 1 });
+      const searched = await client.ask({ op: 'searches', exports: EXPORTS });
       const calmSearch = await client.ask({ op: 'searches', count: 30 });
       if (searched.op !== 'searches' || calmSearch.op !== 'searches') throw new Error('unreachable');
       figures.push({

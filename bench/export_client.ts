@@ -22,8 +22,9 @@ export type ClientAsk =
   | { readonly op: 'sales'; readonly count: number }
   /** Workbooks one after another, sales one after another from each one's request to its last byte. */
   | { readonly op: 'exports'; readonly count: number }
-  /** Searches one after another on a quiet till, or from each of `exports` workbooks' request to its last byte. */
-  | { readonly op: 'searches'; readonly count: number; readonly exports?: number };
+  /** `count` searches one after another on a quiet till, or searches from each of `exports` workbooks' request to its last byte. */
+  | { readonly op: 'searches'; readonly count: number }
+  | { readonly op: 'searches'; readonly exports: number };
 
 export type ClientAnswer =
   | { readonly op: 'download'; readonly ms: number; readonly size: number }
@@ -53,15 +54,16 @@ async function search(): Promise<number> {
 async function answer(ask: ClientAsk): Promise<ClientAnswer> {
   if (ask.op === 'searches') {
     const ms: number[] = [];
-    if (ask.exports === undefined) for (let i = 0; i < ask.count; i++) ms.push(await search());
-    for (let e = 0; e < (ask.exports ?? 0); e++) {
-      let done = false;
-      const asked = download(false).then(() => {
-        done = true;
-      });
-      while (!done) ms.push(await search());
-      await asked;
-    }
+    if ('count' in ask) for (let i = 0; i < ask.count; i++) ms.push(await search());
+    else
+      for (let e = 0; e < ask.exports; e++) {
+        let done = false;
+        const asked = download(false).then(() => {
+          done = true;
+        });
+        while (!done) ms.push(await search());
+        await asked;
+      }
     return { op: 'searches', ms };
   }
   if (ask.op === 'download') {

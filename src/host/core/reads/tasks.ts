@@ -139,16 +139,18 @@ export const readTasks = {
     if (read === null) return null;
     const { buildStatementPdf } = await import('../khata/statement_pdf.ts');
     const { party, lines } = read;
-    const data = {
-      brand: d.brand,
-      name: party.name,
-      phone: party.phone,
-      isSupplier: d.type === 'supplier',
-      balancePaisa: party.balance_paisa,
-      lines,
-      isUrdu: d.isUrdu,
-    };
-    return bytesToBase64(await buildStatementPdf({ ...data, strings: new KhataStrings(d.isUrdu) }));
+    return bytesToBase64(
+      await buildStatementPdf({
+        brand: d.brand,
+        name: party.name,
+        phone: party.phone,
+        isSupplier: d.type === 'supplier',
+        balancePaisa: party.balance_paisa,
+        lines,
+        isUrdu: d.isUrdu,
+        strings: new KhataStrings(d.isUrdu),
+      }),
+    );
   },
   /** A labels sheet as Base64, from the items the caller gave their codes. */
   'labels.pdf': async (_c: ReadContext, a: { items: readonly LabelItem[]; options: LabelOptions; shopName: string }) =>
