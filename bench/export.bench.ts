@@ -8,7 +8,9 @@
 // file, sending it) meets sales: their latency against sales on a quiet till (goal 1.5x), and the
 // longest step of the host's thread, less the sales' commits, against the same during as many
 // sales on a quiet till (goal 20 ms). And the counter's product search while the workbook keeps
-// every read worker busy: its slowest (goal 200 ms) against the same search on a quiet till.
+// every read worker busy: its slowest (goal 200 ms) against the same search on a quiet till; and
+// a back-office screen's read (the khata's customers) meanwhile, which waits for no more than
+// the workbook's part under way.
 import { once } from 'node:events';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -26,6 +28,8 @@ import { compare, type Figure } from './run.ts';
 
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const EXPORTS = 3;
+/** A back-office screen's read during a year's workbooks; waiting for the whole file took 3.3 s. */
+const PICKER_LIMIT_MS = 1000;
 
 /** The client thread, ready: each ask is answered in turn. */
 async function startClient(start: ClientStart): Promise<{ ask(a: ClientAsk): Promise<ClientAnswer>; close(): Promise<void> }> {
@@ -134,6 +138,7 @@ export default async function exportBench(): Promise<Figure[]> {
       request: { range: year, urdu: false, deadDays: 60, today: today.getTime() },
       sales: products.map((p) => ({ sale: saleJson({ lines: [{ p: p.id, n: p.name, q: 1, u: p.price, c: p.cost }], paid: p.price }), approvals: {} })),
       search: { text: 'Product 0123', categoryId: null },
+      picker: { path: 'khata.parties', input: { type: 'customer' } },
     };
     const client = await startClient(start);
     try {
@@ -232,15 +237,26 @@ export default async function exportBench(): Promise<Figure[]> {
 
       // The counter's search while the workbook keeps every read worker busy, after one workbook
       // to warm up (a till sells for hours): against the same search on a quiet till.
-      await client.ask({ op: 'searches', exports: 1 });
-      const searched = await client.ask({ op: 'searches', exports: EXPORTS });
-      const calmSearch = await client.ask({ op: 'searches', count: 30 });
+      await client.ask({ op: 'searches', what: 'search', exports: 1 });
+      const searched = await client.ask({ op: 'searches', what: 'search', exports: EXPORTS });
+      const calmSearch = await client.ask({ op: 'searches', what: 'search', count: 30 });
       if (searched.op !== 'searches' || calmSearch.op !== 'searches') throw new Error('unreachable');
       figures.push({
         name: `the slowest of ${searched.ms.length} product searches at the counter (sell.search) during ${EXPORTS} year workbooks (their median ${median(searched.ms).toFixed(1)} ms)`,
         value: Math.max(...searched.ms),
         limit: 200,
         baseline: { name: 'the median of the same search on a quiet till', value: median(calmSearch.ms) },
+      });
+      // A back-office read goes ahead of the workbook's parts still waiting: it waits for a part under
+      // way at most, not for the whole file.
+      const picked = await client.ask({ op: 'searches', what: 'picker', exports: EXPORTS });
+      const calmPick = await client.ask({ op: 'searches', what: 'picker', count: 30 });
+      if (picked.op !== 'searches' || calmPick.op !== 'searches') throw new Error('unreachable');
+      figures.push({
+        name: `the slowest of ${picked.ms.length} reads of the khata's ${shop.size.customers.toLocaleString('en')} customers (khata.parties) during ${EXPORTS} year workbooks (their median ${median(picked.ms).toFixed(1)} ms)`,
+        value: Math.max(...picked.ms),
+        limit: PICKER_LIMIT_MS,
+        baseline: { name: 'the median of the same read on a quiet till', value: median(calmPick.ms) },
       });
       // The writer alone on the year's sheets, against the same parts packed by fflate's zipSync; last,
       // since its sheets of cells are a heap whose collection would fall on the sales above.

@@ -15,16 +15,21 @@ export interface ClientStart {
   readonly sales: readonly unknown[];
   /** A `sell.search` input, as the counter's search box sends it. */
   readonly search: unknown;
+  /** A back-office screen's read: its path and input. */
+  readonly picker: { readonly path: string; readonly input: unknown };
 }
+
+/** The counter's search, or the back office's picker. */
+type Asked = 'search' | 'picker';
 
 export type ClientAsk =
   | { readonly op: 'download'; readonly pdf: boolean }
   | { readonly op: 'sales'; readonly count: number }
   /** Workbooks one after another, sales one after another from each one's request to its last byte. */
   | { readonly op: 'exports'; readonly count: number }
-  /** `count` searches one after another on a quiet till, or searches from each of `exports` workbooks' request to its last byte. */
-  | { readonly op: 'searches'; readonly count: number }
-  | { readonly op: 'searches'; readonly exports: number };
+  /** `count` reads one after another on a quiet till, or reads from each of `exports` workbooks' request to its last byte. */
+  | { readonly op: 'searches'; readonly what: Asked; readonly count: number }
+  | { readonly op: 'searches'; readonly what: Asked; readonly exports: number };
 
 export type ClientAnswer =
   | { readonly op: 'download'; readonly ms: number; readonly size: number }
@@ -45,23 +50,24 @@ async function sale(): Promise<{ at: number; ms: number }> {
 
 const download = (pdf: boolean) => c.download(REPORT_DOWNLOAD_PATH, { ...start.request, pdf });
 
-async function search(): Promise<number> {
+async function search(what: Asked): Promise<number> {
   const at = performance.now();
-  await c.query('sell.search', start.search);
+  if (what === 'search') await c.query('sell.search', start.search);
+  else await c.query(start.picker.path as 'sell.search', start.picker.input as never);
   return performance.now() - at;
 }
 
 async function answer(ask: ClientAsk): Promise<ClientAnswer> {
   if (ask.op === 'searches') {
     const ms: number[] = [];
-    if ('count' in ask) for (let i = 0; i < ask.count; i++) ms.push(await search());
+    if ('count' in ask) for (let i = 0; i < ask.count; i++) ms.push(await search(ask.what));
     else
       for (let e = 0; e < ask.exports; e++) {
         let done = false;
         const asked = download(false).then(() => {
           done = true;
         });
-        while (!done) ms.push(await search());
+        while (!done) ms.push(await search(ask.what));
         await asked;
       }
     return { op: 'searches', ms };

@@ -1,6 +1,7 @@
 // The read workers on a real SQLCipher file: answers from read-only connections that follow the
-// writer's commits, no more workers than the pool's size, the key nowhere in the pool's printed
-// form, a clear failure (and no crash) when a worker cannot open the file.
+// writer's commits, no more workers than the pool's size, the counter's reads first and a file's
+// last, the key nowhere in the pool's printed form, a clear failure (and no crash) when a worker
+// cannot open the file.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -106,6 +107,23 @@ describe('read workers', () => {
     } finally {
       await one.close();
       opened.conn.run("DELETE FROM products WHERE name LIKE 'Counter item %'");
+    }
+  });
+
+  it("run a screen's read ahead of a file's reads still waiting, behind the one under way at most", async () => {
+    const one = new ReadPool({ file: opened.file, key: KEY, size: 1 });
+    try {
+      await one.run('reports.kpis', day);
+      const done: string[] = [];
+      // A backup's reads as a year's workbook queues its parts: all at once.
+      const bodies = Array.from({ length: 4 }, (_, i) => one.run('backup.body', null).then(() => done.push(`body ${i}`)));
+      const kpis = one.run('reports.kpis', day).then(() => done.push('kpis'));
+      const more = one.run('backup.body', null).then(() => done.push('body 4'));
+      await Promise.all([...bodies, kpis, more]);
+      expect(done).toEqual(['body 0', 'kpis', 'body 1', 'body 2', 'body 3', 'body 4']);
+      expect(one.workers).toBe(1);
+    } finally {
+      await one.close();
     }
   });
 

@@ -42,6 +42,21 @@ function shareKey(task: ReadTaskName, args: unknown): string | null {
  */
 const atTheCounter = (task: ReadTaskName): boolean => task.startsWith('sell.');
 
+/**
+ * The reads that make a file: a year's workbook is many parts queued at once, and a backup reads
+ * the whole shop, so a screen's read (a picker, a report) asked meanwhile goes ahead of what of
+ * them still waits instead of waiting for the whole file.
+ */
+const FILE_TASKS: ReadonlySet<ReadTaskName> = new Set<ReadTaskName>([
+  'reports.exportFile',
+  'reports.summaryPdf',
+  'reports.workbookPlan',
+  'reports.workbookJob',
+  'khata.statementPdf',
+  'labels.pdf',
+  'backup.body',
+]);
+
 export interface ReadPoolOptions {
   readonly file: string;
   /** The database key; handed to each worker at its start and kept nowhere else here. */
@@ -102,7 +117,7 @@ export class ReadPool implements Reads {
   }
 
   run<K extends ReadTaskName>(task: K, args: ReadTaskArgs<K>): Promise<ReadTaskResult<K>> {
-    return this._pool.run<ReadTaskResult<K>>(task, args, { share: shareKey(task, args), urgent: atTheCounter(task) });
+    return this._pool.run<ReadTaskResult<K>>(task, args, { share: shareKey(task, args), urgent: atTheCounter(task), later: FILE_TASKS.has(task) });
   }
 
   /** Starts the workers ahead of the first heavy read. */

@@ -6,7 +6,10 @@
 //
 // A task someone waits on at the counter (`urgent`) goes ahead of the others waiting; in a pool
 // with `urgentThread`, when every thread is busy with the others (a year's workbook keeps them
-// all for a second or more) it runs on one thread more, kept for such tasks only.
+// all for a second or more) it runs on one thread more, kept for such tasks only. A task that
+// makes a file (`later`: a workbook's many parts, a backup) lets every other task that comes
+// while it waits go first, so a screen opened during an export waits for one part, not for the
+// whole file.
 import { Worker } from 'node:worker_threads';
 import type { WorkerKind } from './kinds.ts';
 import { type ErrorClasses, errorFromWire, type ReadyMessage, type ReplyMessage } from './wire.ts';
@@ -54,8 +57,13 @@ interface Pending {
   readonly waiters: Waiter[];
   /** Takes the pieces of a task that answers in pieces. */
   readonly piece?: (v: unknown) => void;
-  readonly urgent: boolean;
+  readonly rank: Rank;
 }
+
+/** The order tasks wait in: the counter's (0, urgent) first, files (2) last, each rank in the order they came. */
+type Rank = 0 | 1 | 2;
+
+const rankOf = (o: { urgent?: boolean; later?: boolean }): Rank => (o.urgent === true ? 0 : o.later === true ? 2 : 1);
 
 interface Slot {
   readonly worker: Worker;
@@ -74,6 +82,8 @@ export interface RunOptions {
   readonly share?: string | null;
   /** Someone waits on it at the counter: it goes first, and never waits for the other tasks' threads. */
   readonly urgent?: boolean;
+  /** It makes a file: the tasks that come while it waits go ahead of it (urgent wins). */
+  readonly later?: boolean;
 }
 
 /** Gives every waiter the result: the first the value itself, the others their own copies. */
@@ -153,7 +163,15 @@ export class WorkerPool {
         queued.waiters.push(waiter);
         return;
       }
-      this._enqueue({ id: this._nextId++, task, args, transfer: opts.transfer ?? [], share, waiters: [waiter], urgent: opts.urgent === true });
+      this._enqueue({
+        id: this._nextId++,
+        task,
+        args,
+        transfer: opts.transfer ?? [],
+        share,
+        waiters: [waiter],
+        rank: rankOf(opts),
+      });
     });
   }
 
@@ -173,7 +191,7 @@ export class WorkerPool {
       args,
       transfer: opts.transfer ?? [],
       share: null,
-      urgent: false,
+      rank: 1,
       waiters: [
         {
           resolve: () => {
@@ -211,8 +229,8 @@ export class WorkerPool {
   }
 
   private _enqueue(p: Pending): void {
-    // Urgent tasks wait in the order they came, ahead of every other.
-    const at = p.urgent ? this._queue.findIndex((q) => !q.urgent) : -1;
+    // Behind the tasks of its rank and those before it, in the order they came.
+    const at = this._queue.findIndex((q) => q.rank > p.rank);
     if (at < 0) this._queue.push(p);
     else this._queue.splice(at, 0, p);
     this._dispatch();
@@ -227,7 +245,7 @@ export class WorkerPool {
     // thread takes a while to start), though only an urgent one may use it.
     if (!this._urgentThread || !this._urgentSeen) return null;
     const own = this._slots.find((s) => s.urgentOnly) ?? this._addSlot(true);
-    return p.urgent && own.current === null ? own : null;
+    return p.rank === 0 && own.current === null ? own : null;
   }
 
   private _dispatch(): void {
