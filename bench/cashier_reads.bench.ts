@@ -56,10 +56,15 @@ export default async function cashierReadsBench(): Promise<Figure[]> {
     await c.ready();
     await c.mutation('session.createOwner', { ownerName: 'Aslam', pin: OWNER_PIN, shopName: 'Aslam Store' });
     await c.mutation('staff.add', { name: 'Bilal', pin: CASHIER_PIN });
-    const cashierId = ((await c.query('staff.users')) as { id: number; role: string }[]).find((u) => u.role === 'cashier')!.id;
+    await c.mutation('staff.add', { name: 'Chand', pin: CASHIER_PIN });
+    const cashiers = ((await c.query('staff.users')) as { id: number; role: string }[]).filter((u) => u.role === 'cashier');
+    const cashierId = cashiers[0]!.id;
+    const backOfficeId = cashiers[1]!.id;
     // Every switch but the profit one, and those that open cost prices on their own screens.
     const perms = Object.fromEntries(Object.entries(Perms.cashierDefaults.toJson()).map(([k, v]) => [k, typeof v === 'boolean' ? true : v]));
     await c.mutation('staff.setPermissions', { userId: cashierId, perms: { ...perms, profit: false, editProducts: false, purchases: false } });
+    // The back office's lists: the switches that open them, still without the profit one.
+    await c.mutation('staff.setPermissions', { userId: backOfficeId, perms: { ...perms, profit: false, editProducts: true, purchases: true } });
     const shop = buildBigShop(till.services.conn, { userId: 1 });
     console.log(`   ${describeShop(shop)}`);
     const year: DateRange = { from: dayStart(new Date(shop.start)).getTime(), to: dayStart(new Date(shop.end), 1).getTime() };
@@ -85,7 +90,7 @@ export default async function cashierReadsBench(): Promise<Figure[]> {
       return { since: cursor };
     };
     // An input made before each call is given as a function, with what the call then asks for.
-    const reads: [path: string, input: unknown, limited: boolean, what?: string][] = [
+    const reads: [path: string, input: unknown, limited: boolean, what?: string, who?: number][] = [
       ['reports.sellers', year, true],
       ['reports.deadStock', { days: 60, today }, true],
       ['reports.topSellers', { range: year }, false],
@@ -102,9 +107,12 @@ export default async function cashierReadsBench(): Promise<Figure[]> {
       ['khata.aging', undefined, true],
       ['stock.rows', afterEveryProduct('stock.rows'), true, '(every product written since its cursor)'],
       ['sell.products', afterEveryProduct('sell.products'), true, '(every product written since its cursor)'],
+      // The back office's pickers, for a cashier whose switches open them.
+      ['purchases.products', undefined, true, '(the purchases switch on)', backOfficeId],
+      ['labels.products', undefined, true, '(the products switch on)', backOfficeId],
     ];
     const figures: Figure[] = [];
-    for (const [path, input, limited, what] of reads) {
+    for (const [path, input, limited, what, who = cashierId] of reads) {
       const owner: number[] = [];
       const cashier: number[] = [];
       const sizes = [0, 0];
@@ -112,7 +120,7 @@ export default async function cashierReadsBench(): Promise<Figure[]> {
       for (let i = 0; i < RUNS + 2; i++) {
         const turns: [number, string, number[], number][] = [
           [1, OWNER_PIN, owner, 0],
-          [cashierId, CASHIER_PIN, cashier, 1],
+          [who, CASHIER_PIN, cashier, 1],
         ];
         if (i % 2 === 1) turns.reverse();
         for (const [userId, pin, out, k] of turns) {

@@ -20,6 +20,7 @@ import { type Session, StateError } from '../../core/security/session.ts';
 import { requireOwner, sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
+import { figureFreeAnswer } from '../json_answer.ts';
 import { type ApiContext, procedure, router } from '../trpc.ts';
 
 function labelsAccess(ctx: ApiContext): Session {
@@ -57,6 +58,7 @@ export const labelsRouter = router({
       labelsAccess(ctx);
       return undefined;
     },
+    answer: (bytes) => figureFreeAnswer<LabelProduct[]>(bytes),
   }),
 
   /**

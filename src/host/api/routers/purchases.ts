@@ -7,6 +7,7 @@
 
 import { z } from 'zod';
 import { SaleException } from '../../../shared/core/errors/app_errors.ts';
+import type { PurchaseProduct } from '../../../shared/records/catalogue.ts';
 import { PurchaseInput, PurchaseLine } from '../../../shared/records/purchase_input.ts';
 import type { PurchaseListRow, PurchaseView } from '../../../shared/records/purchases.ts';
 import { addParty } from '../../core/db/ops/parties.ts';
@@ -17,7 +18,7 @@ import { requireSyncKind } from '../../core/sync/sync_guard.ts';
 import { permProcedure, requirePerm, signedInProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
-import { figureFreeAnswer } from '../json_answer.ts';
+import { figureFreeAnswer, jsonAnswer } from '../json_answer.ts';
 import { router, watchedQuery } from '../trpc.ts';
 
 /** What the form needs of an active product. */
@@ -96,7 +97,14 @@ export const purchasesRouter = router({
   }),
 
   /** The active products, by name: what the form searches and scans. */
-  products: heavyQuery(purchasesProcedure, { tables: ['products'], input: z.void(), task: 'purchases.products', args: () => undefined }),
+  products: heavyQuery(purchasesProcedure, {
+    tables: ['products'],
+    input: z.void(),
+    task: 'purchases.products',
+    args: () => undefined,
+    // The purchases switch opens the costs; any other caller's answer is read and stripped.
+    answer: (bytes) => jsonAnswer<PurchaseProduct[]>(bytes),
+  }),
 
   /** Records a purchase by the signed-in user; gives its id. The operation checks the lines, paid and supplier again. */
   complete: purchasesProcedure.input(purchaseInput).mutation(({ ctx, input }) => {

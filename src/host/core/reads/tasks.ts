@@ -99,9 +99,11 @@ export const readTasks = {
   'khata.parties': (c: ReadContext, a: { type: 'customer' | 'supplier' }) => jsonBytes(readParties(c.conn, a.type)),
   /** The whole party list, `ListRows<PartyRow>` at `cursor`. */
   'khata.partyRows': (c: ReadContext, a: { type: 'customer' | 'supplier'; cursor: ListCursor }) => wholeListBytes(readParties(c.conn, a.type), a.cursor),
-  'labels.products': (c: ReadContext) => readLabelProducts(c.conn),
+  /** `LabelProduct[]`. */
+  'labels.products': (c: ReadContext) => jsonBytes(readLabelProducts(c.conn)),
   'stock.allProducts': (c: ReadContext, a: { withCost: boolean }) => readAllProductsJson(c.conn, a.withCost),
-  'purchases.products': (c: ReadContext) => readPurchaseProducts(c.conn),
+  /** `PurchaseProduct[]`, with their cost. */
+  'purchases.products': (c: ReadContext) => jsonBytes(readPurchaseProducts(c.conn)),
   /** `OfferProduct[]`. */
   'offers.products': (c: ReadContext) => jsonBytes(offerProductsFrom(readOfferProductSources(c.conn))),
   'home.alerts': (c: ReadContext, today: number) => readAlerts(c.conn, new Date(today)),
