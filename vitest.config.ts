@@ -9,5 +9,6 @@ export default defineConfig({
     hookTimeout: 300_000,
     pool: 'forks',
     setupFiles: ['scripts/testing/end_with_runner.ts'],
+    globalSetup: ['scripts/testing/build_host_once.ts'],
   },
 });

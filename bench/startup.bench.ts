@@ -29,9 +29,9 @@ const RUNS = 7;
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 /** Milliseconds from the spawn to the first line of standard output that `ready` matches; the process is then stopped. */
-async function timeToReady(args: readonly string[], ready: RegExp, env: Record<string, string> = {}): Promise<number> {
+async function timeToReady(args: readonly string[], ready: RegExp, env: Record<string, string> = {}, command = process.execPath): Promise<number> {
   const t0 = process.hrtime.bigint();
-  const proc: ChildProcess = spawn(process.execPath, args, { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+  const proc: ChildProcess = spawn(command, args, { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
   let out = '';
   const ended = new Promise((r) => proc.once('exit', r));
   try {
@@ -157,13 +157,19 @@ export default async function startupBench(): Promise<Figure[]> {
     const loopback = await loopbackTillArgs();
     const tillArgs = ['--data', dir, ...loopback.args];
     const fromBuild = () => timeToReady(['dist/host/main.js', ...tillArgs], /^Till screens: /m, loopback.env);
+    // What a shop types, and what npm runs for it: the launcher that checks the builds, then is the till.
+    const npmStart = () => timeToReady(['start', '--silent', '--', ...tillArgs], /^Till screens: /m, loopback.env, 'npm');
+    const launcher = () => timeToReady(['scripts/start.mjs', ...tillArgs], /^Till screens: /m, loopback.env);
     const fromSources = () => timeToReady(['--import', 'tsx', 'src/host/main.ts', ...tillArgs], /^Till screens: /m, loopback.env);
     const bare = () => timeToReady(['bench/bare_start.mjs', dir], /^ready on /m);
     // The first of each warms the disk cache and tsx's own.
     await fromBuild();
     await fromSources();
     await bare();
+    await npmStart();
     const built: number[] = [];
+    const npms: number[] = [];
+    const launched: number[] = [];
     const deriving: number[] = [];
     const sources: number[] = [];
     const bares: number[] = [];
@@ -171,6 +177,8 @@ export default async function startupBench(): Promise<Figure[]> {
     for (let i = 0; i < RUNS; i++) {
       built.push(await fromBuild());
       bares.push(await bare());
+      npms.push(await npmStart());
+      launched.push(await launcher());
       // As after a restore: no key kept for the file, so the start derives it (and keeps it again).
       await store.delete(FILE_KEY_ENTRY);
       deriving.push(await fromBuild());
@@ -184,7 +192,15 @@ export default async function startupBench(): Promise<Figure[]> {
     const sourceWorkers = await workersMbApart({ kind: 'sources', file, key, year });
     const mb = { name: 'three bare threads, each with the driver, the file opened and the year summed', value: bareWorkers };
     return [
-      { name: "a till's start to its screens' address, from the build (npm start), big shop", value: median(built), baseline, target: 1.5 },
+      // npm itself takes about 200 ms before it runs anything: shown, with no target of ours.
+      { name: "a till's start to its screens' address, from the build (npm start), big shop", value: median(npms), baseline },
+      { name: "a till's start to its screens' address, from the built host (node dist/host/main.js), big shop", value: median(built), baseline, target: 1.5 },
+      {
+        name: "what npm start's launcher adds to the built host's start, nothing to install or build (scripts/start.mjs less node dist/host/main.js)",
+        value: Math.max(0, median(launched) - median(built)),
+        baseline: { name: "the built host's own start", value: median(built) },
+        limit: 50,
+      },
       {
         name: "a till's start from the build with no file key kept (deriving it, as after a restore), big shop",
         value: median(deriving),

@@ -17,7 +17,7 @@ const b64 = (s: string) => Buffer.from(s).toString('base64');
 let host: RunningHost | undefined;
 
 beforeAll(async () => {
-  host = await startHost({ prefix: 'till-built-', fromBuild: true });
+  host = await startHost({ prefix: 'till-built-' });
 });
 afterAll(async () => {
   await stopHost(host);
@@ -70,14 +70,14 @@ describe('a till started from its build', () => {
   });
 
   it('writes its code cache at its first start and compiles from it at the next, on the same folder', async () => {
-    const own = await startHost({ prefix: 'till-built-cache-', fromBuild: true });
+    const own = await startHost({ prefix: 'till-built-cache-' });
     const dataDir = own.dataDir;
     let again: RunningHost | undefined;
     try {
       // This start may have found a cache of an earlier run: stop it, drop the cache, start again.
       await stopHost({ ...own, ownsDataDir: false });
       for (const n of caches()) rmSync(join(built, n), { force: true });
-      const first = await startHost({ dataDir, fromBuild: true });
+      const first = await startHost({ dataDir });
       const guard = Date.now() + 120_000;
       while (caches().length === 0 && Date.now() < guard && first.proc.exitCode === null) await new Promise((r) => setTimeout(r, 50));
       expect(caches()).toHaveLength(1);
@@ -88,7 +88,7 @@ describe('a till started from its build', () => {
       expect(await stopped).toBe(0);
       expect(existsSync(join(dataDir, 'host.json'))).toBe(false);
 
-      again = await startHost({ dataDir, fromBuild: true });
+      again = await startHost({ dataDir });
       // The package it runs from is found from the build's place, as from the sources'.
       const version = (JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as { version: string }).version;
       expect(await onHost(again, (c) => c.query('system.appInfo'))).toMatchObject({ name: version });

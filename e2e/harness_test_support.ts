@@ -94,14 +94,15 @@ export interface RunningHost {
 }
 
 /**
- * Starts `src/host/main.ts` on loopback with free ports (see `loopbackTillArgs`; `args` come
- * after those and win, `env` over the harness's). Without `dataDir` a fresh temporary folder
- * (named after `prefix`) that `stopHost` removes; with one, that folder, kept, so a host can be
- * started again on it. `fromBuild`: the host built first if its sources changed, and started from
- * the build as `npm start` starts it.
+ * Starts a till on loopback with free ports (see `loopbackTillArgs`; `args` come after those and
+ * win, `env` over the harness's), as `npm start` starts it: `scripts/start.mjs`, which builds what
+ * changed and then runs the built host in its own process. `fromSources`: from the TypeScript
+ * through tsx instead, for a test about the sources themselves. Without `dataDir` a fresh
+ * temporary folder (named after `prefix`) that `stopHost` removes; with one, that folder, kept, so
+ * a host can be started again on it.
  */
 export async function startHost(
-  opts: { dataDir?: string; prefix?: string; args?: readonly string[]; env?: Record<string, string>; fromBuild?: boolean } = {},
+  opts: { dataDir?: string; prefix?: string; args?: readonly string[]; env?: Record<string, string>; fromSources?: boolean } = {},
 ): Promise<RunningHost> {
   // A test process whose runner has gone would start a till nobody stops.
   if (process.ppid === 1) throw new Error('The test runner has ended; no till is started');
@@ -111,10 +112,11 @@ export async function startHost(
   // A host.json left by an earlier run on this folder would be read before the new host writes its own.
   rmSync(file, { force: true });
   const loopback = await loopbackTillArgs();
-  // Node itself (with tsx loaded for the sources), as `npm start` runs it: the process is the till, so a signal the
-  // test sends (kill -9, SIGSTOP) reaches the till and not a launcher in front of it.
-  if (opts.fromBuild) await buildHost({ quiet: true });
-  const entry = opts.fromBuild ? ['dist/host/main.js'] : ['--import', 'tsx', 'src/host/main.ts'];
+  // Node itself, as `npm start` runs it: the process is the till, so a signal the test sends
+  // (kill -9, SIGSTOP) reaches the till and not a launcher in front of it. The build is made
+  // here, once for the run (the launcher would make it too, but a failed build reads better here).
+  if (!opts.fromSources) await buildHost({ quiet: true });
+  const entry = opts.fromSources ? ['--import', 'tsx', 'src/host/main.ts'] : ['scripts/start.mjs'];
   const proc = spawn(process.execPath, [...entry, '--data', dataDir, ...loopback.args, ...(opts.args ?? [])], {
     cwd: repo,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -13,14 +13,12 @@
 // renamed), so a till starting meanwhile never reads half a file; pieces a running till may still
 // load are kept for a week.
 import { mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { BUILDS, isStale, root } from './build_stamps.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist/host');
-const stamp = join(out, '.built');
-const sources = ['src/host', 'src/shared', 'package-lock.json', 'scripts/build-host.mjs'];
+const stamp = join(root, BUILDS.host.stamp);
 /** Pieces of earlier builds are removed once they are this old: no till runs from them any more. */
 const OLD_PIECE_MS = 7 * 24 * 3600_000;
 const EXTERNAL = [
@@ -41,28 +39,7 @@ const EXTERNAL = [
   'utf-8-validate',
 ];
 
-function newest(path) {
-  let st;
-  try {
-    st = statSync(path);
-  } catch {
-    return 0;
-  }
-  if (!st.isDirectory()) return st.mtimeMs;
-  let m = st.mtimeMs;
-  for (const n of readdirSync(path)) m = Math.max(m, newest(join(path, n)));
-  return m;
-}
-
-function builtAt() {
-  try {
-    return statSync(stamp).mtimeMs;
-  } catch {
-    return -1;
-  }
-}
-
-const stale = () => builtAt() < Math.max(...sources.map((s) => newest(join(root, s))));
+const stale = () => isStale('host');
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -97,6 +74,31 @@ function writeWhole(file, bytes) {
   renameSync(tmp, file);
 }
 
+/**
+ * Refuses a build that would fail only once it runs: a dynamic import left in till.cjs (V8 compiles
+ * it from its code cache, where such an import has no loader on Node 20), or a file the code finds
+ * by its own place (`new URL('./name', import.meta.url)`) that the build does not write. A
+ * sources' bootstrap (`name.mjs`, picked only when the code runs from .ts) passes where the build
+ * writes its twin `name.js`.
+ */
+function checkBuild(metafile, files) {
+  const problems = [];
+  for (const [name, o] of Object.entries(metafile.outputs)) {
+    for (const i of o.imports) if (i.kind === 'dynamic-import') problems.push(`${name} imports ${i.path} dynamically; require it instead`);
+  }
+  const names = new Set(files.map((f) => relative(out, f.path)));
+  for (const f of files) {
+    if (!f.path.endsWith('.js') && !f.path.endsWith('.cjs')) continue;
+    const text = Buffer.from(f.bytes).toString('utf8');
+    for (const m of text.matchAll(/new URL\(["']\.\/([^"'/]+)["']/g)) {
+      const wanted = m[1];
+      const twin = wanted.endsWith('.mjs') && names.has(wanted.replace(/\.mjs$/, '.js'));
+      if (!twin && !names.has(wanted)) problems.push(`${relative(out, f.path)} loads ./${wanted}, which the build does not write`);
+    }
+  }
+  if (problems.length > 0) throw new Error(`The host's build would not run:\n${problems.join('\n')}`);
+}
+
 /** Builds dist/host if its sources changed since the last build; true when it built. */
 export async function buildHost({ quiet = false } = {}) {
   if (!stale()) return false;
@@ -104,6 +106,8 @@ export async function buildHost({ quiet = false } = {}) {
     if (!stale()) return false;
     if (!quiet) console.log('Building the host...');
     const started = new Date();
+    // The bundler is loaded only to build: a start with nothing to build never pays for it.
+    const { build } = await import('esbuild');
     const common = {
       absWorkingDir: root,
       bundle: true,
@@ -137,11 +141,14 @@ export async function buildHost({ quiet = false } = {}) {
       outfile: join(out, 'till.cjs'),
       format: 'cjs',
       define: { 'import.meta.url': '__bundleUrl' },
+      metafile: true,
       banner: { js: "var __bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
     });
-    const result = { outputFiles: [...(await modules).outputFiles, ...(await host).outputFiles] };
-    mkdirSync(out, { recursive: true });
+    const built = await host;
+    const result = { outputFiles: [...(await modules).outputFiles, ...built.outputFiles] };
     const files = result.outputFiles.map((f) => ({ path: f.path, bytes: f.contents }));
+    checkBuild(built.metafile, files);
+    mkdirSync(out, { recursive: true });
     // The entries last: by the time they are in place, every piece they load is.
     const entry = (p) => ['main.js', 'worker.js', 'till.cjs'].includes(relative(out, p));
     for (const f of [...files.filter((f) => !entry(f.path)), ...files.filter((f) => entry(f.path))]) writeWhole(f.path, f.bytes);
@@ -160,4 +167,11 @@ export async function buildHost({ quiet = false } = {}) {
   });
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await buildHost();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    await buildHost();
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  }
+}

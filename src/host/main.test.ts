@@ -54,10 +54,13 @@ function run(cmd: string, args: readonly string[], ready: RegExp, env: Record<st
   });
 }
 
+/** The till as `npm start` starts it: the launcher, which becomes the built host (no wrapper between the test and it). */
+const TILL = ['scripts/start.mjs'];
+
 /** The host process itself (no wrapper between the test and it), on loopback with free ports. */
 async function startHost(dataDir: string, extra: string[] = [], env: Record<string, string> = {}): Promise<Started> {
   const loopback = await loopbackTillArgs();
-  return run(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--data', dataDir, ...loopback.args, ...extra], /^Sync: .*$/m, {
+  return run(process.execPath, [...TILL, '--data', dataDir, ...loopback.args, ...extra], /^Sync: .*$/m, {
     ...loopback.env,
     ...env,
   });
@@ -154,7 +157,7 @@ describe('the host process', () => {
     const first = await startHost(dir);
     const info = hostInfo(dir);
     const loopback = await loopbackTillArgs();
-    const second = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--data', dir, ...loopback.args], {
+    const second = spawn(process.execPath, [...TILL, '--data', dir, ...loopback.args], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
     });

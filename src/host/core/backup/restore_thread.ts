@@ -7,12 +7,14 @@
 // the thread commit. The commit of so big a transaction takes a while of its own (SQLite reads
 // back every page it wrote to the WAL to sum it again); this thread goes on answering meanwhile,
 // reading the last commit until the new one is whole, and catches up with it once it is.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { BackupHeader, JobProgress } from '../../../shared/records/backup.ts';
 import type { Connection } from '../db/statements.ts';
+import { startThread } from '../workers/pool.ts';
 import { type BackupCode, BackupException } from './backup_exception.ts';
 import type { RestoreJobInput } from './restore_job.ts';
 import { DECIDED_AT, DECISION, type ErrorDoc, type ThreadMessage, TRUNCATE, WORD_BYTES, Word } from './restore_thread_words.ts';
+import type { RestoreThreadStart } from './restore_worker_main.ts';
 
 export interface RestoreTarget {
   readonly file: string;
@@ -55,10 +57,8 @@ export function restoreOnThread(target: RestoreTarget, input: RestoreJobInput, h
   };
   let worker: Worker;
   try {
-    worker = new Worker(new URL('./restore_worker.mjs', import.meta.url), {
-      execArgv: [],
-      workerData: { file: target.file, key: target.key, state: flags.buffer, input },
-    });
+    const init: RestoreThreadStart = { file: target.file, key: target.key, state: flags.buffer as SharedArrayBuffer, input };
+    worker = startThread({ job: 'restore', init });
   } catch (e) {
     reset();
     return Promise.reject(e);

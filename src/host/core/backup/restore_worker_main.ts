@@ -1,15 +1,15 @@
-// A restore's thread: a write connection of its own to the till's file, opened with the key the
+// A restore's thread job: a write connection of its own to the till's file, opened with the key the
 // till handed over, runs one restore (restore_job.ts) and ends. The till's word to commit comes
 // through shared memory, as the thread waits inside the open transaction; the commit's outcome
 // goes back as a message.
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { openKeyed, WAL_SIZE_LIMIT } from '../db/open.ts';
 import { Connection } from '../db/statements.ts';
 import { type RestoreJobInput, runRestoreJob } from './restore_job.ts';
 import { DECIDED_AT, DECISION, type ErrorDoc, type ThreadMessage, TRUNCATE, Word } from './restore_thread_words.ts';
 
-interface Start {
+export interface RestoreThreadStart {
   readonly file: string;
   readonly key: string;
   readonly state: SharedArrayBuffer;
@@ -26,43 +26,45 @@ function docOf(e: unknown): ErrorDoc {
   return { name: err.name, message: err.message, ...(typeof code === 'string' ? { code } : {}) };
 }
 
-const { file, key, state, input } = workerData as Start;
-const flags = new Int32Array(state);
-let raw: Database.Database | null = null;
-try {
-  raw = openKeyed(file, key, { fileMustExist: true });
-  // A write of the till's own may be finishing as the restore takes the lock.
-  raw.pragma('busy_timeout = 10000');
-  // The commit must not copy the WAL back as well: that is done after it, beside the till's work.
-  raw.pragma('wal_autocheckpoint = 0');
-  raw.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
-  raw.pragma('synchronous = FULL');
-  const conn = new Connection(raw);
-  await runRestoreJob(conn, input, {
-    progress: (p) => post({ kind: 'progress', p }),
-    opened: (header) => post({ kind: 'opened', header }),
-    stopped: () => Atomics.load(flags, DECISION) === Word.stop,
-    decide: () => {
-      post({ kind: 'ready' });
-      Atomics.wait(flags, DECISION, Word.waiting);
-      return Atomics.load(flags, DECISION) === Word.commit ? (new Float64Array(state)[DECIDED_AT] as number) : null;
-    },
-  });
-  post({ kind: 'committed' });
-  // The restored pages go into the file now, while the till sells again; then, once the till has
-  // done what follows the restore, the WAL starts over empty. Readers in the way only leave the
-  // rest to the till.
+export async function run(start: RestoreThreadStart): Promise<void> {
+  const { file, key, state, input } = start;
+  const flags = new Int32Array(state);
+  let raw: Database.Database | null = null;
   try {
-    raw.pragma('wal_checkpoint(PASSIVE)');
-    Atomics.wait(flags, TRUNCATE, Word.waiting);
-    raw.pragma('busy_timeout = 1000');
-    raw.pragma('wal_checkpoint(TRUNCATE)');
-  } catch {
-    // left to the till
+    raw = openKeyed(file, key, { fileMustExist: true });
+    // A write of the till's own may be finishing as the restore takes the lock.
+    raw.pragma('busy_timeout = 10000');
+    // The commit must not copy the WAL back as well: that is done after it, beside the till's work.
+    raw.pragma('wal_autocheckpoint = 0');
+    raw.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+    raw.pragma('synchronous = FULL');
+    const conn = new Connection(raw);
+    await runRestoreJob(conn, input, {
+      progress: (p) => post({ kind: 'progress', p }),
+      opened: (header) => post({ kind: 'opened', header }),
+      stopped: () => Atomics.load(flags, DECISION) === Word.stop,
+      decide: () => {
+        post({ kind: 'ready' });
+        Atomics.wait(flags, DECISION, Word.waiting);
+        return Atomics.load(flags, DECISION) === Word.commit ? (new Float64Array(state)[DECIDED_AT] as number) : null;
+      },
+    });
+    post({ kind: 'committed' });
+    // The restored pages go into the file now, while the till sells again; then, once the till has
+    // done what follows the restore, the WAL starts over empty. Readers in the way only leave the
+    // rest to the till.
+    try {
+      raw.pragma('wal_checkpoint(PASSIVE)');
+      Atomics.wait(flags, TRUNCATE, Word.waiting);
+      raw.pragma('busy_timeout = 1000');
+      raw.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // left to the till
+    }
+    post({ kind: 'done' });
+  } catch (e) {
+    post({ kind: 'failed', error: docOf(e) });
+  } finally {
+    raw?.close();
   }
-  post({ kind: 'done' });
-} catch (e) {
-  post({ kind: 'failed', error: docOf(e) });
-} finally {
-  raw?.close();
 }

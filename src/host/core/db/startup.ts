@@ -102,6 +102,14 @@ export async function openTillDatabase(dataDir: string, opts: TillDatabaseOption
       reads,
       close: () => {
         void reads.close();
+        // The read workers may still have the file open as they end, and then closing this last
+        // writer does not write the log back: it is written back and emptied here, waiting for a
+        // reader mid-read (the connection's busy timeout). One still in the way leaves it to the next start.
+        try {
+          opened.conn.raw.pragma('wal_checkpoint(TRUNCATE)');
+        } catch {
+          // left to the next start
+        }
         opened.close();
       },
     };

@@ -3,7 +3,7 @@
 //
 // A kind's module exports `start(init)` (WorkerKindModule in wire.ts). To add a task, add it to
 // its kind's runner; to add a kind, add its module here.
-import type { WorkerKindModule } from './wire.ts';
+import type { ThreadJobModule, WorkerKindModule } from './wire.ts';
 
 export const workerKinds = {
   reads: () => import('../reads/read_worker.ts'),
@@ -12,3 +12,13 @@ export const workerKinds = {
 } satisfies Record<string, () => Promise<WorkerKindModule>>;
 
 export type WorkerKind = keyof typeof workerKinds;
+
+/**
+ * Threads that run one job and end (a restore), started like every other thread (pool.ts
+ * `startThread`): the module's `run` gets the start data and the thread ends when it resolves.
+ */
+export const threadJobs = {
+  restore: () => import('../backup/restore_worker_main.ts'),
+} satisfies Record<string, () => Promise<ThreadJobModule>>;
+
+export type ThreadJob = keyof typeof threadJobs;

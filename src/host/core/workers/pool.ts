@@ -24,6 +24,15 @@ const CLOSE_HOLD_MS = 10_000;
  */
 const WORKER_SCRIPT = import.meta.url.endsWith('.ts') ? new URL('./worker.mjs', import.meta.url) : new URL('./worker.js', import.meta.url);
 
+/**
+ * Starts a thread of the host: every thread, a pool's or a one-off job's, starts from the same
+ * script, so a thread started from the build runs the build's code and never the sources'.
+ */
+export function startThread(start: WorkerStart, heapMb?: number): Worker {
+  const resourceLimits = heapMb === undefined ? undefined : { maxOldGenerationSizeMb: heapMb };
+  return new Worker(WORKER_SCRIPT, { execArgv: [], workerData: start, ...(resourceLimits ? { resourceLimits } : {}) });
+}
+
 export interface WorkerPoolOptions {
   readonly kind: WorkerKind;
   /** Threads at most, the urgent tasks' own left out. */
@@ -123,10 +132,9 @@ export class WorkerPool {
     this._errors = opts.errors ?? {};
     this._lost = opts.lost;
     this._closedError = opts.closed;
-    const workerData: WorkerStart = { kind: opts.kind, init: opts.init };
-    const resourceLimits = opts.heapMb === undefined ? undefined : { maxOldGenerationSizeMb: opts.heapMb };
+    const start: WorkerStart = { kind: opts.kind, init: opts.init };
     // The start data stays in this closure, out of reach of anything that prints the pool.
-    this._spawn = () => new Worker(WORKER_SCRIPT, { execArgv: [], workerData, ...(resourceLimits ? { resourceLimits } : {}) });
+    this._spawn = () => startThread(start, opts.heapMb);
   }
 
   /** Tasks handed to a thread so far (shared calls count once). */

@@ -14,6 +14,11 @@ export interface WorkerKindModule {
   start(init: unknown): TaskRunner | Promise<TaskRunner>;
 }
 
+/** A one-off thread's module: `run` does the whole job with the start data, then the thread ends. */
+export interface ThreadJobModule {
+  run(init: unknown): Promise<void>;
+}
+
 export interface TaskMessage {
   readonly id: number;
   readonly task: string;
