@@ -6,6 +6,7 @@ import type { BackupHeader, JobProgress } from '../../../shared/records/backup.t
 import { startListLogsAnew } from '../db/change_log.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { audit, getSetting, setSetting } from '../db/ops/frame.ts';
+import { WritesHeld } from '../db/statements.ts';
 import { readDeviceIdentity } from '../db/startup.ts';
 import { allTableDefs } from '../db/table_objects.ts';
 import type { Reads } from '../reads/pool.ts';
@@ -194,7 +195,7 @@ export class BackupManager {
     step('save');
     const file = await this.local.save(fileName, bytes);
     await this.local.prune();
-    setSetting(this.db.ops, BackupKeys.lastAt, String(started));
+    this._note(() => setSetting(this.db.ops, BackupKeys.lastAt, String(started)));
     let uploaded = false;
     let serverError: string | null = null;
     const store = await this.server();
@@ -203,21 +204,35 @@ export class BackupManager {
       try {
         await store.upload(fileName, bytes);
         uploaded = true;
-        this.db.conn.transaction(() => {
-          setSetting(this.db.ops, BackupKeys.lastServerAt, String(this.db._clock()));
-          setSetting(this.db.ops, BackupKeys.serverError, '');
-        });
+        this._note(() =>
+          this.db.conn.transaction(() => {
+            setSetting(this.db.ops, BackupKeys.lastServerAt, String(this.db._clock()));
+            setSetting(this.db.ops, BackupKeys.serverError, '');
+          }),
+        );
         await store.prune(shopPrefix(fileName), shop);
       } catch (e) {
         if (!(e instanceof BackupException)) throw e;
         serverError = e.message;
-        setSetting(this.db.ops, BackupKeys.serverError, e.message);
+        this._note(() => setSetting(this.db.ops, BackupKeys.serverError, e.message));
       } finally {
         store.close();
       }
     }
-    audit(this.db.ops, opts.userId ?? null, 'backup.create', 'backup', { details: uploaded ? `${fileName}, uploaded` : fileName });
+    this._note(() => audit(this.db.ops, opts.userId ?? null, 'backup.create', 'backup', { details: uploaded ? `${fileName}, uploaded` : fileName }));
     return { file, fileName, uploaded, serverError };
+  }
+
+  /**
+   * A backup's record of itself. A restore accepted while the backup ran holds every write, and
+   * the books it brings replace these records anyway: the copy made is whole and is answered so.
+   */
+  private _note(write: () => unknown): void {
+    try {
+      write();
+    } catch (e) {
+      if (!(e instanceof WritesHeld)) throw e;
+    }
   }
 
   /**
@@ -305,10 +320,15 @@ export class BackupManager {
   /**
    * Opens a backup file with its password and restores it, one long job after any other. With
    * the database file known, the decoding, the checks, the writing and the commit run on a
-   * thread of their own while the till goes on answering; its own writes are refused meanwhile.
+   * thread of their own while the till goes on answering.
+   *
+   * The till's own writes are refused from this call on (a sale, a linked till's push), until the
+   * restored books stand or the restore failed: whatever was written meanwhile would be replaced
+   * by the backup's books, a sale answered and printed and then gone, its bill number given again.
    */
   restoreFile(bytes: Uint8Array, password: string, opts: RestoreFileOptions): Promise<void> {
-    return this._queue('restore', async () => {
+    const release = this.db.conn.holdWrites();
+    const job = this._queue('restore', async () => {
       const progress = (p: JobProgress) => this._report(p);
       progress({ job: 'restore', step: 'open', done: 0, total: 0 });
       const dbFile = this.opts.dbFile;
@@ -316,7 +336,11 @@ export class BackupManager {
         const contents = await this.service.open(bytes, password);
         opts.check();
         progress({ job: 'restore', step: 'write', done: 0, total: 0 });
-        await opts.around(() => this.restore(contents, opts.userId, opts.check));
+        await opts.around(() => {
+          // The restore writes on this connection itself, with no await between this and its commit.
+          release();
+          this.restore(contents, opts.userId, opts.check);
+        });
         return;
       }
       const key = await DbKeyStore.loadOrCreate(this.opts.secure, { dbFile });
@@ -329,10 +353,9 @@ export class BackupManager {
           swap: (commit) =>
             opts.around(async () => {
               opts.check();
-              // From the word to commit until this connection has caught up with the commit, its
-              // writes are refused: once the thread's commit lets go of the write lock, a write
-              // here would land in the restored books as the till it was before.
-              const release = this.db.conn.holdWrites();
+              // Until this connection has caught up with the thread's commit, its writes stay
+              // refused: once the commit lets go of the write lock, a write here would land in
+              // the restored books as the till it was before.
               try {
                 await commit();
               } finally {
@@ -350,6 +373,7 @@ export class BackupManager {
       // The restored pages are in the file by now; the WAL starts over at its limit.
       this.db.conn.checkpoint();
     });
+    return job.finally(release);
   }
 
   /** What follows a restore on the till's own connection: which till this is, and the record of it. */

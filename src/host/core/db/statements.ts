@@ -53,7 +53,8 @@ export class Connection {
    * connection's commit replaces what this one reads, until this one has caught up with it.
    */
   holdWrites(): () => void {
-    if (this._held) throw new Error('Writes are already held');
+    // Held already: another restore is under way, and this one is refused as any write would be.
+    if (this._held) throw new WritesHeld();
     this.raw.pragma('query_only = ON');
     this._held = true;
     return () => {
