@@ -16,4 +16,5 @@ export const BackupMessages = {
   noActiveOwner: 'The backup has no active owner account',
   busy: 'The database is busy. Nothing was changed; try again.',
   storageFull: 'Storage is full. Nothing was changed; free some space and try again.',
+  restoreFailed: "The restore could not be completed; the till's log (logs/till.log) says why.",
 } as const;

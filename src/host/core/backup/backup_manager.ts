@@ -373,7 +373,9 @@ export class BackupManager {
       // The restored pages are in the file by now; the WAL starts over at its limit.
       this.db.conn.checkpoint();
     });
-    return job.finally(release);
+    return job.finally(release).catch((e: unknown) => {
+      throw restoreFailure(e);
+    });
   }
 
   /** What follows a restore on the till's own connection: which till this is, and the record of it. */
@@ -382,4 +384,18 @@ export class BackupManager {
     this.db.setDevice(readDeviceIdentity(this.db.conn).deviceNo);
     audit(this.db.ops, userId, 'backup.restore', 'backup', { details: `from ${localIso(h.createdAt)} (${h.shop})` });
   }
+}
+
+/**
+ * A restore's failure as the owner reads it: the shop's own reasons (a wrong password, a damaged
+ * file, storage full, a write refused, who may restore) as they are; anything else (a thread that
+ * could not start, a fault of the program) in plain words, its own text kept in the till's log,
+ * not shown with the program's paths.
+ */
+function restoreFailure(e: unknown): unknown {
+  if (e instanceof BackupException || !(e instanceof Error)) return e;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string' && code.startsWith('SQLITE_')) return e;
+  if (!['Error', 'TypeError', 'RangeError', 'ReferenceError', 'SyntaxError'].includes(e.name)) return e;
+  return new BackupException('failed', BackupMessages.restoreFailed);
 }

@@ -114,7 +114,17 @@ export class SyncException extends ServiceException {
 
 /** The codes of backups and restores. */
 export type BackupCode =
-  'weak_password' | 'no_password' | 'not_a_backup' | 'damaged' | 'newer_version' | 'wrong_password' | 'no_owner' | 'server' | 'busy' | 'storage_full';
+  | 'weak_password'
+  | 'no_password'
+  | 'not_a_backup'
+  | 'damaged'
+  | 'newer_version'
+  | 'wrong_password'
+  | 'no_owner'
+  | 'server'
+  | 'busy'
+  | 'storage_full'
+  | 'failed';
 
 /** The one error of backups and restores. */
 export class BackupException extends ServiceException {
