@@ -121,7 +121,10 @@ const ERRORS: Readonly<Record<string, Pair>> = {
     'Storage is full. Nothing was changed; free some space and try again.',
     'اسٹوریج بھر گئی ہے۔ کچھ نہیں بدلا؛ کچھ جگہ خالی کر کے دوبارہ کوشش کریں۔',
   ],
-  failed: ["The restore could not be completed; the till's log (logs/till.log) says why.", 'بیک اپ بحال نہیں ہو سکا؛ وجہ ٹل کے لاگ (logs/till.log) میں درج ہے۔'],
+  failed: [
+    "The restore could not be completed; the till's log (logs/till.log) says why.",
+    'بیک اپ بحال نہیں ہو سکا؛ وجہ ٹل کے لاگ (logs/till.log) میں درج ہے۔',
+  ],
 };
 
 type Texts = { readonly [K in keyof typeof T]: string };

@@ -6,8 +6,8 @@ import type { BackupHeader, JobProgress } from '../../../shared/records/backup.t
 import { startListLogsAnew } from '../db/change_log.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { audit, getSetting, setSetting } from '../db/ops/frame.ts';
-import { WritesHeld } from '../db/statements.ts';
 import { readDeviceIdentity } from '../db/startup.ts';
+import { WritesHeld } from '../db/statements.ts';
 import { allTableDefs } from '../db/table_objects.ts';
 import type { Reads } from '../reads/pool.ts';
 import { DbKeyStore } from '../security/db_key_store.ts';
