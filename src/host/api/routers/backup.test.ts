@@ -202,7 +202,8 @@ describe('first setup', () => {
         expect([shop, names]).toEqual(['Kamran Traders', ['Kamran']]);
         expect(fresh.services.session.state?.name).toBe('Kamran');
       } else {
-        expect(m).toBe('StateError: Bad state: Owner already exists');
+        // Made after the restore was accepted: refused in the restore's words, as any write then.
+        expect(m).toMatch(/^(StateError: Bad state: Owner already exists|RestoreUnderWayError: A backup is being restored)/);
         expect([shop, names]).toEqual(['Aslam Store', ['Aslam', 'Bilal']]);
       }
     } finally {

@@ -65,7 +65,8 @@ describe('writes held on the till connection', () => {
   it('refuses a raw write outside any transaction too, and holds once at a time', () => {
     const release = db.conn.holdWrites();
     expect(() => db.conn.raw.prepare("INSERT INTO categories (name) VALUES ('Sugar')").run()).toThrow(expect.objectContaining({ code: 'SQLITE_READONLY' }));
-    expect(() => db.conn.holdWrites()).toThrow('Writes are already held');
+    // A second hold is a second restore: refused as any write is while one runs.
+    expect(() => db.conn.holdWrites()).toThrow(WritesHeld);
     release();
     release();
     db.conn.raw.prepare("INSERT INTO categories (name) VALUES ('Sugar')").run();
