@@ -123,12 +123,14 @@ for (const f of anyFiles(join(root, 'src'))) {
   }
 }
 // The routers keep their inputs, guards and calls; their statements live below them, in the
-// areas' queries and operations, named and typed.
-const SQL_RE = /\b(SELECT\s[\s\S]*?\bFROM\s|INSERT\s+(OR\s+[A-Z]+\s+)?INTO\s|UPDATE\s+["\w]+\s+SET\s|DELETE\s+FROM\s|WITH\s+(RECURSIVE\s+)?["\w]+\s+AS\s*\()/;
+// areas' queries and operations, named and typed. SQL is found in any case; comments are left out,
+// so prose about selecting from a list is not taken for a statement.
+const SQL_RE = /\b(SELECT\s[^;'"`]*?\bFROM\s|INSERT\s+(OR\s+[A-Z]+\s+)?INTO\s|UPDATE\s+["\w]+\s+SET\s|DELETE\s+FROM\s|WITH\s+(RECURSIVE\s+)?["\w]+\s+AS\s*\()/i;
+const withoutComments = (text) => text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');
 const routersDir = join(root, 'src', 'host', 'api', 'routers');
 for (const f of files(routersDir)) {
   if (/\.test\.tsx?$|_test_support\.ts$/.test(f)) continue;
-  const m = SQL_RE.exec(readFileSync(f, 'utf8'));
+  const m = SQL_RE.exec(withoutComments(readFileSync(f, 'utf8')));
   if (m) problems.push(`${relative(root, f)}: a router holds SQL ('${m[0].slice(0, 40).replace(/\s+/g, ' ')}'); put it in the area's queries`);
 }
 // The screens reach the host's sources in one file only, and only for a type: the router's, which

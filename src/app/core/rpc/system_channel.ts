@@ -62,6 +62,3 @@ export class SystemChannel {
     await conn().rpc.system.multicastLock.mutate({ on });
   }
 }
-
-/** The installed version, read once; loading while the call runs, an error if it failed. */
-export const appVersionProvider = atom(async () => SystemChannel.appVersion());

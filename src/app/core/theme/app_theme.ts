@@ -168,6 +168,3 @@ export function themeFromTokens(t: AppTokens, urdu: boolean): Theme {
 export function useTokens(): AppTokens {
   return useTheme().tokens;
 }
-
-/** The tokens of the current theme (a hook: call it while rendering). */
-export const AppTokensX = { t: useTokens } as const;

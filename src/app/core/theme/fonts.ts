@@ -15,7 +15,6 @@ export const urduFallback = '"Noto Nastaliq Urdu"';
 export const textFamily = `"Inter", ${urduFallback}, system-ui, sans-serif`;
 /** Screen titles, amounts and figures. */
 export const headingFamily = `"Space Grotesk", ${urduFallback}, "Inter", system-ui, sans-serif`;
-export const monoFamily = `"JetBrains Mono", ui-monospace, monospace`;
 
 /** A text size in logical pixels as rem, so the till's text scale applies to it. */
 export const sp = (px: number): string => `${px / 16}rem`;

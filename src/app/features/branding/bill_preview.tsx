@@ -19,12 +19,6 @@ export type DraftBrand = Omit<BrandDoc, 'logo'>;
 
 export const PREVIEW_QUIET_MS = 450;
 
-/** True when two brands print alike: the same fourteen texts, logo and seven switches. */
-export function sameBrand(a: DraftBrand & { logo?: string | null }, b: DraftBrand & { logo?: string | null }): boolean {
-  const keys = Object.keys(a) as (keyof typeof a)[];
-  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
-}
-
 export function BillPreview({ brand, logo, isUrdu }: { brand: DraftBrand; logo: string | null; isUrdu: boolean }) {
   const s = new BrandingStrings(isUrdu);
   const t = useTokens();

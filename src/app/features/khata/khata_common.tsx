@@ -51,9 +51,6 @@ export function PrimaryButton({ label, onClick, busy, name }: { label: string; o
   );
 }
 
-/** Only 0 to 9, "." and "," stay in an amount field. */
-export const amountChars = (text: string): string => text.replace(/[^0-9.,]/g, '');
-
 /** The small coloured chip of a customer group; the same label always gets the same tint. */
 export function GroupChip({ label, icon }: { label: string; icon?: ReactNode }) {
   const t = useTokens();

@@ -57,9 +57,6 @@ export class PurchaseDraft {
 /** The one draft of the app, or null. */
 export const purchaseDraftProvider = atom<PurchaseDraft | null>(null);
 
-/** `PurchaseDraftNotifier.clear`: drops the draft. */
-export const clearPurchaseDraftAtom = atom(null, (_get, set) => set(purchaseDraftProvider, null));
-
 /** The writer's side: replaces the draft with a new one. */
 export function useSetPurchaseDraft(): (draft: PurchaseDraft) => void {
   const set = useSetAtom(purchaseDraftProvider);

@@ -21,8 +21,6 @@ import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
 /** Follows of a job's progress a connection may hold at once. */
 const MAX_PROGRESS_FOLLOWS = 2;
-/** Follows open per connection, for each till's backups. */
-const followers = new WeakMap<BackupManager, Map<number, number>>();
 
 function stage(services: HostServices, bytes: Uint8Array): { token: string; header: BackupHeader } {
   const header = BackupCodec.readHeader(bytes);
@@ -231,8 +229,7 @@ export const backupRouter = router({
    * the screens show it until the job's own call answers. Open to whoever may run one.
    */
   progress: ownerOrSetup.subscription(async function* ({ ctx, signal }) {
-    const open = followers.get(ctx.services.backups) ?? new Map<number, number>();
-    followers.set(ctx.services.backups, open);
+    const open = ctx.services.backups.progressFollows;
     const n = open.get(ctx.connId) ?? 0;
     if (n >= MAX_PROGRESS_FOLLOWS)
       throw new TRPCError({ code: 'TOO_MANY_REQUESTS', message: `A connection follows at most ${MAX_PROGRESS_FOLLOWS} job progresses` });

@@ -89,6 +89,8 @@ export class BackupManager {
   private _lastName: string | null = null;
   private _progress: JobProgress | null = null;
   private readonly _progressListeners = new Set<ProgressListener>();
+  /** How many follows of the progress each connection holds open, by connection number. */
+  readonly progressFollows = new Map<number, number>();
 
   constructor(
     readonly db: AppDatabase,

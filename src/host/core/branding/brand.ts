@@ -86,11 +86,6 @@ export function brandToDoc(b: Brand): BrandDoc {
   return { ...b, logo: b.logo ? bytesToBase64(b.logo) : null };
 }
 
-export function brandFromDoc(d: BrandDoc): Brand {
-  const logo = d.logo ? base64ToBytes(d.logo) : null;
-  return { ...d, logo: logo && logo.length > 0 ? logo : null };
-}
-
 /** The stored value of a text key as the branding screen compares it: none as "". */
 export function storedText(b: Brand, key: BrandTextKey): string {
   return b[BRAND_TEXT_FIELDS[key]] ?? '';

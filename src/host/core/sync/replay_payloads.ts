@@ -102,7 +102,3 @@ export const PayloadSchemas = {
 
 export type PayloadKind = keyof typeof PayloadSchemas;
 export type Payload<K extends PayloadKind> = z.output<(typeof PayloadSchemas)[K]>;
-
-export function isPayloadKind(kind: string): kind is PayloadKind {
-  return Object.hasOwn(PayloadSchemas, kind);
-}

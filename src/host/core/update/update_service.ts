@@ -17,11 +17,6 @@ import { SignedBlob, SignedBlobException } from './signed_blob.ts';
 
 export { UpdateException };
 
-/** The Urdu notes when asked for and not blank, else the English ones. */
-export function notesOf(info: UpdateInfo, urdu: boolean): string {
-  return urdu && info.notesUr.trim() !== '' ? info.notesUr : info.notesEn;
-}
-
 export interface UpdateConfig {
   /** The address of the signed update document. */
   readonly manifestUrl: string;

@@ -16,19 +16,9 @@ export function periodLabel(p: ReportPeriod, urdu: boolean): string {
   return periodLabels[p][urdu ? 1 : 0];
 }
 
-/** The text form of a period, "ReportPeriod.week". */
-export function periodText(p: ReportPeriod): string {
-  return `ReportPeriod.${p}`;
-}
-
 /** The local midnight that begins the calendar day of `d`, moved by `days` whole days. */
 export function dayStart(d: Date, days = 0): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
-}
-
-/** The local date-time of unix seconds. */
-export function fromSeconds(s: number): Date {
-  return new Date(s * 1000);
 }
 
 /** "2025-03-05": the key SQLite's strftime('%Y-%m-%d') gives for the same local day. */

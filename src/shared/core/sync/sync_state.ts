@@ -10,8 +10,6 @@ export function syncRoleOf(setting: string | null | undefined): SyncRole {
   return 'none';
 }
 
-export const syncRoleText = (r: SyncRole): string => `SyncRole.${r}`;
-
 /** The ten kinds of operation a linked till queues. */
 export const OP_KINDS = ['sale', 'void', 'return', 'payment', 'party', 'expense', 'dayclose', 'purchase', 'stock', 'transfer'] as const;
 export type OpKind = (typeof OP_KINDS)[number];
