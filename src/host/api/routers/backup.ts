@@ -13,7 +13,7 @@ import type { BackupHeader } from '../../../shared/records/backup.ts';
 import { BackupException } from '../../core/backup/backup_exception.ts';
 import { BackupKeys, type BackupManager } from '../../core/backup/backup_manager.ts';
 import { BackupCodec } from '../../core/backup/codec.ts';
-import { getSetting, MAIN_TILL_ONLY, setSetting } from '../../core/db/ops/frame.ts';
+import { getSetting, mainTillOnly, setSetting } from '../../core/db/ops/frame.ts';
 import { StateError } from '../../core/security/session.ts';
 import { sessionOf } from '../auth_guard.ts';
 import type { HostServices } from '../services.ts';
@@ -32,7 +32,7 @@ const MAX_FILE_BASE64 = Math.ceil((32 * 1024 * 1024) / 3) * 4;
 const fileName = z.string().regex(/^[A-Za-z0-9._-]{1,200}$/, 'Bad file name');
 
 function mainTill(ctx: ApiContext): void {
-  if (ctx.services.db.linkedPhone) throw new SaleException(MAIN_TILL_ONLY);
+  mainTillOnly(ctx.services.db);
 }
 
 /** The owner of a main till. */

@@ -17,7 +17,7 @@ import {
   setBrandFlag,
   setBrandLogo,
 } from '../../core/branding/brand.ts';
-import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
+import { mainTillOnly } from '../../core/db/ops/frame.ts';
 import { billPreviewPng } from '../../core/printing/jobs.ts';
 import { StateError } from '../../core/security/session.ts';
 import { ownerProcedure } from '../auth_guard.ts';
@@ -32,12 +32,8 @@ const textsShape = Object.fromEntries(BRAND_TEXT_KEYS.map((k) => [k, z.string().
 const flagKey = z.enum(BRAND_FLAG_KEY_LIST as [BrandFlagKey, ...BrandFlagKey[]]);
 const MAX_PICTURE_BASE64 = Math.ceil((LOGO_MAX_BYTES + 1) / 3) * 4 + 4;
 
-function mainTillOnly(ctx: ApiContext): void {
-  if (ctx.services.db.linkedPhone) throw new StateError(MAIN_TILL_ONLY);
-}
-
 const brandOwner = ownerProcedure.use(({ ctx, next }) => {
-  mainTillOnly(ctx);
+  mainTillOnly(ctx.services.db);
   return next();
 });
 

@@ -10,7 +10,7 @@ import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
 import type { ImportPreview } from '../../../shared/records/import_preview.ts';
 import { type ImportResult, type ImportRow, UPLOAD_PART } from '../../../shared/records/import_table.ts';
 import { bytesToBase64 } from '../../core/base64.ts';
-import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
+import { mainTillOnly } from '../../core/db/ops/frame.ts';
 import { applyPreviewedImport } from '../../core/db/ops/product_import.ts';
 import { StateError } from '../../core/security/session.ts';
 import {
@@ -60,7 +60,7 @@ function keptFor(ctx: Parameters<typeof sessionOf>[0], token: string): { userId:
 }
 
 const importProcedure = signedInProcedure.use(({ ctx, next }) => {
-  if (ctx.services.db.linkedPhone) throw new SaleException(MAIN_TILL_ONLY);
+  mainTillOnly(ctx.services.db);
   if (!sessionOf(ctx).perms.editProducts) throw new StateError(AuthMessages.notAllowed);
   return next();
 });

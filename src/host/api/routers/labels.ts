@@ -12,7 +12,7 @@ import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
 import type { LabelProduct, ScaleTest } from '../../../shared/records/labels.ts';
 import { type LabelItem, type LabelOptions, labelLayoutNames, variantOf } from '../../../shared/records/labels.ts';
 import { loadBrand } from '../../core/branding/brand.ts';
-import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
+import { mainTillOnly } from '../../core/db/ops/frame.ts';
 import { barcodeTaken } from '../../core/db/ops/items.ts';
 import { ensureBarcode, findScaleProduct, ownCodeTaken, saveScaleSettings, scaleSettings } from '../../core/db/ops/offers.ts';
 import { readLabelProducts } from '../../core/reads/product_lists.ts';
@@ -30,7 +30,7 @@ function labelsAccess(ctx: ApiContext): Session {
 }
 
 function scaleAccess(ctx: ApiContext): Session {
-  if (ctx.services.db.linkedPhone) throw new SaleException(MAIN_TILL_ONLY);
+  mainTillOnly(ctx.services.db);
   return requireOwner(ctx);
 }
 
@@ -83,7 +83,7 @@ export const labelsRouter = router({
       // Every code a label needs is checked before any is written, so a refusal writes nothing.
       for (const p of picked) {
         if ((p.barcode ?? '').trim() !== '') continue;
-        if (ctx.services.db.linkedPhone) throw new SaleException(MAIN_TILL_ONLY);
+        mainTillOnly(ctx.services.db);
         const own = internalEan13(p.id);
         if (barcodeTaken(ctx.services.db.ops, own, p.id)) {
           throw new SaleException(ownCodeTaken(p.name, own));

@@ -9,7 +9,7 @@ import type { OfferFields } from '../../../shared/core/promotions/offer_engine.t
 import type { OfferProduct } from '../../../shared/core/promotions/offer_texts.ts';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
 import type { LoyaltySettings } from '../../../shared/records/loyalty_settings.ts';
-import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
+import { mainTillOnly } from '../../core/db/ops/frame.ts';
 import { deleteOffer, loyaltySettings, saveLoyaltySettings, saveOffer } from '../../core/db/ops/offers.ts';
 import { offerById, offerCategories, offerList, type PointsCustomer, topPointsCustomers } from '../../core/offers/queries.ts';
 import { type Session, StateError } from '../../core/security/session.ts';
@@ -21,7 +21,7 @@ import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
 
 /** Refuses a linked till first, then anyone whose `offers` switch is off. */
 export function offersAccess(ctx: ApiContext): Session {
-  if (ctx.services.db.linkedPhone) throw new SaleException(MAIN_TILL_ONLY);
+  mainTillOnly(ctx.services.db);
   const s = sessionOf(ctx);
   if (!s.perms.offers) throw new StateError(AuthMessages.notAllowed);
   return s;

@@ -60,8 +60,8 @@ describe('who may record returns', () => {
       // A linked till whose access mode is unknown or "view" takes no returns; "counter" and "full" do.
       for (const mode of [null, 'view', 'weird']) {
         if (mode !== null) setSetting(db().ops, 'sync.mode', mode);
-        expect(await refusal(ask('returns.bill', { saleId: bill.id }))).toBe('StateError: Bad state: Manage this on the main phone');
-        expect(await refusal(ask('returns.findBill', { billNo: 1 }))).toBe('StateError: Bad state: Manage this on the main phone');
+        expect(await refusal(ask('returns.bill', { saleId: bill.id }))).toBe('SaleException: Manage this on the main phone');
+        expect(await refusal(ask('returns.findBill', { billNo: 1 }))).toBe('SaleException: Manage this on the main phone');
       }
       for (const mode of ['counter', 'full']) {
         setSetting(db().ops, 'sync.mode', mode);

@@ -5,11 +5,12 @@
 // asked for by its provisional id is found under its final id once the main till's copy came back.
 
 import { z } from 'zod';
+import { SaleException } from '../../../shared/core/errors/app_errors.ts';
 import { DeviceMode, syncRoleOf } from '../../../shared/core/sync/sync_state.ts';
 import { ReturnInput, ReturnLine, type ReturnResult } from '../../../shared/records/return_input.ts';
 import type { ReturnListRow } from '../../../shared/records/returns.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
-import { getSetting } from '../../core/db/ops/frame.ts';
+import { getSetting, MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
 import { completeReturn } from '../../core/db/ops/returns.ts';
 import { type FindBillResult, findBillByNumber, loadReturnBill } from '../../core/returns/queries.ts';
 import { StateError } from '../../core/security/session.ts';
@@ -25,8 +26,6 @@ const saleId = rowId;
 
 export type { FindBillResult };
 
-export const MAIN_PHONE_ONLY = 'Manage this on the main phone';
-
 /**
  * Whether this till may take returns: always unless it is linked to a main till; a linked till
  * (by its device number or its stored role) only in an access mode that allows them.
@@ -38,12 +37,12 @@ export function returnsHere(db: AppDatabase): boolean {
 
 /** Refuses a till whose access mode allows no returns, then a caller without the `returns` switch. */
 function mayReturn(ctx: ApiContext | AuthedContext): void {
-  if (!returnsHere(ctx.services.db)) throw new StateError(MAIN_PHONE_ONLY);
+  if (!returnsHere(ctx.services.db)) throw new SaleException(MAIN_TILL_ONLY);
   requirePerm(ctx, 'returns');
 }
 
 const returnsProcedure = permProcedure('returns').use(({ ctx, next }) => {
-  if (!returnsHere(ctx.services.db)) throw new StateError(MAIN_PHONE_ONLY);
+  if (!returnsHere(ctx.services.db)) throw new SaleException(MAIN_TILL_ONLY);
   return next();
 });
 

@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { Perms, permSwitches } from '../../../shared/core/security/perms.ts';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
-import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
+import { mainTillOnly } from '../../core/db/ops/frame.ts';
 import { setPermissions } from '../../core/db/ops/permissions.ts';
 import { StateError } from '../../core/security/session.ts';
 import { setUserActive, staffUsers } from '../../core/staff/queries.ts';
@@ -20,7 +20,7 @@ const permsInput = z.object({
 }) as unknown as z.ZodType<ConstructorParameters<typeof Perms>[0]>;
 
 const mainTillOwner = ownerProcedure.use(({ ctx, next }) => {
-  if (ctx.services.db.linkedPhone) throw new StateError(MAIN_TILL_ONLY);
+  mainTillOnly(ctx.services.db);
   return next();
 });
 

@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { SaleException } from '../../../shared/core/errors/app_errors.ts';
 import type { ReorderGroup } from '../../../shared/records/stock.ts';
 import type { StockCountResult } from '../../../shared/records/stock_count_result.ts';
-import { MAIN_TILL_ONLY } from '../../core/db/ops/frame.ts';
+import { mainTillOnly } from '../../core/db/ops/frame.ts';
 import { reorderSuggestions } from '../../core/db/ops/reorder.ts';
 import { loadSampleData } from '../../core/db/ops/sample_data.ts';
 import { writeOffBatch } from '../../core/db/ops/stock.ts';
@@ -28,7 +28,7 @@ const epochMs = z.number().int().min(-8.64e15).max(8.64e15);
 
 /** Stock counting is done on the main till only, by users with the `stockAdjust` switch. */
 const counter = permProcedure('stockAdjust').use(({ ctx, next }) => {
-  if (ctx.services.db.linkedPhone) throw new SaleException(MAIN_TILL_ONLY);
+  mainTillOnly(ctx.services.db);
   return next();
 });
 

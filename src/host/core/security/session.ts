@@ -8,7 +8,7 @@ import { Perms } from '../../../shared/core/security/perms.ts';
 import { AuthMessages, type Role, type SessionStateDocument } from '../../../shared/core/security/session_doc.ts';
 import type { UserInfo } from '../../../shared/records/users.ts';
 import type { AppDatabase } from '../db/database.ts';
-import { audit, MAIN_TILL_ONLY, setSetting, toSec } from '../db/ops/frame.ts';
+import { audit, mainTillOnly, setSetting, toSec } from '../db/ops/frame.ts';
 import { PinHasher } from './pin_hasher.ts';
 import { PinLockout } from './pin_lockout.ts';
 
@@ -239,7 +239,7 @@ export class SessionController {
   async addUser(name: string, pin: string): Promise<number> {
     const s = this._state;
     if (s === null || !s.isOwner) throw new StateError(AuthMessages.onlyOwnerAddsStaff);
-    if (this.db.linkedPhone) throw new StateError(MAIN_TILL_ONLY);
+    mainTillOnly(this.db);
     const salt = PinHasher.newSalt();
     const hash = await PinHasher.hash(pin, salt);
     return this.db.conn.transaction(() => {

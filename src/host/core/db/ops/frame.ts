@@ -47,10 +47,11 @@ export const MAIN_TILL_ONLY = 'Manage this on the main phone';
 
 /**
  * Shop settings and offers come to a linked till from the main till and are replaced at the
- * next pull; a change made on the linked till would be lost, so it is refused.
+ * next pull; a change made on the linked till would be lost, so it is refused. The one guard of
+ * what only the main till does, for an operation's context and a router's database alike.
  */
-export function mainTillOnly(ctx: OpContext): void {
-  if (ctx.linkedPhone) throw new SaleException(MAIN_TILL_ONLY);
+export function mainTillOnly(till: { readonly linkedPhone: boolean }): void {
+  if (till.linkedPhone) throw new SaleException(MAIN_TILL_ONLY);
 }
 
 export function notProvisional(ctx: OpContext, id: number): void {

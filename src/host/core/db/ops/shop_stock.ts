@@ -4,12 +4,7 @@ import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import type { OpContext } from './context.ts';
 import { toSec } from './frame.ts';
 
-export { toSec } from './frame.ts';
-
-/** Refuses, on a linked till, an operation the main till would never hear of. */
-export function mainTillOnly(ctx: OpContext): void {
-  if (ctx.linkedPhone) throw new SaleException('Manage this on the main phone');
-}
+export { mainTillOnly, toSec } from './frame.ts';
 
 /** Adds `change` to the shop stock, stamping updated_at with this till's own clock. */
 export function bumpStock(ctx: OpContext, productId: number, change: number): number {
