@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ean13CheckDigit } from '../../shared/core/barcodes/index.ts';
 import { Perms } from '../../shared/core/security/perms.ts';
 import { snapshot } from '../core/db/ops/ops_test_support.ts';
+import { saveQuote } from '../core/db/ops/quotes.ts';
 import { MAX_QTY, SaleTexts } from '../core/db/ops/sale_pricing.ts';
 import { CASHIER_PIN, OWNER_PIN, refusalMessage, saleJson, startTestTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 
@@ -16,6 +17,8 @@ let cashierId = 0;
 let soap = 0;
 let dal = 0;
 let wholesaleBuyer = 0;
+/** A product sold at 1 paisa a unit. */
+let loose = 0;
 
 const line = (p: number | null, u: number, q = 1, cost = 0) => ({ p, n: 'Item', q, u, c: cost });
 /** The smallest double above a positive `x`. */
@@ -25,9 +28,9 @@ const nextAbove = (x: number) => {
   bits[0] = (bits[0] as bigint) + 1n;
   return f[0] as number;
 };
-const sell = (lines: ReturnType<typeof line>[], over: Record<string, unknown> = {}) => {
+const sell = (lines: ReturnType<typeof line>[], over: Record<string, unknown> = {}, quoteId: number | null = null) => {
   const total = lines.reduce((a, l) => a + Math.round(l.q * l.u), 0);
-  return t.call('sell.complete', { sale: saleJson({ lines, paid: total, ...over }), approvals: {} }) as Promise<{ id: number; billNo: number }>;
+  return t.call('sell.complete', { sale: saleJson({ lines, paid: total, ...over }), approvals: {}, quoteId }) as Promise<{ id: number; billNo: number }>;
 };
 const items = (saleId: number) =>
   till.services.conn.all<{ u: number; c: number; q: number; total: number }>(
@@ -52,6 +55,7 @@ beforeAll(async () => {
     "INSERT INTO products (name, price_paisa, cost_paisa, stock_qty, barcode, unit) VALUES ('Dal', 300000, 250000, 20, '00777', 'kg')",
   ).lastInsertRowid;
   wholesaleBuyer = db.run("INSERT INTO customers (name, price_tier) VALUES ('Kareem Traders', 'wholesale')").lastInsertRowid;
+  loose = db.run("INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES ('Loose', 1, 0, 0)").lastInsertRowid;
 });
 afterAll(() => till?.close());
 
@@ -94,8 +98,15 @@ describe('a cashier without priceEdit', () => {
     expect(snapshot(till.services.db)).toBe(before);
   });
 
-  it('a line without a product carries no cost, whatever the page says', async () => {
-    const r = await sell([line(null, 500, 2, 400), line(soap, 30000, 1, 21000)]);
+  it("a quote's line without a product carries no cost, whatever the page says", async () => {
+    const quoteId = saveQuote(till.services.db.ops, {
+      kind: 'quote',
+      lines: [{ productId: null, name: 'Item', qty: 2, unitPaisa: 500 }],
+      deliveryChargePaisa: 0,
+      discountPaisa: 0,
+      userId: 1,
+    });
+    const r = await sell([line(null, 500, 2, 400), line(soap, 30000, 1, 21000)], {}, quoteId);
     expect(items(r.id)).toEqual([
       { u: 500, c: 0, q: 2, total: 1000 },
       { u: 30000, c: 21000, q: 1, total: 30000 },
@@ -106,7 +117,7 @@ describe('a cashier without priceEdit', () => {
     ['just below the largest quantity', 999_999.999],
     ['the largest quantity', MAX_QTY],
   ])('%s is sold', async (_n, q) => {
-    const r = await sell([line(null, 1, q)]);
+    const r = await sell([line(loose, 1, q)]);
     expect(items(r.id)).toEqual([{ u: 1, c: 0, q, total: Math.round(q) }]);
   });
 
@@ -116,7 +127,7 @@ describe('a cashier without priceEdit', () => {
   ])('%s is refused and writes nothing', async (_n, q) => {
     expect(q).toBeGreaterThan(MAX_QTY);
     const before = snapshot(till.services.db);
-    expect(await refusalMessage(sell([line(null, 1, q)]))).toBe(SaleTexts.qtyTooLarge);
+    expect(await refusalMessage(sell([line(loose, 1, q)]))).toBe(SaleTexts.qtyTooLarge);
     expect(snapshot(till.services.db)).toBe(before);
   });
 

@@ -159,7 +159,12 @@ const cases: Case[] = [
   [
     'points spent at a value of its own',
     () => {
-      m.conn.run("INSERT INTO settings (key, value) VALUES ('loyalty.point_value', '100') ON CONFLICT(key) DO UPDATE SET value = '100'");
+      for (const [k, v] of [
+        ['loyalty.enabled', '1'],
+        ['loyalty.min_redeem', '1'],
+        ['loyalty.point_value', '100'],
+      ])
+        m.conn.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [k, v]);
       m.conn.run('UPDATE customers SET points = 50 WHERE id = ?', [shop.asad]);
       return ['sale', { ...sale({ customerId: shop.asad }), pointsUsed: 10, pointsPaisa: 20_000, paid: KG_PRICE - 20_000 }];
     },

@@ -93,7 +93,7 @@ function run(ctx: OpContext, kind: string, raw: Json, s: RunScope): SyncOpResult
       const r = completeSale(
         ctx,
         readRecord(() => SaleInput.fromJson(raw, customerId)),
-        { seller: s.perms, pricedBefore: priceChangedSince(ctx, s.at), approve: saleGate(ctx, s.perms, notes) },
+        { seller: s.perms, pricedBefore: priceChangedSince(ctx, s.at), approve: saleGate(ctx, s.perms, notes), notes },
       );
       return { ok: true, id: r.id, billNo: r.billNo };
     }
