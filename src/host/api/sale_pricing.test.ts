@@ -167,3 +167,62 @@ describe('a price label', () => {
     expect(till.services.conn.get('SELECT total_paisa AS t FROM sales WHERE id = ?', [r.id])).toEqual({ t: 10000 });
   });
 });
+
+describe('a line without a product', () => {
+  /** An open quote of a free-text item at Rs 30 and Rs 150.50 of delivery, as the quote screen saves it. */
+  const quote = () =>
+    saveQuote(till.services.db.ops, {
+      kind: 'order',
+      lines: [
+        { productId: null, name: 'Gift wrap', qty: 1, unitPaisa: 3000 },
+        { productId: soap, name: 'Soap', qty: 1, unitPaisa: 30000 },
+      ],
+      deliveryChargePaisa: 15050,
+      discountPaisa: 0,
+      userId: 1,
+    });
+  const probe = line(null, 1, 10);
+  const wrap = (u = 3000) => ({ p: null, n: 'Gift wrap', q: 1, u, c: 0 });
+  const delivery = { p: null, n: 'ڈیلیوری', q: 1, u: 15050, c: 0 };
+  const priceEdits = (saleId: number) =>
+    till.services.conn.all<{ details: string }>("SELECT details FROM audit_log WHERE action = 'sale.price_edit' AND entity_id = ?", [String(saleId)]);
+
+  it.each([
+    ['at a price of its own, with no quote', () => ({ lines: [probe], quoteId: null })],
+    ["not on the quote the bill closes", () => ({ lines: [wrap(), probe], quoteId: quote() })],
+    ["of the quote, below the quote's price", () => ({ lines: [wrap(1)], quoteId: quote() })],
+    ['of the quote, twice', () => ({ lines: [wrap(), wrap()], quoteId: quote() })],
+    ["at the delivery charge of a quote the bill does not close", () => ({ lines: [{ ...delivery, n: 'Delivery' }], quoteId: (quote(), null) })],
+  ])('%s is refused for a cashier without priceEdit and writes nothing', async (_n, make) => {
+    await setPriceEdit(false);
+    const { lines, quoteId } = make();
+    await t.signIn(cashierId, CASHIER_PIN);
+    const before = snapshot(till.services.db);
+    expect(await refusalMessage(sell(lines, {}, quoteId))).toBe(SaleTexts.priceEditNotAllowed);
+    expect(snapshot(till.services.db)).toBe(before);
+  });
+
+  it("of the quote the bill closes is sold at the quote's price by any cashier, unaudited", async () => {
+    await setPriceEdit(false);
+    const quoteId = quote();
+    await t.signIn(cashierId, CASHIER_PIN);
+    const r = await sell([wrap(), line(soap, 30000), delivery], {}, quoteId);
+    expect(items(r.id)).toEqual([
+      { u: 3000, c: 0, q: 1, total: 3000 },
+      { u: 30000, c: 21000, q: 1, total: 30000 },
+      { u: 15050, c: 0, q: 1, total: 15050 },
+    ]);
+    expect(priceEdits(r.id)).toEqual([]);
+    expect(till.services.conn.get('SELECT status, sale_id AS s FROM quotes WHERE id = ?', [quoteId])).toEqual({ status: 'done', s: r.id });
+  });
+
+  it('at a price of its own is sold by a cashier with priceEdit, moves no stock and is audited', async () => {
+    await setPriceEdit(true);
+    await t.signIn(cashierId, CASHIER_PIN);
+    const moves = till.services.conn.get('SELECT COUNT(*) AS n FROM stock_moves');
+    const r = await sell([{ ...probe, n: 'Probe 500g' }]);
+    expect(items(r.id)).toEqual([{ u: 1, c: 0, q: 10, total: 10 }]);
+    expect(till.services.conn.get('SELECT COUNT(*) AS n FROM stock_moves')).toEqual(moves);
+    expect(priceEdits(r.id)).toEqual([{ details: `bill ${r.billNo}, Probe 500g: no item -> 1` }]);
+  });
+});
