@@ -19,6 +19,7 @@ import { flaggedOps } from './flagged_ops.ts';
 import { type LinkedPair, linkedPair } from './linked_pair_test_support.ts';
 import { ReplayTexts } from './replay_checks.ts';
 import { open, seal } from './sync_crypto.ts';
+import { RefusalTexts } from './sync_ops.ts';
 
 const DAY = 24 * 60 * 60_000;
 const KG_PRICE = 30_000;
@@ -269,6 +270,11 @@ const cases: Case[] = [
     'points spent with no customer to spend them',
     () => ['sale', { ...sale({ qty: 0.5 }), pointsUsed: 100, pointsPaisa: 10_000, paid: 5_000 }],
     { refused: 'Choose the customer to spend points' },
+  ],
+  [
+    'a kind of work this version does not know, from a till the owner gave full access',
+    () => ['giftcard', { userId: shop.owner, amount: 100_000 }],
+    { refused: RefusalTexts.unknownKind },
   ],
   [
     'an expense dated a year ahead inside its payload',
