@@ -189,10 +189,10 @@ describe('a line without a product', () => {
 
   it.each([
     ['at a price of its own, with no quote', () => ({ lines: [probe], quoteId: null })],
-    ["not on the quote the bill closes", () => ({ lines: [wrap(), probe], quoteId: quote() })],
+    ['not on the quote the bill closes', () => ({ lines: [wrap(), probe], quoteId: quote() })],
     ["of the quote, below the quote's price", () => ({ lines: [wrap(1)], quoteId: quote() })],
     ['of the quote, twice', () => ({ lines: [wrap(), wrap()], quoteId: quote() })],
-    ["at the delivery charge of a quote the bill does not close", () => ({ lines: [{ ...delivery, n: 'Delivery' }], quoteId: (quote(), null) })],
+    ['at the delivery charge of a quote the bill does not close', () => ({ lines: [{ ...delivery, n: 'Delivery' }], quoteId: (quote(), null) })],
   ])('%s is refused for a cashier without priceEdit and writes nothing', async (_n, make) => {
     await setPriceEdit(false);
     const { lines, quoteId } = make();

@@ -262,8 +262,7 @@ const cases: Case[] = [
           { k: 'pointsOff', used: 100 },
           { k: 'pointsHeld', used: 100, held: 0 },
         ]),
-      books: () =>
-        expect(m.conn.get('SELECT total_paisa AS t, points_used AS p FROM sales ORDER BY id DESC LIMIT 1')).toEqual({ t: 5_000, p: 100 }),
+      books: () => expect(m.conn.get('SELECT total_paisa AS t, points_used AS p FROM sales ORDER BY id DESC LIMIT 1')).toEqual({ t: 5_000, p: 100 }),
     },
   ],
   [
@@ -345,7 +344,12 @@ describe("the switch each kind needs of the op's user", () => {
       (userId) => {
         const bill = completeSale(
           m.ops,
-          new SaleInput({ userId: shop.owner, lines: [new CartLine({ productId: shop.soap, name: 'Soap', qty: 1, unitPaisa: 1000, costPaisa: 0 })], method: 'cash', paid: 1000 }),
+          new SaleInput({
+            userId: shop.owner,
+            lines: [new CartLine({ productId: shop.soap, name: 'Soap', qty: 1, unitPaisa: 1000, costPaisa: 0 })],
+            method: 'cash',
+            paid: 1000,
+          }),
         );
         return { saleId: bill.id, reason: 'wrong bill', userId };
       },

@@ -203,7 +203,8 @@ export const RefusalTexts = {
   badValue: 'A value in it is not one the main phone accepts',
   unexpected: `${UNREADABLE_PREFIX}an unexpected error`,
   /** A kind this version does not know: no mode of the owner's would let it through, an update of this till would. */
-  unknownKind: 'The main phone does not know this kind of work: that phone has a newer version of the app. Update the app on the main phone, then send it again.',
+  unknownKind:
+    'The main phone does not know this kind of work: that phone has a newer version of the app. Update the app on the main phone, then send it again.',
 } as const;
 
 const KNOWN_KINDS: ReadonlySet<string> = new Set(OP_KINDS);

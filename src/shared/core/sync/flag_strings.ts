@@ -48,9 +48,7 @@ export function flagNoteText(n: FlagNoteView, ur: boolean): string {
         ? `${n.name} پرانی قیمت ${rs(n.sold, ur)} پر بیچا، یہاں قیمت ${rs(n.list, ur)} ہے`
         : `${n.name} sold at the old price ${Money.format(n.sold)}, the price here is ${Money.format(n.list)}`;
     case 'free':
-      return ur
-        ? `${n.name} ${rs(n.sold, ur)} میں بیچا، یہ دکان کی اشیاء میں نہیں`
-        : `${n.name} sold at ${Money.format(n.sold)}, not an item of the shop`;
+      return ur ? `${n.name} ${rs(n.sold, ur)} میں بیچا، یہ دکان کی اشیاء میں نہیں` : `${n.name} sold at ${Money.format(n.sold)}, not an item of the shop`;
     case 'offers':
       return ur
         ? `آفر کی رعایت ${rs(n.sent, ur)}، یہاں ${rs(n.here, ur)} بنتی ہے`
@@ -60,9 +58,7 @@ export function flagNoteText(n: FlagNoteView, ur: boolean): string {
         ? `${iso(String(n.used), ur)} پوائنٹس کے ${rs(n.paisa, ur)}، یہاں ${rs(n.here, ur)} بنتے ہیں`
         : `${n.used} points taken as ${Money.format(n.paisa)}, here they are worth ${Money.format(n.here)}`;
     case 'pointsOff':
-      return ur
-        ? `${iso(String(n.used), ur)} پوائنٹس خرچ کیے، یہاں پوائنٹس بند ہیں`
-        : `${n.used} points spent, points are switched off here`;
+      return ur ? `${iso(String(n.used), ur)} پوائنٹس خرچ کیے، یہاں پوائنٹس بند ہیں` : `${n.used} points spent, points are switched off here`;
     case 'pointsMin':
       return ur
         ? `${iso(String(n.used), ur)} پوائنٹس خرچ کیے، یہاں کم از کم ${iso(String(n.min), ur)} ہیں`

@@ -6,10 +6,10 @@
 
 import { CreditLimitException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import type { Perms } from '../../../../shared/core/security/perms.ts';
+import type { LoyaltySettings } from '../../../../shared/records/loyalty_settings.ts';
 import type { SaleInput } from '../../../../shared/records/sale_input.ts';
 import type { FlagNote } from '../../../../shared/records/sync.ts';
 import type { OpContext } from './context.ts';
-import type { LoyaltySettings } from '../../../../shared/records/loyalty_settings.ts';
 import { offersFor } from './offers.ts';
 
 export const OFFERS_CHANGED = 'Offers on this bill have changed. Check the total and try again.';
