@@ -48,7 +48,9 @@ export function flagNoteText(n: FlagNoteView, ur: boolean): string {
         ? `${n.name} پرانی قیمت ${rs(n.sold, ur)} پر بیچا، یہاں قیمت ${rs(n.list, ur)} ہے`
         : `${n.name} sold at the old price ${Money.format(n.sold)}, the price here is ${Money.format(n.list)}`;
     case 'free':
-      return ur ? `${n.name} ${rs(n.sold, ur)} میں بیچا، یہ دکان کی اشیاء میں نہیں` : `${n.name} sold at ${Money.format(n.sold)}, not an item of the shop`;
+      return ur
+        ? `${FSI}${n.name}${PDI} ${rs(n.sold, ur)} میں بیچا، یہ دکان کی اشیاء میں نہیں`
+        : `${n.name} sold at ${Money.format(n.sold)}, not an item of the shop`;
     case 'offers':
       return ur
         ? `آفر کی رعایت ${rs(n.sent, ur)}، یہاں ${rs(n.here, ur)} بنتی ہے`
