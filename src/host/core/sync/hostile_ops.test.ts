@@ -174,6 +174,11 @@ const cases: Case[] = [
     },
     { flagged: (n) => expect(n).toEqual([{ k: 'points', used: 10, paisa: 20_000, here: 1000 }]) },
   ],
+  [
+    'an offer of Rs 50 that no offer here gives',
+    () => ['sale', { ...sale({}), promo: 5_000 }],
+    { flagged: (n) => expect(n).toEqual([{ k: 'offers', sent: 5_000, here: 0 }]) },
+  ],
   ['1,000,001 kg of rice', () => ['sale', sale({ qty: 1_000_001 })], { refused: SaleTexts.qtyTooLarge }],
   [
     'a 100 % discount by a cashier, with no approval this till could see',
