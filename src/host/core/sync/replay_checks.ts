@@ -96,7 +96,7 @@ export function priceChangedSince(ctx: OpContext, at: number): (c: PriceChange) 
  */
 export function saleGate(ctx: OpContext, perms: Perms, notes: FlagNote[]) {
   return (sale: SaleInput, write: () => SaleResult, changes: readonly PriceChange[]): SaleResult => {
-    // Innermost first: the sending till's checkout asked for the discount's approval first.
+    // In the order a checkout asks for them: the discount first.
     for (const a of approvalsNeeded(perms, sale).reverse()) notes.push(a.note);
     for (const ch of changes)
       notes.push(
