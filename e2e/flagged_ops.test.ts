@@ -1,12 +1,13 @@
 // Two real till processes on 127.0.0.1: a day closed on the linked till with a count the main
 // till cannot check (only that till's drawer knows it) reaches the main till, is applied, and is
-// listed on the main till's phones screen, on that till's card, in English and in Urdu.
+// listed on the main till's phones screen, on that till's card, in English and in Urdu; a line of
+// no item sold there at a price of the seller's own is listed above it, money first.
 
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { connectNode } from '../src/host/api/node_client_test_support.ts';
-import { tillCalls } from '../src/host/api/test_till_test_support.ts';
+import { saleJson, tillCalls } from '../src/host/api/test_till_test_support.ts';
 import {
   connectTo,
   eventually,
@@ -66,18 +67,28 @@ describe("a linked till's op the main till applied without being able to check i
     await ownerSignedIn(lc, { pin: OWNER_PIN });
     // Rs 5,000 in the drawer when the day began, none of it counted at the close.
     await l.call('dayclose.close', { count: null, counted: 0, kept: 0, opening: 500_000, note: null, expensesFromDrawer: true, suppliersFromDrawer: true });
+    // The owner there may price as they like; the main till cannot tell why.
+    const bill = await l.call('sell.complete', { sale: saleJson({ lines: [{ p: null, n: 'Probe 500g', q: 10, u: 1, c: 0 }], paid: 10 }), approvals: {} });
     const flagged = await eventually(
       () => m.ask('sync.flagged'),
-      (f: unknown[]) => f.length > 0,
+      (f: unknown[]) => f.length > 1,
     );
-    expect(flagged).toMatchObject([{ deviceNo: 1, kind: 'dayclose', billNo: null, notes: [{ k: 'count', counted: 0, expected: 500_000 }] }]);
+    expect(flagged).toMatchObject([
+      { deviceNo: 1, group: 'price', count: 1, lines: [{ kind: 'sale', billNo: bill.billNo, note: { k: 'free', name: 'Probe 500g', sold: 1 }, times: 1 }] },
+      { deviceNo: 1, group: 'count', count: 1, lines: [{ kind: 'dayclose', billNo: null, note: { k: 'count', counted: 0, expected: 500_000 }, times: 1 }] },
+    ]);
     // Applied: the close is in the main till's books under that till's number.
     expect(await m.ask('dayclose.list')).toMatchObject([{ deviceNo: 1, countedPaisa: 0 }]);
 
     await ownerSignedIn(mc, { pin: OWNER_PIN });
     const page = await phonesScreen(main);
-    const line = page.locator('[data-flagged-op]');
+    const line = page.locator('[data-flag-group="count"] [data-flagged-op]');
     await line.waitFor();
+    const groups = await page.locator('[data-flag-group]').all();
+    expect(await Promise.all(groups.map((g) => g.getAttribute('data-flag-group')))).toEqual(['price', 'count']);
+    expect(await page.locator('[data-flag-group="price"]').innerText()).toContain(
+      `Prices (1)\nCounter 2, bill ${bill.billNo}: Probe 500g sold at Rs 0.01, not an item of the shop`,
+    );
     expect(await line.innerText()).toContain('Counter 2: day closed with Rs 0 counted, Rs 5,000 expected');
     await line.scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(shots, 'sync-flagged-en.png') });
@@ -85,7 +96,7 @@ describe("a linked till's op the main till applied without being able to check i
     await ownerSignedIn(mc, { pin: OWNER_PIN, lang: 'ur' });
     await page.reload();
     await page.waitForSelector('[data-screen="PhonesScreen"] [data-view="main"]');
-    const urdu = page.locator('[data-flagged-op]');
+    const urdu = page.locator('[data-flag-group="count"] [data-flagged-op]');
     await urdu.waitFor();
     await urdu.scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(shots, 'sync-flagged-ur.png') });

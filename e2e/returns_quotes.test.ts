@@ -511,6 +511,47 @@ describe('returns, quotes and orders', () => {
       }
     });
 
+    it('a cashier bills an order with an item of no product and its delivery charge at the quoted prices, with no price change', async () => {
+      const orderId = (await call('quotes.save', {
+        kind: 'order',
+        lines: [
+          { p: null, n: 'Gift wrap', q: 1, u: 3000 },
+          { p: soapId, n: 'Lux soap', q: 1, u: 10000 },
+        ],
+        customerName: 'Sana',
+        deliveryChargePaisa: 15050,
+        discountPaisa: 0,
+      })) as number;
+      const cashier = await addCashier(c);
+      await call('session.lock');
+      await call('session.unlock', { userId: cashier, pin: '7395' });
+      try {
+        await open(`/quotes/view/${orderId}`);
+        await page.click('[data-screen="QuoteDetailScreen"] button:has-text("Make bill")');
+        await atPath(/^\/sell$/);
+        await expect.poll(() => page.textContent('[data-payable]')).toBe('Rs 280.50');
+        await page.click('[data-charge]');
+        await page.waitForSelector('[data-screen="CheckoutScreen"] [data-complete]:not([disabled])');
+        await page.click('[data-complete]');
+        await atPath(/^\/receipt\/\d+$/);
+        const saleId = Number((await page.evaluate(() => location.pathname)).split('/').pop());
+        expect(
+          till.services.conn.all('SELECT product_id AS p, name, unit_price_paisa AS u, unit_cost_paisa AS c FROM sale_items WHERE sale_id = ? ORDER BY id', [
+            saleId,
+          ]),
+        ).toEqual([
+          { p: null, name: 'Gift wrap', u: 3000, c: 0 },
+          { p: soapId, name: 'Lux soap', u: 10000, c: 8000 },
+          { p: null, name: 'Delivery', u: 15050, c: 0 },
+        ]);
+        expect(till.services.conn.all("SELECT details FROM audit_log WHERE action = 'sale.price_edit'")).toEqual([]);
+        expect((await ask('quotes.get', { id: orderId })).quote).toMatchObject({ status: 'done', saleId });
+      } finally {
+        await call('session.lock');
+        await call('session.unlock', { userId: 1, pin: '4826' });
+      }
+    });
+
     it('no page errors', () => {
       expect(errors).toEqual([]);
     });

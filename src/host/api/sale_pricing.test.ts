@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ean13CheckDigit } from '../../shared/core/barcodes/index.ts';
 import { Perms } from '../../shared/core/security/perms.ts';
 import { snapshot } from '../core/db/ops/ops_test_support.ts';
+import { saveQuote } from '../core/db/ops/quotes.ts';
 import { MAX_QTY, SaleTexts } from '../core/db/ops/sale_pricing.ts';
 import { CASHIER_PIN, OWNER_PIN, refusalMessage, saleJson, startTestTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 
@@ -16,6 +17,8 @@ let cashierId = 0;
 let soap = 0;
 let dal = 0;
 let wholesaleBuyer = 0;
+/** A product sold at 1 paisa a unit. */
+let loose = 0;
 
 const line = (p: number | null, u: number, q = 1, cost = 0) => ({ p, n: 'Item', q, u, c: cost });
 /** The smallest double above a positive `x`. */
@@ -25,9 +28,9 @@ const nextAbove = (x: number) => {
   bits[0] = (bits[0] as bigint) + 1n;
   return f[0] as number;
 };
-const sell = (lines: ReturnType<typeof line>[], over: Record<string, unknown> = {}) => {
+const sell = (lines: ReturnType<typeof line>[], over: Record<string, unknown> = {}, quoteId: number | null = null) => {
   const total = lines.reduce((a, l) => a + Math.round(l.q * l.u), 0);
-  return t.call('sell.complete', { sale: saleJson({ lines, paid: total, ...over }), approvals: {} }) as Promise<{ id: number; billNo: number }>;
+  return t.call('sell.complete', { sale: saleJson({ lines, paid: total, ...over }), approvals: {}, quoteId }) as Promise<{ id: number; billNo: number }>;
 };
 const items = (saleId: number) =>
   till.services.conn.all<{ u: number; c: number; q: number; total: number }>(
@@ -52,6 +55,7 @@ beforeAll(async () => {
     "INSERT INTO products (name, price_paisa, cost_paisa, stock_qty, barcode, unit) VALUES ('Dal', 300000, 250000, 20, '00777', 'kg')",
   ).lastInsertRowid;
   wholesaleBuyer = db.run("INSERT INTO customers (name, price_tier) VALUES ('Kareem Traders', 'wholesale')").lastInsertRowid;
+  loose = db.run("INSERT INTO products (name, price_paisa, cost_paisa, stock_qty) VALUES ('Loose', 1, 0, 0)").lastInsertRowid;
 });
 afterAll(() => till?.close());
 
@@ -94,8 +98,15 @@ describe('a cashier without priceEdit', () => {
     expect(snapshot(till.services.db)).toBe(before);
   });
 
-  it('a line without a product carries no cost, whatever the page says', async () => {
-    const r = await sell([line(null, 500, 2, 400), line(soap, 30000, 1, 21000)]);
+  it("a quote's line without a product carries no cost, whatever the page says", async () => {
+    const quoteId = saveQuote(till.services.db.ops, {
+      kind: 'quote',
+      lines: [{ productId: null, name: 'Item', qty: 2, unitPaisa: 500 }],
+      deliveryChargePaisa: 0,
+      discountPaisa: 0,
+      userId: 1,
+    });
+    const r = await sell([line(null, 500, 2, 400), line(soap, 30000, 1, 21000)], {}, quoteId);
     expect(items(r.id)).toEqual([
       { u: 500, c: 0, q: 2, total: 1000 },
       { u: 30000, c: 21000, q: 1, total: 30000 },
@@ -106,7 +117,7 @@ describe('a cashier without priceEdit', () => {
     ['just below the largest quantity', 999_999.999],
     ['the largest quantity', MAX_QTY],
   ])('%s is sold', async (_n, q) => {
-    const r = await sell([line(null, 1, q)]);
+    const r = await sell([line(loose, 1, q)]);
     expect(items(r.id)).toEqual([{ u: 1, c: 0, q, total: Math.round(q) }]);
   });
 
@@ -116,7 +127,7 @@ describe('a cashier without priceEdit', () => {
   ])('%s is refused and writes nothing', async (_n, q) => {
     expect(q).toBeGreaterThan(MAX_QTY);
     const before = snapshot(till.services.db);
-    expect(await refusalMessage(sell([line(null, 1, q)]))).toBe(SaleTexts.qtyTooLarge);
+    expect(await refusalMessage(sell([line(loose, 1, q)]))).toBe(SaleTexts.qtyTooLarge);
     expect(snapshot(till.services.db)).toBe(before);
   });
 
@@ -154,5 +165,64 @@ describe('a price label', () => {
     const r = await sell([line(dal, 300000, hit.scale.qty)], { paid: 10000 });
     expect(items(r.id)[0]).toMatchObject({ u: 300000, total: 10000 });
     expect(till.services.conn.get('SELECT total_paisa AS t FROM sales WHERE id = ?', [r.id])).toEqual({ t: 10000 });
+  });
+});
+
+describe('a line without a product', () => {
+  /** An open quote of a free-text item at Rs 30 and Rs 150.50 of delivery, as the quote screen saves it. */
+  const quote = () =>
+    saveQuote(till.services.db.ops, {
+      kind: 'order',
+      lines: [
+        { productId: null, name: 'Gift wrap', qty: 1, unitPaisa: 3000 },
+        { productId: soap, name: 'Soap', qty: 1, unitPaisa: 30000 },
+      ],
+      deliveryChargePaisa: 15050,
+      discountPaisa: 0,
+      userId: 1,
+    });
+  const probe = line(null, 1, 10);
+  const wrap = (u = 3000) => ({ p: null, n: 'Gift wrap', q: 1, u, c: 0 });
+  const delivery = { p: null, n: 'ڈیلیوری', q: 1, u: 15050, c: 0 };
+  const priceEdits = (saleId: number) =>
+    till.services.conn.all<{ details: string }>("SELECT details FROM audit_log WHERE action = 'sale.price_edit' AND entity_id = ?", [String(saleId)]);
+
+  it.each([
+    ['at a price of its own, with no quote', () => ({ lines: [probe], quoteId: null })],
+    ['not on the quote the bill closes', () => ({ lines: [wrap(), probe], quoteId: quote() })],
+    ["of the quote, below the quote's price", () => ({ lines: [wrap(1)], quoteId: quote() })],
+    ['of the quote, twice', () => ({ lines: [wrap(), wrap()], quoteId: quote() })],
+    ['at the delivery charge of a quote the bill does not close', () => ({ lines: [{ ...delivery, n: 'Delivery' }], quoteId: (quote(), null) })],
+  ])('%s is refused for a cashier without priceEdit and writes nothing', async (_n, make) => {
+    await setPriceEdit(false);
+    const { lines, quoteId } = make();
+    await t.signIn(cashierId, CASHIER_PIN);
+    const before = snapshot(till.services.db);
+    expect(await refusalMessage(sell(lines, {}, quoteId))).toBe(SaleTexts.priceEditNotAllowed);
+    expect(snapshot(till.services.db)).toBe(before);
+  });
+
+  it("of the quote the bill closes is sold at the quote's price by any cashier, unaudited", async () => {
+    await setPriceEdit(false);
+    const quoteId = quote();
+    await t.signIn(cashierId, CASHIER_PIN);
+    const r = await sell([wrap(), line(soap, 30000), delivery], {}, quoteId);
+    expect(items(r.id)).toEqual([
+      { u: 3000, c: 0, q: 1, total: 3000 },
+      { u: 30000, c: 21000, q: 1, total: 30000 },
+      { u: 15050, c: 0, q: 1, total: 15050 },
+    ]);
+    expect(priceEdits(r.id)).toEqual([]);
+    expect(till.services.conn.get('SELECT status, sale_id AS s FROM quotes WHERE id = ?', [quoteId])).toEqual({ status: 'done', s: r.id });
+  });
+
+  it('at a price of its own is sold by a cashier with priceEdit, moves no stock and is audited', async () => {
+    await setPriceEdit(true);
+    await t.signIn(cashierId, CASHIER_PIN);
+    const moves = till.services.conn.get('SELECT COUNT(*) AS n FROM stock_moves');
+    const r = await sell([{ ...probe, n: 'Probe 500g' }]);
+    expect(items(r.id)).toEqual([{ u: 1, c: 0, q: 10, total: 10 }]);
+    expect(till.services.conn.get('SELECT COUNT(*) AS n FROM stock_moves')).toEqual(moves);
+    expect(priceEdits(r.id)).toEqual([{ details: `bill ${r.billNo}, Probe 500g: no item -> 1` }]);
   });
 });

@@ -118,7 +118,7 @@ export function KhataCard({ s }: { s: ReportsStrings }) {
   const t = useTokens();
   const nav = useNavigate();
   const q = useHostQueries();
-  const k = useQuery(q.reports.khataTotals.options(undefined)).data ?? { collectPaisa: 0, payPaisa: 0 };
+  const k = useQuery(q.reports.khataTotals.options(undefined)).data ?? { collectPaisa: 0 };
   const col = (label: string, amount: number, color: Argb) => (
     <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
       <Muted>{label}</Muted>
@@ -131,7 +131,7 @@ export function KhataCard({ s }: { s: ReportsStrings }) {
         <Title text={s.khata} end={<ArrowForwardRounded sx={{ color: css(t.inkMuted), transform: s.isUrdu ? 'scaleX(-1)' : undefined }} />} />
         <Box sx={{ display: 'flex', gap: '12px' }}>
           {col(s.toCollect, k.collectPaisa, t.warning)}
-          {col(s.toPay, k.payPaisa, t.ink)}
+          {k.payPaisa === undefined ? null : col(s.toPay, k.payPaisa, t.ink)}
         </Box>
       </AppCard>
     </Box>

@@ -27,10 +27,11 @@ import Tooltip from '@mui/material/Tooltip';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { SyncException } from '../../../shared/core/errors/app_errors.ts';
+import type { FlagGroup } from '../../../shared/core/sync/flag_groups.ts';
 import { countdown, PhonesStrings } from '../../../shared/core/sync/phones_strings.ts';
 import { DEVICE_MODES } from '../../../shared/core/sync/sync_state.ts';
 import { css } from '../../../shared/core/theme/color.ts';
-import type { DeviceRefusal, FlaggedOp, OfferView, SyncDeviceView } from '../../../shared/records/sync.ts';
+import type { DeviceRefusal, OfferView, SyncDeviceView } from '../../../shared/records/sync.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { toHostError, useHost, useHostQueries } from '../../core/rpc/index.ts';
 import { useSession, useToday } from '../../core/state.ts';
@@ -238,7 +239,7 @@ function DeviceCard({
   d: SyncDeviceView;
   dialogs: Dialogs;
   refusals: readonly DeviceRefusal[];
-  flagged: readonly FlaggedOp[];
+  flagged: readonly FlagGroup[];
 }) {
   const t = useTokens();
   const conn = useHost();

@@ -118,6 +118,23 @@ describe('period figures', () => {
   });
 });
 
+describe('the khata totals', () => {
+  it.each([
+    ['the owner', null, true],
+    ['a cashier with the reports switch', { reports: true }, false],
+    ['a cashier with the reports and purchases switches', { reports: true, purchases: true }, true],
+  ] as const)('%s sees what the shop owes suppliers only with the right to see their accounts', async (_n, perms, seesSuppliers) => {
+    db().conn.run('INSERT INTO suppliers (name, balance_paisa) VALUES (?, ?)', ['Gul Traders', 250000]);
+    if (perms !== null) {
+      await call('staff.setPermissions', { userId: cashierId, perms: { ...Perms.cashierDefaults.toJson(), ...perms } });
+      await signIn(cashierId, CASHIER_PIN);
+    }
+    expect(await ask('reports.khataTotals')).toEqual(seesSuppliers ? { collectPaisa: 40000, payPaisa: 250000 } : { collectPaisa: 40000 });
+    // The same right as the supplier accounts themselves.
+    expect((await refusalMessage(ask('khata.parties', { type: 'supplier' }))) === 'accepted').toBe(seesSuppliers);
+  });
+});
+
 describe('voiding a recent bill', () => {
   it('needs the void switch and a reason, and refuses a bill with returns', async () => {
     at(apr1Noon);

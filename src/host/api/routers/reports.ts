@@ -4,6 +4,7 @@
 // only to users whose `profit` switch is on.
 import { z } from 'zod';
 import type { DeadStockRow, SellerRow } from '../../../shared/core/reports/insights.ts';
+import type { KhataTotals } from '../../../shared/core/reports/periods.ts';
 import { bytesToBase64 } from '../../core/base64.ts';
 import { voidSale } from '../../core/db/ops/void_sale.ts';
 import { readKhataTotals } from '../../core/reports/queries.ts';
@@ -59,7 +60,11 @@ export const reportsRouter = router({
     args: (i, ctx) => ({ range: i.range, byProfit: ctx.seesFigures }),
   }),
   recentBills: heavyQuery(permProcedure('reports'), { tables: ['sales'], input: rangeInput, task: 'reports.recentBills', args: (r) => r }),
-  khataTotals: watched(['customers', 'suppliers'], z.void(), (ctx) => readKhataTotals(ctx.services.conn)),
+  // Supplier accounts are the purchases switch's: what the shop owes them is too.
+  khataTotals: watched(['customers', 'suppliers'], z.void(), (ctx): KhataTotals => {
+    const k = readKhataTotals(ctx.services.conn);
+    return ctx.session.perms.purchases ? k : { collectPaisa: k.collectPaisa };
+  }),
 
   sellers: heavyQuery(permProcedure('reports'), {
     tables: ['sales', 'sale_items', 'sale_returns', 'return_items', ...SUMMARY_TABLES],

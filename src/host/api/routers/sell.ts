@@ -10,6 +10,7 @@ import type { ScaleHit } from '../../core/db/ops/offers.ts';
 import { findScaleProduct, loyaltySettings, offersFor } from '../../core/db/ops/offers.ts';
 import { addParty } from '../../core/db/ops/parties.ts';
 import { completeSale } from '../../core/db/ops/sale.ts';
+import { approvalsNeeded } from '../../core/db/ops/sale_rules.ts';
 import { NEAR_ROWS } from '../../core/reads/json_bytes.ts';
 import { ACTIVE_PRODUCTS_SQL, activeProductCount, sellChanges } from '../../core/reads/sell_list.ts';
 import { groupVariants, type SellCategory, sellCategories, sellCustomerById, sellProductByBarcode, sellProductById } from '../../core/sell/queries.ts';
@@ -134,13 +135,6 @@ export function setHeldAside(db: ApiContext['services']['db'], text: string): st
   });
 }
 
-/** The udhaar this sale writes to the customer's khata. */
-export function udhaarOf(s: SaleInput): number {
-  if (s.method === 'udhaar') return Math.max(s.totalPaisa - s.paid, 0);
-  if (s.method === 'split') return s.payments.filter((p) => p.method === 'udhaar').reduce((a, p) => a + p.amountPaisa, 0);
-  return 0;
-}
-
 export function toSaleInput(userId: number, w: SaleInputWire): SaleInput {
   return new SaleInput({
     userId,
@@ -173,22 +167,17 @@ type SaleApprovals = z.infer<typeof approvals>;
  * sale past the credit limit, udhaar without the switch, a discount beyond the user's limit.
  */
 function withSaleApprovals(ctx: AuthedContext, s: SaleInput, given: SaleApprovals, write: () => SaleResult): SaleResult {
-  const perms = ctx.session.perms;
-  const udhaar = udhaarOf(s);
   let op = write;
-  if (s.overLimit) {
+  for (const a of approvalsNeeded(ctx.session.perms, s)) {
     const inner = op;
-    op = () => withApproval(ctx, 'credit_limit', { amount: udhaar, customerId: s.customerId }, given.creditLimit, inner);
-  }
-  if (udhaar > 0 && !perms.udhaar) {
-    const inner = op;
-    op = () => withApproval(ctx, 'udhaar', { amount: udhaar, customerId: s.customerId }, given.udhaar, inner);
-  }
-  if (s.discount > 0 && perms.discountNeedsApproval(s.discount, s.subtotalPaisa)) {
-    const d = given.discount;
-    if (d !== null && d !== undefined && s.discount > d.amount) throw new SaleException('The discount is more than the owner approved');
-    const inner = op;
-    op = () => withApproval(ctx, 'discount', { amount: d?.amount ?? s.discount }, d?.id, inner);
+    if (a.action === 'discount') {
+      const d = given.discount;
+      if (d !== null && d !== undefined && s.discount > d.amount) throw new SaleException('The discount is more than the owner approved');
+      op = () => withApproval(ctx, 'discount', { amount: d?.amount ?? s.discount }, d?.id, inner);
+    } else {
+      const id = a.action === 'credit_limit' ? given.creditLimit : given.udhaar;
+      op = () => withApproval(ctx, a.action, { amount: a.amount, customerId: s.customerId }, id, inner);
+    }
   }
   return op();
 }

@@ -4,8 +4,9 @@
 
 import { z } from 'zod';
 import { SaleException } from '../../../shared/core/errors/app_errors.ts';
+import { type FlagGroup, groupFlags } from '../../../shared/core/sync/flag_groups.ts';
 import { syncRoleOf } from '../../../shared/core/sync/sync_state.ts';
-import type { DeviceRefusal, FlaggedOp, OfferView, QueuedOp, RefusedOp, SyncDeviceView } from '../../../shared/records/sync.ts';
+import type { DeviceRefusal, OfferView, QueuedOp, RefusedOp, SyncDeviceView } from '../../../shared/records/sync.ts';
 import { getSetting } from '../../core/db/ops/frame.ts';
 import { flaggedOps } from '../../core/sync/flagged_ops.ts';
 import {
@@ -27,6 +28,8 @@ import { procedure, router, watchedQuery } from '../trpc.ts';
 const cutOffOrUnlinked = (services: HostServices) => syncCutOff(services.db) || syncRoleOf(getSetting(services.db.ops, 'sync.role')) !== 'linked';
 
 const deviceNo = z.number().int().min(1).max(99);
+/** The newest flagged ops the groups are counted over. */
+const FLAGGED_READ = 5000;
 const phoneName = z.string().max(200);
 
 export const syncRouter = router({
@@ -65,13 +68,16 @@ export const syncRouter = router({
       return deviceRefusals(ctx.services.conn);
     },
   }),
-  /** On the main till: ops of linked tills applied with what only their till could check, newest first. */
+  /**
+   * On the main till: what linked tills decided alone in the ops it applied, per till in groups of
+   * one kind, money first, repeats folded (see flag_groups.ts).
+   */
   flagged: watchedQuery({
     tables: ['audit_log'],
     input: z.void(),
-    run: (ctx): FlaggedOp[] => {
+    run: (ctx): FlagGroup[] => {
       requireOwner(ctx);
-      return flaggedOps(ctx.services.conn);
+      return groupFlags(flaggedOps(ctx.services.conn, FLAGGED_READ));
     },
   }),
   /** Clears a refused operation from this till; nothing is sent. The screen asks first. */

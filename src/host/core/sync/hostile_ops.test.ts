@@ -19,6 +19,7 @@ import { flaggedOps } from './flagged_ops.ts';
 import { type LinkedPair, linkedPair } from './linked_pair_test_support.ts';
 import { ReplayTexts } from './replay_checks.ts';
 import { open, seal } from './sync_crypto.ts';
+import { RefusalTexts } from './sync_ops.ts';
 
 const DAY = 24 * 60 * 60_000;
 const KG_PRICE = 30_000;
@@ -125,6 +126,9 @@ function books(): string {
   );
 }
 
+/** A line of no product at 1 paisa for ten, as a forged page would send it. */
+const probe = { p: null, n: 'Probe 500g', q: 10, u: 1, c: 0 };
+
 type Expect = { refused: string } | { flagged: (notes: readonly FlagNote[]) => void; books?: () => void };
 type Case = [string, () => [kind: string, payload: Record<string, unknown>, at?: number], Expect];
 
@@ -159,11 +163,21 @@ const cases: Case[] = [
   [
     'points spent at a value of its own',
     () => {
-      m.conn.run("INSERT INTO settings (key, value) VALUES ('loyalty.point_value', '100') ON CONFLICT(key) DO UPDATE SET value = '100'");
+      for (const [k, v] of [
+        ['loyalty.enabled', '1'],
+        ['loyalty.min_redeem', '1'],
+        ['loyalty.point_value', '100'],
+      ])
+        m.conn.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [k, v]);
       m.conn.run('UPDATE customers SET points = 50 WHERE id = ?', [shop.asad]);
       return ['sale', { ...sale({ customerId: shop.asad }), pointsUsed: 10, pointsPaisa: 20_000, paid: KG_PRICE - 20_000 }];
     },
     { flagged: (n) => expect(n).toEqual([{ k: 'points', used: 10, paisa: 20_000, here: 1000 }]) },
+  ],
+  [
+    'an offer of Rs 50 that no offer here gives',
+    () => ['sale', { ...sale({}), promo: 5_000 }],
+    { flagged: (n) => expect(n).toEqual([{ k: 'offers', sent: 5_000, here: 0 }]) },
   ],
   ['1,000,001 kg of rice', () => ['sale', sale({ qty: 1_000_001 })], { refused: SaleTexts.qtyTooLarge }],
   [
@@ -219,6 +233,52 @@ const cases: Case[] = [
     'a refund by a cashier without the returns switch',
     () => ['return', { saleId: shop.mainBill.id, userId: shop.cashier, lines: [{ i: shop.mainBill.items[0], q: 1 }], refund: 'cash', note: null }],
     { refused: ReplayTexts.notPermitted },
+  ],
+  [
+    'a line without an item at a price of its own, by a cashier who may not change prices',
+    () => ['sale', { ...sale({ userId: shop.cashier }), lines: [probe], paid: 10 }],
+    { refused: SaleTexts.priceEditNotAllowed },
+  ],
+  [
+    'the same, on a day products were imported here',
+    () => {
+      audit(m.ops, shop.owner, 'product.import', 'product', { details: '20 products' });
+      return ['sale', { ...sale({ userId: shop.cashier }), lines: [probe], paid: 10 }];
+    },
+    { refused: SaleTexts.priceEditNotAllowed },
+  ],
+  [
+    'a line without an item at a price of its own, by the owner',
+    () => ['sale', { ...sale({}), lines: [probe], paid: 10 }],
+    {
+      flagged: (n) => expect(n).toEqual([{ k: 'free', name: 'Probe 500g', sold: 1 }]),
+      books: () => expect(m.conn.get("SELECT COUNT(*) AS n FROM stock_moves WHERE reason = 'sale'")).toEqual({ n: 1 }),
+    },
+  ],
+  [
+    '100 points a customer does not have, with points switched off here',
+    () => {
+      m.conn.run('UPDATE customers SET points = 0 WHERE id = ?', [shop.asad]);
+      return ['sale', { ...sale({ qty: 0.5, customerId: shop.asad }), pointsUsed: 100, pointsPaisa: 10_000, paid: 5_000 }];
+    },
+    {
+      flagged: (n) =>
+        expect(n).toEqual([
+          { k: 'pointsOff', used: 100 },
+          { k: 'pointsHeld', used: 100, held: 0 },
+        ]),
+      books: () => expect(m.conn.get('SELECT total_paisa AS t, points_used AS p FROM sales ORDER BY id DESC LIMIT 1')).toEqual({ t: 5_000, p: 100 }),
+    },
+  ],
+  [
+    'points spent with no customer to spend them',
+    () => ['sale', { ...sale({ qty: 0.5 }), pointsUsed: 100, pointsPaisa: 10_000, paid: 5_000 }],
+    { refused: 'Choose the customer to spend points' },
+  ],
+  [
+    'a kind of work this version does not know, from a till the owner gave full access',
+    () => ['giftcard', { userId: shop.owner, amount: 100_000 }],
+    { refused: RefusalTexts.unknownKind },
   ],
   [
     'an expense dated a year ahead inside its payload',
@@ -277,5 +337,72 @@ describe("a hostile device with a linked till's key", () => {
       ok: true,
     });
     expect(flaggedOps(m.conn)).toEqual([]);
+  });
+});
+
+describe("the switch each kind needs of the op's user", () => {
+  /** Each kind with the switch it needs, and a payload that goes through for a user who has it. */
+  const kinds: [kind: string, needs: string, payload: (userId: number) => Record<string, unknown>][] = [
+    [
+      'void',
+      'voidSale',
+      (userId) => {
+        const bill = completeSale(
+          m.ops,
+          new SaleInput({
+            userId: shop.owner,
+            lines: [new CartLine({ productId: shop.soap, name: 'Soap', qty: 1, unitPaisa: 1000, costPaisa: 0 })],
+            method: 'cash',
+            paid: 1000,
+          }),
+        );
+        return { saleId: bill.id, reason: 'wrong bill', userId };
+      },
+    ],
+    [
+      'payment',
+      'purchases',
+      (userId) => {
+        const supplier = m.conn.run("INSERT INTO suppliers (name, balance_paisa) VALUES ('Gul Traders', 100000)").lastInsertRowid;
+        return { type: 'supplier', partyId: supplier, amount: 1000, userId, method: 'cash', note: null };
+      },
+    ],
+    ['expense', 'expenses', (userId) => ({ category: 'Tea', amount: 500, userId, note: null, at: Date.now() })],
+    ['stock', 'stockAdjust', (userId) => ({ productId: shop.rice, change: 1, reason: 'found', userId })],
+    ['transfer', 'stockAdjust', (userId) => ({ productId: shop.rice, qty: 1, toShop: false, userId })],
+    [
+      'purchase',
+      'purchases',
+      (userId) =>
+        new PurchaseInput({
+          userId,
+          lines: [new PurchaseLine({ productId: shop.rice, name: 'Rice', qty: 1, costPaisa: KG_COST })],
+          supplierId: null,
+          paid: KG_COST,
+          refNo: null,
+          note: null,
+        }).toJson() as unknown as Record<string, unknown>,
+    ],
+  ];
+
+  it.each(kinds)('%s is refused without %s and goes through with it', async (kind, needs, payload) => {
+    const allowed = addUser(m, 'Saima', 'cashier');
+    m.conn.run('UPDATE users SET permissions = ? WHERE id = ?', [JSON.stringify({ [needs]: true }), allowed]);
+    const refused = payload(shop.cashier);
+    const before = books();
+    expect(await send(kind, refused)).toEqual({ op: expect.any(String), error: ReplayTexts.notPermitted });
+    expect(books()).toBe(before);
+    expect(await send(kind, payload(allowed))).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ["the first of that till's block", () => device * 1_000_000 + 1, null],
+    ["the last of that till's block", () => (device + 1) * 1_000_000 - 1, null],
+    ["its own device number's million", () => device * 1_000_000, ReplayTexts.billNoOutside],
+    ['the first of the next block', () => (device + 1) * 1_000_000, ReplayTexts.billNoOutside],
+  ])('a sale numbered %s', async (_n, billNo, refusal) => {
+    const answer = await send('sale', sale({ billNo: billNo() }));
+    if (refusal === null) expect(answer).toMatchObject({ ok: true });
+    else expect(answer).toEqual({ op: expect.any(String), error: refusal });
   });
 });

@@ -12,9 +12,8 @@ import type { SaleInput, SaleResult } from '../../../shared/records/sale_input.t
 import type { FlagNote } from '../../../shared/records/sync.ts';
 import type { OpContext } from '../db/ops/context.ts';
 import { toSec } from '../db/ops/frame.ts';
-import { loyaltySettings, offersFor } from '../db/ops/offers.ts';
 import type { PriceChange } from '../db/ops/sale_pricing.ts';
-import { settle } from '../db/ops/sale_settle.ts';
+import { approvalsNeeded } from '../db/ops/sale_rules.ts';
 
 export const ReplayTexts = {
   notActive: 'The person who did this is not an active user on the main phone',
@@ -90,32 +89,21 @@ export function priceChangedSince(ctx: OpContext, at: number): (c: PriceChange) 
     ) !== undefined;
 }
 
-interface CustomerCredit {
-  readonly balance_paisa: number;
-  readonly credit_limit_paisa: number | null;
-}
-
 /**
  * The replay's gate for a sale, in place of the owner's approvals of the till's own checkout:
- * what the sending till decided alone is noted for the owner, and the sale is written.
+ * the approvals the sale needed, its other prices and its stock sold below zero are noted for
+ * the owner, and the sale is written (its other conditions are noted by the sale itself).
  */
 export function saleGate(ctx: OpContext, perms: Perms, notes: FlagNote[]) {
   return (sale: SaleInput, write: () => SaleResult, changes: readonly PriceChange[]): SaleResult => {
-    const udhaar = settle(sale).udhaar;
-    if (sale.discount > 0 && perms.discountNeedsApproval(sale.discount, sale.subtotalPaisa))
-      notes.push({ k: 'discount', pct: Math.round((sale.discount * 100) / Math.max(sale.subtotalPaisa, 1)) });
-    if (udhaar > 0 && !perms.udhaar) notes.push({ k: 'udhaar', amount: udhaar });
-    if (sale.overLimit) notes.push({ k: 'overLimit', amount: udhaar });
-    else if (udhaar > 0 && sale.customerId !== null) {
-      const c = ctx.conn.get<CustomerCredit>('SELECT balance_paisa, credit_limit_paisa FROM customers WHERE id = ?', [sale.customerId]);
-      if (c && c.credit_limit_paisa !== null && c.balance_paisa + udhaar > c.credit_limit_paisa)
-        notes.push({ k: 'limit', limit: c.credit_limit_paisa, balance: c.balance_paisa + udhaar });
-    }
-    for (const ch of changes) notes.push({ k: 'price', name: ch.name, sold: ch.soldPaisa, list: ch.listPaisa, edited: perms.priceEdit });
-    const worth = sale.pointsUsed * loyaltySettings(ctx).pointValue;
-    if (sale.pointsUsed > 0 && worth !== sale.pointsPaisa) notes.push({ k: 'points', used: sale.pointsUsed, paisa: sale.pointsPaisa, here: worth });
-    const here = offersFor(ctx, sale.lines, ctx.now).totalPaisa;
-    if (here !== sale.promo) notes.push({ k: 'offers', sent: sale.promo, here });
+    // In the order a checkout asks for them: the discount first.
+    for (const a of approvalsNeeded(perms, sale).reverse()) notes.push(a.note);
+    for (const ch of changes)
+      notes.push(
+        ch.listPaisa === null
+          ? { k: 'free', name: ch.name, sold: ch.soldPaisa }
+          : { k: 'price', name: ch.name, sold: ch.soldPaisa, list: ch.listPaisa, edited: perms.priceEdit },
+      );
     const sold = new Map<number, { name: string; qty: number }>();
     for (const l of sale.lines) {
       if (l.productId === null) continue;

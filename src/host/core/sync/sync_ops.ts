@@ -8,7 +8,7 @@
 
 import { NotFoundException, SaleException } from '../../../shared/core/errors/app_errors.ts';
 import type { Perms } from '../../../shared/core/security/perms.ts';
-import { DeviceMode, NOT_ALLOWED_MESSAGE } from '../../../shared/core/sync/sync_state.ts';
+import { DeviceMode, NOT_ALLOWED_MESSAGE, OP_KINDS } from '../../../shared/core/sync/sync_state.ts';
 import { PurchaseInput } from '../../../shared/records/purchase_input.ts';
 import { ReturnInput } from '../../../shared/records/return_input.ts';
 import { SaleInput } from '../../../shared/records/sale_input.ts';
@@ -93,7 +93,7 @@ function run(ctx: OpContext, kind: string, raw: Json, s: RunScope): SyncOpResult
       const r = completeSale(
         ctx,
         readRecord(() => SaleInput.fromJson(raw, customerId)),
-        { seller: s.perms, pricedBefore: priceChangedSince(ctx, s.at), approve: saleGate(ctx, s.perms, notes) },
+        { seller: s.perms, pricedBefore: priceChangedSince(ctx, s.at), approve: saleGate(ctx, s.perms, notes), notes },
       );
       return { ok: true, id: r.id, billNo: r.billNo };
     }
@@ -202,7 +202,12 @@ export const RefusalTexts = {
   missingRow: 'It names a record the main phone does not have',
   badValue: 'A value in it is not one the main phone accepts',
   unexpected: `${UNREADABLE_PREFIX}an unexpected error`,
+  /** A kind this version does not know: no mode of the owner's would let it through, an update of this till would. */
+  unknownKind:
+    'The main phone does not know this kind of work: that phone has a newer version of the app. Update the app on the main phone, then send it again.',
 } as const;
+
+const KNOWN_KINDS: ReadonlySet<string> = new Set(OP_KINDS);
 
 /**
  * The reason the owner reads for an op refused by anything but a shop rule: words, never the
@@ -246,7 +251,9 @@ export function applySyncOp(db: AppDatabase, device: number, mode: string, op: u
   // the two could otherwise leave an applied op unrecorded, and its resent copy would run again.
   return db.conn.transaction(() => {
     let result: SyncOpResult;
-    if (!DeviceMode.allows(mode, kind)) {
+    if (!KNOWN_KINDS.has(kind)) {
+      result = { error: RefusalTexts.unknownKind };
+    } else if (!DeviceMode.allows(mode, kind)) {
       result = { error: NOT_ALLOWED_MESSAGE };
     } else {
       try {

@@ -99,5 +99,6 @@ export interface BillRow {
 
 export interface KhataTotals {
   readonly collectPaisa: number;
-  readonly payPaisa: number;
+  /** What the shop owes suppliers: left out for a user who may not see supplier accounts. */
+  readonly payPaisa?: number;
 }

@@ -10,7 +10,11 @@ export type FlagNoteView =
   | { readonly k: 'limit'; readonly limit: number; readonly balance: number }
   | { readonly k: 'price'; readonly name: string; readonly sold: number; readonly list: number; readonly edited: boolean }
   | { readonly k: 'offers'; readonly sent: number; readonly here: number }
+  | { readonly k: 'free'; readonly name: string; readonly sold: number }
   | { readonly k: 'points'; readonly used: number; readonly paisa: number; readonly here: number }
+  | { readonly k: 'pointsOff'; readonly used: number }
+  | { readonly k: 'pointsMin'; readonly used: number; readonly min: number }
+  | { readonly k: 'pointsHeld'; readonly used: number; readonly held: number }
   | { readonly k: 'stock'; readonly name: string; readonly qty: number; readonly left: number }
   | { readonly k: 'late'; readonly days: number }
   | { readonly k: 'overpaid'; readonly amount: number; readonly owed: number }
@@ -43,6 +47,10 @@ export function flagNoteText(n: FlagNoteView, ur: boolean): string {
       return ur
         ? `${n.name} پرانی قیمت ${rs(n.sold, ur)} پر بیچا، یہاں قیمت ${rs(n.list, ur)} ہے`
         : `${n.name} sold at the old price ${Money.format(n.sold)}, the price here is ${Money.format(n.list)}`;
+    case 'free':
+      return ur
+        ? `${FSI}${n.name}${PDI} ${rs(n.sold, ur)} میں بیچا، یہ دکان کی اشیاء میں نہیں`
+        : `${n.name} sold at ${Money.format(n.sold)}, not an item of the shop`;
     case 'offers':
       return ur
         ? `آفر کی رعایت ${rs(n.sent, ur)}، یہاں ${rs(n.here, ur)} بنتی ہے`
@@ -51,6 +59,16 @@ export function flagNoteText(n: FlagNoteView, ur: boolean): string {
       return ur
         ? `${iso(String(n.used), ur)} پوائنٹس کے ${rs(n.paisa, ur)}، یہاں ${rs(n.here, ur)} بنتے ہیں`
         : `${n.used} points taken as ${Money.format(n.paisa)}, here they are worth ${Money.format(n.here)}`;
+    case 'pointsOff':
+      return ur ? `${iso(String(n.used), ur)} پوائنٹس خرچ کیے، یہاں پوائنٹس بند ہیں` : `${n.used} points spent, points are switched off here`;
+    case 'pointsMin':
+      return ur
+        ? `${iso(String(n.used), ur)} پوائنٹس خرچ کیے، یہاں کم از کم ${iso(String(n.min), ur)} ہیں`
+        : `${n.used} points spent, at least ${n.min} must be spent here`;
+    case 'pointsHeld':
+      return ur
+        ? `${iso(String(n.used), ur)} پوائنٹس خرچ کیے، گاہک کے پاس یہاں ${iso(String(n.held), ur)} تھے`
+        : `${n.used} points spent, the customer had ${n.held} here`;
     case 'stock':
       return ur
         ? `${n.name}: ${iso(formatQty(n.qty), ur)} بیچا، اسٹاک میں ${iso(formatQty(n.left), ur)} تھا`

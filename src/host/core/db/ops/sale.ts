@@ -4,23 +4,25 @@
 // payments and items, shop stock and batches, stock moves, the customer's balance and points,
 // the quote it was billed from, the audit records and, on a linked till, the queued operation.
 // A linked till's sale replayed on the main till goes through the same function, priced from the
-// main till's data as the user who made it; its context's replay scope skips what only the
-// sending till could check (its offers, the points rules, the credit limit), which the replay's
-// gate lists for the owner instead.
+// main till's data as the user who made it; the conditions only the sending till could judge
+// (its offers, the points it spent, the credit limit) are decided by the same functions
+// (sale_rules.ts), which refuse a local sale and, in a replay, are listed for the owner instead.
 
-import { CreditLimitException, NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
+import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { roundHalfAway } from '../../../../shared/core/round.ts';
 import type { SaleInput, SaleResult } from '../../../../shared/records/sale_input.ts';
+import type { FlagNote } from '../../../../shared/records/sync.ts';
 import { readInt } from '../schema.ts';
 import type { OpContext } from './context.ts';
 import { audit, getSetting, record, SET_SETTING_SQL, settingMark, toSec, wholeNumber } from './frame.ts';
 import { ledger, points, takeFromBatches } from './ledger.ts';
-import { loyaltySettings, offersFor } from './offers.ts';
+import { loyaltySettings } from './offers.ts';
 import { closeOpenQuote } from './quotes.ts';
-import { type PriceChange, priceLines, type Seller } from './sale_pricing.ts';
+import { type PriceChange, priceLines, quotedLines, type Seller } from './sale_pricing.ts';
+import { creditBreach, judge, OFFERS_CHANGED, offersBreach, pointsBreaches, type SaleCustomer } from './sale_rules.ts';
 import { settle } from './sale_settle.ts';
 
-export const OFFERS_CHANGED = 'Offers on this bill have changed. Check the total and try again.';
+export { OFFERS_CHANGED };
 
 interface CustomerRow {
   id: number;
@@ -79,9 +81,9 @@ export interface SaleOptions {
   readonly quoteId?: number | null;
   /**
    * Given for a sale this till's page sends, and for a linked till's sale replayed here: its
-   * lines are priced from the shop's data, and a price other than the product's is refused
-   * unless the seller may change prices (and is then audited). Callers inside the host that
-   * build their own lines give none.
+   * lines are priced from the shop's data, and a price other than the product's, or a line
+   * without a product that is not the quote's own, is refused unless the seller may change
+   * prices (and is then audited). Callers inside the host that build their own lines give none.
    */
   readonly seller?: Seller;
   /** During a replay: whether a line's other price is the product's price of before a change made here. */
@@ -92,35 +94,39 @@ export interface SaleOptions {
    * refuses.
    */
   readonly approve?: (sale: SaleInput, write: () => SaleResult, changes: readonly PriceChange[]) => SaleResult;
+  /** During a replay: where the conditions only the sending till could judge are listed for the owner. */
+  readonly notes?: FlagNote[];
 }
 
 export function completeSale(ctx: OpContext, input: SaleInput, opts: SaleOptions = {}): SaleResult {
   let sale = input;
   let changes: readonly PriceChange[] = [];
+  const quoteId = opts.quoteId ?? null;
   if (opts.seller !== undefined) {
-    const priced = priceLines(ctx, opts.seller, input.lines, input.customerId, ctx.applying ? opts.pricedBefore : undefined);
+    const priced = priceLines(ctx, opts.seller, input.lines, input.customerId, {
+      pricedBefore: ctx.applying ? opts.pricedBefore : undefined,
+      quoted: quotedLines(ctx, quoteId),
+    });
     sale = input.copyWith({ lines: priced.lines });
     changes = priced.changes;
   }
-  const quoteId = opts.quoteId ?? null;
-  const write = () => writeSale(ctx, sale, changes, quoteId);
+  // Outside a replay nothing is only the sender's to judge: every condition refuses.
+  const notes = ctx.applying ? (opts.notes ?? []) : null;
+  const write = () => writeSale(ctx, sale, changes, quoteId, notes);
   return opts.approve === undefined ? write() : opts.approve(sale, write, changes);
 }
 
-function writeSale(ctx: OpContext, input: SaleInput, changes: readonly PriceChange[], quoteId: number | null): SaleResult {
+function writeSale(ctx: OpContext, input: SaleInput, changes: readonly PriceChange[], quoteId: number | null, notes: FlagNote[] | null): SaleResult {
   const s = settle(input);
   const total = s.total;
   return ctx.conn.transaction(() => {
     const applying = ctx.applying;
 
-    if (!applying) {
-      const offers = offersFor(ctx, input.lines, ctx.now);
-      if (offers.totalPaisa !== input.promo) throw new SaleException(OFFERS_CHANGED);
-    }
+    judge([offersBreach(ctx, input)], notes);
 
     const loyalty = loyaltySettings(ctx);
 
-    let customer: { id: number; balance: number; points: number; limit: number | null } | null = null;
+    let customer: SaleCustomer | null = null;
     if (input.customerId !== null) {
       const c = ctx.conn.get<CustomerRow>('SELECT id, balance_paisa, points, credit_limit_paisa FROM "customers" WHERE id = ?', [input.customerId]);
       if (c === undefined) throw new SaleException('Customer not found');
@@ -132,22 +138,11 @@ function writeSale(ctx: OpContext, input: SaleInput, changes: readonly PriceChan
       };
     }
 
-    if (input.pointsUsed === 0 || applying) {
-      if (input.pointsPaisa !== 0 && input.pointsUsed === 0) throw new SaleException('Points value is wrong');
-    } else {
-      if (customer === null) throw new SaleException('Choose the customer to spend points');
-      if (!loyalty.enabled) throw new SaleException('Loyalty points are switched off');
-      if (input.pointsUsed < loyalty.minRedeem) throw new SaleException(`At least ${loyalty.minRedeem} points must be spent`);
-      if (customer.points < input.pointsUsed) throw new SaleException(`The customer has only ${customer.points} points`);
-      if (input.pointsPaisa !== input.pointsUsed * loyalty.pointValue) throw new SaleException('Points value is wrong');
-    }
+    judge(pointsBreaches(loyalty, input, customer), notes);
 
     const earned = customer !== null && loyalty.enabled && loyalty.earnPer >= 1 && total > 0 ? (total - (total % loyalty.earnPer)) / loyalty.earnPer : 0;
 
-    if (customer !== null && s.udhaar > 0 && customer.limit !== null && !input.overLimit && !applying) {
-      const after = customer.balance + s.udhaar;
-      if (after > customer.limit) throw new CreditLimitException(customer.limit, after);
-    }
+    judge([creditBreach(input, customer)], notes);
 
     const billNo = takeBillNo(ctx, input.billNo, applying);
 
@@ -203,7 +198,10 @@ function writeSale(ctx: OpContext, input: SaleInput, changes: readonly PriceChan
     if (ctx.recording) record(ctx, 'sale', input.copyWith({ billNo }).toJson());
     if (quoteId !== null) closeOpenQuote(ctx, quoteId, input.userId, { saleId });
     for (const ch of changes)
-      audit(ctx, input.userId, 'sale.price_edit', 'sale', { entityId: saleId, details: `bill ${billNo}, ${ch.name}: ${ch.listPaisa} -> ${ch.soldPaisa}` });
+      audit(ctx, input.userId, 'sale.price_edit', 'sale', {
+        entityId: saleId,
+        details: `bill ${billNo}, ${ch.name}: ${ch.listPaisa === null ? 'no item' : ch.listPaisa} -> ${ch.soldPaisa}`,
+      });
     return { id: saleId, billNo };
   });
 }

@@ -2,10 +2,12 @@
 // data: the product's price, or its wholesale price when the customer buys at that price list
 // (the checkout prices its lines the same way). The page's unit price is taken only when it is
 // the product's price, or from a seller who may change prices while billing; the cost is always
-// the product's. Lines without a product (a quote's own items, a delivery charge) have no price
-// to look up and carry no cost. A linked till's sale replayed on the main till is priced the
-// same way, except that a line sold at the product's price of before a change made here since
-// is taken as sold (the caller says which lines those are).
+// the product's. Lines without a product come only from the quote the sale closes (its items
+// without a product, its delivery charge): each is taken at the quote's stored price, and any
+// other is a price of the seller's own, taken only from a seller who may change prices; they
+// carry no cost. A linked till's sale replayed on the main till is priced the same way, except
+// that a line sold at the product's price of before a change made here since is taken as sold
+// (the caller says which lines those are); a linked till bills no quote.
 
 import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import type { Perms } from '../../../../shared/core/security/perms.ts';
@@ -29,12 +31,39 @@ export const SaleTexts = {
 /** Who sells: a price other than the product's needs `priceEdit` (the owner always has it). */
 export type Seller = Pick<Perms, 'priceEdit'>;
 
-/** A line whose unit price differs from the product's. */
+/** A line whose unit price differs from the product's, or a line without a product that is not the quote's (none for both). */
 export interface PriceChange {
-  readonly productId: number;
+  readonly productId: number | null;
   readonly name: string;
-  readonly listPaisa: number;
+  readonly listPaisa: number | null;
   readonly soldPaisa: number;
+}
+
+/** A line without a product that the quote a sale closes holds: its name (none: any, as for the delivery charge the screen names in its language) and price. */
+export interface QuotedLine {
+  readonly name: string | null;
+  readonly unitPaisa: number;
+}
+
+const QUOTED_ITEMS_SQL =
+  'SELECT qi.name AS name, qi.unit_price_paisa AS u FROM quote_items qi JOIN quotes q ON q.id = qi.quote_id LEFT JOIN products p ON p.id = qi.product_id WHERE qi.quote_id = ? AND q.status = ? AND p.id IS NULL ORDER BY qi.id';
+const QUOTED_DELIVERY_SQL = 'SELECT delivery_charge_paisa AS d FROM quotes WHERE id = ? AND status = ?';
+
+/** The lines without a product an open quote may bring into its sale: its items without a product (or whose product is gone) and its delivery charge. */
+export function quotedLines(ctx: Pick<OpContext, 'conn'>, quoteId: number | null): QuotedLine[] {
+  if (quoteId === null) return [];
+  const out: QuotedLine[] = ctx.conn.all<{ name: string; u: number }>(QUOTED_ITEMS_SQL, [quoteId, 'open']).map((r) => ({ name: r.name, unitPaisa: r.u }));
+  const d = ctx.conn.get<{ d: number }>(QUOTED_DELIVERY_SQL, [quoteId, 'open'])?.d ?? 0;
+  if (d > 0) out.push({ name: null, unitPaisa: d });
+  return out;
+}
+
+/** Takes the quote's line this free line is, once: the same name (trimmed) and price. */
+function takeQuoted(left: QuotedLine[], l: CartLine): boolean {
+  const at = left.findIndex((q) => q.unitPaisa === l.unitPaisa && (q.name === null || q.name.trim() === l.name.trim()));
+  if (at < 0) return false;
+  left.splice(at, 1);
+  return true;
 }
 
 /** A line's quantity as sold, or the refusal of one a shop cannot sell. */
@@ -59,9 +88,15 @@ export function priceLines(
   seller: Seller,
   lines: readonly CartLine[],
   customerId: number | null,
-  /** Whether a line may keep a price other than the product's without `priceEdit`. */
-  pricedBefore: (change: PriceChange) => boolean = () => false,
+  opts: {
+    /** Whether a product's line may keep a price other than the product's without `priceEdit`. */
+    readonly pricedBefore?: ((change: PriceChange) => boolean) | undefined;
+    /** The lines without a product of the quote the sale closes. */
+    readonly quoted?: readonly QuotedLine[];
+  } = {},
 ): { lines: CartLine[]; changes: PriceChange[] } {
+  const pricedBefore = opts.pricedBefore ?? (() => false);
+  const quoted = [...(opts.quoted ?? [])];
   const { conn } = ctx;
   const tier =
     customerId === null
@@ -71,7 +106,10 @@ export function priceLines(
   const out = lines.map((l): CartLine => {
     const qty = checkedQty(l.qty);
     if (l.unitPaisa < 0) throw new SaleException(SaleTexts.priceNegative);
-    if (l.productId === null) return new CartLine({ productId: null, name: l.name, qty, unitPaisa: l.unitPaisa, costPaisa: 0 });
+    if (l.productId === null) {
+      if (!takeQuoted(quoted, l)) changes.push({ productId: null, name: l.name, listPaisa: null, soldPaisa: l.unitPaisa });
+      return new CartLine({ productId: null, name: l.name, qty, unitPaisa: l.unitPaisa, costPaisa: 0 });
+    }
     const p = conn.get<ProductPrice>('SELECT price_paisa AS price, wholesale_price_paisa AS wholesale, cost_paisa AS cost FROM products WHERE id = ?', [
       l.productId,
     ]);
@@ -80,6 +118,7 @@ export function priceLines(
     if (l.unitPaisa !== list) changes.push({ productId: l.productId, name: l.name, listPaisa: list, soldPaisa: l.unitPaisa });
     return new CartLine({ productId: l.productId, name: l.name, qty, unitPaisa: l.unitPaisa, costPaisa: p.cost });
   });
-  if (!seller.priceEdit && changes.some((c) => !pricedBefore(c))) throw new SaleException(SaleTexts.priceEditNotAllowed);
+  // An earlier price of a product explains another price; nothing explains a line of no product.
+  if (!seller.priceEdit && changes.some((c) => c.productId === null || !pricedBefore(c))) throw new SaleException(SaleTexts.priceEditNotAllowed);
   return { lines: out, changes };
 }
