@@ -115,7 +115,12 @@ export async function startHost(
   // Node itself, as `npm start` runs it: the process is the till, so a signal the test sends
   // (kill -9, SIGSTOP) reaches the till and not a launcher in front of it. The build is made
   // here, once for the run (the launcher would make it too, but a failed build reads better here).
-  if (!opts.fromSources) await buildHost({ quiet: true });
+  if (!opts.fromSources) {
+    // The screens too, before the start's guard runs: the launcher would build them itself,
+    // and on a busy machine that build alone can take most of the guard's time.
+    ensureBuilt();
+    await buildHost({ quiet: true });
+  }
   const entry = opts.fromSources ? ['--import', 'tsx', 'src/host/main.ts'] : ['scripts/start.mjs'];
   const proc = spawn(process.execPath, [...entry, '--data', dataDir, ...loopback.args, ...(opts.args ?? [])], {
     cwd: repo,
