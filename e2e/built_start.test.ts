@@ -4,7 +4,7 @@
 // start on the same build (its code compiled from that cache) every job of the shop works: the
 // threads, the native libraries and the files each one loads.
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -80,25 +80,28 @@ describe('a till started from its build', () => {
   });
 
   it('writes its code cache at its first start and compiles from it at the next, on the same folder', async () => {
-    const own = await startHost({ prefix: 'till-built-cache-' });
-    const dataDir = own.dataDir;
+    // A copy of the build of this test's own, with no cache yet: the other tills of the run start
+    // from dist/host and write its cache when they find none.
+    const copy = join(repo, 'dist', `host-cache-test-${process.pid}`);
+    cpSync(built, copy, { recursive: true, filter: (src) => !src.endsWith('.cache') });
+    const ownCaches = () => readdirSync(copy).filter((n) => n.endsWith('.cache'));
+    let first: RunningHost | undefined;
     let again: RunningHost | undefined;
     try {
-      // This start may have found a cache of an earlier run: stop it, drop the cache, start again.
-      await stopHost({ ...own, ownsDataDir: false });
-      for (const n of caches()) rmSync(join(built, n), { force: true });
-      const first = await startHost({ dataDir });
+      const started = await startHost({ prefix: 'till-built-cache-', builtDir: copy });
+      first = started;
+      const dataDir = started.dataDir;
       const guard = Date.now() + 120_000;
-      while (caches().length === 0 && Date.now() < guard && first.proc.exitCode === null) await new Promise((r) => setTimeout(r, 50));
-      expect(caches()).toHaveLength(1);
-      const cache = join(built, caches()[0] as string);
+      while (ownCaches().length === 0 && Date.now() < guard && started.proc.exitCode === null) await new Promise((r) => setTimeout(r, 50));
+      expect(ownCaches()).toHaveLength(1);
+      const cache = join(copy, ownCaches()[0] as string);
       const written = statSync(cache).mtimeMs;
-      const stopped = new Promise<number | null>((r) => first.proc.once('exit', (code) => r(code)));
-      first.proc.kill('SIGTERM');
+      const stopped = new Promise<number | null>((r) => started.proc.once('exit', (code) => r(code)));
+      started.proc.kill('SIGTERM');
       expect(await stopped).toBe(0);
       expect(existsSync(join(dataDir, 'host.json'))).toBe(false);
 
-      again = await startHost({ dataDir });
+      again = await startHost({ dataDir, builtDir: copy });
       // The package it runs from is found from the build's place, as from the sources'.
       const version = (JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as { version: string }).version;
       expect(await onHost(again, (c) => c.query('system.appInfo'))).toMatchObject({ name: version });
@@ -106,7 +109,8 @@ describe('a till started from its build', () => {
       expect(statSync(cache).mtimeMs).toBe(written);
     } finally {
       await stopHost(again);
-      rmSync(dataDir, { recursive: true, force: true });
+      if (first) rmSync(first.dataDir, { recursive: true, force: true });
+      rmSync(copy, { recursive: true, force: true });
     }
   });
 });

@@ -102,7 +102,15 @@ export interface RunningHost {
  * a host can be started again on it.
  */
 export async function startHost(
-  opts: { dataDir?: string; prefix?: string; args?: readonly string[]; env?: Record<string, string>; fromSources?: boolean } = {},
+  opts: {
+    dataDir?: string;
+    prefix?: string;
+    args?: readonly string[];
+    env?: Record<string, string>;
+    fromSources?: boolean;
+    /** A copy of the build to run (`node <builtDir>/main.js`), for a test of the build's own files. */
+    builtDir?: string;
+  } = {},
 ): Promise<RunningHost> {
   // A test process whose runner has gone would start a till nobody stops.
   if (process.ppid === 1) throw new Error('The test runner has ended; no till is started');
@@ -121,7 +129,7 @@ export async function startHost(
     ensureBuilt();
     await buildHost({ quiet: true });
   }
-  const entry = opts.fromSources ? ['--import', 'tsx', 'src/host/main.ts'] : ['scripts/start.mjs'];
+  const entry = opts.fromSources ? ['--import', 'tsx', 'src/host/main.ts'] : opts.builtDir ? [join(opts.builtDir, 'main.js')] : ['scripts/start.mjs'];
   const proc = spawn(process.execPath, [...entry, '--data', dataDir, ...loopback.args, ...(opts.args ?? [])], {
     cwd: repo,
     stdio: ['ignore', 'pipe', 'pipe'],
