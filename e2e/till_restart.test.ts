@@ -263,34 +263,41 @@ describe('who a page key lets in', () => {
     await back.close();
   });
 
-  it('after the owner ends the other pages, their keys get nothing and an open page that came in by one is cut', async () => {
+  it('after the owner ends the other screens on the staff screen, their keys get nothing and an open page that came back by one is cut', async () => {
     const h = await shopTill('till-end-');
-    const page = await newPage();
-    await page.goto(`${h.origin}/sell#token=${h.token}`);
-    await page.waitForSelector('[data-screen="SellScreen"]');
-    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('till.pageKey')), { timeout: 30_000 }).not.toBeNull();
-    const pageKey = (await page.evaluate(() => sessionStorage.getItem('till.pageKey'))) as string;
-    const ownerKeys = memoryKeys();
-    const ownerFirst = await client(h, h.token, ownerKeys);
-    await keyGiven(ownerKeys);
-    await ownerFirst.close();
+    const [other, owner] = [await newPage(), await newPage()];
+    for (const p of [other, owner]) {
+      await p.goto(`${h.origin}/sell#token=${h.token}`);
+      await p.waitForSelector('[data-screen="SellScreen"]');
+      await expect.poll(() => p.evaluate(() => sessionStorage.getItem('till.pageKey')), { timeout: 30_000 }).not.toBeNull();
+    }
+    const keyOf = async (p: Page) => (await p.evaluate(() => sessionStorage.getItem('till.pageKey'))) as string;
+    const [otherKey, ownerKey] = [await keyOf(other), await keyOf(owner)];
     const port = portOf(h);
-    await stopUnder(page, h);
+    await stop(h);
+    for (const p of [other, owner]) await p.waitForSelector('[data-connection="reconnecting"]');
     const again = await startOn(h.dataDir, port);
-    await page.waitForSelector('[data-screen="LockScreen"]', { timeout: 60_000 });
+    for (const p of [other, owner]) await p.waitForSelector('[data-screen="LockScreen"]', { timeout: 60_000 });
 
-    // The owner, back in by their own key, ends every other page's.
-    const owner = await client(again, h.token, ownerKeys);
-    expect(await owner.mutation('session.unlock', { userId: 1, pin: PIN })).toMatchObject({ ok: true });
-    expect(await owner.mutation('session.endOtherPages')).toEqual({ ended: 1 });
-    await page.waitForSelector('[data-connection="refused"]');
-    expect(await bareSocket(again, { token: h.token, pageKey })).toBe(4401);
-    await page.reload();
-    await page.waitForSelector('[data-screen="StartFailed"]');
-    // The owner's own page stays.
-    expect(await bareSocket(again, { token: h.token, pageKey: ownerKeys.key })).toBe('in');
+    // The owner, back on their own screen, ends every other screen's.
+    await signIn(owner);
+    await owner.goto(`${again.origin}/more/staff`);
+    await owner.waitForSelector('[data-screen="StaffScreen"] [data-other-screens]');
+    await owner.click('[data-other-screens] button:has-text("End other screens")');
+    await owner.waitForSelector('[data-dialog="end-screens"]:has-text("End every other screen?")');
+    await owner.click('[data-dialog="end-screens"] [data-confirm]');
+    await owner.waitForSelector('.MuiSnackbar-root:has-text("Other screens ended: 1")');
+    await other.waitForSelector('[data-connection="refused"]');
+    expect(await bareSocket(again, { token: h.token, pageKey: otherKey })).toBe(4401);
+    await other.reload();
+    await other.waitForSelector('[data-screen="StartFailed"]');
+    // The owner's own screen stays, and comes back with its key.
+    expect(await bareSocket(again, { token: h.token, pageKey: ownerKey })).toBe('in');
+    await owner.reload();
+    await owner.waitForSelector('[data-screen="StaffScreen"], [data-screen="LockScreen"]');
+    expect(errors).toEqual([]);
+    await other.close();
     await owner.close();
-    await page.close();
   });
 
   it('a cashier cannot end the pages', async () => {
