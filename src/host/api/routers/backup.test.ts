@@ -100,7 +100,13 @@ describe('backups on a till', () => {
     await withPassword();
     const run = await call('backup.runNow');
     const store = () => {
-      const s = { key: null as string | null, get: () => s.key, set: (k: string) => void (s.key = k) };
+      const s = {
+        key: null as string | null,
+        get: () => s.key,
+        set: (k: string) => {
+          s.key = k;
+        },
+      };
       return s;
     };
     const [mine, other] = [store(), store()];
