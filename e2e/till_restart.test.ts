@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WS from 'ws';
 import type { PageKeyStore } from '../src/app/core/rpc/client.ts';
 import { connectNode } from '../src/host/api/node_client_test_support.ts';
+import { REPORT_DOWNLOAD_PATH } from '../src/host/server/report_download.ts';
 import { ean13CheckDigit } from '../src/shared/core/barcodes/ean13.ts';
 import { launchChromium, newItem, prepareScreens, type RunningHost, scannerTypes, startHost, stopHost } from './harness_test_support.ts';
 
@@ -224,7 +225,7 @@ describe('a page open when its till restarts', () => {
     h = await startOn(h.dataDir, port);
     await page.waitForSelector('[data-screen="LockScreen"]', { timeout: 60_000 });
     await page.reload();
-    await page.waitForSelector('[data-screen="LockScreen"]');
+    await page.waitForSelector('[data-screen="LockScreen"], [data-screen="StartFailed"]');
     expect(await page.locator('[data-screen="StartFailed"]').count()).toBe(0);
     await signIn(page);
     await toSell(page);
@@ -257,6 +258,12 @@ describe('who a page key lets in', () => {
     expect(await bareSocket(again, { token: h.token })).toBe(4401);
     expect(await bareSocket(again, { token: 'f'.repeat(64), pageKey: `${key.slice(0, 42)}A` })).toBe(4401);
     expect(await bareSocket(again, { token: h.token, pageKey: key })).toBe('in');
+    // A report file is fetched with the same key, and refused to a forged one before its request is read.
+    const download = async (bearer: string) =>
+      (await fetch(new URL(REPORT_DOWNLOAD_PATH, again.origin), { method: 'POST', headers: { Authorization: `Bearer ${bearer}` }, body: '{}' })).status;
+    expect(await download(forged)).toBe(401);
+    expect(await download(h.token)).toBe(401);
+    expect(await download(key)).toBe(400);
     // Let in, not signed in: the shop's calls are refused.
     const back = await client(again, h.token, keys);
     await expect(back.query('sell.current')).rejects.toThrow(/Nobody is signed in/);
