@@ -2,7 +2,7 @@
 // and start leaves it, with a page of it open in real Chromium: the page comes back by itself on
 // the same address (the start's new token is never shown to it), asks for the PIN as after any
 // start, keeps its bill and sells again; a scan while the till is down is refused, never shown
-// as a line; F5 after the restart opens the till; and a key that a new setup or the owner ended,
+// as a line; F5 after a crash and start opens the till; and a key that a new setup or the owner ended,
 // or one the till never gave, lets nobody in.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -219,9 +219,14 @@ describe('a page open when its till restarts', () => {
     expect(errors).toEqual([]);
   });
 
-  it('F5 after a restart opens the till again: the page finds its key', async () => {
+  it('F5 after the till crashed and started again opens the till: the page finds its key', async () => {
     const port = portOf(h);
-    await stopUnder(page, h);
+    // A crash: the till ends without closing anything.
+    const ended = new Promise((r) => h.proc.once('exit', r));
+    h.proc.kill('SIGKILL');
+    await ended;
+    hosts.splice(hosts.indexOf(h), 1);
+    await page.waitForSelector('[data-connection="reconnecting"]');
     h = await startOn(h.dataDir, port);
     await page.waitForSelector('[data-screen="LockScreen"]', { timeout: 60_000 });
     await page.reload();
