@@ -261,7 +261,9 @@ describe('who a page key lets in', () => {
     const again = await startOn(h.dataDir, port);
     expect(await bareSocket(again, { token: h.token, pageKey: forged })).toBe(4401);
     expect(await bareSocket(again, { token: h.token })).toBe(4401);
-    expect(await bareSocket(again, { token: 'f'.repeat(64), pageKey: `${key.slice(0, 42)}A` })).toBe(4401);
+    // The given key with its first character changed.
+    const altered = `${key[0] === 'A' ? 'B' : 'A'}${key.slice(1)}`;
+    expect(await bareSocket(again, { token: 'f'.repeat(64), pageKey: altered })).toBe(4401);
     expect(await bareSocket(again, { token: h.token, pageKey: key })).toBe('in');
     // A report file is fetched with the same key, and refused to a forged one before its request is read.
     const download = async (bearer: string) =>
