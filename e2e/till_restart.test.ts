@@ -238,6 +238,7 @@ describe('a page open when its till restarts', () => {
   });
 
   it('keeps the key hashed in a file only the till user reads, and writes it nowhere else', async () => {
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('till.pageKey')), { timeout: 30_000 }).not.toBeNull();
     const key = (await page.evaluate(() => sessionStorage.getItem('till.pageKey'))) as string;
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const file = join(h.dataDir, 'page_keys.json');
