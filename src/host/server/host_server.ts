@@ -282,14 +282,6 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
 
-  // A page that came in by a key that is now ended (a new setup, the owner) loses its link at
-  // once; one that holds this start's token keeps it until the till's next start.
-  const offEnded = services.pageKeys.onEnded((ended) => {
-    for (const ws of authed) {
-      const page = links.get(ws);
-      if (page && !page.byToken && page.keyId !== null && ended.has(page.keyId)) ws.close(CLOSE_UNAUTHORIZED, 'The page key was ended');
-    }
-  });
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
     http.listen(opts.port ?? DEFAULT_PORT, bindHost, () => {
@@ -300,6 +292,14 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
   const addr = http.address();
   const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? DEFAULT_PORT);
   origins = ownOrigins(bindHost, port);
+  // A page that came in by a key that is now ended (a new setup, the owner) loses its link at
+  // once; one that holds this start's token keeps it until the till's next start.
+  const offEnded = services.pageKeys.onEnded((ended) => {
+    for (const ws of authed) {
+      const page = links.get(ws);
+      if (page && !page.byToken && page.keyId !== null && ended.has(page.keyId)) ws.close(CLOSE_UNAUTHORIZED, 'The page key was ended');
+    }
+  });
   const shownHost = WILDCARD.has(bindHost) ? '127.0.0.1' : bindHost;
   const url = `http://${hostPart(shownHost)}:${port}/`;
 

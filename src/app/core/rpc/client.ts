@@ -174,8 +174,8 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
 
   /**
    * A file the host makes for the request (a report window's workbook or PDF), fetched over HTTP
-   * with the page's key (or this run's token) in a header: its megabytes never pass through the socket. A refusal
-   * arrives as the same typed error a call would give.
+   * with the page's key (or this run's token) in a header: its megabytes never pass through the
+   * socket. A refusal arrives as the same typed error a call would give.
    */
   async download(path: string, request: unknown): Promise<{ bytes: Uint8Array<ArrayBuffer>; fileName: string; mime: string }> {
     const res = await fetch(new URL(path, this._url), {
