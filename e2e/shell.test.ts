@@ -316,7 +316,8 @@ describe('signed in on a real host', () => {
     await page.waitForFunction(() => document.querySelector('[data-connection="reconnecting"]') !== null || document.querySelector('#root:empty') !== null);
     expect(await pageKept()).toBe(true);
     expect(await page.$('[data-screen="HomeScreen"]')).toBeNull();
-    // The host back on the same address, with a new token (which the page then says it lacks).
+    // The host back on the same address, with a new token. The shop was set up from another
+    // connection, which ended this page's key: the page says it lacks a way in.
     again = await startHost({ dataDir: h2!.dataDir, args: ['--port', new URL(h2!.origin).port] });
     await page.waitForFunction(() => document.querySelector('[data-screen="HomeScreen"]') !== null || document.querySelector('#root:empty') !== null);
     expect(await pageKept()).toBe(true);

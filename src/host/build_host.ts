@@ -25,6 +25,7 @@ import { type BtPrinterChannel, createPrinterChannel } from './core/printing/bt_
 import { PrintingService } from './core/printing/jobs.ts';
 import { holdRasterizer } from './core/printing/rasterize.ts';
 import { ApprovalStore } from './core/security/approval.ts';
+import { PageKeys } from './core/security/page_keys.ts';
 import { FileSecureStore } from './core/security/secure_store.ts';
 import { SessionController } from './core/security/session.ts';
 import { holdSheetReader } from './core/sheets/read_off_thread.ts';
@@ -167,6 +168,7 @@ export async function buildHost(config: HostConfig, opts: HostBuildOptions = {})
     appInfo: info,
     session,
     approvals,
+    pageKeys: PageKeys.open(config.dataDir),
     printing,
     freshSales,
     sync,

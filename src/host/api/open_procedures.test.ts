@@ -25,6 +25,7 @@ const OPEN = [
   'session.biometricAvailable',
   'session.createOwner',
   'session.lock',
+  'session.pageKey',
   'session.pinWaitSeconds',
   'session.state',
   'session.tillRole',

@@ -12,6 +12,7 @@ import type { PrefsStore } from '../core/prefs/prefs_store.ts';
 import type { PrintingService } from '../core/printing/jobs.ts';
 import type { Reads } from '../core/reads/pool.ts';
 import type { ApprovalStore } from '../core/security/approval.ts';
+import type { PageKeys } from '../core/security/page_keys.ts';
 import type { SessionController } from '../core/security/session.ts';
 import type { SyncController } from '../core/sync/sync_controller.ts';
 import type { OpLogger } from '../core/system/op_log.ts';
@@ -52,6 +53,8 @@ export interface HostServices {
   readonly session: SessionController;
   /** Owner approvals waiting for their one operation. */
   readonly approvals: ApprovalStore;
+  /** The keys that let a page open before a restart back in (kept hashed in the data folder). */
+  readonly pageKeys: PageKeys;
   /** The thermal printer's jobs: bills and the test page. */
   readonly printing: PrintingService;
   /** The sales just made at this till: which are fresh, and their automatic print. */

@@ -7,9 +7,9 @@ import type { z } from 'zod';
 import { AuthMessages } from '../../shared/core/security/session_doc.ts';
 import { type Session, StateError } from '../core/security/session.ts';
 import { seesFiguresAt, withoutFigures } from './figures.ts';
-import { type ApiContext, noteWrite, type ProcMeta, t } from './trpc_init.ts';
+import { type ApiContext, noteWrite, type PageLink, type ProcMeta, t } from './trpc_init.ts';
 
-export type { ApiContext, ProcMeta };
+export type { ApiContext, PageLink, ProcMeta };
 
 export const router = t.router;
 export const mergeRouters = t.mergeRouters;
@@ -32,6 +32,9 @@ export const PUBLIC_PROCEDURES: ReadonlySet<string> = new Set([
   'session.unlockWithBiometrics',
   'session.lock',
   'session.createOwner',
+  // The page's own key for coming back after a restart: it answers only the page that came in
+  // with this start's token, once, and nothing of the shop.
+  'session.pageKey',
   'settings.get',
   'settings.watch',
   'prefs.get',

@@ -14,6 +14,16 @@ export interface ApiContext {
   readonly connId: number;
   /** The tables each watched query reads, by procedure path. */
   readonly watched: Readonly<Record<string, readonly string[]>>;
+  /** How this connection's page came in: absent for a call made inside the host. */
+  readonly page?: PageLink;
+}
+
+/** What the host knows of a page's way in on one connection. */
+export interface PageLink {
+  /** The page key the page came in with, or was given on this connection; null while it holds none. */
+  keyId: string | null;
+  /** Whether the page presented the token of this start. */
+  readonly byToken: boolean;
 }
 
 export interface ProcMeta {

@@ -1,6 +1,8 @@
 // The till's one HTTP server: the built screens as static files, and one WebSocket ("/rpc")
 // that carries every call. A page is let in only when it comes from this server's own origin
-// and presents the token made at this start (it takes it from the address the host printed).
+// and presents the token made at this start (it takes it from the address the host printed), or
+// the page key this till gave it on an earlier connection (so a page open across a restart
+// comes back by itself).
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { networkInterfaces } from 'node:os';
@@ -12,7 +14,7 @@ import { toAppError } from '../../shared/core/errors/wire.ts';
 import { answerEncoder } from '../api/json_answer.ts';
 import { appRouter } from '../api/router.ts';
 import type { HostServices } from '../api/services.ts';
-import { type ApiContext, TRPCError, watchedTablesOf } from '../api/trpc.ts';
+import { type ApiContext, type PageLink, TRPCError, watchedTablesOf } from '../api/trpc.ts';
 import { ReadsClosedError } from '../core/reads/pool.ts';
 import { INSTALL_ROOT } from '../install_root.ts';
 import { type CallError, withDirectCalls } from './direct_calls.ts';
@@ -21,7 +23,7 @@ import { serveStatic } from './static_files.ts';
 
 export const DEFAULT_PORT = 47880;
 export const RPC_PATH = '/rpc';
-/** Close code for a page that did not present this run's token. */
+/** Close code for a page that did not present this run's token or a page key of this till. */
 export const CLOSE_UNAUTHORIZED = 4401;
 
 export interface HostServerOptions {
@@ -191,6 +193,8 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
   let origins = new Set<string>();
   let connId = 0;
   const authed = new Set<WebSocket>();
+  /** How each open page came in. */
+  const links = new WeakMap<WebSocket, PageLink>();
   const pendingAuth = new Map<WebSocket, NodeJS.Timeout>();
 
   const http = createServer((req, res) => {
@@ -198,7 +202,8 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
     res.setHeader('Referrer-Policy', 'no-referrer');
     res.setHeader('X-Frame-Options', 'SAMEORIGIN');
     if (pathOf(req) === REPORT_DOWNLOAD_PATH) {
-      void serveReportDownload(req, res, { services, tokenOk: (t) => tokenMatches(t, token), ownOrigin: (o) => origins.has(o) });
+      const tokenOk = (t: unknown) => tokenMatches(t, token) || services.pageKeys.check(t) !== null;
+      void serveReportDownload(req, res, { services, tokenOk, ownOrigin: (o) => origins.has(o) });
       return;
     }
     serveStatic(staticDir, req, res);
@@ -230,14 +235,21 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
       const timer = pendingAuth.get(ws);
       if (timer) clearTimeout(timer);
       pendingAuth.delete(ws);
-      if (!tokenMatches(info.connectionParams?.token, token)) {
+      const params = info.connectionParams;
+      const byToken = tokenMatches(params?.token, token);
+      // A key is checked even beside the right token: a page that holds one keeps it, rather
+      // than being given a new one at every reconnect.
+      const keyId = services.pageKeys.check(params?.pageKey);
+      if (!byToken && keyId === null) {
         ws.close(CLOSE_UNAUTHORIZED, 'Wrong or missing token');
         throw new TRPCError({ code: 'UNAUTHORIZED', message: 'This page does not hold the till token: open the address the till printed' });
       }
       authed.add(ws);
       limitMessages(ws, maxMessageBytes);
       ws.once('close', () => authed.delete(ws));
-      const ctx: ApiContext = { services, connId: ++connId, watched };
+      const page: PageLink = { keyId, byToken };
+      links.set(ws, page);
+      const ctx: ApiContext = { services, connId: ++connId, watched, page };
       contexts.set(ws, ctx);
       return ctx;
     },
@@ -280,6 +292,14 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
   const addr = http.address();
   const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? DEFAULT_PORT);
   origins = ownOrigins(bindHost, port);
+  // A page that came in by a key that is now ended (a new setup, the owner) loses its link at
+  // once; one that holds this start's token keeps it until the till's next start.
+  const offEnded = services.pageKeys.onEnded((ended) => {
+    for (const ws of authed) {
+      const page = links.get(ws);
+      if (page && !page.byToken && page.keyId !== null && ended.has(page.keyId)) ws.close(CLOSE_UNAUTHORIZED, 'The page key was ended');
+    }
+  });
   const shownHost = WILDCARD.has(bindHost) ? '127.0.0.1' : bindHost;
   const url = `http://${hostPart(shownHost)}:${port}/`;
 
@@ -297,6 +317,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
       for (const ws of wss.clients) ws.terminate();
     },
     async close() {
+      offEnded();
       for (const t of pendingAuth.values()) clearTimeout(t);
       pendingAuth.clear();
       for (const ws of wss.clients) ws.close(1001, 'The till is shutting down');

@@ -25,8 +25,10 @@ export type { AppRouter, CellValue, HostEvent };
 
 /** First element of every host query's key. */
 export const RPC_KEY = 'rpc';
-/** Close code the host uses for a page without this run's token. */
+/** Close code the host uses for a page without this run's token or a page key it gave. */
 const CLOSE_UNAUTHORIZED = 4401;
+/** The longest wait between two tries to reach the host again. */
+export const RETRY_MAX_MS = 2_000;
 
 /** What follows the socket's link: nothing, it answers every call itself. */
 const lastLink = (): never => {
@@ -40,10 +42,21 @@ export interface HostConnectionOptions {
   readonly url: string;
   /** The token of this run of the host. */
   readonly token: string;
+  /**
+   * Where this page keeps the key the host gives it, to come back in after the host restarts
+   * (when the token above is gone). Without it the page holds no key.
+   */
+  readonly pageKeys?: PageKeyStore;
   /** A WebSocket class, where the runtime has none (Node before 22) or needs other headers. */
   readonly WebSocket?: typeof WebSocket;
   /** Called on every status change. */
   readonly onStatus?: (status: ConnectionStatus) => void;
+}
+
+/** The page's own place for its page key. */
+export interface PageKeyStore {
+  get(): string | null;
+  set(key: string): void;
 }
 
 type TableListener = (tables: ReadonlySet<string>) => void;
@@ -86,24 +99,32 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
   private readonly _events: { unsubscribe(): void };
   private readonly _url: string;
   private readonly _token: string;
+  private readonly _pageKeys: PageKeyStore | undefined;
 
   constructor(opts: HostConnectionOptions) {
     this._url = opts.url;
     this._token = opts.token;
+    this._pageKeys = opts.pageKeys;
     this._ready = new Promise((resolve) => {
       this._onReady = resolve;
     });
     if (opts.onStatus) this._statusListeners.add(opts.onStatus);
     this._ws = createWSClient({
       url: rpcUrl(opts.url),
-      connectionParams: () => ({ token: opts.token }),
+      // Read at every connect: after a restart the key is what lets the page back in.
+      connectionParams: () => {
+        const pageKey = opts.pageKeys?.get() ?? null;
+        return pageKey === null ? { token: opts.token } : { token: opts.token, pageKey };
+      },
       ...(opts.WebSocket ? { WebSocket: opts.WebSocket } : {}),
       keepAlive: { enabled: true, intervalMs: 10_000, pongTimeoutMs: 5_000 },
-      retryDelayMs: (n) => Math.min(250 * 2 ** n, 5_000),
+      // A restarting till is back within a second or two: the page tries again at least every 2 s.
+      retryDelayMs: (n) => Math.min(250 * 2 ** n, RETRY_MAX_MS),
       onOpen: () => this._setStatus('open'),
       onClose: (cause) => {
         if (cause?.code === CLOSE_UNAUTHORIZED) {
-          // A wrong token stays wrong: stop trying; the page must be opened from the new address.
+          // Neither the token nor a key lets this page in: stop trying; the page must be opened
+          // from the till's new address.
           this._setStatus('refused');
           void this._ws.close();
         } else if (this._status !== 'closed' && this._status !== 'refused') this._setStatus('reconnecting');
@@ -153,13 +174,13 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
 
   /**
    * A file the host makes for the request (a report window's workbook or PDF), fetched over HTTP
-   * with this run's token in a header: its megabytes never pass through the socket. A refusal
-   * arrives as the same typed error a call would give.
+   * with the page's key (or this run's token) in a header: its megabytes never pass through the
+   * socket. A refusal arrives as the same typed error a call would give.
    */
   async download(path: string, request: unknown): Promise<{ bytes: Uint8Array<ArrayBuffer>; fileName: string; mime: string }> {
     const res = await fetch(new URL(path, this._url), {
       method: 'POST',
-      headers: { Authorization: `Bearer ${this._token}`, 'Content-Type': 'application/json' },
+      headers: { Authorization: `Bearer ${this._pageKeys?.get() ?? this._token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify(request),
     });
     if (!res.ok) {
@@ -292,6 +313,7 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
         this._setCells(ev.cells);
         // After a lost connection, commits may have been missed: every host query is stale.
         if (again) this._invalidate((k) => k[0] === RPC_KEY);
+        this._takePageKey();
         this._onReady();
         break;
       }
@@ -308,6 +330,24 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
         this._setCells(ev.cells);
         break;
     }
+  }
+
+  /**
+   * Asks the host, once per connection, for this page's key: it gives one to a page that came in
+   * with the run's token and holds no key of its own, and nothing to a page that does.
+   */
+  private _takePageKey(): void {
+    const store = this._pageKeys;
+    if (store === undefined) return;
+    this.mutation('session.pageKey').then(
+      (v) => {
+        const key = (v as { key?: unknown } | null)?.key;
+        if (typeof key === 'string' && key.length > 0) store.set(key);
+      },
+      () => {
+        // A host without page keys, or a link lost meanwhile: asked again at the next connection.
+      },
+    );
   }
 
   /** The number of the last event received. */

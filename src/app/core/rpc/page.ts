@@ -1,6 +1,6 @@
-// The page's side of connecting: the token from its own address, and the connection to the
-// host that served it.
-import { type ConnectionStatus, HostConnection } from './client.ts';
+// The page's side of connecting: the token from its own address, the key the host gave this
+// page, and the connection to the host that served it.
+import { type ConnectionStatus, HostConnection, type PageKeyStore } from './client.ts';
 
 /**
  * Takes this run's token from the page address ("#token=..."), keeps it for reloads of this
@@ -27,8 +27,36 @@ function safeSession(): Storage | null {
   }
 }
 
-/** The page's connection to the host that served it, with the token from its address. */
+/**
+ * The page key in this tab's session storage: it lasts through reloads of the tab (F5) and ends
+ * with the tab, and no other tab or window has it (local storage would give it to every page of
+ * the till's address, for as long as the browser keeps it).
+ */
+export function sessionPageKeys(store: Storage | null = safeSession()): PageKeyStore {
+  let held: string | null = null;
+  return {
+    get: () => {
+      try {
+        return store?.getItem(PAGE_KEY_ITEM) ?? held;
+      } catch {
+        return held;
+      }
+    },
+    set: (key) => {
+      held = key;
+      try {
+        store?.setItem(PAGE_KEY_ITEM, key);
+      } catch {
+        // A tab that keeps nothing holds the key for as long as it is open.
+      }
+    },
+  };
+}
+
+const PAGE_KEY_ITEM = 'till.pageKey';
+
+/** The page's connection to the host that served it, with the token from its address and its page key. */
 export function connectFromPage(opts: { onStatus?: (s: ConnectionStatus) => void } = {}): HostConnection {
   const token = takePageToken() ?? '';
-  return new HostConnection({ url: window.location.origin, token, ...opts });
+  return new HostConnection({ url: window.location.origin, token, pageKeys: sessionPageKeys(), ...opts });
 }

@@ -249,3 +249,73 @@ describe('held bills', () => {
     expect(c.state.held.map((b) => b.lines[0]?.productId)).toEqual([9, 1]);
   });
 });
+
+describe('while the till is out of reach', () => {
+  /** A cart whose bill is stored on the host, with the link up or down as `link.up` says. */
+  async function linkedCart() {
+    const link = { up: true };
+    const current: string[] = [];
+    const store: HeldStore = Object.assign(new MemoryStore(), {
+      loadCurrent: async () => null,
+      saveCurrent: async (text: string) => {
+        if (!link.up) throw new Error('link lost');
+        current.push(text);
+      },
+    });
+    let refused = 0;
+    const c = new CartController(store, { canAdd: () => link.up, onAddRefused: () => refused++, now: () => 1_700_000_000_000 });
+    await c.currentLoaded;
+    return { c, store, link, current, refused: () => refused };
+  }
+  const lines = (c: CartController) => c.state.lines.map((l) => [l.productId, l.qty]);
+
+  it('takes no new line and no higher quantity by any way in, and says so each time', async () => {
+    const { c, link, refused } = await linkedCart();
+    c.add(product(1, 100));
+    await c.holdCurrent();
+    c.add(product(2, 100));
+    link.up = false;
+    const tries: [string, () => unknown][] = [
+      ['a new line', () => c.add(product(3, 100))],
+      ['the same line again', () => c.add(product(2, 100))],
+      ['one more', () => c.increment(2)],
+      ['a typed quantity', () => c.setQty(2, 5)],
+      ['a held bill resumed', () => c.resume(0)],
+      ['a quote loaded', () => c.loadQuote(null, null, 0, [new CartItem({ ...c.state.lines[0]!, productId: 9 })], 'bill', 4)],
+    ];
+    for (const [name, act] of tries) {
+      await act();
+      expect(lines(c), name).toEqual([[2, 1]]);
+    }
+    expect(refused()).toBe(tries.length);
+    expect(c.state.heldCount).toBe(1);
+    expect(c.refusesAdding()).toBe(true);
+  });
+
+  it('still lowers, removes and clears, and writes the bill as the page holds it once the link is back', async () => {
+    const { c, link, current } = await linkedCart();
+    c.add(product(1, 100));
+    c.setQty(1, 3);
+    c.add(product(2, 100));
+    await c.flush();
+    link.up = false;
+    c.decrement(1);
+    c.remove(2);
+    await c.flush();
+    expect(lines(c)).toEqual([[1, 2]]);
+    const stored = () => (current.length === 0 ? null : JSON.parse(current[current.length - 1]!).bill.lines.map((l: { id: number; q: number }) => [l.id, l.q]));
+    // The till never heard of the changes made while it was out of reach.
+    expect(stored()).toEqual([
+      [1, 3],
+      [2, 1],
+    ]);
+    link.up = true;
+    expect(c.refusesAdding()).toBe(false);
+    c.storeAgain();
+    await c.flush();
+    expect(stored()).toEqual([[1, 2]]);
+    link.up = false;
+    c.clear();
+    expect(lines(c)).toEqual([]);
+  });
+});

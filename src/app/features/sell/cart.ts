@@ -312,7 +312,22 @@ export interface CartControllerOptions {
   readonly onSaveError?: (e: unknown) => void;
   /** Told when the stored held list could not be read and was kept aside. */
   readonly onUnreadable?: () => void;
+  /**
+   * Whether a line added now can be kept: false while the till is out of reach, when the bill
+   * it stores could not take the line. Without it every change is taken.
+   */
+  readonly canAdd?: () => boolean;
+  /** Told when a change that adds to the bill was refused for that (the screen says so). */
+  readonly onAddRefused?: () => void;
   readonly now?: () => number;
+}
+
+/** Whether `after` sells more of something than `before`: a new line or a higher quantity. */
+function addsToBill(before: CartState, after: CartState): boolean {
+  return after.lines.some((l) => {
+    const was = before.lines.find((b) => b.productId === l.productId);
+    return was === undefined || l.qty > was.qty;
+  });
 }
 
 export class CartController {
@@ -351,8 +366,34 @@ export class CartController {
     };
   }
 
-  private set(s: CartState): void {
+  /**
+   * True (and the screen told) when the bill cannot take a line now; a screen asks before it
+   * does more than the cart's own refusal would (a scan's "Added" note).
+   */
+  refusesAdding(): boolean {
+    if (this.opts.canAdd?.() !== false) return false;
+    this.opts.onAddRefused?.();
+    return true;
+  }
+
+  /**
+   * Writes the bill being made and the held list again, as they are in this page: after the
+   * link to the till was lost, a write may not have reached it.
+   */
+  storeAgain(): void {
+    if (!this.store.saveCurrent) return;
+    this.saveCurrent();
+    void this._saveHeld(this._state.held);
+  }
+
+  private set(s: CartState, opts: { loading?: boolean } = {}): void {
     const before = this._state;
+    // Removing, clearing and parking are always taken (the bill only gets smaller); a line the
+    // till could not keep is never shown.
+    if (!opts.loading && this.opts.canAdd?.() === false && addsToBill(before, s)) {
+      this.opts.onAddRefused?.();
+      return;
+    }
     this._state = s;
     for (const l of this.listeners) l(s);
     if (this.store.saveCurrent && !sameBill(before, s)) this.saveCurrent();
@@ -380,7 +421,7 @@ export class CartController {
     const s = this._state;
     // A bill started since the page opened wins over the stored one.
     if (read.bill.lines.length === 0 || s.lines.length > 0 || s.quoteId !== null) return;
-    this.set(new CartState({ ...read.bill, at: null, quoteId: read.quoteId, mode: read.mode, held: s.held }));
+    this.set(new CartState({ ...read.bill, at: null, quoteId: read.quoteId, mode: read.mode, held: s.held }), { loading: true });
   }
 
   /** Writes the bill being made; one write at a time, each of the bill of the moment it starts. */
@@ -427,7 +468,7 @@ export class CartController {
       return;
     }
     if (read.length === 0) return;
-    this.set(this._state.copy({ held: [...read, ...this._state.held] }));
+    this.set(this._state.copy({ held: [...read, ...this._state.held] }), { loading: true });
   }
 
   /** Keeps the unreadable stored list aside; true when it is (or nothing needed keeping). */

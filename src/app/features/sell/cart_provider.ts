@@ -12,6 +12,7 @@ import { CartController, type CartState } from './cart.ts';
 const carts = new WeakMap<HostConnection, CartController>();
 let heldSaveFailedText = 'Held bills could not be saved';
 let heldUnreadableText = 'Held bills saved earlier could not be read. They were kept aside.';
+let notAddedOfflineText = 'The till is out of reach: nothing was added. Scan it again once the till is back.';
 
 /** The cart of this till's page. */
 export function cartFor(conn: HostConnection): CartController {
@@ -37,18 +38,32 @@ export function cartFor(conn: HostConnection): CartController {
           await conn.rpc.sell.saveCurrent.mutate({ text });
         },
       },
-      { onSaveError: () => showErrorSnack(heldSaveFailedText), onUnreadable: () => showErrorSnack(heldUnreadableText) },
+      {
+        onSaveError: () => showErrorSnack(heldSaveFailedText),
+        onUnreadable: () => showErrorSnack(heldUnreadableText),
+        // While the till is out of reach the bill takes no new line: one shown now would be lost
+        // if the page never got back in, and the till's stored bill would not have it.
+        canAdd: () => conn.status === 'open',
+        onAddRefused: () => showErrorSnack(notAddedOfflineText),
+      },
     );
     carts.set(conn, c);
+    // Back in after a lost link: what the page holds is written again, in case a write was lost.
+    let wasOpen = conn.status === 'open';
+    conn.onStatus((st) => {
+      if (st === 'open' && !wasOpen) c?.storeAgain();
+      wasOpen = st === 'open';
+    });
   }
   return c;
 }
 
 /** The cart controller alone: the caller does not re-render when the cart changes. */
-export function useCartController(failedText?: string, unreadableText?: string): CartController {
+export function useCartController(failedText?: string, unreadableText?: string, offlineText?: string): CartController {
   const conn = useHost();
   if (failedText) heldSaveFailedText = failedText;
   if (unreadableText) heldUnreadableText = unreadableText;
+  if (offlineText) notAddedOfflineText = offlineText;
   return cartFor(conn);
 }
 

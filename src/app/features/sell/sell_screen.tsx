@@ -141,7 +141,7 @@ export function SellScreen() {
   const nav = useNavigate();
   const conn = useHost();
   const q = useHostQueries();
-  const c = useCartController(s.heldSaveFailed, s.heldUnreadable);
+  const c = useCartController(s.heldSaveFailed, s.heldUnreadable, s.notAddedOffline);
   // A wide window shows the bill beside the products, always open.
   const wide = useMediaQuery(WIDE_MEDIA, { noSsr: true });
   const categories = useQuery(q.sell.categories.options(undefined));
@@ -163,6 +163,11 @@ export function SellScreen() {
         const showAdded = (text: string) => note.set({ id: Date.now() + Math.random(), text });
         const setAdded = (v: null) => note.set(v);
         if (!alive.current) return false;
+        // While the till is out of reach a scan is refused, and said so, rather than shown.
+        if (c.refusesAdding()) {
+          setAdded(null);
+          return false;
+        }
         const t = code.trim();
         // A code no scale label can be is the barcode of a product this screen already lists (the
         // host's lookup would give the same row): it sells at once, with no question to the host.

@@ -180,6 +180,12 @@ export class SellStrings extends StringsBase {
   get heldUnreadable() {
     return this.pick('Held bills saved earlier could not be read. They were kept aside.', 'پہلے روکے گئے بل پڑھے نہیں جا سکے۔ انہیں الگ رکھ دیا گیا ہے۔');
   }
+  get notAddedOffline() {
+    return this.pick(
+      'The till is out of reach: nothing was added. Scan it again once the till is back.',
+      'ٹل سے رابطہ نہیں: کچھ شامل نہیں ہوا۔ ٹل واپس آنے پر دوبارہ اسکین کریں۔',
+    );
+  }
   // ---- variant picker ----
   get size() {
     return this.pick('Size', 'سائز');

@@ -8,16 +8,21 @@ import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { css } from '../../../shared/core/theme/color.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
-import { useHostQueries } from '../../core/rpc/index.ts';
+import { useHost, useHostQueries } from '../../core/rpc/index.ts';
 import { useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { BackButton } from '../../core/widgets/ui/back_button.tsx';
-import { AppCard, EmptyState, IconBadge, ScreenHeader } from '../../core/widgets/ui/components.tsx';
+import { AppCard, EmptyState, IconBadge, ScreenHeader, SectionTitle } from '../../core/widgets/ui/components.tsx';
+import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { useLinkedTill } from '../more/more_screen.tsx';
 import { BottomSheet } from '../more/more_sheets.tsx';
 import { AddCashierSheet, CashierSheet } from './staff_sheets.tsx';
@@ -89,11 +94,55 @@ export function StaffScreen() {
           })}
         </AppCard>
         {list.some((u) => u.role === 'cashier') ? null : <Box sx={{ mt: '12px', color: css(t.inkMuted), fontSize: sp(14) }}>{s.noCashiers}</Box>}
+        <OtherScreens strings={s} />
       </Box>
       <BottomSheet open={sheet !== null} onClose={() => setSheet(null)} name={sheet?.kind}>
         {sheet?.kind === 'add' ? <AddCashierSheet onClose={() => setSheet(null)} /> : null}
         {sheet?.kind === 'cashier' ? <CashierSheet userId={sheet.id} users={users} /> : null}
       </BottomSheet>
+    </Box>
+  );
+}
+
+/** The screens that come back by themselves after a restart: the owner ends every other one. */
+function OtherScreens({ strings: s }: { strings: StaffStrings }) {
+  const t = useTokens();
+  const conn = useHost();
+  const [asking, setAsking] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const end = async () => {
+    setBusy(true);
+    try {
+      const r = await conn.rpc.session.endOtherPages.mutate();
+      setAsking(false);
+      showSnack(s.endedScreens(r.ended));
+    } catch (e) {
+      showErrorSnack(errorText(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Box data-other-screens sx={{ mt: '20px' }}>
+      <SectionTitle text={s.screensHeading} />
+      <AppCard>
+        <Box sx={{ color: css(t.inkMuted), fontSize: sp(14), mb: '12px' }}>{s.screensText}</Box>
+        <Button variant="outlined" color="error" onClick={() => setAsking(true)} sx={{ minHeight: 44, borderRadius: '12px' }}>
+          {s.endScreens}
+        </Button>
+      </AppCard>
+      <Dialog open={asking} onClose={() => (busy ? undefined : setAsking(false))} data-dialog="end-screens">
+        <DialogTitle>{s.endScreensQ}</DialogTitle>
+        <DialogContent>{s.endScreensConfirmText}</DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAsking(false)} disabled={busy}>
+            {s.cancel}
+          </Button>
+          <Button color="error" variant="contained" onClick={() => void end()} disabled={busy} data-confirm>
+            {s.endScreensDo}
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }

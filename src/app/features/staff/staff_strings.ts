@@ -1,5 +1,6 @@
 // Texts of staff management.
 import { StringsBase } from '../../../shared/core/i18n/strings.ts';
+import { ltr } from '../../../shared/core/money/money.ts';
 import type { PermSwitch } from '../../../shared/core/security/perms.ts';
 
 const items: readonly (readonly [PermSwitch, string, string, string, string])[] = [
@@ -159,6 +160,36 @@ export class StaffStrings extends StringsBase {
   }
   get save(): string {
     return this.pick('Save', 'محفوظ کریں');
+  }
+  get screensHeading(): string {
+    return this.pick('Screens of this till', 'اس ٹل کی اسکرینیں');
+  }
+  get screensText(): string {
+    return this.pick(
+      'A screen opened from the till’s address comes back by itself after the till restarts, and asks for a PIN. End this for every other screen when a phone or computer is no longer the shop’s.',
+      'ٹل کے پتے سے کھلی اسکرین ٹل دوبارہ شروع ہونے کے بعد خود واپس جڑ جاتی ہے اور PIN مانگتی ہے۔ جب کوئی فون یا کمپیوٹر دکان کا نہ رہے تو باقی تمام اسکرینوں کے لیے یہ ختم کریں۔',
+    );
+  }
+  get endScreens(): string {
+    return this.pick('End other screens', 'باقی اسکرینیں ختم کریں');
+  }
+  get endScreensQ(): string {
+    return this.pick('End every other screen?', 'کیا باقی تمام اسکرینیں ختم کر دیں؟');
+  }
+  get endScreensConfirmText(): string {
+    return this.pick(
+      'Screens that came back after a restart close now. Every other screen must open the address the till prints when it next starts. This screen stays.',
+      'جو اسکرینیں ٹل دوبارہ شروع ہونے کے بعد واپس جڑی تھیں وہ ابھی بند ہو جائیں گی۔ باقی ہر اسکرین کو ٹل کے اگلی بار شروع ہونے پر دیا گیا پتہ کھولنا ہو گا۔ یہ اسکرین جڑی رہے گی۔',
+    );
+  }
+  get endScreensDo(): string {
+    return this.pick('End them', 'ختم کریں');
+  }
+  get cancel(): string {
+    return this.pick('Cancel', 'منسوخ');
+  }
+  endedScreens(n: number): string {
+    return this.pick(`Other screens ended: ${n}`, `ختم کی گئی اسکرینیں: ${ltr(String(n))}`);
   }
 }
 

@@ -4,10 +4,11 @@
 import { z } from 'zod';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
 import { isFourDigits, isWeakPin } from '../../../shared/core/security/weak_pin.ts';
+import { audit } from '../../core/db/ops/frame.ts';
 import { StateError } from '../../core/security/session.ts';
-import { signedInProcedure } from '../auth_guard.ts';
+import { ownerProcedure, signedInProcedure } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
-import { procedure, router } from '../trpc.ts';
+import { type ApiContext, procedure, router } from '../trpc.ts';
 
 /** Any PIN text as typed; a wrong one is checked (and counted), not refused by its form. */
 const pinTry = z.string().max(32, 'A PIN has 4 digits');
@@ -29,6 +30,11 @@ const shopName = z
   .pipe(z.string().min(1, 'Required').max(200, 'At most 200 characters'));
 
 const userId = rowId;
+
+/** Ends the page keys of every page but the caller's: a new shop, or the owner, says who comes back. */
+export function endOtherPageKeys(ctx: ApiContext): number {
+  return ctx.services.pageKeys.endAll(ctx.page?.keyId ?? null);
+}
 
 export const sessionRouter = router({
   /** Whether the shop has an owner, and who is signed in (also pushed as the cell "session.state"). */
@@ -55,7 +61,32 @@ export const sessionRouter = router({
 
   createOwner: procedure.input(z.object({ ownerName: personName, pin: newPin, shopName })).mutation(async ({ ctx, input }) => {
     await ctx.services.session.createOwner(input.ownerName, input.pin, input.shopName);
+    endOtherPageKeys(ctx);
     return null;
+  }),
+
+  /**
+   * This page's key for coming back in after the till restarts, given once to a page that came
+   * in with this start's token and holds none; null for a page that holds one (or a call from
+   * inside the host). The page keeps it; the till keeps only its hash.
+   */
+  pageKey: procedure.mutation(({ ctx }): { key: string | null } => {
+    const page = ctx.page;
+    if (page === undefined || !page.byToken) return { key: null };
+    if (page.keyId !== null && ctx.services.pageKeys.holds(page.keyId)) return { key: null };
+    const issued = ctx.services.pageKeys.issue();
+    page.keyId = issued.id;
+    return { key: issued.key };
+  }),
+
+  /**
+   * Ends the way back of every other page: a page opened before the till's last start must be
+   * opened again from the address the till printed. Answers how many were ended.
+   */
+  endOtherPages: ownerProcedure.mutation(({ ctx }) => {
+    const ended = endOtherPageKeys(ctx);
+    audit(ctx.services.db.ops, ctx.session.userId, 'session.end_pages', 'user', { entityId: ctx.session.userId, details: String(ended) });
+    return { ended };
   }),
 
   /** The signed-in user's own PIN; a wrong current PIN answers ok: false (and counts like sign-in). */

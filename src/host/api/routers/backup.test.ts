@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupFileName } from '../../core/backup/backup_manager.ts';
 import { startTestDav, type TestDav } from '../../core/backup/webdav_server_test_support.ts';
 import { getSetting } from '../../core/db/ops/frame.ts';
+import { connectNode } from '../node_client_test_support.ts';
 import { CASHIER_PIN, OWNER_PIN, startConnectedTill, startTestTill, type TestTill, tillCalls } from '../test_till_test_support.ts';
 
 let dav: TestDav;
@@ -92,6 +93,35 @@ describe('backups on a till', () => {
     expect(actions).toEqual(['session.lock', 'backup.restore']);
     // Signed out, nobody may restore again.
     expect(await refusal(call('backup.restore', { token: staged.token, password: PW }))).toMatch(/^StateError/);
+  });
+
+  it('a restore ends the page keys of every page but the one that restored', async () => {
+    await signIn(1, OWNER_PIN);
+    await withPassword();
+    const run = await call('backup.runNow');
+    const store = () => {
+      const s = {
+        key: null as string | null,
+        get: () => s.key,
+        set: (k: string) => {
+          s.key = k;
+        },
+      };
+      return s;
+    };
+    const [mine, other] = [store(), store()];
+    const pages = [mine, other].map((pageKeys) => connectNode({ url: till.server.url, token: till.server.token, pageKeys }));
+    try {
+      await Promise.all(pages.map((p) => p.ready()));
+      await expect.poll(() => mine.key !== null && other.key !== null).toBe(true);
+      const [restorer] = pages as [(typeof pages)[0]];
+      const staged = (await restorer.mutation('backup.stageLocal', { name: run.fileName })) as { token: string };
+      expect(await restorer.mutation('backup.restore', { token: staged.token, password: PW })).toBeNull();
+      expect(till.services.pageKeys.check(other.key)).toBeNull();
+      expect(till.services.pageKeys.check(mine.key)).not.toBeNull();
+    } finally {
+      await Promise.all(pages.map((p) => p.close()));
+    }
   });
 
   it('shows a cashier only the last backup time, and refuses everything on a linked till', async () => {

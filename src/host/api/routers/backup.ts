@@ -18,6 +18,7 @@ import { StateError } from '../../core/security/session.ts';
 import { sessionOf } from '../auth_guard.ts';
 import type { HostServices } from '../services.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
+import { endOtherPageKeys } from './auth.ts';
 
 /** Follows of a job's progress a connection may hold at once. */
 const MAX_PROGRESS_FOLLOWS = 2;
@@ -218,6 +219,8 @@ export const backupRouter = router({
         }),
     });
     services.stagedRestores.delete(input.token);
+    // Restored books are a new setup: only the page that restored them keeps its way back.
+    endOtherPageKeys(ctx);
     services.approvals.clear();
     services.session.lock();
     services.setCell('session.state', services.session.stateDoc());
