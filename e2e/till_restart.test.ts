@@ -43,7 +43,7 @@ afterAll(async () => {
 
 /** A till from the build on a folder of the test's own, on `port` when given (its first start takes a free one). */
 async function startOn(dataDir: string, port?: number): Promise<RunningHost> {
-  const h = await startHost({ dataDir, fromBuild: true, ...(port === undefined ? {} : { args: ['--port', String(port)] }) });
+  const h = await startHost({ dataDir, ...(port === undefined ? {} : { args: ['--port', String(port)] }) });
   hosts.push(h);
   return h;
 }
