@@ -4,8 +4,9 @@
 // behind too. Each report over RPC beside the plain statement (goal 100 ms), the same window on
 // the shop four years old (goal 100 ms and 1.3x the shop of one year, timed in alternation with
 // the read workers on one CPU), and the sellers beside the bare read of the window's sold lines,
-// which the sums must beat.
+// which the sums must beat (both in-process).
 import { saleJson } from '../src/host/api/test_till_test_support.ts';
+import * as Q from '../src/host/core/reports/queries.ts';
 import { type DateRange, dayStart } from '../src/shared/core/reports/periods.ts';
 import { BIG_SHOP } from './big_shop.ts';
 import { pinNewThreads } from './cpu_pin.ts';
@@ -89,10 +90,12 @@ export default async function reportWindowsBench(): Promise<Figure[]> {
           baseline: { name: 'the same on the shop of one year', value: ms1 },
         });
         if (name === 'reports.sellers') {
-          const [again, bareMs, bareRatio] = await compare(() => rpc(one.c, r, today), windowLines(one, r), PAIR);
+          // Both on the writing connection in this process: the sums' read against reading the rows it sums.
+          const conn = one.till.services.conn;
+          const [sums, bareMs, bareRatio] = await compare(() => Q.readSellersText(conn, r), windowLines(one, r), PAIR);
           figures.push({
-            name: `${label}, over RPC, beside the bare read of the window's sold lines`,
-            value: again,
+            name: `the sellers over ${what} from the sums (readSellersText, in-process), beside the bare read of the window's sold lines`,
+            value: sums,
             target: 1,
             ratio: bareRatio,
             baseline: { name: "the bare read of the window's sold lines with their bills, in-process", value: bareMs },
