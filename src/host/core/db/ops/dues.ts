@@ -93,7 +93,7 @@ function sinceFromTail(ctx: Source, id: number, owed: number, tail: readonly (re
 }
 
 /** The customers who owe with the time of their oldest unpaid charge, each ledger matched whole. */
-function owingMatchedWhole(ctx: Source): (Owing & { since: number | null })[] {
+export function owingMatchedWhole(ctx: Source): (Owing & { since: number | null })[] {
   const owing = ctx.conn.all<Owing>('SELECT id, name, phone, balance_paisa, credit_limit_paisa, due_days FROM customers WHERE balance_paisa > 0');
   // One pass over the ledger of every owing customer, in ledger order per customer.
   const rows = ctx.conn.all<{ party_id: number; amount_paisa: number; at: number }>(
