@@ -19,6 +19,8 @@ export interface WindowParts {
 }
 
 const DAY_MS = 86_400_000;
+/** A window of fewer whole days than this is read as its days and months, added. */
+const MONTH_DAYS = 31;
 /** Longer than any local day, daylight-saving changes included. */
 const PAST_A_DAY = 2 * 86_400;
 
@@ -286,7 +288,8 @@ export function windowParts(conn: Connection, from: number, to: number, zone: st
   lo = Math.max(lo, have.a);
   hi = Math.min(hi, have.b);
   if (lo > hi) return { ranges: [], stretches };
-  if (maxLevel < LEVELS.year) return { ranges: bucketsOf(lo, hi, maxLevel), stretches };
+  // Up to a month, the days and any whole month among them read no more rows than any other way.
+  if (maxLevel < LEVELS.year || hi - lo < MONTH_DAYS) return { ranges: bucketsOf(lo, hi, maxLevel), stretches };
   const inBooks = ([lvl, klo, khi]: BucketRange) => firstDayOf(lvl, klo) <= have.b! && ceilTo(lvl, firstDayOf(lvl, khi)) > have.a!;
   const ranges = cheapestBuckets(lo, hi, costsNear(conn, lo, hi)).filter(inBooks);
   return { ranges, stretches };
