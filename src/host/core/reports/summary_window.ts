@@ -1,5 +1,6 @@
 // A report window cut into what the summaries hold and what only the books can tell: the local
-// days it covers whole, as the fewest buckets of days, months, quarters and years; and
+// days it covers whole, as the buckets of days, months, quarters and years (some taken away
+// again) that hold the fewest rows; and
 // the stretches of the days it covers only in part, read from the bills themselves. Days are
 // those of the process's time zone, as SQLite's local time gives them, so a window whose bounds
 // are not local midnights (or that a daylight-saving change moved) still sums exactly. Where the
@@ -58,9 +59,6 @@ export function bucketsOf(first: number, last: number, maxLevel: number = LEVELS
 const EXTENT_SQL = `SELECT MIN(a) AS a, MAX(b) AS b FROM (
   SELECT (SELECT MIN(k) FROM sum_bills WHERE lvl = 0) AS a, (SELECT MAX(k) FROM sum_bills WHERE lvl = 0) AS b
   UNION ALL SELECT (SELECT MIN(k) FROM sum_rets WHERE lvl = 0), (SELECT MAX(k) FROM sum_rets WHERE lvl = 0))`;
-
-const yearStart = (d: number): number => dayNo(civil(d)[0], 1, 1);
-const yearEnd = (d: number): number => dayNo(civil(d)[0] + 1, 1, 1) - 1;
 
 /** The local day numbers of the four instants that tell which days a window covers whole. */
 const BOUNDS_SQL = `SELECT ${localDay('?')} AS a, ${localDay('?')} AS b, ${localDay('?')} AS c, ${localDay('?')} AS d`;
