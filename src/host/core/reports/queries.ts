@@ -284,11 +284,10 @@ export function joinCategories(runs: readonly (readonly CategoryGroup[])[]): Cat
 export function readCategories(conn: Connection, r: DateRange): CategoryRow[] {
   // One read: the window's parts and its rows come from the same state of the file.
   return conn.transaction(() => {
-    const q = over(partsOf(conn, r), 'lines', ['pid', 'n', 'rn', 'val', 'cost', 'rval', 'rcost'], LINES_BOOKS);
-    // A product whose lines all fall in buckets taken away again sums to no line at all.
+    const q = over(partsOf(conn, r), 'lines', ['pid', 'val', 'cost', 'rval', 'rcost'], LINES_BOOKS);
     const groups = conn.all<CategoryGroup>(
       `SELECT p.category_id AS cid, COALESCE(c.name, '') AS cname, SUM(g.val) AS val, SUM(g.cost) AS cost FROM (
-        SELECT pid, SUM(val) - SUM(rval) AS val, SUM(cost) - SUM(rcost) AS cost FROM (${q.sql}) GROUP BY pid HAVING SUM(n + rn) > 0
+        SELECT pid, SUM(val) - SUM(rval) AS val, SUM(cost) - SUM(rcost) AS cost FROM (${q.sql}) GROUP BY pid
       ) g LEFT JOIN products p ON p.id = g.pid LEFT JOIN categories c ON c.id = p.category_id GROUP BY p.category_id`,
       q.params,
     );
