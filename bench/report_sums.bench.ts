@@ -44,15 +44,15 @@ const PAIR_MS = 1500;
 const PAIR_PRECISION = 0.01;
 const PAIR_MAX_MS = 6000;
 
-type Client = ReturnType<TestTill['connect']>;
+export type Client = ReturnType<TestTill['connect']>;
 
-interface Shop {
+export interface Shop {
   readonly till: TestTill;
   readonly c: Client;
   readonly shop: BigShop;
 }
 
-async function bigShopTill(size: Partial<BigShopSize>): Promise<Shop> {
+export async function bigShopTill(size: Partial<BigShopSize>): Promise<Shop> {
   const till = await startTestTill();
   const c = till.connect();
   await c.ready();
@@ -75,9 +75,9 @@ function windowsOf(shop: BigShop): [string, DateRange][] {
   ];
 }
 
-type Read = [name: string, rpc: (c: Client, r: DateRange, today: Date) => Promise<unknown>, plain: (s: Shop, r: DateRange, today: Date) => unknown];
+export type Read = [name: string, rpc: (c: Client, r: DateRange, today: Date) => Promise<unknown>, plain: (s: Shop, r: DateRange, today: Date) => unknown];
 
-const READS: readonly Read[] = [
+export const READS: readonly Read[] = [
   ['reports.kpis', (c, r) => c.query('reports.kpis', r), (s, r) => plainReads.kpis(s.till.services.conn, r)],
   ['reports.paymentMix', (c, r) => c.query('reports.paymentMix', r), (s, r) => plainReads.paymentMix(s.till.services.conn, r)],
   ['reports.topSellers', (c, r) => c.query('reports.topSellers', { range: r }), (s, r) => plainReads.top(s.till.services.conn, r, true)],

@@ -1,6 +1,7 @@
 // Sales a second on one till over the page's RPC channel: bills of three lines completed one after
 // another through `sell.complete`, first with no page watching, then with the Home screen open in
-// real Chromium (which refetches its figures after commits), driven from a thread of its own as a
+// real Chromium (which refetches its figures after commits), then with Home and the Stock tab open
+// (each watching the books), driven from a thread of its own as a
 // shop's browser is a process of its own. Each stands beside the same rows written by bare SQL on
 // the same encrypted file with the same synchronous=FULL, timed in alternation with it, after both
 // have run warm (a till sells for hours). PROFILE=1 writes a CPU profile of the host's thread for
@@ -136,32 +137,44 @@ export default async function saleRateBench(): Promise<Figure[]> {
 
     const [alone, bareAlone] = await rates('alone');
 
-    const start: HomePageStart = { url: `${till.server.url.replace(/\/$/, '')}/home#token=${till.server.token}` };
-    const page = new Worker(new URL('./home_page.mjs', import.meta.url), { execArgv: [], workerData: start });
-    home = page;
-    homeGone = new Promise<void>((resolve) => page.once('exit', () => resolve()));
-    const said = await new Promise<string>((resolve, reject) => {
-      page.once('message', (m) => resolve(String(m)));
-      page.once('error', reject);
-    });
-    if (said !== 'shown') throw new Error(`the Home page did not open: ${said}`);
-    const [watched, bareWatched] = await rates('watched');
+    /** Sales a second with the page of `start` open in Chromium. */
+    const withPage = async (label: string, start: HomePageStart): Promise<[number, number]> => {
+      const page = new Worker(new URL('./home_page.mjs', import.meta.url), { execArgv: [], workerData: start });
+      home = page;
+      homeGone = new Promise<void>((resolve) => page.once('exit', () => resolve()));
+      const said = await new Promise<string>((resolve, reject) => {
+        page.once('message', (m) => resolve(String(m)));
+        page.once('error', reject);
+      });
+      if (said !== 'shown') throw new Error(`the Home page did not open: ${said}`);
+      const out = await rates(label);
+      page.postMessage('close');
+      await homeGone;
+      home = null;
+      return out;
+    };
+    const url = `${till.server.url.replace(/\/$/, '')}/home#token=${till.server.token}`;
+    const [watched, bareWatched] = await withPage('watched', { url });
+    const [stocked, bareStocked] = await withPage('stock', { url, tabs: ['/stock'] });
 
     // Lower is better for the runner: the figure is the time a sale takes, shown beside its rate.
-    const figure = (name: string, rate: number, bareRate: number): Figure => ({
+    const figure = (name: string, rate: number, bareRate: number, target: number): Figure => ({
       name: `${name}: ${rate.toFixed(0)} sales/s against ${bareRate.toFixed(0)} by bare SQL`,
       value: 1000 / rate,
       unit: 'ms/sale',
       baseline: { name: `the same rows by bare SQL, synchronous=FULL, in turns of ${BLOCK}`, value: 1000 / bareRate },
-      target: 1.5,
+      target,
     });
     return [
-      figure(`${SALES} sales of ${LINES} lines over RPC one after another, no page watching`, alone, bareAlone),
-      figure(`${SALES} sales of ${LINES} lines over RPC one after another, the Home screen open in Chromium`, watched, bareWatched),
+      figure(`${SALES} sales of ${LINES} lines over RPC one after another, no page watching`, alone, bareAlone, 1.3),
+      figure(`${SALES} sales of ${LINES} lines over RPC one after another, the Home screen open in Chromium`, watched, bareWatched, 1.5),
+      figure(`${SALES} sales of ${LINES} lines over RPC one after another, Home and the Stock tab open in Chromium`, stocked, bareStocked, 1.5),
     ];
   } finally {
-    home?.postMessage('close');
-    await homeGone;
+    // A page still open when a run failed.
+    const open = home as Worker | null;
+    open?.postMessage('close');
+    if (open) await homeGone;
     await till.close();
   }
 }

@@ -191,9 +191,9 @@ export const khataRouter = router({
   }),
 
   /** Every customer who owes, oldest unpaid udhaar first. */
-  // Every owing customer's ledger: fetched again after each credit sale while Khata is shown.
+  // Every owing customer's newest charges: fetched again after each credit sale while Khata is shown.
   aging: heavyQuery(signedInProcedure, {
-    tables: ['customers', 'ledger_entries', 'settings'],
+    tables: ['customers', 'ledger_entries', 'settings', 'sum_owed'],
     input: z.void(),
     task: 'khata.aging',
     args: () => undefined,

@@ -155,6 +155,7 @@ const SUM_TABLES: readonly [table: string, order: string][] = [
   ['sum_pay', 'lvl, k, method'],
   ['sum_lines', 'lvl, k, pid, name'],
   ['sum_last_sale', 'pid'],
+  ['sum_owed', 'cid'],
 ];
 
 /**

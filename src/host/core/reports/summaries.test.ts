@@ -6,12 +6,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateRange, dayStart } from '../../../shared/core/reports/periods.ts';
 import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts';
+import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import { BackupService } from '../backup/backup_service.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { itemIds, sell } from '../db/ops/bookkeeping_test_support.ts';
+import { applyAs } from '../db/ops/context.ts';
 import { setSetting } from '../db/ops/frame.ts';
 import { addCategory, addCustomer, addProduct, addUser, openTestDb, type TestDb } from '../db/ops/ops_test_support.ts';
 import { completeReturn } from '../db/ops/returns.ts';
+import { completeSale } from '../db/ops/sale.ts';
 import { voidSale } from '../db/ops/void_sale.ts';
 import type { Connection } from '../db/statements.ts';
 import { linkedPair } from '../sync/linked_pair_test_support.ts';
@@ -19,7 +22,8 @@ import { syncSnapshot } from '../sync/sync_store.ts';
 import { plainReads, sumRows } from './plain_reads_test_support.ts';
 import * as Q from './queries.ts';
 import { offsetSpans } from './queries.ts';
-import { rebuildSummaries, summariesUsable } from './summaries.ts';
+import { rebuildSummaries, summariesUsable, zoneOfProcess } from './summaries.ts';
+import { windowParts } from './summary_window.ts';
 
 const SEED = Number(process.env.SUMMARIES_SEED ?? Date.now() % 100_000);
 console.log(`report sums: SUMMARIES_SEED=${SEED}`);
@@ -318,5 +322,119 @@ describe('sums made again where the offset changes within an hour', () => {
       if (tzBefore === undefined) delete process.env.TZ;
       else process.env.TZ = tzBefore;
     }
+  });
+});
+
+describe('the sums against the books this test writes', () => {
+  // Every bill is written here with its figures kept beside it, so each sum is held to what the
+  // test itself wrote and to plain SQL over the sales table, never to a read through the sums' own
+  // statements. Offers' savings (promo) and discounts both count as the bill's discount.
+  interface Written {
+    readonly at: number;
+    readonly user: number;
+    readonly total: number;
+    readonly disc: number;
+    readonly voided: boolean;
+  }
+  let t: TestDb;
+  let now = 0;
+  const written: Written[] = [];
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Karachi';
+    t = openTestDb({ now: () => now });
+    const owner = addUser(t.db);
+    const cashier = addUser(t.db, 'Bilal', 'cashier');
+    const p = addProduct(t.db, { stockQty: 100_000, pricePaisa: 1000, costPaisa: 600 });
+    t.db.conn.run("INSERT INTO promotions (name, kind, scope, percent) VALUES ('Ten off', 'percent', 'all', 10)");
+    const r = rng(SEED);
+    // A bill every four days or so across fourteen months, at any hour; some replayed from a
+    // linked till with the offer's saving it gave, some voided afterwards.
+    let n = 0;
+    for (let at = Date.UTC(2025, 0, 3, 4) / 1000; at < Date.UTC(2026, 2, 1) / 1000; at += 3 * 86_400 + Math.floor(r() * 2 * 86_400)) {
+      now = at * 1000;
+      const qty = 1 + Math.floor(r() * 4);
+      const sub = qty * 1000;
+      const discount = r() < 0.4 ? 50 : 0;
+      const user = r() < 0.5 ? owner : cashier;
+      const linked = r() < 0.3;
+      const promo = linked ? 150 : sub / 10;
+      const input = new SaleInput({
+        userId: user,
+        lines: [new CartLine({ productId: p, name: 'Tea', qty, unitPaisa: 1000, costPaisa: 600 })],
+        method: 'cash',
+        paid: sub - discount - promo,
+        discount,
+        promo,
+        ...(linked ? { billNo: 2_000_001 + n++ } : {}),
+      });
+      const sale = linked ? applyAs(t.db.ops, 2, now, (o) => completeSale(o, input)) : completeSale(t.db.ops, input);
+      const voided = r() < 0.1;
+      if (voided) voidSale(t.db.ops, sale.id, 'Wrong bill', owner);
+      written.push({ at, user, total: sub - discount - promo, disc: discount + promo, voided });
+    }
+  });
+  afterAll(() => {
+    t?.close();
+    if (tzBefore === undefined) delete process.env.TZ;
+    else process.env.TZ = tzBefore;
+  });
+
+  const local = (y: number, m: number, d: number) => new Date(y, m, d).getTime();
+  const WINDOWS: [string, DateRange][] = [
+    ['all', { from: local(2025, 0, 1), to: local(2026, 3, 1) }],
+    ['a year from the 21st, ending before the last bill', { from: local(2025, 0, 21), to: local(2026, 0, 21) }],
+    ['a quarter and a bit', { from: local(2025, 2, 29), to: local(2025, 7, 3) }],
+    ['to a mid-day hour', { from: local(2025, 0, 1), to: new Date(2026, 1, 10, 13).getTime() }],
+  ];
+
+  it('keep per local day what the written bills give, discounts with the offers taken', () => {
+    const byDay = new Map<string, { bills: number; total: number; disc: number; voids: number }>();
+    for (const w of written) {
+      const d = new Date(w.at * 1000);
+      const key = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      const e = byDay.get(key) ?? { bills: 0, total: 0, disc: 0, voids: 0 };
+      if (w.voided) e.voids++;
+      else {
+        e.bills++;
+        e.total += w.total;
+        e.disc += w.disc;
+      }
+      byDay.set(key, e);
+    }
+    const kept = t.db.conn.all<{ day: string; bills: number; total: number; disc: number; voids: number }>(
+      `SELECT date(k * 86400, 'unixepoch') AS day, SUM(bills) AS bills, SUM(total) AS total, SUM(disc) AS disc, SUM(voids) AS voids
+        FROM sum_bills WHERE lvl = 0 GROUP BY k HAVING SUM(bills) + SUM(voids) > 0 ORDER BY k`,
+    );
+    const plain = t.db.conn.all<{ day: string; bills: number; total: number; disc: number; voids: number }>(
+      `SELECT date(created_at, 'unixepoch', 'localtime') AS day, SUM(status = 'completed') AS bills,
+          SUM(CASE WHEN status = 'completed' THEN total_paisa ELSE 0 END) AS total,
+          SUM(CASE WHEN status = 'completed' THEN discount_paisa + promo_paisa ELSE 0 END) AS disc, SUM(status = 'voided') AS voids
+        FROM sales GROUP BY day ORDER BY day`,
+    );
+    expect(written.some((w) => !w.voided && w.disc > 50)).toBe(true);
+    expect(kept).toEqual(plain);
+    expect(kept).toEqual([...byDay].sort(([a], [b]) => (a < b ? -1 : 1)).map(([day, e]) => ({ day, ...e })));
+  });
+
+  it.each(WINDOWS)("give the staff report each user's bills, sales and discounts over %s", (_what, r) => {
+    const [from, to] = DateRange.vars(r);
+    const staff = Q.readStaff(t.db.conn, r);
+    for (const name of ['Owner', 'Bilal']) {
+      const row = staff.find((s) => s.name === name);
+      const user = t.db.conn.get<{ id: number }>('SELECT id FROM users WHERE name = ?', [name])!.id;
+      const mine = written.filter((w) => w.user === user && !w.voided && w.at >= from && w.at < to);
+      expect({ bills: row?.bills ?? 0, sales: row?.salesPaisa ?? 0, disc: row?.discountPaisa ?? 0 }, name).toEqual({
+        bills: mine.length,
+        sales: mine.reduce((s, w) => s + w.total, 0),
+        disc: mine.reduce((s, w) => s + w.disc, 0),
+      });
+    }
+  });
+
+  it('read a year from the 21st as the year bucket with days taken away, and the same as the plain reads', () => {
+    const [, r] = WINDOWS[1]!;
+    const [from, to] = DateRange.vars(r);
+    expect(windowParts(t.db.conn, from, to, zoneOfProcess()).ranges.some((x) => x[3] === -1)).toBe(true);
+    for (const [what, w] of WINDOWS) expectSameReports(t.db.conn, w, what);
   });
 });

@@ -1,5 +1,6 @@
 // Figures kept as the books are written: sums of the bills, their lines, payments and returns by
-// local day, month, quarter and year, and each product's last completed sale. Triggers
+// local day, month, quarter and year, each product's last completed sale and what each
+// customer's ledger entries add up to. Triggers
 // on the book tables write them in the same transaction as whatever changed the books (an
 // operation, a linked till's replay, a pull), so a report over any window reads a few buckets of
 // sums instead of the bills. They are derived data: outside the file's schema version, never in a
@@ -14,7 +15,7 @@ import type { Database } from 'better-sqlite3-multiple-ciphers';
 import { localSeconds, type Summary, sumTheBooks, tableSql, withBuildCache } from './summaries_build.ts';
 
 /** Bumped whenever the tables or the triggers below change: the summaries are then made again. */
-const LAYOUT = '2';
+const LAYOUT = '3';
 
 export { LEVELS, localSeconds } from './summaries_build.ts';
 
@@ -129,6 +130,11 @@ const raiseLast = (rows: string) =>
   `INSERT INTO sum_last_sale (pid, at) SELECT x.pid, MAX(x.t) FROM (${rows}) x WHERE x.pid <> 0 GROUP BY x.pid
     ON CONFLICT (pid) DO UPDATE SET at = MAX(COALESCE(at, 0), excluded.at)`;
 
+// ---- what each customer's ledger adds up to ----
+
+/** Adds the amounts of `rows` (customer id, amount) to each customer's sum. */
+const owedBy = (rows: string) => `INSERT INTO sum_owed (cid, amt) SELECT * FROM (${rows}) WHERE true ON CONFLICT (cid) DO UPDATE SET amt = amt + excluded.amt`;
+
 // ---- the triggers ----
 
 const trig = (name: string, when: string, body: readonly string[]) => `CREATE TRIGGER ${name} ${when} BEGIN ${body.map((s) => `${s};`).join(' ')} END`;
@@ -228,6 +234,18 @@ function triggers(): string[] {
       addTo(S.lines, returnedRows(itemsOfReturn('NEW.id'), rowOf('sale_returns', 'NEW', 'sr')), 1),
     ]),
 
+    // What each customer's ledger adds up to, for the dues by age: an entry replaced by an
+    // insert (a pull writes rows whole) is taken away before it goes.
+    trig('sum_bi_ledger', 'BEFORE INSERT ON ledger_entries', [
+      owedBy("SELECT party_id, -amount_paisa FROM ledger_entries WHERE id = NEW.id AND party_type = 'customer'"),
+    ]),
+    trig('sum_ai_ledger', "AFTER INSERT ON ledger_entries WHEN NEW.party_type = 'customer'", [owedBy('SELECT NEW.party_id, NEW.amount_paisa')]),
+    trig('sum_ad_ledger', "AFTER DELETE ON ledger_entries WHEN OLD.party_type = 'customer'", [owedBy('SELECT OLD.party_id, -OLD.amount_paisa')]),
+    trig('sum_au_ledger', 'AFTER UPDATE OF party_type, party_id, amount_paisa ON ledger_entries', [
+      owedBy("SELECT OLD.party_id, -OLD.amount_paisa WHERE OLD.party_type = 'customer'"),
+      owedBy("SELECT NEW.party_id, NEW.amount_paisa WHERE NEW.party_type = 'customer'"),
+    ]),
+
     trig('sum_bi_return_items', 'BEFORE INSERT ON return_items', [
       addTo(S.lines, returnedRows('(SELECT * FROM return_items WHERE id = NEW.id) ri', 'sale_returns sr'), -1),
     ]),
@@ -243,11 +261,12 @@ function triggers(): string[] {
 const TABLES_SQL = [
   ...Object.values(SUMMARIES).map((s: Summary) => tableSql(s)),
   'CREATE TABLE sum_last_sale (pid INTEGER PRIMARY KEY, at INTEGER)',
+  'CREATE TABLE sum_owed (cid INTEGER PRIMARY KEY, amt INTEGER NOT NULL)',
   'CREATE TABLE sum_state (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
 ];
 
 /** The tables of the sums: derived data beside the books, in no backup and no sync document. */
-export const SUMMARY_TABLES: readonly string[] = [...Object.values(SUMMARIES).map((s: Summary) => s.table), 'sum_last_sale', 'sum_state'];
+export const SUMMARY_TABLES: readonly string[] = [...Object.values(SUMMARIES).map((s: Summary) => s.table), 'sum_last_sale', 'sum_owed', 'sum_state'];
 
 /** The time zone this process's local time follows, as the summaries record it. */
 export function zoneOfProcess(): string {
@@ -287,6 +306,7 @@ export function rebuildSummaries(raw: Database): void {
       { sum: S.pay, books: () => [payRows('sale_payments sp', 'sales s', 'true', 'CROSS JOIN')] },
       { sum: S.lines, books: () => [soldRows('sale_items si', 'sales s', 'true', 'CROSS JOIN'), returnedRows('return_items ri', 'sale_returns sr')] },
     ]);
+    raw.exec("INSERT INTO sum_owed (cid, amt) SELECT party_id, SUM(amount_paisa) FROM ledger_entries WHERE party_type = 'customer' GROUP BY party_id");
     for (const t of triggers()) raw.exec(t);
     raw.prepare('INSERT INTO sum_state (key, value) VALUES (?, ?), (?, ?)').run('layout', LAYOUT, 'zone', zoneOfProcess());
   });

@@ -106,6 +106,63 @@ describe('udhaarAging', () => {
     expect(defaultDueDays(db.ops)).toBe(want);
   });
 
+  it('finds what matching each whole ledger finds, over ledgers written, changed, replaced and deleted here', () => {
+    const seed = Number(process.env.DUES_SEED ?? Date.now() % 100_000);
+    let x = seed || 1;
+    const r = () => {
+      x = (Math.imul(x, 1664525) + 1013904223) >>> 0;
+      return x / 4294967296;
+    };
+    const ids: number[] = [];
+    for (let i = 0; i < 40; i++) ids.push(addCustomer(db, { name: `C${i}`, balancePaisa: 0 }));
+    for (const id of ids) {
+      // From a few charges to dozens left unpaid, advances, part payments, entries sharing a second.
+      const n = 1 + Math.floor(r() * 30);
+      let at = day(1, 1);
+      const payEvery = r() < 0.3 ? 1000 : 1 + Math.floor(r() * 6);
+      for (let k = 0; k < n; k++) {
+        if (r() > 0.2) at += Math.floor(r() * 3) * 3_600_000;
+        entry(id, k % payEvery === payEvery - 1 ? -Math.floor(r() * 3000) : 1 + Math.floor(r() * 2000), at);
+      }
+    }
+    const entryIds = () => db.conn.all<{ id: number }>('SELECT id FROM ledger_entries ORDER BY id').map((e) => e.id);
+    const someEntry = () => {
+      const all = entryIds();
+      return all[Math.floor(r() * all.length)]!;
+    };
+    for (let k = 0; k < 10; k++) db.conn.run('UPDATE ledger_entries SET amount_paisa = amount_paisa + 700 WHERE id = ?', [someEntry()]);
+    for (let k = 0; k < 5; k++) db.conn.run('DELETE FROM ledger_entries WHERE id = ?', [someEntry()]);
+    for (let k = 0; k < 5; k++)
+      // As a pull writes an entry whole, over the one of its id.
+      db.conn.run(
+        "INSERT OR REPLACE INTO ledger_entries (id, party_type, party_id, kind, amount_paisa, user_id, at) VALUES (?, 'customer', ?, 'sale', ?, 1, ?)",
+        [someEntry(), ids[k]!, 900 + k, Math.floor(day(2, 1) / 1000)],
+      );
+    db.conn.run(
+      "UPDATE customers SET balance_paisa = (SELECT COALESCE(SUM(amount_paisa), 0) FROM ledger_entries WHERE party_type = 'customer' AND party_id = customers.id)",
+    );
+    const want = db.conn.all<{ id: number }>('SELECT id FROM customers WHERE balance_paisa > 0').map((c) => ({
+      id: c.id,
+      since: oldestUnpaid(
+        db.conn
+          .all<{ amount_paisa: number; at: number }>(
+            "SELECT amount_paisa, at FROM ledger_entries WHERE party_type = 'customer' AND party_id = ? ORDER BY at, id",
+            [c.id],
+          )
+          .map((e) => ({ amount: e.amount_paisa, at: e.at * 1000 })),
+      ),
+    }));
+    expect(db.conn.all('SELECT cid, amt FROM sum_owed WHERE amt <> 0 ORDER BY cid')).toEqual(
+      db.conn.all(
+        "SELECT party_id AS cid, SUM(amount_paisa) AS amt FROM ledger_entries WHERE party_type = 'customer' GROUP BY party_id HAVING amt <> 0 ORDER BY party_id",
+      ),
+    );
+    const got = udhaarAging(db.ops).map((a) => ({ id: a.customerId, since: a.since }));
+    const byId = (xs: { id: number; since: number | null }[]) => [...xs].sort((a, b) => a.id - b.id);
+    expect(want.length, `DUES_SEED=${seed}`).toBeGreaterThan(10);
+    expect(byId(got), `DUES_SEED=${seed}`).toEqual(byId(want));
+  });
+
   it('is empty when nobody owes', () => {
     addCustomer(db, { balancePaisa: -50 });
     expect(udhaarAging(db.ops)).toEqual([]);

@@ -45,17 +45,56 @@ export function oldestUnpaid(entries: readonly { amount: number; at: number }[])
 
 const LAST = Date.UTC(9999, 0, 1);
 
-export function udhaarAging(ctx: Source): UdhaarAge[] {
-  const owing = ctx.conn.all<{
-    id: number;
-    name: string;
-    phone: string | null;
-    balance_paisa: number;
-    credit_limit_paisa: number | null;
-    due_days: number | null;
-  }>('SELECT id, name, phone, balance_paisa, credit_limit_paisa, due_days FROM customers WHERE balance_paisa > 0');
-  if (owing.length === 0) return [];
-  const dflt = defaultDueDays(ctx);
+/**
+ * How many of a customer's newest charges come with the list. Matched first in, first out, what
+ * is still unpaid is always the newest charges (the oldest of them in part) that add up to what
+ * the ledger adds up to: walking back from the newest charge finds the oldest unpaid one without
+ * reading the rest of the ledger, and most of a shop's customers owe for a few recent bills. Each
+ * charge read is a look-up of its row, so only a few come with the list; the ledger of one who
+ * owes for more is walked on from the newest until it is found. What each customer's ledger adds
+ * up to is kept beside the reports' sums (summaries.ts); where they are not there, the whole
+ * ledger is matched.
+ */
+const TAIL = 4;
+
+const OWING_SQL = `SELECT c.id, c.name, c.phone, c.balance_paisa, c.credit_limit_paisa, c.due_days, COALESCE(o.amt, 0) AS owed,
+    (SELECT json_group_array(json_array(t.amount_paisa, t.at)) FROM (
+      SELECT amount_paisa, at FROM ledger_entries WHERE party_type = 'customer' AND party_id = c.id AND amount_paisa >= 1
+      ORDER BY at DESC, id DESC LIMIT ${TAIL}) t) AS tail
+  FROM customers c LEFT JOIN sum_owed o ON o.cid = c.id WHERE c.balance_paisa > 0`;
+const CHARGES_SQL =
+  "SELECT amount_paisa, at FROM ledger_entries WHERE party_type = 'customer' AND party_id = ? AND amount_paisa >= 1 ORDER BY at DESC, id DESC";
+
+interface Owing {
+  readonly id: number;
+  readonly name: string;
+  readonly phone: string | null;
+  readonly balance_paisa: number;
+  readonly credit_limit_paisa: number | null;
+  readonly due_days: number | null;
+}
+
+/** Time (ms) of the oldest unpaid charge of a customer whose ledger adds up to `owed`, from the newest charges `tail`. */
+function sinceFromTail(ctx: Source, id: number, owed: number, tail: readonly (readonly [number, number])[]): number | null {
+  if (owed <= 0) return null;
+  let left = owed;
+  for (const [amount, at] of tail) {
+    left -= amount;
+    if (left <= 0) return at * 1000;
+  }
+  if (tail.length < TAIL) return null;
+  // Walked again from the newest, the ledger's rest coming as it is read.
+  left = owed;
+  for (const [amount, at] of ctx.conn.prepare(CHARGES_SQL).raw(true).iterate(id) as IterableIterator<[number, number]>) {
+    left -= amount;
+    if (left <= 0) return at * 1000;
+  }
+  return null;
+}
+
+/** The customers who owe with the time of their oldest unpaid charge, each ledger matched whole. */
+export function owingMatchedWhole(ctx: Source): (Owing & { since: number | null })[] {
+  const owing = ctx.conn.all<Owing>('SELECT id, name, phone, balance_paisa, credit_limit_paisa, due_days FROM customers WHERE balance_paisa > 0');
   // One pass over the ledger of every owing customer, in ledger order per customer.
   const rows = ctx.conn.all<{ party_id: number; amount_paisa: number; at: number }>(
     "SELECT party_id, amount_paisa, at FROM ledger_entries WHERE party_type = 'customer' AND party_id IN (SELECT id FROM customers WHERE balance_paisa > 0) ORDER BY party_id, at, id",
@@ -69,6 +108,25 @@ export function udhaarAging(ctx: Source): UdhaarAge[] {
     }
     list.push({ amount: r.amount_paisa, at: r.at * 1000 });
   }
+  return owing.map((c) => ({ ...c, since: oldestUnpaid(byCustomer.get(c.id) ?? []) }));
+}
+
+function owingFromTails(ctx: Source): (Owing & { since: number | null })[] | null {
+  let rows: (Owing & { owed: number; tail: string })[];
+  try {
+    rows = ctx.conn.all<Owing & { owed: number; tail: string }>(OWING_SQL);
+  } catch (e) {
+    // No sums in this file (yet): a read-only connection to a file not opened for writing since.
+    if (/no such table/.test(String(e))) return null;
+    throw e;
+  }
+  return rows.map(({ owed, tail, ...c }) => ({ ...c, since: sinceFromTail(ctx, c.id, Number(owed), JSON.parse(tail) as [number, number][]) }));
+}
+
+export function udhaarAging(ctx: Source): UdhaarAge[] {
+  const owing = owingFromTails(ctx) ?? owingMatchedWhole(ctx);
+  if (owing.length === 0) return [];
+  const dflt = defaultDueDays(ctx);
   const out = owing.map(
     (c) =>
       new UdhaarAge({
@@ -76,7 +134,7 @@ export function udhaarAging(ctx: Source): UdhaarAge[] {
         name: c.name,
         phone: c.phone,
         balancePaisa: c.balance_paisa,
-        since: oldestUnpaid(byCustomer.get(c.id) ?? []),
+        since: c.since,
         dueDays: boundedDueDays(c.due_days ?? dflt),
         creditLimitPaisa: c.credit_limit_paisa,
       }),
