@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { SaleInput } from '../../../shared/records/sale_input.ts';
 import type { DeviceRefusal, QueuedOp, RefusedOp, SyncDeviceView } from '../../../shared/records/sync.ts';
 import type { Connection } from '../db/statements.ts';
+import { WAITING } from './delivered_ops.ts';
 import { STUCK_TRIES } from './sync_client.ts';
 
 type OutboxRow = { id: number; kind: string; at: number; payload: string; tries: number; error: string | null };
@@ -60,7 +61,7 @@ export function refusedOps(conn: Connection): RefusedOp[] {
 
 /** This till's ops still to be sent, oldest first. */
 export function waitingOps(conn: Connection): QueuedOp[] {
-  return conn.all<OutboxRow>('SELECT id, kind, at, payload, tries, error FROM sync_outbox WHERE error IS NULL ORDER BY id ASC').map((r) => describeOp(conn, r));
+  return conn.all<OutboxRow>(`SELECT id, kind, at, payload, tries, error FROM sync_outbox WHERE ${WAITING} ORDER BY id ASC`).map((r) => describeOp(conn, r));
 }
 
 /** On the main till: the ops each linked till sent that were refused, newest first. */
@@ -95,7 +96,7 @@ export function requeueRefusedOp(conn: Connection, id: number): void {
 
 /** Drops every op still waiting to be sent; gives how many. */
 export function dropWaitingOps(conn: Connection): number {
-  return conn.run('DELETE FROM sync_outbox WHERE error IS NULL').changes;
+  return conn.run(`DELETE FROM sync_outbox WHERE ${WAITING}`).changes;
 }
 
 /** A user's role and whether the account is active, or undefined when there is no such user. */

@@ -7,6 +7,7 @@ import { DeviceMode, SyncState } from '../../../shared/core/sync/sync_state.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { audit, getSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
 import { multicastLock } from '../system/system_channel.ts';
+import { WAITING } from './delivered_ops.ts';
 import { CLOCK_OFF_WARN_MS, clockOffText, MainClock } from './main_clock.ts';
 import { CUT_OFF_KEY, STUCK_TRIES, SyncClient, type SyncClientOptions, SyncException } from './sync_client.ts';
 import { b64, randomBytes, SyncCryptoException } from './sync_crypto.ts';
@@ -120,7 +121,7 @@ export class SyncController {
   /** What a linked till shows of its queue and its standing; its device number changes once after a restore. */
   private _outboxCounts(): { pending: number; refused: number; stuck: number; cutOff: boolean; renumbering: boolean; deviceNo: number } {
     const r = this.db.conn.get<{ p: number; r: number; s: number }>(
-      'SELECT COALESCE(SUM(error IS NULL), 0) AS p, COALESCE(SUM(error IS NOT NULL), 0) AS r, COALESCE(SUM(error IS NULL AND tries >= ?), 0) AS s FROM sync_outbox',
+      `SELECT COALESCE(SUM(${WAITING}), 0) AS p, COALESCE(SUM(error IS NOT NULL), 0) AS r, COALESCE(SUM(${WAITING} AND tries >= ?), 0) AS s FROM sync_outbox`,
       [STUCK_TRIES],
     );
     return {

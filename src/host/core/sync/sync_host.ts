@@ -510,6 +510,19 @@ export class SyncHost {
     const ops = p.ops ?? [];
     if (!Array.isArray(ops)) throw new TypeError('"ops" must be a list');
     if (ops.length > MAX_OPS_PER_REQUEST) throw new TooManyOps();
+    const sinceRaw = p.since ?? 0;
+    if (typeof sinceRaw !== 'number' || !Number.isFinite(sinceRaw)) throw new TypeError('"since" must be a number');
+    const since = Math.trunc(sinceRaw);
+    // The newest op the till says this till took. Books restored from an older backup lack it:
+    // nothing of this request is applied (a later op may need an earlier one that is gone), and
+    // the till is told, so it sends again what it kept, under the same op ids.
+    const held = p.held;
+    if (held !== undefined && (typeof held !== 'string' || held.length === 0 || held.length > 200)) throw new TypeError('"held" must name an op');
+    if (held !== undefined && !this.db.conn.get('SELECT 1 AS x FROM sync_ops WHERE op_id = ? AND device_no = ?', [held, device])) {
+      this.db.conn.run('UPDATE sync_devices SET last_seen = ? WHERE device_no = ?', [Math.floor(this._now / 1000), device]);
+      this._log(`sync: phone ${device} sent work these books lack (they were restored from an older backup); it sends it again`);
+      return seal(key, device, { results: [], mode: row.mode, pull: { upto: since, more: false }, re: opened.nonce, lacks: true }, this._now);
+    }
     const results: SyncOpResult[] = [];
     let slice = performance.now();
     for (const op of ops) {
@@ -525,9 +538,6 @@ export class SyncHost {
         this._onRefused({ device, kind: typeof named.kind === 'string' ? named.kind : '?', op: String(opId), reason: r.error });
       results.push({ ...r, op: opId });
     }
-    const sinceRaw = p.since ?? 0;
-    if (typeof sinceRaw !== 'number' || !Number.isFinite(sinceRaw)) throw new TypeError('"since" must be a number');
-    const since = Math.trunc(sinceRaw);
     // Asked after the ops: what the till made under its old number went in under it.
     const renumbered = p.renumber === undefined ? undefined : this._renumber(device, p.renumber);
     const pull = since < 1 || p.snapshot === true ? syncSnapshot(this.db) : syncChangesSince(this.db, since);
