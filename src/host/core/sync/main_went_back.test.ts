@@ -1,0 +1,139 @@
+// A main till whose books went back to an older backup, and a linked till's stock while its own
+// sales wait: two real encrypted files, the main till's sync server on loopback.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
+import { BackupService } from '../backup/backup_service.ts';
+import type { AppDatabase } from '../db/database.ts';
+import { completeSale } from '../db/ops/sale.ts';
+import { type LinkedPair, linkedPair } from './linked_pair_test_support.ts';
+import type { SyncHost } from './sync_host.ts';
+import { forgetChangesSoFar, highestChangeId } from './sync_store.ts';
+
+const PW = 'backup-pass-1';
+let pair: LinkedPair;
+let m: AppDatabase;
+let l: AppDatabase;
+let host: SyncHost;
+let user: number;
+beforeEach(async () => {
+  pair = await linkedPair({ stockQty: 100 });
+  ({ m, l, host, user } = pair);
+});
+afterEach(() => pair.close());
+
+const client = () => pair.client();
+const pid = (db: AppDatabase) => db.conn.get<{ id: number }>("SELECT id FROM products WHERE name = 'Soap'")?.id as number;
+const sell = (db: AppDatabase, qty: number) =>
+  completeSale(
+    db.ops,
+    new SaleInput({
+      userId: user,
+      lines: [new CartLine({ productId: pid(db), name: 'Soap', qty, unitPaisa: 1000, costPaisa: 0 })],
+      method: 'cash',
+      paid: qty * 1000,
+    }),
+  ).billNo;
+const bills = (db: AppDatabase) => db.conn.all<{ bill_no: number }>('SELECT bill_no FROM sales ORDER BY bill_no').map((r) => r.bill_no);
+const stock = (db: AppDatabase) => db.conn.get<{ v: number }>('SELECT stock_qty AS v FROM products WHERE name = ?', ['Soap'])?.v;
+const waiting = (db: AppDatabase) => db.conn.get<{ n: number }>('SELECT count(*) AS n FROM sync_outbox WHERE error IS NULL AND tries >= 0')?.n;
+
+/** The main till's books replaced by a backup's, as its restore leaves them. */
+async function restoreMain(bytes: Uint8Array): Promise<void> {
+  const given = highestChangeId(m);
+  const svc = new BackupService(m);
+  svc.restore(await svc.open(bytes, PW));
+  forgetChangesSoFar(m, given);
+}
+
+describe('a main till restored to an older backup', () => {
+  it("gets the linked till's bills sold after that backup again, each once, on both tills", async () => {
+    expect(sell(l, 1)).toBe(1_000_001);
+    await client().syncOnce();
+    const backup = await new BackupService(m).create(PW);
+    expect([sell(l, 2), sell(l, 3)]).toEqual([1_000_002, 1_000_003]);
+    await client().syncOnce();
+    expect([waiting(l), bills(m)]).toEqual([0, [1_000_001, 1_000_002, 1_000_003]]);
+    await restoreMain(backup);
+    expect(bills(m)).toEqual([1_000_001]);
+    // A sale made meanwhile goes in after the ones the main till lost, in the order they were made.
+    expect(sell(l, 4)).toBe(1_000_004);
+    await client().syncOnce();
+    expect(bills(m)).toEqual([1_000_001, 1_000_002, 1_000_003, 1_000_004]);
+    await client().syncOnce();
+    expect(bills(l)).toEqual([1_000_001, 1_000_002, 1_000_003, 1_000_004]);
+    expect([waiting(l), stock(m), stock(l)]).toEqual([0, 90, 90]);
+    // Once all is in, passes go on as before; nothing doubles.
+    await client().syncOnce();
+    expect([bills(m).length, bills(l).length, m.conn.get('SELECT count(*) AS n FROM sync_ops')]).toEqual([4, 4, { n: 4 }]);
+  });
+
+  it('applies nothing of a request from a till whose newest delivered op its books lack, and says so', async () => {
+    sell(l, 1);
+    await client().syncOnce();
+    const held = l.conn.get<{ op_id: string }>('SELECT op_id FROM sync_outbox')?.op_id;
+    m.conn.run('DELETE FROM sync_ops WHERE op_id = ?', [held]);
+    sell(l, 2);
+    const s = host as unknown as { _sync(body: string): Promise<string> };
+    const real = s._sync.bind(s);
+    const answers: string[] = [];
+    s._sync = async (b) => {
+      const r = await real(b);
+      answers.push(r);
+      return r;
+    };
+    await client().syncOnce();
+    // The first answer took nothing; the second took both, the first answered from the books it had.
+    expect(answers.length).toBeGreaterThanOrEqual(2);
+    expect(bills(m)).toEqual([1_000_001, 1_000_002]);
+    expect(m.conn.get('SELECT count(*) AS n FROM sync_ops')).toEqual({ n: 2 });
+  });
+
+  it('keeps delivered ops only for their keeping time', async () => {
+    sell(l, 1);
+    await client().syncOnce();
+    expect(l.conn.get('SELECT tries FROM sync_outbox')).toEqual({ tries: -1 });
+    l.conn.run('UPDATE sync_outbox SET at = at - ?', [63 * 24 * 3600]);
+    await client().syncOnce();
+    expect(l.conn.all('SELECT * FROM sync_outbox')).toEqual([]);
+  });
+});
+
+describe("a linked till's stock after a pull", () => {
+  it('counts its own sales still waiting for the main till', async () => {
+    sell(l, 1);
+    await client().syncOnce();
+    // The main till sells too, so its figure comes down in the next pull; a sale made here while
+    // that request is on its way waits for the pass after.
+    sell(m, 5);
+    const s = host as unknown as { _sync(body: string): Promise<string> };
+    const real = s._sync.bind(s);
+    s._sync = (b) => {
+      s._sync = real;
+      sell(l, 2);
+      return real(b);
+    };
+    expect(stock(l)).toBe(99);
+    await client().syncOnce();
+    expect([stock(m), waiting(l)]).toEqual([94, 1]);
+    expect(stock(l)).toBe(92);
+    // Stock still adds up to its moves, as on the main till.
+    const moves = l.conn.get<{ v: number }>('SELECT SUM(qty_change) AS v FROM stock_moves')?.v ?? 0;
+    expect(stock(l)).toBe(100 + moves);
+    await client().syncOnce();
+    expect([stock(m), stock(l), waiting(l)]).toEqual([92, 92, 0]);
+  });
+
+  it('counts them in a snapshot too', async () => {
+    sell(l, 3);
+    l.conn.run("UPDATE settings SET value = '1' WHERE key = 'sync.need_snapshot'");
+    const s = host as unknown as { _sync(body: string): Promise<string> };
+    const real = s._sync.bind(s);
+    s._sync = (b) => {
+      s._sync = real;
+      sell(l, 4);
+      return real(b);
+    };
+    await client().syncOnce();
+    expect([stock(m), stock(l), waiting(l)]).toEqual([97, 93, 1]);
+  });
+});
