@@ -37,8 +37,11 @@ function describeOp(conn: Connection, r: OutboxRow): QueuedOp {
   return { id: r.id, kind: r.kind, at: r.at * 1000, billNo, amountPaisa, tries: r.tries, stuck: r.error === null && r.tries >= STUCK_TRIES };
 }
 
-/** The linked tills, by device number. */
-export function syncDevices(conn: Connection): SyncDeviceView[] {
+/** How far a linked till's clock may run from this till's before the owner is told. */
+export const DEVICE_CLOCK_WARN_MS = 5 * 60_000;
+
+/** The linked tills, by device number; `clockOff` tells how far each one's clock runs ahead, as it last said. */
+export function syncDevices(conn: Connection, clockOff: (deviceNo: number) => number | null = () => null): SyncDeviceView[] {
   return conn
     .all<{ device_no: number; name: string; mode: string; last_seen: number | null; active: number }>(
       'SELECT device_no, name, mode, last_seen, active FROM sync_devices ORDER BY device_no ASC',
@@ -49,6 +52,7 @@ export function syncDevices(conn: Connection): SyncDeviceView[] {
       mode: r.mode,
       lastSeen: r.last_seen === null ? null : r.last_seen * 1000,
       active: r.active === 1,
+      clockOffMs: ((off) => (off !== null && Math.abs(off) > DEVICE_CLOCK_WARN_MS ? off : null))(clockOff(r.device_no)),
     }));
 }
 

@@ -10,7 +10,7 @@ import { forgetDelivered, markDelivered, newestDelivered, pruneDelivered, sendDe
 import { MainClock } from './main_clock.ts';
 import { open, pairKey, SyncCryptoException, seal, unb64 } from './sync_crypto.ts';
 import { RENUMBER_KEY } from './sync_guard.ts';
-import { DEFAULT_DISCOVERY_PORT, PairOffer } from './sync_host.ts';
+import { DEFAULT_DISCOVERY_PORT, PairOffer, STORAGE_FULL_STATUS } from './sync_host.ts';
 import { applySyncPull, prepareLinkedPhone } from './sync_store.ts';
 
 export { type SyncErrorCode, SyncException };
@@ -22,6 +22,7 @@ export const ClientMessages = {
   notLinked: 'This phone is not linked to a main phone',
   notQr: 'This is not a main-phone QR code from this app',
   notOurReply: 'The answer does not belong to this request',
+  mainFull: "The main phone's storage is full. This phone keeps its work and sends it once the main phone has room.",
 } as const;
 
 /** Passes in a row an op may fail on the main till before it is shown as stuck and sent alone. */
@@ -286,7 +287,9 @@ export class SyncClient {
     const ops = rows.map((r) => ({ id: r.op_id, kind: r.kind, at: r.at * 1000, payload: JSON.parse(r.payload) as unknown }));
     // The newest op the main till took: a main till whose books lack it applies nothing and says so.
     const held = newestDelivered(db);
-    const ask = { ops, since: snapshot ? 0 : since, snapshot, ...(held === null ? {} : { held }), ...extra };
+    // How far this till's own clock runs from the main till's, so the owner sees it there.
+    const clockOff = Math.round(-this.clock.offset());
+    const ask = { ops, since: snapshot ? 0 : since, snapshot, clockOff, ...(held === null ? {} : { held }), ...extra };
     let skew = 0;
     let body = seal(key, device, ask, this._now);
     let reply: string;
@@ -484,6 +487,11 @@ export class SyncClient {
             const hint = (JSON.parse(text) as Record<string, unknown>).now;
             const code = msg.includes('not linked') ? 'unlinked' : msg.includes('clock') ? 'clock' : 'refused';
             reject(new SyncException(code, msg, 403, code === 'clock' && typeof hint === 'number' && Number.isFinite(hint) ? hint : undefined));
+            return;
+          }
+          // The main till could not write: its storage is full. Nothing was taken; all is sent again.
+          if (status === STORAGE_FULL_STATUS) {
+            reject(new SyncException('storage', ClientMessages.mainFull, status));
             return;
           }
           if (status !== 200) {

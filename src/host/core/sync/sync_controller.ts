@@ -30,6 +30,20 @@ export interface SyncControllerOptions {
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** The state's code and words for a pass that failed on this till itself (its database, a pull it could not apply). */
+export const LOCAL_FAILURE = { code: 'local', message: 'This phone could not finish the sync. It tries again by itself.' } as const;
+/** Passes tried again at once while this till's database is busy, and the first wait, milliseconds. */
+const BUSY_TRIES = 4;
+const BUSY_WAIT_MS = 150;
+
+/** This till's database was in use by another of its connections (a restore, a read worker's checkpoint). */
+export function isBusy(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))) return true;
+  return /database (table )?is locked/i.test(e.message);
+}
+
 export class SyncController {
   private _state: SyncState = SyncState.initial;
   private _server: SyncHost | null = null;
@@ -224,7 +238,7 @@ export class SyncController {
     this._set(this._state.copyWith({ syncing: true }));
     // Two exchanges with the main till never overlap: a quick ask in flight is waited for.
     const asking = this._asking;
-    const pass = asking === null ? this._client().syncOnce() : asking.then(() => (this._released ? undefined : this._client().syncOnce()));
+    const pass = asking === null ? this._passWhileBusy() : asking.then(() => (this._released ? undefined : this._passWhileBusy()));
     this._pass = pass.then(
       () => undefined,
       () => undefined,
@@ -246,10 +260,14 @@ export class SyncController {
         }),
       );
     } catch (e) {
-      const code = e instanceof SyncException ? e.code : 'refused';
-      const message = e instanceof SyncException || e instanceof SyncCryptoException ? e.message : errorText(e);
+      // The protocol's own failures say what went wrong in its words; anything else failed here,
+      // and the user reads that in this app's words, the detail going to the log.
+      const own = e instanceof SyncException || e instanceof SyncCryptoException;
+      if (!own) console.error(`sync pass: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      const code = e instanceof SyncException ? e.code : e instanceof SyncCryptoException ? 'refused' : LOCAL_FAILURE.code;
+      const message = own ? e.message : LOCAL_FAILURE.message;
       this._set(this._state.copyWith({ syncing: false, errorCode: () => code, errorMessage: () => message, ...this._outboxCounts() }));
-      if (!o.quiet) throw e;
+      if (!o.quiet) throw own ? e : new Error(LOCAL_FAILURE.message);
     } finally {
       this._pass = null;
       // Ops queued while the pass ran have waited since it began at the latest.
@@ -258,6 +276,19 @@ export class SyncController {
         this._firstWait = started;
         this._schedule();
       }
+    }
+  }
+
+  /** One pass; while this till's database is busy, tried again after a short wait (a pass may run again whole). */
+  private async _passWhileBusy(): Promise<void> {
+    for (let i = 0; ; i++) {
+      try {
+        await this._client().syncOnce();
+        return;
+      } catch (e) {
+        if (!isBusy(e) || i + 1 >= BUSY_TRIES || this._released) throw e;
+      }
+      await new Promise((r) => setTimeout(r, BUSY_WAIT_MS * 2 ** i));
     }
   }
 
