@@ -92,7 +92,11 @@ describe('a main till restored to an older backup', () => {
     sell(l, 1);
     await client().syncOnce();
     expect(l.conn.get('SELECT tries FROM sync_outbox')).toEqual({ tries: -1 });
-    l.conn.run('UPDATE sync_outbox SET at = at - ?', [63 * 24 * 3600]);
+    // Kept a day past its time, so they go a day's worth at once; then they go.
+    l.conn.run('UPDATE sync_outbox SET at = at - ?', [62 * 24 * 3600 + 3600]);
+    await client().syncOnce();
+    expect(l.conn.get('SELECT count(*) AS n FROM sync_outbox')).toEqual({ n: 1 });
+    l.conn.run('UPDATE sync_outbox SET at = at - ?', [24 * 3600]);
     await client().syncOnce();
     expect(l.conn.all('SELECT * FROM sync_outbox')).toEqual([]);
   });

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { SaleInput } from '../../../shared/records/sale_input.ts';
 import type { DeviceRefusal, QueuedOp, RefusedOp, SyncDeviceView } from '../../../shared/records/sync.ts';
 import type { Connection } from '../db/statements.ts';
-import { WAITING } from './delivered_ops.ts';
+import { REFUSED, WAITING } from './delivered_ops.ts';
 import { STUCK_TRIES } from './sync_client.ts';
 
 type OutboxRow = { id: number; kind: string; at: number; payload: string; tries: number; error: string | null };
@@ -59,13 +59,13 @@ export function syncDevices(conn: Connection, clockOff: (deviceNo: number) => nu
 /** This till's ops the main till refused, newest first. */
 export function refusedOps(conn: Connection): RefusedOp[] {
   return conn
-    .all<OutboxRow>('SELECT id, kind, at, payload, tries, error FROM sync_outbox WHERE error IS NOT NULL ORDER BY at DESC, id DESC')
+    .all<OutboxRow>(`SELECT id, kind, at, payload, tries, error FROM sync_outbox WHERE ${REFUSED} ORDER BY at DESC, id DESC`)
     .map((r) => ({ ...describeOp(conn, r), error: r.error ?? '' }));
 }
 
 /** This till's ops still to be sent, oldest first. */
 export function waitingOps(conn: Connection): QueuedOp[] {
-  return conn.all<OutboxRow>(`SELECT id, kind, at, payload, tries, error FROM sync_outbox WHERE ${WAITING} ORDER BY id ASC`).map((r) => describeOp(conn, r));
+  return conn.all<OutboxRow>(`SELECT id, kind, at, payload, tries, error FROM sync_outbox WHERE ${WAITING} ORDER BY +id ASC`).map((r) => describeOp(conn, r));
 }
 
 /** On the main till: the ops each linked till sent that were refused, newest first. */

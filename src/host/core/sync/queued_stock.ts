@@ -25,7 +25,7 @@ export function queuedStockEffect(db: AppDatabase): Map<number, StockEffect> {
   };
   const itemsOf = db.conn.prepare('SELECT product_id, qty FROM sale_items WHERE sale_id = ?');
   const itemById = db.conn.prepare('SELECT product_id FROM sale_items WHERE id = ?');
-  for (const r of db.conn.all<{ kind: string; payload: string }>(`SELECT kind, payload FROM sync_outbox WHERE ${WAITING} ORDER BY id`)) {
+  for (const r of db.conn.all<{ kind: string; payload: string }>(`SELECT kind, payload FROM sync_outbox WHERE ${WAITING}`)) {
     let p: Record<string, unknown>;
     try {
       p = JSON.parse(r.payload) as Record<string, unknown>;

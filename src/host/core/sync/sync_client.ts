@@ -175,7 +175,7 @@ export class SyncClient {
         applySyncPull(db, first.pull);
         await this._pages(host, key, device, first.pull);
       }
-      const rows = db.conn.all<OutboxRow>(`SELECT id, op_id, kind, at, payload FROM sync_outbox WHERE ${WAITING} AND tries < ? ORDER BY id ASC LIMIT ?`, [
+      const rows = db.conn.all<OutboxRow>(`SELECT id, op_id, kind, at, payload FROM sync_outbox WHERE ${WAITING} AND tries < ? ORDER BY +id ASC LIMIT ?`, [
         STUCK_TRIES,
         MAX_OPS,
       ]);
@@ -196,7 +196,7 @@ export class SyncClient {
     setSetting(db.ops, 'sync.need_snapshot', refusals > 0 ? '1' : '0');
     await this._pages(host, key, device, p.pull);
     // Ops the main till failed on pass after pass go alone, so the others were never held up.
-    const stuck = db.conn.all<OutboxRow>(`SELECT id, op_id, kind, at, payload FROM sync_outbox WHERE ${WAITING} AND tries >= ? ORDER BY id ASC LIMIT ?`, [
+    const stuck = db.conn.all<OutboxRow>(`SELECT id, op_id, kind, at, payload FROM sync_outbox WHERE ${WAITING} AND tries >= ? ORDER BY +id ASC LIMIT ?`, [
       STUCK_TRIES,
       STUCK_PER_PASS,
     ]);

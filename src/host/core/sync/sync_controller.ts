@@ -134,8 +134,9 @@ export class SyncController {
 
   /** What a linked till shows of its queue and its standing; its device number changes once after a restore. */
   private _outboxCounts(): { pending: number; refused: number; stuck: number; cutOff: boolean; renumbering: boolean; deviceNo: number } {
+    // Counted over the rows not yet taken only (the index on the try count leaves out the ones kept after delivery).
     const r = this.db.conn.get<{ p: number; r: number; s: number }>(
-      `SELECT COALESCE(SUM(${WAITING}), 0) AS p, COALESCE(SUM(error IS NOT NULL), 0) AS r, COALESCE(SUM(${WAITING} AND tries >= ?), 0) AS s FROM sync_outbox`,
+      `SELECT COALESCE(SUM(error IS NULL), 0) AS p, COALESCE(SUM(error IS NOT NULL), 0) AS r, COALESCE(SUM(error IS NULL AND tries >= ?), 0) AS s FROM sync_outbox WHERE tries >= 0`,
       [STUCK_TRIES],
     );
     return {
