@@ -1,11 +1,14 @@
 // A main till whose books went back to an older backup, and a linked till's stock while its own
 // sales wait: two real encrypted files, the main till's sync server on loopback.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts';
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import { BackupService } from '../backup/backup_service.ts';
 import type { AppDatabase } from '../db/database.ts';
+import { completeReturn } from '../db/ops/returns.ts';
 import { completeSale } from '../db/ops/sale.ts';
 import { type LinkedPair, linkedPair } from './linked_pair_test_support.ts';
+import { SyncController } from './sync_controller.ts';
 import type { SyncHost } from './sync_host.ts';
 import { forgetChangesSoFar, highestChangeId } from './sync_store.ts';
 
@@ -86,6 +89,36 @@ describe('a main till restored to an older backup', () => {
     expect(answers.length).toBeGreaterThanOrEqual(2);
     expect(bills(m)).toEqual([1_000_001, 1_000_002]);
     expect(m.conn.get('SELECT count(*) AS n FROM sync_ops')).toEqual({ n: 2 });
+  });
+
+  it('gives no id twice: a return sent again names no bill the main till made since the restore', async () => {
+    sell(l, 1);
+    await client().syncOnce();
+    const backup = await new BackupService(m).create(PW);
+    sell(l, 2);
+    await client().syncOnce();
+    // The linked till's copy of its bill, under the main till's id, and a return on it.
+    const bill = l.conn.get<{ id: number }>('SELECT id FROM sales WHERE bill_no = 1000002')?.id as number;
+    expect(bill).toBeLessThan(1e12);
+    const item = l.conn.get<{ id: number }>('SELECT id FROM sale_items WHERE sale_id = ?', [bill])?.id as number;
+    completeReturn(l.ops, new ReturnInput({ saleId: bill, userId: user, lines: [new ReturnLine(item, 1)], refund: 'cash' }));
+    await client().syncOnce();
+    expect(m.conn.get('SELECT count(*) AS n FROM sale_returns WHERE sale_id = ?', [bill])).toEqual({ n: 1 });
+    // The main till's restore, through its sync controller as the backup screen's restore runs it.
+    const svc = new BackupService(m);
+    const contents = await svc.open(backup, PW);
+    await new SyncController(m).restoring(() => svc.restore(contents));
+    forgetChangesSoFar(m, 0);
+    // The main till sells at once: its bill must not take the id its lost copy of 1000002 had.
+    const own = sell(m, 1);
+    const ownId = m.conn.get<{ id: number }>('SELECT id FROM sales WHERE bill_no = ?', [own])?.id as number;
+    expect(ownId).toBeGreaterThan(bill);
+    await client().syncOnce();
+    await client().syncOnce();
+    expect(bills(m)).toEqual([own, 1_000_001, 1_000_002].sort((a, b) => a - b));
+    // The return named the bill by its old id: it is refused, never put on another bill.
+    expect(m.conn.all('SELECT sale_id FROM sale_returns')).toEqual([]);
+    expect(l.conn.get('SELECT kind, error IS NOT NULL AS refused FROM sync_outbox WHERE tries >= 0')).toEqual({ kind: 'return', refused: 1 });
   });
 
   it('keeps delivered ops only for their keeping time', async () => {

@@ -13,7 +13,7 @@ import { CUT_OFF_KEY, STUCK_TRIES, SyncClient, type SyncClientOptions, SyncExcep
 import { b64, randomBytes, SyncCryptoException } from './sync_crypto.ts';
 import { RENUMBER_KEY, syncRenumbering } from './sync_guard.ts';
 import { DEFAULT_DISCOVERY_PORT, DEFAULT_SYNC_PORT, type PairOffer, SyncHost, type SyncHostOptions } from './sync_host.ts';
-import { forgetChangesSoFar, highestChangeId, prepareLinkedPhone, stopChangeCapture } from './sync_store.ts';
+import { forgetChangesSoFar, highestChangeId, keepCounters, prepareLinkedPhone, stopChangeCapture } from './sync_store.ts';
 
 export interface SyncControllerOptions {
   readonly host?: SyncHostOptions;
@@ -382,7 +382,11 @@ export class SyncController {
    */
   async restoring(restore: () => void | Promise<void>): Promise<void> {
     const given = highestChangeId(this.db);
+    const counters = this.db.conn.raw.prepare('SELECT name, seq FROM sqlite_sequence').all() as { name: string; seq: number }[];
     await restore();
+    // Ids given out before go on being taken: what linked tills send again after the restore
+    // names rows by them, and a row made since under the same id would be taken for it.
+    keepCounters(this.db, counters);
     if (this._started && !this._released) await this._restart(given);
   }
 

@@ -435,6 +435,17 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
   db.conn.markWritten(written);
 }
 
+/** Raises each table's id counter to at least what it was (`counters`, as read before the books were replaced). */
+export function keepCounters(db: AppDatabase, counters: readonly { name: string; seq: number }[]): void {
+  const raw = db.conn.raw;
+  db.conn.transaction(() => {
+    for (const c of counters) {
+      if (raw.prepare('UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = ?').run(c.seq, c.name).changes === 0)
+        raw.prepare('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)').run(c.name, c.seq);
+    }
+  });
+}
+
 /** Moves a newly linked till's id counters out of the main till's range and sets its bill numbers. */
 export function prepareLinkedPhone(db: AppDatabase, deviceNo: number): void {
   db.conn.transaction(() => {
