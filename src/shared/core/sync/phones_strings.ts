@@ -250,6 +250,8 @@ export class PhonesStrings {
         );
       case 'clock':
         return this.t('Set the same date and time on both phones.', 'دونوں فونوں کی تاریخ اور وقت ایک جیسے کریں۔');
+      case 'storage':
+        return this.failureDetail('storage', e.message);
       default:
         return e.message;
     }
@@ -497,6 +499,7 @@ export function pillLook(
     if (s.errorCode === 'offline') return { label: str.pillOffline, long: str.pillOfflineLong, icon: 'wifiOff', tone: 'error' };
     if (s.errorCode === 'clock') return { label: str.pillClock, long: str.pillClockLong, icon: 'clock', tone: 'error' };
     if (s.errorCode === 'storage') return { label: str.pillMainFull, long: str.pillMainFullLong, icon: 'clock', tone: 'error' };
+    if (s.errorCode === 'local') return { label: str.pillFailed, long: str.statusFor('local', false), icon: 'wifiOff', tone: 'error' };
     if ((s.stuck ?? 0) > 0) return { label: str.pillStuck(s.stuck ?? 0), long: str.pillStuckLong, icon: 'clock', tone: 'error' };
     if ((s.refused ?? 0) > 0) return { label: str.pillRefused(s.refused ?? 0), long: str.pillRefusedLong, icon: 'wifiOff', tone: 'error' };
     if (s.errorCode !== null) return { label: str.pillFailed, long: str.pillFailedLong, icon: 'wifiOff', tone: 'error' };
