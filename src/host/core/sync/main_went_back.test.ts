@@ -5,10 +5,12 @@ import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts
 import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import { BackupService } from '../backup/backup_service.ts';
 import type { AppDatabase } from '../db/database.ts';
+import { getSetting } from '../db/ops/frame.ts';
 import { completeReturn } from '../db/ops/returns.ts';
 import { completeSale } from '../db/ops/sale.ts';
 import { type LinkedPair, linkedPair } from './linked_pair_test_support.ts';
 import { SyncController } from './sync_controller.ts';
+import { open, seal, unb64 } from './sync_crypto.ts';
 import type { SyncHost } from './sync_host.ts';
 import { forgetChangesSoFar, highestChangeId } from './sync_store.ts';
 
@@ -119,6 +121,22 @@ describe('a main till restored to an older backup', () => {
     // The return named the bill by its old id: it is refused, never put on another bill.
     expect(m.conn.all('SELECT sale_id FROM sale_returns')).toEqual([]);
     expect(l.conn.get('SELECT kind, error IS NOT NULL AS refused FROM sync_outbox WHERE tries >= 0')).toEqual({ kind: 'return', refused: 1 });
+  });
+
+  it('answers a linked till of the older make, which names no delivered op, as before', async () => {
+    sell(l, 1);
+    await client().syncOnce();
+    m.conn.run('DELETE FROM sync_ops');
+    const key = unb64(getSetting(l.ops, 'sync.device_key') ?? '');
+    const op = {
+      id: 'older-make-1',
+      kind: 'sale',
+      at: Date.now(),
+      payload: JSON.parse(l.conn.get<{ payload: string }>('SELECT payload FROM sync_outbox')?.payload ?? '{}'),
+    };
+    const body = seal(key, 1, { ops: [{ ...op, payload: { ...op.payload, billNo: 1_000_009 } }], since: 0 }, Date.now());
+    const reply = open(key, await (host as unknown as { _sync(b: string): Promise<string> })._sync(body), Date.now()).payload;
+    expect([reply.lacks, reply.results]).toEqual([undefined, [expect.objectContaining({ ok: true, op: 'older-make-1', billNo: 1_000_009 })]]);
   });
 
   it('keeps delivered ops only for their keeping time', async () => {
