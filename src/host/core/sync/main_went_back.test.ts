@@ -6,12 +6,13 @@ import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import { BackupService } from '../backup/backup_service.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting } from '../db/ops/frame.ts';
+import { addUser, openTestDb } from '../db/ops/ops_test_support.ts';
 import { completeReturn } from '../db/ops/returns.ts';
 import { completeSale } from '../db/ops/sale.ts';
 import { type LinkedPair, linkedPair } from './linked_pair_test_support.ts';
 import { SyncController } from './sync_controller.ts';
 import { open, seal, unb64 } from './sync_crypto.ts';
-import type { SyncHost } from './sync_host.ts';
+import { SyncHost } from './sync_host.ts';
 import { forgetChangesSoFar, highestChangeId } from './sync_store.ts';
 
 const PW = 'backup-pass-1';
@@ -137,6 +138,26 @@ describe('a main till restored to an older backup', () => {
     const body = seal(key, 1, { ops: [{ ...op, payload: { ...op.payload, billNo: 1_000_009 } }], since: 0 }, Date.now());
     const reply = open(key, await (host as unknown as { _sync(b: string): Promise<string> })._sync(body), Date.now()).payload;
     expect([reply.lacks, reply.results]).toEqual([undefined, [expect.objectContaining({ ok: true, op: 'older-make-1', billNo: 1_000_009 })]]);
+  });
+
+  it('sends nothing an earlier link delivered to the main till it links to next', async () => {
+    sell(l, 1);
+    await client().syncOnce();
+    expect(l.conn.get('SELECT count(*) AS n FROM sync_outbox WHERE tries < 0')).toEqual({ n: 1 });
+    client().unlink();
+    const other = openTestDb();
+    const otherHost = new SyncHost(other.db, { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, advertiseAddress: '127.0.0.1', log: () => undefined });
+    try {
+      addUser(other.db);
+      await otherHost.start();
+      await client().link(otherHost.newOffer().toQr(), 'Counter 2');
+      await client().syncOnce();
+      expect([other.db.conn.get('SELECT count(*) AS n FROM sync_ops'), bills(other.db)]).toEqual([{ n: 0 }, []]);
+      expect(l.conn.get('SELECT count(*) AS n FROM sync_outbox')).toEqual({ n: 0 });
+    } finally {
+      await otherHost.stop();
+      other.close();
+    }
   });
 
   it('keeps delivered ops only for their keeping time', async () => {

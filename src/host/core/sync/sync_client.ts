@@ -144,6 +144,8 @@ export class SyncClient {
       setSetting(db.ops, 'sync.device_name', name);
       setSetting(db.ops, 'sync.last_change', '0');
       setSetting(db.ops, RENUMBER_KEY, '');
+      // What an earlier link delivered is that link's: never sent to this main till.
+      forgetDelivered(db);
       prepareLinkedPhone(db, deviceNo);
       setSetting(db.ops, 'sync.role', 'terminal');
     });
