@@ -73,7 +73,8 @@ const synced = () =>
   );
 
 describe('a main till that went back to an older backup', () => {
-  it("has the linked till's later bills again, and so does the linked till, each once", async () => {
+  it("has the linked till's later bills again, and so does the linked till, each once; the linked till's stock counts what waits", async () => {
+    if (!main) throw new Error('the main till did not start');
     expect((await l.call('sell.complete', sale())).billNo).toBe(1_000_001);
     await synced();
     const { fileName } = (await m.call('backup.runNow')) as { fileName: string };
@@ -97,10 +98,8 @@ describe('a main till that went back to an older backup', () => {
     await synced();
     for (const bill of [1_000_001, 1_000_002, 1_000_003, 1_000_004]) expect(await hasBill(l, bill)).toBe(true);
     expect([await stockOn(m), await stockOn(l)]).toEqual([START_STOCK - 4, START_STOCK - 4]);
-  });
 
-  it('the linked till sells while the main till is off; right after the first pull its stock still counts what waits', async () => {
-    if (!main) throw new Error('the main till did not start');
+    // The linked till sells while the main till is off; right after the first pull its stock still counts what waits.
     await stopHost(main);
     // More than one request carries: the first pull comes while the rest still waits.
     for (let i = 0; i < 250; i++) await l.call('sell.complete', sale());
@@ -120,9 +119,8 @@ describe('a main till that went back to an older backup', () => {
     expect(seen.stock).toBe(START_STOCK - 254);
     await synced();
     expect([await stockOn(m), await stockOn(l)]).toEqual([START_STOCK - 254, START_STOCK - 254]);
-  });
 
-  it('leaves every bill once in both tills’ files', async () => {
+    // Every bill is once in both tills' files.
     await Promise.all([mc.close(), lc.close()]);
     await Promise.all([stopHost(linked), stopHost(main)]);
     [linked, main] = [undefined, undefined];
