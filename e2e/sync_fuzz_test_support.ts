@@ -454,7 +454,7 @@ async function compare(seed: number, tills: Till[], acked: Acked[], events: Reco
     });
     // Nothing stuck or waiting.
     others.forEach((c, i) => {
-      const w = c.get<{ n: number }>('SELECT count(*) AS n FROM sync_outbox WHERE error IS NULL')?.n ?? 0;
+      const w = c.get<{ n: number }>('SELECT count(*) AS n FROM sync_outbox WHERE error IS NULL AND tries >= 0')?.n ?? 0;
       if (w > 0) fail(`${w} op(s) still wait on ${tills[i + 1]?.name}`);
     });
     return { seed, acked: acked.length, refused, events };

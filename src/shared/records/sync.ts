@@ -10,6 +10,8 @@ export interface SyncDeviceView {
   /** Null when it never synced. */
   readonly lastSeen: number | null;
   readonly active: boolean;
+  /** How far its clock runs ahead of this till's (negative: behind), milliseconds, when that is enough to tell the owner; else null. */
+  readonly clockOffMs: number | null;
 }
 
 /** An op of this linked till's queue, with what the owner needs to know it by. */

@@ -126,7 +126,7 @@ export function LinkedView({ s, state, dialogs }: { s: PhonesStrings; state: Syn
         ) : null}
         {state.errorCode !== null && state.errorMessage ? (
           <Box data-error sx={{ mt: '4px', color: css(t.inkMuted), fontSize: sp(13) }}>
-            {state.errorMessage}
+            {s.failureDetail(state.errorCode, state.errorMessage)}
           </Box>
         ) : null}
         <Box sx={{ mt: '8px', color: css(t.inkMuted), fontSize: sp(13) }}>

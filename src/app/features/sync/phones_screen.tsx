@@ -266,6 +266,11 @@ function DeviceCard({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontWeight: 700, color: css(t.ink) }}>{d.name}</Box>
           <Box sx={{ fontSize: sp(13), color: css(t.inkMuted) }}>{`${s.phoneNo(d.deviceNo)}  -  ${s.lastSeen(whenText(d.lastSeen, today, s.isUrdu))}`}</Box>
+          {d.clockOffMs !== null && d.clockOffMs !== undefined ? (
+            <Box data-clock-off sx={{ mt: '2px', fontSize: sp(13), color: css(t.danger) }}>
+              {s.deviceClockOff(d.clockOffMs)}
+            </Box>
+          ) : null}
         </Box>
         <Tooltip title={s.options}>
           <IconButton aria-label={s.options} onClick={(e) => setMenu(e.currentTarget)}>

@@ -66,7 +66,9 @@ describe('sync procedures', () => {
     expect(linked.services.session.state?.userId).toBe(1);
     // The main till's users came with the snapshot: the owner signs in with the main till's PIN.
     expect(linked.services.conn.get('SELECT name FROM users WHERE id = 1')).toEqual({ name: 'Aslam' });
-    expect(await m.ask('sync.devices')).toEqual([{ deviceNo: 1, name: 'Counter 2', mode: 'counter', lastSeen: expect.any(Number), active: true }]);
+    expect(await m.ask('sync.devices')).toEqual([
+      { deviceNo: 1, name: 'Counter 2', mode: 'counter', lastSeen: expect.any(Number), active: true, clockOffMs: null },
+    ]);
     await m.call('sync.setDeviceMode', { deviceNo: 1, mode: 'view' });
     await l.call('sync.syncNow');
     expect(linked.services.cells.get('sync.state')).toMatchObject({ mode: 'view', errorCode: null });

@@ -39,7 +39,8 @@ export const syncRouter = router({
     input: z.void(),
     run: (ctx): SyncDeviceView[] => {
       requireOwner(ctx);
-      return syncDevices(ctx.services.conn);
+      const server = ctx.services.sync.server;
+      return syncDevices(ctx.services.conn, (n) => server?.clockOffOf(n) ?? null);
     },
   }),
   refused: watchedQuery({

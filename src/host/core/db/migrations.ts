@@ -52,7 +52,8 @@ export const LOCATION_INDEX: IndexDef = ix('idx_products_location', 'products', 
  * Indexes of our own beyond the file format's 21: the day close finds voids through the
  * audit log by action and time; a customer's account reads that customer's bills; dead stock
  * finds a product's last sale through its lines; the losses report reads only the moves of its
- * reasons. Made by the
+ * reasons; a linked till counts its queue without reading the ops the main till took, which
+ * it keeps beside them. Made by the
  * create step, at the end of the upgrade step, and on every open of a file that lacks them
  * (they hold no data).
  */
@@ -61,6 +62,7 @@ export const EXTRA_INDEXES: readonly IndexDef[] = [
   ix('idx_sales_customer', 'sales', 'customer_id'),
   ix('idx_sale_items_product', 'sale_items', 'product_id'),
   ix('idx_stock_moves_reason_at', 'stock_moves', 'reason', 'at'),
+  ix('idx_sync_outbox_tries', 'sync_outbox', 'tries', 'error'),
 ];
 
 /** The 21 named indexes of a version 9 file. */

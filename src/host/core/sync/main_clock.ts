@@ -7,6 +7,7 @@
 // that answer shows, before they are sent.
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
+import { WAITING } from './delivered_ops.ts';
 
 export const CLOCK_OFFSET_KEY = 'sync.clock_offset';
 /** The last op queued before the ops dated by the kept offset, while no answer has confirmed it. */
@@ -78,7 +79,7 @@ export class MainClock {
     if (first && this._queuedBefore !== null) {
       const after = this._queuedBefore;
       this.db.conn.transaction(() => {
-        if (wrongSec !== 0) this.db.conn.run('UPDATE sync_outbox SET at = at + ? WHERE id > ? AND error IS NULL', [wrongSec, after]);
+        if (wrongSec !== 0) this.db.conn.run(`UPDATE sync_outbox SET at = at + ? WHERE id > ? AND ${WAITING}`, [wrongSec, after]);
         setSetting(this.db.ops, UNCONFIRMED_KEY, '');
       });
       this._queuedBefore = null;

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { SaleInput } from '../../../shared/records/sale_input.ts';
 import type { DeviceRefusal, QueuedOp, RefusedOp, SyncDeviceView } from '../../../shared/records/sync.ts';
 import type { Connection } from '../db/statements.ts';
+import { REFUSED, WAITING } from './delivered_ops.ts';
 import { STUCK_TRIES } from './sync_client.ts';
 
 type OutboxRow = { id: number; kind: string; at: number; payload: string; tries: number; error: string | null };
@@ -36,8 +37,11 @@ function describeOp(conn: Connection, r: OutboxRow): QueuedOp {
   return { id: r.id, kind: r.kind, at: r.at * 1000, billNo, amountPaisa, tries: r.tries, stuck: r.error === null && r.tries >= STUCK_TRIES };
 }
 
-/** The linked tills, by device number. */
-export function syncDevices(conn: Connection): SyncDeviceView[] {
+/** How far a linked till's clock may run from this till's before the owner is told. */
+export const DEVICE_CLOCK_WARN_MS = 5 * 60_000;
+
+/** The linked tills, by device number; `clockOff` tells how far each one's clock runs ahead, as it last said. */
+export function syncDevices(conn: Connection, clockOff: (deviceNo: number) => number | null = () => null): SyncDeviceView[] {
   return conn
     .all<{ device_no: number; name: string; mode: string; last_seen: number | null; active: number }>(
       'SELECT device_no, name, mode, last_seen, active FROM sync_devices ORDER BY device_no ASC',
@@ -48,19 +52,20 @@ export function syncDevices(conn: Connection): SyncDeviceView[] {
       mode: r.mode,
       lastSeen: r.last_seen === null ? null : r.last_seen * 1000,
       active: r.active === 1,
+      clockOffMs: ((off) => (off !== null && Math.abs(off) > DEVICE_CLOCK_WARN_MS ? off : null))(clockOff(r.device_no)),
     }));
 }
 
 /** This till's ops the main till refused, newest first. */
 export function refusedOps(conn: Connection): RefusedOp[] {
   return conn
-    .all<OutboxRow>('SELECT id, kind, at, payload, tries, error FROM sync_outbox WHERE error IS NOT NULL ORDER BY at DESC, id DESC')
+    .all<OutboxRow>(`SELECT id, kind, at, payload, tries, error FROM sync_outbox WHERE ${REFUSED} ORDER BY at DESC, id DESC`)
     .map((r) => ({ ...describeOp(conn, r), error: r.error ?? '' }));
 }
 
 /** This till's ops still to be sent, oldest first. */
 export function waitingOps(conn: Connection): QueuedOp[] {
-  return conn.all<OutboxRow>('SELECT id, kind, at, payload, tries, error FROM sync_outbox WHERE error IS NULL ORDER BY id ASC').map((r) => describeOp(conn, r));
+  return conn.all<OutboxRow>(`SELECT id, kind, at, payload, tries, error FROM sync_outbox WHERE ${WAITING} ORDER BY +id ASC`).map((r) => describeOp(conn, r));
 }
 
 /** On the main till: the ops each linked till sent that were refused, newest first. */
@@ -95,7 +100,7 @@ export function requeueRefusedOp(conn: Connection, id: number): void {
 
 /** Drops every op still waiting to be sent; gives how many. */
 export function dropWaitingOps(conn: Connection): number {
-  return conn.run('DELETE FROM sync_outbox WHERE error IS NULL').changes;
+  return conn.run(`DELETE FROM sync_outbox WHERE ${WAITING}`).changes;
 }
 
 /** A user's role and whether the account is active, or undefined when there is no such user. */

@@ -63,7 +63,7 @@ describe("a linked till's own rows after the main till answered", () => {
     // Counter mode takes no expenses: this one is refused and stays listed.
     addExpense(l.ops, 500, Date.now(), 'Tea', null, user);
     await client().syncOnce();
-    expect(l.conn.all('SELECT kind, error IS NOT NULL AS refused FROM sync_outbox')).toEqual([{ kind: 'expense', refused: 1 }]);
+    expect(l.conn.all('SELECT kind, error IS NOT NULL AS refused FROM sync_outbox WHERE tries >= 0')).toEqual([{ kind: 'expense', refused: 1 }]);
     expect(l.conn.get('SELECT balance_paisa AS b FROM customers')).toEqual({ b: 1700 });
     expect(books(l)).toEqual({ ...books(m), linesWithoutBill: 0, paymentsWithoutBill: 0, statementsOff: 0 });
     // The refused expense is not in the main till's books, nor left in this till's.
@@ -82,7 +82,7 @@ describe("a linked till's own rows after the main till answered", () => {
       return real(b);
     };
     await client().syncOnce();
-    expect(l.conn.get('SELECT count(*) AS n FROM sync_outbox WHERE error IS NULL')).toEqual({ n: 1 });
+    expect(l.conn.get('SELECT count(*) AS n FROM sync_outbox WHERE error IS NULL AND tries >= 0')).toEqual({ n: 1 });
     const b = books(l);
     expect([b.linesWithoutBill, b.paymentsWithoutBill]).toEqual([0, 0]);
     expect(l.conn.all('SELECT bill_no, id < 1000000000000 AS final FROM sales ORDER BY bill_no')).toEqual([

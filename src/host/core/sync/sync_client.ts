@@ -6,10 +6,11 @@ import { request } from 'node:http';
 import { type SyncErrorCode, SyncException } from '../../../shared/core/errors/app_errors.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
+import { forgetDelivered, markDelivered, newestDelivered, pruneDelivered, sendDeliveredAgain, WAITING } from './delivered_ops.ts';
 import { MainClock } from './main_clock.ts';
 import { open, pairKey, SyncCryptoException, seal, unb64 } from './sync_crypto.ts';
 import { RENUMBER_KEY } from './sync_guard.ts';
-import { DEFAULT_DISCOVERY_PORT, PairOffer } from './sync_host.ts';
+import { DEFAULT_DISCOVERY_PORT, PairOffer, STORAGE_FULL_STATUS } from './sync_host.ts';
 import { applySyncPull, prepareLinkedPhone } from './sync_store.ts';
 
 export { type SyncErrorCode, SyncException };
@@ -21,6 +22,7 @@ export const ClientMessages = {
   notLinked: 'This phone is not linked to a main phone',
   notQr: 'This is not a main-phone QR code from this app',
   notOurReply: 'The answer does not belong to this request',
+  mainFull: "The main phone's storage is full. This phone keeps its work and sends it once the main phone has room.",
 } as const;
 
 /** Passes in a row an op may fail on the main till before it is shown as stuck and sent alone. */
@@ -46,6 +48,11 @@ interface OutboxRow {
   readonly kind: string;
   readonly at: number;
   readonly payload: string;
+}
+
+/** The main till's books lack an op it took from this till: it went back to an older backup. */
+class BooksWentBack extends Error {
+  override name = 'BooksWentBack';
 }
 
 /** Set on a linked till once the main till answered that it is not linked any more. */
@@ -137,6 +144,8 @@ export class SyncClient {
       setSetting(db.ops, 'sync.device_name', name);
       setSetting(db.ops, 'sync.last_change', '0');
       setSetting(db.ops, RENUMBER_KEY, '');
+      // What an earlier link delivered is that link's: never sent to this main till.
+      forgetDelivered(db);
       prepareLinkedPhone(db, deviceNo);
       setSetting(db.ops, 'sync.role', 'terminal');
     });
@@ -150,7 +159,7 @@ export class SyncClient {
    * the changes applied, further pages to the end; then each stuck op alone. `at` is an address
    * discovery gave: it is stored only once a sealed exchange with it succeeded.
    */
-  async syncOnce(retryDiscovery = true, at?: string): Promise<void> {
+  async syncOnce(retryDiscovery = true, at?: string, sentAgain = false): Promise<void> {
     const db = this.db;
     const stored = getSetting(db.ops, 'sync.host') ?? '';
     const keyText = getSetting(db.ops, 'sync.device_key') ?? '';
@@ -163,17 +172,19 @@ export class SyncClient {
     try {
       // The first exchange since this start carries no ops when some wait: they were dated by the
       // clock kept from before, and are dated again by the main till's answer before they go.
-      if (!this.clock.learned && (db.conn.get<{ n: number }>('SELECT count(*) AS n FROM sync_outbox WHERE error IS NULL')?.n ?? 0) > 0) {
+      if (!this.clock.learned && (db.conn.get<{ n: number }>(`SELECT count(*) AS n FROM sync_outbox WHERE ${WAITING}`)?.n ?? 0) > 0) {
         const first = await this._exchange(host, key, device, [], false);
         applySyncPull(db, first.pull);
         await this._pages(host, key, device, first.pull);
       }
-      const rows = db.conn.all<OutboxRow>('SELECT id, op_id, kind, at, payload FROM sync_outbox WHERE error IS NULL AND tries < ? ORDER BY id ASC LIMIT ?', [
+      const rows = db.conn.all<OutboxRow>(`SELECT id, op_id, kind, at, payload FROM sync_outbox WHERE ${WAITING} AND tries < ? ORDER BY +id ASC LIMIT ?`, [
         STUCK_TRIES,
         MAX_OPS,
       ]);
       p = await this._exchange(host, key, device, rows, snapshot);
     } catch (e) {
+      // The kept ops wait again (see `_exchange`): this pass sends them, first, at once.
+      if (e instanceof BooksWentBack && !sentAgain) return this.syncOnce(retryDiscovery, at, true);
       if (e instanceof SyncException && e.code === 'offline' && retryDiscovery) {
         const found = await this.discover();
         if (found !== null && found !== host) return this.syncOnce(false, found);
@@ -187,7 +198,7 @@ export class SyncClient {
     setSetting(db.ops, 'sync.need_snapshot', refusals > 0 ? '1' : '0');
     await this._pages(host, key, device, p.pull);
     // Ops the main till failed on pass after pass go alone, so the others were never held up.
-    const stuck = db.conn.all<OutboxRow>('SELECT id, op_id, kind, at, payload FROM sync_outbox WHERE error IS NULL AND tries >= ? ORDER BY id ASC LIMIT ?', [
+    const stuck = db.conn.all<OutboxRow>(`SELECT id, op_id, kind, at, payload FROM sync_outbox WHERE ${WAITING} AND tries >= ? ORDER BY +id ASC LIMIT ?`, [
       STUCK_TRIES,
       STUCK_PER_PASS,
     ]);
@@ -206,6 +217,7 @@ export class SyncClient {
     // A till restored from a backup takes a number of its own once what it made under the old
     // one is in, and passes again under it, beginning with a snapshot.
     if (await this._takeOwnNumber(at ?? stored, key, device)) return this.syncOnce(false);
+    pruneDelivered(db, this._now);
     setSetting(db.ops, 'sync.last_sync_at', String(this._now));
   }
 
@@ -217,7 +229,7 @@ export class SyncClient {
     const db = this.db;
     const ask = getSetting(db.ops, RENUMBER_KEY) ?? '';
     if (ask === '') return false;
-    if ((db.conn.get<{ n: number }>('SELECT count(*) AS n FROM sync_outbox WHERE error IS NULL')?.n ?? 0) > 0) return false;
+    if ((db.conn.get<{ n: number }>(`SELECT count(*) AS n FROM sync_outbox WHERE ${WAITING}`)?.n ?? 0) > 0) return false;
     const p = await this._exchange(host, key, device, [], false, { renumber: ask });
     const r = p.renumbered as Record<string, unknown> | undefined;
     const deviceNo = r?.deviceNo;
@@ -229,6 +241,8 @@ export class SyncClient {
       prepareLinkedPhone(db, deviceNo);
       setSetting(db.ops, 'sync.need_snapshot', '1');
       setSetting(db.ops, RENUMBER_KEY, '');
+      // What it made under the old number is the old number's: never sent again under the new one.
+      forgetDelivered(db);
     });
     db.setDevice(deviceNo);
     return true;
@@ -273,8 +287,13 @@ export class SyncClient {
     const db = this.db;
     const since = wholeNumber(getSetting(db.ops, 'sync.last_change')) ?? 0;
     const ops = rows.map((r) => ({ id: r.op_id, kind: r.kind, at: r.at * 1000, payload: JSON.parse(r.payload) as unknown }));
+    // The newest op the main till took: a main till whose books lack it applies nothing and says so.
+    const held = newestDelivered(db);
+    // How far this till's own clock runs from the main till's, so the owner sees it there.
+    const clockOff = Math.round(-this.clock.offset());
+    const ask = { ops, since: snapshot ? 0 : since, snapshot, clockOff, ...(held === null ? {} : { held }), ...extra };
     let skew = 0;
-    let body = seal(key, device, { ops, since: snapshot ? 0 : since, snapshot, ...extra }, this._now);
+    let body = seal(key, device, ask, this._now);
     let reply: string;
     try {
       try {
@@ -284,7 +303,7 @@ export class SyncClient {
         // off): once more at the time the main till said. Only its sealed answer is learned from.
         if (!(e instanceof SyncException && e.code === 'clock' && e.mainNow !== undefined)) throw e;
         skew = e.mainNow - this._now;
-        body = seal(key, device, { ops, since: snapshot ? 0 : since, snapshot, ...extra }, this._now + skew);
+        body = seal(key, device, ask, this._now + skew);
         reply = await this._post(host, '/sync', body);
       }
     } catch (e) {
@@ -301,6 +320,15 @@ export class SyncClient {
     checkAnswers(p, (JSON.parse(body) as { n: string }).n);
     this.clock.learn(opened.at);
     if (getSetting(db.ops, CUT_OFF_KEY) === '1') setSetting(db.ops, CUT_OFF_KEY, '');
+    if (p.lacks === true && held !== null) {
+      // Its books went back in time: everything kept waits again, and a snapshot follows what
+      // they then hold, as its change log is not the one this till counted in.
+      db.conn.transaction(() => {
+        sendDeliveredAgain(db);
+        setSetting(db.ops, 'sync.need_snapshot', '1');
+      });
+      throw new BooksWentBack();
+    }
     return p;
   }
 
@@ -314,7 +342,7 @@ export class SyncClient {
         if (typeof r !== 'object' || r === null) continue;
         const m = r as Record<string, unknown>;
         const op = String(m.op);
-        if (m.ok === true) db.conn.run('DELETE FROM sync_outbox WHERE op_id = ?', [op]);
+        if (m.ok === true) markDelivered(db, op);
         else {
           db.conn.run('UPDATE sync_outbox SET error = ? WHERE op_id = ?', [m.error === undefined || m.error === null ? 'Refused' : String(m.error), op]);
           refusals++;
@@ -461,6 +489,11 @@ export class SyncClient {
             const hint = (JSON.parse(text) as Record<string, unknown>).now;
             const code = msg.includes('not linked') ? 'unlinked' : msg.includes('clock') ? 'clock' : 'refused';
             reject(new SyncException(code, msg, 403, code === 'clock' && typeof hint === 'number' && Number.isFinite(hint) ? hint : undefined));
+            return;
+          }
+          // The main till could not write: its storage is full. Nothing was taken; all is sent again.
+          if (status === STORAGE_FULL_STATUS) {
+            reject(new SyncException('storage', ClientMessages.mainFull, status));
             return;
           }
           if (status !== 200) {

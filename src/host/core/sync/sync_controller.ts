@@ -7,12 +7,13 @@ import { DeviceMode, SyncState } from '../../../shared/core/sync/sync_state.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { audit, getSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
 import { multicastLock } from '../system/system_channel.ts';
+import { WAITING } from './delivered_ops.ts';
 import { CLOCK_OFF_WARN_MS, clockOffText, MainClock } from './main_clock.ts';
 import { CUT_OFF_KEY, STUCK_TRIES, SyncClient, type SyncClientOptions, SyncException } from './sync_client.ts';
 import { b64, randomBytes, SyncCryptoException } from './sync_crypto.ts';
 import { RENUMBER_KEY, syncRenumbering } from './sync_guard.ts';
 import { DEFAULT_DISCOVERY_PORT, DEFAULT_SYNC_PORT, type PairOffer, SyncHost, type SyncHostOptions } from './sync_host.ts';
-import { forgetChangesSoFar, highestChangeId, prepareLinkedPhone, stopChangeCapture } from './sync_store.ts';
+import { forgetChangesSoFar, highestChangeId, keepCounters, prepareLinkedPhone, stopChangeCapture } from './sync_store.ts';
 
 export interface SyncControllerOptions {
   readonly host?: SyncHostOptions;
@@ -28,6 +29,20 @@ export interface SyncControllerOptions {
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The state's code and words for a pass that failed on this till itself (its database, a pull it could not apply). */
+export const LOCAL_FAILURE = { code: 'local', message: 'This phone could not finish the sync. It tries again by itself.' } as const;
+/** Passes tried again at once while this till's database is busy, and the first wait, milliseconds. */
+const BUSY_TRIES = 4;
+const BUSY_WAIT_MS = 150;
+
+/** This till's database was in use by another of its connections (a restore, a read worker's checkpoint). */
+export function isBusy(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))) return true;
+  return /database (table )?is locked/i.test(e.message);
+}
 
 export class SyncController {
   private _state: SyncState = SyncState.initial;
@@ -119,8 +134,9 @@ export class SyncController {
 
   /** What a linked till shows of its queue and its standing; its device number changes once after a restore. */
   private _outboxCounts(): { pending: number; refused: number; stuck: number; cutOff: boolean; renumbering: boolean; deviceNo: number } {
+    // Counted over the rows not yet taken only (the index on the try count leaves out the ones kept after delivery).
     const r = this.db.conn.get<{ p: number; r: number; s: number }>(
-      'SELECT COALESCE(SUM(error IS NULL), 0) AS p, COALESCE(SUM(error IS NOT NULL), 0) AS r, COALESCE(SUM(error IS NULL AND tries >= ?), 0) AS s FROM sync_outbox',
+      `SELECT COALESCE(SUM(error IS NULL), 0) AS p, COALESCE(SUM(error IS NOT NULL), 0) AS r, COALESCE(SUM(error IS NULL AND tries >= ?), 0) AS s FROM sync_outbox WHERE tries >= 0`,
       [STUCK_TRIES],
     );
     return {
@@ -223,7 +239,7 @@ export class SyncController {
     this._set(this._state.copyWith({ syncing: true }));
     // Two exchanges with the main till never overlap: a quick ask in flight is waited for.
     const asking = this._asking;
-    const pass = asking === null ? this._client().syncOnce() : asking.then(() => (this._released ? undefined : this._client().syncOnce()));
+    const pass = asking === null ? this._passWhileBusy() : asking.then(() => (this._released ? undefined : this._passWhileBusy()));
     this._pass = pass.then(
       () => undefined,
       () => undefined,
@@ -245,10 +261,14 @@ export class SyncController {
         }),
       );
     } catch (e) {
-      const code = e instanceof SyncException ? e.code : 'refused';
-      const message = e instanceof SyncException || e instanceof SyncCryptoException ? e.message : errorText(e);
+      // The protocol's own failures say what went wrong in its words; anything else failed here,
+      // and the user reads that in this app's words, the detail going to the log.
+      const own = e instanceof SyncException || e instanceof SyncCryptoException;
+      if (!own) console.error(`sync pass: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      const code = e instanceof SyncException ? e.code : e instanceof SyncCryptoException ? 'refused' : LOCAL_FAILURE.code;
+      const message = own ? e.message : LOCAL_FAILURE.message;
       this._set(this._state.copyWith({ syncing: false, errorCode: () => code, errorMessage: () => message, ...this._outboxCounts() }));
-      if (!o.quiet) throw e;
+      if (!o.quiet) throw own ? e : new Error(LOCAL_FAILURE.message);
     } finally {
       this._pass = null;
       // Ops queued while the pass ran have waited since it began at the latest.
@@ -257,6 +277,19 @@ export class SyncController {
         this._firstWait = started;
         this._schedule();
       }
+    }
+  }
+
+  /** One pass; while this till's database is busy, tried again after a short wait (a pass may run again whole). */
+  private async _passWhileBusy(): Promise<void> {
+    for (let i = 0; ; i++) {
+      try {
+        await this._client().syncOnce();
+        return;
+      } catch (e) {
+        if (!isBusy(e) || i + 1 >= BUSY_TRIES || this._released) throw e;
+      }
+      await new Promise((r) => setTimeout(r, BUSY_WAIT_MS * 2 ** i));
     }
   }
 
@@ -349,7 +382,11 @@ export class SyncController {
    */
   async restoring(restore: () => void | Promise<void>): Promise<void> {
     const given = highestChangeId(this.db);
+    const counters = this.db.conn.raw.prepare('SELECT name, seq FROM sqlite_sequence').all() as { name: string; seq: number }[];
     await restore();
+    // Ids given out before go on being taken: what linked tills send again after the restore
+    // names rows by them, and a row made since under the same id would be taken for it.
+    keepCounters(this.db, counters);
     if (this._started && !this._released) await this._restart(given);
   }
 

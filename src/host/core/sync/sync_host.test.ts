@@ -147,7 +147,7 @@ describe('the server', () => {
     expect(m.conn.all('SELECT bill_no, device_no, total_paisa FROM sales')).toEqual([{ bill_no: 1_000_001, device_no: 1, total_paisa: 2000 }]);
     expect(l.conn.all('SELECT bill_no, id < 1000000000000 AS real FROM sales')).toEqual([{ bill_no: 1_000_001, real: 1 }]);
     expect(l.conn.all('SELECT name, stock_qty FROM products')).toEqual([{ name: 'Soap bar', stock_qty: 8 }]);
-    expect(l.conn.all('SELECT * FROM sync_outbox')).toEqual([]);
+    expect(l.conn.all('SELECT * FROM sync_outbox WHERE tries >= 0')).toEqual([]);
     // The same sealed body again.
     const key = Uint8Array.from(Buffer.from(getSetting(l.ops, 'sync.device_key') as string, 'base64url'));
     const body = seal(key, 1, { ops: [], since: 1 });

@@ -42,6 +42,17 @@ export const MAX_OPS_PER_REQUEST = 200;
  * a full request never holds up the counter.
  */
 const SLICE_MS = 20;
+/** The answer of a till whose storage is full ("Insufficient Storage"): nothing was taken, the sender keeps it. */
+export const STORAGE_FULL_STATUS = 507;
+
+/** A write that failed for want of room: the disk (or the file size the till may use) is full. */
+export function isStorageFull(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string' && ['SQLITE_FULL', 'ENOSPC', 'EDQUOT', 'EFBIG'].includes(code)) return true;
+  return /database or disk is full/i.test(e.message);
+}
+
 /** The text of every server failure; the detail goes to the host's log only. */
 export const SERVER_ERROR_TEXT = 'Main phone error';
 
@@ -218,6 +229,8 @@ export class SyncHost {
   private readonly _bodyTimeout: number;
   private readonly _minRate: number;
   private _reading = 0;
+  /** Per linked till, how far its own clock runs ahead of this till's (milliseconds), as it said last. */
+  private readonly _clockOff = new Map<number, number>();
   private readonly _readingFrom = new Map<string, number>();
 
   constructor(
@@ -236,6 +249,11 @@ export class SyncHost {
 
   private get _now(): number {
     return this.db._clock();
+  }
+
+  /** How far a linked till's own clock runs ahead of this till's, as it said in its last request; null when it never said. */
+  clockOffOf(device: number): number | null {
+    return this._clockOff.get(device) ?? null;
   }
 
   get running(): boolean {
@@ -406,7 +424,7 @@ export class SyncHost {
   /** A failure of this till: the sender learns only that; the detail is logged here. */
   private _fail(res: ServerResponse, e: unknown): void {
     this._log(`sync server: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-    send(res, 500, JSON.stringify({ error: SERVER_ERROR_TEXT }));
+    send(res, isStorageFull(e) ? STORAGE_FULL_STATUS : 500, JSON.stringify({ error: SERVER_ERROR_TEXT }));
   }
 
   private _serial<T>(task: () => T | Promise<T>): Promise<T> {
@@ -510,6 +528,21 @@ export class SyncHost {
     const ops = p.ops ?? [];
     if (!Array.isArray(ops)) throw new TypeError('"ops" must be a list');
     if (ops.length > MAX_OPS_PER_REQUEST) throw new TooManyOps();
+    const sinceRaw = p.since ?? 0;
+    if (typeof sinceRaw !== 'number' || !Number.isFinite(sinceRaw)) throw new TypeError('"since" must be a number');
+    const since = Math.trunc(sinceRaw);
+    // The newest op the till says this till took. Books restored from an older backup lack it:
+    // nothing of this request is applied (a later op may need an earlier one that is gone), and
+    // the till is told, so it sends again what it kept, under the same op ids.
+    // Kept before the device row is written, so the phones screen reading it again sees it.
+    if (typeof p.clockOff === 'number' && Number.isFinite(p.clockOff) && Math.abs(p.clockOff) < 1e13) this._clockOff.set(device, Math.round(p.clockOff));
+    const held = p.held;
+    if (held !== undefined && (typeof held !== 'string' || held.length === 0 || held.length > 200)) throw new TypeError('"held" must name an op');
+    if (held !== undefined && !this.db.conn.get('SELECT 1 AS x FROM sync_ops WHERE op_id = ? AND device_no = ?', [held, device])) {
+      this.db.conn.run('UPDATE sync_devices SET last_seen = ? WHERE device_no = ?', [Math.floor(this._now / 1000), device]);
+      this._log(`sync: phone ${device} sent work these books lack (they were restored from an older backup); it sends it again`);
+      return seal(key, device, { results: [], mode: row.mode, pull: { upto: since, more: false }, re: opened.nonce, lacks: true }, this._now);
+    }
     const results: SyncOpResult[] = [];
     let slice = performance.now();
     for (const op of ops) {
@@ -525,9 +558,6 @@ export class SyncHost {
         this._onRefused({ device, kind: typeof named.kind === 'string' ? named.kind : '?', op: String(opId), reason: r.error });
       results.push({ ...r, op: opId });
     }
-    const sinceRaw = p.since ?? 0;
-    if (typeof sinceRaw !== 'number' || !Number.isFinite(sinceRaw)) throw new TypeError('"since" must be a number');
-    const since = Math.trunc(sinceRaw);
     // Asked after the ops: what the till made under its old number went in under it.
     const renumbered = p.renumber === undefined ? undefined : this._renumber(device, p.renumber);
     const pull = since < 1 || p.snapshot === true ? syncSnapshot(this.db) : syncChangesSince(this.db, since);

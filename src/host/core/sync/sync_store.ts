@@ -7,7 +7,9 @@
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting, PROVISIONAL_ID_BASE, SET_SETTING_SQL, setSetting, wholeNumber } from '../db/ops/frame.ts';
 import { dropSummaries, rebuildSummaries } from '../reports/summaries.ts';
+import { WAITING } from './delivered_ops.ts';
 import { BILL_PART_TABLES, noteFinalBills, provisionalBills } from './followed_bills.ts';
+import { addQueuedStock } from './queued_stock.ts';
 
 /** The synced tables: inserts follow this order, deletes the reverse. */
 export const syncTables = [
@@ -362,7 +364,7 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
       // sale not yet sent stays on screen. A refused op waits for nobody: the main till's books
       // hold no copy of it, and keeping its rows (and with them the copies of delivered ops
       // beside the main till's) would count a payment twice and leave stock unequal to its moves.
-      const own = db.conn.get<{ n: number }>('SELECT count(*) AS n FROM sync_outbox WHERE error IS NULL')?.n ?? 0;
+      const own = db.conn.get<{ n: number }>(`SELECT count(*) AS n FROM sync_outbox WHERE ${WAITING}`)?.n ?? 0;
       const ownBills = provisionalBills(db);
       const tables = asObject(pull.tables, '"tables"');
       if (snapshot) {
@@ -404,6 +406,9 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
         const text = settingText(v);
         db.conn.run(SET_SETTING_SQL, [k, text]);
       }
+      // The main till's stock figures hold none of this till's own ops still waiting: they are
+      // added back, so the stock shown counts this till's own unsent sales.
+      if (own > 0 && (snapshot || wrote.has('products')) && addQueuedStock(db, snapshot ? 'all' : (wrote.get('products') ?? []))) written.add('products');
       // A bill of this till's own whose copy came back is found under its final id from now on.
       if (noteFinalBills(db, ownBills)) for (const t of ['sales', ...BILL_PART_TABLES]) written.add(t);
       // Rows this till made under provisional ids go once nothing of its own waits: the main
@@ -428,6 +433,17 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
     db.conn.exec('PRAGMA foreign_keys = ON');
   }
   db.conn.markWritten(written);
+}
+
+/** Raises each table's id counter to at least what it was (`counters`, as read before the books were replaced). */
+export function keepCounters(db: AppDatabase, counters: readonly { name: string; seq: number }[]): void {
+  const raw = db.conn.raw;
+  db.conn.transaction(() => {
+    for (const c of counters) {
+      if (raw.prepare('UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = ?').run(c.seq, c.name).changes === 0)
+        raw.prepare('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)').run(c.name, c.seq);
+    }
+  });
 }
 
 /** Moves a newly linked till's id counters out of the main till's range and sets its bill numbers. */

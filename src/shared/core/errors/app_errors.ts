@@ -95,7 +95,7 @@ export class ServiceException extends AppError {
   }
 }
 
-export type SyncErrorCode = 'offline' | 'unlinked' | 'clock' | 'refused';
+export type SyncErrorCode = 'offline' | 'unlinked' | 'clock' | 'refused' | 'storage';
 
 export class SyncException extends ServiceException {
   override readonly name: string = 'SyncException';

@@ -23,6 +23,8 @@ describe('the sync pill', () => {
     [{ role: 'linked', errorCode: null, pending: 2, stuck: 1 }, '1 stuck'],
     [{ role: 'linked', errorCode: null, pending: 0, refused: 2 }, '2 refused'],
     [{ role: 'linked', errorCode: 'refused', pending: 0 }, 'Sync failed'],
+    [{ role: 'linked', errorCode: 'storage', pending: 1 }, 'Main phone full'],
+    [{ role: 'linked', errorCode: 'local', pending: 1 }, 'Sync failed'],
   ])('%j is an error: %s, never "Synced"', (s, label) => {
     const look = pillLook(s, en);
     expect([look?.label, look?.tone]).toEqual([label, 'error']);
@@ -30,6 +32,26 @@ describe('the sync pill', () => {
 
   it('counts waiting work in Urdu too', () => {
     expect(pillLook({ role: 'linked', errorCode: null, pending: 3 }, ur)?.label).toBe('3 انتظار میں');
+  });
+});
+
+describe('what a failed pass says', () => {
+  it.each(['storage', 'local'])('%s: its own words in both languages, never the main till\'s "did not accept"', (code) => {
+    for (const s of [en, ur]) {
+      const status = s.statusFor(code, false);
+      const detail = s.failureDetail(code, 'raw text');
+      expect([status, detail].some((t) => t === '' || t === 'raw text')).toBe(false);
+      expect(status).not.toBe(s.statusFor('refused', false));
+      expect(pillLook({ role: 'linked', errorCode: code, pending: 1 }, s)?.long).not.toBe(s.pillFailedLong);
+    }
+    expect(ur.statusFor(code, false)).not.toBe(en.statusFor(code, false));
+    expect(en.linkError({ code: 'storage', message: 'x' })).toBe(en.failureDetail('storage', 'x'));
+  });
+
+  it("tells the main till's owner how far a linked till's clock is off, either way", () => {
+    expect(en.deviceClockOff(7 * 60_000)).toBe("Its clock is 7 minutes ahead of this phone's - set the correct time on it");
+    expect(en.deviceClockOff(-3 * 3600_000)).toBe("Its clock is 3 hours behind this phone's - set the correct time on it");
+    expect(ur.deviceClockOff(-3 * 3600_000)).toBe('اس فون کی گھڑی اس فون سے 3 گھنٹے پیچھے ہے - اس پر درست وقت لگائیں');
   });
 });
 

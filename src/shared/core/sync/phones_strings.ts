@@ -250,6 +250,8 @@ export class PhonesStrings {
         );
       case 'clock':
         return this.t('Set the same date and time on both phones.', 'دونوں فونوں کی تاریخ اور وقت ایک جیسے کریں۔');
+      case 'storage':
+        return this.failureDetail('storage', e.message);
       default:
         return e.message;
     }
@@ -299,7 +301,39 @@ export class PhonesStrings {
     if (code === 'clock')
       return this.t("The phones' clocks differ - set the same date and time on both", 'فونوں کا وقت مختلف ہے - دونوں پر ایک جیسی تاریخ اور وقت رکھیں');
     if (code === 'refused') return this.t('The main phone did not accept the last sync', 'مرکزی فون نے پچھلا سنک قبول نہیں کیا');
+    if (code === 'storage')
+      return this.t(
+        "The main phone's storage is full - this phone keeps its work and tries again",
+        'مرکزی فون کی اسٹوریج بھری ہوئی ہے - یہ فون اپنا کام محفوظ رکھتا ہے اور دوبارہ کوشش کرتا رہے گا',
+      );
+    if (code === 'local')
+      return this.t('The last sync did not finish on this phone - it tries again by itself', 'پچھلا سنک اس فون پر مکمل نہیں ہوا - یہ خود دوبارہ کوشش کرے گا');
     return this.notReachable;
+  }
+
+  /** The line under the status: the failure's own message, or for this app's own kinds its words in the screen's language. */
+  failureDetail(code: string | null, message: string): string {
+    if (code === 'storage')
+      return this.t(
+        "The main phone's storage is full. This phone keeps its work and sends it once the main phone has room.",
+        'مرکزی فون کی اسٹوریج بھری ہوئی ہے۔ یہ فون اپنا سارا کام محفوظ رکھتا ہے اور مرکزی فون پر جگہ بنتے ہی بھیج دے گا۔',
+      );
+    if (code === 'local')
+      return this.t('This phone could not finish the sync. It tries again by itself.', 'یہ فون سنک مکمل نہیں کر سکا۔ یہ خود دوبارہ کوشش کرے گا۔');
+    return message;
+  }
+
+  /** On the main till's card of a linked till whose clock is off this till's by `offMs` (positive: it runs ahead). */
+  deviceClockOff(offMs: number): string {
+    const minutes = Math.round(Math.abs(offMs) / 60_000);
+    const hours = minutes >= 120 ? Math.round(minutes / 60) : null;
+    const ahead = offMs > 0;
+    if (this.isUrdu) {
+      const span = hours !== null ? `${hours} گھنٹے` : `${minutes} منٹ`;
+      return `اس فون کی گھڑی اس فون سے ${span} ${ahead ? 'آگے' : 'پیچھے'} ہے - اس پر درست وقت لگائیں`;
+    }
+    const span = hours !== null ? `${hours} hours` : `${minutes} minutes`;
+    return `Its clock is ${span} ${ahead ? 'ahead of' : 'behind'} this phone's - set the correct time on it`;
   }
   refusedCount(n: number) {
     return this.isUrdu ? `${n} کام مرکزی فون نے قبول نہیں کیے - نیچے دیکھیں` : `${n} refused by the main phone - see below`;
@@ -406,6 +440,15 @@ export class PhonesStrings {
   get pillRefusedLong() {
     return this.t('The main phone refused work from this phone - open to see it', 'مرکزی فون نے اس فون کا کچھ کام قبول نہیں کیا');
   }
+  get pillMainFull() {
+    return this.t('Main phone full', 'مرکزی فون بھرا ہوا');
+  }
+  get pillMainFullLong() {
+    return this.t(
+      "The main phone's storage is full - work waits here and is sent once there is room",
+      'مرکزی فون کی اسٹوریج بھری ہوئی ہے - کام یہیں محفوظ ہے اور جگہ بنتے ہی بھیج دیا جائے گا',
+    );
+  }
   get pillFailed() {
     return this.t('Sync failed', 'سنک ناکام');
   }
@@ -455,6 +498,8 @@ export function pillLook(
     if (s.cutOff === true || s.errorCode === 'unlinked') return { label: str.pillUnlinked, long: str.pillUnlinkedLong, icon: 'wifiOff', tone: 'error' };
     if (s.errorCode === 'offline') return { label: str.pillOffline, long: str.pillOfflineLong, icon: 'wifiOff', tone: 'error' };
     if (s.errorCode === 'clock') return { label: str.pillClock, long: str.pillClockLong, icon: 'clock', tone: 'error' };
+    if (s.errorCode === 'storage') return { label: str.pillMainFull, long: str.pillMainFullLong, icon: 'clock', tone: 'error' };
+    if (s.errorCode === 'local') return { label: str.pillFailed, long: str.statusFor('local', false), icon: 'wifiOff', tone: 'error' };
     if ((s.stuck ?? 0) > 0) return { label: str.pillStuck(s.stuck ?? 0), long: str.pillStuckLong, icon: 'clock', tone: 'error' };
     if ((s.refused ?? 0) > 0) return { label: str.pillRefused(s.refused ?? 0), long: str.pillRefusedLong, icon: 'wifiOff', tone: 'error' };
     if (s.errorCode !== null) return { label: str.pillFailed, long: str.pillFailedLong, icon: 'wifiOff', tone: 'error' };
