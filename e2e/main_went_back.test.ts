@@ -36,7 +36,7 @@ const m = tillCalls(() => mc);
 const l = tillCalls(() => lc);
 let rice: number;
 
-const startMain = () => startHost({ dataDir: mainDir, args: ['--sync-port', String(port)], fromBuild: true });
+const startMain = () => startHost({ dataDir: mainDir, args: ['--sync-port', String(port)] });
 const sale = () => ({ sale: saleJson({ lines: [{ p: rice, n: 'Rice', q: 1, u: 1500, c: 500 }], paid: 1500 }), approvals: {} });
 const stockOn = async (t: typeof l) => ((await t.ask('items.product', { id: rice })) as { stockQty: number }).stockQty;
 const hasBill = async (t: typeof m, billNo: number) => ((await t.ask('returns.findBill', { billNo })) as { found: string }).found === 'completed';
@@ -46,7 +46,7 @@ beforeAll(async () => {
   syncOnLoopback();
   // The main till's sync port stays the same when it starts again, so the linked till finds it.
   port = await freeLoopbackPort();
-  [main, linked] = await Promise.all([startMain(), startHost({ dataDir: linkedDir, fromBuild: true })]);
+  [main, linked] = await Promise.all([startMain(), startHost({ dataDir: linkedDir })]);
   mc = await connectTo(main);
   lc = await connectTo(linked);
   await m.call('session.createOwner', { ownerName: 'Aslam', pin: PIN, shopName: 'Aslam Store' });

@@ -58,7 +58,7 @@ beforeAll(async () => {
   execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=96m', 'tmpfs', mount]);
   mounted = true;
   mkdirSync(mainDir);
-  [main, linked] = await Promise.all([startHost({ dataDir: mainDir, fromBuild: true }), startHost({ prefix: 'till-words-linked-', fromBuild: true })]);
+  [main, linked] = await Promise.all([startHost({ dataDir: mainDir }), startHost({ prefix: 'till-words-linked-' })]);
   mc = await connect(main);
   lc = await connect(linked);
   await m.call('session.createOwner', { ownerName: 'Aslam', pin: PIN, shopName: 'Aslam Store' });
@@ -107,13 +107,13 @@ describe('the phones screens say what is wrong', () => {
   it("the main till's card of a linked till whose clock runs ahead says so", async () => {
     if (!main) throw new Error('the main till did not start');
     // Linked with the right clock; its clock then runs two hours ahead from its next start.
-    let t = await startHost({ dataDir: skewedDir, fromBuild: true });
+    let t = await startHost({ dataDir: skewedDir });
     let c = await connect(t);
     const k = tillCalls(() => c);
     await k.call('session.createOwner', { ownerName: 'Temp', pin: PIN, shopName: 'Temp' });
     await k.call('sync.linkToMain', { qr: (await m.call('sync.newOffer')).qr, name: 'Counter 3' });
     await stopHost(t);
-    t = await startHost({ dataDir: skewedDir, fromBuild: true, env: { POS_CLOCK_SKEW_MS: String(SKEW_MS) } });
+    t = await startHost({ dataDir: skewedDir, env: { POS_CLOCK_SKEW_MS: String(SKEW_MS) } });
     skewed = t;
     c = await connect(t);
     await ownerSignedIn(c, { pin: PIN });
