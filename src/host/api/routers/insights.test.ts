@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { base64ToBytes } from '../../../shared/core/printing/base64.ts';
 import { HeatData } from '../../../shared/core/reports/insights.ts';
 import { DateRange } from '../../../shared/core/reports/periods.ts';
-import { reportBaseName, safeText } from '../../../shared/core/reports/report_export.ts';
+import { reportBaseName } from '../../../shared/core/reports/report_export.ts';
 import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts';
 import { itemIds, sell } from '../../core/db/ops/bookkeeping_test_support.ts';
 import { completeReturn } from '../../core/db/ops/returns.ts';
@@ -115,10 +115,9 @@ describe('report export', () => {
     );
     expect(reportBaseName({ from: new Date(2024, 11, 30).getTime(), to: new Date(2025, 0, 3).getTime() })).toBe('pos-report-2024-12-30_2025-01-02');
     expect(reportBaseName(day)).toBe('pos-report-2025-03-05_2025-03-05');
-    expect(['=SUM(A1)', '+92', '-x', '@me', 'a=b'].map(safeText)).toEqual(["'=SUM(A1)", "'+92", "'-x", "'@me", 'a=b']);
   });
 
-  it('writes all eight sheets for the owner, a bill split over its methods, a guarded name', async () => {
+  it('writes all eight sheets for the owner, a bill split over its methods, a name that looks like a formula as its own text', async () => {
     db().conn.run("INSERT INTO customers (name) VALUES ('=HYPERLINK(1)')");
     const cust = db().conn.get<{ id: number }>("SELECT id FROM customers WHERE name = '=HYPERLINK(1)'")!.id;
     at(wed22 + 60_000);
@@ -137,7 +136,10 @@ describe('report export', () => {
     const names = [...strFromU8(parts['xl/workbook.xml']!).matchAll(/<sheet [^>]*name="([^"]+)"/g)].map((m) => m[1]);
     expect(names).toEqual(['Summary', 'Bills', 'Items sold', 'Best sellers', 'Dead stock', 'Losses', 'Profit by category', 'Staff']);
     const bills = strFromU8(parts['xl/worksheets/sheet2.xml']!);
-    expect(bills).toContain("'=HYPERLINK(1)");
+    // A text cell is never run as a formula: the name is written as it is, with no apostrophe shown in front.
+    expect(bills).toMatch(/<c r="D\d+" t="inlineStr"><is><t xml:space="preserve">=HYPERLINK\(1\)<\/t><\/is><\/c>/);
+    expect(bills).not.toContain("'=HYPERLINK");
+    expect(bills).not.toContain('<f>');
     expect(bills).toContain('split');
   });
 
