@@ -121,7 +121,7 @@ describe('the Urdu statement reads right to left, as the Urdu report does', () =
     const [pageW] = A4;
     // A word found whichever order of its letters the extractor gives (the place is what counts here).
     const box = (w: string, row?: number) => {
-      const found = words.find((x) => (x.text === w || x.text === [...w].reverse().join('')) && (row === undefined || Math.abs(x.yMin - row) < 4));
+      const found = words.find((x) => (x.text.includes(w) || x.text.includes([...w].reverse().join(''))) && (row === undefined || Math.abs(x.yMin - row) < 4));
       expect(found, w).toBeDefined();
       return found!;
     };

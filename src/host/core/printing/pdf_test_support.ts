@@ -68,10 +68,12 @@ export async function pdfjsText(pdf: Uint8Array): Promise<string> {
     for (let n = 1; n <= doc.numPages; n++) {
       const page = await doc.getPage(n);
       const content = await page.getTextContent();
+      // As a viewer's find and copy read them: the items' texts one after the other, a line
+      // ending where an item says so; no blank is put between items that the page does not hold.
       let line = '';
       for (const item of content.items) {
         if (!('str' in item)) continue;
-        line += line === '' || item.str === '' ? item.str : ` ${item.str}`;
+        line += item.str;
         if (item.hasEOL) {
           out.push(line.replace(/\s+/g, ' ').trim());
           line = '';
@@ -88,8 +90,23 @@ export async function pdfjsText(pdf: Uint8Array): Promise<string> {
 /** The text of the document as pdftotext lays it out; `page` limits it to one page (from 1). */
 export function pdfText(pdf: Uint8Array, page?: number): string {
   const range = page === undefined ? [] : ['-f', String(page), '-l', String(page)];
-  return execFileSync('pdftotext', ['-layout', ...range, tempPdf(pdf), '-']).toString();
+  // Without the invisible direction marks (poppler puts its own around each stretch of the other direction).
+  return execFileSync('pdftotext', ['-layout', ...range, tempPdf(pdf), '-'])
+    .toString()
+    .replace(DIRECTION_MARKS, '');
 }
+
+/** The text of the document in poppler's reading order (pdftotext without options), a line of the page a line of the text. */
+export function pdfReadingText(pdf: Uint8Array): string[] {
+  return execFileSync('pdftotext', [tempPdf(pdf), '-'])
+    .toString()
+    .replace(DIRECTION_MARKS, '')
+    .split(/\n+/)
+    .map((l) => l.replace(/\s+/g, ' ').trim())
+    .filter((l) => l !== '');
+}
+
+const DIRECTION_MARKS = /[\u200E\u200F\u202A-\u202E]/g;
 
 export function pdfFonts(pdf: Uint8Array): string {
   return execFileSync('pdffonts', [tempPdf(pdf)]).toString();
@@ -319,6 +336,7 @@ export function pdfWords(pdf: Uint8Array, page = 1): WordBox[] {
   const out: WordBox[] = [];
   for (const m of html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)) {
     const text = m[5]!
+      .replace(DIRECTION_MARKS, '')
       .replace(/&amp;/g, '&')
       .replace(/&lt;/g, '<')
       .replace(/&gt;/g, '>')
