@@ -10,7 +10,7 @@ import { reportBaseName } from '../../../shared/core/reports/report_export.ts';
 import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts';
 import { itemIds, sell } from '../../core/db/ops/bookkeeping_test_support.ts';
 import { completeReturn } from '../../core/db/ops/returns.ts';
-import { pdfInfo, pdfjsText, pdfText, renderPng } from '../../core/printing/pdf_test_support.ts';
+import { pdfInfo, pdfjsText, pdfReadingText, pdfText, renderPng } from '../../core/printing/pdf_test_support.ts';
 import { startConnectedTill, type TestTill, tillCalls } from '../test_till_test_support.ts';
 
 let till: TestTill;
@@ -182,4 +182,29 @@ describe('report export', () => {
     for (const text of [pdfText(pdf), await pdfjsText(pdf)]) for (const w of ['خالص منافع', 'Aslam Store']) expect(text).toContain(w);
     // A whole Urdu report read by two readers: the limit only guards against a hang on a busy machine.
   }, 180_000);
+
+  it.each([false, true])(
+    'a PDF report (in Urdu: %s) gives each Urdu line as written, digits and the Urdu comma in place, to both readers',
+    async (urdu) => {
+      // A best seller and a category named in Urdu, with a digit and a comma in them.
+      const cat = db().conn.run("INSERT INTO categories (name) VALUES ('چاول، دالیں')").lastInsertRowid;
+      product('باسمتی چاول 5 کلو', { category: Number(cat) });
+      at(wed22 + 120_000);
+      const sale = sell(db(), { lines: [[ids['باسمتی چاول 5 کلو']!, 4, 1000]] });
+      // The bill's line under the item's own name (the helper names lines by their product's id).
+      db().conn.run("UPDATE sale_items SET name = 'باسمتی چاول 5 کلو' WHERE sale_id = ?", [sale.id]);
+      const f = await call('reports.exportFile', { range: day, pdf: true, urdu, deadDays: 60, today: today.getTime() });
+      const pdf = base64ToBytes(f.base64)!;
+      for (const [reader, lines] of [
+        ['pdftotext', pdfReadingText(pdf)],
+        ['pdf.js', (await pdfjsText(pdf)).split('\n')],
+      ] as const)
+        for (const phrase of ['باسمتی چاول 5 کلو', 'چاول، دالیں', ...(urdu ? ['خالص منافع'] : [])])
+          expect(
+            lines.some((l) => l.includes(phrase)),
+            `${reader}: ${phrase} among ${lines.join(' | ')}`,
+          ).toBe(true);
+    },
+    180_000,
+  );
 });
