@@ -487,12 +487,10 @@ interface Placed {
  * form from its neighbours). Beneath them, unseen, lies the line's text in plain glyphs, one for
  * each character, each run's characters in the order the eye meets them (readers turn a
  * right-to-left run round themselves), blanks and digits included:
- * - in the content, the runs come as written (pdf.js and browsers' viewers take a page's text in
- *   drawing order, and search it so);
- * - on the page, where a reader that orders by position (poppler's pdftotext) puts them back as
- *   written: runs as written from left to right on a page of mostly left-to-right letters (it
- *   turns each right-to-left stretch round where it stands), in their visual places on a page of
- *   mostly right-to-left letters (it reads such a page from the right).
+ * the runs as written, from the line's left edge on (pdf.js and browsers' viewers take a page's
+ * text in drawing order and put a blank where one piece ends short of the next). A reader that
+ * orders by position (poppler's pdftotext) takes the span's own text instead, arranged for the
+ * way it reads the page (see `popplerText`).
  */
 function drawRtlLine(d: TextDoc, placed: readonly Placed[], size: number, baseline: number): void {
   // The shaped glyphs: a span whose text is empty, so no reader takes their stand-in characters.
@@ -522,6 +520,7 @@ function drawRtlLine(d: TextDoc, placed: readonly Placed[], size: number, baseli
   // The runs as written, from the line's left edge on: pdf.js takes the page's text in this order,
   // each right-to-left run turned round, with a blank where one run ends short of the next.
   let at = placed.length > 0 ? placed[0]!.x : 0;
+  let used: fontkit.Font | null = null;
   for (const { run } of written) {
     const visual = seen(run);
     const font = run.font.font;
@@ -529,6 +528,7 @@ function drawRtlLine(d: TextDoc, placed: readonly Placed[], size: number, baseli
     const place = at;
     at += run.width;
     if (visual.trim() === '' || plain <= 0 || run.width <= 0) continue;
+    used = font;
     d.save();
     // Rendering mode 3: neither filled nor stroked.
     d.addContent('3 Tr');
@@ -551,13 +551,16 @@ function drawRtlLine(d: TextDoc, placed: readonly Placed[], size: number, baseli
   // poppler places a span's text with the page orientation and the font size the state holds at
   // its end: those of the glyphs drawn in it, which pdfkit has already put back.
   d.addContent(`q 1 0 0 -1 0 ${d.page.height} cm`);
-  d.font(directedFont(placed[0]?.run.font.font ?? written[0]!.run.font.font, 'text')).fontSize(size);
-  d.addContent(`BT /${d._font.id} ${size} Tf ET`);
+  if (used !== null) {
+    // A font this page's resources already hold: one the runs above were drawn in.
+    d.font(directedFont(used, 'text')).fontSize(size);
+    d.addContent(`BT /${d._font.id} ${size} Tf ET`);
+  }
   d.addContent('EMC');
   d.addContent('Q');
 }
 
-/** Characters poppler counts as left to right, as right to left, and as parts of numbers. */
+/** Characters poppler takes for parts of numbers (the Urdu comma among them): a right-to-left stretch ends at each. */
 const POPPLER_NUMBER = /[0-9\u0660-\u0669\u06F0-\u06F9\u060C]/;
 const RLM = '\u200F';
 
