@@ -82,7 +82,12 @@ describe('the report download', () => {
     // Without the profit switch there is no cost or profit column anywhere.
     const header = (items[0] as string[]).join(' ');
     expect(/cost|profit/i.test(header)).toBe(profit);
-    expect(items.some((r) => r[2] === "'=Soap")).toBe(true);
+    // A name that starts with "=" keeps its own text in a text cell, in every sheet that names items.
+    expect(items.some((r) => r[2] === '=Soap')).toBe(true);
+    const sellers = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets['Best sellers']!, { header: 1 });
+    expect(sellers.some((r) => r[0] === '=Soap')).toBe(true);
+    for (const sheet of Object.values(book.Sheets))
+      for (const [ref, cell] of Object.entries(sheet)) if (!ref.startsWith('!')) expect((cell as { f?: string }).f, ref).toBeUndefined();
   });
 
   it('makes the long sheets in stretches on the read workers, each in its place as one run on the till would', async () => {

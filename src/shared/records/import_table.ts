@@ -86,6 +86,7 @@ export const UPLOAD_PART = 128 * 1024;
 export const SAME_ITEM_TWICE = 'Same item twice in the file';
 export const MISSING_PRICE = 'Selling price is missing or zero';
 export const TOO_LARGE = 'Numbers are too large';
+export const NEGATIVE = 'Numbers cannot be negative';
 
 /** The most a price, cost or wholesale price may be, as on the item form: whole paisa a number holds exactly. */
 export const MAX_IMPORT_PAISA = Number.MAX_SAFE_INTEGER;
@@ -107,7 +108,7 @@ export function rowProblems(row: ImportRow): string[] {
   else if (name.length > 120) out.push('Name is longer than 120 letters');
   if (row.price === null || !Number.isFinite(row.price) || row.price < 1) out.push(MISSING_PRICE);
   const neg = (v: number | null) => v !== null && (!Number.isFinite(v) || v < 0);
-  if (neg(row.cost) || neg(row.stock) || neg(row.wholesale)) out.push('Numbers cannot be negative');
+  if (neg(row.cost) || neg(row.stock) || neg(row.wholesale)) out.push(NEGATIVE);
   // A value past what the item form takes would fail the whole import's transaction.
   if (paisaTooLarge(row.price) || paisaTooLarge(row.cost) || paisaTooLarge(row.wholesale) || qtyTooLarge(row.stock) || qtyTooLarge(row.reorder))
     out.push(TOO_LARGE);

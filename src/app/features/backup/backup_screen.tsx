@@ -166,7 +166,7 @@ function BackupControls({ s, header, status }: { s: BackupStrings; header: React
     const r = await runBackup();
     if (r === null || !alive.current) return;
     if (r.serverError === null) showSnack(r.uploaded ? s.savedBoth : s.saved);
-    else showErrorSnack(s.serverFailed(r.serverError));
+    else showErrorSnack(r.uploaded ? s.uploadedTidyUnfinished(r.serverError) : s.serverFailed(r.serverError));
   };
 
   /** The given copy, the newest when it is under 10 minutes old, else a new backup. */

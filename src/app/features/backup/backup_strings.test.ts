@@ -51,6 +51,8 @@ describe('texts', () => {
     expect(ur.typeToConfirm('بحال')).toBe('تصدیق کے لیے "بحال" لکھیں');
     expect(en.lastBackup('Never')).toBe('Last backup: Never');
     expect(ur.serverFailed('x')).toBe('فون پر محفوظ ہو گیا، مگر سرور پر نہیں گیا: x');
+    expect(en.uploadedTidyUnfinished('x')).toBe('Saved on the phone. x');
+    expect(ur.uploadedTidyUnfinished('x')).toBe('فون پر محفوظ ہو گیا۔ بیک اپ سرور پر پورا پہنچ گیا، مگر وہاں پرانے بیک اپ ہٹانا مکمل نہیں ہوا: x');
   });
   it('shows a backup failure by its code and any other by its text', () => {
     const e = Object.assign(new Error('Set a backup password first'), { name: 'BackupException', code: 'no_password' });

@@ -146,6 +146,10 @@ class Strings {
   serverFailed(message: string): string {
     return (this.urdu ? 'فون پر محفوظ ہو گیا، مگر سرور پر نہیں گیا: ' : 'Saved on the phone, but not on your server: ') + message;
   }
+  /** The copy reached the server whole; only removing older copies there failed. */
+  uploadedTidyUnfinished(message: string): string {
+    return (this.urdu ? 'فون پر محفوظ ہو گیا۔ بیک اپ سرور پر پورا پہنچ گیا، مگر وہاں پرانے بیک اپ ہٹانا مکمل نہیں ہوا: ' : 'Saved on the phone. ') + message;
+  }
   /** "Restoring your data: 40%" while a restore writes its rows. */
   stepWrite(percent: number): string {
     return this.urdu ? `ڈیٹا بحال ہو رہا ہے: ${percent}%` : `Restoring your data: ${percent}%`;

@@ -1,4 +1,5 @@
 // The labels screen's picks and list filter, kept apart from the screen so they can be checked alone.
+import { searchFold } from '../../../shared/core/i18n/urdu_letters.ts';
 import type { LabelProduct } from '../../../shared/records/labels.ts';
 
 export type LabelFilter = 'all' | 'low' | 'picked';
@@ -30,12 +31,12 @@ export function totalOf(copies: Copies): number {
 export const isLow = (p: LabelProduct) => p.stockQty <= p.reorderLevel;
 
 export function filterProducts(products: readonly LabelProduct[], filter: LabelFilter, query: string, copies: Copies): LabelProduct[] {
-  const q = query.trim().toLowerCase();
+  const q = searchFold(query.trim());
   return products.filter(
     (p) =>
       (filter !== 'low' || isLow(p)) &&
       (filter !== 'picked' || copies.has(p.id)) &&
-      (q === '' || p.name.toLowerCase().includes(q) || (p.barcode ?? '').toLowerCase().includes(q)),
+      (q === '' || searchFold(p.name).includes(q) || (p.barcode ?? '').toLowerCase().includes(q)),
   );
 }
 

@@ -3,6 +3,7 @@
 // list's month ranges and sums, and the share text of a purchase.
 
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
+import { searchFold } from '../../../shared/core/i18n/urdu_letters.ts';
 import { formatQty, Money } from '../../../shared/core/money/index.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
 import type { PurchaseListRow, PurchaseView } from '../../../shared/records/purchases.ts';
@@ -137,11 +138,11 @@ export function productDetail(p: Pick<DraftProduct, 'size' | 'color'>): string {
 
 /** The first 8 products whose name, barcode, size or colour holds the query (any case), in the list's order. */
 export function matchProducts<P extends DraftProduct>(products: readonly P[], search: string): P[] {
-  const q = search.trim().toLowerCase();
+  const q = searchFold(search.trim());
   if (q === '') return [];
   const out: P[] = [];
   for (const p of products) {
-    if ([p.name, p.barcode, p.size, p.color].some((f) => (f ?? '').toLowerCase().includes(q))) out.push(p);
+    if ([p.name, p.barcode, p.size, p.color].some((f) => searchFold(f ?? '').includes(q))) out.push(p);
     if (out.length === 8) break;
   }
   return out;

@@ -1,5 +1,6 @@
 // The supplier picker of the purchase form: a bottom sheet that chooses a supplier, clears the
 // choice ("No supplier", -1) or adds a new supplier with the balance already owed to it.
+
 import AddRounded from '@mui/icons-material/AddRounded';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import PersonOffRounded from '@mui/icons-material/PersonOffRounded';
@@ -14,6 +15,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
+import { searchFold } from '../../../shared/core/i18n/urdu_letters.ts';
 import { Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import type { Supplier } from '../../../shared/records/accounts.ts';
@@ -28,9 +30,9 @@ import type { PurchasesStrings } from './purchases_strings.ts';
 
 /** Suppliers whose name (any case) or phone holds the query; all of them for an empty query. */
 export function matchSuppliers(list: readonly Supplier[], search: string): Supplier[] {
-  const q = search.trim().toLowerCase();
+  const q = searchFold(search.trim());
   if (q === '') return [...list];
-  return list.filter((x) => x.name.toLowerCase().includes(q) || (x.phone ?? '').includes(q));
+  return list.filter((x) => searchFold(x.name).includes(q) || (x.phone ?? '').includes(q));
 }
 
 /**

@@ -1,5 +1,6 @@
 // Choosing the bill's customer: search by name or phone, a walk-in, or a new customer added on
 // the spot with a name and an optional Pakistani mobile number.
+
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
@@ -14,6 +15,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useState } from 'react';
+import { searchFold } from '../../../shared/core/i18n/urdu_letters.ts';
 import { Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import type { SellCustomer } from '../../../shared/records/sell.ts';
@@ -33,9 +35,9 @@ export interface CustomerChoice {
 }
 
 export function filterCustomers(list: readonly SellCustomer[], search: string): SellCustomer[] {
-  const q = search.trim().toLowerCase();
+  const q = searchFold(search.trim());
   if (q === '') return [...list];
-  return list.filter((c) => c.name.toLowerCase().includes(q) || (c.phone ?? '').includes(q));
+  return list.filter((c) => searchFold(c.name).includes(q) || (c.phone ?? '').includes(q));
 }
 
 function AddForm({ strings: s, onBack, onSaved }: { strings: SellStrings; onBack: () => void; onSaved: (c: SellCustomer) => void }) {

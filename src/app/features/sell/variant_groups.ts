@@ -1,5 +1,6 @@
 // Sizes and colours of one article are separate products sharing a group id; the sell screen
 // shows them as one entry. Pure: no screen code here.
+import { searchFold } from '../../../shared/core/i18n/urdu_letters.ts';
 import type { ListCursor } from '../../../shared/records/list_cursor.ts';
 import { type ProductRows, productsOf, type SellProduct } from '../../../shared/records/product_rows.ts';
 import { rowsOf } from '../../../shared/records/wire_rows.ts';
@@ -127,7 +128,7 @@ const searchKeys = new WeakMap<SellProduct, string>();
 export function searchKeyOf(p: SellProduct): string {
   let k = searchKeys.get(p);
   if (k === undefined) {
-    k = `${p.name}\u0000${p.size ?? ''}\u0000${p.color ?? ''}\u0000${p.barcode ?? ''}`.toLowerCase();
+    k = searchFold(`${p.name}\u0000${p.size ?? ''}\u0000${p.color ?? ''}\u0000${p.barcode ?? ''}`);
     searchKeys.set(p, k);
   }
   return k;
@@ -135,7 +136,7 @@ export function searchKeyOf(p: SellProduct): string {
 
 /** The sell screen's filter: the chosen category, and the search text in name, size, colour or barcode. */
 export function filterProducts(products: readonly SellProduct[], categoryId: number | null, search: string): readonly SellProduct[] {
-  const q = search.trim().toLowerCase();
+  const q = searchFold(search.trim());
   // No filter: the list itself, so what depends on it is not made again.
   if (categoryId === null && q === '') return products;
   return products.filter((p) => (categoryId === null || p.categoryId === categoryId) && (q === '' || searchKeyOf(p).includes(q)));

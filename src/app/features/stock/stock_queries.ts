@@ -2,6 +2,7 @@
 // to expiry, the value at cost, the list's three tests and the texts built from them. Pure: no
 // screen code here, so the rules are tested on their own.
 
+import { searchFold } from '../../../shared/core/i18n/urdu_letters.ts';
 import { formatQty } from '../../../shared/core/money/money.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
 import type { Product } from '../../../shared/records/catalogue.ts';
@@ -61,8 +62,8 @@ export function matchesFilter(p: StockItem, f: StockFilter, now: Date = new Date
 /** `query` is the field's text already trimmed. */
 export function matchesQuery(p: StockItem, query: string): boolean {
   if (query === '') return true;
-  const q = query.toLowerCase();
-  return [p.name, p.size, p.color, p.barcode, p.location].some((v) => (v ?? '').toLowerCase().includes(q));
+  const q = searchFold(query);
+  return [p.name, p.size, p.color, p.barcode, p.location].some((v) => searchFold(v ?? '').includes(q));
 }
 
 export function matchesLocation(p: StockItem, location: string | null): boolean {
@@ -170,12 +171,12 @@ export function countTotals(lines: readonly { line: { expectedQty: number; count
 
 /** Up to 8 active products whose name, barcode, size or colour holds the query (trimmed, any case). */
 export function countSearch(all: readonly Product[], text: string): Product[] {
-  const q = text.trim().toLowerCase();
+  const q = searchFold(text.trim());
   if (q === '') return [];
   const out: Product[] = [];
   for (const p of all) {
     if (!p.active) continue;
-    if ([p.name, p.barcode, p.size, p.color].some((v) => (v ?? '').toLowerCase().includes(q))) out.push(p);
+    if ([p.name, p.barcode, p.size, p.color].some((v) => searchFold(v ?? '').includes(q))) out.push(p);
     if (out.length === 8) break;
   }
   return out;

@@ -6,11 +6,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { base64ToBytes } from '../../../shared/core/printing/base64.ts';
 import { HeatData } from '../../../shared/core/reports/insights.ts';
 import { DateRange } from '../../../shared/core/reports/periods.ts';
-import { reportBaseName, safeText } from '../../../shared/core/reports/report_export.ts';
+import { reportBaseName } from '../../../shared/core/reports/report_export.ts';
 import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts';
 import { itemIds, sell } from '../../core/db/ops/bookkeeping_test_support.ts';
 import { completeReturn } from '../../core/db/ops/returns.ts';
-import { pdfInfo, pdfjsText, pdfText, renderPng } from '../../core/printing/pdf_test_support.ts';
+import { pdfInfo, pdfjsText, pdfReadingText, pdfText, renderPng } from '../../core/printing/pdf_test_support.ts';
 import { startConnectedTill, type TestTill, tillCalls } from '../test_till_test_support.ts';
 
 let till: TestTill;
@@ -115,10 +115,9 @@ describe('report export', () => {
     );
     expect(reportBaseName({ from: new Date(2024, 11, 30).getTime(), to: new Date(2025, 0, 3).getTime() })).toBe('pos-report-2024-12-30_2025-01-02');
     expect(reportBaseName(day)).toBe('pos-report-2025-03-05_2025-03-05');
-    expect(['=SUM(A1)', '+92', '-x', '@me', 'a=b'].map(safeText)).toEqual(["'=SUM(A1)", "'+92", "'-x", "'@me", 'a=b']);
   });
 
-  it('writes all eight sheets for the owner, a bill split over its methods, a guarded name', async () => {
+  it('writes all eight sheets for the owner, a bill split over its methods, a name that looks like a formula as its own text', async () => {
     db().conn.run("INSERT INTO customers (name) VALUES ('=HYPERLINK(1)')");
     const cust = db().conn.get<{ id: number }>("SELECT id FROM customers WHERE name = '=HYPERLINK(1)'")!.id;
     at(wed22 + 60_000);
@@ -137,7 +136,10 @@ describe('report export', () => {
     const names = [...strFromU8(parts['xl/workbook.xml']!).matchAll(/<sheet [^>]*name="([^"]+)"/g)].map((m) => m[1]);
     expect(names).toEqual(['Summary', 'Bills', 'Items sold', 'Best sellers', 'Dead stock', 'Losses', 'Profit by category', 'Staff']);
     const bills = strFromU8(parts['xl/worksheets/sheet2.xml']!);
-    expect(bills).toContain("'=HYPERLINK(1)");
+    // A text cell is never run as a formula: the name is written as it is, with no apostrophe shown in front.
+    expect(bills).toMatch(/<c r="D\d+" t="inlineStr"><is><t xml:space="preserve">=HYPERLINK\(1\)<\/t><\/is><\/c>/);
+    expect(bills).not.toContain("'=HYPERLINK");
+    expect(bills).not.toContain('<f>');
     expect(bills).toContain('split');
   });
 
@@ -180,4 +182,29 @@ describe('report export', () => {
     for (const text of [pdfText(pdf), await pdfjsText(pdf)]) for (const w of ['خالص منافع', 'Aslam Store']) expect(text).toContain(w);
     // A whole Urdu report read by two readers: the limit only guards against a hang on a busy machine.
   }, 180_000);
+
+  it.each([false, true])(
+    'a PDF report (in Urdu: %s) gives each Urdu line as written, digits and the Urdu comma in place, to both readers',
+    async (urdu) => {
+      // A best seller and a category named in Urdu, with a digit and a comma in them.
+      const cat = db().conn.run("INSERT INTO categories (name) VALUES ('چاول، دالیں')").lastInsertRowid;
+      product('باسمتی چاول 5 کلو', { category: Number(cat) });
+      at(wed22 + 120_000);
+      const sale = sell(db(), { lines: [[ids['باسمتی چاول 5 کلو']!, 4, 1000]] });
+      // The bill's line under the item's own name (the helper names lines by their product's id).
+      db().conn.run("UPDATE sale_items SET name = 'باسمتی چاول 5 کلو' WHERE sale_id = ?", [sale.id]);
+      const f = await call('reports.exportFile', { range: day, pdf: true, urdu, deadDays: 60, today: today.getTime() });
+      const pdf = base64ToBytes(f.base64)!;
+      for (const [reader, lines] of [
+        ['pdftotext', pdfReadingText(pdf)],
+        ['pdf.js', (await pdfjsText(pdf)).split('\n')],
+      ] as const)
+        for (const phrase of ['باسمتی چاول 5 کلو', 'چاول، دالیں', ...(urdu ? ['خالص منافع'] : [])])
+          expect(
+            lines.some((l) => l.includes(phrase)),
+            `${reader}: ${phrase} among ${lines.join(' | ')}`,
+          ).toBe(true);
+    },
+    180_000,
+  );
 });

@@ -36,6 +36,7 @@ beforeEach(() => {
   dav.files.clear();
   dav.statusFor.clear();
   dav.fake.clear();
+  dav.cut.clear();
   dav.cutPutAfter = null;
   dav.folderExists = true;
 });
@@ -134,8 +135,29 @@ describe('a backup now', () => {
     dav.statusFor.set('PROPFIND Depth:1', 500);
     now += 1000;
     const pruneFailed = await m.runNow({ userId: 1 });
-    expect(pruneFailed).toMatchObject({ uploaded: true, serverError: 'The server answered with error 500' });
+    expect(pruneFailed).toMatchObject({
+      uploaded: true,
+      serverError: 'The backup is on the server in full, but removing old copies there did not finish: The server answered with error 500',
+    });
     expect(audits().at(-1)?.details).toMatch(/, uploaded$/);
+  });
+
+  it('a connection that breaks while old copies are removed: one outcome, the copy uploaded and whole, the tidy-up unfinished', async () => {
+    await m.secrets.setPassword('long enough');
+    await m.setServer({ url: dav.url, user: 'shop', password: 'dav-pass' });
+    dav.cut.add('PROPFIND Depth:1');
+    const r = await m.runNow({ userId: 1 });
+    expect(r).toMatchObject({
+      uploaded: true,
+      serverError:
+        'The backup is on the server in full, but removing old copies there did not finish: The connection to the server broke off before the transfer finished',
+    });
+    expect(dav.requests).toContain('PROPFIND cut');
+    // The copy on the server is the one made, byte for byte.
+    const { readFile } = await import('node:fs/promises');
+    expect(new Uint8Array(dav.files.get(r.fileName)!.bytes)).toEqual(new Uint8Array(await readFile(r.file)));
+    expect(getSetting(db.ops, BackupKeys.lastServerAt)).toBe(String(now));
+    expect(getSetting(db.ops, BackupKeys.serverError)).toBe(r.serverError);
   });
 });
 

@@ -17,7 +17,7 @@ import { BackupException, BackupMessages } from './backup_exception.ts';
 import { type BackupContents, BackupService } from './backup_service.ts';
 import { AUTO_EVERY_MS, BackupSecrets, backupFileName, backupsFolder, LocalBackups, localIso, shopPrefix } from './local_backups.ts';
 import { restoreOnThread } from './restore_thread.ts';
-import { type WebDavOptions, WebDavStore } from './webdav_store.ts';
+import { WebDavMessages, type WebDavOptions, WebDavStore } from './webdav_store.ts';
 
 export {
   AUTO_EVERY_MS,
@@ -212,7 +212,13 @@ export class BackupManager {
             setSetting(this.db.ops, BackupKeys.serverError, '');
           }),
         );
-        await store.prune(shopPrefix(fileName), shop);
+        try {
+          await store.prune(shopPrefix(fileName), shop);
+        } catch (e) {
+          // The copy itself is whole; the words say that only the tidy-up did not finish.
+          if (!(e instanceof BackupException)) throw e;
+          throw new BackupException(e.code, WebDavMessages.tidyUnfinished(e.message));
+        }
       } catch (e) {
         if (!(e instanceof BackupException)) throw e;
         serverError = e.message;

@@ -15,7 +15,7 @@ export interface TestDav {
   readonly statusFor: Map<string, number>;
   /** Methods whose requests are accepted and never answered. */
   readonly hang: Set<string>;
-  /** Methods whose connection is cut as soon as their body starts to arrive. */
+  /** Methods whose connection is cut as soon as their body starts to arrive; "PROPFIND Depth:1" and the like as the request arrives. */
   readonly cut: Set<string>;
   /**
    * An upload cut once this many bytes of it came, those bytes kept under the name it was sent
@@ -58,6 +58,12 @@ export async function startTestDav(opts: { user?: string; password?: string; cer
     const slow = state.slowBody;
     let got = 0;
     let pauses = 0;
+    // A request of one depth (the folder's listing) is cut as it arrives, body or none.
+    if (cut.has(`${req.method} Depth:${req.headers.depth ?? ''}`)) {
+      requests.push(`${req.method} cut`);
+      req.socket.destroy();
+      return;
+    }
     req.on('data', (c: Buffer) => {
       if (cut.has(req.method ?? '')) {
         requests.push(`${req.method} cut`);

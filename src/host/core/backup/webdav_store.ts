@@ -40,6 +40,8 @@ export const WebDavMessages = {
   fileNotFound: 'The backup file is not on the server',
   full: 'The server is out of space',
   notStored: 'The upload failed: the server did not keep the whole backup file',
+  /** The copy is on the server in full; only removing the older copies there failed. */
+  tidyUnfinished: (reason: string) => `The backup is on the server in full, but removing old copies there did not finish: ${reason}`,
   status: (n: number) => `The server answered with error ${n}`,
   protocol: (m: string) => `Server error: ${m}`,
 } as const;

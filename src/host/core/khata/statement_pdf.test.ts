@@ -6,7 +6,8 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { type LedgerEntryView, withRunning } from '../../../shared/core/khata/khata_logic.ts';
 import { KhataStrings } from '../../../shared/core/khata/khata_strings.ts';
-import { pdfFonts, pdfInfo, pdfjsText, pdfText, renderPng } from '../printing/pdf_test_support.ts';
+import { A4 } from '../printing/pdf.ts';
+import { pdfFonts, pdfInfo, pdfjsText, pdfText, pdfWords, renderPng } from '../printing/pdf_test_support.ts';
 import { buildStatementPdf, type StatementPdfData } from './statement_pdf.ts';
 
 const pages = (pdf: Uint8Array) => pdfInfo(pdf).pages;
@@ -108,5 +109,42 @@ describe('statement PDF', () => {
     let dark = 0;
     for (let y = 0; y < info.height; y++) for (let x = 0; x < info.width; x++) if (px[y * info.width + x]! < 128) dark++;
     expect(dark).toBeGreaterThan(1000);
+  });
+});
+
+describe('the Urdu statement reads right to left, as the Urdu report does', () => {
+  it('stands its titles at the right and runs its table from the date at the right to the balance at the left', async () => {
+    const ur = new KhataStrings(true);
+    const lines = withRunning([entry(1, 'sale', 150050, DAY), entry(2, 'payment', -50000, DAY + 3_600_000)]);
+    const pdf = await buildStatementPdf(data({ isUrdu: true, strings: ur, name: 'علی رضا', lines, balancePaisa: 100050 }));
+    const words = pdfWords(pdf);
+    const [pageW] = A4;
+    // A word found whichever order of its letters the extractor gives (the place is what counts here).
+    const box = (w: string, row?: number) => {
+      const found = words.find((x) => (x.text.includes(w) || x.text.includes([...w].reverse().join(''))) && (row === undefined || Math.abs(x.yMin - row) < 4));
+      expect(found, w).toBeDefined();
+      return found!;
+    };
+    // The shop, the heading and the party end at the right margin.
+    for (const w of ['Store', 'علی']) expect(pageW - box(w).xMax, w).toBeLessThan(60);
+    expect(box('Aslam').xMin).toBeGreaterThan(pageW / 2);
+    // The header row from right to left: date, entry, amount, balance.
+    const headerRow = box(ur.colBalance).yMin;
+    const order = [ur.colDate, ur.colEntry, ur.colAmount, ur.colBalance].map((t) => box(t.split(' ')[0]!, headerRow).xMin);
+    expect([...order].sort((a, b) => b - a)).toEqual(order);
+    // Figures stand at the left of their cells: the balance column holds the left edge of the table.
+    const balance = words.filter((x) => x.text.includes('1,000.50'));
+    expect(balance.length).toBeGreaterThan(0);
+    expect(Math.min(...balance.map((x) => x.xMin))).toBeLessThan(120);
+    renderPng(pdf, 'statement-ur-rtl', 80);
+  });
+
+  it('keeps the English statement left to right', async () => {
+    const lines = withRunning([entry(1, 'sale', 150050, DAY)]);
+    const words = pdfWords(await buildStatementPdf(data({ lines, balancePaisa: 150050 })));
+    const x = (w: string) => words.find((b) => b.text === w)!.xMin;
+    expect(x('Aslam')).toBeLessThan(70);
+    expect(x('Date')).toBeLessThan(x('Entry'));
+    expect(x('Amount')).toBeLessThan(x('Balance'));
   });
 });

@@ -1,7 +1,8 @@
 import { BarcodeFormat } from '@zxing/library';
 import { describe, expect, it } from 'vitest';
-import { defaultLabelOptions, type LabelItem, type LabelOptions } from '../../../shared/records/labels.ts';
-import { cropPage, decodeLinear, pdfInfo, pdfText, renderPng, zbarCodesAt203, zbarCodesPrinted } from '../printing/pdf_test_support.ts';
+import { defaultLabelOptions, type LabelItem, type LabelOptions, labelLayoutNames } from '../../../shared/records/labels.ts';
+import { EDGE_HAIR, PRINTER_DOT_PT } from '../printing/barcodes.ts';
+import { cropPage, decodeLinear, pdfFilledRects, pdfInfo, pdfText, renderPng, SUB, zbarCodesAt203, zbarCodesPrinted } from '../printing/pdf_test_support.ts';
 import { rasterizePdf } from '../printing/rasterize.ts';
 import { buildLabelsPdf } from './label_pdf.ts';
 
@@ -134,18 +135,60 @@ describe('labels as a 203 dpi label printer prints them', () => {
     ['roll50x25', 6, 1],
     ['a4x3x8', 24, 24],
     ['a4x4x10', 40, 40],
-  ] as const)('every code of a %s run decodes as a printer prints it, with dot gain and with dot loss of a quarter dot', async (layout, n, perPage) => {
-    // Longer Code 128 codes too: the ones whose bars come closest to one dot.
-    const all = codes(n).map((c, i) => (i % 6 === 5 ? `ITEM-${String(100_000 + i * 37)}` : c));
+  ] as const)('every code of a %s run decodes as a printer prints it, with a dot of gain and of loss on every bar', async (layout, n, perPage) => {
+    // Longer Code 128 codes too: the ones whose bars come closest to one dot; and the maker's code
+    // that a head with dot gain once read as another product's.
+    const all = codes(n).map((c, i) => (i % 6 === 5 ? `ITEM-${String(100_000 + i * 37)}` : i === 1 ? '0012345678905' : c));
     const pdf = await buildLabelsPdf(
       all.map((c, i) => item({ barcode: c, name: `Item ${i + 1}` })),
       opts({ layout, shop: true }),
       'Barkat Store',
     );
     const want = all.map((c) => `${kind(c)}:${c}`);
-    for (const [spread, pages] of zbarCodesPrinted(pdf, `labels-printed-${layout}`, [1, -1])) {
-      expect(pages).toHaveLength(n / perPage);
-      for (let p = 0; p < pages.length; p++) expect(pages[p], `page ${p + 1}, spread ${spread}`).toEqual(want.slice(p * perPage, (p + 1) * perPage).sort());
-    }
+    // A head that fires a dot more than half inked, and one that fires it only past three quarters;
+    // each with a quarter dot at each bar edge, and half a dot (a whole dot more or less on every bar).
+    for (const cover of [0.5, 0.75])
+      for (const [spread, pages] of zbarCodesPrinted(pdf, `labels-printed-${layout}`, [0, 1, -1, SUB / 2, -SUB / 2], { cover })) {
+        expect(pages).toHaveLength(n / perPage);
+        for (let p = 0; p < pages.length; p++)
+          expect(pages[p], `page ${p + 1}, ${spread / SUB} dot at each edge, dots fired past ${cover}`).toEqual(
+            want.slice(p * perPage, (p + 1) * perPage).sort(),
+          );
+      }
+  });
+
+  it.each(labelLayoutNames)('every bar and space of a %s label starts and ends on a whole 203 dpi dot of the page', async (layout) => {
+    const all = ['8964000123454', '0012345678905', 'SKU-1002', 'ITEM-100185', '2000000000015', 'AB-12'];
+    const pdf = await buildLabelsPdf(
+      all.map((c) => item({ barcode: c })),
+      opts({ layout }),
+      '',
+    );
+    const pages = pdfFilledRects(pdf);
+    const bars = pages.flat();
+    // At least every module of every code's bars: none is left out of the check.
+    expect(bars.length).toBeGreaterThan(all.length * 20);
+    const dots = (v: number) => v / PRINTER_DOT_PT;
+    // On the dot boundary but for the hair each edge stands inside it.
+    for (const [x, y, width, height] of bars)
+      for (const [what, v] of [
+        ['left edge', x],
+        ['right edge', x + width],
+        ['top', y],
+        ['bottom', y + height],
+      ] as const)
+        expect(Math.abs(dots(v) - Math.round(dots(v))), `${what} at ${dots(v).toFixed(3)} dots`).toBeLessThanOrEqual(EDGE_HAIR + 1e-4);
+  });
+
+  it('says on the label that a code too long for it does not fit, rather than printing bars that may misread', async () => {
+    const long = 'ITEM-1234567890-ABCDEFGHIJ';
+    const pdf = await buildLabelsPdf([item({ barcode: long })], opts({ layout: 'roll40x30' }), '');
+    expect(pdfFilledRects(pdf)[0]).toEqual([]);
+    const text = pdfText(pdf, 1);
+    expect(text).toContain('Barcode too long for this label');
+    expect(text).toContain(long);
+    // The same code on the wider sheet label still prints, and reads.
+    const wide = await buildLabelsPdf([item({ barcode: long })], opts({ layout: 'a4x3x8' }), '');
+    expect(zbarCodesAt203(wide, 'labels-long-code')[0]).toEqual([`CODE-128:${long}`]);
   });
 });

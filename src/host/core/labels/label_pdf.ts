@@ -12,6 +12,8 @@ const INSET_X = mm(2.2);
 const INSET_Y = mm(1.6);
 const BARCODE_NARROWER = mm(5);
 const _printable = /^[\x20-\x7E]+$/;
+/** What a label says where its code cannot be printed on whole dots with its quiet zones. */
+const NO_FIT = ['Barcode too long for this label', 'بارکوڈ اس لیبل پر پورا نہیں آتا'];
 
 export async function buildLabelsPdf(items: readonly LabelItem[], options: LabelOptions, shopName: string): Promise<Uint8Array> {
   const layout = LabelLayouts[options.layout];
@@ -63,7 +65,16 @@ export async function buildLabelsPdf(items: readonly LabelItem[], options: Label
           // The label's margin beside the bars is white: part of the quiet zones.
           clear: (wPt - barsW) / 2 - mm(0.5),
         });
-        drawText(doc, digitsLayout, bars.x, top + barsH, bars.width, 'center');
+        if (bars !== null) drawText(doc, digitsLayout, bars.x, top + barsH, bars.width, 'center');
+        else {
+          // Bars squeezed past whole dots or into the quiet zones may read as another code: say so instead.
+          for (const words of NO_FIT) {
+            const t = textLayout(words, 6);
+            drawText(doc, t, x + INSET_X, top, innerW, 'center');
+            top += t.height;
+          }
+          drawText(doc, digitsLayout, x + INSET_X, top, innerW, 'center');
+        }
       }
     }
     doc.restore();

@@ -99,6 +99,9 @@ export async function barcodePng(kind: LinearKind, value: string, opts: { scale?
 /** One dot of a 203 dpi thermal label printer, in points. */
 export const PRINTER_DOT_PT = 72 / 203;
 
+/** How far each bar edge stands inside its dot boundary, in dots: far below anything a printer resolves. */
+export const EDGE_HAIR = 1 / 64;
+
 /** The light margins a scanner needs on each side, in modules. */
 const QUIET: Record<LinearKind, readonly [number, number]> = { ean13: [11, 7], code128: [10, 10] };
 
@@ -137,12 +140,35 @@ export interface PlacedBars {
 }
 
 /**
+ * The whole-dot module of a linear code in a box, or null when not even one dot a module leaves
+ * the quiet zones clear: the widest module whose bars fit the box and whose quiet zones fit the
+ * box and the white beside it (`clear`, in points on each side). Counted in whole dots, never
+ * rounded up: a module of 2.5 dots gives 2, or the bars would overflow the box.
+ */
+export function linearModuleDots(kind: LinearKind, value: string, maxWidth: number, clear = 0, dot = PRINTER_DOT_PT): number | null {
+  return moduleDots(kind, linearPattern(kind, value), Math.floor(maxWidth / dot + 1e-9), Math.floor(clear / dot + 1e-9));
+}
+
+function moduleDots(kind: LinearKind, sbs: readonly number[], dots: number, clearDots: number): number | null {
+  const modules = sbs.reduce((s, v) => s + v, 0);
+  const [ql, qr] = QUIET[kind];
+  for (let k = Math.floor(dots / modules); k >= 1; k--) {
+    // The bars start on a whole dot: the white left of them is the smaller half of what is left.
+    const left = Math.floor((dots - modules * k) / 2);
+    const right = dots - modules * k - left;
+    if (left + clearDots >= ql * k && right + clearDots >= qr * k) return k;
+  }
+  return null;
+}
+
+/**
  * Draws a linear code as black rectangles in a box `maxWidth` wide from x, `height` tall from y.
- * Every module is a whole number of printer dots (`dot`, 203 dpi by default) and the bars start on
- * the dot grid of the page, so a thermal printer prints each bar exactly as wide as meant instead
- * of rounding a stretched picture. The widest module that still leaves the quiet zones clear is
- * used, counting the white the box has beside it (`clear`, in points on each side: the label's
- * own margin); when even one dot is too wide with them, the quiet zones are given up first.
+ * Every bar and every space starts and ends on the printer's dot grid of the page (`dot`, 203 dpi
+ * by default), the label's own place on the page included, so a thermal printer prints each bar
+ * exactly as wide as meant, and a head that inks a dot more or less on each side changes every
+ * bar alike (a scanner measures a bar with the space beside it). The widest whole-dot module that
+ * keeps the quiet zones clear is used (see `linearModuleDots`); when none does, nothing is drawn
+ * and null is given back, for the label to say that the code does not fit.
  */
 export function drawLinear(
   doc: PDFKit.PDFDocument,
@@ -150,31 +176,30 @@ export function drawLinear(
   value: string,
   box: { x: number; y: number; maxWidth: number; height: number; clear?: number },
   dot = PRINTER_DOT_PT,
-): PlacedBars {
+): PlacedBars | null {
   const sbs = linearPattern(kind, value);
+  // The box's whole dots, and the bars centred on whole dots inside it.
+  const boxDot = Math.ceil(box.x / dot - 1e-9);
+  const dots = Math.floor((box.x + box.maxWidth) / dot + 1e-9) - boxDot;
+  const k = moduleDots(kind, sbs, dots, Math.floor((box.clear ?? 0) / dot + 1e-9));
+  if (k === null) return null;
   const modules = sbs.reduce((s, v) => s + v, 0);
-  const [ql, qr] = QUIET[kind];
-  const dots = box.maxWidth / dot;
-  const clearDots = (box.clear ?? 0) / dot;
-  // The widest whole-dot module whose bars fit the box and whose quiet zones fit the box and the white beside it.
-  let k = Math.floor(dots / modules);
-  while (k > 1 && (dots - modules * k) / 2 + clearDots < Math.max(ql, qr) * k) k--;
-  if (k < 1) k = 1;
-  const module = k * dot;
-  const width = modules * module;
-  const x = Math.round((box.x + (box.maxWidth - width) / 2) / dot) * dot;
-  // Bar width reduction: each bar a quarter dot narrower on both sides, so a printer that darkens
-  // every dot an edge touches still prints the bar its true width. Only where a module is two
-  // dots or more: a one-dot bar made half a dot wide is left to chance, so it stays whole.
-  const bwr = k >= 2 ? dot / 4 : 0;
+  const startDot = boxDot + Math.floor((dots - modules * k) / 2);
+  const topDot = Math.ceil(box.y / dot - 1e-9);
+  const bottomDot = Math.floor((box.y + box.height) / dot + 1e-9);
+  const y = topDot * dot;
+  const height = Math.max(1, bottomDot - topDot) * dot;
+  // Each edge is pulled in by a hair of a dot: a rasteriser that inks every dot an edge touches
+  // (poppler's one-bit output, some printer drivers) would otherwise add a dot to every bar.
+  const hair = dot * EDGE_HAIR;
   doc.save();
-  let cx = x;
+  let at = startDot;
   for (let i = 0; i < sbs.length; i++) {
-    const w = sbs[i]! * module;
-    if (i % 2 === 0) doc.rect(cx + bwr, box.y, w - 2 * bwr, box.height);
-    cx += w;
+    const w = sbs[i]! * k;
+    if (i % 2 === 0) doc.rect(at * dot + hair, y, w * dot - 2 * hair, height);
+    at += w;
   }
   doc.fillColor('black').fill();
   doc.restore();
-  return { x, width, module };
+  return { x: startDot * dot, width: modules * k * dot, module: k * dot };
 }

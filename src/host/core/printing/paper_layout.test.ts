@@ -11,10 +11,12 @@ import { DayCloseStrings } from '../../../shared/records/day_close_strings.ts';
 import { defaultLabelOptions } from '../../../shared/records/labels.ts';
 import { buildLabelsPdf } from '../labels/label_pdf.ts';
 import { buildQuotePdf } from '../quotes/quote_pdf.ts';
+import { fontChain } from './fonts.ts';
 import { buildTestPdf } from './jobs.ts';
 import { inkBands, pdfInfo, pdfWords, renderPng, type WordBox } from './pdf_test_support.ts';
 import { rasterizePdf } from './rasterize.ts';
-import { buildReceiptPdf, buildRLinesPdf } from './receipt_pdf.ts';
+import { buildReceiptPdf, buildRLinesPdf, receiptBaseSize } from './receipt_pdf.ts';
+import { layoutText } from './text.ts';
 
 const ARABIC = /[\u0600-\u06FF]/;
 const sameLine = (a: WordBox, b: WordBox) => Math.abs(a.yMin - b.yMin) < 2;
@@ -38,19 +40,19 @@ describe('mixed Urdu and English lines', () => {
     expect(footerUrdu.length).toBeGreaterThan(0);
     for (const u of footerUrdu) expect(u.xMin).toBeGreaterThan(word(words, 'you!').xMax);
     // The shop name starts with Urdu (right to left): the English words at the left, then a blank
-    // before the Urdu letters (read from the pixels: poppler gives no text for some Nastaliq words).
-    const barkat = word(words, 'BARKAT');
-    const latinEnd = Math.max(...words.filter((x) => /^[A-Z]+$/.test(x.text) && sameLine(x, barkat)).map((l) => l.xMax));
-    const [page] = await rasterizePdf(pdf, 203.2);
-    const px = (pt: number) => Math.round((pt * 203.2) / 72);
-    let next = px(latinEnd) + 1;
-    const inkAt = (x: number) => {
-      for (let y = px(barkat.yMin); y <= px(barkat.yMax); y++) if (page!.rgba[(y * page!.width + x) * 4]! < 128) return true;
-      return false;
+    // before the Urdu letters. Readers get such a line whole (its Latin words inside its Urdu), so
+    // the blank is read from the line as laid out: what stands between the two scripts' runs.
+    const laid = layoutText(brand.name, { fonts: fontChain(['inter', 700], ['nastaliq', 400]), size: receiptBaseSize(w) * 1.4 }, { dir: 'auto' });
+    const runs = laid.lines[0]!.runs;
+    const latin = runs.findIndex((r) => /[A-Z]/i.test(r.source));
+    const urdu = runs.findIndex((r) => ARABIC.test(r.source));
+    expect(latin).toBeLessThan(urdu);
+    const between = runs.slice(latin + 1, urdu).reduce((sum, r) => sum + r.width, 0);
+    const blankWidth = (r: (typeof runs)[number], side: 'end' | 'start') => {
+      const text = side === 'end' ? r.text.slice(r.text.trimEnd().length) : r.text.slice(0, r.text.length - r.text.trimStart().length);
+      return text.length === 0 ? 0 : (r.width * text.length) / r.text.length;
     };
-    while (next < page!.width && !inkAt(next)) next++;
-    expect(next).toBeLessThan(page!.width);
-    expect(((next - px(latinEnd)) * 72) / 203.2).toBeGreaterThan(2);
+    expect(between + blankWidth(runs[latin]!, 'end') + blankWidth(runs[urdu]!, runs[urdu]!.rtl ? 'end' : 'start')).toBeGreaterThan(2);
   });
 });
 

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import { type BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
 import type { PageImage } from './escpos.ts';
 
@@ -67,10 +68,12 @@ export async function pdfjsText(pdf: Uint8Array): Promise<string> {
     for (let n = 1; n <= doc.numPages; n++) {
       const page = await doc.getPage(n);
       const content = await page.getTextContent();
+      // As a viewer's find and copy read them: the items' texts one after the other, a line
+      // ending where an item says so; no blank is put between items that the page does not hold.
       let line = '';
       for (const item of content.items) {
         if (!('str' in item)) continue;
-        line += line === '' || item.str === '' ? item.str : ` ${item.str}`;
+        line += item.str;
         if (item.hasEOL) {
           out.push(line.replace(/\s+/g, ' ').trim());
           line = '';
@@ -87,8 +90,23 @@ export async function pdfjsText(pdf: Uint8Array): Promise<string> {
 /** The text of the document as pdftotext lays it out; `page` limits it to one page (from 1). */
 export function pdfText(pdf: Uint8Array, page?: number): string {
   const range = page === undefined ? [] : ['-f', String(page), '-l', String(page)];
-  return execFileSync('pdftotext', ['-layout', ...range, tempPdf(pdf), '-']).toString();
+  // Without the invisible direction marks (poppler puts its own around each stretch of the other direction).
+  return execFileSync('pdftotext', ['-layout', ...range, tempPdf(pdf), '-'])
+    .toString()
+    .replace(DIRECTION_MARKS, '');
 }
+
+/** The text of the document in poppler's reading order (pdftotext without options), a line of the page a line of the text. */
+export function pdfReadingText(pdf: Uint8Array): string[] {
+  return execFileSync('pdftotext', [tempPdf(pdf), '-'])
+    .toString()
+    .replace(DIRECTION_MARKS, '')
+    .split(/\n+/)
+    .map((l) => l.replace(/\s+/g, ' ').trim())
+    .filter((l) => l !== '');
+}
+
+const DIRECTION_MARKS = /[\u200E\u200F\u202A-\u202E]/g;
 
 export function pdfFonts(pdf: Uint8Array): string {
   return execFileSync('pdffonts', [tempPdf(pdf)]).toString();
@@ -186,16 +204,18 @@ export function zbarCodesAt203(pdf: Uint8Array, name: string): string[][] {
 }
 
 /** Sub-pixels a printer dot is modelled with across the bars: a quarter of a dot is one of them. */
-const SUB = 4;
+export const SUB = 4;
 
 /**
  * Every code zbar reads on each page of a PDF as a 203 dpi thermal printer prints it, modelled
  * closer than the rasteriser does: the page drawn in grey at four times the printer's resolution
  * across (the bars of a linear code run down the page, so rows stay at the printer's own), a dot
- * fired where more than half of it is inked, and the fired dots then spread (`spread` 1: dot gain)
- * or shrunk (-1: dot loss) by a quarter dot on each side, as a warm or a worn head prints them.
+ * fired where more than half of it is inked, and the fired dots then spread (`spread` above 0: dot
+ * gain) or shrunk (below 0: dot loss) by that many quarter dots on each side (`SUB` of them: a whole
+ * dot), as a warm or a worn head prints them. `cover`: the share of a dot that must be inked
+ * (more than it) for the head to fire it; half by default.
  */
-export function zbarCodesPrinted(pdf: Uint8Array, name: string, spreads: readonly (-1 | 0 | 1)[]): Map<number, string[][]> {
+export function zbarCodesPrinted(pdf: Uint8Array, name: string, spreads: readonly number[], opts: { cover?: number } = {}): Map<number, string[][]> {
   const file = tempPdf(pdf, name);
   const prefix = join(workDir(), `${name}-fine`);
   // Grey, so each sub-pixel tells how much of it is inked.
@@ -218,16 +238,21 @@ export function zbarCodesPrinted(pdf: Uint8Array, name: string, spreads: readonl
       for (let dx = 0; dx < dw; dx++) {
         let ink = 0;
         for (let x = dx * SUB; x < dx * SUB + SUB; x++) ink += 255 - grey[y * width + x]!;
-        if (ink >= (SUB / 2 + 1) * 255 - 8) printed.fill(1, y * w + dx * SUB, y * w + dx * SUB + SUB);
+        if (ink >= (Math.floor((opts.cover ?? 0.5) * SUB) + 1) * 255 - 8) printed.fill(1, y * w + dx * SUB, y * w + dx * SUB + SUB);
       }
     for (const spread of spreads) found.get(spread)!.push(zbarPaper(spreadDots(printed, w, height, spread), w, height, `${name}-${spread}-${n + 1}`));
   });
   return found;
 }
 
-/** The printed dots grown (1) or shrunk (-1) by one sub-pixel on each side along the rows. */
-function spreadDots(printed: Uint8Array, w: number, h: number, spread: -1 | 0 | 1): Uint8Array {
-  if (spread === 0) return printed;
+/** The printed dots grown (above 0) or shrunk (below 0) by that many sub-pixels on each side along the rows. */
+function spreadDots(printed: Uint8Array, w: number, h: number, spread: number): Uint8Array {
+  let out = printed;
+  for (let n = 0; n < Math.abs(spread); n++) out = spreadOnce(out, w, h, spread > 0 ? 1 : -1);
+  return out;
+}
+
+function spreadOnce(printed: Uint8Array, w: number, h: number, spread: -1 | 1): Uint8Array {
   const out = new Uint8Array(printed.length);
   for (let y = 0; y < h; y++) {
     const row = y * w;
@@ -239,6 +264,38 @@ function spreadDots(printed: Uint8Array, w: number, h: number, spread: -1 | 0 | 
     }
   }
   return out;
+}
+
+/**
+ * The filled rectangles of each page (from 1), in points from the page's top left as pdfkit draws
+ * them: the runs of "re" a fill ends (bars, not the clipping boxes that "W n" ends).
+ */
+export function pdfFilledRects(pdf: Uint8Array): Array<Array<[number, number, number, number]>> {
+  const text = Buffer.from(pdf).toString('latin1');
+  const pages: Array<Array<[number, number, number, number]>> = [];
+  // pdfkit writes each page's content as one deflated stream, in page order.
+  for (const m of text.matchAll(/\/Length (\d+)\s*\/Filter \/FlateDecode\s*>>\s*stream\r?\n/g)) {
+    const start = m.index! + m[0].length;
+    let body: string;
+    try {
+      body = inflateSync(Buffer.from(pdf.subarray(start, start + Number(m[1])))).toString('latin1');
+    } catch {
+      continue;
+    }
+    // A page's content begins by turning the page upside down (pdfkit's top-left origin).
+    if (!body.startsWith('1 0 0 -1 0 ')) continue;
+    const rects: Array<[number, number, number, number]> = [];
+    let run: Array<[number, number, number, number]> = [];
+    for (const op of body.matchAll(/(-?[\d.]+) (-?[\d.]+) (-?[\d.]+) (-?[\d.]+) re|\b(f|W n|n|S|B)\b/g)) {
+      if (op[1] !== undefined) run.push([Number(op[1]), Number(op[2]), Number(op[3]), Number(op[4])]);
+      else {
+        if (op[5] === 'f') rects.push(...run);
+        run = [];
+      }
+    }
+    pages.push(rects);
+  }
+  return pages;
 }
 
 /** The codes zbar reads on a one-bit picture (1 dark). */
@@ -279,6 +336,7 @@ export function pdfWords(pdf: Uint8Array, page = 1): WordBox[] {
   const out: WordBox[] = [];
   for (const m of html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)) {
     const text = m[5]!
+      .replace(DIRECTION_MARKS, '')
       .replace(/&amp;/g, '&')
       .replace(/&lt;/g, '<')
       .replace(/&gt;/g, '>')

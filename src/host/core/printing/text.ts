@@ -37,6 +37,8 @@ export interface TextRun {
   readonly rtl: boolean;
   /** Advance width in points. */
   readonly width: number;
+  /** Where the run starts in its paragraph: runs in this order are the text as written. */
+  readonly start: number;
 }
 
 export interface TextLine {
@@ -355,7 +357,7 @@ function buildLine(p: Para, style: TextStyle, start: number, end: number): TextL
     const rtl = (r.level & 1) === 1;
     const text = runText(p, r);
     if (text === '') continue;
-    out.push({ font, text, source: p.text.slice(r.start, r.end).replace(BIDI_CONTROLS, ''), rtl, width: runEm(font, text, rtl) * size });
+    out.push({ font, text, source: p.text.slice(r.start, r.end).replace(BIDI_CONTROLS, ''), rtl, width: runEm(font, text, rtl) * size, start: r.start });
     const [above, below] = runInk(font.font, text, rtl);
     inkAbove = Math.max(inkAbove, above * size);
     inkBelow = Math.max(inkBelow, below * size);
@@ -467,46 +469,215 @@ interface TextDoc {
   markContent(tag: string, options: Record<string, unknown>): TextDoc;
   endMarkedContent(): TextDoc;
   addContent(data: string): TextDoc;
+  readonly page: { readonly height: number };
+  readonly _font: { readonly id: string };
   save(): TextDoc;
   restore(): TextDoc;
 }
 
+/** A run of a line as placed on the page, from its left edge. */
+interface Placed {
+  readonly run: TextRun;
+  readonly x: number;
+}
+
 /**
- * A right-to-left run drawn so that a reader of the PDF gets its words as written. Its shaped
- * glyphs stand for no text (a span whose ActualText is empty, glyphs mapped to nothing a reader
- * keeps), and beneath them, unseen, lie its words in their plain glyphs, each stretched over its
- * place so a selection covers it. Readers take a right-to-left run's own text (its ActualText)
- * as if its letters ran left to right and turn it round, so the words are given as glyphs.
+ * A line that holds right-to-left text, drawn so that PDF readers give it as written. Its glyphs
+ * are drawn shaped, standing for no text of their own (a reader could not tell a Nastaliq letter
+ * form from its neighbours). Beneath them, unseen, lies the line's text in plain glyphs, one for
+ * each character, each run's characters in the order the eye meets them (readers turn a
+ * right-to-left run round themselves), blanks and digits included:
+ * the runs as written, from the line's left edge on (pdf.js and browsers' viewers take a page's
+ * text in drawing order and put a blank where one piece ends short of the next). A reader that
+ * orders by position (poppler's pdftotext) takes the span's own text instead, arranged for the
+ * way it reads the page (see `popplerText`).
  */
-function drawRtlRun(d: TextDoc, run: TextRun, size: number, x: number, baseline: number): void {
+function drawRtlLine(d: TextDoc, placed: readonly Placed[], size: number, baseline: number): void {
+  // The shaped glyphs: a span whose text is empty, so no reader takes their stand-in characters.
   d.addContent('/Span <</ActualText <FEFF>>> BDC');
-  try {
-    drawDirection = 'rtl';
-    d.font(directedFont(run.font.font, 'shape')).fontSize(size).text(run.text, x, baseline, { lineBreak: false, features: [], baseline: 'alphabetic' });
-  } finally {
-    drawDirection = null;
+  for (const { run, x } of placed) {
+    if (run.text.trim().length === 0) continue;
+    drawDirection = run.rtl ? 'rtl' : 'ltr';
+    try {
+      d.font(directedFont(run.font.font, 'shape')).fontSize(size).text(run.text, x, baseline, { lineBreak: false, features: [], baseline: 'alphabetic' });
+    } finally {
+      drawDirection = null;
+    }
   }
   d.addContent('EMC');
-  // Word by word in reading order, each over its own place from the right: readers take the
-  // words in the order they are drawn, and each word's letters in visual order.
-  const font = run.font.font;
-  let right = x + run.width;
-  // Each word with the blank after it, which stands at its left.
-  for (const piece of run.source.match(/\S+\s*|\s+/g) ?? []) {
-    const shapedWidth = runEm(run.font, piece, true) * size;
-    right -= shapedWidth;
-    const word = piece.trimEnd();
-    const visual = `${word.length < piece.length ? ' ' : ''}${[...word].reverse().join('')}`;
+  const written = [...placed].sort((a, b) => a.run.start - b.run.start);
+  const seen = (run: TextRun) => (run.rtl ? [...run.source].reverse().join('') : run.source);
+  // Which way poppler reads the page is known only once the page is drawn: the span is written
+  // for a left-to-right page and turned round, if need be, as the page is closed.
+  const source = written.map(({ run }) => run.source).join('');
+  const span = (lr: boolean) => `/Span <</ActualText <FEFF${utf16Hex(popplerText(source, lr))}>>> BDC`;
+  d.addContent(span(true));
+  settleLater(d, span(false));
+  // poppler counts the right-to-left marks among the page's right-to-left letters.
+  const marks = popplerText(source, true).split(RLM).length - 1;
+  const count = pageLetters.get((d as unknown as PagedDoc).page);
+  if (count) count.count -= marks;
+  // The runs as written, from the line's left edge on: pdf.js takes the page's text in this order,
+  // each right-to-left run turned round, with a blank where one run ends short of the next.
+  let at = placed.length > 0 ? placed[0]!.x : 0;
+  let used: fontkit.Font | null = null;
+  for (const { run } of written) {
+    const visual = seen(run);
+    const font = run.font.font;
     const plain = (plainRun(font, visual).advanceWidth / font.unitsPerEm) * size;
-    if (word === '' || plain <= 0 || shapedWidth <= 0) continue;
+    const place = at;
+    at += run.width;
+    if (visual.trim() === '' || plain <= 0 || run.width <= 0) continue;
+    used = font;
     d.save();
     // Rendering mode 3: neither filled nor stroked.
     d.addContent('3 Tr');
+    // Sized to cover the run's own width: a stretch (horizontal scaling) would make pdf.js take
+    // each blank for a gap between words and give the words in the order they stand.
     d.font(directedFont(font, 'text'))
-      .fontSize(size)
-      .text(visual, right, baseline, { lineBreak: false, features: [], baseline: 'alphabetic', horizontalScaling: (shapedWidth / plain) * 100 });
+      .fontSize((size * run.width) / plain)
+      .text(
+        visual.trim(),
+        place + (visual.length - visual.trimStart().length > 0 ? (run.width * (visual.length - visual.trimStart().length)) / visual.length : 0),
+        baseline,
+        {
+          lineBreak: false,
+          features: [],
+          baseline: 'alphabetic',
+        },
+      );
     d.restore();
   }
+  // poppler places a span's text with the page orientation and the font size the state holds at
+  // its end: those of the glyphs drawn in it, which pdfkit has already put back.
+  d.addContent(`q 1 0 0 -1 0 ${d.page.height} cm`);
+  if (used !== null) {
+    // A font this page's resources already hold: one the runs above were drawn in.
+    d.font(directedFont(used, 'text')).fontSize(size);
+    d.addContent(`BT /${d._font.id} ${size} Tf ET`);
+  }
+  d.addContent('EMC');
+  d.addContent('Q');
+}
+
+/** Characters poppler takes for parts of numbers (the Urdu comma among them): a right-to-left stretch ends at each. */
+const POPPLER_NUMBER = /[0-9\u0660-\u0669\u06F0-\u06F9\u060C]/;
+const RLM = '\u200F';
+
+/**
+ * A line's text as written, arranged for poppler's reading: it orders a line's characters by
+ * position and turns each stretch of right-to-left letters round (from the left of a page of mostly
+ * left-to-right letters, from the right of any other page), a stretch ending at a letter of the
+ * other direction or a digit. So each stretch of right-to-left text (with the blanks beside it)
+ * is given turned round and held between right-to-left marks, which keep a blank beside a digit
+ * on its own side; on a right-to-left page the stretches come from the last.
+ */
+function popplerText(written: string, pageLeftToRight: boolean): string {
+  const groups: Array<{ rtl: boolean; text: string }> = [];
+  let cur = '';
+  let curRtl = false;
+  let pending = '';
+  const strong = (ch: string) => (RTL_SCRIPT.test(ch) && !POPPLER_NUMBER.test(ch) ? 'r' : POPPLER_NUMBER.test(ch) || LTR_LETTER.test(ch) ? 'l' : 'n');
+  for (const ch of written) {
+    const t = strong(ch);
+    if (t === 'n') {
+      pending += ch;
+      continue;
+    }
+    const rtl = t === 'r';
+    if (cur === '') {
+      curRtl = rtl;
+      cur = pending + ch;
+    } else if (rtl === curRtl) cur += pending + ch;
+    else {
+      // Blanks between the two directions go with the right-to-left side.
+      if (curRtl) cur += pending;
+      groups.push({ rtl: curRtl, text: cur });
+      cur = (curRtl ? '' : pending) + ch;
+      curRtl = rtl;
+    }
+    pending = '';
+  }
+  cur += pending;
+  if (cur !== '') groups.push({ rtl: curRtl, text: cur });
+  const pieces = groups.map((g) => (g.rtl ? RLM + [...g.text].reverse().join('') + RLM : g.text));
+  return (pageLeftToRight ? pieces : pieces.reverse()).join('');
+}
+
+function utf16Hex(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) out += text.charCodeAt(i).toString(16).padStart(4, '0').toUpperCase();
+  return out;
+}
+
+/** A run whose glyphs carry their own text. */
+function drawPlainRun(d: TextDoc, run: TextRun, size: number, x: number, baseline: number): void {
+  if (run.text.trim().length === 0) return;
+  drawDirection = run.rtl ? 'rtl' : 'ltr';
+  try {
+    d.font(directedFont(run.font.font)).fontSize(size).text(run.text, x, baseline, { lineBreak: false, features: [], baseline: 'alphabetic' });
+  } finally {
+    drawDirection = null;
+  }
+}
+
+/** What a page's content is held in until the page ends (pdfkit's buffered stream). */
+interface PageContent {
+  readonly content: { readonly buffer: Uint8Array[] };
+}
+interface PagedDoc {
+  readonly page: PageContent;
+  readonly _pageBuffer: PageContent[];
+  flushPages(): void;
+}
+
+/** Spans of each page written for a left-to-right page, with their form for a right-to-left one. */
+const unsettled = new WeakMap<object, Array<{ at: number; rightToLeft: string }>>();
+const settling = new WeakSet<object>();
+
+/** Keeps the span just written to be turned round when its page ends, should the page read right to left. */
+function settleLater(d: TextDoc, rightToLeft: string): void {
+  const doc = d as unknown as PagedDoc;
+  const page = doc.page;
+  let list = unsettled.get(page);
+  if (!list) {
+    list = [];
+    unsettled.set(page, list);
+  }
+  list.push({ at: page.content.buffer.length - 1, rightToLeft });
+  if (settling.has(doc)) return;
+  settling.add(doc);
+  const flush = doc.flushPages.bind(doc);
+  doc.flushPages = () => {
+    for (const p of doc._pageBuffer) {
+      const spans = unsettled.get(p);
+      if (!spans || (pageLetters.get(p)?.count ?? 0) >= 0) continue;
+      // The same characters in another order: the stream's length stays as counted.
+      for (const { at, rightToLeft } of spans) p.content.buffer[at] = Buffer.from(`${rightToLeft}\n`, 'latin1');
+      unsettled.delete(p);
+    }
+    flush();
+  };
+}
+
+/** Letters of each direction drawn on each page so far, as a reader that orders by position counts them. */
+const pageLetters = new WeakMap<object, { count: number }>();
+const LTR_LETTER = /\p{L}/u;
+
+function tally(doc: object, layout: TextLayout): { count: number } {
+  const page = (doc as { page?: object }).page ?? doc;
+  let t = pageLetters.get(page);
+  if (!t) {
+    t = { count: 0 };
+    pageLetters.set(page, t);
+  }
+  for (const line of layout.lines)
+    for (const run of line.runs)
+      for (const ch of run.source) {
+        if (RTL_SCRIPT.test(ch)) t.count--;
+        else if (LTR_LETTER.test(ch)) t.count++;
+      }
+  return t;
 }
 
 /**
@@ -518,22 +689,34 @@ export function drawText(doc: PDFKit.PDFDocument, layout: TextLayout, x: number,
   const { style } = layout;
   const side = align === 'start' ? (layout.rtl ? 'right' : 'left') : align === 'end' ? (layout.rtl ? 'left' : 'right') : align;
   d.fillColor(style.color ?? 'black');
+  tally(doc, layout);
   let top = y;
   for (const line of layout.lines) {
     let cx = side === 'left' ? x : side === 'right' ? x + width - line.width : x + (width - line.width) / 2;
     const baseline = top + line.ascent;
-    for (const run of line.runs) {
-      if (run.text.trim().length > 0 && run.rtl && hasRtlText(run.source)) drawRtlRun(d, run, style.size, cx, baseline);
-      else if (run.text.trim().length > 0) {
-        drawDirection = run.rtl ? 'rtl' : 'ltr';
-        try {
-          d.font(directedFont(run.font.font)).fontSize(style.size).text(run.text, cx, baseline, { lineBreak: false, features: [], baseline: 'alphabetic' });
-        } finally {
-          drawDirection = null;
-        }
+    const hasRtl = line.runs.some((run) => run.rtl && hasRtlText(run.source));
+    const first = hasRtl ? line.runs.reduce((a, b) => (b.start < a.start ? b : a)) : undefined;
+    if (first?.rtl) {
+      // A line that starts right to left: its digits and Latin words stand inside the
+      // right-to-left text, so the whole line is given to readers as one.
+      const placed: Placed[] = [];
+      for (const run of line.runs) {
+        placed.push({ run, x: cx });
+        cx += run.width;
       }
-      cx += run.width;
-    }
+      drawRtlLine(d, placed, style.size, baseline);
+    } else if (hasRtl)
+      // A left-to-right line with right-to-left words in it: each of those runs on its own.
+      for (const run of line.runs) {
+        if (run.rtl && hasRtlText(run.source)) drawRtlLine(d, [{ run, x: cx }], style.size, baseline);
+        else drawPlainRun(d, run, style.size, cx, baseline);
+        cx += run.width;
+      }
+    else
+      for (const run of line.runs) {
+        drawPlainRun(d, run, style.size, cx, baseline);
+        cx += run.width;
+      }
     top += line.height;
   }
   return top - y;

@@ -17,7 +17,6 @@ import {
   rs,
   type SheetKey,
   type Sheet as SheetOfCells,
-  safeText,
   staffSheet,
   stamp,
   str,
@@ -86,8 +85,8 @@ async function writeBills(w: SheetRows, rows: readonly (readonly unknown[])[], d
     w.startRow();
     w.plainText(0, billLabel(n(b[0])));
     w.plainText(1, time);
-    w.text(2, safeText(str(b[2])));
-    w.text(3, safeText(str(b[3])));
+    w.text(2, str(b[2]));
+    w.text(3, str(b[3]));
     w.text(4, str(b[4]));
     w.number(5, rs(n(b[5])));
     w.number(6, rs(n(b[6])));
@@ -118,7 +117,7 @@ async function writeItems(w: SheetRows, rows: readonly (readonly unknown[])[], p
     w.startRow();
     w.plainText(0, bill);
     w.plainText(1, time);
-    w.text(2, safeText(str(i[2])));
+    w.text(2, str(i[2]));
     w.number(3, qty);
     w.number(4, rs(n(i[4])));
     w.number(5, rs(total));

@@ -1,5 +1,6 @@
 // The sell screen's reads: a product by id or barcode, the search, a variant group, the
 // categories and the customers as the picker shows them. Each takes the connection it reads on.
+import { FOLDED_LETTERS, searchFold } from '../../../shared/core/i18n/urdu_letters.ts';
 import type { SellProduct } from '../../../shared/records/product_rows.ts';
 import type { SellCustomer } from '../../../shared/records/sell.ts';
 import type { Connection } from '../db/statements.ts';
@@ -25,16 +26,40 @@ export function sellProductByBarcode(conn: Connection, code: string): SellProduc
   return conn.get<SellProduct>(BY_BARCODE_SQL, [code]);
 }
 
-// `instr` finds the lower-cased text as it is. A LIKE pattern had to escape it, and its own
+/**
+ * A column folded in SQL as `searchFold` folds the text searched for: lower case (SQLite's lower()
+ * folds A to Z only, as this search always has), the Arabic letter forms read as Urdu's.
+ */
+export function foldedSql(column: string): string {
+  let sql = `lower(${column})`;
+  for (const [arabic, urdu] of FOLDED_LETTERS) sql = `replace(${sql}, '${arabic}', '${urdu}')`;
+  return sql;
+}
+
+// `instr` finds the folded text as it is. A LIKE pattern had to escape it, and its own
 // case folding on top of lower() made the scan of a big shop's products about 30% longer.
-const SEARCH_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1 AND (? IS NULL OR category_id = ?)
-     AND (instr(lower(name), ?) > 0 OR instr(lower(size), ?) > 0 OR instr(lower(color), ?) > 0 OR instr(lower(barcode), ?) > 0)
+// The fold is worked out per row at query time: nothing folded is stored, so no column or index changes.
+const searchSql = (
+  match: (column: string) => string,
+) => `SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1 AND (@category IS NULL OR category_id = @category)
+     AND (${match('name')} OR ${match('size')} OR ${match('color')} OR instr(lower(barcode), @q) > 0)
    ORDER BY name`;
+/**
+ * A folded text without any of the Urdu letters the fold gives matches a folded name exactly where
+ * it matches the name only lower-cased: such a search (Latin, digits, most Urdu words) skips the
+ * fold. Otherwise only a name holding an Arabic letter form is folded, the rest compared as before.
+ */
+const LOWER_SQL = searchSql((column) => `instr(lower(${column}), @q) > 0`);
+const SEARCH_SQL = searchSql(
+  (column) =>
+    `(instr(lower(${column}), @q) > 0 OR ((${FOLDED_LETTERS.map(([arabic]) => `instr(${column}, '${arabic}') > 0`).join(' OR ')}) AND instr(${foldedSql(column)}, @q) > 0))`,
+);
+const URDU_FOLDED = new RegExp(`[${FOLDED_LETTERS.map(([, urdu]) => urdu).join('')}]`);
 
 /** Active products whose name, size, colour or barcode holds the text (trimmed, case ignored), of one category or all. */
 export function searchSellProducts(conn: Connection, text: string, categoryId: number | null): SellProduct[] {
-  const q = text.trim().toLowerCase();
-  return conn.all<SellProduct>(SEARCH_SQL, [categoryId, categoryId, q, q, q, q]);
+  const q = searchFold(text.trim());
+  return conn.all<SellProduct>(URDU_FOLDED.test(q) ? SEARCH_SQL : LOWER_SQL, [{ category: categoryId, q }]);
 }
 
 /** The active products of one variant group, by id. */

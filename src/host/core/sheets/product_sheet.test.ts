@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../db/database.ts';
+import { freshShopDbEachTest } from '../db/ops/ops_test_support.ts';
+import { applyProductImport, previewProductImport } from '../db/ops/product_import.ts';
 import { _key, fieldForHeader, mapProductTable, NO_HEADER, readProductSheet } from './product_sheet.ts';
 import { SheetException } from './sheet_core.ts';
+import { writeXlsx } from './xlsx_writer.ts';
 
 const fields = (header: string[]) => [...mapProductTable([header, ['x', '1']]).columns.values()];
 
@@ -212,5 +216,54 @@ describe('dates of a column', () => {
         [2027, 12, 31],
       ],
     });
+  });
+});
+
+describe('one absurd number in a sheet', () => {
+  let db: AppDatabase;
+  freshShopDbEachTest((d) => {
+    db = d;
+  });
+
+  const columns = ['Price', 'Cost', 'Wholesale', 'Stock', 'Reorder'];
+  const absurd = ['1e306', '1e307', '1.8e306', '1e308', '1e309', '-1e309', 'Infinity', '-Infinity', 'NaN', '-0', '9007199254740993'];
+  const good: Record<string, string> = { Price: '10', Cost: '5', Wholesale: '8', Stock: '1', Reorder: '2' };
+
+  const csv = (column: string, value: string) =>
+    new TextEncoder().encode(
+      ['Name,Price,Cost,Wholesale,Stock,Reorder', 'ok,10,5,8,1,2', `bad,${columns.map((c) => (c === column ? value : good[c])).join(',')}`].join('\n'),
+    );
+  // Finite values go in as number cells (as a spreadsheet stores them), the rest as text cells.
+  const xlsx = (column: string, value: string) => {
+    const cell = (v: string) => (Number.isFinite(Number(v)) && !Object.is(Number(v), -0) ? Number(v) : v);
+    return writeXlsx([
+      {
+        name: 'Items',
+        rows: [
+          ['Name', ...columns],
+          ['ok', ...columns.map((c) => cell(good[c]!))],
+          ['bad', ...columns.map((c) => cell(c === column ? value : good[c]!))],
+        ],
+      },
+    ]);
+  };
+
+  const cases = columns.flatMap((column) => [['csv', column] as const, ['xlsx', column] as const]);
+
+  it.each(cases)('%s: each absurd %s is a problem of its row, and the other row is imported', (kind, column) => {
+    for (const value of absurd) {
+      const bytes = kind === 'csv' ? csv(column, value) : xlsx(column, value);
+      const table = previewProductImport(db.ops, readProductSheet(bytes, `items.${kind}`));
+      const [ok, bad] = table.rows;
+      expect(ok!.problems, value).toEqual([]);
+      expect(bad!.problems.length, value).toBeGreaterThan(0);
+      expect(applyProductImport(db.ops, table, false, 1), value).toEqual({ added: 1, updated: 0, skipped: 1 });
+      const stored = db.conn.all<{ name: string; price_paisa: number; stock_qty: number }>(
+        "SELECT name, price_paisa, stock_qty FROM products WHERE name <> 'imported before'",
+      );
+      expect(stored, value).toEqual([{ name: 'ok', price_paisa: 1000, stock_qty: 1 }]);
+      // The next file's "ok" is a new item again.
+      db.conn.run("UPDATE products SET name = 'imported before', barcode = NULL");
+    }
   });
 });

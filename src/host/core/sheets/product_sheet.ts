@@ -10,6 +10,7 @@ import {
   MAX_IMPORT_PAISA,
   MAX_IMPORT_QTY,
   MISSING_PRICE,
+  NEGATIVE,
   rowProblems,
 } from '../../../shared/records/import_table.ts';
 import { SheetException, sheetNumber, type Table } from './sheet_core.ts';
@@ -84,14 +85,32 @@ function commaNumber(text: string, decimalComma: boolean): number | null {
   return GROUPED.test(text) ? sheetNumber(text.replace(/,/g, '')) : null;
 }
 
-function paisa(text: string, decimalComma: boolean): number | null {
-  const n = commaNumber(text.replace(/rs\.?|pkr|\s/gi, ''), decimalComma);
-  return n === null ? null : roundHalfAway(n * 100);
+/** A number cell read: its value, or that it holds no number, or one past what a field takes. */
+type Read = { readonly value: number; readonly minus: boolean } | 'none' | 'large';
+
+// The bound is checked on the number as written, before any arithmetic: a rupee amount times 100
+// can overflow to Infinity, which no rounding survives.
+function bounded(n: number | null, max: number, text: string): Read {
+  if (n === null) return 'none';
+  if (!Number.isFinite(n) || Math.abs(n) > max) return 'large';
+  // "-0" is written with a minus: it counts as negative, as the shop typed it.
+  return { value: n, minus: n < 0 || Object.is(n, -0) || /^\s*-/.test(text) };
 }
 
-function quantity(text: string, decimalComma: boolean): number | null {
-  return commaNumber(text.replace(/\s/g, ''), decimalComma);
+function paisa(text: string, decimalComma: boolean): Read {
+  const r = bounded(commaNumber(text.replace(/rs\.?|pkr|\s/gi, ''), decimalComma), MAX_IMPORT_PAISA / 100, text);
+  if (typeof r === 'string') return r;
+  const v = roundHalfAway(r.value * 100);
+  return Math.abs(v) > MAX_IMPORT_PAISA ? 'large' : { value: v, minus: r.minus };
 }
+
+function quantity(text: string, decimalComma: boolean): Read {
+  const r = bounded(commaNumber(text.replace(/\s/g, ''), decimalComma), MAX_IMPORT_QTY, text);
+  return typeof r === 'string' ? r : { value: r.value === 0 ? 0 : r.value, minus: r.minus };
+}
+
+/** The words a spreadsheet writes for an overflow or an error of a number: never an empty note. */
+const NUMBER_WORD = /^[+-]?(nan|inf|infinity)$/i;
 
 function localMidnight(d: Date | null): number | null {
   return d === null ? null : d.getTime();
@@ -145,6 +164,8 @@ export function mapProductTable(table: Table, opts: MapOptions = {}): ImportTabl
     const problems: string[] = [];
     let anyMapped = false;
     let priceTooLarge = false;
+    // A zero written with a minus is read as the shop typed it: a negative number.
+    let minusZero = false;
     for (const [col, field] of order) {
       const text = (cells[col] ?? '').trim();
       if (text !== '') anyMapped = true;
@@ -170,24 +191,23 @@ export function mapProductTable(table: Table, opts: MapOptions = {}): ImportTabl
         case 'price':
         case 'cost':
         case 'wholesale': {
-          let v = paisa(text, dc);
+          const r = paisa(text, dc);
           // Past what the item form takes, a value is no price at all; it is the row's problem, never the whole import's.
-          if (v !== null && Math.abs(v) > MAX_IMPORT_PAISA) {
-            v = null;
+          if (r === 'large') {
             problems.push(tooLarge(LABELS[field]!, text));
             if (field === 'price') priceTooLarge = true;
-          } else if (field !== 'price' && text !== '' && v === null) problems.push(notNumber(LABELS[field]!, text));
-          row[field] = v;
+          } else if (field !== 'price' && text !== '' && r === 'none') problems.push(notNumber(LABELS[field]!, text));
+          else if (field !== 'price' && r !== 'none' && r.minus && r.value === 0) minusZero = true;
+          row[field] = typeof r === 'string' ? null : r.value;
           break;
         }
         case 'stock':
         case 'reorder': {
-          let v = quantity(text, dc);
-          if (v !== null && Math.abs(v) > MAX_IMPORT_QTY) {
-            v = null;
-            problems.push(tooLarge(LABELS[field]!, text));
-          } else if (field === 'stock' && text !== '' && v === null) problems.push(notNumber('Stock', text));
-          row[field] = v;
+          const r = quantity(text, dc);
+          if (r === 'large') problems.push(tooLarge(LABELS[field]!, text));
+          else if (r === 'none' && (field === 'stock' ? text !== '' : NUMBER_WORD.test(text))) problems.push(notNumber(LABELS[field]!, text));
+          else if (r !== 'none' && r.minus && r.value === 0) minusZero = true;
+          row[field] = typeof r === 'string' ? null : r.value;
           break;
         }
         case 'expiry':
@@ -198,7 +218,9 @@ export function mapProductTable(table: Table, opts: MapOptions = {}): ImportTabl
     }
     if (row.name === '' && !anyMapped) continue;
     // A price too large already says why the price is missing.
-    row.problems = [...problems, ...rowProblems(row).filter((p) => !(priceTooLarge && p === MISSING_PRICE))];
+    const rules = rowProblems(row).filter((p) => !(priceTooLarge && p === MISSING_PRICE));
+    if (minusZero && !rules.includes(NEGATIVE)) rules.push(NEGATIVE);
+    row.problems = [...problems, ...rules];
     rows.push(row);
   }
   return { columns: new Map(order), rows, dates };

@@ -1,6 +1,8 @@
 // The khata rules both the host and the screens use: running balances, phone digits and the
 // WhatsApp number, the dues buckets, the plain-text statement and the statement's file name.
+
 import { AppDates, calendarDaysBetween } from '../dates/app_dates.ts';
+import { searchFold } from '../i18n/urdu_letters.ts';
 import { Money } from '../money/index.ts';
 import { roundHalfAway } from '../round.ts';
 import type { KhataStrings } from './khata_strings.ts';
@@ -153,9 +155,9 @@ export function partyMatches(row: PartyRow, filter: 'owes' | 'all' | 'clear' | '
   if (filter === 'owes' && !(b > 0)) return false;
   if (filter === 'clear' && b !== 0) return false;
   if (filter === 'advance' && !(b < 0)) return false;
-  const q = query.trim().toLowerCase();
+  const q = searchFold(query.trim());
   if (q === '') return true;
-  if (row.name.toLowerCase().includes(q)) return true;
+  if (searchFold(row.name).includes(q)) return true;
   const d = phoneDigits(q);
   if (d === '') return false;
   return phoneDigits(row.phone).includes(d);

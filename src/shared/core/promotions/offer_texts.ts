@@ -2,8 +2,10 @@
 // it runs ("1 Mar - 31 Mar · Fri, Sat · 6:00 PM - 9:00 PM"), in English or Urdu, with the other
 // texts of the offers list, the offer form and the loyalty screen. Pure: the lists the scope name
 // is looked up in are handed in by the caller.
+
 import { AppDates } from '../dates/app_dates.ts';
 import { StringsBase } from '../i18n/strings.ts';
+import { searchFold } from '../i18n/urdu_letters.ts';
 import { Money } from '../money/money.ts';
 import { roundHalfAway } from '../round.ts';
 import { EVERY_DAY, type OfferFields } from './offer_engine.ts';
@@ -320,9 +322,9 @@ export function offerProductsFrom(products: readonly OfferProductSource[]): Offe
   return out;
 }
 
-/** The items that pass a picker search: the trimmed, lower-cased text inside the lower-cased name. */
+/** The items that pass a picker search: the trimmed, folded text inside the folded name. */
 export function pickerMatches<T extends OfferProduct>(items: readonly T[], search: string): readonly T[] {
-  const q = search.trim().toLowerCase();
+  const q = searchFold(search.trim());
   if (q === '') return items;
-  return items.filter((i) => i.name.toLowerCase().includes(q));
+  return items.filter((i) => searchFold(i.name).includes(q));
 }

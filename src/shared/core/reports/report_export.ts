@@ -1,7 +1,7 @@
 // The workbook of a report window: its sheets as rows of cells, built from the figures and the
 // listings the host read. Money is written as rupees (paisa / 100), quantities as reals, bill numbers
-// as text; every name that comes from the shop's data is guarded so a spreadsheet never runs it as
-// a formula.
+// as text. A name goes in as a text cell, which a spreadsheet never runs as a formula, so it keeps
+// its own letters (no apostrophe in front of "=").
 import { AppDates } from '../dates/app_dates.ts';
 import { billLabel } from '../money/index.ts';
 import { roundHalfAway } from '../round.ts';
@@ -25,11 +25,6 @@ export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsh
 /** A number read from a query row, rounded to an integer; an absent value gives 0. */
 export const n = (v: unknown): number => roundHalfAway(v === null || v === undefined ? 0 : Number(v) || 0);
 export const rs = (paisa: number): number => paisa / 100;
-
-/** A text a spreadsheet would take for a formula gets an apostrophe in front. */
-export function safeText(text: string): string {
-  return /^[=+\-@]/.test(text) ? `'${text}` : text;
-}
 
 const two = (x: number): string => String(x).padStart(2, '0');
 export const ymd = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
@@ -115,8 +110,8 @@ export function billsSheet(rows: WorkbookInput['bills'], s: InsightStrings): She
     bills.push([
       billLabel(n(b.bill_no)),
       stamp(n(b.created_at)),
-      safeText(str(b.cashier)),
-      safeText(str(b.customer)),
+      str(b.cashier),
+      str(b.customer),
       str(b.method),
       rs(n(b.total_paisa)),
       rs(n(b.cash)),
@@ -135,7 +130,7 @@ export function itemsSheet(rows: WorkbookInput['items'], profit: boolean, s: Ins
     items.push([
       billLabel(n(i.bill_no)),
       stamp(n(i.created_at)),
-      safeText(str(i.name)),
+      str(i.name),
       qty,
       rs(n(i.unit_price_paisa)),
       rs(total),
@@ -147,7 +142,7 @@ export function itemsSheet(rows: WorkbookInput['items'], profit: boolean, s: Ins
 
 export function bestSheet(sellers: readonly SellerRow[], profit: boolean, s: InsightStrings): Sheet {
   const best: Cell[][] = [[s.cItem, s.cQty, s.metricSales, ...(profit ? [s.cCost, s.cProfit] : [])]];
-  for (const r of sellers) best.push([safeText(r.name), r.qty, rs(r.salesPaisa), ...(profit ? [rs(r.costPaisa), rs(r.salesPaisa - r.costPaisa)] : [])]);
+  for (const r of sellers) best.push([r.name, r.qty, rs(r.salesPaisa), ...(profit ? [rs(r.costPaisa), rs(r.salesPaisa - r.costPaisa)] : [])]);
   return { name: s.shBest, rows: best };
 }
 
@@ -155,7 +150,7 @@ export function deadSheet(rows: readonly DeadStockRow[], today: number, profit: 
   const dead: Cell[][] = [[s.cItem, s.cStock, s.cLastSale, s.cDaysSince, ...(profit ? [s.stockAtCost] : [])]];
   for (const r of rows)
     dead.push([
-      safeText(r.name),
+      r.name,
       r.qty,
       r.lastSale === null ? s.never : ymd(new Date(r.lastSale)),
       r.lastSale === null ? '' : Math.trunc((today - r.lastSale) / 86_400_000),
@@ -166,7 +161,7 @@ export function deadSheet(rows: readonly DeadStockRow[], today: number, profit: 
 
 export function lossesSheet(rows: readonly LossRow[], profit: boolean, s: InsightStrings): Sheet {
   const losses: Cell[][] = [[s.cItem, s.cReason, s.cQty, ...(profit ? [s.cValue] : [])]];
-  for (const r of rows) losses.push([safeText(r.name), s.reasonText(r.reason), r.qty, ...(profit ? [rs(r.valuePaisa)] : [])]);
+  for (const r of rows) losses.push([r.name, s.reasonText(r.reason), r.qty, ...(profit ? [rs(r.valuePaisa)] : [])]);
   return { name: s.lossesTitle, rows: losses };
 }
 
@@ -175,7 +170,7 @@ export function categorySheet(rows: readonly CategoryRow[], s: InsightStrings): 
   for (const c of rows) {
     const profit = c.salesPaisa - c.costPaisa;
     cats.push([
-      c.name === '' ? s.noCategory : safeText(c.name),
+      c.name === '' ? s.noCategory : c.name,
       rs(c.salesPaisa),
       rs(c.costPaisa),
       rs(profit),
@@ -189,7 +184,7 @@ export function staffSheet(rows: readonly StaffRow[], s: InsightStrings): Sheet 
   const staff: Cell[][] = [[s.cCashier, s.metricBills, s.metricSales, s.cAvg, s.cDiscounts, s.cVoids, s.cReturns, s.cReturnsValue]];
   for (const r of rows)
     staff.push([
-      safeText(r.name),
+      r.name,
       r.bills,
       rs(r.salesPaisa),
       rs(r.bills < 1 ? 0 : roundHalfAway(r.salesPaisa / r.bills)),

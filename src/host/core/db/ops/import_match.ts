@@ -3,7 +3,7 @@
 // reader's thread and the import again on the writing connection. A row is matched by its
 // barcode first, else by its name with its size and colour, so each size or colour of an
 // article is an item of its own and a row never touches another variant.
-import { urduLetters } from '../../../../shared/core/i18n/urdu_letters.ts';
+import { searchFold } from '../../../../shared/core/i18n/urdu_letters.ts';
 import type { ImportCounts } from '../../../../shared/records/import_preview.ts';
 import { type ImportRow, type ImportTable, rowProblems, SAME_ITEM_TWICE } from '../../../../shared/records/import_table.ts';
 
@@ -13,7 +13,7 @@ export type ProductKey = readonly [id: number, name: string, barcode: string | n
 export const PRODUCT_KEYS_SQL = 'SELECT id, name, barcode, size, color FROM products ORDER BY id';
 
 /** Names match whatever yeh and kaf the sheet's program wrote. */
-export const nameKey = (s: string) => urduLetters(s.trim().toLowerCase());
+export const nameKey = (s: string) => searchFold(s.trim());
 const key = nameKey;
 /** Name, size and colour as one key; an empty size or colour is the same as none. */
 const variantKey = (name: string, size: string | null, color: string | null) => JSON.stringify([key(name), key(size ?? ''), key(color ?? '')]);
