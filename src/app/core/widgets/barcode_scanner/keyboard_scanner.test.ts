@@ -58,10 +58,14 @@ describe('a burst fed keydowns', () => {
   function scanAround(between: ReturnType<typeof down> | null, lastTarget: unknown = 'body'): string | null {
     const b = new KeyBurst();
     let t = 100;
-    for (const ch of '12345678') b.feed(down(ch, (t += 5)));
-    if (between !== null) b.feed({ ...between, timeStamp: (t += 5) });
-    for (const ch of '9012') b.feed(down(ch, (t += 5), lastTarget));
-    const r = b.feed(down('Enter', (t += 5), lastTarget));
+    const next = () => {
+      t += 5;
+      return t;
+    };
+    for (const ch of '12345678') b.feed(down(ch, next()));
+    if (between !== null) b.feed({ ...between, timeStamp: next() });
+    for (const ch of '9012') b.feed(down(ch, next(), lastTarget));
+    const r = b.feed(down('Enter', next(), lastTarget));
     return r.kind === 'enter' ? r.code : null;
   }
 

@@ -81,7 +81,6 @@ export interface KeyLike {
   readonly isComposing: boolean;
 }
 
-
 /** The longest pause after a key typed with no field being typed in for it still to be part of a burst (ms). */
 export const HAND_KEY_MS = 35;
 
@@ -91,6 +90,16 @@ function isTextEntry(el: EventTarget | null): el is HTMLElement {
   if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
   if (!(el instanceof HTMLInputElement)) return false;
   return !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file', 'image'].includes(el.type);
+}
+
+/** Whether Enter on `el` presses it (a button, a link, a choice). */
+function isControl(el: EventTarget | null): boolean {
+  if (!(el instanceof Element)) return false;
+  return (
+    el.closest(
+      'button, a[href], select, [role="button"], [role="link"], [role="radio"], [role="checkbox"], [role="switch"], [role="tab"], [role="menuitem"], [role="option"]',
+    ) !== null
+  );
 }
 
 /** True while `el` is on screen for the cashier: not in a hidden tab, not hidden or inert. */
@@ -119,7 +128,10 @@ export interface KeyboardScannerOptions {
   readonly field?: string;
   /** Enter in the search field with its text trimmed (not empty); `burst` when a scanner typed it. */
   readonly onField?: (text: string, burst: boolean) => void;
-  /** Keys (by `KeyboardEvent.key`, such as "F2") that run an action while the screen is shown. */
+  /**
+   * Keys (by `KeyboardEvent.key`, such as "F2") that run an action while the screen is shown;
+   * "Enter" only when it is no scan's end and presses no focused control.
+   */
   readonly shortcuts?: Readonly<Record<string, () => void>>;
 }
 
@@ -241,7 +253,15 @@ function onKey(e: KeyboardEvent): void {
     return;
   }
   const to = scanningFor(target);
-  if (code === null || code === '' || to === undefined) return;
+  if (to === undefined) return;
+  if (code === null || code === '') {
+    // Enter as a screen's own key, unless it presses the control that has the focus.
+    const enter = to.opts.shortcuts?.Enter;
+    if (enter === undefined || e.repeat || isControl(target) || to.root === null || !isShown(to.root)) return;
+    e.preventDefault();
+    enter();
+    return;
+  }
   // The Enter ends the scan: it must not also press the button that has the focus.
   e.preventDefault();
   e.stopPropagation();
