@@ -32,3 +32,8 @@ export function cashNeedsConfirm(cashPaisa: number, duePaisa: number): boolean {
   const nextStep = (Math.floor(Math.max(duePaisa, 0) / CASH_CONFIRM_STEP_PAISA) + 1) * CASH_CONFIRM_STEP_PAISA;
   return cashPaisa > nextStep;
 }
+
+/** The host's own refusal of a quantity above its last bound, in words (no field's bound lets one through). */
+export function qtyTooLargeText(most: number): string {
+  return `Enter a quantity of at most ${most.toLocaleString('en-US')}`;
+}

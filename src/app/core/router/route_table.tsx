@@ -4,6 +4,7 @@ import { memo, type ReactNode, Suspense, useMemo } from 'react';
 import { Route, Routes as RouterRoutes, useParams, useSearchParams } from 'react-router';
 import { NotFoundPage } from './not_built.tsx';
 import { flag, parseId } from './routes.ts';
+import { ScreenBoundary } from './screen_boundary.tsx';
 import { type ScreenArgs, type ScreenName, screens } from './screens.tsx';
 
 type Params = Readonly<Record<string, string | undefined>>;
@@ -100,9 +101,11 @@ function RouteScreen({ entry }: { entry: RouteEntry }): ReactNode {
   if (args === null) return <NotFoundPage />;
   const Screen = screens[entry.screen];
   return (
-    <Suspense fallback={null}>
-      <Screen {...args} />
-    </Suspense>
+    <ScreenBoundary key={entry.path} name={entry.screen}>
+      <Suspense fallback={null}>
+        <Screen {...args} />
+      </Suspense>
+    </ScreenBoundary>
   );
 }
 
@@ -121,10 +124,13 @@ export function TopLevelRoutes() {
 /** The root screen of one tab. */
 /** A tab's first screen; drawn again by its own state only, not by each render of the shell. */
 export const TabRoot = memo(function TabRoot({ index }: { index: number }) {
-  const Screen = screens[tabRoutes[index]!.screen];
+  const name = tabRoutes[index]!.screen;
+  const Screen = screens[name];
   return (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
+    <ScreenBoundary name={name}>
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    </ScreenBoundary>
   );
 });

@@ -88,6 +88,16 @@ export class ShellStrings extends StringsBase {
   get goHome(): string {
     return this.pick('Go to start', 'شروع پر جائیں');
   }
+  /** A screen that failed while being drawn: the rest of the app goes on. */
+  get screenFailed(): string {
+    return this.pick('This screen could not be shown', 'یہ اسکرین دکھائی نہیں جا سکی');
+  }
+  get screenFailedMessage(): string {
+    return this.pick(
+      'Nothing stored was changed. Try again, or go to another screen.',
+      'محفوظ شدہ کچھ نہیں بدلا۔ دوبارہ کوشش کریں یا کسی اور اسکرین پر جائیں۔',
+    );
+  }
   get startFailed(): string {
     return this.pick('The till could not start', 'ٹل شروع نہیں ہو سکا');
   }
