@@ -95,3 +95,28 @@ describe('a burst fed keydowns', () => {
     expect(b.feed(down('4', 400, 'b'))).toEqual({ kind: 'char', fresh: true });
   });
 });
+
+describe('keys a hand typed just before a scan', () => {
+  it('are no part of the code, and are counted so the field keeps them', () => {
+    const b = new KeyBurst();
+    b.key('3', 0, 'qty');
+    let t = 120;
+    for (const ch of '8964000123454') {
+      b.key(ch, t, 'qty');
+      t += 4;
+    }
+    expect(b.enter(t + 4, 'qty')).toBe('8964000123454');
+    expect(b.handKeys).toBe(1);
+  });
+
+  it('leave a scan whose key was held up in the middle whole', () => {
+    const b = new KeyBurst();
+    let t = 0;
+    for (const [i, ch] of [...'5901234123457'].entries()) {
+      b.key(ch, t, 'qty');
+      t += i === 4 ? 250 : 5;
+    }
+    expect(b.enter(t, 'qty')).toBe('5901234123457');
+    expect(b.handKeys).toBe(0);
+  });
+});

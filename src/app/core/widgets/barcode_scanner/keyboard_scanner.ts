@@ -21,37 +21,49 @@ export const BURST_MIN_CHARS = 3;
 /** Collects keys into bursts; pure, so the timing rule is tested without a page. */
 export class KeyBurst {
   private chars = '';
-  private first = 0;
-  private last = 0;
+  private times: number[] = [];
   private source: unknown = null;
+  /** How many keys at the start of the last burst read were a hand's, typed before the scan. */
+  handKeys = 0;
 
   /** A printable key at `time` (ms) typed into `source` (the event's target); true when it starts a new burst. */
   key(ch: string, time: number, source: unknown): boolean {
-    const fresh = this.chars === '' || source !== this.source || time - this.last > BURST_MAX_GAP_MS;
+    const last = this.times[this.times.length - 1] ?? 0;
+    const fresh = this.chars === '' || source !== this.source || time - last > BURST_MAX_GAP_MS;
     if (fresh) {
       this.chars = '';
-      this.first = time;
+      this.times = [];
       this.source = source;
     }
     this.chars += ch;
-    this.last = time;
+    this.times.push(time);
     return fresh;
   }
 
-  /** Enter at `time`: the burst's text when the keys since the last reset came as a scanner types them. */
+  /**
+   * Enter at `time`: the burst's text when the keys since the last reset came as a scanner types
+   * them. Keys a hand typed just before the scan (each followed by a pause no scanner makes) are
+   * no part of the code; `handKeys` says how many there were.
+   */
   enter(time: number, source: unknown): string | null {
-    const chars = this.chars;
+    const times = this.times;
+    let start = 0;
+    while (times.length - start > BURST_MIN_CHARS && (times[start + 1] as number) - (times[start] as number) > BURST_MEAN_GAP_MS) start++;
+    const chars = this.chars.slice(start);
+    const last = times[times.length - 1] ?? 0;
     const fast =
       chars.length >= BURST_MIN_CHARS &&
       source === this.source &&
-      time - this.last <= BURST_MAX_GAP_MS &&
-      (time - this.first) / chars.length <= BURST_MEAN_GAP_MS;
+      time - last <= BURST_MAX_GAP_MS &&
+      (time - (times[start] ?? 0)) / chars.length <= BURST_MEAN_GAP_MS;
     this.reset();
+    this.handKeys = fast ? start : 0;
     return fast ? chars : null;
   }
 
   reset(): void {
     this.chars = '';
+    this.times = [];
     this.source = null;
   }
 
@@ -145,8 +157,8 @@ interface Scanning {
 // is read once and handed to one place.
 const scanning: Scanning[] = [];
 const burst = new KeyBurst();
-/** The field a burst is being typed into and its text before the burst's first key. */
-let before: { el: HTMLInputElement | HTMLTextAreaElement; value: string } | null = null;
+/** The field a burst is being typed into and its text before each of the burst's keys. */
+let before: { el: HTMLInputElement | HTMLTextAreaElement; values: string[] } | null = null;
 /** Keys typed with no field being typed in, not yet known to be a burst or a hand. */
 let loose: { chars: string; to: Scanning; timer: ReturnType<typeof setTimeout> } | null = null;
 
@@ -201,7 +213,8 @@ function onKey(e: KeyboardEvent): void {
   if (fed.kind === 'char') {
     if (isTextEntry(target)) {
       dropLoose();
-      if (fed.fresh) before = target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement ? { el: target, value: target.value } : null;
+      if (fed.fresh) before = target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement ? { el: target, values: [] } : null;
+      before?.values.push(before.el.value);
       return;
     }
     before = null;
@@ -248,7 +261,9 @@ function onKey(e: KeyboardEvent): void {
     // that ends the scan submits nothing.
     e.preventDefault();
     e.stopPropagation();
-    if (typedInto !== null && typedInto.el === target) putValue(typedInto.el, typedInto.value);
+    // Keys a hand typed just before the scan stay in the field.
+    const kept = typedInto?.values[burst.handKeys];
+    if (typedInto !== null && typedInto.el === target && kept !== undefined) putValue(typedInto.el, kept);
     to?.onCode(code);
     return;
   }
