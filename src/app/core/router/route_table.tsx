@@ -2,6 +2,7 @@
 // is still on its way shows nothing for that moment.
 import { memo, type ReactNode, Suspense, useMemo } from 'react';
 import { Route, Routes as RouterRoutes, useParams, useSearchParams } from 'react-router';
+import { useScanGuard } from '../widgets/barcode_scanner/keyboard_scanner.ts';
 import { NotFoundPage } from './not_built.tsx';
 import { flag, parseId } from './routes.ts';
 import { ScreenBoundary } from './screen_boundary.tsx';
@@ -98,6 +99,7 @@ function RouteScreen({ entry }: { entry: RouteEntry }): ReactNode {
   const params = useParams();
   const [search] = useSearchParams();
   const args = useMemo(() => (entry.args ? entry.args(params, search) : {}), [entry, params, search]);
+  useScanGuard();
   if (args === null) return <NotFoundPage />;
   const Screen = screens[entry.screen];
   return (
@@ -125,6 +127,7 @@ export function TopLevelRoutes() {
 /** A tab's first screen; drawn again by its own state only, not by each render of the shell. */
 export const TabRoot = memo(function TabRoot({ index }: { index: number }) {
   const name = tabRoutes[index]!.screen;
+  useScanGuard();
   const Screen = screens[name];
   return (
     <ScreenBoundary name={name}>

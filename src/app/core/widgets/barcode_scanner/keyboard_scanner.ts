@@ -283,6 +283,25 @@ function onKey(e: KeyboardEvent): void {
   to.onCode(code);
 }
 
+let listeners = 0;
+function listen(): void {
+  if (listeners++ === 0) window.addEventListener('keydown', onKey, true);
+}
+function unlisten(): void {
+  if (--listeners === 0) window.removeEventListener('keydown', onKey, true);
+}
+
+/**
+ * Keeps scans out of the fields of a screen that does not scan itself: while it is mounted, a
+ * burst typed into any field leaves the field as it was and its Enter submits nothing.
+ */
+export function useScanGuard(): void {
+  useEffect(() => {
+    listen();
+    return unlisten;
+  }, []);
+}
+
 /**
  * Hands each code a keyboard scanner types on the screen to `onCode`; gives the ref for the
  * screen's root element (or a sheet's), by which it tells whether the screen is shown and which
@@ -294,13 +313,13 @@ export function useKeyboardScanner(onCode: (code: string) => void, opts: Keyboar
   entry.current.opts = opts;
   useEffect(() => {
     const me = entry.current;
-    if (scanning.length === 0) window.addEventListener('keydown', onKey, true);
+    listen();
     scanning.push(me);
     return () => {
       const i = scanning.indexOf(me);
       if (i >= 0) scanning.splice(i, 1);
       if (loose?.to === me) dropLoose();
-      if (scanning.length === 0) window.removeEventListener('keydown', onKey, true);
+      unlisten();
     };
   }, []);
   return useCallback((el: HTMLElement | null) => {
