@@ -2,8 +2,10 @@
 // is still on its way shows nothing for that moment.
 import { memo, type ReactNode, Suspense, useMemo } from 'react';
 import { Route, Routes as RouterRoutes, useParams, useSearchParams } from 'react-router';
+import { useScanGuard } from '../widgets/barcode_scanner/keyboard_scanner.ts';
 import { NotFoundPage } from './not_built.tsx';
 import { flag, parseId } from './routes.ts';
+import { ScreenBoundary } from './screen_boundary.tsx';
 import { type ScreenArgs, type ScreenName, screens } from './screens.tsx';
 
 type Params = Readonly<Record<string, string | undefined>>;
@@ -97,12 +99,15 @@ function RouteScreen({ entry }: { entry: RouteEntry }): ReactNode {
   const params = useParams();
   const [search] = useSearchParams();
   const args = useMemo(() => (entry.args ? entry.args(params, search) : {}), [entry, params, search]);
+  useScanGuard();
   if (args === null) return <NotFoundPage />;
   const Screen = screens[entry.screen];
   return (
-    <Suspense fallback={null}>
-      <Screen {...args} />
-    </Suspense>
+    <ScreenBoundary key={entry.path} name={entry.screen}>
+      <Suspense fallback={null}>
+        <Screen {...args} />
+      </Suspense>
+    </ScreenBoundary>
   );
 }
 
@@ -121,10 +126,14 @@ export function TopLevelRoutes() {
 /** The root screen of one tab. */
 /** A tab's first screen; drawn again by its own state only, not by each render of the shell. */
 export const TabRoot = memo(function TabRoot({ index }: { index: number }) {
-  const Screen = screens[tabRoutes[index]!.screen];
+  const name = tabRoutes[index]!.screen;
+  useScanGuard();
+  const Screen = screens[name];
   return (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
+    <ScreenBoundary name={name}>
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    </ScreenBoundary>
   );
 });

@@ -20,8 +20,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { CommonStrings } from '../../../shared/core/i18n/strings.ts';
 import { formatQty } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
+import { MAX_ENTRY_QTY } from '../../../shared/records/entry_limits.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { useHost, useHostQueries } from '../../core/rpc/index.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
@@ -74,6 +76,10 @@ function MoveStockBody({ product, onDone }: { product: StockProduct; onDone: (mo
     const qty = parseQty(text);
     if (qty === null || !(qty > 0)) {
       setError(s.badQty);
+      return;
+    }
+    if (qty > MAX_ENTRY_QTY) {
+      setError(new CommonStrings(s.isUrdu).qtyAtMost(MAX_ENTRY_QTY.toLocaleString('en-US')));
       return;
     }
     running.current = true;
@@ -143,6 +149,7 @@ export function AddToGodownDialog({ product, open, onClose }: { product: StockPr
   const submit = () => {
     const qty = parseQty(text);
     if (qty === null || !(qty > 0)) setError(s.badQty);
+    else if (qty > MAX_ENTRY_QTY) setError(new CommonStrings(s.isUrdu).qtyAtMost(MAX_ENTRY_QTY.toLocaleString('en-US')));
     else onClose(qty);
   };
   return (

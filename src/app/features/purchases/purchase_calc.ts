@@ -6,6 +6,7 @@ import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { searchFold } from '../../../shared/core/i18n/urdu_letters.ts';
 import { formatQty, Money } from '../../../shared/core/money/index.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
+import { lineTotalFits, MAX_ENTRY_QTY, MAX_UNIT_PAISA } from '../../../shared/records/entry_limits.ts';
 import type { PurchaseListRow, PurchaseView } from '../../../shared/records/purchases.ts';
 import type { DraftProduct } from './purchase_draft.ts';
 import type { PurchasesStrings } from './purchases_strings.ts';
@@ -55,8 +56,16 @@ export const Line = {
   cost: (l: FormLine): number => Money.parse(l.cost) ?? 0,
   price: (l: FormLine): number => Money.parse(l.price) ?? l.product.pricePaisa,
   priceChanged: (l: FormLine): boolean => Money.parse(l.price) !== null && Line.price(l) !== l.product.pricePaisa,
-  /** qty x cost to the paisa, halves away from zero: the line total the host stores. */
-  total: (l: FormLine): number => roundHalfAway(Line.qty(l) * Line.cost(l)),
+  /** A quantity above what one line takes (a barcode typed into the field is). */
+  qtyOver: (l: FormLine): boolean => Line.qty(l) > MAX_ENTRY_QTY,
+  /** A cost above what one unit may cost. */
+  costOver: (l: FormLine): boolean => Math.abs(Line.cost(l)) > MAX_UNIT_PAISA,
+  /** A new sale price above what one unit may sell for. */
+  priceOver: (l: FormLine): boolean => Math.abs(Money.parse(l.price) ?? 0) > MAX_UNIT_PAISA,
+  /** A line whose figures no purchase can hold: it counts for nothing until it is put right. */
+  outOfRange: (l: FormLine): boolean => Line.qtyOver(l) || Line.costOver(l) || Line.priceOver(l) || !lineTotalFits(Line.qty(l), Line.cost(l)),
+  /** qty x cost to the paisa, halves away from zero: the line total the host stores (0 while out of range). */
+  total: (l: FormLine): number => (Line.outOfRange(l) ? 0 : roundHalfAway(Line.qty(l) * Line.cost(l))),
   /** The new sale price to send, or null to leave the product's. */
   newPrice: (l: FormLine): number | null => (Line.priceChanged(l) ? Line.price(l) : null),
   /** Cost of at least 1 paisa that is not below the sale price. */
@@ -88,7 +97,7 @@ export function newLine(key: number, product: DraftProduct, qty = 1, costPaisa?:
 export function addProductTo(lines: readonly FormLine[], product: DraftProduct, key: number): FormLine[] {
   const i = lines.findIndex((l) => l.product.id === product.id);
   if (i < 0) return [...lines, newLine(key, product)];
-  return lines.map((l, j) => (j === i ? { ...l, qty: formatQty(Line.qty(l) + 1) } : l));
+  return lines.map((l, j) => (j === i && !Line.qtyOver({ ...l, qty: formatQty(Line.qty(l) + 1) }) ? { ...l, qty: formatQty(Line.qty(l) + 1) } : l));
 }
 
 export function formTotal(lines: readonly FormLine[]): number {
@@ -124,7 +133,13 @@ export function panelFigures(p: PanelState): { total: number; paid: number; due:
   else if (paid > total) warning = 'paidTooMuch';
   else if (p.supplierId === null && paid !== total && p.lines.length > 0) warning = 'needSupplier';
   const canSave =
-    !bad && p.lines.length > 0 && !p.saving && p.lines.every((l) => Line.qty(l) > 0) && paid >= 0 && paid <= total && (p.supplierId !== null || paid === total);
+    !bad &&
+    p.lines.length > 0 &&
+    !p.saving &&
+    p.lines.every((l) => Line.qty(l) > 0 && !Line.outOfRange(l)) &&
+    paid >= 0 &&
+    paid <= total &&
+    (p.supplierId !== null || paid === total);
   return { total, paid, due, warning, canSave };
 }
 

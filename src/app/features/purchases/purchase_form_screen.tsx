@@ -29,9 +29,11 @@ import { atom, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
+import { CommonStrings } from '../../../shared/core/i18n/strings.ts';
 import { formatQty, Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import type { PurchaseProduct } from '../../../shared/records/catalogue.ts';
+import { MAX_ENTRY_QTY, MAX_UNIT_PAISA } from '../../../shared/records/entry_limits.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
 import { Routes } from '../../core/router/routes.ts';
 import { useHost, useHostQueries } from '../../core/rpc/index.ts';
@@ -452,14 +454,16 @@ function NumField({
   onChange: (v: string) => void;
   prefix?: string;
   name: string;
-  error?: boolean;
+  /** True for a mark alone, a text to say it in words. */
+  error?: boolean | string;
 }) {
   return (
     <TextField
       size="small"
       label={label}
       value={value}
-      error={error}
+      error={error !== false}
+      helperText={typeof error === 'string' ? error : undefined}
       onChange={(e) => onChange(numberChars(e.target.value))}
       sx={{ flex: 1 }}
       slotProps={{
@@ -484,6 +488,7 @@ function LineCard({
   onBatch: () => void;
 }) {
   const t = useTokens();
+  const common = new CommonStrings(s.isUrdu);
   const detail = productDetail(line.product);
   const batchParts: string[] = [];
   if (line.expiry !== null) batchParts.push(AppDates.dayYear(new Date(line.expiry), s.isUrdu));
@@ -504,14 +509,26 @@ function LineCard({
             </Tooltip>
           </Box>
           <Box sx={{ display: 'flex', gap: '8px' }}>
-            <NumField label={`${s.qty} (${line.product.unit})`} value={line.qty} onChange={(v) => onChange({ qty: v })} name="qty" />
+            <NumField
+              label={`${s.qty} (${line.product.unit})`}
+              value={line.qty}
+              onChange={(v) => onChange({ qty: v })}
+              name="qty"
+              error={Line.qtyOver(line) ? common.qtyAtMost(MAX_ENTRY_QTY.toLocaleString('en-US')) : false}
+            />
             <NumField
               label={s.unitCost}
               value={line.cost}
               onChange={(v) => onChange({ cost: v })}
               prefix={s.rs}
               name="cost"
-              error={Line.costUnreadable(line)}
+              error={
+                Line.costOver(line)
+                  ? common.amountAtMost(Money.format(MAX_UNIT_PAISA))
+                  : !Line.qtyOver(line) && Line.outOfRange(line) && !Line.priceOver(line)
+                    ? common.lineTooLarge
+                    : Line.costUnreadable(line)
+              }
             />
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
@@ -521,7 +538,11 @@ function LineCard({
               sx={{ flex: 1, justifyContent: 'flex-start', gap: '4px', color: css(t.inkMuted), fontSize: sp(13), textAlign: 'start' }}
             >
               {line.editPrice ? <ExpandLessRounded /> : <ExpandMoreRounded />}
-              {Line.priceChanged(line) ? `${s.newSellingPrice}: ${Money.format(Line.price(line))}` : s.sellingNow(line.product.pricePaisa)}
+              {Line.priceOver(line)
+                ? common.amountAtMost(Money.format(MAX_UNIT_PAISA))
+                : Line.priceChanged(line)
+                  ? `${s.newSellingPrice}: ${Money.format(Line.price(line))}`
+                  : s.sellingNow(line.product.pricePaisa)}
             </ButtonBase>
             <Box data-line-total sx={{ fontWeight: 700, color: css(t.ink) }}>
               {Money.format(Line.total(line))}
@@ -533,7 +554,14 @@ function LineCard({
             </Button>
           </Box>
           {line.editPrice ? (
-            <NumField label={s.newSellingPrice} value={line.price} onChange={(v) => onChange({ price: v })} prefix={s.rs} name="price" />
+            <NumField
+              label={s.newSellingPrice}
+              value={line.price}
+              onChange={(v) => onChange({ price: v })}
+              prefix={s.rs}
+              name="price"
+              error={Line.priceOver(line) ? common.amountAtMost(Money.format(MAX_UNIT_PAISA)) : false}
+            />
           ) : null}
           {Line.costWarning(line) ? (
             <Box data-cost-warning sx={{ display: 'flex', gap: '6px', alignItems: 'center', color: css(t.warning), fontSize: sp(13) }}>

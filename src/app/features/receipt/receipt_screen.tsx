@@ -43,8 +43,11 @@ import { useSession } from '../../core/state.ts';
 import { heroBackground, useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
+import { useKeyboardScanner } from '../../core/widgets/barcode_scanner/keyboard_scanner.ts';
 import { showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { PrintingStrings, printerErrorText } from '../printing/printing_strings.ts';
+import { CHARGE_KEY } from '../sell/cart_bar.tsx';
+import { scanForBill } from '../sell/pending_scans.ts';
 import { useSyncState } from '../sync/use_sync_state.ts';
 import { HostKeyed } from './host_keyed.tsx';
 import { billFileName, ReceiptStrings } from './receipt_strings.ts';
@@ -179,6 +182,16 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
     followedFrom.set(nowId, followedFrom.get(saleId) ?? saleId);
     nav(Routes.receipt(nowId, { fresh }), { replace: true });
   }, [receipt, nowId, saleId, returnedQ.data, fresh, qc, hq, nav]);
+
+  // From the receipt the keyboard goes on to the next customer: Enter or the charge key starts the
+  // next sale, Escape leaves as the back gesture does, and a scan starts it with that item.
+  const keys = useKeyboardScanner(
+    (code) => {
+      scanForBill(code);
+      goSell();
+    },
+    { shortcuts: { Enter: goSell, [CHARGE_KEY]: goSell, Escape: goSell } },
+  );
 
   // The system back gesture also starts the next sale.
   useEffect(() => {
@@ -391,6 +404,7 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
 
   return (
     <Box
+      ref={keys}
       data-screen="ReceiptScreen"
       sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', flex: 1, background: heroBackground(t), position: 'relative' }}
     >

@@ -129,6 +129,47 @@ describe('cart lines', () => {
   });
 });
 
+describe('lines no bill can hold', () => {
+  it('are not made by a quantity change: a scanned code as a quantity leaves the line as it was', async () => {
+    const { c } = await cartWith();
+    c.add(product(1, 45_000));
+    c.setQty(1, 8964000123454);
+    expect(c.state.qtyOf(1)).toBe(1);
+    c.setQty(1, 1_000_000);
+    expect(c.state.qtyOf(1)).toBe(1_000_000);
+    c.increment(1);
+    expect(c.state.qtyOf(1)).toBe(1_000_000);
+  });
+
+  it('read from a stored bill count for nothing and keep the bill from being charged until removed', () => {
+    const line = (id: number, q: number, rp: number) =>
+      new CartItem({
+        productId: id,
+        name: `P${id}`,
+        size: null,
+        colour: null,
+        unit: 'pcs',
+        retailPaisa: rp,
+        wholesalePaisa: null,
+        wholesale: false,
+        costPaisa: 0,
+        qty: q,
+      });
+    const bill = new Bill({
+      lines: [line(1, 8964000123454, 45_000), line(2, 2, 12_000)],
+      discount: 0,
+      customerId: null,
+      customerName: null,
+      priceTier: 'retail',
+      at: null,
+    });
+    expect(bill.lines.map((l) => l.drawable)).toEqual([false, true]);
+    expect(bill.hasBrokenLine).toBe(true);
+    expect(bill.subtotalPaisa).toBe(24_000);
+    expect(new Bill({ ...bill, lines: [bill.lines[1]!] }).hasBrokenLine).toBe(false);
+  });
+});
+
 describe('held bills', () => {
   it('holds, resumes and discards, writing the whole list each time', async () => {
     let t = 1000;

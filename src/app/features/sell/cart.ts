@@ -4,6 +4,7 @@
 // replaces any list still waiting, so the stored text is always the latest, and a failed write
 // is reported instead of passing silently.
 import { roundHalfAway } from '../../../shared/core/round.ts';
+import { lineTotalFits, MAX_ENTRY_QTY } from '../../../shared/records/entry_limits.ts';
 import { asMap, optNum, optText, reqNum, reqText } from '../../../shared/records/json_read.ts';
 import { CartLine } from '../../../shared/records/sale_input.ts';
 
@@ -74,6 +75,15 @@ export class CartItem implements CartItemFields {
 
   get lineTotalPaisa(): number {
     return roundHalfAway(this.qty * this.unitPaisa);
+  }
+
+  /**
+   * Whether the line can be drawn and sold: a quantity a shop can sell and a total that is a safe
+   * whole number of paisa. A stored bill may hold one that is not (written before the fields had
+   * their bounds); it is shown as such, with a way to remove it, and counts for nothing.
+   */
+  get drawable(): boolean {
+    return this.qty > 0 && this.qty <= MAX_ENTRY_QTY && lineTotalFits(this.qty, this.unitPaisa) && Number.isSafeInteger(this.costPaisa);
   }
 
   /** Size and colour, those present and not empty, joined by " · ". */
@@ -147,8 +157,12 @@ export class Bill implements BillFields {
 
   get subtotalPaisa(): number {
     let s = 0;
-    for (const l of this.lines) s += l.lineTotalPaisa;
+    for (const l of this.lines) if (l.drawable) s += l.lineTotalPaisa;
     return s;
+  }
+  /** Whether a line cannot be drawn: the bill cannot be charged until it is removed. */
+  get hasBrokenLine(): boolean {
+    return this.lines.some((l) => !l.drawable);
   }
   get totalPaisa(): number {
     return Math.max(this.subtotalPaisa - this.discount, 0);
@@ -519,7 +533,7 @@ export class CartController {
 
   static _clampDiscount(discount: number, lines: readonly CartItem[]): number {
     let sub = 0;
-    for (const l of lines) sub += l.lineTotalPaisa;
+    for (const l of lines) if (l.drawable) sub += l.lineTotalPaisa;
     return Math.min(Math.max(discount, 0), sub);
   }
 
@@ -568,8 +582,16 @@ export class CartController {
     this._with({ lines: [...this._state.lines, line] });
   }
 
+  /** Changes one line's quantity; a change that would leave a line no bill can hold is not made. */
   _change(productId: number, step: (q: number) => number): void {
-    this._with({ lines: this._state.lines.map((l) => (l.productId === productId ? l._copy({ qty: step(l.qty) }) : l)) });
+    let broke = false;
+    const lines = this._state.lines.map((l) => {
+      if (l.productId !== productId) return l;
+      const next = l._copy({ qty: step(l.qty) });
+      if (l.drawable && !next.drawable) broke = true;
+      return next;
+    });
+    if (!broke) this._with({ lines });
   }
 
   increment(productId: number): void {

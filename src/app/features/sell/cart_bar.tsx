@@ -133,6 +133,8 @@ export const CartBar = memo(function CartBar({
   const t = useTokens();
   const cartController = useCartController();
   const has = useCartValue(cartController, (c) => c.lines.length > 0);
+  // A line that cannot be drawn is removed before the bill is charged.
+  const broken = useCartValue(cartController, (c) => c.hasBrokenLine);
   return (
     <Box
       data-cart-bar
@@ -147,7 +149,7 @@ export const CartBar = memo(function CartBar({
         <BillFigures strings={s} controller={cartController} />
       </ButtonBase>
       {has ? <QuotesMenu strings={s} controller={cartController} /> : null}
-      <ChargeButton strings={s} enabled={has && !refused} />
+      <ChargeButton strings={s} enabled={has && !refused && !broken} />
     </Box>
   );
 });

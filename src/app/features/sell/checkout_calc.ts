@@ -4,6 +4,7 @@
 import { Money } from '../../../shared/core/money/index.ts';
 import { OfferResult } from '../../../shared/core/promotions/index.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
+import { MAX_CASH_PAISA } from '../../../shared/records/entry_limits.ts';
 import type { LoyaltySettings } from '../../../shared/records/loyalty_settings.ts';
 import type { CartState } from './cart.ts';
 
@@ -158,11 +159,11 @@ export function splitFigures(total: number, f: PayFields): SplitFigures {
 
 /** Whether the bill is ready to complete with the chosen method (not counting busy or the phone's right to sell). */
 export function billReady(c: Calc, f: PayFields): boolean {
-  if (c.cart.lines.length === 0) return false;
+  if (c.cart.lines.length === 0 || c.cart.hasBrokenLine) return false;
   const total = c.total;
   switch (f.method) {
     case 'cash':
-      return amt(f.cashReceived) >= total;
+      return amt(f.cashReceived) >= total && amt(f.cashReceived) <= MAX_CASH_PAISA;
     case 'card':
       return true;
     case 'udhaar':
@@ -173,10 +174,21 @@ export function billReady(c: Calc, f: PayFields): boolean {
         s.remaining === 0 &&
         s.partsGiven >= 2 &&
         (s.udhaarPart === 0 || c.cart.customerId !== null) &&
-        (s.cashPart === 0 || s.received === 0 || s.received >= s.cashPart)
+        (s.cashPart === 0 || s.received === 0 || s.received >= s.cashPart) &&
+        s.received <= MAX_CASH_PAISA
       );
     }
   }
+}
+
+/** The cash handed over and the part of the bill it pays, for asking about cash far above it; none for no cash. */
+export function cashHanded(c: Calc, f: PayFields): { readonly cash: number; readonly due: number } | null {
+  if (f.method === 'cash') return { cash: amt(f.cashReceived), due: c.total };
+  if (f.method === 'split') {
+    const s = splitFigures(c.total, f);
+    return s.cashPart >= 1 && s.received >= 1 ? { cash: s.received, due: s.cashPart } : null;
+  }
+  return null;
 }
 
 /** The udhaar this bill writes to the khata (what an owner's approval is for). */

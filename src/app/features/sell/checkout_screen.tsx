@@ -2,6 +2,10 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -12,6 +16,7 @@ import { useNavigate } from 'react-router';
 import { CreditLimitException, SaleException } from '../../../shared/core/errors/app_errors.ts';
 import { billLabel, Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
+import { cashNeedsConfirm } from '../../../shared/records/entry_limits.ts';
 import type { SaleResult } from '../../../shared/records/sale_input.ts';
 import { useIsUrdu } from '../../core/i18n/urdu.ts';
 import { Routes } from '../../core/router/routes.ts';
@@ -20,17 +25,19 @@ import { usePerms } from '../../core/session_hooks.ts';
 import { useSession } from '../../core/state.ts';
 import { useTokens, WIDE_MEDIA } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { useKeyboardScanner } from '../../core/widgets/barcode_scanner/keyboard_scanner.ts';
 import { LakhGroupingFormatter } from '../../core/widgets/lakh_field.tsx';
 import { KeyHint } from '../../core/widgets/ui/key_hint.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { useOwnerApproval } from '../auth/owner_approval.tsx';
 import type { CartState } from './cart.ts';
 import { useCart, useCartOffers } from './cart_provider.ts';
-import { billReady, buildSale, Calc, emptyPayFields, type PayFields, type PayMethod, splitFigures, udhaarAmount } from './checkout_calc.ts';
+import { billReady, buildSale, Calc, cashHanded, emptyPayFields, type PayFields, type PayMethod, splitFigures, udhaarAmount } from './checkout_calc.ts';
 import { CustomerCard, PointsSection, UdhaarSection } from './checkout_customer.tsx';
 import { CashSection, PaymentChoice, SplitSection } from './checkout_tender.tsx';
 import { AmountCard, DiscountDialog } from './checkout_widgets.tsx';
 import { useCustomerPicker } from './customer_picker.tsx';
+import { scanForBill } from './pending_scans.ts';
 import { useNextBillNo } from './sell_screen.tsx';
 import { SellStrings } from './sell_strings.ts';
 
@@ -106,6 +113,30 @@ export function CheckoutScreen() {
     if (window.history.length > 1) nav(-1);
     else nav('/sell');
   };
+  // A scan here is an item the customer still wants: it goes on the bill, and the cashier with it.
+  const keys = useKeyboardScanner(
+    (code) => {
+      if (done !== null || busy) return;
+      scanForBill(code);
+      nav('/sell', { replace: true });
+    },
+    { shortcuts: { Escape: () => (done === null && !busy ? back() : undefined) } },
+  );
+  const [cashCheck, setCashCheck] = useState<{ cash: number; due: number; answer: (yes: boolean) => void } | null>(null);
+  /** Asks before a sale takes cash far above what it pays (a code scanned into the cash field, a slip of the hand). */
+  const cashIsMeant = (): Promise<boolean> => {
+    const h = cashHanded(calc, fields);
+    if (h === null || !cashNeedsConfirm(h.cash, h.due)) return Promise.resolve(true);
+    return new Promise((resolve) =>
+      setCashCheck({
+        ...h,
+        answer: (yes) => {
+          setCashCheck(null);
+          resolve(yes);
+        },
+      }),
+    );
+  };
 
   const pickCustomer = async () => {
     const choice = await picker.ask();
@@ -146,7 +177,8 @@ export function CheckoutScreen() {
   };
 
   const complete = async () => {
-    if (busy || session === null) return;
+    if (busy || session === null || cashCheck !== null) return;
+    if (!(await cashIsMeant()) || !alive.current) return;
     const uAmount = udhaarAmount(calc, fields);
     let uId: string | null = null;
     if (uAmount > 0 && !perms.udhaar) {
@@ -272,7 +304,11 @@ export function CheckoutScreen() {
     />
   );
   return (
-    <Box data-screen="CheckoutScreen" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%', background: css(t.bg) }}>
+    <Box
+      ref={keys}
+      data-screen="CheckoutScreen"
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%', background: css(t.bg) }}
+    >
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '12px 16px' }}>
         <Tooltip title={s.back}>
           <IconButton aria-label={s.back} onClick={back}>
@@ -353,6 +389,16 @@ export function CheckoutScreen() {
       {discountOpen ? <DiscountDialog strings={s} subtotal={cart.subtotalPaisa} current={cart.discount} onClose={(p) => void editDiscount(p)} /> : null}
       {picker.element}
       {approval.element}
+      <Dialog open={cashCheck !== null} onClose={() => cashCheck?.answer(false)} data-dialog="cash-check">
+        <DialogTitle>{s.cashCheckTitle}</DialogTitle>
+        <DialogContent>{cashCheck ? s.cashCheckMessage(Money.format(cashCheck.cash), Money.format(cashCheck.due)) : null}</DialogContent>
+        <DialogActions>
+          <Button onClick={() => cashCheck?.answer(true)}>{s.cashCheckYes}</Button>
+          <Button variant="contained" autoFocus onClick={() => cashCheck?.answer(false)}>
+            {s.cashCheckChange}
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }

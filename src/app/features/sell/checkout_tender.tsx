@@ -10,8 +10,10 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
+import { CommonStrings } from '../../../shared/core/i18n/strings.ts';
 import { Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
+import { MAX_CASH_PAISA } from '../../../shared/records/entry_limits.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { AmountField, LakhGroupingFormatter } from '../../core/widgets/lakh_field.tsx';
@@ -63,12 +65,14 @@ export function CashSection({
   const t = useTokens();
   const chips = quickAmounts(total);
   const cashShort = amt(cashShown) < total;
+  const tooMuch = amt(cashShown) > MAX_CASH_PAISA;
   return (
     <Box data-section="cash">
       <AmountField
         name="cash-received"
         label={s.cashReceived}
         value={cashShown}
+        error={tooMuch ? new CommonStrings(s.isUrdu).amountAtMost(Money.format(MAX_CASH_PAISA)) : null}
         large
         selectAllOnFocus
         // With a keyboard at hand the cashier types the cash received and presses Enter.
@@ -81,7 +85,7 @@ export function CashSection({
           <Chip key={key} label={key === 'exact' ? s.exact : Money.format(a)} onClick={() => setCash(LakhGroupingFormatter.fromPaisa(a))} />
         ))}
       </Box>
-      {cashShort ? (
+      {tooMuch ? null : cashShort ? (
         <Box data-short sx={{ mt: '10px', p: '12px', borderRadius: '12px', background: css(t.dangerSoft), color: css(t.danger), fontWeight: 700 }}>
           {s.shortBy(Money.format(total - amt(cashShown)))}
         </Box>
@@ -139,7 +143,13 @@ export function SplitSection({
             hint={LakhGroupingFormatter.fromPaisa(split.cashPart)}
             value={f.splitReceived}
             onChange={(v) => set({ splitReceived: v })}
-            error={split.cashPart >= 1 && split.received >= 1 && split.received < split.cashPart ? s.splitReceivedError : null}
+            error={
+              split.received > MAX_CASH_PAISA
+                ? new CommonStrings(s.isUrdu).amountAtMost(Money.format(MAX_CASH_PAISA))
+                : split.cashPart >= 1 && split.received >= 1 && split.received < split.cashPart
+                  ? s.splitReceivedError
+                  : null
+            }
           />
           {split.received > split.cashPart ? (
             <Box sx={{ display: 'flex', justifyContent: 'space-between', color: css(t.primary), mt: '6px' }}>

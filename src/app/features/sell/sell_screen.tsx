@@ -27,6 +27,7 @@ import { useSyncState } from '../sync/use_sync_state.ts';
 import type { CartController } from './cart.ts';
 import { CartBar, CHARGE_KEY } from './cart_bar.tsx';
 import { useCartController, useCartValue } from './cart_provider.ts';
+import { onScanForBill, takeScansForBill } from './pending_scans.ts';
 import { feedFor } from './products_feed.ts';
 import { SellProducts } from './sell_products.tsx';
 import { CartContent, CartSheet, HeldSheet, useQtyDialog, VariantPicker } from './sell_sheets.tsx';
@@ -215,6 +216,15 @@ export function SellScreen() {
     [s, conn, c, note],
   );
 
+  // A code scanned on the checkout or the receipt comes to the bill.
+  useEffect(() => {
+    const sellWaiting = () => {
+      for (const code of takeScansForBill()) void sellCode(code);
+    };
+    sellWaiting();
+    return onScanForBill(sellWaiting);
+  }, [sellCode]);
+
   const scan = useCallback(async () => {
     const code = await scanner.scanBarcode(s.scanTitle, s.close);
     if (code === null || !alive.current) return;
@@ -225,7 +235,7 @@ export function SellScreen() {
     field: 'search',
     shortcuts: {
       [CHARGE_KEY]: () => {
-        if (c.state.lines.length > 0 && !refused) nav('/checkout');
+        if (c.state.lines.length > 0 && !c.state.hasBrokenLine && !refused) nav('/checkout');
       },
     },
     // An exact barcode in the search field sells like a scan; other text stays a filter, except
@@ -239,7 +249,7 @@ export function SellScreen() {
 
   const longPressNow = async (p: SellProduct) => {
     const inCart = c.state.qtyOf(p.id);
-    const v = await qty.ask({ strings: s, name: p.name, unit: p.unit, start: inCart > 0 ? inCart : 1, removeOffered: inCart > 0 });
+    const v = await qty.ask({ strings: s, name: p.name, unit: p.unit, start: inCart > 0 ? inCart : 1, removeOffered: inCart > 0, unitPaisa: p.pricePaisa });
     if (v === null) return;
     if (c.state.qtyOf(p.id) <= 0 && v > 0) c.add(p);
     c.setQty(p.id, v);

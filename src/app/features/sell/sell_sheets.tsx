@@ -24,6 +24,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { CommonStrings } from '../../../shared/core/i18n/strings.ts';
 import { formatQty, Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
+import { lineTotalFits, MAX_ENTRY_QTY } from '../../../shared/records/entry_limits.ts';
 import { useLocaleIsUrdu } from '../../core/i18n/urdu.ts';
 import { useHostQueries } from '../../core/rpc/index.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
@@ -70,13 +71,16 @@ export interface QtyDialogProps {
   readonly unit: string;
   readonly start: number;
   readonly removeOffered: boolean;
+  /** The line's unit price, by which a quantity whose total no bill can hold is refused. */
+  readonly unitPaisa?: number;
   readonly onClose: (qty: number | null) => void;
 }
 
 /** The exact quantity of one product: the typed number, 0 for "Remove", none for "Cancel". */
-export function QtyDialog({ strings: s, name, unit, start, removeOffered, onClose }: QtyDialogProps) {
+export function QtyDialog({ strings: s, name, unit, start, removeOffered, unitPaisa, onClose }: QtyDialogProps) {
   const t = useTokens();
-  const cancel = new CommonStrings(useLocaleIsUrdu()).cancel;
+  const common = new CommonStrings(useLocaleIsUrdu());
+  const cancel = common.cancel;
   const decimals = unitAllowsDecimals(unit);
   const [text, setText] = useState(formatQty(start));
   const [error, setError] = useState<string | null>(null);
@@ -90,6 +94,14 @@ export function QtyDialog({ strings: s, name, unit, start, removeOffered, onClos
     const v = /^(?:\d+\.?\d*|\.\d+)$/.test(tt) ? Number(tt) : Number.NaN;
     if (!(v > 0)) {
       setError(s.enterValidQty);
+      return;
+    }
+    if (v > MAX_ENTRY_QTY) {
+      setError(common.qtyAtMost(MAX_ENTRY_QTY.toLocaleString('en-US')));
+      return;
+    }
+    if (unitPaisa !== undefined && !lineTotalFits(v, unitPaisa)) {
+      setError(common.lineTooLarge);
       return;
     }
     onClose(v);
@@ -178,44 +190,62 @@ export function CartContent({ strings: s, onCleared }: { strings: SellStrings; o
               {s.clearBill}
             </Button>
           </Box>
-          {cart.lines.map((l, i) => (
-            <Box key={l.productId} data-line={l.productId}>
-              {i > 0 ? <Divider /> : null}
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', py: '8px' }}>
-                <ButtonBase
-                  sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'start' }}
-                  onClick={async () => {
-                    const q = await qty.ask({ strings: s, name: l.name, unit: l.unit, start: l.qty, removeOffered: true });
-                    if (q !== null) c.setQty(l.productId, q);
-                  }}
-                >
-                  <Box sx={{ fontWeight: 700, color: css(t.ink), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-                    {l.name} {byLine.has(i) ? <OfferBadge label={s.offer} /> : null}
+          {cart.lines.map((l, i) =>
+            !l.drawable ? (
+              <Box key={l.productId} data-line={l.productId} data-broken-line>
+                {i > 0 ? <Divider /> : null}
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', py: '8px' }}>
+                  <WarningAmberRounded sx={{ color: css(t.danger) }} />
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Box sx={{ fontWeight: 700, color: css(t.ink), overflowWrap: 'anywhere' }}>{String(l.name)}</Box>
+                    <Box sx={{ fontSize: sp(12.5), color: css(t.danger) }}>{s.lineUnreadable}</Box>
                   </Box>
-                  <Box sx={{ fontSize: sp(12.5), color: css(t.inkMuted) }}>
-                    {l.variantLabel !== '' ? (
-                      <>
-                        <bdi>{l.variantLabel}</bdi>
-                        {' · '}
-                      </>
-                    ) : null}
-                    {`${Money.format(l.unitPaisa)} x ${formatQty(l.qty)}`}
-                  </Box>
-                </ButtonBase>
-                <Box sx={{ width: 116, flex: 'none' }}>
-                  <QtyStepper lite qty={l.qty} strings={s} onIncrease={() => c.increment(l.productId)} onDecrease={() => c.decrement(l.productId)} />
+                  <Button onClick={() => c.remove(l.productId)} sx={{ color: css(t.danger) }}>
+                    {s.remove}
+                  </Button>
                 </Box>
-                <Box sx={{ fontWeight: 700, minWidth: 64, textAlign: 'end', direction: 'ltr', color: css(t.ink) }} data-line-total>
-                  {Money.format(l.lineTotalPaisa)}
-                </Box>
-                <Tooltip title={s.remove}>
-                  <IconButton aria-label={s.remove} onClick={() => c.remove(l.productId)}>
-                    <CloseRounded />
-                  </IconButton>
-                </Tooltip>
               </Box>
-            </Box>
-          ))}
+            ) : (
+              <Box key={l.productId} data-line={l.productId}>
+                {i > 0 ? <Divider /> : null}
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', py: '8px' }}>
+                  <ButtonBase
+                    sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'start' }}
+                    onClick={async () => {
+                      const q = await qty.ask({ strings: s, name: l.name, unit: l.unit, start: l.qty, removeOffered: true, unitPaisa: l.unitPaisa });
+                      if (q !== null) c.setQty(l.productId, q);
+                    }}
+                  >
+                    <Box
+                      sx={{ fontWeight: 700, color: css(t.ink), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+                    >
+                      {l.name} {byLine.has(i) ? <OfferBadge label={s.offer} /> : null}
+                    </Box>
+                    <Box sx={{ fontSize: sp(12.5), color: css(t.inkMuted) }}>
+                      {l.variantLabel !== '' ? (
+                        <>
+                          <bdi>{l.variantLabel}</bdi>
+                          {' · '}
+                        </>
+                      ) : null}
+                      {`${Money.format(l.unitPaisa)} x ${formatQty(l.qty)}`}
+                    </Box>
+                  </ButtonBase>
+                  <Box sx={{ width: 116, flex: 'none' }}>
+                    <QtyStepper lite qty={l.qty} strings={s} onIncrease={() => c.increment(l.productId)} onDecrease={() => c.decrement(l.productId)} />
+                  </Box>
+                  <Box sx={{ fontWeight: 700, minWidth: 64, textAlign: 'end', direction: 'ltr', color: css(t.ink) }} data-line-total>
+                    {Money.format(l.lineTotalPaisa)}
+                  </Box>
+                  <Tooltip title={s.remove}>
+                    <IconButton aria-label={s.remove} onClick={() => c.remove(l.productId)}>
+                      <CloseRounded />
+                    </IconButton>
+                  </Tooltip>
+                </Box>
+              </Box>
+            ),
+          )}
           {offers.applied.length > 0 ? (
             <Box sx={{ mt: '8px', color: css(t.primary) }}>
               {offers.applied.map((a, i) => (

@@ -168,6 +168,25 @@ export class SellStrings extends StringsBase {
   quantityLabel(unit: string) {
     return `${this.pick('Quantity', 'مقدار')} (${unit})`;
   }
+  /** A stored line whose quantity or price no bill can hold (it cannot be drawn or sold). */
+  get lineUnreadable() {
+    return this.pick(
+      'This line cannot be shown: its quantity or price is out of range. Remove it.',
+      'یہ لائن دکھائی نہیں جا سکتی: اس کی مقدار یا قیمت حد سے باہر ہے۔ اسے ہٹا دیں۔',
+    );
+  }
+  get cashCheckTitle() {
+    return this.pick('Is the cash received right?', 'کیا وصول شدہ نقد درست ہے؟');
+  }
+  cashCheckMessage(cash: string, due: string) {
+    return this.pick(`Cash received is ${cash}, far above the ${due} due.`, `وصول شدہ نقد ${cash} ہے، جو واجب ${due} سے بہت زیادہ ہے۔`);
+  }
+  get cashCheckYes() {
+    return this.pick('Yes, it is right', 'ہاں، درست ہے');
+  }
+  get cashCheckChange() {
+    return this.pick('Change amount', 'رقم بدلیں');
+  }
   get enterValidQty() {
     return this.pick('Enter a valid quantity', 'درست مقدار لکھیں');
   }

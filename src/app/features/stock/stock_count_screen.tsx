@@ -24,8 +24,10 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { CommonStrings } from '../../../shared/core/i18n/strings.ts';
 import { formatQty, Money } from '../../../shared/core/money/money.ts';
 import { css } from '../../../shared/core/theme/color.ts';
+import { MAX_ENTRY_QTY } from '../../../shared/records/entry_limits.ts';
 import type { CountLine } from '../../../shared/records/stock.ts';
 import type { StockCountResult } from '../../../shared/records/stock_count_result.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
@@ -283,6 +285,7 @@ function CountBody({ s, profit, signedIn }: { s: StockStrings; profit: boolean; 
       </Box>
       {entering ? (
         <QtyDialog
+          key={entering.product.id}
           s={s}
           product={entering.product}
           current={entering.current}
@@ -290,6 +293,12 @@ function CountBody({ s, profit, signedIn }: { s: StockStrings; profit: boolean; 
             const p = entering.product;
             setEntering(null);
             if (v !== null) void saveCounted(p, v);
+          }}
+          onOtherScan={(code, typed) => {
+            // What was typed for this item is kept before the next item's count opens.
+            const p = entering.product;
+            if (typed !== null) void saveCounted(p, typed);
+            void countCode(code);
           }}
         />
       ) : null}
@@ -369,17 +378,46 @@ function LineRow({ l, s, onTap, onRemove }: { l: CountLine; s: StockStrings; onT
   );
 }
 
-function QtyDialog({ s, product, current, onClose }: { s: StockStrings; product: Product; current: number | null; onClose: (v: number | null) => void }) {
+function QtyDialog({
+  s,
+  product,
+  current,
+  onClose,
+  onOtherScan,
+}: {
+  s: StockStrings;
+  product: Product;
+  current: number | null;
+  onClose: (v: number | null) => void;
+  /** A scan of another item while this one is entered, with the count typed so far when it is one. */
+  onOtherScan: (code: string, typed: number | null) => void;
+}) {
   const t = useTokens();
   const [text, setText] = useState(current === null ? '' : formatQty(current));
-  const [invalid, setInvalid] = useState(false);
+  const [invalid, setInvalid] = useState<string | null>(null);
+  const most = MAX_ENTRY_QTY.toLocaleString('en-US');
+  const counted = (v: string): number | null => {
+    const n = readCounted(v);
+    return n !== null && n <= MAX_ENTRY_QTY ? n : null;
+  };
   const submit = () => {
     const v = readCounted(text);
-    if (v === null) setInvalid(true);
+    if (v === null) setInvalid(s.enterValidQty);
+    else if (v > MAX_ENTRY_QTY) setInvalid(new CommonStrings(s.isUrdu).qtyAtMost(most));
     else onClose(v);
   };
+  // Scanning the item again counts one more of it; another item's code goes on to that item.
+  const keys = useKeyboardScanner((code) => {
+    if (product.barcode !== null && code === product.barcode.trim()) {
+      setText((old) => {
+        const n = counted(old) ?? 0;
+        return formatQty(Math.min(n + 1, MAX_ENTRY_QTY));
+      });
+      setInvalid(null);
+    } else onOtherScan(code, counted(text));
+  });
   return (
-    <Dialog open onClose={() => onClose(null)} data-dialog="count-qty">
+    <Dialog open ref={keys} onClose={() => onClose(null)} data-dialog="count-qty">
       <DialogTitle>{productTitle(product)}</DialogTitle>
       <DialogContent>
         <Box sx={{ color: css(t.inkMuted), mb: '12px' }}>{s.systemShows(`${formatQty(product.stockQty)} ${product.unit}`)}</Box>
@@ -388,8 +426,8 @@ function QtyDialog({ s, product, current, onClose }: { s: StockStrings; product:
           fullWidth
           label={s.countedLabel(product.unit)}
           value={text}
-          error={invalid}
-          helperText={invalid ? s.enterValidQty : undefined}
+          error={invalid !== null}
+          helperText={invalid ?? undefined}
           onChange={(e) => setText(e.target.value.replace(/[^0-9.]/g, ''))}
           onKeyDown={(e) => {
             if (e.key === 'Enter') submit();

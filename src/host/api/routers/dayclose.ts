@@ -27,7 +27,7 @@ export const SUMMARY_TABLES = ['sales', 'sale_payments', 'sale_returns', 'ledger
 
 const paisa = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 const closeId = rowId;
-const countEntry = z.number().int().min(0).max(1e12);
+const countEntry = z.number().int().min(0).max(1e12, 'Enter a count of at most 1,000,000,000,000');
 const countDoc = z
   .object({
     '5000': countEntry,

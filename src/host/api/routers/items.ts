@@ -8,6 +8,7 @@
 import { z } from 'zod';
 import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
 import type { ItemFields } from '../../../shared/records/catalogue.ts';
+import { qtyTooLargeText } from '../../../shared/records/entry_limits.ts';
 import {
   addCategory,
   addVariants,
@@ -35,7 +36,7 @@ export { UNITS };
 
 const id = rowId;
 const paisa = z.number().int('Amounts are whole paisa').min(0).max(Number.MAX_SAFE_INTEGER);
-const qty = z.number().finite().min(0, 'Enter a valid quantity').max(1e12);
+const qty = z.number().finite().min(0, 'Enter a valid quantity').max(1e12, qtyTooLargeText(1e12));
 const epochMs = z.number().int().min(-8.64e15).max(8.64e15);
 const shortText = (n: number) => z.string().max(n);
 // A Base64 picture no bigger than the database keeps (409,600 bytes), with some room for padding.
@@ -64,7 +65,7 @@ const fields = z.object({
 const variant = z.object({
   size: shortText(200),
   color: shortText(200),
-  qty: z.number().finite().max(1e12),
+  qty: z.number().finite().max(1e12, qtyTooLargeText(1e12)),
   barcode: shortText(200).nullable(),
   pricePaisa: paisa.min(1, 'Enter a price above zero').nullable(),
 }) satisfies z.ZodType<VariantData>;
@@ -186,7 +187,13 @@ export const itemsRouter = router({
 
   /** Adds (or with a negative change removes) shop stock with a reason. */
   adjustStock: stocker
-    .input(z.object({ id, change: z.number().finite().min(-1e12).max(1e12), reason: z.enum(['purchase', 'damage', 'adjust', 'return']) }))
+    .input(
+      z.object({
+        id,
+        change: z.number().finite().min(-1e12, qtyTooLargeText(1e12)).max(1e12, qtyTooLargeText(1e12)),
+        reason: z.enum(['purchase', 'damage', 'adjust', 'return']),
+      }),
+    )
     .mutation(({ ctx, input }) => {
       requireSyncKind(ctx.services.db, 'stock');
       adjustStock(ctx.services.db.ops, input.id, input.change, input.reason, ctx.session.userId);
@@ -194,15 +201,17 @@ export const itemsRouter = router({
     }),
 
   /** Moves a quantity between godown and shop. */
-  transfer: stocker.input(z.object({ id, toShop: z.boolean(), qty: z.number().finite().max(1e12) })).mutation(({ ctx, input }) => {
+  transfer: stocker.input(z.object({ id, toShop: z.boolean(), qty: z.number().finite().max(1e12, qtyTooLargeText(1e12)) })).mutation(({ ctx, input }) => {
     requireSyncKind(ctx.services.db, 'transfer');
     transferStock(ctx.services.db.ops, input.id, input.toShop, ctx.session.userId, input.qty);
     return null;
   }),
 
   /** Newly arrived goods straight into the godown. */
-  addToGodown: stocker.input(z.object({ id, qty: z.number().finite().gt(0, 'Enter a valid quantity').max(1e12) })).mutation(({ ctx, input }) => {
-    adjustGodown(ctx.services.db.ops, input.id, ctx.session.userId, input.qty);
-    return null;
-  }),
+  addToGodown: stocker
+    .input(z.object({ id, qty: z.number().finite().gt(0, 'Enter a valid quantity').max(1e12, qtyTooLargeText(1e12)) }))
+    .mutation(({ ctx, input }) => {
+      adjustGodown(ctx.services.db.ops, input.id, ctx.session.userId, input.qty);
+      return null;
+    }),
 });

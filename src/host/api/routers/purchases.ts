@@ -8,6 +8,7 @@
 import { z } from 'zod';
 import { SaleException } from '../../../shared/core/errors/app_errors.ts';
 import type { PurchaseProduct } from '../../../shared/records/catalogue.ts';
+import { qtyTooLargeText } from '../../../shared/records/entry_limits.ts';
 import { PurchaseInput, PurchaseLine } from '../../../shared/records/purchase_input.ts';
 import type { PurchaseListRow, PurchaseView } from '../../../shared/records/purchases.ts';
 import { addParty } from '../../core/db/ops/parties.ts';
@@ -33,7 +34,7 @@ const epochMs = z.number().int().min(-8.64e15).max(8.64e15);
 const lineInput = z.object({
   productId: id,
   name: z.string().max(200),
-  qty: z.number().finite().max(1e9),
+  qty: z.number().finite().max(1e9, qtyTooLargeText(1e9)),
   costPaisa: z.number().int().min(-Number.MAX_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER),
   newPricePaisa: z.number().int().min(-Number.MAX_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER).nullable(),
   expiry: epochMs.nullable(),

@@ -6,6 +6,7 @@
 
 import { z } from 'zod';
 import { SaleException } from '../../../shared/core/errors/app_errors.ts';
+import { qtyTooLargeText } from '../../../shared/records/entry_limits.ts';
 import type { ReorderGroup } from '../../../shared/records/stock.ts';
 import type { StockCountResult } from '../../../shared/records/stock_count_result.ts';
 import { mainTillOnly } from '../../core/db/ops/frame.ts';
@@ -102,7 +103,7 @@ export const stockRouter = router({
     },
   }),
 
-  setCounted: counter.input(z.object({ countId: id, productId: id, qty: z.number().finite().max(1e12) })).mutation(({ ctx, input }) => {
+  setCounted: counter.input(z.object({ countId: id, productId: id, qty: z.number().finite().max(1e12, qtyTooLargeText(1e12)) })).mutation(({ ctx, input }) => {
     setCountedQty(ctx.services.db.ops, input.countId, input.productId, input.qty);
     return null;
   }),

@@ -28,6 +28,18 @@ export class CommonStrings extends StringsBase {
   get required(): string {
     return this.pick('Required', 'ضروری ہے');
   }
+  /** A quantity, count or move above what one field takes; `most` as the screens write numbers. */
+  qtyAtMost(most: string): string {
+    return this.pick(`Enter a quantity of at most ${most}`, `زیادہ سے زیادہ ${ltr(most)} کی مقدار لکھیں`);
+  }
+  /** A price, cost or amount above what one field takes; `most` as money is written. */
+  amountAtMost(most: string): string {
+    return this.pick(`Enter an amount of at most ${most}`, `زیادہ سے زیادہ ${ltr(most)} کی رقم لکھیں`);
+  }
+  /** A line whose quantity and price give a total no bill can hold. */
+  get lineTooLarge(): string {
+    return this.pick('This line comes to more than a bill can hold', 'اس لائن کی رقم بل کی حد سے زیادہ ہے');
+  }
   /** A write failed because the device has no space left (the database's or any file's). */
   get storageFull(): string {
     return this.pick("The phone's storage is full. Free some space and try again.", 'فون کی اسٹوریج بھر گئی ہے۔ کچھ جگہ خالی کریں اور دوبارہ کوشش کریں۔');
@@ -75,6 +87,16 @@ export class ShellStrings extends StringsBase {
   }
   get goHome(): string {
     return this.pick('Go to start', 'شروع پر جائیں');
+  }
+  /** A screen that failed while being drawn: the rest of the app goes on. */
+  get screenFailed(): string {
+    return this.pick('This screen could not be shown', 'یہ اسکرین دکھائی نہیں جا سکی');
+  }
+  get screenFailedMessage(): string {
+    return this.pick(
+      'Nothing stored was changed. Try again, or go to another screen.',
+      'محفوظ شدہ کچھ نہیں بدلا۔ دوبارہ کوشش کریں یا کسی اور اسکرین پر جائیں۔',
+    );
   }
   get startFailed(): string {
     return this.pick('The till could not start', 'ٹل شروع نہیں ہو سکا');

@@ -2,6 +2,7 @@
 // screen asks for longer or shorter.
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useState } from 'react';
+import { InvalidInputError } from '../../../../shared/core/errors/app_errors.ts';
 
 interface SnackMessage {
   readonly id: number;
@@ -32,8 +33,15 @@ export function showSnack(message: string, ms = snackMs): void {
   emit(message, 'info', ms);
 }
 
+/** How the schema library words a rule that was given no words of its own. */
+const SCHEMA_WORDS = /^(Too (big|small)|Invalid|Unrecognized|Expected)\b/;
+
 /** The text of a caught error as the user sees it: a shop rule's message, or the error's own text. */
 export function errorText(err: unknown): string {
+  // A refused input whose every rule has its own words says them alone, not the field's path.
+  if (err instanceof InvalidInputError && err.issues.length > 0 && err.issues.every((i) => !SCHEMA_WORDS.test(i.message))) {
+    return [...new Set(err.issues.map((i) => i.message))].join('\n');
+  }
   if (err instanceof Error) return err.message || String(err);
   return String(err);
 }
