@@ -90,6 +90,21 @@ export function themeFromTokens(t: AppTokens, urdu: boolean): Theme {
             // Form controls do not inherit the page's font by default: they would fall back to
             // the browser's own, which may lack the Urdu letters on a machine without an Urdu font.
             'button, input, select, textarea, optgroup': { fontFamily: 'inherit' },
+            // Every control a key reaches shows it, whatever it is drawn on: a ring in the ink
+            // colour with a band of the surface colour inside it, so one of the two stands out on
+            // a light page, a dark one, a hero area or a filled button. Drawn inside the control's
+            // edge, so a scrolling row or a card that clips its content does not cut it off.
+            // Text fields show their own focused outline; what only a script focuses (a dialog's
+            // frame, a list's scroller) is not a stop of the keys and gets none.
+            '*:focus-visible': {
+              outline: `2px solid ${c(t.ink)} !important`,
+              outlineOffset: '-2px !important',
+              boxShadow: `inset 0 0 0 4px ${c(t.surface)} !important`,
+            },
+            '.MuiInputBase-input:focus-visible, [tabindex="-1"]:focus-visible': {
+              outline: 'none !important',
+              boxShadow: 'none !important',
+            },
           },
         },
         // Sheets, dialogs and menus open inside the till's column, not across a wide window.

@@ -29,6 +29,7 @@ import { useHostQueries } from '../../core/rpc/index.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { AppCard } from '../../core/widgets/ui/components.tsx';
+import { enterSubmits, focusFirstField } from '../../core/widgets/ui/form_keys.ts';
 import { useCart, useCartOffers } from './cart_provider.ts';
 import { OfferBadge, QtyStepper, WholesaleChip } from './sell_controls.tsx';
 import type { SellStrings } from './sell_strings.ts';
@@ -49,14 +50,27 @@ export function BottomSheet({
   name: string;
 }) {
   const t = useTokens();
+  const root = useRef<HTMLDivElement | null>(null);
   return (
     <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: { borderRadius: '20px 20px 0 0', maxHeight: `${maxVh}vh` } } }}>
-      <Box data-sheet={name} sx={{ p: '8px 16px 16px', overflowY: 'auto', boxSizing: 'border-box', maxWidth: 720, mx: 'auto', width: '100%' }}>
+      <Box
+        ref={root}
+        data-sheet={name}
+        onKeyDown={enterSubmits}
+        sx={{ p: '8px 16px 16px', overflowY: 'auto', boxSizing: 'border-box', maxWidth: 720, mx: 'auto', width: '100%' }}
+      >
         <Box sx={{ width: 36, height: 4, borderRadius: 2, background: css(t.line), mx: 'auto', mb: '10px' }} />
         {children}
+        <FirstFieldFocus root={root} />
       </Box>
     </Drawer>
   );
+}
+
+/** Mounted with a sheet's content: the keyboard goes to its first field before the sheet's frame takes it. */
+function FirstFieldFocus({ root }: { root: { readonly current: HTMLElement | null } }) {
+  useEffect(() => focusFirstField(root.current), [root]);
+  return null;
 }
 
 /** Only kg, g, l and ml (exactly so, in any case) take decimals. */
