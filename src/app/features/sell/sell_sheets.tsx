@@ -31,6 +31,7 @@ import { sp } from '../../core/theme/fonts.ts';
 import { AppCard } from '../../core/widgets/ui/components.tsx';
 import { enterSubmits, focusFirstField } from '../../core/widgets/ui/form_keys.ts';
 import { useCart, useCartOffers } from './cart_provider.ts';
+import { stockQtyText } from './cell_frame.tsx';
 import { OfferBadge, QtyStepper, WholesaleChip } from './sell_controls.tsx';
 import type { SellStrings } from './sell_strings.ts';
 import { findVariant, normVariant, type SellProduct, VariantGroup } from './variant_groups.ts';
@@ -412,7 +413,11 @@ export function VariantPicker({ groupId, onClose, strings: s }: { groupId: numbe
                 <Box sx={{ fontWeight: 700, fontSize: sp(20), direction: 'ltr' }}>{Money.format(selected.pricePaisa)}</Box>
               </Box>
               <Box sx={{ color: css(stock <= 0 ? t.danger : stock <= selected.reorderLevel ? t.warning : t.inkMuted), fontSize: sp(13) }}>
-                {stock <= 0 ? s.outOfStock : stock <= selected.reorderLevel ? s.onlyLeft(formatQty(stock)) : s.inStock(formatQty(stock))}
+                {stock <= 0
+                  ? s.outOfStock
+                  : stock <= selected.reorderLevel
+                    ? s.onlyLeft(stockQtyText(stock, selected.unit))
+                    : s.inStock(stockQtyText(stock, selected.unit))}
               </Box>
               {stock <= 0 ? (
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: css(t.warning), mt: '6px', fontSize: sp(13) }}>
