@@ -20,7 +20,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { CommonStrings } from '../../../shared/core/i18n/strings.ts';
 import { formatQty, Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
@@ -30,6 +30,7 @@ import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { AppCard } from '../../core/widgets/ui/components.tsx';
 import { enterSubmits, focusFirstField } from '../../core/widgets/ui/form_keys.ts';
+import type { CartController, CartItem } from './cart.ts';
 import { useCart, useCartOffers } from './cart_provider.ts';
 import { stockQtyText } from './cell_frame.tsx';
 import { OfferBadge, QtyStepper, WholesaleChip } from './sell_controls.tsx';
@@ -169,6 +170,65 @@ export function CartSheet({ open, onClose, strings: s }: { open: boolean; onClos
   );
 }
 
+interface BillLineProps {
+  readonly line: CartItem;
+  readonly first: boolean;
+  readonly offer: boolean;
+  readonly strings: SellStrings;
+  readonly controller: CartController;
+  readonly onOpen: (line: CartItem) => void;
+}
+
+/**
+ * One line of the bill. Lines keep their object while they do not change, so a scan that adds
+ * a line to a long bill draws that line and leaves the others as they are.
+ */
+const BillLine = memo(
+  function BillLine({ line: l, first, offer, strings: s, controller: c, onOpen }: BillLineProps) {
+    const t = useTokens();
+    return (
+      <Box data-line={l.productId}>
+        {first ? null : <Divider />}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', py: '8px' }}>
+          <ButtonBase sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'start' }} onClick={() => onOpen(l)}>
+            <Box sx={{ fontWeight: 700, color: css(t.ink), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              {l.name} {offer ? <OfferBadge label={s.offer} /> : null}
+            </Box>
+            {/* The price and quantity stay on one line: "Rs" never parts from its figure. */}
+            <Box sx={{ fontSize: sp(12.5), color: css(t.inkMuted), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {l.variantLabel !== '' ? (
+                <>
+                  <bdi>{l.variantLabel}</bdi>
+                  {' · '}
+                </>
+              ) : null}
+              {`${Money.format(l.unitPaisa)} x ${formatQty(l.qty)}`}
+            </Box>
+          </ButtonBase>
+          <Box sx={{ width: 116, flex: 'none' }}>
+            <QtyStepper lite qty={l.qty} strings={s} onIncrease={() => c.increment(l.productId)} onDecrease={() => c.decrement(l.productId)} />
+          </Box>
+          <Box sx={{ fontWeight: 700, minWidth: 64, textAlign: 'end', direction: 'ltr', color: css(t.ink), whiteSpace: 'nowrap' }} data-line-total>
+            {Money.format(l.lineTotalPaisa)}
+          </Box>
+          <Tooltip title={s.remove}>
+            <IconButton aria-label={s.remove} onClick={() => c.remove(l.productId)}>
+              <CloseRounded />
+            </IconButton>
+          </Tooltip>
+        </Box>
+      </Box>
+    );
+  },
+  (a, b) =>
+    a.line === b.line &&
+    a.first === b.first &&
+    a.offer === b.offer &&
+    a.strings.isUrdu === b.strings.isUrdu &&
+    a.controller === b.controller &&
+    a.onOpen === b.onOpen,
+);
+
 /** The bill's lines and offers, with clearing the bill: the cart sheet's content, or a wide sell screen's bill beside the products. */
 export function CartContent({ strings: s, onCleared }: { strings: SellStrings; onCleared?: () => void }) {
   const t = useTokens();
@@ -176,6 +236,18 @@ export function CartContent({ strings: s, onCleared }: { strings: SellStrings; o
   const { offers } = useCartOffers(cart);
   const byLine = offers.byLine;
   const qty = useQtyDialog();
+  const ask = useRef(qty.ask);
+  ask.current = qty.ask;
+  // The same function on every draw, so a line that did not change is not drawn again.
+  const openLine = useCallback(
+    async (l: CartItem) => {
+      const q = await ask.current({ strings: s, name: l.name, unit: l.unit, start: l.qty, removeOffered: true });
+      if (q !== null) c.setQty(l.productId, q);
+    },
+    // The strings only change with the language.
+    // biome-ignore lint/correctness/useExhaustiveDependencies: s is made again on every draw
+    [c, s.isUrdu],
+  );
   const [confirm, setConfirm] = useState(false);
   return (
     <>
@@ -194,42 +266,7 @@ export function CartContent({ strings: s, onCleared }: { strings: SellStrings; o
             </Button>
           </Box>
           {cart.lines.map((l, i) => (
-            <Box key={l.productId} data-line={l.productId}>
-              {i > 0 ? <Divider /> : null}
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', py: '8px' }}>
-                <ButtonBase
-                  sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'start' }}
-                  onClick={async () => {
-                    const q = await qty.ask({ strings: s, name: l.name, unit: l.unit, start: l.qty, removeOffered: true });
-                    if (q !== null) c.setQty(l.productId, q);
-                  }}
-                >
-                  <Box sx={{ fontWeight: 700, color: css(t.ink), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-                    {l.name} {byLine.has(i) ? <OfferBadge label={s.offer} /> : null}
-                  </Box>
-                  <Box sx={{ fontSize: sp(12.5), color: css(t.inkMuted) }}>
-                    {l.variantLabel !== '' ? (
-                      <>
-                        <bdi>{l.variantLabel}</bdi>
-                        {' · '}
-                      </>
-                    ) : null}
-                    {`${Money.format(l.unitPaisa)} x ${formatQty(l.qty)}`}
-                  </Box>
-                </ButtonBase>
-                <Box sx={{ width: 116, flex: 'none' }}>
-                  <QtyStepper lite qty={l.qty} strings={s} onIncrease={() => c.increment(l.productId)} onDecrease={() => c.decrement(l.productId)} />
-                </Box>
-                <Box sx={{ fontWeight: 700, minWidth: 64, textAlign: 'end', direction: 'ltr', color: css(t.ink) }} data-line-total>
-                  {Money.format(l.lineTotalPaisa)}
-                </Box>
-                <Tooltip title={s.remove}>
-                  <IconButton aria-label={s.remove} onClick={() => c.remove(l.productId)}>
-                    <CloseRounded />
-                  </IconButton>
-                </Tooltip>
-              </Box>
-            </Box>
+            <BillLine key={l.productId} line={l} first={i === 0} offer={byLine.has(i)} strings={s} controller={c} onOpen={openLine} />
           ))}
           {offers.applied.length > 0 ? (
             <Box sx={{ mt: '8px', color: css(t.primary) }}>
