@@ -6,6 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { saleJson } from '../src/host/api/test_till_test_support.ts';
 import { connectTo, launchChromium, newItem, openScreen, prepareScreens, type RunningHost, scannerTypes, startHost, stopHost } from './harness_test_support.ts';
 
 declare const document: {
@@ -299,16 +300,18 @@ describe('on a phone', () => {
     const phone = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       phone.on('pageerror', (e) => errors.push(e.message));
-      await openScreen(phone, tillAddress(), '/sell', 'SellScreen');
-      await phone.waitForSelector('[data-screen="SellScreen"] [data-cell]');
-      if ((await phone.locator('[data-cart-bar]').count()) > 0 && (await c.query('sell.current').catch(() => null)) === null)
-        await scannerTypes(phone, CODES[0] as string);
-      await openScreen(phone, tillAddress(), '/checkout', 'CheckoutScreen');
-      await phone.waitForSelector('[data-section="cash"] .MuiChip-root');
       const heights = (sel: string) =>
         phone
           .locator(sel)
           .evaluateAll((els) => els.map((e) => Math.round((e as unknown as { getBoundingClientRect(): { height: number } }).getBoundingClientRect().height)));
+      await openScreen(phone, tillAddress(), '/sell', 'SellScreen');
+      await phone.waitForSelector('[data-screen="SellScreen"] [data-cell]');
+      await scannerTypes(phone, CODES[1] as string);
+      await phone.click('[data-cart-bar] button[aria-label="Current bill"]');
+      await phone.waitForSelector('[data-sheet="cart"] [data-line] button[aria-label="Remove"]');
+      for (const h of await heights('[data-sheet="cart"] [data-line] button[aria-label="Remove"]')) expect(h).toBeGreaterThanOrEqual(44);
+      await openScreen(phone, tillAddress(), '/checkout', 'CheckoutScreen');
+      await phone.waitForSelector('[data-section="cash"] .MuiChip-root');
       const chips = await heights('[data-section="cash"] .MuiChip-root');
       expect(chips.length).toBeGreaterThan(1);
       for (const h of chips) expect(h).toBeGreaterThanOrEqual(44);
@@ -323,6 +326,16 @@ describe('on a phone', () => {
         .evaluateAll((els) => els.map((e) => (e as unknown as { getAttribute(n: string): string | null }).getAttribute('aria-label')));
       expect(names[0]).toMatch(/^Number of notes - Rs [\d,]+: 0$/);
       expect(new Set(names).size).toBe(names.length);
+
+      const items = (await c.query('labels.products')) as { id: number; name: string }[];
+      const lux = items.find((p) => p.name === 'Lux Soap')!;
+      const sold = (await c.mutation('sell.complete', {
+        sale: saleJson({ lines: [{ p: lux.id, n: lux.name, q: 2, u: 1500, c: 500 }], paid: 3000 }),
+        approvals: {},
+      })) as { id: number };
+      await openScreen(phone, tillAddress(), `/returns/sale/${sold.id}`, 'ReturnScreen');
+      await phone.waitForSelector('[data-line="Lux Soap"] input[data-qty]');
+      expect(await phone.getAttribute('[data-line="Lux Soap"] input[data-qty]', 'aria-label')).toBe('Quantity to return: Lux Soap');
     } finally {
       await phone.close();
     }
