@@ -26,13 +26,16 @@ const CODES = ['8964000000019', '8964000000026'];
 
 beforeAll(async () => {
   prepareScreens();
-  host = await startHost({ prefix: 'till-keys-', fromBuild: true });
+  // A network printer named in the till's set-up (never printed to here).
+  host = await startHost({ prefix: 'till-keys-', fromBuild: true, env: { POS_PRINTERS: 'Counter=tcp://127.0.0.1:9' } });
   c = await connectTo(host);
   await c.mutation('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
   for (const [i, name] of ['Lux Soap', 'Tea Pack'].entries()) {
     const item = newItem(name);
     await c.mutation('items.create', { ...item, fields: { ...item.fields, barcode: CODES[i] } });
   }
+  const sugar = newItem('Loose Sugar');
+  await c.mutation('items.create', { ...sugar, fields: { ...sugar.fields, unit: 'kg' }, openingStock: 50 });
   customerId = (await c.mutation('khata.addParty', { type: 'customer', name: 'Sana Bibi', phone: '03217654321', openingPaisa: 150000 })) as number;
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -339,5 +342,50 @@ describe('on a phone', () => {
     } finally {
       await phone.close();
     }
+  });
+});
+
+describe('the words of the till', () => {
+  it('names the computer it runs on, says one item, the network printer, a weighed stock with its unit; the bill at 1024 px', async () => {
+    await appearance({});
+    await c.mutation('session.lock');
+    await openScreen(page, tillAddress(), '/lock', 'LockScreen');
+    await page.waitForSelector('[data-screen="LockScreen"] :text("Data encrypted on this computer")');
+    await signedIn();
+
+    await openScreen(page, tillAddress(), '/more', 'MoreScreen');
+    await page.waitForSelector('[data-tile="printer"]:has-text("Network thermal printer, 58 / 80 mm")');
+
+    const narrow = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+    try {
+      narrow.on('pageerror', (e) => errors.push(e.message));
+      await openScreen(narrow, tillAddress(), '/sell', 'SellScreen');
+      await narrow.waitForSelector('[data-screen="SellScreen"] [data-cell][aria-label^="Loose Sugar,"]:has-text("50 kg in stock")');
+      // One line, of one item: Tea Pack twice.
+      const remove = narrow.locator('[data-bill-panel] [data-line] button[aria-label="Remove"]');
+      await narrow.waitForLoadState('networkidle');
+      while ((await remove.count()) > 0) await remove.first().click();
+      await scannerTypes(narrow, CODES[1] as string);
+      await scannerTypes(narrow, CODES[1] as string);
+      await narrow.waitForSelector('[data-bill-panel] [data-line]:has-text("x 2")');
+      await narrow.waitForSelector('[data-cart-bar]:has-text("1 item in bill")');
+      const widths = (await narrow.evaluate(`(() => {
+        const line = document.querySelector('[data-bill-panel] [data-line]');
+        const name = line.querySelector('button');
+        const price = name.lastElementChild;
+        return { name: name.getBoundingClientRect().width, price: price.getBoundingClientRect().height, lineHeight: parseFloat(getComputedStyle(price).lineHeight) || 20 };
+      })()`)) as { name: number; price: number; lineHeight: number };
+      expect(widths.name).toBeGreaterThanOrEqual(120);
+      // "Rs 15 x 2" on one line: "Rs" never parts from its figure.
+      expect(widths.price).toBeLessThan(widths.lineHeight * 1.5);
+
+      await narrow.keyboard.press('F2');
+      await narrow.waitForSelector('[data-screen="CheckoutScreen"]');
+      await narrow.keyboard.press('Enter');
+      await narrow.waitForSelector(':text("Stock updated · saved on this computer")');
+    } finally {
+      await narrow.close();
+    }
+    expect(errors).toEqual([]);
   });
 });
