@@ -181,6 +181,13 @@ export default async function counterFramesBench(): Promise<Figure[]> {
     const lists: number[] = [];
     const plainLists: number[] = [];
     say('the measured sales');
+    // FRAMES_PROFILE=1 prints where the page spent its time during the sales.
+    const cdp = process.env.FRAMES_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     for (let k = 0; k < SALES; k++) {
       plainLists.push(await typedLine(plain, `sale ${k}`, '[data-lines]'));
       const painted = page.evaluate((sel) => window.__untilPainted(sel, 'message'), tile);
@@ -189,6 +196,36 @@ export default async function counterFramesBench(): Promise<Figure[]> {
         approvals: {},
       });
       lists.push(await painted);
+    }
+    if (cdp) {
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+        profile: {
+          nodes: {
+            id: number;
+            hitCount?: number;
+            children?: number[];
+            callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+          }[];
+        };
+      };
+      const key = (n: (typeof profile.nodes)[number]) =>
+        `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+      const self = new Map<string, number>();
+      for (const n of profile.nodes) self.set(key(n), (self.get(key(n)) ?? 0) + (n.hitCount ?? 0));
+      for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`      self ${v}  ${k}`);
+      // Time including what each function called, by function.
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      const total = new Map<number, number>();
+      const inclusive = (id: number): number => {
+        const n = byId.get(id) as (typeof profile.nodes)[number] & { children?: number[] };
+        const t = (n.hitCount ?? 0) + (n.children ?? []).reduce((a, c) => a + inclusive(c), 0);
+        total.set(id, t);
+        return t;
+      };
+      inclusive(profile.nodes[0]!.id);
+      const incl = new Map<string, number>();
+      for (const n of profile.nodes) incl.set(key(n), (incl.get(key(n)) ?? 0) + (total.get(n.id) ?? 0));
+      for (const [k, v] of [...incl].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`      total ${v}  ${k}`);
     }
     await page.context().close();
     await plain.context().close();
