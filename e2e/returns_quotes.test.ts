@@ -273,7 +273,7 @@ describe('returns, quotes and orders', () => {
       await page.screenshot({ path: join(shots, 'e2e-returns-list-urdu.png'), fullPage: true });
       const fresh = await sellBill();
       await open(`/returns/sale/${fresh.id}`);
-      await page.waitForSelector(`h1:has-text("بل #${fresh.billNo} سے واپسی")`);
+      await page.waitForSelector(`h1:has-text("بل \u2066#${fresh.billNo}\u2069 سے واپسی")`);
       await page.waitForSelector('button:has-text("سب واپس کریں")');
       await page.click('[data-return-all]');
       expect(await page.textContent('[data-refund-total]')).toBe('Rs 900');

@@ -287,7 +287,7 @@ describe('the system channel', () => {
 
   it('appInfo gives the package version and its code', async () => {
     const conn = till.connect();
-    expect(await conn.rpc.system.appInfo.query()).toEqual({ name: '0.1.0', code: 1000 });
+    expect(await conn.rpc.system.appInfo.query()).toEqual({ name: '0.1.0', code: 1000, device: 'computer' });
   });
 
   it.each([

@@ -172,7 +172,8 @@ const CASES: [string, Case][] = [
     {
       path: 'offers.products',
       input: undefined,
-      owner: () => offerProductsFrom(till.services.conn.all<OfferProductSource>('SELECT id, name, size, group_id AS groupId FROM products ORDER BY name, id')),
+      owner: () =>
+        offerProductsFrom(till.services.conn.all<OfferProductSource>('SELECT id, name, size, group_id AS groupId, barcode FROM products ORDER BY name, id')),
     },
   ],
   ['customers', { path: 'khata.parties', input: { type: 'customer' }, owner: () => parties('customer'), sorted: byId }],

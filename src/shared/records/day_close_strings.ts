@@ -118,6 +118,10 @@ export class DayCloseStrings extends StringsBase {
   get numberOfNotes(): string {
     return this.pick('Number of notes', 'نوٹوں کی تعداد');
   }
+  /** The name of a note's count for assistive technology: the note and how many. */
+  notesCountOf(note: string, count: number): string {
+    return this.pick(`Number of notes - ${note}: ${count}`, `نوٹوں کی تعداد - ${ltr(note)}: ${count}`);
+  }
   get cancel(): string {
     return this.pick('Cancel', 'منسوخ');
   }

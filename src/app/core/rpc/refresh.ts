@@ -70,11 +70,20 @@ export class QueryRefresher {
     });
   }
 
+  /**
+   * Marks the query of `q`'s key stale and fetches it again if shown. Found by its hash, not by
+   * its key: a key given to the cache is hashed again against every query it holds, and the cart's
+   * offers are keyed by all the bill's lines, so on a long bill each sale's refetches cost a frame.
+   */
+  private _invalidate(q: Query): void {
+    const hash = q.queryHash;
+    void this._qc.invalidateQueries({ predicate: (x) => x.queryHash === hash });
+  }
+
   private _follow(q: Query): void {
-    const key = q.queryKey;
     const go = () => {
       this._followedAt.set(q, performance.now());
-      void this._qc.invalidateQueries({ queryKey: key, exact: true });
+      this._invalidate(q);
     };
     // The first follow-up goes at once; while they keep coming, one per gap.
     const wait = this._gapMs - (performance.now() - (this._followedAt.get(q) ?? Number.NEGATIVE_INFINITY));
@@ -99,7 +108,7 @@ export class QueryRefresher {
     }
     if (!q.state.isInvalidated) return;
     this._refetchedAt.set(q, performance.now());
-    void this._qc.invalidateQueries({ queryKey: q.queryKey, exact: true });
+    this._invalidate(q);
   }
 
   /** Marks the matching queries stale and fetches the shown ones again. */

@@ -28,6 +28,12 @@ export function heroDecoration(t: AppTokens, radius: number): { background: stri
   return { background: heroBackground(t), borderRadius: `${radius}px` };
 }
 
+/**
+ * The line height (in ems) an Urdu field label needs so that no Nastaliq letter is cut off: the
+ * Noto Nastaliq Urdu font's ascent and descent together (1.904 + 0.596), with a little to spare.
+ */
+export const URDU_LABEL_LINE = 2.6;
+
 /** The id of the column the screens are laid out in (a phone's width on any window). */
 export const TILL_COLUMN_ID = 'till-column';
 /** The widest the screens are drawn: a phone's or a small tablet's width, centred on a wider window. */
@@ -90,6 +96,21 @@ export function themeFromTokens(t: AppTokens, urdu: boolean): Theme {
             // Form controls do not inherit the page's font by default: they would fall back to
             // the browser's own, which may lack the Urdu letters on a machine without an Urdu font.
             'button, input, select, textarea, optgroup': { fontFamily: 'inherit' },
+            // Every control a key reaches shows it, whatever it is drawn on: a ring in the ink
+            // colour with a band of the surface colour inside it, so one of the two stands out on
+            // a light page, a dark one, a hero area or a filled button. Drawn inside the control's
+            // edge, so a scrolling row or a card that clips its content does not cut it off.
+            // Text fields show their own focused outline; what only a script focuses (a dialog's
+            // frame, a list's scroller) is not a stop of the keys and gets none.
+            '*:focus-visible': {
+              outline: `2px solid ${c(t.ink)} !important`,
+              outlineOffset: '-2px !important',
+              boxShadow: `inset 0 0 0 4px ${c(t.surface)} !important`,
+            },
+            '.MuiInputBase-input:focus-visible, [tabindex="-1"]:focus-visible': {
+              outline: 'none !important',
+              boxShadow: 'none !important',
+            },
           },
         },
         // Sheets, dialogs and menus open inside the till's column, not across a wide window.
@@ -122,6 +143,9 @@ export function themeFromTokens(t: AppTokens, urdu: boolean): Theme {
             text: { color: c(t.primary), minWidth: 48, minHeight: 48, fontSize: sp(15), fontWeight: 700 },
           },
         },
+        // A finger's target: 44 px at the least where a control has no size of its own.
+        MuiIconButton: { styleOverrides: { sizeMedium: { minWidth: 44, minHeight: 44 } } },
+        MuiChip: { styleOverrides: { clickable: { height: 44, borderRadius: 22 } } },
         MuiOutlinedInput: {
           styleOverrides: {
             root: {
@@ -133,7 +157,24 @@ export function themeFromTokens(t: AppTokens, urdu: boolean): Theme {
             input: { padding: 14 },
           },
         },
-        MuiInputLabel: { styleOverrides: { root: { color: c(t.inkMuted) } } },
+        MuiInputLabel: {
+          styleOverrides: {
+            root: {
+              color: c(t.inkMuted),
+              // A label clips what stands outside its line, and Nastaliq letters stand far above
+              // and below it (the font's ascent and descent are 1.904 and 0.596 of its size): an
+              // Urdu label's line is as tall as both, moved up by what it grew, so its text stays
+              // where a Latin label's is, in the field and on its outline.
+              ...(urdu
+                ? {
+                    lineHeight: URDU_LABEL_LINE,
+                    top: `calc((1.4375em - ${URDU_LABEL_LINE}em) / 2)`,
+                    '&.MuiInputLabel-shrink': { top: `calc((1.4375em - ${URDU_LABEL_LINE}em) * 0.375)` },
+                  }
+                : {}),
+            },
+          },
+        },
         MuiBottomNavigation: { styleOverrides: { root: { height: 68, backgroundColor: c(t.surface) } } },
         MuiBottomNavigationAction: {
           styleOverrides: {

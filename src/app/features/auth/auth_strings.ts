@@ -1,5 +1,6 @@
 // Texts of the sign-in screens (first setup, lock screen) and of the owner approval sheet.
 import { StringsBase } from '../../../shared/core/i18n/strings.ts';
+import type { TillDevice } from '../../../shared/records/system.ts';
 
 export class AuthStrings extends StringsBase {
   // First setup
@@ -11,6 +12,11 @@ export class AuthStrings extends StringsBase {
   }
   get setupSubtitle(): string {
     return this.pick('Set up your shop. All data stays encrypted on this phone.', 'اپنی دکان سیٹ کریں۔ سارا ڈیٹا صرف اس فون پر محفوظ اور خفیہ رہے گا۔');
+  }
+  /** The set-up's subtitle naming the device the till runs on. */
+  setupSubtitleOn(device: TillDevice): string {
+    if (device === 'phone') return this.setupSubtitle;
+    return this.pick('Set up your shop. All data stays encrypted on this computer.', 'اپنی دکان سیٹ کریں۔ سارا ڈیٹا صرف اس کمپیوٹر پر محفوظ اور خفیہ رہے گا۔');
   }
   get shopName(): string {
     return this.pick('Shop name', 'دکان کا نام');
@@ -29,6 +35,10 @@ export class AuthStrings extends StringsBase {
   }
   get encrypted(): string {
     return this.pick('Data encrypted on this phone', 'ڈیٹا اس فون پر خفیہ ہے');
+  }
+  /** The lock footer naming the device the till runs on. */
+  encryptedOn(device: TillDevice): string {
+    return device === 'phone' ? this.encrypted : this.pick('Data encrypted on this computer', 'ڈیٹا اس کمپیوٹر پر خفیہ ہے');
   }
   get restoreLink(): string {
     return this.pick('Moving from another phone? Restore a backup', 'دوسرے فون سے آ رہے ہیں؟ بیک اپ بحال کریں');

@@ -15,6 +15,7 @@ import { useHost, useHostSetting } from '../../core/rpc/index.ts';
 import { lastUserIdAtom } from '../../core/state.ts';
 import { heroBackground, useTokens } from '../../core/theme/app_theme.ts';
 import { headingFamily, sp } from '../../core/theme/fonts.ts';
+import { useTillDevice } from '../../core/till_device.ts';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { AuthStrings } from './auth_strings.ts';
 import { PinDots, PinPad, pinKeyHandler } from './pin_pad.tsx';
@@ -62,6 +63,7 @@ function useCountdown(): [number, (n: number) => void] {
 
 export function LockScreen() {
   const s = new AuthStrings(UrduRef.isUrdu());
+  const device = useTillDevice();
   const t = useTokens();
   const conn = useHost();
   const shopName = useHostSetting('shop_name');
@@ -201,7 +203,7 @@ export function LockScreen() {
       ) : null}
       <Box sx={{ mt: '14px', display: 'flex', alignItems: 'center', gap: '6px', fontSize: sp(12), color: css(t.onHeroMuted) }}>
         <LockOutlined sx={{ fontSize: 14 }} />
-        {s.encrypted}
+        {device === null ? null : s.encryptedOn(device)}
       </Box>
       <Drawer anchor="bottom" open={picking} onClose={() => setPicking(false)} slotProps={{ paper: { sx: { borderRadius: '20px 20px 0 0', pb: '16px' } } }}>
         <Box sx={{ width: 36, height: 4, borderRadius: 2, background: css(t.line), mx: 'auto', my: '10px' }} />

@@ -15,6 +15,7 @@ import { useHost } from '../../core/rpc/index.ts';
 import { useAppearanceController, useMarkSetupDone } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { headingFamily, sp } from '../../core/theme/fonts.ts';
+import { useTillDevice } from '../../core/till_device.ts';
 import { useAlive } from '../../core/use_alive.ts';
 import { SegmentedTrack } from '../../core/widgets/ui/components.tsx';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
@@ -43,6 +44,7 @@ export function checkSetup(v: { shop: string; owner: string; pin: string; again:
 export function SetupScreen() {
   const urdu = UrduRef.isUrdu();
   const s = new AuthStrings(urdu);
+  const device = useTillDevice();
   const common = new CommonStrings(urdu);
   const t = useTokens();
   const conn = useHost();
@@ -128,7 +130,7 @@ export function SetupScreen() {
       <Box component="h1" sx={{ m: 0, mt: '18px', fontFamily: headingFamily, fontSize: sp(30), fontWeight: 700, color: css(t.ink) }}>
         {s.welcome}
       </Box>
-      <Box sx={{ mt: '6px', mb: '22px', fontSize: sp(15), color: css(t.inkMuted), lineHeight: 1.5 }}>{s.setupSubtitle}</Box>
+      <Box sx={{ mt: '6px', mb: '22px', fontSize: sp(15), color: css(t.inkMuted), lineHeight: 1.5 }}>{device === null ? null : s.setupSubtitleOn(device)}</Box>
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
         {text('shop', s.shopName, () => ownerRef.current?.focus())}
         {text('owner', s.ownerName, () => pinRef.current?.focus(), ownerRef)}
@@ -161,7 +163,7 @@ export function SetupScreen() {
       </Box>
       <Box sx={{ mt: '16px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px', fontSize: sp(13), color: css(t.inkMuted) }}>
         <LockOutlined sx={{ fontSize: 16 }} />
-        {s.encrypted}
+        {device === null ? null : s.encryptedOn(device)}
       </Box>
       <SetupRestoreButton label={s.restoreLink} disabled={busy} />
     </Box>

@@ -339,7 +339,9 @@ function NoteRow({ d, count, s, onChange, onTap }: { d: number; count: number; s
       <ButtonBase
         data-count
         onClick={onTap}
-        sx={{ minWidth: 48, height: 40, borderRadius: '8px', fontWeight: 700, color: css(count === 0 ? t.inkMuted : t.ink) }}
+        // Named by what it counts, not by its figure alone.
+        aria-label={s.notesCountOf(Money.format(d * 100), count)}
+        sx={{ minWidth: 48, height: 48, borderRadius: '8px', fontWeight: 700, color: css(count === 0 ? t.inkMuted : t.ink) }}
       >
         {count}
       </ButtonBase>

@@ -437,7 +437,7 @@ function AddExpenseSheet({ open, s, today, onClose }: { open: boolean; s: Expens
             {error}
           </Box>
         ) : null}
-        <Button variant="contained" disabled={saving} onClick={() => void save()} data-save-expense sx={{ height: 52, fontWeight: 700 }}>
+        <Button variant="contained" disabled={saving} onClick={() => void save()} data-save-expense data-submit sx={{ height: 52, fontWeight: 700 }}>
           {s.save}
         </Button>
       </Box>

@@ -44,6 +44,7 @@ export function PrimaryButton({ label, onClick, busy, name }: { label: string; o
       disabled={busy}
       onClick={onClick}
       data-action={name}
+      data-submit
       sx={{ height: 52, fontSize: sp(16), fontWeight: 700, borderRadius: '14px' }}
     >
       {label}

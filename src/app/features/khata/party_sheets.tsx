@@ -243,6 +243,8 @@ export function PaymentSheet({ type, row, onClose }: { type: 'customer' | 'suppl
         onChange={setAmount}
         large
         autoFocus
+        // The amount is what the sheet is for: Enter records it without going through the note.
+        onEnter={() => void save()}
         name="payment-amount"
         error={tried && !(parsed !== null && parsed > 0) ? s.validAmount : null}
       />

@@ -29,7 +29,7 @@ import { useNavigate } from 'react-router';
 import { css } from '../../../shared/core/theme/color.ts';
 import { tint, tintSoft } from '../../../shared/core/theme/tokens.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
-import { useHostCell, useHostQueries } from '../../core/rpc/index.ts';
+import { useHostCell, useHostQueries, useHostQuery } from '../../core/rpc/index.ts';
 import { permsOf } from '../../core/session_hooks.ts';
 import { hostAtom, sessionAtom, useSession } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
@@ -78,6 +78,7 @@ export function MoreScreen() {
   const session = useSession();
   const linked = useLinkedTill();
   const info = useHostCell('app.info');
+  const printer = useHostQuery((q) => q.printing.settings, undefined).data;
   const [sheet, setSheet] = useState<Sheet>(null);
   const owner = session?.role === 'owner';
   const cards = moreTiles({ owner, signedIn: session !== null, linked, perms: permsOf(session) });
@@ -99,7 +100,8 @@ export function MoreScreen() {
     const danger = id === 'lock';
     const color = danger ? t.danger : t.vibrant ? tint(t, i) : t.primary;
     const soft = danger ? t.dangerSoft : t.vibrant ? tintSoft(t, i) : t.primarySoft;
-    const subtitle = id === 'about' ? (info ? s.versionOf(info.name) : s.versionAndUpdates) : s.tileSubtitle(id);
+    const subtitle =
+      id === 'about' ? (info ? s.versionOf(info.name) : s.versionAndUpdates) : id === 'printer' ? s.printerSubtitle(printer?.address) : s.tileSubtitle(id);
     return (
       <ButtonBase
         key={id}

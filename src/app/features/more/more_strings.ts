@@ -83,6 +83,11 @@ export class MoreStrings extends StringsBase {
     const t = tiles[id];
     return this.isUrdu ? t[3] : t[2];
   }
+  /** The printer tile's line for the printer the till prints with: a network printer is not called Bluetooth. */
+  printerSubtitle(address: string | null | undefined): string | null {
+    if (address?.startsWith('tcp://')) return this.isUrdu ? 'نیٹ ورک تھرمل پرنٹر 58 / 80 ملی میٹر' : 'Network thermal printer, 58 / 80 mm';
+    return this.tileSubtitle('printer');
+  }
   signedInAs(name: string, owner: boolean): string {
     return this.isUrdu ? `صارف: ${name} · ${owner ? 'مالک' : 'کیشیئر'}` : `Signed in as ${name} · ${owner ? 'Owner' : 'Cashier'}`;
   }

@@ -31,6 +31,7 @@ import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
 import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
+import { enterSubmits } from '../../core/widgets/ui/form_keys.ts';
 import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
 import { useSyncState } from '../sync/use_sync_state.ts';
 import { FormHeader, LocationChips, NewCategoryDialog, PhotoArea, type PhotoChoice, ReadOnlyView, useLeave } from './form_parts.tsx';
@@ -333,7 +334,7 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
   const unitChoices: readonly string[] = (UNITS as readonly string[]).includes(unit) ? UNITS : [...UNITS, unit];
 
   return (
-    <Box data-screen="product-form" data-loaded sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+    <Box data-screen="product-form" data-loaded onKeyDown={enterSubmits} sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
       <FormHeader title={isEdit ? s.editItem : s.addItem} s={s} />
       <Box sx={{ flex: 1, p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
         {mayEdit ? (
@@ -537,7 +538,7 @@ function ProductForm({ id, s, perms }: { id?: number; s: ProductStrings; perms: 
         {linked ? (
           <Box sx={{ textAlign: 'center', color: css(t.inkMuted) }}>{s.mainPhoneOnly}</Box>
         ) : (
-          <Button variant="contained" fullWidth disabled={saving} onClick={() => void save()} sx={{ height: 52 }} data-action="save-item">
+          <Button variant="contained" fullWidth disabled={saving} onClick={() => void save()} sx={{ height: 52 }} data-action="save-item" data-submit>
             {saving ? <CircularProgress size={22} thickness={2.5 * (44 / 22)} /> : s.save}
           </Button>
         )}

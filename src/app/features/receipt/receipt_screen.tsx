@@ -42,6 +42,7 @@ import { permsOf } from '../../core/session_hooks.ts';
 import { useSession } from '../../core/state.ts';
 import { heroBackground, useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { useTillDevice } from '../../core/till_device.ts';
 import { useAlive } from '../../core/use_alive.ts';
 import { useKeyboardScanner } from '../../core/widgets/barcode_scanner/keyboard_scanner.ts';
 import { showErrorSnack } from '../../core/widgets/ui/snack.tsx';
@@ -143,6 +144,7 @@ export interface ReceiptScreenProps {
 export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
   const urdu = useIsUrdu();
   const s = new ReceiptStrings(urdu);
+  const device = useTillDevice();
   const t = useTokens();
   const host = useHost();
   const nav = useNavigate();
@@ -307,7 +309,7 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
   } else {
     const returned = returnedQ.data;
     const title = voided ? s.voidedTitle : fresh ? s.freshTitle : s.billTitle(receipt.sale.billNo);
-    const subtitle = fresh ? s.freshSubtitle : AppDates.dayTime(new Date(receipt.sale.createdAt), urdu);
+    const subtitle = fresh ? (device === null ? '' : s.freshSubtitleOn(device)) : AppDates.dayTime(new Date(receipt.sale.createdAt), urdu);
     body = (
       <>
         <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '20px 16px 12px' }}>

@@ -1,6 +1,7 @@
 // The receipt screen's texts and the short text sent with a shared bill.
 import { StringsBase } from '../../../shared/core/i18n/strings.ts';
 import { billLabel, Money } from '../../../shared/core/money/index.ts';
+import type { TillDevice } from '../../../shared/records/system.ts';
 
 /** What the share text reads of a brand and a bill. */
 export interface ShareBrand {
@@ -35,6 +36,10 @@ export class ReceiptStrings extends StringsBase {
   }
   get freshSubtitle() {
     return this.pick('Stock updated · saved on this phone', 'اسٹاک اپڈیٹ · اس فون پر محفوظ');
+  }
+  /** The fresh receipt's subtitle naming the device the till runs on. */
+  freshSubtitleOn(device: TillDevice) {
+    return device === 'phone' ? this.freshSubtitle : this.pick('Stock updated · saved on this computer', 'اسٹاک اپڈیٹ · اس کمپیوٹر پر محفوظ');
   }
   billTitle(n: number) {
     return this.pick(`Bill #${billLabel(n)}`, `بل نمبر ${billLabel(n)}`);

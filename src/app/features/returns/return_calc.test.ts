@@ -72,7 +72,7 @@ describe('quantities', () => {
 describe('texts', () => {
   it.each([
     [false, 1, '1 item', 'Bill #2-15', 'Return from bill #2-15', 'Return done: Rs 300 off khata'],
-    [true, 3, '3 اشیاء', 'بل #2-15', 'بل #2-15 سے واپسی', 'واپسی مکمل: Rs 300 کھاتے سے کم'],
+    [true, 3, '3 اشیاء', 'بل \u2066#2-15\u2069', 'بل \u2066#2-15\u2069 سے واپسی', 'واپسی مکمل: Rs 300 کھاتے سے کم'],
   ])('urdu %s', (urdu, n, items, bill, from, done) => {
     const s = new ReturnsStrings(urdu);
     expect(s.items(n)).toBe(items);

@@ -351,7 +351,14 @@ function LineCard(props: {
               setText(kept);
               onPick(parsePick(kept));
             }}
-            slotProps={{ htmlInput: { inputMode: decimals ? 'decimal' : 'numeric', style: { textAlign: 'center' }, 'data-qty': '' } }}
+            slotProps={{
+              htmlInput: {
+                inputMode: decimals ? 'decimal' : 'numeric',
+                style: { textAlign: 'center' },
+                'data-qty': '',
+                'aria-label': s.qtyToReturn(item.name),
+              },
+            }}
             sx={{ width: 76 }}
             size="small"
           />

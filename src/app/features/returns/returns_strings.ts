@@ -1,6 +1,6 @@
 // The texts of the returns list, the bill search and the return screen.
 import { StringsBase } from '../../../shared/core/i18n/strings.ts';
-import { billLabel } from '../../../shared/core/money/index.ts';
+import { billLabel, ltr } from '../../../shared/core/money/index.ts';
 
 export class ReturnsStrings extends StringsBase {
   get returns() {
@@ -113,10 +113,15 @@ export class ReturnsStrings extends StringsBase {
     return this.isUrdu ? `${n} اشیاء` : n === 1 ? '1 item' : `${n} items`;
   }
   bill(n: number) {
-    return this.pick(`Bill #${billLabel(n)}`, `بل #${billLabel(n)}`);
+    // "#1002" read as one left-to-right unit inside the Urdu line.
+    return this.pick(`Bill #${billLabel(n)}`, `بل ${ltr(`#${billLabel(n)}`)}`);
+  }
+  /** The name of a line's quantity field for assistive technology. */
+  qtyToReturn(name: string) {
+    return this.pick(`Quantity to return: ${name}`, `واپسی کی تعداد: ${name}`);
   }
   returnFrom(n: number) {
-    return this.pick(`Return from bill #${billLabel(n)}`, `بل #${billLabel(n)} سے واپسی`);
+    return this.pick(`Return from bill #${billLabel(n)}`, `بل ${ltr(`#${billLabel(n)}`)} سے واپسی`);
   }
   done(amount: string, khata: boolean) {
     return this.isUrdu ? `واپسی مکمل: ${amount} ${khata ? 'کھاتے سے کم' : 'نقد واپس'}` : `Return done: ${amount} ${khata ? 'off khata' : 'back in cash'}`;

@@ -8,6 +8,7 @@ import { type AppTokens, useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { ProductThumb } from '../products/product_picture_tile.tsx';
 import { CountBadge } from './sell_controls.tsx';
+import { unitAllowsDecimals } from './sell_sheets.tsx';
 import type { SellStrings } from './sell_strings.ts';
 import type { SellProduct } from './variant_groups.ts';
 
@@ -17,10 +18,15 @@ export function CellThumb({ product, size, height, radius = 12 }: { product: Sel
   return size === undefined ? <Box sx={{ height: height ?? '100%', width: '100%', flex: 'none' }}>{thumb}</Box> : thumb;
 }
 
+/** A stock quantity as a tile says it: a weighed or measured item's with its unit ("50 kg"), a counted one's bare. */
+export function stockQtyText(qty: number, unit: string): string {
+  return unitAllowsDecimals(unit) ? `${formatQty(qty)} ${unit}` : formatQty(qty);
+}
+
 export function stockInfo(p: SellProduct, s: SellStrings, t: AppTokens): { text: string; color: Argb } {
   if (p.stockQty <= 0) return { text: s.outOfStock, color: t.danger };
-  if (p.stockQty <= p.reorderLevel) return { text: s.onlyLeft(formatQty(p.stockQty)), color: t.warning };
-  return { text: s.inStock(formatQty(p.stockQty)), color: t.inkMuted };
+  if (p.stockQty <= p.reorderLevel) return { text: s.onlyLeft(stockQtyText(p.stockQty, p.unit)), color: t.warning };
+  return { text: s.inStock(stockQtyText(p.stockQty, p.unit)), color: t.inkMuted };
 }
 
 export function SubLine({ p, s }: { p: SellProduct; s: SellStrings }) {

@@ -23,6 +23,7 @@ import { useHost, useHostQueries } from '../../core/rpc/index.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
+import { enterSubmits } from '../../core/widgets/ui/form_keys.ts';
 import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { BottomSheet } from './sell_sheets.tsx';
 import { isValidPkMobile, type SellStrings } from './sell_strings.ts';
@@ -68,7 +69,7 @@ function AddForm({ strings: s, onBack, onSaved }: { strings: SellStrings; onBack
     }
   };
   return (
-    <Box data-form="add-customer">
+    <Box data-form="add-customer" onKeyDown={enterSubmits}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mb: '12px' }}>
         <Tooltip title={s.back}>
           <IconButton aria-label={s.back} onClick={onBack}>
@@ -100,7 +101,7 @@ function AddForm({ strings: s, onBack, onSaved }: { strings: SellStrings; onBack
         slotProps={{ htmlInput: { inputMode: 'tel', 'data-field': 'customer-phone' } }}
         sx={{ mb: '12px' }}
       />
-      <Button fullWidth variant="contained" disabled={busy} onClick={() => void save()} sx={{ height: 48 }}>
+      <Button fullWidth variant="contained" disabled={busy} onClick={() => void save()} data-submit sx={{ height: 48 }}>
         {s.saveCustomer}
       </Button>
     </Box>

@@ -302,7 +302,8 @@ export function SellScreen() {
             component="aside"
             aria-label={s.currentBill}
             sx={{
-              width: 'clamp(360px, 32vw, 460px)',
+              // At 1024 px the bill's names keep a column a name can be read in.
+              width: 'clamp(400px, 36vw, 480px)',
               flex: 'none',
               display: 'flex',
               flexDirection: 'column',

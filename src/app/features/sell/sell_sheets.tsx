@@ -20,7 +20,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { CommonStrings } from '../../../shared/core/i18n/strings.ts';
 import { formatQty, Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
@@ -30,7 +30,10 @@ import { useHostQueries } from '../../core/rpc/index.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { AppCard } from '../../core/widgets/ui/components.tsx';
+import { enterSubmits, focusFirstField } from '../../core/widgets/ui/form_keys.ts';
+import type { CartController, CartItem } from './cart.ts';
 import { useCart, useCartOffers } from './cart_provider.ts';
+import { stockQtyText } from './cell_frame.tsx';
 import { OfferBadge, QtyStepper, WholesaleChip } from './sell_controls.tsx';
 import type { SellStrings } from './sell_strings.ts';
 import { findVariant, normVariant, type SellProduct, VariantGroup } from './variant_groups.ts';
@@ -50,14 +53,27 @@ export function BottomSheet({
   name: string;
 }) {
   const t = useTokens();
+  const root = useRef<HTMLDivElement | null>(null);
   return (
     <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: { borderRadius: '20px 20px 0 0', maxHeight: `${maxVh}vh` } } }}>
-      <Box data-sheet={name} sx={{ p: '8px 16px 16px', overflowY: 'auto', boxSizing: 'border-box', maxWidth: 720, mx: 'auto', width: '100%' }}>
+      <Box
+        ref={root}
+        data-sheet={name}
+        onKeyDown={enterSubmits}
+        sx={{ p: '8px 16px 16px', overflowY: 'auto', boxSizing: 'border-box', maxWidth: 720, mx: 'auto', width: '100%' }}
+      >
         <Box sx={{ width: 36, height: 4, borderRadius: 2, background: css(t.line), mx: 'auto', mb: '10px' }} />
         {children}
+        <FirstFieldFocus root={root} />
       </Box>
     </Drawer>
   );
+}
+
+/** Mounted with a sheet's content: the keyboard goes to its first field before the sheet's frame takes it. */
+function FirstFieldFocus({ root }: { root: { readonly current: HTMLElement | null } }) {
+  useEffect(() => focusFirstField(root.current), [root]);
+  return null;
 }
 
 /** Only kg, g, l and ml (exactly so, in any case) take decimals. */
@@ -166,6 +182,82 @@ export function CartSheet({ open, onClose, strings: s }: { open: boolean; onClos
   );
 }
 
+interface BillLineProps {
+  readonly line: CartItem;
+  readonly first: boolean;
+  readonly offer: boolean;
+  readonly strings: SellStrings;
+  readonly controller: CartController;
+  readonly onOpen: (line: CartItem) => void;
+}
+
+/**
+ * One line of the bill. Lines keep their object while they do not change, so a scan that adds
+ * a line to a long bill draws that line and leaves the others as they are.
+ */
+const BillLine = memo(
+  function BillLine({ line: l, first, offer, strings: s, controller: c, onOpen }: BillLineProps) {
+    const t = useTokens();
+    if (!l.drawable) {
+      return (
+        <Box data-line={l.productId} data-broken-line>
+          {first ? null : <Divider />}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', py: '8px' }}>
+            <WarningAmberRounded sx={{ color: css(t.danger) }} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={{ fontWeight: 700, color: css(t.ink), overflowWrap: 'anywhere' }}>{String(l.name)}</Box>
+              <Box sx={{ fontSize: sp(12.5), color: css(t.danger) }}>{s.lineUnreadable}</Box>
+            </Box>
+            <Button onClick={() => c.remove(l.productId)} sx={{ color: css(t.danger) }}>
+              {s.remove}
+            </Button>
+          </Box>
+        </Box>
+      );
+    }
+    return (
+      <Box data-line={l.productId}>
+        {first ? null : <Divider />}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', py: '8px' }}>
+          <ButtonBase sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'start' }} onClick={() => onOpen(l)}>
+            <Box sx={{ fontWeight: 700, color: css(t.ink), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              {l.name} {offer ? <OfferBadge label={s.offer} /> : null}
+            </Box>
+            {/* The price and quantity stay on one line: "Rs" never parts from its figure. */}
+            <Box sx={{ fontSize: sp(12.5), color: css(t.inkMuted), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {l.variantLabel !== '' ? (
+                <>
+                  <bdi>{l.variantLabel}</bdi>
+                  {' · '}
+                </>
+              ) : null}
+              {`${Money.format(l.unitPaisa)} x ${formatQty(l.qty)}`}
+            </Box>
+          </ButtonBase>
+          <Box sx={{ width: 116, flex: 'none' }}>
+            <QtyStepper lite qty={l.qty} strings={s} onIncrease={() => c.increment(l.productId)} onDecrease={() => c.decrement(l.productId)} />
+          </Box>
+          <Box sx={{ fontWeight: 700, minWidth: 64, textAlign: 'end', direction: 'ltr', color: css(t.ink), whiteSpace: 'nowrap' }} data-line-total>
+            {Money.format(l.lineTotalPaisa)}
+          </Box>
+          <Tooltip title={s.remove}>
+            <IconButton aria-label={s.remove} onClick={() => c.remove(l.productId)}>
+              <CloseRounded />
+            </IconButton>
+          </Tooltip>
+        </Box>
+      </Box>
+    );
+  },
+  (a, b) =>
+    a.line === b.line &&
+    a.first === b.first &&
+    a.offer === b.offer &&
+    a.strings.isUrdu === b.strings.isUrdu &&
+    a.controller === b.controller &&
+    a.onOpen === b.onOpen,
+);
+
 /** The bill's lines and offers, with clearing the bill: the cart sheet's content, or a wide sell screen's bill beside the products. */
 export function CartContent({ strings: s, onCleared }: { strings: SellStrings; onCleared?: () => void }) {
   const t = useTokens();
@@ -173,6 +265,18 @@ export function CartContent({ strings: s, onCleared }: { strings: SellStrings; o
   const { offers } = useCartOffers(cart);
   const byLine = offers.byLine;
   const qty = useQtyDialog();
+  const ask = useRef(qty.ask);
+  ask.current = qty.ask;
+  // The same function on every draw, so a line that did not change is not drawn again.
+  const openLine = useCallback(
+    async (l: CartItem) => {
+      const q = await ask.current({ strings: s, name: l.name, unit: l.unit, start: l.qty, removeOffered: true, unitPaisa: l.unitPaisa });
+      if (q !== null) c.setQty(l.productId, q);
+    },
+    // The strings only change with the language.
+    // biome-ignore lint/correctness/useExhaustiveDependencies: s is made again on every draw
+    [c, s.isUrdu],
+  );
   const [confirm, setConfirm] = useState(false);
   return (
     <>
@@ -190,62 +294,9 @@ export function CartContent({ strings: s, onCleared }: { strings: SellStrings; o
               {s.clearBill}
             </Button>
           </Box>
-          {cart.lines.map((l, i) =>
-            !l.drawable ? (
-              <Box key={l.productId} data-line={l.productId} data-broken-line>
-                {i > 0 ? <Divider /> : null}
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', py: '8px' }}>
-                  <WarningAmberRounded sx={{ color: css(t.danger) }} />
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Box sx={{ fontWeight: 700, color: css(t.ink), overflowWrap: 'anywhere' }}>{String(l.name)}</Box>
-                    <Box sx={{ fontSize: sp(12.5), color: css(t.danger) }}>{s.lineUnreadable}</Box>
-                  </Box>
-                  <Button onClick={() => c.remove(l.productId)} sx={{ color: css(t.danger) }}>
-                    {s.remove}
-                  </Button>
-                </Box>
-              </Box>
-            ) : (
-              <Box key={l.productId} data-line={l.productId}>
-                {i > 0 ? <Divider /> : null}
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', py: '8px' }}>
-                  <ButtonBase
-                    sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'start' }}
-                    onClick={async () => {
-                      const q = await qty.ask({ strings: s, name: l.name, unit: l.unit, start: l.qty, removeOffered: true, unitPaisa: l.unitPaisa });
-                      if (q !== null) c.setQty(l.productId, q);
-                    }}
-                  >
-                    <Box
-                      sx={{ fontWeight: 700, color: css(t.ink), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-                    >
-                      {l.name} {byLine.has(i) ? <OfferBadge label={s.offer} /> : null}
-                    </Box>
-                    <Box sx={{ fontSize: sp(12.5), color: css(t.inkMuted) }}>
-                      {l.variantLabel !== '' ? (
-                        <>
-                          <bdi>{l.variantLabel}</bdi>
-                          {' · '}
-                        </>
-                      ) : null}
-                      {`${Money.format(l.unitPaisa)} x ${formatQty(l.qty)}`}
-                    </Box>
-                  </ButtonBase>
-                  <Box sx={{ width: 116, flex: 'none' }}>
-                    <QtyStepper lite qty={l.qty} strings={s} onIncrease={() => c.increment(l.productId)} onDecrease={() => c.decrement(l.productId)} />
-                  </Box>
-                  <Box sx={{ fontWeight: 700, minWidth: 64, textAlign: 'end', direction: 'ltr', color: css(t.ink) }} data-line-total>
-                    {Money.format(l.lineTotalPaisa)}
-                  </Box>
-                  <Tooltip title={s.remove}>
-                    <IconButton aria-label={s.remove} onClick={() => c.remove(l.productId)}>
-                      <CloseRounded />
-                    </IconButton>
-                  </Tooltip>
-                </Box>
-              </Box>
-            ),
-          )}
+          {cart.lines.map((l, i) => (
+            <BillLine key={l.productId} line={l} first={i === 0} offer={byLine.has(i)} strings={s} controller={c} onOpen={openLine} />
+          ))}
           {offers.applied.length > 0 ? (
             <Box sx={{ mt: '8px', color: css(t.primary) }}>
               {offers.applied.map((a, i) => (
@@ -428,7 +479,11 @@ export function VariantPicker({ groupId, onClose, strings: s }: { groupId: numbe
                 <Box sx={{ fontWeight: 700, fontSize: sp(20), direction: 'ltr' }}>{Money.format(selected.pricePaisa)}</Box>
               </Box>
               <Box sx={{ color: css(stock <= 0 ? t.danger : stock <= selected.reorderLevel ? t.warning : t.inkMuted), fontSize: sp(13) }}>
-                {stock <= 0 ? s.outOfStock : stock <= selected.reorderLevel ? s.onlyLeft(formatQty(stock)) : s.inStock(formatQty(stock))}
+                {stock <= 0
+                  ? s.outOfStock
+                  : stock <= selected.reorderLevel
+                    ? s.onlyLeft(stockQtyText(stock, selected.unit))
+                    : s.inStock(stockQtyText(stock, selected.unit))}
               </Box>
               {stock <= 0 ? (
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: css(t.warning), mt: '6px', fontSize: sp(13) }}>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DetectionGate } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
+import { stockQtyText } from './cell_frame.tsx';
 import { filterCustomers } from './customer_picker.tsx';
 import { unitAllowsDecimals } from './sell_sheets.tsx';
 import { isValidPkMobile, SellStrings } from './sell_strings.ts';
@@ -31,6 +32,23 @@ describe('texts', () => {
     expect([en.shortBy('Rs 230'), ur.shortBy('Rs 230')]).toEqual(['Short by Rs 230', 'Rs 230 کم ہیں']);
     expect(ur.creditLimitReason('Sana', 'Rs 1,000', 'Rs 600')).toBe('Sana کا ادھار Rs 1,000 ہو جائے گا، حد Rs 600');
     expect([en.discountGiven('Rs 50'), en.billNo('3-150'), ur.billNo('1001')]).toEqual(['Discount given: Rs 50', 'Bill #3-150', 'بل نمبر 1001']);
+  });
+
+  it.each([
+    [1, '1 item in bill', 'بل میں 1 شے'],
+    [2, '2 items in bill', 'بل میں 2 اشیاء'],
+    [0, '0 items in bill', 'بل میں 0 اشیاء'],
+  ])('the bill of %i lines', (n, e, u) => {
+    expect([en.itemsInBill(n), ur.itemsInBill(n)]).toEqual([e, u]);
+  });
+
+  it.each([
+    [50, 'kg', '50 kg in stock'],
+    [12.5, 'l', '12.5 l in stock'],
+    [50, 'pcs', '50 in stock'],
+    [3, 'dozen', '3 in stock'],
+  ])('stock %s %s on a tile', (q, unit, e) => {
+    expect(en.inStock(stockQtyText(q, unit))).toBe(e);
   });
 });
 

@@ -38,6 +38,7 @@ export class SellStrings extends StringsBase {
     return this.pick('Current bill', 'آپ کا بل');
   }
   itemsInBill(n: number) {
+    if (n === 1) return this.pick('1 item in bill', 'بل میں 1 شے');
     return this.pick(`${n} items in bill`, `بل میں ${n} اشیاء`);
   }
   youSave(amount: string) {

@@ -1,13 +1,14 @@
 // "pos/system": what the screens ask of the machine the till runs on.
 import { z } from 'zod';
+import { tillDeviceOf } from '../../../shared/records/system.ts';
 import { compressImage, installApk, MAX_INPUT_BYTES, multicastLock, openInstallSettings } from '../../core/system/system_channel.ts';
 import { procedure, router } from '../trpc.ts';
 
 const MAX_BASE64 = Math.ceil(MAX_INPUT_BYTES / 3) * 4;
 
 export const systemRouter = router({
-  /** The installed version: {name, code}. */
-  appInfo: procedure.query(({ ctx }) => ({ name: ctx.services.appInfo.name, code: ctx.services.appInfo.code })),
+  /** The installed version {name, code}, and the device the till runs on (how its texts name it). */
+  appInfo: procedure.query(({ ctx }) => ({ name: ctx.services.appInfo.name, code: ctx.services.appInfo.code, device: tillDeviceOf(process.platform) })),
 
   /** A picture's bytes (base64) scaled to `maxSide` and encoded as JPEG; null when unreadable. */
   compressImage: procedure

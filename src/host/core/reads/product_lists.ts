@@ -42,7 +42,7 @@ export function readPurchaseProducts(conn: Connection): PurchaseProduct[] {
 
 /** Every product, active or not, by name: what the offer picker is made from. */
 export function readOfferProductSources(conn: Connection): OfferProductSource[] {
-  return conn.all<OfferProductSource>('SELECT id, name, size, group_id AS groupId FROM products ORDER BY name, id');
+  return conn.all<OfferProductSource>('SELECT id, name, size, group_id AS groupId, barcode FROM products ORDER BY name, id');
 }
 
 /** The active products by name, as the labels screen picks from them. */

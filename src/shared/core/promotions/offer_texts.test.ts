@@ -130,4 +130,18 @@ describe('scope names and the product picker', () => {
     expect(pickerMatches(prods, '').length).toBe(4);
     expect(pickerMatches(prods, 'zz')).toEqual([]);
   });
+
+  it('the picker finds an item by its whole barcode, a variant group by any of its variants', () => {
+    const coded = offerProductsFrom([
+      { id: 1, name: 'Apple', size: null, groupId: null, barcode: '8964000123454' },
+      { id: 4, name: 'Shirt blue', size: 'M', groupId: 90, barcode: '111222333' },
+      { id: 2, name: 'Shirt red', size: 'L', groupId: 90, barcode: ' 444555666 ' },
+      { id: 5, name: 'Soap 8964', size: null, groupId: null, barcode: null },
+    ]);
+    expect(coded[1]).toEqual({ id: 90, name: 'Shirt blue', barcodes: ['111222333', '444555666'] });
+    expect(pickerMatches(coded, ' 8964000123454 ').map((p) => p.id)).toEqual([1]);
+    expect(pickerMatches(coded, '444555666').map((p) => p.id)).toEqual([90]);
+    // Part of a code is no barcode match; a name holding the digits still is.
+    expect(pickerMatches(coded, '8964').map((p) => p.id)).toEqual([5]);
+  });
 });

@@ -14,6 +14,8 @@ import { EVERY_DAY, type OfferFields } from './offer_engine.ts';
 export interface OfferProduct {
   readonly id: number;
   readonly name: string;
+  /** The barcodes the entry is found by in the product picker (a variant group's: all its variants'); absent when none. */
+  readonly barcodes?: readonly string[];
 }
 
 const daysEn = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
@@ -303,6 +305,7 @@ export interface OfferProductSource {
   readonly name: string;
   readonly size: string | null;
   readonly groupId: number | null;
+  readonly barcode?: string | null;
 }
 
 /**
@@ -310,6 +313,15 @@ export interface OfferProductSource {
  * group id and the name of its first product; any other product under its id with its size.
  */
 export function offerProductsFrom(products: readonly OfferProductSource[]): OfferProduct[] {
+  const codes = new Map<number, string[]>();
+  for (const p of products) {
+    const code = p.barcode?.trim() ?? '';
+    if (code === '') continue;
+    const key = p.groupId ?? p.id;
+    const list = codes.get(key);
+    if (list === undefined) codes.set(key, [code]);
+    else list.push(code);
+  }
   const seen = new Set<number>();
   const out: OfferProduct[] = [];
   for (const p of products) {
@@ -317,14 +329,19 @@ export function offerProductsFrom(products: readonly OfferProductSource[]): Offe
     if (seen.has(key)) continue;
     seen.add(key);
     const name = p.groupId !== null ? p.name : [p.name, p.size ?? ''].filter((s) => s !== '').join(' ');
-    out.push({ id: key, name });
+    const barcodes = codes.get(key);
+    out.push(barcodes === undefined ? { id: key, name } : { id: key, name, barcodes });
   }
   return out;
 }
 
-/** The items that pass a picker search: the trimmed, folded text inside the folded name. */
+/**
+ * The items that pass a picker search: the trimmed, folded text inside the folded name, or exactly
+ * one of the item's barcodes (typed or scanned into the search).
+ */
 export function pickerMatches<T extends OfferProduct>(items: readonly T[], search: string): readonly T[] {
   const q = searchFold(search.trim());
   if (q === '') return items;
-  return items.filter((i) => searchFold(i.name).includes(q));
+  const code = search.trim();
+  return items.filter((i) => searchFold(i.name).includes(q) || (i.barcodes?.includes(code) ?? false));
 }
