@@ -148,7 +148,10 @@ export async function buildHost(config: HostConfig, opts: HostBuildOptions = {})
   // A backup cut by the last run's end left its half-written copy.
   await backups.local.removeLeftovers();
   const stagedImports = new ImportStaging();
-  const updates = new UpdateController(new UpdateService(db, config.updates, installApk), (s) => cells.set('update.state', s), {
+  const updateService = new UpdateService(db, config.updates, installApk);
+  // A download cut by the last run's end left its half-written package.
+  updateService.removeLeftovers();
+  const updates = new UpdateController(updateService, (s) => cells.set('update.state', s), {
     name: info.name,
     code: info.code,
   });
