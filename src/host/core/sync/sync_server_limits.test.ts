@@ -6,6 +6,7 @@ import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting } from '../db/ops/frame.ts';
 import { type LinkedPair, linkedPair } from './linked_pair_test_support.ts';
+import { PROOF_HEADER, proveRequest } from './request_proof.ts';
 import { open, seal } from './sync_crypto.ts';
 import { HostMessages, MAX_OPS_PER_REQUEST, MAX_READING_PER_PEER, type SyncHost } from './sync_host.ts';
 
@@ -37,12 +38,15 @@ const saleOp = (i: number) => ({
     .copyWith({ billNo: 1_000_001 + i })
     .toJson(),
 });
+/** A linked till's request as it sends it: the head proves it. */
+const post = (body: string) =>
+  fetch(url(), { method: 'POST', body, headers: { [PROOF_HEADER]: proveRequest(deviceKey(), '/sync', body) as string } });
 const sales = () => m.conn.get<{ n: number }>('SELECT count(*) AS n FROM sales')?.n ?? 0;
 
 describe('a sync request', () => {
   it(`of more than ${MAX_OPS_PER_REQUEST} ops is refused whole with its reason, nothing applied`, async () => {
     const many = Array.from({ length: 20_000 }, (_, i) => saleOp(i));
-    const r = await fetch(url(), { method: 'POST', body: seal(deviceKey(), 1, { ops: many, since: 1 }) });
+    const r = await post(seal(deviceKey(), 1, { ops: many, since: 1 }));
     expect([r.status, await r.json()]).toEqual([413, { error: HostMessages.tooManyOps }]);
     expect([sales(), m.conn.get('SELECT count(*) AS n FROM sync_ops')]).toEqual([0, { n: 0 }]);
   });
@@ -64,7 +68,7 @@ describe('a sync request', () => {
         seen.push(sales());
       }
     })();
-    const r = await fetch(url(), { method: 'POST', body });
+    const r = await post(body);
     running = false;
     await watch;
     expect(r.status).toBe(200);
