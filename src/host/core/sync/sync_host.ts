@@ -27,12 +27,15 @@ export const MAX_SYNC_BYTES = 8 * 1024 * 1024;
 /**
  * Reading slots. A paired till's proven request reads in a slot of its own device (two, as it
  * sends one at a time), which traffic without a key cannot take. Requests without a key share a
- * small pool, at most two from one address; when it is full the oldest of them gives its slot to
- * the newcomer, so a pairing request (a few hundred bytes that arrive at once) always gets in.
+ * pool of small bodies, at most two from one address; when it is full the oldest of them past its
+ * first second gives its slot to the newcomer, so a pairing request (a few hundred bytes that
+ * arrive at once) gets in within a second whatever holds the pool.
  */
 export const MAX_READING_PER_DEVICE = 2;
-export const MAX_KEYLESS_READING = 8;
+export const MAX_KEYLESS_READING = 32;
 export const MAX_READING_PER_PEER = 2;
+/** A body read this long without a key may give its slot to a newcomer; younger ones keep theirs, so a flood cannot churn the pool. */
+const GIVE_WAY_AFTER_MS = 1000;
 /**
  * A till of the previous version proves nothing in its head: its /sync body is read at full size
  * when its envelope's head names a linked device that has not proven a request since this start,
@@ -254,7 +257,7 @@ export class SyncHost {
   private readonly _bodyTimeout: number;
   private readonly _minRate: number;
   /** Bodies read without a proven sender, oldest first. */
-  private readonly _keyless = new Map<IncomingMessage, { widened: boolean; drop: () => void }>();
+  private readonly _keyless = new Map<IncomingMessage, { widened: boolean; since: number; drop: () => void }>();
   private readonly _keylessFrom = new Map<string, number>();
   private _unproven = 0;
   /** Proven bodies being read, per device. */
@@ -468,8 +471,9 @@ export class SyncHost {
     if (this._keyless.size >= MAX_KEYLESS_READING) {
       // The oldest gives way; a till's full-size body, of which there are few, keeps its slot.
       let oldest: { drop: () => void } | undefined;
+      const now = performance.now();
       for (const r of this._keyless.values())
-        if (!r.widened) {
+        if (!r.widened && now - r.since >= GIVE_WAY_AFTER_MS) {
           oldest = r;
           break;
         }
@@ -477,7 +481,7 @@ export class SyncHost {
       oldest.drop();
     }
     const stop = new AbortController();
-    const entry = { widened: false, drop: () => stop.abort() };
+    const entry = { widened: false, since: performance.now(), drop: () => stop.abort() };
     this._keyless.set(req, entry);
     this._keylessFrom.set(peer, fromPeer + 1);
     const widen =
