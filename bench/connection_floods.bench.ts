@@ -4,6 +4,7 @@
 // and what 1,000 paused sockets holding the page token, with nobody signed in, add to the host's
 // memory, and the screens' calls meanwhile.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -85,7 +86,7 @@ export default async function bench(): Promise<Figure[]> {
     await c.mutation('session.createOwner', { ownerName: 'Aslam', pin: '4821', shopName: 'Aslam Store' });
     await c.mutation('session.unlock', { userId: 1, pin: '4821' });
     // A logo of noise: the biggest answer the lock screen asks for.
-    const noise = await sharp(Buffer.from(Array.from({ length: 512 * 512 * 3 }, () => Math.floor(Math.random() * 256))), {
+    const noise = await sharp(randomBytes(512 * 512 * 3), {
       raw: { width: 512, height: 512, channels: 3 },
     })
       .png()
