@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectTo, type RunningHost, startHost, stopHost } from '../../../../e2e/harness_test_support.ts';
-import { OS_STORE_MARKER } from './os_secure_store.ts';
-import { SECURE_STORE_FILE } from './secure_store.ts';
+import { type CredentialBackend, OS_STORE_MARKER, openSecureStore } from './os_secure_store.ts';
+import { FileSecureStore, SECURE_STORE_FILE } from './secure_store.ts';
 import { type SecretService, startSecretService } from './testing/secret_service_test_support.ts';
 
 let store: SecretService;
@@ -104,7 +104,9 @@ describe('the database key', () => {
       expect(said).toMatch(/copied from another computer or user, or that credential store was reset/);
       expect(said).toMatch(/restore an encrypted backup/);
       // On a machine with no Secret Service at all.
-      expect(await refusedStart(copy, null)).toMatch(/keeps its database key in the Secret Service.*, which did not answer .*Nothing was changed.*restore an encrypted backup/s);
+      expect(await refusedStart(copy, null)).toMatch(
+        /keeps its database key in the Secret Service.*, which did not answer .*Nothing was changed.*restore an encrypted backup/s,
+      );
       // Nothing was changed: the folder still opens where it was set up.
       expect(await opensBooks(await start(copy, store.env))).toBe(true);
     } finally {
@@ -120,4 +122,27 @@ describe('the database key', () => {
     expect(existsSync(join(dir, OS_STORE_MARKER))).toBe(false);
     expect(readFileSync(join(dir, SECURE_STORE_FILE), 'utf8')).toMatch(/"pos_db_key_v1": "[0-9a-f]{64}"/);
   }, 120_000);
+});
+
+describe('moving the entries', () => {
+  it('keeps the file, and stays with it, when a store gives back other than what it was given', async () => {
+    const dir = newFolder();
+    const file = new FileSecureStore(dir);
+    await file.write('pos_db_key_v1', 'a'.repeat(64));
+    await file.write('backup_password', 'secret one');
+    // A store that takes every write and gives back something else (a damaged or foreign keyring).
+    const kept = new Map<string, string>();
+    const faulty: CredentialBackend = {
+      name: 'a faulty store',
+      get: async (a) => (kept.has(a) ? `${kept.get(a)}!` : null),
+      set: async (a, v) => void kept.set(a, v),
+      delete: async (a) => void kept.delete(a),
+    };
+    const opened = await openSecureStore(dir, 'auto', faulty);
+    expect(opened.kind).toBe('file');
+    expect(opened.line).toMatch(/moving to a faulty store failed: The entry ".*" did not read back/);
+    expect(await opened.store.read('pos_db_key_v1')).toBe('a'.repeat(64));
+    expect(await opened.store.read('backup_password')).toBe('secret one');
+    expect(existsSync(join(dir, OS_STORE_MARKER))).toBe(false);
+  });
 });
