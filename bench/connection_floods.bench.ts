@@ -91,7 +91,9 @@ export default async function bench(): Promise<Figure[]> {
     })
       .png()
       .toBuffer();
-    await c.mutation('branding.setLogo', { picture: noise.toString('base64') });
+    await c.mutation('branding.setLogo', { picture: noise.toString('base64') }).catch((e) => {
+      throw new Error(`${String(e)}\n${host.output().slice(-3000)}`);
+    });
     await c.mutation('sync.becomeMain');
     const qr = JSON.parse(((await c.mutation('sync.newOffer')) as { qr: string }).qr) as { h: string };
     const port = Number(qr.h.split(':')[1]);

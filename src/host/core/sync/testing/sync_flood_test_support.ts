@@ -56,7 +56,8 @@ export function startFlood(port: number, kind: FloodKind, from: readonly string[
           setImmediate(loop);
         });
         sock.once('connect', () => {
-          const length = kind === 'big' ? 8 * 1024 * 1024 : 1024 * 1024;
+          // A pairing request is announced at a size pairing takes, so it holds its slot as long as it can.
+          const length = kind === 'big' ? 8 * 1024 * 1024 : path === '/pair' ? 3 * 1024 : 1024 * 1024;
           sock.write(`POST ${path} HTTP/1.1\r\nHost: till\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`);
           if (kind === 'one-byte') sock.write('{');
           else if (kind === 'trickle') {
