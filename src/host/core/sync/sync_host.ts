@@ -42,6 +42,9 @@ const GIVE_WAY_AFTER_MS = 1000;
  * at a time within the clock window, and at most this many such bodies at once.
  */
 export const MAX_UNPROVEN_SYNC_READING = 2;
+/** How long a request without a key that is turned away before its body waits for its answer, and how many wait at once. */
+const TURN_AWAY_DELAY_MS = 250;
+const MAX_HELD_TURNED_AWAY = 256;
 /** How long a body may take to arrive, milliseconds. */
 export const BODY_TIMEOUT_MS = 20_000;
 /**
@@ -260,6 +263,8 @@ export class SyncHost {
   private readonly _keyless = new Map<IncomingMessage, { widened: boolean; since: number; drop: () => void }>();
   private readonly _keylessFrom = new Map<string, number>();
   private _unproven = 0;
+  /** Requests without a key waiting to be turned away. */
+  private _held = 0;
   /** Proven bodies being read, per device. */
   private readonly _readingFor = new Map<number, number>();
   /** Devices that have proven a request since this start: they send no unproven ones. */
@@ -423,6 +428,32 @@ export class SyncHost {
     res.once('finish', () => req.destroy());
   }
 
+  /**
+   * Turns away a request without a key a little later, its connection read no further meanwhile:
+   * a sender that opens a new connection as soon as the last is closed makes a few a second, not
+   * thousands. Past a few hundred held so, the rest are turned away at once.
+   */
+  private _turnAwaySlowly(req: IncomingMessage, res: ServerResponse, status: number, body: string | null): void {
+    if (this._held >= MAX_HELD_TURNED_AWAY) {
+      this._turnAway(req, res, status, body);
+      return;
+    }
+    this._held++;
+    req.pause();
+    let waiting = true;
+    const timer = setTimeout(() => {
+      waiting = false;
+      this._held--;
+      this._turnAway(req, res, status, body);
+    }, TURN_AWAY_DELAY_MS);
+    req.socket.once('close', () => {
+      if (!waiting) return;
+      waiting = false;
+      clearTimeout(timer);
+      this._held--;
+    });
+  }
+
   private _refusalBody(e: SyncCryptoException): string {
     return JSON.stringify(e.message === CryptoMessages.clock ? { error: e.message, now: this._now } : { error: e.message });
   }
@@ -467,7 +498,7 @@ export class SyncHost {
   private async _handleKeyless(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const peer = req.socket.remoteAddress ?? '';
     const fromPeer = this._keylessFrom.get(peer) ?? 0;
-    if (fromPeer >= MAX_READING_PER_PEER) return this._turnAway(req, res, 503, null);
+    if (fromPeer >= MAX_READING_PER_PEER) return this._turnAwaySlowly(req, res, 503, null);
     if (this._keyless.size >= MAX_KEYLESS_READING) {
       // The oldest gives way; a till's full-size body, of which there are few, keeps its slot.
       let oldest: { drop: () => void } | undefined;
@@ -477,7 +508,7 @@ export class SyncHost {
           oldest = r;
           break;
         }
-      if (oldest === undefined) return this._turnAway(req, res, 503, null);
+      if (oldest === undefined) return this._turnAwaySlowly(req, res, 503, null);
       oldest.drop();
     }
     const stop = new AbortController();
@@ -503,7 +534,7 @@ export class SyncHost {
         stop.signal,
       );
     } catch (e) {
-      this._bodyFailed(req, res, e);
+      this._bodyFailed(req, res, e, true);
       return;
     } finally {
       this._keyless.delete(req);
@@ -551,8 +582,8 @@ export class SyncHost {
     return p;
   }
 
-  private _bodyFailed(req: IncomingMessage, res: ServerResponse, e: unknown): void {
-    if (e instanceof BodyTooLarge) this._turnAway(req, res, 403, JSON.stringify({ error: HostMessages.notOurs }));
+  private _bodyFailed(req: IncomingMessage, res: ServerResponse, e: unknown, keyless = false): void {
+    if (e instanceof BodyTooLarge) (keyless ? this._turnAwaySlowly : this._turnAway).call(this, req, res, 403, JSON.stringify({ error: HostMessages.notOurs }));
     else if (e instanceof BodyTimedOut) req.destroy();
     else this._fail(res, e);
   }
