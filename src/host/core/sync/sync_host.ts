@@ -468,7 +468,11 @@ export class SyncHost {
       if (e.message !== CryptoMessages.clock) return this._turnAway(req, res, 403, this._refusalBody(e));
       // The device's own key made it, only its clock is off: its body is let through unkept, so
       // the till hears the time here and can try again in it.
-      req.resume();
+      let drained = 0;
+      req.on('data', (c: Buffer) => {
+        drained += c.length;
+        if (drained > MAX_SYNC_BYTES) req.destroy();
+      });
       req.once('end', () => send(res, 403, this._refusalBody(e)));
       return;
     }
