@@ -3,7 +3,7 @@
 // sync port from eight loopback addresses, against the same calls on the quiet till, in one run;
 // and what 1,000 paused sockets holding the page token, with nobody signed in, add to the host's
 // memory, and the screens' calls meanwhile.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,6 +13,15 @@ import { connectTo, repo, startHost, stopHost } from '../e2e/harness_test_suppor
 import type { Figure } from './run.ts';
 
 const CALLS = 300;
+/** How often each paused socket asks for the logo (about 1 MB as Base64). */
+const ASKS = 4;
+
+/** Connections the till holds open on its screens' port, as the system sees them from its side. */
+function heldOpen(url: string): number {
+  return execFileSync('ss', ['-Htn', 'state', 'established', `sport = :${new URL(url).port}`], { encoding: 'utf8' })
+    .split('\n')
+    .filter((l) => l.trim() !== '').length;
+}
 
 /** The till process's resident memory, MB. */
 function rssMb(pid: number): number {
@@ -130,15 +139,16 @@ export default async function bench(): Promise<Figure[]> {
     await screensCalls(c);
     const lockedQuiet = await screensCalls(c);
     const before = rssMb(host.proc.pid as number);
-    const socks = await pausedSockets(host.url, host.token, 1000, 40);
+    // Each asks for a few answers: about what one connection may leave unread before the host closes it for itself.
+    const socks = await pausedSockets(host.url, host.token, 1000, ASKS);
     // Their answers are made and queued (or refused) by now; what the till holds is what it keeps.
     await new Promise((r) => setTimeout(r, 2000));
     const during = await screensCalls(c);
     const after = rssMb(host.proc.pid as number);
-    const open = socks.filter((s) => s.readyState === s.OPEN).length;
+    const open = heldOpen(host.url);
     for (const s of socks) s.terminate();
     figures.push({
-      name: `screens' calls on the locked till after 1,000 sockets with the token asked for the logo 40 times each and stopped reading (median; slowest ${during.worst.toFixed(1)} ms; ${open} of them still open)`,
+      name: `screens' calls on the locked till after 1,000 sockets with the token asked for the logo ${ASKS} times each and stopped reading (median; slowest ${during.worst.toFixed(1)} ms; ${open} connections left open by the till)`,
       value: during.median,
       baseline: { name: `the same calls before them (median; slowest ${lockedQuiet.worst.toFixed(1)} ms)`, value: lockedQuiet.median },
       target: 2,
