@@ -100,9 +100,15 @@ export default async function bench(): Promise<Figure[]> {
     })
       .png()
       .toBuffer();
-    await c.mutation('branding.setLogo', { picture: noise.toString('base64') }).catch((e) => {
-      throw new Error(`${String(e)}\n${host.output().slice(-3000)}`);
-    });
+    // Asked again when the picture is refused: on a machine loaded past its cores its reading has failed now and then.
+    for (let tries = 1; ; tries++) {
+      const set = await c.mutation('branding.setLogo', { picture: noise.toString('base64') }).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      if (set === null) break;
+      if (tries === 3) throw set;
+    }
     await c.mutation('sync.becomeMain');
     const qr = JSON.parse(((await c.mutation('sync.newOffer')) as { qr: string }).qr) as { h: string };
     const port = Number(qr.h.split(':')[1]);

@@ -35,7 +35,15 @@ beforeAll(async () => {
   const png = await sharp(pixels, { raw: { width: 512, height: 512, channels: 3 } })
     .png()
     .toBuffer();
-  await page.mutation('branding.setLogo', { picture: png.toString('base64') });
+  // Asked again when the picture is refused: on a machine loaded past its cores its reading has failed now and then.
+  for (let tries = 1; ; tries++) {
+    const set = await page.mutation('branding.setLogo', { picture: png.toString('base64') }).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    if (set === null) break;
+    if (tries === 3) throw set;
+  }
   const brand = JSON.stringify(await page.query('branding.brand'));
   // Each socket asks for as much as it may leave unread on its own (just under the host's limit
   // for one connection), so only a budget for all of them together can keep the host's memory.
