@@ -66,13 +66,14 @@ async function opensBooks(h: RunningHost): Promise<boolean> {
   return s.ownerExists === true;
 }
 
+/** The start line on the secrets (printed just after the till's address file is written). */
 const secretsLine = (h: RunningHost) => /^Secrets: .*$/m.exec(h.output())?.[0] ?? '';
 
 describe('the database key', () => {
   it('is kept in the Secret Service where one answers: the folder holds none of it, and the till opens its books again', async () => {
     const dir = newFolder();
     const h = await start(dir, store.env);
-    expect(secretsLine(h)).toMatch(/^Secrets: in the Secret Service/);
+    await expect.poll(() => secretsLine(h), { timeout: 30_000 }).toMatch(/^Secrets: in the Secret Service/);
     await setUp(h);
     expect(existsSync(join(dir, SECURE_STORE_FILE))).toBe(false);
     expect(existsSync(join(dir, OS_STORE_MARKER))).toBe(true);
@@ -82,12 +83,14 @@ describe('the database key', () => {
   it('of a folder kept in the file is moved to the Secret Service, read back, and only then removed from the file', async () => {
     const dir = newFolder();
     const before = await start(dir, null);
-    expect(secretsLine(before)).toMatch(/^Secrets: in .*secure_store\.json, readable by this user only \(no credential store answers/);
+    await expect
+      .poll(() => secretsLine(before), { timeout: 30_000 })
+      .toMatch(/^Secrets: in .*secure_store\.json, readable by this user only \(no credential store answers/);
     await setUp(before);
     const key = (JSON.parse(readFileSync(join(dir, SECURE_STORE_FILE), 'utf8')) as Record<string, string>).pos_db_key_v1;
     expect(key).toMatch(/^[0-9a-f]{64}$/);
     const h = await start(dir, store.env);
-    expect(secretsLine(h)).toMatch(/^Secrets: in the Secret Service .*\(\d+ moved there from secure_store\.json\)/);
+    await expect.poll(() => secretsLine(h), { timeout: 30_000 }).toMatch(/^Secrets: in the Secret Service .*\(\d+ moved there from secure_store\.json\)/);
     expect(existsSync(join(dir, SECURE_STORE_FILE))).toBe(false);
     expect(await opensBooks(h)).toBe(true);
   }, 120_000);
@@ -117,7 +120,7 @@ describe('the database key', () => {
   it('is kept in the file, as before, where no credential store answers', async () => {
     const dir = newFolder();
     const h = await start(dir, null);
-    expect(secretsLine(h)).toMatch(/readable by this user only \(no credential store answers on this machine/);
+    await expect.poll(() => secretsLine(h), { timeout: 30_000 }).toMatch(/readable by this user only \(no credential store answers on this machine/);
     await setUp(h);
     expect(existsSync(join(dir, OS_STORE_MARKER))).toBe(false);
     expect(readFileSync(join(dir, SECURE_STORE_FILE), 'utf8')).toMatch(/"pos_db_key_v1": "[0-9a-f]{64}"/);
