@@ -24,6 +24,7 @@ const OLD_PIECE_MS = 7 * 24 * 3600_000;
 const EXTERNAL = [
   'better-sqlite3-multiple-ciphers',
   'sharp',
+  '@napi-rs/keyring',
   'pdfkit',
   'fontkit',
   'pdfjs-dist',

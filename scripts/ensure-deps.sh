@@ -32,7 +32,7 @@ if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
 fi
 if [ "${1:-}" = "--system" ]; then
   # Every outside command a test or the app runs, with the Debian package that brings it.
-  need="chromium:chromium taskset:util-linux mount:mount umount:mount pdftoppm:poppler-utils pdftotext:poppler-utils pdfinfo:poppler-utils pdffonts:poppler-utils socat:socat openssl:openssl zbarimg:zbar-tools ss:iproute2 fc-list:fontconfig fc-match:fontconfig unzip:unzip"
+  need="chromium:chromium taskset:util-linux mount:mount umount:mount pdftoppm:poppler-utils pdftotext:poppler-utils pdfinfo:poppler-utils pdffonts:poppler-utils socat:socat openssl:openssl zbarimg:zbar-tools ss:iproute2 fc-list:fontconfig fc-match:fontconfig unzip:unzip dbus-daemon:dbus-daemon dbus-send:dbus-bin gnome-keyring-daemon:gnome-keyring"
   missing=()
   for pair in $need; do
     cmd=${pair%%:*}; pkg=${pair#*:}

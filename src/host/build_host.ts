@@ -26,7 +26,7 @@ import { PrintingService } from './core/printing/jobs.ts';
 import { holdRasterizer } from './core/printing/rasterize.ts';
 import { ApprovalStore } from './core/security/approval.ts';
 import { PageKeys } from './core/security/page_keys.ts';
-import { FileSecureStore } from './core/security/secure_store.ts';
+import { type OpenedSecureStore, openSecureStore } from './core/security/os_secure_store.ts';
 import { SessionController } from './core/security/session.ts';
 import { holdSheetReader } from './core/sheets/read_off_thread.ts';
 import { SyncController, type SyncControllerOptions } from './core/sync/sync_controller.ts';
@@ -61,6 +61,8 @@ export interface Host {
   readonly server: HostServer;
   /** The process of an earlier host that ended without letting go of the folder, when there was one. */
   readonly takenOverFrom: number | null;
+  /** The start line saying where the secrets are kept. */
+  readonly secrets: string;
   /** Ends everything built here; the second call waits for the first. */
   close(): Promise<void>;
 }
@@ -94,10 +96,13 @@ export async function buildHost(config: HostConfig, opts: HostBuildOptions = {})
   };
   let prefs: PrefsStore;
   let tillDb: Awaited<ReturnType<typeof openTillDatabase>>;
+  let secure: OpenedSecureStore;
   try {
     prefs = PrefsStore.open(join(config.dataDir, 'prefs.json'));
-    // The key, the database (first query, migration) and the sync role's device number.
-    tillDb = await openTillDatabase(config.dataDir, { log, ...(opts.keyAhead ? { keyAhead: opts.keyAhead } : {}) });
+    // The secrets' store (the system's where one answers), the key, the database (first query,
+    // migration) and the sync role's device number.
+    secure = await openSecureStore(config.dataDir, config.secureStore);
+    tillDb = await openTillDatabase(config.dataDir, { log, secureStore: secure.store, ...(opts.keyAhead ? { keyAhead: opts.keyAhead } : {}) });
     undo.push(
       () => tillDb.close(),
       () => prefs.flush(),
@@ -140,7 +145,7 @@ export async function buildHost(config: HostConfig, opts: HostBuildOptions = {})
   });
   const backups = new BackupManager(db, {
     dataDir: config.dataDir,
-    secure: new FileSecureStore(config.dataDir),
+    secure: secure.store,
     dbFile: tillDb.dbFile,
     reads: tillDb.reads,
     log,
@@ -149,7 +154,10 @@ export async function buildHost(config: HostConfig, opts: HostBuildOptions = {})
   // A backup cut by the last run's end left its half-written copy.
   await backups.local.removeLeftovers();
   const stagedImports = new ImportStaging();
-  const updates = new UpdateController(new UpdateService(db, config.updates, installApk), (s) => cells.set('update.state', s), {
+  const updateService = new UpdateService(db, config.updates, installApk);
+  // A download cut by the last run's end left its half-written package.
+  updateService.removeLeftovers();
+  const updates = new UpdateController(updateService, (s) => cells.set('update.state', s), {
     name: info.name,
     code: info.code,
   });
@@ -213,6 +221,7 @@ export async function buildHost(config: HostConfig, opts: HostBuildOptions = {})
     services,
     server,
     takenOverFrom: lock.takenOverFrom,
+    secrets: secure.line,
     close() {
       closed ??= closeAll([...undo].reverse());
       return closed;

@@ -3,6 +3,7 @@
 // so a fault in any setting stops the start with its text, before the data folder is touched.
 import { join, resolve } from 'node:path';
 import { type PrinterChannelConfig, parsePrinterList } from './core/printing/bt_printer.ts';
+import type { SecureStoreChoice } from './core/security/os_secure_store.ts';
 import { type SyncControllerOptions, syncOptionsFrom } from './core/sync/sync_controller.ts';
 import { defaultUpdateConfig, UPDATE_HOST, type UpdateConfig } from './core/update/update_service.ts';
 import { dataDirOf, parseFlags, UsageError } from './host_flags.ts';
@@ -26,6 +27,8 @@ export interface HostConfig {
   readonly stopWith: readonly number[];
   /** How far this till's clock runs off the system clock, milliseconds (POS_CLOCK_SKEW_MS; tests try a wrong clock with it). */
   readonly clockSkewMs: number;
+  /** Where the secrets are kept (POS_SECURE_STORE): the OS credential store when one answers, or the file, or the OS store only. */
+  readonly secureStore: SecureStoreChoice;
 }
 
 export const USAGE = `Usage: npm start -- [flags]   (or: tsx src/host/main.ts [flags])
@@ -49,7 +52,9 @@ Environment (a flag wins over its variable):
                             the About screen's "Check automatically" switch turns that check off
   POS_UPDATE_URL            the signed update document (default https://POS_UPDATE_HOST/downloads/pos/update.json)
   POS_UPDATE_KEY            the update-signing public key (Ed25519, base64url)
-  POS_CLOCK_SKEW_MS         run this till's clock this many milliseconds off the system clock (for trying a wrong clock)`;
+  POS_CLOCK_SKEW_MS         run this till's clock this many milliseconds off the system clock (for trying a wrong clock)
+  POS_SECURE_STORE          where a new data folder's secrets go: "auto" (the system's credential store when one
+                            answers, else secure_store.json; the default), "file" or "os"`;
 
 /** The configuration from the command line and the environment; a flag wins over its variable. */
 export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostConfig | 'help' {
@@ -86,6 +91,9 @@ export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
   if (stopWith.some((p) => !/^\s*[1-9]\d{0,9}\s*$/.test(p))) throw new UsageError(`--stop-with must list process ids, not "${values['stop-with']}"`);
   const skewText = (env.POS_CLOCK_SKEW_MS ?? '').trim();
   if (skewText !== '' && !/^-?\d{1,15}$/.test(skewText)) throw new UsageError(`POS_CLOCK_SKEW_MS must be a whole number of milliseconds, not "${skewText}"`);
+  const secureStore = (env.POS_SECURE_STORE ?? '').trim() || 'auto';
+  if (secureStore !== 'auto' && secureStore !== 'file' && secureStore !== 'os')
+    throw new UsageError(`POS_SECURE_STORE must be "auto", "file" or "os", not "${secureStore}"`);
   const dir = resolve(dataDir);
   return {
     dataDir: dir,
@@ -96,5 +104,6 @@ export function parseHostArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
     updates: defaultUpdateConfig(join(dir, 'tmp'), env),
     stopWith: stopWith.map(Number),
     clockSkewMs: skewText === '' ? 0 : Number(skewText),
+    secureStore,
   };
 }

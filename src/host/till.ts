@@ -90,6 +90,7 @@ export async function startTill(config: HostConfig, keyAhead?: Promise<DerivedKe
       ? [`The till before this one (process ${host.takenOverFrom}) ended without closing; its lock on the folder was taken over.`]
       : []),
     `Sync: ${syncLine}`,
+    host.secrets,
   ];
 
   let stopped: Promise<void> | undefined;

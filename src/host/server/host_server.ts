@@ -17,6 +17,7 @@ import type { HostServices } from '../api/services.ts';
 import { type ApiContext, type PageLink, TRPCError, watchedTablesOf } from '../api/trpc.ts';
 import { ReadsClosedError } from '../core/reads/pool.ts';
 import { INSTALL_ROOT } from '../install_root.ts';
+import { ConnectionBudget } from './connection_budget.ts';
 import { type CallError, withDirectCalls } from './direct_calls.ts';
 import { REPORT_DOWNLOAD_PATH, serveReportDownload } from './report_download.ts';
 import { serveStatic } from './static_files.ts';
@@ -122,12 +123,14 @@ const frameBytes = (size: number): number => size + (size < 126 ? 2 : size < 65_
  * Closes the socket instead of queueing more for it once more than `limit` bytes wait unread,
  * beside the biggest single message still waiting.
  */
-function closeWhenUnread(ws: WebSocket, limit: number): void {
+function closeWhenUnread(ws: WebSocket, limit: number, beforeSend: () => void): void {
   const send = sendsOncePerTurn(ws);
   let queued = 0;
   // Messages bigger than the limit not yet read, by where they end in the stream.
   const big: { end: number; size: number }[] = [];
   (ws as unknown as { send: (data: unknown, ...rest: unknown[]) => void }).send = (data, ...rest) => {
+    if (ws.readyState !== ws.OPEN) return;
+    beforeSend();
     if (ws.readyState !== ws.OPEN) return;
     const waiting = ws.bufferedAmount;
     const read = queued - waiting;
@@ -256,9 +259,12 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
     onError,
   });
 
+  // All connections together: how many before sign-in, and the bytes they hold.
+  const budget = new ConnectionBudget({ signedIn: () => services.session.state !== null || services.session.needsSetup() });
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    budget.admit(ws);
     limitMessages(ws, Math.min(MAX_MESSAGE_BEFORE_TOKEN, maxMessageBytes));
-    closeWhenUnread(ws, opts.maxUnreadBytes ?? MAX_UNREAD_BYTES);
+    closeWhenUnread(ws, opts.maxUnreadBytes ?? MAX_UNREAD_BYTES, () => budget.check());
     pendingAuth.set(
       ws,
       setTimeout(() => {

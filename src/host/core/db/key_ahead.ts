@@ -11,6 +11,7 @@ import { closeSync, openSync, readSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { dataDirOf, parseFlags } from '../../host_flags.ts';
 import { DB_KEY_ENTRY } from '../security/db_key_store.ts';
+import { OsSecureStore, readMarker, systemBackend } from '../security/os_secure_store.ts';
 import { FileSecureStore, type SecureStore } from '../security/secure_store.ts';
 
 /** SQLCipher 4's own key derivation. */
@@ -84,7 +85,10 @@ export async function deriveKeyAhead(dataDir: string): Promise<DerivedKey | null
   try {
     const salt = fileSalt(join(dataDir, 'pos.db'));
     if (salt === null) return null;
-    const store = new FileSecureStore(dataDir);
+    // Where the folder's marker says its secrets are: the system's credential store, or the file.
+    const folder = readMarker(dataDir);
+    const backend = folder === null ? null : systemBackend();
+    const store: SecureStore = folder !== null && backend !== null ? new OsSecureStore(backend, folder) : new FileSecureStore(dataDir);
     const passphrase = await store.read(DB_KEY_ENTRY);
     if (passphrase === null || !HEX_KEY.test(passphrase)) return null;
     return keptKey(await store.read(FILE_KEY_ENTRY), passphrase, salt) ?? (await deriveFileKey(passphrase, salt));

@@ -52,11 +52,14 @@ export const DbKeyStore = {
 
     if (opts.dbFile !== undefined && fileHoldsData(opts.dbFile)) {
       const what = stored === null ? 'is missing' : 'is not in the expected form (64 lowercase hexadecimal characters)';
+      // A folder copied to another machine or user, or a credential store that was reset, lands here.
       throw new DbKeyException(
         'key_lost',
-        `The database key "${DB_KEY_ENTRY}" in secure storage ${what}, but the database file ${opts.dbFile} exists. ` +
+        `The database key "${DB_KEY_ENTRY}" in ${store.place ?? 'secure storage'} ${what}, but the database file ${opts.dbFile} exists. ` +
           'Start-up stopped and nothing was changed: a new key could not open that file. ' +
-          'Put the original key back in secure storage, or move the database file away and restore a backup.',
+          (store.system === true
+            ? 'The key of this data folder is kept by the computer and user it was set up on: this folder was copied from another computer or user, or that credential store was reset. Start the till there, or restore an encrypted backup (it opens on any computer with its password) into a new data folder.'
+            : 'Put the original key back in secure storage, or move the database file away and restore a backup.'),
       );
     }
 

@@ -1,10 +1,15 @@
 // Secure storage of the till: small named secrets (the database key, backup passwords) in one
-// file that only this user may read. An OS keyring can replace it behind the same interface.
+// file that only this user may read, where the system offers no credential store (see
+// os_secure_store.ts for the one that replaces it behind the same interface).
 import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
 export interface SecureStore {
+  /** Where the entries are kept, in words for messages (a file's path, the system's credential store). */
+  readonly place?: string;
+  /** True when the entries are kept by the system for this computer and user, not in the data folder. */
+  readonly system?: boolean;
   /** The stored text, or null when the entry is absent. */
   read(key: string): Promise<string | null>;
   /** Stores the text, replacing any value; resolves once it is on disk. */
@@ -44,6 +49,10 @@ export class FileSecureStore implements SecureStore {
   readonly file: string;
   constructor(dataDir: string, fileName: string = SECURE_STORE_FILE) {
     this.file = path.resolve(dataDir, fileName);
+  }
+
+  get place(): string {
+    return this.file;
   }
 
   async read(key: string): Promise<string | null> {

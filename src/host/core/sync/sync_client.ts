@@ -8,6 +8,7 @@ import type { AppDatabase } from '../db/database.ts';
 import { getSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
 import { forgetDelivered, markDelivered, newestDelivered, pruneDelivered, sendDeliveredAgain, WAITING } from './delivered_ops.ts';
 import { MainClock } from './main_clock.ts';
+import { PROOF_HEADER, proveRequest } from './request_proof.ts';
 import { open, pairKey, SyncCryptoException, seal, unb64 } from './sync_crypto.ts';
 import { RENUMBER_KEY } from './sync_guard.ts';
 import { DEFAULT_DISCOVERY_PORT, PairOffer, STORAGE_FULL_STATUS } from './sync_host.ts';
@@ -297,14 +298,14 @@ export class SyncClient {
     let reply: string;
     try {
       try {
-        reply = await this._post(host, '/sync', body);
+        reply = await this._post(host, '/sync', body, key);
       } catch (e) {
         // A clock this till has not learned yet (a new start with the clock changed while it was
         // off): once more at the time the main till said. Only its sealed answer is learned from.
         if (!(e instanceof SyncException && e.code === 'clock' && e.mainNow !== undefined)) throw e;
         skew = e.mainNow - this._now;
         body = seal(key, device, ask, this._now + skew);
-        reply = await this._post(host, '/sync', body);
+        reply = await this._post(host, '/sync', body, key);
       }
     } catch (e) {
       if (e instanceof SyncException && e.status === 500 && rows.length > 0) {
@@ -357,7 +358,7 @@ export class SyncClient {
     let last = first as Record<string, unknown> | undefined;
     while (last?.more === true) {
       const next = seal(key, device, { ops: [], since: Math.trunc(Number(last.upto)) }, this._now);
-      const page = open(key, await this._post(host, '/sync', next), this._now).payload;
+      const page = open(key, await this._post(host, '/sync', next, key), this._now).payload;
       checkAnswers(page, (JSON.parse(next) as { n: string }).n);
       applySyncPull(this.db, page.pull);
       last = page.pull as Record<string, unknown> | undefined;
@@ -425,8 +426,11 @@ export class SyncClient {
     db.linkedPhone = false;
   }
 
-  /** One POST to the main till; every transport failure and refusal becomes a SyncException. */
-  _post(host: string, path: string, body: string): Promise<string> {
+  /**
+   * One POST to the main till; every transport failure and refusal becomes a SyncException. With
+   * the device key, the head proves the request, so it is read in this till's own slot.
+   */
+  _post(host: string, path: string, body: string, deviceKey?: Uint8Array): Promise<string> {
     let url: URL;
     try {
       url = hostUrl(host, path);
@@ -434,6 +438,7 @@ export class SyncClient {
       return Promise.reject(e instanceof SyncException ? e : new SyncException('refused', ClientMessages.notQr));
     }
     const bytes = Buffer.from(body, 'utf8');
+    const proof = deviceKey === undefined ? null : proveRequest(deviceKey, path, body);
     return new Promise<string>((resolve, reject) => {
       let settled = false;
       const fail = (e: Error) => {
@@ -447,7 +452,11 @@ export class SyncClient {
       const req = request(url, {
         method: 'POST',
         agent: false,
-        headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': String(bytes.length) },
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': String(bytes.length),
+          ...(proof === null ? {} : { [PROOF_HEADER]: proof }),
+        },
       });
       const connectTimer = setTimeout(() => fail(new SyncException('offline', ClientMessages.unreachable)), this.o.connectMs);
       const headTimer = setTimeout(() => fail(new SyncException('offline', ClientMessages.noAnswer)), this.o.headMs);

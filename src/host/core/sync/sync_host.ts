@@ -8,7 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { AppDatabase } from '../db/database.ts';
 import { audit, getSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
-import { b64, CryptoMessages, envelopeDevice, open, pairKey, randomBytes, SyncCryptoException, seal, unb64 } from './sync_crypto.ts';
+import { PROOF_HEADER, proofMatches, type RequestProof, readProof } from './request_proof.ts';
+import { b64, CLOCK_WINDOW_MS, CryptoMessages, envelopeDevice, open, pairKey, randomBytes, SyncCryptoException, seal, unb64 } from './sync_crypto.ts';
 import { applySyncOp, type SyncOpResult } from './sync_ops.ts';
 import { pruneChanges, startChangeCapture, syncChangesSince, syncSnapshot } from './sync_store.ts';
 
@@ -16,16 +17,34 @@ export const DEFAULT_SYNC_PORT = 47800;
 export const DEFAULT_DISCOVERY_PORT = 47801;
 export const OFFER_LIFE_MS = 600_000;
 const NONCE_MEMORY_MS = 1_800_000;
-/** The largest bodies read, per path: a pairing request is a name; a sync request at most 200 ops. */
-export const MAX_PAIR_BYTES = 16 * 1024;
+/**
+ * The largest bodies read. A request that proves its sender in its head (a paired till) may carry
+ * up to 200 ops; any other is held to what a pairing request needs.
+ */
+export const MAX_PAIR_BYTES = 4 * 1024;
+export const MAX_KEYLESS_BYTES = MAX_PAIR_BYTES;
 export const MAX_SYNC_BYTES = 8 * 1024 * 1024;
 /**
- * Bodies read at the same time, in all and from one address; any further request is turned away
- * at once. Bodies are read before the sender is known, so one address holding its share cannot
- * keep the linked tills or a pairing phone out.
+ * Reading slots. A paired till's proven request reads in a slot of its own device (two, as it
+ * sends one at a time), which traffic without a key cannot take. Requests without a key share a
+ * pool of small bodies, at most two from one address; when it is full the oldest of them past its
+ * first second gives its slot to the newcomer, so a pairing request (a few hundred bytes that
+ * arrive at once) gets in within a second whatever holds the pool.
  */
-export const MAX_READING = 16;
+export const MAX_READING_PER_DEVICE = 2;
+export const MAX_KEYLESS_READING = 32;
 export const MAX_READING_PER_PEER = 2;
+/** A body read this long without a key may give its slot to a newcomer; younger ones keep theirs, so a flood cannot churn the pool. */
+const GIVE_WAY_AFTER_MS = 1000;
+/**
+ * A till of the previous version proves nothing in its head: its /sync body is read at full size
+ * when its envelope's head names a linked device that has not proven a request since this start,
+ * at a time within the clock window, and at most this many such bodies at once.
+ */
+export const MAX_UNPROVEN_SYNC_READING = 2;
+/** How long a request without a key that is turned away before its body waits for its answer, and how many wait at once. */
+const TURN_AWAY_DELAY_MS = 250;
+const MAX_HELD_TURNED_AWAY = 256;
 /** How long a body may take to arrive, milliseconds. */
 export const BODY_TIMEOUT_MS = 20_000;
 /**
@@ -140,11 +159,22 @@ class BodyTimedOut extends Error {}
 
 class TooManyOps extends Error {}
 
-function readBody(req: IncomingMessage, limit: number, timeoutMs: number, minRate: number): Promise<string> {
+interface BodyLimits {
+  /** The size read before `widen` is asked. */
+  readonly limit: number;
+  /** The most the body may be after widening: a longer announced length is refused unread. */
+  readonly most: number;
+  /** Asked once when the body passes `limit`, with what came so far: the new limit. */
+  readonly widen?: (head: Buffer) => number;
+}
+
+function readBody(req: IncomingMessage, limits: BodyLimits, timeoutMs: number, minRate: number, signal?: AbortSignal): Promise<string> {
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = [];
     let size = 0;
     let done = false;
+    let limit = limits.limit;
+    let widen = limits.widen;
     const started = performance.now();
     const finish = () => {
       done = true;
@@ -162,8 +192,13 @@ function readBody(req: IncomingMessage, limit: number, timeoutMs: number, minRat
       finish();
       reject(new BodyTimedOut());
     }, 250);
+    signal?.addEventListener('abort', () => {
+      if (done) return;
+      finish();
+      reject(new BodyTimedOut());
+    });
     const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
+    if (Number.isFinite(declared) && declared > limits.most) {
       finish();
       reject(new BodyTooLarge());
       return;
@@ -171,12 +206,16 @@ function readBody(req: IncomingMessage, limit: number, timeoutMs: number, minRat
     req.on('data', (c: Buffer) => {
       if (done) return;
       size += c.length;
+      parts.push(c);
+      if (size > limit && widen) {
+        const w = widen;
+        widen = undefined;
+        limit = Math.min(limits.most, w(Buffer.concat(parts)));
+      }
       if (size > limit) {
         finish();
         reject(new BodyTooLarge());
-        return;
       }
-      parts.push(c);
     });
     req.on('end', () => {
       if (done) return;
@@ -195,6 +234,9 @@ function readBody(req: IncomingMessage, limit: number, timeoutMs: number, minRat
     });
   });
 }
+
+// The head of an envelope a till of the previous version sealed: its device number and time come first.
+const ENVELOPE_HEAD = /^\{"d":(\d{1,3}),"t":(\d{1,16}),"n":"[A-Za-z0-9_-]{16}","c":"/;
 
 function send(res: ServerResponse, status: number, body: string | null, close = false): void {
   const extra: Record<string, string> = close ? { connection: 'close' } : {};
@@ -228,10 +270,20 @@ export class SyncHost {
   private readonly _onRefused: SyncHostOptions['onRefused'];
   private readonly _bodyTimeout: number;
   private readonly _minRate: number;
-  private _reading = 0;
   /** Per linked till, how far its own clock runs ahead of this till's (milliseconds), as it said last. */
   private readonly _clockOff = new Map<number, number>();
-  private readonly _readingFrom = new Map<string, number>();
+  /** Bodies read without a proven sender, oldest first. */
+  private readonly _keyless = new Map<IncomingMessage, { widened: boolean; since: number; drop: () => void }>();
+  private readonly _keylessFrom = new Map<string, number>();
+  private _unproven = 0;
+  /** Requests without a key waiting to be turned away. */
+  private _held = 0;
+  /** Proven bodies being read, per device. */
+  private readonly _readingFor = new Map<number, number>();
+  /** Devices that have proven a request since this start: they send no unproven ones. */
+  private readonly _provers = new Set<number>();
+  /** The nonces of proofs taken, so a proof copied off the network takes no slot again. */
+  private readonly _proofNonces = new Map<string, number>();
 
   constructor(
     readonly db: AppDatabase,
@@ -254,6 +306,13 @@ export class SyncHost {
   /** How far a linked till's own clock runs ahead of this till's, as it said in its last request; null when it never said. */
   clockOffOf(device: number): number | null {
     return this._clockOff.get(device) ?? null;
+  }
+
+  /** Bodies being read now, of every kind. */
+  get _reading(): number {
+    let n = this._keyless.size;
+    for (const k of this._readingFor.values()) n += k;
+    return n;
   }
 
   get running(): boolean {
@@ -376,46 +435,189 @@ export class SyncHost {
       send(res, 404, null);
       return;
     }
-    // Bodies are read before anyone is known: only a few at a time and a few from each address,
-    // each capped, timed and kept to a least rate.
-    const peer = req.socket.remoteAddress ?? '';
-    const fromPeer = this._readingFrom.get(peer) ?? 0;
-    if (this._reading >= MAX_READING || fromPeer >= MAX_READING_PER_PEER) {
-      send(res, 503, null, true);
-      res.once('finish', () => req.destroy());
+    const proof = req.headers[PROOF_HEADER];
+    if (path === '/sync' && typeof proof === 'string') await this._handleProven(req, res, proof);
+    else await this._handleKeyless(req, res, path);
+  }
+
+  /** Turns a request away before its body is read: the connection is closed once the answer is out. */
+  private _turnAway(req: IncomingMessage, res: ServerResponse, status: number, body: string | null): void {
+    send(res, status, body, true);
+    res.once('finish', () => req.destroy());
+  }
+
+  /**
+   * Turns away a request without a key a little later, its connection read no further meanwhile:
+   * a sender that opens a new connection as soon as the last is closed makes a few a second, not
+   * thousands. Past a few hundred held so, the rest are turned away at once.
+   */
+  private _turnAwaySlowly(req: IncomingMessage, res: ServerResponse, status: number, body: string | null): void {
+    if (this._held >= MAX_HELD_TURNED_AWAY) {
+      this._turnAway(req, res, status, body);
       return;
     }
-    let body: string;
-    this._reading++;
-    this._readingFrom.set(peer, fromPeer + 1);
+    this._held++;
+    req.pause();
+    let waiting = true;
+    const timer = setTimeout(() => {
+      waiting = false;
+      this._held--;
+      this._turnAway(req, res, status, body);
+    }, TURN_AWAY_DELAY_MS);
+    req.socket.once('close', () => {
+      if (!waiting) return;
+      waiting = false;
+      clearTimeout(timer);
+      this._held--;
+    });
+  }
+
+  private _refusalBody(e: SyncCryptoException): string {
+    return JSON.stringify(e.message === CryptoMessages.clock ? { error: e.message, now: this._now } : { error: e.message });
+  }
+
+  /** A request whose head proves its device: read in that device's own slots. */
+  private async _handleProven(req: IncomingMessage, res: ServerResponse, header: string): Promise<void> {
+    let proof: RequestProof;
     try {
-      body = await readBody(req, path === '/pair' ? MAX_PAIR_BYTES : MAX_SYNC_BYTES, this._bodyTimeout, this._minRate);
+      proof = this._checkProof(header);
     } catch (e) {
-      if (e instanceof BodyTooLarge) {
-        send(res, 403, JSON.stringify({ error: HostMessages.notOurs }), true);
-        res.once('finish', () => req.destroy());
-        return;
-      }
-      if (e instanceof BodyTimedOut) {
-        req.destroy();
-        return;
-      }
-      this._fail(res, e);
+      if (!(e instanceof SyncCryptoException)) throw e;
+      if (e.message !== CryptoMessages.clock) return this._turnAway(req, res, 403, this._refusalBody(e));
+      // The device's own key made it, only its clock is off: its body is let through unkept, so
+      // the till hears the time here and can try again in it.
+      let drained = 0;
+      req.on('data', (c: Buffer) => {
+        drained += c.length;
+        if (drained > MAX_SYNC_BYTES) req.destroy();
+      });
+      req.once('end', () => send(res, 403, this._refusalBody(e)));
+      return;
+    }
+    const device = proof.device;
+    const busy = this._readingFor.get(device) ?? 0;
+    if (busy >= MAX_READING_PER_DEVICE) return this._turnAway(req, res, 503, null);
+    this._readingFor.set(device, busy + 1);
+    let body: string;
+    try {
+      body = await readBody(req, { limit: MAX_SYNC_BYTES, most: MAX_SYNC_BYTES }, this._bodyTimeout, this._minRate);
+    } catch (e) {
+      this._bodyFailed(req, res, e);
       return;
     } finally {
-      this._reading--;
-      const left = (this._readingFrom.get(peer) ?? 1) - 1;
-      if (left > 0) this._readingFrom.set(peer, left);
-      else this._readingFrom.delete(peer);
+      const left = (this._readingFor.get(device) ?? 1) - 1;
+      if (left > 0) this._readingFor.set(device, left);
+      else this._readingFor.delete(device);
     }
+    await this._answer(res, () => this._sync(body, proof));
+  }
+
+  /**
+   * A request without a proof: a pairing request, a till of the previous version, or anyone on
+   * the network. Read in the shared pool, each held to what pairing needs unless its envelope
+   * names a linked till that has proven nothing since this start.
+   */
+  private async _handleKeyless(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const peer = req.socket.remoteAddress ?? '';
+    const fromPeer = this._keylessFrom.get(peer) ?? 0;
+    if (fromPeer >= MAX_READING_PER_PEER) return this._turnAwaySlowly(req, res, 503, null);
+    if (this._keyless.size >= MAX_KEYLESS_READING) {
+      // The oldest gives way; a till's full-size body, of which there are few, keeps its slot.
+      let oldest: { drop: () => void } | undefined;
+      const now = performance.now();
+      for (const r of this._keyless.values())
+        if (!r.widened && now - r.since >= GIVE_WAY_AFTER_MS) {
+          oldest = r;
+          break;
+        }
+      if (oldest === undefined) return this._turnAwaySlowly(req, res, 503, null);
+      oldest.drop();
+    }
+    const stop = new AbortController();
+    const entry = { widened: false, since: performance.now(), drop: () => stop.abort() };
+    this._keyless.set(req, entry);
+    this._keylessFrom.set(peer, fromPeer + 1);
+    const widen =
+      path === '/sync'
+        ? (head: Buffer): number => {
+            if (!this._mayReadUnproven(head)) return MAX_KEYLESS_BYTES;
+            entry.widened = true;
+            this._unproven++;
+            return MAX_SYNC_BYTES;
+          }
+        : undefined;
+    let body: string;
     try {
-      const reply = await this._serial(() => (path === '/pair' ? this._pair(body) : this._sync(body)));
+      body = await readBody(
+        req,
+        { limit: MAX_KEYLESS_BYTES, most: path === '/sync' ? MAX_SYNC_BYTES : MAX_PAIR_BYTES, ...(widen ? { widen } : {}) },
+        this._bodyTimeout,
+        this._minRate,
+        stop.signal,
+      );
+    } catch (e) {
+      this._bodyFailed(req, res, e, true);
+      return;
+    } finally {
+      this._keyless.delete(req);
+      if (entry.widened) this._unproven--;
+      const left = (this._keylessFrom.get(peer) ?? 1) - 1;
+      if (left > 0) this._keylessFrom.set(peer, left);
+      else this._keylessFrom.delete(peer);
+    }
+    await this._answer(res, () => (path === '/pair' ? this._pair(body) : this._sync(body)));
+  }
+
+  /** Whether an unproven /sync body may be read at full size: its envelope's head names a linked till of the previous version. */
+  private _mayReadUnproven(head: Buffer): boolean {
+    if (this._unproven >= MAX_UNPROVEN_SYNC_READING) return false;
+    const m = ENVELOPE_HEAD.exec(head.toString('latin1', 0, 96));
+    if (m === null) return false;
+    const device = Number(m[1]);
+    if (this._provers.has(device) || Math.abs(this._now - Number(m[2])) > CLOCK_WINDOW_MS) return false;
+    return this.db.conn.get('SELECT 1 AS x FROM sync_devices WHERE device_no = ? AND active = 1', [device]) !== undefined;
+  }
+
+  /**
+   * Checks a request's proof before its body is read: a linked device, its key's HMAC, a nonce
+   * not seen before, a time within the clock window (checked last, so only the device itself
+   * hears that its clock is off).
+   */
+  private _checkProof(header: string): RequestProof {
+    const p = readProof(header);
+    if (p === null) throw new SyncCryptoException(HostMessages.notOurs);
+    const row = this.db.conn.get<{ key_b64: string }>('SELECT key_b64 FROM sync_devices WHERE device_no = ? AND active = 1', [p.device]);
+    let key: Uint8Array | null = null;
+    try {
+      key = row ? unb64(row.key_b64) : null;
+    } catch {
+      key = null;
+    }
+    if (key === null || !proofMatches(key, 'POST', '/sync', p)) throw new SyncCryptoException(HostMessages.notLinked);
+    const now = this._now;
+    for (const [k, at] of this._proofNonces) if (now - at > NONCE_MEMORY_MS) this._proofNonces.delete(k);
+    const seen = `${p.device}:${p.nonce}`;
+    if (this._proofNonces.has(seen)) throw new SyncCryptoException(HostMessages.repeated);
+    this._proofNonces.set(seen, now);
+    this._provers.add(p.device);
+    if (Math.abs(now - p.at) > CLOCK_WINDOW_MS) throw new SyncCryptoException(CryptoMessages.clock);
+    return p;
+  }
+
+  private _bodyFailed(req: IncomingMessage, res: ServerResponse, e: unknown, keyless = false): void {
+    if (e instanceof BodyTooLarge) (keyless ? this._turnAwaySlowly : this._turnAway).call(this, req, res, 403, JSON.stringify({ error: HostMessages.notOurs }));
+    else if (e instanceof BodyTimedOut) req.destroy();
+    else this._fail(res, e);
+  }
+
+  private async _answer(res: ServerResponse, task: () => string | Promise<string>): Promise<void> {
+    try {
+      const reply = await this._serial(task);
       send(res, 200, reply);
     } catch (e) {
       // A clock refusal says the time here, so a linked till whose clock is wrong can try again
       // in it; the time is no secret, and the till learns only from a sealed answer.
-      if (e instanceof SyncCryptoException)
-        send(res, 403, JSON.stringify(e.message === CryptoMessages.clock ? { error: e.message, now: this._now } : { error: e.message }));
+      if (e instanceof SyncCryptoException) send(res, 403, this._refusalBody(e));
       else if (e instanceof TooManyOps) send(res, 413, JSON.stringify({ error: HostMessages.tooManyOps }));
       else this._fail(res, e);
     }
@@ -512,7 +714,7 @@ export class SyncHost {
     });
   }
 
-  async _sync(body: string): Promise<string> {
+  async _sync(body: string, proof?: RequestProof): Promise<string> {
     const device = envelopeDevice(body);
     const row = this.db.conn.get<DeviceRow>('SELECT device_no, mode, key_b64 FROM sync_devices WHERE device_no = ? AND active = 1', [device]);
     if (!row) throw new SyncCryptoException(HostMessages.notLinked);
@@ -523,6 +725,8 @@ export class SyncHost {
       throw new SyncCryptoException(HostMessages.notLinked);
     }
     const opened = open(key, body, this._now);
+    // A proven head speaks for its own envelope only.
+    if (proof !== undefined && (proof.device !== device || proof.nonce !== opened.nonce)) throw new SyncCryptoException(HostMessages.notOurs);
     this._checkNonce(device, opened.nonce);
     const p = opened.payload;
     const ops = p.ops ?? [];

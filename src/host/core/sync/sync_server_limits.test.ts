@@ -6,8 +6,9 @@ import { CartLine, SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting } from '../db/ops/frame.ts';
 import { type LinkedPair, linkedPair } from './linked_pair_test_support.ts';
+import { PROOF_HEADER, proveRequest } from './request_proof.ts';
 import { open, seal } from './sync_crypto.ts';
-import { HostMessages, MAX_OPS_PER_REQUEST, MAX_READING_PER_PEER, type SyncHost } from './sync_host.ts';
+import { HostMessages, MAX_KEYLESS_BYTES, MAX_OPS_PER_REQUEST, MAX_PAIR_BYTES, MAX_READING_PER_PEER, SyncHost } from './sync_host.ts';
 
 let pair: LinkedPair;
 let m: AppDatabase;
@@ -37,12 +38,14 @@ const saleOp = (i: number) => ({
     .copyWith({ billNo: 1_000_001 + i })
     .toJson(),
 });
+/** A linked till's request as it sends it: the head proves it. */
+const post = (body: string) => fetch(url(), { method: 'POST', body, headers: { [PROOF_HEADER]: proveRequest(deviceKey(), '/sync', body) as string } });
 const sales = () => m.conn.get<{ n: number }>('SELECT count(*) AS n FROM sales')?.n ?? 0;
 
 describe('a sync request', () => {
   it(`of more than ${MAX_OPS_PER_REQUEST} ops is refused whole with its reason, nothing applied`, async () => {
     const many = Array.from({ length: 20_000 }, (_, i) => saleOp(i));
-    const r = await fetch(url(), { method: 'POST', body: seal(deviceKey(), 1, { ops: many, since: 1 }) });
+    const r = await post(seal(deviceKey(), 1, { ops: many, since: 1 }));
     expect([r.status, await r.json()]).toEqual([413, { error: HostMessages.tooManyOps }]);
     expect([sales(), m.conn.get('SELECT count(*) AS n FROM sync_ops')]).toEqual([0, { n: 0 }]);
   });
@@ -64,7 +67,7 @@ describe('a sync request', () => {
         seen.push(sales());
       }
     })();
-    const r = await fetch(url(), { method: 'POST', body });
+    const r = await post(body);
     running = false;
     await watch;
     expect(r.status).toBe(200);
@@ -108,5 +111,85 @@ describe('senders without a key', () => {
     await Promise.all(held.map((h) => h.closed));
     console.log(`trickling senders dropped after ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     expect(reading()).toBe(0);
+  });
+});
+
+/** Sends a request head only and gives the answer's first line and body: what the server says before any body comes. */
+async function headOnly(path: string, headers: Record<string, string>): Promise<string> {
+  const sock = connect({ port: host.boundPort, host: '127.0.0.1' });
+  sock.on('error', () => undefined);
+  await new Promise<void>((r) => sock.once('connect', () => r()));
+  const lines = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`);
+  sock.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Length: ${8 * 1024 * 1024}\r\n${lines.join('')}\r\n`);
+  let got = '';
+  sock.on('data', (d) => (got += d.toString('utf8')));
+  await new Promise<void>((r) => sock.once('close', () => r()));
+  return `${got.split('\r\n')[0]} ${got.slice(got.indexOf('\r\n\r\n') + 4)}`;
+}
+
+describe('the proof in a request head', () => {
+  it('is checked before the body is read: a forged one, one of another device and one used before are turned away at once', async () => {
+    const body = seal(deviceKey(), 1, { ops: [], since: 1 });
+    const proof = proveRequest(deviceKey(), '/sync', body) as string;
+    const forged = proveRequest(new Uint8Array(32), '/sync', body) as string;
+    const other = proof.replace(/^1\./, '2.');
+    expect(await headOnly('/sync', { [PROOF_HEADER]: forged })).toBe(`HTTP/1.1 403 Forbidden {"error":"${HostMessages.notLinked}"}`);
+    expect(await headOnly('/sync', { [PROOF_HEADER]: other })).toBe(`HTTP/1.1 403 Forbidden {"error":"${HostMessages.notLinked}"}`);
+    expect(await headOnly('/sync', { [PROOF_HEADER]: 'not a proof' })).toBe(`HTTP/1.1 403 Forbidden {"error":"${HostMessages.notOurs}"}`);
+    // The genuine request, then its head again (as copied off the network) with any body.
+    expect((await post(body)).status).toBe(200);
+    expect(await headOnly('/sync', { [PROOF_HEADER]: proof })).toBe(`HTTP/1.1 403 Forbidden {"error":"${HostMessages.repeated}"}`);
+  });
+
+  it("speaks for its own envelope only: a proven head with another envelope's body is refused, nothing applied", async () => {
+    const first = seal(deviceKey(), 1, { ops: [], since: 1 });
+    const second = seal(deviceKey(), 1, { ops: [saleOp(1)], since: 1 });
+    const r = await fetch(url(), { method: 'POST', body: second, headers: { [PROOF_HEADER]: proveRequest(deviceKey(), '/sync', first) as string } });
+    expect([r.status, await r.json()]).toEqual([403, { error: HostMessages.notOurs }]);
+    expect(sales()).toBe(0);
+  });
+});
+
+describe('a request without a proof', () => {
+  const refusedBig = { status: 403, error: HostMessages.notOurs };
+  const answer = async (r: Response) => ({ status: r.status, error: ((await r.json().catch(() => ({}))) as { error?: string }).error });
+
+  it(`to pair is read to ${MAX_PAIR_BYTES} bytes and no further`, async () => {
+    const r = await fetch(`http://127.0.0.1:${host.boundPort}/pair`, { method: 'POST', body: 'x'.repeat(MAX_PAIR_BYTES + 1) });
+    expect(await answer(r)).toEqual(refusedBig);
+  });
+
+  it('from a linked till of the previous version is read whole and applied, until that till proves its requests', async () => {
+    // The main till just started on this version: nothing of the linked till proven yet.
+    const fresh = new SyncHost(m, { port: 0, bindAddress: '127.0.0.1', discoveryPort: null, log: () => undefined });
+    await fresh.start();
+    try {
+      const at = `http://127.0.0.1:${fresh.boundPort}/sync`;
+      // Its envelope's head must hold a time within the clock window to be read past pairing's size.
+      const stale = seal(deviceKey(), 1, { ops: Array.from({ length: 50 }, (_, i) => saleOp(i)), since: 1 }, Date.now() - 3_600_000);
+      expect(await answer(await fetch(at, { method: 'POST', body: stale }))).toEqual(refusedBig);
+      // What a till that sends no proof sends: 200 sales, far past what pairing needs.
+      const body = seal(deviceKey(), 1, { ops: Array.from({ length: MAX_OPS_PER_REQUEST }, (_, i) => saleOp(i)), since: 1 });
+      expect(body.length).toBeGreaterThan(10 * MAX_KEYLESS_BYTES);
+      const r = await fetch(at, { method: 'POST', body });
+      expect(r.status).toBe(200);
+      expect(sales()).toBe(MAX_OPS_PER_REQUEST);
+      // Once the till has proven a request, nothing unproven in its name is read past pairing's size.
+      const proven = seal(deviceKey(), 1, { ops: [], since: 1 });
+      expect(
+        (await fetch(at, { method: 'POST', body: proven, headers: { [PROOF_HEADER]: proveRequest(deviceKey(), '/sync', proven) as string } })).status,
+      ).toBe(200);
+      const more = seal(deviceKey(), 1, { ops: Array.from({ length: 50 }, (_, i) => saleOp(1000 + i)), since: 1 });
+      expect(await answer(await fetch(at, { method: 'POST', body: more }))).toEqual(refusedBig);
+      expect(sales()).toBe(MAX_OPS_PER_REQUEST);
+    } finally {
+      await fresh.stop();
+    }
+  });
+
+  it('naming no linked device is read no further than pairing needs', async () => {
+    const big = { ops: Array.from({ length: 50 }, (_, i) => saleOp(i)), since: 1 };
+    expect(await answer(await fetch(url(), { method: 'POST', body: seal(deviceKey(), 7, big) }))).toEqual(refusedBig);
+    expect(sales()).toBe(0);
   });
 });

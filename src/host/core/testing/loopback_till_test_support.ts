@@ -56,6 +56,7 @@ export async function loopbackTillArgs(): Promise<{ args: string[]; env: Record<
       '--stop-with',
       watch.join(','),
     ],
-    env: { POS_UPDATE_HOST: '127.0.0.1', POS_UPDATE_URL: `https://127.0.0.1:${updates}/downloads/pos/update.json` },
+    // A test till keeps its secrets in its own folder, never in the keyring of a desktop that runs the tests.
+    env: { POS_UPDATE_HOST: '127.0.0.1', POS_UPDATE_URL: `https://127.0.0.1:${updates}/downloads/pos/update.json`, POS_SECURE_STORE: 'file' },
   };
 }

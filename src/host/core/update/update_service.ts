@@ -285,9 +285,25 @@ export class UpdateService {
       renameSync(part, target);
       return target;
     } catch (e) {
-      if (e instanceof UpdateException) rmSync(part, { force: true });
+      // Whatever cut it (the network, a full disk, a wrong package), half a package is never kept.
+      rmSync(part, { force: true });
       throw networkError(e, true);
     }
+  }
+
+  /**
+   * Removes the half-written packages a download cut by the last run's end left behind (a
+   * package is up to 300 MB). Called at start, before any download can run.
+   */
+  removeLeftovers(): void {
+    const dir = join(this.config.tmpDir, 'updates');
+    let names: string[];
+    try {
+      names = readdirSync(dir);
+    } catch {
+      return; // no folder yet: nothing was left
+    }
+    for (const n of names) if (n.endsWith('.part')) rmSync(join(dir, n), { force: true });
   }
 
   async install(path: string): Promise<void> {
