@@ -88,7 +88,7 @@ async function pausedSockets(url: string, token: string, n: number, asks: number
 }
 
 export default async function bench(): Promise<Figure[]> {
-  const host = await startHost({ prefix: 'till-bench-doors-', fromBuild: true, env: { POS_SYNC_PORT: '0' } });
+  const host = await startHost({ prefix: 'till-bench-doors-', env: { POS_SYNC_PORT: '0' } });
   const figures: Figure[] = [];
   try {
     const c = await connectTo(host);

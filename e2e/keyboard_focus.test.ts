@@ -27,7 +27,7 @@ const CODES = ['8964000000019', '8964000000026'];
 beforeAll(async () => {
   prepareScreens();
   // A network printer named in the till's set-up (never printed to here).
-  host = await startHost({ prefix: 'till-keys-', fromBuild: true, env: { POS_PRINTERS: 'Counter=tcp://127.0.0.1:9' } });
+  host = await startHost({ prefix: 'till-keys-', env: { POS_PRINTERS: 'Counter=tcp://127.0.0.1:9' } });
   c = await connectTo(host);
   await c.mutation('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
   for (const [i, name] of ['Lux Soap', 'Tea Pack'].entries()) {

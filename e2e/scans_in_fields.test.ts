@@ -8,7 +8,18 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ean13CheckDigit } from '../src/shared/core/barcodes/index.ts';
-import { connectTo, launchChromium, newItem, openScreen, prepareScreens, type RunningHost, scannerTypes, startHost, stopHost } from './harness_test_support.ts';
+import {
+  animationsDone,
+  connectTo,
+  launchChromium,
+  newItem,
+  openScreen,
+  prepareScreens,
+  type RunningHost,
+  scannerTypes,
+  startHost,
+  stopHost,
+} from './harness_test_support.ts';
 
 declare const document: { activeElement: { blur?: () => void; dataset?: { field?: string } } | null };
 
@@ -26,7 +37,7 @@ const ids: Record<string, number> = {};
 
 beforeAll(async () => {
   prepareScreens();
-  host = await startHost({ prefix: 'till-scan-fields-', fromBuild: true });
+  host = await startHost({ prefix: 'till-scan-fields-' });
   c = await connectTo(host);
   await c.mutation('session.createOwner', { ownerName: 'Amina', pin: '4826', shopName: 'Amina Store' });
   for (const [name, barcode, price] of [
@@ -45,6 +56,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   page.on('pageerror', (e) => errors.push(e.message));
+  page.setDefaultTimeout(10_000);
 });
 
 afterAll(async () => {
@@ -317,6 +329,38 @@ describe('a scan in the purchase form', () => {
     await tea.getByText('Enter an amount of at most Rs 1,00,00,000').waitFor();
     expect(await page.locator('[data-save]').isDisabled()).toBe(true);
     expect(await tea.locator('[data-line-total]').innerText()).toBe('Rs 0');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a scan in a godown field', () => {
+  const godown = async () => ((await c.query('items.product', { id: ids.Soap })) as { godownQty: number; stockQty: number }).godownQty;
+
+  it('leaves the typed quantity and moves nothing; a quantity no shop moves is said at the field', async () => {
+    await openScreen(page, till(), '/stock', 'StockScreen');
+    const actions = page.locator('[data-product-row="Soap"] button[aria-label="Stock actions"]');
+    await actions.click();
+    await page.click('[data-action="stock-add-godown"]');
+    await page.waitForFunction(() => document.activeElement?.dataset?.field === 'godown-qty');
+    await handTypes('5');
+    await scan(MATCHBOX);
+    expect(await page.inputValue('[data-field="godown-qty"]')).toBe('5');
+    expect(await page.locator('[data-dialog="add-godown"]').isVisible()).toBe(true);
+    expect(await godown()).toBe(0);
+    await page.keyboard.press('Enter');
+    await expect.poll(godown).toBe(5);
+    await page.waitForSelector('[data-product-row="Soap"] >> text=Godown: 5');
+    await animationsDone(page);
+    await actions.click();
+    await page.click('[data-action="stock-move"]');
+    await page.waitForFunction(() => document.activeElement?.dataset?.field === 'move-qty');
+    await handTypes('2');
+    await scan(TEA);
+    expect(await page.inputValue('[data-field="move-qty"]')).toBe('2');
+    await page.fill('[data-field="move-qty"]', '8964000123454');
+    await page.keyboard.press('Enter');
+    await page.getByText('Enter a quantity of at most 1,000,000').waitFor();
+    expect(await godown()).toBe(5);
     expect(errors).toEqual([]);
   });
 });

@@ -25,8 +25,8 @@ import { type BtPrinterChannel, createPrinterChannel } from './core/printing/bt_
 import { PrintingService } from './core/printing/jobs.ts';
 import { holdRasterizer } from './core/printing/rasterize.ts';
 import { ApprovalStore } from './core/security/approval.ts';
-import { PageKeys } from './core/security/page_keys.ts';
 import { type OpenedSecureStore, openSecureStore } from './core/security/os_secure_store.ts';
+import { PageKeys } from './core/security/page_keys.ts';
 import { SessionController } from './core/security/session.ts';
 import { holdSheetReader } from './core/sheets/read_off_thread.ts';
 import { SyncController, type SyncControllerOptions } from './core/sync/sync_controller.ts';

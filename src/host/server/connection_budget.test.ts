@@ -26,7 +26,7 @@ const heldOpen = (): number =>
 const rssMb = (): number => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${host.proc.pid}/status`, 'utf8'))?.[1]) / 1024;
 
 beforeAll(async () => {
-  host = await startHost({ prefix: 'till-budget-', fromBuild: true });
+  host = await startHost({ prefix: 'till-budget-' });
   page = await connectTo(host);
   await page.mutation('session.createOwner', { ownerName: 'Aslam', pin: PIN, shopName: 'Aslam Store' });
   await page.mutation('session.unlock', { userId: 1, pin: PIN });

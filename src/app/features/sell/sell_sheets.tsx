@@ -267,14 +267,14 @@ export function CartContent({ strings: s, onCleared }: { strings: SellStrings; o
   const qty = useQtyDialog();
   const ask = useRef(qty.ask);
   ask.current = qty.ask;
-  // The same function on every draw, so a line that did not change is not drawn again.
+  // The same function on every draw, so a line that did not change is not drawn again; the strings
+  // only change with the language.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: s is made again on every draw
   const openLine = useCallback(
     async (l: CartItem) => {
       const q = await ask.current({ strings: s, name: l.name, unit: l.unit, start: l.qty, removeOffered: true, unitPaisa: l.unitPaisa });
       if (q !== null) c.setQty(l.productId, q);
     },
-    // The strings only change with the language.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: s is made again on every draw
     [c, s.isUrdu],
   );
   const [confirm, setConfirm] = useState(false);

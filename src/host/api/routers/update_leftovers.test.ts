@@ -59,7 +59,7 @@ describe('a cut package download', () => {
       // What a download cut by the process's end leaves, beside a finished package, which stays.
       writeFileSync(join(folder, 'pos-9.apk.part'), Buffer.alloc(1_000_000, 1));
       writeFileSync(join(folder, 'pos-8.apk'), 'a finished package');
-      const h = await startHost({ dataDir, fromBuild: true });
+      const h = await startHost({ dataDir });
       try {
         expect(existsSync(join(folder, 'pos-9.apk.part'))).toBe(false);
         expect(readdirSync(folder)).toEqual(['pos-8.apk']);

@@ -34,7 +34,7 @@ const newFolder = (): string => {
 
 /** A till on `dataDir` pointed at `env`'s store (none: no session bus at all), choosing as a shop's till does. */
 async function start(dataDir: string, env: Record<string, string> | null): Promise<RunningHost> {
-  const h = await startHost({ dataDir, fromBuild: true, env: { POS_SECURE_STORE: 'auto', DBUS_SESSION_BUS_ADDRESS: env?.DBUS_SESSION_BUS_ADDRESS ?? '' } });
+  const h = await startHost({ dataDir, env: { POS_SECURE_STORE: 'auto', DBUS_SESSION_BUS_ADDRESS: env?.DBUS_SESSION_BUS_ADDRESS ?? '' } });
   hosts.push(h);
   return h;
 }
