@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestTill } from '../src/host/api/test_till_test_support.ts';
 import { getSetting, setSetting } from '../src/host/core/db/ops/frame.ts';
 import { ean13CheckDigit } from '../src/shared/core/barcodes/index.ts';
-import { noBillBeingMade, openScreen, scannerTypes as scanKeys, startScreenTill } from './harness_test_support.ts';
+import { handTypes, noBillBeingMade, openScreen, scannerTypes as scanKeys, startScreenTill } from './harness_test_support.ts';
 
 declare const document: { querySelector(s: string): { textContent: string | null } | null };
 declare const window: { __frames?: (string | null)[][]; requestAnimationFrame(f: () => void): number };
@@ -121,7 +121,7 @@ describe('the keyboard alone', () => {
     await page.waitForFunction(
       () => (document as unknown as { activeElement: { dataset: { field?: string } } }).activeElement.dataset.field === 'cash-received',
     );
-    await page.keyboard.type('2000', { delay: 20 });
+    await handTypes(page, '2000');
     await page.waitForSelector('[data-change]:has-text("1,762.50")');
     const before = till.services.conn.get<{ n: number }>('SELECT count(*) AS n FROM sales')!.n;
     await page.keyboard.press('Enter');

@@ -168,6 +168,11 @@ export function animationsDone(page: Page): Promise<unknown> {
   return page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity)');
 }
 
+/** Keys typed at a hand's pace, slower than any scanner, so the keyboard scanner leaves them in their field. */
+export function handTypes(page: Page, text: string): Promise<void> {
+  return page.keyboard.type(text, { delay: 90 });
+}
+
 /**
  * Types `code` and Enter as a keyboard scanner does: keys a few milliseconds apart. The keys go
  * through the browser's own input path, each stamped with the time a scanner would type it, so a

@@ -7,7 +7,18 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { saleJson } from '../src/host/api/test_till_test_support.ts';
-import { connectTo, launchChromium, newItem, openScreen, prepareScreens, type RunningHost, scannerTypes, startHost, stopHost } from './harness_test_support.ts';
+import {
+  connectTo,
+  handTypes,
+  launchChromium,
+  newItem,
+  openScreen,
+  prepareScreens,
+  type RunningHost,
+  scannerTypes,
+  startHost,
+  stopHost,
+} from './harness_test_support.ts';
 
 declare const document: {
   activeElement: { blur(): void; focus(): void } | null;
@@ -60,6 +71,8 @@ async function appearance(a: { languageCode?: 'en' | 'ur'; themeMode?: 'light' |
       break;
     } catch (e) {
       if (i >= 3) throw e;
+      await page.waitForLoadState().catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 250));
     }
   }
   await c.mutation('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en', themeMode: 'light', ...a }) });
@@ -187,12 +200,12 @@ describe('forms by the keyboard', () => {
     await page.click('[data-action="add-party"]');
     await page.waitForSelector('[data-sheet="add-party"]');
     // Typed at once: no click into the field first.
-    await page.keyboard.type('Rukhsana');
+    await handTypes(page, 'Rukhsana');
     expect(await page.inputValue('[data-field="party-name"]')).toBe('Rukhsana');
     await page.keyboard.press('Tab');
-    await page.keyboard.type('03001234567');
+    await handTypes(page, '03001234567');
     await page.keyboard.press('Tab');
-    await page.keyboard.type('700');
+    await handTypes(page, '700');
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-sheet="add-party"]', { state: 'detached' });
     const parties = (await c.query('khata.parties', { type: 'customer' })) as { name: string; balancePaisa?: number }[];
@@ -202,7 +215,7 @@ describe('forms by the keyboard', () => {
     await openScreen(page, tillAddress(), `/khata/customer/${customerId}`, 'PartyScreen');
     await page.click('[data-action="payment"]');
     await page.waitForSelector('[data-sheet="payment"]');
-    await page.keyboard.type('250');
+    await handTypes(page, '250');
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-sheet="payment"]', { state: 'detached' });
     await page.waitForSelector('.MuiSnackbar-root:has-text("Payment recorded")');
@@ -210,11 +223,11 @@ describe('forms by the keyboard', () => {
     await openScreen(page, tillAddress(), '/expenses', 'ExpensesScreen');
     await page.click('[data-add-expense]');
     await page.waitForSelector('[data-sheet="add-expense"]');
-    await page.keyboard.type('450');
+    await handTypes(page, '450');
     expect(await page.inputValue('[data-sheet="add-expense"] [data-field="amount"]')).toBe('450');
     await page.click('[data-sheet="add-expense"] [data-categories] button >> nth=0');
     await page.click('[data-sheet="add-expense"] [data-field="note"]');
-    await page.keyboard.type('tea for the shop');
+    await handTypes(page, 'tea for the shop');
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-sheet="add-expense"]', { state: 'detached' });
     expect(errors).toEqual([]);
@@ -237,6 +250,8 @@ describe('forms by the keyboard', () => {
     })()`);
     await page.keyboard.press('Enter');
     await expect.poll(async () => ((await c.query('labels.products')) as { name: string }[]).map((p) => p.name), { timeout: 60_000 }).toContain('Surf Excel');
+    // The saved form goes back to where it was opened from.
+    await page.waitForURL((u) => !u.pathname.startsWith('/stock/new'));
     expect(errors).toEqual([]);
   });
 });

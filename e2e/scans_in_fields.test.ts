@@ -19,6 +19,7 @@ import {
   scannerTypes,
   startHost,
   stopHost,
+  handTypes as typeByHand,
 } from './harness_test_support.ts';
 
 declare const document: { activeElement: { blur?: () => void; dataset?: { field?: string } } | null };
@@ -75,7 +76,7 @@ beforeEach(async () => {
 const till = () => ({ url: host.origin, token: host.token });
 const scan = (code: string) => scannerTypes(page, code);
 /** Types as a hand does: far slower than a scanner. */
-const handTypes = (text: string) => page.keyboard.type(text, { delay: 90 });
+const handTypes = (text: string) => typeByHand(page, text);
 const noFocus = () => page.evaluate(() => document.activeElement?.blur?.());
 const focusedField = () => page.evaluate(() => document.activeElement?.dataset?.field ?? null);
 const billLine = (name: string) => page.locator(`[data-bill-panel] [data-line]:has-text("${name}")`);
@@ -351,7 +352,8 @@ describe('a scan in a godown field', () => {
     await expect.poll(godown).toBe(5);
     await page.waitForSelector('[data-product-row="Soap"] >> text=Godown: 5');
     await animationsDone(page);
-    await actions.click();
+    // The item's actions stay open under the dialog and are back once it closes.
+    if (!(await page.locator('[data-action="stock-move"]').isVisible())) await actions.click();
     await page.click('[data-action="stock-move"]');
     await page.waitForFunction(() => document.activeElement?.dataset?.field === 'move-qty');
     await handTypes('2');

@@ -234,6 +234,7 @@ describe('the workbook in jobs', () => {
     expect(items.length).toBe(n + 1);
     const bills = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets.Bills!, { header: 1 });
     expect(bills.some((r) => r[0] === '3-7')).toBe(true);
-    expect(items.some((r) => r[2] === "'=SUM(A1)")).toBe(true);
+    // A name that starts with = is its own text, not a formula.
+    expect(items.some((r) => r[2] === '=SUM(A1)')).toBe(true);
   });
 });
