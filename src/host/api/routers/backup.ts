@@ -15,6 +15,7 @@ import { BackupKeys, type BackupManager } from '../../core/backup/backup_manager
 import { BackupCodec } from '../../core/backup/codec.ts';
 import { getSetting, mainTillOnly, setSetting } from '../../core/db/ops/frame.ts';
 import { StateError } from '../../core/security/session.ts';
+import { lostOnRestore } from '../../core/sync/queries.ts';
 import { sessionOf } from '../auth_guard.ts';
 import type { HostServices } from '../services.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
@@ -182,6 +183,17 @@ export const backupRouter = router({
   /** A picked file kept for a restore; its header (errors of a file that is no backup). */
   stageFile: ownerOrSetup.input(z.object({ data: z.base64().max(MAX_FILE_BASE64, 'This file is too large (max 32 MB)') })).mutation(({ ctx, input }) => {
     return stage(ctx.services, new Uint8Array(Buffer.from(input.data, 'base64')));
+  }),
+
+  /**
+   * Before a restore is confirmed: per linked till, what this till took from it after the kept
+   * backup was made that the till can no longer send again (empty when nothing would be lost).
+   * First setup has no linked tills to lose anything of: the owner's only.
+   */
+  restoreLoss: ownerHere.input(z.object({ token: z.string().max(100) })).query(({ ctx, input }) => {
+    const s = ctx.services.stagedRestores.get(input.token);
+    if (s === undefined) throw new Error('Pick the backup file again');
+    return lostOnRestore(ctx.services.conn, s.header.createdAt, ctx.services.db._clock());
   }),
 
   /**
