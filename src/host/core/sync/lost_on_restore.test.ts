@@ -22,7 +22,8 @@ beforeEach(() => {
     [2, 'Counter 3', 1],
     [3, 'Old phone', 0],
   ];
-  for (const [no, name, active] of tills) t.db.conn.run('INSERT INTO sync_devices (device_no, name, key_b64, active) VALUES (?, ?, ?, ?)', [no, name, 'k', active]);
+  for (const [no, name, active] of tills)
+    t.db.conn.run('INSERT INTO sync_devices (device_no, name, key_b64, active) VALUES (?, ?, ?, ?)', [no, name, 'k', active]);
 });
 afterEach(() => t.close());
 
@@ -30,7 +31,13 @@ afterEach(() => t.close());
 function took(device: number, kind: string, result: string, at: number, count = 1): void {
   t.db.conn.transaction(() => {
     for (let i = 0; i < count; i++)
-      t.db.conn.run('INSERT INTO sync_ops (op_id, device_no, kind, result, at) VALUES (?, ?, ?, ?, ?)', [`op-${n++}`, device, kind, result, Math.floor(at / 1000)]);
+      t.db.conn.run('INSERT INTO sync_ops (op_id, device_no, kind, result, at) VALUES (?, ?, ?, ?, ?)', [
+        `op-${n++}`,
+        device,
+        kind,
+        result,
+        Math.floor(at / 1000),
+      ]);
   });
 }
 
