@@ -15,7 +15,6 @@ import { BackupKeys, type BackupManager } from '../../core/backup/backup_manager
 import { BackupCodec } from '../../core/backup/codec.ts';
 import { getSetting, mainTillOnly, setSetting } from '../../core/db/ops/frame.ts';
 import { StateError } from '../../core/security/session.ts';
-import { lostOnRestore } from '../../core/sync/queries.ts';
 import { sessionOf } from '../auth_guard.ts';
 import type { HostServices } from '../services.ts';
 import { type ApiContext, procedure, router, watchedQuery } from '../trpc.ts';
@@ -193,7 +192,7 @@ export const backupRouter = router({
   restoreLoss: ownerHere.input(z.object({ token: z.string().max(100) })).query(({ ctx, input }) => {
     const s = ctx.services.stagedRestores.get(input.token);
     if (s === undefined) throw new Error('Pick the backup file again');
-    return lostOnRestore(ctx.services.conn, s.header.createdAt, ctx.services.db._clock());
+    return ctx.services.reads.run('sync.restoreLoss', { backupAt: s.header.createdAt, now: ctx.services.db._clock() });
   }),
 
   /**

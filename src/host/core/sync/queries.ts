@@ -1,12 +1,11 @@
 // What the phones screen lists: the linked tills, this till's queue (waiting and refused ops
 // with their bill and amount) and the ops of linked tills the main till refused; and the owner's
-// changes to the queue; and what a restore would lose of linked tills' work. Each takes the
-// connection it works on.
+// changes to the queue. Each takes the connection it works on.
 import { randomUUID } from 'node:crypto';
 import { SaleInput } from '../../../shared/records/sale_input.ts';
-import type { DeviceRefusal, QueuedOp, RefusedOp, RestoreLoss, SyncDeviceView } from '../../../shared/records/sync.ts';
+import type { DeviceRefusal, QueuedOp, RefusedOp, SyncDeviceView } from '../../../shared/records/sync.ts';
 import type { Connection } from '../db/statements.ts';
-import { KEEP_DELIVERED_MS, KEEP_DELIVERED_ROWS, REFUSED, WAITING } from './delivered_ops.ts';
+import { REFUSED, WAITING } from './delivered_ops.ts';
 import { STUCK_TRIES } from './sync_client.ts';
 
 type OutboxRow = { id: number; kind: string; at: number; payload: string; tries: number; error: string | null };
@@ -84,29 +83,6 @@ export function deviceRefusals(conn: Connection): DeviceRefusal[] {
       }
       return { deviceNo: r.device_no, opId: r.op_id, kind: r.kind, at: r.at * 1000, error };
     });
-}
-
-/**
- * On the main till, before it goes back to a backup made at `backupAt`: per linked till, the ops
- * it applied after that which the till cannot send again once the restored books lack them. A
- * linked till keeps what it delivered for a time and up to a number of rows, and a till whose
- * link has ended sends nothing more; this till knows only when it took each op, which is never
- * before the till made it, so an op made long before it arrived may be gone though not counted.
- * Refused ops changed nothing in the books: nothing of them is lost. The second the backup was
- * made in counts as after it: a warning too many is better than a sale lost unsaid.
- */
-export function lostOnRestore(conn: Connection, backupAt: number, now: number): RestoreLoss[] {
-  return conn
-    .all<{ device_no: number; name: string; ops: number; bills: number }>(
-      `SELECT o.device_no AS device_no, COALESCE(d.name, '') AS name, COUNT(*) AS ops, SUM(o.kind = 'sale') AS bills
-       FROM (SELECT device_no, kind, result, at, ROW_NUMBER() OVER (PARTITION BY device_no ORDER BY at DESC, rowid DESC) AS newer
-             FROM sync_ops WHERE at >= ?) AS o
-       LEFT JOIN sync_devices AS d ON d.device_no = o.device_no
-       WHERE o.result NOT LIKE '{"error"%' AND (o.at < ? OR o.newer > ? OR d.active IS NOT 1)
-       GROUP BY o.device_no ORDER BY o.device_no`,
-      [Math.floor(backupAt / 1000), Math.floor((now - KEEP_DELIVERED_MS) / 1000), KEEP_DELIVERED_ROWS],
-    )
-    .map((r) => ({ deviceNo: r.device_no, name: r.name, ops: r.ops, bills: r.bills }));
 }
 
 /** Clears a refused op from the queue; nothing is sent. */

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb, type TestDb } from '../db/ops/ops_test_support.ts';
 import { KEEP_DELIVERED_ROWS } from './delivered_ops.ts';
-import { lostOnRestore } from './queries.ts';
+import { lostOnRestore } from './restore_loss.ts';
 
 const DAY = 24 * 3600 * 1000;
 const NOW = Date.UTC(2026, 4, 10, 9, 0, 0);
