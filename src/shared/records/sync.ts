@@ -14,6 +14,18 @@ export interface SyncDeviceView {
   readonly clockOffMs: number | null;
 }
 
+/**
+ * On the main till, before a restore: what one linked till sent after the backup was made that
+ * the till can no longer send again, so the restored books would lose it for good.
+ */
+export interface RestoreLoss {
+  readonly deviceNo: number;
+  readonly name: string;
+  /** Ops the main till applied, bills among them. */
+  readonly ops: number;
+  readonly bills: number;
+}
+
 /** An op of this linked till's queue, with what the owner needs to know it by. */
 export interface QueuedOp {
   readonly id: number;

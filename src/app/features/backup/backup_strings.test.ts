@@ -54,6 +54,16 @@ describe('texts', () => {
     expect(en.uploadedTidyUnfinished('x')).toBe('Saved on the phone. x');
     expect(ur.uploadedTidyUnfinished('x')).toBe('فون پر محفوظ ہو گیا۔ بیک اپ سرور پر پورا پہنچ گیا، مگر وہاں پرانے بیک اپ ہٹانا مکمل نہیں ہوا: x');
   });
+  it.each([
+    [2, 2, '2 bills', '2 بل'],
+    [1, 1, '1 bill', '1 بل'],
+    [1, 2, '1 bill and 1 other entry', '1 بل اور 1 دیگر کام'],
+    [3, 7, '3 bills and 4 other entries', '3 بل اور 4 دیگر کام'],
+    [0, 1, '1 entry', '1 کام'],
+    [0, 5, '5 entries', '5 کام'],
+  ])('says what a linked phone would lose, %i bills of %i ops, in both languages', (bills, ops, english, urdu) => {
+    expect([en.lossCounts(bills, ops), ur.lossCounts(bills, ops)]).toEqual([english, urdu]);
+  });
   it('shows a backup failure by its code and any other by its text', () => {
     const e = Object.assign(new Error('Set a backup password first'), { name: 'BackupException', code: 'no_password' });
     expect(backupErrorText(ur, e)).toBe('پہلے بیک اپ پاسورڈ سیٹ کریں');

@@ -95,6 +95,10 @@ const T = {
   customers: ['Customers', 'گاہک'],
   passwordOfBackup: ['Password of this backup', 'اس بیک اپ کا پاسورڈ'],
   replacesAll: ['This replaces ALL data on this phone with the backup', 'یہ اس فون کا سارا ڈیٹا بیک اپ سے بدل دے گا'],
+  lossHeading: [
+    'This work of linked phones came after this backup, and they can no longer send it again. It will be lost:',
+    'لنک شدہ فونز کا یہ کام اس بیک اپ کے بعد کا ہے، اور وہ اسے دوبارہ نہیں بھیج سکتے۔ یہ ضائع ہو جائے گا:',
+  ],
   restoring: ['Restoring, do not close the app...', 'بحال ہو رہا ہے، ایپ بند نہ کریں...'],
   restoreNow: ['Restore now', 'ابھی بحال کریں'],
   // a long job's steps
@@ -153,6 +157,19 @@ class Strings {
   /** "Restoring your data: 40%" while a restore writes its rows. */
   stepWrite(percent: number): string {
     return this.urdu ? `ڈیٹا بحال ہو رہا ہے: ${percent}%` : `Restoring your data: ${percent}%`;
+  }
+  /** What one linked phone would lose: "2 bills and 1 other entry", "3 entries". */
+  lossCounts(bills: number, ops: number): string {
+    const others = ops - bills;
+    if (this.urdu) {
+      const b = `${bills} بل`;
+      if (others <= 0) return b;
+      return bills > 0 ? `${b} اور ${others} دیگر کام` : `${others} کام`;
+    }
+    const b = `${bills} ${bills === 1 ? 'bill' : 'bills'}`;
+    if (others <= 0) return b;
+    const o = others === 1 ? 'entry' : 'entries';
+    return bills > 0 ? `${b} and ${others} other ${o}` : `${others} ${o}`;
   }
   typeToConfirm(word: string): string {
     return this.urdu ? `تصدیق کے لیے "${word}" لکھیں` : `Type ${word} to confirm`;

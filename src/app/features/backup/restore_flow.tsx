@@ -1,7 +1,8 @@
 // The restore flow: a picked file, a copy on this till or one from the server is handed to the
 // host, which reads its header (a file that is no backup never opens the sheet); the locked
 // sheet shows what the backup holds, asks for its password and, outside first setup, for the
-// typed confirmation word. The host restores and signs everybody out, so people sign in again
+// typed confirmation word, naming first, per linked phone, what it sent after the backup that it
+// can no longer send again. The host restores and signs everybody out, so people sign in again
 // with the PINs the backup holds; a wrong password or a damaged file changes nothing.
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
@@ -10,11 +11,12 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { bytesToBase64 } from '../../../shared/core/printing/base64.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import type { BackupHeader } from '../../../shared/records/backup.ts';
+import type { RestoreLoss } from '../../../shared/records/sync.ts';
 import { useHost } from '../../core/rpc/index.ts';
 import { useMarkSetupDone } from '../../core/state.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
@@ -48,7 +50,22 @@ export function RestoreSheet(p: { s: BackupStrings; staged: StagedBackup; setup:
   const [running, setRunning] = useState(false);
   const [finished, setFinished] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const ok = confirmed(typed, s.confirmWord, setup);
+  // What linked phones would lose, once the host has said; first setup has no linked phones.
+  const [loss, setLoss] = useState<readonly RestoreLoss[] | null>(setup ? [] : null);
+  useEffect(() => {
+    if (setup) return;
+    let on = true;
+    conn.rpc.backup.restoreLoss
+      .query({ token: staged.token })
+      .then((l) => on && setLoss(l))
+      // Unknown is not a reason to refuse the restore; the restore itself says what is wrong.
+      .catch(() => on && setLoss([]));
+    return () => {
+      on = false;
+    };
+  }, [conn, setup, staged.token]);
+  // The owner is told before the restore can start, not after.
+  const ok = confirmed(typed, s.confirmWord, setup) && loss !== null;
   // The host tells the steps while it restores; the call's own answer tells how it went.
   const job = useJobProgress(running);
 
@@ -120,6 +137,17 @@ export function RestoreSheet(p: { s: BackupStrings; staged: StagedBackup; setup:
             <WarningAmberRounded />
             <Box sx={{ fontSize: sp(14), fontWeight: 600 }}>{s.replacesAll}</Box>
           </Box>
+          {loss !== null && loss.length > 0 ? (
+            <Box data-restore-loss sx={{ p: '12px', borderRadius: '12px', background: css(t.dangerSoft), color: css(t.danger), fontSize: sp(14) }}>
+              <Box sx={{ fontWeight: 600, mb: '6px' }}>{s.lossHeading}</Box>
+              {loss.map((l) => (
+                <Box key={l.deviceNo} data-loss-till={l.deviceNo} sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px', py: '2px' }}>
+                  <bdi>{l.name}</bdi>
+                  <Box sx={{ fontWeight: 600, textAlign: 'end' }}>{s.lossCounts(l.bills, l.ops)}</Box>
+                </Box>
+              ))}
+            </Box>
+          ) : null}
           <TextField
             name="confirm"
             label={s.typeToConfirm(s.confirmWord)}

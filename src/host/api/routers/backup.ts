@@ -185,6 +185,17 @@ export const backupRouter = router({
   }),
 
   /**
+   * Before a restore is confirmed: per linked till, what this till took from it after the kept
+   * backup was made that the till can no longer send again (empty when nothing would be lost).
+   * First setup has no linked tills to lose anything of: the owner's only.
+   */
+  restoreLoss: ownerHere.input(z.object({ token: z.string().max(100) })).query(({ ctx, input }) => {
+    const s = ctx.services.stagedRestores.get(input.token);
+    if (s === undefined) throw new Error('Pick the backup file again');
+    return ctx.services.reads.run('sync.restoreLoss', { backupAt: s.header.createdAt, now: ctx.services.db._clock() });
+  }),
+
+  /**
    * Restores a kept file with its password, then signs everybody out: people sign in again with
    * the PINs the backup holds. A wrong password or a damaged file leaves the data as it was
    * and the file kept for another try.

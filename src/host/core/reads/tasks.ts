@@ -33,6 +33,7 @@ import {
 } from '../reports/queries.ts';
 import type { ReportFileInput } from '../reports/report_file.ts';
 import type { WorkbookJob } from '../reports/workbook_plan.ts';
+import { lostOnRestore } from '../sync/restore_loss.ts';
 import { readHomeProfit, readHomeSales, readMonthSales } from './home_figures.ts';
 import { type ChangesAsked, jsonBytes, wholeListBytes } from './json_bytes.ts';
 import { readParties } from './party_list.ts';
@@ -163,6 +164,8 @@ export const readTasks = {
     const b = readBackupBody(c.conn);
     return { counts: b.counts, shop: b.shop, body: new TextEncoder().encode(b.bodyJson) };
   },
+  /** Before a restore: per linked till, what it sent after the backup and cannot send again. */
+  'sync.restoreLoss': (c: ReadContext, a: { backupAt: number; now: number }) => lostOnRestore(c.conn, a.backupAt, a.now),
 
   // ---- product import ----
   /**
