@@ -133,7 +133,7 @@ export async function startHost(
   const proc = spawn(process.execPath, [...entry, '--data', dataDir, ...loopback.args, ...(opts.args ?? [])], {
     cwd: repo,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ...loopback.env, ...opts.env },
+    env: { ...process.env, ...startScriptEnv(), ...loopback.env, ...opts.env },
   });
   let log = '';
   proc.stdout?.on('data', (d) => (log += d));
@@ -146,6 +146,14 @@ export async function startHost(
   if (!existsSync(file)) throw new Error(`The host did not start:\n${log}`);
   const info = JSON.parse(readFileSync(file, 'utf8')) as { url: string; token: string };
   return { proc, dataDir, url: info.url, origin: new URL(info.url).origin, token: info.token, ownsDataDir, output: () => log };
+}
+
+/** The variables `npm start` sets before the till's process starts (its script's `NAME=value` words). */
+export function startScriptEnv(): Record<string, string> {
+  const script = (JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start;
+  const env: Record<string, string> = {};
+  for (const m of script.matchAll(/(?:^|\s)([A-Z_][A-Z0-9_]*)=(\S+)(?=\s)/g)) env[m[1] as string] = m[2] as string;
+  return env;
 }
 
 /** Stops the host's own process and waits for it; removes its data folder when it made it. */
