@@ -3,31 +3,15 @@
 // sync port from eight loopback addresses, against the same calls on the quiet till, in one run;
 // and what 1,000 paused sockets holding the page token, with nobody signed in, add to the host's
 // memory, and the screens' calls meanwhile.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
-import sharp from 'sharp';
-import WS from 'ws';
 import { connectTo, repo, startHost, stopHost } from '../e2e/harness_test_support.ts';
+import { heldOpen, pausedSockets, rssMb, setNoiseLogo } from '../src/host/server/paused_sockets_test_support.ts';
 import type { Figure } from './run.ts';
 
 const CALLS = 300;
 /** How often each paused socket asks for the logo (about 1 MB as Base64). */
 const ASKS = 4;
-
-/** Connections the till holds open on its screens' port, as the system sees them from its side. */
-function heldOpen(url: string): number {
-  return execFileSync('ss', ['-Htn', 'state', 'established', `sport = :${new URL(url).port}`], { encoding: 'utf8' })
-    .split('\n')
-    .filter((l) => l.trim() !== '').length;
-}
-
-/** The till process's resident memory, MB. */
-function rssMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : Number.NaN;
-}
 
 type Conn = Awaited<ReturnType<typeof connectTo>>;
 
@@ -67,26 +51,6 @@ async function withFlood<T>(port: number, kind: string, addresses: number, per: 
   }
 }
 
-/** `n` sockets that present the token, ask for the lock screen's brand `asks` times each, and never read. */
-async function pausedSockets(url: string, token: string, n: number, asks: number): Promise<WS[]> {
-  const origin = new URL(url).origin;
-  const out: WS[] = [];
-  for (let i = 0; i < n; i++) {
-    const ws = new WS(`${origin.replace('http', 'ws')}/rpc?connectionParams=1`, { origin });
-    ws.on('error', () => undefined);
-    out.push(ws);
-    await new Promise<void>((resolve) => {
-      ws.once('open', () => resolve());
-      ws.once('close', () => resolve());
-    });
-    if (ws.readyState !== ws.OPEN) continue;
-    ws.send(JSON.stringify({ method: 'connectionParams', data: { token } }));
-    for (let id = 1; id <= asks; id++) ws.send(JSON.stringify({ id, method: 'query', params: { path: 'branding.brand' } }));
-    ws.pause();
-  }
-  return out;
-}
-
 export default async function bench(): Promise<Figure[]> {
   const host = await startHost({ prefix: 'till-bench-doors-', env: { POS_SYNC_PORT: '0' } });
   const figures: Figure[] = [];
@@ -94,21 +58,7 @@ export default async function bench(): Promise<Figure[]> {
     const c = await connectTo(host);
     await c.mutation('session.createOwner', { ownerName: 'Aslam', pin: '4821', shopName: 'Aslam Store' });
     await c.mutation('session.unlock', { userId: 1, pin: '4821' });
-    // A logo of noise: the biggest answer the lock screen asks for.
-    const noise = await sharp(randomBytes(512 * 512 * 3), {
-      raw: { width: 512, height: 512, channels: 3 },
-    })
-      .png()
-      .toBuffer();
-    // Asked again when the picture is refused: on a machine loaded past its cores its reading has failed now and then.
-    for (let tries = 1; ; tries++) {
-      const set = await c.mutation('branding.setLogo', { picture: noise.toString('base64') }).then(
-        () => null,
-        (e: unknown) => e,
-      );
-      if (set === null) break;
-      if (tries === 3) throw set;
-    }
+    await setNoiseLogo(c);
     await c.mutation('sync.becomeMain');
     const qr = JSON.parse(((await c.mutation('sync.newOffer')) as { qr: string }).qr) as { h: string };
     const port = Number(qr.h.split(':')[1]);

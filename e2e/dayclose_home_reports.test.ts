@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type TestTill, tillCalls } from '../src/host/api/test_till_test_support.ts';
 import { sell } from '../src/host/core/db/ops/bookkeeping_test_support.ts';
-import { shots } from './harness_test_support.ts';
+import { blankPage, shots } from './harness_test_support.ts';
 import { addCashier, freshTillEachTest } from './story_fixtures_test_support.ts';
 
 declare const location: { pathname: string };
@@ -28,14 +28,7 @@ async function open(path: string): Promise<void> {
   // Other test files may rebuild the screens while this page loads them: load again when no screen
   // shows up.
   for (let attempt = 0; ; attempt++) {
-    for (let i = 0; ; i++) {
-      try {
-        await page.goto('about:blank');
-        break;
-      } catch (e) {
-        if (i >= 3) throw e;
-      }
-    }
+    await blankPage(page);
     await page.goto(`${till.server.url.replace(/\/$/, '')}${path}#token=${till.server.token}`);
     await page.waitForFunction((p) => location.pathname === p, path);
     try {

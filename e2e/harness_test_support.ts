@@ -257,20 +257,29 @@ export interface TillAddress {
 }
 
 /**
+ * Takes the page to a blank one. The page may be moving by itself (a screen going back after a
+ * save): the blank page is taken once that settles.
+ */
+export async function blankPage(page: Page): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      await page.goto('about:blank');
+      return;
+    } catch (e) {
+      if (i >= 3) throw e;
+      await page.waitForLoadState().catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}
+
+/**
  * Loads `path` of the till afresh and waits until the page is at that path (its query aside) and
  * shows `screen` (`[data-screen="…"]`), or without `screen` until any screen is attached.
  */
 export async function openScreen(page: Page, till: TillAddress, path: string, screen?: string): Promise<void> {
   // A fresh load every time: a goto that changes only the fragment would keep the page as it is.
-  // The page may be moving by itself (a screen closing after a save): take the blank page once it settles.
-  for (let i = 0; ; i++) {
-    try {
-      await page.goto('about:blank');
-      break;
-    } catch (e) {
-      if (i >= 3) throw e;
-    }
-  }
+  await blankPage(page);
   await page.goto(`${till.url.replace(/\/$/, '')}${path}#token=${till.token}`);
   await page.waitForFunction((p) => location.pathname === p, path.split('?')[0]);
   if (screen === undefined) await page.waitForSelector('[data-screen]', { state: 'attached' });

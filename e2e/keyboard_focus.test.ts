@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { saleJson } from '../src/host/api/test_till_test_support.ts';
 import {
+  blankPage,
   connectTo,
   handTypes,
   launchChromium,
@@ -63,18 +64,8 @@ afterAll(async () => {
 const tillAddress = () => ({ url: host!.origin, token: host!.token });
 
 async function appearance(a: { languageCode?: 'en' | 'ur'; themeMode?: 'light' | 'dark' }): Promise<void> {
-  // No page of the till open while its look changes under it; a page still moving by itself
-  // (a form closing after its save) is taken once it settles.
-  for (let i = 0; ; i++) {
-    try {
-      await page.goto('about:blank');
-      break;
-    } catch (e) {
-      if (i >= 3) throw e;
-      await page.waitForLoadState().catch(() => undefined);
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  }
+  // No page of the till open while its look changes under it.
+  await blankPage(page);
   await c.mutation('prefs.set', { key: 'appearance.v1', value: JSON.stringify({ languageCode: 'en', themeMode: 'light', ...a }) });
 }
 

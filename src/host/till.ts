@@ -4,28 +4,17 @@
 // screens' address written to host.json. Any failure before the server runs ends the process
 // with its text; nothing is shown half started. One host runs per data folder; it stops
 // through the same clean path on SIGTERM, SIGINT and SIGHUP.
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildHost, type Host } from './build_host.ts';
 import { type HostConfig, parseHostArgs, USAGE } from './config.ts';
+import { writeFileAtomic } from './core/atomic_file.ts';
 import type { DerivedKey } from './core/db/key_ahead.ts';
 import { DataFolderInUse } from './data_lock.ts';
 import type { HostServer } from './server/host_server.ts';
 
 /** The file beside the data that tells tools where this run's screens are (readable by the user only). */
 export const HOST_INFO_FILE = 'host.json';
-
-function writeFileAtomic(file: string, text: string): void {
-  const tmp = `${file}.${process.pid}.tmp`;
-  const fd = openSync(tmp, 'w', 0o600);
-  try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(tmp, file);
-}
 
 export interface RunningHost {
   readonly server: HostServer;

@@ -3,8 +3,9 @@
 // the till keeps only their SHA-256, in a file of the data folder that only this user may read,
 // so the file itself lets nobody in. The newest few are kept; a new setup or the owner ends them.
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeFileAtomic } from '../atomic_file.ts';
 
 export const PAGE_KEYS_FILE = 'page_keys.json';
 /** Keys kept at most; the one unused the longest goes first. */
@@ -112,14 +113,6 @@ export class PageKeys {
 
   private write(): void {
     const text = `${JSON.stringify({ v: 1, keys: [...this.used].map(([id, used]) => ({ id, used })) })}\n`;
-    const tmp = `${this.file}.${process.pid}.tmp`;
-    const fd = openSync(tmp, 'w', 0o600);
-    try {
-      writeSync(fd, text);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(tmp, this.file);
+    writeFileAtomic(this.file, text);
   }
 }
