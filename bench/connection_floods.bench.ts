@@ -100,6 +100,10 @@ export default async function bench(): Promise<Figure[]> {
     // Their answers are made and queued (or refused) by now; what the till holds is what it keeps.
     await new Promise((r) => setTimeout(r, 2000));
     const during = await screensCalls(c);
+    const soon = rssMb(host.proc.pid as number);
+    // What the till keeps, with the sockets still open: the answers it made and let go are garbage
+    // a busy machine collects late, so the figure is read 10 s on.
+    await new Promise((r) => setTimeout(r, 10_000));
     const after = rssMb(host.proc.pid as number);
     const open = heldOpen(host.url);
     for (const s of socks) s.terminate();
@@ -110,7 +114,7 @@ export default async function bench(): Promise<Figure[]> {
       target: 2,
     });
     figures.push({
-      name: 'till memory those 1,000 paused sockets added (resident, MB; a few tens at most)',
+      name: `till memory those 1,000 paused sockets added, 10 s on (resident, MB; ${Math.max(0, soon - before).toFixed(0)} MB just after their answers; a few tens at most)`,
       value: Math.max(0, after - before),
       unit: 'MB',
       baseline: { name: 'the till before them (resident, MB)', value: before },

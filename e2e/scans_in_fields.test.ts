@@ -158,16 +158,17 @@ describe('a stored bill with a line that cannot be drawn', () => {
   });
 });
 
-describe('the checkout', () => {
-  async function atCheckout(): Promise<void> {
-    await sellScreen();
-    await scan(TEA);
-    await billLine('Tea').waitFor();
-    await page.keyboard.press('F2');
-    await page.waitForSelector('[data-screen="CheckoutScreen"] [data-due]:has-text("250")');
-    await page.waitForFunction(() => document.activeElement?.dataset?.field === 'cash-received');
-  }
+/** A bill of the one item `code` at the checkout, the cash field with the keyboard. */
+async function atCheckout(code = TEA, name = 'Tea', due = '250'): Promise<void> {
+  await sellScreen();
+  await scan(code);
+  await billLine(name).waitFor();
+  await page.keyboard.press('F2');
+  await page.waitForSelector(`[data-screen="CheckoutScreen"] [data-due]:has-text("${due}")`);
+  await page.waitForFunction(() => document.activeElement?.dataset?.field === 'cash-received');
+}
 
+describe('the checkout', () => {
   it('takes a scan in the cash field as the item forgotten: back to the bill with it, no sale', async () => {
     await atCheckout();
     await scan(MATCHBOX);
@@ -214,11 +215,7 @@ describe('the checkout', () => {
 
 describe('the receipt', () => {
   async function sold(): Promise<void> {
-    await sellScreen();
-    await scan(SOAP);
-    await billLine('Soap').waitFor();
-    await page.keyboard.press('F2');
-    await page.waitForFunction(() => document.activeElement?.dataset?.field === 'cash-received');
+    await atCheckout(SOAP, 'Soap', '120');
     await page.fill('[data-field="cash-received"]', '200');
     await page.waitForSelector('[data-change]:has-text("Rs 80")');
     await page.keyboard.press('Enter');
