@@ -30,16 +30,22 @@ function docOf(e: unknown): ErrorDoc {
 const COPY_BACK_MS = 30_000;
 
 /**
- * Copies the WAL into the file, never holding up a reader: a read that began before the commit
- * keeps the pages it may still read, so the copy stops short of them and is tried again a moment
- * later. What is left when the time is up is copied by the till's own writes later.
+ * Copies the WAL as it stands now into the file, never holding up a reader: a read that began
+ * before the commit keeps the pages it may still read, so the copy stops short of them and is
+ * tried again a moment later. The till's sales written meanwhile are not waited for (a reader of
+ * the one before the last would keep the copy from ever ending); what is left when the time is
+ * up is copied by the till's own writes later.
  */
 function copyBack(raw: Database.Database): void {
   const until = Date.now() + COPY_BACK_MS;
   const pause = new Int32Array(new SharedArrayBuffer(4));
+  let upto: number | null = null;
   for (;;) {
     const [r] = raw.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
-    if (r === undefined || r.log < 0 || r.checkpointed >= r.log || Date.now() >= until) return;
+    if (r === undefined || r.log < 0) return;
+    upto ??= r.log;
+    // A WAL shorter than before has started over: everything in it before was copied.
+    if (r.log < upto || r.checkpointed >= upto || Date.now() >= until) return;
     Atomics.wait(pause, 0, 0, 20);
   }
 }
