@@ -2,7 +2,10 @@
 // call after another all through it: the longest that page waits for an answer is the longest
 // the host stops answering, and the longest delay of the host's event loop says the same from
 // inside. Beside it, in the same run: both with nothing running, and the same restore run on the
-// selling thread itself, as restores ran before.
+// selling thread itself, as restores ran before. And the counter's own search (a read worker's)
+// asked one after another through a restore of the shop's own books, from its start until it
+// answers, the books swapped in and their pages copied into the file on the way, beside the
+// same search with nothing running.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +17,7 @@ import { AppDatabase } from '../src/host/core/db/database.ts';
 import { openTillDatabase } from '../src/host/core/db/startup.ts';
 import { FileSecureStore } from '../src/host/core/security/secure_store.ts';
 import { buildBigShop } from './big_shop.ts';
+import { bigShopTill, type Client } from './report_sums.bench.ts';
 import type { Figure } from './run.ts';
 
 const PW = 'shop backup 1';
@@ -60,7 +64,52 @@ async function longestWait(till: TestTill, job: Promise<unknown> | null, calls =
   return { longest, stall: loop.max / 1e6, wall };
 }
 
+/**
+ * The longest the counter's search waits for its answer over `calls` calls, or while `job`
+ * runs. Once the restored books stand everybody is signed out, and the search is refused at
+ * once: a refusal is an answer too.
+ */
+async function longestSearch(c: Client, job: Promise<unknown> | null, calls = 200): Promise<number> {
+  let over = false;
+  const finished = job?.finally(() => {
+    over = true;
+  });
+  let longest = 0;
+  for (let i = 0; job ? !over : i < calls; i++) {
+    const t = performance.now();
+    await c.query('sell.search', { text: 'Product 0001', categoryId: null }).catch(() => undefined);
+    longest = Math.max(longest, performance.now() - t);
+  }
+  await finished;
+  return longest;
+}
+
+/** The counter's search through a restore of the till's own year of books. */
+async function searchThroughRestore(): Promise<Figure> {
+  const { till, c } = await bigShopTill({});
+  try {
+    const bytes = await new BackupService(till.services.db).create(PW);
+    const staged = (await c.mutation('backup.stageFile', { data: Buffer.from(bytes).toString('base64') })) as { token: string };
+    const counter = till.connect();
+    await counter.ready();
+    // The read workers are started and warm before either is timed.
+    await longestSearch(counter, null, 20);
+    const idle = await longestSearch(counter, null);
+    const during = await longestSearch(counter, c.mutation('backup.restore', { token: staged.token, password: PW }));
+    await counter.close();
+    return {
+      name: "longest wait for the counter's search (a read worker's) during a restore of the shop's year, its books swapped in",
+      value: during,
+      baseline: { name: 'the longest of 200 of the same searches with nothing running', value: idle },
+      limit: 100,
+    };
+  } finally {
+    await till.close();
+  }
+}
+
 export default async function restoreBench(): Promise<Figure[]> {
+  const search = await searchThroughRestore();
   const backup = await bigBackup();
   const run = async (onThread: boolean) => {
     const till = await startTestTill();
@@ -86,6 +135,7 @@ export default async function restoreBench(): Promise<Figure[]> {
   const thread = await run(true);
   const inline = await run(false);
   return [
+    search,
     {
       name: "longest wait for another call's answer during a year-old shop's restore",
       value: thread.during,

@@ -2,13 +2,15 @@
 // write lock the till's own connection reads the last commit and has its writes refused at once,
 // in words of their own; the commit replaces the data; and every way it can be called off or fail
 // leaves every row as it was and the till writing again as before.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toAppError } from '../../../shared/core/errors/wire.ts';
 import type { JobProgress } from '../../../shared/records/backup.ts';
 import { AppDatabase } from '../db/database.ts';
+import { openKeyed } from '../db/open.ts';
 import { setSetting } from '../db/ops/frame.ts';
 import { openTillDatabase, type TillDatabase } from '../db/startup.ts';
 import { DbKeyStore } from '../security/db_key_store.ts';
@@ -138,6 +140,59 @@ describe('a restore on its own thread', () => {
     ]);
     addProduct('After the restore');
     expect(names()).toEqual(['Soap', 'After the restore']);
+  });
+
+  it("copies none of the restored pages into the file on the till's own connection: the thread does, once the till has caught up", async () => {
+    // Books of some megabytes, so that the restore's WAL is well past the size at which a commit
+    // copies it back.
+    const long = 'x'.repeat(400);
+    till.conn.transaction(() => {
+      for (let i = 0; i < 15_000; i++) till.conn.run('INSERT INTO products (name, price_paisa) VALUES (?, 100)', [`Item ${i} ${long}`]);
+    });
+    const big = await new BackupService(new AppDatabase(till.conn)).create(PW);
+    till.conn.raw.pragma('wal_checkpoint(TRUNCATE)');
+    const fileNow = () => createHash('sha256').update(readFileSync(till.dbFile)).digest('hex');
+    const before = fileNow();
+    const manager = new BackupManager(new AppDatabase(till.conn), { dataDir: dir, secure: new FileSecureStore(dir), dbFile: till.dbFile });
+    let afterOwnWrite: string | null = null;
+    await manager.restoreFile(big, PW, {
+      userId: null,
+      check: () => {},
+      around: async (replace) => {
+        await replace();
+        // The first write of the till's own on the new books, as the sync's counters are.
+        addProduct('Written as the books stand');
+        afterOwnWrite = fileNow();
+      },
+    });
+    expect(afterOwnWrite).toBe(before);
+    expect(fileNow()).not.toBe(before);
+    expect(statSync(`${till.dbFile}-wal`).size).toBe(0);
+    expect(names().length).toBe(15_003);
+    expect(names().at(-1)).toBe('Written as the books stand');
+  });
+
+  it('copies the restored pages once a read begun before the commit has ended, and empties the WAL', async () => {
+    const reader = openKeyed(till.dbFile, key, { readonly: true, fileMustExist: true });
+    try {
+      const manager = new BackupManager(new AppDatabase(till.conn), { dataDir: dir, secure: new FileSecureStore(dir), dbFile: till.dbFile });
+      await manager.restoreFile(backup, PW, {
+        userId: null,
+        check: () => {},
+        around: async (replace) => {
+          // A read worker's read still under way as the books are swapped in: it keeps the old pages
+          // for a while longer than the thread waits for readers at the end.
+          reader.exec('BEGIN');
+          reader.prepare('SELECT count(*) FROM products').get();
+          await replace();
+          setTimeout(() => reader.exec('COMMIT'), 1500);
+        },
+      });
+      expect(statSync(`${till.dbFile}-wal`).size).toBe(0);
+      expect(names()).toEqual(['Soap']);
+    } finally {
+      reader.close();
+    }
   });
 
   /** The backup with a sale of a customer it lacks. */

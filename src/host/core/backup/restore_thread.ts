@@ -2,11 +2,12 @@
 // checks and writes every row inside its own transaction while this thread goes on answering
 // calls and reading the last commit. The till's own writes are refused at once meanwhile (the
 // thread holds the write lock; waiting for it would stop the selling thread), until the thread
-// has put the restored pages into the file and emptied the WAL. When the thread has written and
-// checked everything, `swap` runs here: it checks once more what only the till can check and has
-// the thread commit. The commit of so big a transaction takes a while of its own (SQLite reads
-// back every page it wrote to the WAL to sum it again); this thread goes on answering meanwhile,
-// reading the last commit until the new one is whole, and catches up with it once it is.
+// has committed. When the thread has written and checked everything, `swap` runs here: it checks
+// once more what only the till can check and has the thread commit. The commit of so big a
+// transaction takes a while of its own (SQLite reads back every page it wrote to the WAL to sum
+// it again); this thread goes on answering meanwhile, reading the last commit until the new one
+// is whole, and catches up with it once it is. The thread then puts the restored pages into the
+// file and empties the WAL; this connection copies none of them itself meanwhile.
 import type { Worker } from 'node:worker_threads';
 import type { BackupHeader, JobProgress } from '../../../shared/records/backup.ts';
 import type { Connection } from '../db/statements.ts';
@@ -48,12 +49,18 @@ export function restoreOnThread(target: RestoreTarget, input: RestoreJobInput, h
   const flags = new Int32Array(new SharedArrayBuffer(WORD_BYTES));
   const conn = target.conn;
   const timeout = Number(conn.raw.pragma('busy_timeout', { simple: true }));
+  const autoCheckpoint = Number(conn.raw.pragma('wal_autocheckpoint', { simple: true }));
   conn.raw.pragma('busy_timeout = 0');
+  // The restored pages are copied into the file by the thread: the first write here after the
+  // commit (the sync's counters) would otherwise copy the whole restore on the selling thread,
+  // every call waiting for it, before the thread got to it.
+  conn.raw.pragma('wal_autocheckpoint = 0');
   let resetDone = false;
   const reset = () => {
     if (resetDone) return;
     resetDone = true;
     conn.raw.pragma(`busy_timeout = ${timeout}`);
+    conn.raw.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
   };
   let worker: Worker;
   try {

@@ -26,6 +26,30 @@ function docOf(e: unknown): ErrorDoc {
   return { name: err.name, message: err.message, ...(typeof code === 'string' ? { code } : {}) };
 }
 
+/** How long the thread goes on copying the restored pages past the readers in the way. */
+const COPY_BACK_MS = 30_000;
+
+/**
+ * Copies the WAL as it stands now into the file, never holding up a reader: a read that began
+ * before the commit keeps the pages it may still read, so the copy stops short of them and is
+ * tried again a moment later. The till's sales written meanwhile are not waited for (a reader of
+ * the one before the last would keep the copy from ever ending); what is left when the time is
+ * up is copied by the till's own writes later.
+ */
+function copyBack(raw: Database.Database): void {
+  const until = Date.now() + COPY_BACK_MS;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  let upto: number | null = null;
+  for (;;) {
+    const [r] = raw.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
+    if (r === undefined || r.log < 0) return;
+    upto ??= r.log;
+    // A WAL shorter than before has started over: everything in it before was copied.
+    if (r.log < upto || r.checkpointed >= upto || Date.now() >= until) return;
+    Atomics.wait(pause, 0, 0, 20);
+  }
+}
+
 export async function run(start: RestoreThreadStart): Promise<void> {
   const { file, key, state, input } = start;
   const flags = new Int32Array(state);
@@ -50,12 +74,11 @@ export async function run(start: RestoreThreadStart): Promise<void> {
       },
     });
     post({ kind: 'committed' });
-    // The restored pages go into the file now, while the till sells again; then, once the till has
-    // done what follows the restore, the WAL starts over empty. Readers in the way only leave the
-    // rest to the till.
+    // Once the till has done what follows the restore, the restored pages go into the file, while
+    // the till sells again, and the WAL starts over empty.
     try {
-      raw.pragma('wal_checkpoint(PASSIVE)');
       Atomics.wait(flags, TRUNCATE, Word.waiting);
+      copyBack(raw);
       raw.pragma('busy_timeout = 1000');
       raw.pragma('wal_checkpoint(TRUNCATE)');
     } catch {
