@@ -1,0 +1,72 @@
+// Values declared once, by their schema: the schema names the fields, in their stored order, and
+// how a stored or sent JSON form is read; the value's type is what the schema gives. A value made
+// in code takes the schema's default for each field left out or given as none, and is frozen.
+import { z } from 'zod';
+
+type Shape<S extends z.ZodObject> = z.output<S>;
+
+/** A record class: made from its fields (defaults filled in), frozen, with `fields()` in the schema's key order. */
+export type RecordClass<S extends z.ZodObject, In> = {
+  new (f: In): Readonly<Shape<S>> & { fields(): Shape<S> };
+  readonly schema: S;
+};
+
+/**
+ * The base class of a record declared by `schema`. A field's default is what its schema reads
+ * from an absent member; a field without one is taken as given.
+ */
+export function recordOf<S extends z.ZodObject, In = z.input<S>>(schema: S): RecordClass<S, In> {
+  const keys = Object.keys(schema.shape);
+  const defaults: Record<string, unknown> = {};
+  for (const k of keys) {
+    const d = (schema.shape[k] as z.ZodType).safeParse(undefined);
+    if (d.success && d.data !== undefined) defaults[k] = d.data;
+  }
+  class Rec {
+    static readonly schema = schema;
+    constructor(f: In) {
+      const given = f as Record<string, unknown>;
+      const self = this as unknown as Record<string, unknown>;
+      for (const k of keys) self[k] = given[k] ?? defaults[k];
+      Object.freeze(this);
+    }
+    fields(): Shape<S> {
+      const self = this as unknown as Record<string, unknown>;
+      return Object.fromEntries(keys.map((k) => [k, self[k]])) as Shape<S>;
+    }
+  }
+  return Rec as unknown as RecordClass<S, In>;
+}
+
+/** The first thing wrong in a parse as a TypeError: `"key": what`, or the message alone where no key is wrong. */
+export function readError(e: z.ZodError): TypeError {
+  const i = e.issues[0];
+  if (i === undefined) return new TypeError('does not read');
+  const last = i.path[i.path.length - 1];
+  return new TypeError(typeof last === 'string' ? `"${last}": ${i.message}` : i.message);
+}
+
+/** Reads `json` with `schema`; what does not fit is a TypeError naming the member. */
+export function readJson<S extends z.ZodType>(schema: S, json: unknown): z.output<S> {
+  const r = schema.safeParse(json);
+  if (!r.success) throw readError(r.error);
+  return r.data;
+}
+
+// The JSON members of stored and sent records. A required one that is missing or of another
+// type, or an optional one of another type, is refused; reals read into integers are cut toward zero.
+export const num = z.number({ message: 'expected a number' });
+export const int = num.transform(Math.trunc);
+export const optNum = z
+  .number({ message: 'expected a number or null' })
+  .nullish()
+  .transform((v) => v ?? null);
+export const optInt = optNum.transform((v) => (v === null ? null : Math.trunc(v)));
+export const text = z.string({ message: 'expected a text' });
+export const optText = z
+  .string({ message: 'expected a text or null' })
+  .nullish()
+  .transform((v) => v ?? null);
+export const list = <T extends z.ZodType>(t: T) => z.array(t, { message: 'expected an array' });
+/** An object; `where` names it in the refusal. */
+export const object = <T extends z.core.$ZodLooseShape>(where: string, shape: T) => z.looseObject(shape, { message: `${where}: expected an object` });
