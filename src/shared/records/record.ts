@@ -68,5 +68,15 @@ export const optText = z
   .nullish()
   .transform((v) => v ?? null);
 export const list = <T extends z.ZodType>(t: T) => z.array(t, { message: 'expected an array' });
-/** An object; `where` names it in the refusal. */
-export const object = <T extends z.core.$ZodLooseShape>(where: string, shape: T) => z.looseObject(shape, { message: `${where}: expected an object` });
+/** True only when stored as true. */
+export const onlyTrue = z
+  .unknown()
+  .optional()
+  .transform((v) => v === true);
+/** True unless stored as false. */
+export const unlessFalse = z
+  .unknown()
+  .optional()
+  .transform((v) => v !== false);
+/** An object; `where` names it in the refusal. Members it does not name are passed over. */
+export const object = <T extends z.core.$ZodShape>(where: string, shape: T) => z.object(shape, { message: `${where}: expected an object` });
