@@ -80,3 +80,27 @@ export const unlessFalse = z
   .transform((v) => v !== false);
 /** An object; `where` names it in the refusal. Members it does not name are passed over. */
 export const object = <T extends z.core.$ZodShape>(where: string, shape: T) => z.object(shape, { message: `${where}: expected an object` });
+
+/** A record's JSON form that names its fields by short keys: field to key, in the JSON's key order. */
+export type ShortKeys<F> = { readonly [K in keyof F]-?: string };
+
+/** The JSON form itself: each field under its short key. */
+export type ShortJson<F, M extends ShortKeys<F>> = { -readonly [K in keyof F as M[K]]: F[K] };
+
+/** The fields under their short keys, in the keys' order. */
+export function toShortKeys<F extends object, M extends ShortKeys<F>>(keys: M, fields: F): ShortJson<F, M> {
+  const f = fields as Record<string, unknown>;
+  return Object.fromEntries(Object.entries(keys).map(([field, key]) => [key, f[field]])) as ShortJson<F, M>;
+}
+
+/** Reads a JSON form written with short keys by the schema of its fields; a refusal names the short key. */
+export function readShortKeys<S extends z.ZodObject>(schema: S, keys: ShortKeys<z.output<S>>, where: string, json: unknown): z.output<S> {
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError(`${where}: expected an object`);
+  const m = json as Record<string, unknown>;
+  const named = Object.fromEntries(Object.entries(keys).map(([field, key]) => [field, m[key as string]]));
+  const r = schema.safeParse(named);
+  if (r.success) return r.data;
+  const i = r.error.issues[0];
+  const field = i?.path[0];
+  throw new TypeError(`"${typeof field === 'string' ? (keys as Record<string, string>)[field] : String(field)}": ${i?.message}`);
+}
