@@ -76,7 +76,7 @@ export interface SettingsWriter {
 }
 
 export class PrinterSettings extends recordOf<typeof PrinterSettingsSchema, Partial<PrinterSettingsFields>>(PrinterSettingsSchema) {
-  // biome-ignore lint/complexity/noUselessConstructor: it lets the fields be left out altogether
+  // Every field may be left out, so may all of them.
   constructor(f: Partial<PrinterSettingsFields> = {}) {
     super(f);
   }
