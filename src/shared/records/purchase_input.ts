@@ -1,22 +1,7 @@
 // Goods received from a supplier, and the JSON form that a linked till queues as "purchase".
 import { z } from 'zod';
 import { roundHalfAway } from '../core/round.ts';
-import {
-  int,
-  list,
-  num,
-  object,
-  optInt,
-  optNum,
-  optText,
-  readJson,
-  readShortKeys,
-  recordOf,
-  type ShortJson,
-  type ShortKeys,
-  text,
-  toShortKeys,
-} from './record.ts';
+import { int, list, num, object, optInt, optNum, optText, readJson, recordOf, shortKeys, text } from './record.ts';
 
 /** Times are read in whole milliseconds. */
 const wholeMs = (v: number | null) => (v === null ? null : Math.floor(v));
@@ -31,12 +16,14 @@ const PurchaseLineSchema = z.object({
   expiry: optNum.transform(wholeMs),
   batchNo: optText,
 });
-const purchaseLineKeys = { productId: 'p', name: 'n', qty: 'q', costPaisa: 'c', newPricePaisa: 'np', expiry: 'e', batchNo: 'b' } as const satisfies ShortKeys<
-  z.output<typeof PurchaseLineSchema>
->;
+const purchaseLineJson = shortKeys(
+  PurchaseLineSchema,
+  { productId: 'p', name: 'n', qty: 'q', costPaisa: 'c', newPricePaisa: 'np', expiry: 'e', batchNo: 'b' },
+  'purchase line',
+);
 
 export type PurchaseLineFields = z.input<typeof PurchaseLineSchema>;
-export type PurchaseLineJson = ShortJson<z.output<typeof PurchaseLineSchema>, typeof purchaseLineKeys>;
+export type PurchaseLineJson = ReturnType<typeof purchaseLineJson.write>;
 
 export class PurchaseLine extends recordOf<typeof PurchaseLineSchema, PurchaseLineFields>(PurchaseLineSchema) {
   /** qty x cost, rounded to the paisa with halves away from zero. */
@@ -45,11 +32,11 @@ export class PurchaseLine extends recordOf<typeof PurchaseLineSchema, PurchaseLi
   }
 
   toJson(): PurchaseLineJson {
-    return toShortKeys(purchaseLineKeys, { ...this.fields(), expiry: wholeMs(this.expiry) });
+    return purchaseLineJson.write({ ...this.fields(), expiry: wholeMs(this.expiry) });
   }
 
   static fromJson(json: unknown): PurchaseLine {
-    return new PurchaseLine(readShortKeys(PurchaseLineSchema, purchaseLineKeys, 'purchase line', json));
+    return new PurchaseLine(purchaseLineJson.read(json));
   }
 }
 
@@ -58,7 +45,11 @@ const PurchaseInputSchema = object('purchase', {
   userId: int,
   lines: list(z.unknown().transform((l): PurchaseLine => PurchaseLine.fromJson(l))).transform((ls): readonly PurchaseLine[] => Object.freeze(ls)),
   supplierId: optInt,
-  paid: optInt.transform((v) => v ?? 0),
+  paid: z
+    .number({ message: 'expected a number or null' })
+    .overwrite(Math.trunc)
+    .nullish()
+    .transform((v) => v ?? 0),
   refNo: optText,
   note: optText,
 });

@@ -6,10 +6,7 @@ import { z } from 'zod';
 type Shape<S extends z.ZodObject> = z.output<S>;
 
 /** A record class: made from its fields (defaults filled in), frozen, with `fields()` in the schema's key order. */
-export type RecordClass<S extends z.ZodObject, In> = {
-  new (f: In): Readonly<Shape<S>> & { fields(): Shape<S> };
-  readonly schema: S;
-};
+export type RecordClass<S extends z.ZodObject, In> = new (f: In) => Readonly<Shape<S>> & { fields(): Shape<S> };
 
 /**
  * The base class of a record declared by `schema`. A field's default is what its schema reads
@@ -23,7 +20,6 @@ export function recordOf<S extends z.ZodObject, In = z.input<S>>(schema: S): Rec
     if (d.success && d.data !== undefined) defaults[k] = d.data;
   }
   class Rec {
-    static readonly schema = schema;
     constructor(f: In) {
       const given = f as Record<string, unknown>;
       const self = this as unknown as Record<string, unknown>;
@@ -32,7 +28,9 @@ export function recordOf<S extends z.ZodObject, In = z.input<S>>(schema: S): Rec
     }
     fields(): Shape<S> {
       const self = this as unknown as Record<string, unknown>;
-      return Object.fromEntries(keys.map((k) => [k, self[k]])) as Shape<S>;
+      const out: Record<string, unknown> = {};
+      for (const k of keys) out[k] = self[k];
+      return out as Shape<S>;
     }
   }
   return Rec as unknown as RecordClass<S, In>;
@@ -56,17 +54,11 @@ export function readJson<S extends z.ZodType>(schema: S, json: unknown): z.outpu
 // The JSON members of stored and sent records. A required one that is missing or of another
 // type, or an optional one of another type, is refused; reals read into integers are cut toward zero.
 export const num = z.number({ message: 'expected a number' });
-export const int = num.transform(Math.trunc);
-export const optNum = z
-  .number({ message: 'expected a number or null' })
-  .nullish()
-  .transform((v) => v ?? null);
-export const optInt = optNum.transform((v) => (v === null ? null : Math.trunc(v)));
+export const int = num.overwrite(Math.trunc);
+export const optNum = z.number({ message: 'expected a number or null' }).nullable().default(null);
+export const optInt = z.number({ message: 'expected a number or null' }).overwrite(Math.trunc).nullable().default(null);
 export const text = z.string({ message: 'expected a text' });
-export const optText = z
-  .string({ message: 'expected a text or null' })
-  .nullish()
-  .transform((v) => v ?? null);
+export const optText = z.string({ message: 'expected a text or null' }).nullable().default(null);
 export const list = <T extends z.ZodType>(t: T) => z.array(t, { message: 'expected an array' });
 /** True only when stored as true. */
 export const onlyTrue = z
@@ -87,20 +79,31 @@ export type ShortKeys<F> = { readonly [K in keyof F]-?: string };
 /** The JSON form itself: each field under its short key. */
 export type ShortJson<F, M extends ShortKeys<F>> = { -readonly [K in keyof F as M[K]]: F[K] };
 
-/** The fields under their short keys, in the keys' order. */
-export function toShortKeys<F extends object, M extends ShortKeys<F>>(keys: M, fields: F): ShortJson<F, M> {
-  const f = fields as Record<string, unknown>;
-  return Object.fromEntries(Object.entries(keys).map(([field, key]) => [key, f[field]])) as ShortJson<F, M>;
-}
-
-/** Reads a JSON form written with short keys by the schema of its fields; a refusal names the short key. */
-export function readShortKeys<S extends z.ZodObject>(schema: S, keys: ShortKeys<z.output<S>>, where: string, json: unknown): z.output<S> {
-  if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError(`${where}: expected an object`);
-  const m = json as Record<string, unknown>;
-  const named = Object.fromEntries(Object.entries(keys).map(([field, key]) => [field, m[key as string]]));
-  const r = schema.safeParse(named);
-  if (r.success) return r.data;
-  const i = r.error.issues[0];
-  const field = i?.path[0];
-  throw new TypeError(`"${typeof field === 'string' ? (keys as Record<string, string>)[field] : String(field)}": ${i?.message}`);
+/**
+ * The JSON form of a record written with short keys: `write` puts the fields under their keys in
+ * the keys' order; `read` reads it by the schema of the fields, a refusal naming the short key.
+ */
+export function shortKeys<S extends z.ZodObject, const M extends ShortKeys<z.output<S>>>(schema: S, keys: M, where: string) {
+  type F = z.output<S>;
+  const fields = Object.keys(keys);
+  const short = fields.map((f) => (keys as Record<string, string>)[f] as string);
+  return {
+    write(record: F): ShortJson<F, M> {
+      const r = record as Record<string, unknown>;
+      const out: Record<string, unknown> = {};
+      for (let i = 0; i < fields.length; i++) out[short[i] as string] = r[fields[i] as string];
+      return out as ShortJson<F, M>;
+    },
+    read(json: unknown): F {
+      if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError(`${where}: expected an object`);
+      const m = json as Record<string, unknown>;
+      const named: Record<string, unknown> = {};
+      for (let i = 0; i < fields.length; i++) named[fields[i] as string] = m[short[i] as string];
+      const r = schema.safeParse(named);
+      if (r.success) return r.data;
+      const issue = r.error.issues[0];
+      const field = issue?.path[0];
+      throw new TypeError(`"${typeof field === 'string' ? (keys as Record<string, string>)[field] : String(field)}": ${issue?.message}`);
+    },
+  };
 }

@@ -1,21 +1,21 @@
 // A return against an earlier bill, and its JSON form (also the queued "return" operation).
 import { z } from 'zod';
-import { int, list, num, object, optText, readJson, readShortKeys, recordOf, type ShortJson, type ShortKeys, text, toShortKeys } from './record.ts';
+import { int, list, num, object, optText, readJson, recordOf, shortKeys, text } from './record.ts';
 
 const ReturnLineSchema = z.object({ saleItemId: int, qty: num });
-const returnLineKeys = { saleItemId: 'i', qty: 'q' } as const satisfies ShortKeys<z.output<typeof ReturnLineSchema>>;
+const returnLineJson = shortKeys(ReturnLineSchema, { saleItemId: 'i', qty: 'q' }, 'return line');
 
 export class ReturnLine extends recordOf(ReturnLineSchema) {
   constructor(saleItemId: number, qty: number) {
     super({ saleItemId, qty });
   }
 
-  toJson(): ShortJson<z.output<typeof ReturnLineSchema>, typeof returnLineKeys> {
-    return toShortKeys(returnLineKeys, this.fields());
+  toJson(): ReturnType<typeof returnLineJson.write> {
+    return returnLineJson.write(this);
   }
 
   static fromJson(json: unknown): ReturnLine {
-    const l = readShortKeys(ReturnLineSchema, returnLineKeys, 'return line', json);
+    const l = returnLineJson.read(json);
     return new ReturnLine(l.saleItemId, l.qty);
   }
 }

@@ -3,28 +3,13 @@
 // reading rules are fixed: reals read into integer fields are cut toward zero.
 import { z } from 'zod';
 import { roundHalfAway } from '../core/round.ts';
-import {
-  int,
-  list,
-  num,
-  object,
-  onlyTrue,
-  optInt,
-  optText,
-  readJson,
-  readShortKeys,
-  recordOf,
-  type ShortJson,
-  type ShortKeys,
-  text,
-  toShortKeys,
-} from './record.ts';
+import { int, list, num, object, onlyTrue, optInt, optText, readJson, recordOf, shortKeys, text } from './record.ts';
 
 /** A line's fields as its JSON is read: none as product for a free-text line. */
 const CartLineSchema = z.object({ productId: optInt, name: text, qty: num, unitPaisa: int, costPaisa: int });
-const cartLineKeys = { productId: 'p', name: 'n', qty: 'q', unitPaisa: 'u', costPaisa: 'c' } as const satisfies ShortKeys<z.output<typeof CartLineSchema>>;
+const cartLineJson = shortKeys(CartLineSchema, { productId: 'p', name: 'n', qty: 'q', unitPaisa: 'u', costPaisa: 'c' }, 'line');
 
-export type CartLineJson = ShortJson<z.output<typeof CartLineSchema>, typeof cartLineKeys>;
+export type CartLineJson = ReturnType<typeof cartLineJson.write>;
 
 export type CartLineFields = z.input<typeof CartLineSchema>;
 
@@ -36,18 +21,18 @@ export class CartLine extends recordOf<typeof CartLineSchema, CartLineFields>(Ca
   }
 
   toJson(): CartLineJson {
-    return toShortKeys(cartLineKeys, this.fields());
+    return cartLineJson.write(this);
   }
 
   static fromJson(json: unknown): CartLine {
-    return new CartLine(readShortKeys(CartLineSchema, cartLineKeys, 'line', json));
+    return new CartLine(cartLineJson.read(json));
   }
 }
 
 const PaymentPartSchema = z.object({ method: text, amountPaisa: int, ref: optText });
-const paymentPartKeys = { method: 'm', amountPaisa: 'a', ref: 'r' } as const satisfies ShortKeys<z.output<typeof PaymentPartSchema>>;
+const paymentPartJson = shortKeys(PaymentPartSchema, { method: 'm', amountPaisa: 'a', ref: 'r' }, 'payment');
 
-export type PaymentPartJson = ShortJson<z.output<typeof PaymentPartSchema>, typeof paymentPartKeys>;
+export type PaymentPartJson = ReturnType<typeof paymentPartJson.write>;
 
 /** One part of a split payment: "cash", "card" or "udhaar". */
 export class PaymentPart extends recordOf(PaymentPartSchema) {
@@ -56,16 +41,20 @@ export class PaymentPart extends recordOf(PaymentPartSchema) {
   }
 
   toJson(): PaymentPartJson {
-    return toShortKeys(paymentPartKeys, this.fields());
+    return paymentPartJson.write(this);
   }
 
   static fromJson(json: unknown): PaymentPart {
-    const p = readShortKeys(PaymentPartSchema, paymentPartKeys, 'payment', json);
+    const p = paymentPartJson.read(json);
     return new PaymentPart(p.method, p.amountPaisa, p.ref);
   }
 }
 
-const orZero = optInt.transform((v) => v ?? 0);
+const orZero = z
+  .number({ message: 'expected a number or null' })
+  .overwrite(Math.trunc)
+  .nullish()
+  .transform((v) => v ?? 0);
 
 /** The thirteen keys of a queued sale, in their order, and how each is read. */
 const SaleInputSchema = object('sale', {
