@@ -126,4 +126,30 @@ describe('a record of an older version', () => {
     expect(p.toValues()).toEqual([...stored]);
     expect(JSON.stringify(p)).toBe('{"address":"AA:BB","name":"P","paperMm":80,"autoPrint":true,"copies":2,"openDrawer":false,"compatibility":false}');
   });
+
+  it.each<[string, () => unknown, string]>([
+    [
+      "a new till's printer set-up",
+      () => new PrinterSettings(),
+      '{"address":null,"name":null,"paperMm":58,"autoPrint":false,"copies":1,"openDrawer":false,"compatibility":false}',
+    ],
+    [
+      'an offer with only a name and a kind',
+      () => new Offer({ name: 'A', kind: 'percent' }),
+      '{"id":0,"name":"A","kind":"percent","scope":"all","scopeId":null,"percent":null,"buyQty":null,"getQty":null,"minBillPaisa":null,' +
+        '"startsAt":null,"endsAt":null,"days":127,"fromMinute":null,"toMinute":null,"active":true}',
+    ],
+    [
+      'a sale with only its user, lines and method',
+      () => new SaleInput({ userId: 1, lines: [], method: 'cash' }).toJson(),
+      '{"userId":1,"lines":[],"method":"cash","customerId":null,"discount":0,"paid":0,"note":null,"payments":[],"promo":0,"pointsUsed":0,"pointsPaisa":0,"overLimit":false,"billNo":null}',
+    ],
+    [
+      "a new cashier's permissions",
+      () => Perms.cashierDefaults,
+      perms.replace('"maxDiscountPct":12,"voidSale":true', '"maxDiscountPct":5,"voidSale":false').replace('"reports":false', '"reports":true'),
+    ],
+  ])('%s made in code takes the defaults it always had', (_name, make, json) => {
+    expect(JSON.stringify(make())).toBe(json);
+  });
 });
