@@ -1,98 +1,44 @@
 // The cash figures of one close period of one till, and their stored JSON (day_closes.summary).
-import { asMap, type JsonMap, optNum } from './json_read.ts';
+import type { z } from 'zod';
+import { object, onlyTrue, optNum, readJson, recordOf, unlessFalse } from './record.ts';
 
-export interface DayCloseSummaryFields {
+/** A figure in paisa (or a count, or a time in epoch ms): missing reads 0, reals are cut toward zero. */
+const figure = optNum.transform((v) => Math.trunc(v ?? 0));
+
+/**
+ * The stored document (without its version), in its key order. A number of another JSON type is
+ * refused; the drawer flags are on unless stored false.
+ */
+export const DayCloseSummarySchema = object('day close summary', {
   /** Start of the period, epoch ms (inclusive). */
-  readonly from: number;
+  from: figure,
   /** End of the period, epoch ms in whole seconds (exclusive). */
-  readonly to: number;
-  readonly opening: number;
-  readonly openingFromLastClose: boolean;
-  readonly cashSales: number;
-  readonly udhaarCash: number;
-  readonly khataCash: number;
-  readonly refundsCash: number;
-  readonly cancelledCash: number;
-  readonly suppliersCash: number;
-  readonly expenses: number;
-  readonly bills: number;
-  readonly salesTotal: number;
-  readonly card: number;
-  readonly udhaarCredit: number;
-  readonly discount: number;
-  readonly voided: number;
-  readonly returns: number;
-  readonly suppliersFromDrawer: boolean;
-  readonly expensesFromDrawer: boolean;
-}
+  to: figure,
+  opening: figure,
+  openingFromLastClose: onlyTrue,
+  cashSales: figure,
+  udhaarCash: figure,
+  khataCash: figure,
+  refundsCash: figure,
+  cancelledCash: figure,
+  suppliersCash: figure,
+  expenses: figure,
+  bills: figure,
+  salesTotal: figure,
+  card: figure,
+  udhaarCredit: figure,
+  discount: figure,
+  voided: figure,
+  returns: figure,
+  suppliersFromDrawer: unlessFalse,
+  expensesFromDrawer: unlessFalse,
+});
+export type DayCloseSummaryFields = z.output<typeof DayCloseSummarySchema>;
 
-/** The stored key order; the document is written in exactly this order. */
-const NUMBER_KEYS = [
-  'opening',
-  'cashSales',
-  'udhaarCash',
-  'khataCash',
-  'refundsCash',
-  'cancelledCash',
-  'suppliersCash',
-  'expenses',
-  'bills',
-  'salesTotal',
-  'card',
-  'udhaarCredit',
-  'discount',
-  'voided',
-  'returns',
-] as const;
+/** The stored document: a version and every field, in the schema's key order. */
+export type DayCloseSummaryJson = { v: 1 } & DayCloseSummaryFields;
 
-/** The stored document: a version and every field, written in the key order of `toJson`. */
-export type DayCloseSummaryJson = { v: 1 } & { -readonly [K in keyof DayCloseSummaryFields]: DayCloseSummaryFields[K] };
-
-export class DayCloseSummary implements DayCloseSummaryFields {
-  readonly from: number;
-  readonly to: number;
-  readonly opening: number;
-  readonly openingFromLastClose: boolean;
-  readonly cashSales: number;
-  readonly udhaarCash: number;
-  readonly khataCash: number;
-  readonly refundsCash: number;
-  readonly cancelledCash: number;
-  readonly suppliersCash: number;
-  readonly expenses: number;
-  readonly bills: number;
-  readonly salesTotal: number;
-  readonly card: number;
-  readonly udhaarCredit: number;
-  readonly discount: number;
-  readonly voided: number;
-  readonly returns: number;
-  readonly suppliersFromDrawer: boolean;
-  readonly expensesFromDrawer: boolean;
-
-  constructor(f: DayCloseSummaryFields) {
-    this.from = f.from;
-    this.to = f.to;
-    this.opening = f.opening;
-    this.openingFromLastClose = f.openingFromLastClose;
-    this.cashSales = f.cashSales;
-    this.udhaarCash = f.udhaarCash;
-    this.khataCash = f.khataCash;
-    this.refundsCash = f.refundsCash;
-    this.cancelledCash = f.cancelledCash;
-    this.suppliersCash = f.suppliersCash;
-    this.expenses = f.expenses;
-    this.bills = f.bills;
-    this.salesTotal = f.salesTotal;
-    this.card = f.card;
-    this.udhaarCredit = f.udhaarCredit;
-    this.discount = f.discount;
-    this.voided = f.voided;
-    this.returns = f.returns;
-    this.suppliersFromDrawer = f.suppliersFromDrawer;
-    this.expensesFromDrawer = f.expensesFromDrawer;
-  }
-
+export class DayCloseSummary extends recordOf<typeof DayCloseSummarySchema, DayCloseSummaryFields>(DayCloseSummarySchema) {
   /** The cash that should be in the drawer. */
   get expectedPaisa(): number {
     return (
@@ -108,29 +54,7 @@ export class DayCloseSummary implements DayCloseSummaryFields {
   }
 
   toJson(): DayCloseSummaryJson {
-    return {
-      v: 1,
-      from: Math.floor(this.from),
-      to: Math.floor(this.to),
-      opening: this.opening,
-      openingFromLastClose: this.openingFromLastClose,
-      cashSales: this.cashSales,
-      udhaarCash: this.udhaarCash,
-      khataCash: this.khataCash,
-      refundsCash: this.refundsCash,
-      cancelledCash: this.cancelledCash,
-      suppliersCash: this.suppliersCash,
-      expenses: this.expenses,
-      bills: this.bills,
-      salesTotal: this.salesTotal,
-      card: this.card,
-      udhaarCredit: this.udhaarCredit,
-      discount: this.discount,
-      voided: this.voided,
-      returns: this.returns,
-      suppliersFromDrawer: this.suppliersFromDrawer,
-      expensesFromDrawer: this.expensesFromDrawer,
-    };
+    return { v: 1, ...this.fields(), from: Math.floor(this.from), to: Math.floor(this.to) };
   }
 
   /** The stored text: keys in their fixed order, numbers as integers. */
@@ -138,22 +62,9 @@ export class DayCloseSummary implements DayCloseSummaryFields {
     return JSON.stringify(this.toJson());
   }
 
-  /**
-   * Reads a stored summary. Missing numbers read 0 (reals cut toward zero), missing times the
-   * epoch; a number of another JSON type is refused. The drawer flags are on unless stored false.
-   */
+  /** Reads a stored summary; missing times read the epoch. */
   static fromJson(json: unknown): DayCloseSummary {
-    const m: JsonMap = asMap(json, 'day close summary');
-    const n = (k: string) => Math.trunc(optNum(m, k) ?? 0);
-    const nums = Object.fromEntries(NUMBER_KEYS.map((k) => [k, n(k)])) as Record<(typeof NUMBER_KEYS)[number], number>;
-    return new DayCloseSummary({
-      ...nums,
-      from: n('from'),
-      to: n('to'),
-      openingFromLastClose: m.openingFromLastClose === true,
-      suppliersFromDrawer: m.suppliersFromDrawer !== false,
-      expensesFromDrawer: m.expensesFromDrawer !== false,
-    });
+    return new DayCloseSummary(readJson(DayCloseSummarySchema, json));
   }
 
   static fromJsonText(text: string): DayCloseSummary {

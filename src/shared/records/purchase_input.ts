@@ -1,110 +1,70 @@
 // Goods received from a supplier, and the JSON form that a linked till queues as "purchase".
+import { z } from 'zod';
 import { roundHalfAway } from '../core/round.ts';
-import { asMap, optInt, optNum, optText, reqArray, reqInt, reqNum, reqText } from './json_read.ts';
+import { int, list, num, object, optInt, optNum, optText, readJson, recordOf, shortKeys, text } from './record.ts';
 
-export interface PurchaseLineFields {
-  readonly productId: number;
-  readonly name: string;
-  readonly qty: number;
-  readonly costPaisa: number;
-  readonly newPricePaisa?: number | null;
+/** Times are read in whole milliseconds. */
+const wholeMs = (v: number | null) => (v === null ? null : Math.floor(v));
+
+const PurchaseLineSchema = z.object({
+  productId: int,
+  name: text,
+  qty: num,
+  costPaisa: int,
+  newPricePaisa: optInt,
   /** Expiry of these goods, epoch milliseconds. */
-  readonly expiry?: number | null;
-  readonly batchNo?: string | null;
-}
+  expiry: optNum.transform(wholeMs),
+  batchNo: optText,
+});
+const purchaseLineJson = shortKeys(
+  PurchaseLineSchema,
+  { productId: 'p', name: 'n', qty: 'q', costPaisa: 'c', newPricePaisa: 'np', expiry: 'e', batchNo: 'b' },
+  'purchase line',
+);
 
-export interface PurchaseLineJson {
-  p: number;
-  n: string;
-  q: number;
-  c: number;
-  np: number | null;
-  e: number | null;
-  b: string | null;
-}
+export type PurchaseLineFields = z.input<typeof PurchaseLineSchema>;
+export type PurchaseLineJson = ReturnType<typeof purchaseLineJson.write>;
 
-export class PurchaseLine {
-  readonly productId: number;
-  readonly name: string;
-  readonly qty: number;
-  readonly costPaisa: number;
-  readonly newPricePaisa: number | null;
-  readonly expiry: number | null;
-  readonly batchNo: string | null;
-  constructor(f: PurchaseLineFields) {
-    this.productId = f.productId;
-    this.name = f.name;
-    this.qty = f.qty;
-    this.costPaisa = f.costPaisa;
-    this.newPricePaisa = f.newPricePaisa ?? null;
-    this.expiry = f.expiry ?? null;
-    this.batchNo = f.batchNo ?? null;
-  }
-
+export class PurchaseLine extends recordOf<typeof PurchaseLineSchema, PurchaseLineFields>(PurchaseLineSchema) {
   /** qty x cost, rounded to the paisa with halves away from zero. */
   get linePaisa(): number {
     return roundHalfAway(this.qty * this.costPaisa);
   }
 
   toJson(): PurchaseLineJson {
-    return {
-      p: this.productId,
-      n: this.name,
-      q: this.qty,
-      c: this.costPaisa,
-      np: this.newPricePaisa,
-      e: this.expiry === null ? null : Math.floor(this.expiry),
-      b: this.batchNo,
-    };
+    return purchaseLineJson.write({ ...this.fields(), expiry: wholeMs(this.expiry) });
   }
 
   static fromJson(json: unknown): PurchaseLine {
-    const m = asMap(json, 'purchase line');
-    const e = optNum(m, 'e');
-    return new PurchaseLine({
-      productId: reqInt(m, 'p'),
-      name: reqText(m, 'n'),
-      qty: reqNum(m, 'q'),
-      costPaisa: reqInt(m, 'c'),
-      newPricePaisa: optInt(m, 'np'),
-      expiry: e === null ? null : Math.floor(e),
-      batchNo: optText(m, 'b'),
-    });
+    return new PurchaseLine(purchaseLineJson.read(json));
   }
 }
 
-export interface PurchaseInputFields {
-  readonly userId: number;
-  readonly lines: readonly PurchaseLine[];
-  readonly supplierId?: number | null;
-  readonly paid?: number;
-  readonly refNo?: string | null;
-  readonly note?: string | null;
-}
+/** The keys of a queued purchase, in their order, and how each is read. */
+const PurchaseInputSchema = object('purchase', {
+  userId: int,
+  lines: list(z.unknown().transform((l): PurchaseLine => PurchaseLine.fromJson(l))).transform((ls): readonly PurchaseLine[] => Object.freeze(ls)),
+  supplierId: optInt,
+  paid: z
+    .number({ message: 'expected a number or null' })
+    .overwrite(Math.trunc)
+    .nullish()
+    .transform((v) => v ?? 0),
+  refNo: optText,
+  note: optText,
+});
+type PurchaseFields = z.output<typeof PurchaseInputSchema>;
 
-export interface PurchaseInputJson {
-  userId: number;
-  lines: PurchaseLineJson[];
-  supplierId: number | null;
-  paid: number;
-  refNo: string | null;
-  note: string | null;
-}
+/** A purchase as code makes it: user and lines, the rest none (nothing paid) when left out. */
+export type PurchaseInputFields = Pick<PurchaseFields, 'userId' | 'lines'> & {
+  readonly [K in Exclude<keyof PurchaseFields, 'userId' | 'lines'>]?: PurchaseFields[K] | null;
+};
 
-export class PurchaseInput {
-  readonly userId: number;
-  readonly lines: readonly PurchaseLine[];
-  readonly supplierId: number | null;
-  readonly paid: number;
-  readonly refNo: string | null;
-  readonly note: string | null;
+export type PurchaseInputJson = Omit<PurchaseFields, 'lines'> & { lines: PurchaseLineJson[] };
+
+export class PurchaseInput extends recordOf<typeof PurchaseInputSchema, PurchaseInputFields>(PurchaseInputSchema) {
   constructor(f: PurchaseInputFields) {
-    this.userId = f.userId;
-    this.lines = Object.freeze([...f.lines]);
-    this.supplierId = f.supplierId ?? null;
-    this.paid = f.paid ?? 0;
-    this.refNo = f.refNo ?? null;
-    this.note = f.note ?? null;
+    super({ ...f, lines: Object.freeze([...f.lines]) });
   }
 
   /** Sum of the lines' values, each rounded to the paisa before it is added. */
@@ -116,29 +76,14 @@ export class PurchaseInput {
 
   /** A copy with another supplier, as when the main till maps a linked till's own supplier id. */
   withSupplier(supplierId: number | null): PurchaseInput {
-    return new PurchaseInput({ ...this, supplierId });
+    return new PurchaseInput({ ...this.fields(), supplierId });
   }
 
   toJson(): PurchaseInputJson {
-    return {
-      userId: this.userId,
-      lines: this.lines.map((l) => l.toJson()),
-      supplierId: this.supplierId,
-      paid: this.paid,
-      refNo: this.refNo,
-      note: this.note,
-    };
+    return { ...this.fields(), lines: this.lines.map((l) => l.toJson()) };
   }
 
   static fromJson(json: unknown): PurchaseInput {
-    const m = asMap(json, 'purchase');
-    return new PurchaseInput({
-      userId: reqInt(m, 'userId'),
-      lines: reqArray(m, 'lines').map((l) => PurchaseLine.fromJson(l)),
-      supplierId: optInt(m, 'supplierId'),
-      paid: optInt(m, 'paid') ?? 0,
-      refNo: optText(m, 'refNo'),
-      note: optText(m, 'note'),
-    });
+    return new PurchaseInput(readJson(PurchaseInputSchema, json));
   }
 }

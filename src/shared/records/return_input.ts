@@ -1,62 +1,51 @@
 // A return against an earlier bill, and its JSON form (also the queued "return" operation).
-import { asMap, type JsonMap, optText, reqArray, reqInt, reqNum, reqText } from './json_read.ts';
+import { z } from 'zod';
+import { int, list, num, object, optText, readJson, recordOf, shortKeys, text } from './record.ts';
 
-export class ReturnLine {
-  readonly saleItemId: number;
-  readonly qty: number;
+const ReturnLineSchema = z.object({ saleItemId: int, qty: num });
+const returnLineJson = shortKeys(ReturnLineSchema, { saleItemId: 'i', qty: 'q' }, 'return line');
+
+export class ReturnLine extends recordOf(ReturnLineSchema) {
   constructor(saleItemId: number, qty: number) {
-    this.saleItemId = saleItemId;
-    this.qty = qty;
+    super({ saleItemId, qty });
   }
 
-  toJson(): { i: number; q: number } {
-    return { i: this.saleItemId, q: this.qty };
+  toJson(): ReturnType<typeof returnLineJson.write> {
+    return returnLineJson.write(this);
   }
 
   static fromJson(json: unknown): ReturnLine {
-    const m = asMap(json, 'return line');
-    return new ReturnLine(reqInt(m, 'i'), reqNum(m, 'q'));
+    const l = returnLineJson.read(json);
+    return new ReturnLine(l.saleItemId, l.qty);
   }
 }
 
 export type RefundMethod = 'cash' | 'khata';
 
-export interface ReturnInputFields {
-  readonly saleId: number;
-  readonly userId: number;
-  readonly lines: readonly ReturnLine[];
+/** The keys of a queued return, in their order, and how each is read. */
+const ReturnInputSchema = object('return', {
+  saleId: int,
+  userId: int,
+  lines: list(z.unknown().transform((l): ReturnLine => ReturnLine.fromJson(l))).transform((ls): readonly ReturnLine[] => Object.freeze(ls)),
   /** "cash" or "khata"; anything else is refused by the return itself. */
-  readonly refund: string;
-  readonly note?: string | null;
-}
+  refund: text,
+  note: optText,
+});
+type ReturnFields = z.output<typeof ReturnInputSchema>;
 
-export class ReturnInput {
-  readonly saleId: number;
-  readonly userId: number;
-  readonly lines: readonly ReturnLine[];
-  readonly refund: string;
-  readonly note: string | null;
+export type ReturnInputFields = Omit<ReturnFields, 'note'> & { readonly note?: string | null };
+
+export class ReturnInput extends recordOf<typeof ReturnInputSchema, ReturnInputFields>(ReturnInputSchema) {
   constructor(f: ReturnInputFields) {
-    this.saleId = f.saleId;
-    this.userId = f.userId;
-    this.lines = Object.freeze([...f.lines]);
-    this.refund = f.refund;
-    this.note = f.note ?? null;
+    super({ ...f, lines: Object.freeze([...f.lines]) });
   }
 
-  toJson(): { saleId: number; userId: number; lines: { i: number; q: number }[]; refund: string; note: string | null } {
-    return { saleId: this.saleId, userId: this.userId, lines: this.lines.map((l) => l.toJson()), refund: this.refund, note: this.note };
+  toJson(): Omit<ReturnFields, 'lines'> & { lines: ReturnType<ReturnLine['toJson']>[] } {
+    return { ...this.fields(), lines: this.lines.map((l) => l.toJson()) };
   }
 
   static fromJson(json: unknown): ReturnInput {
-    const m: JsonMap = asMap(json, 'return');
-    return new ReturnInput({
-      saleId: reqInt(m, 'saleId'),
-      userId: reqInt(m, 'userId'),
-      lines: reqArray(m, 'lines').map((l) => ReturnLine.fromJson(l)),
-      refund: reqText(m, 'refund'),
-      note: optText(m, 'note'),
-    });
+    return new ReturnInput(readJson(ReturnInputSchema, json));
   }
 }
 

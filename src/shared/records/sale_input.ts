@@ -1,150 +1,100 @@
 // A sale to record, how it is paid, and the answer. The JSON form is also the payload of a
 // queued "sale" operation that a linked till sends the main till, so its key order and the
 // reading rules are fixed: reals read into integer fields are cut toward zero.
+import { z } from 'zod';
 import { roundHalfAway } from '../core/round.ts';
-import { asMap, type JsonMap, optInt, optText, reqArray, reqInt, reqNum, reqText } from './json_read.ts';
+import { int, list, num, object, onlyTrue, optInt, optText, readJson, recordOf, shortKeys, text } from './record.ts';
 
-export interface CartLineJson {
-  p: number | null;
-  n: string;
-  q: number;
-  u: number;
-  c: number;
-}
+/** A line's fields as its JSON is read: none as product for a free-text line. */
+const CartLineSchema = z.object({ productId: optInt, name: text, qty: num, unitPaisa: int, costPaisa: int });
+const cartLineJson = shortKeys(CartLineSchema, { productId: 'p', name: 'n', qty: 'q', unitPaisa: 'u', costPaisa: 'c' }, 'line');
 
-export interface CartLineFields {
-  readonly productId?: number | null;
-  readonly name: string;
-  readonly qty: number;
-  readonly unitPaisa: number;
-  readonly costPaisa: number;
-}
+export type CartLineJson = ReturnType<typeof cartLineJson.write>;
+
+export type CartLineFields = z.input<typeof CartLineSchema>;
 
 /** One line of a bill: none as product for a free-text line, which moves no stock. */
-export class CartLine {
-  readonly productId: number | null;
-  readonly name: string;
-  readonly qty: number;
-  readonly unitPaisa: number;
-  readonly costPaisa: number;
-  constructor(f: CartLineFields) {
-    this.productId = f.productId ?? null;
-    this.name = f.name;
-    this.qty = f.qty;
-    this.unitPaisa = f.unitPaisa;
-    this.costPaisa = f.costPaisa;
-    Object.freeze(this);
-  }
-
+export class CartLine extends recordOf<typeof CartLineSchema, CartLineFields>(CartLineSchema) {
   /** qty x unit price, to the nearest paisa with halves away from zero. */
   get linePaisa(): number {
     return roundHalfAway(this.qty * this.unitPaisa);
   }
 
   toJson(): CartLineJson {
-    return { p: this.productId, n: this.name, q: this.qty, u: this.unitPaisa, c: this.costPaisa };
+    return cartLineJson.write(this);
   }
 
   static fromJson(json: unknown): CartLine {
-    const m = asMap(json, 'line');
-    return new CartLine({ productId: optInt(m, 'p'), name: reqText(m, 'n'), qty: reqNum(m, 'q'), unitPaisa: reqInt(m, 'u'), costPaisa: reqInt(m, 'c') });
+    return new CartLine(cartLineJson.read(json));
   }
 }
 
-export interface PaymentPartJson {
-  m: string;
-  a: number;
-  r: string | null;
-}
+const PaymentPartSchema = z.object({ method: text, amountPaisa: int, ref: optText });
+const paymentPartJson = shortKeys(PaymentPartSchema, { method: 'm', amountPaisa: 'a', ref: 'r' }, 'payment');
+
+export type PaymentPartJson = ReturnType<typeof paymentPartJson.write>;
 
 /** One part of a split payment: "cash", "card" or "udhaar". */
-export class PaymentPart {
-  readonly method: string;
-  readonly amountPaisa: number;
-  readonly ref: string | null;
+export class PaymentPart extends recordOf(PaymentPartSchema) {
   constructor(method: string, amountPaisa: number, ref: string | null = null) {
-    this.method = method;
-    this.amountPaisa = amountPaisa;
-    this.ref = ref;
-    Object.freeze(this);
+    super({ method, amountPaisa, ref });
   }
 
   toJson(): PaymentPartJson {
-    return { m: this.method, a: this.amountPaisa, r: this.ref };
+    return paymentPartJson.write(this);
   }
 
   static fromJson(json: unknown): PaymentPart {
-    const m = asMap(json, 'payment');
-    return new PaymentPart(reqText(m, 'm'), reqInt(m, 'a'), optText(m, 'r'));
+    const p = paymentPartJson.read(json);
+    return new PaymentPart(p.method, p.amountPaisa, p.ref);
   }
 }
 
-export interface SaleInputJson {
-  userId: number;
-  lines: CartLineJson[];
-  method: string;
-  customerId: number | null;
-  discount: number;
-  paid: number;
-  note: string | null;
-  payments: PaymentPartJson[];
-  promo: number;
-  pointsUsed: number;
-  pointsPaisa: number;
-  overLimit: boolean;
-  billNo: number | null;
-}
+const orZero = z
+  .number({ message: 'expected a number or null' })
+  .overwrite(Math.trunc)
+  .nullish()
+  .transform((v) => v ?? 0);
 
-export interface SaleInputFields {
-  readonly userId: number;
-  readonly lines: readonly CartLine[];
+/** The thirteen keys of a queued sale, in their order, and how each is read. */
+const SaleInputSchema = object('sale', {
+  userId: int,
+  lines: list(z.unknown().transform((l): CartLine => CartLine.fromJson(l))).transform((ls): readonly CartLine[] => Object.freeze(ls)),
   /** "cash", "card", "udhaar" or "split". */
-  readonly method: string;
-  readonly customerId?: number | null;
-  readonly discount?: number;
+  method: text,
+  customerId: optInt,
+  discount: orZero,
   /** cash: received; udhaar: paid now; split: cash received (0 = exactly the cash part). */
-  readonly paid?: number;
-  readonly note?: string | null;
-  readonly payments?: readonly PaymentPart[];
+  paid: orZero,
+  note: optText,
+  payments: z
+    .array(
+      z.unknown().transform((p): PaymentPart => PaymentPart.fromJson(p)),
+      { message: 'expected an array or null' },
+    )
+    .nullish()
+    .transform((ps): readonly PaymentPart[] => Object.freeze(ps ?? [])),
   /** The offers' saving that the cart showed. */
-  readonly promo?: number;
-  readonly pointsUsed?: number;
-  readonly pointsPaisa?: number;
+  promo: orZero,
+  pointsUsed: orZero,
+  pointsPaisa: orZero,
   /** The owner allowed this bill past the customer's credit limit. */
-  readonly overLimit?: boolean;
+  overLimit: onlyTrue,
   /** A bill number fixed in advance (a replayed sale); none takes the next one. */
-  readonly billNo?: number | null;
-}
+  billNo: optInt,
+});
+type SaleFields = z.output<typeof SaleInputSchema>;
 
-export class SaleInput {
-  readonly userId: number;
-  readonly lines: readonly CartLine[];
-  readonly method: string;
-  readonly customerId: number | null;
-  readonly discount: number;
-  readonly paid: number;
-  readonly note: string | null;
-  readonly payments: readonly PaymentPart[];
-  readonly promo: number;
-  readonly pointsUsed: number;
-  readonly pointsPaisa: number;
-  readonly overLimit: boolean;
-  readonly billNo: number | null;
+/** A sale as code makes it: user, lines and method, the rest as in a new bill when left out. */
+export type SaleInputFields = Pick<SaleFields, 'userId' | 'lines' | 'method'> & {
+  readonly [K in Exclude<keyof SaleFields, 'userId' | 'lines' | 'method'>]?: SaleFields[K] | null;
+};
+
+export type SaleInputJson = Omit<SaleFields, 'lines' | 'payments'> & { lines: CartLineJson[]; payments: PaymentPartJson[] };
+
+export class SaleInput extends recordOf<typeof SaleInputSchema, SaleInputFields>(SaleInputSchema) {
   constructor(f: SaleInputFields) {
-    this.userId = f.userId;
-    this.lines = Object.freeze([...f.lines]);
-    this.method = f.method;
-    this.customerId = f.customerId ?? null;
-    this.discount = f.discount ?? 0;
-    this.paid = f.paid ?? 0;
-    this.note = f.note ?? null;
-    this.payments = Object.freeze([...(f.payments ?? [])]);
-    this.promo = f.promo ?? 0;
-    this.pointsUsed = f.pointsUsed ?? 0;
-    this.pointsPaisa = f.pointsPaisa ?? 0;
-    this.overLimit = f.overLimit ?? false;
-    this.billNo = f.billNo ?? null;
-    Object.freeze(this);
+    super({ ...f, lines: Object.freeze([...f.lines]), payments: Object.freeze([...(f.payments ?? [])]) });
   }
 
   /** Sum of the lines, each rounded to the paisa before it is added. */
@@ -162,41 +112,9 @@ export class SaleInput {
     return new SaleInput({ ...this.fields(), ...f });
   }
 
-  fields(): SaleInputFields {
-    return {
-      userId: this.userId,
-      lines: this.lines,
-      method: this.method,
-      customerId: this.customerId,
-      discount: this.discount,
-      paid: this.paid,
-      note: this.note,
-      payments: this.payments,
-      promo: this.promo,
-      pointsUsed: this.pointsUsed,
-      pointsPaisa: this.pointsPaisa,
-      overLimit: this.overLimit,
-      billNo: this.billNo,
-    };
-  }
-
   /** The thirteen keys, always all of them, in this order. */
   toJson(): SaleInputJson {
-    return {
-      userId: this.userId,
-      lines: this.lines.map((l) => l.toJson()),
-      method: this.method,
-      customerId: this.customerId,
-      discount: this.discount,
-      paid: this.paid,
-      note: this.note,
-      payments: this.payments.map((p) => p.toJson()),
-      promo: this.promo,
-      pointsUsed: this.pointsUsed,
-      pointsPaisa: this.pointsPaisa,
-      overLimit: this.overLimit,
-      billNo: this.billNo,
-    };
+    return { ...this.fields(), lines: this.lines.map((l) => l.toJson()), payments: this.payments.map((p) => p.toJson()) };
   }
 
   /**
@@ -205,24 +123,8 @@ export class SaleInput {
    * the wrong JSON type is a TypeError.
    */
   static fromJson(json: unknown, customerId?: number | null): SaleInput {
-    const m: JsonMap = asMap(json, 'sale');
-    const payments = m.payments;
-    if (payments !== null && payments !== undefined && !Array.isArray(payments)) throw new TypeError('"payments": expected an array or null');
-    return new SaleInput({
-      userId: reqInt(m, 'userId'),
-      lines: reqArray(m, 'lines').map((l) => CartLine.fromJson(l)),
-      method: reqText(m, 'method'),
-      customerId: customerId === undefined || customerId === null ? optInt(m, 'customerId') : customerId,
-      discount: optInt(m, 'discount') ?? 0,
-      paid: optInt(m, 'paid') ?? 0,
-      note: optText(m, 'note'),
-      payments: (payments ?? []).map((p: unknown) => PaymentPart.fromJson(p)),
-      promo: optInt(m, 'promo') ?? 0,
-      pointsUsed: optInt(m, 'pointsUsed') ?? 0,
-      pointsPaisa: optInt(m, 'pointsPaisa') ?? 0,
-      overLimit: m.overLimit === true,
-      billNo: optInt(m, 'billNo'),
-    });
+    const f = readJson(SaleInputSchema, json);
+    return new SaleInput(customerId === undefined || customerId === null ? f : { ...f, customerId });
   }
 }
 

@@ -9,9 +9,10 @@ import { getSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
 import { forgetDelivered, markDelivered, newestDelivered, pruneDelivered, sendDeliveredAgain, WAITING } from './delivered_ops.ts';
 import { MainClock } from './main_clock.ts';
 import { PROOF_HEADER, proveRequest } from './request_proof.ts';
-import { open, pairKey, SyncCryptoException, seal, unb64 } from './sync_crypto.ts';
+import { CryptoMessages, open, pairKey, SyncCryptoException, seal, unb64 } from './sync_crypto.ts';
 import { RENUMBER_KEY } from './sync_guard.ts';
 import { DEFAULT_DISCOVERY_PORT, PairOffer, STORAGE_FULL_STATUS } from './sync_host.ts';
+import { Envelope, PairAnswer, Pull, Refusal, Renumbered, type SyncAnswer, syncAnswer } from './sync_messages.ts';
 import { applySyncPull, prepareLinkedPhone } from './sync_store.ts';
 
 export { type SyncErrorCode, SyncException };
@@ -64,9 +65,10 @@ export const CUT_OFF_KEY = 'sync.cut_off';
  * always carries a pull: an old answer played back, or this till's own request sent back to it,
  * is neither taken nor applied.
  */
-function checkAnswers(p: Record<string, unknown>, nonce: string): void {
-  if ((p.re !== undefined && p.re !== nonce) || typeof p.pull !== 'object' || p.pull === null || Array.isArray(p.pull))
-    throw new SyncCryptoException(ClientMessages.notOurReply);
+function readAnswer(payload: Record<string, unknown>, sent: string): SyncAnswer {
+  const a = syncAnswer(Envelope.parse(JSON.parse(sent)).n).safeParse(payload);
+  if (!a.success) throw new SyncCryptoException(ClientMessages.notOurReply);
+  return a.data;
 }
 const MAX_REPLY_BYTES = 256 * 1024 * 1024;
 
@@ -82,11 +84,11 @@ const noRows = (v: unknown) =>
  * have moved past changes of the main till's own settings, which never travel; the next pass
  * confirms those, so an ask that found nothing leaves the main till's log as it was.
  */
-function nothingNew(pull: unknown): boolean {
-  const p = pull as Record<string, unknown>;
+function nothingNew(pull: Record<string, unknown>): boolean {
+  const p = Pull.parse(pull);
   return (
-    p.snapshot !== true &&
-    p.more !== true &&
+    !p.snapshot &&
+    !p.more &&
     noRows(p.tables) &&
     emptyObject(p.deletes) &&
     emptyObject(p.settings) &&
@@ -132,14 +134,13 @@ export class SyncClient {
     const key = pairKey(offer.secret);
     const reply = await this._post(offer.host, '/pair', seal(key, 0, { name }, this._now));
     const opened = open(key, reply, this._now);
-    const p = opened.payload;
-    if (typeof p.deviceNo !== 'number' || typeof p.key !== 'string' || typeof p.mode !== 'string') throw new SyncCryptoException('Damaged message');
-    const deviceNo = Math.trunc(p.deviceNo);
-    if (deviceNo < 1 || deviceNo > 99) throw new SyncCryptoException('Damaged message');
+    const answer = PairAnswer.safeParse(opened.payload);
+    if (!answer.success) throw new SyncCryptoException(CryptoMessages.damaged);
+    const { deviceNo, key: deviceKey, mode } = answer.data;
     const db = this.db;
     db.conn.transaction(() => {
-      setSetting(db.ops, 'sync.device_key', p.key as string);
-      setSetting(db.ops, 'sync.mode', p.mode as string);
+      setSetting(db.ops, 'sync.device_key', deviceKey);
+      setSetting(db.ops, 'sync.mode', mode);
       setSetting(db.ops, 'sync.host', offer.host);
       setSetting(db.ops, 'sync.host_shop', offer.shopId);
       setSetting(db.ops, 'sync.device_name', name);
@@ -169,7 +170,7 @@ export class SyncClient {
     const host = at ?? stored;
     const key = unb64(keyText);
     const snapshot = getSetting(db.ops, 'sync.need_snapshot') === '1';
-    let p: Record<string, unknown>;
+    let p: SyncAnswer;
     try {
       // The first exchange since this start carries no ops when some wait: they were dated by the
       // clock kept from before, and are dated again by the main till's answer before they go.
@@ -194,7 +195,7 @@ export class SyncClient {
     }
     if (at !== undefined && at !== stored) setSetting(db.ops, 'sync.host', at);
     const refusals = this._takeResults(p);
-    setSetting(db.ops, 'sync.mode', typeof p.mode === 'string' ? p.mode : 'view');
+    setSetting(db.ops, 'sync.mode', p.mode);
     applySyncPull(db, p.pull);
     setSetting(db.ops, 'sync.need_snapshot', refusals > 0 ? '1' : '0');
     await this._pages(host, key, device, p.pull);
@@ -204,7 +205,7 @@ export class SyncClient {
       STUCK_PER_PASS,
     ]);
     for (const row of stuck) {
-      let one: Record<string, unknown>;
+      let one: SyncAnswer;
       try {
         one = await this._exchange(host, key, device, [row], false);
       } catch (e) {
@@ -232,11 +233,9 @@ export class SyncClient {
     if (ask === '') return false;
     if ((db.conn.get<{ n: number }>(`SELECT count(*) AS n FROM sync_outbox WHERE ${WAITING}`)?.n ?? 0) > 0) return false;
     const p = await this._exchange(host, key, device, [], false, { renumber: ask });
-    const r = p.renumbered as Record<string, unknown> | undefined;
-    const deviceNo = r?.deviceNo;
-    if (typeof deviceNo !== 'number' || !Number.isInteger(deviceNo) || deviceNo < 1 || deviceNo > 99 || deviceNo === device || typeof r?.key !== 'string')
-      throw new SyncCryptoException('Damaged message');
-    const newKey = r.key;
+    const r = Renumbered.safeParse(p.renumbered);
+    if (!r.success || r.data.deviceNo === device) throw new SyncCryptoException(CryptoMessages.damaged);
+    const { deviceNo, key: newKey } = r.data;
     db.conn.transaction(() => {
       setSetting(db.ops, 'sync.device_key', newKey);
       prepareLinkedPhone(db, deviceNo);
@@ -263,7 +262,7 @@ export class SyncClient {
     if (host === '' || keyText === '' || device === 0) throw new SyncException('unlinked', ClientMessages.notLinked);
     const key = unb64(keyText);
     const p = await this._exchange(host, key, device, [], false);
-    const mode = typeof p.mode === 'string' ? p.mode : 'view';
+    const mode = p.mode;
     if (mode === getSetting(db.ops, 'sync.mode') && nothingNew(p.pull)) return false;
     setSetting(db.ops, 'sync.mode', mode);
     applySyncPull(db, p.pull);
@@ -284,7 +283,7 @@ export class SyncClient {
     rows: readonly OutboxRow[],
     snapshot: boolean,
     extra: Record<string, unknown> = {},
-  ): Promise<Record<string, unknown>> {
+  ): Promise<SyncAnswer> {
     const db = this.db;
     const since = wholeNumber(getSetting(db.ops, 'sync.last_change')) ?? 0;
     const ops = rows.map((r) => ({ id: r.op_id, kind: r.kind, at: r.at * 1000, payload: JSON.parse(r.payload) as unknown }));
@@ -317,11 +316,10 @@ export class SyncClient {
       throw e;
     }
     const opened = open(key, reply, this._now + skew);
-    const p = opened.payload;
-    checkAnswers(p, (JSON.parse(body) as { n: string }).n);
+    const p = readAnswer(opened.payload, body);
     this.clock.learn(opened.at);
     if (getSetting(db.ops, CUT_OFF_KEY) === '1') setSetting(db.ops, CUT_OFF_KEY, '');
-    if (p.lacks === true && held !== null) {
+    if (p.lacks && held !== null) {
       // Its books went back in time: everything kept waits again, and a snapshot follows what
       // they then hold, as its change log is not the one this till counted in.
       db.conn.transaction(() => {
@@ -334,18 +332,14 @@ export class SyncClient {
   }
 
   /** Records what the main till did with each op; gives the number it refused. */
-  private _takeResults(p: Record<string, unknown>): number {
+  private _takeResults(p: SyncAnswer): number {
     const db = this.db;
     let refusals = 0;
-    const results = Array.isArray(p.results) ? p.results : [];
     db.conn.transaction(() => {
-      for (const r of results) {
-        if (typeof r !== 'object' || r === null) continue;
-        const m = r as Record<string, unknown>;
-        const op = String(m.op);
-        if (m.ok === true) markDelivered(db, op);
+      for (const r of p.results) {
+        if (r.ok) markDelivered(db, r.op);
         else {
-          db.conn.run('UPDATE sync_outbox SET error = ? WHERE op_id = ?', [m.error === undefined || m.error === null ? 'Refused' : String(m.error), op]);
+          db.conn.run('UPDATE sync_outbox SET error = ? WHERE op_id = ?', [r.error, r.op]);
           refusals++;
         }
       }
@@ -354,14 +348,13 @@ export class SyncClient {
   }
 
   /** Follows a pull with "more" to its last page. */
-  private async _pages(host: string, key: Uint8Array, device: number, first: unknown): Promise<void> {
-    let last = first as Record<string, unknown> | undefined;
-    while (last?.more === true) {
+  private async _pages(host: string, key: Uint8Array, device: number, first: Record<string, unknown>): Promise<void> {
+    let last = Pull.parse(first);
+    while (last.more) {
       const next = seal(key, device, { ops: [], since: Math.trunc(Number(last.upto)) }, this._now);
-      const page = open(key, await this._post(host, '/sync', next, key), this._now).payload;
-      checkAnswers(page, (JSON.parse(next) as { n: string }).n);
+      const page = readAnswer(open(key, await this._post(host, '/sync', next, key), this._now).payload, next);
       applySyncPull(this.db, page.pull);
-      last = page.pull as Record<string, unknown> | undefined;
+      last = Pull.parse(page.pull);
     }
   }
 
@@ -485,19 +478,18 @@ export class SyncClient {
           const text = Buffer.concat(parts).toString('utf8');
           const status = res.statusCode ?? 0;
           if (status === 403) {
-            let msg: string;
+            let refusal: Refusal;
             try {
-              const v = JSON.parse(text) as unknown;
-              if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new SyntaxError('a refusal must be a JSON object');
-              const err = (v as Record<string, unknown>).error;
-              msg = typeof err === 'string' ? err : 'Refused';
+              const r = Refusal.safeParse(JSON.parse(text));
+              if (!r.success) throw new SyntaxError('a refusal must be a JSON object');
+              refusal = r.data;
             } catch (e) {
               reject(e);
               return;
             }
-            const hint = (JSON.parse(text) as Record<string, unknown>).now;
+            const msg = refusal.error;
             const code = msg.includes('not linked') ? 'unlinked' : msg.includes('clock') ? 'clock' : 'refused';
-            reject(new SyncException(code, msg, 403, code === 'clock' && typeof hint === 'number' && Number.isFinite(hint) ? hint : undefined));
+            reject(new SyncException(code, msg, 403, code === 'clock' ? refusal.now : undefined));
             return;
           }
           // The main till could not write: its storage is full. Nothing was taken; all is sent again.

@@ -1,6 +1,7 @@
 // The sealed envelope every /pair and /sync body travels in: AES-256-GCM over the JSON payload,
 // with the device number and the sending time in clear but bound to the ciphertext.
 import { createCipheriv, createDecipheriv, createHash, randomBytes as nodeRandomBytes } from 'node:crypto';
+import { Envelope, EnvelopeHead, EnvelopeTypes, JsonObject } from './sync_messages.ts';
 
 export class SyncCryptoException extends Error {
   override name = 'SyncCryptoException';
@@ -61,40 +62,29 @@ export interface Opened {
   readonly payload: Record<string, unknown>;
 }
 
-function parseObject(text: string): Record<string, unknown> | null {
-  let v: unknown;
+function parseJson(text: string): unknown {
   try {
-    v = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
-    return null;
+    return undefined;
   }
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-}
-
-/** A member read as a number; present with another JSON type is a general failure, not a refusal. */
-function num(m: Record<string, unknown>, k: string): number | undefined {
-  const v = m[k];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number') throw new TypeError(`envelope "${k}" must be a number`);
-  return Math.trunc(v);
 }
 
 export function open(key: Uint8Array, text: string, now: number = Date.now()): Opened {
-  const m = parseObject(text);
-  if (m === null) throw new SyncCryptoException(CryptoMessages.notOurs);
-  const t = num(m, 't');
-  const d = num(m, 'd');
-  const n = m.n;
-  if (n !== undefined && n !== null && typeof n !== 'string') throw new TypeError('envelope "n" must be a text');
-  if (t === undefined || d === undefined || typeof n !== 'string' || typeof m.c !== 'string' || typeof m.m !== 'string') {
-    throw new SyncCryptoException(CryptoMessages.damaged);
-  }
+  const v = JsonObject.safeParse(parseJson(text));
+  if (!v.success) throw new SyncCryptoException(CryptoMessages.notOurs);
+  // A member of the wrong type is a general failure, not a refusal.
+  const typed = EnvelopeTypes.safeParse(v.data);
+  if (!typed.success) throw new TypeError(typed.error.issues[0]?.message);
+  const env = Envelope.safeParse(v.data);
+  if (!env.success) throw new SyncCryptoException(CryptoMessages.damaged);
+  const { t, d, n } = env.data;
   if (Math.abs(now - t) > CLOCK_WINDOW_MS) throw new SyncCryptoException(CryptoMessages.clock);
   let plain: Buffer;
   try {
     const nonce = unb64(n);
-    const tag = unb64(m.m);
-    const ct = unb64(m.c);
+    const tag = unb64(env.data.m);
+    const ct = unb64(env.data.c);
     if (nonce.length !== 12 || tag.length !== 16 || key.length !== 32) throw new RangeError('bad length');
     const dc = createDecipheriv('aes-256-gcm', key, nonce);
     dc.setAAD(aad(d, t));
@@ -109,19 +99,20 @@ export function open(key: Uint8Array, text: string, now: number = Date.now()): O
     if (e instanceof SyncCryptoException) throw e;
     throw new SyncCryptoException(CryptoMessages.damaged);
   }
-  let payload: Record<string, unknown> | null = null;
+  let plainText: string;
   try {
-    payload = parseObject(new TextDecoder('utf-8', { fatal: true }).decode(plain));
+    plainText = new TextDecoder('utf-8', { fatal: true }).decode(plain);
   } catch {
-    payload = null;
+    throw new SyncCryptoException(CryptoMessages.damaged);
   }
-  if (payload === null) throw new SyncCryptoException(CryptoMessages.damaged);
-  return { at: t, nonce: n, payload };
+  const payload = JsonObject.safeParse(parseJson(plainText));
+  if (!payload.success) throw new SyncCryptoException(CryptoMessages.damaged);
+  return { at: t, nonce: n, payload: payload.data };
 }
 
 /** The envelope's device number, read without opening it. */
 export function envelopeDevice(text: string): number {
-  const m = parseObject(text);
-  if (m === null || typeof m.d !== 'number' || !Number.isFinite(m.d)) throw new SyncCryptoException(CryptoMessages.notOurs);
-  return Math.trunc(m.d);
+  const head = EnvelopeHead.safeParse(parseJson(text));
+  if (!head.success) throw new SyncCryptoException(CryptoMessages.notOurs);
+  return head.data.d;
 }

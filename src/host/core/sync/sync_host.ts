@@ -10,6 +10,7 @@ import type { AppDatabase } from '../db/database.ts';
 import { audit, getSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
 import { PROOF_HEADER, proofMatches, type RequestProof, readProof } from './request_proof.ts';
 import { b64, CLOCK_WINDOW_MS, CryptoMessages, envelopeDevice, open, pairKey, randomBytes, SyncCryptoException, seal, unb64 } from './sync_crypto.ts';
+import { MAX_ASK_OPS, PairAsk, PairCode, SyncAsk, tooManyOps } from './sync_messages.ts';
 import { applySyncOp, type SyncOpResult } from './sync_ops.ts';
 import { pruneChanges, startChangeCapture, syncChangesSince, syncSnapshot } from './sync_store.ts';
 
@@ -55,7 +56,7 @@ export const BODY_TIMEOUT_MS = 20_000;
 export const MIN_BODY_RATE = 8 * 1024;
 const RATE_GRACE_MS = 1000;
 /** The most ops one request may carry; a linked till sends at most this many a pass. */
-export const MAX_OPS_PER_REQUEST = 200;
+export const MAX_OPS_PER_REQUEST = MAX_ASK_OPS;
 /**
  * Ops are applied in slices of at most this long, the screens' calls answered between them, so
  * a full request never holds up the counter.
@@ -119,11 +120,9 @@ export class PairOffer {
   /** The offer a pairing code holds, or null for any other text. */
   static fromQr(text: string, now: number = Date.now()): PairOffer | null {
     try {
-      const v = JSON.parse(text) as unknown;
-      if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
-      const m = v as Record<string, unknown>;
-      if (m.pos !== 1 || typeof m.s !== 'string' || typeof m.h !== 'string' || typeof m.k !== 'string') return null;
-      return new PairOffer(m.s, m.h, unb64(m.k), now + OFFER_LIFE_MS);
+      const code = PairCode.safeParse(JSON.parse(text));
+      if (!code.success) return null;
+      return new PairOffer(code.data.s, code.data.h, unb64(code.data.k), now + OFFER_LIFE_MS);
     } catch {
       return null;
     }
@@ -651,8 +650,7 @@ export class SyncHost {
     const key = pairKey(offer.secret);
     const opened = open(key, body, this._now);
     this._checkNonce(0, opened.nonce);
-    const raw = opened.payload.name;
-    const name = (typeof raw === 'string' ? raw : 'Phone').trim();
+    const name = PairAsk.parse(opened.payload).name.trim();
     const made = this._newDevice(name, 'counter', name);
     this._offer = null;
     return seal(
@@ -728,20 +726,17 @@ export class SyncHost {
     // A proven head speaks for its own envelope only.
     if (proof !== undefined && (proof.device !== device || proof.nonce !== opened.nonce)) throw new SyncCryptoException(HostMessages.notOurs);
     this._checkNonce(device, opened.nonce);
-    const p = opened.payload;
-    const ops = p.ops ?? [];
-    if (!Array.isArray(ops)) throw new TypeError('"ops" must be a list');
-    if (ops.length > MAX_OPS_PER_REQUEST) throw new TooManyOps();
-    const sinceRaw = p.since ?? 0;
-    if (typeof sinceRaw !== 'number' || !Number.isFinite(sinceRaw)) throw new TypeError('"since" must be a number');
-    const since = Math.trunc(sinceRaw);
+    const ask = SyncAsk.safeParse(opened.payload);
+    if (!ask.success) {
+      if (tooManyOps(ask.error)) throw new TooManyOps();
+      throw new TypeError(ask.error.issues[0]?.message);
+    }
+    const { ops, since, held, clockOff } = ask.data;
+    // Kept before the device row is written, so the phones screen reading it again sees it.
+    if (clockOff !== undefined) this._clockOff.set(device, clockOff);
     // The newest op the till says this till took. Books restored from an older backup lack it:
     // nothing of this request is applied (a later op may need an earlier one that is gone), and
     // the till is told, so it sends again what it kept, under the same op ids.
-    // Kept before the device row is written, so the phones screen reading it again sees it.
-    if (typeof p.clockOff === 'number' && Number.isFinite(p.clockOff) && Math.abs(p.clockOff) < 1e13) this._clockOff.set(device, Math.round(p.clockOff));
-    const held = p.held;
-    if (held !== undefined && (typeof held !== 'string' || held.length === 0 || held.length > 200)) throw new TypeError('"held" must name an op');
     if (held !== undefined && !this.db.conn.get('SELECT 1 AS x FROM sync_ops WHERE op_id = ? AND device_no = ?', [held, device])) {
       this.db.conn.run('UPDATE sync_devices SET last_seen = ? WHERE device_no = ?', [Math.floor(this._now / 1000), device]);
       this._log(`sync: phone ${device} sent work these books lack (they were restored from an older backup); it sends it again`);
@@ -763,8 +758,8 @@ export class SyncHost {
       results.push({ ...r, op: opId });
     }
     // Asked after the ops: what the till made under its old number went in under it.
-    const renumbered = p.renumber === undefined ? undefined : this._renumber(device, p.renumber);
-    const pull = since < 1 || p.snapshot === true ? syncSnapshot(this.db) : syncChangesSince(this.db, since);
+    const renumbered = ask.data.renumber === undefined ? undefined : this._renumber(device, ask.data.renumber);
+    const pull = since < 1 || ask.data.snapshot ? syncSnapshot(this.db) : syncChangesSince(this.db, since);
     this.db.conn.transaction(() => {
       if (since >= 1)
         this.db.conn.run('UPDATE sync_devices SET last_seen = ?, last_change_id = ? WHERE device_no = ?', [Math.floor(this._now / 1000), since, device]);

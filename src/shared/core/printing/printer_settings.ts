@@ -1,5 +1,7 @@
 // The receipt printer set-up of one till. It lives in the settings table under "printer." keys that
 // belong to the till: sync never carries them, so each till has its own printer.
+import { z } from 'zod';
+import { recordOf } from '../../records/record.ts';
 
 export interface PaperSpec {
   readonly name: 'mm58' | 'mm80';
@@ -37,15 +39,23 @@ export const PRINTER_KEYS = {
 
 export const PRINTER_KEY_ORDER: readonly string[] = Object.values(PRINTER_KEYS);
 
-export interface PrinterSettingsFields {
-  readonly address: string | null;
-  readonly name: string | null;
-  readonly paperMm: number;
-  readonly autoPrint: boolean;
-  readonly copies: number;
-  readonly openDrawer: boolean;
-  readonly compatibility: boolean;
-}
+/** A till's printer set-up as it crosses to the screens; a field left out takes the set-up of a new till. */
+export const PrinterSettingsSchema = z.object({
+  address: z
+    .string()
+    .nullish()
+    .transform((v) => v ?? null),
+  name: z
+    .string()
+    .nullish()
+    .transform((v) => v ?? null),
+  paperMm: z.number().default(58),
+  autoPrint: z.boolean().default(false),
+  copies: z.number().default(1),
+  openDrawer: z.boolean().default(false),
+  compatibility: z.boolean().default(false),
+});
+export type PrinterSettingsFields = Readonly<z.output<typeof PrinterSettingsSchema>>;
 
 /** A stored setting read as a whole decimal integer; none when it is not one. */
 export function parseIntSetting(text: string | null | undefined): number | null {
@@ -65,23 +75,10 @@ export interface SettingsWriter {
   setSetting(key: string, value: string): unknown;
 }
 
-export class PrinterSettings implements PrinterSettingsFields {
-  readonly address: string | null;
-  readonly name: string | null;
-  readonly paperMm: number;
-  readonly autoPrint: boolean;
-  readonly copies: number;
-  readonly openDrawer: boolean;
-  readonly compatibility: boolean;
-
+export class PrinterSettings extends recordOf<typeof PrinterSettingsSchema, Partial<PrinterSettingsFields>>(PrinterSettingsSchema) {
+  // Every field may be left out, so may all of them.
   constructor(f: Partial<PrinterSettingsFields> = {}) {
-    this.address = f.address ?? null;
-    this.name = f.name ?? null;
-    this.paperMm = f.paperMm ?? 58;
-    this.autoPrint = f.autoPrint ?? false;
-    this.copies = f.copies ?? 1;
-    this.openDrawer = f.openDrawer ?? false;
-    this.compatibility = f.compatibility ?? false;
+    super(f);
   }
 
   /** The value with every default: stands in while the stored one loads. */
@@ -99,26 +96,10 @@ export class PrinterSettings implements PrinterSettingsFields {
    * A copy with the given fields replaced; a field left out or given as none keeps its value. Choosing
    * another printer (a different address) starts on an encrypted link unless `compatibility` is given.
    */
-  copyWith(c: {
-    address?: string | null;
-    autoPrint?: boolean | null;
-    compatibility?: boolean | null;
-    copies?: number | null;
-    name?: string | null;
-    openDrawer?: boolean | null;
-    paperMm?: number | null;
-  }): PrinterSettings {
-    const address = c.address ?? this.address;
+  copyWith(c: { readonly [K in keyof PrinterSettingsFields]?: PrinterSettingsFields[K] | null }): PrinterSettings {
+    const given = Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined && v !== null));
     const compatibility = c.compatibility ?? (c.address != null && c.address !== this.address ? false : this.compatibility);
-    return new PrinterSettings({
-      address,
-      name: c.name ?? this.name,
-      paperMm: c.paperMm ?? this.paperMm,
-      autoPrint: c.autoPrint ?? this.autoPrint,
-      copies: c.copies ?? this.copies,
-      openDrawer: c.openDrawer ?? this.openDrawer,
-      compatibility,
-    });
+    return new PrinterSettings({ ...this.fields(), ...given, compatibility });
   }
 
   /** The value from the stored texts of the "printer." keys (absent keys as none). */
@@ -166,15 +147,7 @@ export class PrinterSettings implements PrinterSettingsFields {
 
   /** The plain fields (what crosses to the screens as JSON). */
   toJSON(): PrinterSettingsFields {
-    return {
-      address: this.address,
-      name: this.name,
-      paperMm: this.paperMm,
-      autoPrint: this.autoPrint,
-      copies: this.copies,
-      openDrawer: this.openDrawer,
-      compatibility: this.compatibility,
-    };
+    return this.fields();
   }
 }
 

@@ -1,6 +1,8 @@
 // The automatic offers of the shop and the engine that prices them. The engine is pure: the same
 // lines, offers and moment always give the same result, which is what lets the sale operation price
 // the cart again inside its transaction and refuse a bill whose offers changed meanwhile.
+import { z } from 'zod';
+import { optNum, recordOf } from '../../records/record.ts';
 import { roundHalfAway } from '../round.ts';
 
 /** The three kinds of offer. A stored row may hold any text; the engine skips unknown kinds. */
@@ -25,44 +27,47 @@ export const OfferProblems = Object.freeze({
   days: 'Choose at least one day',
 });
 
-/** The fields of an offer: field for field a promotions row without created_at. Times are epoch ms. */
-export interface OfferFields {
+/**
+ * The fields of an offer: field for field a promotions row without created_at, in the order its
+ * JSON is written. Times are epoch ms. A field left out takes the table's default (id 0, scope
+ * "all", every day, on; the rest none).
+ */
+export const OfferSchema = z.object({
   /** The promotion's row id; 0 for an offer not stored yet. */
-  readonly id: number;
-  readonly name: string;
+  id: z.number().default(0),
+  name: z.string(),
   /** "percent", "buy_get" or "bill_percent". */
-  readonly kind: string;
+  kind: z.string(),
   /** "all", "category" or "product"; the bill pass ignores it. */
-  readonly scope: string;
+  scope: z.string().default('all'),
   /** Category id, or a product id or variant-group id. */
-  readonly scopeId: number | null;
+  scopeId: optNum,
   /** Percentage off for "percent" and "bill_percent" (12.5 means 12.5 %). */
-  readonly percent: number | null;
-  readonly buyQty: number | null;
-  readonly getQty: number | null;
+  percent: optNum,
+  buyQty: optNum,
+  getQty: optNum,
   /** Least bill after line savings for "bill_percent"; null: every bill. */
-  readonly minBillPaisa: number | null;
+  minBillPaisa: optNum,
   /** First day the offer runs (only its local calendar day counts), epoch ms. */
-  readonly startsAt: number | null;
+  startsAt: optNum,
   /** Last day the offer runs, inclusive (only its local calendar day counts), epoch ms. */
-  readonly endsAt: number | null;
+  endsAt: optNum,
   /** Weekday mask: bit 0 Monday ... bit 6 Sunday. */
-  readonly days: number;
+  days: z.number().default(EVERY_DAY),
   /** Daily window start, minutes after local midnight. */
-  readonly fromMinute: number | null;
+  fromMinute: optNum,
   /** Daily window end, minutes after local midnight, not included. */
-  readonly toMinute: number | null;
+  toMinute: optNum,
   /** The owner's on/off switch. */
-  readonly active: boolean;
-}
+  active: z.boolean().default(true),
+});
+export type OfferFields = Readonly<z.output<typeof OfferSchema>>;
 
 /** A promotions row as the database gives it (camelCase fields, times in epoch ms, flags as booleans). */
-export interface PromotionRowLike extends OfferFields {
-  readonly createdAt?: number | null;
-}
+export type PromotionRowLike = OfferFields & { readonly createdAt?: number | null };
 
-/** What a new offer needs; the rest takes the table's defaults (id 0, scope "all", every day, on). */
-export type OfferInit = Pick<OfferFields, 'name' | 'kind'> & { readonly [K in Exclude<keyof OfferFields, 'name' | 'kind'>]?: OfferFields[K] | undefined };
+/** What a new offer needs; the rest takes the table's defaults. */
+export type OfferInit = z.input<typeof OfferSchema>;
 
 /** A line as the engine sees it. */
 export interface OfferLine {
@@ -88,66 +93,15 @@ export interface AppliedOffer {
 const given = (v: number | null | undefined): v is number => v !== null && v !== undefined;
 
 /** One automatic promotion. Immutable. */
-export class Offer implements OfferFields {
-  readonly id: number;
-  readonly name: string;
-  readonly kind: string;
-  readonly scope: string;
-  readonly scopeId: number | null;
-  readonly percent: number | null;
-  readonly buyQty: number | null;
-  readonly getQty: number | null;
-  readonly minBillPaisa: number | null;
-  readonly startsAt: number | null;
-  readonly endsAt: number | null;
-  readonly days: number;
-  readonly fromMinute: number | null;
-  readonly toMinute: number | null;
-  readonly active: boolean;
-
-  constructor(f: OfferInit) {
-    this.id = f.id ?? 0;
-    this.name = f.name;
-    this.kind = f.kind;
-    this.scope = f.scope ?? 'all';
-    this.scopeId = f.scopeId ?? null;
-    this.percent = f.percent ?? null;
-    this.buyQty = f.buyQty ?? null;
-    this.getQty = f.getQty ?? null;
-    this.minBillPaisa = f.minBillPaisa ?? null;
-    this.startsAt = f.startsAt ?? null;
-    this.endsAt = f.endsAt ?? null;
-    this.days = f.days ?? EVERY_DAY;
-    this.fromMinute = f.fromMinute ?? null;
-    this.toMinute = f.toMinute ?? null;
-    this.active = f.active ?? true;
-    Object.freeze(this);
-  }
-
+export class Offer extends recordOf(OfferSchema) {
   /** The offer of one promotions row (or of its JSON form); created_at is not carried over. */
   static fromRow(row: PromotionRowLike): Offer {
-    return new Offer({
-      id: row.id,
-      name: row.name,
-      kind: row.kind,
-      scope: row.scope,
-      scopeId: row.scopeId,
-      percent: row.percent,
-      buyQty: row.buyQty,
-      getQty: row.getQty,
-      minBillPaisa: row.minBillPaisa,
-      startsAt: row.startsAt,
-      endsAt: row.endsAt,
-      days: row.days,
-      fromMinute: row.fromMinute,
-      toMinute: row.toMinute,
-      active: row.active,
-    });
+    return new Offer(row);
   }
 
   /** A copy with some fields replaced; a field given as null becomes null. */
   copyWith(changes: Partial<OfferFields>): Offer {
-    return new Offer({ ...this.toJSON(), ...changes });
+    return new Offer({ ...this.fields(), ...changes });
   }
 
   /** The first thing wrong with the offer as an English message, or null when it is complete. */
@@ -161,23 +115,7 @@ export class Offer implements OfferFields {
   }
 
   toJSON(): OfferFields {
-    return {
-      id: this.id,
-      name: this.name,
-      kind: this.kind,
-      scope: this.scope,
-      scopeId: this.scopeId,
-      percent: this.percent,
-      buyQty: this.buyQty,
-      getQty: this.getQty,
-      minBillPaisa: this.minBillPaisa,
-      startsAt: this.startsAt,
-      endsAt: this.endsAt,
-      days: this.days,
-      fromMinute: this.fromMinute,
-      toMinute: this.toMinute,
-      active: this.active,
-    };
+    return this.fields();
   }
 }
 

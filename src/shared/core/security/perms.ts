@@ -1,78 +1,68 @@
 // What a cashier may do: the largest discount given without the owner's approval and thirteen
 // switches, stored as JSON text on the cashier's user row. The owner may always do everything.
 
-/** The thirteen switches, in their fixed order (also the order of the stored JSON). */
-export const permSwitches = [
-  'voidSale',
-  'returns',
-  'udhaar',
-  'khataPayment',
-  'purchases',
-  'expenses',
-  'stockAdjust',
-  'editProducts',
-  'priceEdit',
-  'reports',
-  'profit',
-  'dayCloseExpected',
-  'offers',
-] as const;
-export type PermSwitch = (typeof permSwitches)[number];
-
-export type PermsFields = { readonly maxDiscountPct: number } & { readonly [K in PermSwitch]: boolean };
-
-const cashierDefaultFields: PermsFields = Object.freeze({
-  maxDiscountPct: 5,
-  voidSale: false,
-  returns: false,
-  udhaar: true,
-  khataPayment: true,
-  purchases: false,
-  expenses: false,
-  stockAdjust: false,
-  editProducts: false,
-  priceEdit: false,
-  reports: true,
-  profit: false,
-  dayCloseExpected: false,
-  offers: false,
-});
+import { z } from 'zod';
+import { recordOf } from '../../records/record.ts';
 
 function clampPct(n: number): number {
   const t = Math.trunc(n);
   return Math.max(0, Math.min(100, t));
 }
 
+/** What a new cashier may do until the owner changes it. */
+const CASHIER_PCT = 5;
+
+/**
+ * The stored JSON, in its fixed key order: the discount limit (absent or null: 5, cut toward
+ * zero and kept between 0 and 100) and the thirteen switches, each read as a new cashier's
+ * when it is not stored as true or false.
+ */
+export const PermsSchema = z.object({
+  maxDiscountPct: z
+    .number({ message: 'maxDiscountPct must be a number' })
+    .nullish()
+    .transform((v) => (v === null || v === undefined ? CASHIER_PCT : clampPct(v))),
+  voidSale: z.boolean().catch(false),
+  returns: z.boolean().catch(false),
+  udhaar: z.boolean().catch(true),
+  khataPayment: z.boolean().catch(true),
+  purchases: z.boolean().catch(false),
+  expenses: z.boolean().catch(false),
+  stockAdjust: z.boolean().catch(false),
+  editProducts: z.boolean().catch(false),
+  priceEdit: z.boolean().catch(false),
+  reports: z.boolean().catch(true),
+  profit: z.boolean().catch(false),
+  dayCloseExpected: z.boolean().catch(false),
+  offers: z.boolean().catch(false),
+});
+export type PermsFields = z.output<typeof PermsSchema>;
+export type PermSwitch = Exclude<keyof PermsFields, 'maxDiscountPct'>;
+
+/** The thirteen switches, in their fixed order (also the order of the stored JSON). */
+export const permSwitches = Object.keys(PermsSchema.shape).filter((k) => k !== 'maxDiscountPct') as readonly PermSwitch[];
+
 class PermsReadError extends Error {}
 
-export class Perms implements PermsFields {
-  readonly maxDiscountPct!: number;
-  readonly voidSale!: boolean;
-  readonly returns!: boolean;
-  readonly udhaar!: boolean;
-  readonly khataPayment!: boolean;
-  readonly purchases!: boolean;
-  readonly expenses!: boolean;
-  readonly stockAdjust!: boolean;
-  readonly editProducts!: boolean;
-  readonly priceEdit!: boolean;
-  readonly reports!: boolean;
-  readonly profit!: boolean;
-  readonly dayCloseExpected!: boolean;
-  readonly offers!: boolean;
-
+export class Perms extends recordOf<typeof PermsSchema, PermsFields>(PermsSchema) {
+  /** A limit that is no number reads as a new cashier's; a switch is on only when true. */
   constructor(fields: PermsFields) {
     const pct = fields.maxDiscountPct;
-    this.maxDiscountPct = Number.isFinite(pct) ? clampPct(pct) : cashierDefaultFields.maxDiscountPct;
-    for (const k of permSwitches) (this as { [K in PermSwitch]: boolean })[k] = fields[k] === true;
-    Object.freeze(this);
+    super({
+      ...(Object.fromEntries(permSwitches.map((k) => [k, fields[k] === true])) as { [K in PermSwitch]: boolean }),
+      maxDiscountPct: Number.isFinite(pct) ? clampPct(pct) : CASHIER_PCT,
+    });
   }
 
-  /** The owner's rights: every switch on, any discount. */
-  static readonly owner: Perms = new Perms({ ...cashierDefaultFields, maxDiscountPct: 100, ...Object.fromEntries(permSwitches.map((k) => [k, true])) });
-
   /** What a new cashier may do until the owner changes it. */
-  static readonly cashierDefaults: Perms = new Perms(cashierDefaultFields);
+  static readonly cashierDefaults: Perms = Perms.fromJson({});
+
+  /** The owner's rights: every switch on, any discount. */
+  static readonly owner: Perms = new Perms({
+    ...Perms.cashierDefaults.fields(),
+    maxDiscountPct: 100,
+    ...Object.fromEntries(permSwitches.map((k) => [k, true])),
+  });
 
   /** The permissions of a users row: its role and its stored text (absent, empty or unreadable: the defaults). */
   static of(role: string, stored: string | null | undefined): Perms {
@@ -89,32 +79,21 @@ export class Perms implements PermsFields {
 
   /** Reads a decoded JSON object; a `maxDiscountPct` that is neither absent, null nor a number throws. */
   static fromJson(json: Readonly<Record<string, unknown>>): Perms {
-    const pct = json.maxDiscountPct;
-    let maxDiscountPct: number;
-    if (pct === undefined || pct === null) maxDiscountPct = cashierDefaultFields.maxDiscountPct;
-    else if (typeof pct === 'number' && Number.isFinite(pct)) maxDiscountPct = clampPct(pct);
-    else throw new PermsReadError('maxDiscountPct must be a number');
-    const fields: Record<string, number | boolean> = { maxDiscountPct };
-    for (const k of permSwitches) {
-      const v = json[k];
-      fields[k] = typeof v === 'boolean' ? v : cashierDefaultFields[k];
-    }
-    return new Perms(fields as unknown as PermsFields);
+    const r = PermsSchema.safeParse(json);
+    if (!r.success) throw new PermsReadError(r.error.issues[0]?.message);
+    return new Perms(r.data);
   }
 
   toJson(): PermsFields {
-    const out: Record<string, number | boolean> = { maxDiscountPct: this.maxDiscountPct };
-    for (const k of permSwitches) out[k] = this[k];
-    return out as unknown as PermsFields;
+    return this.fields();
   }
-
   /** The compact JSON text stored in users.permissions. */
   encode(): string {
     return JSON.stringify(this.toJson());
   }
 
   copyWith(changes: Partial<PermsFields>): Perms {
-    return new Perms({ ...this.toJson(), ...changes });
+    return new Perms({ ...this.fields(), ...changes });
   }
 
   /** True when the fourteen values are the same. */

@@ -1,5 +1,7 @@
 // This till's sync status as every screen and the host see it, and the one access-mode gate
 // that decides whether a linked till may do a kind of operation.
+import { z } from 'zod';
+import { recordOf } from '../../records/record.ts';
 
 export type SyncRole = 'none' | 'main' | 'linked';
 
@@ -44,98 +46,42 @@ export const CUT_OFF_MESSAGE = 'The main phone has unlinked this phone. The owne
 export const RENUMBERING_MESSAGE =
   'This phone was restored from a backup. It sells again once the main phone has given it a number of its own: keep it on the same Wi-Fi as the main phone.';
 
-export interface SyncStateFields {
-  readonly role: SyncRole;
-  readonly loading: boolean;
+/** The state as it crosses from the host; a member missing or unreadable reads as in the initial state. */
+export const SyncStateSchema = z.object({
+  role: z.enum(['none', 'main', 'linked']).catch('none'),
+  loading: z.boolean().catch(true),
   /** On the main till: its server's address and port as shown to the owner. */
-  readonly address: string | null;
-  readonly deviceNo: number;
-  readonly mode: string;
-  readonly pending: number;
-  readonly refused: number;
+  address: z.string().nullable().catch(null),
+  deviceNo: z.number().catch(0),
+  mode: z.string().catch('view'),
+  pending: z.number().catch(0),
+  refused: z.number().catch(0),
   /** Epoch milliseconds of the end of the last successful pass. */
-  readonly lastSyncAt: number | null;
-  readonly syncing: boolean;
-  readonly errorCode: string | null;
-  readonly errorMessage: string | null;
+  lastSyncAt: z.number().nullable().catch(null),
+  syncing: z.boolean().catch(false),
+  errorCode: z.string().nullable().catch(null),
+  errorMessage: z.string().nullable().catch(null),
   /** Waiting ops the main till failed on pass after pass; they are sent alone. */
-  readonly stuck: number;
+  stuck: z.number().catch(0),
   /** The main till answered that this linked till is not linked any more. */
-  readonly cutOff: boolean;
+  cutOff: z.boolean().catch(false),
   /**
    * This linked till was restored from a backup and waits for a device number of its own from
    * the main till; it sends what it holds but records nothing new until then.
    */
-  readonly renumbering: boolean;
-}
+  renumbering: z.boolean().catch(false),
+});
+export type SyncStateFields = z.output<typeof SyncStateSchema>;
 
-export interface SyncStateChanges {
-  readonly role?: SyncRole;
-  readonly loading?: boolean;
+/** Fields to change; the texts that may go back to null are given as functions. */
+export type SyncStateChanges = { readonly [K in Exclude<keyof SyncStateFields, 'address' | 'errorCode' | 'errorMessage'>]?: SyncStateFields[K] | null } & {
   readonly address?: () => string | null;
-  readonly deviceNo?: number;
-  readonly mode?: string;
-  readonly pending?: number;
-  readonly refused?: number;
-  readonly lastSyncAt?: number | null;
-  readonly syncing?: boolean;
   readonly errorCode?: () => string | null;
   readonly errorMessage?: () => string | null;
-  readonly stuck?: number;
-  readonly cutOff?: boolean;
-  readonly renumbering?: boolean;
-}
+};
 
-export class SyncState implements SyncStateFields {
-  readonly role: SyncRole;
-  readonly loading: boolean;
-  readonly address: string | null;
-  readonly deviceNo: number;
-  readonly mode: string;
-  readonly pending: number;
-  readonly refused: number;
-  readonly lastSyncAt: number | null;
-  readonly syncing: boolean;
-  readonly errorCode: string | null;
-  readonly errorMessage: string | null;
-  readonly stuck: number;
-  readonly cutOff: boolean;
-  readonly renumbering: boolean;
-
-  constructor(f: SyncStateFields) {
-    this.role = f.role;
-    this.loading = f.loading;
-    this.address = f.address;
-    this.deviceNo = f.deviceNo;
-    this.mode = f.mode;
-    this.pending = f.pending;
-    this.refused = f.refused;
-    this.lastSyncAt = f.lastSyncAt;
-    this.syncing = f.syncing;
-    this.errorCode = f.errorCode;
-    this.errorMessage = f.errorMessage;
-    this.stuck = f.stuck;
-    this.cutOff = f.cutOff;
-    this.renumbering = f.renumbering;
-    Object.freeze(this);
-  }
-
-  static readonly initial = new SyncState({
-    role: 'none',
-    loading: true,
-    address: null,
-    deviceNo: 0,
-    mode: 'view',
-    pending: 0,
-    refused: 0,
-    lastSyncAt: null,
-    syncing: false,
-    errorCode: null,
-    errorMessage: null,
-    stuck: 0,
-    cutOff: false,
-    renumbering: false,
-  });
+export class SyncState extends recordOf<typeof SyncStateSchema, SyncStateFields>(SyncStateSchema) {
+  static readonly initial: SyncState = SyncState.fromJson({});
 
   /** As the initial state, but read: after sharing stops or this till is unlinked. */
   static readonly cleared = new SyncState({ ...SyncState.initial.toJson(), loading: false });
@@ -153,65 +99,24 @@ export class SyncState implements SyncStateFields {
    * given as functions so they can be set back to null; an absent or null `lastSyncAt` keeps the old time.
    */
   copyWith(c: SyncStateChanges = {}): SyncState {
+    const { address, errorCode, errorMessage, ...rest } = c;
+    const given = Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined && v !== null));
     return new SyncState({
-      role: c.role ?? this.role,
-      loading: c.loading ?? this.loading,
-      address: c.address ? c.address() : this.address,
-      deviceNo: c.deviceNo ?? this.deviceNo,
-      mode: c.mode ?? this.mode,
-      pending: c.pending ?? this.pending,
-      refused: c.refused ?? this.refused,
-      lastSyncAt: c.lastSyncAt ?? this.lastSyncAt,
-      syncing: c.syncing ?? this.syncing,
-      errorCode: c.errorCode ? c.errorCode() : this.errorCode,
-      errorMessage: c.errorMessage ? c.errorMessage() : this.errorMessage,
-      stuck: c.stuck ?? this.stuck,
-      cutOff: c.cutOff ?? this.cutOff,
-      renumbering: c.renumbering ?? this.renumbering,
+      ...this.fields(),
+      ...given,
+      ...(address ? { address: address() } : {}),
+      ...(errorCode ? { errorCode: errorCode() } : {}),
+      ...(errorMessage ? { errorMessage: errorMessage() } : {}),
     });
   }
 
   toJson(): SyncStateFields {
-    return {
-      role: this.role,
-      loading: this.loading,
-      address: this.address,
-      deviceNo: this.deviceNo,
-      mode: this.mode,
-      pending: this.pending,
-      refused: this.refused,
-      lastSyncAt: this.lastSyncAt,
-      syncing: this.syncing,
-      errorCode: this.errorCode,
-      errorMessage: this.errorMessage,
-      stuck: this.stuck,
-      cutOff: this.cutOff,
-      renumbering: this.renumbering,
-    };
+    return this.fields();
   }
 
   /** The state as it crossed from the host (a plain JSON object); anything unreadable is the initial state. */
   static fromJson(json: unknown): SyncState {
-    if (typeof json !== 'object' || json === null) return SyncState.initial;
-    const m = json as Record<string, unknown>;
-    const i = SyncState.initial;
-    const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
-    const txt = (v: unknown) => (typeof v === 'string' ? v : null);
-    return new SyncState({
-      role: m.role === 'main' || m.role === 'linked' ? m.role : 'none',
-      loading: typeof m.loading === 'boolean' ? m.loading : i.loading,
-      address: txt(m.address),
-      deviceNo: num(m.deviceNo, 0),
-      mode: typeof m.mode === 'string' ? m.mode : i.mode,
-      pending: num(m.pending, 0),
-      refused: num(m.refused, 0),
-      lastSyncAt: typeof m.lastSyncAt === 'number' ? m.lastSyncAt : null,
-      syncing: m.syncing === true,
-      errorCode: txt(m.errorCode),
-      errorMessage: txt(m.errorMessage),
-      stuck: num(m.stuck, 0),
-      cutOff: m.cutOff === true,
-      renumbering: m.renumbering === true,
-    });
+    const r = SyncStateSchema.safeParse(json);
+    return r.success ? new SyncState(r.data) : SyncState.initial;
   }
 }
