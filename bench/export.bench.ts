@@ -18,7 +18,7 @@ import { unzipSync, zipSync } from 'fflate';
 import { saleJson, startTestTill } from '../src/host/api/test_till_test_support.ts';
 import type { Connection } from '../src/host/core/db/statements.ts';
 import * as Q from '../src/host/core/reports/queries.ts';
-import { writeXlsxStreamed } from '../src/host/core/sheets/xlsx_writer.ts';
+import { joinPieces, xlsxPieces } from '../src/host/core/sheets/xlsx_writer.ts';
 import { InsightStrings } from '../src/shared/core/reports/insight_strings.ts';
 import { type DateRange, dayStart } from '../src/shared/core/reports/periods.ts';
 import { workbookSheets } from '../src/shared/core/reports/report_export.ts';
@@ -282,13 +282,13 @@ export default async function exportBench(): Promise<Figure[]> {
       let parts: Record<string, Uint8Array> = {};
       const [writeMs, zipMs] = await compare(
         async () => {
-          parts = unzipSync(await writeXlsxStreamed(sheets));
+          parts = unzipSync(joinPieces(await xlsxPieces(sheets)));
         },
         () => (Object.keys(parts).length > 0 ? zipSync(parts) : null),
         { runs: 3, warmup: 1 },
       );
       figures.push({
-        name: `writing the year's ${rowCount.toLocaleString('en')} rows as a workbook (writeXlsxStreamed, node's zlib)`,
+        name: `writing the year's ${rowCount.toLocaleString('en')} rows as a workbook (xlsxPieces, node's zlib)`,
         value: writeMs,
         baseline: { name: "fflate's zipSync of the same parts, their XML already made", value: zipMs },
       });

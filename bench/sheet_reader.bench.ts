@@ -13,7 +13,7 @@ import { saleJson, startTestTill } from '../src/host/api/test_till_test_support.
 import { readProductSheet } from '../src/host/core/sheets/product_sheet.ts';
 import { readProductSheetOffThread } from '../src/host/core/sheets/read_off_thread.ts';
 import { readTable } from '../src/host/core/sheets/sheet_reader.ts';
-import { writeXlsx } from '../src/host/core/sheets/xlsx_writer.ts';
+import { joinPieces, xlsxPieces } from '../src/host/core/sheets/xlsx_writer.ts';
 import { UPLOAD_PART } from '../src/shared/records/import_table.ts';
 import { compare, type Figure, measure } from './run.ts';
 
@@ -110,7 +110,7 @@ export default async function sheetReaderBench(): Promise<Figure[]> {
   const mb = (b: Uint8Array) => `${(b.length / 1024 / 1024).toFixed(1)} MB`;
   const files = [
     ['with shared strings, as spreadsheet programs save it', sharedStringsXlsx(rows)],
-    ['with inline strings, as this app writes it', writeXlsx([{ name: 'Items', rows }])],
+    ['with inline strings, as this app writes it', joinPieces(await xlsxPieces([{ name: 'Items', rows }]))],
   ] as const;
   for (const [what, bytes] of files) {
     let ours = 0;

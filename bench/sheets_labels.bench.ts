@@ -13,7 +13,7 @@ import { buildLabelsPdf } from '../src/host/core/labels/label_pdf.ts';
 import { mapProductTable } from '../src/host/core/sheets/product_sheet.ts';
 import type { Table } from '../src/host/core/sheets/sheet_core.ts';
 import { readTable } from '../src/host/core/sheets/sheet_reader.ts';
-import { writeXlsx } from '../src/host/core/sheets/xlsx_writer.ts';
+import { joinPieces, xlsxPieces } from '../src/host/core/sheets/xlsx_writer.ts';
 import { internalEan13 } from '../src/shared/core/barcodes/ean13.ts';
 import { defaultLabelOptions, type LabelItem, type LabelLayout } from '../src/shared/records/labels.ts';
 import { barcodeOf, buildBigShop, describeShop } from './big_shop.ts';
@@ -176,7 +176,7 @@ export default async function sheetsLabelsBench(): Promise<Figure[]> {
     });
 
     for (const [what, bytes] of [
-      ['as this app writes it, inline strings', writeXlsx([{ name: 'Items', rows }])],
+      ['as this app writes it, inline strings', joinPieces(await xlsxPieces([{ name: 'Items', rows }]))],
       ['with shared strings, as spreadsheet programs save it', sharedStringsXlsx(rows)],
     ] as const) {
       const [xlsxMs, xlsxBare] = await compare(

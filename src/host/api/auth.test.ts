@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { Perms } from '../../shared/core/security/perms.ts';
 import { audit, getSetting } from '../core/db/ops/frame.ts';
 import { snapshot } from '../core/db/ops/ops_test_support.ts';
-import { checkDiscount, permProcedure, signedInProcedure, withApprovalIf } from './auth_guard.ts';
+import { permProcedure, signedInProcedure, withApproval } from './auth_guard.ts';
 import { appRouter } from './router.ts';
 import { startTestTill, type TestTill } from './test_till_test_support.ts';
 import { mergeRouters, router } from './trpc.ts';
@@ -19,18 +19,22 @@ const guarded = router({
       audit(ctx.services.db.ops, ctx.session.userId, 'test.void', 'sale');
       return null;
     }),
-    discount: signedInProcedure.input(z.object({ discount: z.number().int(), subtotal: z.number().int(), approvalId })).mutation(({ ctx, input }) =>
-      withApprovalIf(checkDiscount(ctx, input.discount, input.subtotal), ctx, 'discount', { amount: input.discount }, input.approvalId, () => {
+    discount: signedInProcedure.input(z.object({ discount: z.number().int(), subtotal: z.number().int(), approvalId })).mutation(({ ctx, input }) => {
+      const op = () => {
         audit(ctx.services.db.ops, ctx.session.userId, 'test.discount', 'sale', { details: String(input.discount) });
         return null;
-      }),
-    ),
-    udhaar: signedInProcedure.input(z.object({ amount: z.number().int(), customerId: z.number().int(), approvalId })).mutation(({ ctx, input }) =>
-      withApprovalIf(!ctx.session.perms.udhaar, ctx, 'udhaar', { amount: input.amount, customerId: input.customerId }, input.approvalId, () => {
+      };
+      return ctx.session.perms.discountNeedsApproval(input.discount, input.subtotal)
+        ? withApproval(ctx, 'discount', { amount: input.discount }, input.approvalId, op)
+        : op();
+    }),
+    udhaar: signedInProcedure.input(z.object({ amount: z.number().int(), customerId: z.number().int(), approvalId })).mutation(({ ctx, input }) => {
+      const op = () => {
         audit(ctx.services.db.ops, ctx.session.userId, 'test.udhaar', 'sale');
         return null;
-      }),
-    ),
+      };
+      return ctx.session.perms.udhaar ? op() : withApproval(ctx, 'udhaar', { amount: input.amount, customerId: input.customerId }, input.approvalId, op);
+    }),
   }),
 });
 const testRouter = mergeRouters(appRouter, guarded);

@@ -10,7 +10,7 @@
 //                              runs op once an owner's approval for exactly this action is
 //                              presented (the owner needs none); the approval is used up when
 //                              op succeeds
-//   checkDiscount(ctx, discountPaisa, subtotalPaisa)   whether a discount needs "discount" approval
+// Which approvals a sale needs is decided with the sale's other rules (core/db/ops/sale_rules.ts).
 import type { PermSwitch } from '../../shared/core/security/perms.ts';
 import { AuthMessages } from '../../shared/core/security/session_doc.ts';
 import type { ApprovalBinding } from '../core/security/approval.ts';
@@ -55,11 +55,6 @@ export function requireOwner(ctx: ApiContext): Session {
   return s;
 }
 
-/** True when this discount is beyond what the signed-in user may give without the owner. */
-export function checkDiscount(ctx: ApiContext, discountPaisa: number, subtotalPaisa: number): boolean {
-  return sessionOf(ctx).perms.discountNeedsApproval(discountPaisa, subtotalPaisa);
-}
-
 /**
  * Runs `op` under an owner's approval of `action` bound to `binding`. The owner signed in needs
  * none. A cashier must present the id the approval gave; it must be for this action, this
@@ -77,16 +72,4 @@ export function withApproval<T>(ctx: ApiContext, action: string, binding: Approv
   // can pass with it meanwhile.
   store.take(approvalId);
   return out;
-}
-
-/** `withApproval` only when `needed`; otherwise runs `op` as it is. */
-export function withApprovalIf<T>(
-  needed: boolean,
-  ctx: ApiContext,
-  action: string,
-  binding: ApprovalBinding,
-  approvalId: string | null | undefined,
-  op: () => T,
-): T {
-  return needed ? withApproval(ctx, action, binding, approvalId, op) : op();
 }

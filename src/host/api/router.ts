@@ -1,14 +1,20 @@
-// Every procedure the screens can call, under one router. Each part adds its own sub-router:
+// Every procedure the screens can call, under one router; each area adds its own sub-router
+// from routers/. A procedure is built on a guard: those of auth_guard.ts (`signedInProcedure`,
+// `ownerProcedure`, `permProcedure(switch)`) hand it the acting session, and trpc.ts's
+// `procedure` refuses a call before sign-in unless its path is one of the few open ones. Every
+// input has a schema; a procedure without `.input()` ignores what it is sent. Then:
 // - reads: `watchedQuery({ tables, input, run })`, so pages fetch again after a commit that
-//   writes one of `tables`; a read of no table is a plain `procedure.input(..).query(..)`.
-// - writes: `procedure.input(schema).mutation(({ ctx, input }) => ctx.services.db.someOp(...))`;
-//   the commit's tables reach every page by themselves, before the mutation's answer.
-// - state that lives in the host: `ctx.services.setCell(name, value)`, declared in HostCells
-//   (shared/records/host_state.ts).
-// - what a screen names of an answer or a row is a type written out in shared/records (one file an
-//   area), which the procedure's answer is declared as; a table row there is checked at its table.
-// - failures: throw the part's own error class (shared/core/errors); wire.ts there carries its type and fields across.
-// Every input has a schema; a procedure without `.input()` ignores what it is sent.
+//   writes one of `tables`; a read that can take long on a big shop is a `heavyQuery` (heavy.ts),
+//   one named task run on the read workers. `run` calls the area's queries, never SQL: the
+//   boundary check refuses SQL in a router.
+// - writes: `.mutation(({ ctx, input }) => someOp(ctx.services.db.ops, ...))`, an operation of
+//   core/db/ops; the tables its commit wrote reach every page before the mutation's answer.
+// - state that lives in the host: a cell (cells.ts, declared in shared/records/host_state.ts),
+//   set by the code that owns it and mirrored on every page.
+// - what a screen names of an answer or a row is a type written out in shared/records (one file
+//   an area), which the procedure's answer is declared as.
+// - failures: throw the area's own error class (shared/core/errors); wire.ts there carries its
+//   type and fields across.
 
 import { activityRouter } from './routers/activity.ts';
 import { sessionRouter } from './routers/auth.ts';

@@ -11,7 +11,7 @@ import { PRODUCT_KEYS_SQL } from '../../core/db/ops/import_match.ts';
 import { SheetMessages } from '../../core/sheets/sheet_core.ts';
 import { NOT_BASE64 } from '../../core/sheets/sheet_jobs.ts';
 import { readXlsx } from '../../core/sheets/xlsx_reader.ts';
-import { writeXlsx } from '../../core/sheets/xlsx_writer.ts';
+import { joinPieces, xlsxPieces } from '../../core/sheets/xlsx_writer.ts';
 import { saleJson, startConnectedTill, type TestTill, tillCalls } from '../test_till_test_support.ts';
 import { FIRST_ROWS } from './import.ts';
 
@@ -56,15 +56,17 @@ describe('import', () => {
     const again = await call('import.preview', {
       fileName: 'again.xlsx',
       data: b64(
-        writeXlsx([
-          {
-            name: 'S',
-            rows: [
-              ['Item', 'Rate', 'Code'],
-              ['Sugar', 175, '111'],
-            ],
-          },
-        ]),
+        joinPieces(
+          await xlsxPieces([
+            {
+              name: 'S',
+              rows: [
+                ['Item', 'Rate', 'Code'],
+                ['Sugar', 175, '111'],
+              ],
+            },
+          ]),
+        ),
       ),
     });
     expect(again.rows[0].matchedId).toBeGreaterThan(0);
@@ -205,7 +207,7 @@ describe('import', () => {
     const ROWS = 60_000;
     const rows: (string | number)[][] = [['Name', 'Price', 'Stock', 'Barcode']];
     for (let i = 0; i < ROWS; i++) rows.push([`Item ${i}`, 100 + i, i % 40, i === 7 ? '7007' : '']);
-    const data = b64(writeXlsx([{ name: 'Items', rows }]));
+    const data = b64(joinPieces(await xlsxPieces([{ name: 'Items', rows }])));
     // Nothing of the preview is matched on the writing connection.
     const raw = till.services.db.conn.raw;
     const prepare = raw.prepare;

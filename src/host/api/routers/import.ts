@@ -22,7 +22,7 @@ import {
   uploadPartOffThread,
 } from '../../core/sheets/read_off_thread.ts';
 import { NOT_BASE64 } from '../../core/sheets/sheet_jobs.ts';
-import { type SheetData, writeXlsx } from '../../core/sheets/xlsx_writer.ts';
+import { joinPieces, type SheetData, xlsxPieces } from '../../core/sheets/xlsx_writer.ts';
 import { logJobSync } from '../../core/system/op_log.ts';
 import { sessionOf, signedInProcedure } from '../auth_guard.ts';
 import { procedure, router } from '../trpc.ts';
@@ -74,7 +74,7 @@ export const importRouter = router({
   }),
 
   /** The sample workbook, Base64. */
-  sample: importProcedure.query(() => bytesToBase64(writeXlsx([SAMPLE_SHEET]))),
+  sample: importProcedure.query(async () => bytesToBase64(joinPieces(await xlsxPieces([SAMPLE_SHEET])))),
 
   /**
    * Takes a part of a large picked file, in order, and hands it on to the sheet reader's thread,

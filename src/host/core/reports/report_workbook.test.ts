@@ -18,7 +18,7 @@ import { InsightStrings } from '../../../shared/core/reports/insight_strings.ts'
 import { type DateRange, dayStart } from '../../../shared/core/reports/periods.ts';
 import { workbookSheets } from '../../../shared/core/reports/report_export.ts';
 import { startConnectedTill, type TestTill, tillCalls } from '../../api/test_till_test_support.ts';
-import { writeXlsx } from '../sheets/xlsx_writer.ts';
+import { joinPieces, xlsxPieces } from '../sheets/xlsx_writer.ts';
 import { plainReads } from './plain_reads_test_support.ts';
 import * as Q from './queries.ts';
 import type { ReportFileInput } from './report_file.ts';
@@ -95,28 +95,27 @@ const input = (profit: boolean, owner: boolean): ReportFileInput => ({
 });
 
 /** The workbook as one run from the listings' cells. */
-function oneRun(i: ReportFileInput): Uint8Array {
+async function oneRun(i: ReportFileInput): Promise<Uint8Array> {
   const conn = till.services.conn;
-  return writeXlsx(
-    workbookSheets(
-      {
-        range: i.range,
-        kpis: Q.readKpis(conn, i.range),
-        mix: Q.readPaymentMix(conn, i.range),
-        bills: Q.readBillsExport(conn, i.range),
-        items: Q.readItemsExport(conn, i.range),
-        sellers: Q.readSellers(conn, i.range).sort((a, b) => b.qty - a.qty),
-        dead: Q.readDeadStock(conn, i.deadDays, new Date(i.today)),
-        losses: Q.readLosses(conn, i.range),
-        categories: i.profit ? Q.readCategories(conn, i.range) : [],
-        staff: i.owner ? Q.readStaff(conn, i.range) : [],
-        today: i.today,
-        profit: i.profit,
-        owner: i.owner,
-      },
-      new InsightStrings(i.urdu),
-    ),
+  const sheets = workbookSheets(
+    {
+      range: i.range,
+      kpis: Q.readKpis(conn, i.range),
+      mix: Q.readPaymentMix(conn, i.range),
+      bills: Q.readBillsExport(conn, i.range),
+      items: Q.readItemsExport(conn, i.range),
+      sellers: Q.readSellers(conn, i.range).sort((a, b) => b.qty - a.qty),
+      dead: Q.readDeadStock(conn, i.deadDays, new Date(i.today)),
+      losses: Q.readLosses(conn, i.range),
+      categories: i.profit ? Q.readCategories(conn, i.range) : [],
+      staff: i.owner ? Q.readStaff(conn, i.range) : [],
+      today: i.today,
+      profit: i.profit,
+      owner: i.owner,
+    },
+    new InsightStrings(i.urdu),
   );
+  return joinPieces(await xlsxPieces(sheets));
 }
 
 function expectSameParts(got: Uint8Array, want: Uint8Array) {
@@ -156,7 +155,7 @@ describe('the workbook in jobs', () => {
     const stretches = jobs.filter((j) => j.kind === 'rows').length;
     if (per < 1000) expect(stretches).toBeGreaterThan(6);
     else expect(stretches).toBe(2);
-    const want = oneRun(i);
+    const want = await oneRun(i);
     for (const order of [results, [...results].reverse(), [...results.slice(1), results[0]!]]) {
       const f = await joinWorkbook(i, order, noRedo);
       expectSameParts(f.bytes, want);
@@ -171,7 +170,7 @@ describe('the workbook in jobs', () => {
     const i = { ...input(true, true), range: { from: year.from + 5.5 * 3_600_000, to: year.to - 9.25 * 3_600_000 } };
     const { jobs, results } = await jobsDone(i, 60);
     expect(jobs.filter((j) => j.kind === 'rows' && j.key === 'items').length).toBeGreaterThan(5);
-    expectSameParts((await joinWorkbook(i, results, noRedo)).bytes, oneRun(i));
+    expectSameParts((await joinWorkbook(i, results, noRedo)).bytes, await oneRun(i));
   });
 
   it('makes a long sheet again whole when a bill ahead of a stretch was voided between their reads', async () => {
@@ -197,7 +196,7 @@ describe('the workbook in jobs', () => {
       return runWorkbookJob(conn, i, job);
     });
     expect(redone.sort()).toEqual(['bills 0/1', 'items 0/1']);
-    expectSameParts(f.bytes, oneRun(i));
+    expectSameParts(f.bytes, await oneRun(i));
   });
 
   it("reads each bill's payments by method as the plain statement does", () => {
@@ -224,7 +223,7 @@ describe('the workbook in jobs', () => {
     const i = input(true, true);
     const f = (await call('reports.exportFile', { range: year, pdf: false, urdu: false, deadDays: 30, today: today.getTime() })) as { base64: string };
     const bytes = base64ToBytes(f.base64)!;
-    expectSameParts(bytes, oneRun({ ...i, urdu: false }));
+    expectSameParts(bytes, await oneRun({ ...i, urdu: false }));
     const book = XLSX.read(bytes, { type: 'array' });
     const items = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets['Items sold']!, { header: 1 });
     const n = till.services.conn.get<{ n: number }>(

@@ -4,7 +4,7 @@ import { freshShopDbEachTest } from '../db/ops/ops_test_support.ts';
 import { applyProductImport, previewProductImport } from '../db/ops/product_import.ts';
 import { _key, fieldForHeader, mapProductTable, NO_HEADER, readProductSheet } from './product_sheet.ts';
 import { SheetException } from './sheet_core.ts';
-import { writeXlsx } from './xlsx_writer.ts';
+import { joinPieces, xlsxPieces } from './xlsx_writer.ts';
 
 const fields = (header: string[]) => [...mapProductTable([header, ['x', '1']]).columns.values()];
 
@@ -234,9 +234,9 @@ describe('one absurd number in a sheet', () => {
       ['Name,Price,Cost,Wholesale,Stock,Reorder', 'ok,10,5,8,1,2', `bad,${columns.map((c) => (c === column ? value : good[c])).join(',')}`].join('\n'),
     );
   // Finite values go in as number cells (as a spreadsheet stores them), the rest as text cells.
-  const xlsx = (column: string, value: string) => {
+  const xlsx = async (column: string, value: string) => {
     const cell = (v: string) => (Number.isFinite(Number(v)) && !Object.is(Number(v), -0) ? Number(v) : v);
-    return writeXlsx([
+    const file = await xlsxPieces([
       {
         name: 'Items',
         rows: [
@@ -246,13 +246,14 @@ describe('one absurd number in a sheet', () => {
         ],
       },
     ]);
+    return joinPieces(file);
   };
 
   const cases = columns.flatMap((column) => [['csv', column] as const, ['xlsx', column] as const]);
 
-  it.each(cases)('%s: each absurd %s is a problem of its row, and the other row is imported', (kind, column) => {
+  it.each(cases)('%s: each absurd %s is a problem of its row, and the other row is imported', async (kind, column) => {
     for (const value of absurd) {
-      const bytes = kind === 'csv' ? csv(column, value) : xlsx(column, value);
+      const bytes = kind === 'csv' ? csv(column, value) : await xlsx(column, value);
       const table = previewProductImport(db.ops, readProductSheet(bytes, `items.${kind}`));
       const [ok, bad] = table.rows;
       expect(ok!.problems, value).toEqual([]);

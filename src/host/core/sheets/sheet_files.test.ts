@@ -6,7 +6,9 @@ import { parseSheetDate } from './sheet_dates.ts';
 import { PRODUCT_SHEET_LIMITS } from './sheet_limits.ts';
 import { readTable } from './sheet_reader.ts';
 import { readXlsx } from './xlsx_reader.ts';
-import { _colName, safeName, sheetReal, writeXlsx } from './xlsx_writer.ts';
+import { _colName, joinPieces, type SheetData, safeName, sheetReal, xlsxPieces } from './xlsx_writer.ts';
+
+const writeBook = async (sheets: readonly SheetData[]) => joinPieces(await xlsxPieces(sheets));
 
 const MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 
@@ -72,11 +74,11 @@ describe('CSV', () => {
     expect(parseCsv(text)).toEqual(rows);
   });
 
-  it('picks the reader by name', () => {
+  it('picks the reader by name', async () => {
     expect(readTable(strToU8('a,b'), 'list')).toEqual([['a', 'b']]);
     expect(() => readTable(strToU8('a,b'), 'old.XLS')).toThrow('Old .xls files are not supported. In Excel use Save As > Excel Workbook (.xlsx) or CSV.');
     expect(() => readTable(strToU8('a,b'), 'x.xlsx')).toThrow(new SheetException('This file is not a valid Excel (.xlsx) file'));
-    expect(readTable(writeXlsx([{ name: 'S', rows: [['a']] }]), 'STOCK.XLSX')).toEqual([['a']]);
+    expect(readTable(await writeBook([{ name: 'S', rows: [['a']] }]), 'STOCK.XLSX')).toEqual([['a']]);
   });
 });
 
@@ -160,9 +162,9 @@ describe('dates in cells', () => {
 describe('XLSX writing', () => {
   const parts = (bytes: Uint8Array) => Object.fromEntries(Object.entries(unzipSync(bytes)).map(([k, v]) => [k, strFromU8(v)]));
 
-  it('writes the first row bold, numbers as numbers and sizes the columns', () => {
+  it('writes the first row bold, numbers as numbers and sizes the columns', async () => {
     const p = parts(
-      writeXlsx([
+      await writeBook([
         {
           name: 'Items',
           rows: [
@@ -187,9 +189,9 @@ describe('XLSX writing', () => {
     expect(ws.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?><worksheet')).toBe(true);
   });
 
-  it('writes reals, non-finite numbers, gaps, and the columns in ascending order as the file format asks', () => {
+  it('writes reals, non-finite numbers, gaps, and the columns in ascending order as the file format asks', async () => {
     const ws = parts(
-      writeXlsx([
+      await writeBook([
         {
           name: 'x',
           rows: [['a', null, 'c'], [null, 'b', sheetReal(1850), 0.1, Number.NaN, Number.POSITIVE_INFINITY, 1e21, 1.5e-7, 'x'.repeat(100), 'f\u000Cg\nh'], []],
@@ -210,9 +212,9 @@ describe('XLSX writing', () => {
     expect(cols.find((c) => c[0] === 9)![1]).toBe(60);
   });
 
-  it('names sheets safely and numbers their relationships', () => {
+  it('names sheets safely and numbers their relationships', async () => {
     const p = parts(
-      writeXlsx([
+      await writeBook([
         { name: 'Sales/Returns: 2024', rows: [] },
         { name: '  ', rows: [] },
         { name: 'R&D', rows: [] },
@@ -228,16 +230,16 @@ describe('XLSX writing', () => {
     expect(p['xl/worksheets/sheet1.xml']).not.toContain('<cols>');
     expect(safeName('x'.repeat(40), 0)).toHaveLength(31);
     expect([0, 25, 26, 27, 701, 702].map(_colName)).toEqual(['A', 'Z', 'AA', 'AB', 'ZZ', 'AAA']);
-    expect(() => writeXlsx([])).toThrow(new SheetException('Nothing to export'));
+    await expect(writeBook([])).rejects.toThrow(new SheetException('Nothing to export'));
   });
 
-  it('reads back what it writes', () => {
+  it('reads back what it writes', async () => {
     const rows = [
       ['Name', 'Price', 'Note'],
       ['چاول', 1850, 'a <b> & "c"'],
       ['Daal', sheetReal(2.5), null],
     ];
-    expect(readXlsx(writeXlsx([{ name: 'Items', rows }]))).toEqual([
+    expect(readXlsx(await writeBook([{ name: 'Items', rows }]))).toEqual([
       ['Name', 'Price', 'Note'],
       ['چاول', '1850', 'a <b> & "c"'],
       ['Daal', '2.5'],

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { joinSheetParts, packSheetPart, partsFollowOn, type SheetPart } from './sheet_parts.ts';
-import { crc32Combine, type SheetCell, sheetReal, writeXlsx, xlsxPieces } from './xlsx_writer.ts';
+import { crc32Combine, joinPieces, type SheetCell, sheetReal, xlsxPieces } from './xlsx_writer.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'sheet-parts-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -53,7 +53,7 @@ describe('a sheet in stretches', () => {
     const file = await xlsxPieces([sheet!]);
     const bytes = Buffer.concat(file.pieces);
     expect(bytes.length).toBe(file.size);
-    const want = unzipSync(writeXlsx([{ name: 'Items sold', rows, rightToLeft: rtl }]));
+    const want = unzipSync(joinPieces(await xlsxPieces([{ name: 'Items sold', rows, rightToLeft: rtl }])));
     const got = unzipSync(bytes);
     expect(Object.keys(got)).toEqual(Object.keys(want));
     for (const k of Object.keys(want)) expect(strFromU8(got[k]!), k).toBe(strFromU8(want[k]!));

@@ -1,6 +1,6 @@
-// The workbook writer: both ways of packing give the same parts, a ZIP that `unzip -t` checks
-// entry by entry (sizes and CRCs), and cells that SheetJS reads back as we meant them (numbers,
-// reals, texts with markup characters, Urdu), on a sheet of 100,000 rows too.
+// The workbook writer: its parts packed piece by piece inflate to the very XML the rows make, in a
+// ZIP that `unzip -t` checks entry by entry (sizes and CRCs), with cells that SheetJS reads back as
+// we meant them (numbers, reals, texts with markup characters, Urdu), on a sheet of 100,000 rows too.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,23 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import * as XLSX from 'xlsx';
 import { readXlsx } from './xlsx_reader.ts';
-import { crc32Combine, packSheet, type SheetData, sheetReal, writeXlsx, writeXlsxStreamed } from './xlsx_writer.ts';
+import { crc32Combine, joinPieces, packSheet, SHEET_TAIL, type SheetData, SheetRows, sheetReal, xlsxPieces } from './xlsx_writer.ts';
+
+const write = async (sheets: readonly Parameters<typeof xlsxPieces>[0][number][]) => joinPieces(await xlsxPieces(sheets));
+
+/** A sheet's XML made in one string, nothing packed. */
+function sheetXml(sheet: SheetData): string {
+  let body = '';
+  const rows = new SheetRows(
+    (b) => {
+      body += b;
+    },
+    { rightToLeft: sheet.rightToLeft === true },
+  );
+  for (const row of sheet.rows) rows.row(row);
+  rows.finish();
+  return rows.head() + body + SHEET_TAIL;
+}
 
 const dir = mkdtempSync(join(tmpdir(), 'xlsx-writer-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -47,20 +63,25 @@ const small: SheetData[] = [
 ];
 
 describe('the workbook writer', () => {
-  it('packs the same parts either way, into a ZIP whose every entry checks out', async () => {
+  it('packs each sheet, in pieces when it is long, as the XML its rows make, into a ZIP whose every entry checks out', async () => {
     for (const sheets of [small, [big]]) {
-      const once = writeXlsx(sheets);
-      const streamed = await writeXlsxStreamed(sheets);
-      const a = unzipSync(once);
-      const b = unzipSync(streamed);
-      expect(Object.keys(b)).toEqual(Object.keys(a));
-      for (const k of Object.keys(a)) expect(strFromU8(b[k]!), k).toBe(strFromU8(a[k]!));
-      for (const bytes of [once, streamed]) expect(unzipTest(bytes)).toMatch(/No errors detected/);
+      const bytes = await write(sheets);
+      const got = unzipSync(bytes);
+      expect(Object.keys(got)).toEqual([
+        '[Content_Types].xml',
+        '_rels/.rels',
+        'xl/workbook.xml',
+        'xl/_rels/workbook.xml.rels',
+        'xl/styles.xml',
+        ...sheets.map((_, i) => `xl/worksheets/sheet${i + 1}.xml`),
+      ]);
+      for (const [i, s] of sheets.entries()) expect(strFromU8(got[`xl/worksheets/sheet${i + 1}.xml`]!), s.name).toBe(sheetXml(s));
+      expect(unzipTest(bytes)).toMatch(/No errors detected/);
     }
   });
 
   it('writes cells that SheetJS and our reader read back as meant', async () => {
-    const book = XLSX.read(await writeXlsxStreamed([...small, big]), { type: 'array' });
+    const book = XLSX.read(await write([...small, big]), { type: 'array' });
     expect(book.SheetNames).toEqual(['Summary', 'Odd  name with chars', 'Items sold']);
     const summary = book.Sheets.Summary!;
     expect([summary.B2?.v, summary.B3?.v, summary.B4?.v, summary.B4?.t]).toEqual([1850.5, 12, 1850, 'n']);
@@ -70,7 +91,7 @@ describe('the workbook writer', () => {
     expect(items.length).toBe(100_001);
     expect(items[1]).toEqual(['1000', 'چائے <خاص> & "اچھی"', 1, 0]);
     expect(items[100_000]).toEqual(['100999', 'Item 499', 2.75, 299_997]);
-    expect(readXlsx(writeXlsx([big])).length).toBe(100_001);
+    expect(readXlsx(await write([big])).length).toBe(100_001);
   });
 
   it('joins the CRCs of two texts as the CRC of the two one after the other', () => {
@@ -86,9 +107,9 @@ describe('the workbook writer', () => {
     const packed = await packSheet(big.name, async (rows, drain) => {
       for (const row of big.rows) if (rows.row(row)) await drain();
     });
-    const bytes = await writeXlsxStreamed([small[0]!, packed, small[1]!]);
+    const bytes = await write([small[0]!, packed, small[1]!]);
     expect(unzipTest(bytes)).toMatch(/No errors detected/);
-    const a = unzipSync(writeXlsx([small[0]!, big, small[1]!]));
+    const a = unzipSync(await write([small[0]!, big, small[1]!]));
     const b = unzipSync(bytes);
     expect(Object.keys(b)).toEqual(Object.keys(a));
     for (const k of Object.keys(a)) expect(strFromU8(b[k]!), k).toBe(strFromU8(a[k]!));
@@ -113,7 +134,8 @@ describe('the workbook writer', () => {
         rightToLeft: true,
       },
     ];
-    for (const bytes of [writeXlsx(sheets), await writeXlsxStreamed(sheets)]) {
+    {
+      const bytes = await write(sheets);
       const p = Object.fromEntries(Object.entries(unzipSync(bytes)).map(([k, v]) => [k, strFromU8(v)]));
       expect(p['xl/worksheets/sheet1.xml']).toContain(
         '<row r="2"><c r="A2" t="inlineStr"><is><t xml:space="preserve">B-1</t></is></c><c r="C2"><v>120</v></c></row>',

@@ -1,8 +1,8 @@
-// The one XLSX writer of the system (the sample import sheet, report exports). Each sheet's XML
-// is made a block of rows at a time and fed to node's zlib, never held as one string; the ZIP
-// container around the packed parts is written here. `writeXlsx` packs each part in one go (for
-// small files); `writeXlsxStreamed` packs a part piece by piece while it is being made, on
-// zlib's threads (for a year's report, on a read worker).
+// The one XLSX writer of the system (the sample import sheet, report exports): `xlsxPieces`.
+// Each sheet's XML is made a block of rows at a time and packed piece by piece while it is being
+// made, on zlib's threads, never held as one string; a sheet may also come already packed (a
+// year's report, made on read workers). The ZIP container around the packed parts is written
+// here, as pieces a big workbook is sent in; `joinPieces` makes them one buffer.
 import { promisify } from 'node:util';
 import { constants, crc32, deflateRaw, deflateRawSync } from 'node:zlib';
 import { SheetException, SheetMessages } from './sheet_core.ts';
@@ -209,59 +209,36 @@ export function sheetHead(widths: readonly number[], look: SheetLook = {}): stri
   return `${XML_DECL}<worksheet xmlns="${NS_MAIN}">${view}${cols === '' ? '' : `<cols>${cols}</cols>`}<sheetData>`;
 }
 
-/** The sheet's XML as blocks: the head (which depends on every cell) first, then the rows. */
-function worksheetBlocks(sheet: SheetData): string[] {
-  const blocks: string[] = [];
-  const w = new SheetRows((b) => blocks.push(b), { rightToLeft: sheet.rightToLeft === true });
-  for (const row of sheet.rows) w.row(row);
-  w.finish();
-  return [w.head(), ...blocks, SHEET_TAIL];
-}
-
 /** The parts before the sheets, in ZIP order, each as its text. */
-function headParts(sheets: readonly { readonly name: string }[]): [string, () => Iterable<string>][] {
+function headParts(sheets: readonly { readonly name: string }[]): [string, string][] {
   if (sheets.length === 0) throw new SheetException(SheetMessages.nothingToExport);
   const S = sheets.length;
   const idx = sheets.map((_, i) => i + 1);
-  const one = (text: string) => () => [text];
   return [
     [
       '[Content_Types].xml',
-      one(
-        `${XML_DECL}<Types xmlns="${NS_CT}"><Default Extension="rels" ContentType="${MEDIA}package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="${MEDIA}officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/styles.xml" ContentType="${MEDIA}officedocument.spreadsheetml.styles+xml"/>${idx.map((n) => `<Override PartName="/xl/worksheets/sheet${n}.xml" ContentType="${MEDIA}officedocument.spreadsheetml.worksheet+xml"/>`).join('')}</Types>`,
-      ),
+      `${XML_DECL}<Types xmlns="${NS_CT}"><Default Extension="rels" ContentType="${MEDIA}package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="${MEDIA}officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/styles.xml" ContentType="${MEDIA}officedocument.spreadsheetml.styles+xml"/>${idx.map((n) => `<Override PartName="/xl/worksheets/sheet${n}.xml" ContentType="${MEDIA}officedocument.spreadsheetml.worksheet+xml"/>`).join('')}</Types>`,
     ],
     [
       '_rels/.rels',
-      one(`${XML_DECL}<Relationships xmlns="${NS_PR}"><Relationship Id="rId1" Type="${NS_R}/officeDocument" Target="xl/workbook.xml"/></Relationships>`),
+      `${XML_DECL}<Relationships xmlns="${NS_PR}"><Relationship Id="rId1" Type="${NS_R}/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
     ],
     [
       'xl/workbook.xml',
-      one(
-        `${XML_DECL}<workbook xmlns="${NS_MAIN}" xmlns:r="${NS_R}"><sheets>${sheets.map((s, i) => `<sheet name="${esc(safeName(s.name, i))}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`).join('')}</sheets></workbook>`,
-      ),
+      `${XML_DECL}<workbook xmlns="${NS_MAIN}" xmlns:r="${NS_R}"><sheets>${sheets.map((s, i) => `<sheet name="${esc(safeName(s.name, i))}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`).join('')}</sheets></workbook>`,
     ],
     [
       'xl/_rels/workbook.xml.rels',
-      one(
-        `${XML_DECL}<Relationships xmlns="${NS_PR}">${idx.map((n) => `<Relationship Id="rId${n}" Type="${NS_R}/worksheet" Target="worksheets/sheet${n}.xml"/>`).join('')}<Relationship Id="rId${S + 1}" Type="${NS_R}/styles" Target="styles.xml"/></Relationships>`,
-      ),
+      `${XML_DECL}<Relationships xmlns="${NS_PR}">${idx.map((n) => `<Relationship Id="rId${n}" Type="${NS_R}/worksheet" Target="worksheets/sheet${n}.xml"/>`).join('')}<Relationship Id="rId${S + 1}" Type="${NS_R}/styles" Target="styles.xml"/></Relationships>`,
     ],
     [
       'xl/styles.xml',
-      one(
-        `${XML_DECL}<styleSheet xmlns="${NS_MAIN}"><fonts count="2"><font><sz val="11"/><name val="Calibri"/></font><font><b/><sz val="11"/><name val="Calibri"/></font></fonts><fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills><borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders><cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs><cellXfs count="2"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/><xf numFmtId="0" fontId="1" fillId="0" borderId="0" xfId="0" applyFont="1"/></cellXfs><cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>`,
-      ),
+      `${XML_DECL}<styleSheet xmlns="${NS_MAIN}"><fonts count="2"><font><sz val="11"/><name val="Calibri"/></font><font><b/><sz val="11"/><name val="Calibri"/></font></fonts><fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills><borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders><cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs><cellXfs count="2"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/><xf numFmtId="0" fontId="1" fillId="0" borderId="0" xfId="0" applyFont="1"/></cellXfs><cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>`,
     ],
   ];
 }
 
 const sheetPath = (i: number) => `xl/worksheets/sheet${i + 1}.xml`;
-
-/** Every part of the workbook, in ZIP order, each as a source of text blocks. */
-function parts(sheets: readonly SheetData[]): [string, () => Iterable<string>][] {
-  return [...headParts(sheets), ...sheets.map((s, i): [string, () => Iterable<string>] => [sheetPath(i), () => worksheetBlocks(s)])];
-}
 
 interface Packed {
   readonly name: Buffer;
@@ -339,26 +316,11 @@ export function joinPieces(f: FilePieces): Uint8Array {
   return new Uint8Array(all.buffer, all.byteOffset, all.byteLength);
 }
 
-const container = (files: readonly Packed[]): Uint8Array => joinPieces(containerPieces(files));
-
 /**
  * Deflate's level: on a year's workbook (129 MB of XML) level 5 takes about 40% less time than
  * the default 6 for a file about 3% larger; packing is most of the work of a big export.
  */
 const LEVEL = 5;
-
-/** The workbook of the given sheets, in order; the first row of every sheet is bold. */
-export function writeXlsx(sheets: readonly SheetData[]): Uint8Array {
-  return container(
-    parts(sheets).map(([name, blocks]) => {
-      const bufs: Buffer[] = [];
-      for (const b of blocks()) bufs.push(Buffer.from(b, 'utf8'));
-      const raw = Buffer.concat(bufs);
-      const packed = deflateRawSync(raw, { level: LEVEL });
-      return { name: Buffer.from(name, 'utf8'), crc: crc32(raw), size: raw.length, data: [packed], packedSize: packed.length };
-    }),
-  );
-}
 
 /** Text packed per piece: pieces are packed side by side on zlib's threads. */
 const PIECE_BYTES = 1 << 20;
@@ -547,19 +509,15 @@ const packRows = (sheet: SheetData): Promise<PackedSheet> =>
 const isPacked = (s: SheetData | PackedSheet): s is PackedSheet => 'data' in s;
 
 /**
- * The same workbook, each part packed as it is made (see `PartPacker`). A sheet may come already
+ * The workbook of the given sheets, in order, as the pieces of its file; the first row of every
+ * sheet is bold. Each part is packed as it is made (see `PartPacker`). A sheet may come already
  * packed (`packSheet`, for example on another read worker), to be put in its place as it is.
  */
-export async function writeXlsxStreamed(sheets: readonly (SheetData | PackedSheet)[]): Promise<Uint8Array> {
-  return joinPieces(await xlsxPieces(sheets));
-}
-
-/** The workbook of `writeXlsxStreamed` as the pieces of its file, not joined. */
 export async function xlsxPieces(sheets: readonly (SheetData | PackedSheet)[]): Promise<FilePieces> {
   const files: Packed[] = [];
-  for (const [name, blocks] of headParts(sheets)) {
+  for (const [name, text] of headParts(sheets)) {
     const p = new PartPacker();
-    for (const text of blocks()) p.add(text);
+    p.add(text);
     const data = await p.finish();
     files.push({ name: Buffer.from(name, 'utf8'), crc: p.crc, size: p.size, data, packedSize: data.reduce((n, b) => n + b.length, 0) });
   }
