@@ -120,13 +120,33 @@ describe('the khata', () => {
     it('counts the dues read ahead at once, and asks again at the tap once a commit changed them', async () => {
       await sana('late');
       let asked = 0;
-      page.on('websocket', (ws) =>
+      let answered = 0;
+      const ids = new Set<string>();
+      // The frames' messages, one or several to a frame.
+      const messages = (payload: string | Buffer): { id?: unknown; params?: { path?: string } }[] => {
+        try {
+          const m = JSON.parse(String(payload)) as unknown;
+          return (Array.isArray(m) ? m : [m]) as { id?: unknown; params?: { path?: string } }[];
+        } catch {
+          return [];
+        }
+      };
+      page.on('websocket', (ws) => {
         ws.on('framesent', (f) => {
-          if (String(f.payload).includes('"path":"khata.aging"')) asked++;
-        }),
-      );
+          for (const m of messages(f.payload))
+            if (m.params?.path === 'khata.aging') {
+              asked++;
+              ids.add(String(m.id));
+            }
+        });
+        ws.on('framereceived', (f) => {
+          for (const m of messages(f.payload)) if (ids.has(String(m.id))) answered++;
+        });
+      });
       await open('/home');
       await expect.poll(() => asked, { timeout: 60_000 }).toBe(1);
+      // Its answer is in before the tap: a busy machine's slow answer is not what is tried here.
+      await expect.poll(() => answered, { timeout: 60_000 }).toBeGreaterThan(0);
       await page.click('[data-tile="Khata"]');
       await page.waitForSelector('[data-due-entry]:has-text("Due and late: 1")');
       expect(asked).toBe(1);
