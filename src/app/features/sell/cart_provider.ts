@@ -1,7 +1,7 @@
 // The till's one cart as React sees it: made once per host connection and never dropped, so it
 // survives moving between tabs and screens; and the cart's automatic offers, priced by the host
 // whenever the lines change (and again when offers or products change on the host).
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { hashKey, type QueryKey, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo, useSyncExternalStore } from 'react';
 import { OfferResult } from '../../../shared/core/promotions/index.ts';
 import type { HostConnection } from '../../core/rpc/client.ts';
@@ -87,13 +87,42 @@ export function offerLinesOf(cart: CartState) {
   return cart.toCartLines().map((l) => l.toJson());
 }
 
+type OfferLines = ReturnType<typeof offerLinesOf>;
+
+// Each cart state's offer lines and their query's hash, made once: the bill and its bar draw
+// from the same state, and on a long bill building and hashing every line again for each of
+// them costs a scan a good part of its frame.
+const linesOfState = new WeakMap<CartState, OfferLines>();
+const hashOfLines = new WeakMap<OfferLines, string>();
+
+function keptOfferLines(cart: CartState): OfferLines {
+  let lines = linesOfState.get(cart);
+  if (lines === undefined) {
+    lines = offerLinesOf(cart);
+    linesOfState.set(cart, lines);
+  }
+  return lines;
+}
+
+/** The query's usual hash, kept with the lines it was made from. */
+function offersKeyHash(key: QueryKey): string {
+  const lines = (key[2] as { lines?: OfferLines } | undefined)?.lines;
+  if (lines === undefined) return hashKey(key);
+  let h = hashOfLines.get(lines);
+  if (h === undefined) {
+    h = hashKey(key);
+    hashOfLines.set(lines, h);
+  }
+  return h;
+}
+
 /** The cart's automatic offers; the empty result while loading, failed or for an empty cart. */
 export function useCartOffers(cart: CartState): { offers: OfferResult; pricing: boolean; reprice: () => Promise<void> } {
   const q = useHostQueries();
   const qc = useQueryClient();
-  const lines = useMemo(() => offerLinesOf(cart), [cart]);
+  const lines = keptOfferLines(cart);
   const opts = q.sell.offers.options({ lines });
-  const res = useQuery({ ...opts, enabled: lines.length > 0 });
+  const res = useQuery({ ...opts, enabled: lines.length > 0, queryKeyHashFn: offersKeyHash });
   const offers = useMemo(() => (lines.length === 0 || !res.data ? OfferResult.empty : OfferResult.from(res.data)), [lines.length, res.data]);
   const reprice = async () => {
     await qc.invalidateQueries({ queryKey: q.sell.offers.key() });

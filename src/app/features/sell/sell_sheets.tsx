@@ -16,6 +16,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -182,6 +183,42 @@ export function CartSheet({ open, onClose, strings: s }: { open: boolean; onClos
   );
 }
 
+/**
+ * How the bill's lines are drawn: one style sheet for all of them, made when the colours change,
+ * so that a new line is plain elements and costs its frame no styles of its own. A line off the
+ * bill's visible part is neither laid out again nor painted while it does not change, so a scan
+ * on a long bill draws about as much as on a short one.
+ */
+const BillLineStyles = memo(function BillLineStyles({ t }: { t: ReturnType<typeof useTokens> }) {
+  return (
+    <GlobalStyles
+      styles={{
+        '[data-bill-line]': { contentVisibility: 'auto', containIntrinsicSize: 'auto 61px' },
+        '[data-bill-line] .billLine-row': { display: 'flex', alignItems: 'center', gap: '6px', paddingTop: '8px', paddingBottom: '8px' },
+        '[data-bill-line] .billLine-open': { flex: 1, minWidth: 0, display: 'block', textAlign: 'start' },
+        '[data-bill-line] .billLine-name': {
+          fontWeight: 700,
+          color: css(t.ink),
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        },
+        // The price and quantity stay on one line: "Rs" never parts from its figure.
+        '[data-bill-line] .billLine-price': {
+          fontSize: sp(12.5),
+          color: css(t.inkMuted),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        },
+        '[data-bill-line] .billLine-stepper': { width: 116, flex: 'none' },
+        '[data-bill-line] .billLine-total': { fontWeight: 700, minWidth: 64, textAlign: 'end', direction: 'ltr', color: css(t.ink), whiteSpace: 'nowrap' },
+      }}
+    />
+  );
+});
+
 interface BillLineProps {
   readonly line: CartItem;
   readonly first: boolean;
@@ -216,15 +253,14 @@ const BillLine = memo(
       );
     }
     return (
-      <Box data-line={l.productId}>
+      <div data-line={l.productId} data-bill-line="">
         {first ? null : <Divider />}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', py: '8px' }}>
-          <ButtonBase sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'start' }} onClick={() => onOpen(l)}>
-            <Box sx={{ fontWeight: 700, color: css(t.ink), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <div className="billLine-row">
+          <ButtonBase className="billLine-open" onClick={() => onOpen(l)}>
+            <div className="billLine-name">
               {l.name} {offer ? <OfferBadge label={s.offer} /> : null}
-            </Box>
-            {/* The price and quantity stay on one line: "Rs" never parts from its figure. */}
-            <Box sx={{ fontSize: sp(12.5), color: css(t.inkMuted), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            </div>
+            <div className="billLine-price">
               {l.variantLabel !== '' ? (
                 <>
                   <bdi>{l.variantLabel}</bdi>
@@ -232,21 +268,21 @@ const BillLine = memo(
                 </>
               ) : null}
               {`${Money.format(l.unitPaisa)} x ${formatQty(l.qty)}`}
-            </Box>
+            </div>
           </ButtonBase>
-          <Box sx={{ width: 116, flex: 'none' }}>
+          <div className="billLine-stepper">
             <QtyStepper lite qty={l.qty} strings={s} onIncrease={() => c.increment(l.productId)} onDecrease={() => c.decrement(l.productId)} />
-          </Box>
-          <Box sx={{ fontWeight: 700, minWidth: 64, textAlign: 'end', direction: 'ltr', color: css(t.ink), whiteSpace: 'nowrap' }} data-line-total>
+          </div>
+          <div className="billLine-total" data-line-total>
             {Money.format(l.lineTotalPaisa)}
-          </Box>
+          </div>
           <Tooltip title={s.remove}>
             <IconButton aria-label={s.remove} onClick={() => c.remove(l.productId)}>
               <CloseRounded />
             </IconButton>
           </Tooltip>
-        </Box>
-      </Box>
+        </div>
+      </div>
     );
   },
   (a, b) =>
@@ -258,6 +294,56 @@ const BillLine = memo(
     a.onOpen === b.onOpen,
 );
 
+/**
+ * The bill's title, its wholesale label and "Clear bill" with its question: drawn again only
+ * when one of them changes, not with every line.
+ */
+const BillHeader = memo(function BillHeader({
+  strings: s,
+  controller: c,
+  wholesale,
+  onCleared,
+}: {
+  strings: SellStrings;
+  controller: CartController;
+  wholesale: boolean;
+  onCleared: { readonly current: (() => void) | undefined };
+}) {
+  const t = useTokens();
+  const [confirm, setConfirm] = useState(false);
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '8px' }}>
+        <Box component="h2" sx={{ m: 0, fontSize: sp(18), fontWeight: 700, color: css(t.ink) }}>
+          {s.currentBill}
+        </Box>
+        {wholesale ? <WholesaleChip label={s.wholesalePrices} /> : null}
+        <Box sx={{ flex: 1 }} />
+        <Button startIcon={<DeleteOutlineRounded />} onClick={() => setConfirm(true)} sx={{ color: css(t.danger) }}>
+          {s.clearBill}
+        </Button>
+      </Box>
+      <Dialog open={confirm} onClose={() => setConfirm(false)}>
+        <DialogContent>{s.clearQuestion}</DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirm(false)}>{s.cancel}</Button>
+          <Button
+            variant="contained"
+            sx={{ background: css(t.danger) }}
+            onClick={() => {
+              setConfirm(false);
+              c.clear();
+              onCleared.current?.();
+            }}
+          >
+            {s.clear}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+});
+
 /** The bill's lines and offers, with clearing the bill: the cart sheet's content, or a wide sell screen's bill beside the products. */
 export function CartContent({ strings: s, onCleared }: { strings: SellStrings; onCleared?: () => void }) {
   const t = useTokens();
@@ -267,6 +353,8 @@ export function CartContent({ strings: s, onCleared }: { strings: SellStrings; o
   const qty = useQtyDialog();
   const ask = useRef(qty.ask);
   ask.current = qty.ask;
+  const cleared = useRef(onCleared);
+  cleared.current = onCleared;
   // The same function on every draw, so a line that did not change is not drawn again; the strings
   // only change with the language.
   // biome-ignore lint/correctness/useExhaustiveDependencies: s is made again on every draw
@@ -277,23 +365,14 @@ export function CartContent({ strings: s, onCleared }: { strings: SellStrings; o
     },
     [c, s.isUrdu],
   );
-  const [confirm, setConfirm] = useState(false);
   return (
     <>
+      <BillLineStyles t={t} />
       {cart.lines.length === 0 ? (
         <Box sx={{ textAlign: 'center', color: css(t.inkMuted), py: '24px' }}>{s.billEmpty}</Box>
       ) : (
         <>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '8px' }}>
-            <Box component="h2" sx={{ m: 0, fontSize: sp(18), fontWeight: 700, color: css(t.ink) }}>
-              {s.currentBill}
-            </Box>
-            {cart.isWholesale ? <WholesaleChip label={s.wholesalePrices} /> : null}
-            <Box sx={{ flex: 1 }} />
-            <Button startIcon={<DeleteOutlineRounded />} onClick={() => setConfirm(true)} sx={{ color: css(t.danger) }}>
-              {s.clearBill}
-            </Button>
-          </Box>
+          <BillHeader strings={s} controller={c} wholesale={cart.isWholesale} onCleared={cleared} />
           {cart.lines.map((l, i) => (
             <BillLine key={l.productId} line={l} first={i === 0} offer={byLine.has(i)} strings={s} controller={c} onOpen={openLine} />
           ))}
@@ -312,23 +391,6 @@ export function CartContent({ strings: s, onCleared }: { strings: SellStrings; o
         </>
       )}
       {qty.element}
-      <Dialog open={confirm} onClose={() => setConfirm(false)}>
-        <DialogContent>{s.clearQuestion}</DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirm(false)}>{s.cancel}</Button>
-          <Button
-            variant="contained"
-            sx={{ background: css(t.danger) }}
-            onClick={() => {
-              setConfirm(false);
-              c.clear();
-              onCleared?.();
-            }}
-          >
-            {s.clear}
-          </Button>
-        </DialogActions>
-      </Dialog>
     </>
   );
 }
