@@ -3,10 +3,10 @@
 // of one tick go out as one frame; a zero timer is a millisecond in Node and up to four in a
 // browser, on every call, which is most of a sale's round trip. While the client's socket is
 // open, the calls here go out on it as the same frame once the tick's own work is done (a
-// microtask), numbered apart from the client's own, and their answers are taken as the client's
-// encoder reads them (read once, then passed on to the client, which knows no such number).
-// While no socket is open, a call goes the client's own way, which opens the connection first;
-// subscriptions always do.
+// microtask), under ids of their own, and their answers are taken as the client's encoder reads
+// them (read once, then passed on to the client, which knows no such id). While no socket is
+// open, a call goes the client's own way, which opens the connection first; subscriptions always
+// do.
 import {
   type Encoder,
   jsonEncoder,
@@ -22,14 +22,8 @@ import { type Observer, observable, type Unsubscribable } from '@trpc/server/obs
 
 type Envelope = OperationResultEnvelope<unknown, TRPCClientError<AnyRouter>>;
 
-/**
- * The first number of this link's calls: the client numbers its own from 1 up, one a call, and a
- * page makes nowhere near this many in its life, so an answer's number says whose call it was.
- */
-const FIRST_ID = 1e12;
-
 interface CallMessage {
-  readonly id: number;
+  readonly id: string;
   readonly method: 'query' | 'mutation';
   readonly params: { readonly input: unknown; readonly path: string };
 }
@@ -59,15 +53,15 @@ interface Answer {
  */
 export class EndOfTickCalls {
   private _queue: Call[] = [];
-  private readonly _sent = new Map<number, Call>();
+  private readonly _sent = new Map<string, Call>();
   private readonly _watched = new WeakSet<WebSocket>();
-  private _last = FIRST_ID;
+  private _last = 0;
 
   readonly encoder: Encoder = {
     encode: (message) => jsonEncoder.encode(message),
     decode: (data) => {
       const message = jsonEncoder.decode(data) as Answer;
-      if (typeof message === 'object' && message !== null && typeof message.id === 'number' && message.id > FIRST_ID) this._answer(message.id, message);
+      if (typeof message === 'object' && message !== null && typeof message.id === 'string') this._answer(message.id, message);
       return message;
     },
   };
@@ -90,7 +84,7 @@ export class EndOfTickCalls {
     observer: Observer<Envelope, TRPCClientError<AnyRouter>>,
     theirWay: () => Unsubscribable,
   ): () => void {
-    const message: CallMessage = { id: ++this._last, method: op.type as CallMessage['method'], params: { input: op.input, path: op.path } };
+    const message: CallMessage = { id: `t${++this._last}`, method: op.type as CallMessage['method'], params: { input: op.input, path: op.path } };
     const call: Call = { message, observer, theirWay, ws: null, their: null };
     // An aborted call ends without an answer, as on the client's own way.
     const signal = op.signal;
@@ -150,7 +144,7 @@ export class EndOfTickCalls {
     ws.addEventListener('error', lost);
   }
 
-  private _answer(id: number, message: Answer): void {
+  private _answer(id: string, message: Answer): void {
     const call = this._sent.get(id);
     if (call === undefined) return;
     this._sent.delete(id);
