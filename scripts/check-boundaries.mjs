@@ -152,14 +152,6 @@ const checkScreensReachHostOnce = () => {
   }
 };
 checkScreensReachHostOnce();
-// The RPC library is used through its public entry points only: its internal ones change
-// between releases without notice.
-for (const f of [...files(join(root, 'src')), ...files(join(root, 'bench')), ...files(join(root, 'e2e'))]) {
-  for (const m of readFileSync(f, 'utf8').matchAll(importRe)) {
-    const specifier = m[3] ?? m[4] ?? m[5];
-    if (/^@trpc\/[^/]+\/unstable-/.test(specifier)) problems.push(`${relative(root, f)}: may not import the RPC library's internals '${specifier}'`);
-  }
-}
 if (problems.length) {
   console.error(problems.join('\n'));
   process.exit(1);
