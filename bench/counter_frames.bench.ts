@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { appDir, launchChromium, prepareScreens, scannerTypes } from '../e2e/harness_test_support.ts';
 import { saleJson, startTestTill } from '../src/host/api/test_till_test_support.ts';
 import { buildBigShop, describeShop } from './big_shop.ts';
+import { type ProbedWindow, pageProbe } from './page_probe.ts';
 import type { Figure } from './run.ts';
 
 // FRAMES_DEBUG=1 says each step as it is reached.
@@ -23,59 +24,7 @@ const BILL_LINES = 90;
 const SCANS = 21;
 const SALES = 21;
 
-declare const window: {
-  __lastMessageAt: number;
-  __enterAt: number;
-  __untilPainted: (selector: string, from: 'enter' | 'message') => Promise<number>;
-  addEventListener(t: string, f: (e: { key: string }) => void, c: boolean): void;
-  WebSocket: { new (...a: unknown[]): { addEventListener(t: string, f: () => void): void } };
-  requestAnimationFrame(f: () => void): number;
-  MessageChannel: new () => { port1: { onmessage: (() => void) | null }; port2: { postMessage(v: unknown): void } };
-  performance: { now(): number };
-  document: { querySelector(s: string): { textContent: string | null } | null };
-  MutationObserver: new (f: () => void) => { observe(n: unknown, o: object): void; disconnect(): void };
-};
-
-/**
- * Scripts of the page: the time the last host message reached it (before the page's own
- * listeners), and a wait until an element's text changed and the frame showing it was painted
- * (the task after the frame's animation callbacks), in milliseconds from the last Enter or that message.
- */
-function frameProbe(): void {
-  const W = window.WebSocket;
-  if (W !== undefined)
-    window.WebSocket = class extends W {
-      constructor(...a: unknown[]) {
-        super(...a);
-        this.addEventListener('message', () => {
-          window.__lastMessageAt = window.performance.now();
-        });
-      }
-    } as typeof W;
-  // On the window, first: the page's keyboard scanner ends a scan's Enter there.
-  window.addEventListener(
-    'keydown',
-    (e) => {
-      if (e.key === 'Enter') window.__enterAt = window.performance.now();
-    },
-    true,
-  );
-  window.__untilPainted = (selector, from) =>
-    new Promise((resolve) => {
-      const before = window.document.querySelector(selector)?.textContent;
-      const mo = new window.MutationObserver(() => {
-        if (window.document.querySelector(selector)?.textContent === before) return;
-        mo.disconnect();
-        const start = from === 'enter' ? window.__enterAt : window.__lastMessageAt;
-        window.requestAnimationFrame(() => {
-          const ch = new window.MessageChannel();
-          ch.port1.onmessage = () => resolve(window.performance.now() - start);
-          ch.port2.postMessage(0);
-        });
-      });
-      mo.observe(window.document, { subtree: true, childList: true, characterData: true });
-    });
-}
+declare const window: ProbedWindow;
 
 /** The plain page: 100 lines, and the keys typed then Enter add one more. */
 const PLAIN_PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>
@@ -143,14 +92,14 @@ export default async function counterFramesBench(): Promise<Figure[]> {
       const context = await b.newContext({ viewport: { width: 1280, height: 800 } });
       // The bench is compiled with names kept: the page needs the compiler's helper for the scripts it is given.
       await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-      await context.addInitScript(frameProbe);
+      await context.addInitScript(pageProbe);
       return context.newPage();
     };
     const page = await pageOf(browser);
     const plain = await pageOf(plainBrowser);
     await plain.setContent(PLAIN_PAGE);
     await plain.evaluate('globalThis.__name = (f) => f;');
-    await plain.evaluate(frameProbe);
+    await plain.evaluate(pageProbe);
     say('the plain page is up');
     await page.goto(`${till.server.url.replace(/\/$/, '')}/sell#token=${till.server.token}`);
     await page.waitForSelector('[data-screen="SellScreen"] [data-bill-panel] [data-cart-bar]', { timeout: 120_000 });

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { appDir, launchChromium, prepareScreens } from '../e2e/harness_test_support.ts';
 import { saleJson, startTestTill } from '../src/host/api/test_till_test_support.ts';
 import { buildBigShop, describeShop } from './big_shop.ts';
+import { type ProbedWindow, pageProbe } from './page_probe.ts';
 import type { Figure } from './run.ts';
 
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
@@ -236,64 +237,7 @@ export default async function screensBench(): Promise<Figure[]> {
 
 // ---- the counter: scan to the painted line, the list after a sale ----
 
-declare const window: {
-  __lastMessageAt: number;
-  __enterAt: number;
-  __untilPainted: (selector: string, from: 'enter' | 'message' | 'now') => Promise<number>;
-  WebSocket: { new (...a: unknown[]): { addEventListener(t: string, f: () => void): void } };
-  requestAnimationFrame(f: () => void): number;
-  addEventListener(t: string, f: (e: { key: string }) => void, c: boolean): void;
-  MessageChannel: new () => { port1: { onmessage: (() => void) | null }; port2: { postMessage(v: unknown): void } };
-  performance: { now(): number };
-  document: { querySelector(s: string): { textContent: string | null } | null; addEventListener(t: string, f: (e: { key: string }) => void, c: boolean): void };
-  MutationObserver: new (f: () => void) => { observe(n: unknown, o: object): void; disconnect(): void };
-};
-
-/** Scripts of the page: when the last host message came, when Enter was pressed, and a wait until a text changed and was painted. */
-function counterProbe(): void {
-  const W = window.WebSocket;
-  window.WebSocket = class extends W {
-    constructor(...a: unknown[]) {
-      super(...a);
-      // Added before the page's own listeners: the time the message reached the page.
-      this.addEventListener('message', () => {
-        window.__lastMessageAt = window.performance.now();
-      });
-    }
-  } as typeof W;
-  // On the window, first: the page's keyboard scanner ends a scan's Enter there.
-  window.addEventListener(
-    'keydown',
-    (e) => {
-      if (e.key === 'Enter') window.__enterAt = window.performance.now();
-    },
-    true,
-  );
-  // Milliseconds from the start (Enter, the host's last message, or now) until the element's text
-  // changed and the frame showing it was painted (the task after the frame's animation callbacks).
-  window.__untilPainted = (selector, from) =>
-    new Promise((resolve) => {
-      const el = window.document.querySelector(selector);
-      const before = el?.textContent;
-      const now0 = window.performance.now();
-      const done = () => {
-        const start = from === 'enter' ? window.__enterAt : from === 'message' ? window.__lastMessageAt : now0;
-        window.requestAnimationFrame(() => {
-          const ch = new window.MessageChannel();
-          ch.port1.onmessage = () => resolve(window.performance.now() - start);
-          ch.port2.postMessage(0);
-        });
-      };
-      if (from === 'now') return done();
-      const mo = new window.MutationObserver(() => {
-        if (window.document.querySelector(selector)?.textContent !== before) {
-          mo.disconnect();
-          done();
-        }
-      });
-      mo.observe(window.document, { subtree: true, childList: true, characterData: true });
-    });
-}
+declare const window: ProbedWindow;
 
 async function counterFigures(
   browser: Awaited<ReturnType<typeof launchChromium>>,
@@ -304,7 +248,7 @@ async function counterFigures(
   const page = await browser.newPage({ viewport: { width: 412, height: 900 } });
   // The bench is compiled with names kept: the page needs the compiler's helper for the scripts it is given.
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await page.addInitScript(counterProbe);
+  await page.addInitScript(pageProbe);
   await page.goto(`${server.url.replace(/\/$/, '')}/sell#token=${server.token}`);
   await page.waitForSelector('[data-screen="SellScreen"] [data-cell]', { timeout: 120_000 });
   const codes = conn.all<{ barcode: string }>('SELECT barcode FROM products WHERE active = 1 AND barcode IS NOT NULL ORDER BY id LIMIT 60 OFFSET 100');
