@@ -49,9 +49,10 @@ const LAST = Date.UTC(9999, 0, 1);
  * How many of a customer's newest charges come with the list. Matched first in, first out, what
  * is still unpaid is always the newest charges (the oldest of them in part) that add up to what
  * the ledger adds up to: walking back from the newest charge finds the oldest unpaid one without
- * reading the rest of the ledger, and most of a shop's customers owe for a few recent bills. Each
- * charge read is a look-up of its row, so only a few come with the list; the ledger of one who
- * owes for more is walked on from the newest until it is found. What each customer's ledger adds
+ * reading the rest of the ledger, and most of a shop's customers owe for a few recent bills. The
+ * charges are read from an index that holds their amounts (migrations.ts), not from their rows;
+ * only a few come with the list, each costing the list's text, and the ledger of one who owes
+ * for more is walked on from the newest until it is found. What each customer's ledger adds
  * up to is kept beside the reports' sums (summaries.ts); where they are not there, the whole
  * ledger is matched.
  */
@@ -64,6 +65,9 @@ const OWING_SQL = `SELECT c.id, c.name, c.phone, c.balance_paisa, c.credit_limit
   FROM customers c LEFT JOIN sum_owed o ON o.cid = c.id WHERE c.balance_paisa > 0`;
 const CHARGES_SQL =
   "SELECT amount_paisa, at FROM ledger_entries WHERE party_type = 'customer' AND party_id = ? AND amount_paisa >= 1 ORDER BY at DESC, id DESC";
+
+/** The statements the dues by age read the ledger with. */
+export const AGEING_READS: readonly string[] = [OWING_SQL, CHARGES_SQL];
 
 interface Owing {
   readonly id: number;
