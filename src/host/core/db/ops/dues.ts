@@ -58,9 +58,9 @@ const LAST = Date.UTC(9999, 0, 1);
  */
 const TAIL = 4;
 
-// The charges come as one flat JSON array, amount and time by turns, newest first (a number made
-// of each, as the matching reads them): an array for each charge costs more to parse than the
-// statement does to read it.
+// The charges come as one flat JSON array, amount and time by turns, newest first, each written
+// as a number so that the text is JSON whatever a row holds: an array for each charge costs more
+// to parse than the statement does to read it.
 const OWING_SQL = `SELECT c.id, c.name, c.phone, c.balance_paisa, c.credit_limit_paisa, c.due_days, COALESCE(o.amt, 0) AS owed,
     (SELECT '[' || COALESCE(group_concat((t.amount_paisa + 0) || ',' || (t.at + 0)), '') || ']' FROM (
       SELECT amount_paisa, at FROM ledger_entries WHERE party_type = 'customer' AND party_id = c.id AND amount_paisa >= 1
