@@ -53,7 +53,8 @@ export const LOCATION_INDEX: IndexDef = ix('idx_products_location', 'products', 
  * audit log by action and time; a customer's account reads that customer's bills; dead stock
  * finds a product's last sale through its lines; the losses report reads only the moves of its
  * reasons; a linked till counts its queue without reading the ops the main till took, which
- * it keeps beside them. Made by the
+ * it keeps beside them; the dues by age walk each owing customer's newest charges back, in
+ * ledger order, without reading their rows. Made by the
  * create step, at the end of the upgrade step, and on every open of a file that lacks them
  * (they hold no data).
  */
@@ -63,6 +64,7 @@ export const EXTRA_INDEXES: readonly IndexDef[] = [
   ix('idx_sale_items_product', 'sale_items', 'product_id'),
   ix('idx_stock_moves_reason_at', 'stock_moves', 'reason', 'at'),
   ix('idx_sync_outbox_tries', 'sync_outbox', 'tries', 'error'),
+  ix('idx_ledger_party_amount', 'ledger_entries', 'party_type', 'party_id', 'at', 'id', 'amount_paisa'),
 ];
 
 /** The 21 named indexes of a version 9 file. */

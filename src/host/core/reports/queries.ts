@@ -18,7 +18,7 @@ import { type BillRow, DateRange, type DayTotal, dayKey, dayStart, type KhataTot
 import { roundHalfAway } from '../../../shared/core/round.ts';
 import type { Connection } from '../db/statements.ts';
 import { billRows, LEVELS, localDay, payRows, retRows, returnedRows, SUMMARIES, soldRows, zoneOfProcess } from './summaries.ts';
-import { type WindowParts, windowParts, windowRows } from './summary_window.ts';
+import { type WindowColumn, type WindowParts, windowParts, windowRows } from './summary_window.ts';
 
 const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
 const int = (v: unknown): number => roundHalfAway(num(v));
@@ -41,7 +41,7 @@ const SOLD_BOOKS = [{ rows: (w: string) => soldRows('sale_items si', 'sales s', 
 const LINES_BOOKS = [...SOLD_BOOKS, { rows: (w: string) => returnedRows('return_items ri', 'sale_returns sr', w), t: 'sr.created_at' }];
 
 /** Rows of one summary over a window, with the summed columns `cols`. */
-function over(parts: WindowParts, sum: keyof typeof SUMMARIES, cols: readonly string[], books: Parameters<typeof windowRows>[3], summed = false) {
+function over(parts: WindowParts, sum: keyof typeof SUMMARIES, cols: readonly WindowColumn[], books: Parameters<typeof windowRows>[3], summed = false) {
   return windowRows(parts, SUMMARIES[sum].table, cols, books, { summed });
 }
 
@@ -215,13 +215,20 @@ type Raw = Record<string, unknown>;
 export function readSellersText(conn: Connection, r: DateRange, withCost = true): string {
   // One read: the window's parts and its rows come from the same state of the file.
   return conn.transaction(() => {
-    const cols = ['name', 'n', 'rn', 'qty', 'val', 'rqty', 'rval', ...(withCost ? ['cost', 'rcost'] : [])];
+    // Each row comes with what was sold less what came back: the rows are sorted by name to be
+    // summed, and a sort of a year's rows costs with the columns each carries.
+    const cols: WindowColumn[] = [
+      'name',
+      ['n', 'n + rn'],
+      ['qty', 'qty - rqty'],
+      ['val', 'val - rval'],
+      ...(withCost ? [['cost', 'cost - rcost'] as const] : []),
+    ];
     const q = over(partsOf(conn, r), 'lines', cols, LINES_BOOKS);
     return jsonAnswer(
       conn,
-      // Four sums a row, not eight: each is a step per bucket row, and the same sums are used twice.
-      `SELECT name, SUM(qty - rqty) AS qty, SUM(val - rval) AS val${withCost ? ', SUM(cost - rcost) AS cost' : ''} FROM (${q.sql})
-        GROUP BY name HAVING SUM(n + rn) > 0 AND SUM(qty - rqty) > 0`,
+      `SELECT name, SUM(qty) AS qty, SUM(val) AS val${withCost ? ', SUM(cost) AS cost' : ''} FROM (${q.sql})
+        GROUP BY name HAVING SUM(n) > 0 AND SUM(qty) > 0`,
       q.params,
       [['name', strSql('name')], ['qty', realSql('qty')], ['salesPaisa', intSql('val')], ...(withCost ? [['costPaisa', intSql('cost')] as const] : [])],
     );

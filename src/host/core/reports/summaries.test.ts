@@ -339,6 +339,8 @@ describe('the sums against the books this test writes', () => {
   let t: TestDb;
   let now = 0;
   const written: Written[] = [];
+  /** Tea sold on completed bills and taken back, by the time of the bill or of the return. */
+  const teaMoves: { at: number; qty: number }[] = [];
   beforeAll(() => {
     process.env.TZ = 'Asia/Karachi';
     t = openTestDb({ now: () => now });
@@ -350,8 +352,16 @@ describe('the sums against the books this test writes', () => {
     // A bill every four days or so across fourteen months, at any hour; some replayed from a
     // linked till with the offer's saving it gave, some voided afterwards.
     let n = 0;
+    let kept: { id: number; qty: number } | null = null;
     for (let at = Date.UTC(2025, 0, 3, 4) / 1000; at < Date.UTC(2026, 2, 1) / 1000; at += 3 * 86_400 + Math.floor(r() * 2 * 86_400)) {
       now = at * 1000;
+      // Half the time, some or all of the last bill kept comes back first, days after it.
+      if (kept && r() < 0.5) {
+        const qty = r() < 0.5 ? kept.qty : 1;
+        completeReturn(t.db.ops, new ReturnInput({ saleId: kept.id, userId: owner, lines: [new ReturnLine(itemIds(t.db, kept.id)[0]!, qty)], refund: 'cash' }));
+        teaMoves.push({ at, qty: -qty });
+        kept = null;
+      }
       const qty = 1 + Math.floor(r() * 4);
       const sub = qty * 1000;
       const discount = r() < 0.4 ? 50 : 0;
@@ -370,6 +380,10 @@ describe('the sums against the books this test writes', () => {
       const sale = linked ? applyAs(t.db.ops, 2, now, (o) => completeSale(o, input)) : completeSale(t.db.ops, input);
       const voided = r() < 0.1;
       if (voided) voidSale(t.db.ops, sale.id, 'Wrong bill', owner);
+      else {
+        kept = { id: sale.id, qty };
+        teaMoves.push({ at, qty });
+      }
       written.push({ at, user, total: sub - discount - promo, disc: discount + promo, voided });
     }
   });
@@ -429,6 +443,13 @@ describe('the sums against the books this test writes', () => {
         disc: mine.reduce((s, w) => s + w.disc, 0),
       });
     }
+  });
+
+  it.each(WINDOWS)('give the sellers over %s the tea sold less the tea taken back', (_what, r) => {
+    const [from, to] = DateRange.vars(r);
+    const net = teaMoves.filter((m) => m.at >= from && m.at < to).reduce((q, m) => q + m.qty, 0);
+    expect(teaMoves.some((m) => m.qty < 0 && m.at >= from && m.at < to)).toBe(true);
+    expect(Q.readSellers(t.db.conn, r)).toEqual(net > 0 ? [{ name: 'Tea', qty: net, salesPaisa: net * 1000, costPaisa: net * 600 }] : []);
   });
 
   it('read a year from the 21st as the year bucket with days taken away, and the same as the plain reads', () => {

@@ -268,9 +268,17 @@ const TABLES_SQL = [
 /** The tables of the sums: derived data beside the books, in no backup and no sync document. */
 export const SUMMARY_TABLES: readonly string[] = [...Object.values(SUMMARIES).map((s: Summary) => s.table), 'sum_last_sale', 'sum_owed', 'sum_state'];
 
-/** The time zone this process's local time follows, as the summaries record it. */
+let zoneSeen: { readonly tz: string | undefined; readonly zone: string } | null = null;
+
+/**
+ * The time zone this process's local time follows, as the summaries record it. Asked of every
+ * report, and looked up again only when TZ changes (as Node and the C library take the zone
+ * again only then): the lookup costs more than reading a day's sums.
+ */
 export function zoneOfProcess(): string {
-  return `${process.env.TZ ?? ''}|${Intl.DateTimeFormat().resolvedOptions().timeZone}`;
+  const tz = process.env.TZ;
+  if (zoneSeen === null || zoneSeen.tz !== tz) zoneSeen = { tz, zone: `${tz ?? ''}|${Intl.DateTimeFormat().resolvedOptions().timeZone}` };
+  return zoneSeen.zone;
 }
 
 /** Whether the summaries in the file were made for this layout and this process's time zone. */

@@ -293,10 +293,15 @@ export function windowParts(conn: Connection, from: number, to: number, zone: st
   return { ranges, stretches };
 }
 
+/** A column of a window's rows: a summary's column, or [name, a difference of its summed columns]. */
+export type WindowColumn = string | readonly [name: string, difference: string];
+
 /**
  * One UNION ALL over the window: the summary table's rows of each bucket range, and for each
  * stretch the rows each of `books` gives (a statement over the books taking a condition on its
- * time column `t`). Every part gives the columns `cols` (plain column names); with `summed`,
+ * time column `t`). Every part gives the columns `cols`: plain column names, or a name with a
+ * difference of summed columns (which changes sign with them), so that a read grouping the rows
+ * carries one column where it would carry two; with `summed`,
  * each part gives one row of their sums instead, for a read that only adds them up. SQLite runs
  * a UNION ALL of several parts row by row through a subroutine: a year of a shop older than the
  * window (some days of last year and this year's bucket) cost twice the one range of year buckets
@@ -305,16 +310,26 @@ export function windowParts(conn: Connection, from: number, to: number, zone: st
 export function windowRows(
   parts: WindowParts,
   table: string,
-  cols: readonly string[],
+  cols: readonly WindowColumn[],
   books: readonly { readonly rows: (where: string) => string; readonly t: string }[],
   opts: { readonly summed?: boolean } = {},
 ): { sql: string; params: number[] } {
   const selects: string[] = [];
   const params: number[] = [];
   const vals = new Set<string>(Object.values(SUMMARIES).find((x) => x.table === table)?.vals ?? []);
+  const names = cols.map((c) => (typeof c === 'string' ? c : c[0]));
   const listOf = (sign: number) => {
-    const col = (c: string) => (sign < 0 && vals.has(c) ? `-${c}` : c);
-    return opts.summed ? cols.map((c) => `SUM(${col(c)}) AS ${c}`).join(', ') : cols.map((c) => (col(c) === c ? c : `${col(c)} AS ${c}`)).join(', ');
+    const col = (c: WindowColumn) => {
+      if (typeof c !== 'string') return sign < 0 ? `-(${c[1]})` : `(${c[1]})`;
+      return sign < 0 && vals.has(c) ? `-${c}` : c;
+    };
+    return cols
+      .map((c, i) => {
+        const name = names[i] as string;
+        const v = col(c);
+        return opts.summed ? `SUM(${v}) AS ${name}` : v === name ? v : `${v} AS ${name}`;
+      })
+      .join(', ');
   };
   const list = listOf(1);
   for (const [lvl, lo, hi, sign = 1] of parts.ranges) {
@@ -336,6 +351,6 @@ export function windowRows(
       if (day !== null) params.push(day);
     }
   // An empty window still gives a statement of the right columns, with no rows.
-  if (selects.length === 0) selects.push(`SELECT ${cols.map((c) => `NULL AS ${c}`).join(', ')} WHERE 0`);
+  if (selects.length === 0) selects.push(`SELECT ${names.map((c) => `NULL AS ${c}`).join(', ')} WHERE 0`);
   return { sql: selects.join('\nUNION ALL\n'), params };
 }

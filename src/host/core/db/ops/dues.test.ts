@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database.ts';
-import { defaultDueDays, oldestUnpaid, udhaarAging } from './dues.ts';
+import { AGEING_READS, defaultDueDays, oldestUnpaid, udhaarAging } from './dues.ts';
 import { setSetting } from './frame.ts';
 import { addCustomer, addUser, openTestDb, type TestDb } from './ops_test_support.ts';
 
@@ -161,6 +161,18 @@ describe('udhaarAging', () => {
     const byId = (xs: { id: number; since: number | null }[]) => [...xs].sort((a, b) => a.id - b.id);
     expect(want.length, `DUES_SEED=${seed}`).toBeGreaterThan(10);
     expect(byId(got), `DUES_SEED=${seed}`).toEqual(byId(want));
+  });
+
+  it("reads the customers' charges from an index alone, newest first, never from the ledger's rows", () => {
+    // A shop's ledger of years is read a charge or a few per owing customer: a look-up of each
+    // charge's row would cost more than the rest of the list.
+    for (const sql of AGEING_READS) {
+      const plan = db.conn.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, sql.includes('?') ? [1] : []).map((p) => p.detail);
+      const ledger = plan.filter((d) => d.includes('ledger_entries'));
+      expect(ledger, sql).toHaveLength(1);
+      expect(ledger[0], sql).toMatch(/USING COVERING INDEX/);
+      expect(plan.join('\n'), sql).not.toMatch(/TEMP B-TREE/);
+    }
   });
 
   it('is empty when nobody owes', () => {

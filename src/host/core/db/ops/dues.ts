@@ -49,21 +49,28 @@ const LAST = Date.UTC(9999, 0, 1);
  * How many of a customer's newest charges come with the list. Matched first in, first out, what
  * is still unpaid is always the newest charges (the oldest of them in part) that add up to what
  * the ledger adds up to: walking back from the newest charge finds the oldest unpaid one without
- * reading the rest of the ledger, and most of a shop's customers owe for a few recent bills. Each
- * charge read is a look-up of its row, so only a few come with the list; the ledger of one who
- * owes for more is walked on from the newest until it is found. What each customer's ledger adds
+ * reading the rest of the ledger, and most of a shop's customers owe for a few recent bills. The
+ * charges are read from an index that holds their amounts (migrations.ts), not from their rows;
+ * only a few come with the list, each costing the list's text, and the ledger of one who owes
+ * for more is walked on from the newest until it is found. What each customer's ledger adds
  * up to is kept beside the reports' sums (summaries.ts); where they are not there, the whole
  * ledger is matched.
  */
 const TAIL = 4;
 
+// The charges come as one flat JSON array, amount and time by turns, newest first, each written
+// as a number so that the text is JSON whatever a row holds: an array for each charge costs more
+// to parse than the statement does to read it.
 const OWING_SQL = `SELECT c.id, c.name, c.phone, c.balance_paisa, c.credit_limit_paisa, c.due_days, COALESCE(o.amt, 0) AS owed,
-    (SELECT json_group_array(json_array(t.amount_paisa, t.at)) FROM (
+    (SELECT '[' || COALESCE(group_concat((t.amount_paisa + 0) || ',' || (t.at + 0)), '') || ']' FROM (
       SELECT amount_paisa, at FROM ledger_entries WHERE party_type = 'customer' AND party_id = c.id AND amount_paisa >= 1
       ORDER BY at DESC, id DESC LIMIT ${TAIL}) t) AS tail
   FROM customers c LEFT JOIN sum_owed o ON o.cid = c.id WHERE c.balance_paisa > 0`;
 const CHARGES_SQL =
   "SELECT amount_paisa, at FROM ledger_entries WHERE party_type = 'customer' AND party_id = ? AND amount_paisa >= 1 ORDER BY at DESC, id DESC";
+
+/** The statements the dues by age read the ledger with. */
+export const AGEING_READS: readonly string[] = [OWING_SQL, CHARGES_SQL];
 
 interface Owing {
   readonly id: number;
@@ -74,15 +81,18 @@ interface Owing {
   readonly due_days: number | null;
 }
 
-/** Time (ms) of the oldest unpaid charge of a customer whose ledger adds up to `owed`, from the newest charges `tail`. */
-function sinceFromTail(ctx: Source, id: number, owed: number, tail: readonly (readonly [number, number])[]): number | null {
+/**
+ * Time (ms) of the oldest unpaid charge of a customer whose ledger adds up to `owed`, from the
+ * newest charges `tail` (amount and time by turns).
+ */
+function sinceFromTail(ctx: Source, id: number, owed: number, tail: readonly number[]): number | null {
   if (owed <= 0) return null;
   let left = owed;
-  for (const [amount, at] of tail) {
-    left -= amount;
-    if (left <= 0) return at * 1000;
+  for (let i = 0; i + 1 < tail.length; i += 2) {
+    left -= tail[i] as number;
+    if (left <= 0) return (tail[i + 1] as number) * 1000;
   }
-  if (tail.length < TAIL) return null;
+  if (tail.length < 2 * TAIL) return null;
   // Walked again from the newest, the ledger's rest coming as it is read.
   left = owed;
   for (const [amount, at] of ctx.conn.prepare(CHARGES_SQL).raw(true).iterate(id) as IterableIterator<[number, number]>) {
@@ -111,16 +121,27 @@ export function owingMatchedWhole(ctx: Source): (Owing & { since: number | null 
   return owing.map((c) => ({ ...c, since: oldestUnpaid(byCustomer.get(c.id) ?? []) }));
 }
 
+type OwingCells = [id: number, name: string, phone: string | null, balance: number, limit: number | null, dueDays: number | null, owed: number, tail: string];
+
 function owingFromTails(ctx: Source): (Owing & { since: number | null })[] | null {
-  let rows: (Owing & { owed: number; tail: string })[];
+  let rows: OwingCells[];
   try {
-    rows = ctx.conn.all<Owing & { owed: number; tail: string }>(OWING_SQL);
+    // As plain arrays: an object a row costs the driver more than the row's read.
+    rows = ctx.conn.prepare(OWING_SQL).raw(true).all() as OwingCells[];
   } catch (e) {
     // No sums in this file (yet): a read-only connection to a file not opened for writing since.
     if (/no such table/.test(String(e))) return null;
     throw e;
   }
-  return rows.map(({ owed, tail, ...c }) => ({ ...c, since: sinceFromTail(ctx, c.id, Number(owed), JSON.parse(tail) as [number, number][]) }));
+  return rows.map(([id, name, phone, balance, limit, dueDays, owed, tail]) => ({
+    id,
+    name,
+    phone,
+    balance_paisa: balance,
+    credit_limit_paisa: limit,
+    due_days: dueDays,
+    since: sinceFromTail(ctx, id, Number(owed), JSON.parse(tail) as number[]),
+  }));
 }
 
 export function udhaarAging(ctx: Source): UdhaarAge[] {
