@@ -170,6 +170,10 @@ async function atCheckout(code = TEA, name = 'Tea', due = '250'): Promise<void> 
 
 describe('the checkout', () => {
   it('takes a scan in the cash field as the item forgotten: back to the bill with it, no sale', async () => {
+    await sellScreen();
+    // The bill number the sell screen shows before: no sale moves it on.
+    const billNo = /Bill #\d+/.exec(await page.locator('[data-screen="SellScreen"]').innerText())?.[0];
+    expect(billNo).toBeDefined();
     await atCheckout();
     await scan(MATCHBOX);
     await page.waitForSelector('[data-screen="SellScreen"]');
@@ -179,7 +183,7 @@ describe('the checkout', () => {
       { n: 'Tea', q: 1 },
       { n: 'Matchbox', q: 1 },
     ]);
-    expect(await page.locator('[data-screen="SellScreen"]').innerText()).toContain('Bill #1001');
+    expect(await page.locator('[data-screen="SellScreen"]').innerText()).toContain(billNo);
     expect(errors).toEqual([]);
   });
 
@@ -293,13 +297,19 @@ describe('a scan on stock count', () => {
 });
 
 describe('a scan in the purchase form', () => {
-  it('in Qty or Unit cost adds the scanned item and leaves both fields as typed', async () => {
+  /** A new purchase with Tea scanned into it: its line. */
+  async function purchaseOfTea() {
     await openScreen(page, till(), '/purchases/new', 'PurchaseFormScreen');
     await page.waitForSelector('[data-field="product-search"]');
     await noFocus();
     await scan(TEA);
     const tea = page.locator(`[data-line="${ids.Tea}"]`);
     await tea.waitFor();
+    return tea;
+  }
+
+  it('in Qty or Unit cost adds the scanned item and leaves both fields as typed', async () => {
+    const tea = await purchaseOfTea();
     await tea.locator('[data-field="qty"]').fill('4');
     await scan(MATCHBOX);
     await page.locator(`[data-line="${ids.Matchbox}"]`).waitFor();
@@ -313,12 +323,7 @@ describe('a scan in the purchase form', () => {
   });
 
   it('refuses in words a quantity or a cost typed by hand that no purchase holds', async () => {
-    await openScreen(page, till(), '/purchases/new', 'PurchaseFormScreen');
-    await page.waitForSelector('[data-field="product-search"]');
-    await noFocus();
-    await scan(TEA);
-    const tea = page.locator(`[data-line="${ids.Tea}"]`);
-    await tea.waitFor();
+    const tea = await purchaseOfTea();
     await tea.locator('[data-field="qty"]').fill('8964000123454');
     await tea.getByText('Enter a quantity of at most 1,000,000').waitFor();
     expect(await page.locator('[data-save]').isDisabled()).toBe(true);
