@@ -159,7 +159,8 @@ describe('every stop of the Tab key shows the focus', () => {
     // A bill of two lines for the sell screen's and the checkout's controls.
     await openScreen(page, tillAddress(), '/sell', 'SellScreen');
     await page.waitForSelector('[data-screen="SellScreen"] [data-cell]');
-    if ((await page.locator('[data-bill-panel] [data-line]').count()) === 0) for (const code of CODES) await scannerTypes(page, code);
+    // Another test may have left a bill of other items: the lines are scanned unless they are there.
+    if ((await page.locator('[data-bill-panel] [data-line]:has-text("Tea Pack")').count()) === 0) for (const code of CODES) await scannerTypes(page, code);
     await page.waitForSelector('[data-bill-panel] [data-line]:has-text("Tea Pack")');
     const found: Record<string, { stops: number; bare: string[] }> = {};
     for (const [name, path, screen] of screens) {
