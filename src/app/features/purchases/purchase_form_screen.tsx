@@ -2,94 +2,37 @@
 // quantity, unit cost, an optional new sale price, expiry and batch per line, the supplier, what
 // is paid now; saved in one call, after which the form gives way to the purchase's detail. It may
 // start from a purchase draft (see purchase_draft.ts).
-import AddBoxRounded from '@mui/icons-material/AddBoxRounded';
-import AddRounded from '@mui/icons-material/AddRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
-import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
-import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { useQuery } from '@tanstack/react-query';
-import { atom, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
 import { CommonStrings } from '../../../shared/core/i18n/strings.ts';
-import { formatQty, Money } from '../../../shared/core/money/index.ts';
+import { Money } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
-import type { PurchaseProduct } from '../../../shared/records/catalogue.ts';
 import { MAX_ENTRY_QTY, MAX_UNIT_PAISA } from '../../../shared/records/entry_limits.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
-import { Routes } from '../../core/router/routes.ts';
-import { useHost, useHostQueries } from '../../core/rpc/index.ts';
-import { useSession } from '../../core/state.ts';
-import { heroBackground, useTokens } from '../../core/theme/app_theme.ts';
+import { useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
-import { useAlive } from '../../core/use_alive.ts';
-import { useKeyboardScanner } from '../../core/widgets/barcode_scanner/keyboard_scanner.ts';
-import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
-import { AppCard, IconBadge, ScreenHeader, SectionTitle, SquareIconButton } from '../../core/widgets/ui/components.tsx';
-import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snack.tsx';
+import { AppCard, ScreenHeader, SectionTitle } from '../../core/widgets/ui/components.tsx';
 import { BottomSheet } from '../sell/sell_sheets.tsx';
-import {
-  addProductTo,
-  type FormLine,
-  formTotal,
-  Line,
-  matchProducts,
-  newLine,
-  numberChars,
-  panelFigures,
-  plainMoney,
-  productByBarcode,
-  productDetail,
-} from './purchase_calc.ts';
-import { type DraftProduct, usePurchaseDraftReader } from './purchase_draft.ts';
+import { type FormLine, Line, numberChars, productDetail } from './purchase_calc.ts';
+import { LeaveDialog, PaidPanel, ProductSearch, SupplierCard } from './purchase_form_parts.tsx';
 import { BackArrow, PurchasesOwnerOnly, useBack, useCanPurchase } from './purchase_widgets.tsx';
 import { PurchasesStrings } from './purchases_strings.ts';
 import { SupplierSheet } from './supplier_picker.tsx';
+import { usePurchaseForm, usePurchaseSave, usePurchaseScans } from './use_purchase_form.ts';
 
-export interface FormState {
-  readonly lines: readonly FormLine[];
-  readonly refNo: string;
-  readonly paid: string;
-  readonly supplierId: number | null;
-  readonly paidEdited: boolean;
-}
-
-// What was typed when the form went away unsaved and not discarded (the new-product form opened
-// in its place, or the browser's back button): the next form takes it back, unless a new
-// purchase draft is waiting, which is the newer wish.
-export const stashAtom = atom<FormState | null>(null);
-
-let nextKey = 1;
-
-/** The form's first state: a waiting draft, else what an unsaved form left, else empty. */
-export function startState(
-  read: () => ReturnType<ReturnType<typeof usePurchaseDraftReader>['read']>,
-  stash: FormState | null,
-): { state: FormState; fromDraft: boolean } {
-  const d = read();
-  if (d === null && stash !== null) return { state: stash, fromDraft: false };
-  if (d === null) return { state: { lines: [], refNo: '', paid: '', supplierId: null, paidEdited: false }, fromDraft: false };
-  const lines = d.lines.map((l) => newLine(nextKey++, l.product, l.qty, l.costPaisa));
-  return { state: { lines, refNo: '', paid: plainMoney(formTotal(lines)), supplierId: d.supplier, paidEdited: false }, fromDraft: true };
-}
+export { type FormState, startState } from './use_purchase_form.ts';
 
 export function PurchaseFormScreen() {
   const s = new PurchasesStrings(UrduRef.isUrdu());
@@ -101,160 +44,16 @@ export function PurchaseFormScreen() {
 
 function PurchaseForm({ s }: { s: PurchasesStrings }) {
   const t = useTokens();
-  const conn = useHost();
-  const q = useHostQueries();
-  const nav = useNavigate();
-  const back = useBack('/purchases');
-  const session = useSession();
-  const alive = useAlive();
-  const store = useStore();
-  const draft = usePurchaseDraftReader();
-  const scanner = useBarcodeScanner();
-  const [start] = useState(() => startState(draft.read, store.get(stashAtom)));
-  const [form, setForm] = useState<FormState>(start.state);
-  const formRef = useRef(form);
-  formRef.current = form;
-  const keepRef = useRef(false);
-  const [search, setSearch] = useState('');
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const doneRef = useRef(false);
-  const [picking, setPicking] = useState(false);
-  const [batchFor, setBatchFor] = useState<number | null>(null);
-  const [confirmLeave, setConfirmLeave] = useState(false);
-  const searchRef = useRef<HTMLInputElement | null>(null);
-
-  const products = useQuery(q.purchases.products.options(undefined));
-  const supplierQ = useQuery({ ...q.purchases.supplier.options({ id: form.supplierId ?? 1 }), enabled: form.supplierId !== null });
-  const supplier = form.supplierId !== null ? (supplierQ.data ?? null) : null;
-
-  // The draft is cleared only by a form that took it and is still shown after its first frame.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once, after the first frame
-  useEffect(() => {
-    if (start.fromDraft && alive.current) draft.clear();
-    store.set(stashAtom, null);
-    return () => {
-      const f = formRef.current;
-      if (!doneRef.current && (keepRef.current || f.lines.length > 0)) store.set(stashAtom, f);
-    };
-  }, []);
-
-  // Leaving the page itself (reload, closing the tab) with unsaved lines asks the browser to warn.
-  useEffect(() => {
-    const onUnload = (e: BeforeUnloadEvent) => {
-      if (!doneRef.current && form.lines.length > 0) e.preventDefault();
-    };
-    window.addEventListener('beforeunload', onUnload);
-    return () => window.removeEventListener('beforeunload', onUnload);
-  }, [form.lines.length]);
-
-  /** Replaces the lines; "Paid now" follows the total until the user set it. */
-  const changeLines = (f: (lines: readonly FormLine[]) => readonly FormLine[]) =>
-    setForm((st) => {
-      const lines = f(st.lines);
-      return { ...st, lines, paid: st.paidEdited ? st.paid : plainMoney(formTotal(lines)) };
-    });
-  const editLine = (key: number, change: Partial<FormLine>) => changeLines((ls) => ls.map((l) => (l.key === key ? { ...l, ...change } : l)));
-
-  const addProduct = (p: DraftProduct) => {
-    changeLines((ls) => addProductTo(ls, p, nextKey++));
-    setSearch('');
-    searchRef.current?.blur();
-  };
-
-  const scan = async () => {
-    const scanned = await scanner.scanBarcode(s.scanTitle, s.close);
-    if (scanned === null || !alive.current) return;
-    purchaseCode(scanned);
-  };
-  // A scanned code adds its item; an unknown one is left in the search field and said.
-  const purchaseCode = (scanned: string) => {
-    const code = scanned.trim();
-    const p = productByBarcode(products.data ?? [], code);
-    if (p !== undefined) {
-      addProduct(p);
-      return;
-    }
-    setSearch(code);
-    showErrorSnack(s.barcodeNotFound(code));
-  };
-  const keys = useKeyboardScanner(purchaseCode, {
-    field: 'product-search',
-    onField: (text, burst) => {
-      if (burst || productByBarcode(products.data ?? [], text) !== undefined) purchaseCode(text);
-    },
-  });
-
-  const newProduct = () => {
-    keepRef.current = true;
-    nav('/stock/new');
-  };
-
-  const fig = panelFigures({ lines: form.lines, supplierId: form.supplierId, paidEdited: form.paidEdited, paidText: form.paid, saving });
-
-  const save = async () => {
-    if (session === null || !fig.canSave || savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const id = await conn.rpc.purchases.complete.mutate({
-        lines: form.lines.map((l) => ({
-          productId: l.product.id,
-          name: l.product.name,
-          qty: Line.qty(l),
-          costPaisa: Line.cost(l),
-          newPricePaisa: Line.newPrice(l),
-          expiry: l.expiry,
-          batchNo: l.batch,
-        })),
-        supplierId: form.supplierId,
-        paid: fig.paid,
-        refNo: form.refNo.trim() === '' ? null : form.refNo.trim(),
-      });
-      if (!alive.current) return;
-      doneRef.current = true;
-      showSnack(s.purchaseSaved);
-      nav(Routes.purchase(id), { replace: true });
-    } catch (e) {
-      if (!alive.current) return;
-      savingRef.current = false;
-      setSaving(false);
-      showErrorSnack(errorText(e));
-    }
-  };
-
-  const tryBack = () => {
-    if (doneRef.current || form.lines.length === 0) back();
-    else setConfirmLeave(true);
-  };
-
-  const matches = matchProducts(products.data ?? [], search);
-  const batchLine = form.lines.find((l) => l.key === batchFor) ?? null;
+  const m = usePurchaseForm(s);
+  const scans = usePurchaseScans(m, s);
+  const { fig, save } = usePurchaseSave(m, s);
+  const { form, setForm, editLine, batchLine } = m;
 
   return (
-    <Box ref={keys} data-screen="PurchaseFormScreen" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <ScreenHeader title={s.newPurchase} leading={<BackArrow s={s} onClick={tryBack} />} />
+    <Box ref={scans.keys} data-screen="PurchaseFormScreen" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <ScreenHeader title={s.newPurchase} leading={<BackArrow s={s} onClick={m.tryBack} />} />
       <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        <AppCard onClick={() => setPicking(true)} label={supplier?.name ?? s.chooseSupplier}>
-          <Box data-supplier-card sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-            <IconBadge icon={<StorefrontRounded />} color={t.primary} soft={t.primarySoft} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              {supplier ? (
-                <>
-                  <Box data-supplier-name sx={{ fontWeight: 700, color: css(t.ink), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                    {supplier.name}
-                  </Box>
-                  <Box data-supplier-balance sx={{ fontSize: sp(13), color: css(t.inkMuted) }}>
-                    {s.owedBalance(supplier.balancePaisa)}
-                  </Box>
-                </>
-              ) : (
-                <Box sx={{ color: css(t.inkMuted) }}>{s.chooseSupplier}</Box>
-              )}
-            </Box>
-            {supplier ? <Box sx={{ color: css(t.primary), fontWeight: 700 }}>{s.change}</Box> : <ChevronRightRounded sx={{ color: css(t.inkMuted) }} />}
-          </Box>
-        </AppCard>
+        <SupplierCard s={s} supplier={m.supplier} onOpen={() => m.setPicking(true)} />
         <TextField
           label={s.refNo}
           value={form.refNo}
@@ -262,55 +61,16 @@ function PurchaseForm({ s }: { s: PurchasesStrings }) {
           slotProps={{ htmlInput: { enterKeyHint: 'next', 'data-field': 'ref', maxLength: 80 } }}
         />
         <SectionTitle text={s.addItems} />
-        <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
-          <TextField
-            fullWidth
-            placeholder={s.searchHint}
-            value={search}
-            inputRef={searchRef}
-            onChange={(e) => setSearch(e.target.value)}
-            slotProps={{
-              htmlInput: { 'data-field': 'product-search' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchRounded />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          <SquareIconButton icon={<QrCodeScannerRounded />} tooltip={s.scanBarcode} onClick={() => void scan()} filled />
-        </Box>
-        {search.trim() !== '' ? (
-          <AppCard padding={4}>
-            <Box data-matches sx={{ display: 'flex', flexDirection: 'column' }}>
-              {matches.length === 0 ? <Box sx={{ color: css(t.inkMuted), p: '12px' }}>{s.noProductFound}</Box> : null}
-              {matches.map((p) => (
-                <ButtonBase
-                  key={p.id}
-                  data-match={p.id}
-                  onClick={() => addProduct(p)}
-                  sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'start', p: '10px 12px', borderRadius: '10px' }}
-                >
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Box sx={{ fontWeight: 600, color: css(t.ink) }}>{p.name}</Box>
-                    <Box sx={{ fontSize: sp(13), color: css(t.inkMuted) }}>{matchDetail(p)}</Box>
-                  </Box>
-                  <AddRounded sx={{ color: css(t.primary) }} />
-                </ButtonBase>
-              ))}
-              <ButtonBase
-                data-new-product
-                onClick={newProduct}
-                sx={{ display: 'flex', gap: '8px', justifyContent: 'flex-start', p: '12px', borderRadius: '10px', color: css(t.primary), fontWeight: 700 }}
-              >
-                <AddBoxRounded />
-                {s.newProduct}
-              </ButtonBase>
-            </Box>
-          </AppCard>
-        ) : null}
+        <ProductSearch
+          s={s}
+          search={m.search}
+          searchRef={m.searchRef}
+          matches={m.matches}
+          onSearch={m.setSearch}
+          onScan={() => void scans.scan()}
+          onAdd={m.addProduct}
+          onNewProduct={m.newProduct}
+        />
         {form.lines.length === 0 ? (
           <Box data-no-lines sx={{ textAlign: 'center', color: css(t.inkMuted), py: '24px' }}>
             {s.noItemsYet}
@@ -322,78 +82,17 @@ function PurchaseForm({ s }: { s: PurchasesStrings }) {
             line={l}
             s={s}
             onChange={(c) => editLine(l.key, c)}
-            onRemove={() => changeLines((ls) => ls.filter((x) => x.key !== l.key))}
-            onBatch={() => setBatchFor(l.key)}
+            onRemove={() => m.changeLines((ls) => ls.filter((x) => x.key !== l.key))}
+            onBatch={() => m.setBatchFor(l.key)}
           />
         ))}
       </Box>
-      <Box
-        data-panel
-        sx={{
-          background: heroBackground(t),
-          color: css(t.onHero),
-          borderRadius: '20px 20px 0 0',
-          p: '16px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '10px',
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'baseline' }}>
-          <Box sx={{ flex: 1, color: css(t.onHeroMuted) }}>{s.total}</Box>
-          <Box data-total sx={{ fontSize: sp(24), fontWeight: 700 }}>
-            {Money.format(fig.total)}
-          </Box>
-        </Box>
-        <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
-          <TextField
-            size="small"
-            label={s.paidNow}
-            value={form.paid}
-            onChange={(e) => setForm((st) => ({ ...st, paid: numberChars(e.target.value), paidEdited: true }))}
-            sx={{ flex: 1, background: css(t.surface), borderRadius: '8px' }}
-            slotProps={{
-              htmlInput: { inputMode: 'decimal', 'data-field': 'paid' },
-              input: { startAdornment: <InputAdornment position="start">{s.rs}</InputAdornment> },
-            }}
-          />
-          <Button
-            variant="outlined"
-            data-quick="full"
-            onClick={() => setForm((st) => ({ ...st, paidEdited: false, paid: plainMoney(formTotal(st.lines)) }))}
-            sx={{ color: css(t.onHero), borderColor: css(t.onHeroMuted) }}
-          >
-            {s.full}
-          </Button>
-          <Button
-            variant="outlined"
-            data-quick="nothing"
-            onClick={() => setForm((st) => ({ ...st, paidEdited: true, paid: '0' }))}
-            sx={{ color: css(t.onHero), borderColor: css(t.onHeroMuted) }}
-          >
-            {s.nothing}
-          </Button>
-        </Box>
-        <Box sx={{ display: 'flex' }}>
-          <Box sx={{ flex: 1, color: css(t.onHeroMuted) }}>{s.dueToSupplier}</Box>
-          <Box data-due sx={{ fontWeight: 700, color: css(fig.due > 0 ? t.warning : t.onHero) }}>
-            {Money.format(fig.due)}
-          </Box>
-        </Box>
-        {fig.warning !== null ? (
-          <Box data-warning sx={{ color: css(t.warning), fontSize: sp(13), fontWeight: 600 }}>
-            {fig.warning === 'badAmount' ? s.validAmount : fig.warning === 'paidTooMuch' ? s.paidTooMuch : s.needSupplier}
-          </Box>
-        ) : null}
-        <Button variant="contained" disabled={!fig.canSave} onClick={() => void save()} data-save sx={{ height: 52, fontWeight: 700 }}>
-          {s.savePurchase}
-        </Button>
-      </Box>
+      <PaidPanel s={s} form={form} fig={fig} setForm={setForm} onSave={() => void save()} />
       <SupplierSheet
-        open={picking}
+        open={m.picking}
         s={s}
         onClose={(choice) => {
-          setPicking(false);
+          m.setPicking(false);
           if (choice === null) return;
           setForm((st) => ({ ...st, supplierId: choice === -1 ? null : choice }));
         }}
@@ -404,41 +103,15 @@ function PurchaseForm({ s }: { s: PurchasesStrings }) {
         expiry={batchLine?.expiry ?? null}
         batch={batchLine?.batch ?? null}
         onClose={(r) => {
-          const key = batchFor;
-          setBatchFor(null);
+          const key = m.batchFor;
+          m.setBatchFor(null);
           if (r !== null && key !== null) editLine(key, { expiry: r.expiry, batch: r.batch });
         }}
       />
-      <Dialog open={confirmLeave} onClose={() => setConfirmLeave(false)}>
-        <DialogTitle>{s.discardTitle}</DialogTitle>
-        <DialogContent>{s.discardBody}</DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirmLeave(false)}>{s.keepEditing}</Button>
-          <Button
-            color="error"
-            data-discard
-            onClick={() => {
-              setConfirmLeave(false);
-              doneRef.current = true;
-              setTimeout(() => {
-                if (alive.current) back();
-              }, 0);
-            }}
-          >
-            {s.discard}
-          </Button>
-        </DialogActions>
-      </Dialog>
-      {scanner.element}
+      <LeaveDialog s={s} open={m.confirmLeave} onKeep={() => m.setConfirmLeave(false)} onDiscard={m.discard} />
+      {scans.scannerElement}
     </Box>
   );
-}
-
-/** The match's detail: size and colour, then the stock and unit. */
-function matchDetail(p: PurchaseProduct): string {
-  const d = productDetail(p);
-  const stock = `${formatQty(p.stockQty)} ${p.unit}`;
-  return d === '' ? stock : `${d} · ${stock}`;
 }
 
 function NumField({
