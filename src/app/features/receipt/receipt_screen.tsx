@@ -5,54 +5,34 @@
 // till's own bill follows its copy from the main till to its final id: the host finds it under
 // the provisional id too, and the address is replaced quietly, the screen staying as it is.
 
-import BluetoothRounded from '@mui/icons-material/BluetoothRounded';
-import CheckRounded from '@mui/icons-material/CheckRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
-import KeyboardReturnRounded from '@mui/icons-material/KeyboardReturnRounded';
-import PrintRounded from '@mui/icons-material/PrintRounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
-import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
-import ReceiptRounded from '@mui/icons-material/ReceiptRounded';
-import ReplayRounded from '@mui/icons-material/ReplayRounded';
-import ShareRounded from '@mui/icons-material/ShareRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Snackbar from '@mui/material/Snackbar';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDates } from '../../../shared/core/dates/app_dates.ts';
-import { PrinterException } from '../../../shared/core/errors/app_errors.ts';
 import { billLabel, Money } from '../../../shared/core/money/index.ts';
 import { RKind, type RLineJson } from '../../../shared/core/printing/receipt.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import type { ReceiptDoc } from '../../../shared/records/receipts.ts';
 import { useIsUrdu } from '../../core/i18n/urdu.ts';
-import { fromBase64, printPdf, savePdf } from '../../core/outlets.ts';
 import { Routes } from '../../core/router/routes.ts';
-import { useHost, useHostQueries, useHostQuery } from '../../core/rpc/react.tsx';
+import { useHostQueries, useHostQuery } from '../../core/rpc/react.tsx';
 import { permsOf } from '../../core/session_hooks.ts';
 import { useSession } from '../../core/state.ts';
 import { heroBackground, useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useTillDevice } from '../../core/till_device.ts';
-import { useAlive } from '../../core/use_alive.ts';
 import { useKeyboardScanner } from '../../core/widgets/barcode_scanner/keyboard_scanner.ts';
-import { showErrorSnack } from '../../core/widgets/ui/snack.tsx';
-import { PrintingStrings, printerErrorText } from '../printing/printing_strings.ts';
 import { CHARGE_KEY } from '../sell/cart_bar.tsx';
 import { scanForBill } from '../sell/pending_scans.ts';
 import { useSyncState } from '../sync/use_sync_state.ts';
 import { HostKeyed } from './host_keyed.tsx';
-import { billFileName, ReceiptStrings } from './receipt_strings.ts';
-import { sendPdf } from './send_pdf.ts';
+import { PrintingCover, ReceiptActions, ReceiptHeader, ReceiptSnack, ReturnedStrip, WidthSheet } from './receipt_parts.tsx';
+import { ReceiptStrings } from './receipt_strings.ts';
+import { usePrintPress, useReceiptOutlets } from './use_receipt_outlets.ts';
 
 const INK = '#111111';
 // The paper is laid out left to right in every language; Urdu letters in names fall back to Nastaliq.
@@ -130,12 +110,6 @@ function Paper({ receipt }: { receipt: ReceiptDoc }) {
   );
 }
 
-interface ActionSnack {
-  readonly text: string;
-  readonly action: boolean;
-  readonly id: number;
-}
-
 export interface ReceiptScreenProps {
   saleId: number;
   fresh: boolean;
@@ -146,20 +120,12 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
   const s = new ReceiptStrings(urdu);
   const device = useTillDevice();
   const t = useTokens();
-  const host = useHost();
   const nav = useNavigate();
   const session = useSession();
   const receiptQ = useHostQuery((q) => q.receipts.get, { saleId });
   const returnedQ = useHostQuery((q) => q.receipts.returned, { saleId });
   const printerQ = useHostQuery((q) => q.printing.settings, undefined);
   const sync = useSyncState();
-  const [busy, setBusy] = useState(false);
-  const [printing, setPrinting] = useState(false);
-  const [widthSheet, setWidthSheet] = useState(false);
-  const [snack, setSnack] = useState<ActionSnack | null>(null);
-  const shown = useAlive();
-  const busyRef = useRef(false);
-  const printingRef = useRef(false);
 
   const receipt = receiptQ.data;
   const settings = printerQ.data;
@@ -168,22 +134,9 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
   const isFresh = fresh && !voided;
   // A linked till returns only where its access mode allows; the host checks the same.
   const returnsAllowed = session !== null && permsOf(session).returns && sync.can('return');
-  const anyBusy = busy || printing;
 
   const goSell = useCallback(() => nav('/sell', { replace: true }), [nav]);
-
-  // The bill now lives under another id (its copy came back from the main till): the address
-  // follows it, with what is on screen handed over, so nothing reloads or blinks.
-  const qc = useQueryClient();
-  const hq = useHostQueries();
-  const nowId = receipt?.sale.id;
-  useEffect(() => {
-    if (receipt === undefined || nowId === undefined || nowId === saleId) return;
-    qc.setQueryData(hq.receipts.get.key({ saleId: nowId }), receipt);
-    if (returnedQ.data !== undefined) qc.setQueryData(hq.receipts.returned.key({ saleId: nowId }), returnedQ.data);
-    followedFrom.set(nowId, followedFrom.get(saleId) ?? saleId);
-    nav(Routes.receipt(nowId, { fresh }), { replace: true });
-  }, [receipt, nowId, saleId, returnedQ.data, fresh, qc, hq, nav]);
+  useFollowBill(saleId, fresh, receipt, returnedQ.data);
 
   // From the receipt the keyboard goes on to the next customer: Enter or the charge key starts the
   // next sale, Escape leaves as the back gesture does, and a scan starts it with that item.
@@ -202,90 +155,9 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
     return () => window.removeEventListener('popstate', onPop);
   }, [nav]);
 
-  const btPrint = useCallback(
-    async (auto: boolean) => {
-      if (printingRef.current || busyRef.current) return;
-      printingRef.current = true;
-      setPrinting(true);
-      try {
-        const outcome = await host.rpc.receipts.print.mutate({ saleId, auto });
-        if (shown.current && outcome === 'printed') setSnack({ text: s.printed, action: false, id: Date.now() });
-      } catch (e) {
-        if (!shown.current) return;
-        if (e instanceof PrinterException) setSnack({ text: printerErrorText(e, new PrintingStrings(urdu)), action: true, id: Date.now() });
-        else showErrorSnack(s.couldNotPrint);
-      } finally {
-        printingRef.current = false;
-        if (shown.current) setPrinting(false);
-      }
-    },
-    [host, saleId, s.printed, s.couldNotPrint, urdu],
-  );
-
-  const run = useCallback(
-    async (job: () => Promise<void>) => {
-      if (busyRef.current) return;
-      busyRef.current = true;
-      setBusy(true);
-      try {
-        await job();
-      } catch {
-        if (shown.current) showErrorSnack(s.couldNotPrepare);
-      } finally {
-        busyRef.current = false;
-        if (shown.current) setBusy(false);
-      }
-    },
-    [s.couldNotPrepare],
-  );
-
-  const pdfOf = useCallback(async (widthMm: 58 | 80) => fromBase64(await host.rpc.receipts.pdf.mutate({ saleId, widthMm })), [host, saleId]);
-
-  // The host printed the bill by itself as the sale completed; the screen asks how that went, once
-  // it is drawn. A screen gone before then asks nothing, so the same screen mounted afresh (as when
-  // start-up replaces its host connection) still hears it; the host tells only the first to ask.
   const wantsAutoOutcome = receipt !== undefined && settings?.autoPrint === true && hasPrinter && isFresh;
-  const askedAuto = useRef(false);
-  useEffect(() => {
-    if (!wantsAutoOutcome || askedAuto.current) return;
-    askedAuto.current = true;
-    requestAnimationFrame(() => {
-      if (shown.current) void btPrint(true);
-      else askedAuto.current = false;
-    });
-  }, [wantsAutoOutcome, btPrint]);
-
-  const onPrint = () => {
-    if (hasPrinter) void btPrint(false);
-    else setWidthSheet(true);
-  };
-  const systemPrint = (width: 58 | 80) => {
-    setWidthSheet(false);
-    if (!receipt) return;
-    void run(async () => printPdf(await pdfOf(width), `bill-${billLabel(receipt.sale.billNo)}`));
-  };
-  const onSave = () => {
-    if (!receipt) return;
-    void run(async () => savePdf(await pdfOf(80), billFileName(receipt.sale.billNo)));
-  };
-  const onShare = () => {
-    if (!receipt) return;
-    void run(async () => {
-      const phone = receipt.sale.customerId === null ? null : ((await host.rpc.sell.customer.query({ id: receipt.sale.customerId }))?.phone ?? null);
-      await sendPdf(await pdfOf(80), billFileName(receipt.sale.billNo), { text: s.shareText(receipt.brand, receipt), phone, urdu });
-    });
-  };
-  const longPress = useRef<number | null>(null);
-  const startPress = () => {
-    if (!hasPrinter || anyBusy) return;
-    longPress.current = window.setTimeout(() => {
-      longPress.current = -1;
-      setWidthSheet(true);
-    }, 550);
-  };
-  const endPress = () => {
-    if (longPress.current !== null && longPress.current > 0) clearTimeout(longPress.current);
-  };
+  const o = useReceiptOutlets({ saleId, receipt, hasPrinter, wantsAutoOutcome }, s, urdu);
+  const press = usePrintPress(hasPrinter && !o.anyBusy, () => o.setWidthSheet(true), o.onPrint);
 
   let body: React.ReactNode;
   if (receiptQ.isPending) {
@@ -308,98 +180,27 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
     );
   } else {
     const returned = returnedQ.data;
-    const title = voided ? s.voidedTitle : fresh ? s.freshTitle : s.billTitle(receipt.sale.billNo);
     const subtitle = fresh ? (device === null ? '' : s.freshSubtitleOn(device)) : AppDates.dayTime(new Date(receipt.sale.createdAt), urdu);
     body = (
       <>
-        <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '20px 16px 12px' }}>
-          <Box
-            sx={{
-              width: 44,
-              height: 44,
-              borderRadius: '50%',
-              flex: 'none',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: css(voided ? t.danger : t.heroAction),
-              color: css(voided ? t.onPrimary : t.onHeroAction),
-            }}
-          >
-            {voided ? <CloseRounded /> : <CheckRounded />}
-          </Box>
-          <Box sx={{ minWidth: 0 }}>
-            <Box component="h1" data-receipt-title sx={{ m: 0, fontSize: sp(20), fontWeight: 700, color: css(voided ? t.danger : t.onHero) }}>
-              {title}
-            </Box>
-            <Box sx={{ fontSize: sp(13), color: css(t.onHeroMuted) }}>{subtitle}</Box>
-          </Box>
-        </Box>
-        {returned && returned.count >= 1 ? (
-          <Box
-            data-returned-strip
-            sx={{
-              mx: '16px',
-              mb: '10px',
-              p: '10px 12px',
-              borderRadius: '12px',
-              display: 'flex',
-              alignItems: 'center',
-              gap: '8px',
-              background: css(t.warningSoft),
-            }}
-          >
-            <KeyboardReturnRounded sx={{ color: css(t.warning) }} />
-            <Box sx={{ fontWeight: 700, color: css(t.ink) }}>{s.returnedStrip(Money.format(returned.totalPaisa), returned.count)}</Box>
-          </Box>
-        ) : null}
+        <ReceiptHeader voided={voided} title={voided ? s.voidedTitle : fresh ? s.freshTitle : s.billTitle(receipt.sale.billNo)} subtitle={subtitle} />
+        {returned && returned.count >= 1 ? <ReturnedStrip s={s} count={returned.count} totalPaisa={returned.totalPaisa} /> : null}
         <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '16px' }}>
           <Paper receipt={receipt} />
         </Box>
-        <Box sx={{ background: css(t.surface), borderRadius: '20px 20px 0 0', p: '16px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
-          <Button variant="contained" fullWidth startIcon={<ShareRounded />} disabled={anyBusy} onClick={onShare}>
-            {s.share}
-          </Button>
-          <Box sx={{ display: 'flex', gap: '10px' }}>
-            <Button
-              variant="outlined"
-              sx={{ flex: 1 }}
-              startIcon={<PrintRounded />}
-              disabled={anyBusy}
-              onClick={() => {
-                if (longPress.current === -1) {
-                  longPress.current = null;
-                  return;
-                }
-                onPrint();
-              }}
-              onPointerDown={startPress}
-              onPointerUp={endPress}
-              onPointerLeave={endPress}
-              onContextMenu={(e) => e.preventDefault()}
-            >
-              {hasPrinter ? s.print : s.printNoPrinter}
-            </Button>
-            <Button variant="outlined" sx={{ flex: 1 }} disabled={anyBusy} onClick={onSave}>
-              {s.savePdf}
-            </Button>
-          </Box>
-          {hasPrinter ? (
-            <Button variant="text" disabled={anyBusy} onClick={() => setWidthSheet(true)}>
-              {s.systemPrint}
-            </Button>
-          ) : (
-            <Chip icon={<BluetoothRounded />} label={s.setUpPrinter} onClick={() => nav('/more/printer')} sx={{ alignSelf: 'center' }} />
-          )}
-          {returnsAllowed && !voided ? (
-            <Button variant="text" startIcon={<ReplayRounded />} disabled={anyBusy} onClick={() => nav(Routes.returnFor(receipt.sale.id))}>
-              {s.returnItems}
-            </Button>
-          ) : null}
-          <Button variant="text" onClick={goSell}>
-            {s.nextSale}
-          </Button>
-        </Box>
+        <ReceiptActions
+          s={s}
+          anyBusy={o.anyBusy}
+          hasPrinter={hasPrinter}
+          canReturn={returnsAllowed && !voided}
+          print={press}
+          onShare={o.onShare}
+          onSave={o.onSave}
+          onSystemPrint={() => o.setWidthSheet(true)}
+          onSetUpPrinter={() => nav('/more/printer')}
+          onReturn={() => nav(Routes.returnFor(receipt.sale.id))}
+          onNextSale={goSell}
+        />
       </>
     );
   }
@@ -411,63 +212,27 @@ export function ReceiptScreen({ saleId, fresh }: ReceiptScreenProps) {
       sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', flex: 1, background: heroBackground(t), position: 'relative' }}
     >
       {body}
-      {printing ? (
-        <Box
-          data-printing-cover
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: 1500,
-            background: `color-mix(in srgb, ${css(t.ink)} 45%, transparent)`,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: '12px',
-            color: '#fff',
-          }}
-        >
-          <CircularProgress sx={{ color: '#fff' }} />
-          <Box>{s.printingCover}</Box>
-        </Box>
-      ) : null}
-      <Drawer anchor="bottom" open={widthSheet} onClose={() => setWidthSheet(false)} slotProps={{ paper: { sx: { borderRadius: '20px 20px 0 0' } } }}>
-        <Box sx={{ width: 36, height: 4, borderRadius: 2, background: css(t.line), mx: 'auto', mt: '8px' }} />
-        <Box sx={{ p: '12px 16px 4px', fontWeight: 700, fontSize: sp(17) }}>{s.widthTitle}</Box>
-        <List data-width-sheet>
-          <ListItemButton onClick={() => systemPrint(58)}>
-            <ListItemIcon>
-              <ReceiptRounded />
-            </ListItemIcon>
-            <ListItemText primary={s.width58} />
-          </ListItemButton>
-          <ListItemButton onClick={() => systemPrint(80)}>
-            <ListItemIcon>
-              <ReceiptLongRounded />
-            </ListItemIcon>
-            <ListItemText primary={s.width80} />
-          </ListItemButton>
-        </List>
-      </Drawer>
-      <Snackbar
-        key={snack?.id ?? 0}
-        open={snack !== null}
-        message={snack?.text ?? ''}
-        autoHideDuration={4000}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') setSnack(null);
-        }}
-        slotProps={{ content: { role: 'status', 'data-receipt-snack': '' } as object }}
-        action={
-          snack?.action ? (
-            <Button color="inherit" size="small" onClick={() => nav('/more/printer')}>
-              {s.printerSettings}
-            </Button>
-          ) : undefined
-        }
-      />
+      {o.printing ? <PrintingCover s={s} /> : null}
+      <WidthSheet s={s} open={o.widthSheet} onClose={() => o.setWidthSheet(false)} onPick={o.systemPrint} />
+      <ReceiptSnack s={s} snack={o.snack} onClose={() => o.setSnack(null)} onSettings={() => nav('/more/printer')} />
     </Box>
   );
+}
+
+// The bill now lives under another id (its copy came back from the main till): the address
+// follows it, with what is on screen handed over, so nothing reloads or blinks.
+function useFollowBill<R>(saleId: number, fresh: boolean, receipt: ReceiptDoc | undefined, returned: R | undefined) {
+  const nav = useNavigate();
+  const qc = useQueryClient();
+  const hq = useHostQueries();
+  const nowId = receipt?.sale.id;
+  useEffect(() => {
+    if (receipt === undefined || nowId === undefined || nowId === saleId) return;
+    qc.setQueryData(hq.receipts.get.key({ saleId: nowId }), receipt);
+    if (returned !== undefined) qc.setQueryData(hq.receipts.returned.key({ saleId: nowId }), returned);
+    followedFrom.set(nowId, followedFrom.get(saleId) ?? saleId);
+    nav(Routes.receipt(nowId, { fresh }), { replace: true });
+  }, [receipt, nowId, saleId, returned, fresh, qc, hq, nav]);
 }
 
 /** The route's screen: "/receipt/:id?fresh=1". */
