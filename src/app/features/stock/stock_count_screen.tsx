@@ -22,8 +22,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useState } from 'react';
 import { CommonStrings } from '../../../shared/core/i18n/strings.ts';
 import { formatQty, Money } from '../../../shared/core/money/money.ts';
 import { css } from '../../../shared/core/theme/color.ts';
@@ -31,20 +30,17 @@ import { MAX_ENTRY_QTY } from '../../../shared/records/entry_limits.ts';
 import type { CountLine } from '../../../shared/records/stock.ts';
 import type { StockCountResult } from '../../../shared/records/stock_count_result.ts';
 import { UrduRef } from '../../core/i18n/urdu.ts';
-import { useHost, useHostQueries } from '../../core/rpc/index.ts';
 import { permsOf } from '../../core/session_hooks.ts';
 import { useSession } from '../../core/state.ts';
 import { heroDecoration, useTokens } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
-import { useAlive } from '../../core/use_alive.ts';
 import { useKeyboardScanner } from '../../core/widgets/barcode_scanner/keyboard_scanner.ts';
-import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
 import { AmountText, AppCard, EmptyState, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
-import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { LocationPill } from '../products/product_picture_tile.tsx';
-import { countSearch, countTotals, type Product, productTitle, readCounted } from './stock_queries.ts';
+import { countSearch, type Product, productTitle, readCounted } from './stock_queries.ts';
 import { StockStrings } from './stock_strings.ts';
-import { BackButton, findProductByBarcode, hideKeyboard, SwipeToRemove, scannedCode, useBack, useConfirm, useLinked } from './stock_widgets.tsx';
+import { BackButton, hideKeyboard, SwipeToRemove, useLinked } from './stock_widgets.tsx';
+import { type StockCountModel, useCountEnd, useCountScans, useStockCount } from './use_stock_count.ts';
 
 export function StockCountScreen() {
   const s = new StockStrings(UrduRef.isUrdu());
@@ -63,118 +59,99 @@ export function StockCountScreen() {
 
 function CountBody({ s, profit, signedIn }: { s: StockStrings; profit: boolean; signedIn: boolean }) {
   const t = useTokens();
-  const conn = useHost();
-  const q = useHostQueries();
-  const alive = useAlive();
-  const back = useBack();
-  const scanner = useBarcodeScanner();
-  const confirm = useConfirm(s);
-  const searchRef = useRef<HTMLInputElement | null>(null);
-  const [countId, setCountId] = useState<number | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [text, setText] = useState('');
-  const [entering, setEntering] = useState<{ product: Product; current: number | null } | null>(null);
-  const [result, setResult] = useState<StockCountResult | null>(null);
+  const m = useStockCount(signedIn);
+  const scans = useCountScans(m, s);
+  const end = useCountEnd(m, s, signedIn);
+  const { countId, lines, entering } = m;
 
-  useEffect(() => {
-    if (!signedIn) return;
-    conn.rpc.stock.openCount
-      .mutate()
-      .then((id) => {
-        if (alive.current) setCountId(id);
-      })
-      .catch((e: unknown) => {
-        if (alive.current) showErrorSnack(errorText(e));
-      });
-  }, [conn, signedIn]);
+  return (
+    <Box
+      ref={scans.keys}
+      data-screen="StockCountScreen"
+      sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column', background: css(t.bg) }}
+    >
+      <ScreenHeader
+        title={s.countStock}
+        subtitle={s.countSub}
+        leading={<BackButton s={s} />}
+        trailing={
+          <Tooltip title={s.cancelCount}>
+            <span>
+              <IconButton aria-label={s.cancelCount} disabled={countId === null} onClick={() => void end.cancel()}>
+                <CloseRounded />
+              </IconButton>
+            </span>
+          </Tooltip>
+        }
+      />
+      <CountSearch s={s} text={m.text} searchRef={m.searchRef} onText={m.setText} onScan={() => void scans.scan()} />
+      <Box onTouchMove={hideKeyboard} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '16px' }}>
+        <CountList s={s} m={m} />
+      </Box>
+      <CountFooter s={s} lines={lines} totals={profit ? m.totals : null} busy={end.busy} onFinish={() => void end.finish()} />
+      {entering ? (
+        <QtyDialog
+          key={entering.product.id}
+          s={s}
+          product={entering.product}
+          current={entering.current}
+          onClose={(v) => {
+            const p = entering.product;
+            m.setEntering(null);
+            if (v !== null) void m.saveCounted(p, v);
+          }}
+          onOtherScan={(code, typed) => {
+            // What was typed for this item is kept before the next item's count opens.
+            const p = entering.product;
+            if (typed !== null) void m.saveCounted(p, typed);
+            void scans.countCode(code);
+          }}
+        />
+      ) : null}
+      <CountResultDialog s={s} result={end.result} profit={profit} onOk={end.closeResult} />
+      {scans.scannerElement}
+      {end.confirmElement}
+    </Box>
+  );
+}
 
-  const linesQ = useQuery({ ...q.stock.countLines.options({ countId: countId ?? 1 }), enabled: countId !== null });
-  const lines: readonly CountLine[] = countId === null ? [] : (linesQ.data ?? []);
-  const all = useQuery(q.stock.products.options(undefined)).data ?? [];
-  const query = text.trim().toLowerCase();
-  const totals = countTotals(lines);
+function CountSearch(props: { s: StockStrings; text: string; searchRef: RefObject<HTMLInputElement | null>; onText(text: string): void; onScan(): void }) {
+  const { s } = props;
+  const t = useTokens();
+  return (
+    <Box sx={{ display: 'flex', gap: '8px', px: '16px', pb: '10px' }}>
+      <TextField
+        fullWidth
+        size="small"
+        placeholder={s.searchAnItem}
+        value={props.text}
+        inputRef={props.searchRef}
+        onChange={(e) => props.onText(e.target.value)}
+        slotProps={{
+          htmlInput: { 'data-field': 'count-search' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchRounded />
+              </InputAdornment>
+            ),
+            sx: { height: 48, borderRadius: '14px', background: css(t.surface) },
+          },
+        }}
+      />
+      <SquareIconButton icon={<QrCodeScannerRounded />} tooltip={s.scanItem} onClick={props.onScan} filled />
+    </Box>
+  );
+}
 
-  const enter = (product: Product, current: number | null) => {
-    if (countId === null) return;
-    setEntering({ product, current });
-  };
-  const saveCounted = async (product: Product, qty: number) => {
-    if (countId === null) return;
-    try {
-      await conn.rpc.stock.setCounted.mutate({ countId, productId: product.id, qty });
-      if (!alive.current) return;
-      setText('');
-      searchRef.current?.blur();
-    } catch (e) {
-      if (alive.current) showErrorSnack(errorText(e));
-    }
-  };
-  const remove = (productId: number) => {
-    if (countId === null) return;
-    conn.rpc.stock.removeLine.mutate({ countId, productId }).catch((e: unknown) => {
-      if (alive.current) showErrorSnack(errorText(e));
-    });
-  };
-  const scan = async () => {
-    const code = scannedCode(await scanner.scanBarcode(s.scanItem, s.back));
-    if (code === null || !alive.current) return;
-    await countCode(code);
-  };
-  // A scanned code opens its item's count; an unknown one is said.
-  const countCode = async (code: string, miss: 'say' | 'quiet' = 'say'): Promise<boolean> => {
-    try {
-      const hit = await findProductByBarcode(conn, code);
-      if (!alive.current) return false;
-      if (hit !== null) {
-        enter(hit, null);
-        return true;
-      }
-      if (miss === 'say') showErrorSnack(s.noItemFound);
-      return miss === 'say';
-    } catch (e) {
-      if (alive.current) showErrorSnack(errorText(e));
-      return false;
-    }
-  };
-  const keys = useKeyboardScanner((code) => void countCode(code), {
-    field: 'count-search',
-    onField: (text, burst) => {
-      void countCode(text, burst ? 'say' : 'quiet').then((done) => {
-        if (done && alive.current) setText('');
-      });
-    },
-  });
-  const cancel = async () => {
-    if (countId === null || !signedIn) return;
-    const yes = await confirm.ask({ title: s.cancelCountTitle, message: s.cancelCountMsg, confirm: s.cancelCount, danger: true });
-    if (!yes || !alive.current) return;
-    try {
-      await conn.rpc.stock.cancelCount.mutate({ countId });
-      if (alive.current) back();
-    } catch (e) {
-      if (alive.current) showErrorSnack(errorText(e));
-    }
-  };
-  const finish = async () => {
-    if (countId === null || !signedIn || busy) return;
-    const changed = lines.filter((l) => l.line.countedQty !== l.line.expectedQty).length;
-    const yes = await confirm.ask({ title: s.updateStockTitle, message: s.finishMsg(changed), confirm: s.finishCount });
-    if (!yes || !alive.current) return;
-    setBusy(true);
-    try {
-      const r = await conn.rpc.stock.applyCount.mutate({ countId });
-      if (alive.current) setResult(r);
-    } catch (e) {
-      if (!alive.current) return;
-      setBusy(false);
-      showErrorSnack(errorText(e));
-    }
-  };
-
+/** While searching, the items found; else the lines counted so far, or a word on how to start. */
+function CountList({ s, m }: { s: StockStrings; m: Pick<StockCountModel, 'countId' | 'query' | 'all' | 'lines' | 'enter' | 'remove'> }) {
+  const t = useTokens();
+  const { lines, enter, remove } = m;
   let body: ReactNode;
-  if (countId === null) body = <CircularProgress sx={{ m: 'auto', mt: '48px', display: 'block' }} />;
-  else if (query !== '') {
-    const found = countSearch(all, query);
+  if (m.countId === null) body = <CircularProgress sx={{ m: 'auto', mt: '48px', display: 'block' }} />;
+  else if (m.query !== '') {
+    const found = countSearch(m.all, m.query);
     body =
       found.length === 0 ? (
         <Box data-no-item sx={{ textAlign: 'center', color: css(t.inkMuted), py: '24px' }}>
@@ -216,122 +193,68 @@ function CountBody({ s, profit, signedIn }: { s: StockStrings; profit: boolean; 
         </Box>
       </AppCard>
     );
+  return body;
+}
 
+/** How many items are counted, the totals short and extra at cost (for those who see profit), and the finish button. */
+function CountFooter(props: {
+  s: StockStrings;
+  lines: readonly CountLine[];
+  totals: { shortPaisa: number; overPaisa: number } | null;
+  busy: boolean;
+  onFinish(): void;
+}) {
+  const { s, lines, totals } = props;
+  const t = useTokens();
   return (
-    <Box
-      ref={keys}
-      data-screen="StockCountScreen"
-      sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column', background: css(t.bg) }}
-    >
-      <ScreenHeader
-        title={s.countStock}
-        subtitle={s.countSub}
-        leading={<BackButton s={s} />}
-        trailing={
-          <Tooltip title={s.cancelCount}>
-            <span>
-              <IconButton aria-label={s.cancelCount} disabled={countId === null} onClick={() => void cancel()}>
-                <CloseRounded />
-              </IconButton>
-            </span>
-          </Tooltip>
-        }
-      />
-      <Box sx={{ display: 'flex', gap: '8px', px: '16px', pb: '10px' }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder={s.searchAnItem}
-          value={text}
-          inputRef={searchRef}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{
-            htmlInput: { 'data-field': 'count-search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-              sx: { height: 48, borderRadius: '14px', background: css(t.surface) },
-            },
-          }}
-        />
-        <SquareIconButton icon={<QrCodeScannerRounded />} tooltip={s.scanItem} onClick={() => void scan()} filled />
+    <Box data-count-footer sx={{ ...heroDecoration(t, 0), borderRadius: '20px 20px 0 0', px: '20px', pt: '14px', pb: '16px', color: css(t.onHero) }}>
+      <Box data-counted sx={{ fontWeight: 700, fontSize: sp(15) }}>
+        {s.itemsCounted(lines.length)}
       </Box>
-      <Box onTouchMove={hideKeyboard} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '16px' }}>
-        {body}
-      </Box>
-      <Box data-count-footer sx={{ ...heroDecoration(t, 0), borderRadius: '20px 20px 0 0', px: '20px', pt: '14px', pb: '16px', color: css(t.onHero) }}>
-        <Box data-counted sx={{ fontWeight: 700, fontSize: sp(15) }}>
-          {s.itemsCounted(lines.length)}
+      {totals !== null ? (
+        <Box data-totals sx={{ mt: '6px', display: 'flex', flexDirection: 'column', gap: '2px' }}>
+          <TotalRow label={s.totalShort} amount={totals.shortPaisa} tone={t.danger} />
+          <TotalRow label={s.totalExtra} amount={totals.overPaisa} tone={t.warning} />
         </Box>
-        {profit ? (
-          <Box data-totals sx={{ mt: '6px', display: 'flex', flexDirection: 'column', gap: '2px' }}>
-            <TotalRow label={s.totalShort} amount={totals.shortPaisa} tone={t.danger} />
-            <TotalRow label={s.totalExtra} amount={totals.overPaisa} tone={t.warning} />
-          </Box>
-        ) : null}
-        <Button
-          fullWidth
-          variant="contained"
-          data-finish
-          disabled={lines.length === 0 || busy}
-          onClick={() => void finish()}
-          sx={{ mt: '12px', height: 52, background: css(t.heroAction), color: css(t.onHeroAction), '&:hover': { background: css(t.heroAction) } }}
-        >
-          {s.finishCount}
-        </Button>
-      </Box>
-      {entering ? (
-        <QtyDialog
-          key={entering.product.id}
-          s={s}
-          product={entering.product}
-          current={entering.current}
-          onClose={(v) => {
-            const p = entering.product;
-            setEntering(null);
-            if (v !== null) void saveCounted(p, v);
-          }}
-          onOtherScan={(code, typed) => {
-            // What was typed for this item is kept before the next item's count opens.
-            const p = entering.product;
-            if (typed !== null) void saveCounted(p, typed);
-            void countCode(code);
-          }}
-        />
       ) : null}
-      <Dialog open={result !== null} onClose={() => undefined} data-dialog="count-result">
-        {result ? (
-          <>
-            <DialogTitle>{s.stockUpdated}</DialogTitle>
-            <DialogContent>
-              <Box data-result>{s.resultChanged(result.changed)}</Box>
-              {profit ? (
-                <>
-                  <Box sx={{ color: css(t.danger) }}>{`${s.totalShort}: ${Money.format(result.shortPaisa)}`}</Box>
-                  <Box sx={{ color: css(t.warning) }}>{`${s.totalExtra}: ${Money.format(result.overPaisa)}`}</Box>
-                </>
-              ) : null}
-            </DialogContent>
-            <DialogActions>
-              <Button
-                variant="contained"
-                onClick={() => {
-                  setResult(null);
-                  back();
-                }}
-              >
-                {s.ok}
-              </Button>
-            </DialogActions>
-          </>
-        ) : null}
-      </Dialog>
-      {scanner.element}
-      {confirm.element}
+      <Button
+        fullWidth
+        variant="contained"
+        data-finish
+        disabled={lines.length === 0 || props.busy}
+        onClick={props.onFinish}
+        sx={{ mt: '12px', height: 52, background: css(t.heroAction), color: css(t.onHeroAction), '&:hover': { background: css(t.heroAction) } }}
+      >
+        {s.finishCount}
+      </Button>
     </Box>
+  );
+}
+
+function CountResultDialog({ s, result, profit, onOk }: { s: StockStrings; result: StockCountResult | null; profit: boolean; onOk(): void }) {
+  const t = useTokens();
+  return (
+    <Dialog open={result !== null} onClose={() => undefined} data-dialog="count-result">
+      {result ? (
+        <>
+          <DialogTitle>{s.stockUpdated}</DialogTitle>
+          <DialogContent>
+            <Box data-result>{s.resultChanged(result.changed)}</Box>
+            {profit ? (
+              <>
+                <Box sx={{ color: css(t.danger) }}>{`${s.totalShort}: ${Money.format(result.shortPaisa)}`}</Box>
+                <Box sx={{ color: css(t.warning) }}>{`${s.totalExtra}: ${Money.format(result.overPaisa)}`}</Box>
+              </>
+            ) : null}
+          </DialogContent>
+          <DialogActions>
+            <Button variant="contained" onClick={onOk}>
+              {s.ok}
+            </Button>
+          </DialogActions>
+        </>
+      ) : null}
+    </Dialog>
   );
 }
 
