@@ -53,7 +53,7 @@ function usePreviewRows(preview: ImportPreview | null, notice: (e: unknown) => v
   return { rowAt: (i: number) => store?.rows[i], need };
 }
 
-export interface PreviewRows {
+interface PreviewRows {
   readonly rowAt: (i: number) => ImportRow | undefined;
   readonly need: (i: number) => void;
 }

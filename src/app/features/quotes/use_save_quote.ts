@@ -10,7 +10,7 @@ import { errorText, showErrorSnack, showSnack } from '../../core/widgets/ui/snac
 import type { PickedCustomer, SaveQuoteSheetProps } from './save_quote_sheet.tsx';
 import { editsQuote, type QuoteSheetValues, quoteSaveInput, quoteSheetStart, type SaveQuoteStrings } from './save_quote_start.ts';
 
-export type QuoteSheetDialog = 'date' | 'customers' | null;
+type QuoteSheetDialog = 'date' | 'customers' | null;
 
 export function useSaveQuote({ kind, cart, onClose, pickCustomer }: SaveQuoteSheetProps, s: SaveQuoteStrings) {
   const conn = useHost();
