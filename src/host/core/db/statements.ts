@@ -1,11 +1,46 @@
 // The fixed write forms over a change set: insert, update under a condition, insert-or-update.
 // Each validates first and writes nothing when validation fails.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database, RunResult, Statement } from 'better-sqlite3-multiple-ciphers';
 import { type PlanTables, planTables, rootPages } from './plan_tables.ts';
 import { type ChangeSetOf, type ColumnInfo, type ColumnsSpec, checkKind, isKind, type TableDef, toSql } from './schema.ts';
 import type { Statement as Declared, Prepared } from './statement.ts';
 
 export type CommitListener = (tables: ReadonlySet<string>) => void;
+
+/** Where the tables read go, for the call under way (`recordReads`). */
+const readsInto = new AsyncLocalStorage<Set<string>>();
+/** Recordings under way: while none is, a read costs nothing more. */
+let recordings = 0;
+
+/** Notes what `sql` reads for the recording under way, for reads made on the driver's handle itself. */
+export function noteRawReads(raw: Database, sql: string): void {
+  if (recordings === 0) return;
+  const into = readsInto.getStore();
+  if (into !== undefined) for (const t of planTables(raw, sql, rootPages(raw)).reads) into.add(t);
+}
+
+/**
+ * Runs `fn`, putting into `into` every table the statements it runs read, on any connection of
+ * this thread, across its awaits too: what a watched query's answer depends on.
+ */
+export function recordReads<T>(into: Set<string>, fn: () => T): T {
+  recordings++;
+  let r: T;
+  try {
+    r = readsInto.run(into, fn);
+  } catch (e) {
+    recordings--;
+    throw e;
+  }
+  if (r instanceof Promise) {
+    return r.finally(() => {
+      recordings--;
+    }) as T;
+  }
+  recordings--;
+  return r;
+}
 
 /**
  * Rows one transaction may change before the WAL is written back and cut at its commit: a
@@ -37,8 +72,6 @@ export class Connection {
   private readonly _declared = new Map<Declared, Prepared>();
   private readonly _planOf = new Map<string, PlanTables>();
   private _roots: ReadonlyMap<number, string> | null = null;
-  /** Where the tables read go while someone records them (`recordReads`). */
-  private _reading: Set<string> | null = null;
   private readonly _listeners = new Set<CommitListener>();
   private _pending = new Set<string>();
   private _depth = 0;
@@ -97,21 +130,9 @@ export class Connection {
     return t;
   }
 
-  /**
-   * Records into `into` every table the statements of this connection read from now on, until
-   * the returned function is called: what a watched query's answer depends on.
-   */
-  recordReads(into: Set<string>): () => void {
-    const before = this._reading;
-    this._reading = into;
-    return () => {
-      this._reading = before;
-    };
-  }
-
   private _noteReads(sql: string): void {
-    const into = this._reading as Set<string>;
-    for (const t of this.tablesOf(sql).reads) into.add(t);
+    const into = readsInto.getStore();
+    if (into !== undefined) for (const t of this.tablesOf(sql).reads) into.add(t);
   }
 
   private _noteWrite(sql: string): void {
@@ -179,7 +200,7 @@ export class Connection {
   }
 
   prepare(sql: string): Statement {
-    if (this._reading !== null) this._noteReads(sql);
+    if (recordings > 0) this._noteReads(sql);
     let s = this._stmts.get(sql);
     if (s === undefined) {
       s = this.raw.prepare(sql);
@@ -205,14 +226,14 @@ export class Connection {
   /** The first row of a declared read, or undefined. */
   one<P extends readonly unknown[], R>(s: Declared<P, R>, ...params: P): R | undefined {
     const p = this._prep(s);
-    if (this._reading !== null) this._noteReads(s.sql);
+    if (recordings > 0) this._noteReads(s.sql);
     return p.raw.get(...params) as R | undefined;
   }
 
   /** Every row of a declared read. */
   many<P extends readonly unknown[], R>(s: Declared<P, R>, ...params: P): R[] {
     const p = this._prep(s);
-    if (this._reading !== null) this._noteReads(s.sql);
+    if (recordings > 0) this._noteReads(s.sql);
     return p.raw.all(...params) as R[];
   }
 
