@@ -9,8 +9,11 @@ import { AuthMessages, type Role, type SessionStateDocument } from '../../../sha
 import type { UserInfo } from '../../../shared/records/users.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { audit, mainTillOnly, setSetting, toSec } from '../db/ops/frame.ts';
+import { computed, statement } from '../db/statement.ts';
 import { PinHasher } from './pin_hasher.ts';
 import { PinLockout } from './pin_lockout.ts';
+
+const needsSetupSql = statement({ sql: `SELECT 1 AS x FROM users WHERE role = 'owner' LIMIT 1`, row: { x: computed<unknown>() } });
 
 /** A refusal of the state holder; it reaches the screens as "Bad state: " and the message. */
 export { StateError };
@@ -120,7 +123,7 @@ export class SessionController {
   }
 
   needsSetup(): boolean {
-    return this.db.conn.get(`SELECT 1 AS x FROM users WHERE role = 'owner' LIMIT 1`) === undefined;
+    return this.db.conn.one(needsSetupSql) === undefined;
   }
 
   pinWaitSeconds(): number {

@@ -3,8 +3,15 @@
 import { FOLDED_LETTERS, searchFold } from '../../../shared/core/i18n/urdu_letters.ts';
 import type { SellProduct } from '../../../shared/records/product_rows.ts';
 import type { SellCustomer } from '../../../shared/records/sell.ts';
+import { col, cols, statement } from '../db/statement.ts';
 import type { Connection } from '../db/statements.ts';
+import { categories } from '../db/tables/catalogue.ts';
 import { PRODUCT_COLUMNS } from '../reads/sell_list.ts';
+
+const sellCategoriesSql = statement({
+  sql: 'SELECT id, name, sort_order AS sortOrder FROM categories ORDER BY sort_order, name',
+  row: { ...cols(categories, 'id', 'name'), sortOrder: col(categories, 'sort_order') },
+});
 
 export interface SellCategory {
   readonly id: number;
@@ -68,7 +75,7 @@ export function groupVariants(conn: Connection, groupId: number): SellProduct[] 
 }
 
 export function sellCategories(conn: Connection): SellCategory[] {
-  return conn.all<SellCategory>('SELECT id, name, sort_order AS sortOrder FROM categories ORDER BY sort_order, name');
+  return conn.many(sellCategoriesSql);
 }
 
 export function sellCustomers(conn: Connection): SellCustomer[] {
