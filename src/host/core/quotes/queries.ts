@@ -6,6 +6,7 @@ import { allCols, col, cols, statement, takes } from '../db/statement.ts';
 import type { Connection } from '../db/statements.ts';
 import { quotes } from '../db/table_objects.ts';
 import { customers } from '../db/tables/accounts.ts';
+import { products } from '../db/tables/catalogue.ts';
 import type { Quote } from '../db/tables/quotes.ts';
 import { quoteItems } from '../db/tables/quotes.ts';
 
@@ -76,17 +77,22 @@ export function quotesOf(conn: Connection, kind: string, status: string): Quote[
   return conn.many(quotesOfSql, kind, status).map((r) => quotes.map(r));
 }
 
+const billProductsSql = statement({
+  sql: 'SELECT id, unit, cost_paisa AS costPaisa, price_paisa AS pricePaisa, wholesale_price_paisa AS wholesalePricePaisa FROM products WHERE id IN (SELECT value FROM json_each(?))',
+  row: {
+    ...cols(products, 'id', 'unit'),
+    costPaisa: col(products, 'cost_paisa'),
+    pricePaisa: col(products, 'price_paisa'),
+    wholesalePricePaisa: col(products, 'wholesale_price_paisa'),
+  },
+  params: takes<[productIdsJson: string]>(),
+});
+
 /** The customer's price list and the present prices of the quote's products. */
 export function quoteBillData(conn: Connection, q: QuoteWithLines): QuoteBillData {
   const cid = q.quote.customerId;
   const tier = cid === null ? null : (conn.one(quoteBillDataSql, cid)?.price_tier ?? null);
   const ids = [...new Set(q.lines.map((l) => l.productId).filter((p): p is number => p !== null))];
-  const products =
-    ids.length === 0
-      ? []
-      : conn.all<QuoteBillProduct>(
-          `SELECT id, unit, cost_paisa AS costPaisa, price_paisa AS pricePaisa, wholesale_price_paisa AS wholesalePricePaisa FROM products WHERE id IN (${ids.map(() => '?').join(',')})`,
-          ids,
-        );
-  return { tier: tier || 'retail', products };
+  const lines: QuoteBillProduct[] = ids.length === 0 ? [] : conn.many(billProductsSql, JSON.stringify(ids));
+  return { tier: tier || 'retail', products: lines };
 }

@@ -10,6 +10,16 @@ import type { Connection } from '../db/statements.ts';
 import { type Product, products } from '../db/tables/catalogue.ts';
 import { jsonBytes } from './json_bytes.ts';
 
+const readPurchaseProductsSql = statement({
+  sql: 'SELECT id, name, barcode, size, color, unit, cost_paisa AS costPaisa, price_paisa AS pricePaisa, stock_qty AS stockQty FROM products WHERE active = 1 ORDER BY name, id',
+  row: {
+    ...cols(products, 'id', 'name', 'barcode', 'size', 'color', 'unit'),
+    costPaisa: col(products, 'cost_paisa'),
+    pricePaisa: col(products, 'price_paisa'),
+    stockQty: col(products, 'stock_qty'),
+  },
+});
+
 const readAllProductsSql = statement({ sql: 'SELECT * FROM products', row: allCols(products) });
 const readOfferProductSourcesSql = statement({
   sql: 'SELECT id, name, size, group_id AS groupId, barcode FROM products ORDER BY name, id',
@@ -51,11 +61,9 @@ export function readAllProductsJson(conn: Connection, withCost: boolean): Uint8A
   return jsonBytes(withCost ? list : list.map(({ costPaisa: _cost, ...rest }) => rest));
 }
 
-const PURCHASE_COLUMNS = 'id, name, barcode, size, color, unit, cost_paisa AS costPaisa, price_paisa AS pricePaisa, stock_qty AS stockQty';
-
 /** The active products by name: what the purchase form searches and scans. */
 export function readPurchaseProducts(conn: Connection): PurchaseProduct[] {
-  return conn.all<PurchaseProduct>(`SELECT ${PURCHASE_COLUMNS} FROM products WHERE active = 1 ORDER BY name, id`);
+  return conn.many(readPurchaseProductsSql);
 }
 
 /** Every product, active or not, by name: what the offer picker is made from. */

@@ -69,7 +69,7 @@ export function notProvisional(ctx: OpContext, id: number): void {
 
 /**
  * The commit notice of a write of one settings key alone, where the writer marks it so (see
- * `Connection.runMarked`): its cell and its watchers hear of it, the queries of the settings
+ * a statement declared with its `mark`): its cell and its watchers hear of it, the queries of the settings
  * table are not read again.
  */
 export const settingMark = (key: string): string => `settings:${key}`;

@@ -3,7 +3,7 @@
 
 import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { readInt } from '../schema.ts';
-import { cols, statement, takes } from '../statement.ts';
+import { cols, type Statement, statement, takes } from '../statement.ts';
 import { customers } from '../tables/accounts.ts';
 import { productBatches } from '../tables/catalogue.ts';
 import type { OpContext } from './context.ts';
@@ -99,8 +99,13 @@ export function returnToBatches(ctx: OpContext, productId: number, qty: number):
  * One whole number from an aggregate query whose column is named "v"; 0 when it is NULL.
  * `tables` names what the query reads, for callers that watch it.
  */
-export function sumSql(ctx: OpContext, sql: string, params: readonly unknown[], _tables: readonly string[] = []): number {
-  const r = ctx.conn.get<{ v: unknown }>(sql, params);
+export function sumSql(
+  ctx: OpContext,
+  sql: string | Statement<readonly unknown[], { v: unknown }>,
+  params: readonly unknown[],
+  _tables: readonly string[] = [],
+): number {
+  const r = typeof sql === 'string' ? ctx.conn.get<{ v: unknown }>(sql, params) : ctx.conn.one(sql, ...params);
   if (r === undefined || r.v === null || r.v === undefined) return 0;
   return readInt(r.v, 'v');
 }

@@ -31,7 +31,14 @@ const completeReturnSql2 = statement({
 
 const EPS = 1e-9;
 
+const refundedBeforeSql = statement({
+  sql: 'SELECT COALESCE(SUM(total_paisa), 0) AS v FROM sale_returns WHERE sale_id = ?',
+  row: { v: computed<unknown>() },
+  params: takes<[saleId: number]>(),
+});
+
 /** Sale item id to the quantity already returned of it, over every return of the bill. */
+
 export function returnedQty(ctx: OpContext, saleId: number): Map<number, number> {
   const rows = ctx.conn.many(returnedQtySql, saleId);
   return new Map(rows.map((r) => [Number(r.id), Number(r.q)]));
@@ -84,7 +91,7 @@ export function completeReturn(ctx: OpContext, input: ReturnInput): ReturnResult
       cost += roundHalfAway(l.qty * item.unit_cost_paisa);
     }
 
-    const earlier = sumSql(ctx, 'SELECT COALESCE(SUM(total_paisa), 0) AS v FROM sale_returns WHERE sale_id = ?', [sale.id], ['sale_returns']);
+    const earlier = sumSql(ctx, refundedBeforeSql, [sale.id]);
     const leftOfBill = sale.total_paisa - earlier;
     const allBack = items.every((i) => i.qty - (before.get(i.id) ?? 0) - (asked.get(i.id) ?? 0) <= EPS);
     let refund: number;

@@ -29,6 +29,7 @@ const afterBlockMaxSql = statement({
   row: { v: computed<unknown>() },
   params: takes<[from: number, to: number]>(),
 });
+const billCounterSql = statement({ sql: SET_SETTING_SQL, params: takes<[key: string, value: string]>(), mark: settingMark('next_bill_no') });
 const takeBillNoSql = statement({ sql: 'SELECT 1 AS x FROM "sales" WHERE bill_no = ?', row: { x: computed<unknown>() }, params: takes<[n: number]>() });
 const writeSaleSql = statement({
   sql: 'SELECT id, balance_paisa, points, credit_limit_paisa FROM "customers" WHERE id = ?',
@@ -74,7 +75,7 @@ function takeBillNo(ctx: OpContext, fixed: number | null, applying: boolean): nu
   const next = String(n + 1);
   // Every sale moves the counter: its notice names the key, so the queries of the settings table
   // are not all read again after each sale (its cell still follows it).
-  ctx.conn.runMarked(SET_SETTING_SQL, ['next_bill_no', next], settingMark('next_bill_no'));
+  ctx.conn.write(billCounterSql, 'next_bill_no', next);
   return n;
 }
 

@@ -23,6 +23,12 @@ const voidSaleSql3 = statement({
   params: takes<[saleId: number]>(),
 });
 
+const udhaarPaidSql = statement({
+  sql: "SELECT COALESCE(SUM(amount_paisa), 0) AS v FROM sale_payments WHERE sale_id = ? AND method = 'udhaar'",
+  row: { v: computed<unknown>() },
+  params: takes<[saleId: number]>(),
+});
+
 export function voidSale(ctx: OpContext, saleId: number, reason: string, userId: number): void {
   notProvisional(ctx, saleId);
   ctx.conn.transaction(() => {
@@ -41,12 +47,7 @@ export function voidSale(ctx: OpContext, saleId: number, reason: string, userId:
     }
 
     if (sale.customer_id !== null) {
-      const credit = sumSql(
-        ctx,
-        "SELECT COALESCE(SUM(amount_paisa), 0) AS v FROM sale_payments WHERE sale_id = ? AND method = 'udhaar'",
-        [saleId],
-        ['sale_payments'],
-      );
+      const credit = sumSql(ctx, udhaarPaidSql, [saleId]);
       if (credit !== 0) ledger(ctx, 'customer', sale.customer_id, 'void', -credit, userId, { refId: saleId, note: reason });
       if (sale.points_used !== sale.points_earned) {
         points(ctx, sale.customer_id, sale.points_used - sale.points_earned, 'void', userId, { saleId });
