@@ -42,7 +42,7 @@ export function allOffers(ctx: OpContext): Offer[] {
   return ctx.conn.many(allOffersSql).map((r) => offerFromRow(promotions.map(r)));
 }
 
-// Read by its text, not declared: the offers' tests count the products reads of a check.
+// Read by its text through `Connection.all`, where a check's reads of products are counted.
 const LINE_PRODUCTS_SQL = 'SELECT id, category_id, group_id FROM "products" WHERE id IN (SELECT value FROM json_each(?))';
 
 /** The offers that apply to these lines at `at` (epoch ms; default: now). */
