@@ -10,8 +10,11 @@ import { buildHost, type Host } from './build_host.ts';
 import { type HostConfig, parseHostArgs, USAGE } from './config.ts';
 import { writeFileAtomic } from './core/atomic_file.ts';
 import type { DerivedKey } from './core/db/key_ahead.ts';
+import { computed, statement } from './core/db/statement.ts';
 import { DataFolderInUse } from './data_lock.ts';
 import type { HostServer } from './server/host_server.ts';
+
+const startTillSql = statement({ sql: 'PRAGMA user_version', row: { user_version: computed<number>() } });
 
 /** The file beside the data that tells tools where this run's screens are (readable by the user only). */
 export const HOST_INFO_FILE = 'host.json';
@@ -55,7 +58,7 @@ export async function startTill(config: HostConfig, keyAhead?: Promise<DerivedKe
   const infoFile = join(config.dataDir, HOST_INFO_FILE);
   writeFileAtomic(infoFile, `${JSON.stringify({ url: server.screensUrl, port: server.port, token: server.token, pid: process.pid }, null, 2)}\n`);
 
-  const schema = services.conn.get<{ user_version: number }>('PRAGMA user_version')?.user_version;
+  const schema = services.conn.one(startTillSql)?.user_version;
   const bind = config.sync.host?.bindAddress ?? '0.0.0.0';
   const st = sync.state;
   let syncLine: string;

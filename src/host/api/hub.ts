@@ -12,7 +12,9 @@
 import { TRPCError } from '@trpc/server';
 import type { HostEvent } from '../../shared/records/host_state.ts';
 import { wroteSetting } from '../core/db/ops/frame.ts';
+import { cols, statement, takes } from '../core/db/statement.ts';
 import type { Connection } from '../core/db/statements.ts';
+import { settings } from '../core/db/tables/users.ts';
 import type { CellStore } from './cells.ts';
 
 type Sink = (ev: HostEvent) => void;
@@ -24,6 +26,8 @@ export const MAX_BACKLOG = 1000;
 export const MAX_STREAMS_PER_CONNECTION = 4;
 /** The shortest time between two commit pushes to a page with no write of its own under way. */
 export const NOTICE_GAP_MS = 25;
+
+const settingSql = statement({ sql: 'SELECT "value" FROM "settings" WHERE "key" = ?', row: cols(settings, 'value'), params: takes<[key: string]>() });
 
 type CommitEvent = Extract<HostEvent, { kind: 'commit' }>;
 
@@ -59,7 +63,7 @@ export class ChangeHub {
   }
 
   private _readSetting(key: string): string | null {
-    const row = this.conn.get<{ value: string }>('SELECT "value" FROM "settings" WHERE "key" = ?', [key]);
+    const row = this.conn.one(settingSql, key);
     return row ? row.value : null;
   }
 

@@ -21,6 +21,13 @@ import { appRouter } from './router.ts';
 import type { HostServices } from './services.ts';
 import { mergeRouters, router } from './trpc.ts';
 import { bareProcedure as procedure, bareWatchedQuery as watchedQuery } from './trpc_test_support.ts';
+import { checkWatchedReads } from './watched_reads.ts';
+
+// Every run of a watched query on a test till, on whatever branch its test takes, reads only
+// tables it names: a table it leaves out fails that test's call.
+checkWatchedReads((path, _read, unnamed) => {
+  if (unnamed.length > 0) throw new Error(`${path} reads ${unnamed.join(', ')}, which it does not name`);
+});
 
 /** Counts how often each test query ran on the host. */
 export const runs = new Map<string, number>();

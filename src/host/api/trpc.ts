@@ -71,7 +71,7 @@ export const procedure = t.procedure.use(async ({ ctx, path, type, meta, next })
   const session = ctx.services.session.state;
   if (session === null && !openWithoutSession(ctx, path)) throw new StateError(AuthMessages.notSignedIn);
   const sees = seesFiguresAt(session, path);
-  const result = await noteWrite(ctx, type, () => next({ ctx: { seesFigures: sees } }));
+  const result = await noteWrite(ctx, type, () => next({ ctx: { seesFigures: sees } }), path, meta);
   return type === 'subscription' ? result : figuresFor(result, sees, meta);
 });
 
@@ -92,7 +92,7 @@ export function signedInBase(check?: (session: Session) => void) {
     if (session === null) throw new StateError(AuthMessages.notSignedIn);
     check?.(session);
     const sees = seesFiguresAt(session, path);
-    const result = await noteWrite(ctx, type, () => next({ ctx: { seesFigures: sees, session } }));
+    const result = await noteWrite(ctx, type, () => next({ ctx: { seesFigures: sees, session } }), path, meta);
     return type === 'subscription' ? result : figuresFor(result, sees, meta);
   });
 }

@@ -7,6 +7,7 @@ import type { z } from 'zod';
 import { type AppErrorPayload, invalidInputText, issuesOf, toAppError } from '../../shared/core/errors/wire.ts';
 import type { DeclaredFigures } from './figures.ts';
 import type { HostServices } from './services.ts';
+import { runWatched } from './watched_reads.ts';
 
 export interface ApiContext {
   readonly services: HostServices;
@@ -67,10 +68,12 @@ export const t = initTRPC
 
 /**
  * Runs a call; while a mutation is under way, the pages of its connection hear of every commit
- * at once (see ChangeHub), so its own commit's push comes ahead of its answer. Every procedure
- * of the host runs through it, the bare ones of the tests too.
+ * at once (see ChangeHub), so its own commit's push comes ahead of its answer. A watched query
+ * runs as one (see watched_reads.ts). Every procedure of the host runs through it, the bare ones
+ * of the tests too.
  */
-export async function noteWrite<T>(ctx: ApiContext, type: string, call: () => Promise<T>): Promise<T> {
+export async function noteWrite<T>(ctx: ApiContext, type: string, call: () => Promise<T>, path = '', meta?: ProcMeta): Promise<T> {
+  if (type === 'query' && meta?.tables !== undefined) return runWatched(path, meta.tables, call);
   if (type !== 'mutation') return call();
   const ended = ctx.services.hub.writeStarted(ctx.connId);
   try {
@@ -81,7 +84,7 @@ export async function noteWrite<T>(ctx: ApiContext, type: string, call: () => Pr
 }
 
 /** The base of the procedures that need no session: the tests' bare ones. */
-export const basisProcedure = t.procedure.use(({ ctx, type, next }) => noteWrite(ctx, type, () => next()));
+export const basisProcedure = t.procedure.use(({ ctx, type, path, meta, next }) => noteWrite(ctx, type, () => next(), path, meta));
 
 /** A query on `base` that names the tables it reads. */
 export function watchedOn<I extends z.ZodType, O>(

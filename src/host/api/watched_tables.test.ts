@@ -1,51 +1,30 @@
 // Every watched query declares the tables it reads, and a page refetches it after a commit to
 // any of them. A table it reads but does not name leaves a screen stale. This walks every watched
-// query on a real till, records each SQL statement it runs (heavy reads run on this thread for
-// the walk), asks SQLite which tables each statement opens, and compares them with what the
-// query names.
+// query on a real till (heavy reads run on this thread for the walk), with the tables its
+// statements read recorded by SQLite's plan of each, and compares them with what it names. The
+// tills of the other tests check every run the same way, on whatever branch their inputs take.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Connection } from '../core/db/statements.ts';
+import { PROVISIONAL_ID_BASE } from '../core/db/ops/frame.ts';
 import { InlineReads } from '../core/reads/pool.ts';
 import { appWatchedTables } from './router.ts';
 import { appProcedures, sampleInput } from './router_walk_test_support.ts';
 import { OWNER_PIN, saleJson, startTestTill, type TestTill, tillCalls } from './test_till_test_support.ts';
+import { checkWatchedReads } from './watched_reads.ts';
 
 let till: TestTill;
 let c: ReturnType<TestTill['connect']>;
 const t = tillCalls(() => c);
 
-let recording: Set<string> | null = null;
-const prepare = Connection.prototype.prepare;
+/** The tables each walked query read and did not name. */
+let unnamedOf: Record<string, string[]> = {};
+/** The queries whose run read anything. */
+const readSomething = new Set<string>();
 
-/** The tables a statement opens for reading, by SQLite's own plan of it. */
-function tablesRead(conn: Connection, sql: string): string[] {
-  const roots = new Map<number, string>();
-  for (const r of conn.all<{ rootpage: number; tbl_name: string }>('SELECT rootpage, tbl_name FROM sqlite_master WHERE rootpage > 0'))
-    roots.set(r.rootpage, r.tbl_name);
-  const plan = explain(conn, sql);
-  const out = new Set<string>();
-  for (const op of plan) if (op.opcode === 'OpenRead') out.add(roots.get(op.p2) ?? `page ${op.p2}`);
-  return [...out];
-}
-
-/** The statement's program, its parameters bound to nulls (the plan does not depend on them). */
-function explain(conn: Connection, sql: string): { opcode: string; p2: number }[] {
-  const stmt = conn.raw.prepare(`EXPLAIN ${sql}`);
-  const named = [...new Set(sql.match(/[@:$][A-Za-z_]\w*/g) ?? [])];
-  const bag = Object.fromEntries(named.map((n) => [n.slice(1), null]));
-  for (let n = 0; ; n++) {
-    const args: unknown[] = Array(n).fill(null);
-    try {
-      return stmt.all(...(named.length > 0 ? [bag, ...args] : args)) as { opcode: string; p2: number }[];
-    } catch (e) {
-      if (!(e instanceof RangeError) || n > 100) throw new Error(`cannot plan: ${sql}: ${(e as Error).message}`);
-    }
-  }
-}
-
-// Tables every guarded call reads to know who is asking and what they may see; a change there
-// reaches the pages through the session push, not the refetch of one query.
-const ASKER = new Set(['users', 'settings']);
+/** Inputs beyond the walk's one, for the branches it does not take. */
+const MORE_INPUTS: readonly (readonly [path: string, input: unknown])[] = [
+  // A bill of this till's own by the id it had before the main till gave it its final one.
+  ['returns.billId', { saleId: PROVISIONAL_ID_BASE + 1 }],
+];
 
 beforeAll(async () => {
   till = await startTestTill();
@@ -60,38 +39,30 @@ beforeAll(async () => {
   await t.call('sell.complete', { sale: saleJson({ lines: [{ p: soap, n: 'Soap', q: 2, u: 30000, c: 0 }], paid: 60000 }), approvals: {} });
   // The walk records the heavy reads too.
   (till.services as { reads: unknown }).reads = new InlineReads({ conn: till.services.conn });
-  Connection.prototype.prepare = function (this: Connection, sql: string) {
-    recording?.add(sql);
-    return prepare.call(this, sql);
-  };
+  checkWatchedReads((path, read, unnamed) => {
+    if (read.length > 0) readSomething.add(path);
+    if (unnamed.length > 0) unnamedOf[path] = [...new Set([...(unnamedOf[path] ?? []), ...unnamed])].sort();
+  });
 });
 afterAll(async () => {
-  Connection.prototype.prepare = prepare;
+  checkWatchedReads(null);
   await till?.close();
 });
 
 describe('watched queries', () => {
   it('name every table they read', async () => {
-    const missing: Record<string, string[]> = {};
-    const walked: string[] = [];
-    for (const p of appProcedures()) {
-      const declared = appWatchedTables[p.path];
-      if (p.type !== 'query' || declared === undefined) continue;
-      recording = new Set();
+    unnamedOf = {};
+    const calls: [string, unknown][] = [];
+    for (const p of appProcedures()) if (p.type === 'query' && appWatchedTables[p.path] !== undefined) calls.push([p.path, sampleInput(p)]);
+    for (const [path, input] of [...calls, ...MORE_INPUTS]) {
       try {
-        await c.query(p.path, sampleInput(p));
+        await c.query(path, input);
       } catch {
         // A refusal still ran the statements before it; the count below shows the walk read.
       }
-      const statements = [...recording];
-      recording = null;
-      if (statements.length > 0) walked.push(p.path);
-      const read = new Set(statements.flatMap((sql) => tablesRead(till.services.conn, sql)));
-      const unnamed = [...read].filter((tb) => !declared.includes(tb) && !ASKER.has(tb)).sort();
-      if (unnamed.length > 0) missing[p.path] = unnamed;
     }
     // Nearly every watched query read something here (a few answer from memory or files).
-    expect(walked.length).toBeGreaterThan(80);
-    expect(missing).toEqual({});
+    expect(readSomething.size).toBeGreaterThan(80);
+    expect(unnamedOf).toEqual({});
   });
 });

@@ -2,6 +2,7 @@
 // arrays (far smaller and quicker than keyed objects), and preparing their SQL on every read
 // would cost more than some of the reads.
 import type { Database } from 'better-sqlite3-multiple-ciphers';
+import { noteRawReads } from './statements.ts';
 
 type RawStatement = { all(...p: unknown[]): unknown[][] };
 const statements = new WeakMap<Database, Map<string, RawStatement>>();
@@ -19,5 +20,6 @@ export function rawRows(raw: Database, sql: string, params: readonly unknown[] =
     st = prepared as unknown as RawStatement;
     m.set(sql, st);
   }
+  noteRawReads(raw, sql);
   return st.all(...params);
 }

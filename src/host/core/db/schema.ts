@@ -27,18 +27,21 @@ export interface ColumnMeta {
   readonly hiddenInText: boolean;
 }
 
-/** A column being declared. T is the field type, N whether NULL is allowed, D whether it has a default. */
-export class Col<K extends Kind, N extends boolean, D extends boolean> {
-  declare readonly _t: { kind: K; nullable: N; hasDefault: D };
+/**
+ * A column being declared. K is its kind, N whether NULL is allowed, D whether it has a default,
+ * Nm its name in SQL (so a statement's row type can name it).
+ */
+export class Col<K extends Kind, N extends boolean, D extends boolean, Nm extends string = string> {
+  declare readonly _t: { kind: K; nullable: N; hasDefault: D; sqlName: Nm };
   constructor(readonly meta: ColumnMeta) {}
-  private with<N2 extends boolean, D2 extends boolean>(m: Partial<ColumnMeta>): Col<K, N2, D2> {
-    return new Col<K, N2, D2>({ ...this.meta, ...m });
+  private with<N2 extends boolean, D2 extends boolean>(m: Partial<ColumnMeta>): Col<K, N2, D2, Nm> {
+    return new Col<K, N2, D2, Nm>({ ...this.meta, ...m });
   }
-  nullable(): Col<K, true, D> {
+  nullable(): Col<K, true, D, Nm> {
     return this.with({ nullable: true });
   }
   /** A literal default (numbers, texts, flags). */
-  def(v: KindValue<K>): Col<K, N, true> {
+  def(v: KindValue<K>): Col<K, N, true, Nm> {
     const k = this.meta.kind;
     let d: DefaultValue;
     if (k === 'flag') d = v ? { kind: 'true' } : { kind: 'false' };
@@ -47,37 +50,37 @@ export class Col<K extends Kind, N extends boolean, D extends boolean> {
     else d = { kind: 'int', v: v as number };
     return this.with({ default: d });
   }
-  defNow(): Col<K, N, true> {
+  defNow(): Col<K, N, true, Nm> {
     return this.with({ default: { kind: 'now' } });
   }
   /** PRIMARY KEY AUTOINCREMENT on an integer `id`. */
-  autoIncrement(): Col<K, N, true> {
+  autoIncrement(): Col<K, N, true, Nm> {
     return this.with({ autoIncrement: true, constraints: [...this.meta.constraints, 'PRIMARY KEY AUTOINCREMENT'] });
   }
-  unique(): Col<K, N, D> {
+  unique(): Col<K, N, D, Nm> {
     return this.with({ constraints: [...this.meta.constraints, 'UNIQUE'] });
   }
-  references(table: string): Col<K, N, D> {
+  references(table: string): Col<K, N, D, Nm> {
     return this.with({ constraints: [...this.meta.constraints, `REFERENCES ${table} (id)`] });
   }
   /** Text length 1..n, checked by validation only. */
-  len(n: number): Col<K, N, D> {
+  len(n: number): Col<K, N, D, Nm> {
     return this.with({ maxLength: n });
   }
-  hidden(): Col<K, N, D> {
+  hidden(): Col<K, N, D, Nm> {
     return this.with({ hiddenInText: true });
   }
 }
 
-function col<K extends Kind>(kind: K, sqlName: string): Col<K, false, false> {
+function col<K extends Kind, Nm extends string>(kind: K, sqlName: Nm): Col<K, false, false, Nm> {
   const constraints = kind === 'flag' ? [`CHECK ("${sqlName}" IN (0, 1))`] : [];
-  return new Col<K, false, false>({ sqlName, kind, nullable: false, constraints, autoIncrement: false, hiddenInText: false });
+  return new Col<K, false, false, Nm>({ sqlName, kind, nullable: false, constraints, autoIncrement: false, hiddenInText: false });
 }
-export const int = (n: string) => col('int', n);
-export const text = (n: string) => col('text', n);
-export const real = (n: string) => col('real', n);
-export const flag = (n: string) => col('flag', n);
-export const time = (n: string) => col('time', n);
+export const int = <Nm extends string>(n: Nm) => col('int', n);
+export const text = <Nm extends string>(n: Nm) => col('text', n);
+export const real = <Nm extends string>(n: Nm) => col('real', n);
+export const flag = <Nm extends string>(n: Nm) => col('flag', n);
+export const time = <Nm extends string>(n: Nm) => col('time', n);
 
 // ---- stored forms ----------------------------------------------------------------------
 

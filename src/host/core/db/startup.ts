@@ -10,7 +10,12 @@ import { DbKeyStore } from '../security/db_key_store.ts';
 import { FileSecureStore, type SecureStore } from '../security/secure_store.ts';
 import { type DerivedKey, FILE_KEY_ENTRY, keepFileKey, rawKeyFor } from './key_ahead.ts';
 import { DB_FILE_NAME, type OpenAppDatabaseOptions, openAppDatabase } from './open.ts';
+import { cols, statement, takes } from './statement.ts';
 import type { Connection } from './statements.ts';
+import { settings, users } from './tables/users.ts';
+
+const settingSql = statement({ sql: 'SELECT value FROM settings WHERE key = ?', row: cols(settings, 'value'), params: takes<[key: string]>() });
+const openTillDatabaseSql = statement({ sql: "SELECT id FROM users WHERE role = 'owner'", row: cols(users, 'id') });
 
 export interface TillDatabase {
   readonly conn: Connection;
@@ -38,7 +43,7 @@ export function parseDeviceNo(text: string | undefined): number {
 }
 
 function setting(conn: Connection, key: string): string | undefined {
-  return conn.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', [key])?.value;
+  return conn.one(settingSql, key)?.value;
 }
 
 /** The device number and linked flag that the stored sync role gives. */
@@ -91,7 +96,7 @@ export async function openTillDatabase(dataDir: string, opts: TillDatabaseOption
   if (process.platform !== 'win32') privateDataFolder(dir);
   try {
     // The first query: the owners, active or not (the first-run flag is built from it later).
-    opened.conn.all("SELECT id FROM users WHERE role = 'owner'");
+    opened.conn.many(openTillDatabaseSql);
     const { deviceNo, linkedPhone } = readDeviceIdentity(opened.conn);
     const reads = new ReadPool({ file: dbFile, key, rawKey });
     return {

@@ -1,11 +1,46 @@
 // The fixed write forms over a change set: insert, update under a condition, insert-or-update.
 // Each validates first and writes nothing when validation fails.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database, RunResult, Statement } from 'better-sqlite3-multiple-ciphers';
+import { type PlanTables, planTables, rootPages } from './plan_tables.ts';
 import { type ChangeSetOf, type ColumnInfo, type ColumnsSpec, checkKind, isKind, type TableDef, toSql } from './schema.ts';
-
-const WRITE_RE = /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+"?([A-Za-z_][A-Za-z0-9_]*)"?/i;
+import type { Statement as Declared, Prepared } from './statement.ts';
 
 export type CommitListener = (tables: ReadonlySet<string>) => void;
+
+/** Where the tables read go, for the call under way (`recordReads`). */
+const readsInto = new AsyncLocalStorage<Set<string>>();
+/** Recordings under way: while none is, a read costs nothing more. */
+let recordings = 0;
+
+/** Notes what `sql` reads for the recording under way, for reads made on the driver's handle itself. */
+export function noteRawReads(raw: Database, sql: string): void {
+  if (recordings === 0) return;
+  const into = readsInto.getStore();
+  if (into !== undefined) for (const t of planTables(raw, sql, rootPages(raw)).reads) into.add(t);
+}
+
+/**
+ * Runs `fn`, putting into `into` every table the statements it runs read, on any connection of
+ * this thread, across its awaits too: what a watched query's answer depends on.
+ */
+export function recordReads<T>(into: Set<string>, fn: () => T): T {
+  recordings++;
+  let r: T;
+  try {
+    r = readsInto.run(into, fn);
+  } catch (e) {
+    recordings--;
+    throw e;
+  }
+  if (r instanceof Promise) {
+    return r.finally(() => {
+      recordings--;
+    }) as T;
+  }
+  recordings--;
+  return r;
+}
 
 /**
  * Rows one transaction may change before the WAL is written back and cut at its commit: a
@@ -27,13 +62,16 @@ export class WritesHeld extends Error {
 }
 
 /**
- * The one connection of a till, with prepared statements kept by their SQL text. It notes
- * which tables each write touches and tells its listeners after the outermost commit, so
- * watched queries re-run only for the tables written.
+ * The one connection of a till, with prepared statements kept by their declaration (or their SQL
+ * text). It notes which tables each write touches, by SQLite's plan of it (triggers included), and
+ * tells its listeners after the outermost commit, so watched queries re-run only for the tables
+ * written.
  */
 export class Connection {
   private readonly _stmts = new Map<string, Statement>();
-  private readonly _writeTarget = new Map<string, string | null>();
+  private readonly _declared = new Map<Declared, Prepared>();
+  private readonly _planOf = new Map<string, PlanTables>();
+  private _roots: ReadonlyMap<number, string> | null = null;
   private readonly _listeners = new Set<CommitListener>();
   private _pending = new Set<string>();
   private _depth = 0;
@@ -81,16 +119,30 @@ export class Connection {
     if (this._depth === 0) this._flush();
   }
 
-  private _noteWrite(sql: string): void {
-    let t = this._writeTarget.get(sql);
+  /** The tables `sql` reads and writes, by SQLite's plan of it; worked out once per text. */
+  tablesOf(sql: string): PlanTables {
+    let t = this._planOf.get(sql);
     if (t === undefined) {
-      t = WRITE_RE.exec(sql)?.[1] ?? null;
-      this._writeTarget.set(sql, t);
+      this._roots ??= rootPages(this.raw);
+      t = planTables(this.raw, sql, this._roots);
+      this._planOf.set(sql, t);
     }
-    if (t !== null) {
-      this._pending.add(t);
-      if (this._depth === 0) this._flush();
-    }
+    return t;
+  }
+
+  private _noteReads(sql: string): void {
+    const into = readsInto.getStore();
+    if (into !== undefined) for (const t of this.tablesOf(sql).reads) into.add(t);
+  }
+
+  private _noteWrite(sql: string): void {
+    this._noteTables(this.tablesOf(sql).writes);
+  }
+
+  private _noteTables(tables: readonly string[]): void {
+    if (tables.length === 0) return;
+    for (const t of tables) this._pending.add(t);
+    if (this._depth === 0) this._flush();
   }
 
   private _flush(): void {
@@ -148,6 +200,7 @@ export class Connection {
   }
 
   prepare(sql: string): Statement {
+    if (recordings > 0) this._noteReads(sql);
     let s = this._stmts.get(sql);
     if (s === undefined) {
       s = this.raw.prepare(sql);
@@ -156,9 +209,59 @@ export class Connection {
     return s;
   }
 
+  /** A declared statement on this connection, prepared once; its last connection is kept on it. */
+  private _prep(s: Declared): Prepared {
+    if (s.owner === this && s.epoch === this._epoch) return s.prepared as Prepared;
+    let p = this._declared.get(s);
+    if (p === undefined) {
+      p = { raw: this.raw.prepare(s.sql), reads: null, writes: null };
+      this._declared.set(s, p);
+    }
+    s.owner = this;
+    s.epoch = this._epoch;
+    s.prepared = p;
+    return p;
+  }
+
+  /** The first row of a declared read, or undefined. */
+  one<P extends readonly unknown[], R>(s: Declared<P, R>, ...params: P): R | undefined {
+    const p = this._prep(s);
+    if (recordings > 0) this._noteReads(s.sql);
+    return p.raw.get(...params) as R | undefined;
+  }
+
+  /** Every row of a declared read. */
+  many<P extends readonly unknown[], R>(s: Declared<P, R>, ...params: P): R[] {
+    const p = this._prep(s);
+    if (recordings > 0) this._noteReads(s.sql);
+    return p.raw.all(...params) as R[];
+  }
+
+  /** A declared write; its commit notice names the tables its plan writes, or its mark. */
+  write<P extends readonly unknown[]>(s: Declared<P, unknown>, ...params: P): { changes: number; lastInsertRowid: number } {
+    const p = this._prep(s);
+    let r: RunResult;
+    try {
+      r = p.raw.run(...params);
+    } catch (e) {
+      throw this._heldError(e);
+    }
+    if (r.changes > 0) {
+      if (s.mark !== null) this._noteTables([s.mark]);
+      else {
+        p.writes ??= this.tablesOf(s.sql).writes;
+        this._noteTables(p.writes);
+      }
+    }
+    return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+  }
+
   /** Drop cached statements, as after the schema changed. */
   clearStatements(): void {
     this._stmts.clear();
+    this._declared.clear();
+    this._planOf.clear();
+    this._roots = null;
     this._epoch++;
   }
 
@@ -172,20 +275,17 @@ export class Connection {
 
   /**
    * A write by a statement of this connection that the caller keeps, rather than finding it again
-   * by its text, and the table its commit notice names: for writes run row after row, such as
-   * every row a sale or an import inserts. Gives the new row's number.
+   * by its text, and the tables its commit notice names (`tablesOf(sql).writes`): for writes run
+   * row after row, such as every row a sale or an import inserts. Gives the new row's number.
    */
-  runKept(stmt: Statement, params: readonly unknown[], table: string): number {
+  runKept(stmt: Statement, params: readonly unknown[], tables: readonly string[]): number {
     let r: RunResult;
     try {
       r = stmt.run(...params);
     } catch (e) {
       throw this._heldError(e);
     }
-    if (r.changes > 0) {
-      this._pending.add(table);
-      if (this._depth === 0) this._flush();
-    }
+    if (r.changes > 0) this._noteTables(tables);
     return Number(r.lastInsertRowid);
   }
 
@@ -202,10 +302,7 @@ export class Connection {
    */
   runMarked(sql: string, params: readonly unknown[], mark: string): { changes: number; lastInsertRowid: number } {
     const r = this._write(sql, params);
-    if (r.changes > 0) {
-      this._pending.add(mark);
-      if (this._depth === 0) this._flush();
-    }
+    if (r.changes > 0) this._noteTables([mark]);
     return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
   }
 
@@ -242,6 +339,8 @@ interface InsertForm {
   conn: Connection | null;
   epoch: number;
   stmt: Statement | null;
+  /** The tables its commit notice names, by its plan on that connection. */
+  writes: readonly string[];
 }
 
 /** What an insert needs of a table, worked out once per table. */
@@ -255,8 +354,6 @@ interface InsertPlan {
   /** "table.field", for kind errors, made once instead of at every write. */
   readonly where: readonly string[];
   readonly quoted: readonly string[];
-  /** The table's name in SQL, which the commit notice names. */
-  readonly table: string;
   /** The insert by the set of given members (a bit per column). */
   readonly forms: Map<number | string, InsertForm>;
 }
@@ -276,7 +373,6 @@ function insertPlan(t: TableDef<string, string, ColumnsSpec>): InsertPlan {
       required: cols.map((c) => req.has(c.field)),
       where: cols.map((c) => `${t.entityName}.${c.field}`),
       quoted: cols.map((c) => `"${c.sqlName}"`),
-      table: t.entityName,
       forms: new Map(),
     };
     insertPlans.set(t, p);
@@ -344,15 +440,16 @@ export function insertRow<S extends ColumnsSpec>(conn: Connection, t: Def<S>, cs
       names.length === 0
         ? `INSERT INTO "${t.entityName}" DEFAULT VALUES`
         : `INSERT INTO "${t.entityName}" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-    form = { sql, conn: null, epoch: -1, stmt: null };
+    form = { sql, conn: null, epoch: -1, stmt: null, writes: [] };
     p.forms.set(key, form);
   }
   if (form.conn !== conn || form.epoch !== conn.statementsEpoch) {
     form.stmt = conn.prepare(form.sql);
+    form.writes = conn.tablesOf(form.sql).writes;
     form.conn = conn;
     form.epoch = conn.statementsEpoch;
   }
-  return conn.runKept(form.stmt as Statement, values, p.table);
+  return conn.runKept(form.stmt as Statement, values, form.writes);
 }
 
 function insertRowPlain<S extends ColumnsSpec>(conn: Connection, t: Def<S>, cs: ChangeSetOf<S, boolean>): number {

@@ -3,12 +3,28 @@
 import type { ListCursor } from '../../../shared/records/list_cursor.ts';
 import { PRODUCT_FIELDS, type ProductField, type ProductRows } from '../../../shared/records/product_rows.ts';
 import { rawRows } from '../db/raw_rows.ts';
+import { col, cols } from '../db/statement.ts';
 import type { Connection } from '../db/statements.ts';
+import { products } from '../db/tables/catalogue.ts';
 import { type ChangesAsked, jsonBytes, wholeListBytes } from './json_bytes.ts';
 
 export const PRODUCT_COLUMNS = `id, name, category_id AS categoryId, size, color, group_id AS groupId, unit, barcode,
   cost_paisa AS costPaisa, price_paisa AS pricePaisa, wholesale_price_paisa AS wholesalePricePaisa, location,
   stock_qty AS stockQty, reorder_level AS reorderLevel`;
+/** The row `PRODUCT_COLUMNS` reads. */
+export const PRODUCT_ROW = {
+  ...cols(products, 'id', 'name'),
+  categoryId: col(products, 'category_id'),
+  ...cols(products, 'size', 'color'),
+  groupId: col(products, 'group_id'),
+  ...cols(products, 'unit', 'barcode'),
+  costPaisa: col(products, 'cost_paisa'),
+  pricePaisa: col(products, 'price_paisa'),
+  wholesalePricePaisa: col(products, 'wholesale_price_paisa'),
+  ...cols(products, 'location'),
+  stockQty: col(products, 'stock_qty'),
+  reorderLevel: col(products, 'reorder_level'),
+};
 
 /** Every active product by name (the database's plain text order). */
 export const ACTIVE_PRODUCTS_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1 ORDER BY name`;

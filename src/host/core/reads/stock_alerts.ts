@@ -2,13 +2,19 @@
 // those in stock whose expiry falls within the coming week.
 import { dayStart } from '../../../shared/core/reports/periods.ts';
 import type { AlertItem } from '../../../shared/records/home.ts';
+import { cols, statement, takes } from '../db/statement.ts';
 import type { Connection } from '../db/statements.ts';
+import { products } from '../db/tables/catalogue.ts';
 
-const ALERT_ROWS_SQL = `SELECT name, size, color, group_id, stock_qty, reorder_level, expiry_date FROM products
+const readAlertsSql = statement({
+  sql: `SELECT name, size, color, group_id, stock_qty, reorder_level, expiry_date FROM products
   WHERE active = 1 AND (coalesce(stock_qty, 0) <= 0
     OR (coalesce(reorder_level, 0) > 0 AND coalesce(stock_qty, 0) <= reorder_level)
     OR (expiry_date IS NOT NULL AND expiry_date < ? AND coalesce(stock_qty, 0) > 0))
-  ORDER BY id`;
+  ORDER BY id`,
+  row: cols(products, 'name', 'size', 'color', 'group_id', 'stock_qty', 'reorder_level', 'expiry_date'),
+  params: takes<[cutoff: number]>(),
+});
 
 interface ProductRow {
   name: string;
@@ -33,7 +39,7 @@ export function readAlerts(conn: Connection, today: Date): AlertItem[] {
   const low: AlertItem[] = [];
   const dates: number[] = [];
   // Only the rows that alert leave SQLite: a shop of 20,000 products has a few dozen.
-  for (const p of conn.all<ProductRow>(ALERT_ROWS_SQL, [cutoff])) {
+  for (const p of conn.many(readAlertsSql, cutoff)) {
     const stock = Number(p.stock_qty);
     const level = Number(p.reorder_level);
     if (stock <= 0) out.push({ kind: 'outOfStock', label: productTitle(p), qty: 0, count: 1, date: null });

@@ -9,8 +9,12 @@ import { AuthMessages, type Role, type SessionStateDocument } from '../../../sha
 import type { UserInfo } from '../../../shared/records/users.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { audit, mainTillOnly, setSetting, toSec } from '../db/ops/frame.ts';
+import { cols, computed, statement, takes } from '../db/statement.ts';
+import { users } from '../db/tables/users.ts';
 import { PinHasher } from './pin_hasher.ts';
 import { PinLockout } from './pin_lockout.ts';
+
+const needsSetupSql = statement({ sql: `SELECT 1 AS x FROM users WHERE role = 'owner' LIMIT 1`, row: { x: computed<unknown>() } });
 
 /** A refusal of the state holder; it reaches the screens as "Bad state: " and the message. */
 export { StateError };
@@ -70,6 +74,11 @@ const UNLOCKED: UnlockResult = Object.freeze({ ok: true, waitSeconds: 0 });
 export type SessionListener = (s: Session | null) => void;
 
 const USER_COLS = 'id, name, role, pin_hash, pin_salt, active, created_at, permissions';
+const USER_ROW = cols(users, 'id', 'name', 'role', 'pin_hash', 'pin_salt', 'active', 'created_at', 'permissions');
+const userSql = statement({ sql: `SELECT ${USER_COLS} FROM users WHERE id = ?`, row: USER_ROW, params: takes<[id: number]>() });
+const activeUsersSql = statement({ sql: `SELECT ${USER_COLS} FROM users WHERE active = 1`, row: USER_ROW });
+const activeUserSql = statement({ sql: `SELECT ${USER_COLS} FROM users WHERE id = ? AND active = 1`, row: USER_ROW, params: takes<[userId: number]>() });
+const activeOwnersSql = statement({ sql: `SELECT ${USER_COLS} FROM users WHERE role = 'owner' AND active = 1`, row: USER_ROW });
 
 export class SessionController {
   private _state: Session | null = null;
@@ -102,7 +111,7 @@ export class SessionController {
   }
 
   private _user(id: number): UserRow | undefined {
-    return this.db.conn.get<UserRow>(`SELECT ${USER_COLS} FROM users WHERE id = ?`, [id]);
+    return this.db.conn.one(userSql, id);
   }
 
   /** The document pushed to the screens. */
@@ -116,11 +125,11 @@ export class SessionController {
   }
 
   activeUsers(): UserInfo[] {
-    return this.db.conn.all<UserRow>(`SELECT ${USER_COLS} FROM users WHERE active = 1`).map(userInfo);
+    return this.db.conn.many(activeUsersSql).map(userInfo);
   }
 
   needsSetup(): boolean {
-    return this.db.conn.get(`SELECT 1 AS x FROM users WHERE role = 'owner' LIMIT 1`) === undefined;
+    return this.db.conn.one(needsSetupSql) === undefined;
   }
 
   pinWaitSeconds(): number {
@@ -131,7 +140,7 @@ export class SessionController {
     return this._serial(async () => {
       const wait = PinLockout.secondsLeft(this.db);
       if (wait > 0) return { ok: false, waitSeconds: wait };
-      const row = this.db.conn.get<UserRow>(`SELECT ${USER_COLS} FROM users WHERE id = ? AND active = 1`, [userId]);
+      const row = this.db.conn.one(activeUserSql, userId);
       // An unknown or paused user costs the same derivation, so the answer's timing tells nothing.
       let ok = false;
       if (row) ok = await PinHasher.verify(pin, row.pin_salt, row.pin_hash);
@@ -270,7 +279,7 @@ export class SessionController {
   approveWithOwnerPin(pin: string, action: string): Promise<number | null> {
     return this._serial(async () => {
       if (PinLockout.secondsLeft(this.db) > 0) return null;
-      const owners = this.db.conn.all<UserRow>(`SELECT ${USER_COLS} FROM users WHERE role = 'owner' AND active = 1`);
+      const owners = this.db.conn.many(activeOwnersSql);
       const s = this._state;
       for (const o of owners) {
         if (await PinHasher.verify(pin, o.pin_salt, o.pin_hash)) {

@@ -3,8 +3,16 @@
 import { FOLDED_LETTERS, searchFold } from '../../../shared/core/i18n/urdu_letters.ts';
 import type { SellProduct } from '../../../shared/records/product_rows.ts';
 import type { SellCustomer } from '../../../shared/records/sell.ts';
+import { col, cols, statement, takes } from '../db/statement.ts';
 import type { Connection } from '../db/statements.ts';
-import { PRODUCT_COLUMNS } from '../reads/sell_list.ts';
+import { customers } from '../db/tables/accounts.ts';
+import { categories } from '../db/tables/catalogue.ts';
+import { PRODUCT_COLUMNS, PRODUCT_ROW } from '../reads/sell_list.ts';
+
+const sellCategoriesSql = statement({
+  sql: 'SELECT id, name, sort_order AS sortOrder FROM categories ORDER BY sort_order, name',
+  row: { ...cols(categories, 'id', 'name'), sortOrder: col(categories, 'sort_order') },
+});
 
 export interface SellCategory {
   readonly id: number;
@@ -12,18 +20,36 @@ export interface SellCategory {
   readonly sortOrder: number;
 }
 
-const BY_BARCODE_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1 AND barcode = ? ORDER BY name LIMIT 1`;
-const BY_ID_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ?`;
+const byBarcodeSql = statement({
+  sql: `SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1 AND barcode = ? ORDER BY name LIMIT 1`,
+  row: PRODUCT_ROW,
+  params: takes<[barcode: string]>(),
+});
+const byIdSql = statement({ sql: `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ?`, row: PRODUCT_ROW, params: takes<[id: number]>() });
+const groupVariantsSql = statement({
+  sql: `SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1 AND group_id = ? ORDER BY id`,
+  row: PRODUCT_ROW,
+  params: takes<[groupId: number]>(),
+});
 const CUSTOMER_COLUMNS = 'id, name, phone, balance_paisa AS balancePaisa, price_tier AS priceTier, points, credit_limit_paisa AS creditLimitPaisa';
+const CUSTOMER_ROW = {
+  ...cols(customers, 'id', 'name', 'phone'),
+  balancePaisa: col(customers, 'balance_paisa'),
+  priceTier: col(customers, 'price_tier'),
+  ...cols(customers, 'points'),
+  creditLimitPaisa: col(customers, 'credit_limit_paisa'),
+};
+const sellCustomersSql = statement({ sql: `SELECT ${CUSTOMER_COLUMNS} FROM customers ORDER BY name`, row: CUSTOMER_ROW });
+const sellCustomerByIdSql = statement({ sql: `SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE id = ?`, row: CUSTOMER_ROW, params: takes<[id: number]>() });
 
 /** A product by id, hidden or not. */
 export function sellProductById(conn: Connection, id: number): SellProduct | undefined {
-  return conn.get<SellProduct>(BY_ID_SQL, [id]);
+  return conn.one(byIdSql, id);
 }
 
 /** The first active product with exactly this barcode, by name. */
 export function sellProductByBarcode(conn: Connection, code: string): SellProduct | undefined {
-  return conn.get<SellProduct>(BY_BARCODE_SQL, [code]);
+  return conn.one(byBarcodeSql, code);
 }
 
 /**
@@ -49,32 +75,37 @@ const searchSql = (
  * it matches the name only lower-cased: such a search (Latin, digits, most Urdu words) skips the
  * fold. Otherwise only a name holding an Arabic letter form is folded, the rest compared as before.
  */
-const LOWER_SQL = searchSql((column) => `instr(lower(${column}), @q) > 0`);
-const SEARCH_SQL = searchSql(
-  (column) =>
-    `(instr(lower(${column}), @q) > 0 OR ((${FOLDED_LETTERS.map(([arabic]) => `instr(${column}, '${arabic}') > 0`).join(' OR ')}) AND instr(${foldedSql(column)}, @q) > 0))`,
-);
+type SearchParams = [{ readonly category: number | null; readonly q: string }];
+const LOWER_SQL = statement({ sql: searchSql((column) => `instr(lower(${column}), @q) > 0`), row: PRODUCT_ROW, params: takes<SearchParams>() });
+const SEARCH_SQL = statement({
+  sql: searchSql(
+    (column) =>
+      `(instr(lower(${column}), @q) > 0 OR ((${FOLDED_LETTERS.map(([arabic]) => `instr(${column}, '${arabic}') > 0`).join(' OR ')}) AND instr(${foldedSql(column)}, @q) > 0))`,
+  ),
+  row: PRODUCT_ROW,
+  params: takes<SearchParams>(),
+});
 const URDU_FOLDED = new RegExp(`[${FOLDED_LETTERS.map(([, urdu]) => urdu).join('')}]`);
 
 /** Active products whose name, size, colour or barcode holds the text (trimmed, case ignored), of one category or all. */
 export function searchSellProducts(conn: Connection, text: string, categoryId: number | null): SellProduct[] {
   const q = searchFold(text.trim());
-  return conn.all<SellProduct>(URDU_FOLDED.test(q) ? SEARCH_SQL : LOWER_SQL, [{ category: categoryId, q }]);
+  return conn.many(URDU_FOLDED.test(q) ? SEARCH_SQL : LOWER_SQL, { category: categoryId, q });
 }
 
 /** The active products of one variant group, by id. */
 export function groupVariants(conn: Connection, groupId: number): SellProduct[] {
-  return conn.all<SellProduct>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1 AND group_id = ? ORDER BY id`, [groupId]);
+  return conn.many(groupVariantsSql, groupId);
 }
 
 export function sellCategories(conn: Connection): SellCategory[] {
-  return conn.all<SellCategory>('SELECT id, name, sort_order AS sortOrder FROM categories ORDER BY sort_order, name');
+  return conn.many(sellCategoriesSql);
 }
 
 export function sellCustomers(conn: Connection): SellCustomer[] {
-  return conn.all<SellCustomer>(`SELECT ${CUSTOMER_COLUMNS} FROM customers ORDER BY name`);
+  return conn.many(sellCustomersSql);
 }
 
 export function sellCustomerById(conn: Connection, id: number): SellCustomer | null {
-  return conn.get<SellCustomer>(`SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE id = ?`, [id]) ?? null;
+  return conn.one(sellCustomerByIdSql, id) ?? null;
 }

@@ -5,8 +5,16 @@ import { AuthMessages } from '../../../shared/core/security/session_doc.ts';
 import type { UserInfo } from '../../../shared/records/users.ts';
 import type { OpContext } from '../db/ops/context.ts';
 import { audit } from '../db/ops/frame.ts';
+import { cols, statement, takes } from '../db/statement.ts';
 import type { Connection } from '../db/statements.ts';
-import { StateError, type UserRow, userInfo } from '../security/session.ts';
+import { users } from '../db/tables/users.ts';
+import { StateError, userInfo } from '../security/session.ts';
+
+const staffUsersSql = statement({
+  sql: 'SELECT id, name, role, pin_hash, pin_salt, active, created_at, permissions FROM users',
+  row: cols(users, 'id', 'name', 'role', 'pin_hash', 'pin_salt', 'active', 'created_at', 'permissions'),
+});
+const userRoleAndNameSql = statement({ sql: 'SELECT role, name FROM users WHERE id = ?', row: cols(users, 'role', 'name'), params: takes<[userId: number]>() });
 
 /** Owners first, then by id. */
 function ownersFirstThenId(a: { role: string; id: number }, b: { role: string; id: number }): number {
@@ -19,12 +27,12 @@ function ownersFirstThenId(a: { role: string; id: number }, b: { role: string; i
 
 /** Every users row, active and paused, owners first. */
 export function staffUsers(conn: Connection): UserInfo[] {
-  return conn.all<UserRow>('SELECT id, name, role, pin_hash, pin_salt, active, created_at, permissions FROM users').map(userInfo).sort(ownersFirstThenId);
+  return conn.many(staffUsersSql).map(userInfo).sort(ownersFirstThenId);
 }
 
 /** A user's role and name, or undefined when there is no such user. */
 export function userRoleAndName(conn: Connection, userId: number): { role: string; name: string } | undefined {
-  return conn.get<{ role: string; name: string }>('SELECT role, name FROM users WHERE id = ?', [userId]);
+  return conn.one(userRoleAndNameSql, userId);
 }
 
 /** A cashier's "Can sign in" switch, with its audit record, in one transaction; an owner's is refused. */

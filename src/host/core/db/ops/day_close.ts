@@ -2,11 +2,28 @@
 
 import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { DayCloseSummary } from '../../../../shared/records/day_close_summary.ts';
+import { allCols, computed, type Statement, statement, takes } from '../statement.ts';
 import { tableDefs } from '../table_objects.ts';
-import { countJsonText, type DrawerCount } from '../tables/expenses.ts';
+import { countJsonText, type DrawerCount, dayCloses } from '../tables/expenses.ts';
 import type { OpContext } from './context.ts';
 import { audit, record } from './frame.ts';
 import { needInt, toSec } from './shop_stock.ts';
+
+const lastDayCloseSql = statement({
+  sql: 'SELECT * FROM day_closes WHERE device_no = ? ORDER BY closed_at DESC, id DESC LIMIT 1',
+  row: allCols(dayCloses),
+  params: takes<[dev: number]>(),
+});
+const dayCloseSummarySql = statement({
+  sql: "SELECT COUNT(*) AS n, COALESCE(SUM(total_paisa), 0) AS total, COALESCE(SUM(discount_paisa + promo_paisa + points_paisa), 0) AS disc FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ? AND device_no = ?",
+  row: { n: computed<unknown>(), total: computed<unknown>(), disc: computed<unknown>() },
+  params: takes<number[]>(),
+});
+const dayCloseSummarySql2 = statement({
+  sql: "SELECT COALESCE(SUM(CASE WHEN sp.method = 'cash' AND s.method <> 'udhaar' THEN sp.amount_paisa ELSE 0 END), 0) AS cash, COALESCE(SUM(CASE WHEN sp.method = 'cash' AND s.method = 'udhaar' THEN sp.amount_paisa ELSE 0 END), 0) AS upaid, COALESCE(SUM(CASE WHEN sp.method = 'card' THEN sp.amount_paisa ELSE 0 END), 0) AS card, COALESCE(SUM(CASE WHEN sp.method = 'udhaar' THEN sp.amount_paisa ELSE 0 END), 0) AS ucredit FROM sale_payments sp JOIN sales s ON s.id = sp.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? AND s.device_no = ?",
+  row: { cash: computed<unknown>(), upaid: computed<unknown>(), card: computed<unknown>(), ucredit: computed<unknown>() },
+  params: takes<number[]>(),
+});
 
 export interface DayCloseRowLike {
   readonly id: number;
@@ -23,7 +40,7 @@ export interface SummaryOptions {
 }
 
 export function lastDayClose(ctx: OpContext) {
-  const raw = ctx.conn.get('SELECT * FROM day_closes WHERE device_no = ? ORDER BY closed_at DESC, id DESC LIMIT 1', [ctx.dev]);
+  const raw = ctx.conn.one(lastDayCloseSql, ctx.dev);
   return raw ? tableDefs.dayCloses.map(raw) : null;
 }
 
@@ -33,23 +50,46 @@ function localMidnight(ms: number): number {
   return d.getTime();
 }
 
-const Q_BILLS =
-  "SELECT COUNT(*) AS n, COALESCE(SUM(total_paisa), 0) AS total, COALESCE(SUM(discount_paisa + promo_paisa + points_paisa), 0) AS disc FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ? AND device_no = ?";
-const Q_PARTS =
-  "SELECT COALESCE(SUM(CASE WHEN sp.method = 'cash' AND s.method <> 'udhaar' THEN sp.amount_paisa ELSE 0 END), 0) AS cash, COALESCE(SUM(CASE WHEN sp.method = 'cash' AND s.method = 'udhaar' THEN sp.amount_paisa ELSE 0 END), 0) AS upaid, COALESCE(SUM(CASE WHEN sp.method = 'card' THEN sp.amount_paisa ELSE 0 END), 0) AS card, COALESCE(SUM(CASE WHEN sp.method = 'udhaar' THEN sp.amount_paisa ELSE 0 END), 0) AS ucredit FROM sale_payments sp JOIN sales s ON s.id = sp.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? AND s.device_no = ?";
-const Q_VOIDED = "SELECT COUNT(*) AS v FROM sales WHERE status = 'voided' AND created_at >= ? AND created_at < ? AND device_no = ?";
-const Q_CANCELLED =
-  "SELECT COALESCE(SUM(sp.amount_paisa), 0) AS v FROM sale_payments sp JOIN sales s ON s.id = sp.sale_id WHERE sp.method = 'cash' AND s.status = 'voided' AND s.created_at < ? AND s.device_no = ? AND s.id IN (SELECT CAST(entity_id AS INTEGER) FROM audit_log WHERE action = 'sale.void' AND at >= ? AND at < ?)";
-const Q_KHATA =
-  "SELECT COALESCE(SUM(-amount_paisa), 0) AS v FROM ledger_entries WHERE party_type = 'customer' AND kind = 'payment' AND method = 'cash' AND ref_id IS NULL AND at >= ? AND at < ? AND device_no = ?";
-const Q_REFUNDS_CASH =
-  "SELECT COALESCE(SUM(total_paisa), 0) AS v FROM sale_returns WHERE refund_method = 'cash' AND created_at >= ? AND created_at < ? AND device_no = ?";
-const Q_RETURNS = 'SELECT COALESCE(SUM(total_paisa), 0) AS v FROM sale_returns WHERE created_at >= ? AND created_at < ? AND device_no = ?';
-const Q_PURCHASES_PAID =
-  "SELECT COALESCE(SUM(paid_paisa), 0) AS v FROM purchases WHERE status = 'completed' AND created_at >= ? AND created_at < ? AND device_no = ?";
-const Q_SUPPLIER_CASH =
-  "SELECT COALESCE(SUM(-amount_paisa), 0) AS v FROM ledger_entries WHERE party_type = 'supplier' AND kind = 'payment' AND method = 'cash' AND ref_id IS NULL AND at >= ? AND at < ? AND device_no = ?";
-const Q_EXPENSES = 'SELECT COALESCE(SUM(amount_paisa), 0) AS v FROM expenses WHERE at >= ? AND at < ? AND device_no = ?';
+const Q_VOIDED = statement({
+  sql: "SELECT COUNT(*) AS v FROM sales WHERE status = 'voided' AND created_at >= ? AND created_at < ? AND device_no = ?",
+  row: { v: computed<unknown>() },
+  params: takes<readonly number[]>(),
+});
+const Q_CANCELLED = statement({
+  sql: "SELECT COALESCE(SUM(sp.amount_paisa), 0) AS v FROM sale_payments sp JOIN sales s ON s.id = sp.sale_id WHERE sp.method = 'cash' AND s.status = 'voided' AND s.created_at < ? AND s.device_no = ? AND s.id IN (SELECT CAST(entity_id AS INTEGER) FROM audit_log WHERE action = 'sale.void' AND at >= ? AND at < ?)",
+  row: { v: computed<unknown>() },
+  params: takes<readonly number[]>(),
+});
+const Q_KHATA = statement({
+  sql: "SELECT COALESCE(SUM(-amount_paisa), 0) AS v FROM ledger_entries WHERE party_type = 'customer' AND kind = 'payment' AND method = 'cash' AND ref_id IS NULL AND at >= ? AND at < ? AND device_no = ?",
+  row: { v: computed<unknown>() },
+  params: takes<readonly number[]>(),
+});
+const Q_REFUNDS_CASH = statement({
+  sql: "SELECT COALESCE(SUM(total_paisa), 0) AS v FROM sale_returns WHERE refund_method = 'cash' AND created_at >= ? AND created_at < ? AND device_no = ?",
+  row: { v: computed<unknown>() },
+  params: takes<readonly number[]>(),
+});
+const Q_RETURNS = statement({
+  sql: 'SELECT COALESCE(SUM(total_paisa), 0) AS v FROM sale_returns WHERE created_at >= ? AND created_at < ? AND device_no = ?',
+  row: { v: computed<unknown>() },
+  params: takes<readonly number[]>(),
+});
+const Q_PURCHASES_PAID = statement({
+  sql: "SELECT COALESCE(SUM(paid_paisa), 0) AS v FROM purchases WHERE status = 'completed' AND created_at >= ? AND created_at < ? AND device_no = ?",
+  row: { v: computed<unknown>() },
+  params: takes<readonly number[]>(),
+});
+const Q_SUPPLIER_CASH = statement({
+  sql: "SELECT COALESCE(SUM(-amount_paisa), 0) AS v FROM ledger_entries WHERE party_type = 'supplier' AND kind = 'payment' AND method = 'cash' AND ref_id IS NULL AND at >= ? AND at < ? AND device_no = ?",
+  row: { v: computed<unknown>() },
+  params: takes<readonly number[]>(),
+});
+const Q_EXPENSES = statement({
+  sql: 'SELECT COALESCE(SUM(amount_paisa), 0) AS v FROM expenses WHERE at >= ? AND at < ? AND device_no = ?',
+  row: { v: computed<unknown>() },
+  params: takes<readonly number[]>(),
+});
 
 const n = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
 
@@ -61,10 +101,10 @@ export function dayCloseSummary(ctx: OpContext, o: SummaryOptions): DayCloseSumm
   const t = toSec(to);
   const dev = ctx.dev;
   const win = [f, t, dev];
-  const one = (sql: string, vars: readonly unknown[]) => n(ctx.conn.get<{ v: unknown }>(sql, vars)?.v);
+  const one = (sql: Statement<readonly number[], { v: unknown }>, vars: readonly number[]) => n(ctx.conn.one(sql, ...vars)?.v);
 
-  const bills = ctx.conn.get<{ n: unknown; total: unknown; disc: unknown }>(Q_BILLS, win);
-  const parts = ctx.conn.get<{ cash: unknown; upaid: unknown; card: unknown; ucredit: unknown }>(Q_PARTS, win);
+  const bills = ctx.conn.one(dayCloseSummarySql, ...win);
+  const parts = ctx.conn.one(dayCloseSummarySql2, ...win);
   const voided = one(Q_VOIDED, win);
   const cancelledCash = one(Q_CANCELLED, [f, dev, f, t]);
   const khataCash = one(Q_KHATA, win);

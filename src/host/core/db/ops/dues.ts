@@ -1,8 +1,19 @@
 // Dues by age: for each customer who owes money, the oldest charge still unpaid, matching
 // payments to charges first in, first out.
 import { boundedDueDays, MAX_DUE_DAYS, UdhaarAge } from '../../../../shared/records/udhaar_age.ts';
+import { cols, statement } from '../statement.ts';
+import { customers, ledgerEntries } from '../tables/accounts.ts';
 import type { OpContext } from './context.ts';
 import { getSetting } from './frame.ts';
+
+const owingMatchedWholeSql = statement({
+  sql: 'SELECT id, name, phone, balance_paisa, credit_limit_paisa, due_days FROM customers WHERE balance_paisa > 0',
+  row: cols(customers, 'id', 'name', 'phone', 'balance_paisa', 'credit_limit_paisa', 'due_days'),
+});
+const owingMatchedWholeSql2 = statement({
+  sql: "SELECT party_id, amount_paisa, at FROM ledger_entries WHERE party_type = 'customer' AND party_id IN (SELECT id FROM customers WHERE balance_paisa > 0) ORDER BY party_id, at, id",
+  row: cols(ledgerEntries, 'party_id', 'amount_paisa', 'at'),
+});
 
 /** A connection is all the dues need: they are read on a read worker too. */
 type Source = Pick<OpContext, 'conn'>;
@@ -104,11 +115,9 @@ function sinceFromTail(ctx: Source, id: number, owed: number, tail: readonly num
 
 /** The customers who owe with the time of their oldest unpaid charge, each ledger matched whole. */
 export function owingMatchedWhole(ctx: Source): (Owing & { since: number | null })[] {
-  const owing = ctx.conn.all<Owing>('SELECT id, name, phone, balance_paisa, credit_limit_paisa, due_days FROM customers WHERE balance_paisa > 0');
+  const owing = ctx.conn.many(owingMatchedWholeSql);
   // One pass over the ledger of every owing customer, in ledger order per customer.
-  const rows = ctx.conn.all<{ party_id: number; amount_paisa: number; at: number }>(
-    "SELECT party_id, amount_paisa, at FROM ledger_entries WHERE party_type = 'customer' AND party_id IN (SELECT id FROM customers WHERE balance_paisa > 0) ORDER BY party_id, at, id",
-  );
+  const rows = ctx.conn.many(owingMatchedWholeSql2);
   const byCustomer = new Map<number, { amount: number; at: number }[]>();
   for (const r of rows) {
     let list = byCustomer.get(r.party_id);

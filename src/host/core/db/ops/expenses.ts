@@ -1,11 +1,19 @@
 // What the shop spends: rent, electricity, wages and the like.
 
 import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
+import { cols, statement, takes } from '../statement.ts';
 import { insertRow } from '../statements.ts';
 import { tableDefs } from '../table_objects.ts';
+import { expenses } from '../tables/expenses.ts';
 import type { OpContext } from './context.ts';
 import { audit, record } from './frame.ts';
 import { mainTillOnly, needInt, needNum } from './shop_stock.ts';
+
+const deleteExpenseSql = statement({
+  sql: 'SELECT category, amount_paisa FROM expenses WHERE id = ?',
+  row: cols(expenses, 'category', 'amount_paisa'),
+  params: takes<[expenseId: number]>(),
+});
 
 export function addExpense(ctx: OpContext, amount: number, at: number, category: string, note: string | null | undefined, userId: number): number {
   needInt(amount, 'Amount');
@@ -31,7 +39,7 @@ export function addExpense(ctx: OpContext, amount: number, at: number, category:
 export function deleteExpense(ctx: OpContext, expenseId: number, userId: number): void {
   mainTillOnly(ctx);
   ctx.conn.transaction(() => {
-    const e = ctx.conn.get<{ category: string; amount_paisa: number }>('SELECT category, amount_paisa FROM expenses WHERE id = ?', [expenseId]);
+    const e = ctx.conn.one(deleteExpenseSql, expenseId);
     if (!e) return;
     ctx.conn.run('DELETE FROM expenses WHERE id = ?', [expenseId]);
     audit(ctx, userId, 'expense.delete', 'expense', { entityId: expenseId, details: `${e.category} ${e.amount_paisa}` });

@@ -2,7 +2,16 @@
 // record, the queued outbox record; the settings every subsystem reads and writes.
 import { randomUUID } from 'node:crypto';
 import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
+import { cols, statement, takes } from '../statement.ts';
+import { settings } from '../tables/users.ts';
 import type { OpContext } from './context.ts';
+
+const getSettingSql = statement({ sql: 'SELECT "value" FROM "settings" WHERE "key" = ?', row: cols(settings, 'value'), params: takes<[key: string]>() });
+const getSettingsSql = statement({
+  sql: 'SELECT "key", "value" FROM "settings" WHERE "key" IN (SELECT value FROM json_each(?))',
+  row: cols(settings, 'key', 'value'),
+  params: takes<[string]>(),
+});
 
 /** Ids at or above this are provisional on a linked till until the main till's copy arrives. */
 export const PROVISIONAL_ID_BASE = 1_000_000_000_000;
@@ -58,10 +67,9 @@ export function notProvisional(ctx: OpContext, id: number): void {
   if (ctx.linkedPhone && id >= PROVISIONAL_ID_BASE) throw new SaleException(PROVISIONAL_MESSAGE);
 }
 
-const GET_SETTING_SQL = 'SELECT "value" FROM "settings" WHERE "key" = ?';
 /**
  * The commit notice of a write of one settings key alone, where the writer marks it so (see
- * `Connection.runMarked`): its cell and its watchers hear of it, the queries of the settings
+ * a statement declared with its `mark`): its cell and its watchers hear of it, the queries of the settings
  * table are not read again.
  */
 export const settingMark = (key: string): string => `settings:${key}`;
@@ -76,17 +84,15 @@ export const wroteSetting = (tables: ReadonlySet<string>, key: string): boolean 
 export const SET_SETTING_SQL = 'INSERT INTO "settings" ("key", "value") VALUES (?, ?) ON CONFLICT("key") DO UPDATE SET "value" = excluded."value"';
 
 export function getSetting(ctx: Pick<OpContext, 'conn'>, key: string): string | null {
-  const r = ctx.conn.get<{ value: unknown }>(GET_SETTING_SQL, [key]);
+  const r = ctx.conn.one(getSettingSql, key);
   if (r === undefined || r.value === null || r.value === undefined) return null;
   return String(r.value);
 }
 
-const GET_SETTINGS_SQL = 'SELECT "key", "value" FROM "settings" WHERE "key" IN (SELECT value FROM json_each(?))';
-
 /** Several keys' values in one read (absent keys are not in the map); `getSetting` of each, read at once. */
 export function getSettings(ctx: Pick<OpContext, 'conn'>, keys: readonly string[]): Map<string, string> {
   const out = new Map<string, string>();
-  for (const r of ctx.conn.all<{ key: unknown; value: unknown }>(GET_SETTINGS_SQL, [JSON.stringify(keys)])) {
+  for (const r of ctx.conn.many(getSettingsSql, JSON.stringify(keys))) {
     if (r.value !== null && r.value !== undefined) out.set(String(r.key), String(r.value));
   }
   return out;

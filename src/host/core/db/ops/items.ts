@@ -7,14 +7,47 @@
 import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import type { ItemFields } from '../../../../shared/records/catalogue.ts';
 import { realText } from '../schema.ts';
+import { allCols, cols, computed, statement, takes } from '../statement.ts';
 import { insertRow, updateById } from '../statements.ts';
 import { tableDefs } from '../table_objects.ts';
 import type { Product } from '../tables/catalogue.ts';
+import { products } from '../tables/catalogue.ts';
 import type { StockMove } from '../tables/stock.ts';
+import { stockMoves } from '../tables/stock.ts';
 import type { OpContext } from './context.ts';
 import { audit } from './frame.ts';
 import { insertStockMove, mainTillOnly, needInt, needNum, toSec } from './shop_stock.ts';
 import { setProductSupplier } from './stock.ts';
+
+const barcodeTakenSql = statement({
+  sql: 'SELECT 1 FROM products WHERE barcode = ? AND id IS NOT ? LIMIT 1',
+  row: { '1': computed<unknown>() },
+  params: takes<[c: string, exceptId: number | null]>(),
+});
+const needRefsSql = statement({ sql: 'SELECT 1 FROM categories WHERE id = ?', row: { '1': computed<unknown>() }, params: takes<[categoryId: number]>() });
+const needRefsSql2 = statement({ sql: 'SELECT 1 FROM suppliers WHERE id = ?', row: { '1': computed<unknown>() }, params: takes<[supplierId: number]>() });
+const updateItemSql = statement({ sql: 'SELECT * FROM products WHERE id = ?', row: allCols(products), params: takes<[id: number]>() });
+const updateItemSql2 = statement({
+  sql: 'SELECT id FROM products WHERE group_id = ? ORDER BY id',
+  row: cols(products, 'id'),
+  params: takes<[groupId: number]>(),
+});
+const addVariantsSql = statement({ sql: 'SELECT * FROM products WHERE id = ?', row: allCols(products), params: takes<[productId: number]>() });
+const addVariantsSql2 = statement({
+  sql: 'SELECT size, color FROM products WHERE group_id = ?',
+  row: cols(products, 'size', 'color'),
+  params: takes<[groupId: number]>(),
+});
+const recentMovesSql = statement({
+  sql: 'SELECT * FROM stock_moves WHERE product_id = ? ORDER BY at DESC, id DESC LIMIT 10',
+  row: allCols(stockMoves),
+  params: takes<[productId: number]>(),
+});
+const locationSuggestionsSql = statement({
+  sql: 'SELECT DISTINCT location FROM products WHERE location IS NOT NULL AND NOT (id = ?)',
+  row: cols(products, 'location'),
+  params: takes<[excludeId: number]>(),
+});
 
 export const BARCODE_TAKEN = 'This barcode is already used by another item';
 export const BARCODE_TWICE = 'Same barcode used twice here';
@@ -84,7 +117,7 @@ export function knownUnit(u: string | null | undefined, stored: string | null = 
 export function barcodeTaken(ctx: OpContext, code: string, exceptId: number | null = null): boolean {
   const c = code.trim();
   if (c === '') return false;
-  return ctx.conn.get('SELECT 1 FROM products WHERE barcode = ? AND id IS NOT ? LIMIT 1', [c, exceptId]) !== undefined;
+  return ctx.conn.one(barcodeTakenSql, c, exceptId) !== undefined;
 }
 
 /**
@@ -140,9 +173,8 @@ function checkVariants(ctx: OpContext, variants: readonly VariantData[]): void {
  * caller hears which row is missing rather than the database's key failure.
  */
 function needRefs(ctx: OpContext, categoryId: number | null, supplier: SupplierChoice): void {
-  if (categoryId !== null && ctx.conn.get('SELECT 1 FROM categories WHERE id = ?', [categoryId]) === undefined)
-    throw new NotFoundException('categories', categoryId);
-  if (supplier.set && supplier.supplierId !== null && ctx.conn.get('SELECT 1 FROM suppliers WHERE id = ?', [supplier.supplierId]) === undefined)
+  if (categoryId !== null && ctx.conn.one(needRefsSql, categoryId) === undefined) throw new NotFoundException('categories', categoryId);
+  if (supplier.set && supplier.supplierId !== null && ctx.conn.one(needRefsSql2, supplier.supplierId) === undefined)
     throw new NotFoundException('suppliers', supplier.supplierId);
 }
 
@@ -267,7 +299,7 @@ export function updateItem(ctx: OpContext, id: number, f: ItemFields, applyToAll
   checkFields(f);
   const barcode = blankToNull(f.barcode);
   return ctx.conn.transaction(() => {
-    const r = ctx.conn.get('SELECT * FROM products WHERE id = ?', [id]);
+    const r = ctx.conn.one(updateItemSql, id);
     if (r === undefined) throw new NotFoundException('products', id);
     needRefs(ctx, f.categoryId, supplier);
     const old = tableDefs.products.map(r) as Product;
@@ -294,7 +326,7 @@ export function updateItem(ctx: OpContext, id: number, f: ItemFields, applyToAll
     const ids = [id];
     let groupSize = 0;
     if (old.groupId !== null) {
-      const members = ctx.conn.all<{ id: number }>('SELECT id FROM products WHERE group_id = ? ORDER BY id', [old.groupId]);
+      const members = ctx.conn.many(updateItemSql2, old.groupId);
       groupSize = members.length;
       if (applyToAll) {
         ctx.conn.run(
@@ -326,18 +358,14 @@ export function addVariants(ctx: OpContext, productId: number, variants: readonl
   needInt(productId, 'Item id');
   if (variants.length === 0) throw new SaleException('No new combinations to add');
   return ctx.conn.transaction(() => {
-    const r = ctx.conn.get('SELECT * FROM products WHERE id = ?', [productId]);
+    const r = ctx.conn.one(addVariantsSql, productId);
     if (r === undefined) throw new NotFoundException('products', productId);
     const p = tableDefs.products.map(r) as Product;
     if (p.groupId === null) throw new SaleException('This item has no sizes or colours');
     checkVariants(ctx, variants);
     // A combination the group already has would make two items of one size and colour.
     const keyOf = (s: string | null, c: string | null) => `${(s ?? '').trim()}|${(c ?? '').trim()}`;
-    const have = new Set(
-      ctx.conn
-        .all<{ size: string | null; color: string | null }>('SELECT size, color FROM products WHERE group_id = ?', [p.groupId])
-        .map((m) => keyOf(m.size, m.color)),
-    );
+    const have = new Set(ctx.conn.many(addVariantsSql2, p.groupId).map((m) => keyOf(m.size, m.color)));
     for (const v of variants) {
       const k = keyOf(v.size, v.color);
       if (have.has(k)) throw new SaleException('No new combinations to add');
@@ -374,16 +402,14 @@ export function addCategory(ctx: OpContext, name: string): number {
 
 /** The ten newest stock moves of a product, the higher id first within one second. */
 export function recentMoves(ctx: OpContext, productId: number): StockMove[] {
-  return ctx.conn
-    .all('SELECT * FROM stock_moves WHERE product_id = ? ORDER BY at DESC, id DESC LIMIT 10', [productId])
-    .map((r) => tableDefs.stockMoves.map(r) as StockMove);
+  return ctx.conn.many(recentMovesSql, productId).map((r) => tableDefs.stockMoves.map(r) as StockMove);
 }
 
 /** The distinct shelf locations of every other product, trimmed, sorted by their lower-cased text. */
 export function locationSuggestions(ctx: OpContext, excludeId: number): string[] {
   const out: string[] = [];
-  for (const r of ctx.conn.all<{ location: string }>('SELECT DISTINCT location FROM products WHERE location IS NOT NULL AND NOT (id = ?)', [excludeId])) {
-    const t = r.location.trim();
+  for (const r of ctx.conn.many(locationSuggestionsSql, excludeId)) {
+    const t = (r.location ?? '').trim();
     if (t !== '' && !out.includes(t)) out.push(t);
   }
   const key = (s: string) => s.toLowerCase();

@@ -3,8 +3,23 @@
 
 import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { readInt } from '../schema.ts';
+import { cols, type Statement, statement, takes } from '../statement.ts';
+import { customers } from '../tables/accounts.ts';
+import { productBatches } from '../tables/catalogue.ts';
 import type { OpContext } from './context.ts';
 import { toSec } from './frame.ts';
+
+const pointsSql = statement({ sql: 'SELECT points FROM "customers" WHERE id = ?', row: cols(customers, 'points'), params: takes<[customerId: number]>() });
+const takeFromBatchesSql = statement({
+  sql: 'SELECT id, qty FROM "product_batches" WHERE product_id = ? AND qty > 0.0 ORDER BY (expiry IS NULL) ASC, expiry ASC, id ASC',
+  row: cols(productBatches, 'id', 'qty'),
+  params: takes<[productId: number]>(),
+});
+const returnToBatchesSql = statement({
+  sql: 'SELECT id FROM "product_batches" WHERE product_id = ? ORDER BY id DESC LIMIT 1',
+  row: cols(productBatches, 'id'),
+  params: takes<[productId: number]>(),
+});
 
 export type PartyType = 'customer' | 'supplier';
 
@@ -49,7 +64,7 @@ const POINT_MOVE_SQL = 'INSERT INTO "point_moves" ("customer_id", "sale_id", "ch
 /** Moves a customer's points, never below zero; returns the change applied (0: nothing written). */
 export function points(ctx: OpContext, customerId: number, change: number, reason: string, userId: number | null, opts: PointsOptions = {}): number {
   if (!Number.isSafeInteger(change)) throw new TypeError(`points change must be a whole number, got ${change}`);
-  const c = ctx.conn.get<{ points: unknown }>('SELECT points FROM "customers" WHERE id = ?', [customerId]);
+  const c = ctx.conn.one(pointsSql, customerId);
   if (c === undefined) throw new NotFoundException('customers', customerId);
   const held = readInt(c.points, 'customers.points');
   let applied = change;
@@ -61,13 +76,12 @@ export function points(ctx: OpContext, customerId: number, change: number, reaso
 }
 
 const EPS = 1e-9;
-const BATCHES_SQL = 'SELECT id, qty FROM "product_batches" WHERE product_id = ? AND qty > 0.0 ORDER BY (expiry IS NULL) ASC, expiry ASC, id ASC';
 
 /** Takes qty out of the product's batches, oldest expiry first; a shortfall is ignored. */
 export function takeFromBatches(ctx: OpContext, productId: number, qty: number): void {
   let left = qty;
   if (!(left > EPS)) return;
-  for (const b of ctx.conn.all<{ id: number; qty: number }>(BATCHES_SQL, [productId])) {
+  for (const b of ctx.conn.many(takeFromBatchesSql, productId)) {
     if (left <= EPS) break;
     const take = Math.min(left, b.qty);
     ctx.conn.run('UPDATE "product_batches" SET qty = ? WHERE id = ?', [b.qty - take, b.id]);
@@ -77,7 +91,7 @@ export function takeFromBatches(ctx: OpContext, productId: number, qty: number):
 
 /** Puts qty back into the product's newest batch, emptied or not; no batch, nothing. */
 export function returnToBatches(ctx: OpContext, productId: number, qty: number): void {
-  const b = ctx.conn.get<{ id: number }>('SELECT id FROM "product_batches" WHERE product_id = ? ORDER BY id DESC LIMIT 1', [productId]);
+  const b = ctx.conn.one(returnToBatchesSql, productId);
   if (b !== undefined) ctx.conn.run('UPDATE "product_batches" SET qty = qty + ? WHERE id = ?', [qty, b.id]);
 }
 
@@ -85,8 +99,13 @@ export function returnToBatches(ctx: OpContext, productId: number, qty: number):
  * One whole number from an aggregate query whose column is named "v"; 0 when it is NULL.
  * `tables` names what the query reads, for callers that watch it.
  */
-export function sumSql(ctx: OpContext, sql: string, params: readonly unknown[], _tables: readonly string[] = []): number {
-  const r = ctx.conn.get<{ v: unknown }>(sql, params);
+export function sumSql(
+  ctx: OpContext,
+  sql: string | Statement<readonly unknown[], { v: unknown }>,
+  params: readonly unknown[],
+  _tables: readonly string[] = [],
+): number {
+  const r = typeof sql === 'string' ? ctx.conn.get<{ v: unknown }>(sql, params) : ctx.conn.one(sql, ...params);
   if (r === undefined || r.v === null || r.v === undefined) return 0;
   return readInt(r.v, 'v');
 }

@@ -5,10 +5,30 @@ import { applyOffers, Offer, type OfferFields, type OfferLine, OfferResult, offe
 import { roundHalfAway } from '../../../../shared/core/round.ts';
 import { LOYALTY_DEFAULTS, type LoyaltySettings, loyaltyProblem } from '../../../../shared/records/loyalty_settings.ts';
 import type { CartLine } from '../../../../shared/records/sale_input.ts';
+import { allCols, cols, computed, statement, takes } from '../statement.ts';
 import { insertRow, updateById } from '../statements.ts';
 import { type Product, type Promotion, products, promotions } from '../table_objects.ts';
 import type { OpContext } from './context.ts';
 import { audit, getSetting, getSettings, mainTillOnly, SET_SETTING_SQL, wholeNumber } from './frame.ts';
+
+const allOffersSql = statement({ sql: 'SELECT * FROM "promotions" ORDER BY id', row: allCols(promotions) });
+// Barcodes are not unique: of several active products with the label's item code, the
+// lowest id is taken, so the same label always rings up the same product.
+const findScaleProductSql = statement({
+  sql: 'SELECT * FROM "products" WHERE barcode = ? AND active = 1 ORDER BY id LIMIT 1',
+  row: allCols(products),
+  params: takes<[code: string]>(),
+});
+const ensureBarcodeSql = statement({
+  sql: 'SELECT name, barcode FROM "products" WHERE id = ?',
+  row: cols(products, 'name', 'barcode'),
+  params: takes<[productId: number]>(),
+});
+const ensureBarcodeSql2 = statement({
+  sql: 'SELECT 1 FROM "products" WHERE barcode = ? AND id <> ? LIMIT 1',
+  row: { '1': computed<unknown>() },
+  params: takes<[code: string, productId: number]>(),
+});
 
 // ---- offers ----
 
@@ -19,9 +39,10 @@ export function offerFromRow(row: Promotion): Offer {
 
 /** Every offer, on or off, in ascending id order: the engine keeps the earlier of two equal savings. */
 export function allOffers(ctx: OpContext): Offer[] {
-  return ctx.conn.all('SELECT * FROM "promotions" ORDER BY id').map((r) => offerFromRow(promotions.map(r)));
+  return ctx.conn.many(allOffersSql).map((r) => offerFromRow(promotions.map(r)));
 }
 
+// Read by its text through `Connection.all`, where a check's reads of products are counted.
 const LINE_PRODUCTS_SQL = 'SELECT id, category_id, group_id FROM "products" WHERE id IN (SELECT value FROM json_each(?))';
 
 /** The offers that apply to these lines at `at` (epoch ms; default: now). */
@@ -164,14 +185,10 @@ export function scaleQty(read: ScaleRead, unitPricePaisa: number): number {
 /** Steps of one unit a price label's quantity is counted in. */
 export const SCALE_QTY_STEPS = 1_000_000;
 
-// Barcodes are not unique: of several active products with the label's item code, the
-// lowest id is taken, so the same label always rings up the same product.
-const SCALE_PRODUCT_SQL = 'SELECT * FROM "products" WHERE barcode = ? AND active = 1 ORDER BY id LIMIT 1';
-
 export function findScaleProduct(ctx: OpContext, code: string): ScaleHit | null {
   const read = parseScaleBarcode(code, scaleSettings(ctx));
   if (read === null || read === undefined) return null;
-  const raw = ctx.conn.get(SCALE_PRODUCT_SQL, [read.code]);
+  const raw = ctx.conn.one(findScaleProductSql, read.code);
   if (raw === undefined) return null;
   const product = products.map(raw);
   const qty = scaleQty(read, product.pricePaisa);
@@ -190,13 +207,13 @@ export const ownCodeTaken = (name: string, code: string) => `The label code ${co
  */
 export function ensureBarcode(ctx: OpContext, productId: number): string {
   return ctx.conn.transaction(() => {
-    const p = ctx.conn.get<{ name: string; barcode: string | null }>('SELECT name, barcode FROM "products" WHERE id = ?', [productId]);
+    const p = ctx.conn.one(ensureBarcodeSql, productId);
     if (p === undefined) throw new NotFoundException('products', productId);
     const have = (p.barcode ?? '').trim();
     if (have !== '') return have;
     mainTillOnly(ctx);
     const code = internalEan13(productId);
-    if (ctx.conn.get('SELECT 1 FROM "products" WHERE barcode = ? AND id <> ? LIMIT 1', [code, productId]) !== undefined) {
+    if (ctx.conn.one(ensureBarcodeSql2, code, productId) !== undefined) {
       throw new SaleException(ownCodeTaken(p.name, code));
     }
     ctx.conn.run('UPDATE "products" SET barcode = ? WHERE id = ?', [code, productId]);

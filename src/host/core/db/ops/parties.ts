@@ -3,12 +3,15 @@
 import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { MAX_DUE_DAYS } from '../../../../shared/records/udhaar_age.ts';
 import { partyName } from '../../khata/queries.ts';
+import { computed, statement, takes } from '../statement.ts';
 import { insertRow } from '../statements.ts';
 import { tableDefs } from '../table_objects.ts';
 import type { OpContext } from './context.ts';
 import { audit, record } from './frame.ts';
 import { ledger, points } from './ledger.ts';
 import { mainTillOnly, needInt } from './shop_stock.ts';
+
+const requireCustomerSql = statement({ sql: 'SELECT 1 AS x FROM customers WHERE id = ?', row: { x: computed<unknown>() }, params: takes<[id: number]>() });
 
 export type PartyType = 'customer' | 'supplier';
 
@@ -80,7 +83,7 @@ export function adjustPoints(ctx: OpContext, customerId: number, change: number,
 }
 
 function requireCustomer(ctx: OpContext, id: number): void {
-  if (!ctx.conn.get('SELECT 1 AS x FROM customers WHERE id = ?', [id])) throw new NotFoundException('customers', id);
+  if (!ctx.conn.one(requireCustomerSql, id)) throw new NotFoundException('customers', id);
 }
 
 export function setCustomerCredit(

@@ -1,13 +1,17 @@
 // A cashier's permission switches, stored as the JSON text of their Perms on their user row.
 import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
+import { cols, statement, takes } from '../statement.ts';
+import { users } from '../tables/users.ts';
 import type { OpContext } from './context.ts';
 import { audit } from './frame.ts';
 import { mainTillOnly } from './shop_stock.ts';
 
+const setPermissionsSql = statement({ sql: 'SELECT role FROM users WHERE id = ?', row: cols(users, 'role'), params: takes<[staffId: number]>() });
+
 export function setPermissions(ctx: OpContext, staffId: number, permissionsJson: string | null | undefined, userId: number): void {
   mainTillOnly(ctx);
   ctx.conn.transaction(() => {
-    const u = ctx.conn.get<{ role: string }>('SELECT role FROM users WHERE id = ?', [staffId]);
+    const u = ctx.conn.one(setPermissionsSql, staffId);
     if (!u) throw new NotFoundException('users', staffId);
     if (u.role === 'owner') throw new SaleException('The owner can always do everything');
     ctx.conn.run('UPDATE users SET permissions = ? WHERE id = ?', [permissionsJson ?? null, staffId]);

@@ -3,12 +3,21 @@
 
 import { NotFoundException } from '../../../../shared/core/errors/app_errors.ts';
 import { hasWholesaleColumn, type ImportResult, type ImportTable, rowProblems } from '../../../../shared/records/import_table.ts';
+import { cols, statement, takes } from '../statement.ts';
 import { insertRow } from '../statements.ts';
 import { tableDefs } from '../table_objects.ts';
+import { categories, products } from '../tables/catalogue.ts';
 import type { OpContext } from './context.ts';
 import { audit } from './frame.ts';
 import { matchImportRows, nameKey, PRODUCT_KEYS_SQL, type ProductKey } from './import_match.ts';
 import { insertStockMove, mainTillOnly, toSec } from './shop_stock.ts';
+
+const applyProductImportSql = statement({ sql: 'SELECT id, name FROM categories ORDER BY id', row: cols(categories, 'id', 'name') });
+const applyProductImportSql2 = statement({
+  sql: 'SELECT stock_qty FROM products WHERE id = ?',
+  row: cols(products, 'stock_qty'),
+  params: takes<[matchedId: number]>(),
+});
 
 const key = nameKey;
 const EPS = 0.000000001;
@@ -29,7 +38,7 @@ export function applyProductImport(ctx: OpContext, table: ImportTable, updateExi
   mainTillOnly(ctx);
   return ctx.conn.transaction(() => {
     const categories = new Map<string, number>();
-    for (const c of ctx.conn.all<{ id: number; name: string }>('SELECT id, name FROM categories ORDER BY id')) categories.set(key(c.name), c.id);
+    for (const c of ctx.conn.many(applyProductImportSql)) categories.set(key(c.name), c.id);
     const nowSec = toSec(ctx.clock());
     const wholesaleColumn = hasWholesaleColumn(table);
     let added = 0;
@@ -73,7 +82,7 @@ export function applyProductImport(ctx: OpContext, table: ImportTable, updateExi
         }
         added++;
       } else {
-        const p = ctx.conn.get<{ stock_qty: number }>('SELECT stock_qty FROM products WHERE id = ?', [row.matchedId]);
+        const p = ctx.conn.one(applyProductImportSql2, row.matchedId);
         if (!p) throw new NotFoundException('products', row.matchedId);
         const sets: string[] = ['price_paisa = ?'];
         const vals: unknown[] = [row.price];

@@ -4,11 +4,35 @@
 import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { roundHalfAway } from '../../../../shared/core/round.ts';
 import type { PurchaseInput } from '../../../../shared/records/purchase_input.ts';
+import { cols, computed, statement, takes } from '../statement.ts';
+import { products } from '../tables/catalogue.ts';
+import { purchaseItems, purchases } from '../tables/purchases.ts';
 import type { OpContext } from './context.ts';
 import { audit, record } from './frame.ts';
 import { auditMoney } from './items.ts';
 import { ledger } from './ledger.ts';
 import { insertStockMove, mainTillOnly, needInt, needNum, toSec } from './shop_stock.ts';
+
+const completePurchaseSql = statement({
+  sql: 'SELECT 1 AS x FROM suppliers WHERE id = ?',
+  row: { x: computed<unknown>() },
+  params: takes<[supplierId: number]>(),
+});
+const completePurchaseSql2 = statement({
+  sql: 'SELECT stock_qty, cost_paisa, price_paisa FROM products WHERE id = ?',
+  row: cols(products, 'stock_qty', 'cost_paisa', 'price_paisa'),
+  params: takes<[productId: number]>(),
+});
+const voidPurchaseSql = statement({
+  sql: 'SELECT supplier_id, total_paisa, paid_paisa, status FROM purchases WHERE id = ?',
+  row: cols(purchases, 'supplier_id', 'total_paisa', 'paid_paisa', 'status'),
+  params: takes<[purchaseId: number]>(),
+});
+const voidPurchaseSql2 = statement({
+  sql: 'SELECT product_id, qty FROM purchase_items WHERE purchase_id = ? ORDER BY id',
+  row: cols(purchaseItems, 'product_id', 'qty'),
+  params: takes<[purchaseId: number]>(),
+});
 
 function localMidnight(ms: number): number {
   const d = new Date(ms);
@@ -33,7 +57,7 @@ export function completePurchase(ctx: OpContext, input: PurchaseInput): number {
 
   return ctx.conn.transaction(() => {
     // The purchase row references its supplier; ask first so the user reads the shop's own message.
-    if (input.supplierId !== null && !ctx.conn.get('SELECT 1 AS x FROM suppliers WHERE id = ?', [input.supplierId])) {
+    if (input.supplierId !== null && !ctx.conn.one(completePurchaseSql, input.supplierId)) {
       throw new SaleException('Customer or supplier not found');
     }
     const id = ctx.conn.run(
@@ -42,10 +66,7 @@ export function completePurchase(ctx: OpContext, input: PurchaseInput): number {
     ).lastInsertRowid;
 
     for (const l of input.lines) {
-      const p = ctx.conn.get<{ stock_qty: number; cost_paisa: number; price_paisa: number }>(
-        'SELECT stock_qty, cost_paisa, price_paisa FROM products WHERE id = ?',
-        [l.productId],
-      );
+      const p = ctx.conn.one(completePurchaseSql2, l.productId);
       if (!p) throw new SaleException('Product not found');
       ctx.conn.run('INSERT INTO purchase_items (purchase_id, product_id, name, qty, unit_cost_paisa, line_total_paisa) VALUES (?, ?, ?, ?, ?, ?)', [
         id,
@@ -97,15 +118,10 @@ export function completePurchase(ctx: OpContext, input: PurchaseInput): number {
 export function voidPurchase(ctx: OpContext, purchaseId: number, reason: string, userId: number): void {
   mainTillOnly(ctx);
   ctx.conn.transaction(() => {
-    const pu = ctx.conn.get<{ supplier_id: number | null; total_paisa: number; paid_paisa: number; status: string }>(
-      'SELECT supplier_id, total_paisa, paid_paisa, status FROM purchases WHERE id = ?',
-      [purchaseId],
-    );
+    const pu = ctx.conn.one(voidPurchaseSql, purchaseId);
     if (!pu) throw new NotFoundException('purchases', purchaseId);
     if (pu.status === 'voided') return;
-    const items = ctx.conn.all<{ product_id: number; qty: number }>('SELECT product_id, qty FROM purchase_items WHERE purchase_id = ? ORDER BY id', [
-      purchaseId,
-    ]);
+    const items = ctx.conn.many(voidPurchaseSql2, purchaseId);
     for (const it of items) {
       ctx.conn.run('UPDATE products SET stock_qty = stock_qty - ?, updated_at = ? WHERE id = ?', [it.qty, toSec(ctx.clock()), it.product_id]);
       insertStockMove(ctx, it.product_id, -it.qty, 'purchase_void', purchaseId, userId);

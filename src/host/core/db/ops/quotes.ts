@@ -2,9 +2,19 @@
 
 import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { roundHalfAway } from '../../../../shared/core/round.ts';
+import { cols, statement, takes } from '../statement.ts';
+import { quotes } from '../tables/quotes.ts';
 import type { OpContext } from './context.ts';
 import { audit, getSetting, setSetting } from './frame.ts';
 import { mainTillOnly, needInt, needNum, toSec } from './shop_stock.ts';
+
+const saveQuoteSql = statement({ sql: 'SELECT status FROM quotes WHERE id = ?', row: cols(quotes, 'status'), params: takes<[id: number]>() });
+const closeOpenQuoteSql = statement({ sql: 'SELECT status FROM quotes WHERE id = ?', row: cols(quotes, 'status'), params: takes<[quoteId: number]>() });
+const setDeliverySql = statement({
+  sql: 'SELECT kind, status FROM quotes WHERE id = ?',
+  row: cols(quotes, 'kind', 'status'),
+  params: takes<[quoteId: number]>(),
+});
 
 /** The parts of a cart line a quote keeps (its cost is not stored). */
 export interface QuoteLine {
@@ -81,7 +91,7 @@ export function saveQuote(ctx: OpContext, a: SaveQuoteArgs): number {
       ).lastInsertRowid;
     } else {
       id = a.id as number;
-      const q = ctx.conn.get<{ status: string }>('SELECT status FROM quotes WHERE id = ?', [id]);
+      const q = ctx.conn.one(saveQuoteSql, id);
       if (!q) throw new NotFoundException('quotes', id);
       if (q.status !== 'open') throw new SaleException(ALREADY_CLOSED);
       ctx.conn.run(
@@ -122,7 +132,7 @@ export function closeOpenQuote(ctx: OpContext, quoteId: number, userId: number, 
   mainTillOnly(ctx);
   const cancelled = opts.cancelled ?? false;
   const saleId = opts.saleId ?? null;
-  const q = ctx.conn.get<{ status: string }>('SELECT status FROM quotes WHERE id = ?', [quoteId]);
+  const q = ctx.conn.one(closeOpenQuoteSql, quoteId);
   if (!q) throw new NotFoundException('quotes', quoteId);
   if (q.status !== 'open') throw new SaleException(ALREADY_CLOSED);
   ctx.conn.run('UPDATE quotes SET status = ?, sale_id = ?, updated_at = ? WHERE id = ?', [cancelled ? 'cancelled' : 'done', saleId, toSec(ctx.now), quoteId]);
@@ -134,7 +144,7 @@ export function setDelivery(ctx: OpContext, quoteId: number, step: string, userI
   mainTillOnly(ctx);
   if (!DELIVERY_STEPS.includes(step)) throw new SaleException('Unknown step');
   ctx.conn.transaction(() => {
-    const q = ctx.conn.get<{ kind: string; status: string }>('SELECT kind, status FROM quotes WHERE id = ?', [quoteId]);
+    const q = ctx.conn.one(setDeliverySql, quoteId);
     if (!q) throw new NotFoundException('quotes', quoteId);
     if (q.kind !== 'order') throw new SaleException(NOT_AN_ORDER);
     if (q.status !== 'open') throw new SaleException(ALREADY_CLOSED);

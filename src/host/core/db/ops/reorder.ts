@@ -2,14 +2,24 @@
 // the shop stock back to twice the level and the unit cost last paid.
 
 import type { ReorderGroup, ReorderItem } from '../../../../shared/records/stock.ts';
+import { allCols, col, cols, statement } from '../statement.ts';
 import { tableDefs } from '../table_objects.ts';
+import { suppliers } from '../tables/accounts.ts';
+import { products } from '../tables/catalogue.ts';
+import { purchaseItems } from '../tables/purchases.ts';
 import type { OpContext } from './context.ts';
 
-const KEPT = 'SELECT * FROM products WHERE active = 1 AND reorder_level > 0 AND stock_qty <= reorder_level ORDER BY name ASC';
+const reorderSuggestionsSql = statement({
+  sql: 'SELECT * FROM products WHERE active = 1 AND reorder_level > 0 AND stock_qty <= reorder_level ORDER BY name ASC',
+  row: allCols(products),
+});
 // The unit cost of each listed product's latest completed purchase, in one pass rather than
 // one look-up per product (purchase_items has no index on the product).
-const LAST_COSTS =
-  "SELECT pi.product_id AS p, pi.unit_cost_paisa AS c FROM purchase_items pi JOIN purchases pu ON pu.id = pi.purchase_id WHERE pu.status = 'completed' AND pi.product_id IN (SELECT id FROM products WHERE active = 1 AND reorder_level > 0 AND stock_qty <= reorder_level) ORDER BY pi.product_id, pu.created_at DESC, pu.id DESC";
+const reorderSuggestionsSql2 = statement({ sql: 'SELECT id, name FROM suppliers', row: cols(suppliers, 'id', 'name') });
+const reorderSuggestionsSql3 = statement({
+  sql: "SELECT pi.product_id AS p, pi.unit_cost_paisa AS c FROM purchase_items pi JOIN purchases pu ON pu.id = pi.purchase_id WHERE pu.status = 'completed' AND pi.product_id IN (SELECT id FROM products WHERE active = 1 AND reorder_level > 0 AND stock_qty <= reorder_level) ORDER BY pi.product_id, pu.created_at DESC, pu.id DESC",
+  row: { p: col(purchaseItems, 'product_id'), c: col(purchaseItems, 'unit_cost_paisa') },
+});
 
 /** Compares by UTF-16 code units, so capitals come before small letters. */
 function codeOrder(a: string, b: string): number {
@@ -17,11 +27,11 @@ function codeOrder(a: string, b: string): number {
 }
 
 export function reorderSuggestions(ctx: OpContext): ReorderGroup[] {
-  const products = ctx.conn.all(KEPT).map((r) => tableDefs.products.map(r));
+  const products = ctx.conn.many(reorderSuggestionsSql).map((r) => tableDefs.products.map(r));
   if (products.length === 0) return [];
-  const suppliers = new Map(ctx.conn.all<{ id: number; name: string }>('SELECT id, name FROM suppliers').map((s) => [s.id, s.name]));
+  const suppliers = new Map(ctx.conn.many(reorderSuggestionsSql2).map((s) => [s.id, s.name]));
   const lastCost = new Map<number, number>();
-  for (const r of ctx.conn.all<{ p: number; c: number }>(LAST_COSTS)) if (!lastCost.has(r.p)) lastCost.set(r.p, r.c);
+  for (const r of ctx.conn.many(reorderSuggestionsSql3)) if (!lastCost.has(r.p)) lastCost.set(r.p, r.c);
   const groups = new Map<number | null, ReorderItem[]>();
   for (const p of products) {
     // A hair above a whole number is that number: 2 x 2.2 - 1.4 must not become 4 by float noise.

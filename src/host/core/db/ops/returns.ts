@@ -5,19 +5,42 @@ import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { formatQty } from '../../../../shared/core/money/index.ts';
 import { mulDivFloor, mulDivRound, roundHalfAway } from '../../../../shared/core/round.ts';
 import type { ReturnInput, ReturnResult } from '../../../../shared/records/return_input.ts';
+import { col, cols, computed, statement, takes } from '../statement.ts';
+import { returnItems } from '../tables/returns.ts';
+import { saleItems, sales } from '../tables/sales.ts';
 import type { OpContext } from './context.ts';
 import { audit, notProvisional, record } from './frame.ts';
 import { ledger, points, returnToBatches, sumSql } from './ledger.ts';
 import { bumpStock, insertStockMove, needNum, toSec } from './shop_stock.ts';
 
+const returnedQtySql = statement({
+  sql: 'SELECT ri.sale_item_id AS id, SUM(ri.qty) AS q FROM return_items ri JOIN sale_returns r ON r.id = ri.return_id WHERE r.sale_id = ? GROUP BY ri.sale_item_id',
+  row: { id: col(returnItems, 'sale_item_id'), q: computed<number>() },
+  params: takes<[saleId: number]>(),
+});
+const completeReturnSql = statement({
+  sql: 'SELECT id, customer_id, subtotal_paisa, total_paisa, status, points_earned FROM sales WHERE id = ?',
+  row: cols(sales, 'id', 'customer_id', 'subtotal_paisa', 'total_paisa', 'status', 'points_earned'),
+  params: takes<[saleId: number]>(),
+});
+const completeReturnSql2 = statement({
+  sql: 'SELECT id, product_id, name, qty, unit_price_paisa, unit_cost_paisa FROM sale_items WHERE sale_id = ? ORDER BY id',
+  row: cols(saleItems, 'id', 'product_id', 'name', 'qty', 'unit_price_paisa', 'unit_cost_paisa'),
+  params: takes<[id: number]>(),
+});
+
 const EPS = 1e-9;
 
+const refundedBeforeSql = statement({
+  sql: 'SELECT COALESCE(SUM(total_paisa), 0) AS v FROM sale_returns WHERE sale_id = ?',
+  row: { v: computed<unknown>() },
+  params: takes<[saleId: number]>(),
+});
+
 /** Sale item id to the quantity already returned of it, over every return of the bill. */
+
 export function returnedQty(ctx: OpContext, saleId: number): Map<number, number> {
-  const rows = ctx.conn.all<{ id: number; q: number }>(
-    'SELECT ri.sale_item_id AS id, SUM(ri.qty) AS q FROM return_items ri JOIN sale_returns r ON r.id = ri.return_id WHERE r.sale_id = ? GROUP BY ri.sale_item_id',
-    [saleId],
-  );
+  const rows = ctx.conn.many(returnedQtySql, saleId);
   return new Map(rows.map((r) => [Number(r.id), Number(r.q)]));
 }
 
@@ -27,15 +50,6 @@ export function returnedQty(ctx: OpContext, saleId: number): Map<number, number>
  */
 export function proportionalRefund(totalPaisa: number, valuePaisa: number, subtotalPaisa: number): number {
   return mulDivRound(totalPaisa, valuePaisa, subtotalPaisa, 100);
-}
-
-interface SaleRow {
-  id: number;
-  customer_id: number | null;
-  subtotal_paisa: number;
-  total_paisa: number;
-  status: string;
-  points_earned: number;
 }
 
 interface ItemRow {
@@ -55,14 +69,12 @@ export function completeReturn(ctx: OpContext, input: ReturnInput): ReturnResult
   if (input.refund !== 'cash' && input.refund !== 'khata') throw new SaleException('Unknown refund method');
 
   return ctx.conn.transaction(() => {
-    const sale = ctx.conn.get<SaleRow>('SELECT id, customer_id, subtotal_paisa, total_paisa, status, points_earned FROM sales WHERE id = ?', [input.saleId]);
+    const sale = ctx.conn.one(completeReturnSql, input.saleId);
     if (!sale) throw new SaleException('Bill not found');
     if (sale.status !== 'completed') throw new SaleException('This bill was voided');
     if (input.refund === 'khata' && sale.customer_id === null) throw new SaleException('This bill has no customer, refund in cash');
 
-    const items = ctx.conn.all<ItemRow>('SELECT id, product_id, name, qty, unit_price_paisa, unit_cost_paisa FROM sale_items WHERE sale_id = ? ORDER BY id', [
-      sale.id,
-    ]);
+    const items = ctx.conn.many(completeReturnSql2, sale.id);
     const byId = new Map(items.map((i) => [i.id, i]));
     const before = returnedQty(ctx, sale.id);
     const asked = new Map<number, number>();
@@ -79,7 +91,7 @@ export function completeReturn(ctx: OpContext, input: ReturnInput): ReturnResult
       cost += roundHalfAway(l.qty * item.unit_cost_paisa);
     }
 
-    const earlier = sumSql(ctx, 'SELECT COALESCE(SUM(total_paisa), 0) AS v FROM sale_returns WHERE sale_id = ?', [sale.id], ['sale_returns']);
+    const earlier = sumSql(ctx, refundedBeforeSql, [sale.id]);
     const leftOfBill = sale.total_paisa - earlier;
     const allBack = items.every((i) => i.qty - (before.get(i.id) ?? 0) - (asked.get(i.id) ?? 0) <= EPS);
     let refund: number;

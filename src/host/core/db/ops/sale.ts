@@ -13,6 +13,8 @@ import { roundHalfAway } from '../../../../shared/core/round.ts';
 import type { SaleInput, SaleResult } from '../../../../shared/records/sale_input.ts';
 import type { FlagNote } from '../../../../shared/records/sync.ts';
 import { readInt } from '../schema.ts';
+import { cols, computed, statement, takes } from '../statement.ts';
+import { customers } from '../tables/accounts.ts';
 import type { OpContext } from './context.ts';
 import { audit, getSetting, record, SET_SETTING_SQL, settingMark, toSec, wholeNumber } from './frame.ts';
 import { ledger, points, takeFromBatches } from './ledger.ts';
@@ -22,14 +24,20 @@ import { type PriceChange, priceLines, quotedLines, type Seller } from './sale_p
 import { creditBreach, judge, OFFERS_CHANGED, offersBreach, pointsBreaches, type SaleCustomer } from './sale_rules.ts';
 import { settle } from './sale_settle.ts';
 
-export { OFFERS_CHANGED };
+const afterBlockMaxSql = statement({
+  sql: 'SELECT MAX(bill_no) AS v FROM "sales" WHERE bill_no >= ? AND bill_no < ?',
+  row: { v: computed<unknown>() },
+  params: takes<[from: number, to: number]>(),
+});
+const billCounterSql = statement({ sql: SET_SETTING_SQL, params: takes<[key: string, value: string]>(), mark: settingMark('next_bill_no') });
+const takeBillNoSql = statement({ sql: 'SELECT 1 AS x FROM "sales" WHERE bill_no = ?', row: { x: computed<unknown>() }, params: takes<[n: number]>() });
+const writeSaleSql = statement({
+  sql: 'SELECT id, balance_paisa, points, credit_limit_paisa FROM "customers" WHERE id = ?',
+  row: cols(customers, 'id', 'balance_paisa', 'points', 'credit_limit_paisa'),
+  params: takes<[customerId: number]>(),
+});
 
-interface CustomerRow {
-  id: number;
-  balance_paisa: unknown;
-  points: unknown;
-  credit_limit_paisa: unknown;
-}
+export { OFFERS_CHANGED };
 
 const SALE_SQL =
   'INSERT INTO "sales" ("bill_no", "created_at", "user_id", "customer_id", "subtotal_paisa", "discount_paisa", "total_paisa", "paid_paisa", "change_paisa", "method", "note", "promo_paisa", "points_used", "points_paisa", "points_earned", "device_no") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
@@ -44,13 +52,11 @@ export function nextBillNo(ctx: OpContext): number {
   return wholeNumber(getSetting(ctx, 'next_bill_no')) ?? (ctx.dev === 0 ? 1001 : ctx.dev * 1_000_000 + 1);
 }
 
-const BILL_TAKEN_SQL = 'SELECT 1 AS x FROM "sales" WHERE bill_no = ?';
-const BLOCK_MAX_SQL = 'SELECT MAX(bill_no) AS v FROM "sales" WHERE bill_no >= ? AND bill_no < ?';
 const BLOCK = 1_000_000;
 
 /** 1 + the highest bill number in the million block from `from` on, or `from` when none is. */
 function afterBlockMax(ctx: OpContext, from: number): number {
-  const top = ctx.conn.get<{ v: unknown }>(BLOCK_MAX_SQL, [from, (Math.floor(from / BLOCK) + 1) * BLOCK])?.v;
+  const top = ctx.conn.one(afterBlockMaxSql, from, (Math.floor(from / BLOCK) + 1) * BLOCK)?.v;
   return top === null || top === undefined ? from : readInt(top, 'sales.bill_no') + 1;
 }
 
@@ -65,11 +71,11 @@ function takeBillNo(ctx: OpContext, fixed: number | null, applying: boolean): nu
   if (fixed !== null) return fixed;
   if (applying) return afterBlockMax(ctx, ctx.dev === 0 ? 1001 : ctx.dev * BLOCK + 1);
   let n = nextBillNo(ctx);
-  if (ctx.conn.get(BILL_TAKEN_SQL, [n]) !== undefined) n = afterBlockMax(ctx, n);
+  if (ctx.conn.one(takeBillNoSql, n) !== undefined) n = afterBlockMax(ctx, n);
   const next = String(n + 1);
   // Every sale moves the counter: its notice names the key, so the queries of the settings table
   // are not all read again after each sale (its cell still follows it).
-  ctx.conn.runMarked(SET_SETTING_SQL, ['next_bill_no', next], settingMark('next_bill_no'));
+  ctx.conn.write(billCounterSql, 'next_bill_no', next);
   return n;
 }
 
@@ -128,7 +134,7 @@ function writeSale(ctx: OpContext, input: SaleInput, changes: readonly PriceChan
 
     let customer: SaleCustomer | null = null;
     if (input.customerId !== null) {
-      const c = ctx.conn.get<CustomerRow>('SELECT id, balance_paisa, points, credit_limit_paisa FROM "customers" WHERE id = ?', [input.customerId]);
+      const c = ctx.conn.one(writeSaleSql, input.customerId);
       if (c === undefined) throw new SaleException('Customer not found');
       customer = {
         id: input.customerId,

@@ -4,12 +4,15 @@
 
 import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { Money } from '../../../../shared/core/money/money.ts';
+import { computed, statement } from '../statement.ts';
 import { insertRow } from '../statements.ts';
 import { tableDefs } from '../table_objects.ts';
 import type { OpContext } from './context.ts';
 import { audit } from './frame.ts';
 import { insertVariantRows, type VariantData } from './items.ts';
 import { insertStockMove, mainTillOnly } from './shop_stock.ts';
+
+const loadSampleDataSql = statement({ sql: 'SELECT 1 FROM products LIMIT 1', row: { '1': computed<unknown>() } });
 
 export const SAMPLE_CATEGORIES = ['Grocery', 'Dairy', 'Drinks', 'Snacks', 'Household', 'Personal care', 'Clothing', 'Camping'] as const;
 type Cat = (typeof SAMPLE_CATEGORIES)[number];
@@ -135,7 +138,7 @@ export const SAMPLES_NEED_EMPTY_SHOP = 'Sample items can only be loaded into a s
 export function loadSampleData(ctx: OpContext, userId: number): number {
   mainTillOnly(ctx);
   return ctx.conn.transaction(() => {
-    if (ctx.conn.get('SELECT 1 FROM products LIMIT 1') !== undefined) throw new SaleException(SAMPLES_NEED_EMPTY_SHOP);
+    if (ctx.conn.one(loadSampleDataSql) !== undefined) throw new SaleException(SAMPLES_NEED_EMPTY_SHOP);
     const cats = new Map<Cat, number>();
     SAMPLE_CATEGORIES.forEach((name, i) => {
       cats.set(name, ctx.conn.run('INSERT INTO categories (name, sort_order) VALUES (?, ?)', [name, i]).lastInsertRowid);

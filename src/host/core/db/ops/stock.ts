@@ -5,10 +5,65 @@ import { NotFoundException, SaleException } from '../../../../shared/core/errors
 import { formatQty } from '../../../../shared/core/money/index.ts';
 import { bytesToBase64 } from '../../base64.ts';
 import { realText } from '../schema.ts';
+import { col, cols, computed, statement, takes } from '../statement.ts';
 import { tableDefs } from '../table_objects.ts';
+import { productBatches, products } from '../tables/catalogue.ts';
 import type { OpContext } from './context.ts';
 import { audit, record } from './frame.ts';
 import { bumpStock, insertStockMove, mainTillOnly, needNum, toSec } from './shop_stock.ts';
+
+const transferStockSql = statement({
+  sql: 'SELECT stock_qty, godown_qty FROM products WHERE id = ?',
+  row: cols(products, 'stock_qty', 'godown_qty'),
+  params: takes<[productId: number]>(),
+});
+const adjustGodownSql = statement({
+  sql: 'SELECT godown_qty FROM products WHERE id = ?',
+  row: cols(products, 'godown_qty'),
+  params: takes<[productId: number]>(),
+});
+const writeOffBatchSql = statement({
+  sql: 'SELECT product_id, qty FROM product_batches WHERE id = ?',
+  row: cols(productBatches, 'product_id', 'qty'),
+  params: takes<[batchId: number]>(),
+});
+const expiringBatchesSql = statement({
+  sql: 'SELECT b.id AS "b.id", b.product_id AS "b.product_id", b.batch_no AS "b.batch_no", b.expiry AS "b.expiry", b.qty AS "b.qty", b.purchase_id AS "b.purchase_id", b.created_at AS "b.created_at", p.* FROM product_batches b JOIN products p ON p.id = b.product_id WHERE b.qty > 0.0 AND b.expiry IS NOT NULL AND b.expiry <= ? AND p.active = 1 ORDER BY b.expiry ASC, b.id ASC',
+  row: {
+    'b.id': col(productBatches, 'id'),
+    'b.product_id': col(productBatches, 'product_id'),
+    'b.batch_no': col(productBatches, 'batch_no'),
+    'b.expiry': col(productBatches, 'expiry'),
+    'b.qty': col(productBatches, 'qty'),
+    'b.purchase_id': col(productBatches, 'purchase_id'),
+    'b.created_at': col(productBatches, 'created_at'),
+    ...cols(
+      products,
+      'id',
+      'name',
+      'category_id',
+      'size',
+      'color',
+      'group_id',
+      'unit',
+      'barcode',
+      'cost_paisa',
+      'price_paisa',
+      'wholesale_price_paisa',
+      'supplier_id',
+      'location',
+      'godown_qty',
+      'stock_qty',
+      'reorder_level',
+      'expiry_date',
+      'active',
+      'created_at',
+      'updated_at',
+    ),
+  },
+  params: takes<[number]>(),
+});
+const setProductPhotoSql = statement({ sql: 'SELECT 1 FROM products WHERE id = ?', row: { '1': computed<unknown>() }, params: takes<[productId: number]>() });
 
 const EPS = 0.000000001;
 export const MAX_PHOTO_BYTES = 409_600;
@@ -27,7 +82,7 @@ export function adjustStock(ctx: OpContext, productId: number, change: number, r
 export function transferStock(ctx: OpContext, productId: number, toShop: boolean, userId: number, qty: number): void {
   if (!(qty > 0)) throw new SaleException('Quantity must be more than zero');
   ctx.conn.transaction(() => {
-    const p = ctx.conn.get<{ stock_qty: number; godown_qty: number }>('SELECT stock_qty, godown_qty FROM products WHERE id = ?', [productId]);
+    const p = ctx.conn.one(transferStockSql, productId);
     if (!p) throw new NotFoundException('products', productId);
     const available = toShop ? p.godown_qty : p.stock_qty;
     if (qty > available + EPS) throw new SaleException(`Only ${formatQty(available)} ${toShop ? 'in the godown' : 'in the shop'}`);
@@ -44,7 +99,7 @@ export function adjustGodown(ctx: OpContext, productId: number, userId: number, 
   mainTillOnly(ctx);
   needNum(change, 'Godown change');
   ctx.conn.transaction(() => {
-    const p = ctx.conn.get<{ godown_qty: number }>('SELECT godown_qty FROM products WHERE id = ?', [productId]);
+    const p = ctx.conn.one(adjustGodownSql, productId);
     if (!p) throw new NotFoundException('products', productId);
     const godown = p.godown_qty + change;
     if (godown < -EPS) throw new SaleException('Godown stock cannot go below zero');
@@ -56,7 +111,7 @@ export function adjustGodown(ctx: OpContext, productId: number, userId: number, 
 export function writeOffBatch(ctx: OpContext, batchId: number, userId: number): void {
   mainTillOnly(ctx);
   ctx.conn.transaction(() => {
-    const b = ctx.conn.get<{ product_id: number; qty: number }>('SELECT product_id, qty FROM product_batches WHERE id = ?', [batchId]);
+    const b = ctx.conn.one(writeOffBatchSql, batchId);
     if (!b) throw new NotFoundException('product_batches', batchId);
     if (b.qty <= 0) return;
     bumpStock(ctx, b.product_id, -b.qty);
@@ -68,10 +123,7 @@ export function writeOffBatch(ctx: OpContext, batchId: number, userId: number): 
 
 /** Batches with stock whose expiry is at or before `limit`, of active products, soonest first. */
 export function expiringBatches(ctx: OpContext, limit: number) {
-  const rows = ctx.conn.all(
-    'SELECT b.id AS "b.id", b.product_id AS "b.product_id", b.batch_no AS "b.batch_no", b.expiry AS "b.expiry", b.qty AS "b.qty", b.purchase_id AS "b.purchase_id", b.created_at AS "b.created_at", p.* FROM product_batches b JOIN products p ON p.id = b.product_id WHERE b.qty > 0.0 AND b.expiry IS NOT NULL AND b.expiry <= ? AND p.active = 1 ORDER BY b.expiry ASC, b.id ASC',
-    [toSec(limit)],
-  );
+  const rows = ctx.conn.many(expiringBatchesSql, toSec(limit));
   return rows.map((r) => ({ batch: tableDefs.productBatches.map(r, 'b'), product: tableDefs.products.map(r) }));
 }
 
@@ -79,7 +131,7 @@ export function setProductPhoto(ctx: OpContext, productId: number, bytes: Uint8A
   mainTillOnly(ctx);
   if (bytes && bytes.length > MAX_PHOTO_BYTES) throw new SaleException('Picture is too big');
   ctx.conn.transaction(() => {
-    if (ctx.conn.get('SELECT 1 FROM products WHERE id = ?', [productId]) === undefined) throw new NotFoundException('products', productId);
+    if (ctx.conn.one(setProductPhotoSql, productId) === undefined) throw new NotFoundException('products', productId);
     if (!bytes) {
       ctx.conn.run('DELETE FROM product_photos WHERE product_id = ?', [productId]);
       audit(ctx, userId, 'product.photo_remove', 'product', { entityId: productId });

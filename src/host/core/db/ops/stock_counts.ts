@@ -4,22 +4,48 @@
 import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { roundHalfAway } from '../../../../shared/core/round.ts';
 import type { StockCountResult } from '../../../../shared/records/stock_count_result.ts';
+import { cols, statement, takes } from '../statement.ts';
+import { products } from '../tables/catalogue.ts';
+import { stockCountLines, stockCounts } from '../tables/stock.ts';
 import type { OpContext } from './context.ts';
 import { audit } from './frame.ts';
 import { takeFromBatches } from './ledger.ts';
 import { bumpStock, insertStockMove, mainTillOnly, needNum, toSec } from './shop_stock.ts';
 
+const openCountIdSql = statement({ sql: "SELECT id FROM stock_counts WHERE status = 'open' LIMIT 2", row: cols(stockCounts, 'id') });
+const requireOpenSql = statement({ sql: 'SELECT status FROM stock_counts WHERE id = ?', row: cols(stockCounts, 'status'), params: takes<[countId: number]>() });
+const setCountedQtySql = statement({
+  sql: 'SELECT id FROM stock_count_lines WHERE count_id = ? AND product_id = ? LIMIT 1',
+  row: cols(stockCountLines, 'id'),
+  params: takes<[countId: number, productId: number]>(),
+});
+const setCountedQtySql2 = statement({
+  sql: 'SELECT stock_qty FROM products WHERE id = ?',
+  row: cols(products, 'stock_qty'),
+  params: takes<[productId: number]>(),
+});
+const applyStockCountSql = statement({
+  sql: 'SELECT product_id, expected_qty, counted_qty FROM stock_count_lines WHERE count_id = ? ORDER BY id',
+  row: cols(stockCountLines, 'product_id', 'expected_qty', 'counted_qty'),
+  params: takes<[countId: number]>(),
+});
+const applyStockCountSql2 = statement({
+  sql: 'SELECT cost_paisa FROM products WHERE id = ?',
+  row: cols(products, 'cost_paisa'),
+  params: takes<[product_id: number]>(),
+});
+
 const EPS = 0.000000001;
 const CLOSED = 'This count is already closed';
 
 function openCountId(ctx: OpContext): number | null {
-  const rows = ctx.conn.all<{ id: number }>("SELECT id FROM stock_counts WHERE status = 'open' LIMIT 2");
+  const rows = ctx.conn.many(openCountIdSql);
   if (rows.length > 1) throw new Error('More than one stock count is open');
   return rows[0]?.id ?? null;
 }
 
 function requireOpen(ctx: OpContext, countId: number): void {
-  const c = ctx.conn.get<{ status: string }>('SELECT status FROM stock_counts WHERE id = ?', [countId]);
+  const c = ctx.conn.one(requireOpenSql, countId);
   if (!c) throw new NotFoundException('stock_counts', countId);
   if (c.status !== 'open') throw new SaleException(CLOSED);
 }
@@ -41,12 +67,12 @@ export function setCountedQty(ctx: OpContext, countId: number, productId: number
   needNum(counted, 'Counted quantity');
   ctx.conn.transaction(() => {
     requireOpen(ctx, countId);
-    const line = ctx.conn.get<{ id: number }>('SELECT id FROM stock_count_lines WHERE count_id = ? AND product_id = ? LIMIT 1', [countId, productId]);
+    const line = ctx.conn.one(setCountedQtySql, countId, productId);
     if (line) {
       ctx.conn.run('UPDATE stock_count_lines SET counted_qty = ?, at = ? WHERE id = ?', [counted, toSec(ctx.clock()), line.id]);
       return;
     }
-    const p = ctx.conn.get<{ stock_qty: number }>('SELECT stock_qty FROM products WHERE id = ?', [productId]);
+    const p = ctx.conn.one(setCountedQtySql2, productId);
     if (!p) throw new NotFoundException('products', productId);
     ctx.conn.run('INSERT INTO stock_count_lines (count_id, product_id, expected_qty, counted_qty) VALUES (?, ?, ?, ?)', [
       countId,
@@ -73,14 +99,11 @@ export function applyStockCount(ctx: OpContext, countId: number, userId: number)
     let changed = 0;
     let short = 0;
     let over = 0;
-    const lines = ctx.conn.all<{ product_id: number; expected_qty: number; counted_qty: number }>(
-      'SELECT product_id, expected_qty, counted_qty FROM stock_count_lines WHERE count_id = ? ORDER BY id',
-      [countId],
-    );
+    const lines = ctx.conn.many(applyStockCountSql, countId);
     for (const l of lines) {
       const diff = l.counted_qty - l.expected_qty;
       if (Math.abs(diff) < EPS) continue;
-      const p = ctx.conn.get<{ cost_paisa: number }>('SELECT cost_paisa FROM products WHERE id = ?', [l.product_id]);
+      const p = ctx.conn.one(applyStockCountSql2, l.product_id);
       if (!p) throw new NotFoundException('products', l.product_id);
       bumpStock(ctx, l.product_id, diff);
       insertStockMove(ctx, l.product_id, diff, 'count', countId, userId);

@@ -1,0 +1,60 @@
+// The tables a statement reads and writes, by SQLite's own program for it: the cursors it opens
+// on tables and indexes, and apart from them those of the programs of the triggers and
+// foreign-key actions it sets off. Only the shop's own tables count: SQLite's (the autoincrement
+// counters) and the temporary ones (the long lists' logs) are bookkeeping.
+import type { Database } from 'better-sqlite3-multiple-ciphers';
+
+export interface PlanTables {
+  /** Read by the statement or a trigger it sets off. */
+  readonly reads: readonly string[];
+  /** Written by the statement itself: what its commit notice names. */
+  readonly writes: readonly string[];
+  /**
+   * Written by the triggers it sets off: the sums kept beside the ledger and the sales, the
+   * changes a linked till sends. Their readers watch the tables written to them.
+   */
+  readonly triggerWrites: readonly string[];
+}
+
+/** The table of each root page of the main database (an index's page names its table). */
+export function rootPages(raw: Database): ReadonlyMap<number, string> {
+  const out = new Map<number, string>();
+  for (const r of raw.prepare('SELECT rootpage, tbl_name FROM main.sqlite_schema WHERE rootpage > 0').all() as { rootpage: number; tbl_name: string }[])
+    out.set(r.rootpage, r.tbl_name);
+  return out;
+}
+
+/** The program of `sql`, its parameters bound to nulls: which cursors it opens does not depend on them. */
+function program(raw: Database, sql: string): { addr: number; opcode: string; p2: number; p3: number }[] {
+  const stmt = raw.prepare(`EXPLAIN ${sql}`);
+  const named = [...new Set(sql.match(/[@:$][A-Za-z_]\w*/g) ?? [])];
+  const bag = Object.fromEntries(named.map((n) => [n.slice(1), null]));
+  for (let n = 0; ; n++) {
+    const args: unknown[] = Array(n).fill(null);
+    try {
+      return stmt.all(...(named.length > 0 ? [bag, ...args] : args)) as { addr: number; opcode: string; p2: number; p3: number }[];
+    } catch (e) {
+      // Too few values bound: one more, until the count fits.
+      if (!(e instanceof RangeError) || n > 200) throw e;
+    }
+  }
+}
+
+export function planTables(raw: Database, sql: string, roots: ReadonlyMap<number, string>): PlanTables {
+  const reads = new Set<string>();
+  const writes = new Set<string>();
+  const triggerWrites = new Set<string>();
+  // The trigger programs are listed after the statement's own, each from address 0 again.
+  let sub = false;
+  let last = -1;
+  for (const op of program(raw, sql)) {
+    if (op.addr <= last) sub = true;
+    last = op.addr;
+    if (op.p3 !== 0) continue; // another schema: the temporary logs
+    const table = roots.get(op.p2);
+    if (table === undefined || table.startsWith('sqlite_')) continue;
+    if (op.opcode === 'OpenRead') reads.add(table);
+    else if (op.opcode === 'OpenWrite') (sub ? triggerWrites : writes).add(table);
+  }
+  return { reads: [...reads].sort(), writes: [...writes].sort(), triggerWrites: [...triggerWrites].sort() };
+}
