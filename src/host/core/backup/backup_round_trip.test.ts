@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/database.ts';
 import { openTestDb, snapshot, type TestDb } from '../db/ops/ops_test_support.ts';
+import { allTableDefs } from '../db/table_objects.ts';
 import { BackupService } from './backup_service.ts';
 
 const PW = 'shop-secret-1';
@@ -25,7 +26,7 @@ interface Column {
 /** Rows `n` = 1 and 2 of every table, parents first, each foreign key naming the parent's row `n`. */
 function fillEveryTable(): void {
   db.conn.transaction(() => {
-    for (const table of db.allTables) {
+    for (const table of allTableDefs) {
       const name = table.entityName;
       const cols = db.conn.all<Column>(`SELECT name, type, pk FROM pragma_table_info('${name}')`);
       const sql = db.conn.get<{ sql: string }>('SELECT sql FROM sqlite_master WHERE name = ?', [name])!.sql;
@@ -48,7 +49,7 @@ function fillEveryTable(): void {
 }
 
 const counts = () =>
-  Object.fromEntries(db.allTables.map((tb) => [tb.entityName, db.conn.get<{ n: number }>(`SELECT count(*) AS n FROM "${tb.entityName}"`)!.n]));
+  Object.fromEntries(allTableDefs.map((tb) => [tb.entityName, db.conn.get<{ n: number }>(`SELECT count(*) AS n FROM "${tb.entityName}"`)!.n]));
 
 describe('a backup of a shop with rows in every table', () => {
   it('brings every table back as it was after the shop emptied', async () => {
@@ -61,7 +62,7 @@ describe('a backup of a shop with rows in every table', () => {
 
     // Every row of every table gone (children before their parents), then the backup restored.
     db.conn.transaction(() => {
-      for (const table of [...db.allTables].reverse()) db.conn.run(`DELETE FROM "${table.entityName}"`);
+      for (const table of [...allTableDefs].reverse()) db.conn.run(`DELETE FROM "${table.entityName}"`);
     });
     expect(Object.values(counts()).every((n) => n === 0)).toBe(true);
     svc.restore(await svc.open(file, PW));

@@ -3,19 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, describe, expect, expectTypeOf, it } from 'vitest';
-import { columnSql, defineTable, flag, int, localTimeText, NOW_SQL, RowReadError, readInt, real, realText, text, time } from './schema.ts';
+import { columnSql, defineTable, flag, type InsertOf, int, localTimeText, NOW_SQL, RowReadError, readInt, real, realText, text, time } from './schema.ts';
 import { Connection, insertOrUpdate, insertRow, updateById } from './statements.ts';
 import type { QuotesCompanion } from './tables/quotes.ts';
-import {
-  type Setting,
-  type SettingsCompanion,
-  type SettingsInsert,
-  settings,
-  type User,
-  type UsersCompanion,
-  type UsersInsert,
-  users,
-} from './tables/users.ts';
+import { type Setting, type SettingsCompanion, settings, type User, type UsersCompanion, users } from './tables/users.ts';
+
+type UsersInsert = InsertOf<typeof users.columnSpec, 'id'>;
 
 const dir = mkdtempSync(join(tmpdir(), 'schema-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -100,7 +93,7 @@ describe('a table definition over an encrypted file', () => {
     expect(updateById(conn, users, id, cs)).toBe(1);
     expect(updateById(conn, users, id, {})).toBe(0);
     expect(users.map(raw.prepare('select * from users').get() as Record<string, unknown>).active).toBe(false);
-    const put: SettingsInsert = { key: 'a', value: '1' };
+    const put: InsertOf<typeof settings.columnSpec, never, true> = { key: 'a', value: '1' };
     insertOrUpdate(conn, settings, put);
     insertOrUpdate(conn, settings, { key: 'a', value: '2' });
     expect(raw.prepare('select rowid, * from settings').all()).toEqual([{ rowid: 1, key: 'a', value: '2' }]);

@@ -3,11 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
-import { ChangeSetException, type ColumnsSpec, RowReadError, type TableDef, ValueKindError } from './schema.ts';
+import { ChangeSetException, type ColumnsSpec, type InsertOf, RowReadError, type TableDef, ValueKindError } from './schema.ts';
 import { Connection, insertOrUpdate, insertRow, updateById, updateRows } from './statements.ts';
 import {
-  type $SettingsTable,
-  AppDatabaseBase,
   allTableDefs,
   auditLog,
   categories,
@@ -19,7 +17,6 @@ import {
   ledgerEntries,
   type OutboxOp,
   type ProductPhotosCompanion,
-  type ProductPhotosInsert,
   pointMoves,
   productBatches,
   productPhotos,
@@ -33,10 +30,8 @@ import {
   quotesCompanionCopyWith,
   readCountJson,
   returnItems,
-  type SalesInsert,
   type SyncIdMapCompanion,
   type SyncIdMapData,
-  type SyncOpsInsert,
   type SyncOutboxCompanion,
   saleItems,
   salePayments,
@@ -51,7 +46,6 @@ import {
   syncIdMap,
   syncOps,
   syncOutbox,
-  type TableObj,
   tableDefs,
   type User,
   users,
@@ -684,51 +678,6 @@ describe('the key forms and writes', () => {
   });
 });
 
-describe('the database base', () => {
-  const { conn } = freshDb();
-  const db = new AppDatabaseBase(conn);
-
-  it('makes each table object once, attached and without alias', () => {
-    expect(db.users).toBe(db.users);
-    expect(db.quoteItems.entityName).toBe('quote_items');
-    expect(db.settings.aliasedName).toBe('settings');
-    expect(db.settings.attachedDatabase).toBe(db);
-    expect(db.saleItems.c.unitPricePaisa.qualifiedName).toBe('"sale_items"."unit_price_paisa"');
-    expect(db.users.$columns.map((c) => c.field)).toEqual(['id', 'name', 'role', 'pinHash', 'pinSalt', 'active', 'createdAt', 'permissions']);
-    expect(db.syncIdMap.$primaryKey.map((c) => c.sqlName)).toEqual(['device_no', 'tbl', 'local_id']);
-    expect(db.productPhotos.$primaryKey.map((c) => c.sqlName)).toEqual(['product_id']);
-    expect(db.sales.uniqueKeys).toEqual([]);
-    expect(db.users.validateIntegrity({ name: '' }, false)).toEqual([{ field: 'name', reason: 'Must at least be 1 characters long.' }]);
-  });
-
-  it('lists 31 tables, users first and quote_items last, in a new list each call', () => {
-    const a = db.allSchemaEntities;
-    const b = db.allSchemaEntities;
-    expect(a).not.toBe(b);
-    expect(a).toEqual(b);
-    expect(a.map((t) => t.entityName)).toEqual(SCHEMA_ORDER);
-    expect(a[0]).toBe(db.users);
-    expect(a[30]).toBe(db.quoteItems);
-    expect(db.allTables.map((t) => t.entityName)).toEqual(SCHEMA_ORDER);
-    expect(db.allTables).not.toBe(db.allTables);
-    for (const m of Object.keys(tableDefs) as (keyof typeof tableDefs)[])
-      expect((db as unknown as Record<string, TableObj>)[m]).toBe(a[Object.keys(tableDefs).indexOf(m)]);
-  });
-
-  it('makes an alias for the proposed row of an insert-or-update', () => {
-    const ex = db.settings.createAlias('excluded');
-    expect(ex.aliasedName).toBe('excluded');
-    expect(ex.entityName).toBe('settings');
-    expect(ex.c.value.qualifiedName).toBe('"excluded"."value"');
-    expect(ex.equals(db.settings)).toBe(false);
-    expect(ex.equals(db.settings.createAlias('excluded'))).toBe(true);
-    expect(db.settings.equals(db.settings)).toBe(true);
-    expect(db.settings.equals(new AppDatabaseBase(conn).settings)).toBe(false);
-    expect(ex.hashCode).toBe(db.settings.createAlias('excluded').hashCode);
-    expect(ex.map({ key: 'k', value: 'v' })).toEqual({ key: 'k', value: 'v' });
-  });
-});
-
 describe('the cash count document', () => {
   it.each([
     { count: { '500': 3, coins: 2550 }, text: '{"500":3,"coins":2550}', paisa: 152_550 },
@@ -847,6 +796,10 @@ describe('QuotesCompanion.copyWith', () => {
 // Keep the imports of every table in use, so a table dropped from the base fails to compile here.
 void [saleItems, salePayments, saleReturns, returnItems, expenses, stockMoves, purchaseItems, customers, promotions, productBatches, syncOps];
 
+type ProductPhotosInsert = InsertOf<typeof productPhotos.columnSpec, 'productId'> & { readonly productId: number };
+type SyncOpsInsert = InsertOf<typeof syncOps.columnSpec, never, true>;
+type SalesInsert = InsertOf<typeof sales.columnSpec, 'id'>;
+
 describe('the row, change-set and insert types', () => {
   it('follow the key forms and required members', () => {
     expectTypeOf<ProductPhotosInsert>().toHaveProperty('productId').toEqualTypeOf<number>();
@@ -859,7 +812,6 @@ describe('the row, change-set and insert types', () => {
     expectTypeOf<SalesInsert>().toHaveProperty('status').toEqualTypeOf<string | undefined>();
     expectTypeOf<OutboxOp>().toHaveProperty('error').toEqualTypeOf<string | null>();
     expectTypeOf<SyncIdMapData>().toHaveProperty('localId').toEqualTypeOf<number>();
-    expectTypeOf<AppDatabaseBase['settings']>().toEqualTypeOf<$SettingsTable>();
     // @ts-expect-error: a bill needs its number
     const noBill: SalesInsert = { userId: 1, subtotalPaisa: 0, totalPaisa: 0, method: 'cash' };
     void noBill;

@@ -15,6 +15,7 @@ import { completePurchase } from '../db/ops/purchases.ts';
 import { completeReturn } from '../db/ops/returns.ts';
 import { completeSale } from '../db/ops/sale.ts';
 import { SaleTexts } from '../db/ops/sale_pricing.ts';
+import { allTableDefs } from '../db/table_objects.ts';
 import { flaggedOps } from './flagged_ops.ts';
 import { type LinkedPair, linkedPair } from './linked_pair_test_support.ts';
 import { ReplayTexts } from './replay_checks.ts';
@@ -120,7 +121,7 @@ function sale(o: {
 function books(): string {
   const skip = new Set(['sync_ops', 'sync_changes', 'sync_devices']);
   return JSON.stringify(
-    m.allTables
+    allTableDefs
       .filter((t) => !skip.has(t.entityName))
       .map((t) => m.conn.all(`SELECT * FROM "${t.entityName}" ${t.entityName === 'settings' ? "WHERE key NOT LIKE 'sync.%'" : ''} ORDER BY rowid`)),
   );

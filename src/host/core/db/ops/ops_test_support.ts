@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { AppDatabase, type AppDatabaseOptions } from '../database.ts';
 import { openAppDatabase } from '../open.ts';
+import { allTableDefs } from '../table_objects.ts';
 
 export interface TestDb {
   readonly db: AppDatabase;
@@ -119,11 +120,11 @@ export function count(db: AppDatabase, table: string): number {
 /** Row counts of every table, to show that a refused operation wrote nothing. */
 export function allCounts(db: AppDatabase): Record<string, number> {
   const out: Record<string, number> = {};
-  for (const t of db.allTables) out[t.entityName] = count(db, t.entityName);
+  for (const t of allTableDefs) out[t.entityName] = count(db, t.entityName);
   return out;
 }
 
 /** Every row of every table, for a byte-for-byte "nothing changed" comparison. */
 export function snapshot(db: AppDatabase): string {
-  return JSON.stringify(db.allTables.map((t) => db.conn.all(`SELECT * FROM "${t.entityName}" ORDER BY rowid`)));
+  return JSON.stringify(allTableDefs.map((t) => db.conn.all(`SELECT * FROM "${t.entityName}" ORDER BY rowid`)));
 }

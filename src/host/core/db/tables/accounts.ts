@@ -1,7 +1,7 @@
 // Customer and supplier accounts: balances move only with a ledger entry, points with a point move.
 
 import type { Customer as CustomerRow, Supplier as SupplierRow } from '../../../../shared/records/accounts.ts';
-import { type ChangeSetOf, defineTable, type Equal, type InsertOf, int, type RowAs, type RowOfTable, text, time } from '../schema.ts';
+import { type ChangeSetOf, defineTable, type Equal, int, type RowAs, type RowOfTable, text, time } from '../schema.ts';
 
 export const customers = defineTable(
   { member: 'customers', sqlName: 'customers', typeName: '$CustomersTable', rowName: 'Customer', companionName: 'CustomersCompanion' },
@@ -20,7 +20,6 @@ export const customers = defineTable(
 );
 export type Customer = RowAs<CustomerRow, Equal<CustomerRow, RowOfTable<typeof customers>>>;
 export type CustomersCompanion = ChangeSetOf<typeof customers.columnSpec>;
-export type CustomersInsert = InsertOf<typeof customers.columnSpec, 'id'>;
 
 export const suppliers = defineTable(
   { member: 'suppliers', sqlName: 'suppliers', typeName: '$SuppliersTable', rowName: 'Supplier', companionName: 'SuppliersCompanion' },
@@ -34,7 +33,6 @@ export const suppliers = defineTable(
 );
 export type Supplier = RowAs<SupplierRow, Equal<SupplierRow, RowOfTable<typeof suppliers>>>;
 export type SuppliersCompanion = ChangeSetOf<typeof suppliers.columnSpec>;
-export type SuppliersInsert = InsertOf<typeof suppliers.columnSpec, 'id'>;
 
 export const ledgerEntries = defineTable(
   { member: 'ledgerEntries', sqlName: 'ledger_entries', typeName: '$LedgerEntriesTable', rowName: 'LedgerEntry', companionName: 'LedgerEntriesCompanion' },
@@ -54,7 +52,6 @@ export const ledgerEntries = defineTable(
 );
 export type LedgerEntry = RowOfTable<typeof ledgerEntries>;
 export type LedgerEntriesCompanion = ChangeSetOf<typeof ledgerEntries.columnSpec>;
-export type LedgerEntriesInsert = InsertOf<typeof ledgerEntries.columnSpec, 'id'>;
 
 export const pointMoves = defineTable(
   { member: 'pointMoves', sqlName: 'point_moves', typeName: '$PointMovesTable', rowName: 'PointMove', companionName: 'PointMovesCompanion' },
@@ -71,4 +68,3 @@ export const pointMoves = defineTable(
 );
 export type PointMove = RowOfTable<typeof pointMoves>;
 export type PointMovesCompanion = ChangeSetOf<typeof pointMoves.columnSpec>;
-export type PointMovesInsert = InsertOf<typeof pointMoves.columnSpec, 'id'>;

@@ -1,7 +1,7 @@
 // The catalogue: categories, products (each variant a product of its own), batches and pictures.
 
 import type { ProductBatch as ProductBatchRow, Product as ProductRow } from '../../../../shared/records/catalogue.ts';
-import { type ChangeSetOf, defineTable, type Equal, flag, type InsertOf, int, type RowAs, type RowOfTable, real, text, time } from '../schema.ts';
+import { type ChangeSetOf, defineTable, type Equal, flag, int, type RowAs, type RowOfTable, real, text, time } from '../schema.ts';
 
 export const categories = defineTable(
   { member: 'categories', sqlName: 'categories', typeName: '$CategoriesTable', rowName: 'Category', companionName: 'CategoriesCompanion' },
@@ -13,7 +13,6 @@ export const categories = defineTable(
 );
 export type Category = RowOfTable<typeof categories>;
 export type CategoriesCompanion = ChangeSetOf<typeof categories.columnSpec>;
-export type CategoriesInsert = InsertOf<typeof categories.columnSpec, 'id'>;
 
 export const products = defineTable(
   { member: 'products', sqlName: 'products', typeName: '$ProductsTable', rowName: 'Product', companionName: 'ProductsCompanion' },
@@ -42,7 +41,6 @@ export const products = defineTable(
 );
 export type Product = RowAs<ProductRow, Equal<ProductRow, RowOfTable<typeof products>>>;
 export type ProductsCompanion = ChangeSetOf<typeof products.columnSpec>;
-export type ProductsInsert = InsertOf<typeof products.columnSpec, 'id'>;
 
 export const productBatches = defineTable(
   {
@@ -64,7 +62,6 @@ export const productBatches = defineTable(
 );
 export type ProductBatch = RowAs<ProductBatchRow, Equal<ProductBatchRow, RowOfTable<typeof productBatches>>>;
 export type ProductBatchesCompanion = ChangeSetOf<typeof productBatches.columnSpec>;
-export type ProductBatchesInsert = InsertOf<typeof productBatches.columnSpec, 'id'>;
 
 /** A batch with the row of its product, as the expiring-batches read joins them. */
 export interface ProductBatchWithProduct {
@@ -92,4 +89,3 @@ export const productPhotos = defineTable(
 export type ProductPhoto = RowOfTable<typeof productPhotos>;
 export type ProductPhotosCompanion = ChangeSetOf<typeof productPhotos.columnSpec>;
 /** Validation leaves productId to the row number, but every writer gives it: the type asks for it. */
-export type ProductPhotosInsert = InsertOf<typeof productPhotos.columnSpec, 'productId'> & { readonly productId: number };

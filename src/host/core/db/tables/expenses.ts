@@ -1,5 +1,5 @@
 // Money paid out for running the shop, and the end-of-day cash closes of each phone's drawer.
-import { type ChangeSetOf, defineTable, type InsertOf, int, type RowOfTable, text, time } from '../schema.ts';
+import { type ChangeSetOf, defineTable, int, type RowOfTable, text, time } from '../schema.ts';
 
 export const expenses = defineTable(
   { member: 'expenses', sqlName: 'expenses', typeName: '$ExpensesTable', rowName: 'Expense', companionName: 'ExpensesCompanion' },
@@ -15,7 +15,6 @@ export const expenses = defineTable(
 );
 export type Expense = RowOfTable<typeof expenses>;
 export type ExpensesCompanion = ChangeSetOf<typeof expenses.columnSpec>;
-export type ExpensesInsert = InsertOf<typeof expenses.columnSpec, 'id'>;
 
 export const dayCloses = defineTable(
   { member: 'dayCloses', sqlName: 'day_closes', typeName: '$DayClosesTable', rowName: 'DayClose', companionName: 'DayClosesCompanion' },
@@ -36,7 +35,6 @@ export const dayCloses = defineTable(
 );
 export type DayClose = RowOfTable<typeof dayCloses>;
 export type DayClosesCompanion = ChangeSetOf<typeof dayCloses.columnSpec>;
-export type DayClosesInsert = InsertOf<typeof dayCloses.columnSpec, 'id'>;
 
 // ---- the notes-and-coins count of a drawer (count_json) ----------------------------------
 

@@ -1,5 +1,5 @@
 // The shop's automatic offers; the cart applies them by itself.
-import { type ChangeSetOf, defineTable, flag, type InsertOf, int, type RowOfTable, real, text, time } from '../schema.ts';
+import { type ChangeSetOf, defineTable, flag, int, type RowOfTable, real, text, time } from '../schema.ts';
 
 export const promotions = defineTable(
   { member: 'promotions', sqlName: 'promotions', typeName: '$PromotionsTable', rowName: 'Promotion', companionName: 'PromotionsCompanion' },
@@ -24,4 +24,3 @@ export const promotions = defineTable(
 );
 export type Promotion = RowOfTable<typeof promotions>;
 export type PromotionsCompanion = ChangeSetOf<typeof promotions.columnSpec>;
-export type PromotionsInsert = InsertOf<typeof promotions.columnSpec, 'id'>;

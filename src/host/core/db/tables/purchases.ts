@@ -1,7 +1,7 @@
 // Goods received from suppliers: one row per supplier bill and one per product line.
 
 import type { PurchaseItem as PurchaseItemRow, Purchase as PurchaseRow } from '../../../../shared/records/purchases.ts';
-import { type ChangeSetOf, defineTable, type Equal, type InsertOf, int, type RowAs, type RowOfTable, real, text, time } from '../schema.ts';
+import { type ChangeSetOf, defineTable, type Equal, int, type RowAs, type RowOfTable, real, text, time } from '../schema.ts';
 
 export const purchases = defineTable(
   { member: 'purchases', sqlName: 'purchases', typeName: '$PurchasesTable', rowName: 'Purchase', companionName: 'PurchasesCompanion' },
@@ -20,7 +20,6 @@ export const purchases = defineTable(
 );
 export type Purchase = RowAs<PurchaseRow, Equal<PurchaseRow, RowOfTable<typeof purchases>>>;
 export type PurchasesCompanion = ChangeSetOf<typeof purchases.columnSpec>;
-export type PurchasesInsert = InsertOf<typeof purchases.columnSpec, 'id'>;
 
 export const purchaseItems = defineTable(
   { member: 'purchaseItems', sqlName: 'purchase_items', typeName: '$PurchaseItemsTable', rowName: 'PurchaseItem', companionName: 'PurchaseItemsCompanion' },
@@ -36,4 +35,3 @@ export const purchaseItems = defineTable(
 );
 export type PurchaseItem = RowAs<PurchaseItemRow, Equal<PurchaseItemRow, RowOfTable<typeof purchaseItems>>>;
 export type PurchaseItemsCompanion = ChangeSetOf<typeof purchaseItems.columnSpec>;
-export type PurchaseItemsInsert = InsertOf<typeof purchaseItems.columnSpec, 'id'>;

@@ -1,7 +1,7 @@
 // Quotations and customer orders with their lines.
 
 import type { Quote as QuoteRow } from '../../../../shared/records/quotes.ts';
-import { type ChangeSetOf, defineTable, type Equal, type InsertOf, int, type RowAs, type RowOfTable, real, text, time } from '../schema.ts';
+import { type ChangeSetOf, defineTable, type Equal, int, type RowAs, type RowOfTable, real, text, time } from '../schema.ts';
 
 export const quotes = defineTable(
   { member: 'quotes', sqlName: 'quotes', typeName: '$QuotesTable', rowName: 'Quote', companionName: 'QuotesCompanion' },
@@ -28,7 +28,6 @@ export const quotes = defineTable(
 );
 export type Quote = RowAs<QuoteRow, Equal<QuoteRow, RowOfTable<typeof quotes>>>;
 export type QuotesCompanion = ChangeSetOf<typeof quotes.columnSpec>;
-export type QuotesInsert = InsertOf<typeof quotes.columnSpec, 'id'>;
 
 /**
  * A new change set with the receiver's members, except those passed in `changes`: a key
@@ -63,4 +62,3 @@ export const quoteItems = defineTable(
 );
 export type QuoteItem = RowOfTable<typeof quoteItems>;
 export type QuoteItemsCompanion = ChangeSetOf<typeof quoteItems.columnSpec>;
-export type QuoteItemsInsert = InsertOf<typeof quoteItems.columnSpec, 'id'>;

@@ -1,5 +1,5 @@
 // Goods brought back against an earlier bill: one row per return and one per bill line taken back.
-import { type ChangeSetOf, defineTable, type InsertOf, int, type RowOfTable, real, text, time } from '../schema.ts';
+import { type ChangeSetOf, defineTable, int, type RowOfTable, real, text, time } from '../schema.ts';
 
 export const saleReturns = defineTable(
   { member: 'saleReturns', sqlName: 'sale_returns', typeName: '$SaleReturnsTable', rowName: 'SaleReturn', companionName: 'SaleReturnsCompanion' },
@@ -17,7 +17,6 @@ export const saleReturns = defineTable(
 );
 export type SaleReturn = RowOfTable<typeof saleReturns>;
 export type SaleReturnsCompanion = ChangeSetOf<typeof saleReturns.columnSpec>;
-export type SaleReturnsInsert = InsertOf<typeof saleReturns.columnSpec, 'id'>;
 
 export const returnItems = defineTable(
   { member: 'returnItems', sqlName: 'return_items', typeName: '$ReturnItemsTable', rowName: 'ReturnItem', companionName: 'ReturnItemsCompanion' },
@@ -34,4 +33,3 @@ export const returnItems = defineTable(
 );
 export type ReturnItem = RowOfTable<typeof returnItems>;
 export type ReturnItemsCompanion = ChangeSetOf<typeof returnItems.columnSpec>;
-export type ReturnItemsInsert = InsertOf<typeof returnItems.columnSpec, 'id'>;

@@ -1,5 +1,5 @@
 // Bills: one row per bill, its lines with prices copied at the time of sale, and how it was paid.
-import { type ChangeSetOf, defineTable, type InsertOf, int, type RowOfTable, real, text, time } from '../schema.ts';
+import { type ChangeSetOf, defineTable, int, type RowOfTable, real, text, time } from '../schema.ts';
 
 export const sales = defineTable(
   { member: 'sales', sqlName: 'sales', typeName: '$SalesTable', rowName: 'Sale', companionName: 'SalesCompanion' },
@@ -26,7 +26,6 @@ export const sales = defineTable(
 );
 export type Sale = RowOfTable<typeof sales>;
 export type SalesCompanion = ChangeSetOf<typeof sales.columnSpec>;
-export type SalesInsert = InsertOf<typeof sales.columnSpec, 'id'>;
 
 export const saleItems = defineTable(
   { member: 'saleItems', sqlName: 'sale_items', typeName: '$SaleItemsTable', rowName: 'SaleItem', companionName: 'SaleItemsCompanion' },
@@ -43,7 +42,6 @@ export const saleItems = defineTable(
 );
 export type SaleItem = RowOfTable<typeof saleItems>;
 export type SaleItemsCompanion = ChangeSetOf<typeof saleItems.columnSpec>;
-export type SaleItemsInsert = InsertOf<typeof saleItems.columnSpec, 'id'>;
 
 export const salePayments = defineTable(
   { member: 'salePayments', sqlName: 'sale_payments', typeName: '$SalePaymentsTable', rowName: 'SalePayment', companionName: 'SalePaymentsCompanion' },
@@ -57,4 +55,3 @@ export const salePayments = defineTable(
 );
 export type SalePayment = RowOfTable<typeof salePayments>;
 export type SalePaymentsCompanion = ChangeSetOf<typeof salePayments.columnSpec>;
-export type SalePaymentsInsert = InsertOf<typeof salePayments.columnSpec, 'id'>;

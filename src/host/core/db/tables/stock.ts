@@ -1,7 +1,7 @@
 // The movement log of shop quantities, and stock-takings with their counted lines.
 
 import type { StockCountLine as StockCountLineRow } from '../../../../shared/records/stock.ts';
-import { type ChangeSetOf, defineTable, type Equal, type InsertOf, int, type RowAs, type RowOfTable, real, text, time } from '../schema.ts';
+import { type ChangeSetOf, defineTable, type Equal, int, type RowAs, type RowOfTable, real, text, time } from '../schema.ts';
 import type { Product } from './catalogue.ts';
 
 export const stockMoves = defineTable(
@@ -18,7 +18,6 @@ export const stockMoves = defineTable(
 );
 export type StockMove = RowOfTable<typeof stockMoves>;
 export type StockMovesCompanion = ChangeSetOf<typeof stockMoves.columnSpec>;
-export type StockMovesInsert = InsertOf<typeof stockMoves.columnSpec, 'id'>;
 
 export const stockCounts = defineTable(
   { member: 'stockCounts', sqlName: 'stock_counts', typeName: '$StockCountsTable', rowName: 'StockCount', companionName: 'StockCountsCompanion' },
@@ -33,7 +32,6 @@ export const stockCounts = defineTable(
 );
 export type StockCount = RowOfTable<typeof stockCounts>;
 export type StockCountsCompanion = ChangeSetOf<typeof stockCounts.columnSpec>;
-export type StockCountsInsert = InsertOf<typeof stockCounts.columnSpec, 'id'>;
 
 export const stockCountLines = defineTable(
   {
@@ -54,7 +52,6 @@ export const stockCountLines = defineTable(
 );
 export type StockCountLine = RowAs<StockCountLineRow, Equal<StockCountLineRow, RowOfTable<typeof stockCountLines>>>;
 export type StockCountLinesCompanion = ChangeSetOf<typeof stockCountLines.columnSpec>;
-export type StockCountLinesInsert = InsertOf<typeof stockCountLines.columnSpec, 'id'>;
 
 /** A count line read together with its product. */
 export interface StockCountLineWithProduct {

@@ -1,6 +1,6 @@
 // Phone-to-phone sync state: paired phones, replies given, the change log, id mapping of
 // customers and suppliers made on linked phones, and a linked phone's queue of operations.
-import { type ChangeSetOf, defineTable, flag, type InsertOf, int, type RowOfTable, text, time } from '../schema.ts';
+import { type ChangeSetOf, defineTable, flag, int, type RowOfTable, text, time } from '../schema.ts';
 
 export const syncDevices = defineTable(
   { member: 'syncDevices', sqlName: 'sync_devices', typeName: '$SyncDevicesTable', rowName: 'SyncDevice', companionName: 'SyncDevicesCompanion' },
@@ -19,7 +19,6 @@ export const syncDevices = defineTable(
 );
 export type SyncDevice = RowOfTable<typeof syncDevices>;
 export type SyncDevicesCompanion = ChangeSetOf<typeof syncDevices.columnSpec>;
-export type SyncDevicesInsert = InsertOf<typeof syncDevices.columnSpec, 'id'>;
 
 export const syncOps = defineTable(
   { member: 'syncOps', sqlName: 'sync_ops', typeName: '$SyncOpsTable', rowName: 'SyncOp', companionName: 'SyncOpsCompanion', primaryKey: ['opId'] },
@@ -33,7 +32,6 @@ export const syncOps = defineTable(
 );
 export type SyncOp = RowOfTable<typeof syncOps>;
 export type SyncOpsCompanion = ChangeSetOf<typeof syncOps.columnSpec, true>;
-export type SyncOpsInsert = InsertOf<typeof syncOps.columnSpec, never, true>;
 
 // Written only by the change-capture triggers: no change set, no insert form.
 export const syncChanges = defineTable(
@@ -66,7 +64,6 @@ export const syncIdMap = defineTable(
 );
 export type SyncIdMapData = RowOfTable<typeof syncIdMap>;
 export type SyncIdMapCompanion = ChangeSetOf<typeof syncIdMap.columnSpec, true>;
-export type SyncIdMapInsert = InsertOf<typeof syncIdMap.columnSpec, never, true>;
 
 export const syncOutbox = defineTable(
   { member: 'syncOutbox', sqlName: 'sync_outbox', typeName: '$SyncOutboxTable', rowName: 'OutboxOp', companionName: 'SyncOutboxCompanion' },
@@ -82,4 +79,3 @@ export const syncOutbox = defineTable(
 );
 export type OutboxOp = RowOfTable<typeof syncOutbox>;
 export type SyncOutboxCompanion = ChangeSetOf<typeof syncOutbox.columnSpec>;
-export type SyncOutboxInsert = InsertOf<typeof syncOutbox.columnSpec, 'id'>;

@@ -1,5 +1,5 @@
 // The people who use the tills, the key-value configuration store and the record of what was done.
-import { type ChangeSetOf, defineTable, flag, type InsertOf, int, type RowOfTable, text, time } from '../schema.ts';
+import { type ChangeSetOf, defineTable, flag, int, type RowOfTable, text, time } from '../schema.ts';
 
 export const users = defineTable(
   { member: 'users', sqlName: 'users', typeName: '$UsersTable', rowName: 'User', companionName: 'UsersCompanion' },
@@ -17,7 +17,6 @@ export const users = defineTable(
 );
 export type User = RowOfTable<typeof users>;
 export type UsersCompanion = ChangeSetOf<typeof users.columnSpec>;
-export type UsersInsert = InsertOf<typeof users.columnSpec, 'id'>;
 
 export const settings = defineTable(
   { member: 'settings', sqlName: 'settings', typeName: '$SettingsTable', rowName: 'Setting', companionName: 'SettingsCompanion', primaryKey: ['key'] },
@@ -28,7 +27,6 @@ export const settings = defineTable(
 );
 export type Setting = RowOfTable<typeof settings>;
 export type SettingsCompanion = ChangeSetOf<typeof settings.columnSpec, true>;
-export type SettingsInsert = InsertOf<typeof settings.columnSpec, never, true>;
 
 export const auditLog = defineTable(
   { member: 'auditLog', sqlName: 'audit_log', typeName: '$AuditLogTable', rowName: 'AuditLogData', companionName: 'AuditLogCompanion' },
@@ -44,4 +42,3 @@ export const auditLog = defineTable(
 );
 export type AuditLogData = RowOfTable<typeof auditLog>;
 export type AuditLogCompanion = ChangeSetOf<typeof auditLog.columnSpec>;
-export type AuditLogInsert = InsertOf<typeof auditLog.columnSpec, 'id'>;
