@@ -16,7 +16,10 @@ import {
 } from '../../../shared/core/reports/insights.ts';
 import { type BillRow, DateRange, type DayTotal, dayKey, dayStart, type KhataTotals, type Kpis, type TopSeller } from '../../../shared/core/reports/periods.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
+import { col, cols, computed, statement, statements, takes } from '../db/statement.ts';
 import type { Connection } from '../db/statements.ts';
+import { sales } from '../db/tables/sales.ts';
+import { stockMoves } from '../db/tables/stock.ts';
 import { billRows, LEVELS, localDay, payRows, retRows, returnedRows, SUMMARIES, soldRows, zoneOfProcess } from './summaries.ts';
 import { type WindowColumn, type WindowParts, windowParts, windowRows } from './summary_window.ts';
 
@@ -181,26 +184,30 @@ export function readTopSellers(conn: Connection, r: DateRange, byProfit: boolean
   return joinTopSellers([groups], byProfit);
 }
 
+const recentBillsSql = statement({
+  sql: 'SELECT id, bill_no, created_at, method, total_paisa, status FROM sales WHERE created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT 20',
+  row: cols(sales, 'id', 'bill_no', 'created_at', 'method', 'total_paisa', 'status'),
+  params: takes<[from: number, to: number]>(),
+});
+
 export function readRecentBills(conn: Connection, r: DateRange): BillRow[] {
-  return conn
-    .all<{ id: number; bill_no: number; created_at: number; method: string; total_paisa: number; status: string }>(
-      'SELECT id, bill_no, created_at, method, total_paisa, status FROM sales WHERE created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT 20',
-      DateRange.vars(r),
-    )
-    .map((x) => ({
-      id: x.id,
-      billNo: x.bill_no,
-      createdAt: Number(x.created_at) * 1000,
-      method: x.method,
-      totalPaisa: Number(x.total_paisa),
-      voided: x.status === 'voided',
-    }));
+  return conn.many(recentBillsSql, ...DateRange.vars(r)).map((x) => ({
+    id: x.id,
+    billNo: x.bill_no,
+    createdAt: Number(x.created_at) * 1000,
+    method: x.method,
+    totalPaisa: Number(x.total_paisa),
+    voided: x.status === 'voided',
+  }));
 }
 
+const khataTotalsSql = statement({
+  sql: 'SELECT (SELECT COALESCE(SUM(balance_paisa), 0) FROM customers WHERE balance_paisa > 0) AS c, (SELECT COALESCE(SUM(balance_paisa), 0) FROM suppliers WHERE balance_paisa > 0) AS p',
+  row: { c: computed<number>(), p: computed<number>() },
+});
+
 export function readKhataTotals(conn: Connection): KhataTotals {
-  const row = conn.get<{ c: unknown; p: unknown }>(
-    'SELECT (SELECT COALESCE(SUM(balance_paisa), 0) FROM customers WHERE balance_paisa > 0) AS c, (SELECT COALESCE(SUM(balance_paisa), 0) FROM suppliers WHERE balance_paisa > 0) AS p',
-  ) ?? { c: 0, p: 0 };
+  const row = conn.one(khataTotalsSql) ?? { c: 0, p: 0 };
   return { collectPaisa: int(row.c), payPaisa: int(row.p) };
 }
 
@@ -244,21 +251,23 @@ export function readSellers(conn: Connection, r: DateRange): SellerRow[] {
  * as the JSON text of their `DeadStockRow`s, largest value at cost first: each product's last
  * sale is kept as the books are written. Without `withCost` the rows hold no cost, in the same order.
  */
-export function readDeadStockText(conn: Connection, days: number, today: Date, withCost = true): string {
-  const cut = Math.floor(dayStart(today, -days).getTime() / 1000);
-  const cost = withCost ? `'costPaisa', ${intSql('cost')}, ` : '';
-  // The order is the array's own (ORDER BY inside the aggregate), not the rows' as they come.
-  return (
-    conn.get<{ j: string }>(
-      `SELECT json_group_array(json_object('productId', ${intSql('id')}, 'name', ${strSql('name')}, 'qty', ${realSql('qty')},
-          ${cost}'lastSale', last_sale * 1000)
+// The order is the array's own (ORDER BY inside the aggregate), not the rows' as they come.
+const deadStockSql = statements(['withCost', 'noCost'], (k) =>
+  statement({
+    sql: `SELECT json_group_array(json_object('productId', ${intSql('id')}, 'name', ${strSql('name')}, 'qty', ${realSql('qty')},
+          ${k === 'withCost' ? `'costPaisa', ${intSql('cost')}, ` : ''}'lastSale', last_sale * 1000)
           ORDER BY qty * cost DESC, name ASC) AS j
         FROM (SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost, ls.at AS last_sale
           FROM products p LEFT JOIN sum_last_sale ls ON ls.pid = p.id
           WHERE p.active = 1 AND p.stock_qty > 0 AND p.created_at < ? AND (ls.at IS NULL OR ls.at < ?))`,
-      [cut, cut],
-    )?.j ?? '[]'
-  );
+    row: { j: computed<string>() },
+    params: takes<[madeBefore: number, soldBefore: number]>(),
+  }),
+);
+
+export function readDeadStockText(conn: Connection, days: number, today: Date, withCost = true): string {
+  const cut = Math.floor(dayStart(today, -days).getTime() / 1000);
+  return conn.one(deadStockSql[withCost ? 'withCost' : 'noCost'], cut, cut)?.j ?? '[]';
 }
 
 export function readDeadStock(conn: Connection, days: number, today: Date): DeadStockRow[] {
@@ -302,16 +311,23 @@ export function readCategories(conn: Connection, r: DateRange): CategoryRow[] {
   });
 }
 
-export function readLosses(conn: Connection, r: DateRange): LossRow[] {
-  return parseLosses(
-    conn.all<Raw>(
-      `SELECT m.product_id AS pid, COALESCE(p.name, '') AS name, m.reason AS reason, SUM(-m.qty_change) AS qty, SUM(-m.qty_change * COALESCE(p.cost_paisa, 0)) AS val
+const lossesSql = statement({
+  sql: `SELECT m.product_id AS pid, COALESCE(p.name, '') AS name, m.reason AS reason, SUM(-m.qty_change) AS qty, SUM(-m.qty_change * COALESCE(p.cost_paisa, 0)) AS val
         FROM stock_moves m LEFT JOIN products p ON p.id = m.product_id
         WHERE m.at >= ? AND m.at < ? AND m.qty_change < 0 AND m.reason IN ('damage', 'expired', 'count')
         GROUP BY m.product_id, m.reason`,
-      DateRange.vars(r),
-    ),
-  );
+  row: {
+    pid: col(stockMoves, 'product_id'),
+    name: computed<string>(),
+    reason: col(stockMoves, 'reason'),
+    qty: computed<number>(),
+    val: computed<number>(),
+  },
+  params: takes<[from: number, to: number]>(),
+});
+
+export function readLosses(conn: Connection, r: DateRange): LossRow[] {
+  return parseLosses(conn.many(lossesSql, ...DateRange.vars(r)));
 }
 
 /** A stretch of time from `start` (unix seconds) on which local time is UTC plus `offset` seconds. */

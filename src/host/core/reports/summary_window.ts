@@ -6,6 +6,7 @@
 // are not local midnights (or that a daylight-saving change moved) still sums exactly. Where the
 // summaries do not fit (made in another time zone, or missing) the whole window is read from the
 // books.
+import { computed, statement, takes } from '../db/statement.ts';
 import type { Connection } from '../db/statements.ts';
 import { LEVELS, localDay, SUMMARIES } from './summaries.ts';
 
@@ -56,16 +57,24 @@ export function bucketsOf(first: number, last: number, maxLevel: number = LEVELS
  * finds a lone MIN or MAX at one end of the key, but MIN and MAX side by side walk every day row
  * of the shop's whole life.
  */
-const EXTENT_SQL = `SELECT MIN(a) AS a, MAX(b) AS b FROM (
+const extentSql = statement({
+  sql: `SELECT MIN(a) AS a, MAX(b) AS b FROM (
   SELECT (SELECT MIN(k) FROM sum_bills WHERE lvl = 0) AS a, (SELECT MAX(k) FROM sum_bills WHERE lvl = 0) AS b
-  UNION ALL SELECT (SELECT MIN(k) FROM sum_rets WHERE lvl = 0), (SELECT MAX(k) FROM sum_rets WHERE lvl = 0))`;
+  UNION ALL SELECT (SELECT MIN(k) FROM sum_rets WHERE lvl = 0), (SELECT MAX(k) FROM sum_rets WHERE lvl = 0))`,
+  row: { a: computed<number | null>(), b: computed<number | null>() },
+});
 
 /** The local day numbers of the four instants that tell which days a window covers whole. */
-const BOUNDS_SQL = `SELECT ${localDay('?')} AS a, ${localDay('?')} AS b, ${localDay('?')} AS c, ${localDay('?')} AS d`;
+const boundsSql = statement({
+  sql: `SELECT ${localDay('?')} AS a, ${localDay('?')} AS b, ${localDay('?')} AS c, ${localDay('?')} AS d`,
+  row: { a: computed<number>(), b: computed<number>(), c: computed<number>(), d: computed<number>() },
+  params: takes<[beforeFrom: number, from: number, beforeTo: number, to: number]>(),
+});
+const stateSql = statement({ sql: 'SELECT key, value FROM sum_state', row: { key: computed<string>(), value: computed<string>() } });
 
 function usable(conn: Connection, zone: string): boolean {
   try {
-    const rows = conn.all<{ key: string; value: string }>('SELECT key, value FROM sum_state');
+    const rows = conn.many(stateSql);
     const m = new Map(rows.map((r) => [r.key, r.value]));
     return m.get('zone') === zone && m.has('layout');
   } catch {
@@ -217,9 +226,17 @@ function rangesOf(t: Terms): BucketRange[] {
 }
 
 /** Bills (payments of completed bills) by local day over days a..b. */
-const DAY_BILLS_SQL = 'SELECT k, SUM(n) AS n FROM sum_pay WHERE lvl = 0 AND k BETWEEN ? AND ? GROUP BY k';
+const dayBillsSql = statement({
+  sql: 'SELECT k, SUM(n) AS n FROM sum_pay WHERE lvl = 0 AND k BETWEEN ? AND ? GROUP BY k',
+  row: { k: computed<number>(), n: computed<number>() },
+  params: takes<[firstDay: number, lastDay: number]>(),
+});
 /** The products a bucket can hold a row for, and the rows of one day's bucket, to tell rows from bills. */
-const SHAPE_SQL = `SELECT (SELECT MAX(id) FROM products) AS p, (SELECT COUNT(*) FROM ${SUMMARIES.lines.table} WHERE lvl = 0 AND k = ?) AS rows`;
+const shapeSql = statement({
+  sql: `SELECT (SELECT MAX(id) FROM products) AS p, (SELECT COUNT(*) FROM ${SUMMARIES.lines.table} WHERE lvl = 0 AND k = ?) AS rows`,
+  row: { p: computed<number | null>(), rows: computed<number>() },
+  params: takes<[day: number]>(),
+});
 
 /**
  * What each bucket of the years of days lo and hi+1 is reckoned to cost: a day's rows grow with
@@ -229,8 +246,7 @@ const SHAPE_SQL = `SELECT (SELECT MAX(id) FROM products) AS p, (SELECT COUNT(*) 
 function costsNear(conn: Connection, lo: number, hi: number): CostOf {
   const bills = new Map<number, number>();
   const years = new Set([civil(lo)[0], civil(hi + 1)[0]]);
-  for (const y of years)
-    for (const r of conn.all<{ k: number; n: number }>(DAY_BILLS_SQL, [dayNo(y, 1, 1), dayNo(y + 1, 1, 1) - 1])) bills.set(Number(r.k), Number(r.n));
+  for (const y of years) for (const r of conn.many(dayBillsSql, dayNo(y, 1, 1), dayNo(y + 1, 1, 1) - 1)) bills.set(Number(r.k), Number(r.n));
   let busiest = -1;
   let most = 0;
   for (const [k, n] of bills)
@@ -238,7 +254,7 @@ function costsNear(conn: Connection, lo: number, hi: number): CostOf {
       most = n;
       busiest = k;
     }
-  const shape = busiest < 0 ? undefined : conn.get<{ p: number | null; rows: number }>(SHAPE_SQL, [busiest]);
+  const shape = busiest < 0 ? undefined : conn.one(shapeSql, busiest);
   const perBill = shape && most > 0 ? Math.max(1, Number(shape.rows) / most) : 1;
   const products = Math.max(Number(shape?.p ?? 0), Number(shape?.rows ?? 0), 1);
   const rowsOf = (n: number) => products * -Math.expm1((-n * perBill) / products);
@@ -267,7 +283,7 @@ function costsNear(conn: Connection, lo: number, hi: number): CostOf {
 export function windowParts(conn: Connection, from: number, to: number, zone: string, maxLevel: number = LEVELS.year): WindowParts {
   if (to <= from) return { ranges: [], stretches: [] };
   if (!usable(conn, zone)) return { ranges: [], stretches: [[from, to, null]] };
-  const b = conn.get<{ a: number; b: number; c: number; d: number }>(BOUNDS_SQL, [from - 1, from, to - 1, to]);
+  const b = conn.one(boundsSql, from - 1, from, to - 1, to);
   if (!b) return { ranges: [], stretches: [[from, to, null]] };
   const firstDay = b.b;
   const lastDay = b.c;
@@ -281,7 +297,7 @@ export function windowParts(conn: Connection, from: number, to: number, zone: st
   if (lo > hi) return { ranges: [], stretches };
   // Days before the first bill or return and after the last hold nothing: buckets wholly
   // outside them need no reading, and the window may take them in.
-  const have = conn.get<{ a: number | null; b: number | null }>(EXTENT_SQL);
+  const have = conn.one(extentSql);
   if (have?.a === null || have?.a === undefined || have.b === null) return { ranges: [], stretches };
   lo = Math.max(lo, have.a);
   hi = Math.min(hi, have.b);

@@ -5,6 +5,7 @@
 // run side by side on separate connections.
 import { DateRange } from '../../../shared/core/reports/periods.ts';
 import { type SheetKey, workbookKeys } from '../../../shared/core/reports/report_export.ts';
+import { computed, statement, takes } from '../db/statement.ts';
 import type { Connection } from '../db/statements.ts';
 import { billRows, LEVELS, SUMMARIES, soldRows, zoneOfProcess } from './summaries.ts';
 import { windowParts, windowRows } from './summary_window.ts';
@@ -45,16 +46,16 @@ export function countRows(conn: Connection, key: LongSheet, from: number, to: nu
   return Number(conn.get<{ n: unknown }>(`SELECT COALESCE(SUM(${col}), 0) AS n FROM (${q.sql})`, q.params)?.n ?? 0);
 }
 
+const dayBillsSql = statement({
+  sql: `SELECT k, SUM(bills) AS n FROM ${SUMMARIES.bills.table} WHERE lvl = ? AND k BETWEEN ? AND ? GROUP BY k ORDER BY k`,
+  row: { k: computed<number>(), n: computed<number>() },
+  params: takes<[level: number, first: number, last: number]>(),
+});
+
 /** The completed bills of each local day the window covers whole, in day order. */
 function billsByDay(conn: Connection, from: number, to: number): { k: number; n: number }[] {
   const out: { k: number; n: number }[] = [];
-  for (const [lvl, lo, hi] of windowParts(conn, from, to, zoneOfProcess(), LEVELS.day).ranges)
-    out.push(
-      ...conn.all<{ k: number; n: number }>(
-        `SELECT k, SUM(bills) AS n FROM ${SUMMARIES.bills.table} WHERE lvl = ? AND k BETWEEN ? AND ? GROUP BY k ORDER BY k`,
-        [lvl, lo, hi],
-      ),
-    );
+  for (const [lvl, lo, hi] of windowParts(conn, from, to, zoneOfProcess(), LEVELS.day).ranges) out.push(...conn.many(dayBillsSql, lvl, lo, hi));
   return out;
 }
 

@@ -6,6 +6,8 @@
 // record. A delivered op is an outbox row marked with a negative try count: an older make of the
 // app that opens the folder sends it once more, which the main till answers from its record.
 import type { AppDatabase } from '../db/database.ts';
+import { cols, computed, statement, takes } from '../db/statement.ts';
+import { syncOutbox } from '../db/tables/sync.ts';
 
 /** The try count of a row the main till took. */
 export const DELIVERED_TRIES = -1;
@@ -22,20 +24,34 @@ export const KEEP_DELIVERED_MS = 62 * 24 * 3600 * 1000;
 /** The most delivered ops kept, the newest. */
 export const KEEP_DELIVERED_ROWS = 100_000;
 
+const markSql = statement({ sql: 'UPDATE sync_outbox SET tries = ? WHERE op_id = ?', params: takes<[tries: number, opId: string]>() });
+// From the newest row back: the index on the try count would hand over every kept row first.
+const newestSql = statement({
+  sql: 'SELECT op_id FROM sync_outbox WHERE +tries < 0 AND error IS NULL ORDER BY id DESC LIMIT 1',
+  row: cols(syncOutbox, 'op_id'),
+});
+const againSql = statement({ sql: 'UPDATE sync_outbox SET tries = 0 WHERE tries < 0 AND error IS NULL' });
+const oldestSql = statement({ sql: 'SELECT at FROM sync_outbox WHERE +tries < 0 ORDER BY id LIMIT 1', row: cols(syncOutbox, 'at') });
+// Each alone, so SQLite reads one end of the table for it, not the whole.
+const lowestSql = statement({ sql: 'SELECT MIN(id) AS v FROM sync_outbox', row: { v: computed<number | null>() } });
+const highestSql = statement({ sql: 'SELECT MAX(id) AS v FROM sync_outbox', row: { v: computed<number | null>() } });
+const pruneOverSql = statement({ sql: 'DELETE FROM sync_outbox WHERE id < ? AND +tries < 0', params: takes<[edge: number]>() });
+const pruneOldSql = statement({ sql: 'DELETE FROM sync_outbox WHERE id < ? AND +tries < 0 AND at < ?', params: takes<[edge: number, beforeSec: number]>() });
+const forgetSql = statement({ sql: 'DELETE FROM sync_outbox WHERE tries < 0' });
+
 /** Marks an op the main till took; it stays, no longer waiting. */
 export function markDelivered(db: AppDatabase, opId: string): void {
-  db.conn.run('UPDATE sync_outbox SET tries = ? WHERE op_id = ?', [DELIVERED_TRIES, opId]);
+  db.conn.write(markSql, DELIVERED_TRIES, opId);
 }
 
 /** The op id of the newest op the main till took and this till still keeps, or null. */
 export function newestDelivered(db: AppDatabase): string | null {
-  // From the newest row back: the index on the try count would hand over every kept row first.
-  return db.conn.get<{ op_id: string }>('SELECT op_id FROM sync_outbox WHERE +tries < 0 AND error IS NULL ORDER BY id DESC LIMIT 1')?.op_id ?? null;
+  return db.conn.one(newestSql)?.op_id ?? null;
 }
 
 /** Every kept delivered op waits again, in the order it was made; gives how many. */
 export function sendDeliveredAgain(db: AppDatabase): number {
-  return db.conn.run('UPDATE sync_outbox SET tries = 0 WHERE tries < 0 AND error IS NULL').changes;
+  return db.conn.write(againSql).changes;
 }
 
 /** Rows looked at, from the oldest, each time some are due to go. */
@@ -49,19 +65,18 @@ const PRUNE_CHUNK = 1000;
  */
 export function pruneDelivered(db: AppDatabase, nowMs: number): void {
   const before = Math.floor((nowMs - KEEP_DELIVERED_MS) / 1000);
-  const oldest = db.conn.get<{ at: number }>('SELECT at FROM sync_outbox WHERE +tries < 0 ORDER BY id LIMIT 1');
+  const oldest = db.conn.one(oldestSql);
   if (oldest === undefined) return;
-  // Each alone, so SQLite reads one end of the table for it, not the whole.
-  const lo = db.conn.get<{ v: number }>('SELECT MIN(id) AS v FROM sync_outbox')?.v ?? 0;
-  const hi = db.conn.get<{ v: number }>('SELECT MAX(id) AS v FROM sync_outbox')?.v ?? 0;
+  const lo = db.conn.one(lowestSql)?.v ?? 0;
+  const hi = db.conn.one(highestSql)?.v ?? 0;
   const over = hi - lo + 1 > KEEP_DELIVERED_ROWS;
   if (oldest.at >= before - 24 * 3600 && !over) return;
   const edge = lo + PRUNE_CHUNK;
-  if (over) db.conn.run('DELETE FROM sync_outbox WHERE id < ? AND +tries < 0', [edge]);
-  else db.conn.run('DELETE FROM sync_outbox WHERE id < ? AND +tries < 0 AND at < ?', [edge, before]);
+  if (over) db.conn.write(pruneOverSql, edge);
+  else db.conn.write(pruneOldSql, edge, before);
 }
 
 /** Forgets every delivered op: they were made under a device number this till no longer has. */
 export function forgetDelivered(db: AppDatabase): void {
-  db.conn.run('DELETE FROM sync_outbox WHERE tries < 0');
+  db.conn.write(forgetSql);
 }

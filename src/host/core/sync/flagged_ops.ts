@@ -6,7 +6,9 @@
 import type { FlaggedOp, FlagNote } from '../../../shared/records/sync.ts';
 import type { OpContext } from '../db/ops/context.ts';
 import { audit } from '../db/ops/frame.ts';
+import { cols, statement, takes } from '../db/statement.ts';
 import type { Connection } from '../db/statements.ts';
+import { auditLog } from '../db/tables/users.ts';
 
 export const FLAGGED_ACTION = 'sync.flagged';
 
@@ -23,12 +25,16 @@ export function keepFlags(
   });
 }
 
-const FLAGS_SQL = `SELECT id, at, entity_id, details FROM audit_log WHERE action = '${FLAGGED_ACTION}' ORDER BY at DESC, id DESC LIMIT ?`;
+const flagsSql = statement({
+  sql: `SELECT id, at, entity_id, details FROM audit_log WHERE action = '${FLAGGED_ACTION}' ORDER BY at DESC, id DESC LIMIT ?`,
+  row: cols(auditLog, 'id', 'at', 'entity_id', 'details'),
+  params: takes<[limit: number]>(),
+});
 
 /** The newest flagged ops of every linked till, at most `limit`. */
 export function flaggedOps(conn: Connection, limit = 500): FlaggedOp[] {
   const out: FlaggedOp[] = [];
-  for (const r of conn.all<{ id: number; at: number; entity_id: string | null; details: string | null }>(FLAGS_SQL, [limit])) {
+  for (const r of conn.many(flagsSql, limit)) {
     try {
       const d = JSON.parse(r.details ?? '') as { dev?: unknown; kind?: unknown; bill?: unknown; notes?: unknown };
       if (typeof d.dev !== 'number' || typeof d.kind !== 'string' || !Array.isArray(d.notes)) continue;

@@ -5,12 +5,37 @@
 // the bill.
 import type { AppDatabase } from '../db/database.ts';
 import { PROVISIONAL_ID_BASE } from '../db/ops/frame.ts';
+import { cols, computed, statement, takes } from '../db/statement.ts';
+import { sales } from '../db/tables/sales.ts';
+import { syncIdMap } from '../db/tables/sync.ts';
 
 const TABLE = 'sales';
 
+const provisionalSql = statement({
+  sql: 'SELECT id, bill_no FROM sales WHERE id >= ?',
+  row: cols(sales, 'id', 'bill_no'),
+  params: takes<[provisionalBase: number]>(),
+});
+const finalSql = statement({
+  sql: 'SELECT id FROM sales WHERE bill_no = ? AND id < ?',
+  row: cols(sales, 'id'),
+  params: takes<[billNo: number, provisionalBase: number]>(),
+});
+const saleThereSql = statement({ sql: 'SELECT 1 AS x FROM sales WHERE id = ?', row: { x: computed<number>() }, params: takes<[saleId: number]>() });
+const realIdSql = statement({
+  sql: 'SELECT real_id FROM sync_id_map WHERE device_no = ? AND tbl = ? AND local_id = ?',
+  row: cols(syncIdMap, 'real_id'),
+  params: takes<[deviceNo: number, tbl: string, localId: number]>(),
+});
+const localIdSql = statement({
+  sql: 'SELECT local_id FROM sync_id_map WHERE device_no = ? AND tbl = ? AND real_id = ?',
+  row: cols(syncIdMap, 'local_id'),
+  params: takes<[deviceNo: number, tbl: string, realId: number]>(),
+});
+
 /** This till's bills under provisional ids, by bill number: taken before a pull is applied. */
 export function provisionalBills(db: AppDatabase): ReadonlyMap<number, number> {
-  const rows = db.conn.all<{ id: number; bill_no: number | null }>('SELECT id, bill_no FROM sales WHERE id >= ?', [PROVISIONAL_ID_BASE]);
+  const rows = db.conn.many(provisionalSql, PROVISIONAL_ID_BASE);
   const out = new Map<number, number>();
   for (const r of rows) if (r.bill_no !== null) out.set(Number(r.bill_no), Number(r.id));
   return out;
@@ -37,12 +62,11 @@ export const BILL_PART_TABLES: readonly string[] = PARTS.map((p) => p.table);
  */
 export function noteFinalBills(db: AppDatabase, before: ReadonlyMap<number, number>): boolean {
   if (before.size === 0) return false;
-  const find = db.conn.prepare('SELECT id FROM sales WHERE bill_no = ? AND id < ?');
   const note = db.conn.prepare('INSERT OR REPLACE INTO sync_id_map (device_no, tbl, local_id, real_id) VALUES (?, ?, ?, ?)');
   const drop = PARTS.map((p) => db.conn.prepare(`DELETE FROM ${p.table} WHERE ${p.where} AND id >= ?`));
   let followed = false;
   for (const [billNo, provisional] of before) {
-    const r = find.get(billNo, PROVISIONAL_ID_BASE) as { id: number } | undefined;
+    const r = db.conn.one(finalSql, billNo, PROVISIONAL_ID_BASE);
     if (r === undefined) continue;
     note.run(db.deviceNo, TABLE, provisional, Number(r.id));
     for (const d of drop) d.run(provisional, PROVISIONAL_ID_BASE);
@@ -57,14 +81,14 @@ export function noteFinalBills(db: AppDatabase, before: ReadonlyMap<number, numb
  */
 export function currentSaleId(db: Pick<AppDatabase, 'conn' | 'deviceNo'>, id: number): number {
   if (!Number.isSafeInteger(id) || id < PROVISIONAL_ID_BASE) return id;
-  if (db.conn.get('SELECT 1 AS x FROM sales WHERE id = ?', [id]) !== undefined) return id;
-  const r = db.conn.get<{ real_id: number }>('SELECT real_id FROM sync_id_map WHERE device_no = ? AND tbl = ? AND local_id = ?', [db.deviceNo, TABLE, id]);
+  if (db.conn.one(saleThereSql, id) !== undefined) return id;
+  const r = db.conn.one(realIdSql, db.deviceNo, TABLE, id);
   return r === undefined ? id : Number(r.real_id);
 }
 
 /** The provisional id a bill of this till's own had before its final id, or null. */
 export function provisionalIdOf(db: Pick<AppDatabase, 'conn' | 'deviceNo'>, id: number): number | null {
   if (!Number.isSafeInteger(id) || id >= PROVISIONAL_ID_BASE) return null;
-  const r = db.conn.get<{ local_id: number }>('SELECT local_id FROM sync_id_map WHERE device_no = ? AND tbl = ? AND real_id = ?', [db.deviceNo, TABLE, id]);
+  const r = db.conn.one(localIdSql, db.deviceNo, TABLE, id);
   return r === undefined ? null : Number(r.local_id);
 }

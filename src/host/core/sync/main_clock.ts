@@ -7,7 +7,14 @@
 // that answer shows, before they are sent.
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
+import { computed, statement, takes } from '../db/statement.ts';
 import { WAITING } from './delivered_ops.ts';
+
+const shiftWaitingSql = statement({
+  sql: `UPDATE sync_outbox SET at = at + ? WHERE id > ? AND ${WAITING}`,
+  params: takes<[bySec: number, afterId: number]>(),
+});
+const newestOpSql = statement({ sql: 'SELECT MAX(id) AS v FROM sync_outbox', row: { v: computed<number | null>() } });
 
 export const CLOCK_OFFSET_KEY = 'sync.clock_offset';
 /** The last op queued before the ops dated by the kept offset, while no answer has confirmed it. */
@@ -79,7 +86,7 @@ export class MainClock {
     if (first && this._queuedBefore !== null) {
       const after = this._queuedBefore;
       this.db.conn.transaction(() => {
-        if (wrongSec !== 0) this.db.conn.run(`UPDATE sync_outbox SET at = at + ? WHERE id > ? AND ${WAITING}`, [wrongSec, after]);
+        if (wrongSec !== 0) this.db.conn.write(shiftWaitingSql, wrongSec, after);
         setSetting(this.db.ops, UNCONFIRMED_KEY, '');
       });
       this._queuedBefore = null;
@@ -102,5 +109,5 @@ export class MainClock {
 }
 
 function lastQueued(db: AppDatabase): number {
-  return db.conn.get<{ v: number | null }>('SELECT MAX(id) AS v FROM sync_outbox')?.v ?? 0;
+  return db.conn.one(newestOpSql)?.v ?? 0;
 }

@@ -6,7 +6,18 @@ import { PurchaseInput } from '../../../shared/records/purchase_input.ts';
 import { ReturnInput } from '../../../shared/records/return_input.ts';
 import { SaleInput } from '../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../db/database.ts';
+import { cols, statement, takes } from '../db/statement.ts';
+import { saleItems } from '../db/tables/sales.ts';
+import { syncOutbox } from '../db/tables/sync.ts';
 import { WAITING } from './delivered_ops.ts';
+
+const waitingSql = statement({ sql: `SELECT kind, payload FROM sync_outbox WHERE ${WAITING}`, row: cols(syncOutbox, 'kind', 'payload') });
+const itemsOfSql = statement({
+  sql: 'SELECT product_id, qty FROM sale_items WHERE sale_id = ?',
+  row: cols(saleItems, 'product_id', 'qty'),
+  params: takes<[saleId: number]>(),
+});
+const itemByIdSql = statement({ sql: 'SELECT product_id FROM sale_items WHERE id = ?', row: cols(saleItems, 'product_id'), params: takes<[itemId: number]>() });
 
 export interface StockEffect {
   shop: number;
@@ -23,9 +34,7 @@ export function queuedStockEffect(db: AppDatabase): Map<number, StockEffect> {
     e.godown += godown;
     out.set(productId, e);
   };
-  const itemsOf = db.conn.prepare('SELECT product_id, qty FROM sale_items WHERE sale_id = ?');
-  const itemById = db.conn.prepare('SELECT product_id FROM sale_items WHERE id = ?');
-  for (const r of db.conn.all<{ kind: string; payload: string }>(`SELECT kind, payload FROM sync_outbox WHERE ${WAITING}`)) {
+  for (const r of db.conn.many(waitingSql)) {
     let p: Record<string, unknown>;
     try {
       p = JSON.parse(r.payload) as Record<string, unknown>;
@@ -34,10 +43,10 @@ export function queuedStockEffect(db: AppDatabase): Map<number, StockEffect> {
           for (const l of SaleInput.fromJson(p).lines) add(l.productId, -l.qty);
           break;
         case 'return':
-          for (const l of ReturnInput.fromJson(p).lines) add((itemById.get(l.saleItemId) as { product_id: number | null } | undefined)?.product_id, l.qty);
+          for (const l of ReturnInput.fromJson(p).lines) add(db.conn.one(itemByIdSql, l.saleItemId)?.product_id, l.qty);
           break;
         case 'void':
-          for (const it of itemsOf.all(p.saleId) as { product_id: number | null; qty: number }[]) add(it.product_id, it.qty);
+          for (const it of db.conn.many(itemsOfSql, p.saleId as number)) add(it.product_id, it.qty);
           break;
         case 'purchase':
           for (const l of PurchaseInput.fromJson(p).lines) add(l.productId, l.qty);

@@ -14,6 +14,11 @@ import type { OpContext } from '../db/ops/context.ts';
 import { toSec } from '../db/ops/frame.ts';
 import type { PriceChange } from '../db/ops/sale_pricing.ts';
 import { approvalsNeeded } from '../db/ops/sale_rules.ts';
+import { col, cols, computed, statement, statements, takes } from '../db/statement.ts';
+import { customers, suppliers } from '../db/tables/accounts.ts';
+import { products } from '../db/tables/catalogue.ts';
+import { dayCloses } from '../db/tables/expenses.ts';
+import { users } from '../db/tables/users.ts';
 
 export const ReplayTexts = {
   notActive: 'The person who did this is not an active user on the main phone',
@@ -29,6 +34,35 @@ export const LATE_MS = 24 * 60 * 60_000;
 /** A product's price changed here this long before a sale still explains a sale at the old price. */
 const PRICE_CHANGE_MS = 24 * 60 * 60_000;
 const BLOCK = 1_000_000;
+
+const userSql = statement({
+  sql: 'SELECT role, permissions, active FROM users WHERE id = ?',
+  row: cols(users, 'role', 'permissions', 'active'),
+  params: takes<[userId: number]>(),
+});
+const priceChangedSql = statement({
+  sql: "SELECT 1 AS x FROM audit_log WHERE at >= ? AND (action = 'product.import' OR (action = 'product.update' AND (entity_id = ? OR details LIKE '%applied to%'))) LIMIT 1",
+  row: { x: computed<number>() },
+  params: takes<[sinceSec: number, productId: string]>(),
+});
+const stockLeftSql = statement({
+  sql: 'SELECT stock_qty AS q FROM products WHERE id = ?',
+  row: { q: col(products, 'stock_qty') },
+  params: takes<[productId: number]>(),
+});
+const partyTable = { customer: customers, supplier: suppliers } as const;
+const balanceSql = statements(['customer', 'supplier'] as const, (k) =>
+  statement({
+    sql: `SELECT balance_paisa AS b FROM ${partyTable[k].entityName} WHERE id = ?`,
+    row: { b: col(partyTable[k], 'balance_paisa') },
+    params: takes<[partyId: number]>(),
+  }),
+);
+const dayCountSql = statement({
+  sql: 'SELECT expected_paisa AS e, counted_paisa AS c FROM day_closes WHERE id = ?',
+  row: { e: col(dayCloses, 'expected_paisa'), c: col(dayCloses, 'counted_paisa') },
+  params: takes<[closeId: number]>(),
+});
 
 /** The switch each kind needs of the user who made it; none: anyone signed in may. */
 function switchFor(kind: string, payload: Readonly<Record<string, unknown>>): PermSwitch | null {
@@ -56,10 +90,7 @@ function switchFor(kind: string, payload: Readonly<Record<string, unknown>>): Pe
 /** The user the op names, as this till knows them: refused when unknown, switched off or without the kind's switch. */
 export function actorOf(ctx: OpContext, kind: string, payload: Readonly<Record<string, unknown>>): Perms {
   const v = payload.userId;
-  const u =
-    typeof v === 'number' && Number.isFinite(v)
-      ? ctx.conn.get<{ role: string; permissions: string | null; active: number }>('SELECT role, permissions, active FROM users WHERE id = ?', [Math.trunc(v)])
-      : undefined;
+  const u = typeof v === 'number' && Number.isFinite(v) ? ctx.conn.one(userSql, Math.trunc(v)) : undefined;
   if (u?.active !== 1) throw new SaleException(ReplayTexts.notActive);
   const perms = Perms.of(u.role, u.permissions);
   const needed = switchFor(kind, payload);
@@ -82,11 +113,7 @@ export function checkBillNo(device: number, billNo: unknown): void {
 
 /** Whether the product's price was changed here since shortly before the sale: its till may not have heard yet. */
 export function priceChangedSince(ctx: OpContext, at: number): (c: PriceChange) => boolean {
-  return (c) =>
-    ctx.conn.get(
-      "SELECT 1 AS x FROM audit_log WHERE at >= ? AND (action = 'product.import' OR (action = 'product.update' AND (entity_id = ? OR details LIKE '%applied to%'))) LIMIT 1",
-      [toSec(at - PRICE_CHANGE_MS), String(c.productId)],
-    ) !== undefined;
+  return (c) => ctx.conn.one(priceChangedSql, toSec(at - PRICE_CHANGE_MS), String(c.productId)) !== undefined;
 }
 
 /**
@@ -111,7 +138,7 @@ export function saleGate(ctx: OpContext, perms: Perms, notes: FlagNote[]) {
       sold.set(l.productId, { name: s?.name ?? l.name, qty: (s?.qty ?? 0) + l.qty });
     }
     for (const [pid, s] of sold) {
-      const left = ctx.conn.get<{ q: number }>('SELECT stock_qty AS q FROM products WHERE id = ?', [pid])?.q;
+      const left = ctx.conn.one(stockLeftSql, pid)?.q;
       if (left !== undefined && left < s.qty) notes.push({ k: 'stock', name: s.name, qty: s.qty, left });
     }
     return write();
@@ -120,12 +147,12 @@ export function saleGate(ctx: OpContext, perms: Perms, notes: FlagNote[]) {
 
 /** A payment of more than the party's balance: the paper it was taken on is at the other till. */
 export function notePayment(ctx: OpContext, type: string, partyId: number, amount: number, notes: FlagNote[]): void {
-  const b = ctx.conn.get<{ b: number }>(`SELECT balance_paisa AS b FROM ${type === 'supplier' ? 'suppliers' : 'customers'} WHERE id = ?`, [partyId])?.b;
+  const b = ctx.conn.one(balanceSql[type === 'supplier' ? 'supplier' : 'customer'], partyId)?.b;
   if (b !== undefined && amount > b) notes.push({ k: 'overpaid', amount, owed: Math.max(b, 0) });
 }
 
 /** A day closed with a count other than the expected cash: only that till's drawer knows. */
 export function noteDayClose(ctx: OpContext, closeId: number, notes: FlagNote[]): void {
-  const r = ctx.conn.get<{ e: number; c: number }>('SELECT expected_paisa AS e, counted_paisa AS c FROM day_closes WHERE id = ?', [closeId]);
+  const r = ctx.conn.one(dayCountSql, closeId);
   if (r && r.e !== r.c) notes.push({ k: 'count', counted: r.c, expected: r.e });
 }

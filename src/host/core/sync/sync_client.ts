@@ -6,6 +6,8 @@ import { request } from 'node:http';
 import { type SyncErrorCode, SyncException } from '../../../shared/core/errors/app_errors.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
+import { cols, computed, statement, takes } from '../db/statement.ts';
+import { syncOutbox } from '../db/tables/sync.ts';
 import { forgetDelivered, markDelivered, newestDelivered, pruneDelivered, sendDeliveredAgain, WAITING } from './delivered_ops.ts';
 import { MainClock } from './main_clock.ts';
 import { PROOF_HEADER, proveRequest } from './request_proof.ts';
@@ -51,6 +53,20 @@ interface OutboxRow {
   readonly at: number;
   readonly payload: string;
 }
+
+const waitingCountSql = statement({ sql: `SELECT count(*) AS n FROM sync_outbox WHERE ${WAITING}`, row: { n: computed<number>() } });
+const toSendSql = statement({
+  sql: `SELECT id, op_id, kind, at, payload FROM sync_outbox WHERE ${WAITING} AND tries < ? ORDER BY +id ASC LIMIT ?`,
+  row: cols(syncOutbox, 'id', 'op_id', 'kind', 'at', 'payload'),
+  params: takes<[stuckTries: number, limit: number]>(),
+});
+const stuckSql = statement({
+  sql: `SELECT id, op_id, kind, at, payload FROM sync_outbox WHERE ${WAITING} AND tries >= ? ORDER BY +id ASC LIMIT ?`,
+  row: cols(syncOutbox, 'id', 'op_id', 'kind', 'at', 'payload'),
+  params: takes<[stuckTries: number, limit: number]>(),
+});
+const triedSql = statement({ sql: 'UPDATE sync_outbox SET tries = tries + 1 WHERE id = ?', params: takes<[id: number]>() });
+const refusedSql = statement({ sql: 'UPDATE sync_outbox SET error = ? WHERE op_id = ?', params: takes<[error: string, opId: string]>() });
 
 /** The main till's books lack an op it took from this till: it went back to an older backup. */
 class BooksWentBack extends Error {
@@ -174,15 +190,12 @@ export class SyncClient {
     try {
       // The first exchange since this start carries no ops when some wait: they were dated by the
       // clock kept from before, and are dated again by the main till's answer before they go.
-      if (!this.clock.learned && (db.conn.get<{ n: number }>(`SELECT count(*) AS n FROM sync_outbox WHERE ${WAITING}`)?.n ?? 0) > 0) {
+      if (!this.clock.learned && (db.conn.one(waitingCountSql)?.n ?? 0) > 0) {
         const first = await this._exchange(host, key, device, [], false);
         applySyncPull(db, first.pull);
         await this._pages(host, key, device, first.pull);
       }
-      const rows = db.conn.all<OutboxRow>(`SELECT id, op_id, kind, at, payload FROM sync_outbox WHERE ${WAITING} AND tries < ? ORDER BY +id ASC LIMIT ?`, [
-        STUCK_TRIES,
-        MAX_OPS,
-      ]);
+      const rows: OutboxRow[] = db.conn.many(toSendSql, STUCK_TRIES, MAX_OPS);
       p = await this._exchange(host, key, device, rows, snapshot);
     } catch (e) {
       // The kept ops wait again (see `_exchange`): this pass sends them, first, at once.
@@ -200,10 +213,7 @@ export class SyncClient {
     setSetting(db.ops, 'sync.need_snapshot', refusals > 0 ? '1' : '0');
     await this._pages(host, key, device, p.pull);
     // Ops the main till failed on pass after pass go alone, so the others were never held up.
-    const stuck = db.conn.all<OutboxRow>(`SELECT id, op_id, kind, at, payload FROM sync_outbox WHERE ${WAITING} AND tries >= ? ORDER BY +id ASC LIMIT ?`, [
-      STUCK_TRIES,
-      STUCK_PER_PASS,
-    ]);
+    const stuck: OutboxRow[] = db.conn.many(stuckSql, STUCK_TRIES, STUCK_PER_PASS);
     for (const row of stuck) {
       let one: SyncAnswer;
       try {
@@ -231,7 +241,7 @@ export class SyncClient {
     const db = this.db;
     const ask = getSetting(db.ops, RENUMBER_KEY) ?? '';
     if (ask === '') return false;
-    if ((db.conn.get<{ n: number }>(`SELECT count(*) AS n FROM sync_outbox WHERE ${WAITING}`)?.n ?? 0) > 0) return false;
+    if ((db.conn.one(waitingCountSql)?.n ?? 0) > 0) return false;
     const p = await this._exchange(host, key, device, [], false, { renumber: ask });
     const r = Renumbered.safeParse(p.renumbered);
     if (!r.success || r.data.deviceNo === device) throw new SyncCryptoException(CryptoMessages.damaged);
@@ -309,7 +319,7 @@ export class SyncClient {
     } catch (e) {
       if (e instanceof SyncException && e.status === 500 && rows.length > 0) {
         db.conn.transaction(() => {
-          for (const r of rows) db.conn.run('UPDATE sync_outbox SET tries = tries + 1 WHERE id = ?', [r.id]);
+          for (const r of rows) db.conn.write(triedSql, r.id);
         });
       }
       if (e instanceof SyncException && e.code === 'unlinked' && e.status === 403) setSetting(db.ops, CUT_OFF_KEY, '1');
@@ -339,7 +349,7 @@ export class SyncClient {
       for (const r of p.results) {
         if (r.ok) markDelivered(db, r.op);
         else {
-          db.conn.run('UPDATE sync_outbox SET error = ? WHERE op_id = ?', [r.error, r.op]);
+          db.conn.write(refusedSql, r.error, r.op);
           refusals++;
         }
       }

@@ -6,6 +6,7 @@
 import { DeviceMode, SyncState } from '../../../shared/core/sync/sync_state.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { audit, getSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
+import { computed, statement, takes } from '../db/statement.ts';
 import { multicastLock } from '../system/system_channel.ts';
 import { WAITING } from './delivered_ops.ts';
 import { CLOCK_OFF_WARN_MS, clockOffText, MainClock } from './main_clock.ts';
@@ -14,6 +15,21 @@ import { b64, randomBytes, SyncCryptoException } from './sync_crypto.ts';
 import { RENUMBER_KEY, syncRenumbering } from './sync_guard.ts';
 import { DEFAULT_DISCOVERY_PORT, DEFAULT_SYNC_PORT, type PairOffer, SyncHost, type SyncHostOptions } from './sync_host.ts';
 import { forgetChangesSoFar, highestChangeId, keepCounters, prepareLinkedPhone, stopChangeCapture } from './sync_store.ts';
+
+// Counted over the rows not yet taken only (the index on the try count leaves out the ones kept after delivery).
+const outboxCountsSql = statement({
+  sql: 'SELECT COALESCE(SUM(error IS NULL), 0) AS p, COALESCE(SUM(error IS NOT NULL), 0) AS r, COALESCE(SUM(error IS NULL AND tries >= ?), 0) AS s FROM sync_outbox WHERE tries >= 0',
+  row: { p: computed<number>(), r: computed<number>(), s: computed<number>() },
+  params: takes<[stuckTries: number]>(),
+});
+const setModeSql = statement({ sql: 'UPDATE sync_devices SET mode = ? WHERE device_no = ?', params: takes<[mode: string, deviceNo: number]>() });
+const unlinkSql = statement({ sql: "UPDATE sync_devices SET key_b64 = '', active = 0 WHERE device_no = ?", params: takes<[deviceNo: number]>() });
+const renameSql = statement({ sql: 'UPDATE sync_devices SET name = ? WHERE device_no = ?', params: takes<[name: string, deviceNo: number]>() });
+const lastOwnBillSql = statement({
+  sql: 'SELECT MAX(bill_no) AS v FROM sales WHERE bill_no > ? AND bill_no <= ?',
+  row: { v: computed<number | null>() },
+  params: takes<[above: number, upTo: number]>(),
+});
 
 export interface SyncControllerOptions {
   readonly host?: SyncHostOptions;
@@ -134,11 +150,7 @@ export class SyncController {
 
   /** What a linked till shows of its queue and its standing; its device number changes once after a restore. */
   private _outboxCounts(): { pending: number; refused: number; stuck: number; cutOff: boolean; renumbering: boolean; deviceNo: number } {
-    // Counted over the rows not yet taken only (the index on the try count leaves out the ones kept after delivery).
-    const r = this.db.conn.get<{ p: number; r: number; s: number }>(
-      `SELECT COALESCE(SUM(error IS NULL), 0) AS p, COALESCE(SUM(error IS NOT NULL), 0) AS r, COALESCE(SUM(error IS NULL AND tries >= ?), 0) AS s FROM sync_outbox WHERE tries >= 0`,
-      [STUCK_TRIES],
-    );
+    const r = this.db.conn.one(outboxCountsSql, STUCK_TRIES);
     return {
       pending: r?.p ?? 0,
       refused: r?.r ?? 0,
@@ -333,21 +345,21 @@ export class SyncController {
   setDeviceMode(deviceNo: number, mode: string, userId: number): void {
     if (!DeviceMode.isMode(mode)) throw new RangeError(`"${mode}" is not an access mode`);
     this.db.conn.transaction(() => {
-      this.db.conn.run('UPDATE sync_devices SET mode = ? WHERE device_no = ?', [mode, deviceNo]);
+      this.db.conn.write(setModeSql, mode, deviceNo);
       audit(this.db.ops, userId, 'sync.mode', 'device', { entityId: deviceNo, details: mode });
     });
   }
 
   unlinkDevice(deviceNo: number, userId: number): void {
     this.db.conn.transaction(() => {
-      this.db.conn.run("UPDATE sync_devices SET key_b64 = '', active = 0 WHERE device_no = ?", [deviceNo]);
+      this.db.conn.write(unlinkSql, deviceNo);
       audit(this.db.ops, userId, 'sync.unlink', 'device', { entityId: deviceNo });
     });
   }
 
   renameDevice(deviceNo: number, name: string): void {
     const n = name.trim();
-    if (n !== '') this.db.conn.run('UPDATE sync_devices SET name = ? WHERE device_no = ?', [n, deviceNo]);
+    if (n !== '') this.db.conn.write(renameSql, n, deviceNo);
   }
 
   async unlinkThisPhone(): Promise<void> {
@@ -401,11 +413,7 @@ export class SyncController {
     const deviceNo = wholeNumber(getSetting(this.db.ops, 'sync.device_no')) ?? 0;
     if (role === 'terminal' && deviceNo >= 1) {
       const nextBill = wholeNumber(getSetting(this.db.ops, 'next_bill_no')) ?? 0;
-      const lastOwn =
-        this.db.conn.get<{ v: number | null }>('SELECT MAX(bill_no) AS v FROM sales WHERE bill_no > ? AND bill_no <= ?', [
-          deviceNo * 1_000_000,
-          (deviceNo + 1) * 1_000_000,
-        ])?.v ?? 0;
+      const lastOwn = this.db.conn.one(lastOwnBillSql, deviceNo * 1_000_000, (deviceNo + 1) * 1_000_000)?.v ?? 0;
       prepareLinkedPhone(this.db, deviceNo);
       setSetting(this.db.ops, 'next_bill_no', String(Math.max(nextBill, lastOwn + 1, deviceNo * 1_000_000 + 1)));
       setSetting(this.db.ops, 'sync.need_snapshot', '1');

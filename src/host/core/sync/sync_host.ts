@@ -8,6 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { AppDatabase } from '../db/database.ts';
 import { audit, getSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
+import { col, cols, computed, statement, takes } from '../db/statement.ts';
+import { syncDevices } from '../db/tables/sync.ts';
 import { PROOF_HEADER, proofMatches, type RequestProof, readProof } from './request_proof.ts';
 import { b64, CLOCK_WINDOW_MS, CryptoMessages, envelopeDevice, open, pairKey, randomBytes, SyncCryptoException, seal, unb64 } from './sync_crypto.ts';
 import { MAX_ASK_OPS, PairAsk, PairCode, SyncAsk, tooManyOps } from './sync_messages.ts';
@@ -248,6 +250,42 @@ function send(res: ServerResponse, status: number, body: string | null, close = 
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(bytes.length), ...extra });
   res.end(bytes);
 }
+
+const linkedSql = statement({
+  sql: 'SELECT 1 AS x FROM sync_devices WHERE device_no = ? AND active = 1',
+  row: { x: computed<number>() },
+  params: takes<[deviceNo: number]>(),
+});
+const linkedKeySql = statement({
+  sql: 'SELECT key_b64 FROM sync_devices WHERE device_no = ? AND active = 1',
+  row: cols(syncDevices, 'key_b64'),
+  params: takes<[deviceNo: number]>(),
+});
+const deviceNumbersSql = statement({ sql: 'SELECT device_no AS n FROM sync_devices', row: { n: col(syncDevices, 'device_no') } });
+const addDeviceSql = statement({
+  sql: 'INSERT INTO sync_devices (device_no, name, mode, key_b64, paired_at) VALUES (?, ?, ?, ?, ?)',
+  params: takes<[deviceNo: number, name: string, mode: string, keyB64: string, pairedAtSec: number]>(),
+});
+const deviceNameModeSql = statement({
+  sql: 'SELECT name, mode FROM sync_devices WHERE device_no = ?',
+  row: cols(syncDevices, 'name', 'mode'),
+  params: takes<[deviceNo: number]>(),
+});
+const linkedDeviceSql = statement({
+  sql: 'SELECT device_no, mode, key_b64 FROM sync_devices WHERE device_no = ? AND active = 1',
+  row: cols(syncDevices, 'device_no', 'mode', 'key_b64'),
+  params: takes<[deviceNo: number]>(),
+});
+const tookOpSql = statement({
+  sql: 'SELECT 1 AS x FROM sync_ops WHERE op_id = ? AND device_no = ?',
+  row: { x: computed<number>() },
+  params: takes<[opId: string, deviceNo: number]>(),
+});
+const seenSql = statement({ sql: 'UPDATE sync_devices SET last_seen = ? WHERE device_no = ?', params: takes<[atSec: number, deviceNo: number]>() });
+const seenSinceSql = statement({
+  sql: 'UPDATE sync_devices SET last_seen = ?, last_change_id = ? WHERE device_no = ?',
+  params: takes<[atSec: number, changeId: number, deviceNo: number]>(),
+});
 
 interface DeviceRow {
   device_no: number;
@@ -574,7 +612,7 @@ export class SyncHost {
     if (m === null) return false;
     const device = Number(m[1]);
     if (this._provers.has(device) || Math.abs(this._now - Number(m[2])) > CLOCK_WINDOW_MS) return false;
-    return this.db.conn.get('SELECT 1 AS x FROM sync_devices WHERE device_no = ? AND active = 1', [device]) !== undefined;
+    return this.db.conn.one(linkedSql, device) !== undefined;
   }
 
   /**
@@ -585,7 +623,7 @@ export class SyncHost {
   private _checkProof(header: string): RequestProof {
     const p = readProof(header);
     if (p === null) throw new SyncCryptoException(HostMessages.notOurs);
-    const row = this.db.conn.get<{ key_b64: string }>('SELECT key_b64 FROM sync_devices WHERE device_no = ? AND active = 1', [p.device]);
+    const row = this.db.conn.one(linkedKeySql, p.device);
     let key: Uint8Array | null = null;
     try {
       key = row ? unb64(row.key_b64) : null;
@@ -663,7 +701,7 @@ export class SyncHost {
 
   /** A device number never given before (numbers are never used again: bills carry them) and a new key. */
   private _newDevice(name: string, mode: string, details: string): { deviceNo: number; key: string } {
-    const taken = new Set(this.db.conn.all<{ n: number }>('SELECT device_no AS n FROM sync_devices').map((r) => r.n));
+    const taken = new Set(this.db.conn.many(deviceNumbersSql).map((r) => r.n));
     let deviceNo = 0;
     for (let n = 1; n <= 99; n++) {
       if (!taken.has(n)) {
@@ -675,13 +713,7 @@ export class SyncHost {
     const deviceKey = b64(randomBytes(32));
     const stored = name === '' ? `Phone ${deviceNo}` : name.length > 40 ? name.slice(0, 40) : name;
     this.db.conn.transaction(() => {
-      this.db.conn.run('INSERT INTO sync_devices (device_no, name, mode, key_b64, paired_at) VALUES (?, ?, ?, ?, ?)', [
-        deviceNo,
-        stored,
-        mode,
-        deviceKey,
-        Math.floor(this._now / 1000),
-      ]);
+      this.db.conn.write(addDeviceSql, deviceNo, stored, mode, deviceKey, Math.floor(this._now / 1000));
       audit(this.db.ops, null, 'sync.link', 'device', { entityId: deviceNo, details });
     });
     return { deviceNo, key: deviceKey };
@@ -700,10 +732,10 @@ export class SyncHost {
     const [was, given] = (getSetting(this.db.ops, noted) ?? '').split('>').map((x) => wholeNumber(x));
     if (was !== undefined && given !== undefined && was !== null && given !== null) {
       if (was !== from) throw new SyncCryptoException(HostMessages.repeated);
-      const r = this.db.conn.get<{ key_b64: string }>('SELECT key_b64 FROM sync_devices WHERE device_no = ? AND active = 1', [given]);
+      const r = this.db.conn.one(linkedKeySql, given);
       if (r) return { deviceNo: given, key: r.key_b64 };
     }
-    const old = this.db.conn.get<{ name: string; mode: string }>('SELECT name, mode FROM sync_devices WHERE device_no = ?', [from]);
+    const old = this.db.conn.one(deviceNameModeSql, from);
     const name = old?.name ?? `Phone ${from}`;
     return this.db.conn.transaction(() => {
       const made = this._newDevice(`${name.slice(0, 29)} (restored)`, old?.mode ?? 'counter', `restored from a backup of phone ${from}`);
@@ -714,7 +746,7 @@ export class SyncHost {
 
   async _sync(body: string, proof?: RequestProof): Promise<string> {
     const device = envelopeDevice(body);
-    const row = this.db.conn.get<DeviceRow>('SELECT device_no, mode, key_b64 FROM sync_devices WHERE device_no = ? AND active = 1', [device]);
+    const row: DeviceRow | undefined = this.db.conn.one(linkedDeviceSql, device);
     if (!row) throw new SyncCryptoException(HostMessages.notLinked);
     let key: Uint8Array;
     try {
@@ -737,8 +769,8 @@ export class SyncHost {
     // The newest op the till says this till took. Books restored from an older backup lack it:
     // nothing of this request is applied (a later op may need an earlier one that is gone), and
     // the till is told, so it sends again what it kept, under the same op ids.
-    if (held !== undefined && !this.db.conn.get('SELECT 1 AS x FROM sync_ops WHERE op_id = ? AND device_no = ?', [held, device])) {
-      this.db.conn.run('UPDATE sync_devices SET last_seen = ? WHERE device_no = ?', [Math.floor(this._now / 1000), device]);
+    if (held !== undefined && !this.db.conn.one(tookOpSql, held, device)) {
+      this.db.conn.write(seenSql, Math.floor(this._now / 1000), device);
       this._log(`sync: phone ${device} sent work these books lack (they were restored from an older backup); it sends it again`);
       return seal(key, device, { results: [], mode: row.mode, pull: { upto: since, more: false }, re: opened.nonce, lacks: true }, this._now);
     }
@@ -761,9 +793,8 @@ export class SyncHost {
     const renumbered = ask.data.renumber === undefined ? undefined : this._renumber(device, ask.data.renumber);
     const pull = since < 1 || ask.data.snapshot ? syncSnapshot(this.db) : syncChangesSince(this.db, since);
     this.db.conn.transaction(() => {
-      if (since >= 1)
-        this.db.conn.run('UPDATE sync_devices SET last_seen = ?, last_change_id = ? WHERE device_no = ?', [Math.floor(this._now / 1000), since, device]);
-      else this.db.conn.run('UPDATE sync_devices SET last_seen = ? WHERE device_no = ?', [Math.floor(this._now / 1000), device]);
+      if (since >= 1) this.db.conn.write(seenSinceSql, Math.floor(this._now / 1000), since, device);
+      else this.db.conn.write(seenSql, Math.floor(this._now / 1000), device);
     });
     pruneChanges(this.db);
     // "re" names the request this answers, so a linked till never takes an old or reflected reply.

@@ -24,7 +24,9 @@ import { completeReturn } from '../db/ops/returns.ts';
 import { completeSale } from '../db/ops/sale.ts';
 import { adjustStock, transferStock } from '../db/ops/stock.ts';
 import { voidSale } from '../db/ops/void_sale.ts';
+import { cols, statement, takes } from '../db/statement.ts';
 import { countTotalPaisa } from '../db/tables/expenses.ts';
+import { syncIdMap, syncOps } from '../db/tables/sync.ts';
 import { keepFlags } from './flagged_ops.ts';
 import { actorOf, checkBillNo, checkTimes, noteDayClose, notePayment, priceChangedSince, ReplayTexts, saleGate } from './replay_checks.ts';
 import { firstProblem, OpEnvelope, OpId, type Payload, type PayloadKind, PayloadSchemas } from './replay_payloads.ts';
@@ -56,9 +58,28 @@ function parse<K extends PayloadKind>(kind: K, p: Json): Payload<K> {
   return r.data as Payload<K>;
 }
 
+const realIdSql = statement({
+  sql: 'SELECT real_id FROM sync_id_map WHERE device_no = ? AND tbl = ? AND local_id = ?',
+  row: cols(syncIdMap, 'real_id'),
+  params: takes<[deviceNo: number, tbl: string, localId: number]>(),
+});
+const noteIdSql = statement({
+  sql: 'INSERT OR REPLACE INTO sync_id_map (device_no, tbl, local_id, real_id) VALUES (?, ?, ?, ?)',
+  params: takes<[deviceNo: number, tbl: string, localId: number, realId: number]>(),
+});
+const answerSql = statement({
+  sql: 'SELECT device_no, result FROM sync_ops WHERE op_id = ?',
+  row: cols(syncOps, 'device_no', 'result'),
+  params: takes<[opId: string]>(),
+});
+const keepAnswerSql = statement({
+  sql: 'INSERT INTO sync_ops (op_id, device_no, kind, result, at) VALUES (?, ?, ?, ?, ?)',
+  params: takes<[opId: string, deviceNo: number, kind: string, result: string, atSec: number]>(),
+});
+
 function mapId(db: Pick<OpContext, 'conn'>, device: number, table: 'customers' | 'suppliers', id: number | null): number | null {
   if (id === null || id < PROVISIONAL_ID_BASE) return id;
-  const r = db.conn.get<{ real_id: number }>('SELECT real_id FROM sync_id_map WHERE device_no = ? AND tbl = ? AND local_id = ?', [device, table, id]);
+  const r = db.conn.one(realIdSql, device, table, id);
   if (!r) throw new SaleException(PARTY_NOT_FOUND);
   return r.real_id;
 }
@@ -121,7 +142,7 @@ function run(ctx: OpContext, kind: string, raw: Json, s: RunScope): SyncOpResult
     case 'party': {
       const p = parse('party', raw);
       const id = addParty(ctx, p.type, p.name, p.phone, p.userId, { openingPaisa: p.opening });
-      ctx.conn.run('INSERT OR REPLACE INTO sync_id_map (device_no, tbl, local_id, real_id) VALUES (?, ?, ?, ?)', [device, partyTable(p.type), p.localId, id]);
+      ctx.conn.write(noteIdSql, device, partyTable(p.type), p.localId, id);
       if (p.opening !== 0) notes.push({ k: 'opening', name: p.name.trim(), amount: p.opening });
       return { ok: true, id };
     }
@@ -241,7 +262,7 @@ export function applySyncOp(db: AppDatabase, device: number, mode: string, op: u
   if (!named.success) return { error: `${UNREADABLE_PREFIX}${firstProblem(named.error)}` };
   const id = named.data.id;
   const kind = typeof op.kind === 'string' ? op.kind : '';
-  const seen = db.conn.get<{ device_no: number; result: string }>('SELECT device_no, result FROM sync_ops WHERE op_id = ?', [id]);
+  const seen = db.conn.one(answerSql, id);
   if (seen) {
     // Another phone's op id is not this phone's to be answered from, nor to run again.
     if (seen.device_no !== device) return { error: `${UNREADABLE_PREFIX}operation ${id} was sent by another phone` };
@@ -277,13 +298,7 @@ export function applySyncOp(db: AppDatabase, device: number, mode: string, op: u
         else result = { error: refusalInWords(e) };
       }
     }
-    db.conn.run('INSERT INTO sync_ops (op_id, device_no, kind, result, at) VALUES (?, ?, ?, ?, ?)', [
-      id,
-      device,
-      kind,
-      JSON.stringify(result),
-      Math.floor(db._clock() / 1000),
-    ]);
+    db.conn.write(keepAnswerSql, id, device, kind, JSON.stringify(result), Math.floor(db._clock() / 1000));
     return result;
   });
 }

@@ -6,6 +6,9 @@
 
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting, PROVISIONAL_ID_BASE, SET_SETTING_SQL, setSetting, wholeNumber } from '../db/ops/frame.ts';
+import { col, cols, computed, statement, takes } from '../db/statement.ts';
+import { syncChanges, syncDevices } from '../db/tables/sync.ts';
+import { settings as settingsTable } from '../db/tables/users.ts';
 import { dropSummaries, rebuildSummaries } from '../reports/summaries.ts';
 import { WAITING } from './delivered_ops.ts';
 import { BILL_PART_TABLES, noteFinalBills, provisionalBills } from './followed_bills.ts';
@@ -51,6 +54,21 @@ export const isLocalSetting = (key: string): boolean => localSettingPrefixes.som
 /** A change page holds at most this many log rows. */
 export const PAGE_ROWS = 5000;
 const CHUNK = 500;
+
+const forgetLogSql = statement({ sql: 'DELETE FROM sync_changes' });
+const columnsSql = statement({ sql: 'SELECT name FROM pragma_table_info(?)', row: { name: computed<string>() }, params: takes<[table: string]>() });
+const settingsSql = statement({ sql: 'SELECT key, value FROM settings', row: cols(settingsTable, 'key', 'value') });
+const settingKeysSql = statement({ sql: 'SELECT key FROM settings', row: cols(settingsTable, 'key') });
+const dropSettingSql = statement({ sql: 'DELETE FROM settings WHERE key = ?', params: takes<[key: string]>() });
+const latestSql = statement({ sql: 'SELECT COALESCE(MAX(id), 0) AS v FROM sync_changes', row: { v: computed<number>() } });
+const logSql = statement({
+  sql: 'SELECT id, tbl, rid, skey FROM sync_changes WHERE id > ? ORDER BY id ASC LIMIT ?',
+  row: cols(syncChanges, 'id', 'tbl', 'rid', 'skey'),
+  params: takes<[since: number, limit: number]>(),
+});
+const heardSql = statement({ sql: 'SELECT last_change_id AS c FROM sync_devices WHERE active = 1', row: { c: col(syncDevices, 'last_change_id') } });
+const pruneSql = statement({ sql: 'DELETE FROM sync_changes WHERE id <= ?', params: takes<[upTo: number]>() });
+const waitingCountSql = statement({ sql: `SELECT count(*) AS n FROM sync_outbox WHERE ${WAITING}`, row: { n: computed<number>() } });
 
 export interface RowSet {
   readonly cols: string[];
@@ -118,12 +136,12 @@ export function startChangeCapture(db: AppDatabase): void {
 
 export function stopChangeCapture(db: AppDatabase): void {
   for (const t of [...syncTables, 'settings']) for (const w of ['ai', 'au', 'ad']) db.conn.exec(`DROP TRIGGER IF EXISTS sync_${w}_${t}`);
-  db.conn.run('DELETE FROM sync_changes');
+  db.conn.write(forgetLogSql);
   forgetChangesSoFar(db);
 }
 
 export function columnsOf(db: AppDatabase, table: string): string[] {
-  return db.conn.all<{ name: string }>(`PRAGMA table_info(${q(table)})`).map((r) => r.name);
+  return db.conn.many(columnsSql, table).map((r) => r.name);
 }
 
 // Rows come straight as value lists in the order of `cols` (no object per row: a snapshot of a
@@ -148,12 +166,12 @@ function rowsOf(db: AppDatabase, table: SyncTable, ids?: readonly number[]): Row
 
 function sharedSettings(db: AppDatabase): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const r of db.conn.all<{ key: string; value: string }>('SELECT key, value FROM settings')) if (!isLocalSetting(r.key)) out[r.key] = String(r.value);
+  for (const r of db.conn.many(settingsSql)) if (!isLocalSetting(r.key)) out[r.key] = String(r.value);
   return out;
 }
 
 export function latestChangeId(db: AppDatabase): number {
-  return db.conn.get<{ v: number }>('SELECT COALESCE(MAX(id), 0) AS v FROM sync_changes')?.v ?? 0;
+  return db.conn.one(latestSql)?.v ?? 0;
 }
 
 export function syncSnapshot(db: AppDatabase): SyncPull {
@@ -170,10 +188,7 @@ export function syncChangesSince(db: AppDatabase, since: number): SyncPull {
     const pruned = wholeNumber(getSetting(db.ops, 'sync.pruned_upto')) ?? 0;
     // A till ahead of every id given here counts from another log (this till's data was restored).
     if (since < pruned || since > highestChangeId(db)) return syncSnapshot(db);
-    const log = db.conn.all<{ id: number; tbl: string; rid: number; skey: string | null }>(
-      'SELECT id, tbl, rid, skey FROM sync_changes WHERE id > ? ORDER BY id ASC LIMIT ?',
-      [since, PAGE_ROWS + 1],
-    );
+    const log = db.conn.many(logSql, since, PAGE_ROWS + 1);
     const more = log.length > PAGE_ROWS;
     if (more) log.length = PAGE_ROWS;
     if (log.length === 0) return { upto: since, more: false };
@@ -213,14 +228,14 @@ export function syncChangesSince(db: AppDatabase, since: number): SyncPull {
 }
 
 export function pruneChanges(db: AppDatabase): void {
-  const active = db.conn.all<{ c: number }>('SELECT last_change_id AS c FROM sync_devices WHERE active = 1');
+  const active = db.conn.many(heardSql);
   if (active.length === 0) return;
   let floor = Math.min(...active.map((r) => r.c));
   const latest = latestChangeId(db);
   if (latest - floor > 200_000) floor = latest - 100_000;
   if (floor <= 0) return;
   db.conn.transaction(() => {
-    db.conn.run('DELETE FROM sync_changes WHERE id <= ?', [floor]);
+    db.conn.write(pruneSql, floor);
     const old = wholeNumber(getSetting(db.ops, 'sync.pruned_upto')) ?? 0;
     if (old < floor) setSetting(db.ops, 'sync.pruned_upto', String(floor));
   });
@@ -364,7 +379,7 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
       // sale not yet sent stays on screen. A refused op waits for nobody: the main till's books
       // hold no copy of it, and keeping its rows (and with them the copies of delivered ops
       // beside the main till's) would count a payment twice and leave stock unequal to its moves.
-      const own = db.conn.get<{ n: number }>(`SELECT count(*) AS n FROM sync_outbox WHERE ${WAITING}`)?.n ?? 0;
+      const own = db.conn.one(waitingCountSql)?.n ?? 0;
       const ownBills = provisionalBills(db);
       const tables = asObject(pull.tables, '"tables"');
       if (snapshot) {
@@ -374,8 +389,7 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
           if (own > 0) db.conn.raw.prepare(`DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} < ?`).run(PROVISIONAL_ID_BASE);
           else db.conn.raw.prepare(`DELETE FROM ${q(t)}`).run();
         for (const t of syncTables) written.add(t);
-        for (const r of db.conn.all<{ key: string }>('SELECT key FROM settings'))
-          if (!isLocalSetting(r.key)) db.conn.run('DELETE FROM settings WHERE key = ?', [r.key]);
+        for (const r of db.conn.many(settingKeysSql)) if (!isLocalSetting(r.key)) db.conn.write(dropSettingSql, r.key);
         insertAll(tables);
       } else {
         const deletes = asObject(pull.deletes, '"deletes"');
@@ -397,7 +411,7 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
         if (!Array.isArray(gone)) throw new PullError('"settingsDeleted" must be a list');
         for (const k of gone) {
           if (typeof k !== 'string') throw new PullError('a deleted setting key must be a text');
-          if (!isLocalSetting(k)) db.conn.run('DELETE FROM settings WHERE key = ?', [k]);
+          if (!isLocalSetting(k)) db.conn.write(dropSettingSql, k);
         }
       }
       const settings = asObject(pull.settings, '"settings"');
