@@ -244,18 +244,31 @@ export function readSellers(conn: Connection, r: DateRange): SellerRow[] {
  * as the JSON text of their `DeadStockRow`s, largest value at cost first: each product's last
  * sale is kept as the books are written. Without `withCost` the rows hold no cost, in the same order.
  */
+/** Whether each product's last sale is kept whole (the sums are not halfway through being made). */
+function lastSalesWhole(conn: Connection): boolean {
+  try {
+    return conn.get('SELECT 1 AS x FROM sum_state WHERE key = ?', ['layout']) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
 export function readDeadStockText(conn: Connection, days: number, today: Date, withCost = true): string {
   const cut = Math.floor(dayStart(today, -days).getTime() / 1000);
   const cost = withCost ? `'costPaisa', ${intSql('cost')}, ` : '';
+  // While the sums are being made the kept last sales are not all there: the books tell them.
+  const last = lastSalesWhole(conn)
+    ? 'ls.at'
+    : "(SELECT MAX(s.created_at) FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE si.product_id = p.id AND s.status = 'completed')";
   // The order is the array's own (ORDER BY inside the aggregate), not the rows' as they come.
   return (
     conn.get<{ j: string }>(
       `SELECT json_group_array(json_object('productId', ${intSql('id')}, 'name', ${strSql('name')}, 'qty', ${realSql('qty')},
           ${cost}'lastSale', last_sale * 1000)
           ORDER BY qty * cost DESC, name ASC) AS j
-        FROM (SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost, ls.at AS last_sale
+        FROM (SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost, ${last} AS last_sale
           FROM products p LEFT JOIN sum_last_sale ls ON ls.pid = p.id
-          WHERE p.active = 1 AND p.stock_qty > 0 AND p.created_at < ? AND (ls.at IS NULL OR ls.at < ?))`,
+          WHERE p.active = 1 AND p.stock_qty > 0 AND p.created_at < ?) WHERE last_sale IS NULL OR last_sale < ?`,
       [cut, cut],
     )?.j ?? '[]'
   );

@@ -11,8 +11,10 @@
 // trigger takes away what the old row gave and adds what the new row gives. A line or payment
 // counts only while its bill exists and is completed, so the order in which a bill and its lines
 // are written, replaced or moved to another id does not matter.
+
+import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3-multiple-ciphers';
-import { localSeconds, type Summary, sumTheBooks, tableSql, withBuildCache } from './summaries_build.ts';
+import { addPartOfTheBooks, lastSalesOfBills, localSeconds, type Summary, sumTheBooks, tableSql, withBuildCache } from './summaries_build.ts';
 
 /** Bumped whenever the tables or the triggers below change: the summaries are then made again. */
 const LAYOUT = '3';
@@ -146,40 +148,51 @@ const paysOfBill = (id: string) => `(SELECT * FROM sale_payments WHERE sale_id =
 const itemsOfReturn = (id: string) => `(SELECT * FROM return_items WHERE return_id = ${id}) ri`;
 const productsOfBills = (ids: string) => `SELECT DISTINCT product_id AS pid FROM sale_items WHERE sale_id IN (${ids})`;
 
-function triggers(): string[] {
+/**
+ * Conditions on the bill (`s`) and the return (`sr`) a trigger's rows belong to, for it to
+ * count them: while the sums are made part by part, only the parts already made.
+ */
+interface Gate {
+  readonly bill: string;
+  readonly ret: string;
+}
+
+const ALL: Gate = { bill: 'true', ret: 'true' };
+
+function triggers(g: Gate = ALL): string[] {
   // A bill replaced by an insert (same id or same bill number) is taken away before it goes.
   const replaced = 's.id = NEW.id OR s.bill_no = NEW.bill_no';
   const replacedBills = `(SELECT * FROM sales s WHERE ${replaced}) s`;
   const billFields = 'id, bill_no, created_at, user_id, status, total_paisa, discount_paisa, promo_paisa';
   return [
     trig('sum_bi_sales', 'BEFORE INSERT ON sales', [
-      addTo(S.bills, billRows('sales s', `(${replaced})`), -1),
-      addTo(S.lines, soldRows('sale_items si', replacedBills), -1),
-      addTo(S.pay, payRows('sale_payments sp', replacedBills), -1),
+      addTo(S.bills, billRows('sales s', `(${replaced}) AND ${g.bill}`), -1),
+      addTo(S.lines, soldRows('sale_items si', replacedBills, g.bill), -1),
+      addTo(S.pay, payRows('sale_payments sp', replacedBills, g.bill), -1),
       recomputeLast(
         `SELECT DISTINCT si.product_id AS pid FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE ${replaced}`,
         ' AND NOT (s2.id IS NEW.id OR s2.bill_no IS NEW.bill_no)',
       ),
     ]),
     trig('sum_ai_sales', 'AFTER INSERT ON sales', [
-      addTo(S.bills, billRows(salesOf('NEW')), 1),
-      addTo(S.lines, soldRows(itemsOfBill('NEW.id'), salesOf('NEW')), 1),
-      addTo(S.pay, payRows(paysOfBill('NEW.id'), salesOf('NEW')), 1),
-      raiseLast(soldRows(itemsOfBill('NEW.id'), salesOf('NEW'))),
+      addTo(S.bills, billRows(salesOf('NEW'), g.bill), 1),
+      addTo(S.lines, soldRows(itemsOfBill('NEW.id'), salesOf('NEW'), g.bill), 1),
+      addTo(S.pay, payRows(paysOfBill('NEW.id'), salesOf('NEW'), g.bill), 1),
+      raiseLast(soldRows(itemsOfBill('NEW.id'), salesOf('NEW'), g.bill)),
     ]),
     trig('sum_ad_sales', 'AFTER DELETE ON sales', [
-      addTo(S.bills, billRows(salesOf('OLD')), -1),
-      addTo(S.lines, soldRows(itemsOfBill('OLD.id'), salesOf('OLD')), -1),
-      addTo(S.pay, payRows(paysOfBill('OLD.id'), salesOf('OLD')), -1),
+      addTo(S.bills, billRows(salesOf('OLD'), g.bill), -1),
+      addTo(S.lines, soldRows(itemsOfBill('OLD.id'), salesOf('OLD'), g.bill), -1),
+      addTo(S.pay, payRows(paysOfBill('OLD.id'), salesOf('OLD'), g.bill), -1),
       recomputeLast(productsOfBills('OLD.id')),
     ]),
     trig('sum_au_sales', `AFTER UPDATE OF ${billFields} ON sales`, [
-      addTo(S.bills, billRows(salesOf('OLD')), -1),
-      addTo(S.lines, soldRows(itemsOfBill('OLD.id'), salesOf('OLD')), -1),
-      addTo(S.pay, payRows(paysOfBill('OLD.id'), salesOf('OLD')), -1),
-      addTo(S.bills, billRows(salesOf('NEW')), 1),
-      addTo(S.lines, soldRows(itemsOfBill('NEW.id'), salesOf('NEW')), 1),
-      addTo(S.pay, payRows(paysOfBill('NEW.id'), salesOf('NEW')), 1),
+      addTo(S.bills, billRows(salesOf('OLD'), g.bill), -1),
+      addTo(S.lines, soldRows(itemsOfBill('OLD.id'), salesOf('OLD'), g.bill), -1),
+      addTo(S.pay, payRows(paysOfBill('OLD.id'), salesOf('OLD'), g.bill), -1),
+      addTo(S.bills, billRows(salesOf('NEW'), g.bill), 1),
+      addTo(S.lines, soldRows(itemsOfBill('NEW.id'), salesOf('NEW'), g.bill), 1),
+      addTo(S.pay, payRows(paysOfBill('NEW.id'), salesOf('NEW'), g.bill), 1),
     ]),
     trig(
       'sum_au_sales_last',
@@ -188,50 +201,50 @@ function triggers(): string[] {
     ),
 
     trig('sum_bi_sale_items', 'BEFORE INSERT ON sale_items', [
-      addTo(S.lines, soldRows('(SELECT * FROM sale_items WHERE id = NEW.id) si', 'sales s'), -1),
+      addTo(S.lines, soldRows('(SELECT * FROM sale_items WHERE id = NEW.id) si', 'sales s', g.bill), -1),
       recomputeLast('SELECT product_id AS pid FROM sale_items WHERE id = NEW.id', ' AND si2.id IS NOT NEW.id'),
     ]),
     trig('sum_ai_sale_items', 'AFTER INSERT ON sale_items', [
-      addTo(S.lines, soldRows(rowOf('sale_items', 'NEW', 'si'), 'sales s'), 1),
-      raiseLast(soldRows(rowOf('sale_items', 'NEW', 'si'), 'sales s')),
+      addTo(S.lines, soldRows(rowOf('sale_items', 'NEW', 'si'), 'sales s', g.bill), 1),
+      raiseLast(soldRows(rowOf('sale_items', 'NEW', 'si'), 'sales s', g.bill)),
     ]),
     trig('sum_ad_sale_items', 'AFTER DELETE ON sale_items', [
-      addTo(S.lines, soldRows(rowOf('sale_items', 'OLD', 'si'), 'sales s'), -1),
+      addTo(S.lines, soldRows(rowOf('sale_items', 'OLD', 'si'), 'sales s', g.bill), -1),
       recomputeLast('SELECT OLD.product_id AS pid'),
     ]),
     trig('sum_au_sale_items', `AFTER UPDATE OF ${COLS.sale_items.join(', ')} ON sale_items`, [
-      addTo(S.lines, soldRows(rowOf('sale_items', 'OLD', 'si'), 'sales s'), -1),
-      addTo(S.lines, soldRows(rowOf('sale_items', 'NEW', 'si'), 'sales s'), 1),
+      addTo(S.lines, soldRows(rowOf('sale_items', 'OLD', 'si'), 'sales s', g.bill), -1),
+      addTo(S.lines, soldRows(rowOf('sale_items', 'NEW', 'si'), 'sales s', g.bill), 1),
       recomputeLast('SELECT OLD.product_id AS pid UNION SELECT NEW.product_id'),
     ]),
 
     trig('sum_bi_sale_payments', 'BEFORE INSERT ON sale_payments', [
-      addTo(S.pay, payRows('(SELECT * FROM sale_payments WHERE id = NEW.id) sp', 'sales s'), -1),
+      addTo(S.pay, payRows('(SELECT * FROM sale_payments WHERE id = NEW.id) sp', 'sales s', g.bill), -1),
     ]),
-    trig('sum_ai_sale_payments', 'AFTER INSERT ON sale_payments', [addTo(S.pay, payRows(rowOf('sale_payments', 'NEW', 'sp'), 'sales s'), 1)]),
-    trig('sum_ad_sale_payments', 'AFTER DELETE ON sale_payments', [addTo(S.pay, payRows(rowOf('sale_payments', 'OLD', 'sp'), 'sales s'), -1)]),
+    trig('sum_ai_sale_payments', 'AFTER INSERT ON sale_payments', [addTo(S.pay, payRows(rowOf('sale_payments', 'NEW', 'sp'), 'sales s', g.bill), 1)]),
+    trig('sum_ad_sale_payments', 'AFTER DELETE ON sale_payments', [addTo(S.pay, payRows(rowOf('sale_payments', 'OLD', 'sp'), 'sales s', g.bill), -1)]),
     trig('sum_au_sale_payments', `AFTER UPDATE OF ${COLS.sale_payments.join(', ')} ON sale_payments`, [
-      addTo(S.pay, payRows(rowOf('sale_payments', 'OLD', 'sp'), 'sales s'), -1),
-      addTo(S.pay, payRows(rowOf('sale_payments', 'NEW', 'sp'), 'sales s'), 1),
+      addTo(S.pay, payRows(rowOf('sale_payments', 'OLD', 'sp'), 'sales s', g.bill), -1),
+      addTo(S.pay, payRows(rowOf('sale_payments', 'NEW', 'sp'), 'sales s', g.bill), 1),
     ]),
 
     trig('sum_bi_sale_returns', 'BEFORE INSERT ON sale_returns', [
-      addTo(S.rets, retRows('(SELECT * FROM sale_returns WHERE id = NEW.id) sr'), -1),
-      addTo(S.lines, returnedRows('return_items ri', '(SELECT * FROM sale_returns WHERE id = NEW.id) sr'), -1),
+      addTo(S.rets, retRows('(SELECT * FROM sale_returns WHERE id = NEW.id) sr', g.ret), -1),
+      addTo(S.lines, returnedRows('return_items ri', '(SELECT * FROM sale_returns WHERE id = NEW.id) sr', g.ret), -1),
     ]),
     trig('sum_ai_sale_returns', 'AFTER INSERT ON sale_returns', [
-      addTo(S.rets, retRows(rowOf('sale_returns', 'NEW', 'sr')), 1),
-      addTo(S.lines, returnedRows(itemsOfReturn('NEW.id'), rowOf('sale_returns', 'NEW', 'sr')), 1),
+      addTo(S.rets, retRows(rowOf('sale_returns', 'NEW', 'sr'), g.ret), 1),
+      addTo(S.lines, returnedRows(itemsOfReturn('NEW.id'), rowOf('sale_returns', 'NEW', 'sr'), g.ret), 1),
     ]),
     trig('sum_ad_sale_returns', 'AFTER DELETE ON sale_returns', [
-      addTo(S.rets, retRows(rowOf('sale_returns', 'OLD', 'sr')), -1),
-      addTo(S.lines, returnedRows(itemsOfReturn('OLD.id'), rowOf('sale_returns', 'OLD', 'sr')), -1),
+      addTo(S.rets, retRows(rowOf('sale_returns', 'OLD', 'sr'), g.ret), -1),
+      addTo(S.lines, returnedRows(itemsOfReturn('OLD.id'), rowOf('sale_returns', 'OLD', 'sr'), g.ret), -1),
     ]),
     trig('sum_au_sale_returns', `AFTER UPDATE OF ${COLS.sale_returns.join(', ')} ON sale_returns`, [
-      addTo(S.rets, retRows(rowOf('sale_returns', 'OLD', 'sr')), -1),
-      addTo(S.lines, returnedRows(itemsOfReturn('OLD.id'), rowOf('sale_returns', 'OLD', 'sr')), -1),
-      addTo(S.rets, retRows(rowOf('sale_returns', 'NEW', 'sr')), 1),
-      addTo(S.lines, returnedRows(itemsOfReturn('NEW.id'), rowOf('sale_returns', 'NEW', 'sr')), 1),
+      addTo(S.rets, retRows(rowOf('sale_returns', 'OLD', 'sr'), g.ret), -1),
+      addTo(S.lines, returnedRows(itemsOfReturn('OLD.id'), rowOf('sale_returns', 'OLD', 'sr'), g.ret), -1),
+      addTo(S.rets, retRows(rowOf('sale_returns', 'NEW', 'sr'), g.ret), 1),
+      addTo(S.lines, returnedRows(itemsOfReturn('NEW.id'), rowOf('sale_returns', 'NEW', 'sr'), g.ret), 1),
     ]),
 
     // What each customer's ledger adds up to, for the dues by age: an entry replaced by an
@@ -247,13 +260,17 @@ function triggers(): string[] {
     ]),
 
     trig('sum_bi_return_items', 'BEFORE INSERT ON return_items', [
-      addTo(S.lines, returnedRows('(SELECT * FROM return_items WHERE id = NEW.id) ri', 'sale_returns sr'), -1),
+      addTo(S.lines, returnedRows('(SELECT * FROM return_items WHERE id = NEW.id) ri', 'sale_returns sr', g.ret), -1),
     ]),
-    trig('sum_ai_return_items', 'AFTER INSERT ON return_items', [addTo(S.lines, returnedRows(rowOf('return_items', 'NEW', 'ri'), 'sale_returns sr'), 1)]),
-    trig('sum_ad_return_items', 'AFTER DELETE ON return_items', [addTo(S.lines, returnedRows(rowOf('return_items', 'OLD', 'ri'), 'sale_returns sr'), -1)]),
+    trig('sum_ai_return_items', 'AFTER INSERT ON return_items', [
+      addTo(S.lines, returnedRows(rowOf('return_items', 'NEW', 'ri'), 'sale_returns sr', g.ret), 1),
+    ]),
+    trig('sum_ad_return_items', 'AFTER DELETE ON return_items', [
+      addTo(S.lines, returnedRows(rowOf('return_items', 'OLD', 'ri'), 'sale_returns sr', g.ret), -1),
+    ]),
     trig('sum_au_return_items', `AFTER UPDATE OF ${COLS.return_items.join(', ')} ON return_items`, [
-      addTo(S.lines, returnedRows(rowOf('return_items', 'OLD', 'ri'), 'sale_returns sr'), -1),
-      addTo(S.lines, returnedRows(rowOf('return_items', 'NEW', 'ri'), 'sale_returns sr'), 1),
+      addTo(S.lines, returnedRows(rowOf('return_items', 'OLD', 'ri'), 'sale_returns sr', g.ret), -1),
+      addTo(S.lines, returnedRows(rowOf('return_items', 'NEW', 'ri'), 'sale_returns sr', g.ret), 1),
     ]),
   ];
 }
@@ -303,6 +320,8 @@ export function dropSummaries(raw: Database): void {
   for (const t of SUMMARY_TABLES) raw.exec(`DROP TABLE IF EXISTS ${t}`);
 }
 
+const OWED_SQL = "INSERT INTO sum_owed (cid, amt) SELECT party_id, SUM(amount_paisa) FROM ledger_entries WHERE party_type = 'customer' GROUP BY party_id";
+
 /** Makes the summaries from the books and puts the triggers in place; inside the caller's transaction. */
 export function rebuildSummaries(raw: Database): void {
   withBuildCache(raw, () => {
@@ -314,7 +333,7 @@ export function rebuildSummaries(raw: Database): void {
       { sum: S.pay, books: () => [payRows('sale_payments sp', 'sales s', 'true', 'CROSS JOIN')] },
       { sum: S.lines, books: () => [soldRows('sale_items si', 'sales s', 'true', 'CROSS JOIN'), returnedRows('return_items ri', 'sale_returns sr')] },
     ]);
-    raw.exec("INSERT INTO sum_owed (cid, amt) SELECT party_id, SUM(amount_paisa) FROM ledger_entries WHERE party_type = 'customer' GROUP BY party_id");
+    raw.exec(OWED_SQL);
     for (const t of triggers()) raw.exec(t);
     raw.prepare('INSERT INTO sum_state (key, value) VALUES (?, ?), (?, ?)').run('layout', LAYOUT, 'zone', zoneOfProcess());
   });
@@ -325,4 +344,99 @@ export function ensureSummaries(raw: Database): boolean {
   if (summariesUsable(raw)) return false;
   raw.transaction(() => rebuildSummaries(raw)).immediate();
   return true;
+}
+
+// ---- made part by part ----
+// Beside a till that sells, the sums are made a few hundred bills at a time, each part in a
+// short transaction of its own with the event loop turning between parts. The bills (and the
+// returns) are taken in order of id; sum_state holds the last id made so far, and the triggers
+// count a row only when its bill or return is at or below it: a part reads the rest as it is
+// then, so nothing written meanwhile is counted twice or missed. Until the last part the sums
+// carry no layout: the reports read the books, and a till closed half-way makes them again when
+// it opens. The last part puts the triggers that count everything in place.
+
+const MADE_UP_TO = { bills: 'bills_to', returns: 'returns_to' } as const;
+const madeUpTo = (key: string) => `(SELECT CAST(value AS INTEGER) FROM sum_state WHERE key = '${key}')`;
+const PART_GATE: Gate = { bill: `s.id <= ${madeUpTo(MADE_UP_TO.bills)}`, ret: `sr.id <= ${madeUpTo(MADE_UP_TO.returns)}` };
+
+/**
+ * Takes the summaries away and starts them again empty, to be made part by part by
+ * `addSummaryPart`, which takes the id this gives; inside the caller's transaction. What each
+ * customer owes is made at once (a single pass over the ledger).
+ */
+export function beginSummariesInParts(raw: Database): string {
+  dropSummaries(raw);
+  for (const s of TABLES_SQL) raw.exec(s);
+  raw.exec(OWED_SQL);
+  for (const t of triggers(PART_GATE)) raw.exec(t);
+  const build = randomUUID();
+  raw
+    .prepare(`INSERT INTO sum_state (key, value) VALUES ('zone', ?), ('build', ?),
+      ('${MADE_UP_TO.bills}', (SELECT COALESCE(MIN(id), 1) - 1 FROM sales)), ('${MADE_UP_TO.returns}', (SELECT COALESCE(MIN(id), 1) - 1 FROM sale_returns))`)
+    .run(zoneOfProcess(), build);
+  return build;
+}
+
+/** What a part found: more to make, the sums whole, or this making ended (the sums taken away or begun again). */
+export type PartOutcome = 'more' | 'done' | 'gone';
+
+/** The last id of the next `n` rows of `table` after id `after`, or null when there are none. */
+const nextBound = (raw: Database, table: string, after: number, n: number): number | null =>
+  raw.prepare(`SELECT MAX(id) FROM (SELECT id FROM ${table} WHERE id > ? ORDER BY id LIMIT ?)`).pluck().get(after, n) as number | null;
+
+/**
+ * Makes the next part of the sums: up to `n` bills and `n` returns after those already made,
+ * with their lines and payments; inside the caller's transaction. When nothing is left after
+ * them the sums are made whole in the same transaction.
+ */
+export function addSummaryPart(raw: Database, build: string, n: number): PartOutcome {
+  let state: Map<string, string>;
+  try {
+    state = new Map((raw.prepare('SELECT key, value FROM sum_state').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]));
+  } catch {
+    return 'gone';
+  }
+  if (state.get('build') !== build || state.get('zone') !== zoneOfProcess()) return 'gone';
+  const a = Number(state.get(MADE_UP_TO.bills));
+  const ra = Number(state.get(MADE_UP_TO.returns));
+  const b = nextBound(raw, 'sales', a, n);
+  const rb = nextBound(raw, 'sale_returns', ra, n);
+  const bills = b === null ? 'false' : `s.id > ${a} AND s.id <= ${b}`;
+  const rets = rb === null ? 'false' : `sr.id > ${ra} AND sr.id <= ${rb}`;
+  if (b !== null || rb !== null) {
+    const hours = raw
+      .prepare(`SELECT created_at / 3600 FROM sales s WHERE ${bills} AND typeof(created_at) = 'integer' AND created_at >= 0
+        UNION SELECT created_at / 3600 FROM sale_returns sr WHERE ${rets} AND typeof(created_at) = 'integer' AND created_at >= 0 ORDER BY 1`)
+      .pluck()
+      .all() as number[];
+    addPartOfTheBooks(
+      raw,
+      [
+        { sum: S.bills, books: (local) => (b === null ? [] : [billRows('sales s', bills, local)]) },
+        { sum: S.rets, books: () => (rb === null ? [] : [retRows('sale_returns sr', rets)]) },
+        { sum: S.pay, books: () => (b === null ? [] : [payRows('sale_payments sp', 'sales s', bills)]) },
+        {
+          sum: S.lines,
+          books: () => [
+            ...(b === null ? [] : [soldRows('sale_items si', 'sales s', bills)]),
+            ...(rb === null ? [] : [returnedRows('return_items ri', 'sale_returns sr', rets)]),
+          ],
+        },
+      ],
+      hours,
+    );
+    if (b !== null) lastSalesOfBills(raw, a, b);
+    const set = raw.prepare('UPDATE sum_state SET value = ? WHERE key = ?');
+    if (b !== null) set.run(String(b), MADE_UP_TO.bills);
+    if (rb !== null) set.run(String(rb), MADE_UP_TO.returns);
+    if (nextBound(raw, 'sales', b ?? a, 1) !== null || nextBound(raw, 'sale_returns', rb ?? ra, 1) !== null) return 'more';
+  }
+  for (const t of triggers()) {
+    const name = /^CREATE TRIGGER (\S+)/.exec(t)?.[1] as string;
+    raw.exec(`DROP TRIGGER ${name}`);
+    raw.exec(t);
+  }
+  raw.prepare(`DELETE FROM sum_state WHERE key IN ('build', '${MADE_UP_TO.bills}', '${MADE_UP_TO.returns}')`).run();
+  raw.prepare("INSERT INTO sum_state (key, value) VALUES ('layout', ?)").run(LAYOUT);
+  return 'done';
 }

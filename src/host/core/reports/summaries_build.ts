@@ -88,6 +88,25 @@ export function sumTheBooks(raw: Database, parts: readonly SummaryBooks[]): void
   lastSales(raw);
 }
 
+/**
+ * Adds to the summaries what a part of the books gives (`parts`' rows are that part), at every
+ * level, into tables that already hold other parts: summed apart in memory as a whole build
+ * sums, then added bucket by bucket. `hours` are the hours (unix seconds / 3600) the part's
+ * whole-second times fall in; any other time is asked of the C library row by row.
+ */
+export function addPartOfTheBooks(raw: Database, parts: readonly SummaryBooks[], hours: readonly number[]): void {
+  const local = zoneSpans(raw, hours);
+  for (const { sum, books } of parts) {
+    raw.exec(`DROP TABLE IF EXISTS ${DAYS}`);
+    raw.exec(tableSql(sum, DAYS));
+    dayLevel(raw, sum, books(local), local, DAYS);
+    rollUps(raw, sum, DAYS, DAYS);
+    raw.exec(`INSERT INTO ${sum.table} SELECT * FROM ${DAYS} WHERE true
+      ON CONFLICT (lvl, k, ${sum.keys.join(', ')}) DO UPDATE SET ${addExcluded(sum)}`);
+    raw.exec(`DROP TABLE ${DAYS}`);
+  }
+}
+
 // ---- the local time of the books ----
 
 interface Span {
@@ -133,12 +152,12 @@ function bookHours(raw: Database): bigint[] {
  * a balanced tree of comparisons. An hour whose two answers differ, and any time that is not a
  * whole number of seconds from 1970 on, is asked row by row.
  */
-function zoneSpans(raw: Database): LocalTime {
+function zoneSpans(raw: Database, bookHoursList: readonly (bigint | number)[] = bookHours(raw)): LocalTime {
   const at = (h: string) => `${localSeconds(h)} - ${h}`;
   const hours = raw
     .prepare(`SELECT value, ${at('value * 3600')}, ${at('(value * 3600 + 3599)')} FROM json_each(?) ORDER BY key`)
     .raw()
-    .all(`[${bookHours(raw).join(',')}]`) as [number, number | null, number | null][];
+    .all(`[${bookHoursList.join(',')}]`) as [number, number | null, number | null][];
   const spans: Span[] = [];
   for (const [h, a, b] of hours) {
     const off = a !== null && a === b ? a : null;
@@ -191,12 +210,12 @@ export const tableSql = (s: Summary, name = s.table): string =>
  * bucket above is summed by one statement over that range, with its key a constant (asking the
  * calendar row by row cost more than the summing).
  */
-function rollUps(raw: Database, sum: Summary, days: string): void {
+function rollUps(raw: Database, sum: Summary, days: string, into: string = sum.table): void {
   const keys = sum.keys.join(', ');
-  const src = (lvl: number) => (lvl === LEVELS.day ? days : sum.table);
+  const src = (lvl: number) => (lvl === LEVELS.day ? days : into);
   const nextKey = (lvl: number) => raw.prepare(`SELECT k FROM ${src(lvl)} WHERE lvl = ${lvl} AND k > ? ORDER BY k LIMIT 1`).pluck();
   const sumRange = (lvl: number, from: number) =>
-    raw.prepare(`INSERT INTO ${sum.table} (${columnsOf(sum)})
+    raw.prepare(`INSERT INTO ${into} (${columnsOf(sum)})
       SELECT ${lvl}, ?, ${keys}, ${sum.vals.map((c) => `SUM(${c})`).join(', ')} FROM ${src(from)} WHERE lvl = ${from} AND k BETWEEN ? AND ?
       GROUP BY ${keys} ORDER BY ${keys}`);
   const level = (lvl: number, from: number, bucketOf: (k: number) => number) => {
@@ -235,4 +254,13 @@ function lastSales(raw: Database): void {
   raw.exec(`INSERT INTO sum_last_sale (pid, at) SELECT si.product_id, s.created_at FROM sale_items si CROSS JOIN sales s ON s.id = si.sale_id
     WHERE s.status = 'completed' AND +si.product_id IS NOT NULL ORDER BY si.rowid DESC
     ON CONFLICT (pid) DO UPDATE SET at = excluded.at WHERE at IS NULL OR excluded.at > at`);
+}
+
+/** Moves each product's last sale forward to the latest completed bill among those with ids in (from, to]. */
+export function lastSalesOfBills(raw: Database, from: number, to: number): void {
+  raw
+    .prepare(`INSERT INTO sum_last_sale (pid, at) SELECT si.product_id, MAX(s.created_at) FROM sales s JOIN sale_items si ON si.sale_id = s.id
+      WHERE s.id > ? AND s.id <= ? AND s.status = 'completed' AND si.product_id IS NOT NULL GROUP BY si.product_id
+      ON CONFLICT (pid) DO UPDATE SET at = excluded.at WHERE excluded.at IS NOT NULL AND (at IS NULL OR excluded.at > at)`)
+    .run(from, to);
 }

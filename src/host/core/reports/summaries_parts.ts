@@ -1,0 +1,66 @@
+// Making the reports' sums part by part on a till that sells (after a linked till's snapshot):
+// each part a short transaction, sized to hold the thread for about PART_MS, with the event loop
+// turning between parts so sales and reads are answered meanwhile. The first part runs at once,
+// so small books are whole by the time the caller goes on.
+import type { Database } from 'better-sqlite3-multiple-ciphers';
+import { addSummaryPart, type PartOutcome } from './summaries.ts';
+
+/** How long one part should hold the thread: well inside what a cashier notices. */
+const PART_MS = 20;
+const FIRST_PART = 500;
+const LEAST_PART = 50;
+/** How long to wait when another connection holds the file's write lock, or writes are held. */
+const WAIT_MS = 50;
+
+const running = new WeakMap<Database, Promise<PartOutcome>>();
+
+const inTheWay = (e: unknown): boolean => {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || code === 'SQLITE_READONLY');
+};
+
+/**
+ * Makes the sums begun by `beginSummariesInParts` (whose id is `build`) part by part; gives how
+ * it ended. A part that fails for any other reason than the file being in use ends it: the sums
+ * then stay unused (the reports read the books) until the file is opened again.
+ */
+export function makeSummariesInParts(raw: Database, build: string, partMs = PART_MS): Promise<PartOutcome> {
+  let n = FIRST_PART;
+  const step = (): PartOutcome | 'wait' => {
+    if (!raw.open) return 'gone';
+    if (raw.inTransaction) return 'wait';
+    // Never waits for the lock on this thread: another connection's write is waited for between parts.
+    const timeout = raw.pragma('busy_timeout', { simple: true }) as number;
+    raw.pragma('busy_timeout = 0');
+    try {
+      const t0 = performance.now();
+      const r = raw.transaction(() => addSummaryPart(raw, build, n)).immediate();
+      const ms = performance.now() - t0;
+      n = Math.max(LEAST_PART, Math.min(n * 2, Math.round((n * partMs) / Math.max(ms, 0.5))));
+      return r;
+    } catch (e) {
+      return inTheWay(e) ? 'wait' : 'gone';
+    } finally {
+      if (raw.open) raw.pragma(`busy_timeout = ${Number(timeout)}`);
+    }
+  };
+  const first = step();
+  const done =
+    first === 'done' || first === 'gone'
+      ? Promise.resolve(first)
+      : new Promise<PartOutcome>((resolve) => {
+          const go = (r: PartOutcome | 'wait') => {
+            if (r === 'done' || r === 'gone') resolve(r);
+            else if (r === 'wait') setTimeout(() => go(step()), WAIT_MS);
+            else setImmediate(() => go(step()));
+          };
+          go(first === 'wait' ? 'wait' : 'more');
+        });
+  running.set(raw, done);
+  return done;
+}
+
+/** The making of the sums under way on `raw`, or the last one to have run (for tests and benches). */
+export function summariesBeingMade(raw: Database): Promise<PartOutcome> | undefined {
+  return running.get(raw);
+}
