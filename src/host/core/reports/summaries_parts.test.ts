@@ -33,11 +33,17 @@ const FIRST = Date.parse('2026-02-20T12:00:00Z') / 1000;
 const sums = (conn: Connection) => sumRows(conn, { sixDecimals: true });
 const state = (conn: Connection) => new Map(conn.all<{ key: string; value: string }>('SELECT key, value FROM sum_state').map((r) => [r.key, r.value]));
 
-/** The sums as they stand equal the sums made at once from the books now. */
+/** The sums as they stand equal the sums made at once from the books now (made and then let go again). */
 function expectWhole(conn: Connection, what: string): void {
   const kept = sums(conn);
-  conn.transaction(() => rebuildSummaries(conn.raw));
-  expect(kept, what).toEqual(sums(conn));
+  conn.raw.exec('SAVEPOINT at_once');
+  try {
+    rebuildSummaries(conn.raw);
+    expect(kept, what).toEqual(sums(conn));
+  } finally {
+    conn.raw.exec('ROLLBACK TO at_once');
+    conn.raw.exec('RELEASE at_once');
+  }
 }
 
 /** Every report the sums serve, over the shop's life and its last week, and dead stock, as the bills give them. */
@@ -61,7 +67,7 @@ interface Shop {
   setNow(ms: number): void;
 }
 
-/** `bills` bills by the real sale, a few hours apart, some on account and some split, each fifth product never sold after the first week. */
+/** `bills` bills by the real sale, five hours apart, some on account and some split. */
 function fillShop(db: AppDatabase, shop: Shop, bills: number): void {
   for (let i = 0; i < bills; i++) {
     shop.setNow((FIRST + i * 5 * 3600 + (i % 7) * 61) * 1000);
@@ -89,6 +95,9 @@ function fillShop(db: AppDatabase, shop: Shop, bills: number): void {
 function newShop(db: AppDatabase, setNow: (ms: number) => void): Shop {
   addUser(db);
   const products = Array.from({ length: 25 }, (_, i) => addProduct(db, { name: `Item ${i}`, stockQty: 1e6, costPaisa: 250 + i }));
+  for (const name of ['Never sold', 'Never sold either']) addProduct(db, { name, stockQty: 5 });
+  // Made before the first bill, so a product not sold for a while is dead stock.
+  db.conn.run('UPDATE products SET created_at = ?', [FIRST - DAY]);
   const customer = addCustomer(db, { name: 'Asad' });
   return { products, customer, setNow };
 }
