@@ -14,7 +14,19 @@
 
 import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3-multiple-ciphers';
-import { addPartOfTheBooks, lastSalesOfBills, localSeconds, type Summary, sumTheBooks, tableSql, withBuildCache } from './summaries_build.ts';
+import {
+  addPartOfTheBooks,
+  LEVELS,
+  lastSalesOfProducts,
+  localSeconds,
+  nextBucket,
+  nextLinesBound,
+  rollBucket,
+  type Summary,
+  sumTheBooks,
+  tableSql,
+  withBuildCache,
+} from './summaries_build.ts';
 
 /** Bumped whenever the tables or the triggers below change: the summaries are then made again. */
 const LAYOUT = '3';
@@ -108,15 +120,15 @@ const COLS = {
 const rowOf = (table: keyof typeof COLS, p: 'OLD' | 'NEW', alias: string): string =>
   `(SELECT ${COLS[table].map((c) => `${p}.${c} AS ${c}`).join(', ')}) ${alias}`;
 
-/** Adds (or, with -1, takes away) what the rows of `rows` give, in every bucket they fall in. */
-function addTo(sum: Summary, rows: string, sign: 1 | -1): string {
+/** Adds (or, with -1, takes away) what the rows of `rows` give, in every bucket they fall in that `levels` lets through. */
+function addToLevels(sum: Summary, rows: string, sign: 1 | -1, levels = 'true'): string {
   const keys = sum.keys.join(', ');
   const v = (c: string) => (sign < 0 ? `-x.${c}` : `x.${c}`);
   return `INSERT INTO ${sum.table} (lvl, k, ${keys}, ${sum.vals.join(', ')})
     SELECT L.lvl, ${BUCKET_KEY}, ${sum.keys.map((c) => `x.${c}`).join(', ')}, ${sum.vals.map(v).join(', ')} FROM (
       SELECT c.*, c.lt / 86400 AS d, CAST(strftime('%Y', c.lt, 'unixepoch') AS INTEGER) AS y, CAST(strftime('%m', c.lt, 'unixepoch') AS INTEGER) AS mo,
         CAST(strftime('%d', c.lt, 'unixepoch') AS INTEGER) AS dom FROM (SELECT ${localSeconds('c0.t')} AS lt, c0.* FROM (${rows}) c0) c
-    ) x, ${LEVEL_ROWS} L WHERE true
+    ) x, ${LEVEL_ROWS} L WHERE ${levels}
     ON CONFLICT (lvl, k, ${keys}) DO UPDATE SET ${sum.vals.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')}`;
 }
 
@@ -155,11 +167,14 @@ const productsOfBills = (ids: string) => `SELECT DISTINCT product_id AS pid FROM
 interface Gate {
   readonly bill: string;
   readonly ret: string;
+  /** On the level (`L.lvl`), the bucket key (BUCKET_KEY) and the keys (`x.*`) a row of `sum` is added into. */
+  readonly level: (sum: Summary) => string;
 }
 
-const ALL: Gate = { bill: 'true', ret: 'true' };
+const ALL: Gate = { bill: 'true', ret: 'true', level: () => 'true' };
 
 function triggers(g: Gate = ALL): string[] {
+  const addTo = (sum: Summary, rows: string, sign: 1 | -1) => addToLevels(sum, rows, sign, g.level(sum));
   // A bill replaced by an insert (same id or same bill number) is taken away before it goes.
   const replaced = 's.id = NEW.id OR s.bill_no = NEW.bill_no';
   const replacedBills = `(SELECT * FROM sales s WHERE ${replaced}) s`;
@@ -347,49 +362,108 @@ export function ensureSummaries(raw: Database): boolean {
 }
 
 // ---- made part by part ----
-// Beside a till that sells, the sums are made a few hundred bills at a time, each part in a
-// short transaction of its own with the event loop turning between parts. The bills (and the
-// returns) are taken in order of id; sum_state holds the last id made so far, and the triggers
-// count a row only when its bill or return is at or below it: a part reads the rest as it is
-// then, so nothing written meanwhile is counted twice or missed. Until the last part the sums
-// carry no layout: the reports read the books, and a till closed half-way makes them again when
-// it opens. The last part puts the triggers that count everything in place.
+// Beside a till that sells, the sums are made in short transactions of their own with the event
+// loop turning between them, in three stretches. First the day level, a few hundred bills (and
+// returns) at a time in order of id: sum_state holds the last id made so far, and the triggers
+// count a row in its days only when its bill or return is at or below it, so a part reads the
+// rest as it is then and nothing written meanwhile is counted twice or missed. Then the months,
+// quarters and years, one bucket a part, each summed from the level below (whole by then): the
+// triggers add into a bucket of them only once it is made. Then each product's last sale, a
+// range of products a part. Until the last part the sums carry no layout: the reports read the
+// books, and a till closed half-way makes them again when it opens. The last part puts the
+// triggers that count everything in place. (All the levels at once in each part of bills would
+// touch a page of every product's month, quarter and year per part, and write them all again.)
 
-const MADE_UP_TO = { bills: 'bills_to', returns: 'returns_to' } as const;
-const madeUpTo = (key: string) => `(SELECT CAST(value AS INTEGER) FROM sum_state WHERE key = '${key}')`;
-const PART_GATE: Gate = { bill: `s.id <= ${madeUpTo(MADE_UP_TO.bills)}`, ret: `sr.id <= ${madeUpTo(MADE_UP_TO.returns)}` };
+const STATE = {
+  bills: 'bills_to',
+  returns: 'returns_to',
+  level: 'rolled_lvl',
+  key: 'rolled_k',
+  pid: 'rolled_pid',
+  products: 'products_to',
+} as const;
+const stateOf = (key: string) => `(SELECT CAST(value AS INTEGER) FROM sum_state WHERE key = '${key}')`;
+/**
+ * Larger buckets are made in order of level and key; in each, the small sums first, then the
+ * lines a range of products at a time (a month of them is too many rows for one part).
+ */
+const madeAbove = (sum: Summary) => {
+  const [lvl, key, pid] = [stateOf(STATE.level), stateOf(STATE.key), stateOf(STATE.pid)];
+  const inBucket = sum === S.lines ? `(${BUCKET_KEY} < ${key} OR (${BUCKET_KEY} = ${key} AND x.pid <= ${pid}))` : `${BUCKET_KEY} <= ${key}`;
+  return `(L.lvl = 0 OR L.lvl < ${lvl} OR (L.lvl = ${lvl} AND ${inBucket}))`;
+};
+const PART_GATE: Gate = {
+  bill: `s.id <= ${stateOf(STATE.bills)}`,
+  ret: `sr.id <= ${stateOf(STATE.returns)}`,
+  level: madeAbove,
+};
+/** Past every id: every bill and return is counted from then on. */
+const EVERY = '9223372036854775807';
+const NONE = '-9223372036854775808';
+const UPPER_LEVELS = [LEVELS.month, LEVELS.quarter, LEVELS.year] as const;
+
+/** Books of no more bills and returns than this are summed at once: it costs less than a part. */
+const AT_ONCE_BILLS = 1000;
 
 /**
  * Takes the summaries away and starts them again empty, to be made part by part by
  * `addSummaryPart`, which takes the id this gives; inside the caller's transaction. What each
- * customer owes is made at once (a single pass over the ledger).
+ * customer owes is made at once (a single pass over the ledger). Small books are summed whole
+ * here instead, and no id is given.
  */
-export function beginSummariesInParts(raw: Database): string {
+export function beginSummariesInParts(raw: Database, atOnceUpTo = AT_ONCE_BILLS): string | null {
+  const bills = raw.prepare('SELECT (SELECT COUNT(*) FROM sales) + (SELECT COUNT(*) FROM sale_returns)').pluck().get() as number;
+  if (bills <= atOnceUpTo) {
+    rebuildSummaries(raw);
+    return null;
+  }
   dropSummaries(raw);
   for (const s of TABLES_SQL) raw.exec(s);
   raw.exec(OWED_SQL);
   for (const t of triggers(PART_GATE)) raw.exec(t);
   const build = randomUUID();
-  raw
-    .prepare(`INSERT INTO sum_state (key, value) VALUES ('zone', ?), ('build', ?),
-      ('${MADE_UP_TO.bills}', (SELECT COALESCE(MIN(id), 1) - 1 FROM sales)), ('${MADE_UP_TO.returns}', (SELECT COALESCE(MIN(id), 1) - 1 FROM sale_returns))`)
-    .run(zoneOfProcess(), build);
+  const set = raw.prepare('INSERT INTO sum_state (key, value) VALUES (?, ?)');
+  set.run('zone', zoneOfProcess());
+  set.run('build', build);
+  set.run(STATE.bills, String(raw.prepare('SELECT COALESCE(MIN(id), 1) - 1 FROM sales').pluck().get()));
+  set.run(STATE.returns, String(raw.prepare('SELECT COALESCE(MIN(id), 1) - 1 FROM sale_returns').pluck().get()));
+  set.run(STATE.level, String(LEVELS.month));
+  set.run(STATE.key, NONE);
+  set.run(STATE.pid, NONE);
+  set.run(STATE.products, NONE);
   return build;
 }
 
 /** What a part found: more to make, the sums whole, or this making ended (the sums taken away or begun again). */
 export type PartOutcome = 'more' | 'done' | 'gone';
 
+/**
+ * What a part makes, each in parts of its own size: bills (with their returns) into the days,
+ * products' lines into one larger bucket, products' last sales; and the steps between (the
+ * small sums of a larger bucket), which take no size.
+ */
+export type PartKind = 'days' | 'month lines' | 'quarter lines' | 'year lines' | 'products' | 'step';
+
+/** A product's lines in a quarter are its three months', in a year its four quarters'. */
+const LINES_KIND: Readonly<Record<number, PartKind>> = { [LEVELS.month]: 'month lines', [LEVELS.quarter]: 'quarter lines', [LEVELS.year]: 'year lines' };
+
 /** The last id of the next `n` rows of `table` after id `after`, or null when there are none. */
-const nextBound = (raw: Database, table: string, after: number, n: number): number | null =>
-  raw.prepare(`SELECT MAX(id) FROM (SELECT id FROM ${table} WHERE id > ? ORDER BY id LIMIT ?)`).pluck().get(after, n) as number | null;
+const nextBound = (raw: Database, table: string, after: string, n: number): string | null => {
+  const id = raw.prepare(`SELECT MAX(id) FROM (SELECT id FROM ${table} WHERE id > ? ORDER BY id LIMIT ?)`).pluck().safeIntegers(true).get(BigInt(after), n) as
+    | bigint
+    | null;
+  return id === null ? null : String(id);
+};
 
 /**
- * Makes the next part of the sums: up to `n` bills and `n` returns after those already made,
- * with their lines and payments; inside the caller's transaction. When nothing is left after
- * them the sums are made whole in the same transaction.
+ * Makes the next part of the sums, of `size(kind)` bills or products for the kind it makes, told
+ * to `made`; inside the caller's transaction. The last part makes them whole.
  */
-export function addSummaryPart(raw: Database, build: string, n: number): PartOutcome {
+export function addSummaryPart(raw: Database, build: string, size: number | ((kind: PartKind) => number), made?: (kind: PartKind) => void): PartOutcome {
+  const sized = (kind: PartKind) => {
+    made?.(kind);
+    return typeof size === 'number' ? size : size(kind);
+  };
   let state: Map<string, string>;
   try {
     state = new Map((raw.prepare('SELECT key, value FROM sum_state').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]));
@@ -397,13 +471,15 @@ export function addSummaryPart(raw: Database, build: string, n: number): PartOut
     return 'gone';
   }
   if (state.get('build') !== build || state.get('zone') !== zoneOfProcess()) return 'gone';
-  const a = Number(state.get(MADE_UP_TO.bills));
-  const ra = Number(state.get(MADE_UP_TO.returns));
-  const b = nextBound(raw, 'sales', a, n);
-  const rb = nextBound(raw, 'sale_returns', ra, n);
-  const bills = b === null ? 'false' : `s.id > ${a} AND s.id <= ${b}`;
-  const rets = rb === null ? 'false' : `sr.id > ${ra} AND sr.id <= ${rb}`;
-  if (b !== null || rb !== null) {
+  const set = raw.prepare('UPDATE sum_state SET value = ? WHERE key = ?');
+  const a = state.get(STATE.bills) as string;
+  const ra = state.get(STATE.returns) as string;
+  if (a !== EVERY || ra !== EVERY) {
+    const n = sized('days');
+    const b = nextBound(raw, 'sales', a, n);
+    const rb = nextBound(raw, 'sale_returns', ra, n);
+    const bills = b === null ? 'false' : `s.id > ${a} AND s.id <= ${b}`;
+    const rets = rb === null ? 'false' : `sr.id > ${ra} AND sr.id <= ${rb}`;
     const hours = raw
       .prepare(`SELECT created_at / 3600 FROM sales s WHERE ${bills} AND typeof(created_at) = 'integer' AND created_at >= 0
         UNION SELECT created_at / 3600 FROM sale_returns sr WHERE ${rets} AND typeof(created_at) = 'integer' AND created_at >= 0 ORDER BY 1`)
@@ -425,18 +501,53 @@ export function addSummaryPart(raw: Database, build: string, n: number): PartOut
       ],
       hours,
     );
-    if (b !== null) lastSalesOfBills(raw, a, b);
-    const set = raw.prepare('UPDATE sum_state SET value = ? WHERE key = ?');
-    if (b !== null) set.run(String(b), MADE_UP_TO.bills);
-    if (rb !== null) set.run(String(rb), MADE_UP_TO.returns);
-    if (nextBound(raw, 'sales', b ?? a, 1) !== null || nextBound(raw, 'sale_returns', rb ?? ra, 1) !== null) return 'more';
+    // Once no bill or return is left past them, every one written from now on is counted.
+    set.run(b === null || nextBound(raw, 'sales', b, 1) === null ? EVERY : b, STATE.bills);
+    set.run(rb === null || nextBound(raw, 'sale_returns', rb, 1) === null ? EVERY : rb, STATE.returns);
+    return 'more';
+  }
+  const lvl = Number(state.get(STATE.level));
+  if (lvl <= LEVELS.year) {
+    const key = state.get(STATE.key) === NONE ? null : Number(state.get(STATE.key));
+    if (key !== null) {
+      const pid = BigInt(state.get(STATE.pid) as string);
+      const to = nextLinesBound(raw, lvl, key, pid, sized(LINES_KIND[lvl] as PartKind));
+      if (to !== null) {
+        rollBucket(raw, S.lines, lvl, key, [pid, to]);
+        set.run(String(to), STATE.pid);
+        return 'more';
+      }
+    }
+    sized('step');
+    const next = nextBucket(raw, Object.values(SUMMARIES), lvl, key);
+    if (next === null) {
+      set.run(String(UPPER_LEVELS[UPPER_LEVELS.indexOf(lvl as (typeof UPPER_LEVELS)[number]) + 1] ?? LEVELS.year + 1), STATE.level);
+      set.run(NONE, STATE.key);
+    } else {
+      for (const sum of [S.bills, S.rets, S.pay]) rollBucket(raw, sum, lvl, next);
+      set.run(String(next), STATE.key);
+    }
+    set.run(NONE, STATE.pid);
+    return 'more';
+  }
+  const p = state.get(STATE.products) as string;
+  const n = sized('products');
+  const to = raw
+    .prepare('SELECT MAX(pid) FROM (SELECT DISTINCT product_id AS pid FROM sale_items WHERE product_id > ? ORDER BY product_id LIMIT ?)')
+    .pluck()
+    .safeIntegers(true)
+    .get(BigInt(p), n) as bigint | null;
+  if (to !== null) {
+    lastSalesOfProducts(raw, BigInt(p), to);
+    set.run(String(to), STATE.products);
+    return 'more';
   }
   for (const t of triggers()) {
     const name = /^CREATE TRIGGER (\S+)/.exec(t)?.[1] as string;
     raw.exec(`DROP TRIGGER ${name}`);
     raw.exec(t);
   }
-  raw.prepare(`DELETE FROM sum_state WHERE key IN ('build', '${MADE_UP_TO.bills}', '${MADE_UP_TO.returns}')`).run();
+  raw.prepare(`DELETE FROM sum_state WHERE key <> 'zone'`).run();
   raw.prepare("INSERT INTO sum_state (key, value) VALUES ('layout', ?)").run(LAYOUT);
   return 'done';
 }

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Database } from 'better-sqlite3-multiple-ciphers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateRange } from '../../../shared/core/reports/periods.ts';
 import { ReturnInput, ReturnLine } from '../../../shared/records/return_input.ts';
@@ -32,6 +33,9 @@ const FIRST = Date.parse('2026-02-20T12:00:00Z') / 1000;
 
 const sums = (conn: Connection) => sumRows(conn, { sixDecimals: true });
 const state = (conn: Connection) => new Map(conn.all<{ key: string; value: string }>('SELECT key, value FROM sum_state').map((r) => [r.key, r.value]));
+
+/** The sums begun part by part, however small the books. */
+const inParts = (raw: Database) => beginSummariesInParts(raw, 0) as string;
 
 /** The sums as they stand equal the sums made at once from the books now (made and then let go again). */
 function expectWhole(conn: Connection, what: string): void {
@@ -137,64 +141,92 @@ describe('sums made part by part while the till writes', () => {
   it('count everything written between the parts once, and come out equal to the sums made at once', () => {
     const { db } = t;
     const raw = db.conn.raw;
-    const build = db.conn.transaction(() => beginSummariesInParts(raw));
+    const build = db.conn.transaction(() => inParts(raw));
     const made = () => Number(state(db.conn).get('bills_to'));
-    const billIds = () => db.conn.all<{ id: number }>('SELECT id FROM sales ORDER BY id').map((r) => r.id);
+    /** Completed bills nothing was returned from: each can be voided or returned from. */
+    const completed = () =>
+      db.conn
+        .all<{ id: number }>(
+          "SELECT id FROM sales s WHERE status = 'completed' AND NOT EXISTS (SELECT 1 FROM sale_returns r WHERE r.sale_id = s.id) ORDER BY id",
+        )
+        .map((r) => r.id);
+    const madeBill = (i: number) => completed().filter((id) => id <= made())[i] as number;
+    /** A bill the parts have not reached, while there are such. */
+    const billNotMade = (i: number) => {
+      const rest = completed().filter((id) => id > made());
+      return (rest.length > 0 ? rest : completed()).reverse()[i] as number;
+    };
+    const returnOn = (id: number) =>
+      completeReturn(db.ops, new ReturnInput({ saleId: id, userId: 1, lines: [new ReturnLine(itemIds(db, id)[0] as number, 1)], refund: 'cash' }));
     const today = () => new Date(now);
-    // What the till does between two parts, each on bills the parts have made and bills they have not.
-    const between: [string, () => void][] = [
+    // What the till does between two parts, in turn, each on bills the parts have made and bills
+    // they have not, in months whose sums are made and months whose sums are not.
+    const between: [string, (i: number) => void][] = [
       ['a sale', () => sell(db, { lines: [[shop.products[3] as number, 2, 700]] })],
-      ['a void of a bill made', () => voidSale(db.ops, billIds().find((id) => id <= made()) as number, 'Wrong bill', 1)],
-      ['a void of a bill not made', () => voidSale(db.ops, billIds().reverse()[5] as number, 'Wrong bill', 1)],
-      [
-        'a return on a bill made',
-        () => {
-          const id = billIds()[2] as number;
-          completeReturn(db.ops, new ReturnInput({ saleId: id, userId: 1, lines: [new ReturnLine(itemIds(db, id)[0] as number, 1)], refund: 'cash' }));
-        },
-      ],
-      [
-        'a return on a bill not made',
-        () => {
-          const id = billIds().reverse()[8] as number;
-          completeReturn(db.ops, new ReturnInput({ saleId: id, userId: 1, lines: [new ReturnLine(itemIds(db, id)[0] as number, 1)], refund: 'cash' }));
-        },
-      ],
-      ['a bill made moved past the parts', () => moveBill(db.conn, billIds()[4] as number, 900_000)],
-      ['a bill not made moved among the parts made', () => moveBill(db.conn, billIds().reverse()[10] as number, -5)],
+      ['a void of a bill made', (i) => voidSale(db.ops, madeBill(i), 'Wrong bill', 1)],
+      ['a void of a bill not made', (i) => voidSale(db.ops, billNotMade(i), 'Wrong bill', 1)],
+      ['a return on a bill made', (i) => returnOn(madeBill(i + 1))],
+      ['a return on a bill not made', (i) => returnOn(billNotMade(i + 1))],
+      ['a bill made moved past the parts', (i) => moveBill(db.conn, madeBill(i + 2), 900_000 + i)],
+      ['a bill not made moved among the parts made', (i) => moveBill(db.conn, billNotMade(i + 2), -5 - i)],
       ['a sale on account', () => sell(db, { lines: [[shop.products[1] as number, 1, 900]], method: 'udhaar', customerId: shop.customer, paid: 0 })],
+      [
+        "a sale dated in the shop's first month",
+        (i) => {
+          const at = now;
+          now = (FIRST + i * 3600) * 1000;
+          sell(db, { lines: [[shop.products[(i * 5) % shop.products.length] as number, 1, 650]] });
+          now = at;
+        },
+      ],
     ];
+    const stretch = () => {
+      const st = state(db.conn);
+      return st.get('bills_to') !== '9223372036854775807'
+        ? 'days'
+        : Number(st.get('rolled_lvl')) <= 4
+          ? `level ${st.get('rolled_lvl')}${st.get('rolled_pid') === '-9223372036854775808' ? '' : ' lines'}`
+          : 'products';
+    };
+    const seen = new Set<string>();
     let r: PartOutcome = 'more';
     let parts = 0;
     while (r === 'more') {
       r = db.conn.transaction(() => addSummaryPart(raw, build, 23));
-      const change = between[parts++];
-      if (change !== undefined && r === 'more') {
-        change[1]();
-        expectReportsOfTheBooks(db.conn, today(), `after ${change[0]}, the sums half made`);
-      }
+      if (r !== 'more') break;
+      const [what, change] = between[parts % between.length] as [string, (i: number) => void];
+      seen.add(stretch());
+      change(parts++);
+      expectReportsOfTheBooks(db.conn, today(), `after ${what} (part ${parts}), the sums half made`);
     }
+    expect([...seen].sort()).toEqual(['days', 'level 2', 'level 2 lines', 'level 3', 'level 3 lines', 'level 4', 'level 4 lines', 'products']);
     expect(r).toBe('done');
-    expect(parts).toBeGreaterThan(between.length);
     expect(summariesUsable(raw)).toBe(true);
     expect([...state(db.conn).keys()].sort()).toEqual(['layout', 'zone']);
     expectReportsOfTheBooks(db.conn, today(), 'once made');
     expectWhole(db.conn, 'once made');
     // And what is written after them counts as before.
     sell(db, { lines: [[shop.products[2] as number, 3, 600]] });
-    voidSale(db.ops, billIds()[7] as number, 'Wrong bill', 1);
+    voidSale(db.ops, completed()[7] as number, 'Wrong bill', 1);
     expectWhole(db.conn, 'after a sale and a void once made');
   });
 
   it('end at once when the sums are taken away or begun again meanwhile', () => {
     const raw = t.db.conn.raw;
-    const first = t.db.conn.transaction(() => beginSummariesInParts(raw));
-    const second = t.db.conn.transaction(() => beginSummariesInParts(raw));
+    const first = t.db.conn.transaction(() => inParts(raw));
+    const second = t.db.conn.transaction(() => inParts(raw));
     expect(t.db.conn.transaction(() => addSummaryPart(raw, first, 50))).toBe('gone');
     expect(Number(state(t.db.conn).get('bills_to'))).toBeLessThan(Number(t.db.conn.get<{ n: number }>('SELECT MIN(id) AS n FROM sales')?.n));
     t.db.conn.transaction(() => rebuildSummaries(raw));
     expect(t.db.conn.transaction(() => addSummaryPart(raw, second, 50))).toBe('gone');
     expectWhole(t.db.conn, 'made at once over a making in parts');
+  });
+
+  it('are made whole at once for books smaller than a part', () => {
+    const raw = t.db.conn.raw;
+    expect(t.db.conn.transaction(() => beginSummariesInParts(raw))).toBeNull();
+    expect(summariesUsable(raw)).toBe(true);
+    expectWhole(t.db.conn, 'begun on small books');
   });
 });
 
@@ -215,7 +247,7 @@ describe('a till closed while its sums are made part by part', () => {
         }),
         120,
       );
-      const build = db.conn.transaction(() => beginSummariesInParts(db.conn.raw));
+      const build = db.conn.transaction(() => inParts(db.conn.raw));
       for (let i = 0; i < 2; i++) expect(db.conn.transaction(() => addSummaryPart(db.conn.raw, build, 20))).toBe('more');
       first.close();
 

@@ -3,12 +3,20 @@
 // turning between parts so sales and reads are answered meanwhile. The first part runs at once,
 // so small books are whole by the time the caller goes on.
 import type { Database } from 'better-sqlite3-multiple-ciphers';
-import { addSummaryPart, type PartOutcome } from './summaries.ts';
+import { addSummaryPart, type PartKind, type PartOutcome } from './summaries.ts';
 
 /** How long one part should hold the thread: well inside what a cashier notices. */
 const PART_MS = 20;
-const FIRST_PART = 500;
-const LEAST_PART = 50;
+/** Where each kind of part starts: bills, products' lines of a bucket, products' last sales. */
+const FIRST_PART: Readonly<Record<PartKind, number>> = {
+  days: 300,
+  'month lines': 1000,
+  'quarter lines': 400,
+  'year lines': 300,
+  products: 200,
+  step: 1,
+};
+const LEAST_PART = 20;
 /** How long to wait when another connection holds the file's write lock, or writes are held. */
 const WAIT_MS = 50;
 
@@ -25,8 +33,10 @@ const inTheWay = (e: unknown): boolean => {
  * then stay unused (the reports read the books) until the file is opened again.
  */
 export function makeSummariesInParts(raw: Database, build: string, partMs = PART_MS): Promise<PartOutcome> {
-  let n = FIRST_PART;
-  const step = (): PartOutcome | 'wait' => {
+  // Each kind's size follows its own last part: a bill costs what a product's lines do not.
+  const sizes: Record<PartKind, number> = { ...FIRST_PART };
+  let kind: PartKind = 'step';
+  const part = (): PartOutcome | 'wait' => {
     if (!raw.open) return 'gone';
     if (raw.inTransaction) return 'wait';
     // Never waits for the lock on this thread: another connection's write is waited for between parts.
@@ -34,14 +44,35 @@ export function makeSummariesInParts(raw: Database, build: string, partMs = PART
     raw.pragma('busy_timeout = 0');
     try {
       const t0 = performance.now();
-      const r = raw.transaction(() => addSummaryPart(raw, build, n)).immediate();
+      const r = raw
+        .transaction(() =>
+          addSummaryPart(
+            raw,
+            build,
+            (k) => sizes[k],
+            (k) => {
+              kind = k;
+            },
+          ),
+        )
+        .immediate();
       const ms = performance.now() - t0;
-      n = Math.max(LEAST_PART, Math.min(n * 2, Math.round((n * partMs) / Math.max(ms, 0.5))));
+      const n = sizes[kind];
+      if (kind !== 'step') sizes[kind] = Math.max(LEAST_PART, Math.min(n * 2, Math.round((n * partMs) / 2 / Math.max(ms, 0.25))));
       return r;
     } catch (e) {
       return inTheWay(e) ? 'wait' : 'gone';
     } finally {
       if (raw.open) raw.pragma(`busy_timeout = ${Number(timeout)}`);
+    }
+  };
+  // Parts of about half the turn each, as many as fit in the turn: small books are made whole
+  // in the first, and the steps between larger buckets cost no turn of their own.
+  const step = (): PartOutcome | 'wait' => {
+    const t0 = performance.now();
+    for (;;) {
+      const r = part();
+      if (r !== 'more' || performance.now() - t0 >= partMs / 2) return r;
     }
   };
   const first = step();
