@@ -3,7 +3,8 @@
 // on a till that sells (after a linked till's snapshot), where what counts is how long the
 // selling thread is held at once: the longest wait between the answers of sales made over the
 // RPC one after another while the sums are made, beside the longest such wait of the same
-// sales with nothing else running (goal: no more than 100 ms), with the whole making's time.
+// sales with nothing else running (goal: no more than 100 ms), and the longest the event loop
+// went without a turn meanwhile, with the whole making's time.
 
 import { saleJson } from '../src/host/api/test_till_test_support.ts';
 import { beginSummariesInParts, localSeconds, rebuildSummaries } from '../src/host/core/reports/summaries.ts';
@@ -15,7 +16,7 @@ import { compare, type Figure } from './run.ts';
 const AT_ONCE_MS = 1500;
 /** The longest the selling thread may be held at once while the sums are made beside it. */
 const HOLD_MS = 100;
-const TURNS = 3;
+const TURNS = 2;
 
 const sale = () => ({ sale: saleJson({ lines: [{ p: 1, n: 'Product 00001', q: 1, u: 901, c: 501 }], paid: 901 }), approvals: {} });
 
@@ -30,6 +31,23 @@ async function sellWhile(c: Client, until: () => boolean, n = Number.POSITIVE_IN
     sales++;
   }
   return { longest, sales };
+}
+
+/** The longest the event loop went without a turn while `run` ran: how long the thread was held at once. */
+async function longestHold<T>(run: () => Promise<T>): Promise<[T, number]> {
+  let last = performance.now();
+  let longest = 0;
+  const tick = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  try {
+    const r = await run();
+    return [r, Math.max(longest, performance.now() - last)];
+  } finally {
+    clearInterval(tick);
+  }
 }
 
 export default async function sumsRebuildBench(): Promise<Figure[]> {
@@ -67,15 +85,23 @@ export default async function sumsRebuildBench(): Promise<Figure[]> {
         over = true;
         return r;
       });
-      const beside = await sellWhile(one.c, () => over);
+      const [beside, held] = await longestHold(() => sellWhile(one.c, () => over));
       if ((await making) !== 'done') throw new Error('the sums were not made whole');
-      const alone = await sellWhile(one.c, () => false, Math.max(beside.sales, 50));
-      figures.push({
-        name: `the longest wait for a sale’s answer over the RPC while the sums are made part by part (${beside.sales} sales; the making took ${wall.toFixed(0)} ms) (turn ${turn + 1})`,
-        value: beside.longest,
-        limit: HOLD_MS,
-        baseline: { name: `the longest wait of ${alone.sales} such sales with nothing else running`, value: alone.longest },
-      });
+      const [alone, heldAlone] = await longestHold(() => sellWhile(one.c, () => false, Math.min(Math.max(beside.sales, 50), 1000)));
+      figures.push(
+        {
+          name: `the longest wait for a sale’s answer over the RPC while the sums are made part by part (${beside.sales} sales; the making took ${wall.toFixed(0)} ms) (turn ${turn + 1})`,
+          value: beside.longest,
+          limit: HOLD_MS,
+          baseline: { name: `the longest wait of ${alone.sales} such sales with nothing else running`, value: alone.longest },
+        },
+        {
+          name: `the longest the selling thread went without a turn of its event loop, the same sales beside the making (turn ${turn + 1})`,
+          value: held,
+          limit: HOLD_MS,
+          baseline: { name: 'the same with the sales alone', value: heldAlone },
+        },
+      );
     }
     return figures;
   } finally {

@@ -1,12 +1,17 @@
 // Making the reports' sums part by part on a till that sells (after a linked till's snapshot):
-// each part a short transaction, sized to hold the thread for about PART_MS, with the event loop
-// turning between parts so sales and reads are answered meanwhile. The first part runs at once,
-// so small books are whole by the time the caller goes on.
+// each part a short transaction, a turn of them holding the thread for about PART_MS, with the
+// event loop turning and resting between turns so sales and reads are answered meanwhile. The
+// first turn runs at once.
 import type { Database } from 'better-sqlite3-multiple-ciphers';
 import { addSummaryPart, type PartKind, type PartOutcome } from './summaries.ts';
 
-/** How long one part should hold the thread: well inside what a cashier notices. */
-const PART_MS = 20;
+/** How long one turn of parts should hold the thread: well inside what a cashier notices. */
+const PART_MS = 16;
+/**
+ * The rest between turns: a sale's answer takes a few turns of the event loop (its request, its
+ * reply), and with no rest each of them would wait for a turn of parts.
+ */
+const REST_MS = 8;
 /** Where each kind of part starts: bills, products' lines of a bucket, products' last sales. */
 const FIRST_PART: Readonly<Record<PartKind, number>> = {
   days: 300,
@@ -83,7 +88,7 @@ export function makeSummariesInParts(raw: Database, build: string, partMs = PART
           const go = (r: PartOutcome | 'wait') => {
             if (r === 'done' || r === 'gone') resolve(r);
             else if (r === 'wait') setTimeout(() => go(step()), WAIT_MS);
-            else setImmediate(() => go(step()));
+            else setTimeout(() => go(step()), REST_MS);
           };
           go(first === 'wait' ? 'wait' : 'more');
         });
