@@ -71,8 +71,8 @@ export function makeSummariesInParts(raw: Database, build: string, partMs = PART
       if (raw.open) raw.pragma(`busy_timeout = ${Number(timeout)}`);
     }
   };
-  // Parts of about half the turn each, as many as fit in the turn: small books are made whole
-  // in the first, and the steps between larger buckets cost no turn of their own.
+  // Parts of about half a turn each, begun while half the turn is left: the steps between larger
+  // buckets (a few milliseconds) cost no turn of their own.
   const step = (): PartOutcome | 'wait' => {
     const t0 = performance.now();
     for (;;) {
