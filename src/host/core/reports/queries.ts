@@ -246,28 +246,44 @@ export function readSellers(conn: Connection, r: DateRange): SellerRow[] {
   return JSON.parse(readSellersText(conn, r)) as SellerRow[];
 }
 
+// The order is the array's own (ORDER BY inside the aggregate), not the rows' as they come.
+// While the sums are being made the kept last sales are not all there: the books tell them.
+const deadStockSql = statements(['withCost', 'noCost', 'withCostFromBooks', 'noCostFromBooks'], (k) =>
+  statement({
+    sql: `SELECT json_group_array(json_object('productId', ${intSql('id')}, 'name', ${strSql('name')}, 'qty', ${realSql('qty')},
+          ${k.startsWith('withCost') ? `'costPaisa', ${intSql('cost')}, ` : ''}'lastSale', last_sale * 1000)
+          ORDER BY qty * cost DESC, name ASC) AS j
+        FROM (SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost, ${
+          k.endsWith('FromBooks')
+            ? "(SELECT MAX(s.created_at) FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE si.product_id = p.id AND s.status = 'completed')"
+            : 'ls.at'
+        } AS last_sale
+          FROM products p LEFT JOIN sum_last_sale ls ON ls.pid = p.id
+          WHERE p.active = 1 AND p.stock_qty > 0 AND p.created_at < ?) WHERE last_sale IS NULL OR last_sale < ?`,
+    row: { j: computed<string>() },
+    params: takes<[madeBefore: number, soldBefore: number]>(),
+  }),
+);
+const layoutSql = statement({ sql: "SELECT 1 AS x FROM sum_state WHERE key = 'layout'", row: { x: computed<number>() } });
+
+/** Whether each product's last sale is kept whole (the sums are not halfway through being made). */
+function lastSalesWhole(conn: Connection): boolean {
+  try {
+    return conn.one(layoutSql) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Products in stock, made before the cut-off, with no completed sale since it (or never sold),
  * as the JSON text of their `DeadStockRow`s, largest value at cost first: each product's last
  * sale is kept as the books are written. Without `withCost` the rows hold no cost, in the same order.
  */
-// The order is the array's own (ORDER BY inside the aggregate), not the rows' as they come.
-const deadStockSql = statements(['withCost', 'noCost'], (k) =>
-  statement({
-    sql: `SELECT json_group_array(json_object('productId', ${intSql('id')}, 'name', ${strSql('name')}, 'qty', ${realSql('qty')},
-          ${k === 'withCost' ? `'costPaisa', ${intSql('cost')}, ` : ''}'lastSale', last_sale * 1000)
-          ORDER BY qty * cost DESC, name ASC) AS j
-        FROM (SELECT p.id AS id, p.name AS name, p.stock_qty AS qty, p.cost_paisa AS cost, ls.at AS last_sale
-          FROM products p LEFT JOIN sum_last_sale ls ON ls.pid = p.id
-          WHERE p.active = 1 AND p.stock_qty > 0 AND p.created_at < ? AND (ls.at IS NULL OR ls.at < ?))`,
-    row: { j: computed<string>() },
-    params: takes<[madeBefore: number, soldBefore: number]>(),
-  }),
-);
-
 export function readDeadStockText(conn: Connection, days: number, today: Date, withCost = true): string {
   const cut = Math.floor(dayStart(today, -days).getTime() / 1000);
-  return conn.one(deadStockSql[withCost ? 'withCost' : 'noCost'], cut, cut)?.j ?? '[]';
+  const kind = withCost ? 'withCost' : 'noCost';
+  return conn.one(deadStockSql[lastSalesWhole(conn) ? kind : (`${kind}FromBooks` as const)], cut, cut)?.j ?? '[]';
 }
 
 export function readDeadStock(conn: Connection, days: number, today: Date): DeadStockRow[] {

@@ -11,8 +11,22 @@
 // trigger takes away what the old row gave and adds what the new row gives. A line or payment
 // counts only while its bill exists and is completed, so the order in which a bill and its lines
 // are written, replaced or moved to another id does not matter.
+
+import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3-multiple-ciphers';
-import { localSeconds, type Summary, sumTheBooks, tableSql, withBuildCache } from './summaries_build.ts';
+import {
+  addPartOfTheBooks,
+  LEVELS,
+  lastSalesOfProducts,
+  localSeconds,
+  nextBucket,
+  nextLinesBound,
+  rollBucket,
+  type Summary,
+  sumTheBooks,
+  tableSql,
+  withBuildCache,
+} from './summaries_build.ts';
 
 /** Bumped whenever the tables or the triggers below change: the summaries are then made again. */
 const LAYOUT = '3';
@@ -106,15 +120,15 @@ const COLS = {
 const rowOf = (table: keyof typeof COLS, p: 'OLD' | 'NEW', alias: string): string =>
   `(SELECT ${COLS[table].map((c) => `${p}.${c} AS ${c}`).join(', ')}) ${alias}`;
 
-/** Adds (or, with -1, takes away) what the rows of `rows` give, in every bucket they fall in. */
-function addTo(sum: Summary, rows: string, sign: 1 | -1): string {
+/** Adds (or, with -1, takes away) what the rows of `rows` give, in every bucket they fall in that `levels` lets through. */
+function addToLevels(sum: Summary, rows: string, sign: 1 | -1, levels = 'true'): string {
   const keys = sum.keys.join(', ');
   const v = (c: string) => (sign < 0 ? `-x.${c}` : `x.${c}`);
   return `INSERT INTO ${sum.table} (lvl, k, ${keys}, ${sum.vals.join(', ')})
     SELECT L.lvl, ${BUCKET_KEY}, ${sum.keys.map((c) => `x.${c}`).join(', ')}, ${sum.vals.map(v).join(', ')} FROM (
       SELECT c.*, c.lt / 86400 AS d, CAST(strftime('%Y', c.lt, 'unixepoch') AS INTEGER) AS y, CAST(strftime('%m', c.lt, 'unixepoch') AS INTEGER) AS mo,
         CAST(strftime('%d', c.lt, 'unixepoch') AS INTEGER) AS dom FROM (SELECT ${localSeconds('c0.t')} AS lt, c0.* FROM (${rows}) c0) c
-    ) x, ${LEVEL_ROWS} L WHERE true
+    ) x, ${LEVEL_ROWS} L WHERE ${levels}
     ON CONFLICT (lvl, k, ${keys}) DO UPDATE SET ${sum.vals.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')}`;
 }
 
@@ -146,40 +160,54 @@ const paysOfBill = (id: string) => `(SELECT * FROM sale_payments WHERE sale_id =
 const itemsOfReturn = (id: string) => `(SELECT * FROM return_items WHERE return_id = ${id}) ri`;
 const productsOfBills = (ids: string) => `SELECT DISTINCT product_id AS pid FROM sale_items WHERE sale_id IN (${ids})`;
 
-function triggers(): string[] {
+/**
+ * Conditions on the bill (`s`) and the return (`sr`) a trigger's rows belong to, for it to
+ * count them: while the sums are made part by part, only the parts already made.
+ */
+interface Gate {
+  readonly bill: string;
+  readonly ret: string;
+  /** On the level (`L.lvl`), the bucket key (BUCKET_KEY) and the keys (`x.*`) a row of `sum` is added into. */
+  readonly level: (sum: Summary) => string;
+}
+
+const ALL: Gate = { bill: 'true', ret: 'true', level: () => 'true' };
+
+function triggers(g: Gate = ALL): string[] {
+  const addTo = (sum: Summary, rows: string, sign: 1 | -1) => addToLevels(sum, rows, sign, g.level(sum));
   // A bill replaced by an insert (same id or same bill number) is taken away before it goes.
   const replaced = 's.id = NEW.id OR s.bill_no = NEW.bill_no';
   const replacedBills = `(SELECT * FROM sales s WHERE ${replaced}) s`;
   const billFields = 'id, bill_no, created_at, user_id, status, total_paisa, discount_paisa, promo_paisa';
   return [
     trig('sum_bi_sales', 'BEFORE INSERT ON sales', [
-      addTo(S.bills, billRows('sales s', `(${replaced})`), -1),
-      addTo(S.lines, soldRows('sale_items si', replacedBills), -1),
-      addTo(S.pay, payRows('sale_payments sp', replacedBills), -1),
+      addTo(S.bills, billRows('sales s', `(${replaced}) AND ${g.bill}`), -1),
+      addTo(S.lines, soldRows('sale_items si', replacedBills, g.bill), -1),
+      addTo(S.pay, payRows('sale_payments sp', replacedBills, g.bill), -1),
       recomputeLast(
         `SELECT DISTINCT si.product_id AS pid FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE ${replaced}`,
         ' AND NOT (s2.id IS NEW.id OR s2.bill_no IS NEW.bill_no)',
       ),
     ]),
     trig('sum_ai_sales', 'AFTER INSERT ON sales', [
-      addTo(S.bills, billRows(salesOf('NEW')), 1),
-      addTo(S.lines, soldRows(itemsOfBill('NEW.id'), salesOf('NEW')), 1),
-      addTo(S.pay, payRows(paysOfBill('NEW.id'), salesOf('NEW')), 1),
-      raiseLast(soldRows(itemsOfBill('NEW.id'), salesOf('NEW'))),
+      addTo(S.bills, billRows(salesOf('NEW'), g.bill), 1),
+      addTo(S.lines, soldRows(itemsOfBill('NEW.id'), salesOf('NEW'), g.bill), 1),
+      addTo(S.pay, payRows(paysOfBill('NEW.id'), salesOf('NEW'), g.bill), 1),
+      raiseLast(soldRows(itemsOfBill('NEW.id'), salesOf('NEW'), g.bill)),
     ]),
     trig('sum_ad_sales', 'AFTER DELETE ON sales', [
-      addTo(S.bills, billRows(salesOf('OLD')), -1),
-      addTo(S.lines, soldRows(itemsOfBill('OLD.id'), salesOf('OLD')), -1),
-      addTo(S.pay, payRows(paysOfBill('OLD.id'), salesOf('OLD')), -1),
+      addTo(S.bills, billRows(salesOf('OLD'), g.bill), -1),
+      addTo(S.lines, soldRows(itemsOfBill('OLD.id'), salesOf('OLD'), g.bill), -1),
+      addTo(S.pay, payRows(paysOfBill('OLD.id'), salesOf('OLD'), g.bill), -1),
       recomputeLast(productsOfBills('OLD.id')),
     ]),
     trig('sum_au_sales', `AFTER UPDATE OF ${billFields} ON sales`, [
-      addTo(S.bills, billRows(salesOf('OLD')), -1),
-      addTo(S.lines, soldRows(itemsOfBill('OLD.id'), salesOf('OLD')), -1),
-      addTo(S.pay, payRows(paysOfBill('OLD.id'), salesOf('OLD')), -1),
-      addTo(S.bills, billRows(salesOf('NEW')), 1),
-      addTo(S.lines, soldRows(itemsOfBill('NEW.id'), salesOf('NEW')), 1),
-      addTo(S.pay, payRows(paysOfBill('NEW.id'), salesOf('NEW')), 1),
+      addTo(S.bills, billRows(salesOf('OLD'), g.bill), -1),
+      addTo(S.lines, soldRows(itemsOfBill('OLD.id'), salesOf('OLD'), g.bill), -1),
+      addTo(S.pay, payRows(paysOfBill('OLD.id'), salesOf('OLD'), g.bill), -1),
+      addTo(S.bills, billRows(salesOf('NEW'), g.bill), 1),
+      addTo(S.lines, soldRows(itemsOfBill('NEW.id'), salesOf('NEW'), g.bill), 1),
+      addTo(S.pay, payRows(paysOfBill('NEW.id'), salesOf('NEW'), g.bill), 1),
     ]),
     trig(
       'sum_au_sales_last',
@@ -188,50 +216,50 @@ function triggers(): string[] {
     ),
 
     trig('sum_bi_sale_items', 'BEFORE INSERT ON sale_items', [
-      addTo(S.lines, soldRows('(SELECT * FROM sale_items WHERE id = NEW.id) si', 'sales s'), -1),
+      addTo(S.lines, soldRows('(SELECT * FROM sale_items WHERE id = NEW.id) si', 'sales s', g.bill), -1),
       recomputeLast('SELECT product_id AS pid FROM sale_items WHERE id = NEW.id', ' AND si2.id IS NOT NEW.id'),
     ]),
     trig('sum_ai_sale_items', 'AFTER INSERT ON sale_items', [
-      addTo(S.lines, soldRows(rowOf('sale_items', 'NEW', 'si'), 'sales s'), 1),
-      raiseLast(soldRows(rowOf('sale_items', 'NEW', 'si'), 'sales s')),
+      addTo(S.lines, soldRows(rowOf('sale_items', 'NEW', 'si'), 'sales s', g.bill), 1),
+      raiseLast(soldRows(rowOf('sale_items', 'NEW', 'si'), 'sales s', g.bill)),
     ]),
     trig('sum_ad_sale_items', 'AFTER DELETE ON sale_items', [
-      addTo(S.lines, soldRows(rowOf('sale_items', 'OLD', 'si'), 'sales s'), -1),
+      addTo(S.lines, soldRows(rowOf('sale_items', 'OLD', 'si'), 'sales s', g.bill), -1),
       recomputeLast('SELECT OLD.product_id AS pid'),
     ]),
     trig('sum_au_sale_items', `AFTER UPDATE OF ${COLS.sale_items.join(', ')} ON sale_items`, [
-      addTo(S.lines, soldRows(rowOf('sale_items', 'OLD', 'si'), 'sales s'), -1),
-      addTo(S.lines, soldRows(rowOf('sale_items', 'NEW', 'si'), 'sales s'), 1),
+      addTo(S.lines, soldRows(rowOf('sale_items', 'OLD', 'si'), 'sales s', g.bill), -1),
+      addTo(S.lines, soldRows(rowOf('sale_items', 'NEW', 'si'), 'sales s', g.bill), 1),
       recomputeLast('SELECT OLD.product_id AS pid UNION SELECT NEW.product_id'),
     ]),
 
     trig('sum_bi_sale_payments', 'BEFORE INSERT ON sale_payments', [
-      addTo(S.pay, payRows('(SELECT * FROM sale_payments WHERE id = NEW.id) sp', 'sales s'), -1),
+      addTo(S.pay, payRows('(SELECT * FROM sale_payments WHERE id = NEW.id) sp', 'sales s', g.bill), -1),
     ]),
-    trig('sum_ai_sale_payments', 'AFTER INSERT ON sale_payments', [addTo(S.pay, payRows(rowOf('sale_payments', 'NEW', 'sp'), 'sales s'), 1)]),
-    trig('sum_ad_sale_payments', 'AFTER DELETE ON sale_payments', [addTo(S.pay, payRows(rowOf('sale_payments', 'OLD', 'sp'), 'sales s'), -1)]),
+    trig('sum_ai_sale_payments', 'AFTER INSERT ON sale_payments', [addTo(S.pay, payRows(rowOf('sale_payments', 'NEW', 'sp'), 'sales s', g.bill), 1)]),
+    trig('sum_ad_sale_payments', 'AFTER DELETE ON sale_payments', [addTo(S.pay, payRows(rowOf('sale_payments', 'OLD', 'sp'), 'sales s', g.bill), -1)]),
     trig('sum_au_sale_payments', `AFTER UPDATE OF ${COLS.sale_payments.join(', ')} ON sale_payments`, [
-      addTo(S.pay, payRows(rowOf('sale_payments', 'OLD', 'sp'), 'sales s'), -1),
-      addTo(S.pay, payRows(rowOf('sale_payments', 'NEW', 'sp'), 'sales s'), 1),
+      addTo(S.pay, payRows(rowOf('sale_payments', 'OLD', 'sp'), 'sales s', g.bill), -1),
+      addTo(S.pay, payRows(rowOf('sale_payments', 'NEW', 'sp'), 'sales s', g.bill), 1),
     ]),
 
     trig('sum_bi_sale_returns', 'BEFORE INSERT ON sale_returns', [
-      addTo(S.rets, retRows('(SELECT * FROM sale_returns WHERE id = NEW.id) sr'), -1),
-      addTo(S.lines, returnedRows('return_items ri', '(SELECT * FROM sale_returns WHERE id = NEW.id) sr'), -1),
+      addTo(S.rets, retRows('(SELECT * FROM sale_returns WHERE id = NEW.id) sr', g.ret), -1),
+      addTo(S.lines, returnedRows('return_items ri', '(SELECT * FROM sale_returns WHERE id = NEW.id) sr', g.ret), -1),
     ]),
     trig('sum_ai_sale_returns', 'AFTER INSERT ON sale_returns', [
-      addTo(S.rets, retRows(rowOf('sale_returns', 'NEW', 'sr')), 1),
-      addTo(S.lines, returnedRows(itemsOfReturn('NEW.id'), rowOf('sale_returns', 'NEW', 'sr')), 1),
+      addTo(S.rets, retRows(rowOf('sale_returns', 'NEW', 'sr'), g.ret), 1),
+      addTo(S.lines, returnedRows(itemsOfReturn('NEW.id'), rowOf('sale_returns', 'NEW', 'sr'), g.ret), 1),
     ]),
     trig('sum_ad_sale_returns', 'AFTER DELETE ON sale_returns', [
-      addTo(S.rets, retRows(rowOf('sale_returns', 'OLD', 'sr')), -1),
-      addTo(S.lines, returnedRows(itemsOfReturn('OLD.id'), rowOf('sale_returns', 'OLD', 'sr')), -1),
+      addTo(S.rets, retRows(rowOf('sale_returns', 'OLD', 'sr'), g.ret), -1),
+      addTo(S.lines, returnedRows(itemsOfReturn('OLD.id'), rowOf('sale_returns', 'OLD', 'sr'), g.ret), -1),
     ]),
     trig('sum_au_sale_returns', `AFTER UPDATE OF ${COLS.sale_returns.join(', ')} ON sale_returns`, [
-      addTo(S.rets, retRows(rowOf('sale_returns', 'OLD', 'sr')), -1),
-      addTo(S.lines, returnedRows(itemsOfReturn('OLD.id'), rowOf('sale_returns', 'OLD', 'sr')), -1),
-      addTo(S.rets, retRows(rowOf('sale_returns', 'NEW', 'sr')), 1),
-      addTo(S.lines, returnedRows(itemsOfReturn('NEW.id'), rowOf('sale_returns', 'NEW', 'sr')), 1),
+      addTo(S.rets, retRows(rowOf('sale_returns', 'OLD', 'sr'), g.ret), -1),
+      addTo(S.lines, returnedRows(itemsOfReturn('OLD.id'), rowOf('sale_returns', 'OLD', 'sr'), g.ret), -1),
+      addTo(S.rets, retRows(rowOf('sale_returns', 'NEW', 'sr'), g.ret), 1),
+      addTo(S.lines, returnedRows(itemsOfReturn('NEW.id'), rowOf('sale_returns', 'NEW', 'sr'), g.ret), 1),
     ]),
 
     // What each customer's ledger adds up to, for the dues by age: an entry replaced by an
@@ -247,13 +275,17 @@ function triggers(): string[] {
     ]),
 
     trig('sum_bi_return_items', 'BEFORE INSERT ON return_items', [
-      addTo(S.lines, returnedRows('(SELECT * FROM return_items WHERE id = NEW.id) ri', 'sale_returns sr'), -1),
+      addTo(S.lines, returnedRows('(SELECT * FROM return_items WHERE id = NEW.id) ri', 'sale_returns sr', g.ret), -1),
     ]),
-    trig('sum_ai_return_items', 'AFTER INSERT ON return_items', [addTo(S.lines, returnedRows(rowOf('return_items', 'NEW', 'ri'), 'sale_returns sr'), 1)]),
-    trig('sum_ad_return_items', 'AFTER DELETE ON return_items', [addTo(S.lines, returnedRows(rowOf('return_items', 'OLD', 'ri'), 'sale_returns sr'), -1)]),
+    trig('sum_ai_return_items', 'AFTER INSERT ON return_items', [
+      addTo(S.lines, returnedRows(rowOf('return_items', 'NEW', 'ri'), 'sale_returns sr', g.ret), 1),
+    ]),
+    trig('sum_ad_return_items', 'AFTER DELETE ON return_items', [
+      addTo(S.lines, returnedRows(rowOf('return_items', 'OLD', 'ri'), 'sale_returns sr', g.ret), -1),
+    ]),
     trig('sum_au_return_items', `AFTER UPDATE OF ${COLS.return_items.join(', ')} ON return_items`, [
-      addTo(S.lines, returnedRows(rowOf('return_items', 'OLD', 'ri'), 'sale_returns sr'), -1),
-      addTo(S.lines, returnedRows(rowOf('return_items', 'NEW', 'ri'), 'sale_returns sr'), 1),
+      addTo(S.lines, returnedRows(rowOf('return_items', 'OLD', 'ri'), 'sale_returns sr', g.ret), -1),
+      addTo(S.lines, returnedRows(rowOf('return_items', 'NEW', 'ri'), 'sale_returns sr', g.ret), 1),
     ]),
   ];
 }
@@ -303,6 +335,8 @@ export function dropSummaries(raw: Database): void {
   for (const t of SUMMARY_TABLES) raw.exec(`DROP TABLE IF EXISTS ${t}`);
 }
 
+const OWED_SQL = "INSERT INTO sum_owed (cid, amt) SELECT party_id, SUM(amount_paisa) FROM ledger_entries WHERE party_type = 'customer' GROUP BY party_id";
+
 /** Makes the summaries from the books and puts the triggers in place; inside the caller's transaction. */
 export function rebuildSummaries(raw: Database): void {
   withBuildCache(raw, () => {
@@ -314,7 +348,7 @@ export function rebuildSummaries(raw: Database): void {
       { sum: S.pay, books: () => [payRows('sale_payments sp', 'sales s', 'true', 'CROSS JOIN')] },
       { sum: S.lines, books: () => [soldRows('sale_items si', 'sales s', 'true', 'CROSS JOIN'), returnedRows('return_items ri', 'sale_returns sr')] },
     ]);
-    raw.exec("INSERT INTO sum_owed (cid, amt) SELECT party_id, SUM(amount_paisa) FROM ledger_entries WHERE party_type = 'customer' GROUP BY party_id");
+    raw.exec(OWED_SQL);
     for (const t of triggers()) raw.exec(t);
     raw.prepare('INSERT INTO sum_state (key, value) VALUES (?, ?), (?, ?)').run('layout', LAYOUT, 'zone', zoneOfProcess());
   });
@@ -325,4 +359,195 @@ export function ensureSummaries(raw: Database): boolean {
   if (summariesUsable(raw)) return false;
   raw.transaction(() => rebuildSummaries(raw)).immediate();
   return true;
+}
+
+// ---- made part by part ----
+// Beside a till that sells, the sums are made in short transactions of their own with the event
+// loop turning between them, in three stretches. First the day level, a few hundred bills (and
+// returns) at a time in order of id: sum_state holds the last id made so far, and the triggers
+// count a row in its days only when its bill or return is at or below it, so a part reads the
+// rest as it is then and nothing written meanwhile is counted twice or missed. Then the months,
+// quarters and years, one bucket a part, each summed from the level below (whole by then): the
+// triggers add into a bucket of them only once it is made. Then each product's last sale, a
+// range of products a part. Until the last part the sums carry no layout: the reports read the
+// books, and a till closed half-way makes them again when it opens. The last part puts the
+// triggers that count everything in place. (All the levels at once in each part of bills would
+// touch a page of every product's month, quarter and year per part, and write them all again.)
+
+const STATE = {
+  bills: 'bills_to',
+  returns: 'returns_to',
+  level: 'rolled_lvl',
+  key: 'rolled_k',
+  pid: 'rolled_pid',
+  products: 'products_to',
+} as const;
+const stateOf = (key: string) => `(SELECT CAST(value AS INTEGER) FROM sum_state WHERE key = '${key}')`;
+/**
+ * Larger buckets are made in order of level and key; in each, the small sums first, then the
+ * lines a range of products at a time (a month of them is too many rows for one part).
+ */
+const madeAbove = (sum: Summary) => {
+  const [lvl, key, pid] = [stateOf(STATE.level), stateOf(STATE.key), stateOf(STATE.pid)];
+  const inBucket = sum === S.lines ? `(${BUCKET_KEY} < ${key} OR (${BUCKET_KEY} = ${key} AND x.pid <= ${pid}))` : `${BUCKET_KEY} <= ${key}`;
+  return `(L.lvl = 0 OR L.lvl < ${lvl} OR (L.lvl = ${lvl} AND ${inBucket}))`;
+};
+const PART_GATE: Gate = {
+  bill: `s.id <= ${stateOf(STATE.bills)}`,
+  ret: `sr.id <= ${stateOf(STATE.returns)}`,
+  level: madeAbove,
+};
+/** Past every id: every bill and return is counted from then on. */
+const EVERY = '9223372036854775807';
+const NONE = '-9223372036854775808';
+const UPPER_LEVELS = [LEVELS.month, LEVELS.quarter, LEVELS.year] as const;
+
+/** Books of no more bills and returns than this are summed at once: it costs less than a part. */
+const AT_ONCE_BILLS = 1000;
+
+/**
+ * Takes the summaries away and starts them again empty, to be made part by part by
+ * `addSummaryPart`, which takes the id this gives; inside the caller's transaction. What each
+ * customer owes is made at once (a single pass over the ledger). Small books are summed whole
+ * here instead, and no id is given.
+ */
+export function beginSummariesInParts(raw: Database, atOnceUpTo = AT_ONCE_BILLS): string | null {
+  const bills = raw.prepare('SELECT (SELECT COUNT(*) FROM sales) + (SELECT COUNT(*) FROM sale_returns)').pluck().get() as number;
+  if (bills <= atOnceUpTo) {
+    rebuildSummaries(raw);
+    return null;
+  }
+  dropSummaries(raw);
+  for (const s of TABLES_SQL) raw.exec(s);
+  raw.exec(OWED_SQL);
+  for (const t of triggers(PART_GATE)) raw.exec(t);
+  const build = randomUUID();
+  const set = raw.prepare('INSERT INTO sum_state (key, value) VALUES (?, ?)');
+  set.run('zone', zoneOfProcess());
+  set.run('build', build);
+  set.run(STATE.bills, String(raw.prepare('SELECT COALESCE(MIN(id), 1) - 1 FROM sales').pluck().get()));
+  set.run(STATE.returns, String(raw.prepare('SELECT COALESCE(MIN(id), 1) - 1 FROM sale_returns').pluck().get()));
+  set.run(STATE.level, String(LEVELS.month));
+  set.run(STATE.key, NONE);
+  set.run(STATE.pid, NONE);
+  set.run(STATE.products, NONE);
+  return build;
+}
+
+/** What a part found: more to make, the sums whole, or this making ended (the sums taken away or begun again). */
+export type PartOutcome = 'more' | 'done' | 'gone';
+
+/**
+ * What a part makes, each in parts of its own size: bills (with their returns) into the days,
+ * products' lines into one larger bucket, products' last sales; and the steps between (the
+ * small sums of a larger bucket), which take no size.
+ */
+export type PartKind = 'days' | 'month lines' | 'quarter lines' | 'year lines' | 'products' | 'step';
+
+/** A product's lines in a quarter are its three months', in a year its four quarters'. */
+const LINES_KIND: Readonly<Record<number, PartKind>> = { [LEVELS.month]: 'month lines', [LEVELS.quarter]: 'quarter lines', [LEVELS.year]: 'year lines' };
+
+/** The last id of the next `n` rows of `table` after id `after`, or null when there are none. */
+const nextBound = (raw: Database, table: string, after: string, n: number): string | null => {
+  const id = raw.prepare(`SELECT MAX(id) FROM (SELECT id FROM ${table} WHERE id > ? ORDER BY id LIMIT ?)`).pluck().safeIntegers(true).get(BigInt(after), n) as
+    | bigint
+    | null;
+  return id === null ? null : String(id);
+};
+
+/**
+ * Makes the next part of the sums, of `size(kind)` bills or products for the kind it makes, told
+ * to `made`; inside the caller's transaction. The last part makes them whole.
+ */
+export function addSummaryPart(raw: Database, build: string, size: number | ((kind: PartKind) => number), made?: (kind: PartKind) => void): PartOutcome {
+  const sized = (kind: PartKind) => {
+    made?.(kind);
+    return typeof size === 'number' ? size : size(kind);
+  };
+  let state: Map<string, string>;
+  try {
+    state = new Map((raw.prepare('SELECT key, value FROM sum_state').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]));
+  } catch {
+    return 'gone';
+  }
+  if (state.get('build') !== build || state.get('zone') !== zoneOfProcess()) return 'gone';
+  const set = raw.prepare('UPDATE sum_state SET value = ? WHERE key = ?');
+  const a = state.get(STATE.bills) as string;
+  const ra = state.get(STATE.returns) as string;
+  if (a !== EVERY || ra !== EVERY) {
+    const n = sized('days');
+    const b = nextBound(raw, 'sales', a, n);
+    const rb = nextBound(raw, 'sale_returns', ra, n);
+    const bills = b === null ? 'false' : `s.id > ${a} AND s.id <= ${b}`;
+    const rets = rb === null ? 'false' : `sr.id > ${ra} AND sr.id <= ${rb}`;
+    const hours = raw
+      .prepare(`SELECT created_at / 3600 FROM sales s WHERE ${bills} AND typeof(created_at) = 'integer' AND created_at >= 0
+        UNION SELECT created_at / 3600 FROM sale_returns sr WHERE ${rets} AND typeof(created_at) = 'integer' AND created_at >= 0 ORDER BY 1`)
+      .pluck()
+      .all() as number[];
+    addPartOfTheBooks(
+      raw,
+      [
+        { sum: S.bills, books: (local) => (b === null ? [] : [billRows('sales s', bills, local)]) },
+        { sum: S.rets, books: () => (rb === null ? [] : [retRows('sale_returns sr', rets)]) },
+        { sum: S.pay, books: () => (b === null ? [] : [payRows('sale_payments sp', 'sales s', bills)]) },
+        {
+          sum: S.lines,
+          books: () => [
+            ...(b === null ? [] : [soldRows('sale_items si', 'sales s', bills)]),
+            ...(rb === null ? [] : [returnedRows('return_items ri', 'sale_returns sr', rets)]),
+          ],
+        },
+      ],
+      hours,
+    );
+    // Once no bill or return is left past them, every one written from now on is counted.
+    set.run(b === null || nextBound(raw, 'sales', b, 1) === null ? EVERY : b, STATE.bills);
+    set.run(rb === null || nextBound(raw, 'sale_returns', rb, 1) === null ? EVERY : rb, STATE.returns);
+    return 'more';
+  }
+  const lvl = Number(state.get(STATE.level));
+  if (lvl <= LEVELS.year) {
+    const key = state.get(STATE.key) === NONE ? null : Number(state.get(STATE.key));
+    if (key !== null) {
+      const pid = BigInt(state.get(STATE.pid) as string);
+      const to = nextLinesBound(raw, lvl, key, pid, sized(LINES_KIND[lvl] as PartKind));
+      if (to !== null) {
+        rollBucket(raw, S.lines, lvl, key, [pid, to]);
+        set.run(String(to), STATE.pid);
+        return 'more';
+      }
+    }
+    sized('step');
+    const next = nextBucket(raw, Object.values(SUMMARIES), lvl, key);
+    if (next === null) {
+      set.run(String(UPPER_LEVELS[UPPER_LEVELS.indexOf(lvl as (typeof UPPER_LEVELS)[number]) + 1] ?? LEVELS.year + 1), STATE.level);
+      set.run(NONE, STATE.key);
+    } else {
+      for (const sum of [S.bills, S.rets, S.pay]) rollBucket(raw, sum, lvl, next);
+      set.run(String(next), STATE.key);
+    }
+    set.run(NONE, STATE.pid);
+    return 'more';
+  }
+  const p = state.get(STATE.products) as string;
+  const n = sized('products');
+  const to = raw
+    .prepare('SELECT MAX(pid) FROM (SELECT DISTINCT product_id AS pid FROM sale_items WHERE product_id > ? ORDER BY product_id LIMIT ?)')
+    .pluck()
+    .safeIntegers(true)
+    .get(BigInt(p), n) as bigint | null;
+  if (to !== null) {
+    lastSalesOfProducts(raw, BigInt(p), to);
+    set.run(String(to), STATE.products);
+    return 'more';
+  }
+  for (const t of triggers()) {
+    const name = /^CREATE TRIGGER (\S+)/.exec(t)?.[1] as string;
+    raw.exec(`DROP TRIGGER ${name}`);
+    raw.exec(t);
+  }
+  raw.prepare(`DELETE FROM sum_state WHERE key <> 'zone'`).run();
+  raw.prepare("INSERT INTO sum_state (key, value) VALUES ('layout', ?)").run(LAYOUT);
+  return 'done';
 }

@@ -88,6 +88,93 @@ export function sumTheBooks(raw: Database, parts: readonly SummaryBooks[]): void
   lastSales(raw);
 }
 
+/**
+ * Adds to the day level of the summaries what a part of the books gives (`parts`' rows are
+ * that part), into tables that already hold other parts. `hours` are the hours (unix seconds /
+ * 3600) the part's whole-second times fall in; any other time is asked of the C library row by
+ * row. A part's bills lie in a few days, so it writes a few pages of each table.
+ */
+export function addPartOfTheBooks(raw: Database, parts: readonly SummaryBooks[], hours: readonly number[]): void {
+  const local = zoneSpans(raw, hours);
+  for (const { sum, books } of parts) dayLevel(raw, sum, books(local), local, sum.table);
+}
+
+/** The level each larger level is summed from. */
+const BELOW: Readonly<Record<number, number>> = { [LEVELS.month]: LEVELS.day, [LEVELS.quarter]: LEVELS.month, [LEVELS.year]: LEVELS.quarter };
+
+/** The keys of the level below that bucket `k` of level `lvl` covers. */
+function coveredBy(lvl: number, k: number): [number, number] {
+  if (lvl === LEVELS.month) {
+    const y = Math.floor(k / 12);
+    const first = (month: number) => Math.round(new Date(0).setUTCFullYear(y, month, 1) / 86_400_000);
+    return [first(k - y * 12), first(k - y * 12 + 1) - 1];
+  }
+  if (lvl === LEVELS.quarter) {
+    const y = Math.floor(k / 4);
+    return [y * 12 + (k - y * 4) * 3, y * 12 + (k - y * 4) * 3 + 2];
+  }
+  return [k * 4, k * 4 + 3];
+}
+
+/** The bucket of level `lvl` holding key `below` of the level below, as the triggers count it. */
+const bucketOf = (lvl: number, below: number): number =>
+  lvl === LEVELS.month ? monthOfDay(below) : lvl === LEVELS.quarter ? Math.trunc(below / 12) * 4 + Math.trunc((below % 12) / 3) : Math.trunc(below / 4);
+
+/** The next bucket of level `lvl` after bucket `after` (null: from the first) that any of `sums` has rows below, or null. */
+export function nextBucket(raw: Database, sums: readonly Summary[], lvl: number, after: number | null): number | null {
+  const below = BELOW[lvl] as number;
+  const from = after === null ? Number.MIN_SAFE_INTEGER : coveredBy(lvl, after)[1];
+  const sql = sums.map((s) => `SELECT MIN(k) AS k FROM ${s.table} WHERE lvl = ${below} AND k > @from`).join(' UNION ALL ');
+  const k = raw.prepare(`SELECT MIN(k) FROM (${sql})`).pluck().get({ from }) as number | null;
+  return k === null ? null : bucketOf(lvl, k);
+}
+
+/**
+ * Sums bucket `k` of level `lvl` of `sum` from the level below, which must hold all it covers;
+ * the bucket must be empty (of the products in `pids`, (from, to], when given: lines only).
+ */
+export function rollBucket(raw: Database, sum: Summary, lvl: number, k: number, pids?: readonly [bigint, bigint]): void {
+  const keys = sum.keys.join(', ');
+  const below = BELOW[lvl] as number;
+  const [lo, hi] = coveredBy(lvl, k);
+  raw
+    .prepare(`INSERT INTO ${sum.table} (${columnsOf(sum)})
+      SELECT ${lvl}, @k, ${keys}, ${sum.vals.map((c) => `SUM(${c})`).join(', ')} FROM ${sum.table} WHERE lvl = ${below} AND k BETWEEN @lo AND @hi
+      ${pids === undefined ? '' : 'AND pid > @from AND pid <= @to'} GROUP BY ${keys} ORDER BY ${keys}`)
+    .run({ k, lo, hi, ...(pids === undefined ? {} : { from: pids[0], to: pids[1] }) });
+}
+
+/**
+ * The end of the next run of `n` product ids after `after` that holds a product with lines below
+ * bucket `k` of level `lvl`, or null when none is left. Ids are counted, not looked up: finding
+ * the products themselves would sort every row below the bucket, part after part.
+ */
+export function nextLinesBound(raw: Database, lvl: number, k: number, after: bigint, n: number): bigint | null {
+  const [lo, hi] = coveredBy(lvl, k);
+  const first = raw
+    .prepare('SELECT MIN(pid) FROM sum_lines WHERE lvl = ? AND k BETWEEN ? AND ? AND pid > ?')
+    .pluck()
+    .safeIntegers(true)
+    .get(BELOW[lvl], lo, hi, after) as bigint | null;
+  if (first === null) return null;
+  const to = first - 1n + BigInt(Math.max(1, Math.floor(n)));
+  return to > LAST_ID ? LAST_ID : to;
+}
+
+/** The largest id SQLite keeps. */
+const LAST_ID = 2n ** 63n - 1n;
+
+/**
+ * Sets each product of ids in (from, to] to its last completed sale, looked up through the
+ * product index: products with no completed sale are left as they are.
+ */
+export function lastSalesOfProducts(raw: Database, from: bigint, to: bigint): void {
+  raw
+    .prepare(`INSERT OR REPLACE INTO sum_last_sale (pid, at) SELECT si.product_id, MAX(s.created_at) FROM sale_items si JOIN sales s ON s.id = si.sale_id
+      WHERE si.product_id > ? AND si.product_id <= ? AND s.status = 'completed' GROUP BY si.product_id`)
+    .run(from, to);
+}
+
 // ---- the local time of the books ----
 
 interface Span {
@@ -133,12 +220,12 @@ function bookHours(raw: Database): bigint[] {
  * a balanced tree of comparisons. An hour whose two answers differ, and any time that is not a
  * whole number of seconds from 1970 on, is asked row by row.
  */
-function zoneSpans(raw: Database): LocalTime {
+function zoneSpans(raw: Database, bookHoursList: readonly (bigint | number)[] = bookHours(raw)): LocalTime {
   const at = (h: string) => `${localSeconds(h)} - ${h}`;
   const hours = raw
     .prepare(`SELECT value, ${at('value * 3600')}, ${at('(value * 3600 + 3599)')} FROM json_each(?) ORDER BY key`)
     .raw()
-    .all(`[${bookHours(raw).join(',')}]`) as [number, number | null, number | null][];
+    .all(`[${bookHoursList.join(',')}]`) as [number, number | null, number | null][];
   const spans: Span[] = [];
   for (const [h, a, b] of hours) {
     const off = a !== null && a === b ? a : null;

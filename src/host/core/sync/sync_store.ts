@@ -9,7 +9,8 @@ import { getSetting, PROVISIONAL_ID_BASE, SET_SETTING_SQL, setSetting, wholeNumb
 import { col, cols, computed, statement, takes } from '../db/statement.ts';
 import { syncChanges, syncDevices } from '../db/tables/sync.ts';
 import { settings as settingsTable } from '../db/tables/users.ts';
-import { dropSummaries, rebuildSummaries } from '../reports/summaries.ts';
+import { beginSummariesInParts, dropSummaries } from '../reports/summaries.ts';
+import { makeSummariesInParts } from '../reports/summaries_parts.ts';
 import { WAITING } from './delivered_ops.ts';
 import { BILL_PART_TABLES, noteFinalBills, provisionalBills } from './followed_bills.ts';
 import { addQueuedStock } from './queued_stock.ts';
@@ -372,6 +373,7 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
     }
   };
   const snapshot = pull.snapshot === true;
+  let build: string | null = null;
   db.conn.exec('PRAGMA foreign_keys = OFF');
   try {
     db.conn.transaction(() => {
@@ -438,7 +440,8 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
         if (snapshot) requireLinks(db, syncTables);
         else requireLinksOf(db, wrote, removed);
       }
-      if (snapshot) rebuildSummaries(db.conn.raw);
+      // Made part by part once this commits: the thread that sells is never held for all of it.
+      if (snapshot) build = beginSummariesInParts(db.conn.raw);
       const upto = pull.upto;
       if (upto !== undefined && (typeof upto !== 'number' || !Number.isSafeInteger(upto))) throw new PullError('"upto" must be a whole number');
       setSetting(db.ops, 'sync.last_change', String(upto ?? 0));
@@ -447,6 +450,7 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
     db.conn.exec('PRAGMA foreign_keys = ON');
   }
   db.conn.markWritten(written);
+  if (build !== null) void makeSummariesInParts(db.conn.raw, build);
 }
 
 /** Raises each table's id counter to at least what it was (`counters`, as read before the books were replaced). */
