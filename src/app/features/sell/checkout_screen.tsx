@@ -38,7 +38,7 @@ import { CashSection, PaymentChoice, SplitSection } from './checkout_tender.tsx'
 import { AmountCard, DiscountDialog } from './checkout_widgets.tsx';
 import { useCustomerPicker } from './customer_picker.tsx';
 import { scanForBill } from './pending_scans.ts';
-import { useNextBillNo } from './sell_screen.tsx';
+import { useNextBillNo } from './sell_header.tsx';
 import { SellStrings } from './sell_strings.ts';
 
 /** What the checkout shows from a completed sale until the receipt replaces it. */
