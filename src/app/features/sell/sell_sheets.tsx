@@ -32,11 +32,12 @@ import { sp } from '../../core/theme/fonts.ts';
 import { AppCard } from '../../core/widgets/ui/components.tsx';
 import { enterSubmits, focusFirstField } from '../../core/widgets/ui/form_keys.ts';
 import type { CartController, CartItem } from './cart.ts';
-import { useCart, useCartOffers } from './cart_provider.ts';
+import { useBillOffers, useCart } from './cart_provider.ts';
 import { stockQtyText } from './cell_frame.tsx';
 import { OfferBadge, WholesaleChip } from './sell_controls.tsx';
 import type { SellStrings } from './sell_strings.ts';
 import { findVariant, normVariant, type SellProduct, VariantGroup } from './variant_groups.ts';
+import { whenIdle } from './when_idle.ts';
 
 /** A modal bottom sheet with a drag handle, at most `maxVh` of the screen high. */
 export function BottomSheet({
@@ -360,8 +361,7 @@ function useBillBlocks(lineCount: number): number[] {
       setMade(needed + 1);
       return;
     }
-    const id = requestIdleCallback(() => setMade(needed + 1), { timeout: 500 });
-    return () => cancelIdleCallback(id);
+    return whenIdle(() => setMade(needed + 1));
   }, [needed, made]);
   const count = Math.max(needed, Math.min(made, needed + 1));
   return Array.from({ length: count }, (_, k) => k * BLOCK_LINES);
@@ -453,7 +453,7 @@ const BillHeader = memo(function BillHeader({
 export function CartContent({ strings: s, onCleared }: { strings: SellStrings; onCleared?: () => void }) {
   const t = useTokens();
   const [cart, c] = useCart();
-  const { offers } = useCartOffers(cart);
+  const offers = useBillOffers(c, cart);
   const byLine = offers.byLine;
   const qty = useQtyDialog();
   const ask = useRef(qty.ask);
