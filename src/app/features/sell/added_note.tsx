@@ -42,7 +42,17 @@ export function AddedSnack({ note }: { note: AddedNote }) {
       onClose={() => note.set(null)}
       slotProps={{ content: { role: 'status', 'data-kind': 'added' } as object }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 150 } }}
+      // Centred by the row it stands in, not moved by half its width: a note whose width
+      // changes with each scan's text would otherwise move a layer of its own in every frame.
+      sx={{
+        bottom: { xs: 150 },
+        left: { sm: 8 },
+        right: { sm: 8 },
+        transform: { sm: 'none' },
+        // The row spans the page; only the note itself takes taps.
+        pointerEvents: 'none',
+        '& > *': { pointerEvents: 'auto' },
+      }}
     />
   );
 }

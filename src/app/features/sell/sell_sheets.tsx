@@ -380,8 +380,10 @@ interface BillBlockProps {
 const BillBlock = memo(
   function BillBlock({ lines, start, byLine, strings: s, controller: c, onOpen }: BillBlockProps) {
     const own = lines.slice(start, start + BLOCK_LINES);
+    // A block out of view that was never drawn is reckoned full, whatever it holds: its height
+    // stays the same while scans fill it, so the bill around it is not laid out again for each.
     return (
-      <div data-bill-block="" style={{ containIntrinsicSize: `auto ${own.length * LINE_PX}px` }}>
+      <div data-bill-block="" style={{ containIntrinsicSize: `auto ${BLOCK_LINES * LINE_PX}px` }}>
         {own.map((l, k) => (
           <BillLine key={l.productId} line={l} first={start + k === 0} offer={byLine.has(start + k)} strings={s} controller={c} onOpen={onOpen} />
         ))}
