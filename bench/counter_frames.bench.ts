@@ -115,10 +115,18 @@ export default async function counterFramesBench(): Promise<Figure[]> {
     const scans: number[] = [];
     const plainScans: number[] = [];
     say('the measured scans');
+    // FRAMES_TRACE=file keeps a Chromium trace of the till's page during the measured scans, with
+    // its script's samples: what each scan's task and frame spent, open in the browser's tools.
+    const trace = process.env.FRAMES_TRACE;
+    if (trace) {
+      const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'];
+      await browser.startTracing(page, { path: trace, categories });
+    }
     for (let k = 0; k < SCANS; k++) {
       plainScans.push(await typedLine(plain, codes[BILL_LINES + k] as string, '[data-lines]'));
       scans.push(await typedLine(page, codes[BILL_LINES + k] as string, '[data-bill-lines]'));
     }
+    if (trace) await browser.stopTracing();
     const lines = await billLines();
 
     // A sale on the other page of the product shown first: its stock line changes on this one.

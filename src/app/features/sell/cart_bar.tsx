@@ -20,7 +20,7 @@ import { ArrowText } from '../../core/widgets/ui/arrow_text.tsx';
 import { KeyHint } from '../../core/widgets/ui/key_hint.tsx';
 import { SaveQuoteSheet } from '../quotes/save_quote_sheet.tsx';
 import type { CartController } from './cart.ts';
-import { useCartController, useCartOffers, useCartValue } from './cart_provider.ts';
+import { useBillOffers, useCartController, useCartValue } from './cart_provider.ts';
 import type { SellStrings } from './sell_strings.ts';
 
 /** The key that opens the checkout from the sell screen. */
@@ -101,7 +101,7 @@ const ChargeButton = memo(function ChargeButton({ strings: s, enabled }: { strin
 function BillFigures({ strings: s, controller }: { strings: SellStrings; controller: CartController }) {
   const t = useTokens();
   const cart = useCartValue(controller, (c) => c);
-  const { offers } = useCartOffers(cart);
+  const offers = useBillOffers(controller, cart);
   const savings = cart.lines.length > 0 ? offers.totalPaisa : 0;
   const payable = Math.max(cart.totalPaisa - savings, 0);
   return (

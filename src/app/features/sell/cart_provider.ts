@@ -2,12 +2,13 @@
 // survives moving between tabs and screens; and the cart's automatic offers, priced by the host
 // whenever the lines change (and again when offers or products change on the host).
 import { hashKey, type QueryKey, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { OfferResult } from '../../../shared/core/promotions/index.ts';
 import type { HostConnection } from '../../core/rpc/client.ts';
 import { useHost, useHostQueries } from '../../core/rpc/index.ts';
 import { showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { CartController, type CartState } from './cart.ts';
+import { whenIdle } from './when_idle.ts';
 
 const carts = new WeakMap<HostConnection, CartController>();
 let heldSaveFailedText = 'Held bills could not be saved';
@@ -136,4 +137,57 @@ export function useCartOffers(cart: CartState): { offers: OfferResult; pricing: 
     },
     reprice,
   };
+}
+
+/** The cart as its bill's offers follow it: the cart's own state, taken once the page is idle after a change. */
+interface SettledCart {
+  state: CartState;
+  readonly listeners: Set<() => void>;
+  waiting: boolean;
+}
+
+const settledCarts = new WeakMap<CartController, SettledCart>();
+
+function settledFor(c: CartController): SettledCart {
+  let k = settledCarts.get(c);
+  if (!k) {
+    const kept: SettledCart = { state: c.state, listeners: new Set(), waiting: false };
+    c.subscribe(() => {
+      if (kept.waiting) return;
+      kept.waiting = true;
+      whenIdle(() => {
+        kept.waiting = false;
+        if (kept.state === c.state) return;
+        kept.state = c.state;
+        for (const l of kept.listeners) l();
+      });
+    });
+    settledCarts.set(c, kept);
+    k = kept;
+  }
+  return k;
+}
+
+const sameLines = (a: CartState, b: CartState) => a.lines.length === b.lines.length && a.lines.every((l, i) => l === b.lines[i]);
+
+/**
+ * The offers of the bill as drawn beside its lines. They are asked for once the page is idle
+ * after a change, not in the scan's own task: building and sending a long bill's lines would
+ * stand between the scan and the frame that shows its line. Until then the bill shows none, as
+ * it does while the host prices them.
+ */
+export function useBillOffers(c: CartController, cart: CartState): OfferResult {
+  const k = settledFor(c);
+  const subscribe = useCallback(
+    (l: () => void) => {
+      k.listeners.add(l);
+      return () => {
+        k.listeners.delete(l);
+      };
+    },
+    [k],
+  );
+  const settled = useSyncExternalStore(subscribe, () => k.state);
+  const { offers } = useCartOffers(settled);
+  return settled === cart || sameLines(settled, cart) ? offers : OfferResult.empty;
 }

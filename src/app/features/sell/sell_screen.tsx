@@ -1,134 +1,33 @@
-import PauseRounded from '@mui/icons-material/PauseRounded';
+// The sell screen: the products to tap or search, the bill beside them on a wide window or in a
+// sheet on a narrow one, and what a scanner's code does here.
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Snackbar from '@mui/material/Snackbar';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useQuery } from '@tanstack/react-query';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { mayBeScaleLabel } from '../../../shared/core/barcodes/index.ts';
-import { billLabel, formatQty } from '../../../shared/core/money/index.ts';
-import { SyncState } from '../../../shared/core/sync/sync_state.ts';
 import { css } from '../../../shared/core/theme/color.ts';
-import type { ScanAnswer } from '../../../shared/records/sell.ts';
 import { useIsUrdu } from '../../core/i18n/urdu.ts';
-import { useHost, useHostCell, useHostQueries, useHostSetting } from '../../core/rpc/index.ts';
+import { useHostQueries } from '../../core/rpc/index.ts';
 import { useTokens, WIDE_MEDIA } from '../../core/theme/app_theme.ts';
 import { sp } from '../../core/theme/fonts.ts';
 import { useAlive } from '../../core/use_alive.ts';
 import { useKeyboardScanner } from '../../core/widgets/barcode_scanner/keyboard_scanner.ts';
 import { useBarcodeScanner } from '../../core/widgets/barcode_scanner/scan_barcode.tsx';
-import { FilterPill, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
+import { FilterPill, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import { SearchField } from '../../core/widgets/ui/search_field.tsx';
-import { errorText, showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { SyncSellNotice } from '../sync/sync_notice.tsx';
 import { useSyncState } from '../sync/use_sync_state.ts';
-import type { CartController } from './cart.ts';
+import { AddedNote, AddedSnack } from './added_note.tsx';
 import { CartBar, CHARGE_KEY } from './cart_bar.tsx';
-import { useCartController, useCartValue } from './cart_provider.ts';
+import { useCartController } from './cart_provider.ts';
 import { onScanForBill, takeScansForBill } from './pending_scans.ts';
-import { feedFor } from './products_feed.ts';
+import { useSellCode } from './sell_code.ts';
+import { CategoryPill, SellHeader, useSellRefused } from './sell_header.tsx';
 import { SellProducts } from './sell_products.tsx';
 import { CartContent, CartSheet, HeldSheet, useQtyDialog, VariantPicker } from './sell_sheets.tsx';
 import { SellStrings } from './sell_strings.ts';
 import type { SellProduct } from './variant_groups.ts';
-
-/** The next bill number from the setting, 1001 while it is unknown or not a whole number. */
-export function useNextBillNo(): number {
-  const v = useHostSetting('next_bill_no');
-  return typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v.trim()) : 1001;
-}
-
-function CategoryPill({ name, selected, onClick, tintIndex }: { name: string; selected: boolean; onClick: () => void; tintIndex: number }) {
-  const t = useTokens();
-  if (t.vibrant && selected) {
-    const tint = t.tints[tintIndex % t.tints.length] as number;
-    return (
-      <ButtonBase
-        onClick={onClick}
-        aria-pressed
-        sx={{
-          height: 40,
-          px: '14px',
-          flex: 'none',
-          borderRadius: '999px',
-          background: css(tint),
-          border: `1px solid ${css(tint)}`,
-          color: css(t.onHero),
-          fontWeight: 700,
-        }}
-      >
-        {name}
-      </ButtonBase>
-    );
-  }
-  return <FilterPill label={name} selected={selected} onClick={onClick} />;
-}
-
-/** True once this till is known to be a linked till whose access mode does not allow selling. */
-function useSellRefused(): boolean {
-  const q = useHostQueries();
-  const first = useQuery(q.sync.state.options(undefined)).data;
-  const sync = useHostCell('sync.state') ?? first;
-  return sync !== undefined && !SyncState.fromJson(sync).can('sale');
-}
-
-/** The screen's title with the next bill's number, which every sale of the till moves on. */
-const SellHeader = memo(function SellHeader({ strings: s, controller, onHeld }: { strings: SellStrings; controller: CartController; onHeld: () => void }) {
-  const nextBill = useNextBillNo();
-  return (
-    <ScreenHeader title={s.newSale} subtitle={s.billNo(billLabel(nextBill))} trailing={<HeldButton strings={s} controller={controller} onClick={onHeld} />} />
-  );
-});
-
-/** The held-bills button with their count. */
-function HeldButton({ strings: s, controller, onClick }: { strings: SellStrings; controller: CartController; onClick: () => void }) {
-  const count = useCartValue(controller, (c) => c.heldCount);
-  return <SquareIconButton icon={<PauseRounded />} tooltip={s.heldBills} onClick={onClick} count={count} />;
-}
-
-/** The short "Added …" note of the last scan: a store of its own, so showing it draws the note alone. */
-class AddedNote {
-  value: { id: number; text: string } | null = null;
-  private readonly listeners = new Set<() => void>();
-  set(v: { id: number; text: string } | null): void {
-    if (v === this.value) return;
-    this.value = v;
-    for (const l of this.listeners) l();
-  }
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => {
-      this.listeners.delete(l);
-    };
-  };
-}
-
-/** How long the note of the last scan stays. */
-const ADDED_NOTE_MS = 1000;
-
-function AddedSnack({ note }: { note: AddedNote }) {
-  const added = useSyncExternalStore(note.subscribe, () => note.value);
-  // Each scan's note stays its full time. Scans in a row change the open note's text in place
-  // rather than bringing a new note in: one that grows in again for every code would cost each
-  // scan a layout of the page and an animation.
-  useEffect(() => {
-    if (added === null) return;
-    const timer = setTimeout(() => note.set(null), ADDED_NOTE_MS);
-    return () => clearTimeout(timer);
-  }, [added, note]);
-  return (
-    <Snackbar
-      open={added !== null}
-      message={added?.text ?? ''}
-      onClose={() => note.set(null)}
-      slotProps={{ content: { role: 'status', 'data-kind': 'added' } as object }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 150 } }}
-    />
-  );
-}
 
 export function SellScreen() {
   const urdu = useIsUrdu();
@@ -140,7 +39,6 @@ export function SellScreen() {
   const sync = useSyncState();
   const noticeShown = sync.cutOff || sync.renumbering;
   const nav = useNavigate();
-  const conn = useHost();
   const q = useHostQueries();
   const c = useCartController(s.heldSaveFailed, s.heldUnreadable, s.notAddedOffline);
   // A wide window shows the bill beside the products, always open.
@@ -155,66 +53,7 @@ export function SellScreen() {
   const qty = useQtyDialog();
   const alive = useAlive();
 
-  // One code at a time, in the order scanned: a scanner can send the next code before the
-  // host has answered for the last one.
-  const scanQueue = useRef<Promise<unknown>>(Promise.resolve());
-  const sellCode = useCallback(
-    (code: string, miss: 'say' | 'quiet' = 'say'): Promise<boolean> => {
-      const run = async (): Promise<boolean> => {
-        const showAdded = (text: string) => note.set({ id: Date.now() + Math.random(), text });
-        const setAdded = (v: null) => note.set(v);
-        if (!alive.current) return false;
-        // While the till is out of reach a scan is refused, and said so, rather than shown.
-        if (c.refusesAdding()) {
-          setAdded(null);
-          return false;
-        }
-        const t = code.trim();
-        // A code no scale label can be is the barcode of a product this screen already lists (the
-        // host's lookup would give the same row): it sells at once, with no question to the host.
-        // A scale label, or a code the list does not hold (a product added a moment ago), is asked.
-        const listed = mayBeScaleLabel(t) ? undefined : feedFor(conn).byBarcode(t);
-        if (listed !== undefined) {
-          setAdded(null);
-          c.add(listed);
-          showAdded(s.added(listed.name));
-          return true;
-        }
-        let hit: ScanAnswer;
-        try {
-          hit = await conn.rpc.sell.lookup.query({ code: t });
-        } catch (e) {
-          if (alive.current) showErrorSnack(errorText(e));
-          return false;
-        }
-        if (!alive.current) return false;
-        if (hit.scale) {
-          setAdded(null);
-          const p = hit.scale.product;
-          const before = c.state.qtyOf(p.id);
-          if (before <= 0) c.add(p);
-          c.setQty(p.id, Math.max(before, 0) + hit.scale.qty);
-          showAdded(`${s.added(p.name)} (${formatQty(hit.scale.qty)} ${p.unit})`);
-          return true;
-        }
-        if (!hit.product) {
-          if (miss === 'say') {
-            setAdded(null);
-            showErrorSnack(s.noItemForCode);
-          }
-          return false;
-        }
-        setAdded(null);
-        c.add(hit.product);
-        showAdded(s.added(hit.product.name));
-        return true;
-      };
-      const next = scanQueue.current.then(run, run);
-      scanQueue.current = next;
-      return next;
-    },
-    [s, conn, c, note],
-  );
+  const sellCode = useSellCode(s, c, note);
 
   // A code scanned on the checkout or the receipt comes to the bill.
   useEffect(() => {

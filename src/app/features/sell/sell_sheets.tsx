@@ -1,13 +1,11 @@
 // The cart sheet, the held-bills sheet, the quantity dialog and the variant picker of the sell
 // screen. The sheets follow the cart as it changes and stay open while lines change.
 import AddRounded from '@mui/icons-material/AddRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -18,6 +16,7 @@ import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
+import type { Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useQuery } from '@tanstack/react-query';
@@ -33,11 +32,12 @@ import { sp } from '../../core/theme/fonts.ts';
 import { AppCard } from '../../core/widgets/ui/components.tsx';
 import { enterSubmits, focusFirstField } from '../../core/widgets/ui/form_keys.ts';
 import type { CartController, CartItem } from './cart.ts';
-import { useCart, useCartOffers } from './cart_provider.ts';
+import { useBillOffers, useCart } from './cart_provider.ts';
 import { stockQtyText } from './cell_frame.tsx';
-import { OfferBadge, QtyStepper, WholesaleChip } from './sell_controls.tsx';
+import { OfferBadge, WholesaleChip } from './sell_controls.tsx';
 import type { SellStrings } from './sell_strings.ts';
 import { findVariant, normVariant, type SellProduct, VariantGroup } from './variant_groups.ts';
+import { whenIdle } from './when_idle.ts';
 
 /** A modal bottom sheet with a drag handle, at most `maxVh` of the screen high. */
 export function BottomSheet({
@@ -185,17 +185,28 @@ export function CartSheet({ open, onClose, strings: s }: { open: boolean; onClos
 
 /**
  * How the bill's lines are drawn: one style sheet for all of them, made when the colours change,
- * so that a new line is plain elements and costs its frame no styles of its own. A line off the
- * bill's visible part is neither laid out again nor painted while it does not change, so a scan
- * on a long bill draws about as much as on a short one.
+ * so that a new line is plain elements and costs its frame no styles of its own. The lines stand
+ * in blocks; a block off the bill's visible part is neither laid out nor painted, so a scan on a
+ * long bill draws about as much as on a short one.
  */
 const BillLineStyles = memo(function BillLineStyles({ t }: { t: ReturnType<typeof useTokens> }) {
+  // The line's buttons are the page's own, reset as the toolkit resets its buttons.
+  const button = {
+    background: 'transparent',
+    border: 0,
+    margin: 0,
+    padding: 0,
+    color: 'inherit',
+    cursor: 'pointer',
+    userSelect: 'none',
+    WebkitTapHighlightColor: 'transparent',
+  } as const;
+  const round = { ...button, width: 44, height: 44, flex: 'none', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', borderRadius: '50%' };
   return (
     <GlobalStyles
-      styles={{
-        '[data-bill-line]': { contentVisibility: 'auto', containIntrinsicSize: 'auto 61px' },
+      styles={(theme: Theme) => ({
+        '[data-bill-block]': { contentVisibility: 'auto' },
         '[data-bill-line] .billLine-row': { display: 'flex', alignItems: 'center', gap: '6px', paddingTop: '8px', paddingBottom: '8px' },
-        '[data-bill-line] .billLine-open': { flex: 1, minWidth: 0, display: 'block', textAlign: 'start' },
         '[data-bill-line] .billLine-name': {
           fontWeight: 700,
           color: css(t.ink),
@@ -212,12 +223,43 @@ const BillLineStyles = memo(function BillLineStyles({ t }: { t: ReturnType<typeo
           overflow: 'hidden',
           textOverflow: 'ellipsis',
         },
-        '[data-bill-line] .billLine-stepper': { width: 116, flex: 'none' },
+        '[data-bill-line] .billLine-divider': { margin: 0, flexShrink: 0, border: 0, borderBottom: `1px solid ${theme.palette.divider}` },
+        '[data-bill-line] .billLine-open': { ...button, flex: 1, minWidth: 0, display: 'block', textAlign: 'start', borderRadius: 0 },
+        '[data-bill-line] .billLine-stepper': {
+          width: 116,
+          flex: 'none',
+          height: 44,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          borderRadius: '12px',
+        },
+        '[data-bill-line] .billLine-step': { ...round, color: css(t.primary) },
+        '[data-bill-line] .billLine-step svg': { width: 18, height: 18 },
+        '[data-bill-line] .billLine-qty': { minWidth: 28, textAlign: 'center', fontWeight: 700, color: css(t.primary), fontSize: sp(14) },
         '[data-bill-line] .billLine-total': { fontWeight: 700, minWidth: 64, textAlign: 'end', direction: 'ltr', color: css(t.ink), whiteSpace: 'nowrap' },
-      }}
+        '[data-bill-line] .billLine-remove': { ...round, color: theme.palette.action.active },
+        '[data-bill-line] .billLine-remove svg': { width: 24, height: 24 },
+        '[data-bill-line] .billLine-step:hover, [data-bill-line] .billLine-remove:hover, [data-bill-line] .billLine-open:active': {
+          background: theme.palette.action.hover,
+        },
+        '[data-bill-line] svg': { fill: 'currentColor', flexShrink: 0 },
+      })}
     />
   );
 });
+
+/** The line's icons as plain drawings, the same shapes as the toolkit's. */
+const icon = (d: string) => (
+  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d={d} />
+  </svg>
+);
+const MINUS_ICON = icon('M18 13H6c-.55 0-1-.45-1-1s.45-1 1-1h12c.55 0 1 .45 1 1s-.45 1-1 1');
+const PLUS_ICON = icon('M18 13h-5v5c0 .55-.45 1-1 1s-1-.45-1-1v-5H6c-.55 0-1-.45-1-1s.45-1 1-1h5V6c0-.55.45-1 1-1s1 .45 1 1v5h5c.55 0 1 .45 1 1s-.45 1-1 1');
+const CLOSE_ICON = icon(
+  'M18.3 5.71a.996.996 0 0 0-1.41 0L12 10.59 7.11 5.7a.996.996 0 0 0-1.41 0c-.39.39-.39 1.02 0 1.41L10.59 12 5.7 16.89c-.39.39-.39 1.02 0 1.41s1.02.39 1.41 0L12 13.41l4.89 4.89c.39.39 1.02.39 1.41 0s.39-1.02 0-1.41L13.41 12l4.89-4.89c.38-.38.38-1.02 0-1.4',
+);
 
 interface BillLineProps {
   readonly line: CartItem;
@@ -254,9 +296,9 @@ const BillLine = memo(
     }
     return (
       <div data-line={l.productId} data-bill-line="">
-        {first ? null : <Divider />}
+        {first ? null : <hr className="billLine-divider" />}
         <div className="billLine-row">
-          <ButtonBase className="billLine-open" onClick={() => onOpen(l)}>
+          <button type="button" className="billLine-open" onClick={() => onOpen(l)}>
             <div className="billLine-name">
               {l.name} {offer ? <OfferBadge label={s.offer} /> : null}
             </div>
@@ -269,18 +311,24 @@ const BillLine = memo(
               ) : null}
               {`${Money.format(l.unitPaisa)} x ${formatQty(l.qty)}`}
             </div>
-          </ButtonBase>
-          <div className="billLine-stepper">
-            <QtyStepper lite qty={l.qty} strings={s} onIncrease={() => c.increment(l.productId)} onDecrease={() => c.decrement(l.productId)} />
+          </button>
+          <div className="billLine-stepper" data-stepper>
+            <button type="button" className="billLine-step" aria-label={s.decrease} title={s.decrease} onClick={() => c.decrement(l.productId)}>
+              {MINUS_ICON}
+            </button>
+            <div className="billLine-qty" data-qty>
+              {formatQty(l.qty)}
+            </div>
+            <button type="button" className="billLine-step" aria-label={s.increase} title={s.increase} onClick={() => c.increment(l.productId)}>
+              {PLUS_ICON}
+            </button>
           </div>
           <div className="billLine-total" data-line-total>
             {Money.format(l.lineTotalPaisa)}
           </div>
-          <Tooltip title={s.remove}>
-            <IconButton aria-label={s.remove} onClick={() => c.remove(l.productId)}>
-              <CloseRounded />
-            </IconButton>
-          </Tooltip>
+          <button type="button" className="billLine-remove" aria-label={s.remove} title={s.remove} onClick={() => c.remove(l.productId)}>
+            {CLOSE_ICON}
+          </button>
         </div>
       </div>
     );
@@ -292,6 +340,65 @@ const BillLine = memo(
     a.strings.isUrdu === b.strings.isUrdu &&
     a.controller === b.controller &&
     a.onOpen === b.onOpen,
+);
+
+/** Lines in a block of the bill, and the height a line is reckoned at until its block was drawn. */
+const BLOCK_LINES = 10;
+const LINE_PX = 61;
+
+/**
+ * Where the bill's blocks start. One empty block always waits after the last line, made while the
+ * till is idle: whether a block is in view is only known a frame after it is made, and a scan
+ * that made one would wait for that second frame.
+ */
+function useBillBlocks(lineCount: number): number[] {
+  const needed = Math.ceil(lineCount / BLOCK_LINES);
+  const [made, setMade] = useState(needed + 1);
+  useEffect(() => {
+    if (made === needed + 1) return;
+    // Fewer lines: the blocks go at once; one more block waits for an idle moment.
+    if (made > needed + 1) {
+      setMade(needed + 1);
+      return;
+    }
+    return whenIdle(() => setMade(needed + 1));
+  }, [needed, made]);
+  const count = Math.max(needed, Math.min(made, needed + 1));
+  return Array.from({ length: count }, (_, k) => k * BLOCK_LINES);
+}
+
+interface BillBlockProps {
+  readonly lines: readonly CartItem[];
+  readonly start: number;
+  readonly byLine: ReadonlyMap<number, unknown>;
+  readonly strings: SellStrings;
+  readonly controller: CartController;
+  readonly onOpen: (line: CartItem) => void;
+}
+
+/** One block of the bill's lines; drawn again only when one of its lines or their offers change. */
+const BillBlock = memo(
+  function BillBlock({ lines, start, byLine, strings: s, controller: c, onOpen }: BillBlockProps) {
+    const own = lines.slice(start, start + BLOCK_LINES);
+    // A block out of view that was never drawn is reckoned full, whatever it holds: its height
+    // stays the same while scans fill it, so the bill around it is not laid out again for each.
+    return (
+      <div data-bill-block="" style={{ containIntrinsicSize: `auto ${BLOCK_LINES * LINE_PX}px` }}>
+        {own.map((l, k) => (
+          <BillLine key={l.productId} line={l} first={start + k === 0} offer={byLine.has(start + k)} strings={s} controller={c} onOpen={onOpen} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) => {
+    if (a.start !== b.start || a.strings.isUrdu !== b.strings.isUrdu || a.controller !== b.controller || a.onOpen !== b.onOpen) return false;
+    const end = a.start + BLOCK_LINES;
+    if (Math.min(a.lines.length, end) !== Math.min(b.lines.length, end)) return false;
+    for (let i = a.start; i < Math.min(a.lines.length, end); i++) {
+      if (a.lines[i] !== b.lines[i] || a.byLine.has(i) !== b.byLine.has(i)) return false;
+    }
+    return true;
+  },
 );
 
 /**
@@ -348,7 +455,7 @@ const BillHeader = memo(function BillHeader({
 export function CartContent({ strings: s, onCleared }: { strings: SellStrings; onCleared?: () => void }) {
   const t = useTokens();
   const [cart, c] = useCart();
-  const { offers } = useCartOffers(cart);
+  const offers = useBillOffers(c, cart);
   const byLine = offers.byLine;
   const qty = useQtyDialog();
   const ask = useRef(qty.ask);
@@ -365,6 +472,9 @@ export function CartContent({ strings: s, onCleared }: { strings: SellStrings; o
     },
     [c, s.isUrdu],
   );
+  const blocks = useBillBlocks(cart.lines.length).map((start) => (
+    <BillBlock key={start} lines={cart.lines} start={start} byLine={byLine} strings={s} controller={c} onOpen={openLine} />
+  ));
   return (
     <>
       <BillLineStyles t={t} />
@@ -373,9 +483,7 @@ export function CartContent({ strings: s, onCleared }: { strings: SellStrings; o
       ) : (
         <>
           <BillHeader strings={s} controller={c} wholesale={cart.isWholesale} onCleared={cleared} />
-          {cart.lines.map((l, i) => (
-            <BillLine key={l.productId} line={l} first={i === 0} offer={byLine.has(i)} strings={s} controller={c} onOpen={openLine} />
-          ))}
+          {blocks}
           {offers.applied.length > 0 ? (
             <Box sx={{ mt: '8px', color: css(t.primary) }}>
               {offers.applied.map((a, i) => (

@@ -8,7 +8,7 @@ import { LakhGroupingFormatter } from '../../core/widgets/lakh_field.tsx';
 import type { CartState } from './cart.ts';
 import { useCart, useCartOffers } from './cart_provider.ts';
 import { Calc, cashHanded, emptyPayFields, type PayFields } from './checkout_calc.ts';
-import { useNextBillNo } from './sell_screen.tsx';
+import { useNextBillNo } from './sell_header.tsx';
 import type { SellStrings } from './sell_strings.ts';
 
 /** What the checkout shows from a completed sale until the receipt replaces it. */

@@ -114,7 +114,9 @@ export function WindowedList(p: WindowedListProps) {
   useLayoutEffect(() => {
     if (resetSeen.current === p.resetKey) return;
     resetSeen.current = p.resetKey;
-    if (box.current) box.current.scrollTop = 0;
+    // A list known to stand at the top is left alone: setting it there would lay the page out
+    // with all its new rows in this task (a scan from the search field empties the search).
+    if (box.current && view.current?.scrollTop !== 0) box.current.scrollTop = 0;
     if (view.current) view.current = { ...view.current, scrollTop: 0 };
   }, [p.resetKey]);
   useLayoutEffect(() => {
