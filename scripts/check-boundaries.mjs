@@ -152,6 +152,27 @@ const checkScreensReachHostOnce = () => {
   }
 };
 checkScreensReachHostOnce();
+// A screen's component is read whole by whoever changes it: past 200 lines its state and
+// sections go into hooks and parts beside it. Formatting puts a top-level function's closing
+// brace at the start of a line, which is what this counts to.
+const SCREEN_FN_LINES = 200;
+const componentStart = /^(export\s+)?(default\s+)?(function\s+[A-Z]\w*|const\s+[A-Z]\w*\s*=\s*(memo\()?(\(|function|async))/;
+for (const f of files(join(root, 'src', 'app'))) {
+  if (!f.endsWith('.tsx') || /\.test\.tsx$/.test(f)) continue;
+  const lines = readFileSync(f, 'utf8').split('\n');
+  let start = -1;
+  let name = '';
+  lines.forEach((line, i) => {
+    if (start < 0 && componentStart.test(line) && !/;\s*$/.test(line)) {
+      start = i;
+      name = /(?:function|const)\s+([A-Z]\w*)/.exec(line)?.[1] ?? '';
+    } else if (start >= 0 && /^\}/.test(line)) {
+      const n = i - start + 1;
+      if (n > SCREEN_FN_LINES) problems.push(`${relative(root, f)}: ${name} is ${n} lines; split it into parts and hooks of at most ${SCREEN_FN_LINES}`);
+      start = -1;
+    }
+  });
+}
 if (problems.length) {
   console.error(problems.join('\n'));
   process.exit(1);
