@@ -6,7 +6,7 @@
 // and their stops, pings, batches, anything malformed, and every call before the token was
 // accepted) goes to the library's handler as before.
 import type { IncomingMessage } from 'node:http';
-import { type AnyRouter, callTRPCProcedure, getTRPCErrorFromUnknown, getTRPCErrorShape, TRPCError, transformTRPCResponse } from '@trpc/server';
+import { type AnyRouter, callTRPCProcedure, getTRPCErrorFromUnknown, getTRPCErrorShape, TRPCError } from '@trpc/server';
 import type { Encoder } from '@trpc/server/adapters/ws';
 import { parseTRPCMessage } from '@trpc/server/rpc';
 import type { WebSocket } from 'ws';
@@ -35,6 +35,15 @@ const FALLBACK_ERROR = { code: -32603, message: 'Internal server error', data: {
 
 const LEFT_BRACE = 0x7b;
 
+/** A call's outcome before it is written out: its data, or the shape of its error. */
+interface Answer {
+  readonly id: number | string;
+  readonly jsonrpc: '2.0' | undefined;
+  readonly ok: boolean;
+  /** The result's data, or the error's shape. */
+  readonly value: unknown;
+}
+
 /** What the library refuses as a call's answer over a WebSocket: a stream (an async iterable or an observable). */
 const isStream = (x: unknown): boolean => typeof x === 'object' && x !== null && (Symbol.asyncIterator in x || 'subscribe' in x);
 
@@ -52,6 +61,9 @@ export function withDirectCalls(
 ): void {
   const { router, encoder } = opts;
   const config = router._def._config;
+  // The router's output transformer, applied as the library applies it to an answer: to the
+  // result's data or to the error's shape. The answer is built once, not copied around it.
+  const serialize = config.transformer.output.serialize;
 
   const report = (e: CallError) => {
     try {
@@ -61,14 +73,16 @@ export function withDirectCalls(
     }
   };
 
-  const send = (answer: { id: number | string; jsonrpc?: '2.0' }, ctx: ApiContext, type: CallType, path: string, input: unknown) => {
+  const send = (answer: Answer, ctx: ApiContext, type: CallType, path: string, input: unknown) => {
     if (ws.readyState !== ws.OPEN) return;
+    const { id, jsonrpc } = answer;
     try {
-      ws.send(encoder.encode(transformTRPCResponse(config, answer as never)));
+      const message = answer.ok ? { id, jsonrpc, result: { type: 'data', data: serialize(answer.value) } } : { id, jsonrpc, error: serialize(answer.value) };
+      ws.send(encoder.encode(message));
     } catch (cause) {
       report({ error: getTRPCErrorFromUnknown(cause), path, type, ctx, req, input });
       try {
-        ws.send(encoder.encode({ id: answer.id, jsonrpc: answer.jsonrpc, error: FALLBACK_ERROR }));
+        ws.send(encoder.encode({ id, jsonrpc, error: FALLBACK_ERROR }));
       } catch {
         // the socket is going: nothing more to tell it
       }
@@ -76,7 +90,7 @@ export function withDirectCalls(
   };
 
   const call = async (ctx: ApiContext, id: number | string, jsonrpc: '2.0' | undefined, type: CallType, path: string, input: unknown) => {
-    let answer: { id: number | string; jsonrpc?: '2.0' };
+    let answer: Answer;
     try {
       const data = await callTRPCProcedure({ router, path, getRawInput: async () => input, ctx, type, signal: undefined, batchIndex: 0 });
       if (isStream(data)) {
@@ -85,7 +99,7 @@ export function withDirectCalls(
           message: `Cannot return an async iterable or observable from a ${type} procedure with WebSockets`,
         });
       }
-      answer = { id, jsonrpc, result: { type: 'data', data } } as typeof answer;
+      answer = { id, jsonrpc, ok: true, value: data };
     } catch (cause) {
       const error = getTRPCErrorFromUnknown(cause);
       report({ error, path, type, ctx, req, input });
@@ -95,7 +109,7 @@ export function withDirectCalls(
       } catch (formatting) {
         report({ error: getTRPCErrorFromUnknown(formatting), path, type, ctx, req, input });
       }
-      answer = { id, jsonrpc, error: shape } as typeof answer;
+      answer = { id, jsonrpc, ok: false, value: shape };
     }
     send(answer, ctx, type, path, input);
   };
