@@ -1,10 +1,12 @@
-// Sales a second on one till over the page's RPC channel: bills of three lines completed one after
-// another through `sell.complete`, first with no page watching, then with the Home screen open in
+// Sales a second on one till over the page's RPC channel: bills of one and of three lines completed
+// one after another through `sell.complete`, first with no page watching, then with the Home screen open in
 // real Chromium (which refetches its figures after commits), then with Home and the Stock tab open
 // (each watching the books), driven from a thread of its own as a
 // shop's browser is a process of its own. Each stands beside the same rows written by bare SQL on
 // the same encrypted file with the same synchronous=FULL, timed in alternation with it, after both
-// have run warm (a till sells for hours). PROFILE=1 writes a CPU profile of the host's thread for
+// have run warm (a till sells for hours). The bare sale keeps its bill counter as a sale keeps its
+// own, under the key's own mark, so its commits tell an open page what a sale's tell it: a page
+// reads its settings again after neither. PROFILE=1 writes a CPU profile of the host's thread for
 // each run.
 
 import { writeFileSync } from 'node:fs';
@@ -12,6 +14,7 @@ import { Session } from 'node:inspector/promises';
 import { Worker } from 'node:worker_threads';
 import { appDir, prepareScreens } from '../e2e/harness_test_support.ts';
 import { saleJson, startTestTill } from '../src/host/api/test_till_test_support.ts';
+import { SET_SETTING_SQL, settingMark } from '../src/host/core/db/ops/frame.ts';
 import type { Connection } from '../src/host/core/db/statements.ts';
 import type { HomePageStart } from './home_page.ts';
 import type { Figure } from './run.ts';
@@ -21,7 +24,8 @@ const SALES = 2000;
 const WARMUP = 500;
 /** Sales per timed block: the blocks of the RPC and of bare SQL take turns. */
 const BLOCK = 100;
-const LINES = 3;
+/** The bills timed: a single item, and a few. */
+const BILL_SIZES = [1, 3] as const;
 
 interface Product {
   readonly id: number;
@@ -40,7 +44,7 @@ function bareSale(c: Connection, user: number, lines: readonly Product[], bill: 
       'INSERT INTO sales (bill_no, created_at, user_id, customer_id, subtotal_paisa, discount_paisa, total_paisa, paid_paisa, change_paisa, method, note, promo_paisa, points_used, points_paisa, points_earned, device_no) VALUES (?, ?, ?, NULL, ?, 0, ?, ?, 0, ?, NULL, 0, 0, 0, 0, 0)',
       [bill, now, user, total, total, total, 'cash'],
     ).lastInsertRowid;
-    c.run("INSERT INTO settings (key, value) VALUES ('bare_bill_no', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value", [String(bill)]);
+    c.runMarked(SET_SETTING_SQL, ['bare_bill_no', String(bill)], settingMark('bare_bill_no'));
     c.run('INSERT INTO sale_payments (sale_id, method, amount_paisa, ref) VALUES (?, ?, ?, NULL)', [id, 'cash', total]);
     for (const l of lines) {
       c.run('INSERT INTO sale_items (sale_id, product_id, name, qty, unit_price_paisa, unit_cost_paisa, line_total_paisa) VALUES (?, ?, ?, ?, ?, ?, ?)', [
@@ -88,11 +92,11 @@ export default async function saleRateBench(): Promise<Figure[]> {
     });
     const products = conn.all<Product>('SELECT id, name, price_paisa AS price, cost_paisa AS cost FROM products ORDER BY id');
     const user = conn.get<{ id: number }>("SELECT id FROM users WHERE role = 'owner'")!.id;
-    const linesOf = (k: number) => Array.from({ length: LINES }, (_, j) => products[(k * LINES + j) % products.length]!);
+    const linesOf = (k: number, size: number) => Array.from({ length: size }, (_, j) => products[(k * size + j) % products.length]!);
     let k = 0;
-    const rpcBlock = async () => {
+    const rpcBlock = async (size: number) => {
       for (let i = 0; i < BLOCK; i++) {
-        const lines = linesOf(k++);
+        const lines = linesOf(k++, size);
         const total = lines.reduce((a, l) => a + l.price, 0);
         await c.mutation('sell.complete', {
           sale: saleJson({ lines: lines.map((l) => ({ p: l.id, n: l.name, q: 1, u: l.price, c: l.cost })), paid: total }),
@@ -101,15 +105,15 @@ export default async function saleRateBench(): Promise<Figure[]> {
       }
     };
     let bill = 50_000_000;
-    const bareBlock = () => {
-      for (let i = 0; i < BLOCK; i++) bareSale(conn, user, linesOf(k++), bill++);
+    const bareBlock = (size: number) => {
+      for (let i = 0; i < BLOCK; i++) bareSale(conn, user, linesOf(k++, size), bill++);
     };
 
     /** Sales a second of each, over `SALES` of each, the blocks taking turns. */
-    const rates = async (label: string): Promise<[number, number]> => {
+    const rates = async (label: string, size: number): Promise<[number, number]> => {
       for (let b = 0; b < WARMUP / BLOCK; b++) {
-        await rpcBlock();
-        bareBlock();
+        await rpcBlock(size);
+        bareBlock(size);
       }
       let rpcMs = 0;
       let bareMs = 0;
@@ -121,10 +125,10 @@ export default async function saleRateBench(): Promise<Figure[]> {
       }
       for (let b = 0; b < SALES / BLOCK; b++) {
         let t0 = performance.now();
-        await rpcBlock();
+        await rpcBlock(size);
         rpcMs += performance.now() - t0;
         t0 = performance.now();
-        bareBlock();
+        bareBlock(size);
         bareMs += performance.now() - t0;
       }
       if (profile) {
@@ -135,10 +139,17 @@ export default async function saleRateBench(): Promise<Figure[]> {
       return [(SALES * 1000) / rpcMs, (SALES * 1000) / bareMs];
     };
 
-    const [alone, bareAlone] = await rates('alone');
+    type Rates = Record<(typeof BILL_SIZES)[number], [number, number]>;
+    /** Sales a second of each bill size, with whatever page is open now. */
+    const allSizes = async (label: string): Promise<Rates> => {
+      const out = {} as Rates;
+      for (const size of BILL_SIZES) out[size] = await rates(`${label}-${size}`, size);
+      return out;
+    };
+    const alone = await allSizes('alone');
 
     /** Sales a second with the page of `start` open in Chromium. */
-    const withPage = async (label: string, start: HomePageStart): Promise<[number, number]> => {
+    const withPage = async (label: string, start: HomePageStart): Promise<Rates> => {
       const page = new Worker(new URL('./home_page.mjs', import.meta.url), { execArgv: [], workerData: start });
       home = page;
       homeGone = new Promise<void>((resolve) => page.once('exit', () => resolve()));
@@ -147,29 +158,30 @@ export default async function saleRateBench(): Promise<Figure[]> {
         page.once('error', reject);
       });
       if (said !== 'shown') throw new Error(`the Home page did not open: ${said}`);
-      const out = await rates(label);
+      const out = await allSizes(label);
       page.postMessage('close');
       await homeGone;
       home = null;
       return out;
     };
     const url = `${till.server.url.replace(/\/$/, '')}/home#token=${till.server.token}`;
-    const [watched, bareWatched] = await withPage('watched', { url });
-    const [stocked, bareStocked] = await withPage('stock', { url, tabs: ['/stock'] });
+    const watched = await withPage('watched', { url });
+    const stocked = await withPage('stock', { url, tabs: ['/stock'] });
 
     // Lower is better for the runner: the figure is the time a sale takes, shown beside its rate.
-    const figure = (name: string, rate: number, bareRate: number, target: number): Figure => ({
+    const figure = (name: string, [rate, bareRate]: [number, number], target: number): Figure => ({
       name: `${name}: ${rate.toFixed(0)} sales/s against ${bareRate.toFixed(0)} by bare SQL`,
       value: 1000 / rate,
       unit: 'ms/sale',
       baseline: { name: `the same rows by bare SQL, synchronous=FULL, in turns of ${BLOCK}`, value: 1000 / bareRate },
       target,
     });
-    return [
-      figure(`${SALES} sales of ${LINES} lines over RPC one after another, no page watching`, alone, bareAlone, 1.3),
-      figure(`${SALES} sales of ${LINES} lines over RPC one after another, the Home screen open in Chromium`, watched, bareWatched, 1.5),
-      figure(`${SALES} sales of ${LINES} lines over RPC one after another, Home and the Stock tab open in Chromium`, stocked, bareStocked, 1.5),
-    ];
+    const bills = (size: number) => `${SALES} sales of ${size} line${size === 1 ? '' : 's'} over RPC one after another`;
+    return BILL_SIZES.flatMap((size) => [
+      figure(`${bills(size)}, no page watching`, alone[size], 1.3),
+      figure(`${bills(size)}, the Home screen open in Chromium`, watched[size], 1.5),
+      figure(`${bills(size)}, Home and the Stock tab open in Chromium`, stocked[size], 1.5),
+    ]);
   } finally {
     // A page still open when a run failed.
     const open = home as Worker | null;

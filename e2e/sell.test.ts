@@ -8,8 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { HostConnection } from '../src/app/core/rpc/client.ts';
-import { connectNode } from '../src/host/api/node_client_test_support.ts';
+import { connectNode, type NodeConnection } from '../src/host/api/node_client_test_support.ts';
 import { openTillDatabase } from '../src/host/core/db/startup.ts';
 import { ean13CheckDigit } from '../src/shared/core/barcodes/index.ts';
 import { Perms } from '../src/shared/core/security/perms.ts';
@@ -64,12 +63,12 @@ const CASHIER_PIN = '7391';
 let dataDir: string;
 let camFile: string;
 let host: RunningHost | undefined;
-let client: HostConnection | undefined;
+let client: NodeConnection | undefined;
 let browser: Browser;
 let page: Page;
 const pageErrors: string[] = [];
 
-async function signInCashier(c: HostConnection): Promise<void> {
+async function signInCashier(c: NodeConnection): Promise<void> {
   const users = (await c.query('session.activeUsers')) as { id: number; role: string }[];
   const cashier = users.find((u) => u.role === 'cashier')!;
   await c.mutation('session.unlock', { userId: cashier.id, pin: CASHIER_PIN });
@@ -334,7 +333,7 @@ describe('selling on a real till', () => {
 describe('a shop of 20,000 products', () => {
   let big: RunningHost | undefined;
   let bigDir: string;
-  let bigClient: HostConnection | undefined;
+  let bigClient: NodeConnection | undefined;
 
   beforeAll(async () => {
     bigDir = mkdtempSync(join(tmpdir(), 'till-sell-big-'));

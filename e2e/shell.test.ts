@@ -6,8 +6,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { HostConnection } from '../src/app/core/rpc/client.ts';
-import { connectNode } from '../src/host/api/node_client_test_support.ts';
+import { connectNode, type NodeConnection } from '../src/host/api/node_client_test_support.ts';
 import { launchChromium, prepareScreens, type RunningHost, shots, startHost, stopHost } from './harness_test_support.ts';
 
 // What the page-side callbacks below use of the browser (this project type-checks for Node).
@@ -22,7 +21,7 @@ declare const document: {
 declare function getComputedStyle(el: object): { fontFamily: string };
 
 /** A client of the host from this test, as a page of its own origin would be. */
-function hostClient(h: RunningHost): HostConnection {
+function hostClient(h: RunningHost): NodeConnection {
   return connectNode({ url: h.origin, token: h.token });
 }
 
@@ -157,7 +156,7 @@ describe('language', () => {
 // browser context of its own.
 describe('signed in on a real host', () => {
   let h2: RunningHost | undefined;
-  let client: HostConnection | undefined;
+  let client: NodeConnection | undefined;
   let page: Page;
   /** A host started again on the first one's folder and port. */
   let again: RunningHost | undefined;

@@ -173,6 +173,27 @@ for (const f of files(join(root, 'src', 'app'))) {
     }
   });
 }
+// The RPC library is used through its public entry points only: its internal ones change
+// between releases without notice.
+for (const f of [...files(join(root, 'src')), ...files(join(root, 'bench')), ...files(join(root, 'e2e'))]) {
+  for (const m of readFileSync(f, 'utf8').matchAll(importRe)) {
+    const specifier = m[3] ?? m[4] ?? m[5];
+    if (/^@trpc\/[^/]+\/unstable-/.test(specifier)) problems.push(`${relative(root, f)}: may not import the RPC library's internals '${specifier}'`);
+  }
+}
+// Nor by reaching past its types into the objects it makes: a file that uses the library casts
+// nothing to a shape of its own with a private member in it, and no file names the insides of
+// its WebSocket client (its request queue, its socket, its sending steps), which it keeps private.
+const PRIVATE_CAST_RE = /\bas\s+(unknown|any)\s+as\s+\{[^}]*?\b_\w+\??\s*:|\bas\s+any\s*\)\s*\._\w+/;
+const CLIENT_INSIDES_RE = /\b(requestManager|activeConnection|flushOutgoing|batchSend)\b/;
+for (const f of [...files(join(root, 'src')), ...files(join(root, 'bench')), ...files(join(root, 'e2e'))]) {
+  const text = withoutComments(readFileSync(f, 'utf8'));
+  const usesRpc = [...text.matchAll(importRe)].some((m) => /^@trpc\//.test(m[3] ?? m[4] ?? m[5]));
+  const cast = usesRpc ? PRIVATE_CAST_RE.exec(text) : null;
+  if (cast) problems.push(`${relative(root, f)}: reaches a private member past the RPC library's types ('${cast[0].slice(0, 50)}')`);
+  const inside = CLIENT_INSIDES_RE.exec(text);
+  if (inside) problems.push(`${relative(root, f)}: names the RPC client's private '${inside[1]}'`);
+}
 if (problems.length) {
   console.error(problems.join('\n'));
   process.exit(1);

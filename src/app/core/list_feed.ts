@@ -2,7 +2,6 @@
 // written since merged in by id (in place, new ones at the end) and the removed ids dropped. A
 // merge that leaves another number of rows than the host holds asks for the whole list again.
 import type { ListCursor, ListRows } from '../../shared/records/list_cursor.ts';
-import type { HostConnection } from './rpc/client.ts';
 
 export class ListFeed<T extends { readonly id: number }> {
   items: readonly T[] = [];
@@ -43,20 +42,17 @@ export class ListFeed<T extends { readonly id: number }> {
   }
 }
 
+/** Asks the host for a list's rows written since a cursor (null: the whole list). */
+export type AskList<T extends { readonly id: number }> = (since: ListCursor | null, signal: AbortSignal | undefined) => Promise<ListRows<T>>;
+
 /**
- * Brings `feed` up to date through the procedure `path` (which takes `since` beside `input`):
- * its changes, or the whole list when it must. An answer to an older question is not merged.
+ * Brings `feed` up to date through `ask`: its changes, or the whole list when it must. An answer
+ * to an older question is not merged.
  */
-export async function refreshList<T extends { readonly id: number }>(
-  conn: HostConnection,
-  path: string,
-  input: Record<string, unknown>,
-  feed: ListFeed<T>,
-  signal?: AbortSignal,
-): Promise<void> {
+export async function refreshList<T extends { readonly id: number }>(ask: AskList<T>, feed: ListFeed<T>, signal?: AbortSignal): Promise<void> {
   for (let tries = 0; tries < 4; tries++) {
     const asked = feed.cursor;
-    const w = (await conn.query(path, { ...input, since: asked }, signal)) as ListRows<T>;
+    const w = await ask(asked, signal);
     if (feed.cursor !== asked) continue;
     feed.merge(w);
     if (feed.cursor !== null) return;

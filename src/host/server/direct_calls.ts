@@ -6,17 +6,9 @@
 // and their stops, pings, batches, anything malformed, and every call before the token was
 // accepted) goes to the library's handler as before.
 import type { IncomingMessage } from 'node:http';
-import { type AnyRouter, TRPCError } from '@trpc/server';
+import { type AnyRouter, callTRPCProcedure, getTRPCErrorFromUnknown, getTRPCErrorShape, TRPCError } from '@trpc/server';
 import type { Encoder } from '@trpc/server/adapters/ws';
-import {
-  callProcedure,
-  defaultTransformer,
-  getErrorShape,
-  getTRPCErrorFromUnknown,
-  isAsyncIterable,
-  parseTRPCMessage,
-  transformTRPCResponse,
-} from '@trpc/server/unstable-core-do-not-import';
+import { parseTRPCMessage } from '@trpc/server/rpc';
 import type { WebSocket } from 'ws';
 import type { ApiContext } from '../api/trpc.ts';
 
@@ -43,8 +35,17 @@ const FALLBACK_ERROR = { code: -32603, message: 'Internal server error', data: {
 
 const LEFT_BRACE = 0x7b;
 
-/** What the library refuses as a call's answer over a WebSocket: a stream. */
-const isStream = (x: unknown): boolean => isAsyncIterable(x) || (typeof x === 'object' && x !== null && 'subscribe' in x);
+/** A call's outcome before it is written out: its data, or the shape of its error. */
+interface Answer {
+  readonly id: number | string;
+  readonly jsonrpc: '2.0' | undefined;
+  readonly ok: boolean;
+  /** The result's data, or the error's shape. */
+  readonly value: unknown;
+}
+
+/** What the library refuses as a call's answer over a WebSocket: a stream (an async iterable or an observable). */
+const isStream = (x: unknown): boolean => typeof x === 'object' && x !== null && (Symbol.asyncIterator in x || 'subscribe' in x);
 
 /**
  * Attaches the library's handler (`attach`) to a new connection with its message listener
@@ -60,8 +61,9 @@ export function withDirectCalls(
 ): void {
   const { router, encoder } = opts;
   const config = router._def._config;
-  // Without a transformer an answer is sent as it is; with one it is passed through it.
-  const plain = config.transformer === defaultTransformer;
+  // The router's output transformer, applied as the library applies it to an answer: to the
+  // result's data or to the error's shape. The answer is built once, not copied around it.
+  const serialize = config.transformer.output.serialize;
 
   const report = (e: CallError) => {
     try {
@@ -71,14 +73,16 @@ export function withDirectCalls(
     }
   };
 
-  const send = (answer: { id: number | string; jsonrpc?: '2.0' }, ctx: ApiContext, type: CallType, path: string, input: unknown) => {
+  const send = (answer: Answer, ctx: ApiContext, type: CallType, path: string, input: unknown) => {
     if (ws.readyState !== ws.OPEN) return;
+    const { id, jsonrpc } = answer;
     try {
-      ws.send(encoder.encode(plain ? answer : transformTRPCResponse(config, answer as never)));
+      const message = answer.ok ? { id, jsonrpc, result: { type: 'data', data: serialize(answer.value) } } : { id, jsonrpc, error: serialize(answer.value) };
+      ws.send(encoder.encode(message));
     } catch (cause) {
       report({ error: getTRPCErrorFromUnknown(cause), path, type, ctx, req, input });
       try {
-        ws.send(encoder.encode({ id: answer.id, jsonrpc: answer.jsonrpc, error: FALLBACK_ERROR }));
+        ws.send(encoder.encode({ id, jsonrpc, error: FALLBACK_ERROR }));
       } catch {
         // the socket is going: nothing more to tell it
       }
@@ -86,26 +90,26 @@ export function withDirectCalls(
   };
 
   const call = async (ctx: ApiContext, id: number | string, jsonrpc: '2.0' | undefined, type: CallType, path: string, input: unknown) => {
-    let answer: { id: number | string; jsonrpc?: '2.0' };
+    let answer: Answer;
     try {
-      const data = await callProcedure({ router, path, getRawInput: async () => input, ctx, type, signal: undefined, batchIndex: 0 });
+      const data = await callTRPCProcedure({ router, path, getRawInput: async () => input, ctx, type, signal: undefined, batchIndex: 0 });
       if (isStream(data)) {
         throw new TRPCError({
           code: 'UNSUPPORTED_MEDIA_TYPE',
           message: `Cannot return an async iterable or observable from a ${type} procedure with WebSockets`,
         });
       }
-      answer = { id, jsonrpc, result: { type: 'data', data } } as typeof answer;
+      answer = { id, jsonrpc, ok: true, value: data };
     } catch (cause) {
       const error = getTRPCErrorFromUnknown(cause);
       report({ error, path, type, ctx, req, input });
       let shape: unknown = FALLBACK_ERROR;
       try {
-        shape = getErrorShape({ config, error, type, path, input, ctx });
+        shape = getTRPCErrorShape({ config, error, type, path, input, ctx });
       } catch (formatting) {
         report({ error: getTRPCErrorFromUnknown(formatting), path, type, ctx, req, input });
       }
-      answer = { id, jsonrpc, error: shape } as typeof answer;
+      answer = { id, jsonrpc, ok: false, value: shape };
     }
     send(answer, ctx, type, path, input);
   };
@@ -125,21 +129,15 @@ export function withDirectCalls(
     return true;
   };
 
-  const own = ws as unknown as { on: WebSocket['on'] };
-  const on = ws.on;
-  let taken = false;
-  own.on = function (this: WebSocket, event: string | symbol, listener: (this: WebSocket, ...args: unknown[]) => void) {
-    if (event !== 'message' || taken) return on.call(this, event as 'message', listener);
-    taken = true;
-    const theirs = listener as (data: unknown, isBinary: boolean) => void;
-    return on.call(this, 'message', (data: unknown, isBinary: boolean) => {
-      if (!answered(data, isBinary)) theirs(data, isBinary);
-    });
-  } as WebSocket['on'];
-  try {
-    attach(ws, req);
-  } finally {
-    delete (own as { on?: unknown }).on;
-  }
-  if (!taken) throw new Error('The RPC handler did not listen to the connection');
+  // The library's handler listens to the connection's messages as it is attached; its listener is
+  // taken off again and called from this one for what this one does not answer.
+  const before = new Set(ws.listeners('message'));
+  attach(ws, req);
+  const theirs = ws.listeners('message').filter((l) => !before.has(l));
+  if (theirs.length !== 1) throw new Error('The RPC handler did not listen to the connection once');
+  const their = theirs[0] as (data: unknown, isBinary: boolean) => void;
+  ws.off('message', their);
+  ws.on('message', (data: unknown, isBinary: boolean) => {
+    if (!answered(data, isBinary)) their.call(ws, data, isBinary);
+  });
 }

@@ -10,7 +10,6 @@ import {
   TRPCClientError,
   type TRPCLink,
   type TRPCUntypedClient,
-  wsLink,
 } from '@trpc/client';
 import type { AnyRouter } from '@trpc/server';
 import { fromPayload } from '../../../shared/core/errors/app_errors.ts';
@@ -19,7 +18,7 @@ import type { CellValue, HostEvent } from '../../../shared/records/host_state.ts
 import type { AppRouter } from './app_router.ts';
 import { toHostError } from './errors.ts';
 import { COST_TIMES, FOLLOW_GAP_MS, QueryRefresher } from './refresh.ts';
-import { sendAtEndOfTick } from './send_now.ts';
+import { EndOfTickCalls } from './send_now.ts';
 
 export type { AppRouter, CellValue, HostEvent };
 
@@ -81,7 +80,7 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
   /** The typed calls: `conn.rpc.settings.get.query({ key })`. */
   readonly rpc: TRPCClient<TRouter>;
   private readonly _untyped: TRPCUntypedClient<TRouter>;
-  /** The socket's own link, called directly by query() and mutation() (see `_call`). */
+  /** The page's one link, called directly by every query and mutation (see `call`). */
   private readonly _link: OperationLink<AnyRouter>;
   private _callId = 0;
   private readonly _ws: ReturnType<typeof createWSClient>;
@@ -109,6 +108,7 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
       this._onReady = resolve;
     });
     if (opts.onStatus) this._statusListeners.add(opts.onStatus);
+    const calls = new EndOfTickCalls();
     this._ws = createWSClient({
       url: rpcUrl(opts.url),
       // Read at every connect: after a restart the key is what lets the page back in.
@@ -118,6 +118,7 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
       },
       ...(opts.WebSocket ? { WebSocket: opts.WebSocket } : {}),
       keepAlive: { enabled: true, intervalMs: 10_000, pongTimeoutMs: 5_000 },
+      experimental_encoder: calls.encoder,
       // A restarting till is back within a second or two: the page tries again at least every 2 s.
       retryDelayMs: (n) => Math.min(250 * 2 ** n, RETRY_MAX_MS),
       onOpen: () => this._setStatus('open'),
@@ -130,15 +131,14 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
         } else if (this._status !== 'closed' && this._status !== 'refused') this._setStatus('reconnecting');
       },
     });
-    sendAtEndOfTick(this._ws);
-    const link = wsLink<AnyRouter>({ client: this._ws });
+    const link = calls.link(this._ws);
     this._link = link({});
     this._untyped = createTRPCUntypedClient<TRouter>({ links: [link as unknown as TRPCLink<TRouter>] });
-    // The typed calls reject with the same typed errors as query() and mutation().
+    // The typed calls reject with the host's typed errors (see `call`).
     const raw = this._untyped;
     const typedErrors = {
-      query: (path: string, input?: unknown, o?: { signal?: AbortSignal }) => this.query(path, input, o?.signal),
-      mutation: (path: string, input?: unknown, o?: { signal?: AbortSignal }) => this.mutation(path, input, o?.signal),
+      query: (path: string, input?: unknown, o?: { signal?: AbortSignal }) => this.call('query', path, input, o?.signal),
+      mutation: (path: string, input?: unknown, o?: { signal?: AbortSignal }) => this.call('mutation', path, input, o?.signal),
       subscription: raw.subscription.bind(raw),
     } as unknown as TRPCUntypedClient<TRouter>;
     this.rpc = createTRPCClientProxy<TRouter>(typedErrors);
@@ -192,23 +192,16 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
     return { bytes, fileName, mime: res.headers.get('content-type') ?? 'application/octet-stream' };
   }
 
-  /** A query by its dotted path; failures arrive as typed errors (see errors.ts). */
-  query(path: string, input?: unknown, signal?: AbortSignal): Promise<unknown> {
-    return this._call('query', path, input, signal);
-  }
-
-  mutation(path: string, input?: unknown, signal?: AbortSignal): Promise<unknown> {
-    return this._call('mutation', path, input, signal);
-  }
-
   /**
-   * One call, answered by its first result. The client library's own promise makes an abort
-   * controller per call and aborts it when the call completes, which builds an error with its
-   * stack every time, and its chain of links shares each call's observable: together a tenth of
-   * a millisecond of every sale. The socket's link is the only one, so the call goes straight to
-   * it, and the abort's error is built only when a call truly ends without an answer.
+   * One call by its dotted path, answered by its first result; failures arrive as typed errors
+   * (see errors.ts). The screens call through `rpc`, which names the path and types the answer.
+   * The client library's own promise makes an abort controller per call and aborts it when the
+   * call completes, which builds an error with its stack every time, and its chain of links
+   * shares each call's observable: together a tenth of a millisecond of every sale. The page has
+   * one link, so the call goes straight to it, and the abort's error is built only when a call
+   * truly ends without an answer.
    */
-  private _call(type: 'query' | 'mutation', path: string, input: unknown, signal: AbortSignal | undefined): Promise<unknown> {
+  protected call(type: 'query' | 'mutation', path: string, input: unknown, signal: AbortSignal | undefined): Promise<unknown> {
     return new Promise((resolve, reject) => {
       let done = false;
       let sub: { unsubscribe(): void } | null = null;
@@ -339,7 +332,7 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
   private _takePageKey(): void {
     const store = this._pageKeys;
     if (store === undefined) return;
-    this.mutation('session.pageKey').then(
+    this.call('mutation', 'session.pageKey', undefined, undefined).then(
       (v) => {
         const key = (v as { key?: unknown } | null)?.key;
         if (typeof key === 'string' && key.length > 0) store.set(key);

@@ -29,7 +29,11 @@ export type HostQueries<Rec> = {
       : never]: Rec[K] extends AnyQueryProcedure ? DecoratedQuery<Rec[K]> : HostQueries<Rec[K]>;
 };
 
+type QueryCall = (input: unknown, o: { signal: AbortSignal }) => Promise<unknown>;
+
 export function hostQueries<TRouter extends AnyRouter = AppRouter>(conn: HostConnection<TRouter>): HostQueries<RecordOf<TRouter>> {
+  // The typed client's procedure at the same path: the key and the call name it alike.
+  const procedure = (path: readonly string[]) => path.reduce<unknown>((at, name) => (at as Record<string, unknown>)[name], conn.rpc) as { query: QueryCall };
   const make = (path: string[]): unknown =>
     new Proxy(() => undefined, {
       get(_t, prop) {
@@ -38,7 +42,7 @@ export function hostQueries<TRouter extends AnyRouter = AppRouter>(conn: HostCon
         if (prop === 'options')
           return (input: unknown) => ({
             queryKey: rpcKey(dotted, input),
-            queryFn: ({ signal }: { signal: AbortSignal }) => conn.query(dotted, input, signal),
+            queryFn: ({ signal }: { signal: AbortSignal }) => procedure(path).query(input, { signal }),
           });
         if (prop === 'key') return (input?: unknown) => rpcKey(dotted, input);
         return make([...path, prop]);

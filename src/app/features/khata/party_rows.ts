@@ -2,7 +2,7 @@
 // customers, suppliers or the ledger, only the parties written since are fetched.
 import { type QueryClient, useQuery } from '@tanstack/react-query';
 import type { PartyRow } from '../../../shared/core/khata/khata_logic.ts';
-import { ListFeed, refreshList } from '../../core/list_feed.ts';
+import { type AskList, ListFeed, refreshList } from '../../core/list_feed.ts';
 import { type HostConnection, rpcKey } from '../../core/rpc/client.ts';
 import { useHost } from '../../core/rpc/index.ts';
 import { hostQueries } from '../../core/rpc/queries.ts';
@@ -23,6 +23,11 @@ function feedFor(conn: HostConnection, type: string): ListFeed<PartyRow> {
   return f;
 }
 
+const askParties =
+  (conn: HostConnection, type: 'customer' | 'supplier'): AskList<PartyRow> =>
+  (since, signal) =>
+    conn.rpc.khata.partyRows.query({ type, since }, { signal });
+
 /** The customers read ahead, while under way: the screen's first question waits for it. */
 const ahead = new WeakMap<ListFeed<PartyRow>, Promise<void>>();
 
@@ -36,7 +41,7 @@ export function warmPartyRows(conn: HostConnection, qc: QueryClient | undefined,
   if (o.dues && qc) void qc.prefetchQuery({ ...hostQueries(conn).khata.aging.options(undefined), gcTime: Number.POSITIVE_INFINITY });
   const feed = feedFor(conn, 'customer');
   if (feed.loaded || ahead.has(feed)) return;
-  const run = refreshList(conn, 'khata.partyRows', { type: 'customer' }, feed)
+  const run = refreshList(askParties(conn, 'customer'), feed)
     .catch(() => undefined)
     .finally(() => ahead.delete(feed));
   ahead.set(feed, run);
@@ -54,7 +59,7 @@ export function usePartyRows(type: 'customer' | 'supplier') {
     queryKey: partyRowsKey(type),
     queryFn: async ({ signal }): Promise<readonly PartyRow[]> => {
       await ahead.get(feed);
-      await refreshList(conn, 'khata.partyRows', { type }, feed, signal);
+      await refreshList(askParties(conn, type), feed, signal);
       return feed.items;
     },
     // The list read ahead is drawn at once, and stale: the first fetch asks what changed since
