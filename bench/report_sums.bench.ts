@@ -11,6 +11,7 @@
 // resolve; the read workers of every till share one CPU while the pairs are timed (cpu_pin.ts),
 // and each pair's ratio is the one measured turn by turn (`compare`).
 
+import type { Database } from 'better-sqlite3-multiple-ciphers';
 import { saleJson, startTestTill, type TestTill } from '../src/host/api/test_till_test_support.ts';
 import { addProduct, addUser, openTestDb } from '../src/host/core/db/ops/ops_test_support.ts';
 import { completeSale } from '../src/host/core/db/ops/sale.ts';
@@ -22,6 +23,15 @@ import { CartLine, SaleInput } from '../src/shared/records/sale_input.ts';
 import { BIG_SHOP, type BigShop, type BigShopSize, buildBigShop, describeShop } from './big_shop.ts';
 import { pinNewThreads } from './cpu_pin.ts';
 import { compare, type Figure } from './run.ts';
+
+/** The rebuild's baseline: the year's lines grouped by local day and product in one bare read. */
+export function linesByDay(raw: Database): unknown[] {
+  return raw
+    .prepare(
+      `SELECT ${localSeconds('s.created_at')} / 86400 AS d, si.product_id, si.name, SUM(si.qty), SUM(si.line_total_paisa) FROM sale_items si JOIN sales s ON s.id = si.sale_id GROUP BY d, si.product_id, si.name`,
+    )
+    .all();
+}
 
 const REPORT_MS = 100;
 /** Making the sums of a year again: at first open, inside a restore and a linked till's snapshot. */
@@ -146,16 +156,7 @@ export default async function reportSumsBench(): Promise<Figure[]> {
     const raw = one.till.services.conn.raw;
     const rebuild = () => raw.transaction(() => rebuildSummaries(raw))();
     const what = `making the reports’ sums again from a year of books (${one.shop.sales.toLocaleString('en')} bills), as a restore does, its commit included`;
-    const [rebuildMs, groupedMs] = await compare(
-      rebuild,
-      () =>
-        raw
-          .prepare(
-            `SELECT ${localSeconds('s.created_at')} / 86400 AS d, si.product_id, si.name, SUM(si.qty), SUM(si.line_total_paisa) FROM sale_items si JOIN sales s ON s.id = si.sale_id GROUP BY d, si.product_id, si.name`,
-          )
-          .all(),
-      { runs: 3, warmup: 1 },
-    );
+    const [rebuildMs, groupedMs] = await compare(rebuild, () => linesByDay(raw), { runs: 3, warmup: 1 });
     figures.push({
       name: what,
       value: rebuildMs,

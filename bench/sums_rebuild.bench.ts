@@ -7,9 +7,9 @@
 // went without a turn meanwhile, with the whole making's time.
 
 import { saleJson } from '../src/host/api/test_till_test_support.ts';
-import { beginSummariesInParts, localSeconds, rebuildSummaries } from '../src/host/core/reports/summaries.ts';
+import { beginSummariesInParts, rebuildSummaries } from '../src/host/core/reports/summaries.ts';
 import { makeSummariesInParts } from '../src/host/core/reports/summaries_parts.ts';
-import { bigShopTill, type Client } from './report_sums.bench.ts';
+import { bigShopTill, type Client, linesByDay } from './report_sums.bench.ts';
 import { compare, type Figure } from './run.ts';
 
 /** At once, under this on a quiet machine. */
@@ -58,12 +58,7 @@ export default async function sumsRebuildBench(): Promise<Figure[]> {
     const figures: Figure[] = [];
     const [atOnce, grouped, ratio] = await compare(
       () => raw.transaction(() => rebuildSummaries(raw))(),
-      () =>
-        raw
-          .prepare(
-            `SELECT ${localSeconds('s.created_at')} / 86400 AS d, si.product_id, si.name, SUM(si.qty), SUM(si.line_total_paisa) FROM sale_items si JOIN sales s ON s.id = si.sale_id GROUP BY d, si.product_id, si.name`,
-          )
-          .all(),
+      () => linesByDay(raw),
       { runs: 5, warmup: 1 },
     );
     figures.push({

@@ -8,6 +8,7 @@ import type { HostConnection } from '../../core/rpc/client.ts';
 import { useHost, useHostQueries } from '../../core/rpc/index.ts';
 import { showErrorSnack } from '../../core/widgets/ui/snack.tsx';
 import { CartController, type CartState } from './cart.ts';
+import { useListenerSet } from './use_listener_set.ts';
 import { whenIdle } from './when_idle.ts';
 
 const carts = new WeakMap<HostConnection, CartController>();
@@ -178,15 +179,7 @@ const sameLines = (a: CartState, b: CartState) => a.lines.length === b.lines.len
  */
 export function useBillOffers(c: CartController, cart: CartState): OfferResult {
   const k = settledFor(c);
-  const subscribe = useCallback(
-    (l: () => void) => {
-      k.listeners.add(l);
-      return () => {
-        k.listeners.delete(l);
-      };
-    },
-    [k],
-  );
+  const subscribe = useListenerSet(k.listeners);
   const settled = useSyncExternalStore(subscribe, () => k.state);
   const { offers } = useCartOffers(settled);
   return settled === cart || sameLines(settled, cart) ? offers : OfferResult.empty;

@@ -11,6 +11,7 @@ import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import type { ProductRows } from '../../../shared/records/product_rows.ts';
 import { type HostConnection, rpcKey } from '../../core/rpc/client.ts';
 import { useHost } from '../../core/rpc/index.ts';
+import { useListenerSet } from './use_listener_set.ts';
 import { ProductFeed, type SellProduct } from './variant_groups.ts';
 
 interface KeptFeed {
@@ -76,15 +77,7 @@ export function useActiveProducts(): { products: readonly SellProduct[]; pending
     // Nothing here draws from the answer itself: the list comes from the feed below.
     notifyOnChangeProps: [],
   });
-  const subscribe = useCallback(
-    (l: () => void) => {
-      k.listeners.add(l);
-      return () => {
-        k.listeners.delete(l);
-      };
-    },
-    [k],
-  );
+  const subscribe = useListenerSet(k.listeners);
   const products = useSyncExternalStore(subscribe, () => k.feed.list);
   const pending = !k.feed.loaded;
   return useMemo(() => ({ products, pending }), [products, pending]);
