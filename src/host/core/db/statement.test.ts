@@ -47,6 +47,15 @@ function faults(raw: Database, s: Statement): string[] {
   return out;
 }
 
+// The cases below declare statements of their own, some wrong on purpose; the walk over the
+// host's statements leaves them out whatever order the tests run in.
+const mine = new Set<Statement>();
+const own = ((d: Parameters<typeof statement>[0]) => {
+  const s = statement(d);
+  mine.add(s);
+  return s;
+}) as typeof statement;
+
 let t: TestDb;
 beforeAll(() => {
   t = openTestDb();
@@ -62,6 +71,7 @@ describe('declared statements', () => {
     expect(files.length).toBeGreaterThan(3);
     const bad: Record<string, string[]> = {};
     for (const s of all) {
+      if (mine.has(s)) continue;
       const f = faults(t.db.conn.raw, s);
       if (f.length > 0) bad[s.sql.replace(/\s+/g, ' ').slice(0, 120)] = f;
     }
@@ -75,13 +85,13 @@ describe('declared statements', () => {
     ['a column left out', 'SELECT id FROM products', { id: col(products, 'id'), name: col(products, 'name') }, /returns id; declares id, name/],
     ['a table the schema lacks', 'SELECT id FROM no_such_table', { id: computed<number>() }, /does not prepare/],
   ])('finds %s', (_what, sql, row, fault) => {
-    expect(faults(t.db.conn.raw, statement({ sql, row })).join('; ')).toMatch(fault);
+    expect(faults(t.db.conn.raw, own({ sql, row })).join('; ')).toMatch(fault);
   });
 
   it('takes only columns its tables have', () => {
     // @ts-expect-error a column products lacks
     expect(() => cols(products, 'id', 'price')).toThrow(/products has no column price/);
-    const s = statement({
+    const s = own({
       sql: 'SELECT p.id, p.price_paisa, s.value AS v, count(*) AS n FROM products p LEFT JOIN settings s ON s.key = p.name WHERE p.id = ?',
       row: { ...cols(products, 'id', 'price_paisa'), v: orNull(col(settings, 'value')), n: computed<number>() },
       params: takes<[id: number]>(),
@@ -114,9 +124,9 @@ describe('the tables of a statement', () => {
   it('a declared write tells the watchers the tables it writes, or its mark', () => {
     const seen: string[][] = [];
     const off = t.db.conn.onCommit((tables) => seen.push([...tables].sort()));
-    const put = statement({ sql: 'INSERT INTO settings (key, value) VALUES (?, ?)', params: takes<[key: string, value: string]>() });
-    const marked = statement({ sql: "UPDATE settings SET value = ? WHERE key = 'probe'", params: takes<[value: string]>(), mark: 'settings:probe' });
-    const none = statement({ sql: "DELETE FROM products WHERE name = 'no such'" });
+    const put = own({ sql: 'INSERT INTO settings (key, value) VALUES (?, ?)', params: takes<[key: string, value: string]>() });
+    const marked = own({ sql: "UPDATE settings SET value = ? WHERE key = 'probe'", params: takes<[value: string]>(), mark: 'settings:probe' });
+    const none = own({ sql: "DELETE FROM products WHERE name = 'no such'" });
     t.db.conn.write(put, 'probe', '1');
     t.db.conn.write(marked, '2');
     t.db.conn.write(none);
