@@ -291,6 +291,24 @@ describe('held bills', () => {
   });
 });
 
+describe('the bill being made at start', () => {
+  const stored = (held: string | null, current: string | null) =>
+    Object.assign(new MemoryStore(held), { loadCurrent: async () => current, saveCurrent: async () => {} });
+  const tea = (q: number) => `{"lines":[{"id":1,"n":"Tea","u":"pc","rp":100,"cp":0,"q":${q}}]}`;
+
+  it.each([
+    // The till stopped after the parked list was written, before the emptied bill being made was.
+    ['a bill that was just parked', `[${tea(2).replace('{"lines"', '{"at":1700000000000,"lines"')}]`, 0],
+    ['a bill unlike every parked one', `[${tea(3).replace('{"lines"', '{"at":1700000000000,"lines"')}]`, 1],
+    ['a bill with nothing parked', null, 1],
+  ])('takes back %s as it should', async (_what, held, lines) => {
+    const c = new CartController(stored(held, `{"bill":${tea(2)},"quote":null,"mode":"bill"}`));
+    await c.currentLoaded;
+    expect(c.state.lines.length).toBe(lines);
+    expect(c.state.held.length).toBe(held === null ? 0 : 1);
+  });
+});
+
 describe('while the till is out of reach', () => {
   /** A cart whose bill is stored on the host, with the link up or down as `link.up` says. */
   async function linkedCart() {

@@ -435,6 +435,11 @@ export class CartController {
     const s = this._state;
     // A bill started since the page opened wins over the stored one.
     if (read.bill.lines.length === 0 || s.lines.length > 0 || s.quoteId !== null) return;
+    // Parked just before the till stopped: the held list was written and the emptied bill being
+    // made was not. Taken back too, the one bill would stand twice and could be charged twice.
+    const asStored = (b: Bill) => heldToText([new Bill({ ...b, at: null })]);
+    const parked = asStored(read.bill);
+    if (read.quoteId === null && s.held.some((b) => asStored(b) === parked)) return;
     this.set(new CartState({ ...read.bill, at: null, quoteId: read.quoteId, mode: read.mode, held: s.held }), { loading: true });
   }
 
