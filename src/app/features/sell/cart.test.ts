@@ -307,6 +307,36 @@ describe('the bill being made at start', () => {
     expect(c.state.lines.length).toBe(lines);
     expect(c.state.held.length).toBe(held === null ? 0 : 1);
   });
+
+  it('is stored before the held list lets go of a bill taken back, so no stop between loses it', async () => {
+    let open: () => void = () => {};
+    let started: () => void = () => {};
+    const writing = new Promise<void>((r) => {
+      started = r;
+    });
+    const currents: string[] = [];
+    const store = Object.assign(new MemoryStore(`[${tea(2).replace('{"lines"', '{"at":1700000000000,"lines"')}]`), {
+      loadCurrent: async () => null,
+      saveCurrent: async (text: string) => {
+        const gate = new Promise<void>((r) => {
+          open = r;
+        });
+        started();
+        await gate;
+        currents.push(text);
+      },
+    });
+    const c = new CartController(store);
+    await c.currentLoaded;
+    const resumed = c.resume(0);
+    await writing;
+    // The bill being made is on its way; the held list still holds the bill.
+    expect(store.writes).toEqual([]);
+    open();
+    await resumed;
+    expect(currents.at(-1)).toContain('"Tea"');
+    expect(store.writes).toEqual(['[]']);
+  });
 });
 
 describe('while the till is out of reach', () => {

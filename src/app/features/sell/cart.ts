@@ -664,7 +664,10 @@ export class CartController {
         held,
       }),
     );
-    return this._saveHeld(held);
+    // The bill taken back is stored as the bill being made before the held list lets it go: a
+    // stop between the two writes then finds it in both, and the start takes it back once.
+    const current = this.savingCurrent;
+    return current === null ? this._saveHeld(held) : current.then(() => this._saveHeld(held));
   }
 
   discardHeld(index: number): Promise<void> {
