@@ -121,6 +121,20 @@ describe('the tables of a statement', () => {
     expect(t.db.conn.tablesOf(sql)).toMatchObject(want);
   });
 
+  it('of a table made again since the first plan, by its new pages', () => {
+    const c = t.db.conn;
+    c.exec('CREATE TABLE probe_a (x INTEGER)');
+    expect(c.tablesOf('INSERT INTO probe_a (x) VALUES (1)').writes).toEqual(['probe_a']);
+    // Dropped and made again after another table took its pages, as the sums' build does.
+    c.exec('DROP TABLE probe_a');
+    c.exec('CREATE TABLE probe_b (x INTEGER)');
+    c.exec('CREATE TABLE probe_a (x INTEGER)');
+    expect(c.tablesOf('INSERT INTO probe_a (x) VALUES (2)').writes).toEqual(['probe_a']);
+    expect(c.tablesOf('INSERT INTO probe_b (x) VALUES (2)').writes).toEqual(['probe_b']);
+    c.exec('DROP TABLE probe_a');
+    c.exec('DROP TABLE probe_b');
+  });
+
   it('a declared write tells the watchers the tables it writes, or its mark', () => {
     const seen: string[][] = [];
     const off = t.db.conn.onCommit((tables) => seen.push([...tables].sort()));

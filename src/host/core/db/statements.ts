@@ -72,6 +72,8 @@ export class Connection {
   private readonly _declared = new Map<Declared, Prepared>();
   private readonly _planOf = new Map<string, PlanTables>();
   private _roots: ReadonlyMap<number, string> | null = null;
+  /** The schema's version when `_roots` was read: tables made again since take other pages. */
+  private _rootsVersion = -1;
   private readonly _listeners = new Set<CommitListener>();
   private _pending = new Set<string>();
   private _depth = 0;
@@ -123,7 +125,11 @@ export class Connection {
   tablesOf(sql: string): PlanTables {
     let t = this._planOf.get(sql);
     if (t === undefined) {
-      this._roots ??= rootPages(this.raw);
+      const version = this.raw.pragma('schema_version', { simple: true }) as number;
+      if (this._roots === null || version !== this._rootsVersion) {
+        this._roots = rootPages(this.raw);
+        this._rootsVersion = version;
+      }
       t = planTables(this.raw, sql, this._roots);
       this._planOf.set(sql, t);
     }
