@@ -79,6 +79,21 @@ describe('a till started from its build', () => {
     }
   });
 
+  it("serves the screens as React's production build, whatever NODE_ENV the tests run under", async () => {
+    // A build under a test runner's NODE_ENV=test would make React's development bundle: slower
+    // than what a shop runs, so the tests' browsers would not see what `npm start` serves.
+    expect(process.env.NODE_ENV).toBe('test');
+    const page = await (await fetch(`${host!.origin}/`)).text();
+    const scripts = [...page.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1] as string);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const src of scripts) {
+      const js = await (await fetch(new URL(src, host!.origin))).text();
+      expect(js.length).toBeGreaterThan(1000);
+      // A warning React's development build has and its production build leaves out.
+      expect(js.includes('is not a valid value for revealOrder'), `${src} is React's development build`).toBe(false);
+    }
+  });
+
   it('writes its code cache at its first start and compiles from it at the next, on the same folder', async () => {
     // A copy of the build of this test's own, with no cache yet: the other tills of the run start
     // from dist/host and write its cache when they find none.

@@ -5,7 +5,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 built=dist/app/index.html
-stale() { [ ! -f "$built" ] || [ -n "$(find src/app src/shared index.html vite.config.ts package-lock.json -newer "$built" -print -quit 2>/dev/null)" ]; }
+stale() { [ ! -f "$built" ] || [ -n "$(find src/app src/shared index.html vite.config.ts package-lock.json scripts/build-screens.sh -newer "$built" -print -quit 2>/dev/null)" ]; }
 stale || exit 0
 mkdir -p dist
 lock=dist/.build.lock
@@ -17,5 +17,7 @@ done
 trap 'rm -rf "$lock"' EXIT
 if stale; then
   echo "Building the screens..."
-  npx vite build --logLevel warn
+  # Always the build a shop runs: a test runner's NODE_ENV=test would make React's development
+  # bundle, slower and not what `npm start` serves.
+  NODE_ENV=production npx vite build --logLevel warn
 fi
