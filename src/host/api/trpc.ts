@@ -103,29 +103,24 @@ export function seesFigures(ctx: ApiContext, path: string): boolean {
 }
 
 /**
- * A query that reads the given tables. After a commit that writes any of them, every page
- * that holds this query's result fetches it again.
+ * A watched query: after a commit that changed a table any of its runs read, every page that
+ * holds its result fetches it again.
  */
-export function watchedQuery<I extends z.ZodType, O>(opts: {
-  readonly tables: readonly string[];
-  readonly input: I;
-  readonly run: (ctx: CallContext, input: z.output<I>) => O | Promise<O>;
-}) {
-  if (opts.tables.length === 0) throw new Error('A watched query names the tables it reads');
+export function watchedQuery<I extends z.ZodType, O>(opts: { readonly input: I; readonly run: (ctx: CallContext, input: z.output<I>) => O | Promise<O> }) {
   return procedure
-    .meta({ tables: [...opts.tables] })
+    .meta({ watched: true })
     .input(opts.input)
     .query(({ ctx, input }) => opts.run(ctx, input as z.output<I>));
 }
 
 type AnyDef = { _def: { procedures: Record<string, unknown> } };
 
-/** The tables of every watched query of a router, by procedure path. */
-export function watchedTablesOf(r: AnyDef): Record<string, readonly string[]> {
-  const out: Record<string, readonly string[]> = {};
+/** The paths of every watched query of a router. */
+export function watchedPathsOf(r: AnyDef): string[] {
+  const out: string[] = [];
   for (const [path, proc] of Object.entries(r._def.procedures)) {
     const def = (proc as { _def?: { type?: string; meta?: ProcMeta } })._def;
-    if (def?.type === 'query' && def.meta?.tables?.length) out[path] = def.meta.tables;
+    if (def?.type === 'query' && def.meta?.watched === true) out.push(path);
   }
   return out;
 }

@@ -7,14 +7,11 @@ import type { z } from 'zod';
 import { type AppErrorPayload, invalidInputText, issuesOf, toAppError } from '../../shared/core/errors/wire.ts';
 import type { DeclaredFigures } from './figures.ts';
 import type { HostServices } from './services.ts';
-import { runWatched } from './watched_reads.ts';
 
 export interface ApiContext {
   readonly services: HostServices;
   /** This connection's number, for this run of the host. */
   readonly connId: number;
-  /** The tables each watched query reads, by procedure path. */
-  readonly watched: Readonly<Record<string, readonly string[]>>;
   /** How this connection's page came in: absent for a call made inside the host. */
   readonly page?: PageLink;
 }
@@ -28,8 +25,8 @@ export interface PageLink {
 }
 
 export interface ProcMeta {
-  /** The tables a watched query reads. */
-  readonly tables?: readonly string[];
+  /** A watched query: the pages fetch it again after a commit that changed what its runs read. */
+  readonly watched?: true;
   /** A heavy read: it runs on the read workers, never on the writing connection (heavy.ts). */
   readonly heavy?: true;
   /** The answer's figures beyond the keys named for a cost, margin or profit (figures.ts). */
@@ -68,12 +65,12 @@ export const t = initTRPC
 
 /**
  * Runs a call; while a mutation is under way, the pages of its connection hear of every commit
- * at once (see ChangeHub), so its own commit's push comes ahead of its answer. A watched query
- * runs as one (see watched_reads.ts). Every procedure of the host runs through it, the bare ones
+ * at once (see ChangeHub), so its own commit's push comes ahead of its answer. A watched query's
+ * run records what it reads (see watched_reads.ts). Every procedure of the host runs through it, the bare ones
  * of the tests too.
  */
 export async function noteWrite<T>(ctx: ApiContext, type: string, call: () => Promise<T>, path = '', meta?: ProcMeta): Promise<T> {
-  if (type === 'query' && meta?.tables !== undefined) return runWatched(path, meta.tables, call);
+  if (type === 'query' && meta?.watched === true) return ctx.services.hub.watched.run(path, call);
   if (type !== 'mutation') return call();
   const ended = ctx.services.hub.writeStarted(ctx.connId);
   try {
@@ -86,18 +83,16 @@ export async function noteWrite<T>(ctx: ApiContext, type: string, call: () => Pr
 /** The base of the procedures that need no session: the tests' bare ones. */
 export const basisProcedure = t.procedure.use(({ ctx, type, path, meta, next }) => noteWrite(ctx, type, () => next(), path, meta));
 
-/** A query on `base` that names the tables it reads. */
+/** A watched query on `base`. */
 export function watchedOn<I extends z.ZodType, O>(
   base: typeof basisProcedure,
   opts: {
-    readonly tables: readonly string[];
     readonly input: I;
     readonly run: (ctx: ApiContext, input: z.output<I>) => O | Promise<O>;
   },
 ) {
-  if (opts.tables.length === 0) throw new Error('A watched query names the tables it reads');
   return base
-    .meta({ tables: [...opts.tables] })
+    .meta({ watched: true })
     .input(opts.input)
     .query(({ ctx, input }) => opts.run(ctx, input as z.output<I>));
 }
