@@ -10,6 +10,7 @@ import type { z } from 'zod';
 import type { ReadTaskArgs, ReadTaskName, ReadTaskResult } from '../core/reads/tasks.ts';
 import type { AuthedContext, permProcedure } from './auth_guard.ts';
 import type { DeclaredFigures } from './figures.ts';
+import { watchedRun } from './trpc.ts';
 
 /** The procedures heavy reads build on: signed in, with whatever guard the caller adds. */
 type Base = ReturnType<typeof permProcedure>;
@@ -39,5 +40,10 @@ export function heavyQuery<I extends z.ZodType, K extends ReadTaskName, O = neve
   return base
     .meta({ ...(o.watched ? { watched: true as const } : {}), heavy: true as const, ...(o.figures ? { figures: o.figures } : {}) })
     .input(o.input)
-    .query(({ ctx, input }) => runHeavy(o, ctx, input) as Promise<Answer<K, NoInfer<O>>>);
+    .query(
+      (call) =>
+        // Its statements run on a read worker, asked for before the body's first await; what they
+        // read comes back with the answer.
+        (o.watched ? watchedRun(() => runHeavy(o, call.ctx, call.input), false)(call) : runHeavy(o, call.ctx, call.input)) as Promise<Answer<K, NoInfer<O>>>,
+    );
 }

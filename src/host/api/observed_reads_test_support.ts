@@ -1,10 +1,15 @@
 // For the tests: the tables each watched query's run read, seen at the driver itself, apart from
 // the host's own recording. Every statement any code of this thread runs, however it was
-// prepared, passes here; a table seen here that the host did not record is one whose commits
-// would not reach the pages holding that query's answer.
+// prepared, passes here, and is put down to the run it belongs to across the run's awaits; a
+// table seen here that the host did not record is one whose commits would not reach the pages
+// holding that query's answer.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { planTables, rootPages } from '../core/db/plan_tables.ts';
-import { type ReadRecorder, readsRecorder } from '../core/db/statements.ts';
+import type { ReadRecorder } from '../core/db/statements.ts';
+import { aroundWatchedRuns } from './watched_reads.ts';
+
+const runOf = new AsyncLocalStorage<ReadRecorder>();
 
 const seen = new WeakMap<ReadRecorder, Set<string>>();
 const planned = new WeakMap<object, Map<string, readonly string[]>>();
@@ -15,7 +20,7 @@ type Stmt = { source: string; database: Database.Database; reader: boolean };
 
 function observe(stmt: Stmt): void {
   if (working) return;
-  const into = readsRecorder();
+  const into = runOf.getStore();
   if (into === undefined || /^\s*(EXPLAIN|PRAGMA)\b/i.test(stmt.source)) return;
   let known = planned.get(stmt.database);
   if (known === undefined) {
@@ -46,6 +51,7 @@ let installed = false;
 export function observeStatements(): void {
   if (installed) return;
   installed = true;
+  aroundWatchedRuns((recorder, run) => runOf.run(recorder, run));
   const probe = new Database(':memory:');
   const proto = Object.getPrototypeOf(probe.prepare('SELECT 1')) as Record<string, (...a: unknown[]) => unknown>;
   probe.close();

@@ -118,6 +118,14 @@ describe('errors cross with their type and fields', () => {
 });
 
 describe('watched queries fetch again only for the tables written', () => {
+  it('records the reads of a body after its awaits, so a commit to them names it', async () => {
+    const conn = till.connect();
+    await conn.ready();
+    expect(await conn.query('test.customersLater')).toEqual(expect.any(Number));
+    expect(till.services.hub.watched.readsOf('test.customersLater')).toEqual(['customers']);
+    expect(till.services.hub.watched.pathsReading(['customers'])).toContain('test.customersLater');
+  });
+
   it('counts pushes and refetches per table', async () => {
     const conn = till.connect();
     await conn.ready();

@@ -75,6 +75,14 @@ const testRouter = router({
         return ctx.services.conn.get<{ n: number }>('SELECT count(*) AS n FROM customers')!.n;
       },
     }),
+    /** The customers counted after an await: a body that awaits has its later reads recorded too. */
+    customersLater: watchedQuery({
+      input: z.void(),
+      run: async (ctx) => {
+        await new Promise((r) => setTimeout(r, 1));
+        return ctx.services.conn.get<{ n: number }>('SELECT count(*) AS n FROM customers')!.n;
+      },
+    }),
     /** Any settings key, as no screen may read it: for measuring many watched reads. */
     setting: watchedQuery({
       input: z.object({ key: z.string() }),

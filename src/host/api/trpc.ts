@@ -7,9 +7,11 @@ import type { z } from 'zod';
 import { AuthMessages } from '../../shared/core/security/session_doc.ts';
 import { type Session, StateError } from '../core/security/session.ts';
 import { seesFiguresAt, withoutFigures } from './figures.ts';
-import { type ApiContext, noteWrite, type PageLink, type ProcMeta, t } from './trpc_init.ts';
+import { type ApiContext, noteWrite, type PageLink, type ProcMeta, t, watchedRun } from './trpc_init.ts';
+import { awaits } from './watched_reads.ts';
 
 export type { ApiContext, PageLink, ProcMeta };
+export { watchedRun };
 
 export const router = t.router;
 export const mergeRouters = t.mergeRouters;
@@ -71,7 +73,7 @@ export const procedure = t.procedure.use(async ({ ctx, path, type, meta, next })
   const session = ctx.services.session.state;
   if (session === null && !openWithoutSession(ctx, path)) throw new StateError(AuthMessages.notSignedIn);
   const sees = seesFiguresAt(session, path);
-  const result = await noteWrite(ctx, type, () => next({ ctx: { seesFigures: sees } }), path, meta);
+  const result = await noteWrite(ctx, type, () => next({ ctx: { seesFigures: sees } }));
   return type === 'subscription' ? result : figuresFor(result, sees, meta);
 });
 
@@ -92,7 +94,7 @@ export function signedInBase(check?: (session: Session) => void) {
     if (session === null) throw new StateError(AuthMessages.notSignedIn);
     check?.(session);
     const sees = seesFiguresAt(session, path);
-    const result = await noteWrite(ctx, type, () => next({ ctx: { seesFigures: sees, session } }), path, meta);
+    const result = await noteWrite(ctx, type, () => next({ ctx: { seesFigures: sees, session } }));
     return type === 'subscription' ? result : figuresFor(result, sees, meta);
   });
 }
@@ -110,7 +112,7 @@ export function watchedQuery<I extends z.ZodType, O>(opts: { readonly input: I; 
   return procedure
     .meta({ watched: true })
     .input(opts.input)
-    .query(({ ctx, input }) => opts.run(ctx, input as z.output<I>));
+    .query(watchedRun((ctx: CallContext, input: z.output<I>) => opts.run(ctx, input), awaits(opts.run)));
 }
 
 type AnyDef = { _def: { procedures: Record<string, unknown> } };

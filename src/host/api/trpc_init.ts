@@ -7,6 +7,7 @@ import type { z } from 'zod';
 import { type AppErrorPayload, invalidInputText, issuesOf, toAppError } from '../../shared/core/errors/wire.ts';
 import type { DeclaredFigures } from './figures.ts';
 import type { HostServices } from './services.ts';
+import { awaits } from './watched_reads.ts';
 
 export interface ApiContext {
   readonly services: HostServices;
@@ -65,12 +66,10 @@ export const t = initTRPC
 
 /**
  * Runs a call; while a mutation is under way, the pages of its connection hear of every commit
- * at once (see ChangeHub), so its own commit's push comes ahead of its answer. A watched query's
- * run records what it reads (see watched_reads.ts). Every procedure of the host runs through it, the bare ones
+ * at once (see ChangeHub), so its own commit's push comes ahead of its answer. Every procedure of the host runs through it, the bare ones
  * of the tests too.
  */
-export async function noteWrite<T>(ctx: ApiContext, type: string, call: () => Promise<T>, path = '', meta?: ProcMeta): Promise<T> {
-  if (type === 'query' && meta?.watched === true) return ctx.services.hub.watched.run(path, call);
+export async function noteWrite<T>(ctx: ApiContext, type: string, call: () => Promise<T>): Promise<T> {
   if (type !== 'mutation') return call();
   const ended = ctx.services.hub.writeStarted(ctx.connId);
   try {
@@ -81,7 +80,7 @@ export async function noteWrite<T>(ctx: ApiContext, type: string, call: () => Pr
 }
 
 /** The base of the procedures that need no session: the tests' bare ones. */
-export const basisProcedure = t.procedure.use(({ ctx, type, path, meta, next }) => noteWrite(ctx, type, () => next(), path, meta));
+export const basisProcedure = t.procedure.use(({ ctx, type, next }) => noteWrite(ctx, type, () => next()));
 
 /** A watched query on `base`. */
 export function watchedOn<I extends z.ZodType, O>(
@@ -94,5 +93,14 @@ export function watchedOn<I extends z.ZodType, O>(
   return base
     .meta({ watched: true })
     .input(opts.input)
-    .query(({ ctx, input }) => opts.run(ctx, input as z.output<I>));
+    .query(watchedRun((ctx, input: z.output<I>) => opts.run(ctx, input), awaits(opts.run)));
+}
+
+/**
+ * The resolver of a watched query: `run`, with what it reads recorded under the procedure's path
+ * (watched_reads.ts); `acrossAwaits` (by default, whether `run` is written to await) records the
+ * statements after its awaits too.
+ */
+export function watchedRun<C extends ApiContext, I, O>(run: (ctx: C, input: I) => O, acrossAwaits = awaits(run)) {
+  return ({ ctx, input, path }: { ctx: C; input: unknown; path: string }): O => ctx.services.hub.watched.run(path, () => run(ctx, input as I), acrossAwaits);
 }

@@ -12,13 +12,24 @@ import { commitsTold, type ReadRecorder, recordReads } from '../core/db/statemen
 
 /** Told of each finished run of a watched query, for the tests: the tables this run read. */
 export type RunCheck = (path: string, read: ReadonlySet<string>, recorder: ReadRecorder) => void;
+/** Runs each watched query's run, for the tests: to follow it apart from the host's recording. */
+export type AroundRun = <O>(recorder: ReadRecorder, run: () => O) => O;
 
 let check: RunCheck | null = null;
+let around: AroundRun | null = null;
 
 /** Starts (or, with null, stops) telling `onRun` of every run of every watched query. */
 export function checkWatchedReads(onRun: RunCheck | null): void {
   check = onRun;
 }
+
+/** Has `wrap` run (or, with null, no longer run) every run of every watched query. */
+export function aroundWatchedRuns(wrap: AroundRun | null): void {
+  around = wrap;
+}
+
+/** Whether a body is written to await: its statements after an await are recorded too. */
+export const awaits = (fn: unknown): boolean => typeof fn === 'function' && fn.constructor.name === 'AsyncFunction';
 
 export class WatchedReads {
   /** Every table a run of the path has read, by path. */
@@ -29,8 +40,11 @@ export class WatchedReads {
   /** `onLate` hears of a path whose reads grew by a read a commit may have missed. */
   constructor(private readonly onLate: (path: string) => void) {}
 
-  /** Runs a watched query's body, recording what it reads under `path`. */
-  run<O>(path: string, body: () => O): O {
+  /**
+   * Runs a watched query's body, recording what it reads under `path`: the statements of its
+   * synchronous run, and with `acrossAwaits` those after its awaits too (see `recordReads`).
+   */
+  run<O>(path: string, body: () => O, acrossAwaits = false): O {
     let union = this._readsOf.get(path);
     if (union === undefined) {
       union = new Set();
@@ -55,7 +69,8 @@ export class WatchedReads {
         if (grew && commitsTold() !== since) this.onLate(path);
       },
     };
-    const r = recordReads(recorder, body);
+    const wrap = around;
+    const r = wrap === null ? recordReads(recorder, body, acrossAwaits) : wrap(recorder, () => recordReads(recorder, body, acrossAwaits));
     if (told === null || own === null) return r;
     const done = () => told(path, own, recorder);
     if (r instanceof Promise) return r.then((v: unknown) => (done(), v)) as O;

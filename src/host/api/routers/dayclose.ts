@@ -20,7 +20,7 @@ import { buildRLinesPdf } from '../../core/printing/receipt_pdf.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, requirePerm, signedInProcedure } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
-import { router } from '../trpc.ts';
+import { router, watchedRun } from '../trpc.ts';
 
 const paisa = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 const closeId = rowId;
@@ -73,10 +73,7 @@ export function ownerSummary(db: AppDatabase, o: { from: number; to: number; clo
 const mayseeExpected = (ctx: AuthedContext) => requirePerm(ctx, 'dayCloseExpected');
 
 function watched<I extends z.ZodType, O>(input: I, run: (ctx: AuthedContext, input: z.output<I>) => O) {
-  return signedInProcedure
-    .meta({ watched: true })
-    .input(input)
-    .query(({ ctx, input }) => run(ctx, input as z.output<I>));
+  return signedInProcedure.meta({ watched: true }).input(input).query(watchedRun(run));
 }
 
 export const dayCloseRouter = router({

@@ -10,7 +10,7 @@ import { getSetting, mainTillOnly, setSetting } from '../../core/db/ops/frame.ts
 import { readHomeUdhaar } from '../../core/reads/home_figures.ts';
 import { type AuthedContext, ownerProcedure, requireOwner, signedInProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
-import { router } from '../trpc.ts';
+import { router, watchedRun } from '../trpc.ts';
 import { closedSince, ownerSummary } from './dayclose.ts';
 
 export type { ProfitSnapshot, SalesSnapshot } from '../../core/reads/home_figures.ts';
@@ -27,10 +27,7 @@ export function readTargets(db: AppDatabase): TargetSettings {
 }
 
 function watched<I extends z.ZodType, O>(input: I, run: (ctx: AuthedContext, input: z.output<I>) => O) {
-  return signedInProcedure
-    .meta({ watched: true })
-    .input(input)
-    .query(({ ctx, input }) => run(ctx, input as z.output<I>));
+  return signedInProcedure.meta({ watched: true }).input(input).query(watchedRun(run));
 }
 
 const todayInput = z.object({ today: z.number().int().min(0).max(8.64e15) });

@@ -17,17 +17,14 @@ import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
 import { jsonAnswer } from '../json_answer.ts';
 import { exportArgs, exportFields, exportInput, workbookOnWorkers } from '../report_export.ts';
-import { router } from '../trpc.ts';
+import { router, watchedRun } from '../trpc.ts';
 import { rangeInput } from './report_range.ts';
 
 export { rangeInput };
 
 /** A watched read for users with the `reports` switch. */
 function watched<I extends z.ZodType, O>(input: I, run: (ctx: AuthedContext, input: z.output<I>) => O) {
-  return permProcedure('reports')
-    .meta({ watched: true })
-    .input(input)
-    .query(({ ctx, input }) => run(ctx, input as z.output<I>));
+  return permProcedure('reports').meta({ watched: true }).input(input).query(watchedRun(run));
 }
 
 const todayInput = z.object({ today: z.number().int().min(0).max(8.64e15) });

@@ -19,10 +19,12 @@ export interface ReadRecorder {
   readElsewhere(tables: readonly string[], since: number): void;
 }
 
-/** Where the tables read go, for the call under way (`recordReads`). */
+/** Where the tables read go while a recording's body goes on across its awaits (`recordReads`). */
 const readsInto = new AsyncLocalStorage<ReadRecorder>();
-/** Recordings under way: while none is, a read costs nothing more. */
-let recordings = 0;
+/** The recording of the synchronous run under way, if any. */
+let current: ReadRecorder | undefined;
+/** Recordings under way across awaits: while none is, a read asks no store. */
+let awaiting = 0;
 /** Commits told to listeners on this thread, by any connection. */
 let commits = 0;
 
@@ -33,7 +35,7 @@ export function commitsTold(): number {
 
 /** The recording of the call under way, or undefined: for a read that another thread makes for it. */
 export function readsRecorder(): ReadRecorder | undefined {
-  return recordings === 0 ? undefined : readsInto.getStore();
+  return current ?? (awaiting === 0 ? undefined : readsInto.getStore());
 }
 
 /**
@@ -41,8 +43,7 @@ export function readsRecorder(): ReadRecorder | undefined {
  * them, which changes when they are written.
  */
 export function noteRead(...tables: string[]): void {
-  if (recordings === 0) return;
-  const into = readsInto.getStore();
+  const into = readsRecorder();
   if (into !== undefined) for (const t of tables) into.add(t);
 }
 
@@ -51,8 +52,7 @@ const rawReads = new WeakMap<Database, Map<string, readonly string[]>>();
 
 /** Notes what `sql` reads for the recording under way, for reads made on the driver's handle itself. */
 export function noteRawReads(raw: Database, sql: string): void {
-  if (recordings === 0) return;
-  const into = readsInto.getStore();
+  const into = readsRecorder();
   if (into === undefined) return;
   let known = rawReads.get(raw);
   if (known === undefined) {
@@ -69,24 +69,36 @@ export function noteRawReads(raw: Database, sql: string): void {
 
 /**
  * Runs `fn`, telling `into` of every table the statements it runs read, on any connection of
- * this thread, across its awaits too, as each is read: what a watched query's answer depends on.
+ * this thread, as each is read: what a watched query's answer depends on. The statements of its
+ * synchronous run are told; `acrossAwaits`, those after its awaits too. Only such a recording
+ * keeps a store that every promise of the process carries along while it lasts, which costs the
+ * selling thread a share of its time: a body whose reads all come before its first await (or
+ * come back from a read worker, which the caller's recorder hears of) goes without.
  */
-export function recordReads<T>(into: ReadRecorder, fn: () => T): T {
-  recordings++;
-  let r: T;
+export function recordReads<T>(into: ReadRecorder, fn: () => T, acrossAwaits = false): T {
+  const before = current;
+  current = into;
   try {
-    r = readsInto.run(into, fn);
-  } catch (e) {
-    recordings--;
-    throw e;
+    if (!acrossAwaits) return fn();
+    awaiting++;
+    let r: T;
+    try {
+      r = readsInto.run(into, fn);
+    } catch (e) {
+      awaitingEnded();
+      throw e;
+    }
+    if (r instanceof Promise) return r.finally(awaitingEnded) as T;
+    awaitingEnded();
+    return r;
+  } finally {
+    current = before;
   }
-  if (r instanceof Promise) {
-    return r.finally(() => {
-      recordings--;
-    }) as T;
-  }
-  recordings--;
-  return r;
+}
+
+/** The end of a recording across awaits; with none left the store is let go. */
+function awaitingEnded(): void {
+  if (--awaiting === 0) readsInto.disable();
 }
 
 /** A recorder into a set, for a run whose reads are wanted whole at its end. */
@@ -232,7 +244,7 @@ export class Connection {
   }
 
   private _noteReads(sql: string): void {
-    const into = readsInto.getStore();
+    const into = readsRecorder();
     if (into !== undefined) for (const t of this.tablesOf(sql).reads) into.add(t);
   }
 
@@ -302,7 +314,7 @@ export class Connection {
   }
 
   prepare(sql: string): Statement {
-    if (recordings > 0) this._noteReads(sql);
+    if (current !== undefined || awaiting > 0) this._noteReads(sql);
     let s = this._stmts.get(sql);
     if (s === undefined) {
       s = this.raw.prepare(sql);
@@ -328,14 +340,14 @@ export class Connection {
   /** The first row of a declared read, or undefined. */
   one<P extends readonly unknown[], R>(s: Declared<P, R>, ...params: P): R | undefined {
     const p = this._prep(s);
-    if (recordings > 0) this._noteReads(s.sql);
+    if (current !== undefined || awaiting > 0) this._noteReads(s.sql);
     return p.raw.get(...params) as R | undefined;
   }
 
   /** Every row of a declared read. */
   many<P extends readonly unknown[], R>(s: Declared<P, R>, ...params: P): R[] {
     const p = this._prep(s);
-    if (recordings > 0) this._noteReads(s.sql);
+    if (current !== undefined || awaiting > 0) this._noteReads(s.sql);
     return p.raw.all(...params) as R[];
   }
 

@@ -22,7 +22,7 @@ export function start(init: unknown): TaskRunner {
   // that asked depends on them.
   return async (task, args) => {
     const read = new Set<string>();
-    const value = await recordReads(readsInSet(read), () => runReadTask({ conn }, task as ReadTaskName, args as never));
+    const value = await recordReads(readsInSet(read), () => runReadTask({ conn }, task as ReadTaskName, args as never), true);
     return new AnswerWithReads(value, [...read].sort());
   };
 }
