@@ -119,8 +119,8 @@ export class ChangeHub {
   }
 
   /**
-   * The events for one page, beginning with its hello (which carries every cell), until `signal` aborts. Each event carries only the cells `mayRead`
-   * allows when it is sent; a cell held back reaches the page with the first event sent once
+   * The events for one page, beginning with its hello (which carries every cell), until `signal`
+   * aborts. Each event carries only the cells `mayRead` allows when it is sent; a cell held back reaches the page with the first event sent once
    * it may read it (after a sign-in). `connId` names the connection; each follows at most
    * `MAX_STREAMS_PER_CONNECTION` streams, so no page can make the host copy each change
    * without end.

@@ -256,7 +256,7 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
     };
   }
 
-  /** Told the tables of every commit, just before the queries that read them are invalidated. */
+  /** Told the tables each commit wrote, just before the queries it names are fetched again. */
   onTables(l: TableListener): () => void {
     this._tableListeners.add(l);
     return () => this._tableListeners.delete(l);
