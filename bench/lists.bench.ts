@@ -15,7 +15,7 @@ export default async function listsBench(): Promise<Figure[]> {
   try {
     const services = till.services;
     const conn = services.conn;
-    const caller = createCallerFactory(testAppRouter)({ services, connId: 0, watched: {} });
+    const caller = createCallerFactory(testAppRouter)({ services, connId: 0 });
     await caller.session.createOwner({ ownerName: 'Aslam', pin: '4821', shopName: 'Aslam Store' });
     const shop = buildBigShop(conn, { userId: 1 });
     console.log(`   ${describeShop(shop)}`);

@@ -45,7 +45,7 @@ export default async function bench(): Promise<Figure[]> {
     till.services.conn.run("INSERT INTO settings (key, value) VALUES ('shop_name', 'Noor Store')");
     const conn = till.connect();
     await conn.ready();
-    const caller = createCallerFactory(testAppRouter)({ services: till.services, connId: 0, watched: {} });
+    const caller = createCallerFactory(testAppRouter)({ services: till.services, connId: 0 });
 
     const many = async (one: () => Promise<unknown>) => {
       for (let i = 0; i < CALLS; i++) await one();

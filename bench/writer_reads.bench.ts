@@ -23,7 +23,7 @@ export default async function writerReadsBench(): Promise<Figure[]> {
   const till = await startTestTill();
   try {
     const services = till.services;
-    const caller = createCallerFactory(testAppRouter)({ services, connId: 0, watched: {} });
+    const caller = createCallerFactory(testAppRouter)({ services, connId: 0 });
     await caller.session.createOwner({ ownerName: 'Aslam', pin: '4821', shopName: 'Aslam Store' });
     const shop = buildBigShop(services.conn, { userId: 1 });
     console.log(`   ${describeShop(shop)}`);

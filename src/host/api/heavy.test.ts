@@ -1,9 +1,12 @@
 // Heavy reads on a real till over the RPC channel: while a year's workbook is being built on a
 // read worker, a sale completes and every page hears of its commit before the workbook is done;
-// the heavy procedures are marked as such and keep their guard and their watched tables.
+// the heavy procedures are marked as such and keep their guard, and what a worker's statements
+// read for a watched one comes back to the host, so the commits that change it name it.
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DateRange } from '../../shared/core/reports/periods.ts';
+import type { HostEvent } from '../../shared/records/host_state.ts';
+import { ReadPool } from '../core/reads/pool.ts';
 import { appRouter } from './router.ts';
 import { OWNER_PIN, saleJson, startConnectedTill, type TestTill, tillCalls } from './test_till_test_support.ts';
 import type { ProcMeta } from './trpc.ts';
@@ -106,7 +109,25 @@ describe('heavy reads', () => {
     expect(((await c.query('reports.kpis', YEAR)) as { bills: number }).bills).toBe(before.bills + 1);
   });
 
-  it('marks the report, insight and Home figure reads heavy, each still watching its tables', () => {
+  it("learns from the worker what a watched read's statements read, and names it in the commits that change those tables", async () => {
+    const { reads, hub, conn } = till.services;
+    expect(reads).toBeInstanceOf(ReadPool);
+    expect(hub.watched.readsOf('reports.deadStock')).toEqual([]);
+    const started = (reads as ReadPool).started;
+    await c.query('reports.deadStock', { days: 30, today: YEAR.to });
+    expect((reads as ReadPool).started).toBe(started + 1);
+    expect(hub.watched.readsOf('reports.deadStock')).toEqual(expect.arrayContaining(['products', 'sum_last_sale']));
+    const ac = new AbortController();
+    const events = hub.stream(ac.signal);
+    expect((await events.next()).value).toMatchObject({ kind: 'hello' });
+    conn.run("UPDATE products SET name = 'Basmati' WHERE id = ?", [rice]);
+    const notice = (await events.next()).value as HostEvent;
+    ac.abort();
+    await events.return(undefined);
+    expect(notice).toMatchObject({ kind: 'commit', tables: ['products'], paths: expect.arrayContaining(['reports.deadStock']) });
+  });
+
+  it('marks the report, insight and Home figure reads heavy, each still watched', () => {
     const procs = (appRouter as unknown as { _def: { procedures: Record<string, { _def: { type: string; meta?: ProcMeta } }> } })._def.procedures;
     const heavy = Object.entries(procs)
       .filter(([, p]) => p._def.meta?.heavy)
@@ -128,7 +149,7 @@ describe('heavy reads', () => {
       'home.alerts',
     ])
       expect(heavy).toContain(path);
-    for (const path of heavy) if (procs[path]!._def.type === 'query') expect(procs[path]!._def.meta?.tables?.length, path).toBeGreaterThan(0);
+    for (const path of heavy) if (procs[path]!._def.type === 'query') expect(procs[path]!._def.meta?.watched, path).toBe(true);
   });
 
   it('keeps the guard: a locked till gets no figures', async () => {

@@ -3,19 +3,21 @@
 // sheets, whole-table listings. Such a procedure is declared with `heavyQuery`: its body is one
 // named task of core/reads/tasks.ts, which the read workers run on their own read-only connections,
 // so a sale on the writing connection never waits for it. Its meta carries `heavy: true`, and a
-// heavy query that names its tables is still a watched query: commits on the writing connection
-// make the pages fetch it again.
+// heavy query may still be a watched one (`watched: true`): the tables the worker's statements
+// read come back with its answer (pool.ts), and commits on the writing connection that change
+// them make the pages fetch it again.
 import type { z } from 'zod';
 import type { ReadTaskArgs, ReadTaskName, ReadTaskResult } from '../core/reads/tasks.ts';
 import type { AuthedContext, permProcedure } from './auth_guard.ts';
 import type { DeclaredFigures } from './figures.ts';
+import { watchedRun } from './trpc.ts';
 
 /** The procedures heavy reads build on: signed in, with whatever guard the caller adds. */
 type Base = ReturnType<typeof permProcedure>;
 
 interface HeavyOptions<I extends z.ZodType, K extends ReadTaskName, O> {
-  /** The tables it reads, when the pages watch it. */
-  readonly tables?: readonly string[];
+  /** The pages watch it. */
+  readonly watched?: true;
   readonly input: I;
   readonly task: K;
   /** The task's arguments from the call (checked input and the signed-in session). */
@@ -36,7 +38,12 @@ type Answer<K extends ReadTaskName, O> = [O] extends [never] ? ReadTaskResult<K>
 
 export function heavyQuery<I extends z.ZodType, K extends ReadTaskName, O = never>(base: Base, o: HeavyOptions<I, K, O>) {
   return base
-    .meta({ ...(o.tables ? { tables: [...o.tables] } : {}), heavy: true, ...(o.figures ? { figures: o.figures } : {}) })
+    .meta({ ...(o.watched ? { watched: true as const } : {}), heavy: true as const, ...(o.figures ? { figures: o.figures } : {}) })
     .input(o.input)
-    .query(({ ctx, input }) => runHeavy(o, ctx, input) as Promise<Answer<K, NoInfer<O>>>);
+    .query(
+      (call) =>
+        // Its statements run on a read worker, asked for before the body's first await; what they
+        // read comes back with the answer.
+        (o.watched ? watchedRun(() => runHeavy(o, call.ctx, call.input), false)(call) : runHeavy(o, call.ctx, call.input)) as Promise<Answer<K, NoInfer<O>>>,
+    );
 }

@@ -1,6 +1,7 @@
-// Tells every connected page what changed: after each commit, exactly the tables it wrote (and
-// the watched settings keys whose value changed with it), in one push; and every change of a
-// host state cell. Pages then refetch only the queries that read those tables.
+// Tells every connected page what changed: after each commit, exactly the tables it wrote, the
+// watched queries whose runs read what it changed (watched_reads.ts) and the watched settings
+// keys whose value changed with it, in one push; and every change of a host state cell. Pages
+// then fetch again only the queries of those paths.
 //
 // While commits keep coming (a till taking sales back to back, linked tills pushing theirs), a
 // page with no write of its own under way hears of them at most once per `NOTICE_GAP_MS`: the
@@ -16,6 +17,7 @@ import { cols, statement, takes } from '../core/db/statement.ts';
 import type { Connection } from '../core/db/statements.ts';
 import { settings } from '../core/db/tables/users.ts';
 import type { CellStore } from './cells.ts';
+import { WatchedReads } from './watched_reads.ts';
 
 type Sink = (ev: HostEvent) => void;
 
@@ -31,9 +33,11 @@ const settingSql = statement({ sql: 'SELECT "value" FROM "settings" WHERE "key" 
 
 type CommitEvent = Extract<HostEvent, { kind: 'commit' }>;
 
-/** Two commits' pushes as one: every table either wrote, the cells as the later left them. */
+const union = (a: readonly string[], b: readonly string[]): string[] => (b.length === 0 ? [...a] : [...new Set([...a, ...b])].sort());
+
+/** Two commits' pushes as one: every table either wrote, every query either named, the cells as the later left them. */
 function mergeCommits(a: CommitEvent, b: CommitEvent): CommitEvent {
-  return { kind: 'commit', seq: b.seq, tables: [...new Set([...a.tables, ...b.tables])].sort(), cells: { ...a.cells, ...b.cells } };
+  return { kind: 'commit', seq: b.seq, tables: union(a.tables, b.tables), paths: union(a.paths, b.paths), cells: { ...a.cells, ...b.cells } };
 }
 
 /** The refusal of a stream past that bound: an answer to the page, not a fault of the host. */
@@ -48,6 +52,8 @@ export class ChangeHub {
   private readonly _writing = new Map<number, number>();
   private _seq = 0;
   private readonly _off: (() => void)[] = [];
+  /** What the runs of each watched query read: which of them a commit names. */
+  readonly watched = new WatchedReads((path) => this._send({ kind: 'commit', seq: ++this._seq, tables: [], paths: [path], cells: {} }));
 
   constructor(
     private readonly conn: Connection,
@@ -102,7 +108,10 @@ export class ChangeHub {
             for (const key of keys) this.cells.set(ChangeHub.settingCell(key), this._readSetting(key));
           })
         : {};
-    this._send({ kind: 'commit', seq: ++this._seq, tables: [...tables].sort(), cells: changed });
+    // Named now, as the commit is told: a run that reads one of these tables from here on reads
+    // what it wrote.
+    const paths = this.watched.pathsReading(this.conn.reach(tables));
+    this._send({ kind: 'commit', seq: ++this._seq, tables: [...tables].sort(), paths, cells: changed });
   }
 
   private _send(ev: HostEvent): void {
@@ -110,19 +119,13 @@ export class ChangeHub {
   }
 
   /**
-   * The events for one page, beginning with its hello (which carries `watched`, the tables of
-   * each watched query), until `signal` aborts. Each event carries only the cells `mayRead`
-   * allows when it is sent; a cell held back reaches the page with the first event sent once
+   * The events for one page, beginning with its hello (which carries every cell), until `signal`
+   * aborts. Each event carries only the cells `mayRead` allows when it is sent; a cell held back reaches the page with the first event sent once
    * it may read it (after a sign-in). `connId` names the connection; each follows at most
    * `MAX_STREAMS_PER_CONNECTION` streams, so no page can make the host copy each change
    * without end.
    */
-  async *stream(
-    watched: Readonly<Record<string, readonly string[]>>,
-    signal: AbortSignal | undefined,
-    mayRead: (cell: string) => boolean = () => true,
-    connId?: number,
-  ): AsyncGenerator<HostEvent, void, undefined> {
+  async *stream(signal: AbortSignal | undefined, mayRead: (cell: string) => boolean = () => true, connId?: number): AsyncGenerator<HostEvent, void, undefined> {
     if (connId !== undefined) {
       const open = this._streamsOf.get(connId) ?? 0;
       if (open >= MAX_STREAMS_PER_CONNECTION) throw tooManyStreams();
@@ -135,7 +138,7 @@ export class ChangeHub {
       // A page that stops reading (its tab asleep, its link stalled) does not make the host
       // hold every change since: past a bound, its backlog becomes one fresh hello, after
       // which it fetches all its queries again.
-      if (queue.length >= MAX_BACKLOG) queue.splice(0, queue.length, this._hello(watched));
+      if (queue.length >= MAX_BACKLOG) queue.splice(0, queue.length, this._hello());
       else queue.push(ev);
       wake?.();
     };
@@ -201,7 +204,7 @@ export class ChangeHub {
     this._sinks.add(sink);
     signal?.addEventListener('abort', onAbort);
     try {
-      yield readable(this._hello(watched));
+      yield readable(this._hello());
       while (!signal?.aborted) {
         const ev = queue.shift();
         if (ev) {
@@ -225,8 +228,8 @@ export class ChangeHub {
     }
   }
 
-  private _hello(watched: Readonly<Record<string, readonly string[]>>): HostEvent {
-    return { kind: 'hello', seq: this._seq, watched, cells: this.cells.snapshot() };
+  private _hello(): HostEvent {
+    return { kind: 'hello', seq: this._seq, cells: this.cells.snapshot() };
   }
 
   /** Pages currently following the events. */

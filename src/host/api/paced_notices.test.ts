@@ -20,7 +20,7 @@ afterEach(() => {
 /** A page's stream of one hub, past its hello; `seen` holds what it has been sent so far. */
 async function follow(hub: ChangeHub, connId: number) {
   const ac = new AbortController();
-  const it = hub.stream({}, ac.signal, () => true, connId);
+  const it = hub.stream(ac.signal, () => true, connId);
   expect((await it.next()).value).toMatchObject({ kind: 'hello' });
   const seen: HostEvent[] = [];
   let stopped = false;

@@ -3,8 +3,8 @@
 // `ownerProcedure`, `permProcedure(switch)`) hand it the acting session, and trpc.ts's
 // `procedure` refuses a call before sign-in unless its path is one of the few open ones. Every
 // input has a schema; a procedure without `.input()` ignores what it is sent. Then:
-// - reads: `watchedQuery({ tables, input, run })`, so pages fetch again after a commit that
-//   writes one of `tables`; a read that can take long on a big shop is a `heavyQuery` (heavy.ts),
+// - reads: `watchedQuery({ input, run })`, so pages fetch again after a commit that changes a
+//   table its runs read (watched_reads.ts); a read that can take long on a big shop is a `heavyQuery` (heavy.ts),
 //   one named task run on the read workers. `run` calls the area's queries, never SQL: the
 //   boundary check refuses SQL in a router.
 // - writes: `.mutation(({ ctx, input }) => someOp(ctx.services.db.ops, ...))`, an operation of
@@ -42,7 +42,7 @@ import { stockRouter } from './routers/stock.ts';
 import { syncRouter } from './routers/sync.ts';
 import { systemRouter } from './routers/system.ts';
 import { updateRouter } from './routers/update.ts';
-import { procedure, router, watchedTablesOf } from './trpc.ts';
+import { procedure, router, watchedPathsOf } from './trpc.ts';
 
 const SETTING_CELL = 'setting.';
 
@@ -56,7 +56,7 @@ export const eventsRouter = router({
   /** Pushes of table changes and cell changes for this page (see HostEvent). */
   stream: procedure.subscription(async function* ({ ctx, signal }) {
     const { session } = ctx.services;
-    yield* ctx.services.hub.stream(ctx.watched, signal, (cell) => session.state !== null || cellOpenWithoutSession(cell), ctx.connId);
+    yield* ctx.services.hub.stream(signal, (cell) => session.state !== null || cellOpenWithoutSession(cell), ctx.connId);
   }),
 });
 
@@ -92,5 +92,5 @@ export const appRouter = router({
 
 export type AppRouter = typeof appRouter;
 
-/** The tables each watched query of the app reads. */
-export const appWatchedTables = watchedTablesOf(appRouter);
+/** The paths of the app's watched queries. */
+export const appWatchedPaths: readonly string[] = watchedPathsOf(appRouter);

@@ -118,6 +118,14 @@ describe('errors cross with their type and fields', () => {
 });
 
 describe('watched queries fetch again only for the tables written', () => {
+  it('records the reads of a body after its awaits, so a commit to them names it', async () => {
+    const conn = till.connect();
+    await conn.ready();
+    expect(await conn.query('test.customersLater')).toEqual(expect.any(Number));
+    expect(till.services.hub.watched.readsOf('test.customersLater')).toEqual(['customers']);
+    expect(till.services.hub.watched.pathsReading(['customers'])).toContain('test.customersLater');
+  });
+
   it('counts pushes and refetches per table', async () => {
     const conn = till.connect();
     await conn.ready();
@@ -332,12 +340,12 @@ describe('a page that stops reading', () => {
   it('gets one fresh start instead of an endless backlog', async () => {
     const hub = new ChangeHub(till.services.conn, new CellStore());
     const ac = new AbortController();
-    const it = hub.stream({ 'x.y': ['customers'] }, ac.signal);
+    const it = hub.stream(ac.signal);
     expect((await it.next()).value).toMatchObject({ kind: 'hello' });
     // The page is not reading: many commits pile up.
     for (let i = 0; i <= MAX_BACKLOG; i++) till.services.conn.run('INSERT INTO customers (name) VALUES (?)', [`c${i}`]);
     const next = (await it.next()).value;
-    expect(next).toMatchObject({ kind: 'hello', watched: { 'x.y': ['customers'] } });
+    expect(next).toMatchObject({ kind: 'hello', seq: MAX_BACKLOG + 1 });
     ac.abort();
     await it.return(undefined);
     hub.close();

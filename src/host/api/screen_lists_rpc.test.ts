@@ -203,11 +203,11 @@ describe('the long lists over the socket', () => {
     expect(names('é')).toEqual(['éclair']);
   });
 
-  it('reads each list on a read worker, still watching its tables', () => {
+  it('reads each list on a read worker, still watched', () => {
     const procs = (appRouter as unknown as { _def: { procedures: Record<string, { _def: { meta?: ProcMeta } }> } })._def.procedures;
     for (const path of new Set(CASES.map(([, k]) => k.path))) {
       expect(procs[path]!._def.meta?.heavy, path).toBe(true);
-      expect(procs[path]!._def.meta?.tables?.length, path).toBeGreaterThan(0);
+      expect(procs[path]!._def.meta?.watched, path).toBe(true);
     }
   });
 

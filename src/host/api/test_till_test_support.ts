@@ -17,16 +17,20 @@ import { loopbackTillArgs } from '../core/testing/loopback_till_test_support.ts'
 import type { UpdateConfig } from '../core/update/update_service.ts';
 import type { HostServer, HostServerOptions } from '../server/host_server.ts';
 import { connectNode } from './node_client_test_support.ts';
+import { observedReads, observeStatements } from './observed_reads_test_support.ts';
 import { appRouter } from './router.ts';
 import type { HostServices } from './services.ts';
 import { mergeRouters, router } from './trpc.ts';
 import { bareProcedure as procedure, bareWatchedQuery as watchedQuery } from './trpc_test_support.ts';
 import { checkWatchedReads } from './watched_reads.ts';
 
-// Every run of a watched query on a test till, on whatever branch its test takes, reads only
-// tables it names: a table it leaves out fails that test's call.
-checkWatchedReads((path, _read, unnamed) => {
-  if (unnamed.length > 0) throw new Error(`${path} reads ${unnamed.join(', ')}, which it does not name`);
+// Every run of a watched query on a test till, on whatever branch its test takes, has every
+// table its statements read recorded, as the driver saw them run: a table read unrecorded
+// fails that test's call.
+observeStatements();
+checkWatchedReads((path, read, recorder) => {
+  const unrecorded = [...observedReads(recorder)].filter((t) => !read.has(t)).sort();
+  if (unrecorded.length > 0) throw new Error(`${path} read ${unrecorded.join(', ')} without recording it`);
 });
 
 /** Counts how often each test query ran on the host. */
@@ -58,7 +62,6 @@ export const failures = {
 const testRouter = router({
   test: router({
     productCount: watchedQuery({
-      tables: ['products'],
       input: z.object({ tag: z.string() }).optional(),
       run: (ctx) => {
         ran('productCount');
@@ -66,24 +69,31 @@ const testRouter = router({
       },
     }),
     customerCount: watchedQuery({
-      tables: ['customers'],
       input: z.void(),
       run: (ctx) => {
         ran('customerCount');
         return ctx.services.conn.get<{ n: number }>('SELECT count(*) AS n FROM customers')!.n;
       },
     }),
+    /** The customers counted after an await: a body that awaits has its later reads recorded too. */
+    customersLater: watchedQuery({
+      input: z.void(),
+      run: async (ctx) => {
+        await new Promise((r) => setTimeout(r, 1));
+        return ctx.services.conn.get<{ n: number }>('SELECT count(*) AS n FROM customers')!.n;
+      },
+    }),
     /** Any settings key, as no screen may read it: for measuring many watched reads. */
     setting: watchedQuery({
-      tables: ['settings'],
       input: z.object({ key: z.string() }),
       run: (ctx, { key }) => getSetting(ctx.services.db.ops, key),
     }),
     shopName: watchedQuery({
-      tables: ['settings', 'products'],
       input: z.void(),
       run: (ctx) => {
         ran('shopName');
+        // Read beside the name, so that a commit to either table fetches it again.
+        ctx.services.conn.get('SELECT count(*) FROM products');
         return ctx.services.conn.get<{ value: string }>(`SELECT value FROM settings WHERE key = 'shop_name'`)?.value ?? null;
       },
     }),

@@ -7,9 +7,11 @@ import type { z } from 'zod';
 import { AuthMessages } from '../../shared/core/security/session_doc.ts';
 import { type Session, StateError } from '../core/security/session.ts';
 import { seesFiguresAt, withoutFigures } from './figures.ts';
-import { type ApiContext, noteWrite, type PageLink, type ProcMeta, t } from './trpc_init.ts';
+import { type ApiContext, noteWrite, type PageLink, type ProcMeta, t, watchedRun } from './trpc_init.ts';
+import { awaits } from './watched_reads.ts';
 
 export type { ApiContext, PageLink, ProcMeta };
+export { watchedRun };
 
 export const router = t.router;
 export const mergeRouters = t.mergeRouters;
@@ -71,7 +73,7 @@ export const procedure = t.procedure.use(async ({ ctx, path, type, meta, next })
   const session = ctx.services.session.state;
   if (session === null && !openWithoutSession(ctx, path)) throw new StateError(AuthMessages.notSignedIn);
   const sees = seesFiguresAt(session, path);
-  const result = await noteWrite(ctx, type, () => next({ ctx: { seesFigures: sees } }), path, meta);
+  const result = await noteWrite(ctx, type, () => next({ ctx: { seesFigures: sees } }));
   return type === 'subscription' ? result : figuresFor(result, sees, meta);
 });
 
@@ -92,7 +94,7 @@ export function signedInBase(check?: (session: Session) => void) {
     if (session === null) throw new StateError(AuthMessages.notSignedIn);
     check?.(session);
     const sees = seesFiguresAt(session, path);
-    const result = await noteWrite(ctx, type, () => next({ ctx: { seesFigures: sees, session } }), path, meta);
+    const result = await noteWrite(ctx, type, () => next({ ctx: { seesFigures: sees, session } }));
     return type === 'subscription' ? result : figuresFor(result, sees, meta);
   });
 }
@@ -103,29 +105,24 @@ export function seesFigures(ctx: ApiContext, path: string): boolean {
 }
 
 /**
- * A query that reads the given tables. After a commit that writes any of them, every page
- * that holds this query's result fetches it again.
+ * A watched query: after a commit that changed a table any of its runs read, every page that
+ * holds its result fetches it again.
  */
-export function watchedQuery<I extends z.ZodType, O>(opts: {
-  readonly tables: readonly string[];
-  readonly input: I;
-  readonly run: (ctx: CallContext, input: z.output<I>) => O | Promise<O>;
-}) {
-  if (opts.tables.length === 0) throw new Error('A watched query names the tables it reads');
+export function watchedQuery<I extends z.ZodType, O>(opts: { readonly input: I; readonly run: (ctx: CallContext, input: z.output<I>) => O | Promise<O> }) {
   return procedure
-    .meta({ tables: [...opts.tables] })
+    .meta({ watched: true })
     .input(opts.input)
-    .query(({ ctx, input }) => opts.run(ctx, input as z.output<I>));
+    .query(watchedRun((ctx: CallContext, input: z.output<I>) => opts.run(ctx, input), awaits(opts.run)));
 }
 
 type AnyDef = { _def: { procedures: Record<string, unknown> } };
 
-/** The tables of every watched query of a router, by procedure path. */
-export function watchedTablesOf(r: AnyDef): Record<string, readonly string[]> {
-  const out: Record<string, readonly string[]> = {};
+/** The paths of every watched query of a router. */
+export function watchedPathsOf(r: AnyDef): string[] {
+  const out: string[] = [];
   for (const [path, proc] of Object.entries(r._def.procedures)) {
     const def = (proc as { _def?: { type?: string; meta?: ProcMeta } })._def;
-    if (def?.type === 'query' && def.meta?.tables?.length) out[path] = def.meta.tables;
+    if (def?.type === 'query' && def.meta?.watched === true) out.push(path);
   }
   return out;
 }

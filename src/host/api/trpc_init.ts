@@ -7,14 +7,12 @@ import type { z } from 'zod';
 import { type AppErrorPayload, invalidInputText, issuesOf, toAppError } from '../../shared/core/errors/wire.ts';
 import type { DeclaredFigures } from './figures.ts';
 import type { HostServices } from './services.ts';
-import { runWatched } from './watched_reads.ts';
+import { awaits } from './watched_reads.ts';
 
 export interface ApiContext {
   readonly services: HostServices;
   /** This connection's number, for this run of the host. */
   readonly connId: number;
-  /** The tables each watched query reads, by procedure path. */
-  readonly watched: Readonly<Record<string, readonly string[]>>;
   /** How this connection's page came in: absent for a call made inside the host. */
   readonly page?: PageLink;
 }
@@ -28,8 +26,8 @@ export interface PageLink {
 }
 
 export interface ProcMeta {
-  /** The tables a watched query reads. */
-  readonly tables?: readonly string[];
+  /** A watched query: the pages fetch it again after a commit that changed what its runs read. */
+  readonly watched?: true;
   /** A heavy read: it runs on the read workers, never on the writing connection (heavy.ts). */
   readonly heavy?: true;
   /** The answer's figures beyond the keys named for a cost, margin or profit (figures.ts). */
@@ -68,12 +66,10 @@ export const t = initTRPC
 
 /**
  * Runs a call; while a mutation is under way, the pages of its connection hear of every commit
- * at once (see ChangeHub), so its own commit's push comes ahead of its answer. A watched query
- * runs as one (see watched_reads.ts). Every procedure of the host runs through it, the bare ones
+ * at once (see ChangeHub), so its own commit's push comes ahead of its answer. Every procedure of the host runs through it, the bare ones
  * of the tests too.
  */
-export async function noteWrite<T>(ctx: ApiContext, type: string, call: () => Promise<T>, path = '', meta?: ProcMeta): Promise<T> {
-  if (type === 'query' && meta?.tables !== undefined) return runWatched(path, meta.tables, call);
+export async function noteWrite<T>(ctx: ApiContext, type: string, call: () => Promise<T>): Promise<T> {
   if (type !== 'mutation') return call();
   const ended = ctx.services.hub.writeStarted(ctx.connId);
   try {
@@ -84,20 +80,27 @@ export async function noteWrite<T>(ctx: ApiContext, type: string, call: () => Pr
 }
 
 /** The base of the procedures that need no session: the tests' bare ones. */
-export const basisProcedure = t.procedure.use(({ ctx, type, path, meta, next }) => noteWrite(ctx, type, () => next(), path, meta));
+export const basisProcedure = t.procedure.use(({ ctx, type, next }) => noteWrite(ctx, type, () => next()));
 
-/** A query on `base` that names the tables it reads. */
+/** A watched query on `base`. */
 export function watchedOn<I extends z.ZodType, O>(
   base: typeof basisProcedure,
   opts: {
-    readonly tables: readonly string[];
     readonly input: I;
     readonly run: (ctx: ApiContext, input: z.output<I>) => O | Promise<O>;
   },
 ) {
-  if (opts.tables.length === 0) throw new Error('A watched query names the tables it reads');
   return base
-    .meta({ tables: [...opts.tables] })
+    .meta({ watched: true })
     .input(opts.input)
-    .query(({ ctx, input }) => opts.run(ctx, input as z.output<I>));
+    .query(watchedRun((ctx, input: z.output<I>) => opts.run(ctx, input), awaits(opts.run)));
+}
+
+/**
+ * The resolver of a watched query: `run`, with what it reads recorded under the procedure's path
+ * (watched_reads.ts); `acrossAwaits` (by default, whether `run` is written to await) records the
+ * statements after its awaits too.
+ */
+export function watchedRun<C extends ApiContext, I, O>(run: (ctx: C, input: I) => O, acrossAwaits = awaits(run)) {
+  return ({ ctx, input, path }: { ctx: C; input: unknown; path: string }): O => ctx.services.hub.watched.run(path, () => run(ctx, input as I), acrossAwaits);
 }

@@ -6,10 +6,6 @@ import { type ApiContext, basisProcedure, watchedOn } from './trpc_init.ts';
 export const bareProcedure = basisProcedure;
 
 /** `watchedQuery` on `bareProcedure`. */
-export function bareWatchedQuery<I extends z.ZodType, O>(opts: {
-  readonly tables: readonly string[];
-  readonly input: I;
-  readonly run: (ctx: ApiContext, input: z.output<I>) => O | Promise<O>;
-}) {
+export function bareWatchedQuery<I extends z.ZodType, O>(opts: { readonly input: I; readonly run: (ctx: ApiContext, input: z.output<I>) => O | Promise<O> }) {
   return watchedOn(bareProcedure, opts);
 }

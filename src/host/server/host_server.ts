@@ -14,7 +14,7 @@ import { toAppError } from '../../shared/core/errors/wire.ts';
 import { answerEncoder } from '../api/json_answer.ts';
 import { appRouter } from '../api/router.ts';
 import type { HostServices } from '../api/services.ts';
-import { type ApiContext, type PageLink, TRPCError, watchedTablesOf } from '../api/trpc.ts';
+import { type ApiContext, type PageLink, TRPCError } from '../api/trpc.ts';
 import { ReadsClosedError } from '../core/reads/pool.ts';
 import { INSTALL_ROOT } from '../install_root.ts';
 import { ConnectionBudget } from './connection_budget.ts';
@@ -115,7 +115,6 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 export async function startHostServer(opts: HostServerOptions): Promise<HostServer> {
   const { services } = opts;
   const router = opts.router ?? appRouter;
-  const watched = watchedTablesOf(router);
   const token = opts.token ?? randomBytes(32).toString('hex');
   const bindHost = opts.host ?? '127.0.0.1';
   const staticDir = opts.staticDir ?? defaultStaticDir();
@@ -179,7 +178,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
       ws.once('close', () => authed.delete(ws));
       const page: PageLink = { keyId, byToken };
       links.set(ws, page);
-      const ctx: ApiContext = { services, connId: ++connId, watched, page };
+      const ctx: ApiContext = { services, connId: ++connId, page };
       contexts.set(ws, ctx);
       return ctx;
     },

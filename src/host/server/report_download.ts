@@ -124,7 +124,7 @@ export async function serveReportDownload(req: IncomingMessage, res: ServerRespo
     // The same guard as the call: signed in, with the reports switch.
     let session: ReturnType<typeof requirePerm>;
     try {
-      session = requirePerm({ services: g.services, connId: 0, watched: {} }, 'reports');
+      session = requirePerm({ services: g.services, connId: 0 }, 'reports');
     } catch (e) {
       throw new Refusal(403, toAppError(e));
     }

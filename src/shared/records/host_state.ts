@@ -23,14 +23,18 @@ export type CellValue<N extends string> = N extends keyof HostCells
       : unknown;
 
 export type HostEvent =
-  /** First event of every stream: the tables each watched query reads, and all cells. */
+  /** First event of every stream: all cells. */
+  | { readonly kind: 'hello'; readonly seq: number; readonly cells: Readonly<Record<string, unknown>> }
+  /**
+   * One commit: the tables written, the watched queries (by procedure path) whose answers it may
+   * have changed, and the cells that changed with it.
+   */
   | {
-      readonly kind: 'hello';
+      readonly kind: 'commit';
       readonly seq: number;
-      readonly watched: Readonly<Record<string, readonly string[]>>;
+      readonly tables: readonly string[];
+      readonly paths: readonly string[];
       readonly cells: Readonly<Record<string, unknown>>;
     }
-  /** One commit: the tables written and the cells that changed with it. */
-  | { readonly kind: 'commit'; readonly seq: number; readonly tables: readonly string[]; readonly cells: Readonly<Record<string, unknown>> }
   /** Cells that changed outside a commit. */
   | { readonly kind: 'cells'; readonly seq: number; readonly cells: Readonly<Record<string, unknown>> };

@@ -1,5 +1,5 @@
-// The page's one connection to its host: typed calls over one WebSocket, the pushed table
-// changes that make TanStack queries fetch again, and the host's state cells mirrored here.
+// The page's one connection to its host: typed calls over one WebSocket, the pushed commit
+// notices that make TanStack queries fetch again, and the host's state cells mirrored here.
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import {
   createTRPCClientProxy,
@@ -85,7 +85,6 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
   private _callId = 0;
   private readonly _ws: ReturnType<typeof createWSClient>;
   private _status: ConnectionStatus = 'connecting';
-  private _watched = new Map<string, readonly string[]>();
   private readonly _cells = new Map<string, unknown>();
   private readonly _cellListeners = new Map<string, Set<CellListener>>();
   private readonly _tableListeners = new Set<TableListener>();
@@ -154,7 +153,7 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
     return this._status;
   }
 
-  /** Resolves once the host has sent its first state (watched tables and cells). */
+  /** Resolves once the host has sent its first state (its cells). */
   ready(): Promise<void> {
     return this._ready;
   }
@@ -237,18 +236,6 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
 
   // ---- pushed state ----
 
-  /** The tables a watched query reads, as the host declared them. */
-  tablesOf(path: string): readonly string[] | undefined {
-    return this._watched.get(path);
-  }
-
-  /** Whether a query key belongs to a watched query that reads any of `tables`. */
-  reads(key: QueryKey, tables: ReadonlySet<string>): boolean {
-    if (key[0] !== RPC_KEY || typeof key[1] !== 'string') return false;
-    const t = this._watched.get(key[1]);
-    return t?.some((x) => tables.has(x)) ?? false;
-  }
-
   /** A cell's current value, or undefined before the host has given one. */
   cell<N extends string>(name: N): CellValue<N> | undefined {
     return this._cells.get(name) as CellValue<N> | undefined;
@@ -269,7 +256,7 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
     };
   }
 
-  /** Told the tables of every commit, just before the queries that read them are invalidated. */
+  /** Told the tables each commit wrote, just before the queries it names are fetched again. */
   onTables(l: TableListener): () => void {
     this._tableListeners.add(l);
     return () => this._tableListeners.delete(l);
@@ -300,7 +287,6 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
   private _onEvent(ev: HostEvent): void {
     switch (ev.kind) {
       case 'hello': {
-        this._watched = new Map(Object.entries(ev.watched));
         const again = this._hellos++ > 0;
         this._lastSeq = ev.seq;
         this._setCells(ev.cells);
@@ -312,10 +298,16 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
       }
       case 'commit': {
         this._lastSeq = ev.seq;
-        const tables = new Set(ev.tables);
         this._setCells(ev.cells);
-        for (const l of this._tableListeners) l(tables);
-        this._invalidate((k) => this.reads(k, tables));
+        if (ev.tables.length > 0) {
+          const tables = new Set(ev.tables);
+          for (const l of this._tableListeners) l(tables);
+        }
+        // The host names the watched queries whose answers the commit may have changed.
+        if (ev.paths.length > 0) {
+          const paths = new Set(ev.paths);
+          this._invalidate((k) => k[0] === RPC_KEY && typeof k[1] === 'string' && paths.has(k[1]));
+        }
         break;
       }
       case 'cells':

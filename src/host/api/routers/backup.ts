@@ -14,6 +14,7 @@ import { BackupException } from '../../core/backup/backup_exception.ts';
 import { BackupKeys, type BackupManager } from '../../core/backup/backup_manager.ts';
 import { BackupCodec } from '../../core/backup/codec.ts';
 import { getSetting, mainTillOnly, setSetting } from '../../core/db/ops/frame.ts';
+import { noteRead } from '../../core/db/statements.ts';
 import { StateError } from '../../core/security/session.ts';
 import { sessionOf } from '../auth_guard.ts';
 import type { HostServices } from '../services.ts';
@@ -69,7 +70,6 @@ export const backupRouter = router({
    * stored, never itself).
    */
   status: watchedQuery({
-    tables: ['settings'],
     input: z.void(),
     run: async (ctx) => {
       const db = ctx.services.db;
@@ -97,12 +97,13 @@ export const backupRouter = router({
    * write of the settings, which every backup makes (its time).
    */
   local: watchedQuery({
-    tables: ['settings'],
     input: z.void(),
     run: async (ctx) => {
       const s = sessionOf(ctx);
       if (!s.isOwner) throw new StateError(AuthMessages.onlyOwner);
       mainTill(ctx);
+      // The folder's files change with each backup, which stamps its time in the settings.
+      noteRead('settings');
       const m = ctx.services.backups;
       const out = [];
       for (const b of await m.local.list()) out.push({ name: b.name, size: b.size, when: await fileTime(m, b.file, b.modified), modified: b.modified });

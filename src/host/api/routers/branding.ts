@@ -64,7 +64,6 @@ const draftShape = z.object({
 export const brandingRouter = router({
   /** The stored brand, its logo as Base64. */
   brand: watchedQuery({
-    tables: ['settings'],
     input: z.void(),
     run: (ctx) => brandToDoc(loadBrand(ctx.services.db)),
   }),

@@ -20,10 +20,7 @@ import { buildRLinesPdf } from '../../core/printing/receipt_pdf.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
 import { type AuthedContext, requirePerm, signedInProcedure } from '../auth_guard.ts';
 import { rowId } from '../ids.ts';
-import { router } from '../trpc.ts';
-
-/** The tables the period figures read. */
-export const SUMMARY_TABLES = ['sales', 'sale_payments', 'sale_returns', 'ledger_entries', 'purchases', 'expenses', 'day_closes', 'audit_log'] as const;
+import { router, watchedRun } from '../trpc.ts';
 
 const paisa = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 const closeId = rowId;
@@ -75,16 +72,13 @@ export function ownerSummary(db: AppDatabase, o: { from: number; to: number; clo
 
 const mayseeExpected = (ctx: AuthedContext) => requirePerm(ctx, 'dayCloseExpected');
 
-function watched<I extends z.ZodType, O>(tables: readonly string[], input: I, run: (ctx: AuthedContext, input: z.output<I>) => O) {
-  return signedInProcedure
-    .meta({ tables: [...tables] })
-    .input(input)
-    .query(({ ctx, input }) => run(ctx, input as z.output<I>));
+function watched<I extends z.ZodType, O>(input: I, run: (ctx: AuthedContext, input: z.output<I>) => O) {
+  return signedInProcedure.meta({ watched: true }).input(input).query(watchedRun(run));
 }
 
 export const dayCloseRouter = router({
   /** The figures of this till since its last close (or midnight), up to now. */
-  summary: watched(SUMMARY_TABLES, z.object({ expenses: z.boolean(), suppliers: z.boolean(), opening: paisa }), (ctx, i): DaySummaryView => {
+  summary: watched(z.object({ expenses: z.boolean(), suppliers: z.boolean(), opening: paisa }), (ctx, i): DaySummaryView => {
     const s = dayCloseSummary(ctx.services.db.ops, { expensesFromDrawer: i.expenses, suppliersFromDrawer: i.suppliers, opening: i.opening });
     if (!ctx.session.perms.dayCloseExpected) return { blind: true, from: s.from, opening: s.opening, openingFromLastClose: s.openingFromLastClose };
     return { blind: false, summary: s.toJson(), expectedPaisa: s.expectedPaisa };
@@ -122,21 +116,21 @@ export const dayCloseRouter = router({
     }),
 
   /** Whether this till may close a day now (a linked till only in an access mode that allows it). */
-  canClose: watched(['settings'], z.void(), (ctx) => syncCan(ctx.services.db, 'dayclose')),
+  canClose: watched(z.void(), (ctx) => syncCan(ctx.services.db, 'dayclose')),
 
   /** Every close of every till, newest first. */
-  list: watched(['day_closes'], z.void(), (ctx) => {
+  list: watched(z.void(), (ctx) => {
     mayseeExpected(ctx);
     return allDayCloses(ctx.services.conn);
   }),
 
-  one: watched(['day_closes'], z.object({ id: closeId }), (ctx, i) => {
+  one: watched(z.object({ id: closeId }), (ctx, i) => {
     mayseeExpected(ctx);
     return readDayClose(ctx.services.db, i.id);
   }),
 
   /** Every user's name by id, active or not. */
-  users: watched(['users'], z.void(), (ctx) => {
+  users: watched(z.void(), (ctx) => {
     mayseeExpected(ctx);
     return userNames(ctx.services.conn);
   }),
@@ -161,7 +155,7 @@ export const dayCloseRouter = router({
   }),
 
   /** Whether a thermal printer is chosen (else the report asks for a paper size and prints through the system). */
-  hasPrinter: watched(['settings'], z.void(), (ctx) => ctx.services.printing.settings().hasPrinter),
+  hasPrinter: watched(z.void(), (ctx) => ctx.services.printing.settings().hasPrinter),
 
   /** The owner's summary of one close's own period, with its count. */
   closeSummary: signedInProcedure.input(z.object({ id: closeId, urdu: z.boolean() })).mutation(({ ctx, input }) => {

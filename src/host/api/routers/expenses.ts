@@ -22,7 +22,6 @@ export const CATEGORY_MAX = 40;
 export const expensesRouter = router({
   /** The expenses in [from, to) seconds, newest first. */
   list: watchedQuery({
-    tables: ['expenses'],
     input: z.object({ from: second, to: second }),
     run: (ctx, { from, to }): ExpenseRow[] => {
       requirePerm(ctx, 'expenses');

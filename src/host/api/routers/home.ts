@@ -10,7 +10,7 @@ import { getSetting, mainTillOnly, setSetting } from '../../core/db/ops/frame.ts
 import { readHomeUdhaar } from '../../core/reads/home_figures.ts';
 import { type AuthedContext, ownerProcedure, requireOwner, signedInProcedure } from '../auth_guard.ts';
 import { heavyQuery } from '../heavy.ts';
-import { router } from '../trpc.ts';
+import { router, watchedRun } from '../trpc.ts';
 import { closedSince, ownerSummary } from './dayclose.ts';
 
 export type { ProfitSnapshot, SalesSnapshot } from '../../core/reads/home_figures.ts';
@@ -26,11 +26,8 @@ export function readTargets(db: AppDatabase): TargetSettings {
   return { dailyPaisa: parseTarget(getSetting(db.ops, 'target.daily')), monthlyPaisa: parseTarget(getSetting(db.ops, 'target.monthly')) };
 }
 
-function watched<I extends z.ZodType, O>(tables: readonly string[], input: I, run: (ctx: AuthedContext, input: z.output<I>) => O) {
-  return signedInProcedure
-    .meta({ tables: [...tables] })
-    .input(input)
-    .query(({ ctx, input }) => run(ctx, input as z.output<I>));
+function watched<I extends z.ZodType, O>(input: I, run: (ctx: AuthedContext, input: z.output<I>) => O) {
+  return signedInProcedure.meta({ watched: true }).input(input).query(watchedRun(run));
 }
 
 const todayInput = z.object({ today: z.number().int().min(0).max(8.64e15) });
@@ -38,19 +35,19 @@ const targetPaisa = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 
 export const homeRouter = router({
   // Today's and this month's bills are read again after every sale while Home is shown: on a read worker.
-  sales: heavyQuery(signedInProcedure, { tables: ['sales', 'sale_returns'], input: todayInput, task: 'home.sales', args: (i) => i.today }),
+  sales: heavyQuery(signedInProcedure, { watched: true, input: todayInput, task: 'home.sales', args: (i) => i.today }),
   profit: heavyQuery(signedInProcedure, {
-    tables: ['sales', 'sale_items', 'sale_returns', 'expenses'],
+    watched: true,
     input: todayInput,
     task: 'home.profit',
     // Without the profit switch nothing is read at all.
     args: (i, ctx) => (ctx.seesFigures ? i.today : null),
   }),
-  udhaar: watched(['customers'], z.void(), (ctx) => readHomeUdhaar(ctx.services.conn)),
-  monthSales: heavyQuery(signedInProcedure, { tables: ['sales', 'sale_returns'], input: todayInput, task: 'home.monthSales', args: (i) => i.today }),
-  targets: watched(['settings'], z.void(), (ctx) => readTargets(ctx.services.db)),
+  udhaar: watched(z.void(), (ctx) => readHomeUdhaar(ctx.services.conn)),
+  monthSales: heavyQuery(signedInProcedure, { watched: true, input: todayInput, task: 'home.monthSales', args: (i) => i.today }),
+  targets: watched(z.void(), (ctx) => readTargets(ctx.services.db)),
   // A scan of every product: after each sale while Home is shown, so on a read worker.
-  alerts: heavyQuery(signedInProcedure, { tables: ['products'], input: todayInput, task: 'home.alerts', args: (i) => i.today }),
+  alerts: heavyQuery(signedInProcedure, { watched: true, input: todayInput, task: 'home.alerts', args: (i) => i.today }),
 
   /** Writes both targets; 0 removes one. */
   setTargets: ownerProcedure.input(z.object({ dailyPaisa: targetPaisa, monthlyPaisa: targetPaisa })).mutation(({ ctx, input }) => {

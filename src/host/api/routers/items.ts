@@ -97,54 +97,47 @@ export const itemsRouter = router({
   access: procedure.query(({ ctx }) => ({ linked: ctx.services.db.linkedPhone })),
 
   /** One product row, or null. */
-  product: watchedQuery({ tables: ['products'], input: z.object({ id }), run: (ctx, { id }) => productById(ctx.services.conn, id) }),
+  product: watchedQuery({ input: z.object({ id }), run: (ctx, { id }) => productById(ctx.services.conn, id) }),
 
   /** Every product of a variant group, in id order. */
   group: watchedQuery({
-    tables: ['products'],
     input: z.object({ groupId: id }),
     run: (ctx, { groupId }) => productsOfGroup(ctx.services.conn, groupId),
   }),
 
   /** A product's stored picture, or null. */
   photo: watchedQuery({
-    tables: ['product_photos'],
     input: z.object({ id }),
     run: (ctx, { id }): ItemPhoto | null => productPhoto(ctx.services.conn, id),
   }),
 
   /** The ten newest stock moves of a product. */
-  moves: watchedQuery({ tables: ['stock_moves'], input: z.object({ id }), run: (ctx, { id }) => recentMoves(ctx.services.db.ops, id) }),
+  moves: watchedQuery({ input: z.object({ id }), run: (ctx, { id }) => recentMoves(ctx.services.db.ops, id) }),
 
   categories: watchedQuery({
-    tables: ['categories'],
     input: z.void(),
     run: (ctx) => categoryNames(ctx.services.conn),
   }),
 
   suppliers: watchedQuery({
-    tables: ['suppliers'],
     input: z.void(),
     run: (ctx) => supplierNames(ctx.services.conn),
   }),
 
   /** Shelf locations of the other products (excludeId −1 for a new item). */
   locations: watchedQuery({
-    tables: ['products'],
     input: z.object({ excludeId: z.number().int().min(-1).max(Number.MAX_SAFE_INTEGER) }),
     run: (ctx, { excludeId }) => locationSuggestions(ctx.services.db.ops, excludeId),
   }),
 
   /** Whether another product holds this barcode (hidden ones too). */
   barcodeTaken: watchedQuery({
-    tables: ['products'],
     input: z.object({ barcode: shortText(200), exceptId: id.nullable() }),
     run: (ctx, { barcode, exceptId }) => barcodeTaken(ctx.services.db.ops, barcode, exceptId),
   }),
 
   /** Each code's error over a list of variant rows (null when fine). */
   barcodeErrors: watchedQuery({
-    tables: ['products'],
     input: z.object({ codes: z.array(shortText(200).nullable()).max(2000) }),
     run: (ctx, { codes }) => variantBarcodeErrors(ctx.services.db.ops, codes),
   }),

@@ -74,7 +74,7 @@ const digitsOrNull = (phone: string | null | undefined): string | null => {
 export const khataRouter = router({
   /** Every party of the type with its newest entry's time; in no set order. */
   parties: heavyQuery(signedInProcedure, {
-    tables: ['customers', 'suppliers', 'ledger_entries'],
+    watched: true,
     input: z.object({ type: partyType }),
     task: 'khata.parties',
     args: ({ type }, ctx) => {
@@ -86,7 +86,6 @@ export const khataRouter = router({
 
   /** The same parties, or only those written since `since` with the ids removed since. */
   partyRows: watchedQuery({
-    tables: ['customers', 'suppliers', 'ledger_entries'],
     input: z.object({ type: partyType, since: listCursor.nullable() }),
     run: async (ctx, { type, since }): Promise<ListRows<PartyRow>> => {
       mayRead(ctx, type);
@@ -104,7 +103,6 @@ export const khataRouter = router({
 
   /** The distinct trimmed customer group names, sorted. */
   groups: watchedQuery({
-    tables: ['customers'],
     input: z.void(),
     run: (ctx): string[] => {
       sessionOf(ctx);
@@ -114,7 +112,7 @@ export const khataRouter = router({
 
   /** One party's entries in ledger order (time, then id). */
   ledger: heavyQuery(signedInProcedure, {
-    tables: ['ledger_entries'],
+    watched: true,
     input: z.object({ type: partyType, id }),
     task: 'khata.ledger',
     args: ({ type, id }, ctx) => {
@@ -126,7 +124,6 @@ export const khataRouter = router({
 
   /** One customer row, or null. */
   customer: watchedQuery({
-    tables: ['customers'],
     input: z.object({ id }),
     run: (ctx, { id }): Customer | null => {
       sessionOf(ctx);
@@ -136,7 +133,6 @@ export const khataRouter = router({
 
   /** The customer's 30 newest point moves, newest first. */
   pointMoves: watchedQuery({
-    tables: ['point_moves'],
     input: z.object({ id }),
     run: (ctx, { id }): PointMove[] => {
       sessionOf(ctx);
@@ -146,7 +142,6 @@ export const khataRouter = router({
 
   /** The customer's 20 newest completed bills. */
   bills: watchedQuery({
-    tables: ['sales'],
     input: z.object({ id }),
     run: (ctx, { id }): Sale[] => {
       sessionOf(ctx);
@@ -156,7 +151,6 @@ export const khataRouter = router({
 
   /** The five items the customer bought most, by product and line name. */
   favourites: watchedQuery({
-    tables: ['sales', 'sale_items', 'products'],
     input: z.object({ id }),
     run: (ctx, { id }): FavouriteItem[] => {
       sessionOf(ctx);
@@ -166,7 +160,6 @@ export const khataRouter = router({
 
   /** Count, sum and newest time of the customer's completed bills. */
   stats: watchedQuery({
-    tables: ['sales'],
     input: z.object({ id }),
     run: (ctx, { id }): CustomerStats => {
       sessionOf(ctx);
@@ -176,7 +169,6 @@ export const khataRouter = router({
 
   /** Loyalty on, the shop's default due days, and what this till's access mode allows. */
   settings: watchedQuery({
-    tables: ['settings'],
     input: z.void(),
     run: (ctx): { loyaltyEnabled: boolean; defaultDueDays: number; canParty: boolean; canPayment: boolean } => {
       sessionOf(ctx);
@@ -193,7 +185,7 @@ export const khataRouter = router({
   /** Every customer who owes, oldest unpaid udhaar first. */
   // Every owing customer's newest charges: fetched again after each credit sale while Khata is shown.
   aging: heavyQuery(signedInProcedure, {
-    tables: ['customers', 'ledger_entries', 'settings', 'sum_owed'],
+    watched: true,
     input: z.void(),
     task: 'khata.aging',
     args: () => undefined,
@@ -202,7 +194,7 @@ export const khataRouter = router({
 
   /** The customers to message, by name: those with a usable WhatsApp number, of one group or all. */
   toMessage: heavyQuery(ownerProcedure, {
-    tables: ['customers'],
+    watched: true,
     input: z.object({ group: z.string().max(60).nullable() }),
     task: 'khata.toMessage',
     args: ({ group }) => ({ group }),

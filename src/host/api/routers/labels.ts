@@ -51,7 +51,7 @@ const scaleInput = z.object({ enabled: z.boolean(), prefix: z.string().max(4), m
 export const labelsRouter = router({
   /** Every active product, by name. */
   products: heavyQuery(signedInProcedure, {
-    tables: ['products'],
+    watched: true,
     input: z.void(),
     task: 'labels.products',
     args: (_i, ctx) => {

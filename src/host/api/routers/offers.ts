@@ -70,7 +70,6 @@ export const offersRouter = router({
 
   /** Every offer, on or off, newest first. */
   list: watchedQuery({
-    tables: ['promotions'],
     input: z.void(),
     run: (ctx) => {
       offersAccess(ctx);
@@ -80,7 +79,6 @@ export const offersRouter = router({
 
   /** One offer by id, or null when there is no such row. */
   get: watchedQuery({
-    tables: ['promotions'],
     input: z.object({ id }),
     run: (ctx, { id }) => {
       offersAccess(ctx);
@@ -90,7 +88,6 @@ export const offersRouter = router({
 
   /** The categories for the category picker and scope names. */
   categories: watchedQuery({
-    tables: ['categories'],
     input: z.void(),
     run: (ctx): OfferProduct[] => {
       offersAccess(ctx);
@@ -100,7 +97,7 @@ export const offersRouter = router({
 
   /** The product picker's entries: every product, active or not, a variant group once. */
   products: heavyQuery(offersProcedure, {
-    tables: ['products'],
+    watched: true,
     input: z.void(),
     task: 'offers.products',
     args: () => undefined,
@@ -116,7 +113,6 @@ export const offersRouter = router({
   }),
 
   loyalty: watchedQuery({
-    tables: ['settings'],
     input: z.void(),
     run: (ctx) => {
       offersAccess(ctx);
@@ -131,7 +127,6 @@ export const offersRouter = router({
 
   /** The ten customers with the most points (none with 0). */
   topPoints: watchedQuery({
-    tables: ['customers'],
     input: z.void(),
     run: (ctx): PointsCustomer[] => {
       offersAccess(ctx);

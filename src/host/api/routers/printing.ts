@@ -11,14 +11,12 @@ const text = (max: number) => z.string().max(max);
 export const printingRouter = router({
   /** The printer set-up this till prints with: the chosen one, or the printer its configuration names. */
   settings: watchedQuery({
-    tables: ['settings'],
     input: z.void(),
     run: (ctx) => ctx.services.printing.settings().toJSON(),
   }),
 
   /** The printer set-up as chosen on the printer screen (no printer while none was chosen there). */
   chosen: watchedQuery({
-    tables: ['settings'],
     input: z.void(),
     run: (ctx) => loadPrinterSettings(ctx.services.db).toJSON(),
   }),

@@ -57,7 +57,7 @@ const supplierInput = z.object({
 export const purchasesRouter = router({
   /** The purchases made in [from, to) seconds, newest first; `to` null: no end. */
   list: heavyQuery(signedInProcedure, {
-    tables: ['purchases', 'purchase_items', 'suppliers'],
+    watched: true,
     input: z.object({ from: second, to: second.nullable() }),
     task: 'purchases.list',
     args: ({ from, to }, ctx) => {
@@ -69,7 +69,6 @@ export const purchasesRouter = router({
 
   /** One purchase with its items (in id order), the batches it opened and its supplier; null when there is none. */
   get: watchedQuery({
-    tables: ['purchases', 'purchase_items', 'product_batches', 'suppliers'],
     input: z.object({ id }),
     run: (ctx, { id }): PurchaseView | null => {
       requirePerm(ctx, 'purchases');
@@ -79,7 +78,6 @@ export const purchasesRouter = router({
 
   /** Every supplier, by name. */
   suppliers: watchedQuery({
-    tables: ['suppliers'],
     input: z.void(),
     run: (ctx): Supplier[] => {
       requirePerm(ctx, 'purchases');
@@ -89,7 +87,6 @@ export const purchasesRouter = router({
 
   /** One supplier, or null. */
   supplier: watchedQuery({
-    tables: ['suppliers'],
     input: z.object({ id }),
     run: (ctx, { id }): Supplier | null => {
       requirePerm(ctx, 'purchases');
@@ -99,7 +96,7 @@ export const purchasesRouter = router({
 
   /** The active products, by name: what the form searches and scans. */
   products: heavyQuery(purchasesProcedure, {
-    tables: ['products'],
+    watched: true,
     input: z.void(),
     task: 'purchases.products',
     args: () => undefined,

@@ -58,14 +58,13 @@ export type { QuoteBillData, QuoteBillProduct, QuoteCustomer };
 export const quotesRouter = router({
   /** One quote or order with its lines, or null. */
   get: watchedQuery({
-    tables: ['quotes', 'quote_items'],
     input: z.object({ id }),
     run: (ctx, { id }): QuoteWithLines | null => quoteWithLines(ctx.services.conn, id),
   }),
 
   /** The khata customers the sheet can pick, by name. */
   customers: heavyQuery(signedInProcedure, {
-    tables: ['customers'],
+    watched: true,
     input: z.void(),
     task: 'quotes.customers',
     args: () => undefined,
@@ -73,7 +72,6 @@ export const quotesRouter = router({
   }),
 
   customer: watchedQuery({
-    tables: ['customers'],
     input: z.object({ id }),
     run: (ctx, { id }) => quoteCustomer(ctx.services.conn, id),
   }),
@@ -98,7 +96,6 @@ export const quotesRouter = router({
 
   /** The quotes or orders of one kind and status, newest first. */
   list: watchedQuery({
-    tables: ['quotes'],
     input: z.object({ kind: z.string().max(20), status: z.string().max(20) }),
     run: (ctx, { kind, status }): Quote[] => quotesOf(ctx.services.conn, kind, status),
   }),

@@ -33,7 +33,6 @@ export function receiptDoc(r: ReceiptData): ReceiptDoc {
 export const receiptsRouter = router({
   /** The bill as stored now, under the id it has now (`sale.id`); NotFound when there is no such sale. */
   get: watchedQuery({
-    tables: ['sales', 'sale_items', 'sale_payments', 'customers', 'users', 'settings', 'sync_id_map'],
     input: z.object({ saleId }),
     run: (ctx, { saleId }) => {
       sessionOf(ctx);
@@ -44,7 +43,6 @@ export const receiptsRouter = router({
 
   /** How many returns the bill has had and their total. */
   returned: watchedQuery({
-    tables: ['sale_returns', 'sales', 'sync_id_map'],
     input: z.object({ saleId }),
     run: (ctx, { saleId }) => {
       sessionOf(ctx);

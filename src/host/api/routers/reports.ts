@@ -8,7 +8,6 @@ import type { KhataTotals } from '../../../shared/core/reports/periods.ts';
 import { bytesToBase64 } from '../../core/base64.ts';
 import { voidSale } from '../../core/db/ops/void_sale.ts';
 import { readKhataTotals } from '../../core/reports/queries.ts';
-import { SUMMARY_TABLES } from '../../core/reports/summaries.ts';
 import { joinPieces } from '../../core/sheets/xlsx_writer.ts';
 import { currentSaleId } from '../../core/sync/followed_bills.ts';
 import { requireSyncKind, syncCan } from '../../core/sync/sync_guard.ts';
@@ -18,56 +17,53 @@ import { heavyQuery } from '../heavy.ts';
 import { rowId } from '../ids.ts';
 import { jsonAnswer } from '../json_answer.ts';
 import { exportArgs, exportFields, exportInput, workbookOnWorkers } from '../report_export.ts';
-import { router } from '../trpc.ts';
+import { router, watchedRun } from '../trpc.ts';
 import { rangeInput } from './report_range.ts';
 
 export { rangeInput };
 
-/** A read for users with the `reports` switch that names the tables it reads. */
-function watched<I extends z.ZodType, O>(tables: readonly string[], input: I, run: (ctx: AuthedContext, input: z.output<I>) => O) {
-  return permProcedure('reports')
-    .meta({ tables: [...tables] })
-    .input(input)
-    .query(({ ctx, input }) => run(ctx, input as z.output<I>));
+/** A watched read for users with the `reports` switch. */
+function watched<I extends z.ZodType, O>(input: I, run: (ctx: AuthedContext, input: z.output<I>) => O) {
+  return permProcedure('reports').meta({ watched: true }).input(input).query(watchedRun(run));
 }
 
 const todayInput = z.object({ today: z.number().int().min(0).max(8.64e15) });
 
 export const reportsRouter = router({
   kpis: heavyQuery(permProcedure('reports'), {
-    tables: ['sales', 'sale_items', 'sale_returns', 'expenses', 'purchases', ...SUMMARY_TABLES],
+    watched: true,
     input: rangeInput,
     task: 'reports.kpis',
     args: (r) => r,
   }),
   paymentMix: heavyQuery(permProcedure('reports'), {
-    tables: ['sales', 'sale_payments', ...SUMMARY_TABLES],
+    watched: true,
     input: rangeInput,
     task: 'reports.paymentMix',
     args: (r) => r,
   }),
   lastSevenDays: heavyQuery(permProcedure('reports'), {
-    tables: ['sales', ...SUMMARY_TABLES],
+    watched: true,
     input: todayInput,
     task: 'reports.lastSevenDays',
     args: (i) => i.today,
   }),
   topSellers: heavyQuery(permProcedure('reports'), {
-    tables: ['sales', 'sale_items', ...SUMMARY_TABLES],
+    watched: true,
     input: z.object({ range: rangeInput }),
     task: 'reports.topSellers',
     // Without the profit switch the best sellers are not even ranked by it.
     args: (i, ctx) => ({ range: i.range, byProfit: ctx.seesFigures }),
   }),
-  recentBills: heavyQuery(permProcedure('reports'), { tables: ['sales'], input: rangeInput, task: 'reports.recentBills', args: (r) => r }),
+  recentBills: heavyQuery(permProcedure('reports'), { watched: true, input: rangeInput, task: 'reports.recentBills', args: (r) => r }),
   // Supplier accounts are the purchases switch's: what the shop owes them is too.
-  khataTotals: watched(['customers', 'suppliers'], z.void(), (ctx): KhataTotals => {
+  khataTotals: watched(z.void(), (ctx): KhataTotals => {
     const k = readKhataTotals(ctx.services.conn);
     return ctx.session.perms.purchases ? k : { collectPaisa: k.collectPaisa };
   }),
 
   sellers: heavyQuery(permProcedure('reports'), {
-    tables: ['sales', 'sale_items', 'sale_returns', 'return_items', ...SUMMARY_TABLES],
+    watched: true,
     input: rangeInput,
     task: 'reports.sellers',
     // The sellers cross from the worker as the bytes of their JSON text, sent on as they are: so
@@ -76,31 +72,31 @@ export const reportsRouter = router({
     answer: (bytes, ctx) => jsonAnswer<SellerRow[]>(bytes, ctx.seesFigures),
   }),
   deadStock: heavyQuery(permProcedure('reports'), {
-    tables: ['products', 'sales', 'sale_items', ...SUMMARY_TABLES],
+    watched: true,
     input: z.object({ days: z.union([z.literal(30), z.literal(60), z.literal(90)]), today: z.number().int().min(0).max(8.64e15) }),
     task: 'reports.deadStock',
     args: (i, ctx) => ({ ...i, withCost: ctx.seesFigures }),
     answer: (bytes, ctx) => jsonAnswer<DeadStockRow[]>(bytes, ctx.seesFigures),
   }),
   categories: heavyQuery(permProcedure('reports'), {
-    tables: ['sales', 'sale_items', 'sale_returns', 'return_items', 'products', 'categories', ...SUMMARY_TABLES],
+    watched: true,
     input: rangeInput,
     task: 'reports.categories',
     args: (r) => r,
     figures: { whole: true },
   }),
   losses: heavyQuery(permProcedure('reports'), {
-    tables: ['stock_moves', 'products'],
+    watched: true,
     input: rangeInput,
     task: 'reports.losses',
     args: (r) => r,
     // A loss is valued at cost.
     figures: { fields: ['valuePaisa'] },
   }),
-  heat: heavyQuery(permProcedure('reports'), { tables: ['sales', ...SUMMARY_TABLES], input: rangeInput, task: 'reports.heat', args: (r) => r }),
+  heat: heavyQuery(permProcedure('reports'), { watched: true, input: rangeInput, task: 'reports.heat', args: (r) => r }),
   /** The staff figures: the owner's only. */
   staff: heavyQuery(permProcedure('reports'), {
-    tables: ['sales', 'sale_returns', 'users', ...SUMMARY_TABLES],
+    watched: true,
     input: rangeInput,
     task: 'reports.staff',
     args: (r) => r,
@@ -131,7 +127,7 @@ export const reportsRouter = router({
     }),
 
   /** Whether the signed-in user may void a bill on this till now. */
-  canVoid: watched(['settings', 'users'], z.void(), (ctx) => ctx.session.perms.voidSale && syncCan(ctx.services.db, 'void')),
+  canVoid: watched(z.void(), (ctx) => ctx.session.perms.voidSale && syncCan(ctx.services.db, 'void')),
 
   /** Voids a recent bill: stock goes back and any udhaar is reversed. */
   voidBill: permProcedure('voidSale')

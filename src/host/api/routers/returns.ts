@@ -54,7 +54,6 @@ export const returnsRouter = router({
 
   /** The id the bill has now: the return screen follows a bill of this till's own to its final id. */
   billId: watchedQuery({
-    tables: ['sales', 'settings', 'sync_id_map'],
     input: z.object({ saleId }),
     run: (ctx, { saleId }) => {
       mayReturn(ctx);
@@ -64,7 +63,7 @@ export const returnsRouter = router({
 
   /** Every return, newest first, with its bill number, customer name and line count. */
   list: heavyQuery(signedInProcedure, {
-    tables: ['sale_returns', 'sales', 'customers', 'return_items', 'settings'],
+    watched: true,
     input: z.void(),
     task: 'returns.list',
     args: (_, ctx) => {

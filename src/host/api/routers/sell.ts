@@ -185,14 +185,13 @@ function withSaleApprovals(ctx: AuthedContext, s: SaleInput, given: SaleApproval
 export const sellRouter = router({
   /** Every active product by name, or those written since a cursor, as rows of values (see `productsOf`); fetched again after any write of products. */
   products: watchedQuery({
-    tables: ['products'],
     input: z.object({ since: listCursor.nullable() }),
     run: (ctx, { since }) => activeProductRows(ctx, since, ctx.seesFigures),
   }),
 
   /** Active products whose name, size, colour or barcode holds the text (case ignored). */
   search: heavyQuery(signedInProcedure, {
-    tables: ['products'],
+    watched: true,
     input: z.object({ text: z.string().max(200), categoryId: id.nullish() }),
     task: 'sell.search',
     args: ({ text, categoryId }, ctx) => ({ text, categoryId: categoryId ?? null, withCost: ctx.seesFigures }),
@@ -201,27 +200,24 @@ export const sellRouter = router({
 
   /** A scanned code: a scale label first (when the shop reads them), then a product's barcode. */
   lookup: watchedQuery({
-    tables: ['products', 'settings'],
     input: z.object({ code: z.string().min(1).max(200) }),
     run: (ctx, { code }) => lookupCode(ctx, code),
   }),
 
   /** The active products of one variant group, by id. */
   groupVariants: watchedQuery({
-    tables: ['products'],
     input: z.object({ groupId: id }),
     run: (ctx, { groupId }) => groupVariants(ctx.services.conn, groupId),
   }),
 
   categories: watchedQuery({
-    tables: ['categories'],
     input: z.void(),
     run: (ctx) => sellCategories(ctx.services.conn),
   }),
 
   /** Every customer by name, as the picker shows them. */
   customers: heavyQuery(signedInProcedure, {
-    tables: ['customers'],
+    watched: true,
     input: z.void(),
     task: 'sell.customers',
     args: () => undefined,
@@ -229,16 +225,14 @@ export const sellRouter = router({
   }),
 
   customer: watchedQuery({
-    tables: ['customers'],
     input: z.object({ id }),
     run: (ctx, { id }) => sellCustomerById(ctx.services.conn, id),
   }),
 
-  loyalty: watchedQuery({ tables: ['settings'], input: z.void(), run: (ctx) => loyaltySettings(ctx.services.db.ops) }),
+  loyalty: watchedQuery({ input: z.void(), run: (ctx) => loyaltySettings(ctx.services.db.ops) }),
 
   /** The automatic offers of these cart lines now; priced again when offers or products change. */
   offers: watchedQuery({
-    tables: ['promotions', 'products'],
     input: z.object({ lines: z.array(lineInput).max(5000) }),
     run: (ctx, { lines }) => {
       if (lines.length === 0) return { applied: [] };
@@ -249,7 +243,6 @@ export const sellRouter = router({
 
   /** The stored held bills text, or null. */
   held: watchedQuery({
-    tables: ['settings'],
     input: z.void(),
     run: (ctx) => getSetting(ctx.services.db.ops, 'cart.held'),
   }),

@@ -29,7 +29,6 @@ function allowed(ctx: ApiContext, k: string): string {
 export const settingsRouter = router({
   /** The value stored under a key, or null. */
   get: watchedQuery({
-    tables: ['settings'],
     input: z.object({ key }),
     run: (ctx, { key }) => getSetting(ctx.services.db.ops, allowed(ctx, key)),
   }),

@@ -27,7 +27,6 @@ const mainTillOwner = ownerProcedure.use(({ ctx, next }) => {
 export const staffRouter = router({
   /** Every users row, active and paused, owners first; without PIN hashes and salts. */
   users: watchedQuery({
-    tables: ['users'],
     input: z.void(),
     run: (ctx) => {
       const s = ctx.services.session.state;

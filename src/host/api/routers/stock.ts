@@ -39,7 +39,7 @@ export const stockRouter = router({
 
   /** Every product, hidden ones included, by lower-cased name (their JSON, written without the cost for a call that may not see it). */
   products: heavyQuery(signedInProcedure, {
-    tables: ['products'],
+    watched: true,
     input: z.void(),
     task: 'stock.allProducts',
     args: (_, ctx) => ({ withCost: ctx.seesFigures }),
@@ -48,7 +48,6 @@ export const stockRouter = router({
 
   /** The stock list: every product (hidden ones too), or only those written since `since`. */
   rows: watchedQuery({
-    tables: ['products'],
     input: z.object({ since: listCursor.nullable() }),
     run: (ctx, { since }) => {
       sessionOf(ctx);
@@ -66,7 +65,6 @@ export const stockRouter = router({
   loadSample: permProcedure('editProducts').mutation(({ ctx }) => loadSampleData(ctx.services.db.ops, ctx.session.userId)),
 
   expiring: watchedQuery({
-    tables: ['products', 'product_batches'],
     input: z.object({ cutoff: epochMs }),
     run: (ctx, { cutoff }) => {
       sessionOf(ctx);
@@ -83,7 +81,6 @@ export const stockRouter = router({
     }),
 
   reorder: watchedQuery({
-    tables: ['products', 'suppliers', 'purchases', 'purchase_items'],
     input: z.void(),
     run: (ctx): ReorderGroup[] => {
       requirePerm(ctx, 'purchases');
@@ -95,7 +92,6 @@ export const stockRouter = router({
   openCount: counter.mutation(({ ctx }) => openStockCount(ctx.services.db.ops, ctx.session.userId)),
 
   countLines: watchedQuery({
-    tables: ['stock_count_lines', 'products'],
     input: z.object({ countId: id }),
     run: (ctx, { countId }) => {
       requirePerm(ctx, 'stockAdjust');

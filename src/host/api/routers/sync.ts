@@ -35,7 +35,6 @@ const phoneName = z.string().max(200);
 export const syncRouter = router({
   state: procedure.query(({ ctx }) => ctx.services.sync.state.toJson()),
   devices: watchedQuery({
-    tables: ['sync_devices'],
     input: z.void(),
     run: (ctx): SyncDeviceView[] => {
       requireOwner(ctx);
@@ -44,7 +43,6 @@ export const syncRouter = router({
     },
   }),
   refused: watchedQuery({
-    tables: ['sync_outbox', 'sales'],
     input: z.void(),
     run: (ctx): RefusedOp[] => {
       requireOwner(ctx);
@@ -53,7 +51,6 @@ export const syncRouter = router({
   }),
   /** This till's ops still to be sent, oldest first. */
   waiting: watchedQuery({
-    tables: ['sync_outbox', 'sales'],
     input: z.void(),
     run: (ctx): QueuedOp[] => {
       requireOwner(ctx);
@@ -62,7 +59,6 @@ export const syncRouter = router({
   }),
   /** On the main till: the ops each linked till sent that were refused, newest first. */
   deviceRefusals: watchedQuery({
-    tables: ['sync_ops'],
     input: z.void(),
     run: (ctx): DeviceRefusal[] => {
       requireOwner(ctx);
@@ -74,7 +70,6 @@ export const syncRouter = router({
    * one kind, money first, repeats folded (see flag_groups.ts).
    */
   flagged: watchedQuery({
-    tables: ['audit_log'],
     input: z.void(),
     run: (ctx): FlagGroup[] => {
       requireOwner(ctx);

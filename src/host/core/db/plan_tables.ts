@@ -58,3 +58,25 @@ export function planTables(raw: Database, sql: string, roots: ReadonlyMap<number
   }
   return { reads: [...reads].sort(), writes: [...writes].sort(), triggerWrites: [...triggerWrites].sort() };
 }
+
+/**
+ * The tables the triggers (and foreign-key actions) of `table` may write when a statement writes
+ * it: those of an insert, an update of every column and a delete, by their plans.
+ */
+export function setOffBy(raw: Database, table: string, roots: ReadonlyMap<number, string>): readonly string[] {
+  const q = `"${table.replaceAll('"', '""')}"`;
+  const cols = (raw.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]).map((c) => `"${c.replaceAll('"', '""')}"`);
+  const forms = [`INSERT INTO ${q} DEFAULT VALUES`, `DELETE FROM ${q}`];
+  if (cols.length > 0) forms.push(`UPDATE ${q} SET ${cols.map((c) => `${c} = ${c}`).join(', ')}`);
+  const out = new Set<string>();
+  for (const sql of forms) {
+    let plan: PlanTables;
+    try {
+      plan = planTables(raw, sql, roots);
+    } catch {
+      continue; // a form the table cannot take (a view, a virtual table's own rules) sets nothing off
+    }
+    for (const t of plan.triggerWrites) out.add(t);
+  }
+  return [...out].sort();
+}

@@ -2,44 +2,115 @@
 // Each validates first and writes nothing when validation fails.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database, RunResult, Statement } from 'better-sqlite3-multiple-ciphers';
-import { type PlanTables, planTables, rootPages } from './plan_tables.ts';
+import { type PlanTables, planTables, rootPages, setOffBy } from './plan_tables.ts';
 import { type ChangeSetOf, type ColumnInfo, type ColumnsSpec, checkKind, isKind, type TableDef, toSql } from './schema.ts';
 import type { Statement as Declared, Prepared } from './statement.ts';
 
 export type CommitListener = (tables: ReadonlySet<string>) => void;
 
-/** Where the tables read go, for the call under way (`recordReads`). */
-const readsInto = new AsyncLocalStorage<Set<string>>();
-/** Recordings under way: while none is, a read costs nothing more. */
-let recordings = 0;
+/** Where the tables a run reads go, as it reads them (see `recordReads`). */
+export interface ReadRecorder {
+  /** A table a statement of the run read on this thread. */
+  add(table: string): void;
+  /**
+   * Tables a statement of the run read elsewhere (a read worker), told with the answer: `since`
+   * is `commitsTold()` when that read was asked for, so a commit between is known to have missed it.
+   */
+  readElsewhere(tables: readonly string[], since: number): void;
+}
 
-/** Notes what `sql` reads for the recording under way, for reads made on the driver's handle itself. */
-export function noteRawReads(raw: Database, sql: string): void {
-  if (recordings === 0) return;
-  const into = readsInto.getStore();
-  if (into !== undefined) for (const t of planTables(raw, sql, rootPages(raw)).reads) into.add(t);
+/** Where the tables read go while a recording's body goes on across its awaits (`recordReads`). */
+const readsInto = new AsyncLocalStorage<ReadRecorder>();
+/** The recording of the synchronous run under way, if any. */
+let current: ReadRecorder | undefined;
+/** Recordings under way across awaits: while none is, a read asks no store. */
+let awaiting = 0;
+/** Commits told to listeners on this thread, by any connection. */
+let commits = 0;
+
+/** How many commits the connections of this thread have told their listeners of so far. */
+export function commitsTold(): number {
+  return commits;
+}
+
+/** The recording of the call under way, or undefined: for a read that another thread makes for it. */
+export function readsRecorder(): ReadRecorder | undefined {
+  return current ?? (awaiting === 0 ? undefined : readsInto.getStore());
 }
 
 /**
- * Runs `fn`, putting into `into` every table the statements it runs read, on any connection of
- * this thread, across its awaits too: what a watched query's answer depends on.
+ * Notes that the call under way read `tables` without a statement: an answer kept in memory from
+ * them, which changes when they are written.
  */
-export function recordReads<T>(into: Set<string>, fn: () => T): T {
-  recordings++;
-  let r: T;
+export function noteRead(...tables: string[]): void {
+  const into = readsRecorder();
+  if (into !== undefined) for (const t of tables) into.add(t);
+}
+
+/** The tables each text read on the driver's handle reads, by handle: worked out once per text. */
+const rawReads = new WeakMap<Database, Map<string, readonly string[]>>();
+
+/** Notes what `sql` reads for the recording under way, for reads made on the driver's handle itself. */
+export function noteRawReads(raw: Database, sql: string): void {
+  const into = readsRecorder();
+  if (into === undefined) return;
+  let known = rawReads.get(raw);
+  if (known === undefined) {
+    known = new Map();
+    rawReads.set(raw, known);
+  }
+  let reads = known.get(sql);
+  if (reads === undefined) {
+    reads = planTables(raw, sql, rootPages(raw)).reads;
+    known.set(sql, reads);
+  }
+  for (const t of reads) into.add(t);
+}
+
+/**
+ * Runs `fn`, telling `into` of every table the statements it runs read, on any connection of
+ * this thread, as each is read: what a watched query's answer depends on. The statements of its
+ * synchronous run are told; `acrossAwaits`, those after its awaits too. Only such a recording
+ * keeps a store that every promise of the process carries along while it lasts, which costs the
+ * selling thread a share of its time: a body whose reads all come before its first await (or
+ * come back from a read worker, which the caller's recorder hears of) goes without.
+ */
+export function recordReads<T>(into: ReadRecorder, fn: () => T, acrossAwaits = false): T {
+  const before = current;
+  current = into;
   try {
-    r = readsInto.run(into, fn);
-  } catch (e) {
-    recordings--;
-    throw e;
+    if (!acrossAwaits) return fn();
+    awaiting++;
+    let r: T;
+    try {
+      r = readsInto.run(into, fn);
+    } catch (e) {
+      awaitingEnded();
+      throw e;
+    }
+    if (r instanceof Promise) return r.finally(awaitingEnded) as T;
+    awaitingEnded();
+    return r;
+  } finally {
+    current = before;
   }
-  if (r instanceof Promise) {
-    return r.finally(() => {
-      recordings--;
-    }) as T;
-  }
-  recordings--;
-  return r;
+}
+
+/** The end of a recording across awaits; with none left the store is let go. */
+function awaitingEnded(): void {
+  if (--awaiting === 0) readsInto.disable();
+}
+
+/** A recorder into a set, for a run whose reads are wanted whole at its end. */
+export function readsInSet(into: Set<string>): ReadRecorder {
+  return {
+    add: (t) => {
+      into.add(t);
+    },
+    readElsewhere: (tables) => {
+      for (const t of tables) into.add(t);
+    },
+  };
 }
 
 /**
@@ -63,9 +134,9 @@ export class WritesHeld extends Error {
 
 /**
  * The one connection of a till, with prepared statements kept by their declaration (or their SQL
- * text). It notes which tables each write touches, by SQLite's plan of it (triggers included), and
- * tells its listeners after the outermost commit, so watched queries re-run only for the tables
- * written.
+ * text). It notes which tables each write touches, by SQLite's plan of it, and tells its listeners
+ * after the outermost commit; `reach` adds what the triggers they set off wrote, so watched
+ * queries re-run only when what their runs read changed.
  */
 export class Connection {
   private readonly _stmts = new Map<string, Statement>();
@@ -136,8 +207,44 @@ export class Connection {
     return t;
   }
 
+  /** What the triggers of each table write, for the schema of `_reachVersion`. */
+  private readonly _setOff = new Map<string, readonly string[]>();
+  private _reachVersion = -1;
+  private _versionStmt: Statement | null = null;
+
+  /**
+   * The tables a commit that wrote `tables` changed: those, and what the triggers set off by
+   * writes to them wrote in the same transaction (the sums, the changes a linked till sends),
+   * which the commit notice leaves out. What a query reading those depends on changed too.
+   */
+  reach(tables: ReadonlySet<string>): Set<string> {
+    this._versionStmt ??= this.raw.prepare('PRAGMA schema_version').pluck();
+    const version = this._versionStmt.get() as number;
+    if (version !== this._reachVersion) {
+      this._setOff.clear();
+      this._reachVersion = version;
+    }
+    const out = new Set(tables);
+    const todo = [...tables];
+    let roots: ReadonlyMap<number, string> | null = null;
+    for (let t = todo.pop(); t !== undefined; t = todo.pop()) {
+      let off = this._setOff.get(t);
+      if (off === undefined) {
+        roots ??= rootPages(this.raw);
+        off = roots.size > 0 && [...roots.values()].includes(t) ? setOffBy(this.raw, t, roots) : [];
+        this._setOff.set(t, off);
+      }
+      for (const o of off) {
+        if (out.has(o)) continue;
+        out.add(o);
+        todo.push(o);
+      }
+    }
+    return out;
+  }
+
   private _noteReads(sql: string): void {
-    const into = readsInto.getStore();
+    const into = readsRecorder();
     if (into !== undefined) for (const t of this.tablesOf(sql).reads) into.add(t);
   }
 
@@ -155,6 +262,7 @@ export class Connection {
     if (this._pending.size === 0) return;
     const tables = this._pending;
     this._pending = new Set();
+    commits++;
     for (const l of this._listeners) l(tables);
   }
 
@@ -206,7 +314,7 @@ export class Connection {
   }
 
   prepare(sql: string): Statement {
-    if (recordings > 0) this._noteReads(sql);
+    if (current !== undefined || awaiting > 0) this._noteReads(sql);
     let s = this._stmts.get(sql);
     if (s === undefined) {
       s = this.raw.prepare(sql);
@@ -232,14 +340,14 @@ export class Connection {
   /** The first row of a declared read, or undefined. */
   one<P extends readonly unknown[], R>(s: Declared<P, R>, ...params: P): R | undefined {
     const p = this._prep(s);
-    if (recordings > 0) this._noteReads(s.sql);
+    if (current !== undefined || awaiting > 0) this._noteReads(s.sql);
     return p.raw.get(...params) as R | undefined;
   }
 
   /** Every row of a declared read. */
   many<P extends readonly unknown[], R>(s: Declared<P, R>, ...params: P): R[] {
     const p = this._prep(s);
-    if (recordings > 0) this._noteReads(s.sql);
+    if (current !== undefined || awaiting > 0) this._noteReads(s.sql);
     return p.raw.all(...params) as R[];
   }
 
@@ -268,6 +376,7 @@ export class Connection {
     this._declared.clear();
     this._planOf.clear();
     this._roots = null;
+    this._versionStmt = null;
     this._epoch++;
   }
 

@@ -10,6 +10,7 @@ import { PrinterSettings } from '../../../shared/core/printing/printer_settings.
 import { type ReceiptBrand, type ReceiptData, receiptVoided } from '../../../shared/core/printing/receipt.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting } from '../db/ops/frame.ts';
+import { noteRead } from '../db/statements.ts';
 import { loadSharp } from '../system/sharp_lib.ts';
 import { BtPrinter, type BtPrinterChannel, type PrinterChannelConfig } from './bt_printer.ts';
 import { Chains } from './fonts.ts';
@@ -129,6 +130,9 @@ export class PrintingService {
   settings(): PrinterSettings {
     // Inside a transaction the set-up may be written but not yet committed: read as it stands.
     let stored = this.db.conn.inTransaction ? null : this.stored;
+    // Kept from the settings table, and dropped when a commit writes it: an answer from it
+    // depends on that table as a read of it would.
+    if (stored !== null) noteRead('settings');
     if (stored === null) {
       stored = loadPrinterSettings(this.db);
       if (!this.db.conn.inTransaction) this.stored = stored;

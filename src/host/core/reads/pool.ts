@@ -5,6 +5,7 @@
 // dies; a task given to a dead worker fails with its reason.
 import { availableParallelism } from 'node:os';
 import Database from 'better-sqlite3-multiple-ciphers';
+import { commitsTold, readsRecorder } from '../db/statements.ts';
 import { WorkerPool } from '../workers/pool.ts';
 import type { ReadWorkerStart } from './read_worker.ts';
 import { type ReadContext, type ReadTaskArgs, type ReadTaskName, type ReadTaskResult, runReadTask } from './tasks.ts';
@@ -117,7 +118,16 @@ export class ReadPool implements Reads {
   }
 
   run<K extends ReadTaskName>(task: K, args: ReadTaskArgs<K>): Promise<ReadTaskResult<K>> {
-    return this._pool.run<ReadTaskResult<K>>(task, args, { share: shareKey(task, args), urgent: atTheCounter(task), later: FILE_TASKS.has(task) });
+    // A watched query's run hears of what the worker read with the answer, and of whether a
+    // commit came since it asked.
+    const recorder = readsRecorder();
+    const since = commitsTold();
+    return this._pool.run<ReadTaskResult<K>>(task, args, {
+      share: shareKey(task, args),
+      urgent: atTheCounter(task),
+      later: FILE_TASKS.has(task),
+      ...(recorder ? { reads: (tables: readonly string[]) => recorder.readElsewhere(tables, since) } : {}),
+    });
   }
 
   /** Starts the workers ahead of the first heavy read. */

@@ -2,8 +2,8 @@
 // pool handed over, answering the read tasks by name (tasks.ts). It can never write: the file is
 // opened read-only and the connection is set to refuse writes as well.
 import { openKeyed } from '../db/open.ts';
-import { Connection } from '../db/statements.ts';
-import type { TaskRunner } from '../workers/wire.ts';
+import { Connection, readsInSet, recordReads } from '../db/statements.ts';
+import { AnswerWithReads, type TaskRunner } from '../workers/wire.ts';
 import { type ReadTaskName, runReadTask } from './tasks.ts';
 
 export interface ReadWorkerStart {
@@ -18,5 +18,11 @@ export function start(init: unknown): TaskRunner {
   const raw = openKeyed(file, key, { readonly: true, fileMustExist: true, rawKey: rawKey ?? null });
   raw.pragma('query_only = ON');
   const conn = new Connection(raw);
-  return (task, args) => runReadTask({ conn }, task as ReadTaskName, args as never);
+  // The tables each task's statements read go back with its answer: the host's watched query
+  // that asked depends on them.
+  return async (task, args) => {
+    const read = new Set<string>();
+    const value = await recordReads(readsInSet(read), () => runReadTask({ conn }, task as ReadTaskName, args as never), true);
+    return new AnswerWithReads(value, [...read].sort());
+  };
 }

@@ -54,6 +54,8 @@ export interface WorkerPoolOptions {
 interface Waiter {
   resolve(v: unknown): void;
   reject(e: Error): void;
+  /** Told the tables the task read, when its thread tells them. */
+  reads?: ((tables: readonly string[]) => void) | undefined;
 }
 
 interface Pending {
@@ -93,13 +95,18 @@ export interface RunOptions {
   readonly urgent?: boolean;
   /** It makes a file: the tasks that come while it waits go ahead of it (urgent wins). */
   readonly later?: boolean;
+  /** Told the tables the task's statements read, with its answer (a read worker's tasks tell them). */
+  readonly reads?: (tables: readonly string[]) => void;
 }
 
 /** Gives every waiter the result: the first the value itself, the others their own copies. */
-function settle(p: Pending, outcome: { ok: true; value: unknown } | { ok: false; error: Error }): void {
+function settle(p: Pending, outcome: { ok: true; value: unknown; reads?: readonly string[] | undefined } | { ok: false; error: Error }): void {
   p.waiters.forEach((w, i) => {
     if (!outcome.ok) w.reject(outcome.error);
-    else w.resolve(i === 0 ? outcome.value : structuredClone(outcome.value));
+    else {
+      if (outcome.reads !== undefined) w.reads?.(outcome.reads);
+      w.resolve(i === 0 ? outcome.value : structuredClone(outcome.value));
+    }
   });
 }
 
@@ -165,7 +172,7 @@ export class WorkerPool {
     const share = opts.share ?? null;
     if (opts.urgent === true) this._urgentSeen = true;
     return new Promise<T>((resolve, reject) => {
-      const waiter: Waiter = { resolve: resolve as (v: unknown) => void, reject };
+      const waiter: Waiter = { resolve: resolve as (v: unknown) => void, reject, reads: opts.reads };
       const queued = share === null ? undefined : this._queue.find((p) => p.share === share);
       if (queued) {
         queued.waiters.push(waiter);
@@ -288,7 +295,7 @@ export class WorkerPool {
       }
       slot.current = null;
       worker.unref();
-      settle(p, m.ok ? { ok: true, value: m.value } : { ok: false, error: errorFromWire(m.error, this._errors) });
+      settle(p, m.ok ? { ok: true, value: m.value, reads: m.reads } : { ok: false, error: errorFromWire(m.error, this._errors) });
       this._dispatch();
     });
     let failure: Error | null = null;

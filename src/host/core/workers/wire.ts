@@ -32,8 +32,19 @@ export interface WireError {
   readonly fields?: Readonly<Record<string, unknown>>;
 }
 
+/**
+ * A task's answer with the tables its statements read, for the caller's watched query: a kind
+ * whose tasks read the database gives these, and the host hears of the tables with the answer.
+ */
+export class AnswerWithReads {
+  constructor(
+    readonly value: unknown,
+    readonly reads: readonly string[],
+  ) {}
+}
+
 export type ReplyMessage =
-  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: true; readonly value: unknown; readonly reads?: readonly string[] }
   | { readonly id: number; readonly ok: false; readonly error: WireError }
   /** One piece of a task that answers in pieces (a PDF's pages), ahead of its closing reply. */
   | { readonly id: number; readonly part: unknown };

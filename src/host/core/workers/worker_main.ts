@@ -4,7 +4,7 @@
 // ends the thread with its error, which the host reports.
 import { parentPort, workerData } from 'node:worker_threads';
 import { type ThreadJob, threadJobs, type WorkerKind, workerKinds } from './kinds.ts';
-import { errorToWire, type ReplyMessage, type TaskMessage, type TaskRunner, type ThreadJobModule, transferablesOf } from './wire.ts';
+import { AnswerWithReads, errorToWire, type ReplyMessage, type TaskMessage, type TaskRunner, type ThreadJobModule, transferablesOf } from './wire.ts';
 
 export type WorkerStart = { readonly kind: WorkerKind; readonly init?: unknown } | { readonly job: ThreadJob; readonly init?: unknown };
 
@@ -45,6 +45,8 @@ function serve(run: TaskRunner): void {
         if (isPieces(value)) {
           for await (const part of value) send({ id: m.id, part }, part);
           send({ id: m.id, ok: true, value: null });
+        } else if (value instanceof AnswerWithReads) {
+          send({ id: m.id, ok: true, value: value.value, reads: value.reads }, value.value);
         } else {
           send({ id: m.id, ok: true, value }, value);
         }
