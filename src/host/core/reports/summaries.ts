@@ -354,12 +354,36 @@ export function rebuildSummaries(raw: Database): void {
   });
 }
 
-/** On opening the file for writing: the summaries are made again unless they are there and fit. */
+/**
+ * Makes the summaries again in a transaction of their own. Its commit copies nothing from the
+ * WAL into the file (a few hundred milliseconds for a year's sums): the caller has that done
+ * later, off the thread that sells (copyBackOnThread), or leaves it to the next write.
+ */
+export function rebuildSummariesApart(raw: Database): void {
+  const auto = raw.pragma('wal_autocheckpoint', { simple: true }) as number;
+  raw.pragma('wal_autocheckpoint = 0');
+  try {
+    raw.transaction(() => rebuildSummaries(raw)).immediate();
+  } finally {
+    raw.pragma(`wal_autocheckpoint = ${auto}`);
+  }
+}
+
+/**
+ * On opening the file for writing: the summaries are made again (see above) unless they are
+ * there and fit. Gives whether their pages were left in the WAL; small books' few pages are
+ * copied at once.
+ */
 export function ensureSummaries(raw: Database): boolean {
   if (summariesUsable(raw)) return false;
-  raw.transaction(() => rebuildSummaries(raw)).immediate();
-  return true;
+  rebuildSummariesApart(raw);
+  if (booksSize(raw) > AT_ONCE_BILLS) return true;
+  raw.pragma('wal_checkpoint(PASSIVE)');
+  return false;
 }
+
+/** Bills and returns in the books. */
+const booksSize = (raw: Database): number => raw.prepare('SELECT (SELECT COUNT(*) FROM sales) + (SELECT COUNT(*) FROM sale_returns)').pluck().get() as number;
 
 // ---- made part by part ----
 // Beside a till that sells, the sums are made in short transactions of their own with the event
@@ -412,8 +436,7 @@ const AT_ONCE_BILLS = 1000;
  * here instead, and no id is given.
  */
 export function beginSummariesInParts(raw: Database, atOnceUpTo = AT_ONCE_BILLS): string | null {
-  const bills = raw.prepare('SELECT (SELECT COUNT(*) FROM sales) + (SELECT COUNT(*) FROM sale_returns)').pluck().get() as number;
-  if (bills <= atOnceUpTo) {
+  if (booksSize(raw) <= atOnceUpTo) {
     rebuildSummaries(raw);
     return null;
   }
