@@ -7,7 +7,7 @@
 // went without a turn meanwhile, with the whole making's time.
 
 import { saleJson } from '../src/host/api/test_till_test_support.ts';
-import { beginSummariesInParts, rebuildSummaries } from '../src/host/core/reports/summaries.ts';
+import { beginSummariesInParts, rebuildSummariesApart } from '../src/host/core/reports/summaries.ts';
 import { makeSummariesInParts } from '../src/host/core/reports/summaries_parts.ts';
 import { bigShopTill, type Client, linesByDay } from './report_sums.bench.ts';
 import { compare, type Figure } from './run.ts';
@@ -56,13 +56,15 @@ export default async function sumsRebuildBench(): Promise<Figure[]> {
     const raw = one.till.services.conn.raw;
     const bills = one.shop.sales.toLocaleString('en');
     const figures: Figure[] = [];
+    // The pages are copied from the WAL into the file after the commit, on a thread of their own
+    // at open and on the restore's after a restore: here between the turns, untimed.
     const [atOnce, grouped, ratio] = await compare(
-      () => raw.transaction(() => rebuildSummaries(raw))(),
+      () => rebuildSummariesApart(raw),
       () => linesByDay(raw),
-      { runs: 5, warmup: 1 },
+      { runs: 5, warmup: 1, before: () => raw.pragma('wal_checkpoint(TRUNCATE)') },
     );
     figures.push({
-      name: `making the reports’ sums again at once from a year of books (${bills} bills), its commit included`,
+      name: `making the reports’ sums again at once from a year of books (${bills} bills), its commit included (the copy into the file after it on a thread of its own)`,
       value: atOnce,
       limit: AT_ONCE_MS,
       ratio,

@@ -4,6 +4,7 @@
 // goes back as a message.
 import { parentPort } from 'node:worker_threads';
 import type Database from 'better-sqlite3-multiple-ciphers';
+import { copyBack } from '../db/copy_back.ts';
 import { openKeyed, WAL_SIZE_LIMIT } from '../db/open.ts';
 import { Connection } from '../db/statements.ts';
 import { type RestoreJobInput, runRestoreJob } from './restore_job.ts';
@@ -24,30 +25,6 @@ function docOf(e: unknown): ErrorDoc {
   const err = e instanceof Error ? e : new Error(String(e));
   const code = (err as { code?: unknown }).code;
   return { name: err.name, message: err.message, ...(typeof code === 'string' ? { code } : {}) };
-}
-
-/** How long the thread goes on copying the restored pages past the readers in the way. */
-const COPY_BACK_MS = 30_000;
-
-/**
- * Copies the WAL as it stands now into the file, never holding up a reader: a read that began
- * before the commit keeps the pages it may still read, so the copy stops short of them and is
- * tried again a moment later. The till's sales written meanwhile are not waited for (a reader of
- * the one before the last would keep the copy from ever ending); what is left when the time is
- * up is copied by the till's own writes later.
- */
-function copyBack(raw: Database.Database): void {
-  const until = Date.now() + COPY_BACK_MS;
-  const pause = new Int32Array(new SharedArrayBuffer(4));
-  let upto: number | null = null;
-  for (;;) {
-    const [r] = raw.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
-    if (r === undefined || r.log < 0) return;
-    upto ??= r.log;
-    // A WAL shorter than before has started over: everything in it before was copied.
-    if (r.log < upto || r.checkpointed >= upto || Date.now() >= until) return;
-    Atomics.wait(pause, 0, 0, 20);
-  }
 }
 
 export async function run(start: RestoreThreadStart): Promise<void> {

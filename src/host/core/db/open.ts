@@ -32,6 +32,8 @@ export interface OpenedDatabase {
   readonly fromVersion: number;
   /** Whether the key derived ahead (`rawKey`) opened it. */
   readonly rawKeyUsed: boolean;
+  /** Whether the open made the reports' sums again, leaving their pages in the WAL to be copied into the file. */
+  readonly sumsInWal: boolean;
   close(): void;
 }
 
@@ -150,6 +152,7 @@ export function openAppDatabase(key: string, file: string, opts: OpenAppDatabase
   const isNew = !existedBefore || existedEmpty;
 
   let raw: Database.Database;
+  let sumsInWal = false;
   try {
     raw = openKeyed(file, key, { rawKey: opts.rawKey ?? null });
   } catch (e) {
@@ -205,7 +208,7 @@ export function openAppDatabase(key: string, file: string, opts: OpenAppDatabase
     raw.pragma('foreign_keys = ON');
     for (const i of EXTRA_INDEXES) raw.exec(indexSql(i));
     // The reports' sums: made from the books when missing, of another layout or another time zone.
-    if (!summariesUsable(raw)) logJobSync(opts.log ?? nowhere, 'sums rebuild', () => ensureSummaries(raw));
+    if (!summariesUsable(raw)) sumsInWal = logJobSync(opts.log ?? nowhere, 'sums rebuild', () => ensureSummaries(raw));
     // A module built without encryption would ignore the key and write plain pages.
     if (readHeader(file).equals(PLAIN_HEADER)) {
       throw new DbOpenException('not_encrypted', `The database file ${file} is not encrypted; the SQLite module in use ignores the key`);
@@ -222,6 +225,7 @@ export function openAppDatabase(key: string, file: string, opts: OpenAppDatabase
     file,
     fromVersion,
     rawKeyUsed: byRawKey.has(raw),
+    sumsInWal,
     close: () => {
       if (raw.open) raw.close();
     },

@@ -1,6 +1,8 @@
 import { chmodSync, mkdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildBigShop } from '../../../../bench/big_shop.ts';
+import { dropSummaries, summariesUsable } from '../reports/summaries.ts';
 import { DB_KEY_ENTRY, DbKeyException } from '../security/db_key_store.ts';
 import { FileSecureStore, SECURE_STORE_FILE } from '../security/secure_store.ts';
 import { fileState, listing, tempDir } from './db_files_test_support.ts';
@@ -13,6 +15,51 @@ beforeEach(() => {
 afterEach(() => tmp.remove());
 
 describe('openTillDatabase', () => {
+  it('making the reports’ sums again at the start, leaves their pages in the WAL and has a thread of its own copy them into the file, the till copying none itself meanwhile', async () => {
+    const a = await openTillDatabase(tmp.dir);
+    buildBigShop(a.conn, {
+      size: { days: 120, billsPerDay: 200, products: 5000, customers: 10, suppliers: 2, purchasesPerDay: 0, returnsPerDay: 1, longLedger: 0 },
+    });
+    // Sums of more pages than a commit copies into the file by itself. They go and the file
+    // shrinks to its books: the sums made at the next start lie past its end until copied in.
+    dropSummaries(a.conn.raw);
+    a.conn.raw.exec('VACUUM');
+    a.close();
+    const file = path.join(tmp.dir, 'pos.db');
+    const books = statSync(file).size;
+    const b = await openTillDatabase(tmp.dir);
+    try {
+      expect(summariesUsable(b.conn.raw)).toBe(true);
+      // Still in the WAL: the commit copied none of it, and the till's own writes copy none while the thread runs.
+      expect(statSync(file).size).toBe(books);
+      expect(b.conn.raw.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+      await vi.waitFor(() => expect(b.conn.raw.pragma('wal_autocheckpoint', { simple: true })).toBe(1000), { timeout: 30_000, interval: 20 });
+      expect(statSync(file).size).toBeGreaterThan(books);
+    } finally {
+      b.close();
+    }
+  });
+
+  it('small books’ sums made again at the open are copied into the file at once', async () => {
+    const a = await openTillDatabase(tmp.dir);
+    buildBigShop(a.conn, {
+      size: { days: 3, billsPerDay: 100, products: 300, customers: 10, suppliers: 2, purchasesPerDay: 0, returnsPerDay: 1, longLedger: 0 },
+    });
+    dropSummaries(a.conn.raw);
+    a.conn.raw.exec('VACUUM');
+    a.close();
+    const file = path.join(tmp.dir, 'pos.db');
+    const books = statSync(file).size;
+    const b = await openTillDatabase(tmp.dir);
+    try {
+      expect(summariesUsable(b.conn.raw)).toBe(true);
+      expect(statSync(file).size).toBeGreaterThan(books);
+      expect(b.conn.raw.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+    } finally {
+      b.close();
+    }
+  });
+
   it('makes pos.db, its journal files and every file of the data folder private, repairing a folder made open beforehand', async () => {
     const dataDir = path.join(tmp.dir, 'data');
     mkdirSync(path.join(dataDir, 'backups'), { recursive: true, mode: 0o755 });

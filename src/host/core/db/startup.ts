@@ -8,6 +8,7 @@ import { isMainThread } from 'node:worker_threads';
 import { ReadPool } from '../reads/pool.ts';
 import { DbKeyStore } from '../security/db_key_store.ts';
 import { FileSecureStore, type SecureStore } from '../security/secure_store.ts';
+import { copyBackOnThread } from './copy_back_thread.ts';
 import { type DerivedKey, FILE_KEY_ENTRY, keepFileKey, rawKeyFor } from './key_ahead.ts';
 import { DB_FILE_NAME, type OpenAppDatabaseOptions, openAppDatabase } from './open.ts';
 import { cols, statement, takes } from './statement.ts';
@@ -94,6 +95,8 @@ export async function openTillDatabase(dataDir: string, opts: TillDatabaseOption
   if (ahead && rawKey !== null) await keepFileKey(store, ahead).catch(() => undefined);
   else if (ahead?.kept) await store.delete(FILE_KEY_ENTRY).catch(() => undefined);
   if (process.platform !== 'win32') privateDataFolder(dir);
+  // A year of sums made again at the open is copied into the file while the till serves.
+  if (opened.sumsInWal) void copyBackOnThread(opened.conn, { file: dbFile, key, rawKey });
   try {
     // The first query: the owners, active or not (the first-run flag is built from it later).
     opened.conn.many(openTillDatabaseSql);

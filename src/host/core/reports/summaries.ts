@@ -354,12 +354,36 @@ export function rebuildSummaries(raw: Database): void {
   });
 }
 
-/** On opening the file for writing: the summaries are made again unless they are there and fit. */
+/**
+ * Makes the summaries again in a transaction of their own. Its commit copies nothing from the
+ * WAL into the file (a few hundred milliseconds for a year's sums): the caller has that done
+ * later, off the thread that sells (copyBackOnThread), or leaves it to the next write.
+ */
+export function rebuildSummariesApart(raw: Database): void {
+  const auto = raw.pragma('wal_autocheckpoint', { simple: true }) as number;
+  raw.pragma('wal_autocheckpoint = 0');
+  try {
+    raw.transaction(() => rebuildSummaries(raw)).immediate();
+  } finally {
+    raw.pragma(`wal_autocheckpoint = ${auto}`);
+  }
+}
+
+/**
+ * On opening the file for writing: the summaries are made again (see above) unless they are
+ * there and fit. Gives whether their pages were left in the WAL; small books' few pages are
+ * copied at once.
+ */
 export function ensureSummaries(raw: Database): boolean {
   if (summariesUsable(raw)) return false;
-  raw.transaction(() => rebuildSummaries(raw)).immediate();
-  return true;
+  rebuildSummariesApart(raw);
+  if (booksSize(raw) > AT_ONCE_BILLS) return true;
+  raw.pragma('wal_checkpoint(PASSIVE)');
+  return false;
 }
+
+/** Bills and returns in the books. */
+const booksSize = (raw: Database): number => raw.prepare('SELECT (SELECT COUNT(*) FROM sales) + (SELECT COUNT(*) FROM sale_returns)').pluck().get() as number;
 
 // ---- made part by part ----
 // Beside a till that sells, the sums are made in short transactions of their own with the event
@@ -412,8 +436,7 @@ const AT_ONCE_BILLS = 1000;
  * here instead, and no id is given.
  */
 export function beginSummariesInParts(raw: Database, atOnceUpTo = AT_ONCE_BILLS): string | null {
-  const bills = raw.prepare('SELECT (SELECT COUNT(*) FROM sales) + (SELECT COUNT(*) FROM sale_returns)').pluck().get() as number;
-  if (bills <= atOnceUpTo) {
+  if (booksSize(raw) <= atOnceUpTo) {
     rebuildSummaries(raw);
     return null;
   }
@@ -439,8 +462,8 @@ export type PartOutcome = 'more' | 'done' | 'gone';
 
 /**
  * What a part makes, each in parts of its own size: bills (with their returns) into the days,
- * products' lines into one larger bucket, products' last sales; and the steps between (the
- * small sums of a larger bucket), which take no size.
+ * rows of products' lines below one larger bucket summed into it, products' last sales; and the
+ * steps between (the small sums of a larger bucket), which take no size.
  */
 export type PartKind = 'days' | 'month lines' | 'quarter lines' | 'year lines' | 'products' | 'step';
 
@@ -456,14 +479,17 @@ const nextBound = (raw: Database, table: string, after: string, n: number): stri
 };
 
 /**
- * Makes the next part of the sums, of `size(kind)` bills or products for the kind it makes, told
- * to `made`; inside the caller's transaction. The last part makes them whole.
+ * Makes the next part of the sums, of about `size(kind)` bills, rows or products for the kind it
+ * makes, told to `made` with how many it took; inside the caller's transaction. The last part
+ * makes them whole.
  */
-export function addSummaryPart(raw: Database, build: string, size: number | ((kind: PartKind) => number), made?: (kind: PartKind) => void): PartOutcome {
-  const sized = (kind: PartKind) => {
-    made?.(kind);
-    return typeof size === 'number' ? size : size(kind);
-  };
+export function addSummaryPart(
+  raw: Database,
+  build: string,
+  size: number | ((kind: PartKind) => number),
+  made?: (kind: PartKind, took: number) => void,
+): PartOutcome {
+  const sized = (kind: PartKind) => (typeof size === 'number' ? size : size(kind));
   let state: Map<string, string>;
   try {
     state = new Map((raw.prepare('SELECT key, value FROM sum_state').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]));
@@ -504,6 +530,7 @@ export function addSummaryPart(raw: Database, build: string, size: number | ((ki
     // Once no bill or return is left past them, every one written from now on is counted.
     set.run(b === null || nextBound(raw, 'sales', b, 1) === null ? EVERY : b, STATE.bills);
     set.run(rb === null || nextBound(raw, 'sale_returns', rb, 1) === null ? EVERY : rb, STATE.returns);
+    made?.('days', n);
     return 'more';
   }
   const lvl = Number(state.get(STATE.level));
@@ -511,14 +538,16 @@ export function addSummaryPart(raw: Database, build: string, size: number | ((ki
     const key = state.get(STATE.key) === NONE ? null : Number(state.get(STATE.key));
     if (key !== null) {
       const pid = BigInt(state.get(STATE.pid) as string);
-      const to = nextLinesBound(raw, lvl, key, pid, sized(LINES_KIND[lvl] as PartKind));
-      if (to !== null) {
-        rollBucket(raw, S.lines, lvl, key, [pid, to]);
-        set.run(String(to), STATE.pid);
+      const kind = LINES_KIND[lvl] as PartKind;
+      const run = nextLinesBound(raw, lvl, key, pid, sized(kind));
+      if (run !== null) {
+        rollBucket(raw, S.lines, lvl, key, [pid, run.to]);
+        set.run(String(run.to), STATE.pid);
+        made?.(kind, run.rows);
         return 'more';
       }
     }
-    sized('step');
+    made?.('step', 1);
     const next = nextBucket(raw, Object.values(SUMMARIES), lvl, key);
     if (next === null) {
       set.run(String(UPPER_LEVELS[UPPER_LEVELS.indexOf(lvl as (typeof UPPER_LEVELS)[number]) + 1] ?? LEVELS.year + 1), STATE.level);
@@ -540,8 +569,10 @@ export function addSummaryPart(raw: Database, build: string, size: number | ((ki
   if (to !== null) {
     lastSalesOfProducts(raw, BigInt(p), to);
     set.run(String(to), STATE.products);
+    made?.('products', n);
     return 'more';
   }
+  made?.('step', 1);
   for (const t of triggers()) {
     const name = /^CREATE TRIGGER (\S+)/.exec(t)?.[1] as string;
     raw.exec(`DROP TRIGGER ${name}`);

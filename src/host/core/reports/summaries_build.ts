@@ -137,28 +137,46 @@ export function rollBucket(raw: Database, sum: Summary, lvl: number, k: number, 
   const keys = sum.keys.join(', ');
   const below = BELOW[lvl] as number;
   const [lo, hi] = coveredBy(lvl, k);
+  // A range of products is looked up key by key below (each key's products lie in order), not
+  // found among all the bucket's rows.
+  const within = pids === undefined ? 'k BETWEEN @lo AND @hi' : `k IN (${keysBetween(lo, hi).join(', ')}) AND pid > @from AND pid <= @to`;
   raw
     .prepare(`INSERT INTO ${sum.table} (${columnsOf(sum)})
-      SELECT ${lvl}, @k, ${keys}, ${sum.vals.map((c) => `SUM(${c})`).join(', ')} FROM ${sum.table} WHERE lvl = ${below} AND k BETWEEN @lo AND @hi
-      ${pids === undefined ? '' : 'AND pid > @from AND pid <= @to'} GROUP BY ${keys} ORDER BY ${keys}`)
-    .run({ k, lo, hi, ...(pids === undefined ? {} : { from: pids[0], to: pids[1] }) });
+      SELECT ${lvl}, @k, ${keys}, ${sum.vals.map((c) => `SUM(${c})`).join(', ')} FROM ${sum.table} WHERE lvl = ${below} AND ${within}
+      GROUP BY ${keys} ORDER BY ${keys}`)
+    .run({ k, ...(pids === undefined ? { lo, hi } : { from: pids[0], to: pids[1] }) });
 }
 
+const keysBetween = (lo: number, hi: number): number[] => Array.from({ length: hi - lo + 1 }, (_, i) => lo + i);
+
 /**
- * The end of the next run of `n` product ids after `after` that holds a product with lines below
- * bucket `k` of level `lvl`, or null when none is left. Ids are counted, not looked up: finding
- * the products themselves would sort every row below the bucket, part after part.
+ * The end of the next run of products after `after` with lines below bucket `k` of level `lvl`,
+ * of about `n` of those rows at most (at least one product's, however many that has), and how
+ * many rows it holds; null when none is left. Each key below is looked into on its own, along
+ * its products in order: the index does not go by product across keys, and walking a year's
+ * rows to find the next product cost more than summing a part of them.
  */
-export function nextLinesBound(raw: Database, lvl: number, k: number, after: bigint, n: number): bigint | null {
+export function nextLinesBound(raw: Database, lvl: number, k: number, after: bigint, n: number): { to: bigint; rows: number } | null {
+  const below = BELOW[lvl] as number;
   const [lo, hi] = coveredBy(lvl, k);
-  const first = raw
-    .prepare('SELECT MIN(pid) FROM sum_lines WHERE lvl = ? AND k BETWEEN ? AND ? AND pid > ?')
-    .pluck()
-    .safeIntegers(true)
-    .get(BELOW[lvl], lo, hi, after) as bigint | null;
-  if (first === null) return null;
-  const to = first - 1n + BigInt(Math.max(1, Math.floor(n)));
-  return to > LAST_ID ? LAST_ID : to;
+  const keys = keysBetween(lo, hi);
+  // Each key gives at most its share of the rows: the run ends at the nearest product past them.
+  const share = Math.max(1, Math.ceil(n / keys.length));
+  const nth = raw.prepare('SELECT pid FROM sum_lines WHERE lvl = ? AND k = ? AND pid > ? ORDER BY pid LIMIT 1 OFFSET ?').pluck().safeIntegers(true);
+  let to: bigint | null = null;
+  let any = false;
+  for (const b of keys) {
+    const last = nth.get(below, b, after, share - 1) as bigint | undefined;
+    if (last !== undefined) {
+      if (to === null || last < to) to = last;
+    } else if (!any && nth.get(below, b, after, 0) !== undefined) any = true;
+  }
+  if (to === null && !any) return null;
+  const end = to ?? LAST_ID;
+  const count = raw.prepare('SELECT COUNT(*) FROM sum_lines WHERE lvl = ? AND k = ? AND pid > ? AND pid <= ?').pluck();
+  let rows = 0;
+  for (const b of keys) rows += count.get(below, b, after, end) as number;
+  return { to: end, rows };
 }
 
 /** The largest id SQLite keeps. */

@@ -24,7 +24,7 @@ import { linkedPair } from '../sync/linked_pair_test_support.ts';
 import { plainReads, sumRows } from './plain_reads_test_support.ts';
 import * as Q from './queries.ts';
 import { addSummaryPart, beginSummariesInParts, type PartOutcome, rebuildSummaries, summariesUsable } from './summaries.ts';
-import { summariesBeingMade } from './summaries_parts.ts';
+import { makeSummariesInParts, summariesBeingMade } from './summaries_parts.ts';
 
 const tzBefore = process.env.TZ;
 const DAY = 86_400;
@@ -104,6 +104,18 @@ function newShop(db: AppDatabase, setNow: (ms: number) => void): Shop {
   db.conn.run('UPDATE products SET created_at = ?', [FIRST - DAY]);
   const customer = addCustomer(db, { name: 'Asad' });
   return { products, customer, setNow };
+}
+
+/** The level a bucket of level `lvl` is summed from and that level's keys it covers. */
+function keysBelow(lvl: number, k: number): { lvl: number; keys: number[] } {
+  const from = (a: number, n: number) => Array.from({ length: n }, (_, i) => a + i);
+  if (lvl === 2) {
+    const [y, m] = [Math.floor(k / 12), k - Math.floor(k / 12) * 12];
+    const first = Date.UTC(y, m, 1) / (DAY * 1000);
+    return { lvl: 0, keys: from(first, Date.UTC(y, m + 1, 1) / (DAY * 1000) - first) };
+  }
+  if (lvl === 3) return { lvl: 2, keys: from(Math.floor(k / 4) * 12 + (k - Math.floor(k / 4) * 4) * 3, 3) };
+  return { lvl: 3, keys: from(k * 4, 4) };
 }
 
 /** Moves a bill and its lines and payments to id `to`, as a linked till's bill takes its final id. */
@@ -209,6 +221,105 @@ describe('sums made part by part while the till writes', () => {
     sell(db, { lines: [[shop.products[2] as number, 3, 600]] });
     voidSale(db.ops, completed()[7] as number, 'Wrong bill', 1);
     expectWhole(db.conn, 'after a sale and a void once made');
+  });
+
+  it('sum no more rows of the products’ lines below a larger bucket in one part than its size, each key below giving less than its share before the last product', () => {
+    const { db } = t;
+    const raw = db.conn.raw;
+    const build = db.conn.transaction(() => inParts(raw));
+    const size = 12;
+    const rowsOf = raw.prepare('SELECT COUNT(*) FROM sum_lines WHERE lvl = ? AND k = ? AND pid > ? AND pid < ?').pluck();
+    const lastOf = raw.prepare('SELECT COUNT(*) FROM sum_lines WHERE lvl = ? AND k = ? AND pid = ?').pluck();
+    const levels = new Set<number>();
+    let r: PartOutcome = 'more';
+    while (r === 'more') {
+      const before = state(db.conn);
+      let kind = '';
+      let took = 0;
+      r = db.conn.transaction(() =>
+        addSummaryPart(raw, build, size, (k, n) => {
+          kind = k;
+          took = n;
+        }),
+      );
+      if (!kind.endsWith('lines')) continue;
+      const lvl = Number(before.get('rolled_lvl'));
+      const below = keysBelow(lvl, Number(before.get('rolled_k')));
+      const [from, to] = [BigInt(before.get('rolled_pid') as string), BigInt(state(db.conn).get('rolled_pid') as string)];
+      const share = Math.ceil(size / below.keys.length);
+      let rows = 0;
+      for (const k of below.keys) {
+        const n = rowsOf.get(below.lvl, k, from, to) as number;
+        expect(n, `level ${lvl} bucket ${before.get('rolled_k')} key ${k}`).toBeLessThan(share);
+        rows += n + (lastOf.get(below.lvl, k, to) as number);
+      }
+      expect(took).toBe(rows);
+      expect(rows).toBeGreaterThan(0);
+      levels.add(lvl);
+    }
+    expect([...levels].sort()).toEqual([2, 3, 4]);
+    expect(r).toBe('done');
+    expectWhole(db.conn, 'made in small parts');
+  });
+
+  it('copy little of the WAL into the file at each commit while they are made, and as much as before once they are', async () => {
+    const raw = t.db.conn.raw;
+    const copies = () => raw.pragma('wal_autocheckpoint', { simple: true }) as number;
+    const before = copies();
+    const first = makeSummariesInParts(
+      raw,
+      t.db.conn.transaction(() => inParts(raw)),
+    );
+    expect(copies()).toBeLessThanOrEqual(200);
+    // Begun again meanwhile: the first ends, and the second still copies little until it ends.
+    const second = makeSummariesInParts(
+      raw,
+      t.db.conn.transaction(() => inParts(raw)),
+    );
+    expect(await first).toBe('gone');
+    expect(copies()).toBeLessThanOrEqual(200);
+    expect(await second).toBe('done');
+    expect(copies()).toBe(before);
+    expectWhole(t.db.conn, 'made twice over');
+  });
+
+  it('rest after a turn that held the thread longer than planned for as long as it held it', async () => {
+    const raw = t.db.conn.raw;
+    const real = raw.transaction.bind(raw);
+    const spans: [number, number][] = [];
+    // A busy machine: each part holds the thread past a whole turn's time.
+    const slow = ((fn: () => unknown) => {
+      const tx = real(fn);
+      return Object.assign(() => tx(), {
+        immediate: () => {
+          const t0 = performance.now();
+          try {
+            return tx.immediate();
+          } finally {
+            if (spans.length < 8) while (performance.now() - t0 < 24);
+            spans.push([t0, performance.now()]);
+          }
+        },
+      });
+    }) as typeof raw.transaction;
+    raw.transaction = slow;
+    try {
+      expect(
+        await makeSummariesInParts(
+          raw,
+          t.db.conn.transaction(() => inParts(raw)),
+          16,
+        ),
+      ).toBe('done');
+    } finally {
+      raw.transaction = real;
+    }
+    for (let i = 0; i < 7; i++) {
+      const [[a, b], [c]] = [spans[i] as [number, number], spans[i + 1] as [number, number]];
+      // A timer may fire up to a millisecond before its time.
+      expect(c - b, `the rest after turn ${i + 1}`).toBeGreaterThanOrEqual(b - a - 1);
+    }
+    expectWhole(t.db.conn, 'made on a busy machine');
   });
 
   it('end at once when the sums are taken away or begun again meanwhile', () => {

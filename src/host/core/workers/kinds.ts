@@ -14,11 +14,12 @@ export const workerKinds = {
 export type WorkerKind = keyof typeof workerKinds;
 
 /**
- * Threads that run one job and end (a restore), started like every other thread (pool.ts
+ * Threads that run one job and end (a restore, a copy of the WAL into the file), started like every other thread (pool.ts
  * `startThread`): the module's `run` gets the start data and the thread ends when it resolves.
  */
 export const threadJobs = {
   restore: () => import('../backup/restore_worker_main.ts'),
+  'copy back': () => import('../db/copy_back.ts'),
 } satisfies Record<string, () => Promise<ThreadJobModule>>;
 
 export type ThreadJob = keyof typeof threadJobs;
