@@ -3,7 +3,7 @@
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useQuery } from '@tanstack/react-query';
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import { billLabel } from '../../../shared/core/money/index.ts';
 import { SyncState } from '../../../shared/core/sync/sync_state.ts';
 import { css } from '../../../shared/core/theme/color.ts';
@@ -76,9 +76,9 @@ export const SellHeader = memo(function SellHeader({
   onHeld: () => void;
 }) {
   const nextBill = useShownNextBillNo();
-  return (
-    <ScreenHeader title={s.newSale} subtitle={s.billNo(billLabel(nextBill))} trailing={<HeldButton strings={s} controller={controller} onClick={onHeld} />} />
-  );
+  // The same element while its inputs stay: a sale elsewhere draws the number alone, not the button.
+  const held = useMemo(() => <HeldButton strings={s} controller={controller} onClick={onHeld} />, [s, controller, onHeld]);
+  return <ScreenHeader title={s.newSale} subtitle={s.billNo(billLabel(nextBill))} trailing={held} />;
 });
 
 /** The held-bills button with their count. */
