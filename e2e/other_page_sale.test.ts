@@ -1,7 +1,8 @@
 // A sale made on another page of a till started as `npm start` starts it, seen on the sell
 // screen in real Chromium: the product's stock and the next bill's number change in the same
 // frame, on a quiet till and when the list's fetch waits for the one before it; a list that
-// cannot catch up keeps the number back only a moment.
+// cannot catch up keeps the number back only a moment; a tile drawn again with its product's new
+// row adds the product as it is now.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { connectNode } from '../src/host/api/node_client_test_support.ts';
@@ -135,6 +136,24 @@ describe("another page's sale on the sell screen", () => {
     await page.waitForFunction(({ header, was }) => document.querySelector(header)?.textContent !== was, { header: HEADER, was: before });
     // The tile still shows what it showed: its rows never came.
     expect(await page.locator(tile('Date Syrup')).innerText()).toContain('4 in stock');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('leaves a tile whose product changed elsewhere adding the product as it is now', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    page.on('pageerror', (e) => errors.push(e.message));
+    const name = 'Gram Flour';
+    const item = await addItem(name);
+    await sellScreen(page, name, '4 in stock');
+    // Its price changed on another page: the tile is drawn again with its new row.
+    await t.call('items.update', { id: item.id, fields: { ...newItem(name).fields, pricePaisa: 2500 }, applyToAll: false });
+    await page.waitForSelector(`[data-screen="SellScreen"] [data-cell][aria-label="${name}, Rs 25"]`);
+    await page.click(`${tile(name)} button[aria-label="Add"]`);
+    const line = page.locator(`[data-bill-panel] [data-line="${item.id}"]`);
+    await line.waitFor();
+    expect(await line.textContent()).toContain('Rs 25');
+    expect(await line.textContent()).not.toContain('Rs 15');
     expect(errors).toEqual([]);
     await page.close();
   });
