@@ -154,17 +154,24 @@ export default async function counterFramesBench(): Promise<Figure[]> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
-    let lastSale = 0;
+    const sellFirst = () =>
+      c.mutation('sell.complete', {
+        sale: saleJson({ lines: [{ p: first.id, n: first.name, q: 1, u: first.price, c: first.cost }], paid: first.price }),
+        approvals: {},
+      });
+    // One sale unmeasured, as the bill was filled before the measured scans: the page has drawn a
+    // sale from elsewhere once, as a till's page has long before its day's sales.
+    const warm = page.evaluate((sel) => window.__untilPainted(sel, 'message'), tile);
+    await sellFirst();
+    await warm;
+    let lastSale = performance.now();
     for (let k = 0; k < SALES; k++) {
       plainLists.push(await typedLine(plain, `sale ${k}`, '[data-lines]'));
       const wait = SALE_PACE_MS - (performance.now() - lastSale);
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       lastSale = performance.now();
       const painted = page.evaluate((sel) => window.__untilPainted(sel, 'message'), tile);
-      await c.mutation('sell.complete', {
-        sale: saleJson({ lines: [{ p: first.id, n: first.name, q: 1, u: first.price, c: first.cost }], paid: first.price }),
-        approvals: {},
-      });
+      await sellFirst();
       lists.push(await painted);
     }
     say(`each sale: ${lists.map((x) => x.toFixed(1)).join(' ')}`);
