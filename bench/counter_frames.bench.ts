@@ -5,8 +5,14 @@
 // page, from the host's message until the product list shows the new stock. Each beside a plain
 // page (no framework) that adds a line to a 100-line list when the same keys are typed, in the
 // same run, on the same browser: what one frame with a new line costs this machine just now.
+//
+// The sales are timed on a settled page, as a shop's other page sells: after the scans' note has
+// gone (while it goes, every change waits for its animation's next frame), and each a little
+// longer after the one before than the list waits between two fetches, so each sale's list is
+// fetched at once, its answer coming right after the sale's own message.
 import type { Browser, Page } from 'playwright-core';
 import { appDir, launchChromium, prepareScreens, scannerTypes } from '../e2e/harness_test_support.ts';
+import { FOLLOW_GAP_MS } from '../src/app/core/rpc/refresh.ts';
 import { saleJson, startTestTill } from '../src/host/api/test_till_test_support.ts';
 import { buildBigShop, describeShop } from './big_shop.ts';
 import { type ProbedWindow, pageProbe } from './page_probe.ts';
@@ -23,6 +29,8 @@ const slowest = (xs: readonly number[]) => Math.max(...xs);
 const BILL_LINES = 90;
 const SCANS = 21;
 const SALES = 21;
+/** The least time from one measured sale to the next: more than the list's gap between two fetches. */
+const SALE_PACE_MS = FOLLOW_GAP_MS + 50;
 
 declare const window: ProbedWindow;
 
@@ -135,6 +143,7 @@ export default async function counterFramesBench(): Promise<Figure[]> {
     )[0] as { id: number; name: string; price: number; cost: number };
     const tile = `[data-screen="SellScreen"] [data-cell][aria-label^="${first.name},"]`;
     await page.waitForSelector(tile);
+    await page.waitForSelector('[data-kind="added"]', { state: 'detached', timeout: LOST_MS });
     const lists: number[] = [];
     const plainLists: number[] = [];
     say('the measured sales');
@@ -145,15 +154,27 @@ export default async function counterFramesBench(): Promise<Figure[]> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
-    for (let k = 0; k < SALES; k++) {
-      plainLists.push(await typedLine(plain, `sale ${k}`, '[data-lines]'));
-      const painted = page.evaluate((sel) => window.__untilPainted(sel, 'message'), tile);
-      await c.mutation('sell.complete', {
+    const sellFirst = () =>
+      c.mutation('sell.complete', {
         sale: saleJson({ lines: [{ p: first.id, n: first.name, q: 1, u: first.price, c: first.cost }], paid: first.price }),
         approvals: {},
       });
+    // One sale unmeasured, as the bill was filled before the measured scans: the page has drawn a
+    // sale from elsewhere once, as a till's page has long before its day's sales.
+    const warm = page.evaluate((sel) => window.__untilPainted(sel, 'message'), tile);
+    await sellFirst();
+    await warm;
+    let lastSale = performance.now();
+    for (let k = 0; k < SALES; k++) {
+      plainLists.push(await typedLine(plain, `sale ${k}`, '[data-lines]'));
+      const wait = SALE_PACE_MS - (performance.now() - lastSale);
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      lastSale = performance.now();
+      const painted = page.evaluate((sel) => window.__untilPainted(sel, 'message'), tile);
+      await sellFirst();
       lists.push(await painted);
     }
+    say(`each sale: ${lists.map((x) => x.toFixed(1)).join(' ')}`);
     if (cdp) {
       const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
         profile: {

@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
+import { memo } from 'react';
 import { Money } from '../../../shared/core/money/index.ts';
 import { sp } from '../../core/theme/fonts.ts';
+import { ProductThumb } from '../products/product_picture_tile.tsx';
 import { BigTileFrame, CellFrame, CellThumb, clamp, LocLine, SubLine } from './cell_frame.tsx';
 import { AddButton, QtyStepper } from './sell_controls.tsx';
 import type { SellStrings } from './sell_strings.ts';
@@ -21,7 +23,7 @@ export function ProductGridCard({ a }: { a: ProductCellArgs }) {
   const price = Money.format(a.product.pricePaisa);
   return (
     <CellFrame inCart={inCart} label={`${a.product.name}, ${price}`} onTap={a.onAdd} onLong={a.onLongPress}>
-      <CellThumb product={a.product} height={96} />
+      <GridThumb id={a.product.id} name={a.product.name} categoryId={a.product.categoryId} />
       <Box data-name sx={{ mt: '8px', fontWeight: 700, fontSize: sp(14.5), lineHeight: 1.3, ...clamp(2) }}>
         {a.product.name}
       </Box>
@@ -38,6 +40,15 @@ export function ProductGridCard({ a }: { a: ProductCellArgs }) {
     </CellFrame>
   );
 }
+
+/** The card's picture: drawn again only when what it shows changes, not with the stock. */
+const GridThumb = memo(function GridThumb({ id, name, categoryId }: { id: number; name: string; categoryId: number | null }) {
+  return (
+    <Box sx={{ height: 96, width: '100%', flex: 'none' }}>
+      <ProductThumb productId={id} name={name} tintIndex={categoryId} radius={12} />
+    </Box>
+  );
+});
 
 export function ProductListRow({ a }: { a: ProductCellArgs }) {
   const inCart = a.inCart > 0;

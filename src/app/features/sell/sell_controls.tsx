@@ -5,7 +5,7 @@ import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { formatQty } from '../../../shared/core/money/index.ts';
 import { css } from '../../../shared/core/theme/color.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
@@ -90,7 +90,8 @@ export function QtyStepper({
   );
 }
 
-export function AddButton({ strings, onClick }: { strings: SellStrings; onClick: () => void }) {
+/** Drawn again only when its words or its action change (a tile's stock changing is neither). */
+export const AddButton = memo(function AddButton({ strings, onClick }: { strings: SellStrings; onClick: () => void }) {
   const t = useTokens();
   return (
     <Button
@@ -107,7 +108,7 @@ export function AddButton({ strings, onClick }: { strings: SellStrings; onClick:
       <AddRounded />
     </Button>
   );
-}
+});
 
 export function OfferBadge({ label }: { label: string }) {
   const t = useTokens();

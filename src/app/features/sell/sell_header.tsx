@@ -3,21 +3,32 @@
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useQuery } from '@tanstack/react-query';
-import { memo } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import { billLabel } from '../../../shared/core/money/index.ts';
 import { SyncState } from '../../../shared/core/sync/sync_state.ts';
 import { css } from '../../../shared/core/theme/color.ts';
-import { useHostCell, useHostQueries, useHostSetting } from '../../core/rpc/index.ts';
+import { useHost, useHostCell, useHostQueries, useHostSetting } from '../../core/rpc/index.ts';
 import { useTokens } from '../../core/theme/app_theme.ts';
 import { FilterPill, ScreenHeader, SquareIconButton } from '../../core/widgets/ui/components.tsx';
 import type { CartController } from './cart.ts';
 import { useCartValue } from './cart_provider.ts';
+import { useCellBesideProducts } from './products_feed.ts';
 import type { SellStrings } from './sell_strings.ts';
+
+const billNoOf = (v: string | null | undefined): number => (typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v.trim()) : 1001);
 
 /** The next bill number from the setting, 1001 while it is unknown or not a whole number. */
 export function useNextBillNo(): number {
-  const v = useHostSetting('next_bill_no');
-  return typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v.trim()) : 1001;
+  return billNoOf(useHostSetting('next_bill_no'));
+}
+
+/** The next bill number as the header beside the product list shows it: moved with the list. */
+function useShownNextBillNo(): number {
+  const c = useHost();
+  useEffect(() => {
+    void c.rpc.settings.watch.query({ key: 'next_bill_no' }).catch(() => undefined);
+  }, [c]);
+  return billNoOf(useCellBesideProducts('setting.next_bill_no'));
 }
 
 export function CategoryPill({ name, selected, onClick, tintIndex }: { name: string; selected: boolean; onClick: () => void; tintIndex: number }) {
@@ -64,10 +75,10 @@ export const SellHeader = memo(function SellHeader({
   controller: CartController;
   onHeld: () => void;
 }) {
-  const nextBill = useNextBillNo();
-  return (
-    <ScreenHeader title={s.newSale} subtitle={s.billNo(billLabel(nextBill))} trailing={<HeldButton strings={s} controller={controller} onClick={onHeld} />} />
-  );
+  const nextBill = useShownNextBillNo();
+  // The same element while its inputs stay: a sale elsewhere draws the number alone, not the button.
+  const held = useMemo(() => <HeldButton strings={s} controller={controller} onClick={onHeld} />, [s, controller, onHeld]);
+  return <ScreenHeader title={s.newSale} subtitle={s.billNo(billLabel(nextBill))} trailing={held} />;
 });
 
 /** The held-bills button with their count. */

@@ -8,7 +8,7 @@ import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import type { SellLayout } from '../../../shared/core/theme/appearance.ts';
 import { useAppearance } from '../../core/state.ts';
@@ -75,16 +75,22 @@ const GroupCell = memo(
 const ProductCell = memo(
   function ProductCell({ product: e, ctx }: { product: SellProduct; ctx: CellContext }) {
     const inCart = useCartValue(ctx.controller, (s) => s.qtyOf(e.id));
-    const c = ctx.controller;
-    const a: ProductCellArgs = {
-      product: e,
-      inCart,
-      strings: ctx.strings,
-      onAdd: () => c.add(e),
-      onIncrement: () => c.increment(e.id),
-      onDecrement: () => c.decrement(e.id),
-      onLongPress: () => ctx.onLongPress(e),
-    };
+    // The taps act on the product as it is now, through handlers that stay the same while the
+    // product's row is replaced (a sale elsewhere changes its stock): its buttons are not drawn again.
+    const row = useRef(e);
+    row.current = e;
+    const { controller: c, onLongPress } = ctx;
+    const id = e.id;
+    const handlers = useMemo(
+      () => ({
+        onAdd: () => c.add(row.current),
+        onIncrement: () => c.increment(id),
+        onDecrement: () => c.decrement(id),
+        onLongPress: () => onLongPress(row.current),
+      }),
+      [c, onLongPress, id],
+    );
+    const a: ProductCellArgs = { product: e, inCart, strings: ctx.strings, ...handlers };
     return ctx.layout === 'list' ? <ProductListRow a={a} /> : ctx.layout === 'bigTiles' ? <ProductBigTile a={a} /> : <ProductGridCard a={a} />;
   },
   (a, b) => a.product === b.product && sameContext(a.ctx, b.ctx),
