@@ -58,7 +58,7 @@ export interface PageKeyStore {
   set(key: string): void;
 }
 
-type TableListener = (tables: ReadonlySet<string>) => void;
+type TableListener = (tables: ReadonlySet<string>, paths: ReadonlySet<string>) => void;
 type CellListener = (value: unknown) => void;
 
 /** The WebSocket address of a host's RPC channel. */
@@ -256,7 +256,10 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
     };
   }
 
-  /** Told the tables each commit wrote, just before the queries it names are fetched again. */
+  /**
+   * Told the tables each commit wrote and the watched queries' paths it names, just before those
+   * queries are fetched again.
+   */
   onTables(l: TableListener): () => void {
     this._tableListeners.add(l);
     return () => this._tableListeners.delete(l);
@@ -299,15 +302,13 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
       case 'commit': {
         this._lastSeq = ev.seq;
         this._setCells(ev.cells);
+        // The host names the watched queries whose answers the commit may have changed.
+        const paths = new Set(ev.paths);
         if (ev.tables.length > 0) {
           const tables = new Set(ev.tables);
-          for (const l of this._tableListeners) l(tables);
+          for (const l of this._tableListeners) l(tables, paths);
         }
-        // The host names the watched queries whose answers the commit may have changed.
-        if (ev.paths.length > 0) {
-          const paths = new Set(ev.paths);
-          this._invalidate((k) => k[0] === RPC_KEY && typeof k[1] === 'string' && paths.has(k[1]));
-        }
+        if (paths.size > 0) this._invalidate((k) => k[0] === RPC_KEY && typeof k[1] === 'string' && paths.has(k[1]));
         break;
       }
       case 'cells':

@@ -38,8 +38,9 @@ interface KeptFeed {
  */
 export const CELLS_HELD_MS = 2 * FOLLOW_GAP_MS;
 
-/** The watched query's key, so a commit that writes products marks it stale. */
-const FEED_KEY = rpcKey('sell.products', { feed: true });
+/** The watched query the list follows: a commit that names it marks the list behind. */
+const FEED_PATH = 'sell.products';
+const FEED_KEY = rpcKey(FEED_PATH, { feed: true });
 
 const feeds = new WeakMap<HostConnection, KeptFeed>();
 
@@ -47,8 +48,8 @@ function keptFor(conn: HostConnection): KeptFeed {
   let f = feeds.get(conn);
   if (!f) {
     const k: KeptFeed = { feed: new ProductFeed(), listeners: new Set(), beside: new Set(), running: null, behind: null, behindTimer: undefined };
-    conn.onTables((tables) => {
-      if (k.listeners.size === 0 || !k.feed.loaded || !conn.reads(FEED_KEY, tables)) return;
+    conn.onTables((_tables, paths) => {
+      if (k.listeners.size === 0 || !k.feed.loaded || !paths.has(FEED_PATH)) return;
       k.behind = conn.lastSeq;
       clearTimeout(k.behindTimer);
       k.behindTimer = setTimeout(() => caughtUp(k), CELLS_HELD_MS);
