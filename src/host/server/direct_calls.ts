@@ -1,18 +1,21 @@
-// A page's queries and mutations answered straight from its messages. The RPC library's
-// WebSocket handler wraps each call in several layers of promises, an abort controller, a
-// disposal scope and copies of the answer, about a tenth of a sale's round trip on a till that
-// sells back to back; here a call goes from its message to the procedure and back with the same
-// validation, errors and answer. Everything else a connection sends (its token, subscriptions
-// and their stops, pings, batches, anything malformed, and every call before the token was
-// accepted) goes to the library's handler as before.
+// A page's queries, mutations and push streams answered straight from its messages. The RPC
+// library's WebSocket handler wraps each call in several layers of promises, an abort controller,
+// a disposal scope and copies of the answer, about a tenth of a sale's round trip on a till that
+// sells back to back, and each pushed event in a race, a copy and a disposal check (a sale's own
+// commit notice is one of them); here a call goes from its message to the procedure and back, and
+// a stream's events from the procedure to the socket, with the same validation, errors and
+// frames. Everything else a connection sends (its token, a stream resumed from an event id,
+// pings, batches, anything malformed, and every call before the token was accepted) goes to the
+// library's handler as before.
 import type { IncomingMessage } from 'node:http';
-import { type AnyRouter, callTRPCProcedure, getTRPCErrorFromUnknown, getTRPCErrorShape, TRPCError } from '@trpc/server';
+import { type AnyRouter, callTRPCProcedure, getTRPCErrorFromUnknown, getTRPCErrorShape, isTrackedEnvelope, TRPCError } from '@trpc/server';
 import type { Encoder } from '@trpc/server/adapters/ws';
+import { isObservable, observableToAsyncIterable } from '@trpc/server/observable';
 import { parseTRPCMessage } from '@trpc/server/rpc';
 import type { WebSocket } from 'ws';
 import type { ApiContext } from '../api/trpc.ts';
 
-type CallType = 'query' | 'mutation';
+type CallType = 'query' | 'mutation' | 'subscription';
 
 /** What a failed call tells the host's error handler, as the library's handler tells it. */
 export interface CallError {
@@ -47,6 +50,26 @@ interface Answer {
 /** What the library refuses as a call's answer over a WebSocket: a stream (an async iterable or an observable). */
 const isStream = (x: unknown): boolean => typeof x === 'object' && x !== null && (Symbol.asyncIterator in x || 'subscribe' in x);
 
+const isAsyncIterable = (x: unknown): x is AsyncIterable<unknown> => typeof x === 'object' && x !== null && Symbol.asyncIterator in x;
+
+/** What a stream's loop is told when the stream was stopped while it waited for an event. */
+const STOPPED = Symbol('stopped');
+
+/** Ends a stream's iterator; a failure other than the abort that stopped it goes to `report`. */
+async function ended(it: AsyncIterator<unknown>, report: (error: TRPCError) => void): Promise<void> {
+  try {
+    await it.return?.();
+  } catch (cause) {
+    const error = getTRPCErrorFromUnknown(cause);
+    if (!(error.cause instanceof Error && error.cause.name === 'AbortError')) report(error);
+  }
+}
+
+/** A stream this connection follows: stopped by its stop message or the socket's close. */
+interface Follow {
+  stop(): void;
+}
+
 /**
  * Attaches the library's handler (`attach`) to a new connection with its message listener
  * behind this one: a message this one answers never reaches it. `ctxOf` gives the
@@ -73,11 +96,20 @@ export function withDirectCalls(
     }
   };
 
-  const send = (answer: Answer, ctx: ApiContext, type: CallType, path: string, input: unknown) => {
+  /** Sends a result (`{ type: 'data', data }`, 'started', 'stopped') or an error's shape. */
+  const sendFrame = (
+    id: number | string,
+    jsonrpc: '2.0' | undefined,
+    ok: boolean,
+    value: unknown,
+    ctx: ApiContext,
+    type: CallType,
+    path: string,
+    input: unknown,
+  ) => {
     if (ws.readyState !== ws.OPEN) return;
-    const { id, jsonrpc } = answer;
     try {
-      const message = answer.ok ? { id, jsonrpc, result: { type: 'data', data: serialize(answer.value) } } : { id, jsonrpc, error: serialize(answer.value) };
+      const message = ok ? { id, jsonrpc, result: value } : { id, jsonrpc, error: serialize(value) };
       ws.send(encoder.encode(message));
     } catch (cause) {
       report({ error: getTRPCErrorFromUnknown(cause), path, type, ctx, req, input });
@@ -86,6 +118,96 @@ export function withDirectCalls(
       } catch {
         // the socket is going: nothing more to tell it
       }
+    }
+  };
+
+  const send = (answer: Answer, ctx: ApiContext, type: CallType, path: string, input: unknown) =>
+    sendFrame(answer.id, answer.jsonrpc, answer.ok, answer.ok ? { type: 'data', data: serialize(answer.value) } : answer.value, ctx, type, path, input);
+
+  /** The shape of a failure as the page receives it, the failure told to the error handler. */
+  const shapeOf = (cause: unknown, ctx: ApiContext, type: CallType, path: string, input: unknown): unknown => {
+    const error = getTRPCErrorFromUnknown(cause);
+    report({ error, path, type, ctx, req, input });
+    try {
+      return getTRPCErrorShape({ config, error, type, path, input, ctx });
+    } catch (formatting) {
+      report({ error: getTRPCErrorFromUnknown(formatting), path, type, ctx, req, input });
+      return FALLBACK_ERROR;
+    }
+  };
+
+  const follows = new Map<number | string, Follow>();
+  ws.once('close', () => {
+    for (const f of follows.values()) f.stop();
+  });
+
+  /**
+   * Follows a stream as the library does, frame for frame: refused at its start with an error
+   * alone; else 'started', its events, an error if it failed, and 'stopped' once it ended or was
+   * stopped.
+   */
+  const follow = async (ctx: ApiContext, id: number | string, jsonrpc: '2.0' | undefined, path: string, input: unknown) => {
+    const type = 'subscription';
+    const abort = new AbortController();
+    // The loop waiting for an event hears of a stop at once, whether or not the stream does.
+    let wakeStopped: ((v: typeof STOPPED) => void) | null = null;
+    const stop = () => {
+      if (abort.signal.aborted) return;
+      abort.abort();
+      wakeStopped?.(STOPPED);
+    };
+    follows.set(id, { stop });
+    try {
+      let iterable: AsyncIterable<unknown>;
+      try {
+        const result: unknown = await callTRPCProcedure({ router, path, getRawInput: async () => input, ctx, type, signal: abort.signal, batchIndex: 0 });
+        if (isObservable(result)) iterable = observableToAsyncIterable(result, abort.signal);
+        else if (isAsyncIterable(result)) iterable = result;
+        else throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `Subscription ${path} did not return an observable or a AsyncGenerator` });
+      } catch (cause) {
+        if (!abort.signal.aborted) {
+          sendFrame(id, jsonrpc, false, shapeOf(cause, ctx, type, path, input), ctx, type, path, input);
+          return;
+        }
+        iterable = (async function* () {})();
+      }
+      const it = iterable[Symbol.asyncIterator]();
+      if (abort.signal.aborted || ws.readyState !== ws.OPEN) {
+        stop();
+        await ended(it, (error) => report({ error, path, type, ctx, req, input }));
+      } else {
+        sendFrame(id, jsonrpc, true, { type: 'started' }, ctx, type, path, input);
+        let done = false;
+        try {
+          for (;;) {
+            const next = await new Promise<IteratorResult<unknown> | typeof STOPPED>((resolve, reject) => {
+              wakeStopped = resolve;
+              it.next().then(resolve, reject);
+            });
+            wakeStopped = null;
+            if (next === STOPPED) break;
+            if (next.done) {
+              done = true;
+              break;
+            }
+            const value = next.value;
+            const result = isTrackedEnvelope(value)
+              ? { type: 'data', id: value[0], data: serialize({ id: value[0], data: value[1] }) }
+              : { type: 'data', data: serialize(value) };
+            sendFrame(id, jsonrpc, true, result, ctx, type, path, input);
+          }
+        } catch (cause) {
+          done = true;
+          stop();
+          sendFrame(id, jsonrpc, false, shapeOf(cause, ctx, type, path, input), ctx, type, path, input);
+        }
+        // A stream stopped while it waited is told to return, and has returned before the page
+        // hears it stopped; a failure of its ending is only reported.
+        if (!done) await ended(it, (error) => report({ error, path, type, ctx, req, input }));
+      }
+      sendFrame(id, jsonrpc, true, { type: 'stopped' }, ctx, type, path, input);
+    } finally {
+      follows.delete(id);
     }
   };
 
@@ -101,15 +223,7 @@ export function withDirectCalls(
       }
       answer = { id, jsonrpc, ok: true, value: data };
     } catch (cause) {
-      const error = getTRPCErrorFromUnknown(cause);
-      report({ error, path, type, ctx, req, input });
-      let shape: unknown = FALLBACK_ERROR;
-      try {
-        shape = getTRPCErrorShape({ config, error, type, path, input, ctx });
-      } catch (formatting) {
-        report({ error: getTRPCErrorFromUnknown(formatting), path, type, ctx, req, input });
-      }
-      answer = { id, jsonrpc, ok: false, value: shape };
+      answer = { id, jsonrpc, ok: false, value: shapeOf(cause, ctx, type, path, input) };
     }
     send(answer, ctx, type, path, input);
   };
@@ -124,7 +238,33 @@ export function withDirectCalls(
     } catch {
       return false;
     }
-    if ((msg.method !== 'query' && msg.method !== 'mutation') || msg.id === null || msg.params.lastEventId !== undefined) return false;
+    if (msg.id === null) return false;
+    if (msg.method === 'subscription.stop') {
+      const f = follows.get(msg.id);
+      if (f === undefined) return false;
+      f.stop();
+      return true;
+    }
+    if (msg.params.lastEventId !== undefined) return false;
+    if (msg.method === 'subscription') {
+      if (follows.has(msg.id)) {
+        const refusal = new TRPCError({ message: `Duplicate id ${msg.id}`, code: 'BAD_REQUEST' });
+        sendFrame(
+          msg.id,
+          msg.jsonrpc,
+          false,
+          shapeOf(refusal, ctx, 'subscription', msg.params.path, msg.params.input),
+          ctx,
+          'subscription',
+          msg.params.path,
+          msg.params.input,
+        );
+        return true;
+      }
+      void follow(ctx, msg.id, msg.jsonrpc, msg.params.path, msg.params.input);
+      return true;
+    }
+    if (msg.method !== 'query' && msg.method !== 'mutation') return false;
     void call(ctx, msg.id, msg.jsonrpc, msg.method, msg.params.path, msg.params.input);
     return true;
   };

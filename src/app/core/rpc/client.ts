@@ -17,6 +17,7 @@ import type { AppErrorPayload } from '../../../shared/core/errors/wire.ts';
 import type { CellValue, HostEvent } from '../../../shared/records/host_state.ts';
 import type { AppRouter } from './app_router.ts';
 import { toHostError } from './errors.ts';
+import { keptAlive } from './keep_alive.ts';
 import { COST_TIMES, FOLLOW_GAP_MS, QueryRefresher } from './refresh.ts';
 import { EndOfTickCalls } from './send_now.ts';
 
@@ -108,6 +109,7 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
     });
     if (opts.onStatus) this._statusListeners.add(opts.onStatus);
     const calls = new EndOfTickCalls();
+    const Socket = opts.WebSocket ?? globalThis.WebSocket;
     this._ws = createWSClient({
       url: rpcUrl(opts.url),
       // Read at every connect: after a restart the key is what lets the page back in.
@@ -115,8 +117,10 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
         const pageKey = opts.pageKeys?.get() ?? null;
         return pageKey === null ? { token: opts.token } : { token: opts.token, pageKey };
       },
-      ...(opts.WebSocket ? { WebSocket: opts.WebSocket } : {}),
-      keepAlive: { enabled: true, intervalMs: 10_000, pongTimeoutMs: 5_000 },
+      // The socket pings the host itself after 10 s with nothing heard, and is closed when no pong
+      // comes within 5 s (see keep_alive.ts).
+      ...(Socket ? { WebSocket: keptAlive(Socket, 10_000, 5_000) } : {}),
+      keepAlive: { enabled: false },
       experimental_encoder: calls.encoder,
       // A restarting till is back within a second or two: the page tries again at least every 2 s.
       retryDelayMs: (n) => Math.min(250 * 2 ** n, RETRY_MAX_MS),
