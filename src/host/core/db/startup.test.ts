@@ -14,19 +14,24 @@ beforeEach(() => {
 });
 afterEach(() => tmp.remove());
 
+/**
+ * A shop's books with their sums dropped and the file shrunk to the books, so the sums made at
+ * the next open lie past the file's end until copied in.
+ */
+async function booksWithoutSums(days: number, billsPerDay: number, products: number): Promise<{ file: string; books: number }> {
+  const a = await openTillDatabase(tmp.dir);
+  buildBigShop(a.conn, { size: { days, billsPerDay, products, customers: 10, suppliers: 2, purchasesPerDay: 0, returnsPerDay: 1, longLedger: 0 } });
+  dropSummaries(a.conn.raw);
+  a.conn.raw.exec('VACUUM');
+  a.close();
+  const file = path.join(tmp.dir, 'pos.db');
+  return { file, books: statSync(file).size };
+}
+
 describe('openTillDatabase', () => {
   it('making the reports’ sums again at the start, leaves their pages in the WAL and has a thread of its own copy them into the file, the till copying none itself meanwhile', async () => {
-    const a = await openTillDatabase(tmp.dir);
-    buildBigShop(a.conn, {
-      size: { days: 120, billsPerDay: 200, products: 5000, customers: 10, suppliers: 2, purchasesPerDay: 0, returnsPerDay: 1, longLedger: 0 },
-    });
-    // Sums of more pages than a commit copies into the file by itself. They go and the file
-    // shrinks to its books: the sums made at the next start lie past its end until copied in.
-    dropSummaries(a.conn.raw);
-    a.conn.raw.exec('VACUUM');
-    a.close();
-    const file = path.join(tmp.dir, 'pos.db');
-    const books = statSync(file).size;
+    // Sums of more pages than a commit copies into the file by itself.
+    const { file, books } = await booksWithoutSums(120, 200, 5000);
     const b = await openTillDatabase(tmp.dir);
     try {
       expect(summariesUsable(b.conn.raw)).toBe(true);
@@ -41,15 +46,7 @@ describe('openTillDatabase', () => {
   });
 
   it('small books’ sums made again at the open are copied into the file at once', async () => {
-    const a = await openTillDatabase(tmp.dir);
-    buildBigShop(a.conn, {
-      size: { days: 3, billsPerDay: 100, products: 300, customers: 10, suppliers: 2, purchasesPerDay: 0, returnsPerDay: 1, longLedger: 0 },
-    });
-    dropSummaries(a.conn.raw);
-    a.conn.raw.exec('VACUUM');
-    a.close();
-    const file = path.join(tmp.dir, 'pos.db');
-    const books = statSync(file).size;
+    const { file, books } = await booksWithoutSums(3, 100, 300);
     const b = await openTillDatabase(tmp.dir);
     try {
       expect(summariesUsable(b.conn.raw)).toBe(true);
