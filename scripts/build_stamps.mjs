@@ -9,7 +9,10 @@ export const root = resolve(import.meta.dirname, '..');
 /** What each build is made from (paths from the project's root) and the file that dates it. */
 export const BUILDS = {
   host: { stamp: 'dist/host/.built', sources: ['src/host', 'src/shared', 'package-lock.json', 'scripts/build-host.mjs'] },
-  screens: { stamp: 'dist/app/index.html', sources: ['src/app', 'src/shared', 'index.html', 'vite.config.ts', 'package-lock.json', 'scripts/build-screens.sh'] },
+  screens: {
+    stamp: 'dist/app/index.html',
+    sources: ['src/app', 'src/shared', 'index.html', 'vite.config.ts', 'package-lock.json', 'scripts/build-screens.sh'],
+  },
 };
 
 const mtime = (path) => statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? 0;
