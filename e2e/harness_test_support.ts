@@ -38,38 +38,20 @@ function newestMtime(path: string): number {
 
 function isBuilt(): boolean {
   const built = join(appDir, 'index.html');
-  const sources = ['src/app', 'src/shared', 'index.html', 'vite.config.ts'].map((p) => newestMtime(join(repo, p)));
+  const sources = ['src/app', 'src/shared', 'index.html', 'vite.config.ts', 'package-lock.json', 'scripts/build-screens.sh'].map((p) =>
+    newestMtime(join(repo, p)),
+  );
   return existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources);
 }
 
-const sleepSync = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-
 /**
- * Builds the screens when dist/app is missing or older than their sources. The test files run in
- * parallel processes: one builds while the others wait for it (two builds into the same folder
- * would delete each other's files), then each looks again.
+ * Builds the screens when dist/app is missing or older than their sources, by the same script as
+ * `npm start` (so the tests' browsers get the build a shop runs, whatever NODE_ENV the tests set).
+ * The test files run in parallel processes: the script builds in one while the others wait.
  */
 export function ensureBuilt(): void {
   if (isBuilt()) return;
-  const lock = join(repo, 'dist/.build.lock');
-  mkdirSync(join(repo, 'dist'), { recursive: true });
-  for (;;) {
-    try {
-      mkdirSync(lock);
-      break;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      // A lock left by a run that was killed mid-build.
-      const held = statSync(lock, { throwIfNoEntry: false });
-      if (held && Date.now() - held.mtimeMs > 10 * 60_000) rmSync(lock, { recursive: true, force: true });
-      sleepSync(200);
-    }
-  }
-  try {
-    if (!isBuilt()) execFileSync(join(repo, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' });
-  } finally {
-    rmSync(lock, { recursive: true, force: true });
-  }
+  execFileSync('bash', [join(repo, 'scripts/build-screens.sh')], { cwd: repo, stdio: 'inherit' });
 }
 
 /** The screenshot folder made and the screens built: the start of every end-to-end file. */
