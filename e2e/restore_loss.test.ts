@@ -94,8 +94,9 @@ beforeAll(async () => {
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 400, height: 900 } });
   page.on('pageerror', (e) => errors.push(e.message));
-  const lossCalls = new Set<number>();
   await page.routeWebSocket(/\/rpc/, (ws) => {
+    // Call ids count anew on each socket: a page opened again reuses them for other calls.
+    const lossCalls = new Set<number>();
     const server = ws.connectToServer();
     ws.onMessage((msg) => {
       for (const call of [JSON.parse(String(msg))].flat() as { id?: number; params?: { path?: string } }[])
