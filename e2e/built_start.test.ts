@@ -130,7 +130,8 @@ describe('a till started from its build', () => {
   });
 });
 
-describe('every job of a till at its second start from the same build', () => {
+// One shop's day in order: each step works on what the one before it made.
+describe('every job of a till at its second start from the same build', { shuffle: false }, () => {
   const OWNER = { ownerName: 'Aslam', pin: '4821', shopName: 'Aslam Store' };
   const PW = 'shop backup 1';
   let main: RunningHost | undefined;
