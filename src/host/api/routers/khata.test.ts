@@ -252,11 +252,24 @@ describe('statement PDF', () => {
       asked.push(sql);
       return all(sql, params as never);
     }) as typeof selling.all;
+    // Declared reads too, which do not go through `all`.
+    const many = selling.many.bind(selling);
+    const one = selling.one.bind(selling);
+    selling.many = ((s: { sql: string }, ...params: never[]) => {
+      asked.push(s.sql);
+      return many(s as never, ...params);
+    }) as typeof selling.many;
+    selling.one = ((s: { sql: string }, ...params: never[]) => {
+      asked.push(s.sql);
+      return one(s as never, ...params);
+    }) as typeof selling.one;
     let pdf: { fileName: string; base64: string };
     try {
       pdf = await call('khata.statementPdf', { type: 'customer', id, language: 'en' });
     } finally {
       delete (selling as { all?: unknown }).all;
+      delete (selling as { many?: unknown }).many;
+      delete (selling as { one?: unknown }).one;
     }
     expect(pdf.fileName).toBe('statement-Hina-Sons.pdf');
     expect(asked.filter((q) => q.includes('ledger_entries'))).toEqual([]);
