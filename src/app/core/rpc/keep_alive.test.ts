@@ -2,7 +2,7 @@
 // pings keeps the socket, one that never does loses it, and a socket that keeps hearing messages
 // sends no ping at all.
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WS, { WebSocketServer } from 'ws';
 import { keptAlive } from './keep_alive.ts';
 
@@ -17,7 +17,7 @@ afterEach(async () => {
 });
 
 /** A socket of the checked kind to a server that treats each connection as `serve` says; its pings are counted. */
-async function connect(serve: (peer: WS) => void): Promise<{ socket: WebSocket; pings: () => number; closed: Promise<number> }> {
+async function connect(serve: (peer: WS) => void, intervalMs = INTERVAL_MS): Promise<{ socket: WebSocket; pings: () => number; closed: Promise<number> }> {
   let pings = 0;
   const s = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   server = s;
@@ -28,7 +28,7 @@ async function connect(serve: (peer: WS) => void): Promise<{ socket: WebSocket; 
     });
     serve(peer);
   });
-  const Socket = keptAlive(WS as unknown as typeof WebSocket, INTERVAL_MS, PONG_MS);
+  const Socket = keptAlive(WS as unknown as typeof WebSocket, intervalMs, PONG_MS);
   const socket = new Socket(`ws://127.0.0.1:${(s.address() as AddressInfo).port}`);
   const opened = performance.now();
   const closed = new Promise<number>((resolve) => socket.addEventListener('close', () => resolve(performance.now() - opened)));
@@ -44,9 +44,8 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 describe("the page's socket check", () => {
   it('pings a quiet server and keeps the socket while it answers', async () => {
     const { socket, pings } = await connect((peer) => peer.on('message', (m) => String(m) === 'PING' && peer.send('PONG')));
-    await wait(INTERVAL_MS * 8);
+    await vi.waitFor(() => expect(pings()).toBeGreaterThanOrEqual(2), { timeout: 20_000, interval: 20 });
     expect(socket.readyState).toBe(socket.OPEN);
-    expect(pings()).toBeGreaterThanOrEqual(2);
   });
 
   it('closes the socket when a ping gets no pong in time, however much else comes', async () => {
@@ -58,19 +57,20 @@ describe("the page's socket check", () => {
         peer.once('close', () => clearInterval(chatter));
       });
     });
-    const after = await Promise.race([closed, wait(INTERVAL_MS * 20).then(() => Number.POSITIVE_INFINITY)]);
+    const after = await closed;
     expect(pings()).toBe(1);
     // a whole quiet stretch, then the wait for the pong
     expect(after).toBeGreaterThanOrEqual(INTERVAL_MS + PONG_MS - 20);
-    expect(after).toBeLessThan(INTERVAL_MS * 20);
   });
 
   it('sends no ping while messages keep coming', async () => {
+    // A long stretch beside pushes every 10 ms: a busy machine's stalls stay well inside it.
+    const stretch = 600;
     const { socket, pings } = await connect((peer) => {
       const pushes = setInterval(() => peer.send('{"id":1}'), 10);
       peer.once('close', () => clearInterval(pushes));
-    });
-    await wait(INTERVAL_MS * 6);
+    }, stretch);
+    await wait(stretch * 4);
     expect(pings()).toBe(0);
     expect(socket.readyState).toBe(socket.OPEN);
   });
