@@ -104,6 +104,26 @@ describe('declared statements', () => {
   });
 });
 
+describe('rows as arrays', () => {
+  it('gives the declared columns in order, and leaves the keyed rows of the same statement keyed', () => {
+    const s = own({ sql: "SELECT key, value FROM settings WHERE key IN ('x_a', 'x_b') ORDER BY key", row: cols(settings, 'key', 'value') });
+    t.db.conn.run("INSERT INTO settings (key, value) VALUES ('x_a', '1'), ('x_b', '2')");
+    expect(t.db.conn.cells(s)).toEqual([
+      ['x_a', '1'],
+      ['x_b', '2'],
+    ]);
+    expect(t.db.conn.many(s)).toEqual([
+      { key: 'x_a', value: '1' },
+      { key: 'x_b', value: '2' },
+    ]);
+    expect([...t.db.conn.eachCells(s)]).toEqual([
+      ['x_a', '1'],
+      ['x_b', '2'],
+    ]);
+    expect(t.db.conn.one(s)).toEqual({ key: 'x_a', value: '1' });
+  });
+});
+
 describe('the tables of a statement', () => {
   it.each([
     ['a read', 'SELECT name FROM products WHERE barcode = ?', { reads: ['products'], writes: [], triggerWrites: [] }],

@@ -73,6 +73,8 @@ export function takes<P extends readonly unknown[]>(): P {
 /** What a statement is on one connection: prepared, with the tables its plan reads and writes. */
 export interface Prepared {
   readonly raw: RawStatement;
+  /** The same SQL prepared to give arrays of values; null until asked. */
+  cells: RawStatement | null;
   /** Null until asked. */
   reads: readonly string[] | null;
   writes: readonly string[] | null;

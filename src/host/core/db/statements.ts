@@ -328,7 +328,7 @@ export class Connection {
     if (s.owner === this && s.epoch === this._epoch) return s.prepared as Prepared;
     let p = this._declared.get(s);
     if (p === undefined) {
-      p = { raw: this.raw.prepare(s.sql), reads: null, writes: null };
+      p = { raw: this.raw.prepare(s.sql), cells: null, reads: null, writes: null };
       this._declared.set(s, p);
     }
     s.owner = this;
@@ -349,6 +349,32 @@ export class Connection {
     const p = this._prep(s);
     if (current !== undefined || awaiting > 0) this._noteReads(s.sql);
     return p.raw.all(...params) as R[];
+  }
+
+  /**
+   * Every row of a declared read as an array of its values, in the declared row's order: for long
+   * lists, which travel as arrays.
+   */
+  cells<P extends readonly unknown[], R>(s: Declared<P, R>, ...params: P): unknown[][] {
+    const p = this._prep(s);
+    if (current !== undefined || awaiting > 0) this._noteReads(s.sql);
+    return this._cellsOf(s, p).all(...params) as unknown[][];
+  }
+
+  /** The rows of a declared read as arrays, one at a time: for a walk too long to hold at once. */
+  eachCells<P extends readonly unknown[], R>(s: Declared<P, R>, ...params: P): IterableIterator<unknown[]> {
+    const p = this._prep(s);
+    if (current !== undefined || awaiting > 0) this._noteReads(s.sql);
+    return this._cellsOf(s, p).iterate(...params) as IterableIterator<unknown[]>;
+  }
+
+  /** Its own preparation in array mode, kept beside the keyed one, which stays as it is. */
+  private _cellsOf(s: Declared, p: Prepared): Statement {
+    if (p.cells === null) {
+      p.cells = this.raw.prepare(s.sql);
+      p.cells.raw(true);
+    }
+    return p.cells;
   }
 
   /** A declared write; its commit notice names the tables its plan writes, or its mark. */
