@@ -26,12 +26,15 @@ import { checkWatchedReads } from './watched_reads.ts';
 
 // Every run of a watched query on a test till, on whatever branch its test takes, has every
 // table its statements read recorded, as the driver saw them run: a table read unrecorded
-// fails that test's call.
-observeStatements();
-checkWatchedReads((path, read, recorder) => {
-  const unrecorded = [...observedReads(recorder)].filter((t) => !read.has(t)).sort();
-  if (unrecorded.length > 0) throw new Error(`${path} read ${unrecorded.join(', ')} without recording it`);
-});
+// fails that test's call. Only under the test runner: a benchmark's till is timed as a shop runs
+// it, without a second look at every statement.
+if (process.env.VITEST) {
+  observeStatements();
+  checkWatchedReads((path, read, recorder) => {
+    const unrecorded = [...observedReads(recorder)].filter((t) => !read.has(t)).sort();
+    if (unrecorded.length > 0) throw new Error(`${path} read ${unrecorded.join(', ')} without recording it`);
+  });
+}
 
 /** Counts how often each test query ran on the host. */
 export const runs = new Map<string, number>();
