@@ -91,7 +91,7 @@ export function completeReturn(ctx: OpContext, input: ReturnInput): ReturnResult
       cost += roundHalfAway(l.qty * item.unit_cost_paisa);
     }
 
-    const earlier = sumSql(ctx, refundedBeforeSql, [sale.id]);
+    const earlier = sumSql(ctx, refundedBeforeSql, sale.id);
     const leftOfBill = sale.total_paisa - earlier;
     const allBack = items.every((i) => i.qty - (before.get(i.id) ?? 0) - (asked.get(i.id) ?? 0) <= EPS);
     let refund: number;

@@ -47,7 +47,7 @@ export function voidSale(ctx: OpContext, saleId: number, reason: string, userId:
     }
 
     if (sale.customer_id !== null) {
-      const credit = sumSql(ctx, udhaarPaidSql, [saleId]);
+      const credit = sumSql(ctx, udhaarPaidSql, saleId);
       if (credit !== 0) ledger(ctx, 'customer', sale.customer_id, 'void', -credit, userId, { refId: saleId, note: reason });
       if (sale.points_used !== sale.points_earned) {
         points(ctx, sale.customer_id, sale.points_used - sale.points_earned, 'void', userId, { saleId });
