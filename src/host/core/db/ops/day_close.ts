@@ -90,6 +90,25 @@ const Q_EXPENSES = statement({
   row: { v: computed<unknown>() },
   params: takes<readonly number[]>(),
 });
+const insertDayCloseSql = statement({
+  sql: 'INSERT INTO day_closes (from_at, closed_at, user_id, opening_paisa, expected_paisa, counted_paisa, kept_paisa, summary, count_json, note, device_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  params:
+    takes<
+      [
+        fromAt: number,
+        closedAt: number,
+        userId: number,
+        opening: number,
+        expected: number,
+        counted: number,
+        kept: number,
+        summary: string,
+        countJson: string | null,
+        note: string | null,
+        deviceNo: number,
+      ]
+    >(),
+});
 
 const n = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
 
@@ -163,9 +182,19 @@ export function closeDay(ctx: OpContext, o: CloseDayOptions): number {
   return ctx.conn.transaction(() => {
     const s = dayCloseSummary(ctx, { expensesFromDrawer: o.expensesFromDrawer, suppliersFromDrawer: o.suppliersFromDrawer, opening: o.opening, at: o.at });
     const expected = s.expectedPaisa;
-    const id = ctx.conn.run(
-      'INSERT INTO day_closes (from_at, closed_at, user_id, opening_paisa, expected_paisa, counted_paisa, kept_paisa, summary, count_json, note, device_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [toSec(s.from), toSec(s.to), o.userId, s.opening, expected, o.counted, o.kept, s.toJsonText(), countText, note === '' ? null : note, ctx.dev],
+    const id = ctx.conn.write(
+      insertDayCloseSql,
+      toSec(s.from),
+      toSec(s.to),
+      o.userId,
+      s.opening,
+      expected,
+      o.counted,
+      o.kept,
+      s.toJsonText(),
+      countText,
+      note === '' ? null : note,
+      ctx.dev,
     ).lastInsertRowid;
     audit(ctx, o.userId, 'day.close', 'day_close', { entityId: id, details: `expected ${expected}, counted ${o.counted}, kept ${o.kept}` });
     // Built as text so the count keeps its fixed key order (an object would sort "100" first).

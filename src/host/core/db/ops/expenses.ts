@@ -14,6 +14,7 @@ const deleteExpenseSql = statement({
   row: cols(expenses, 'category', 'amount_paisa'),
   params: takes<[expenseId: number]>(),
 });
+const removeExpenseSql = statement({ sql: 'DELETE FROM expenses WHERE id = ?', params: takes<[expenseId: number]>() });
 
 export function addExpense(ctx: OpContext, amount: number, at: number, category: string, note: string | null | undefined, userId: number): number {
   needInt(amount, 'Amount');
@@ -41,7 +42,7 @@ export function deleteExpense(ctx: OpContext, expenseId: number, userId: number)
   ctx.conn.transaction(() => {
     const e = ctx.conn.one(deleteExpenseSql, expenseId);
     if (!e) return;
-    ctx.conn.run('DELETE FROM expenses WHERE id = ?', [expenseId]);
+    ctx.conn.write(removeExpenseSql, expenseId);
     audit(ctx, userId, 'expense.delete', 'expense', { entityId: expenseId, details: `${e.category} ${e.amount_paisa}` });
   });
 }

@@ -48,6 +48,23 @@ const locationSuggestionsSql = statement({
   row: cols(products, 'location'),
   params: takes<[excludeId: number]>(),
 });
+const applyToGroupSql = statement({
+  sql: 'UPDATE products SET name = ?, category_id = ?, location = ?, cost_paisa = ?, price_paisa = ?, wholesale_price_paisa = ?, updated_at = ? WHERE group_id = ? AND id <> ?',
+  params:
+    takes<
+      [
+        name: string,
+        categoryId: number | null,
+        location: string | null,
+        cost: number,
+        price: number,
+        wholesale: number | null,
+        updatedAt: number,
+        groupId: number,
+        exceptId: number,
+      ]
+    >(),
+});
 
 export const BARCODE_TAKEN = 'This barcode is already used by another item';
 export const BARCODE_TWICE = 'Same barcode used twice here';
@@ -329,10 +346,7 @@ export function updateItem(ctx: OpContext, id: number, f: ItemFields, applyToAll
       const members = ctx.conn.many(updateItemSql2, old.groupId);
       groupSize = members.length;
       if (applyToAll) {
-        ctx.conn.run(
-          'UPDATE products SET name = ?, category_id = ?, location = ?, cost_paisa = ?, price_paisa = ?, wholesale_price_paisa = ?, updated_at = ? WHERE group_id = ? AND id <> ?',
-          [name, f.categoryId, location, f.costPaisa, f.pricePaisa, f.wholesalePaisa, toSec(now), old.groupId, id],
-        );
+        ctx.conn.write(applyToGroupSql, name, f.categoryId, location, f.costPaisa, f.pricePaisa, f.wholesalePaisa, toSec(now), old.groupId, id);
         for (const m of members) if (m.id !== id) ids.push(m.id);
       }
     }

@@ -37,6 +37,16 @@ const refundedBeforeSql = statement({
   params: takes<[saleId: number]>(),
 });
 
+const insertReturnSql = statement({
+  sql: 'INSERT INTO sale_returns (sale_id, created_at, user_id, total_paisa, cost_paisa, refund_method, note, device_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  params:
+    takes<[saleId: number, createdAt: number, userId: number, total: number, cost: number, refundMethod: string, note: string | null, deviceNo: number]>(),
+});
+const insertReturnItemSql = statement({
+  sql: 'INSERT INTO return_items (return_id, sale_item_id, product_id, name, qty, unit_price_paisa, unit_cost_paisa) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  params: takes<[returnId: number, saleItemId: number, productId: number | null, name: string, qty: number, unitPrice: number, unitCost: number]>(),
+});
+
 /** Sale item id to the quantity already returned of it, over every return of the bill. */
 
 export function returnedQty(ctx: OpContext, saleId: number): Map<number, number> {
@@ -100,17 +110,11 @@ export function completeReturn(ctx: OpContext, input: ReturnInput): ReturnResult
     else refund = proportionalRefund(sale.total_paisa, value, sale.subtotal_paisa);
     refund = Math.min(Math.max(refund, 0), Math.max(leftOfBill, 0));
 
-    const returnId = ctx.conn.run(
-      'INSERT INTO sale_returns (sale_id, created_at, user_id, total_paisa, cost_paisa, refund_method, note, device_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [sale.id, toSec(ctx.now), input.userId, refund, cost, input.refund, input.note, ctx.dev],
-    ).lastInsertRowid;
+    const returnId = ctx.conn.write(insertReturnSql, sale.id, toSec(ctx.now), input.userId, refund, cost, input.refund, input.note, ctx.dev).lastInsertRowid;
 
     for (const l of input.lines) {
       const item = byId.get(l.saleItemId) as ItemRow;
-      ctx.conn.run(
-        'INSERT INTO return_items (return_id, sale_item_id, product_id, name, qty, unit_price_paisa, unit_cost_paisa) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        [returnId, item.id, item.product_id, item.name, l.qty, item.unit_price_paisa, item.unit_cost_paisa],
-      );
+      ctx.conn.write(insertReturnItemSql, returnId, item.id, item.product_id, item.name, l.qty, item.unit_price_paisa, item.unit_cost_paisa);
       if (item.product_id !== null) {
         bumpStock(ctx, item.product_id, l.qty);
         insertStockMove(ctx, item.product_id, l.qty, 'return', returnId, input.userId);

@@ -64,6 +64,24 @@ const expiringBatchesSql = statement({
   params: takes<[number]>(),
 });
 const setProductPhotoSql = statement({ sql: 'SELECT 1 FROM products WHERE id = ?', row: { '1': computed<unknown>() }, params: takes<[productId: number]>() });
+const setShopAndGodownSql = statement({
+  sql: 'UPDATE products SET stock_qty = ?, godown_qty = ?, updated_at = ? WHERE id = ?',
+  params: takes<[shop: number, godown: number, updatedAt: number, productId: number]>(),
+});
+const setGodownSql = statement({
+  sql: 'UPDATE products SET godown_qty = ?, updated_at = ? WHERE id = ?',
+  params: takes<[godown: number, updatedAt: number, productId: number]>(),
+});
+const emptyBatchSql = statement({ sql: 'UPDATE product_batches SET qty = 0 WHERE id = ?', params: takes<[batchId: number]>() });
+const deletePhotoSql = statement({ sql: 'DELETE FROM product_photos WHERE product_id = ?', params: takes<[productId: number]>() });
+const putPhotoSql = statement({
+  sql: 'INSERT INTO product_photos (product_id, jpeg_b64, updated_at) VALUES (?, ?, ?) ON CONFLICT(product_id) DO UPDATE SET jpeg_b64 = excluded.jpeg_b64, updated_at = excluded.updated_at',
+  params: takes<[productId: number, jpegB64: string, updatedAt: number]>(),
+});
+const setSupplierSql = statement({
+  sql: 'UPDATE products SET supplier_id = ? WHERE id = ?',
+  params: takes<[supplierId: number | null, productId: number]>(),
+});
 
 const EPS = 0.000000001;
 export const MAX_PHOTO_BYTES = 409_600;
@@ -88,7 +106,7 @@ export function transferStock(ctx: OpContext, productId: number, toShop: boolean
     if (qty > available + EPS) throw new SaleException(`Only ${formatQty(available)} ${toShop ? 'in the godown' : 'in the shop'}`);
     const shop = toShop ? p.stock_qty + qty : p.stock_qty - qty;
     const godown = toShop ? p.godown_qty - qty : p.godown_qty + qty;
-    ctx.conn.run('UPDATE products SET stock_qty = ?, godown_qty = ?, updated_at = ? WHERE id = ?', [shop, godown, toSec(ctx.now), productId]);
+    ctx.conn.write(setShopAndGodownSql, shop, godown, toSec(ctx.now), productId);
     insertStockMove(ctx, productId, toShop ? qty : -qty, toShop ? 'from_godown' : 'to_godown', null, userId);
     audit(ctx, userId, toShop ? 'stock.from_godown' : 'stock.to_godown', 'product', { entityId: productId, details: realText(qty) });
     record(ctx, 'transfer', { productId, qty, toShop, userId });
@@ -103,7 +121,7 @@ export function adjustGodown(ctx: OpContext, productId: number, userId: number, 
     if (!p) throw new NotFoundException('products', productId);
     const godown = p.godown_qty + change;
     if (godown < -EPS) throw new SaleException('Godown stock cannot go below zero');
-    ctx.conn.run('UPDATE products SET godown_qty = ?, updated_at = ? WHERE id = ?', [godown, toSec(ctx.now), productId]);
+    ctx.conn.write(setGodownSql, godown, toSec(ctx.now), productId);
     audit(ctx, userId, 'godown.add', 'product', { entityId: productId, details: `change ${realText(change)}` });
   });
 }
@@ -116,7 +134,7 @@ export function writeOffBatch(ctx: OpContext, batchId: number, userId: number): 
     if (b.qty <= 0) return;
     bumpStock(ctx, b.product_id, -b.qty);
     insertStockMove(ctx, b.product_id, -b.qty, 'expired', batchId, userId);
-    ctx.conn.run('UPDATE product_batches SET qty = 0 WHERE id = ?', [batchId]);
+    ctx.conn.write(emptyBatchSql, batchId);
     audit(ctx, userId, 'stock.expired', 'product', { entityId: b.product_id, details: `batch ${batchId}, ${realText(b.qty)}` });
   });
 }
@@ -133,14 +151,11 @@ export function setProductPhoto(ctx: OpContext, productId: number, bytes: Uint8A
   ctx.conn.transaction(() => {
     if (ctx.conn.one(setProductPhotoSql, productId) === undefined) throw new NotFoundException('products', productId);
     if (!bytes) {
-      ctx.conn.run('DELETE FROM product_photos WHERE product_id = ?', [productId]);
+      ctx.conn.write(deletePhotoSql, productId);
       audit(ctx, userId, 'product.photo_remove', 'product', { entityId: productId });
     } else {
       const b64 = bytesToBase64(bytes);
-      ctx.conn.run(
-        'INSERT INTO product_photos (product_id, jpeg_b64, updated_at) VALUES (?, ?, ?) ON CONFLICT(product_id) DO UPDATE SET jpeg_b64 = excluded.jpeg_b64, updated_at = excluded.updated_at',
-        [productId, b64, toSec(ctx.clock())],
-      );
+      ctx.conn.write(putPhotoSql, productId, b64, toSec(ctx.clock()));
       audit(ctx, userId, 'product.photo', 'product', { entityId: productId });
     }
   });
@@ -149,8 +164,7 @@ export function setProductPhoto(ctx: OpContext, productId: number, bytes: Uint8A
 export function setProductSupplier(ctx: OpContext, productId: number, supplierId: number | null | undefined, userId: number): void {
   mainTillOnly(ctx);
   ctx.conn.transaction(() => {
-    if (ctx.conn.run('UPDATE products SET supplier_id = ? WHERE id = ?', [supplierId ?? null, productId]).changes !== 1)
-      throw new NotFoundException('products', productId);
+    if (ctx.conn.write(setSupplierSql, supplierId ?? null, productId).changes !== 1) throw new NotFoundException('products', productId);
     audit(ctx, userId, 'product.supplier', 'product', {
       entityId: productId,
       details: supplierId === null || supplierId === undefined ? 'null' : String(supplierId),

@@ -34,6 +34,27 @@ const applyStockCountSql2 = statement({
   row: cols(products, 'cost_paisa'),
   params: takes<[product_id: number]>(),
 });
+const insertCountSql = statement({ sql: 'INSERT INTO stock_counts (user_id) VALUES (?)', params: takes<[userId: number]>() });
+const recountLineSql = statement({
+  sql: 'UPDATE stock_count_lines SET counted_qty = ?, at = ? WHERE id = ?',
+  params: takes<[counted: number, at: number, lineId: number]>(),
+});
+const insertCountLineSql = statement({
+  sql: 'INSERT INTO stock_count_lines (count_id, product_id, expected_qty, counted_qty) VALUES (?, ?, ?, ?)',
+  params: takes<[countId: number, productId: number, expected: number, counted: number]>(),
+});
+const deleteCountLineSql = statement({
+  sql: 'DELETE FROM stock_count_lines WHERE count_id = ? AND product_id = ?',
+  params: takes<[countId: number, productId: number]>(),
+});
+const markCountAppliedSql = statement({
+  sql: "UPDATE stock_counts SET finished_at = ?, status = 'applied', note = NULL WHERE id = ?",
+  params: takes<[finishedAt: number, countId: number]>(),
+});
+const markCountCancelledSql = statement({
+  sql: "UPDATE stock_counts SET finished_at = ?, status = 'cancelled' WHERE id = ? AND status = 'open'",
+  params: takes<[finishedAt: number, countId: number]>(),
+});
 
 const EPS = 0.000000001;
 const CLOSED = 'This count is already closed';
@@ -55,7 +76,7 @@ export function openStockCount(ctx: OpContext, userId: number): number {
   return ctx.conn.transaction(() => {
     const open = openCountId(ctx);
     if (open !== null) return open;
-    const id = ctx.conn.run('INSERT INTO stock_counts (user_id) VALUES (?)', [userId]).lastInsertRowid;
+    const id = ctx.conn.write(insertCountSql, userId).lastInsertRowid;
     audit(ctx, userId, 'stockcount.start', 'stock_count', { entityId: id });
     return id;
   });
@@ -69,17 +90,12 @@ export function setCountedQty(ctx: OpContext, countId: number, productId: number
     requireOpen(ctx, countId);
     const line = ctx.conn.one(setCountedQtySql, countId, productId);
     if (line) {
-      ctx.conn.run('UPDATE stock_count_lines SET counted_qty = ?, at = ? WHERE id = ?', [counted, toSec(ctx.clock()), line.id]);
+      ctx.conn.write(recountLineSql, counted, toSec(ctx.clock()), line.id);
       return;
     }
     const p = ctx.conn.one(setCountedQtySql2, productId);
     if (!p) throw new NotFoundException('products', productId);
-    ctx.conn.run('INSERT INTO stock_count_lines (count_id, product_id, expected_qty, counted_qty) VALUES (?, ?, ?, ?)', [
-      countId,
-      productId,
-      p.stock_qty,
-      counted,
-    ]);
+    ctx.conn.write(insertCountLineSql, countId, productId, p.stock_qty, counted);
   });
 }
 
@@ -88,7 +104,7 @@ export function removeCountLine(ctx: OpContext, countId: number, productId: numb
   mainTillOnly(ctx);
   return ctx.conn.transaction(() => {
     requireOpen(ctx, countId);
-    return ctx.conn.run('DELETE FROM stock_count_lines WHERE count_id = ? AND product_id = ?', [countId, productId]).changes;
+    return ctx.conn.write(deleteCountLineSql, countId, productId).changes;
   });
 }
 
@@ -113,7 +129,7 @@ export function applyStockCount(ctx: OpContext, countId: number, userId: number)
       else short += value;
       changed++;
     }
-    ctx.conn.run("UPDATE stock_counts SET finished_at = ?, status = 'applied', note = NULL WHERE id = ?", [toSec(ctx.clock()), countId]);
+    ctx.conn.write(markCountAppliedSql, toSec(ctx.clock()), countId);
     audit(ctx, userId, 'stockcount.apply', 'stock_count', { entityId: countId, details: `${changed} items, short ${short}, over ${over}` });
     return { changed, shortPaisa: short, overPaisa: over };
   });
@@ -123,7 +139,7 @@ export function cancelStockCount(ctx: OpContext, countId: number, userId: number
   mainTillOnly(ctx);
   ctx.conn.transaction(() => {
     requireOpen(ctx, countId);
-    ctx.conn.run("UPDATE stock_counts SET finished_at = ?, status = 'cancelled' WHERE id = ? AND status = 'open'", [toSec(ctx.clock()), countId]);
+    ctx.conn.write(markCountCancelledSql, toSec(ctx.clock()), countId);
     audit(ctx, userId, 'stockcount.cancel', 'stock_count', { entityId: countId });
   });
 }

@@ -29,6 +29,8 @@ const udhaarPaidSql = statement({
   params: takes<[saleId: number]>(),
 });
 
+const markSaleVoidedSql = statement({ sql: "UPDATE sales SET status = 'voided' WHERE id = ?", params: takes<[saleId: number]>() });
+
 export function voidSale(ctx: OpContext, saleId: number, reason: string, userId: number): void {
   notProvisional(ctx, saleId);
   ctx.conn.transaction(() => {
@@ -54,7 +56,7 @@ export function voidSale(ctx: OpContext, saleId: number, reason: string, userId:
       }
     }
 
-    ctx.conn.run("UPDATE sales SET status = 'voided' WHERE id = ?", [saleId]);
+    ctx.conn.write(markSaleVoidedSql, saleId);
     audit(ctx, userId, 'sale.void', 'sale', { entityId: saleId, details: reason });
     record(ctx, 'void', { saleId, userId, reason });
   });
