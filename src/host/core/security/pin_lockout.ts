@@ -9,7 +9,7 @@ import { audit, getSetting, removeSetting, setSetting, wholeNumber } from '../db
 import { cols, statement, takes } from '../db/statement.ts';
 import { settings } from '../db/tables/users.ts';
 
-const resetSql = statement({
+const otherUserFailsSql = statement({
   sql: 'SELECT value FROM settings WHERE substr(key, 1, ?) = ?',
   row: cols(settings, 'value'),
   params: takes<[length: number, USER_FAILS_PREFIX: string]>(),
@@ -83,7 +83,7 @@ export const PinLockout = {
   reset(db: AppDatabase, userId: number): void {
     db.conn.transaction(() => {
       removeSetting(db.ops, USER_FAILS_PREFIX + userId);
-      const rest = db.conn.many(resetSql, USER_FAILS_PREFIX.length, USER_FAILS_PREFIX).reduce((sum, r) => sum + (wholeNumber(r.value) ?? 0), 0);
+      const rest = db.conn.many(otherUserFailsSql, USER_FAILS_PREFIX.length, USER_FAILS_PREFIX).reduce((sum, r) => sum + (wholeNumber(r.value) ?? 0), 0);
       const before = wholeNumber(getSetting(db.ops, PIN_FAILS_KEY)) ?? 0;
       setSetting(db.ops, PIN_FAILS_KEY, String(Math.min(before, rest)));
       setSetting(db.ops, PIN_LOCK_UNTIL_KEY, '0');

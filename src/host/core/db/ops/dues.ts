@@ -6,11 +6,11 @@ import { customers, ledgerEntries } from '../tables/accounts.ts';
 import type { OpContext } from './context.ts';
 import { getSetting } from './frame.ts';
 
-const owingMatchedWholeSql = statement({
+const owingCustomersSql = statement({
   sql: 'SELECT id, name, phone, balance_paisa, credit_limit_paisa, due_days FROM customers WHERE balance_paisa > 0',
   row: cols(customers, 'id', 'name', 'phone', 'balance_paisa', 'credit_limit_paisa', 'due_days'),
 });
-const owingMatchedWholeSql2 = statement({
+const owingLedgerSql = statement({
   sql: "SELECT party_id, amount_paisa, at FROM ledger_entries WHERE party_type = 'customer' AND party_id IN (SELECT id FROM customers WHERE balance_paisa > 0) ORDER BY party_id, at, id",
   row: cols(ledgerEntries, 'party_id', 'amount_paisa', 'at'),
 });
@@ -121,9 +121,9 @@ function sinceFromTail(ctx: Source, id: number, owed: number, tail: readonly num
 
 /** The customers who owe with the time of their oldest unpaid charge, each ledger matched whole. */
 export function owingMatchedWhole(ctx: Source): (Owing & { since: number | null })[] {
-  const owing = ctx.conn.many(owingMatchedWholeSql);
+  const owing = ctx.conn.many(owingCustomersSql);
   // One pass over the ledger of every owing customer, in ledger order per customer.
-  const rows = ctx.conn.many(owingMatchedWholeSql2);
+  const rows = ctx.conn.many(owingLedgerSql);
   const byCustomer = new Map<number, { amount: number; at: number }[]>();
   for (const r of rows) {
     let list = byCustomer.get(r.party_id);

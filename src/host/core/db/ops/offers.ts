@@ -19,12 +19,12 @@ const findScaleProductSql = statement({
   row: allCols(products),
   params: takes<[code: string]>(),
 });
-const ensureBarcodeSql = statement({
+const nameAndBarcodeSql = statement({
   sql: 'SELECT name, barcode FROM "products" WHERE id = ?',
   row: cols(products, 'name', 'barcode'),
   params: takes<[productId: number]>(),
 });
-const ensureBarcodeSql2 = statement({
+const barcodeElsewhereSql = statement({
   sql: 'SELECT 1 FROM "products" WHERE barcode = ? AND id <> ? LIMIT 1',
   row: { '1': computed<unknown>() },
   params: takes<[code: string, productId: number]>(),
@@ -212,13 +212,13 @@ export const ownCodeTaken = (name: string, code: string) => `The label code ${co
  */
 export function ensureBarcode(ctx: OpContext, productId: number): string {
   return ctx.conn.transaction(() => {
-    const p = ctx.conn.one(ensureBarcodeSql, productId);
+    const p = ctx.conn.one(nameAndBarcodeSql, productId);
     if (p === undefined) throw new NotFoundException('products', productId);
     const have = (p.barcode ?? '').trim();
     if (have !== '') return have;
     mainTillOnly(ctx);
     const code = internalEan13(productId);
-    if (ctx.conn.one(ensureBarcodeSql2, code, productId) !== undefined) {
+    if (ctx.conn.one(barcodeElsewhereSql, code, productId) !== undefined) {
       throw new SaleException(ownCodeTaken(p.name, code));
     }
     ctx.conn.write(setBarcodeSql, code, productId);

@@ -12,8 +12,8 @@ import { audit } from './frame.ts';
 import { matchImportRows, nameKey, PRODUCT_KEYS_SQL, type ProductKey } from './import_match.ts';
 import { insertStockMove, mainTillOnly, toSec } from './shop_stock.ts';
 
-const applyProductImportSql = statement({ sql: 'SELECT id, name FROM categories ORDER BY id', row: cols(categories, 'id', 'name') });
-const applyProductImportSql2 = statement({
+const categoriesSql = statement({ sql: 'SELECT id, name FROM categories ORDER BY id', row: cols(categories, 'id', 'name') });
+const productStockSql = statement({
   sql: 'SELECT stock_qty FROM products WHERE id = ?',
   row: cols(products, 'stock_qty'),
   params: takes<[matchedId: number]>(),
@@ -56,7 +56,7 @@ export function applyProductImport(ctx: OpContext, table: ImportTable, updateExi
   mainTillOnly(ctx);
   return ctx.conn.transaction(() => {
     const categories = new Map<string, number>();
-    for (const c of ctx.conn.many(applyProductImportSql)) categories.set(key(c.name), c.id);
+    for (const c of ctx.conn.many(categoriesSql)) categories.set(key(c.name), c.id);
     const nowSec = toSec(ctx.clock());
     const wholesaleColumn = hasWholesaleColumn(table);
     let added = 0;
@@ -100,7 +100,7 @@ export function applyProductImport(ctx: OpContext, table: ImportTable, updateExi
         }
         added++;
       } else {
-        const p = ctx.conn.one(applyProductImportSql2, row.matchedId);
+        const p = ctx.conn.one(productStockSql, row.matchedId);
         if (!p) throw new NotFoundException('products', row.matchedId);
         let sets = 0;
         const vals: unknown[] = [row.price];

@@ -13,22 +13,22 @@ import { auditMoney } from './items.ts';
 import { ledger } from './ledger.ts';
 import { insertStockMove, mainTillOnly, needInt, needNum, toSec } from './shop_stock.ts';
 
-const completePurchaseSql = statement({
+const supplierExistsSql = statement({
   sql: 'SELECT 1 AS x FROM suppliers WHERE id = ?',
   row: { x: computed<unknown>() },
   params: takes<[supplierId: number]>(),
 });
-const completePurchaseSql2 = statement({
+const productCostsSql = statement({
   sql: 'SELECT stock_qty, cost_paisa, price_paisa FROM products WHERE id = ?',
   row: cols(products, 'stock_qty', 'cost_paisa', 'price_paisa'),
   params: takes<[productId: number]>(),
 });
-const voidPurchaseSql = statement({
+const purchaseToVoidSql = statement({
   sql: 'SELECT supplier_id, total_paisa, paid_paisa, status FROM purchases WHERE id = ?',
   row: cols(purchases, 'supplier_id', 'total_paisa', 'paid_paisa', 'status'),
   params: takes<[purchaseId: number]>(),
 });
-const voidPurchaseSql2 = statement({
+const purchaseItemsSql = statement({
   sql: 'SELECT product_id, qty FROM purchase_items WHERE purchase_id = ? ORDER BY id',
   row: cols(purchaseItems, 'product_id', 'qty'),
   params: takes<[purchaseId: number]>(),
@@ -83,7 +83,7 @@ export function completePurchase(ctx: OpContext, input: PurchaseInput): number {
 
   return ctx.conn.transaction(() => {
     // The purchase row references its supplier; ask first so the user reads the shop's own message.
-    if (input.supplierId !== null && !ctx.conn.one(completePurchaseSql, input.supplierId)) {
+    if (input.supplierId !== null && !ctx.conn.one(supplierExistsSql, input.supplierId)) {
       throw new SaleException('Customer or supplier not found');
     }
     const id = ctx.conn.write(
@@ -99,7 +99,7 @@ export function completePurchase(ctx: OpContext, input: PurchaseInput): number {
     ).lastInsertRowid;
 
     for (const l of input.lines) {
-      const p = ctx.conn.one(completePurchaseSql2, l.productId);
+      const p = ctx.conn.one(productCostsSql, l.productId);
       if (!p) throw new SaleException('Product not found');
       ctx.conn.write(insertPurchaseItemSql, id, l.productId, l.name, l.qty, l.costPaisa, l.linePaisa);
       const base = Math.max(p.stock_qty, 0);
@@ -132,10 +132,10 @@ export function completePurchase(ctx: OpContext, input: PurchaseInput): number {
 export function voidPurchase(ctx: OpContext, purchaseId: number, reason: string, userId: number): void {
   mainTillOnly(ctx);
   ctx.conn.transaction(() => {
-    const pu = ctx.conn.one(voidPurchaseSql, purchaseId);
+    const pu = ctx.conn.one(purchaseToVoidSql, purchaseId);
     if (!pu) throw new NotFoundException('purchases', purchaseId);
     if (pu.status === 'voided') return;
-    const items = ctx.conn.many(voidPurchaseSql2, purchaseId);
+    const items = ctx.conn.many(purchaseItemsSql, purchaseId);
     for (const it of items) {
       ctx.conn.write(takeBackStockSql, it.qty, toSec(ctx.clock()), it.product_id);
       insertStockMove(ctx, it.product_id, -it.qty, 'purchase_void', purchaseId, userId);

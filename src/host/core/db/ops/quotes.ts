@@ -8,9 +8,9 @@ import type { OpContext } from './context.ts';
 import { audit, getSetting, setSetting } from './frame.ts';
 import { mainTillOnly, needInt, needNum, toSec } from './shop_stock.ts';
 
-const saveQuoteSql = statement({ sql: 'SELECT status FROM quotes WHERE id = ?', row: cols(quotes, 'status'), params: takes<[id: number]>() });
-const closeOpenQuoteSql = statement({ sql: 'SELECT status FROM quotes WHERE id = ?', row: cols(quotes, 'status'), params: takes<[quoteId: number]>() });
-const setDeliverySql = statement({
+const quoteStatusSql = statement({ sql: 'SELECT status FROM quotes WHERE id = ?', row: cols(quotes, 'status'), params: takes<[id: number]>() });
+const openQuoteStatusSql = statement({ sql: 'SELECT status FROM quotes WHERE id = ?', row: cols(quotes, 'status'), params: takes<[quoteId: number]>() });
+const quoteKindAndStatusSql = statement({
   sql: 'SELECT kind, status FROM quotes WHERE id = ?',
   row: cols(quotes, 'kind', 'status'),
   params: takes<[quoteId: number]>(),
@@ -124,7 +124,7 @@ export function saveQuote(ctx: OpContext, a: SaveQuoteArgs): number {
       id = ctx.conn.write(insertQuoteSql, ...values, number, a.userId, now).lastInsertRowid;
     } else {
       id = a.id as number;
-      const q = ctx.conn.one(saveQuoteSql, id);
+      const q = ctx.conn.one(quoteStatusSql, id);
       if (!q) throw new NotFoundException('quotes', id);
       if (q.status !== 'open') throw new SaleException(ALREADY_CLOSED);
       ctx.conn.write(updateQuoteSql, ...values, id);
@@ -156,7 +156,7 @@ export function closeOpenQuote(ctx: OpContext, quoteId: number, userId: number, 
   mainTillOnly(ctx);
   const cancelled = opts.cancelled ?? false;
   const saleId = opts.saleId ?? null;
-  const q = ctx.conn.one(closeOpenQuoteSql, quoteId);
+  const q = ctx.conn.one(openQuoteStatusSql, quoteId);
   if (!q) throw new NotFoundException('quotes', quoteId);
   if (q.status !== 'open') throw new SaleException(ALREADY_CLOSED);
   ctx.conn.write(closeQuoteSql, cancelled ? 'cancelled' : 'done', saleId, toSec(ctx.now), quoteId);
@@ -168,7 +168,7 @@ export function setDelivery(ctx: OpContext, quoteId: number, step: string, userI
   mainTillOnly(ctx);
   if (!DELIVERY_STEPS.includes(step)) throw new SaleException('Unknown step');
   ctx.conn.transaction(() => {
-    const q = ctx.conn.one(setDeliverySql, quoteId);
+    const q = ctx.conn.one(quoteKindAndStatusSql, quoteId);
     if (!q) throw new NotFoundException('quotes', quoteId);
     if (q.kind !== 'order') throw new SaleException(NOT_AN_ORDER);
     if (q.status !== 'open') throw new SaleException(ALREADY_CLOSED);

@@ -18,12 +18,12 @@ const returnedQtySql = statement({
   row: { id: col(returnItems, 'sale_item_id'), q: computed<number>() },
   params: takes<[saleId: number]>(),
 });
-const completeReturnSql = statement({
+const saleToReturnSql = statement({
   sql: 'SELECT id, customer_id, subtotal_paisa, total_paisa, status, points_earned FROM sales WHERE id = ?',
   row: cols(sales, 'id', 'customer_id', 'subtotal_paisa', 'total_paisa', 'status', 'points_earned'),
   params: takes<[saleId: number]>(),
 });
-const completeReturnSql2 = statement({
+const saleItemsSql = statement({
   sql: 'SELECT id, product_id, name, qty, unit_price_paisa, unit_cost_paisa FROM sale_items WHERE sale_id = ? ORDER BY id',
   row: cols(saleItems, 'id', 'product_id', 'name', 'qty', 'unit_price_paisa', 'unit_cost_paisa'),
   params: takes<[id: number]>(),
@@ -79,12 +79,12 @@ export function completeReturn(ctx: OpContext, input: ReturnInput): ReturnResult
   if (input.refund !== 'cash' && input.refund !== 'khata') throw new SaleException('Unknown refund method');
 
   return ctx.conn.transaction(() => {
-    const sale = ctx.conn.one(completeReturnSql, input.saleId);
+    const sale = ctx.conn.one(saleToReturnSql, input.saleId);
     if (!sale) throw new SaleException('Bill not found');
     if (sale.status !== 'completed') throw new SaleException('This bill was voided');
     if (input.refund === 'khata' && sale.customer_id === null) throw new SaleException('This bill has no customer, refund in cash');
 
-    const items = ctx.conn.many(completeReturnSql2, sale.id);
+    const items = ctx.conn.many(saleItemsSql, sale.id);
     const byId = new Map(items.map((i) => [i.id, i]));
     const before = returnedQty(ctx, sale.id);
     const asked = new Map<number, number>();

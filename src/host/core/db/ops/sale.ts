@@ -30,8 +30,8 @@ const afterBlockMaxSql = statement({
   params: takes<[from: number, to: number]>(),
 });
 const billCounterSql = statement({ sql: SET_SETTING_SQL, params: takes<[key: string, value: string]>(), mark: settingMark('next_bill_no') });
-const takeBillNoSql = statement({ sql: 'SELECT 1 AS x FROM "sales" WHERE bill_no = ?', row: { x: computed<unknown>() }, params: takes<[n: number]>() });
-const writeSaleSql = statement({
+const billNoUsedSql = statement({ sql: 'SELECT 1 AS x FROM "sales" WHERE bill_no = ?', row: { x: computed<unknown>() }, params: takes<[n: number]>() });
+const saleCustomerSql = statement({
   sql: 'SELECT id, balance_paisa, points, credit_limit_paisa FROM "customers" WHERE id = ?',
   row: cols(customers, 'id', 'balance_paisa', 'points', 'credit_limit_paisa'),
   params: takes<[customerId: number]>(),
@@ -104,7 +104,7 @@ function takeBillNo(ctx: OpContext, fixed: number | null, applying: boolean): nu
   if (fixed !== null) return fixed;
   if (applying) return afterBlockMax(ctx, ctx.dev === 0 ? 1001 : ctx.dev * BLOCK + 1);
   let n = nextBillNo(ctx);
-  if (ctx.conn.one(takeBillNoSql, n) !== undefined) n = afterBlockMax(ctx, n);
+  if (ctx.conn.one(billNoUsedSql, n) !== undefined) n = afterBlockMax(ctx, n);
   const next = String(n + 1);
   // Every sale moves the counter: its notice names the key, so the queries of the settings table
   // are not all read again after each sale (its cell still follows it).
@@ -167,7 +167,7 @@ function writeSale(ctx: OpContext, input: SaleInput, changes: readonly PriceChan
 
     let customer: SaleCustomer | null = null;
     if (input.customerId !== null) {
-      const c = ctx.conn.one(writeSaleSql, input.customerId);
+      const c = ctx.conn.one(saleCustomerSql, input.customerId);
       if (c === undefined) throw new SaleException('Customer not found');
       customer = {
         id: input.customerId,

@@ -12,17 +12,17 @@ import type { OpContext } from './context.ts';
 import { audit, record } from './frame.ts';
 import { bumpStock, insertStockMove, mainTillOnly, needNum, toSec } from './shop_stock.ts';
 
-const transferStockSql = statement({
+const shopAndGodownSql = statement({
   sql: 'SELECT stock_qty, godown_qty FROM products WHERE id = ?',
   row: cols(products, 'stock_qty', 'godown_qty'),
   params: takes<[productId: number]>(),
 });
-const adjustGodownSql = statement({
+const godownSql = statement({
   sql: 'SELECT godown_qty FROM products WHERE id = ?',
   row: cols(products, 'godown_qty'),
   params: takes<[productId: number]>(),
 });
-const writeOffBatchSql = statement({
+const batchSql = statement({
   sql: 'SELECT product_id, qty FROM product_batches WHERE id = ?',
   row: cols(productBatches, 'product_id', 'qty'),
   params: takes<[batchId: number]>(),
@@ -63,7 +63,7 @@ const expiringBatchesSql = statement({
   },
   params: takes<[number]>(),
 });
-const setProductPhotoSql = statement({ sql: 'SELECT 1 FROM products WHERE id = ?', row: { '1': computed<unknown>() }, params: takes<[productId: number]>() });
+const productExistsSql = statement({ sql: 'SELECT 1 FROM products WHERE id = ?', row: { '1': computed<unknown>() }, params: takes<[productId: number]>() });
 const setShopAndGodownSql = statement({
   sql: 'UPDATE products SET stock_qty = ?, godown_qty = ?, updated_at = ? WHERE id = ?',
   params: takes<[shop: number, godown: number, updatedAt: number, productId: number]>(),
@@ -100,7 +100,7 @@ export function adjustStock(ctx: OpContext, productId: number, change: number, r
 export function transferStock(ctx: OpContext, productId: number, toShop: boolean, userId: number, qty: number): void {
   if (!(qty > 0)) throw new SaleException('Quantity must be more than zero');
   ctx.conn.transaction(() => {
-    const p = ctx.conn.one(transferStockSql, productId);
+    const p = ctx.conn.one(shopAndGodownSql, productId);
     if (!p) throw new NotFoundException('products', productId);
     const available = toShop ? p.godown_qty : p.stock_qty;
     if (qty > available + EPS) throw new SaleException(`Only ${formatQty(available)} ${toShop ? 'in the godown' : 'in the shop'}`);
@@ -117,7 +117,7 @@ export function adjustGodown(ctx: OpContext, productId: number, userId: number, 
   mainTillOnly(ctx);
   needNum(change, 'Godown change');
   ctx.conn.transaction(() => {
-    const p = ctx.conn.one(adjustGodownSql, productId);
+    const p = ctx.conn.one(godownSql, productId);
     if (!p) throw new NotFoundException('products', productId);
     const godown = p.godown_qty + change;
     if (godown < -EPS) throw new SaleException('Godown stock cannot go below zero');
@@ -129,7 +129,7 @@ export function adjustGodown(ctx: OpContext, productId: number, userId: number, 
 export function writeOffBatch(ctx: OpContext, batchId: number, userId: number): void {
   mainTillOnly(ctx);
   ctx.conn.transaction(() => {
-    const b = ctx.conn.one(writeOffBatchSql, batchId);
+    const b = ctx.conn.one(batchSql, batchId);
     if (!b) throw new NotFoundException('product_batches', batchId);
     if (b.qty <= 0) return;
     bumpStock(ctx, b.product_id, -b.qty);
@@ -149,7 +149,7 @@ export function setProductPhoto(ctx: OpContext, productId: number, bytes: Uint8A
   mainTillOnly(ctx);
   if (bytes && bytes.length > MAX_PHOTO_BYTES) throw new SaleException('Picture is too big');
   ctx.conn.transaction(() => {
-    if (ctx.conn.one(setProductPhotoSql, productId) === undefined) throw new NotFoundException('products', productId);
+    if (ctx.conn.one(productExistsSql, productId) === undefined) throw new NotFoundException('products', productId);
     if (!bytes) {
       ctx.conn.write(deletePhotoSql, productId);
       audit(ctx, userId, 'product.photo_remove', 'product', { entityId: productId });
