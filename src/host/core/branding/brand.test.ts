@@ -4,6 +4,7 @@ import type { AppDatabase } from '../db/database.ts';
 import { OpContext } from '../db/ops/context.ts';
 import { getSetting, setSetting } from '../db/ops/frame.ts';
 import { addUser, openTestDb, type TestDb } from '../db/ops/ops_test_support.ts';
+import type { Statement } from '../db/statement.ts';
 import {
   BRAND_TEXT_KEYS,
   BrandException,
@@ -107,10 +108,10 @@ describe('saving the brand texts', () => {
     // The same connection, whose write of the phone fails as a full disk would fail it.
     const conn = new Proxy(db.conn, {
       get(target, k) {
-        if (k !== 'run') return Reflect.get(target, k, target);
-        return (sql: string, params?: readonly unknown[]) => {
-          if (params?.[0] === 'shop_phone') throw new Error('disk full');
-          return target.run(sql, params);
+        if (k !== 'write') return Reflect.get(target, k, target);
+        return (s: Statement, ...params: readonly unknown[]) => {
+          if (params[0] === 'shop_phone') throw new Error('disk full');
+          return target.write(s, ...params);
         };
       },
     });

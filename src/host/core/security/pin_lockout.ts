@@ -5,11 +5,11 @@
 // only that user's own failures: were the whole count cleared, anyone knowing one cashier's PIN
 // could type it after every four guesses at the owner's and never meet a wait.
 import type { AppDatabase } from '../db/database.ts';
-import { audit, getSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
+import { audit, getSetting, removeSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
 import { cols, statement, takes } from '../db/statement.ts';
 import { settings } from '../db/tables/users.ts';
 
-const resetSql = statement({
+const otherUserFailsSql = statement({
   sql: 'SELECT value FROM settings WHERE substr(key, 1, ?) = ?',
   row: cols(settings, 'value'),
   params: takes<[length: number, USER_FAILS_PREFIX: string]>(),
@@ -82,8 +82,8 @@ export const PinLockout = {
    */
   reset(db: AppDatabase, userId: number): void {
     db.conn.transaction(() => {
-      db.conn.run('DELETE FROM settings WHERE key = ?', [USER_FAILS_PREFIX + userId]);
-      const rest = db.conn.many(resetSql, USER_FAILS_PREFIX.length, USER_FAILS_PREFIX).reduce((sum, r) => sum + (wholeNumber(r.value) ?? 0), 0);
+      removeSetting(db.ops, USER_FAILS_PREFIX + userId);
+      const rest = db.conn.many(otherUserFailsSql, USER_FAILS_PREFIX.length, USER_FAILS_PREFIX).reduce((sum, r) => sum + (wholeNumber(r.value) ?? 0), 0);
       const before = wholeNumber(getSetting(db.ops, PIN_FAILS_KEY)) ?? 0;
       setSetting(db.ops, PIN_FAILS_KEY, String(Math.min(before, rest)));
       setSetting(db.ops, PIN_LOCK_UNTIL_KEY, '0');

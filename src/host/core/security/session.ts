@@ -79,6 +79,14 @@ const userSql = statement({ sql: `SELECT ${USER_COLS} FROM users WHERE id = ?`, 
 const activeUsersSql = statement({ sql: `SELECT ${USER_COLS} FROM users WHERE active = 1`, row: USER_ROW });
 const activeUserSql = statement({ sql: `SELECT ${USER_COLS} FROM users WHERE id = ? AND active = 1`, row: USER_ROW, params: takes<[userId: number]>() });
 const activeOwnersSql = statement({ sql: `SELECT ${USER_COLS} FROM users WHERE role = 'owner' AND active = 1`, row: USER_ROW });
+const insertUserSql = statement({
+  sql: 'INSERT INTO users (name, role, pin_hash, pin_salt, created_at) VALUES (?, ?, ?, ?, ?)',
+  params: takes<[name: string, role: Role, pinHash: string, pinSalt: string, createdAt: number]>(),
+});
+const setPinSql = statement({
+  sql: 'UPDATE users SET pin_hash = ?, pin_salt = ? WHERE id = ?',
+  params: takes<[pinHash: string, pinSalt: string, userId: number]>(),
+});
 
 export class SessionController {
   private _state: Session | null = null;
@@ -192,13 +200,7 @@ export class SessionController {
     const id = this.db.conn.transaction(() => {
       // Checked again inside the write: two first setups started together make one owner.
       if (!this.needsSetup()) throw new StateError(AuthMessages.ownerExists);
-      const id = this.db.conn.run('INSERT INTO users (name, role, pin_hash, pin_salt, created_at) VALUES (?, ?, ?, ?, ?)', [
-        ownerName,
-        'owner',
-        hash,
-        salt,
-        toSec(this.db.ops.now),
-      ]).lastInsertRowid;
+      const id = this.db.conn.write(insertUserSql, ownerName, 'owner', hash, salt, toSec(this.db.ops.now)).lastInsertRowid;
       setSetting(this.db.ops, 'shop_name', shopName);
       audit(this.db.ops, id, 'user.create', 'user', { entityId: id, details: 'owner (first setup)' });
       return id;
@@ -212,7 +214,7 @@ export class SessionController {
     const salt = PinHasher.newSalt();
     const hash = await PinHasher.hash(newPin, salt);
     this.db.conn.transaction(() => {
-      const changed = this.db.conn.run('UPDATE users SET pin_hash = ?, pin_salt = ? WHERE id = ?', [hash, salt, userId]).changes;
+      const changed = this.db.conn.write(setPinSql, hash, salt, userId).changes;
       if (changed === 0) throw new StateError(AuthMessages.notAllowed);
       audit(this.db.ops, s.userId, 'user.change_pin', 'user', { entityId: userId });
     });
@@ -252,13 +254,7 @@ export class SessionController {
     const salt = PinHasher.newSalt();
     const hash = await PinHasher.hash(pin, salt);
     return this.db.conn.transaction(() => {
-      const id = this.db.conn.run('INSERT INTO users (name, role, pin_hash, pin_salt, created_at) VALUES (?, ?, ?, ?, ?)', [
-        name,
-        'cashier',
-        hash,
-        salt,
-        toSec(this.db.ops.now),
-      ]).lastInsertRowid;
+      const id = this.db.conn.write(insertUserSql, name, 'cashier', hash, salt, toSec(this.db.ops.now)).lastInsertRowid;
       audit(this.db.ops, s.userId, 'user.create', 'user', { entityId: id, details: 'cashier' });
       return id;
     });

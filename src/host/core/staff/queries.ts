@@ -15,6 +15,7 @@ const staffUsersSql = statement({
   row: cols(users, 'id', 'name', 'role', 'pin_hash', 'pin_salt', 'active', 'created_at', 'permissions'),
 });
 const userRoleAndNameSql = statement({ sql: 'SELECT role, name FROM users WHERE id = ?', row: cols(users, 'role', 'name'), params: takes<[userId: number]>() });
+const setActiveSql = statement({ sql: 'UPDATE users SET active = ? WHERE id = ?', params: takes<[active: number, userId: number]>() });
 
 /** Owners first, then by id. */
 function ownersFirstThenId(a: { role: string; id: number }, b: { role: string; id: number }): number {
@@ -40,7 +41,7 @@ export function setUserActive(ctx: OpContext, userId: number, active: boolean, b
   ctx.conn.transaction(() => {
     const row = userRoleAndName(ctx.conn, userId);
     if (row?.role !== 'cashier') throw new StateError(AuthMessages.notAllowed);
-    ctx.conn.run('UPDATE users SET active = ? WHERE id = ?', [active ? 1 : 0, userId]);
+    ctx.conn.write(setActiveSql, active ? 1 : 0, userId);
     audit(ctx, byUserId, active ? 'user.activate' : 'user.deactivate', 'user', { entityId: userId, details: row.name });
   });
 }

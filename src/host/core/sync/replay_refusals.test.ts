@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting } from '../db/ops/frame.ts';
 import { addProduct, addUser, openTestDb, type TestDb } from '../db/ops/ops_test_support.ts';
+import type { Statement } from '../db/statement.ts';
 import { SyncClient } from './sync_client.ts';
 import { open, seal } from './sync_crypto.ts';
 import { SyncHost } from './sync_host.ts';
@@ -71,10 +72,10 @@ describe('an op that fails in a way nobody foresaw', () => {
     ['an object that cannot be printed', () => Object.create(null)],
   ])('throwing %s is refused and recorded; the next op of the request goes through', async (_n, thrown) => {
     // The stock operation of b2 throws half-way, as it writes its stock move.
-    const run = m.conn.run.bind(m.conn);
-    vi.spyOn(m.conn, 'run').mockImplementation((sql: string, params?: readonly unknown[]) => {
-      if (sql.includes('stock_moves') && params?.includes('b2')) throw thrown();
-      return run(sql, params);
+    const write = m.conn.write.bind(m.conn);
+    vi.spyOn(m.conn, 'write').mockImplementation((s: Statement, ...params: readonly unknown[]) => {
+      if (s.sql.includes('stock_moves') && params.includes('b2')) throw thrown();
+      return write(s, ...params);
     });
     const results = await send([stockOp('b1', 1), stockOp('b2', 2), stockOp('b3', 4)]);
     expect(results.map(([id, ok]) => [id, ok])).toEqual([

@@ -14,12 +14,12 @@ const lastDayCloseSql = statement({
   row: allCols(dayCloses),
   params: takes<[dev: number]>(),
 });
-const dayCloseSummarySql = statement({
+const billsInWindowSql = statement({
   sql: "SELECT COUNT(*) AS n, COALESCE(SUM(total_paisa), 0) AS total, COALESCE(SUM(discount_paisa + promo_paisa + points_paisa), 0) AS disc FROM sales WHERE status = 'completed' AND created_at >= ? AND created_at < ? AND device_no = ?",
   row: { n: computed<unknown>(), total: computed<unknown>(), disc: computed<unknown>() },
   params: takes<number[]>(),
 });
-const dayCloseSummarySql2 = statement({
+const paymentsInWindowSql = statement({
   sql: "SELECT COALESCE(SUM(CASE WHEN sp.method = 'cash' AND s.method <> 'udhaar' THEN sp.amount_paisa ELSE 0 END), 0) AS cash, COALESCE(SUM(CASE WHEN sp.method = 'cash' AND s.method = 'udhaar' THEN sp.amount_paisa ELSE 0 END), 0) AS upaid, COALESCE(SUM(CASE WHEN sp.method = 'card' THEN sp.amount_paisa ELSE 0 END), 0) AS card, COALESCE(SUM(CASE WHEN sp.method = 'udhaar' THEN sp.amount_paisa ELSE 0 END), 0) AS ucredit FROM sale_payments sp JOIN sales s ON s.id = sp.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? AND s.device_no = ?",
   row: { cash: computed<unknown>(), upaid: computed<unknown>(), card: computed<unknown>(), ucredit: computed<unknown>() },
   params: takes<number[]>(),
@@ -90,6 +90,25 @@ const Q_EXPENSES = statement({
   row: { v: computed<unknown>() },
   params: takes<readonly number[]>(),
 });
+const insertDayCloseSql = statement({
+  sql: 'INSERT INTO day_closes (from_at, closed_at, user_id, opening_paisa, expected_paisa, counted_paisa, kept_paisa, summary, count_json, note, device_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  params:
+    takes<
+      [
+        fromAt: number,
+        closedAt: number,
+        userId: number,
+        opening: number,
+        expected: number,
+        counted: number,
+        kept: number,
+        summary: string,
+        countJson: string | null,
+        note: string | null,
+        deviceNo: number,
+      ]
+    >(),
+});
 
 const n = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
 
@@ -103,8 +122,8 @@ export function dayCloseSummary(ctx: OpContext, o: SummaryOptions): DayCloseSumm
   const win = [f, t, dev];
   const one = (sql: Statement<readonly number[], { v: unknown }>, vars: readonly number[]) => n(ctx.conn.one(sql, ...vars)?.v);
 
-  const bills = ctx.conn.one(dayCloseSummarySql, ...win);
-  const parts = ctx.conn.one(dayCloseSummarySql2, ...win);
+  const bills = ctx.conn.one(billsInWindowSql, ...win);
+  const parts = ctx.conn.one(paymentsInWindowSql, ...win);
   const voided = one(Q_VOIDED, win);
   const cancelledCash = one(Q_CANCELLED, [f, dev, f, t]);
   const khataCash = one(Q_KHATA, win);
@@ -163,9 +182,19 @@ export function closeDay(ctx: OpContext, o: CloseDayOptions): number {
   return ctx.conn.transaction(() => {
     const s = dayCloseSummary(ctx, { expensesFromDrawer: o.expensesFromDrawer, suppliersFromDrawer: o.suppliersFromDrawer, opening: o.opening, at: o.at });
     const expected = s.expectedPaisa;
-    const id = ctx.conn.run(
-      'INSERT INTO day_closes (from_at, closed_at, user_id, opening_paisa, expected_paisa, counted_paisa, kept_paisa, summary, count_json, note, device_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [toSec(s.from), toSec(s.to), o.userId, s.opening, expected, o.counted, o.kept, s.toJsonText(), countText, note === '' ? null : note, ctx.dev],
+    const id = ctx.conn.write(
+      insertDayCloseSql,
+      toSec(s.from),
+      toSec(s.to),
+      o.userId,
+      s.opening,
+      expected,
+      o.counted,
+      o.kept,
+      s.toJsonText(),
+      countText,
+      note === '' ? null : note,
+      ctx.dev,
     ).lastInsertRowid;
     audit(ctx, o.userId, 'day.close', 'day_close', { entityId: id, details: `expected ${expected}, counted ${o.counted}, kept ${o.kept}` });
     // Built as text so the count keeps its fixed key order (an object would sort "100" first).

@@ -1,16 +1,16 @@
 // Dues by age: for each customer who owes money, the oldest charge still unpaid, matching
 // payments to charges first in, first out.
 import { boundedDueDays, MAX_DUE_DAYS, UdhaarAge } from '../../../../shared/records/udhaar_age.ts';
-import { cols, statement } from '../statement.ts';
+import { cols, computed, statement, takes } from '../statement.ts';
 import { customers, ledgerEntries } from '../tables/accounts.ts';
 import type { OpContext } from './context.ts';
 import { getSetting } from './frame.ts';
 
-const owingMatchedWholeSql = statement({
+const owingCustomersSql = statement({
   sql: 'SELECT id, name, phone, balance_paisa, credit_limit_paisa, due_days FROM customers WHERE balance_paisa > 0',
   row: cols(customers, 'id', 'name', 'phone', 'balance_paisa', 'credit_limit_paisa', 'due_days'),
 });
-const owingMatchedWholeSql2 = statement({
+const owingLedgerSql = statement({
   sql: "SELECT party_id, amount_paisa, at FROM ledger_entries WHERE party_type = 'customer' AND party_id IN (SELECT id FROM customers WHERE balance_paisa > 0) ORDER BY party_id, at, id",
   row: cols(ledgerEntries, 'party_id', 'amount_paisa', 'at'),
 });
@@ -72,16 +72,22 @@ const TAIL = 4;
 // The charges come as one flat JSON array, amount and time by turns, newest first, each written
 // as a number so that the text is JSON whatever a row holds: an array for each charge costs more
 // to parse than the statement does to read it.
-const OWING_SQL = `SELECT c.id, c.name, c.phone, c.balance_paisa, c.credit_limit_paisa, c.due_days, COALESCE(o.amt, 0) AS owed,
+const owingSql = statement({
+  sql: `SELECT c.id, c.name, c.phone, c.balance_paisa, c.credit_limit_paisa, c.due_days, COALESCE(o.amt, 0) AS owed,
     (SELECT '[' || COALESCE(group_concat((t.amount_paisa + 0) || ',' || (t.at + 0)), '') || ']' FROM (
       SELECT amount_paisa, at FROM ledger_entries WHERE party_type = 'customer' AND party_id = c.id AND amount_paisa >= 1
       ORDER BY at DESC, id DESC LIMIT ${TAIL}) t) AS tail
-  FROM customers c LEFT JOIN sum_owed o ON o.cid = c.id WHERE c.balance_paisa > 0`;
-const CHARGES_SQL =
-  "SELECT amount_paisa, at FROM ledger_entries WHERE party_type = 'customer' AND party_id = ? AND amount_paisa >= 1 ORDER BY at DESC, id DESC";
+  FROM customers c LEFT JOIN sum_owed o ON o.cid = c.id WHERE c.balance_paisa > 0`,
+  row: { ...cols(customers, 'id', 'name', 'phone', 'balance_paisa', 'credit_limit_paisa', 'due_days'), owed: computed<number>(), tail: computed<string>() },
+});
+const chargesSql = statement({
+  sql: "SELECT amount_paisa, at FROM ledger_entries WHERE party_type = 'customer' AND party_id = ? AND amount_paisa >= 1 ORDER BY at DESC, id DESC",
+  row: cols(ledgerEntries, 'amount_paisa', 'at'),
+  params: takes<[customerId: number]>(),
+});
 
 /** The statements the dues by age read the ledger with. */
-export const AGEING_READS: readonly string[] = [OWING_SQL, CHARGES_SQL];
+export const AGEING_READS: readonly string[] = [owingSql.sql, chargesSql.sql];
 
 interface Owing {
   readonly id: number;
@@ -106,7 +112,7 @@ function sinceFromTail(ctx: Source, id: number, owed: number, tail: readonly num
   if (tail.length < 2 * TAIL) return null;
   // Walked again from the newest, the ledger's rest coming as it is read.
   left = owed;
-  for (const [amount, at] of ctx.conn.prepare(CHARGES_SQL).raw(true).iterate(id) as IterableIterator<[number, number]>) {
+  for (const [amount, at] of ctx.conn.eachCells(chargesSql, id) as IterableIterator<[number, number]>) {
     left -= amount;
     if (left <= 0) return at * 1000;
   }
@@ -115,9 +121,9 @@ function sinceFromTail(ctx: Source, id: number, owed: number, tail: readonly num
 
 /** The customers who owe with the time of their oldest unpaid charge, each ledger matched whole. */
 export function owingMatchedWhole(ctx: Source): (Owing & { since: number | null })[] {
-  const owing = ctx.conn.many(owingMatchedWholeSql);
+  const owing = ctx.conn.many(owingCustomersSql);
   // One pass over the ledger of every owing customer, in ledger order per customer.
-  const rows = ctx.conn.many(owingMatchedWholeSql2);
+  const rows = ctx.conn.many(owingLedgerSql);
   const byCustomer = new Map<number, { amount: number; at: number }[]>();
   for (const r of rows) {
     let list = byCustomer.get(r.party_id);
@@ -136,7 +142,7 @@ function owingFromTails(ctx: Source): (Owing & { since: number | null })[] | nul
   let rows: OwingCells[];
   try {
     // As plain arrays: an object a row costs the driver more than the row's read.
-    rows = ctx.conn.prepare(OWING_SQL).raw(true).all() as OwingCells[];
+    rows = ctx.conn.cells(owingSql) as OwingCells[];
   } catch (e) {
     // No sums in this file (yet): a read-only connection to a file not opened for writing since.
     if (/no such table/.test(String(e))) return null;

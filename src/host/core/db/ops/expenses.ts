@@ -9,11 +9,12 @@ import type { OpContext } from './context.ts';
 import { audit, record } from './frame.ts';
 import { mainTillOnly, needInt, needNum } from './shop_stock.ts';
 
-const deleteExpenseSql = statement({
+const expenseByIdSql = statement({
   sql: 'SELECT category, amount_paisa FROM expenses WHERE id = ?',
   row: cols(expenses, 'category', 'amount_paisa'),
   params: takes<[expenseId: number]>(),
 });
+const removeExpenseSql = statement({ sql: 'DELETE FROM expenses WHERE id = ?', params: takes<[expenseId: number]>() });
 
 export function addExpense(ctx: OpContext, amount: number, at: number, category: string, note: string | null | undefined, userId: number): number {
   needInt(amount, 'Amount');
@@ -39,9 +40,9 @@ export function addExpense(ctx: OpContext, amount: number, at: number, category:
 export function deleteExpense(ctx: OpContext, expenseId: number, userId: number): void {
   mainTillOnly(ctx);
   ctx.conn.transaction(() => {
-    const e = ctx.conn.one(deleteExpenseSql, expenseId);
+    const e = ctx.conn.one(expenseByIdSql, expenseId);
     if (!e) return;
-    ctx.conn.run('DELETE FROM expenses WHERE id = ?', [expenseId]);
+    ctx.conn.write(removeExpenseSql, expenseId);
     audit(ctx, userId, 'expense.delete', 'expense', { entityId: expenseId, details: `${e.category} ${e.amount_paisa}` });
   });
 }

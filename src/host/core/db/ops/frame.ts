@@ -35,21 +35,27 @@ export interface AuditOptions {
   readonly details?: string | null;
 }
 
-const AUDIT_SQL = 'INSERT INTO "audit_log" ("at", "user_id", "action", "entity", "entity_id", "details") VALUES (?, ?, ?, ?, ?, ?)';
+const auditSql = statement({
+  sql: 'INSERT INTO "audit_log" ("at", "user_id", "action", "entity", "entity_id", "details") VALUES (?, ?, ?, ?, ?, ?)',
+  params: takes<[at: number, userId: number | null, action: string, entity: string, entityId: string | null, details: string | null]>(),
+});
 
 export function audit(ctx: Pick<OpContext, 'conn' | 'now'>, userId: number | null | undefined, action: string, entity: string, opts: AuditOptions = {}): void {
   const id = opts.entityId;
-  ctx.conn.run(AUDIT_SQL, [toSec(ctx.now), userId ?? null, action, entity, id === null || id === undefined ? null : String(id), opts.details ?? null]);
+  ctx.conn.write(auditSql, toSec(ctx.now), userId ?? null, action, entity, id === null || id === undefined ? null : String(id), opts.details ?? null);
 }
 
-const OUTBOX_SQL = 'INSERT INTO "sync_outbox" ("op_id", "kind", "payload", "at") VALUES (?, ?, ?, ?)';
+const outboxSql = statement({
+  sql: 'INSERT INTO "sync_outbox" ("op_id", "kind", "payload", "at") VALUES (?, ?, ?, ?)',
+  params: takes<[opId: string, kind: string, payload: string, at: number]>(),
+});
 
 /** Queues the operation for the main till, only on a linked till and never during a replay. */
 export function record(ctx: OpContext, kind: string, payload: unknown): void {
   if (!ctx.recording) return;
   const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
   if (typeof text !== 'string' || !text.startsWith('{')) throw new TypeError(`outbox payload of "${kind}" must be a JSON object`);
-  ctx.conn.run(OUTBOX_SQL, [randomUUID(), kind, text, toSec(ctx.now)]);
+  ctx.conn.write(outboxSql, randomUUID(), kind, text, toSec(ctx.now));
 }
 
 export const MAIN_TILL_ONLY = 'Manage this on the main phone';
@@ -82,6 +88,8 @@ export const wroteSetting = (tables: ReadonlySet<string>, key: string): boolean 
  * the key to itself would rewrite its index entry too, a page more in every sale's commit.
  */
 export const SET_SETTING_SQL = 'INSERT INTO "settings" ("key", "value") VALUES (?, ?) ON CONFLICT("key") DO UPDATE SET "value" = excluded."value"';
+export const setSettingSql = statement({ sql: SET_SETTING_SQL, params: takes<[key: string, value: string]>() });
+const removeSettingSql = statement({ sql: 'DELETE FROM settings WHERE key = ?', params: takes<[key: string]>() });
 
 export function getSetting(ctx: Pick<OpContext, 'conn'>, key: string): string | null {
   const r = ctx.conn.one(getSettingSql, key);
@@ -101,11 +109,11 @@ export function getSettings(ctx: Pick<OpContext, 'conn'>, keys: readonly string[
 export function setSetting(ctx: Pick<OpContext, 'conn'>, key: string, value: string): void {
   if (typeof key !== 'string') throw new TypeError('setting key must be a text');
   if (typeof value !== 'string') throw new TypeError(`setting "${key}": value must be a text`);
-  ctx.conn.run(SET_SETTING_SQL, [key, value]);
+  ctx.conn.write(setSettingSql, key, value);
 }
 
 export function removeSetting(ctx: Pick<OpContext, 'conn'>, key: string): void {
-  ctx.conn.run('DELETE FROM settings WHERE key = ?', [key]);
+  ctx.conn.write(removeSettingSql, key);
 }
 
 /**

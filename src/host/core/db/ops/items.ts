@@ -24,16 +24,16 @@ const barcodeTakenSql = statement({
   row: { '1': computed<unknown>() },
   params: takes<[c: string, exceptId: number | null]>(),
 });
-const needRefsSql = statement({ sql: 'SELECT 1 FROM categories WHERE id = ?', row: { '1': computed<unknown>() }, params: takes<[categoryId: number]>() });
-const needRefsSql2 = statement({ sql: 'SELECT 1 FROM suppliers WHERE id = ?', row: { '1': computed<unknown>() }, params: takes<[supplierId: number]>() });
-const updateItemSql = statement({ sql: 'SELECT * FROM products WHERE id = ?', row: allCols(products), params: takes<[id: number]>() });
-const updateItemSql2 = statement({
+const categoryExistsSql = statement({ sql: 'SELECT 1 FROM categories WHERE id = ?', row: { '1': computed<unknown>() }, params: takes<[categoryId: number]>() });
+const supplierExistsSql = statement({ sql: 'SELECT 1 FROM suppliers WHERE id = ?', row: { '1': computed<unknown>() }, params: takes<[supplierId: number]>() });
+const productByIdSql = statement({ sql: 'SELECT * FROM products WHERE id = ?', row: allCols(products), params: takes<[id: number]>() });
+const groupMemberIdsSql = statement({
   sql: 'SELECT id FROM products WHERE group_id = ? ORDER BY id',
   row: cols(products, 'id'),
   params: takes<[groupId: number]>(),
 });
-const addVariantsSql = statement({ sql: 'SELECT * FROM products WHERE id = ?', row: allCols(products), params: takes<[productId: number]>() });
-const addVariantsSql2 = statement({
+const groupSourceSql = statement({ sql: 'SELECT * FROM products WHERE id = ?', row: allCols(products), params: takes<[productId: number]>() });
+const groupCombinationsSql = statement({
   sql: 'SELECT size, color FROM products WHERE group_id = ?',
   row: cols(products, 'size', 'color'),
   params: takes<[groupId: number]>(),
@@ -47,6 +47,23 @@ const locationSuggestionsSql = statement({
   sql: 'SELECT DISTINCT location FROM products WHERE location IS NOT NULL AND NOT (id = ?)',
   row: cols(products, 'location'),
   params: takes<[excludeId: number]>(),
+});
+const applyToGroupSql = statement({
+  sql: 'UPDATE products SET name = ?, category_id = ?, location = ?, cost_paisa = ?, price_paisa = ?, wholesale_price_paisa = ?, updated_at = ? WHERE group_id = ? AND id <> ?',
+  params:
+    takes<
+      [
+        name: string,
+        categoryId: number | null,
+        location: string | null,
+        cost: number,
+        price: number,
+        wholesale: number | null,
+        updatedAt: number,
+        groupId: number,
+        exceptId: number,
+      ]
+    >(),
 });
 
 export const BARCODE_TAKEN = 'This barcode is already used by another item';
@@ -173,8 +190,8 @@ function checkVariants(ctx: OpContext, variants: readonly VariantData[]): void {
  * caller hears which row is missing rather than the database's key failure.
  */
 function needRefs(ctx: OpContext, categoryId: number | null, supplier: SupplierChoice): void {
-  if (categoryId !== null && ctx.conn.one(needRefsSql, categoryId) === undefined) throw new NotFoundException('categories', categoryId);
-  if (supplier.set && supplier.supplierId !== null && ctx.conn.one(needRefsSql2, supplier.supplierId) === undefined)
+  if (categoryId !== null && ctx.conn.one(categoryExistsSql, categoryId) === undefined) throw new NotFoundException('categories', categoryId);
+  if (supplier.set && supplier.supplierId !== null && ctx.conn.one(supplierExistsSql, supplier.supplierId) === undefined)
     throw new NotFoundException('suppliers', supplier.supplierId);
 }
 
@@ -299,7 +316,7 @@ export function updateItem(ctx: OpContext, id: number, f: ItemFields, applyToAll
   checkFields(f);
   const barcode = blankToNull(f.barcode);
   return ctx.conn.transaction(() => {
-    const r = ctx.conn.one(updateItemSql, id);
+    const r = ctx.conn.one(productByIdSql, id);
     if (r === undefined) throw new NotFoundException('products', id);
     needRefs(ctx, f.categoryId, supplier);
     const old = tableDefs.products.map(r) as Product;
@@ -326,13 +343,10 @@ export function updateItem(ctx: OpContext, id: number, f: ItemFields, applyToAll
     const ids = [id];
     let groupSize = 0;
     if (old.groupId !== null) {
-      const members = ctx.conn.many(updateItemSql2, old.groupId);
+      const members = ctx.conn.many(groupMemberIdsSql, old.groupId);
       groupSize = members.length;
       if (applyToAll) {
-        ctx.conn.run(
-          'UPDATE products SET name = ?, category_id = ?, location = ?, cost_paisa = ?, price_paisa = ?, wholesale_price_paisa = ?, updated_at = ? WHERE group_id = ? AND id <> ?',
-          [name, f.categoryId, location, f.costPaisa, f.pricePaisa, f.wholesalePaisa, toSec(now), old.groupId, id],
-        );
+        ctx.conn.write(applyToGroupSql, name, f.categoryId, location, f.costPaisa, f.pricePaisa, f.wholesalePaisa, toSec(now), old.groupId, id);
         for (const m of members) if (m.id !== id) ids.push(m.id);
       }
     }
@@ -358,14 +372,14 @@ export function addVariants(ctx: OpContext, productId: number, variants: readonl
   needInt(productId, 'Item id');
   if (variants.length === 0) throw new SaleException('No new combinations to add');
   return ctx.conn.transaction(() => {
-    const r = ctx.conn.one(addVariantsSql, productId);
+    const r = ctx.conn.one(groupSourceSql, productId);
     if (r === undefined) throw new NotFoundException('products', productId);
     const p = tableDefs.products.map(r) as Product;
     if (p.groupId === null) throw new SaleException('This item has no sizes or colours');
     checkVariants(ctx, variants);
     // A combination the group already has would make two items of one size and colour.
     const keyOf = (s: string | null, c: string | null) => `${(s ?? '').trim()}|${(c ?? '').trim()}`;
-    const have = new Set(ctx.conn.many(addVariantsSql2, p.groupId).map((m) => keyOf(m.size, m.color)));
+    const have = new Set(ctx.conn.many(groupCombinationsSql, p.groupId).map((m) => keyOf(m.size, m.color)));
     for (const v of variants) {
       const k = keyOf(v.size, v.color);
       if (have.has(k)) throw new SaleException('No new combinations to add');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import type { AppDatabase } from '../database.ts';
+import { computed, statement, takes } from '../statement.ts';
 import { ledger, points, returnToBatches, sumSql, takeFromBatches } from './ledger.ts';
 import { addBatch, addCustomer, addProduct, count, one, openTestDb, snapshot, type TestDb } from './ops_test_support.ts';
 
@@ -160,10 +161,16 @@ describe('batches', () => {
 
 describe('_sumSql', () => {
   it('reads column v as an integer, 0 for NULL', () => {
-    expect(sumSql(db.ops, 'SELECT SUM(amount_paisa) AS v FROM ledger_entries', [], ['ledger_entries'])).toBe(0);
+    const all = statement({ sql: 'SELECT SUM(amount_paisa) AS v FROM ledger_entries', row: { v: computed<unknown>() } });
+    const ofParty = statement({
+      sql: 'SELECT SUM(amount_paisa) AS v FROM ledger_entries WHERE party_id = ?',
+      row: { v: computed<unknown>() },
+      params: takes<[partyId: number]>(),
+    });
+    expect(sumSql(db.ops, all)).toBe(0);
     const c = addCustomer(db);
     ledger(db.ops, 'customer', c, 'sale', 700, 1);
     ledger(db.ops, 'customer', c, 'sale', 50, 1);
-    expect(sumSql(db.ops, 'SELECT SUM(amount_paisa) AS v FROM ledger_entries WHERE party_id = ?', [c], ['ledger_entries'])).toBe(750);
+    expect(sumSql(db.ops, ofParty, c)).toBe(750);
   });
 });

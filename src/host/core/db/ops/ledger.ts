@@ -3,7 +3,7 @@
 
 import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { readInt } from '../schema.ts';
-import { cols, type Statement, statement, takes } from '../statement.ts';
+import { cols, type Statement, statement, statements, takes } from '../statement.ts';
 import { customers } from '../tables/accounts.ts';
 import { productBatches } from '../tables/catalogue.ts';
 import type { OpContext } from './context.ts';
@@ -15,6 +15,8 @@ const takeFromBatchesSql = statement({
   row: cols(productBatches, 'id', 'qty'),
   params: takes<[productId: number]>(),
 });
+const setBatchQtySql = statement({ sql: 'UPDATE "product_batches" SET qty = ? WHERE id = ?', params: takes<[qty: number, batchId: number]>() });
+const returnToBatchSql = statement({ sql: 'UPDATE "product_batches" SET qty = qty + ? WHERE id = ?', params: takes<[qty: number, batchId: number]>() });
 const returnToBatchesSql = statement({
   sql: 'SELECT id FROM "product_batches" WHERE product_id = ? ORDER BY id DESC LIMIT 1',
   row: cols(productBatches, 'id'),
@@ -29,13 +31,28 @@ export interface LedgerOptions {
   readonly note?: string | null;
 }
 
-const PARTY_UPDATE: Record<string, string> = {
-  customer: 'UPDATE "customers" SET balance_paisa = balance_paisa + ? WHERE id = ?',
-  supplier: 'UPDATE "suppliers" SET balance_paisa = balance_paisa + ? WHERE id = ?',
-};
+const moveBalanceSql: Readonly<Record<string, Statement<[amount: number, partyId: number], never>>> = statements(['customer', 'supplier'], (k) =>
+  statement({ sql: `UPDATE "${k}s" SET balance_paisa = balance_paisa + ? WHERE id = ?`, params: takes<[amount: number, partyId: number]>() }),
+);
 
-const LEDGER_SQL =
-  'INSERT INTO "ledger_entries" ("party_type", "party_id", "kind", "amount_paisa", "ref_id", "method", "note", "user_id", "at", "device_no") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const insertLedgerSql = statement({
+  sql: 'INSERT INTO "ledger_entries" ("party_type", "party_id", "kind", "amount_paisa", "ref_id", "method", "note", "user_id", "at", "device_no") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  params:
+    takes<
+      [
+        partyType: string,
+        partyId: number,
+        kind: string,
+        amount: number,
+        refId: number | null,
+        method: string | null,
+        note: string | null,
+        userId: number | null,
+        at: number,
+        deviceNo: number,
+      ]
+    >(),
+});
 
 /** Moves a customer's or supplier's balance by amount and records why. */
 export function ledger(
@@ -47,11 +64,23 @@ export function ledger(
   userId: number | null,
   opts: LedgerOptions = {},
 ): void {
-  const upd = Object.hasOwn(PARTY_UPDATE, partyType) ? PARTY_UPDATE[partyType] : undefined;
+  const upd = Object.hasOwn(moveBalanceSql, partyType) ? moveBalanceSql[partyType] : undefined;
   if (upd === undefined) throw new SaleException('Unknown party type');
   if (!Number.isSafeInteger(amount)) throw new TypeError(`ledger amount must be whole paisa, got ${amount}`);
-  if (ctx.conn.run(upd, [amount, partyId]).changes !== 1) throw new SaleException('Customer or supplier not found');
-  ctx.conn.run(LEDGER_SQL, [partyType, partyId, kind, amount, opts.refId ?? null, opts.method ?? null, opts.note ?? null, userId, toSec(ctx.now), ctx.dev]);
+  if (ctx.conn.write(upd, amount, partyId).changes !== 1) throw new SaleException('Customer or supplier not found');
+  ctx.conn.write(
+    insertLedgerSql,
+    partyType,
+    partyId,
+    kind,
+    amount,
+    opts.refId ?? null,
+    opts.method ?? null,
+    opts.note ?? null,
+    userId,
+    toSec(ctx.now),
+    ctx.dev,
+  );
 }
 
 export interface PointsOptions {
@@ -59,7 +88,11 @@ export interface PointsOptions {
   readonly note?: string | null;
 }
 
-const POINT_MOVE_SQL = 'INSERT INTO "point_moves" ("customer_id", "sale_id", "change", "reason", "note", "user_id", "at") VALUES (?, ?, ?, ?, ?, ?, ?)';
+const setPointsSql = statement({ sql: 'UPDATE "customers" SET points = ? WHERE id = ?', params: takes<[points: number, customerId: number]>() });
+const insertPointMoveSql = statement({
+  sql: 'INSERT INTO "point_moves" ("customer_id", "sale_id", "change", "reason", "note", "user_id", "at") VALUES (?, ?, ?, ?, ?, ?, ?)',
+  params: takes<[customerId: number, saleId: number | null, change: number, reason: string, note: string | null, userId: number | null, at: number]>(),
+});
 
 /** Moves a customer's points, never below zero; returns the change applied (0: nothing written). */
 export function points(ctx: OpContext, customerId: number, change: number, reason: string, userId: number | null, opts: PointsOptions = {}): number {
@@ -70,8 +103,8 @@ export function points(ctx: OpContext, customerId: number, change: number, reaso
   let applied = change;
   if (held + applied < 0) applied = -held;
   if (applied === 0) return 0;
-  ctx.conn.run('UPDATE "customers" SET points = ? WHERE id = ?', [held + applied, customerId]);
-  ctx.conn.run(POINT_MOVE_SQL, [customerId, opts.saleId ?? null, applied, reason, opts.note ?? null, userId, toSec(ctx.now)]);
+  ctx.conn.write(setPointsSql, held + applied, customerId);
+  ctx.conn.write(insertPointMoveSql, customerId, opts.saleId ?? null, applied, reason, opts.note ?? null, userId, toSec(ctx.now));
   return applied;
 }
 
@@ -84,7 +117,7 @@ export function takeFromBatches(ctx: OpContext, productId: number, qty: number):
   for (const b of ctx.conn.many(takeFromBatchesSql, productId)) {
     if (left <= EPS) break;
     const take = Math.min(left, b.qty);
-    ctx.conn.run('UPDATE "product_batches" SET qty = ? WHERE id = ?', [b.qty - take, b.id]);
+    ctx.conn.write(setBatchQtySql, b.qty - take, b.id);
     left -= take;
   }
 }
@@ -92,20 +125,12 @@ export function takeFromBatches(ctx: OpContext, productId: number, qty: number):
 /** Puts qty back into the product's newest batch, emptied or not; no batch, nothing. */
 export function returnToBatches(ctx: OpContext, productId: number, qty: number): void {
   const b = ctx.conn.one(returnToBatchesSql, productId);
-  if (b !== undefined) ctx.conn.run('UPDATE "product_batches" SET qty = qty + ? WHERE id = ?', [qty, b.id]);
+  if (b !== undefined) ctx.conn.write(returnToBatchSql, qty, b.id);
 }
 
-/**
- * One whole number from an aggregate query whose column is named "v"; 0 when it is NULL.
- * `tables` names what the query reads, for callers that watch it.
- */
-export function sumSql(
-  ctx: OpContext,
-  sql: string | Statement<readonly unknown[], { v: unknown }>,
-  params: readonly unknown[],
-  _tables: readonly string[] = [],
-): number {
-  const r = typeof sql === 'string' ? ctx.conn.get<{ v: unknown }>(sql, params) : ctx.conn.one(sql, ...params);
+/** One whole number from an aggregate read whose column is named "v"; 0 when it is NULL. */
+export function sumSql<P extends readonly unknown[]>(ctx: OpContext, sql: Statement<P, { readonly v: unknown }>, ...params: P): number {
+  const r = ctx.conn.one(sql, ...params);
   if (r === undefined || r.v === null || r.v === undefined) return 0;
   return readInt(r.v, 'v');
 }

@@ -3,6 +3,7 @@ import { NotFoundException, SaleException } from '../../../../shared/core/errors
 import { Offer } from '../../../../shared/core/promotions/index.ts';
 import { CartLine } from '../../../../shared/records/sale_input.ts';
 import type { AppDatabase } from '../database.ts';
+import type { Statement } from '../statement.ts';
 import { promotions } from '../table_objects.ts';
 import { allOffers, deleteOffer, offerFromRow, offersFor, saveOffer } from './offers.ts';
 import { addCategory, addProduct, count, one, openTestDb, snapshot, type TestDb } from './ops_test_support.ts';
@@ -26,11 +27,11 @@ describe('offersFor', () => {
     const p = addProduct(db);
     saveOffer(db.ops, percentOff('Off', 10, { active: false }), 1);
     let productReads = 0;
-    const all = db.conn.all.bind(db.conn);
-    db.conn.all = ((sql: string, params?: readonly unknown[]) => {
-      if (sql.includes('"products"')) productReads++;
-      return all(sql, params);
-    }) as typeof db.conn.all;
+    const many = db.conn.many.bind(db.conn);
+    db.conn.many = ((s: Statement, ...params: readonly unknown[]) => {
+      if (s.sql.includes('"products"')) productReads++;
+      return many(s, ...params);
+    }) as typeof db.conn.many;
     expect(offersFor(db.ops, [line(p, 5000)]).totalPaisa).toBe(0);
     saveOffer(db.ops, percentOff('On', 10), 1);
     expect(offersFor(db.ops, []).applied).toEqual([]);

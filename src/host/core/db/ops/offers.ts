@@ -9,7 +9,7 @@ import { allCols, cols, computed, statement, takes } from '../statement.ts';
 import { insertRow, updateById } from '../statements.ts';
 import { type Product, type Promotion, products, promotions } from '../table_objects.ts';
 import type { OpContext } from './context.ts';
-import { audit, getSetting, getSettings, mainTillOnly, SET_SETTING_SQL, wholeNumber } from './frame.ts';
+import { audit, getSetting, getSettings, mainTillOnly, setSettingSql, wholeNumber } from './frame.ts';
 
 const allOffersSql = statement({ sql: 'SELECT * FROM "promotions" ORDER BY id', row: allCols(promotions) });
 // Barcodes are not unique: of several active products with the label's item code, the
@@ -19,16 +19,19 @@ const findScaleProductSql = statement({
   row: allCols(products),
   params: takes<[code: string]>(),
 });
-const ensureBarcodeSql = statement({
+const nameAndBarcodeSql = statement({
   sql: 'SELECT name, barcode FROM "products" WHERE id = ?',
   row: cols(products, 'name', 'barcode'),
   params: takes<[productId: number]>(),
 });
-const ensureBarcodeSql2 = statement({
+const barcodeElsewhereSql = statement({
   sql: 'SELECT 1 FROM "products" WHERE barcode = ? AND id <> ? LIMIT 1',
   row: { '1': computed<unknown>() },
   params: takes<[code: string, productId: number]>(),
 });
+
+const deleteOfferSql = statement({ sql: 'DELETE FROM "promotions" WHERE id = ?', params: takes<[id: number]>() });
+const setBarcodeSql = statement({ sql: 'UPDATE "products" SET barcode = ? WHERE id = ?', params: takes<[code: string, productId: number]>() });
 
 // ---- offers ----
 
@@ -42,8 +45,11 @@ export function allOffers(ctx: OpContext): Offer[] {
   return ctx.conn.many(allOffersSql).map((r) => offerFromRow(promotions.map(r)));
 }
 
-// Read by its text through `Connection.all`, where a check's reads of products are counted.
-const LINE_PRODUCTS_SQL = 'SELECT id, category_id, group_id FROM "products" WHERE id IN (SELECT value FROM json_each(?))';
+const lineProductsSql = statement({
+  sql: 'SELECT id, category_id, group_id FROM "products" WHERE id IN (SELECT value FROM json_each(?))',
+  row: cols(products, 'id', 'category_id', 'group_id'),
+  params: takes<[idsJson: string]>(),
+});
 
 /** The offers that apply to these lines at `at` (epoch ms; default: now). */
 export function offersFor(ctx: OpContext, lines: readonly CartLine[], at?: number): OfferResult {
@@ -52,8 +58,7 @@ export function offersFor(ctx: OpContext, lines: readonly CartLine[], at?: numbe
   const ids = [...new Set(lines.map((l) => l.productId).filter((id): id is number => id !== null))];
   const byId = new Map<number, { category_id: number | null; group_id: number | null }>();
   if (ids.length > 0) {
-    for (const r of ctx.conn.all<{ id: number; category_id: number | null; group_id: number | null }>(LINE_PRODUCTS_SQL, [JSON.stringify(ids)]))
-      byId.set(r.id, r);
+    for (const r of ctx.conn.many(lineProductsSql, JSON.stringify(ids))) byId.set(r.id, r);
   }
   const offerLines: OfferLine[] = lines.map((l) => {
     const p = l.productId === null ? undefined : byId.get(l.productId);
@@ -99,7 +104,7 @@ export function saveOffer(ctx: OpContext, offer: OfferFields, userId: number | n
 export function deleteOffer(ctx: OpContext, id: number, userId: number | null): void {
   mainTillOnly(ctx);
   ctx.conn.transaction(() => {
-    ctx.conn.run('DELETE FROM "promotions" WHERE id = ?', [id]);
+    ctx.conn.write(deleteOfferSql, id);
     audit(ctx, userId, 'offer.delete', 'offer', { entityId: id });
   });
 }
@@ -120,7 +125,7 @@ export function loyaltySettings(ctx: OpContext): LoyaltySettings {
 }
 
 function put(ctx: OpContext, key: string, value: string): void {
-  ctx.conn.run(SET_SETTING_SQL, [key, value]);
+  ctx.conn.write(setSettingSql, key, value);
 }
 
 export function saveLoyaltySettings(ctx: OpContext, s: LoyaltySettings, userId: number | null): void {
@@ -207,16 +212,16 @@ export const ownCodeTaken = (name: string, code: string) => `The label code ${co
  */
 export function ensureBarcode(ctx: OpContext, productId: number): string {
   return ctx.conn.transaction(() => {
-    const p = ctx.conn.one(ensureBarcodeSql, productId);
+    const p = ctx.conn.one(nameAndBarcodeSql, productId);
     if (p === undefined) throw new NotFoundException('products', productId);
     const have = (p.barcode ?? '').trim();
     if (have !== '') return have;
     mainTillOnly(ctx);
     const code = internalEan13(productId);
-    if (ctx.conn.one(ensureBarcodeSql2, code, productId) !== undefined) {
+    if (ctx.conn.one(barcodeElsewhereSql, code, productId) !== undefined) {
       throw new SaleException(ownCodeTaken(p.name, code));
     }
-    ctx.conn.run('UPDATE "products" SET barcode = ? WHERE id = ?', [code, productId]);
+    ctx.conn.write(setBarcodeSql, code, productId);
     return code;
   });
 }

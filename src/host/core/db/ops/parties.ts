@@ -3,7 +3,7 @@
 import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { MAX_DUE_DAYS } from '../../../../shared/records/udhaar_age.ts';
 import { partyName } from '../../khata/queries.ts';
-import { computed, statement, takes } from '../statement.ts';
+import { computed, statement, statements, takes } from '../statement.ts';
 import { insertRow } from '../statements.ts';
 import { tableDefs } from '../table_objects.ts';
 import type { OpContext } from './context.ts';
@@ -12,8 +12,21 @@ import { ledger, points } from './ledger.ts';
 import { mainTillOnly, needInt } from './shop_stock.ts';
 
 const requireCustomerSql = statement({ sql: 'SELECT 1 AS x FROM customers WHERE id = ?', row: { x: computed<unknown>() }, params: takes<[id: number]>() });
+const setCreditSql = statement({
+  sql: 'UPDATE customers SET credit_limit_paisa = ?, due_days = ? WHERE id = ?',
+  params: takes<[limit: number | null, dueDays: number | null, customerId: number]>(),
+});
+const setGroupSql = statement({ sql: 'UPDATE customers SET group_name = ? WHERE id = ?', params: takes<[group: string | null, customerId: number]>() });
+const setPriceTierSql = statement({ sql: 'UPDATE customers SET price_tier = ? WHERE id = ?', params: takes<[tier: string, customerId: number]>() });
 
 export type PartyType = 'customer' | 'supplier';
+
+const editPartySql = statements(['customer', 'supplier'], (type) =>
+  statement({
+    sql: `UPDATE ${type === 'customer' ? 'customers' : 'suppliers'} SET name = ?, phone = ? WHERE id = ?`,
+    params: takes<[name: string, phone: string | null, partyId: number]>(),
+  }),
+);
 
 export function addParty(
   ctx: OpContext,
@@ -101,7 +114,7 @@ export function setCustomerCredit(
   if ((l !== null && l < 0) || (d !== null && (d < 1 || d > MAX_DUE_DAYS))) throw new SaleException('Check the limit and days');
   ctx.conn.transaction(() => {
     requireCustomer(ctx, customerId);
-    ctx.conn.run('UPDATE customers SET credit_limit_paisa = ?, due_days = ? WHERE id = ?', [l, d, customerId]);
+    ctx.conn.write(setCreditSql, l, d, customerId);
     audit(ctx, userId, 'customer.credit', 'customer', { entityId: customerId, details: `limit ${l ?? 'null'}, days ${d ?? 'null'}` });
   });
 }
@@ -111,7 +124,7 @@ export function setCustomerGroup(ctx: OpContext, customerId: number, group: stri
   const g = group?.trim() ?? null;
   ctx.conn.transaction(() => {
     requireCustomer(ctx, customerId);
-    ctx.conn.run('UPDATE customers SET group_name = ? WHERE id = ?', [g ? g.slice(0, 30) : null, customerId]);
+    ctx.conn.write(setGroupSql, g ? g.slice(0, 30) : null, customerId);
     audit(ctx, userId, 'customer.group', 'customer', { entityId: customerId, details: g ?? undefined });
   });
 }
@@ -121,7 +134,7 @@ export function setPriceTier(ctx: OpContext, customerId: number, tier: string, u
   if (tier !== 'retail' && tier !== 'wholesale') throw new SaleException('Unknown price list');
   ctx.conn.transaction(() => {
     requireCustomer(ctx, customerId);
-    ctx.conn.run('UPDATE customers SET price_tier = ? WHERE id = ?', [tier, customerId]);
+    ctx.conn.write(setPriceTierSql, tier, customerId);
     audit(ctx, userId, 'customer.tier', 'customer', { entityId: customerId, details: tier });
   });
 }
@@ -133,7 +146,7 @@ export function editParty(ctx: OpContext, type: PartyType, partyId: number, name
   ctx.conn.transaction(() => {
     const old = partyName(ctx.conn, type, partyId);
     if (old === undefined) throw new SaleException('Customer or supplier not found');
-    ctx.conn.run(`UPDATE ${type === 'customer' ? 'customers' : 'suppliers'} SET name = ?, phone = ? WHERE id = ?`, [name, phone, partyId]);
+    ctx.conn.write(editPartySql[type], name, phone, partyId);
     audit(ctx, userId, `${type}.edit`, type, { entityId: partyId, details: `${old.name} -> ${name}` });
   });
 }

@@ -6,15 +6,19 @@ import type { OpContext } from './context.ts';
 import { audit } from './frame.ts';
 import { mainTillOnly } from './shop_stock.ts';
 
-const setPermissionsSql = statement({ sql: 'SELECT role FROM users WHERE id = ?', row: cols(users, 'role'), params: takes<[staffId: number]>() });
+const staffRoleSql = statement({ sql: 'SELECT role FROM users WHERE id = ?', row: cols(users, 'role'), params: takes<[staffId: number]>() });
+const writePermissionsSql = statement({
+  sql: 'UPDATE users SET permissions = ? WHERE id = ?',
+  params: takes<[permissionsJson: string | null, staffId: number]>(),
+});
 
 export function setPermissions(ctx: OpContext, staffId: number, permissionsJson: string | null | undefined, userId: number): void {
   mainTillOnly(ctx);
   ctx.conn.transaction(() => {
-    const u = ctx.conn.one(setPermissionsSql, staffId);
+    const u = ctx.conn.one(staffRoleSql, staffId);
     if (!u) throw new NotFoundException('users', staffId);
     if (u.role === 'owner') throw new SaleException('The owner can always do everything');
-    ctx.conn.run('UPDATE users SET permissions = ? WHERE id = ?', [permissionsJson ?? null, staffId]);
+    ctx.conn.write(writePermissionsSql, permissionsJson ?? null, staffId);
     audit(ctx, userId, 'staff.permissions', 'user', { entityId: staffId, details: permissionsJson ?? undefined });
   });
 }

@@ -3,7 +3,7 @@
 
 import { NotFoundException } from '../../../../shared/core/errors/app_errors.ts';
 import { hasWholesaleColumn, type ImportResult, type ImportTable, rowProblems } from '../../../../shared/records/import_table.ts';
-import { cols, statement, takes } from '../statement.ts';
+import { cols, type Statement, statement, statements, takes } from '../statement.ts';
 import { insertRow } from '../statements.ts';
 import { tableDefs } from '../table_objects.ts';
 import { categories, products } from '../tables/catalogue.ts';
@@ -12,18 +12,36 @@ import { audit } from './frame.ts';
 import { matchImportRows, nameKey, PRODUCT_KEYS_SQL, type ProductKey } from './import_match.ts';
 import { insertStockMove, mainTillOnly, toSec } from './shop_stock.ts';
 
-const applyProductImportSql = statement({ sql: 'SELECT id, name FROM categories ORDER BY id', row: cols(categories, 'id', 'name') });
-const applyProductImportSql2 = statement({
+const categoriesSql = statement({ sql: 'SELECT id, name FROM categories ORDER BY id', row: cols(categories, 'id', 'name') });
+const productStockSql = statement({
   sql: 'SELECT stock_qty FROM products WHERE id = ?',
   row: cols(products, 'stock_qty'),
   params: takes<[matchedId: number]>(),
 });
+const productKeysSql = statement({ sql: PRODUCT_KEYS_SQL, row: cols(products, 'id', 'name', 'barcode', 'size', 'color') });
+const insertBatchSql = statement({
+  sql: 'INSERT INTO product_batches (product_id, expiry, qty) VALUES (?, ?, ?)',
+  params: takes<[productId: number, expiry: number, qty: number]>(),
+});
+const setStockSql = statement({ sql: 'UPDATE products SET stock_qty = ? WHERE id = ?', params: takes<[stockQty: number, productId: number]>() });
+
+/** What a row sets on the product it matches besides its price, each when the sheet gives it, in this order. */
+const MATCHED_SETS = ['cost_paisa', 'barcode', 'category_id', 'unit', 'reorder_level', 'expiry_date', 'location', 'wholesale_price_paisa'] as const;
+/** The update of a matched product, by the set of those it sets (a bit each). */
+const updateMatchedSql = statements(
+  Array.from({ length: 1 << MATCHED_SETS.length }, (_, m) => String(m)),
+  (m) =>
+    statement({
+      sql: `UPDATE products SET ${['price_paisa', ...MATCHED_SETS.filter((_, i) => (Number(m) >> i) & 1), 'updated_at'].map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+      params: takes<unknown[]>(),
+    }),
+);
 
 const key = nameKey;
 const EPS = 0.000000001;
 
 export function previewProductImport(ctx: OpContext, table: ImportTable): ImportTable {
-  return matchImportRows(ctx.conn.raw.prepare(PRODUCT_KEYS_SQL).raw().all() as ProductKey[], table);
+  return matchImportRows(ctx.conn.cells(productKeysSql) as unknown as ProductKey[], table);
 }
 
 /**
@@ -38,7 +56,7 @@ export function applyProductImport(ctx: OpContext, table: ImportTable, updateExi
   mainTillOnly(ctx);
   return ctx.conn.transaction(() => {
     const categories = new Map<string, number>();
-    for (const c of ctx.conn.many(applyProductImportSql)) categories.set(key(c.name), c.id);
+    for (const c of ctx.conn.many(categoriesSql)) categories.set(key(c.name), c.id);
     const nowSec = toSec(ctx.clock());
     const wholesaleColumn = hasWholesaleColumn(table);
     let added = 0;
@@ -78,16 +96,16 @@ export function applyProductImport(ctx: OpContext, table: ImportTable, updateExi
         });
         if (stock > 0) {
           insertStockMove(ctx, id, stock, 'import', null, userId);
-          if (row.expiry !== null) ctx.conn.run('INSERT INTO product_batches (product_id, expiry, qty) VALUES (?, ?, ?)', [id, toSec(row.expiry), stock]);
+          if (row.expiry !== null) ctx.conn.write(insertBatchSql, id, toSec(row.expiry), stock);
         }
         added++;
       } else {
-        const p = ctx.conn.one(applyProductImportSql2, row.matchedId);
+        const p = ctx.conn.one(productStockSql, row.matchedId);
         if (!p) throw new NotFoundException('products', row.matchedId);
-        const sets: string[] = ['price_paisa = ?'];
+        let sets = 0;
         const vals: unknown[] = [row.price];
-        const put = (col: string, v: unknown) => {
-          sets.push(`${col} = ?`);
+        const put = (col: (typeof MATCHED_SETS)[number], v: unknown) => {
+          sets |= 1 << MATCHED_SETS.indexOf(col);
           vals.push(v);
         };
         if (row.cost !== null) put('cost_paisa', row.cost);
@@ -98,10 +116,9 @@ export function applyProductImport(ctx: OpContext, table: ImportTable, updateExi
         if (row.expiry !== null) put('expiry_date', toSec(row.expiry));
         if (row.location !== null) put('location', row.location);
         if (wholesaleColumn) put('wholesale_price_paisa', row.wholesale);
-        put('updated_at', nowSec);
-        ctx.conn.run(`UPDATE products SET ${sets.join(', ')} WHERE id = ?`, [...vals, row.matchedId]);
+        ctx.conn.write(updateMatchedSql[String(sets)] as Statement<unknown[], never>, ...vals, nowSec, row.matchedId);
         if (row.stock !== null && Math.abs(row.stock - p.stock_qty) > EPS) {
-          ctx.conn.run('UPDATE products SET stock_qty = ? WHERE id = ?', [row.stock, row.matchedId]);
+          ctx.conn.write(setStockSql, row.stock, row.matchedId);
           insertStockMove(ctx, row.matchedId, row.stock - p.stock_qty, 'import', null, userId);
         }
         updated++;

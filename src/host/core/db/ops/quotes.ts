@@ -8,12 +8,48 @@ import type { OpContext } from './context.ts';
 import { audit, getSetting, setSetting } from './frame.ts';
 import { mainTillOnly, needInt, needNum, toSec } from './shop_stock.ts';
 
-const saveQuoteSql = statement({ sql: 'SELECT status FROM quotes WHERE id = ?', row: cols(quotes, 'status'), params: takes<[id: number]>() });
-const closeOpenQuoteSql = statement({ sql: 'SELECT status FROM quotes WHERE id = ?', row: cols(quotes, 'status'), params: takes<[quoteId: number]>() });
-const setDeliverySql = statement({
+const quoteStatusSql = statement({ sql: 'SELECT status FROM quotes WHERE id = ?', row: cols(quotes, 'status'), params: takes<[id: number]>() });
+const openQuoteStatusSql = statement({ sql: 'SELECT status FROM quotes WHERE id = ?', row: cols(quotes, 'status'), params: takes<[quoteId: number]>() });
+const quoteKindAndStatusSql = statement({
   sql: 'SELECT kind, status FROM quotes WHERE id = ?',
   row: cols(quotes, 'kind', 'status'),
   params: takes<[quoteId: number]>(),
+});
+/** What an insert and an update of a quote both set, in their order. */
+type QuoteValues = [
+  kind: string,
+  customerId: number | null,
+  customerName: string | null,
+  phone: string | null,
+  delivery: string | null,
+  address: string | null,
+  deliveryCharge: number,
+  dueAt: number | null,
+  discount: number,
+  total: number,
+  note: string | null,
+  updatedAt: number,
+];
+const insertQuoteSql = statement({
+  sql: 'INSERT INTO quotes (kind, customer_id, customer_name, phone, delivery, address, delivery_charge_paisa, due_at, discount_paisa, total_paisa, note, updated_at, number, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  params: takes<[...QuoteValues, number: number, userId: number, createdAt: number]>(),
+});
+const updateQuoteSql = statement({
+  sql: 'UPDATE quotes SET kind = ?, customer_id = ?, customer_name = ?, phone = ?, delivery = ?, address = ?, delivery_charge_paisa = ?, due_at = ?, discount_paisa = ?, total_paisa = ?, note = ?, updated_at = ? WHERE id = ?',
+  params: takes<[...QuoteValues, id: number]>(),
+});
+const deleteQuoteItemsSql = statement({ sql: 'DELETE FROM quote_items WHERE quote_id = ?', params: takes<[quoteId: number]>() });
+const insertQuoteItemSql = statement({
+  sql: 'INSERT INTO quote_items (quote_id, product_id, name, qty, unit_price_paisa) VALUES (?, ?, ?, ?, ?)',
+  params: takes<[quoteId: number, productId: number | null, name: string, qty: number, unitPrice: number]>(),
+});
+const closeQuoteSql = statement({
+  sql: 'UPDATE quotes SET status = ?, sale_id = ?, updated_at = ? WHERE id = ?',
+  params: takes<[status: string, saleId: number | null, updatedAt: number, quoteId: number]>(),
+});
+const setDeliveryStepSql = statement({
+  sql: 'UPDATE quotes SET delivery = ?, updated_at = ? WHERE id = ?',
+  params: takes<[step: string, updatedAt: number, quoteId: number]>(),
 });
 
 /** The parts of a cart line a quote keeps (its cost is not stored). */
@@ -64,7 +100,7 @@ export function saveQuote(ctx: OpContext, a: SaveQuoteArgs): number {
 
   return ctx.conn.transaction(() => {
     const now = toSec(ctx.now);
-    const values = [
+    const values: QuoteValues = [
       a.kind,
       a.customerId ?? null,
       clean(a.customerName),
@@ -85,29 +121,17 @@ export function saveQuote(ctx: OpContext, a: SaveQuoteArgs): number {
       const v = getSetting(ctx, key)?.trim();
       const number = v !== undefined && /^\d+$/.test(v) ? Number.parseInt(v, 10) : 1;
       setSetting(ctx, key, String(number + 1));
-      id = ctx.conn.run(
-        'INSERT INTO quotes (kind, customer_id, customer_name, phone, delivery, address, delivery_charge_paisa, due_at, discount_paisa, total_paisa, note, updated_at, number, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [...values, number, a.userId, now],
-      ).lastInsertRowid;
+      id = ctx.conn.write(insertQuoteSql, ...values, number, a.userId, now).lastInsertRowid;
     } else {
       id = a.id as number;
-      const q = ctx.conn.one(saveQuoteSql, id);
+      const q = ctx.conn.one(quoteStatusSql, id);
       if (!q) throw new NotFoundException('quotes', id);
       if (q.status !== 'open') throw new SaleException(ALREADY_CLOSED);
-      ctx.conn.run(
-        'UPDATE quotes SET kind = ?, customer_id = ?, customer_name = ?, phone = ?, delivery = ?, address = ?, delivery_charge_paisa = ?, due_at = ?, discount_paisa = ?, total_paisa = ?, note = ?, updated_at = ? WHERE id = ?',
-        [...values, id],
-      );
-      ctx.conn.run('DELETE FROM quote_items WHERE quote_id = ?', [id]);
+      ctx.conn.write(updateQuoteSql, ...values, id);
+      ctx.conn.write(deleteQuoteItemsSql, id);
     }
     for (const l of a.lines) {
-      ctx.conn.run('INSERT INTO quote_items (quote_id, product_id, name, qty, unit_price_paisa) VALUES (?, ?, ?, ?, ?)', [
-        id,
-        l.productId ?? null,
-        l.name,
-        l.qty,
-        l.unitPaisa,
-      ]);
+      ctx.conn.write(insertQuoteItemSql, id, l.productId ?? null, l.name, l.qty, l.unitPaisa);
     }
     audit(ctx, a.userId, `${a.kind}.${isNew ? 'add' : 'edit'}`, a.kind, { entityId: id, details: `total ${total}` });
     return id;
@@ -132,10 +156,10 @@ export function closeOpenQuote(ctx: OpContext, quoteId: number, userId: number, 
   mainTillOnly(ctx);
   const cancelled = opts.cancelled ?? false;
   const saleId = opts.saleId ?? null;
-  const q = ctx.conn.one(closeOpenQuoteSql, quoteId);
+  const q = ctx.conn.one(openQuoteStatusSql, quoteId);
   if (!q) throw new NotFoundException('quotes', quoteId);
   if (q.status !== 'open') throw new SaleException(ALREADY_CLOSED);
-  ctx.conn.run('UPDATE quotes SET status = ?, sale_id = ?, updated_at = ? WHERE id = ?', [cancelled ? 'cancelled' : 'done', saleId, toSec(ctx.now), quoteId]);
+  ctx.conn.write(closeQuoteSql, cancelled ? 'cancelled' : 'done', saleId, toSec(ctx.now), quoteId);
   audit(ctx, userId, cancelled ? 'quote.cancel' : 'quote.done', 'quote', { entityId: quoteId, details: saleId === null ? undefined : `sale ${saleId}` });
 }
 
@@ -144,11 +168,11 @@ export function setDelivery(ctx: OpContext, quoteId: number, step: string, userI
   mainTillOnly(ctx);
   if (!DELIVERY_STEPS.includes(step)) throw new SaleException('Unknown step');
   ctx.conn.transaction(() => {
-    const q = ctx.conn.one(setDeliverySql, quoteId);
+    const q = ctx.conn.one(quoteKindAndStatusSql, quoteId);
     if (!q) throw new NotFoundException('quotes', quoteId);
     if (q.kind !== 'order') throw new SaleException(NOT_AN_ORDER);
     if (q.status !== 'open') throw new SaleException(ALREADY_CLOSED);
-    ctx.conn.run('UPDATE quotes SET delivery = ?, updated_at = ? WHERE id = ?', [step, toSec(ctx.now), quoteId]);
+    ctx.conn.write(setDeliveryStepSql, step, toSec(ctx.now), quoteId);
     audit(ctx, userId, 'order.delivery', 'order', { entityId: quoteId, details: step });
   });
 }

@@ -9,14 +9,14 @@ import { products } from '../tables/catalogue.ts';
 import { purchaseItems } from '../tables/purchases.ts';
 import type { OpContext } from './context.ts';
 
-const reorderSuggestionsSql = statement({
+const belowReorderSql = statement({
   sql: 'SELECT * FROM products WHERE active = 1 AND reorder_level > 0 AND stock_qty <= reorder_level ORDER BY name ASC',
   row: allCols(products),
 });
+const supplierNamesSql = statement({ sql: 'SELECT id, name FROM suppliers', row: cols(suppliers, 'id', 'name') });
 // The unit cost of each listed product's latest completed purchase, in one pass rather than
 // one look-up per product (purchase_items has no index on the product).
-const reorderSuggestionsSql2 = statement({ sql: 'SELECT id, name FROM suppliers', row: cols(suppliers, 'id', 'name') });
-const reorderSuggestionsSql3 = statement({
+const latestCostsSql = statement({
   sql: "SELECT pi.product_id AS p, pi.unit_cost_paisa AS c FROM purchase_items pi JOIN purchases pu ON pu.id = pi.purchase_id WHERE pu.status = 'completed' AND pi.product_id IN (SELECT id FROM products WHERE active = 1 AND reorder_level > 0 AND stock_qty <= reorder_level) ORDER BY pi.product_id, pu.created_at DESC, pu.id DESC",
   row: { p: col(purchaseItems, 'product_id'), c: col(purchaseItems, 'unit_cost_paisa') },
 });
@@ -27,11 +27,11 @@ function codeOrder(a: string, b: string): number {
 }
 
 export function reorderSuggestions(ctx: OpContext): ReorderGroup[] {
-  const products = ctx.conn.many(reorderSuggestionsSql).map((r) => tableDefs.products.map(r));
+  const products = ctx.conn.many(belowReorderSql).map((r) => tableDefs.products.map(r));
   if (products.length === 0) return [];
-  const suppliers = new Map(ctx.conn.many(reorderSuggestionsSql2).map((s) => [s.id, s.name]));
+  const suppliers = new Map(ctx.conn.many(supplierNamesSql).map((s) => [s.id, s.name]));
   const lastCost = new Map<number, number>();
-  for (const r of ctx.conn.many(reorderSuggestionsSql3)) if (!lastCost.has(r.p)) lastCost.set(r.p, r.c);
+  for (const r of ctx.conn.many(latestCostsSql)) if (!lastCost.has(r.p)) lastCost.set(r.p, r.c);
   const groups = new Map<number | null, ReorderItem[]>();
   for (const p of products) {
     // A hair above a whole number is that number: 2 x 2.2 - 1.4 must not become 4 by float noise.

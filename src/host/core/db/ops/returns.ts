@@ -18,12 +18,12 @@ const returnedQtySql = statement({
   row: { id: col(returnItems, 'sale_item_id'), q: computed<number>() },
   params: takes<[saleId: number]>(),
 });
-const completeReturnSql = statement({
+const saleToReturnSql = statement({
   sql: 'SELECT id, customer_id, subtotal_paisa, total_paisa, status, points_earned FROM sales WHERE id = ?',
   row: cols(sales, 'id', 'customer_id', 'subtotal_paisa', 'total_paisa', 'status', 'points_earned'),
   params: takes<[saleId: number]>(),
 });
-const completeReturnSql2 = statement({
+const saleItemsSql = statement({
   sql: 'SELECT id, product_id, name, qty, unit_price_paisa, unit_cost_paisa FROM sale_items WHERE sale_id = ? ORDER BY id',
   row: cols(saleItems, 'id', 'product_id', 'name', 'qty', 'unit_price_paisa', 'unit_cost_paisa'),
   params: takes<[id: number]>(),
@@ -35,6 +35,16 @@ const refundedBeforeSql = statement({
   sql: 'SELECT COALESCE(SUM(total_paisa), 0) AS v FROM sale_returns WHERE sale_id = ?',
   row: { v: computed<unknown>() },
   params: takes<[saleId: number]>(),
+});
+
+const insertReturnSql = statement({
+  sql: 'INSERT INTO sale_returns (sale_id, created_at, user_id, total_paisa, cost_paisa, refund_method, note, device_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  params:
+    takes<[saleId: number, createdAt: number, userId: number, total: number, cost: number, refundMethod: string, note: string | null, deviceNo: number]>(),
+});
+const insertReturnItemSql = statement({
+  sql: 'INSERT INTO return_items (return_id, sale_item_id, product_id, name, qty, unit_price_paisa, unit_cost_paisa) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  params: takes<[returnId: number, saleItemId: number, productId: number | null, name: string, qty: number, unitPrice: number, unitCost: number]>(),
 });
 
 /** Sale item id to the quantity already returned of it, over every return of the bill. */
@@ -69,12 +79,12 @@ export function completeReturn(ctx: OpContext, input: ReturnInput): ReturnResult
   if (input.refund !== 'cash' && input.refund !== 'khata') throw new SaleException('Unknown refund method');
 
   return ctx.conn.transaction(() => {
-    const sale = ctx.conn.one(completeReturnSql, input.saleId);
+    const sale = ctx.conn.one(saleToReturnSql, input.saleId);
     if (!sale) throw new SaleException('Bill not found');
     if (sale.status !== 'completed') throw new SaleException('This bill was voided');
     if (input.refund === 'khata' && sale.customer_id === null) throw new SaleException('This bill has no customer, refund in cash');
 
-    const items = ctx.conn.many(completeReturnSql2, sale.id);
+    const items = ctx.conn.many(saleItemsSql, sale.id);
     const byId = new Map(items.map((i) => [i.id, i]));
     const before = returnedQty(ctx, sale.id);
     const asked = new Map<number, number>();
@@ -91,7 +101,7 @@ export function completeReturn(ctx: OpContext, input: ReturnInput): ReturnResult
       cost += roundHalfAway(l.qty * item.unit_cost_paisa);
     }
 
-    const earlier = sumSql(ctx, refundedBeforeSql, [sale.id]);
+    const earlier = sumSql(ctx, refundedBeforeSql, sale.id);
     const leftOfBill = sale.total_paisa - earlier;
     const allBack = items.every((i) => i.qty - (before.get(i.id) ?? 0) - (asked.get(i.id) ?? 0) <= EPS);
     let refund: number;
@@ -100,17 +110,11 @@ export function completeReturn(ctx: OpContext, input: ReturnInput): ReturnResult
     else refund = proportionalRefund(sale.total_paisa, value, sale.subtotal_paisa);
     refund = Math.min(Math.max(refund, 0), Math.max(leftOfBill, 0));
 
-    const returnId = ctx.conn.run(
-      'INSERT INTO sale_returns (sale_id, created_at, user_id, total_paisa, cost_paisa, refund_method, note, device_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [sale.id, toSec(ctx.now), input.userId, refund, cost, input.refund, input.note, ctx.dev],
-    ).lastInsertRowid;
+    const returnId = ctx.conn.write(insertReturnSql, sale.id, toSec(ctx.now), input.userId, refund, cost, input.refund, input.note, ctx.dev).lastInsertRowid;
 
     for (const l of input.lines) {
       const item = byId.get(l.saleItemId) as ItemRow;
-      ctx.conn.run(
-        'INSERT INTO return_items (return_id, sale_item_id, product_id, name, qty, unit_price_paisa, unit_cost_paisa) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        [returnId, item.id, item.product_id, item.name, l.qty, item.unit_price_paisa, item.unit_cost_paisa],
-      );
+      ctx.conn.write(insertReturnItemSql, returnId, item.id, item.product_id, item.name, l.qty, item.unit_price_paisa, item.unit_cost_paisa);
       if (item.product_id !== null) {
         bumpStock(ctx, item.product_id, l.qty);
         insertStockMove(ctx, item.product_id, l.qty, 'return', returnId, input.userId);

@@ -30,8 +30,8 @@ const afterBlockMaxSql = statement({
   params: takes<[from: number, to: number]>(),
 });
 const billCounterSql = statement({ sql: SET_SETTING_SQL, params: takes<[key: string, value: string]>(), mark: settingMark('next_bill_no') });
-const takeBillNoSql = statement({ sql: 'SELECT 1 AS x FROM "sales" WHERE bill_no = ?', row: { x: computed<unknown>() }, params: takes<[n: number]>() });
-const writeSaleSql = statement({
+const billNoUsedSql = statement({ sql: 'SELECT 1 AS x FROM "sales" WHERE bill_no = ?', row: { x: computed<unknown>() }, params: takes<[n: number]>() });
+const saleCustomerSql = statement({
   sql: 'SELECT id, balance_paisa, points, credit_limit_paisa FROM "customers" WHERE id = ?',
   row: cols(customers, 'id', 'balance_paisa', 'points', 'credit_limit_paisa'),
   params: takes<[customerId: number]>(),
@@ -39,13 +39,46 @@ const writeSaleSql = statement({
 
 export { OFFERS_CHANGED };
 
-const SALE_SQL =
-  'INSERT INTO "sales" ("bill_no", "created_at", "user_id", "customer_id", "subtotal_paisa", "discount_paisa", "total_paisa", "paid_paisa", "change_paisa", "method", "note", "promo_paisa", "points_used", "points_paisa", "points_earned", "device_no") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-const PAYMENT_SQL = 'INSERT INTO "sale_payments" ("sale_id", "method", "amount_paisa", "ref") VALUES (?, ?, ?, ?)';
-const ITEM_SQL =
-  'INSERT INTO "sale_items" ("sale_id", "product_id", "name", "qty", "unit_price_paisa", "unit_cost_paisa", "line_total_paisa") VALUES (?, ?, ?, ?, ?, ?, ?)';
-const STOCK_SQL = 'UPDATE products SET stock_qty = stock_qty - ?, updated_at = ? WHERE id = ?';
-const MOVE_SQL = 'INSERT INTO "stock_moves" ("product_id", "qty_change", "reason", "ref_id", "user_id", "at") VALUES (?, ?, ?, ?, ?, ?)';
+const insertSaleSql = statement({
+  sql: 'INSERT INTO "sales" ("bill_no", "created_at", "user_id", "customer_id", "subtotal_paisa", "discount_paisa", "total_paisa", "paid_paisa", "change_paisa", "method", "note", "promo_paisa", "points_used", "points_paisa", "points_earned", "device_no") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  params:
+    takes<
+      [
+        billNo: number,
+        createdAt: number,
+        userId: number,
+        customerId: number | null,
+        subtotal: number,
+        discount: number,
+        total: number,
+        paid: number,
+        change: number,
+        method: string,
+        note: string | null,
+        promo: number,
+        pointsUsed: number,
+        pointsPaisa: number,
+        pointsEarned: number,
+        deviceNo: number,
+      ]
+    >(),
+});
+const insertPaymentSql = statement({
+  sql: 'INSERT INTO "sale_payments" ("sale_id", "method", "amount_paisa", "ref") VALUES (?, ?, ?, ?)',
+  params: takes<[saleId: number, method: string, amount: number, ref: string | null]>(),
+});
+const insertItemSql = statement({
+  sql: 'INSERT INTO "sale_items" ("sale_id", "product_id", "name", "qty", "unit_price_paisa", "unit_cost_paisa", "line_total_paisa") VALUES (?, ?, ?, ?, ?, ?, ?)',
+  params: takes<[saleId: number, productId: number | null, name: string, qty: number, unitPrice: number, unitCost: number, lineTotal: number]>(),
+});
+const takeStockSql = statement({
+  sql: 'UPDATE products SET stock_qty = stock_qty - ?, updated_at = ? WHERE id = ?',
+  params: takes<[qty: number, at: number, productId: number]>(),
+});
+const insertMoveSql = statement({
+  sql: 'INSERT INTO "stock_moves" ("product_id", "qty_change", "reason", "ref_id", "user_id", "at") VALUES (?, ?, ?, ?, ?, ?)',
+  params: takes<[productId: number, qtyChange: number, reason: string, refId: number, userId: number, at: number]>(),
+});
 
 /** The bill number a sale takes when its input fixes none. */
 export function nextBillNo(ctx: OpContext): number {
@@ -71,7 +104,7 @@ function takeBillNo(ctx: OpContext, fixed: number | null, applying: boolean): nu
   if (fixed !== null) return fixed;
   if (applying) return afterBlockMax(ctx, ctx.dev === 0 ? 1001 : ctx.dev * BLOCK + 1);
   let n = nextBillNo(ctx);
-  if (ctx.conn.one(takeBillNoSql, n) !== undefined) n = afterBlockMax(ctx, n);
+  if (ctx.conn.one(billNoUsedSql, n) !== undefined) n = afterBlockMax(ctx, n);
   const next = String(n + 1);
   // Every sale moves the counter: its notice names the key, so the queries of the settings table
   // are not all read again after each sale (its cell still follows it).
@@ -134,7 +167,7 @@ function writeSale(ctx: OpContext, input: SaleInput, changes: readonly PriceChan
 
     let customer: SaleCustomer | null = null;
     if (input.customerId !== null) {
-      const c = ctx.conn.one(writeSaleSql, input.customerId);
+      const c = ctx.conn.one(saleCustomerSql, input.customerId);
       if (c === undefined) throw new SaleException('Customer not found');
       customer = {
         id: input.customerId,
@@ -154,7 +187,8 @@ function writeSale(ctx: OpContext, input: SaleInput, changes: readonly PriceChan
 
     const at = toSec(ctx.now);
     const dev = ctx.dev;
-    const saleId = ctx.conn.run(SALE_SQL, [
+    const saleId = ctx.conn.write(
+      insertSaleSql,
       billNo,
       at,
       input.userId,
@@ -171,19 +205,19 @@ function writeSale(ctx: OpContext, input: SaleInput, changes: readonly PriceChan
       input.pointsPaisa,
       earned,
       dev,
-    ]).lastInsertRowid;
+    ).lastInsertRowid;
 
-    for (const p of s.parts) ctx.conn.run(PAYMENT_SQL, [saleId, p.method, p.amountPaisa, p.ref]);
+    for (const p of s.parts) ctx.conn.write(insertPaymentSql, saleId, p.method, p.amountPaisa, p.ref);
 
     // Shop stock is stamped with this till's own clock, also when replaying another's sale.
     const stockAt = toSec(ctx.clock());
     for (const l of input.lines) {
-      ctx.conn.run(ITEM_SQL, [saleId, l.productId, l.name, l.qty, l.unitPaisa, l.costPaisa, roundHalfAway(l.qty * l.unitPaisa)]);
+      ctx.conn.write(insertItemSql, saleId, l.productId, l.name, l.qty, l.unitPaisa, l.costPaisa, roundHalfAway(l.qty * l.unitPaisa));
       if (l.productId === null) continue;
       // With foreign keys on the item insert already refuses a missing product; this keeps
       // the sale from passing when they are off.
-      if (ctx.conn.run(STOCK_SQL, [l.qty, stockAt, l.productId]).changes !== 1) throw new NotFoundException('products', l.productId);
-      ctx.conn.run(MOVE_SQL, [l.productId, -l.qty, 'sale', saleId, input.userId, toSec(ctx.now)]);
+      if (ctx.conn.write(takeStockSql, l.qty, stockAt, l.productId).changes !== 1) throw new NotFoundException('products', l.productId);
+      ctx.conn.write(insertMoveSql, l.productId, -l.qty, 'sale', saleId, input.userId, toSec(ctx.now));
       takeFromBatches(ctx, l.productId, l.qty);
     }
 

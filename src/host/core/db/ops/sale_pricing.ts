@@ -18,22 +18,22 @@ import { products } from '../tables/catalogue.ts';
 import { quoteItems, quotes } from '../tables/quotes.ts';
 import type { OpContext } from './context.ts';
 
-const quotedLinesSql = statement({
+const quotedFreeLinesSql = statement({
   sql: 'SELECT qi.name AS name, qi.unit_price_paisa AS u FROM quote_items qi JOIN quotes q ON q.id = qi.quote_id LEFT JOIN products p ON p.id = qi.product_id WHERE qi.quote_id = ? AND q.status = ? AND p.id IS NULL ORDER BY qi.id',
   row: { ...cols(quoteItems, 'name'), u: col(quoteItems, 'unit_price_paisa') },
   params: takes<[number, string]>(),
 });
-const quotedLinesSql2 = statement({
+const quotedDeliverySql = statement({
   sql: 'SELECT delivery_charge_paisa AS d FROM quotes WHERE id = ? AND status = ?',
   row: { d: col(quotes, 'delivery_charge_paisa') },
   params: takes<[number, string]>(),
 });
-const priceLinesSql = statement({
+const customerTierSql = statement({
   sql: 'SELECT price_tier AS tier FROM customers WHERE id = ?',
   row: { tier: col(customers, 'price_tier') },
   params: takes<[customerId: number]>(),
 });
-const priceLinesSql2 = statement({
+const productPricesSql = statement({
   sql: 'SELECT price_paisa AS price, wholesale_price_paisa AS wholesale, cost_paisa AS cost FROM products WHERE id = ?',
   row: { price: col(products, 'price_paisa'), wholesale: col(products, 'wholesale_price_paisa'), cost: col(products, 'cost_paisa') },
   params: takes<[productId: number]>(),
@@ -73,8 +73,8 @@ export interface QuotedLine {
 /** The lines without a product an open quote may bring into its sale: its items without a product (or whose product is gone) and its delivery charge. */
 export function quotedLines(ctx: Pick<OpContext, 'conn'>, quoteId: number | null): QuotedLine[] {
   if (quoteId === null) return [];
-  const out: QuotedLine[] = ctx.conn.many(quotedLinesSql, quoteId, 'open').map((r) => ({ name: r.name, unitPaisa: r.u }));
-  const d = ctx.conn.one(quotedLinesSql2, quoteId, 'open')?.d ?? 0;
+  const out: QuotedLine[] = ctx.conn.many(quotedFreeLinesSql, quoteId, 'open').map((r) => ({ name: r.name, unitPaisa: r.u }));
+  const d = ctx.conn.one(quotedDeliverySql, quoteId, 'open')?.d ?? 0;
   if (d > 0) out.push({ name: null, unitPaisa: d });
   return out;
 }
@@ -113,7 +113,7 @@ export function priceLines(
   const pricedBefore = opts.pricedBefore ?? (() => false);
   const quoted = [...(opts.quoted ?? [])];
   const { conn } = ctx;
-  const tier = customerId === null ? 'retail' : (conn.one(priceLinesSql, customerId)?.tier ?? 'retail');
+  const tier = customerId === null ? 'retail' : (conn.one(customerTierSql, customerId)?.tier ?? 'retail');
   const changes: PriceChange[] = [];
   const out = lines.map((l): CartLine => {
     const qty = checkedQty(l.qty);
@@ -122,7 +122,7 @@ export function priceLines(
       if (!takeQuoted(quoted, l)) changes.push({ productId: null, name: l.name, listPaisa: null, soldPaisa: l.unitPaisa });
       return new CartLine({ productId: null, name: l.name, qty, unitPaisa: l.unitPaisa, costPaisa: 0 });
     }
-    const p = conn.one(priceLinesSql2, l.productId);
+    const p = conn.one(productPricesSql, l.productId);
     if (p === undefined) throw new SaleException(SaleTexts.itemNotFound);
     const list = tier === 'wholesale' && p.wholesale !== null ? p.wholesale : p.price;
     if (l.unitPaisa !== list) changes.push({ productId: l.productId, name: l.name, listPaisa: list, soldPaisa: l.unitPaisa });

@@ -4,7 +4,7 @@
 
 import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { Money } from '../../../../shared/core/money/money.ts';
-import { computed, statement } from '../statement.ts';
+import { computed, type Statement, statement, statements, takes } from '../statement.ts';
 import { insertRow } from '../statements.ts';
 import { tableDefs } from '../table_objects.ts';
 import type { OpContext } from './context.ts';
@@ -12,6 +12,10 @@ import { audit } from './frame.ts';
 import { insertVariantRows, type VariantData } from './items.ts';
 import { insertStockMove, mainTillOnly } from './shop_stock.ts';
 
+const insertCategorySql = statement({
+  sql: 'INSERT INTO categories (name, sort_order) VALUES (?, ?)',
+  params: takes<[name: string, sortOrder: number]>(),
+});
 const loadSampleDataSql = statement({ sql: 'SELECT 1 FROM products LIMIT 1', row: { '1': computed<unknown>() } });
 
 export const SAMPLE_CATEGORIES = ['Grocery', 'Dairy', 'Drinks', 'Snacks', 'Household', 'Personal care', 'Clothing', 'Camping'] as const;
@@ -109,6 +113,14 @@ const GROUPS: readonly GroupSample[] = [
   },
 ];
 
+/** A group's variants joined under its first, by the number of variants of the sample groups. */
+const groupVariantsSql = statements([...new Set(GROUPS.map((g) => String(g.rows.length)))], (n) =>
+  statement({
+    sql: `UPDATE products SET group_id = ? WHERE id IN (${Array.from({ length: Number(n) }, () => '?').join(', ')})`,
+    params: takes<number[]>(),
+  }),
+);
+
 const LAST: readonly { name: string; cost: number; price: number; stock: number; level: number }[] = [
   { name: 'Gas Canister', cost: 330, price: 450, stock: 24, level: 6 },
   { name: 'LED Lantern', cost: 1100, price: 1650, stock: 9, level: 3 },
@@ -141,7 +153,7 @@ export function loadSampleData(ctx: OpContext, userId: number): number {
     if (ctx.conn.one(loadSampleDataSql) !== undefined) throw new SaleException(SAMPLES_NEED_EMPTY_SHOP);
     const cats = new Map<Cat, number>();
     SAMPLE_CATEGORIES.forEach((name, i) => {
-      cats.set(name, ctx.conn.run('INSERT INTO categories (name, sort_order) VALUES (?, ?)', [name, i]).lastInsertRowid);
+      cats.set(name, ctx.conn.write(insertCategorySql, name, i).lastInsertRowid);
     });
     const catId = (c: Cat): number => cats.get(c) as number;
     const today = localMidnight(ctx.clock());
@@ -181,7 +193,7 @@ export function loadSampleData(ctx: OpContext, userId: number): number {
         name: g.name,
         userId,
       });
-      ctx.conn.run(`UPDATE products SET group_id = ? WHERE id IN (${ids.map(() => '?').join(', ')})`, [ids[0], ...ids]);
+      ctx.conn.write(groupVariantsSql[String(ids.length)] as Statement<number[], never>, ids[0] as number, ...ids);
       written += ids.length;
     }
     for (const s of LAST) {

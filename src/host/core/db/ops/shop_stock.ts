@@ -1,25 +1,28 @@
 // Small steps that several stock-changing operations share. They run inside the caller's
 // transaction and neither audit nor queue anything themselves.
 import { SaleException } from '../../../../shared/core/errors/app_errors.ts';
+import { statement, takes } from '../statement.ts';
 import type { OpContext } from './context.ts';
 import { toSec } from './frame.ts';
 
 export { mainTillOnly, toSec } from './frame.ts';
 
+const bumpStockSql = statement({
+  sql: 'UPDATE products SET stock_qty = stock_qty + ?, updated_at = ? WHERE id = ?',
+  params: takes<[change: number, updatedAt: number, productId: number]>(),
+});
+const insertStockMoveSql = statement({
+  sql: 'INSERT INTO stock_moves (product_id, qty_change, reason, ref_id, user_id, at) VALUES (?, ?, ?, ?, ?, ?)',
+  params: takes<[productId: number, change: number, reason: string, refId: number | null, userId: number | null, at: number]>(),
+});
+
 /** Adds `change` to the shop stock, stamping updated_at with this till's own clock. */
 export function bumpStock(ctx: OpContext, productId: number, change: number): number {
-  return ctx.conn.run('UPDATE products SET stock_qty = stock_qty + ?, updated_at = ? WHERE id = ?', [change, toSec(ctx.clock()), productId]).changes;
+  return ctx.conn.write(bumpStockSql, change, toSec(ctx.clock()), productId).changes;
 }
 
 export function insertStockMove(ctx: OpContext, productId: number, change: number, reason: string, refId: number | null, userId: number | null): number {
-  return ctx.conn.run('INSERT INTO stock_moves (product_id, qty_change, reason, ref_id, user_id, at) VALUES (?, ?, ?, ?, ?, ?)', [
-    productId,
-    change,
-    reason,
-    refId,
-    userId,
-    toSec(ctx.now),
-  ]).lastInsertRowid;
+  return ctx.conn.write(insertStockMoveSql, productId, change, reason, refId, userId, toSec(ctx.now)).lastInsertRowid;
 }
 
 /**

@@ -12,17 +12,17 @@ import type { OpContext } from './context.ts';
 import { audit, record } from './frame.ts';
 import { bumpStock, insertStockMove, mainTillOnly, needNum, toSec } from './shop_stock.ts';
 
-const transferStockSql = statement({
+const shopAndGodownSql = statement({
   sql: 'SELECT stock_qty, godown_qty FROM products WHERE id = ?',
   row: cols(products, 'stock_qty', 'godown_qty'),
   params: takes<[productId: number]>(),
 });
-const adjustGodownSql = statement({
+const godownSql = statement({
   sql: 'SELECT godown_qty FROM products WHERE id = ?',
   row: cols(products, 'godown_qty'),
   params: takes<[productId: number]>(),
 });
-const writeOffBatchSql = statement({
+const batchSql = statement({
   sql: 'SELECT product_id, qty FROM product_batches WHERE id = ?',
   row: cols(productBatches, 'product_id', 'qty'),
   params: takes<[batchId: number]>(),
@@ -63,7 +63,25 @@ const expiringBatchesSql = statement({
   },
   params: takes<[number]>(),
 });
-const setProductPhotoSql = statement({ sql: 'SELECT 1 FROM products WHERE id = ?', row: { '1': computed<unknown>() }, params: takes<[productId: number]>() });
+const productExistsSql = statement({ sql: 'SELECT 1 FROM products WHERE id = ?', row: { '1': computed<unknown>() }, params: takes<[productId: number]>() });
+const setShopAndGodownSql = statement({
+  sql: 'UPDATE products SET stock_qty = ?, godown_qty = ?, updated_at = ? WHERE id = ?',
+  params: takes<[shop: number, godown: number, updatedAt: number, productId: number]>(),
+});
+const setGodownSql = statement({
+  sql: 'UPDATE products SET godown_qty = ?, updated_at = ? WHERE id = ?',
+  params: takes<[godown: number, updatedAt: number, productId: number]>(),
+});
+const emptyBatchSql = statement({ sql: 'UPDATE product_batches SET qty = 0 WHERE id = ?', params: takes<[batchId: number]>() });
+const deletePhotoSql = statement({ sql: 'DELETE FROM product_photos WHERE product_id = ?', params: takes<[productId: number]>() });
+const putPhotoSql = statement({
+  sql: 'INSERT INTO product_photos (product_id, jpeg_b64, updated_at) VALUES (?, ?, ?) ON CONFLICT(product_id) DO UPDATE SET jpeg_b64 = excluded.jpeg_b64, updated_at = excluded.updated_at',
+  params: takes<[productId: number, jpegB64: string, updatedAt: number]>(),
+});
+const setSupplierSql = statement({
+  sql: 'UPDATE products SET supplier_id = ? WHERE id = ?',
+  params: takes<[supplierId: number | null, productId: number]>(),
+});
 
 const EPS = 0.000000001;
 export const MAX_PHOTO_BYTES = 409_600;
@@ -82,13 +100,13 @@ export function adjustStock(ctx: OpContext, productId: number, change: number, r
 export function transferStock(ctx: OpContext, productId: number, toShop: boolean, userId: number, qty: number): void {
   if (!(qty > 0)) throw new SaleException('Quantity must be more than zero');
   ctx.conn.transaction(() => {
-    const p = ctx.conn.one(transferStockSql, productId);
+    const p = ctx.conn.one(shopAndGodownSql, productId);
     if (!p) throw new NotFoundException('products', productId);
     const available = toShop ? p.godown_qty : p.stock_qty;
     if (qty > available + EPS) throw new SaleException(`Only ${formatQty(available)} ${toShop ? 'in the godown' : 'in the shop'}`);
     const shop = toShop ? p.stock_qty + qty : p.stock_qty - qty;
     const godown = toShop ? p.godown_qty - qty : p.godown_qty + qty;
-    ctx.conn.run('UPDATE products SET stock_qty = ?, godown_qty = ?, updated_at = ? WHERE id = ?', [shop, godown, toSec(ctx.now), productId]);
+    ctx.conn.write(setShopAndGodownSql, shop, godown, toSec(ctx.now), productId);
     insertStockMove(ctx, productId, toShop ? qty : -qty, toShop ? 'from_godown' : 'to_godown', null, userId);
     audit(ctx, userId, toShop ? 'stock.from_godown' : 'stock.to_godown', 'product', { entityId: productId, details: realText(qty) });
     record(ctx, 'transfer', { productId, qty, toShop, userId });
@@ -99,11 +117,11 @@ export function adjustGodown(ctx: OpContext, productId: number, userId: number, 
   mainTillOnly(ctx);
   needNum(change, 'Godown change');
   ctx.conn.transaction(() => {
-    const p = ctx.conn.one(adjustGodownSql, productId);
+    const p = ctx.conn.one(godownSql, productId);
     if (!p) throw new NotFoundException('products', productId);
     const godown = p.godown_qty + change;
     if (godown < -EPS) throw new SaleException('Godown stock cannot go below zero');
-    ctx.conn.run('UPDATE products SET godown_qty = ?, updated_at = ? WHERE id = ?', [godown, toSec(ctx.now), productId]);
+    ctx.conn.write(setGodownSql, godown, toSec(ctx.now), productId);
     audit(ctx, userId, 'godown.add', 'product', { entityId: productId, details: `change ${realText(change)}` });
   });
 }
@@ -111,12 +129,12 @@ export function adjustGodown(ctx: OpContext, productId: number, userId: number, 
 export function writeOffBatch(ctx: OpContext, batchId: number, userId: number): void {
   mainTillOnly(ctx);
   ctx.conn.transaction(() => {
-    const b = ctx.conn.one(writeOffBatchSql, batchId);
+    const b = ctx.conn.one(batchSql, batchId);
     if (!b) throw new NotFoundException('product_batches', batchId);
     if (b.qty <= 0) return;
     bumpStock(ctx, b.product_id, -b.qty);
     insertStockMove(ctx, b.product_id, -b.qty, 'expired', batchId, userId);
-    ctx.conn.run('UPDATE product_batches SET qty = 0 WHERE id = ?', [batchId]);
+    ctx.conn.write(emptyBatchSql, batchId);
     audit(ctx, userId, 'stock.expired', 'product', { entityId: b.product_id, details: `batch ${batchId}, ${realText(b.qty)}` });
   });
 }
@@ -131,16 +149,13 @@ export function setProductPhoto(ctx: OpContext, productId: number, bytes: Uint8A
   mainTillOnly(ctx);
   if (bytes && bytes.length > MAX_PHOTO_BYTES) throw new SaleException('Picture is too big');
   ctx.conn.transaction(() => {
-    if (ctx.conn.one(setProductPhotoSql, productId) === undefined) throw new NotFoundException('products', productId);
+    if (ctx.conn.one(productExistsSql, productId) === undefined) throw new NotFoundException('products', productId);
     if (!bytes) {
-      ctx.conn.run('DELETE FROM product_photos WHERE product_id = ?', [productId]);
+      ctx.conn.write(deletePhotoSql, productId);
       audit(ctx, userId, 'product.photo_remove', 'product', { entityId: productId });
     } else {
       const b64 = bytesToBase64(bytes);
-      ctx.conn.run(
-        'INSERT INTO product_photos (product_id, jpeg_b64, updated_at) VALUES (?, ?, ?) ON CONFLICT(product_id) DO UPDATE SET jpeg_b64 = excluded.jpeg_b64, updated_at = excluded.updated_at',
-        [productId, b64, toSec(ctx.clock())],
-      );
+      ctx.conn.write(putPhotoSql, productId, b64, toSec(ctx.clock()));
       audit(ctx, userId, 'product.photo', 'product', { entityId: productId });
     }
   });
@@ -149,8 +164,7 @@ export function setProductPhoto(ctx: OpContext, productId: number, bytes: Uint8A
 export function setProductSupplier(ctx: OpContext, productId: number, supplierId: number | null | undefined, userId: number): void {
   mainTillOnly(ctx);
   ctx.conn.transaction(() => {
-    if (ctx.conn.run('UPDATE products SET supplier_id = ? WHERE id = ?', [supplierId ?? null, productId]).changes !== 1)
-      throw new NotFoundException('products', productId);
+    if (ctx.conn.write(setSupplierSql, supplierId ?? null, productId).changes !== 1) throw new NotFoundException('products', productId);
     audit(ctx, userId, 'product.supplier', 'product', {
       entityId: productId,
       details: supplierId === null || supplierId === undefined ? 'null' : String(supplierId),

@@ -13,26 +13,47 @@ import { takeFromBatches } from './ledger.ts';
 import { bumpStock, insertStockMove, mainTillOnly, needNum, toSec } from './shop_stock.ts';
 
 const openCountIdSql = statement({ sql: "SELECT id FROM stock_counts WHERE status = 'open' LIMIT 2", row: cols(stockCounts, 'id') });
-const requireOpenSql = statement({ sql: 'SELECT status FROM stock_counts WHERE id = ?', row: cols(stockCounts, 'status'), params: takes<[countId: number]>() });
-const setCountedQtySql = statement({
+const countStatusSql = statement({ sql: 'SELECT status FROM stock_counts WHERE id = ?', row: cols(stockCounts, 'status'), params: takes<[countId: number]>() });
+const countLineSql = statement({
   sql: 'SELECT id FROM stock_count_lines WHERE count_id = ? AND product_id = ? LIMIT 1',
   row: cols(stockCountLines, 'id'),
   params: takes<[countId: number, productId: number]>(),
 });
-const setCountedQtySql2 = statement({
+const productStockSql = statement({
   sql: 'SELECT stock_qty FROM products WHERE id = ?',
   row: cols(products, 'stock_qty'),
   params: takes<[productId: number]>(),
 });
-const applyStockCountSql = statement({
+const countLinesSql = statement({
   sql: 'SELECT product_id, expected_qty, counted_qty FROM stock_count_lines WHERE count_id = ? ORDER BY id',
   row: cols(stockCountLines, 'product_id', 'expected_qty', 'counted_qty'),
   params: takes<[countId: number]>(),
 });
-const applyStockCountSql2 = statement({
+const productCostSql = statement({
   sql: 'SELECT cost_paisa FROM products WHERE id = ?',
   row: cols(products, 'cost_paisa'),
   params: takes<[product_id: number]>(),
+});
+const insertCountSql = statement({ sql: 'INSERT INTO stock_counts (user_id) VALUES (?)', params: takes<[userId: number]>() });
+const recountLineSql = statement({
+  sql: 'UPDATE stock_count_lines SET counted_qty = ?, at = ? WHERE id = ?',
+  params: takes<[counted: number, at: number, lineId: number]>(),
+});
+const insertCountLineSql = statement({
+  sql: 'INSERT INTO stock_count_lines (count_id, product_id, expected_qty, counted_qty) VALUES (?, ?, ?, ?)',
+  params: takes<[countId: number, productId: number, expected: number, counted: number]>(),
+});
+const deleteCountLineSql = statement({
+  sql: 'DELETE FROM stock_count_lines WHERE count_id = ? AND product_id = ?',
+  params: takes<[countId: number, productId: number]>(),
+});
+const markCountAppliedSql = statement({
+  sql: "UPDATE stock_counts SET finished_at = ?, status = 'applied', note = NULL WHERE id = ?",
+  params: takes<[finishedAt: number, countId: number]>(),
+});
+const markCountCancelledSql = statement({
+  sql: "UPDATE stock_counts SET finished_at = ?, status = 'cancelled' WHERE id = ? AND status = 'open'",
+  params: takes<[finishedAt: number, countId: number]>(),
 });
 
 const EPS = 0.000000001;
@@ -45,7 +66,7 @@ function openCountId(ctx: OpContext): number | null {
 }
 
 function requireOpen(ctx: OpContext, countId: number): void {
-  const c = ctx.conn.one(requireOpenSql, countId);
+  const c = ctx.conn.one(countStatusSql, countId);
   if (!c) throw new NotFoundException('stock_counts', countId);
   if (c.status !== 'open') throw new SaleException(CLOSED);
 }
@@ -55,7 +76,7 @@ export function openStockCount(ctx: OpContext, userId: number): number {
   return ctx.conn.transaction(() => {
     const open = openCountId(ctx);
     if (open !== null) return open;
-    const id = ctx.conn.run('INSERT INTO stock_counts (user_id) VALUES (?)', [userId]).lastInsertRowid;
+    const id = ctx.conn.write(insertCountSql, userId).lastInsertRowid;
     audit(ctx, userId, 'stockcount.start', 'stock_count', { entityId: id });
     return id;
   });
@@ -67,19 +88,14 @@ export function setCountedQty(ctx: OpContext, countId: number, productId: number
   needNum(counted, 'Counted quantity');
   ctx.conn.transaction(() => {
     requireOpen(ctx, countId);
-    const line = ctx.conn.one(setCountedQtySql, countId, productId);
+    const line = ctx.conn.one(countLineSql, countId, productId);
     if (line) {
-      ctx.conn.run('UPDATE stock_count_lines SET counted_qty = ?, at = ? WHERE id = ?', [counted, toSec(ctx.clock()), line.id]);
+      ctx.conn.write(recountLineSql, counted, toSec(ctx.clock()), line.id);
       return;
     }
-    const p = ctx.conn.one(setCountedQtySql2, productId);
+    const p = ctx.conn.one(productStockSql, productId);
     if (!p) throw new NotFoundException('products', productId);
-    ctx.conn.run('INSERT INTO stock_count_lines (count_id, product_id, expected_qty, counted_qty) VALUES (?, ?, ?, ?)', [
-      countId,
-      productId,
-      p.stock_qty,
-      counted,
-    ]);
+    ctx.conn.write(insertCountLineSql, countId, productId, p.stock_qty, counted);
   });
 }
 
@@ -88,7 +104,7 @@ export function removeCountLine(ctx: OpContext, countId: number, productId: numb
   mainTillOnly(ctx);
   return ctx.conn.transaction(() => {
     requireOpen(ctx, countId);
-    return ctx.conn.run('DELETE FROM stock_count_lines WHERE count_id = ? AND product_id = ?', [countId, productId]).changes;
+    return ctx.conn.write(deleteCountLineSql, countId, productId).changes;
   });
 }
 
@@ -99,11 +115,11 @@ export function applyStockCount(ctx: OpContext, countId: number, userId: number)
     let changed = 0;
     let short = 0;
     let over = 0;
-    const lines = ctx.conn.many(applyStockCountSql, countId);
+    const lines = ctx.conn.many(countLinesSql, countId);
     for (const l of lines) {
       const diff = l.counted_qty - l.expected_qty;
       if (Math.abs(diff) < EPS) continue;
-      const p = ctx.conn.one(applyStockCountSql2, l.product_id);
+      const p = ctx.conn.one(productCostSql, l.product_id);
       if (!p) throw new NotFoundException('products', l.product_id);
       bumpStock(ctx, l.product_id, diff);
       insertStockMove(ctx, l.product_id, diff, 'count', countId, userId);
@@ -113,7 +129,7 @@ export function applyStockCount(ctx: OpContext, countId: number, userId: number)
       else short += value;
       changed++;
     }
-    ctx.conn.run("UPDATE stock_counts SET finished_at = ?, status = 'applied', note = NULL WHERE id = ?", [toSec(ctx.clock()), countId]);
+    ctx.conn.write(markCountAppliedSql, toSec(ctx.clock()), countId);
     audit(ctx, userId, 'stockcount.apply', 'stock_count', { entityId: countId, details: `${changed} items, short ${short}, over ${over}` });
     return { changed, shortPaisa: short, overPaisa: over };
   });
@@ -123,7 +139,7 @@ export function cancelStockCount(ctx: OpContext, countId: number, userId: number
   mainTillOnly(ctx);
   ctx.conn.transaction(() => {
     requireOpen(ctx, countId);
-    ctx.conn.run("UPDATE stock_counts SET finished_at = ?, status = 'cancelled' WHERE id = ? AND status = 'open'", [toSec(ctx.clock()), countId]);
+    ctx.conn.write(markCountCancelledSql, toSec(ctx.clock()), countId);
     audit(ctx, userId, 'stockcount.cancel', 'stock_count', { entityId: countId });
   });
 }
