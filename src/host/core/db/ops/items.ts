@@ -112,6 +112,12 @@ const blankToNull = (s: string | null | undefined): string | null => {
 };
 
 /** Money as the audit details write it: rupees without the symbol and without grouping. */
+/** Makes the given products one group under the first: its wholesale price and place for all. */
+const joinGroupSql = statement({
+  sql: 'UPDATE products SET group_id = ?, wholesale_price_paisa = ?, location = ? WHERE id IN (SELECT value FROM json_each(?))',
+  params: takes<[groupId: number, wholesalePaisa: number | null, location: string | null, idsJson: string]>(),
+});
+
 export function auditMoney(paisa: number): string {
   const neg = paisa < 0;
   const m = Math.abs(paisa);
@@ -289,13 +295,7 @@ export function createVariantGroup(
       userId,
     });
     const first = ids[0] as number;
-    const marks = ids.map(() => '?').join(', ');
-    ctx.conn.run(`UPDATE products SET group_id = ?, wholesale_price_paisa = ?, location = ? WHERE id IN (${marks})`, [
-      first,
-      f.wholesalePaisa,
-      blankToNull(f.location),
-      ...ids,
-    ]);
+    ctx.conn.write(joinGroupSql, first, f.wholesalePaisa, blankToNull(f.location), JSON.stringify(ids));
     audit(ctx, userId, 'product.create', 'product', {
       entityId: first,
       details: `${name}, ${ids.length} variants, price ${f.pricePaisa}, cost ${f.costPaisa}`,
