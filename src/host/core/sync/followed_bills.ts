@@ -54,6 +54,15 @@ const PARTS: readonly { readonly table: string; readonly where: string }[] = [
 ];
 export const BILL_PART_TABLES: readonly string[] = PARTS.map((p) => p.table);
 
+const noteFollowedSql = statement({
+  sql: 'INSERT OR REPLACE INTO sync_id_map (device_no, tbl, local_id, real_id) VALUES (?, ?, ?, ?)',
+  params: takes<[deviceNo: number, tbl: string, localId: number, realId: number]>(),
+});
+/** What this till wrote for a provisional bill, one statement per part. */
+const dropPartSql = PARTS.map((p) =>
+  statement({ sql: `DELETE FROM ${p.table} WHERE ${p.where} AND id >= ?`, params: takes<[saleId: number, provisionalBase: number]>() }),
+);
+
 /**
  * After a pull's rows are in (inside its transaction): each bill taken before it that now has the
  * main till's copy under a final id is noted as followed to it, and what this till wrote for it
@@ -62,14 +71,12 @@ export const BILL_PART_TABLES: readonly string[] = PARTS.map((p) => p.table);
  */
 export function noteFinalBills(db: AppDatabase, before: ReadonlyMap<number, number>): boolean {
   if (before.size === 0) return false;
-  const note = db.conn.prepare('INSERT OR REPLACE INTO sync_id_map (device_no, tbl, local_id, real_id) VALUES (?, ?, ?, ?)');
-  const drop = PARTS.map((p) => db.conn.prepare(`DELETE FROM ${p.table} WHERE ${p.where} AND id >= ?`));
   let followed = false;
   for (const [billNo, provisional] of before) {
     const r = db.conn.one(finalSql, billNo, PROVISIONAL_ID_BASE);
     if (r === undefined) continue;
-    note.run(db.deviceNo, TABLE, provisional, Number(r.id));
-    for (const d of drop) d.run(provisional, PROVISIONAL_ID_BASE);
+    db.conn.write(noteFollowedSql, db.deviceNo, TABLE, provisional, Number(r.id));
+    for (const d of dropPartSql) db.conn.write(d, provisional, PROVISIONAL_ID_BASE);
     followed = true;
   }
   return followed;

@@ -67,6 +67,11 @@ export function queuedStockEffect(db: AppDatabase): Map<number, StockEffect> {
   return out;
 }
 
+const addQueuedSql = statement({
+  sql: 'UPDATE products SET stock_qty = stock_qty + ?, godown_qty = godown_qty + ? WHERE id = ?',
+  params: takes<[shop: number, godown: number, productId: number]>(),
+});
+
 /**
  * Adds the waiting ops' effect to the products a pull wrote (all of them for a snapshot). A
  * product the pull did not write kept this till's own figure, which counts them already.
@@ -75,12 +80,11 @@ export function addQueuedStock(db: AppDatabase, wroteProducts: readonly number[]
   const effect = queuedStockEffect(db);
   if (effect.size === 0) return false;
   const written = wroteProducts === 'all' ? null : new Set(wroteProducts);
-  const bump = db.conn.prepare('UPDATE products SET stock_qty = stock_qty + ?, godown_qty = godown_qty + ? WHERE id = ?');
   let any = false;
   for (const [id, e] of effect) {
     if (written !== null && !written.has(id)) continue;
     if (e.shop === 0 && e.godown === 0) continue;
-    if (bump.run(e.shop, e.godown, id).changes > 0) any = true;
+    if (db.conn.write(addQueuedSql, e.shop, e.godown, id).changes > 0) any = true;
   }
   return any;
 }
