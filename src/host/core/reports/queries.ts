@@ -16,10 +16,12 @@ import {
 } from '../../../shared/core/reports/insights.ts';
 import { type BillRow, DateRange, type DayTotal, dayKey, dayStart, type KhataTotals, type Kpis, type TopSeller } from '../../../shared/core/reports/periods.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
-import { col, cols, computed, statement, statements, takes } from '../db/statement.ts';
+import { col, cols, computed, orNull, statement, statements, takes } from '../db/statement.ts';
 import type { Connection } from '../db/statements.ts';
-import { sales } from '../db/tables/sales.ts';
+import { customers } from '../db/tables/accounts.ts';
+import { saleItems, sales } from '../db/tables/sales.ts';
 import { stockMoves } from '../db/tables/stock.ts';
+import { users } from '../db/tables/users.ts';
 import { billRows, LEVELS, localDay, payRows, retRows, returnedRows, SUMMARIES, soldRows, zoneOfProcess } from './summaries.ts';
 import { type WindowColumn, type WindowParts, windowParts, windowRows } from './summary_window.ts';
 
@@ -414,11 +416,7 @@ export function readStaff(conn: Connection, r: DateRange): StaffRow[] {
  * Rows of a long listing: read as plain arrays (far cheaper for the driver than an object per
  * row), then made into objects of one shape here.
  */
-function listing(conn: Connection, sql: string, params: readonly unknown[], names: readonly string[]): Raw[] {
-  const rows = conn
-    .prepare(sql)
-    .raw(true)
-    .all(...params) as unknown[][];
+function listing(rows: unknown[][], names: readonly string[]): Raw[] {
   const out: Raw[] = new Array(rows.length);
   const n = names.length;
   for (let i = 0; i < rows.length; i++) {
@@ -430,40 +428,51 @@ function listing(conn: Connection, sql: string, params: readonly unknown[], name
   return out;
 }
 
-const ITEMS_EXPORT_SQL = `SELECT s.bill_no, s.created_at, si.name, si.qty, si.unit_price_paisa, si.line_total_paisa, si.unit_cost_paisa
-  FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? ORDER BY s.created_at, s.id, si.id`;
+const itemsExportSql = statement({
+  sql: `SELECT s.bill_no, s.created_at, si.name, si.qty, si.unit_price_paisa, si.line_total_paisa, si.unit_cost_paisa
+  FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? ORDER BY s.created_at, s.id, si.id`,
+  row: { ...cols(sales, 'bill_no', 'created_at'), ...cols(saleItems, 'name', 'qty', 'unit_price_paisa', 'line_total_paisa', 'unit_cost_paisa') },
+  params: takes<[from: number, to: number]>(),
+});
 const ITEMS_EXPORT_COLUMNS = ['bill_no', 'created_at', 'name', 'qty', 'unit_price_paisa', 'line_total_paisa', 'unit_cost_paisa'];
 
 export function readItemsExport(conn: Connection, r: DateRange): Raw[] {
-  return listing(conn, ITEMS_EXPORT_SQL, DateRange.vars(r), ITEMS_EXPORT_COLUMNS);
+  return listing(readItemsExportRows(conn, r), ITEMS_EXPORT_COLUMNS);
 }
 
 /** The same sold lines as plain arrays, their cells in the order of the columns above. */
 export function readItemsExportRows(conn: Connection, r: DateRange): unknown[][] {
-  return conn
-    .prepare(ITEMS_EXPORT_SQL)
-    .raw(true)
-    .all(...DateRange.vars(r)) as unknown[][];
+  return conn.cells(itemsExportSql, ...DateRange.vars(r));
 }
 
 // The payments are joined once and summed by method (not looked up three times per bill);
-// grouping by the index's own order keeps the rows streaming in time order, unsorted.
-const BILLS_EXPORT_SQL = `SELECT s.bill_no, s.created_at, u.name, c.name, s.method, s.total_paisa,
-    COALESCE(SUM(CASE WHEN sp.method = 'cash' THEN sp.amount_paisa END), 0),
-    COALESCE(SUM(CASE WHEN sp.method = 'card' THEN sp.amount_paisa END), 0),
-    COALESCE(SUM(CASE WHEN sp.method = 'udhaar' THEN sp.amount_paisa END), 0)
+// grouping by the index's own order keeps the rows streaming in time order, unsorted. The
+// cashier's and the customer's names are told apart by their column names.
+const billsExportSql = statement({
+  sql: `SELECT s.bill_no, s.created_at, u.name AS cashier, c.name AS customer, s.method, s.total_paisa,
+    COALESCE(SUM(CASE WHEN sp.method = 'cash' THEN sp.amount_paisa END), 0) AS cash,
+    COALESCE(SUM(CASE WHEN sp.method = 'card' THEN sp.amount_paisa END), 0) AS card,
+    COALESCE(SUM(CASE WHEN sp.method = 'udhaar' THEN sp.amount_paisa END), 0) AS udhaar
   FROM sales s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN customers c ON c.id = s.customer_id LEFT JOIN sale_payments sp ON sp.sale_id = s.id
-  WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? GROUP BY s.created_at, s.id ORDER BY s.created_at, s.id`;
+  WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? GROUP BY s.created_at, s.id ORDER BY s.created_at, s.id`,
+  row: {
+    ...cols(sales, 'bill_no', 'created_at'),
+    cashier: orNull(col(users, 'name')),
+    customer: orNull(col(customers, 'name')),
+    ...cols(sales, 'method', 'total_paisa'),
+    cash: computed<number>(),
+    card: computed<number>(),
+    udhaar: computed<number>(),
+  },
+  params: takes<[from: number, to: number]>(),
+});
 const BILLS_EXPORT_COLUMNS = ['bill_no', 'created_at', 'cashier', 'customer', 'method', 'total_paisa', 'cash', 'card', 'udhaar'];
 
 export function readBillsExport(conn: Connection, r: DateRange): Raw[] {
-  return listing(conn, BILLS_EXPORT_SQL, DateRange.vars(r), BILLS_EXPORT_COLUMNS);
+  return listing(readBillsExportRows(conn, r), BILLS_EXPORT_COLUMNS);
 }
 
 /** The same bills as plain arrays, their cells in the order of the columns above. */
 export function readBillsExportRows(conn: Connection, r: DateRange): unknown[][] {
-  return conn
-    .prepare(BILLS_EXPORT_SQL)
-    .raw(true)
-    .all(...DateRange.vars(r)) as unknown[][];
+  return conn.cells(billsExportSql, ...DateRange.vars(r));
 }
