@@ -5,6 +5,7 @@
 
 import { getSetting } from '../db/ops/frame.ts';
 import type { TableDef } from '../db/schema.ts';
+import { allCols, statement, statements } from '../db/statement.ts';
 import type { Connection } from '../db/statements.ts';
 import { allTableDefs } from '../db/table_objects.ts';
 import { q } from './restore_tables.ts';
@@ -23,6 +24,13 @@ export function realJson(v: number): string {
   return Number.isInteger(v) && /^-?\d+$/.test(s) ? `${s}.0` : s;
 }
 
+const byName = new Map(allTableDefs.map((t) => [t.entityName, t]));
+/** Every column of each table, in the table's order. */
+const tableRowsSql = statements([...byName.keys()], (name) => {
+  const t = byName.get(name) as TableDef;
+  return statement({ sql: `SELECT ${t.$columns.map((c) => q(c.sqlName)).join(', ')} FROM ${q(t.entityName)}`, row: allCols(t) });
+});
+
 export function readBackupBody(conn: Connection, tables: readonly TableDef[] = allTableDefs): BackupBody {
   return conn.transaction(() => {
     const counts: Record<string, number> = {};
@@ -30,9 +38,10 @@ export function readBackupBody(conn: Connection, tables: readonly TableDef[] = a
     for (const t of tables) {
       const cols = t.$columns;
       const writers = cols.map((c) => (c.kind === 'real' ? (v: unknown) => (typeof v === 'number' ? realJson(v) : JSON.stringify(v)) : JSON.stringify));
-      const stmt = conn.raw.prepare(`SELECT ${cols.map((c) => q(c.sqlName)).join(', ')} FROM ${q(t.entityName)}`).raw(true);
+      const stmt = tableRowsSql[t.entityName];
+      if (stmt === undefined) throw new Error(`${t.entityName} is not a table of the shop`);
       const rows: string[] = [];
-      for (const r of stmt.iterate() as IterableIterator<unknown[]>) {
+      for (const r of conn.eachCells(stmt)) {
         rows.push(`[${r.map((v, i) => (writers[i] as (v: unknown) => string)(v ?? null)).join(',')}]`);
       }
       counts[t.entityName] = rows.length;

@@ -9,6 +9,8 @@ import type { ReceiptBrand } from '../../../shared/core/printing/receipt.ts';
 import { base64ToBytes, bytesToBase64 } from '../base64.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { audit, setSetting } from '../db/ops/frame.ts';
+import { cols, statement, takes } from '../db/statement.ts';
+import { settings } from '../db/tables/users.ts';
 
 export {
   BRAND_FLAG_KEY_LIST,
@@ -29,8 +31,12 @@ export const LOGO_KEY = 'brand.logo';
 /** The shop's brand: texts trimmed (none when empty), the logo as PNG bytes, the switches. */
 export type Brand = ReceiptBrand;
 
-const PLAIN_KEYS = ['shop_name', 'shop_address', 'shop_phone', 'receipt_footer'];
-const LOAD_SQL = `SELECT "key", "value" FROM "settings" WHERE "key" LIKE 'brand.%' OR "key" IN (${PLAIN_KEYS.map(() => '?').join(', ')})`;
+const PLAIN_KEYS = ['shop_name', 'shop_address', 'shop_phone', 'receipt_footer'] as const;
+const loadSql = statement({
+  sql: `SELECT "key", "value" FROM "settings" WHERE "key" LIKE 'brand.%' OR "key" IN (${PLAIN_KEYS.map(() => '?').join(', ')})`,
+  row: cols(settings, 'key', 'value'),
+  params: takes<typeof PLAIN_KEYS>(),
+});
 
 const opt = (v: string | undefined): string | null => {
   const t = (v ?? '').trim();
@@ -76,7 +82,7 @@ type BrandDb = Pick<AppDatabase, 'conn' | 'ops'>;
 
 /** The stored brand: one query of the settings table. */
 export function loadBrand(db: Pick<AppDatabase, 'conn'>): Brand {
-  const rows = db.conn.all<{ key: string; value: unknown }>(LOAD_SQL, PLAIN_KEYS);
+  const rows = db.conn.many(loadSql, ...PLAIN_KEYS);
   const values = new Map<string, string>();
   for (const r of rows) if (r.value !== null && r.value !== undefined) values.set(r.key, String(r.value));
   return brandFromValues(values);

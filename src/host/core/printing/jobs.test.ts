@@ -70,13 +70,13 @@ describe('loadReceipt', () => {
     const seen: boolean[] = [];
     const conn = db.conn;
     const spy = Object.create(conn) as typeof conn;
-    spy.get = (sql, params) => {
+    spy.one = (s, ...params) => {
       seen.push(conn.raw.inTransaction);
-      return conn.get(sql, params);
+      return conn.one(s, ...params);
     };
-    spy.all = (sql, params) => {
+    spy.many = (s, ...params) => {
       seen.push(conn.raw.inTransaction);
-      return conn.all(sql, params);
+      return conn.many(s, ...params);
     };
     const r = loadReceipt({ conn: spy }, id);
     expect(seen.length).toBeGreaterThanOrEqual(6);

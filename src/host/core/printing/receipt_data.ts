@@ -5,6 +5,10 @@
 import type { ReceiptCustomer, ReceiptData, ReceiptItem, ReceiptPayment, ReceiptSale } from '../../../shared/core/printing/receipt.ts';
 import { loadBrand } from '../branding/brand.ts';
 import type { AppDatabase } from '../db/database.ts';
+import { cols, computed, statement, takes } from '../db/statement.ts';
+import { customers } from '../db/tables/accounts.ts';
+import { saleItems, salePayments, sales } from '../db/tables/sales.ts';
+import { users } from '../db/tables/users.ts';
 
 /** A receipt was asked for a sale that does not exist. */
 export class ReceiptNotFound extends Error {
@@ -15,17 +19,56 @@ export class ReceiptNotFound extends Error {
   }
 }
 
-const SALE_SQL = `SELECT id, bill_no, created_at, user_id, customer_id, subtotal_paisa, discount_paisa, promo_paisa, points_used,
-  points_paisa, total_paisa, method, paid_paisa, change_paisa, points_earned, status FROM sales WHERE id = ?`;
-const ITEMS_SQL = 'SELECT name, qty, unit_price_paisa, line_total_paisa FROM sale_items WHERE sale_id = ? ORDER BY id';
-const PAYMENTS_SQL = 'SELECT method, amount_paisa, ref FROM sale_payments WHERE sale_id = ? ORDER BY id';
-const CUSTOMER_SQL = 'SELECT name, points FROM customers WHERE id = ?';
-const USER_SQL = 'SELECT name FROM users WHERE id = ?';
+const saleSql = statement({
+  sql: `SELECT id, bill_no, created_at, user_id, customer_id, subtotal_paisa, discount_paisa, promo_paisa, points_used,
+  points_paisa, total_paisa, method, paid_paisa, change_paisa, points_earned, status FROM sales WHERE id = ?`,
+  row: cols(
+    sales,
+    'id',
+    'bill_no',
+    'created_at',
+    'user_id',
+    'customer_id',
+    'subtotal_paisa',
+    'discount_paisa',
+    'promo_paisa',
+    'points_used',
+    'points_paisa',
+    'total_paisa',
+    'method',
+    'paid_paisa',
+    'change_paisa',
+    'points_earned',
+    'status',
+  ),
+  params: takes<[saleId: number]>(),
+});
+const itemsSql = statement({
+  sql: 'SELECT name, qty, unit_price_paisa, line_total_paisa FROM sale_items WHERE sale_id = ? ORDER BY id',
+  row: cols(saleItems, 'name', 'qty', 'unit_price_paisa', 'line_total_paisa'),
+  params: takes<[saleId: number]>(),
+});
+const paymentsSql = statement({
+  sql: 'SELECT method, amount_paisa, ref FROM sale_payments WHERE sale_id = ? ORDER BY id',
+  row: cols(salePayments, 'method', 'amount_paisa', 'ref'),
+  params: takes<[saleId: number]>(),
+});
+const customerSql = statement({
+  sql: 'SELECT name, points FROM customers WHERE id = ?',
+  row: cols(customers, 'name', 'points'),
+  params: takes<[id: number]>(),
+});
+const userSql = statement({ sql: 'SELECT name FROM users WHERE id = ?', row: cols(users, 'name'), params: takes<[id: number]>() });
+const returnedSql = statement({
+  sql: 'SELECT COUNT(*) AS n, COALESCE(SUM(total_paisa), 0) AS s FROM sale_returns WHERE sale_id = ?',
+  row: { n: computed<number>(), s: computed<number>() },
+  params: takes<[saleId: number]>(),
+});
 
 type Raw = Record<string, unknown>;
 const num = (v: unknown) => Number(v ?? 0);
 
-function saleOf(r: Raw): ReceiptSale {
+function saleOf(r: Readonly<Raw>): ReceiptSale {
   return {
     id: num(r.id),
     billNo: num(r.bill_no),
@@ -52,10 +95,10 @@ export function loadReceipt(db: Pick<AppDatabase, 'conn'>, saleId: number): Rece
   if (!Number.isSafeInteger(saleId) || saleId < 1) throw new ReceiptNotFound(saleId);
   const conn = db.conn;
   return conn.transaction(() => {
-    const row = conn.get<Raw>(SALE_SQL, [saleId]);
+    const row = conn.one(saleSql, saleId);
     if (!row) throw new ReceiptNotFound(saleId);
     const sale = saleOf(row);
-    const items: ReceiptItem[] = conn.all<Raw>(ITEMS_SQL, [saleId]).map((r) => ({
+    const items: ReceiptItem[] = conn.many(itemsSql, saleId).map((r) => ({
       name: String(r.name ?? ''),
       qty: num(r.qty),
       unitPricePaisa: num(r.unit_price_paisa),
@@ -63,11 +106,11 @@ export function loadReceipt(db: Pick<AppDatabase, 'conn'>, saleId: number): Rece
     }));
     let customer: ReceiptCustomer | null = null;
     if (sale.customerId !== null) {
-      const c = conn.get<Raw>(CUSTOMER_SQL, [sale.customerId]);
+      const c = conn.one(customerSql, sale.customerId);
       if (c) customer = { name: String(c.name ?? ''), points: num(c.points) };
     }
-    const user = conn.get<Raw>(USER_SQL, [sale.userId]);
-    const payments: ReceiptPayment[] = conn.all<Raw>(PAYMENTS_SQL, [saleId]).map((r) => ({
+    const user = conn.one(userSql, sale.userId);
+    const payments: ReceiptPayment[] = conn.many(paymentsSql, saleId).map((r) => ({
       method: String(r.method ?? ''),
       amountPaisa: num(r.amount_paisa),
       ref: r.ref === null || r.ref === undefined ? null : String(r.ref),
@@ -78,6 +121,6 @@ export function loadReceipt(db: Pick<AppDatabase, 'conn'>, saleId: number): Rece
 
 /** The returns of a bill so far: how many and their total in paisa. */
 export function returnedOf(db: Pick<AppDatabase, 'conn'>, saleId: number): { count: number; totalPaisa: number } {
-  const r = db.conn.get<{ n: number; s: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(total_paisa), 0) AS s FROM sale_returns WHERE sale_id = ?', [saleId]);
+  const r = db.conn.one(returnedSql, saleId);
   return { count: num(r?.n), totalPaisa: num(r?.s) };
 }

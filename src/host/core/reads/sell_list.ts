@@ -2,8 +2,7 @@
 // products a page's cursor is behind by, each with its active flag (see routers/sell.ts).
 import type { ListCursor } from '../../../shared/records/list_cursor.ts';
 import { PRODUCT_FIELDS, type ProductField, type ProductRows } from '../../../shared/records/product_rows.ts';
-import { rawRows } from '../db/raw_rows.ts';
-import { col, cols } from '../db/statement.ts';
+import { col, cols, computed, statement, takes } from '../db/statement.ts';
 import type { Connection } from '../db/statements.ts';
 import { products } from '../db/tables/catalogue.ts';
 import { type ChangesAsked, jsonBytes, wholeListBytes } from './json_bytes.ts';
@@ -29,8 +28,13 @@ export const PRODUCT_ROW = {
 /** Every active product by name (the database's plain text order). */
 export const ACTIVE_PRODUCTS_SQL = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1 ORDER BY name`;
 
-const OF_IDS_SQL = `SELECT ${PRODUCT_COLUMNS}, active FROM products WHERE id IN (SELECT value FROM json_each(?))`;
-const ACTIVE_COUNT_SQL = 'SELECT count(*) FROM products WHERE active = 1';
+const activeProductsSql = statement({ sql: ACTIVE_PRODUCTS_SQL, row: PRODUCT_ROW });
+const ofIdsSql = statement({
+  sql: `SELECT ${PRODUCT_COLUMNS}, active FROM products WHERE id IN (SELECT value FROM json_each(?))`,
+  row: { ...PRODUCT_ROW, ...cols(products, 'active') },
+  params: takes<[idsJson: string]>(),
+});
+const activeCountSql = statement({ sql: 'SELECT count(*) FROM products WHERE active = 1', row: { 'count(*)': computed<number>() } });
 
 const COST = PRODUCT_FIELDS.indexOf('costPaisa');
 const WITHOUT_COST = PRODUCT_FIELDS.filter((f) => f !== 'costPaisa');
@@ -45,17 +49,17 @@ function shown(rows: unknown[][], withCost: boolean): unknown[][] {
 
 /** How many products are active. */
 export function activeProductCount(conn: Connection): number {
-  return (rawRows(conn.raw, ACTIVE_COUNT_SQL)[0] as [number])[0];
+  return (conn.cells(activeCountSql)[0] as [number])[0];
 }
 
 /** The products with these ids, hidden ones too, each row with its active flag (1 or 0) last. */
 export function sellRowsOf(conn: Connection, ids: readonly number[], withCost: boolean): unknown[][] {
-  return shown(rawRows(conn.raw, OF_IDS_SQL, [JSON.stringify(ids)]), withCost);
+  return shown(conn.cells(ofIdsSql, JSON.stringify(ids)), withCost);
 }
 
 /** Every active product by name. */
 export function readSellList(conn: Connection, withCost: boolean): unknown[][] {
-  return shown(rawRows(conn.raw, ACTIVE_PRODUCTS_SQL), withCost);
+  return shown(conn.cells(activeProductsSql), withCost);
 }
 
 /** The whole list on a read worker, as the UTF-8 of its `ProductRows` answer at `cursor`. */

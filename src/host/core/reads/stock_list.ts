@@ -4,8 +4,9 @@
 // are read on the writing connection with the log.
 import type { ListCursor } from '../../../shared/records/list_cursor.ts';
 import { STOCK_FIELDS, type StockField, type StockRows } from '../../../shared/records/stock_rows.ts';
-import { rawRows } from '../db/raw_rows.ts';
+import { type ColumnRef, type Computed, col, computed, statement, statements, takes } from '../db/statement.ts';
 import type { Connection } from '../db/statements.ts';
+import { products } from '../db/tables/catalogue.ts';
 import { type ChangesAsked, jsonBytes, wholeListBytes } from './json_bytes.ts';
 
 export const STOCK_COLUMN: Record<StockField, string> = {
@@ -42,11 +43,36 @@ export function stockSelect(seesCost: boolean): string {
     .join(', ')} FROM products`;
 }
 
+/** The row `stockSelect` reads, under the names SQLite gives its columns. */
+function stockRow(seesCost: boolean): Record<string, ColumnRef<unknown> | Computed<unknown>> {
+  const row: Record<string, ColumnRef<unknown> | Computed<unknown>> = {};
+  for (const f of stockFields(seesCost)) {
+    const c = STOCK_COLUMN[f];
+    row[c] = f === 'expiryDate' ? computed<number | null>() : col(products, c as 'id');
+  }
+  return row;
+}
+
+const COST_KINDS = ['withCost', 'noCost'] as const;
+const seen = (seesCost: boolean) => (seesCost ? 'withCost' : 'noCost');
+
+// In the list's order where SQLite can tell it (names of plain Latin letters), so the page
+// seldom has to sort.
+const stockListSql = statements(COST_KINDS, (k) =>
+  statement({ sql: `${stockSelect(k === 'withCost')} ORDER BY name COLLATE NOCASE, id`, row: stockRow(k === 'withCost') }),
+);
+const stockOfIdsSql = statements(COST_KINDS, (k) =>
+  statement({
+    sql: `${stockSelect(k === 'withCost')} WHERE id IN (SELECT value FROM json_each(?))`,
+    row: stockRow(k === 'withCost'),
+    params: takes<[idsJson: string]>(),
+  }),
+);
+const productCountSql = statement({ sql: 'SELECT count(*) FROM products', row: { 'count(*)': computed<number>() } });
+
 /** Every product. */
 export function readStockList(conn: Connection, seesCost: boolean): unknown[][] {
-  // In the list's order where SQLite can tell it (names of plain Latin letters), so the page
-  // seldom has to sort.
-  return rawRows(conn.raw, `${stockSelect(seesCost)} ORDER BY name COLLATE NOCASE, id`, []);
+  return conn.cells(stockListSql[seen(seesCost)]);
 }
 
 /** The whole list as the UTF-8 of its `StockRows` answer at `cursor` (the count is the rows', read in the same statement). */
@@ -56,12 +82,12 @@ export function readStockListBytes(conn: Connection, seesCost: boolean, cursor: 
 
 /** How many products there are, hidden ones too. */
 export function productCount(conn: Connection): number {
-  return (rawRows(conn.raw, 'SELECT count(*) FROM products', [])[0] as [number])[0];
+  return (conn.cells(productCountSql)[0] as [number])[0];
 }
 
 /** The rows of the products with these ids, in no set order. */
 export function stockRowsOf(conn: Connection, seesCost: boolean, ids: readonly number[]): unknown[][] {
-  return rawRows(conn.raw, `${stockSelect(seesCost)} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]);
+  return conn.cells(stockOfIdsSql[seen(seesCost)], JSON.stringify(ids));
 }
 
 /** The answer to a page's cursor: the rows of the products written since, and the ids removed since. */

@@ -15,7 +15,9 @@ import { readBackupBody } from '../backup/backup_body.ts';
 import { bytesToBase64 } from '../base64.ts';
 import { udhaarAging } from '../db/ops/dues.ts';
 import { PRODUCT_KEYS_SQL } from '../db/ops/import_match.ts';
+import { cols, statement } from '../db/statement.ts';
 import type { Connection } from '../db/statements.ts';
+import { products } from '../db/tables/catalogue.ts';
 import { ledgerOf, type PartyType, partyHead } from '../khata/queries.ts';
 import type { StatementBrand } from '../khata/statement_pdf.ts';
 import {
@@ -57,6 +59,9 @@ export interface ReadContext {
 }
 
 const utf8 = new TextEncoder();
+
+/** Every product's matching keys, as the rows `matchImportRows` takes. */
+const productKeysSql = statement({ sql: PRODUCT_KEYS_SQL, row: cols(products, 'id', 'name', 'barcode', 'size', 'color') });
 
 export const readTasks = {
   'reports.kpis': (c: ReadContext, r: DateRange) => readKpis(c.conn, r),
@@ -172,7 +177,7 @@ export const readTasks = {
    * Every product's keys for matching a sheet, as JSON bytes: they move to the host and on to the
    * sheet reader's thread without being copied or read on the way.
    */
-  'import.productKeys': (c: ReadContext, _: null) => new TextEncoder().encode(JSON.stringify(c.conn.raw.prepare(PRODUCT_KEYS_SQL).raw().all())),
+  'import.productKeys': (c: ReadContext, _: null) => new TextEncoder().encode(JSON.stringify(c.conn.cells(productKeysSql))),
 
   ...screenListTasks,
 } as const;

@@ -16,10 +16,12 @@ import {
 } from '../../../shared/core/reports/insights.ts';
 import { type BillRow, DateRange, type DayTotal, dayKey, dayStart, type KhataTotals, type Kpis, type TopSeller } from '../../../shared/core/reports/periods.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
-import { col, cols, computed, statement, statements, takes } from '../db/statement.ts';
+import { col, cols, computed, orNull, statement, statements, takes } from '../db/statement.ts';
 import type { Connection } from '../db/statements.ts';
-import { sales } from '../db/tables/sales.ts';
+import { customers } from '../db/tables/accounts.ts';
+import { saleItems, sales } from '../db/tables/sales.ts';
 import { stockMoves } from '../db/tables/stock.ts';
+import { users } from '../db/tables/users.ts';
 import { billRows, LEVELS, localDay, payRows, retRows, returnedRows, SUMMARIES, soldRows, zoneOfProcess } from './summaries.ts';
 import { type WindowColumn, type WindowParts, windowParts, windowRows } from './summary_window.ts';
 
@@ -116,6 +118,62 @@ export function readPaymentMix(conn: Connection, r: DateRange): Record<string, n
   });
 }
 
+// Summary rows carry their day as the bucket key; rows from the books are given theirs.
+const DAY_BOOKS = [{ rows: (w: string) => `SELECT ${localDay('t')} AS k, total FROM (${billRows('sales s', w)})`, t: 's.created_at' }];
+const dayTotals = (parts: WindowParts) => windowRows(parts, SUMMARIES.bills.table, ['k', 'total'], DAY_BOOKS);
+const byDaySql = (window: string) => `SELECT k, COALESCE(SUM(total), 0) AS total FROM (${window}) GROUP BY k`;
+
+/**
+ * A window read by day holds at most one run of day buckets and the partly covered days at its
+ * ends, or is read from the books whole, or is empty: its statement is one of these few.
+ */
+const DAY_SHAPES = {
+  none: { ranges: [], stretches: [] },
+  books: { ranges: [], stretches: [[0, 1, null]] },
+  ends1: { ranges: [], stretches: [[0, 1, 0]] },
+  ends2: {
+    ranges: [],
+    stretches: [
+      [0, 1, 0],
+      [0, 1, 0],
+    ],
+  },
+  day0: { ranges: [[0, 0, 0]], stretches: [] },
+  day1: { ranges: [[0, 0, 0]], stretches: [[0, 1, 0]] },
+  day2: {
+    ranges: [[0, 0, 0]],
+    stretches: [
+      [0, 1, 0],
+      [0, 1, 0],
+    ],
+  },
+  days0: { ranges: [[0, 0, 1]], stretches: [] },
+  days1: { ranges: [[0, 0, 1]], stretches: [[0, 1, 0]] },
+  days2: {
+    ranges: [[0, 0, 1]],
+    stretches: [
+      [0, 1, 0],
+      [0, 1, 0],
+    ],
+  },
+} as const satisfies Record<string, WindowParts>;
+type DayShape = keyof typeof DAY_SHAPES;
+
+const dayTotalsSql = statements(Object.keys(DAY_SHAPES) as DayShape[], (k) =>
+  statement({
+    sql: byDaySql(dayTotals(DAY_SHAPES[k]).sql),
+    row: { k: computed<number>(), total: computed<number>() },
+    params: takes<number[]>(),
+  }),
+);
+
+function dayShape(parts: WindowParts): DayShape {
+  const [range] = parts.ranges;
+  const ends = parts.stretches.length;
+  if (range === undefined) return ends === 0 ? 'none' : parts.stretches[0]![2] === null ? 'books' : (`ends${ends}` as DayShape);
+  return `${range[1] === range[2] ? 'day' : 'days'}${ends}` as DayShape;
+}
+
 /** The seven days ending with `today`, oldest first, each with its completed sales. */
 export function readLastSevenDays(conn: Connection, today: Date): DayTotal[] {
   // One read: the window's parts and its rows come from the same state of the file.
@@ -123,14 +181,10 @@ export function readLastSevenDays(conn: Connection, today: Date): DayTotal[] {
     const first = dayStart(today, -6);
     const range = { from: first.getTime(), to: dayStart(today, 1).getTime() };
     const parts = partsOf(conn, range, LEVELS.day);
-    // Summary rows carry their day as the bucket key; rows from the books are given theirs.
-    const q = windowRows(
-      parts,
-      SUMMARIES.bills.table,
-      ['k', 'total'],
-      [{ rows: (w) => `SELECT ${localDay('t')} AS k, total FROM (${billRows('sales s', w)})`, t: 's.created_at' }],
-    );
-    const rows = conn.all<{ k: number; total: unknown }>(`SELECT k, COALESCE(SUM(total), 0) AS total FROM (${q.sql}) GROUP BY k`, q.params);
+    const q = dayTotals(parts);
+    const s = dayTotalsSql[dayShape(parts)];
+    if (s === undefined || s.sql !== byDaySql(q.sql)) throw new Error('A window read by day came in a shape it never takes');
+    const rows = conn.many(s, ...q.params);
     const byDay = new Map(rows.map((x) => [dayKeyOfNumber(x.k), int(x.total)]));
     return Array.from({ length: 7 }, (_, i) => {
       const day = dayStart(first, i);
@@ -414,11 +468,7 @@ export function readStaff(conn: Connection, r: DateRange): StaffRow[] {
  * Rows of a long listing: read as plain arrays (far cheaper for the driver than an object per
  * row), then made into objects of one shape here.
  */
-function listing(conn: Connection, sql: string, params: readonly unknown[], names: readonly string[]): Raw[] {
-  const rows = conn
-    .prepare(sql)
-    .raw(true)
-    .all(...params) as unknown[][];
+function listing(rows: unknown[][], names: readonly string[]): Raw[] {
   const out: Raw[] = new Array(rows.length);
   const n = names.length;
   for (let i = 0; i < rows.length; i++) {
@@ -430,40 +480,51 @@ function listing(conn: Connection, sql: string, params: readonly unknown[], name
   return out;
 }
 
-const ITEMS_EXPORT_SQL = `SELECT s.bill_no, s.created_at, si.name, si.qty, si.unit_price_paisa, si.line_total_paisa, si.unit_cost_paisa
-  FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? ORDER BY s.created_at, s.id, si.id`;
+const itemsExportSql = statement({
+  sql: `SELECT s.bill_no, s.created_at, si.name, si.qty, si.unit_price_paisa, si.line_total_paisa, si.unit_cost_paisa
+  FROM sale_items si JOIN sales s ON s.id = si.sale_id WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? ORDER BY s.created_at, s.id, si.id`,
+  row: { ...cols(sales, 'bill_no', 'created_at'), ...cols(saleItems, 'name', 'qty', 'unit_price_paisa', 'line_total_paisa', 'unit_cost_paisa') },
+  params: takes<[from: number, to: number]>(),
+});
 const ITEMS_EXPORT_COLUMNS = ['bill_no', 'created_at', 'name', 'qty', 'unit_price_paisa', 'line_total_paisa', 'unit_cost_paisa'];
 
 export function readItemsExport(conn: Connection, r: DateRange): Raw[] {
-  return listing(conn, ITEMS_EXPORT_SQL, DateRange.vars(r), ITEMS_EXPORT_COLUMNS);
+  return listing(readItemsExportRows(conn, r), ITEMS_EXPORT_COLUMNS);
 }
 
 /** The same sold lines as plain arrays, their cells in the order of the columns above. */
 export function readItemsExportRows(conn: Connection, r: DateRange): unknown[][] {
-  return conn
-    .prepare(ITEMS_EXPORT_SQL)
-    .raw(true)
-    .all(...DateRange.vars(r)) as unknown[][];
+  return conn.cells(itemsExportSql, ...DateRange.vars(r));
 }
 
 // The payments are joined once and summed by method (not looked up three times per bill);
-// grouping by the index's own order keeps the rows streaming in time order, unsorted.
-const BILLS_EXPORT_SQL = `SELECT s.bill_no, s.created_at, u.name, c.name, s.method, s.total_paisa,
-    COALESCE(SUM(CASE WHEN sp.method = 'cash' THEN sp.amount_paisa END), 0),
-    COALESCE(SUM(CASE WHEN sp.method = 'card' THEN sp.amount_paisa END), 0),
-    COALESCE(SUM(CASE WHEN sp.method = 'udhaar' THEN sp.amount_paisa END), 0)
+// grouping by the index's own order keeps the rows streaming in time order, unsorted. The
+// cashier's and the customer's names are told apart by their column names.
+const billsExportSql = statement({
+  sql: `SELECT s.bill_no, s.created_at, u.name AS cashier, c.name AS customer, s.method, s.total_paisa,
+    COALESCE(SUM(CASE WHEN sp.method = 'cash' THEN sp.amount_paisa END), 0) AS cash,
+    COALESCE(SUM(CASE WHEN sp.method = 'card' THEN sp.amount_paisa END), 0) AS card,
+    COALESCE(SUM(CASE WHEN sp.method = 'udhaar' THEN sp.amount_paisa END), 0) AS udhaar
   FROM sales s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN customers c ON c.id = s.customer_id LEFT JOIN sale_payments sp ON sp.sale_id = s.id
-  WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? GROUP BY s.created_at, s.id ORDER BY s.created_at, s.id`;
+  WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ? GROUP BY s.created_at, s.id ORDER BY s.created_at, s.id`,
+  row: {
+    ...cols(sales, 'bill_no', 'created_at'),
+    cashier: orNull(col(users, 'name')),
+    customer: orNull(col(customers, 'name')),
+    ...cols(sales, 'method', 'total_paisa'),
+    cash: computed<number>(),
+    card: computed<number>(),
+    udhaar: computed<number>(),
+  },
+  params: takes<[from: number, to: number]>(),
+});
 const BILLS_EXPORT_COLUMNS = ['bill_no', 'created_at', 'cashier', 'customer', 'method', 'total_paisa', 'cash', 'card', 'udhaar'];
 
 export function readBillsExport(conn: Connection, r: DateRange): Raw[] {
-  return listing(conn, BILLS_EXPORT_SQL, DateRange.vars(r), BILLS_EXPORT_COLUMNS);
+  return listing(readBillsExportRows(conn, r), BILLS_EXPORT_COLUMNS);
 }
 
 /** The same bills as plain arrays, their cells in the order of the columns above. */
 export function readBillsExportRows(conn: Connection, r: DateRange): unknown[][] {
-  return conn
-    .prepare(BILLS_EXPORT_SQL)
-    .raw(true)
-    .all(...DateRange.vars(r)) as unknown[][];
+  return conn.cells(billsExportSql, ...DateRange.vars(r));
 }

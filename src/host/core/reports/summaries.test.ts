@@ -222,6 +222,29 @@ describe('sums made in another time zone', () => {
       else process.env.TZ = tzBefore;
     }
   });
+
+  it('leave the seven days to the books, which give them alike, before the first bill too', () => {
+    process.env.TZ = 'Asia/Karachi';
+    const t = openTestDb({ now: () => Date.parse('2025-06-01T10:00:00Z') });
+    try {
+      const today = new Date(2025, 5, 1);
+      // No bill yet: the window holds nothing to read.
+      expectSameDays(t.db.conn, today);
+      addUser(t.db);
+      const p = addProduct(t.db, { stockQty: 100 });
+      sell(t.db, { lines: [[p, 1, 1000]] });
+      expectSameDays(t.db.conn, today);
+      process.env.TZ = 'America/New_York';
+      expect(summariesUsable(t.db.conn.raw)).toBe(false);
+      const there = new Date(2025, 5, 1);
+      expectSameDays(t.db.conn, there);
+      expect(Q.readLastSevenDays(t.db.conn, there).reduce((n, d) => n + d.totalPaisa, 0)).toBe(1000);
+    } finally {
+      t.close();
+      if (tzBefore === undefined) delete process.env.TZ;
+      else process.env.TZ = tzBefore;
+    }
+  });
 });
 
 describe("a linked till's bills", () => {

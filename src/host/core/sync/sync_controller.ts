@@ -22,6 +22,7 @@ const outboxCountsSql = statement({
   row: { p: computed<number>(), r: computed<number>(), s: computed<number>() },
   params: takes<[stuckTries: number]>(),
 });
+const countersSql = statement({ sql: 'SELECT name, seq FROM sqlite_sequence', row: { name: computed<string>(), seq: computed<number>() } });
 const setModeSql = statement({ sql: 'UPDATE sync_devices SET mode = ? WHERE device_no = ?', params: takes<[mode: string, deviceNo: number]>() });
 const unlinkSql = statement({ sql: "UPDATE sync_devices SET key_b64 = '', active = 0 WHERE device_no = ?", params: takes<[deviceNo: number]>() });
 const renameSql = statement({ sql: 'UPDATE sync_devices SET name = ? WHERE device_no = ?', params: takes<[name: string, deviceNo: number]>() });
@@ -394,7 +395,7 @@ export class SyncController {
    */
   async restoring(restore: () => void | Promise<void>): Promise<void> {
     const given = highestChangeId(this.db);
-    const counters = this.db.conn.raw.prepare('SELECT name, seq FROM sqlite_sequence').all() as { name: string; seq: number }[];
+    const counters = this.db.conn.many(countersSql);
     await restore();
     // Ids given out before go on being taken: what linked tills send again after the restore
     // names rows by them, and a row made since under the same id would be taken for it.

@@ -1,5 +1,9 @@
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../db/database.ts';
+import { AppDatabase } from '../db/database.ts';
+import { TEST_KEY, tempDir } from '../db/db_files_test_support.ts';
+import { insertPresent, writeLegacyFile } from '../db/legacy_schema.ts';
+import { openAppDatabase } from '../db/open.ts';
 import { getSetting, setSetting } from '../db/ops/frame.ts';
 import { addCustomer, addProduct, addUser, snapshot as dump, openTestDb, type TestDb } from '../db/ops/ops_test_support.ts';
 import {
@@ -231,5 +235,31 @@ describe('applying pulls on a linked till', () => {
     expect(dump(l)).toBe(kept);
     // A page with more behind it may name a row the next page brings.
     expect(() => applySyncPull(l, { ...page, more: true })).not.toThrow();
+  });
+});
+
+describe('a snapshot of a file made by the first version', () => {
+  it('gives each row its values under their own columns, which a migration added at the end', () => {
+    const tmp = tempDir('sync-v1-');
+    writeLegacyFile(join(tmp.dir, 'v1.db'), TEST_KEY, 1, (raw) => {
+      insertPresent(raw, 'users', { name: 'Owner', role: 'owner', pin_hash: 'h', pin_salt: 's', created_at: 1 });
+      insertPresent(raw, 'products', { name: 'Chai', size: 'S', price_paisa: 45000, cost_paisa: 40000, stock_qty: 3 });
+    });
+    const opened = openAppDatabase(TEST_KEY, join(tmp.dir, 'v1.db'));
+    try {
+      const old = new AppDatabase(opened.conn);
+      old.conn.run("UPDATE products SET color = 'Red', group_id = 7");
+      const snap = syncSnapshot(old) as { tables: Record<string, RowSet> };
+      const set = snap.tables.products as RowSet;
+      // The file's own order: the columns added later come last, not where a new file has them.
+      expect(set.cols.indexOf('color')).toBeGreaterThan(set.cols.indexOf('reorder_level'));
+      const row = Object.fromEntries(set.cols.map((c, i) => [c, set.rows[0]?.[i]]));
+      expect(row).toMatchObject({ name: 'Chai', size: 'S', color: 'Red', group_id: 7, price_paisa: 45000 });
+      applySyncPull(l, JSON.parse(JSON.stringify(snap)));
+      expect(l.conn.get('SELECT name, size, color, group_id FROM products')).toEqual({ name: 'Chai', size: 'S', color: 'Red', group_id: 7 });
+    } finally {
+      opened.close();
+      tmp.remove();
+    }
   });
 });

@@ -6,7 +6,8 @@
 
 import type { AppDatabase } from '../db/database.ts';
 import { getSetting, PROVISIONAL_ID_BASE, SET_SETTING_SQL, setSetting, wholeNumber } from '../db/ops/frame.ts';
-import { col, cols, computed, statement, takes } from '../db/statement.ts';
+import { allCols, col, cols, computed, statement, statements, takes } from '../db/statement.ts';
+import { allTableDefs } from '../db/table_objects.ts';
 import { syncChanges, syncDevices } from '../db/tables/sync.ts';
 import { settings as settingsTable } from '../db/tables/users.ts';
 import { beginSummariesInParts, dropSummaries } from '../reports/summaries.ts';
@@ -90,6 +91,41 @@ export type SyncPull =
 
 const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
+const SYNC_TABLE_DEFS = new Map(allTableDefs.filter((t) => SYNC_TABLE_SET.has(t.entityName)).map((t) => [t.entityName, t]));
+const defOf = (t: SyncTable) => {
+  const d = SYNC_TABLE_DEFS.get(t);
+  if (d === undefined) throw new Error(`${t} has no table definition`);
+  return d;
+};
+/** Every row of each synced table, its columns in the order the table defines them. */
+const wholeTableSql = statements(syncTables, (t) =>
+  statement({
+    sql: `SELECT ${defOf(t)
+      .$columns.map((c) => q(c.sqlName))
+      .join(', ')} FROM ${q(t)}`,
+    row: allCols(defOf(t)),
+  }),
+);
+const emptyTableSql = statements(syncTables, (t) => statement({ sql: `DELETE FROM ${q(t)}` }));
+const dropMainRangeSql = statements(syncTables, (t) =>
+  statement({ sql: `DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} < ?`, params: takes<[provisionalBase: number]>() }),
+);
+const dropProvisionalSql = statements(syncTables, (t) =>
+  statement({ sql: `DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} >= ?`, params: takes<[provisionalBase: number]>() }),
+);
+
+const changeSeqSql = statement({ sql: "SELECT seq FROM sqlite_sequence WHERE name = 'sync_changes'", row: { seq: computed<number>() } });
+const raiseChangeSeqSql = statement({ sql: "UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = 'sync_changes'", params: takes<[floor: number]>() });
+const addChangeSeqSql = statement({ sql: "INSERT INTO sqlite_sequence (name, seq) VALUES ('sync_changes', ?)", params: takes<[floor: number]>() });
+const raiseSeqSql = statement({ sql: 'UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = ?', params: takes<[seq: number, table: string]>() });
+const addSeqSql = statement({ sql: 'INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', params: takes<[table: string, seq: number]>() });
+const addSeqIfNoneSql = statement({
+  sql: 'INSERT INTO sqlite_sequence (name, seq) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = ?)',
+  params: takes<[table: string, seq: number, tableAgain: string]>(),
+});
+const captureOnSql = statement({ sql: "SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'sync_ai_settings'", row: { 1: computed<number>() } });
+const setSettingSql = statement({ sql: SET_SETTING_SQL, params: takes<[key: string, value: string]>() });
+
 function triggerSql(table: string): string[] {
   const k = syncKeyColumn(table);
   return [
@@ -107,7 +143,7 @@ const SETTINGS_TRIGGERS = [
 
 /** The highest change id ever given, also after the log was emptied or pruned. */
 export function highestChangeId(db: AppDatabase): number {
-  const seq = db.conn.raw.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'sync_changes'").get() as { seq: number } | undefined;
+  const seq = db.conn.one(changeSeqSql);
   return Math.max(Number(seq?.seq ?? 0), latestChangeId(db));
 }
 
@@ -119,16 +155,14 @@ export function highestChangeId(db: AppDatabase): number {
 export function forgetChangesSoFar(db: AppDatabase, givenBefore = 0): void {
   db.conn.transaction(() => {
     const floor = Math.max(highestChangeId(db), givenBefore) + 1;
-    const raw = db.conn.raw;
-    if (raw.prepare("UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = 'sync_changes'").run(floor).changes === 0)
-      raw.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('sync_changes', ?)").run(floor);
+    if (db.conn.write(raiseChangeSeqSql, floor).changes === 0) db.conn.write(addChangeSeqSql, floor);
     const old = wholeNumber(getSetting(db.ops, 'sync.pruned_upto')) ?? 0;
     if (old < floor) setSetting(db.ops, 'sync.pruned_upto', String(floor));
   });
 }
 
 export function startChangeCapture(db: AppDatabase): void {
-  const fresh = !db.conn.raw.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'sync_ai_settings'").get();
+  const fresh = db.conn.one(captureOnSql) === undefined;
   for (const t of syncTables) for (const s of triggerSql(t)) db.conn.exec(s);
   for (const s of SETTINGS_TRIGGERS) db.conn.exec(s);
   // Capture that starts on an empty log after ids were given out missed what came between.
@@ -145,11 +179,19 @@ export function columnsOf(db: AppDatabase, table: string): string[] {
   return db.conn.many(columnsSql, table).map((r) => r.name);
 }
 
+/** Whether the table's columns lie in the order its definition gives them. */
+function inDefinedOrder(table: SyncTable, cols: readonly string[]): boolean {
+  const names = Object.keys(wholeTableSql[table].row ?? {});
+  return names.length === cols.length && names.every((n, i) => n === cols[i]);
+}
+
 // Rows come straight as value lists in the order of `cols` (no object per row: a snapshot of a
 // big shop is half a million rows). The statements are not the connection's cached ones, whose
-// mode would change for every other caller of the same text.
+// mode would change for every other caller of the same text. A table whose columns a migration
+// added at its end lists them in the file's own order.
 function rowsOf(db: AppDatabase, table: SyncTable, ids?: readonly number[]): RowSet {
   const cols = columnsOf(db, table);
+  if (ids === undefined && inDefinedOrder(table, cols)) return { cols, rows: db.conn.cells(wholeTableSql[table]) };
   const list = `SELECT ${cols.map(q).join(', ')} FROM ${q(table)}`;
   if (ids === undefined) return { cols, rows: db.conn.raw.prepare(list).raw().all() as unknown[][] };
   const rows: unknown[][] = [];
@@ -388,8 +430,8 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
         // The reports' sums are made once from the new books at the end, not row by row.
         dropSummaries(db.conn.raw);
         for (const t of [...syncTables].reverse())
-          if (own > 0) db.conn.raw.prepare(`DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} < ?`).run(PROVISIONAL_ID_BASE);
-          else db.conn.raw.prepare(`DELETE FROM ${q(t)}`).run();
+          if (own > 0) db.conn.write(dropMainRangeSql[t], PROVISIONAL_ID_BASE);
+          else db.conn.write(emptyTableSql[t]);
         for (const t of syncTables) written.add(t);
         for (const r of db.conn.many(settingKeysSql)) if (!isLocalSetting(r.key)) db.conn.write(dropSettingSql, r.key);
         insertAll(tables);
@@ -420,7 +462,7 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
       for (const [k, v] of Object.entries(settings)) {
         if (isLocalSetting(k)) continue;
         const text = settingText(v);
-        db.conn.run(SET_SETTING_SQL, [k, text]);
+        db.conn.write(setSettingSql, k, text);
       }
       // The main till's stock figures hold none of this till's own ops still waiting: they are
       // added back, so the stock shown counts this till's own unsent sales.
@@ -430,8 +472,7 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
       // Rows this till made under provisional ids go once nothing of its own waits: the main
       // till's copies have arrived by now, and a refused op's rows were never in its books.
       if (own === 0) {
-        for (const t of [...syncTables].reverse())
-          if (db.conn.raw.prepare(`DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} >= ?`).run(PROVISIONAL_ID_BASE).changes > 0) written.add(t);
+        for (const t of [...syncTables].reverse()) if (db.conn.write(dropProvisionalSql[t], PROVISIONAL_ID_BASE).changes > 0) written.add(t);
       }
       // A pull whose rows point at rows that are not here is refused whole. The last page of a
       // pass is where the main till's rows must agree; a page with more behind it may name a row
@@ -455,12 +496,8 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
 
 /** Raises each table's id counter to at least what it was (`counters`, as read before the books were replaced). */
 export function keepCounters(db: AppDatabase, counters: readonly { name: string; seq: number }[]): void {
-  const raw = db.conn.raw;
   db.conn.transaction(() => {
-    for (const c of counters) {
-      if (raw.prepare('UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = ?').run(c.seq, c.name).changes === 0)
-        raw.prepare('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)').run(c.name, c.seq);
-    }
+    for (const c of counters) if (db.conn.write(raiseSeqSql, c.seq, c.name).changes === 0) db.conn.write(addSeqSql, c.name, c.seq);
   });
 }
 
@@ -468,10 +505,8 @@ export function keepCounters(db: AppDatabase, counters: readonly { name: string;
 export function prepareLinkedPhone(db: AppDatabase, deviceNo: number): void {
   db.conn.transaction(() => {
     for (const t of syncTables) {
-      db.conn.raw.prepare('UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = ?').run(PROVISIONAL_ID_BASE, t);
-      db.conn.raw
-        .prepare('INSERT INTO sqlite_sequence (name, seq) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = ?)')
-        .run(t, PROVISIONAL_ID_BASE, t);
+      db.conn.write(raiseSeqSql, PROVISIONAL_ID_BASE, t);
+      db.conn.write(addSeqIfNoneSql, t, PROVISIONAL_ID_BASE, t);
     }
     setSetting(db.ops, 'next_bill_no', String(deviceNo * 1_000_000 + 1));
     setSetting(db.ops, 'sync.device_no', String(deviceNo));
