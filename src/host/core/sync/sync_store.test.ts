@@ -175,12 +175,14 @@ describe('applying pulls on a linked till', () => {
     expect(l.conn.get<{ foreign_keys: number }>('PRAGMA foreign_keys')?.foreign_keys).toBe(1);
   });
 
-  it('tells the watched queries of the tables a pull wrote, and of no others', () => {
+  it('tells the watched queries of the tables a pull wrote, and of no others, once', () => {
     const heard: string[][] = [];
     l.conn.onCommit((t) => heard.push([...t].sort()));
     const told = (pull: unknown) => {
       heard.length = 0;
       applySyncPull(l, JSON.parse(JSON.stringify(pull)));
+      // In one notice: a page reads again once per pull.
+      expect(heard).toHaveLength(1);
       return [...new Set(heard.flat())].sort();
     };
     addProduct(m, { name: 'Soap' });

@@ -486,11 +486,12 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
       const upto = pull.upto;
       if (upto !== undefined && (typeof upto !== 'number' || !Number.isSafeInteger(upto))) throw new PullError('"upto" must be a whole number');
       setSetting(db.ops, 'sync.last_change', String(upto ?? 0));
+      // Told with the commit's own notice, as one: the pages read again once per pull.
+      db.conn.markWritten(written);
     });
   } finally {
     db.conn.exec('PRAGMA foreign_keys = ON');
   }
-  db.conn.markWritten(written);
   if (build !== null) void makeSummariesInParts(db.conn.raw, build);
 }
 
