@@ -110,6 +110,9 @@ const emptyTableSql = statements(syncTables, (t) => statement({ sql: `DELETE FRO
 const dropMainRangeSql = statements(syncTables, (t) =>
   statement({ sql: `DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} < ?`, params: takes<[provisionalBase: number]>() }),
 );
+const dropByKeysSql = statements(syncTables, (t) =>
+  statement({ sql: `DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} IN (SELECT value FROM json_each(?))`, params: takes<[keysJson: string]>() }),
+);
 const dropProvisionalSql = statements(syncTables, (t) =>
   statement({ sql: `DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} >= ?`, params: takes<[provisionalBase: number]>() }),
 );
@@ -445,10 +448,7 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
           const ids = list.map(intKey);
           written.add(t);
           removed.set(t, ids);
-          for (let i = 0; i < ids.length; i += CHUNK) {
-            const chunk = ids.slice(i, i + CHUNK);
-            db.conn.raw.prepare(`DELETE FROM ${q(t)} WHERE ${q(syncKeyColumn(t))} IN (${chunk.map(() => '?').join(',')})`).run(...chunk);
-          }
+          db.conn.write(dropByKeysSql[t], JSON.stringify(ids));
         }
         insertAll(tables);
         const gone = pull.settingsDeleted ?? [];
