@@ -3,7 +3,7 @@
 // imports the screens' (its tests and test support may, to drive the screens' client against a
 // real host). Within the host no two files import each other, however long the way round.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const files = (dir) =>
@@ -132,6 +132,27 @@ for (const f of files(routersDir)) {
   if (/\.test\.tsx?$|_test_support\.ts$/.test(f)) continue;
   const m = SQL_RE.exec(withoutComments(readFileSync(f, 'utf8')));
   if (m) problems.push(`${relative(root, f)}: a router holds SQL ('${m[0].slice(0, 40).replace(/\s+/g, ' ')}'); put it in the area's queries`);
+}
+// A statement is declared once (db/statement.ts): its SQL, its parameters and its row, checked
+// against the schema, with the tables it reads and writes taken from SQLite's plan of it. Above
+// the database layer, code runs declared statements only. SQL given to the connection as text,
+// or prepared on a driver handle, belongs to the layer itself (opening, migrations, plans, the
+// generic write forms), to the per-day sums' own store (its tables, triggers and builds are made
+// from the sums' definitions, on whatever handle a thread has), to the copies of whole tables
+// whose columns and links are read from the file at hand (a sync pull or snapshot, a restore),
+// and to the data folder's own lock file.
+const STRING_SQL_RE = /\bconn\.(get|all|run|runMarked|prepare)\s*(<[^()]*>)?\s*\(|\braw\.prepare\s*\(|\.(get|all)\s*<[^()]*>\s*\(\s*['"`]/;
+const dbLayer = join(root, 'src', 'host', 'core', 'db') + sep;
+const WHOLE_TABLE_COPIES = new Set(
+  ['core/reports/summaries.ts', 'core/reports/summaries_build.ts', 'core/sync/sync_store.ts', 'core/backup/restore_tables.ts', 'data_lock.ts'].map((f) =>
+    join(root, 'src', 'host', ...f.split('/')),
+  ),
+);
+for (const f of files(join(root, 'src', 'host'))) {
+  if (/\.test\.tsx?$|_test_support\.ts$/.test(f) || f.startsWith(dbLayer) || WHOLE_TABLE_COPIES.has(f)) continue;
+  const m = STRING_SQL_RE.exec(withoutComments(readFileSync(f, 'utf8')));
+  if (m)
+    problems.push(`${relative(root, f)}: runs SQL given as text ('${m[0].slice(0, 40)}'); declare it with statement() and run it with one/many/cells/write`);
 }
 // The screens reach the host's sources in one file only, and only for a type: the router's, which
 // the typed client needs. What they are sent is written out in shared/records; a second way into

@@ -125,3 +125,29 @@ export function statements<const K extends string, S extends Statement>(keys: re
   for (const k of keys) out[k] = make(k);
   return out;
 }
+
+/**
+ * A read built around texts that follow a plan made per call (a report's window: which sums and
+ * which stretches of the books it reads, in as many parts as the plan has): its row is declared
+ * once, and each set of texts a plan gives is prepared as a statement of its own on first use,
+ * with the parameters that plan gives. `samples` are declared at load, for the check that
+ * prepares every declared statement on a real database.
+ */
+export function statementOver<const R extends RowSpec>(d: {
+  readonly sql: (...parts: string[]) => string;
+  readonly row: R;
+  readonly samples: readonly (readonly string[])[];
+}): (...parts: string[]) => Statement<readonly unknown[], RowOfSpec<R>> {
+  const made = new Map<string, Statement<readonly unknown[], RowOfSpec<R>>>();
+  const make = (parts: readonly string[]) => {
+    const key = parts.join('\u0000');
+    let s = made.get(key);
+    if (s === undefined) {
+      s = new Statement<readonly unknown[], RowOfSpec<R>>(d.sql(...parts), d.row, null);
+      made.set(key, s);
+    }
+    return s;
+  };
+  for (const p of d.samples) declared.push(make(p));
+  return (...parts) => make(parts);
+}

@@ -16,9 +16,10 @@ import {
 } from '../../../shared/core/reports/insights.ts';
 import { type BillRow, DateRange, type DayTotal, dayKey, dayStart, type KhataTotals, type Kpis, type TopSeller } from '../../../shared/core/reports/periods.ts';
 import { roundHalfAway } from '../../../shared/core/round.ts';
-import { col, cols, computed, orNull, statement, statements, takes } from '../db/statement.ts';
+import { col, cols, computed, orNull, statement, statementOver, statements, takes } from '../db/statement.ts';
 import type { Connection } from '../db/statements.ts';
 import { customers } from '../db/tables/accounts.ts';
+import { products } from '../db/tables/catalogue.ts';
 import { saleItems, sales } from '../db/tables/sales.ts';
 import { stockMoves } from '../db/tables/stock.ts';
 import { users } from '../db/tables/users.ts';
@@ -50,6 +51,26 @@ function over(parts: WindowParts, sum: keyof typeof SUMMARIES, cols: readonly Wi
   return windowRows(parts, SUMMARIES[sum].table, cols, books, { summed });
 }
 
+/**
+ * Windows of each kind a window's read is declared with at load, for the check of declared
+ * statements: the books alone, a run of day buckets beside a partly covered day, and a year less
+ * a month.
+ */
+const SAMPLE_WINDOWS: readonly WindowParts[] = [
+  { ranges: [], stretches: [[0, 1, null]] },
+  { ranges: [[LEVELS.day, 0, 1]], stretches: [[0, 1, 0]] },
+  {
+    ranges: [
+      [LEVELS.year, 0, 0],
+      [LEVELS.month, 0, 0, -1],
+    ],
+    stretches: [],
+  },
+];
+
+/** The texts of `over` for each sample window. */
+const samplesOver = (...reads: readonly ((parts: WindowParts) => { sql: string })[]): string[][] => SAMPLE_WINDOWS.map((w) => reads.map((read) => read(w).sql));
+
 // A long answer (a year's sellers) is written as JSON text by SQLite itself, in
 // the very shape the screens receive: made into an object a row, 20,000 rows cost the driver
 // several times what the statement does, and crossing from the worker by structured clone costs
@@ -70,28 +91,42 @@ const intSql = (x: string): string => {
 /** Text as `str` reads it: missing text is empty. */
 const strSql = (x: string): string => `CAST(COALESCE(${x}, '') AS TEXT)`;
 
-/** The rows of `sql` as one JSON array of objects with the fields `fields` (name, SQL). */
-function jsonAnswer(conn: Connection, sql: string, params: readonly unknown[], fields: readonly (readonly [string, string])[]): string {
+/** The rows of `sql` as one JSON array of objects with the fields `fields` (name, SQL), in a column `j`. */
+function jsonSql(sql: string, fields: readonly (readonly [string, string])[]): string {
   const obj = `json_object(${fields.map(([k, v]) => `'${k}', ${v}`).join(', ')})`;
-  return conn.get<{ j: string }>(`SELECT json_group_array(${obj}) AS j FROM (${sql})`, params)?.j ?? '[]';
+  return `SELECT json_group_array(${obj}) AS j FROM (${sql})`;
 }
+
+// Only sums are read: each part of the window is summed on its own.
+const kpiBills = (parts: WindowParts) => over(parts, 'bills', ['bills', 'total'], BILLS_BOOKS, true);
+const kpiRets = (parts: WindowParts) => over(parts, 'rets', ['total', 'cost'], RETS_BOOKS, true);
+const kpiSold = (parts: WindowParts) => over(parts, 'lines', ['cost'], SOLD_BOOKS, true);
+const kpisSql = statementOver({
+  sql: (bills, rets, sold) => `SELECT (SELECT SUM(total) FROM (${bills})) AS total, (SELECT SUM(bills) FROM (${bills})) AS bills,
+          (SELECT SUM(total) FROM (${rets})) AS returns_total, (SELECT SUM(cost) FROM (${rets})) AS returns_cost,
+          (SELECT SUM(cost) FROM (${sold})) AS sold_cost, x.expenses_total, x.purchases_total FROM (${KPIS_SQL}) x`,
+  row: {
+    total: computed<unknown>(),
+    bills: computed<unknown>(),
+    returns_total: computed<unknown>(),
+    returns_cost: computed<unknown>(),
+    sold_cost: computed<unknown>(),
+    expenses_total: computed<unknown>(),
+    purchases_total: computed<unknown>(),
+  },
+  samples: samplesOver(kpiBills, kpiRets, kpiSold),
+});
 
 export function readKpis(conn: Connection, r: DateRange): Kpis {
   // One read: the window's parts and its rows come from the same state of the file.
   return conn.transaction(() => {
     const parts = partsOf(conn, r);
     const v = DateRange.vars(r);
-    // Only sums are read: each part of the window is summed on its own.
-    const bills = over(parts, 'bills', ['bills', 'total'], BILLS_BOOKS, true);
-    const rets = over(parts, 'rets', ['total', 'cost'], RETS_BOOKS, true);
-    const sold = over(parts, 'lines', ['cost'], SOLD_BOOKS, true);
-    const row =
-      conn.get<Record<string, unknown>>(
-        `SELECT (SELECT SUM(total) FROM (${bills.sql})) AS total, (SELECT SUM(bills) FROM (${bills.sql})) AS bills,
-          (SELECT SUM(total) FROM (${rets.sql})) AS returns_total, (SELECT SUM(cost) FROM (${rets.sql})) AS returns_cost,
-          (SELECT SUM(cost) FROM (${sold.sql})) AS sold_cost, x.expenses_total, x.purchases_total FROM (${KPIS_SQL}) x`,
-        [...bills.params, ...bills.params, ...rets.params, ...rets.params, ...sold.params, ...v, ...v],
-      ) ?? {};
+    const bills = kpiBills(parts);
+    const rets = kpiRets(parts);
+    const sold = kpiSold(parts);
+    const row: Partial<Record<string, unknown>> =
+      conn.one(kpisSql(bills.sql, rets.sql, sold.sql), ...bills.params, ...bills.params, ...rets.params, ...rets.params, ...sold.params, ...v, ...v) ?? {};
     return {
       salesPaisa: int(row.total),
       returnsPaisa: int(row.returns_total),
@@ -104,14 +139,18 @@ export function readKpis(conn: Connection, r: DateRange): Kpis {
 }
 
 /** Method text to paisa; "cash", "card" and "udhaar" are always there. */
+const payWindow = (parts: WindowParts) => over(parts, 'pay', ['method', 'n', 'amt'], PAY_BOOKS);
+const paymentMixSql = statementOver({
+  sql: (window) => `SELECT method, COALESCE(SUM(amt), 0) AS total FROM (${window}) GROUP BY method HAVING SUM(n) > 0`,
+  row: { method: computed<string>(), total: computed<unknown>() },
+  samples: samplesOver(payWindow),
+});
+
 export function readPaymentMix(conn: Connection, r: DateRange): Record<string, number> {
   // One read: the window's parts and its rows come from the same state of the file.
   return conn.transaction(() => {
-    const q = over(partsOf(conn, r), 'pay', ['method', 'n', 'amt'], PAY_BOOKS);
-    const rows = conn.all<{ method: string; total: unknown }>(
-      `SELECT method, COALESCE(SUM(amt), 0) AS total FROM (${q.sql}) GROUP BY method HAVING SUM(n) > 0`,
-      q.params,
-    );
+    const q = payWindow(partsOf(conn, r));
+    const rows = conn.many(paymentMixSql(q.sql), ...q.params);
     const out: Record<string, number> = { cash: 0, card: 0, udhaar: 0 };
     for (const row of rows) out[row.method] = (out[row.method] ?? 0) + int(row.total);
     return out;
@@ -225,15 +264,21 @@ export function joinTopSellers(runs: readonly (readonly TopGroup[])[], byProfit:
  * The five best of the window's sold lines summed by name, ranked in SQL: a year holds a row for
  * nearly every product, and only five leave the statement. Equal keys are taken in name order.
  */
+const topWindow = (parts: WindowParts) => over(parts, 'lines', ['name', 'n', 'qty', 'val', 'cost'], SOLD_BOOKS);
+const topSellersSql = (['profit', 'qty'] as const).map((by) =>
+  statementOver({
+    sql: (window) => `SELECT name, SUM(qty) AS qty, SUM(val - cost) AS profit FROM (${window}) GROUP BY name HAVING SUM(n) > 0
+        ORDER BY ${by} DESC, name LIMIT 5`,
+    row: { name: computed<string>(), qty: computed<number>(), profit: computed<number>() },
+    samples: samplesOver(topWindow),
+  }),
+);
+
 export function readTopSellers(conn: Connection, r: DateRange, byProfit: boolean): TopSeller[] {
   // One read: the window's parts and its rows come from the same state of the file.
   const groups = conn.transaction(() => {
-    const q = over(partsOf(conn, r), 'lines', ['name', 'n', 'qty', 'val', 'cost'], SOLD_BOOKS);
-    return conn.all<TopGroup>(
-      `SELECT name, SUM(qty) AS qty, SUM(val - cost) AS profit FROM (${q.sql}) GROUP BY name HAVING SUM(n) > 0
-        ORDER BY ${byProfit ? 'profit' : 'qty'} DESC, name LIMIT 5`,
-      q.params,
-    );
+    const q = topWindow(partsOf(conn, r));
+    return conn.many(topSellersSql[byProfit ? 0 : 1]!(q.sql), ...q.params);
   });
   return joinTopSellers([groups], byProfit);
 }
@@ -273,26 +318,34 @@ type Raw = Record<string, unknown>;
  * The sellers of the window as the JSON text of their `SellerRow`s; without `withCost`, the text
  * holds no cost (for a call that may not see it, so that the host sends it on unread).
  */
+// Each row comes with what was sold less what came back: the rows are sorted by name to be
+// summed, and a sort of a year's rows costs with the columns each carries.
+const sellersWindow = (withCost: boolean) => (parts: WindowParts) =>
+  over(
+    parts,
+    'lines',
+    ['name', ['n', 'n + rn'], ['qty', 'qty - rqty'], ['val', 'val - rval'], ...(withCost ? [['cost', 'cost - rcost'] as const] : [])],
+    LINES_BOOKS,
+  );
+/** With cost, then without. */
+const sellersTextSql = [true, false].map((withCost) =>
+  statementOver({
+    sql: (window) =>
+      jsonSql(
+        `SELECT name, SUM(qty) AS qty, SUM(val) AS val${withCost ? ', SUM(cost) AS cost' : ''} FROM (${window})
+        GROUP BY name HAVING SUM(n) > 0 AND SUM(qty) > 0`,
+        [['name', strSql('name')], ['qty', realSql('qty')], ['salesPaisa', intSql('val')], ...(withCost ? [['costPaisa', intSql('cost')] as const] : [])],
+      ),
+    row: { j: computed<string>() },
+    samples: samplesOver(sellersWindow(withCost)),
+  }),
+);
+
 export function readSellersText(conn: Connection, r: DateRange, withCost = true): string {
   // One read: the window's parts and its rows come from the same state of the file.
   return conn.transaction(() => {
-    // Each row comes with what was sold less what came back: the rows are sorted by name to be
-    // summed, and a sort of a year's rows costs with the columns each carries.
-    const cols: WindowColumn[] = [
-      'name',
-      ['n', 'n + rn'],
-      ['qty', 'qty - rqty'],
-      ['val', 'val - rval'],
-      ...(withCost ? [['cost', 'cost - rcost'] as const] : []),
-    ];
-    const q = over(partsOf(conn, r), 'lines', cols, LINES_BOOKS);
-    return jsonAnswer(
-      conn,
-      `SELECT name, SUM(qty) AS qty, SUM(val) AS val${withCost ? ', SUM(cost) AS cost' : ''} FROM (${q.sql})
-        GROUP BY name HAVING SUM(n) > 0 AND SUM(qty) > 0`,
-      q.params,
-      [['name', strSql('name')], ['qty', realSql('qty')], ['salesPaisa', intSql('val')], ...(withCost ? [['costPaisa', intSql('cost')] as const] : [])],
-    );
+    const q = sellersWindow(withCost)(partsOf(conn, r));
+    return conn.one(sellersTextSql[withCost ? 0 : 1]!(q.sql), ...q.params)?.j ?? '[]';
   });
 }
 
@@ -366,18 +419,21 @@ export function joinCategories(runs: readonly (readonly CategoryGroup[])[]): Cat
   return parseCategories([...by.values()].sort((a, b) => b.val - a.val));
 }
 
+const categoriesWindow = (parts: WindowParts) => over(parts, 'lines', ['pid', 'val', 'cost', 'rval', 'rcost'], LINES_BOOKS);
+const categoriesSql = statementOver({
+  sql: (window) => `SELECT p.category_id AS cid, COALESCE(c.name, '') AS cname, SUM(g.val) AS val, SUM(g.cost) AS cost FROM (
+        SELECT pid, SUM(val) - SUM(rval) AS val, SUM(cost) - SUM(rcost) AS cost FROM (${window}) GROUP BY pid
+      ) g LEFT JOIN products p ON p.id = g.pid LEFT JOIN categories c ON c.id = p.category_id GROUP BY p.category_id`,
+  row: { cid: orNull(col(products, 'category_id')), cname: computed<string>(), val: computed<number>(), cost: computed<number>() },
+  samples: samplesOver(categoriesWindow),
+});
+
 /** Lines are summed by product first, so each product's category is looked up once. */
 export function readCategories(conn: Connection, r: DateRange): CategoryRow[] {
   // One read: the window's parts and its rows come from the same state of the file.
   return conn.transaction(() => {
-    const q = over(partsOf(conn, r), 'lines', ['pid', 'val', 'cost', 'rval', 'rcost'], LINES_BOOKS);
-    const groups = conn.all<CategoryGroup>(
-      `SELECT p.category_id AS cid, COALESCE(c.name, '') AS cname, SUM(g.val) AS val, SUM(g.cost) AS cost FROM (
-        SELECT pid, SUM(val) - SUM(rval) AS val, SUM(cost) - SUM(rcost) AS cost FROM (${q.sql}) GROUP BY pid
-      ) g LEFT JOIN products p ON p.id = g.pid LEFT JOIN categories c ON c.id = p.category_id GROUP BY p.category_id`,
-      q.params,
-    );
-    return joinCategories([groups]);
+    const q = categoriesWindow(partsOf(conn, r));
+    return joinCategories([conn.many(categoriesSql(q.sql), ...q.params)]);
   });
 }
 
@@ -436,31 +492,52 @@ export function offsetSpans(fromS: number, toS: number): OffsetSpan[] {
   return spans;
 }
 
+const heatWindow = (parts: WindowParts) => over(parts, 'bills', ['wd', 'hr', 'bills', 'total'], BILLS_BOOKS);
+const heatSql = statementOver({
+  sql: (window) => `SELECT wd, hr, SUM(bills) AS bills, SUM(total) AS total FROM (${window}) GROUP BY wd, hr HAVING SUM(bills) > 0`,
+  row: { wd: computed<unknown>(), hr: computed<unknown>(), bills: computed<unknown>(), total: computed<unknown>() },
+  samples: samplesOver(heatWindow),
+});
+
 export function readHeat(conn: Connection, r: DateRange): HeatData {
   // One read: the window's parts and its rows come from the same state of the file.
   return conn.transaction(() => {
-    const q = over(partsOf(conn, r), 'bills', ['wd', 'hr', 'bills', 'total'], BILLS_BOOKS);
-    return parseHeat(conn.all<Raw>(`SELECT wd, hr, SUM(bills) AS bills, SUM(total) AS total FROM (${q.sql}) GROUP BY wd, hr HAVING SUM(bills) > 0`, q.params));
+    const q = heatWindow(partsOf(conn, r));
+    return parseHeat(conn.many(heatSql(q.sql), ...q.params));
   });
 }
+
+const staffBills = (parts: WindowParts) => over(parts, 'bills', ['uid', 'bills', 'total', 'disc', 'voids'], BILLS_BOOKS);
+const staffRets = (parts: WindowParts) => over(parts, 'rets', ['uid', 'n', 'total'], RETS_BOOKS);
+const staffSql = statementOver({
+  sql: (
+    bills,
+    rets,
+  ) => `SELECT u.name AS name, COALESCE(b.bills, 0) AS bills, COALESCE(b.sales, 0) AS sales, COALESCE(b.disc, 0) AS disc, COALESCE(b.voids, 0) AS voids,
+            COALESCE(x.rets, 0) AS rets, COALESCE(x.rets_total, 0) AS rets_total
+          FROM users u
+          LEFT JOIN (SELECT uid, SUM(bills) AS bills, SUM(total) AS sales, SUM(disc) AS disc, SUM(voids) AS voids FROM (${bills}) GROUP BY uid) b ON b.uid = u.id
+          LEFT JOIN (SELECT uid, SUM(n) AS rets, SUM(total) AS rets_total FROM (${rets}) GROUP BY uid) x ON x.uid = u.id
+          ORDER BY sales DESC, name ASC`,
+  row: {
+    name: col(users, 'name'),
+    bills: computed<unknown>(),
+    sales: computed<unknown>(),
+    disc: computed<unknown>(),
+    voids: computed<unknown>(),
+    rets: computed<unknown>(),
+    rets_total: computed<unknown>(),
+  },
+  samples: samplesOver(staffBills, staffRets),
+});
 
 export function readStaff(conn: Connection, r: DateRange): StaffRow[] {
   // One read: the window's parts and its rows come from the same state of the file.
   return conn.transaction(() => {
     const parts = partsOf(conn, r);
-    const b = over(parts, 'bills', ['uid', 'bills', 'total', 'disc', 'voids'], BILLS_BOOKS);
-    const x = over(parts, 'rets', ['uid', 'n', 'total'], RETS_BOOKS);
-    return parseStaff(
-      conn.all<Raw>(
-        `SELECT u.name AS name, COALESCE(b.bills, 0) AS bills, COALESCE(b.sales, 0) AS sales, COALESCE(b.disc, 0) AS disc, COALESCE(b.voids, 0) AS voids,
-            COALESCE(x.rets, 0) AS rets, COALESCE(x.rets_total, 0) AS rets_total
-          FROM users u
-          LEFT JOIN (SELECT uid, SUM(bills) AS bills, SUM(total) AS sales, SUM(disc) AS disc, SUM(voids) AS voids FROM (${b.sql}) GROUP BY uid) b ON b.uid = u.id
-          LEFT JOIN (SELECT uid, SUM(n) AS rets, SUM(total) AS rets_total FROM (${x.sql}) GROUP BY uid) x ON x.uid = u.id
-          ORDER BY sales DESC, name ASC`,
-        [...b.params, ...x.params],
-      ),
-    );
+    const b = staffBills(parts);
+    const x = staffRets(parts);
+    return parseStaff(conn.many(staffSql(b.sql, x.sql), ...b.params, ...x.params));
   });
 }
 

@@ -5,10 +5,10 @@
 // run side by side on separate connections.
 import { DateRange } from '../../../shared/core/reports/periods.ts';
 import { type SheetKey, workbookKeys } from '../../../shared/core/reports/report_export.ts';
-import { computed, statement, takes } from '../db/statement.ts';
+import { computed, statement, statementOver, takes } from '../db/statement.ts';
 import type { Connection } from '../db/statements.ts';
 import { billRows, LEVELS, SUMMARIES, soldRows, zoneOfProcess } from './summaries.ts';
-import { windowParts, windowRows } from './summary_window.ts';
+import { type WindowParts, windowParts, windowRows } from './summary_window.ts';
 
 /** The sheets made in stretches of their rows. */
 export type LongSheet = 'bills' | 'items';
@@ -38,12 +38,30 @@ function dayStartSeconds(k: number): number {
 const BILLS_BOOKS = [{ rows: (w: string) => billRows('sales s', w), t: 's.created_at' }];
 const SOLD_BOOKS = [{ rows: (w: string) => soldRows('sale_items si', 'sales s', w), t: 's.created_at' }];
 
+/** What a long sheet's rows are counted from over a window, and the column that counts them. */
+const COUNTED = {
+  bills: { window: (parts: WindowParts) => windowRows(parts, SUMMARIES.bills.table, ['bills'], BILLS_BOOKS), col: 'bills' },
+  items: { window: (parts: WindowParts) => windowRows(parts, SUMMARIES.lines.table, ['n'], SOLD_BOOKS), col: 'n' },
+} as const;
+/** A sample window for the check of declared statements: a day bucket beside a partly covered day. */
+const SAMPLE: WindowParts = { ranges: [[LEVELS.day, 0, 0]], stretches: [[0, 1, 0]] };
+const countRowsSql = {
+  bills: statementOver({
+    sql: (window) => `SELECT COALESCE(SUM(${COUNTED.bills.col}), 0) AS n FROM (${window})`,
+    row: { n: computed<unknown>() },
+    samples: [[COUNTED.bills.window(SAMPLE).sql]],
+  }),
+  items: statementOver({
+    sql: (window) => `SELECT COALESCE(SUM(${COUNTED.items.col}), 0) AS n FROM (${window})`,
+    row: { n: computed<unknown>() },
+    samples: [[COUNTED.items.window(SAMPLE).sql]],
+  }),
+} as const;
+
 /** The rows a long sheet has in [from, to) (unix seconds): completed bills, or their lines. */
 export function countRows(conn: Connection, key: LongSheet, from: number, to: number): number {
-  const parts = windowParts(conn, from, to, zoneOfProcess());
-  const q = key === 'bills' ? windowRows(parts, SUMMARIES.bills.table, ['bills'], BILLS_BOOKS) : windowRows(parts, SUMMARIES.lines.table, ['n'], SOLD_BOOKS);
-  const col = key === 'bills' ? 'bills' : 'n';
-  return Number(conn.get<{ n: unknown }>(`SELECT COALESCE(SUM(${col}), 0) AS n FROM (${q.sql})`, q.params)?.n ?? 0);
+  const q = COUNTED[key].window(windowParts(conn, from, to, zoneOfProcess()));
+  return Number(conn.one(countRowsSql[key](q.sql), ...q.params)?.n ?? 0);
 }
 
 const dayBillsSql = statement({
