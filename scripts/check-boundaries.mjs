@@ -137,14 +137,14 @@ for (const f of files(routersDir)) {
 // against the schema, with the tables it reads and writes taken from SQLite's plan of it. Above
 // the database layer, code runs declared statements only. SQL given to the connection as text,
 // or prepared on a driver handle, belongs to the layer itself (opening, migrations, plans, the
-// generic write forms), to the per-day sums' own store (its tables, triggers and builds are made
-// from the sums' definitions, on whatever handle a thread has), to the copies of whole tables
+// generic write forms), to the per-day sums' builds (their tables, triggers and sums are made
+// from the sums' definitions, level by level), to the copies of whole tables
 // whose columns and links are read from the file at hand (a sync pull or snapshot, a restore),
 // and to the data folder's own lock file.
 const STRING_SQL_RE = /\bconn\.(get|all|run|runMarked|prepare)\s*(<[^()]*>)?\s*\(|\braw\.prepare\s*\(|\.(get|all)\s*<[^()]*>\s*\(\s*['"`]/;
 const dbLayer = join(root, 'src', 'host', 'core', 'db') + sep;
 const WHOLE_TABLE_COPIES = new Set(
-  ['core/reports/summaries.ts', 'core/reports/summaries_build.ts', 'core/sync/sync_store.ts', 'core/backup/restore_tables.ts', 'data_lock.ts'].map((f) =>
+  ['core/reports/summaries_build.ts', 'core/sync/sync_store.ts', 'core/backup/restore_tables.ts', 'data_lock.ts'].map((f) =>
     join(root, 'src', 'host', ...f.split('/')),
   ),
 );

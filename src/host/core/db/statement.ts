@@ -95,6 +95,8 @@ export class Statement<P extends readonly unknown[] = readonly unknown[], R = un
      * touches that nothing watches as a table (the bill counter among the settings).
      */
     readonly mark: string | null,
+    /** Integers come back as bigints, and may be given as them: for ids past what a number holds exactly. */
+    readonly bigints = false,
   ) {}
 }
 
@@ -110,11 +112,12 @@ export function statement<const R extends RowSpec, P extends readonly unknown[] 
   readonly sql: string;
   readonly row: R;
   readonly params?: P;
+  readonly bigints?: boolean;
 }): Statement<P, RowOfSpec<R>>;
 /** A write: its SQL and its parameters; `mark` as in `Statement.mark`. */
 export function statement<P extends readonly unknown[] = []>(d: { readonly sql: string; readonly params?: P; readonly mark?: string }): Statement<P, never>;
-export function statement(d: { readonly sql: string; readonly row?: RowSpec; readonly mark?: string }): Statement {
-  const s = new Statement(d.sql, d.row ?? null, d.mark ?? null);
+export function statement(d: { readonly sql: string; readonly row?: RowSpec; readonly mark?: string; readonly bigints?: boolean }): Statement {
+  const s = new Statement(d.sql, d.row ?? null, d.mark ?? null, d.bigints ?? false);
   declared.push(s);
   return s;
 }

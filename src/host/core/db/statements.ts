@@ -328,7 +328,7 @@ export class Connection {
     if (s.owner === this && s.epoch === this._epoch) return s.prepared as Prepared;
     let p = this._declared.get(s);
     if (p === undefined) {
-      p = { raw: this.raw.prepare(s.sql), cells: null, reads: null, writes: null };
+      p = { raw: preparedFor(this.raw, s), cells: null, reads: null, writes: null };
       this._declared.set(s, p);
     }
     s.owner = this;
@@ -371,7 +371,7 @@ export class Connection {
   /** Its own preparation in array mode, kept beside the keyed one, which stays as it is. */
   private _cellsOf(s: Declared, p: Prepared): Statement {
     if (p.cells === null) {
-      p.cells = this.raw.prepare(s.sql);
+      p.cells = preparedFor(this.raw, s);
       p.cells.raw(true);
     }
     return p.cells;
@@ -658,4 +658,47 @@ export function insertOrUpdate<S extends ColumnsSpec>(conn: Connection, t: Def<S
     key.map((k) => cols.get(k)),
   );
   return found ? Number(found.r) : r.lastInsertRowid;
+}
+
+/** `s` prepared on `raw`, in the mode it declares. */
+function preparedFor(raw: Database, s: Declared): Statement {
+  const p = raw.prepare(s.sql);
+  if (s.bigints) p.safeIntegers(true);
+  return p;
+}
+
+/** Declared statements run on a bare driver handle. */
+export interface OnHandle {
+  one<P extends readonly unknown[], R>(s: Declared<P, R>, ...params: P): R | undefined;
+  many<P extends readonly unknown[], R>(s: Declared<P, R>, ...params: P): R[];
+  /** Gives the rows it changed. Nobody is told of it: the handle's owner marks what it wrote. */
+  write<P extends readonly unknown[]>(s: Declared<P, unknown>, ...params: P): number;
+}
+
+const onHandles = new WeakMap<Database, OnHandle>();
+
+/**
+ * Declared statements on a handle of the driver's own, for code that holds no connection: the
+ * per-day sums' store, which also runs on threads of their own. Each is prepared once per handle.
+ */
+export function onHandle(raw: Database): OnHandle {
+  let h = onHandles.get(raw);
+  if (h === undefined) {
+    const made = new Map<Declared, Statement>();
+    const prep = (s: Declared): Statement => {
+      let p = made.get(s);
+      if (p === undefined) {
+        p = preparedFor(raw, s);
+        made.set(s, p);
+      }
+      return p;
+    };
+    h = {
+      one: <P extends readonly unknown[], R>(s: Declared<P, R>, ...params: P) => prep(s).get(...params) as R | undefined,
+      many: <P extends readonly unknown[], R>(s: Declared<P, R>, ...params: P) => prep(s).all(...params) as R[],
+      write: <P extends readonly unknown[]>(s: Declared<P, unknown>, ...params: P) => prep(s).run(...params).changes,
+    };
+    onHandles.set(raw, h);
+  }
+  return h;
 }

@@ -14,6 +14,8 @@
 
 import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3-multiple-ciphers';
+import { computed, statement, statements, takes } from '../db/statement.ts';
+import { onHandle } from '../db/statements.ts';
 import {
   addPartOfTheBooks,
   LEVELS,
@@ -313,11 +315,38 @@ export function zoneOfProcess(): string {
   return zoneSeen.zone;
 }
 
+// The sums' own state: what they were made for, and how far a making in parts has come.
+export const sumStateSql = statement({ sql: 'SELECT key, value FROM sum_state', row: { key: computed<string>(), value: computed<string>() } });
+const putStateSql = statement({ sql: 'INSERT INTO sum_state (key, value) VALUES (?, ?)', params: takes<[key: string, value: string]>() });
+const setStateSql = statement({ sql: 'UPDATE sum_state SET value = ? WHERE key = ?', params: takes<[value: string, key: string]>() });
+const clearStateSql = statement({ sql: "DELETE FROM sum_state WHERE key <> 'zone'" });
+const sumTriggersSql = statement({
+  sql: "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'sum\\_%' ESCAPE '\\'",
+  row: { name: computed<string>() },
+});
+const booksSizeSql = statement({ sql: 'SELECT (SELECT COUNT(*) FROM sales) + (SELECT COUNT(*) FROM sale_returns) AS n', row: { n: computed<number>() } });
+/** The id before the first of a table's rows (0 when it has none). */
+const beforeFirstSql = statements(['sales', 'sale_returns'] as const, (t) =>
+  statement({ sql: `SELECT COALESCE(MIN(id), 1) - 1 AS id FROM ${t}`, row: { id: computed<number>() } }),
+);
+/** The last id of the next rows of a table after an id, as bigints: ids run past what a number holds exactly. */
+const nextBoundSql = statements(['sales', 'sale_returns'] as const, (t) =>
+  statement({
+    sql: `SELECT MAX(id) AS id FROM (SELECT id FROM ${t} WHERE id > ? ORDER BY id LIMIT ?)`,
+    row: { id: computed<bigint | null>() },
+    params: takes<[after: bigint, n: number]>(),
+    bigints: true,
+  }),
+);
+
 /** Whether the summaries in the file were made for this layout and this process's time zone. */
 export function summariesUsable(raw: Database): boolean {
   try {
-    const rows = raw.prepare('SELECT key, value FROM sum_state').all() as { key: string; value: string }[];
-    const m = new Map(rows.map((r) => [r.key, r.value]));
+    const m = new Map(
+      onHandle(raw)
+        .many(sumStateSql)
+        .map((r) => [r.key, r.value]),
+    );
     return m.get('layout') === LAYOUT && m.get('zone') === zoneOfProcess();
   } catch {
     return false;
@@ -330,8 +359,7 @@ export function summariesUsable(raw: Database): boolean {
  * Runs inside the caller's transaction; `rebuildSummaries` makes them again.
  */
 export function dropSummaries(raw: Database): void {
-  const trigs = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'sum\\_%' ESCAPE '\\'").all() as { name: string }[];
-  for (const t of trigs) raw.exec(`DROP TRIGGER IF EXISTS "${t.name}"`);
+  for (const t of onHandle(raw).many(sumTriggersSql)) raw.exec(`DROP TRIGGER IF EXISTS "${t.name}"`);
   for (const t of SUMMARY_TABLES) raw.exec(`DROP TABLE IF EXISTS ${t}`);
 }
 
@@ -350,7 +378,8 @@ export function rebuildSummaries(raw: Database): void {
     ]);
     raw.exec(OWED_SQL);
     for (const t of triggers()) raw.exec(t);
-    raw.prepare('INSERT INTO sum_state (key, value) VALUES (?, ?), (?, ?)').run('layout', LAYOUT, 'zone', zoneOfProcess());
+    onHandle(raw).write(putStateSql, 'layout', LAYOUT);
+    onHandle(raw).write(putStateSql, 'zone', zoneOfProcess());
   });
 }
 
@@ -383,7 +412,7 @@ export function ensureSummaries(raw: Database): boolean {
 }
 
 /** Bills and returns in the books. */
-const booksSize = (raw: Database): number => raw.prepare('SELECT (SELECT COUNT(*) FROM sales) + (SELECT COUNT(*) FROM sale_returns)').pluck().get() as number;
+const booksSize = (raw: Database): number => onHandle(raw).one(booksSizeSql)?.n ?? 0;
 
 // ---- made part by part ----
 // Beside a till that sells, the sums are made in short transactions of their own with the event
@@ -445,15 +474,16 @@ export function beginSummariesInParts(raw: Database, atOnceUpTo = AT_ONCE_BILLS)
   raw.exec(OWED_SQL);
   for (const t of triggers(PART_GATE)) raw.exec(t);
   const build = randomUUID();
-  const set = raw.prepare('INSERT INTO sum_state (key, value) VALUES (?, ?)');
-  set.run('zone', zoneOfProcess());
-  set.run('build', build);
-  set.run(STATE.bills, String(raw.prepare('SELECT COALESCE(MIN(id), 1) - 1 FROM sales').pluck().get()));
-  set.run(STATE.returns, String(raw.prepare('SELECT COALESCE(MIN(id), 1) - 1 FROM sale_returns').pluck().get()));
-  set.run(STATE.level, String(LEVELS.month));
-  set.run(STATE.key, NONE);
-  set.run(STATE.pid, NONE);
-  set.run(STATE.products, NONE);
+  const h = onHandle(raw);
+  const set = (key: string, value: string) => h.write(putStateSql, key, value);
+  set('zone', zoneOfProcess());
+  set('build', build);
+  set(STATE.bills, String(h.one(beforeFirstSql.sales)?.id));
+  set(STATE.returns, String(h.one(beforeFirstSql.sale_returns)?.id));
+  set(STATE.level, String(LEVELS.month));
+  set(STATE.key, NONE);
+  set(STATE.pid, NONE);
+  set(STATE.products, NONE);
   return build;
 }
 
@@ -471,10 +501,8 @@ export type PartKind = 'days' | 'month lines' | 'quarter lines' | 'year lines' |
 const LINES_KIND: Readonly<Record<number, PartKind>> = { [LEVELS.month]: 'month lines', [LEVELS.quarter]: 'quarter lines', [LEVELS.year]: 'year lines' };
 
 /** The last id of the next `n` rows of `table` after id `after`, or null when there are none. */
-const nextBound = (raw: Database, table: string, after: string, n: number): string | null => {
-  const id = raw.prepare(`SELECT MAX(id) FROM (SELECT id FROM ${table} WHERE id > ? ORDER BY id LIMIT ?)`).pluck().safeIntegers(true).get(BigInt(after), n) as
-    | bigint
-    | null;
+const nextBound = (raw: Database, table: keyof typeof nextBoundSql, after: string, n: number): string | null => {
+  const id = onHandle(raw).one(nextBoundSql[table], BigInt(after), n)?.id ?? null;
   return id === null ? null : String(id);
 };
 
@@ -492,12 +520,16 @@ export function addSummaryPart(
   const sized = (kind: PartKind) => (typeof size === 'number' ? size : size(kind));
   let state: Map<string, string>;
   try {
-    state = new Map((raw.prepare('SELECT key, value FROM sum_state').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]));
+    state = new Map(
+      onHandle(raw)
+        .many(sumStateSql)
+        .map((r) => [r.key, r.value]),
+    );
   } catch {
     return 'gone';
   }
   if (state.get('build') !== build || state.get('zone') !== zoneOfProcess()) return 'gone';
-  const set = raw.prepare('UPDATE sum_state SET value = ? WHERE key = ?');
+  const set = { run: (value: string, key: string) => onHandle(raw).write(setStateSql, value, key) };
   const a = state.get(STATE.bills) as string;
   const ra = state.get(STATE.returns) as string;
   if (a !== EVERY || ra !== EVERY) {
@@ -578,7 +610,7 @@ export function addSummaryPart(
     raw.exec(`DROP TRIGGER ${name}`);
     raw.exec(t);
   }
-  raw.prepare(`DELETE FROM sum_state WHERE key <> 'zone'`).run();
-  raw.prepare("INSERT INTO sum_state (key, value) VALUES ('layout', ?)").run(LAYOUT);
+  onHandle(raw).write(clearStateSql);
+  onHandle(raw).write(putStateSql, 'layout', LAYOUT);
   return 'done';
 }

@@ -11,6 +11,8 @@
 // larger bucket is summed by one statement over the part of the level below it covers, its key
 // a constant.
 import type { Database } from 'better-sqlite3-multiple-ciphers';
+import { computed, statement, takes } from '../db/statement.ts';
+import { onHandle } from '../db/statements.ts';
 
 /** Local seconds (local wall-clock time counted as if it were UTC) of unix seconds `t`. */
 export const localSeconds = (t: string): string => `CAST(strftime('%s', ${t}, 'unixepoch', 'localtime') AS INTEGER)`;
@@ -149,6 +151,20 @@ export function rollBucket(raw: Database, sum: Summary, lvl: number, k: number, 
 
 const keysBetween = (lo: number, hi: number): number[] => Array.from({ length: hi - lo + 1 }, (_, i) => lo + i);
 
+/** The product `n` rows on from product `after` among a bucket's lines, as a bigint. */
+const nthLinesProductSql = statement({
+  sql: 'SELECT pid FROM sum_lines WHERE lvl = ? AND k = ? AND pid > ? ORDER BY pid LIMIT 1 OFFSET ?',
+  row: { pid: computed<bigint>() },
+  params: takes<[lvl: number, k: number, after: bigint, n: number]>(),
+  bigints: true,
+});
+/** A bucket's lines of the products in (after, to]. */
+const linesRowsSql = statement({
+  sql: 'SELECT COUNT(*) AS n FROM sum_lines WHERE lvl = ? AND k = ? AND pid > ? AND pid <= ?',
+  row: { n: computed<number>() },
+  params: takes<[lvl: number, k: number, after: bigint, to: bigint]>(),
+});
+
 /**
  * The end of the next run of products after `after` with lines below bucket `k` of level `lvl`,
  * of about `n` of those rows at most (at least one product's, however many that has), and how
@@ -162,20 +178,19 @@ export function nextLinesBound(raw: Database, lvl: number, k: number, after: big
   const keys = keysBetween(lo, hi);
   // Each key gives at most its share of the rows: the run ends at the nearest product past them.
   const share = Math.max(1, Math.ceil(n / keys.length));
-  const nth = raw.prepare('SELECT pid FROM sum_lines WHERE lvl = ? AND k = ? AND pid > ? ORDER BY pid LIMIT 1 OFFSET ?').pluck().safeIntegers(true);
+  const h = onHandle(raw);
   let to: bigint | null = null;
   let any = false;
   for (const b of keys) {
-    const last = nth.get(below, b, after, share - 1) as bigint | undefined;
+    const last = h.one(nthLinesProductSql, below, b, after, share - 1)?.pid;
     if (last !== undefined) {
       if (to === null || last < to) to = last;
-    } else if (!any && nth.get(below, b, after, 0) !== undefined) any = true;
+    } else if (!any && h.one(nthLinesProductSql, below, b, after, 0) !== undefined) any = true;
   }
   if (to === null && !any) return null;
   const end = to ?? LAST_ID;
-  const count = raw.prepare('SELECT COUNT(*) FROM sum_lines WHERE lvl = ? AND k = ? AND pid > ? AND pid <= ?').pluck();
   let rows = 0;
-  for (const b of keys) rows += count.get(below, b, after, end) as number;
+  for (const b of keys) rows += h.one(linesRowsSql, below, b, after, end)?.n ?? 0;
   return { to: end, rows };
 }
 

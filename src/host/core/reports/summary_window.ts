@@ -8,7 +8,7 @@
 // books.
 import { computed, statement, takes } from '../db/statement.ts';
 import type { Connection } from '../db/statements.ts';
-import { LEVELS, localDay, SUMMARIES } from './summaries.ts';
+import { LEVELS, localDay, SUMMARIES, sumStateSql } from './summaries.ts';
 
 /** Buckets of one level with keys lo..hi, taken away where `sign` is -1. */
 export type BucketRange = readonly [lvl: number, lo: number, hi: number, sign?: 1 | -1];
@@ -70,11 +70,10 @@ const boundsSql = statement({
   row: { a: computed<number>(), b: computed<number>(), c: computed<number>(), d: computed<number>() },
   params: takes<[beforeFrom: number, from: number, beforeTo: number, to: number]>(),
 });
-const stateSql = statement({ sql: 'SELECT key, value FROM sum_state', row: { key: computed<string>(), value: computed<string>() } });
 
 function usable(conn: Connection, zone: string): boolean {
   try {
-    const rows = conn.many(stateSql);
+    const rows = conn.many(sumStateSql);
     const m = new Map(rows.map((r) => [r.key, r.value]));
     return m.get('zone') === zone && m.has('layout');
   } catch {
