@@ -162,56 +162,11 @@ const DAY_BOOKS = [{ rows: (w: string) => `SELECT ${localDay('t')} AS k, total F
 const dayTotals = (parts: WindowParts) => windowRows(parts, SUMMARIES.bills.table, ['k', 'total'], DAY_BOOKS);
 const byDaySql = (window: string) => `SELECT k, COALESCE(SUM(total), 0) AS total FROM (${window}) GROUP BY k`;
 
-/**
- * A window read by day holds at most one run of day buckets and the partly covered days at its
- * ends, or is read from the books whole, or is empty: its statement is one of these few.
- */
-const DAY_SHAPES = {
-  none: { ranges: [], stretches: [] },
-  books: { ranges: [], stretches: [[0, 1, null]] },
-  ends1: { ranges: [], stretches: [[0, 1, 0]] },
-  ends2: {
-    ranges: [],
-    stretches: [
-      [0, 1, 0],
-      [0, 1, 0],
-    ],
-  },
-  day0: { ranges: [[0, 0, 0]], stretches: [] },
-  day1: { ranges: [[0, 0, 0]], stretches: [[0, 1, 0]] },
-  day2: {
-    ranges: [[0, 0, 0]],
-    stretches: [
-      [0, 1, 0],
-      [0, 1, 0],
-    ],
-  },
-  days0: { ranges: [[0, 0, 1]], stretches: [] },
-  days1: { ranges: [[0, 0, 1]], stretches: [[0, 1, 0]] },
-  days2: {
-    ranges: [[0, 0, 1]],
-    stretches: [
-      [0, 1, 0],
-      [0, 1, 0],
-    ],
-  },
-} as const satisfies Record<string, WindowParts>;
-type DayShape = keyof typeof DAY_SHAPES;
-
-const dayTotalsSql = statements(Object.keys(DAY_SHAPES) as DayShape[], (k) =>
-  statement({
-    sql: byDaySql(dayTotals(DAY_SHAPES[k]).sql),
-    row: { k: computed<number>(), total: computed<number>() },
-    params: takes<number[]>(),
-  }),
-);
-
-function dayShape(parts: WindowParts): DayShape {
-  const [range] = parts.ranges;
-  const ends = parts.stretches.length;
-  if (range === undefined) return ends === 0 ? 'none' : parts.stretches[0]![2] === null ? 'books' : (`ends${ends}` as DayShape);
-  return `${range[1] === range[2] ? 'day' : 'days'}${ends}` as DayShape;
-}
+const dayTotalsSql = statementOver({
+  sql: byDaySql,
+  row: { k: computed<number>(), total: computed<number>() },
+  samples: samplesOver(dayTotals),
+});
 
 /** The seven days ending with `today`, oldest first, each with its completed sales. */
 export function readLastSevenDays(conn: Connection, today: Date): DayTotal[] {
@@ -221,9 +176,7 @@ export function readLastSevenDays(conn: Connection, today: Date): DayTotal[] {
     const range = { from: first.getTime(), to: dayStart(today, 1).getTime() };
     const parts = partsOf(conn, range, LEVELS.day);
     const q = dayTotals(parts);
-    const s = dayTotalsSql[dayShape(parts)];
-    if (s === undefined || s.sql !== byDaySql(q.sql)) throw new Error('A window read by day came in a shape it never takes');
-    const rows = conn.many(s, ...q.params);
+    const rows = conn.many(dayTotalsSql(q.sql), ...q.params);
     const byDay = new Map(rows.map((x) => [dayKeyOfNumber(x.k), int(x.total)]));
     return Array.from({ length: 7 }, (_, i) => {
       const day = dayStart(first, i);
