@@ -101,6 +101,28 @@ describe('a call answered from its message', () => {
     expect(await answerOf(calls[0] as Record<string, unknown>, 'c', false)).toEqual({ id: '?', result: { type: 'data', data: 5 } });
   });
 
+  it('is answered as the library answers it once signed in: the guard passes the session on, and the input is read after it', async () => {
+    const owner = await answerOf(
+      { method: 'mutation', params: { path: 'session.createOwner', input: { ownerName: 'Aslam', pin: '4821', shopName: 'Aslam Store' } } },
+      'o',
+      false,
+    );
+    expect(owner).toMatchObject({ result: { type: 'data' } });
+    const calls: Record<string, unknown>[] = [
+      { method: 'mutation', params: { path: 'home.setTargets', input: { dailyPaisa: 5000, monthlyPaisa: 90000 } } },
+      { method: 'query', params: { path: 'home.targets' } },
+      { method: 'query', params: { path: 'home.sales', input: { today: Date.now() } } },
+      // read only where the guard told the call it may see profit
+      { method: 'query', params: { path: 'home.profit', input: { today: Date.now() } } },
+      { method: 'query', params: { path: 'home.sales', input: { today: 'today' } } },
+      { method: 'mutation', params: { path: 'home.targets' } },
+      { method: 'mutation', params: { path: 'home.setTargets', input: { dailyPaisa: 5000, monthlyPaisa: -1 } } },
+    ];
+    for (const [i, call] of calls.entries()) {
+      expect(await answerOf(call, `s${i}`, false), JSON.stringify(call)).toEqual(await answerOf(call, `t${i}`, true));
+    }
+  });
+
   it("leaves the library what only it answers: a ping, and a message that is no call's", async () => {
     ws.send('PING');
     expect(await frameWhere((t) => t === 'PONG')).toBe('PONG');
