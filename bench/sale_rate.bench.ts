@@ -6,7 +6,8 @@
 // the same encrypted file with the same synchronous=FULL, timed in alternation with it, after both
 // have run warm (a till sells for hours). The bare sale keeps its bill counter as a sale keeps its
 // own, under the key's own mark, so its commits tell an open page what a sale's tell it: a page
-// reads its settings again after neither. PROFILE=1 writes a CPU profile of the host's thread for
+// reads its settings again after neither. Beside them, the floor: each bare sale followed by the
+// cheapest call over the same channel. PROFILE=1 writes a CPU profile of the host's thread for
 // each run.
 
 import { writeFileSync } from 'node:fs';
@@ -147,6 +148,34 @@ export default async function saleRateBench(): Promise<Figure[]> {
       return out;
     };
     const alone = await allSizes('alone');
+    // The floor under any sale over the channel: a bare sale followed by the cheapest call there
+    // is, beside the bare sale alone. After a commit the call's own work runs cold (the commit's
+    // pages, the cipher and SQLite have taken the CPU's caches), so it costs several times what it
+    // costs back to back.
+    const floorRates = async (size: number): Promise<[number, number]> => {
+      const floorBlock = async () => {
+        for (let i = 0; i < BLOCK; i++) {
+          bareSale(conn, user, linesOf(k++, size), bill++);
+          await c.query('system.appInfo');
+        }
+      };
+      for (let b = 0; b < WARMUP / BLOCK; b++) {
+        await floorBlock();
+        bareBlock(size);
+      }
+      let floorMs = 0;
+      let bareMs = 0;
+      for (let b = 0; b < SALES / BLOCK; b++) {
+        let t0 = performance.now();
+        await floorBlock();
+        floorMs += performance.now() - t0;
+        t0 = performance.now();
+        bareBlock(size);
+        bareMs += performance.now() - t0;
+      }
+      return [(SALES * 1000) / floorMs, (SALES * 1000) / bareMs];
+    };
+    const floor = await floorRates(1);
 
     /** Sales a second with the page of `start` open in Chromium. */
     const withPage = async (label: string, start: HomePageStart): Promise<Rates> => {
@@ -177,11 +206,21 @@ export default async function saleRateBench(): Promise<Figure[]> {
       target,
     });
     const bills = (size: number) => `${SALES} sales of ${size} line${size === 1 ? '' : 's'} over RPC one after another`;
-    return BILL_SIZES.flatMap((size) => [
-      figure(`${bills(size)}, no page watching`, alone[size], 1.3),
-      figure(`${bills(size)}, the Home screen open in Chromium`, watched[size], 1.5),
-      figure(`${bills(size)}, Home and the Stock tab open in Chromium`, stocked[size], 1.5),
-    ]);
+    const [floorRate, floorBare] = floor;
+    const floorFigure: Figure = {
+      name: `${SALES} bare sales of 1 line, each followed by the cheapest call over RPC (the app's name), no page: ${floorRate.toFixed(0)} a second against ${floorBare.toFixed(0)} (what any sale over the channel costs at least)`,
+      value: 1000 / floorRate,
+      unit: 'ms/sale',
+      baseline: { name: `the same rows by bare SQL alone, in turns of ${BLOCK}`, value: 1000 / floorBare },
+    };
+    return [
+      floorFigure,
+      ...BILL_SIZES.flatMap((size) => [
+        figure(`${bills(size)}, no page watching`, alone[size], 1.3),
+        figure(`${bills(size)}, the Home screen open in Chromium`, watched[size], 1.5),
+        figure(`${bills(size)}, Home and the Stock tab open in Chromium`, stocked[size], 1.5),
+      ]),
+    ];
   } finally {
     // A page still open when a run failed.
     const open = home as Worker | null;
