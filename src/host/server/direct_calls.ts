@@ -8,13 +8,12 @@
 // pings, batches, anything malformed, and every call before the token was accepted) goes to the
 // library's handler as before.
 import type { IncomingMessage } from 'node:http';
-import { type AnyRouter, getTRPCErrorFromUnknown, getTRPCErrorShape, isTrackedEnvelope, TRPCError } from '@trpc/server';
+import { type AnyRouter, callTRPCProcedure, getTRPCErrorFromUnknown, getTRPCErrorShape, isTrackedEnvelope, TRPCError } from '@trpc/server';
 import type { Encoder } from '@trpc/server/adapters/ws';
 import { isObservable, observableToAsyncIterable } from '@trpc/server/observable';
 import { parseTRPCMessage } from '@trpc/server/rpc';
 import type { WebSocket } from 'ws';
 import type { ApiContext } from '../api/trpc.ts';
-import { callProcedure } from './procedure_chain.ts';
 
 type CallType = 'query' | 'mutation' | 'subscription';
 
@@ -161,7 +160,7 @@ export function withDirectCalls(
     try {
       let iterable: AsyncIterable<unknown>;
       try {
-        const result: unknown = await callProcedure(router, { path, type, ctx, input, signal: abort.signal });
+        const result: unknown = await callTRPCProcedure({ router, path, getRawInput: async () => input, ctx, type, signal: abort.signal, batchIndex: 0 });
         if (isObservable(result)) iterable = observableToAsyncIterable(result, abort.signal);
         else if (isAsyncIterable(result)) iterable = result;
         else throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `Subscription ${path} did not return an observable or a AsyncGenerator` });
@@ -215,7 +214,7 @@ export function withDirectCalls(
   const call = async (ctx: ApiContext, id: number | string, jsonrpc: '2.0' | undefined, type: CallType, path: string, input: unknown) => {
     let answer: Answer;
     try {
-      const data = await callProcedure(router, { path, type, ctx, input, signal: undefined });
+      const data = await callTRPCProcedure({ router, path, getRawInput: async () => input, ctx, type, signal: undefined, batchIndex: 0 });
       if (isStream(data)) {
         throw new TRPCError({
           code: 'UNSUPPORTED_MEDIA_TYPE',
