@@ -316,8 +316,9 @@ describe('sums made part by part while the till writes', () => {
     }
     for (let i = 0; i < 7; i++) {
       const [[a, b], [c]] = [spans[i] as [number, number], spans[i + 1] as [number, number]];
-      // A timer may fire up to a millisecond before its time.
-      expect(c - b, `the rest after turn ${i + 1}`).toBeGreaterThanOrEqual(b - a - 1);
+      // A timer counts whole milliseconds from when it was set to when it fires: it may fire
+      // a little over a millisecond before its time.
+      expect(c - b, `the rest after turn ${i + 1}`).toBeGreaterThanOrEqual(b - a - 2);
     }
     expectWhole(t.db.conn, 'made on a busy machine');
   });
