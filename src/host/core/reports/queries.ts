@@ -138,7 +138,6 @@ export function readKpis(conn: Connection, r: DateRange): Kpis {
   });
 }
 
-/** Method text to paisa; "cash", "card" and "udhaar" are always there. */
 const payWindow = (parts: WindowParts) => over(parts, 'pay', ['method', 'n', 'amt'], PAY_BOOKS);
 const paymentMixSql = statementOver({
   sql: (window) => `SELECT method, COALESCE(SUM(amt), 0) AS total FROM (${window}) GROUP BY method HAVING SUM(n) > 0`,
@@ -146,6 +145,7 @@ const paymentMixSql = statementOver({
   samples: samplesOver(payWindow),
 });
 
+/** Method text to paisa; "cash", "card" and "udhaar" are always there. */
 export function readPaymentMix(conn: Connection, r: DateRange): Record<string, number> {
   // One read: the window's parts and its rows come from the same state of the file.
   return conn.transaction(() => {
@@ -213,10 +213,6 @@ export function joinTopSellers(runs: readonly (readonly TopGroup[])[], byProfit:
     .map((x) => ({ name: x.name, qty: num(x.qty), profitPaisa: int(x.profit) }));
 }
 
-/**
- * The five best of the window's sold lines summed by name, ranked in SQL: a year holds a row for
- * nearly every product, and only five leave the statement. Equal keys are taken in name order.
- */
 const topWindow = (parts: WindowParts) => over(parts, 'lines', ['name', 'n', 'qty', 'val', 'cost'], SOLD_BOOKS);
 const topSellersSql = (['profit', 'qty'] as const).map((by) =>
   statementOver({
@@ -227,6 +223,10 @@ const topSellersSql = (['profit', 'qty'] as const).map((by) =>
   }),
 );
 
+/**
+ * The five best of the window's sold lines summed by name, ranked in SQL: a year holds a row for
+ * nearly every product, and only five leave the statement. Equal keys are taken in name order.
+ */
 export function readTopSellers(conn: Connection, r: DateRange, byProfit: boolean): TopSeller[] {
   // One read: the window's parts and its rows come from the same state of the file.
   const groups = conn.transaction(() => {
@@ -267,10 +267,6 @@ export function readKhataTotals(conn: Connection): KhataTotals {
 
 type Raw = Record<string, unknown>;
 
-/**
- * The sellers of the window as the JSON text of their `SellerRow`s; without `withCost`, the text
- * holds no cost (for a call that may not see it, so that the host sends it on unread).
- */
 // Each row comes with what was sold less what came back: the rows are sorted by name to be
 // summed, and a sort of a year's rows costs with the columns each carries.
 const sellersWindow = (withCost: boolean) => (parts: WindowParts) =>
@@ -294,6 +290,10 @@ const sellersTextSql = [true, false].map((withCost) =>
   }),
 );
 
+/**
+ * The sellers of the window as the JSON text of their `SellerRow`s; without `withCost`, the text
+ * holds no cost (for a call that may not see it, so that the host sends it on unread).
+ */
 export function readSellersText(conn: Connection, r: DateRange, withCost = true): string {
   // One read: the window's parts and its rows come from the same state of the file.
   return conn.transaction(() => {
@@ -516,7 +516,7 @@ const itemsExportSql = statement({
   row: { ...cols(sales, 'bill_no', 'created_at'), ...cols(saleItems, 'name', 'qty', 'unit_price_paisa', 'line_total_paisa', 'unit_cost_paisa') },
   params: takes<[from: number, to: number]>(),
 });
-const ITEMS_EXPORT_COLUMNS = ['bill_no', 'created_at', 'name', 'qty', 'unit_price_paisa', 'line_total_paisa', 'unit_cost_paisa'];
+const ITEMS_EXPORT_COLUMNS = Object.keys(itemsExportSql.row ?? {});
 
 export function readItemsExport(conn: Connection, r: DateRange): Raw[] {
   return listing(readItemsExportRows(conn, r), ITEMS_EXPORT_COLUMNS);
@@ -548,7 +548,7 @@ const billsExportSql = statement({
   },
   params: takes<[from: number, to: number]>(),
 });
-const BILLS_EXPORT_COLUMNS = ['bill_no', 'created_at', 'cashier', 'customer', 'method', 'total_paisa', 'cash', 'card', 'udhaar'];
+const BILLS_EXPORT_COLUMNS = Object.keys(billsExportSql.row ?? {});
 
 export function readBillsExport(conn: Connection, r: DateRange): Raw[] {
   return listing(readBillsExportRows(conn, r), BILLS_EXPORT_COLUMNS);

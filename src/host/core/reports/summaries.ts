@@ -339,14 +339,18 @@ const nextBoundSql = statements(['sales', 'sale_returns'] as const, (t) =>
   }),
 );
 
+/** The sums' state, by key. */
+const sumState = (raw: Database): Map<string, string> =>
+  new Map(
+    onHandle(raw)
+      .many(sumStateSql)
+      .map((r) => [r.key, r.value]),
+  );
+
 /** Whether the summaries in the file were made for this layout and this process's time zone. */
 export function summariesUsable(raw: Database): boolean {
   try {
-    const m = new Map(
-      onHandle(raw)
-        .many(sumStateSql)
-        .map((r) => [r.key, r.value]),
-    );
+    const m = sumState(raw);
     return m.get('layout') === LAYOUT && m.get('zone') === zoneOfProcess();
   } catch {
     return false;
@@ -520,16 +524,12 @@ export function addSummaryPart(
   const sized = (kind: PartKind) => (typeof size === 'number' ? size : size(kind));
   let state: Map<string, string>;
   try {
-    state = new Map(
-      onHandle(raw)
-        .many(sumStateSql)
-        .map((r) => [r.key, r.value]),
-    );
+    state = sumState(raw);
   } catch {
     return 'gone';
   }
   if (state.get('build') !== build || state.get('zone') !== zoneOfProcess()) return 'gone';
-  const set = { run: (value: string, key: string) => onHandle(raw).write(setStateSql, value, key) };
+  const setState = (value: string, key: string) => onHandle(raw).write(setStateSql, value, key);
   const a = state.get(STATE.bills) as string;
   const ra = state.get(STATE.returns) as string;
   if (a !== EVERY || ra !== EVERY) {
@@ -560,8 +560,8 @@ export function addSummaryPart(
       hours,
     );
     // Once no bill or return is left past them, every one written from now on is counted.
-    set.run(b === null || nextBound(raw, 'sales', b, 1) === null ? EVERY : b, STATE.bills);
-    set.run(rb === null || nextBound(raw, 'sale_returns', rb, 1) === null ? EVERY : rb, STATE.returns);
+    setState(b === null || nextBound(raw, 'sales', b, 1) === null ? EVERY : b, STATE.bills);
+    setState(rb === null || nextBound(raw, 'sale_returns', rb, 1) === null ? EVERY : rb, STATE.returns);
     made?.('days', n);
     return 'more';
   }
@@ -574,7 +574,7 @@ export function addSummaryPart(
       const run = nextLinesBound(raw, lvl, key, pid, sized(kind));
       if (run !== null) {
         rollBucket(raw, S.lines, lvl, key, [pid, run.to]);
-        set.run(String(run.to), STATE.pid);
+        setState(String(run.to), STATE.pid);
         made?.(kind, run.rows);
         return 'more';
       }
@@ -582,13 +582,13 @@ export function addSummaryPart(
     made?.('step', 1);
     const next = nextBucket(raw, Object.values(SUMMARIES), lvl, key);
     if (next === null) {
-      set.run(String(UPPER_LEVELS[UPPER_LEVELS.indexOf(lvl as (typeof UPPER_LEVELS)[number]) + 1] ?? LEVELS.year + 1), STATE.level);
-      set.run(NONE, STATE.key);
+      setState(String(UPPER_LEVELS[UPPER_LEVELS.indexOf(lvl as (typeof UPPER_LEVELS)[number]) + 1] ?? LEVELS.year + 1), STATE.level);
+      setState(NONE, STATE.key);
     } else {
       for (const sum of [S.bills, S.rets, S.pay]) rollBucket(raw, sum, lvl, next);
-      set.run(String(next), STATE.key);
+      setState(String(next), STATE.key);
     }
-    set.run(NONE, STATE.pid);
+    setState(NONE, STATE.pid);
     return 'more';
   }
   const p = state.get(STATE.products) as string;
@@ -600,7 +600,7 @@ export function addSummaryPart(
     .get(BigInt(p), n) as bigint | null;
   if (to !== null) {
     lastSalesOfProducts(raw, BigInt(p), to);
-    set.run(String(to), STATE.products);
+    setState(String(to), STATE.products);
     made?.('products', n);
     return 'more';
   }

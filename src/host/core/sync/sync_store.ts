@@ -5,7 +5,7 @@
 // before they reach any statement, so nothing from the network becomes SQL text.
 
 import type { AppDatabase } from '../db/database.ts';
-import { getSetting, PROVISIONAL_ID_BASE, SET_SETTING_SQL, setSetting, wholeNumber } from '../db/ops/frame.ts';
+import { getSetting, PROVISIONAL_ID_BASE, removeSetting, setSetting, wholeNumber } from '../db/ops/frame.ts';
 import { allCols, col, cols, computed, statement, statements, takes } from '../db/statement.ts';
 import { allTableDefs } from '../db/table_objects.ts';
 import { syncChanges, syncDevices } from '../db/tables/sync.ts';
@@ -61,7 +61,6 @@ const forgetLogSql = statement({ sql: 'DELETE FROM sync_changes' });
 const columnsSql = statement({ sql: 'SELECT name FROM pragma_table_info(?)', row: { name: computed<string>() }, params: takes<[table: string]>() });
 const settingsSql = statement({ sql: 'SELECT key, value FROM settings', row: cols(settingsTable, 'key', 'value') });
 const settingKeysSql = statement({ sql: 'SELECT key FROM settings', row: cols(settingsTable, 'key') });
-const dropSettingSql = statement({ sql: 'DELETE FROM settings WHERE key = ?', params: takes<[key: string]>() });
 const latestSql = statement({ sql: 'SELECT COALESCE(MAX(id), 0) AS v FROM sync_changes', row: { v: computed<number>() } });
 const logSql = statement({
   sql: 'SELECT id, tbl, rid, skey FROM sync_changes WHERE id > ? ORDER BY id ASC LIMIT ?',
@@ -127,7 +126,6 @@ const addSeqIfNoneSql = statement({
   params: takes<[table: string, seq: number, tableAgain: string]>(),
 });
 const captureOnSql = statement({ sql: "SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'sync_ai_settings'", row: { 1: computed<number>() } });
-const setSettingSql = statement({ sql: SET_SETTING_SQL, params: takes<[key: string, value: string]>() });
 
 function triggerSql(table: string): string[] {
   const k = syncKeyColumn(table);
@@ -436,7 +434,7 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
           if (own > 0) db.conn.write(dropMainRangeSql[t], PROVISIONAL_ID_BASE);
           else db.conn.write(emptyTableSql[t]);
         for (const t of syncTables) written.add(t);
-        for (const r of db.conn.many(settingKeysSql)) if (!isLocalSetting(r.key)) db.conn.write(dropSettingSql, r.key);
+        for (const r of db.conn.many(settingKeysSql)) if (!isLocalSetting(r.key)) removeSetting(db.ops, r.key);
         insertAll(tables);
       } else {
         const deletes = asObject(pull.deletes, '"deletes"');
@@ -455,14 +453,14 @@ export function applySyncPull(db: AppDatabase, pullJson: unknown): void {
         if (!Array.isArray(gone)) throw new PullError('"settingsDeleted" must be a list');
         for (const k of gone) {
           if (typeof k !== 'string') throw new PullError('a deleted setting key must be a text');
-          if (!isLocalSetting(k)) db.conn.write(dropSettingSql, k);
+          if (!isLocalSetting(k)) removeSetting(db.ops, k);
         }
       }
       const settings = asObject(pull.settings, '"settings"');
       for (const [k, v] of Object.entries(settings)) {
         if (isLocalSetting(k)) continue;
         const text = settingText(v);
-        db.conn.write(setSettingSql, k, text);
+        setSetting(db.ops, k, text);
       }
       // The main till's stock figures hold none of this till's own ops still waiting: they are
       // added back, so the stock shown counts this till's own unsent sales.

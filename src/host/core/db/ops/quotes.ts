@@ -9,7 +9,6 @@ import { audit, getSetting, setSetting } from './frame.ts';
 import { mainTillOnly, needInt, needNum, toSec } from './shop_stock.ts';
 
 const quoteStatusSql = statement({ sql: 'SELECT status FROM quotes WHERE id = ?', row: cols(quotes, 'status'), params: takes<[id: number]>() });
-const openQuoteStatusSql = statement({ sql: 'SELECT status FROM quotes WHERE id = ?', row: cols(quotes, 'status'), params: takes<[quoteId: number]>() });
 const quoteKindAndStatusSql = statement({
   sql: 'SELECT kind, status FROM quotes WHERE id = ?',
   row: cols(quotes, 'kind', 'status'),
@@ -156,7 +155,7 @@ export function closeOpenQuote(ctx: OpContext, quoteId: number, userId: number, 
   mainTillOnly(ctx);
   const cancelled = opts.cancelled ?? false;
   const saleId = opts.saleId ?? null;
-  const q = ctx.conn.one(openQuoteStatusSql, quoteId);
+  const q = ctx.conn.one(quoteStatusSql, quoteId);
   if (!q) throw new NotFoundException('quotes', quoteId);
   if (q.status !== 'open') throw new SaleException(ALREADY_CLOSED);
   ctx.conn.write(closeQuoteSql, cancelled ? 'cancelled' : 'done', saleId, toSec(ctx.now), quoteId);
