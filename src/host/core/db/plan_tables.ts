@@ -24,6 +24,13 @@ export function rootPages(raw: Database): ReadonlyMap<number, string> {
   return out;
 }
 
+/** The main schema's text, object by object: what it declares, whatever pages its tables begin at. */
+export function schemaText(raw: Database): string {
+  return (raw.prepare('SELECT type, name, tbl_name, sql FROM main.sqlite_schema ORDER BY type, name').raw().all() as unknown[][])
+    .map((r) => JSON.stringify(r))
+    .join('\n');
+}
+
 /** The program of `sql`, its parameters bound to nulls: which cursors it opens does not depend on them. */
 function program(raw: Database, sql: string): { addr: number; opcode: string; p2: number; p3: number }[] {
   const stmt = raw.prepare(`EXPLAIN ${sql}`);

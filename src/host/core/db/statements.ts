@@ -2,7 +2,7 @@
 // Each validates first and writes nothing when validation fails.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database, RunResult, Statement } from 'better-sqlite3-multiple-ciphers';
-import { type PlanTables, planTables, rootPages, setOffBy } from './plan_tables.ts';
+import { type PlanTables, planTables, rootPages, schemaText, setOffBy } from './plan_tables.ts';
 import { type ChangeSetOf, type ColumnInfo, type ColumnsSpec, checkKind, isKind, type TableDef, toSql } from './schema.ts';
 import type { Statement as Declared, Prepared } from './statement.ts';
 
@@ -207,9 +207,10 @@ export class Connection {
     return t;
   }
 
-  /** What the triggers of each table write, for the schema of `_reachVersion`. */
+  /** What the triggers of each table write, for the schema of `_reachVersion` (whose text is `_reachSchema`). */
   private readonly _setOff = new Map<string, readonly string[]>();
   private _reachVersion = -1;
+  private _reachSchema: string | null = null;
   private _versionStmt: Statement | null = null;
 
   /**
@@ -221,7 +222,13 @@ export class Connection {
     this._versionStmt ??= this.raw.prepare('PRAGMA schema_version').pluck();
     const version = this._versionStmt.get() as number;
     if (version !== this._reachVersion) {
-      this._setOff.clear();
+      // A restore, or a linked till's snapshot, counts the same schema anew: what the triggers
+      // write is worked out again only when the schema's text changed. Working it out for every
+      // table plans each of their triggers, a while of the selling thread just as the restored
+      // books come in.
+      const schema = schemaText(this.raw);
+      if (schema !== this._reachSchema) this._setOff.clear();
+      this._reachSchema = schema;
       this._reachVersion = version;
     }
     const out = new Set(tables);
