@@ -62,35 +62,40 @@ export function foldedSql(column: string): string {
   return sql;
 }
 
-// `instr` finds the folded text as it is. A LIKE pattern had to escape it, and its own
-// case folding on top of lower() made the scan of a big shop's products about 30% longer.
-// The fold is worked out per row at query time: nothing folded is stored, so no column or index changes.
+// The text is found with LIKE on the column as it stands: LIKE folds A to Z alone on both sides,
+// as lower() does, so it matches where the text (lower-cased already) is in the lower-cased
+// column, without lower() copying every column of every product first; that copying was most of
+// a big shop's scan. The text goes in escaped, its own % and _ matched as themselves.
 const searchSql = (
   match: (column: string) => string,
 ) => `SELECT ${PRODUCT_COLUMNS} FROM products WHERE active = 1 AND (@category IS NULL OR category_id = @category)
-     AND (${match('name')} OR ${match('size')} OR ${match('color')} OR instr(lower(barcode), @q) > 0)
+     AND (${match('name')} OR ${match('size')} OR ${match('color')} OR ${holds('barcode')})
    ORDER BY name`;
+const holds = (column: string) => `${column} LIKE @like ESCAPE '\\'`;
 /**
  * A folded text without any of the Urdu letters the fold gives matches a folded name exactly where
  * it matches the name only lower-cased: such a search (Latin, digits, most Urdu words) skips the
  * fold. Otherwise only a name holding an Arabic letter form is folded, the rest compared as before.
  */
-type SearchParams = [{ readonly category: number | null; readonly q: string }];
-const LOWER_SQL = statement({ sql: searchSql((column) => `instr(lower(${column}), @q) > 0`), row: PRODUCT_ROW, params: takes<SearchParams>() });
+type SearchParams = [{ readonly category: number | null; readonly q: string; readonly like: string }];
+const PLAIN_SQL = statement({ sql: searchSql(holds), row: PRODUCT_ROW, params: takes<SearchParams>() });
 const SEARCH_SQL = statement({
   sql: searchSql(
     (column) =>
-      `(instr(lower(${column}), @q) > 0 OR ((${FOLDED_LETTERS.map(([arabic]) => `instr(${column}, '${arabic}') > 0`).join(' OR ')}) AND instr(${foldedSql(column)}, @q) > 0))`,
+      `(${holds(column)} OR ((${FOLDED_LETTERS.map(([arabic]) => `instr(${column}, '${arabic}') > 0`).join(' OR ')}) AND instr(${foldedSql(column)}, @q) > 0))`,
   ),
   row: PRODUCT_ROW,
   params: takes<SearchParams>(),
 });
 const URDU_FOLDED = new RegExp(`[${FOLDED_LETTERS.map(([, urdu]) => urdu).join('')}]`);
 
+/** A LIKE pattern holding `text` anywhere, its own wildcards escaped. */
+const likeAnywhere = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
 /** Active products whose name, size, colour or barcode holds the text (trimmed, case ignored), of one category or all. */
 export function searchSellProducts(conn: Connection, text: string, categoryId: number | null): SellProduct[] {
   const q = searchFold(text.trim());
-  return conn.many(URDU_FOLDED.test(q) ? SEARCH_SQL : LOWER_SQL, { category: categoryId, q });
+  return conn.many(URDU_FOLDED.test(q) ? SEARCH_SQL : PLAIN_SQL, { category: categoryId, q, like: likeAnywhere(q) });
 }
 
 /** The active products of one variant group, by id. */
