@@ -8,7 +8,6 @@ import type { AppDatabase } from '../db/database.ts';
 import { audit, getSetting, setSetting } from '../db/ops/frame.ts';
 import { readDeviceIdentity } from '../db/startup.ts';
 import { WritesHeld } from '../db/statements.ts';
-import { allTableDefs } from '../db/table_objects.ts';
 import type { Reads } from '../reads/pool.ts';
 import { DbKeyStore } from '../security/db_key_store.ts';
 import type { SecureStore } from '../security/secure_store.ts';
@@ -374,7 +373,7 @@ export class BackupManager {
               // by another connection, which the lists' change logs here did not see.
               startListLogsAnew(this.db.conn.raw);
               this.db.setDevice(readDeviceIdentity(this.db.conn).deviceNo);
-              this.db.conn.markWritten(allTableDefs.map((t) => t.entityName));
+              this.db.conn.markAllWritten();
             }),
         },
       );

@@ -37,4 +37,20 @@ describe('what a commit reaches through triggers', () => {
     db.conn.raw.exec('DROP TRIGGER note_on_category');
     expect(reached()).toEqual(['categories']);
   });
+
+  it('names every table of the file when all are marked written, and a trigger then adds nothing', () => {
+    const noticed: string[][] = [];
+    const off = db.conn.onCommit((tables) => noticed.push([...tables].sort()));
+    db.conn.markAllWritten();
+    off();
+    const tables = (
+      db.conn.raw
+        .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name")
+        .pluck()
+        .all() as string[]
+    ).sort();
+    expect(noticed).toEqual([tables]);
+    expect(tables).toEqual(expect.arrayContaining(['categories', 'note_a', 'note_b', 'sales']));
+    expect([...db.conn.reach(new Set(tables))].sort()).toEqual(tables);
+  });
 });

@@ -24,6 +24,9 @@ export function rootPages(raw: Database): ReadonlyMap<number, string> {
   return out;
 }
 
+/** The shop's own tables among `roots` (SQLite's bookkeeping left out). */
+export const shopTables = (roots: ReadonlyMap<number, string>): string[] => [...new Set(roots.values())].filter((t) => !t.startsWith('sqlite_'));
+
 /** The main schema's text, object by object: what it declares, whatever pages its tables begin at. */
 export function schemaText(raw: Database): string {
   return (raw.prepare('SELECT type, name, tbl_name, sql FROM main.sqlite_schema ORDER BY type, name').raw().all() as unknown[][])

@@ -2,7 +2,7 @@
 // Each validates first and writes nothing when validation fails.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database, RunResult, Statement } from 'better-sqlite3-multiple-ciphers';
-import { type PlanTables, planTables, rootPages, schemaText, setOffBy } from './plan_tables.ts';
+import { type PlanTables, planTables, rootPages, schemaText, setOffBy, shopTables } from './plan_tables.ts';
 import { type ChangeSetOf, type ColumnInfo, type ColumnsSpec, checkKind, isKind, type TableDef, toSql } from './schema.ts';
 import type { Statement as Declared, Prepared } from './statement.ts';
 
@@ -192,6 +192,11 @@ export class Connection {
     if (this._depth === 0) this._flush();
   }
 
+  /** Marks every table of the file as written, the sums and logs the triggers keep included: as after a restore. */
+  markAllWritten(): void {
+    this.markWritten(shopTables(rootPages(this.raw)));
+  }
+
   /** The tables `sql` reads and writes, by SQLite's plan of it; worked out once per text. */
   tablesOf(sql: string): PlanTables {
     let t = this._planOf.get(sql);
@@ -238,6 +243,8 @@ export class Connection {
       let off = this._setOff.get(t);
       if (off === undefined) {
         roots ??= rootPages(this.raw);
+        // Every table is reached already (a restore's notice): nothing is left for a trigger to add.
+        if (shopTables(roots).every((n) => out.has(n))) break;
         off = roots.size > 0 && [...roots.values()].includes(t) ? setOffBy(this.raw, t, roots) : [];
         this._setOff.set(t, off);
       }
