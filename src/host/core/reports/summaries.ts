@@ -54,6 +54,7 @@ export const SUMMARIES = {
     keys: ['pid', 'name'],
     keyTypes: ['INTEGER', 'TEXT'],
     vals: ['n', 'qty', 'val', 'cost', 'rn', 'rqty', 'rval', 'rcost'],
+    rare: ['rn', 'rqty', 'rval', 'rcost'],
   },
 } as const satisfies Record<string, Summary>;
 

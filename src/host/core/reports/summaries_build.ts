@@ -30,6 +30,11 @@ export interface Summary {
   /** Summed columns. */
   readonly vals: readonly string[];
   readonly keyTypes: readonly string[];
+  /**
+   * Summed columns that are 0 in nearly every row (what was taken back, beside what was sold):
+   * a larger bucket sums them only over the rows below that have any, after the other columns.
+   */
+  readonly rare?: readonly string[];
 }
 
 /** The SQL of the local seconds of a column of unix seconds. */
@@ -136,17 +141,37 @@ export function nextBucket(raw: Database, sums: readonly Summary[], lvl: number,
  * the bucket must be empty (of the products in `pids`, (from, to], when given: lines only).
  */
 export function rollBucket(raw: Database, sum: Summary, lvl: number, k: number, pids?: readonly [bigint, bigint]): void {
-  const keys = sum.keys.join(', ');
   const below = BELOW[lvl] as number;
   const [lo, hi] = coveredBy(lvl, k);
   // A range of products is looked up key by key below (each key's products lie in order), not
   // found among all the bucket's rows.
   const within = pids === undefined ? 'k BETWEEN @lo AND @hi' : `k IN (${keysBetween(lo, hi).join(', ')}) AND pid > @from AND pid <= @to`;
-  raw
-    .prepare(`INSERT INTO ${sum.table} (${columnsOf(sum)})
-      SELECT ${lvl}, @k, ${keys}, ${sum.vals.map((c) => `SUM(${c})`).join(', ')} FROM ${sum.table} WHERE lvl = ${below} AND ${within}
-      GROUP BY ${keys} ORDER BY ${keys}`)
-    .run({ k, ...(pids === undefined ? { lo, hi } : { from: pids[0], to: pids[1] }) });
+  const params = { k, ...(pids === undefined ? { lo, hi } : { from: pids[0], to: pids[1] }) };
+  for (const sql of rollSql(sum, lvl, sum.table, below, within)) raw.prepare(sql).run(params);
+}
+
+/**
+ * What sums bucket `@k` of level `lvl` from the rows of level `below` in
+ * `from` that `within` picks, into the bucket's empty rows. Each summed column costs the grouping
+ * a step per row: the rare columns are summed by a second statement over only the rows that
+ * have any, and added to the rows the first made (a row left out holds integer zeros there, which
+ * change neither a sum's value nor its type).
+ */
+function rollSql(sum: Summary, lvl: number, from: string, below: number, within: string): string[] {
+  const keys = sum.keys.join(', ');
+  const rare = new Set(sum.rare ?? []);
+  const summed = (pick: (c: string) => boolean) => sum.vals.map((c) => (pick(c) ? `SUM(${c})` : '0')).join(', ');
+  const select = (pick: (c: string) => boolean, where: string) =>
+    `INSERT INTO ${sum.table} (${columnsOf(sum)})
+      SELECT ${lvl}, @k, ${keys}, ${summed(pick)} FROM ${from} WHERE lvl = ${below} AND ${within}${where}
+      GROUP BY ${keys} ORDER BY ${keys}`;
+  if (rare.size === 0) return [select(() => true, '')];
+  const any = [...rare].map((c) => `${c} <> 0 OR typeof(${c}) <> 'integer'`).join(' OR ');
+  return [
+    select((c) => !rare.has(c), ''),
+    `${select((c) => rare.has(c), ` AND (${any})`)}
+      ON CONFLICT (lvl, k, ${keys}) DO UPDATE SET ${[...rare].map((c) => `${c} = ${c} + excluded.${c}`).join(', ')}`,
+  ];
 }
 
 const keysBetween = (lo: number, hi: number): number[] => Array.from({ length: hi - lo + 1 }, (_, i) => lo + i);
@@ -312,13 +337,14 @@ export const tableSql = (s: Summary, name = s.table): string =>
  * calendar row by row cost more than the summing).
  */
 function rollUps(raw: Database, sum: Summary, days: string): void {
-  const keys = sum.keys.join(', ');
   const src = (lvl: number) => (lvl === LEVELS.day ? days : sum.table);
   const nextKey = (lvl: number) => raw.prepare(`SELECT k FROM ${src(lvl)} WHERE lvl = ${lvl} AND k > ? ORDER BY k LIMIT 1`).pluck();
-  const sumRange = (lvl: number, from: number) =>
-    raw.prepare(`INSERT INTO ${sum.table} (${columnsOf(sum)})
-      SELECT ${lvl}, ?, ${keys}, ${sum.vals.map((c) => `SUM(${c})`).join(', ')} FROM ${src(from)} WHERE lvl = ${from} AND k BETWEEN ? AND ?
-      GROUP BY ${keys} ORDER BY ${keys}`);
+  const sumRange = (lvl: number, from: number) => {
+    const statements = rollSql(sum, lvl, src(from), from, 'k BETWEEN @lo AND @hi').map((sql) => raw.prepare(sql));
+    return (k: number, lo: number, hi: number) => {
+      for (const st of statements) st.run({ k, lo, hi });
+    };
+  };
   const level = (lvl: number, from: number, bucketOf: (k: number) => number) => {
     const next = nextKey(from);
     const insert = sumRange(lvl, from);
@@ -329,7 +355,7 @@ function rollUps(raw: Database, sum: Summary, days: string): void {
       let last = k;
       // The buckets above follow the keys below in order: one bucket's keys lie together.
       for (k = next.get(last) as number | undefined; k !== undefined && bucketOf(k) === bucket; k = next.get(last) as number | undefined) last = k;
-      insert.run(bucket, first, last);
+      insert(bucket, first, last);
     }
   };
   // As the triggers' keys are counted, with SQLite's division (towards zero).
