@@ -296,11 +296,16 @@ export const sellRouter = router({
    * `quoteId`: the quote or order the cart was billed from, closed with the sale.
    */
   complete: signedInProcedure.input(z.object({ sale: saleInputSchema, approvals, quoteId: id.nullish() })).mutation(({ ctx, input }): SaleResult => {
-    requireSyncKind(ctx.services.db, 'sale');
-    const result = completeSale(ctx.services.db.ops, toSaleInput(ctx.session.userId, input.sale), {
-      quoteId: input.quoteId ?? null,
-      seller: ctx.session.perms,
-      approve: (s, write) => withSaleApprovals(ctx, s, input.approvals, write),
+    // The till's mode, the prices and the sale are read and written in one transaction: each
+    // read on its own would open and close a snapshot of its own, and the prices stay what the
+    // bill is written with.
+    const result = ctx.services.conn.transaction(() => {
+      requireSyncKind(ctx.services.db, 'sale');
+      return completeSale(ctx.services.db.ops, toSaleInput(ctx.session.userId, input.sale), {
+        quoteId: input.quoteId ?? null,
+        seller: ctx.session.perms,
+        approve: (s, write) => withSaleApprovals(ctx, s, input.approvals, write),
+      });
     });
     ctx.services.freshSales.completed(result.id);
     return result;

@@ -10,6 +10,7 @@
 
 import { NotFoundException, SaleException } from '../../../../shared/core/errors/app_errors.ts';
 import { roundHalfAway } from '../../../../shared/core/round.ts';
+import type { LoyaltySettings } from '../../../../shared/records/loyalty_settings.ts';
 import type { SaleInput, SaleResult } from '../../../../shared/records/sale_input.ts';
 import type { FlagNote } from '../../../../shared/records/sync.ts';
 import { readInt } from '../schema.ts';
@@ -163,8 +164,6 @@ function writeSale(ctx: OpContext, input: SaleInput, changes: readonly PriceChan
 
     judge([offersBreach(ctx, input)], notes);
 
-    const loyalty = loyaltySettings(ctx);
-
     let customer: SaleCustomer | null = null;
     if (input.customerId !== null) {
       const c = ctx.conn.one(saleCustomerSql, input.customerId);
@@ -177,9 +176,14 @@ function writeSale(ctx: OpContext, input: SaleInput, changes: readonly PriceChan
       };
     }
 
+    // A sale to no one earns and spends no points: the scheme is read only for a customer's.
+    let scheme: LoyaltySettings | null = null;
+    const loyalty = () => (scheme ??= loyaltySettings(ctx));
+
     judge(pointsBreaches(loyalty, input, customer), notes);
 
-    const earned = customer !== null && loyalty.enabled && loyalty.earnPer >= 1 && total > 0 ? (total - (total % loyalty.earnPer)) / loyalty.earnPer : 0;
+    const earnPer = customer !== null && total > 0 && loyalty().enabled ? loyalty().earnPer : 0;
+    const earned = earnPer >= 1 ? (total - (total % earnPer)) / earnPer : 0;
 
     judge([creditBreach(input, customer)], notes);
 

@@ -67,10 +67,11 @@ export function offersBreach(ctx: OpContext, s: SaleInput): SaleBreach | null {
  * depend on the settings and the customer's points, which the sending till may have seen
  * otherwise while it was offline.
  */
-export function pointsBreaches(loyalty: LoyaltySettings, s: SaleInput, customer: SaleCustomer | null): SaleBreach[] {
+export function pointsBreaches(scheme: () => LoyaltySettings, s: SaleInput, customer: SaleCustomer | null): SaleBreach[] {
   const used = s.pointsUsed;
   if (used === 0) return s.pointsPaisa === 0 ? [] : [{ error: new SaleException('Points value is wrong'), note: null }];
   if (customer === null) return [{ error: new SaleException('Choose the customer to spend points'), note: null }];
+  const loyalty = scheme();
   const out: SaleBreach[] = [];
   if (!loyalty.enabled) out.push({ error: new SaleException('Loyalty points are switched off'), note: { k: 'pointsOff', used } });
   if (used < loyalty.minRedeem)
