@@ -387,7 +387,8 @@ describe('the words of the till', () => {
       expect(widths.price).toBeLessThan(widths.lineHeight * 1.5);
 
       await narrow.keyboard.press('F2');
-      await narrow.waitForSelector('[data-screen="CheckoutScreen"]');
+      // Enter completes the bill once its prices are back from the host, as the button shows.
+      await narrow.waitForSelector('[data-screen="CheckoutScreen"] [data-complete]:not([disabled])');
       await narrow.keyboard.press('Enter');
       await narrow.waitForSelector(':text("Stock updated · saved on this computer")');
     } finally {
