@@ -1,6 +1,6 @@
 // What a commit reaches besides the tables it wrote: the tables their triggers write. A schema
 // counted anew with the same text (as after a restore) keeps what was worked out; a changed one
-// is worked out again.
+// is worked out again, and one met before is what it was then.
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_KEY, tempDir } from './db_files_test_support.ts';
@@ -34,6 +34,14 @@ describe('what a commit reaches through triggers', () => {
     db.conn.raw.exec(`DROP TRIGGER note_on_category;
       CREATE TRIGGER note_on_category AFTER INSERT ON categories BEGIN INSERT INTO note_b VALUES (NEW.id); END;`);
     expect(reached()).toEqual(['categories', 'note_b']);
+    db.conn.raw.exec('DROP TRIGGER note_on_category');
+    expect(reached()).toEqual(['categories']);
+    // Back to a schema met before (the sums' triggers swapped out and in again), and on to others.
+    db.conn.raw.exec('CREATE TRIGGER note_on_category AFTER INSERT ON categories BEGIN INSERT INTO note_a VALUES (NEW.id); END;');
+    expect(reached()).toEqual(['categories', 'note_a']);
+    db.conn.raw.exec(`DROP TRIGGER note_on_category;
+      CREATE TRIGGER note_on_category AFTER INSERT ON categories BEGIN INSERT INTO note_b VALUES (NEW.id); INSERT INTO note_a VALUES (0); END;`);
+    expect(reached()).toEqual(['categories', 'note_a', 'note_b']);
     db.conn.raw.exec('DROP TRIGGER note_on_category');
     expect(reached()).toEqual(['categories']);
   });

@@ -34,15 +34,22 @@ export function schemaText(raw: Database): string {
     .join('\n');
 }
 
-/** The program of `sql`, its parameters bound to nulls: which cursors it opens does not depend on them. */
-function program(raw: Database, sql: string): { addr: number; opcode: string; p2: number; p3: number }[] {
-  const stmt = raw.prepare(`EXPLAIN ${sql}`);
+/** One instruction of a program, as EXPLAIN lists it: addr, opcode, p1, p2, p3 (then p4, p5, comment). */
+type Op = readonly [addr: number, opcode: string, p1: number, p2: number, p3: number, ...rest: unknown[]];
+
+/**
+ * The program of `sql`, its parameters bound to nulls: which cursors it opens does not depend on
+ * them. Its rows come as arrays: a sale's insert with its triggers is some 3,000 instructions, and
+ * an object a row cost about as much again as SQLite's listing of them.
+ */
+function program(raw: Database, sql: string): Op[] {
+  const stmt = raw.prepare(`EXPLAIN ${sql}`).raw();
   const named = [...new Set(sql.match(/[@:$][A-Za-z_]\w*/g) ?? [])];
   const bag = Object.fromEntries(named.map((n) => [n.slice(1), null]));
   for (let n = 0; ; n++) {
     const args: unknown[] = Array(n).fill(null);
     try {
-      return stmt.all(...(named.length > 0 ? [bag, ...args] : args)) as { addr: number; opcode: string; p2: number; p3: number }[];
+      return stmt.all(...(named.length > 0 ? [bag, ...args] : args)) as Op[];
     } catch (e) {
       // Too few values bound: one more, until the count fits.
       if (!(e instanceof RangeError) || n > 200) throw e;
@@ -57,14 +64,14 @@ export function planTables(raw: Database, sql: string, roots: ReadonlyMap<number
   // The trigger programs are listed after the statement's own, each from address 0 again.
   let sub = false;
   let last = -1;
-  for (const op of program(raw, sql)) {
-    if (op.addr <= last) sub = true;
-    last = op.addr;
-    if (op.p3 !== 0) continue; // another schema: the temporary logs
-    const table = roots.get(op.p2);
+  for (const [addr, opcode, , p2, p3] of program(raw, sql)) {
+    if (addr <= last) sub = true;
+    last = addr;
+    if (p3 !== 0) continue; // another schema: the temporary logs
+    const table = roots.get(p2);
     if (table === undefined || table.startsWith('sqlite_')) continue;
-    if (op.opcode === 'OpenRead') reads.add(table);
-    else if (op.opcode === 'OpenWrite') (sub ? triggerWrites : writes).add(table);
+    if (opcode === 'OpenRead') reads.add(table);
+    else if (opcode === 'OpenWrite') (sub ? triggerWrites : writes).add(table);
   }
   return { reads: [...reads].sort(), writes: [...writes].sort(), triggerWrites: [...triggerWrites].sort() };
 }

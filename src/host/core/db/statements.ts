@@ -138,6 +138,9 @@ export class WritesHeld extends Error {
  * after the outermost commit; `reach` adds what the triggers they set off wrote, so watched
  * queries re-run only when what their runs read changed.
  */
+/** Schema texts whose triggers' writes a connection keeps. */
+const KEPT_SCHEMAS = 3;
+
 export class Connection {
   private readonly _stmts = new Map<string, Statement>();
   private readonly _declared = new Map<Declared, Prepared>();
@@ -212,10 +215,14 @@ export class Connection {
     return t;
   }
 
-  /** What the triggers of each table write, for the schema of `_reachVersion` (whose text is `_reachSchema`). */
-  private readonly _setOff = new Map<string, readonly string[]>();
+  /** What the triggers of each table write, for the schema of `_reachVersion`. */
+  private _setOff = new Map<string, readonly string[]>();
   private _reachVersion = -1;
-  private _reachSchema: string | null = null;
+  /**
+   * The same for the last few schema texts, the current one last: making the sums part by part
+   * swaps their triggers for others and back, and each swap would plan every trigger again.
+   */
+  private readonly _setOffBySchema = new Map<string, Map<string, readonly string[]>>();
   private _versionStmt: Statement | null = null;
 
   /**
@@ -232,8 +239,11 @@ export class Connection {
       // table plans each of their triggers, a while of the selling thread just as the restored
       // books come in.
       const schema = schemaText(this.raw);
-      if (schema !== this._reachSchema) this._setOff.clear();
-      this._reachSchema = schema;
+      const known = this._setOffBySchema.get(schema);
+      this._setOffBySchema.delete(schema);
+      this._setOff = known ?? new Map();
+      this._setOffBySchema.set(schema, this._setOff);
+      if (this._setOffBySchema.size > KEPT_SCHEMAS) this._setOffBySchema.delete(this._setOffBySchema.keys().next().value as string);
       this._reachVersion = version;
     }
     const out = new Set(tables);
