@@ -132,15 +132,15 @@ export class WritesHeld extends Error {
   }
 }
 
+/** Schema texts whose triggers' writes a connection keeps. */
+const KEPT_SCHEMAS = 3;
+
 /**
  * The one connection of a till, with prepared statements kept by their declaration (or their SQL
  * text). It notes which tables each write touches, by SQLite's plan of it, and tells its listeners
  * after the outermost commit; `reach` adds what the triggers they set off wrote, so watched
  * queries re-run only when what their runs read changed.
  */
-/** Schema texts whose triggers' writes a connection keeps. */
-const KEPT_SCHEMAS = 3;
-
 export class Connection {
   private readonly _stmts = new Map<string, Statement>();
   private readonly _declared = new Map<Declared, Prepared>();
@@ -235,7 +235,7 @@ export class Connection {
     const version = this._versionStmt.get() as number;
     if (version !== this._reachVersion) {
       // A restore, or a linked till's snapshot, counts the same schema anew: what the triggers
-      // write is worked out again only when the schema's text changed. Working it out for every
+      // write is worked out again only for a schema text not met lately. Working it out for every
       // table plans each of their triggers, a while of the selling thread just as the restored
       // books come in.
       const schema = schemaText(this.raw);
