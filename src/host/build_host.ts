@@ -30,6 +30,7 @@ import { PageKeys } from './core/security/page_keys.ts';
 import { SessionController } from './core/security/session.ts';
 import { holdSheetReader } from './core/sheets/read_off_thread.ts';
 import { SyncController, type SyncControllerOptions } from './core/sync/sync_controller.ts';
+import { pinLocalZone } from './core/system/local_zone.ts';
 import { OpLog } from './core/system/op_log.ts';
 import { appInfo, installApk } from './core/system/system_channel.ts';
 import { UpdateController, UpdateService } from './core/update/update_service.ts';
@@ -85,6 +86,9 @@ async function closeAll(steps: readonly (() => unknown)[]): Promise<void> {
  * when the till is ready to take part (`services.sync.start()`).
  */
 export async function buildHost(config: HostConfig, opts: HostBuildOptions = {}): Promise<Host> {
+  // Before the books open: every local time SQLite asks of the C library from here on (the
+  // sums' triggers, the reports' local days) is taken from a zone read once.
+  pinLocalZone();
   // The data folder is this host's alone while it runs.
   const lock: DataFolderLock = lockDataFolder(config.dataDir);
   const log = new OpLog(join(config.dataDir, 'logs'));

@@ -16,6 +16,7 @@ import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3-multiple-ciphers';
 import { computed, statement, statements, takes } from '../db/statement.ts';
 import { onHandle } from '../db/statements.ts';
+import { tzIsPinned } from '../system/local_zone.ts';
 import {
   addPartOfTheBooks,
   LEVELS,
@@ -311,7 +312,9 @@ let zoneSeen: { readonly tz: string | undefined; readonly zone: string } | null 
  * again only then): the lookup costs more than reading a day's sums.
  */
 export function zoneOfProcess(): string {
-  const tz = process.env.TZ;
+  // A TZ the till set for itself names the machine's own zone: it counts as the unset TZ it
+  // stands for, so the sums kept for that zone stay its own.
+  const tz = tzIsPinned() ? undefined : process.env.TZ;
   if (zoneSeen === null || zoneSeen.tz !== tz) zoneSeen = { tz, zone: `${tz ?? ''}|${Intl.DateTimeFormat().resolvedOptions().timeZone}` };
   return zoneSeen.zone;
 }
