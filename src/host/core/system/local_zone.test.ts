@@ -28,7 +28,7 @@ interface Outcome {
 
 /** A child's environment: this one's without TZ or its mark, and `extra`. */
 function envWith(extra: Record<string, string>): NodeJS.ProcessEnv {
-  const { TZ: _tz, POS_TZ_PINNED: _mark, ...rest } = process.env;
+  const { TZ: _tz, TILL_PINNED_TZ: _mark, ...rest } = process.env;
   return { ...rest, ...extra };
 }
 

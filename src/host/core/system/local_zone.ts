@@ -10,8 +10,11 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 
-/** Set beside TZ when this process named the zone itself, to that same name; threads and child processes inherit both. */
-export const PINNED_TZ_ENV = 'POS_TZ_PINNED';
+/**
+ * Set beside TZ when this process named the zone itself, to that same name; threads and child
+ * processes inherit both. A mark, not a setting: it only says that TZ names the machine's own zone.
+ */
+export const PINNED_TZ_ENV = 'TILL_PINNED_TZ';
 
 /** Whether TZ is the one a till set for itself, standing for the machine's own zone. */
 export function tzIsPinned(env: NodeJS.ProcessEnv = process.env): boolean {
