@@ -3,12 +3,12 @@
 // SQLite asks it for every local day the sums' triggers write: a couple of dozen lookups a sale,
 // some 8% of a sale's time on the selling thread. With TZ naming the zone, the C library reads it
 // once, as Node's own dates already do. The name is the one Node itself resolved for the machine;
-// it is kept only where the C library gives the same local times under it as without it, so no
-// local day, report window or kept sum moves. The sums record the zone they were made in
+// it is taken only where its zone file is the machine's own (/etc/localtime, which the C library
+// reads while TZ is unset) and Node still resolves the same zone under it, so no local day,
+// report window or kept sum moves. The sums record the zone they were made in
 // (`zoneOfProcess`): a TZ set here counts there as the unset TZ it stands for.
-import { existsSync } from 'node:fs';
+import { readFileSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3-multiple-ciphers';
 
 /**
  * Set beside TZ when this process named the zone itself, to that same name; threads and child
@@ -21,36 +21,32 @@ export function tzIsPinned(env: NodeJS.ProcessEnv = process.env): boolean {
   return env.TZ !== undefined && env.TZ === env[PINNED_TZ_ENV];
 }
 
-/** Noon (UTC) on the first of every month of the year before, this year and the next: the days a zone's offsets and changes show on. */
-function probeInstants(now: Date): number[] {
-  const out: number[] = [];
-  for (let y = now.getUTCFullYear() - 1; y <= now.getUTCFullYear() + 1; y++) for (let m = 0; m < 12; m++) out.push(Date.UTC(y, m, 1, 12) / 1000);
-  return out;
+/** The machine's own zone file: the one the C library reads while TZ is unset. */
+const MACHINE_ZONE_FILE = '/etc/localtime';
+
+/** Whether two paths hold the same zone: one file, or files of the same bytes. False where either cannot be read. */
+function sameZoneFile(a: string, b: string): boolean {
+  try {
+    return realpathSync(a) === realpathSync(b) || readFileSync(a).equals(readFileSync(b));
+  } catch {
+    return false;
+  }
 }
 
 /**
- * Names the machine's zone as TZ where TZ is unset and the C library's zone files hold that
- * name, unless the name would move any local time. Returns the TZ it set, or null.
+ * Names the machine's zone as TZ where TZ is unset and the C library's file of that name is the
+ * machine's own zone file. Returns the TZ it set, or null.
  */
-export function pinLocalZone(now = new Date()): string | null {
+export function pinLocalZone(): string | null {
   if (process.env.TZ !== undefined) return null;
   const name = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const dir = process.env.TZDIR ?? '/usr/share/zoneinfo';
-  if (typeof name !== 'string' || name === '' || !existsSync(join(dir, name))) return null;
-  const db = new Database(':memory:');
-  try {
-    const local = db.prepare("SELECT strftime('%s', ?, 'unixepoch', 'localtime') AS t").pluck();
-    const instants = probeInstants(now);
-    const before = instants.map((t) => local.get(t));
-    process.env.TZ = name;
-    const after = instants.map((t) => local.get(t));
-    if (before.some((t, i) => t !== after[i]) || Intl.DateTimeFormat().resolvedOptions().timeZone !== name) {
-      delete process.env.TZ;
-      return null;
-    }
-    process.env[PINNED_TZ_ENV] = name;
-    return name;
-  } finally {
-    db.close();
+  if (typeof name !== 'string' || name === '' || !sameZoneFile(MACHINE_ZONE_FILE, join(dir, name))) return null;
+  process.env.TZ = name;
+  if (Intl.DateTimeFormat().resolvedOptions().timeZone !== name) {
+    delete process.env.TZ;
+    return null;
   }
+  process.env[PINNED_TZ_ENV] = name;
+  return name;
 }
