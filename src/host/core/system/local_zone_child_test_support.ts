@@ -1,6 +1,6 @@
 // A process of its own that names its zone as a till does, and prints what its local times,
 // its JavaScript dates and the sums' zone were before and after: TZ and the C library's zone are
-// the process's own, so a test that changes them runs here, not in its own process.
+// the whole process's, so a test that changes them runs them here, not in the test's own process.
 import Database from 'better-sqlite3-multiple-ciphers';
 import { zoneOfProcess } from '../reports/summaries.ts';
 import { PINNED_TZ_ENV, pinLocalZone } from './local_zone.ts';
