@@ -1,7 +1,7 @@
 // The till names the machine's zone to the C library only where that moves no local time: the
 // books' local days, the screens' dates and the zone the kept sums were made in stay as they were.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -42,6 +42,15 @@ function run(extra: Record<string, string>): Outcome {
 const machineZone = (): string =>
   spawnSync(process.execPath, ['-p', 'Intl.DateTimeFormat().resolvedOptions().timeZone'], { env: envWith({}), encoding: 'utf8' }).stdout.trim();
 
+/** Whether the machine's own zone file is the zone file of `name`. */
+function machineHasZoneFile(name: string): boolean {
+  try {
+    return readFileSync('/etc/localtime').equals(readFileSync(join(ZONES, name)));
+  } catch {
+    return false;
+  }
+}
+
 /** A zone folder holding, under the machine zone's name, the file of `other`. */
 function zonesNaming(name: string, other: string | null): string {
   const dir = mkdtempSync(join(tmpdir(), 'zones-'));
@@ -56,8 +65,10 @@ function zonesNaming(name: string, other: string | null): string {
 describe("a till's zone", () => {
   it('is named where TZ is unset, and no local time, date or kept zone moves', () => {
     const o = run({});
-    expect(o.pinned).toBe(machineZone());
-    expect([o.tz, o.marker]).toEqual([o.pinned, o.pinned]);
+    // A machine whose own zone file is none of the named ones (or missing) keeps TZ unset.
+    expect(o.pinned).toBe(machineHasZoneFile(machineZone()) ? machineZone() : null);
+    if (o.pinned === null) expect([o.tz, o.marker]).toEqual([null, null]);
+    else expect([o.tz, o.marker]).toEqual([o.pinned, o.pinned]);
     expect(o.after).toEqual(o.before);
   });
 
