@@ -80,14 +80,15 @@ const samplesOver = (...reads: readonly ((parts: WindowParts) => { sql: string }
 /** A number as `real` reads it: a missing one is 0. */
 const realSql = (x: string): string => `COALESCE(${x} + 0, 0)`;
 /**
- * A number rounded as `roundHalfAway` does, to the nearest integer with halves away from zero:
- * x - floor(x) is exact, so a fraction just under a half stays under it.
+ * A number `v` (never NULL nor text) rounded as `roundHalfAway` does, to the nearest integer with
+ * halves away from zero: v - floor(v) is exact, so a fraction just under a half stays under it.
  */
-const intSql = (x: string): string => {
-  const v = realSql(x);
+const roundSql = (v: string): string => {
   const up = (y: string) => `(CAST(floor(${y}) AS INTEGER) + (${y} - floor(${y}) >= 0.5))`;
   return `(CASE WHEN typeof(${v}) = 'integer' THEN ${v} WHEN ${v} >= 0 THEN ${up(v)} ELSE -${up(`-${v}`)} END)`;
 };
+/** A number as `real` reads it, rounded as `roundHalfAway` does. */
+const intSql = (x: string): string => roundSql(realSql(x));
 /** Text as `str` reads it: missing text is empty. */
 const strSql = (x: string): string => `CAST(COALESCE(${x}, '') AS TEXT)`;
 
@@ -276,14 +277,14 @@ const sellersWindow = (withCost: boolean) => (parts: WindowParts) =>
     ['name', ['n', 'n + rn'], ['qty', 'qty - rqty'], ['val', 'val - rval'], ...(withCost ? [['cost', 'cost - rcost'] as const] : [])],
     LINES_BOOKS,
   );
-/** With cost, then without. */
+/** With cost, then without. A sum is never text, and made never NULL it needs no reading rule. */
 const sellersTextSql = [true, false].map((withCost) =>
   statementOver({
     sql: (window) =>
       jsonSql(
-        `SELECT name, SUM(qty) AS qty, SUM(val) AS val${withCost ? ', SUM(cost) AS cost' : ''} FROM (${window})
+        `SELECT name, COALESCE(SUM(qty), 0) AS qty, COALESCE(SUM(val), 0) AS val${withCost ? ', COALESCE(SUM(cost), 0) AS cost' : ''} FROM (${window})
         GROUP BY name HAVING SUM(n) > 0 AND SUM(qty) > 0`,
-        [['name', strSql('name')], ['qty', realSql('qty')], ['salesPaisa', intSql('val')], ...(withCost ? [['costPaisa', intSql('cost')] as const] : [])],
+        [['name', strSql('name')], ['qty', 'qty'], ['salesPaisa', roundSql('val')], ...(withCost ? [['costPaisa', roundSql('cost')] as const] : [])],
       ),
     row: { j: computed<string>() },
     samples: samplesOver(sellersWindow(withCost)),
