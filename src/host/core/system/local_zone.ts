@@ -17,8 +17,8 @@ import { join } from 'node:path';
 export const PINNED_TZ_ENV = 'TILL_PINNED_TZ';
 
 /** Whether TZ is the one a till set for itself, standing for the machine's own zone. */
-export function tzIsPinned(env: NodeJS.ProcessEnv = process.env): boolean {
-  return env.TZ !== undefined && env.TZ === env[PINNED_TZ_ENV];
+export function tzIsPinned(): boolean {
+  return process.env.TZ !== undefined && process.env.TZ === process.env[PINNED_TZ_ENV];
 }
 
 /** The machine's own zone file: the one the C library reads while TZ is unset. */
