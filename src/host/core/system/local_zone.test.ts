@@ -7,7 +7,8 @@ import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const CHILD = join(import.meta.dirname, 'local_zone_child_test_support.ts');
-const ZONES = '/usr/share/zoneinfo';
+/** The C library's zone files, as the till finds them. */
+const ZONES = process.env.TZDIR ?? '/usr/share/zoneinfo';
 const dirs: string[] = [];
 afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
