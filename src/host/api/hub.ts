@@ -181,22 +181,23 @@ export class ChangeHub {
     };
     const withheld = new Set<string>();
     const readable = (ev: HostEvent): HostEvent => {
+      // The event's cells are copied only when one changes.
       let cells: Record<string, unknown> | null = null;
-      const own = () => {
-        cells ??= { ...ev.cells };
-        return cells;
-      };
       for (const name of Object.keys(ev.cells)) {
         if (mayRead(name)) withheld.delete(name);
         else {
           withheld.add(name);
-          delete own()[name];
+          cells ??= { ...ev.cells };
+          delete cells[name];
         }
       }
       for (const name of withheld) {
         if (!mayRead(name)) continue;
         withheld.delete(name);
-        if (this.cells.has(name)) own()[name] = this.cells.get(name);
+        if (this.cells.has(name)) {
+          cells ??= { ...ev.cells };
+          cells[name] = this.cells.get(name);
+        }
       }
       return cells === null ? ev : { ...ev, cells };
     };

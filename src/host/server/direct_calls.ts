@@ -160,7 +160,17 @@ export function withDirectCalls(
     try {
       let iterable: AsyncIterable<unknown>;
       try {
-        const result: unknown = await callTRPCProcedure({ router, path, getRawInput: async () => input, ctx, type, signal: abort.signal, batchIndex: 0 });
+        const result: unknown = await callTRPCProcedure({
+          router,
+          path,
+          async getRawInput() {
+            return input;
+          },
+          ctx,
+          type,
+          signal: abort.signal,
+          batchIndex: 0,
+        });
         if (isObservable(result)) iterable = observableToAsyncIterable(result, abort.signal);
         else if (isAsyncIterable(result)) iterable = result;
         else throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `Subscription ${path} did not return an observable or a AsyncGenerator` });
@@ -214,7 +224,17 @@ export function withDirectCalls(
   const call = async (ctx: ApiContext, id: number | string, jsonrpc: '2.0' | undefined, type: CallType, path: string, input: unknown) => {
     let answer: Answer;
     try {
-      const data = await callTRPCProcedure({ router, path, getRawInput: async () => input, ctx, type, signal: undefined, batchIndex: 0 });
+      const data = await callTRPCProcedure({
+        router,
+        path,
+        async getRawInput() {
+          return input;
+        },
+        ctx,
+        type,
+        signal: undefined,
+        batchIndex: 0,
+      });
       if (isStream(data)) {
         throw new TRPCError({
           code: 'UNSUPPORTED_MEDIA_TYPE',

@@ -39,6 +39,11 @@ export type DayCloseSummaryFields = z.output<typeof DayCloseSummarySchema>;
 export type DayCloseSummaryJson = { v: 1 } & DayCloseSummaryFields;
 
 export class DayCloseSummary extends recordOf<typeof DayCloseSummarySchema, DayCloseSummaryFields>(DayCloseSummarySchema) {
+  /** Its name as its own member: see `recordOf`. */
+  static override get name(): string {
+    return 'DayCloseSummary';
+  }
+
   /** The cash that should be in the drawer. */
   get expectedPaisa(): number {
     return (

@@ -26,6 +26,11 @@ export type PurchaseLineFields = z.input<typeof PurchaseLineSchema>;
 export type PurchaseLineJson = ReturnType<typeof purchaseLineJson.write>;
 
 export class PurchaseLine extends recordOf<typeof PurchaseLineSchema, PurchaseLineFields>(PurchaseLineSchema) {
+  /** Its name as its own member: see `recordOf`. */
+  static override get name(): string {
+    return 'PurchaseLine';
+  }
+
   /** qty x cost, rounded to the paisa with halves away from zero. */
   get linePaisa(): number {
     return roundHalfAway(this.qty * this.costPaisa);
@@ -63,6 +68,11 @@ export type PurchaseInputFields = Pick<PurchaseFields, 'userId' | 'lines'> & {
 export type PurchaseInputJson = Omit<PurchaseFields, 'lines'> & { lines: PurchaseLineJson[] };
 
 export class PurchaseInput extends recordOf<typeof PurchaseInputSchema, PurchaseInputFields>(PurchaseInputSchema) {
+  /** Its name as its own member: see `recordOf`. */
+  static override get name(): string {
+    return 'PurchaseInput';
+  }
+
   constructor(f: PurchaseInputFields) {
     super({ ...f, lines: Object.freeze([...f.lines]) });
   }

@@ -11,6 +11,11 @@ export type RecordClass<S extends z.ZodObject, In> = new (f: In) => Readonly<Sha
 /**
  * The base class of a record declared by `schema`. A field's default is what its schema reads
  * from an absent member; a field without one is taken as given.
+ *
+ * Each record class declares its name as a static getter of its own. The bundler (the host's
+ * build and the TypeScript runner both keep names) otherwise sets each class's name again once
+ * the class is made, and V8 never optimises the constructor of a subclass whose name was set
+ * again: every record made would run unoptimised.
  */
 export function recordOf<S extends z.ZodObject, In = z.input<S>>(schema: S): RecordClass<S, In> {
   const keys = Object.keys(schema.shape);

@@ -6,6 +6,11 @@ const ReturnLineSchema = z.object({ saleItemId: int, qty: num });
 const returnLineJson = shortKeys(ReturnLineSchema, { saleItemId: 'i', qty: 'q' }, 'return line');
 
 export class ReturnLine extends recordOf(ReturnLineSchema) {
+  /** Its name as its own member: see `recordOf`. */
+  static override get name(): string {
+    return 'ReturnLine';
+  }
+
   constructor(saleItemId: number, qty: number) {
     super({ saleItemId, qty });
   }
@@ -36,6 +41,11 @@ type ReturnFields = z.output<typeof ReturnInputSchema>;
 export type ReturnInputFields = Omit<ReturnFields, 'note'> & { readonly note?: string | null };
 
 export class ReturnInput extends recordOf<typeof ReturnInputSchema, ReturnInputFields>(ReturnInputSchema) {
+  /** Its name as its own member: see `recordOf`. */
+  static override get name(): string {
+    return 'ReturnInput';
+  }
+
   constructor(f: ReturnInputFields) {
     super({ ...f, lines: Object.freeze([...f.lines]) });
   }

@@ -15,6 +15,11 @@ export type CartLineFields = z.input<typeof CartLineSchema>;
 
 /** One line of a bill: none as product for a free-text line, which moves no stock. */
 export class CartLine extends recordOf<typeof CartLineSchema, CartLineFields>(CartLineSchema) {
+  /** Its name as its own member: see `recordOf`. */
+  static override get name(): string {
+    return 'CartLine';
+  }
+
   /** qty x unit price, to the nearest paisa with halves away from zero. */
   get linePaisa(): number {
     return roundHalfAway(this.qty * this.unitPaisa);
@@ -36,6 +41,11 @@ export type PaymentPartJson = ReturnType<typeof paymentPartJson.write>;
 
 /** One part of a split payment: "cash", "card" or "udhaar". */
 export class PaymentPart extends recordOf(PaymentPartSchema) {
+  /** Its name as its own member: see `recordOf`. */
+  static override get name(): string {
+    return 'PaymentPart';
+  }
+
   constructor(method: string, amountPaisa: number, ref: string | null = null) {
     super({ method, amountPaisa, ref });
   }
@@ -93,6 +103,11 @@ export type SaleInputFields = Pick<SaleFields, 'userId' | 'lines' | 'method'> & 
 export type SaleInputJson = Omit<SaleFields, 'lines' | 'payments'> & { lines: CartLineJson[]; payments: PaymentPartJson[] };
 
 export class SaleInput extends recordOf<typeof SaleInputSchema, SaleInputFields>(SaleInputSchema) {
+  /** Its name as its own member: see `recordOf`. */
+  static override get name(): string {
+    return 'SaleInput';
+  }
+
   constructor(f: SaleInputFields) {
     super({ ...f, lines: Object.freeze([...f.lines]), payments: Object.freeze([...(f.payments ?? [])]) });
   }

@@ -35,6 +35,47 @@ const lastLink = (): never => {
   throw new Error('The socket is the last link');
 };
 
+/**
+ * A call waiting for its first result, and the observer of its link. Its steps are methods, not
+ * closures made at each call: the bundler, keeping names, names each closure kept in a constant
+ * or a member again as it is made, which costs more than the step itself.
+ */
+class PendingCall {
+  done = false;
+  sub: { unsubscribe(): void } | null = null;
+  private readonly _resolve: (data: unknown) => void;
+  private readonly _reject: (e: unknown) => void;
+
+  constructor(resolve: (data: unknown) => void, reject: (e: unknown) => void) {
+    this._resolve = resolve;
+    this._reject = reject;
+  }
+
+  end(): void {
+    this.done = true;
+    this.sub?.unsubscribe();
+  }
+
+  fail(e: unknown): void {
+    this.end();
+    this._reject(toHostError(TRPCClientError.from(e as Error)));
+  }
+
+  next(envelope: unknown): void {
+    if (this.done) return;
+    this.end();
+    this._resolve((envelope as { result: { data?: unknown } }).result.data);
+  }
+
+  error(e: unknown): void {
+    if (!this.done) this.fail(e);
+  }
+
+  complete(): void {
+    if (!this.done) this.fail(new DOMException('This operation was aborted', 'AbortError'));
+  }
+}
+
 export type ConnectionStatus = 'connecting' | 'open' | 'reconnecting' | 'refused' | 'closed';
 
 export interface HostConnectionOptions {
@@ -206,35 +247,14 @@ export class HostConnection<TRouter extends AnyRouter = AppRouter> {
    */
   protected call(type: 'query' | 'mutation', path: string, input: unknown, signal: AbortSignal | undefined): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      let done = false;
-      let sub: { unsubscribe(): void } | null = null;
-      const end = () => {
-        done = true;
-        sub?.unsubscribe();
-      };
-      const fail = (e: unknown) => {
-        end();
-        reject(toHostError(TRPCClientError.from(e as Error)));
-      };
+      const pending = new PendingCall(resolve, reject);
       try {
         const op = { id: ++this._callId, type, path, input, context: {}, signal: signal ?? null };
-        sub = this._link({ op, next: lastLink }).subscribe({
-          next: (envelope) => {
-            if (done) return;
-            end();
-            resolve((envelope as { result: { data?: unknown } }).result.data);
-          },
-          error: (e) => {
-            if (!done) fail(e);
-          },
-          complete: () => {
-            if (!done) fail(new DOMException('This operation was aborted', 'AbortError'));
-          },
-        });
+        pending.sub = this._link({ op, next: lastLink }).subscribe(pending);
       } catch (e) {
-        fail(e);
+        pending.fail(e);
       }
-      if (done) sub?.unsubscribe();
+      if (pending.done) pending.sub?.unsubscribe();
     });
   }
 

@@ -94,15 +94,17 @@ export class EndOfTickCalls {
     const call: Call = { message, observer, theirWay, ws: null, their: null };
     // An aborted call ends without an answer, as on the client's own way.
     const signal = op.signal;
-    const aborted = () => observer.complete();
     if (signal?.aborted) {
-      aborted();
+      observer.complete();
       return () => {};
     }
-    signal?.addEventListener('abort', aborted, { once: true });
+    // Made only for a call that can be aborted, and bound rather than an arrow kept in a constant,
+    // which the bundler would name again at every call.
+    const aborted = signal ? observer.complete.bind(observer) : null;
+    if (signal && aborted) signal.addEventListener('abort', aborted, { once: true });
     if (this._queue.push(call) === 1) queueMicrotask(() => this._flush(client));
     return () => {
-      signal?.removeEventListener('abort', aborted);
+      if (signal && aborted) signal.removeEventListener('abort', aborted);
       this._sent.delete(message.id);
       const i = this._queue.indexOf(call);
       if (i >= 0) this._queue.splice(i, 1);

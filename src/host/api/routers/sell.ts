@@ -304,7 +304,9 @@ export const sellRouter = router({
       return completeSale(ctx.services.db.ops, toSaleInput(ctx.session.userId, input.sale), {
         quoteId: input.quoteId ?? null,
         seller: ctx.session.perms,
-        approve: (s, write) => withSaleApprovals(ctx, s, input.approvals, write),
+        approve(s, write) {
+          return withSaleApprovals(ctx, s, input.approvals, write);
+        },
       });
     });
     ctx.services.freshSales.completed(result.id);

@@ -76,6 +76,11 @@ export interface SettingsWriter {
 }
 
 export class PrinterSettings extends recordOf<typeof PrinterSettingsSchema, Partial<PrinterSettingsFields>>(PrinterSettingsSchema) {
+  /** Its name as its own member: see `recordOf`. */
+  static override get name(): string {
+    return 'PrinterSettings';
+  }
+
   // Every field may be left out, so may all of them.
   constructor(f: Partial<PrinterSettingsFields> = {}) {
     super(f);

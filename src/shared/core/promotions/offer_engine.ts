@@ -94,6 +94,11 @@ const given = (v: number | null | undefined): v is number => v !== null && v !==
 
 /** One automatic promotion. Immutable. */
 export class Offer extends recordOf(OfferSchema) {
+  /** Its name as its own member: see `recordOf`. */
+  static override get name(): string {
+    return 'Offer';
+  }
+
   /** The offer of one promotions row (or of its JSON form); created_at is not carried over. */
   static fromRow(row: PromotionRowLike): Offer {
     return new Offer(row);

@@ -45,6 +45,11 @@ export const permSwitches = Object.keys(PermsSchema.shape).filter((k) => k !== '
 class PermsReadError extends Error {}
 
 export class Perms extends recordOf<typeof PermsSchema, PermsFields>(PermsSchema) {
+  /** Its name as its own member: see `recordOf`. */
+  static override get name(): string {
+    return 'Perms';
+  }
+
   /** A limit that is no number reads as a new cashier's; a switch is on only when true. */
   constructor(fields: PermsFields) {
     const pct = fields.maxDiscountPct;

@@ -81,6 +81,11 @@ export type SyncStateChanges = { readonly [K in Exclude<keyof SyncStateFields, '
 };
 
 export class SyncState extends recordOf<typeof SyncStateSchema, SyncStateFields>(SyncStateSchema) {
+  /** Its name as its own member: see `recordOf`. */
+  static override get name(): string {
+    return 'SyncState';
+  }
+
   static readonly initial: SyncState = SyncState.fromJson({});
 
   /** As the initial state, but read: after sharing stops or this till is unlinked. */

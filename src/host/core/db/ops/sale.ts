@@ -152,8 +152,8 @@ export function completeSale(ctx: OpContext, input: SaleInput, opts: SaleOptions
   }
   // Outside a replay nothing is only the sender's to judge: every condition refuses.
   const notes = ctx.applying ? (opts.notes ?? []) : null;
-  const write = () => writeSale(ctx, sale, changes, quoteId, notes);
-  return opts.approve === undefined ? write() : opts.approve(sale, write, changes);
+  if (opts.approve === undefined) return writeSale(ctx, sale, changes, quoteId, notes);
+  return opts.approve(sale, () => writeSale(ctx, sale, changes, quoteId, notes), changes);
 }
 
 function writeSale(ctx: OpContext, input: SaleInput, changes: readonly PriceChange[], quoteId: number | null, notes: FlagNote[] | null): SaleResult {
@@ -178,11 +178,15 @@ function writeSale(ctx: OpContext, input: SaleInput, changes: readonly PriceChan
 
     // A sale to no one earns and spends no points: the scheme is read only for a customer's.
     let scheme: LoyaltySettings | null = null;
-    const loyalty = () => (scheme ??= loyaltySettings(ctx));
-
-    judge(pointsBreaches(loyalty, input, customer), notes);
-
-    const earnPer = customer !== null && total > 0 && loyalty().enabled ? loyalty().earnPer : 0;
+    judge(
+      pointsBreaches(() => (scheme ??= loyaltySettings(ctx)), input, customer),
+      notes,
+    );
+    let earnPer = 0;
+    if (customer !== null && total > 0) {
+      scheme ??= loyaltySettings(ctx);
+      if (scheme.enabled) earnPer = scheme.earnPer;
+    }
     const earned = earnPer >= 1 ? (total - (total % earnPer)) / earnPer : 0;
 
     judge([creditBreach(input, customer)], notes);
