@@ -55,6 +55,24 @@ const isAsyncIterable = (x: unknown): x is AsyncIterable<unknown> => typeof x ==
 /** What a stream's loop is told when the stream was stopped while it waited for an event. */
 const STOPPED = Symbol('stopped');
 
+/**
+ * The procedure at `path` run on `input`, as the library's handler runs it. The raw input is a
+ * method: a closure kept in a member would be named again by the bundler at every call.
+ */
+function runProcedure(router: AnyRouter, ctx: ApiContext, type: CallType, path: string, input: unknown, signal: AbortSignal | undefined): Promise<unknown> {
+  return callTRPCProcedure({
+    router,
+    path,
+    async getRawInput() {
+      return input;
+    },
+    ctx,
+    type,
+    signal,
+    batchIndex: 0,
+  });
+}
+
 /** Ends a stream's iterator; a failure other than the abort that stopped it goes to `report`. */
 async function ended(it: AsyncIterator<unknown>, report: (error: TRPCError) => void): Promise<void> {
   try {
@@ -160,17 +178,7 @@ export function withDirectCalls(
     try {
       let iterable: AsyncIterable<unknown>;
       try {
-        const result: unknown = await callTRPCProcedure({
-          router,
-          path,
-          async getRawInput() {
-            return input;
-          },
-          ctx,
-          type,
-          signal: abort.signal,
-          batchIndex: 0,
-        });
+        const result: unknown = await runProcedure(router, ctx, type, path, input, abort.signal);
         if (isObservable(result)) iterable = observableToAsyncIterable(result, abort.signal);
         else if (isAsyncIterable(result)) iterable = result;
         else throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `Subscription ${path} did not return an observable or a AsyncGenerator` });
@@ -224,17 +232,7 @@ export function withDirectCalls(
   const call = async (ctx: ApiContext, id: number | string, jsonrpc: '2.0' | undefined, type: CallType, path: string, input: unknown) => {
     let answer: Answer;
     try {
-      const data = await callTRPCProcedure({
-        router,
-        path,
-        async getRawInput() {
-          return input;
-        },
-        ctx,
-        type,
-        signal: undefined,
-        batchIndex: 0,
-      });
+      const data = await runProcedure(router, ctx, type, path, input, undefined);
       if (isStream(data)) {
         throw new TRPCError({
           code: 'UNSUPPORTED_MEDIA_TYPE',
